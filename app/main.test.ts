@@ -1,0 +1,33 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+
+async function waitFor(check: () => boolean, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for the back end');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('back-end entry', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('writes logs/main.log under STRAVIK_USER_DATA and exits 0 on %s', async (signal) => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'stravik-entry-')), 'user data');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', '--profile=3'], {
+      cwd: root,
+      env: { ...process.env, STRAVIK_USER_DATA: `  ${folder}  ` },
+      stdio: 'ignore',
+    });
+    const log = join(folder, 'logs', 'main.log');
+    await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes('用户数据目录'));
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill(signal);
+    expect(await exit).toBe(0);
+    const lines = readFileSync(log, 'utf8').split('\n').filter((line) => /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[[A-Z]+\]/.test(line));
+    expect(lines.some((line) => line.includes(`[INFO] [startup]\t用户数据目录：${folder}`))).toBe(true);
+  });
+});

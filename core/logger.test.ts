@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanStack, configureLogging, createLogger, formatConsoleLine, formatFileLine, formatLogData } from './logger.js';
+import { WindowManager, windowManager } from './windowManager.js';
+
+const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+
+describe('line formats', () => {
+  it.each([
+    ['with a scope', 'info', '账号 -> 自动弹窗', '[2026-01-02 03:04:05.006] [INFO] [账号 -> 自动弹窗]\thello'],
+    ['without a scope', 'success', undefined, '[2026-01-02 03:04:05.006] [SUCCESS]\thello'],
+  ] as const)('file line %s', (_name, level, scope, line) => {
+    expect(formatFileLine(date, level, scope, 'hello')).toBe(line);
+  });
+
+  it('console line puts the scope before the level', () => {
+    expect(formatConsoleLine(date, 'warn', '@主播', 'x')).toBe(`[${date.toLocaleString()}] [@主播] » WARN\tx`);
+    expect(formatConsoleLine(date, 'debug', undefined, 'x')).toBe(`[${date.toLocaleString()}] » DEBUG\tx`);
+  });
+});
+
+describe('message text', () => {
+  const app = join('/opt', 'My (App) [x]');
+  it.each([
+    ['the folder as written', `at f (${app}${sep}core${sep}a.js:1:2)`, `at f (APP:${sep}core${sep}a.js:1:2)`],
+    ['other letter case and slashes', `at f (${app.toUpperCase().replaceAll('\\', '/')}/b.js)`, `at f (APP:${sep}b.js)`],
+    ['no separator after the folder', `at ${app}x/b.js`, `at ${app}x/b.js`],
+  ])('cleans %s', (_name, stack, cleaned) => {
+    expect(cleanStack(stack, app)).toBe(cleaned);
+  });
+
+  it('prints an error as message, cleaned stack and cause', () => {
+    const error = new Error('外层', { cause: new Error('内层') });
+    error.stack = `Error: 外层\n    at run (${app}${sep}x.js:1:1)`;
+    expect(formatLogData(['失败', 3, error], app)).toBe(
+      `失败 3 外层\nError: 外层\n    at run (APP:${sep}x.js:1:1)\nCaused by: Error: 内层`,
+    );
+  });
+
+  it('keeps a missing stack missing', () => {
+    expect(cleanStack(undefined, app)).toBeUndefined();
+  });
+});
+
+describe('logger', () => {
+  afterEach(() => configureLogging({ file: undefined, console: true }));
+
+  it('writes every level to the file and forwards all but verbose and debug', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-log-'));
+    const file = join(folder, 'logs', 'main.log');
+    configureLogging({ file, console: false });
+    const sent: unknown[][] = [];
+    windowManager.setMainWindow({ send: (...args) => sent.push(args), isDestroyed: () => false, onClosed: () => () => {} });
+    const logger = createLogger('素材').scope('导入').scope('任务');
+    for (const level of ['error', 'warn', 'info', 'success', 'verbose', 'debug'] as const) logger[level](level);
+    const lines = readFileSync(file, 'utf8').trim().split('\n');
+    expect(lines.map((line) => line.replace(/^\[[^\]]+\] /, ''))).toEqual(
+      ['ERROR', 'WARN', 'INFO', 'SUCCESS', 'VERBOSE', 'DEBUG'].map((level) => `[${level}] [素材 -> 导入 -> 任务]\t${level.toLowerCase()}`),
+    );
+    expect(sent.map(([channel, message]) => [channel, (message as { level: string; data: string[] }).level, (message as { data: string[] }).data])).toEqual(
+      ['error', 'warn', 'info', 'success'].map((level) => ['log', level, [level]]),
+    );
+  });
+});
+
+describe('window manager', () => {
+  it('drops events before a window exists and after it closed', () => {
+    const manager = new WindowManager();
+    expect(manager.send('log', 1)).toBe(false);
+    let closed = () => {};
+    const received: unknown[] = [];
+    manager.setMainWindow({ send: (...args) => received.push(args), isDestroyed: () => false, onClosed: (fn) => ((closed = fn), () => {}) });
+    expect(manager.send('log', 1)).toBe(true);
+    closed();
+    expect(manager.send('log', 2)).toBe(false);
+    expect(received).toEqual([['log', 1]]);
+  });
+});

@@ -1,0 +1,16 @@
+// Bundles the back end with esbuild and the interface with Vite into dist/.
+import { build } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+await viteBuild({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
+await build({
+  entryPoints: ['app/main.ts'],
+  outfile: 'dist/main.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  logLevel: 'warning',
+});

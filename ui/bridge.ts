@@ -1,0 +1,28 @@
+import type { EventArgs, RequestAnswer, RequestArgs } from '../core/channelTypes.js';
+import type { EventChannel, RequestChannel } from '../core/ipcChannels.js';
+
+/** The object the shell installs into the window before the interface loads. */
+export interface StravikBridge {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+declare global {
+  interface Window {
+    stravik?: StravikBridge;
+  }
+}
+
+function bridge(): StravikBridge {
+  if (!window.stravik) throw new Error('后端连接不可用');
+  return window.stravik;
+}
+
+/** The one typed road from the interface to the back end. */
+export function invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>> {
+  return bridge().invoke(channel, ...args) as Promise<RequestAnswer<C>>;
+}
+
+export function subscribe<C extends EventChannel>(channel: C, listener: (...args: EventArgs<C>) => void): () => void {
+  return bridge().on(channel, listener as (...args: unknown[]) => void);
+}
