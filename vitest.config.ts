@@ -6,6 +6,7 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
+    reporters: ['default', './test/summaryReporter.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Browser and process tests are heavy; keep the machine responsive.
