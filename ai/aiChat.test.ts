@@ -1,0 +1,172 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { channelRegistry } from '../core/ipc.js';
+import { configureLogging } from '../core/logger.js';
+import { windowManager } from '../core/windowManager.js';
+import { type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
+import { type AIChatHandlers, registerAIChatHandlers, registerProviderHandler } from './aiChatHandlers.js';
+import { ProviderService, providers } from './providers.js';
+
+const SECRET = 'sk-test-secret-4242';
+const origin = { windowId: 'main' };
+const folder = mkdtempSync(join(tmpdir(), 'stravik-ai-'));
+const logFile = join(folder, 'main.log');
+let fake: OpenAIFake;
+let handlers: AIChatHandlers;
+let events: unknown[][] = [];
+const official = { chat: async (..._args: unknown[]): Promise<unknown> => ({}), balance: async (): Promise<unknown> => ({ tokens: 5 }) };
+
+class AuthError extends Error {
+  constructor(readonly status: number, readonly code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+const invoke = async (channel: string, ...args: unknown[]) => {
+  const answer = await channelRegistry.dispatch(origin, channel, args);
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.value;
+};
+const request = (model: string, extra: object = {}) => ({
+  messages: [{ role: 'user', content: '这件衣服有几个颜色' }], apiKey: SECRET, provider: 'custom', model,
+  customBaseURL: fake.url, ...extra,
+});
+
+beforeAll(async () => {
+  fake = await startOpenAIFake();
+  configureLogging({ file: logFile, console: false, level: 'debug' });
+  windowManager.setMainWindow({ send: (...args) => { if (args[0] !== 'log') events.push(args); }, isDestroyed: () => false, onClosed: () => () => {} });
+  writeFileSync(join(folder, 'providers.cache.json'), JSON.stringify({
+    openrouter: { ...providers.openrouter, baseURL: fake.url },
+    siliconflow: { ...providers.siliconflow, baseURL: fake.url },
+  }));
+  const providerService = new ProviderService(() => folder);
+  await providerService.initialize();
+  handlers = registerAIChatHandlers({
+    providerService,
+    official: { officialAiChat: (...args) => official.chat(...args) as never, getAiBalance: () => official.balance() },
+  });
+  registerProviderHandler(providerService);
+});
+afterAll(async () => {
+  configureLogging({ file: undefined });
+  await fake.close();
+});
+beforeEach(() => {
+  events = [];
+});
+
+describe('provider catalogue', () => {
+  it('replaces whole entries by key from the cache and keeps the rest built in', async () => {
+    const cacheFolder = mkdtempSync(join(tmpdir(), 'stravik-ai-cache-'));
+    writeFileSync(join(cacheFolder, 'providers.cache.json'), JSON.stringify({ deepseek: { name: 'D', baseURL: 'x', apiUrl: 'y', models: ['m'] } }));
+    const service = new ProviderService(() => cacheFolder);
+    await service.initialize();
+    expect(service.providers).toEqual({ ...providers, deepseek: { name: 'D', baseURL: 'x', apiUrl: 'y', models: ['m'] } });
+    writeFileSync(join(cacheFolder, 'providers.cache.json'), '{not json');
+    await service.initialize();
+    expect(service.providers).toEqual(providers);
+  });
+
+  it('answers the current table on app:getProviders', async () => {
+    expect(((await invoke('app:getProviders')) as Record<string, { baseURL: string }>).openrouter.baseURL).toBe(fake.url);
+  });
+});
+
+describe('streamed chat', () => {
+  it('delivers content before reasoning of one delta, in order, then done', async () => {
+    await invoke('tasks:aiChat:chat', request('fake-chat'));
+    expect(events).toEqual([
+      ['tasks:aiChat:stream', { chunk: '先想一想。', type: 'reasoning' }],
+      ['tasks:aiChat:stream', { chunk: '好的，', type: 'content' }],
+      ['tasks:aiChat:stream', { chunk: '再想一想。', type: 'reasoning' }],
+      ['tasks:aiChat:stream', { chunk: '关于「这件衣服有几个颜色」', type: 'content' }],
+      ['tasks:aiChat:stream', { chunk: '就是这样。', type: 'content' }],
+      ['tasks:aiChat:stream', { done: true }],
+    ]);
+  });
+
+  it.each([
+    ['a custom provider without a base URL', { customBaseURL: undefined }, '使用自定义 provider 请提供 baseURL'],
+    ['an upstream error', { model: 'status-500' }, '500 fake error 500'],
+  ])('ends with one error event for %s', async (_name, extra, error) => {
+    await invoke('tasks:aiChat:chat', request('fake-chat', extra));
+    expect(events).toEqual([['tasks:aiChat:error', { error }]]);
+  });
+
+  it('ends a cancelled stream without an error event', async () => {
+    const running = invoke('tasks:aiChat:chat', request('slow'));
+    while (events.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    handlers.cancelAll();
+    await running;
+    expect(events.every(([channel, payload]) => channel === 'tasks:aiChat:stream' && !('done' in (payload as object)))).toBe(true);
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['fake-chat', { ok: true, content: '好的，关于「这件衣服有几个颜色」就是这样。' }],
+    ['empty', { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' }],
+    ['status-401', { ok: false, code: 'UNAUTHORIZED', error: '401 fake error 401' }],
+    ['status-402', { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '402 fake error 402' }],
+    ['status-503', { ok: false, code: 'AI_NOT_CONFIGURED', error: '503 fake error 503' }],
+    ['status-500', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '500 fake error 500' }],
+    ['status-429', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '429 fake error 429' }],
+  ])('normalChat with model %s', async (model, result) => {
+    expect(await invoke('tasks:aiChat:normalChat', request(model))).toEqual(result);
+  });
+
+  it('answers NO_API_KEY without any request', async () => {
+    const before = fake.requests.length;
+    expect(await invoke('tasks:aiChat:normalChat', request('fake-chat', { apiKey: '' }))).toEqual({
+      ok: false, code: 'NO_API_KEY', error: '未填写 API Key',
+    });
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['an answer', async () => ({ content: ' 答案 ', truncated: true, charged: 3 }), { ok: true, content: '答案', truncated: true, charged: 3 }],
+    ['a loose truncated flag', async () => ({ content: '答', truncated: 'yes' }), { ok: true, content: '答', truncated: false }],
+    ['blanks only', async () => ({ content: '   ' }), { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' }],
+    ['401', async () => { throw new AuthError(401, 'REQUEST_FAILED', '未登录'); }, { ok: false, code: 'UNAUTHORIZED', error: '未登录' }],
+    ['402 with an unknown code', async () => { throw new AuthError(402, 'PAY', '余额不足'); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '余额不足' }],
+    ['503', async () => { throw new AuthError(503, 'X', '未配置'); }, { ok: false, code: 'AI_NOT_CONFIGURED', error: '未配置' }],
+    ['502', async () => { throw new AuthError(502, 'X', '上游'); }, { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游' }],
+    ['429', async () => { throw new AuthError(429, 'X', '太快'); }, { ok: false, code: 'UNKNOWN', error: '太快' }],
+    ['a known code', async () => { throw new AuthError(500, 'AI_QUOTA_EXHAUSTED', '额度'); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '额度' }],
+    ['no connection', async () => { throw new AuthError(0, 'NETWORK_ERROR', '网络连接失败：x'); }, { ok: false, code: 'NETWORK_ERROR', error: '网络连接失败：x' }],
+    ['another error', async () => { throw new Error('怪'); }, { ok: false, code: 'UNKNOWN', error: '怪' }],
+  ])('officialChat with %s', async (_name, chat, result) => {
+    official.chat = chat;
+    expect(await invoke('tasks:aiChat:officialChat', { messages: [], model: 'deepseek-flash' })).toEqual(result);
+  });
+
+  it('answers the balance, or no tokens when it cannot be had', async () => {
+    official.balance = async () => ({ tokens: 7, credits: 2 });
+    expect(await invoke('tasks:aiChat:balance')).toEqual({ tokens: 7, credits: 2 });
+    official.balance = async () => { throw new AuthError(0, 'NETWORK_ERROR', 'x'); };
+    expect(await invoke('tasks:aiChat:balance')).toEqual({ tokens: 0 });
+  });
+});
+
+describe('API key test', () => {
+  it.each([
+    ['openrouter', SECRET, { success: true }],
+    ['openrouter', 'bad-key', { success: false, error: 'API KEY 验证失败，请确认是否输入正确' }],
+    ['siliconflow', SECRET, { success: true }],
+    ['siliconflow', 'bad-key', { success: false, error: 'API KEY 验证失败，请确认是否输入正确' }],
+    ['siliconflow', 'no-models', { success: false, error: '目标平台不支持测试 API KEY，你可以跳过测试直接使用' }],
+    ['custom', SECRET, { success: false, error: '使用自定义 provider 请提供 baseURL' }],
+    ['nowhere', SECRET, { success: false, error: '未知的 AI 服务商：nowhere' }],
+  ])('%s with key %s', async (provider, apiKey, result) => {
+    expect(await invoke('tasks:aiChat:testApiKey', { provider, apiKey })).toEqual(result);
+  });
+
+  it('never writes a key into the log', () => {
+    expect(readFileSync(logFile, 'utf8')).not.toContain(SECRET);
+    expect(readFileSync(logFile, 'utf8')).toContain('API Key 通过测试！你的 API Key 大概率是有效的');
+  });
+});
