@@ -50,7 +50,7 @@ describe('handler registration', () => {
 
   it('gives the handler the origin first and answers its value unchanged', async () => {
     const registry = new ChannelRegistry();
-    registry.handle('app:setMiniMode', (from, ...args) => ({ from, args }));
+    registry.handle('app:setMiniMode', ((from: unknown, ...args: unknown[]) => ({ from, args })) as never);
     registry.handle('app:openLogFolder', () => undefined);
     expect(await registry.dispatch(origin, 'app:setMiniMode', [true, 2])).toEqual({ ok: true, value: { from: origin, args: [true, 2] } });
     expect(await registry.dispatch(origin, 'app:openLogFolder', [])).toEqual({ ok: true, value: null });
@@ -58,8 +58,8 @@ describe('handler registration', () => {
 
   it('refuses a second registration, event channels, and unhandled names', async () => {
     const registry = new ChannelRegistry();
-    registry.handle('secure:get', () => 1);
-    expect(() => registry.handle('secure:get', () => 2)).toThrow('channel registered twice: secure:get');
+    registry.handle('secure:get', (() => 1) as never);
+    expect(() => registry.handle('secure:get', (() => 2) as never)).toThrow('channel registered twice: secure:get');
     expect(() => registry.handle('log' as never, (() => 1) as never)).toThrow();
     expect((await registry.dispatch(origin, 'config:save', [])).ok).toBe(false);
   });
