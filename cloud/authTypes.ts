@@ -1,0 +1,133 @@
+/** Records of the account back end's client, as they cross the channels and the wire. */
+
+export type AuthStatus = 'unknown' | 'loggedIn' | 'loggedOut' | 'offline';
+
+/** The account record of the last profile answer, as the back end sent it. */
+export type AuthUser = { id?: string | number; phone?: string; [field: string]: unknown };
+
+/** Pushed on "auth:state" at every change and answered by the login operations. */
+export type AuthState = {
+  status: AuthStatus;
+  user: AuthUser | null;
+  /** Whole seconds since the epoch when the shown profile was fetched. */
+  cachedAt: number | null;
+  apiBase: string;
+  deviceUid: string;
+  /** The last failure, worded for the user. */
+  error: string | null;
+  /** The development server's SMS code of the last SMS-code answer. */
+  devCode: string | null;
+};
+
+export const EMPTY_AUTH_STATE: AuthState = {
+  status: 'unknown',
+  user: null,
+  cachedAt: null,
+  apiBase: '',
+  deviceUid: '',
+  error: null,
+  devCode: null,
+};
+
+/** The login kept between runs. */
+export type AuthTokens = { access: string; refresh: string; savedAt: number };
+
+/** The last profile; `fetchedAt` in whole seconds. */
+export type AuthCache = { user: AuthUser; fetchedAt: number };
+
+/**
+ * The failure of a back-end call. Status 0 with code "NETWORK_ERROR" when no answer arrived;
+ * otherwise the back end's status, code ("REQUEST_FAILED" when it sent none) and message.
+ */
+export class AuthError extends Error {
+  readonly status: number;
+  readonly code: string;
+  constructor(status: number, code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'AuthError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export function isAuthError(error: unknown): error is AuthError {
+  return error instanceof AuthError;
+}
+
+export type SmsResult = { ok: true; devCode: string | null } | { ok: false; message: string; retryAfter?: number };
+export type OkResult = { ok: true } | { ok: false; message: string };
+export type PasswordChangeResult = { ok: true } | { ok: false; code: string; message: string };
+
+export type VoiceProfile = {
+  platform: string;
+  account: string;
+  rules: unknown[];
+  settings: Record<string, unknown>;
+  deleted: Record<string, number>;
+  updatedAt: number;
+};
+export type VoiceProfileInput = VoiceProfile & { expectedUserId?: string | number };
+
+export type ReplyMemoryRecord = { account: string; items: unknown[]; removed: string[] };
+export type ReplyKnowledgeRecord = { account: string; knowledge: string; editedAt: number };
+export type ReplyKnowledgePutAnswer = { conflict?: boolean; knowledge?: string; editedAt?: number };
+
+export type ChatMessage = { role: string; content: string };
+export type OfficialChatResult = {
+  content: string;
+  truncated: boolean;
+  charged: number;
+  usage: { promptTokens: number; completionTokens: number };
+  task?: string;
+};
+
+export type CreditsInfo = {
+  balance: number;
+  expiring: { credits: number; label: string; source: string; expiresAt: number }[];
+  prices: { ai: Record<string, number>; extract: Record<string, number> };
+};
+
+export type CreditLedgerEntry = {
+  id: string;
+  createdAt: number;
+  kind: string;
+  label: string;
+  model?: string;
+  chars?: number;
+  note?: string;
+  credits: number;
+  balance: number;
+};
+
+export type AiBalance = { credits?: number; tokens: number };
+
+export type InviteInfo = {
+  code: string;
+  invited: number;
+  rewarded: number;
+  limit: number;
+  rewardCredits?: number;
+  inviteeRewardCredits?: number;
+  creditsEarned?: number;
+  rewardTokens?: number;
+  inviteeRewardTokens?: number;
+  tokensEarned?: number;
+};
+
+export type SupportMessage = { id: string; sender: 'user' | 'ai' | 'admin' | 'system'; content: string };
+export type SupportConversation = { conversation: { status: 'open' | 'human' }; messages: SupportMessage[] };
+
+export type BindingInfo = { platform: string; accountName: string; pageUrl: string; roomId: string; roomName: string };
+
+export type ReportSegmentPoint = {
+  key: string;
+  roomId: string;
+  anchorName: string;
+  capturedAt: number;
+  snapshot: unknown;
+};
+
+export type ShopDataItem = { id: string; sessionId: string; day: string; text: string; createdAt?: number };
+export type ShopDataQuery = { from?: string; to?: string; cursor?: string | number; limit?: number };
+export type ShopDataPage = { items: ShopDataItem[]; nextCursor?: string | null };
+export type ShopShareCode = { code: string; expiresAt: number };
