@@ -1,0 +1,442 @@
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { sendEvent } from '../core/ipc.js';
+import { type Logger, createLogger } from '../core/logger.js';
+import { shopNameOfKey } from '../core/shopKey.js';
+import { addExample, mergeMemory } from './exampleMemory.js';
+import type {
+  BackupInfo, BackupKind, BindResult, KnowledgeBackup, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult,
+  ShopEntry, ShopFile, ShopStorage, ShopSummary,
+} from './knowledgeTypes.js';
+import { legacyHash, mergeRollbackEdits, migrateToShops, recordLegacyMirrors } from './legacyMigration.js';
+import { type Dict, isRecord, own, put } from './records.js';
+import { adoptAccountBucket, bindShop, emptyShopEntry, emptyShopFile, isShopEntryEmpty } from './shopFile.js';
+
+export const SHOPS_FILE = 'shops.json';
+export const BACKUP_RE = /^backup-.*\.json$/;
+export const KNOWLEDGE_WRITE_DELAY = 300;
+const MAX_MARKS = 2000;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local "YYYYMMDD-HHMMSS". */
+export function stamp(ms: number): string {
+  const date = new Date(ms);
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A positive amount rounded to cents (halves up), or null. */
+export function normalizeThreshold(value: unknown): number | null {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) number = Number(value.trim());
+  else return null;
+  if (!Number.isFinite(number) || number <= 0) return null;
+  // Shift by decimal exponent rather than multiplying, so 12.345 rounds to 12.35 and not 12.34.
+  const [mantissa, exponent = '0'] = String(number).split('e');
+  return Math.round(Number(`${mantissa}e${Number(exponent) + 2}`)) / 100;
+}
+
+/** The first free name of `base` + ext, then `base-2` + ext, `base-3` + ext, … */
+function freeName(dir: string, base: string, extension: string): string {
+  let name = `${base}${extension}`;
+  for (let suffix = 2; existsSync(join(dir, name)); suffix += 1) name = `${base}-${suffix}${extension}`;
+  return name;
+}
+
+function writeReplacing(path: string, text: string): void {
+  const temporary = `${path}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, path);
+}
+
+function appendMarks(marks: readonly string[], ids: readonly string[]): string[] {
+  const next = [...marks];
+  for (const id of ids) if (!next.includes(id)) next.push(id);
+  return next.slice(-MAX_MARKS);
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError(`knowledge store: ${what} must be a non-empty text`);
+  return value;
+}
+
+function requireExample(value: unknown): ReplyExample {
+  if (
+    !isRecord(value) || typeof value.id !== 'string' || typeof value.question !== 'string' ||
+    typeof value.answer !== 'string' || !Array.isArray(value.products)
+  ) {
+    throw new TypeError('knowledge store: an example needs a text id, question and answer and a list of products');
+  }
+  return value as unknown as ReplyExample;
+}
+
+export type Timers = {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+};
+
+const systemTimers: Timers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export interface KnowledgeStoreOptions {
+  dir: string;
+  /** Called after every commit with the changed shop key, or null for a whole-file change. */
+  onChanged?: (key: string | null) => void;
+  now?: () => number;
+  writeDelay?: number;
+  timers?: Timers;
+  logger?: Logger;
+  /** Copies a damaged file aside; replaceable so that a failing copy can be shown. */
+  copyFile?: (from: string, to: string) => void;
+}
+
+/**
+ * The single owner of every shop's knowledge, examples and settings, the account bindings and
+ * the migration state. Everything runs synchronously on the event loop; the only deferred work is
+ * the write, 300 ms after the first unwritten change.
+ */
+export class KnowledgeStore {
+  readonly dir: string;
+  private readonly onChanged: (key: string | null) => void;
+  private readonly now: () => number;
+  private readonly writeDelay: number;
+  private readonly timers: Timers;
+  private readonly logger: Logger;
+  private readonly copyFile: (from: string, to: string) => void;
+  private data: ShopFile | undefined;
+  private timer: unknown;
+  private dirty = false;
+  /** A damaged "shops.json" that could not be copied aside; it must not be overwritten until it is. */
+  private uncopiedDamage = false;
+
+  constructor(options: KnowledgeStoreOptions) {
+    this.dir = options.dir;
+    this.onChanged = options.onChanged ?? (() => undefined);
+    this.now = options.now ?? Date.now;
+    this.writeDelay = options.writeDelay ?? KNOWLEDGE_WRITE_DELAY;
+    this.timers = options.timers ?? systemTimers;
+    this.logger = options.logger ?? createLogger('知识库');
+    this.copyFile = options.copyFile ?? ((from, to) => copyFileSync(from, to, constants.COPYFILE_EXCL));
+  }
+
+  private get file(): string {
+    return join(this.dir, SHOPS_FILE);
+  }
+
+  /** The record in memory; read from disk on first use only. */
+  load(): ShopFile {
+    if (this.data) return this.data;
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return (this.data = emptyShopFile());
+      return (this.data = this.damaged(error));
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return (this.data = this.damaged(error));
+    }
+    const maps = ['shops', 'bindings', 'migrations'] as const;
+    if (!isRecord(parsed) || maps.some((name) => parsed[name] !== undefined && !isRecord(parsed[name]))) {
+      return (this.data = this.damaged(new Error('not a knowledge store record')));
+    }
+    const record = parsed as Partial<ShopFile> & Record<string, unknown>;
+    return (this.data = {
+      ...emptyShopFile(),
+      ...record,
+      version: 1,
+      shops: record.shops ?? {},
+      bindings: record.bindings ?? {},
+      migrations: record.migrations ?? {},
+    });
+  }
+
+  private damaged(reason: unknown): ShopFile {
+    const copy = this.copyDamaged();
+    if (copy) {
+      this.logger.warn(`知识库文件损坏，已另存为 ${copy}，本次从空知识库开始：`, reason);
+    } else {
+      this.uncopiedDamage = true;
+      this.logger.error('知识库文件损坏且无法另存副本，原文件保留不动，改动只留在内存中：', reason);
+    }
+    return emptyShopFile();
+  }
+
+  /** The copy's name, or null when it could not be made. */
+  private copyDamaged(): string | null {
+    try {
+      const name = freeName(this.dir, `shops-broken-${stamp(this.now())}`, '.json');
+      this.copyFile(this.file, join(this.dir, name));
+      return name;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Takes `next` as the record, schedules its write and reports the change. */
+  commit(next: ShopFile, key: string | null): void {
+    this.data = next;
+    this.dirty = true;
+    if (this.writeDelay <= 0) this.flush();
+    else if (this.timer === undefined) {
+      // Later changes do not postpone the write: a burst is written once, after its first change.
+      this.timer = this.timers.set(() => {
+        this.timer = undefined;
+        try {
+          this.flush();
+        } catch (error) {
+          this.logger.error('知识库写盘失败：', error);
+        }
+      }, this.writeDelay);
+    }
+    this.onChanged(key);
+  }
+
+  /** Writes at once when anything is unwritten; throws when the write fails (the change stays in memory). */
+  flush(): void {
+    if (this.timer !== undefined) {
+      this.timers.clear(this.timer);
+      this.timer = undefined;
+    }
+    if (!this.dirty || !this.data) return;
+    if (this.uncopiedDamage) {
+      if (existsSync(this.file) && !this.copyDamaged()) {
+        throw new Error(`${SHOPS_FILE} 已损坏且无法另存副本，为保住原文件未写盘`);
+      }
+      this.uncopiedDamage = false;
+    }
+    mkdirSync(this.dir, { recursive: true });
+    writeReplacing(this.file, JSON.stringify(this.data));
+    this.dirty = false;
+  }
+
+  snapshot(): ShopFile {
+    return this.load();
+  }
+
+  get(key: string): ShopEntry | null {
+    return own(this.load().shops, key) ?? null;
+  }
+
+  list(): ShopSummary[] {
+    return Object.entries(this.load().shops).map(([key, entry]) => ({
+      key,
+      displayName: entry.displayName || shopNameOfKey(key),
+      platforms: entry.platforms,
+      chars: entry.knowledge.length,
+      examples: entry.examples.length,
+      updatedAt: entry.updatedAt,
+    }));
+  }
+
+  isEmpty(key: string): boolean {
+    return isShopEntryEmpty(this.get(key));
+  }
+
+  backupDir(): string {
+    return this.dir;
+  }
+
+  /** Passes the entry (created empty when missing) through `patch`, stamps it and commits it. */
+  update(key: string, patch: (entry: ShopEntry) => ShopEntry): ShopEntry {
+    requireText(key, 'the shop key');
+    const data = this.load();
+    const now = this.now();
+    const entry = own(data.shops, key) ?? emptyShopEntry(shopNameOfKey(key), now);
+    const next: ShopEntry = { ...patch(entry), updatedAt: now };
+    this.commit({ ...data, shops: put(data.shops, key, next) }, key);
+    return next;
+  }
+
+  setText({ key, knowledge, editedAt }: { key: string; knowledge: string; editedAt?: number }): ShopEntry {
+    if (typeof knowledge !== 'string') throw new TypeError('knowledge store: the knowledge must be a text');
+    return this.update(key, (entry) =>
+      knowledge === entry.knowledge && editedAt === undefined
+        ? entry
+        : { ...entry, knowledge, knowledgeEditedAt: typeof editedAt === 'number' ? editedAt : this.now() },
+    );
+  }
+
+  setStorage({ key, storage }: { key: string; storage: ShopStorage }): ShopEntry {
+    if (storage !== 'local' && storage !== 'cloud') throw new TypeError('knowledge store: storage must be "local" or "cloud"');
+    return this.update(key, (entry) => ({ ...entry, storage }));
+  }
+
+  setAovThreshold({ key, value }: { key: string; value: unknown }): ShopEntry {
+    const threshold = normalizeThreshold(value);
+    return this.update(key, ({ aovThreshold: _old, ...entry }) =>
+      // A value that rounds to 0 is no threshold: the stored one is always positive.
+      threshold !== null && threshold > 0 ? { ...entry, aovThreshold: threshold } : entry,
+    );
+  }
+
+  addExample({ key, example }: { key: string; example: ReplyExample }): ShopEntry {
+    const item = requireExample(example);
+    return this.update(key, (entry) => ({ ...entry, examples: addExample(entry.examples, item) }));
+  }
+
+  removeExample({ key, id }: { key: string; id: string }): ShopEntry {
+    const mark = String(id);
+    return this.update(key, (entry) => ({
+      ...entry,
+      examples: entry.examples.filter((example) => example.id !== mark),
+      removed: appendMarks(entry.removed, [mark]),
+    }));
+  }
+
+  clearExamples({ key }: { key: string }): ShopEntry {
+    return this.update(key, (entry) => ({
+      ...entry,
+      examples: [],
+      removed: appendMarks(entry.removed, entry.examples.map((example) => example.id)),
+    }));
+  }
+
+  replaceExamples({ key, items, removed }: { key: string; items: ReplyExample[]; removed: string[] }): ShopEntry {
+    const memory = mergeMemory({ items, removed }, { items: [], removed: [] });
+    return this.update(key, (entry) => ({ ...entry, examples: memory.items, removed: memory.removed }));
+  }
+
+  /** Binds an account to its console's shop and hands it the account's bucket when the shop is empty. */
+  bind({ accountId, platform, name }: { accountId: string; platform: string; name: string }): BindResult {
+    requireText(accountId, 'the account id');
+    const data = this.load();
+    const now = this.now();
+    const bound = bindShop(data, accountId, platform, name, now);
+    if (bound.key === null) return { key: null, adopted: false };
+    const adoption = adoptAccountBucket(bound.file, accountId, bound.key, now);
+    if (adoption.file !== data) this.commit(adoption.file, bound.key);
+    return { key: bound.key, adopted: adoption.adopted };
+  }
+
+  /** Runs once at every start of the interface, before it reads the snapshot. */
+  migrate(snapshot: LegacySnapshot): MigrateResult {
+    if (!isRecord(snapshot)) throw new TypeError('knowledge store: the earlier data must be a record');
+    const old = this.load();
+    const now = this.now();
+    const hash = legacyHash(snapshot);
+    const migrated = migrateToShops(old, snapshot, now);
+    const hasEarlier = [snapshot.autoReply, snapshot.replyMemory, snapshot.liveAccount].some(
+      (text) => typeof text === 'string' && text !== '',
+    );
+    let backup: string | null = null;
+    if (hasEarlier && (hash !== old.lastBackupHash || migrated.report.length > 0)) {
+      backup = this.writeBackup({ kind: 'pre-shop', createdAt: now, legacy: snapshot }, 'pre-shop');
+    }
+    const rolled = hasEarlier ? mergeRollbackEdits(migrated.file, snapshot, now) : { file: migrated.file, report: [] };
+    let rollbackBackup: string | null = null;
+    if (rolled.report.length > 0) {
+      rollbackBackup = this.writeBackup(
+        { kind: 'pre-rollback-merge', createdAt: now, legacy: snapshot, shops: old }, 'pre-rollback-merge',
+      );
+    }
+    const marksChanged = Object.keys(migrated.file.migrations).length !== Object.keys(old.migrations).length;
+    if (marksChanged || backup !== null || rollbackBackup !== null) {
+      this.commit(hasEarlier ? { ...rolled.file, lastBackupHash: hash } : rolled.file, null);
+      this.flush();
+    }
+    return { report: migrated.report, backup, rollback: rolled.report, rollbackBackup };
+  }
+
+  recordMirrors({ snapshot, keys }: { snapshot: LegacySnapshot; keys: Dict<string> }): string[] {
+    const result = recordLegacyMirrors(this.load(), snapshot, keys, this.now());
+    if (result.recorded.length > 0) this.commit(result.file, null);
+    return result.recorded;
+  }
+
+  /** Replaces the whole record by the one rebuilt from a backup's earlier data, after a safety backup. */
+  restore(name: string): RestoreResult | null {
+    const backup = this.readBackup(name);
+    if (!backup || !isRecord(backup.legacy)) return null;
+    const legacy = backup.legacy as LegacySnapshot;
+    const now = this.now();
+    const safety = this.writeBackup({ kind: 'before-restore', createdAt: now, shops: this.load() }, 'before-restore');
+    const rebuilt = migrateToShops(emptyShopFile(), legacy, now).file;
+    this.commit({ ...rebuilt, lastBackupHash: legacyHash(legacy) }, null);
+    this.flush();
+    return { legacy, safety };
+  }
+
+  writeBackup(backup: KnowledgeBackup, kind: BackupKind): string {
+    mkdirSync(this.dir, { recursive: true });
+    const name = freeName(this.dir, `backup-${stamp(backup.createdAt)}-${kind}`, '.json');
+    writeReplacing(join(this.dir, name), JSON.stringify(backup, null, 1));
+    return name;
+  }
+
+  /** Newest first; an empty list when the folder cannot be read. */
+  listBackups(): BackupInfo[] {
+    try {
+      return readdirSync(this.dir)
+        .filter((name) => BACKUP_RE.test(name))
+        .sort()
+        .reverse()
+        .map((name) => {
+          const stat = statSync(join(this.dir, name));
+          return { name, size: stat.size, at: Math.round(stat.mtimeMs) };
+        });
+    } catch {
+      return [];
+    }
+  }
+
+  /** Reads only a plain backup file name inside the store's folder. */
+  readBackup(name: string): KnowledgeBackup | null {
+    if (typeof name !== 'string' || !BACKUP_RE.test(name) || /[/\\]/.test(name)) return null;
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(join(this.dir, name), 'utf8'));
+      return isRecord(parsed) ? (parsed as unknown as KnowledgeBackup) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export type KnowledgeEnvironment = {
+  /** Asked once, at the store's first use: the folder is chosen while the main module loads. */
+  userDataDir: () => string;
+  now?: () => number;
+};
+
+let environment: KnowledgeEnvironment | undefined;
+let instance: KnowledgeStore | undefined;
+
+export function configureKnowledgeStore(next: KnowledgeEnvironment): void {
+  environment = next;
+}
+
+/** The single store, created at its first use. */
+export function knowledgeStore(): KnowledgeStore {
+  if (instance) return instance;
+  if (!environment) throw new Error('knowledge store: the user-data folder is not configured');
+  const store: KnowledgeStore = new KnowledgeStore({
+    dir: join(environment.userDataDir(), 'knowledge'),
+    now: environment.now,
+    onChanged: (key) =>
+      sendEvent('knowledge:changed', key, key === null ? null : store.get(key), store.snapshot().bindings),
+  });
+  instance = store;
+  return store;
+}
+
+/** Called at quit: writes what is unwritten; does nothing when the store was never used. */
+export function flushKnowledgeStore(): void {
+  if (!instance) return;
+  try {
+    instance.flush();
+  } catch (error) {
+    createLogger('知识库').error('知识库写盘失败：', error);
+  }
+}
