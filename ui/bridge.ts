@@ -1,5 +1,6 @@
 import type { EventArgs, RequestAnswer, RequestArgs } from '../core/channelTypes.js';
 import type { EventChannel, RequestChannel } from '../core/ipcChannels.js';
+import './channelSignatures.js';
 
 /** The object the shell installs into the window before the interface loads. */
 export interface StravikBridge {
@@ -18,9 +19,18 @@ function bridge(): StravikBridge {
   return window.stravik;
 }
 
+/** Whether the shell gave this page a bridge (a plain browser tab has none). */
+export function hasBridge(): boolean {
+  return typeof window !== 'undefined' && Boolean(window.stravik);
+}
+
 /** The one typed road from the interface to the back end. */
 export function invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>> {
-  return bridge().invoke(channel, ...args) as Promise<RequestAnswer<C>>;
+  try {
+    return bridge().invoke(channel, ...args) as Promise<RequestAnswer<C>>;
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export function subscribe<C extends EventChannel>(channel: C, listener: (...args: EventArgs<C>) => void): () => void {

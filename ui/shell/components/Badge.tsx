@@ -1,0 +1,21 @@
+import type { HTMLAttributes } from 'react';
+import { cn } from './cn.js';
+
+export type Tone = 'neutral' | 'accent' | 'ok' | 'warn' | 'danger';
+
+const tones: Record<Tone, string> = {
+  neutral: 'bg-panel-2 text-muted border-line',
+  accent: 'bg-accent/10 text-accent border-accent/30',
+  ok: 'bg-ok/10 text-ok border-ok/30',
+  warn: 'bg-warn/10 text-warn border-warn/30',
+  danger: 'bg-danger/10 text-danger border-danger/30',
+};
+
+export function Badge({ tone = 'neutral', className, ...rest }: HTMLAttributes<HTMLSpanElement> & { tone?: Tone }) {
+  return (
+    <span
+      className={cn('inline-flex h-5 items-center gap-1 rounded-full border px-2 text-xs font-medium whitespace-nowrap', tones[tone], className)}
+      {...rest}
+    />
+  );
+}

@@ -1,0 +1,16 @@
+import type { HTMLAttributes, ReactNode } from 'react';
+import { cn } from './cn.js';
+
+export function Card({ title, actions, className, children, ...rest }: HTMLAttributes<HTMLElement> & { title?: ReactNode; actions?: ReactNode }) {
+  return (
+    <section className={cn('rounded-lg border border-line bg-panel p-4', className)} {...rest}>
+      {title || actions ? (
+        <header className="mb-3 flex items-center justify-between gap-3">
+          <h2 className="text-sm font-semibold text-fg">{title}</h2>
+          {actions ? <div className="flex items-center gap-2">{actions}</div> : null}
+        </header>
+      ) : null}
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,14 @@
+export { Badge, type Tone } from './Badge.js';
+export { Button, type ButtonProps } from './Button.js';
+export { Card } from './Card.js';
+export { cn } from './cn.js';
+export { AlertDialog, Dialog } from './Dialog.js';
+export { Input, Label, Textarea } from './Input.js';
+export { Popover } from './Popover.js';
+export { Select, type SelectOption } from './Select.js';
+export { Spinner } from './Spinner.js';
+export { StatusDot } from './StatusDot.js';
+export { Switch } from './Switch.js';
+export { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from './Table.js';
+export { Tabs } from './Tabs.js';
+export { Toaster } from './Toaster.js';

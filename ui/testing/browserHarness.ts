@@ -1,0 +1,129 @@
+import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The system's Chromium found on PATH; tests never download a browser. */
+export function chromiumOnPath(): string {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Next one.
+      }
+    }
+  }
+  throw new Error('no Chromium on PATH');
+}
+
+/** Builds the interface and the kit preview page into a temporary folder. */
+export async function buildInterface(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'stravik-ui-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    root: join(repoRoot, 'ui'),
+    logLevel: 'error',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [join(repoRoot, 'ui/testing/kitPreviewEntry.tsx')],
+    bundle: true,
+    format: 'esm',
+    jsx: 'automatic',
+    outfile: join(out, 'preview.js'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  const css = readdirSync(join(out, 'assets')).find((name) => name.endsWith('.css'));
+  writeFileSync(
+    join(out, 'preview.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Stravik</title>` +
+      `<link rel="stylesheet" href="./assets/${css}"></head><body><div id="root"></div>` +
+      `<script type="module" src="./preview.js"></script></body></html>`,
+  );
+  writeFileSync(join(out, 'blank.html'), '<!doctype html><title>blank</title>');
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+export interface StaticServer {
+  url: string;
+  /** Files whose path matches answer 404, the way replaced files of an update do. */
+  blocked: RegExp[];
+  close(): Promise<void>;
+}
+
+export async function serveFolder(folder: string): Promise<StaticServer> {
+  const blocked: RegExp[] = [];
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(resolve(folder)) || blocked.some((pattern) => pattern.test(path))) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    blocked,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/**
+ * The shell's bridge as the page sees it, with a secure store kept in session storage so it
+ * survives reloads. Requests are recorded in `window.__bridgeCalls`.
+ */
+export const fakeBridgeScript = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const secure = (): Record<string, string> => JSON.parse(sessionStorage.getItem('__secure') ?? '{}');
+  const calls: { channel: string; args: unknown[] }[] = [];
+  w.__bridgeCalls = calls;
+  w.__secure = secure;
+  window.addEventListener('message', (event) => {
+    if ((event.data as { payload?: unknown })?.payload === 'removeLoading') w.__removeLoading = true;
+  });
+  const handlers: Record<string, (...args: never[]) => unknown> = {
+    'secure:get': (key: string) => secure()[key] ?? null,
+    'secure:set': (key: string, value: string) => {
+      const entries = secure();
+      if (value === '') delete entries[key];
+      else entries[key] = value;
+      sessionStorage.setItem('__secure', JSON.stringify(entries));
+      return true;
+    },
+    'app:setThemeSource': () => undefined,
+  };
+  w.stravik = {
+    async invoke(channel: string, ...args: unknown[]) {
+      calls.push({ channel, args });
+      const handler = handlers[channel];
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(...(args as never[]));
+    },
+    on: () => () => undefined,
+  };
+};
