@@ -19,7 +19,7 @@ describe('back-end entry', () => {
     const folder = join(mkdtempSync(join(tmpdir(), 'stravik-entry-')), 'user data');
     const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', '--profile=3'], {
       cwd: root,
-      env: { ...process.env, STRAVIK_USER_DATA: `  ${folder}  ` },
+      env: { ...process.env, STRAVIK_USER_DATA: `  ${folder}  `, STRAVIK_HEADLESS: '1' },
       stdio: 'ignore',
     });
     const log = join(folder, 'logs', 'main.log');

@@ -1,8 +1,31 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { release } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import './channelSignatures.js';
+import { ProviderService } from '../ai/providers.js';
+import { authService } from '../cloud/authService.js';
+import { ChromiumNotFoundError } from '../core/errors.js';
+import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
+import { configureRecorders } from '../tasks/recorders.js';
+import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
+import { osEncryption } from '../core/osEncryption.js';
+import { secureStore } from '../core/secureStore.js';
+import { handlerGroups, registerHandlers } from './handlers.js';
+import { createQuit, reportUncaughtException, reportUnhandledRejection, runSequence, startupBanner } from './lifecycle.js';
+import { createMainWindow } from './mainWindow.js';
 import { readProfile } from './profile.js';
+import { appServices } from './services.js';
 import { appPaths } from './shell/appPaths.js';
+import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
+import { type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/dialogs.js';
+import type { AppWindow } from './shell/shell.js';
+import { SingleInstanceLock } from './shell/singleInstance.js';
+import { StaticServer } from './shell/staticServer.js';
+import { findShellBrowser, spawnBackEnd } from './shell/system.js';
+import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
 process.setSourceMapsEnabled?.(true);
@@ -13,39 +36,165 @@ export const APP_PROFILE = readProfile(process.argv.slice(1));
 const override = process.env.STRAVIK_USER_DATA;
 applyUserDataPath(appPaths, { override, profile: APP_PROFILE, platform: process.platform });
 
-const APP_FOLDER = fileURLToPath(new URL('..', import.meta.url));
-configureLogging({ file: join(appPaths.getPath('logs'), 'main.log'), appFolder: APP_FOLDER });
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+configureLogging({ file: join(appPaths.getPath('logs'), 'main.log'), appFolder: APP_ROOT });
 
 const logger = createLogger('startup');
-const VERSION = process.env.npm_package_version ?? '0.1.0';
+const VERSION = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const PACKAGED = process.env.NODE_ENV === 'production';
+const HEADLESS = process.env.STRAVIK_HEADLESS === '1';
+const USER_DATA = appPaths.getPath('userData');
 
-function banner(): string {
-  const lines = [
-    `${APP_NAME} v${VERSION}${APP_PROFILE > 1 ? ` (${APP_PROFILE})` : ''}`,
-    `Node ${process.versions.node} · V8 ${process.versions.v8}`,
-    `${process.platform} ${process.arch}`,
-    process.env.NODE_ENV === 'production' ? 'production' : 'development',
-  ];
-  const width = Math.max(...lines.map((line) => line.length));
-  const edge = `+${'-'.repeat(width + 2)}+`;
-  return [edge, ...lines.map((line) => `| ${line.padEnd(width)} |`), edge].join('\n');
+logger.info(`用户数据目录：${USER_DATA}`);
+
+secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths.getPath('userData') });
+
+const userData = () => appPaths.getPath('userData');
+authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
+const providerService = new ProviderService(userData);
+setScreenshotLogFolder(appPaths.getPath('logs'));
+
+const services = appServices;
+services.authService = authService;
+services.providerService = providerService;
+services.flushKnowledgeStore = flushKnowledgeStore;
+const windows = new Map<string, AppWindow>();
+let win: AppWindow | undefined;
+let shell: ChromiumShell | undefined;
+const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
+const dialogs: DialogProvider = HEADLESS ? new RecordingDialogs() : new NativeDialogs();
+configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
+const openFolder = async (folder: string) => {
+  if (!shell) throw new Error('窗口尚未打开');
+  await shell.openPath(folder);
+};
+
+function readPort(value: string | undefined): number | undefined {
+  const port = Number(value);
+  return value && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+const debugPort = PACKAGED ? undefined : readPort(process.env.STRAVIK_DEBUG_PORT);
+
+function openSecondInstance(): void {
+  // The second window's DevTools take the next port, so both windows can be driven at once.
+  const env = debugPort ? { ...process.env, STRAVIK_DEBUG_PORT: String(debugPort + 1) } : process.env;
+  if (shell) shell.spawnDetached(['--profile=2'], env);
+  else spawnBackEnd(['--profile=2'], APP_ROOT, env);
 }
 
-logger.debug(`\n${banner()}`);
-logger.info(`用户数据目录：${appPaths.getPath('userData')}`);
+registerHandlers(
+  handlerGroups(services, {
+    windowFor: (id) => windows.get(id),
+    setThemeSource: async (source) => shell?.setThemeSource(source),
+    profile: APP_PROFILE,
+    openSecondInstance,
+  }, { authService, providerService, userData, openFolder }),
+);
 
-let quitting = false;
-function quit(signal: string): void {
-  if (quitting) return;
-  quitting = true;
-  logger.info(`收到 ${signal}，正在退出`);
+async function showRunningWindow(): Promise<void> {
+  logger.info('收到另一次启动，显示主窗口');
+  if (!win || win.isDestroyed()) return;
+  if (await win.isMinimized()) await win.restore();
+  await win.focus();
+}
+
+const lock = new SingleInstanceLock(USER_DATA, () => void showRunningWindow().catch(() => undefined));
+if (!(await lock.acquire())) {
+  logger.info('该配置的实例已在运行，本次启动退出');
   process.exit(0);
 }
-process.on('SIGTERM', () => quit('SIGTERM'));
-process.on('SIGINT', () => quit('SIGINT'));
 
-process.on('uncaughtException', (error) => createLogger('uncaughtException').error(error));
-process.on('unhandledRejection', (reason) => createLogger('unhandledRejection').error(reason));
+const quit = createQuit({
+  services,
+  release: async () => {
+    await shell?.dispose();
+    await server.stop();
+    lock.release();
+  },
+  exit: (code) => process.exit(code),
+  logger,
+});
 
-// The window keeps the process alive once it exists; until then an idle timer does.
-setInterval(() => undefined, 1 << 30);
+function onAllWindowsClosed(): void {
+  win = undefined;
+  void Promise.resolve()
+    .then(() => services.accountManager?.cleanup())
+    .catch(() => undefined);
+  if (process.platform !== 'darwin') void quit();
+}
+
+async function openMainWindow(): Promise<void> {
+  const executablePath = findShellBrowser();
+  if (!executablePath) throw new ChromiumNotFoundError();
+  shell ??= new ChromiumShell({
+    executablePath,
+    headless: HEADLESS,
+    debugPort,
+    disableHardwareAcceleration: release().startsWith('6.1'),
+    dialogs,
+    dispatch: (origin, channel, args) => channelRegistry.dispatch(origin, channel, args),
+    logger: createLogger('window'),
+    appFolder: APP_ROOT,
+  });
+  const devServer = PACKAGED ? undefined : process.env.STRAVIK_DEV_SERVER_URL?.trim();
+  if (!devServer && !existsSync(join(APP_ROOT, 'dist', 'ui', 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
+  const url = devServer || `${await server.start()}/index.html`;
+  const window = await createMainWindow({
+    shell,
+    services,
+    url,
+    profile: APP_PROFILE,
+    version: VERSION,
+    profileFolder: join(USER_DATA, 'window-profile'),
+  });
+  if (windows.size === 0 && !win) logger.info(`界面首次加载完成：${Math.round(performance.now())} ms`);
+  windows.set(window.id, window);
+  win = window;
+  const current = shell;
+  window.onClosed(() => {
+    windows.delete(window.id);
+    if (win === window) win = undefined;
+    if (current.windows().length === 0) onAllWindowsClosed();
+  });
+}
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    logger.info(`收到 ${signal}，正在退出`);
+    void quit();
+  });
+}
+process.on('uncaughtException', (error) => reportUncaughtException(error, createLogger('uncaughtException'), dialogs));
+const rejections = createLogger('unhandledRejection');
+process.on('unhandledRejection', (reason) => reportUnhandledRejection(reason, rejections));
+
+const background = (run: () => unknown) => void Promise.resolve().then(run).catch((error) => reportUnhandledRejection(error, rejections));
+
+await runSequence(
+  [
+    // Page permissions are granted per window when the shell creates it (media and clipboard writes only).
+    ['banner', () => logger.debug(startupBanner({
+      name: APP_NAME,
+      version: VERSION,
+      shellVersion: shellVersion(),
+      runtimeVersion: process.versions.node,
+      platform: process.platform,
+      arch: process.arch,
+      packaged: PACKAGED,
+    }))],
+    ['providers', () => services.providerService?.initialize()],
+    ['voice-models', () => prepareWindowsVoiceModels({
+      platform: process.platform,
+      resources: join(APP_ROOT, 'resources'),
+      userData: USER_DATA,
+      logger: createLogger('voice-models'),
+    })],
+    ['services', () => {
+      background(() => services.authService?.init());
+      background(() => services.shopDataSync?.init());
+    }],
+    ['window', openMainWindow],
+    ['material', () => services.materialService?.startRunner()],
+  ],
+  (error) => reportUnhandledRejection(error, rejections),
+);

@@ -1,12 +1,39 @@
-// `npm start`: builds the interface and runs the back end from source.
+// `npm start`: builds the interface, makes sure an account back end answers, and runs the back end from source.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { build as viteBuild } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
+const children = [];
+
+function listening(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 await viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' });
-const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {
+
+// Without a configured account back end, the loopback one stands in on the client's development default.
+// Spawned with node itself: killing an npx wrapper would leave the server running.
+const devBackend = `${root}scripts/devAccountBackend.ts`;
+if (!process.env.STRAVIK_API_URL && !(await listening(8787)) && existsSync(devBackend)) {
+  children.push(spawn(process.execPath, ['--import', 'tsx', devBackend, '--port', '8787'], { cwd: root, stdio: 'inherit' }));
+}
+
+const app = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+children.push(app);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+app.on('exit', (code) => {
+  for (const child of children) if (child !== app && child.exitCode === null) child.kill('SIGTERM');
+  process.exit(code ?? 0);
+});

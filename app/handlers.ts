@@ -1,0 +1,52 @@
+import { registerAIChatHandlers, registerProviderHandler } from '../ai/aiChatHandlers.js';
+import type { ProviderService } from '../ai/providers.js';
+import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
+import type { AuthService } from '../cloud/authService.js';
+import { setupSecureIpcHandlers } from '../core/secureStore.js';
+import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
+import type { AppServices } from './services.js';
+import { type WindowHandlerDeps, setupWindowIpcHandlers } from './windowHandlers.js';
+
+export const LOGOUT_STOP_REASON = '已退出登录，任务已停止';
+
+export type HandlerGroup = readonly [name: string, register: (() => void) | undefined];
+
+/** Every handler group in its registration order; a group whose module is not built yet is undefined. */
+/** The real modules behind the groups, handed in so tests can register a subset. */
+export type HandlerModules = {
+  authService: AuthService;
+  providerService: ProviderService;
+  userData: () => string;
+  openFolder: (folder: string) => Promise<void>;
+};
+
+export function handlerGroups(services: AppServices, windows: WindowHandlerDeps, modules: HandlerModules): HandlerGroup[] {
+  return [
+    ['setupAuthIpcHandlers', () => setupAuthIpcHandlers(modules.authService)],
+    ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
+    ['setupUpdateIpcHandlers', undefined],
+    ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
+    ['setupModelIpcHandlers', undefined],
+    ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
+    ['setupStravikIpcHandlers', undefined],
+    ['setupAIChatIpcHandlers', () => {
+      services.aiChat = registerAIChatHandlers({ providerService: modules.providerService, official: modules.authService });
+    }],
+    ['setupAutoPopUpIpcHandlers', undefined],
+    ['setupAutoReplyIpcHandlers', undefined],
+    ['setupAutoMessageIpcHandlers', undefined],
+    ['setupBrowserIpcHandlers', undefined],
+    ['setupAppIpcHandlers', () => registerProviderHandler(modules.providerService)],
+    ['setupPinCommentIpcHandler', undefined],
+    ['setupVoicePopupIpcHandlers', undefined],
+    ['setupReportIpcHandlers', undefined],
+    ['setupReviewIpcHandlers', undefined],
+    ['setupShopSyncIpcHandlers', undefined],
+    ['setupMaterialIpcHandlers', undefined],
+    ['setupKnowledgeIpcHandlers', () => registerKnowledgeHandlers({ userDataDir: modules.userData, openFolder: modules.openFolder })],
+  ];
+}
+
+export function registerHandlers(groups: readonly HandlerGroup[]): void {
+  for (const [, register] of groups) register?.();
+}

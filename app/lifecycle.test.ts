@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createLogger, type Logger } from '../core/logger.js';
+import { type HandlerModules, handlerGroups, LOGOUT_STOP_REASON } from './handlers.js';
+import { createBoxedString, createQuit, reportUncaughtException, reportUnhandledRejection, runSequence } from './lifecycle.js';
+import { RecordingDialogs } from './shell/dialogs.js';
+
+function recordingLogger(lines: string[]): Logger {
+  const out = { scope: createLogger('x').scope } as Logger;
+  for (const level of ['error', 'warn', 'info', 'success', 'verbose', 'debug'] as const) {
+    out[level] = (...items: unknown[]) => lines.push(`${level} ${items.map((item) => (item instanceof Error ? item.message : String(item))).join(' ')}`);
+  }
+  return out;
+}
+
+describe('shut-down', () => {
+  it('closes sessions and reports side by side, then the material database, the knowledge store, and exits 0 once', async () => {
+    const order: string[] = [];
+    let finishSessions!: () => void;
+    const quit = createQuit({
+      services: {
+        accountManager: { stopAllTasks: () => undefined, cleanup: () => undefined, cleanupAll: () => new Promise<void>((resolve) => { order.push('sessions start'); finishSessions = () => { order.push('sessions end'); resolve(); }; }) },
+        reportService: { dispose: async () => { order.push('report'); throw new Error('report browser gone'); } },
+        materialService: { startRunner: () => undefined, close: () => order.push('material') },
+        flushKnowledgeStore: () => order.push('knowledge'),
+      },
+      release: () => void order.push('release'),
+      exit: (code) => order.push(`exit ${code}`),
+      logger: recordingLogger([]),
+    });
+    const first = quit();
+    const second = quit();
+    await Promise.resolve();
+    expect(order).toEqual(['sessions start', 'report']);
+    finishSessions();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['sessions start', 'report', 'sessions end', 'material', 'knowledge', 'release', 'exit 0']);
+    expect(second).toBe(first);
+  });
+
+  it('exits 0 with no services at all', async () => {
+    const codes: number[] = [];
+    await createQuit({ services: {}, release: () => undefined, exit: (code) => codes.push(code), logger: recordingLogger([]) })();
+    expect(codes).toEqual([0]);
+  });
+});
+
+describe('last-resort handlers', () => {
+  it('logs an uncaught exception between its rulers and shows the error box', () => {
+    const lines: string[] = [];
+    const dialogs = new RecordingDialogs();
+    reportUncaughtException(new Error('boom'), recordingLogger(lines), dialogs);
+    expect(lines).toEqual([`error ${'-'.repeat(14)}意外的未捕获异常${'-'.repeat(15)}`, 'error boom', `error ${'-'.repeat(45)}`]);
+    expect(dialogs.errorBoxes).toEqual([
+      { title: '应用程序错误', content: '发生了一个意外的错误，请重启软件后重试；如仍出现，请在「应用设置」中打开日志文件夹并反馈给我们。\nboom' },
+    ]);
+  });
+
+  it.each([
+    [new Error('cdpSession.send: Target page, context or browser has been closed'), ['verbose cdpSession.send: Target page, context or browser has been closed']],
+    [new Error('disk full'), [`error ${'-'.repeat(14)}未被处理的错误${'-'.repeat(15)}`, 'error disk full', `error ${'-'.repeat(43)}`]],
+    ['plain reason', [`error ${'-'.repeat(14)}未被处理的错误${'-'.repeat(15)}`, 'error plain reason', `error ${'-'.repeat(43)}`]],
+  ])('logs the unhandled rejection %s', (reason, expected) => {
+    const lines: string[] = [];
+    reportUnhandledRejection(reason, recordingLogger(lines));
+    expect(lines).toEqual(expected);
+  });
+
+  it('runs the later start-up steps after a failing one', async () => {
+    const seen: unknown[] = [];
+    await runSequence([['a', () => seen.push('a')], ['b', async () => { throw new Error('b failed'); }], ['c', () => seen.push('c')]], (error) => seen.push((error as Error).message));
+    expect(seen).toEqual(['a', 'b failed', 'c']);
+  });
+});
+
+describe('start-up banner', () => {
+  it('boxes the lines to the longest one', () => {
+    expect(createBoxedString(['App Name:     Stravik', 'Node:'])).toBe(
+      '\n+-----------------------+\n| App Name:     Stravik |\n| Node:                 |\n+-----------------------+',
+    );
+  });
+});
+
+describe('handler groups', () => {
+  it('keeps the start-up order and stops every task on logout', () => {
+    const stopped: string[] = [];
+    let logout: (() => void) | undefined;
+    const groups = handlerGroups(
+      { authService: { setLogoutHandler: (handler) => (logout = handler), init: () => undefined }, accountManager: { stopAllTasks: (reason) => stopped.push(reason), cleanup: () => undefined, cleanupAll: () => undefined } },
+      { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
+      {} as HandlerModules,
+    );
+    expect(groups.map(([name]) => name).slice(0, 6)).toEqual([
+      'setupAuthIpcHandlers', 'setLogoutHandler', 'setupUpdateIpcHandlers', 'setupWindowIpcHandlers', 'setupModelIpcHandlers', 'setupSecureIpcHandlers',
+    ]);
+    expect(groups.at(-1)?.[0]).toBe('setupKnowledgeIpcHandlers');
+    groups[1][1]?.();
+    logout?.();
+    expect(stopped).toEqual([LOGOUT_STOP_REASON]);
+  });
+});
+
+describe('window channels', () => {
+  it('ignores unknown theme sources and refuses a third window from profile 2', async () => {
+    const { setupWindowIpcHandlers } = await import('./windowHandlers.js');
+    const { channelRegistry } = await import('../core/ipc.js');
+    const themes: string[] = [];
+    let spawned = 0;
+    let profile = 1;
+    setupWindowIpcHandlers({
+      windowFor: () => undefined,
+      setThemeSource: async (source) => void themes.push(source),
+      get profile() { return profile; },
+      openSecondInstance: () => void spawned++,
+    });
+    const origin = { windowId: 'gone' };
+    const answers = [];
+    for (const source of ['dark', 'sepia', 'system', 42]) answers.push(await channelRegistry.dispatch(origin, 'app:setThemeSource', [source]));
+    expect(themes).toEqual(['dark', 'system']);
+    expect(answers.every((answer) => answer.ok && answer.value === null)).toBe(true);
+    expect(await channelRegistry.dispatch(origin, 'app:setMiniMode', [true])).toEqual({ ok: true, value: false });
+    expect(await channelRegistry.dispatch(origin, 'app:openWindow', [])).toEqual({ ok: true, value: { ok: true } });
+    profile = 2;
+    expect(await channelRegistry.dispatch(origin, 'app:openWindow', [])).toEqual({ ok: true, value: { ok: false, message: '已经打开了第二个窗口' } });
+    expect(spawned).toBe(1);
+  });
+});

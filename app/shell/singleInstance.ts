@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const LOCK_FILE = 'instance.lock';
+
+/** The local socket (a named pipe on Windows) that is both the lock and the line to the holder. */
+export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(userData).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\stravik-${digest}`;
+  const inside = join(userData, 'instance.sock');
+  // Unix socket paths are limited to about 104 bytes.
+  return Buffer.byteLength(inside) < 100 ? inside : join(tmpdir(), `stravik-${digest}.sock`);
+}
+
+function listen(path: string, onConnection: () => void): Promise<Server | 'in-use'> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        onConnection();
+        socket.end('ok\n');
+      });
+    });
+    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve('in-use') : reject(error)));
+    server.listen(path, () => resolve(server));
+  });
+}
+
+/** Tells the running holder to come forward; false when nobody answers. */
+function notifyHolder(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(path);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, 3000);
+    socket.once('connect', () => socket.write('focus\n'));
+    socket.once('data', () => {
+      clearTimeout(timer);
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+/**
+ * One running instance per user-data folder. The first gets the lock and hears of later launches;
+ * a later launch tells the holder and gets false.
+ */
+export class SingleInstanceLock {
+  private server: Server | undefined;
+  private readonly path: string;
+
+  constructor(
+    private readonly userData: string,
+    private readonly onSecondInstance: () => void,
+    platform: NodeJS.Platform = process.platform,
+  ) {
+    this.path = instanceSocketPath(userData, platform);
+  }
+
+  async acquire(): Promise<boolean> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const outcome = await listen(this.path, this.onSecondInstance);
+      if (outcome !== 'in-use') {
+        this.server = outcome;
+        // The holder's process id, for people and tools looking at the folder.
+        writeFileSync(join(this.userData, LOCK_FILE), String(process.pid));
+        return true;
+      }
+      if (await notifyHolder(this.path)) return false;
+      // Left behind by an instance that crashed: nobody answers on it.
+      if (process.platform !== 'win32') rmSync(this.path, { force: true });
+    }
+    return false;
+  }
+
+  release(): void {
+    this.server?.close();
+    this.server = undefined;
+    rmSync(join(this.userData, LOCK_FILE), { force: true });
+  }
+}

@@ -1,0 +1,37 @@
+import { typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import type { AppWindow, ThemeSource } from './shell/shell.js';
+import { setMiniMode } from './miniMode.js';
+
+export const SECOND_WINDOW_OPEN = '已经打开了第二个窗口';
+const THEME_SOURCES: ReadonlySet<unknown> = new Set<ThemeSource>(['system', 'light', 'dark']);
+
+export interface WindowHandlerDeps {
+  /** The live window that sent a request, if it still exists. */
+  windowFor(windowId: string): AppWindow | undefined;
+  setThemeSource(source: ThemeSource): Promise<void>;
+  profile: number;
+  openSecondInstance(): void;
+}
+
+export function setupMiniModeHandler(deps: WindowHandlerDeps): void {
+  typedChannelHandle(IPC_CHANNELS.app.setMiniMode, async (origin, enabled) => {
+    const window = deps.windowFor(origin.windowId);
+    if (!window || window.isDestroyed()) return false;
+    await setMiniMode(window, Boolean(enabled));
+    return true;
+  });
+}
+
+/** "app:setMiniMode", then "app:setThemeSource", then "app:openWindow". */
+export function setupWindowIpcHandlers(deps: WindowHandlerDeps): void {
+  setupMiniModeHandler(deps);
+  typedChannelHandle(IPC_CHANNELS.app.setThemeSource, async (_origin, source) => {
+    if (THEME_SOURCES.has(source)) await deps.setThemeSource(source);
+  });
+  typedChannelHandle(IPC_CHANNELS.app.openWindow, () => {
+    if (deps.profile >= 2) return { ok: false as const, message: SECOND_WINDOW_OPEN };
+    deps.openSecondInstance();
+    return { ok: true as const };
+  });
+}

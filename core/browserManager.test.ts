@@ -1,0 +1,45 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { BrowserSessionManager, launchArguments, type BrowserSession } from './browserManager.js';
+
+const FIXED = ['--mute-audio', '--autoplay-policy=no-user-gesture-required', '--disable-background-media-suspend'];
+
+describe('launchArguments', () => {
+  it.each([
+    [undefined, FIXED],
+    ['1', [...FIXED, '--no-sandbox']],
+    ['true', FIXED],
+    [' 1', FIXED],
+  ])('STRAVIK_CHROMIUM_NO_SANDBOX=%s', (value, expected) => {
+    expect(launchArguments(value === undefined ? {} : { STRAVIK_CHROMIUM_NO_SANDBOX: value })).toEqual(expected);
+  });
+});
+
+describe('BrowserSessionManager', () => {
+  const sessions: BrowserSession[] = [];
+  afterAll(async () => {
+    await Promise.all(sessions.map((session) => session.browser.close()));
+  });
+
+  it('searches again after an empty path, and keeps the found path', async () => {
+    const manager = new BrowserSessionManager({ discovery: { platform: 'linux', env: { PATH: '/opt/a' }, isFile: (path) => path === '/opt/a/chromium' } });
+    manager.setChromePath('');
+    expect(await manager.getChromePathOrDefault()).toBe('/opt/a/chromium');
+    expect(manager.chromePath).toBe('/opt/a/chromium');
+  });
+
+  it('makes every session a browser process of its own, with the login state and automation hidden', async () => {
+    const manager = new BrowserSessionManager();
+    const storageState = { cookies: [{ name: 'sid', value: 'abc', domain: 'example.invalid', path: '/', expires: -1, httpOnly: false, secure: false, sameSite: 'Lax' as const }], origins: [] };
+    const first = await manager.createSession(true, storageState);
+    const second = await manager.createSession(true);
+    sessions.push(first, second);
+    expect(first.browser).not.toBe(second.browser);
+    expect(first.context.pages()).toEqual([first.page]);
+    expect((await first.context.cookies()).map((cookie) => cookie.name)).toEqual(['sid']);
+    await first.page.setContent('<p>x</p>');
+    expect(await first.page.evaluate(() => [navigator.webdriver, /Headless/.test(navigator.userAgent)])).toEqual([false, false]);
+    await first.browser.close();
+    expect(second.browser.isConnected()).toBe(true);
+    expect(await second.page.evaluate(() => 1 + 1)).toBe(2);
+  });
+});

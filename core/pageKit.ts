@@ -1,0 +1,454 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  AbortError,
+  BrowserClosedError,
+  ElementContentMismatchedError,
+  ElementDisabledError,
+  ElementNotFoundError,
+  MaxTryCountExceededError,
+  PageNotFoundError,
+  PageWaitTimeoutError,
+  UnexpectedError,
+} from './errors.js';
+import { fail, isFailure, succeed, type Result } from './result.js';
+import type { ConsoleElement, ElementFinder } from './pageKitTypes.js';
+
+export * from './pageKitScreenshot.js';
+export type { ConsoleElement, ElementFinder } from './pageKitTypes.js';
+
+/** The limit for a console page to show its state. */
+export const PAGE_STATE_TIMEOUT_MS = 300_000;
+export const TOGGLE_BUTTON_MAX_TRY_COUNT = 5;
+export const TOGGLE_BUTTON_MAX_RELOCATE = 3;
+export const WAIT_INTERVAL_MS = 500;
+export const GOTO_TIMEOUT_MS = 120_000;
+export const NEW_PAGE_TIMEOUT_MS = 15_000;
+export const FILL_TIMEOUT_MS = 5_000;
+export const GOODS_SEARCH_MAX_RETRIES = 10;
+export const GOODS_SCROLL_TOLERANCE_PX = 10;
+export const GOODS_RENDER_WAIT_MS = 1_000;
+export const GOODS_SCROLL_TIMEOUT_MS = 5_000;
+export const TOGGLE_PAUSE_MS = 1_000;
+export const DETACHED_RETRY_WAIT_MS = 1_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves after `ms`, or fails with `AbortError` as soon as the signal aborts. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<Result<undefined, AbortError>> {
+  if (signal?.aborted) return Promise.resolve(fail(new AbortError()));
+  return new Promise((resolve) => {
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(fail(new AbortError()));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(succeed());
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+const INTERRUPTED = [
+  'err_aborted',
+  'frame was detached',
+  'execution context was destroyed',
+  'interrupted by another navigation',
+  'navigation failed because page',
+  'target page, context or browser has been closed',
+  'target closed',
+  'page has been closed',
+];
+const DETACHED = ['not attached to the dom', 'element is detached'];
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message.toLowerCase() : null);
+
+export function isNavigationInterrupted(error: unknown): boolean {
+  const message = messageOf(error);
+  return message !== null && INTERRUPTED.some((part) => message.includes(part));
+}
+
+export function isDetachedError(error: unknown): boolean {
+  const message = messageOf(error);
+  return message !== null && DETACHED.some((part) => message.includes(part));
+}
+
+const isTimeoutError = (error: unknown) => error instanceof Error && /timeout/i.test(error.message);
+
+/** A dispatched click: no pointer, no scrolling, works on hidden elements. */
+export async function dispatchClick(element: ConsoleElement): Promise<void> {
+  await element.dispatchEvent('click');
+}
+
+export type PageProbe<T> = (page: Page) => Promise<T>;
+
+export interface WaitForPageOptions {
+  intervalMs?: number;
+  signal?: AbortSignal;
+  prefer?: Page;
+  timeoutMs?: number;
+  what?: string;
+}
+
+/** Anything but null, absent or false counts as found (0 and "" count). */
+const isFound = (value: unknown) => value !== null && value !== undefined && value !== false;
+
+export function isContextAlive(context: BrowserContext, closed: boolean): boolean {
+  if (closed) return false;
+  const browser = context.browser();
+  return browser ? browser.isConnected() : true;
+}
+
+export async function probePage<T>(page: Page, probe: PageProbe<T>): Promise<T | null> {
+  if (page.isClosed()) return null;
+  try {
+    return await probe(page);
+  } catch {
+    return null;
+  }
+}
+
+/** Polls every tab, newest first (the preferred one before all), until a probe finds something. */
+export async function waitForPage<T>(
+  context: BrowserContext,
+  probe: PageProbe<T>,
+  options: WaitForPageOptions = {},
+): Promise<{ page: Page; value: T }> {
+  const { intervalMs = WAIT_INTERVAL_MS, signal, prefer, timeoutMs, what = '页面' } = options;
+  let closed = false;
+  const onClose = () => {
+    closed = true;
+  };
+  context.on('close', onClose);
+  const started = Date.now();
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new BrowserClosedError('已取消');
+      if (!isContextAlive(context, closed)) throw new BrowserClosedError();
+      const pages = context.pages().slice().reverse();
+      const ordered = prefer ? [prefer, ...pages.filter((page) => page !== prefer)] : pages;
+      for (const page of ordered) {
+        const value = await probePage(page, probe);
+        if (isFound(value)) return { page, value: value as T };
+      }
+      if (timeoutMs !== undefined && Date.now() - started >= timeoutMs) throw new PageWaitTimeoutError(what, timeoutMs);
+      await sleep(intervalMs);
+    }
+  } finally {
+    context.off('close', onClose);
+  }
+}
+
+/** Navigates and waits only for the document; interrupted or slow loads are left to the waits that follow. */
+export async function gotoTolerant(page: Page, url: string): Promise<void> {
+  try {
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: GOTO_TIMEOUT_MS });
+  } catch (error) {
+    if (page.isClosed()) throw error;
+    if (isNavigationInterrupted(error) || isTimeoutError(error)) return;
+    throw error;
+  }
+}
+
+export async function waitForSelectorInAnyPage(
+  context: BrowserContext,
+  prefer: Page | undefined,
+  selector: string,
+  options: WaitForPageOptions = {},
+): Promise<Page> {
+  const { page } = await waitForPage(context, async (candidate) => (await candidate.$(selector)) !== null, {
+    what: '登录完成',
+    ...options,
+    prefer,
+  });
+  return page;
+}
+
+/** The three predicates that tell a console's pages apart. */
+export interface PageProbes {
+  isConsolePage: PageProbe<boolean>;
+  isLoginPage: PageProbe<boolean>;
+  isLoggedIn: PageProbe<boolean>;
+}
+
+export async function waitForLoggedIn(
+  context: BrowserContext,
+  loginPage: Page | undefined,
+  probes: Pick<PageProbes, 'isLoggedIn'>,
+  options: WaitForPageOptions = {},
+): Promise<Page> {
+  const { page } = await waitForPage(context, probes.isLoggedIn, { what: '登录完成', ...options, prefer: loginPage });
+  return page;
+}
+
+export async function safeClose(page: Page | null | undefined): Promise<void> {
+  if (!page || page.isClosed()) return;
+  try {
+    await page.close();
+  } catch {
+    // Already going away.
+  }
+}
+
+export async function closeOtherPages(context: BrowserContext, keep: Page): Promise<void> {
+  await Promise.all(context.pages().filter((page) => page !== keep).map((page) => safeClose(page)));
+}
+
+async function clickLinkForNewPage(page: Page, url: string, timeout?: number): Promise<Page> {
+  const [opened] = await Promise.all([
+    page.context().waitForEvent('page', timeout === undefined ? undefined : { timeout }),
+    page.evaluate((address) => {
+      const link = document.createElement('a');
+      link.href = address;
+      link.target = '_blank';
+      link.rel = 'opener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    }, url),
+  ]);
+  return opened;
+}
+
+/** Opens the address in a new tab from the page, falling back to a fresh tab of the context. */
+export async function openUrlInNewPage(page: Page, url: string): Promise<Page> {
+  if (!page.isClosed()) {
+    try {
+      return await clickLinkForNewPage(page, url, NEW_PAGE_TIMEOUT_MS);
+    } catch (error) {
+      if (!isNavigationInterrupted(error) && !isTimeoutError(error)) throw error;
+    }
+  }
+  const fresh = await page.context().newPage();
+  await gotoTolerant(fresh, url);
+  return fresh;
+}
+
+export async function openUrlByElement(page: Page, url: string): Promise<Page> {
+  return clickLinkForNewPage(page, url);
+}
+
+export type ConsoleState = 'control' | 'login';
+
+export async function detectStravikState(
+  context: BrowserContext,
+  startPage: Page,
+  consoleUrl: string,
+  probes: Pick<PageProbes, 'isConsolePage' | 'isLoginPage'>,
+  options: WaitForPageOptions = {},
+): Promise<{ page: Page; state: ConsoleState }> {
+  const page = startPage.isClosed() ? await context.newPage() : startPage;
+  await gotoTolerant(page, consoleUrl);
+  const found = await waitForPage<ConsoleState | null>(
+    context,
+    async (candidate) => {
+      if (await probes.isConsolePage(candidate)) return 'control';
+      if (await probes.isLoginPage(candidate)) return 'login';
+      return null;
+    },
+    { what: '中控台页面', timeoutMs: PAGE_STATE_TIMEOUT_MS, ...options, prefer: page },
+  );
+  return { page: found.page, state: found.value as ConsoleState };
+}
+
+/** Where a console lives, how its login address looks and what proves the console shows. */
+export interface ConsoleEntry {
+  url: string;
+  loginPattern: RegExp | string;
+  selector: string;
+}
+
+const CONNECT_WHAT = '中控台页面打开（网络太慢或页面卡住，请检查网络后重新连接）';
+
+function matchesPattern(url: string, pattern: RegExp | string): boolean {
+  if (typeof pattern === 'string') return url.includes(pattern);
+  pattern.lastIndex = 0;
+  return pattern.test(url);
+}
+
+/** True when the console shows, false when the page went to its login. Watches only this page. */
+export async function connect(page: Page, entry: ConsoleEntry, timeoutMs = PAGE_STATE_TIMEOUT_MS): Promise<boolean> {
+  await gotoTolerant(page, entry.url);
+  const started = Date.now();
+  for (;;) {
+    if (page.isClosed()) throw new BrowserClosedError('中控台页面已关闭');
+    if (Date.now() - started > timeoutMs) throw new PageWaitTimeoutError(CONNECT_WHAT, timeoutMs);
+    if (matchesPattern(page.url(), entry.loginPattern)) return false;
+    if (await probePage(page, async (candidate) => (await candidate.$(entry.selector)) !== null)) return true;
+    await sleep(WAIT_INTERVAL_MS);
+  }
+}
+
+export async function getAccountName(page: Page, selector: string): Promise<string | null> {
+  const element = await page.waitForSelector(selector);
+  return element ? element.textContent() : null;
+}
+
+export function ensurePage(page: Page | null | undefined): Result<Page, PageNotFoundError> {
+  return page ? succeed(page) : fail(new PageNotFoundError());
+}
+
+/** Fills the whole message at once and sends it; the value says whether the pin-top box was clicked. */
+export async function comment(
+  page: Page,
+  finder: ElementFinder,
+  message: string,
+  pinTop = false,
+): Promise<Result<boolean, ElementNotFoundError | ElementDisabledError>> {
+  const box = await finder.getCommentTextarea(page);
+  if (isFailure(box)) return box;
+  await box.value.fill(message, { timeout: FILL_TIMEOUT_MS });
+  let pinned = false;
+  if (pinTop) {
+    const label = await finder.getPinTopLabel(page);
+    if (!isFailure(label)) {
+      await dispatchClick(label.value);
+      pinned = true;
+    }
+  }
+  const button = await finder.getClickableSubmitCommentButton(page);
+  if (isFailure(button)) {
+    if (!(button.error instanceof ElementNotFoundError)) return button;
+    const again = await finder.getCommentTextarea(page);
+    if (isFailure(again)) return button;
+    try {
+      await again.value.press('Enter');
+    } catch {
+      return button;
+    }
+    return succeed(pinned);
+  }
+  await dispatchClick(button.value);
+  return succeed(pinned);
+}
+
+type SearchError = ElementNotFoundError | ElementContentMismatchedError | MaxTryCountExceededError | UnexpectedError;
+
+async function readFirstAndLast(finder: ElementFinder, page: Page) {
+  const rows = await finder.getCurrentGoodsItemsList(page);
+  if (isFailure(rows)) return rows;
+  const first = rows.value[0];
+  const last = rows.value[rows.value.length - 1];
+  const firstId = await finder.getIdFromGoodsItem(first);
+  if (isFailure(firstId)) return firstId;
+  const lastId = await finder.getIdFromGoodsItem(last);
+  if (isFailure(lastId)) return lastId;
+  return succeed({ first, last, firstId: firstId.value, lastId: lastId.value });
+}
+
+/** Finds the row with the goods number in a list that renders only the rows near its visible part. */
+export async function getItemFromVirtualScroller(
+  page: Page,
+  finder: ElementFinder,
+  targetId: number,
+  maxRetries = GOODS_SEARCH_MAX_RETRIES,
+): Promise<Result<ConsoleElement, SearchError>> {
+  let lastPosition: number | null = null;
+  let attempts = 0;
+  while (attempts < maxRetries) {
+    const rows = await finder.getCurrentGoodsItemsList(page);
+    if (isFailure(rows)) return rows;
+    const ids = await Promise.all(rows.value.map((row) => finder.getIdFromGoodsItem(row)));
+    const index = ids.findIndex((id) => !isFailure(id) && id.value === targetId);
+    if (index >= 0) return succeed(rows.value[index]);
+
+    const ends = await readFirstAndLast(finder, page);
+    if (isFailure(ends)) return ends;
+    const { first, last, firstId, lastId } = ends.value;
+    const descending = firstId > lastId;
+    const towardsFirst = descending ? targetId > firstId : targetId < firstId;
+    const target = towardsFirst ? first : last;
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: GOODS_SCROLL_TIMEOUT_MS });
+    } catch (error) {
+      if (isDetachedError(error)) {
+        await sleep(DETACHED_RETRY_WAIT_MS);
+        attempts++;
+        continue;
+      }
+      return fail(new UnexpectedError({ cause: error }));
+    }
+    await sleep(GOODS_RENDER_WAIT_MS);
+
+    const container = await finder.getGoodsItemsScrollContainer(page);
+    if (isFailure(container)) return container;
+    const position = await container.value.evaluate((element) => (element as Element).scrollTop);
+    if (lastPosition !== null && Math.abs(position - lastPosition) <= GOODS_SCROLL_TOLERANCE_PX) {
+      return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
+    }
+    lastPosition = position;
+    attempts++;
+  }
+  return fail(new MaxTryCountExceededError({ taskName: '查找商品', maxTryCount: maxRetries }));
+}
+
+export type ToggleStep = 'done' | 'clicked';
+
+/** One step of an explain button that switches between two texts. */
+export async function toggleOnce(
+  button: ConsoleElement,
+  sourceContent: string,
+  targetContent: string,
+  clicked: boolean,
+): Promise<Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>> {
+  // A handle whose element was re-rendered away still reads its old text; treat it as the
+  // detached element it is, so the caller can find the fresh one.
+  const text = (
+    await button.evaluate((node) => {
+      if (!(node as Node).isConnected) throw new Error('Element is not attached to the DOM');
+      return (node as Node).textContent ?? '';
+    })
+  ).trim();
+  if (text !== sourceContent && text !== targetContent) {
+    return fail(new ElementContentMismatchedError({ current: text, target: `${targetContent} 或 ${sourceContent}` }));
+  }
+  if (text === targetContent && clicked) return succeed('done');
+  const disabled = await button.evaluate((element) => (element as HTMLButtonElement).disabled === true || (element as Element).hasAttribute('disabled'));
+  if (disabled) {
+    const element = await button.evaluate((node) => (node as Element).outerHTML);
+    return fail(new ElementDisabledError({ elementName: '讲解按钮', element }));
+  }
+  await dispatchClick(button);
+  return succeed('clicked');
+}
+
+export interface ToggleOptions {
+  /** Finds the button again after it detached, for example by searching its goods row. */
+  relocate?: () => Promise<Result<ConsoleElement, unknown>>;
+}
+
+type ToggleError = ElementContentMismatchedError | ElementDisabledError | MaxTryCountExceededError | UnexpectedError | AbortError;
+
+/** Presses the button until it shows the target text; a button already on target is cancelled and pressed again. */
+export async function toggleButton(
+  button: ConsoleElement,
+  sourceContent: string,
+  targetContent: string,
+  signal?: AbortSignal,
+  options: ToggleOptions = {},
+): Promise<Result<undefined, ToggleError | unknown>> {
+  let current = button;
+  let relocations = 0;
+  let passes = 0;
+  while (passes <= TOGGLE_BUTTON_MAX_TRY_COUNT) {
+    let step: Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>;
+    try {
+      step = await toggleOnce(current, sourceContent, targetContent, passes > 0);
+    } catch (error) {
+      if (isDetachedError(error) && options.relocate && relocations < TOGGLE_BUTTON_MAX_RELOCATE) {
+        relocations++;
+        const fresh = await options.relocate();
+        if (isFailure(fresh)) return fresh;
+        current = fresh.value;
+        continue;
+      }
+      return fail(new UnexpectedError({ cause: error }));
+    }
+    if (isFailure(step)) return step;
+    if (step.value === 'done') return succeed();
+    passes++;
+    const paused = await abortableSleep(TOGGLE_PAUSE_MS, signal);
+    if (isFailure(paused)) return paused;
+  }
+  return fail(new MaxTryCountExceededError({ taskName: 'toggleButton', maxTryCount: TOGGLE_BUTTON_MAX_TRY_COUNT }));
+}

@@ -1,0 +1,137 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type StringEncryption, unavailableEncryption } from './encryption.js';
+import { typedChannelHandle } from './ipc.js';
+import { IPC_CHANNELS } from './ipcChannels.js';
+import { createLogger, type Logger } from './logger.js';
+
+export const SECURE_STORE_FILE = 'secure-store.bin';
+
+export interface SecureStoreOptions {
+  encryption: StringEncryption;
+  /** Asked once, at the first operation: the folder is chosen while the main module loads. */
+  userDataFolder: () => string;
+  logger: Logger;
+  now: () => Date;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function stamp(date: Date): string {
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}
+
+/**
+ * The system's secrets: one map of texts in one encrypted file, loaded at first use and written
+ * whole on every change. Values are never logged.
+ */
+export class SecureStore {
+  private data = new Map<string, string>();
+  private loaded = false;
+  private resolvedFile: string | undefined;
+  /** The file on disk could not be read back; it is moved aside before it is replaced. */
+  private damaged = false;
+  private options: SecureStoreOptions;
+
+  constructor(options: Partial<SecureStoreOptions> = {}) {
+    this.options = {
+      encryption: unavailableEncryption,
+      userDataFolder: () => {
+        throw new Error('secure store: no user-data folder configured');
+      },
+      logger: createLogger('安全存储'),
+      now: () => new Date(),
+      ...options,
+    };
+  }
+
+  /** Sets the encryption service and folder before first use (the main module does this at load). */
+  configure(options: Partial<SecureStoreOptions>): void {
+    this.options = { ...this.options, ...options };
+  }
+
+  /** The stored value, or null when the key is absent. */
+  get(key: string): string | null {
+    this.ensureLoaded();
+    return this.data.get(key) ?? null;
+  }
+
+  /** Stores a non-empty value; an empty or missing one removes the key. Always true. */
+  set(key: string, value?: string | null): true {
+    this.ensureLoaded();
+    if (value) this.data.set(key, value);
+    else this.data.delete(key);
+    this.persist();
+    return true;
+  }
+
+  /** Removes the key. Always true. */
+  delete(key: string): true {
+    this.ensureLoaded();
+    this.data.delete(key);
+    this.persist();
+    return true;
+  }
+
+  private file(): string {
+    this.resolvedFile ??= join(this.options.userDataFolder(), SECURE_STORE_FILE);
+    return this.resolvedFile;
+  }
+
+  private ensureLoaded(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    const file = this.file();
+    if (!existsSync(file)) return;
+    const { encryption, logger } = this.options;
+    if (!encryption.isAvailable()) {
+      logger.warn('系统密钥链不可用，忽略已保存的敏感数据');
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(encryption.decryptString(readFileSync(file)));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('内容不是对象');
+      this.data = new Map(
+        Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      );
+    } catch (error) {
+      this.damaged = true;
+      this.data = new Map();
+      logger.warn('读取加密存储失败：', error);
+    }
+  }
+
+  private persist(): void {
+    const { encryption, logger } = this.options;
+    if (!encryption.isAvailable()) {
+      logger.warn('系统密钥链不可用，敏感数据仅在本次运行内有效');
+      return;
+    }
+    const file = this.file();
+    const temporary = `${file}.tmp`;
+    try {
+      const bytes = encryption.encryptString(JSON.stringify(Object.fromEntries(this.data)));
+      writeFileSync(temporary, bytes, { mode: 0o600 });
+      // One passing key-chain fault must not destroy every saved login: keep the unreadable file.
+      if (this.damaged && existsSync(file)) {
+        renameSync(file, `${file}.damaged-${stamp(this.options.now())}`);
+      }
+      this.damaged = false;
+      renameSync(temporary, file);
+    } catch (error) {
+      logger.error('写入加密存储失败：', error);
+    }
+  }
+}
+
+export const secureStore = new SecureStore();
+
+/** "secure:get", "secure:set" and "secure:delete". */
+export function setupSecureIpcHandlers(store: SecureStore = secureStore): void {
+  typedChannelHandle(IPC_CHANNELS.secure.get, (_origin, key) => store.get(key));
+  typedChannelHandle(IPC_CHANNELS.secure.set, (_origin, key, value) => store.set(key, value));
+  typedChannelHandle(IPC_CHANNELS.secure.delete, (_origin, key) => store.delete(key));
+}

@@ -1,0 +1,199 @@
+import type { Page } from 'playwright-core';
+import { PageNotFoundError, UnexpectedError } from '../../core/errors.js';
+import { createLogger } from '../../core/logger.js';
+import { comment, ensurePage, getItemFromVirtualScroller, toggleButton } from '../../core/pageKit.js';
+import { fail, isFailure, succeed, type Result } from '../../core/result.js';
+import { registerPlatform } from '../registry.js';
+import type { BrowserSession, CommentHandler, CommentListenerSource, LiveMessage, LivePlatform, PopupError } from '../types.js';
+import { installDevMedia } from './devMedia.js';
+import { DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
+import { MOCK_CONSOLE_HTML, MOCK_ROW_HEIGHT } from './mockConsole.js';
+
+/** The fake origin the mock console is served at; requests to it never leave the browser. */
+export const DEV_CONSOLE_URL_DEFAULT = 'https://console.stravik.invalid/';
+let consoleUrl = DEV_CONSOLE_URL_DEFAULT;
+
+export function setDevConsoleUrl(url: string): void {
+  consoleUrl = url;
+}
+
+export const LISTENER_INTERVAL_MS = 1_000;
+export const LISTENER_FAILURE_P = 0.1;
+
+/** A failure with `error` when a uniform draw in [0, 1) is at or below `p`. */
+export function randomResult<E>(error: E, p = 0.5, random: () => number = Math.random): Result<undefined, E> {
+  return random() <= p ? fail(error) : succeed();
+}
+
+const NICK_NAMES = ['小红', '大壮', '用户123', '测试用户', '阿狸'];
+const COMMENTS = ['你好主播！', '真好看！', '已下单', '冲鸭', '关注了~'];
+const ORDER_STATUSES = ['已下单', '已付款', '未知状态'] as const;
+const PRODUCT_TITLES = ['保温杯', '面膜', '美妆蛋', '手机支架'];
+const MESSAGE_TYPES = [
+  'comment',
+  'room_enter',
+  'room_like',
+  'live_order',
+  'subscribe_merchant_brand_vip',
+  'room_follow',
+  'ecom_fansclub_participate',
+] as const;
+
+/** One invented comment, room event or order, every draw uniform and independent. */
+export function getRandomDouyinLiveMessage(random: () => number = Math.random, now: () => number = Date.now): LiveMessage {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const int = (max: number) => Math.floor(random() * (max + 1));
+  const length = 1 + Math.floor(random() * 8);
+  let msgId = '';
+  for (let i = 0; i < length; i++) msgId += Math.floor(random() * 36).toString(36);
+  const base = { time: now(), msg_id: msgId, nick_name: pick(NICK_NAMES) };
+  const userId = () => String(int(999_999));
+  const type = pick(MESSAGE_TYPES);
+  switch (type) {
+    case 'comment':
+      return { ...base, msg_type: type, content: pick(COMMENTS) };
+    case 'live_order':
+      return {
+        ...base,
+        msg_type: type,
+        order_status: pick(ORDER_STATUSES),
+        order_ts: now(),
+        product_id: `pid_${int(9_999)}`,
+        product_title: pick(PRODUCT_TITLES),
+      };
+    case 'subscribe_merchant_brand_vip':
+      return { ...base, msg_type: type, user_id: userId(), content: '开通了品牌会员！' };
+    case 'ecom_fansclub_participate':
+      return { ...base, msg_type: type, user_id: userId(), content: '加入粉丝团' };
+    default:
+      return { ...base, msg_type: type, user_id: userId() };
+  }
+}
+
+export interface DevPlatformOptions {
+  random?: () => number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The development platform: drives the built-in mock console like a real one. */
+export class DevPlatform implements LivePlatform {
+  readonly _isPerformPopup = true as const;
+  readonly _isPerformComment = true as const;
+  readonly _isCommentListener = true as const;
+  readonly platformName = '测试平台';
+
+  private listenerTimer: ReturnType<typeof setInterval> | null = null;
+  private mainPage: Page | null = null;
+  private readonly logger = createLogger('DevPlatform');
+  private documentWritten = false;
+  private readonly random: () => number;
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(options: DevPlatformOptions = {}) {
+    this.random = options.random ?? Math.random;
+    this.env = options.env ?? process.env;
+  }
+
+  async connect(session: BrowserSession): Promise<boolean> {
+    const page = session.page;
+    if (!this.documentWritten) {
+      await this.writeDocument(page);
+      this.documentWritten = true;
+    }
+    await page.waitForSelector(`${DEV_SELECTORS.header}, ${DEV_SELECTORS.loginButton}`);
+    if (!(await page.$(DEV_SELECTORS.header))) return false;
+    if (this.mainPage !== page) {
+      this.mainPage = page;
+      // The stuck-page refresh reloads the console; the document comes back from the route,
+      // and the media element with it.
+      page.on('load', () => {
+        void installDevMedia(page, this.env).catch((error) => this.logger.warn('测试媒体元素重新安装失败', error));
+      });
+    }
+    await installDevMedia(page, this.env);
+    return true;
+  }
+
+  /**
+   * Serves the mock console at its own fake origin instead of writing it as content, so a
+   * reload gets the console again rather than an empty page.
+   */
+  private async writeDocument(page: Page): Promise<void> {
+    const url = consoleUrl;
+    const origin = new URL(url).origin;
+    await page.route(`${origin}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: MOCK_CONSOLE_HTML }),
+    );
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+  }
+
+  async login(session: BrowserSession): Promise<void> {
+    await session.page.waitForSelector(DEV_SELECTORS.header);
+  }
+
+  async getAccountName(session: BrowserSession): Promise<string> {
+    const span = await session.page.$(DEV_SELECTORS.userName);
+    return span ? ((await span.textContent()) ?? '') : '';
+  }
+
+  disconnect(): void {
+    this.logger.info('disconnect');
+  }
+
+  async performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
+    process.stdout.write(`-----------------讲解商品ID: ${id}\n`);
+    const page = ensurePage(this.mainPage);
+    if (isFailure(page)) return page;
+    await this.scrollNear(page.value, id);
+    const row = await getItemFromVirtualScroller(page.value, devElementFinder, id);
+    if (isFailure(row)) return row;
+    const button = await devElementFinder.getPopUpButtonFromGoodsItem(row.value);
+    if (isFailure(button)) return button;
+    return (await toggleButton(button.value, '讲解', '取消讲解', signal)) as Result<undefined, PopupError>;
+  }
+
+  /**
+   * The mock list holds 1,000 rows while the search moves about six rows per attempt; starting
+   * it where the row must be (the console's own fixed row height) keeps every row in reach.
+   */
+  private async scrollNear(page: Page, id: number): Promise<void> {
+    const container = await page.$(DEV_SELECTORS.scrollContainer);
+    if (!container) return;
+    await container.evaluate((node, top) => {
+      (node as Element).scrollTop = top;
+    }, Math.max(0, (id - 1) * MOCK_ROW_HEIGHT));
+  }
+
+  async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    const page = ensurePage(this.mainPage);
+    if (isFailure(page)) return page;
+    return comment(page.value, devElementFinder, message, false);
+  }
+
+  getPopupPage(): Page | null {
+    return this.mainPage;
+  }
+
+  getCommentPage(): Page | null {
+    return this.mainPage;
+  }
+
+  getCommentListenerPage(): Page {
+    if (!this.mainPage) throw new PageNotFoundError();
+    return this.mainPage;
+  }
+
+  startCommentListener(onComment: CommentHandler, _source: CommentListenerSource): void {
+    if (this.random() < LISTENER_FAILURE_P) throw new UnexpectedError({ description: '打开监听评论时发生的错误' });
+    // A second start would otherwise leave a timer nobody can stop.
+    this.stopCommentListener();
+    this.listenerTimer = setInterval(() => onComment(getRandomDouyinLiveMessage(this.random)), LISTENER_INTERVAL_MS);
+  }
+
+  stopCommentListener(): void {
+    if (this.listenerTimer) clearInterval(this.listenerTimer);
+    this.listenerTimer = null;
+  }
+}
+
+registerPlatform('dev', DevPlatform);

@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import type { BrowserSession } from '../core/browserSession.js';
+import type {
+  ElementContentMismatchedError,
+  ElementDisabledError,
+  ElementNotFoundError,
+  PageNotFoundError,
+  AbortError,
+  MaxTryCountExceededError,
+  UnexpectedError,
+} from '../core/errors.js';
+import type { Result } from '../core/result.js';
+
+export type { BrowserSession } from '../core/browserSession.js';
+
+/** The keys of the nine platforms; each maps to one adapter class in `platformFactory`. */
+export const PLATFORM_KEYS = ['buyin', 'douyin', 'xiaohongshu', 'wxchannel', 'taobao', 'kuaishou', 'eos', 'dev', 'pgy'] as const;
+export type PlatformKey = (typeof PLATFORM_KEYS)[number];
+
+/** Where a comment listener reads: the console's own traffic or a platform's comment source. */
+export type CommentListenerSource = 'control' | 'compass' | 'kuaishou' | 'wechat-channel' | 'xiaohongshu' | 'taobao';
+
+export type LiveMessageType =
+  | 'comment'
+  | 'wechat_channel_live_msg'
+  | 'taobao_comment'
+  | 'xiaohongshu_comment'
+  | 'room_enter'
+  | 'room_like'
+  | 'room_follow'
+  | 'subscribe_merchant_brand_vip'
+  | 'ecom_fansclub_participate'
+  | 'live_order';
+
+export type OrderStatus = '已下单' | '已付款' | '未知状态';
+
+/**
+ * One captured comment or room event, as every listener hands it to its handler.
+ * An order's `msg_id` is the order id, "#" and its status code, so each status change is
+ * a message of its own. Compass records keep every other field the dashboard sends.
+ */
+export interface LiveMessage {
+  msg_type: LiveMessageType;
+  msg_id: string | number;
+  nick_name: string;
+  user_id?: string;
+  content?: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+  order_status?: OrderStatus;
+  order_ts?: string | number;
+  product_id?: string;
+  product_title?: string;
+  [extra: string]: unknown;
+}
+
+export type CommentHandler = (message: LiveMessage) => void;
+
+export type { ConsoleElement, ElementFinder } from '../core/pageKitTypes.js';
+
+export type PopupError =
+  | PageNotFoundError
+  | AbortError
+  | ElementNotFoundError
+  | ElementDisabledError
+  | ElementContentMismatchedError
+  | MaxTryCountExceededError
+  | UnexpectedError
+  | Error;
+
+/**
+ * What every platform adapter meets; there is no shared base. Optional operations are
+ * guarded by the capability flags: ask `isPerformPopup` and friends before use.
+ */
+export interface LivePlatform {
+  readonly _isPerformPopup?: true;
+  readonly _isPerformComment?: true;
+  readonly _isCommentListener?: true;
+  readonly _isPinComment?: true;
+
+  /** True: the console shows and becomes the main page. False: the console sent the browser to its login. */
+  connect(session: BrowserSession): Promise<boolean>;
+  /** Waits until a tab shows the logged-in state and puts it into `session.page`. */
+  login(session: BrowserSession): Promise<void>;
+  /** The account or shop name shown by the console; "" when none. */
+  getAccountName(session: BrowserSession): Promise<string>;
+  /** Kept in the contract, called by nobody. */
+  disconnect(): Promise<void> | void;
+  performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>>;
+  /** The value tells whether the pin-top box was ticked. */
+  performComment(message: string, pinTop?: boolean): Promise<Result<boolean, PopupError>>;
+  getPopupPage(): Page | null;
+  getCommentPage(): Page | null;
+  startCommentListener(onComment: CommentHandler, source: CommentListenerSource): void | Promise<void>;
+  stopCommentListener(): void;
+  pinComment?(comment: string): Promise<Result<undefined, PopupError>>;
+  getPinCommentPage?(): Page | null;
+  /** Throws when no capture was started. */
+  getCommentListenerPage(): Page;
+  readonly platformName: string;
+}
+
+/** An adapter class: made with no arguments, one per account session. */
+export type LivePlatformClass = new () => LivePlatform;
+
+export type PopupCapable = LivePlatform & { readonly _isPerformPopup: true };
+export type CommentCapable = LivePlatform & { readonly _isPerformComment: true };
+export type CommentListenerCapable = LivePlatform & { readonly _isCommentListener: true };
+export type PinCommentCapable = LivePlatform & {
+  readonly _isPinComment: true;
+  pinComment(comment: string): Promise<Result<undefined, PopupError>>;
+  getPinCommentPage(): Page | null;
+};
+
+function hasFlag(platform: unknown, flag: string): boolean {
+  return typeof platform === 'object' && platform !== null && flag in platform && (platform as Record<string, unknown>)[flag] === true;
+}
+
+export function isPerformPopup(platform: LivePlatform): platform is PopupCapable {
+  return hasFlag(platform, '_isPerformPopup');
+}
+export function isPerformComment(platform: LivePlatform): platform is CommentCapable {
+  return hasFlag(platform, '_isPerformComment');
+}
+export function isCommentListener(platform: LivePlatform): platform is CommentListenerCapable {
+  return hasFlag(platform, '_isCommentListener');
+}
+export function isPinComment(platform: LivePlatform): platform is PinCommentCapable {
+  return hasFlag(platform, '_isPinComment');
+}
+
+/** Fixed switches of the build that show or hide whole product areas. */
+export const FEATURES = {
+  voicePopup: true,
+  material: true,
+  materialOcr: false,
+  aiProofread: true,
+  aiAssist: false,
+  liveReview: true,
+} as const;
+export type FeatureName = keyof typeof FEATURES;

@@ -1,0 +1,133 @@
+import { AbortError, MessageValidationError, type IntervalValidationError } from '../core/errors.js';
+import { sendEvent } from '../core/ipc.js';
+import type { Logger } from '../core/logger.js';
+import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
+import type { LivePlatform } from '../platforms/types.js';
+import {
+  type LiveAccount,
+  type LiveTaskDeps,
+  TASK_MAX_TRIES,
+  TASK_RETRY_DELAY_MS,
+  liveTaskDeps,
+  mergeWithoutArray,
+  screenshotAfterFailure,
+} from './liveTaskSupport.js';
+import { MESSAGE_MAX_LENGTH, insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
+import { type IntervalTask, type SchedulerConfig, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
+
+export interface AutoCommentMessage {
+  id: string;
+  /** May hold variant groups such as "{a/b/c}". */
+  content: string;
+  /** Ask the console to pin this message. */
+  pinTop: boolean;
+}
+
+export interface AutoCommentConfig {
+  scheduler: SchedulerConfig;
+  messages: AutoCommentMessage[];
+  /** Random order without an immediate repeat; otherwise list order, wrapping. */
+  random: boolean;
+  extraSpaces: boolean;
+  unlimitedLength: boolean;
+  [kept: string]: unknown;
+}
+
+export type AutoCommentTask = IntervalTask & {
+  updateConfig(patch: Partial<AutoCommentConfig>): Result<undefined, IntervalValidationError | MessageValidationError>;
+};
+
+export const AUTO_COMMENT_TASK_NAME = '自动评论';
+
+export function validateAutoCommentConfig(config: AutoCommentConfig): Result<undefined, IntervalValidationError | MessageValidationError> {
+  const interval = validateInterval(config?.scheduler?.interval);
+  if (isFailure(interval)) return interval;
+  const messages = Array.isArray(config.messages) ? config.messages : [];
+  const refuse = (description: string) => fail(new MessageValidationError({ description }));
+  if (messages.length === 0) return refuse('必须提供至少一条消息');
+  const content = (message: AutoCommentMessage) => (typeof message?.content === 'string' ? message.content : '');
+  if (!config.unlimitedLength) {
+    const tooLong = messages.findIndex((message) => maxLength(content(message)) > MESSAGE_MAX_LENGTH);
+    if (tooLong >= 0) return refuse(`第 ${tooLong + 1} 条消息字数超出 ${MESSAGE_MAX_LENGTH} 字`);
+  }
+  const empty = messages.findIndex((message) => content(message).trim() === '');
+  if (empty >= 0) return refuse(`第 ${empty + 1} 条消息为空`);
+  return succeed();
+}
+
+/**
+ * The position after `last` (-1 before the first pick). In random order the same message
+ * never comes twice in a row.
+ */
+export function nextMessageIndex(last: number, count: number, random: boolean, draw: () => number): number {
+  if (!random) return (last + 1) % count;
+  if (count === 1) return 0;
+  if (last < 0 || last >= count) return Math.floor(draw() * count);
+  const pick = Math.floor(draw() * (count - 1));
+  return pick >= last ? pick + 1 : pick;
+}
+
+export function createAutoCommentTask(
+  platform: LivePlatform,
+  initialConfig: AutoCommentConfig,
+  account: LiveAccount,
+  accountLogger: Logger,
+  overrides: Partial<LiveTaskDeps> = {},
+): Result<AutoCommentTask, IntervalValidationError | MessageValidationError> {
+  const deps = liveTaskDeps(overrides);
+  const logger = accountLogger.scope(AUTO_COMMENT_TASK_NAME);
+  const checked = validateAutoCommentConfig(initialConfig);
+  if (isFailure(checked)) return checked;
+  let config = initialConfig;
+  let position = -1;
+  logger.info(`消息配置验证通过，共加载 ${config.messages.length} 条消息`);
+
+  const sendNext = async (signal: AbortSignal) => {
+    if (signal.aborted) return fail(new AbortError());
+    position = nextMessageIndex(position, config.messages.length, config.random, deps.random);
+    const message = config.messages[position];
+    let text = replaceVariant(message.content, deps.random);
+    if (config.extraSpaces) text = insertRandomSpaces(text, 0.2, deps.random);
+    const result = await platform.performComment(text, message.pinTop === true);
+    if (isSuccess(result)) {
+      logger.success(`发送${result.value ? '「置顶」' : ''}消息: ${text}`);
+      deps.reviewEvents.speak(account.id, text, result.value === true);
+    }
+    return result;
+  };
+
+  const created = createIntervalTask(
+    (signal) =>
+      runWithRetry(() => sendNext(signal), {
+        maxRetries: TASK_MAX_TRIES,
+        retryDelay: TASK_RETRY_DELAY_MS,
+        logger,
+        signal,
+        clock: deps.clock,
+        onRetryError: () => screenshotAfterFailure(deps, platform.getCommentPage(), AUTO_COMMENT_TASK_NAME, account.name, logger),
+        refreshPage: () => deps.refreshPage(platform.getCommentPage()),
+      }),
+    { interval: config.scheduler.interval, taskName: AUTO_COMMENT_TASK_NAME, logger, clock: deps.clock },
+  );
+  if (isFailure(created)) return created;
+  const interval = created.value;
+  interval.addStopListener(() => sendEvent('tasks:autoMessage:stoppedEvent', account.id));
+
+  const task: AutoCommentTask = {
+    ...interval,
+    updateConfig(patch) {
+      const next = mergeWithoutArray(config, patch);
+      const valid = validateAutoCommentConfig(next);
+      if (isFailure(valid)) {
+        logger.error('配置更新失败：', valid.error);
+        return valid;
+      }
+      config = next;
+      logger.info(`消息配置验证通过，共加载 ${config.messages.length} 条消息`);
+      interval.updateInterval(config.scheduler.interval);
+      interval.restart();
+      return succeed();
+    },
+  };
+  return succeed(task);
+}

@@ -1,0 +1,166 @@
+import { AbortError, type IntervalValidationError } from '../core/errors.js';
+import { sendEvent } from '../core/ipc.js';
+import type { Logger } from '../core/logger.js';
+import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
+import type { LivePlatform } from '../platforms/types.js';
+import {
+  type LiveAccount,
+  type LiveTaskDeps,
+  TASK_MAX_TRIES,
+  TASK_RETRY_DELAY_MS,
+  liveTaskDeps,
+  mergeWithoutArray,
+  screenshotAfterFailure,
+} from './liveTaskSupport.js';
+import {
+  type Interval,
+  type IntervalTask,
+  type SchedulerConfig,
+  createIntervalTask,
+  isAbortError,
+  runWithRetry,
+  validateInterval,
+} from './taskFramework.js';
+
+export interface AutoPopupGoodsItem {
+  /** The goods number shown beside the product in the console. */
+  id: number;
+  name?: string;
+  productKey?: string;
+  image?: string;
+  /** Queue entries for this product: 1 to 10,000, missing means 1. */
+  repeatCount?: number;
+  /** This product's own wait, used only when both values are above 0. */
+  itemInterval?: [number, number];
+}
+
+export interface AutoPopupConfig {
+  scheduler: SchedulerConfig;
+  goodsIds: number[];
+  goodsItems?: AutoPopupGoodsItem[];
+  random: boolean;
+  [kept: string]: unknown;
+}
+
+export interface QueueEntry {
+  id: number;
+  interval: Interval;
+}
+
+export type AutoPopupTask = IntervalTask & {
+  updateConfig(patch: Partial<AutoPopupConfig>): Result<undefined, IntervalValidationError | Error>;
+};
+
+export const AUTO_POPUP_TASK_NAME = '自动弹窗';
+const MAX_REPEAT = 10_000;
+
+function repeatOf(item: AutoPopupGoodsItem): number {
+  const count = Number(item.repeatCount);
+  if (item.repeatCount === undefined || item.repeatCount === null || !Number.isFinite(count)) return 1;
+  return Math.min(MAX_REPEAT, Math.max(1, Math.floor(count)));
+}
+
+export function buildExecutionQueue(config: AutoPopupConfig): QueueEntry[] {
+  const global = config.scheduler.interval;
+  const items = Array.isArray(config.goodsItems) ? config.goodsItems : [];
+  if (items.length === 0) return (config.goodsIds ?? []).map((id) => ({ id, interval: global }));
+  const queue: QueueEntry[] = [];
+  for (const item of items) {
+    const own = item.itemInterval;
+    const interval: Interval =
+      Array.isArray(own) && own.length === 2 && own[0] > 0 && own[1] > 0 ? [own[0], own[1]] : global;
+    for (let i = repeatOf(item); i > 0; i--) queue.push({ id: item.id, interval });
+  }
+  return queue;
+}
+
+export function validateAutoPopupConfig(config: AutoPopupConfig): Result<undefined, IntervalValidationError | Error> {
+  const interval = validateInterval(config?.scheduler?.interval);
+  if (isFailure(interval)) return interval;
+  const hasItems = Array.isArray(config.goodsItems) && config.goodsItems.length > 0;
+  const hasIds = Array.isArray(config.goodsIds) && config.goodsIds.length > 0;
+  if (!hasItems && !hasIds) return fail(new Error('商品配置验证失败: 必须提供至少一个商品ID'));
+  return succeed();
+}
+
+export function createAutoPopupTask(
+  platform: LivePlatform,
+  initialConfig: AutoPopupConfig,
+  account: LiveAccount,
+  accountLogger: Logger,
+  overrides: Partial<LiveTaskDeps> = {},
+): Result<AutoPopupTask, IntervalValidationError | Error> {
+  const deps = liveTaskDeps(overrides);
+  const logger = accountLogger.scope(AUTO_POPUP_TASK_NAME);
+  const checked = validateAutoPopupConfig(initialConfig);
+  if (isFailure(checked)) return checked;
+  let config = initialConfig;
+  let queue = buildExecutionQueue(config);
+  let position = -1;
+  logger.info(`商品配置验证通过，共加载 ${queue.length} 个弹窗任务`);
+
+  const nextEntry = (): QueueEntry => {
+    // Random order weighs each product by its repeat count; an entry may come twice in a row.
+    position = config.random ? Math.floor(deps.random() * queue.length) : (position + 1) % queue.length;
+    return queue[position];
+  };
+
+  const popOnce = async (signal: AbortSignal) => {
+    const entry = nextEntry();
+    interval.updateInterval(entry.interval);
+    const result = await runWithRetry(
+      async () => {
+        if (signal.aborted) return fail(new AbortError());
+        const popped = await platform.performPopup(entry.id, signal);
+        if (isSuccess(popped)) {
+          logger.success(`商品 ${entry.id} 讲解成功`);
+          deps.reviewEvents.popup(account.id, { source: 'timer', productId: String(entry.id), status: 'success' });
+        }
+        return popped;
+      },
+      {
+        maxRetries: TASK_MAX_TRIES,
+        retryDelay: TASK_RETRY_DELAY_MS,
+        logger,
+        signal,
+        clock: deps.clock,
+        onRetryError: () => screenshotAfterFailure(deps, platform.getPopupPage(), AUTO_POPUP_TASK_NAME, account.name, logger),
+        refreshPage: () => deps.refreshPage(platform.getPopupPage()),
+      },
+    );
+    // A stop or restart is no failed pop, whatever the console answered meanwhile.
+    if (isFailure(result) && !isAbortError(result.error) && !signal.aborted) {
+      deps.reviewEvents.popup(account.id, { source: 'timer', productId: String(entry.id), status: 'failed' });
+    }
+    return result;
+  };
+
+  const created = createIntervalTask(popOnce, {
+    interval: config.scheduler.interval,
+    taskName: AUTO_POPUP_TASK_NAME,
+    logger,
+    clock: deps.clock,
+  });
+  if (isFailure(created)) return created;
+  const interval = created.value;
+  interval.addStopListener(() => sendEvent('tasks:autoPopUp:stoppedEvent', account.id));
+
+  const task: AutoPopupTask = {
+    ...interval,
+    updateConfig(patch) {
+      const next = mergeWithoutArray(config, patch);
+      const valid = validateAutoPopupConfig(next);
+      if (isFailure(valid)) {
+        logger.error('配置更新失败：', valid.error);
+        return valid;
+      }
+      config = next;
+      queue = buildExecutionQueue(config);
+      position = -1;
+      logger.info(`商品配置验证通过，共加载 ${queue.length} 个弹窗任务`);
+      interval.restart();
+      return succeed();
+    },
+  };
+  return succeed(task);
+}

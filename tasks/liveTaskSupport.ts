@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import type { Logger } from '../core/logger.js';
+import { takeScreenshot } from '../core/pageKitScreenshot.js';
+import { reviewEventRecorder } from './recorders.js';
+import type { ReviewEventSink } from './reviewEventRecorder.js';
+import { type TaskClock, systemClock } from './taskClock.js';
+import { refreshStuckPage } from './taskFramework.js';
+
+/** An account as the interface names it. */
+export interface LiveAccount {
+  id: string;
+  name: string;
+}
+
+/** What the live tasks use besides the adapter; tests replace any of it. */
+export interface LiveTaskDeps {
+  reviewEvents: ReviewEventSink;
+  screenshot: (page: Page, taskName: string, accountName?: string) => Promise<unknown>;
+  refreshPage: (page: Page | null) => Promise<boolean>;
+  clock: TaskClock;
+  random: () => number;
+}
+
+export function liveTaskDeps(overrides: Partial<LiveTaskDeps> = {}): LiveTaskDeps {
+  const clock = overrides.clock ?? systemClock;
+  return {
+    reviewEvents: reviewEventRecorder,
+    screenshot: takeScreenshot,
+    refreshPage: (page) => refreshStuckPage(page, { clock }),
+    random: Math.random,
+    ...overrides,
+    clock,
+  };
+}
+
+export const TASK_MAX_TRIES = 3;
+export const TASK_RETRY_DELAY_MS = 1_000;
+
+/** Saves the page after a failed try; a failed screenshot only leaves a warning. */
+export async function screenshotAfterFailure(
+  deps: LiveTaskDeps,
+  page: Page | null,
+  taskName: string,
+  accountName: string,
+  logger: Logger,
+): Promise<void> {
+  if (!page || page.isClosed()) return;
+  try {
+    await deps.screenshot(page, taskName, accountName);
+  } catch (error) {
+    logger.warn('保存失败截图失败：', error);
+  }
+}
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A deep merge into a new record: nested records merge key by key, and every list of the
+ * patch replaces the current list whole. Keys the patch leaves undefined keep their value.
+ */
+export function mergeWithoutArray<T>(current: T, patch: unknown): T {
+  if (!isPlainRecord(patch)) return current;
+  const base: Record<string, unknown> = isPlainRecord(current) ? { ...current } : {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined || key === '__proto__' || key === 'constructor') continue;
+    base[key] = isPlainRecord(value) && isPlainRecord(base[key]) ? mergeWithoutArray(base[key], value) : value;
+  }
+  return base as T;
+}

@@ -1,0 +1,174 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+const DAY_MS = 86_400_000;
+
+export const TRANSCRIPT_RETENTION_DAYS = Number.POSITIVE_INFINITY;
+export const REVIEW_RETENTION_DAYS = TRANSCRIPT_RETENTION_DAYS;
+export const COMMENT_RETENTION_DAYS = 30;
+
+/** The byte-order mark that lets spreadsheet programs read the CSV exports as UTF-8. */
+export const BOM = '\uFEFF';
+
+/** Every character other than ASCII letters, digits, "_", "." and "-" becomes "_" (one per code unit). */
+export function safeName(value: string): string {
+  return String(value).replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+/**
+ * Joins names under a folder and refuses a path that leaves it (a name such as ".." survives
+ * the file-name rule). Throws, so the recorders' own error handling drops the operation.
+ */
+export function pathInside(folder: string, ...names: string[]): string {
+  const root = resolve(folder);
+  const target = resolve(root, ...names);
+  const rest = relative(root, target);
+  if (rest === '' || rest === '..' || rest.startsWith(`..${sep}`) || isAbsolute(rest)) {
+    throw new Error(`path leaves its folder: ${names.join('/')}`);
+  }
+  return target;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local "YYYYMMDD-HHMMSS": a transcript session's id and file name. */
+export function transcriptSessionId(time: number): string {
+  const d = new Date(time);
+  return (
+    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-` +
+    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  );
+}
+
+/** Local "HH:MM:SS". */
+export function formatClock(time: number): string {
+  const d = new Date(time);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Local "YYYY-MM-DD HH:MM:SS". */
+export function formatDateTime(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${formatClock(time)}`;
+}
+
+/** Local "YYYYMMDD": the review-event day file and the comment export's window name. */
+export function reviewEventFileName(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}
+
+/** UTC "YYYY-MM-DDTHH-MM-SS": the ISO form with ":" replaced by "-", cut after the seconds. */
+export function utcStamp(time: number): string {
+  return new Date(time).toISOString().slice(0, 19).replace(/:/g, '-');
+}
+
+/** Sum of the texts' lengths without white space; throws when a text is not a text. */
+export function countChars(lines: readonly { text: unknown }[]): number {
+  let total = 0;
+  for (const line of lines) {
+    if (typeof line.text !== 'string') throw new TypeError('transcript line text is not a string');
+    total += line.text.replace(/\s/g, '').length;
+  }
+  return total;
+}
+
+export function isTranscriptExpired(startedAt: number, now: number, days = TRANSCRIPT_RETENTION_DAYS): boolean {
+  return now - startedAt > days * DAY_MS;
+}
+
+export function isReviewFileExpired(mtimeMs: number, now: number, days = REVIEW_RETENTION_DAYS): boolean {
+  return now - mtimeMs > days * DAY_MS;
+}
+
+export function isCommentFileExpired(mtimeMs: number, now: number, days = COMMENT_RETENTION_DAYS): boolean {
+  return now - mtimeMs > days * DAY_MS;
+}
+
+/**
+ * One quoted CSV cell. A cell that a spreadsheet would run as a formula (= + - @) is prefixed
+ * with an apostrophe, so an exported nickname or sentence can never execute.
+ */
+export function csvCell(text: string): string {
+  if (typeof text !== 'string') throw new TypeError('csv cell is not a string');
+  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+export function settingsPath(dir: string): string {
+  return join(dir, 'settings.json');
+}
+
+/**
+ * Splits JSON-lines text into its parsed records. A final piece without its line break is a
+ * write torn by a crash: it is dropped instead of counting as damage. `onDamaged` is told of
+ * every other piece that is not JSON.
+ */
+export function parseJsonLines(text: string, onDamaged?: (piece: string, error: unknown) => void): unknown[] {
+  const pieces = text.split('\n');
+  const torn = pieces.length > 0 && !text.endsWith('\n') ? pieces.length - 1 : -1;
+  const records: unknown[] = [];
+  pieces.forEach((piece, index) => {
+    if (piece.trim() === '') return;
+    try {
+      records.push(JSON.parse(piece));
+    } catch (error) {
+      if (index !== torn) onDamaged?.(piece, error);
+    }
+  });
+  return records;
+}
+
+/** Writes a whole file through a temporary sibling, so readers never see half of it. */
+export function writeFileAtomic(path: string, data: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
+  writeFileSync(temporary, data, 'utf8');
+  renameSync(temporary, path);
+}
+
+export type CommentRecordSettings = Record<string, Record<string, unknown>>;
+
+/** The comment-record switches; an empty object when missing, unreadable, not JSON or not an object. */
+export function readCommentRecordSettings(dir: string): CommentRecordSettings {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(settingsPath(dir), 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as CommentRecordSettings;
+  } catch {
+    // Missing or damaged: every account records.
+  }
+  return {};
+}
+
+export function isCommentRecordEnabled(settings: CommentRecordSettings, accountId: string): boolean {
+  const entry = Object.prototype.hasOwnProperty.call(settings, accountId) ? settings[accountId] : undefined;
+  return !(typeof entry === 'object' && entry !== null && entry.enabled === false);
+}
+
+/** Sets one account's switch keeping its other keys; written in place. A file error reaches the caller. */
+export function writeCommentRecordEnabled(dir: string, accountId: string, enabled: boolean): CommentRecordSettings {
+  const settings = readCommentRecordSettings(dir);
+  const current = Object.prototype.hasOwnProperty.call(settings, accountId) ? settings[accountId] : undefined;
+  const entry = typeof current === 'object' && current !== null && !Array.isArray(current) ? current : {};
+  Object.defineProperty(settings, accountId, { value: { ...entry, enabled }, enumerable: true, writable: true, configurable: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(settingsPath(dir), JSON.stringify(settings, null, 2), 'utf8');
+  return settings;
+}
+
+/**
+ * Logs a write failure once until the next write succeeds: an unwritable folder during a
+ * burst of comments gives one warning, not one per record.
+ */
+export function createFailureWarning(warn: (text: string, error: unknown) => void, text: string) {
+  let failing = false;
+  return {
+    failed(error: unknown) {
+      if (!failing) warn(text, error);
+      failing = true;
+    },
+    succeeded() {
+      failing = false;
+    },
+  };
+}

@@ -1,0 +1,21 @@
+/** What an export asks of the desktop shell's save dialog. */
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogAnswer {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export type ShowSaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
+
+/** Outcome of a transcript or comment export; "已取消" means the user closed the dialog. */
+export type ExportResult = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
+
+export const EXPORT_CANCELLED = '已取消';
+
+/** Until the shell supplies its dialog, every export reads as cancelled. */
+export const noSaveDialog: ShowSaveDialog = async () => ({ canceled: true });
