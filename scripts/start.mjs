@@ -18,18 +18,21 @@ function listening(port, host = '127.0.0.1') {
   });
 }
 
+// The build sets NODE_ENV=production in this process; the app must not inherit it and think it is packaged.
+const env = { ...process.env };
 await viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' });
 
 // Without a configured account back end, the loopback one stands in on the client's development default.
 // Spawned with node itself: killing an npx wrapper would leave the server running.
 const devBackend = `${root}scripts/devAccountBackend.ts`;
 if (!process.env.STRAVIK_API_URL && !(await listening(8787)) && existsSync(devBackend)) {
-  children.push(spawn(process.execPath, ['--import', 'tsx', devBackend, '--port', '8787'], { cwd: root, stdio: 'inherit' }));
+  children.push(spawn(process.execPath, ['--import', 'tsx', devBackend, '--port', '8787'], { cwd: root, stdio: 'inherit', env }));
 }
 
 const app = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  env,
 });
 children.push(app);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
