@@ -4,6 +4,8 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { setupSecureIpcHandlers } from '../core/secureStore.js';
 import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
+import { registerModelHandlers } from '../voice/modelHandlers.js';
+import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';
 import { type WindowHandlerDeps, setupWindowIpcHandlers } from './windowHandlers.js';
 
@@ -16,6 +18,7 @@ export type HandlerGroup = readonly [name: string, register: (() => void) | unde
 export type HandlerModules = {
   authService: AuthService;
   providerService: ProviderService;
+  modelService: ModelService;
   userData: () => string;
   openFolder: (folder: string) => Promise<void>;
 };
@@ -26,7 +29,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
     ['setupUpdateIpcHandlers', undefined],
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
-    ['setupModelIpcHandlers', undefined],
+    ['setupModelIpcHandlers', () => registerModelHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
     ['setupStravikIpcHandlers', undefined],
     ['setupAIChatIpcHandlers', () => {

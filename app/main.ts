@@ -9,6 +9,7 @@ import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
 import { configureRecorders } from '../tasks/recorders.js';
+import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { osEncryption } from '../core/osEncryption.js';
@@ -52,6 +53,7 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
 const providerService = new ProviderService(userData);
+const modelService = new ModelService({ userData });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
@@ -88,7 +90,7 @@ registerHandlers(
     setThemeSource: async (source) => shell?.setThemeSource(source),
     profile: APP_PROFILE,
     openSecondInstance,
-  }, { authService, providerService, userData, openFolder }),
+  }, { authService, providerService, modelService, userData, openFolder }),
 );
 
 async function showRunningWindow(): Promise<void> {
