@@ -1,5 +1,9 @@
 // Every adapter module registers its class on import; this list makes `platformFactory` complete.
 import './dev/devPlatform.js';
+import './douyin/douyinPlatform.js';
+import './buyin/buyinPlatform.js';
+import './eos/eosPlatform.js';
+import './kuaishou/kuaishouPlatform.js';
 
 export { platformFactory, PLATFORM_INFO, registerPlatform, getPlatformClass, isPlatformKey } from './registry.js';
 export * from './types.js';
