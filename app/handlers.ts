@@ -4,6 +4,14 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { setupSecureIpcHandlers } from '../core/secureStore.js';
 import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
+import type { AccountManager } from '../tasks/accountManager.js';
+import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
+import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
+import { type GlobalShortcuts, setupAutoPopUpIpcHandlers } from '../tasks/autoPopUpHandlers.js';
+import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
+import { type BrowserPickerShell, setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
+import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
+import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
 import { registerModelHandlers } from '../voice/modelHandlers.js';
 import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';
@@ -19,8 +27,13 @@ export type HandlerModules = {
   authService: AuthService;
   providerService: ProviderService;
   modelService: ModelService;
+  accountManager: AccountManager;
   userData: () => string;
+  logFolder: () => string;
   openFolder: (folder: string) => Promise<void>;
+  openExternal: (url: string) => Promise<void>;
+  shortcuts: GlobalShortcuts;
+  browserPicker: BrowserPickerShell;
 };
 
 export function handlerGroups(services: AppServices, windows: WindowHandlerDeps, modules: HandlerModules): HandlerGroup[] {
@@ -31,16 +44,25 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
     ['setupModelIpcHandlers', () => registerModelHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
-    ['setupStravikIpcHandlers', undefined],
+    ['setupStravikIpcHandlers', () => setupStravikIpcHandlers({
+      manager: modules.accountManager,
+      reportBinding: (info) => modules.authService.reportPlatformBinding(info),
+    })],
     ['setupAIChatIpcHandlers', () => {
       services.aiChat = registerAIChatHandlers({ providerService: modules.providerService, official: modules.authService });
     }],
-    ['setupAutoPopUpIpcHandlers', undefined],
-    ['setupAutoReplyIpcHandlers', undefined],
-    ['setupAutoMessageIpcHandlers', undefined],
-    ['setupBrowserIpcHandlers', undefined],
-    ['setupAppIpcHandlers', () => registerProviderHandler(modules.providerService)],
-    ['setupPinCommentIpcHandler', undefined],
+    ['setupAutoPopUpIpcHandlers', () => setupAutoPopUpIpcHandlers({ manager: modules.accountManager, shortcuts: modules.shortcuts })],
+    ['setupAutoReplyIpcHandlers', () => setupAutoReplyIpcHandlers({ manager: modules.accountManager })],
+    ['setupAutoMessageIpcHandlers', () => setupAutoMessageIpcHandlers({ manager: modules.accountManager })],
+    ['setupBrowserIpcHandlers', () => setupBrowserIpcHandlers({ shell: modules.browserPicker })],
+    ['setupAppIpcHandlers', () => {
+      setupAppIpcHandlers({
+        manager: modules.accountManager,
+        shell: { openPath: modules.openFolder, openExternal: modules.openExternal, logFolder: modules.logFolder },
+      });
+      registerProviderHandler(modules.providerService);
+    }],
+    ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
     ['setupVoicePopupIpcHandlers', undefined],
     ['setupReportIpcHandlers', undefined],
     ['setupReviewIpcHandlers', undefined],

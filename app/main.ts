@@ -8,6 +8,8 @@ import { authService } from '../cloud/authService.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
+import { accountManager } from '../tasks/accountManager.js';
+import { noGlobalShortcuts } from '../tasks/autoPopUpHandlers.js';
 import { configureRecorders } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
@@ -60,12 +62,17 @@ const services = appServices;
 services.authService = authService;
 services.providerService = providerService;
 services.flushKnowledgeStore = flushKnowledgeStore;
+services.accountManager = accountManager;
+accountManager.configure({
+  folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
+});
 const windows = new Map<string, AppWindow>();
 let win: AppWindow | undefined;
 let shell: ChromiumShell | undefined;
 const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
 const dialogs: DialogProvider = HEADLESS ? new RecordingDialogs() : new NativeDialogs();
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
+const globalShortcuts = noGlobalShortcuts;
 const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');
   await shell.openPath(folder);
@@ -90,7 +97,25 @@ registerHandlers(
     setThemeSource: async (source) => shell?.setThemeSource(source),
     profile: APP_PROFILE,
     openSecondInstance,
-  }, { authService, providerService, modelService, userData, openFolder }),
+  }, {
+    authService,
+    providerService,
+    modelService,
+    accountManager,
+    userData,
+    logFolder: () => appPaths.getPath('logs'),
+    openFolder,
+    openExternal: async (url) => {
+      if (!shell) throw new Error('窗口尚未打开');
+      await shell.openExternal(url);
+    },
+    shortcuts: globalShortcuts,
+    browserPicker: {
+      platform: process.platform,
+      showOpenDialog: (options) => dialogs.showOpenDialog(options),
+      showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
+    },
+  }),
 );
 
 async function showRunningWindow(): Promise<void> {

@@ -1,0 +1,280 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserSession } from '../core/browserManager.js';
+import { EventBus, type BusEvents } from '../core/eventBus.js';
+import { windowManager } from '../core/windowManager.js';
+import { fail, succeed } from '../core/result.js';
+import type { LivePlatform } from '../platforms/types.js';
+import { AccountManager } from './accountManager.js';
+import {
+  AccountSession,
+  NOT_IN_CONSOLE_MESSAGE,
+  type SessionEnvironment,
+  type VoiceServiceLike,
+  defaultSessionEnvironment,
+  roomIdFromUrl,
+  voiceModelSearchDirs,
+} from './accountSession.js';
+import { nextLiveEndStrikes } from './liveEndWatcher.js';
+import { createEventWindow, createFakePlatform, createRecordingLogger } from './testSupport.js';
+
+type FakeBrowser = BrowserSession & { headless: boolean; state: unknown; closed: boolean; closePage(): void };
+
+/** Browser sessions without a browser: each records how it was opened and whether it was closed. */
+function fakeBrowsers() {
+  const opened: FakeBrowser[] = [];
+  return {
+    opened,
+    async createSession(headless: boolean, state?: unknown): Promise<BrowserSession> {
+      const closeListeners: (() => void)[] = [];
+      const fake = {
+        headless,
+        state,
+        closed: false,
+        closePage: () => closeListeners.splice(0).forEach((listener) => listener()),
+      } as FakeBrowser;
+      fake.browser = { close: async () => void (fake.closed = true), isConnected: () => !fake.closed } as never;
+      fake.context = { storageState: async () => ({ cookies: [{ name: `login-${opened.length}` }], origins: [] }) } as never;
+      fake.page = {
+        once: (_event: string, listener: () => void) => void closeListeners.push(listener),
+        url: () => 'https://console.example/live?live_room_id=77',
+        isClosed: () => false,
+      } as never;
+      opened.push(fake);
+      return fake;
+    },
+  };
+}
+
+const account = { id: 'acc', name: '主号' };
+const window = createEventWindow();
+/** What the interface heard, without the forwarded log lines. */
+const heard = () => window.events.filter((event) => event.channel !== 'log');
+
+function environment(platform: LivePlatform, overrides: Partial<SessionEnvironment> = {}) {
+  const browsers = fakeBrowsers();
+  const env: SessionEnvironment = {
+    ...defaultSessionEnvironment,
+    browsers,
+    bus: new EventBus<BusEvents>(),
+    createPlatform: () => platform,
+    liveEndCheck: async () => 'live',
+    ...overrides,
+  };
+  return { env, browsers };
+}
+
+function consolePlatform(checks: boolean[], extra: Partial<LivePlatform> = {}) {
+  const trace: string[] = [];
+  const platform: LivePlatform = {
+    ...createFakePlatform(),
+    connect: async () => checks.shift() ?? false,
+    login: async () => void trace.push('login'),
+    getAccountName: async () => '超级管理员',
+    ...extra,
+  };
+  return { platform, trace };
+}
+
+beforeEach(() => {
+  window.events.length = 0;
+  windowManager.setMainWindow(window);
+});
+
+describe('connecting', () => {
+  it('headless with an expired login logs in through a window, then runs headless with the new state', async () => {
+    const { platform, trace } = consolePlatform([false, true]);
+    const { env, browsers } = environment(platform);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    await session.connect({ headless: true, storageState: JSON.stringify({ cookies: [], origins: [] }) });
+    expect(browsers.opened.map((b) => [b.headless, b.state, b.closed])).toEqual([
+      [true, { cookies: [], origins: [] }, true],
+      [false, undefined, true],
+      [true, { cookies: [{ name: 'login-2' }], origins: [] }, false],
+    ]);
+    expect(trace).toEqual(['login']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard()).toEqual([
+      { channel: 'chrome:saveState', args: ['acc', JSON.stringify({ cookies: [{ name: 'login-3' }], origins: [] })] },
+      { channel: 'tasks:stravik:notifyAccountName', args: [{ ok: true, accountId: 'acc', accountName: '超级管理员' }] },
+    ]);
+    session.disconnect();
+  });
+
+  it('four failed console checks end the connect after three logins', async () => {
+    const { platform, trace } = consolePlatform([]);
+    const session = new AccountSession('dev', account, createRecordingLogger(), environment(platform).env);
+    await expect(session.connect({ headless: false })).rejects.toThrow(NOT_IN_CONSOLE_MESSAGE);
+    expect(trace).toEqual(['login', 'login', 'login']);
+  });
+
+  it('a damaged saved state starts a fresh login instead of failing; an unreadable name sends ok false', async () => {
+    const { platform } = consolePlatform([true], { getAccountName: async () => Promise.reject(new Error('无名')) });
+    const { env, browsers } = environment(platform);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    await session.connect({ headless: true, storageState: '{broken' });
+    expect(browsers.opened.map((b) => b.state)).toEqual([undefined]);
+    expect(await session.accountNamePromise).toBe('');
+    expect(heard().at(-1)).toEqual({ channel: 'tasks:stravik:notifyAccountName', args: [{ ok: false }] });
+    expect((await session.getBindingInfo()).roomId).toBe('77');
+  });
+
+  it('a disconnect during the connect fails it with BrowserClosedError and closes the browser', async () => {
+    let release!: (value: boolean) => void;
+    const { platform } = consolePlatform([], { connect: () => new Promise<boolean>((resolve) => (release = resolve)) });
+    const { env, browsers } = environment(platform);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    const connecting = session.connect({ headless: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    session.disconnect();
+    release(true);
+    await expect(connecting).rejects.toMatchObject({ name: 'BrowserClosedError' });
+    expect(browsers.opened.every((b) => b.closed)).toBe(true);
+  });
+});
+
+describe('tasks of a session', () => {
+  async function connected(platform: LivePlatform = createFakePlatform(), overrides: Partial<SessionEnvironment> = {}) {
+    const lines = createRecordingLogger();
+    const session = new AccountSession('dev', account, lines, environment(platform, overrides).env);
+    await session.connect({ headless: false });
+    window.events.length = 0;
+    return { session, lines };
+  }
+  const popup = { scheduler: { interval: 60_000 }, goodsIds: [1], random: false };
+
+  it('a second auto-popup start stops the first, and one stop leaves none running', async () => {
+    const { session } = await connected();
+    expect(await session.startTask({ type: 'auto-popup', config: popup })).toEqual(succeed());
+    const first = session.activeTasks.get('auto-popup');
+    expect(await session.startTask({ type: 'auto-popup', config: popup })).toEqual(succeed());
+    const second = session.activeTasks.get('auto-popup');
+    expect(second).not.toBe(first);
+    expect([first?.isRunning(), second?.isRunning()]).toEqual([false, true]);
+    session.stopTask('auto-popup');
+    expect(second?.isRunning()).toBe(false);
+    expect(session.hasRunningTasks).toBe(false);
+    expect(heard().map((event) => event.channel)).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:autoPopUp:stoppedEvent']);
+  });
+
+  it('refusals and start failures are answered as failures and register nothing', async () => {
+    const platform = {
+      ...createFakePlatform({ comment: (text) => (text === '二' ? fail(new Error('发送失败')) : succeed(false)) }),
+      _isCommentListener: true as const,
+      startCommentListener: async () => Promise.reject(new Error('监听不了')),
+    };
+    const { session, lines } = await connected(platform);
+    const messages = (await session.startTask({ type: 'pin-comment', config: { comment: 'x' } })) as { error: Error };
+    expect(messages.error.message).toBe('假平台暂不支持任务pin-comment');
+    const listener = (await session.startTask({ type: 'comment-listener', config: { source: 'control' } })) as { error: Error };
+    expect(listener.error.message).toBe('监听不了');
+    let draws = 0;
+    platform.calls.comments.length = 0;
+    const batch = await session.startTask({ type: 'send-batch-messages', config: { messages: ['二'], count: 2, noSpace: true } });
+    draws = platform.calls.comments.length;
+    expect(batch.type).toBe('Failure');
+    expect(draws).toBeGreaterThanOrEqual(1);
+    expect(session.hasRunningTasks).toBe(false);
+    session.stopTask('auto-comment');
+    expect(lines.lines.at(-1)?.text).toBe('无法停止任务：未找到正在运行中的任务');
+    const update = session.updateTaskConfig('auto-popup', {}) as { error: Error };
+    expect(update.error.message).toBe('暂不支持任务update-auto-popup');
+  });
+
+  it('a finished batch leaves no running task', async () => {
+    const { session } = await connected();
+    expect(await session.startTask({ type: 'send-batch-messages', config: { messages: ['好'], count: 1, noSpace: true } })).toEqual(succeed());
+    expect(session.hasRunningTasks).toBe(false);
+  });
+
+  it('auto-popup and the voice popup exclude each other', async () => {
+    const voiceTrace: string[] = [];
+    let running = false;
+    const voice: VoiceServiceLike = {
+      isRunning: () => running,
+      start: () => {
+        running = true;
+        return succeed();
+      },
+      stop: (reason) => {
+        running = false;
+        voiceTrace.push(reason);
+      },
+      backlogSeconds: () => 2.5,
+    };
+    const { session } = await connected(createFakePlatform(), { createVoiceService: () => voice });
+    await session.startVoiceTask({});
+    expect(session.liveInferenceBacklogSeconds).toBe(2.5);
+    await session.startTask({ type: 'auto-popup', config: popup });
+    expect(voiceTrace).toEqual(['切换到自动循环弹窗']);
+    await session.startVoiceTask({});
+    expect(session.activeTasks.has('auto-popup')).toBe(false);
+    session.disconnect();
+    expect(heard().at(-1)).toEqual({ channel: 'tasks:stravik:disconnectedEvent', args: ['acc', { stopped: ['voice'] }] });
+    expect(voiceTrace.at(-1)).toBe('与中控台断开连接');
+  });
+
+  it('disconnect sends the stopped events before the notice that lists the stopped types', async () => {
+    const { session } = await connected();
+    await session.startTask({ type: 'auto-popup', config: popup });
+    await session.startTask({ type: 'auto-comment', config: { scheduler: { interval: 60_000 }, messages: [{ id: '1', content: '好', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false } });
+    session.disconnect();
+    expect(heard().map((event) => event.args.length === 1 ? event.channel : [event.channel, event.args[1]])).toEqual([
+      'tasks:autoPopUp:stoppedEvent',
+      'tasks:autoMessage:stoppedEvent',
+      ['tasks:stravik:disconnectedEvent', { stopped: ['auto-popup', 'auto-comment'] }],
+    ]);
+  });
+});
+
+describe('account manager', () => {
+  it('a new connection replaces the old one, whose late page-closed event is ignored', async () => {
+    const { platform } = consolePlatform([true, true]);
+    const { env, browsers } = environment(platform);
+    const manager = new AccountManager(env);
+    const old = manager.createSession('dev', account);
+    await old.connect({ headless: false });
+    const fresh = manager.createSession('dev', account);
+    await fresh.connect({ headless: false });
+    browsers.opened[0].closePage();
+    expect(manager.getSession('acc')).toEqual(succeed(fresh));
+    manager.closeSession('acc', old);
+    expect(manager.getSession('acc')).toEqual(succeed(fresh));
+    browsers.opened[1].closePage();
+    expect(manager.getSession('acc').type).toBe('Failure');
+    expect(manager.getAccountName('acc')).toBe('主号');
+    expect(manager.getAccountName('other')).toBe('未定义账号');
+  });
+});
+
+describe('pure decisions', () => {
+  it.each([
+    ['https://c.example/live?live_room_id=123', '123'],
+    ['https://c.example/live?ROOM_ID=9x', '9'],
+    ['https://c.example/room/456/dashboard', '456'],
+    ['https://c.example/live', ''],
+    ['not a url', ''],
+  ])('room id of %s is "%s"', (url, id) => {
+    expect(roomIdFromUrl(url)).toBe(id);
+  });
+
+  it('three "ended" checks in a row end the broadcast; a normal check resets, a failed one changes nothing', () => {
+    const checks = ['ended', 'ended', 'live', 'ended', 'unknown', 'ended', 'ended'] as const;
+    let strikes = 0;
+    const seen = checks.map((check) => {
+      const next = nextLiveEndStrikes(strikes, check);
+      strikes = next.strikes;
+      return next.ended ? 'END' : strikes;
+    });
+    expect(seen).toEqual([1, 2, 0, 1, 1, 2, 'END']);
+  });
+
+  it('voice models are searched in the user-data folder first', () => {
+    expect(voiceModelSearchDirs({ userData: () => '/u', resources: () => '/r', app: () => '/a' }).map((dir) => dir.replace(/\\/g, '/'))).toEqual([
+      '/u/voice-models/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
+      '/u/voice-models',
+      '/r/voice-models/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
+      '/r/voice-models',
+      '/a/voice-models',
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+import { typedChannelHandle } from '../core/ipc.js';
+import { isFailure } from '../core/result.js';
+import { type AccountManager, accountManager } from './accountManager.js';
+import './channelSignatures.js';
+import { accountLogger, startLiveTask, stopLiveTask, updateLiveTask } from './stravikHandlers.js';
+
+const GROUP = '自动弹窗';
+export const SHORTCUT_THROTTLE_MS = 1_000;
+
+/** The desktop shell's global shortcuts. */
+export interface GlobalShortcuts {
+  /** False or a throw when the system refuses the combination. */
+  register(accelerator: string, callback: () => void): boolean | void;
+  unregisterAll(): void;
+}
+
+export const noGlobalShortcuts: GlobalShortcuts = { register: () => false, unregisterAll: () => {} };
+
+/**
+ * Lets the first call through and drops every call within `ms` after it; nothing dropped is
+ * replayed later.
+ */
+export function createThrottle(ms: number, now: () => number = Date.now): () => boolean {
+  let last = -Infinity;
+  return () => {
+    const at = now();
+    if (at - last < ms) return false;
+    last = at;
+    return true;
+  };
+}
+
+export interface AutoPopUpHandlerDeps {
+  manager?: AccountManager;
+  shortcuts?: GlobalShortcuts;
+  now?: () => number;
+}
+
+export function setupAutoPopUpIpcHandlers({ manager = accountManager, shortcuts = noGlobalShortcuts, now = Date.now }: AutoPopUpHandlerDeps = {}): void {
+  typedChannelHandle('tasks:autoPopUp:start', (_origin, accountId, config) =>
+    startLiveTask(manager, accountId, { type: 'auto-popup', config }, GROUP),
+  );
+
+  typedChannelHandle('tasks:autoPopUp:stop', (_origin, accountId) => stopLiveTask(manager, accountId, 'auto-popup', GROUP));
+
+  typedChannelHandle('tasks:autoPopUp:updateConfig', (_origin, accountId, patch) => {
+    updateLiveTask(manager, accountId, 'auto-popup', patch, GROUP);
+  });
+
+  typedChannelHandle('tasks:autoPopup:registerShortcut', (_origin, accountId, list) => {
+    for (const shortcut of Array.isArray(list) ? list : []) {
+      const goodsIds = Array.isArray(shortcut?.goodsIds) ? [...shortcut.goodsIds] : [];
+      const allowed = createThrottle(SHORTCUT_THROTTLE_MS, now);
+      const onPress = () => {
+        if (!allowed()) return;
+        const logger = accountLogger(manager, accountId, '快捷键弹窗');
+        const session = manager.getSession(accountId);
+        const updated = isFailure(session) ? session : session.value.updateTaskConfig('auto-popup', { goodsIds, goodsItems: [] });
+        if (isFailure(updated)) logger.error('切换失败：', updated.error);
+        else logger.info(`切换到商品组[${goodsIds.join(',')}]`);
+      };
+      try {
+        shortcuts.register(String(shortcut?.accelerator ?? ''), onPress);
+      } catch {
+        // A combination the system refuses is left unbound.
+      }
+    }
+  });
+
+  typedChannelHandle('tasks:autoPopup:unregisterShortcut', () => {
+    shortcuts.unregisterAll();
+  });
+}

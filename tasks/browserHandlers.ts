@@ -1,0 +1,44 @@
+import { findChromium } from '../core/browserDiscovery.js';
+import { ChromiumNotFoundError } from '../core/errors.js';
+import { typedChannelHandle } from '../core/ipc.js';
+import { type Result, isFailure } from '../core/result.js';
+import './channelSignatures.js';
+
+export type FindBrowser = (edge: boolean) => Promise<Result<string, unknown>>;
+
+/** The shell's file picker and error box, as the browser picker uses them. */
+export interface BrowserPickerShell {
+  platform: NodeJS.Platform;
+  showOpenDialog(options: {
+    filters: { name: string; extensions: string[] }[];
+    properties: Array<'openFile'>;
+  }): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showErrorBox(title: string, content: string): void;
+}
+
+const MAC_PICKER_TEXT =
+  'Mac 上不提供手动选择浏览器。请用上方「开始检测」自动查找；没检测到的话，把 Google Chrome.app 或 Microsoft Edge.app 装到「应用程序」文件夹后再检测。';
+const EXECUTABLES = new Set(['chrome.exe', 'msedge.exe']);
+
+export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: { shell?: BrowserPickerShell; findBrowser?: FindBrowser } = {}): void {
+  typedChannelHandle('chrome:getPath', async (_origin, edge) => {
+    const found = await findBrowser(edge === true);
+    if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });
+    return found.value;
+  });
+
+  typedChannelHandle('chrome:selectPath', async () => {
+    if (!shell) return null;
+    if (shell.platform === 'darwin') {
+      shell.showErrorBox('无法选择文件', MAC_PICKER_TEXT);
+      return null;
+    }
+    const picked = await shell.showOpenDialog({ properties: ['openFile'], filters: [{ name: 'chrome|msedge', extensions: ['exe'] }] });
+    const path = picked.filePaths[0];
+    if (picked.canceled || !path) return null;
+    const fileName = (path.split('\\').pop() ?? '').toLowerCase();
+    if (EXECUTABLES.has(fileName)) return path;
+    shell.showErrorBox('无效的选择', `选择的文件（${fileName}）似乎不是正确的可执行文件。\n\n请选择名为 'chrome.exe' 或 'msedge.exe' 的文件。`);
+    return null;
+  });
+}

@@ -1,0 +1,17 @@
+import { typedChannelHandle } from '../core/ipc.js';
+import { isFailure } from '../core/result.js';
+import { type AccountManager, accountManager } from './accountManager.js';
+import './channelSignatures.js';
+import { accountLogger } from './stravikHandlers.js';
+
+export function setupPinCommentIpcHandler({ manager = accountManager }: { manager?: AccountManager } = {}): void {
+  typedChannelHandle('tasks:pinComment', (_origin, request) => {
+    const accountId = String(request?.accountId ?? '');
+    const session = manager.getSession(accountId);
+    if (isFailure(session)) return;
+    // Not awaited: the pin task pins at once or keeps the text as its newest pending comment.
+    void session.value.startTask({ type: 'pin-comment', config: { comment: String(request?.content ?? '') } }).then((started) => {
+      if (isFailure(started)) accountLogger(manager, accountId, '评论上墙').error('评论上墙失败：', started.error);
+    });
+  });
+}

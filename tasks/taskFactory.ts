@@ -1,0 +1,51 @@
+import { TaskNotSupportedError } from '../core/errors.js';
+import type { Logger } from '../core/logger.js';
+import { type Result, fail } from '../core/result.js';
+import { type LivePlatform, isCommentListener, isPerformComment, isPerformPopup, isPinComment } from '../platforms/types.js';
+import { type AutoCommentConfig, createAutoCommentTask } from './autoCommentTask.js';
+import { type AutoPopupConfig, createAutoPopupTask } from './autoPopupTask.js';
+import { type CommentListenerConfig, createCommentListenerTask } from './commentListenerTask.js';
+import type { LiveAccount } from './liveTaskSupport.js';
+import { type PinCommentConfig, createPinCommentTask } from './pinCommentTask.js';
+import { type SendBatchMessagesConfig, createSendBatchMessageTask } from './sendBatchMessageTask.js';
+import type { BaseTask } from './taskFramework.js';
+
+export const TASK_TYPES = ['auto-popup', 'auto-comment', 'send-batch-messages', 'comment-listener', 'pin-comment'] as const;
+export type TaskType = (typeof TASK_TYPES)[number];
+
+export type TaskRequest =
+  | { type: 'auto-popup'; config: AutoPopupConfig }
+  | { type: 'auto-comment'; config: AutoCommentConfig }
+  | { type: 'send-batch-messages'; config: SendBatchMessagesConfig }
+  | { type: 'comment-listener'; config: CommentListenerConfig }
+  | { type: 'pin-comment'; config: PinCommentConfig };
+
+/** A live task as the session holds it; the reconfigurable ones take `updateConfig`. */
+export type LiveTask = BaseTask & { updateConfig?: (patch: never) => Result<unknown, unknown> };
+
+/** Builds the task of a request when the adapter has the capability it needs. */
+export function makeTask(
+  request: TaskRequest,
+  platform: LivePlatform,
+  account: LiveAccount,
+  logger: Logger,
+): Result<LiveTask, unknown> {
+  switch (request.type) {
+    case 'auto-popup':
+      if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger);
+      break;
+    case 'auto-comment':
+      if (isPerformComment(platform)) return createAutoCommentTask(platform, request.config, account, logger);
+      break;
+    case 'send-batch-messages':
+      if (isPerformComment(platform)) return createSendBatchMessageTask(platform, request.config, logger);
+      break;
+    case 'comment-listener':
+      if (isCommentListener(platform)) return createCommentListenerTask(platform, request.config, account, logger);
+      break;
+    case 'pin-comment':
+      if (isPinComment(platform)) return createPinCommentTask(platform, String(request.config?.comment ?? ''), account.id, logger);
+      break;
+  }
+  return fail(new TaskNotSupportedError({ taskName: (request as { type: string }).type, targetName: platform.platformName }));
+}

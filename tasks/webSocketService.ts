@@ -1,0 +1,111 @@
+import { WebSocket, WebSocketServer } from 'ws';
+import { type Logger, createLogger } from '../core/logger.js';
+
+export const DEFAULT_PORT = 12354;
+const LOOPBACK_HOST = '127.0.0.1';
+
+/** A whole port above 0, else the default one. */
+export function resolvePort(port: unknown): number {
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : DEFAULT_PORT;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * Whether a WebSocket upgrade may come from this Origin header. Local tools send none,
+ * overlay files send "null" or a file:// origin, local pages a loopback one; any other web
+ * origin is a page on the internet that must not read the viewers' comments.
+ */
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  if (origin === undefined || origin === '' || origin === 'null') return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'file:') return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The comment listener's local push: one JSON text frame per captured message to every open
+ * client. Frames from clients are ignored.
+ */
+export class WebSocketService {
+  private server: WebSocketServer | undefined;
+  private readonly logger: Logger;
+
+  constructor(logger: Logger = createLogger('WebSocket服务')) {
+    this.logger = logger;
+  }
+
+  isRunning(): boolean {
+    return this.server !== undefined;
+  }
+
+  /** The port actually listened on, once listening. */
+  port(): number | undefined {
+    const address = this.server?.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  }
+
+  start(requestedPort?: unknown): Promise<void> {
+    const port = resolvePort(requestedPort);
+    if (this.server) {
+      this.logger.warn('WebSocket服务已在运行');
+      return Promise.resolve();
+    }
+    const server = new WebSocketServer({
+      host: LOOPBACK_HOST,
+      port,
+      verifyClient: (info: { origin?: string }) => isAllowedOrigin(info.origin),
+    });
+    this.server = server;
+    server.on('connection', (client) => {
+      this.logger.info('客户端已连接');
+      client.on('close', () => this.logger.info('客户端已断开'));
+      // A client's own error ends only that client.
+      client.on('error', () => client.terminate());
+    });
+    return new Promise((resolve, reject) => {
+      let listening = false;
+      server.once('listening', () => {
+        listening = true;
+        this.logger.success(`WebSocket服务已启动，端口: ${port}`);
+        resolve();
+      });
+      server.on('error', (error) => {
+        if (listening) {
+          this.logger.error('WebSocket服务错误', error);
+          return;
+        }
+        this.logger.error('WebSocket服务启动失败', error);
+        if (this.server === server) this.server = undefined;
+        server.close();
+        reject(error);
+      });
+    });
+  }
+
+  broadcast(record: unknown): void {
+    const server = this.server;
+    if (!server) return;
+    const frame = JSON.stringify(record);
+    for (const client of server.clients) {
+      if (client.readyState === WebSocket.OPEN) client.send(frame);
+    }
+  }
+
+  stop(reason?: string): void {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    // Closing the server alone would leave connected clients open forever with nothing to hear.
+    for (const client of server.clients) client.close(1001, 'stopped');
+    server.close();
+    this.logger.info('WebSocket服务已停止', ...(reason === undefined ? [] : [reason]));
+  }
+}

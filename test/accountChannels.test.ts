@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { channelRegistry } from '../core/ipc.js';
+import type { LogMessage } from '../core/logger.js';
+import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { fail, succeed } from '../core/result.js';
+import { windowManager } from '../core/windowManager.js';
+import { DevPlatform } from '../platforms/dev/devPlatform.js';
+import type { LiveMessage } from '../platforms/types.js';
+import { AccountManager } from '../tasks/accountManager.js';
+import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
+import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
+import { setupAutoPopUpIpcHandlers } from '../tasks/autoPopUpHandlers.js';
+import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
+import { setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
+import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
+import { configureRecorders, reviewEventRecorder } from '../tasks/recorders.js';
+import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
+import { createEventWindow, createFakePlatform } from '../tasks/testSupport.js';
+
+const window = createEventWindow();
+const devPlatform = () => new DevPlatform({ random: () => 0.5, env: {} });
+let createPlatform = devPlatform;
+const manager = new AccountManager({ createPlatform: () => createPlatform() });
+const shortcuts = new Map<string, () => void>();
+const opened: string[] = [];
+let folder: string;
+
+const invoke = async (channel: string, ...args: unknown[]) => {
+  const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.value;
+};
+const heard = (channel: string) => window.events.filter((event) => event.channel === channel);
+const logged = (text: string) =>
+  heard('log').filter((event) => (event.args[0] as LogMessage).data[0].startsWith(text)).map((event) => event.args[0] as LogMessage);
+
+async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const connect = (id: string, name = '直播号') => invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name } });
+const popupConfig = { scheduler: { interval: 150 }, goodsIds: [1, 2], random: false };
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'stravik-channels-'));
+  setScreenshotLogFolder(join(folder, 'logs'));
+  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
+  windowManager.setMainWindow(window);
+  setupStravikIpcHandlers({ manager });
+  setupAutoPopUpIpcHandlers({ manager, shortcuts: { register: (key, press) => void shortcuts.set(key, press), unregisterAll: () => shortcuts.clear() } });
+  setupAutoReplyIpcHandlers({ manager });
+  setupAutoMessageIpcHandlers({ manager });
+  setupPinCommentIpcHandler({ manager });
+  setupBrowserIpcHandlers({
+    findBrowser: async (edge) => (edge ? fail(new Error('none')) : succeed('/opt/chrome')),
+    shell: {
+      platform: 'win32',
+      showOpenDialog: async () => ({ canceled: false, filePaths: ['C:\\Apps\\Chrome.EXE'] }),
+      showErrorBox: () => {},
+    },
+  });
+  setupAppIpcHandlers({
+    manager,
+    findBrowser: async () => fail(new Error('none')),
+    shell: { openPath: async () => {}, openExternal: async (url) => void opened.push(url), logFolder: () => folder },
+  });
+});
+
+afterAll(async () => {
+  await manager.cleanupAll();
+  configureRecorders(undefined);
+  setScreenshotLogFolder(null);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the live road over the channels, on the mock console', () => {
+  it('connects, pops, listens with the local push, switches goods by shortcut and disconnects in order', async () => {
+    expect(await connect('live-1', '主播号')).toBe(true);
+    await until(() => heard('tasks:stravik:notifyAccountName'), (list) => list.length > 0);
+    expect(heard('tasks:stravik:notifyAccountName')[0].args).toEqual([{ ok: true, accountId: 'live-1', accountName: '超级管理员' }]);
+    expect(heard('chrome:saveState')[0].args[0]).toBe('live-1');
+
+    expect(await invoke('tasks:autoPopUp:start', 'live-1', popupConfig)).toBe(true);
+    expect(await invoke('tasks:autoPopUp:start', 'live-1', popupConfig)).toBe(true);
+    const session = manager.accountSessions.get('live-1')!;
+    expect([...session.activeTasks.keys()]).toEqual(['auto-popup']);
+    expect(heard('tasks:autoPopUp:stoppedEvent')).toHaveLength(1);
+    const pops = await until(() => reviewEventRecorder.list('live-1'), (list) => list.length >= 2);
+    expect(pops.slice(0, 2).map((event) => event.kind === 'popup' && [event.source, event.status])).toEqual([
+      ['timer', 'success'],
+      ['timer', 'success'],
+    ]);
+
+    await invoke('tasks:autoPopup:registerShortcut', 'live-1', [{ accelerator: 'CommandOrControl+Shift+1', goodsIds: [3, 4] }]);
+    const press = shortcuts.get('CommandOrControl+Shift+1')!;
+    press();
+    press();
+    press();
+    expect(logged('切换到商品组[3,4]')).toHaveLength(1);
+    await invoke('tasks:autoPopup:unregisterShortcut');
+    expect(shortcuts.size).toBe(0);
+
+    const port = await freePort();
+    expect(await invoke('tasks:autoReply:startCommentListener', 'live-1', { source: 'control', ws: { port } })).toBe(true);
+    const refused = new WebSocket(`ws://127.0.0.1:${port}`, { origin: 'https://example.com' });
+    const refusal = new Promise<string>((resolve) => refused.once('unexpected-response', (_req, res) => resolve(String(res.statusCode))));
+    const local = new WebSocket(`ws://127.0.0.1:${port}`);
+    const frames: { text: string; binary: boolean }[] = [];
+    local.on('message', (data, binary) => frames.push({ text: data.toString(), binary }));
+    await new Promise((resolve) => local.once('open', resolve));
+    expect(await refusal).toBe('401');
+    await until(() => frames, (list) => list.length >= 2);
+    const shown = heard('tasks:autoReply:showComment').map((event) => (event.args[0] as { accountId: string; comment: LiveMessage }));
+    const pushed = frames.map((frame) => JSON.parse(frame.text) as LiveMessage);
+    expect(frames.every((frame) => !frame.binary)).toBe(true);
+    expect(shown.slice(-pushed.length).map((event) => [event.accountId, event.comment])).toEqual(pushed.map((comment) => ['live-1', comment]));
+    expect(pushed.every((comment) => typeof comment.time === 'number' && comment.time > 1_600_000_000_000)).toBe(true);
+
+    await invoke('tasks:autoReply:sendReply', 'live-1', '欢迎{宝宝/家人}', { commentId: 'c-9' });
+    expect(reviewEventRecorder.list('live-1').filter((event) => event.kind === 'reply')).toMatchObject([{ kind: 'reply', commentId: 'c-9' }]);
+
+    window.events.length = 0;
+    expect(await invoke('tasks:stravik:disconnect', 'live-1')).toBe(true);
+    const order = window.events.filter((event) => event.channel !== 'log').map((event) => event.channel);
+    expect(order).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:autoReply:listenerStopped', 'tasks:stravik:disconnectedEvent']);
+    expect(heard('tasks:stravik:disconnectedEvent')[0].args).toEqual(['live-1', { stopped: ['auto-popup', 'comment-listener'] }]);
+    await new Promise((resolve) => local.once('close', resolve));
+    expect(manager.accountSessions.has('live-1')).toBe(false);
+  });
+
+  it('a live-end dialog ends the tasks after three checks and sends liveEnded', async () => {
+    manager.configure({ liveEndIntervalMs: 100 });
+    try {
+      expect(await connect('live-2')).toBe(true);
+    } finally {
+      manager.configure({ liveEndIntervalMs: undefined });
+    }
+    expect(await invoke('tasks:autoPopUp:start', 'live-2', popupConfig)).toBe(true);
+    window.events.length = 0;
+    const page = manager.accountSessions.get('live-2')!.browserSession!.page;
+    await page.evaluate(() => {
+      const dialog = document.createElement('div');
+      dialog.setAttribute('role', 'dialog');
+      dialog.style.cssText = 'position:fixed;top:10px;left:10px;width:200px;height:80px;background:#fff';
+      dialog.textContent = '本场直播已结束';
+      document.body.append(dialog, document.createElement('video'));
+    });
+    await until(() => heard('tasks:stravik:liveEnded'), (list) => list.length > 0);
+    const watched = new Set(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
+    const order = window.events.filter((event) => watched.has(event.channel)).map((event) => event.channel);
+    expect(order.slice(0, 3)).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
+    expect(heard('tasks:stravik:liveEnded')[0].args).toEqual([{ accountId: 'live-2' }]);
+    await until(() => manager.accountSessions.has('live-2'), (present) => !present);
+  });
+
+  it('a reply whose post fails fails the channel and records nothing; a shortcut without auto-popup logs the failure', async () => {
+    createPlatform = () => createFakePlatform({ comment: () => fail(new Error('评论框不见了')) }) as never;
+    try {
+      expect(await connect('broken')).toBe(true);
+    } finally {
+      createPlatform = devPlatform;
+    }
+    await expect(invoke('tasks:autoReply:sendReply', 'broken', '你好')).rejects.toThrow('评论框不见了');
+    expect(reviewEventRecorder.list('broken')).toEqual([]);
+    expect(await invoke('tasks:autoMessage:sendBatchMessages', 'broken', ['一'], 2)).toBe(false);
+
+    await invoke('tasks:autoPopup:registerShortcut', 'broken', [{ accelerator: 'Alt+2', goodsIds: [2] }]);
+    shortcuts.get('Alt+2')!();
+    expect(logged('切换失败：').at(-1)?.data[0]).toContain('暂不支持任务update-auto-popup');
+
+    expect(await invoke('tasks:autoMessage:stop', 'broken')).toBe(true);
+    expect(logged('无法停止任务：未找到正在运行中的任务').length).toBeGreaterThan(0);
+    expect(await invoke('tasks:stravik:disconnect', 'broken')).toBe(true);
+  });
+});
+
+describe('requests without a console', () => {
+  it.each([
+    ['tasks:autoPopUp:start', ['nobody', popupConfig], false],
+    ['tasks:autoMessage:start', ['nobody', {}], false],
+    ['tasks:autoReply:startCommentListener', ['nobody', { source: 'control' }], false],
+    ['tasks:autoPopUp:stop', ['nobody'], false],
+    ['tasks:autoPopUp:updateConfig', ['nobody', {}], null],
+    ['tasks:pinComment', [{ accountId: 'nobody', content: 'x' }], null],
+    ['tasks:stravik:disconnect', ['nobody'], true],
+    ['tasks:stravik:connect', [{ headless: true, platform: 'nowhere', account: { id: 'x', name: 'x' } }], false],
+  ])('%s answers %s', async (channel, args, answer) => {
+    expect(await invoke(channel, ...args)).toBe(answer);
+  });
+
+  it('an unconnected start logs the missing account under the account scope', async () => {
+    await invoke('account:switch', { account: { id: 'nobody', name: '备用号' } });
+    await invoke('tasks:autoPopUp:start', 'nobody', popupConfig);
+    expect(logged('启动任务失败：').at(-1)).toMatchObject({ scope: '@备用号 -> 自动弹窗' });
+    expect(logged('启动任务失败：').at(-1)?.data[0]).toContain('账号不存在，请先连接中控台');
+  });
+
+  it('browser and application requests', async () => {
+    expect(await invoke('chrome:getPath', false)).toBe('/opt/chrome');
+    await expect(invoke('chrome:getPath', true)).rejects.toThrow('未找到浏览器的可执行文件');
+    expect(await invoke('chrome:selectPath')).toBe('C:\\Apps\\Chrome.EXE');
+    expect(await invoke('app:detectBrowser')).toEqual({ found: false });
+    expect(await invoke('app:openExternal', 'http://example.com')).toBe(false);
+    expect(await invoke('app:openExternal', 'javascript:alert(1)')).toBe(false);
+    expect(await invoke('app:openExternal', 'https://example.com/help')).toBe(true);
+    expect(opened).toEqual(['https://example.com/help']);
+    expect(await invoke('tasks:autoReply:exportComments', 'nobody', 1)).toEqual({ ok: false, count: 0, message: '还没有记录到评论' });
+  });
+});
