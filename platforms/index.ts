@@ -4,6 +4,10 @@ import './douyin/douyinPlatform.js';
 import './buyin/buyinPlatform.js';
 import './eos/eosPlatform.js';
 import './kuaishou/kuaishouPlatform.js';
+import './taobao/taobaoPlatform.js';
+import './wxchannel/wechatChannelPlatform.js';
+import './xiaohongshu/xiaohongshuPlatform.js';
+import './pgy/pgyPlatform.js';
 
 export { platformFactory, PLATFORM_INFO, registerPlatform, getPlatformClass, isPlatformKey } from './registry.js';
 export * from './types.js';

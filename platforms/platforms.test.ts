@@ -25,10 +25,14 @@ describe('platformFactory', () => {
     expect(PLATFORM_INFO.wxchannel.pin).toBe(true);
   });
 
-  it('an adapter not built yet claims no capability and refuses to connect', async () => {
-    const pending = new platformFactory.taobao();
-    expect([isPerformPopup(pending), isPinComment(pending)]).toEqual([false, false]);
-    await expect(pending.connect({} as never)).rejects.toThrow('淘宝暂未接入');
+  it('gives every key its own adapter, named and capable as the table says', () => {
+    const rows = Object.keys(PLATFORM_INFO).map((key) => {
+      const adapter = new platformFactory[key as keyof typeof PLATFORM_INFO]();
+      return [key, adapter.constructor.name, adapter.platformName, isPerformPopup(adapter), isPinComment(adapter)];
+    });
+    expect(rows).toEqual(
+      Object.entries(PLATFORM_INFO).map(([key, info]) => [key, info.className, info.platformName, info.popup, info.pin]),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import type { LivePlatform, LivePlatformClass, PlatformKey } from './types.js';
+import type { LivePlatformClass, PlatformKey } from './types.js';
 
 /** What a platform's row promises before its adapter is built. */
 export interface PlatformInfo {
@@ -44,36 +44,20 @@ export function isPlatformKey(value: unknown): value is PlatformKey {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(PLATFORM_INFO, value);
 }
 
-/** A stand-in until the platform's adapter is built: connecting fails with a clear message. */
-function pendingAdapter(key: PlatformKey): LivePlatformClass {
-  const info = PLATFORM_INFO[key];
-  const notReady = () => {
-    throw new Error(`${info.platformName}暂未接入`);
-  };
-  return class PendingPlatform implements LivePlatform {
-    readonly platformName = info.platformName;
-    connect = async () => notReady();
-    login = async () => notReady();
-    getAccountName = async () => notReady();
-    disconnect() {}
-    performPopup = async () => notReady();
-    performComment = async () => notReady();
-    getPopupPage = () => null;
-    getCommentPage = () => null;
-    startCommentListener = () => notReady();
-    stopCommentListener() {}
-    getCommentListenerPage = () => notReady();
-  };
+function requireAdapter(key: PlatformKey): LivePlatformClass {
+  const adapter = adapters.get(key);
+  if (!adapter) throw new Error(`no adapter registered for ${key}; import platforms/index.js`);
+  return adapter;
 }
 
 /** `platformFactory[key]` is the adapter class of a key; `new` makes one per account session. */
 export const platformFactory: Readonly<Record<PlatformKey, LivePlatformClass>> = new Proxy({} as Record<PlatformKey, LivePlatformClass>, {
   get(_target, key) {
     if (!isPlatformKey(key)) return undefined;
-    return adapters.get(key) ?? pendingAdapter(key);
+    return requireAdapter(key);
   },
   has: (_target, key) => isPlatformKey(key),
   ownKeys: () => Object.keys(PLATFORM_INFO),
   getOwnPropertyDescriptor: (_target, key) =>
-    isPlatformKey(key) ? { enumerable: true, configurable: true, value: adapters.get(key) ?? pendingAdapter(key) } : undefined,
+    isPlatformKey(key) ? { enumerable: true, configurable: true, value: requireAdapter(key) } : undefined,
 });

@@ -1,0 +1,180 @@
+import type { Page } from 'playwright-core';
+import { BrowserClosedError, ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
+import {
+  comment,
+  dispatchClick,
+  ensurePage,
+  getAccountName,
+  getItemFromVirtualScroller,
+  gotoTolerant,
+  probePage,
+  safeClose,
+  toggleButton,
+  waitForSelectorInAnyPage,
+} from '../../core/pageKit.js';
+import { fail, isFailure, isSuccess, succeed, type Result } from '../../core/result.js';
+import { registerPlatform } from '../registry.js';
+import type { BrowserSession, CommentHandler, LivePlatform, PopupError } from '../types.js';
+import { WeChatChannelCommentListener } from './wechatChannelCommentListener.js';
+import { WECHAT_CHANNEL_SELECTORS, wechatChannelElementFinder } from './wechatChannelElementFinder.js';
+
+/** The origin of the WeChat Channels console; configuration, since only the paths are fixed. */
+export const WECHAT_CHANNEL_HOST_DEFAULT = 'https://channels.weixin.qq.com';
+let configuredHost = WECHAT_CHANNEL_HOST_DEFAULT;
+
+export function setWechatChannelHost(origin: string): void {
+  configuredHost = origin;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const bare = (origin: string) => origin.replace(/\/+$/, '');
+
+export function wechatChannelUrls(origin: string) {
+  const host = bare(origin);
+  return {
+    console: `${host}/platform/live/liveBuild`,
+    login: `${host}/login.html`,
+    home: `${host}/platform`,
+    goods: `${host}/platform/live/commodity/onsale/index`,
+  };
+}
+
+export function wechatChannelRegexps(origin: string) {
+  return {
+    home: /platform\/?$/,
+    loginPage: new RegExp(`${escapeRegExp(bare(origin).replace(/^[a-z]+:\/\//i, ''))}/login`),
+  };
+}
+
+export const WECHAT_CHANNEL_TEXTS = { explain: '讲解', cancel: '结束讲解' } as const;
+export const WECHAT_CHANNEL_NOT_LIVE_MESSAGE = '视频号未开播的情况下无法连接到中控台，请先开播';
+const POLL_MS = 500;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface WechatChannelPlatformOptions {
+  host?: string;
+}
+
+/** WeChat Channels: comments and pinning on the console, popups on a second goods tab. */
+export class WechatChannelPlatform implements LivePlatform {
+  readonly _isPerformPopup = true as const;
+  readonly _isPerformComment = true as const;
+  readonly _isCommentListener = true as const;
+  readonly _isPinComment = true as const;
+  readonly platformName = '微信视频号';
+
+  private mainPage: Page | null = null;
+  private productsPage: Page | null = null;
+  private commentListener: WeChatChannelCommentListener | null = null;
+  private readonly urls: ReturnType<typeof wechatChannelUrls>;
+  private readonly regexps: ReturnType<typeof wechatChannelRegexps>;
+
+  constructor(options: WechatChannelPlatformOptions = {}) {
+    const host = options.host ?? configuredHost;
+    this.urls = wechatChannelUrls(host);
+    this.regexps = wechatChannelRegexps(host);
+  }
+
+  async connect(session: BrowserSession): Promise<boolean> {
+    const page = session.page;
+    await page.goto(this.urls.console, { waitUntil: 'domcontentloaded' });
+    // No time limit: the console may sit on its loading screen for as long as the network takes.
+    for (;;) {
+      if (page.isClosed()) throw new BrowserClosedError('中控台页面已关闭');
+      const url = page.url();
+      if (this.regexps.loginPage.test(url) || this.regexps.home.test(url)) break;
+      if (await probePage(page, async (candidate) => (await candidate.$(WECHAT_CHANNEL_SELECTORS.inConsole)) !== null)) break;
+      await sleep(POLL_MS);
+    }
+    if (this.regexps.home.test(page.url())) throw new Error(WECHAT_CHANNEL_NOT_LIVE_MESSAGE);
+    const connected = !this.regexps.loginPage.test(page.url());
+    if (connected) {
+      this.mainPage = page;
+      const goods = await session.context.newPage();
+      await goods.goto(this.urls.goods, { waitUntil: 'domcontentloaded' });
+      this.productsPage = goods;
+    }
+    return connected;
+  }
+
+  async login(session: BrowserSession): Promise<void> {
+    if (!this.regexps.loginPage.test(session.page.url())) await gotoTolerant(session.page, this.urls.login);
+    session.page = await waitForSelectorInAnyPage(session.context, session.page, WECHAT_CHANNEL_SELECTORS.loggedIn);
+  }
+
+  async getAccountName(session: BrowserSession): Promise<string> {
+    const home = await session.context.newPage();
+    try {
+      await home.goto(this.urls.home, { waitUntil: 'domcontentloaded' });
+      return (await getAccountName(home, WECHAT_CHANNEL_SELECTORS.accountName)) ?? '';
+    } finally {
+      await safeClose(home);
+    }
+  }
+
+  disconnect(): Promise<void> {
+    return Promise.reject(new Error('Method not implemented.'));
+  }
+
+  async performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
+    const page = ensurePage(this.productsPage);
+    if (isFailure(page)) return page;
+    const row = await getItemFromVirtualScroller(page.value, wechatChannelElementFinder, id);
+    if (isFailure(row)) return row;
+    const button = await wechatChannelElementFinder.getPopUpButtonFromGoodsItem(row.value);
+    if (isFailure(button)) return button;
+    return (await toggleButton(button.value, WECHAT_CHANNEL_TEXTS.explain, WECHAT_CHANNEL_TEXTS.cancel, signal)) as Result<undefined, PopupError>;
+  }
+
+  async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    const page = ensurePage(this.mainPage);
+    if (isFailure(page)) return page;
+    return comment(page.value, wechatChannelElementFinder, message, false);
+  }
+
+  /** Pins (上墙) the newest console comment whose trimmed text equals `text`. */
+  async pinComment(text: string): Promise<Result<undefined, PopupError>> {
+    const page = ensurePage(this.mainPage);
+    if (isFailure(page)) return page;
+    const newMessages = await wechatChannelElementFinder.getNewCommentButton(page.value);
+    if (isSuccess(newMessages)) await dispatchClick(newMessages.value);
+    const comments = await wechatChannelElementFinder.getComments(page.value);
+    if (isFailure(comments)) return comments;
+    for (const element of comments.value.slice().reverse()) {
+      if (((await element.textContent()) ?? '').trim() !== text) continue;
+      await dispatchClick(element);
+      await wechatChannelElementFinder.getPinCommentActionItem(page.value).dispatchEvent('click');
+      return succeed();
+    }
+    return fail(new ElementContentMismatchedError({ current: '未匹配任何评论', target: text }));
+  }
+
+  getPinCommentPage(): Page | null {
+    return this.mainPage;
+  }
+
+  getPopupPage(): Page | null {
+    return this.productsPage;
+  }
+
+  getCommentPage(): Page | null {
+    return this.mainPage;
+  }
+
+  startCommentListener(onComment: CommentHandler): void {
+    if (!this.mainPage) throw new PageNotFoundError();
+    this.commentListener = new WeChatChannelCommentListener(this.mainPage);
+    this.commentListener.startCommentListener(onComment);
+  }
+
+  stopCommentListener(): void {
+    this.commentListener?.stopCommentListener();
+  }
+
+  getCommentListenerPage(): Page {
+    if (!this.commentListener) throw new PageNotFoundError();
+    return this.commentListener.getCommentListenerPage();
+  }
+}
+
+registerPlatform('wxchannel', WechatChannelPlatform);
