@@ -9,7 +9,6 @@ import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { noGlobalShortcuts } from '../tasks/autoPopUpHandlers.js';
 import { configureRecorders } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
@@ -27,6 +26,7 @@ import { type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/di
 import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
+import { createGlobalShortcuts } from './shell/globalShortcuts.js';
 import { findShellBrowser, spawnBackEnd } from './shell/system.js';
 import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
@@ -72,7 +72,7 @@ let shell: ChromiumShell | undefined;
 const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
 const dialogs: DialogProvider = HEADLESS ? new RecordingDialogs() : new NativeDialogs();
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
-const globalShortcuts = noGlobalShortcuts;
+const globalShortcuts = createGlobalShortcuts();
 const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');
   await shell.openPath(folder);
@@ -134,6 +134,7 @@ if (!(await lock.acquire())) {
 const quit = createQuit({
   services,
   release: async () => {
+    globalShortcuts.stop();
     await shell?.dispose();
     await server.stop();
     lock.release();

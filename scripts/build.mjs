@@ -1,4 +1,5 @@
 // Bundles the back end with esbuild and the interface with Vite into dist/.
+import { copyFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
@@ -14,3 +15,5 @@ await build({
   packages: 'external',
   logLevel: 'warning',
 });
+// The shortcut host runs as its own process beside the bundle.
+copyFileSync('app/shell/shortcutHost.mjs', 'dist/shortcutHost.mjs');

@@ -7,7 +7,7 @@ import { type BusEvents, type EventBus, emitter } from '../core/eventBus.js';
 import { sendEvent } from '../core/ipc.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { type Result, fail, isFailure, succeed } from '../core/result.js';
-import { platformFactory } from '../platforms/registry.js';
+import { platformFactory } from '../platforms/index.js';
 import type { LivePlatform, PlatformKey } from '../platforms/types.js';
 import { type LiveEndCheck, LiveEndWatcher, checkConsoleLiveEnded } from './liveEndWatcher.js';
 import type { LiveAccount } from './liveTaskSupport.js';

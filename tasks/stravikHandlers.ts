@@ -2,7 +2,7 @@ import { browserManager } from '../core/browserManager.js';
 import { typedChannelHandle } from '../core/ipc.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { isFailure } from '../core/result.js';
-import { isPlatformKey } from '../platforms/registry.js';
+import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
 import './channelSignatures.js';
