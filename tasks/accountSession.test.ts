@@ -278,3 +278,15 @@ describe('pure decisions', () => {
     ]);
   });
 });
+
+describe('default environment', () => {
+  it('makes the real adapter of every platform, never a missing one', () => {
+    const names = (['dev', 'douyin', 'buyin', 'eos', 'kuaishou', 'taobao', 'wxchannel', 'xiaohongshu', 'pgy'] as const).map(
+      (key) => defaultSessionEnvironment.createPlatform(key).constructor.name,
+    );
+    expect(names).toEqual([
+      'DevPlatform', 'DouyinPlatform', 'BuyinPlatform', 'DouyinEosPlatform', 'KuaishouPlatform', 'TaobaoPlatform',
+      'WechatChannelPlatform', 'XiaohongshuPlatform', 'XiaohongshuPgyPlatform',
+    ]);
+  });
+});
