@@ -116,6 +116,8 @@ export const fakeBridgeScript = () => {
       return true;
     },
     'app:setThemeSource': () => undefined,
+    // Logged in, so the frame shows its screens rather than the login page.
+    'auth:bootstrap': () => ({ status: 'loggedIn', user: { id: 'u1' }, cachedAt: null, apiBase: '', deviceUid: '', error: null, devCode: null }),
   };
   w.stravik = {
     async invoke(channel: string, ...args: unknown[]) {

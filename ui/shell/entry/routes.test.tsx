@@ -3,10 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installFakeBridge, memorySecureStore } from '../../testing/fakeBridge.js';
+import { emptyAuthState } from '../stores/authStore.js';
 import { appRoutes } from './routes.js';
 
 beforeEach(() => {
-  installFakeBridge(memorySecureStore().handlers);
+  installFakeBridge({
+    ...memorySecureStore().handlers,
+    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
+  });
 });
 afterEach(cleanup);
 
@@ -38,7 +42,7 @@ describe('route table', () => {
     expect(router.state.location).toMatchObject({ pathname: '/material/import', state: null });
   });
 
-  it.each(['/auto-reply', '/review/default:20260101-120000', '/legal/privacy'])('%s matches its own route', async (path) => {
+  it.each(['/auto-reply', '/review/default:20260101-120000', '/ai-chat'])('%s matches its own route', async (path) => {
     const router = open(path);
     await screen.findByText('没有找到这个页面');
     const ids = router.state.matches.map((match) => match.route.path);

@@ -1,19 +1,99 @@
-import { Outlet } from 'react-router';
+import { TriangleAlert } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
+import { AuthGate } from '../entry/AuthGate.js';
+import { ScreenPending } from '../entry/ScreenPending.js';
+import { useScrollRestore } from '../parts/scrollRestore.js';
+import { useAccounts } from '../stores/accountsStore.js';
+import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
+import { AppHeader } from './AppHeader.js';
+import './channelSignatures.js';
+import { Sidebar } from './Sidebar.js';
+import { StatusFooter } from './StatusFooter.js';
+
+const FADE_MS = 160;
+
+/** Tells the back end the current live account whenever it, or the list holding it, changes. */
+function useAnnounceCurrentAccount() {
+  const accounts = useAccounts((state) => state.accounts);
+  const currentAccountId = useAccounts((state) => state.currentAccountId);
+  useEffect(() => {
+    const account = accounts.find((candidate) => candidate.id === currentAccountId);
+    if (!account) return;
+    invoke(IPC_CHANNELS.account.switch, { account }).catch(() => undefined);
+  }, [accounts, currentAccountId]);
+}
+
+function OfflineStrip() {
+  const offline = useAuthStore((store) => store.state.status === 'offline');
+  if (!offline) return null;
+  return (
+    <div role="status" className="flex shrink-0 items-center gap-2 border-b border-warn/30 bg-warn/10 px-3 py-1.5 text-xs text-warn">
+      <TriangleAlert className="size-3.5" aria-hidden />
+      网络异常：登录状态用本地缓存，联网后会自动恢复；云同步和 AI 功能暂时不可用。
+    </div>
+  );
+}
+
+function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScroll(): void; mainRef: React.RefObject<HTMLElement | null> }) {
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = page.current;
+    if (!element || typeof element.animate !== 'function') return;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
+  }, [pathname]);
+  return (
+    <main id="main-content" ref={mainRef} onScroll={onScroll} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
+      <div ref={page}>
+        <Outlet />
+      </div>
+    </main>
+  );
+}
 
 /**
- * The root layout: the routed screen in the main area, the toasts, and the hooks that live
- * as long as the window.
+ * The root layout. The app-wide hooks sit outside the login gate and live as long as the
+ * window; the gate is drawn anew when the window switches between full and mini.
  */
 export function AppShell() {
+  const { pathname } = useLocation();
+  const mainRef = useRef<HTMLElement>(null);
+  useAnnounceCurrentAccount();
+  // App-wide hooks, in this order as their modules arrive: back-end events, pending-reply
+  // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
+  // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
+  const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration();
+
+  if (pathname === '/mini') {
+    return (
+      <>
+        <AuthGate key="mini">
+          <ScreenPending />
+        </AuthGate>
+        <Toaster />
+      </>
+    );
+  }
   return (
-    <div className="flex h-screen min-w-0 flex-col bg-bg text-fg">
-      <main id="main-content" className="min-h-0 flex-1 overflow-auto">
-        <Outlet />
-      </main>
+    <>
+      <AuthGate key="full">
+        <div className="flex h-screen min-w-0 flex-col bg-bg text-fg motion-reduce:transition-none">
+          <AppHeader />
+          <OfflineStrip />
+          <div className="flex min-h-0 flex-1">
+            <Sidebar />
+            <MainContent pathname={pathname} onScroll={onScroll} mainRef={mainRef} />
+          </div>
+          <StatusFooter />
+        </div>
+      </AuthGate>
       <Toaster />
-    </div>
+    </>
   );
 }

@@ -1,0 +1,249 @@
+/**
+ * Sign-in and the app frame in a real Chromium page: the built interface talks through a
+ * bridge binding to the real account client, which talks HTTP to the loopback account back end.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
+import { AuthService } from '../cloud/authService.js';
+import type { StringEncryption } from '../core/encryption.js';
+import { ChannelRegistry } from '../core/ipc.js';
+import { createLogger } from '../core/logger.js';
+import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+
+const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
+const PHONE = '13800138000';
+const PASSWORD = 'abcd1234';
+
+/** The OS key store's stand-in: AES-256-GCM under a key that lives as long as the test. */
+function memoryEncryption(): StringEncryption {
+  const key = randomBytes(32);
+  return {
+    isAvailable: () => true,
+    encryptString(text) {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([iv, cipher.getAuthTag(), body]);
+    },
+    decryptString(data) {
+      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+      decipher.setAuthTag(data.subarray(12, 28));
+      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+/** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
+const bridgeScript = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const call = w.__stravikInvoke as (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
+  w.__stravikEmit = (channel: string, args: unknown[]) => {
+    for (const listener of listeners.get(channel) ?? []) listener(...args);
+  };
+  w.stravik = {
+    async invoke(channel: string, ...args: unknown[]) {
+      const answer = await call(channel, args);
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
+    on(channel: string, listener: (...args: unknown[]) => void) {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => set.delete(listener);
+    },
+  };
+};
+
+/** One run of the app: an account client on the profile folder and the window's channels. */
+class AppRun {
+  readonly switches: unknown[] = [];
+  readonly service: AuthService;
+  private readonly registry = new ChannelRegistry();
+  private page: Page | null = null;
+  context!: BrowserContext;
+
+  constructor(userData: string, encryption: StringEncryption, apiUrl: string) {
+    this.service = new AuthService(createLogger('账号'), {
+      userDataFolder: () => userData,
+      encryption,
+      env: { STRAVIK_API_URL: apiUrl },
+      emit: (state) => void this.page?.evaluate((args) => (window as unknown as { __stravikEmit(c: string, a: unknown[]): void }).__stravikEmit('auth:state', args), [state]).catch(() => undefined),
+    });
+    setupAuthIpcHandlers(this.service, (channel, handler) => this.registry.handle(channel, handler));
+    const secure = new Map<string, string>();
+    this.registry.handle('account:switch', (_origin, payload) => void this.switches.push(payload));
+    this.registry.handle('app:setThemeSource', () => undefined);
+    this.registry.handle('app:setMiniMode', () => false);
+    this.registry.handle('secure:get', (_origin, key) => secure.get(key) ?? null);
+    this.registry.handle('secure:set', (_origin, key, value) => {
+      secure.set(key, value ?? '');
+      return true as const;
+    });
+    this.registry.handle('secure:delete', (_origin, key) => {
+      secure.delete(key);
+      return true as const;
+    });
+  }
+
+  async open(browser: Browser, url: string): Promise<Page> {
+    this.service.init();
+    this.context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await this.context.exposeBinding('__stravikInvoke', (_source, channel: string, args: unknown[]) =>
+      this.registry.dispatch({ windowId: 'main' }, channel, args),
+    );
+    await this.context.addInitScript(bridgeScript);
+    const page = await this.context.newPage();
+    this.page = page;
+    await page.goto(url);
+    return page;
+  }
+
+  async close(): Promise<void> {
+    this.service.dispose();
+    await this.context?.close();
+  }
+}
+
+let browser: Browser;
+let server: StaticServer;
+let backend: AccountBackend;
+const runs: AppRun[] = [];
+
+beforeAll(async () => {
+  server = await serveFolder(await buildInterface());
+  backend = await startAccountBackend({ folder: mkdtempSync(join(tmpdir(), 'stravik-accounts-')) });
+  browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true });
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const run of runs) await run.close();
+  await browser?.close();
+  await backend?.close().catch(() => undefined);
+  await server?.close();
+});
+
+async function screenshots(page: Page, name: string) {
+  for (const [width, height] of [[1280, 800], [960, 640]] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, scheme === 'dark');
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      expect(overflow, `${name} ${width}×${height} ${scheme} is wider than the window`).toBe(false);
+      await page.screenshot({ path: join(shots, `${name}-${width}x${height}-${scheme}.png`), animations: 'disabled' });
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const frameShown = (page: Page) => page.getByRole('navigation', { name: '主导航' }).waitFor();
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
+
+describe('sign-in and the app frame against the loopback account back end', () => {
+  it('registers, works in the frame, logs out and in, and starts offline when the back end is gone', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'stravik-profile-'));
+    const encryption = memoryEncryption();
+    const first = new AppRun(userData, encryption, backend.url);
+    runs.push(first);
+    const page = await first.open(browser, `${server.url}/#/`);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await screenshots(page, 'login');
+
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('再次输入密码').fill(PASSWORD);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await page.screenshot({ path: join(shots, 'login-register-960x640-light.png'), animations: 'disabled', fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: '注册并登录' }).click();
+    await frameShown(page);
+    expect(first.switches.at(-1)).toEqual({ account: { id: 'default', name: '默认账号' } });
+    await screenshots(page, 'frame');
+
+    // Feedback: too short is refused on the page; a real one reaches the back end.
+    await page.getByRole('button', { name: '帮助' }).click();
+    await page.getByRole('heading', { name: '帮助中心' }).waitFor();
+    const box = page.getByRole('textbox', { name: '反馈内容' });
+    await box.fill('  太慢 ');
+    await page.getByRole('button', { name: '提交反馈' }).click();
+    await toast(page, '请至少描述 5 个字，方便我们定位问题');
+    await box.fill('识别一直没有反应');
+    await page.getByRole('button', { name: '提交反馈' }).click();
+    await toast(page, '反馈已提交，感谢你的帮助');
+    const feedback = backend.received.filter((request) => request.path === '/v1/feedback').map((request) => (request.body as { content: string }).content);
+    expect(feedback).toEqual(['识别一直没有反应']);
+    await screenshots(page, 'help');
+
+    // Support chat: the scripted answer, then the hand-over.
+    await page.getByRole('button', { name: '联系客服' }).click();
+    const chat = page.getByRole('dialog', { name: /联系客服/ });
+    await chat.getByPlaceholder('输入你的问题…').fill('怎么连接中控台？');
+    await chat.getByPlaceholder('输入你的问题…').press('Enter');
+    await chat.getByText('（开发服务器）已收到你的问题，可以点「转人工」联系客服。').waitFor();
+    await chat.getByRole('button', { name: '转人工' }).click();
+    await chat.getByText('已转人工').waitFor();
+    await chat.getByText('已为你转接人工客服，请稍候。').waitFor();
+    await page.screenshot({ path: join(shots, 'support-chat-1280x800-light.png'), animations: 'disabled' });
+    await chat.getByRole('button', { name: '关闭' }).first().click();
+
+    // Live accounts: add, refuse a duplicate, switch, rename; every change is announced.
+    await page.getByRole('button', { name: '添加直播账号' }).click();
+    const add = page.getByRole('dialog', { name: '添加直播账号' });
+    await add.getByPlaceholder('直播账号名称').fill('默认账号');
+    await add.getByRole('button', { name: '确定' }).click();
+    await toast(page, '直播账号名称已存在');
+    await add.getByPlaceholder('直播账号名称').fill('二号店');
+    await add.getByRole('button', { name: '确定' }).click();
+    await toast(page, '已添加直播账号');
+    await page.getByRole('combobox', { name: '直播账号' }).click();
+    await page.getByRole('option', { name: '二号店' }).click();
+    await toast(page, '已切换直播账号');
+    await page.getByRole('button', { name: '给这个直播账号改名' }).click();
+    const rename = page.getByRole('dialog', { name: '给直播账号改名' });
+    await rename.getByPlaceholder('直播账号名称').fill('二号店·晚场');
+    await rename.getByRole('button', { name: '确定' }).click();
+    await toast(page, '已改名');
+    await expect.poll(() => first.switches.at(-1)).toMatchObject({ account: { name: '二号店·晚场' } });
+    const announced = first.switches.map((payload) => (payload as { account: { name: string } }).account.name);
+    expect(announced.slice(-2)).toEqual(['二号店', '二号店·晚场']);
+    expect(new Set(first.switches.map((payload) => (payload as { account: { id: string } }).account.id)).size).toBe(2);
+
+    // Log out (the back end pushes the new state), then the wrong and the right password.
+    await page.evaluate(() => (window as unknown as { stravik: { invoke(channel: string): Promise<unknown> } }).stravik.invoke('auth:logout'));
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByPlaceholder('请输入密码').fill('wrong-pass1');
+    await page.getByPlaceholder('请输入密码').press('Enter');
+    await page.getByRole('alert').filter({ hasText: '手机号或密码错误' }).waitFor();
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('请输入密码').press('Enter');
+    await frameShown(page);
+    expect(await page.getByText(/^网络异常/).count()).toBe(0);
+    await first.close();
+
+    // The back end goes away; the next start keeps the login from the local cache.
+    await backend.close();
+    const second = new AppRun(userData, encryption, backend.url);
+    runs.push(second);
+    const again = await second.open(browser, `${server.url}/#/`);
+    await frameShown(again);
+    await again.getByText(/^网络异常：登录状态用本地缓存/).waitFor();
+    await again.getByText('网络异常 · 使用本地授权').waitFor();
+    await screenshots(again, 'frame-offline');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
