@@ -13,6 +13,7 @@ import { type BrowserPickerShell, setupBrowserIpcHandlers } from '../tasks/brows
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
 import { registerModelHandlers } from '../voice/modelHandlers.js';
+import { type VoiceHandlerDeps, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';
 import { type WindowHandlerDeps, setupWindowIpcHandlers } from './windowHandlers.js';
@@ -34,6 +35,7 @@ export type HandlerModules = {
   openExternal: (url: string) => Promise<void>;
   shortcuts: GlobalShortcuts;
   browserPicker: BrowserPickerShell;
+  voice: VoiceHandlerDeps;
 };
 
 export function handlerGroups(services: AppServices, windows: WindowHandlerDeps, modules: HandlerModules): HandlerGroup[] {
@@ -63,7 +65,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
       registerProviderHandler(modules.providerService);
     }],
     ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
-    ['setupVoicePopupIpcHandlers', undefined],
+    ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
     ['setupReportIpcHandlers', undefined],
     ['setupReviewIpcHandlers', undefined],
     ['setupShopSyncIpcHandlers', undefined],

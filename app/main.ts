@@ -9,7 +9,11 @@ import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { configureRecorders } from '../tasks/recorders.js';
+import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
+import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../tasks/taskFramework.js';
+import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
+import type { VoiceControl } from '../voice/voiceHandlers.js';
+import { createVoiceServiceFactory } from '../voice/voiceService.js';
 import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
@@ -50,6 +54,16 @@ const USER_DATA = appPaths.getPath('userData');
 
 logger.info(`用户数据目录：${USER_DATA}`);
 
+// Taken at once: a signal during start-up must still end the process cleanly, before the quit sequence exists.
+let quitApp: (() => Promise<void>) | undefined;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    logger.info(`收到 ${signal}，正在退出`);
+    if (quitApp) void quitApp();
+    else process.exit(0);
+  });
+}
+
 secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths.getPath('userData') });
 
 const userData = () => appPaths.getPath('userData');
@@ -63,8 +77,16 @@ services.authService = authService;
 services.providerService = providerService;
 services.flushKnowledgeStore = flushKnowledgeStore;
 services.accountManager = accountManager;
+setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
+  createVoiceService: createVoiceServiceFactory({
+    framework: { createIntervalTask, runWithRetry, refreshPage: (page) => refreshStuckPage(page), isAbortError },
+    transcripts: transcriptRecorder,
+    reviewEvents: reviewEventRecorder,
+    isPackaged: () => PACKAGED,
+    logFolder: () => appPaths.getPath('logs'),
+  }),
 });
 const windows = new Map<string, AppWindow>();
 let win: AppWindow | undefined;
@@ -115,6 +137,20 @@ registerHandlers(
       showOpenDialog: (options) => dialogs.showOpenDialog(options),
       showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
     },
+    voice: {
+      transcripts: transcriptRecorder,
+      getSession: (accountId) => {
+        const session = accountManager.accountSessions.get(accountId);
+        if (!session) return null;
+        return {
+          startVoiceTask: (config) => session.startVoiceTask(config),
+          stopVoiceTask: (reason) => session.stopVoiceTask(reason),
+          getVoiceService: () => session.getVoiceService() as unknown as VoiceControl,
+        };
+      },
+      accountName: (accountId) => accountManager.getAccountName(accountId),
+      showOpenDialog: (options) => dialogs.showOpenDialog(options),
+    },
   }),
 );
 
@@ -131,7 +167,7 @@ if (!(await lock.acquire())) {
   process.exit(0);
 }
 
-const quit = createQuit({
+const quit = (quitApp = createQuit({
   services,
   release: async () => {
     globalShortcuts.stop();
@@ -141,7 +177,7 @@ const quit = createQuit({
   },
   exit: (code) => process.exit(code),
   logger,
-});
+}));
 
 function onAllWindowsClosed(): void {
   win = undefined;
@@ -186,12 +222,6 @@ async function openMainWindow(): Promise<void> {
   });
 }
 
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    logger.info(`收到 ${signal}，正在退出`);
-    void quit();
-  });
-}
 process.on('uncaughtException', (error) => reportUncaughtException(error, createLogger('uncaughtException'), dialogs));
 const rejections = createLogger('unhandledRejection');
 process.on('unhandledRejection', (reason) => reportUnhandledRejection(reason, rejections));

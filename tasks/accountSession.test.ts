@@ -193,7 +193,7 @@ describe('tasks of a session', () => {
       isRunning: () => running,
       start: () => {
         running = true;
-        return succeed();
+        return true;
       },
       stop: (reason) => {
         running = false;

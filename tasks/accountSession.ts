@@ -32,7 +32,8 @@ export interface VoiceServiceOptions {
 /** What a session needs of the account's voice popup service. */
 export interface VoiceServiceLike {
   isRunning(): boolean;
-  start(config: unknown): Promise<Result<unknown, unknown>> | Result<unknown, unknown>;
+  /** True when the voice popup is running. */
+  start(config: unknown): Promise<boolean> | boolean;
   stop(reason: string): unknown;
   /** Seconds of audio waiting for recognition. */
   backlogSeconds(): number;
@@ -291,7 +292,7 @@ export class AccountSession {
     return this.voiceService;
   }
 
-  async startVoiceTask(config: unknown): Promise<Result<unknown, unknown>> {
+  async startVoiceTask(config: unknown): Promise<boolean> {
     if (this.activeTasks.has('auto-popup')) {
       this.logger.info('检测到原有自动弹窗正在运行，先停止以切换到语音模式');
       this.stopTask('auto-popup');

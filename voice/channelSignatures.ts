@@ -1,4 +1,29 @@
+import type { VoiceConfigInput } from './voiceConfig.js';
 import type { ModelState } from './voiceModels.js';
+import type { VoiceGoodsItem } from './voiceRule.js';
+import type { VoiceRuntimeState } from './voiceRuntimeState.js';
+import type { DebugMediaAnswer } from './voiceService.js';
+
+/** A recorded broadcast without its sentences. */
+export interface TranscriptSessionSummary {
+  accountId: string;
+  id: string;
+  accountName: string;
+  startedAt: number;
+  endedAt: number;
+  count: number;
+  chars: number;
+}
+
+/** Sentences of a recorded broadcast joined into timed paragraphs. */
+export interface TranscriptParagraphView {
+  time: number;
+  text: string;
+}
+
+export type TranscriptExportAnswer = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
+
+export type PickWavAnswer = { ok: boolean; path?: string; message: string };
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
@@ -8,8 +33,42 @@ declare module '../core/channelTypes.js' {
     'models:download': () => ModelState;
     /** The state at the moment of the request. */
     'models:cancel': () => ModelState;
+
+    /** True when the voice popup runs; false without a session, on failure or when another start is under way. */
+    'tasks:voice:start': (accountId: string, config: VoiceConfigInput) => boolean;
+    /** True; false without a session. */
+    'tasks:voice:stop': (accountId: string) => boolean;
+    /** True when the popup ran and was not paused. */
+    'tasks:voice:pause': (accountId: string) => boolean;
+    /** True when the popup ran and was paused. */
+    'tasks:voice:resume': (accountId: string) => boolean;
+    /** Rules act at once, a new interval from the next draw. */
+    'tasks:voice:updateConfig': (accountId: string, partial: VoiceConfigInput) => void;
+    /** Base64 of 16-bit little-endian mono samples; used only while the source is the microphone. */
+    'tasks:voice:audioFrame': (accountId: string, base64: string, sampleRate?: number) => void;
+    /** The console's goods list; empty without a session or on failure. */
+    'tasks:voice:listGoods': (accountId: string) => VoiceGoodsItem[];
+    /** Opens a file dialog and plays the chosen WAV file into recognition. */
+    'tasks:voice:pickWav': (accountId: string) => PickWavAnswer;
+    /** True when the text is being played in as recognised speech (development runs only). */
+    'tasks:voice:debugText': (accountId: string, text: string) => boolean;
+    /** Runs a development media fault on the console page. */
+    'tasks:voice:debugMedia': (accountId: string, action: string, options?: { durationMs?: number }) => DebugMediaAnswer;
+
+    'tasks:voice:transcriptGetEnabled': () => boolean;
+    'tasks:voice:transcriptSetEnabled': (enabled: boolean) => boolean;
+    /** Newest first. */
+    'tasks:voice:transcriptList': (accountId?: string) => TranscriptSessionSummary[];
+    'tasks:voice:transcriptGet': (
+      accountId: string,
+      id: string,
+    ) => { session: TranscriptSessionSummary; paragraphs: TranscriptParagraphView[] } | null;
+    'tasks:voice:transcriptExport': (accountId: string, ids: string[] | undefined, format: 'txt' | 'csv') => TranscriptExportAnswer;
+    'tasks:voice:transcriptRemove': (accountId: string, id: string) => { ok: boolean; message?: string };
   }
   interface EventSignatures {
     'models:state': [state: ModelState];
+    /** The whole voice state, at most every 300 ms unless pushed at once. */
+    'tasks:voice:state': [state: VoiceRuntimeState];
   }
 }

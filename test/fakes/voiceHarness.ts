@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { Logger } from '../../core/logger.js';
+import type { LivePlatform } from '../../platforms/types.js';
+import { ReviewEventRecorder } from '../../tasks/reviewEventRecorder.js';
+import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../../tasks/taskFramework.js';
+import { createRecordingLogger, type LoggedLine } from '../../tasks/testSupport.js';
+import { TranscriptRecorder } from '../../tasks/transcriptRecorder.js';
+import type { VoiceTaskFramework } from '../../voice/voicePopupTask.js';
+import type { VoiceRuntimeState } from '../../voice/voiceRuntimeState.js';
+import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
+
+/** The folder holding the tiny speech models the real runtime loads. */
+export const SPEECH_MODELS = fileURLToPath(new URL('../fixtures/speech-models/', import.meta.url));
+
+/** The task framework as the app hands it to the voice layer. */
+export const voiceTaskFramework: VoiceTaskFramework = {
+  createIntervalTask: (execute, options) => createIntervalTask(execute, options),
+  runWithRetry: (action, options) => runWithRetry(action, options),
+  refreshPage: (page) => refreshStuckPage(page),
+  isAbortError,
+  screenshot: async () => undefined,
+};
+
+/** A movable clock: real time plus an offset the test advances. */
+export function offsetClock() {
+  let offset = 0;
+  return { now: () => Date.now() + offset, advance: (ms: number) => void (offset += ms) };
+}
+
+export interface VoiceHarness {
+  service: VoiceService;
+  states: VoiceRuntimeState[];
+  stopped: string[];
+  lines: LoggedLine[];
+  transcripts: TranscriptRecorder;
+  reviews: ReviewEventRecorder;
+  runLog(): string[];
+  /** Resolves once a pushed state satisfies the predicate. */
+  waitForState(predicate: (state: VoiceRuntimeState) => boolean, timeoutMs?: number): Promise<VoiceRuntimeState>;
+  dispose(): void;
+}
+
+export function voiceHarness(
+  platform: LivePlatform,
+  {
+    getPage = () => null,
+    deps = {},
+    logger,
+  }: { getPage?: () => Page | null; deps?: Partial<VoiceServiceDeps>; logger?: Logger & { lines: LoggedLine[] } } = {},
+): VoiceHarness {
+  const folder = mkdtempSync(join(tmpdir(), 'stravik-voice-'));
+  const transcripts = new TranscriptRecorder({ root: () => join(folder, 'transcript-records') });
+  const reviews = new ReviewEventRecorder({ root: () => join(folder, 'review-events'), isEnabled: () => true });
+  const states: VoiceRuntimeState[] = [];
+  const stopped: string[] = [];
+  const waiters = new Set<() => void>();
+  const recording = logger ?? createRecordingLogger('@测试账号');
+  const service = new VoiceService(
+    { platform, account: { id: 'acc', name: '测试账号' }, logger: recording, getPage, modelSearchDirs: [SPEECH_MODELS] },
+    {
+      framework: voiceTaskFramework,
+      transcripts,
+      reviewEvents: reviews,
+      env: { STRAVIK_DEBUG_TEXT: '1' },
+      logFolder: () => join(folder, 'logs'),
+      send: (channel, payload) => {
+        if (channel === 'tasks:voice:state') states.push(payload as VoiceRuntimeState);
+        else stopped.push(payload as string);
+        for (const wake of [...waiters]) wake();
+      },
+      ...deps,
+    },
+  );
+  return {
+    service,
+    states,
+    stopped,
+    lines: recording.lines,
+    transcripts,
+    reviews,
+    runLog: () => states.at(-1)?.logs.map((line) => line.message) ?? [],
+    waitForState(predicate, timeoutMs = 20_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = states.findLast(predicate);
+          if (!found) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`voice state not reached; last run log: ${JSON.stringify(states.at(-1)?.logs.slice(-8).map((l) => l.message))}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    dispose() {
+      service.stop('测试结束');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

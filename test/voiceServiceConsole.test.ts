@@ -1,0 +1,154 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserSessionManager } from '../core/browserManager.js';
+import { channelRegistry } from '../core/ipc.js';
+import { windowManager } from '../core/windowManager.js';
+import { DevPlatform } from '../platforms/dev/devPlatform.js';
+import { AccountManager } from '../tasks/accountManager.js';
+import type { AccountSession, VoiceServiceLike } from '../tasks/accountSession.js';
+import { createEventWindow } from '../tasks/testSupport.js';
+import { setupVoicePopupIpcHandlers, type VoiceControl } from '../voice/voiceHandlers.js';
+import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
+import { type VoiceService, createVoiceServiceFactory } from '../voice/voiceService.js';
+import { SPEECH_MODELS, offsetClock, voiceHarness, voiceTaskFramework } from './fakes/voiceHarness.js';
+
+const SPEECH = fileURLToPath(new URL('./fixtures/speech-models/speech-pause-speech.wav', import.meta.url));
+const ENV = { STRAVIK_DEBUG_TEXT: '1', STRAVIK_DEV_MEDIA: SPEECH };
+const window = createEventWindow();
+const browsers = new BrowserSessionManager();
+const clock = offsetClock();
+// The recorders of a throwaway harness, so the sentences land in a temporary folder.
+const recorders = voiceHarness(new DevPlatform({ env: {} }));
+let manager: AccountManager;
+let session: AccountSession;
+let service: VoiceService;
+
+const invoke = async (channel: string, ...args: unknown[]) => {
+  const answer = await channelRegistry.dispatch({ windowId: 'test' }, channel, args);
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.value;
+};
+const states = () => window.events.filter((event) => event.channel === 'tasks:voice:state').map((event) => event.args[0] as VoiceRuntimeState);
+const runLog = () => states().at(-1)?.logs.map((line) => line.message) ?? [];
+
+async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} not reached; last run log: ${JSON.stringify(runLog().slice(-6))}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const explainedRows = (page: Page) => page.$$eval('.product-list__item.explaining .product-seq', (nodes) => nodes.map((node) => node.textContent));
+
+beforeAll(async () => {
+  windowManager.setMainWindow(window);
+  const factory = createVoiceServiceFactory({
+    framework: voiceTaskFramework,
+    transcripts: recorders.transcripts,
+    reviewEvents: recorders.reviews,
+    env: ENV,
+    now: clock.now,
+  });
+  manager = new AccountManager({
+    browsers,
+    createPlatform: () => new DevPlatform({ random: () => 0.5, env: ENV }),
+    // The session's voice seam still types `start` as answering a result record.
+    createVoiceService: (options) => factory({ ...options, modelSearchDirs: [SPEECH_MODELS] }) as unknown as VoiceServiceLike,
+  });
+  setupVoicePopupIpcHandlers({
+    transcripts: recorders.transcripts,
+    getSession: (accountId) => {
+      const found = manager.accountSessions.get(accountId);
+      return found
+        ? { startVoiceTask: (config) => found.startVoiceTask(config), stopVoiceTask: (reason) => found.stopVoiceTask(reason), getVoiceService: () => found.getVoiceService() as unknown as VoiceControl }
+        : null;
+    },
+    accountName: (accountId) => manager.getAccountName(accountId),
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  });
+  session = manager.createSession('dev', { id: 'acc', name: '测试号' });
+  await session.connect({ headless: true });
+});
+
+afterAll(async () => {
+  await manager?.cleanupAll();
+  recorders.dispose();
+});
+
+describe('voice popup on the mock console', () => {
+  it('hears the console page, pops goods 3 from a spoken keyword and pushes the state', async () => {
+    const started = await invoke('tasks:voice:start', 'acc', {
+      scheduler: { interval: [600_000, 600_000] },
+      rules: [{ ruleId: 'r3', name: '三号', keywords: ['三号链接'], productId: 3, priority: 1, cooldownSeconds: 0, enabled: true }],
+      settings: { audioSource: 'page' },
+    });
+    expect(started).toBe(true);
+    service = session.getVoiceService() as unknown as VoiceService;
+    // The development medium's speech reaches the recogniser: the fixture model hears it as 声.
+    await until(states, (list) => list.some((state) => state.transcripts.some((item) => item.text.includes('声'))), 'speech from the page');
+    expect(runLog().some((line) => line.startsWith('已连接中控台音频：'))).toBe(true);
+
+    expect(await invoke('tasks:voice:debugText', 'acc', '讲解三号链接')).toBe(true);
+    await until(() => explainedRows(session.browserSession!.page), (rows) => rows.includes('#3'), 'the pop of #3');
+    const popped = await until(() => states().at(-1)!, (state) => state.executed === 1, 'the executed count');
+    expect(popped.candidates[0]).toMatchObject({ productId: 3, ruleName: '三号' });
+    // The page’s own audio runs on meanwhile, so the sentence may carry the model's 声 as well.
+    expect(popped.transcripts.some((item) => item.hits[0]?.productId === 3)).toBe(true);
+    expect(runLog()).toContain('【识别】讲解三号链接');
+
+    const stamps = states().map((state) => state.updatedAt);
+    const gaps = stamps.slice(1).map((at, index) => at - stamps[index]);
+    // Pushed at least every few ticks while running (the periodic push is every 300 ms).
+    expect(Math.max(...gaps)).toBeLessThan(5_000);
+  });
+
+  it('reconnects a page medium that turned to digital silence and logs it', async () => {
+    const answer = (await invoke('tasks:voice:debugMedia', 'acc', 'silence', { durationMs: 0 })) as { ok: boolean };
+    expect(answer.ok).toBe(true);
+    await until(() => service.buildState(), (state) => state.latencies.inputRms === 0, 'silent frames');
+    clock.advance(13_000);
+    // A frame stamped after the jump shows the frames still flow.
+    const jumped = clock.now();
+    await until(() => states().at(-1)!, (state) => state.updatedAt > jumped + 300, 'a push after the clock jump');
+    // The 5 s watch may get there first; either way one check reconnects.
+    await service.checkAudioHealth();
+    await until(runLog, (lines) => lines.includes('音频采集已重新连接'), 'the reconnection');
+    const log = runLog().join('\n');
+    expect(log).toMatch(/音频采集中断（主进程 \d+ms 无音频帧 \/ 页面 -?\d+ms，rms=0\.0000，paused=false，context=\w+，digitalSilence=true），尝试重连…/);
+    expect(log).toContain('音频采集已重新连接');
+  });
+
+  it('reconnects a paused page medium once no frame came for 20 s', async () => {
+    await invoke('tasks:voice:debugMedia', 'acc', 'pause', { durationMs: 0 });
+    clock.advance(21_000);
+    await service.checkAudioHealth();
+    const lines = await until(runLog, (log) => log.filter((line) => line === '音频采集已重新连接').length === 2, 'the second reconnection');
+    expect(lines.filter((line) => line.includes('尝试重连…') && line.includes('digitalSilence=false')).length).toBe(1);
+  });
+
+  it('stops through the channel and tells the interface; the sentence is in the transcript records', async () => {
+    expect(await invoke('tasks:voice:stop', 'acc')).toBe(true);
+    expect(window.events.filter((event) => event.channel === 'tasks:voice:stoppedEvent').map((event) => event.args)).toEqual([['acc']]);
+    const [summary] = (await invoke('tasks:voice:transcriptList', 'acc')) as { id: string }[];
+    const record = (await invoke('tasks:voice:transcriptGet', 'acc', summary.id)) as { paragraphs: { text: string }[] };
+    expect(record.paragraphs.map((paragraph) => paragraph.text).join('')).toContain('三号链接');
+  });
+
+  it('answers the fixed values for an account without a session', async () => {
+    expect(
+      await Promise.all([
+        invoke('tasks:voice:start', 'nobody', {}),
+        invoke('tasks:voice:stop', 'nobody'),
+        invoke('tasks:voice:pause', 'nobody'),
+        invoke('tasks:voice:listGoods', 'nobody'),
+        invoke('tasks:voice:pickWav', 'nobody'),
+        invoke('tasks:voice:debugMedia', 'nobody', 'play'),
+        invoke('tasks:voice:pickWav', 'acc'),
+        invoke('tasks:voice:pause', 'acc'),
+      ]),
+    ).toEqual([false, false, false, [], { ok: false, message: '未找到账号会话' }, { ok: false, message: '未找到账号会话' }, { ok: false, message: '已取消' }, false]);
+  });
+});

@@ -1,0 +1,97 @@
+/** Mono floating-point samples of a WAV file at the file's own rate. */
+export interface DecodedWav {
+  samples: Float32Array;
+  sampleRate: number;
+  channels: number;
+}
+
+export const NOT_A_WAV_MESSAGE = '不是有效的 WAV 文件';
+export const MISSING_DATA_MESSAGE = 'WAV 文件缺少 data 段';
+
+// Bounds that refuse headers which would otherwise play forever or allocate without limit.
+const MAX_CHANNELS = 64;
+const MAX_SAMPLE_RATE = 768_000;
+const MAX_BITS = 64;
+
+const FORMAT_FLOAT = 3;
+
+function sampleReader(bytes: Buffer, bits: number, format: number): ((offset: number) => number) | null {
+  if (bits === 32 && format === FORMAT_FLOAT) return (offset) => bytes.readFloatLE(offset);
+  if (bits === 16) return (offset) => bytes.readInt16LE(offset) / 32768;
+  if (bits === 8) return (offset) => (bytes[offset] - 128) / 128;
+  if (bits === 24) return (offset) => bytes.readIntLE(offset, 3) / 8388608;
+  // Widths we cannot read (32-bit integer, extensible float…) play as silence.
+  return null;
+}
+
+/**
+ * Decodes a RIFF WAV file; each frame becomes the mean of its channels. A later chunk of the
+ * same id wins. Throws with a message the run log shows.
+ */
+export function decodeWav(input: Uint8Array): DecodedWav {
+  const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
+  if (bytes.length < 44 || bytes.toString('ascii', 0, 4) !== 'RIFF') throw new Error(NOT_A_WAV_MESSAGE);
+  let format = 1;
+  let channels = 1;
+  let sampleRate = 16_000;
+  let bits = 16;
+  let data: { offset: number; size: number } | null = null;
+  let offset = 12;
+  while (offset + 8 <= bytes.length) {
+    const id = bytes.toString('ascii', offset, offset + 4);
+    const size = bytes.readUInt32LE(offset + 4);
+    const body = offset + 8;
+    if (id === 'fmt ' && body + 16 <= bytes.length) {
+      format = bytes.readUInt16LE(body);
+      channels = bytes.readUInt16LE(body + 2);
+      sampleRate = bytes.readUInt32LE(body + 4);
+      bits = bytes.readUInt16LE(body + 14);
+    } else if (id === 'data') {
+      data = { offset: body, size };
+    }
+    offset = body + size + (size % 2);
+  }
+  if (!data) throw new Error(MISSING_DATA_MESSAGE);
+  if (channels < 1 || channels > MAX_CHANNELS) throw new Error(`${NOT_A_WAV_MESSAGE}（声道数 ${channels}）`);
+  if (sampleRate < 1 || sampleRate > MAX_SAMPLE_RATE) throw new Error(`${NOT_A_WAV_MESSAGE}（采样率 ${sampleRate}）`);
+  if (bits < 1 || bits > MAX_BITS) throw new Error(`${NOT_A_WAV_MESSAGE}（位深 ${bits}）`);
+  const bytesPerSample = Math.ceil(bits / 8);
+  const frameSize = bytesPerSample * channels;
+  const length = Math.min(data.size, bytes.length - data.offset);
+  const frames = Math.floor(length / frameSize);
+  const samples = new Float32Array(frames);
+  const read = sampleReader(bytes, bits, format);
+  if (read) {
+    for (let frame = 0; frame < frames; frame += 1) {
+      const start = data.offset + frame * frameSize;
+      let sum = 0;
+      for (let channel = 0; channel < channels; channel += 1) sum += read(start + channel * bytesPerSample);
+      samples[frame] = sum / channels;
+    }
+  }
+  return { samples, sampleRate, channels };
+}
+
+/** A 16-bit PCM WAV file of mono or interleaved samples; used by tests and the bench. */
+export function encodeWav16(samples: ArrayLike<number>, sampleRate: number, channels = 1): Buffer {
+  const dataSize = samples.length * 2;
+  const out = Buffer.alloc(44 + dataSize);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + dataSize, 4);
+  out.write('WAVE', 8, 'ascii');
+  out.write('fmt ', 12, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(channels, 22);
+  out.writeUInt32LE(sampleRate, 24);
+  out.writeUInt32LE(sampleRate * channels * 2, 28);
+  out.writeUInt16LE(channels * 2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(dataSize, 40);
+  for (let index = 0; index < samples.length; index += 1) {
+    const value = Math.max(-1, Math.min(1, samples[index]));
+    out.writeInt16LE(Math.round(value * 32767), 44 + index * 2);
+  }
+  return out;
+}
