@@ -3,15 +3,7 @@ import { sendEvent } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
-import {
-  type LiveAccount,
-  type LiveTaskDeps,
-  TASK_MAX_TRIES,
-  TASK_RETRY_DELAY_MS,
-  liveTaskDeps,
-  mergeWithoutArray,
-  screenshotAfterFailure,
-} from './liveTaskSupport.js';
+import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
 import { MESSAGE_MAX_LENGTH, insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
 import { type IntervalTask, type SchedulerConfig, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
 
@@ -98,15 +90,10 @@ export function createAutoCommentTask(
 
   const created = createIntervalTask(
     (signal) =>
-      runWithRetry(() => sendNext(signal), {
-        maxRetries: TASK_MAX_TRIES,
-        retryDelay: TASK_RETRY_DELAY_MS,
-        logger,
-        signal,
-        clock: deps.clock,
-        onRetryError: () => screenshotAfterFailure(deps, platform.getCommentPage(), AUTO_COMMENT_TASK_NAME, account.name, logger),
-        refreshPage: () => deps.refreshPage(platform.getCommentPage()),
-      }),
+      runWithRetry(
+        () => sendNext(signal),
+        liveRetryOptions(deps, { taskName: AUTO_COMMENT_TASK_NAME, accountName: account.name, page: () => platform.getCommentPage(), logger, signal }),
+      ),
     { interval: config.scheduler.interval, taskName: AUTO_COMMENT_TASK_NAME, logger, clock: deps.clock },
   );
   if (isFailure(created)) return created;
@@ -116,13 +103,9 @@ export function createAutoCommentTask(
   const task: AutoCommentTask = {
     ...interval,
     updateConfig(patch) {
-      const next = mergeWithoutArray(config, patch);
-      const valid = validateAutoCommentConfig(next);
-      if (isFailure(valid)) {
-        logger.error('配置更新失败：', valid.error);
-        return valid;
-      }
-      config = next;
+      const next = mergeValidConfig(config, patch, validateAutoCommentConfig, logger);
+      if (isFailure(next)) return next;
+      config = next.value;
       logger.info(`消息配置验证通过，共加载 ${config.messages.length} 条消息`);
       interval.updateInterval(config.scheduler.interval);
       interval.restart();

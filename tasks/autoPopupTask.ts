@@ -3,15 +3,7 @@ import { sendEvent } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
-import {
-  type LiveAccount,
-  type LiveTaskDeps,
-  TASK_MAX_TRIES,
-  TASK_RETRY_DELAY_MS,
-  liveTaskDeps,
-  mergeWithoutArray,
-  screenshotAfterFailure,
-} from './liveTaskSupport.js';
+import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
 import {
   type Interval,
   type IntervalTask,
@@ -118,15 +110,7 @@ export function createAutoPopupTask(
         }
         return popped;
       },
-      {
-        maxRetries: TASK_MAX_TRIES,
-        retryDelay: TASK_RETRY_DELAY_MS,
-        logger,
-        signal,
-        clock: deps.clock,
-        onRetryError: () => screenshotAfterFailure(deps, platform.getPopupPage(), AUTO_POPUP_TASK_NAME, account.name, logger),
-        refreshPage: () => deps.refreshPage(platform.getPopupPage()),
-      },
+      liveRetryOptions(deps, { taskName: AUTO_POPUP_TASK_NAME, accountName: account.name, page: () => platform.getPopupPage(), logger, signal }),
     );
     // A stop or restart is no failed pop, whatever the console answered meanwhile.
     if (isFailure(result) && !isAbortError(result.error) && !signal.aborted) {
@@ -148,13 +132,9 @@ export function createAutoPopupTask(
   const task: AutoPopupTask = {
     ...interval,
     updateConfig(patch) {
-      const next = mergeWithoutArray(config, patch);
-      const valid = validateAutoPopupConfig(next);
-      if (isFailure(valid)) {
-        logger.error('配置更新失败：', valid.error);
-        return valid;
-      }
-      config = next;
+      const next = mergeValidConfig(config, patch, validateAutoPopupConfig, logger);
+      if (isFailure(next)) return next;
+      config = next.value;
       queue = buildExecutionQueue(config);
       position = -1;
       logger.info(`商品配置验证通过，共加载 ${queue.length} 个弹窗任务`);

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
@@ -8,10 +8,10 @@ import {
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
   csvCell,
-  isCommentFileExpired,
   isCommentRecordEnabled,
   parseJsonLines,
   pathInside,
+  purgeExpiredRecordFiles,
   readCommentRecordSettings,
   reviewEventFileName,
   safeName,
@@ -303,29 +303,10 @@ export class CommentRecorder {
     const days = this.options.retentionDays ?? COMMENT_RETENTION_DAYS;
     let removed: string[];
     try {
-      removed = purgeExpiredCommentFiles(this.dir(), this.now(), days);
+      removed = purgeExpiredRecordFiles(this.dir(), this.now(), days);
     } catch {
       return;
     }
     if (removed.length > 0) this.logger.info(`已清理超过 ${days} 天的评论记录 ${removed.length} 个文件`);
   }
-}
-
-/** Deletes the expired record files directly in the folder and answers their names; "settings.json" is never touched. */
-export function purgeExpiredCommentFiles(dir: string, now: number, days = COMMENT_RETENTION_DAYS): string[] {
-  const removed: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.jsonl')) continue;
-    try {
-      const path = join(dir, name);
-      const stat = statSync(path);
-      if (stat.isFile() && isCommentFileExpired(stat.mtimeMs, now, days)) {
-        unlinkSync(path);
-        removed.push(name);
-      }
-    } catch {
-      // One file that cannot be removed does not stop the others.
-    }
-  }
-  return removed;
 }

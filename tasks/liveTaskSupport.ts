@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { Logger } from '../core/logger.js';
 import { takeScreenshot } from '../core/pageKitScreenshot.js';
+import { type Result, isFailure, succeed } from '../core/result.js';
 import { reviewEventRecorder } from './recorders.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { type TaskClock, systemClock } from './taskClock.js';
-import { refreshStuckPage } from './taskFramework.js';
+import { type RetryOptions, refreshStuckPage } from './taskFramework.js';
 
 /** An account as the interface names it. */
 export interface LiveAccount {
@@ -52,6 +53,22 @@ export async function screenshotAfterFailure(
   }
 }
 
+/** How a live task retries one step on the page it acts on: a screenshot after each failed try, a refresh when stuck. */
+export function liveRetryOptions(
+  deps: LiveTaskDeps,
+  step: { taskName: string; accountName: string; page: () => Page | null; logger: Logger; signal: AbortSignal },
+): RetryOptions {
+  return {
+    maxRetries: TASK_MAX_TRIES,
+    retryDelay: TASK_RETRY_DELAY_MS,
+    logger: step.logger,
+    signal: step.signal,
+    clock: deps.clock,
+    onRetryError: () => screenshotAfterFailure(deps, step.page(), step.taskName, step.accountName, step.logger),
+    refreshPage: () => deps.refreshPage(step.page()),
+  };
+}
+
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -67,4 +84,20 @@ export function mergeWithoutArray<T>(current: T, patch: unknown): T {
     base[key] = isPlainRecord(value) && isPlainRecord(base[key]) ? mergeWithoutArray(base[key], value) : value;
   }
   return base as T;
+}
+
+/** The patch merged into the config, when the result passes `validate`; a refused one is logged. */
+export function mergeValidConfig<T, E>(
+  config: T,
+  patch: unknown,
+  validate: (config: T) => Result<undefined, E>,
+  logger: Logger,
+): Result<T, E> {
+  const next = mergeWithoutArray(config, patch);
+  const valid = validate(next);
+  if (isFailure(valid)) {
+    logger.error('配置更新失败：', valid.error);
+    return valid;
+  }
+  return succeed(next);
 }

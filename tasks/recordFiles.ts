@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const DAY_MS = 86_400_000;
@@ -73,16 +73,32 @@ export function countChars(lines: readonly { text: unknown }[]): number {
   return total;
 }
 
+const isOlderThan = (time: number, now: number, days: number) => now - time > days * DAY_MS;
+
 export function isTranscriptExpired(startedAt: number, now: number, days = TRANSCRIPT_RETENTION_DAYS): boolean {
-  return now - startedAt > days * DAY_MS;
+  return isOlderThan(startedAt, now, days);
 }
 
-export function isReviewFileExpired(mtimeMs: number, now: number, days = REVIEW_RETENTION_DAYS): boolean {
-  return now - mtimeMs > days * DAY_MS;
-}
-
-export function isCommentFileExpired(mtimeMs: number, now: number, days = COMMENT_RETENTION_DAYS): boolean {
-  return now - mtimeMs > days * DAY_MS;
+/**
+ * Deletes the expired record files directly in the folder and answers their names; "settings.json"
+ * is never touched. A folder that cannot be read throws; one file that cannot be removed does not stop the others.
+ */
+export function purgeExpiredRecordFiles(dir: string, now: number, days: number): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.jsonl')) continue;
+    try {
+      const path = join(dir, name);
+      const stat = statSync(path);
+      if (stat.isFile() && isOlderThan(stat.mtimeMs, now, days)) {
+        unlinkSync(path);
+        removed.push(name);
+      }
+    } catch {
+      // Retention is best effort.
+    }
+  }
+  return removed;
 }
 
 /**

@@ -1,12 +1,12 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import {
   REVIEW_RETENTION_DAYS,
   createFailureWarning,
-  isReviewFileExpired,
   parseJsonLines,
   pathInside,
+  purgeExpiredRecordFiles,
   reviewEventFileName,
   safeName,
 } from './recordFiles.js';
@@ -206,19 +206,7 @@ export class ReviewEventRecorder implements ReviewEventSink {
       const root = this.options.root();
       for (const entry of readdirSync(root, { withFileTypes: true })) {
         if (!entry.isDirectory()) continue;
-        const dir = join(root, entry.name);
-        for (const name of readdirSync(dir)) {
-          if (!name.endsWith('.jsonl')) continue;
-          try {
-            const path = join(dir, name);
-            if (isReviewFileExpired(statSync(path).mtimeMs, now, days)) {
-              unlinkSync(path);
-              removed += 1;
-            }
-          } catch {
-            // Retention is best effort.
-          }
-        }
+        removed += purgeExpiredRecordFiles(join(root, entry.name), now, days).length;
       }
     } catch {
       // No folder yet: nothing to purge.

@@ -8,6 +8,7 @@ import { CompassListener, ROOM_ID_MISSING } from '../platforms/douyin/compassLis
 import { configureDouyinHosts } from '../platforms/douyin/douyinConsole.js';
 import { DouyinPlatform } from '../platforms/douyin/douyinPlatform.js';
 import type { LiveMessage } from '../platforms/types.js';
+import { fixtureSession } from './consoles/consoleSupport.js';
 import { DOUYIN_FIXTURE_HOSTS, DouyinConsoleFixture, LOGIN_COOKIE } from './consoles/douyinConsole.js';
 
 let browser: Browser;
@@ -23,13 +24,12 @@ afterAll(async () => {
 });
 
 async function session(fixture: DouyinConsoleFixture, loggedIn: Array<'shop' | 'buyin'>): Promise<BrowserSession> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await fixture.install(context);
-  if (loggedIn.length > 0) {
-    await context.addCookies(loggedIn.map((host) => ({ name: LOGIN_COOKIE, value: '1', url: DOUYIN_FIXTURE_HOSTS[host] })));
-  }
-  return { browser, context, page: await context.newPage() };
+  const s = await fixtureSession(browser, {
+    install: (context) => fixture.install(context),
+    loginCookies: loggedIn.map((host) => ({ name: LOGIN_COOKIE, url: DOUYIN_FIXTURE_HOSTS[host] })),
+  });
+  contexts.push(s.context);
+  return s;
 }
 
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { __fixture: { sent: unknown[] } }).__fixture.sent);

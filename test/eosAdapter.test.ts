@@ -7,6 +7,7 @@ import { configureEosHosts } from '../platforms/eos/eosConsole.js';
 import { douyinEosElementFinder } from '../platforms/eos/eosElementFinder.js';
 import { DouyinEosPlatform } from '../platforms/eos/eosPlatform.js';
 import { isCommentListener } from '../platforms/types.js';
+import { fixtureSession } from './consoles/consoleSupport.js';
 import { EOS_FIXTURE_HOSTS, EOS_LOGIN_COOKIE, installEosConsole } from './consoles/eosConsole.js';
 
 let browser: Browser;
@@ -21,10 +22,10 @@ afterAll(async () => {
 });
 
 async function session(loggedIn: boolean): Promise<BrowserSession> {
-  const context = await browser.newContext();
-  await installEosConsole(context);
-  if (loggedIn) await context.addCookies([{ name: EOS_LOGIN_COOKIE, value: '1', url: EOS_FIXTURE_HOSTS.console }]);
-  return { browser, context, page: await context.newPage() };
+  return fixtureSession(browser, {
+    install: installEosConsole,
+    loginCookies: loggedIn ? [{ name: EOS_LOGIN_COOKIE, url: EOS_FIXTURE_HOSTS.console }] : [],
+  });
 }
 
 const fixture = (page: Page) => page.evaluate(() => (window as unknown as { __fixture: { explainLog: string[]; sent: string[] } }).__fixture);

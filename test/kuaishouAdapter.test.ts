@@ -6,6 +6,7 @@ import { isFailure } from '../core/result.js';
 import { configureKuaishouHosts } from '../platforms/kuaishou/kuaishouConsole.js';
 import { KuaishouPlatform } from '../platforms/kuaishou/kuaishouPlatform.js';
 import type { LiveMessage } from '../platforms/types.js';
+import { fixtureSession } from './consoles/consoleSupport.js';
 import { KUAISHOU_LOGIN_COOKIE, KuaishouConsoleFixture } from './consoles/kuaishouConsole.js';
 
 let browser: Browser;
@@ -23,9 +24,7 @@ afterAll(async () => {
 });
 
 async function session(loggedIn: boolean): Promise<BrowserSession> {
-  const context = await browser.newContext();
-  if (loggedIn) await context.addCookies([{ name: KUAISHOU_LOGIN_COOKIE, value: '1', url: fixture.consoleOrigin }]);
-  return { browser, context, page: await context.newPage() };
+  return fixtureSession(browser, { loginCookies: loggedIn ? [{ name: KUAISHOU_LOGIN_COOKIE, url: fixture.consoleOrigin }] : [] });
 }
 
 async function connected(): Promise<{ s: BrowserSession; platform: KuaishouPlatform }> {

@@ -1,20 +1,5 @@
+import { DIGIT_MAP } from './chineseNumerals.js';
 import type { VoiceGoodsItem, VoiceRule } from './voiceRule.js';
-
-/** Digit characters of the small-number reader. */
-export const CN_DIGITS: Readonly<Record<string, number>> = {
-  零: 0,
-  〇: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
 
 /** The number of a sequence keyword: 1 to 3 ASCII digits, or 1 to 3 small Chinese numeral characters. */
 export const SEQUENCE_NUMBER = '[0-9]{1,3}|[零〇一二两三四五六七八九十]{1,3}';
@@ -33,11 +18,11 @@ export function parseSmallNumber(text: string): number | null {
   if (!text) return null;
   if (ASCII_DIGITS.test(text)) return Number.parseInt(text, 10);
   const parts = text.split('十');
-  if (parts.length === 1) return CN_DIGITS[text] ?? null;
+  if (parts.length === 1) return DIGIT_MAP[text] ?? null;
   if (parts.length > 2) return null;
   const [before, after] = parts;
-  const tens = before === '' ? 1 : CN_DIGITS[before];
-  const ones = after === '' ? 0 : CN_DIGITS[after];
+  const tens = before === '' ? 1 : DIGIT_MAP[before];
+  const ones = after === '' ? 0 : DIGIT_MAP[after];
   if (tens === undefined || ones === undefined || tens === 0) return null;
   return tens * 10 + ones;
 }

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
 import { BrowserClosedError } from '../../core/errors.js';
-import {
-  closeOtherPages,
-  detectStravikState,
-  openUrlInNewPage,
-  safeClose,
-  waitForLoggedIn,
-  waitForPage,
-  type PageProbes,
-} from '../../core/pageKit.js';
-import type { Result } from '../../core/result.js';
-import { douyinComment, douyinPopup } from '../douyin/douyinActions.js';
+import { closeOtherPages, detectStravikState, openUrlInNewPage, waitForLoggedIn, waitForPage, type PageProbes } from '../../core/pageKit.js';
+import { accountNameOf, replaceSessionPage } from '../adapterSupport.js';
 import { BUYIN_SELECTORS, DOUYIN_URLS, isBuyinLoginUrl, isBuyinUrl } from '../douyin/douyinConsole.js';
-import { createDouyinListener, listenerPage, type DouyinListener } from '../douyin/douyinListeners.js';
+import { DouyinConsolePlatform } from '../douyin/douyinConsolePlatform.js';
 import { registerPlatform } from '../registry.js';
-import type { BrowserSession, CommentHandler, CommentListenerSource, LivePlatform, PopupError } from '../types.js';
+import type { BrowserSession } from '../types.js';
 
 /** How long the console tab opened again after the state check may take to show the console. */
 export const BUYIN_REOPEN_TIMEOUT_MS = 30_000;
@@ -28,14 +19,9 @@ export const BUYIN_PROBES: PageProbes = {
 };
 
 /** The Buyin console of a creator who sells others' goods. */
-export class BuyinPlatform implements LivePlatform {
-  readonly _isPerformPopup = true as const;
-  readonly _isPerformComment = true as const;
-  readonly _isCommentListener = true as const;
+export class BuyinPlatform extends DouyinConsolePlatform {
   readonly platformName = '巨量百应';
-
-  mainPage: Page | null = null;
-  commentListener: DouyinListener | null = null;
+  protected readonly listenerKind = 'buyin';
 
   async connect(session: BrowserSession): Promise<boolean> {
     const detected = await detectStravikState(session.context, session.page, DOUYIN_URLS.buyinConsole(), BUYIN_PROBES);
@@ -64,49 +50,12 @@ export class BuyinPlatform implements LivePlatform {
   }
 
   async login(session: BrowserSession): Promise<void> {
-    const previous = session.page;
-    const loginPage = await openUrlInNewPage(previous, DOUYIN_URLS.buyinLogin());
-    session.page = loginPage;
-    if (previous !== loginPage) await safeClose(previous);
+    const loginPage = await replaceSessionPage(session, DOUYIN_URLS.buyinLogin());
     session.page = await waitForLoggedIn(session.context, loginPage, BUYIN_PROBES);
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
-    const element = await session.page.waitForSelector(BUYIN_SELECTORS.accountName);
-    return (await element?.textContent()) ?? '';
-  }
-
-  disconnect(): never {
-    throw new Error('Method not implemented.');
-  }
-
-  performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
-    return douyinPopup(this.mainPage, id, signal);
-  }
-
-  performComment(message: string, pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    return douyinComment(this.mainPage, message, pinTop);
-  }
-
-  getPopupPage(): Page | null {
-    return this.mainPage;
-  }
-
-  getCommentPage(): Page | null {
-    return this.mainPage;
-  }
-
-  startCommentListener(onComment: CommentHandler, source: CommentListenerSource): void | Promise<void> {
-    this.commentListener = createDouyinListener('buyin', this.mainPage, onComment, source);
-    return this.commentListener.start();
-  }
-
-  stopCommentListener(): void {
-    this.commentListener?.stop();
-  }
-
-  getCommentListenerPage(): Page {
-    return listenerPage(this.commentListener);
+    return accountNameOf(session.page, BUYIN_SELECTORS.accountName);
   }
 }
 

@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
-import { comment, ensurePage, getItemFromVirtualScroller, toggleButton } from '../../core/pageKit.js';
-import type { ConsoleElement } from '../../core/pageKitTypes.js';
+import { ensurePage, toggleButton } from '../../core/pageKit.js';
 import { isFailure, type Result } from '../../core/result.js';
+import { commentOn, findPopupButton } from '../adapterSupport.js';
 import type { PopupError } from '../types.js';
 import { DOUYIN_TEXTS } from './douyinConsole.js';
 import { douyinElementFinder } from './douyinElementFinder.js';
-
-async function findExplainButton(page: Page, id: number): Promise<Result<ConsoleElement, PopupError>> {
-  const row = await getItemFromVirtualScroller(page, douyinElementFinder, id);
-  if (isFailure(row)) return row;
-  return douyinElementFinder.getPopUpButtonFromGoodsItem(row.value);
-}
 
 /**
  * Explains the goods item with that number on the shop or Buyin console. Clicking explain
@@ -19,15 +13,14 @@ async function findExplainButton(page: Page, id: number): Promise<Result<Console
 export async function douyinPopup(mainPage: Page | null, id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
   const page = ensurePage(mainPage);
   if (isFailure(page)) return page;
-  const button = await findExplainButton(page.value, id);
+  const findButton = () => findPopupButton(page.value, douyinElementFinder, id);
+  const button = await findButton();
   if (isFailure(button)) return button;
   return (await toggleButton(button.value, DOUYIN_TEXTS.explain, DOUYIN_TEXTS.cancelExplain, signal, {
-    relocate: () => findExplainButton(page.value, id),
+    relocate: findButton,
   })) as Result<undefined, PopupError>;
 }
 
-export async function douyinComment(mainPage: Page | null, text: string, pinTop = false): Promise<Result<boolean, PopupError>> {
-  const page = ensurePage(mainPage);
-  if (isFailure(page)) return page;
-  return comment(page.value, douyinElementFinder, text, pinTop);
+export function douyinComment(mainPage: Page | null, text: string, pinTop = false): Promise<Result<boolean, PopupError>> {
+  return commentOn(mainPage, douyinElementFinder, text, pinTop);
 }

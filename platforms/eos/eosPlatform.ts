@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { comment, connect, ensurePage, getItemFromVirtualScroller, gotoTolerant, toggleButton, waitForSelectorInAnyPage } from '../../core/pageKit.js';
-import { isFailure, type Result } from '../../core/result.js';
+import { connect } from '../../core/pageKit.js';
+import type { Result } from '../../core/result.js';
+import { accountNameOf, commentOn, loginThroughPage, togglePopup } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, LivePlatform, PopupError } from '../types.js';
 import { EOS_REGEXPS, EOS_SELECTORS, EOS_TEXTS, EOS_URLS } from './eosConsole.js';
@@ -22,34 +23,24 @@ export class DouyinEosPlatform implements LivePlatform {
   }
 
   async login(session: BrowserSession): Promise<void> {
-    if (!session.page.url().includes(EOS_REGEXPS.login())) await gotoTolerant(session.page, EOS_URLS.login());
-    session.page = await waitForSelectorInAnyPage(session.context, session.page, EOS_SELECTORS.loggedIn);
+    await loginThroughPage(session, { url: EOS_URLS.login(), loginPattern: EOS_REGEXPS.login(), loggedIn: EOS_SELECTORS.loggedIn });
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
-    const element = await session.page.waitForSelector(EOS_SELECTORS.accountName);
-    return (await element?.textContent()) ?? '';
+    return accountNameOf(session.page, EOS_SELECTORS.accountName);
   }
 
   disconnect(): never {
     throw new Error('Method not implemented.');
   }
 
-  async performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
-    const page = ensurePage(this.mainPage);
-    if (isFailure(page)) return page;
-    const row = await getItemFromVirtualScroller(page.value, douyinEosElementFinder, id);
-    if (isFailure(row)) return row;
-    const button = await douyinEosElementFinder.getPopUpButtonFromGoodsItem(row.value);
-    if (isFailure(button)) return button;
-    return (await toggleButton(button.value, EOS_TEXTS.explain, EOS_TEXTS.cancelExplain, signal)) as Result<undefined, PopupError>;
+  performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
+    return togglePopup(this.mainPage, douyinEosElementFinder, id, { explain: EOS_TEXTS.explain, cancel: EOS_TEXTS.cancelExplain }, signal);
   }
 
   /** The console has no pin-top option: always sent unpinned. */
-  async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    const page = ensurePage(this.mainPage);
-    if (isFailure(page)) return page;
-    return comment(page.value, douyinEosElementFinder, message, false);
+  performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    return commentOn(this.mainPage, douyinEosElementFinder, message);
   }
 
   getPopupPage(): Page | null {

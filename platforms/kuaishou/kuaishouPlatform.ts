@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
-import { comment, connect, dispatchClick, ensurePage, getItemFromVirtualScroller, gotoTolerant, waitForSelectorInAnyPage } from '../../core/pageKit.js';
+import { connect, dispatchClick, ensurePage, getItemFromVirtualScroller } from '../../core/pageKit.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
+import { accountNameOf, commentOn, dismissGuide, loginThroughPage, sleep } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, LivePlatform, PopupError } from '../types.js';
 import { KUAISHOU_REGEXPS, KUAISHOU_SELECTORS, KUAISHOU_TEXTS, KUAISHOU_URLS } from './kuaishouConsole.js';
@@ -14,8 +15,6 @@ export const DIALOG_WAIT_MS = 500;
 /** A guide that outlasts this many Escapes is left for the user. */
 export const GUIDE_OVERLAY_MAX_STEPS = 10;
 export const RESTART_PAUSE_MS = 100;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The Kuaishou shop live console. */
 export class KuaishouPlatform implements LivePlatform {
@@ -32,32 +31,25 @@ export class KuaishouPlatform implements LivePlatform {
     await KuaishouCommentListener.hook(page);
     const shown = await connect(page, { url: KUAISHOU_URLS.console(), loginPattern: KUAISHOU_REGEXPS.login(), selector: KUAISHOU_SELECTORS.inConsole });
     if (!shown) return false;
-    await this.dismissGuide(page);
+    await dismissGuide(page, KUAISHOU_SELECTORS.guideOverlay, {
+      waitMs: GUIDE_OVERLAY_WAIT_MS,
+      pauseMs: GUIDE_OVERLAY_PAUSE_MS,
+      maxSteps: GUIDE_OVERLAY_MAX_STEPS,
+    });
     this.mainPage = page;
     return true;
   }
 
-  /** The console's first-use guide covers it; Escape steps through it until it is gone. */
-  private async dismissGuide(page: Page): Promise<void> {
-    try {
-      await page.waitForSelector(KUAISHOU_SELECTORS.guideOverlay, { timeout: GUIDE_OVERLAY_WAIT_MS });
-    } catch {
-      return;
-    }
-    for (let step = 0; step < GUIDE_OVERLAY_MAX_STEPS && (await page.$(KUAISHOU_SELECTORS.guideOverlay)); step++) {
-      await page.press('body', 'Escape');
-      await sleep(GUIDE_OVERLAY_PAUSE_MS);
-    }
-  }
-
   async login(session: BrowserSession): Promise<void> {
-    if (!session.page.url().includes(KUAISHOU_REGEXPS.login())) await gotoTolerant(session.page, KUAISHOU_URLS.login());
-    session.page = await waitForSelectorInAnyPage(session.context, session.page, KUAISHOU_SELECTORS.accountName);
+    await loginThroughPage(session, {
+      url: KUAISHOU_URLS.login(),
+      loginPattern: KUAISHOU_REGEXPS.login(),
+      loggedIn: KUAISHOU_SELECTORS.accountName,
+    });
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
-    const element = await session.page.waitForSelector(KUAISHOU_SELECTORS.accountName);
-    return (await element?.textContent()) ?? '';
+    return accountNameOf(session.page, KUAISHOU_SELECTORS.accountName);
   }
 
   disconnect(): never {
@@ -91,10 +83,8 @@ export class KuaishouPlatform implements LivePlatform {
     return succeed();
   }
 
-  async performComment(message: string, pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    const page = ensurePage(this.mainPage);
-    if (isFailure(page)) return page;
-    return comment(page.value, kuaishouElementFinder, message, pinTop);
+  performComment(message: string, pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    return commentOn(this.mainPage, kuaishouElementFinder, message, pinTop);
   }
 
   getPopupPage(): Page | null {

@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
 import { PageNotFoundError } from '../../core/errors.js';
-import {
-  comment,
-  connect as connectConsole,
-  dispatchClick,
-  ensurePage,
-  getAccountName,
-  getItemFromVirtualScroller,
-  gotoTolerant,
-  openUrlByElement,
-  safeClose,
-  waitForSelectorInAnyPage,
-} from '../../core/pageKit.js';
+import { connect as connectConsole, dispatchClick, ensurePage, openUrlByElement, safeClose } from '../../core/pageKit.js';
 import { isFailure, succeed, type Result } from '../../core/result.js';
+import { accountNameOf, bareOrigin, commentOn, dismissGuide, escapeRegExp, findPopupButton, hostOf, loginThroughPage } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, LivePlatform, PopupError } from '../types.js';
 import { TaobaoCommentListener } from './taobaoCommentListener.js';
@@ -41,18 +31,14 @@ export function setTaobaoHosts(hosts: Partial<TaobaoHosts>): void {
   configuredHosts = { ...configuredHosts, ...hosts };
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const bare = (origin: string) => origin.replace(/\/+$/, '');
-const hostOf = (origin: string) => bare(origin).replace(/^[a-z]+:\/\//i, '');
-
 export function taobaoUrls(hosts: TaobaoHosts) {
-  const livePlanList = `${bare(hosts.console)}/restful/index/live/list`;
+  const livePlanList = `${bareOrigin(hosts.console)}/restful/index/live/list`;
   return {
     livePlanList,
-    login: `${bare(hosts.login)}/havanaone/login/login.htm?bizName=taobao&sub=true&redirectURL=${encodeURIComponent(livePlanList)}`,
-    console: (liveId: string) => `${bare(hosts.console)}/restful/index/live/control?liveId=${encodeURIComponent(liveId)}`,
-    home: `${bare(hosts.console)}/restful/index/home/dashboard-new`,
-    commentInterface: `${bare(hosts.h5api)}/h5/mtop.taobao.iliad.comment.query.anchorlatest/3.0`,
+    login: `${bareOrigin(hosts.login)}/havanaone/login/login.htm?bizName=taobao&sub=true&redirectURL=${encodeURIComponent(livePlanList)}`,
+    console: (liveId: string) => `${bareOrigin(hosts.console)}/restful/index/live/control?liveId=${encodeURIComponent(liveId)}`,
+    home: `${bareOrigin(hosts.console)}/restful/index/home/dashboard-new`,
+    commentInterface: `${bareOrigin(hosts.h5api)}/h5/mtop.taobao.iliad.comment.query.anchorlatest/3.0`,
   };
 }
 
@@ -66,8 +52,6 @@ const GUIDE_WAIT_MS = 3_000;
 const GUIDE_PAUSE_MS = 500;
 /** The guide normally closes after one Escape; a guide that never closes must not hold the connect forever. */
 const GUIDE_MAX_ESCAPES = 20;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface TaobaoPlatformOptions {
   hosts?: TaobaoHosts;
@@ -106,33 +90,20 @@ export class TaobaoPlatform implements LivePlatform {
     } catch (error) {
       throw new Error(TAOBAO_NO_LIVE_MESSAGE, { cause: error });
     }
-    await this.dismissGuide(page);
+    await dismissGuide(page, TAOBAO_SELECTORS.guideOverlay, { waitMs: GUIDE_WAIT_MS, pauseMs: GUIDE_PAUSE_MS, maxSteps: GUIDE_MAX_ESCAPES });
     this.mainPage = page;
     return true;
   }
 
-  private async dismissGuide(page: Page): Promise<void> {
-    try {
-      await page.waitForSelector(TAOBAO_SELECTORS.guideOverlay, { timeout: GUIDE_WAIT_MS });
-    } catch {
-      return;
-    }
-    for (let i = 0; i < GUIDE_MAX_ESCAPES && (await page.$(TAOBAO_SELECTORS.guideOverlay)); i++) {
-      await page.press('body', 'Escape');
-      await sleep(GUIDE_PAUSE_MS);
-    }
-  }
-
   async login(session: BrowserSession): Promise<void> {
-    if (!this.regexps.loginPage.test(session.page.url())) await gotoTolerant(session.page, this.urls.login);
-    session.page = await waitForSelectorInAnyPage(session.context, session.page, TAOBAO_SELECTORS.livePlanMarker);
+    await loginThroughPage(session, { url: this.urls.login, loginPattern: this.regexps.loginPage, loggedIn: TAOBAO_SELECTORS.livePlanMarker });
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
     const home = await openUrlByElement(session.page, this.urls.home);
     try {
       await session.page.bringToFront();
-      return (await getAccountName(home, TAOBAO_SELECTORS.accountName)) ?? '';
+      return await accountNameOf(home, TAOBAO_SELECTORS.accountName);
     } finally {
       await safeClose(home);
     }
@@ -146,18 +117,14 @@ export class TaobaoPlatform implements LivePlatform {
   async performPopup(id: number): Promise<Result<undefined, PopupError>> {
     const page = ensurePage(this.mainPage);
     if (isFailure(page)) return page;
-    const row = await getItemFromVirtualScroller(page.value, taobaoElementFinder, id);
-    if (isFailure(row)) return row;
-    const button = await taobaoElementFinder.getPopUpButtonFromGoodsItem(row.value);
+    const button = await findPopupButton(page.value, taobaoElementFinder, id);
     if (isFailure(button)) return button;
     await dispatchClick(button.value);
     return succeed();
   }
 
-  async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    const page = ensurePage(this.mainPage);
-    if (isFailure(page)) return page;
-    return comment(page.value, taobaoElementFinder, message, false);
+  performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    return commentOn(this.mainPage, taobaoElementFinder, message);
   }
 
   getPopupPage(): Page | null {

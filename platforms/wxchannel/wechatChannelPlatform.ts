@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
-import { BrowserClosedError, ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
-import {
-  comment,
-  dispatchClick,
-  ensurePage,
-  getAccountName,
-  getItemFromVirtualScroller,
-  gotoTolerant,
-  probePage,
-  safeClose,
-  toggleButton,
-  waitForSelectorInAnyPage,
-} from '../../core/pageKit.js';
+import { ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
+import { dispatchClick, ensurePage, safeClose } from '../../core/pageKit.js';
 import { fail, isFailure, isSuccess, succeed, type Result } from '../../core/result.js';
+import { accountNameOf, bareOrigin, commentOn, escapeRegExp, hostOf, loginThroughPage, togglePopup, waitForUrlOrSelector } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, LivePlatform, PopupError } from '../types.js';
 import { WeChatChannelCommentListener } from './wechatChannelCommentListener.js';
@@ -26,11 +16,8 @@ export function setWechatChannelHost(origin: string): void {
   configuredHost = origin;
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const bare = (origin: string) => origin.replace(/\/+$/, '');
-
 export function wechatChannelUrls(origin: string) {
-  const host = bare(origin);
+  const host = bareOrigin(origin);
   return {
     console: `${host}/platform/live/liveBuild`,
     login: `${host}/login.html`,
@@ -42,14 +29,13 @@ export function wechatChannelUrls(origin: string) {
 export function wechatChannelRegexps(origin: string) {
   return {
     home: /platform\/?$/,
-    loginPage: new RegExp(`${escapeRegExp(bare(origin).replace(/^[a-z]+:\/\//i, ''))}/login`),
+    loginPage: new RegExp(`${escapeRegExp(hostOf(origin))}/login`),
   };
 }
 
 export const WECHAT_CHANNEL_TEXTS = { explain: '讲解', cancel: '结束讲解' } as const;
 export const WECHAT_CHANNEL_NOT_LIVE_MESSAGE = '视频号未开播的情况下无法连接到中控台，请先开播';
 const POLL_MS = 500;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface WechatChannelPlatformOptions {
   host?: string;
@@ -79,13 +65,8 @@ export class WechatChannelPlatform implements LivePlatform {
     const page = session.page;
     await page.goto(this.urls.console, { waitUntil: 'domcontentloaded' });
     // No time limit: the console may sit on its loading screen for as long as the network takes.
-    for (;;) {
-      if (page.isClosed()) throw new BrowserClosedError('中控台页面已关闭');
-      const url = page.url();
-      if (this.regexps.loginPage.test(url) || this.regexps.home.test(url)) break;
-      if (await probePage(page, async (candidate) => (await candidate.$(WECHAT_CHANNEL_SELECTORS.inConsole)) !== null)) break;
-      await sleep(POLL_MS);
-    }
+    const settled = (url: string) => this.regexps.loginPage.test(url) || this.regexps.home.test(url);
+    await waitForUrlOrSelector(page, settled, WECHAT_CHANNEL_SELECTORS.inConsole, POLL_MS);
     if (this.regexps.home.test(page.url())) throw new Error(WECHAT_CHANNEL_NOT_LIVE_MESSAGE);
     const connected = !this.regexps.loginPage.test(page.url());
     if (connected) {
@@ -98,15 +79,14 @@ export class WechatChannelPlatform implements LivePlatform {
   }
 
   async login(session: BrowserSession): Promise<void> {
-    if (!this.regexps.loginPage.test(session.page.url())) await gotoTolerant(session.page, this.urls.login);
-    session.page = await waitForSelectorInAnyPage(session.context, session.page, WECHAT_CHANNEL_SELECTORS.loggedIn);
+    await loginThroughPage(session, { url: this.urls.login, loginPattern: this.regexps.loginPage, loggedIn: WECHAT_CHANNEL_SELECTORS.loggedIn });
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
     const home = await session.context.newPage();
     try {
       await home.goto(this.urls.home, { waitUntil: 'domcontentloaded' });
-      return (await getAccountName(home, WECHAT_CHANNEL_SELECTORS.accountName)) ?? '';
+      return await accountNameOf(home, WECHAT_CHANNEL_SELECTORS.accountName);
     } finally {
       await safeClose(home);
     }
@@ -116,20 +96,12 @@ export class WechatChannelPlatform implements LivePlatform {
     return Promise.reject(new Error('Method not implemented.'));
   }
 
-  async performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
-    const page = ensurePage(this.productsPage);
-    if (isFailure(page)) return page;
-    const row = await getItemFromVirtualScroller(page.value, wechatChannelElementFinder, id);
-    if (isFailure(row)) return row;
-    const button = await wechatChannelElementFinder.getPopUpButtonFromGoodsItem(row.value);
-    if (isFailure(button)) return button;
-    return (await toggleButton(button.value, WECHAT_CHANNEL_TEXTS.explain, WECHAT_CHANNEL_TEXTS.cancel, signal)) as Result<undefined, PopupError>;
+  performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
+    return togglePopup(this.productsPage, wechatChannelElementFinder, id, WECHAT_CHANNEL_TEXTS, signal);
   }
 
-  async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    const page = ensurePage(this.mainPage);
-    if (isFailure(page)) return page;
-    return comment(page.value, wechatChannelElementFinder, message, false);
+  performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
+    return commentOn(this.mainPage, wechatChannelElementFinder, message);
   }
 
   /** Pins (上墙) the newest console comment whose trimmed text equals `text`. */

@@ -1,11 +1,9 @@
-import type { Page } from 'playwright-core';
-import { connect as connectConsole, getAccountName, gotoTolerant, openUrlByElement, safeClose, waitForSelectorInAnyPage } from '../../core/pageKit.js';
-import type { Result } from '../../core/result.js';
+import { connect as connectConsole, openUrlByElement, safeClose } from '../../core/pageKit.js';
+import { accountNameOf, bareOrigin, escapeRegExp, hostOf, loginThroughPage } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
-import type { BrowserSession, CommentHandler, LivePlatform, PopupError } from '../types.js';
-import type { XiaohongshuCommentListener } from './xiaohongshuCommentListener.js';
+import type { BrowserSession } from '../types.js';
+import { XiaohongshuConsolePlatform } from './xiaohongshuConsolePlatform.js';
 import { XIAOHONGSHU_SELECTORS } from './xiaohongshuElementFinder.js';
-import { commentOnXiaohongshu, listenerPageOf, popupOnXiaohongshu, startXiaohongshuListener } from './xiaohongshuOperations.js';
 
 /** Origins of the Qianfan console and the customer login; configuration, since only the paths are fixed. */
 export interface XiaohongshuHosts {
@@ -24,10 +22,6 @@ export function setXiaohongshuHosts(hosts: Partial<XiaohongshuHosts>): void {
   configuredHosts = { ...configuredHosts, ...hosts };
 }
 
-export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-export const bareOrigin = (origin: string) => origin.replace(/\/+$/, '');
-export const hostOf = (origin: string) => bareOrigin(origin).replace(/^[a-z]+:\/\//i, '');
-
 export function xiaohongshuUrls(hosts: XiaohongshuHosts) {
   const consolePage = `${bareOrigin(hosts.console)}/live_center_control`;
   return { console: consolePage, login: `${bareOrigin(hosts.login)}/login?service=${encodeURIComponent(consolePage)}` };
@@ -44,19 +38,14 @@ export interface XiaohongshuPlatformOptions {
 }
 
 /** The Xiaohongshu Qianfan seller console. */
-export class XiaohongshuPlatform implements LivePlatform {
-  readonly _isPerformPopup = true as const;
-  readonly _isPerformComment = true as const;
-  readonly _isCommentListener = true as const;
+export class XiaohongshuPlatform extends XiaohongshuConsolePlatform {
   readonly platformName = '小红书';
 
-  private mainPage: Page | null = null;
-  private commentListener: XiaohongshuCommentListener | null = null;
-  private accountName = '';
   private readonly urls: ReturnType<typeof xiaohongshuUrls>;
   private readonly regexps: ReturnType<typeof xiaohongshuRegexps>;
 
   constructor(options: XiaohongshuPlatformOptions = {}) {
+    super();
     const hosts = options.hosts ?? configuredHosts;
     this.urls = xiaohongshuUrls(hosts);
     this.regexps = xiaohongshuRegexps(hosts);
@@ -78,47 +67,14 @@ export class XiaohongshuPlatform implements LivePlatform {
   }
 
   async login(session: BrowserSession): Promise<void> {
-    if (!this.regexps.loginPage.test(session.page.url())) await gotoTolerant(session.page, this.urls.login);
-    session.page = await waitForSelectorInAnyPage(session.context, session.page, XIAOHONGSHU_SELECTORS.loggedIn);
+    await loginThroughPage(session, { url: this.urls.login, loginPattern: this.regexps.loginPage, loggedIn: XIAOHONGSHU_SELECTORS.loggedIn });
   }
 
   /** The store name without its "的店" ending; keeps the earlier name when the text lacks it. */
   async getAccountName(session: BrowserSession): Promise<string> {
-    const text = ((await getAccountName(session.page, XIAOHONGSHU_SELECTORS.accountName)) ?? '').trim();
+    const text = (await accountNameOf(session.page, XIAOHONGSHU_SELECTORS.accountName)).trim();
     if (text.endsWith(STORE_SUFFIX)) this.accountName = text.slice(0, -STORE_SUFFIX.length);
     return this.accountName;
-  }
-
-  disconnect(): Promise<void> {
-    return Promise.reject(new Error('Method not implemented.'));
-  }
-
-  performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
-    return popupOnXiaohongshu(this.mainPage, id, signal);
-  }
-
-  performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {
-    return commentOnXiaohongshu(this.mainPage, message);
-  }
-
-  getPopupPage(): Page | null {
-    return this.mainPage;
-  }
-
-  getCommentPage(): Page | null {
-    return this.mainPage;
-  }
-
-  async startCommentListener(onComment: CommentHandler): Promise<void> {
-    this.commentListener = await startXiaohongshuListener(this.mainPage, this.accountName, onComment);
-  }
-
-  stopCommentListener(): void {
-    this.commentListener?.stopCommentListener();
-  }
-
-  getCommentListenerPage(): Page {
-    return listenerPageOf(this.commentListener);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Route } from 'playwright-core';
 import type { DouyinHosts } from '../../platforms/douyin/douyinConsole.js';
+import { htmlAnswer, jsonAnswer, notFound } from './consoleSupport.js';
 
 /**
  * A stand-in for the Douyin shop console, the Buyin console and the Compass big screen,
@@ -144,36 +145,34 @@ export class DouyinConsoleFixture {
     const url = new URL(route.request().url());
     const hosts = DOUYIN_FIXTURE_HOSTS;
     const consoleUrl = variant === 'douyin' ? `${hosts.shop}/ffa/buyin/dashboard/live/control` : `${hosts.buyin}/dashboard/live/control`;
-    if (url.pathname.endsWith('/comment/info')) return json(route, this.commentAnswers.shift() ?? '{"data":{"comment_infos":[]}}');
-    if (url.pathname.endsWith('/promotions_v2')) return json(route, this.promotions);
+    if (url.pathname.endsWith('/comment/info')) return jsonAnswer(route, this.commentAnswers.shift() ?? '{"data":{"comment_infos":[]}}');
+    if (url.pathname.endsWith('/promotions_v2')) return jsonAnswer(route, this.promotions);
     if (url.pathname === new URL(consoleUrl).pathname) {
       const loginUrl =
         variant === 'douyin'
           ? `${hosts.shop}/login/common?extra=${encodeURIComponent(JSON.stringify({ target_url: consoleUrl }))}`
           : `${hosts.buyin}/mpa/account/login?log_out=1&type=24`;
-      return page(route, html(consoleBody(variant), consoleScript(loginUrl)));
+      return htmlAnswer(route, html(consoleBody(variant), consoleScript(loginUrl)));
     }
     if (variant === 'douyin' && url.pathname === '/login/common') {
       // The login page sends the user on to the address its "extra" query names.
       const target = (JSON.parse(url.searchParams.get('extra') ?? '{}') as { target_url?: string }).target_url ?? '/';
-      return page(route, loginPage(target));
+      return htmlAnswer(route, loginPage(target));
     }
-    if (variant === 'buyin' && url.pathname === '/mpa/account/login') return page(route, loginPage(consoleUrl));
-    return route.fulfill({ status: 404, body: '' });
+    if (variant === 'buyin' && url.pathname === '/mpa/account/login') return htmlAnswer(route, loginPage(consoleUrl));
+    return notFound(route);
   }
 
   private answerCompass(route: Route): Promise<void> {
     const url = new URL(route.request().url());
-    if (url.pathname === '/shop' || url.pathname === '/talent') return page(route, html('<div class="userName__h8">测试账号</div>'));
+    if (url.pathname === '/shop' || url.pathname === '/talent') return htmlAnswer(route, html('<div class="userName__h8">测试账号</div>'));
     if (url.pathname.startsWith('/screen/anchor/')) {
       this.screens.push(url.href);
-      return page(route, SCREEN);
+      return htmlAnswer(route, SCREEN);
     }
-    if (url.pathname.endsWith('/message')) return json(route, this.screenMessages.shift() ?? '{"data":{"messages":{}}}');
-    if (url.pathname.endsWith('/live_order_stream')) return json(route, this.orderAnswers.shift() ?? '{"data":[]}');
-    return route.fulfill({ status: 404, body: '' });
+    if (url.pathname.endsWith('/message')) return jsonAnswer(route, this.screenMessages.shift() ?? '{"data":{"messages":{}}}');
+    if (url.pathname.endsWith('/live_order_stream')) return jsonAnswer(route, this.orderAnswers.shift() ?? '{"data":[]}');
+    return notFound(route);
   }
 }
 
-const page = (route: Route, body: string) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-const json = (route: Route, body: string) => route.fulfill({ status: 200, contentType: 'application/json', body });

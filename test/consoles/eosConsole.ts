@@ -1,5 +1,6 @@
 import type { BrowserContext, Route } from 'playwright-core';
 import type { EosHosts } from '../../platforms/eos/eosConsole.js';
+import { htmlAnswer, notFound } from './consoleSupport.js';
 
 /**
  * A stand-in for the Douyin group-buying live console at a fake host: the login redirect,
@@ -54,7 +55,7 @@ export async function installEosConsole(context: BrowserContext): Promise<void> 
   await context.route(`${EOS_FIXTURE_HOSTS.console}/**`, (route: Route) => {
     const path = new URL(route.request().url()).pathname;
     const body = path === '/livesite/live/current' ? CONSOLE : path === '/livesite/login' ? LOGIN : null;
-    if (body === null) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+    if (body === null) return notFound(route);
+    return htmlAnswer(route, body);
   });
 }

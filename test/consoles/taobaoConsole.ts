@@ -1,5 +1,6 @@
 import type { BrowserContext, Route } from 'playwright-core';
 import type { TaobaoHosts } from '../../platforms/taobao/taobaoPlatform.js';
+import { htmlAnswer, jsonAnswer, notFound } from './consoleSupport.js';
 
 /** Stand-in hosts, answered by `context.route`; nothing leaves the browser. */
 export const TAOBAO_FIXTURE_HOSTS: TaobaoHosts = {
@@ -134,32 +135,31 @@ export async function installTaobaoConsole(context: BrowserContext, hosts: Taoba
     pushRawBody: (body) => queue.push(() => body),
     clearQueue: () => queue.splice(0),
   };
-  const page = (route: Route, body: string) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-
+  
   await context.route(`${hosts.login}/**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/fixture/login') {
       fixture.loggedIn = true;
       return route.fulfill({ status: 204 });
     }
-    return page(route, LOGIN_PAGE);
+    return htmlAnswer(route, LOGIN_PAGE);
   });
   await context.route(`${hosts.console}/**`, (route) => {
     const url = new URL(route.request().url());
     if (!fixture.loggedIn) {
       // The console sends a signed-out visitor to the login service.
       const login = `${hosts.login}/havanaone/login/login.htm?bizName=taobao&sub=true&redirectURL=${encodeURIComponent(url.href)}`;
-      return page(route, `<script>location.replace(${JSON.stringify(login)})</script>`);
+      return htmlAnswer(route, `<script>location.replace(${JSON.stringify(login)})</script>`);
     }
     switch (url.pathname) {
       case '/restful/index/live/list':
-        return page(route, livePlanPage(fixture.live));
+        return htmlAnswer(route, livePlanPage(fixture.live));
       case '/restful/index/live/control':
-        return page(route, url.searchParams.get('liveId') === TAOBAO_FIXTURE_LIVE_ID ? consolePage(hosts, fixture.guide) : html('直播不存在'));
+        return htmlAnswer(route, url.searchParams.get('liveId') === TAOBAO_FIXTURE_LIVE_ID ? consolePage(hosts, fixture.guide) : html('直播不存在'));
       case '/restful/index/home/dashboard-new':
-        return page(route, HOME_PAGE);
+        return htmlAnswer(route, HOME_PAGE);
       default:
-        return route.fulfill({ status: 404, body: '' });
+        return notFound(route);
     }
   });
   await context.route(`${hosts.h5api}/**`, (route) => {
@@ -176,7 +176,7 @@ export async function installTaobaoConsole(context: BrowserContext, hosts: Taoba
         content,
         timestamp: String(Date.now()),
       });
-      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"ret":["SUCCESS::调用成功"]}' });
+      return jsonAnswer(route, '{"ret":["SUCCESS::调用成功"]}');
     }
     const callback = url.searchParams.get('callback') ?? 'mtopjsonp';
     const body = queue.shift()?.(callback) ?? `${callback}(${JSON.stringify({ data: { comments: [] } })})`;

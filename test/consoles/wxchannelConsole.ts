@@ -1,4 +1,5 @@
 import type { BrowserContext, Route } from 'playwright-core';
+import { htmlAnswer, jsonAnswer, notFound } from './consoleSupport.js';
 
 /** Stand-in console origin, answered by `context.route`. */
 export const WXCHANNEL_FIXTURE_HOST = 'https://channels.wx.stravik.invalid';
@@ -156,34 +157,33 @@ export async function installWxChannelConsole(context: BrowserContext, host = WX
     pushRawBody: (body) => queue.push(body),
     clearQueue: () => queue.splice(0),
   };
-  const page = (route: Route, body: string) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-  await context.route(`${host}/**`, (route) => {
+    await context.route(`${host}/**`, (route) => {
     const url = new URL(route.request().url());
     switch (url.pathname) {
       case '/login.html':
-        return page(route, LOGIN_PAGE);
+        return htmlAnswer(route, LOGIN_PAGE);
       case '/fixture/login':
         fixture.loggedIn = true;
         return route.fulfill({ status: 204 });
       case '/micro/live/cgi-bin/mmfinderassistant-bin/live/msg': {
         const body = queue.shift() ?? JSON.stringify({ errCode: 0, data: { msgList: [], appMsgList: [] } });
-        return route.fulfill({ status: 200, contentType: 'application/json', body });
+        return jsonAnswer(route, body);
       }
       case '/micro/live/cgi-bin/mmfinderassistant-bin/live/post_live_msg':
         fixture.posted.push((JSON.parse(route.request().postData() ?? '{}') as { content: string }).content);
-        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"errCode":0}' });
+        return jsonAnswer(route, '{"errCode":0}');
     }
-    if (!fixture.loggedIn) return page(route, redirect('/login.html'));
+    if (!fixture.loggedIn) return htmlAnswer(route, redirect('/login.html'));
     switch (url.pathname) {
       case '/platform':
-        return page(route, HOME_PAGE);
+        return htmlAnswer(route, HOME_PAGE);
       case '/platform/live/liveBuild':
         // Without a broadcast the console sends the visitor back to the home page.
-        return page(route, fixture.live ? CONSOLE_PAGE : redirect('/platform'));
+        return htmlAnswer(route, fixture.live ? CONSOLE_PAGE : redirect('/platform'));
       case '/platform/live/commodity/onsale/index':
-        return page(route, goodsPage(fixture.goodsCount));
+        return htmlAnswer(route, goodsPage(fixture.goodsCount));
       default:
-        return route.fulfill({ status: 404, body: '' });
+        return notFound(route);
     }
   });
   return fixture;
