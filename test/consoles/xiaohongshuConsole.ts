@@ -52,9 +52,13 @@ export function liveConsolePage(options: { wsUrl: string; storeName: string; goo
     send.classList.add('disabled');
     await fetch(${JSON.stringify(options.sendUrl)}, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ comment }) });
   });
+  // Like the real console, the room socket reconnects when it drops or fails to open.
   window.__socketOpen = false;
-  const socket = new WebSocket(${JSON.stringify(options.wsUrl)});
-  socket.addEventListener('open', () => { window.__socketOpen = true; });
+  (function connect() {
+    const socket = new WebSocket(${JSON.stringify(options.wsUrl)});
+    socket.addEventListener('open', () => { window.__socketOpen = true; });
+    socket.addEventListener('close', () => { window.__socketOpen = false; setTimeout(connect, 200); });
+  })();
 </script>`);
 }
 
