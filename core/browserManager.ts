@@ -43,7 +43,16 @@ export class BrowserSessionManager {
 
   async createBrowser(headless = true): Promise<Browser> {
     const executablePath = await this.getChromePathOrDefault();
-    return chromium.launch({ headless, executablePath, args: launchArguments(this.options.env ?? process.env) });
+    return chromium.launch({
+      headless,
+      executablePath,
+      args: launchArguments(this.options.env ?? process.env),
+      // The app's own quit sequence answers these signals and closes every session on the way;
+      // the library's handlers would close the browsers under it and, on SIGINT, end the process
+      // before pending writes are on disk.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    });
   }
 
   /** Every session is a browser process of its own, with one context and one page. */

@@ -29,23 +29,31 @@ function listen(path: string, onConnection: () => void): Promise<Server | 'in-us
   });
 }
 
-/** Tells the running holder to come forward; false when nobody answers. */
-function notifyHolder(path: string): Promise<boolean> {
+/** How long a holder that took the connection has to answer. */
+export const HOLDER_ANSWER_TIMEOUT_MS = 3000;
+
+/**
+ * Tells the running holder to come forward. "answered" when it did, "silent" when it took the
+ * connection but said nothing in time (alive but busy, say behind a key-chain prompt), "absent"
+ * when nobody listens on the path.
+ */
+function notifyHolder(path: string, timeoutMs: number): Promise<'answered' | 'silent' | 'absent'> {
   return new Promise((resolve) => {
     const socket = connect(path);
     const timer = setTimeout(() => {
       socket.destroy();
-      resolve(false);
-    }, 3000);
+      resolve('silent');
+    }, timeoutMs);
     socket.once('connect', () => socket.write('focus\n'));
     socket.once('data', () => {
       clearTimeout(timer);
       socket.end();
-      resolve(true);
+      resolve('answered');
     });
-    socket.once('error', () => {
+    socket.once('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      resolve(false);
+      // Only a refused or missing path proves the socket is a leftover; any other failure may hide a live holder.
+      resolve(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'absent' : 'silent');
     });
   });
 }
@@ -62,6 +70,7 @@ export class SingleInstanceLock {
     private readonly userData: string,
     private readonly onSecondInstance: () => void,
     platform: NodeJS.Platform = process.platform,
+    private readonly answerTimeoutMs = HOLDER_ANSWER_TIMEOUT_MS,
   ) {
     this.path = instanceSocketPath(userData, platform);
   }
@@ -75,8 +84,10 @@ export class SingleInstanceLock {
         writeFileSync(join(this.userData, LOCK_FILE), String(process.pid));
         return true;
       }
-      if (await notifyHolder(this.path)) return false;
-      // Left behind by an instance that crashed: nobody answers on it.
+      // A holder that is alive but slow keeps its lock: removing its socket would let two
+      // instances write the same profile's files.
+      if ((await notifyHolder(this.path, this.answerTimeoutMs)) !== 'absent') return false;
+      // Left behind by an instance that crashed: nobody listens on it.
       if (process.platform !== 'win32') rmSync(this.path, { force: true });
     }
     return false;

@@ -77,7 +77,8 @@ export class StaticServer {
         'x-content-type-options': 'nosniff',
       });
       if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
+      // A file replaced between the size check and the read (a rebuild during a dev run) ends this answer, not the app.
+      else createReadStream(file).on('error', () => response.destroy()).pipe(response);
     });
     await new Promise<void>((done, reject) => {
       server.once('error', reject);
