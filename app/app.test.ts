@@ -1,79 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { AppHarness, type BridgeWindow, freePortPair, waitFor } from '../test/appHarness.js';
 
-type BridgeWindow = { stravik: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+const app = new AppHarness();
+const launch = app.launch.bind(app);
+const appPage = app.appPage.bind(app);
+const pidFiles = app.pidFiles;
 
-const root = new URL('..', import.meta.url).pathname;
-const started: ChildProcess[] = [];
-const pidFiles: string[] = [];
-const browsers: Browser[] = [];
-
-async function freePortPair(): Promise<number> {
-  for (;;) {
-    const port = await new Promise<number>((resolve) => {
-      const server = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as { port: number };
-        server.close(() => resolve(port));
-      });
-    });
-    if (port < 65000) return port;
-  }
-}
-
-async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
-
-function launch(env: NodeJS.ProcessEnv, args: string[] = []): { child: ChildProcess; exit: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },
-    stdio: 'ignore',
-  });
-  started.push(child);
-  return { child, exit: new Promise((resolve) => child.on('exit', resolve)) };
-}
-
-/** The app window behind a DevTools port, once its bridge is there. */
-async function appPage(port: number): Promise<Page> {
-  return waitFor(async () => {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    browsers.push(browser);
-    for (const page of browser.contexts().flatMap((context) => context.pages())) {
-      if (await page.evaluate(() => typeof (window as unknown as Partial<BridgeWindow>).stravik?.invoke === 'function')) return page;
-    }
-    await browser.close();
-    return undefined;
-  }, `the app window on port ${port}`);
-}
-
-afterAll(async () => {
-  for (const browser of browsers) await browser.close().catch(() => undefined);
-  for (const file of pidFiles) {
-    if (!existsSync(file)) continue;
-    try {
-      process.kill(Number(readFileSync(file, 'utf8')), 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-});
+afterAll(() => app.dispose());
 
 describe('application shell', () => {
   it('drives the window over DevTools, opens one second window and keeps one instance per profile', async () => {

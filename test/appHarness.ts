@@ -1,0 +1,88 @@
+/**
+ * Runs the real back end (`app/main.ts`) with a headless app window and reaches that window
+ * over its DevTools port, as outside tools do.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+export type BridgeWindow = {
+  stravik: {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  };
+};
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** A free port whose next port is free to take too (the second window's DevTools take it). */
+export async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    if (port < 65000) return port;
+  }
+}
+
+export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch {
+      // Not there yet.
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** Starts app instances and ends whatever is left of them. */
+export class AppHarness {
+  private readonly started: ChildProcess[] = [];
+  private readonly browsers: Browser[] = [];
+  /** Lock files of instances the app started itself (a second window). */
+  readonly pidFiles: string[] = [];
+
+  launch(env: NodeJS.ProcessEnv, args: string[] = []): { child: ChildProcess; exit: Promise<number | null> } {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },
+      stdio: 'ignore',
+    });
+    this.started.push(child);
+    return { child, exit: new Promise((resolve) => child.on('exit', resolve)) };
+  }
+
+  /** The app window behind a DevTools port, once its bridge is there. */
+  async appPage(port: number): Promise<Page> {
+    return waitFor(async () => {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      this.browsers.push(browser);
+      for (const page of browser.contexts().flatMap((context) => context.pages())) {
+        if (await page.evaluate(() => typeof (window as unknown as Partial<BridgeWindow>).stravik?.invoke === 'function')) return page;
+      }
+      await browser.close();
+      return undefined;
+    }, `the app window on port ${port}`);
+  }
+
+  async dispose(): Promise<void> {
+    for (const browser of this.browsers) await browser.close().catch(() => undefined);
+    for (const file of this.pidFiles) {
+      if (!existsSync(file)) continue;
+      try {
+        process.kill(Number(readFileSync(file, 'utf8')), 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    for (const child of this.started) if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
