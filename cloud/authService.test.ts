@@ -1,4 +1,3 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { type AccountBackend, startAccountBackend } from '../test/fakes/accountBackend.js';
+import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
 import { startOpenAIFake } from '../test/fakes/openaiFake.js';
 import { setupAuthIpcHandlers } from './authHandlers.js';
 import { type AuthClock, AuthService, TOKENS_FILE, resolveApiBase } from './authService.js';
@@ -45,25 +45,6 @@ class FakeClock implements AuthClock {
     }
     this.time = end;
   }
-}
-
-/** Stands in for the OS service: AES-256-GCM under a key that lives as long as the test. */
-function memoryEncryption(): StringEncryption {
-  const key = randomBytes(32);
-  return {
-    isAvailable: () => true,
-    encryptString(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    decryptString(data) {
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
 }
 
 async function waitFor<T>(read: () => T | undefined | false, what: string): Promise<T> {

@@ -2,7 +2,6 @@
  * Sign-in and the app frame in a real Chromium page: the built interface talks through a
  * bridge binding to the real account client, which talks HTTP to the loopback account back end.
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,29 +14,11 @@ import { ChannelRegistry } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { memoryEncryption } from './fakes/memoryEncryption.js';
 
 const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
 const PHONE = '13800138000';
 const PASSWORD = 'abcd1234';
-
-/** The OS key store's stand-in: AES-256-GCM under a key that lives as long as the test. */
-function memoryEncryption(): StringEncryption {
-  const key = randomBytes(32);
-  return {
-    isAvailable: () => true,
-    encryptString(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    decryptString(data) {
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
-}
 
 /** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
 const bridgeScript = () => {

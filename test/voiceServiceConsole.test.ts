@@ -123,9 +123,16 @@ describe('voice popup on the mock console', () => {
 
   it('reconnects a paused page medium once no frame came for 20 s', async () => {
     await invoke('tasks:voice:debugMedia', 'acc', 'pause', { durationMs: 0 });
-    clock.advance(21_000);
-    await service.checkAudioHealth();
-    const lines = await until(runLog, (log) => log.filter((line) => line === '音频采集已重新连接').length === 2, 'the second reconnection');
+    const reconnected = (log: string[]) => log.filter((line) => line === '音频采集已重新连接').length === 2;
+    // A frame still in flight when the clock jumps, or the periodic check running at that moment,
+    // can make one check see fresh audio; the jump is repeated until a check sees the silence.
+    for (let jump = 0; jump < 5 && !reconnected(runLog()); jump++) {
+      clock.advance(21_000);
+      await service.checkAudioHealth();
+      const settleBy = Date.now() + 3_000;
+      while (!reconnected(runLog()) && Date.now() < settleBy) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const lines = await until(runLog, reconnected, 'the second reconnection');
     expect(lines.filter((line) => line.includes('尝试重连…') && line.includes('digitalSilence=false')).length).toBe(1);
   });
 

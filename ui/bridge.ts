@@ -1,6 +1,12 @@
 import type { EventArgs, RequestAnswer, RequestArgs } from '../core/channelTypes.js';
 import type { EventChannel, RequestChannel } from '../core/ipcChannels.js';
-import './channelSignatures.js';
+// The back end's own signature declarations: the interface types its calls from them, never retypes them.
+import type {} from '../ai/channelSignatures.js';
+import type {} from '../app/channelSignatures.js';
+import type {} from '../cloud/channelSignatures.js';
+import type {} from '../knowledge/channelSignatures.js';
+import type {} from '../tasks/channelSignatures.js';
+import type {} from '../voice/channelSignatures.js';
 
 /** The object the shell installs into the window before the interface loads. */
 export interface StravikBridge {

@@ -15,21 +15,16 @@ import {
 const T0 = 1_700_000_000_000;
 
 describe('runtime state record', () => {
-  it('starts empty for the default account', () => {
+  it('starts empty for the default account, with nothing scheduled, in a record of its own', () => {
     const state = createEmptyRuntimeState(undefined, T0);
     expect(state).toMatchObject({ accountId: 'default', running: false, audioStatus: 'idle', asrStatus: 'idle', sessionId: null, updatedAt: T0 });
-    expect(state.scheduler).toEqual({
-      mode: 'voice',
-      enabled: false,
-      minIntervalSeconds: 0,
-      maxIntervalSeconds: 0,
-      currentIntervalSeconds: null,
-      lastExecutionAt: null,
-      nextEligibleAt: null,
-      activeTaskId: null,
-      pendingTaskId: null,
-      waitingForCandidate: false,
-    });
+    // Beyond the off switches and zero bounds, every id and time is unset: nothing pending, nothing past.
+    const { mode, enabled, waitingForCandidate, minIntervalSeconds, maxIntervalSeconds, ...unset } = state.scheduler;
+    expect([mode, enabled, waitingForCandidate, minIntervalSeconds, maxIntervalSeconds]).toEqual(['voice', false, false, 0, 0]);
+    expect(unset).toEqual({ currentIntervalSeconds: null, lastExecutionAt: null, nextEligibleAt: null, activeTaskId: null, pendingTaskId: null });
+    // The service changes its record in place, so a restart must not inherit the last run's scheduler.
+    state.scheduler.enabled = true;
+    expect(createEmptyRuntimeState(undefined, T0).scheduler.enabled).toBe(false);
   });
 
   it('builds the pushed record from fresh values and copies the lists it carries', () => {

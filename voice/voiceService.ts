@@ -834,19 +834,31 @@ export class VoiceService {
   async restartAudio(): Promise<void> {
     const token = this.startToken;
     const audioToken = ++this.audioRestartToken;
+    const started = await this.reattachAudio(token, audioToken, () => {
+      this.stopWavPlayback();
+      this.audio.reset();
+    });
+    if (started === false) this.captureActive = false;
+  }
+
+  /**
+   * Releases the page capture and starts the chosen source afresh, `reset` clearing what the
+   * old source left in between. Null when a stop or a newer restart overtook it (whatever it
+   * attached by then is released), otherwise whether the source started.
+   */
+  private async reattachAudio(token: number, audioToken: number, reset: () => void): Promise<boolean | null> {
     await this.stopPageCapture();
-    if (!this.running || this.stopping || token !== this.startToken || audioToken !== this.audioRestartToken) return;
-    this.stopWavPlayback();
-    this.audio.reset();
+    if (!this.running || this.stopping || token !== this.startToken || audioToken !== this.audioRestartToken) return null;
+    reset();
     this.captureActive = false;
     const started = await this.startAudio();
-    if (audioToken !== this.audioRestartToken) return;
+    if (audioToken !== this.audioRestartToken) return null;
     if (!this.running || this.stopping || token !== this.startToken) {
       await this.stopPageCapture();
       this.captureActive = false;
-      return;
+      return null;
     }
-    if (!started) this.captureActive = false;
+    return started;
   }
 
   /** Plays a local WAV file into recognition at real-time speed; true when playback began. */
@@ -1385,18 +1397,11 @@ export class VoiceService {
   }
 
   async reconnectPageAudio(token: number, audioToken: number, logFailure: boolean): Promise<void> {
-    await this.stopPageCapture();
-    if (!this.running || this.stopping || token !== this.startToken || audioToken !== this.audioRestartToken) return;
-    this.audio.reset();
-    this.asr.forceReset();
-    this.captureActive = false;
-    const started = await this.startAudio();
-    if (audioToken !== this.audioRestartToken) return;
-    if (!this.running || this.stopping || token !== this.startToken) {
-      await this.stopPageCapture();
-      this.captureActive = false;
-      return;
-    }
+    const started = await this.reattachAudio(token, audioToken, () => {
+      this.audio.reset();
+      this.asr.forceReset();
+    });
+    if (started === null) return;
     if (started) {
       this.audioWatchFailures = 0;
       this.log('success', '音频采集已重新连接');

@@ -1,3 +1,5 @@
+import { DEFAULT_WAV_FIELDS, type WavFields, hasRiffHeader, wavChunks, wavWithHeader } from '../core/wav.js';
+
 /** Mono floating-point samples of a WAV file at the file's own rate. */
 export interface DecodedWav {
   samples: Float32Array;
@@ -30,27 +32,14 @@ function sampleReader(bytes: Buffer, bits: number, format: number): ((offset: nu
  */
 export function decodeWav(input: Uint8Array): DecodedWav {
   const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength);
-  if (bytes.length < 44 || bytes.toString('ascii', 0, 4) !== 'RIFF') throw new Error(NOT_A_WAV_MESSAGE);
-  let format = 1;
-  let channels = 1;
-  let sampleRate = 16_000;
-  let bits = 16;
+  if (!hasRiffHeader(bytes)) throw new Error(NOT_A_WAV_MESSAGE);
+  let fields: WavFields = DEFAULT_WAV_FIELDS;
   let data: { offset: number; size: number } | null = null;
-  let offset = 12;
-  while (offset + 8 <= bytes.length) {
-    const id = bytes.toString('ascii', offset, offset + 4);
-    const size = bytes.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      format = bytes.readUInt16LE(body);
-      channels = bytes.readUInt16LE(body + 2);
-      sampleRate = bytes.readUInt32LE(body + 4);
-      bits = bytes.readUInt16LE(body + 14);
-    } else if (id === 'data') {
-      data = { offset: body, size };
-    }
-    offset = body + size + (size % 2);
+  for (const chunk of wavChunks(bytes)) {
+    if (chunk.id === 'fmt ') fields = chunk.fields;
+    else data = { offset: chunk.body, size: chunk.size };
   }
+  const { audioFormat: format, channels, sampleRate, bitsPerSample: bits } = fields;
   if (!data) throw new Error(MISSING_DATA_MESSAGE);
   if (channels < 1 || channels > MAX_CHANNELS) throw new Error(`${NOT_A_WAV_MESSAGE}（声道数 ${channels}）`);
   if (sampleRate < 1 || sampleRate > MAX_SAMPLE_RATE) throw new Error(`${NOT_A_WAV_MESSAGE}（采样率 ${sampleRate}）`);
@@ -74,21 +63,7 @@ export function decodeWav(input: Uint8Array): DecodedWav {
 
 /** A 16-bit PCM WAV file of mono or interleaved samples; used by tests and the bench. */
 export function encodeWav16(samples: ArrayLike<number>, sampleRate: number, channels = 1): Buffer {
-  const dataSize = samples.length * 2;
-  const out = Buffer.alloc(44 + dataSize);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + dataSize, 4);
-  out.write('WAVE', 8, 'ascii');
-  out.write('fmt ', 12, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(channels, 22);
-  out.writeUInt32LE(sampleRate, 24);
-  out.writeUInt32LE(sampleRate * channels * 2, 28);
-  out.writeUInt16LE(channels * 2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(dataSize, 40);
+  const out = wavWithHeader({ audioFormat: 1, channels, sampleRate, bitsPerSample: 16 }, samples.length * 2);
   for (let index = 0; index < samples.length; index += 1) {
     const value = Math.max(-1, Math.min(1, samples[index]));
     out.writeInt16LE(Math.round(value * 32767), 44 + index * 2);

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { createLogger } from '../../core/logger.js';
+import { DEFAULT_WAV_FIELDS, type WavFields, hasRiffHeader, wavChunks, wavWithHeader } from '../../core/wav.js';
 
 export const DEV_MEDIA_ENV = 'STRAVIK_DEV_MEDIA';
 export const DEV_MEDIA_ELEMENT_ID = 'stravik-dev-media';
@@ -14,11 +15,7 @@ export const DEV_MEDIA_MOUNT_SELECTOR = '.video-monitor';
 
 export type DevMediaAction = 'play' | 'pause' | 'silence' | 'swapSrc' | 'recreate' | 'status';
 
-export interface WavFormat {
-  audioFormat: number;
-  channels: number;
-  sampleRate: number;
-  bitsPerSample: number;
+export interface WavFormat extends WavFields {
   data: Buffer;
 }
 
@@ -60,52 +57,21 @@ export function isDevMediaEnabled(env: NodeJS.ProcessEnv = process.env): boolean
 }
 
 export function readWav(bytes: Buffer): WavFormat | null {
-  if (bytes.length < 44 || bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WAVE') return null;
-  let audioFormat = 1;
-  let channels = 1;
-  let sampleRate = 16_000;
-  let bitsPerSample = 16;
+  if (!hasRiffHeader(bytes) || bytes.toString('ascii', 8, 12) !== 'WAVE') return null;
+  let fields: WavFields = DEFAULT_WAV_FIELDS;
   let data: Buffer | null = null;
-  let offset = 12;
-  while (offset + 8 <= bytes.length) {
-    const id = bytes.toString('ascii', offset, offset + 4);
-    const size = bytes.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      audioFormat = bytes.readUInt16LE(body);
-      channels = bytes.readUInt16LE(body + 2);
-      sampleRate = bytes.readUInt32LE(body + 4);
-      bitsPerSample = bytes.readUInt16LE(body + 14);
-    } else if (id === 'data' && body < bytes.length) {
-      data = bytes.subarray(body, Math.min(body + size, bytes.length));
-    }
-    offset = body + size + (size % 2);
+  for (const chunk of wavChunks(bytes)) {
+    if (chunk.id === 'fmt ') fields = chunk.fields;
+    else if (chunk.body < bytes.length) data = bytes.subarray(chunk.body, Math.min(chunk.body + chunk.size, bytes.length));
   }
-  if (!data || channels <= 0 || sampleRate <= 0 || bitsPerSample <= 0) return null;
-  return { audioFormat, channels, sampleRate, bitsPerSample, data };
+  if (!data || fields.channels <= 0 || fields.sampleRate <= 0 || fields.bitsPerSample <= 0) return null;
+  return { ...fields, data };
 }
 
 /** A canonical RIFF file of the source's format and length, every sample zero. */
 export function buildSilentWav(bytes: Buffer): Buffer | null {
   const source = readWav(bytes);
-  if (!source) return null;
-  const length = source.data.length;
-  const blockAlign = (source.channels * source.bitsPerSample) / 8;
-  const out = Buffer.alloc(44 + length);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + length, 4);
-  out.write('WAVE', 8, 'ascii');
-  out.write('fmt ', 12, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(source.audioFormat, 20);
-  out.writeUInt16LE(source.channels, 22);
-  out.writeUInt32LE(source.sampleRate, 24);
-  out.writeUInt32LE(Math.round(source.sampleRate * blockAlign), 28);
-  out.writeUInt16LE(Math.round(blockAlign), 32);
-  out.writeUInt16LE(source.bitsPerSample, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(length, 40);
-  return out;
+  return source && wavWithHeader(source, source.data.length);
 }
 
 /** Read again at every install, so a developer can swap the file between connections. */

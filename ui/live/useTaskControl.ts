@@ -27,7 +27,8 @@ export function useTaskControl<Config>(options: TaskControlOptions<Config>) {
   return {
     isRunning: getIsRunning(),
     async onStartTask(): Promise<boolean> {
-      const started = await invoke(group.start, accountId, getConfig());
+      // The config's shape belongs to the task type's channel; this hook only carries it.
+      const started = await invoke(group.start, accountId, getConfig() as never);
       setIsRunning(started);
       if (started) toaster.success(startSuccessMessage ?? `${taskType} 任务已启动`);
       else toaster.error(startFailureMessage ?? `${taskType} 任务启动失败`);

@@ -53,7 +53,7 @@ export function memorySecureStore(initial: Record<string, string> = {}) {
   const handlers: FakeHandlers = {
     'secure:get': (key) => entries.get(key) ?? null,
     'secure:set': (key, value) => {
-      if (value === '') entries.delete(key);
+      if (!value) entries.delete(key);
       else entries.set(key, value);
       return true;
     },

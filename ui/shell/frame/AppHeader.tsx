@@ -4,7 +4,6 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../components/index.js';
 import { FeatureIcon } from '../parts/FeatureIcon.js';
-import './channelSignatures.js';
 import { CurrentShopIndicator } from './CurrentShopIndicator.js';
 import { LiveAccountSwitcher } from './LiveAccountSwitcher.js';
 

@@ -6,7 +6,6 @@ import { invoke } from '../../bridge.js';
 import { Button, Card, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { PageHeader } from '../parts/PageHeader.js';
-import './channelSignatures.js';
 import { HELP_FAQ, QUICK_START_STEPS } from './helpContent.js';
 import { SupportChatDialog } from './SupportChatDialog.js';
 

@@ -6,7 +6,6 @@ import { invoke } from '../../bridge.js';
 import { Badge, Button, cn, Dialog, Input, Spinner } from '../components/index.js';
 import { isImeComposing } from '../login/phoneRules.js';
 import { useAuthStore } from '../stores/authStore.js';
-import './channelSignatures.js';
 import { SUPPORT_EMAIL } from './supportContacts.js';
 
 export type { SupportMessage };

@@ -3,7 +3,6 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';
-import './channelSignatures.js';
 import { isValidPhone, phoneDigits } from './phoneRules.js';
 
 export interface ForgotPasswordDialogProps {

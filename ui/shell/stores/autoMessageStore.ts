@@ -2,11 +2,12 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { BUS_EVENTS, eventBus } from './eventBus.js';
 import {
+  contextUpdater,
   dropContextsOnRemoval,
   mergeContexts,
   persistedContexts,
+  taskContextActions,
   useCurrentContext,
-  withContext,
   type ContextsState,
 } from './perAccount.js';
 import { persistOptions, type PersistPlan } from './persistence.js';
@@ -94,13 +95,10 @@ export interface AutoMessageStoreState extends ContextsState<AutoMessageContext>
 export const useAutoMessageStore = create<AutoMessageStoreState>()(
   persist(
     (set) => {
-      const update = (accountId: string, change: (context: AutoMessageContext) => AutoMessageContext) =>
-        set((state) => ({ contexts: withContext(state.contexts, accountId, defaultAutoMessageContext, change) }));
+      const update = contextUpdater(set, defaultAutoMessageContext);
       return {
         contexts: { default: defaultAutoMessageContext() },
-        setIsRunning: (accountId, isRunning) => update(accountId, (context) => ({ ...context, isRunning })),
-        setConfig: (accountId, patch) =>
-          update(accountId, (context) => ({ ...context, config: { ...context.config, ...patch } })),
+        ...taskContextActions(update),
         setBatchCount: (accountId, batchCount) => update(accountId, (context) => ({ ...context, batchCount })),
       };
     },

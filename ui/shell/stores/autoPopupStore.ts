@@ -1,11 +1,12 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import {
+  contextUpdater,
   dropContextsOnRemoval,
   mergeContexts,
   persistedContexts,
+  taskContextActions,
   useCurrentContext,
-  withContext,
   type ContextsState,
 } from './perAccount.js';
 import { persistOptions, type PersistPlan } from './persistence.js';
@@ -85,13 +86,10 @@ export interface AutoPopupStoreState extends ContextsState<AutoPopupContext> {
 export const useAutoPopupStore = create<AutoPopupStoreState>()(
   persist(
     (set) => {
-      const update = (accountId: string, change: (context: AutoPopupContext) => AutoPopupContext) =>
-        set((state) => ({ contexts: withContext(state.contexts, accountId, defaultAutoPopupContext, change) }));
+      const update = contextUpdater(set, defaultAutoPopupContext);
       return {
         contexts: { default: defaultAutoPopupContext() },
-        setIsRunning: (accountId, isRunning) => update(accountId, (context) => ({ ...context, isRunning })),
-        setConfig: (accountId, patch) =>
-          update(accountId, (context) => ({ ...context, config: { ...context.config, ...patch } })),
+        ...taskContextActions(update),
         setShortcuts: (accountId, shortcuts) => update(accountId, (context) => ({ ...context, shortcuts })),
         setGlobalShortcut: (accountId, isGlobalShortcut) =>
           update(accountId, (context) => ({ ...context, isGlobalShortcut })),

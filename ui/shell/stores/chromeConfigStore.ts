@@ -2,10 +2,10 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { useAccounts } from './accountsStore.js';
 import {
+  contextUpdater,
   dropContextsOnRemoval,
   mergeContexts,
   useCurrentContext,
-  withContext,
   type ContextsState,
 } from './perAccount.js';
 import { persistOptions, pickPersisted, type PersistPlan } from './persistence.js';
@@ -72,8 +72,7 @@ export interface ChromeConfigStoreState extends ContextsState<ChromeConfigContex
 export const useChromeConfigStore = create<ChromeConfigStoreState>()(
   persist(
     (set) => {
-      const update = (accountId: string, change: (context: ChromeConfigContext) => ChromeConfigContext) =>
-        set((state) => ({ contexts: withContext(state.contexts, accountId, defaultChromeConfigContext, change) }));
+      const update = contextUpdater(set, defaultChromeConfigContext);
       return {
         contexts: { default: defaultChromeConfigContext() },
         setPath: (accountId, path) => update(accountId, (context) => ({ ...context, path })),

@@ -2,10 +2,10 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { useAccounts } from './accountsStore.js';
 import {
+  contextUpdater,
   dropContextsOnRemoval,
   persistedContexts,
   useCurrentContext,
-  withContext,
   type ContextsState,
 } from './perAccount.js';
 import { persistOptions, type PersistPlan } from './persistence.js';
@@ -40,8 +40,7 @@ export interface ConnectionStoreState extends ContextsState<ConnectionContext> {
 export const useConnectionStore = create<ConnectionStoreState>()(
   persist(
     (set) => {
-      const update = (accountId: string, change: (context: ConnectionContext) => ConnectionContext) =>
-        set((state) => ({ contexts: withContext(state.contexts, accountId, defaultConnectionContext, change) }));
+      const update = contextUpdater(set, defaultConnectionContext);
       return {
         contexts: { default: defaultConnectionContext() },
         setIsConnected: (accountId, isConnected) =>

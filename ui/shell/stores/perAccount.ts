@@ -20,6 +20,27 @@ export function withContext<C>(
   return { ...contexts, [accountId]: change(contexts[accountId] ?? makeDefault()) };
 }
 
+/** Changes one account's context, starting a missing one from defaults. */
+export type ContextUpdate<C> = (accountId: string, change: (context: C) => C) => void;
+
+/** The `update` a store of contexts builds its actions on. */
+export function contextUpdater<C>(
+  set: (change: (state: ContextsState<C>) => ContextsState<C>) => void,
+  makeDefault: () => C,
+): ContextUpdate<C> {
+  return (accountId, change) =>
+    set((state) => ({ contexts: withContext(state.contexts, accountId, makeDefault, change) }));
+}
+
+/** The actions of a task's context: its run flag, and a shallow merge into its configuration. */
+export function taskContextActions<C extends { isRunning: boolean; config: object }>(update: ContextUpdate<C>) {
+  return {
+    setIsRunning: (accountId: string, isRunning: boolean) => update(accountId, (context) => ({ ...context, isRunning })),
+    setConfig: (accountId: string, patch: Partial<C['config']>) =>
+      update(accountId, (context) => ({ ...context, config: { ...context.config, ...patch } })),
+  };
+}
+
 export function withoutContext<C>(contexts: Record<string, C>, accountId: string): Record<string, C> {
   if (!(accountId in contexts)) return contexts;
   const next = { ...contexts };
