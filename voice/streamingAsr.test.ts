@@ -221,7 +221,8 @@ describe('streaming recognition service', () => {
     expect(await asr.load(SETTINGS, [fixtures], 50)).toBe(false);
     expect(record.statuses).toContainEqual(['error', '语音模型加载超时']);
     await waitFor(() => record.errors.length === 1);
-    expect(record.errors[0]).toMatch(/^语音识别进程异常退出（代码 \d+）$/);
+    // A worker ended before it ran exits with code 0, one ended while running with 1: both are reported.
+    expect(record.errors[0]).toMatch(/^语音识别进程(异常退出（代码 \d+）|已结束)$/);
     expect(asr.diagnostics.lastExitCode).not.toBeNull();
   });
 
