@@ -21,7 +21,8 @@ describe('application shell', () => {
     pidFiles.push(join(home, '.config', 'Stravik-2', 'instance.lock'));
 
     const page = await appPage(port);
-    expect(await page.title()).toBe('Stravik - v0.1.0');
+    // The bridge is there before the document has loaded; the title is kept from then on.
+    await waitFor(async () => ((await page.title()) === 'Stravik - v0.1.0' ? true : undefined), 'the window title');
     // A client that has just attached may still be sending its own media settings; ask until it has settled.
     await waitFor(async () => {
       expect(await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('app:setThemeSource', 'dark'))).toBeNull();
@@ -33,7 +34,7 @@ describe('application shell', () => {
 
     expect(await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('app:openWindow'))).toEqual({ ok: true });
     const second = await appPage(port + 1);
-    expect(await second.title()).toBe('Stravik (2) - v0.1.0');
+    await waitFor(async () => ((await second.title()) === 'Stravik (2) - v0.1.0' ? true : undefined), 'the second window title');
     expect(await second.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('app:openWindow'))).toEqual({
       ok: false,
       message: '已经打开了第二个窗口',
