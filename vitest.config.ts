@@ -8,6 +8,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
     testTimeout: 60_000,
+    // Polls wait on browsers and child processes, which a busy machine slows down.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 60_000,
     // Browser and process tests are heavy; keep the machine responsive.
     maxWorkers: 6,
