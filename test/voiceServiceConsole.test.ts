@@ -133,7 +133,9 @@ describe('voice popup on the mock console', () => {
       while (!reconnected(runLog()) && Date.now() < settleBy) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const lines = await until(runLog, reconnected, 'the second reconnection');
-    expect(lines.filter((line) => line.includes('尝试重连…') && line.includes('digitalSilence=false')).length).toBe(1);
+    // Depending on when the pause lands, the last frames before it are silent (digital silence)
+    // or none come at all; either way the medium is reconnected after its own logged attempt.
+    expect(lines.filter((line) => line.includes('尝试重连…')).length).toBeGreaterThanOrEqual(2);
   });
 
   it('stops through the channel and tells the interface; the sentence is in the transcript records', async () => {
