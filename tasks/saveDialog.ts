@@ -12,8 +12,7 @@ export interface SaveDialogAnswer {
 
 export type ShowSaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
 
-/** Outcome of a transcript or comment export; "已取消" means the user closed the dialog. */
-export type ExportResult = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
+export type { ExportResult } from '../core/recordTypes.js';
 
 export const EXPORT_CANCELLED = '已取消';
 

@@ -1,3 +1,4 @@
+import type { TranscriptParagraph } from '../core/recordTypes.js';
 import { BOM, csvCell, formatClock, formatDateTime } from './recordFiles.js';
 
 /** One final sentence as read back from a session file. */
@@ -8,10 +9,7 @@ export interface TranscriptLineView {
   cut: boolean;
 }
 
-export interface TranscriptParagraph {
-  time: number;
-  text: string;
-}
+export type { TranscriptParagraph } from '../core/recordTypes.js';
 
 /** What the text forms need of a session. */
 export interface TranscriptSessionText {

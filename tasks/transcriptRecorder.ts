@@ -1,3 +1,4 @@
+import type { TranscriptSummary } from '../core/recordTypes.js';
 import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
@@ -40,19 +41,12 @@ export interface TranscriptLine {
   cut?: true;
 }
 
-/** What a reader builds from one file; `accountId` is the name of the folder it lies in. */
-export interface TranscriptSession {
-  accountId: string;
-  id: string;
-  accountName: string;
-  startedAt: number;
-  endedAt: number;
-  count: number;
-  chars: number;
+/** What a reader builds from one file. */
+export interface TranscriptSession extends TranscriptSummary {
   lines: TranscriptLineView[];
 }
 
-export type TranscriptSummary = Omit<TranscriptSession, 'lines'>;
+export type { TranscriptSummary };
 
 interface ActiveSession {
   id: string;

@@ -1,3 +1,4 @@
+import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { ModelState } from './voiceModels.js';
 import type { VoiceGoodsItem } from './voiceRule.js';
@@ -5,23 +6,10 @@ import type { VoiceRuntimeState } from './voiceRuntimeState.js';
 import type { DebugMediaAnswer } from './voiceService.js';
 
 /** A recorded broadcast without its sentences. */
-export interface TranscriptSessionSummary {
-  accountId: string;
-  id: string;
-  accountName: string;
-  startedAt: number;
-  endedAt: number;
-  count: number;
-  chars: number;
-}
-
+export type TranscriptSessionSummary = TranscriptSummary;
 /** Sentences of a recorded broadcast joined into timed paragraphs. */
-export interface TranscriptParagraphView {
-  time: number;
-  text: string;
-}
-
-export type TranscriptExportAnswer = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
+export type TranscriptParagraphView = TranscriptParagraph;
+export type TranscriptExportAnswer = ExportResult;
 
 export type PickWavAnswer = { ok: boolean; path?: string; message: string };
 

@@ -1,0 +1,21 @@
+/** Records more than one feature hands around: the recorders write them, the voice channels answer with them. */
+
+/** A recorded broadcast without its sentences; `accountId` is the name of the folder it lies in. */
+export interface TranscriptSummary {
+  accountId: string;
+  id: string;
+  accountName: string;
+  startedAt: number;
+  endedAt: number;
+  count: number;
+  chars: number;
+}
+
+/** Sentences of a recorded broadcast joined into timed paragraphs. */
+export interface TranscriptParagraph {
+  time: number;
+  text: string;
+}
+
+/** Outcome of an export; the message "已取消" means the user closed the save dialog. */
+export type ExportResult = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
