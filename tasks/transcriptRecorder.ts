@@ -1,7 +1,7 @@
-import type { TranscriptSummary } from '../core/recordTypes.js';
 import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
+import type { TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import {
   TRANSCRIPT_RETENTION_DAYS,
