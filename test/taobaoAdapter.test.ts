@@ -74,7 +74,8 @@ describe('Taobao adapter against its fixture console', () => {
     expect(() => platform.startCommentListener(() => {}, 'control')).toThrow('淘宝评论监听器只能用于淘宝平台');
     fixture.clearQueue();
     const messages: LiveMessage[] = [];
-    platform.startCommentListener((message) => messages.push(message), 'taobao');
+    // The previous test's own comment may still be on its way back in a poll already answered.
+    platform.startCommentListener((message) => message.content !== '欢迎来到直播间' && messages.push(message), 'taobao');
     expect(platform.getCommentListenerPage()).toBe(session.page);
     // A trailing ";" is not the answer shape and must be skipped without stopping the listener.
     fixture.pushRawBody('mtopjsonp9({"data":{"comments":[{"commentId":"x","tbNick":"x","content":"x","timestamp":"1"}]}});');
