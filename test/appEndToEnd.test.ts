@@ -99,11 +99,18 @@ describe('the running app', () => {
         rules: [{ ruleId: 'r3', name: '三号', keywords: ['三号链接'], productId: 3, priority: 1, cooldownSeconds: 0, enabled: true }],
         settings: { audioSource: 'page' },
       });
-      const injected = await stravik.invoke('tasks:voice:debugText', 'default', '讲解三号链接');
-      return { started, injected };
+      return { started };
     });
-    expect(voice).toEqual({ started: true, injected: true });
-    const voicePop = await waitFor(() => reviewEvents().find((event) => event.source === 'voice'), 'the voice pop of #3', 45_000);
+    expect(voice).toEqual({ started: true });
+    // The page's own speech runs on meanwhile and can overwrite an injected partial before its
+    // sentence ends, so the keyword is said again until it lands.
+    const voicePopped = () => reviewEvents().find((event) => event.source === 'voice');
+    for (let said = 0; said < 4 && !voicePopped(); said++) {
+      const injected = await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('tasks:voice:debugText', 'default', '讲解三号链接'));
+      expect(injected).toBe(true);
+      await waitFor(voicePopped, 'the voice pop of #3', 8_000).catch(() => undefined);
+    }
+    const voicePop = await waitFor(voicePopped, 'the voice pop of #3', 15_000);
     expect(voicePop).toMatchObject({ kind: 'popup', productId: '3', status: 'success', ruleName: '三号' });
 
     const ended = await page.evaluate(async () => {

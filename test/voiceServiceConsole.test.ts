@@ -91,8 +91,14 @@ describe('voice popup on the mock console', () => {
     await until(states, (list) => list.some((state) => state.transcripts.some((item) => item.text.includes('声'))), 'speech from the page');
     expect(runLog().some((line) => line.startsWith('已连接中控台音频：'))).toBe(true);
 
-    expect(await invoke('tasks:voice:debugText', 'acc', '讲解三号链接')).toBe(true);
-    await until(() => explainedRows(session.browserSession!.page), (rows) => rows.includes('#3'), 'the pop of #3');
+    // The page's own speech runs on meanwhile; a newer recognised partial can overwrite the
+    // injected one before its sentence ends, so the keyword is said again until it lands.
+    const poppedThree = async () => (await explainedRows(session.browserSession!.page)).includes('#3');
+    for (let said = 0; said < 4 && !(await poppedThree()); said++) {
+      expect(await invoke('tasks:voice:debugText', 'acc', '讲解三号链接')).toBe(true);
+      await until(poppedThree, Boolean, 'the pop of #3', 8_000).catch(() => undefined);
+    }
+    await until(poppedThree, Boolean, 'the pop of #3');
     const popped = await until(() => states().at(-1)!, (state) => state.executed === 1, 'the executed count');
     expect(popped.candidates[0]).toMatchObject({ productId: 3, ruleName: '三号' });
     // The page’s own audio runs on meanwhile, so the sentence may carry the model's 声 as well.
