@@ -1,0 +1,74 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+export interface AtomicWriteOptions {
+  /** File mode of the new file, for example 0o600 for personal data. */
+  mode?: number;
+}
+
+let sequence = 0;
+
+function temporaryFor(path: string): string {
+  sequence += 1;
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${sequence}.tmp`);
+}
+
+/**
+ * Writes a whole file through a temporary sibling that then replaces the target, so a reader
+ * or a crash never sees half of it. The folder is created when missing.
+ */
+export function writeFileAtomic(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = temporaryFor(path);
+  try {
+    writeFileSync(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** `writeFileAtomic` without blocking the event loop. */
+export async function writeFileAtomicAsync(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = temporaryFor(path);
+  try {
+    await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local time as "YYYYMMDD-HHMMSS", for file names that sort by time. */
+export function fileStamp(at: number | Date): string {
+  const date = typeof at === 'number' ? new Date(at) : at;
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}
+
+/** The file-name rule: every character other than ASCII letters, digits, "_", "." and "-" becomes "_" (one per code unit). */
+export function safeName(value: string): string {
+  return String(value).replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+/**
+ * Joins names under a folder and refuses a path that leaves it (a name such as ".." survives
+ * the file-name rule). Throws, so each caller's own error handling drops the operation.
+ */
+export function pathInside(folder: string, ...names: string[]): string {
+  const root = resolve(folder);
+  const target = resolve(root, ...names);
+  const rest = relative(root, target);
+  if (rest === '' || rest === '..' || rest.startsWith(`..${sep}`) || isAbsolute(rest)) {
+    throw new Error(`path leaves its folder: ${names.join('/')}`);
+  }
+  return target;
+}
