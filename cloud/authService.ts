@@ -66,7 +66,7 @@ export class AuthService implements Service {
   readonly client: CloudClient;
   private readonly files: AuthFiles;
   private readonly stateListeners: Listeners<[AuthState]>;
-  private readonly cleanups: Cleanups;
+  private readonly cleanups = new Cleanups();
   private environment: AuthEnvironment;
   private tokens: AuthTokens | null = null;
   private cache: AuthCache | null = null;
@@ -98,7 +98,6 @@ export class AuthService implements Service {
       logger,
     });
     this.stateListeners = new Listeners((error) => logger.warn('推送登录状态失败：', error));
-    this.cleanups = new Cleanups();
     this.state = { ...EMPTY_AUTH_STATE, apiBase: this.client.apiBase() };
   }
 
