@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthError } from '../core/errors.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging } from '../core/logger.js';
 import { windowManager } from '../core/windowManager.js';
@@ -17,13 +18,6 @@ let fake: OpenAIFake;
 let handlers: AIChatHandlers;
 let events: unknown[][] = [];
 const official = { chat: async (..._args: unknown[]): Promise<unknown> => ({}), balance: async (): Promise<unknown> => ({ tokens: 5 }) };
-
-class AuthError extends Error {
-  constructor(readonly status: number, readonly code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
 
 const invoke = async (channel: string, ...args: unknown[]) => {
   const answer = await channelRegistry.dispatch(origin, channel, args);
@@ -131,13 +125,13 @@ describe('replies', () => {
     ['an answer', async () => ({ content: ' 答案 ', truncated: true, charged: 3 }), { ok: true, content: '答案', truncated: true, charged: 3 }],
     ['a loose truncated flag', async () => ({ content: '答', truncated: 'yes' }), { ok: true, content: '答', truncated: false }],
     ['blanks only', async () => ({ content: '   ' }), { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' }],
-    ['401', async () => { throw new AuthError(401, 'REQUEST_FAILED', '未登录'); }, { ok: false, code: 'UNAUTHORIZED', error: '未登录' }],
-    ['402 with an unknown code', async () => { throw new AuthError(402, 'PAY', '余额不足'); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '余额不足' }],
-    ['503', async () => { throw new AuthError(503, 'X', '未配置'); }, { ok: false, code: 'AI_NOT_CONFIGURED', error: '未配置' }],
-    ['502', async () => { throw new AuthError(502, 'X', '上游'); }, { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游' }],
-    ['429', async () => { throw new AuthError(429, 'X', '太快'); }, { ok: false, code: 'UNKNOWN', error: '太快' }],
-    ['a known code', async () => { throw new AuthError(500, 'AI_QUOTA_EXHAUSTED', '额度'); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '额度' }],
-    ['no connection', async () => { throw new AuthError(0, 'NETWORK_ERROR', '网络连接失败：x'); }, { ok: false, code: 'NETWORK_ERROR', error: '网络连接失败：x' }],
+    ['401', async () => { throw new AuthError({ status: 401, code: 'REQUEST_FAILED', message: '未登录' }); }, { ok: false, code: 'UNAUTHORIZED', error: '未登录' }],
+    ['402 with an unknown code', async () => { throw new AuthError({ status: 402, code: 'PAY', message: '余额不足' }); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '余额不足' }],
+    ['503', async () => { throw new AuthError({ status: 503, code: 'X', message: '未配置' }); }, { ok: false, code: 'AI_NOT_CONFIGURED', error: '未配置' }],
+    ['502', async () => { throw new AuthError({ status: 502, code: 'X', message: '上游' }); }, { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游' }],
+    ['429', async () => { throw new AuthError({ status: 429, code: 'X', message: '太快' }); }, { ok: false, code: 'UNKNOWN', error: '太快' }],
+    ['a known code', async () => { throw new AuthError({ status: 500, code: 'AI_QUOTA_EXHAUSTED', message: '额度' }); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '额度' }],
+    ['no connection', async () => { throw new AuthError({ status: 0, code: 'NETWORK_ERROR', message: '网络连接失败：x' }); }, { ok: false, code: 'NETWORK_ERROR', error: '网络连接失败：x' }],
     ['another error', async () => { throw new Error('怪'); }, { ok: false, code: 'UNKNOWN', error: '怪' }],
   ])('officialChat with %s', async (_name, chat, result) => {
     official.chat = chat;
@@ -147,7 +141,7 @@ describe('replies', () => {
   it('answers the balance, or no tokens when it cannot be had', async () => {
     official.balance = async () => ({ tokens: 7, credits: 2 });
     expect(await invoke('tasks:aiChat:balance')).toEqual({ tokens: 7, credits: 2 });
-    official.balance = async () => { throw new AuthError(0, 'NETWORK_ERROR', 'x'); };
+    official.balance = async () => { throw new AuthError({ status: 0, code: 'NETWORK_ERROR', message: 'x' }); };
     expect(await invoke('tasks:aiChat:balance')).toEqual({ tokens: 0 });
   });
 });

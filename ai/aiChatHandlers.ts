@@ -1,4 +1,4 @@
-import { errorMessage } from '../core/errors.js';
+import { AuthError, errorMessage } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type ChatMessage, createService } from './aiChatService.js';
@@ -35,13 +35,9 @@ export type AIChatDeps = {
   fetch?: typeof fetch;
 };
 
-/** The back-end client's error: a plain error with an HTTP `status` (0 when unreachable) and a `code`. */
+/** The back-end client's error: an HTTP `status` (0 when unreachable) and a `code`. */
 function backEndFailure(error: unknown): { status: number; code: unknown } | undefined {
-  const candidate = error as { name?: unknown; status?: unknown; code?: unknown } | null;
-  if (candidate?.name === 'AuthError' && typeof candidate.status === 'number') {
-    return { status: candidate.status, code: candidate.code };
-  }
-  return undefined;
+  return error instanceof AuthError ? { status: error.status, code: error.code } : undefined;
 }
 
 const EMPTY: AIReplyResult = { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' };

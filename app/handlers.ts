@@ -2,6 +2,8 @@ import { registerAIChatHandlers, registerProviderHandler } from '../ai/aiChatHan
 import type { ProviderService } from '../ai/providers.js';
 import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
+import { BindingCalls } from '../cloud/bindingCalls.js';
+import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { setupSecureIpcHandlers } from '../core/secureStore.js';
 import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
@@ -48,10 +50,10 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
     ['setupStravikIpcHandlers', () => setupStravikIpcHandlers({
       manager: modules.accountManager,
-      reportBinding: (info) => modules.authService.reportPlatformBinding(info),
+      reportBinding: (info) => new BindingCalls(modules.authService.client).reportPlatformBinding(info),
     })],
     ['setupAIChatIpcHandlers', () => {
-      services.aiChat = registerAIChatHandlers({ providerService: modules.providerService, official: modules.authService });
+      services.aiChat = registerAIChatHandlers({ providerService: modules.providerService, official: new OfficialAiCalls(modules.authService.client) });
     }],
     ['setupAutoPopUpIpcHandlers', () => setupAutoPopUpIpcHandlers({ manager: modules.accountManager, shortcuts: modules.shortcuts })],
     ['setupAutoReplyIpcHandlers', () => setupAutoReplyIpcHandlers({ manager: modules.accountManager })],

@@ -85,7 +85,7 @@ describe('handler groups', () => {
     const stopped: string[] = [];
     let logout: (() => void) | undefined;
     const groups = handlerGroups(
-      { authService: { setLogoutHandler: (handler) => (logout = handler), init: () => undefined }, accountManager: { stopAllTasks: (reason) => stopped.push(reason), cleanup: () => undefined, cleanupAll: () => undefined } },
+      { authService: { setLogoutHandler: (handler) => (logout = handler), start: () => undefined }, accountManager: { stopAllTasks: (reason) => stopped.push(reason), cleanup: () => undefined, cleanupAll: () => undefined } },
       { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
       {} as HandlerModules,
     );

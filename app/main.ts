@@ -248,7 +248,7 @@ await runSequence(
       logger: createLogger('voice-models'),
     })],
     ['services', () => {
-      background(() => services.authService?.init());
+      background(() => services.authService?.start());
       background(() => services.shopDataSync?.init());
     }],
     ['window', openMainWindow],

@@ -3,7 +3,7 @@
  * single instance of its module; a member that is absent is skipped at its point.
  */
 export interface AppServices {
-  authService?: { setLogoutHandler(handler: () => void): void; init(): unknown };
+  authService?: { setLogoutHandler(handler: () => void): void; start(): unknown };
   accountManager?: { stopAllTasks(reason: string): unknown; cleanup(): unknown; cleanupAll(): unknown };
   shopDataSync?: { init(): unknown };
   updateService?: { cleanupDownloads(): unknown; check(options?: { automatic?: boolean }): unknown };

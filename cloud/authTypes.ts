@@ -1,58 +1,14 @@
 /** Records of the account back end's client, as they cross the channels and the wire. */
+import type { AuthUser } from './authState.js';
 
-export type AuthStatus = 'unknown' | 'loggedIn' | 'loggedOut' | 'offline';
-
-/** The account record of the last profile answer, as the back end sent it. */
-export type AuthUser = { id?: string | number; phone?: string; [field: string]: unknown };
-
-/** Pushed on "auth:state" at every change and answered by the login operations. */
-export type AuthState = {
-  status: AuthStatus;
-  user: AuthUser | null;
-  /** Whole seconds since the epoch when the shown profile was fetched. */
-  cachedAt: number | null;
-  apiBase: string;
-  deviceUid: string;
-  /** The last failure, worded for the user. */
-  error: string | null;
-  /** The development server's SMS code of the last SMS-code answer. */
-  devCode: string | null;
-};
-
-export const EMPTY_AUTH_STATE: AuthState = {
-  status: 'unknown',
-  user: null,
-  cachedAt: null,
-  apiBase: '',
-  deviceUid: '',
-  error: null,
-  devCode: null,
-};
+// The login state itself lives in the pure module; the interface still takes its type from here.
+export type { AuthState, AuthStatus, AuthUser } from './authState.js';
 
 /** The login kept between runs. */
 export type AuthTokens = { access: string; refresh: string; savedAt: number };
 
 /** The last profile; `fetchedAt` in whole seconds. */
 export type AuthCache = { user: AuthUser; fetchedAt: number };
-
-/**
- * The failure of a back-end call. Status 0 with code "NETWORK_ERROR" when no answer arrived;
- * otherwise the back end's status, code ("REQUEST_FAILED" when it sent none) and message.
- */
-export class AuthError extends Error {
-  readonly status: number;
-  readonly code: string;
-  constructor(status: number, code: string, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'AuthError';
-    this.status = status;
-    this.code = code;
-  }
-}
-
-export function isAuthError(error: unknown): error is AuthError {
-  return error instanceof AuthError;
-}
 
 export type SmsResult = { ok: true; devCode: string | null } | { ok: false; message: string; retryAfter?: number };
 export type OkResult = { ok: true } | { ok: false; message: string };

@@ -1,5 +1,6 @@
+import type { AuthState } from './authState.js';
 import type {
-  AuthState, CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
+  CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
 

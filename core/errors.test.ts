@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AbortError, AccountNotFoundError, BrowserClosedError, ChromiumNotFoundError, ElementContentMismatchedError,
+  AbortError, AccountNotFoundError, AuthError, BrowserClosedError, ChromiumNotFoundError, ElementContentMismatchedError,
   ElementDisabledError, ElementNotFoundError, IntervalValidationError, MaxTryCountExceededError, MessageValidationError,
   PageNotFoundError, PageWaitTimeoutError, TaskNotSupportedError, UnexpectedError,
 } from './errors.js';
@@ -26,6 +26,7 @@ describe('error kinds', () => {
     [new BrowserClosedError('中控台页面已关闭'), 'BrowserClosedError', '中控台页面已关闭'],
     [new PageWaitTimeoutError('登录完成', 300_000), 'PageWaitTimeoutError', '等待登录完成超时（300 秒）'],
     [new PageWaitTimeoutError('登录完成', 2_500), 'PageWaitTimeoutError', '等待登录完成超时（3 秒）'],
+    [new AuthError({ status: 503, code: 'REQUEST_FAILED', message: '请求失败（503）' }), 'AuthError', '请求失败（503）'],
   ])('%o', (error, name, message) => {
     expect([error instanceof Error, error.name, error.message]).toEqual([true, name, message]);
   });
@@ -35,6 +36,8 @@ describe('error kinds', () => {
     const error = new ElementNotFoundError({ elementName: '商品ID', selector: '#id', cause });
     expect([error.cause, error.elementName, error.selector, error instanceof ElementNotFoundError]).toEqual([cause, '商品ID', '#id', true]);
     expect(new AbortError() instanceof AbortError).toBe(true);
+    const refused = new AuthError({ status: 0, code: 'NETWORK_ERROR', message: '网络连接失败：x', cause });
+    expect([refused.status, refused.code, refused.cause, refused instanceof AuthError]).toEqual([0, 'NETWORK_ERROR', cause, true]);
     expect(new AbortError() instanceof UnexpectedError).toBe(false);
   });
 });

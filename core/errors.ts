@@ -1,6 +1,6 @@
 /**
- * Error kinds shared by the console automation and the live tasks. The `name` texts are
- * part of the contract: fallbacks and the stuck-page test classify errors by them.
+ * Error kinds shared by the console automation, the live tasks and the account client. The
+ * `name` texts are part of the contract: fallbacks and the stuck-page test classify errors by them.
  */
 
 type Fields = Record<string, unknown>;
@@ -112,6 +112,16 @@ export const MessageValidationError = define<{ description: string }, true>({
   message: ({ description }) => `消息配置验证失败: ${text(description)}`,
 });
 export type MessageValidationError = InstanceType<typeof MessageValidationError>;
+
+/**
+ * The failure of an account back-end call. Status 0 with code "NETWORK_ERROR" when no answer
+ * arrived; otherwise the back end's status, its code ("REQUEST_FAILED" when it sent none) and message.
+ */
+export const AuthError = define<{ status: number; code: string; message: string }, true>({
+  name: 'AuthError',
+  message: ({ message }) => message,
+});
+export type AuthError = InstanceType<typeof AuthError>;
 
 /** Raised by page waits; "已取消" on cancel and "中控台页面已关闭" when the console page closes. */
 export class BrowserClosedError extends Error {

@@ -56,9 +56,9 @@ class AppRun {
       userDataFolder: () => userData,
       encryption,
       env: { STRAVIK_API_URL: apiUrl },
-      emit: (state) => void this.page?.evaluate((args) => (window as unknown as { __stravikEmit(c: string, a: unknown[]): void }).__stravikEmit('auth:state', args), [state]).catch(() => undefined),
     });
-    setupAuthIpcHandlers(this.service, (channel, handler) => this.registry.handle(channel, handler));
+    setupAuthIpcHandlers(this.service, (channel, handler) => this.registry.handle(channel, handler), (channel, state) =>
+      void this.page?.evaluate(({ name, args }) => (window as unknown as { __stravikEmit(c: string, a: unknown[]): void }).__stravikEmit(name, args), { name: channel, args: [state] }).catch(() => undefined));
     const secure = new Map<string, string>();
     this.registry.handle('account:switch', (_origin, payload) => void this.switches.push(payload));
     this.registry.handle('app:setThemeSource', () => undefined);
@@ -75,7 +75,7 @@ class AppRun {
   }
 
   async open(browser: Browser, url: string): Promise<Page> {
-    this.service.init();
+    this.service.start();
     this.context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await this.context.exposeBinding('__stravikInvoke', (_source, channel: string, args: unknown[]) =>
       this.registry.dispatch({ windowId: 'main' }, channel, args),
@@ -88,7 +88,7 @@ class AppRun {
   }
 
   async close(): Promise<void> {
-    this.service.dispose();
+    this.service.stop();
     await this.context?.close();
   }
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { AuthError } from '../core/errors.js';
+import { FakeClock, accountHarness, failure, received } from '../test/fakes/accountHarness.js';
+import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
+import { resolveApiBase } from './cloudClient.js';
+
+const { cleanups, tempFolder, backendIn, startApp, loggedIn } = accountHarness();
+
+describe('base address', () => {
+  it.each([
+    ['a set address, one trailing slash removed', { STRAVIK_API_URL: 'https://example.test/api//' }, true, 'https://example.test/api/'],
+    ['an empty address counts as unset', { STRAVIK_API_URL: '' }, false, 'http://127.0.0.1:8787'],
+    ['packaged builds use production', {}, true, 'https://prod.test'],
+    ['development uses the loopback server', {}, false, 'http://127.0.0.1:8787'],
+  ])('%s', (_name, env, packaged, expected) => {
+    expect(resolveApiBase(env, packaged, 'https://prod.test')).toBe(expected);
+  });
+});
+
+describe('request envelope', () => {
+  it('sends the client headers, JSON bodies and the bearer token; reads empty and error answers', async () => {
+    const { backend, app } = await loggedIn('envelope');
+    backend.fail('/v1/feedback', { status: 200, raw: '' });
+    backend.fail('/v1/invite', { status: 503, raw: '' });
+    backend.fail('/v1/credits', { status: 502, raw: '<html>bad gateway</html>' });
+    const outcomes = await Promise.all([
+      app.client.request('/v1/feedback', { method: 'POST', body: { content: 'x' } }),
+      app.client.request('/v1/invite').catch((error) => error),
+      app.client.request('/v1/credits').catch((error) => error),
+      app.client.request('/v1/me').catch((error) => error),
+    ]) as [unknown, AuthError, Error, AuthError];
+    expect(outcomes[0]).toEqual({});
+    expect(outcomes[1]).toMatchObject({ name: 'AuthError', status: 503, code: 'REQUEST_FAILED', message: '请求失败（503）' });
+    expect(outcomes[2]).not.toBeInstanceOf(AuthError);
+    expect(outcomes[2].message).not.toContain('bad gateway');
+    expect(outcomes[3]).toMatchObject({ status: 401, code: 'UNAUTHORIZED', message: '登录已过期，请重新登录' });
+    const feedback = received(backend, '/v1/feedback')[0];
+    expect(feedback.headers).toEqual({
+      deviceId: app.service.getDeviceUid(), appVersion: '1.2.3', appBuild: 'dev', bearer: false, contentType: 'application/json',
+    });
+    expect(received(backend, '/v1/me').at(-1)!.headers.bearer).toBe(false);
+  });
+
+  it('turns no answer, a dropped connection and the time-out into NETWORK_ERROR', async () => {
+    const backend = await backendIn(tempFolder('net'));
+    const app = startApp({ userData: tempFolder('net-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    backend.fail('/v1/invite', { drop: true });
+    const release = backend.hold('/v1/credits');
+    cleanups.unshift(release);
+    const dropped = await failure(app.client.request('/v1/invite'));
+    const timedOut = await failure(app.client.request('/v1/credits', { timeoutMs: 50 }));
+    const closed = startApp({ userData: tempFolder('net-user2'), url: 'http://127.0.0.1:9', clock: new FakeClock(), encryption: memoryEncryption() });
+    const refused = await failure(closed.client.request('/v1/me'));
+    for (const error of [dropped, timedOut, refused]) {
+      expect(error).toMatchObject({ status: 0, code: 'NETWORK_ERROR' });
+      expect(error.message).toMatch(/^网络连接失败：./);
+    }
+    expect(timedOut.message).toContain('TimeoutError');
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * Runs of the account client against the loopback account back end: a session over its own
+ * user-data folder, its channels in a registry, a clock that moves only when the test says.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect } from 'vitest';
+import { BindingCalls } from '../../cloud/bindingCalls.js';
+import { CreditsCalls } from '../../cloud/creditsCalls.js';
+import { FeedbackCalls } from '../../cloud/feedbackCalls.js';
+import { InvitationCalls } from '../../cloud/invitationCalls.js';
+import { OfficialAiCalls } from '../../cloud/officialAiCalls.js';
+import { PasswordCalls } from '../../cloud/passwordCalls.js';
+import { ReplySlotCalls } from '../../cloud/replySlotCalls.js';
+import { ReportSegmentCalls } from '../../cloud/reportSegmentCalls.js';
+import { RuleGroupCalls } from '../../cloud/ruleGroupCalls.js';
+import { ShopDataCalls } from '../../cloud/shopDataCalls.js';
+import { SupportCalls } from '../../cloud/supportCalls.js';
+import { VoiceProfileCalls } from '../../cloud/voiceProfileCalls.js';
+import { setupAuthIpcHandlers } from '../../cloud/authHandlers.js';
+import { TOKENS_FILE } from '../../cloud/authFiles.js';
+import { type AuthClock, AuthService } from '../../cloud/authService.js';
+import type { AuthState } from '../../cloud/authState.js';
+import type { AuthTokens } from '../../cloud/authTypes.js';
+import type { CloudClient } from '../../cloud/cloudClient.js';
+import type { StringEncryption } from '../../core/encryption.js';
+import type { AuthError } from '../../core/errors.js';
+import { IPC_CHANNELS } from '../../core/ipcChannels.js';
+import { ChannelRegistry } from '../../core/ipc.js';
+import { createLogger } from '../../core/logger.js';
+import { type AccountBackend, startAccountBackend } from './accountBackend.js';
+import { memoryEncryption } from './memoryEncryption.js';
+
+export const PHONE = '13812345678';
+export const PASSWORD = 'secretPw2024';
+
+/** Timers that fire only when the test moves time on. */
+export class FakeClock implements AuthClock {
+  private time = 1_700_000_000_000;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
+  now = () => this.time;
+  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
+  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
+  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
+  private add(callback: () => void, ms: number, every?: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, callback, every });
+    return id;
+  }
+  /** Delays of the pending one-shot timers, as set. */
+  pendingDelays(): number[] {
+    return [...this.timers.values()].filter((timer) => !timer.every).map((timer) => timer.at - this.time);
+  }
+  /** Periods of the running interval timers. */
+  intervals(): number[] {
+    return [...this.timers.values()].flatMap((timer) => (timer.every ? [timer.every] : []));
+  }
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.time = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else this.timers.delete(id);
+      timer.callback();
+    }
+    this.time = end;
+  }
+}
+
+/** Every feature area over one client, as the services that use them build them. */
+export function featureCalls(client: CloudClient) {
+  return {
+    bindings: new BindingCalls(client),
+    credits: new CreditsCalls(client),
+    feedback: new FeedbackCalls(client),
+    invitations: new InvitationCalls(client),
+    officialAi: new OfficialAiCalls(client),
+    passwords: new PasswordCalls(client),
+    replySlots: new ReplySlotCalls(client),
+    reportSegments: new ReportSegmentCalls(client),
+    ruleGroups: new RuleGroupCalls(client),
+    shopData: new ShopDataCalls(client),
+    support: new SupportCalls(client),
+    voiceProfiles: new VoiceProfileCalls(client),
+  };
+}
+
+export type App = {
+  service: AuthService;
+  client: CloudClient;
+  calls: ReturnType<typeof featureCalls>;
+  registry: ChannelRegistry;
+  /** Every state forwarded to the interface, in order. */
+  states: AuthState[];
+  timeouts: { path: string; ms: number }[];
+  ask: (channel: string, ...args: unknown[]) => Promise<unknown>;
+};
+
+export type AppOptions = {
+  userData: string; url: string; clock: FakeClock; encryption: StringEncryption; start?: boolean;
+};
+
+export function storedTokens(userData: string, encryption: StringEncryption): AuthTokens | null {
+  const file = join(userData, TOKENS_FILE);
+  return existsSync(file) ? (JSON.parse(encryption.decryptString(readFileSync(file))) as AuthTokens) : null;
+}
+
+/** The error a call fails with; a call that succeeds fails the test. */
+export const failure = (call: Promise<unknown>) =>
+  call.then(
+    () => { throw new Error('expected the call to fail'); },
+    (error: unknown) => error as AuthError,
+  );
+
+export const received = (backend: AccountBackend, path: string) => backend.received.filter((request) => request.path === path);
+
+/** Helpers whose folders, back ends and sessions end after each test of the calling file. */
+export function accountHarness() {
+  const cleanups: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  function tempFolder(name: string): string {
+    const folder = mkdtempSync(join(tmpdir(), `stravik-${name}-`));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    return folder;
+  }
+
+  async function backendIn(folder: string, port = 0): Promise<AccountBackend> {
+    const backend = await startAccountBackend({ port, host: '127.0.0.1', folder });
+    cleanups.push(() => backend.close());
+    return backend;
+  }
+
+  /** One run of the application's back end over a user-data folder. */
+  function startApp(options: AppOptions): App {
+    const states: AuthState[] = [];
+    const timeouts: { path: string; ms: number }[] = [];
+    const signalTimeouts = new WeakMap<AbortSignal, number>();
+    const service = new AuthService(createLogger('账号'), {
+      userDataFolder: () => options.userData,
+      encryption: options.encryption,
+      isPackaged: () => false,
+      appVersion: () => '1.2.3',
+      env: { STRAVIK_API_URL: `${options.url}/` },
+      clock: options.clock,
+      timeoutSignal: (ms) => {
+        const signal = AbortSignal.timeout(ms);
+        signalTimeouts.set(signal, ms);
+        return signal;
+      },
+      fetch: (input, init) => {
+        const url = new URL(String(input));
+        timeouts.push({ path: url.pathname + url.search, ms: signalTimeouts.get(init!.signal!)! });
+        return fetch(input, init);
+      },
+    });
+    const registry = new ChannelRegistry();
+    const forwarding = setupAuthIpcHandlers(service, (channel, handler) => registry.handle(channel, handler), (_channel, state) => void states.push(state));
+    if (options.start !== false) service.start();
+    cleanups.push(() => {
+      service.stop();
+      forwarding();
+    });
+    const ask = async (channel: string, ...args: unknown[]) => {
+      const answer = await registry.dispatch({ windowId: 'main' }, channel, args);
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    };
+    return { service, client: service.client, calls: featureCalls(service.client), registry, states, timeouts, ask };
+  }
+
+  /** A registered, logged-in application run against a fresh back end. */
+  async function loggedIn(name: string) {
+    const userData = tempFolder(`${name}-user`);
+    const backend = await backendIn(tempFolder(`${name}-backend`));
+    const clock = new FakeClock();
+    const encryption = memoryEncryption();
+    const app = startApp({ userData, url: backend.url, clock, encryption });
+    const state = (await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)) as AuthState;
+    expect(state.status).toBe('loggedIn');
+    return { userData, backend, clock, encryption, app };
+  }
+
+  return { cleanups, tempFolder, backendIn, startApp, loggedIn };
+}
