@@ -116,12 +116,19 @@ export type MessageValidationError = InstanceType<typeof MessageValidationError>
 /**
  * The failure of an account back-end call. Status 0 with code "NETWORK_ERROR" when no answer
  * arrived; otherwise the back end's status, its code ("REQUEST_FAILED" when it sent none) and message.
+ * A plain error kind rather than one of the factory's: its message is always the back end's own text.
  */
-export const AuthError = define<{ status: number; code: string; message: string }, true>({
-  name: 'AuthError',
-  message: ({ message }) => message,
-});
-export type AuthError = InstanceType<typeof AuthError>;
+export class AuthError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor({ status, code, message, cause }: { status: number; code: string; message: string; cause?: unknown }) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'AuthError';
+    this.status = status;
+    this.code = code;
+  }
+}
 
 /** Raised by page waits; "已取消" on cancel and "中控台页面已关闭" when the console page closes. */
 export class BrowserClosedError extends Error {
