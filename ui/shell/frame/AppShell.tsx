@@ -71,6 +71,7 @@ export function AppShell() {
   // App-wide hooks, in this order as their modules arrive: back-end events, pending-reply
   // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
+  // What features add (their secrets, their commands) comes from the registry.
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });
