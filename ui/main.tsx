@@ -1,17 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
+import { appRegistry } from './screens.js';
+import { buildAppRoutes } from './shell/entry/routes.js';
 import { checkStorageVersion } from './shell/entry/storageHousekeeping.js';
-import { appRoutes } from './shell/entry/routes.js';
 import { startTheme } from './shell/entry/theme.js';
 import './shell/stores/index.js';
 import './styles.css';
 
-// Importing the stores above created them and loaded their stored entries.
+// Importing the stores and the features above created every store and loaded its stored entry.
 checkStorageVersion();
 startTheme();
 
-const router = createHashRouter(appRoutes);
+const router = createHashRouter(buildAppRoutes(appRegistry));
 let container = document.getElementById('root');
 if (!container) {
   container = document.createElement('div');

@@ -4,6 +4,16 @@ import { FeatureIcon, type FeatureIconKey } from '../shell/parts/FeatureIcon.js'
 import { HowToGuide } from '../shell/parts/HowToGuide.js';
 import { PageHeader } from '../shell/parts/PageHeader.js';
 import { TaskStartStopButton } from '../shell/parts/TaskStartStopButton.js';
+import { taskToggleCommand } from '../shell/registry/taskCommand.js';
+
+const previewTask = taskToggleCommand({
+  id: 'preview.toggle',
+  name: '自动发言',
+  stores: [],
+  isRunning: () => false,
+  start: async () => undefined,
+  stop: async () => undefined,
+});
 
 const icons: FeatureIconKey[] = ['logo', 'stravik', 'auto-message', 'auto-popup', 'auto-popup-timer', 'auto-reply', 'account', 'settings'];
 
@@ -20,7 +30,7 @@ export function KitPreview() {
         guide={<HowToGuide id="auto-message" steps={['填写要发送的消息', '设置发送间隔', '点「开始任务」']} tips={['消息里可以用变量']} />}
       />
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
-        <Card title="任务控制" actions={<TaskStartStopButton isTaskRunning={false} onStartStop={async () => undefined} />}>
+        <Card title="任务控制" actions={<TaskStartStopButton command={previewTask} />}>
           <div className="flex flex-wrap items-center gap-2">
             <Button>保存</Button>
             <Button variant="secondary">导入</Button>

@@ -95,9 +95,10 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
 
 /**
  * The shell's bridge as the page sees it, with a secure store kept in session storage so it
- * survives reloads. Requests are recorded in `window.__bridgeCalls`.
+ * survives reloads. Requests are recorded in `window.__bridgeCalls`. Logged in unless told
+ * otherwise (`addInitScript(fakeBridgeScript, { authStatus: 'loggedOut' })`).
  */
-export const fakeBridgeScript = () => {
+export const fakeBridgeScript = (options: { authStatus?: string } = {}) => {
   const w = window as unknown as Record<string, unknown>;
   const secure = (): Record<string, string> => JSON.parse(sessionStorage.getItem('__secure') ?? '{}');
   const calls: { channel: string; args: unknown[] }[] = [];
@@ -116,8 +117,17 @@ export const fakeBridgeScript = () => {
       return true;
     },
     'app:setThemeSource': () => undefined,
-    // Logged in, so the frame shows its screens rather than the login page.
-    'auth:bootstrap': () => ({ status: 'loggedIn', user: { id: 'u1' }, cachedAt: null, apiBase: '', deviceUid: '', error: null, devCode: null }),
+    // Logged in by default, so the frame shows its screens rather than the login page.
+    'auth:bootstrap': () => ({
+      status: options?.authStatus ?? 'loggedIn',
+      user: { id: 'u1' },
+      cachedAt: null,
+      apiBase: '',
+      deviceUid: '',
+      error: null,
+      devCode: null,
+    }),
+    'account:switch': () => undefined,
   };
   w.stravik = {
     async invoke(channel: string, ...args: unknown[]) {

@@ -1,13 +1,17 @@
 import { vi } from 'vitest';
 
 /**
- * Loads the store modules anew, so each test sees them created from what local storage
- * holds at that moment (the way the window creates them when the script loads).
+ * Loads modules anew, so each test sees their stores created from what local storage holds
+ * at that moment (the way the window creates them when the script loads). Load every module
+ * a test needs inside one call: they then share one event bus and one account list.
  */
-export async function freshStores() {
+export async function freshModules<T>(load: () => Promise<T>): Promise<T> {
   vi.resetModules();
-  return import('../shell/stores/index.js');
+  return load();
 }
+
+/** The frame-wide stores, loaded anew. */
+export const freshStores = () => freshModules(() => import('../shell/stores/index.js'));
 
 export function seed(entries: Record<string, unknown>): void {
   window.localStorage.clear();

@@ -38,6 +38,7 @@ async function openPage(options: { seed?: Record<string, unknown>; width?: numbe
 
 const bridgeCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridgeCalls: { channel: string; args: unknown[] }[] }).__bridgeCalls);
+const frameShown = (page: Page) => page.getByRole('navigation', { name: '主导航' }).waitFor();
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
 describe('the interface in a real Chromium page', () => {
@@ -51,6 +52,8 @@ describe('the interface in a real Chromium page', () => {
     expect(await page.evaluate(() => localStorage.getItem('storage-version'))).toBe('2.1.8');
     await page.getByRole('button', { name: '回开播驾驶舱' }).click();
     await page.waitForFunction(() => location.hash === '#/');
+    await page.getByRole('button', { name: '帮助' }).click();
+    await page.getByRole('heading', { name: '帮助中心' }).waitFor();
     expect(errors).toEqual([]);
     await close();
   });
@@ -61,7 +64,7 @@ describe('the interface in a real Chromium page', () => {
     await page.evaluate(() => localStorage.setItem('stravik.theme', 'system'));
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(`${server.url}/#/`);
-    await page.getByText('没有找到这个页面').waitFor();
+    await frameShown(page);
     expect(await isDark(page)).toBe(false);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
@@ -70,7 +73,7 @@ describe('the interface in a real Chromium page', () => {
 
     await page.evaluate(() => localStorage.setItem('stravik.theme', 'light'));
     await page.reload();
-    await page.getByText('没有找到这个页面').waitFor();
+    await frameShown(page);
     expect(await isDark(page)).toBe(false);
     await page.emulateMedia({ colorScheme: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -79,15 +82,15 @@ describe('the interface in a real Chromium page', () => {
   });
 
   it('shows the "chunk" panel inside the frame when a screen module fails to load', async () => {
-    server.blocked.push(/KnowledgePage-[\w-]+\.js$/);
+    server.blocked.push(/HelpCenterPage-[\w-]+\.js$/);
     const { page, close } = await openPage();
-    await page.goto(`${server.url}/#/knowledge`);
+    await page.goto(`${server.url}/#/help`);
     await page.getByText('页面文件加载失败').waitFor();
     expect(await page.getByRole('button', { name: '重新加载' }).count()).toBe(1);
     expect(await page.locator('main [role="alert"]').count()).toBe(1);
     server.blocked.pop();
     await page.getByRole('button', { name: '重新加载' }).click();
-    await page.getByText('没有找到这个页面').waitFor();
+    await page.getByRole('heading', { name: '帮助中心' }).waitFor();
     await close();
   });
 });
@@ -124,7 +127,7 @@ describe('stored entries of older releases', () => {
   ])('%s: migrated, and no secret is left in local storage', async (_name, seed, expectedSecure) => {
     const { page, errors, close } = await openPage({ seed });
     await page.goto(`${server.url}/#/`);
-    await page.getByText('没有找到这个页面').waitFor();
+    await frameShown(page);
     await page.waitForFunction(
       (count) => Object.keys((window as unknown as { __secure: () => object }).__secure()).length >= count,
       Object.keys(expectedSecure).length,
@@ -152,13 +155,13 @@ describe('look at 1280×800 and 960×640', () => {
     [1280, 800],
     [960, 640],
   ])('%i×%i: error panels and a page of the kit in both themes, nothing wider than the window', async (width, height) => {
-    server.blocked.push(/LiveReportPage-[\w-]+\.js$/);
+    server.blocked.push(/HelpCenterPage-[\w-]+\.js$/);
     for (const scheme of ['light', 'dark'] as const) {
       const { page, close } = await openPage({ width, height });
       await page.emulateMedia({ colorScheme: scheme });
       for (const [name, address, text] of [
         ['notfound', '/#/nope', '没有找到这个页面'],
-        ['chunk', '/#/live-report', '页面文件加载失败'],
+        ['chunk', '/#/help', '页面文件加载失败'],
         ['kit', '/preview.html', '任务控制'],
       ] as const) {
         await page.goto(server.url + address);

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, memorySecureStore } from '../../testing/fakeBridge.js';
+import { createRegistry } from '../registry/registry.js';
 import { emptyAuthState } from '../stores/authStore.js';
-import { appRoutes } from './routes.js';
+import { buildAppRoutes } from './routes.js';
 
 beforeEach(() => {
   installFakeBridge({
@@ -14,8 +15,35 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+let loads = 0;
+const registry = createRegistry([
+  {
+    screens: [
+      { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
+      {
+        id: 'detail',
+        path: '/review/:sessionKey',
+        label: '详情',
+        place: 'none',
+        sample: '/review/default:20260101-120000',
+        load: async () => {
+          loads += 1;
+          return () => <p>详情内容</p>;
+        },
+      },
+      {
+        id: 'broken',
+        path: '/broken',
+        label: '坏的',
+        place: 'none',
+        load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/x.js')),
+      },
+    ],
+  },
+]);
+
 function open(path: string) {
-  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+  const router = createMemoryRouter(buildAppRoutes(registry), { initialEntries: [path] });
   render(<RouterProvider router={router} />);
   return router;
 }
@@ -28,28 +56,24 @@ describe('route table', () => {
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
-  it('"/material/tasks" forwards to the import screen with the progress focus, replacing the entry', async () => {
-    const router = open('/material/tasks');
-    await screen.findByText('没有找到这个页面');
-    expect(router.state.location.pathname).toBe('/material/import');
-    expect(router.state.location.state).toEqual({ focus: 'progress' });
-    expect(router.state.historyAction).toBe('REPLACE');
+  it('"/" is the index screen; a screen with parameters loads its module on the first visit only', async () => {
+    const router = open('/');
+    expect(await screen.findByText('首页内容')).toBeTruthy();
+    await act(() => router.navigate('/review/default:1'));
+    await screen.findByText('详情内容');
+    await act(() => router.navigate('/'));
+    await act(() => router.navigate('/review/default:2'));
+    await screen.findByText('详情内容');
+    expect([loads, router.state.matches.at(-1)?.route.handle]).toEqual([1, { screen: 'detail', window: 'main' }]);
   });
 
-  it('"/material" forwards without route state', async () => {
-    const router = open('/material');
-    await screen.findByText('没有找到这个页面');
-    expect(router.state.location).toMatchObject({ pathname: '/material/import', state: null });
+  it('a screen module that fails to load shows the "chunk" panel inside the frame', async () => {
+    open('/broken');
+    expect(await screen.findByText('页面文件加载失败')).toBeTruthy();
+    expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
-  it.each(['/auto-reply', '/review/default:20260101-120000', '/ai-chat'])('%s matches its own route', async (path) => {
-    const router = open(path);
-    await screen.findByText('没有找到这个页面');
-    const ids = router.state.matches.map((match) => match.route.path);
-    expect(ids.at(-1)).not.toBe('*');
-  });
-
-  it('the not-found panel returns to the cockpit, replacing the entry', async () => {
+  it('the not-found panel returns to "/", replacing the entry', async () => {
     const router = open('/nope');
     await act(async () => (await screen.findByText('回开播驾驶舱')).click());
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'));

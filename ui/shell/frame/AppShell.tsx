@@ -1,12 +1,14 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { Outlet, useLocation } from 'react-router';
+import { Outlet, useLocation, useMatches, useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
 import { AuthGate } from '../entry/AuthGate.js';
-import { ScreenPending } from '../entry/ScreenPending.js';
+import type { ScreenHandle } from '../entry/routes.js';
 import { useScrollRestore } from '../parts/scrollRestore.js';
+import { useCommandKeys } from '../registry/commands.js';
+import { useRegistry } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
@@ -61,19 +63,24 @@ function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScro
  */
 export function AppShell() {
   const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const mini = (useMatches().at(-1)?.handle as ScreenHandle | undefined)?.window === 'mini';
+  const registry = useRegistry();
   const mainRef = useRef<HTMLElement>(null);
   useAnnounceCurrentAccount();
   // App-wide hooks, in this order as their modules arrive: back-end events, pending-reply
   // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
+  // What features add (their secrets, their commands) comes from the registry.
   const onScroll = useScrollRestore(mainRef, pathname);
-  useSecureStoreMigration();
+  useSecureStoreMigration(registry.secrets);
+  useCommandKeys(registry.commands, { navigate });
 
-  if (pathname === '/mini') {
+  if (mini) {
     return (
       <>
         <AuthGate key="mini">
-          <ScreenPending />
+          <Outlet />
         </AuthGate>
         <Toaster />
       </>

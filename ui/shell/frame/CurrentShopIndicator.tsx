@@ -1,7 +1,7 @@
 import { Store } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Button } from '../components/index.js';
-import { useCurrentShop, type ShopInfo } from './frameSources.js';
+import { useCurrentShop, type ShopInfo } from './currentShop.js';
 
 export function shopLabel(shop: ShopInfo): string {
   if (shop.unbound) return '未绑定店铺';

@@ -1,68 +1,62 @@
-import { BookOpen, Bot, ChartColumn, Download, History, Library } from 'lucide-react';
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { NavLink, useLocation } from 'react-router';
 import { cn, StatusDot } from '../components/index.js';
-import { FeatureIcon } from '../parts/FeatureIcon.js';
-import { useAutoMessage } from '../stores/autoMessageStore.js';
-import { useAutoPopup } from '../stores/autoPopupStore.js';
+import { useRegistry } from '../registry/registry.js';
+import { screensIn, type ScreenDef, type ScreenIndicator } from '../registry/screens.js';
 import { useConnection } from '../stores/connectionStore.js';
-import { autoReplyPlatforms, useAutoReplyRun, usePendingReplyCount, useVoicePopupRun } from './frameSources.js';
-import { badgeText, buildNavEntries, isActiveEntry, navEntryLabel, type NavEntry } from './navigation.js';
+import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
 import { runningDotColour, runningDotTitle } from './statusLines.js';
 
-const lucideIcons = {
-  report: ChartColumn,
-  review: History,
-  'material-import': Download,
-  'material-library': Library,
-  knowledge: BookOpen,
-  'ai-chat': Bot,
-} as const;
+const idle = (): ScreenIndicator => ({});
 
-function EntryIcon({ entry }: { entry: NavEntry }) {
-  const size = 'size-5';
-  const flags = { running: entry.iconRunning, error: entry.iconError, className: size };
-  switch (entry.icon) {
-    case 'cockpit':
-      return <FeatureIcon iconKey="stravik" {...flags} />;
-    case 'auto-popup': {
-      const active = entry.iconRunning || entry.iconError;
-      return <FeatureIcon iconKey={active && entry.iconMode !== 'voice' ? 'auto-popup-timer' : 'auto-popup'} {...flags} />;
-    }
-    case 'auto-reply':
-    case 'auto-message':
-    case 'account':
-    case 'settings':
-      return <FeatureIcon iconKey={entry.icon} {...flags} />;
-    default: {
-      const Icon = lucideIcons[entry.icon];
-      return <Icon className={size} aria-hidden />;
-    }
-  }
+interface RailEntryProps {
+  screen: ScreenDef;
+  active: boolean;
+  linkRef(element: HTMLAnchorElement | null): void;
 }
 
+function RailEntry({ screen, active, linkRef }: RailEntryProps) {
+  // Each entry keeps its screen for its whole life (keyed by id), so the hook order holds.
+  const indicator = (screen.useIndicator ?? idle)();
+  const label = navEntryLabel(screen.label, indicator);
+  const Icon = screen.icon;
+  return (
+    <NavLink
+      to={screen.path}
+      end={screen.path === '/'}
+      ref={linkRef}
+      title={label}
+      aria-label={label}
+      className={cn(
+        'relative flex size-10 shrink-0 items-center justify-center rounded-lg transition-colors',
+        active ? 'text-accent' : 'text-muted hover:bg-panel-2 hover:text-fg',
+      )}
+    >
+      {Icon ? <Icon className="size-5" /> : null}
+      {indicator.badge && indicator.badge > 0 ? (
+        <span
+          data-testid="nav-badge"
+          className="absolute top-0.5 right-0.5 min-w-4 rounded-full bg-danger px-1 text-center text-[10px] leading-4 font-semibold text-white"
+        >
+          {badgeText(indicator.badge)}
+        </span>
+      ) : null}
+      {indicator.running ? (
+        <span className="absolute right-1.5 bottom-1.5" title={runningDotTitle(indicator.tone ?? 'ok')} data-testid="nav-running-dot">
+          <StatusDot tone={runningDotColour(indicator.tone ?? 'ok')} />
+        </span>
+      ) : null}
+    </NavLink>
+  );
+}
+
+/** The navigation rail: the listed rail screens offered on the current account's platform. */
 export function Sidebar() {
   const { pathname } = useLocation();
-  const connected = useConnection((context) => context.isConnected === 'connected');
   const platform = useConnection((context) => context.platform);
-  const timerPopupRunning = useAutoPopup((context) => context.isRunning);
-  const autoMessageRunning = useAutoMessage((context) => context.isRunning);
-  const voice = useVoicePopupRun();
-  const autoReply = useAutoReplyRun();
-  const pendingReplies = usePendingReplyCount();
-  const entries = buildNavEntries({
-    connected,
-    platform,
-    timerPopupRunning,
-    voicePopupRunning: voice.running,
-    voiceTone: voice.tone,
-    autoMessageRunning,
-    autoReplyRunning: autoReply.running,
-    pendingReplies,
-    autoReplyPlatforms,
-  });
+  const entries = screensIn(useRegistry().screens, 'rail', platform);
 
-  const activeId = entries.find((entry) => isActiveEntry(entry.id, pathname))?.id ?? null;
+  const activeId = entries.find((entry) => isActiveEntry(entry.path, pathname))?.id ?? null;
   const links = useRef(new Map<string, HTMLAnchorElement>());
   const [highlight, setHighlight] = useState<number | null>(null);
   useLayoutEffect(() => {
@@ -79,44 +73,21 @@ export function Sidebar() {
           style={{ top: highlight }}
         />
       ) : null}
-      {entries.map((entry, index) => {
-        const label = navEntryLabel(entry);
-        const separator = index > 0 && entries[index - 1].group !== entry.group;
-        return (
-          <Fragment key={entry.id}>
-            {separator ? <hr aria-hidden className="my-1 w-8 shrink-0 border-line" /> : null}
-            <NavLink
-              to={entry.id}
-              end={entry.id === '/'}
-              ref={(element) => {
-                if (element) links.current.set(entry.id, element);
-                else links.current.delete(entry.id);
-              }}
-              title={label}
-              aria-label={label}
-              className={cn(
-                'relative flex size-10 shrink-0 items-center justify-center rounded-lg transition-colors',
-                entry.id === activeId ? 'text-accent' : 'text-muted hover:bg-panel-2 hover:text-fg',
-              )}
-            >
-              <EntryIcon entry={entry} />
-              {entry.badge && entry.badge > 0 ? (
-                <span
-                  data-testid="nav-badge"
-                  className="absolute top-0.5 right-0.5 min-w-4 rounded-full bg-danger px-1 text-center text-[10px] leading-4 font-semibold text-white"
-                >
-                  {badgeText(entry.badge)}
-                </span>
-              ) : null}
-              {entry.isRunning ? (
-                <span className="absolute right-1.5 bottom-1.5" title={runningDotTitle(entry.tone ?? 'ok')} data-testid="nav-running-dot">
-                  <StatusDot tone={runningDotColour(entry.tone ?? 'ok')} />
-                </span>
-              ) : null}
-            </NavLink>
-          </Fragment>
-        );
-      })}
+      {entries.map((entry, index) => (
+        <Fragment key={entry.id}>
+          {index > 0 && (entries[index - 1].group ?? null) !== (entry.group ?? null) ? (
+            <hr aria-hidden className="my-1 w-8 shrink-0 border-line" />
+          ) : null}
+          <RailEntry
+            screen={entry}
+            active={entry.id === activeId}
+            linkRef={(element) => {
+              if (element) links.current.set(entry.id, element);
+              else links.current.delete(entry.id);
+            }}
+          />
+        </Fragment>
+      ))}
     </nav>
   );
 }

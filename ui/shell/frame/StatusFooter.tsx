@@ -1,29 +1,11 @@
+import { useRegistry } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
-import { useAutoMessage } from '../stores/autoMessageStore.js';
-import { useAutoPopup } from '../stores/autoPopupStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
-import { autoReplyTaskLabel, useAutoReplyRun, useVoicePopupRun, type AutoReplyRun } from './frameSources.js';
+import { useRunningTasks } from './runningTasks.js';
 import { connectionStatusItem, runningTasksItem } from './statusLines.js';
 import { StatusItem } from './StatusItem.js';
-
-export interface RunningTasks {
-  voicePopup: boolean;
-  timerPopup: boolean;
-  autoMessage: boolean;
-  autoReply: AutoReplyRun;
-}
-
-/** The footer's task names in their fixed order, and whether the line warns. */
-export function runningTaskNames({ voicePopup, timerPopup, autoMessage, autoReply }: RunningTasks) {
-  const names: string[] = [];
-  if (voicePopup) names.push('语音弹窗');
-  else if (timerPopup) names.push('自动弹窗');
-  if (autoMessage) names.push('自动发言');
-  if (autoReply.running) names.push(autoReplyTaskLabel(autoReply.mode, autoReply.aiAutoSend));
-  return { names, warn: autoReply.running && autoReply.mode === 'none' };
-}
 
 export function StatusFooter() {
   const accountId = useAccounts((state) => state.currentAccountId);
@@ -31,11 +13,7 @@ export function StatusFooter() {
   const consoleName = useConnection((context) => context.accountName);
   const lost = useConnectionLoss((store) => accountId in store.losses);
   const offline = useAuthStore((store) => store.state.status === 'offline');
-  const timerPopup = useAutoPopup((context) => context.isRunning);
-  const autoMessage = useAutoMessage((context) => context.isRunning);
-  const voice = useVoicePopupRun();
-  const autoReply = useAutoReplyRun();
-  const tasks = runningTaskNames({ voicePopup: voice.running, timerPopup, autoMessage, autoReply });
+  const tasks = useRunningTasks(useRegistry().commands);
 
   return (
     <footer className="flex h-8 shrink-0 items-center gap-4 border-t border-line bg-panel px-3" aria-label="状态栏">

@@ -1,19 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Bot, House } from 'lucide-react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { create } from 'zustand';
 import type { AuthState } from '../../../cloud/authTypes.js';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { buildAppRoutes } from '../entry/routes.js';
+import { createRegistry, type FeatureModule } from '../registry/registry.js';
+import type { ScreenDef, ScreenIndicator } from '../registry/screens.js';
+import { taskToggleCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
-import { AppShell } from './AppShell.js';
 import { shopLabel, shopTooltip } from './CurrentShopIndicator.js';
-import { autoReplyPlatforms, type ShopInfo } from './frameSources.js';
+import type { ShopInfo } from './currentShop.js';
 import { accountNameProblem } from './LiveAccountSwitcher.js';
-import { badgeText, buildNavEntries, isActiveEntry, navEntryLabel, type NavInput } from './navigation.js';
-import { runningTaskNames, type RunningTasks } from './StatusFooter.js';
+import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
 import { connectionStatusItem, runningDotColour, runningDotTitle, runningTasksItem } from './statusLines.js';
 
 describe('status lines', () => {
@@ -35,40 +41,12 @@ describe('status lines', () => {
       ['运行中', 'ok'],
     ]);
   });
-
-  const idleReply = { running: false, mode: 'none', aiAutoSend: false } as const;
-  it.each<[string, RunningTasks, { names: string[]; warn: boolean }]>([
-    ['voice wins over the timer', { voicePopup: true, timerPopup: true, autoMessage: true, autoReply: idleReply }, { names: ['语音弹窗', '自动发言'], warn: false }],
-    ['reply mode none warns', { voicePopup: false, timerPopup: true, autoMessage: false, autoReply: { ...idleReply, running: true } }, { names: ['自动弹窗', '自动回复（只提醒）'], warn: true }],
-    ['AI auto-send', { voicePopup: true, timerPopup: false, autoMessage: true, autoReply: { running: true, mode: 'both', aiAutoSend: true } }, { names: ['语音弹窗', '自动发言', '自动回复（AI 自动发送）'], warn: false }],
-    ['keyword replies', { voicePopup: false, timerPopup: false, autoMessage: false, autoReply: { running: true, mode: 'keyword', aiAutoSend: true } }, { names: ['自动回复'], warn: false }],
-  ])('footer tasks: %s', (_name, tasks, expected) => expect(runningTaskNames(tasks)).toEqual(expected));
 });
 
-describe('navigation entries', () => {
-  const input = (change: Partial<NavInput> = {}): NavInput => ({
-    connected: true, platform: 'douyin', timerPopupRunning: false, voicePopupRunning: false, voiceTone: 'ok',
-    autoMessageRunning: false, autoReplyRunning: false, pendingReplies: 0, autoReplyPlatforms, ...change,
-  });
-  const popup = (change: Partial<NavInput>) => buildNavEntries(input(change)).find((entry) => entry.id === '/auto-popup')!;
-
-  it('lists every entry in order; on eos the auto-reply entry is gone', () => {
-    expect(buildNavEntries(input()).map((entry) => entry.name)).toEqual([
-      '开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '数据日报', '直播复盘', '内容获取', '素材库', '知识库', 'AI 助手', '账户', '应用设置',
-    ]);
-    expect(buildNavEntries(input({ platform: 'eos' })).map((entry) => entry.id)).not.toContain('/auto-reply');
-  });
-
+describe('rail labels', () => {
   it('150 waiting replies read "99+" while the label gives the full count', () => {
-    const reply = buildNavEntries(input({ pendingReplies: 150, autoReplyRunning: true })).find((entry) => entry.id === '/auto-reply')!;
-    expect([badgeText(reply.badge!), navEntryLabel(reply)]).toEqual(['99+', '自动回复· 150 条回复待确认· 运行中']);
+    expect([badgeText(150), navEntryLabel('自动回复', { badge: 150, running: true })]).toEqual(['99+', '自动回复· 150 条回复待确认· 运行中']);
   });
-
-  it.each<[string, Partial<NavInput>, object]>([
-    ['voice error while connected', { voicePopupRunning: true, voiceTone: 'error' }, { isRunning: true, tone: 'error', iconRunning: false, iconError: true, iconMode: 'voice' }],
-    ['voice error, console not connected: only the dot', { connected: false, voicePopupRunning: true, voiceTone: 'error' }, { isRunning: true, tone: 'error', iconRunning: false, iconError: false }],
-    ['timer popup ignores the voice tone', { timerPopupRunning: true, voiceTone: 'error' }, { isRunning: true, tone: 'ok', iconRunning: true, iconError: false, iconMode: 'auto' }],
-  ])('auto-popup: %s', (_name, change, expected) => expect(popup(change)).toMatchObject(expected));
 
   it.each([
     ['/', '/', true],
@@ -102,23 +80,71 @@ describe('the frame', () => {
   const authState = (status: AuthState['status']): AuthState => ({ ...emptyAuthState(), status });
   const switches = () => bridge.calls.filter((call) => call.channel === 'account:switch').map((call) => call.args[0]);
 
+  /** What the test features' stores say: running tasks, the reply badge, the popup tone. */
+  const live = create(() => ({ popup: false, message: false, replies: 0, tone: 'ok' as ScreenIndicator['tone'] }));
+  const page = (text: string) => async () => () => <p>{text}</p>;
+  const screenDef = (screen: Partial<ScreenDef> & Pick<ScreenDef, 'id' | 'path' | 'label'>): ScreenDef => ({
+    place: 'rail',
+    icon: Bot,
+    load: page(`${screen.label}页面`),
+    ...screen,
+  });
+  const task = (id: string, name: string, launchTask: 'popup' | 'message', key: 'popup' | 'message') =>
+    taskToggleCommand({
+      id,
+      name,
+      launchTask,
+      stores: [live],
+      isRunning: () => live.getState()[key],
+      start: async () => undefined,
+      stop: async () => undefined,
+    });
+  const features: FeatureModule[] = [
+    {
+      screens: [
+        screenDef({ id: 'home', path: '/', label: '驾驶舱', order: 10, group: 'live', icon: House }),
+        screenDef({ id: 'help', path: '/help', label: '帮助', title: '帮助中心', place: 'header', order: 2 }),
+        screenDef({
+          id: 'mini',
+          path: '/mini',
+          label: '小窗',
+          title: '缩成置顶小窗',
+          place: 'header',
+          order: 1,
+          window: 'mini',
+          enter: () => invoke(IPC_CHANNELS.app.setMiniMode, true),
+        }),
+      ],
+    },
+    {
+      // Declared out of rail order: the rail sorts by order, not by registration.
+      screens: [
+        screenDef({ id: 'knowledge', path: '/knowledge', label: '知识库', order: 40, group: null }),
+        screenDef({
+          id: 'reply',
+          path: '/auto-reply',
+          label: '自动回复',
+          order: 30,
+          group: 'live',
+          platforms: ['douyin'],
+          useIndicator: () => ({ badge: live((state) => state.replies) }),
+        }),
+        screenDef({
+          id: 'popup',
+          path: '/auto-popup',
+          label: '自动弹窗',
+          order: 20,
+          group: 'live',
+          useIndicator: () => ({ running: live((state) => state.popup), tone: live((state) => state.tone) }),
+        }),
+      ],
+      commands: [task('message.toggle', '自动发言', 'message', 'message'), task('popup.toggle', '自动弹窗', 'popup', 'popup')],
+    },
+  ];
+
   function mount(status: AuthState['status'], handlers: FakeHandlers = {}, path = '/') {
     bridge = installFakeBridge({ 'auth:bootstrap': () => authState(status), 'account:switch': () => undefined, ...handlers });
-    const router = createMemoryRouter(
-      [
-        {
-          path: '/',
-          element: <AppShell />,
-          children: [
-            { index: true, element: <p>驾驶舱页面</p> },
-            { path: 'mini' },
-            { path: 'help', element: <p>帮助页面</p> },
-            { path: 'auto-popup', element: <p>弹窗页面</p> },
-          ],
-        },
-      ],
-      { initialEntries: [path] },
-    );
+    const router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: [path] });
     render(<RouterProvider router={router} />);
     return router;
   }
@@ -128,15 +154,18 @@ describe('the frame', () => {
     useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
     useConnectionStore.setState({ contexts: {} });
     useConnectionLoss.setState({ losses: {}, reconnectRequested: null });
+    live.setState({ popup: false, message: false, replies: 0, tone: 'ok' });
   });
   afterEach(cleanup);
 
-  it('offline shows the frame with the strip and the footer note', async () => {
+  it('offline shows the frame with the strip and the footer note; the rail lists its screens in order', async () => {
     mount('offline');
     expect(await screen.findByText('驾驶舱页面')).toBeTruthy();
     expect(screen.getByText(/^网络异常：登录状态用本地缓存/)).toBeTruthy();
     expect(screen.getByText('网络异常 · 使用本地授权')).toBeTruthy();
-    expect(screen.getAllByRole('link').map((link) => link.getAttribute('aria-label'))).toHaveLength(12);
+    const rail = screen.getByRole('navigation', { name: '主导航' });
+    expect(within(rail).getAllByRole('link').map((link) => link.getAttribute('aria-label'))).toEqual(['驾驶舱', '自动弹窗', '自动回复', '知识库']);
+    expect(within(screen.getByRole('banner')).getAllByRole('button').map((button) => button.textContent).slice(0, 2)).toEqual(['小窗', '帮助']);
   });
 
   it('announces the current account at start, on its rename, on any change of the list and on a switch', async () => {
@@ -208,7 +237,15 @@ describe('the frame', () => {
     expect(useConnectionLoss.getState().reconnectRequested).toBeNull();
   });
 
-  it('"小窗" switches to the mini route only when the window switched', async () => {
+  it('the footer names the running tasks of the registry in launch order', async () => {
+    mount('loggedIn');
+    await screen.findByText('没有任务在运行');
+    act(() => live.setState({ message: true }));
+    act(() => live.setState({ popup: true }));
+    expect(await screen.findByText('运行中：自动弹窗、自动发言')).toBeTruthy();
+  });
+
+  it('a header screen that must be entered opens only when entering succeeds; a mini screen is drawn without the frame', async () => {
     let switched = false;
     const router = mount('loggedIn', { 'app:setMiniMode': () => switched });
     await screen.findByText('驾驶舱页面');
@@ -217,20 +254,31 @@ describe('the frame', () => {
     expect(router.state.location.pathname).toBe('/');
     switched = true;
     fireEvent.click(screen.getByRole('button', { name: '小窗' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/mini'));
+    expect(await screen.findByText('小窗页面')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/mini');
     expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('banner')).toBeNull();
     // The new gate asks again but shows no loading placeholder.
     expect(bridge.calls.filter((call) => call.channel === 'auth:bootstrap')).toHaveLength(2);
     expect(screen.queryByRole('status', { name: '正在加载' })).toBeNull();
   });
 
-  it('the rail marks the current route and, on eos, drops auto-reply without an extra separator', async () => {
+  it('the rail marks the current route, drops a screen not offered on the platform without an extra separator, and shows badges and dots', async () => {
     useConnectionStore.setState({ contexts: { default: { isConnected: 'disconnected', accountName: null, platform: 'eos' } } });
-    mount('loggedIn', {}, '/auto-popup');
-    await screen.findByText('弹窗页面');
+    live.setState({ popup: true, tone: 'error', replies: 150 });
+    const router = mount('loggedIn', {}, '/auto-popup');
+    await screen.findByText('自动弹窗页面');
     const rail = screen.getByRole('navigation', { name: '主导航' });
     expect(within(rail).queryByRole('link', { name: /自动回复/ })).toBeNull();
-    expect(rail.querySelectorAll('hr')).toHaveLength(2);
-    expect(within(rail).getByRole('link', { name: '自动弹窗' }).getAttribute('aria-current')).toBe('page');
+    expect(rail.querySelectorAll('hr')).toHaveLength(1);
+    const popup = within(rail).getByRole('link', { name: '自动弹窗· 运行中' });
+    expect(popup.getAttribute('aria-current')).toBe('page');
+    expect(within(popup).getByTestId('nav-running-dot').title).toBe('运行中，但出问题了');
+
+    act(() => useConnectionStore.getState().setPlatform('default', 'douyin'));
+    await act(() => router.navigate('/auto-reply'));
+    const reply = await within(rail).findByRole('link', { name: '自动回复· 150 条回复待确认' });
+    expect([within(reply).getByTestId('nav-badge').textContent, reply.getAttribute('aria-current')]).toEqual(['99+', 'page']);
+    expect(rail.querySelectorAll('hr')).toHaveLength(1);
   });
 });

@@ -17,3 +17,6 @@ export function LegalPage({ kind }: { kind: 'terms' | 'privacy' }) {
     </div>
   );
 }
+
+export const TermsPage = () => <LegalPage kind="terms" />;
+export const PrivacyPage = () => <LegalPage kind="privacy" />;

@@ -1,30 +1,30 @@
 import { Play, Square } from 'lucide-react';
-import { Link } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { Button } from '../components/Button.js';
-import { useConnection } from '../stores/connectionStore.js';
-import { useBusyAction } from './useBusyAction.js';
+import { runCommand, useCommand } from '../registry/commands.js';
+import type { TaskCommand } from '../registry/taskCommand.js';
 
 export interface TaskStartStopButtonProps {
-  isTaskRunning: boolean;
-  onStartStop(): Promise<unknown>;
+  /** The task's start/stop command, as its feature declared it. */
+  command: TaskCommand;
 }
 
 /** Start/stop of a task screen; a running task can always be stopped, even without a connection. */
-export function TaskStartStopButton({ isTaskRunning, onStartStop }: TaskStartStopButtonProps) {
-  const connection = useConnection((context) => context.isConnected);
-  const { busy, label, run } = useBusyAction();
-  const hint = isTaskRunning || connection === 'connected' ? null : connection;
+export function TaskStartStopButton({ command }: TaskStartStopButtonProps) {
+  const navigate = useNavigate();
+  const { state, label, enabled, busy, busyLabel } = useCommand(command);
+  const hint = state.running || state.connection === 'connected' ? null : state.connection;
   return (
     <div className="flex flex-col items-end gap-1">
       <Button
-        variant={isTaskRunning ? 'destructive' : 'primary'}
-        disabled={hint !== null}
+        variant={state.running ? 'destructive' : 'primary'}
+        disabled={!enabled}
         loading={busy}
-        loadingText={label ?? undefined}
-        onClick={() => void run(isTaskRunning ? '正在停止…' : '正在启动…', onStartStop)}
+        loadingText={busyLabel ?? undefined}
+        onClick={() => void runCommand(command, { navigate })}
       >
-        {isTaskRunning ? <Square /> : <Play />}
-        {isTaskRunning ? '停止任务' : '开始任务'}
+        {state.running ? <Square /> : <Play />}
+        {label}
       </Button>
       {hint === 'connecting' ? <p className="text-right text-xs text-muted">正在连接中控台…</p> : null}
       {hint === 'disconnected' ? (

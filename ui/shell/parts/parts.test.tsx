@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useRef, useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create } from 'zustand';
+import { taskToggleCommand } from '../registry/taskCommand.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { featureIconClass } from './FeatureIcon.js';
 import { HowToGuide } from './HowToGuide.js';
@@ -31,6 +33,20 @@ function inRouter(element: React.ReactNode) {
 }
 
 describe('TaskStartStopButton', () => {
+  /** A task's command as a feature declares it, over a small store of its run flag. */
+  function task(start: () => Promise<unknown> = async () => undefined) {
+    const runs = create(() => ({ running: false }));
+    const command = taskToggleCommand({
+      id: `test.${Math.random()}`,
+      name: '测试任务',
+      stores: [runs],
+      isRunning: () => runs.getState().running,
+      start,
+      stop: async () => runs.setState({ running: false }),
+    });
+    return { command, runs };
+  }
+
   it.each<[string, boolean, ConnectionState, string, boolean, string | null]>([
     ['running, disconnected', true, 'disconnected', '停止任务', true, null],
     ['stopped, connecting', false, 'connecting', '开始任务', false, '正在连接中控台…'],
@@ -38,7 +54,9 @@ describe('TaskStartStopButton', () => {
     ['stopped, connected', false, 'connected', '开始任务', true, null],
   ])('%s', (_name, running, connection, label, enabled, hint) => {
     useConnectionStore.getState().setIsConnected('default', connection);
-    inRouter(<TaskStartStopButton isTaskRunning={running} onStartStop={async () => undefined} />);
+    const { command, runs } = task();
+    runs.setState({ running });
+    inRouter(<TaskStartStopButton command={command} />);
     const button = screen.getByRole('button');
     expect(button.textContent).toBe(label);
     expect((button as HTMLButtonElement).disabled).toBe(!enabled);
@@ -47,17 +65,21 @@ describe('TaskStartStopButton', () => {
     expect(screen.queryByText('去连接') !== null).toBe(connection === 'disconnected' && !running);
   });
 
-  it('shows the busy label while the action runs and runs one action at a time', async () => {
+  it('shows the busy label while the command runs, runs it once, and follows the task\'s state', async () => {
     useConnectionStore.getState().setIsConnected('default', 'connected');
     let finish!: () => void;
-    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    inRouter(<TaskStartStopButton isTaskRunning={false} onStartStop={action} />);
+    const start = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { command, runs } = task(start);
+    inRouter(<TaskStartStopButton command={command} />);
     fireEvent.click(screen.getByRole('button'));
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByRole('button').textContent).toBe('正在启动…');
-    await act(async () => finish());
-    expect(action).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button').textContent).toBe('开始任务');
+    await act(async () => {
+      runs.setState({ running: true });
+      finish();
+    });
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button').textContent).toBe('停止任务');
   });
 });
 

@@ -1,14 +1,5 @@
-import { create } from 'zustand';
-import { persist } from 'zustand/middleware';
-import { useAccounts } from './accountsStore.js';
-import {
-  contextUpdater,
-  dropContextsOnRemoval,
-  mergeContexts,
-  useCurrentContext,
-  type ContextsState,
-} from './perAccount.js';
-import { persistOptions, pickPersisted, type PersistPlan } from './persistence.js';
+import { createPerAccountStore } from './perAccount.js';
+import { pickPersisted, type PersistPlan } from './persistence.js';
 import { chromeStateKey, secureSetQuietly } from './secureKeys.js';
 import { storageKeys } from './storageKeys.js';
 
@@ -24,7 +15,6 @@ const CONTEXT_PLAN: PersistPlan<ChromeConfigContext> = { path: true, storageStat
 export const CHROME_CONFIG_VERSION = 5;
 
 export const defaultChromeConfigContext = (): ChromeConfigContext => ({ path: '', storageState: '', headless: false });
-const FALLBACK = Object.freeze(defaultChromeConfigContext());
 
 type Stored = { contexts: Record<string, Partial<ChromeConfigContext>> };
 
@@ -63,58 +53,24 @@ export function migrateChromeConfig(stored: unknown, version: number): Stored | 
   }
 }
 
-export interface ChromeConfigStoreState extends ContextsState<ChromeConfigContext> {
-  setPath(accountId: string, path: string): void;
-  setStorageState(accountId: string, storageState: string): void;
-  setHeadless(accountId: string, on: boolean): void;
-}
+const chromeConfig = createPerAccountStore({
+  name: storageKeys.CHROME_CONFIG,
+  version: CHROME_CONFIG_VERSION,
+  defaults: defaultChromeConfigContext,
+  plan: CONTEXT_PLAN,
+  actions: (update) => ({
+    setPath: (accountId: string, path: string) => update(accountId, (context) => ({ ...context, path })),
+    setStorageState: (accountId: string, storageState: string) => update(accountId, (context) => ({ ...context, storageState })),
+    setHeadless: (accountId: string, headless: boolean) => update(accountId, (context) => ({ ...context, headless })),
+  }),
+  migrate: migrateChromeConfig,
+  // A migrated login state stays in memory until the secure store has it; headless stays
+  // absent on migrated contexts (read as false).
+  load: (stored) => ({ path: '', storageState: '', ...stored }),
+  save: (context) => ({ ...pickPersisted(context, CONTEXT_PLAN), storageState: '' }),
+});
 
-export const useChromeConfigStore = create<ChromeConfigStoreState>()(
-  persist(
-    (set) => {
-      const update = contextUpdater(set, defaultChromeConfigContext);
-      return {
-        contexts: { default: defaultChromeConfigContext() },
-        setPath: (accountId, path) => update(accountId, (context) => ({ ...context, path })),
-        setStorageState: (accountId, storageState) => update(accountId, (context) => ({ ...context, storageState })),
-        setHeadless: (accountId, headless) => update(accountId, (context) => ({ ...context, headless })),
-      };
-    },
-    persistOptions<ChromeConfigStoreState, Stored>(
-      storageKeys.CHROME_CONFIG,
-      { contexts: true },
-      {
-        version: CHROME_CONFIG_VERSION,
-        partialize: (state) => ({
-          contexts: Object.fromEntries(
-            Object.entries(state.contexts).map(([id, context]) => [
-              id,
-              { ...pickPersisted(context, CONTEXT_PLAN), storageState: '' },
-            ]),
-          ),
-        }),
-        migrate: (stored, version) => migrateChromeConfig(stored, version) as never,
-        // Headless stays absent on migrated contexts (read as false).
-        merge: (stored, current) => mergeContexts(stored, current, () => ({ path: '', storageState: '' })),
-      },
-    ),
-  ),
-);
-
-dropContextsOnRemoval(useChromeConfigStore);
-
+export const useChromeConfigStore = chromeConfig.store;
 export const chromeConfigStore = useChromeConfigStore;
-
-export function useChromeConfig<R>(selector: (context: ChromeConfigContext) => R): R {
-  return useCurrentContext(useChromeConfigStore, FALLBACK, selector);
-}
-
-export function useChromeConfigActions() {
-  const accountId = useAccounts((state) => state.currentAccountId);
-  const { setPath, setStorageState, setHeadless } = useChromeConfigStore.getState();
-  return {
-    setPath: (path: string) => setPath(accountId, path),
-    setStorageState: (storageState: string) => setStorageState(accountId, storageState),
-    setHeadless: (on: boolean) => setHeadless(accountId, on),
-  };
-}
+export const useChromeConfig = chromeConfig.useCurrent;
+export const useChromeConfigActions = chromeConfig.useCurrentActions;

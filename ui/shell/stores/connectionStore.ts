@@ -1,14 +1,5 @@
-import { create } from 'zustand';
-import { persist } from 'zustand/middleware';
-import { useAccounts } from './accountsStore.js';
-import {
-  contextUpdater,
-  dropContextsOnRemoval,
-  persistedContexts,
-  useCurrentContext,
-  type ContextsState,
-} from './perAccount.js';
-import { persistOptions, type PersistPlan } from './persistence.js';
+import { createPerAccountStore } from './perAccount.js';
+import type { PersistPlan } from './persistence.js';
 import { storageKeys } from './storageKeys.js';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
@@ -22,6 +13,7 @@ export interface ConnectionContext {
   platform: PlatformKey;
 }
 
+// Only the platform survives a restart: a restart never restores a connection.
 const CONTEXT_PLAN: PersistPlan<ConnectionContext> = { isConnected: false, accountName: false, platform: true };
 
 export const defaultConnectionContext = (): ConnectionContext => ({
@@ -29,73 +21,26 @@ export const defaultConnectionContext = (): ConnectionContext => ({
   accountName: null,
   platform: 'douyin',
 });
-const FALLBACK = Object.freeze(defaultConnectionContext());
 
-export interface ConnectionStoreState extends ContextsState<ConnectionContext> {
-  setIsConnected(accountId: string, state: ConnectionState): void;
-  setAccountName(accountId: string, name: string | null): void;
-  setPlatform(accountId: string, platform: PlatformKey): void;
-}
+const connection = createPerAccountStore({
+  name: storageKeys.STRAVIK,
+  defaults: defaultConnectionContext,
+  plan: CONTEXT_PLAN,
+  actions: (update) => ({
+    setIsConnected: (accountId: string, isConnected: ConnectionState) =>
+      update(accountId, (context) => ({
+        ...context,
+        isConnected,
+        accountName: isConnected === 'connecting' ? null : context.accountName,
+      })),
+    setAccountName: (accountId: string, accountName: string | null) => update(accountId, (context) => ({ ...context, accountName })),
+    setPlatform: (accountId: string, platform: PlatformKey) => update(accountId, (context) => ({ ...context, platform })),
+  }),
+});
 
-export const useConnectionStore = create<ConnectionStoreState>()(
-  persist(
-    (set) => {
-      const update = contextUpdater(set, defaultConnectionContext);
-      return {
-        contexts: { default: defaultConnectionContext() },
-        setIsConnected: (accountId, isConnected) =>
-          update(accountId, (context) => ({
-            ...context,
-            isConnected,
-            accountName: isConnected === 'connecting' ? null : context.accountName,
-          })),
-        setAccountName: (accountId, accountName) => update(accountId, (context) => ({ ...context, accountName })),
-        setPlatform: (accountId, platform) => update(accountId, (context) => ({ ...context, platform })),
-      };
-    },
-    persistOptions<ConnectionStoreState, { contexts: Record<string, Partial<ConnectionContext>> }>(
-      storageKeys.STRAVIK,
-      { contexts: true },
-      {
-        partialize: (state) => ({ contexts: persistedContexts(state.contexts, CONTEXT_PLAN) }),
-        // A restart never restores a connection: every stored context starts disconnected.
-        merge: (stored, current) => {
-          const contexts = (stored as { contexts?: Record<string, Partial<ConnectionContext>> } | undefined)?.contexts;
-          if (!contexts || typeof contexts !== 'object') return current;
-          return {
-            ...current,
-            contexts: Object.fromEntries(
-              Object.entries(contexts).map(([id, context]) => [
-                id,
-                { ...defaultConnectionContext(), ...pickStoredPlatform(context) },
-              ]),
-            ),
-          };
-        },
-      },
-    ),
-  ),
-);
-
-function pickStoredPlatform(context: Partial<ConnectionContext> | undefined): Partial<ConnectionContext> {
-  return typeof context?.platform === 'string' ? { platform: context.platform } : {};
-}
-
-dropContextsOnRemoval(useConnectionStore);
-
+export const useConnectionStore = connection.store;
+export type ConnectionStoreState = ReturnType<typeof useConnectionStore.getState>;
 export const connectionStore = useConnectionStore;
-
-export function useConnection<R>(selector: (context: ConnectionContext) => R): R {
-  return useCurrentContext(useConnectionStore, FALLBACK, selector);
-}
-
+export const useConnection = connection.useCurrent;
 /** The three setters bound to the current live account. */
-export function useConnectionActions() {
-  const accountId = useAccounts((state) => state.currentAccountId);
-  const { setIsConnected, setAccountName, setPlatform } = useConnectionStore.getState();
-  return {
-    setIsConnected: (state: ConnectionState) => setIsConnected(accountId, state),
-    setAccountName: (name: string | null) => setAccountName(accountId, name),
-    setPlatform: (platform: PlatformKey) => setPlatform(accountId, platform),
-  };
-}
+export const useConnectionActions = connection.useCurrentActions;

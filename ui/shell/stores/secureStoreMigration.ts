@@ -2,19 +2,27 @@ import { useEffect } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts, type LiveAccount } from './accountsStore.js';
-import { AI_SCOPES, useAiChatStore } from './aiChatStore.js';
-import { PROVIDER_KEYS } from './aiProviders.js';
 import { useChromeConfigStore } from './chromeConfigStore.js';
-import { aiKeyKey, chromeStateKey } from './secureKeys.js';
+import { chromeStateKey } from './secureKeys.js';
 
 const secure = IPC_CHANNELS.secure;
 
 /**
- * Loads login states and AI keys from the secure store into memory, and moves into it
- * whatever older releases left in local storage. One request at a time; a superseded run
- * stops right after its next read, without using the value.
+ * A feature's share of the migration (the AI keys of the live screens): loads its secrets
+ * one request at a time and returns right after a read that finds the run cancelled.
  */
-export async function runSecureStoreMigration(accounts: LiveAccount[], isCancelled: () => boolean): Promise<void> {
+export type SecretMigration = (isCancelled: () => boolean) => Promise<void>;
+
+/**
+ * Loads login states, then each feature's secrets, from the secure store into memory, and
+ * moves into it whatever older releases left in local storage. One request at a time; a
+ * superseded run stops right after its next read, without using the value.
+ */
+export async function runSecureStoreMigration(
+  accounts: LiveAccount[],
+  isCancelled: () => boolean,
+  features: readonly SecretMigration[] = [],
+): Promise<void> {
   const chrome = useChromeConfigStore.getState();
   for (const { id } of accounts) {
     const key = chromeStateKey(id);
@@ -29,30 +37,21 @@ export async function runSecureStoreMigration(accounts: LiveAccount[], isCancell
     await invoke(secure.set, key, inMemory);
     chrome.setStorageState(id, inMemory);
   }
-  for (const scope of AI_SCOPES) {
-    for (const provider of PROVIDER_KEYS) {
-      const stored = await invoke(secure.get, aiKeyKey(scope, provider));
-      if (isCancelled()) return;
-      const inMemory = useAiChatStore.getState()[scope].apiKeys[provider] ?? '';
-      if (!stored && !inMemory) continue;
-      if (!stored) await invoke(secure.set, aiKeyKey(scope, provider), inMemory);
-      const key = stored || inMemory;
-      useAiChatStore.setState((state) => ({
-        [scope]: { ...state[scope], apiKeys: { ...state[scope].apiKeys, [provider]: key } },
-      }));
-    }
+  for (const migrate of features) {
+    if (isCancelled()) return;
+    await migrate(isCancelled);
   }
 }
 
 /** Mounted once by the root layout; runs again whenever the account list changes. */
-export function useSecureStoreMigration(): void {
+export function useSecureStoreMigration(features: readonly SecretMigration[]): void {
   const accounts = useAccounts((state) => state.accounts);
   useEffect(() => {
     let cancelled = false;
     // A failed request ends this run; the next account change or start runs it again.
-    runSecureStoreMigration(accounts, () => cancelled).catch(() => undefined);
+    runSecureStoreMigration(accounts, () => cancelled, features).catch(() => undefined);
     return () => {
       cancelled = true;
     };
-  }, [accounts]);
+  }, [accounts, features]);
 }

@@ -1,0 +1,155 @@
+/**
+ * The screenshot sweep: every listed screen of the interface, rendered against the fake
+ * bridge in the system's Chromium at each of its window sizes, light and dark.
+ *
+ *   npm run shots [-- --out <folder>] [-- --only help,login]
+ *
+ * Pictures go to <folder>/<screen>-<w>x<h>-<theme>.png (by default a "stravik-shots" folder
+ * under the system's temporary folder). Beside the listed screens it takes the frame's own
+ * states: the sign-in page, the empty frame and the not-found panel. It exits non-zero when a
+ * page throws or something sticks out of the window, and prints what to look at.
+ */
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer } from 'vite';
+import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
+import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+type Size = readonly [number, number];
+
+interface Target {
+  id: string;
+  address: string;
+  sizes: readonly Size[];
+  /** The login state the fake bridge answers. */
+  authStatus: 'loggedIn' | 'loggedOut';
+  /** Waits for a routed screen to draw into the main area. */
+  routed: boolean;
+}
+
+/** The registry as the app builds it, read through Vite so the screen modules load as they do in the page. */
+async function listedScreens(): Promise<{ screens: readonly ScreenDef[]; sizes: { main: readonly Size[]; mini: readonly Size[] } }> {
+  const vite = await createServer({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    root: join(repoRoot, 'ui'),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const { appRegistry } = (await vite.ssrLoadModule('/screens.ts')) as { appRegistry: { screens: readonly ScreenDef[] } };
+    const { SCREEN_SIZES } = (await vite.ssrLoadModule('/shell/registry/screens.ts')) as { SCREEN_SIZES: { main: readonly Size[]; mini: readonly Size[] } };
+    return { screens: appRegistry.screens, sizes: SCREEN_SIZES };
+  } finally {
+    await vite.close();
+  }
+}
+
+function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]; mini: readonly Size[] }): Target[] {
+  const listed: Target[] = screens.map((screen) => ({
+    id: screen.id,
+    address: screenAddress(screen),
+    sizes: sizes[screen.window ?? 'main'],
+    authStatus: 'loggedIn',
+    // The mini window has no main area; its screen is the whole page.
+    routed: (screen.window ?? 'main') === 'main',
+  }));
+  const frame: Target[] = [
+    { id: 'login', address: '/', sizes: sizes.main, authStatus: 'loggedOut', routed: false },
+    { id: 'not-found', address: '/no-such-page', sizes: sizes.main, authStatus: 'loggedIn', routed: true },
+  ];
+  if (!screens.some((screen) => screen.path === '/')) {
+    frame.push({ id: 'frame', address: '/', sizes: sizes.main, authStatus: 'loggedIn', routed: false });
+  }
+  return [...frame, ...listed];
+}
+
+/** What a person would flag at a glance: horizontal scrolling, elements past the right edge, no CJK font. */
+const lookProblems = () => {
+  const problems: string[] = [];
+  if (document.documentElement.scrollWidth > window.innerWidth) problems.push(`page is ${document.documentElement.scrollWidth}px wide`);
+  for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || !element.checkVisibility()) continue;
+    if (box.right > window.innerWidth + 1 || box.left < -1) {
+      problems.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 20)}" sticks out (${Math.round(box.left)}–${Math.round(box.right)})`);
+    }
+  }
+  if (!document.fonts.check('14px "Noto Sans CJK SC"', '驾驶舱') && !document.fonts.check('14px "PingFang SC"', '驾驶舱')) {
+    problems.push('no Chinese font');
+  }
+  return problems.slice(0, 5);
+};
+
+async function shoot(browser: Browser, url: string, target: Target, size: Size, theme: 'light' | 'dark', out: string) {
+  const [width, height] = size;
+  const context = await browser.newContext({ viewport: { width, height }, colorScheme: theme, reducedMotion: 'reduce' });
+  try {
+    // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript(fakeBridgeScript, { authStatus: target.authStatus });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${url}/#${target.address}`);
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.querySelector('[aria-label="正在加载"]'));
+    if (target.routed) await page.waitForFunction(() => (document.querySelector('main > div')?.childElementCount ?? 0) > 0);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const file = join(out, `${target.id}-${width}x${height}-${theme}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    return { file, problems: [...errors.map((message) => `page error: ${message}`), ...(await page.evaluate(lookProblems))] };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { out: { type: 'string' }, only: { type: 'string' } },
+    allowPositionals: false,
+  });
+  const out = resolve(values.out ?? process.env.STRAVIK_SHOTS_DIR ?? join(tmpdir(), 'stravik-shots'));
+  const only = values.only ? new Set(values.only.split(',').map((id) => id.trim())) : null;
+  mkdirSync(out, { recursive: true });
+
+  const { screens, sizes } = await listedScreens();
+  const targets = targetsOf(screens, sizes).filter((target) => !only || only.has(target.id));
+  if (targets.length === 0) {
+    process.stderr.write(`no screen matches --only ${values.only}\n`);
+    return 1;
+  }
+  process.stdout.write(`[shots] building the interface…\n`);
+  const server = await serveFolder(await buildInterface());
+  const browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true });
+  let failed = 0;
+  let taken = 0;
+  try {
+    for (const target of targets) {
+      for (const size of target.sizes) {
+        for (const theme of ['light', 'dark'] as const) {
+          const { file, problems } = await shoot(browser, server.url, target, size, theme, out).catch((error: Error) => ({
+            file: `${target.id}-${size[0]}x${size[1]}-${theme}`,
+            problems: [`not shown: ${error.message.split('\n')[0]}`],
+          }));
+          taken += 1;
+          if (problems.length > 0) {
+            failed += 1;
+            process.stdout.write(`[shots] ${file}\n${problems.map((problem) => `    ${problem}\n`).join('')}`);
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  process.stdout.write(`[shots] ${taken} pictures of ${targets.length} screens in ${out}; ${failed} to look at\n`);
+  return failed > 0 ? 1 : 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,91 @@
+import { createPerAccountStore, taskContextActions, type ContextUpdate } from '../../shell/stores/perAccount.js';
+import { pickPersisted, type PersistPlan } from '../../shell/stores/persistence.js';
+import { storageKeys } from '../../shell/stores/storageKeys.js';
+
+export interface AutoPopupConfig {
+  scheduler: { interval: [number, number] };
+  goodsIds: number[];
+  random: boolean;
+  /** Added by the auto-popup screen through the same shallow merge. */
+  goodsItems?: unknown[];
+}
+
+export interface PopupShortcut {
+  id: string;
+  key: string;
+  ctrl: boolean;
+  alt: boolean;
+  shift: boolean;
+  goodsIds: number[];
+}
+
+export interface AutoPopupContext {
+  isRunning: boolean;
+  config: AutoPopupConfig;
+  /** Readers treat a missing list as empty (a version-0 migration leaves none). */
+  shortcuts?: PopupShortcut[];
+  isGlobalShortcut?: boolean;
+}
+
+const CONTEXT_PLAN: PersistPlan<AutoPopupContext> = {
+  isRunning: false,
+  config: true,
+  shortcuts: true,
+  isGlobalShortcut: true,
+};
+export const AUTO_POPUP_VERSION = 2;
+
+export const defaultAutoPopupContext = (): AutoPopupContext => ({
+  isRunning: false,
+  config: { scheduler: { interval: [30000, 45000] }, goodsIds: [], random: false },
+  shortcuts: [],
+});
+
+type Stored = { contexts: Record<string, Partial<AutoPopupContext>> };
+
+export function migrateAutoPopup(stored: unknown, version: number): Stored | undefined {
+  const fallback: Stored = { contexts: { default: defaultAutoPopupContext() } };
+  if (version === 0) {
+    const config = (stored as { config?: AutoPopupConfig } | null)?.config;
+    if (!config || typeof config !== 'object') return fallback;
+    return { contexts: { default: { config } } };
+  }
+  if (version === 1) {
+    const contexts = (stored as { contexts?: unknown } | null)?.contexts;
+    if (!contexts || typeof contexts !== 'object' || Array.isArray(contexts)) return fallback;
+    return {
+      contexts: Object.fromEntries(
+        Object.entries(contexts as Record<string, Partial<AutoPopupContext>>).map(([id, context]) => [
+          id,
+          { ...context, shortcuts: [] },
+        ]),
+      ),
+    };
+  }
+  return undefined;
+}
+
+const autoPopup = createPerAccountStore({
+  name: storageKeys.AUTO_POPUP,
+  version: AUTO_POPUP_VERSION,
+  defaults: defaultAutoPopupContext,
+  plan: CONTEXT_PLAN,
+  memberwise: true,
+  actions: (update: ContextUpdate<AutoPopupContext>) => ({
+    ...taskContextActions(update),
+    setShortcuts: (accountId: string, shortcuts: PopupShortcut[]) => update(accountId, (context) => ({ ...context, shortcuts })),
+    setGlobalShortcut: (accountId: string, isGlobalShortcut: boolean) =>
+      update(accountId, (context) => ({ ...context, isGlobalShortcut })),
+  }),
+  migrate: migrateAutoPopup,
+  // A version-0 context has no shortcuts list; loading must not invent one.
+  load: (stored) => {
+    const { shortcuts: _none, ...rest } = defaultAutoPopupContext();
+    return { ...rest, ...pickPersisted(stored as AutoPopupContext, CONTEXT_PLAN) };
+  },
+});
+
+export const useAutoPopupStore = autoPopup.store;
+export type AutoPopupStoreState = ReturnType<typeof useAutoPopupStore.getState>;
+export const autoPopupStore = useAutoPopupStore;
+export const useAutoPopup = autoPopup.useCurrent;

@@ -1,0 +1,19 @@
+import { liveTask } from '../common/liveTask.js';
+import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore } from './autoPopupStore.js';
+
+const autoPopupTask = liveTask({
+  id: 'auto-popup.toggle',
+  name: '自动弹窗',
+  launchTask: 'popup',
+  taskType: 'auto-popup',
+  store: useAutoPopupStore,
+  defaults: defaultAutoPopupContext,
+  useCurrent: useAutoPopup,
+  startSuccessMessage: '自动弹窗任务已启动',
+  startFailureMessage: '自动弹窗任务启动失败',
+});
+
+/** Start and stop of the current account's timer auto-popup, for its screen. */
+export const useAutoPopupTask = autoPopupTask.useTask;
+/** The one start/stop of the timer auto-popup. */
+export const autoPopupToggle = autoPopupTask.toggle;

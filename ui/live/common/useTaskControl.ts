@@ -1,0 +1,46 @@
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { useAccounts } from '../../shell/stores/accountsStore.js';
+
+export type ControlledTaskType = 'auto-comment' | 'auto-popup';
+
+export interface TaskControlOptions<Config> {
+  taskType: ControlledTaskType;
+  getIsRunning(): boolean;
+  getConfig(): Config;
+  setIsRunning(running: boolean): void;
+  startSuccessMessage?: string;
+  startFailureMessage?: string;
+}
+
+const channels = {
+  'auto-comment': IPC_CHANNELS.tasks.autoMessage,
+  'auto-popup': IPC_CHANNELS.tasks.autoPopUp,
+} as const;
+
+/** Start and stop of one live task of one account; a rejected request reaches the caller. */
+export function taskControl<Config>(accountId: string, options: TaskControlOptions<Config>) {
+  const { taskType, getIsRunning, getConfig, setIsRunning, startSuccessMessage, startFailureMessage } = options;
+  const group = channels[taskType];
+  return {
+    isRunning: getIsRunning(),
+    async onStartTask(): Promise<boolean> {
+      // The config's shape belongs to the task type's channel; this only carries it.
+      const started = await invoke(group.start, accountId, getConfig() as never);
+      setIsRunning(started);
+      if (started) toaster.success(startSuccessMessage ?? `${taskType} 任务已启动`);
+      else toaster.error(startFailureMessage ?? `${taskType} 任务启动失败`);
+      return started;
+    },
+    async onStopTask(): Promise<void> {
+      await invoke(group.stop, accountId);
+      setIsRunning(false);
+    },
+  };
+}
+
+/** `taskControl` bound to the current live account. */
+export function useTaskControl<Config>(options: TaskControlOptions<Config>) {
+  return taskControl(useAccounts((state) => state.currentAccountId), options);
+}

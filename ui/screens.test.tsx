@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, matchRoutes, RouterProvider, type RouteObject } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
+import { appRegistry } from './screens.js';
+import { buildAppRoutes, type ScreenHandle } from './shell/entry/routes.js';
+import { screenAddress } from './shell/registry/screens.js';
+import { emptyAuthState, useAuthStore } from './shell/stores/authStore.js';
+import { installFakeBridge, memorySecureStore } from './testing/fakeBridge.js';
+
+const routes = buildAppRoutes(appRegistry);
+const screenRoutes = (routes[0].children?.[0].children ?? []) as RouteObject[];
+const listed = new Set(appRegistry.screens.map((entry) => entry.id));
+
+beforeEach(() => {
+  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
+  installFakeBridge({
+    ...memorySecureStore().handlers,
+    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
+    'account:switch': () => undefined,
+  });
+});
+afterEach(cleanup);
+
+function open(path: string) {
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('the screens of the interface', () => {
+  it('every route under the frame belongs to a listed screen, and only the not-found panel has none', () => {
+    const orphans = screenRoutes.filter((route) => !listed.has((route.handle as ScreenHandle | undefined)?.screen ?? ''));
+    expect(orphans.map((route) => route.path)).toEqual(['*']);
+  });
+
+  it.each(appRegistry.screens.map((entry) => [entry.id, entry] as const))('%s is reached at its address', (id, entry) => {
+    const match = matchRoutes(routes, screenAddress(entry))?.at(-1);
+    expect((match?.route.handle as ScreenHandle | undefined)?.screen).toBe(id);
+  });
+
+  it.each(appRegistry.screens.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws inside the frame without an error panel', async (_id, address) => {
+    open(address);
+    const main = await screen.findByRole('main');
+    await waitFor(() => expect(main.childNodes[0]?.childNodes.length).toBeGreaterThan(0));
+    expect(within(main).queryByRole('alert')).toBeNull();
+  });
+
+  it('every link and header button of the frame leads to a listed screen', async () => {
+    open('/');
+    const rail = await screen.findByRole('navigation', { name: '主导航' });
+    const paths = new Set(appRegistry.screens.map((entry) => entry.path));
+    for (const link of [...document.querySelectorAll('a[href]')]) expect(paths).toContain(link.getAttribute('href'));
+    const header = appRegistry.screens.filter((entry) => entry.place === 'header').map((entry) => entry.label);
+    const buttons = within(screen.getByRole('banner')).getAllByRole('button').map((button) => button.textContent);
+    expect(buttons.slice(0, header.length)).toEqual(header);
+    expect(within(rail).queryAllByRole('link')).toHaveLength(appRegistry.screens.filter((entry) => entry.place === 'rail').length);
+  });
+
+  it('the status line names a live task that runs', async () => {
+    open('/');
+    await screen.findByText('没有任务在运行');
+    act(() => useAutoMessageStore.getState().setIsRunning('default', true));
+    expect(await screen.findByText('运行中：自动发言')).toBeTruthy();
+    act(() => useAutoMessageStore.getState().setIsRunning('default', false));
+  });
+});

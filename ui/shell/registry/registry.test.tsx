@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { create } from 'zustand';
+import { Toaster } from '../components/Toaster.js';
+import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
+import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
+import { createRegistry } from './registry.js';
+import type { ScreenDef } from './screens.js';
+
+afterEach(cleanup);
+
+const screenDef = (id: string, path: string): ScreenDef => ({ id, path, label: id, place: 'none', load: async () => () => null });
+
+/** A command over a small store: enabled while `on`, counting its runs, each run held until released. */
+function counterCommand(id: string, shortcut?: string) {
+  const store = create(() => ({ on: true, runs: 0 }));
+  let release: () => void = () => undefined;
+  let failure: Error | null = null;
+  const command: Command<{ on: boolean }> = {
+    id,
+    shortcut,
+    read: () => ({ on: store.getState().on }),
+    subscribe: store.subscribe,
+    label: () => '开始',
+    enabled: (state) => state.on,
+    run: () => {
+      store.setState((state) => ({ runs: state.runs + 1 }));
+      if (failure) return Promise.reject(failure);
+      return new Promise<void>((resolve) => (release = resolve));
+    },
+  };
+  return { command, store, release: () => release(), failWith: (error: Error) => (failure = error) };
+}
+
+describe('the registry', () => {
+  it.each<[string, Parameters<typeof createRegistry>[0], string]>([
+    ['screen id', [{ screens: [screenDef('a', '/a')] }, { screens: [screenDef('a', '/b')] }], 'screen id declared twice: a'],
+    ['screen path', [{ screens: [screenDef('a', '/x'), screenDef('b', '/x')] }], 'screen path declared twice: /x'],
+    ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
+    ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
+  ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
+});
+
+describe('commands', () => {
+  const navigate = () => undefined;
+
+  it('runs one at a time whichever surface starts it, and never while disabled', async () => {
+    const { command, store, release } = counterCommand('one');
+    const first = runCommand(command, { navigate });
+    expect(await runCommand(command, { navigate })).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    store.setState({ on: false });
+    expect(await runCommand(command, { navigate })).toBe(false);
+    expect(store.getState().runs).toBe(1);
+  });
+
+  it('a failed run shows its message as an error toast', async () => {
+    render(<Toaster />);
+    const { command, failWith } = counterCommand('failing');
+    failWith(new Error('账号不存在，请先连接中控台'));
+    await act(() => runCommand(command, { navigate }));
+    expect(await screen.findByText('账号不存在，请先连接中控台')).toBeTruthy();
+  });
+
+  it('a shortcut runs its command when enabled, not while disabled and not while typing', async () => {
+    const { command, store, release } = counterCommand('keyed', 'Ctrl+Shift+K');
+    renderHook(() => useCommandKeys([command], { navigate }));
+    render(<input aria-label="输入" />);
+    const press = (target: Window | Element = window) => fireEvent.keyDown(target, { key: 'k', ctrlKey: true, shiftKey: true });
+    press();
+    release();
+    await act(async () => undefined);
+    press(screen.getByLabelText('输入'));
+    store.setState({ on: false });
+    press();
+    expect(store.getState().runs).toBe(1);
+  });
+
+  it.each([
+    [{ key: 'k', ctrlKey: true, altKey: false, shiftKey: true, metaKey: false }, 'Ctrl+Shift+K'],
+    [{ key: 'F1', ctrlKey: false, altKey: true, shiftKey: false, metaKey: false }, 'Alt+F1'],
+  ])('%o is written %s', (event, text) => expect(shortcutOf(event)).toBe(text));
+});
+
+describe('running tasks in status lines', () => {
+  const task = (name: string, launchTask?: RunningTask['launchTask'], warn = false): RunningTask => ({ name, launchTask, warn });
+
+  it.each<[string, RunningTask[], { names: string[]; warn: boolean }]>([
+    ['launch rows in the order popup, message, reply', [task('自动回复', 'reply'), task('自动发言', 'message'), task('自动弹窗', 'popup')], { names: ['自动弹窗', '自动发言', '自动回复'], warn: false }],
+    ['the first running task of a row wins', [task('语音弹窗', 'popup'), task('自动弹窗', 'popup'), task('自动发言', 'message')], { names: ['语音弹窗', '自动发言'], warn: false }],
+    ['a warning task warns the line', [task('自动回复（只提醒）', 'reply', true), task('自动弹窗', 'popup')], { names: ['自动弹窗', '自动回复（只提醒）'], warn: true }],
+    ['tasks without a row come last', [task('录制'), task('自动发言', 'message')], { names: ['自动发言', '录制'], warn: false }],
+  ])('%s', (_name, tasks, expected) => expect(runningTaskNames(tasks)).toEqual(expected));
+});
