@@ -75,7 +75,7 @@ describe('metric catalogue', () => {
   });
 
   it('cannot be changed by either half', () => {
-    const metric = getReportMetric('qc_cost') as { name: string; synonyms: string[] };
+    const metric = getReportMetric('qc_cost') as unknown as { name: string; synonyms: string[] };
     expect(() => { metric.name = 'x'; }).toThrow(TypeError);
     expect(() => metric.synonyms.push('x')).toThrow(TypeError);
     expect(() => (PRESET_COLUMNS.ops[0] as { header: string }).header = 'x').toThrow(TypeError);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_COST_MISSING, F, PRESET_COLUMNS, type ReportColumn, metricColumn } from './metricCatalogue.js';
+import { CHANNEL_COST_MISSING, F, PRESET_COLUMNS, type ReportColumn, type ReportFormat, metricColumn } from './metricCatalogue.js';
 import { SPECS } from './metricSpecs.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
 import { Resolver, missingReason } from './resolver.js';
@@ -40,7 +40,7 @@ const FIXTURE_VALUES: Record<string, number | string | { error: string }> = {
   channel_total_cost: 1234.56, peak_flow_channel: '直播推荐', peak_flow_duration: 95, peak_stay_channel: '短视频', peak_stay_duration: 120,
 };
 
-const formulaColumn = (header: string, formula: string, format = F.num2): ReportColumn => ({ header, kind: 'formula', formula, format });
+const formulaColumn = (header: string, formula: string, format: ReportFormat = F.num2): ReportColumn => ({ header, kind: 'formula', formula, format });
 
 describe('resolving the fixture snapshot', () => {
   it('gives every metric of the catalogue its value', () => {
