@@ -20,13 +20,13 @@ export interface ReportCell {
   error?: string;
 }
 
-/** A column set the row builder takes; only `columns` is read. */
+/** An in-memory column set; the row builder reads only its `columns`. */
 export interface ReportTemplate {
-  id?: string;
-  name?: string;
+  id: string;
+  name: string;
   columns: readonly ReportColumn[];
-  createdAt?: number;
-  updatedAt?: number;
+  createdAt: number;
+  updatedAt: number;
 }
 
 const FIXED_SOURCE: Partial<Record<ReportColumn['kind'], string>> = { manual: '手填', blank: '留空', shot: '截图' };
