@@ -1,0 +1,23 @@
+import { expect, it } from 'vitest';
+import { normalizeThreshold } from './threshold.js';
+
+it.each([
+  [' 99.999 ', 100],
+  [1.005, 1.01],
+  [88, 88],
+  ['0.005', 0.01],
+  // Rounds to 0, which would store a threshold of 0: cleared instead.
+  [0.004, null],
+  ['0.001', null],
+  ['abc', null],
+  ['', null],
+  ['   ', null],
+  [0, null],
+  [-5, null],
+  ['1,000', null],
+  [Number.POSITIVE_INFINITY, null],
+  [true, null],
+  [null, null],
+])('cleans the threshold %j to %j', (value, expected) => {
+  expect(normalizeThreshold(value)).toBe(expected);
+});
