@@ -2,10 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AIChat } from '../ai/aiChat.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
+import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { transcriptRecorder } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
@@ -18,16 +20,18 @@ describe('start-up registration', () => {
   it('gives every request channel of the built groups its one handler', () => {
     const folder = mkdtempSync(join(tmpdir(), 'stravik-handlers-'));
     const userData = () => folder;
+    const providerService = new ProviderService(userData);
     registerHandlers(
       handlerGroups(
         {},
         { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
         {
           authService,
-          providerService: new ProviderService(userData),
+          providerService,
+          aiChat: new AIChat({ providerService, official: authService }),
+          knowledge: new KnowledgeService(),
           modelService: new ModelService({ userData }),
           accountManager,
-          userData,
           logFolder: userData,
           openFolder: async () => undefined,
           openExternal: async () => undefined,
