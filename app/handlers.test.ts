@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AIChat } from '../ai/aiChat.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
@@ -15,6 +16,13 @@ import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
 const NOT_BUILT = /^(report|material|review|shopSync|update):/;
+type NotBuilt = `${'report' | 'material' | 'review' | 'shopSync' | 'update'}:${string}`;
+
+/**
+ * Fails to type-check, naming the channel, when a request channel of a built group has no
+ * signature (registering or invoking such a channel fails to type-check as well).
+ */
+const everyBuiltChannelSigned: Exclude<UnsignedRequestChannel, NotBuilt> extends never ? true : Exclude<UnsignedRequestChannel, NotBuilt> = true;
 
 describe('start-up registration', () => {
   it('gives every request channel of the built groups its one handler', () => {
@@ -47,5 +55,6 @@ describe('start-up registration', () => {
       ),
     );
     expect(requestChannelNames().filter((name) => !NOT_BUILT.test(name) && !channelRegistry.has(name))).toEqual([]);
+    expect(everyBuiltChannelSigned).toBe(true);
   });
 });

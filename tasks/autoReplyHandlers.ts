@@ -19,8 +19,8 @@ export interface AutoReplyHandlerDeps {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** The channel fails with the error's message, or a fixed text when it has none. */
-const replyFailure = (error: unknown) => new Error(errorMessage(error) || '发送回复失败');
+/** The channel fails with the error itself (its kind reaches the interface), or a fixed text when it has no message. */
+const replyFailure = (error: unknown) => (error instanceof Error && error.message ? error : new Error(errorMessage(error) || '发送回复失败'));
 
 export function setupAutoReplyIpcHandlers({
   manager = accountManager,
