@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { startFixture } from '../test/fixtureProcess.js';
 import { createLogger, type Logger } from '../core/logger.js';
 import { type HandlerModules, handlerGroups, LOGOUT_STOP_REASON } from './handlers.js';
 import { createBoxedString, createQuit, reportUncaughtException, reportUnhandledRejection, runSequence, startServices } from './lifecycle.js';
@@ -85,19 +85,11 @@ describe('shut-down', () => {
 
   it('ends the process in bounded time when a console browser never answers its close, and logs what was cut short', async () => {
     const log = join(mkdtempSync(join(tmpdir(), 'stravik-quit-')), 'main.log');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./testFixtures/stuckQuit.ts', import.meta.url)), log, '300'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const fixture = await startFixture(fileURLToPath(new URL('./testFixtures/stuckQuit.ts', import.meta.url)), [log, '300']);
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (text: Buffer) => text.toString().includes('ready') && resolve());
-        void exited.then((code) => reject(new Error(`the back end ended early with ${code}`)));
-      });
       // A closed terminal quits like SIGTERM.
-      child.kill('SIGHUP');
-      expect(await exited).toBe(0);
+      fixture.child.kill('SIGHUP');
+      expect(await fixture.exited).toBe(0);
       const lines = readFileSync(log, 'utf8').split('\n').map((line) => line.replace(/^\[[^\]]+\] /, ''));
       expect(lines.filter((line) => /SIGHUP|应用退出|退出时|知识库/.test(line))).toEqual([
         '[INFO] [startup]\t收到 SIGHUP，正在退出',
@@ -106,7 +98,7 @@ describe('shut-down', () => {
         '[INFO] [startup]\t知识库已写盘',
       ]);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      fixture.kill();
     }
   });
 
