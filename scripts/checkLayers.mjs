@@ -25,7 +25,6 @@ const ALLOWED = {
   ...Object.fromEntries(UPPER_DOMAIN.map((folder) => [folder, ['core', 'platforms', 'tasks']])),
   app: ['core', 'platforms', ...LOWER_DOMAIN, ...UPPER_DOMAIN],
 };
-const UNCHECKED = new Set(['test', 'scripts']);
 /**
  * Crossings of today's interface that its rearrangement removes (`file -> target`). One that no
  * longer occurs is reported as stale, so the list only shrinks.
@@ -162,43 +161,40 @@ export function checkLayers(root) {
   const shared = new Set(SHARED_MODULES);
   const problems = [];
   const excused = new Set();
-  const tops = readdirSync(root).filter(
-    (name) => [...BACK_END, 'ui'].includes(name) && statSync(join(root, name)).isDirectory(),
-  );
+  // `test/` and `scripts/` may import anything, so only the layered folders are read.
+  const tops = readdirSync(root).filter((name) => [...BACK_END, 'ui'].includes(name) && statSync(join(root, name)).isDirectory());
   const files = tops.flatMap((top) => [...sources(join(root, top))]);
   const typeSources = signatureModules(root, files);
   for (const path of files) {
     const file = posix(relative(root, path));
     const top = file.split('/')[0];
-    {
-      const isShared = shared.has(file);
-      for (const { specifier, line, typeOnly } of importsOf(path, readFileSync(path, 'utf8'))) {
-        const relativeImport = specifier.startsWith('./') || specifier.startsWith('../');
-        const target = relativeImport ? resolveTarget(root, path, specifier) : specifier;
-        const refuse = () => {
-          const pair = `${file} -> ${target}`;
-          if (KNOWN_CROSSINGS.has(pair)) excused.add(pair);
-          else problems.push(`disallowed import ${target} in ${file}:${line}`);
-        };
-        if (isShared) {
-          if (!relativeImport || !shared.has(target)) refuse();
-          continue;
-        }
-        if (!relativeImport) continue;
-        const targetTop = target.split('/')[0];
-        if (top === 'ui') {
-          if (targetTop === 'ui') {
-            if (crossesInterface(file, target)) refuse();
-          } else if (!shared.has(target) && !(typeOnly && (targetTop === 'core' || typeSources.has(target)))) {
-            refuse();
-          }
-          continue;
-        }
-        if (targetTop === top || ALLOWED[top].includes(targetTop)) continue;
-        // Tests beside their code may use the cross-module fakes and fixtures.
-        if (targetTop === 'test' && isTestFile(file)) continue;
-        refuse();
+    const isShared = shared.has(file);
+    for (const { specifier, line, typeOnly } of importsOf(path, readFileSync(path, 'utf8'))) {
+      const relativeImport = specifier.startsWith('./') || specifier.startsWith('../');
+      const target = relativeImport ? resolveTarget(root, path, specifier) : specifier;
+      const refuse = () => {
+        const pair = `${file} -> ${target}`;
+        if (KNOWN_CROSSINGS.has(pair)) excused.add(pair);
+        else problems.push(`disallowed import ${target} in ${file}:${line}`);
+      };
+      if (isShared) {
+        if (!relativeImport || !shared.has(target)) refuse();
+        continue;
       }
+      if (!relativeImport) continue;
+      const targetTop = target.split('/')[0];
+      if (top === 'ui') {
+        if (targetTop === 'ui') {
+          if (crossesInterface(file, target)) refuse();
+        } else if (!shared.has(target) && !(typeOnly && (targetTop === 'core' || typeSources.has(target)))) {
+          refuse();
+        }
+        continue;
+      }
+      if (targetTop === top || ALLOWED[top].includes(targetTop)) continue;
+      // Tests beside their code may use the cross-module fakes and fixtures.
+      if (targetTop === 'test' && isTestFile(file)) continue;
+      refuse();
     }
   }
   const stale = [...KNOWN_CROSSINGS].filter((pair) => !excused.has(pair) && existsSync(join(root, pair.split(' -> ')[0])));
