@@ -256,6 +256,7 @@ describe('account manager', () => {
     const { platform } = consolePlatform([true, true]);
     const { env, browsers } = environment(platform);
     const manager = new AccountManager(env);
+    manager.start();
     const old = manager.createSession('dev', account);
     await old.connect({ headless: false });
     const fresh = manager.createSession('dev', account);
@@ -268,6 +269,20 @@ describe('account manager', () => {
     expect(manager.getSession('acc').type).toBe('Failure');
     expect(manager.getAccountName('acc')).toBe('主号');
     expect(manager.getAccountName('other')).toBe('未定义账号');
+  });
+
+  it('watches page closes only while started, and stopping closes every session', async () => {
+    const { platform } = consolePlatform([true, true]);
+    const { env, browsers } = environment(platform);
+    const manager = new AccountManager(env);
+    await manager.createSession('dev', account).connect({ headless: false });
+    browsers.opened[0].closePage();
+    expect(manager.accountSessions.has('acc')).toBe(true);
+    manager.start();
+    manager.start();
+    await manager.createSession('dev', { id: 'two', name: '副号' }).connect({ headless: false });
+    await manager.stop();
+    expect([manager.accountSessions.size, browsers.opened.map((browser) => browser.closed)]).toEqual([0, [true, true]]);
   });
 });
 
