@@ -25,7 +25,7 @@ async function start(openFolder: (folder: string) => Promise<void> = async () =>
   const { windowManager } = await import('../core/windowManager.js');
   const { channelRegistry } = await import('../core/ipc.js');
   const { setupKnowledgeIpcHandlers } = await import('./knowledgeHandlers.js');
-  const { flushKnowledgeStore, knowledgeService } = await import('./knowledgeService.js');
+  const { knowledgeService } = await import('./knowledgeService.js');
   const sent: Sent[] = [];
   windowManager.setMainWindow({
     send: (channel, ...args) => void sent.push({ channel, args }),
@@ -39,7 +39,7 @@ async function start(openFolder: (folder: string) => Promise<void> = async () =>
     if (!answer.ok) throw new Error(answer.message);
     return answer.value as any;
   };
-  return { invoke, sent, quit: flushKnowledgeStore, registry: channelRegistry };
+  return { invoke, sent, quit: () => knowledgeService.stop(), registry: channelRegistry };
 }
 
 const shopsFile = () => join(root, 'knowledge', 'shops.json');

@@ -57,8 +57,3 @@ export class KnowledgeService implements Service {
 }
 
 export const knowledgeService = new KnowledgeService();
-
-/** Called at quit: writes the pending knowledge changes. */
-export function flushKnowledgeStore(): void {
-  knowledgeService.stop();
-}
