@@ -7,15 +7,17 @@ import { channelRegistry } from '../core/ipc.js';
 import { configureLogging } from '../core/logger.js';
 import { windowManager } from '../core/windowManager.js';
 import { type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
-import { type AIChatHandlers, registerAIChatHandlers, registerProviderHandler } from './aiChatHandlers.js';
-import { ProviderService, providers } from './providers.js';
+import { AIChat } from './aiChat.js';
+import { setupAIChatIpcHandlers, setupProviderIpcHandlers } from './aiChatHandlers.js';
+import { providers } from './providerTable.js';
+import { ProviderService } from './providers.js';
 
 const SECRET = 'sk-test-secret-4242';
 const origin = { windowId: 'main' };
 const folder = mkdtempSync(join(tmpdir(), 'stravik-ai-'));
 const logFile = join(folder, 'main.log');
 let fake: OpenAIFake;
-let handlers: AIChatHandlers;
+let chat: AIChat;
 let events: unknown[][] = [];
 const official = { chat: async (..._args: unknown[]): Promise<unknown> => ({}), balance: async (): Promise<unknown> => ({ tokens: 5 }) };
 
@@ -39,11 +41,12 @@ beforeAll(async () => {
   }));
   const providerService = new ProviderService(() => folder);
   await providerService.initialize();
-  handlers = registerAIChatHandlers({
+  chat = new AIChat({
     providerService,
     official: { officialAiChat: (...args) => official.chat(...args) as never, getAiBalance: () => official.balance() },
   });
-  registerProviderHandler(providerService);
+  setupAIChatIpcHandlers(chat);
+  setupProviderIpcHandlers(providerService);
 });
 afterAll(async () => {
   configureLogging({ file: undefined });
@@ -94,7 +97,7 @@ describe('streamed chat', () => {
   it('ends a cancelled stream without an error event', async () => {
     const running = invoke('tasks:aiChat:chat', request('slow'));
     while (events.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
-    handlers.cancelAll();
+    chat.stop();
     await running;
     expect(events.every(([channel, payload]) => channel === 'tasks:aiChat:stream' && !('done' in (payload as object)))).toBe(true);
   });

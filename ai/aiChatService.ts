@@ -1,6 +1,6 @@
 import OpenAI from 'openai';
 import { createLogger } from '../core/logger.js';
-import type { ProviderTable } from './providers.js';
+import type { ProviderTable } from './providerTable.js';
 
 export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 export type ChatPiece = { content?: string; reasoning?: string };

@@ -28,9 +28,19 @@ describe('application shell', () => {
       expect(await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('app:setThemeSource', 'dark'))).toBeNull();
       return (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) || undefined;
     }, 'the dark colour scheme', 10_000);
-    expect(await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('no:such').catch((error: Error) => error.message))).toBe(
-      "No handler registered for 'no:such'",
-    );
+    // A failure keeps the handler's text and carries its kind and code, so the interface can tell failures apart.
+    const failure = (channel: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([name, rest]) =>
+          (window as unknown as BridgeWindow).stravik
+            .invoke(name, ...rest)
+            .catch((error: Error & { code?: string }) => ({ message: error.message, name: error.name, code: error.code })),
+        [channel, args] as const,
+      );
+    expect(await failure('no:such')).toEqual({ message: "No handler registered for 'no:such'", name: 'Error', code: 'NO_HANDLER' });
+    expect(await failure('tasks:autoReply:sendReply', 'nobody', '你好')).toEqual({
+      message: '账号不存在，请先连接中控台', name: 'AccountNotFoundError', code: 'AccountNotFoundError',
+    });
 
     expect(await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('app:openWindow'))).toEqual({ ok: true });
     const second = await appPage(port + 1);

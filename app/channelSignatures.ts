@@ -1,10 +1,10 @@
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
+    /** False when the requesting window is missing or destroyed. */
     'app:setMiniMode': (enabled: boolean) => boolean;
+    /** Any other value than "system", "light" and "dark" is ignored. */
     'app:setThemeSource': (source: 'system' | 'light' | 'dark') => void;
-    'secure:get': (key: string) => string | null;
-    'secure:set': (key: string, value?: string | null) => true;
-    'secure:delete': (key: string) => true;
+    'app:openWindow': () => { ok: true } | { ok: false; message: string };
   }
   interface EventSignatures {
     'app:providersUpdated': [providers: unknown];

@@ -1,11 +1,15 @@
+import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AIChat } from '../ai/aiChat.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
+import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { transcriptRecorder } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
@@ -13,21 +17,30 @@ import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
 const NOT_BUILT = /^(report|material|review|shopSync|update):/;
+type NotBuilt = `${'report' | 'material' | 'review' | 'shopSync' | 'update'}:${string}`;
+
+/**
+ * Fails to type-check, naming the channel, when a request channel of a built group has no
+ * signature (registering or invoking such a channel fails to type-check as well).
+ */
+const everyBuiltChannelSigned: Exclude<UnsignedRequestChannel, NotBuilt> extends never ? true : Exclude<UnsignedRequestChannel, NotBuilt> = true;
 
 describe('start-up registration', () => {
   it('gives every request channel of the built groups its one handler', () => {
     const folder = mkdtempSync(join(tmpdir(), 'stravik-handlers-'));
     const userData = () => folder;
+    const providerService = new ProviderService(userData);
     registerHandlers(
       handlerGroups(
         {},
         { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
         {
           authService,
-          providerService: new ProviderService(userData),
+          providerService,
+          aiChat: new AIChat({ providerService, official: new OfficialAiCalls(authService.client) }),
+          knowledge: new KnowledgeService(),
           modelService: new ModelService({ userData }),
           accountManager,
-          userData,
           logFolder: userData,
           openFolder: async () => undefined,
           openExternal: async () => undefined,
@@ -43,5 +56,6 @@ describe('start-up registration', () => {
       ),
     );
     expect(requestChannelNames().filter((name) => !NOT_BUILT.test(name) && !channelRegistry.has(name))).toEqual([]);
+    expect(everyBuiltChannelSigned).toBe(true);
   });
 });

@@ -1,11 +1,13 @@
-import { registerAIChatHandlers, registerProviderHandler } from '../ai/aiChatHandlers.js';
+import type { AIChat } from '../ai/aiChat.js';
+import { setupAIChatIpcHandlers, setupProviderIpcHandlers } from '../ai/aiChatHandlers.js';
 import type { ProviderService } from '../ai/providers.js';
 import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { BindingCalls } from '../cloud/bindingCalls.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
-import { setupSecureIpcHandlers } from '../core/secureStore.js';
-import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
+import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
+import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
+import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
 import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
@@ -14,7 +16,7 @@ import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
 import { type BrowserPickerShell, setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
-import { registerModelHandlers } from '../voice/modelHandlers.js';
+import { registerModelHandlers as setupModelIpcHandlers } from '../voice/modelHandlers.js';
 import { type VoiceHandlerDeps, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';
@@ -24,14 +26,14 @@ export const LOGOUT_STOP_REASON = '已退出登录，任务已停止';
 
 export type HandlerGroup = readonly [name: string, register: (() => void) | undefined];
 
-/** Every handler group in its registration order; a group whose module is not built yet is undefined. */
 /** The real modules behind the groups, handed in so tests can register a subset. */
 export type HandlerModules = {
   authService: AuthService;
   providerService: ProviderService;
+  aiChat: AIChat;
+  knowledge: KnowledgeService;
   modelService: ModelService;
   accountManager: AccountManager;
-  userData: () => string;
   logFolder: () => string;
   openFolder: (folder: string) => Promise<void>;
   openExternal: (url: string) => Promise<void>;
@@ -40,21 +42,20 @@ export type HandlerModules = {
   voice: VoiceHandlerDeps;
 };
 
+/** Every handler group in its registration order; a group whose module is not built yet is undefined. */
 export function handlerGroups(services: AppServices, windows: WindowHandlerDeps, modules: HandlerModules): HandlerGroup[] {
   return [
     ['setupAuthIpcHandlers', () => setupAuthIpcHandlers(modules.authService)],
     ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
     ['setupUpdateIpcHandlers', undefined],
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
-    ['setupModelIpcHandlers', () => registerModelHandlers(modules.modelService)],
+    ['setupModelIpcHandlers', () => setupModelIpcHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
     ['setupStravikIpcHandlers', () => setupStravikIpcHandlers({
       manager: modules.accountManager,
       reportBinding: (info) => new BindingCalls(modules.authService.client).reportPlatformBinding(info),
     })],
-    ['setupAIChatIpcHandlers', () => {
-      services.aiChat = registerAIChatHandlers({ providerService: modules.providerService, official: new OfficialAiCalls(modules.authService.client) });
-    }],
+    ['setupAIChatIpcHandlers', () => setupAIChatIpcHandlers(modules.aiChat)],
     ['setupAutoPopUpIpcHandlers', () => setupAutoPopUpIpcHandlers({ manager: modules.accountManager, shortcuts: modules.shortcuts })],
     ['setupAutoReplyIpcHandlers', () => setupAutoReplyIpcHandlers({ manager: modules.accountManager })],
     ['setupAutoMessageIpcHandlers', () => setupAutoMessageIpcHandlers({ manager: modules.accountManager })],
@@ -64,7 +65,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
         manager: modules.accountManager,
         shell: { openPath: modules.openFolder, openExternal: modules.openExternal, logFolder: modules.logFolder },
       });
-      registerProviderHandler(modules.providerService);
+      setupProviderIpcHandlers(modules.providerService);
     }],
     ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
@@ -72,7 +73,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupReviewIpcHandlers', undefined],
     ['setupShopSyncIpcHandlers', undefined],
     ['setupMaterialIpcHandlers', undefined],
-    ['setupKnowledgeIpcHandlers', () => registerKnowledgeHandlers({ userDataDir: modules.userData, openFolder: modules.openFolder })],
+    ['setupKnowledgeIpcHandlers', () => setupKnowledgeIpcHandlers({ knowledge: modules.knowledge, openFolder: modules.openFolder })],
   ];
 }
 

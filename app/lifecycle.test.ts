@@ -1,7 +1,12 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { startFixture } from '../test/fixtureProcess.js';
 import { createLogger, type Logger } from '../core/logger.js';
 import { type HandlerModules, handlerGroups, LOGOUT_STOP_REASON } from './handlers.js';
-import { createBoxedString, createQuit, reportUncaughtException, reportUnhandledRejection, runSequence } from './lifecycle.js';
+import { createBoxedString, createQuit, reportUncaughtException, reportUnhandledRejection, runSequence, startServices } from './lifecycle.js';
 import { RecordingDialogs } from './shell/dialogs.js';
 
 function recordingLogger(lines: string[]): Logger {
@@ -13,15 +18,39 @@ function recordingLogger(lines: string[]): Logger {
 }
 
 describe('shut-down', () => {
-  it('closes sessions and reports side by side, then the material database, the knowledge store, and exits 0 once', async () => {
+  const service = (order: string[], name: string, stop: () => void | Promise<void> = () => void order.push(name)) => ({
+    start: () => void order.push(`${name} started`),
+    stop,
+  });
+
+  it('stops the services in reverse start-up order, sessions and reports side by side, and exits 0 once', async () => {
     const order: string[] = [];
     let finishSessions!: () => void;
+    let sessionsStarted!: () => void;
+    const closing = new Promise<void>((resolve) => (sessionsStarted = resolve));
     const quit = createQuit({
       services: {
-        accountManager: { stopAllTasks: () => undefined, cleanup: () => undefined, cleanupAll: () => new Promise<void>((resolve) => { order.push('sessions start'); finishSessions = () => { order.push('sessions end'); resolve(); }; }) },
-        reportService: { dispose: async () => { order.push('report'); throw new Error('report browser gone'); } },
-        materialService: { startRunner: () => undefined, close: () => order.push('material') },
-        flushKnowledgeStore: () => order.push('knowledge'),
+        authService: { ...service(order, 'auth'), setLogoutHandler: () => undefined },
+        providerService: service(order, 'providers'),
+        aiChat: service(order, 'ai'),
+        accountManager: {
+          ...service(order, 'sessions', () => new Promise<void>((resolve) => {
+            order.push('sessions start');
+            sessionsStarted();
+            finishSessions = () => {
+              order.push('sessions end');
+              resolve();
+            };
+          })),
+          stopAllTasks: () => undefined,
+          cleanup: () => undefined,
+        },
+        reportService: service(order, 'report', async () => {
+          order.push('report');
+          throw new Error('report browser gone');
+        }),
+        materialService: { ...service(order, 'material'), startRunner: () => undefined },
+        knowledge: service(order, 'knowledge'),
       },
       release: () => void order.push('release'),
       exit: (code) => order.push(`exit ${code}`),
@@ -29,18 +58,74 @@ describe('shut-down', () => {
     });
     const first = quit();
     const second = quit();
-    await Promise.resolve();
-    expect(order).toEqual(['sessions start', 'report']);
+    await closing;
+    expect(order).toEqual(['auth', 'providers', 'ai', 'sessions start', 'report']);
     finishSessions();
     await Promise.all([first, second]);
-    expect(order).toEqual(['sessions start', 'report', 'sessions end', 'material', 'knowledge', 'release', 'exit 0']);
+    expect(order.slice(5)).toEqual(['sessions end', 'material', 'knowledge', 'release', 'exit 0']);
     expect(second).toBe(first);
+  });
+
+  it('stops waiting for a step that hangs once the time is spent, still runs the later steps, and logs it', async () => {
+    const order: string[] = [];
+    const lines: string[] = [];
+    await createQuit({
+      services: {
+        accountManager: { ...service(order, 'sessions', () => new Promise<void>(() => undefined)), stopAllTasks: () => undefined, cleanup: () => undefined },
+        knowledge: service(order, 'knowledge'),
+      },
+      release: () => void order.push('release'),
+      exit: (code) => order.push(`exit ${code}`),
+      logger: recordingLogger(lines),
+      timeoutMs: 50,
+    })();
+    expect(order).toEqual(['knowledge', 'release', 'exit 0']);
+    expect(lines).toEqual(['warn 退出时未等到「账号会话与数据日报」结束（总时限 50 ms），直接继续退出']);
+  });
+
+  it('ends the process in bounded time when a console browser never answers its close, and logs what was cut short', async () => {
+    const log = join(mkdtempSync(join(tmpdir(), 'stravik-quit-')), 'main.log');
+    const fixture = await startFixture(fileURLToPath(new URL('./testFixtures/stuckQuit.ts', import.meta.url)), [log, '300']);
+    try {
+      // A closed terminal quits like SIGTERM.
+      fixture.child.kill('SIGHUP');
+      expect(await fixture.exited).toBe(0);
+      const lines = readFileSync(log, 'utf8').split('\n').map((line) => line.replace(/^\[[^\]]+\] /, ''));
+      expect(lines.filter((line) => /SIGHUP|应用退出|退出时|知识库/.test(line))).toEqual([
+        '[INFO] [startup]\t收到 SIGHUP，正在退出',
+        '[WARN] [@主号]\t应用退出',
+        '[WARN] [startup]\t退出时未等到「账号会话与数据日报」结束（总时限 300 ms），直接继续退出',
+        '[INFO] [startup]\t知识库已写盘',
+      ]);
+    } finally {
+      fixture.kill();
+    }
   });
 
   it('exits 0 with no services at all', async () => {
     const codes: number[] = [];
     await createQuit({ services: {}, release: () => undefined, exit: (code) => codes.push(code), logger: recordingLogger([]) })();
     expect(codes).toEqual([0]);
+  });
+});
+
+describe('start-up', () => {
+  it('starts the services in order, waits for each but the background ones, and goes on after a failure', async () => {
+    const seen: string[] = [];
+    let finishBackground!: () => void;
+    const steps = [
+      { name: 'a', services: [{ start: () => void seen.push('a'), stop: () => undefined }, undefined] },
+      { name: 'b', services: [{ start: async () => { throw new Error('b failed'); }, stop: () => undefined }] },
+      {
+        name: 'c',
+        background: true,
+        services: [{ start: () => new Promise<void>((resolve) => (finishBackground = () => { seen.push('c'); resolve(); })), stop: () => undefined }],
+      },
+    ];
+    await startServices(steps, (error) => seen.push((error as Error).message));
+    expect(seen).toEqual(['a', 'b failed']);
+    finishBackground();
+    expect(seen.at(-1)).toBe('c');
   });
 });
 
@@ -85,7 +170,10 @@ describe('handler groups', () => {
     const stopped: string[] = [];
     let logout: (() => void) | undefined;
     const groups = handlerGroups(
-      { authService: { setLogoutHandler: (handler) => (logout = handler), start: () => undefined }, accountManager: { stopAllTasks: (reason) => stopped.push(reason), cleanup: () => undefined, cleanupAll: () => undefined } },
+      {
+        authService: { setLogoutHandler: (handler) => (logout = handler), start: () => undefined, stop: () => undefined },
+        accountManager: { stopAllTasks: (reason) => stopped.push(reason), cleanup: () => undefined, start: () => undefined, stop: () => undefined },
+      },
       { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
       {} as HandlerModules,
     );

@@ -1,6 +1,6 @@
 import type { Logger } from '../core/logger.js';
 import type { DialogProvider } from './shell/dialogs.js';
-import type { AppServices } from './services.js';
+import { type AppServices, type ServiceStep, serviceSteps } from './services.js';
 
 /** The boxed banner: a line break, the border, the padded lines, the border. */
 export function createBoxedString(lines: readonly string[]): string {
@@ -75,23 +75,56 @@ export async function runSequence(steps: readonly Step[], onFailure: (error: unk
   }
 }
 
+/**
+ * Starts the services of the steps in order, waiting for each; a background step's services
+ * start without being waited for, and their failure goes to `onFailure`.
+ */
+export async function startServices(steps: readonly ServiceStep[], onFailure: (error: unknown) => void): Promise<void> {
+  for (const step of steps) {
+    for (const service of step.services) {
+      if (!service) continue;
+      const started = Promise.resolve().then(() => service.start());
+      if (step.background) started.catch(onFailure);
+      else await started.catch(onFailure);
+    }
+  }
+}
+
+/** The most the whole quit may take; a step still running then is no longer waited for. */
+export const QUIT_TIMEOUT_MS = 10_000;
+
 export interface QuitOptions {
   services: AppServices;
   /** Closes the windows, the servers and the lock, after the services. */
   release: () => Promise<void> | void;
   exit: (code: number) => void;
   logger: Logger;
+  timeoutMs?: number;
+}
+
+/** Resolves true when `work` settles within `ms`, false when the time ran out first. */
+function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), Math.max(0, ms));
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }
 
 /**
- * The shut-down sequence. It runs once: every later request waits for the same run. Sessions and
- * the report service close side by side; the material database and the knowledge store follow.
+ * The shut-down sequence: the service steps stop in reverse start-up order (the services of one
+ * step side by side), then `release`, then the exit with code 0. It runs once: every later
+ * request waits for the same run. The whole of it is bounded by `timeoutMs`: each step is still
+ * called when the time is spent (so the knowledge store is written), but one that hangs, such as
+ * a browser whose close never answers, is logged and no longer waited for.
  */
-export function createQuit({ services, release, exit, logger }: QuitOptions): () => Promise<void> {
+export function createQuit({ services, release, exit, logger, timeoutMs = QUIT_TIMEOUT_MS }: QuitOptions): () => Promise<void> {
   let running: Promise<void> | undefined;
-  const attempt = async (step: () => unknown) => {
+  const attempt = async (run: () => unknown) => {
     try {
-      await step();
+      await run();
     } catch (error) {
       logger.error(error);
     }
@@ -99,20 +132,37 @@ export function createQuit({ services, release, exit, logger }: QuitOptions): ()
   return () => {
     if (running) return running;
     running = (async () => {
-      try {
-        services.aiChat?.cancelAll();
-      } catch (error) {
-        logger.error(error);
+      const deadline = Date.now() + timeoutMs;
+      const bounded = async (name: string, runs: Array<() => unknown>) => {
+        const work = Promise.allSettled(runs.map((run) => attempt(run)));
+        if (!(await settlesWithin(work, deadline - Date.now()))) {
+          logger.warn(`退出时未等到「${name}」结束（总时限 ${timeoutMs} ms），直接继续退出`);
+        }
+      };
+      for (const step of serviceSteps(services).reverse()) {
+        const present = step.services.filter((service) => service !== undefined);
+        if (present.length > 0) await bounded(step.name, present.map((service) => () => service.stop()));
       }
-      await Promise.allSettled([
-        attempt(() => services.accountManager?.cleanupAll()),
-        attempt(() => services.reportService?.dispose()),
-      ]);
-      await attempt(() => services.materialService?.close());
-      await attempt(() => services.flushKnowledgeStore?.());
-      await attempt(release);
+      await bounded('关闭窗口与本地服务', [release]);
       exit(0);
     })();
     return running;
   };
+}
+
+export const QUIT_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+
+/**
+ * Ends the process on a termination signal, a closed terminal (SIGHUP) included: through the
+ * quit sequence once it exists, else at once with code 0.
+ */
+export function quitOnSignals(quit: () => (() => Promise<void>) | undefined, logger: Logger): void {
+  for (const signal of QUIT_SIGNALS) {
+    process.on(signal, () => {
+      logger.info(`收到 ${signal}，正在退出`);
+      const run = quit();
+      if (run) void run();
+      else process.exit(0);
+    });
+  }
 }

@@ -15,7 +15,7 @@ async function waitFor(check: () => boolean, timeout = 20_000): Promise<void> {
 }
 
 describe('back-end entry', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('writes logs/main.log under STRAVIK_USER_DATA and exits 0 on %s', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('writes logs/main.log under STRAVIK_USER_DATA and exits 0 on %s', async (signal) => {
     const folder = join(mkdtempSync(join(tmpdir(), 'stravik-entry-')), 'user data');
     const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', '--profile=3'], {
       cwd: root,

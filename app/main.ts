@@ -3,11 +3,13 @@ import { release } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
+import { AIChat } from '../ai/aiChat.js';
+import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
-import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
+import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../tasks/taskFramework.js';
@@ -20,10 +22,12 @@ import { configureLogging, createLogger } from '../core/logger.js';
 import { osEncryption } from '../core/osEncryption.js';
 import { secureStore } from '../core/secureStore.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
-import { createQuit, reportUncaughtException, reportUnhandledRejection, runSequence, startupBanner } from './lifecycle.js';
+import {
+  createQuit, quitOnSignals, reportUncaughtException, reportUnhandledRejection, runSequence, startServices, startupBanner,
+} from './lifecycle.js';
 import { createMainWindow } from './mainWindow.js';
 import { readProfile } from './profile.js';
-import { appServices } from './services.js';
+import { appServices, serviceSteps } from './services.js';
 import { appPaths } from './shell/appPaths.js';
 import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
 import { type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/dialogs.js';
@@ -56,13 +60,7 @@ logger.info(`用户数据目录：${USER_DATA}`);
 
 // Taken at once: a signal during start-up must still end the process cleanly, before the quit sequence exists.
 let quitApp: (() => Promise<void>) | undefined;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    logger.info(`收到 ${signal}，正在退出`);
-    if (quitApp) void quitApp();
-    else process.exit(0);
-  });
-}
+quitOnSignals(() => quitApp, logger);
 
 secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths.getPath('userData') });
 
@@ -70,13 +68,16 @@ const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
+const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
+knowledgeService.configure({ userDataDir: userData });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
 services.authService = authService;
 services.providerService = providerService;
-services.flushKnowledgeStore = flushKnowledgeStore;
+services.knowledge = knowledgeService;
 services.accountManager = accountManager;
+services.aiChat = aiChat;
 setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
@@ -122,9 +123,10 @@ registerHandlers(
   }, {
     authService,
     providerService,
+    aiChat,
+    knowledge: knowledgeService,
     modelService,
     accountManager,
-    userData,
     logFolder: () => appPaths.getPath('logs'),
     openFolder,
     openExternal: async (url) => {
@@ -226,7 +228,8 @@ process.on('uncaughtException', (error) => reportUncaughtException(error, create
 const rejections = createLogger('unhandledRejection');
 process.on('unhandledRejection', (reason) => reportUnhandledRejection(reason, rejections));
 
-const background = (run: () => unknown) => void Promise.resolve().then(run).catch((error) => reportUnhandledRejection(error, rejections));
+const startOrder = serviceSteps(services);
+const onStartFailure = (error: unknown) => reportUnhandledRejection(error, rejections);
 
 await runSequence(
   [
@@ -240,19 +243,18 @@ await runSequence(
       arch: process.arch,
       packaged: PACKAGED,
     }))],
-    ['providers', () => services.providerService?.initialize()],
+    // The stores and the provider catalogue (which loads its cache) before anything uses them.
+    ['services', () => startServices(startOrder.filter((step) => !step.background), onStartFailure)],
     ['voice-models', () => prepareWindowsVoiceModels({
       platform: process.platform,
       resources: join(APP_ROOT, 'resources'),
       userData: USER_DATA,
       logger: createLogger('voice-models'),
     })],
-    ['services', () => {
-      background(() => services.authService?.start());
-      background(() => services.shopDataSync?.init());
-    }],
+    // The account back end and the shop sync start side by side with the window.
+    ['background services', () => startServices(startOrder.filter((step) => step.background), onStartFailure)],
     ['window', openMainWindow],
     ['material', () => services.materialService?.startRunner()],
   ],
-  (error) => reportUnhandledRejection(error, rejections),
+  onStartFailure,
 );

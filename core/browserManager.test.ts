@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startFixture } from '../test/fixtureProcess.js';
 import { BrowserSessionManager, launchArguments, type BrowserSession } from './browserManager.js';
 
 const FIXED = ['--mute-audio', '--autoplay-policy=no-user-gesture-required', '--disable-background-media-suspend'];
@@ -52,21 +52,13 @@ describe('BrowserSessionManager', () => {
 describe('sessions and process signals', () => {
   it('leaves SIGINT to the owner, whose quit closes the session and still writes its last file', async () => {
     const marker = join(mkdtempSync(join(tmpdir(), 'stravik-signal-')), 'flushed.txt');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./testFixtures/quitOnSignal.ts', import.meta.url)), marker], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const fixture = await startFixture(fileURLToPath(new URL('./testFixtures/quitOnSignal.ts', import.meta.url)), [marker]);
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (text: Buffer) => text.toString().includes('ready') && resolve());
-        void exited.then((code) => reject(new Error(`the session process ended early with ${code}`)));
-      });
-      child.kill('SIGINT');
-      const code = await exited;
+      fixture.child.kill('SIGINT');
+      const code = await fixture.exited;
       expect({ code, marker: existsSync(marker) ? readFileSync(marker, 'utf8') : null }).toEqual({ code: 0, marker: 'flushed' });
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      fixture.kill();
     }
   });
 });

@@ -47,11 +47,12 @@ export class BrowserSessionManager {
       headless,
       executablePath,
       args: launchArguments(this.options.env ?? process.env),
-      // The app's own quit sequence answers these signals and closes every session on the way;
-      // the library's handlers would close the browsers under it and, on SIGINT, end the process
-      // before pending writes are on disk.
+      // The app's own quit sequence answers these signals (a closed terminal too) and closes every
+      // session on the way; the library's handlers would close the browsers under it and, on
+      // SIGINT, end the process before pending writes are on disk.
       handleSIGINT: false,
       handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   }
 

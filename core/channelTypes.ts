@@ -1,46 +1,37 @@
-import type { LogMessage } from './logger.js';
 import type { EventChannel, RequestChannel } from './ipcChannels.js';
 
 /**
- * Argument and answer types of the request channels, keyed by channel name. A channel
- * without an entry takes any arguments and answers an unknown value until its feature
- * declares it here.
+ * Argument and answer types of the request channels, keyed by channel name. Each group declares
+ * its own beside its handlers (`channelSignatures.ts`); a channel without one cannot be handled
+ * or invoked.
  */
-export interface RequestSignatures {
-  'app:openWindow': () => { ok: true } | { ok: false; message: string };
-}
+export interface RequestSignatures {}
 
-/** Argument lists of the event channels. */
+/** Argument lists of the event channels; each group declares its own beside its handlers. */
 export interface EventSignatures {
-  log: [message: LogMessage];
-  'tasks:autoMessage:stoppedEvent': [accountId: string];
-  'tasks:autoPopUp:stoppedEvent': [accountId: string];
-  'tasks:autoReply:listenerStopped': [accountId: string];
   'tasks:voice:stoppedEvent': [accountId: string];
-  'tasks:stravik:liveEnded': [payload: { accountId: string }];
-  'tasks:stravik:disconnectedEvent': [accountId: string, payload: { stopped: string[] }];
-  'tasks:stravik:notifyAccountName': [
-    payload: { ok: true; accountId: string; accountName: string } | { ok: false },
-  ];
-  'tasks:aiChat:stream': [payload: { chunk: string; type: 'content' | 'reasoning' } | { done: true }];
-  'tasks:aiChat:error': [payload: { error: string }];
-  'chrome:saveState': [accountId: string, storageState: string];
   'report:progress': [payload: { step: string; done: boolean }];
   'material:changed': [];
 }
 
 type Fn = (...args: never[]) => unknown;
 
+/** Stands in for the arguments of a channel that has no signature, so using it fails to type-check. */
+export type MissingSignature<C extends string> = [missingSignature: `${C} has no signature`];
+
 export type RequestArgs<C extends RequestChannel> = C extends keyof RequestSignatures
   ? RequestSignatures[C] extends Fn
     ? Parameters<RequestSignatures[C]>
-    : unknown[]
-  : unknown[];
+    : MissingSignature<C>
+  : MissingSignature<C>;
 
 export type RequestAnswer<C extends RequestChannel> = C extends keyof RequestSignatures
   ? RequestSignatures[C] extends Fn
     ? Awaited<ReturnType<RequestSignatures[C]>>
-    : unknown
-  : unknown;
+    : never
+  : never;
 
-export type EventArgs<C extends EventChannel> = C extends keyof EventSignatures ? EventSignatures[C] : unknown[];
+export type EventArgs<C extends EventChannel> = C extends keyof EventSignatures ? EventSignatures[C] : MissingSignature<C>;
+
+/** The request channels that have no signature yet; `never` when every one has. */
+export type UnsignedRequestChannel = Exclude<RequestChannel, keyof RequestSignatures>;

@@ -38,10 +38,16 @@ describe('file names', () => {
   it.each([
     ['直播间 A/B', '____A_B'],
     ['ok-name_1.txt', 'ok-name_1.txt'],
+    ['a/b\\c:d 账号..x', 'a_b_c_d___..x'],
   ])('%s becomes %s', (input, output) => expect(safeName(input)).toBe(output));
 
-  it.each([['..'], ['a/../../b'], ['/etc/passwd'], ['']])('refuses %j as a path inside its folder', (name) => {
+  it.each([['..'], ['a/../../b'], ['/etc/passwd'], [''], ['.']])('refuses %j as a path inside its folder', (name) => {
     expect(() => pathInside(folder(), name)).toThrow('path leaves its folder');
+  });
+
+  it('keeps a name that only begins with dots inside its folder', () => {
+    const dir = folder();
+    expect([pathInside(dir, '..jsonl'), pathInside(dir, 'a', '..', 'b')]).toEqual([join(dir, '..jsonl'), join(dir, 'b')]);
   });
 
   it('stamps local time so names sort by time', () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import './channelSignatures.js';
+import { AccountNotFoundError } from './errors.js';
 import { ChannelRegistry } from './ipc.js';
 import {
   DECLARED_ONLY_CHANNELS, EVENT_CHANNELS, IPC_CHANNELS, allChannelNames, requestChannelNames,
@@ -37,15 +39,24 @@ describe('channel table', () => {
 describe('handler registration', () => {
   const origin = { windowId: 'main' };
 
+  class CodedError extends Error {
+    override name = 'AuthError';
+    readonly code = 'NETWORK_ERROR';
+  }
+
   it.each([
-    ['a throw', () => { throw new Error('素材不存在或已移到回收站，请刷新后重试'); }],
-    ['a rejection', async () => { throw new Error('素材不存在或已移到回收站，请刷新后重试'); }],
-  ])('fails the request with the message of %s', async (_name, handler) => {
+    ['a throw', () => { throw new Error('素材不存在或已移到回收站，请刷新后重试'); }, 'UNKNOWN', 'Error'],
+    ['a rejection', async () => { throw new Error('素材不存在或已移到回收站，请刷新后重试'); }, 'UNKNOWN', 'Error'],
+    ['an error kind', () => { throw new AccountNotFoundError({ cause: new Error('素材不存在或已移到回收站，请刷新后重试') }); }, 'AccountNotFoundError', 'AccountNotFoundError'],
+    ['an error with a code', async () => { throw new CodedError('素材不存在或已移到回收站，请刷新后重试'); }, 'NETWORK_ERROR', 'AuthError'],
+    ['a thrown text', () => { throw '素材不存在或已移到回收站，请刷新后重试'; }, 'UNKNOWN', 'Error'],
+  ])('fails the request with the message, kind and code of %s', async (_label, handler, code, name) => {
     const registry = new ChannelRegistry();
-    registry.handle('material:getMaterial', handler);
-    expect(await registry.dispatch(origin, 'material:getMaterial', [])).toEqual({
-      ok: false, message: '素材不存在或已移到回收站，请刷新后重试',
-    });
+    registry.handle('secure:get', handler);
+    const answer = await registry.dispatch(origin, 'secure:get', ['key']);
+    const message = name === 'AccountNotFoundError' ? '账号不存在，请先连接中控台' : '素材不存在或已移到回收站，请刷新后重试';
+    expect(answer).toEqual({ ok: false, code, name, message });
+    expect(JSON.parse(JSON.stringify(answer))).toEqual(answer);
   });
 
   it('gives the handler the origin first and answers its value unchanged', async () => {
@@ -61,6 +72,8 @@ describe('handler registration', () => {
     registry.handle('secure:get', (() => 1) as never);
     expect(() => registry.handle('secure:get', (() => 2) as never)).toThrow('channel registered twice: secure:get');
     expect(() => registry.handle('log' as never, (() => 1) as never)).toThrow();
-    expect((await registry.dispatch(origin, 'config:save', [])).ok).toBe(false);
+    expect(await registry.dispatch(origin, 'config:save', [])).toEqual({
+      ok: false, code: 'NO_HANDLER', name: 'Error', message: "No handler registered for 'config:save'",
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
+import { IPC_CHANNELS } from './ipcChannels.js';
 import { windowManager } from './windowManager.js';
 
 /** Most severe first; "success" sits after "info" and before "verbose". */
@@ -121,7 +122,7 @@ function write(level: LogLevel, scope: string | undefined, items: unknown[]): vo
   writeFile(formatFileLine(date, level, scope, text));
   if (FORWARDED.has(level)) {
     const message: LogMessage = { date: date.getTime(), level, scope, data: [text] };
-    windowManager.send('log', message);
+    windowManager.send(IPC_CHANNELS.log, message);
   }
 }
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import '../app/channelSignatures.js';
+import './channelSignatures.js';
 import type { StringEncryption } from './encryption.js';
 import { ChannelRegistry } from './ipc.js';
 import { createLogger, type Logger } from './logger.js';
@@ -114,7 +114,10 @@ describe('secure store', () => {
 
   it('answers true and keeps the value in memory when the write fails', () => {
     const lines: string[] = [];
-    const folder = join(mkdtempSync(join(tmpdir(), 'stravik-secure-')), 'missing');
+    // A file where the folder should be: neither the folder nor the file can be made.
+    const blocker = join(mkdtempSync(join(tmpdir(), 'stravik-secure-')), 'not-a-folder');
+    writeFileSync(blocker, '');
+    const folder = join(blocker, 'user-data');
     const store = new SecureStore({ encryption: testCipher(), logger: recordingLogger(lines), userDataFolder: () => folder });
     expect(store.set('k', 'v-secret')).toBe(true);
     expect(store.get('k')).toBe('v-secret');

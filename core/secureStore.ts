@@ -1,8 +1,7 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { type StringEncryption, unavailableEncryption } from './encryption.js';
-import { typedChannelHandle } from './ipc.js';
-import { IPC_CHANNELS } from './ipcChannels.js';
+import { fileStamp, writeFileAtomic } from './files.js';
 import { createLogger, type Logger } from './logger.js';
 
 export const SECURE_STORE_FILE = 'secure-store.bin';
@@ -13,15 +12,6 @@ export interface SecureStoreOptions {
   userDataFolder: () => string;
   logger: Logger;
   now: () => Date;
-}
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-function stamp(date: Date): string {
-  return (
-    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
-    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  );
 }
 
 /**
@@ -111,16 +101,14 @@ export class SecureStore {
       return;
     }
     const file = this.file();
-    const temporary = `${file}.tmp`;
     try {
       const bytes = encryption.encryptString(JSON.stringify(Object.fromEntries(this.data)));
-      writeFileSync(temporary, bytes, { mode: 0o600 });
       // One passing key-chain fault must not destroy every saved login: keep the unreadable file.
       if (this.damaged && existsSync(file)) {
-        renameSync(file, `${file}.damaged-${stamp(this.options.now())}`);
+        renameSync(file, `${file}.damaged-${fileStamp(this.options.now())}`);
       }
       this.damaged = false;
-      renameSync(temporary, file);
+      writeFileAtomic(file, bytes, { mode: 0o600 });
     } catch (error) {
       logger.error('写入加密存储失败：', error);
     }
@@ -128,10 +116,3 @@ export class SecureStore {
 }
 
 export const secureStore = new SecureStore();
-
-/** "secure:get", "secure:set" and "secure:delete". */
-export function setupSecureIpcHandlers(store: SecureStore = secureStore): void {
-  typedChannelHandle(IPC_CHANNELS.secure.get, (_origin, key) => store.get(key));
-  typedChannelHandle(IPC_CHANNELS.secure.set, (_origin, key, value) => store.set(key, value));
-  typedChannelHandle(IPC_CHANNELS.secure.delete, (_origin, key) => store.delete(key));
-}

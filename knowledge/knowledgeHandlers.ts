@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import './channelSignatures.js';
+import type { KnowledgeService } from './knowledgeService.js';
 import type { MigrateResult } from './knowledgeTypes.js';
-import { type KnowledgeEnvironment, configureKnowledgeStore, knowledgeStore } from './knowledgeStore.js';
 
-export type KnowledgeHandlerOptions = KnowledgeEnvironment & {
+export type KnowledgeHandlerOptions = {
+  knowledge: KnowledgeService;
   /** Opens a folder through the desktop shell; rejects when the shell reports an error. */
   openFolder: (folder: string) => Promise<void>;
 };
@@ -31,10 +32,9 @@ function logMigration({ report, backup, rollback, rollbackBackup }: MigrateResul
 }
 
 /** Registers the "knowledge" request channels; the store itself is created at the first request. */
-export function registerKnowledgeHandlers(options: KnowledgeHandlerOptions): void {
-  configureKnowledgeStore(options);
+export function setupKnowledgeIpcHandlers({ knowledge, openFolder }: KnowledgeHandlerOptions): void {
   const C = IPC_CHANNELS.knowledge;
-  const store = knowledgeStore;
+  const store = () => knowledge.store();
   typedChannelHandle(C.snapshot, () => store().snapshot());
   typedChannelHandle(C.list, () => store().list());
   typedChannelHandle(C.get, (_origin, key) => store().get(key));
@@ -66,10 +66,12 @@ export function registerKnowledgeHandlers(options: KnowledgeHandlerOptions): voi
     try {
       const folder = store().backupDir();
       mkdirSync(folder, { recursive: true });
-      await options.openFolder(folder);
+      await openFolder(folder);
       return true;
     } catch {
       return false;
     }
   });
+
+  knowledge.onChanged((...change) => sendEvent(C.changed, ...change));
 }

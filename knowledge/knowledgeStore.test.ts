@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger.js';
 import type { LegacySnapshot } from './knowledgeTypes.js';
-import { KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold, stamp } from './knowledgeStore.js';
+import { fileStamp as stamp } from '../core/files.js';
+import { KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold } from './knowledgeStore.js';
 
 let root: string;
 let dir: string;

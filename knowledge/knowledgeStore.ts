@@ -1,6 +1,6 @@
-import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { sendEvent } from '../core/ipc.js';
+import { fileStamp, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { shopNameOfKey } from '../core/shopKey.js';
 import { addExample, mergeMemory } from './exampleMemory.js';
@@ -16,17 +16,6 @@ export const SHOPS_FILE = 'shops.json';
 export const BACKUP_RE = /^backup-.*\.json$/;
 export const KNOWLEDGE_WRITE_DELAY = 300;
 const MAX_MARKS = 2000;
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** Local "YYYYMMDD-HHMMSS". */
-export function stamp(ms: number): string {
-  const date = new Date(ms);
-  return (
-    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
-    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  );
-}
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
@@ -47,12 +36,6 @@ function freeName(dir: string, base: string, extension: string): string {
   let name = `${base}${extension}`;
   for (let suffix = 2; existsSync(join(dir, name)); suffix += 1) name = `${base}-${suffix}${extension}`;
   return name;
-}
-
-function writeReplacing(path: string, text: string): void {
-  const temporary = `${path}.tmp`;
-  writeFileSync(temporary, text);
-  renameSync(temporary, path);
 }
 
 function appendMarks(marks: readonly string[], ids: readonly string[]): string[] {
@@ -177,7 +160,7 @@ export class KnowledgeStore {
   /** The copy's name, or null when it could not be made. */
   private copyDamaged(): string | null {
     try {
-      const name = freeName(this.dir, `shops-broken-${stamp(this.now())}`, '.json');
+      const name = freeName(this.dir, `shops-broken-${fileStamp(this.now())}`, '.json');
       this.copyFile(this.file, join(this.dir, name));
       return name;
     } catch {
@@ -217,8 +200,7 @@ export class KnowledgeStore {
       }
       this.uncopiedDamage = false;
     }
-    mkdirSync(this.dir, { recursive: true });
-    writeReplacing(this.file, JSON.stringify(this.data));
+    writeFileAtomic(this.file, JSON.stringify(this.data));
     this.dirty = false;
   }
 
@@ -370,9 +352,8 @@ export class KnowledgeStore {
   }
 
   writeBackup(backup: KnowledgeBackup, kind: BackupKind): string {
-    mkdirSync(this.dir, { recursive: true });
-    const name = freeName(this.dir, `backup-${stamp(backup.createdAt)}-${kind}`, '.json');
-    writeReplacing(join(this.dir, name), JSON.stringify(backup, null, 1));
+    const name = freeName(this.dir, `backup-${fileStamp(backup.createdAt)}-${kind}`, '.json');
+    writeFileAtomic(join(this.dir, name), JSON.stringify(backup, null, 1));
     return name;
   }
 
@@ -401,42 +382,5 @@ export class KnowledgeStore {
     } catch {
       return null;
     }
-  }
-}
-
-export type KnowledgeEnvironment = {
-  /** Asked once, at the store's first use: the folder is chosen while the main module loads. */
-  userDataDir: () => string;
-  now?: () => number;
-};
-
-let environment: KnowledgeEnvironment | undefined;
-let instance: KnowledgeStore | undefined;
-
-export function configureKnowledgeStore(next: KnowledgeEnvironment): void {
-  environment = next;
-}
-
-/** The single store, created at its first use. */
-export function knowledgeStore(): KnowledgeStore {
-  if (instance) return instance;
-  if (!environment) throw new Error('knowledge store: the user-data folder is not configured');
-  const store: KnowledgeStore = new KnowledgeStore({
-    dir: join(environment.userDataDir(), 'knowledge'),
-    now: environment.now,
-    onChanged: (key) =>
-      sendEvent('knowledge:changed', key, key === null ? null : store.get(key), store.snapshot().bindings),
-  });
-  instance = store;
-  return store;
-}
-
-/** Called at quit: writes what is unwritten; does nothing when the store was never used. */
-export function flushKnowledgeStore(): void {
-  if (!instance) return;
-  try {
-    instance.flush();
-  } catch (error) {
-    createLogger('知识库').error('知识库写盘失败：', error);
   }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { sendEvent } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { windowManager } from '../core/windowManager.js';
 import type { CommentHandler, LiveMessage } from '../platforms/types.js';
@@ -30,6 +31,7 @@ const service = new WebSocketService(createLogger('bench'));
 const recorder = new CommentRecorder({ root: () => folder, showSaveDialog: noSaveDialog });
 const created = createCommentListenerTask(platform, { source: 'control', ws: { port: 0 } }, { id: 'bench', name: 'bench' }, createLogger('bench'), {
   recorder,
+  showComment: (event) => void sendEvent('tasks:autoReply:showComment', event),
   createWebSocket: () => ({
     // Port 0 means the default port elsewhere; the bench takes any free one.
     start: () => service.start(40_000 + Math.floor(Math.random() * 20_000)),

@@ -1,29 +1,31 @@
 import { AccountNotFoundError } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { type Result, fail, succeed } from '../core/result.js';
+import { Cleanups, Listeners, type Service } from '../core/service.js';
 import type { PlatformKey } from '../platforms/types.js';
 import { AccountSession, type SessionEnvironment, defaultSessionEnvironment } from './accountSession.js';
 import type { LiveAccount } from './liveTaskSupport.js';
+import type { SessionEvent } from './sessionEvents.js';
 
 export const UNNAMED_ACCOUNT = '未定义账号';
 
-/** One session per live account; closes a session when its console page closes. */
-export class AccountManager {
+/**
+ * One session per live account. While started it closes a session when its console page
+ * closes; stopping it closes every session (`cleanupAll`).
+ */
+export class AccountManager implements Service {
   readonly accountSessions = new Map<string, AccountSession>();
   readonly accountNames = new Map<string, string>();
   private readonly logger: Logger = createLogger('账号管理');
+  private readonly events = new Listeners<[event: SessionEvent]>((error) => this.logger.error('转发账号事件失败：', error));
+  private readonly cleanups = new Cleanups((error) => this.logger.error(error));
   private env: SessionEnvironment;
+
+  /** Everything the sessions tell (connections, tasks stopping, captured comments), in order. */
+  readonly onSessionEvent = this.events.on;
 
   constructor(env: Partial<SessionEnvironment> = {}) {
     this.env = { ...defaultSessionEnvironment, ...env };
-    this.env.bus.on('page-closed', ({ accountId, sessionId }) => {
-      const current = this.accountSessions.get(accountId);
-      if (current && current.sessionId !== sessionId) {
-        this.logger.info('忽略旧连接的页面关闭事件');
-        return;
-      }
-      this.closeSession(accountId);
-    });
   }
 
   /** The app hands in what only it knows (folders, the voice service) before the first connect. */
@@ -38,7 +40,7 @@ export class AccountManager {
       this.logger.warn('检测到已存在建立的连接，将关闭已建立的连接');
       existing.disconnect();
     }
-    const session = new AccountSession(platformKey, account, undefined, this.env);
+    const session = new AccountSession(platformKey, account, undefined, this.env, (event) => this.events.emit(event));
     this.accountSessions.set(account.id, session);
     return session;
   }
@@ -76,6 +78,25 @@ export class AccountManager {
 
   cleanup(): void {
     void this.cleanupAll();
+  }
+
+  start(): void {
+    if (this.cleanups.size > 0) return;
+    this.cleanups.push(
+      this.env.bus.on('page-closed', ({ accountId, sessionId }) => {
+        const current = this.accountSessions.get(accountId);
+        if (current && current.sessionId !== sessionId) {
+          this.logger.info('忽略旧连接的页面关闭事件');
+          return;
+        }
+        this.closeSession(accountId);
+      }),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await this.cleanupAll();
+    this.cleanups.runSync();
   }
 }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserSession } from '../core/browserManager.js';
 import { EventBus, type BusEvents } from '../core/eventBus.js';
-import { windowManager } from '../core/windowManager.js';
 import { fail, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { AccountManager } from './accountManager.js';
@@ -15,7 +14,8 @@ import {
   voiceModelSearchDirs,
 } from './accountSession.js';
 import { nextLiveEndStrikes } from './liveEndWatcher.js';
-import { createEventWindow, createFakePlatform, createRecordingLogger } from './testSupport.js';
+import type { SessionEvent } from './sessionEvents.js';
+import { createFakePlatform, createRecordingLogger } from './testSupport.js';
 
 type FakeBrowser = BrowserSession & { headless: boolean; state: unknown; closed: boolean; closePage(): void };
 
@@ -46,9 +46,9 @@ function fakeBrowsers() {
 }
 
 const account = { id: 'acc', name: '主号' };
-const window = createEventWindow();
-/** What the interface heard, without the forwarded log lines. */
-const heard = () => window.events.filter((event) => event.channel !== 'log');
+/** What the sessions told, in order. */
+const told: SessionEvent[] = [];
+const tell = (event: SessionEvent) => void told.push(event);
 
 function environment(platform: LivePlatform, overrides: Partial<SessionEnvironment> = {}) {
   const browsers = fakeBrowsers();
@@ -76,15 +76,14 @@ function consolePlatform(checks: boolean[], extra: Partial<LivePlatform> = {}) {
 }
 
 beforeEach(() => {
-  window.events.length = 0;
-  windowManager.setMainWindow(window);
+  told.length = 0;
 });
 
 describe('connecting', () => {
   it('headless with an expired login logs in through a window, then runs headless with the new state', async () => {
     const { platform, trace } = consolePlatform([false, true]);
     const { env, browsers } = environment(platform);
-    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env, tell);
     await session.connect({ headless: true, storageState: JSON.stringify({ cookies: [], origins: [] }) });
     expect(browsers.opened.map((b) => [b.headless, b.state, b.closed])).toEqual([
       [true, { cookies: [], origins: [] }, true],
@@ -93,16 +92,16 @@ describe('connecting', () => {
     ]);
     expect(trace).toEqual(['login']);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(heard()).toEqual([
-      { channel: 'chrome:saveState', args: ['acc', JSON.stringify({ cookies: [{ name: 'login-3' }], origins: [] })] },
-      { channel: 'tasks:stravik:notifyAccountName', args: [{ ok: true, accountId: 'acc', accountName: '超级管理员' }] },
+    expect(told).toEqual([
+      { type: 'login-saved', accountId: 'acc', storageState: JSON.stringify({ cookies: [{ name: 'login-3' }], origins: [] }) },
+      { type: 'account-name', notice: { ok: true, accountId: 'acc', accountName: '超级管理员' } },
     ]);
     session.disconnect();
   });
 
   it('four failed console checks end the connect after three logins', async () => {
     const { platform, trace } = consolePlatform([]);
-    const session = new AccountSession('dev', account, createRecordingLogger(), environment(platform).env);
+    const session = new AccountSession('dev', account, createRecordingLogger(), environment(platform).env, tell);
     await expect(session.connect({ headless: false })).rejects.toThrow(NOT_IN_CONSOLE_MESSAGE);
     expect(trace).toEqual(['login', 'login', 'login']);
   });
@@ -110,11 +109,11 @@ describe('connecting', () => {
   it('a damaged saved state starts a fresh login instead of failing; an unreadable name sends ok false', async () => {
     const { platform } = consolePlatform([true], { getAccountName: async () => Promise.reject(new Error('无名')) });
     const { env, browsers } = environment(platform);
-    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env, tell);
     await session.connect({ headless: true, storageState: '{broken' });
     expect(browsers.opened.map((b) => b.state)).toEqual([undefined]);
     expect(await session.accountNamePromise).toBe('');
-    expect(heard().at(-1)).toEqual({ channel: 'tasks:stravik:notifyAccountName', args: [{ ok: false }] });
+    expect(told.at(-1)).toEqual({ type: 'account-name', notice: { ok: false } });
     expect((await session.getBindingInfo()).roomId).toBe('77');
   });
 
@@ -122,7 +121,7 @@ describe('connecting', () => {
     let release!: (value: boolean) => void;
     const { platform } = consolePlatform([], { connect: () => new Promise<boolean>((resolve) => (release = resolve)) });
     const { env, browsers } = environment(platform);
-    const session = new AccountSession('dev', account, createRecordingLogger(), env);
+    const session = new AccountSession('dev', account, createRecordingLogger(), env, tell);
     const connecting = session.connect({ headless: true });
     await new Promise((resolve) => setImmediate(resolve));
     session.disconnect();
@@ -135,9 +134,9 @@ describe('connecting', () => {
 describe('tasks of a session', () => {
   async function connected(platform: LivePlatform = createFakePlatform(), overrides: Partial<SessionEnvironment> = {}) {
     const lines = createRecordingLogger();
-    const session = new AccountSession('dev', account, lines, environment(platform, overrides).env);
+    const session = new AccountSession('dev', account, lines, environment(platform, overrides).env, tell);
     await session.connect({ headless: false });
-    window.events.length = 0;
+    told.length = 0;
     return { session, lines };
   }
   const popup = { scheduler: { interval: 60_000 }, goodsIds: [1], random: false };
@@ -153,7 +152,10 @@ describe('tasks of a session', () => {
     session.stopTask('auto-popup');
     expect(second?.isRunning()).toBe(false);
     expect(session.hasRunningTasks).toBe(false);
-    expect(heard().map((event) => event.channel)).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:autoPopUp:stoppedEvent']);
+    expect(told).toEqual([
+      { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
+      { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
+    ]);
   });
 
   it('refusals and start failures are answered as failures and register nothing', async () => {
@@ -209,28 +211,52 @@ describe('tasks of a session', () => {
     await session.startVoiceTask({});
     expect(session.activeTasks.has('auto-popup')).toBe(false);
     session.disconnect();
-    expect(heard().at(-1)).toEqual({ channel: 'tasks:stravik:disconnectedEvent', args: ['acc', { stopped: ['voice'] }] });
+    expect(told.at(-1)).toEqual({ type: 'disconnected', accountId: 'acc', stopped: ['voice'] });
     expect(voiceTrace.at(-1)).toBe('与中控台断开连接');
   });
 
-  it('disconnect sends the stopped events before the notice that lists the stopped types', async () => {
+  it('disconnect tells the stopped tasks before the notice that lists the stopped types', async () => {
     const { session } = await connected();
     await session.startTask({ type: 'auto-popup', config: popup });
     await session.startTask({ type: 'auto-comment', config: { scheduler: { interval: 60_000 }, messages: [{ id: '1', content: '好', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false } });
     session.disconnect();
-    expect(heard().map((event) => event.args.length === 1 ? event.channel : [event.channel, event.args[1]])).toEqual([
-      'tasks:autoPopUp:stoppedEvent',
-      'tasks:autoMessage:stoppedEvent',
-      ['tasks:stravik:disconnectedEvent', { stopped: ['auto-popup', 'auto-comment'] }],
+    expect(told).toEqual([
+      { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
+      { type: 'task-stopped', accountId: 'acc', task: 'auto-comment' },
+      { type: 'disconnected', accountId: 'acc', stopped: ['auto-popup', 'auto-comment'] },
     ]);
   });
 });
 
 describe('account manager', () => {
+  it('tells its subscribers what every session reports, captured comments included, until they unsubscribe', async () => {
+    let deliver: ((message: never) => void) | undefined;
+    const platform = {
+      ...createFakePlatform(),
+      _isCommentListener: true as const,
+      startCommentListener: async (onComment: (message: never) => void) => void (deliver = onComment),
+    };
+    const { env } = environment(platform);
+    const manager = new AccountManager(env);
+    const heard: SessionEvent[] = [];
+    const unsubscribe = manager.onSessionEvent((event) => heard.push(event));
+    const session = manager.createSession('dev', account);
+    await session.connect({ headless: false });
+    await session.startTask({ type: 'comment-listener', config: { source: 'control' } });
+    deliver?.({ msg_type: 'comment', msg_id: 'm1', nick_name: '小红', content: '多少钱', time: 1 } as never);
+    manager.closeSession('acc');
+    unsubscribe();
+    await manager.createSession('dev', account).connect({ headless: false });
+    expect(heard.map((event) => event.type)).toEqual(['login-saved', 'account-name', 'comment', 'task-stopped', 'disconnected']);
+    expect(heard[2]).toMatchObject({ type: 'comment', accountId: 'acc', comment: { msg_id: 'm1', content: '多少钱' } });
+    expect(heard[3]).toEqual({ type: 'task-stopped', accountId: 'acc', task: 'comment-listener' });
+  });
+
   it('a new connection replaces the old one, whose late page-closed event is ignored', async () => {
     const { platform } = consolePlatform([true, true]);
     const { env, browsers } = environment(platform);
     const manager = new AccountManager(env);
+    manager.start();
     const old = manager.createSession('dev', account);
     await old.connect({ headless: false });
     const fresh = manager.createSession('dev', account);
@@ -243,6 +269,20 @@ describe('account manager', () => {
     expect(manager.getSession('acc').type).toBe('Failure');
     expect(manager.getAccountName('acc')).toBe('主号');
     expect(manager.getAccountName('other')).toBe('未定义账号');
+  });
+
+  it('watches page closes only while started, and stopping closes every session', async () => {
+    const { platform } = consolePlatform([true, true]);
+    const { env, browsers } = environment(platform);
+    const manager = new AccountManager(env);
+    await manager.createSession('dev', account).connect({ headless: false });
+    browsers.opened[0].closePage();
+    expect(manager.accountSessions.has('acc')).toBe(true);
+    manager.start();
+    manager.start();
+    await manager.createSession('dev', { id: 'two', name: '副号' }).connect({ headless: false });
+    await manager.stop();
+    expect([manager.accountSessions.size, browsers.opened.map((browser) => browser.closed)]).toEqual([0, [true, true]]);
   });
 });
 

@@ -4,13 +4,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { type BrowserSession, type StorageState, browserManager } from '../core/browserManager.js';
 import { BrowserClosedError, TaskNotSupportedError } from '../core/errors.js';
 import { type BusEvents, type EventBus, emitter } from '../core/eventBus.js';
-import { sendEvent } from '../core/ipc.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { type Result, fail, isFailure, succeed } from '../core/result.js';
 import { platformFactory } from '../platforms/index.js';
 import type { LivePlatform, PlatformKey } from '../platforms/types.js';
 import { type LiveEndCheck, LiveEndWatcher, checkConsoleLiveEnded } from './liveEndWatcher.js';
 import type { LiveAccount } from './liveTaskSupport.js';
+import type { TellSessionEvent } from './sessionEvents.js';
 import { type LiveTask, type TaskRequest, type TaskType, makeTask } from './taskFactory.js';
 import type { TaskClock } from './taskClock.js';
 import type { TaskStopReason } from './taskFramework.js';
@@ -124,11 +124,13 @@ export class AccountSession {
   private readonly liveEnd: LiveEndWatcher;
   private closed = false;
 
+  /** `tell` hears what the session reports; the account manager forwards it to its subscribers. */
   constructor(
     readonly platformKey: PlatformKey,
     readonly account: LiveAccount,
     logger?: Logger,
     private readonly env: SessionEnvironment = defaultSessionEnvironment,
+    private readonly tell: TellSessionEvent = () => undefined,
   ) {
     this.logger = logger ?? createLogger(`@${account.name}`);
     this.platform = env.createPlatform(platformKey);
@@ -161,7 +163,7 @@ export class AccountSession {
       await this.ensureAuthenticated();
       const session = this.requireBrowser();
       const saved = await session.context.storageState();
-      sendEvent('chrome:saveState', this.account.id, JSON.stringify(saved));
+      this.tell({ type: 'login-saved', accountId: this.account.id, storageState: JSON.stringify(saved) });
       this.readAccountName(session);
       this.watchConsolePage(session.page);
     } catch (error) {
@@ -219,12 +221,12 @@ export class AccountSession {
     const accountId = this.account.id;
     this.accountNamePromise = this.platform.getAccountName(session).then(
       (accountName) => {
-        sendEvent('tasks:stravik:notifyAccountName', { ok: true, accountId, accountName });
+        this.tell({ type: 'account-name', notice: { ok: true, accountId, accountName } });
         return accountName;
       },
       (error) => {
         this.logger.error('获取用户名失败：', error);
-        sendEvent('tasks:stravik:notifyAccountName', { ok: false });
+        this.tell({ type: 'account-name', notice: { ok: false } });
         return '';
       },
     );
@@ -240,7 +242,7 @@ export class AccountSession {
   private onLiveEnded(): void {
     this.logger.info('检测到直播已结束，停止全部任务');
     this.stopAllTasks('直播已结束');
-    sendEvent('tasks:stravik:liveEnded', { accountId: this.account.id });
+    this.tell({ type: 'live-ended', accountId: this.account.id });
     this.disconnect();
   }
 
@@ -310,7 +312,10 @@ export class AccountSession {
       this.logger.info('语音弹窗正在运行，先停止以切换回自动循环模式');
       await this.voiceService.stop('切换到自动循环弹窗');
     }
-    const made = this.env.makeTask(request, this.platform, this.account, this.logger);
+    const accountId = this.account.id;
+    const made = this.env.makeTask(request, this.platform, this.account, this.logger, {
+      showComment: ({ comment }) => this.tell({ type: 'comment', accountId, comment }),
+    });
     if (isFailure(made)) return made;
     const task = made.value;
     // One task per type: a new start replaces the running one instead of orphaning it.
@@ -323,6 +328,7 @@ export class AccountSession {
         this.stopNotes.set(task, { reason, error });
         if (this.activeTasks.get(type) === task) this.activeTasks.delete(type);
         if (this.startingTasks.get(type) === task) this.startingTasks.delete(type);
+        this.tell({ type: 'task-stopped', accountId, task: type });
       });
     }
     if (task.isRunning()) return succeed();
@@ -377,7 +383,7 @@ export class AccountSession {
     const session = this.browserSession;
     if (session) void session.browser.close().catch((error) => this.logger.error('无法关闭浏览器：', error));
     this.stopRegistered();
-    sendEvent('tasks:stravik:disconnectedEvent', this.account.id, { stopped });
+    this.tell({ type: 'disconnected', accountId: this.account.id, stopped });
   }
 
   async disconnectAndClose(): Promise<void> {

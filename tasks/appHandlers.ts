@@ -1,5 +1,6 @@
 import { findChromium } from '../core/browserDiscovery.js';
 import { typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import { isSuccess } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
@@ -32,7 +33,7 @@ export function setupAppIpcHandlers({
   manager = accountManager,
   findBrowser = findChromium,
 }: { shell?: AppShellServices; manager?: AccountManager; findBrowser?: FindBrowser } = {}): void {
-  typedChannelHandle('app:openLogFolder', async () => {
+  typedChannelHandle(IPC_CHANNELS.app.openLogFolder, async () => {
     if (!shell) return;
     try {
       await shell.openPath(shell.logFolder());
@@ -41,7 +42,7 @@ export function setupAppIpcHandlers({
     }
   });
 
-  typedChannelHandle('app:openExternal', async (_origin, text) => {
+  typedChannelHandle(IPC_CHANNELS.app.openExternal, async (_origin, text) => {
     const url = externalUrl(text);
     if (!url || !shell) return false;
     try {
@@ -52,12 +53,12 @@ export function setupAppIpcHandlers({
     }
   });
 
-  typedChannelHandle('app:detectBrowser', async () => {
+  typedChannelHandle(IPC_CHANNELS.app.detectBrowser, async () => {
     const found = await findBrowser(false);
     return isSuccess(found) ? { found: true as const, path: found.value } : { found: false as const };
   });
 
-  typedChannelHandle('account:switch', (_origin, request) => {
+  typedChannelHandle(IPC_CHANNELS.account.switch, (_origin, request) => {
     const account = request?.account;
     if (account && typeof account.id === 'string') manager.setAccountName(account.id, String(account.name ?? ''));
   });

@@ -1,5 +1,4 @@
 import { AbortError, MessageValidationError, type IntervalValidationError } from '../core/errors.js';
-import { sendEvent } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
@@ -98,7 +97,6 @@ export function createAutoCommentTask(
   );
   if (isFailure(created)) return created;
   const interval = created.value;
-  interval.addStopListener(() => sendEvent('tasks:autoMessage:stoppedEvent', account.id));
 
   const task: AutoCommentTask = {
     ...interval,

@@ -1,23 +1,30 @@
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
-import { startLiveTask, stopLiveTask, updateLiveTask } from './stravikHandlers.js';
+import { START_FAILED, liveTaskChannels, needsAccount, startLiveTask } from './liveTaskHandlers.js';
 
 const GROUP = '自动发言';
+const BATCH_GROUP = '一键评论';
 
 export function setupAutoMessageIpcHandlers({ manager = accountManager }: { manager?: AccountManager } = {}): void {
-  typedChannelHandle('tasks:autoMessage:start', (_origin, accountId, config) =>
-    startLiveTask(manager, accountId, { type: 'auto-comment', config }, GROUP),
-  );
+  const C = IPC_CHANNELS.tasks.autoMessage;
 
-  typedChannelHandle('tasks:autoMessage:stop', (_origin, accountId) => stopLiveTask(manager, accountId, 'auto-comment', GROUP));
+  const task = liveTaskChannels(manager, GROUP, 'auto-comment');
+  typedChannelHandle(C.start, task.start);
+  typedChannelHandle(C.stop, task.stop);
+  typedChannelHandle(C.updateConfig, task.update);
 
   // Answers only when the whole batch is over: the batch runs inside its start.
-  typedChannelHandle('tasks:autoMessage:sendBatchMessages', (_origin, accountId, messages, count) =>
-    startLiveTask(manager, accountId, { type: 'send-batch-messages', config: { messages, count } }, '一键评论'),
+  typedChannelHandle(
+    C.sendBatchMessages,
+    needsAccount(manager, { group: BATCH_GROUP, failureText: START_FAILED, refuse: () => false }, (session, logger, messages, count) =>
+      startLiveTask(session, logger, { type: 'send-batch-messages', config: { messages, count } }),
+    ),
   );
 
-  typedChannelHandle('tasks:autoMessage:updateConfig', (_origin, accountId, patch) => {
-    updateLiveTask(manager, accountId, 'auto-comment', patch, GROUP);
+  // After the handlers: a second registration throws before it could forward twice.
+  manager.onSessionEvent((event) => {
+    if (event.type === 'task-stopped' && event.task === 'auto-comment') sendEvent(C.stoppedEvent, event.accountId);
   });
 }

@@ -1,8 +1,9 @@
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
-import { accountLogger, startLiveTask, stopLiveTask, updateLiveTask } from './stravikHandlers.js';
+import { accountLogger, liveTaskChannels } from './liveTaskHandlers.js';
 
 const GROUP = '自动弹窗';
 export const SHORTCUT_THROTTLE_MS = 1_000;
@@ -37,17 +38,14 @@ export interface AutoPopUpHandlerDeps {
 }
 
 export function setupAutoPopUpIpcHandlers({ manager = accountManager, shortcuts = noGlobalShortcuts, now = Date.now }: AutoPopUpHandlerDeps = {}): void {
-  typedChannelHandle('tasks:autoPopUp:start', (_origin, accountId, config) =>
-    startLiveTask(manager, accountId, { type: 'auto-popup', config }, GROUP),
-  );
+  const C = IPC_CHANNELS.tasks.autoPopUp;
 
-  typedChannelHandle('tasks:autoPopUp:stop', (_origin, accountId) => stopLiveTask(manager, accountId, 'auto-popup', GROUP));
+  const task = liveTaskChannels(manager, GROUP, 'auto-popup');
+  typedChannelHandle(C.start, task.start);
+  typedChannelHandle(C.stop, task.stop);
+  typedChannelHandle(C.updateConfig, task.update);
 
-  typedChannelHandle('tasks:autoPopUp:updateConfig', (_origin, accountId, patch) => {
-    updateLiveTask(manager, accountId, 'auto-popup', patch, GROUP);
-  });
-
-  typedChannelHandle('tasks:autoPopup:registerShortcut', (_origin, accountId, list) => {
+  typedChannelHandle(C.registerShortcuts, (_origin, accountId, list) => {
     for (const shortcut of Array.isArray(list) ? list : []) {
       const goodsIds = Array.isArray(shortcut?.goodsIds) ? [...shortcut.goodsIds] : [];
       const allowed = createThrottle(SHORTCUT_THROTTLE_MS, now);
@@ -67,7 +65,12 @@ export function setupAutoPopUpIpcHandlers({ manager = accountManager, shortcuts 
     }
   });
 
-  typedChannelHandle('tasks:autoPopup:unregisterShortcut', () => {
+  typedChannelHandle(C.unregisterShortcuts, () => {
     shortcuts.unregisterAll();
+  });
+
+  // After the handlers: a second registration throws before it could forward twice.
+  manager.onSessionEvent((event) => {
+    if (event.type === 'task-stopped' && event.task === 'auto-popup') sendEvent(C.stoppedEvent, event.accountId);
   });
 }

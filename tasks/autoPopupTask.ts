@@ -1,5 +1,4 @@
 import { AbortError, type IntervalValidationError } from '../core/errors.js';
-import { sendEvent } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
@@ -127,7 +126,6 @@ export function createAutoPopupTask(
   });
   if (isFailure(created)) return created;
   const interval = created.value;
-  interval.addStopListener(() => sendEvent('tasks:autoPopUp:stoppedEvent', account.id));
 
   const task: AutoPopupTask = {
     ...interval,

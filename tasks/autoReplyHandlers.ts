@@ -1,13 +1,15 @@
 import { errorMessage } from '../core/errors.js';
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
 import type { CommentRecorder } from './commentRecorder.js';
+import { needsAccount, startLiveTask } from './liveTaskHandlers.js';
 import { commentRecorder, reviewEventRecorder } from './recorders.js';
-import { accountLogger, startLiveTask, stopLiveTask } from './stravikHandlers.js';
 
 const GROUP = '监听评论';
+const REPLY_FAILED = '发送回复失败：';
 
 export interface AutoReplyHandlerDeps {
   manager?: AccountManager;
@@ -17,36 +19,61 @@ export interface AutoReplyHandlerDeps {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+/** The channel fails with the error itself (its kind reaches the interface), or a fixed text when it has no message. */
+const replyFailure = (error: unknown) => (error instanceof Error && error.message ? error : new Error(errorMessage(error) || '发送回复失败'));
+
 export function setupAutoReplyIpcHandlers({
   manager = accountManager,
   comments = commentRecorder,
   reviewEvents = reviewEventRecorder,
 }: AutoReplyHandlerDeps = {}): void {
-  typedChannelHandle('tasks:autoReply:startCommentListener', (_origin, accountId, config) =>
-    startLiveTask(manager, accountId, { type: 'comment-listener', config }, GROUP, '启动评论监听失败：'),
+  const C = IPC_CHANNELS.tasks.autoReply;
+
+  const starting = { group: GROUP, failureText: '启动评论监听失败：', refuse: () => false };
+  typedChannelHandle(
+    C.startCommentListener,
+    needsAccount(manager, starting, (session, logger, config) =>
+      startLiveTask(session, logger, { type: 'comment-listener', config }, starting.failureText),
+    ),
   );
 
-  typedChannelHandle('tasks:autoReply:stopCommentListener', (_origin, accountId) => {
-    stopLiveTask(manager, accountId, 'comment-listener', GROUP, '停止监听评论失败：');
-  });
+  typedChannelHandle(
+    C.stopCommentListener,
+    needsAccount(manager, { group: GROUP, failureText: '停止监听评论失败：', refuse: () => undefined }, (session) => {
+      session.stopTask('comment-listener');
+    }),
+  );
 
-  typedChannelHandle('tasks:autoReply:setCommentExport', (_origin, accountId, enabled) => comments.setEnabled(accountId, enabled === true));
+  typedChannelHandle(C.setCommentExport, (_origin, accountId, enabled) => comments.setEnabled(accountId, enabled === true));
 
-  typedChannelHandle('tasks:autoReply:getCommentExport', (_origin, accountId) => comments.getState(accountId));
+  typedChannelHandle(C.getCommentExport, (_origin, accountId) => comments.getState(accountId));
 
-  typedChannelHandle('tasks:autoReply:exportComments', (_origin, accountId, from, to) =>
+  typedChannelHandle(C.exportComments, (_origin, accountId, from, to) =>
     isTime(from) && isTime(to) ? comments.exportCsvBetween(accountId, from, to) : comments.exportCsv(accountId),
   );
 
-  typedChannelHandle('tasks:autoReply:sendReply', async (_origin, accountId, text, options) => {
-    const session = manager.getSession(accountId);
-    const sent = isFailure(session)
-      ? session
-      : await session.value.startTask({ type: 'send-batch-messages', config: { messages: [text], count: 1, noSpace: true } });
-    if (isFailure(sent)) {
-      accountLogger(manager, accountId, GROUP).error('发送回复失败：', sent.error);
-      throw new Error(errorMessage(sent.error) || '发送回复失败');
-    }
-    reviewEvents.reply(accountId, text, options?.commentId);
+  const replying = {
+    group: GROUP,
+    failureText: REPLY_FAILED,
+    refuse: (error: unknown): never => {
+      throw replyFailure(error);
+    },
+  };
+  typedChannelHandle(
+    C.sendReply,
+    needsAccount(manager, replying, async (session, logger, text, options) => {
+      const sent = await session.startTask({ type: 'send-batch-messages', config: { messages: [text], count: 1, noSpace: true } });
+      if (isFailure(sent)) {
+        logger.error(REPLY_FAILED, sent.error);
+        throw replyFailure(sent.error);
+      }
+      reviewEvents.reply(session.account.id, text, options?.commentId);
+    }),
+  );
+
+  // After the handlers: a second registration throws before it could forward twice.
+  manager.onSessionEvent((event) => {
+    if (event.type === 'comment') sendEvent(C.showComment, { accountId: event.accountId, comment: event.comment });
+    else if (event.type === 'task-stopped' && event.task === 'comment-listener') sendEvent(C.listenerStopped, event.accountId);
   });
 }

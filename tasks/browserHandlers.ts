@@ -1,6 +1,7 @@
 import { findChromium } from '../core/browserDiscovery.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type Result, isFailure } from '../core/result.js';
 import './channelSignatures.js';
 
@@ -21,13 +22,13 @@ const MAC_PICKER_TEXT =
 const EXECUTABLES = new Set(['chrome.exe', 'msedge.exe']);
 
 export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: { shell?: BrowserPickerShell; findBrowser?: FindBrowser } = {}): void {
-  typedChannelHandle('chrome:getPath', async (_origin, edge) => {
+  typedChannelHandle(IPC_CHANNELS.chrome.getPath, async (_origin, edge) => {
     const found = await findBrowser(edge === true);
     if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });
     return found.value;
   });
 
-  typedChannelHandle('chrome:selectPath', async () => {
+  typedChannelHandle(IPC_CHANNELS.chrome.selectPath, async () => {
     if (!shell) return null;
     if (shell.platform === 'darwin') {
       shell.showErrorBox('无法选择文件', MAC_PICKER_TEXT);

@@ -3,6 +3,7 @@ import type { AutoCommentConfig } from './autoCommentTask.js';
 import type { AutoPopupConfig } from './autoPopupTask.js';
 import type { CommentListenerConfig, ShowCommentEvent } from './commentListenerTask.js';
 import type { CommentRecordState } from './commentRecorder.js';
+import type { AccountNameNotice } from './sessionEvents.js';
 import type { LiveAccount } from './liveTaskSupport.js';
 import type { ExportResult } from './saveDialog.js';
 
@@ -49,6 +50,15 @@ declare module '../core/channelTypes.js' {
     'account:switch': (request: { account: LiveAccount }) => void;
   }
   interface EventSignatures {
+    'tasks:stravik:notifyAccountName': [payload: AccountNameNotice];
+    'tasks:stravik:liveEnded': [payload: { accountId: string }];
+    /** The task types that were running when the console connection ended. */
+    'tasks:stravik:disconnectedEvent': [accountId: string, payload: { stopped: string[] }];
+    /** The browser's storage state as JSON text, after every successful connect. */
+    'chrome:saveState': [accountId: string, storageState: string];
+    'tasks:autoMessage:stoppedEvent': [accountId: string];
+    'tasks:autoPopUp:stoppedEvent': [accountId: string];
+    'tasks:autoReply:listenerStopped': [accountId: string];
     'tasks:autoReply:showComment': [event: ShowCommentEvent];
   }
 }

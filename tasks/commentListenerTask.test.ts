@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { windowManager } from '../core/windowManager.js';
+import { describe, expect, it } from 'vitest';
 import type { CommentHandler, LiveMessage } from '../platforms/types.js';
 import { type CommentListenerDeps, createCommentListenerTask } from './commentListenerTask.js';
-import { createEventWindow, createFakePlatform, createRecordingLogger } from './testSupport.js';
+import { createFakePlatform, createRecordingLogger } from './testSupport.js';
 
 const account = { id: 'acc-1', name: '主号' };
 const message: LiveMessage = { msg_type: 'comment', msg_id: 'm1', nick_name: '小红', content: '多少钱', time: 5 };
@@ -39,11 +38,6 @@ function setup(options: { startFails?: boolean; socketFails?: boolean } = {}) {
   return { task: created.value, trace, lines, emit: (m: LiveMessage) => handler?.(m) };
 }
 
-const window = createEventWindow();
-beforeEach(() => {
-  window.events.length = 0;
-  windowManager.setMainWindow(window);
-});
 
 describe('comment listener task', () => {
   it('re-stamps each message and hands it to the interface, the recorder and the push, in that order', async () => {
@@ -69,23 +63,21 @@ describe('comment listener task', () => {
     expect(trace.some((line) => line.startsWith('record'))).toBe(true);
   });
 
-  it('an adapter that cannot start ends the task with its error and tells the interface', async () => {
+  it('an adapter that cannot start ends the task with its error', async () => {
     const { task, trace, lines } = setup({ startFails: true });
     const stops: unknown[] = [];
     task.addStopListener((_id, reason, error) => stops.push([reason, (error as Error).message]));
     await task.start();
     expect(stops).toEqual([['error', '打不开评论']]);
     expect(trace.slice(-2)).toEqual(['adapter.stop', 'ws.stop']);
-    expect(window.events).toEqual([{ channel: 'tasks:autoReply:listenerStopped', args: ['acc-1'] }]);
     expect(lines.lines.some((line) => line.scope === '自动回复' && line.text.startsWith('任务因错误中断：'))).toBe(true);
   });
 
-  it('a manual stop stops the adapter and the push and sends listenerStopped', async () => {
+  it('a manual stop stops the adapter and the push', async () => {
     const { task, trace } = setup();
     await task.start();
     task.stop();
     expect(trace.slice(-2)).toEqual(['adapter.stop', 'ws.stop']);
-    expect(window.events.map((event) => event.channel)).toEqual(['tasks:autoReply:listenerStopped']);
   });
 
   it('updates restart the push on a new port and the adapter on a new source; other patches change nothing', async () => {

@@ -1,4 +1,3 @@
-import { sendEvent } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, succeed } from '../core/result.js';
 import type { CommentListenerSource, LiveMessage, LivePlatform } from '../platforms/types.js';
@@ -28,6 +27,7 @@ export interface CommentListenerDeps {
   recorder: { record(accountId: string, message: LiveMessage): void };
   now: () => number;
   createWebSocket: () => Pick<WebSocketService, 'start' | 'stop' | 'broadcast'>;
+  /** Told each message first, before the recorder and the push. */
   showComment: (event: ShowCommentEvent) => void;
 }
 
@@ -38,13 +38,12 @@ export function createCommentListenerTask(
   initialConfig: CommentListenerConfig,
   account: LiveAccount,
   accountLogger: Logger,
-  overrides: Partial<CommentListenerDeps> = {},
+  overrides: Partial<CommentListenerDeps> & Pick<CommentListenerDeps, 'showComment'>,
 ): Result<CommentListenerTask, never> {
   const deps: CommentListenerDeps = {
     recorder: commentRecorder,
     now: Date.now,
     createWebSocket: () => new WebSocketService(),
-    showComment: (event) => void sendEvent('tasks:autoReply:showComment', event),
     ...overrides,
   };
   const logger = accountLogger.scope(COMMENT_LISTENER_TASK_NAME);
@@ -86,7 +85,6 @@ export function createCommentListenerTask(
         }
         socket?.stop();
         socket = undefined;
-        sendEvent('tasks:autoReply:listenerStopped', account.id);
       },
     },
   );

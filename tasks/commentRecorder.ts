@@ -3,21 +3,17 @@ import { basename, join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { LiveMessage } from '../platforms/types.js';
+import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
+import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
 import {
   BOM,
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
   csvCell,
-  isCommentRecordEnabled,
   parseJsonLines,
-  pathInside,
   purgeExpiredRecordFiles,
-  readCommentRecordSettings,
   reviewEventFileName,
-  safeName,
   utcStamp,
-  writeCommentRecordEnabled,
-  writeFileAtomic,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
 

@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AbortError, ElementDisabledError } from '../core/errors.js';
 import { type Result, fail, succeed } from '../core/result.js';
-import { windowManager } from '../core/windowManager.js';
 import { type AutoCommentConfig, createAutoCommentTask, nextMessageIndex } from './autoCommentTask.js';
 import { type AutoPopupConfig, buildExecutionQueue, createAutoPopupTask } from './autoPopupTask.js';
 import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import { createManualClock } from './taskClock.js';
-import { createEventWindow, createFakePlatform, createRecordingLogger } from './testSupport.js';
+import { createFakePlatform, createRecordingLogger } from './testSupport.js';
 
 const account = { id: 'acc-1', name: '主号' };
-let window: ReturnType<typeof createEventWindow>;
-
-beforeEach(() => {
-  window = createEventWindow();
-  windowManager.setMainWindow(window);
-});
-afterEach(() => {
-  windowManager.setMainWindow(createEventWindow());
-});
 
 function deps(random = Math.random) {
   const clock = createManualClock();
@@ -72,12 +62,14 @@ describe('auto-message', () => {
     expect(createAutoCommentTask(createFakePlatform(), config, account, createRecordingLogger()).type).toBe('Success');
   });
 
-  it('posts in list order, wrapping, records "speak" events and tells the window when it stops', async () => {
+  it('posts in list order, wrapping, records "speak" events and tells its stop listeners when it stops', async () => {
     const d = deps();
     const platform = createFakePlatform();
     const logger = createRecordingLogger('@主号');
     const created = createAutoCommentTask(platform, commentConfig(), account, logger, d.overrides);
     if (created.type !== 'Success') throw created.error;
+    const reasons: string[] = [];
+    created.value.addStopListener((_id, reason) => reasons.push(reason));
     await created.value.start();
     await d.clock.advance(2000);
     created.value.stop();
@@ -96,7 +88,7 @@ describe('auto-message', () => {
       '@主号 -> 自动评论 发送「置顶」消息: 第二条',
       '@主号 -> 自动评论 发送消息: 第一条',
     ]);
-    expect(window.events).toEqual([{ channel: 'tasks:autoMessage:stoppedEvent', args: ['acc-1'] }]);
+    expect(reasons).toEqual(['manual']);
   });
 
   it('never repeats a message immediately in random order', () => {
@@ -133,7 +125,6 @@ describe('auto-message', () => {
       shots: ['自动评论-主号', '自动评论-主号', '自动评论-主号'],
       events: [],
     });
-    expect(window.events.map((event) => event.channel)).toEqual(['tasks:autoMessage:stoppedEvent']);
   });
 
   it('an update restarts at once from the same position; an invalid one keeps the running configuration', async () => {
@@ -222,7 +213,7 @@ describe('auto-popup', () => {
     created.value.stop();
   });
 
-  it('a pop that keeps failing writes one "failed" event, stops with "error" and tells the window', async () => {
+  it('a pop that keeps failing writes one "failed" event and stops with "error"', async () => {
     const d = deps();
     const platform = createFakePlatform({ popup: () => fail(new ElementDisabledError({ elementName: '讲解按钮' })) });
     const created = createAutoPopupTask(platform, popupConfig(), account, createRecordingLogger(), d.overrides);
@@ -237,7 +228,6 @@ describe('auto-popup', () => {
       reasons: ['error'],
       shots: 3,
     });
-    expect(window.events).toEqual([{ channel: 'tasks:autoPopUp:stoppedEvent', args: ['acc-1'] }]);
   });
 
   it('a stop during a pop is no failure and writes no "failed" event', async () => {

@@ -1,13 +1,15 @@
 import { typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
-import { accountLogger } from './stravikHandlers.js';
+import { accountLogger } from './liveTaskHandlers.js';
 
 export function setupPinCommentIpcHandler({ manager = accountManager }: { manager?: AccountManager } = {}): void {
-  typedChannelHandle('tasks:pinComment', (_origin, request) => {
+  typedChannelHandle(IPC_CHANNELS.tasks.pinComment, (_origin, request) => {
     const accountId = String(request?.accountId ?? '');
     const session = manager.getSession(accountId);
+    // Without a console there is nothing to pin and nothing to report.
     if (isFailure(session)) return;
     // Not awaited: the pin task pins at once or keeps the text as its newest pending comment.
     void session.value.startTask({ type: 'pin-comment', config: { comment: String(request?.content ?? '') } }).then((started) => {

@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 
 const DAY_MS = 86_400_000;
 
@@ -10,35 +10,7 @@ export const COMMENT_RETENTION_DAYS = 30;
 /** The byte-order mark that lets spreadsheet programs read the CSV exports as UTF-8. */
 export const BOM = '\uFEFF';
 
-/** Every character other than ASCII letters, digits, "_", "." and "-" becomes "_" (one per code unit). */
-export function safeName(value: string): string {
-  return String(value).replace(/[^A-Za-z0-9_.-]/g, '_');
-}
-
-/**
- * Joins names under a folder and refuses a path that leaves it (a name such as ".." survives
- * the file-name rule). Throws, so the recorders' own error handling drops the operation.
- */
-export function pathInside(folder: string, ...names: string[]): string {
-  const root = resolve(folder);
-  const target = resolve(root, ...names);
-  const rest = relative(root, target);
-  if (rest === '' || rest === '..' || rest.startsWith(`..${sep}`) || isAbsolute(rest)) {
-    throw new Error(`path leaves its folder: ${names.join('/')}`);
-  }
-  return target;
-}
-
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** Local "YYYYMMDD-HHMMSS": a transcript session's id and file name. */
-export function transcriptSessionId(time: number): string {
-  const d = new Date(time);
-  return (
-    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-` +
-    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  );
-}
 
 /** Local "HH:MM:SS". */
 export function formatClock(time: number): string {
@@ -133,43 +105,6 @@ export function parseJsonLines(text: string, onDamaged?: (piece: string, error: 
     }
   });
   return records;
-}
-
-/** Writes a whole file through a temporary sibling, so readers never see half of it. */
-export function writeFileAtomic(path: string, data: string): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
-  writeFileSync(temporary, data, 'utf8');
-  renameSync(temporary, path);
-}
-
-export type CommentRecordSettings = Record<string, Record<string, unknown>>;
-
-/** The comment-record switches; an empty object when missing, unreadable, not JSON or not an object. */
-export function readCommentRecordSettings(dir: string): CommentRecordSettings {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(settingsPath(dir), 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as CommentRecordSettings;
-  } catch {
-    // Missing or damaged: every account records.
-  }
-  return {};
-}
-
-export function isCommentRecordEnabled(settings: CommentRecordSettings, accountId: string): boolean {
-  const entry = Object.prototype.hasOwnProperty.call(settings, accountId) ? settings[accountId] : undefined;
-  return !(typeof entry === 'object' && entry !== null && entry.enabled === false);
-}
-
-/** Sets one account's switch keeping its other keys; written in place. A file error reaches the caller. */
-export function writeCommentRecordEnabled(dir: string, accountId: string, enabled: boolean): CommentRecordSettings {
-  const settings = readCommentRecordSettings(dir);
-  const current = Object.prototype.hasOwnProperty.call(settings, accountId) ? settings[accountId] : undefined;
-  const entry = typeof current === 'object' && current !== null && !Array.isArray(current) ? current : {};
-  Object.defineProperty(settings, accountId, { value: { ...entry, enabled }, enumerable: true, writable: true, configurable: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(settingsPath(dir), JSON.stringify(settings, null, 2), 'utf8');
-  return settings;
 }
 
 /**

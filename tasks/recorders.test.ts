@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentRecorder, toRecord } from './commentRecorder.js';
-import { csvCell, pathInside, safeName } from './recordFiles.js';
+import { csvCell } from './recordFiles.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
 import { createRecordingLogger } from './testSupport.js';
@@ -27,14 +27,6 @@ function dialog(answer: { canceled: boolean; filePath?: string }) {
 }
 
 describe('file names', () => {
-  it('pass through the file-name rule and stay inside their folder', () => {
-    expect(safeName('a/b\\c:d 账号..x')).toBe('a_b_c_d___..x');
-    expect(() => pathInside(dir, safeName('..'))).toThrow();
-    expect(() => pathInside(dir, '..', 'x')).toThrow();
-    expect(() => pathInside(dir, '.')).toThrow();
-    expect(pathInside(dir, '..jsonl')).toBe(join(dir, '..jsonl'));
-  });
-
   it('quotes CSV cells and defuses formula-looking ones', () => {
     expect(['a"b', '=1+1', '+x', '-2', '@SUM(A1)', 'ok, fine\nnext'].map(csvCell)).toEqual([
       '"a""b"',

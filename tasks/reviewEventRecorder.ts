@@ -1,15 +1,8 @@
 import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
-import {
-  REVIEW_RETENTION_DAYS,
-  createFailureWarning,
-  parseJsonLines,
-  pathInside,
-  purgeExpiredRecordFiles,
-  reviewEventFileName,
-  safeName,
-} from './recordFiles.js';
+import { pathInside, safeName } from '../core/files.js';
+import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
 
 export type PopupSource = 'timer' | 'voice';
 export type PopupStatus = 'success' | 'failed';

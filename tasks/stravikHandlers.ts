@@ -1,63 +1,13 @@
 import { browserManager } from '../core/browserManager.js';
-import { typedChannelHandle } from '../core/ipc.js';
-import { type Logger, createLogger } from '../core/logger.js';
-import { isFailure } from '../core/result.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
+import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { createLogger } from '../core/logger.js';
 import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
 import './channelSignatures.js';
-import type { TaskRequest, TaskType } from './taskFactory.js';
-
-/** Log scope of a channel group for an account: "@<remembered name> -> <group>". */
-export function accountLogger(manager: AccountManager, accountId: string, group: string): Logger {
-  return createLogger(`@${manager.getAccountName(accountId)}`).scope(group);
-}
-
-/** Starts a task of the account's session; every refusal is logged and answers false. */
-export async function startLiveTask(
-  manager: AccountManager,
-  accountId: string,
-  request: TaskRequest,
-  group: string,
-  failureText = '启动任务失败：',
-): Promise<boolean> {
-  const logger = accountLogger(manager, accountId, group);
-  const session = manager.getSession(accountId);
-  if (isFailure(session)) {
-    logger.error(failureText, session.error);
-    return false;
-  }
-  try {
-    const started = await session.value.startTask(request);
-    if (isFailure(started)) {
-      logger.error(failureText, started.error);
-      return false;
-    }
-  } catch (error) {
-    logger.error(failureText, error);
-    return false;
-  }
-  return true;
-}
-
-/** Stops the account's task of a type; answers whether the account has a session. */
-export function stopLiveTask(manager: AccountManager, accountId: string, type: TaskType, group: string, failureText = '停止任务失败：'): boolean {
-  const session = manager.getSession(accountId);
-  if (isFailure(session)) {
-    accountLogger(manager, accountId, group).error(failureText, session.error);
-    return false;
-  }
-  session.value.stopTask(type);
-  return true;
-}
-
-export function updateLiveTask(manager: AccountManager, accountId: string, type: TaskType, patch: unknown, group: string): void {
-  const logger = accountLogger(manager, accountId, group);
-  const session = manager.getSession(accountId);
-  const updated = isFailure(session) ? session : session.value.updateTaskConfig(type, patch);
-  if (isFailure(updated)) logger.error('更新配置失败：', updated.error);
-  else logger.info('更新配置成功');
-}
+import { accountLogger } from './liveTaskHandlers.js';
+import type { SessionEvent } from './sessionEvents.js';
 
 export interface StravikHandlerDeps {
   manager?: AccountManager;
@@ -68,11 +18,31 @@ export interface StravikHandlerDeps {
 
 const isBrowserClosed = (error: unknown) => error instanceof Error && error.name === 'BrowserClosedError';
 
+/** The connection facts of a session, on their event channels. */
+function forwardConnection(event: SessionEvent): void {
+  const C = IPC_CHANNELS.tasks.stravik;
+  switch (event.type) {
+    case 'login-saved':
+      sendEvent(IPC_CHANNELS.chrome.saveState, event.accountId, event.storageState);
+      break;
+    case 'account-name':
+      sendEvent(C.notifyAccountName, event.notice);
+      break;
+    case 'live-ended':
+      sendEvent(C.liveEnded, { accountId: event.accountId });
+      break;
+    case 'disconnected':
+      sendEvent(C.disconnectedEvent, event.accountId, { stopped: event.stopped });
+      break;
+  }
+}
+
 export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
   const manager = deps.manager ?? accountManager;
   const browsers = deps.browsers ?? browserManager;
+  const C = IPC_CHANNELS.tasks.stravik;
 
-  typedChannelHandle('tasks:stravik:connect', async (_origin, request) => {
+  typedChannelHandle(C.connect, async (_origin, request) => {
     const logger = createLogger(`@${request?.account?.name ?? ''}`).scope('中控台');
     if (!request?.account || typeof request.account.id !== 'string' || !isPlatformKey(request.platform)) {
       logger.error('连接直播控制台失败：', new Error(`无效的连接请求：${String(request?.platform)}`));
@@ -98,7 +68,7 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
     return true;
   });
 
-  typedChannelHandle('tasks:stravik:disconnect', (_origin, accountId) => {
+  typedChannelHandle(C.disconnect, (_origin, accountId) => {
     try {
       manager.closeSession(accountId);
       return true;
@@ -107,4 +77,7 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
       return false;
     }
   });
+
+  // After the handlers: a second registration throws before it could forward twice.
+  manager.onSessionEvent(forwardConnection);
 }

@@ -4,7 +4,7 @@ import { type Result, fail } from '../core/result.js';
 import { type LivePlatform, isCommentListener, isPerformComment, isPerformPopup, isPinComment } from '../platforms/types.js';
 import { type AutoCommentConfig, createAutoCommentTask } from './autoCommentTask.js';
 import { type AutoPopupConfig, createAutoPopupTask } from './autoPopupTask.js';
-import { type CommentListenerConfig, createCommentListenerTask } from './commentListenerTask.js';
+import { type CommentListenerConfig, type ShowCommentEvent, createCommentListenerTask } from './commentListenerTask.js';
 import type { LiveAccount } from './liveTaskSupport.js';
 import { type PinCommentConfig, createPinCommentTask } from './pinCommentTask.js';
 import { type SendBatchMessagesConfig, createSendBatchMessageTask } from './sendBatchMessageTask.js';
@@ -23,12 +23,19 @@ export type TaskRequest =
 /** A live task as the session holds it; the reconfigurable ones take `updateConfig`. */
 export type LiveTask = BaseTask & { updateConfig?: (patch: never) => Result<unknown, unknown> };
 
+/** What a task tells its session while it runs. */
+export interface TaskOutlet {
+  /** Each message the comment listener captured. */
+  showComment(event: ShowCommentEvent): void;
+}
+
 /** Builds the task of a request when the adapter has the capability it needs. */
 export function makeTask(
   request: TaskRequest,
   platform: LivePlatform,
   account: LiveAccount,
   logger: Logger,
+  outlet: TaskOutlet,
 ): Result<LiveTask, unknown> {
   switch (request.type) {
     case 'auto-popup':
@@ -41,7 +48,7 @@ export function makeTask(
       if (isPerformComment(platform)) return createSendBatchMessageTask(platform, request.config, logger);
       break;
     case 'comment-listener':
-      if (isCommentListener(platform)) return createCommentListenerTask(platform, request.config, account, logger);
+      if (isCommentListener(platform)) return createCommentListenerTask(platform, request.config, account, logger, { showComment: outlet.showComment });
       break;
     case 'pin-comment':
       if (isPinComment(platform)) return createPinCommentTask(platform, String(request.config?.comment ?? ''), account.id, logger);

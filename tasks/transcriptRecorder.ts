@@ -3,17 +3,14 @@ import { basename, join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
 import type { TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
+import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import {
   TRANSCRIPT_RETENTION_DAYS,
   countChars,
   createFailureWarning,
   isTranscriptExpired,
   parseJsonLines,
-  pathInside,
-  safeName,
   settingsPath,
-  transcriptSessionId,
-  writeFileAtomic,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
 import {
@@ -130,7 +127,7 @@ export class TranscriptRecorder {
     this.purgeExpired();
     const startedAt = this.now();
     this.active.set(accountId, {
-      id: transcriptSessionId(startedAt),
+      id: fileStamp(startedAt),
       accountName: String(accountName ?? ''),
       startedAt,
       accountFolder: safeName(accountId),
@@ -158,7 +155,7 @@ export class TranscriptRecorder {
   private createSessionFile(accountId: string, session: ActiveSession): void {
     const folder = pathInside(this.root(), session.accountFolder);
     mkdirSync(folder, { recursive: true });
-    const base = transcriptSessionId(session.startedAt);
+    const base = fileStamp(session.startedAt);
     const meta: TranscriptMeta = { type: 'meta', accountId, accountName: session.accountName, startedAt: session.startedAt };
     for (let n = 1; n <= MAX_SAME_SECOND_SESSIONS; n++) {
       const id = n === 1 ? base : `${base}-${n}`;

@@ -64,6 +64,7 @@ beforeAll(() => {
   setScreenshotLogFolder(join(folder, 'logs'));
   configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   windowManager.setMainWindow(window);
+  manager.start();
   setupStravikIpcHandlers({ manager });
   setupAutoPopUpIpcHandlers({ manager, shortcuts: { register: (key, press) => void shortcuts.set(key, press), unregisterAll: () => shortcuts.clear() } });
   setupAutoReplyIpcHandlers({ manager });
@@ -85,7 +86,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
-  await manager.cleanupAll();
+  await manager.stop();
   configureRecorders(undefined);
   setScreenshotLogFolder(null);
   rmSync(folder, { recursive: true, force: true });

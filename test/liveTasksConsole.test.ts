@@ -4,19 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
-import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { createAutoCommentTask } from '../tasks/autoCommentTask.js';
 import { createAutoPopupTask } from '../tasks/autoPopupTask.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import type { StopListener } from '../tasks/taskFramework.js';
-import { createEventWindow, createRecordingLogger } from '../tasks/testSupport.js';
+import { createRecordingLogger } from '../tasks/testSupport.js';
 
 const manager = new BrowserSessionManager();
 const sessions: BrowserSession[] = [];
 let folder: string;
 let recorder: ReviewEventRecorder;
-const window = createEventWindow();
 
 async function connectedConsole() {
   const session = await manager.createSession(true);
@@ -43,7 +41,6 @@ beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-live-'));
   setScreenshotLogFolder(join(folder, 'logs'));
   recorder = new ReviewEventRecorder({ root: () => join(folder, 'review-events'), isEnabled: () => true, logger: createRecordingLogger() });
-  windowManager.setMainWindow(window);
 });
 
 afterAll(async () => {
@@ -82,7 +79,6 @@ describe('live tasks on the mock console', () => {
       nodes.map((node) => node.textContent ?? '').filter((text) => text.startsWith('正在讲解')).map((text) => text.slice(0, 7)),
     );
     expect(announced.slice(0, 6)).toEqual(['正在讲解 #1', '正在讲解 #1', '正在讲解 #3', '正在讲解 #1', '正在讲解 #1', '正在讲解 #3']);
-    expect(window.events).toContainEqual({ channel: 'tasks:autoPopUp:stoppedEvent', args: [account.id] });
   });
 
   it('auto-message posts the list in order with variants expanded, blanks inserted and pin flags passed', async () => {
@@ -123,7 +119,6 @@ describe('live tasks on the mock console', () => {
     expect(pinFlags.slice(0, 3)).toEqual([true, false, true]);
     const speaks = recorder.list(account.id).filter((event) => event.kind === 'speak');
     expect(speaks.slice(0, 3).map((event) => event.kind === 'speak' && event.text.replace(/ /g, ''))).toEqual(squeezed);
-    expect(window.events).toContainEqual({ channel: 'tasks:autoMessage:stoppedEvent', args: [account.id] });
   });
 
   it('a message that fails three times stops the task with the error and leaves screenshots', async () => {
@@ -156,6 +151,5 @@ describe('live tasks on the mock console', () => {
     const shots = readdirSync(join(folder, 'logs', 'screenshot')).filter((name) => name.endsWith('-自动评论-失败号.png'));
     expect(shots.length).toBeGreaterThanOrEqual(1);
     expect(recorder.list(account.id)).toEqual([]);
-    expect(window.events).toContainEqual({ channel: 'tasks:autoMessage:stoppedEvent', args: [account.id] });
   });
 });

@@ -4,6 +4,7 @@ import type { EventChannel, RequestChannel } from '../core/ipcChannels.js';
 import type {} from '../ai/channelSignatures.js';
 import type {} from '../app/channelSignatures.js';
 import type {} from '../cloud/channelSignatures.js';
+import type {} from '../core/channelSignatures.js';
 import type {} from '../knowledge/channelSignatures.js';
 import type {} from '../tasks/channelSignatures.js';
 import type {} from '../voice/channelSignatures.js';
@@ -30,12 +31,23 @@ export function hasBridge(): boolean {
   return typeof window !== 'undefined' && Boolean(window.stravik);
 }
 
-/** The one typed road from the interface to the back end. */
+/** A failed request: the handler's message text, its error kind (`name`) and a stable `code`. */
+export type BridgeError = Error & { code: string };
+
+function asBridgeError(error: unknown): BridgeError {
+  const failure = (error instanceof Error ? error : new Error(String(error))) as BridgeError;
+  if (typeof failure.code !== 'string' || failure.code === '') failure.code = 'UNKNOWN';
+  return failure;
+}
+
+/** The one typed road from the interface to the back end; a failure rejects with a `BridgeError`. */
 export function invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>> {
   try {
-    return bridge().invoke(channel, ...args) as Promise<RequestAnswer<C>>;
+    return (bridge().invoke(channel, ...args) as Promise<RequestAnswer<C>>).catch((error: unknown) => {
+      throw asBridgeError(error);
+    });
   } catch (error) {
-    return Promise.reject(error);
+    return Promise.reject(asBridgeError(error));
   }
 }
 

@@ -8,7 +8,8 @@ export const EMIT_FUNCTION = '__stravikEmit';
 /**
  * The page side of the bridge, run before any of the interface's own scripts. It defines
  * `window.stravik` (invoke, on), keeps the window title, and turns new-window requests into
- * notices to the back end instead of windows.
+ * notices to the back end instead of windows. A failed request rejects with an Error whose
+ * message is the handler's text and which carries the failure's `name` and `code`.
  */
 export function bridgeScript(title: string): string {
   return `(() => {
@@ -31,7 +32,11 @@ export function bridgeScript(title: string): string {
     async invoke(channel, ...args) {
       const answer = await call(${JSON.stringify(INVOKE_BINDING)}, String(channel), args);
       if (answer && answer.ok) return answer.value;
-      throw new Error(answer ? answer.message : 'no answer');
+      // The message text stays the handler's; kind and code let the interface tell failures apart.
+      const error = new Error(answer ? answer.message : 'no answer');
+      error.name = (answer && answer.name) || 'Error';
+      error.code = (answer && answer.code) || 'UNKNOWN';
+      throw error;
     },
     on(channel, listener) {
       const list = listeners.get(channel) ?? [];

@@ -109,7 +109,9 @@ class ChromiumWindow implements AppWindow {
     const { context, page } = this;
     // Only the interface's own page may reach the back end; anything else it navigates to may not.
     await context.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
-      if (!this.trusted(source.frame)) return { ok: false, message: '此页面不能访问后端' } satisfies BridgeAnswer;
+      if (!this.trusted(source.frame)) {
+        return { ok: false, code: 'UNTRUSTED_PAGE', name: 'Error', message: '此页面不能访问后端' } satisfies BridgeAnswer;
+      }
       return dispatch({ windowId: this.id }, String(channel), Array.isArray(args) ? args : []);
     });
     await context.exposeBinding(FRAME_BINDING, (source, kind: unknown, ...rest: unknown[]) => {

@@ -1,20 +1,12 @@
 import { create } from 'zustand';
-import type { AuthState } from '../../../cloud/authTypes.js';
+import { type AuthState, EMPTY_AUTH_STATE } from '../../../cloud/authState.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 
 export type { AuthState };
 
 /** Before the first answer: status "unknown" and no user. */
-export const emptyAuthState = (): AuthState => ({
-  status: 'unknown',
-  user: null,
-  cachedAt: null,
-  apiBase: '',
-  deviceUid: '',
-  error: null,
-  devCode: null,
-});
+export const emptyAuthState = (): AuthState => ({ ...EMPTY_AUTH_STATE });
 
 export interface AuthStoreState {
   state: AuthState;
