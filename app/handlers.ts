@@ -12,7 +12,7 @@ import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
 import { type BrowserPickerShell, setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
-import { registerModelHandlers } from '../voice/modelHandlers.js';
+import { setupModelIpcHandlers } from '../voice/modelHandlers.js';
 import { type VoiceHandlerDeps, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';
@@ -44,7 +44,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
     ['setupUpdateIpcHandlers', undefined],
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
-    ['setupModelIpcHandlers', () => registerModelHandlers(modules.modelService)],
+    ['setupModelIpcHandlers', () => setupModelIpcHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
     ['setupStravikIpcHandlers', () => setupStravikIpcHandlers({
       manager: modules.accountManager,

@@ -7,7 +7,7 @@ const FEATURES = ['tasks', 'voice', 'ai', 'knowledge', 'cloud', 'report', 'mater
 const allowed = {
   core: ['core'],
   platforms: ['core', 'platforms'],
-  ...Object.fromEntries(FEATURES.map((folder) => [folder, ['core', 'platforms', folder]])),
+  ...Object.fromEntries(FEATURES.map((folder) => [folder, ['core', 'platforms', ...(['voice', 'report', 'material'].includes(folder) ? ['tasks'] : []), folder]])),
   app: ['core', 'platforms', ...FEATURES, 'app'],
   ui: ['ui'],
 };

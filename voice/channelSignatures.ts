@@ -1,9 +1,8 @@
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
+import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceControl.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { ModelState } from './voiceModels.js';
-import type { VoiceGoodsItem } from './voiceRule.js';
 import type { VoiceRuntimeState } from './voiceRuntimeState.js';
-import type { DebugMediaAnswer } from './voiceService.js';
 
 /** A recorded broadcast without its sentences. */
 export type TranscriptSessionSummary = TranscriptSummary;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { channelRegistry } from '../core/ipc.js';
-import { registerModelHandlers } from './modelHandlers.js';
+import { setupModelIpcHandlers } from './modelHandlers.js';
 import { ModelService } from './modelService.js';
 import type { ModelState } from './voiceModels.js';
 
@@ -13,8 +13,9 @@ afterAll(() => rmSync(userData, { recursive: true, force: true }));
 describe('model channels', () => {
   it('answer the model service state, and a cancel without a download changes nothing', async () => {
     const pushed: ModelState[] = [];
-    const service = new ModelService({ userData: () => userData, push: (state) => pushed.push(state) });
-    registerModelHandlers(service);
+    const service = new ModelService({ userData: () => userData });
+    service.onState((state) => pushed.push(state));
+    setupModelIpcHandlers(service);
     const origin = { windowId: 'main' };
     const status = await channelRegistry.dispatch(origin, 'models:status', []);
     expect(status).toEqual({ ok: true, value: expect.objectContaining({ status: 'not-installed', progress: 0, totalBytes: 476_752_236 }) });
