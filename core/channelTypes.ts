@@ -16,7 +16,6 @@ export interface EventSignatures {
   'tasks:autoMessage:stoppedEvent': [accountId: string];
   'tasks:autoPopUp:stoppedEvent': [accountId: string];
   'tasks:autoReply:listenerStopped': [accountId: string];
-  'tasks:voice:stoppedEvent': [accountId: string];
   'tasks:stravik:liveEnded': [payload: { accountId: string }];
   'tasks:stravik:disconnectedEvent': [accountId: string, payload: { stopped: string[] }];
   'tasks:stravik:notifyAccountName': [

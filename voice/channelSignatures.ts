@@ -57,5 +57,7 @@ declare module '../core/channelTypes.js' {
     'models:state': [state: ModelState];
     /** The whole voice state, at most every 300 ms unless pushed at once. */
     'tasks:voice:state': [state: VoiceRuntimeState];
+    /** The account whose voice popup stopped or failed to start. */
+    'tasks:voice:stoppedEvent': [accountId: string];
   }
 }
