@@ -4,7 +4,6 @@ import { type Logger, createLogger } from '../core/logger.js';
 import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
 import type { LivePlatform } from '../platforms/types.js';
 import type {
-  PickWavAnswer,
   TranscriptExportAnswer,
   TranscriptParagraphView,
   TranscriptSessionSummary,
@@ -82,12 +81,11 @@ export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
   const logger = (accountId: string): Logger => createLogger(`@${deps.accountName(accountId)}`).scope(TASK_NAME);
   /** The account's voice service, or `without` when the account has no session. */
   const onVoice =
-    <A extends unknown[], R>(without: R, call: (voice: VoiceControl, accountId: string, ...args: A) => R | Promise<R>) =>
+    <A extends unknown[], R>(without: R, call: (voice: VoiceControl, ...args: A) => R | Promise<R>) =>
     (_origin: unknown, accountId: string, ...args: A): R | Promise<R> => {
       const session = deps.getSession(accountId);
-      return session ? call(session.getVoiceService(), accountId, ...args) : without;
+      return session ? call(session.getVoiceService(), ...args) : without;
     };
-  const noPickWav: PickWavAnswer = { ok: false, message: NO_SESSION };
 
   typedChannelHandle(C.start, async (_origin, accountId, config) => {
     const session = deps.getSession(accountId);
@@ -109,34 +107,32 @@ export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
   });
   typedChannelHandle(C.pause, onVoice(false, (voice) => voice.pause()));
   typedChannelHandle(C.resume, onVoice(false, (voice) => voice.resume()));
-  typedChannelHandle(
-    C.updateConfig,
-    onVoice(undefined, (voice, accountId, partial: unknown) => {
-      try {
-        voice.updateConfig(partial);
-      } catch (error) {
-        logger(accountId).error('更新语音配置失败：', error);
-      }
-    }),
-  );
+  typedChannelHandle(C.updateConfig, (_origin, accountId, partial) => {
+    const session = deps.getSession(accountId);
+    if (!session) return;
+    try {
+      session.getVoiceService().updateConfig(partial);
+    } catch (error) {
+      logger(accountId).error('更新语音配置失败：', error);
+    }
+  });
   typedChannelHandle(
     C.audioFrame,
-    onVoice(undefined, (voice, _accountId, base64: string, sampleRate?: number) => voice.handleRendererAudioFrame(base64, sampleRate ?? TARGET_SAMPLE_RATE)),
+    onVoice(undefined, (voice, base64: string, sampleRate?: number) => voice.handleRendererAudioFrame(base64, sampleRate ?? TARGET_SAMPLE_RATE)),
   );
-  typedChannelHandle(
-    C.listGoods,
-    onVoice([], async (voice, accountId) => {
-      try {
-        return await voice.listGoods();
-      } catch (error) {
-        logger(accountId).warn('读取商品列表失败：', error);
-        return [];
-      }
-    }),
-  );
+  typedChannelHandle(C.listGoods, async (_origin, accountId) => {
+    const session = deps.getSession(accountId);
+    if (!session) return [];
+    try {
+      return await session.getVoiceService().listGoods();
+    } catch (error) {
+      logger(accountId).warn('读取商品列表失败：', error);
+      return [];
+    }
+  });
   typedChannelHandle(C.pickWav, async (_origin, accountId) => {
     const session = deps.getSession(accountId);
-    if (!session) return noPickWav;
+    if (!session) return { ok: false, message: NO_SESSION };
     const picked = await deps.showOpenDialog({
       title: '选择用于测试的中文语音 WAV 文件',
       filters: [{ name: 'WAV 音频', extensions: ['wav'] }],
@@ -147,10 +143,10 @@ export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
     const ok = await session.getVoiceService().playWavFile(path);
     return { ok, path, message: ok ? '开始播放测试音频' : '音频读取失败' };
   });
-  typedChannelHandle(C.debugText, onVoice(false, (voice, _accountId, text: string) => voice.injectDebugText(text)));
+  typedChannelHandle(C.debugText, onVoice(false, (voice, text: string) => voice.injectDebugText(text)));
   typedChannelHandle(
     C.debugMedia,
-    onVoice({ ok: false, message: NO_SESSION }, (voice, _accountId, action: string, options?: { durationMs?: number }) =>
+    onVoice({ ok: false, message: NO_SESSION }, (voice, action: string, options?: { durationMs?: number }) =>
       voice.injectDebugMedia(action, options ?? {}),
     ),
   );
