@@ -16,7 +16,7 @@ import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
 import { type BrowserPickerShell, setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
-import { registerModelHandlers as setupModelIpcHandlers } from '../voice/modelHandlers.js';
+import { setupModelIpcHandlers } from '../voice/modelHandlers.js';
 import { type VoiceHandlerDeps, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { ModelService } from '../voice/modelService.js';
 import type { AppServices } from './services.js';

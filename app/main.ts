@@ -11,11 +11,9 @@ import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
-import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../tasks/taskFramework.js';
+import { configureRecorders, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
-import type { VoiceControl } from '../voice/voiceHandlers.js';
-import { createVoiceServiceFactory } from '../voice/voiceService.js';
+import { createVoiceServiceFactory } from '../voice/voiceHandlers.js';
 import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
@@ -82,9 +80,6 @@ setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
   createVoiceService: createVoiceServiceFactory({
-    framework: { createIntervalTask, runWithRetry, refreshPage: (page) => refreshStuckPage(page), isAbortError },
-    transcripts: transcriptRecorder,
-    reviewEvents: reviewEventRecorder,
     isPackaged: () => PACKAGED,
     logFolder: () => appPaths.getPath('logs'),
   }),
@@ -147,7 +142,7 @@ registerHandlers(
         return {
           startVoiceTask: (config) => session.startVoiceTask(config),
           stopVoiceTask: (reason) => session.stopVoiceTask(reason),
-          getVoiceService: () => session.getVoiceService() as unknown as VoiceControl,
+          getVoiceService: () => session.getVoiceService(),
         };
       },
       accountName: (accountId) => accountManager.getAccountName(accountId),

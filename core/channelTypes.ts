@@ -9,7 +9,6 @@ export interface RequestSignatures {}
 
 /** Argument lists of the event channels; each group declares its own beside its handlers. */
 export interface EventSignatures {
-  'tasks:voice:stoppedEvent': [accountId: string];
   'report:progress': [payload: { step: string; done: boolean }];
   'material:changed': [];
 }

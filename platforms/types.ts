@@ -10,6 +10,7 @@ import type {
   UnexpectedError,
 } from '../core/errors.js';
 import type { Result } from '../core/result.js';
+import type { DebugMediaAnswer } from '../core/voiceControl.js';
 
 export type { BrowserSession } from '../core/browserSession.js';
 
@@ -68,6 +69,24 @@ export type PopupError =
   | UnexpectedError
   | Error;
 
+/** What a console's goods rows look like, for the goods reader (platforms/goodsReader.ts). */
+export interface GoodsRowSelectors {
+  /** Every row of the goods list; the list is virtual, so only rows near the view are rendered. */
+  row: string;
+  /** Inside a row, the box holding its sequence number. */
+  sequence: string;
+  /** Whole lines of a row that are status labels, never its name. */
+  statusLabels: readonly string[];
+}
+
+/** Faults played on a development console's own live picture and sound, for the voice popup's watchdogs. */
+export interface MediaFaults {
+  /** False in packaged builds and without development media. */
+  enabled(): boolean;
+  /** "play", "pause", "silence", "swapSrc", "recreate" or "status"; `durationMs` for pause and silence. */
+  run(page: Page, action: string, options: { durationMs?: number }): Promise<DebugMediaAnswer>;
+}
+
 /**
  * What every platform adapter meets; there is no shared base. Optional operations are
  * guarded by the capability flags: ask `isPerformPopup` and friends before use.
@@ -98,6 +117,10 @@ export interface LivePlatform {
   /** Throws when no capture was started. */
   getCommentListenerPage(): Page;
   readonly platformName: string;
+  /** The console's goods rows; without them the console's goods list reads empty. */
+  readonly goodsRows?: GoodsRowSelectors;
+  /** Development consoles only. */
+  readonly mediaFaults?: MediaFaults;
 }
 
 /** An adapter class: made with no arguments, one per account session. */

@@ -1,121 +1,137 @@
-// From the end of a spoken keyword to the pop on the mock console, through the whole voice chain
-// with the tiny fixture models (they hear every loud stretch as 声, so the keyword is 声).
-// The recogniser's own compute over the same stretch is reported apart.
+// From the end of a spoken keyword to the pop click on the mock console, through the whole voice
+// chain with the tiny fixture models (they hear every loud stretch as 声, so the keyword is 声).
+// The clock stops when the explain button changes state in the page, not when the adapter's
+// popup returns after its pause. Keywords of several lengths, since the recogniser's 0.6 s
+// windows decide when a keyword becomes stable. The recogniser's own compute is reported apart.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
-import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../tasks/taskFramework.js';
+import { configureRecorders } from '../tasks/recorders.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
 import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { encodeWav16 } from '../voice/wavFile.js';
 
-const RUNS = 10;
+const KEYWORD_SECONDS = [0.6, 0.8, 1.0, 1.2];
+const RUNS_PER_KEYWORD = 5;
 const RATE = 16_000;
 const LEAD_SECONDS = 0.5;
-const KEYWORD_SECONDS = 1.0;
 const TAIL_SECONDS = 2.5;
 const MODELS = fileURLToPath(new URL('../test/fixtures/speech-models/', import.meta.url));
+const POPPED_BINDING = '__stravikBenchPopped';
 
 /** Silence, a loud stretch standing for the keyword, silence; answers the file and the keyword's end in ms. */
-function keywordWav(folder: string): { path: string; keywordEndMs: number } {
-  const total = Math.round((LEAD_SECONDS + KEYWORD_SECONDS + TAIL_SECONDS) * RATE);
+function keywordWav(folder: string, keywordSeconds: number): { path: string; keywordEndMs: number } {
+  const total = Math.round((LEAD_SECONDS + keywordSeconds + TAIL_SECONDS) * RATE);
   const samples = new Float32Array(total);
   const from = Math.round(LEAD_SECONDS * RATE);
-  const to = Math.round((LEAD_SECONDS + KEYWORD_SECONDS) * RATE);
+  const to = Math.round((LEAD_SECONDS + keywordSeconds) * RATE);
   for (let index = from; index < to; index += 1) samples[index] = 0.5 * Math.sin((2 * Math.PI * 300 * index) / RATE);
-  const path = join(folder, 'keyword.wav');
+  const path = join(folder, `keyword-${keywordSeconds}.wav`);
   writeFileSync(path, encodeWav16(samples, RATE));
-  return { path, keywordEndMs: (LEAD_SECONDS + KEYWORD_SECONDS) * 1_000 };
+  return { path, keywordEndMs: Math.round((LEAD_SECONDS + keywordSeconds) * 1_000) };
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+// Runs in the page: the first time an explain button turns active, the page's own clock is
+// handed to the benchmark, so the binding's delivery adds nothing to the figure.
+const WATCH_POP_SOURCE = `(() => {
+  let told = false;
+  const look = () => {
+    if (told || !document.querySelector('.btn-explain.active')) return;
+    told = true;
+    window.${POPPED_BINDING}(Date.now());
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})()`;
 
-export async function benchVoicePopup(): Promise<string> {
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const ms = (value: number) => `${Math.round(value)} ms`;
+const figure = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}`;
+};
+
+export async function benchVoicePopup(): Promise<string[]> {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-bench-voice-'));
+  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   const session = await new BrowserSessionManager().createSession(true);
   try {
     const platform = new DevPlatform({ env: {} });
     if (!(await platform.connect(session))) throw new Error('mock console asked for a login');
+    const page: Page = session.page;
     let poppedAt = 0;
-    const perform = platform.performPopup.bind(platform);
-    platform.performPopup = async (id, signal) => {
-      const result = await perform(id, signal);
-      poppedAt = performance.now();
-      return result;
-    };
-    const { path, keywordEndMs } = keywordWav(folder);
+    await page.exposeBinding(POPPED_BINDING, (_source, at: number) => {
+      if (poppedAt === 0) poppedAt = at;
+    });
+    await page.addInitScript(WATCH_POP_SOURCE);
+    await page.evaluate(WATCH_POP_SOURCE);
+
     let inferenceMs = 0;
-    let sawKeywordEnd = 0;
+    let keywordEndAt = 0;
     const totals: number[] = [];
+    const byLength = new Map<number, number[]>();
     const computes: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const states: VoiceRuntimeState[] = [];
-      const logger = createLogger('bench');
-      const service = new VoiceService(
-        { platform, account: { id: 'bench', name: 'bench' }, logger, getPage: () => session.page, modelSearchDirs: [MODELS] },
-        {
-          framework: {
-            createIntervalTask,
-            runWithRetry,
-            refreshPage: (page) => refreshStuckPage(page),
-            isAbortError,
-            screenshot: async () => undefined,
+    for (const seconds of KEYWORD_SECONDS) {
+      const { path, keywordEndMs } = keywordWav(folder, seconds);
+      for (let run = 0; run < RUNS_PER_KEYWORD; run += 1) {
+        let last: VoiceRuntimeState | undefined;
+        const service = new VoiceService(
+          { platform, account: { id: 'bench', name: 'bench' }, logger: createLogger('bench'), getPage: () => page, modelSearchDirs: [MODELS] },
+          {
+            taskDeps: { screenshot: async () => undefined },
+            createAsr: (asrLogger, callbacks) =>
+              new StreamingASRService(asrLogger, {
+                ...callbacks,
+                onPartial: (payload) => {
+                  // Decode time after the keyword's end is the recogniser's share of the latency.
+                  if (keywordEndAt > 0 && Date.now() >= keywordEndAt) inferenceMs += payload.inferenceMs;
+                  callbacks.onPartial?.(payload);
+                },
+              }),
           },
-          transcripts: { beginSession() {}, appendFinal() {}, endSession() {} },
-          reviewEvents: { popup() {} },
-          send: (channel, payload) => {
-            if (channel === 'tasks:voice:state') states.push(payload as VoiceRuntimeState);
-          },
-          createAsr: (asrLogger, callbacks) =>
-            new StreamingASRService(asrLogger, {
-              ...callbacks,
-              onPartial: (payload) => {
-                // Decode time after the keyword's end is the recogniser's share of the latency.
-                if (sawKeywordEnd > 0 && performance.now() >= sawKeywordEnd) inferenceMs += payload.inferenceMs;
-                callbacks?.onPartial?.(payload);
-              },
-            }),
-        },
-      );
-      const started = await service.start({
-        scheduler: { interval: [600_000, 600_000] },
-        rules: [{ ruleId: 'k', name: '关键词', keywords: ['声'], productId: 2, priority: 1, cooldownSeconds: 0, enabled: true }],
-        settings: { audioSource: 'file', vadSilenceMs: 800 },
-      });
-      if (!started) throw new Error(`voice start failed: ${JSON.stringify(states.at(-1)?.logs.slice(-4))}`);
-      poppedAt = 0;
-      inferenceMs = 0;
-      const playAt = performance.now();
-      sawKeywordEnd = playAt + keywordEndMs;
-      if (!(await service.playWavFile(path))) throw new Error('test audio could not be played');
-      const deadline = playAt + 20_000;
-      while (poppedAt === 0 && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-      service.stop('bench');
-      if (poppedAt === 0) throw new Error(`no pop within 20 s: ${JSON.stringify(states.at(-1)?.logs.slice(-6).map((l) => l.message))}`);
-      totals.push(poppedAt - sawKeywordEnd);
-      computes.push(inferenceMs);
-      await session.page.reload();
-      await session.page.waitForSelector('.top-nav');
+        );
+        service.onState((state) => (last = state));
+        const started = await service.start({
+          scheduler: { interval: [600_000, 600_000] },
+          rules: [{ ruleId: 'k', name: '关键词', keywords: ['声'], productId: 2, priority: 1, cooldownSeconds: 0, enabled: true }],
+          settings: { audioSource: 'file', vadSilenceMs: 800 },
+        });
+        if (!started) throw new Error(`voice start failed: ${JSON.stringify(last?.logs.slice(-4).map((line) => line.message))}`);
+        poppedAt = 0;
+        inferenceMs = 0;
+        const playAt = Date.now();
+        keywordEndAt = playAt + keywordEndMs;
+        if (!(await service.playWavFile(path))) throw new Error('test audio could not be played');
+        const deadline = playAt + 20_000;
+        while (poppedAt === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+        service.stop('bench');
+        if (poppedAt === 0) throw new Error(`no pop within 20 s: ${JSON.stringify(last?.logs.slice(-6).map((line) => line.message))}`);
+        const total = poppedAt - keywordEndAt;
+        totals.push(total);
+        byLength.set(seconds, [...(byLength.get(seconds) ?? []), total]);
+        computes.push(inferenceMs);
+        await page.reload();
+        await page.waitForSelector('.top-nav');
+      }
     }
-    totals.sort((a, b) => a - b);
-    computes.sort((a, b) => a - b);
-    const ms = (value: number) => `${Math.round(value)} ms`;
-    return (
-      `median ${ms(percentile(totals, 50))}, p95 ${ms(percentile(totals, 95))} over ${RUNS} runs; ` +
-      `recogniser compute after the keyword: median ${ms(percentile(computes, 50))}, p95 ${ms(percentile(computes, 95))}`
-    );
+    return [
+      `voice keyword end to pop click on the mock console: ${figure(totals)}`,
+      ...KEYWORD_SECONDS.map((seconds) => `  keyword of ${seconds.toFixed(1)} s: ${figure(byLength.get(seconds) ?? [])} over ${RUNS_PER_KEYWORD} runs`),
+      `voice recogniser compute after the keyword: ${figure(computes)} over ${totals.length} runs`,
+    ];
   } finally {
     await session.browser.close();
+    configureRecorders(undefined);
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   configureLogging({ console: false });
-  console.log(`voice keyword end to pop on the mock console: ${await benchVoicePopup()}`);
+  for (const line of await benchVoicePopup()) console.log(line);
 }

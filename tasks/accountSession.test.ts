@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserSession } from '../core/browserManager.js';
 import { EventBus, type BusEvents } from '../core/eventBus.js';
 import { fail, succeed } from '../core/result.js';
+import type { VoiceControl } from '../core/voiceControl.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { AccountManager } from './accountManager.js';
 import {
   AccountSession,
   NOT_IN_CONSOLE_MESSAGE,
   type SessionEnvironment,
-  type VoiceServiceLike,
   defaultSessionEnvironment,
   roomIdFromUrl,
   voiceModelSearchDirs,
@@ -191,17 +191,25 @@ describe('tasks of a session', () => {
   it('auto-popup and the voice popup exclude each other', async () => {
     const voiceTrace: string[] = [];
     let running = false;
-    const voice: VoiceServiceLike = {
+    const voice: VoiceControl = {
       isRunning: () => running,
-      start: () => {
+      start: async () => {
         running = true;
         return true;
       },
-      stop: (reason) => {
+      stop: (reason = '') => {
         running = false;
         voiceTrace.push(reason);
       },
-      backlogSeconds: () => 2.5,
+      inferenceBacklogSeconds: 2.5,
+      pause: () => false,
+      resume: () => false,
+      updateConfig: () => undefined,
+      handleRendererAudioFrame: () => undefined,
+      listGoods: async () => [],
+      playWavFile: async () => false,
+      injectDebugText: () => false,
+      injectDebugMedia: async () => ({ ok: false, message: '' }),
     };
     const { session } = await connected(createFakePlatform(), { createVoiceService: () => voice });
     await session.startVoiceTask({});

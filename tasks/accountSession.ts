@@ -6,6 +6,7 @@ import { BrowserClosedError, TaskNotSupportedError } from '../core/errors.js';
 import { type BusEvents, type EventBus, emitter } from '../core/eventBus.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { type Result, fail, isFailure, succeed } from '../core/result.js';
+import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
 import { platformFactory } from '../platforms/index.js';
 import type { LivePlatform, PlatformKey } from '../platforms/types.js';
 import { type LiveEndCheck, LiveEndWatcher, checkConsoleLiveEnded } from './liveEndWatcher.js';
@@ -20,24 +21,6 @@ export const NOT_IN_CONSOLE_MESSAGE = '登录后仍未进入直播中控台，�
 const ACCOUNT_NAME_WAIT_MS = 5_000;
 /** Folder name of the required streaming recognition model package. */
 export const MAIN_VOICE_MODEL_FOLDER = 'sherpa-onnx-streaming-paraformer-bilingual-zh-en';
-
-export interface VoiceServiceOptions {
-  platform: LivePlatform;
-  account: LiveAccount;
-  logger: Logger;
-  getPage: () => Page | null;
-  modelSearchDirs: string[];
-}
-
-/** What a session needs of the account's voice popup service. */
-export interface VoiceServiceLike {
-  isRunning(): boolean;
-  /** True when the voice popup is running. */
-  start(config: unknown): Promise<boolean> | boolean;
-  stop(reason: string): unknown;
-  /** Seconds of audio waiting for recognition. */
-  backlogSeconds(): number;
-}
 
 export interface BindingInfo {
   platform: string;
@@ -61,7 +44,7 @@ export interface SessionEnvironment {
   createPlatform: (key: PlatformKey) => LivePlatform;
   makeTask: typeof makeTask;
   /** The voice popup's construction; without it the voice popup is unavailable. */
-  createVoiceService?: (options: VoiceServiceOptions) => VoiceServiceLike;
+  createVoiceService?: VoiceControlFactory<LivePlatform>;
   bus: EventBus<BusEvents>;
   liveEndIntervalMs?: number;
   liveEndCheck: (page: Page | null | undefined) => Promise<LiveEndCheck>;
@@ -114,7 +97,7 @@ export class AccountSession {
   readonly logger: Logger;
   browserSession: BrowserSession | undefined;
   readonly activeTasks = new Map<TaskType, LiveTask>();
-  voiceService: VoiceServiceLike | undefined;
+  voiceService: VoiceControl | undefined;
   accountNamePromise: Promise<string> | undefined;
   headless = true;
 
@@ -274,10 +257,10 @@ export class AccountSession {
   }
 
   get liveInferenceBacklogSeconds(): number {
-    return this.voiceService?.isRunning() ? this.voiceService.backlogSeconds() : 0;
+    return this.voiceService?.isRunning() ? this.voiceService.inferenceBacklogSeconds : 0;
   }
 
-  getVoiceService(): VoiceServiceLike {
+  getVoiceService(): VoiceControl {
     if (this.voiceService) return this.voiceService;
     const create = this.env.createVoiceService;
     if (!create) throw new TaskNotSupportedError({ taskName: 'voice', targetName: this.platform.platformName });

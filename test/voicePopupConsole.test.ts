@@ -7,7 +7,6 @@ import { BrowserSessionManager, type BrowserSession } from '../core/browserManag
 import { isSuccess } from '../core/result.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
-import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../tasks/taskFramework.js';
 import { createRecordingLogger } from '../tasks/testSupport.js';
 import { computeRms } from '../voice/audioCapture.js';
 import { CandidateGate, CandidateScheduler } from '../voice/candidateScheduler.js';
@@ -15,7 +14,7 @@ import { resolveHitTarget } from '../voice/hitTarget.js';
 import { pageAudioStop } from '../voice/pageAudioStop.js';
 import { PAGE_AUDIO_PUSH_BINDING, type PageAudioFrame, pageAudioStart, pcmFromBase64 } from '../voice/pageAudioTap.js';
 import { normalizeConfig } from '../voice/voiceConfig.js';
-import { type VoiceTaskFramework, createVoicePopupTask } from '../voice/voicePopupTask.js';
+import { createVoicePopupTask } from '../voice/voicePopupTask.js';
 
 const SPEECH = fileURLToPath(new URL('./fixtures/voiceSpeech.wav', import.meta.url));
 let session: BrowserSession;
@@ -59,12 +58,10 @@ describe('voice popup on the mock console', () => {
     const reviews = new ReviewEventRecorder({ root: () => reviewRoot, isEnabled: () => true, logger });
     const scheduler = new CandidateScheduler({ accountId: 'dev-1', candidateTtlSeconds: 20 });
     const gate = new CandidateGate(() => scheduler.take());
-    const framework: VoiceTaskFramework = { createIntervalTask, runWithRetry, refreshPage: (page) => refreshStuckPage(page), isAbortError };
     let popped!: (status: string) => void;
     const finished = new Promise<string>((resolve) => (popped = resolve));
 
     const task = createVoicePopupTask(platform, normalizeConfig({}), { id: 'dev-1', name: '超级管理员' }, logger, {
-      framework,
       acquireCandidate: (signal) => gate.acquire(signal),
       onExecuting: (candidate) => scheduler.markRunning(candidate.taskId),
       onFinished: (candidate, status) => {

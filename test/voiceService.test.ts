@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../tasks/testSupport.js';
-import { debugTextSteps } from '../voice/voiceService.js';
+import { debugTextSteps } from '../voice/debugInputs.js';
 import { type VoiceHarness, voiceHarness } from './fakes/voiceHarness.js';
 
 const rule = (fields: Record<string, unknown> = {}) => ({
@@ -149,7 +149,7 @@ describe('voice service lifecycle', () => {
     await voice.waitForState((state) => state.hits === 2);
     expect(voice.runLog()).toContainEqual(expect.stringMatching(/^命中后弹窗间隔未到：还需 1\d 秒$/));
     voice.service.updateConfig({ rules: [{ ...rule(), enabled: false }] });
-    expect(voice.service.buildState().candidates[0]).toMatchObject({ status: 'cancelled', reason: '商品关键词配置已变更' });
+    expect(voice.service.store.build().candidates[0]).toMatchObject({ status: 'cancelled', reason: '商品关键词配置已变更' });
   });
 
   it('microphone frames count only while the microphone is the source; a 3-byte frame yields one sample', async () => {
@@ -157,12 +157,12 @@ describe('voice service lifecycle', () => {
     await voice.service.start({ scheduler: { interval: LONG }, settings: { asrProvider: 'mock', audioSource: 'page' } }).catch(() => false);
     const frame = Buffer.from([0, 0x40, 7]).toString('base64');
     voice.service.handleRendererAudioFrame(frame, 16_000);
-    expect(voice.service.buildState().latencies.inputRms).toBe(0);
+    expect(voice.service.store.build().latencies.inputRms).toBe(0);
 
     await voice.service.start({ scheduler: { interval: LONG }, settings: { asrProvider: 'mock', audioSource: 'microphone' } });
     voice.service.handleRendererAudioFrame(frame, 16_000);
-    expect(voice.service.buildState().latencies.inputRms).toBe(0.5);
-    expect(voice.service.buildState().audioStatus).toBe('capturing');
+    expect(voice.service.store.build().latencies.inputRms).toBe(0.5);
+    expect(voice.service.store.build().audioStatus).toBe('capturing');
   });
 
   it('debug text grows by max(2, ⌈n/4⌉) characters', () => {

@@ -6,20 +6,20 @@ import { channelRegistry } from '../core/ipc.js';
 import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
-import type { AccountSession, VoiceServiceLike } from '../tasks/accountSession.js';
+import type { AccountSession } from '../tasks/accountSession.js';
 import { createEventWindow } from '../tasks/testSupport.js';
-import { setupVoicePopupIpcHandlers, type VoiceControl } from '../voice/voiceHandlers.js';
+import { createVoiceServiceFactory, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
-import { type VoiceService, createVoiceServiceFactory } from '../voice/voiceService.js';
-import { SPEECH_MODELS, offsetClock, voiceHarness, voiceTaskFramework } from './fakes/voiceHarness.js';
+import { VoiceService } from '../voice/voiceService.js';
+import { SPEECH_MODELS, offsetClock, recordersInTemporaryFolder, voiceTaskDeps } from './fakes/voiceHarness.js';
 
 const SPEECH = fileURLToPath(new URL('./fixtures/speech-models/speech-pause-speech.wav', import.meta.url));
 const ENV = { STRAVIK_DEBUG_TEXT: '1', STRAVIK_DEV_MEDIA: SPEECH };
 const window = createEventWindow();
 const browsers = new BrowserSessionManager();
 const clock = offsetClock();
-// The recorders of a throwaway harness, so the sentences land in a temporary folder.
-const recorders = voiceHarness(new DevPlatform({ env: {} }));
+// The sentences land in a temporary folder.
+const recorders = recordersInTemporaryFolder();
 let manager: AccountManager;
 let session: AccountSession;
 let service: VoiceService;
@@ -45,27 +45,15 @@ const explainedRows = (page: Page) => page.$$eval('.product-list__item.explainin
 
 beforeAll(async () => {
   windowManager.setMainWindow(window);
-  const factory = createVoiceServiceFactory({
-    framework: voiceTaskFramework,
-    transcripts: recorders.transcripts,
-    reviewEvents: recorders.reviews,
-    env: ENV,
-    now: clock.now,
-  });
+  const factory = createVoiceServiceFactory({ taskDeps: voiceTaskDeps, env: ENV, now: clock.now });
   manager = new AccountManager({
     browsers,
     createPlatform: () => new DevPlatform({ random: () => 0.5, env: ENV }),
-    // The session's voice seam still types `start` as answering a result record.
-    createVoiceService: (options) => factory({ ...options, modelSearchDirs: [SPEECH_MODELS] }) as unknown as VoiceServiceLike,
+    createVoiceService: (options) => factory({ ...options, modelSearchDirs: [SPEECH_MODELS] }),
   });
   setupVoicePopupIpcHandlers({
     transcripts: recorders.transcripts,
-    getSession: (accountId) => {
-      const found = manager.accountSessions.get(accountId);
-      return found
-        ? { startVoiceTask: (config) => found.startVoiceTask(config), stopVoiceTask: (reason) => found.stopVoiceTask(reason), getVoiceService: () => found.getVoiceService() as unknown as VoiceControl }
-        : null;
-    },
+    getSession: (accountId) => manager.accountSessions.get(accountId) ?? null,
     accountName: (accountId) => manager.getAccountName(accountId),
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
   });
@@ -86,7 +74,9 @@ describe('voice popup on the mock console', () => {
       settings: { audioSource: 'page' },
     });
     expect(started).toBe(true);
-    service = session.getVoiceService() as unknown as VoiceService;
+    const voice = session.getVoiceService();
+    if (!(voice instanceof VoiceService)) throw new Error('the session holds no voice service');
+    service = voice;
     // The development medium's speech reaches the recogniser: the fixture model hears it as 声.
     await until(states, (list) => list.some((state) => state.transcripts.some((item) => item.text.includes('声'))), 'speech from the page');
     expect(runLog().some((line) => line.startsWith('已连接中控台音频：'))).toBe(true);
@@ -114,13 +104,13 @@ describe('voice popup on the mock console', () => {
   it('reconnects a page medium that turned to digital silence and logs it', async () => {
     const answer = (await invoke('tasks:voice:debugMedia', 'acc', 'silence', { durationMs: 0 })) as { ok: boolean };
     expect(answer.ok).toBe(true);
-    await until(() => service.buildState(), (state) => state.latencies.inputRms === 0, 'silent frames');
+    await until(() => service.store.build(), (state) => state.latencies.inputRms === 0, 'silent frames');
     clock.advance(13_000);
     // A frame stamped after the jump shows the frames still flow.
     const jumped = clock.now();
     await until(() => states().at(-1)!, (state) => state.updatedAt > jumped + 300, 'a push after the clock jump');
     // The 5 s watch may get there first; either way one check reconnects.
-    await service.checkAudioHealth();
+    await service.health.checkAudioHealth();
     await until(runLog, (lines) => lines.includes('音频采集已重新连接'), 'the reconnection');
     const log = runLog().join('\n');
     expect(log).toMatch(/音频采集中断（主进程 \d+ms 无音频帧 \/ 页面 -?\d+ms，rms=0\.0000，paused=false，context=\w+，digitalSilence=true），尝试重连…/);
@@ -134,7 +124,7 @@ describe('voice popup on the mock console', () => {
     // can make one check see fresh audio; the jump is repeated until a check sees the silence.
     for (let jump = 0; jump < 5 && !reconnected(runLog()); jump++) {
       clock.advance(21_000);
-      await service.checkAudioHealth();
+      await service.health.checkAudioHealth();
       const settleBy = Date.now() + 3_000;
       while (!reconnected(runLog()) && Date.now() < settleBy) await new Promise((resolve) => setTimeout(resolve, 100));
     }

@@ -26,17 +26,17 @@ describe('recognition watchdog', () => {
       await voice.service.start({ scheduler: { interval: [600_000, 600_000] }, settings: { audioSource: 'microphone', asrProvider: 'stuck' } }),
     ).toBe(true);
     clock.advance(9_000);
-    voice.service.tick();
+    voice.service.health.tick();
     await voice.waitForState((state) => state.logs.some((line) => line.message === '语音识别进程已重启'));
     expect(voice.runLog()).toContain('ASR worker 心跳已停止（疑似 native decode 阻塞），重启识别进程');
 
     clock.advance(9_000);
-    voice.service.tick();
-    voice.service.broadcast();
+    voice.service.health.tick();
+    voice.service.store.push();
     expect(voice.runLog().filter((line) => line.endsWith('重启识别进程'))).toHaveLength(1);
 
     clock.advance(7_000);
-    voice.service.tick();
+    voice.service.health.tick();
     await voice.waitForState((state) => state.logs.filter((line) => line.message === '语音识别进程已重启').length === 2);
   });
 
@@ -46,12 +46,12 @@ describe('recognition watchdog', () => {
     harnesses.push(voice);
     await voice.service.start({ scheduler: { interval: [600_000, 600_000] }, settings: { audioSource: 'microphone', asrProvider: 'mock' } });
     clock.advance(6_500);
-    voice.service.checkMicHealth();
-    voice.service.checkMicHealth();
+    voice.service.health.checkMicHealth();
+    voice.service.health.checkMicHealth();
     expect(voice.states.at(-1)).toMatchObject({ audioStatus: 'interrupted' });
     expect(voice.runLog().filter((line) => line === '主播麦克风 / 声卡：超过 6 秒没有音频帧')).toHaveLength(1);
     voice.service.handleRendererAudioFrame(Buffer.alloc(640, 1).toString('base64'), 16_000);
-    voice.service.broadcast();
+    voice.service.store.push();
     expect(voice.states.at(-1)).toMatchObject({ audioStatus: 'capturing', audioMessage: '主播麦克风 / 声卡采集中' });
     expect(voice.runLog().at(-1)).toBe('主播麦克风 / 声卡：声音恢复');
   });

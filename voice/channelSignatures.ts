@@ -1,9 +1,8 @@
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
+import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceControl.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { ModelState } from './voiceModels.js';
-import type { VoiceGoodsItem } from './voiceRule.js';
 import type { VoiceRuntimeState } from './voiceRuntimeState.js';
-import type { DebugMediaAnswer } from './voiceService.js';
 
 /** A recorded broadcast without its sentences. */
 export type TranscriptSessionSummary = TranscriptSummary;
@@ -58,5 +57,7 @@ declare module '../core/channelTypes.js' {
     'models:state': [state: ModelState];
     /** The whole voice state, at most every 300 ms unless pushed at once. */
     'tasks:voice:state': [state: VoiceRuntimeState];
+    /** The account whose voice popup stopped or failed to start. */
+    'tasks:voice:stoppedEvent': [accountId: string];
   }
 }

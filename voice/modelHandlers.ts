@@ -1,10 +1,12 @@
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import type { ModelService } from './modelService.js';
 
-/** The voice-model requests; the service pushes its state on "models:state" itself. */
-export function registerModelHandlers(modelService: ModelService): void {
-  typedChannelHandle(IPC_CHANNELS.models.status, () => modelService.status());
-  typedChannelHandle(IPC_CHANNELS.models.download, () => modelService.download());
-  typedChannelHandle(IPC_CHANNELS.models.cancel, () => modelService.cancel());
+/** The voice-model requests, and the service's state forwarded to "models:state" at every change. */
+export function setupModelIpcHandlers(modelService: ModelService): void {
+  const C = IPC_CHANNELS.models;
+  typedChannelHandle(C.status, () => modelService.status());
+  typedChannelHandle(C.download, () => modelService.download());
+  typedChannelHandle(C.cancel, () => modelService.cancel());
+  modelService.onState((state) => sendEvent(C.state, state));
 }

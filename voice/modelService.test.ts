@@ -62,16 +62,17 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function makeService(overrides: Partial<ConstructorParameters<typeof ModelService>[0]> = {}) {
-  return new ModelService({
+  const service = new ModelService({
     userData: () => userData,
     packages: PACKAGES,
     baseUrl: () => `${server.url}/voice-models/`,
-    push: (state) => pushes.push(state),
     logger: recordingLogger(logs),
     retryDelayMs: 5,
     parallelMinBytes: 64 * 1024,
     ...overrides,
   });
+  service.onState((state) => pushes.push(state));
+  return service;
 }
 
 /** Waits until `count` part files of one file of the package hold at least `bytes` each. */

@@ -3,8 +3,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../core/errors.js';
-import { sendEvent } from '../core/ipc.js';
 import { createLogger, type Logger } from '../core/logger.js';
+import { Listeners } from '../core/service.js';
 import {
   dirOf,
   EMPTY_MODEL_STATE,
@@ -25,8 +25,6 @@ export interface ModelServiceOptions {
   /** The storage base address, ending in "/"; defaults to `modelBaseUrl()`. */
   baseUrl?: () => string;
   fetch?: typeof fetch;
-  /** Where every state change goes; defaults to the "models:state" event. */
-  push?: (state: ModelState) => void;
   logger?: Logger;
   now?: () => number;
   /** A request that receives nothing for this long is aborted. */
@@ -139,6 +137,10 @@ export class ModelService {
   private readonly logger: Logger;
   private readonly now: () => number;
   private readonly fetch: typeof fetch;
+  private readonly states = new Listeners<[ModelState]>();
+
+  /** Every change of the state, with a copy of it. */
+  readonly onState = this.states.on;
 
   constructor(private readonly options: ModelServiceOptions) {
     this.packages = options.packages ?? PACKAGES;
@@ -203,7 +205,7 @@ export class ModelService {
   setState(part: Partial<ModelState>): ModelState {
     this.state = { ...this.state, ...part };
     const snapshot = { ...this.state };
-    (this.options.push ?? ((state: ModelState) => sendEvent('models:state', state)))(snapshot);
+    this.states.emit(snapshot);
     return { ...snapshot };
   }
 

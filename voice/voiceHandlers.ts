@@ -1,33 +1,20 @@
-import { typedChannelHandle } from '../core/ipc.js';
+import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type Logger, createLogger } from '../core/logger.js';
-import { isResult, isSuccess } from '../core/result.js';
+import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
+import type { LivePlatform } from '../platforms/types.js';
 import type {
   TranscriptExportAnswer,
   TranscriptParagraphView,
   TranscriptSessionSummary,
 } from './channelSignatures.js';
-import type { VoiceConfigInput } from './voiceConfig.js';
-import type { VoiceGoodsItem } from './voiceRule.js';
-import type { DebugMediaAnswer } from './voiceService.js';
-import { TASK_NAME } from './voiceSettings.js';
-
-/** What the voice channels call on an account's voice service. */
-export interface VoiceControl {
-  pause(): boolean;
-  resume(): boolean;
-  updateConfig(partial: VoiceConfigInput): void;
-  handleRendererAudioFrame(base64: string, sampleRate?: number): void;
-  listGoods(): Promise<VoiceGoodsItem[]>;
-  playWavFile(path: string): Promise<boolean>;
-  injectDebugText(text: string): boolean;
-  injectDebugMedia(action: string, options?: { durationMs?: number }): Promise<DebugMediaAnswer>;
-}
+import { VoiceService, type VoiceServiceDeps } from './voiceService.js';
+import { TARGET_SAMPLE_RATE, TASK_NAME } from './voiceSettings.js';
 
 /** What the voice channels need of a live account's session. */
 export interface VoiceAccountSession {
   /** Stops the account's timed auto-popup, then starts the voice popup. */
-  startVoiceTask(config: unknown): Promise<unknown> | unknown;
+  startVoiceTask(config: unknown): Promise<boolean>;
   stopVoiceTask(reason?: string): void;
   /** The account's voice service, created on first use. */
   getVoiceService(): VoiceControl;
@@ -58,19 +45,27 @@ export interface VoiceHandlerDeps {
 
 const NO_SESSION = '未找到账号会话';
 
-/** A start answers a plain boolean; a session that wraps it in a result record is read the same way. */
-function startedOf(answer: unknown): boolean {
-  if (answer === true) return true;
-  return isResult(answer) && isSuccess(answer) && answer.value === true;
+/**
+ * The account session's voice factory: each account's service, with its facts forwarded to
+ * "tasks:voice:state" and "tasks:voice:stoppedEvent". The subscriptions end with the service.
+ */
+export function createVoiceServiceFactory(deps: VoiceServiceDeps = {}): VoiceControlFactory<LivePlatform> {
+  const C = IPC_CHANNELS.tasks.voice;
+  return (options) => {
+    const service = new VoiceService(options, deps);
+    service.onState((state) => sendEvent(C.state, state));
+    service.onStopped((accountId) => sendEvent(C.stoppedEvent, accountId));
+    return service;
+  };
 }
 
 /** Registers the six transcript channels, then the ten voice popup channels. */
 export function setupVoicePopupIpcHandlers(deps: VoiceHandlerDeps): void {
-  setupTranscriptHandlers(deps.transcripts);
-  setupVoiceTaskHandlers(deps);
+  setupTranscriptIpcHandlers(deps.transcripts);
+  setupVoiceTaskIpcHandlers(deps);
 }
 
-export function setupTranscriptHandlers(recorder: TranscriptChannelRecorder): void {
+export function setupTranscriptIpcHandlers(recorder: TranscriptChannelRecorder): void {
   const C = IPC_CHANNELS.tasks.voice;
   typedChannelHandle(C.transcriptGetEnabled, () => recorder.isEnabled());
   typedChannelHandle(C.transcriptSetEnabled, (_origin, enabled) => recorder.setEnabled(Boolean(enabled)));
@@ -80,9 +75,17 @@ export function setupTranscriptHandlers(recorder: TranscriptChannelRecorder): vo
   typedChannelHandle(C.transcriptRemove, (_origin, accountId, id) => recorder.remove(accountId, id));
 }
 
-export function setupVoiceTaskHandlers(deps: VoiceHandlerDeps): void {
+/** The ten voice popup channels; each names the live account first and answers a fixed value without its session. */
+export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
   const C = IPC_CHANNELS.tasks.voice;
   const logger = (accountId: string): Logger => createLogger(`@${deps.accountName(accountId)}`).scope(TASK_NAME);
+  /** The account's voice service, or `without` when the account has no session. */
+  const onVoice =
+    <A extends unknown[], R>(without: R, call: (voice: VoiceControl, ...args: A) => R | Promise<R>) =>
+    (_origin: unknown, accountId: string, ...args: A): R | Promise<R> => {
+      const session = deps.getSession(accountId);
+      return session ? call(session.getVoiceService(), ...args) : without;
+    };
 
   typedChannelHandle(C.start, async (_origin, accountId, config) => {
     const session = deps.getSession(accountId);
@@ -91,7 +94,7 @@ export function setupVoiceTaskHandlers(deps: VoiceHandlerDeps): void {
       return false;
     }
     try {
-      return startedOf(await session.startVoiceTask(config));
+      return (await session.startVoiceTask(config)) === true;
     } catch (error) {
       logger(accountId).error('启动语音弹窗异常：', error);
       return false;
@@ -99,12 +102,11 @@ export function setupVoiceTaskHandlers(deps: VoiceHandlerDeps): void {
   });
   typedChannelHandle(C.stop, (_origin, accountId) => {
     const session = deps.getSession(accountId);
-    if (!session) return false;
-    session.stopVoiceTask('用户停止');
-    return true;
+    session?.stopVoiceTask('用户停止');
+    return session !== null;
   });
-  typedChannelHandle(C.pause, (_origin, accountId) => deps.getSession(accountId)?.getVoiceService().pause() ?? false);
-  typedChannelHandle(C.resume, (_origin, accountId) => deps.getSession(accountId)?.getVoiceService().resume() ?? false);
+  typedChannelHandle(C.pause, onVoice(false, (voice) => voice.pause()));
+  typedChannelHandle(C.resume, onVoice(false, (voice) => voice.resume()));
   typedChannelHandle(C.updateConfig, (_origin, accountId, partial) => {
     const session = deps.getSession(accountId);
     if (!session) return;
@@ -114,9 +116,10 @@ export function setupVoiceTaskHandlers(deps: VoiceHandlerDeps): void {
       logger(accountId).error('更新语音配置失败：', error);
     }
   });
-  typedChannelHandle(C.audioFrame, (_origin, accountId, base64, sampleRate) => {
-    deps.getSession(accountId)?.getVoiceService().handleRendererAudioFrame(base64, sampleRate ?? 16_000);
-  });
+  typedChannelHandle(
+    C.audioFrame,
+    onVoice(undefined, (voice, base64: string, sampleRate?: number) => voice.handleRendererAudioFrame(base64, sampleRate ?? TARGET_SAMPLE_RATE)),
+  );
   typedChannelHandle(C.listGoods, async (_origin, accountId) => {
     const session = deps.getSession(accountId);
     if (!session) return [];
@@ -140,10 +143,11 @@ export function setupVoiceTaskHandlers(deps: VoiceHandlerDeps): void {
     const ok = await session.getVoiceService().playWavFile(path);
     return { ok, path, message: ok ? '开始播放测试音频' : '音频读取失败' };
   });
-  typedChannelHandle(C.debugText, (_origin, accountId, text) => deps.getSession(accountId)?.getVoiceService().injectDebugText(text) ?? false);
-  typedChannelHandle(C.debugMedia, async (_origin, accountId, action, options) => {
-    const session = deps.getSession(accountId);
-    if (!session) return { ok: false, message: NO_SESSION };
-    return session.getVoiceService().injectDebugMedia(action, options ?? {});
-  });
+  typedChannelHandle(C.debugText, onVoice(false, (voice, text: string) => voice.injectDebugText(text)));
+  typedChannelHandle(
+    C.debugMedia,
+    onVoice({ ok: false, message: NO_SESSION }, (voice, action: string, options?: { durationMs?: number }) =>
+      voice.injectDebugMedia(action, options ?? {}),
+    ),
+  );
 }

@@ -3,11 +3,10 @@ import { AbortError, IntervalValidationError } from '../core/errors.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { PopupError } from '../platforms/types.js';
 import { createManualClock } from '../tasks/taskClock.js';
-import { createIntervalTask, isAbortError, runWithRetry } from '../tasks/taskFramework.js';
 import { createFakePlatform, createRecordingLogger } from '../tasks/testSupport.js';
 import type { VoiceCandidate } from './candidateScheduler.js';
 import { normalizeConfig } from './voiceConfig.js';
-import { type VoicePopupTaskDeps, type VoiceTaskFramework, createVoicePopupTask } from './voicePopupTask.js';
+import { type VoicePopupRounds, createVoicePopupTask } from './voicePopupTask.js';
 
 type Outcome = 'success' | 'failed' | 'cancelled';
 
@@ -27,15 +26,7 @@ function setup(outcomes: Outcome[], { interval = [1_000, 1_000] as [number, numb
       return new Promise((resolve) => signal?.addEventListener('abort', () => resolve(fail(new AbortError())), { once: true }));
     },
   });
-  const framework: VoiceTaskFramework = {
-    createIntervalTask: (execute, options) => createIntervalTask(execute, { ...options, clock }),
-    runWithRetry: (action, options) => runWithRetry(action, { ...options, clock }),
-    refreshPage: async () => false,
-    isAbortError,
-    screenshot: async () => undefined,
-  };
-  const deps: VoicePopupTaskDeps = {
-    framework,
+  const rounds: VoicePopupRounds = {
     acquireCandidate: async () => {
       const given = round < candidates.length ? candidates[round] : ({ taskId: `t${round}`, productId: 7, ruleName: '七号' } as VoiceCandidate);
       round += 1;
@@ -46,9 +37,11 @@ function setup(outcomes: Outcome[], { interval = [1_000, 1_000] as [number, numb
       finished.push(message ? `${status}:${message}` : status);
     },
     onScheduled: (ms) => scheduled.push(ms),
-    randomIntFn: (min) => min,
   };
-  const task = createVoicePopupTask(platform, normalizeConfig({ scheduler: { interval } }), { id: 'acc', name: '主播' }, logger, deps);
+  const task = createVoicePopupTask(platform, normalizeConfig({ scheduler: { interval } }), { id: 'acc', name: '主播' }, logger, rounds, {
+    deps: { clock, refreshPage: async () => false, screenshot: async () => undefined },
+    randomIntFn: (min) => min,
+  });
   return { clock, logger, finished, scheduled, platform, task };
 }
 

@@ -1,3 +1,5 @@
+export type { VoiceGoodsItem } from '../core/voiceControl.js';
+
 /** One keyword rule of the voice configuration. */
 export interface VoiceRule {
   /** Keys the cool-downs, hit spans and the per-segment hit memory. */
@@ -41,12 +43,4 @@ export interface VoiceRuleHit {
   segmentId: string;
   time: number;
   cooldownSeconds: number;
-}
-
-/** One row of the console goods list; `id` is its position, counted from 1. */
-export interface VoiceGoodsItem {
-  id: number;
-  name: string;
-  productKey?: string;
-  image?: string;
 }

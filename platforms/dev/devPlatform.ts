@@ -4,8 +4,8 @@ import { createLogger } from '../../core/logger.js';
 import { comment, ensurePage, getItemFromVirtualScroller, toggleButton } from '../../core/pageKit.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { registerPlatform } from '../registry.js';
-import type { BrowserSession, CommentHandler, CommentListenerSource, LiveMessage, LivePlatform, PopupError } from '../types.js';
-import { installDevMedia } from './devMedia.js';
+import type { BrowserSession, CommentHandler, CommentListenerSource, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
+import { evaluateDevMediaAction, installDevMedia, isDevMediaEnabled } from './devMedia.js';
 import { DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
 import { MOCK_CONSOLE_HTML, MOCK_ROW_HEIGHT } from './mockConsole.js';
 
@@ -93,6 +93,11 @@ export class DevPlatform implements LivePlatform {
     this.random = options.random ?? Math.random;
     this.env = options.env ?? process.env;
   }
+
+  readonly mediaFaults: MediaFaults = {
+    enabled: () => isDevMediaEnabled(this.env),
+    run: (page, action, options) => evaluateDevMediaAction(page, action, options, this.env),
+  };
 
   async connect(session: BrowserSession): Promise<boolean> {
     const page = session.page;

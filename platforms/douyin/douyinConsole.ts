@@ -4,6 +4,8 @@
  * goods panel and the comment box, so both adapters read these tables.
  */
 
+import type { GoodsRowSelectors } from '../types.js';
+
 /** Scheme and host of each console; replaceable so tests and proxies can point elsewhere. */
 export interface DouyinHosts {
   shop: string;
@@ -76,6 +78,16 @@ export const DOUYIN_SELECTORS = {
   pinTopLabel: '#input-comment-block-id label',
   compassUserName: 'div[class^="userName"]',
 } as const;
+
+/**
+ * The goods rows as the goods reader finds them: any element whose class holds "goodsItem"
+ * (looser than the popup's row selector) with the sequence-number box as its first input.
+ */
+export const DOUYIN_GOODS_ROWS = {
+  row: '[class*="goodsItem"]',
+  sequence: 'input',
+  statusLabels: ['讲解中', '讲解', '预热', '预热中', '已设提词', '运费险', 'ID', '下架', '置顶'],
+} as const satisfies GoodsRowSelectors;
 
 export const BUYIN_SELECTORS = {
   loggedIn: '[class^="header"]',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Result } from '../../core/result.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, LivePlatform, PopupError } from '../types.js';
 import { douyinComment, douyinPopup } from './douyinActions.js';
+import { DOUYIN_GOODS_ROWS } from './douyinConsole.js';
 import { createDouyinListener, listenerPage, type DouyinListener } from './douyinListeners.js';
 
 /** The Douyin shop and Buyin consoles share their controls and listeners; only reaching the console differs. */
@@ -10,6 +11,7 @@ export abstract class DouyinConsolePlatform implements LivePlatform {
   readonly _isPerformComment = true as const;
   readonly _isCommentListener = true as const;
   abstract readonly platformName: string;
+  readonly goodsRows = DOUYIN_GOODS_ROWS;
   /** Which console the Compass big screen is opened for. */
   protected abstract readonly listenerKind: 'douyin' | 'buyin';
 

@@ -5,25 +5,30 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Logger } from '../../core/logger.js';
 import type { LivePlatform } from '../../platforms/types.js';
-import { ReviewEventRecorder } from '../../tasks/reviewEventRecorder.js';
-import { createIntervalTask, isAbortError, refreshStuckPage, runWithRetry } from '../../tasks/taskFramework.js';
+import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../../tasks/recorders.js';
 import { createRecordingLogger, type LoggedLine } from '../../tasks/testSupport.js';
-import { TranscriptRecorder } from '../../tasks/transcriptRecorder.js';
-import type { VoiceTaskFramework } from '../../voice/voicePopupTask.js';
 import type { VoiceRuntimeState } from '../../voice/voiceRuntimeState.js';
 import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
 
 /** The folder holding the tiny speech models the real runtime loads. */
 export const SPEECH_MODELS = fileURLToPath(new URL('../fixtures/speech-models/', import.meta.url));
 
-/** The task framework as the app hands it to the voice layer. */
-export const voiceTaskFramework: VoiceTaskFramework = {
-  createIntervalTask: (execute, options) => createIntervalTask(execute, options),
-  runWithRetry: (action, options) => runWithRetry(action, options),
-  refreshPage: (page) => refreshStuckPage(page),
-  isAbortError,
-  screenshot: async () => undefined,
-};
+/** The popup task's live-task parts, without failure screenshots. */
+export const voiceTaskDeps: VoiceServiceDeps['taskDeps'] = { screenshot: async () => undefined };
+
+/** Points the shared recorders at a fresh folder, which `dispose` removes. */
+export function recordersInTemporaryFolder(): { transcripts: typeof transcriptRecorder; reviews: typeof reviewEventRecorder; dispose(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'stravik-voice-records-'));
+  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
+  return {
+    transcripts: transcriptRecorder,
+    reviews: reviewEventRecorder,
+    dispose() {
+      configureRecorders(undefined);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A movable clock: real time plus an offset the test advances. */
 export function offsetClock() {
@@ -36,8 +41,8 @@ export interface VoiceHarness {
   states: VoiceRuntimeState[];
   stopped: string[];
   lines: LoggedLine[];
-  transcripts: TranscriptRecorder;
-  reviews: ReviewEventRecorder;
+  transcripts: typeof transcriptRecorder;
+  reviews: typeof reviewEventRecorder;
   runLog(): string[];
   /** Resolves once a pushed state satisfies the predicate. */
   waitForState(predicate: (state: VoiceRuntimeState) => boolean, timeoutMs?: number): Promise<VoiceRuntimeState>;
@@ -53,8 +58,7 @@ export function voiceHarness(
   }: { getPage?: () => Page | null; deps?: Partial<VoiceServiceDeps>; logger?: Logger & { lines: LoggedLine[] } } = {},
 ): VoiceHarness {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-voice-'));
-  const transcripts = new TranscriptRecorder({ root: () => join(folder, 'transcript-records') });
-  const reviews = new ReviewEventRecorder({ root: () => join(folder, 'review-events'), isEnabled: () => true });
+  const recorders = recordersInTemporaryFolder();
   const states: VoiceRuntimeState[] = [];
   const stopped: string[] = [];
   const waiters = new Set<() => void>();
@@ -62,26 +66,30 @@ export function voiceHarness(
   const service = new VoiceService(
     { platform, account: { id: 'acc', name: '测试账号' }, logger: recording, getPage, modelSearchDirs: [SPEECH_MODELS] },
     {
-      framework: voiceTaskFramework,
-      transcripts,
-      reviewEvents: reviews,
+      taskDeps: voiceTaskDeps,
       env: { STRAVIK_DEBUG_TEXT: '1' },
       logFolder: () => join(folder, 'logs'),
-      send: (channel, payload) => {
-        if (channel === 'tasks:voice:state') states.push(payload as VoiceRuntimeState);
-        else stopped.push(payload as string);
-        for (const wake of [...waiters]) wake();
-      },
       ...deps,
     },
   );
+  const wake = () => {
+    for (const waiter of [...waiters]) waiter();
+  };
+  service.onState((state) => {
+    states.push(state);
+    wake();
+  });
+  service.onStopped((accountId) => {
+    stopped.push(accountId);
+    wake();
+  });
   return {
     service,
     states,
     stopped,
     lines: recording.lines,
-    transcripts,
-    reviews,
+    transcripts: recorders.transcripts,
+    reviews: recorders.reviews,
     runLog: () => states.at(-1)?.logs.map((line) => line.message) ?? [],
     waitForState(predicate, timeoutMs = 20_000) {
       return new Promise((resolve, reject) => {
@@ -102,6 +110,7 @@ export function voiceHarness(
     },
     dispose() {
       service.stop('测试结束');
+      recorders.dispose();
       rmSync(folder, { recursive: true, force: true });
     },
   };

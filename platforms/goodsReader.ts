@@ -1,5 +1,6 @@
-import type { ScriptEvaluator } from './pageAudioStop.js';
-import type { VoiceGoodsItem } from './voiceRule.js';
+import type { Page } from 'playwright-core';
+import type { VoiceGoodsItem } from '../core/voiceControl.js';
+import type { GoodsRowSelectors } from './types.js';
 
 /** One console row as rendered, for the goods diagnostic file. */
 export interface GoodsDiagnosticRow {
@@ -9,13 +10,14 @@ export interface GoodsDiagnosticRow {
 }
 
 /**
- * Evaluated inside the console page: reads the whole virtual goods list by scrolling it
- * screen by screen, then puts the scroll position back. Kept as script text so that no
- * transpiler helper leaks into the page.
+ * Evaluated inside the console page with the console's `GoodsRowSelectors`: reads the whole
+ * virtual goods list by scrolling it screen by screen, then puts the scroll position back.
+ * Kept as script text so that no transpiler helper leaks into the page.
  */
-export const COLLECT_GOODS_SOURCE = String.raw`async () => {
-  const ROW = '[class*="goodsItem"]';
-  const STATUS_LABELS = new Set(['讲解中', '讲解', '预热', '预热中', '已设提词', '运费险', 'ID', '下架', '置顶']);
+export const COLLECT_GOODS_SOURCE = String.raw`async (rows) => {
+  const ROW = rows.row;
+  const SEQUENCE = rows.sequence;
+  const STATUS_LABELS = new Set(rows.statusLabels);
   const KEY_ATTRIBUTES = ['data-rbd-draggable-id', 'data-rbd-drag-handle-draggable-id', 'data-product-id', 'data-goods-id', 'data-item-id', 'data-id'];
   const KEY_PARAMS = ['product_id', 'productId', 'goods_id', 'goodsId', 'item_id', 'id'];
   const KEY = /^[A-Za-z0-9_-]{4,}$/;
@@ -28,7 +30,7 @@ export const COLLECT_GOODS_SOURCE = String.raw`async () => {
   const textOf = (row) => row.innerText || row.textContent || '';
 
   const sequenceOf = (row) => {
-    const input = row.querySelector('input');
+    const input = row.querySelector(SEQUENCE);
     if (!input) return null;
     const value = String(input.value || '').trim();
     if (value === '') return null;
@@ -116,7 +118,7 @@ export const COLLECT_GOODS_SOURCE = String.raw`async () => {
     }
   };
   const renderedReading = () => Array.from(document.querySelectorAll(ROW), (row) => {
-    const input = row.querySelector('input');
+    const input = row.querySelector(SEQUENCE);
     return input ? input.value : '';
   }).join(',');
   const waitStable = async () => {
@@ -183,16 +185,20 @@ export const COLLECT_GOODS_SOURCE = String.raw`async () => {
   return Array.from(goods.values()).sort((a, b) => a.id - b.id);
 }`;
 
-/** Evaluated inside the console page: the first 15 rows as rendered, without scrolling. */
-export const COLLECT_GOODS_DIAGNOSTIC_SOURCE = String.raw`() => Array.from(document.querySelectorAll('[class*="goodsItem"]'))
+/** Evaluated inside the console page with the row selector: the first 15 rows as rendered, without scrolling. */
+export const COLLECT_GOODS_DIAGNOSTIC_SOURCE = String.raw`(row) => Array.from(document.querySelectorAll(row))
   .slice(0, 15)
-  .map((row, index) => ({ index, text: String(row.innerText || '').slice(0, 500), html: String(row.outerHTML || '').slice(0, 4000) }))`;
+  .map((element, index) => ({ index, text: String(element.innerText || '').slice(0, 500), html: String(element.outerHTML || '').slice(0, 4000) }))`;
 
-/** The console's goods in rising sequence order; the list is left where it was. */
-export async function collectGoodsInPage(page: ScriptEvaluator): Promise<VoiceGoodsItem[]> {
-  return (await page.evaluate(`(${COLLECT_GOODS_SOURCE})()`)) as VoiceGoodsItem[];
+type Evaluator = Pick<Page, 'evaluate'>;
+
+/** The console's goods in rising sequence order; the list is left where it was. Empty for a console without known rows. */
+export async function collectGoodsInPage(page: Evaluator, rows: GoodsRowSelectors | undefined): Promise<VoiceGoodsItem[]> {
+  if (!rows) return [];
+  return (await page.evaluate(`(${COLLECT_GOODS_SOURCE})(${JSON.stringify(rows)})`)) as VoiceGoodsItem[];
 }
 
-export async function collectGoodsDiagnosticRows(page: ScriptEvaluator): Promise<GoodsDiagnosticRow[]> {
-  return (await page.evaluate(`(${COLLECT_GOODS_DIAGNOSTIC_SOURCE})()`)) as GoodsDiagnosticRow[];
+export async function collectGoodsDiagnosticRows(page: Evaluator, rows: GoodsRowSelectors | undefined): Promise<GoodsDiagnosticRow[]> {
+  if (!rows) return [];
+  return (await page.evaluate(`(${COLLECT_GOODS_DIAGNOSTIC_SOURCE})(${JSON.stringify(rows.row)})`)) as GoodsDiagnosticRow[];
 }

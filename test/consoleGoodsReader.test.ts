@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
-import { collectGoodsDiagnosticRows, collectGoodsInPage } from '../voice/goodsReader.js';
+import { DOUYIN_GOODS_ROWS } from '../platforms/douyin/douyinConsole.js';
+import { collectGoodsDiagnosticRows, collectGoodsInPage } from '../platforms/goodsReader.js';
 
 const ORIGIN = 'https://goods.stravik.invalid';
 const IMG = 'https://img.stravik.invalid/';
@@ -28,13 +29,13 @@ async function open(html: string): Promise<Page> {
   return page;
 }
 
-describe('console goods reader', () => {
+describe('console goods reader on the Douyin family\'s rows', () => {
   it('reads a virtual list of 160 rows whole, with names, keys and pictures, and restores the scroll position', async () => {
     const page = await open(listHtml);
     await page.evaluate(() => {
       document.querySelector('.list')!.scrollTop = 2000;
     });
-    const goods = await collectGoodsInPage(page);
+    const goods = await collectGoodsInPage(page, DOUYIN_GOODS_ROWS);
 
     expect(goods.map((item) => item.id)).toEqual(Array.from({ length: 160 }, (_, i) => i + 1));
     expect(goods.slice(0, 7)).toEqual([
@@ -61,26 +62,41 @@ describe('console goods reader', () => {
 
   it('answers at once for a console without goods rows, and reads a short list without scrolling', async () => {
     const empty = await open('<!doctype html><body><div class="goods">没有商品</div></body>');
-    expect(await collectGoodsInPage(empty)).toEqual([]);
-    expect(await collectGoodsDiagnosticRows(empty)).toEqual([]);
+    expect(await collectGoodsInPage(empty, DOUYIN_GOODS_ROWS)).toEqual([]);
+    expect(await collectGoodsDiagnosticRows(empty, DOUYIN_GOODS_ROWS)).toEqual([]);
 
     const short = await open(`<!doctype html><body><div style="height:300px;overflow:auto">
       <div class="goodsItem-x"><input value="2"><div>第二件商品</div></div>
       <div class="goodsItem-x"><input value=" 1 "><div>商品 ID: item_0001</div><div>第一件商品</div></div>
       <div class="goodsItem-x"><input value="2"><img src="/p/2.png"></div>
     </div></body>`);
-    expect(await collectGoodsInPage(short)).toEqual([
+    expect(await collectGoodsInPage(short, DOUYIN_GOODS_ROWS)).toEqual([
       { id: 1, name: '商品 ID: item_0001', productKey: 'item_0001' },
       // The same number seen twice is listed once; the later row lends its picture.
       { id: 2, name: '第二件商品', image: `${ORIGIN}/p/2.png` },
     ]);
+    // A console whose adapter names no goods rows reads none, whatever its page holds.
+    expect([await collectGoodsInPage(short, undefined), await collectGoodsDiagnosticRows(short, undefined)]).toEqual([[], []]);
     await empty.close();
     await short.close();
   });
 
+  it('reads the rows, sequence boxes and status labels that the console names', async () => {
+    const page = await open(`<!doctype html><body><ul>
+      <li class="item"><input value="9"><span class="seq"><input value="1"></span><div>上新</div><div>帆布包</div></li>
+      <li class="item"><span class="seq"><input value="2"></span><div>上新</div></li>
+      <li class="goodsItem-x"><input value="3"><div>别家的行</div></li>
+    </ul></body>`);
+    expect(await collectGoodsInPage(page, { row: 'li.item', sequence: '.seq input', statusLabels: ['上新'] })).toEqual([
+      { id: 1, name: '帆布包' },
+      { id: 2, name: '上新' },
+    ]);
+    await page.close();
+  });
+
   it('dumps the first 15 rendered rows for diagnosis', async () => {
     const page = await open(listHtml);
-    const rows = await collectGoodsDiagnosticRows(page);
+    const rows = await collectGoodsDiagnosticRows(page, DOUYIN_GOODS_ROWS);
     expect(rows).toHaveLength(15);
     expect(rows.map((row) => row.index)).toEqual(Array.from({ length: 15 }, (_, i) => i));
     expect(rows[0].text.split('\n')).toContain('讲解中');
