@@ -4,6 +4,9 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { BindingCalls } from '../cloud/bindingCalls.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import { ShopDataCalls } from '../cloud/shopDataCalls.js';
+import { shopDataSync } from '../cloud/shopDataSync.js';
+import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { setupSecureIpcHandlers } from '../core/secureStore.js';
 import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
@@ -70,7 +73,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
     ['setupReportIpcHandlers', undefined],
     ['setupReviewIpcHandlers', undefined],
-    ['setupShopSyncIpcHandlers', undefined],
+    ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
     ['setupMaterialIpcHandlers', undefined],
     ['setupKnowledgeIpcHandlers', () => registerKnowledgeHandlers({ userDataDir: modules.userData, openFolder: modules.openFolder })],
   ];

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import { shopDataSync } from '../cloud/shopDataSync.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
@@ -68,12 +69,14 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
+shopDataSync.configure({ userDataFolder: userData });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
 services.authService = authService;
+services.shopDataSync = shopDataSync;
 services.providerService = providerService;
 services.flushKnowledgeStore = flushKnowledgeStore;
 services.accountManager = accountManager;
@@ -170,6 +173,8 @@ if (!(await lock.acquire())) {
 const quit = (quitApp = createQuit({
   services,
   release: async () => {
+    // Only the timers end here; marks are already on disk after each group, so a cycle in flight is not waited for.
+    services.shopDataSync?.stop();
     globalShortcuts.stop();
     await shell?.dispose();
     await server.stop();
@@ -249,7 +254,7 @@ await runSequence(
     })],
     ['services', () => {
       background(() => services.authService?.start());
-      background(() => services.shopDataSync?.init());
+      background(() => services.shopDataSync?.start());
     }],
     ['window', openMainWindow],
     ['material', () => services.materialService?.startRunner()],

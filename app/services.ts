@@ -5,7 +5,7 @@
 export interface AppServices {
   authService?: { setLogoutHandler(handler: () => void): void; start(): unknown };
   accountManager?: { stopAllTasks(reason: string): unknown; cleanup(): unknown; cleanupAll(): unknown };
-  shopDataSync?: { init(): unknown };
+  shopDataSync?: { start(): unknown; stop(): unknown };
   updateService?: { cleanupDownloads(): unknown; check(options?: { automatic?: boolean }): unknown };
   providerService?: { initialize(): unknown };
   reportService?: { dispose(): unknown };

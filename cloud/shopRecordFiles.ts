@@ -180,7 +180,12 @@ export class RecordFileSync implements ShopSyncStep {
         let cursor: string | undefined;
         for (let page = 0; page < RESTORE_MAX_PAGES; page += 1) {
           const answer = await context.calls.listShopData(kind, shopKey, { limit: RESTORE_PAGE_LIMIT, cursor });
-          for (const item of Array.isArray(answer?.items) ? answer.items : []) await this.restoreItem(context, kind, accountId, item);
+          let written = 0;
+          for (const item of Array.isArray(answer?.items) ? answer.items : []) {
+            if (await this.restoreItem(context, kind, accountId, item)) written += 1;
+          }
+          // A restored file without its mark would go up as this account's own at the next run.
+          if (written > 0) context.save();
           cursor = answer?.nextCursor ? String(answer.nextCursor) : undefined;
           if (!cursor) break;
         }
@@ -188,19 +193,22 @@ export class RecordFileSync implements ShopSyncStep {
     }
   }
 
-  private async restoreItem(context: ShopSyncContext, kind: RecordKind, accountId: string, item: ShopDataItem): Promise<void> {
+  /** Answers whether the item became a new local file. */
+  private async restoreItem(context: ShopSyncContext, kind: RecordKind, accountId: string, item: ShopDataItem): Promise<boolean> {
     const name = restoreFileName(kind, accountId, item?.sessionId);
     if (name === null) {
       context.logger.warn(`跳过不安全的云端文件名：${String(JSON.stringify(item?.sessionId ?? null)).slice(0, 200)}`);
-      return;
+      return false;
     }
     try {
       if (typeof item.text !== 'string') throw new Error(`云端记录内容无效：${name}`);
       const target = pathInside(kindFolder(context.userData, kind, accountId), name);
-      if (!(await createOnce(target, item.text))) return;
+      if (!(await createOnce(target, item.text))) return false;
       context.setMark(target, (await stat(target)).mtimeMs);
+      return true;
     } catch (error) {
       context.logger.warn('回填文件失败：', error);
+      return false;
     }
   }
 }
