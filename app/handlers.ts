@@ -5,6 +5,9 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { BindingCalls } from '../cloud/bindingCalls.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import { ShopDataCalls } from '../cloud/shopDataCalls.js';
+import { shopDataSync } from '../cloud/shopDataSync.js';
+import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
 import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
@@ -71,7 +74,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
     ['setupReportIpcHandlers', undefined],
     ['setupReviewIpcHandlers', undefined],
-    ['setupShopSyncIpcHandlers', undefined],
+    ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
     ['setupMaterialIpcHandlers', undefined],
     ['setupKnowledgeIpcHandlers', () => setupKnowledgeIpcHandlers({ knowledge: modules.knowledge, openFolder: modules.openFolder })],
   ];

@@ -7,6 +7,7 @@ import { AIChat } from '../ai/aiChat.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import { shopDataSync } from '../cloud/shopDataSync.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
@@ -64,6 +65,7 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
+shopDataSync.configure({ userDataFolder: userData });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
 const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
@@ -72,6 +74,7 @@ setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
 services.authService = authService;
+services.shopDataSync = shopDataSync;
 services.providerService = providerService;
 services.knowledge = knowledgeService;
 services.accountManager = accountManager;

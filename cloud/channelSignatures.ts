@@ -1,8 +1,9 @@
 import type { AuthState } from './authState.js';
 import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
-  ReplyKnowledgeRecord, ReplyMemoryRecord, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
+  ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
+import type { ShopSyncStatus } from './shopSyncDefinitions.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
@@ -32,8 +33,19 @@ declare module '../core/channelTypes.js' {
     'auth:invite': () => InviteInfo;
     'auth:credits': () => CreditsInfo | null;
     'auth:creditLedger': (before?: number) => { entries: CreditLedgerEntry[] };
+    'shopSync:status': () => ShopSyncStatus;
+    'shopSync:setEnabled': (enabled: boolean) => ShopSyncStatus;
+    'shopSync:setShop': (request: { accountId: string; shopKey: string }) => ShopSyncStatus;
+    'shopSync:syncNow': () => ShopSyncStatus;
+    /** A code that lets another user join the shop; `expiresAt` in seconds. */
+    'shopSync:shareCode': (shopKey: string, ttlHours?: number) => ShopShareCode;
+    'shopSync:claim': (code: string) => { shopKey: string };
+    /** The back end's member list, passed through. */
+    'shopSync:members': (shopKey: string) => unknown;
+    'shopSync:removeMember': (request: { shopKey: string; userId: string }) => unknown;
   }
   interface EventSignatures {
     'auth:state': [state: AuthState];
+    'shopSync:changed': [status: ShopSyncStatus];
   }
 }

@@ -15,7 +15,8 @@ import {
 } from './accountSession.js';
 import { nextLiveEndStrikes } from './liveEndWatcher.js';
 import type { SessionEvent } from './sessionEvents.js';
-import { createFakePlatform, createRecordingLogger } from './testSupport.js';
+import { createFakePlatform } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 type FakeBrowser = BrowserSession & { headless: boolean; state: unknown; closed: boolean; closePage(): void };
 

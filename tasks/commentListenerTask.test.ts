@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentHandler, LiveMessage } from '../platforms/types.js';
 import { type CommentListenerDeps, createCommentListenerTask } from './commentListenerTask.js';
-import { createFakePlatform, createRecordingLogger } from './testSupport.js';
+import { createFakePlatform } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const account = { id: 'acc-1', name: '主号' };
 const message: LiveMessage = { msg_type: 'comment', msg_id: 'm1', nick_name: '小红', content: '多少钱', time: 5 };

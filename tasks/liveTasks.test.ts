@@ -7,7 +7,8 @@ import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import { createManualClock } from './taskClock.js';
-import { createFakePlatform, createRecordingLogger } from './testSupport.js';
+import { createFakePlatform } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const account = { id: 'acc-1', name: '主号' };
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fail, succeed } from '../core/result.js';
 import { TIMEOUT, createPinCommentTask, pinRegistry } from './pinCommentTask.js';
 import { createManualClock } from './taskClock.js';
-import { createRecordingLogger } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 function setup(answer: (text: string) => ReturnType<typeof succeed> | ReturnType<typeof fail> = () => succeed()) {
   const clock = createManualClock();

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CommentRecorder } from './commentRecorder.js';
 import { ReviewEventRecorder } from './reviewEventRecorder.js';
-import { createRecordingLogger } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const BURST = fileURLToPath(new URL('../test/fixtures/recorderBurst.ts', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'stravik-burst-'));

@@ -21,7 +21,7 @@ import {
   runWithRetry,
   validateInterval,
 } from './taskFramework.js';
-import { createRecordingLogger } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const REFUSAL = '计时器配置验证失败：不能将计时器设置为 0 或负数';
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createRecordingLogger } from './testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 import { DEFAULT_PORT, WebSocketService, isAllowedOrigin, resolvePort } from './webSocketService.js';
 
 function freePort(): Promise<number> {

@@ -9,7 +9,7 @@ import { createAutoCommentTask } from '../tasks/autoCommentTask.js';
 import { createAutoPopupTask } from '../tasks/autoPopupTask.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import type { StopListener } from '../tasks/taskFramework.js';
-import { createRecordingLogger } from '../tasks/testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const manager = new BrowserSessionManager();
 const sessions: BrowserSession[] = [];

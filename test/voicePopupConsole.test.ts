@@ -7,7 +7,7 @@ import { BrowserSessionManager, type BrowserSession } from '../core/browserManag
 import { isSuccess } from '../core/result.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
-import { createRecordingLogger } from '../tasks/testSupport.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 import { computeRms } from '../voice/audioCapture.js';
 import { CandidateGate, CandidateScheduler } from '../voice/candidateScheduler.js';
 import { resolveHitTarget } from '../voice/hitTarget.js';

@@ -55,6 +55,10 @@ export interface AccountBackend {
   revokeAllTokens(): void;
   /** The release that "/v1/releases" offers to older versions; null for none. */
   setRelease(release: Record<string, unknown> | null, forceUpdate?: boolean): void;
+  /** Stores an item as if a member of the shop had uploaded it, unchecked (a hostile member's upload). */
+  plantShopData(kind: string, shopKey: string, item: { id: string; sessionId: string; day: string; text: string }): void;
+  /** The items stored for a shop and kind, oldest upload first. */
+  shopData(kind: string, shopKey: string): { id: string; sessionId: string; day: string; text: string; createdAt: number }[];
 }
 
 type User = {
@@ -482,7 +486,9 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   });
   route('GET', '/v1/shop-data/:kind', true, ({ params, query, user }) => {
     const shopKey = need(query.get('shopKey'), 'shopKey');
-    shopAccess(shopKey, user!, true);
+    // Reading claims nothing: a shop nobody wrote to yet simply holds no items.
+    if (!db.shops[shopKey]) return { items: [] };
+    shopAccess(shopKey, user!, false);
     const from = query.get('from');
     const to = query.get('to');
     const cursor = Number(query.get('cursor') ?? 0) || 0;
@@ -668,6 +674,14 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     setRelease(release, forceUpdate = false) {
       db.release = { latest: release, forceUpdate };
       save();
+    },
+    plantShopData(kind, shopKey, item) {
+      const list = ((db.shopData[kind] ??= {})[shopKey] ??= []);
+      list.push({ ...item, createdAt: seconds(now()), seq: (list.at(-1)?.seq ?? 0) + 1 });
+      save();
+    },
+    shopData(kind, shopKey) {
+      return (db.shopData[kind]?.[shopKey] ?? []).map(({ seq: _seq, ...item }) => item);
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../../core/logger.js';
 import type { LivePlatform } from '../../platforms/types.js';
 import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../../tasks/recorders.js';
-import { createRecordingLogger, type LoggedLine } from '../../tasks/testSupport.js';
+import { createRecordingLogger, type LoggedLine } from '../../core/recordingLogger.js';
 import type { VoiceRuntimeState } from '../../voice/voiceRuntimeState.js';
 import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
 
