@@ -3,6 +3,7 @@ import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
+import type { InstallResult, UpdateState } from './updateState.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
@@ -32,8 +33,13 @@ declare module '../core/channelTypes.js' {
     'auth:invite': () => InviteInfo;
     'auth:credits': () => CreditsInfo | null;
     'auth:creditLedger': (before?: number) => { entries: CreditLedgerEntry[] };
+    'update:check': (manual?: boolean) => UpdateState;
+    'update:download': () => UpdateState;
+    'update:install': () => InstallResult;
+    'update:getState': () => UpdateState;
   }
   interface EventSignatures {
     'auth:state': [state: AuthState];
+    'update:state': [state: UpdateState];
   }
 }
