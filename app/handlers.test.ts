@@ -12,7 +12,7 @@ import { ModelService } from '../voice/modelService.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
-const NOT_BUILT = /^(report|material|review|shopSync|update):/;
+const NOT_BUILT = /^(report|material|review|shopSync):/;
 
 describe('start-up registration', () => {
   it('gives every request channel of the built groups its one handler', () => {

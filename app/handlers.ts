@@ -4,6 +4,7 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { BindingCalls } from '../cloud/bindingCalls.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
 import { setupSecureIpcHandlers } from '../core/secureStore.js';
 import { registerKnowledgeHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
@@ -44,7 +45,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
   return [
     ['setupAuthIpcHandlers', () => setupAuthIpcHandlers(modules.authService)],
     ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
-    ['setupUpdateIpcHandlers', undefined],
+    ['setupUpdateIpcHandlers', () => setupUpdateIpcHandlers()],
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
     ['setupModelIpcHandlers', () => registerModelHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import { releasePublicKey } from '../cloud/releaseSignature.js';
+import { updateService } from '../cloud/updateService.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { flushKnowledgeStore } from '../knowledge/knowledgeStore.js';
@@ -31,7 +33,7 @@ import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
 import { createGlobalShortcuts } from './shell/globalShortcuts.js';
-import { findShellBrowser, spawnBackEnd } from './shell/system.js';
+import { findShellBrowser, spawnBackEnd, systemOpen } from './shell/system.js';
 import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
@@ -68,12 +70,19 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
+const releaseKey = releasePublicKey(PACKAGED);
+updateService.configure({
+  isPackaged: () => PACKAGED, appVersion: () => VERSION, publicKey: () => releaseKey, logFolder: () => appPaths.getPath('logs'),
+  tempDir: () => appPaths.getPath('temp'), resourcesFolder: () => join(APP_ROOT, 'resources'), openPath: (file) => systemOpen(file),
+  quit: () => quitApp?.(),
+});
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
 services.authService = authService;
+services.updateService = updateService;
 services.providerService = providerService;
 services.flushKnowledgeStore = flushKnowledgeStore;
 services.accountManager = accountManager;

@@ -6,7 +6,7 @@ export interface AppServices {
   authService?: { setLogoutHandler(handler: () => void): void; start(): unknown };
   accountManager?: { stopAllTasks(reason: string): unknown; cleanup(): unknown; cleanupAll(): unknown };
   shopDataSync?: { init(): unknown };
-  updateService?: { cleanupDownloads(): unknown; check(options?: { automatic?: boolean }): unknown };
+  updateService?: { cleanupDownloads(): unknown; check(manual?: boolean): unknown };
   providerService?: { initialize(): unknown };
   reportService?: { dispose(): unknown };
   materialService?: { startRunner(): unknown; close(): unknown };
