@@ -33,7 +33,7 @@ import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
 import { createGlobalShortcuts } from './shell/globalShortcuts.js';
-import { findShellBrowser, spawnBackEnd, systemOpen } from './shell/system.js';
+import { findShellBrowser, spawnBackEnd, spawnDetached, systemOpen } from './shell/system.js';
 import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
@@ -74,7 +74,7 @@ const releaseKey = releasePublicKey(PACKAGED);
 updateService.configure({
   isPackaged: () => PACKAGED, appVersion: () => VERSION, publicKey: () => releaseKey, logFolder: () => appPaths.getPath('logs'),
   tempDir: () => appPaths.getPath('temp'), resourcesFolder: () => join(APP_ROOT, 'resources'), openPath: (file) => systemOpen(file),
-  quit: () => quitApp?.(),
+  spawnDetached, quit: () => quitApp?.(),
 });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });

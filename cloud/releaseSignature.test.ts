@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createReleaseKeys, signRelease } from '../test/fakes/releaseFolder.js';
-import { BAD_SIGNATURE, INSECURE_URL, MALFORMED_RELEASE, isAllowedDownloadUrl, verifiedRelease } from './releaseSignature.js';
+import { BAD_SIGNATURE, INSECURE_URL, MALFORMED_RELEASE, isAllowedDownloadUrl, releasePublicKey, verifiedRelease } from './releaseSignature.js';
 import type { ReleaseInfo } from './updateState.js';
 
 const keys = createReleaseKeys();
@@ -38,5 +38,10 @@ describe('signed release', () => {
     ['not a url', true, false],
   ])('allows %s (loopback http allowed: %s): %s', (url, allowLoopbackHttp, allowed) => {
     expect(isAllowedDownloadUrl(url, allowLoopbackHttp)).toBe(allowed);
+  });
+
+  it('trusts the environment key only in unpackaged runs; a packaged build has only what the bundler put in', () => {
+    const env = { STRAVIK_UPDATE_PUBLIC_KEY: ` ${keys.publicKey}\n` };
+    expect([releasePublicKey(false, env), releasePublicKey(false, {}), releasePublicKey(true, env)]).toEqual([keys.publicKey, null, null]);
   });
 });

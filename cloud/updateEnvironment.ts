@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
 import type { MacTools } from './patchScripts.js';
@@ -47,17 +47,6 @@ export type UpdateEnvironment = {
 
 const execFileAsync = promisify(execFile);
 
-export function spawnDetached(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
-}
-
 const unset = (what: string) => () => {
   throw new Error(`${what}尚未设置`);
 };
@@ -85,7 +74,7 @@ export const defaultUpdateEnvironment = (): UpdateEnvironment => ({
   quit: () => undefined,
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  spawnDetached,
+  spawnDetached: unset('启动安装脚本的方式'),
   runTool: async (program, args) => (await execFileAsync(program, args)).stdout,
   macTools: {},
 });
