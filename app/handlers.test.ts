@@ -16,8 +16,8 @@ import { ModelService } from '../voice/modelService.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
-const NOT_BUILT = /^(report|material|review|update):/;
-type NotBuilt = `${'report' | 'material' | 'review' | 'update'}:${string}`;
+const NOT_BUILT = /^(report|material|review):/;
+type NotBuilt = `${'report' | 'material' | 'review'}:${string}`;
 
 /**
  * Fails to type-check, naming the channel, when a request channel of a built group has no

@@ -11,6 +11,7 @@ import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
 import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
 import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
@@ -50,7 +51,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
   return [
     ['setupAuthIpcHandlers', () => setupAuthIpcHandlers(modules.authService)],
     ['setLogoutHandler', () => services.authService?.setLogoutHandler(() => void services.accountManager?.stopAllTasks(LOGOUT_STOP_REASON))],
-    ['setupUpdateIpcHandlers', undefined],
+    ['setupUpdateIpcHandlers', () => setupUpdateIpcHandlers()],
     ['setupWindowIpcHandlers', () => setupWindowIpcHandlers(windows)],
     ['setupModelIpcHandlers', () => setupModelIpcHandlers(modules.modelService)],
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],

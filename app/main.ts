@@ -8,6 +8,8 @@ import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
+import { releasePublicKey } from '../cloud/releaseSignature.js';
+import { updateService } from '../cloud/updateService.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
@@ -34,7 +36,7 @@ import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
 import { createGlobalShortcuts } from './shell/globalShortcuts.js';
-import { findShellBrowser, spawnBackEnd } from './shell/system.js';
+import { findShellBrowser, spawnBackEnd, spawnDetached, systemOpen } from './shell/system.js';
 import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
@@ -66,6 +68,12 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
 shopDataSync.configure({ userDataFolder: userData });
+const releaseKey = releasePublicKey(PACKAGED);
+updateService.configure({
+  isPackaged: () => PACKAGED, appVersion: () => VERSION, publicKey: () => releaseKey, logFolder: () => appPaths.getPath('logs'),
+  tempDir: () => appPaths.getPath('temp'), resourcesFolder: () => join(APP_ROOT, 'resources'), openPath: (file) => systemOpen(file),
+  spawnDetached, quit: () => quitApp?.(),
+});
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
 const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
@@ -75,6 +83,7 @@ setScreenshotLogFolder(appPaths.getPath('logs'));
 const services = appServices;
 services.authService = authService;
 services.shopDataSync = shopDataSync;
+services.updateService = updateService;
 services.providerService = providerService;
 services.knowledge = knowledgeService;
 services.accountManager = accountManager;

@@ -46,7 +46,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<AppW
             // The check runs whether or not the clean-up worked.
           }
           try {
-            await services.updateService?.check({ automatic: true });
+            await services.updateService?.check(false);
           } catch {
             // Automatic checks never report errors.
           }

@@ -9,7 +9,8 @@ export interface AppServices {
   /** Stopping closes every account session (their tasks stop with "应用退出", their browsers close). */
   accountManager?: Service & { stopAllTasks(reason: string): unknown; cleanup(): unknown };
   shopDataSync?: Service;
-  updateService?: { cleanupDownloads(): unknown; check(options?: { automatic?: boolean }): unknown };
+  /** Stopping ends a download in flight and a pending install's quit. */
+  updateService?: Service & { cleanupDownloads(): unknown; check(manual?: boolean): unknown };
   providerService?: Service;
   /** Stopping closes the report browser and the report database. */
   reportService?: Service;
@@ -41,7 +42,7 @@ export function serviceSteps(services: AppServices): ServiceStep[] {
     { name: '账号会话与数据日报', services: [services.accountManager, services.reportService] },
     { name: 'AI 对话', services: [services.aiChat] },
     { name: 'AI 服务商目录', services: [services.providerService] },
-    { name: '账号后端与店铺同步', services: [services.authService, services.shopDataSync], background: true },
+    { name: '账号后端、店铺同步与更新', services: [services.authService, services.shopDataSync, services.updateService], background: true },
   ];
 }
 

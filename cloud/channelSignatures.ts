@@ -4,6 +4,7 @@ import type {
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
 import type { ShopSyncStatus } from './shopSyncDefinitions.js';
+import type { InstallResult, UpdateState } from './updateState.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
@@ -43,9 +44,14 @@ declare module '../core/channelTypes.js' {
     /** The back end's member list, passed through. */
     'shopSync:members': (shopKey: string) => unknown;
     'shopSync:removeMember': (request: { shopKey: string; userId: string }) => unknown;
+    'update:check': (manual?: boolean) => UpdateState;
+    'update:download': () => UpdateState;
+    'update:install': () => InstallResult;
+    'update:getState': () => UpdateState;
   }
   interface EventSignatures {
     'auth:state': [state: AuthState];
     'shopSync:changed': [status: ShopSyncStatus];
+    'update:state': [state: UpdateState];
   }
 }

@@ -14,6 +14,8 @@ await build({
   sourcemap: true,
   packages: 'external',
   logLevel: 'warning',
+  // The release public key is a build setting: the packaged app trusts only the key it was built with.
+  define: { __STRAVIK_UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.STRAVIK_UPDATE_PUBLIC_KEY ?? '') },
 });
 // The shortcut host runs as its own process beside the bundle.
 copyFileSync('app/shell/shortcutHost.mjs', 'dist/shortcutHost.mjs');

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tsImport } from 'tsx/esm/api';
 import { build as viteBuild } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,8 +26,13 @@ await viteBuild({ configFile: `${root}vite.config.ts`, logLevel: 'warn' });
 // Without a configured account back end, the loopback one stands in on the client's development default.
 // Spawned with node itself: killing an npx wrapper would leave the server running.
 const devBackend = `${root}scripts/devAccountBackend.ts`;
-if (!process.env.STRAVIK_API_URL && !(await listening(8787)) && existsSync(devBackend)) {
-  children.push(spawn(process.execPath, ['--import', 'tsx', devBackend, '--port', '8787'], { cwd: root, stdio: 'inherit', env }));
+if (!process.env.STRAVIK_API_URL && existsSync(devBackend)) {
+  // The app trusts the releases of the development back end: its key pair lives in that back end's folder.
+  const { devBackendFolder, ensureDevReleaseKeys } = await tsImport('../test/fakes/releaseFolder.ts', import.meta.url);
+  env.STRAVIK_UPDATE_PUBLIC_KEY ??= ensureDevReleaseKeys(devBackendFolder(env)).publicKey;
+  if (!(await listening(8787))) {
+    children.push(spawn(process.execPath, ['--import', 'tsx', devBackend, '--port', '8787'], { cwd: root, stdio: 'inherit', env }));
+  }
 }
 
 const app = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {

@@ -10,6 +10,11 @@ export function systemOpen(target: string, platform: NodeJS.Platform = process.p
       : platform === 'darwin'
         ? ['open', [target]]
         : ['xdg-open', [target]];
+  return spawnDetached(command, args);
+}
+
+/** Starts a program that outlives the app, without standard streams; resolves once it runs. */
+export function spawnDetached(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
     child.once('error', reject);

@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
 
 export type ReceivedRequest = {
   method: string;
@@ -31,6 +32,8 @@ export type AccountBackendOptions = {
   accessTtlMs?: number;
   refreshTtlMs?: number;
   now?: () => number;
+  /** The signed release offered on "/v1/releases" and its files (see releaseFolder.ts). */
+  releases?: ReleaseSource;
 };
 
 type FaultAnswer = { status: number; body?: unknown; raw?: string } | { drop: true };
@@ -545,12 +548,17 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   });
 
   // ---- releases (no token, no client headers) ----
-  route('GET', '/v1/releases', false, ({ query }) => {
-    const latest = db.release.latest;
+  // A manifest set with `setRelease` wins; otherwise the signed release of `options.releases`,
+  // whose files are served under RELEASE_FILES_PATH (see `handle`).
+  route('GET', '/v1/releases', false, ({ query, headers }) => {
     const current = query.get('current') ?? '0.0.0';
-    const newer = latest && compareVersions(String(latest.version ?? '0'), current) > 0;
-    return newer ? { latest, forceUpdate: db.release.forceUpdate } : { forceUpdate: false };
+    const offered = db.release.latest
+      ? { latest: db.release.latest, forceUpdate: db.release.forceUpdate }
+      : options.releases?.manifest(`http://${headers.host ?? '127.0.0.1'}`, query);
+    const newer = offered?.latest && compareVersions(String(offered.latest.version ?? '0'), current) > 0;
+    return newer ? offered : { forceUpdate: false };
   });
+  // ---- end of releases ----
 
   const send = (response: ServerResponse, status: number, body: unknown, raw?: string) => {
     const text = raw ?? JSON.stringify(body);
@@ -597,6 +605,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     }
 
     const method = request.method ?? 'GET';
+    if (options.releases && method === 'GET' && url.pathname.startsWith(RELEASE_FILES_PATH)) return options.releases.serve(url.pathname, response);
     const matching = routes.filter((candidate) => candidate.pattern.test(url.pathname));
     const found = matching.find((candidate) => candidate.method === method);
     try {

@@ -1,0 +1,29 @@
+import type { ReleaseManifest } from './updateState.js';
+
+export const RELEASE_CHECK_TIMEOUT_MS = 15_000;
+
+export type ReleaseQuery = { platform: string; arch: string; current: string; device: string };
+
+/**
+ * The release check of the account back end. Unlike every other call it goes without a token and
+ * without the client's headers, so it leaves the envelope and asks the client's base address directly.
+ */
+export class ReleaseCalls {
+  constructor(
+    private readonly apiBase: () => string,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** Throws "检查更新失败（<status>）" for an answer outside 2xx. */
+  async latestRelease(query: ReleaseQuery, signal?: AbortSignal): Promise<ReleaseManifest> {
+    const params = new URLSearchParams({ platform: query.platform, arch: query.arch, channel: 'stable', current: query.current, device: query.device });
+    const timeout = AbortSignal.timeout(RELEASE_CHECK_TIMEOUT_MS);
+    const response = await this.fetcher(`${this.apiBase()}/v1/releases?${params}`, {
+      method: 'GET',
+      signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+    });
+    if (response.status < 200 || response.status > 299) throw new Error(`检查更新失败（${response.status}）`);
+    const manifest = (await response.json()) as ReleaseManifest | null;
+    return manifest && typeof manifest === 'object' ? manifest : {};
+  }
+}
