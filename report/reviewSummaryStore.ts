@@ -74,6 +74,29 @@ function readSummary(path: string): ReviewSummary | null {
   };
 }
 
+/** Deletes the folder's expired ".json" files and counts them; an unreadable folder or file is passed over. */
+function removeExpiredSummaries(folder: string, now: number, days: number): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith('.json'));
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      const stat = statSync(join(folder, name));
+      if (stat.isFile() && isReviewFileExpired(stat.mtimeMs, now, days)) {
+        unlinkSync(join(folder, name));
+        removed += 1;
+      }
+    } catch {
+      // Retention is best effort.
+    }
+  }
+  return removed;
+}
+
 /** AI texts of reviews, one JSON file per live account and session key. Never fails to its caller. */
 export class ReviewSummaryStore {
   private purged = false;
@@ -139,34 +162,14 @@ export class ReviewSummaryStore {
     const days = this.options.retentionDays ?? REVIEW_RETENTION_DAYS;
     if (!Number.isFinite(days)) return;
     const now = this.now();
-    let folders: string[];
-    let root: string;
-    try {
-      root = this.options.root();
-      folders = readdirSync(root, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-    } catch {
-      return;
-    }
     let removed = 0;
-    for (const folder of folders) {
-      let names: string[];
-      try {
-        names = readdirSync(join(root, folder)).filter((name) => name.endsWith('.json'));
-      } catch {
-        continue;
+    try {
+      const root = this.options.root();
+      for (const entry of readdirSync(root, { withFileTypes: true })) {
+        if (entry.isDirectory()) removed += removeExpiredSummaries(join(root, entry.name), now, days);
       }
-      for (const name of names) {
-        try {
-          const path = join(root, folder, name);
-          const stat = statSync(path);
-          if (stat.isFile() && isReviewFileExpired(stat.mtimeMs, now, days)) {
-            unlinkSync(path);
-            removed += 1;
-          }
-        } catch {
-          // Retention is best effort.
-        }
-      }
+    } catch {
+      // No root yet: nothing to purge.
     }
     if (removed > 0) this.logger.info(`已清理超过 ${days} 天的复盘总结 ${removed} 个文件`);
   }
