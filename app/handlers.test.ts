@@ -10,14 +10,15 @@ import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { transcriptRecorder } from '../tasks/recorders.js';
+import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
-const NOT_BUILT = /^(report|material|review):/;
-type NotBuilt = `${'report' | 'material' | 'review'}:${string}`;
+const NOT_BUILT = /^(report|material):/;
+type NotBuilt = `${'report' | 'material'}:${string}`;
 
 /**
  * Fails to type-check, naming the channel, when a request channel of a built group has no
@@ -51,6 +52,13 @@ describe('start-up registration', () => {
             getSession: () => null,
             accountName: () => '未定义账号',
             showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+          },
+          review: {
+            reviewEvents: reviewEventRecorder,
+            comments: commentRecorder,
+            summaries: reviewSummaryStore,
+            commentAnalyses: reviewCommentAnalysisStore,
+            reviewSnapshot: () => null,
           },
         },
       ),

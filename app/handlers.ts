@@ -12,6 +12,7 @@ import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
 import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
+import { type ReviewHandlerDeps, setupReviewIpcHandlers } from '../report/reviewHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
 import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
@@ -44,6 +45,7 @@ export type HandlerModules = {
   shortcuts: GlobalShortcuts;
   browserPicker: BrowserPickerShell;
   voice: VoiceHandlerDeps;
+  review: ReviewHandlerDeps;
 };
 
 /** Every handler group in its registration order; a group whose module is not built yet is undefined. */
@@ -74,7 +76,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
     ['setupReportIpcHandlers', undefined],
-    ['setupReviewIpcHandlers', undefined],
+    ['setupReviewIpcHandlers', () => setupReviewIpcHandlers(modules.review)],
     ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
     ['setupMaterialIpcHandlers', undefined],
     ['setupKnowledgeIpcHandlers', () => setupKnowledgeIpcHandlers({ knowledge: modules.knowledge, openFolder: modules.openFolder })],

@@ -13,8 +13,10 @@ import { updateService } from '../cloud/updateService.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
+import { ReportDatabase } from '../report/reportDatabase.js';
+import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { configureRecorders, transcriptRecorder } from '../tasks/recorders.js';
+import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
 import { createVoiceServiceFactory } from '../voice/voiceHandlers.js';
 import { ModelService } from '../voice/modelService.js';
@@ -78,6 +80,8 @@ const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
 const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
 knowledgeService.configure({ userDataDir: userData });
+configureReviewStores(userData);
+const reportDatabase = new ReportDatabase({ userData });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
@@ -88,6 +92,7 @@ services.providerService = providerService;
 services.knowledge = knowledgeService;
 services.accountManager = accountManager;
 services.aiChat = aiChat;
+services.reportDatabase = reportDatabase;
 setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
@@ -159,6 +164,14 @@ registerHandlers(
       },
       accountName: (accountId) => accountManager.getAccountName(accountId),
       showOpenDialog: (options) => dialogs.showOpenDialog(options),
+    },
+    review: {
+      reviewEvents: reviewEventRecorder,
+      comments: commentRecorder,
+      summaries: reviewSummaryStore,
+      commentAnalyses: reviewCommentAnalysisStore,
+      // Stored snapshots only, until the report service takes this over with its own database.
+      reviewSnapshot: (roomId) => reportDatabase.reviewSnapshot(roomId),
     },
   }),
 );
