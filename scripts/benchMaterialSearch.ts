@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MaterialDb } from '../material/materialDb.js';
-import { listMaterialsBy } from '../material/materialSearch.js';
 import { escapeLike } from '../material/materialDefinitions.js';
-import { createStoreContext } from '../material/storeContext.js';
 
 const MATERIALS = 20_000;
 const SEGMENTS_PER_MATERIAL = 50;
@@ -76,7 +74,6 @@ try {
   const segmentCount = store.db.prepare('SELECT count(*) FROM transcript_segments').pluck().get() as number;
   console.log(`built ${MATERIALS} materials, ${segmentCount} segments in ${buildSeconds.toFixed(1)} s`);
 
-  const ctx = createStoreContext(store.db);
   // The reference: the same listing (count and newest page) answered by LIKE over the stored text.
   const scanCount = store.db.prepare(
     `SELECT count(*) FROM materials WHERE deleted_at IS NULL AND (title LIKE @term ESCAPE '\\' OR transcript_clean LIKE @term ESCAPE '\\'
@@ -97,10 +94,10 @@ try {
     const start = Math.floor(random() * Math.max(1, text.length - 4));
     return text.slice(start, start + 4);
   });
-  for (const term of fourCharacterTerms.slice(0, 20)) listMaterialsBy(ctx, { search: term });
-  const indexed = fourCharacterTerms.map((term) => time(() => listMaterialsBy(ctx, { search: term })));
+  for (const term of fourCharacterTerms.slice(0, 20)) store.listMaterials({ search: term });
+  const indexed = fourCharacterTerms.map((term) => time(() => store.listMaterials({ search: term })));
   const scanned = fourCharacterTerms.slice(0, SCAN_QUERIES).map((term) => time(() => scan(term)));
-  const hits = fourCharacterTerms.map((term) => listMaterialsBy(ctx, { search: term, limit: 1 }).total);
+  const hits = fourCharacterTerms.map((term) => store.listMaterials({ search: term, limit: 1 }).total);
   const [indexedP50, indexedP95] = [percentile(indexed, 50), percentile(indexed, 95)];
   const [scanP50, scanP95] = [percentile(scanned, 50), percentile(scanned, 95)];
   console.log(`4-character terms: median ${percentile(hits, 50)} matching materials, most ${Math.max(...hits)}`);
@@ -114,9 +111,9 @@ try {
       const start = Math.floor(random() * (text.length - length));
       return text.slice(start, start + length);
     });
-    const store = terms.map((term) => time(() => listMaterialsBy(ctx, { search: term })));
+    const searched = terms.map((term) => time(() => store.listMaterials({ search: term })));
     const reference = terms.map((term) => time(() => scan(term)));
-    const [storeP95, referenceP95] = [percentile(store, 95), percentile(reference, 95)];
+    const [storeP95, referenceP95] = [percentile(searched, 95), percentile(reference, 95)];
     console.log(
       `${length}-character search p95 ${storeP95.toFixed(1)} ms, LIKE scan p95 ${referenceP95.toFixed(1)} ms ` +
         `(${storeP95 <= referenceP95 ? 'no slower' : 'slower'}: ${(storeP95 / referenceP95).toFixed(2)}×)`,

@@ -11,7 +11,7 @@ const allowed = {
   app: ['core', 'platforms', ...FEATURES, 'app'],
   ui: ['ui'],
 };
-const UI_VALUE_IMPORTS = new Set(['core/ipcChannels.ts']);
+const UI_VALUE_IMPORTS = new Set(['core/ipcChannels.ts', 'material/shareLinks.ts']);
 
 function* sources(folder) {
   for (const name of readdirSync(folder)) {
