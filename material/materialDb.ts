@@ -24,9 +24,12 @@ export type DatabaseEngine = typeof Database;
 
 export const BUSY_TIMEOUT_MS = 3000;
 
-/** The bundled engine; loading it fails where the runtime is too old for the native module. */
+/** The bundled engine; fails where the native module cannot be loaded into this runtime. */
 export function loadSqliteEngine(): DatabaseEngine {
-  return createRequire(import.meta.url)('better-sqlite3') as DatabaseEngine;
+  const Engine = createRequire(import.meta.url)('better-sqlite3') as DatabaseEngine;
+  // The native part loads with the first connection, so open one that touches no file.
+  new Engine(':memory:').close();
+  return Engine;
 }
 
 export interface MaterialDbOptions {

@@ -1,7 +1,7 @@
 /** Materials: creation, what processing found, the user's edits, reuse lookups, the trash and hard deletion. */
 import { randomUUID } from 'node:crypto';
 import { normalizeTags, type MaterialStatus, type ProcessingSteps } from './materialDefinitions.js';
-import { getMaterial, hasActiveTask, liveMaterialRow, SUMMARY_COLUMNS, toSummary } from './materialRows.js';
+import { hasActiveTask, liveMaterialRow, SUMMARY_COLUMNS, toSummary } from './materialRows.js';
 import type { MaterialMediaPatch, MaterialPatch, MaterialReuse, NewMaterialInput, StepPatch, TrashedMaterial } from './materialTypes.js';
 import { dropIndexRow, reindex } from './searchIndex.js';
 import { jsonObject, requireAbsolutePath, textOr, type Row, type StoreContext } from './storeContext.js';
@@ -134,7 +134,7 @@ export function findMaterialBySourceUrl(ctx: StoreContext, url: string): Materia
 
 /** False when missing or already in the trash; throws while it is being processed. Everything else of it stays. */
 export function trashMaterial(ctx: StoreContext, id: string, now = Date.now()): boolean {
-  if (getMaterial(ctx, id) === null) return false;
+  if (!liveMaterialRow(ctx, id)) return false;
   if (hasActiveTask(ctx, id)) throw new Error('素材正在处理，请先取消任务再删除');
   ctx.tx(() => {
     ctx.sql('UPDATE materials SET deleted_at = ? WHERE id = ?').run(now, id);

@@ -139,8 +139,10 @@ describe('listing materials', () => {
     material('下载未读', [], { mediaStatus: 'downloaded' }, 400);
     const stepless = material('步骤无状态', ['有字'], {}, 500);
     store.db.setProcessingSteps(stepless, { asr: {} as never });
-    material('空白文字', ['  '], { mediaStatus: 'downloaded' }, 600);
+    material('空白文字', [' \u3000'], { mediaStatus: 'downloaded' }, 600);
     expect(titles({ incompleteOnly: true })).toEqual(['下载未读', '失败', '待处理']);
+    // A transcript of white space counts for the database's test but is no transcript for the summary.
+    expect(store.db.listMaterials({ limit: 1 }).items[0]).toMatchObject({ title: '空白文字', hasTranscript: false });
   });
 
   it('pages newest first with the limit and offset forced into range, the total before paging', () => {

@@ -13,6 +13,9 @@ export interface StoreContext {
   tx<T>(fn: () => T): T;
 }
 
+/** Search statements vary with the filters and the number of terms; past this many the cache starts over. */
+const CACHED_STATEMENTS = 300;
+
 export function createStoreContext(db: Database.Database): StoreContext {
   const statements = new Map<string, Database.Statement>();
   return {
@@ -20,6 +23,7 @@ export function createStoreContext(db: Database.Database): StoreContext {
     sql(text) {
       let statement = statements.get(text);
       if (!statement) {
+        if (statements.size >= CACHED_STATEMENTS) statements.clear();
         statement = db.prepare(text);
         statements.set(text, statement);
       }

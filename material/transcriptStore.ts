@@ -132,6 +132,7 @@ export function applyProofread(ctx: StoreContext, preview: ProofreadPreview): tr
   const byIndex = new Map(material.segments.map((segment) => [segment.index, segment]));
   const seen = new Set<number>();
   for (const change of changes) {
+    if (change === null || typeof change !== 'object') throw new Error(MISMATCH);
     const segment = byIndex.get(change.index);
     if (seen.has(change.index) || typeof change.after !== 'string' || change.after.length > 20_000 || segment?.text !== change.before) {
       throw new Error(MISMATCH);

@@ -13,6 +13,7 @@ const MATERIALS = 20_000;
 const SEGMENTS_PER_MATERIAL = 50;
 const INDEXED_QUERIES = 300;
 const SCAN_QUERIES = 15;
+const SHORT_QUERIES = 20;
 
 // A fixed seed, so every run searches the same text.
 let seed = 0x5eed;
@@ -105,14 +106,20 @@ try {
   console.log(`LIKE scan of the same terms p50 ${scanP50.toFixed(1)} ms, p95 ${scanP95.toFixed(1)} ms`);
   console.log(`ratio: ${(scanP50 / indexedP50).toFixed(0)}× at p50, ${(scanP95 / indexedP95).toFixed(0)}× at p95 (goal ≥ 50×)`);
 
+  // Both sides run on the same terms in turn, each term three times, so neither gains from a warmer cache.
   for (const length of [1, 2]) {
-    const terms = Array.from({ length: SCAN_QUERIES }, () => {
+    const terms = Array.from({ length: SHORT_QUERIES }, () => {
       const text = pick(spoken);
       const start = Math.floor(random() * (text.length - length));
       return text.slice(start, start + length);
     });
-    const searched = terms.map((term) => time(() => store.listMaterials({ search: term })));
-    const reference = terms.map((term) => time(() => scan(term)));
+    const searched: number[] = [];
+    const reference: number[] = [];
+    for (const term of terms) {
+      const rounds = [0, 1, 2].map(() => [time(() => store.listMaterials({ search: term })), time(() => scan(term))]);
+      searched.push(Math.min(...rounds.map(([mine]) => mine)));
+      reference.push(Math.min(...rounds.map(([, theirs]) => theirs)));
+    }
     const [storeP95, referenceP95] = [percentile(searched, 95), percentile(reference, 95)];
     console.log(
       `${length}-character search p95 ${storeP95.toFixed(1)} ms, LIKE scan p95 ${referenceP95.toFixed(1)} ms ` +
