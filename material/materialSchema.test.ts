@@ -21,11 +21,18 @@ function newPath(): string {
   return join(folder, 'material.db');
 }
 
-/** A file built from a fixture of what an older store left, with an optional change of the test's own. */
+const fixture = (name: string) => readFileSync(join(fixtures, name), 'utf8');
+
+/**
+ * A file as an older store left it: the schema steps of that version as it ran them, the rows of
+ * that version's fixture, its version number, and an optional change of the test's own.
+ */
 function olderFile(version: 1 | 2 | 3, extra = ''): string {
   const path = newPath();
   const raw = new Database(path);
-  raw.exec(readFileSync(join(fixtures, `version${version}.sql`), 'utf8') + extra);
+  for (let step = 1; step <= version; step++) raw.exec(fixture(`schema-${step}.sql`));
+  raw.exec(fixture(`rows-${version}.sql`) + extra);
+  raw.pragma(`user_version = ${version}`);
   raw.close();
   return path;
 }
