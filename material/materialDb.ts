@@ -37,7 +37,7 @@ export interface MaterialDbOptions {
   loadEngine?: () => DatabaseEngine;
 }
 
-function openConnection(filePath: string, loadEngine: () => DatabaseEngine): Database.Database {
+function openConnection(filePath: string, loadEngine: () => DatabaseEngine): { db: Database.Database; migrated: boolean } {
   let Engine: DatabaseEngine;
   try {
     Engine = loadEngine();
@@ -49,16 +49,18 @@ function openConnection(filePath: string, loadEngine: () => DatabaseEngine): Dat
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db);
+    return { db, migrated: migrate(db) };
   } catch (error) {
     db.close();
     throw error;
   }
-  return db;
 }
 
-/** Each step in one transaction with its version bump; a file newer than this code is refused. */
-function migrate(db: Database.Database): void {
+/**
+ * Each step in one transaction with its version bump; a file newer than this code is refused.
+ * Answers whether any step ran.
+ */
+function migrate(db: Database.Database): boolean {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     throw new Error(`素材库文件的版本（${version}）比这个版本的软件支持的（${SCHEMA_VERSION}）新，请更新软件后再打开`);
@@ -70,6 +72,7 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${step.version}`);
     })();
   }
+  return version < SCHEMA_VERSION;
 }
 
 export class MaterialDb {
@@ -79,9 +82,10 @@ export class MaterialDb {
 
   /** Opens (or creates) the file and brings it to the current version; throws when either fails. */
   constructor(filePath: string, options: MaterialDbOptions = {}) {
-    this.db = openConnection(filePath, options.loadEngine ?? loadSqliteEngine);
-    this.ctx = createStoreContext(this.db);
-    healSearchIndex(this.ctx);
+    const { db, migrated } = openConnection(filePath, options.loadEngine ?? loadSqliteEngine);
+    this.db = db;
+    this.ctx = createStoreContext(db);
+    if (migrated) healSearchIndex(this.ctx);
   }
 
   close(): void {

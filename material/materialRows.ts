@@ -44,7 +44,10 @@ export const SUMMARY_COLUMNS = `id, platform, status, title, author, source_url,
 /** The disk and the task table are consulted only for incomplete materials. */
 function incompleteFields(ctx: StoreContext, row: Row) {
   const mediaStatus = textOr(row.media_status, 'local_file') as MediaStatus;
-  const hasTranscript = row.has_transcript === 1;
+  const hasTranscript =
+    row.has_transcript === undefined
+      ? textOr(row.transcript_raw, '').trim() !== '' || textOr(row.transcript_clean, '').trim() !== ''
+      : row.has_transcript === 1;
   const processingSteps = jsonObject<ProcessingSteps>(row.processing_steps, {});
   const incomplete = materialIncomplete({
     mediaStatus,
@@ -62,7 +65,7 @@ function incompleteFields(ctx: StoreContext, row: Row) {
   };
 }
 
-/** A row of `SUMMARY_COLUMNS`, with a `snippet` column when it came from a full-text search. */
+/** A `materials` row (`SUMMARY_COLUMNS` are enough), with a `snippet` column when it came from a full-text search. */
 export function toSummary(ctx: StoreContext, row: Row): MaterialSummary {
   const id = String(row.id);
   return {

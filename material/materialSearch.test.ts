@@ -76,6 +76,20 @@ describe('searching materials', () => {
     expect([titles({ search: '卖点测试' }), titles({ search: '卖点' }), store.db.listMaterials({ search: '护肤' }).items[0].tags]).toEqual([['面霜'], ['面霜'], ['护肤']]);
   });
 
+  it('rebuilds an index numbered otherwise as soon as a change meets it, without losing a material', () => {
+    const a = material('甲', ['今天讲连衣裙']);
+    const b = material('乙', ['今天讲牛仔裤']);
+    // Each material's row under the other's number, as a file written elsewhere may have it.
+    const rows = store.db.db.prepare('SELECT rowid, * FROM materials_fts ORDER BY rowid').all() as Record<string, unknown>[];
+    store.db.db.exec('DELETE FROM materials_fts');
+    const insert = store.db.db.prepare('INSERT INTO materials_fts (rowid, material_id, title, transcript, ocr, note, tags) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    rows.forEach((row, i) => insert.run(rows[1 - i].rowid, row.material_id, row.title, row.transcript, row.ocr, row.note, row.tags));
+    store.db.updateMaterial(a, { note: '显瘦' });
+    expect([titles({ search: '连衣裙' }), titles({ search: '牛仔裤' }), titles({ search: '显瘦' })]).toEqual([['甲'], ['乙'], ['甲']]);
+    expect(store.db.db.prepare('SELECT count(*) FROM materials_fts').pluck().get()).toBe(2);
+    expect(store.db.getMaterial(b)?.title).toBe('乙');
+  });
+
   it('gives the same materials on both paths for terms the index can take', () => {
     material('一', ['春季新款连衣裙显瘦'], {}, 300);
     material('二', ['新款连衣裙'], {}, 200);

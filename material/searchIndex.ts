@@ -2,13 +2,17 @@
  * Upkeep of `materials_fts`: exactly one row per material outside the trash, none for the others.
  * Each row takes its material's row number as its own, so it is found, replaced and joined by
  * number instead of by scanning the unindexed `material_id` column (a scan per change made every
- * edit cost as much as the whole library). `healSearchIndex` restores that pairing when a file
- * comes from elsewhere or was vacuumed.
+ * edit cost as much as the whole library). A row is only ever deleted together with its
+ * `material_id`, so an index out of step with that numbering (a file written elsewhere) is never
+ * damaged further: it is rebuilt when a file is migrated and as soon as a change meets a number
+ * taken by another material.
  */
 import type { Row, StoreContext } from './storeContext.js';
 
+const INDEXED_COLUMNS = 'rowid, id, deleted_at, title, note, ocr_text, transcript_clean';
+
 export function dropIndexRow(ctx: StoreContext, materialId: string): void {
-  ctx.sql('DELETE FROM materials_fts WHERE rowid = (SELECT rowid FROM materials WHERE id = ?)').run(materialId);
+  ctx.sql('DELETE FROM materials_fts WHERE rowid = (SELECT rowid FROM materials WHERE id = @id) AND material_id = @id').run({ id: materialId });
 }
 
 function insertIndexRow(ctx: StoreContext, row: Row): void {
@@ -20,13 +24,26 @@ function insertIndexRow(ctx: StoreContext, row: Row): void {
     .run(row.rowid, id, row.title ?? '', spoken ?? row.transcript_clean ?? '', row.ocr_text ?? '', row.note ?? '', tags ?? '');
 }
 
+/** Rebuilds every row from the materials outside the trash. */
+export function rebuildSearchIndex(ctx: StoreContext): void {
+  ctx.tx(() => {
+    ctx.sql('DELETE FROM materials_fts').run();
+    const rows = ctx.sql(`SELECT ${INDEXED_COLUMNS} FROM materials WHERE deleted_at IS NULL`).all() as Row[];
+    for (const row of rows) insertIndexRow(ctx, row);
+  });
+}
+
 /** Rebuilds the row of one material; runs inside the transaction of the operation that changed its text. */
 export function reindex(ctx: StoreContext, materialId: string): void {
-  dropIndexRow(ctx, materialId);
-  const row = ctx
-    .sql('SELECT rowid, id, title, note, ocr_text, transcript_clean FROM materials WHERE id = ? AND deleted_at IS NULL')
-    .get(materialId) as Row | undefined;
-  if (row) insertIndexRow(ctx, row);
+  const row = ctx.sql(`SELECT ${INDEXED_COLUMNS} FROM materials WHERE id = ?`).get(materialId) as Row | undefined;
+  if (!row) return;
+  ctx.sql('DELETE FROM materials_fts WHERE rowid = ? AND material_id = ?').run(row.rowid, materialId);
+  if (row.deleted_at !== null) return;
+  if (ctx.sql('SELECT 1 FROM materials_fts WHERE rowid = ?').get(row.rowid) !== undefined) {
+    rebuildSearchIndex(ctx);
+    return;
+  }
+  insertIndexRow(ctx, row);
 }
 
 /** True when some index row does not belong to its material, or a material outside the trash has no row. */
@@ -48,13 +65,9 @@ function indexOutOfStep(ctx: StoreContext): boolean {
   return stray === 1 || missing === 1;
 }
 
-/** Rebuilds the whole index when it is out of step with the materials; answers whether it did. */
+/** After a migration: rebuilds the index when an older store numbered it otherwise; answers whether it did. */
 export function healSearchIndex(ctx: StoreContext): boolean {
   if (!indexOutOfStep(ctx)) return false;
-  ctx.tx(() => {
-    ctx.sql('DELETE FROM materials_fts').run();
-    const rows = ctx.sql('SELECT rowid, id, title, note, ocr_text, transcript_clean FROM materials WHERE deleted_at IS NULL').all() as Row[];
-    for (const row of rows) insertIndexRow(ctx, row);
-  });
+  rebuildSearchIndex(ctx);
   return true;
 }
