@@ -1,0 +1,185 @@
+/**
+ * Listing and search. Terms of 3 or more code points use the trigram index; shorter ones scan the
+ * index's stored text with LIKE. Search text only ever reaches SQL as bound values: quoted as FTS5
+ * strings, escaped as LIKE literals.
+ */
+import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
+import { SUMMARY_COLUMNS, toSummary } from './materialRows.js';
+import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
+import type { Row, StoreContext } from './storeContext.js';
+
+/** The database form of `materialIncomplete`, over the materials row `m`. */
+export const INCOMPLETE_SQL = `(
+  m.status = 'pending'
+  OR EXISTS (
+    SELECT 1 FROM json_each(CASE WHEN json_valid(m.processing_steps) THEN m.processing_steps ELSE '{}' END) step
+    WHERE CASE WHEN step.type = 'object' THEN json_extract(step.value, '$.status') END <> 'done'
+  )
+  OR (m.status = 'ready' AND m.duration_seconds IS NULL AND coalesce(m.transcript_raw, '') = ''
+      AND coalesce(m.transcript_clean, '') = '' AND m.media_status = 'downloaded')
+)`;
+
+/**
+ * The index's own copy of title, transcript, ocr, note and tags: FTS5 keeps them as the columns
+ * c1 to c5 of its content table (c0 is material_id). Scanning that table directly is faster than
+ * reading the rows through the virtual table, and short terms have no better way in.
+ */
+const STORED_COLUMNS = ['c1', 'c2', 'c3', 'c4', 'c5'];
+
+/** Which way a search runs: "auto" as the terms allow, or always by LIKE. */
+export type SearchPath = 'auto' | 'substring';
+
+/** Up to this many matches the page is sorted from the matches; above it the newest-first index is walked. */
+const SORT_MATCHES_UP_TO = 500;
+
+interface Filters {
+  where: string[];
+  params: Record<string, unknown>;
+}
+
+/** Every condition but the search, over the materials row `m`. */
+function filters(query: MaterialListQuery): Filters {
+  const where = ['m.deleted_at IS NULL'];
+  const params: Record<string, unknown> = {};
+  if (query.platform !== undefined && query.platform !== 'all') {
+    where.push('m.platform = @platform');
+    params.platform = query.platform;
+  }
+  if (query.category) {
+    where.push('m.category = @category');
+    params.category = query.category;
+  }
+  if (query.favoriteOnly) where.push('m.favorite = 1');
+  if (query.incompleteOnly) where.push(INCOMPLETE_SQL);
+  if (query.tag) {
+    where.push('EXISTS (SELECT 1 FROM material_tags t WHERE t.material_id = m.id AND t.tag = @tag)');
+    params.tag = query.tag;
+  }
+  if (typeof query.from === 'number') {
+    where.push('m.created_at >= @from');
+    params.from = query.from;
+  }
+  if (typeof query.to === 'number') {
+    where.push('m.created_at < @to');
+    params.to = query.to;
+  }
+  return { where, params };
+}
+
+function whole(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+const order = 'ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset';
+
+/** Row numbers of one page and the count, without a search. */
+function listAll(ctx: StoreContext, { where, params }: Filters, paging: Record<string, number>) {
+  const condition = where.join(' AND ');
+  const total = ctx.sql(`SELECT count(*) FROM materials m WHERE ${condition}`).pluck().get(params) as number;
+  const page = ctx.sql(`SELECT m.rowid FROM materials m WHERE ${condition} ${order}`).pluck().all({ ...params, ...paging }) as number[];
+  return { total, page };
+}
+
+/**
+ * A full-text search reads the index once into a temporary table of matching row numbers; the
+ * count and the page then work on that set.
+ */
+function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filters, paging: Record<string, number>) {
+  ctx.db.exec('CREATE TEMP TABLE IF NOT EXISTS material_search_hits (id INTEGER PRIMARY KEY)');
+  ctx.sql('DELETE FROM temp.material_search_hits').run();
+  const matches = ctx
+    .sql('INSERT INTO temp.material_search_hits (id) SELECT rowid FROM materials_fts WHERE materials_fts MATCH ?')
+    .run(fts).changes;
+  const condition = where.join(' AND ');
+  // Every index row belongs to a material outside the trash, so without filters the matches are the count.
+  const total =
+    where.length === 1
+      ? matches
+      : (ctx.sql(`SELECT count(*) FROM materials m WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition}`).pluck().get(params) as number);
+  // Few matches are sorted; many are met walking the newest-first index, which stops once the page is full.
+  const pageSql =
+    matches <= SORT_MATCHES_UP_TO
+      ? `SELECT m.rowid FROM temp.material_search_hits h CROSS JOIN materials m ON m.rowid = h.id WHERE ${condition} ${order}`
+      : `SELECT m.rowid FROM materials m INDEXED BY materials_created
+         WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition} ${order}`;
+  const page = ctx.sql(pageSql).pluck().all({ ...params, ...paging }) as number[];
+  return { total, page };
+}
+
+/**
+ * A substring search scans the stored text once to count. The page then comes from walking the
+ * newest-first index, testing each material's stored row, when matches are dense enough for that
+ * walk to end early; otherwise from a second scan whose few matches are sorted. So it costs what a
+ * plain LIKE scan of the same text costs.
+ */
+function listLikeMatches(ctx: StoreContext, search: string, { where, params }: Filters, paging: Record<string, number>) {
+  const like: Record<string, unknown> = {};
+  const matching = searchTerms(search)
+    .map((term, i) => {
+      like[`term${i}`] = `%${escapeLike(term)}%`;
+      return `(${STORED_COLUMNS.map((column) => `c.${column} LIKE @term${i} ESCAPE '\\'`).join(' OR ')})`;
+    })
+    .join(' AND ');
+  const condition = where.join(' AND ');
+  const all = { ...params, ...like };
+  // As above: without filters every matching index row is a material outside the trash.
+  const total = ctx
+    .sql(
+      where.length === 1
+        ? `SELECT count(*) FROM materials_fts_content c WHERE ${matching}`
+        : `SELECT count(*) FROM materials_fts_content c CROSS JOIN materials m ON m.rowid = c.id WHERE ${matching} AND ${condition}`,
+    )
+    .pluck()
+    .get(all) as number;
+  const pageSql =
+    total >= 2 * (paging.offset + paging.limit)
+      ? `SELECT m.rowid FROM materials m INDEXED BY materials_created
+         WHERE ${condition} AND EXISTS (SELECT 1 FROM materials_fts_content c WHERE c.id = m.rowid AND ${matching}) ${order}`
+      : `SELECT m.rowid FROM materials_fts_content c CROSS JOIN materials m ON m.rowid = c.id WHERE ${matching} AND ${condition} ${order}`;
+  const page = total === 0 ? [] : (ctx.sql(pageSql).pluck().all({ ...all, ...paging }) as number[]);
+  return { total, page };
+}
+
+/** Newest first, whichever way the search runs; `total` counts the matches before paging. */
+export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}, path: SearchPath = 'auto'): MaterialListResult {
+  const search = (query.search ?? '').trim();
+  const paging = { limit: Math.min(500, Math.max(1, whole(query.limit, 50))), offset: Math.max(0, whole(query.offset, 0)) };
+  const fts = search === '' || path === 'substring' ? null : buildFtsQuery(search);
+  const { total, page } =
+    search === ''
+      ? listAll(ctx, filters(query), paging)
+      : fts !== null
+        ? listFtsMatches(ctx, fts, filters(query), paging)
+        : listLikeMatches(ctx, search, filters(query), paging);
+  const read = ctx.sql(`SELECT ${SUMMARY_COLUMNS} FROM materials WHERE rowid = ?`);
+  // A material's index row has its row number, so the snippet is looked up by it.
+  const snippet = ctx
+    .sql("SELECT snippet(materials_fts, -1, '【', '】', '…', 24) FROM materials_fts WHERE materials_fts MATCH ? AND rowid = ?")
+    .pluck();
+  const items = page.map((rowid) => toSummary(ctx, { ...(read.get(rowid) as Row), snippet: fts === null ? null : (snippet.get(fts, rowid) ?? null) }));
+  return { items, total };
+}
+
+export function listMaterials(ctx: StoreContext, query: MaterialListQuery = {}): MaterialListResult {
+  return listMaterialsBy(ctx, query, 'auto');
+}
+
+/** Tags of materials outside the trash, most used first, equal counts in code-point order. */
+export function listTags(ctx: StoreContext): TagCount[] {
+  return ctx
+    .sql(
+      `SELECT t.tag AS tag, count(*) AS count FROM material_tags t JOIN materials m ON m.id = t.material_id
+       WHERE m.deleted_at IS NULL GROUP BY t.tag ORDER BY count DESC, t.tag COLLATE BINARY`,
+    )
+    .all() as TagCount[];
+}
+
+export function listCategories(ctx: StoreContext): string[] {
+  return ctx
+    .sql(
+      `SELECT DISTINCT category FROM materials
+       WHERE deleted_at IS NULL AND category IS NOT NULL AND category <> '' ORDER BY category COLLATE BINARY`,
+    )
+    .pluck()
+    .all() as string[];
+}

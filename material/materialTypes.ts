@@ -1,0 +1,256 @@
+/** Records the material store returns and takes; they travel unchanged through the material channels. */
+import type {
+  AnalysisKind,
+  MaterialPlatform,
+  MaterialStatus,
+  MaterialTaskStatus,
+  MediaStatus,
+  ProcessingSteps,
+  StepState,
+  TaskKind,
+  TaskOptions,
+} from './materialDefinitions.js';
+
+export interface MaterialTask {
+  id: string;
+  kind: TaskKind;
+  /** The absolute file path, or the normalised link. */
+  source: string;
+  displayName: string;
+  platform: MaterialPlatform;
+  status: MaterialTaskStatus;
+  options: TaskOptions;
+  stage: string | null;
+  progress: number;
+  /** The notes joined by "；", or the failure message. */
+  error: string | null;
+  materialId: string | null;
+  attempts: number;
+  createdAt: number;
+  startedAt: number | null;
+  finishedAt: number | null;
+}
+
+export interface NewTaskInput {
+  kind: TaskKind;
+  source: string;
+  displayName: string;
+  platform: MaterialPlatform;
+  dedupeKey: string;
+  options: TaskOptions;
+}
+
+export interface FinishFields {
+  error?: string | null;
+  materialId?: string | null;
+}
+
+export interface TranscriptSegment {
+  index: number;
+  startMs: number;
+  endMs: number;
+  rawText: string;
+  aiText: string | null;
+  text: string;
+}
+
+export interface OcrItem {
+  id: number;
+  startMs: number;
+  endMs: number;
+  text: string;
+  confidence: number | null;
+}
+
+export interface MaterialSummary {
+  id: string;
+  platform: MaterialPlatform;
+  status: MaterialStatus;
+  title: string;
+  author: string | null;
+  sourceUrl: string | null;
+  coverPath: string | null;
+  productName: string | null;
+  category: string | null;
+  durationSeconds: number | null;
+  favorite: boolean;
+  tags: string[];
+  note: string;
+  /** The search snippet with matches between "【" and "】"; only a full-text search gives one. */
+  snippet: string | null;
+  createdAt: number;
+  updatedAt: number;
+  mediaStatus: MediaStatus;
+  hasTranscript: boolean;
+  processingSteps: ProcessingSteps;
+  /** Checked on disk only for incomplete materials. */
+  fileMissing: boolean;
+  processing: boolean;
+}
+
+export interface MaterialDetail extends MaterialSummary {
+  filePath: string | null;
+  fileSha256: string | null;
+  transcriptLanguage: string | null;
+  publishedAt: number | null;
+  width: number | null;
+  height: number | null;
+  hasAudio: boolean | null;
+  metaMissing: Record<string, string>;
+  transcriptRaw: string;
+  transcriptClean: string;
+  ocrText: string;
+  segments: TranscriptSegment[];
+  ocrItems: OcrItem[];
+}
+
+export interface TrashedMaterial extends MaterialSummary {
+  deletedAt: number;
+}
+
+export interface TranscriptVersion {
+  id: string;
+  materialId: string;
+  reason: string;
+  characters: number;
+  createdAt: number;
+}
+
+export interface TagCount {
+  tag: string;
+  count: number;
+}
+
+export interface AnalysisRecord {
+  id: string;
+  materialId: string;
+  kind: AnalysisKind;
+  model: string | null;
+  result: unknown;
+  inputTokens: number;
+  outputTokens: number;
+  createdAt: number;
+}
+
+export interface MaterialStats {
+  totalMaterials: number;
+  monthMaterials: number;
+  transcribedMinutes: number;
+  /** All six statuses, plus any other status found in the table. */
+  tasksByStatus: Record<string, number>;
+}
+
+/** What a reuse lookup finds; `hasTranscript` means at least one segment. */
+export interface MaterialReuse {
+  id: string;
+  hasTranscript: boolean;
+}
+
+export interface NewMaterialInput {
+  platform: MaterialPlatform;
+  title: string;
+  sourceUrl?: string | null;
+  /** Absolute. */
+  filePath?: string | null;
+  fileSha256?: string | null;
+  author?: string | null;
+  durationSeconds?: number | null;
+  publishedAt?: number | null;
+  coverPath?: string | null;
+  mediaStatus?: MediaStatus;
+  metaMissing?: Record<string, string>;
+  status?: MaterialStatus;
+}
+
+export interface MaterialMediaPatch {
+  /** Absolute. */
+  filePath?: string | null;
+  durationSeconds?: number | null;
+  width?: number | null;
+  height?: number | null;
+  hasAudio?: boolean | null;
+  metaMissing?: Record<string, string>;
+}
+
+export interface MaterialPatch {
+  title?: string;
+  note?: string;
+  favorite?: boolean;
+  productName?: string | null;
+  category?: string | null;
+  tags?: string[];
+}
+
+/** A recognised sentence, or a stored version's segment. */
+export interface SegmentInput {
+  startMs: number;
+  endMs: number;
+  text: string;
+  rawText?: string | null;
+  aiText?: string | null;
+}
+
+export interface OcrItemInput {
+  startMs: number;
+  endMs: number;
+  text: string;
+  confidence?: number | null;
+}
+
+export interface ProofreadChange {
+  index: number;
+  before: string;
+  after: string;
+}
+
+export interface ProofreadPreview {
+  materialId: string;
+  /** `transcriptRevision` of the segments the preview was made from. */
+  revision: string;
+  changes: ProofreadChange[];
+}
+
+export interface AnalysisInput {
+  materialId: string;
+  kind: AnalysisKind;
+  model: string | null;
+  result: unknown;
+  inputTokens: number;
+  outputTokens: number;
+}
+
+export type UsageKind = 'asr_minutes' | 'llm_tokens';
+
+export interface UsageInput {
+  kind: UsageKind;
+  /** Minutes of audio, or input plus output tokens. */
+  quantity: number;
+  taskId?: string | null;
+  materialId?: string | null;
+  inputTokens?: number;
+  outputTokens?: number;
+  costEstimate?: number | null;
+}
+
+export interface MaterialListQuery {
+  search?: string;
+  /** "all" or absent: every platform. */
+  platform?: MaterialPlatform | 'all';
+  category?: string;
+  tag?: string;
+  favoriteOnly?: boolean;
+  incompleteOnly?: boolean;
+  /** Bounds on the creation time, ms: `from` inclusive, `to` exclusive. */
+  from?: number;
+  to?: number;
+  limit?: number;
+  offset?: number;
+}
+
+export interface MaterialListResult {
+  items: MaterialSummary[];
+  /** Matches before paging. */
+  total: number;
+}
+
+export type StepPatch = Partial<Record<string, StepState>>;

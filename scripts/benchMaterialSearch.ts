@@ -1,0 +1,132 @@
+// Material search over 1,000,000 transcript segments: p95 of 4-character searches through the
+// trigram index against a LIKE scan of the same text in the same run, and 1–2-character searches
+// (which cannot use the index) against the same scan. Goals: p95 ≤ 20 ms and ≥ 50×; short terms
+// no slower than the scan.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MaterialDb } from '../material/materialDb.js';
+import { escapeLike } from '../material/materialDefinitions.js';
+
+const MATERIALS = 20_000;
+const SEGMENTS_PER_MATERIAL = 50;
+const INDEXED_QUERIES = 300;
+const SCAN_QUERIES = 15;
+const SHORT_QUERIES = 20;
+
+// A fixed seed, so every run searches the same text.
+let seed = 0x5eed;
+function random(): number {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+
+// Spoken sales talk has a small vocabulary used unevenly: words of 1–4 characters drawn by Zipf's law.
+const alphabet = Array.from({ length: 1500 }, () => String.fromCodePoint(0x4e00 + Math.floor(random() * 0x5000)));
+const words = Array.from({ length: 4000 }, () => Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(alphabet)).join(''));
+const zipfTotal = words.reduce((sum, _word, i) => sum + 1 / (i + 1), 0);
+function word(): string {
+  let target = random() * zipfTotal;
+  for (let i = 0; i < words.length; i++) {
+    target -= 1 / (i + 1);
+    if (target <= 0) return words[i];
+  }
+  return words[words.length - 1];
+}
+function sentence(): string {
+  let text = '';
+  const length = 8 + Math.floor(random() * 14);
+  while (text.length < length) text += word();
+  return text;
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function time(run: () => unknown): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'stravik-bench-material-'));
+try {
+  const store = new MaterialDb(join(folder, 'material.db'));
+  const built = performance.now();
+  const spoken: string[] = [];
+  const batch = 500;
+  for (let first = 0; first < MATERIALS; first += batch) {
+    store.tx(() => {
+      for (let m = first; m < first + batch; m++) {
+        const id = store.createMaterial({ platform: 'local', title: `素材 ${m}`, filePath: join(folder, `${m}.mp4`), status: 'ready' }, m * 1000);
+        const segments = Array.from({ length: SEGMENTS_PER_MATERIAL }, (_, i) => ({ startMs: i * 3000, endMs: i * 3000 + 2500, text: sentence() }));
+        store.saveTranscript(id, segments, 'zh', segments.map((segment) => segment.text).join(''), m * 1000);
+        if (m % 97 === 0) spoken.push(pick(segments).text);
+      }
+    });
+  }
+  const buildSeconds = (performance.now() - built) / 1000;
+  const segmentCount = store.db.prepare('SELECT count(*) FROM transcript_segments').pluck().get() as number;
+  console.log(`built ${MATERIALS} materials, ${segmentCount} segments in ${buildSeconds.toFixed(1)} s`);
+
+  // The reference: the same listing (count and newest page) answered by LIKE over the stored text.
+  const scanCount = store.db.prepare(
+    `SELECT count(*) FROM materials WHERE deleted_at IS NULL AND (title LIKE @term ESCAPE '\\' OR transcript_clean LIKE @term ESCAPE '\\'
+       OR ocr_text LIKE @term ESCAPE '\\' OR note LIKE @term ESCAPE '\\')`,
+  );
+  const scanPage = store.db.prepare(
+    `SELECT * FROM materials WHERE deleted_at IS NULL AND (title LIKE @term ESCAPE '\\' OR transcript_clean LIKE @term ESCAPE '\\'
+       OR ocr_text LIKE @term ESCAPE '\\' OR note LIKE @term ESCAPE '\\') ORDER BY created_at DESC LIMIT 50`,
+  );
+  const scan = (term: string) => {
+    const pattern = `%${escapeLike(term)}%`;
+    scanCount.pluck().get({ term: pattern });
+    scanPage.all({ term: pattern });
+  };
+
+  const fourCharacterTerms = Array.from({ length: INDEXED_QUERIES }, () => {
+    const text = pick(spoken);
+    const start = Math.floor(random() * Math.max(1, text.length - 4));
+    return text.slice(start, start + 4);
+  });
+  for (const term of fourCharacterTerms.slice(0, 20)) store.listMaterials({ search: term });
+  const indexed = fourCharacterTerms.map((term) => time(() => store.listMaterials({ search: term })));
+  const scanned = fourCharacterTerms.slice(0, SCAN_QUERIES).map((term) => time(() => scan(term)));
+  const hits = fourCharacterTerms.map((term) => store.listMaterials({ search: term, limit: 1 }).total);
+  const [indexedP50, indexedP95] = [percentile(indexed, 50), percentile(indexed, 95)];
+  const [scanP50, scanP95] = [percentile(scanned, 50), percentile(scanned, 95)];
+  console.log(`4-character terms: median ${percentile(hits, 50)} matching materials, most ${Math.max(...hits)}`);
+  console.log(`4-character search p50 ${indexedP50.toFixed(2)} ms, p95 ${indexedP95.toFixed(2)} ms (goal ≤ 20 ms)`);
+  console.log(`LIKE scan of the same terms p50 ${scanP50.toFixed(1)} ms, p95 ${scanP95.toFixed(1)} ms`);
+  console.log(`ratio: ${(scanP50 / indexedP50).toFixed(0)}× at p50, ${(scanP95 / indexedP95).toFixed(0)}× at p95 (goal ≥ 50×)`);
+
+  // Both sides run on the same terms in turn, each term three times, so neither gains from a warmer cache.
+  for (const length of [1, 2]) {
+    const terms = Array.from({ length: SHORT_QUERIES }, () => {
+      const text = pick(spoken);
+      const start = Math.floor(random() * (text.length - length));
+      return text.slice(start, start + length);
+    });
+    const searched: number[] = [];
+    const reference: number[] = [];
+    for (const term of terms) {
+      const rounds = [0, 1, 2].map(() => [time(() => store.listMaterials({ search: term })), time(() => scan(term))]);
+      searched.push(Math.min(...rounds.map(([mine]) => mine)));
+      reference.push(Math.min(...rounds.map(([, theirs]) => theirs)));
+    }
+    const [storeP95, referenceP95] = [percentile(searched, 95), percentile(reference, 95)];
+    console.log(
+      `${length}-character search p95 ${storeP95.toFixed(1)} ms, LIKE scan p95 ${referenceP95.toFixed(1)} ms ` +
+        `(${storeP95 <= referenceP95 ? 'no slower' : 'slower'}: ${(storeP95 / referenceP95).toFixed(2)}×)`,
+    );
+  }
+  store.close();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
