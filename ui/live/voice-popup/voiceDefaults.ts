@@ -1,0 +1,81 @@
+import type { VoiceContext, VoiceRuntimeState, VoiceSettings } from './voiceTypes.js';
+
+/** The back end's defaults, value for value; a start fills missing fields with the same. */
+export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = Object.freeze({
+  vadSilenceMs: 800,
+  maxSegmentSeconds: 10,
+  contextWindowSeconds: 20,
+  candidateTtlSeconds: 20,
+  audioSource: 'page',
+  asrProvider: 'sherpa-onnx',
+  numThreads: 2,
+  stableHoldMs: 300,
+  backlogLimitSeconds: 3,
+  keepLastProduct: true,
+  onlyNewProduct: false,
+  switchIntervalSeconds: 15,
+});
+
+/** The interval the voice popup runs on while the account has no timer auto-popup settings. */
+export const DEFAULT_VOICE_INTERVAL: readonly [number, number] = [30_000, 60_000];
+
+export function createVoiceContext(): VoiceContext {
+  return {
+    enabled: false,
+    isRunning: false,
+    isPaused: false,
+    rules: [],
+    settings: { ...DEFAULT_VOICE_SETTINGS },
+    deletedRules: {},
+    products: {},
+    settingsUpdatedAt: 0,
+  };
+}
+
+/** Handed out read-only for an account that has no context. */
+export const defaultVoiceContext: Readonly<VoiceContext> = Object.freeze(createVoiceContext());
+
+export function createEmptyRuntimeState(accountId = 'default', now = Date.now()): VoiceRuntimeState {
+  return {
+    accountId,
+    running: false,
+    audioStatus: 'idle',
+    audioMessage: '',
+    asrStatus: 'idle',
+    asrMessage: '',
+    modelLabel: '',
+    sessionId: null,
+    scheduler: {
+      mode: 'voice',
+      enabled: false,
+      minIntervalSeconds: 0,
+      maxIntervalSeconds: 0,
+      currentIntervalSeconds: null,
+      lastExecutionAt: null,
+      nextEligibleAt: null,
+      activeTaskId: null,
+      pendingTaskId: null,
+      waitingForCandidate: false,
+    },
+    candidates: [],
+    latencies: { asrLatencyMs: null, matchLatencyMs: null, backlogSeconds: 0, inputRms: 0, lastTranscriptAt: null },
+    transcripts: [],
+    logs: [],
+    hits: 0,
+    executed: 0,
+    failed: 0,
+    updatedAt: now,
+  };
+}
+
+const emptyRuntimes = new Map<string, VoiceRuntimeState>();
+
+/** The empty state of an account, made once per id, so a selector hands out the same record each time. */
+export function cachedEmptyRuntime(accountId: string): VoiceRuntimeState {
+  let state = emptyRuntimes.get(accountId);
+  if (!state) {
+    state = createEmptyRuntimeState(accountId);
+    emptyRuntimes.set(accountId, state);
+  }
+  return state;
+}
