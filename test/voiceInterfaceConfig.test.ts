@@ -1,0 +1,17 @@
+/**
+ * The interface builds the voice configuration; the back end fills and runs it. The two
+ * halves must agree on the defaults and on what a generated rule looks like.
+ */
+import { describe, expect, it } from 'vitest';
+import { buildSequenceRules } from '../ui/live/voice-popup/linkNumbers.js';
+import { DEFAULT_VOICE_SETTINGS as INTERFACE_DEFAULTS } from '../ui/live/voice-popup/voiceDefaults.js';
+import { normalizeConfig } from '../voice/voiceConfig.js';
+import { DEFAULT_VOICE_SETTINGS } from '../voice/voiceSettings.js';
+
+describe('the voice configuration across the two halves', () => {
+  it('the interface\'s settings defaults are the back end\'s, and its link rules pass the back end unchanged', () => {
+    expect(INTERFACE_DEFAULTS).toEqual(DEFAULT_VOICE_SETTINGS);
+    const rules = buildSequenceRules();
+    expect(normalizeConfig({ rules, settings: INTERFACE_DEFAULTS }).rules).toEqual(rules);
+  });
+});
