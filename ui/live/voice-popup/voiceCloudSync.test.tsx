@@ -15,6 +15,7 @@ const fresh = () =>
     ...(await import('./useVoiceRuleCloudSync.js')),
     ...(await import('./useVoiceProfileSync.js')),
     ...(await import('./shopRuleCache.js')),
+    ...(await import('./shopRuleCloud.js')),
   }));
 type Modules = Awaited<ReturnType<typeof fresh>>;
 
@@ -126,6 +127,29 @@ describe('the voice rule-set cloud sync', () => {
     act(() => s.requestVoiceRuleSync());
     await settle();
     expect(loadsOfLegacy()).toBe(1);
+  });
+
+  it('equal sets push nothing, whatever link a bound rule has on each computer', async () => {
+    const s = await fresh();
+    const cloud = cloudBridge(s);
+    signIn(s, 'u1');
+    connect(s);
+    cloud.profiles.set(`voice-shop\n${SHOP}`, { platform: 'voice-shop', account: SHOP, rules: [rule('r', { productId: 3, productName: '旧名', updatedAt: 5 })], deleted: { x: 1 }, settings: {}, updatedAt: 5 });
+    s.useVoicePopupStore.getState().replaceRules('default', [rule('r', { productId: 5, updatedAt: 5 })], { x: 1 });
+    renderHook(() => s.useVoiceRuleCloudSync());
+    await settle();
+    expect(statusOf(s, `u1:${SHOP}`)).toMatchObject({ phase: 'synced' });
+    expect(cloud.state.saves).toEqual([]);
+    expect(s.useVoicePopupStore.getState().contexts.default.rules[0].productId).toBe(5);
+  });
+
+  it('the fingerprint ignores the order of rules, tombstones and marks', async () => {
+    const s = await fresh();
+    const marks = { b: { removed: true, updatedAt: 1 }, a: { removed: false, updatedAt: 2 } };
+    const one = s.ruleSetFingerprint({ rules: [rule('b'), rule('a')], deleted: { y: 2, x: 1 }, products: marks });
+    const two = s.ruleSetFingerprint({ rules: [rule('a'), rule('b')], deleted: { x: 1, y: 2 }, products: { a: marks.a, b: marks.b } });
+    const unbound = (productId: number) => s.ruleSetFingerprint({ rules: [rule('a', { productKey: undefined, productId })], deleted: {} });
+    expect([one === two, unbound(1) === unbound(2)]).toEqual([true, false]);
   });
 
   it('a failing back end shows the error and retries after 5, 10, 20 and then 30 s', async () => {
