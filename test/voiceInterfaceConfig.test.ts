@@ -4,8 +4,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import { buildSequenceRules } from '../ui/live/voice-popup/linkNumbers.js';
-import { DEFAULT_VOICE_SETTINGS as INTERFACE_DEFAULTS } from '../ui/live/voice-popup/voiceDefaults.js';
+import { createEmptyRuntimeState as interfaceEmptyState, DEFAULT_VOICE_SETTINGS as INTERFACE_DEFAULTS } from '../ui/live/voice-popup/voiceDefaults.js';
 import { normalizeConfig } from '../voice/voiceConfig.js';
+import { createEmptyRuntimeState } from '../voice/voiceRuntimeState.js';
 import { DEFAULT_VOICE_SETTINGS } from '../voice/voiceSettings.js';
 
 describe('the voice configuration across the two halves', () => {
@@ -13,5 +14,9 @@ describe('the voice configuration across the two halves', () => {
     expect(INTERFACE_DEFAULTS).toEqual(DEFAULT_VOICE_SETTINGS);
     const rules = buildSequenceRules();
     expect(normalizeConfig({ rules, settings: INTERFACE_DEFAULTS }).rules).toEqual(rules);
+  });
+
+  it('the interface\'s empty voice state is the one the back end starts from', () => {
+    expect(interfaceEmptyState('a', 7)).toEqual(createEmptyRuntimeState('a', 7));
   });
 });

@@ -63,6 +63,14 @@ function connect(s: Modules, name = '小店') {
   connection.setAccountName('default', name);
 }
 
+/** Fresh stores, the cloud behind the bridge, and u1 signed in. */
+async function signedIn() {
+  const s = await fresh();
+  const cloud = cloudBridge(s);
+  signIn(s, 'u1');
+  return { s, cloud };
+}
+
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const statusOf = (s: Modules, scope: string) => s.useVoiceRuleSyncStatusStore.getState().byScope[scope];
@@ -98,9 +106,7 @@ describe('the voice rule-set cloud sync', () => {
 
   it('an old stored context whose rules carry no version keeps them through the first merge, and they reach the cloud', async () => {
     seed({ 'auto-popup-voice-storage': { state: { contexts: { default: { rules: [{ ruleId: 'old', name: '衣架', keywords: ['衣架'], productId: 2, productKey: 'k' }] } } }, version: 1 } });
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     cloud.profiles.set(`voice-shop\n${SHOP}`, { platform: 'voice-shop', account: SHOP, rules: [rule('cloud', { updatedAt: 5 })], deleted: {}, settings: {}, updatedAt: 5 });
     renderHook(() => s.useVoiceRuleCloudSync());
@@ -111,9 +117,7 @@ describe('the voice rule-set cloud sync', () => {
   });
 
   it('the older per-console-account profile is merged once, its unversioned rules kept', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     cloud.profiles.set('dev\n小店', { platform: 'dev', account: '小店', rules: [{ ruleId: 'legacy', name: '旧', keywords: ['旧款', '2号链接'], productId: 2, productKey: 'k2' }, { ruleId: 'plain', name: '平', keywords: ['平款'], productId: 3, productKey: 'k3' }], deleted: { gone: 3 }, settings: {}, updatedAt: 1 });
     renderHook(() => s.useVoiceRuleCloudSync());
@@ -130,9 +134,7 @@ describe('the voice rule-set cloud sync', () => {
   });
 
   it('equal sets push nothing, whatever link a bound rule has on each computer', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     cloud.profiles.set(`voice-shop\n${SHOP}`, { platform: 'voice-shop', account: SHOP, rules: [rule('r', { productId: 3, productName: '旧名', updatedAt: 5 })], deleted: { x: 1 }, settings: {}, updatedAt: 5 });
     s.useVoicePopupStore.getState().replaceRules('default', [rule('r', { productId: 5, updatedAt: 5 })], { x: 1 });
@@ -180,9 +182,7 @@ describe('the voice rule-set cloud sync', () => {
   });
 
   it('a rule edit while the popup runs hands it the whole configuration again', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     renderHook(() => s.useVoiceRuleCloudSync());
     await settle();
@@ -195,9 +195,7 @@ describe('the voice rule-set cloud sync', () => {
   });
 
   it('switching to a shop with nothing cached empties the rules; switching back brings the shop\'s rules', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     s.useVoicePopupStore.getState().addRule('default', rule('a'));
     renderHook(() => s.useVoiceRuleCloudSync());
@@ -218,9 +216,7 @@ describe('the voice profile sync of the console account', () => {
   const profile = (fields: Partial<VoiceProfile>): VoiceProfile => ({ platform: 'dev', account: '小店', rules: [], settings: {}, deleted: {}, updatedAt: 0, ...fields });
 
   it('newer cloud settings replace the local ones but keep the audio source; the change is saved back', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     s.useVoicePopupStore.getState().setSettings('default', { audioSource: 'microphone' });
     cloud.profiles.set('dev\n小店', profile({ settings: { backlogLimitSeconds: 7, audioSource: 'file' }, updatedAt: Date.now() + 10 }));
     connect(s);
@@ -232,9 +228,7 @@ describe('the voice profile sync of the console account', () => {
   });
 
   it('older cloud settings are ignored; the cloud\'s rules go back unchanged when the account has none', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     s.useVoicePopupStore.getState().setSettings('default', { backlogLimitSeconds: 4 });
     const rules = [rule('c', { updatedAt: 3 })];
     cloud.profiles.set('dev\n小店', profile({ rules, deleted: { x: 2 }, settings: { backlogLimitSeconds: 9 }, updatedAt: 1 }));
@@ -249,9 +243,7 @@ describe('the voice profile sync of the console account', () => {
   });
 
   it('after a login change between the load and the save nothing is written', async () => {
-    const s = await fresh();
-    const cloud = cloudBridge(s);
-    signIn(s, 'u1');
+    const { s, cloud } = await signedIn();
     connect(s);
     renderHook(() => s.useVoiceProfileSync());
     await settle();
