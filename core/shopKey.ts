@@ -1,6 +1,7 @@
 /**
  * Shop keys name a shop everywhere (knowledge, review events, cloud slots, shop sync). A Douyin
- * shop and its Buyin selling account share one key.
+ * shop and its Buyin selling account share one key. Pure and shared: the interface builds its
+ * keys with this same module.
  */
 export type ShopKey = string;
 

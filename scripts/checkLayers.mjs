@@ -13,7 +13,8 @@ import ts from 'typescript';
  * A listed module that does not exist (yet) is skipped.
  */
 export const SHARED_MODULES = [
-  'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'report/metricCatalogue.ts', 'material/shareLinks.ts',
+  'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
+  'material/shareLinks.ts', 'voice/voiceSettings.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];

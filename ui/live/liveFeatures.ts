@@ -2,10 +2,10 @@ import type { FeatureModule } from '../shell/registry/registry.js';
 import { autoMessageFeature } from './auto-message/autoMessageFeature.js';
 import { autoPopupFeature } from './auto-popup/autoPopupFeature.js';
 import { liveCommonFeature } from './common/liveCommonFeature.js';
+import { voicePopupFeature } from './voice-popup/voicePopupFeature.js';
 
 /**
- * The live-operation features in rail order. A sub-feature (auto-reply, voice-popup,
- * assistant) adds its module here; voice popup goes before auto-popup, so the status line
- * names it while both run.
+ * The live-operation features in rail order. A sub-feature (auto-reply, assistant) adds its
+ * module here; voice popup goes before auto-popup, so the status line names it while both run.
  */
-export const liveFeatures: readonly FeatureModule[] = [liveCommonFeature, autoPopupFeature, autoMessageFeature];
+export const liveFeatures: readonly FeatureModule[] = [liveCommonFeature, voicePopupFeature, autoPopupFeature, autoMessageFeature];

@@ -1,5 +1,5 @@
 import { liveTask } from '../common/liveTask.js';
-import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore } from './autoPopupStore.js';
+import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore } from '../common/autoPopupStore.js';
 
 const autoPopupTask = liveTask({
   id: 'auto-popup.toggle',

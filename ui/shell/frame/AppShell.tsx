@@ -8,6 +8,7 @@ import { AuthGate } from '../entry/AuthGate.js';
 import type { ScreenHandle } from '../entry/routes.js';
 import { useScrollRestore } from '../parts/scrollRestore.js';
 import { useCommandKeys } from '../registry/commands.js';
+import { FeatureHooks } from '../registry/FeatureHooks.js';
 import { useRegistry } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
@@ -71,7 +72,8 @@ export function AppShell() {
   // App-wide hooks, in this order as their modules arrive: back-end events, pending-reply
   // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
-  // What features add (their secrets, their commands) comes from the registry.
+  // What features add (their hooks, secrets and commands) comes from the registry; the
+  // hooks come first in both layouts, so switching between full and mini keeps them mounted.
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });
@@ -79,6 +81,7 @@ export function AppShell() {
   if (mini) {
     return (
       <>
+        <FeatureHooks hooks={registry.hooks} />
         <AuthGate key="mini">
           <Outlet />
         </AuthGate>
@@ -88,6 +91,7 @@ export function AppShell() {
   }
   return (
     <>
+      <FeatureHooks hooks={registry.hooks} />
       <AuthGate key="full">
         <div className="flex h-screen min-w-0 flex-col bg-bg text-fg motion-reduce:transition-none">
           <AppHeader />

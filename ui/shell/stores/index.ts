@@ -9,3 +9,4 @@ export * from './localRecords.js';
 export * from './perAccount.js';
 export * from './secureStoreMigration.js';
 export * from './storageKeys.js';
+export * from './shopKeys.js';

@@ -44,6 +44,8 @@ export interface PerAccountOptions<C extends object, A extends Record<string, Ac
   save?(context: C): Partial<C>;
   /** "account:added" gives the new account a fresh context at once, replacing any it had. */
   createOnAdd?: boolean;
+  /** A removed account's context stays (its data outlives the account). */
+  keepOnRemove?: boolean;
   /** Selector results are compared member by member, so a selector may build a record. */
   memberwise?: boolean;
 }
@@ -84,7 +86,8 @@ export function taskContextActions<C extends { isRunning: boolean; config: objec
 /**
  * A store holding one context per live account. It starts with a context for "default",
  * creates a missing context from defaults on its first write, drops a context when the
- * interface's bus reports the account removed, and stores each context's planned fields.
+ * interface's bus reports the account removed (unless told to keep it), and stores each
+ * context's planned fields.
  */
 export function createPerAccountStore<C extends object, A extends Record<string, AccountAction>>(
   options: PerAccountOptions<C, A>,
@@ -131,10 +134,12 @@ export function createPerAccountStore<C extends object, A extends Record<string,
       )
     : create<State>()(initial);
 
-  eventBus.on(BUS_EVENTS.ACCOUNT_REMOVED, (accountId) => {
-    const { contexts } = store.getState();
-    if (accountId in contexts) store.setState({ contexts: withoutContext(contexts, accountId) } as Partial<State>);
-  });
+  if (!options.keepOnRemove) {
+    eventBus.on(BUS_EVENTS.ACCOUNT_REMOVED, (accountId) => {
+      const { contexts } = store.getState();
+      if (accountId in contexts) store.setState({ contexts: withoutContext(contexts, accountId) } as Partial<State>);
+    });
+  }
   if (options.createOnAdd) {
     eventBus.on(BUS_EVENTS.ACCOUNT_ADDED, (accountId) => {
       store.setState((state) => ({ contexts: { ...state.contexts, [accountId]: defaults() } }) as Partial<State>);

@@ -1,3 +1,7 @@
+/**
+ * The timer auto-popup's settings per live account. Shared by the live parts: the voice popup
+ * runs on the same interval, and the goods list feeds AI reply prompts.
+ */
 import { createPerAccountStore, taskContextActions, type ContextUpdate } from '../../shell/stores/perAccount.js';
 import { pickPersisted, type PersistPlan } from '../../shell/stores/persistence.js';
 import { storageKeys } from '../../shell/stores/storageKeys.js';

@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { hasBridge, subscribe } from '../../bridge.js';
+import { setRuntime, useVoicePopupStore } from './voicePopupStore.js';
+
+/** Folds the back end's voice pushes into the store; mounted once by the frame for the whole run. */
+export function useVoiceEvents(): void {
+  useEffect(() => {
+    if (!hasBridge()) return;
+    const undo = [
+      subscribe(IPC_CHANNELS.tasks.voice.state, (state) => setRuntime(state)),
+      subscribe(IPC_CHANNELS.tasks.voice.stoppedEvent, (accountId) => {
+        const store = useVoicePopupStore.getState();
+        store.setRunning(accountId, false);
+        store.setPaused(accountId, false);
+      }),
+    ];
+    return () => undo.forEach((unsubscribe) => unsubscribe());
+  }, []);
+}
