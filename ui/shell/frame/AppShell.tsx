@@ -13,6 +13,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
+import { useConsoleNameEvents } from './consoleNameEvents.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
 
@@ -71,8 +72,11 @@ export function AppShell() {
   // App-wide hooks, in this order as their modules arrive: back-end events, pending-reply
   // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
-  // What features add (their secrets, their commands) comes from the registry.
+  // What features add (their secrets, their commands, their hooks) comes from the registry.
+  useConsoleNameEvents();
   const onScroll = useScrollRestore(mainRef, pathname);
+  // The list is fixed for the window's life, so the hooks run in the same order every render.
+  for (const useFeatureHook of registry.appHooks) useFeatureHook();
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });
 

@@ -2,18 +2,31 @@ import { createContext, useContext } from 'react';
 import type { SecretMigration } from '../stores/secureStoreMigration.js';
 import type { Command } from './commands.js';
 import type { ScreenDef } from './screens.js';
+import { nullShopKnowledge, type ReplyKnowledgeCopy, type ShopKnowledge } from './shopKnowledge.js';
 
-/** What one feature hands the frame: its screens, its commands and its share of the secure-store migration. */
+/** A hook the frame calls once per render for the window's whole life. */
+export type AppHook = () => void;
+
+/**
+ * What one feature hands the frame: its screens, its commands, its share of the secure-store
+ * migration, its app-wide hooks and the services it offers other features.
+ */
 export interface FeatureModule {
   screens?: readonly ScreenDef[];
   commands?: readonly Command[];
   secrets?: readonly SecretMigration[];
+  appHooks?: readonly AppHook[];
+  shopKnowledge?: ShopKnowledge;
+  replyKnowledgeCopy?: ReplyKnowledgeCopy;
 }
 
 export interface AppRegistry {
   screens: readonly ScreenDef[];
   commands: readonly Command[];
   secrets: readonly SecretMigration[];
+  appHooks: readonly AppHook[];
+  shopKnowledge: ShopKnowledge;
+  replyKnowledgeCopy: ReplyKnowledgeCopy | null;
 }
 
 function refuseRepeats(kind: string, values: readonly string[]): void {
@@ -24,7 +37,17 @@ function refuseRepeats(kind: string, values: readonly string[]): void {
   }
 }
 
-/** The features' lists in the order given; a screen id, path, command id or shortcut declared twice throws. */
+/** The one feature's offer of a service; two offers throw. */
+function single<K extends 'shopKnowledge' | 'replyKnowledgeCopy'>(features: readonly FeatureModule[], kind: K): FeatureModule[K] | undefined {
+  const offers = features.flatMap((feature) => (feature[kind] ? [feature[kind]] : []));
+  if (offers.length > 1) throw new Error(`${kind} provided twice`);
+  return offers[0];
+}
+
+/**
+ * The features' lists in the order given; a screen id, path, command id or shortcut declared
+ * twice throws, and so does a service offered by two features.
+ */
 export function createRegistry(features: readonly FeatureModule[]): AppRegistry {
   const screens = features.flatMap((feature) => feature.screens ?? []);
   const commands = features.flatMap((feature) => feature.commands ?? []);
@@ -32,14 +55,28 @@ export function createRegistry(features: readonly FeatureModule[]): AppRegistry 
   refuseRepeats('screen path', screens.map((screen) => screen.path));
   refuseRepeats('command id', commands.map((command) => command.id));
   refuseRepeats('shortcut', commands.flatMap((command) => (command.shortcut ? [command.shortcut] : [])));
-  return { screens, commands, secrets: features.flatMap((feature) => feature.secrets ?? []) };
+  return {
+    screens,
+    commands,
+    secrets: features.flatMap((feature) => feature.secrets ?? []),
+    appHooks: features.flatMap((feature) => feature.appHooks ?? []),
+    shopKnowledge: single(features, 'shopKnowledge') ?? nullShopKnowledge,
+    replyKnowledgeCopy: single(features, 'replyKnowledgeCopy') ?? null,
+  };
 }
 
-export const emptyRegistry: AppRegistry = Object.freeze({ screens: [], commands: [], secrets: [] });
+export const emptyRegistry: AppRegistry = Object.freeze({
+  screens: [], commands: [], secrets: [], appHooks: [], shopKnowledge: nullShopKnowledge, replyKnowledgeCopy: null,
+});
 
 /** The registry the composition root hands the frame; the shell never imports a feature. */
 export const RegistryContext = createContext<AppRegistry>(emptyRegistry);
 
 export function useRegistry(): AppRegistry {
   return useContext(RegistryContext);
+}
+
+/** The shop knowledge the registry hands over; a stand-in that stores nothing without the knowledge feature. */
+export function useShopKnowledge(): ShopKnowledge {
+  return useContext(RegistryContext).shopKnowledge;
 }
