@@ -99,7 +99,9 @@ describe('the frame', () => {
       start: async () => undefined,
       stop: async () => undefined,
     });
+  let hookCalls = 0;
   const features: FeatureModule[] = [
+    { appHooks: [() => void (hookCalls += 1)] },
     {
       screens: [
         screenDef({ id: 'home', path: '/', label: '驾驶舱', order: 10, group: 'live', icon: House }),
@@ -235,6 +237,16 @@ describe('the frame', () => {
     fireEvent.click(screen.getByRole('button', { name: '中控台未连接' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(useConnectionLoss.getState().reconnectRequested).toBeNull();
+  });
+
+  it('calls the features\' app-wide hooks and puts the console name the back end read into the connection store', async () => {
+    hookCalls = 0;
+    mount('loggedIn');
+    await screen.findByText('驾驶舱页面');
+    expect(hookCalls).toBeGreaterThan(0);
+    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: true, accountId: 'b', accountName: '小星' }));
+    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: false }));
+    expect(useConnectionStore.getState().contexts.b?.accountName).toBe('小星');
   });
 
   it('the footer names the running tasks of the registry in launch order', async () => {
