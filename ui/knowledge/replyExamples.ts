@@ -7,7 +7,7 @@ import type { ExampleVersion, ProductRef, ReplyExample } from '../../knowledge/k
 import { trimText } from '../../knowledge/knowledgeText.js';
 import type { GoodsItem, LearningRequest, RetrievedPair } from '../shell/registry/shopKnowledge.js';
 import { toLinkNumbers, toPlaceholders } from './productRefs.js';
-import { isLearnablePair, isTimeBound } from './replyTextTests.js';
+import { isLearnablePair, isTimeBound, stripLeadingMention } from './replyTextTests.js';
 
 export const MAX_ANSWER_LENGTH = 200;
 /** Offers, prices and stock of an example are trusted this long. */
@@ -19,11 +19,9 @@ export const EXAMPLES_CHAR_BUDGET = 900;
 const PAIR_OVERHEAD = 6;
 export const RECENTLY_REVISED_MS = 24 * 60 * 60 * 1000;
 
-const LEADING_MENTION = /^\s*@\S*\s*/;
-
 export function toLearnedExample({ question, answer, goods, source, now, id }: LearningRequest): ReplyExample | null {
   const asked = trimText(question);
-  const said = trimText(answer.replace(LEADING_MENTION, ''));
+  const said = trimText(stripLeadingMention(answer));
   if (!asked || !said || said.length > MAX_ANSWER_LENGTH || !isLearnablePair(asked, said)) return null;
   const products: ProductRef[] = [];
   const storedQuestion = toPlaceholders(asked, goods, products);

@@ -11,6 +11,9 @@ const HAS_LINK_NO = once(LINK_NO);
 const HAS_REF_PAIR = once(REF_PAIR);
 const LEADING_MENTION = /^\s*@\S*\s*/;
 
+/** Without an "@name" mention at the start, and the white space after it. */
+export const stripLeadingMention = (text: string) => text.replace(LEADING_MENTION, '');
+
 /** Alternatives tried in the listed order at each position, as the word lists are written. */
 const anyOf = (words: readonly string[]) => new RegExp(words.join('|'), 'g');
 

@@ -1,16 +1,8 @@
-/**
- * The current shop as the header shows it. Until the knowledge screens bind shops, the
- * console account the current live account last reported stands for its shop.
- */
-import { useConnection } from '../stores/connectionStore.js';
+/** The current shop as the header shows it, from the shop knowledge that the registry hands over. */
+import { useShopKnowledge } from '../registry/registry.js';
+import type { ShopInfo } from '../registry/shopKnowledge.js';
 
-export interface ShopInfo {
-  name: string;
-  platformText: string;
-  /** The shop comes from a connected console. */
-  live: boolean;
-  unbound: boolean;
-}
+export type { ShopInfo };
 
 /** Platform id to the shop-type label; an id missing here is shown as it is. */
 export const shopPlatformLabels: Readonly<Record<string, string>> = {
@@ -19,9 +11,5 @@ export const shopPlatformLabels: Readonly<Record<string, string>> = {
 };
 
 export function useCurrentShop(): ShopInfo {
-  const accountName = useConnection((context) => context.accountName);
-  const platform = useConnection((context) => context.platform);
-  const connected = useConnection((context) => context.isConnected === 'connected');
-  if (!accountName) return { name: '', platformText: '', live: false, unbound: true };
-  return { name: accountName, platformText: shopPlatformLabels[platform] ?? '', live: connected, unbound: false };
+  return useShopKnowledge().useCurrentShop();
 }

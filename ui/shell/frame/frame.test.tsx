@@ -67,7 +67,7 @@ describe('names and shop labels', () => {
     ['二号店', 'default', '直播账号名称已存在'],
   ])('%j (renaming %s)', (name, exceptId, expected) => expect(accountNameProblem(name, accounts, exceptId)).toBe(expected));
 
-  const shop = (change: Partial<ShopInfo>): ShopInfo => ({ name: '小星', platformText: '抖店', live: true, unbound: false, ...change });
+  const shop = (change: Partial<ShopInfo>): ShopInfo => ({ key: 'shop/小星', name: '小星', platformText: '抖店', live: true, unbound: false, ...change });
   it.each<[ShopInfo, string, string]>([
     [shop({ unbound: true }), '未绑定店铺', '这个直播账号还没连过中控台；连上后知识库按店铺分开'],
     [shop({}), '小星（抖店）', '当前店铺：小星（抖店）。知识库、问答样例跟着这家店走'],
