@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShopKnowledge } from '../ui/shell/registry/shopKnowledge.js';
-import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { bindingBridgeScript, buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
 import { waitFor } from './appHarness.js';
 
 type ProbeWindow = { __knowledge: ShopKnowledge; __stravikEmit(channel: string, args: unknown[]): void; __mirrorLog: string[] };
@@ -41,29 +41,6 @@ async function buildProbe(folder: string): Promise<void> {
       `</head><body><div id="root"></div><script type="module" src="./knowledge-probe.js"></script></body></html>`,
   );
 }
-
-/** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
-const bridgeScript = () => {
-  const w = window as unknown as Record<string, unknown>;
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  const call = w.__stravikInvoke as (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
-  w.__stravikEmit = (channel: string, args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener(...args);
-  };
-  w.stravik = {
-    async invoke(channel: string, ...args: unknown[]) {
-      const answer = await call(channel, args);
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.value;
-    },
-    on(channel: string, listener: (...args: unknown[]) => void) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-      return () => set.delete(listener);
-    },
-  };
-};
 
 const loggedIn = { status: 'loggedIn', user: { id: 'u1' }, cachedAt: null, apiBase: '', deviceUid: '', error: null, devCode: null };
 
@@ -110,7 +87,7 @@ class KnowledgeRun {
       if (channel in stubs) return { ok: true, value: stubs[channel](...args) };
       return channelRegistry.dispatch({ windowId: 'main' }, channel, args);
     });
-    await this.context.addInitScript(bridgeScript);
+    await this.context.addInitScript(bindingBridgeScript);
     const page = await this.context.newPage();
     this.page = page;
     await page.goto(`${url}/blank.html`);

@@ -12,36 +12,13 @@ import { AuthService } from '../cloud/authService.js';
 import type { StringEncryption } from '../core/encryption.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
-import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { bindingBridgeScript, buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 
 const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
 const PHONE = '13800138000';
 const PASSWORD = 'abcd1234';
-
-/** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
-const bridgeScript = () => {
-  const w = window as unknown as Record<string, unknown>;
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  const call = w.__stravikInvoke as (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
-  w.__stravikEmit = (channel: string, args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener(...args);
-  };
-  w.stravik = {
-    async invoke(channel: string, ...args: unknown[]) {
-      const answer = await call(channel, args);
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.value;
-    },
-    on(channel: string, listener: (...args: unknown[]) => void) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-      return () => set.delete(listener);
-    },
-  };
-};
 
 /** One run of the app: an account client on the profile folder and the window's channels. */
 class AppRun {
@@ -80,7 +57,7 @@ class AppRun {
     await this.context.exposeBinding('__stravikInvoke', (_source, channel: string, args: unknown[]) =>
       this.registry.dispatch({ windowId: 'main' }, channel, args),
     );
-    await this.context.addInitScript(bridgeScript);
+    await this.context.addInitScript(bindingBridgeScript);
     const page = await this.context.newPage();
     this.page = page;
     await page.goto(url);
