@@ -73,16 +73,26 @@ describe('writers over a mirror that cannot be trusted', () => {
     expect(s.isShopWritable('shop/小星')).toBe(true);
   });
 
-  it('refuse after a whole-store change until its snapshot has been applied', async () => {
-    const snapshot = deferred<ShopFile>();
+  it('refuse after a whole-store change until its snapshot has been applied, asking again on a refused try', async () => {
+    const snapshots = [deferred<ShopFile>(), deferred<ShopFile>()];
     let calls = 0;
-    const { s } = await loadedWith({}, { 'knowledge:snapshot': () => (calls++ === 0 ? file({}) : snapshot.promise) });
-    await s.initShopKnowledge();
+    const { s, sent } = await loadedWith({}, {
+      'knowledge:snapshot': () => (calls++ === 0 ? file({}) : snapshots[calls - 2].promise),
+      'knowledge:setText': ({ knowledge }) => entry({ knowledge, updatedAt: 9 }),
+    });
     s.applyKnowledgeChange(null, null, {});
     expect(s.isShopWritable('shop/小星')).toBe(false);
-    snapshot.resolve(file({ 'shop/小星': entry({ knowledge: '恢复后的' }) }));
+    await expect(s.setShopKnowledge('shop/小星', '盖掉恢复的内容')).rejects.toMatchObject({ code: 'KNOWLEDGE_NOT_READY' });
+    expect(sent('knowledge:snapshot')).toHaveLength(2);
+    snapshots[0].reject(new Error('读快照失败'));
+    const retry = () => s.setShopKnowledge('shop/小星', '盖掉恢复的内容').catch((error: { code: string }) => error.code);
+    await expect.poll(async () => [await retry(), sent('knowledge:snapshot').length]).toEqual(['KNOWLEDGE_NOT_READY', 3]);
+    expect(sent('knowledge:setText')).toEqual([]);
+    snapshots[1].resolve(file({ 'shop/小星': entry({ knowledge: '恢复后的' }) }));
     await expect.poll(() => s.isShopWritable('shop/小星')).toBe(true);
     expect(s.getShopEntry('shop/小星').knowledge).toBe('恢复后的');
+    await s.setShopKnowledge('shop/小星', '恢复后又改的');
+    expect(sent('knowledge:setText')).toHaveLength(1);
   });
 });
 
@@ -148,16 +158,24 @@ describe('optimistic writes', () => {
     expect(s.getShopEntry('shop/小星').knowledge).toBe('原来的');
   });
 
-  it('keep a shop unwritable when it cannot be read back, until the back end tells its entry', async () => {
-    const { s } = await loadedWith(
-      { 'shop/小星': entry() },
-      { 'knowledge:setText': () => Promise.reject(new Error('失败')), 'knowledge:get': () => Promise.reject(new Error('也失败')) },
+  it('keep a shop unwritable while it cannot be read back; a refused try or the back end telling its entry ends that', async () => {
+    let reads = 0;
+    const { s, sent } = await loadedWith(
+      { 'shop/小星': entry(), 'shop/别家': entry() },
+      {
+        'knowledge:setText': () => Promise.reject(new Error('失败')),
+        'knowledge:get': (key) => (reads++ < 2 ? Promise.reject(new Error('也失败')) : entry({ displayName: key, knowledge: '读回来的', updatedAt: 8 })),
+      },
     );
     await expect(s.setShopKnowledge('shop/小星', '新的')).rejects.toThrow('失败');
-    await Promise.resolve();
-    expect(s.isShopWritable('shop/小星')).toBe(false);
+    await expect(s.setShopKnowledge('shop/别家', '新的')).rejects.toThrow('失败');
+    await expect.poll(() => reads).toBe(2);
+    expect([s.isShopWritable('shop/小星'), s.isShopWritable('shop/别家')]).toEqual([false, false]);
     s.applyKnowledgeChange('shop/小星', entry({ knowledge: '后台的', updatedAt: 9 }), null);
     expect([s.isShopWritable('shop/小星'), s.getShopEntry('shop/小星').knowledge]).toEqual([true, '后台的']);
+    await expect(s.setShopKnowledge('shop/别家', '再试')).rejects.toMatchObject({ code: 'KNOWLEDGE_NOT_READY' });
+    await expect.poll(() => s.isShopWritable('shop/别家')).toBe(true);
+    expect([s.getShopEntry('shop/别家').knowledge, sent('knowledge:get')]).toEqual(['读回来的', [['shop/小星'], ['shop/别家'], ['shop/别家']]]);
   });
 
   it.each([

@@ -113,8 +113,14 @@ export async function writeShopOptimistically(
   patch: (entry: ShopEntry) => ShopEntry,
   call: () => Promise<ShopEntry>,
 ): Promise<ShopEntry> {
-  const refused = refusal(useShopKnowledgeStore.getState(), key);
-  if (refused) throw Object.assign(new Error(refused), { code: 'KNOWLEDGE_NOT_READY' as const });
+  const state = useShopKnowledgeStore.getState();
+  const refused = refusal(state, key);
+  if (refused) {
+    // What is missing is asked for again, so that a later try can succeed.
+    if (state.staleAll) refetchSnapshot(true);
+    else if (own(state.stale, key)) rereadShop(key);
+    throw Object.assign(new Error(refused), { code: 'KNOWLEDGE_NOT_READY' as const });
+  }
   const base = own(useShopKnowledgeStore.getState().shops, key) ?? emptyShopEntry(shopNameOfKey(key), 0);
   setEntry(key, patch(base));
   pendingShopWrites.set(key, (pendingShopWrites.get(key) ?? 0) + 1);
@@ -212,6 +218,27 @@ export function applyKnowledgeSnapshot(snapshot: Partial<Pick<ShopFile, 'shops' 
   });
 }
 
+let snapshotGeneration = 0;
+let snapshotsInFlight = 0;
+
+/**
+ * Reads the whole store again after it changed in the back end; only the answer of the latest
+ * read is applied, and a failure leaves the mirror unsure. A retry joins a read in flight.
+ */
+function refetchSnapshot(retry = false): void {
+  if (retry && snapshotsInFlight > 0) return;
+  const generation = ++snapshotGeneration;
+  snapshotsInFlight += 1;
+  invoke(knowledge.snapshot)
+    .then((snapshot) => {
+      if (generation === snapshotGeneration) applyKnowledgeSnapshot(snapshot);
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      snapshotsInFlight -= 1;
+    });
+}
+
 /**
  * The handler of "knowledge:changed". A null key means the whole store changed: the snapshot
  * is read again, and until it has been applied no shop may be written. Otherwise the event's
@@ -221,9 +248,7 @@ export function applyKnowledgeSnapshot(snapshot: Partial<Pick<ShopFile, 'shops' 
 export function applyKnowledgeChange(key: ShopKey | null, entry: ShopEntry | null, bindings?: Record<string, ShopBinding> | null): void {
   if (key === null) {
     useShopKnowledgeStore.setState({ staleAll: true });
-    invoke(knowledge.snapshot)
-      .then(applyKnowledgeSnapshot)
-      .catch(() => undefined);
+    refetchSnapshot();
     return;
   }
   if (isEntry(bindings)) useShopKnowledgeStore.setState({ bindings });
