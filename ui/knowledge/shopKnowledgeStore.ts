@@ -82,8 +82,6 @@ export function useShopWritable(key: ShopKey | null): boolean {
   return useShopKnowledgeStore((state) => key !== null && refusal(state, key) === null);
 }
 
-export type KnowledgeRefusal = Error & { code: 'KNOWLEDGE_NOT_READY' };
-
 function setEntry(key: ShopKey, entry: ShopEntry): void {
   useShopKnowledgeStore.setState((state) => ({ shops: { ...state.shops, [key]: entry }, stale: without(state.stale, key) }));
 }
@@ -121,7 +119,7 @@ export async function writeShopOptimistically(
     else if (own(state.stale, key)) rereadShop(key);
     throw Object.assign(new Error(refused), { code: 'KNOWLEDGE_NOT_READY' as const });
   }
-  const base = own(useShopKnowledgeStore.getState().shops, key) ?? emptyShopEntry(shopNameOfKey(key), 0);
+  const base = own(state.shops, key) ?? emptyShopEntry(shopNameOfKey(key), 0);
   setEntry(key, patch(base));
   pendingShopWrites.set(key, (pendingShopWrites.get(key) ?? 0) + 1);
   const settle = () => {
