@@ -14,7 +14,8 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
-  'material/shareLinks.ts', 'voice/voiceSettings.ts',
+  'report/threshold.ts', 'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
+  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];

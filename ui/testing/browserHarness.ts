@@ -139,3 +139,29 @@ export const fakeBridgeScript = (options: { authStatus?: string } = {}) => {
     on: () => () => undefined,
   };
 };
+
+/**
+ * The shell's page bridge over a page binding: `invoke` through `__stravikInvoke`, which a
+ * test exposes on its context, events pushed in by `__stravikEmit`.
+ */
+export const bindingBridgeScript = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const call = w.__stravikInvoke as (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
+  w.__stravikEmit = (channel: string, args: unknown[]) => {
+    for (const listener of listeners.get(channel) ?? []) listener(...args);
+  };
+  w.stravik = {
+    async invoke(channel: string, ...args: unknown[]) {
+      const answer = await call(channel, args);
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
+    on(channel: string, listener: (...args: unknown[]) => void) {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => set.delete(listener);
+    },
+  };
+};

@@ -14,6 +14,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
+import { useConsoleNameEvents } from './consoleNameEvents.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
 
@@ -74,6 +75,7 @@ export function AppShell() {
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
   // What features add (their hooks, secrets and commands) comes from the registry; the
   // hooks come first in both layouts, so switching between full and mini keeps them mounted.
+  useConsoleNameEvents();
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });

@@ -67,7 +67,7 @@ describe('names and shop labels', () => {
     ['二号店', 'default', '直播账号名称已存在'],
   ])('%j (renaming %s)', (name, exceptId, expected) => expect(accountNameProblem(name, accounts, exceptId)).toBe(expected));
 
-  const shop = (change: Partial<ShopInfo>): ShopInfo => ({ name: '小星', platformText: '抖店', live: true, unbound: false, ...change });
+  const shop = (change: Partial<ShopInfo>): ShopInfo => ({ key: 'shop/小星', name: '小星', platformText: '抖店', live: true, unbound: false, ...change });
   it.each<[ShopInfo, string, string]>([
     [shop({ unbound: true }), '未绑定店铺', '这个直播账号还没连过中控台；连上后知识库按店铺分开'],
     [shop({}), '小星（抖店）', '当前店铺：小星（抖店）。知识库、问答样例跟着这家店走'],
@@ -99,7 +99,9 @@ describe('the frame', () => {
       start: async () => undefined,
       stop: async () => undefined,
     });
+  let hookCalls = 0;
   const features: FeatureModule[] = [
+    { hooks: [() => void (hookCalls += 1)] },
     {
       screens: [
         screenDef({ id: 'home', path: '/', label: '驾驶舱', order: 10, group: 'live', icon: House }),
@@ -235,6 +237,16 @@ describe('the frame', () => {
     fireEvent.click(screen.getByRole('button', { name: '中控台未连接' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(useConnectionLoss.getState().reconnectRequested).toBeNull();
+  });
+
+  it('calls the features\' app-wide hooks and puts the console name the back end read into the connection store', async () => {
+    hookCalls = 0;
+    mount('loggedIn');
+    await screen.findByText('驾驶舱页面');
+    expect(hookCalls).toBeGreaterThan(0);
+    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: true, accountId: 'b', accountName: '小星' }));
+    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: false }));
+    expect(useConnectionStore.getState().contexts.b?.accountName).toBe('小星');
   });
 
   it('the footer names the running tasks of the registry in launch order', async () => {

@@ -7,6 +7,7 @@ import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
 import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
 import { createRegistry } from './registry.js';
 import type { ScreenDef } from './screens.js';
+import { nullShopKnowledge } from './shopKnowledge.js';
 
 afterEach(cleanup);
 
@@ -39,7 +40,17 @@ describe('the registry', () => {
     ['screen path', [{ screens: [screenDef('a', '/x'), screenDef('b', '/x')] }], 'screen path declared twice: /x'],
     ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
     ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
+    ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge provided twice'],
   ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
+
+  it('collects the app-wide hooks in feature order and hands over a refusing stand-in without the knowledge feature', async () => {
+    const first = () => undefined;
+    const second = () => undefined;
+    const registry = createRegistry([{ hooks: [first] }, {}, { hooks: [second] }]);
+    expect([registry.hooks, registry.replyKnowledgeCopy]).toEqual([[first, second], null]);
+    expect(registry.shopKnowledge.getShopEntry('shop/小星').knowledge).toBe('');
+    await expect(registry.shopKnowledge.setShopKnowledge('shop/小星', '知识')).rejects.toThrow('知识库功能不可用');
+  });
 });
 
 describe('commands', () => {

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { SecretMigration } from '../stores/secureStoreMigration.js';
 import type { Command } from './commands.js';
 import type { ScreenDef } from './screens.js';
+import { nullShopKnowledge, type ReplyKnowledgeCopy, type ShopKnowledge } from './shopKnowledge.js';
 
 /**
  * A hook the frame mounts once for the whole run of the window, outside the login gate
@@ -9,12 +10,17 @@ import type { ScreenDef } from './screens.js';
  */
 export type FeatureHook = () => void;
 
-/** What one feature hands the frame: its screens, its commands, its app-wide hooks and its share of the secure-store migration. */
+/**
+ * What one feature hands the frame: its screens, its commands, its app-wide hooks, its share of
+ * the secure-store migration and the services it offers other features.
+ */
 export interface FeatureModule {
   screens?: readonly ScreenDef[];
   commands?: readonly Command[];
   hooks?: readonly FeatureHook[];
   secrets?: readonly SecretMigration[];
+  shopKnowledge?: ShopKnowledge;
+  replyKnowledgeCopy?: ReplyKnowledgeCopy;
 }
 
 export interface AppRegistry {
@@ -23,6 +29,8 @@ export interface AppRegistry {
   /** In feature order, each feature's in its own order. */
   hooks: readonly FeatureHook[];
   secrets: readonly SecretMigration[];
+  shopKnowledge: ShopKnowledge;
+  replyKnowledgeCopy: ReplyKnowledgeCopy | null;
 }
 
 function refuseRepeats(kind: string, values: readonly string[]): void {
@@ -33,7 +41,17 @@ function refuseRepeats(kind: string, values: readonly string[]): void {
   }
 }
 
-/** The features' lists in the order given; a screen id, path, command id or shortcut declared twice throws. */
+/** The one feature's offer of a service; two offers throw. */
+function single<K extends 'shopKnowledge' | 'replyKnowledgeCopy'>(features: readonly FeatureModule[], kind: K): FeatureModule[K] | undefined {
+  const offers = features.flatMap((feature) => (feature[kind] ? [feature[kind]] : []));
+  if (offers.length > 1) throw new Error(`${kind} provided twice`);
+  return offers[0];
+}
+
+/**
+ * The features' lists in the order given; a screen id, path, command id or shortcut declared
+ * twice throws, and so does a service offered by two features.
+ */
 export function createRegistry(features: readonly FeatureModule[]): AppRegistry {
   const screens = features.flatMap((feature) => feature.screens ?? []);
   const commands = features.flatMap((feature) => feature.commands ?? []);
@@ -46,14 +64,23 @@ export function createRegistry(features: readonly FeatureModule[]): AppRegistry 
     commands,
     hooks: features.flatMap((feature) => feature.hooks ?? []),
     secrets: features.flatMap((feature) => feature.secrets ?? []),
+    shopKnowledge: single(features, 'shopKnowledge') ?? nullShopKnowledge,
+    replyKnowledgeCopy: single(features, 'replyKnowledgeCopy') ?? null,
   };
 }
 
-export const emptyRegistry: AppRegistry = Object.freeze({ screens: [], commands: [], hooks: [], secrets: [] });
+export const emptyRegistry: AppRegistry = Object.freeze({
+  screens: [], commands: [], hooks: [], secrets: [], shopKnowledge: nullShopKnowledge, replyKnowledgeCopy: null,
+});
 
 /** The registry the composition root hands the frame; the shell never imports a feature. */
 export const RegistryContext = createContext<AppRegistry>(emptyRegistry);
 
 export function useRegistry(): AppRegistry {
   return useContext(RegistryContext);
+}
+
+/** The shop knowledge the registry hands over; a stand-in that stores nothing without the knowledge feature. */
+export function useShopKnowledge(): ShopKnowledge {
+  return useContext(RegistryContext).shopKnowledge;
 }

@@ -14,8 +14,8 @@ interface ShopBindingState {
 }
 
 /**
- * The shop each live account is bound to: the shop of every console it connects, and what
- * the shop knowledge store reports through `bind`. Kept in memory for the run.
+ * The shop each live account is bound to: the shop of every console it connects, and the stored
+ * bindings the shop knowledge feature reports through `bind`. Kept in memory for the run.
  */
 export const useShopBindings = create<ShopBindingState>()((set, get) => ({
   bindings: {},
@@ -25,11 +25,18 @@ export const useShopBindings = create<ShopBindingState>()((set, get) => ({
   },
 }));
 
+/** The key of the console the account reported a name for, or null. */
+export function consoleShopKey(accountId: string): ShopKey | null {
+  const contexts = useConnectionStore.getState().contexts;
+  const context = Object.hasOwn(contexts, accountId) ? contexts[accountId] : undefined;
+  return context?.accountName ? shopKey(context.platform || 'douyin', context.accountName) : null;
+}
+
 /** The key of the account's shop while its console is connected, else null. */
 export function liveShopKeyOfAccount(accountId: string): ShopKey | null {
-  const context = useConnectionStore.getState().contexts[accountId];
-  if (context?.isConnected !== 'connected') return null;
-  return shopKey(context.platform, context.accountName);
+  const contexts = useConnectionStore.getState().contexts;
+  if (!Object.hasOwn(contexts, accountId) || contexts[accountId]?.isConnected !== 'connected') return null;
+  return consoleShopKey(accountId) ?? shopKeyOfAccount(accountId);
 }
 
 // A connected console binds its account to its shop, so a disconnect keeps the shop.
@@ -52,19 +59,21 @@ function legacyShopKey(accountId: string): ShopKey | null {
       legacy = {};
     }
   }
-  const entry = legacy[accountId];
+  const entry = Object.hasOwn(legacy, accountId) ? legacy[accountId] : undefined;
   if (!entry || typeof entry !== 'object' || typeof entry.name !== 'string') return null;
   return shopKey(typeof entry.platform === 'string' ? entry.platform : null, entry.name);
 }
 
 /**
- * The shop key of a live account now: its connected console's shop, else the shop it was
- * last bound to, else the console account older versions remembered, else its own bucket.
+ * The shop key of a live account now: the shop of the console it reported a name for, else the
+ * shop it was last bound to (here or in the stored knowledge bindings), else the console account
+ * older versions remembered, else its own bucket.
  */
 export function shopKeyOfAccount(accountId: string): ShopKey {
+  const bindings = useShopBindings.getState().bindings;
   return (
-    liveShopKeyOfAccount(accountId) ??
-    useShopBindings.getState().bindings[accountId] ??
+    consoleShopKey(accountId) ??
+    (Object.hasOwn(bindings, accountId) ? bindings[accountId] : undefined) ??
     legacyShopKey(accountId) ??
     accountBucketKey(accountId)
   );

@@ -1,0 +1,258 @@
+/**
+ * The interface's mirror of the back end's shop knowledge store. Every screen reads a shop's
+ * entry from it at once; every write changes it first and is then confirmed by the back end,
+ * whose answer is adopted when nothing else for that shop is in flight.
+ */
+import { create } from 'zustand';
+import { IPC_CHANNELS } from '../../core/ipcChannels.js';
+import { shopNameOfKey } from '../../core/shopKey.js';
+import { addExample } from '../../knowledge/exampleMemory.js';
+import type { ReplyExample, ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import { normalizeThreshold } from '../../report/threshold.js';
+import { invoke } from '../bridge.js';
+import type { ShopKey, ShopKnowledgeMirror } from '../shell/registry/shopKnowledge.js';
+import { appendRemovedIds } from './replyExamples.js';
+
+export interface ShopKnowledgeState extends ShopKnowledgeMirror {
+  /** Binds in flight by the key they bind: that shop's entry may still change under the mirror. */
+  binding: Record<ShopKey, number>;
+  /** Shops whose entry could not be read back after a failed write. */
+  stale: Record<ShopKey, true>;
+  /** The whole store changed in the back end and its snapshot has not been applied yet. */
+  staleAll: boolean;
+}
+
+export const useShopKnowledgeStore = create<ShopKnowledgeState>()(() => ({
+  loaded: false,
+  error: null,
+  shops: {},
+  bindings: {},
+  binding: {},
+  stale: {},
+  staleAll: false,
+}));
+
+export const shopKnowledgeStore = useShopKnowledgeStore;
+
+/** Writes sent and not yet answered, by shop; a key is present exactly while one is in flight. */
+export const pendingShopWrites = new Map<ShopKey, number>();
+
+// Maps here are keyed by outside texts (account ids, shop names): "__proto__" must read an own member.
+export const own = <T>(map: Record<string, T>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
+const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
+  if (!Object.hasOwn(map, key)) return map;
+  const next = { ...map };
+  delete next[key];
+  return next;
+};
+
+export function emptyShopEntry(displayName = '', updatedAt = 0): ShopEntry {
+  return { displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt };
+}
+
+const EMPTY_ENTRY: ShopEntry = Object.freeze({
+  ...emptyShopEntry(),
+  platforms: Object.freeze([]) as unknown as string[],
+  examples: Object.freeze([]) as unknown as ShopEntry['examples'],
+  removed: Object.freeze([]) as unknown as string[],
+});
+
+export function getShopEntry(key: ShopKey | null): ShopEntry {
+  return (key === null ? undefined : own(useShopKnowledgeStore.getState().shops, key)) ?? EMPTY_ENTRY;
+}
+
+export function useShopEntry(key: ShopKey | null): ShopEntry {
+  return useShopKnowledgeStore((state) => (key === null ? undefined : own(state.shops, key)) ?? EMPTY_ENTRY);
+}
+
+/** Why the mirror's copy of a shop cannot be written over now, or null when it can. */
+function refusal(state: ShopKnowledgeState, key: ShopKey): string | null {
+  if (state.loaded && state.error !== null) return '知识库没有读出来，现在不能修改（原来的知识库没有改动，重启软件再试）';
+  if (!state.loaded || state.staleAll || own(state.binding, key) || own(state.stale, key)) {
+    return '这家店的知识库还在从后台读取，请稍后再改';
+  }
+  return null;
+}
+
+export function isShopWritable(key: ShopKey | null): boolean {
+  return key !== null && refusal(useShopKnowledgeStore.getState(), key) === null;
+}
+
+export function useShopWritable(key: ShopKey | null): boolean {
+  return useShopKnowledgeStore((state) => key !== null && refusal(state, key) === null);
+}
+
+function setEntry(key: ShopKey, entry: ShopEntry): void {
+  useShopKnowledgeStore.setState((state) => ({ shops: { ...state.shops, [key]: entry }, stale: without(state.stale, key) }));
+}
+
+/** A failed write leaves the mirror unsure of the shop until its entry has been read back. */
+function rereadShop(key: ShopKey): void {
+  useShopKnowledgeStore.setState((state) => ({ stale: { ...state.stale, [key]: true } }));
+  invoke(IPC_CHANNELS.knowledge.get, key)
+    .then((entry) => {
+      if (pendingShopWrites.has(key)) return;
+      if (entry) setEntry(key, entry);
+      else useShopKnowledgeStore.setState((state) => ({ shops: without(state.shops, key), stale: without(state.stale, key) }));
+    })
+    .catch(() => undefined);
+}
+
+const isEntry = (value: unknown): value is ShopEntry => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Changes the mirror's entry at once, then sends the write. Only the last answer for a key is
+ * adopted. Refuses, before anything changes or is sent, while the mirror cannot be trusted for
+ * the key: writing over an entry that has not arrived would replace the shop's stored text. A
+ * failed write rejects and has the mirror read the shop back from the back end.
+ */
+export async function writeShopOptimistically(
+  key: ShopKey,
+  patch: (entry: ShopEntry) => ShopEntry,
+  call: () => Promise<ShopEntry>,
+): Promise<ShopEntry> {
+  const state = useShopKnowledgeStore.getState();
+  const refused = refusal(state, key);
+  if (refused) {
+    // What is missing is asked for again, so that a later try can succeed.
+    if (state.staleAll) refetchSnapshot(true);
+    else if (own(state.stale, key)) rereadShop(key);
+    throw Object.assign(new Error(refused), { code: 'KNOWLEDGE_NOT_READY' as const });
+  }
+  const base = own(state.shops, key) ?? emptyShopEntry(shopNameOfKey(key), 0);
+  setEntry(key, patch(base));
+  pendingShopWrites.set(key, (pendingShopWrites.get(key) ?? 0) + 1);
+  const settle = () => {
+    const left = (pendingShopWrites.get(key) ?? 1) - 1;
+    if (left > 0) pendingShopWrites.set(key, left);
+    else pendingShopWrites.delete(key);
+    return left === 0;
+  };
+  let answer: ShopEntry;
+  try {
+    answer = await call();
+  } catch (error) {
+    if (settle()) rereadShop(key);
+    throw error;
+  }
+  if (settle() && isEntry(answer)) setEntry(key, answer);
+  return answer;
+}
+
+const knowledge = IPC_CHANNELS.knowledge;
+
+export function setShopKnowledge(key: ShopKey, text: string, editedAt?: number): Promise<ShopEntry> {
+  const current = own(useShopKnowledgeStore.getState().shops, key);
+  if (editedAt === undefined && refusal(useShopKnowledgeStore.getState(), key) === null && text === (current ?? EMPTY_ENTRY).knowledge) {
+    return Promise.resolve(current ?? EMPTY_ENTRY);
+  }
+  const at = editedAt ?? Date.now();
+  return writeShopOptimistically(
+    key,
+    (entry) => ({ ...entry, knowledge: text, knowledgeEditedAt: at }),
+    () => invoke(knowledge.setText, { key, knowledge: text, editedAt: at }),
+  );
+}
+
+export function setShopStorage(key: ShopKey, storage: ShopEntry['storage']): Promise<ShopEntry> {
+  return writeShopOptimistically(key, (entry) => ({ ...entry, storage }), () => invoke(knowledge.setStorage, { key, storage }));
+}
+
+export function setShopAovThreshold(key: ShopKey, value: number | string | null): Promise<ShopEntry> {
+  const threshold = normalizeThreshold(value);
+  return writeShopOptimistically(
+    key,
+    (entry) => {
+      const { aovThreshold: _old, ...rest } = entry;
+      return threshold === null ? rest : { ...rest, aovThreshold: threshold };
+    },
+    () => invoke(knowledge.setAovThreshold, { key, value: threshold }),
+  );
+}
+
+export function addShopExample(key: ShopKey, example: ReplyExample): Promise<ShopEntry> {
+  return writeShopOptimistically(
+    key,
+    (entry) => ({ ...entry, examples: addExample(entry.examples ?? [], example) }),
+    () => invoke(knowledge.addExample, { key, example }),
+  );
+}
+
+export function removeShopExample(key: ShopKey, id: string): Promise<ShopEntry> {
+  return writeShopOptimistically(
+    key,
+    (entry) => ({
+      ...entry,
+      examples: (entry.examples ?? []).filter((example) => example.id !== id),
+      removed: appendRemovedIds(entry.removed, [id]),
+    }),
+    () => invoke(knowledge.removeExample, { key, id }),
+  );
+}
+
+export function clearShopExamples(key: ShopKey): Promise<ShopEntry> {
+  return writeShopOptimistically(
+    key,
+    (entry) => ({ ...entry, examples: [], removed: appendRemovedIds(entry.removed, (entry.examples ?? []).map((example) => example.id)) }),
+    () => invoke(knowledge.clearExamples, { key }),
+  );
+}
+
+export function replaceShopExamples(key: ShopKey, items: ReplyExample[], removed: string[]): Promise<ShopEntry> {
+  return writeShopOptimistically(
+    key,
+    (entry) => ({ ...entry, examples: items, removed }),
+    () => invoke(knowledge.replaceExamples, { key, items, removed }),
+  );
+}
+
+/** What the back end's snapshot holds of shops and bindings; the whole mirror is replaced, optimistic entries too. */
+export function applyKnowledgeSnapshot(snapshot: Partial<Pick<ShopFile, 'shops' | 'bindings'>> | null | undefined): void {
+  useShopKnowledgeStore.setState({
+    shops: isEntry(snapshot?.shops) ? snapshot.shops : {},
+    bindings: isEntry(snapshot?.bindings) ? snapshot.bindings : {},
+    stale: {},
+    staleAll: false,
+  });
+}
+
+let snapshotGeneration = 0;
+let snapshotsInFlight = 0;
+
+/**
+ * Reads the whole store again after it changed in the back end; only the answer of the latest
+ * read is applied, and a failure leaves the mirror unsure. A retry joins a read in flight.
+ */
+function refetchSnapshot(retry = false): void {
+  if (retry && snapshotsInFlight > 0) return;
+  const generation = ++snapshotGeneration;
+  snapshotsInFlight += 1;
+  invoke(knowledge.snapshot)
+    .then((snapshot) => {
+      if (generation === snapshotGeneration) applyKnowledgeSnapshot(snapshot);
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      snapshotsInFlight -= 1;
+    });
+}
+
+/**
+ * The handler of "knowledge:changed". A null key means the whole store changed: the snapshot
+ * is read again, and until it has been applied no shop may be written. Otherwise the event's
+ * entry replaces the key's, unless a write for the key is in flight (its answer brings the
+ * entry) or the mirror already holds a later one.
+ */
+export function applyKnowledgeChange(key: ShopKey | null, entry: ShopEntry | null, bindings?: Record<string, ShopBinding> | null): void {
+  if (key === null) {
+    useShopKnowledgeStore.setState({ staleAll: true });
+    refetchSnapshot();
+    return;
+  }
+  if (isEntry(bindings)) useShopKnowledgeStore.setState({ bindings });
+  if (!isEntry(entry) || pendingShopWrites.has(key)) return;
+  const held = own(useShopKnowledgeStore.getState().shops, key);
+  // An echo overtaken by a later write's answer must not bring the older entry back.
+  if (held && typeof held.updatedAt === 'number' && typeof entry.updatedAt === 'number' && entry.updatedAt < held.updatedAt) return;
+  setEntry(key, entry);
+}

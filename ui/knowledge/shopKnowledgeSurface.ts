@@ -1,0 +1,56 @@
+/**
+ * The one place where the knowledge feature hands its store and rules to other features,
+ * through the registry (`useShopKnowledge()`): they never import this folder.
+ */
+import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
+import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
+import {
+  addEntriesToSections, appendToSalesSection, clearSalesSection, joinKnowledgeSections, keepSalesSection, replySections,
+} from './knowledgeSections.js';
+import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from './knowledgeSentences.js';
+import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
+import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
+import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
+import {
+  addShopExample, clearShopExamples, getShopEntry, isShopWritable, removeShopExample, replaceShopExamples, setShopAovThreshold,
+  setShopKnowledge, setShopStorage, useShopEntry, useShopKnowledgeStore, useShopWritable,
+} from './shopKnowledgeStore.js';
+
+export const shopKnowledge: ShopKnowledge = Object.freeze({
+  store: useShopKnowledgeStore,
+  useMirror: useShopKnowledgeStore,
+  shopKeyOfAccount,
+  liveShopKeyOfAccount,
+  getShopEntry,
+  useShopEntry,
+  isShopWritable,
+  useShopWritable,
+  shopInfoOf,
+  useShopList,
+  useCurrentShop,
+  setShopKnowledge,
+  setShopStorage,
+  setShopAovThreshold,
+  addShopExample,
+  removeShopExample,
+  clearShopExamples,
+  replaceShopExamples,
+  toLearnedExample,
+  retrieveReplyExamples,
+  formatReplyExamples,
+  learnFromReplyCard,
+  learnFromManualReply,
+  replyExamplesPrompt,
+  rules: Object.freeze({
+    replySections,
+    joinKnowledgeSections,
+    keepSalesSection,
+    clearSalesSection,
+    appendToSalesSection,
+    addEntriesToSections,
+    knowledgeTitles,
+    splitTextChunks,
+    mergeTexts,
+    syncDirection,
+  }),
+});

@@ -1,0 +1,228 @@
+/**
+ * What the interface's shop knowledge offers other features: the mirror of the back end's
+ * knowledge store, the shop of each live account, the knowledge writes, reply learning and
+ * the text rules that other screens apply to a shop's knowledge. The knowledge feature
+ * implements it and the registry hands it over, so no feature imports another.
+ */
+import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
+import type {
+  ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
+} from '../../../knowledge/knowledgeTypes.js';
+
+export type ShopKey = string;
+
+/** The mirror as readers see it; rebuilt from the back end at every start, never persisted. */
+export interface ShopKnowledgeMirror {
+  /** False until the first load attempt has ended, successfully or not. */
+  loaded: boolean;
+  /** The first load's failure, or null. While set, every writer refuses. */
+  error: string | null;
+  shops: Record<ShopKey, ShopEntry>;
+  bindings: Record<string, ShopBinding>;
+}
+
+/** The display record of a shop. */
+export interface ShopInfo {
+  key: ShopKey;
+  /** The display name, else the name part of the key; empty for an account bucket. */
+  name: string;
+  /** The shop's platforms as labels joined by " / ". */
+  platformText: string;
+  /** The key comes from a console that is connected now. */
+  live: boolean;
+  /** The key is an account bucket: the account has no shop yet. */
+  unbound: boolean;
+}
+
+/** One row of a live account's goods list; `id` is the link number. */
+export interface GoodsItem {
+  id: number;
+  name?: string;
+  productKey?: string;
+}
+
+/** A learned example turned back into the link numbers of the current goods. */
+export interface RetrievedPair {
+  question: string;
+  answer: string;
+}
+
+export interface LearningRequest {
+  question: string;
+  answer: string;
+  goods: readonly GoodsItem[];
+  source: ExampleSource;
+  now: number;
+  id: string;
+}
+
+/** The auto-reply settings that decide whether sent replies are learned. */
+export interface LearningSettings {
+  aiEnable: boolean;
+  learnFromReplies?: boolean;
+}
+
+export interface ReplyCardLearning {
+  accountId: string;
+  /** The viewer comment the card answered. */
+  question: string;
+  sentText: string;
+  generatedText: string;
+  goods: readonly GoodsItem[];
+  settings: LearningSettings;
+  now?: number;
+}
+
+export interface ManualReplyLearning {
+  accountId: string;
+  /** The host's reply typed in the console, led by a mention of the viewer. */
+  sentText: string;
+  /** That viewer's comments, with their times in ms. */
+  viewerComments: readonly { content: string; at: number }[];
+  goods: readonly GoodsItem[];
+  settings: LearningSettings;
+  now?: number;
+}
+
+export interface ExamplesPromptRequest {
+  accountId: string;
+  /** The viewer's recent comments; joined by spaces they form the question. */
+  recentComments: readonly string[];
+  goods: readonly GoodsItem[];
+  learnFromReplies?: boolean;
+  now?: number;
+}
+
+export type SyncDirection = 'pull' | 'push' | 'none';
+
+/** The pure rules other screens apply to a shop's knowledge text. */
+export interface KnowledgeTextRules {
+  /** The sections automatic replies draw on: all but the sales section. */
+  replySections: readonly KnowledgeSection[];
+  joinKnowledgeSections(sections: Record<KnowledgeSectionKey, string>): string;
+  keepSalesSection(incoming: string, local: string): string;
+  clearSalesSection(text: string): string;
+  appendToSalesSection(text: string, blocks: readonly string[]): string;
+  addEntriesToSections(text: string, entries: readonly { title: string; content: string }[]): string;
+  knowledgeTitles(text: string): Set<string>;
+  splitTextChunks(text: string, limit?: number): string[];
+  mergeTexts(texts: readonly string[]): string;
+  syncDirection(local: { knowledge: string; editedAt: number }, remote: { knowledge: string; editedAt: number }): SyncDirection;
+}
+
+/**
+ * The shop knowledge surface. Readers are synchronous over the mirror; each writer changes
+ * the mirror at once, resolves to the back end's entry and rejects when the back end
+ * refused or the mirror cannot be trusted yet (see `isShopWritable`).
+ */
+export interface ShopKnowledge {
+  store: {
+    getState(): ShopKnowledgeMirror;
+    subscribe(listener: (state: ShopKnowledgeMirror, previous: ShopKnowledgeMirror) => void): () => void;
+  };
+  useMirror<T>(selector: (state: ShopKnowledgeMirror) => T): T;
+
+  shopKeyOfAccount(accountId: string): ShopKey;
+  /** Null unless the account's console is connected. */
+  liveShopKeyOfAccount(accountId: string): ShopKey | null;
+  /** The mirror's entry, else a frozen empty entry. */
+  getShopEntry(key: ShopKey | null): ShopEntry;
+  useShopEntry(key: ShopKey | null): ShopEntry;
+  /**
+   * False while the mirror's copy of the shop cannot be trusted: the first load has not
+   * ended or failed, or the shop's entry is still on its way from the back end. Editors stay
+   * read-only then; writers refuse.
+   */
+  isShopWritable(key: ShopKey | null): boolean;
+  useShopWritable(key: ShopKey | null): boolean;
+  shopInfoOf(key: ShopKey, live?: boolean): ShopInfo;
+  useShopList(): ShopInfo[];
+  useCurrentShop(): ShopInfo;
+
+  setShopKnowledge(key: ShopKey, text: string, editedAt?: number): Promise<ShopEntry>;
+  setShopStorage(key: ShopKey, storage: ShopStorage): Promise<ShopEntry>;
+  setShopAovThreshold(key: ShopKey, value: number | string | null): Promise<ShopEntry>;
+  addShopExample(key: ShopKey, example: ReplyExample): Promise<ShopEntry>;
+  removeShopExample(key: ShopKey, id: string): Promise<ShopEntry>;
+  clearShopExamples(key: ShopKey): Promise<ShopEntry>;
+  replaceShopExamples(key: ShopKey, items: ReplyExample[], removed: string[]): Promise<ShopEntry>;
+
+  toLearnedExample(request: LearningRequest): ReplyExample | null;
+  retrieveReplyExamples(examples: readonly ReplyExample[], question: string, goods: readonly GoodsItem[], limit?: number, now?: number): RetrievedPair[];
+  formatReplyExamples(pairs: readonly RetrievedPair[]): string;
+  /** Learns a sent AI reply card into the live shop; resolves to what was learned, null for nothing. Never rejects. */
+  learnFromReplyCard(request: ReplyCardLearning): Promise<ReplyExample | null>;
+  /** Learns the host's own mention reply from the viewer's newest comment of the last five minutes. Never rejects. */
+  learnFromManualReply(request: ManualReplyLearning): Promise<ReplyExample | null>;
+  /** The reference block of learned replies for an AI reply's system prompt; empty for none. */
+  replyExamplesPrompt(request: ExamplesPromptRequest): string;
+
+  rules: KnowledgeTextRules;
+}
+
+/** The copy of a shop's knowledge that older releases read from the account's auto-reply settings. */
+export interface ReplyKnowledgeFields {
+  knowledge: string;
+  knowledgeEditedAt: number;
+  learnStorage: ShopStorage;
+}
+
+/**
+ * The auto-reply settings' side of that copy, provided by the feature that owns those
+ * settings. `write` creates the account's settings from their defaults when missing.
+ */
+export interface ReplyKnowledgeCopy {
+  read(accountId: string): Partial<ReplyKnowledgeFields> | null;
+  write(accountId: string, fields: ReplyKnowledgeFields): void;
+}
+
+const unavailable = () => Promise.reject(Object.assign(new Error('知识库功能不可用'), { code: 'KNOWLEDGE_UNAVAILABLE' }));
+const emptyMirror: ShopKnowledgeMirror = Object.freeze({ loaded: false, error: null, shops: {}, bindings: {} });
+const emptyEntry: ShopEntry = Object.freeze({
+  displayName: '', platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: 0,
+} as ShopEntry);
+const bucketInfo = (accountId: string): ShopInfo => ({ key: `account:${accountId}`, name: '', platformText: '', live: false, unbound: true });
+const noRules = () => {
+  throw new Error('知识库功能不可用');
+};
+
+/** The surface of a registry without the knowledge feature: nothing stored, every write refused. */
+export const nullShopKnowledge: ShopKnowledge = Object.freeze({
+  store: { getState: () => emptyMirror, subscribe: () => () => undefined },
+  useMirror: <T>(selector: (state: ShopKnowledgeMirror) => T) => selector(emptyMirror),
+  shopKeyOfAccount: (accountId: string) => `account:${accountId}`,
+  liveShopKeyOfAccount: () => null,
+  getShopEntry: () => emptyEntry,
+  useShopEntry: () => emptyEntry,
+  isShopWritable: () => false,
+  useShopWritable: () => false,
+  shopInfoOf: (key: ShopKey) => ({ key, name: '', platformText: '', live: false, unbound: key.startsWith('account:') }),
+  useShopList: () => [],
+  useCurrentShop: () => bucketInfo('default'),
+  setShopKnowledge: unavailable,
+  setShopStorage: unavailable,
+  setShopAovThreshold: unavailable,
+  addShopExample: unavailable,
+  removeShopExample: unavailable,
+  clearShopExamples: unavailable,
+  replaceShopExamples: unavailable,
+  toLearnedExample: () => null,
+  retrieveReplyExamples: () => [],
+  formatReplyExamples: () => '',
+  learnFromReplyCard: async () => null,
+  learnFromManualReply: async () => null,
+  replyExamplesPrompt: () => '',
+  rules: {
+    replySections: [],
+    joinKnowledgeSections: noRules,
+    keepSalesSection: noRules,
+    clearSalesSection: noRules,
+    appendToSalesSection: noRules,
+    addEntriesToSections: noRules,
+    knowledgeTitles: noRules,
+    splitTextChunks: noRules,
+    mergeTexts: noRules,
+    syncDirection: noRules,
+  },
+});
+
