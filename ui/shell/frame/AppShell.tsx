@@ -13,6 +13,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
+import { useConnectionEvents, useTaskStopEvents } from './liveEvents.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
 
@@ -50,7 +51,8 @@ function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScro
   }, [pathname]);
   return (
     <main id="main-content" ref={mainRef} onScroll={onScroll} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
-      <div ref={page}>
+      {/* A column at least as tall as the area, so a page can push its last line to the bottom. */}
+      <div ref={page} className="flex min-h-full flex-col">
         <Outlet />
       </div>
     </main>
@@ -72,6 +74,8 @@ export function AppShell() {
   // notice, voice events, microphone capture, scroll restore, voice profile sync, shop
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
   // What features add (their secrets, their commands) comes from the registry.
+  useConnectionEvents();
+  useTaskStopEvents(registry.commands);
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });

@@ -1,19 +1,30 @@
 import { createContext, useContext } from 'react';
 import type { SecretMigration } from '../stores/secureStoreMigration.js';
 import type { Command } from './commands.js';
+import type { ProductNameSource, ReplySurface, VoiceSurface } from './liveSurfaces.js';
 import type { ScreenDef } from './screens.js';
 
-/** What one feature hands the frame: its screens, its commands and its share of the secure-store migration. */
+/**
+ * What one feature hands the frame: its screens, its commands, its share of the
+ * secure-store migration, and what the cockpit and the footer may read of its state.
+ */
 export interface FeatureModule {
   screens?: readonly ScreenDef[];
   commands?: readonly Command[];
   secrets?: readonly SecretMigration[];
+  voice?: VoiceSurface;
+  reply?: ReplySurface;
+  /** Asked in order after the console's goods and the voice rules. */
+  productNames?: readonly ProductNameSource[];
 }
 
 export interface AppRegistry {
   screens: readonly ScreenDef[];
   commands: readonly Command[];
   secrets: readonly SecretMigration[];
+  voice: VoiceSurface | null;
+  reply: ReplySurface | null;
+  productNames: readonly ProductNameSource[];
 }
 
 function refuseRepeats(kind: string, values: readonly string[]): void {
@@ -24,7 +35,16 @@ function refuseRepeats(kind: string, values: readonly string[]): void {
   }
 }
 
-/** The features' lists in the order given; a screen id, path, command id or shortcut declared twice throws. */
+function single<T>(kind: string, values: readonly (T | undefined)[]): T | null {
+  const given = values.filter((value): value is T => value !== undefined);
+  if (given.length > 1) throw new Error(`${kind} declared twice`);
+  return given[0] ?? null;
+}
+
+/**
+ * The features' lists in the order given; a screen id, path, command id or shortcut
+ * declared twice throws, and so does a second voice or reply surface.
+ */
 export function createRegistry(features: readonly FeatureModule[]): AppRegistry {
   const screens = features.flatMap((feature) => feature.screens ?? []);
   const commands = features.flatMap((feature) => feature.commands ?? []);
@@ -32,10 +52,17 @@ export function createRegistry(features: readonly FeatureModule[]): AppRegistry 
   refuseRepeats('screen path', screens.map((screen) => screen.path));
   refuseRepeats('command id', commands.map((command) => command.id));
   refuseRepeats('shortcut', commands.flatMap((command) => (command.shortcut ? [command.shortcut] : [])));
-  return { screens, commands, secrets: features.flatMap((feature) => feature.secrets ?? []) };
+  return {
+    screens,
+    commands,
+    secrets: features.flatMap((feature) => feature.secrets ?? []),
+    voice: single('voice surface', features.map((feature) => feature.voice)),
+    reply: single('reply surface', features.map((feature) => feature.reply)),
+    productNames: features.flatMap((feature) => feature.productNames ?? []),
+  };
 }
 
-export const emptyRegistry: AppRegistry = Object.freeze({ screens: [], commands: [], secrets: [] });
+export const emptyRegistry: AppRegistry = Object.freeze({ screens: [], commands: [], secrets: [], voice: null, reply: null, productNames: [] });
 
 /** The registry the composition root hands the frame; the shell never imports a feature. */
 export const RegistryContext = createContext<AppRegistry>(emptyRegistry);
