@@ -144,7 +144,7 @@ export function ConnectButton() {
   return (
     <>
       {state === 'connected' ? (
-        <Button variant="outline" size="sm" loading={disconnecting} onClick={() => void disconnect()}>
+        <Button variant="outline" size="sm" className="h-9" loading={disconnecting} onClick={() => void disconnect()}>
           断开
         </Button>
       ) : (
