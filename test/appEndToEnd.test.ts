@@ -63,7 +63,8 @@ describe('the running app', () => {
     await page.getByPlaceholder('请输入密码').fill('open sesame 1');
     await page.getByPlaceholder('再次输入密码').fill('open sesame 1');
     await page.getByRole('button', { name: /注册/ }).last().click();
-    await page.getByText('中控台未连接').waitFor();
+    // The cockpit's launch bar and the footer both say it.
+    await page.getByText('中控台未连接').first().waitFor();
     expect(backend.received.some((request) => request.path === '/v1/auth/register')).toBe(true);
   });
 
