@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
@@ -19,7 +19,7 @@ import { useConnectionStore, type ConnectionState } from '../stores/connectionSt
 import { CockpitPage } from './CockpitPage.js';
 import { batchToast, launchRowViews, runTasksInTurn } from './launchTasks.js';
 import { groupTranscriptSessions, reviewSessionLink, spanDurationText } from './lastSession.js';
-import { onboardingSteps, type OnboardingFlags } from './onboarding.js';
+import { HIGHLIGHT_MS, highlightAnchor, onboardingSteps, type OnboardingFlags } from './onboarding.js';
 import { effectiveHeadless, platformOptions } from './platforms.js';
 import { countdownSeconds, nextCandidate } from './usePopupPreview.js';
 import { voiceStatusItem, voiceTaskTone } from './voiceStatus.js';
@@ -135,6 +135,29 @@ describe('small rules', () => {
     expect(steps[3]).toMatchObject({ warning: '已启动，未开回复方式', hint: expect.stringContaining('只会提醒、不会回复') });
     const skippedReply = onboardingSteps({ ...none, replyNotifyOnly: true }, ['replyReady'])[3];
     expect([skippedReply.done, skippedReply.warning]).toEqual([true, undefined]);
+  });
+});
+
+describe('highlightAnchor', () => {
+  it('scrolls the element into view and rings it for 1.5 s; a missing element does nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const element = document.createElement('section');
+      element.id = 'launch-bar';
+      element.scrollIntoView = vi.fn();
+      document.body.append(element);
+      highlightAnchor('no-such-element');
+      highlightAnchor('launch-bar');
+      expect(element.scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+      expect(element.classList.contains('ring-2')).toBe(true);
+      vi.advanceTimersByTime(HIGHLIGHT_MS - 1);
+      expect(element.classList.contains('ring-2')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(element.className).toBe('');
+      element.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

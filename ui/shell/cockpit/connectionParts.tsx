@@ -140,7 +140,7 @@ export function ConnectionSettingsPopover() {
           <Settings2 />
         </Button>
       </Popover.Trigger>
-      <Popover.Content align="start" className="w-[min(24rem,calc(100vw-2rem))]">
+      <Popover.Content align="start" collisionPadding={12} className="w-[min(24rem,calc(100vw-2rem))]">
         <p className="text-sm font-semibold">连接设置</p>
         <p className="mt-0.5 text-xs text-muted">连接中不能改，断开后修改，下次连接生效</p>
         <div className="mt-3 space-y-3 border-t border-line pt-3">
