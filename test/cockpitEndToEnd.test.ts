@@ -2,30 +2,19 @@
  * The cockpit in the running app, driven only by clicks: register, pick the mock console,
  * connect, launch auto-popup and auto-message from the launch bar, stop everything.
  */
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
-import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-cockpit-'));
-let backend: AccountBackend;
-let ui: StaticServer;
+let running: RunningApp;
 let page: Page;
-let exit: Promise<number | null>;
-let child: { kill(signal: NodeJS.Signals): boolean };
 
-function reviewEvents(): Array<Record<string, unknown>> {
-  const folder = join(userData, 'review-events', 'default');
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) =>
-    readFileSync(join(folder, name), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>),
-  );
-}
+const reviewEvents = () => readReviewEvents(userData);
 
 /** The goods and messages the auto-popup and auto-message screens would have stored. */
 const prepared = {
@@ -56,32 +45,16 @@ const launchBar = () => page.locator('#launch-bar');
 const footer = () => page.locator('footer[aria-label="状态栏"]');
 
 beforeAll(async () => {
-  ui = await serveFolder(await buildInterface());
-  backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(userData, 'backend') });
-  const port = await freePortPair();
-  ({ child, exit } = app.launch({
-    STRAVIK_USER_DATA: userData,
-    STRAVIK_DEBUG_PORT: String(port),
-    STRAVIK_API_URL: backend.url,
-    STRAVIK_DEV_SERVER_URL: `${ui.url}/index.html`,
-  }));
-  page = await app.appPage(port);
+  running = await startApp(app, userData);
+  page = running.page;
   await page.setViewportSize({ width: 1280, height: 800 });
 }, 120_000);
 
-afterAll(async () => {
-  await app.dispose();
-  await backend?.close();
-  await ui?.close();
-});
+afterAll(() => running?.close() ?? app.dispose());
 
 describe('the cockpit in the running app', () => {
   it('registers, picks "测试平台" and connects; the console’s own account name shows', async () => {
-    await page.getByText('注册', { exact: true }).first().click();
-    await page.getByPlaceholder('请输入手机号').fill('13700137000');
-    await page.getByPlaceholder('请输入密码').fill('open sesame 2');
-    await page.getByPlaceholder('再次输入密码').fill('open sesame 2');
-    await page.getByRole('button', { name: /注册/ }).last().click();
+    await registerThroughLoginPage(page, '13700137000', 'open sesame 2');
     await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
 
     await page.evaluate((entries) => {
@@ -139,7 +112,7 @@ describe('the cockpit in the running app', () => {
   });
 
   it('quits on SIGTERM with exit code 0', async () => {
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toBe(0);
   });
 });
