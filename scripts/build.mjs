@@ -3,6 +3,8 @@ import { copyFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
+// A packaged interface never offers the mock console.
+process.env.VITE_STRAVIK_PACKAGED = '1';
 await viteBuild({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
 await build({
   entryPoints: ['app/main.ts'],

@@ -13,7 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
@@ -29,6 +29,58 @@ interface Target {
   authStatus: 'loggedIn' | 'loggedOut';
   /** Waits for a routed screen to draw into the main area. */
   routed: boolean;
+  /** Fixed answers of the fake bridge beyond its own. */
+  answers?: Record<string, unknown>;
+  /** Local-storage entries present before the page loads. */
+  storage?: Record<string, unknown>;
+  /** Brings the page into the state to take, the way a user would. */
+  act?(page: Page): Promise<void>;
+}
+
+const SAMPLE_START = Date.UTC(2025, 5, 18, 12, 0, 0);
+
+/** The cockpit connected to the mock console with a popup list and messages ready. */
+const cockpitSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: {
+    'app:detectBrowser': { found: true, path: '/usr/bin/chromium' },
+    'tasks:stravik:connect': true,
+    'tasks:autoPopUp:start': true,
+    'tasks:autoPopUp:stop': true,
+    'tasks:autoMessage:start': true,
+    'tasks:autoMessage:stop': true,
+    'tasks:voice:transcriptList': [
+      { accountId: 'default', id: '20250618-200000', accountName: '超级管理员', startedAt: SAMPLE_START, endedAt: SAMPLE_START + 96 * 60_000, count: 310, chars: 12480 },
+    ],
+    'tasks:autoReply:getCommentExport': { enabled: true, filePath: '', count: 826 },
+  },
+  storage: {
+    'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
+    'auto-popup-storage': { state: { contexts: { default: { config: { scheduler: { interval: [30000, 45000] }, goodsIds: [1, 2, 3], random: false }, shortcuts: [] } } }, version: 2 },
+    'auto-message-storage': {
+      state: { contexts: { default: { config: { scheduler: { interval: [30000, 60000] }, messages: [{ id: 'm1', content: '欢迎来到直播间', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false } } } },
+      version: 1,
+    },
+  },
+};
+
+/** Toasts fade on their own; a picture of the state waits for them. */
+async function withoutToasts(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, undefined, { timeout: 15_000 });
+}
+
+async function connectAndStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  await page.evaluate(() =>
+    (window as unknown as { __emit(channel: string, ...args: unknown[]): void }).__emit('tasks:stravik:notifyAccountName', {
+      ok: true,
+      accountId: 'default',
+      accountName: '超级管理员',
+    }),
+  );
+  await page.getByRole('checkbox', { name: '启动任务时启动自动发言' }).click();
+  await page.getByRole('button', { name: '启动任务（2 项）' }).click();
+  await page.getByText('运行中：自动弹窗、自动发言').waitFor();
 }
 
 /** The registry as the app builds it, read through Vite so the screen modules load as they do in the page. */
@@ -64,6 +116,29 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
   ];
   if (!screens.some((screen) => screen.path === '/')) {
     frame.push({ id: 'frame', address: '/', sizes: sizes.main, authStatus: 'loggedIn', routed: false });
+  } else {
+    const home = { address: '/', sizes: sizes.main, authStatus: 'loggedIn', routed: true, ...cockpitSample } as const;
+    frame.push(
+      {
+        ...home,
+        id: 'cockpit-running',
+        act: async (page) => {
+          await connectAndStart(page);
+          await withoutToasts(page);
+        },
+      },
+      {
+        ...home,
+        id: 'cockpit-summary',
+        act: async (page) => {
+          await connectAndStart(page);
+          await page.getByRole('button', { name: '全部停止' }).click();
+          await page.getByRole('alertdialog').getByRole('button', { name: '全部停止' }).click();
+          await page.getByRole('dialog', { name: '本场小结' }).getByText('本次运行记下 826 条', { exact: false }).waitFor();
+          await withoutToasts(page);
+        },
+      },
+    );
   }
   return [...frame, ...listed];
 }
@@ -91,7 +166,15 @@ async function shoot(browser: Browser, url: string, target: Target, size: Size, 
   try {
     // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.addInitScript(fakeBridgeScript, { authStatus: target.authStatus });
+    await context.addInitScript(fakeBridgeScript, { authStatus: target.authStatus, answers: target.answers });
+    if (target.storage) {
+      // Only on the first load of the context, so what the page writes later stays.
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+      }, target.storage);
+    }
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -99,6 +182,7 @@ async function shoot(browser: Browser, url: string, target: Target, size: Size, 
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.querySelector('[aria-label="正在加载"]'));
     if (target.routed) await page.waitForFunction(() => (document.querySelector('main > div')?.childElementCount ?? 0) > 0);
     await page.waitForLoadState('networkidle');
+    await target.act?.(page);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const file = join(out, `${target.id}-${width}x${height}-${theme}.png`);
     await page.screenshot({ path: file, animations: 'disabled' });

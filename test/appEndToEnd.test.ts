@@ -3,68 +3,41 @@
  * built interface, the loopback account back end, the mock console and the fixture speech
  * models, driven the way a user and outside tools drive it.
  */
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
-import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-e2e-'));
-let backend: AccountBackend;
-let ui: StaticServer;
+let running: RunningApp;
 let page: Page;
-let exit: Promise<number | null>;
-let child: { kill(signal: NodeJS.Signals): boolean };
 
-/** Review events of the default account, as the recorder wrote them. */
-function reviewEvents(): Array<Record<string, unknown>> {
-  const folder = join(userData, 'review-events', 'default');
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) =>
-    readFileSync(join(folder, name), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>),
-  );
-}
+const reviewEvents = () => readReviewEvents(userData);
 
 beforeAll(async () => {
-  // A fresh build served on its own, so the test never depends on a stale dist folder.
-  ui = await serveFolder(await buildInterface());
-  backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(userData, 'backend') });
-  const port = await freePortPair();
-  ({ child, exit } = app.launch({
-    STRAVIK_USER_DATA: userData,
-    STRAVIK_DEBUG_PORT: String(port),
-    STRAVIK_API_URL: backend.url,
-    STRAVIK_DEV_SERVER_URL: `${ui.url}/index.html`,
+  running = await startApp(app, userData, {
     STRAVIK_DEBUG_TEXT: '1',
     STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
     STRAVIK_DEV_MEDIA: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
-  }));
-  page = await app.appPage(port);
+  });
+  page = running.page;
 }, 120_000);
 
-afterAll(async () => {
-  await app.dispose();
-  await backend?.close();
-  await ui?.close();
-});
+afterAll(() => running?.close() ?? app.dispose());
 
 describe('the running app', () => {
   it('registers a new user through the login page and shows the app frame', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByText('注册', { exact: true }).first().click();
-    await page.getByPlaceholder('请输入手机号').fill('13900139000');
-    await page.getByPlaceholder('请输入密码').fill('open sesame 1');
-    await page.getByPlaceholder('再次输入密码').fill('open sesame 1');
-    await page.getByRole('button', { name: /注册/ }).last().click();
-    await page.getByText('中控台未连接').waitFor();
-    expect(backend.received.some((request) => request.path === '/v1/auth/register')).toBe(true);
+    await registerThroughLoginPage(page, '13900139000', 'open sesame 1');
+    // The cockpit's launch bar and the footer both say it.
+    await page.getByText('中控台未连接').first().waitFor();
+    expect(running.backend.received.some((request) => request.path === '/v1/auth/register')).toBe(true);
   });
 
   it('connects the mock console, pops, listens, pops by voice and disconnects in order', async () => {
@@ -134,7 +107,7 @@ describe('the running app', () => {
   });
 
   it('quits on SIGTERM with exit code 0', async () => {
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toBe(0);
   });
 });

@@ -3,9 +3,12 @@
  * over its DevTools port, as outside tools do.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
+import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 export type BridgeWindow = {
   stravik: {
@@ -27,6 +30,24 @@ export async function freePortPair(): Promise<number> {
     });
     if (port < 65000) return port;
   }
+}
+
+/** Registers a new user through the login page, the way a user does. */
+export async function registerThroughLoginPage(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByText('注册', { exact: true }).first().click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByPlaceholder('再次输入密码').fill(password);
+  await page.getByRole('button', { name: /注册/ }).last().click();
+}
+
+/** An account's review events as the recorder wrote them under the user-data folder. */
+export function readReviewEvents(userData: string, accountId = 'default'): Array<Record<string, unknown>> {
+  const folder = join(userData, 'review-events', accountId);
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder).flatMap((name) =>
+    readFileSync(join(folder, name), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>),
+  );
 }
 
 export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeout = 30_000): Promise<T> {
@@ -85,4 +106,43 @@ export class AppHarness {
     }
     for (const child of this.started) if (child.exitCode === null) child.kill('SIGKILL');
   }
+}
+
+export interface RunningApp {
+  page: Page;
+  backend: AccountBackend;
+  ui: StaticServer;
+  child: ChildProcess;
+  exit: Promise<number | null>;
+  close(): Promise<void>;
+}
+
+/**
+ * The app against a loopback account back end and a fresh build of the interface (so a test
+ * never depends on a stale dist folder), with its window's page once the bridge is there.
+ */
+export async function startApp(app: AppHarness, userData: string, env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+  const ui = await serveFolder(await buildInterface());
+  const backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(userData, 'backend') });
+  const port = await freePortPair();
+  const { child, exit } = app.launch({
+    STRAVIK_USER_DATA: userData,
+    STRAVIK_DEBUG_PORT: String(port),
+    STRAVIK_API_URL: backend.url,
+    STRAVIK_DEV_SERVER_URL: `${ui.url}/index.html`,
+    ...env,
+  });
+  const page = await app.appPage(port);
+  return {
+    page,
+    backend,
+    ui,
+    child,
+    exit,
+    async close() {
+      await app.dispose();
+      await backend.close();
+      await ui.close();
+    },
+  };
 }

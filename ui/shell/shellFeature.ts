@@ -1,9 +1,23 @@
 import { CircleHelp } from 'lucide-react';
+import { CockpitPage } from './cockpit/CockpitPage.js';
+import { CockpitRailIcon } from './cockpit/CockpitRailIcon.js';
 import type { FeatureModule } from './registry/registry.js';
 
 /** The frame's own screens; each feature folder declares its screens the same way. */
 export const shellFeature: FeatureModule = {
   screens: [
+    {
+      id: 'cockpit',
+      path: '/',
+      label: '开播驾驶舱',
+      place: 'rail',
+      // First in the rail; the live screens follow from 10 on.
+      order: 0,
+      group: 'live',
+      icon: CockpitRailIcon,
+      // The home page comes with the interface rather than on its first visit.
+      load: async () => CockpitPage,
+    },
     {
       id: 'help',
       path: '/help',

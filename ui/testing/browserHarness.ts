@@ -96,9 +96,10 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
 /**
  * The shell's bridge as the page sees it, with a secure store kept in session storage so it
  * survives reloads. Requests are recorded in `window.__bridgeCalls`. Logged in unless told
- * otherwise (`addInitScript(fakeBridgeScript, { authStatus: 'loggedOut' })`).
+ * otherwise (`addInitScript(fakeBridgeScript, { authStatus: 'loggedOut' })`); `answers` gives
+ * fixed answers of further channels, and `window.__emit(channel, ...args)` pushes an event.
  */
-export const fakeBridgeScript = (options: { authStatus?: string } = {}) => {
+export const fakeBridgeScript = (options: { authStatus?: string; answers?: Record<string, unknown> } = {}) => {
   const w = window as unknown as Record<string, unknown>;
   const secure = (): Record<string, string> => JSON.parse(sessionStorage.getItem('__secure') ?? '{}');
   const calls: { channel: string; args: unknown[] }[] = [];
@@ -129,14 +130,23 @@ export const fakeBridgeScript = (options: { authStatus?: string } = {}) => {
     }),
     'account:switch': () => undefined,
   };
+  const answers = options?.answers ?? {};
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  w.__emit = (channel: string, ...args: unknown[]) => listeners.get(channel)?.forEach((listener) => listener(...args));
   w.stravik = {
     async invoke(channel: string, ...args: unknown[]) {
       calls.push({ channel, args });
       const handler = handlers[channel];
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return handler(...(args as never[]));
+      if (handler) return handler(...(args as never[]));
+      if (channel in answers) return answers[channel];
+      throw new Error(`No handler registered for '${channel}'`);
     },
-    on: () => () => undefined,
+    on(channel: string, listener: (...args: unknown[]) => void) {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => set.delete(listener);
+    },
   };
 };
 

@@ -11,6 +11,8 @@ const autoMessageTask = liveTask({
   useCurrent: useAutoMessage,
   startSuccessMessage: '自动消息任务已启动',
   startFailureMessage: '自动消息任务启动失败',
+  detail: '按间隔发送话术',
+  ready: (config) => config.messages.length > 0,
 });
 
 /** Start and stop of the current account's auto-message, for its screen. */

@@ -11,6 +11,8 @@ const autoPopupTask = liveTask({
   useCurrent: useAutoPopup,
   startSuccessMessage: '自动弹窗任务已启动',
   startFailureMessage: '自动弹窗任务启动失败',
+  detail: '定时弹窗：按间隔轮流弹',
+  ready: (config) => config.goodsIds.length > 0 || (config.goodsItems?.length ?? 0) > 0,
 });
 
 /** Start and stop of the current account's timer auto-popup, for its screen. */

@@ -1,7 +1,7 @@
-import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
+import { taskToggleCommand, type LaunchRowInfo, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { LaunchTaskKey } from '../../shell/stores/connectionLossStore.js';
-import { taskControl, type ControlledTaskType, type TaskControlOptions } from './useTaskControl.js';
+import { stoppedEventOf, taskControl, type ControlledTaskType, type TaskControlOptions } from './useTaskControl.js';
 
 interface TaskContext<Config> {
   isRunning: boolean;
@@ -26,6 +26,10 @@ export interface LiveTaskSpec<Config> {
   useCurrent<R>(selector: (context: TaskContext<Config>) => R): R;
   startSuccessMessage: string;
   startFailureMessage: string;
+  /** The launch row's tooltip. */
+  detail: string;
+  /** The onboarding checklist: the settings are prepared. */
+  ready(config: Config): boolean;
 }
 
 /**
@@ -54,10 +58,13 @@ export function liveTask<Config>(spec: LiveTaskSpec<Config>): { useTask(): Retur
       id: spec.id,
       name: spec.name,
       launchTask: spec.launchTask,
+      launch: { detail: () => spec.detail, ready: (accountId) => spec.ready(contextOf(accountId).config) } satisfies LaunchRowInfo,
       stores: [spec.store],
       isRunning: (accountId) => contextOf(accountId).isRunning,
       start: (accountId) => control(accountId).onStartTask(),
       stop: (accountId) => control(accountId).onStopTask(),
+      stoppedEvent: stoppedEventOf(spec.taskType),
+      markStopped: (accountId) => spec.store.getState().setIsRunning(accountId, false),
     }),
   };
 }

@@ -19,6 +19,9 @@ const channels = {
   'auto-popup': IPC_CHANNELS.tasks.autoPopUp,
 } as const;
 
+/** The event that reports the task type stopped, whatever the reason. */
+export const stoppedEventOf = (taskType: ControlledTaskType) => channels[taskType].stoppedEvent;
+
 /** Start and stop of one live task of one account; a rejected request reaches the caller. */
 export function taskControl<Config>(accountId: string, options: TaskControlOptions<Config>) {
   const { taskType, getIsRunning, getConfig, setIsRunning, startSuccessMessage, startFailureMessage } = options;

@@ -1,44 +1,30 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
-import type { CommandContext } from '../../shell/registry/commands.js';
+import { startVoicePopup } from '../../shell/cockpit/useLaunchTasks.js';
+import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { voiceActions } from './useVoiceActions.js';
-import { useVoicePopupStore, voiceContextOf } from './voicePopupStore.js';
-
-/**
- * The launch bar's voice start: refused before anything is sent while the recognition model
- * is missing (and the auto-popup screen opened, where it is downloaded).
- */
-export async function startVoicePopup(accountId: string, navigate?: CommandContext['navigate']): Promise<boolean> {
-  const models = await invoke(IPC_CHANNELS.models.status);
-  if (models.status !== 'installed') {
-    toaster.error('语音模型还没下载，先在「自动弹窗」页下载');
-    navigate?.('/auto-popup');
-    return false;
-  }
-  const started = await voiceActions(accountId).start();
-  if (started) {
-    toaster.success('语音智能弹窗已启动');
-  } else {
-    useVoicePopupStore.getState().setRunning(accountId, false);
-    toaster.error('语音弹窗启动失败，请到「自动弹窗」页查看运行日志');
-  }
-  return started;
-}
+import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './voicePopupStore.js';
 
 const toggle = taskToggleCommand({
   id: 'voice-popup.toggle',
   name: '语音弹窗',
   launchTask: 'popup',
-  stores: [useVoicePopupStore],
+  // The popup row is the voice popup's while the account is in voice mode.
+  launch: {
+    detail: () => '语音弹窗：讲到哪个商品弹哪个',
+    tone: (accountId) => voiceTaskTone(voiceContextOf(accountId).isRunning, useVoiceRuntimeStore.getState().runtime[accountId]),
+    active: (accountId) => voiceContextOf(accountId).enabled,
+    voice: true,
+  },
+  stores: [useVoicePopupStore, useVoiceRuntimeStore],
   isRunning: (accountId) => voiceContextOf(accountId).isRunning,
-  start: (accountId) => startVoicePopup(accountId),
+  // Quiet: the model check and the outcome's toasts belong to the one voice start.
+  start: (accountId) => voiceActions(accountId).start(),
   stop: (accountId) => voiceActions(accountId).stop(),
+  markStopped: (accountId) => useVoicePopupStore.getState().setRunning(accountId, false),
 });
 
-/** The one start/stop of the voice popup: the launch bar's popup row in voice mode, the status line. */
+/** The one start/stop of the voice popup: the launch bar's popup row in voice mode, buttons, keys and the mini window. */
 export const voicePopupToggle: TaskCommand = {
   ...toggle,
-  run: (state, context) => (state.running ? voiceActions(state.accountId).stop() : startVoicePopup(state.accountId, context.navigate)),
+  run: (state, context) => (state.running ? voiceActions(state.accountId).stop() : startVoicePopup(toggle, state.accountId, context.navigate)),
 };

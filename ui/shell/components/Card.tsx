@@ -5,10 +5,11 @@ export function Card({ title, actions, className, children, ...rest }: HTMLAttri
   return (
     <section className={cn('rounded-lg border border-line bg-panel p-4', className)} {...rest}>
       {title || actions ? (
-        <header className="mb-3 flex items-center justify-between gap-3">
+        // Not a <header>: some readers would take a card's title row for the page's banner.
+        <div className="mb-3 flex items-center justify-between gap-3">
           <h2 className="text-sm font-semibold text-fg">{title}</h2>
           {actions ? <div className="flex items-center gap-2">{actions}</div> : null}
-        </header>
+        </div>
       ) : null}
       {children}
     </section>

@@ -38,7 +38,7 @@ export function Select({ value, onValueChange, options, placeholder, disabled, c
         <RadixSelect.Content
           position="popper"
           sideOffset={4}
-          className="z-50 max-h-72 min-w-(--radix-select-trigger-width) overflow-hidden rounded-md border border-line bg-panel text-fg shadow-lg"
+          className="z-50 max-h-[min(20rem,var(--radix-select-content-available-height))] min-w-(--radix-select-trigger-width) overflow-hidden rounded-md border border-line bg-panel text-fg shadow-lg"
         >
           <RadixSelect.Viewport className="p-1">
             {options.map((option) => (

@@ -1,6 +1,7 @@
 export { Badge, type Tone } from './Badge.js';
 export { Button, type ButtonProps } from './Button.js';
 export { Card } from './Card.js';
+export { Checkbox } from './Checkbox.js';
 export { cn } from './cn.js';
 export { AlertDialog, Dialog } from './Dialog.js';
 export { Input, Label, Textarea } from './Input.js';

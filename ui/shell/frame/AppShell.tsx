@@ -14,7 +14,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
-import { useConsoleNameEvents } from './consoleNameEvents.js';
+import { useConnectionEvents, useTaskStopEvents } from './liveEvents.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
 
@@ -52,7 +52,8 @@ function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScro
   }, [pathname]);
   return (
     <main id="main-content" ref={mainRef} onScroll={onScroll} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
-      <div ref={page}>
+      {/* A column at least as tall as the area, so a page can push its last line to the bottom. */}
+      <div ref={page} className="flex min-h-full flex-col">
         <Outlet />
       </div>
     </main>
@@ -75,7 +76,8 @@ export function AppShell() {
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
   // What features add (their hooks, secrets and commands) comes from the registry; the
   // hooks come first in both layouts, so switching between full and mini keeps them mounted.
-  useConsoleNameEvents();
+  useConnectionEvents();
+  useTaskStopEvents(registry.commands);
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });

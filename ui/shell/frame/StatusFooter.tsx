@@ -1,4 +1,7 @@
+import { voiceStatusItem } from '../cockpit/voiceStatus.js';
+import { useAccountValue } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
+import { isScreenListed } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -7,13 +10,18 @@ import { useRunningTasks } from './runningTasks.js';
 import { connectionStatusItem, runningTasksItem } from './statusLines.js';
 import { StatusItem } from './StatusItem.js';
 
+const VOICE_SCREEN = '/auto-popup';
+
 export function StatusFooter() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
   const consoleName = useConnection((context) => context.accountName);
   const lost = useConnectionLoss((store) => accountId in store.losses);
   const offline = useAuthStore((store) => store.state.status === 'offline');
-  const tasks = useRunningTasks(useRegistry().commands);
+  const registry = useRegistry();
+  const tasks = useRunningTasks(registry.commands);
+  const runtime = useAccountValue(registry.voice?.runtime, accountId, null);
+  const source = useAccountValue(registry.voice?.audioSource, accountId, 'page');
 
   return (
     <footer className="flex h-8 shrink-0 items-center gap-4 border-t border-line bg-panel px-3" aria-label="状态栏">
@@ -25,6 +33,7 @@ export function StatusFooter() {
         }}
       />
       <StatusItem item={runningTasksItem(tasks.names, tasks.warn)} to="/" />
+      <StatusItem item={voiceStatusItem(runtime, source)} to={isScreenListed(registry.screens, VOICE_SCREEN) ? VOICE_SCREEN : undefined} />
       {offline ? (
         <span className="ml-auto flex min-w-0">
           <StatusItem item={{ tone: 'warn', text: '网络异常 · 使用本地授权' }} />

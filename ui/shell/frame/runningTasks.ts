@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Command } from '../registry/commands.js';
-import { isTaskCommand } from '../registry/taskCommand.js';
+import { isTaskCommand, type TaskCommand } from '../registry/taskCommand.js';
 import { LAUNCH_TASK_KEYS, type LaunchTaskKey } from '../stores/connectionLossStore.js';
 
 export interface RunningTask {
@@ -29,28 +29,41 @@ export function runningTaskNames(tasks: readonly RunningTask[]): { names: string
   return { names: shown.map((task) => task.name), warn: shown.some((task) => task.warn) };
 }
 
-/** The running tasks of the current live account among the registry's task commands. */
-export function useRunningTasks(commands: readonly Command[]): { names: string[]; warn: boolean } {
-  const tasks = useMemo(() => commands.filter(isTaskCommand), [commands]);
+interface Subscribable {
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A value computed from the task commands (and any further sources) that redraws only when
+ * its JSON text changes, so an unrelated store change redraws nothing.
+ */
+export function useTasksValue<T>(tasks: readonly TaskCommand[], compute: () => T, sources: readonly (Subscribable | null)[] = []): T {
   const subscribe = useCallback(
     (listener: () => void) => {
-      const undo = tasks.map((task) => task.subscribe(listener));
+      const undo = [...tasks, ...sources].flatMap((source) => (source ? [source.subscribe(listener)] : []));
       return () => undo.forEach((unsubscribe) => unsubscribe());
     },
-    [tasks],
+    // Each call site passes the same number of long-lived sources, so their identities decide.
+    [tasks, ...sources],
   );
-  // A text snapshot, so an unrelated store change does not redraw the footer.
-  const snapshot = useCallback(
-    () =>
-      JSON.stringify(
-        runningTaskNames(
-          tasks.flatMap((task) => {
-            const { accountId, running } = task.read();
-            return running ? [{ launchTask: task.launchTask, name: task.runningName(accountId), warn: task.warns(accountId) }] : [];
-          }),
-        ),
-      ),
-    [tasks],
+  const text = useSyncExternalStore(subscribe, () => JSON.stringify(compute() ?? null));
+  return useMemo(() => JSON.parse(text) as T, [text]);
+}
+
+/** The registry's task commands, in registration order. */
+export function useTaskCommands(commands: readonly Command[]): TaskCommand[] {
+  return useMemo(() => commands.filter(isTaskCommand), [commands]);
+}
+
+/** The running tasks of the current live account among the registry's task commands. */
+export function useRunningTasks(commands: readonly Command[]): { names: string[]; warn: boolean } {
+  const tasks = useTaskCommands(commands);
+  return useTasksValue(tasks, () =>
+    runningTaskNames(
+      tasks.flatMap((task) => {
+        const { accountId, running } = task.read();
+        return running ? [{ launchTask: task.launchTask, name: task.runningName(accountId), warn: task.warns(accountId) }] : [];
+      }),
+    ),
   );
-  return JSON.parse(useSyncExternalStore(subscribe, snapshot)) as { names: string[]; warn: boolean };
 }

@@ -40,7 +40,7 @@ describe('the registry', () => {
     ['screen path', [{ screens: [screenDef('a', '/x'), screenDef('b', '/x')] }], 'screen path declared twice: /x'],
     ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
     ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
-    ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge provided twice'],
+    ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge declared twice'],
   ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
 
   it('collects the app-wide hooks in feature order and hands over a refusing stand-in without the knowledge feature', async () => {

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { SecretMigration } from '../stores/secureStoreMigration.js';
 import type { Command } from './commands.js';
+import type { ProductNameSource, ReplySurface, VoiceSurface } from './liveSurfaces.js';
 import type { ScreenDef } from './screens.js';
 import { nullShopKnowledge, type ReplyKnowledgeCopy, type ShopKnowledge } from './shopKnowledge.js';
 
@@ -12,7 +13,8 @@ export type FeatureHook = () => void;
 
 /**
  * What one feature hands the frame: its screens, its commands, its app-wide hooks, its share of
- * the secure-store migration and the services it offers other features.
+ * the secure-store migration, the services it offers other features, and what the cockpit and
+ * the footer may read of its state.
  */
 export interface FeatureModule {
   screens?: readonly ScreenDef[];
@@ -21,6 +23,10 @@ export interface FeatureModule {
   secrets?: readonly SecretMigration[];
   shopKnowledge?: ShopKnowledge;
   replyKnowledgeCopy?: ReplyKnowledgeCopy;
+  voice?: VoiceSurface;
+  reply?: ReplySurface;
+  /** Asked in order after the console's goods and the voice rules. */
+  productNames?: readonly ProductNameSource[];
 }
 
 export interface AppRegistry {
@@ -31,6 +37,9 @@ export interface AppRegistry {
   secrets: readonly SecretMigration[];
   shopKnowledge: ShopKnowledge;
   replyKnowledgeCopy: ReplyKnowledgeCopy | null;
+  voice: VoiceSurface | null;
+  reply: ReplySurface | null;
+  productNames: readonly ProductNameSource[];
 }
 
 function refuseRepeats(kind: string, values: readonly string[]): void {
@@ -41,16 +50,15 @@ function refuseRepeats(kind: string, values: readonly string[]): void {
   }
 }
 
-/** The one feature's offer of a service; two offers throw. */
-function single<K extends 'shopKnowledge' | 'replyKnowledgeCopy'>(features: readonly FeatureModule[], kind: K): FeatureModule[K] | undefined {
-  const offers = features.flatMap((feature) => (feature[kind] ? [feature[kind]] : []));
-  if (offers.length > 1) throw new Error(`${kind} provided twice`);
-  return offers[0];
+function single<T>(kind: string, values: readonly (T | undefined)[]): T | null {
+  const given = values.filter((value): value is T => value !== undefined);
+  if (given.length > 1) throw new Error(`${kind} declared twice`);
+  return given[0] ?? null;
 }
 
 /**
- * The features' lists in the order given; a screen id, path, command id or shortcut declared
- * twice throws, and so does a service offered by two features.
+ * The features' lists in the order given; a screen id, path, command id or shortcut
+ * declared twice throws, and so does a service or surface offered by two features.
  */
 export function createRegistry(features: readonly FeatureModule[]): AppRegistry {
   const screens = features.flatMap((feature) => feature.screens ?? []);
@@ -64,13 +72,17 @@ export function createRegistry(features: readonly FeatureModule[]): AppRegistry 
     commands,
     hooks: features.flatMap((feature) => feature.hooks ?? []),
     secrets: features.flatMap((feature) => feature.secrets ?? []),
-    shopKnowledge: single(features, 'shopKnowledge') ?? nullShopKnowledge,
-    replyKnowledgeCopy: single(features, 'replyKnowledgeCopy') ?? null,
+    shopKnowledge: single('shopKnowledge', features.map((feature) => feature.shopKnowledge)) ?? nullShopKnowledge,
+    replyKnowledgeCopy: single('replyKnowledgeCopy', features.map((feature) => feature.replyKnowledgeCopy)),
+    voice: single('voice surface', features.map((feature) => feature.voice)),
+    reply: single('reply surface', features.map((feature) => feature.reply)),
+    productNames: features.flatMap((feature) => feature.productNames ?? []),
   };
 }
 
 export const emptyRegistry: AppRegistry = Object.freeze({
   screens: [], commands: [], hooks: [], secrets: [], shopKnowledge: nullShopKnowledge, replyKnowledgeCopy: null,
+  voice: null, reply: null, productNames: [],
 });
 
 /** The registry the composition root hands the frame; the shell never imports a feature. */

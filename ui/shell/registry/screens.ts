@@ -70,3 +70,6 @@ export function screensIn(screens: readonly ScreenDef[], place: ScreenPlace, pla
 
 /** The address at which a screen is opened by the sweep and the route check. */
 export const screenAddress = (screen: ScreenDef): string => screen.sample ?? screen.path;
+
+/** Whether a screen is listed at that path; the frame links only to screens that exist. */
+export const isScreenListed = (screens: readonly ScreenDef[], path: string): boolean => screens.some((screen) => screen.path === path);

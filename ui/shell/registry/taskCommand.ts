@@ -1,3 +1,5 @@
+import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { StatusTone } from '../frame/statusLines.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
@@ -10,6 +12,30 @@ export interface TaskToggleState {
   connection: ConnectionState;
 }
 
+/**
+ * How the cockpit's launch row shows the task. The row's name and route belong to its
+ * `LaunchTaskKey`; these are what the task's own settings decide.
+ */
+export interface LaunchRowInfo {
+  /** One line on what the task does with the account's settings, shown as a tooltip. */
+  detail(accountId: string): string;
+  /** The tone while it runs; "ok" when absent. */
+  tone?(accountId: string): Exclude<StatusTone, 'idle'>;
+  /** The text while it runs; "运行中" when absent. */
+  runningText?(accountId: string): string;
+  /** The platforms on which the row is offered; every platform when absent. */
+  platforms?: readonly string[];
+  /**
+   * Where two tasks share a row (popup: by voice or by timer), the row belongs to the first
+   * registered task for which this answers true; a task without it always qualifies.
+   */
+  active?(accountId: string): boolean;
+  /** The voice popup: the launch bar checks the voice models first and reports the start itself. */
+  voice?: boolean;
+  /** The onboarding checklist: the task's settings are prepared (goods, messages, a reply mode). */
+  ready?(accountId: string): boolean;
+}
+
 /** A live task's start/stop; the footer, the cockpit's launch bar and the mini window list these. */
 export interface TaskCommand extends Command<TaskToggleState> {
   kind: 'task';
@@ -19,6 +45,15 @@ export interface TaskCommand extends Command<TaskToggleState> {
   warns(accountId: string): boolean;
   /** The cockpit's launch row that starts this task. */
   launchTask?: LaunchTaskKey;
+  launch?: LaunchRowInfo;
+  isRunning(accountId: string): boolean;
+  /** Starts the account's task; an answer of false, or a throw, means it did not start. */
+  start(accountId: string): Promise<unknown>;
+  stop(accountId: string): Promise<unknown>;
+  /** The back-end event, carrying the live account id, that says the task stopped whatever the reason. */
+  stoppedEvent?: EventChannel;
+  /** Clears the account's run flag once its stop event arrives. */
+  markStopped?(accountId: string): void;
 }
 
 interface Subscribable {
@@ -29,8 +64,9 @@ export interface TaskToggleOptions {
   id: string;
   name: string;
   launchTask?: LaunchTaskKey;
+  launch?: LaunchRowInfo;
   shortcut?: string;
-  /** The feature's stores whose changes may change the running flag or the name. */
+  /** The feature's stores whose changes may change the running flag, the name or the launch row. */
   stores: readonly Subscribable[];
   isRunning(accountId: string): boolean;
   start(accountId: string): Promise<unknown>;
@@ -38,6 +74,8 @@ export interface TaskToggleOptions {
   /** The name while running when it depends on settings; `name` otherwise. */
   runningName?(accountId: string): string;
   warns?(accountId: string): boolean;
+  stoppedEvent?: EventChannel;
+  markStopped?(accountId: string): void;
 }
 
 /**
@@ -51,8 +89,14 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     id: options.id,
     shortcut: options.shortcut,
     launchTask: options.launchTask,
+    launch: options.launch,
     runningName: options.runningName ?? (() => options.name),
     warns: options.warns ?? (() => false),
+    isRunning: options.isRunning,
+    start: options.start,
+    stop: options.stop,
+    stoppedEvent: options.stoppedEvent,
+    markStopped: options.markStopped,
     read() {
       const accountId = useAccounts.getState().currentAccountId;
       return {

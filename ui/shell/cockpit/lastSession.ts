@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import type { TranscriptSummary } from '../../../core/recordTypes.js';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
+import { useAccounts } from '../stores/accountsStore.js';
+
+/** Recorded speech sessions of one account joined while their gaps stay short: one broadcast. */
+export interface TranscriptSessionGroup {
+  key: string;
+  ids: string[];
+  accountId: string;
+  startedAt: number;
+  endedAt: number;
+  chars: number;
+  /** Sessions joined. */
+  segments: number;
+  lines: number;
+}
+
+const THIRTY_MINUTES = 30 * 60_000;
+
+/** Joins each account's sessions whose gap from the previous end is at most `gap`; newest group first. */
+export function groupTranscriptSessions(items: readonly TranscriptSummary[], gap = THIRTY_MINUTES): TranscriptSessionGroup[] {
+  const groups: TranscriptSessionGroup[] = [];
+  const lastOf = new Map<string, TranscriptSessionGroup>();
+  for (const item of [...items].sort((a, b) => a.startedAt - b.startedAt)) {
+    const last = lastOf.get(item.accountId);
+    if (last && item.startedAt - last.endedAt <= gap) {
+      last.ids.push(item.id);
+      last.endedAt = Math.max(last.endedAt, item.endedAt);
+      last.chars += item.chars;
+      last.segments += 1;
+      last.lines += item.count;
+      continue;
+    }
+    const group: TranscriptSessionGroup = {
+      key: `${item.accountId}:${item.id}`,
+      ids: [item.id],
+      accountId: item.accountId,
+      startedAt: item.startedAt,
+      endedAt: item.endedAt,
+      chars: item.chars,
+      segments: 1,
+      lines: item.count,
+    };
+    groups.push(group);
+    lastOf.set(item.accountId, group);
+  }
+  return groups.reverse();
+}
+
+export function spanDurationText(start: number, end: number): string {
+  const span = end - start;
+  if (span < 60_000) return '不到 1 分钟';
+  const minutes = Math.max(1, Math.round(span / 60_000));
+  if (minutes < 60) return `${minutes} 分钟`;
+  return `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分钟`;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM:SS". */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Local time as "YYYYMMDD-HHMMSS", the review screen's session id. */
+export function transcriptSessionId(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
+
+/** The review of that broadcast, or the review home without one. */
+export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'> | null | undefined): string {
+  if (!group) return '#/review';
+  return `#/review/${encodeURIComponent(`${accountId}:${transcriptSessionId(group.startedAt)}`)}`;
+}
+
+/** How far around each order the sales-talk review looks. */
+export const salesTalkReviewConfig = { beforeMinutes: 5, afterMinutes: 1 } as const;
+
+export interface LastSession {
+  group: TranscriptSessionGroup | null;
+  comments: { enabled: boolean; count: number } | null;
+  loading: boolean;
+  accountId: string;
+  reload(): void;
+}
+
+/**
+ * The current account's newest broadcast and this run's comment records, read whenever
+ * `enabled` turns true and, while it stays true, on an account change or `reload()`.
+ */
+export function useLastSession(enabled: boolean): LastSession {
+  const accountId = useAccounts((state) => state.currentAccountId);
+  const [reloads, setReloads] = useState(0);
+  const [group, setGroup] = useState<TranscriptSessionGroup | null>(null);
+  const [comments, setComments] = useState<LastSession['comments']>(null);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    if (!enabled) return;
+    let dropped = false;
+    setLoading(true);
+    void (async () => {
+      try {
+        const sessions = await invoke(IPC_CHANNELS.tasks.voice.transcriptList, accountId);
+        if (dropped) return;
+        setGroup(groupTranscriptSessions(sessions ?? [])[0] ?? null);
+        const record = await invoke(IPC_CHANNELS.tasks.autoReply.getCommentExport, accountId);
+        if (dropped) return;
+        setComments({ enabled: Boolean(record?.enabled), count: record?.count ?? 0 });
+      } catch {
+        if (dropped) return;
+        setGroup(null);
+        setComments(null);
+      } finally {
+        if (!dropped) setLoading(false);
+      }
+    })();
+    return () => {
+      dropped = true;
+    };
+  }, [enabled, accountId, reloads]);
+
+  return { group, comments, loading, accountId, reload: () => setReloads((count) => count + 1) };
+}
