@@ -12,7 +12,9 @@ import ts from 'typescript';
  * The modules both halves use as they are. Each may import only other modules of this list.
  * A listed module that does not exist (yet) is skipped.
  */
-export const SHARED_MODULES = ['core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'report/metricCatalogue.ts'];
+export const SHARED_MODULES = [
+  'core/ipcChannels.ts', 'core/shopKey.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'report/metricCatalogue.ts',
+];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
 const UPPER_DOMAIN = ['voice', 'report', 'material'];
