@@ -1,4 +1,4 @@
-import { Download, RefreshCw, Rocket } from 'lucide-react';
+import { CircleArrowUp, Download, RefreshCw, Rocket } from 'lucide-react';
 import { useEffect } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { subscribe } from '../../bridge.js';
@@ -77,6 +77,7 @@ export function UpdateCard() {
     <SectionCard
       id={UPDATE_SECTION_ID}
       title="软件更新"
+      icon={<CircleArrowUp />}
       description={`当前版本 v${state.currentVersion || '—'} · ${statusLabel(state.status)}`}
     >
       <div className="space-y-3">
