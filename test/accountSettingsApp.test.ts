@@ -56,13 +56,14 @@ let ui: StaticServer;
 let pageA: Page;
 let pageB: Page;
 let exitA: Promise<number | null>;
+let installationB: { kill(signal: NodeJS.Signals): boolean; exit: Promise<number | null> };
 const userDataA = join(root, 'user-data-a');
 const userDataB = join(root, 'user-data-b');
 const openedFiles = join(root, 'opened.txt');
 
-async function launch(userData: string, env: NodeJS.ProcessEnv, publicKey: string): Promise<{ page: Page; exit: Promise<number | null> }> {
+async function launch(userData: string, env: NodeJS.ProcessEnv, publicKey: string) {
   const port = await freePortPair();
-  const { exit } = app.launch({
+  const { child, exit } = app.launch({
     STRAVIK_USER_DATA: userData,
     STRAVIK_DEBUG_PORT: String(port),
     STRAVIK_API_URL: backend.url,
@@ -72,7 +73,7 @@ async function launch(userData: string, env: NodeJS.ProcessEnv, publicKey: strin
   });
   const page = await app.appPage(port);
   await page.setViewportSize({ width: 1280, height: 800 });
-  return { page, exit };
+  return { page, exit, kill: (signal: NodeJS.Signals) => child.kill(signal) };
 }
 
 async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -131,14 +132,17 @@ beforeAll(async () => {
   ]);
   ({ page: pageA, exit: exitA } = a);
   pageB = b.page;
+  installationB = b;
 }, 180_000);
 
 afterAll(async () => {
   release?.finish();
+  // B quits the ordinary way, closing its window's browser before the folders go.
+  if (installationB?.kill('SIGTERM')) await installationB.exit;
   await app.dispose();
   await backend?.close();
   await ui?.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the account page', () => {

@@ -72,7 +72,7 @@ describe('account texts', () => {
 
   it('price hint: defaults give 1.3, 5.2 and 3; a flash price of 2 gives 2.6', () => {
     expect(priceHint(undefined)).toContain('flash 模型每条回复约 1.3 积分，深度约 5.2 积分；话术提炼按字数，flash 3 积分 / 千字；');
-    expect(priceHint({ ai: { 'deepseek-flash': 2 } } as CreditsInfo['prices'])).toContain('约 2.6 积分，深度约 5.2 积分');
+    expect(priceHint({ ai: { 'deepseek-flash': 2 } })).toContain('约 2.6 积分，深度约 5.2 积分');
   });
 
   it.each<[string, Partial<CreditLedgerEntry>, string, string]>([
