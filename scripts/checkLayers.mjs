@@ -13,7 +13,7 @@ import ts from 'typescript';
  * A listed module that does not exist (yet) is skipped.
  */
 export const SHARED_MODULES = [
-  'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
+  'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
   'report/threshold.ts', 'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
   'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
 ];

@@ -317,13 +317,18 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     return {};
   });
   route('GET', '/v1/me', true, ({ user }) => ({ user: publicUser(user!) }));
-  route('POST', '/v1/auth/change-password', true, ({ body, user }) => {
+  route('POST', '/v1/auth/change-password', true, ({ body, user, bearer }) => {
     const account = user!;
     const old = typeof body.oldPassword === 'string' ? body.oldPassword : '';
     if (hashPassword(old, account.salt) !== account.passwordHash) throw new HttpError(400, 'WRONG_PASSWORD', '原密码不正确');
     if (!isStrongPassword(body.newPassword)) throw new HttpError(400, 'WEAK_PASSWORD', '密码至少 8 位，且包含字母和数字');
     account.salt = randomBytes(16).toString('hex');
     account.passwordHash = hashPassword(body.newPassword, account.salt);
+    // Every other login of the user ends; the session that changed the password stays.
+    const kept = bearer ? db.access[digest(bearer)]?.session : undefined;
+    for (const table of [db.access, db.refresh]) {
+      for (const [key, record] of Object.entries(table)) if (record.userId === account.id && record.session !== kept) delete table[key];
+    }
     return { ok: true };
   });
   route('POST', '/v1/auth/password-reset-request', false, ({ body }) => {

@@ -1,7 +1,12 @@
 import { CircleHelp } from 'lucide-react';
+import { createElement } from 'react';
+import { FeatureIcon } from './parts/FeatureIcon.js';
 import { CockpitPage } from './cockpit/CockpitPage.js';
 import { CockpitRailIcon } from './cockpit/CockpitRailIcon.js';
 import type { FeatureModule } from './registry/registry.js';
+
+const AccountIcon = ({ className }: { className?: string }) => createElement(FeatureIcon, { iconKey: 'account', className });
+const SettingsIcon = ({ className }: { className?: string }) => createElement(FeatureIcon, { iconKey: 'settings', className });
 
 /** The frame's own screens; each feature folder declares its screens the same way. */
 export const shellFeature: FeatureModule = {
@@ -40,6 +45,25 @@ export const shellFeature: FeatureModule = {
       label: '隐私政策',
       place: 'none',
       load: () => import('./help/LegalPage.js').then((module) => module.PrivacyPage),
+    },
+    // Last in the rail, after every feature's entries (which keep the default order 0).
+    {
+      id: 'account',
+      path: '/subscription',
+      label: '账户',
+      place: 'rail',
+      order: 100,
+      icon: AccountIcon,
+      load: () => import('./account/AccountPage.js').then((module) => module.AccountPage),
+    },
+    {
+      id: 'settings',
+      path: '/settings',
+      label: '应用设置',
+      place: 'rail',
+      order: 101,
+      icon: SettingsIcon,
+      load: () => import('./settings/AppSettingsPage.js').then((module) => module.AppSettingsPage),
     },
   ],
 };

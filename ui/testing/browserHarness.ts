@@ -121,7 +121,7 @@ export const fakeBridgeScript = (options: { authStatus?: string; answers?: Recor
     // Logged in by default, so the frame shows its screens rather than the login page.
     'auth:bootstrap': () => ({
       status: options?.authStatus ?? 'loggedIn',
-      user: { id: 'u1' },
+      user: { id: 'u1', phone: '13912345678' },
       cachedAt: null,
       apiBase: '',
       deviceUid: '',
@@ -129,6 +129,29 @@ export const fakeBridgeScript = (options: { authStatus?: string; answers?: Recor
       devCode: null,
     }),
     'account:switch': () => undefined,
+    // Sample records for the account and settings screens, so the sweep shows them filled.
+    'auth:credits': () => ({
+      balance: 12345.5,
+      expiring: [{ credits: 300, label: '注册赠送', source: 'grant', expiresAt: 1_900_000_000 }],
+      prices: { ai: { 'deepseek-flash': 1, 'deepseek-v4-pro': 4 }, extract: { 'deepseek-flash': 3 } },
+    }),
+    'auth:creditLedger': () => ({
+      entries: Array.from({ length: 12 }, (_, index) => ({
+        id: `e${index}`, createdAt: 1_800_000_000 - index * 3600, kind: index === 11 ? 'grant' : 'consume',
+        label: index === 11 ? '注册赠送' : 'AI 回复', model: index === 11 ? undefined : 'deepseek-flash',
+        chars: index === 11 ? undefined : 1320 + index, credits: index === 11 ? 500 : -2, balance: 12345.5 + index * 2,
+      })),
+    }),
+    'auth:invite': () => ({ code: 'A1B2C3D4', invited: 3, rewarded: 2, limit: 20, rewardCredits: 200, inviteeRewardCredits: 100, creditsEarned: 400 }),
+    'update:getState': () => ({
+      status: 'downloading', currentVersion: '2.1.8', mode: 'patch', forceUpdate: false, progress: 42,
+      downloadedBytes: 1_320_000, totalBytes: 3_145_728, filePath: null, error: null, checkedAt: 1_800_000_000_000,
+      info: {
+        version: '2.2.0', platform: 'windows', arch: 'x64', releaseNotes: '语音弹窗更快\n修复小窗偶尔不置顶', downloadUrl: '',
+        sha512: '', size: 98_566_144, patch: { url: '', sha512: '', size: 3_145_728 },
+      },
+    }),
+    'shopSync:status': () => ({ enabled: true, shops: { default: 'dev/星光旗舰店' }, uploadedCount: 4, lastAt: 1_800_000_000_000, lastError: '网络连接失败：fetch failed' }),
   };
   const answers = options?.answers ?? {};
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();

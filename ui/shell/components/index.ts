@@ -6,6 +6,7 @@ export { cn } from './cn.js';
 export { AlertDialog, Dialog } from './Dialog.js';
 export { Input, Label, Textarea } from './Input.js';
 export { Popover } from './Popover.js';
+export { Progress } from './Progress.js';
 export { Select, type SelectOption } from './Select.js';
 export { Spinner } from './Spinner.js';
 export { StatusDot } from './StatusDot.js';

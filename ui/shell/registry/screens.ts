@@ -47,6 +47,11 @@ export interface ScreenDef {
   enter?(): Promise<boolean>;
   /** The screen's module, loaded on its first visit and kept. */
   load(): Promise<ComponentType>;
+  /**
+   * A fragment of the settings page's address ("material" for "#material") that forwards to
+   * this screen, for links written before the screen had its own address.
+   */
+  settingsFragment?: string;
   /** A concrete address for a path with parameters, for the screenshot sweep and the route check. */
   sample?: string;
 }

@@ -1,0 +1,139 @@
+import { Headset, KeyRound, LogOut, RefreshCw, TriangleAlert } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AuthState } from '../../../cloud/authState.js';
+import type { InviteInfo } from '../../../cloud/authTypes.js';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
+import { Button, cn } from '../components/index.js';
+import { toaster } from '../entry/toast.js';
+import { SupportChatDialog } from '../help/SupportChatDialog.js';
+import { formatDateTime } from '../parts/localTime.js';
+import { PageHeader } from '../parts/PageHeader.js';
+import { useConfirmDialog } from '../parts/useConfirmDialog.js';
+import { useAuthState, useAuthStore } from '../stores/authStore.js';
+import { maskPhone } from './accountFormats.js';
+import { ChangePasswordDialog } from './ChangePasswordDialog.js';
+import { CreditsPanel } from './CreditsPanel.js';
+import { InviteCard } from './InviteCard.js';
+
+/** The banner while the login comes from the local cache; `cachedAt` in seconds. */
+export function offlineText(state: Pick<AuthState, 'cachedAt' | 'error'>): string {
+  const when = state.cachedAt ? formatDateTime(state.cachedAt * 1000) : '本地';
+  return `网络异常，正在使用 ${when} 的授权缓存。${state.error ? ` ${state.error}` : ''}`;
+}
+
+export function phoneLine(state: Pick<AuthState, 'user'>): string {
+  if (!state.user) return '未登录';
+  return maskPhone(typeof state.user.phone === 'string' ? state.user.phone : '');
+}
+
+/** The invite record, asked once when the page is shown and again on "重试". */
+function useInvite() {
+  const [info, setInfo] = useState<InviteInfo | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const load = useCallback(() => {
+    invoke(IPC_CHANNELS.auth.invite).then(
+      (answer) => {
+        if (!shown.current) return;
+        setInfo(answer);
+        setError(null);
+      },
+      (failure: unknown) => {
+        if (shown.current) setError((failure instanceof Error && failure.message) || '加载失败');
+      },
+    );
+  }, []);
+  useEffect(() => {
+    shown.current = true;
+    load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+  return { info, error, load };
+}
+
+/** The signed-in user's own account: phone, password, logout, support, credits and invitations. */
+export function AccountPage() {
+  const state = useAuthState();
+  const [refreshing, setRefreshing] = useState(false);
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [supportOpen, setSupportOpen] = useState(false);
+  const [confirm, confirmDialog] = useConfirmDialog();
+  const invite = useInvite();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await useAuthStore.getState().refresh();
+      toaster.success('已刷新账户状态');
+    } catch {
+      // The previous login state stays; the button is usable again.
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const logout = async () => {
+    const confirmed = await confirm({
+      title: '退出登录？',
+      description: '退出后正在进行的直播任务会停止，需要重新登录才能继续使用。',
+      confirmText: '退出登录',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await useAuthStore.getState().logout();
+    } catch (error) {
+      toaster.error((error as Error).message || '退出登录失败');
+    }
+  };
+
+  return (
+    <div className="mx-auto max-w-4xl space-y-4 p-6">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <PageHeader
+          title="账户"
+          description={
+            <>
+              登录手机号：<span className="font-medium text-fg tabular-nums">{phoneLine(state)}</span>
+            </>
+          }
+        />
+        <div className="flex flex-wrap gap-2">
+          <Button variant="outline" onClick={() => setPasswordOpen(true)}>
+            <KeyRound />
+            修改密码
+          </Button>
+          <Button variant="outline" onClick={() => void logout()}>
+            <LogOut />
+            退出登录
+          </Button>
+          <Button variant="outline" onClick={() => setSupportOpen(true)}>
+            <Headset />
+            联系客服
+          </Button>
+          <Button variant="outline" disabled={refreshing} onClick={() => void refresh()}>
+            <RefreshCw className={cn(refreshing && 'animate-spin')} />
+            刷新状态
+          </Button>
+        </div>
+      </div>
+
+      {state.status === 'offline' ? (
+        <div role="status" className="flex items-start gap-2 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-warn">
+          <TriangleAlert className="mt-0.5 size-4 shrink-0" aria-hidden />
+          <span className="break-words">{offlineText(state)}</span>
+        </div>
+      ) : null}
+
+      <CreditsPanel />
+      <InviteCard info={invite.info} error={invite.error} onRetry={invite.load} />
+
+      <ChangePasswordDialog open={passwordOpen} onOpenChange={setPasswordOpen} />
+      <SupportChatDialog open={supportOpen} onOpenChange={setSupportOpen} />
+      {confirmDialog}
+    </div>
+  );
+}
