@@ -66,6 +66,19 @@ const dropStamp = (name) => rmSync(stampPath(name), { force: true });
 async function buildInterface() {
   const { build } = await import('vite');
   const modules = new Set();
+  // Vite sets NODE_ENV=production in this process; what this process starts next must not
+  // inherit it and think it is a packaged app.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await runViteBuild(build, modules);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  return ['vite.config.ts', ...[...modules].filter((id) => existsSync(id))];
+}
+
+async function runViteBuild(build, modules) {
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
@@ -78,7 +91,6 @@ async function buildInterface() {
       },
     ],
   });
-  return ['vite.config.ts', ...[...modules].filter((id) => existsSync(id))];
 }
 
 /** Bundles the back end into dist/main.js with its source map; answers the files it was made from. */

@@ -18,9 +18,6 @@ function listening(port, host = '127.0.0.1') {
   });
 }
 
-// The build sets NODE_ENV=production in this process; the app must not inherit it and think it is packaged.
-const env = { ...process.env };
-
 try {
   await ensureBuilt(undefined, { say });
 } catch (error) {
@@ -33,6 +30,7 @@ try {
 // alone, which passes it on once, instead of the app hearing it twice (from the terminal and
 // from here). Windows has no such groups, and its console tells every process by itself.
 const ownGroup = process.platform !== 'win32';
+const env = process.env;
 const children = [];
 
 // Without a configured account back end, the loopback one stands in on the client's development default.
