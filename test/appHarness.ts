@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
 
 export type BridgeWindow = {
   stravik: {
@@ -50,8 +51,10 @@ export class AppHarness {
   /** Lock files of instances the app started itself (a second window). */
   readonly pidFiles: string[] = [];
 
-  launch(env: NodeJS.ProcessEnv, args: string[] = []): { child: ChildProcess; exit: Promise<number | null> } {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...args], {
+  /** Runs the back end from its sources, or with `bundle` the built bundle as `npm start` runs it. */
+  launch(env: NodeJS.ProcessEnv, args: string[] = [], { bundle = false } = {}): { child: ChildProcess; exit: Promise<number | null> } {
+    const entry = bundle ? [...BUNDLE_NODE_OPTIONS, BACK_END.bundle] : ['--import', 'tsx', 'app/main.ts'];
+    const child = spawn(process.execPath, [...entry, ...args], {
       cwd: root,
       env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },
       stdio: 'ignore',
