@@ -8,6 +8,7 @@ import { windowManager } from '../core/windowManager.js';
 import { type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
 import { type AIChatHandlers, registerAIChatHandlers, registerProviderHandler } from './aiChatHandlers.js';
 import { ProviderService, providers } from './providers.js';
+import { waitFor } from '../test/appHarness.js';
 
 const SECRET = 'sk-test-secret-4242';
 const origin = { windowId: 'main' };
@@ -99,7 +100,7 @@ describe('streamed chat', () => {
 
   it('ends a cancelled stream without an error event', async () => {
     const running = invoke('tasks:aiChat:chat', request('slow'));
-    while (events.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => events.length >= 2, 'two streamed chunks');
     handlers.cancelAll();
     await running;
     expect(events.every(([channel, payload]) => channel === 'tasks:aiChat:stream' && !('done' in (payload as object)))).toBe(true);
