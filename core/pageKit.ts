@@ -376,6 +376,20 @@ async function readScrollOffset(page: Page, finder: ElementFinder): Promise<Resu
   );
 }
 
+/**
+ * After a scroll and the wait for new rows: the list's offset, or `ElementNotFoundError` for the
+ * goods row when the list moved no more than the tolerance since the last scroll.
+ */
+async function offsetAfterScroll(page: Page, finder: ElementFinder, targetId: number, last: number | null): Promise<Result<number, ElementNotFoundError>> {
+  await sleep(GOODS_RENDER_WAIT_MS);
+  const position = await readScrollOffset(page, finder);
+  if (isFailure(position)) return position;
+  if (last !== null && Math.abs(position.value - last) <= GOODS_SCROLL_TOLERANCE_PX) {
+    return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
+  }
+  return position;
+}
+
 /** The end of the list that lies toward the target: the first row, or the last one. */
 function towardsTarget(targetId: number, firstId: number, lastId: number): 'first' | 'last' {
   const descending = firstId > lastId;
@@ -423,13 +437,8 @@ export async function getItemFromVirtualScroller(
     } finally {
       await releaseHandles(rows.value.filter((row) => row !== answer));
     }
-    await sleep(GOODS_RENDER_WAIT_MS);
-
-    const position = await readScrollOffset(page, finder);
+    const position = await offsetAfterScroll(page, finder, targetId, lastPosition);
     if (isFailure(position)) return position;
-    if (lastPosition !== null && Math.abs(position.value - lastPosition) <= GOODS_SCROLL_TOLERANCE_PX) {
-      return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
-    }
     lastPosition = position.value;
     attempts++;
   }
@@ -458,12 +467,8 @@ export async function findGoodsItemButton(
     const step = await finder.seekPopUpButton(page, targetId);
     if (isFailure(step)) return step;
     if (step.value.type === 'found') return succeed(step.value.button);
-    await sleep(GOODS_RENDER_WAIT_MS);
-    const position = await readScrollOffset(page, finder);
+    const position = await offsetAfterScroll(page, finder, targetId, lastPosition);
     if (isFailure(position)) return position;
-    if (lastPosition !== null && Math.abs(position.value - lastPosition) <= GOODS_SCROLL_TOLERANCE_PX) {
-      return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
-    }
     lastPosition = position.value;
   }
   return fail(new MaxTryCountExceededError({ taskName: '查找商品', maxTryCount: maxRetries }));

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { waitFor } from '../test/appHarness.js';
 import { startAccountBackend } from '../test/fakes/accountBackend.js';
 import { BACK_END, BUNDLE_NODE_OPTIONS, ensureBuilt, root } from './buildSteps.mjs';
 import { descendantsOf, isBrowser, openFiles, pss, rss } from './processTree.js';
@@ -43,17 +44,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Polls until `probe` answers something, or fails naming `what` after `timeoutMs`. */
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`soak: timed out waiting for ${what}`);
-    await pause(250);
-  }
-}
-
 // ---- the back end's own heap, through its inspector
 
 class Inspector {
@@ -67,10 +57,10 @@ class Inspector {
   }
 
   static async open(port: number): Promise<Inspector> {
-    const targets = await until(async () => {
+    const targets = await waitFor(async () => {
       const answer = await fetch(`http://127.0.0.1:${port}/json/list`);
       return (await answer.json()) as Array<{ webSocketDebuggerUrl: string }>;
-    }, 'the back end inspector');
+    }, 'the back end inspector', 60_000);
     const socket = new WebSocket(targets[0].webSocketDebuggerUrl);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new Inspector(socket);
@@ -138,14 +128,14 @@ function unparsable(userData: string): string[] {
 type Bridge = { stravik: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; on(channel: string, listener: (...args: unknown[]) => void): () => void } };
 
 async function appWindow(port: number): Promise<Page> {
-  return until(async () => {
+  return waitFor(async () => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     for (const page of browser.contexts().flatMap((context) => context.pages())) {
       if (await page.evaluate(() => typeof (window as unknown as Partial<Bridge>).stravik?.invoke === 'function')) return page;
     }
     await browser.close();
     return undefined;
-  }, 'the app window');
+  }, 'the app window', { timeout: 60_000, interval: 250 });
 }
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>

@@ -49,8 +49,10 @@ describe('element handles through a long broadcast', () => {
           for (let n = offset; n < offset + count; n++) {
             const id = 1 + ((n * 37 + index * 101) % 1000);
             const aborted = n % 7 === 3 ? AbortSignal.abort() : undefined;
-            const popped = await platform.performPopup(n % 11 === 5 ? 5000 : id, aborted);
-            if (!aborted && n % 11 !== 5) expect(isFailure(popped)).toBe(false);
+            const missing = n % 11 === 5;
+            const popped = await platform.performPopup(missing ? 5000 : id, aborted);
+            if (missing) expect(isFailure(popped) && popped.error.message).toBe('找不到元素 id为5000的商品');
+            else if (!aborted) expect(isFailure(popped)).toBe(false);
             const sent = await platform.performComment(n % 5 === 2 ? '' : `第${n}条`);
             expect(isFailure(sent)).toBe(n % 5 === 2);
           }
