@@ -84,14 +84,18 @@ describe('the running app', () => {
     expect(result).toMatchObject({ connected: true, popup: true });
     // The mock console refuses one listener start in ten by design ("打开监听评论时发生的错误");
     // each refusal must be that one, and a user simply starts again.
-    const refusals = () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8').split('打开监听评论时发生的错误').length - 1;
+    const refusals = () =>
+      readFileSync(join(userData, 'logs', 'main.log'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('启动评论监听失败：'))
+        .map((line) => line.includes('打开监听评论时发生的错误'));
     let listening = false;
     for (let attempt = 0; attempt < 4 && !listening; attempt++) {
       listening = (await page.evaluate(
         (port) => (window as unknown as BridgeWindow).stravik.invoke('tasks:autoReply:startCommentListener', 'default', { source: 'control', ws: { port } }),
         wsPort,
       )) as boolean;
-      if (!listening) expect(refusals()).toBe(attempt + 1);
+      if (!listening) expect(refusals()).toEqual(Array.from({ length: attempt + 1 }, () => true));
     }
     expect(listening).toBe(true);
     await waitFor(() => reviewEvents().find((event) => event.kind === 'popup' && event.productId === '37'), 'the timed pop of #37');
