@@ -17,7 +17,7 @@ import { BACK_END, BUNDLE_NODE_OPTIONS, ensureBuilt, root } from './buildSteps.m
 import { descendantsOf, isBrowser, openFiles, pss, rss } from './processTree.js';
 
 const MINUTES = Number(process.argv[2] ?? 10);
-if (!(MINUTES >= 3)) throw new Error('the soak runs for at least 3 minutes: npm run soak -- MINUTES');
+if (!(MINUTES >= 4)) throw new Error('the soak runs for at least 4 minutes: npm run soak -- MINUTES');
 const ACCOUNTS = 4;
 const SAMPLE_MS = 30_000;
 const MiB = 1024 * 1024;
@@ -230,13 +230,18 @@ try {
     await sample();
   }
 
-  const at = (minute: number) => samples.find((taken) => taken.minute >= minute) ?? samples[0];
-  const last = samples[samples.length - 1];
+  // Each end of a growth figure averages a few samples: the browsers' memory swings by a tenth
+  // from one sample to the next as pages render and collect.
+  const average = (taken: Sample[]): Sample => {
+    const mean = (key: keyof Sample) => taken.reduce((sum, one) => sum + one[key], 0) / taken.length;
+    return { minute: taken[0].minute, heapMiB: mean('heapMiB'), rssMiB: mean('rssMiB'), browsersMiB: mean('browsersMiB'), files: mean('files'), records: taken[0].records, frames: taken[0].frames };
+  };
+  const last = { ...average(samples.slice(-4)), minute: samples[samples.length - 1].minute, records: samples[samples.length - 1].records, frames: samples[samples.length - 1].frames };
   const growth = (from: Sample, key: 'heapMiB' | 'rssMiB' | 'browsersMiB' | 'files') =>
     `${from[key].toFixed(1)} → ${last[key].toFixed(1)} (${(((last[key] - from[key]) / from[key]) * 100).toFixed(1)} %)`;
-  for (const from of [2, 5].filter((minute) => minute < MINUTES)) {
-    const base = at(from);
-    say(`growth from minute ${base.minute.toFixed(1)} to ${last.minute.toFixed(1)}:`);
+  for (const from of [2, 5].filter((minute) => minute + 2 < MINUTES)) {
+    const base = average(samples.filter((taken) => taken.minute >= from && taken.minute < from + 1.6));
+    say(`growth from minute ${base.minute.toFixed(1)} to ${last.minute.toFixed(1)} (the first and last 2 minutes averaged):`);
     say(`  back-end heap after GC MiB ${growth(base, 'heapMiB')}`);
     say(`  back-end RSS MiB           ${growth(base, 'rssMiB')}`);
     say(`  browsers' PSS MiB          ${growth(base, 'browsersMiB')}`);
