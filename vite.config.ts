@@ -6,5 +6,7 @@ export default defineConfig({
   root: 'ui',
   base: './',
   plugins: [react(), tailwindcss()],
-  build: { outDir: '../dist/ui', emptyOutDir: true },
+  // The window loads these files from this machine, so a large chunk costs no download and its
+  // size notice would only be noise at every start.
+  build: { outDir: '../dist/ui', emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
 });

@@ -11,6 +11,7 @@ import { AIChat } from './aiChat.js';
 import { setupAIChatIpcHandlers, setupProviderIpcHandlers } from './aiChatHandlers.js';
 import { providers } from './providerTable.js';
 import { ProviderService } from './providers.js';
+import { waitFor } from '../test/appHarness.js';
 
 const SECRET = 'sk-test-secret-4242';
 const origin = { windowId: 'main' };
@@ -96,7 +97,7 @@ describe('streamed chat', () => {
 
   it('ends a cancelled stream without an error event', async () => {
     const running = invoke('tasks:aiChat:chat', request('slow'));
-    while (events.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => events.length >= 2, 'two streamed chunks');
     chat.stop();
     await running;
     expect(events.every(([channel, payload]) => channel === 'tasks:aiChat:stream' && !('done' in (payload as object)))).toBe(true);

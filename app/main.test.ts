@@ -3,16 +3,9 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { waitFor } from '../test/appHarness.js';
 
 const root = new URL('..', import.meta.url).pathname;
-
-async function waitFor(check: () => boolean, timeout = 20_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting for the back end');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('back-end entry', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('writes logs/main.log under STRAVIK_USER_DATA and exits 0 on %s', async (signal) => {
@@ -23,7 +16,7 @@ describe('back-end entry', () => {
       stdio: 'ignore',
     });
     const log = join(folder, 'logs', 'main.log');
-    await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes('用户数据目录'));
+    await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes('用户数据目录'), 'the back end to log its user-data folder');
     const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill(signal);
     expect(await exit).toBe(0);

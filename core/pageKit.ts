@@ -14,7 +14,7 @@ import { fail, isFailure, succeed, type Result } from './result.js';
 import type { ConsoleElement, ElementFinder } from './pageKitTypes.js';
 
 export * from './pageKitScreenshot.js';
-export type { ConsoleElement, ElementFinder } from './pageKitTypes.js';
+export type { ConsoleElement, ElementFinder, GoodsSeekStep } from './pageKitTypes.js';
 
 /** The limit for a console page to show its state. */
 export const PAGE_STATE_TIMEOUT_MS = 300_000;
@@ -75,12 +75,43 @@ export function isDetachedError(error: unknown): boolean {
 
 const isTimeoutError = (error: unknown) => error instanceof Error && /timeout/i.test(error.message);
 
+type Releasable = { dispose?: () => Promise<void> } | null | undefined;
+
+/**
+ * Lets the page forget element handles: each handle pins its element and a protocol object
+ * until it is released, so an operation releases every handle it took when it ends, except
+ * the one it answers, which its caller releases. Handles gone with their page are ignored.
+ */
+export async function releaseHandles(...handles: Array<Releasable | readonly Releasable[]>): Promise<void> {
+  const all = handles.flat() as Releasable[];
+  await Promise.all(all.map((handle) => (typeof handle?.dispose === 'function' ? handle.dispose().catch(() => undefined) : undefined)));
+}
+
+/** Runs `use` with the handle a lookup answered and releases it afterwards, however `use` ends. */
+export async function usingHandle<T, E, R>(
+  lookup: Promise<Result<T, E>>,
+  use: (value: T) => Promise<R>,
+): Promise<Result<never, E> | R> {
+  const found = await lookup;
+  if (isFailure(found)) return found;
+  try {
+    return await use(found.value);
+  } finally {
+    await releaseHandles(found.value as Releasable);
+  }
+}
+
 /** A dispatched click: no pointer, no scrolling, works on hidden elements. */
 export async function dispatchClick(element: ConsoleElement): Promise<void> {
   await element.dispatchEvent('click');
 }
 
 export type PageProbe<T> = (page: Page) => Promise<T>;
+
+/** Whether the page has an element matching the selector; takes no handle. */
+export async function hasElement(page: Page, selector: string): Promise<boolean> {
+  return (await page.locator(selector).count()) > 0;
+}
 
 export interface WaitForPageOptions {
   intervalMs?: number;
@@ -156,7 +187,7 @@ export async function waitForSelectorInAnyPage(
   selector: string,
   options: WaitForPageOptions = {},
 ): Promise<Page> {
-  const { page } = await waitForPage(context, async (candidate) => (await candidate.$(selector)) !== null, {
+  const { page } = await waitForPage(context, (candidate) => hasElement(candidate, selector), {
     what: '登录完成',
     ...options,
     prefer,
@@ -274,14 +305,19 @@ export async function connect(page: Page, entry: ConsoleEntry, timeoutMs = PAGE_
     if (page.isClosed()) throw new BrowserClosedError('中控台页面已关闭');
     if (Date.now() - started > timeoutMs) throw new PageWaitTimeoutError(CONNECT_WHAT, timeoutMs);
     if (matchesPattern(page.url(), entry.loginPattern)) return false;
-    if (await probePage(page, async (candidate) => (await candidate.$(entry.selector)) !== null)) return true;
+    if (await probePage(page, (candidate) => hasElement(candidate, entry.selector))) return true;
     await sleep(WAIT_INTERVAL_MS);
   }
 }
 
 export async function getAccountName(page: Page, selector: string): Promise<string | null> {
   const element = await page.waitForSelector(selector);
-  return element ? element.textContent() : null;
+  if (!element) return null;
+  try {
+    return await element.textContent();
+  } finally {
+    await releaseHandles(element);
+  }
 }
 
 export function ensurePage(page: Page | null | undefined): Result<Page, PageNotFoundError> {
@@ -295,48 +331,75 @@ export async function comment(
   message: string,
   pinTop = false,
 ): Promise<Result<boolean, ElementNotFoundError | ElementDisabledError>> {
-  const box = await finder.getCommentTextarea(page);
-  if (isFailure(box)) return box;
-  await box.value.fill(message, { timeout: FILL_TIMEOUT_MS });
-  let pinned = false;
-  if (pinTop) {
-    const label = await finder.getPinTopLabel(page);
-    if (!isFailure(label)) {
-      await dispatchClick(label.value);
-      pinned = true;
+  const taken: Releasable[] = [];
+  const take = <T extends Result<unknown, unknown>>(found: T): T => {
+    if (!isFailure(found)) taken.push(found.value as Releasable);
+    return found;
+  };
+  try {
+    const box = take(await finder.getCommentTextarea(page));
+    if (isFailure(box)) return box;
+    await box.value.fill(message, { timeout: FILL_TIMEOUT_MS });
+    let pinned = false;
+    if (pinTop) {
+      const label = take(await finder.getPinTopLabel(page));
+      if (!isFailure(label)) {
+        await dispatchClick(label.value);
+        pinned = true;
+      }
     }
-  }
-  const button = await finder.getClickableSubmitCommentButton(page);
-  if (isFailure(button)) {
-    if (!(button.error instanceof ElementNotFoundError)) return button;
-    const again = await finder.getCommentTextarea(page);
-    if (isFailure(again)) return button;
-    try {
-      await again.value.press('Enter');
-    } catch {
-      return button;
+    const button = take(await finder.getClickableSubmitCommentButton(page));
+    if (isFailure(button)) {
+      if (!(button.error instanceof ElementNotFoundError)) return button;
+      const again = take(await finder.getCommentTextarea(page));
+      if (isFailure(again)) return button;
+      try {
+        await again.value.press('Enter');
+      } catch {
+        return button;
+      }
+      return succeed(pinned);
     }
+    await dispatchClick(button.value);
     return succeed(pinned);
+  } finally {
+    await releaseHandles(taken);
   }
-  await dispatchClick(button.value);
-  return succeed(pinned);
 }
 
 type SearchError = ElementNotFoundError | ElementContentMismatchedError | MaxTryCountExceededError | UnexpectedError;
 
-async function readFirstAndLast(finder: ElementFinder, page: Page) {
-  const rows = await finder.getCurrentGoodsItemsList(page);
-  if (isFailure(rows)) return rows;
-  const first = rows.value[0];
-  const last = rows.value[rows.value.length - 1];
-  const firstId = await finder.getIdFromGoodsItem(first);
-  if (isFailure(firstId)) return firstId;
-  const lastId = await finder.getIdFromGoodsItem(last);
-  if (isFailure(lastId)) return lastId;
-  return succeed({ first, last, firstId: firstId.value, lastId: lastId.value });
+/** The list's vertical scroll offset; the container's handle is released at once. */
+async function readScrollOffset(page: Page, finder: ElementFinder): Promise<Result<number, ElementNotFoundError>> {
+  return usingHandle(finder.getGoodsItemsScrollContainer(page), async (container) =>
+    succeed(await container.evaluate((element) => (element as Element).scrollTop)),
+  );
 }
 
-/** Finds the row with the goods number in a list that renders only the rows near its visible part. */
+/**
+ * After a scroll and the wait for new rows: the list's offset, or `ElementNotFoundError` for the
+ * goods row when the list moved no more than the tolerance since the last scroll.
+ */
+async function offsetAfterScroll(page: Page, finder: ElementFinder, targetId: number, last: number | null): Promise<Result<number, ElementNotFoundError>> {
+  await sleep(GOODS_RENDER_WAIT_MS);
+  const position = await readScrollOffset(page, finder);
+  if (isFailure(position)) return position;
+  if (last !== null && Math.abs(position.value - last) <= GOODS_SCROLL_TOLERANCE_PX) {
+    return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
+  }
+  return position;
+}
+
+/** The end of the list that lies toward the target: the first row, or the last one. */
+function towardsTarget(targetId: number, firstId: number, lastId: number): 'first' | 'last' {
+  const descending = firstId > lastId;
+  return (descending ? targetId > firstId : targetId < firstId) ? 'first' : 'last';
+}
+
+/**
+ * Finds the row with the goods number in a list that renders only the rows near its visible
+ * part. The answered row is the caller's to release; every other handle is released here.
+ */
 export async function getItemFromVirtualScroller(
   page: Page,
   finder: ElementFinder,
@@ -348,36 +411,65 @@ export async function getItemFromVirtualScroller(
   while (attempts < maxRetries) {
     const rows = await finder.getCurrentGoodsItemsList(page);
     if (isFailure(rows)) return rows;
-    const ids = await Promise.all(rows.value.map((row) => finder.getIdFromGoodsItem(row)));
-    const index = ids.findIndex((id) => !isFailure(id) && id.value === targetId);
-    if (index >= 0) return succeed(rows.value[index]);
-
-    const ends = await readFirstAndLast(finder, page);
-    if (isFailure(ends)) return ends;
-    const { first, last, firstId, lastId } = ends.value;
-    const descending = firstId > lastId;
-    const towardsFirst = descending ? targetId > firstId : targetId < firstId;
-    const target = towardsFirst ? first : last;
+    let answer: ConsoleElement | undefined;
     try {
-      await target.scrollIntoViewIfNeeded({ timeout: GOODS_SCROLL_TIMEOUT_MS });
-    } catch (error) {
-      if (isDetachedError(error)) {
+      const ids = await Promise.all(rows.value.map((row) => finder.getIdFromGoodsItem(row)));
+      const index = ids.findIndex((id) => !isFailure(id) && id.value === targetId);
+      if (index >= 0) {
+        answer = rows.value[index];
+        return succeed(answer);
+      }
+      // The numbers just read are the ends' numbers too: nothing scrolled in between.
+      const firstId = ids[0];
+      if (isFailure(firstId)) return firstId;
+      const lastId = ids[ids.length - 1];
+      if (isFailure(lastId)) return lastId;
+      const end = towardsTarget(targetId, firstId.value, lastId.value);
+      const target = end === 'first' ? rows.value[0] : rows.value[rows.value.length - 1];
+      try {
+        await target.scrollIntoViewIfNeeded({ timeout: GOODS_SCROLL_TIMEOUT_MS });
+      } catch (error) {
+        if (!isDetachedError(error)) return fail(new UnexpectedError({ cause: error }));
         await sleep(DETACHED_RETRY_WAIT_MS);
         attempts++;
         continue;
       }
-      return fail(new UnexpectedError({ cause: error }));
+    } finally {
+      await releaseHandles(rows.value.filter((row) => row !== answer));
     }
-    await sleep(GOODS_RENDER_WAIT_MS);
-
-    const container = await finder.getGoodsItemsScrollContainer(page);
-    if (isFailure(container)) return container;
-    const position = await container.value.evaluate((element) => (element as Element).scrollTop);
-    if (lastPosition !== null && Math.abs(position - lastPosition) <= GOODS_SCROLL_TOLERANCE_PX) {
-      return fail(new ElementNotFoundError({ elementName: `id为${targetId}的商品` }));
-    }
-    lastPosition = position;
+    const position = await offsetAfterScroll(page, finder, targetId, lastPosition);
+    if (isFailure(position)) return position;
+    lastPosition = position.value;
     attempts++;
+  }
+  return fail(new MaxTryCountExceededError({ taskName: '查找商品', maxTryCount: maxRetries }));
+}
+
+type ButtonSearchError = SearchError | ElementDisabledError;
+
+/**
+ * The explain control of the goods row with that number, the list scrolled as
+ * `getItemFromVirtualScroller` does. A finder that can look in one page evaluation
+ * (`seekPopUpButton`) is asked that way, saving a browser round trip per row. The answered
+ * control is the caller's to release.
+ */
+export async function findGoodsItemButton(
+  page: Page,
+  finder: ElementFinder,
+  targetId: number,
+  maxRetries = GOODS_SEARCH_MAX_RETRIES,
+): Promise<Result<ConsoleElement, ButtonSearchError>> {
+  if (!finder.seekPopUpButton) {
+    return usingHandle(getItemFromVirtualScroller(page, finder, targetId, maxRetries), (row) => finder.getPopUpButtonFromGoodsItem(row));
+  }
+  let lastPosition: number | null = null;
+  for (let attempts = 0; attempts < maxRetries; attempts++) {
+    const step = await finder.seekPopUpButton(page, targetId);
+    if (isFailure(step)) return step;
+    if (step.value.type === 'found') return succeed(step.value.button);
+    const position = await offsetAfterScroll(page, finder, targetId, lastPosition);
+    if (isFailure(position)) return position;
+    lastPosition = position.value;
   }
   return fail(new MaxTryCountExceededError({ taskName: '查找商品', maxTryCount: maxRetries }));
 }
@@ -391,23 +483,21 @@ export async function toggleOnce(
   targetContent: string,
   clicked: boolean,
 ): Promise<Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>> {
-  // A handle whose element was re-rendered away still reads its old text; treat it as the
-  // detached element it is, so the caller can find the fresh one.
-  const text = (
-    await button.evaluate((node) => {
-      if (!(node as Node).isConnected) throw new Error('Element is not attached to the DOM');
-      return (node as Node).textContent ?? '';
-    })
-  ).trim();
+  // One read for text, state and markup. A handle whose element was re-rendered away still
+  // reads its old text; it is treated as the detached element it is, so the caller can find
+  // the fresh one.
+  const seen = await button.evaluate((node) => {
+    if (!(node as Node).isConnected) throw new Error('Element is not attached to the DOM');
+    const element = node as HTMLButtonElement;
+    const disabled = element.disabled === true || (typeof element.hasAttribute === 'function' && element.hasAttribute('disabled'));
+    return { text: (node.textContent ?? '').trim(), disabled, markup: disabled ? element.outerHTML : '' };
+  });
+  const { text } = seen;
   if (text !== sourceContent && text !== targetContent) {
     return fail(new ElementContentMismatchedError({ current: text, target: `${targetContent} 或 ${sourceContent}` }));
   }
   if (text === targetContent && clicked) return succeed('done');
-  const disabled = await button.evaluate((element) => (element as HTMLButtonElement).disabled === true || (element as Element).hasAttribute('disabled'));
-  if (disabled) {
-    const element = await button.evaluate((node) => (node as Element).outerHTML);
-    return fail(new ElementDisabledError({ elementName: '讲解按钮', element }));
-  }
+  if (seen.disabled) return fail(new ElementDisabledError({ elementName: '讲解按钮', element: seen.markup }));
   await dispatchClick(button);
   return succeed('clicked');
 }
@@ -419,7 +509,11 @@ export interface ToggleOptions {
 
 type ToggleError = ElementContentMismatchedError | ElementDisabledError | MaxTryCountExceededError | UnexpectedError | AbortError;
 
-/** Presses the button until it shows the target text; a button already on target is cancelled and pressed again. */
+/**
+ * Presses the button until it shows the target text; a button already on target is cancelled
+ * and pressed again. Buttons found again through `relocate` are released here; the given one
+ * stays the caller's.
+ */
 export async function toggleButton(
   button: ConsoleElement,
   sourceContent: string,
@@ -428,27 +522,36 @@ export async function toggleButton(
   options: ToggleOptions = {},
 ): Promise<Result<undefined, ToggleError | unknown>> {
   let current = button;
-  let relocations = 0;
-  let passes = 0;
-  while (passes <= TOGGLE_BUTTON_MAX_TRY_COUNT) {
-    let step: Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>;
-    try {
-      step = await toggleOnce(current, sourceContent, targetContent, passes > 0);
-    } catch (error) {
-      if (isDetachedError(error) && options.relocate && relocations < TOGGLE_BUTTON_MAX_RELOCATE) {
-        relocations++;
-        const fresh = await options.relocate();
-        if (isFailure(fresh)) return fresh;
-        current = fresh.value;
-        continue;
-      }
-      return fail(new UnexpectedError({ cause: error }));
-    }
-    if (isFailure(step)) return step;
-    if (step.value === 'done') return succeed();
-    passes++;
-    const paused = await abortableSleep(TOGGLE_PAUSE_MS, signal);
-    if (isFailure(paused)) return paused;
+  try {
+    return await pressUntil();
+  } finally {
+    if (current !== button) await releaseHandles(current);
   }
-  return fail(new MaxTryCountExceededError({ taskName: 'toggleButton', maxTryCount: TOGGLE_BUTTON_MAX_TRY_COUNT }));
+
+  async function pressUntil(): Promise<Result<undefined, ToggleError | unknown>> {
+    let relocations = 0;
+    let passes = 0;
+    while (passes <= TOGGLE_BUTTON_MAX_TRY_COUNT) {
+      let step: Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>;
+      try {
+        step = await toggleOnce(current, sourceContent, targetContent, passes > 0);
+      } catch (error) {
+        if (isDetachedError(error) && options.relocate && relocations < TOGGLE_BUTTON_MAX_RELOCATE) {
+          relocations++;
+          const fresh = await options.relocate();
+          if (isFailure(fresh)) return fresh;
+          if (current !== button) await releaseHandles(current);
+          current = fresh.value;
+          continue;
+        }
+        return fail(new UnexpectedError({ cause: error }));
+      }
+      if (isFailure(step)) return step;
+      if (step.value === 'done') return succeed();
+      passes++;
+      const paused = await abortableSleep(TOGGLE_PAUSE_MS, signal);
+      if (isFailure(paused)) return paused;
+    }
+    return fail(new MaxTryCountExceededError({ taskName: 'toggleButton', maxTryCount: TOGGLE_BUTTON_MAX_TRY_COUNT }));
+  }
 }

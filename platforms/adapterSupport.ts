@@ -3,11 +3,13 @@ import { BrowserClosedError } from '../core/errors.js';
 import {
   comment,
   ensurePage,
+  findGoodsItemButton,
   getAccountName,
-  getItemFromVirtualScroller,
   gotoTolerant,
+  hasElement,
   openUrlInNewPage,
   probePage,
+  releaseHandles,
   safeClose,
   toggleButton,
   waitForSelectorInAnyPage,
@@ -70,7 +72,7 @@ export async function waitForUrlOrSelector(
   for (;;) {
     if (page.isClosed()) throw new BrowserClosedError('中控台页面已关闭');
     if (decided(page.url())) return 'url';
-    if (await probePage(page, async (candidate) => (await candidate.$(selector)) !== null)) return 'selector';
+    if (await probePage(page, (candidate) => hasElement(candidate, selector))) return 'selector';
     await sleep(intervalMs);
   }
 }
@@ -86,21 +88,19 @@ export interface GuideDismissal {
 /** A console's first-use guide covers it; Escape steps through it until it is gone. */
 export async function dismissGuide(page: Page, selector: string, { waitMs, pauseMs, maxSteps }: GuideDismissal): Promise<void> {
   try {
-    await page.waitForSelector(selector, { timeout: waitMs });
+    await page.locator(selector).first().waitFor({ timeout: waitMs });
   } catch {
     return;
   }
-  for (let step = 0; step < maxSteps && (await page.$(selector)); step++) {
+  for (let step = 0; step < maxSteps && (await hasElement(page, selector)); step++) {
     await page.press('body', 'Escape');
     await sleep(pauseMs);
   }
 }
 
-/** The popup button of the goods row with that number, found by scrolling the goods list. */
+/** The popup button of the goods row with that number, found by scrolling the goods list; the caller releases it. */
 export async function findPopupButton(page: Page, finder: ElementFinder, id: number): Promise<Result<ConsoleElement, PopupError>> {
-  const row = await getItemFromVirtualScroller(page, finder, id);
-  if (isFailure(row)) return row;
-  return finder.getPopUpButtonFromGoodsItem(row.value);
+  return findGoodsItemButton(page, finder, id);
 }
 
 /** Switches the goods row's explain button from `explain` to `cancel`; `PageNotFoundError` before a connect. */
@@ -115,7 +115,11 @@ export async function togglePopup(
   if (isFailure(page)) return page;
   const button = await findPopupButton(page.value, finder, id);
   if (isFailure(button)) return button;
-  return (await toggleButton(button.value, captions.explain, captions.cancel, signal)) as Result<undefined, PopupError>;
+  try {
+    return (await toggleButton(button.value, captions.explain, captions.cancel, signal)) as Result<undefined, PopupError>;
+  } finally {
+    await releaseHandles(button.value);
+  }
 }
 
 /** Sends the message on the page; `PageNotFoundError` before a connect. */

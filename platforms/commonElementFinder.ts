@@ -21,13 +21,16 @@ export const commonElementFinder = {
     idSelector: string,
     textContent = false,
   ): Promise<Result<number, ElementNotFoundError | ElementContentMismatchedError>> {
-    const element = await item.$(idSelector);
-    const text = element
-      ? textContent
-        ? ((await element.textContent()) ?? '')
-        : await element.evaluate((node) => (node as HTMLInputElement).value ?? '')
-      : '';
-    if (!element || text === '') return fail(new ElementNotFoundError({ elementName: '商品ID', selector: idSelector }));
+    // Read inside the row in one evaluation: no handle of the number's element is taken.
+    const text = await item.evaluate(
+      (node, { selector, asText }) => {
+        const element = (node as Element).querySelector(selector);
+        if (!element) return null;
+        return asText ? (element.textContent ?? '') : ((element as HTMLInputElement).value ?? '');
+      },
+      { selector: idSelector, asText: textContent },
+    );
+    if (text === null || text === '') return fail(new ElementNotFoundError({ elementName: '商品ID', selector: idSelector }));
     const id = parseLeadingInteger(text);
     if (id === null) return fail(new ElementContentMismatchedError({ current: text, target: '数字' }));
     return succeed(id);

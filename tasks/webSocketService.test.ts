@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { DEFAULT_PORT, WebSocketService, isAllowedOrigin, resolvePort } from './webSocketService.js';
+import { waitFor } from '../test/appHarness.js';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,9 +29,7 @@ function client(port: number, origin?: string) {
   return { socket, frames, opened, closed };
 }
 
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
+const until = (done: () => boolean) => waitFor(done, 'the frames', { interval: 10 });
 
 const services: WebSocketService[] = [];
 afterEach(() => {

@@ -21,6 +21,7 @@ import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { configureRecorders, reviewEventRecorder } from '../tasks/recorders.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
 import { createEventWindow, createFakePlatform } from '../tasks/testSupport.js';
+import { waitFor } from './appHarness.js';
 
 const window = createEventWindow();
 const devPlatform = () => new DevPlatform({ random: () => 0.5, env: {} });
@@ -39,13 +40,11 @@ const heard = (channel: string) => window.events.filter((event) => event.channel
 const logged = (text: string) =>
   heard('log').filter((event) => (event.args[0] as LogMessage).data[0].startsWith(text)).map((event) => event.args[0] as LogMessage);
 
-async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
+const until = <T>(read: () => T, done: (value: T) => boolean): Promise<T> =>
+  waitFor(() => {
     const value = read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+    return done(value) ? { value } : undefined;
+  }, 'the account channels to settle').then(({ value }) => value);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -3,7 +3,7 @@
  * built interface, the loopback account back end, the mock console and the fixture speech
  * models, driven the way a user and outside tools drive it.
  */
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,10 +52,25 @@ describe('the running app', () => {
       stravik.on('tasks:voice:state', (state) => states.push(state as { executed: number }));
       const connected = await stravik.invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id: 'default', name: '主播一号' } });
       const popup = await stravik.invoke('tasks:autoPopUp:start', 'default', { scheduler: { interval: [60_000, 60_000] }, goodsIds: [37], random: false });
-      const listening = await stravik.invoke('tasks:autoReply:startCommentListener', 'default', { source: 'control', ws: { port } });
-      return { connected, popup, listening, events, states: states.length };
+      return { connected, popup, events, states: states.length };
     }, wsPort);
-    expect(result).toMatchObject({ connected: true, popup: true, listening: true });
+    expect(result).toMatchObject({ connected: true, popup: true });
+    // The mock console refuses one listener start in ten by design ("打开监听评论时发生的错误");
+    // each refusal must be that one, and a user simply starts again.
+    const refusals = () =>
+      readFileSync(join(userData, 'logs', 'main.log'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('启动评论监听失败：'))
+        .map((line) => line.includes('打开监听评论时发生的错误'));
+    let listening = false;
+    for (let attempt = 0; attempt < 4 && !listening; attempt++) {
+      listening = (await page.evaluate(
+        (port) => (window as unknown as BridgeWindow).stravik.invoke('tasks:autoReply:startCommentListener', 'default', { source: 'control', ws: { port } }),
+        wsPort,
+      )) as boolean;
+      if (!listening) expect(refusals()).toEqual(Array.from({ length: attempt + 1 }, () => true));
+    }
+    expect(listening).toBe(true);
     await waitFor(() => reviewEvents().find((event) => event.kind === 'popup' && event.productId === '37'), 'the timed pop of #37');
 
     const frames: string[] = [];
@@ -89,16 +104,18 @@ describe('the running app', () => {
     const ended = await page.evaluate(async () => {
       const { stravik } = window as unknown as BridgeWindow;
       const heard: string[] = [];
-      let disconnected: unknown;
+      let onDisconnected: (details: unknown) => void = () => undefined;
+      const disconnected = new Promise<unknown>((resolve) => (onDisconnected = resolve));
       for (const channel of ['tasks:voice:stoppedEvent', 'tasks:autoReply:listenerStopped', 'tasks:stravik:disconnectedEvent']) {
         stravik.on(channel, (...args) => {
           heard.push(channel);
-          if (channel === 'tasks:stravik:disconnectedEvent') disconnected = args[1];
+          if (channel === 'tasks:stravik:disconnectedEvent') onDisconnected(args[1]);
         });
       }
       await stravik.invoke('tasks:stravik:disconnect', 'default');
-      for (let i = 0; i < 50 && !disconnected; i++) await new Promise((resolve) => setTimeout(resolve, 100));
-      return { heard, disconnected };
+      // The event ends the wait; the deadline only names a disconnect that never reports.
+      const timedOut = new Promise<string>((resolve) => setTimeout(() => resolve('no disconnected event within 15 s'), 15_000));
+      return { heard, disconnected: await Promise.race([disconnected, timedOut]) };
     });
     expect(ended.heard.at(-1)).toBe('tasks:stravik:disconnectedEvent');
     expect(ended.heard.slice(0, -1).sort()).toEqual(['tasks:autoReply:listenerStopped', 'tasks:voice:stoppedEvent']);

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
 
 export type BridgeWindow = {
   stravik: {
@@ -50,17 +51,40 @@ export function readReviewEvents(userData: string, accountId = 'default'): Array
   );
 }
 
-export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeout = 30_000): Promise<T> {
+export interface WaitForOptions {
+  /** How long before giving up, in ms (30 s by default: a busy machine is slow). */
+  timeout?: number;
+  /** Pause between probes, in ms. */
+  interval?: number;
+}
+
+/**
+ * The one polling helper of the tests: probes until the answer is something (anything but
+ * undefined, null or false) and answers it; fails naming `what` once the deadline has passed.
+ * A probe that throws counts as not there yet. `what` may be a function, to tell the state
+ * seen last in the failure.
+ */
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined | null | false> | T | undefined | null | false,
+  what: string | (() => string),
+  options: number | WaitForOptions = {},
+): Promise<T> {
+  const { timeout = 30_000, interval = 50 } = typeof options === 'number' ? { timeout: options } : options;
   const end = Date.now() + timeout;
+  let lastError: unknown;
   for (;;) {
     try {
       const value = await probe();
-      if (value !== undefined) return value;
-    } catch {
-      // Not there yet.
+      if (value !== undefined && value !== null && value !== false) return value as T;
+      lastError = undefined;
+    } catch (error) {
+      lastError = error;
     }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    if (Date.now() > end) {
+      const detail = lastError instanceof Error ? ` (last probe: ${lastError.message})` : '';
+      throw new Error(`timed out after ${timeout} ms waiting for ${typeof what === 'function' ? what() : what}${detail}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
 
@@ -71,8 +95,10 @@ export class AppHarness {
   /** Lock files of instances the app started itself (a second window). */
   readonly pidFiles: string[] = [];
 
-  launch(env: NodeJS.ProcessEnv, args: string[] = []): { child: ChildProcess; exit: Promise<number | null> } {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...args], {
+  /** Runs the back end from its sources, or with `bundle` the built bundle as `npm start` runs it. */
+  launch(env: NodeJS.ProcessEnv, args: string[] = [], { bundle = false } = {}): { child: ChildProcess; exit: Promise<number | null> } {
+    const entry = bundle ? [...BUNDLE_NODE_OPTIONS, BACK_END.bundle] : ['--import', 'tsx', 'app/main.ts'];
+    const child = spawn(process.execPath, [...entry, ...args], {
       cwd: root,
       env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },
       stdio: 'ignore',
@@ -91,7 +117,7 @@ export class AppHarness {
       }
       await browser.close();
       return undefined;
-    }, `the app window on port ${port}`);
+    }, `the app window on port ${port}`, { interval: 150 });
   }
 
   async dispose(): Promise<void> {

@@ -10,6 +10,7 @@ import { DouyinPlatform } from '../platforms/douyin/douyinPlatform.js';
 import type { LiveMessage } from '../platforms/types.js';
 import { fixtureSession } from './consoles/consoleSupport.js';
 import { DOUYIN_FIXTURE_HOSTS, DouyinConsoleFixture, LOGIN_COOKIE } from './consoles/douyinConsole.js';
+import { waitFor } from './appHarness.js';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -37,7 +38,7 @@ const explainLog = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 /** Clicks the fixture login button in whichever tab shows it. */
 async function logInByHand(context: BrowserContext): Promise<void> {
-  await expect.poll(async () => {
+  await waitFor(async () => {
     for (const tab of context.pages()) {
       const button = await tab.$('#fixture-login').catch(() => null);
       if (button) {
@@ -46,7 +47,7 @@ async function logInByHand(context: BrowserContext): Promise<void> {
       }
     }
     return false;
-  }).toBe(true);
+  }, 'the fixture login button in a tab');
 }
 
 describe('Douyin shop adapter', () => {
@@ -107,7 +108,10 @@ describe('Douyin shop adapter', () => {
       '{"data":{"comment_infos":[{"comment_id":7300000000000000123,"nick_name":"小李","content":"已拍"}]}}',
     );
     platform.startCommentListener((message) => messages.push(message), 'control');
-    await expect.poll(() => messages.length).toBe(2);
+    await waitFor(async () => {
+      expect(messages.length).toBe(2);
+      return true;
+    }, 'two comments');
     platform.stopCommentListener();
     expect(messages.map(({ time, ...rest }) => rest)).toEqual([
       { msg_type: 'comment', msg_id: '71', nick_name: '小王', content: '有优惠吗' },
@@ -146,7 +150,10 @@ describe('Compass big screen', () => {
       JSON.stringify({ data: [{ order_id: 'o9', order_status: 1, nick_name: '丙', order_ts: 1700000000, product_id: 'p1', product_title: '保温杯' }] }),
       JSON.stringify({ data: [{ order_id: 'o9', order_status: 3, nick_name: '丙', order_ts: 1700000100, product_id: 'p1', product_title: '保温杯' }] }),
     );
-    await expect.poll(() => messages.length).toBe(4);
+    await waitFor(async () => {
+      expect(messages.length).toBe(4);
+      return true;
+    }, 'four big-screen messages');
     platform.stopCommentListener();
     const withoutTime = messages.map(({ time, ...rest }) => rest);
     expect(withoutTime.filter((m) => m.msg_type !== 'live_order')).toEqual([
@@ -157,7 +164,10 @@ describe('Compass big screen', () => {
       { msg_type: 'live_order', msg_id: 'o9#1', nick_name: '丙', order_status: '已下单', order_ts: 1700000000, product_id: 'p1', product_title: '保温杯' },
       { msg_type: 'live_order', msg_id: 'o9#3', nick_name: '丙', order_status: '已付款', order_ts: 1700000100, product_id: 'p1', product_title: '保温杯' },
     ]);
-    await expect.poll(() => screen.isClosed()).toBe(true);
+    await waitFor(async () => {
+      expect(screen.isClosed()).toBe(true);
+      return true;
+    }, 'the big screen to close');
   });
 
   it('fails without a room id and opens no big screen', async () => {
@@ -210,7 +220,10 @@ describe('Buyin adapter', () => {
     await platform.startCommentListener((message) => messages.push(message), 'compass');
     expect(fixture.screens[0]).toContain('/screen/anchor/talent?live_room_id=');
     fixture.screenMessages.push(JSON.stringify({ data: { messages: { follow: [{ msg_type: 'room_follow', msg_id: 'f1', nick_name: '丁' }] } } }));
-    await expect.poll(() => messages.map((m) => m.msg_type)).toEqual(['room_follow']);
+    await waitFor(async () => {
+      expect(messages.map((m) => m.msg_type)).toEqual(['room_follow']);
+      return true;
+    }, 'the follow event');
     platform.stopCommentListener();
   });
 });

@@ -8,6 +8,7 @@ import { KuaishouPlatform } from '../platforms/kuaishou/kuaishouPlatform.js';
 import type { LiveMessage } from '../platforms/types.js';
 import { fixtureSession } from './consoles/consoleSupport.js';
 import { KUAISHOU_LOGIN_COOKIE, KuaishouConsoleFixture } from './consoles/kuaishouConsole.js';
+import { waitFor } from './appHarness.js';
 
 let browser: Browser;
 const fixture = new KuaishouConsoleFixture();
@@ -89,7 +90,10 @@ describe('Kuaishou adapter', () => {
     const first: LiveMessage[] = [];
     const second: LiveMessage[] = [];
     await platform.startCommentListener((message) => first.push(message), 'kuaishou');
-    await expect.poll(() => s.page.evaluate(() => (window as unknown as { __liveLink: { socket: WebSocket } }).__liveLink.socket.readyState)).toBe(1);
+    await waitFor(async () => {
+      expect(await s.page.evaluate(() => (window as unknown as { __liveLink: { socket: WebSocket } }).__liveLink.socket.readyState)).toBe(1);
+      return true;
+    }, 'the live socket to open');
 
     const comments = {
       commentList: [
@@ -99,7 +103,10 @@ describe('Kuaishou adapter', () => {
     };
     fixture.push({ giftList: [{ id: 1 }] });
     fixture.push(comments);
-    await expect.poll(() => first.length).toBe(2);
+    await waitFor(async () => {
+      expect(first.length).toBe(2);
+      return true;
+    }, 'two comments');
     expect(first).toEqual([
       { msg_type: 'comment', msg_id: 'k1', nick_name: '老铁', content: '上链接', time: 1700000000123 },
       { msg_type: 'comment', msg_id: 'k2', nick_name: '小快', content: '多少钱', time: 1700000000456 },
@@ -107,10 +114,16 @@ describe('Kuaishou adapter', () => {
 
     platform.stopCommentListener();
     fixture.push({ commentList: [{ commentId: 'k3', fromUserName: 'x', commentContent: 'muted', commentTime: 1 }] });
-    await expect.poll(() => decodedCount(s.page)).toBe(3);
+    await waitFor(async () => {
+      expect(await decodedCount(s.page)).toBe(3);
+      return true;
+    }, 'the console to decode the muted frame');
     await platform.startCommentListener((message) => second.push(message), 'kuaishou');
     fixture.push({ commentList: [{ commentId: 'k4', fromUserName: 'y', commentContent: '回来了', commentTime: 2 }] });
-    await expect.poll(() => second.map((m) => m.msg_id)).toEqual(['k4']);
+    await waitFor(async () => {
+      expect(second.map((m) => m.msg_id)).toEqual(['k4']);
+      return true;
+    }, 'the comment after the restart');
     expect(first).toHaveLength(2);
     expect(platform.getCommentListenerPage()).toBe(s.page);
     // The console's own handling of the frames is untouched.

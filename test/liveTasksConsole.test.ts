@@ -10,6 +10,7 @@ import { createAutoPopupTask } from '../tasks/autoPopupTask.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import type { StopListener } from '../tasks/taskFramework.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
+import { waitFor } from './appHarness.js';
 
 const manager = new BrowserSessionManager();
 const sessions: BrowserSession[] = [];
@@ -29,13 +30,11 @@ function stopped(task: { addStopListener(listener: StopListener): void }) {
   return new Promise<{ reason: string; error: unknown }>((resolve) => task.addStopListener((_id, reason, error) => resolve({ reason, error })));
 }
 
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
+const until = <T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> =>
+  waitFor(async () => {
     const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+    return done(value) ? { value } : undefined;
+  }, 'the console to show the task\'s work').then(({ value }) => value);
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-live-'));

@@ -11,6 +11,7 @@ import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '
 import { AppRun } from './accountWindow.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
+import { waitFor } from './appHarness.js';
 
 const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
 const PHONE = '13800138000';
@@ -121,7 +122,10 @@ describe('sign-in and the app frame against the loopback account back end', () =
     await rename.getByPlaceholder('直播账号名称').fill('二号店·晚场');
     await rename.getByRole('button', { name: '确定' }).click();
     await toast(page, '已改名');
-    await expect.poll(() => first.switches.at(-1)).toMatchObject({ account: { name: '二号店·晚场' } });
+    await waitFor(async () => {
+      expect(first.switches.at(-1)).toMatchObject({ account: { name: '二号店·晚场' } });
+      return true;
+    }, 'the renamed account in the first window');
     const announced = first.switches.map((payload) => (payload as { account: { name: string } }).account.name);
     expect(announced.slice(-2)).toEqual(['二号店', '二号店·晚场']);
     expect(new Set(first.switches.map((payload) => (payload as { account: { id: string } }).account.id)).size).toBe(2);

@@ -11,6 +11,7 @@ import {
   TAOBAO_FIXTURE_HOSTS,
   type TaobaoConsoleFixture,
 } from './consoles/taobaoConsole.js';
+import { waitFor } from './appHarness.js';
 
 let session: BrowserSession;
 let fixture: TaobaoConsoleFixture;
@@ -67,7 +68,10 @@ describe('Taobao adapter against its fixture console', () => {
 
   it('sends a comment unpinned even when pin-top is asked', async () => {
     expect(await platform.performComment('欢迎来到直播间', true)).toEqual({ type: 'Success', value: false });
-    await expect.poll(() => fixture.published).toContain('欢迎来到直播间');
+    await waitFor(async () => {
+      expect(fixture.published).toContain('欢迎来到直播间');
+      return true;
+    }, 'the published comment');
   });
 
   it('captures JSONP comments, the anchor sent ones included, and survives a malformed answer', async () => {
@@ -83,13 +87,19 @@ describe('Taobao adapter against its fixture console', () => {
       { commentId: 'c1', tbNick: '买家一号', publisherId: '1001', content: '有优惠吗', timestamp: '1718000000000' },
       { commentId: 'c2', tbNick: '买家二号', publisherId: '1002', content: '多少钱', timestamp: '1718000000500' },
     );
-    await expect.poll(() => messages.length).toBe(2);
+    await waitFor(async () => {
+      expect(messages.length).toBe(2);
+      return true;
+    }, 'two comments');
     expect(messages).toEqual([
       { msg_type: 'taobao_comment', msg_id: 'c1', nick_name: '买家一号', user_id: '1001', content: '有优惠吗', time: 1718000000000 },
       { msg_type: 'taobao_comment', msg_id: 'c2', nick_name: '买家二号', user_id: '1002', content: '多少钱', time: 1718000000500 },
     ]);
     await platform.performComment('主播回复');
-    await expect.poll(() => messages.length).toBe(3);
+    await waitFor(async () => {
+      expect(messages.length).toBe(3);
+      return true;
+    }, 'the third comment');
     expect(messages[2]).toMatchObject({ msg_type: 'taobao_comment', nick_name: TAOBAO_FIXTURE_ANCHOR, user_id: TAOBAO_FIXTURE_ANCHOR_ID, content: '主播回复' });
     platform.stopCommentListener();
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { debugTextSteps } from '../voice/debugInputs.js';
 import { type VoiceHarness, voiceHarness } from './fakes/voiceHarness.js';
+import { waitFor } from './appHarness.js';
 
 const rule = (fields: Record<string, unknown> = {}) => ({
   ruleId: 'r3',
@@ -16,13 +17,7 @@ const rule = (fields: Record<string, unknown> = {}) => ({
 const MOCK = { asrProvider: 'mock', audioSource: 'file' } as const;
 const LONG = [600_000, 600_000];
 
-async function until(predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (predicate: () => boolean, timeoutMs = 10_000) => waitFor(predicate, 'the voice service state', { timeout: timeoutMs, interval: 20 });
 
 const harnesses: VoiceHarness[] = [];
 function harness(...args: Parameters<typeof voiceHarness>) {

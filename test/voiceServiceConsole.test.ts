@@ -12,6 +12,7 @@ import { createVoiceServiceFactory, setupVoicePopupIpcHandlers } from '../voice/
 import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { SPEECH_MODELS, offsetClock, recordersInTemporaryFolder, voiceTaskDeps } from './fakes/voiceHarness.js';
+import { waitFor } from './appHarness.js';
 
 const SPEECH = fileURLToPath(new URL('./fixtures/speech-models/speech-pause-speech.wav', import.meta.url));
 const ENV = { STRAVIK_DEBUG_TEXT: '1', STRAVIK_DEV_MEDIA: SPEECH };
@@ -32,15 +33,15 @@ const invoke = async (channel: string, ...args: unknown[]) => {
 const states = () => window.events.filter((event) => event.channel === 'tasks:voice:state').map((event) => event.args[0] as VoiceRuntimeState);
 const runLog = () => states().at(-1)?.logs.map((line) => line.message) ?? [];
 
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} not reached; last run log: ${JSON.stringify(runLog().slice(-6))}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = <T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> =>
+  waitFor(
+    async () => {
+      const value = await read();
+      return done(value) ? { value } : undefined;
+    },
+    () => `${what}; last run log: ${JSON.stringify(runLog().slice(-6))}`,
+    timeoutMs,
+  ).then(({ value }) => value);
 const explainedRows = (page: Page) => page.$$eval('.product-list__item.explaining .product-seq', (nodes) => nodes.map((node) => node.textContent));
 
 beforeAll(async () => {
@@ -125,8 +126,8 @@ describe('voice popup on the mock console', () => {
     for (let jump = 0; jump < 5 && !reconnected(runLog()); jump++) {
       clock.advance(21_000);
       await service.health.checkAudioHealth();
-      const settleBy = Date.now() + 3_000;
-      while (!reconnected(runLog()) && Date.now() < settleBy) await new Promise((resolve) => setTimeout(resolve, 100));
+      // A jump that found fresh audio reconnects nothing: after a short wait the next one is tried.
+      await waitFor(() => reconnected(runLog()), 'the reconnection after a jump', 3_000).catch(() => undefined);
     }
     const lines = await until(runLog, reconnected, 'the second reconnection');
     // Depending on when the pause lands, the last frames before it are silent (digital silence)

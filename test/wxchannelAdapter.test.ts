@@ -11,6 +11,7 @@ import {
   WXCHANNEL_FIXTURE_NICKNAME,
   type WxChannelConsoleFixture,
 } from './consoles/wxchannelConsole.js';
+import { waitFor } from './appHarness.js';
 
 let session: BrowserSession;
 let fixture: WxChannelConsoleFixture;
@@ -80,7 +81,10 @@ describe('WeChat Channels adapter against its fixture console', () => {
 
   it('sends into the embedded console, unpinned when pin-top is asked', async () => {
     expect(await platform.performComment('欢迎新朋友', true)).toEqual({ type: 'Success', value: false });
-    await expect.poll(() => fixture.posted).toContain('欢迎新朋友');
+    await waitFor(async () => {
+      expect(fixture.posted).toContain('欢迎新朋友');
+      return true;
+    }, 'the posted comment');
   });
 
   it('captures plain and app messages in order and skips other kinds and failed answers', async () => {
@@ -96,7 +100,10 @@ describe('WeChat Channels adapter against its fixture console', () => {
         appMsgList: [appMessage('a1', '小王', 'wx-wang', '已下单'), appMessage('a2', '小赵', 'wx-zhao', '礼物', 20009)],
       },
     });
-    await expect.poll(() => messages.length).toBe(3);
+    await waitFor(async () => {
+      expect(messages.length).toBe(3);
+      return true;
+    }, 'three comments');
     expect(messages.map(({ time, ...rest }) => (expect(typeof time).toBe('number'), rest))).toEqual([
       { msg_type: 'wechat_channel_live_msg', msg_id: 'p1', nick_name: '小张', user_id: 'u-p1', content: '这个多少钱' },
       { msg_type: 'wechat_channel_live_msg', msg_id: 'p3', nick_name: '小李', user_id: 'u-p3', content: '好看' },
@@ -108,7 +115,10 @@ describe('WeChat Channels adapter against its fixture console', () => {
   it('pins the newest comment with the text, behind the new-messages button', async () => {
     fixture.pushAnswer({ data: { msgList: [plain('q1', '甲', '要链接'), plain('q2', '乙', '要链接')] } });
     const texts = consolePage().locator('.wujie_iframe .message-content');
-    await expect.poll(() => texts.filter({ hasText: '要链接' }).count()).toBe(2);
+    await waitFor(async () => {
+      expect(await texts.filter({ hasText: '要链接' }).count()).toBe(2);
+      return true;
+    }, 'both comments asking for the link');
     const newer = (await texts.count()) - 1;
     await consolePage().evaluate(() => ((window as unknown as { __holdNew: boolean }).__holdNew = true));
     fixture.pushAnswer({ data: { msgList: [plain('q3', '丙', '新来的评论')] } });

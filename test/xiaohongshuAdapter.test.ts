@@ -15,6 +15,7 @@ import {
   XIAOHONGSHU_FIXTURE_SELLER_ID,
   type XiaohongshuConsoleFixture,
 } from './consoles/xiaohongshuConsole.js';
+import { waitFor } from './appHarness.js';
 
 let manager: BrowserSessionManager;
 let session: BrowserSession;
@@ -110,24 +111,36 @@ describe('Xiaohongshu Qianfan adapter against its fixture console', () => {
         commentElement(viewer('7', '已拍')),
       ]),
     );
-    await expect.poll(() => messages.length).toBe(2);
+    await waitFor(async () => {
+      expect(messages.length).toBe(2);
+      return true;
+    }, 'two comments');
     expect(messages).toEqual([
       { msg_type: 'xiaohongshu_comment', msg_id: '4', nick_name: '看客4', user_id: 'u4', content: '有小码吗', time: 1718000000000 },
       { msg_type: 'xiaohongshu_comment', msg_id: '7', nick_name: '看客7', user_id: 'u7', content: '已拍', time: 1718000000000 },
     ]);
 
     expect(await qianfan.performComment('感谢关注', true)).toEqual({ type: 'Success', value: false });
-    await expect.poll(() => messages.length).toBe(3);
+    await waitFor(async () => {
+      expect(messages.length).toBe(3);
+      return true;
+    }, 'the third comment');
     expect(messages[2]).toMatchObject({ msg_type: 'xiaohongshu_comment', nick_name: '小美', user_id: XIAOHONGSHU_FIXTURE_SELLER_ID, content: '感谢关注' });
     expect(messages[2].msg_id).toMatch(/^[0-9a-f-]{36}$/);
 
     fixture.sendSucceeds = false;
     await qianfan.performComment('发不出去');
-    await expect.poll(() => fixture.sent).toContain('发不出去');
+    await waitFor(async () => {
+      expect(fixture.sent).toContain('发不出去');
+      return true;
+    }, 'the failed comment at the console');
     qianfan.stopCommentListener();
     socket.send(frame([commentElement(viewer('8', 'after stop'))]));
     await qianfan.performComment('停了以后');
-    await expect.poll(() => fixture.sent).toContain('停了以后');
+    await waitFor(async () => {
+      expect(fixture.sent).toContain('停了以后');
+      return true;
+    }, 'the comment sent after the stop');
     expect(messages.length).toBe(3);
     fixture.sendSucceeds = true;
   });
@@ -155,9 +168,15 @@ describe('Xiaohongshu PGY adapter against its fixture console', () => {
     const messages: LiveMessage[] = [];
     await pgy.startCommentListener((message) => messages.push(message));
     socket.send(frame([commentElement(viewer('p1', '蒲公英的评论'))]));
-    await expect.poll(() => messages.some((message) => message.msg_id === 'p1')).toBe(true);
+    await waitFor(async () => {
+      expect(messages.some((message) => message.msg_id === 'p1')).toBe(true);
+      return true;
+    }, 'the first PGY comment');
     await pgy.performComment('博主回复');
-    await expect.poll(() => messages.find((message) => message.content === '博主回复')).toMatchObject({ nick_name: PGY_FIXTURE_NAME, user_id: PGY_FIXTURE_USER_ID });
+    await waitFor(async () => {
+      expect(messages.find((message) => message.content === '博主回复')).toMatchObject({ nick_name: PGY_FIXTURE_NAME, user_id: PGY_FIXTURE_USER_ID });
+      return true;
+    }, 'the account\'s own comment');
     pgy.stopCommentListener();
   });
 });

@@ -7,6 +7,7 @@ import type { Logger } from '../core/logger.js';
 import { type FileServer, startFileServer } from '../test/fakes/fileServer.js';
 import { ModelService } from './modelService.js';
 import { dirOf, fileUrl, markerOf, type ModelPackage, type ModelState } from './voiceModels.js';
+import { waitFor } from '../test/appHarness.js';
 
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const content = {
@@ -79,7 +80,7 @@ function makeService(overrides: Partial<ConstructorParameters<typeof ModelServic
 async function partsReach(pkg: ModelPackage, index: number, bytes: number, count: number): Promise<void> {
   const parts = () => leftovers(pkg).filter((name) => name.startsWith(`${pkg.files[index].name}.part`));
   const full = () => parts().filter((name) => statSync(join(dirOf(userData, pkg), name)).size >= bytes).length >= count;
-  while (!full()) await new Promise((done) => setTimeout(done, 5));
+  await waitFor(full, `${count} part files of ${bytes} bytes`, { interval: 5 });
 }
 
 const local = (pkg: ModelPackage, index: number) => join(dirOf(userData, pkg), pkg.files[index].name);
@@ -194,10 +195,7 @@ describe('model downloads', () => {
     server.configure({ stall: { afterBytes: 1000, path: path(REFINE_PKG, 0) } });
     const service = makeService();
     const downloading = service.download();
-    await new Promise<void>((done) => {
-      const check = () => (server.requests.some((request) => request.path === path(REFINE_PKG, 0)) ? done() : setTimeout(check, 5));
-      check();
-    });
+    await waitFor(() => server.requests.some((request) => request.path === path(REFINE_PKG, 0)), 'the refine package request', { interval: 5 });
     service.cancel();
     expect(await downloading).toMatchObject({ status: 'installed', error: '已取消下载', refineInstalled: false });
   });

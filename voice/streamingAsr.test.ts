@@ -8,6 +8,7 @@ import { createLogger } from '../core/logger.js';
 import { MAX_PENDING_AUDIO } from './speechWorker.js';
 import { isRefineModelDir, locateSpeechRuntime, resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
 import { type AsrFinalPayload, type AsrSettings, type AsrStatus, StreamingASRService } from './streamingAsr.js';
+import { waitFor } from '../test/appHarness.js';
 
 const fixtures = fileURLToPath(new URL('../test/fixtures/speech-models/', import.meta.url));
 const MODEL_NAME = 'sherpa-onnx-streaming-paraformer-bilingual-zh-en';
@@ -129,9 +130,7 @@ function service(options: ConstructorParameters<typeof StreamingASRService>[2] =
   return { asr, record, waitFor, wake };
 }
 
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((done) => setTimeout(done, 5));
-}
+const until = (test: () => boolean) => waitFor(test, 'the recogniser state', { interval: 5 });
 
 describe('streaming recognition service on the real worker', () => {
   it('loads the fixture models, streams speech under the flow limit and relays finals', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { BrowserClosedError } from '../../core/errors.js';
-import { closeOtherPages, detectStravikState, openUrlInNewPage, waitForLoggedIn, waitForPage, type PageProbes } from '../../core/pageKit.js';
+import { closeOtherPages, detectStravikState, hasElement, openUrlInNewPage, waitForLoggedIn, waitForPage, type PageProbes } from '../../core/pageKit.js';
 import { accountNameOf, replaceSessionPage } from '../adapterSupport.js';
 import { BUYIN_SELECTORS, DOUYIN_URLS, isBuyinLoginUrl, isBuyinUrl } from '../douyin/douyinConsole.js';
 import { DouyinConsolePlatform } from '../douyin/douyinConsolePlatform.js';
@@ -10,7 +10,7 @@ import type { BrowserSession } from '../types.js';
 /** How long the console tab opened again after the state check may take to show the console. */
 export const BUYIN_REOPEN_TIMEOUT_MS = 30_000;
 
-const has = async (page: Page, selector: string) => (await page.$(selector)) !== null;
+const has = (page: Page, selector: string) => hasElement(page, selector);
 
 export const BUYIN_PROBES: PageProbes = {
   isConsolePage: async (page) => page.url().startsWith(DOUYIN_URLS.buyinConsole()) && has(page, BUYIN_SELECTORS.goodsPanel),

@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { ElementContentMismatchedError, ElementDisabledError, ElementNotFoundError } from '../../core/errors.js';
-import type { ConsoleElement, ElementFinder } from '../../core/pageKitTypes.js';
+import { releaseHandles } from '../../core/pageKit.js';
+import type { ConsoleElement, ElementFinder, GoodsSeekStep } from '../../core/pageKitTypes.js';
 import { fail, succeed } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
 
@@ -25,6 +26,58 @@ async function sequenceText(row: ConsoleElement): Promise<string | null> {
   });
 }
 
+/** The failure `getIdFromGoodsItem` gives for a sequence text, or null when it reads a number above 0. */
+function idFailure(text: string | null): ElementNotFoundError | ElementContentMismatchedError | null {
+  if (text === null) return new ElementNotFoundError({ elementName: '商品ID' });
+  const digits = /\d+/.exec(text)?.[0] ?? '';
+  // 0 is no sequence number: the console counts from 1.
+  return Number.parseInt(digits, 10) > 0 ? null : new ElementContentMismatchedError({ current: digits, target: '数字' });
+}
+
+/** What the page answers when the wanted row is not the one found. */
+type SeekReport = { problem: 'no-rows' } | { problem: 'id'; text: string | null } | { problem: 'no-button' } | { problem: null };
+
+async function seekPopUpButton(page: Page, targetId: number) {
+  const answer: JSHandle = await page.evaluateHandle(
+    ({ target, selectors }) => {
+      const rows = Array.from(document.querySelectorAll(selectors.row));
+      if (rows.length === 0) return { problem: 'no-rows' };
+      const texts = rows.map((row) => {
+        const holders = Array.from(row.querySelectorAll('*')).filter((element) => (element.textContent ?? '').includes('#'));
+        const innermost = holders.find((element) => !Array.from(element.children).some((child) => (child.textContent ?? '').includes('#')));
+        return innermost ? (innermost.textContent ?? '') : null;
+      });
+      const ids = texts.map((text) => (text === null ? NaN : Number.parseInt(/\d+/.exec(text)?.[0] ?? '', 10)));
+      const index = ids.findIndex((id) => id > 0 && id === target);
+      if (index >= 0) return rows[index].querySelector(selectors.explainButton) ?? { problem: 'no-button' };
+      for (const end of [0, rows.length - 1]) if (!(ids[end] > 0)) return { problem: 'id', text: texts[end] };
+      const [firstId, lastId] = [ids[0], ids[rows.length - 1]];
+      const towardsFirst = firstId > lastId ? target > firstId : target < firstId;
+      const end = rows[towardsFirst ? 0 : rows.length - 1];
+      const box = end.getBoundingClientRect();
+      const view = (end.closest(selectors.container) ?? document.documentElement).getBoundingClientRect();
+      // As the page kit's search does: only when not in view, then into the middle of it.
+      if (box.top < view.top || box.bottom > view.bottom) end.scrollIntoView({ block: 'center', inline: 'nearest' });
+      return { problem: null };
+    },
+    { target: targetId, selectors: { row: DEV_SELECTORS.row, explainButton: DEV_SELECTORS.explainButton, container: DEV_SELECTORS.scrollContainer } },
+  );
+  const button = answer.asElement();
+  if (button) return succeed<GoodsSeekStep>({ type: 'found', button: button as ConsoleElement });
+  const report = (await answer.jsonValue()) as SeekReport;
+  await releaseHandles(answer);
+  switch (report.problem) {
+    case 'no-rows':
+      return fail(new ElementNotFoundError({ elementName: '商品列表', selector: DEV_SELECTORS.row }));
+    case 'id':
+      return fail(idFailure(report.text) ?? new ElementNotFoundError({ elementName: '商品ID' }));
+    case 'no-button':
+      return fail(new ElementNotFoundError({ elementName: '讲解按钮', selector: DEV_SELECTORS.explainButton }));
+    default:
+      return succeed<GoodsSeekStep>({ type: 'scrolled' });
+  }
+}
+
 export const devElementFinder: ElementFinder = {
   async getPopUpButtonFromGoodsItem(row) {
     const button = await row.$(DEV_SELECTORS.explainButton);
@@ -33,12 +86,8 @@ export const devElementFinder: ElementFinder = {
 
   async getIdFromGoodsItem(row) {
     const text = await sequenceText(row);
-    if (text === null) return fail(new ElementNotFoundError({ elementName: '商品ID' }));
-    const digits = /\d+/.exec(text)?.[0] ?? '';
-    const id = Number.parseInt(digits, 10);
-    // 0 is no sequence number: the console counts from 1.
-    if (!(id > 0)) return fail(new ElementContentMismatchedError({ current: digits, target: '数字' }));
-    return succeed(id);
+    const failure = idFailure(text);
+    return failure ? fail(failure) : succeed(Number.parseInt(/\d+/.exec(text ?? '')?.[0] ?? '', 10));
   },
 
   getCurrentGoodsItemsList: (page: Page) => commonElementFinder.getCurrentGoodsItemsList(page, DEV_SELECTORS.row),
@@ -50,15 +99,15 @@ export const devElementFinder: ElementFinder = {
   async getClickableSubmitCommentButton(page) {
     const button = await page.$(DEV_SELECTORS.sendButton);
     if (!button) return fail(new ElementNotFoundError({ elementName: '发送按钮', selector: DEV_SELECTORS.sendButton }));
-    const disabled = await button.evaluate((node) => (node as HTMLButtonElement).disabled);
-    if (disabled) {
-      const element = await button.evaluate((node) => (node as Element).outerHTML);
-      return fail(new ElementDisabledError({ elementName: '发送按钮', element }));
-    }
-    return succeed(button);
+    const markup = await button.evaluate((node) => ((node as HTMLButtonElement).disabled ? (node as Element).outerHTML : null));
+    if (markup === null) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementDisabledError({ elementName: '发送按钮', element: markup }));
   },
 
   async getPinTopLabel() {
     return fail(new ElementNotFoundError({ elementName: '置顶标签' }));
   },
+
+  seekPopUpButton,
 };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PageNotFoundError, UnexpectedError } from '../../core/errors.js';
 import { createLogger } from '../../core/logger.js';
-import { comment, ensurePage, getItemFromVirtualScroller, toggleButton } from '../../core/pageKit.js';
+import { comment, ensurePage, findGoodsItemButton, hasElement, releaseHandles, toggleButton } from '../../core/pageKit.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
@@ -19,6 +19,8 @@ export function setDevConsoleUrl(url: string): void {
 
 export const LISTENER_INTERVAL_MS = 1_000;
 export const LISTENER_FAILURE_P = 0.1;
+/** The longest wait for the mock list to redraw after a scroll. */
+const SCROLL_SETTLE_MS = 1_000;
 
 /** A failure with `error` when a uniform draw in [0, 1) is at or below `p`. */
 export function randomResult<E>(error: E, p = 0.5, random: () => number = Math.random): Result<undefined, E> {
@@ -105,8 +107,8 @@ export class DevPlatform implements LivePlatform {
       await this.writeDocument(page);
       this.documentWritten = true;
     }
-    await page.waitForSelector(`${DEV_SELECTORS.header}, ${DEV_SELECTORS.loginButton}`);
-    if (!(await page.$(DEV_SELECTORS.header))) return false;
+    await page.locator(`${DEV_SELECTORS.header}, ${DEV_SELECTORS.loginButton}`).first().waitFor();
+    if (!(await hasElement(page, DEV_SELECTORS.header))) return false;
     if (this.mainPage !== page) {
       this.mainPage = page;
       // The stuck-page refresh reloads the console; the document comes back from the route,
@@ -133,12 +135,12 @@ export class DevPlatform implements LivePlatform {
   }
 
   async login(session: BrowserSession): Promise<void> {
-    await session.page.waitForSelector(DEV_SELECTORS.header);
+    await session.page.locator(DEV_SELECTORS.header).first().waitFor();
   }
 
   async getAccountName(session: BrowserSession): Promise<string> {
-    const span = await session.page.$(DEV_SELECTORS.userName);
-    return span ? ((await span.textContent()) ?? '') : '';
+    const span = session.page.locator(DEV_SELECTORS.userName).first();
+    return (await span.count()) > 0 ? ((await span.textContent()) ?? '') : '';
   }
 
   disconnect(): void {
@@ -146,15 +148,17 @@ export class DevPlatform implements LivePlatform {
   }
 
   async performPopup(id: number, signal?: AbortSignal): Promise<Result<undefined, PopupError>> {
-    process.stdout.write(`-----------------讲解商品ID: ${id}\n`);
+    this.logger.debug(`讲解商品ID: ${id}`);
     const page = ensurePage(this.mainPage);
     if (isFailure(page)) return page;
     await this.scrollNear(page.value, id);
-    const row = await getItemFromVirtualScroller(page.value, devElementFinder, id);
-    if (isFailure(row)) return row;
-    const button = await devElementFinder.getPopUpButtonFromGoodsItem(row.value);
+    const button = await findGoodsItemButton(page.value, devElementFinder, id);
     if (isFailure(button)) return button;
-    return (await toggleButton(button.value, '讲解', '取消讲解', signal)) as Result<undefined, PopupError>;
+    try {
+      return (await toggleButton(button.value, '讲解', '取消讲解', signal)) as Result<undefined, PopupError>;
+    } finally {
+      await releaseHandles(button.value);
+    }
   }
 
   /**
@@ -162,11 +166,22 @@ export class DevPlatform implements LivePlatform {
    * it where the row must be (the console's own fixed row height) keeps every row in reach.
    */
   private async scrollNear(page: Page, id: number): Promise<void> {
-    const container = await page.$(DEV_SELECTORS.scrollContainer);
-    if (!container) return;
-    await container.evaluate((node, top) => {
-      (node as Element).scrollTop = top;
-    }, Math.max(0, (id - 1) * MOCK_ROW_HEIGHT));
+    await page.evaluate(
+      ({ selector, top, waitMs }) => {
+        const container = document.querySelector(selector);
+        if (!container) return;
+        const before = container.scrollTop;
+        container.scrollTop = top;
+        if (container.scrollTop === before) return;
+        // The list redraws its recycled rows on the scroll event; a row read before that would
+        // still show the number it had at the old offset.
+        return new Promise<void>((resolve) => {
+          container.addEventListener('scroll', () => setTimeout(resolve, 0), { once: true });
+          setTimeout(resolve, waitMs);
+        });
+      },
+      { selector: DEV_SELECTORS.scrollContainer, top: Math.max(0, (id - 1) * MOCK_ROW_HEIGHT), waitMs: SCROLL_SETTLE_MS },
+    );
   }
 
   async performComment(message: string, _pinTop?: boolean): Promise<Result<boolean, PopupError>> {

@@ -39,7 +39,7 @@ export class CompassListener {
       return;
     }
     await screen.goto(DOUYIN_URLS.compassHome(this.platform));
-    await screen.waitForSelector(DOUYIN_SELECTORS.compassUserName);
+    await screen.locator(DOUYIN_SELECTORS.compassUserName).first().waitFor();
     // Subscribed before the big screen loads, so its first answers are not missed.
     const deliver = (messages: LiveMessage[]) => {
       for (const message of messages) this.onMessage(message);
@@ -58,7 +58,7 @@ export class CompassListener {
   /** The big screen plays the room's video; only its traffic is wanted. */
   private async silenceVideo(screen: Page): Promise<void> {
     try {
-      await screen.waitForSelector('video', { state: 'attached' });
+      await screen.locator('video').first().waitFor({ state: 'attached' });
       await new Promise((resolve) => setTimeout(resolve, VIDEO_REMOVE_DELAY_MS));
       await screen.evaluate(() => {
         const video = document.querySelector('video');

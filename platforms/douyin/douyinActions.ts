@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { ensurePage, toggleButton } from '../../core/pageKit.js';
+import { ensurePage, releaseHandles, toggleButton } from '../../core/pageKit.js';
 import { isFailure, type Result } from '../../core/result.js';
 import { commentOn, findPopupButton } from '../adapterSupport.js';
 import type { PopupError } from '../types.js';
@@ -16,9 +16,13 @@ export async function douyinPopup(mainPage: Page | null, id: number, signal?: Ab
   const findButton = () => findPopupButton(page.value, douyinElementFinder, id);
   const button = await findButton();
   if (isFailure(button)) return button;
-  return (await toggleButton(button.value, DOUYIN_TEXTS.explain, DOUYIN_TEXTS.cancelExplain, signal, {
-    relocate: findButton,
-  })) as Result<undefined, PopupError>;
+  try {
+    return (await toggleButton(button.value, DOUYIN_TEXTS.explain, DOUYIN_TEXTS.cancelExplain, signal, {
+      relocate: findButton,
+    })) as Result<undefined, PopupError>;
+  } finally {
+    await releaseHandles(button.value);
+  }
 }
 
 export function douyinComment(mainPage: Page | null, text: string, pinTop = false): Promise<Result<boolean, PopupError>> {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ElementDisabledError, ElementNotFoundError } from '../../core/errors.js';
+import { releaseHandles } from '../../core/pageKit.js';
 import type { ElementFinder } from '../../core/pageKitTypes.js';
 import { fail, isFailure, succeed } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
@@ -12,6 +13,7 @@ export const kuaishouElementFinder: ElementFinder = {
     // The card of the product being recorded repeats a row's number; it is never a goods row.
     const recording = await Promise.all(rows.value.map((row) => row.evaluate((node) => ((node as Element).id ?? '').endsWith('recording'))));
     const kept = rows.value.filter((_row, index) => !recording[index]);
+    await releaseHandles(rows.value.filter((_row, index) => recording[index]));
     return kept.length > 0 ? succeed(kept) : fail(new ElementNotFoundError({ elementName: '商品列表', selector: KUAISHOU_SELECTORS.goodsItem }));
   },
 
@@ -29,10 +31,10 @@ export const kuaishouElementFinder: ElementFinder = {
   async getClickableSubmitCommentButton(page) {
     const button = await page.$(KUAISHOU_SELECTORS.submitButton);
     if (!button) return fail(new ElementNotFoundError({ elementName: '提交评论按钮', selector: KUAISHOU_SELECTORS.submitButton }));
-    if (await button.evaluate((node) => (node as HTMLButtonElement).disabled === true)) {
-      return fail(new ElementDisabledError({ elementName: '提交评论按钮', element: await button.evaluate((node) => (node as Element).outerHTML) }));
-    }
-    return succeed(button);
+    const markup = await button.evaluate((node) => ((node as HTMLButtonElement).disabled === true ? (node as Element).outerHTML : null));
+    if (markup === null) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementDisabledError({ elementName: '提交评论按钮', element: markup }));
   },
 
   async getPinTopLabel(page) {

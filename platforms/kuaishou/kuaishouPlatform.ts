@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
-import { connect, dispatchClick, ensurePage, getItemFromVirtualScroller } from '../../core/pageKit.js';
+import { connect, dispatchClick, ensurePage, getItemFromVirtualScroller, releaseHandles } from '../../core/pageKit.js';
+import type { ConsoleElement } from '../../core/pageKitTypes.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { accountNameOf, commentOn, dismissGuide, loginThroughPage, sleep } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
@@ -62,25 +63,37 @@ export class KuaishouPlatform implements LivePlatform {
     if (isFailure(page)) return page;
     const row = await getItemFromVirtualScroller(page.value, kuaishouElementFinder, id);
     if (isFailure(row)) return row;
-    const button = await kuaishouElementFinder.getPopUpButtonFromGoodsItem(row.value);
-    if (isFailure(button)) return button;
-    const caption = ((await button.value.textContent()) ?? '').trim();
-    if (caption !== KUAISHOU_TEXTS.endExplain && caption !== KUAISHOU_TEXTS.startExplain) {
-      return fail(new ElementContentMismatchedError({ current: caption, target: `${KUAISHOU_TEXTS.endExplain}或${KUAISHOU_TEXTS.startExplain}` }));
+    const taken: ConsoleElement[] = [row.value];
+    const button = (found: Awaited<ReturnType<typeof kuaishouElementFinder.getPopUpButtonFromGoodsItem>>) => {
+      if (!isFailure(found)) taken.push(found.value);
+      return found;
+    };
+    try {
+      const first = button(await kuaishouElementFinder.getPopUpButtonFromGoodsItem(row.value));
+      if (isFailure(first)) return first;
+      const caption = ((await first.value.textContent()) ?? '').trim();
+      if (caption !== KUAISHOU_TEXTS.endExplain && caption !== KUAISHOU_TEXTS.startExplain) {
+        return fail(new ElementContentMismatchedError({ current: caption, target: `${KUAISHOU_TEXTS.endExplain}或${KUAISHOU_TEXTS.startExplain}` }));
+      }
+      await dispatchClick(first.value);
+      const confirm = await page.value.waitForSelector(KUAISHOU_SELECTORS.dialogConfirm, { timeout: DIALOG_WAIT_MS }).catch(() => null);
+      if (confirm) {
+        taken.push(confirm);
+        await dispatchClick(confirm);
+      }
+      if (caption === KUAISHOU_TEXTS.endExplain) {
+        // Ending the explanation was half of it: start it again so the card pops anew.
+        await sleep(RESTART_PAUSE_MS);
+        const again = button(await kuaishouElementFinder.getPopUpButtonFromGoodsItem(row.value));
+        if (isFailure(again)) return again;
+        const now = ((await again.value.textContent()) ?? '').trim();
+        if (now !== KUAISHOU_TEXTS.startExplain) return fail(new ElementContentMismatchedError({ current: now, target: KUAISHOU_TEXTS.startExplain }));
+        await dispatchClick(again.value);
+      }
+      return succeed();
+    } finally {
+      await releaseHandles(taken);
     }
-    await dispatchClick(button.value);
-    const confirm = await page.value.waitForSelector(KUAISHOU_SELECTORS.dialogConfirm, { timeout: DIALOG_WAIT_MS }).catch(() => null);
-    if (confirm) await dispatchClick(confirm);
-    if (caption === KUAISHOU_TEXTS.endExplain) {
-      // Ending the explanation was half of it: start it again so the card pops anew.
-      await sleep(RESTART_PAUSE_MS);
-      const again = await kuaishouElementFinder.getPopUpButtonFromGoodsItem(row.value);
-      if (isFailure(again)) return again;
-      const now = ((await again.value.textContent()) ?? '').trim();
-      if (now !== KUAISHOU_TEXTS.startExplain) return fail(new ElementContentMismatchedError({ current: now, target: KUAISHOU_TEXTS.startExplain }));
-      await dispatchClick(again.value);
-    }
-    return succeed();
   }
 
   performComment(message: string, pinTop?: boolean): Promise<Result<boolean, PopupError>> {

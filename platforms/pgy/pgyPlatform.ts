@@ -1,4 +1,4 @@
-import { dispatchClick, openUrlByElement, safeClose } from '../../core/pageKit.js';
+import { openUrlByElement, safeClose } from '../../core/pageKit.js';
 import { accountNameOf, bareOrigin, escapeRegExp, hostOf, loginThroughPage, waitForUrlOrSelector } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession } from '../types.js';
@@ -57,7 +57,7 @@ export class XiaohongshuPgyPlatform extends XiaohongshuConsolePlatform {
     await safeClose(page);
     session.page = fresh;
     this.mainPage = fresh;
-    await fresh.waitForSelector(PGY_SELECTORS.inConsole);
+    await fresh.locator(PGY_SELECTORS.inConsole).first().waitFor();
     return true;
   }
 
@@ -66,7 +66,11 @@ export class XiaohongshuPgyPlatform extends XiaohongshuConsolePlatform {
       url: this.urls.login,
       loginPattern: this.loginPattern,
       loggedIn: PGY_SELECTORS.accountName,
-      prepare: async (page) => dispatchClick(await page.waitForSelector(PGY_SELECTORS.loginButton, { timeout: 0 })),
+      prepare: async (page) => {
+        const button = page.locator(PGY_SELECTORS.loginButton).first();
+        await button.waitFor({ timeout: 0 });
+        await button.dispatchEvent('click');
+      },
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ElementContentMismatchedError, ElementDisabledError, ElementNotFoundError } from '../../core/errors.js';
+import { releaseHandles } from '../../core/pageKit.js';
 import type { ElementFinder } from '../../core/pageKitTypes.js';
 import { fail, succeed } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
@@ -20,9 +21,12 @@ export const TAOBAO_SELECTORS = {
 
 export const taobaoElementFinder: ElementFinder = {
   async getIdFromGoodsItem(row) {
-    const index = await row.$(TAOBAO_SELECTORS.rowIndex);
-    if (!index) return commonElementFinder.getIdFromGoodsItem(row, TAOBAO_SELECTORS.rowSortInput);
-    const digits = /\d+/.exec((await index.textContent()) ?? '')?.[0] ?? '';
+    const indexText = await row.evaluate((node, selector) => {
+      const index = (node as Element).querySelector(selector);
+      return index ? (index.textContent ?? '') : null;
+    }, TAOBAO_SELECTORS.rowIndex);
+    if (indexText === null) return commonElementFinder.getIdFromGoodsItem(row, TAOBAO_SELECTORS.rowSortInput);
+    const digits = /\d+/.exec(indexText)?.[0] ?? '';
     if (digits === '') return fail(new ElementContentMismatchedError({ current: digits, target: '数字' }));
     return succeed(Number.parseInt(digits, 10));
   },
@@ -42,12 +46,10 @@ export const taobaoElementFinder: ElementFinder = {
   async getClickableSubmitCommentButton(page) {
     const button = await page.$(TAOBAO_SELECTORS.sendButton);
     if (!button) return fail(new ElementNotFoundError({ elementName: '发送评论按钮', selector: TAOBAO_SELECTORS.sendButton }));
-    const disabled = await button.evaluate((node) => (node as HTMLButtonElement).disabled === true);
-    if (disabled) {
-      const element = await button.evaluate((node) => (node as Element).outerHTML);
-      return fail(new ElementDisabledError({ elementName: '发送评论按钮', element }));
-    }
-    return succeed(button);
+    const markup = await button.evaluate((node) => ((node as HTMLButtonElement).disabled === true ? (node as Element).outerHTML : null));
+    if (markup === null) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementDisabledError({ elementName: '发送评论按钮', element: markup }));
   },
 
   getPinTopLabel: () => commonElementFinder.getEmptyPinTopLabel(),

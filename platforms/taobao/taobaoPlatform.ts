@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { PageNotFoundError } from '../../core/errors.js';
-import { connect as connectConsole, dispatchClick, ensurePage, openUrlByElement, safeClose } from '../../core/pageKit.js';
+import { connect as connectConsole, dispatchClick, ensurePage, openUrlByElement, releaseHandles, safeClose } from '../../core/pageKit.js';
 import { isFailure, succeed, type Result } from '../../core/result.js';
 import { accountNameOf, bareOrigin, commentOn, dismissGuide, escapeRegExp, findPopupButton, hostOf, loginThroughPage } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
@@ -84,8 +84,9 @@ export class TaobaoPlatform implements LivePlatform {
     });
     if (!shown) return false;
     try {
-      const idElement = await page.waitForSelector(TAOBAO_SELECTORS.liveId, { timeout: LIVE_ID_WAIT_MS });
-      const liveId = ((await idElement?.textContent()) ?? '').trim();
+      const idElement = page.locator(TAOBAO_SELECTORS.liveId).first();
+      await idElement.waitFor({ timeout: LIVE_ID_WAIT_MS });
+      const liveId = ((await idElement.textContent()) ?? '').trim();
       await page.goto(this.urls.console(liveId), { waitUntil: 'domcontentloaded' });
     } catch (error) {
       throw new Error(TAOBAO_NO_LIVE_MESSAGE, { cause: error });
@@ -119,7 +120,11 @@ export class TaobaoPlatform implements LivePlatform {
     if (isFailure(page)) return page;
     const button = await findPopupButton(page.value, taobaoElementFinder, id);
     if (isFailure(button)) return button;
-    await dispatchClick(button.value);
+    try {
+      await dispatchClick(button.value);
+    } finally {
+      await releaseHandles(button.value);
+    }
     return succeed();
   }
 

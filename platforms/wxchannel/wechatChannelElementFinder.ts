@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ElementDisabledError, ElementNotFoundError } from '../../core/errors.js';
+import { releaseHandles } from '../../core/pageKit.js';
 import type { ConsoleElement, ElementFinder } from '../../core/pageKitTypes.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
@@ -22,9 +23,6 @@ export const WECHAT_CHANNEL_SELECTORS = {
 
 const inEmbedded = (selector: string) => `${WECHAT_CHANNEL_SELECTORS.embedded} ${selector}`;
 
-async function outerHtml(element: ConsoleElement): Promise<string> {
-  return element.evaluate((node) => (node as Element).outerHTML);
-}
 
 /** The finder plus the comment lookups that pinning needs. */
 export interface WechatChannelElementFinder extends ElementFinder {
@@ -63,9 +61,10 @@ export const wechatChannelElementFinder: WechatChannelElementFinder = {
   async getClickableSubmitCommentButton(page) {
     const button = await page.$(WECHAT_CHANNEL_SELECTORS.sendButton);
     if (!button) return fail(new ElementNotFoundError({ elementName: '发送按钮', selector: WECHAT_CHANNEL_SELECTORS.sendButton }));
-    const className = (await button.getAttribute('class')) ?? '';
-    if (className.includes('disabled')) return fail(new ElementDisabledError({ elementName: '发送按钮', element: await outerHtml(button) }));
-    return succeed(button);
+    const markup = await button.evaluate((node) => (((node as Element).getAttribute('class') ?? '').includes('disabled') ? (node as Element).outerHTML : null));
+    if (markup === null) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementDisabledError({ elementName: '发送按钮', element: markup }));
   },
 
   getPinTopLabel: () => commonElementFinder.getEmptyPinTopLabel(),
@@ -77,9 +76,9 @@ export const wechatChannelElementFinder: WechatChannelElementFinder = {
 
   async getNewCommentButton(page) {
     const button = await page.$(WECHAT_CHANNEL_SELECTORS.newMessages);
-    return button && (await button.isVisible())
-      ? succeed(button)
-      : fail(new ElementNotFoundError({ elementName: '新消息按钮', selector: WECHAT_CHANNEL_SELECTORS.newMessages }));
+    if (button && (await button.isVisible())) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementNotFoundError({ elementName: '新消息按钮', selector: WECHAT_CHANNEL_SELECTORS.newMessages }));
   },
 
   getPinCommentActionItem: (page) => page.locator(WECHAT_CHANNEL_SELECTORS.pinAction).filter({ hasText: '上墙' }).first(),

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
-import { dispatchClick, ensurePage, safeClose } from '../../core/pageKit.js';
+import { dispatchClick, ensurePage, releaseHandles, safeClose } from '../../core/pageKit.js';
 import { fail, isFailure, isSuccess, succeed, type Result } from '../../core/result.js';
 import { accountNameOf, bareOrigin, commentOn, escapeRegExp, hostOf, loginThroughPage, togglePopup, waitForUrlOrSelector } from '../adapterSupport.js';
 import { registerPlatform } from '../registry.js';
@@ -109,16 +109,26 @@ export class WechatChannelPlatform implements LivePlatform {
     const page = ensurePage(this.mainPage);
     if (isFailure(page)) return page;
     const newMessages = await wechatChannelElementFinder.getNewCommentButton(page.value);
-    if (isSuccess(newMessages)) await dispatchClick(newMessages.value);
+    if (isSuccess(newMessages)) {
+      try {
+        await dispatchClick(newMessages.value);
+      } finally {
+        await releaseHandles(newMessages.value);
+      }
+    }
     const comments = await wechatChannelElementFinder.getComments(page.value);
     if (isFailure(comments)) return comments;
-    for (const element of comments.value.slice().reverse()) {
-      if (((await element.textContent()) ?? '').trim() !== text) continue;
-      await dispatchClick(element);
-      await wechatChannelElementFinder.getPinCommentActionItem(page.value).dispatchEvent('click');
-      return succeed();
+    try {
+      for (const element of comments.value.slice().reverse()) {
+        if (((await element.textContent()) ?? '').trim() !== text) continue;
+        await dispatchClick(element);
+        await wechatChannelElementFinder.getPinCommentActionItem(page.value).dispatchEvent('click');
+        return succeed();
+      }
+      return fail(new ElementContentMismatchedError({ current: '未匹配任何评论', target: text }));
+    } finally {
+      await releaseHandles(comments.value);
     }
-    return fail(new ElementContentMismatchedError({ current: '未匹配任何评论', target: text }));
   }
 
   getPinCommentPage(): Page | null {

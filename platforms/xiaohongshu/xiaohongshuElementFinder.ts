@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ElementDisabledError, ElementNotFoundError } from '../../core/errors.js';
+import { releaseHandles } from '../../core/pageKit.js';
 import type { ElementFinder } from '../../core/pageKitTypes.js';
 import { fail, succeed } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
@@ -30,17 +31,23 @@ export const xiaohongshuElementFinder: ElementFinder = {
 
   /** The first operation entry whose text holds "讲解" ("结束讲解" included). */
   async getPopUpButtonFromGoodsItem(row) {
-    const panel = await row.$(XIAOHONGSHU_SELECTORS.operationPanel);
-    if (!panel) return fail(new ElementNotFoundError({ elementName: '操作面板', selector: XIAOHONGSHU_SELECTORS.operationPanel }));
-    for (const item of await panel.$$(XIAOHONGSHU_SELECTORS.operationItem)) {
-      if (!((await item.textContent()) ?? '').includes(XIAOHONGSHU_TEXTS.explain)) continue;
-      const disabled = await item.evaluate((node) => (node as Element).classList.contains('disabled-btn'));
-      if (disabled) {
-        const element = await item.evaluate((node) => (node as Element).outerHTML);
-        return fail(new ElementDisabledError({ elementName: '讲解', element }));
-      }
-      return succeed(item);
-    }
+    // Panel, entry and its state in one evaluation; a disabled entry answers its markup.
+    const found = await row.evaluateHandle(
+      (node, { panel, entry, caption }) => {
+        const operations = (node as Element).querySelector(panel);
+        if (!operations) return { problem: 'no-panel' };
+        const item = Array.from(operations.querySelectorAll(entry)).find((candidate) => (candidate.textContent ?? '').includes(caption));
+        if (!item) return { problem: 'no-button' };
+        return item.classList.contains('disabled-btn') ? { problem: 'disabled', markup: item.outerHTML } : item;
+      },
+      { panel: XIAOHONGSHU_SELECTORS.operationPanel, entry: XIAOHONGSHU_SELECTORS.operationItem, caption: XIAOHONGSHU_TEXTS.explain },
+    );
+    const item = found.asElement();
+    if (item) return succeed(item);
+    const report = (await found.jsonValue()) as { problem: string; markup?: string };
+    await releaseHandles(found);
+    if (report.problem === 'no-panel') return fail(new ElementNotFoundError({ elementName: '操作面板', selector: XIAOHONGSHU_SELECTORS.operationPanel }));
+    if (report.problem === 'disabled') return fail(new ElementDisabledError({ elementName: '讲解', element: report.markup ?? '' }));
     return fail(new ElementNotFoundError({ elementName: '讲解按钮', selector: XIAOHONGSHU_SELECTORS.operationItem }));
   },
 
@@ -49,11 +56,10 @@ export const xiaohongshuElementFinder: ElementFinder = {
   async getClickableSubmitCommentButton(page) {
     const button = await page.$(XIAOHONGSHU_SELECTORS.sendButton);
     if (!button) return fail(new ElementNotFoundError({ elementName: '发送评论按钮', selector: XIAOHONGSHU_SELECTORS.sendButton }));
-    if (((await button.getAttribute('class')) ?? '').includes('disabled')) {
-      const element = await button.evaluate((node) => (node as Element).outerHTML);
-      return fail(new ElementDisabledError({ elementName: '发送评论按钮', element }));
-    }
-    return succeed(button);
+    const markup = await button.evaluate((node) => (((node as Element).getAttribute('class') ?? '').includes('disabled') ? (node as Element).outerHTML : null));
+    if (markup === null) return succeed(button);
+    await releaseHandles(button);
+    return fail(new ElementDisabledError({ elementName: '发送评论按钮', element: markup }));
   },
 
   getPinTopLabel: () => commonElementFinder.getEmptyPinTopLabel(),

@@ -113,25 +113,32 @@ describe('support chat', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let answer = conversation('open', ['ai', '你好，有什么可以帮你？']);
     renderAt('/help', <Host />, { 'auth:supportConversation': () => answer });
+    // Under the fake clock only its own steps move time: each step settles the answers it
+    // caused (the fake bridge answers at once) instead of waiting on the wall clock.
+    const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
     openDialog();
-    expect(await screen.findByText('你好，有什么可以帮你？')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('你好，有什么可以帮你？')).toBeTruthy();
     // The title badge and the message's label.
     expect(screen.getAllByText('AI 客服')).toHaveLength(2);
     answer = conversation('open', ['ai', '你好，有什么可以帮你？'], ['weird', '来自未知来源']);
     await act(() => vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS));
-    expect(await screen.findByText('来自未知来源')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('来自未知来源')).toBeTruthy();
     expect(screen.getByText('客服')).toBeTruthy();
     expect(sent('auth:supportConversation')).toHaveLength(2);
 
     fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[0]);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS * 3));
     expect(sent('auth:supportConversation')).toHaveLength(2);
 
     openDialog();
     expect(screen.getByText('来自未知来源')).toBeTruthy();
     expect(screen.queryByText('正在加载…')).toBeNull();
-    await waitFor(() => expect(sent('auth:supportConversation')).toHaveLength(3));
+    await settle();
+    expect(sent('auth:supportConversation')).toHaveLength(3);
   });
 
   it('sends trimmed text, hands over, and the last answer to arrive wins', async () => {
