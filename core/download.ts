@@ -75,6 +75,14 @@ export async function sha256Of(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** An answer outside 200-299, or one without a body: "下载失败（{status}）". */
+export class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`下载失败（${status}）`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
 export interface PartRequest {
   url: string;
   /** The ".part" file; appended to only when the server honours the range. */
@@ -95,7 +103,7 @@ export interface PartRequest {
  * (a server that ignores the range sends the whole file again). Writing waits for each piece.
  * Answers the size the answer reached: the part's, or more when a piece past `maxBytes` stopped
  * it (that piece is not written). A status outside 200-299 or a missing body fails with
- * "下载失败（{status}）"; other failures (network, abort, file) pass on as they are.
+ * `DownloadStatusError`; other failures (network, abort, file) pass on as they are.
  */
 export async function fetchToPart(request: PartRequest): Promise<number> {
   const { resume } = request;
@@ -105,7 +113,7 @@ export async function fetchToPart(request: PartRequest): Promise<number> {
   });
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`下载失败（${response.status}）`);
+    throw new DownloadStatusError(response.status);
   }
   const append = response.status === 206 && resume > 0;
   let received = append ? resume : 0;
