@@ -82,8 +82,10 @@ function readSamples(command) {
   } finally {
     fs.closeSync(fd);
   }
-  const samples = new Float32Array(Math.floor(got / 2));
-  for (let index = 0; index < samples.length; index++) samples[index] = bytes.readInt16LE(index * 2) / 32768;
+  // Little-endian samples, as on every processor the application runs on.
+  const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(got / 2));
+  const samples = new Float32Array(pcm.length);
+  for (let index = 0; index < pcm.length; index++) samples[index] = pcm[index] / 32768;
   return samples;
 }
 

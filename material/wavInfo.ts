@@ -88,6 +88,8 @@ export async function computeFrameEnergies(path: string, info: WavInfo, frameMs 
   if (frames === 0) return energies;
   const frameBytes = samplesPerFrame * 2;
   const buffer = Buffer.alloc(frameBytes * FRAMES_PER_BLOCK);
+  // WAV samples are little-endian, as is every processor the application runs on.
+  const samples = new Int16Array(buffer.buffer, buffer.byteOffset, buffer.length / 2);
   const file = await open(path, 'r');
   try {
     for (let first = 0; first < frames; first += FRAMES_PER_BLOCK) {
@@ -103,12 +105,9 @@ export async function computeFrameEnergies(path: string, info: WavInfo, frameMs 
       buffer.fill(0, got, wanted);
       for (let frame = 0; frame < count; frame++) {
         let sum = 0;
-        const start = frame * frameBytes;
-        for (let at = start; at < start + frameBytes; at += 2) {
-          const sample = buffer.readInt16LE(at) / 32768;
-          sum += sample * sample;
-        }
-        energies[first + frame] = Math.sqrt(sum / samplesPerFrame);
+        const start = frame * samplesPerFrame;
+        for (let at = start; at < start + samplesPerFrame; at++) sum += samples[at] * samples[at];
+        energies[first + frame] = Math.sqrt(sum / samplesPerFrame) / 32768;
       }
     }
   } finally {
