@@ -22,10 +22,14 @@ const MIN_THRESHOLD = 0.002;
 const LEAD_MS = 200;
 const TAIL_MS = 300;
 
-/** The chunk rule of one transcription: one chunk over audio up to 3 minutes, else pieces of at most 120 s cut in pauses. */
+/** The frame length of the loudness pass of a transcription. */
 export const TRANSCRIBE_FRAME_MS = 30;
 const SHORT_AUDIO_MS = 180_000;
 
+/**
+ * The chunk rule of one transcription: one chunk over the voiced span of audio up to 3 minutes;
+ * longer audio in chunks of at most 120 s, cut in pauses of at least 2 s where there are some.
+ */
 export function transcribeChunkOptions(durationMs: number): ChunkPlanOptions {
   if (durationMs <= SHORT_AUDIO_MS) {
     return { frameMs: TRANSCRIBE_FRAME_MS, maxChunkMs: durationMs + 1000, minSilenceMs: 300, minChunkMs: 1000 };

@@ -206,9 +206,11 @@ export function streamFrames(paths: FfmpegPaths, input: string, options: StreamF
       if (inFlight === 0) child.stdout?.resume();
     };
     child.stdout?.on('data', (piece: Buffer) => {
+      // Without a frame size no frame can be cut; nothing is kept.
+      if (frameBytes <= 0) return;
       pending.push(piece);
       pendingBytes += piece.length;
-      if (pendingBytes < frameBytes || frameBytes <= 0) return;
+      if (pendingBytes < frameBytes) return;
       let joined = Buffer.concat(pending, pendingBytes);
       while (joined.length >= frameBytes) {
         const frame = Buffer.from(joined.subarray(0, frameBytes));
