@@ -14,39 +14,60 @@ export const DEFAULT_WAV_FIELDS: Readonly<WavFields> = Object.freeze({
   bitsPerSample: 16,
 });
 
-/** A chunk of the file: a readable "fmt " chunk's fields, or where a "data" chunk's body starts and its declared size. */
-export type WavChunk = { id: 'fmt '; fields: WavFields } | { id: 'data'; body: number; size: number };
+/**
+ * A chunk of the file: a "fmt " chunk's fields (null when the chunk is shorter than the 16 bytes
+ * that hold them, or the file ends inside them), or where a "data" chunk's body starts and its
+ * declared size.
+ */
+export type WavChunk = { id: 'fmt '; fields: WavFields | null } | { id: 'data'; body: number; size: number };
+
+/** Bytes of a file by position: `read` answers at most `length` bytes at `offset`, fewer near the end. */
+export interface WavSource {
+  size: number;
+  read(offset: number, length: number): Buffer;
+}
 
 /** At least a canonical header, opening with "RIFF". */
 export function hasRiffHeader(bytes: Buffer): boolean {
   return bytes.length >= 44 && bytes.toString('ascii', 0, 4) === 'RIFF';
 }
 
+/** The fields of a "fmt " chunk's body, from its first 16 bytes. */
+function fmtFields(body: Buffer): WavFields {
+  return {
+    audioFormat: body.readUInt16LE(0),
+    channels: body.readUInt16LE(2),
+    sampleRate: body.readUInt32LE(4),
+    bitsPerSample: body.readUInt16LE(14),
+  };
+}
+
 /**
  * The "fmt " and "data" chunks after the 12-byte RIFF header, in file order, each odd chunk's
- * pad byte skipped. A "data" size may reach past the end of the file; readers cut it.
+ * pad byte skipped. Only the chunk headers and the format fields are read, so a file of any
+ * size can be walked. A "data" size may reach past the end of the file; readers cut it.
  */
-export function* wavChunks(bytes: Buffer): Generator<WavChunk> {
+export function* wavChunksIn(source: WavSource): Generator<WavChunk> {
   let offset = 12;
-  while (offset + 8 <= bytes.length) {
-    const id = bytes.toString('ascii', offset, offset + 4);
-    const size = bytes.readUInt32LE(offset + 4);
+  while (offset + 8 <= source.size) {
+    const header = source.read(offset, 8);
+    if (header.length < 8) return;
+    const id = header.toString('ascii', 0, 4);
+    const size = header.readUInt32LE(4);
     const body = offset + 8;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      yield {
-        id: 'fmt ',
-        fields: {
-          audioFormat: bytes.readUInt16LE(body),
-          channels: bytes.readUInt16LE(body + 2),
-          sampleRate: bytes.readUInt32LE(body + 4),
-          bitsPerSample: bytes.readUInt16LE(body + 14),
-        },
-      };
+    if (id === 'fmt ') {
+      const fields = size >= 16 ? source.read(body, 16) : null;
+      yield { id: 'fmt ', fields: fields && fields.length === 16 ? fmtFields(fields) : null };
     } else if (id === 'data') {
       yield { id: 'data', body, size };
     }
     offset = body + size + (size % 2);
   }
+}
+
+/** `wavChunksIn` over a file held in memory. */
+export function wavChunks(bytes: Buffer): Generator<WavChunk> {
+  return wavChunksIn({ size: bytes.length, read: (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)) });
 }
 
 /** A zeroed buffer of a canonical 44-byte header for `dataSize` bytes of samples, followed by room for them. */

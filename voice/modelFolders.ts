@@ -1,14 +1,9 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { arch as osArch, platform as osPlatform } from 'node:os';
-import { basename, join, resolve } from 'node:path';
-import { type AsrWorkerData, REFINE_MODEL_PREFIX, modelRank } from './speechWorker.js';
+import { readdirSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { REFINE_MODEL_PREFIX, modelRank } from './speechWorker.js';
 
-// Where the recogniser finds its model folders and the speech runtime. The material library
-// asks for the sentence-refine folder too, for its offline transcription.
-
-/** Where the speech runtime lives; none when it is not installed. */
-export type SpeechRuntimeLocation = AsrWorkerData;
+// Where the recogniser finds its model folders. The material library asks for the
+// sentence-refine folder too, for its offline transcription.
 
 type Env = Record<string, string | undefined>;
 
@@ -86,35 +81,4 @@ export function resolveRefineModelDir(searchDirs: readonly string[], env: Env = 
     if (child) return child;
   }
   return undefined;
-}
-
-const packageRequire = createRequire(import.meta.url);
-
-/**
- * The runtime module (`STRAVIK_SHERPA_PATH` when it exists, else the installed package) and its
- * native add-on (`STRAVIK_SHERPA_ADDON` when it exists, else the installed one for this system).
- */
-export function locateSpeechRuntime(env: Env = process.env): SpeechRuntimeLocation | undefined {
-  let modulePath: string | undefined;
-  const override = env.STRAVIK_SHERPA_PATH;
-  if (override && existsSync(override)) modulePath = resolve(override);
-  else {
-    try {
-      modulePath = packageRequire.resolve('sherpa-onnx-node');
-    } catch {
-      return undefined;
-    }
-  }
-  let addonPath: string | null = null;
-  const addonOverride = env.STRAVIK_SHERPA_ADDON;
-  if (addonOverride && existsSync(addonOverride)) addonPath = resolve(addonOverride);
-  else {
-    const system = osPlatform() === 'win32' ? 'win' : osPlatform();
-    try {
-      addonPath = createRequire(modulePath).resolve(`sherpa-onnx-${system}-${osArch()}/sherpa-onnx.node`);
-    } catch {
-      addonPath = null;
-    }
-  }
-  return { modulePath, addonPath };
 }

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createIdleSignal, fetchToPart, responseBlocks, sha256Of } from '../core/download.js';
 import { errorMessage } from '../core/errors.js';
 import { createLogger, type Logger } from '../core/logger.js';
 import { Listeners } from '../core/service.js';
@@ -48,35 +48,6 @@ const NETWORK_BROKEN = '网络中断，已保留已下载的部分，请重试';
 const CANCELLED = '已取消下载';
 const REFINE_FAILED_NOTE = '识别校正模型下载失败，语音弹窗可正常使用，可稍后重试';
 
-/**
- * The cancel signal of one request: it fires with the download's signal, or when no `reset`
- * came for `idleMs`. `cleanup` must be called when the request is over.
- */
-export function createIdleSignal(download: AbortSignal, idleMs: number): { signal: AbortSignal; reset(): void; cleanup(): void } {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const follow = () => controller.abort();
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), idleMs);
-  };
-  if (download.aborted) controller.abort();
-  else {
-    download.addEventListener('abort', follow, { once: true });
-    arm();
-  }
-  return {
-    signal: controller.signal,
-    reset: () => {
-      if (!controller.signal.aborted) arm();
-    },
-    cleanup: () => {
-      clearTimeout(timer);
-      download.removeEventListener('abort', follow);
-    },
-  };
-}
-
 async function sizeOf(path: string): Promise<number> {
   try {
     return (await stat(path)).size;
@@ -106,21 +77,6 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
     }
     signal.addEventListener('abort', finish, { once: true });
   });
-}
-
-/** The blocks of a response body; leaving the loop early cancels the rest of the transfer. */
-async function* blocks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
 }
 
 function userMessage(message: string): string {
@@ -194,9 +150,7 @@ export class ModelService {
   /** The file's SHA-256, as lower-case hexadecimal, equals `sha256`. */
   async verify(path: string, sha256: string): Promise<boolean> {
     try {
-      const hash = createHash('sha256');
-      for await (const block of createReadStream(path, { highWaterMark: BLOCK_BYTES })) hash.update(block as Buffer);
-      return hash.digest('hex') === sha256.toLowerCase();
+      return (await sha256Of(path)) === sha256.toLowerCase();
     } catch {
       return false;
     }
@@ -331,26 +285,18 @@ export class ModelService {
   private async fetchWhole(url: string, file: ModelFile, part: string, resume: number, signal: AbortSignal, onProgress: FileProgress): Promise<void> {
     const idle = createIdleSignal(signal, this.options.idleMs ?? 30_000);
     try {
-      const response = await this.fetch(url, { headers: resume > 0 ? { Range: `bytes=${resume}-` } : {}, signal: idle.signal });
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`下载失败（${response.status}）`);
-      }
-      const append = response.status === 206 && resume > 0;
-      let bytes = append ? resume : 0;
-      const output = await open(part, append ? 'a' : 'w');
-      try {
-        for await (const block of blocks(response.body)) {
-          bytes += block.byteLength;
-          // More than the file's size is never kept: the answer is wrong, whatever it holds.
-          if (bytes > file.size) break;
-          await output.write(block);
+      const bytes = await fetchToPart({
+        url,
+        part,
+        resume,
+        signal: idle.signal,
+        fetch: this.fetch,
+        maxBytes: file.size,
+        onPiece: (received) => {
           idle.reset();
-          onProgress(bytes);
-        }
-      } finally {
-        await output.close();
-      }
+          onProgress(received);
+        },
+      });
       if (bytes !== file.size) throw new Error(`${file.name} 下载不完整`);
     } finally {
       idle.cleanup();
@@ -448,7 +394,7 @@ export class ModelService {
       }
       const output = await open(range.part, 'a');
       try {
-        for await (const block of blocks(response.body)) {
+        for await (const block of responseBlocks(response.body)) {
           const kept = block.subarray(0, length - have);
           await output.write(kept);
           have += kept.byteLength;

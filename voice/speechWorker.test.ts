@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { locateSpeechRuntime } from './modelFolders.js';
+import { locateSpeechRuntime } from '../core/speechRuntime.js';
 import { ASR_WORKER_SOURCE, type AsrWorkerEvent, modelRank, WORKER_HELPERS_SOURCE } from './speechWorker.js';
 
 const fixtures = fileURLToPath(new URL('../test/fixtures/speech-models/', import.meta.url));

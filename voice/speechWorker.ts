@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import type { SpeechRuntimeLocation } from '../core/speechRuntime.js';
 
 /** Audio messages the main side may have sent without their "audioAck". */
 export const MAX_PENDING_AUDIO = 20;
@@ -12,12 +13,7 @@ export const MAX_UTTERANCE_SAMPLES = 480_000;
 export const ASR_SAMPLE_RATE = 16_000;
 
 /** Start data of the worker thread. */
-export interface AsrWorkerData {
-  /** The speech runtime's module (its main file or its package folder). */
-  modulePath: string;
-  /** The runtime's native add-on; when it exists it is loaded first and the module uses it. */
-  addonPath?: string | null;
-}
+export type AsrWorkerData = SpeechRuntimeLocation;
 
 export interface AsrInitOptions {
   modelDir: string;

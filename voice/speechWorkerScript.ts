@@ -1,5 +1,6 @@
 // The recognition worker runs from script text, so it needs no file of its own next to a
 // bundled back end. It is plain CommonJS: an eval'd worker has `require` and nothing else.
+import { SPEECH_RUNTIME_LOADER_SOURCE } from '../core/speechRuntime.js';
 
 /**
  * The worker's pure helpers: model file choice and the recogniser configuration. Kept apart
@@ -108,7 +109,6 @@ function buildRefineConfig(refineModelDir, numThreads) {
 
 const WORKER_MAIN_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
-const Module = require('node:module');
 
 const SAMPLE_RATE = 16000;
 const MAX_UTTERANCE_SAMPLES = 480000;
@@ -152,26 +152,6 @@ function messageOf(error) {
   return String(error);
 }
 
-function loadRuntime(data) {
-  const modulePath = data && data.modulePath;
-  if (!modulePath) throw new Error('speech runtime location missing');
-  const load = Module.createRequire(path.resolve(String(modulePath)));
-  const main = load.resolve(path.resolve(String(modulePath)));
-  const addonPath = data.addonPath;
-  if (addonPath && isFile(String(addonPath))) {
-    // The module looks for its native part itself; seeding its loader's cache entry makes it
-    // take this one instead.
-    const addon = load(path.resolve(String(addonPath)));
-    const loaderFile = path.join(path.dirname(main), 'addon.js');
-    const entry = new Module(loaderFile);
-    entry.filename = loaderFile;
-    entry.loaded = true;
-    entry.exports = addon;
-    Module._cache[loaderFile] = entry;
-  }
-  return load(main);
-}
-
 function versionOf(module) {
   try {
     const value = typeof module.version === 'function' ? module.version() : module.version;
@@ -205,7 +185,7 @@ function handleInit(command) {
   initialised = true;
   const options = command.options && typeof command.options === 'object' ? command.options : {};
   try {
-    runtime = loadRuntime(workerData);
+    runtime = loadSpeechRuntime(workerData);
     const built = buildConfig(options);
     recognizer = new runtime.OnlineRecognizer(built.config);
     stream = recognizer.createStream();
@@ -376,4 +356,4 @@ parentPort.on('message', (command) => {
 `;
 
 /** The worker thread's script text; start it with `{ eval: true }` and `AsrWorkerData`. */
-export const ASR_WORKER_SOURCE = `'use strict';\n${WORKER_HELPERS_SOURCE}\n${WORKER_MAIN_SOURCE}`;
+export const ASR_WORKER_SOURCE = `'use strict';\n${WORKER_HELPERS_SOURCE}\n${SPEECH_RUNTIME_LOADER_SOURCE}\n${WORKER_MAIN_SOURCE}`;

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../core/logger.js';
 import { MAX_PENDING_AUDIO } from './speechWorker.js';
-import { isRefineModelDir, locateSpeechRuntime, resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
+import { locateSpeechRuntime } from '../core/speechRuntime.js';
+import { isRefineModelDir, resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
 import { type AsrFinalPayload, type AsrSettings, type AsrStatus, StreamingASRService } from './streamingAsr.js';
 import { waitFor } from '../test/appHarness.js';
 

@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { errorMessage } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
-import { type SpeechRuntimeLocation, locateSpeechRuntime, resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
+import { type SpeechRuntimeLocation, locateSpeechRuntime } from '../core/speechRuntime.js';
+import { resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
 import {
   ASR_SAMPLE_RATE,
   ASR_WORKER_SOURCE,

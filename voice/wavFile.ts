@@ -36,7 +36,7 @@ export function decodeWav(input: Uint8Array): DecodedWav {
   let fields: WavFields = DEFAULT_WAV_FIELDS;
   let data: { offset: number; size: number } | null = null;
   for (const chunk of wavChunks(bytes)) {
-    if (chunk.id === 'fmt ') fields = chunk.fields;
+    if (chunk.id === 'fmt ') fields = chunk.fields ?? fields;
     else data = { offset: chunk.body, size: chunk.size };
   }
   const { audioFormat: format, channels, sampleRate, bitsPerSample: bits } = fields;

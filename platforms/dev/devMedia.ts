@@ -61,7 +61,7 @@ export function readWav(bytes: Buffer): WavFormat | null {
   let fields: WavFields = DEFAULT_WAV_FIELDS;
   let data: Buffer | null = null;
   for (const chunk of wavChunks(bytes)) {
-    if (chunk.id === 'fmt ') fields = chunk.fields;
+    if (chunk.id === 'fmt ') fields = chunk.fields ?? fields;
     else if (chunk.body < bytes.length) data = bytes.subarray(chunk.body, Math.min(chunk.body + chunk.size, bytes.length));
   }
   if (!data || fields.channels <= 0 || fields.sampleRate <= 0 || fields.bitsPerSample <= 0) return null;
