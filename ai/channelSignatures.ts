@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { defineChannelArguments, lineArg, textArg } from '../core/channelArguments.js';
 import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChat.js';
 import type { ProviderTable } from './providerTable.js';
 import type { AIReplyResult } from './replyErrors.js';
@@ -20,4 +22,23 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-export {};
+/** A conversation with the shop's knowledge fits well within these. */
+const chatMessages = z.array(z.object({ role: z.enum(['system', 'user', 'assistant']), content: textArg(200_000) })).max(500);
+const provider = lineArg(50);
+const apiKey = lineArg(1_000);
+const baseURL = lineArg(2_000).optional();
+
+defineChannelArguments({
+  'tasks:aiChat:chat': z.tuple([z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL })]),
+  'tasks:aiChat:normalChat': z.tuple([z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL })]),
+  'tasks:aiChat:officialChat': z.tuple([z.object({
+    messages: chatMessages,
+    model: lineArg(),
+    task: lineArg(100).optional(),
+    purpose: lineArg(100).optional(),
+    reasoningEffort: lineArg(50).optional(),
+  })]),
+  'tasks:aiChat:balance': z.tuple([]),
+  'tasks:aiChat:testApiKey': z.tuple([z.object({ apiKey, provider, customBaseURL: baseURL })]),
+  'app:getProviders': z.tuple([]),
+});
