@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import './channelSignatures.js';
-import { AccountNotFoundError } from './errors.js';
+import { AccountNotFoundError, AuthError } from './errors.js';
 import { ChannelRegistry } from './ipc.js';
 import type { LogMessage } from './logger.js';
 import { windowManager } from './windowManager.js';
@@ -110,6 +110,14 @@ describe('handler registration', () => {
     expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({
       ok: false, code: 'UNKNOWN', name: 'Error', message: '导出失败：无法写入 日报.csv，请换一个文件夹（见 https://example.com/help/1）',
     });
+  });
+
+  it("passes the account back end's own text whatever its language", async () => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:get', (() => {
+      throw new AuthError({ status: 409, code: 'PHONE_TAKEN', message: 'phone already registered' });
+    }) as never);
+    expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({ ok: false, code: 'PHONE_TAKEN', name: 'AuthError', message: 'phone already registered' });
   });
 
   it('refuses to register a channel whose arguments have no schema', () => {

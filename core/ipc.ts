@@ -1,5 +1,6 @@
 import { argumentSchema, checkArguments } from './channelArguments.js';
 import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSignatures } from './channelTypes.js';
+import { AuthError } from './errors.js';
 import { type EventChannel, type RequestChannel, isRequestChannel } from './ipcChannels.js';
 import { createLogger, cutText } from './logger.js';
 import { windowManager } from './windowManager.js';
@@ -63,11 +64,25 @@ export function toBridgeFailure(error: unknown): BridgeFailure & { internal: boo
   const name = typeof fields.name === 'string' && fields.name !== '' ? fields.name : 'Error';
   const ownCode = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
   const message = messageOf(error);
-  if (message !== undefined && HAN.test(message) && !message.includes('\n    at ')) {
+  // The account back end's failures carry its own text for the user, in whatever language.
+  const forUser = error instanceof AuthError || (message !== undefined && HAN.test(message));
+  if (message !== undefined && forUser && !message.includes('\n    at ')) {
     return { code: ownCode || (name === 'Error' ? UNKNOWN_CODE : name), name, message: cutText(withoutPaths(message), 500), internal: false };
   }
   const detail = /^[A-Z][A-Z0-9_]{1,40}$/.test(ownCode) ? `（${ownCode}）` : '';
   return { code: INTERNAL_ERROR_CODE, name: 'InternalError', message: `内部错误${detail}，详情已写入日志`, internal: true };
+}
+
+/**
+ * The text an answer may carry for a failure: the error's own message when it is one for the
+ * user, else `fallback` with the error's code. For answers that report a failure in a field
+ * (`{ok: false, message}`) rather than by failing the request.
+ */
+export function userText(error: unknown, fallback: string): string {
+  const failure = toBridgeFailure(error);
+  if (!failure.internal) return failure.message;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? `${fallback}（${code}）` : fallback;
 }
 
 type Entry = {

@@ -71,7 +71,8 @@ export function cleanStack(stack: string | undefined, appFolder = settings.appFo
 function formatItem(item: unknown, appFolder: string | undefined, stacks: boolean): string {
   if (item instanceof Error) {
     let text = cutText(item.message);
-    if (stacks) text += `\n${cleanStack(item.stack, appFolder) ?? ''}`;
+    // The stack's first line repeats the message: each line is cut like a value.
+    if (stacks) text += `\n${(cleanStack(item.stack, appFolder) ?? '').split('\n').map((line) => cutText(line)).join('\n')}`;
     if (item.cause !== undefined) text += `${stacks ? '\n' : ' '}Caused by: ${formatCause(item.cause, stacks)}`;
     return text;
   }
