@@ -27,10 +27,11 @@ const chatMessages = z.array(z.object({ role: z.enum(['system', 'user', 'assista
 const provider = lineArg(50);
 const apiKey = lineArg(1_000);
 const baseURL = lineArg(2_000).optional();
+const chatRequest = z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL });
 
 defineChannelArguments({
-  'tasks:aiChat:chat': z.tuple([z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL })]),
-  'tasks:aiChat:normalChat': z.tuple([z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL })]),
+  'tasks:aiChat:chat': z.tuple([chatRequest]),
+  'tasks:aiChat:normalChat': z.tuple([chatRequest]),
   'tasks:aiChat:officialChat': z.tuple([z.object({
     messages: chatMessages,
     model: lineArg(),
