@@ -39,6 +39,8 @@ export interface BrowserManagerOptions {
 
 /** This run's mark on its profile folders; those without it were left by another run. */
 const RUN = `${process.pid}-${randomBytes(4).toString('hex')}`;
+/** Launches of this run, over every manager: each profile folder is new. */
+let launches = 0;
 
 /** A profile holds the console's login: readable by the owner only. */
 function ownerOnlyFolder(path: string): void {
@@ -49,7 +51,6 @@ function ownerOnlyFolder(path: string): void {
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
   chromePath: string | null = null;
-  private launches = 0;
 
   constructor(private options: BrowserManagerOptions = {}) {}
 
@@ -107,8 +108,8 @@ export class BrowserSessionManager {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
     ownerOnlyFolder(root);
-    this.launches += 1;
-    const folder = join(root, `${RUN}-${this.launches}`);
+    launches += 1;
+    const folder = join(root, `${RUN}-${launches}`);
     ownerOnlyFolder(folder);
     const removeFolder = () => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => undefined);
     try {
