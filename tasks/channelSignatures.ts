@@ -112,7 +112,7 @@ defineChannelArguments({
   'tasks:stravik:disconnect': z.tuple([accountIdArg]),
   'tasks:autoMessage:start': z.tuple([accountIdArg, autoCommentConfig]),
   'tasks:autoMessage:stop': z.tuple([accountIdArg]),
-  'tasks:autoMessage:sendBatchMessages': z.tuple([accountIdArg, z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS), z.number().int().min(0).max(10_000)]),
+  'tasks:autoMessage:sendBatchMessages': z.tuple([accountIdArg, z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS), z.number().int().nonnegative()]),
   'tasks:autoMessage:updateConfig': z.tuple([accountIdArg, autoCommentConfig.partial()]),
   'tasks:autoPopUp:start': z.tuple([accountIdArg, autoPopupConfig]),
   'tasks:autoPopUp:stop': z.tuple([accountIdArg]),

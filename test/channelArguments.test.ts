@@ -86,6 +86,15 @@ const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : 0);
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 const HAN = /[\u3400-\u9fff]/;
 
+/** The failure texts an answer carries in its fields (`{ok: false, message}`, a state's `error`). */
+function reportedTexts(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(reportedTexts);
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, field]) =>
+    typeof field === 'string' && /^(message|error|lastError)$/.test(key) && field !== '' ? [field] : reportedTexts(field),
+  );
+}
+
 beforeAll(async () => {
   mkdirSync(outside, { recursive: true });
   writeFileSync(join(outside, 'canary.txt'), 'untouched');
@@ -172,6 +181,9 @@ describe('every request channel, driven with malformed arguments', () => {
           if (answer.code === 'INTERNAL_ERROR' || answer.code === 'NO_HANDLER') faults.push(`${call} failed with ${answer.code}`);
         }
         if (/\n\s+at /.test(text)) faults.push(`${call} answered a stack`);
+        for (const reported of reportedTexts(answer.ok ? answer.value : null)) {
+          if (!HAN.test(reported)) faults.push(`${call} reported a raw failure: ${reported.slice(0, 200)}`);
+        }
         if (!ANSWERS_WITH_PATHS.has(channel) && (text.includes(root) || text.includes(project) || text.includes(tmpdir() + '/'))) {
           faults.push(`${call} answered a path: ${text.slice(0, 200)}`);
         }
