@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
 import type {
   BackupInfo, BindResult, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult, ShopBinding, ShopEntry, ShopFile,
   ShopStorage, ShopSummary,
@@ -52,7 +52,7 @@ const exampleVersion = {
 const example = z.object({
   id: lineArg(200).min(1),
   ...exampleVersion,
-  history: z.array(z.object(exampleVersion).passthrough()).max(10).optional(),
+  history: optionalArg(z.array(z.object(exampleVersion).passthrough()).max(10)),
 }).passthrough();
 
 const legacySnapshot = z.object({
@@ -69,7 +69,7 @@ defineChannelArguments({
   'knowledge:migrate': z.tuple([legacySnapshot]),
   'knowledge:recordMirrors': z.tuple([z.object({ snapshot: legacySnapshot, keys: z.record(accountIdArg, key) })]),
   'knowledge:bind': z.tuple([z.object({ accountId: accountIdArg, platform: lineArg(50), name: lineArg(300) })]),
-  'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: finiteArg.optional() })]),
+  'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: optionalArg(finiteArg) })]),
   'knowledge:setStorage': z.tuple([z.object({ key, storage: z.enum(['local', 'cloud']) })]),
   'knowledge:setAovThreshold': z.tuple([z.object({ key, value: z.union([finiteArg, lineArg(50)]).nullish().transform((value) => value ?? null) })]),
   'knowledge:addExample': z.tuple([z.object({ key, example })]),

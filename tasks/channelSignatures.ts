@@ -83,14 +83,14 @@ const autoCommentConfig = z.object({
 const autoPopupConfig = z.object({
   scheduler,
   goodsIds: z.array(goodsId).max(LIST_ITEMS),
-  goodsItems: z.array(z.object({
+  goodsItems: optionalArg(z.array(z.object({
     id: goodsId,
-    name: lineArg(500).optional(),
-    productKey: lineArg(500).optional(),
-    image: z.string().max(2_000_000).optional(),
-    repeatCount: finiteArg.optional(),
-    itemInterval: z.tuple([finiteArg, finiteArg]).optional(),
-  }).passthrough()).max(LIST_ITEMS).optional(),
+    name: optionalArg(lineArg(500)),
+    productKey: optionalArg(lineArg(500)),
+    image: optionalArg(z.string().max(2_000_000)),
+    repeatCount: optionalArg(finiteArg),
+    itemInterval: optionalArg(z.tuple([finiteArg, finiteArg])),
+  }).passthrough()).max(LIST_ITEMS)),
   random: z.boolean(),
 }).passthrough();
 
@@ -103,9 +103,9 @@ const liveAccount = z.object({ id: accountIdArg, name: lineArg(200) });
 
 defineChannelArguments({
   'tasks:stravik:connect': z.tuple([z.object({
-    chromePath: lineArg(1_000).optional(),
+    chromePath: optionalArg(lineArg(1_000)),
     headless: z.boolean(),
-    storageState: z.string().max(16 * 1024 * 1024).optional(),
+    storageState: optionalArg(z.string().max(16 * 1024 * 1024)),
     platform: z.enum(PLATFORM_KEYS),
     account: liveAccount,
   })]),
@@ -124,7 +124,7 @@ defineChannelArguments({
   'tasks:autoPopup:unregisterShortcut': z.tuple([]),
   'tasks:autoReply:startCommentListener': z.tuple([accountIdArg, z.object({
     source: z.enum(['control', 'compass', 'kuaishou', 'wechat-channel', 'xiaohongshu', 'taobao']),
-    ws: z.object({ port: pushPort.optional() }).optional(),
+    ws: optionalArg(z.object({ port: optionalArg(pushPort) })),
   })]),
   'tasks:autoReply:stopCommentListener': z.tuple([accountIdArg]),
   'tasks:autoReply:setCommentExport': z.tuple([accountIdArg, z.boolean()]),

@@ -87,7 +87,7 @@ defineChannelArguments({
   'tasks:voice:listGoods': z.tuple([accountIdArg]),
   'tasks:voice:pickWav': z.tuple([accountIdArg]),
   'tasks:voice:debugText': z.tuple([accountIdArg, textArg(2_000)]),
-  'tasks:voice:debugMedia': z.tuple([accountIdArg, lineArg(50), optionalArg(z.object({ durationMs: finiteArg.optional() }).passthrough())]),
+  'tasks:voice:debugMedia': z.tuple([accountIdArg, lineArg(50), optionalArg(z.object({ durationMs: optionalArg(finiteArg) }).passthrough())]),
   'tasks:voice:transcriptGetEnabled': z.tuple([]),
   'tasks:voice:transcriptSetEnabled': z.tuple([z.boolean()]),
   'tasks:voice:transcriptList': z.tuple([optionalArg(accountIdArg)]),
