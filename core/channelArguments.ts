@@ -4,8 +4,9 @@ import type { RequestChannel } from './ipcChannels.js';
 
 /**
  * The argument list of a request channel as a zod tuple (`z.tuple([...])`, one schema per
- * argument, optional trailing ones `.optional()`). Its output must fit the channel's signature,
- * so a schema that lets through what the handler's types exclude fails to type-check.
+ * argument; optional ones `optionalArg(...)`, which also takes null). Its output must fit the
+ * channel's signature, so a schema that lets through what the handler's types exclude fails to
+ * type-check. The shared kinds (`accountIdArg`, `lineArg`, `textArg`, `finiteArg`) are below.
  */
 export type ArgumentSchema<C extends RequestChannel> = z.ZodType<RequestArgs<C>, z.ZodTypeDef, unknown>;
 
