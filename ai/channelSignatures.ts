@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { defineChannelArguments, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
 import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChat.js';
 import type { ProviderTable } from './providerTable.js';
 import type { AIReplyResult } from './replyErrors.js';
@@ -20,4 +22,24 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-export {};
+/** A conversation with the shop's knowledge fits well within these. */
+const chatMessages = z.array(z.object({ role: z.enum(['system', 'user', 'assistant']), content: textArg(200_000) })).max(500);
+const provider = lineArg(50);
+const apiKey = lineArg(1_000);
+const baseURL = optionalArg(lineArg(2_000));
+const chatRequest = z.object({ messages: chatMessages, apiKey, provider, model: lineArg(), customBaseURL: baseURL });
+
+defineChannelArguments({
+  'tasks:aiChat:chat': z.tuple([chatRequest]),
+  'tasks:aiChat:normalChat': z.tuple([chatRequest]),
+  'tasks:aiChat:officialChat': z.tuple([z.object({
+    messages: chatMessages,
+    model: lineArg(),
+    task: optionalArg(lineArg(100)),
+    purpose: optionalArg(lineArg(100)),
+    reasoningEffort: optionalArg(lineArg(50)),
+  })]),
+  'tasks:aiChat:balance': z.tuple([]),
+  'tasks:aiChat:testApiKey': z.tuple([z.object({ apiKey, provider, customBaseURL: baseURL })]),
+  'app:getProviders': z.tuple([]),
+});

@@ -38,7 +38,7 @@ describe('application shell', () => {
         [channel, args] as const,
       );
     expect(await failure('no:such')).toEqual({ message: "No handler registered for 'no:such'", name: 'Error', code: 'NO_HANDLER' });
-    expect(await failure('tasks:autoReply:sendReply', 'nobody', '你好')).toEqual({
+    expect(await failure('tasks:autoReply:sendReply', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55', '你好')).toEqual({
       message: '账号不存在，请先连接中控台', name: 'AccountNotFoundError', code: 'AccountNotFoundError',
     });
 

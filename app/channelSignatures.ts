@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { defineChannelArguments } from '../core/channelArguments.js';
+
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
     /** False when the requesting window is missing or destroyed. */
@@ -11,4 +14,9 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-export {};
+defineChannelArguments({
+  'app:setMiniMode': z.tuple([z.boolean()]),
+  // Any other value is ignored, not refused: the handler applies none of it.
+  'app:setThemeSource': z.tuple([z.enum(['system', 'light', 'dark']).or(z.unknown().transform(() => undefined as never))]),
+  'app:openWindow': z.tuple([]),
+});

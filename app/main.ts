@@ -10,6 +10,7 @@ import { authService } from '../cloud/authService.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
 import { releasePublicKey } from '../cloud/releaseSignature.js';
 import { updateService } from '../cloud/updateService.js';
+import { BROWSER_PROFILES_FOLDER, browserManager } from '../core/browserManager.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
@@ -82,6 +83,7 @@ const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authS
 knowledgeService.configure({ userDataDir: userData });
 configureReviewStores(userData);
 const reportDatabase = new ReportDatabase({ userData });
+browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
@@ -188,6 +190,9 @@ if (!(await lock.acquire())) {
   logger.info('该配置的实例已在运行，本次启动退出');
   process.exit(0);
 }
+// Only the lock holder may: the profiles of a running instance are its own.
+const leftProfiles = browserManager.removeLeftProfiles();
+if (leftProfiles > 0) logger.info(`已清理上次运行遗留的浏览器配置：${leftProfiles} 个`);
 
 const quit = (quitApp = createQuit({
   services,

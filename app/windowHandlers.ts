@@ -1,5 +1,6 @@
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import './channelSignatures.js';
 import type { AppWindow, ThemeSource } from './shell/shell.js';
 import { setMiniMode } from './miniMode.js';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StringEncryption } from '../core/encryption.js';
 import type { Logger } from '../core/logger.js';
@@ -117,9 +117,13 @@ export class AuthFiles {
     return join(this.options.folder(), name);
   }
 
+  /** Owner-only: the files name the user (id, phone number) and the installation. */
   private writeInPlace(name: string, data: string | Buffer): void {
     mkdirSync(this.options.folder(), { recursive: true });
-    writeFileSync(this.file(name), data);
+    const file = this.file(name);
+    writeFileSync(file, data, { mode: 0o600 });
+    // A file written by an earlier version keeps its old mode through an in-place write.
+    chmodSync(file, 0o600);
   }
 
   private remove(name: string): void {

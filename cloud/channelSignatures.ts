@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
 import type { AuthState } from './authState.js';
 import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
@@ -55,3 +57,59 @@ declare module '../core/channelTypes.js' {
     'update:state': [state: UpdateState];
   }
 }
+
+const phone = lineArg(40);
+const password = lineArg(200);
+/** A path segment of the account back end's address: "." and ".." would change the path. */
+const segment = lineArg(300).min(1).refine((value) => value !== '.' && value !== '..', { message: '不是有效的标识' });
+const slotKey = segment;
+const shopKey = lineArg(300);
+const record = z.record(z.unknown());
+const LIST_ITEMS = 10_000;
+
+defineChannelArguments({
+  'auth:bootstrap': z.tuple([]),
+  'auth:sendSms': z.tuple([phone]),
+  'auth:register': z.tuple([phone, password, optionalArg(lineArg(64))]),
+  'auth:login': z.tuple([phone, password]),
+  'auth:logout': z.tuple([]),
+  'auth:refresh': z.tuple([]),
+  'auth:feedback': z.tuple([textArg(10_000)]),
+  'auth:supportConversation': z.tuple([]),
+  'auth:supportSend': z.tuple([textArg(10_000)]),
+  'auth:supportHandoff': z.tuple([]),
+  'auth:changePassword': z.tuple([password, password]),
+  'auth:requestPasswordReset': z.tuple([phone, textArg(2_000)]),
+  'auth:voiceProfileLoad': z.tuple([lineArg(50), slotKey, optionalArg(z.union([lineArg(100), finiteArg]))]),
+  'auth:voiceProfileSave': z.tuple([z.object({
+    platform: lineArg(50),
+    account: slotKey,
+    rules: z.array(z.unknown()).max(LIST_ITEMS),
+    settings: record,
+    deleted: z.record(finiteArg),
+    updatedAt: finiteArg,
+    expectedUserId: optionalArg(z.union([lineArg(100), finiteArg])),
+  }).passthrough()]),
+  'auth:ruleGroupList': z.tuple([]),
+  'auth:ruleGroupSave': z.tuple([record]),
+  'auth:ruleGroupDelete': z.tuple([segment]),
+  'auth:replyMemoryGet': z.tuple([slotKey]),
+  'auth:replyMemoryPut': z.tuple([z.object({ account: slotKey, items: z.array(z.unknown()).max(LIST_ITEMS), removed: z.array(lineArg()).max(LIST_ITEMS) })]),
+  'auth:replyKnowledgeGet': z.tuple([slotKey]),
+  'auth:replyKnowledgePut': z.tuple([z.object({ account: slotKey, knowledge: textArg(1_000_000), editedAt: finiteArg })]),
+  'auth:invite': z.tuple([]),
+  'auth:credits': z.tuple([]),
+  'auth:creditLedger': z.tuple([optionalArg(finiteArg)]),
+  'shopSync:status': z.tuple([]),
+  'shopSync:setEnabled': z.tuple([z.boolean()]),
+  'shopSync:setShop': z.tuple([z.object({ accountId: accountIdArg, shopKey })]),
+  'shopSync:syncNow': z.tuple([]),
+  'shopSync:shareCode': z.tuple([shopKey.min(1), optionalArg(z.number().finite().positive().max(24 * 365))]),
+  'shopSync:claim': z.tuple([lineArg(100).min(1)]),
+  'shopSync:members': z.tuple([shopKey.min(1)]),
+  'shopSync:removeMember': z.tuple([z.object({ shopKey: shopKey.min(1), userId: segment })]),
+  'update:check': z.tuple([optionalArg(z.boolean())]),
+  'update:download': z.tuple([]),
+  'update:install': z.tuple([]),
+  'update:getState': z.tuple([]),
+});

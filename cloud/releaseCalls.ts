@@ -2,6 +2,9 @@ import type { ReleaseManifest } from './updateState.js';
 
 export const RELEASE_CHECK_TIMEOUT_MS = 15_000;
 
+/** Said instead of the HTTP library's own words when no answer arrived. */
+export const NO_CONNECTION = '网络连接失败，请检查网络后重试';
+
 export type ReleaseQuery = { platform: string; arch: string; current: string; device: string };
 
 /**
@@ -14,13 +17,15 @@ export class ReleaseCalls {
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** Throws "检查更新失败（<status>）" for an answer outside 2xx. */
+  /** Throws "检查更新失败（<status>）" for an answer outside 2xx, `NO_CONNECTION` when none arrived. */
   async latestRelease(query: ReleaseQuery, signal?: AbortSignal): Promise<ReleaseManifest> {
     const params = new URLSearchParams({ platform: query.platform, arch: query.arch, channel: 'stable', current: query.current, device: query.device });
     const timeout = AbortSignal.timeout(RELEASE_CHECK_TIMEOUT_MS);
     const response = await this.fetcher(`${this.apiBase()}/v1/releases?${params}`, {
       method: 'GET',
       signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+    }).catch((error: unknown) => {
+      throw new Error(NO_CONNECTION, { cause: error });
     });
     if (response.status < 200 || response.status > 299) throw new Error(`检查更新失败（${response.status}）`);
     const manifest = (await response.json()) as ReleaseManifest | null;

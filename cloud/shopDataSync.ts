@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { errorMessage } from '../core/errors.js';
 import { writeFileAtomic } from '../core/files.js';
+import { userText } from '../core/ipc.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
 import { type AuthClock, authService, systemClock } from './authService.js';
@@ -192,7 +192,7 @@ export class ShopDataSync implements Service {
       this.lastAt = this.options.clock.now();
       this.lastError = null;
     } catch (error) {
-      this.lastError = errorMessage(error);
+      this.lastError = userText(error, '店铺数据同步失败，详情已写入日志');
       this.logger.warn('店铺数据同步失败：', error);
     }
   }

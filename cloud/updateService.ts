@@ -11,7 +11,7 @@ import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Listeners, type Service } from '../core/service.js';
 import { authService } from './authService.js';
-import { ReleaseCalls } from './releaseCalls.js';
+import { NO_CONNECTION, ReleaseCalls } from './releaseCalls.js';
 import { INSECURE_URL, isAllowedDownloadUrl, verifiedRelease } from './releaseSignature.js';
 import { cleanupUpdateTemp, isWritable, nativeFingerprint } from './updateFiles.js';
 import { type UpdateEnvironment, defaultUpdateEnvironment } from './updateEnvironment.js';
@@ -184,7 +184,9 @@ export class UpdateService implements Service {
     const env = this.environment;
     if (!isAllowedDownloadUrl(url, this.allowLoopbackHttp())) throw new Error(INSECURE_URL);
     const signal = AbortSignal.any([AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), this.work.signal]);
-    const response = await env.fetch(url, { signal });
+    const response = await env.fetch(url, { signal }).catch((error: unknown) => {
+      throw new Error(NO_CONNECTION, { cause: error });
+    });
     // A redirect must not lead the download off https either.
     if (response.url && !isAllowedDownloadUrl(response.url, this.allowLoopbackHttp())) throw new Error(INSECURE_URL);
     if (response.status < 200 || response.status > 299 || !response.body) throw new Error(`下载失败（${response.status}）`);

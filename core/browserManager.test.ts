@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,31 @@ describe('BrowserSessionManager', () => {
     await first.browser.close();
     expect(second.browser.isConnected()).toBe(true);
     expect(await second.page.evaluate(() => 1 + 1)).toBe(2);
+  });
+
+  it('keeps each profile owner-only in the profiles folder and removes it when the browser ends', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'stravik-user-')), 'browser-profiles');
+    const manager = new BrowserSessionManager({ profilesFolder: () => folder });
+    const session = await manager.createSession(true);
+    const [profile] = readdirSync(folder);
+    expect([statSync(folder).mode & 0o777, statSync(join(folder, profile)).mode & 0o777]).toEqual([0o700, 0o700]);
+    await session.browser.close();
+    await expect.poll(() => readdirSync(folder)).toEqual([]);
+  });
+
+  it('removes at start-up the profiles of other runs and keeps its own', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'stravik-user-')), 'browser-profiles');
+    const manager = new BrowserSessionManager({ profilesFolder: () => folder });
+    const session = await manager.createSession(true);
+    sessions.push(session);
+    const own = readdirSync(folder);
+    for (const name of ['4242-0a1b2c3d-1', '4242-0a1b2c3d-2']) {
+      mkdirSync(join(folder, name, 'profile', 'Default'), { recursive: true });
+      writeFileSync(join(folder, name, 'profile', 'Default', 'Cookies'), 'sid=abc');
+    }
+    expect(manager.removeLeftProfiles()).toBe(2);
+    expect(readdirSync(folder)).toEqual(own);
+    expect(new BrowserSessionManager({ profilesFolder: () => join(folder, 'none') }).removeLeftProfiles()).toBe(0);
   });
 });
 

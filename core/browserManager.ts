@@ -1,10 +1,18 @@
-import { chromium, type Browser } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, type DiscoveryDeps } from './browserDiscovery.js';
 import type { BrowserSession, StorageState } from './browserSession.js';
 import { automationHiding } from './browserStealth.js';
 import { unwrap } from './result.js';
 
 export type { BrowserSession, StorageState } from './browserSession.js';
+
+/** The folder under the user-data folder that holds the profiles of the running console browsers. */
+export const BROWSER_PROFILES_FOLDER = 'browser-profiles';
 
 /**
  * The launch arguments, in order. They keep console media playing while the audio tap
@@ -21,13 +29,35 @@ export interface BrowserManagerOptions {
   /** Replaces the search, for tests and for systems where the path is known. */
   discovery?: Partial<DiscoveryDeps>;
   env?: NodeJS.ProcessEnv;
+  /**
+   * Where each launch keeps its profile (cookies, storage, downloads), asked at each launch: the
+   * user-data folder is chosen while the main module loads. Without it, a folder of the system's
+   * temporary folder.
+   */
+  profilesFolder?: () => string;
+}
+
+/** This run's mark on its profile folders; those without it were left by another run. */
+const RUN = `${process.pid}-${randomBytes(4).toString('hex')}`;
+/** Launches of this run, over every manager: each profile folder is new. */
+let launches = 0;
+
+/** A profile holds the console's login: readable by the owner only. */
+function ownerOnlyFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
 }
 
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
   chromePath: string | null = null;
 
-  constructor(private readonly options: BrowserManagerOptions = {}) {}
+  constructor(private options: BrowserManagerOptions = {}) {}
+
+  /** Sets the profile folder and the like before the first launch (the main module does this at load). */
+  configure(options: Partial<BrowserManagerOptions>): void {
+    this.options = { ...this.options, ...options };
+  }
 
   /** Stored as given, without any check; an empty path makes the next launch search again. */
   setChromePath(path: string | null): void {
@@ -41,28 +71,88 @@ export class BrowserSessionManager {
     return found;
   }
 
-  async createBrowser(headless = true): Promise<Browser> {
+  private profilesRoot(): string {
+    return this.options.profilesFolder?.() ?? join(tmpdir(), 'stravik-browser-profiles');
+  }
+
+  /**
+   * Removes the profiles that an earlier run left behind (a crash, a kill), keeping this run's.
+   * Start-up calls it once it holds the user-data folder's single-instance lock, so no other
+   * running instance owns them. Answers how many were removed.
+   */
+  removeLeftProfiles(): number {
+    let names: string[];
+    try {
+      names = readdirSync(this.profilesRoot());
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (name.startsWith(`${RUN}-`)) continue;
+      try {
+        rmSync(join(this.profilesRoot(), name), { recursive: true, force: true, maxRetries: 3 });
+        removed += 1;
+      } catch {
+        // Still held open by a browser that outlived its run: the next start-up tries again.
+      }
+    }
+    return removed;
+  }
+
+  /**
+   * A browser with its profile in a folder of its own under the profiles folder, removed when the
+   * browser ends; its one context is the profile's.
+   */
+  private async launch(headless: boolean): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
-    return chromium.launch({
-      headless,
-      executablePath,
-      args: launchArguments(this.options.env ?? process.env),
-      // The app's own quit sequence answers these signals (a closed terminal too) and closes every
-      // session on the way; the library's handlers would close the browsers under it and, on
-      // SIGINT, end the process before pending writes are on disk.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const root = this.profilesRoot();
+    ownerOnlyFolder(root);
+    launches += 1;
+    const folder = join(root, `${RUN}-${launches}`);
+    ownerOnlyFolder(folder);
+    const removeFolder = () => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => undefined);
+    try {
+      const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+        headless,
+        executablePath,
+        args: launchArguments(this.options.env ?? process.env),
+        viewport: null,
+        artifactsDir: join(folder, 'artifacts'),
+        // The app's own quit sequence answers these signals (a closed terminal too) and closes every
+        // session on the way; the library's handlers would close the browsers under it and, on
+        // SIGINT, end the process before pending writes are on disk.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      const browser = context.browser();
+      if (!browser) {
+        await context.close().catch(() => undefined);
+        throw new Error('browser launch gave no browser');
+      }
+      browser.once('disconnected', () => void removeFolder());
+      return { browser, context };
+    } catch (error) {
+      void removeFolder();
+      throw error;
+    }
+  }
+
+  async createBrowser(headless = true): Promise<Browser> {
+    return (await this.launch(headless)).browser;
   }
 
   /** Every session is a browser process of its own, with one context and one page. */
   async createSession(headless = true, storageState?: StorageState): Promise<BrowserSession> {
-    const browser = await this.createBrowser(headless);
+    const { browser, context } = await this.launch(headless);
     try {
-      const context = await browser.newContext({ viewport: null, ...(storageState ? { storageState } : {}) });
+      if (storageState) await context.setStorageState(storageState);
       await automationHiding.apply(context);
+      // The profile's first tab opened before the hiding script: a new one starts with it.
+      const first = context.pages();
       const page = await context.newPage();
+      for (const tab of first) await tab.close();
       return { browser, context, page };
     } catch (error) {
       await browser.close().catch(() => undefined);

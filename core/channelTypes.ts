@@ -3,7 +3,9 @@ import type { EventChannel, RequestChannel } from './ipcChannels.js';
 /**
  * Argument and answer types of the request channels, keyed by channel name. Each group declares
  * its own beside its handlers (`channelSignatures.ts`); a channel without one cannot be handled
- * or invoked.
+ * or invoked. Beside the signatures the group declares the runtime schema of each channel's
+ * arguments with `defineChannelArguments` (core/channelArguments.ts); registering a handler for
+ * a channel without a schema throws.
  */
 export interface RequestSignatures {}
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import './channelSignatures.js';
-import { AccountNotFoundError } from './errors.js';
+import { AccountNotFoundError, AuthError } from './errors.js';
 import { ChannelRegistry } from './ipc.js';
+import type { LogMessage } from './logger.js';
+import { windowManager } from './windowManager.js';
 import {
   DECLARED_ONLY_CHANNELS, EVENT_CHANNELS, IPC_CHANNELS, allChannelNames, requestChannelNames,
 } from './ipcChannels.js';
@@ -59,12 +61,68 @@ describe('handler registration', () => {
     expect(JSON.parse(JSON.stringify(answer))).toEqual(answer);
   });
 
-  it('gives the handler the origin first and answers its value unchanged', async () => {
+  it('gives the handler the origin first and the checked arguments, and answers its value unchanged', async () => {
     const registry = new ChannelRegistry();
-    registry.handle('app:setMiniMode', ((from: unknown, ...args: unknown[]) => ({ from, args })) as never);
-    registry.handle('app:openLogFolder', () => undefined);
-    expect(await registry.dispatch(origin, 'app:setMiniMode', [true, 2])).toEqual({ ok: true, value: { from: origin, args: [true, 2] } });
-    expect(await registry.dispatch(origin, 'app:openLogFolder', [])).toEqual({ ok: true, value: null });
+    registry.handle('secure:set', ((from: unknown, ...args: unknown[]) => ({ from, args })) as never);
+    registry.handle('secure:delete', () => undefined as never);
+    // A missing optional argument reads as undefined; the answer is the handler's value.
+    expect(await registry.dispatch(origin, 'secure:set', ['key'])).toEqual({ ok: true, value: { from: origin, args: ['key', undefined] } });
+    expect(await registry.dispatch(origin, 'secure:delete', ['key'])).toEqual({ ok: true, value: null });
+  });
+
+  it.each([
+    ['no argument', [], '参数无效：第 1 个参数缺失'],
+    ['a number for a text', [42, 'v'], '参数无效：第 1 个参数应为文本，收到数字'],
+    ['an object for a value', ['key', { v: 1 }], '参数无效：第 2 个参数应为文本，收到对象'],
+    ['one argument too many', ['key', 'v', 'w'], '参数无效：参数过多（最多 2 个）'],
+    ['a key with a NUL', ['a\u0000b', 'v'], '参数无效：第 1 个参数格式不对'],
+    ['a key of 1 MB', ['k'.repeat(1024 * 1024), 'v'], '参数无效：第 1 个参数过长（最多 200 字）'],
+  ])('refuses %s before the handler runs, logging it once and short', async (_label, args, message) => {
+    const registry = new ChannelRegistry();
+    const calls: unknown[] = [];
+    registry.handle('secure:set', ((...received: unknown[]) => void calls.push(received)) as never);
+    const logged: string[] = [];
+    windowManager.setMainWindow({ send: (_channel, entry) => void logged.push((entry as LogMessage).data[0]), isDestroyed: () => false, onClosed: () => () => {} });
+    expect(await registry.dispatch(origin, 'secure:set', args)).toEqual({ ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message });
+    expect(calls).toEqual([]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0].startsWith(`拒绝请求 secure:set：${message}`)).toBe(true);
+    expect(logged[0].length).toBeLessThan(600);
+  });
+
+  it.each([
+    ['a runtime fault', () => { throw new TypeError("Cannot destructure property 'key' of 'object null'"); }, '内部错误，详情已写入日志'],
+    ['a system error with a path', () => {
+      throw Object.assign(new Error("ENOENT: no such file or directory, open '/home/user/.config/Stravik/x.json'"), { code: 'ENOENT' });
+    }, '内部错误（ENOENT），详情已写入日志'],
+    ['a stack in the text', () => { throw '失败\n    at run (/opt/app/x.js:1:1)'; }, '内部错误，详情已写入日志'],
+  ])('answers %s as an internal error and keeps the details in the log', async (_label, handler, message) => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:get', handler as never);
+    expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({ ok: false, code: 'INTERNAL_ERROR', name: 'InternalError', message });
+  });
+
+  it('keeps a message for the user but shrinks the paths in it to their names', async () => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:get', (() => {
+      throw new Error('导出失败：无法写入 /home/user/报表/日报.csv，请换一个文件夹（见 https://example.com/help/1）');
+    }) as never);
+    expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({
+      ok: false, code: 'UNKNOWN', name: 'Error', message: '导出失败：无法写入 日报.csv，请换一个文件夹（见 https://example.com/help/1）',
+    });
+  });
+
+  it("passes the account back end's own text whatever its language", async () => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:get', (() => {
+      throw new AuthError({ status: 409, code: 'PHONE_TAKEN', message: 'phone already registered' });
+    }) as never);
+    expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({ ok: false, code: 'PHONE_TAKEN', name: 'AuthError', message: 'phone already registered' });
+  });
+
+  it('refuses to register a channel whose arguments have no schema', () => {
+    const registry = new ChannelRegistry();
+    expect(() => registry.handle('app:setMiniMode', (() => true) as never)).toThrow('channel has no argument schema: app:setMiniMode');
   });
 
   it('refuses a second registration, event channels, and unhandled names', async () => {

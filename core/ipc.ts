@@ -1,6 +1,8 @@
+import { argumentSchema, checkArguments } from './channelArguments.js';
 import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSignatures } from './channelTypes.js';
-import { errorMessage } from './errors.js';
+import { AuthError } from './errors.js';
 import { type EventChannel, type RequestChannel, isRequestChannel } from './ipcChannels.js';
+import { createLogger, cutText } from './logger.js';
 import { windowManager } from './windowManager.js';
 
 /** The interface page that sent a request; the window can be found from it. */
@@ -14,8 +16,10 @@ export type ChannelHandler<C extends RequestChannel> = C extends keyof RequestSi
   : MissingSignature<C>;
 
 /**
- * A failed request as it crosses the bridge: the message text unchanged, the error's kind
- * (`name`) and a stable `code` (the error's own code, else its kind) to branch on.
+ * A failed request as it crosses the bridge: the message text, the error's kind (`name`) and a
+ * stable `code` (the error's own code, else its kind) to branch on. The system's own texts for
+ * the user pass unchanged; an internal failure answers `INTERNAL_ERROR` and a short text, its
+ * details are in the log.
  */
 export interface BridgeFailure {
   code: string;
@@ -27,28 +31,93 @@ export interface BridgeFailure {
 export type BridgeAnswer = { ok: true; value: unknown } | ({ ok: false } & BridgeFailure);
 
 export const NO_HANDLER_CODE = 'NO_HANDLER';
+export const INTERNAL_ERROR_CODE = 'INTERNAL_ERROR';
 const UNKNOWN_CODE = 'UNKNOWN';
 
-/** The one shape of whatever a handler threw. */
-export function toBridgeFailure(error: unknown): BridgeFailure {
+const HAN = /[\u3400-\u9fff]/;
+// An absolute path standing on its own: "/x/y", "C:\x" or "\\server\x"; not the "//" of an address.
+const ABSOLUTE_PATH = /(^|[\s'"`(（：:=,，])((?:\/(?!\/)|[A-Za-z]:[\\/]|\\\\)[^\s'"`)）,，]*)/g;
+
+/** Paths in a message for the user shrink to their last name: the caller did not ask for them. */
+function withoutPaths(text: string): string {
+  return text.replace(ABSOLUTE_PATH, (_match, before: string, path: string) => {
+    const parts = path.split(/[\\/]/).filter(Boolean);
+    return `${before}${parts[parts.length - 1] ?? ''}`;
+  });
+}
+
+function messageOf(error: unknown): string | undefined {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return undefined;
+}
+
+/**
+ * The one shape of whatever a handler threw. A text for the user (the system's own messages are
+ * Chinese) passes with its kind and code; anything else (a runtime fault, a system error, a
+ * library's English text) is internal and says only so, with the error's own code if it has one.
+ */
+export function toBridgeFailure(error: unknown): BridgeFailure & { internal: boolean } {
   const fields = typeof error === 'object' && error !== null ? (error as { name?: unknown; code?: unknown }) : {};
   const name = typeof fields.name === 'string' && fields.name !== '' ? fields.name : 'Error';
   const ownCode = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
-  const code = ownCode || (name === 'Error' ? UNKNOWN_CODE : name);
-  return { code, name, message: errorMessage(error) };
+  const message = messageOf(error);
+  // The account back end's failures carry its own text for the user, in whatever language.
+  const forUser = error instanceof AuthError || (message !== undefined && HAN.test(message));
+  if (message !== undefined && forUser && !message.includes('\n    at ')) {
+    return { code: ownCode || (name === 'Error' ? UNKNOWN_CODE : name), name, message: cutText(withoutPaths(message), 500), internal: false };
+  }
+  const detail = /^[A-Z][A-Z0-9_]{1,40}$/.test(ownCode) ? `（${ownCode}）` : '';
+  return { code: INTERNAL_ERROR_CODE, name: 'InternalError', message: `内部错误${detail}，详情已写入日志`, internal: true };
+}
+
+/**
+ * The text an answer may carry for a failure: the error's own message when it is one for the
+ * user, else `fallback` with the error's code. For answers that report a failure in a field
+ * (`{ok: false, message}`) rather than by failing the request.
+ */
+export function userText(error: unknown, fallback: string): string {
+  const failure = toBridgeFailure(error);
+  if (!failure.internal) return failure.message;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? `${fallback}（${code}）` : fallback;
+}
+
+type Entry = {
+  handler: (origin: ChannelOrigin, ...args: unknown[]) => unknown;
+  schema: NonNullable<ReturnType<typeof argumentSchema>>;
+};
+
+const logger = createLogger('通道');
+
+/** The arguments as one short line for the log. */
+function preview(args: readonly unknown[]): string {
+  let text: string;
+  try {
+    text = JSON.stringify(args, (_key, value: unknown) => (typeof value === 'string' ? cutText(value, 80) : value)) ?? '';
+  } catch {
+    text = String(args);
+  }
+  return cutText(text, 300);
 }
 
 export class ChannelRegistry {
-  private readonly handlers = new Map<string, (origin: ChannelOrigin, ...args: unknown[]) => unknown>();
+  private readonly handlers = new Map<string, Entry>();
 
   /**
-   * Registers the one handler of a request channel. Nothing is added around it: no logging,
-   * no wrapping of answers, no catching. Registering a channel twice throws.
+   * Registers the one handler of a request channel. Its arguments are checked against the
+   * channel's schema (declared beside its signature) before it runs; a channel without a schema,
+   * or registered twice, throws. Nothing else is added: answers are not wrapped and the
+   * handler's own errors are not logged, but for internal failures.
    */
   handle<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): void {
     if (!isRequestChannel(channel)) throw new Error(`not a request channel: ${channel}`);
     if (this.handlers.has(channel)) throw new Error(`channel registered twice: ${channel}`);
-    this.handlers.set(channel, handler as unknown as (origin: ChannelOrigin, ...args: unknown[]) => unknown);
+    const schema = argumentSchema(channel);
+    if (!schema) throw new Error(`channel has no argument schema: ${channel} (declare it with defineChannelArguments beside its signature)`);
+    this.handlers.set(channel, { handler: handler as unknown as Entry['handler'], schema });
   }
 
   has(channel: string): boolean {
@@ -59,15 +128,26 @@ export class ChannelRegistry {
     return [...this.handlers.keys()];
   }
 
-  /** Runs a request; a throw or a rejection fails it with the error's message text, kind and code. */
+  /**
+   * Runs a request. Arguments that do not fit the channel's schema are refused with
+   * "INVALID_ARGUMENT" before the handler runs (logged once, cut short); a throw or a rejection
+   * fails it as `toBridgeFailure` says.
+   */
   async dispatch(origin: ChannelOrigin, channel: string, args: unknown[]): Promise<BridgeAnswer> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return { ok: false, code: NO_HANDLER_CODE, name: 'Error', message: `No handler registered for '${channel}'` };
+    const entry = this.handlers.get(channel);
+    if (!entry) return { ok: false, code: NO_HANDLER_CODE, name: 'Error', message: `No handler registered for '${cutText(String(channel), 80)}'` };
+    const checked = checkArguments(entry.schema, Array.isArray(args) ? args : []);
+    if (!checked.ok) {
+      logger.warn(`拒绝请求 ${channel}：${checked.error.message}`, preview(args));
+      return { ok: false, code: checked.error.code, name: checked.error.name, message: checked.error.message };
+    }
     try {
-      const value = await handler(origin, ...args);
+      const value = await entry.handler(origin, ...checked.args);
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      return { ok: false, ...toBridgeFailure(error) };
+      const { internal, ...failure } = toBridgeFailure(error);
+      if (internal) logger.error(`请求 ${channel} 内部错误：`, error);
+      return { ok: false, ...failure };
     }
   }
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanStack, configureLogging, createLogger, formatConsoleLine, formatFileLine, formatLogData } from './logger.js';
+import { MAX_ITEM_CHARS, cleanStack, configureLogging, createLogger, formatConsoleLine, formatFileLine, formatLogData } from './logger.js';
 import { WindowManager, windowManager } from './windowManager.js';
 
 const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
@@ -62,6 +62,53 @@ describe('logger', () => {
     expect(sent.map(([channel, message]) => [channel, (message as { level: string; data: string[] }).level, (message as { data: string[] }).data])).toEqual(
       ['error', 'warn', 'info', 'success'].map((level) => ['log', level, [level]]),
     );
+  });
+});
+
+describe('log lines within bounds', () => {
+  afterEach(() => configureLogging({ file: undefined, console: true, maxFileBytes: 10 * 1024 * 1024, keptFiles: 3 }));
+
+  const capture = () => {
+    const sent: LogMessageLike[] = [];
+    windowManager.setMainWindow({ send: (_channel, message) => void sent.push(message as LogMessageLike), isDestroyed: () => false, onClosed: () => () => {} });
+    return sent;
+  };
+  type LogMessageLike = { data: [string] };
+
+  it('cuts long values in the file and on the page, saying how long they were', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'stravik-log-')), 'main.log');
+    configureLogging({ file, console: false });
+    const sent = capture();
+    const id = 'x'.repeat(1024 * 1024);
+    createLogger(`@${id}`).scope('语音弹窗').warn('读取失败：', id, { id }, new Error(id));
+    const line = readFileSync(file, 'utf8');
+    expect(line.length).toBeLessThan(6 * MAX_ITEM_CHARS);
+    expect(line).toContain(`…（已截断，共 ${1024 * 1024} 字）`);
+    expect(sent[0].data[0].length).toBeLessThan(4 * MAX_ITEM_CHARS);
+  });
+
+  it('sends errors to the page without their stacks and keeps the stacks in the file', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'stravik-log-')), 'main.log');
+    configureLogging({ file, console: false });
+    const sent = capture();
+    const error = new Error('连接失败', { cause: new Error('超时') });
+    error.stack = 'Error: 连接失败\n    at connect (/opt/app/tasks/x.js:1:1)';
+    createLogger('中控台').error('连接直播控制台失败：', error);
+    expect(sent.map((message) => message.data[0])).toEqual(['连接直播控制台失败： 连接失败 Caused by: Error: 超时']);
+    expect(readFileSync(file, 'utf8')).toContain('    at connect (/opt/app/tasks/x.js:1:1)');
+  });
+
+  it('moves main.log aside before it passes its size and keeps three old files', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-log-'));
+    const file = join(folder, 'main.log');
+    configureLogging({ file, console: false, maxFileBytes: 2_000, keptFiles: 3 });
+    const logger = createLogger('轮转');
+    for (let index = 0; index < 100; index += 1) logger.info(`第 ${index} 行`, 'y'.repeat(200));
+    expect(readdirSync(folder).sort()).toEqual(['main.log', 'main.log.1', 'main.log.2', 'main.log.3']);
+    for (const name of readdirSync(folder)) expect(statSync(join(folder, name)).size).toBeLessThanOrEqual(2_000);
+    expect(readFileSync(file, 'utf8')).toContain('第 99 行');
+    expect(readFileSync(`${file}.3`, 'utf8')).not.toContain('第 0 行');
+    expect(existsSync(`${file}.4`)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
 import { windowManager } from './windowManager.js';
@@ -28,14 +28,28 @@ type LogSettings = {
   console: boolean;
   /** Most verbose level written to the console and the file. */
   level: LogLevel;
+  /** main.log is moved aside to "main.log.1" before it would pass this size. */
+  maxFileBytes: number;
+  /** How many moved-aside files are kept ("main.log.1" newest). */
+  keptFiles: number;
 };
 
-const settings: LogSettings = { console: true, level: 'debug' };
+const settings: LogSettings = { console: true, level: 'debug', maxFileBytes: 10 * 1024 * 1024, keptFiles: 3 };
 let fileReady = false;
+/** Bytes in main.log, known from the first write on. */
+let fileBytes = 0;
 
 export function configureLogging(options: Partial<LogSettings>): void {
   Object.assign(settings, options);
   fileReady = false;
+}
+
+/** Longest text of one message item (a value, an error message); the rest is cut. */
+export const MAX_ITEM_CHARS = 1_000;
+
+/** The text cut to `max` characters, saying how long it was. */
+export function cutText(text: string, max = MAX_ITEM_CHARS): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…（已截断，共 ${text.length} 字）`;
 }
 
 function escapeRegExp(text: string): string {
@@ -53,30 +67,38 @@ export function cleanStack(stack: string | undefined, appFolder = settings.appFo
   return stack.replace(new RegExp(`${pattern}[\\\\/]`, 'gi'), `APP:${sep}`);
 }
 
-function formatItem(item: unknown, appFolder: string | undefined): string {
+/** A stack's frames are bounded by the runtime; the rest of an item is cut. */
+function formatItem(item: unknown, appFolder: string | undefined, stacks: boolean): string {
   if (item instanceof Error) {
-    let text = `${item.message}\n${cleanStack(item.stack, appFolder) ?? ''}`;
-    if (item.cause !== undefined) text += `\nCaused by: ${formatCause(item.cause)}`;
+    let text = cutText(item.message);
+    // The stack's first line repeats the message: each line is cut like a value.
+    if (stacks) text += `\n${(cleanStack(item.stack, appFolder) ?? '').split('\n').map((line) => cutText(line)).join('\n')}`;
+    if (item.cause !== undefined) text += `${stacks ? '\n' : ' '}Caused by: ${formatCause(item.cause, stacks)}`;
     return text;
   }
-  if (typeof item === 'string') return item;
+  if (typeof item === 'string') return cutText(item);
   if (typeof item === 'number' || typeof item === 'bigint' || typeof item === 'boolean') return String(item);
   if (item === undefined) return 'undefined';
   try {
-    return JSON.stringify(item) ?? String(item);
+    return cutText(JSON.stringify(item) ?? String(item));
   } catch {
-    return String(item);
+    return cutText(String(item));
   }
 }
 
-function formatCause(cause: unknown): string {
-  if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
-  return formatItem(cause, undefined);
+function formatCause(cause: unknown, stacks: boolean): string {
+  if (cause instanceof Error) return `${cause.name}: ${cutText(cause.message)}`;
+  return formatItem(cause, undefined, stacks);
 }
 
-/** The message text: items joined by blanks, errors with their cleaned stack and cause. */
+/** The message text: items joined by blanks, errors with their cleaned stack and cause; long values cut. */
 export function formatLogData(items: readonly unknown[], appFolder = settings.appFolder): string {
-  return items.map((item) => formatItem(item, appFolder)).join(' ');
+  return items.map((item) => formatItem(item, appFolder, true)).join(' ');
+}
+
+/** The message text the interface sees: errors without their stacks (those stay in main.log). */
+export function formatPageText(items: readonly unknown[]): string {
+  return items.map((item) => formatItem(item, undefined, false)).join(' ');
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -96,32 +118,58 @@ export function formatConsoleLine(date: Date, level: LogLevel, scope: string | u
 
 const FORWARDED: ReadonlySet<LogLevel> = new Set(['error', 'warn', 'info', 'success']);
 
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** "main.log" becomes "main.log.1", each older one moves up, the oldest kept is replaced. */
+function rotate(file: string): void {
+  for (let index = settings.keptFiles - 1; index >= 1; index -= 1) {
+    try {
+      renameSync(`${file}.${index}`, `${file}.${index + 1}`);
+    } catch {
+      // That one does not exist yet.
+    }
+  }
+  if (settings.keptFiles >= 1) renameSync(file, `${file}.1`);
+  fileBytes = 0;
+}
+
 function writeFile(line: string): void {
   const file = settings.file;
   if (!file) return;
   try {
     if (!fileReady) {
       mkdirSync(dirname(file), { recursive: true });
+      fileBytes = sizeOf(file);
       fileReady = true;
     }
+    const bytes = Buffer.byteLength(line) + 1;
+    if (fileBytes > 0 && fileBytes + bytes > settings.maxFileBytes) rotate(file);
     // Synchronous so the last lines before a crash are on disk.
     appendFileSync(file, line + '\n');
+    fileBytes += bytes;
   } catch {
     // A log that cannot be written must never take the caller down.
   }
 }
 
 function write(level: LogLevel, scope: string | undefined, items: unknown[]): void {
+  if (LOG_LEVELS.indexOf(level) > LOG_LEVELS.indexOf(settings.level)) return;
   const date = new Date();
   const text = formatLogData(items);
-  if (LOG_LEVELS.indexOf(level) > LOG_LEVELS.indexOf(settings.level)) return;
+  const shownScope = scope === undefined ? undefined : cutText(scope, 200);
   if (settings.console) {
-    const line = formatConsoleLine(date, level, scope, text);
+    const line = formatConsoleLine(date, level, shownScope, text);
     (level === 'error' ? process.stderr : process.stdout).write(line + '\n');
   }
-  writeFile(formatFileLine(date, level, scope, text));
+  writeFile(formatFileLine(date, level, shownScope, text));
   if (FORWARDED.has(level)) {
-    const message: LogMessage = { date: date.getTime(), level, scope, data: [text] };
+    const message: LogMessage = { date: date.getTime(), level, scope: shownScope, data: [formatPageText(items)] };
     windowManager.send(IPC_CHANNELS.log, message);
   }
 }

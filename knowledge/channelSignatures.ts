@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
 import type {
   BackupInfo, BindResult, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult, ShopBinding, ShopEntry, ShopFile,
   ShopStorage, ShopSummary,
@@ -33,3 +35,48 @@ declare module '../core/channelTypes.js' {
     'knowledge:changed': [key: string | null, entry: ShopEntry | null, bindings: Record<string, ShopBinding>];
   }
 }
+
+/** A shop key ("<platform>:<shop name>", cut to 120) or an account's bucket. */
+const key = lineArg(300).min(1);
+const KNOWLEDGE_CHARS = 2_000_000;
+const LEGACY_CHARS = 50 * 1024 * 1024;
+const EXAMPLES = 5_000;
+
+const exampleVersion = {
+  question: textArg(20_000),
+  answer: textArg(20_000),
+  products: z.array(z.object({ key: lineArg(500), name: lineArg(500) }).passthrough()).max(200),
+  source: z.enum(['confirmed', 'edited', 'manual']),
+  createdAt: finiteArg,
+};
+const example = z.object({
+  id: lineArg(200).min(1),
+  ...exampleVersion,
+  history: optionalArg(z.array(z.object(exampleVersion).passthrough()).max(10)),
+}).passthrough();
+
+const legacySnapshot = z.object({
+  autoReply: z.string().max(LEGACY_CHARS).nullish(),
+  replyMemory: z.string().max(LEGACY_CHARS).nullish(),
+  liveAccount: z.string().max(LEGACY_CHARS).nullish(),
+  accounts: z.string().max(LEGACY_CHARS).nullish(),
+}).passthrough();
+
+defineChannelArguments({
+  'knowledge:snapshot': z.tuple([]),
+  'knowledge:list': z.tuple([]),
+  'knowledge:get': z.tuple([key]),
+  'knowledge:migrate': z.tuple([legacySnapshot]),
+  'knowledge:recordMirrors': z.tuple([z.object({ snapshot: legacySnapshot, keys: z.record(accountIdArg, key) })]),
+  'knowledge:bind': z.tuple([z.object({ accountId: accountIdArg, platform: lineArg(50), name: lineArg(300) })]),
+  'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: optionalArg(finiteArg) })]),
+  'knowledge:setStorage': z.tuple([z.object({ key, storage: z.enum(['local', 'cloud']) })]),
+  'knowledge:setAovThreshold': z.tuple([z.object({ key, value: z.union([finiteArg, lineArg(50)]).nullish().transform((value) => value ?? null) })]),
+  'knowledge:addExample': z.tuple([z.object({ key, example })]),
+  'knowledge:removeExample': z.tuple([z.object({ key, id: lineArg(200) })]),
+  'knowledge:clearExamples': z.tuple([z.object({ key })]),
+  'knowledge:replaceExamples': z.tuple([z.object({ key, items: z.array(example).max(EXAMPLES), removed: z.array(lineArg(200)).max(EXAMPLES) })]),
+  'knowledge:listBackups': z.tuple([]),
+  'knowledge:restoreBackup': z.tuple([lineArg(200).min(1)]),
+  'knowledge:openFolder': z.tuple([]),
+});

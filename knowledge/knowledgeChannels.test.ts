@@ -133,7 +133,7 @@ describe('the knowledge channels', () => {
 
   it('fails a request with a malformed argument', async () => {
     const app = await start();
-    await expect(app.invoke('knowledge:setText', { key: '', knowledge: 'x' })).rejects.toThrow('shop key');
-    await expect(app.invoke('knowledge:setStorage', { key: 'shop/A', storage: 'disk' })).rejects.toThrow('storage');
+    await expect(app.invoke('knowledge:setText', { key: '', knowledge: 'x' })).rejects.toThrow('参数无效：第 1 个参数的 key 不能为空');
+    await expect(app.invoke('knowledge:setStorage', { key: 'shop/A', storage: 'disk' })).rejects.toThrow('参数无效：第 1 个参数的 storage');
   });
 });

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, recordArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
@@ -29,4 +31,20 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-export {};
+// Session keys are "account:" and a local stamp, or a shop key with a stamp.
+const sessionKey = lineArg(300).min(1);
+// Blank or malformed room ids are the service's to answer (null); only the form is bounded here.
+const roomId = lineArg(40);
+
+defineChannelArguments({
+  'review:markShop': z.tuple([accountIdArg, lineArg(200)]),
+  'review:events': z.tuple([accountIdArg]),
+  'review:commentMarkers': z.tuple([accountIdArg]),
+  'review:comments': z.tuple([accountIdArg, finiteArg, finiteArg]),
+  'review:exportComments': z.tuple([accountIdArg, finiteArg, finiteArg]),
+  'review:summaryGet': z.tuple([accountIdArg, sessionKey]),
+  'review:summarySave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
+  'review:commentAnalysisGet': z.tuple([accountIdArg, sessionKey]),
+  'review:commentAnalysisSave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
+  'review:reportOfRoom': z.tuple([roomId]),
+});

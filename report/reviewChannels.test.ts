@@ -89,9 +89,9 @@ describe('the review channels', () => {
       [C.summarySave, ['default', 'k', 'not a record']],
     ];
     for (const [channel, args] of refused) {
-      await expect(invoke(channel, ...args), `${channel} ${JSON.stringify(args)}`).rejects.toMatchObject({ code: 'InvalidArgumentError' });
+      await expect(invoke(channel, ...args), `${channel} ${JSON.stringify(args)}`).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     }
-    await expect(invoke(C.summarySave, '..', 'k', summary)).rejects.toThrow('账号 id 无效');
+    await expect(invoke(C.summarySave, '..', 'k', summary)).rejects.toThrow('不是有效的账号 ID');
     expect(readdirSync(userData)).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
-import type { PlatformKey } from '../platforms/types.js';
+import { z } from 'zod';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
+import { PLATFORM_KEYS, type PlatformKey } from '../platforms/types.js';
 import type { AutoCommentConfig } from './autoCommentTask.js';
 import type { AutoPopupConfig } from './autoPopupTask.js';
 import type { CommentListenerConfig, ShowCommentEvent } from './commentListenerTask.js';
@@ -63,4 +65,77 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-export {};
+const interval = z.union([finiteArg, z.tuple([finiteArg, finiteArg])]);
+const scheduler = z.object({ interval }).passthrough();
+const goodsId = z.number().int().finite();
+/** Longest message the interface lets one type; the consoles take far less. */
+const MESSAGE_CHARS = 2_000;
+const LIST_ITEMS = 1_000;
+
+const autoCommentConfig = z.object({
+  scheduler,
+  messages: z.array(z.object({ id: lineArg(), content: textArg(MESSAGE_CHARS), pinTop: z.boolean() }).passthrough()).max(LIST_ITEMS),
+  random: z.boolean(),
+  extraSpaces: z.boolean(),
+  unlimitedLength: z.boolean(),
+}).passthrough();
+
+const autoPopupConfig = z.object({
+  scheduler,
+  goodsIds: z.array(goodsId).max(LIST_ITEMS),
+  goodsItems: optionalArg(z.array(z.object({
+    id: goodsId,
+    name: optionalArg(lineArg(500)),
+    productKey: optionalArg(lineArg(500)),
+    image: optionalArg(z.string().max(2_000_000)),
+    repeatCount: optionalArg(finiteArg),
+    itemInterval: optionalArg(z.tuple([finiteArg, finiteArg])),
+  }).passthrough()).max(LIST_ITEMS)),
+  random: z.boolean(),
+}).passthrough();
+
+/** The interface's port field takes 2000 to 65535; 0 or none means the default port. */
+const pushPort = z.number().int().refine((port) => port === 0 || (port >= 2000 && port <= 65535), {
+  message: '端口应在 2000 到 65535 之间',
+});
+
+const liveAccount = z.object({ id: accountIdArg, name: lineArg(200) });
+
+defineChannelArguments({
+  'tasks:stravik:connect': z.tuple([z.object({
+    chromePath: optionalArg(lineArg(1_000)),
+    headless: z.boolean(),
+    storageState: optionalArg(z.string().max(16 * 1024 * 1024)),
+    platform: z.enum(PLATFORM_KEYS),
+    account: liveAccount,
+  })]),
+  'tasks:stravik:disconnect': z.tuple([accountIdArg]),
+  'tasks:autoMessage:start': z.tuple([accountIdArg, autoCommentConfig]),
+  'tasks:autoMessage:stop': z.tuple([accountIdArg]),
+  'tasks:autoMessage:sendBatchMessages': z.tuple([accountIdArg, z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS), z.number().int().nonnegative()]),
+  'tasks:autoMessage:updateConfig': z.tuple([accountIdArg, autoCommentConfig.partial()]),
+  'tasks:autoPopUp:start': z.tuple([accountIdArg, autoPopupConfig]),
+  'tasks:autoPopUp:stop': z.tuple([accountIdArg]),
+  'tasks:autoPopUp:updateConfig': z.tuple([accountIdArg, autoPopupConfig.partial()]),
+  'tasks:autoPopup:registerShortcut': z.tuple([
+    accountIdArg,
+    z.array(z.object({ accelerator: lineArg(100), goodsIds: z.array(goodsId).max(LIST_ITEMS) })).max(100),
+  ]),
+  'tasks:autoPopup:unregisterShortcut': z.tuple([]),
+  'tasks:autoReply:startCommentListener': z.tuple([accountIdArg, z.object({
+    source: z.enum(['control', 'compass', 'kuaishou', 'wechat-channel', 'xiaohongshu', 'taobao']),
+    ws: optionalArg(z.object({ port: optionalArg(pushPort) })),
+  })]),
+  'tasks:autoReply:stopCommentListener': z.tuple([accountIdArg]),
+  'tasks:autoReply:setCommentExport': z.tuple([accountIdArg, z.boolean()]),
+  'tasks:autoReply:getCommentExport': z.tuple([accountIdArg]),
+  'tasks:autoReply:exportComments': z.tuple([accountIdArg, optionalArg(finiteArg), optionalArg(finiteArg)]),
+  'tasks:autoReply:sendReply': z.tuple([accountIdArg, textArg(MESSAGE_CHARS), optionalArg(z.object({ commentId: optionalArg(lineArg()) }))]),
+  'tasks:pinComment': z.tuple([z.object({ accountId: accountIdArg, content: textArg(MESSAGE_CHARS) })]),
+  'chrome:getPath': z.tuple([z.boolean()]),
+  'chrome:selectPath': z.tuple([]),
+  'app:openLogFolder': z.tuple([]),
+  'app:openExternal': z.tuple([lineArg(2_000)]),
+  'app:detectBrowser': z.tuple([]),
+  'account:switch': z.tuple([z.object({ account: liveAccount })]),
+});

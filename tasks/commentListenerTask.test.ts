@@ -7,7 +7,7 @@ import { createRecordingLogger } from '../core/recordingLogger.js';
 const account = { id: 'acc-1', name: '主号' };
 const message: LiveMessage = { msg_type: 'comment', msg_id: 'm1', nick_name: '小红', content: '多少钱', time: 5 };
 
-function setup(options: { startFails?: boolean; socketFails?: boolean } = {}) {
+function setup(options: { startFails?: boolean; socketFails?: boolean; socketThrows?: boolean } = {}) {
   const trace: string[] = [];
   let handler: CommentHandler | undefined;
   const platform = {
@@ -25,9 +25,11 @@ function setup(options: { startFails?: boolean; socketFails?: boolean } = {}) {
     showComment: (event) => trace.push(`show ${JSON.stringify(event)}`),
     recorder: { record: (id, comment) => void trace.push(`record ${id} ${comment.time}`) },
     createWebSocket: () => ({
-      start: async (port) => {
+      start: (port) => {
         trace.push(`ws.start ${String(port)}`);
-        if (options.socketFails) throw new Error('EADDRINUSE');
+        // A service that throws at once instead of failing its start.
+        if (options.socketThrows) throw new RangeError('Port should be >= 0 and < 65536');
+        return options.socketFails ? Promise.reject(new Error('EADDRINUSE')) : Promise.resolve();
       },
       stop: () => void trace.push('ws.stop'),
       broadcast: (record) => void trace.push(`ws.send ${(record as LiveMessage).time}`),
@@ -54,8 +56,8 @@ describe('comment listener task', () => {
     ]);
   });
 
-  it('a push that cannot listen is dropped while listening goes on', async () => {
-    const { task, trace, emit } = setup({ socketFails: true });
+  it.each([['fails', { socketFails: true }], ['throws', { socketThrows: true }]])('a push that %s is dropped while listening goes on', async (_how, options) => {
+    const { task, trace, emit } = setup(options);
     await task.start();
     await new Promise((resolve) => setImmediate(resolve));
     emit(message);

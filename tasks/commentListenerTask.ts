@@ -50,12 +50,18 @@ export function createCommentListenerTask(
   let config = initialConfig;
   let socket: ReturnType<CommentListenerDeps['createWebSocket']> | undefined;
 
+  // The push is optional: a push that cannot start, however it fails, leaves listening alone.
   const startSocket = (port: unknown) => {
     const own = socket;
-    own?.start(port).catch(() => {
-      // The push is optional: listening goes on without it.
+    if (!own) return;
+    const forget = () => {
       if (socket === own) socket = undefined;
-    });
+    };
+    try {
+      own.start(port).catch(forget);
+    } catch {
+      forget();
+    }
   };
 
   // Each message reaches the interface, the recorder and the push before the next one.

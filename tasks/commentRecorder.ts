@@ -1,9 +1,9 @@
 import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { errorMessage } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { LiveMessage } from '../platforms/types.js';
 import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
+import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
 import {
   BOM,
@@ -287,7 +287,7 @@ export class CommentRecorder {
       writeFileAtomic(answer.filePath, commentsToCsv(records));
     } catch (error) {
       this.logger.error('导出评论记录失败：', error);
-      return { ok: false, count, message: errorMessage(error) };
+      return { ok: false, count, message: userText(error, '写入文件失败，请换一个位置再试') };
     }
     this.logger.success(`评论记录已导出：${answer.filePath}`);
     return { ok: true, path: answer.filePath, count };

@@ -1,9 +1,9 @@
 import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { errorMessage } from '../core/errors.js';
 import type { TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
+import { userText } from '../core/ipc.js';
 import {
   TRANSCRIPT_RETENTION_DAYS,
   countChars,
@@ -301,7 +301,7 @@ export class TranscriptRecorder {
       writeFileAtomic(answer.filePath, csv ? transcriptsToCsv(sessions) : transcriptsToFullText(sessions));
     } catch (error) {
       this.logger.error('导出话术记录失败：', error);
-      return { ok: false, count, message: errorMessage(error) };
+      return { ok: false, count, message: userText(error, '写入文件失败，请换一个位置再试') };
     }
     this.logger.success(`话术记录已导出：${answer.filePath}（${sessions.length} 场 ${count} 句）`);
     return { ok: true, path: answer.filePath, count };
@@ -319,7 +319,8 @@ export class TranscriptRecorder {
       return { ok: true };
     } catch (error) {
       this.logger.warn('删除话术记录失败：', error);
-      return { ok: false, message: errorMessage(error) };
+      const missing = (error as { code?: unknown } | null)?.code === 'ENOENT';
+      return { ok: false, message: missing ? '这一场话术记录不存在' : userText(error, '删除话术记录失败，详情已写入日志') };
     }
   }
 

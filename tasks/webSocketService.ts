@@ -12,27 +12,29 @@ export function resolvePort(port: unknown): number {
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /**
- * Whether a WebSocket upgrade may come from this Origin header. Local tools send none,
- * overlay files send "null" or a file:// origin, local pages a loopback one; any other web
- * origin is a page on the internet that must not read the viewers' comments.
+ * Whether a WebSocket upgrade may come from this Origin header. Local tools send none and local
+ * pages a loopback one. Every other origin may be a web page reading the viewers' comments:
+ * "null" is what any page gets from a sandboxed frame, and a file:// page can be one it saved.
  */
 export function isAllowedOrigin(origin: string | undefined): boolean {
-  if (origin === undefined || origin === '' || origin === 'null') return true;
+  if (origin === undefined || origin === '') return true;
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
     return false;
   }
-  if (url.protocol === 'file:') return true;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   const host = url.hostname.toLowerCase();
   return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** Clients send nothing; a frame larger than this closes its connection unread (ping frames fit). */
+export const MAX_CLIENT_FRAME_BYTES = 1024;
+
 /**
  * The comment listener's local push: one JSON text frame per captured message to every open
- * client. Frames from clients are ignored.
+ * client. Small frames from clients are ignored, larger ones close the client.
  */
 export class WebSocketService {
   private server: WebSocketServer | undefined;
@@ -52,17 +54,25 @@ export class WebSocketService {
     return typeof address === 'object' && address ? address.port : undefined;
   }
 
+  /** Fails, never throws: a port the system refuses (70000) fails the start like a taken one. */
   start(requestedPort?: unknown): Promise<void> {
     const port = resolvePort(requestedPort);
     if (this.server) {
       this.logger.warn('WebSocket服务已在运行');
       return Promise.resolve();
     }
-    const server = new WebSocketServer({
-      host: LOOPBACK_HOST,
-      port,
-      verifyClient: (info: { origin?: string }) => isAllowedOrigin(info.origin),
-    });
+    let server: WebSocketServer;
+    try {
+      server = new WebSocketServer({
+        host: LOOPBACK_HOST,
+        port,
+        maxPayload: MAX_CLIENT_FRAME_BYTES,
+        verifyClient: (info: { origin?: string }) => isAllowedOrigin(info.origin),
+      });
+    } catch (error) {
+      this.logger.error('WebSocket服务启动失败', error);
+      return Promise.reject(error);
+    }
     this.server = server;
     server.on('connection', (client) => {
       this.logger.info('客户端已连接');

@@ -55,6 +55,11 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Live account ids as the interface makes them. */
+const LIVE_1 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e01';
+const LIVE_2 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e02';
+const BROKEN = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e03';
+const NOBODY = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e04';
 const connect = (id: string, name = '直播号') => invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name } });
 const popupConfig = { scheduler: { interval: 150 }, goodsIds: [1, 2], random: false };
 
@@ -93,23 +98,23 @@ afterAll(async () => {
 
 describe('the live road over the channels, on the mock console', () => {
   it('connects, pops, listens with the local push, switches goods by shortcut and disconnects in order', async () => {
-    expect(await connect('live-1', '主播号')).toBe(true);
+    expect(await connect(LIVE_1, '主播号')).toBe(true);
     await until(() => heard('tasks:stravik:notifyAccountName'), (list) => list.length > 0);
-    expect(heard('tasks:stravik:notifyAccountName')[0].args).toEqual([{ ok: true, accountId: 'live-1', accountName: '超级管理员' }]);
-    expect(heard('chrome:saveState')[0].args[0]).toBe('live-1');
+    expect(heard('tasks:stravik:notifyAccountName')[0].args).toEqual([{ ok: true, accountId: LIVE_1, accountName: '超级管理员' }]);
+    expect(heard('chrome:saveState')[0].args[0]).toBe(LIVE_1);
 
-    expect(await invoke('tasks:autoPopUp:start', 'live-1', popupConfig)).toBe(true);
-    expect(await invoke('tasks:autoPopUp:start', 'live-1', popupConfig)).toBe(true);
-    const session = manager.accountSessions.get('live-1')!;
+    expect(await invoke('tasks:autoPopUp:start', LIVE_1, popupConfig)).toBe(true);
+    expect(await invoke('tasks:autoPopUp:start', LIVE_1, popupConfig)).toBe(true);
+    const session = manager.accountSessions.get(LIVE_1)!;
     expect([...session.activeTasks.keys()]).toEqual(['auto-popup']);
     expect(heard('tasks:autoPopUp:stoppedEvent')).toHaveLength(1);
-    const pops = await until(() => reviewEventRecorder.list('live-1'), (list) => list.length >= 2);
+    const pops = await until(() => reviewEventRecorder.list(LIVE_1), (list) => list.length >= 2);
     expect(pops.slice(0, 2).map((event) => event.kind === 'popup' && [event.source, event.status])).toEqual([
       ['timer', 'success'],
       ['timer', 'success'],
     ]);
 
-    await invoke('tasks:autoPopup:registerShortcut', 'live-1', [{ accelerator: 'CommandOrControl+Shift+1', goodsIds: [3, 4] }]);
+    await invoke('tasks:autoPopup:registerShortcut', LIVE_1, [{ accelerator: 'CommandOrControl+Shift+1', goodsIds: [3, 4] }]);
     const press = shortcuts.get('CommandOrControl+Shift+1')!;
     press();
     press();
@@ -119,7 +124,7 @@ describe('the live road over the channels, on the mock console', () => {
     expect(shortcuts.size).toBe(0);
 
     const port = await freePort();
-    expect(await invoke('tasks:autoReply:startCommentListener', 'live-1', { source: 'control', ws: { port } })).toBe(true);
+    expect(await invoke('tasks:autoReply:startCommentListener', LIVE_1, { source: 'control', ws: { port } })).toBe(true);
     const refused = new WebSocket(`ws://127.0.0.1:${port}`, { origin: 'https://example.com' });
     const refusal = new Promise<string>((resolve) => refused.once('unexpected-response', (_req, res) => resolve(String(res.statusCode))));
     const local = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -131,31 +136,31 @@ describe('the live road over the channels, on the mock console', () => {
     const shown = heard('tasks:autoReply:showComment').map((event) => (event.args[0] as { accountId: string; comment: LiveMessage }));
     const pushed = frames.map((frame) => JSON.parse(frame.text) as LiveMessage);
     expect(frames.every((frame) => !frame.binary)).toBe(true);
-    expect(shown.slice(-pushed.length).map((event) => [event.accountId, event.comment])).toEqual(pushed.map((comment) => ['live-1', comment]));
+    expect(shown.slice(-pushed.length).map((event) => [event.accountId, event.comment])).toEqual(pushed.map((comment) => [LIVE_1, comment]));
     expect(pushed.every((comment) => typeof comment.time === 'number' && comment.time > 1_600_000_000_000)).toBe(true);
 
-    await invoke('tasks:autoReply:sendReply', 'live-1', '欢迎{宝宝/家人}', { commentId: 'c-9' });
-    expect(reviewEventRecorder.list('live-1').filter((event) => event.kind === 'reply')).toMatchObject([{ kind: 'reply', commentId: 'c-9' }]);
+    await invoke('tasks:autoReply:sendReply', LIVE_1, '欢迎{宝宝/家人}', { commentId: 'c-9' });
+    expect(reviewEventRecorder.list(LIVE_1).filter((event) => event.kind === 'reply')).toMatchObject([{ kind: 'reply', commentId: 'c-9' }]);
 
     window.events.length = 0;
-    expect(await invoke('tasks:stravik:disconnect', 'live-1')).toBe(true);
+    expect(await invoke('tasks:stravik:disconnect', LIVE_1)).toBe(true);
     const order = window.events.filter((event) => event.channel !== 'log').map((event) => event.channel);
     expect(order).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:autoReply:listenerStopped', 'tasks:stravik:disconnectedEvent']);
-    expect(heard('tasks:stravik:disconnectedEvent')[0].args).toEqual(['live-1', { stopped: ['auto-popup', 'comment-listener'] }]);
+    expect(heard('tasks:stravik:disconnectedEvent')[0].args).toEqual([LIVE_1, { stopped: ['auto-popup', 'comment-listener'] }]);
     await new Promise((resolve) => local.once('close', resolve));
-    expect(manager.accountSessions.has('live-1')).toBe(false);
+    expect(manager.accountSessions.has(LIVE_1)).toBe(false);
   });
 
   it('a live-end dialog ends the tasks after three checks and sends liveEnded', async () => {
     manager.configure({ liveEndIntervalMs: 100 });
     try {
-      expect(await connect('live-2')).toBe(true);
+      expect(await connect(LIVE_2)).toBe(true);
     } finally {
       manager.configure({ liveEndIntervalMs: undefined });
     }
-    expect(await invoke('tasks:autoPopUp:start', 'live-2', popupConfig)).toBe(true);
+    expect(await invoke('tasks:autoPopUp:start', LIVE_2, popupConfig)).toBe(true);
     window.events.length = 0;
-    const page = manager.accountSessions.get('live-2')!.browserSession!.page;
+    const page = manager.accountSessions.get(LIVE_2)!.browserSession!.page;
     await page.evaluate(() => {
       const dialog = document.createElement('div');
       dialog.setAttribute('role', 'dialog');
@@ -167,48 +172,53 @@ describe('the live road over the channels, on the mock console', () => {
     const watched = new Set(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
     const order = window.events.filter((event) => watched.has(event.channel)).map((event) => event.channel);
     expect(order.slice(0, 3)).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
-    expect(heard('tasks:stravik:liveEnded')[0].args).toEqual([{ accountId: 'live-2' }]);
-    await until(() => manager.accountSessions.has('live-2'), (present) => !present);
+    expect(heard('tasks:stravik:liveEnded')[0].args).toEqual([{ accountId: LIVE_2 }]);
+    await until(() => manager.accountSessions.has(LIVE_2), (present) => !present);
   });
 
   it('a reply whose post fails fails the channel and records nothing; a shortcut without auto-popup logs the failure', async () => {
     createPlatform = () => createFakePlatform({ comment: () => fail(new Error('评论框不见了')) }) as never;
     try {
-      expect(await connect('broken')).toBe(true);
+      expect(await connect(BROKEN)).toBe(true);
     } finally {
       createPlatform = devPlatform;
     }
-    await expect(invoke('tasks:autoReply:sendReply', 'broken', '你好')).rejects.toThrow('评论框不见了');
-    expect(reviewEventRecorder.list('broken')).toEqual([]);
-    expect(await invoke('tasks:autoMessage:sendBatchMessages', 'broken', ['一'], 2)).toBe(false);
+    await expect(invoke('tasks:autoReply:sendReply', BROKEN, '你好')).rejects.toThrow('评论框不见了');
+    expect(reviewEventRecorder.list(BROKEN)).toEqual([]);
+    expect(await invoke('tasks:autoMessage:sendBatchMessages', BROKEN, ['一'], 2)).toBe(false);
 
-    await invoke('tasks:autoPopup:registerShortcut', 'broken', [{ accelerator: 'Alt+2', goodsIds: [2] }]);
+    await invoke('tasks:autoPopup:registerShortcut', BROKEN, [{ accelerator: 'Alt+2', goodsIds: [2] }]);
     shortcuts.get('Alt+2')!();
     expect(logged('切换失败：').at(-1)?.data[0]).toContain('暂不支持任务update-auto-popup');
 
-    expect(await invoke('tasks:autoMessage:stop', 'broken')).toBe(true);
+    expect(await invoke('tasks:autoMessage:stop', BROKEN)).toBe(true);
     expect(logged('无法停止任务：未找到正在运行中的任务').length).toBeGreaterThan(0);
-    expect(await invoke('tasks:stravik:disconnect', 'broken')).toBe(true);
+    expect(await invoke('tasks:stravik:disconnect', BROKEN)).toBe(true);
   });
 });
 
 describe('requests without a console', () => {
   it.each([
-    ['tasks:autoPopUp:start', ['nobody', popupConfig], false],
-    ['tasks:autoMessage:start', ['nobody', {}], false],
-    ['tasks:autoReply:startCommentListener', ['nobody', { source: 'control' }], false],
-    ['tasks:autoPopUp:stop', ['nobody'], false],
-    ['tasks:autoPopUp:updateConfig', ['nobody', {}], null],
-    ['tasks:pinComment', [{ accountId: 'nobody', content: 'x' }], null],
-    ['tasks:stravik:disconnect', ['nobody'], true],
-    ['tasks:stravik:connect', [{ headless: true, platform: 'nowhere', account: { id: 'x', name: 'x' } }], false],
+    ['tasks:autoPopUp:start', [NOBODY, popupConfig], false],
+    ['tasks:autoMessage:start', [NOBODY, { scheduler: { interval: 1_000 }, messages: [], random: false, extraSpaces: false, unlimitedLength: false }], false],
+    ['tasks:autoReply:startCommentListener', [NOBODY, { source: 'control' }], false],
+    ['tasks:autoPopUp:stop', [NOBODY], false],
+    ['tasks:autoPopUp:updateConfig', [NOBODY, {}], null],
+    ['tasks:pinComment', [{ accountId: NOBODY, content: 'x' }], null],
+    ['tasks:stravik:disconnect', [NOBODY], true],
   ])('%s answers %s', async (channel, args, answer) => {
     expect(await invoke(channel, ...args)).toBe(answer);
   });
 
+  it('refuses an unknown platform before connecting', async () => {
+    const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'tasks:stravik:connect', [{ headless: true, platform: 'nowhere', account: { id: NOBODY, name: 'x' } }]);
+    expect(answer).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    expect(manager.accountSessions.has(NOBODY)).toBe(false);
+  });
+
   it('an unconnected start logs the missing account under the account scope', async () => {
-    await invoke('account:switch', { account: { id: 'nobody', name: '备用号' } });
-    await invoke('tasks:autoPopUp:start', 'nobody', popupConfig);
+    await invoke('account:switch', { account: { id: NOBODY, name: '备用号' } });
+    await invoke('tasks:autoPopUp:start', NOBODY, popupConfig);
     expect(logged('启动任务失败：').at(-1)).toMatchObject({ scope: '@备用号 -> 自动弹窗' });
     expect(logged('启动任务失败：').at(-1)?.data[0]).toContain('账号不存在，请先连接中控台');
   });
@@ -222,6 +232,6 @@ describe('requests without a console', () => {
     expect(await invoke('app:openExternal', 'javascript:alert(1)')).toBe(false);
     expect(await invoke('app:openExternal', 'https://example.com/help')).toBe(true);
     expect(opened).toEqual(['https://example.com/help']);
-    expect(await invoke('tasks:autoReply:exportComments', 'nobody', 1)).toEqual({ ok: false, count: 0, message: '还没有记录到评论' });
+    expect(await invoke('tasks:autoReply:exportComments', NOBODY, 1)).toEqual({ ok: false, count: 0, message: '还没有记录到评论' });
   });
 });

@@ -8,6 +8,10 @@ import { AuthService } from '../cloud/authService.js';
 import type { StringEncryption } from '../core/encryption.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
+// The channels this window answers besides the account client's: their argument schemas.
+import '../app/channelSignatures.js';
+import '../core/channelSignatures.js';
+import '../tasks/channelSignatures.js';
 
 /** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
 export const bridgeScript = () => {

@@ -39,7 +39,7 @@ afterAll(async () => {
 describe('the bundled back end', () => {
   it('logs the stack of a failed handler with source files and lines, the app folder shown as APP:', async () => {
     const answer = await page.evaluate(() =>
-      (window as unknown as BridgeWindow).stravik.invoke('tasks:autoReply:sendReply', 'no-such-account', '你好').then(
+      (window as unknown as BridgeWindow).stravik.invoke('tasks:autoReply:sendReply', '00000000-0000-4000-8000-000000000000', '你好').then(
         () => 'answered',
         (error: Error) => error.message,
       ),

@@ -2,6 +2,9 @@
  * Sign-in and the app frame in a real Chromium page: the built interface talks through a
  * bridge binding to the real account client, which talks HTTP to the loopback account back end.
  */
+import '../app/channelSignatures.js';
+import '../core/channelSignatures.js';
+import '../tasks/channelSignatures.js';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -13,6 +13,7 @@ import type { VoiceRule } from '../voice/voiceRule.js';
 import { chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { waitFor } from './appHarness.js';
+import '../voice/channelSignatures.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 

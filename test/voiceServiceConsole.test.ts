@@ -58,7 +58,7 @@ beforeAll(async () => {
     accountName: (accountId) => manager.getAccountName(accountId),
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
   });
-  session = manager.createSession('dev', { id: 'acc', name: '测试号' });
+  session = manager.createSession('dev', { id: 'default', name: '测试号' });
   await session.connect({ headless: true });
 });
 
@@ -69,7 +69,7 @@ afterAll(async () => {
 
 describe('voice popup on the mock console', () => {
   it('hears the console page, pops goods 3 from a spoken keyword and pushes the state', async () => {
-    const started = await invoke('tasks:voice:start', 'acc', {
+    const started = await invoke('tasks:voice:start', 'default', {
       scheduler: { interval: [600_000, 600_000] },
       rules: [{ ruleId: 'r3', name: '三号', keywords: ['三号链接'], productId: 3, priority: 1, cooldownSeconds: 0, enabled: true }],
       settings: { audioSource: 'page' },
@@ -86,7 +86,7 @@ describe('voice popup on the mock console', () => {
     // injected one before its sentence ends, so the keyword is said again until it lands.
     const poppedThree = async () => (await explainedRows(session.browserSession!.page)).includes('#3');
     for (let said = 0; said < 4 && !(await poppedThree()); said++) {
-      expect(await invoke('tasks:voice:debugText', 'acc', '讲解三号链接')).toBe(true);
+      expect(await invoke('tasks:voice:debugText', 'default', '讲解三号链接')).toBe(true);
       await until(poppedThree, Boolean, 'the pop of #3', 8_000).catch(() => undefined);
     }
     await until(poppedThree, Boolean, 'the pop of #3');
@@ -103,7 +103,7 @@ describe('voice popup on the mock console', () => {
   });
 
   it('reconnects a page medium that turned to digital silence and logs it', async () => {
-    const answer = (await invoke('tasks:voice:debugMedia', 'acc', 'silence', { durationMs: 0 })) as { ok: boolean };
+    const answer = (await invoke('tasks:voice:debugMedia', 'default', 'silence', { durationMs: 0 })) as { ok: boolean };
     expect(answer.ok).toBe(true);
     await until(() => service.store.build(), (state) => state.latencies.inputRms === 0, 'silent frames');
     clock.advance(13_000);
@@ -119,7 +119,7 @@ describe('voice popup on the mock console', () => {
   });
 
   it('reconnects a paused page medium once no frame came for 20 s', async () => {
-    await invoke('tasks:voice:debugMedia', 'acc', 'pause', { durationMs: 0 });
+    await invoke('tasks:voice:debugMedia', 'default', 'pause', { durationMs: 0 });
     const reconnected = (log: string[]) => log.filter((line) => line === '音频采集已重新连接').length === 2;
     // A frame still in flight when the clock jumps, or the periodic check running at that moment,
     // can make one check see fresh audio; the jump is repeated until a check sees the silence.
@@ -136,24 +136,24 @@ describe('voice popup on the mock console', () => {
   });
 
   it('stops through the channel and tells the interface; the sentence is in the transcript records', async () => {
-    expect(await invoke('tasks:voice:stop', 'acc')).toBe(true);
-    expect(window.events.filter((event) => event.channel === 'tasks:voice:stoppedEvent').map((event) => event.args)).toEqual([['acc']]);
-    const [summary] = (await invoke('tasks:voice:transcriptList', 'acc')) as { id: string }[];
-    const record = (await invoke('tasks:voice:transcriptGet', 'acc', summary.id)) as { paragraphs: { text: string }[] };
+    expect(await invoke('tasks:voice:stop', 'default')).toBe(true);
+    expect(window.events.filter((event) => event.channel === 'tasks:voice:stoppedEvent').map((event) => event.args)).toEqual([['default']]);
+    const [summary] = (await invoke('tasks:voice:transcriptList', 'default')) as { id: string }[];
+    const record = (await invoke('tasks:voice:transcriptGet', 'default', summary.id)) as { paragraphs: { text: string }[] };
     expect(record.paragraphs.map((paragraph) => paragraph.text).join('')).toContain('三号链接');
   });
 
   it('answers the fixed values for an account without a session', async () => {
     expect(
       await Promise.all([
-        invoke('tasks:voice:start', 'nobody', {}),
-        invoke('tasks:voice:stop', 'nobody'),
-        invoke('tasks:voice:pause', 'nobody'),
-        invoke('tasks:voice:listGoods', 'nobody'),
-        invoke('tasks:voice:pickWav', 'nobody'),
-        invoke('tasks:voice:debugMedia', 'nobody', 'play'),
-        invoke('tasks:voice:pickWav', 'acc'),
-        invoke('tasks:voice:pause', 'acc'),
+        invoke('tasks:voice:start', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55', {}),
+        invoke('tasks:voice:stop', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55'),
+        invoke('tasks:voice:pause', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55'),
+        invoke('tasks:voice:listGoods', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55'),
+        invoke('tasks:voice:pickWav', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55'),
+        invoke('tasks:voice:debugMedia', '5f0c2b7e-8a14-4d3b-b6e2-9c1d0a7f3e55', 'play'),
+        invoke('tasks:voice:pickWav', 'default'),
+        invoke('tasks:voice:pause', 'default'),
       ]),
     ).toEqual([false, false, false, [], { ok: false, message: '未找到账号会话' }, { ok: false, message: '未找到账号会话' }, { ok: false, message: '已取消' }, false]);
   });

@@ -1,6 +1,10 @@
+import { z } from 'zod';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
 import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceControl.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
+import type { VoiceRule } from './voiceRule.js';
+import type { VoiceSettings } from './voiceSettings.js';
 import type { ModelState } from './voiceModels.js';
 import type { VoiceRuntimeState } from './voiceRuntimeState.js';
 
@@ -61,3 +65,33 @@ declare module '../core/channelTypes.js' {
     'tasks:voice:stoppedEvent': [accountId: string];
   }
 }
+
+const voiceConfig = z.object({
+  scheduler: z.object({ interval: z.array(finiteArg).max(2).nullish() }).passthrough().nullish(),
+  rules: z.array(recordArg<Partial<VoiceRule>>()).max(5_000).nullish(),
+  settings: recordArg<Partial<VoiceSettings>>().nullish(),
+}).passthrough();
+const sessionId = lineArg(100).min(1);
+
+defineChannelArguments({
+  'models:status': z.tuple([]),
+  'models:download': z.tuple([]),
+  'models:cancel': z.tuple([]),
+  'tasks:voice:start': z.tuple([accountIdArg, voiceConfig]),
+  'tasks:voice:stop': z.tuple([accountIdArg]),
+  'tasks:voice:pause': z.tuple([accountIdArg]),
+  'tasks:voice:resume': z.tuple([accountIdArg]),
+  'tasks:voice:updateConfig': z.tuple([accountIdArg, voiceConfig]),
+  // A frame is a fraction of a second of 16-bit audio; four megabytes is far above any.
+  'tasks:voice:audioFrame': z.tuple([accountIdArg, z.string().max(4 * 1024 * 1024), optionalArg(z.number().int().min(8_000).max(192_000))]),
+  'tasks:voice:listGoods': z.tuple([accountIdArg]),
+  'tasks:voice:pickWav': z.tuple([accountIdArg]),
+  'tasks:voice:debugText': z.tuple([accountIdArg, textArg(2_000)]),
+  'tasks:voice:debugMedia': z.tuple([accountIdArg, lineArg(50), optionalArg(z.object({ durationMs: optionalArg(finiteArg) }).passthrough())]),
+  'tasks:voice:transcriptGetEnabled': z.tuple([]),
+  'tasks:voice:transcriptSetEnabled': z.tuple([z.boolean()]),
+  'tasks:voice:transcriptList': z.tuple([optionalArg(accountIdArg)]),
+  'tasks:voice:transcriptGet': z.tuple([accountIdArg, sessionId]),
+  'tasks:voice:transcriptExport': z.tuple([accountIdArg, optionalArg(z.array(sessionId).max(10_000)), z.enum(['txt', 'csv'])]),
+  'tasks:voice:transcriptRemove': z.tuple([accountIdArg, sessionId]),
+});

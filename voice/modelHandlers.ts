@@ -1,5 +1,6 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import './channelSignatures.js';
 import type { ModelService } from './modelService.js';
 
 /** The voice-model requests, and the service's state forwarded to "models:state" at every change. */

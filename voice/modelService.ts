@@ -3,6 +3,7 @@ import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createIdleSignal, fetchToPart, responseBlocks, sha256Of } from '../core/download.js';
 import { errorMessage } from '../core/errors.js';
+import { userText } from '../core/ipc.js';
 import { createLogger, type Logger } from '../core/logger.js';
 import { Listeners } from '../core/service.js';
 import {
@@ -205,7 +206,8 @@ export class ModelService {
       }
       const message = errorMessage(error);
       this.logger.error('语音模型下载失败：', message);
-      return this.setState({ status: 'error', error: userMessage(message) });
+      // A file system fault (a full disk, a path) is not shown as it is.
+      return this.setState({ status: 'error', error: userMessage(message) === message ? userText(error, '语音模型下载失败，详情已写入日志') : NETWORK_BROKEN });
     } finally {
       this.cancelHandle = undefined;
     }

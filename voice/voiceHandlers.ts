@@ -1,5 +1,6 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import './channelSignatures.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
 import type { LivePlatform } from '../platforms/types.js';

@@ -77,6 +77,8 @@ class ChromiumWindow implements AppWindow {
       // A window, not an automated browser: no start page of its own and no automation bar.
       ignoreDefaultArgs: shell.headless ? undefined : ['about:blank', '--enable-automation'],
       viewport: null,
+      // Beside the profile, not in the system's temporary folder where a crash would leave it.
+      artifactsDir: `${options.profileFolder}-artifacts`,
       colorScheme: themeSource === 'system' ? null : themeSource,
       handleSIGINT: false,
       handleSIGTERM: false,

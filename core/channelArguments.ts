@@ -1,0 +1,132 @@
+import { z } from 'zod';
+import type { RequestArgs } from './channelTypes.js';
+import type { RequestChannel } from './ipcChannels.js';
+
+/**
+ * The argument list of a request channel as a zod tuple (`z.tuple([...])`, one schema per
+ * argument; optional ones `optionalArg(...)`, which also takes null). Its output must fit the
+ * channel's signature, so a schema that lets through what the handler's types exclude fails to
+ * type-check. The shared kinds (`accountIdArg`, `lineArg`, `textArg`, `finiteArg`) are below.
+ */
+export type ArgumentSchema<C extends RequestChannel> = z.ZodType<RequestArgs<C>, z.ZodTypeDef, unknown>;
+
+const schemas = new Map<string, z.ZodTypeAny>();
+
+/**
+ * Declares the argument schemas of a group's channels, beside their signatures; the registry
+ * checks every request against its channel's schema before the handler runs, and refuses to
+ * register a handler for a channel that has none. Declaring a channel twice throws.
+ */
+export function defineChannelArguments<C extends RequestChannel>(table: { [K in C]: ArgumentSchema<K> }): void {
+  for (const [channel, schema] of Object.entries(table) as [string, z.ZodTypeAny][]) {
+    if (schemas.has(channel)) throw new Error(`argument schema declared twice: ${channel}`);
+    schemas.set(channel, schema);
+  }
+}
+
+export function argumentSchema(channel: string): z.ZodTypeAny | undefined {
+  return schemas.get(channel);
+}
+
+export const INVALID_ARGUMENT_CODE = 'INVALID_ARGUMENT';
+
+/** A request whose arguments do not fit its channel; the message says which one and why. */
+export class InvalidArgumentError extends Error {
+  readonly code = INVALID_ARGUMENT_CODE;
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** Missing trailing arguments read as undefined, so optional ones may be left out. */
+function padded(schema: z.ZodTypeAny, args: readonly unknown[]): unknown[] {
+  const length = schema instanceof z.ZodTuple ? schema.items.length : 0;
+  return args.length >= length ? [...args] : [...args, ...new Array<undefined>(length - args.length)];
+}
+
+/** The arguments as the schema gives them back, or the refusal. */
+export function checkArguments(schema: z.ZodTypeAny, args: readonly unknown[]): { ok: true; args: unknown[] } | { ok: false; error: InvalidArgumentError } {
+  const parsed = schema.safeParse(padded(schema, args));
+  if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
+  return { ok: false, error: new InvalidArgumentError(describeIssue(parsed.error.issues[0])) };
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本', number: '数字', integer: '整数', boolean: '布尔值', object: '对象', array: '列表', null: '空值',
+  undefined: '空', bigint: '整数', function: '函数', date: '日期', nan: '数字',
+};
+
+const typeName = (type: string) => TYPE_NAMES[type] ?? type;
+
+function reason(issue: z.ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.received === 'undefined' ? '缺失' : `应为${typeName(issue.expected)}，收到${typeName(issue.received)}`;
+    case 'too_big':
+      if (issue.type === 'string') return `过长（最多 ${issue.maximum} 字）`;
+      if (issue.type === 'array') return `项数过多（最多 ${issue.maximum} 项）`;
+      return `过大（最大 ${issue.maximum}）`;
+    case 'too_small':
+      if (issue.type === 'string') return Number(issue.minimum) <= 1 ? '不能为空' : `过短（至少 ${issue.minimum} 字）`;
+      if (issue.type === 'array') return `项数不足（至少 ${issue.minimum} 项）`;
+      return `过小（最小 ${issue.minimum}）`;
+    case 'not_finite':
+      return '不是有效数字';
+    case 'not_multiple_of':
+      return '应为整数';
+    case 'unrecognized_keys':
+      return `含未知字段 ${issue.keys.slice(0, 3).join('、')}`;
+    case 'invalid_string':
+      return '格式不对';
+    case 'custom':
+      return issue.message;
+    default:
+      return '不是允许的值';
+  }
+}
+
+/** "第 2 个参数的 config.ws.port 过大（最大 65535）": the first argument is number 1. */
+export function describeIssue(issue: z.ZodIssue | undefined): string {
+  if (!issue) return '参数无效';
+  const [index, ...rest] = issue.path;
+  if (index === undefined) {
+    if (issue.code === 'too_big') return `参数无效：参数过多（最多 ${issue.maximum} 个）`;
+    return '参数无效';
+  }
+  const field = rest.length > 0 ? `的 ${rest.map(String).join('.').slice(0, 60)} ` : '';
+  return `参数无效：第 ${Number(index) + 1} 个参数${field}${reason(issue)}`;
+}
+
+// The argument kinds most channels share.
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The interface's live accounts: "default" and random UUIDs. */
+export function isAccountId(value: unknown): value is string {
+  return typeof value === 'string' && (value === 'default' || UUID.test(value));
+}
+
+/** A live account's id, by its form; whether it has a session is the handler's question. */
+export const accountIdArg = z.string().max(64).refine(isAccountId, { message: '不是有效的账号 ID' });
+
+const NO_CONTROL = /^[^\u0000-\u001f\u007f]*$/;
+
+/** A one-line text of at most `max` characters: names, keys, ids, phone numbers, passwords. */
+export const lineArg = (max = 200) => z.string().max(max).regex(NO_CONTROL);
+
+/** A text that may span lines (messages, notes, knowledge); `max` keeps it within reason. */
+export const textArg = (max: number) => z.string().max(max);
+
+/** A number that is finite, for times, counts and amounts. */
+export const finiteArg = z.number().finite();
+
+/** An optional argument that may come as null (JSON has no undefined): both read as missing. */
+export const optionalArg = <T extends z.ZodTypeAny>(schema: T) =>
+  schema.nullish().transform((value: z.output<T> | null | undefined) => value ?? undefined);
+
+/**
+ * A record whose fields its service checks and normalises itself (a settings blob, rules): only
+ * its form is checked here, and it is handed on typed as the signature says.
+ */
+export const recordArg = <T>() => z.record(z.unknown()) as unknown as z.ZodType<T, z.ZodTypeDef, unknown>;

@@ -1,0 +1,254 @@
+/**
+ * Every request channel as a careless or hostile caller drives it: all groups registered as the
+ * app registers them, on a user-data folder of their own, with loopback fakes for the account
+ * back end, the model storage and the shell; then malformed arguments through the registry.
+ */
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AIChat } from '../ai/aiChat.js';
+import { ProviderService } from '../ai/providers.js';
+import { handlerGroups, registerHandlers } from '../app/handlers.js';
+import { CACHE_FILE, DEVICE_FILE, TOKENS_FILE } from '../cloud/authFiles.js';
+import { AuthService } from '../cloud/authService.js';
+import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import { ShopDataCalls } from '../cloud/shopDataCalls.js';
+import { shopDataSync } from '../cloud/shopDataSync.js';
+import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
+import { type BridgeAnswer, channelRegistry } from '../core/ipc.js';
+import { configureLogging, createLogger, type LogMessage } from '../core/logger.js';
+import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { SECURE_STORE_FILE, secureStore } from '../core/secureStore.js';
+import { windowManager } from '../core/windowManager.js';
+import { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { DevPlatform } from '../platforms/dev/devPlatform.js';
+import { AccountManager } from '../tasks/accountManager.js';
+import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
+import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
+import { createEventWindow } from '../tasks/testSupport.js';
+import { ModelService } from '../voice/modelService.js';
+import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { memoryEncryption } from './fakes/memoryEncryption.js';
+
+const root = mkdtempSync(join(tmpdir(), 'stravik-hostile-'));
+const userData = join(root, 'user-data');
+const outside = join(root, 'outside');
+const backendFolder = mkdtempSync(join(tmpdir(), 'stravik-hostile-backend-'));
+const log = join(userData, 'logs', 'main.log');
+const project = fileURLToPath(new URL('..', import.meta.url));
+const window = createEventWindow();
+const manager = new AccountManager({ createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) });
+let backend: AccountBackend;
+let auth: AuthService;
+
+const MEGABYTE = 'x'.repeat(1024 * 1024);
+/** What a page can put into a request that the interface never would. */
+const MALFORMED: ReadonlyArray<readonly [string, unknown]> = [
+  ['null', null],
+  ['a number', 42],
+  ['a negative number', -1],
+  ['an array', [1, 'two', null]],
+  ['a 1 MB text', MEGABYTE],
+  ['"__proto__" keys', JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"accountId":"default"}')],
+  ['a path with ".."', '../../outside/canary.txt'],
+  ['a NUL', 'default\u0000/../../outside'],
+];
+
+/** The malformed value as the first, second and third argument, the earlier ones plausible. */
+function malformedCalls(): unknown[][] {
+  const calls: unknown[][] = [[]];
+  for (const [, value] of MALFORMED) calls.push([value], ['default', value], ['default', 'default', value]);
+  return calls;
+}
+
+/** Channels whose answer is a path the caller asked for. */
+const ANSWERS_WITH_PATHS = new Set(['chrome:getPath', 'app:detectBrowser', 'chrome:selectPath', 'tasks:voice:pickWav']);
+
+/** Every file below a folder with its size and time, but the folders named. */
+function listing(folder: string, skipped: ReadonlySet<string> = new Set()): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (skipped.has(path) || skipped.has(name)) continue;
+      const stat = statSync(path);
+      if (stat.isDirectory()) walk(path);
+      else files.set(relative(folder, path), `${stat.size}:${stat.mtimeMs}`);
+    }
+  };
+  if (existsSync(folder)) walk(folder);
+  return files;
+}
+
+const projectListing = () => listing(project, new Set(['node_modules', '.git', 'dist', '.tmp', 'coverage']));
+const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : 0);
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+const HAN = /[\u3400-\u9fff]/;
+
+/** The failure texts an answer carries in its fields (`{ok: false, message}`, a state's `error`). */
+function reportedTexts(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(reportedTexts);
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, field]) =>
+    typeof field === 'string' && /^(message|error|lastError)$/.test(key) && field !== '' ? [field] : reportedTexts(field),
+  );
+}
+
+beforeAll(async () => {
+  mkdirSync(outside, { recursive: true });
+  writeFileSync(join(outside, 'canary.txt'), 'untouched');
+  configureLogging({ file: log, console: false });
+  windowManager.setMainWindow(window);
+  setScreenshotLogFolder(join(userData, 'logs'));
+  configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
+  configureReviewStores(() => userData);
+  backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: backendFolder });
+  // A profile cache that an earlier version wrote readable by everyone.
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, CACHE_FILE), '{"user":{"id":"u0"},"fetchedAt":1}', { mode: 0o644 });
+  chmodSync(join(userData, CACHE_FILE), 0o644);
+
+  const encryption = memoryEncryption();
+  auth = new AuthService(createLogger('账号'), {
+    userDataFolder: () => userData, encryption, isPackaged: () => false, appVersion: () => '1.0.0',
+    env: { STRAVIK_API_URL: backend.url },
+  });
+  secureStore.configure({ encryption, userDataFolder: () => userData });
+  shopDataSync.configure({ userDataFolder: () => userData, calls: () => new ShopDataCalls(auth.client) });
+  const providerService = new ProviderService(() => userData);
+  const knowledge = new KnowledgeService();
+  knowledge.configure({ userDataDir: () => userData });
+  const folderOpener = async () => undefined;
+  registerHandlers(
+    handlerGroups(
+      {},
+      { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
+      {
+        authService: auth,
+        providerService,
+        aiChat: new AIChat({ providerService, official: new OfficialAiCalls(auth.client) }),
+        knowledge,
+        // The model storage is a closed loopback port: a download fails at once.
+        modelService: new ModelService({ userData: () => userData, baseUrl: () => 'http://127.0.0.1:9/', retryDelayMs: 1 }),
+        accountManager: manager,
+        logFolder: () => join(userData, 'logs'),
+        openFolder: folderOpener,
+        openExternal: folderOpener,
+        shortcuts: { register: () => true, unregisterAll: () => undefined },
+        browserPicker: { platform: 'linux', showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: () => undefined },
+        voice: {
+          transcripts: transcriptRecorder,
+          getSession: () => null,
+          accountName: (accountId) => manager.getAccountName(accountId),
+          showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        },
+        review: {
+          reviewEvents: reviewEventRecorder,
+          comments: commentRecorder,
+          summaries: reviewSummaryStore,
+          commentAnalyses: reviewCommentAnalysisStore,
+          reviewSnapshot: () => null,
+        },
+      },
+    ),
+  );
+  auth.start();
+  const registered = await channelRegistry.dispatch({ windowId: 'main' }, 'auth:register', ['13812345678', 'secretPw2024']);
+  expect(registered).toMatchObject({ ok: true, value: { status: 'loggedIn' } });
+});
+
+afterAll(async () => {
+  auth?.stop();
+  await manager.stop();
+  await backend?.close();
+  configureRecorders(undefined);
+  setScreenshotLogFolder(null);
+  configureLogging({ file: undefined });
+  rmSync(root, { recursive: true, force: true });
+  rmSync(backendFolder, { recursive: true, force: true });
+});
+
+describe('every request channel, driven with malformed arguments', () => {
+  it('refuses or answers each call soundly, touching nothing outside the user-data folder', async () => {
+    const channels = channelRegistry.channels();
+    expect(channels.length).toBeGreaterThan(90);
+    const before = { root: listing(root, new Set([userData])), project: projectListing(), log: sizeOf(log) };
+    window.events.length = 0;
+
+    const faults: string[] = [];
+    const refusals = new Map<string, number>();
+    for (const channel of channels) {
+      for (const args of malformedCalls()) {
+        const answer: BridgeAnswer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
+        const text = JSON.stringify(answer);
+        const call = `${channel}(${JSON.stringify(args).slice(0, 60)})`;
+        if (!answer.ok) {
+          refusals.set(answer.code, (refusals.get(answer.code) ?? 0) + 1);
+          if (answer.code !== 'INVALID_ARGUMENT' && !HAN.test(answer.message)) faults.push(`${call} failed with ${answer.code}: ${answer.message}`);
+          if (answer.code === 'INTERNAL_ERROR' || answer.code === 'NO_HANDLER') faults.push(`${call} failed with ${answer.code}`);
+        }
+        if (/\n\s+at /.test(text)) faults.push(`${call} answered a stack`);
+        for (const reported of reportedTexts(answer.ok ? answer.value : null)) {
+          if (!HAN.test(reported)) faults.push(`${call} reported a raw failure: ${reported.slice(0, 200)}`);
+        }
+        if (!ANSWERS_WITH_PATHS.has(channel) && (text.includes(root) || text.includes(project) || text.includes(tmpdir() + '/'))) {
+          faults.push(`${call} answered a path: ${text.slice(0, 200)}`);
+        }
+        if (text.length > 200_000) faults.push(`${call} answered ${text.length} characters`);
+      }
+    }
+    expect(faults).toEqual([]);
+    // Most calls are refused at the channel; the rest are the channels' own answers.
+    expect(refusals.get('INVALID_ARGUMENT')).toBeGreaterThan(channels.length * 10);
+
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(listing(root, new Set([userData]))).toEqual(before.root);
+    expect(readFileSync(join(outside, 'canary.txt'), 'utf8')).toBe('untouched');
+    expect(projectListing()).toEqual(before.project);
+    expect(sizeOf(log) - before.log).toBeLessThan(1024 * 1024);
+    const pushed = window.events.filter((event) => event.channel === 'log').map((event) => (event.args[0] as LogMessage).data[0]);
+    expect(pushed.filter((line) => /\n\s+at /.test(line) || line.length > 4_000)).toEqual([]);
+  }, 600_000);
+
+  it.each([
+    ['a 1 MB text', MEGABYTE],
+    ['a number', 7],
+    ['null', null],
+    ['an array', ['default']],
+    ['an unknown form', 'shop-1'],
+  ])('keeps %s out of the comment-record settings as an account id', async (_label, accountId) => {
+    const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'tasks:autoReply:setCommentExport', [accountId, true]);
+    expect(answer).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    const settings = join(userData, 'comment-records', 'settings.json');
+    expect(sizeOf(settings)).toBeLessThan(1_000);
+  });
+
+  it('refuses a push port outside 2000 to 65535 with a clear message', async () => {
+    const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'tasks:autoReply:startCommentListener', [
+      'default', { source: 'control', ws: { port: 70_000 } },
+    ]);
+    expect(answer).toEqual({
+      ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message: '参数无效：第 2 个参数的 ws.port 端口应在 2000 到 65535 之间',
+    });
+  });
+
+  it('stores only texts in the secure store', async () => {
+    for (const args of [['k', 42], ['k', { value: 'x' }], [7, 'v'], [['k'], 'v']]) {
+      expect(await channelRegistry.dispatch({ windowId: 'main' }, 'secure:set', args)).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    }
+    expect(await channelRegistry.dispatch({ windowId: 'main' }, 'secure:set', ['ai-key:chat:deepseek', 'sk-1'])).toEqual({ ok: true, value: true });
+    expect(await channelRegistry.dispatch({ windowId: 'main' }, 'secure:get', ['ai-key:chat:deepseek'])).toEqual({ ok: true, value: 'sk-1' });
+  });
+
+  it('keeps the state files that hold personal data owner-only', async () => {
+    await channelRegistry.dispatch({ windowId: 'main' }, 'auth:login', ['13812345678', 'secretPw2024']);
+    await channelRegistry.dispatch({ windowId: 'main' }, 'shopSync:setEnabled', [true]);
+    await channelRegistry.dispatch({ windowId: 'main' }, 'secure:set', ['chrome-state:default', '{"cookies":[]}']);
+    const files = [CACHE_FILE, DEVICE_FILE, TOKENS_FILE, STATE_FILE, SECURE_STORE_FILE];
+    expect(Object.fromEntries(files.map((name) => [name, modeOf(join(userData, name))]))).toEqual(
+      Object.fromEntries(files.map((name) => [name, 0o600])),
+    );
+  });
+});
