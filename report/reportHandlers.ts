@@ -107,7 +107,10 @@ export function setupReportIpcHandlers(
     return unavailable();
   }));
   handle(C.reviewReportRooms, () => guarded(unavailable));
-  handle(C.reviewCompassCached, () => guarded(unavailable));
+  handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => {
+    roomIdsOf((Array.isArray(roomIds) ? roomIds : []).filter((id) => String(id ?? '').trim() !== ''));
+    return unavailable();
+  }));
   handle(C.qcMaterials, () => guarded(() => s.qcMaterials()));
   handle(C.qcMaterialsRefresh, () => guarded(unavailable));
   handle(C.qcMaterialsExport, () => guarded(unavailable));

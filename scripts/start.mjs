@@ -35,6 +35,15 @@ if (!process.env.STRAVIK_API_URL && existsSync(devBackend)) {
   }
 }
 
+// STRAVIK_DEV_DASHBOARDS=1 points the report browser at the loopback dashboard and ad console fixtures.
+if (process.env.STRAVIK_DEV_DASHBOARDS === '1' && !process.env.STRAVIK_COMPASS_ORIGIN) {
+  env.STRAVIK_COMPASS_ORIGIN = 'http://127.0.0.1:8791';
+  env.STRAVIK_QIANCHUAN_ORIGIN ??= 'http://127.0.0.1:8792';
+  if (!(await listening(8791))) {
+    children.push(spawn(process.execPath, ['--import', 'tsx', `${root}scripts/devDashboards.ts`], { cwd: root, stdio: 'inherit', env }));
+  }
+}
+
 const app = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -12,12 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
+import { CompassSite } from './dashboards/compassSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-e2e-'));
 let backend: AccountBackend;
+const compass = new CompassSite();
 let ui: StaticServer;
 let page: Page;
 let exit: Promise<number | null>;
@@ -36,6 +38,7 @@ beforeAll(async () => {
   // A fresh build served on its own, so the test never depends on a stale dist folder.
   ui = await serveFolder(await buildInterface());
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(userData, 'backend') });
+  await compass.start();
   const port = await freePortPair();
   ({ child, exit } = app.launch({
     STRAVIK_USER_DATA: userData,
@@ -45,6 +48,7 @@ beforeAll(async () => {
     STRAVIK_DEBUG_TEXT: '1',
     STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
     STRAVIK_DEV_MEDIA: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
+    STRAVIK_COMPASS_ORIGIN: compass.origin,
   }));
   page = await app.appPage(port);
 }, 120_000);
@@ -52,6 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.dispose();
   await backend?.close();
+  await compass.stop();
   await ui?.close();
 });
 
@@ -131,6 +136,20 @@ describe('the running app', () => {
     expect(ended.heard.slice(0, -1).sort()).toEqual(['tasks:autoReply:listenerStopped', 'tasks:voice:stoppedEvent']);
     expect((ended.disconnected as { stopped: string[] }).stopped.sort()).toEqual(['comment-listener', 'voice']);
     expect(readdirSync(join(userData, 'transcript-records', 'default')).length).toBe(1);
+  });
+
+  it('opens the report browser on the configured dashboard and tells its rooms', async () => {
+    const result = await page.evaluate(async () => {
+      const { stravik } = window as unknown as BridgeWindow;
+      const rooms: unknown[] = [];
+      stravik.on('report:roomsCaptured', (captured) => rooms.push(captured));
+      const opened = (await stravik.invoke('report:openBrowser')) as { ok: boolean; data: { open: boolean; source: string } };
+      for (let tries = 0; tries < 100 && rooms.length === 0; tries++) await new Promise((resolve) => setTimeout(resolve, 200));
+      const status = (await stravik.invoke('report:status')) as { data: { compassReady: boolean } };
+      const closed = await stravik.invoke('report:closeBrowser');
+      return { opened: [opened.ok, opened.data.open, opened.data.source], rooms: (rooms[0] as Array<{ roomId: string }> | undefined)?.length, ready: status.data.compassReady, closed };
+    });
+    expect(result).toEqual({ opened: [true, true, 'report'], rooms: 3, ready: true, closed: { ok: true, data: true } });
   });
 
   it('quits on SIGTERM with exit code 0', async () => {
