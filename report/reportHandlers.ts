@@ -48,6 +48,12 @@ export function setupReportIpcHandlers(
 ): () => void {
   const s = service;
   const unavailable = () => s.notAvailable();
+  /** A request about one room: its `roomId` is checked before the operation runs. */
+  const forRoom = (message?: string) => (_origin: unknown, request: unknown) =>
+    guarded(() => {
+      requireRoomId(fieldOf(request, 'roomId'), message);
+      return unavailable();
+    });
 
   handle(C.status, () => guarded(() => s.status()));
   handle(C.openBrowser, (_o, site) => guarded(() => s.openBrowser(site === 'qianchuan' ? 'qianchuan' : 'compass')));
@@ -58,63 +64,32 @@ export function setupReportIpcHandlers(
   handle(C.knownRooms, () => guarded(() => s.knownRooms()));
   handle(C.openLiveList, () => guarded(() => s.openLiveList()));
 
-  handle(C.getGrid, () => guarded(unavailable));
-  handle(C.saveGrid, () => guarded(unavailable));
-  handle(C.clearGrid, () => guarded(unavailable));
-  handle(C.listTables, () => guarded(unavailable));
-  handle(C.createTable, () => guarded(unavailable));
-  handle(C.renameTable, () => guarded(unavailable));
-  handle(C.deleteTable, () => guarded(unavailable));
-  handle(C.setActiveTable, () => guarded(unavailable));
-  handle(C.rowDetails, () => guarded(unavailable));
   handle(C.generate, (_o, request) => guarded(() => {
     roomIdsOf(fieldOf(request, 'roomIds'));
     return unavailable();
   }));
-  handle(C.copyGrid, () => guarded(unavailable));
-  handle(C.cellImage, () => guarded(unavailable));
-  handle(C.putCellImage, () => guarded(unavailable));
-  handle(C.copyCellImage, () => guarded(unavailable));
-  handle(C.saveSegment, (_o, request) => guarded(() => {
-    requireRoomId(fieldOf(request, 'roomId'));
-    return unavailable();
-  }));
-  handle(C.saveAnchorSegment, (_o, request) => guarded(() => {
-    requireRoomId(fieldOf(request, 'roomId'));
-    return unavailable();
-  }));
-  handle(C.undoAnchorSegment, () => guarded(unavailable));
+  handle(C.saveSegment, forRoom());
+  handle(C.saveAnchorSegment, forRoom());
 
-  handle(C.copyShot, () => guarded(unavailable));
-  handle(C.saveShot, () => guarded(unavailable));
-  handle(C.pickShot, () => guarded(unavailable));
   handle(C.listCustomShots, () => guarded(() => s.listCustomShots()));
   handle(C.deleteCustomShot, (_o, key) => guarded(() => s.deleteCustomShot(String(key ?? ''))));
-  handle(C.renameCustomShot, () => guarded(unavailable));
-  handle(C.ocrStatus, () => guarded(unavailable));
-  handle(C.downloadOcr, () => guarded(unavailable));
-  handle(C.ocrHeader, () => guarded(unavailable));
-  handle(C.aiFixHeaders, () => guarded(unavailable));
-  handle(C.aiMatchHeaders, () => guarded(unavailable));
-  handle(C.salesTalk, (_o, request) => guarded(() => {
-    requireRoomId(fieldOf(request, 'roomId'));
-    return unavailable();
-  }));
-  handle(C.salesTalkExport, () => guarded(unavailable));
-  handle(C.salesTalkExportImage, () => guarded(unavailable));
-  handle(C.reviewCompass, (_o, request) => guarded(() => {
-    requireRoomId(fieldOf(request, 'roomId'), '这场没对上罗盘场次');
-    return unavailable();
-  }));
-  handle(C.reviewReportRooms, () => guarded(unavailable));
+  handle(C.salesTalk, forRoom());
+  handle(C.reviewCompass, forRoom('这场没对上罗盘场次'));
   handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => {
     roomIdsOf((Array.isArray(roomIds) ? roomIds : []).filter((id) => String(id ?? '').trim() !== ''));
     return unavailable();
   }));
   handle(C.qcMaterials, () => guarded(() => s.qcMaterials()));
-  handle(C.qcMaterialsRefresh, () => guarded(unavailable));
-  handle(C.qcMaterialsExport, () => guarded(unavailable));
   handle(C.qcMaterialsClear, () => guarded(() => s.clearQcMaterials()));
+
+  // Operations whose modules are not part of this build answer that they are not available yet.
+  const notBuilt = [
+    C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
+    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.copyShot, C.saveShot,
+    C.pickShot, C.renameCustomShot, C.ocrStatus, C.downloadOcr, C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
+    C.salesTalkExport, C.salesTalkExportImage, C.reviewReportRooms, C.qcMaterialsRefresh, C.qcMaterialsExport,
+  ] as const;
+  for (const channel of notBuilt) handle(channel, () => guarded(unavailable));
 
   const undo = [
     s.onProgress((progress) => send(C.progress, progress)),

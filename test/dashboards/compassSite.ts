@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { ENDPOINTS, ROOM_LIST_PATH } from '../../report/reportCapture.js';
 import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.js';
@@ -125,7 +126,7 @@ function detailPage(roomId: string): string {
 </body></html>`;
 }
 
-export class CompassSite {
+export class CompassSite extends SiteServer {
   /** What the next room-list answers hold; tests change it between loads. */
   readonly script: { rooms: FixtureRoom[]; form: RoomListForm; refusals: unknown[] } = {
     rooms: [...FIXTURE_ROOMS],
@@ -133,19 +134,9 @@ export class CompassSite {
     refusals: [],
   };
 
-  private readonly server = new SiteServer((request, response) => this.route(request, response));
-
-  get origin(): string {
-    return this.server.origin;
-  }
-
-  get requests(): readonly SeenRequest[] {
-    return this.server.requests;
-  }
-
   /** The room-list requests the page sent, as the site received them (signature keys included). */
   roomListRequests(): SeenRequest[] {
-    return this.server.requests.filter((request) => request.path === ROOM_LIST_PATH);
+    return this.requests.filter((request) => request.path === ROOM_LIST_PATH);
   }
 
   /** The next room-list answers are these refusals, in order; then the rooms again. */
@@ -153,15 +144,7 @@ export class CompassSite {
     this.script.refusals.push(...answers);
   }
 
-  start(port = 0): Promise<string> {
-    return this.server.start(port);
-  }
-
-  stop(): Promise<void> {
-    return this.server.stop();
-  }
-
-  private route(request: SeenRequest, response: import('node:http').ServerResponse): boolean {
+  protected route(request: SeenRequest, response: ServerResponse): boolean {
     if (request.path === '/shop' || request.path === '/shop/') {
       sendHtml(response, shopPage());
       return true;

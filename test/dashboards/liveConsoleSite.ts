@@ -7,33 +7,16 @@ import { SiteServer, type SeenRequest, sendHtml } from './siteServer.js';
  * same tab, so anything that clicked it would take the console page away; `entry` "button"
  * gives an entry without an address, "none" no entry at all.
  */
-export class LiveConsoleSite {
+export class LiveConsoleSite extends SiteServer {
   readonly script: { qianchuanLink: string; entry: 'link' | 'button' | 'none' } = { qianchuanLink: '', entry: 'link' };
-  private readonly server = new SiteServer((request, response) => this.route(request, response));
 
   static readonly CONSOLE_PATH = '/ffa/buyin/dashboard/live/control';
 
-  get origin(): string {
-    return this.server.origin;
-  }
-
   get consoleUrl(): string {
-    return `${this.server.origin}${LiveConsoleSite.CONSOLE_PATH}`;
+    return `${this.origin}${LiveConsoleSite.CONSOLE_PATH}`;
   }
 
-  get requests(): readonly SeenRequest[] {
-    return this.server.requests;
-  }
-
-  start(port = 0): Promise<string> {
-    return this.server.start(port);
-  }
-
-  stop(): Promise<void> {
-    return this.server.stop();
-  }
-
-  private route(request: SeenRequest, response: ServerResponse): boolean {
+  protected route(request: SeenRequest, response: ServerResponse): boolean {
     if (request.path !== LiveConsoleSite.CONSOLE_PATH) return false;
     const link = JSON.stringify(this.script.qianchuanLink).replace(/</g, '\\u003c');
     const entry =

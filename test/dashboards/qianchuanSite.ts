@@ -27,27 +27,10 @@ fetch(query('funnel'), { method: 'POST', headers: { 'content-type': 'application
 </script></body></html>`;
 }
 
-export class QianchuanSite {
+export class QianchuanSite extends SiteServer {
   readonly script = { aavid: FIXTURE_AAVID, requireLogin: false };
-  private readonly server = new SiteServer((request, response) => this.route(request, response));
 
-  get origin(): string {
-    return this.server.origin;
-  }
-
-  get requests(): readonly SeenRequest[] {
-    return this.server.requests;
-  }
-
-  start(port = 0): Promise<string> {
-    return this.server.start(port);
-  }
-
-  stop(): Promise<void> {
-    return this.server.stop();
-  }
-
-  private route(request: SeenRequest, response: ServerResponse): boolean {
+  protected route(request: SeenRequest, response: ServerResponse): boolean {
     if (request.path === '/login') {
       sendHtml(response, '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>千川 · 登录</title></head><body><h1>请登录</h1></body></html>');
       return true;

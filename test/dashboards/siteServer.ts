@@ -9,8 +9,6 @@ export interface SeenRequest {
   body: string;
 }
 
-export type SiteRoute = (request: SeenRequest, response: ServerResponse) => void | Promise<void>;
-
 export const sendHtml = (response: ServerResponse, html: string) => {
   response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   response.end(html);
@@ -34,14 +32,14 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
 
 /**
  * A small site on its own 127.0.0.1 port: every request is logged in `requests`, then handed
- * to the route; an unknown path answers 404.
+ * to `route`; a path it does not take (false) answers 404.
  */
-export class SiteServer {
+export abstract class SiteServer {
   readonly requests: SeenRequest[] = [];
   private server: Server | undefined;
   private address = '';
 
-  constructor(private readonly route: (request: SeenRequest, response: ServerResponse) => boolean | Promise<boolean>) {}
+  protected abstract route(request: SeenRequest, response: ServerResponse): boolean | Promise<boolean>;
 
   /** Scheme, host and port; empty before `start`. */
   get origin(): string {
