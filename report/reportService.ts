@@ -468,8 +468,11 @@ export class ReportService implements Service {
     const onResponse = (response: Response) => this.onResponse(response);
     const onClose = () => {
       if (this.ctx !== ctx) return;
+      const own = this.session;
       this.detach();
       this.session = undefined;
+      // A context of the own browser gone on its own leaves nothing of that browser worth keeping.
+      if (own && own.context === ctx) void own.browser.close().catch(() => undefined);
       this.notifyStatus();
     };
     ctx.on('request', onRequest);
