@@ -10,6 +10,7 @@ import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { ReportService } from '../report/reportService.js';
 import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
@@ -17,8 +18,8 @@ import { ModelService } from '../voice/modelService.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
 /** Groups whose features are not part of this build yet. */
-const NOT_BUILT = /^(report|material):/;
-type NotBuilt = `${'report' | 'material'}:${string}`;
+const NOT_BUILT = /^material:/;
+type NotBuilt = `material:${string}`;
 
 /**
  * Fails to type-check, naming the channel, when a request channel of a built group has no
@@ -53,6 +54,7 @@ describe('start-up registration', () => {
             accountName: () => '未定义账号',
             showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
           },
+          report: new ReportService(),
           review: {
             reviewEvents: reviewEventRecorder,
             comments: commentRecorder,

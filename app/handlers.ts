@@ -12,6 +12,8 @@ import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
 import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
+import { setupReportIpcHandlers } from '../report/reportHandlers.js';
+import type { ReportService } from '../report/reportService.js';
 import { type ReviewHandlerDeps, setupReviewIpcHandlers } from '../report/reviewHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
@@ -45,6 +47,7 @@ export type HandlerModules = {
   shortcuts: GlobalShortcuts;
   browserPicker: BrowserPickerShell;
   voice: VoiceHandlerDeps;
+  report: ReportService;
   review: ReviewHandlerDeps;
 };
 
@@ -75,7 +78,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     }],
     ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
-    ['setupReportIpcHandlers', undefined],
+    ['setupReportIpcHandlers', () => setupReportIpcHandlers(modules.report)],
     ['setupReviewIpcHandlers', () => setupReviewIpcHandlers(modules.review)],
     ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
     ['setupMaterialIpcHandlers', undefined],

@@ -14,7 +14,8 @@ import { BROWSER_PROFILES_FOLDER, browserManager } from '../core/browserManager.
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
-import { ReportDatabase } from '../report/reportDatabase.js';
+import { configureReportOrigins } from '../report/reportOrigins.js';
+import { reportService } from '../report/reportService.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
@@ -82,8 +83,19 @@ const modelService = new ModelService({ userData });
 const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
 knowledgeService.configure({ userDataDir: userData });
 configureReviewStores(userData);
-const reportDatabase = new ReportDatabase({ userData });
 browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
+reportService.configure({ userData, headless: () => HEADLESS });
+// Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1).
+if (!PACKAGED) {
+  try {
+    configureReportOrigins({
+      compass: process.env.STRAVIK_COMPASS_ORIGIN?.trim() || undefined,
+      qianchuan: process.env.STRAVIK_QIANCHUAN_ORIGIN?.trim() || undefined,
+    });
+  } catch (error) {
+    logger.warn('数据日报站点地址无效，沿用默认地址：', error);
+  }
+}
 setScreenshotLogFolder(appPaths.getPath('logs'));
 
 const services = appServices;
@@ -94,7 +106,7 @@ services.providerService = providerService;
 services.knowledge = knowledgeService;
 services.accountManager = accountManager;
 services.aiChat = aiChat;
-services.reportDatabase = reportDatabase;
+services.reportService = reportService;
 setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
@@ -140,6 +152,7 @@ registerHandlers(
     aiChat,
     knowledge: knowledgeService,
     modelService,
+    report: reportService,
     accountManager,
     logFolder: () => appPaths.getPath('logs'),
     openFolder,
@@ -172,8 +185,7 @@ registerHandlers(
       comments: commentRecorder,
       summaries: reviewSummaryStore,
       commentAnalyses: reviewCommentAnalysisStore,
-      // Stored snapshots only, until the report service takes this over with its own database.
-      reviewSnapshot: (roomId) => reportDatabase.reviewSnapshot(roomId),
+      reviewSnapshot: (roomId) => reportService.reviewSnapshot(roomId),
     },
   }),
 );

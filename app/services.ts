@@ -12,10 +12,8 @@ export interface AppServices {
   /** Stopping ends a download in flight and a pending install's quit. */
   updateService?: Service & { cleanupDownloads(): unknown; check(manual?: boolean): unknown };
   providerService?: Service;
-  /** Stopping closes the report browser and the report database. */
+  /** Stopping closes the report browser and the report database (the review channels read it too). */
   reportService?: Service;
-  /** The report database's connection for the review channels; stopping closes it. */
-  reportDatabase?: Service;
   /** Stopping closes the material database; the task runner starts after the main window. */
   materialService?: Service & { startRunner(): unknown };
   /** Stopping writes the pending knowledge changes. */
@@ -41,7 +39,7 @@ export function serviceSteps(services: AppServices): ServiceStep[] {
   return [
     { name: '知识库', services: [services.knowledge] },
     { name: '素材库', services: [services.materialService] },
-    { name: '账号会话与数据日报', services: [services.accountManager, services.reportService, services.reportDatabase] },
+    { name: '账号会话与数据日报', services: [services.accountManager, services.reportService] },
     { name: 'AI 对话', services: [services.aiChat] },
     { name: 'AI 服务商目录', services: [services.providerService] },
     { name: '账号后端、店铺同步与更新', services: [services.authService, services.shopDataSync, services.updateService], background: true },

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Service } from '../core/service.js';
+import { isRoomId } from './reportCapture.js';
 import { ReportDb } from './reportDb.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 
@@ -37,10 +38,9 @@ export class ReportDatabase implements Service {
     db?.close();
   }
 
-  /** The room's newest whole-broadcast capture among its ten newest; null for an empty or blank id. */
+  /** The room's newest whole-broadcast capture among its ten newest; null for an id that is not digits. */
   reviewSnapshot(roomId: unknown): ReportSnapshot | null {
-    const id = typeof roomId === 'string' || typeof roomId === 'number' ? String(roomId).trim() : '';
-    if (id === '') return null;
-    return this.db().findSnapshot(id, () => true);
+    if (!isRoomId(roomId)) return null;
+    return this.db().findSnapshot(String(roomId).trim(), () => true);
   }
 }

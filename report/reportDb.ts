@@ -302,6 +302,14 @@ export class ReportDb {
     ).run(API_SAMPLE_KEEP);
   }
 
+  /**
+   * Raw page traffic stays on this computer: nothing syncs this table, and it goes whenever the
+   * report data is cleared.
+   */
+  clearApiSamples(): number {
+    return this.sql('DELETE FROM api_samples').run().changes;
+  }
+
   // ---- Segment points --------------------------------------------------------------------------
 
   addSegment(roomId: string, name: string, snapshotId: string): string {

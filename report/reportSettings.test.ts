@@ -55,13 +55,25 @@ describe('report setting rules', () => {
     expect(withRoomListUrl(urls, '?p=new')).toEqual([...urls.slice(1), '?p=new']);
   });
 
-  it('stores a refused room list with its code and time, cut to 2,000 characters', () => {
-    expect(JSON.parse(roomListErrorText({ code: '500001', msg: '稍后再试', data: null }, 7))).toEqual({
-      code: '500001', msg: '稍后再试', data: null, st: 500001, at: 7,
-    });
-    expect(JSON.parse(roomListErrorText({ st: 0 }, 7))).toEqual({ st: 0, at: 7 });
-    expect(JSON.parse(roomListErrorText({ msg: 'x' }, 7))).toEqual({ msg: 'x', st: 0, at: 7 });
-    expect(roomListErrorText({ msg: '长'.repeat(5000) }, 7)).toHaveLength(2000);
+  it('stores a refused room list as its code, a short message and the time, always whole', () => {
+    const stored = (answer: unknown) => JSON.parse(roomListErrorText(answer, 7));
+    expect([
+      stored({ code: '500001', msg: '稍后再试', data: null, extra: 'x'.repeat(5000) }),
+      stored({ st: 0 }),
+      stored({ msg: 'x' }),
+      stored({ st: '10001010A', msg: '风险' }),
+      stored('not a record'),
+    ]).toEqual([
+      { st: 500001, code: '500001', msg: '稍后再试', at: 7 },
+      { st: 0, at: 7 },
+      { st: 0, msg: 'x', at: 7 },
+      { st: null, code: '10001010A', msg: '风险', at: 7 },
+      { st: 0, at: 7 },
+    ]);
+    // Control characters escape to six characters each: the longest message still makes a whole record.
+    const worst = roomListErrorText({ st: 1, code: '\u0001'.repeat(5000), msg: '\u0001'.repeat(5000) }, Number.MAX_SAFE_INTEGER);
+    expect(worst.length).toBeLessThanOrEqual(2000);
+    expect(JSON.parse(worst).msg).toHaveLength(280);
   });
 });
 
@@ -90,7 +102,7 @@ describe('report settings in the database', () => {
     expect([settings.rememberAavid('1111111'), settings.rememberAavid('1111111'), settings.aavids()]).toEqual([true, false, ['1111111']]);
   });
 
-  it('reads a refused room list until an accepted one clears it, and a cut record as none', () => {
+  it('reads a refused room list until an accepted one clears it, a long message included', () => {
     settings.recordRoomListRefusal({ st: 500001, msg: '查询太频繁' }, 1000, true);
     expect([settings.lastRoomListError(), settings.roomListCoolingUntil()]).toEqual([
       { st: 500001, msg: '查询太频繁', at: 1000 }, 1000 + 30 * 60_000,
@@ -98,8 +110,8 @@ describe('report settings in the database', () => {
     settings.recordRoomListAccepted(`{"data":"${'x'.repeat(300_000)}"}`);
     expect([settings.lastRoomListError(), settings.roomListCoolingUntil()]).toEqual([null, 0]);
     expect(db.getSetting(REPORT_SETTING_KEYS.lastRoomListSample)).toHaveLength(200_000);
-    settings.recordRoomListRefusal({ msg: '长'.repeat(3000) }, 2000, false);
-    expect([settings.lastRoomListError(), settings.roomListCoolingUntil()]).toEqual([null, 0]);
+    settings.recordRoomListRefusal({ st: 1, msg: `操作频繁${'长'.repeat(3000)}` }, 2000, true);
+    expect([settings.lastRoomListError()?.msg, settings.roomListCoolingUntil()]).toEqual([`操作频繁${'长'.repeat(276)}`, 2000 + 30 * 60_000]);
   });
 
   it('hands out the table of earlier versions once, and keeps own authors distinct', () => {

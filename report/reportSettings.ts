@@ -82,10 +82,10 @@ export function withAavid(aavids: readonly string[], aavid: string): string[] {
 }
 
 /**
- * A room-list request's query string ("?" and the rest) without the page's signature keys;
- * the pieces kept are left exactly as the page wrote them.
+ * A query string ("?" and the rest) without the named keys; the pieces kept are left exactly as
+ * the page wrote them.
  */
-export function roomListQuery(search: string): string {
+export function queryWithout(search: string, keys: readonly string[]): string {
   const query = search.includes('?') ? search.slice(search.indexOf('?') + 1) : search;
   const kept = query.split('#')[0].split('&').filter((piece) => {
     if (piece === '') return false;
@@ -96,9 +96,14 @@ export function roomListQuery(search: string): string {
     } catch {
       // A broken escape is kept as written.
     }
-    return !SIGNATURE_QUERY_KEYS.includes(key);
+    return !keys.includes(key);
   });
   return `?${kept.join('&')}`;
+}
+
+/** A room-list request's query string without the page's signature keys. */
+export function roomListQuery(search: string): string {
+  return queryWithout(search, SIGNATURE_QUERY_KEYS);
 }
 
 /** Newest last, distinct, at most 10. */
@@ -106,20 +111,41 @@ export function withRoomListUrl(urls: readonly string[], query: string): string[
   return [...urls.filter((url) => url !== query), query].slice(-REPORT_SETTING_LIMITS.roomListUrls);
 }
 
-/** A refused room-list answer as stored: its fields plus `st` and `at`, cut to 2,000 characters. */
+/** How much of a refusal's message and code is kept: even fully escaped they stay far below the record's limit. */
+const REFUSAL_MESSAGE_CHARS = 280;
+const REFUSAL_CODE_CHARS = 20;
+
+function numberForm(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * A refused room-list answer as stored: {st, code, msg, at} and nothing else. `st` is the number
+ * form of `st`, else of `code`, else 0 (null when the value has none); message and code are cut
+ * short, so the record always stays one whole JSON text within 2,000 characters and reads back.
+ */
 export function roomListErrorText(answer: unknown, at: number): string {
   const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-  const code = fields.st ?? fields.code;
-  const st = code === undefined || code === null ? 0 : Number(code);
-  return JSON.stringify({ ...fields, st: Number.isFinite(st) ? st : 0, at }).slice(0, REPORT_SETTING_LIMITS.lastRoomListErrorChars);
+  const st = numberForm(fields.st ?? fields.code ?? 0);
+  // A code of letters ("10001010A") has no number form: it is kept as the code, so the text can name it.
+  const code = fields.code ?? (st === null ? fields.st : undefined);
+  const record = {
+    st,
+    ...(typeof code === 'number' || typeof code === 'string' ? { code: typeof code === 'string' ? code.slice(0, REFUSAL_CODE_CHARS) : code } : {}),
+    ...(typeof fields.msg === 'string' ? { msg: fields.msg.slice(0, REFUSAL_MESSAGE_CHARS) } : {}),
+    at,
+  };
+  return JSON.stringify(record);
 }
 
 export interface StoredRoomListError {
-  st: number;
+  st: number | null;
   at: number;
   msg?: unknown;
   code?: unknown;
-  [field: string]: unknown;
 }
 
 export type SettingsStore = Pick<ReportDb, 'getSetting' | 'setSetting' | 'getJson' | 'setJson' | 'deleteSetting'>;

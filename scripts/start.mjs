@@ -52,6 +52,15 @@ else {
 if (env.STRAVIK_DEBUG_PORT) say(`window DevTools on 127.0.0.1:${env.STRAVIK_DEBUG_PORT} (STRAVIK_DEBUG_PORT)`);
 say('press Ctrl+C to stop');
 
+// STRAVIK_DEV_DASHBOARDS=1 points the report browser at the loopback dashboard and ad console fixtures.
+if (process.env.STRAVIK_DEV_DASHBOARDS === '1' && !process.env.STRAVIK_COMPASS_ORIGIN) {
+  env.STRAVIK_COMPASS_ORIGIN = 'http://127.0.0.1:8791';
+  env.STRAVIK_QIANCHUAN_ORIGIN ??= 'http://127.0.0.1:8792';
+  if (!(await listening(8791))) {
+    children.push(spawn(process.execPath, ['--import', 'tsx', `${root}scripts/devDashboards.ts`], { cwd: root, stdio: 'inherit', env }));
+  }
+}
+
 const app = spawn(process.execPath, [...BUNDLE_NODE_OPTIONS, BACK_END.bundle, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

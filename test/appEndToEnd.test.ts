@@ -11,25 +11,32 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { CompassSite } from './dashboards/compassSite.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-e2e-'));
 let running: RunningApp;
+const compass = new CompassSite();
 let page: Page;
 
 const reviewEvents = () => readReviewEvents(userData);
 
 beforeAll(async () => {
+  await compass.start();
   running = await startApp(app, userData, {
     STRAVIK_DEBUG_TEXT: '1',
     STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
     STRAVIK_DEV_MEDIA: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
+    STRAVIK_COMPASS_ORIGIN: compass.origin,
   });
   page = running.page;
 }, 120_000);
 
-afterAll(() => running?.close() ?? app.dispose());
+afterAll(async () => {
+  await (running?.close() ?? app.dispose());
+  await compass.stop();
+});
 
 describe('the running app', () => {
   it('registers a new user through the login page and shows the app frame', async () => {
@@ -121,6 +128,20 @@ describe('the running app', () => {
     expect(ended.heard.slice(0, -1).sort()).toEqual(['tasks:autoReply:listenerStopped', 'tasks:voice:stoppedEvent']);
     expect((ended.disconnected as { stopped: string[] }).stopped.sort()).toEqual(['comment-listener', 'voice']);
     expect(readdirSync(join(userData, 'transcript-records', 'default')).length).toBe(1);
+  });
+
+  it('opens the report browser on the configured dashboard and tells its rooms', async () => {
+    const result = await page.evaluate(async () => {
+      const { stravik } = window as unknown as BridgeWindow;
+      const rooms: unknown[] = [];
+      stravik.on('report:roomsCaptured', (captured) => rooms.push(captured));
+      const opened = (await stravik.invoke('report:openBrowser')) as { ok: boolean; data: { open: boolean; source: string } };
+      for (let tries = 0; tries < 100 && rooms.length === 0; tries++) await new Promise((resolve) => setTimeout(resolve, 200));
+      const status = (await stravik.invoke('report:status')) as { data: { compassReady: boolean } };
+      const closed = await stravik.invoke('report:closeBrowser');
+      return { opened: [opened.ok, opened.data.open, opened.data.source], rooms: (rooms[0] as Array<{ roomId: string }> | undefined)?.length, ready: status.data.compassReady, closed };
+    });
+    expect(result).toEqual({ opened: [true, true, 'report'], rooms: 3, ready: true, closed: { ok: true, data: true } });
   });
 
   it('quits on SIGTERM with exit code 0', async () => {

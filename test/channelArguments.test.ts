@@ -25,6 +25,8 @@ import { windowManager } from '../core/windowManager.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
+import { configureReportOrigins } from '../report/reportOrigins.js';
+import { ReportService } from '../report/reportService.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { createEventWindow } from '../tasks/testSupport.js';
@@ -104,6 +106,8 @@ beforeAll(async () => {
   setScreenshotLogFolder(join(userData, 'logs'));
   configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
   configureReviewStores(() => userData);
+  // The dashboards are a closed loopback port: a report browser opened by a bare call finds nothing.
+  configureReportOrigins({ compass: 'http://127.0.0.1:9', qianchuan: 'http://127.0.0.1:9' });
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: backendFolder });
   // A profile cache that an earlier version wrote readable by everyone.
   mkdirSync(userData, { recursive: true });
@@ -144,6 +148,7 @@ beforeAll(async () => {
           accountName: (accountId) => manager.getAccountName(accountId),
           showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
         },
+        report: new ReportService({ userData: () => userData, headless: () => true }),
         review: {
           reviewEvents: reviewEventRecorder,
           comments: commentRecorder,

@@ -1,0 +1,49 @@
+import type { PlatformKey } from '../platforms/types.js';
+
+/** The answer of every "report:" request channel: the operation's result, or its error's text. */
+export type ReportResult<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
+
+/** A step to show while report work runs; `done` true ends it (`step` then "" or "完成"). */
+export interface ReportProgress {
+  step: string;
+  done: boolean;
+}
+
+/** A connected live console whose browser the report service can borrow. */
+export interface LiveSource {
+  accountId: string;
+  accountName: string;
+  platform: PlatformKey;
+  /** Only Douyin shop consoles reach the dashboard. */
+  supported: boolean;
+}
+
+/** The last refused room list as the room picker shows it. */
+export interface RoomListErrorView {
+  /** When it was refused (ms). */
+  at: number;
+  text: string;
+  /** Until when the room list counts as rate-limited (ms; 0 for not). */
+  coolingUntil: number;
+}
+
+/** The report browser's state as the data report page shows it. */
+export interface ReportStatus {
+  open: boolean;
+  source: 'report' | 'live' | null;
+  liveAccountName: string | null;
+  liveAccountId: string | null;
+  liveSources: LiveSource[];
+  ownAuthors: string[];
+  anchors: string[];
+  /** The current live account's ad account id. */
+  aavid: string | null;
+  aavids: string[];
+  /** The dashboard's own requests have shown a fingerprint since the browser was attached. */
+  compassReady: boolean;
+  qianchuanOpen: boolean;
+  currentRoomId: string | null;
+  roomListError?: RoomListErrorView;
+}
+
+export type ReportSite = 'compass' | 'qianchuan';
