@@ -174,18 +174,24 @@ export class ReportSync implements ShopSyncStep {
           stamp: Number(row.fetched_at),
           item: { id: text(row.room_id), sessionId: text(row.room_id), day: beijingDay(Number(row.fetched_at)), text: text(row.payload) },
         }));
-        const own = db.latestSnapshots(SNAPSHOT_UPLOAD_LIMIT).filter((row) => rooms.has(text(row.room_id)) && finite(row.captured_at) !== null);
-        const snapshots = dedupeLatestSnapshotsByRoom(own).filter((row) => context.mark(snapshotMark(shopKey, row)) !== Number(row.captured_at));
-        await this.send(context, shopKey, 'reports', snapshots, (row) => ({
-          mark: snapshotMark(shopKey, row),
-          stamp: Number(row.captured_at),
-          item: {
-            id: row.mode === 'segment' ? text(row.id) : `room:${text(row.room_id)}`,
-            sessionId: text(row.room_id),
-            day: beijingDay(Number(row.captured_at)),
-            text: JSON.stringify({ id: text(row.id), roomId: text(row.room_id), capturedAt: Number(row.captured_at), mode: row.mode, payload: text(row.payload) }),
-          },
-        }));
+        const own = db.latestSnapshots(SNAPSHOT_UPLOAD_LIMIT)
+          .filter((row) => rooms.has(text(row.room_id)) && finite(row.captured_at) !== null);
+        const snapshots = dedupeLatestSnapshotsByRoom(own)
+          .filter((row) => context.mark(snapshotMark(shopKey, row)) !== Number(row.captured_at));
+        await this.send(context, shopKey, 'reports', snapshots, (row) => {
+          const capturedAt = Number(row.captured_at);
+          const record = { id: text(row.id), roomId: text(row.room_id), capturedAt, mode: row.mode, payload: text(row.payload) };
+          return {
+            mark: snapshotMark(shopKey, row),
+            stamp: capturedAt,
+            item: {
+              id: row.mode === 'segment' ? record.id : `room:${record.roomId}`,
+              sessionId: record.roomId,
+              day: beijingDay(capturedAt),
+              text: JSON.stringify(record),
+            },
+          };
+        });
       }
     });
   }
@@ -323,29 +329,30 @@ export class ReportSync implements ShopSyncStep {
     await this.withDb(context, async (db) => {
       // The rows belong to the installation, so a shop bound to two accounts is read once.
       for (const shopKey of new Set(context.bindings().map(([, key]) => key))) {
-        await this.eachPage(context, 'compass', shopKey, (items) => {
+        await this.eachPage(context, db, 'compass', shopKey, (items) => {
           for (const item of items) {
             const row = compassOf(item);
             if (row) attempt(() => db.addCompass(row));
           }
-        }, db);
-        await this.eachPage(context, 'reports', shopKey, (items) => {
+        });
+        await this.eachPage(context, db, 'reports', shopKey, (items) => {
           for (const item of items) {
             const row = snapshotOf(item);
             if (!row || (row.mode !== 'segment' && db.hasWholeSnapshot(row.room_id))) continue;
             attempt(() => db.addSnapshot(row));
           }
-        }, db);
+        });
       }
     });
   }
 
+  /** Lists up to 10 pages of the shop's items of a kind and writes each page in one transaction. */
   private async eachPage(
     context: ShopSyncContext,
+    db: ReportSyncStore,
     kind: string,
     shopKey: string,
     write: (items: unknown[]) => void,
-    db: ReportSyncStore,
   ): Promise<void> {
     let cursor: string | undefined;
     for (let page = 0; page < REPORT_RESTORE_MAX_PAGES; page += 1) {
