@@ -7,7 +7,9 @@ import { AIChat } from '../ai/aiChat.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
+import { ReportSync } from '../cloud/reportSync.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
+import { RecordFileSync } from '../cloud/shopRecordFiles.js';
 import { releasePublicKey } from '../cloud/releaseSignature.js';
 import { updateService } from '../cloud/updateService.js';
 import { BROWSER_PROFILES_FOLDER, browserManager } from '../core/browserManager.js';
@@ -16,6 +18,7 @@ import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { configureReportOrigins } from '../report/reportOrigins.js';
 import { reportService } from '../report/reportService.js';
+import { openReportSyncStore } from '../report/reportSyncConnection.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
@@ -71,7 +74,11 @@ secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths
 
 const userData = () => appPaths.getPath('userData');
 authService.configure({ userDataFolder: userData, encryption: osEncryption, isPackaged: () => PACKAGED, appVersion: () => VERSION });
-shopDataSync.configure({ userDataFolder: userData });
+// The report steps reach the report database through a connection of their own per step.
+shopDataSync.configure({
+  userDataFolder: userData,
+  steps: [new RecordFileSync(), new ReportSync({ open: (folder) => openReportSyncStore(folder) })],
+});
 const releaseKey = releasePublicKey(PACKAGED);
 updateService.configure({
   isPackaged: () => PACKAGED, appVersion: () => VERSION, publicKey: () => releaseKey, logFolder: () => appPaths.getPath('logs'),
