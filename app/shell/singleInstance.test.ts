@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdtempSync } from 'node:fs';
 import { type Server, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SingleInstanceLock, instanceSocketPath, isLeftoverSocket } from './singleInstance.js';
 
@@ -82,6 +84,7 @@ describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
     const holderStillListens = holder === 'answering' || holder === 'silent' ? existsSync(path) && (await accepts(path)) : false;
     expect({ acquired, holderStillListens, holderTold }).toEqual(expected);
   });
+
   it.each([
     ['ECONNREFUSED', true],
     ['ENOENT', true],
@@ -108,14 +111,24 @@ describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
     cleanups.push(() => closeServer(server));
     // Nobody may write to the socket, so a connect fails with EACCES (for root: a launch as another user).
     chmodSync(path, 0o000);
+    // The launch runs from a build beside the lock, so another user needs no access to the project.
+    const module = join(folder, 'lock.mjs');
+    await build({
+      entryPoints: [fileURLToPath(new URL('./singleInstance.ts', import.meta.url))],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: module,
+      logLevel: 'silent',
+    });
     const script = `
-      const { SingleInstanceLock } = await import(${JSON.stringify(new URL('./singleInstance.ts', import.meta.url).href)});
+      const { SingleInstanceLock } = await import(${JSON.stringify(pathToFileURL(module).href)});
       const lock = new SingleInstanceLock(${JSON.stringify(folder)}, () => undefined, process.platform, 200);
       const acquired = await lock.acquire();
       lock.release();
       console.log(JSON.stringify({ acquired }));`;
     const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { ...asOther, cwd: new URL('../..', import.meta.url).pathname });
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { ...asOther, cwd: folder });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
