@@ -248,8 +248,13 @@ describe('migration, backups and restore', () => {
     expect([Object.keys(readShops().shops), readShops().shops['shop/Acme'].knowledge]).toEqual([['shop/Acme'], '【发货】48 小时']);
     expect(JSON.parse(readFileSync(join(dir, safety), 'utf8')).shops.shops['shop/Other'].knowledge).toBe('别的店');
     expect(changes.at(-1)).toBeNull();
-    expect([store.restore(safety), store.restore('../shops.json'), store.restore('backup-x/../../y.json'), store.restore('backup-none.json')])
-      .toEqual([null, null, null, null]);
+    // A real backup sits where the climbing name leads, so only the name check refuses it.
+    writeFileSync(join(root, 'backup-outside.json'), JSON.stringify({ kind: 'pre-shop', createdAt: T0, legacy: earlier('【发货】外面的') }));
+    expect([
+      store.restore(safety), store.restore('../shops.json'), store.restore('backup-x/../../backup-outside.json'), store.restore('backup-none.json'),
+    ]).toEqual([null, null, null, null]);
+    expect(store.readBackup('backup-x/../../backup-outside.json')).toBeNull();
+    expect(readShops().shops['shop/Acme'].knowledge).toBe('【发货】48 小时');
   });
 
   it('fails a migration whose backup cannot be written and keeps the record as it was', () => {

@@ -58,8 +58,12 @@ describe('auto-message', () => {
     expect(result).toMatchObject({ type: 'Failure', error: { message } });
   });
 
-  it('accepts a long message when the length is unlimited', () => {
-    const config = commentConfig({ unlimitedLength: true, messages: [{ id: 'a', content: '好'.repeat(80), pinTop: false }] });
+  it.each([
+    ['50 characters', { messages: [{ id: 'a', content: '好'.repeat(50), pinTop: false }] }],
+    ['50 characters at the longest variant', { messages: [{ id: 'a', content: `${'好'.repeat(48)}{a/bc}`, pinTop: false }] }],
+    ['a long message when the length is unlimited', { unlimitedLength: true, messages: [{ id: 'a', content: '好'.repeat(80), pinTop: false }] }],
+  ])('accepts %s', (_label, patch) => {
+    const config = commentConfig(patch as Partial<AutoCommentConfig>);
     expect(createAutoCommentTask(createFakePlatform(), config, account, createRecordingLogger()).type).toBe('Success');
   });
 

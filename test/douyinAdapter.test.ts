@@ -186,6 +186,25 @@ describe('Compass big screen', () => {
     await expect(starting).resolves.toBeUndefined();
     expect(s.context.pages()).toEqual([s.page]);
   });
+  it('a stop while the big screen opens leaves it closed and not listening', async () => {
+    const fixture = new DouyinConsoleFixture();
+    let release = () => undefined as void;
+    fixture.compassHomeHeld = new Promise<void>((resolve) => (release = resolve));
+    const s = await session(fixture, ['shop']);
+    const platform = new DouyinPlatform();
+    await platform.connect(s);
+    const messages: LiveMessage[] = [];
+    const starting = platform.startCommentListener((message) => messages.push(message), 'compass');
+    await waitFor(() => fixture.compassHomeRequests > 0, 'the big screen to start opening');
+    platform.stopCommentListener();
+    release();
+    await expect(starting).resolves.toBeUndefined();
+    // The open went no further than the Compass home page: the room's big screen was never asked for.
+    expect(fixture.screens).toEqual([]);
+    fixture.screenMessages.push(JSON.stringify({ data: { messages: { comment: [{ msg_type: 'comment', msg_id: 'c1', nick_name: '甲' }] } } }));
+    await waitFor(() => s.context.pages().length === 1, 'the big screen to close');
+    expect({ pages: s.context.pages(), messages }).toEqual({ pages: [s.page], messages: [] });
+  });
 });
 
 describe('Buyin adapter', () => {

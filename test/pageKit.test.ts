@@ -149,19 +149,20 @@ describe('goods search in a virtual list', () => {
 });
 
 describe('explain toggle', () => {
-  const buttonPage = (initial: string, rerender: boolean) => `
+  // `pad` surrounds the caption with the white space a console's markup leaves around it.
+  const buttonPage = (initial: string, rerender: boolean, pad = '') => `
     <div id="holder"></div>
     <script>
     (() => {
       window.clicks = 0;
       const make = (text) => {
         const button = document.createElement('button');
-        button.textContent = text;
+        button.textContent = ${JSON.stringify(pad)} + text + ${JSON.stringify(pad)};
         button.addEventListener('click', () => {
           window.clicks++;
-          const next = button.textContent === '讲解' ? '取消讲解' : '讲解';
+          const next = button.textContent.trim() === '讲解' ? '取消讲解' : '讲解';
           if (${rerender}) { const fresh = make(next); button.replaceWith(fresh); }
-          else button.textContent = next;
+          else button.textContent = ${JSON.stringify(pad)} + next + ${JSON.stringify(pad)};
         });
         return button;
       };
@@ -169,10 +170,10 @@ describe('explain toggle', () => {
     })();
     </script>`;
 
-  it('clicks once for an idle button and twice for one already on target', async () => {
+  it('clicks once for an idle button and twice for one already on target, reading its text trimmed', async () => {
     const page = await context.newPage();
-    for (const [initial, clicks] of [['讲解', 1], ['取消讲解', 2]] as const) {
-      await page.setContent(buttonPage(initial, false));
+    for (const [initial, clicks, pad] of [['讲解', 1, ''], ['取消讲解', 2, ''], ['讲解', 1, '\n  '], ['取消讲解', 2, ' \t']] as const) {
+      await page.setContent(buttonPage(initial, false, pad));
       const result = await toggleButton((await page.$('button'))!, '讲解', '取消讲解');
       expect(result).toEqual({ type: 'Success', value: undefined });
       expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(clicks);

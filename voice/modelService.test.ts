@@ -141,6 +141,18 @@ describe('model downloads', () => {
     expect(readFileSync(local(MAIN_PKG, 0)).equals(content.big)).toBe(true);
   });
 
+  // Range 1 of the large file ends at byte 49153; each answer to it breaks before its body.
+  it.each([
+    ['breaks three times: the fourth try completes it', 3, 'installed'],
+    ['breaks four times: it fails after the fourth try', 4, 'error'],
+  ])('a range that %s', async (_label, times, status) => {
+    server.configure({ cut: { afterBytes: 0, times, path: path(MAIN_PKG, 0), rangeEnd: 49153 } });
+    expect(await makeService().download()).toMatchObject({ status });
+    const tries = server.requests.filter((request) => request.path === path(MAIN_PKG, 0) && request.range?.endsWith('-49153'));
+    expect(tries.map((request) => request.range)).toEqual(Array(4).fill('bytes=24577-49153'));
+    expect(logs.filter((line) => line.startsWith('warn: 分片'))).toEqual([1, 2, 3].map((attempt) => `warn: 分片 1 下载中断，重试 ${attempt}/3`));
+  });
+
   it('falls back to one piece when the storage ignores ranges', async () => {
     server.configure({ ranges: false });
     expect(await makeService().download()).toMatchObject({ status: 'installed' });

@@ -226,6 +226,13 @@ describe('VoiceRuleEngine refined text', () => {
     expect(engine.matchRefined('！？', 'seg-2', T0 + 300)).toEqual([]);
   });
 
+  it('holds a rule in cool-down against corrected sentences of later segments', () => {
+    const engine = engineWith([rule('r', ['1号链接'], { cooldownSeconds: 30 })]);
+    expect(ids(engine.appendStable('1号链接', 'seg-1', T0))).toEqual(['r']);
+    expect(engine.matchRefined('上1号链接', 'seg-2', T0 + 5_000)).toEqual([]);
+    expect(ids(engine.matchRefined('上1号链接', 'seg-3', T0 + 31_000))).toEqual(['r']);
+  });
+
   it('forgets the earliest segments beyond the limit', () => {
     const engine = engineWith([rule('r', ['好'])]);
     for (let index = 0; index <= MAX_TRACKED_SEGMENTS; index += 1) engine.markSegmentHit(`seg-${index}`, 'r');

@@ -29,6 +29,14 @@ function listen(path: string, onConnection: () => void): Promise<Server | 'in-us
   });
 }
 
+/**
+ * Whether a failed connect proves the socket is a leftover nobody listens on. Only a refused or
+ * missing path does; any other failure (a denied access, say) may hide a live holder.
+ */
+export function isLeftoverSocket(code: string | undefined): boolean {
+  return code === 'ECONNREFUSED' || code === 'ENOENT';
+}
+
 /** How long a holder that took the connection has to answer. */
 export const HOLDER_ANSWER_TIMEOUT_MS = 3000;
 
@@ -52,8 +60,7 @@ function notifyHolder(path: string, timeoutMs: number): Promise<'answered' | 'si
     });
     socket.once('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      // Only a refused or missing path proves the socket is a leftover; any other failure may hide a live holder.
-      resolve(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'absent' : 'silent');
+      resolve(isLeftoverSocket(error.code) ? 'absent' : 'silent');
     });
   });
 }

@@ -32,6 +32,16 @@ export class CompassListener {
   async start(): Promise<void> {
     const roomId = await this.waitForRoomId();
     if (roomId === null || this.stopped) return;
+    try {
+      await this.openScreen(roomId);
+    } catch (error) {
+      // A stop closes the big screen under the steps still opening it; like a stop during the
+      // room wait, that ends the start quietly rather than failing the task that asked for it.
+      if (!this.stopped) throw error;
+    }
+  }
+
+  private async openScreen(roomId: string): Promise<void> {
     const screen = await this.page.context().newPage();
     this.compassPage = screen;
     if (this.stopped) {

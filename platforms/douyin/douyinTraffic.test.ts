@@ -14,6 +14,13 @@ describe('Douyin traffic reads', () => {
     expect(orderStatusText(status)).toBe(text);
   });
 
+  // Each id the console, the big screen and its orders carry; a rounded one merges two viewers, rooms or orders.
+  it.each(['room_id', 'order_id', 'product_id', 'comment_id', 'msg_id', 'user_id'])('keeps a %s beyond 2^53 exact', (key) => {
+    expect(parseTrafficJson(`{"data":{"list":[{"${key}":9007199254740993,"nick_name":"甲"}]}}`)).toEqual({
+      data: { list: [{ [key]: '9007199254740993', nick_name: '甲' }] },
+    });
+  });
+
   it('keeps ids beyond 2^53 exact and leaves other numbers alone', () => {
     const body = parseTrafficJson('{"data":{"room_id": 7312345678901234567,"count":12345678901234567,"list":[{"order_id":9007199254740993}]}}');
     expect(body).toEqual({ data: { room_id: '7312345678901234567', count: 12345678901234568, list: [{ order_id: '9007199254740993' }] } });

@@ -128,6 +128,10 @@ export class DouyinConsoleFixture {
   readonly orderAnswers: string[] = [];
   /** Addresses of the big screens opened. */
   readonly screens: string[] = [];
+  /** Requests of the Compass home page, the first step of opening the big screen. */
+  compassHomeRequests = 0;
+  /** While set, the Compass home page is answered only once this settles. */
+  compassHomeHeld: Promise<void> | undefined;
   promotions: string;
 
   constructor(options: DouyinConsoleOptions = {}) {
@@ -163,9 +167,13 @@ export class DouyinConsoleFixture {
     return notFound(route);
   }
 
-  private answerCompass(route: Route): Promise<void> {
+  private async answerCompass(route: Route): Promise<void> {
     const url = new URL(route.request().url());
-    if (url.pathname === '/shop' || url.pathname === '/talent') return htmlAnswer(route, html('<div class="userName__h8">测试账号</div>'));
+    if (url.pathname === '/shop' || url.pathname === '/talent') {
+      this.compassHomeRequests += 1;
+      await this.compassHomeHeld;
+      return htmlAnswer(route, html('<div class="userName__h8">测试账号</div>')).catch(() => undefined);
+    }
     if (url.pathname.startsWith('/screen/anchor/')) {
       this.screens.push(url.href);
       return htmlAnswer(route, SCREEN);

@@ -14,8 +14,11 @@ export interface FileServerOptions {
   files: Record<string, Buffer>;
   /** false ignores Range headers and always answers the whole file with 200. */
   ranges?: boolean;
-  /** The next `times` (default 1) answers break the connection after `afterBytes` body bytes. */
-  cut?: { afterBytes: number; times?: number; path?: string };
+  /**
+   * The next `times` (default 1) answers break the connection after `afterBytes` body bytes;
+   * with `rangeEnd`, only answers to ranges ending at that byte (one range of a parallel download).
+   */
+  cut?: { afterBytes: number; times?: number; path?: string; rangeEnd?: number };
   /** Answers send `afterBytes` body bytes and then nothing more until the server closes. */
   stall?: { afterBytes: number; path?: string };
 }
@@ -60,8 +63,10 @@ export async function startFileServer(initial: FileServerOptions): Promise<FileS
   const waiters: Array<() => void> = [];
   const wake = () => waiters.splice(0).forEach((check) => check());
 
-  function send(response: ServerResponse, body: Buffer, path: string): void {
-    const cut = options.cut && (!options.cut.path || options.cut.path === path) && cutsLeft > 0 ? options.cut : undefined;
+  function send(response: ServerResponse, body: Buffer, path: string, rangeEnd?: number): void {
+    const applies = (cut: NonNullable<FileServerOptions['cut']>) =>
+      (!cut.path || cut.path === path) && (cut.rangeEnd === undefined || cut.rangeEnd === rangeEnd);
+    const cut = options.cut && applies(options.cut) && cutsLeft > 0 ? options.cut : undefined;
     const stall = options.stall && (!options.stall.path || options.stall.path === path) ? options.stall : undefined;
     if (cut) cutsLeft--;
     const limit = Math.min(body.length, cut?.afterBytes ?? stall?.afterBytes ?? body.length);
@@ -107,7 +112,7 @@ export async function startFileServer(initial: FileServerOptions): Promise<FileS
         'Accept-Ranges': 'bytes',
       });
       record(206);
-      send(response, body, path);
+      send(response, body, path, range.end);
       return;
     }
     response.writeHead(200, { 'Content-Length': content.length, ...(options.ranges ? { 'Accept-Ranges': 'bytes' } : {}) });

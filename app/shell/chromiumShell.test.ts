@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import '../../core/channelSignatures.js';
+import { ChannelRegistry } from '../../core/ipc.js';
+import { createRecordingLogger } from '../../core/recordingLogger.js';
+import { freePortPair, waitFor } from '../../test/appHarness.js';
+import { INVOKE_BINDING } from './bridgeScript.js';
+import { ChromiumShell } from './chromiumShell.js';
+import { RecordingDialogs } from './dialogs.js';
+import type { AppWindow } from './shell.js';
+import { StaticServer } from './staticServer.js';
+import { findShellBrowser } from './system.js';
+
+const root = mkdtempSync(join(tmpdir(), 'stravik-bridge-'));
+const own = new StaticServer(join(root, 'own'));
+// Another port of the same host is another origin, as any page the window could be sent to.
+const foreign = new StaticServer(join(root, 'foreign'));
+const asked: string[] = [];
+let shell: ChromiumShell;
+let appWindow: AppWindow;
+let devtools: Browser;
+let page: Page;
+let ownUrl = '';
+let foreignUrl = '';
+
+beforeAll(async () => {
+  mkdirSync(join(root, 'own'));
+  mkdirSync(join(root, 'foreign'));
+  writeFileSync(join(root, 'foreign', 'index.html'), '<p>elsewhere</p>');
+  [ownUrl, foreignUrl] = await Promise.all([own.start(), foreign.start()]);
+  writeFileSync(join(root, 'own', 'index.html'), `<p>interface</p><iframe src="${foreignUrl}/index.html"></iframe>`);
+
+  const registry = new ChannelRegistry();
+  registry.handle('secure:get', (_origin, key) => {
+    asked.push(key);
+    return `secret of ${key}`;
+  });
+  const executablePath = findShellBrowser();
+  if (!executablePath) throw new Error('no Chromium-family browser on this machine');
+  const port = await freePortPair();
+  shell = new ChromiumShell({
+    executablePath,
+    headless: true,
+    debugPort: port,
+    dialogs: new RecordingDialogs(),
+    dispatch: (origin, channel, args) => registry.dispatch(origin, channel, args),
+    logger: createRecordingLogger(),
+    appFolder: root,
+  });
+  appWindow = await shell.createWindow({
+    width: 1280,
+    height: 800,
+    minimumSize: { width: 960, height: 640 },
+    title: 'Stravik',
+    trustedOrigin: ownUrl,
+    profileFolder: join(root, 'profile'),
+  });
+  devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  page = await waitFor(() => devtools.contexts().flatMap((context) => context.pages())[0], 'the window page over DevTools');
+});
+
+afterAll(async () => {
+  await devtools?.close().catch(() => undefined);
+  await shell?.dispose();
+  await Promise.all([own.stop(), foreign.stop()]);
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** What a call of the bound back-end function answers in that frame, the way any script there could call it. */
+const callBinding = (frame: Frame) =>
+  frame.evaluate(
+    (name) => (window as unknown as Record<string, (channel: string, args: unknown[]) => Promise<unknown>>)[name]('secure:get', ['douyin-login']),
+    INVOKE_BINDING,
+  );
+
+const invoke = (frame: Frame) =>
+  frame.evaluate(() =>
+    (window as unknown as { stravik: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } }).stravik
+      .invoke('secure:get', 'douyin-login')
+      .then((value) => ({ value }), (error: Error & { code?: string }) => ({ refused: error.code })),
+  );
+
+describe('window bridge', () => {
+  it('answers the interface own page', async () => {
+    await appWindow.load(`${ownUrl}/index.html`);
+    expect(await invoke(page.mainFrame())).toEqual({ value: 'secret of douyin-login' });
+    expect(asked).toEqual(['douyin-login']);
+    asked.length = 0;
+  });
+
+  it('refuses a frame of another origin inside the interface page', async () => {
+    await appWindow.load(`${ownUrl}/index.html`);
+    const frame = await waitFor(() => page.frames().find((candidate) => candidate.url().startsWith(foreignUrl)), 'the foreign frame');
+    await frame.waitForLoadState('load');
+    expect(await callBinding(frame)).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
+    expect(asked).toEqual([]);
+  });
+
+  it('refuses the window once it shows a page of another origin', async () => {
+    await appWindow.load(`${foreignUrl}/index.html`);
+    expect(await invoke(page.mainFrame())).toEqual({ refused: 'UNTRUSTED_PAGE' });
+    expect(await callBinding(page.mainFrame())).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
+    expect(asked).toEqual([]);
+  });
+});

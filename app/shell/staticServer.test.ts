@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StaticServer } from './staticServer.js';
+
+const root = mkdtempSync(join(tmpdir(), 'stravik-static-'));
+const site = join(root, 'site');
+const server = new StaticServer(site);
+let origin = '';
+
+beforeAll(async () => {
+  mkdirSync(join(site, 'a'), { recursive: true });
+  writeFileSync(join(site, 'index.html'), '<title>界面</title>');
+  // Beside the served folder, where a path that climbs out would land.
+  writeFileSync(join(root, 'secret.txt'), 'the saved logins');
+  origin = await server.start();
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written: a client library would tidy it first. */
+function fetchRaw(path: string, method = 'GET'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    const outgoing = request({ hostname, port, path, method }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+describe('static interface server', () => {
+  it('serves the folder, the folder index included', async () => {
+    expect(await fetchRaw('/')).toEqual({ status: 200, body: '<title>界面</title>' });
+  });
+
+  it.each([
+    ['/..%2Fsecret.txt', 404],
+    ['/%2e%2e%2fsecret.txt', 404],
+    ['/a/..%2F..%2Fsecret.txt', 404],
+    ['/index.html%00.png', 400],
+    ['/index.html', 405, 'POST'],
+  ])('answers %s with %i and nothing from outside the folder', async (path, status, method = 'GET') => {
+    const answer = await fetchRaw(path, method);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('saved logins');
+  });
+});
