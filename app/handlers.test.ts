@@ -10,6 +10,7 @@ import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { MaterialService } from '../material/materialService.js';
 import { ReportService } from '../report/reportService.js';
 import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
@@ -17,18 +18,14 @@ import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tas
 import { ModelService } from '../voice/modelService.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
-/** Groups whose features are not part of this build yet. */
-const NOT_BUILT = /^material:/;
-type NotBuilt = `material:${string}`;
-
 /**
- * Fails to type-check, naming the channel, when a request channel of a built group has no
- * signature (registering or invoking such a channel fails to type-check as well).
+ * Fails to type-check, naming the channel, when a request channel has no signature
+ * (registering or invoking such a channel fails to type-check as well).
  */
-const everyBuiltChannelSigned: Exclude<UnsignedRequestChannel, NotBuilt> extends never ? true : Exclude<UnsignedRequestChannel, NotBuilt> = true;
+const everyChannelSigned: UnsignedRequestChannel extends never ? true : UnsignedRequestChannel = true;
 
 describe('start-up registration', () => {
-  it('gives every request channel of the built groups its one handler', () => {
+  it('gives every request channel its one handler', () => {
     const folder = mkdtempSync(join(tmpdir(), 'stravik-handlers-'));
     const userData = () => folder;
     const providerService = new ProviderService(userData);
@@ -62,10 +59,11 @@ describe('start-up registration', () => {
             commentAnalyses: reviewCommentAnalysisStore,
             reviewSnapshot: () => null,
           },
+          material: new MaterialService(),
         },
       ),
     );
-    expect(requestChannelNames().filter((name) => !NOT_BUILT.test(name) && !channelRegistry.has(name))).toEqual([]);
-    expect(everyBuiltChannelSigned).toBe(true);
+    expect(requestChannelNames().filter((name) => !channelRegistry.has(name))).toEqual([]);
+    expect(everyChannelSigned).toBe(true);
   });
 });

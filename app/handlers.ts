@@ -10,6 +10,8 @@ import { shopDataSync } from '../cloud/shopDataSync.js';
 import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { setupSecureIpcHandlers } from '../core/secureHandlers.js';
 import { setupKnowledgeIpcHandlers } from '../knowledge/knowledgeHandlers.js';
+import { setupMaterialIpcHandlers } from '../material/materialHandlers.js';
+import type { MaterialService } from '../material/materialService.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
@@ -49,6 +51,7 @@ export type HandlerModules = {
   voice: VoiceHandlerDeps;
   report: ReportService;
   review: ReviewHandlerDeps;
+  material: MaterialService;
 };
 
 /** Every handler group in its registration order; a group whose module is not built yet is undefined. */
@@ -81,7 +84,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupReportIpcHandlers', () => setupReportIpcHandlers(modules.report)],
     ['setupReviewIpcHandlers', () => setupReviewIpcHandlers(modules.review)],
     ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
-    ['setupMaterialIpcHandlers', undefined],
+    ['setupMaterialIpcHandlers', () => setupMaterialIpcHandlers(modules.material)],
     ['setupKnowledgeIpcHandlers', () => setupKnowledgeIpcHandlers({ knowledge: modules.knowledge, openFolder: modules.openFolder })],
   ];
 }

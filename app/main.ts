@@ -16,6 +16,7 @@ import { BROWSER_PROFILES_FOLDER, browserManager } from '../core/browserManager.
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
+import { materialService } from '../material/materialService.js';
 import { configureReportOrigins } from '../report/reportOrigins.js';
 import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
@@ -133,6 +134,15 @@ const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');
   await shell.openPath(folder);
 };
+materialService.configure({
+  userData,
+  resources: () => join(APP_ROOT, 'resources'),
+  appFolder: () => APP_ROOT,
+  packaged: () => PACKAGED,
+  dialogs: { showOpenDialog: (options) => dialogs.showOpenDialog(options), showSaveDialog: (options) => dialogs.showSaveDialog(options) },
+  openFolder,
+});
+services.materialService = materialService;
 
 function readPort(value: string | undefined): number | undefined {
   const port = Number(value);
@@ -160,6 +170,7 @@ registerHandlers(
     knowledge: knowledgeService,
     modelService,
     report: reportService,
+    material: materialService,
     accountManager,
     logFolder: () => appPaths.getPath('logs'),
     openFolder,

@@ -126,6 +126,7 @@ export class MaterialDb {
   findMaterialBySha(sha256: string) { return records.findMaterialBySha(this.ctx, sha256); }
   findMaterialById(id: string) { return records.findMaterialById(this.ctx, id); }
   findMaterialBySourceUrl(url: string) { return records.findMaterialBySourceUrl(this.ctx, url); }
+  materialFiles() { return records.materialFiles(this.ctx); }
   hasActiveTask(materialId: string) { return rows.hasActiveTask(this.ctx, materialId); }
   getMaterial(id: string) { return rows.getMaterial(this.ctx, id); }
   trashMaterial(id: string, now?: number) { return records.trashMaterial(this.ctx, id, now); }

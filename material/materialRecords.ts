@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { normalizeTags, type MaterialStatus, type ProcessingSteps } from './materialDefinitions.js';
 import { hasActiveTask, liveMaterialRow, SUMMARY_COLUMNS, toSummary } from './materialRows.js';
-import type { MaterialMediaPatch, MaterialPatch, MaterialReuse, NewMaterialInput, StepPatch, TrashedMaterial } from './materialTypes.js';
+import type { MaterialFile, MaterialMediaPatch, MaterialPatch, MaterialReuse, NewMaterialInput, StepPatch, TrashedMaterial } from './materialTypes.js';
 import { dropIndexRow, reindex } from './searchIndex.js';
 import { jsonObject, requireAbsolutePath, textOr, type Row, type StoreContext } from './storeContext.js';
 
@@ -63,6 +63,7 @@ export function updateMaterialMedia(ctx: StoreContext, id: string, patch: Materi
   if ('height' in patch) columns.height = patch.height ?? null;
   if ('hasAudio' in patch) columns.has_audio = patch.hasAudio === null || patch.hasAudio === undefined ? null : patch.hasAudio ? 1 : 0;
   if ('metaMissing' in patch) columns.meta_missing = JSON.stringify(patch.metaMissing ?? {});
+  if (patch.mediaStatus !== undefined) columns.media_status = patch.mediaStatus;
   // Column names come from the fixed list above; only values are bound.
   const assignments = [...Object.keys(columns).map((column) => `${column} = @${column}`), 'updated_at = @now'].join(', ');
   ctx.sql(`UPDATE materials SET ${assignments} WHERE id = @id`).run({ ...columns, now, id });
@@ -130,6 +131,12 @@ export function findMaterialBySourceUrl(ctx: StoreContext, url: string): Materia
     .pluck()
     .get(url) as string | undefined;
   return reuseOf(ctx, id);
+}
+
+/** Every material that names a file, in the trash or not. */
+export function materialFiles(ctx: StoreContext): MaterialFile[] {
+  const rows = ctx.sql('SELECT id, file_path, deleted_at FROM materials WHERE file_path IS NOT NULL').all() as Row[];
+  return rows.map((row) => ({ id: String(row.id), filePath: String(row.file_path), trashed: row.deleted_at !== null }));
 }
 
 /** False when missing or already in the trash; throws while it is being processed. Everything else of it stays. */

@@ -170,6 +170,15 @@ export interface MaterialMediaPatch {
   height?: number | null;
   hasAudio?: boolean | null;
   metaMissing?: Record<string, string>;
+  /** "removed" once a downloaded video was cleaned up. */
+  mediaStatus?: MediaStatus;
+}
+
+/** A material that names a file, for storage cleaning. */
+export interface MaterialFile {
+  id: string;
+  filePath: string;
+  trashed: boolean;
 }
 
 export interface MaterialPatch {

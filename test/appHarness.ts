@@ -51,6 +51,20 @@ export function readReviewEvents(userData: string, accountId = 'default'): Array
   );
 }
 
+/** Processes whose command line names the folder: the browsers of a run over it (Linux). */
+export function processesUsing(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 export interface WaitForOptions {
   /** How long before giving up, in ms (30 s by default: a busy machine is slow). */
   timeout?: number;

@@ -8,24 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BROWSER_PROFILES_FOLDER } from '../core/browserManager.js';
-import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, freePortPair, processesUsing, waitFor } from './appHarness.js';
 
 const app = new AppHarness();
 afterAll(() => app.dispose());
-
-/** Processes whose command line names the folder: the browsers of a run over it. */
-function processesUsing(folder: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** What in a temporary folder is a browser's: its profiles and the automation library's folders. */
 const browserLeftovers = (folder: string) => readdirSync(folder).filter((name) => /playwright|profile/i.test(name));

@@ -23,6 +23,7 @@ import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { SECURE_STORE_FILE, secureStore } from '../core/secureStore.js';
 import { windowManager } from '../core/windowManager.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
+import { MaterialService } from '../material/materialService.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
 import { configureReportOrigins } from '../report/reportOrigins.js';
@@ -42,6 +43,7 @@ const log = join(userData, 'logs', 'main.log');
 const project = fileURLToPath(new URL('..', import.meta.url));
 const window = createEventWindow();
 const manager = new AccountManager({ createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) });
+const material = new MaterialService();
 let backend: AccountBackend;
 let auth: AuthService;
 
@@ -66,7 +68,7 @@ function malformedCalls(): unknown[][] {
 }
 
 /** Channels whose answer is a path the caller asked for. */
-const ANSWERS_WITH_PATHS = new Set(['chrome:getPath', 'app:detectBrowser', 'chrome:selectPath', 'tasks:voice:pickWav']);
+const ANSWERS_WITH_PATHS = new Set(['chrome:getPath', 'app:detectBrowser', 'chrome:selectPath', 'tasks:voice:pickWav', 'material:storageInfo']);
 
 /** Every file below a folder with its size and time, but the folders named. */
 function listing(folder: string, skipped: ReadonlySet<string> = new Set()): Map<string, string> {
@@ -125,6 +127,8 @@ beforeAll(async () => {
   const knowledge = new KnowledgeService();
   knowledge.configure({ userDataDir: () => userData });
   const folderOpener = async () => undefined;
+  // Dialogs answer cancelled; the runner is not started.
+  material.configure({ userData: () => userData, packaged: () => false, openFolder: folderOpener });
   registerHandlers(
     handlerGroups(
       {},
@@ -156,6 +160,7 @@ beforeAll(async () => {
           commentAnalyses: reviewCommentAnalysisStore,
           reviewSnapshot: () => null,
         },
+        material,
       },
     ),
   );
@@ -165,6 +170,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  material.stop();
   auth?.stop();
   await manager.stop();
   await backend?.close();

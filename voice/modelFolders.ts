@@ -1,9 +1,11 @@
 import { readdirSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import { REFINE_MODEL_PREFIX, modelRank } from './speechWorker.js';
+import { join } from 'node:path';
+import { modelRank } from './speechWorker.js';
 
-// Where the recogniser finds its model folders. The material library asks for the
-// sentence-refine folder too, for its offline transcription.
+export { isRefineModelDir, resolveRefineModelDir } from '../core/refineModelFolder.js';
+
+// Where the recogniser finds its model folders; the sentence-refine folder rule lives in core,
+// since the material library's offline transcription shares it.
 
 type Env = Record<string, string | undefined>;
 
@@ -35,20 +37,6 @@ export function isModelDir(dir: string): boolean {
   }
 }
 
-const UNFINISHED_DOWNLOAD = /\.part\d*$/;
-
-/** A sentence-refine folder: named like the refine package, complete, with its model and tokens. */
-export function isRefineModelDir(dir: string): boolean {
-  try {
-    if (!basename(dir).startsWith(REFINE_MODEL_PREFIX) || !isDirectory(dir)) return false;
-    const names = readdirSync(dir);
-    if (names.some((name) => UNFINISHED_DOWNLOAD.test(name))) return false;
-    return names.includes('tokens.txt') && (names.includes('model.int8.onnx') || names.includes('model.onnx'));
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The streaming model folder: the first candidate (setting, `STRAVIK_MODEL_DIR`, search folders)
  * that is one itself, else the best ranked model child of the candidates, the first on a tie.
@@ -68,17 +56,4 @@ export function resolveModelDir(customDir: string | undefined, searchDirs: reado
     }
   }
   return best?.dir;
-}
-
-/** The sentence-refine folder, or none when `STRAVIK_DISABLE_REFINE` is "1" or nothing fits. */
-export function resolveRefineModelDir(searchDirs: readonly string[], env: Env = process.env): string | undefined {
-  if (env.STRAVIK_DISABLE_REFINE === '1') return undefined;
-  const candidates = [env.STRAVIK_REFINE_DIR, ...searchDirs].filter((dir): dir is string => Boolean(dir));
-  for (const candidate of candidates) {
-    if (isRefineModelDir(candidate)) return candidate;
-    if (!isDirectory(candidate)) continue;
-    const child = (listing(candidate) ?? []).map((name) => join(candidate, name)).find(isRefineModelDir);
-    if (child) return child;
-  }
-  return undefined;
 }

@@ -4,9 +4,6 @@ import type { SpeechRuntimeLocation } from '../core/speechRuntime.js';
 /** Audio messages the main side may have sent without their "audioAck". */
 export const MAX_PENDING_AUDIO = 20;
 
-/** A sentence-refine model folder's name begins with this (the refine package's folder does). */
-export const REFINE_MODEL_PREFIX = 'sherpa-onnx-sense-voice';
-
 /** Most sentence audio the worker keeps for the second pass: 30 s at 16 kHz. */
 export const MAX_UTTERANCE_SAMPLES = 480_000;
 

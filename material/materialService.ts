@@ -1,0 +1,508 @@
+/**
+ * The owner of the material library: the database under the user-data folder (opened on first
+ * use), the one task loop paced against live work, intake, exports, components, storage,
+ * reprocessing and the trash. It tells every change through `onChanged`; its channel
+ * registration forwards that to the interface.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { userText } from '../core/ipc.js';
+import { createLogger } from '../core/logger.js';
+import { resolveRefineModelDir } from '../core/refineModelFolder.js';
+import { secureStore } from '../core/secureStore.js';
+import { Listeners, type Service } from '../core/service.js';
+import { FEATURES } from '../platforms/types.js';
+import { accountManager } from '../tasks/accountManager.js';
+import { downloadComponentFiles } from './componentDownload.js';
+import { type ComponentState, ComponentInstalls } from './componentInstalls.js';
+import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
+import { LivePacer, type LiveSession } from './livePacing.js';
+import { findOcrModelDir, materialComponents, OCR_COMPONENT_DIR, type MaterialComponent } from './materialComponents.js';
+import { MaterialDb } from './materialDb.js';
+import { optionsKey, type ExportFormat, type LivePace, type TaskOptions } from './materialDefinitions.js';
+import type { MaterialSettings } from './materialSettings.js';
+import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
+import {
+  type LinkFetchInput,
+  type LinkVideo,
+  type PluggedStep,
+  type RunnerFeatures,
+  runMaterialTask,
+  shaFromDedupeKey,
+  type TaskCollaborators,
+} from './materialTask.js';
+import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
+import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
+import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
+import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
+import { transcribeWav } from './transcribe.js';
+
+export const MATERIAL_FOLDER = 'material';
+export const IDLE_WAIT_MS = 10_000;
+export const NOTIFY_INTERVAL_MS = 1000;
+/** Features of the library that are not part of this build yet answer this. */
+export const NOT_BUILT_MESSAGE = '这项功能还没做好，暂时用不了';
+/** What a link task ends with while the share-link fetch is not part of this build. */
+export const LINK_FETCH_NOT_BUILT = '链接视频下载还没做好，暂时只能处理本机文件';
+
+export interface EngineStatus {
+  /** ffmpeg and ffprobe were found. */
+  ffmpeg: boolean;
+  /** The transcription model folder was found. */
+  asrModel: boolean;
+  ocr: boolean;
+  ai: boolean;
+}
+
+export interface RunnerState {
+  pace: LivePace;
+}
+
+export type ReprocessResult = { ok: true; taskId: string } | { ok: false; message: string };
+
+export interface MaterialServiceOptions {
+  /** The user-data folder; the library root is its "material" folder. */
+  userData: () => string;
+  /** The application's resources folder and its own folder, where shipped models may lie. */
+  resources: () => string | undefined;
+  appFolder: () => string | undefined;
+  packaged: () => boolean;
+  /** The open account sessions, read at every pacing check. */
+  sessions: () => Iterable<LiveSession>;
+  dialogs: MaterialDialogs;
+  /** Asks the system shell to open a folder; fails when it could not. */
+  openFolder: (path: string) => Promise<void>;
+  secrets: { get(key: string): string | null; set(key: string, value?: string | null): unknown };
+  features: RunnerFeatures;
+  env: Record<string, string | undefined>;
+  /** The share-link fetch into `destDir`. */
+  fetchLink: (input: LinkFetchInput & { destDir: string }) => Promise<LinkVideo>;
+  /** The on-screen text and AI analysis steps of a task, where built. */
+  plugged: Partial<Record<'ocr' | 'ai', PluggedStep>>;
+  probe: TaskCollaborators['probe'];
+  extractAudio: TaskCollaborators['extractAudio'];
+  transcribe: TaskCollaborators['transcribe'];
+  components: () => MaterialComponent[];
+  downloadFiles: typeof downloadComponentFiles;
+  now: () => number;
+}
+
+const notBuilt = (): never => {
+  throw new Error(NOT_BUILT_MESSAGE);
+};
+
+const unconfigured = (): never => {
+  throw new Error('material service used before the user-data folder was configured');
+};
+
+const DEFAULTS: MaterialServiceOptions = {
+  userData: unconfigured,
+  resources: () => undefined,
+  appFolder: () => undefined,
+  packaged: () => true,
+  sessions: () => accountManager.accountSessions.values(),
+  dialogs: {
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showSaveDialog: async () => ({ canceled: true }),
+  },
+  openFolder: async () => notBuilt(),
+  secrets: secureStore,
+  features: FEATURES,
+  env: process.env,
+  fetchLink: async () => {
+    throw new Error(LINK_FETCH_NOT_BUILT);
+  },
+  plugged: {},
+  probe: probeMedia,
+  extractAudio,
+  transcribe: transcribeWav,
+  components: () => materialComponents(),
+  downloadFiles: downloadComponentFiles,
+  now: Date.now,
+};
+
+export class MaterialService implements Service {
+  /** The secure-store key of the user's own AI key. */
+  static readonly AI_KEY = 'material.aiApiKey';
+
+  private options: MaterialServiceOptions = DEFAULTS;
+  private readonly logger = createLogger('素材');
+  private readonly changes = new Listeners<[]>((error) => this.logger.error('转发素材变化失败：', error));
+  private dbInstance: MaterialDb | undefined;
+  private loop: Promise<void> | undefined;
+  private stopped = false;
+  private wakeRunner: (() => void) | undefined;
+  private lastNotifyAt = 0;
+  private notifyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Material ids whose proofreading preview runs; they refuse reprocessing and the trash. */
+  readonly proofreading = new Set<string>();
+
+  private readonly pacer = new LivePacer({
+    sessions: () => this.options.sessions(),
+    liveMode: () => this.db.getSettings().liveMode,
+    taskStage: (taskId) => this.db.getTask(taskId),
+    writeStage: (taskId, progress, stage) => this.db.updateTaskProgress(taskId, progress, stage),
+    isCanceled: (taskId) => this.stopped || this.db.isTaskCanceled(taskId),
+    stopped: () => this.stopped,
+    notifyNow: () => this.changes.emit(),
+    notifyThrottled: () => this.notifyThrottled(),
+    logger: this.logger,
+    now: () => this.options.now(),
+  });
+
+  private readonly installs = new ComponentInstalls({
+    root: () => this.root(),
+    components: () => this.options.components(),
+    installed: (id) => (id === 'ffmpeg' ? this.findFfmpeg() !== null : this.ocrModelDir() !== null),
+    downloadFiles: (dir, files, options) => this.options.downloadFiles(dir, files, options),
+    notifyChanged: () => this.notifyChanged(),
+    notifyThrottled: () => this.notifyThrottled(),
+    logger: this.logger,
+  });
+
+  /** Every change of the library: new or finished tasks, progress (at most once a second), pace, settings, downloads. */
+  readonly onChanged = this.changes.on;
+
+  /** The app hands in folders, dialogs and the shell before the first use; tests their stand-ins. */
+  configure(options: Partial<MaterialServiceOptions>): void {
+    this.options = { ...this.options, ...options };
+  }
+
+  start(): void {
+    this.stopped = false;
+  }
+
+  /** Ends the loop at its next check, every component download and the pending push, and closes the database. */
+  stop(): void {
+    this.stopped = true;
+    this.wakeRunner?.();
+    this.installs.cancelAll();
+    clearTimeout(this.notifyTimer);
+    this.notifyTimer = undefined;
+    this.close();
+  }
+
+  root(): string {
+    return join(this.options.userData(), MATERIAL_FOLDER);
+  }
+
+  /** The open database; the first use opens it and queues again the tasks an earlier run left running. */
+  get db(): MaterialDb {
+    if (this.stopped) throw new Error('素材库已关闭');
+    if (this.dbInstance) return this.dbInstance;
+    mkdirSync(this.root(), { recursive: true });
+    const db = new MaterialDb(join(this.root(), DATABASE_FILE));
+    this.dbInstance = db;
+    const recovered = db.recoverInterrupted(this.options.now());
+    if (recovered > 0) this.logger.info(`上次退出时有 ${recovered} 个任务未完成，已回到排队`);
+    return db;
+  }
+
+  /** A later use opens it again. */
+  close(): void {
+    const db = this.dbInstance;
+    this.dbInstance = undefined;
+    if (db?.db.open) db.close();
+  }
+
+  /** Pushes the change now and wakes the idle loop. */
+  notifyChanged(): void {
+    this.changes.emit();
+    this.wakeRunner?.();
+  }
+
+  /** At most one push a second, with one trailing push; never wakes the loop. */
+  notifyThrottled(): void {
+    const now = this.options.now();
+    if (now - this.lastNotifyAt >= NOTIFY_INTERVAL_MS) {
+      this.lastNotifyAt = now;
+      this.changes.emit();
+      return;
+    }
+    if (this.notifyTimer) return;
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      this.lastNotifyAt = this.options.now();
+      this.changes.emit();
+    }, NOTIFY_INTERVAL_MS - (now - this.lastNotifyAt));
+  }
+
+  private development(): boolean {
+    return !this.options.packaged();
+  }
+
+  ffmpegSearchDirs(): string[] {
+    const dirs = [join(this.root(), 'bin')];
+    const app = this.options.appFolder();
+    if (this.development() && app) dirs.push(join(app, '..', 'toolchain', 'ffmpeg'));
+    return dirs;
+  }
+
+  private findFfmpeg(): FfmpegPaths | null {
+    return findFfmpeg(this.ffmpegSearchDirs(), this.options.env);
+  }
+
+  ocrModelDir(): string | null {
+    const dirs = [join(this.root(), OCR_COMPONENT_DIR)];
+    const app = this.options.appFolder();
+    if (this.development() && app) dirs.push(join(app, 'material-models', 'ppocr-v4-mobile'));
+    return findOcrModelDir(dirs, this.options.env);
+  }
+
+  /** The voice popup's sentence-refine model, shared with it. */
+  asrModelDir(): string | null {
+    const dirs = [this.options.userData(), this.options.resources(), this.options.appFolder()]
+      .filter((dir): dir is string => Boolean(dir))
+      .map((dir) => join(dir, 'voice-models'));
+    return resolveRefineModelDir(dirs, this.options.env) ?? null;
+  }
+
+  engineStatus(): EngineStatus {
+    return {
+      ffmpeg: this.findFfmpeg() !== null,
+      asrModel: this.asrModelDir() !== null,
+      ocr: this.options.features.materialOcr,
+      ai: this.options.features.aiAssist,
+    };
+  }
+
+  runnerState(): RunnerState {
+    return { pace: this.pacer.pace };
+  }
+
+  /** The stored settings; live work holds transcription to one thread. */
+  processingSettings(): MaterialSettings {
+    const settings = this.db.getSettings();
+    return this.pacer.currentPace() === 'full' ? settings : { ...settings, asrThreads: 1 };
+  }
+
+  /** Starts the one task loop; later calls do nothing while it runs. */
+  startRunner(): void {
+    if (this.loop) return;
+    this.loop = this.runLoop().finally(() => (this.loop = undefined));
+  }
+
+  /** The stored duplicate key of a task; empty when the row is missing. */
+  taskDedupeKey(id: string): string {
+    const key = this.db.db.prepare('SELECT dedupe_key FROM tasks WHERE id = ?').pluck().get(id);
+    return typeof key === 'string' ? key : '';
+  }
+
+  private idleWait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      const self = this;
+      function done() {
+        clearTimeout(timer);
+        if (self.wakeRunner === done) self.wakeRunner = undefined;
+        resolve();
+      }
+      this.wakeRunner = done;
+    });
+  }
+
+  private async runLoop(): Promise<void> {
+    while (!this.stopped) {
+      try {
+        await this.pacer.paceForLive(null);
+        this.pacer.resetWork();
+        if (this.stopped) return;
+        let task: MaterialTask | null = null;
+        try {
+          task = this.db.claimNextTask(this.options.now());
+        } catch (error) {
+          this.logger.error('读取任务失败', error);
+        }
+        if (!task) {
+          await this.idleWait(IDLE_WAIT_MS);
+          continue;
+        }
+        await this.runOne(task);
+      } catch (error) {
+        // Only a stop while a task ran gets here (the closed database); anything else is logged and the loop goes on.
+        if (this.stopped) return;
+        this.logger.error('素材任务循环出错：', error);
+        await this.idleWait(IDLE_WAIT_MS);
+      }
+    }
+  }
+
+  private async runOne(task: MaterialTask): Promise<void> {
+    this.notifyChanged();
+    this.logger.info(`开始处理：${task.displayName}`);
+    const started = this.options.now();
+    try {
+      const result = await runMaterialTask(task, this.collaborators(task), shaFromDedupeKey(this.taskDedupeKey(task.id)));
+      if (result.status !== 'canceled') {
+        const notes = result.notes.join('；');
+        this.db.finishTask(task.id, result.status, { error: notes || null, materialId: result.materialId });
+        const seconds = Math.round((this.options.now() - started) / 1000);
+        this.logger.info(`处理结束：${task.displayName}，${result.status}，${seconds} 秒${notes ? `（${notes}）` : ''}`);
+      }
+    } catch (error) {
+      if (this.stopped) throw error;
+      this.logger.error(`处理失败：${task.displayName}`, error);
+      this.db.finishTask(task.id, 'failed', { error: userText(error, '处理出错，详情已写入日志') });
+    }
+    this.notifyChanged();
+  }
+
+  private collaborators(task: MaterialTask): TaskCollaborators {
+    const root = this.root();
+    const { options } = this;
+    return {
+      db: this.db,
+      cacheRoot: join(root, CACHE_FOLDER),
+      findFfmpeg: () => this.findFfmpeg(),
+      findAsrModel: () => this.asrModelDir(),
+      probe: options.probe,
+      extractAudio: options.extractAudio,
+      transcribe: options.transcribe,
+      isCanceled: () => this.stopped || this.db.isTaskCanceled(task.id),
+      settings: this.processingSettings(),
+      features: options.features,
+      proofread: (materialId, sentences) => this.proofreadTranscript(materialId, sentences),
+      waitIfPaused: () => this.pacer.paceForLive(task.id),
+      fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER) }),
+      plugged: options.plugged,
+      onProgress: (progress, stage) => {
+        this.db.updateTaskProgress(task.id, progress, stage, options.now());
+        this.notifyThrottled();
+      },
+    };
+  }
+
+  /** The chosen media files; empty when the dialog was cancelled. */
+  async pickFiles(): Promise<string[]> {
+    const answer = await this.options.dialogs.showOpenDialog({
+      title: '选择视频或音频文件',
+      properties: ['openFile', 'multiSelections'],
+      filters: [{ name: '视频 / 音频', extensions: [...MEDIA_EXTENSIONS] }],
+    });
+    return answer.canceled ? [] : answer.filePaths;
+  }
+
+  private intake() {
+    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger };
+  }
+
+  async addFiles(filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
+    const result = await addFiles(this.intake(), filePaths, options);
+    if (result.created.length > 0) this.notifyChanged();
+    return result;
+  }
+
+  addLinks(text: string, options: TaskOptions): AddResult {
+    const result = addLinks(this.intake(), text, options);
+    if (result.created.length > 0) this.notifyChanged();
+    return result;
+  }
+
+  hashFile(filePath: string): Promise<string> {
+    return hashFile(filePath);
+  }
+
+  exportMaterials(ids: readonly string[], format: ExportFormat): Promise<number> {
+    return exportMaterials(this.db, this.options.dialogs, ids, format);
+  }
+
+  componentStates(): ComponentState[] {
+    return this.installs.states();
+  }
+
+  downloadComponent(id: string): boolean {
+    return this.installs.download(id);
+  }
+
+  cancelComponentDownload(id: string): boolean {
+    return this.installs.cancel(id);
+  }
+
+  storageInfo(): MaterialStorageInfo {
+    return storageInfo(this.root(), this.db);
+  }
+
+  /** True when the shell opened the library folder. */
+  async openStorageFolder(): Promise<boolean> {
+    mkdirSync(this.root(), { recursive: true });
+    try {
+      await this.options.openFolder(this.root());
+      return true;
+    } catch (error) {
+      this.logger.warn('打开素材文件夹失败：', error);
+      return false;
+    }
+  }
+
+  clearCache(): ClearCacheResult {
+    const result = clearCache(this.root(), this.db);
+    if (result.ok) this.notifyChanged();
+    return result;
+  }
+
+  /** Queues the material's file again with the transcript redone; the current transcript is kept as a version. */
+  reprocessMaterial(id: string, options: TaskOptions): ReprocessResult {
+    const db = this.db;
+    const material = db.getMaterial(id);
+    if (!material) return { ok: false, message: '素材不存在' };
+    if (db.hasActiveTask(id) || this.proofreading.has(id)) return { ok: false, message: '这条素材正在处理，请等当前任务结束' };
+    if (!material.filePath || !existsSync(material.filePath)) return { ok: false, message: '原视频文件找不到了（移动或删除过），请重新上传' };
+    const forced: TaskOptions = { ...options, force: true };
+    const sourcePart = material.fileSha256 ? `sha256:${material.fileSha256}` : `file:${material.filePath}`;
+    const task = db.createTask({
+      kind: 'file',
+      source: material.filePath,
+      displayName: `${material.title || fileBaseName(material.filePath)}（重新处理）`,
+      platform: 'local',
+      dedupeKey: `${sourcePart}|${optionsKey(forced)}|re:${this.options.now()}`,
+      options: forced,
+    });
+    db.attachTaskMaterial(task.id, id);
+    db.snapshotTranscript(id, '重新处理前');
+    this.notifyChanged();
+    return { ok: true, taskId: task.id };
+  }
+
+  /** Moves the material to the trash; nothing is deleted from disk. */
+  removeMaterial(id: string): boolean {
+    if (this.proofreading.has(id)) throw new Error('这条素材正在校对，请稍后再删除');
+    const moved = this.db.trashMaterial(id);
+    if (moved) this.notifyChanged();
+    return moved;
+  }
+
+  // The AI side (provider choice, proofreading, analysis) plugs in here.
+
+  setAiKey(key: string): true {
+    this.options.secrets.set(MaterialService.AI_KEY, key.trim());
+    this.notifyChanged();
+    return true;
+  }
+
+  hasAiKey(): boolean {
+    return Boolean(this.options.secrets.get(MaterialService.AI_KEY));
+  }
+
+  /** The runner's proofreading entry; until the AI providers are built the task keeps the recognised text with a note. */
+  async proofreadTranscript(_materialId: string, _sentences: string[]): Promise<{ texts: string[]; changed: number }> {
+    return notBuilt();
+  }
+
+  aiStatus(): never {
+    return notBuilt();
+  }
+
+  previewProofread(_id: string): Promise<ProofreadPreview> {
+    return Promise.resolve().then(notBuilt);
+  }
+
+  analyze(_id: string, _kinds: readonly string[], _mode: string): never {
+    return notBuilt();
+  }
+
+  getAnalyses(_id: string): never {
+    return notBuilt();
+  }
+}
+
+export const materialService = new MaterialService();

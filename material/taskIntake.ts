@@ -1,0 +1,131 @@
+/**
+ * From picked files and pasted share links to queued tasks: each item checked, hashed or parsed,
+ * its duplicate key looked up, and a task created for each new one.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import type { Logger } from '../core/logger.js';
+import { optionsKey, PLATFORM_LABEL, type MaterialTaskStatus, type TaskOptions } from './materialDefinitions.js';
+import type { MaterialDb } from './materialDb.js';
+import type { MaterialTask } from './materialTypes.js';
+import { DEFAULT_BATCH_LIMIT, fileBaseName, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
+import { parseLink, splitLinkLines } from './shareLinks.js';
+
+export interface AddResult {
+  /** In input order. */
+  created: MaterialTask[];
+  /** The input and the existing task it repeats. */
+  duplicates: Array<{ input: string; taskId: string; status: MaterialTaskStatus }>;
+  rejected: Array<{ input: string; reason: string }>;
+}
+
+export const FILE_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 个，超出的请分批添加`;
+export const LINK_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 条，超出的请分批添加`;
+export const SAME_TEXT_DUPLICATE = '和本次添加的另一条重复';
+
+/** The lower-case hexadecimal SHA-256 of the whole file, read as a stream. */
+export function hashFile(filePath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(filePath)
+      .on('data', (piece) => hash.update(piece))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+export interface IntakeDeps {
+  db: () => MaterialDb;
+  hashFile: (filePath: string) => Promise<string>;
+  logger: Logger;
+}
+
+const emptyResult = (): AddResult => ({ created: [], duplicates: [], rejected: [] });
+
+async function fileProblem(filePath: string): Promise<string | null> {
+  // A relative path would be looked up from wherever the app runs, and the store refuses it.
+  if (!isAbsolute(filePath)) return RELATIVE_PATH_MESSAGE;
+  let info;
+  try {
+    info = await stat(filePath);
+  } catch {
+    return '文件不存在或没有读取权限';
+  }
+  if (!info.isFile()) return '不是文件';
+  return validateMediaFile(filePath, info.size);
+}
+
+/**
+ * Files are checked and hashed one after another, and the duplicate lookup and the creation
+ * follow each other without a pause: a second copy in the same request is a duplicate of the
+ * task just created.
+ */
+export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
+  const result = emptyResult();
+  const steps = optionsKey(options);
+  for (const [index, filePath] of [...new Set(filePaths)].entries()) {
+    if (index >= DEFAULT_BATCH_LIMIT) {
+      result.rejected.push({ input: filePath, reason: FILE_BATCH_MESSAGE });
+      continue;
+    }
+    const problem = await fileProblem(filePath);
+    if (problem) {
+      result.rejected.push({ input: filePath, reason: problem });
+      continue;
+    }
+    let digest: string;
+    try {
+      digest = await deps.hashFile(filePath);
+    } catch (error) {
+      deps.logger.warn('读取文件失败', filePath, error);
+      result.rejected.push({ input: filePath, reason: '读取文件失败' });
+      continue;
+    }
+    const db = deps.db();
+    const dedupeKey = `sha256:${digest}|${steps}`;
+    const duplicate = db.findActiveDuplicate(dedupeKey);
+    if (duplicate) {
+      result.duplicates.push({ input: filePath, taskId: duplicate.id, status: duplicate.status });
+      continue;
+    }
+    result.created.push(db.createTask({ kind: 'file', source: filePath, displayName: fileBaseName(filePath), platform: 'local', dedupeKey, options }));
+  }
+  if (result.created.length > 0) deps.logger.info(`新建 ${result.created.length} 个文件任务`);
+  return result;
+}
+
+/** Answers at once; a link repeated inside one text is a rejection, not a duplicate. */
+export function addLinks(deps: IntakeDeps, text: string, options: TaskOptions): AddResult {
+  const result = emptyResult();
+  const steps = optionsKey(options);
+  const seen = new Set<string>();
+  for (const [index, line] of splitLinkLines(text).entries()) {
+    if (index >= DEFAULT_BATCH_LIMIT) {
+      result.rejected.push({ input: line, reason: LINK_BATCH_MESSAGE });
+      continue;
+    }
+    const parsed = parseLink(line);
+    if ('error' in parsed) {
+      result.rejected.push({ input: line, reason: parsed.error });
+      continue;
+    }
+    const dedupeKey = `${parsed.key}|${steps}`;
+    if (seen.has(dedupeKey)) {
+      result.rejected.push({ input: line, reason: SAME_TEXT_DUPLICATE });
+      continue;
+    }
+    seen.add(dedupeKey);
+    const db = deps.db();
+    const duplicate = db.findActiveDuplicate(dedupeKey);
+    if (duplicate) {
+      result.duplicates.push({ input: line, taskId: duplicate.id, status: duplicate.status });
+      continue;
+    }
+    const displayName = `${PLATFORM_LABEL[parsed.platform]} · ${parsed.contentId ?? parsed.url}`;
+    result.created.push(db.createTask({ kind: 'link', source: parsed.url, displayName, platform: parsed.platform, dedupeKey, options }));
+  }
+  if (result.created.length > 0) deps.logger.info(`新建 ${result.created.length} 个链接任务`);
+  return result;
+}

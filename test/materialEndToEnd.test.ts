@@ -1,0 +1,140 @@
+/**
+ * The material library in the running app, through its channels over `window.stravik`: intake
+ * limits and duplicates, a video made of speech going through the queue to its transcript, and
+ * a task that survives the back end being killed in the middle of it.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppHarness, type BridgeWindow, freePortPair, processesUsing, type RunningApp, startApp, waitFor } from './appHarness.js';
+
+const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
+const STEPS = { meta: true, asr: true, ocr: false, ai: false };
+const NO_STEPS = { meta: false, asr: false, ocr: false, ai: false };
+
+const app = new AppHarness();
+const scratch = mkdtempSync(join(tmpdir(), 'stravik-material-e2e-'));
+const userData = join(scratch, 'user-data');
+const media = join(scratch, 'media');
+let running: RunningApp;
+let page: Page;
+
+type Task = { id: string; status: string; stage: string | null; progress: number; attempts: number; materialId: string | null; error: string | null };
+type AddResult = { created: Task[]; duplicates: Array<{ input: string; taskId: string }>; rejected: Array<{ input: string; reason: string }> };
+
+const invoke = <T>(channel: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const) as Promise<T>;
+const task = (id: string) => invoke<Task>('material:getTask', id);
+
+/** A video of `seconds` with spoken Chinese, looped when the speech is shorter. */
+function speechVideo(name: string, seconds: number, audio: 'aac' | 'pcm_s16le'): string {
+  const speech = join(media, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'cmn', '-w', speech, '讲解一号链接，三号链接上车，今天的价格非常优惠。']);
+  const out = join(media, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `color=c=0x336699:s=32x32:r=1:d=${seconds}`,
+    '-stream_loop', '-1', '-i', speech,
+    '-map', '0:v', '-map', '1:a', '-t', String(seconds), '-c:v', 'mpeg4', '-c:a', audio, '-ar', '16000', '-ac', '1', out,
+  ]);
+  return out;
+}
+
+const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL });
+
+beforeAll(async () => {
+  mkdirSync(media, { recursive: true });
+  running = await startApp(app, userData, appEnv());
+  page = running.page;
+}, 180_000);
+
+afterAll(async () => {
+  await (running?.close() ?? app.dispose());
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the material library in the running app', () => {
+  it('rejects files from the 21st on, reports a second copy as a duplicate and a re-pasted link as a repeat', async () => {
+    const files = Array.from({ length: 25 }, (_, i) => {
+      const path = join(media, `clip-${i}.mp4`);
+      writeFileSync(path, `not a video ${i}`);
+      return path;
+    });
+    const many = await invoke<AddResult>('material:addFiles', files, NO_STEPS);
+    expect([many.created.length, many.rejected.map((entry) => entry.input)]).toEqual([20, files.slice(20)]);
+    expect(new Set(many.rejected.map((entry) => entry.reason))).toEqual(new Set(['一次最多 20 个，超出的请分批添加']));
+
+    const copy = join(media, 'copy.mp4');
+    writeFileSync(copy, readFileSync(files[0]));
+    const again = await invoke<AddResult>('material:addFiles', [files[0], copy], NO_STEPS);
+    expect(again.duplicates.map((entry) => [entry.input, entry.taskId])).toEqual([
+      [files[0], many.created[0].id],
+      [copy, many.created[0].id],
+    ]);
+
+    const links = await invoke<AddResult>(
+      'material:addLinks',
+      'https://www.douyin.com/video/7301234567890123456?utm_source=copy\n复制打开 https://www.douyin.com/video/7301234567890123456?share_token=abc&timestamp=1',
+      STEPS,
+    );
+    expect([links.created.length, links.rejected.map((entry) => entry.reason)]).toEqual([1, ['和本次添加的另一条重复']]);
+    // The headless dialog stand-in answers every dialog as cancelled.
+    expect(await invoke('material:pickFiles')).toEqual([]);
+    // The share-link fetch is not part of this build: the link task ends failed, saying so.
+    const link = await waitFor(async () => ((await task(links.created[0].id)).status === 'failed' ? task(links.created[0].id) : undefined), 'the link task to end');
+    expect(link.error).toBe('链接视频下载还没做好，暂时只能处理本机文件');
+  });
+
+  it('takes a queued mp4 of speech through its stages to a saved transcript', async () => {
+    const video = speechVideo('talk.mp4', 240, 'aac');
+    const { created } = await invoke<AddResult>('material:addFiles', [video], STEPS);
+    expect(created[0]).toMatchObject({ status: 'queued', progress: 0 });
+    const seen: Array<[string, string | null]> = [];
+    const done = await waitFor(async () => {
+      const row = await task(created[0].id);
+      const last = seen.at(-1);
+      if (!last || last[0] !== row.status || last[1] !== row.stage) seen.push([row.status, row.stage]);
+      return row.status === 'done' ? row : undefined;
+    }, () => `the mp4 task to finish (seen ${JSON.stringify(seen)})`, { interval: 10 });
+    expect(done).toMatchObject({ progress: 1, stage: '完成', error: null });
+    const stages = seen.filter(([status]) => status === 'running').map(([, stage]) => stage);
+    expect(stages.length).toBeGreaterThan(0);
+    expect(stages.every((stage) => stage === null || /^(读取文件|读取视频信息|提取音频|语音转文字( \d+\/\d+)?)$/.test(stage))).toBe(true);
+    const material = await invoke<{ segments: Array<{ text: string }>; durationSeconds: number; processingSteps: object }>('material:getMaterial', done.materialId);
+    expect(material.segments.length).toBeGreaterThan(0);
+    expect(material.durationSeconds).toBeGreaterThan(239);
+    expect(material.processingSteps).toEqual({ meta: { status: 'done' }, asr: { status: 'done' } });
+  });
+
+  it('queues a task again after the back end is killed in the middle of it, and finishes it after the restart', async () => {
+    const video = speechVideo('long.mov', 1800, 'pcm_s16le');
+    const { created } = await invoke<AddResult>('material:addFiles', [video], STEPS);
+    const id = created[0].id;
+    await waitFor(async () => {
+      const row = await task(id);
+      return row.status === 'running' && row.stage?.startsWith('语音转文字') ? row : undefined;
+    }, 'the long task to transcribe', { interval: 20 });
+    running.child.kill('SIGKILL');
+    await running.exit;
+    await waitFor(() => (processesUsing(userData).length === 0 ? true : undefined), 'the browsers of the killed run to end');
+
+    const port = await freePortPair();
+    app.launch({
+      STRAVIK_USER_DATA: userData,
+      STRAVIK_DEBUG_PORT: String(port),
+      STRAVIK_API_URL: running.backend.url,
+      STRAVIK_DEV_SERVER_URL: `${running.ui.url}/index.html`,
+      ...appEnv(),
+    });
+    page = await app.appPage(port);
+    const done = await waitFor(async () => ((await task(id)).status === 'done' ? task(id) : undefined), 'the task to finish after the restart', 90_000);
+    expect(done).toMatchObject({ attempts: 2, progress: 1, error: null });
+    expect(readFileSync(join(userData, 'logs', 'main.log'), 'utf8')).toContain('上次退出时有 1 个任务未完成，已回到排队');
+    const material = await invoke<{ segments: unknown[] }>('material:getMaterial', done.materialId);
+    expect(material.segments.length).toBeGreaterThan(0);
+  }, 180_000);
+});
