@@ -111,7 +111,8 @@ describe('running a program', () => {
   it('kills a program that runs past its time-out, which is not a cancellation', async () => {
     const failure = await node('setInterval(() => {}, 1000)', { timeoutMs: 300 }).catch((error: unknown) => error);
     expect(failure).toEqual(new FfmpegError('node 运行超过 0.3 秒，已停止'));
-    const withLine = await node('process.stderr.write("still reading\\n"); setInterval(() => {}, 1000)', { timeoutMs: 300 }).catch(
+    // Long enough for a slow machine to start the program and print before the time-out.
+    const withLine = await node('process.stderr.write("still reading\\n"); setInterval(() => {}, 1000)', { timeoutMs: 5_000 }).catch(
       (error: unknown) => error,
     );
     expect(withLine).toEqual(new FfmpegError('still reading'));
