@@ -8,9 +8,9 @@ import { replyPacingState, viewerKey } from './replyPacing.js';
 
 export const DEV_HOOK_NAME = '__stravikAutoReply';
 
-export function installAutoReplyDevHook(target: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
-  if (import.meta.env?.VITE_STRAVIK_PACKAGED === '1') return;
-  target[DEV_HOOK_NAME] = Object.freeze({
+export function installAutoReplyDevHook(): void {
+  if (import.meta.env?.VITE_STRAVIK_PACKAGED === '1' || typeof window === 'undefined') return;
+  (window as unknown as Record<string, unknown>)[DEV_HOOK_NAME] = Object.freeze({
     runtime: (accountId: string) => structuredClone(runtimeOf(accountId)),
     lastReplied: (accountId: string, nickname: string) => replyPacingState.lastReplied.get(viewerKey(accountId, nickname)) ?? null,
     send: sendReplyCard,
