@@ -250,6 +250,17 @@ describe('the host, blocked viewers, events and pins', () => {
     ]);
   });
 
+  it.each([
+    ['the Taobao anchor, its name read with blanks around it', 'taobao_comment', ' 小杨的好物店\n', '小杨的好物店'],
+    ['a Xiaohongshu message under the account name', 'xiaohongshu_comment', '小美', '小美'],
+    ['a PGY message under the account name', 'xiaohongshu_comment', '种草小助手', ' 种草小助手'],
+  ])('the console\'s own post coming back as a comment is never answered: %s', async (_name, type, accountName, nick) => {
+    s.useConnectionStore.getState().setAccountName('default', accountName);
+    say(nick, '@张三 这个可以机洗吗', type);
+    await advance(5000);
+    expect([cards(), aiCalls.length, posts.length]).toEqual([[], 0, 0]);
+  });
+
   it('a mention that fits two waiting viewers clears nothing', async () => {
     configure({ comment: { keywordReply: { enable: true, rules: [{ keywords: ['尺码'], contents: ['看详情页'] }] } } });
     say('张三', '尺码怎么选');
