@@ -108,9 +108,9 @@ describe('replies', () => {
   it.each([
     ['fake-chat', { ok: true, content: '好的，关于「这件衣服有几个颜色」就是这样。' }],
     ['empty', { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' }],
-    ['status-401', { ok: false, code: 'UNAUTHORIZED', error: '401 fake error 401' }],
-    ['status-402', { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '402 fake error 402' }],
-    ['status-503', { ok: false, code: 'AI_NOT_CONFIGURED', error: '503 fake error 503' }],
+    ['status-401', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '401 fake error 401' }],
+    ['status-402', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '402 fake error 402' }],
+    ['status-503', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '503 fake error 503' }],
     ['status-500', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '500 fake error 500' }],
     ['status-429', { ok: false, code: 'AI_UPSTREAM_ERROR', error: '429 fake error 429' }],
   ])('normalChat with model %s', async (model, result) => {

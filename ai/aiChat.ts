@@ -97,10 +97,9 @@ export class AIChat implements Service {
       const content = (await this.client(request).chat(request.messages, request.model)).trim();
       return content ? { ok: true, content } : EMPTY;
     } catch (error) {
-      // A refused key or an exhausted quota must read as such, not as a generic upstream fault.
-      const status = (error as { status?: unknown } | null)?.status;
-      const code = typeof status === 'number' ? normalizeAIReplyErrorCode(undefined, status) : 'UNKNOWN';
-      return { ok: false, code: code === 'UNKNOWN' ? 'AI_UPSTREAM_ERROR' : code, error: errorMessage(error) };
+      // The user's own provider failed, whatever its status: a refused key or an empty balance there
+      // is not the app's login or credits, so only the provider's message tells what went wrong.
+      return { ok: false, code: 'AI_UPSTREAM_ERROR', error: errorMessage(error) };
     }
   }
 

@@ -142,7 +142,7 @@ describe('tasks of a session', () => {
   }
   const popup = { scheduler: { interval: 60_000 }, goodsIds: [1], random: false };
 
-  it('a second auto-popup start stops the first, and one stop leaves none running', async () => {
+  it('a second auto-popup start stops the first (told as replaced), and one stop leaves none running', async () => {
     const { session } = await connected();
     expect(await session.startTask({ type: 'auto-popup', config: popup })).toEqual(succeed());
     const first = session.activeTasks.get('auto-popup');
@@ -154,7 +154,7 @@ describe('tasks of a session', () => {
     expect(second?.isRunning()).toBe(false);
     expect(session.hasRunningTasks).toBe(false);
     expect(told).toEqual([
-      { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
+      { type: 'task-stopped', accountId: 'acc', task: 'auto-popup', replaced: true },
       { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
     ]);
   });

@@ -104,6 +104,8 @@ export class AccountSession {
   /** Tasks whose start is still running, so a newer start or a stop can reach them. */
   private readonly startingTasks = new Map<TaskType, LiveTask>();
   private readonly stopNotes = new WeakMap<LiveTask, { reason: TaskStopReason; error: unknown }>();
+  /** Tasks stopped because a new start of their type took their place. */
+  private readonly replaced = new WeakSet<LiveTask>();
   private readonly liveEnd: LiveEndWatcher;
   private closed = false;
 
@@ -303,7 +305,9 @@ export class AccountSession {
     const task = made.value;
     // One task per type: a new start replaces the running one instead of orphaning it.
     for (const earlier of [this.activeTasks.get(type), this.startingTasks.get(type)]) {
-      if (earlier && earlier !== task) earlier.stop('manual');
+      if (!earlier || earlier === task) continue;
+      this.replaced.add(earlier);
+      earlier.stop('manual');
     }
     if (!this.stopNotes.has(task)) {
       this.stopNotes.set(task, { reason: 'manual', error: undefined });
@@ -311,7 +315,7 @@ export class AccountSession {
         this.stopNotes.set(task, { reason, error });
         if (this.activeTasks.get(type) === task) this.activeTasks.delete(type);
         if (this.startingTasks.get(type) === task) this.startingTasks.delete(type);
-        this.tell({ type: 'task-stopped', accountId, task: type });
+        this.tell({ type: 'task-stopped', accountId, task: type, ...(this.replaced.has(task) ? { replaced: true as const } : {}) });
       });
     }
     if (task.isRunning()) return succeed();

@@ -74,6 +74,7 @@ export function setupAutoReplyIpcHandlers({
   // After the handlers: a second registration throws before it could forward twice.
   manager.onSessionEvent((event) => {
     if (event.type === 'comment') sendEvent(C.showComment, { accountId: event.accountId, comment: event.comment });
-    else if (event.type === 'task-stopped' && event.task === 'comment-listener') sendEvent(C.listenerStopped, event.accountId);
+    // A listener replaced by a new start is no loss: the new one's own stop, or its failed start, is told instead.
+    else if (event.type === 'task-stopped' && event.task === 'comment-listener' && !event.replaced) sendEvent(C.listenerStopped, event.accountId);
   });
 }

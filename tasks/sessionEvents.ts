@@ -16,8 +16,8 @@ export type SessionEvent =
   | { type: 'live-ended'; accountId: string }
   /** The connection ended; `stopped` lists the task types that were running. */
   | { type: 'disconnected'; accountId: string; stopped: string[] }
-  /** A task the session started has stopped, whatever the reason. */
-  | { type: 'task-stopped'; accountId: string; task: TaskType }
+  /** A task the session started has stopped, whatever the reason; `replaced` when a new start of its type took its place. */
+  | { type: 'task-stopped'; accountId: string; task: TaskType; replaced?: true }
   /** A comment or room event the comment listener captured, stamped with its arrival time. */
   | { type: 'comment'; accountId: string; comment: LiveMessage };
 

@@ -197,6 +197,36 @@ describe('the live road over the channels, on the mock console', () => {
   });
 });
 
+describe('the comment listener over the channels', () => {
+  it('a listener that cannot start answers false and tells its stop; one started over a running listener tells no stop', async () => {
+    let refuse = true;
+    createPlatform = () =>
+      ({
+        ...createFakePlatform(),
+        _isCommentListener: true,
+        startCommentListener: () => {
+          if (refuse) throw new Error('监听不了');
+        },
+      }) as never;
+    try {
+      expect(await connect('listener')).toBe(true);
+    } finally {
+      createPlatform = devPlatform;
+    }
+    window.events.length = 0;
+    const start = () => invoke('tasks:autoReply:startCommentListener', 'listener', { source: 'control' });
+    expect(await start()).toBe(false);
+    expect(heard('tasks:autoReply:listenerStopped').map((event) => event.args)).toEqual([['listener']]);
+
+    refuse = false;
+    expect(await start()).toBe(true);
+    expect(await start()).toBe(true);
+    expect(heard('tasks:autoReply:listenerStopped')).toHaveLength(1);
+    expect(await invoke('tasks:stravik:disconnect', 'listener')).toBe(true);
+    expect(heard('tasks:autoReply:listenerStopped')).toHaveLength(2);
+  });
+});
+
 describe('requests without a console', () => {
   it.each([
     ['tasks:autoPopUp:start', [NOBODY, popupConfig], false],

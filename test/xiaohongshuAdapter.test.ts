@@ -25,6 +25,7 @@ let pgySession: BrowserSession;
 let pgyFixture: PgyConsoleFixture;
 let qianfan: XiaohongshuPlatform;
 let pgy: XiaohongshuPgyPlatform;
+let pgyConsoleHost: string;
 const closers: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
@@ -37,7 +38,8 @@ beforeAll(async () => {
   fixture = qianfanConsole.fixture;
   pgyFixture = pgyConsole.fixture;
   qianfan = new XiaohongshuPlatform({ hosts: qianfanConsole.hosts });
-  pgy = new XiaohongshuPgyPlatform({ host: pgyConsole.host });
+  pgyConsoleHost = pgyConsole.host;
+  pgy = new XiaohongshuPgyPlatform({ host: pgyConsoleHost });
   // A second context of the same browser keeps PGY's tabs apart from Qianfan's.
   const context = await session.browser.newContext();
   pgySession = { browser: session.browser, context, page: await context.newPage() };
@@ -178,5 +180,18 @@ describe('Xiaohongshu PGY adapter against its fixture console', () => {
       return true;
     }, 'the account\'s own comment');
     pgy.stopCommentListener();
+  });
+
+  it('signs its own comment with the account name read after the listener started', async () => {
+    const late = new XiaohongshuPgyPlatform({ host: pgyConsoleHost });
+    expect(await late.connect(pgySession)).toBe(true);
+    await socketOpen(pgySession.page);
+    const messages: LiveMessage[] = [];
+    await late.startCommentListener((message) => messages.push(message));
+    expect(await late.getAccountName(pgySession)).toBe(PGY_FIXTURE_NAME);
+    await late.performComment('名字后到');
+    await waitFor(() => messages.find((message) => message.content === '名字后到'), 'the late-named own comment');
+    expect(messages.find((message) => message.content === '名字后到')?.nick_name).toBe(PGY_FIXTURE_NAME);
+    late.stopCommentListener();
   });
 });

@@ -15,8 +15,21 @@ export abstract class XiaohongshuConsolePlatform implements LivePlatform {
 
   protected mainPage: Page | null = null;
   protected commentListener: XiaohongshuCommentListener | null = null;
-  /** The last name read; the listener signs the seller's own sent messages with it. */
-  protected accountName = '';
+  private lastName = '';
+
+  /**
+   * The last name read; the listener signs the seller's own sent messages with it. A listener
+   * started before the name was read takes it as soon as it is, so the seller's own messages
+   * never come back as a viewer's with an empty name.
+   */
+  protected get accountName(): string {
+    return this.lastName;
+  }
+
+  protected set accountName(name: string) {
+    this.lastName = name;
+    this.commentListener?.setAccountName(name);
+  }
 
   abstract connect(session: BrowserSession): Promise<boolean>;
   abstract login(session: BrowserSession): Promise<void>;

@@ -9,6 +9,7 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
+import { answerReplyRequest } from './replyAnswer.js';
 
 export type ReceivedRequest = {
   method: string;
@@ -27,7 +28,7 @@ export type AccountBackendOptions = {
   port?: number;
   host?: '127.0.0.1';
   folder: string;
-  /** Where the official AI's answers come from; a scripted echo when absent. */
+  /** Where the official AI's answers come from; when absent, replies made from an auto-reply request, else an echo. */
   chat?: ChatSource;
   accessTtlMs?: number;
   refreshTtlMs?: number;
@@ -247,7 +248,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     }
     const content = source
       ? await source(messages, body)
-      : `（开发服务器）收到：${messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''}`;
+      : (answerReplyRequest(messages) ?? `（开发服务器）收到：${messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''}`);
     const promptChars = messages.reduce((sum, m) => sum + String(m.content ?? '').length, 0);
     return { content, promptTokens: promptChars, completionTokens: content.length };
   }

@@ -34,7 +34,7 @@ const GUIDE_STEPS = [
 
 const REPLY_SETTINGS = '/auto-reply/settings';
 
-function useReplyArea(): { mode: ReplyAreaMode; platform: string } {
+function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boolean } {
   const registry = useRegistry();
   const tasks = useTaskCommands(registry.commands);
   const accountId = useAccounts((state) => state.currentAccountId);
@@ -48,10 +48,10 @@ function useReplyArea(): { mode: ReplyAreaMode; platform: string } {
       running: replyTasks.some((task) => task.isRunning(accountId)),
     };
   });
-  return { mode: replyAreaMode(reply.supported, reply.running, pending), platform };
+  return { mode: replyAreaMode(reply.supported, reply.running, pending), platform, running: reply.running };
 }
 
-function ReplyArea({ mode, platform, launch }: { mode: ReplyAreaMode; platform: string; launch: LaunchTasks }) {
+function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; platform: string; running: boolean; launch: LaunchTasks }) {
   const registry = useRegistry();
   if (mode === 'unsupported') return platform ? <p className="text-xs text-muted">该平台暂不支持自动回复</p> : null;
   const Preview = registry.reply?.PreviewCard;
@@ -65,13 +65,14 @@ function ReplyArea({ mode, platform, launch }: { mode: ReplyAreaMode; platform: 
   const hasRow = launch.rows.some((row) => row.key === 'reply');
   return (
     <div className="flex flex-col items-center justify-center gap-3 rounded-lg border border-dashed border-line px-4 py-10 text-center">
-      <p className="text-sm text-muted">自动回复未运行</p>
+      {/* Without a preview the area still tells a running auto-reply from a stopped one. */}
+      <p className="text-sm text-muted">{running ? '自动回复运行中' : '自动回复未运行'}</p>
       <div className="flex items-center gap-3">
         <span title={launch.connected ? undefined : '先连接中控台，才能启动任务'}>
           <Button
             variant="outline"
             loading={launch.busy}
-            disabled={!launch.connected || !hasRow}
+            disabled={!launch.connected || !hasRow || running}
             onClick={() => void launch.startTask('reply')}
           >
             启动自动回复
@@ -91,7 +92,7 @@ function ReplyArea({ mode, platform, launch }: { mode: ReplyAreaMode; platform: 
 export function CockpitPage() {
   const launch = useLaunchTasks();
   const registry = useRegistry();
-  const { mode, platform } = useReplyArea();
+  const { mode, platform, running } = useReplyArea();
   const [summaryOpen, setSummaryOpen] = useState(false);
   const Transcript = registry.voice?.TranscriptView;
   return (
@@ -105,7 +106,7 @@ export function CockpitPage() {
       <FailedTasksNotice launch={launch} />
       <div className="grid gap-4 min-[1180px]:grid-cols-[1.6fr_1fr]">
         <div className="min-w-0">
-          <ReplyArea mode={mode} platform={platform} launch={launch} />
+          <ReplyArea mode={mode} platform={platform} running={running} launch={launch} />
         </div>
         <div className="flex min-w-0 flex-col gap-4">
           <PopupPreviewCard />

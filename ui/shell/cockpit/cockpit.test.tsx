@@ -195,6 +195,7 @@ function liveTask(id: string, key: 'popup' | 'message' | 'reply', flag: 'popup' 
 
 const idleRuntime = null;
 const noGoods: never[] = [];
+const noReplies: never[] = [];
 const voiceSurface: VoiceSurface = {
   enabled: { get: () => live.getState().voiceMode, subscribe: live.subscribe },
   runtime: { get: () => idleRuntime, subscribe: live.subscribe },
@@ -210,7 +211,13 @@ const features: FeatureModule[] = [
   { screens: [cockpit] },
   {
     voice: voiceSurface,
-    reply: { pending: { get: () => live.getState().pending, subscribe: live.subscribe }, PreviewCard: () => <p>待确认回复卡片</p> },
+    reply: {
+      pending: { get: () => live.getState().pending, subscribe: live.subscribe },
+      waiting: { get: () => noReplies, subscribe: live.subscribe },
+      send: async () => false,
+      dismiss: () => undefined,
+      PreviewCard: () => <p>待确认回复卡片</p>,
+    },
     commands: [
       liveTask('voice', 'popup', 'voice', { detail: () => '语音弹窗：讲到哪个商品弹哪个', active: () => live.getState().voiceMode, voice: true }),
       liveTask('timer', 'popup', 'popup', { detail: () => '定时弹窗：按间隔轮流弹' }),

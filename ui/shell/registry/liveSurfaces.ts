@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { GoodsItem } from './shopKnowledge.js';
 
 /**
  * A value per live account held in a feature's stores, readable outside React. `get`
@@ -30,6 +31,11 @@ export interface VoiceSurface {
   listGoods(accountId: string): Promise<readonly VoiceGoodsItem[]>;
   /** The product name of the account's voice rule bound to that product, when the rule names one. */
   ruleProductName(accountId: string, productId: number): string | undefined;
+  /**
+   * The products the account's voice rules are bound to, in rule order: the rule's link number,
+   * product name and product key (AI replies read the goods of the broadcast from these too).
+   */
+  ruleProducts?(accountId: string): readonly GoodsItem[];
   /** The current account's live transcript. */
   TranscriptView?: ComponentType<{ emptyHint?: boolean }>;
 }
@@ -41,12 +47,39 @@ export interface ReplyPreviewProps {
   setHighLight?(comment: unknown): void;
 }
 
-/** What the auto-reply feature lets the cockpit read; its run flag is its task command's. */
+/** A reply card or attention item of an account that waits for the host. */
+export interface WaitingReply {
+  id: string;
+  /** "attention": a comment the host must handle; its text stays empty until the host writes one. */
+  kind: 'reply' | 'attention';
+  /** The viewer's nickname. */
+  nickname: string;
+  /** The prepared reply. */
+  text: string;
+  /** The comment it answers, while that is still listed. */
+  question?: string;
+  /** The label of the comment's intent. */
+  label?: string;
+  note?: string;
+  /** How many other viewers asked the same. */
+  askers: number;
+}
+
+/** What the auto-reply feature lets the cockpit and the mini window read and do; its run flag is its task command's. */
 export interface ReplySurface {
   /** Reply cards of the account not sent yet. */
   pending: AccountValue<number>;
-  /** The current account's reply cards waiting for confirmation. */
-  PreviewCard: ComponentType<ReplyPreviewProps>;
+  /** The account's cards not sent yet, newest first. */
+  waiting: AccountValue<readonly WaitingReply[]>;
+  /**
+   * Posts a waiting card with this text (its own when absent). True once the back end confirmed
+   * the post: the card then leaves the list. A failed post leaves the card and shows why.
+   */
+  send(accountId: string, cardId: string, text?: string): Promise<boolean>;
+  /** Takes a card out without sending it. */
+  dismiss(accountId: string, cardId: string): void;
+  /** The current account's reply cards waiting for confirmation; absent until the reply screens exist. */
+  PreviewCard?: ComponentType<ReplyPreviewProps>;
 }
 
 /** A product's name as one feature knows it (the auto-popup goods list), or nothing. */

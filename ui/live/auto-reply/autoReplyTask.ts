@@ -1,0 +1,32 @@
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
+import { autoReplyPlatforms } from './autoReplyConfig.js';
+import { autoReplyConfigStore, replyConfigOf } from './autoReplyConfigStore.js';
+import { autoReplyRuntimeStore, runtimeOf } from './autoReplyRuntimeStore.js';
+import { markListenerStopped, startAutoReply, stopAutoReply } from './commentListenerControl.js';
+import { autoReplyRunningText, autoReplyTaskLabel, replyModeOf, replyModeText } from './replyMode.js';
+
+const modeOf = (accountId: string) => replyModeOf(replyConfigOf(accountId).comment);
+const autoSendOf = (accountId: string) => replyConfigOf(accountId).comment.aiReply.autoSend;
+
+/** The one start/stop of auto-reply: its screen's button, the cockpit's reply row, keys and the mini window. */
+export const autoReplyToggle = taskToggleCommand({
+  id: 'auto-reply.toggle',
+  name: '自动回复',
+  launchTask: 'reply',
+  launch: {
+    detail: (accountId) => replyModeText(modeOf(accountId)),
+    tone: (accountId) => (modeOf(accountId) === 'none' ? 'warn' : 'ok'),
+    runningText: (accountId) => autoReplyRunningText(modeOf(accountId), autoSendOf(accountId)),
+    platforms: autoReplyPlatforms,
+    ready: (accountId) => modeOf(accountId) !== 'none',
+  },
+  stores: [autoReplyRuntimeStore, autoReplyConfigStore],
+  isRunning: (accountId) => runtimeOf(accountId).isRunning,
+  runningName: (accountId) => autoReplyTaskLabel(modeOf(accountId), autoSendOf(accountId)),
+  warns: (accountId) => modeOf(accountId) === 'none',
+  start: startAutoReply,
+  stop: stopAutoReply,
+  stoppedEvent: IPC_CHANNELS.tasks.autoReply.listenerStopped,
+  markStopped: markListenerStopped,
+});

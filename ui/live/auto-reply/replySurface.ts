@@ -1,0 +1,40 @@
+/** What the cockpit and the mini window read of auto-reply, and the send they offer. */
+import type { ReplySurface, WaitingReply } from '../../shell/registry/liveSurfaces.js';
+import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './autoReplyRuntimeStore.js';
+import { commentIntentLabels } from './commentIntent.js';
+import { sendReplyCard } from './commentPipeline.js';
+
+function waitingOf({ replies, comments }: AutoReplyRuntime): WaitingReply[] {
+  return unsentCards({ replies } as AutoReplyRuntime).map((card) => {
+    const question = comments.find((message) => String(message.msg_id) === card.commentId)?.content;
+    return {
+      id: card.id,
+      kind: card.kind,
+      nickname: card.replyFor,
+      text: card.replyContent,
+      ...(typeof question === 'string' && question !== '' ? { question } : {}),
+      ...(card.intent ? { label: commentIntentLabels[card.intent] } : {}),
+      ...(card.note ? { note: card.note } : {}),
+      askers: card.askers?.length ?? 0,
+    };
+  });
+}
+
+// Built again only when the account's cards or messages change, so readers see one list per state.
+const cache = new Map<string, { replies: unknown; comments: unknown; list: WaitingReply[] }>();
+
+function waiting(accountId: string): WaitingReply[] {
+  const state = runtimeOf(accountId);
+  const held = cache.get(accountId);
+  if (held && held.replies === state.replies && held.comments === state.comments) return held.list;
+  const list = waitingOf(state);
+  cache.set(accountId, { replies: state.replies, comments: state.comments, list });
+  return list;
+}
+
+export const replySurface: ReplySurface = {
+  pending: { get: (accountId) => unsentCards(runtimeOf(accountId)).length, subscribe: autoReplyRuntimeStore.subscribe },
+  waiting: { get: waiting, subscribe: autoReplyRuntimeStore.subscribe },
+  send: sendReplyCard,
+  dismiss: (accountId, cardId) => autoReplyRuntimeStore.getState().removeReply(accountId, cardId),
+};
