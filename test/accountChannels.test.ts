@@ -60,6 +60,7 @@ const LIVE_1 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e01';
 const LIVE_2 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e02';
 const BROKEN = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e03';
 const NOBODY = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e04';
+const LISTENER = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e05';
 const connect = (id: string, name = '直播号') => invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name } });
 const popupConfig = { scheduler: { interval: 150 }, goodsIds: [1, 2], random: false };
 
@@ -209,20 +210,20 @@ describe('the comment listener over the channels', () => {
         },
       }) as never;
     try {
-      expect(await connect('listener')).toBe(true);
+      expect(await connect(LISTENER)).toBe(true);
     } finally {
       createPlatform = devPlatform;
     }
     window.events.length = 0;
-    const start = () => invoke('tasks:autoReply:startCommentListener', 'listener', { source: 'control' });
+    const start = () => invoke('tasks:autoReply:startCommentListener', LISTENER, { source: 'control' });
     expect(await start()).toBe(false);
-    expect(heard('tasks:autoReply:listenerStopped').map((event) => event.args)).toEqual([['listener']]);
+    expect(heard('tasks:autoReply:listenerStopped').map((event) => event.args)).toEqual([[LISTENER]]);
 
     refuse = false;
     expect(await start()).toBe(true);
     expect(await start()).toBe(true);
     expect(heard('tasks:autoReply:listenerStopped')).toHaveLength(1);
-    expect(await invoke('tasks:stravik:disconnect', 'listener')).toBe(true);
+    expect(await invoke('tasks:stravik:disconnect', LISTENER)).toBe(true);
     expect(heard('tasks:autoReply:listenerStopped')).toHaveLength(2);
   });
 });
