@@ -94,11 +94,11 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
         id="shop-knowledge"
         aria-label={`${current.label}`}
         value={box.text}
-        placeholder={current.placeholder.join('\n')}
+        placeholder={writable ? current.placeholder.join('\n') : undefined}
         readOnly={!writable}
         aria-readonly={!writable || undefined}
         onChange={(event) => change(event.target.value)}
-        className={cn('min-h-72 resize-y leading-relaxed', !writable && 'cursor-not-allowed bg-panel-2 text-muted')}
+        className={cn('min-h-64 resize-y leading-relaxed', !writable && 'cursor-not-allowed bg-panel-2 text-muted')}
         spellCheck={false}
       />
     </div>

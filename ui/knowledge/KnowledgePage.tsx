@@ -89,7 +89,7 @@ export default function KnowledgePage() {
             value={viewed.key}
             options={options.map((shop) => ({ value: shop.key, label: `${shopOptionLabel(shop)}${shop.key === current.key ? suffix : ''}` }))}
             onValueChange={setSelected}
-            className="max-w-80 min-w-56"
+            className="max-w-80 min-w-56 [&>span]:truncate [&>span]:text-left"
           />
           <Button variant="ghost" size="sm" onClick={() => setLegacyOpen(true)}>
             <Archive />
