@@ -92,7 +92,7 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
       <p className="text-xs text-muted">{current.hint}</p>
       <Textarea
         id="shop-knowledge"
-        aria-label={`${current.label}`}
+        aria-label={current.label}
         value={box.text}
         placeholder={writable ? current.placeholder.join('\n') : undefined}
         readOnly={!writable}
