@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, registerThroughLoginPage, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-knowledge-'));
@@ -28,15 +28,7 @@ interface Installation {
 }
 
 async function launch(userData: string): Promise<Installation> {
-  const port = await freePortPair();
-  const { child, exit } = app.launch({
-    STRAVIK_USER_DATA: userData,
-    STRAVIK_DEBUG_PORT: String(port),
-    STRAVIK_API_URL: backend.url,
-    // One address for every run, so the window's local storage outlives a restart.
-    STRAVIK_DEV_SERVER_URL: `${ui.url}/index.html`,
-  });
-  const page = await app.appPage(port);
+  const { page, child, exit } = await launchInstallation(app, userData, backend.url, ui.url);
   await page.setViewportSize({ width: 1280, height: 800 });
   return { userData, page, quit: () => (child.kill('SIGTERM'), exit) };
 }

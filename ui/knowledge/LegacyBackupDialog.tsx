@@ -6,6 +6,7 @@ import { invoke } from '../bridge.js';
 import { Button, Dialog } from '../shell/components/index.js';
 import { toaster } from '../shell/entry/toast.js';
 import { formatDateTime } from '../shell/parts/localTime.js';
+import { useBusyAction } from '../shell/hooks/useBusyAction.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import { applyKnowledgeSnapshot } from './shopKnowledgeStore.js';
 
@@ -21,7 +22,7 @@ const sizeText = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 /** The knowledge folder's backups made by the move to per-shop storage, read anew at each opening. */
 export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
   const [list, setList] = useState<BackupInfo[] | null>(null);
-  const [restoring, setRestoring] = useState<string | null>(null);
+  const { run, pending } = useBusyAction();
   const [confirm, confirmDialog] = useConfirmDialog();
 
   useEffect(() => {
@@ -45,21 +46,13 @@ export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOp
       destructive: true,
     });
     if (!yes) return;
-    setRestoring(name);
-    try {
+    await run(name, async () => {
       const answer = await invoke(knowledge.restoreBackup, name);
-      if (!answer) {
-        toaster.error(UNREADABLE_BACKUP);
-        return;
-      }
+      if (!answer) throw new Error(UNREADABLE_BACKUP);
       applyKnowledgeSnapshot(await invoke(knowledge.snapshot));
       toaster.success(`已恢复；恢复前的内容另存为 ${answer.safety}`);
       onOpenChange(false);
-    } catch (error) {
-      toaster.error(error instanceof Error && error.message ? error.message : '恢复没有成功，请重试');
-    } finally {
-      setRestoring(null);
-    }
+    });
   };
 
   return (
@@ -97,8 +90,8 @@ export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOp
                   <Button
                     variant="outline"
                     size="sm"
-                    loading={restoring === backup.name}
-                    disabled={restoring !== null && restoring !== backup.name}
+                    loading={pending === backup.name}
+                    disabled={pending !== null && pending !== backup.name}
                     onClick={() => void restore(backup.name)}
                   >
                     恢复

@@ -1,7 +1,7 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
 import { Button, Dialog } from '../shell/components/index.js';
-import { toaster } from '../shell/entry/toast.js';
+import { useBusyAction } from '../shell/hooks/useBusyAction.js';
 import { formatDateTime } from '../shell/parts/localTime.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
@@ -9,7 +9,6 @@ import { MAX_KNOWLEDGE_BACKUPS, type KnowledgeOverwriteBackup, unseenKnowledgeBa
 import { backupReasonLabel } from './knowledgePageText.js';
 import { keepSalesSection } from './knowledgeSections.js';
 import { getShopEntry, own, setShopKnowledge, useShopWritable } from './shopKnowledgeStore.js';
-import { WRITE_FAILED } from './useWriteReporter.js';
 
 const NO_BACKUPS: readonly KnowledgeOverwriteBackup[] = [];
 
@@ -56,7 +55,7 @@ function BackupListDialog({
 }) {
   const markSeen = useKnowledgeBackupStore((state) => state.markSeen);
   const writable = useShopWritable(shopKey);
-  const [restoring, setRestoring] = useState<number | null>(null);
+  const { run, pending } = useBusyAction();
   const [confirm, confirmDialog] = useConfirmDialog();
 
   const restore = async (index: number, backup: KnowledgeOverwriteBackup) => {
@@ -66,17 +65,12 @@ function BackupListDialog({
       confirmText: '恢复',
     });
     if (!yes) return;
-    setRestoring(index);
-    try {
-      // Read at the moment of writing: the current sales section stays when the backup has none.
+    // Read at the moment of writing: the current sales section stays when the backup has none.
+    await run(String(index), async () => {
       await setShopKnowledge(shopKey, keepSalesSection(backup.knowledge, getShopEntry(shopKey).knowledge));
       markSeen(shopKey);
       onOpenChange(false);
-    } catch (error) {
-      toaster.error(`${WRITE_FAILED}：${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      setRestoring(null);
-    }
+    });
   };
 
   return (
@@ -99,8 +93,8 @@ function BackupListDialog({
                 <Button
                   variant="outline"
                   size="sm"
-                  disabled={!writable || (restoring !== null && restoring !== index)}
-                  loading={restoring === index}
+                  disabled={!writable || (pending !== null && pending !== String(index))}
+                  loading={pending === String(index)}
                   onClick={() => void restore(index, backup)}
                 >
                   恢复这份
