@@ -63,6 +63,84 @@ const cockpitSample: Pick<Target, 'answers' | 'storage'> = {
   },
 };
 
+const SAMPLE_SHOP = 'dev/星光旗舰店';
+const SAMPLE_KNOWLEDGE = [
+  '〔时效知识〕',
+  '【本场活动】全场 85 折，满 199 减 30',
+  '【赠品】拍 2 件送同款小样，送完即止',
+  '',
+  '〔产品知识〕',
+  '【保温杯 500ml】316 不锈钢内胆，保温 12 小时，三色可选',
+  '【尺码】身高 160–170 选 M，170–180 选 L',
+  '',
+  '〔售后物流〕',
+  '【发货】下单 48 小时内发货，默认中通',
+  '【售后】7 天无理由退换，运费险已买',
+].join('\n');
+
+/** A cloud shop of the mock console with its knowledge, one unseen overwrite backup and two folder backups. */
+const knowledgeSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: {
+    'knowledge:migrate': { report: [], backup: null, rollback: [], rollbackBackup: null },
+    'knowledge:snapshot': {
+      version: 1,
+      shops: {
+        [SAMPLE_SHOP]: {
+          displayName: '星光旗舰店', platforms: ['dev'], knowledge: SAMPLE_KNOWLEDGE, knowledgeEditedAt: SAMPLE_START,
+          examples: [], removed: [], storage: 'cloud', updatedAt: SAMPLE_START,
+        },
+        'shop/小星家居': {
+          displayName: '小星家居', platforms: ['douyin'], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: SAMPLE_START - 1,
+        },
+      },
+      bindings: { default: { last: SAMPLE_SHOP, shops: [{ key: SAMPLE_SHOP, platform: 'dev', name: '星光旗舰店', at: SAMPLE_START }] } },
+      migrations: {},
+    },
+    'knowledge:recordMirrors': [],
+    'knowledge:listBackups': [
+      { name: 'backup-20250618-120000-pre-shop.json', size: 18_432, at: SAMPLE_START },
+      { name: 'backup-20250619-090000-before-restore.json', size: 20_480, at: SAMPLE_START + 75_600_000 },
+    ],
+    'review:markShop': true,
+    'shopSync:setShop': null,
+    'auth:replyKnowledgeGet': { knowledge: SAMPLE_KNOWLEDGE, editedAt: SAMPLE_START },
+    'auth:replyKnowledgePut': { ok: true },
+    'auth:replyMemoryGet': { items: [], removed: [] },
+    'auth:replyMemoryPut': { ok: true },
+  },
+  storage: {
+    'stravik.knowledge.overwriteBackups.v1': {
+      [SAMPLE_SHOP]: [{ knowledge: '〔产品知识〕\n【保温杯】保温 8 小时', editedAt: SAMPLE_START - 3_600_000, replacedAt: SAMPLE_START, reason: 'pull' }],
+    },
+  },
+};
+
+/** Sample answers and stored entries of listed screens, by screen id. */
+const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = { knowledge: knowledgeSample };
+
+/** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
+const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | 'act'> & { state: string })[]>> = {
+  knowledge: [
+    { state: 'backups', act: (page) => page.getByRole('button', { name: '查看备份' }).click() },
+    {
+      state: 'folder-backups',
+      act: async (page) => {
+        await page.getByRole('button', { name: '备份与恢复' }).click();
+        await page.getByText('backup-20250618-120000-pre-shop.json').waitFor();
+      },
+    },
+    {
+      state: 'other-shop',
+      act: async (page) => {
+        await page.getByRole('combobox', { name: '店铺' }).click();
+        await page.getByRole('option', { name: /小星家居/ }).click();
+      },
+    },
+    // The first load fails (no snapshot answers): the page stays read-only over what it has.
+    { state: 'load-failed', answers: Object.fromEntries(Object.entries(knowledgeSample.answers ?? {}).filter(([channel]) => channel !== 'knowledge:snapshot')) },
+  ],
+};
+
 /** Toasts fade on their own; a picture of the state waits for them. */
 async function withoutToasts(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, undefined, { timeout: 15_000 });
@@ -109,7 +187,19 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
     authStatus: 'loggedIn',
     // The mini window has no main area; its screen is the whole page.
     routed: (screen.window ?? 'main') === 'main',
+    ...screenSamples[screen.id],
   }));
+  const states: Target[] = screens.flatMap((screen) =>
+    (screenStates[screen.id] ?? []).map(({ state, ...rest }) => ({
+      id: `${screen.id}-${state}`,
+      address: screenAddress(screen),
+      sizes: sizes[screen.window ?? 'main'],
+      authStatus: 'loggedIn' as const,
+      routed: true,
+      ...screenSamples[screen.id],
+      ...rest,
+    })),
+  );
   const frame: Target[] = [
     { id: 'login', address: '/', sizes: sizes.main, authStatus: 'loggedOut', routed: false },
     { id: 'not-found', address: '/no-such-page', sizes: sizes.main, authStatus: 'loggedIn', routed: true },
@@ -140,7 +230,7 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       },
     );
   }
-  return [...frame, ...listed];
+  return [...frame, ...listed, ...states];
 }
 
 /** What a person would flag at a glance: horizontal scrolling, elements past the right edge, no CJK font. */

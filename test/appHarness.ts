@@ -158,21 +158,29 @@ export interface RunningApp {
 }
 
 /**
+ * One installation on its user-data folder against an account back end and a served interface
+ * (kept at one address, the window's local storage outlives a restart), with its window's page.
+ */
+export async function launchInstallation(app: AppHarness, userData: string, backendUrl: string, uiUrl: string, env: NodeJS.ProcessEnv = {}) {
+  const port = await freePortPair();
+  const { child, exit } = app.launch({
+    STRAVIK_USER_DATA: userData,
+    STRAVIK_DEBUG_PORT: String(port),
+    STRAVIK_API_URL: backendUrl,
+    STRAVIK_DEV_SERVER_URL: `${uiUrl}/index.html`,
+    ...env,
+  });
+  return { page: await app.appPage(port), child, exit };
+}
+
+/**
  * The app against a loopback account back end and a fresh build of the interface (so a test
  * never depends on a stale dist folder), with its window's page once the bridge is there.
  */
 export async function startApp(app: AppHarness, userData: string, env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
   const ui = await serveFolder(await buildInterface());
   const backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(userData, 'backend') });
-  const port = await freePortPair();
-  const { child, exit } = app.launch({
-    STRAVIK_USER_DATA: userData,
-    STRAVIK_DEBUG_PORT: String(port),
-    STRAVIK_API_URL: backend.url,
-    STRAVIK_DEV_SERVER_URL: `${ui.url}/index.html`,
-    ...env,
-  });
-  const page = await app.appPage(port);
+  const { page, child, exit } = await launchInstallation(app, userData, backend.url, ui.url, env);
   return {
     page,
     backend,

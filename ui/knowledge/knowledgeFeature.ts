@@ -1,3 +1,4 @@
+import { BookOpen } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
 // Every store is created, and loads its stored entry, when the interface's script loads.
 import './knowledgeBackupStore.js';
@@ -5,10 +6,23 @@ import './knowledgeSyncStatusStore.js';
 import './replyMemoryStore.js';
 import { useShopBinding } from './shopBinding.js';
 import { shopKnowledge } from './shopKnowledgeSurface.js';
+import { useKnowledgeCloudSync } from './useKnowledgeCloudSync.js';
 
-/** The shop knowledge base: its screen joins `screens` when it is built; other features read its store through `shopKnowledge`. */
+/** The shop knowledge base: its page, the mirror's life and the cloud sync; other features read its store through `shopKnowledge`. */
 export const knowledgeFeature: FeatureModule = {
-  screens: [],
-  hooks: [useShopBinding],
+  screens: [
+    {
+      id: 'knowledge',
+      path: '/knowledge',
+      label: '知识库',
+      place: 'rail',
+      // After the live and material entries, before the account's.
+      order: 80,
+      icon: BookOpen,
+      load: () => import('./KnowledgePage.js').then((module) => module.default),
+    },
+  ],
+  // The binding announces shops; the cloud sync hears those announcements.
+  hooks: [useShopBinding, useKnowledgeCloudSync],
   shopKnowledge,
 };

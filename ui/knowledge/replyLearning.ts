@@ -15,7 +15,25 @@ import { addShopExample, getShopEntry } from './shopKnowledgeStore.js';
 /** A manual reply answers the mentioned viewer's newest comment of this span. */
 export const MANUAL_REPLY_WINDOW_MS = 5 * 60 * 1000;
 
-const learning = ({ aiEnable, learnFromReplies }: LearningSettings) => aiEnable && learnFromReplies !== false;
+export interface LearningSwitchState {
+  checked: boolean;
+  /** Sent replies are learned only while this holds. */
+  active: boolean;
+  disabled: boolean;
+  note?: string;
+}
+
+export const LEARNING_OFF_NOTE = '已关闭，不再记录新的问答。';
+export const LEARNING_NEEDS_AI_NOTE = '要先打开 AI 回复才会学习：学到的问答只给 AI 回复参考，AI 回复关着时不记录。';
+
+/** The reply-learning switch as it stands for the auto-reply settings of one account. */
+export function learningSwitchState({ aiEnable, learnFromReplies }: LearningSettings): LearningSwitchState {
+  const checked = learnFromReplies !== false;
+  if (!aiEnable) return { checked, active: false, disabled: true, note: LEARNING_NEEDS_AI_NOTE };
+  return checked ? { checked, active: true, disabled: false } : { checked, active: false, disabled: false, note: LEARNING_OFF_NOTE };
+}
+
+const learning = (settings: LearningSettings) => learningSwitchState(settings).active;
 
 async function learn(accountId: string, settings: LearningSettings, question: string, answer: string, source: ReplyExample['source'], goods: ReplyCardLearning['goods'], now: number) {
   if (!learning(settings)) return null;

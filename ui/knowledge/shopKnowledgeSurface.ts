@@ -10,6 +10,7 @@ import {
 import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from './knowledgeSentences.js';
 import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
+import { ReplyLearningSetting } from './ReplyLearningSetting.js';
 import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
 import {
   addShopExample, clearShopExamples, getShopEntry, isShopWritable, removeShopExample, replaceShopExamples, setShopAovThreshold,
@@ -41,6 +42,7 @@ export const shopKnowledge: ShopKnowledge = Object.freeze({
   learnFromReplyCard,
   learnFromManualReply,
   replyExamplesPrompt,
+  ReplyLearningSetting,
   rules: Object.freeze({
     replySections,
     joinKnowledgeSections,

@@ -4,6 +4,7 @@
  * the text rules that other screens apply to a shop's knowledge. The knowledge feature
  * implements it and the registry hands it over, so no feature imports another.
  */
+import type { ComponentType } from 'react';
 import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
 import type {
   ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
@@ -158,6 +159,9 @@ export interface ShopKnowledge {
   replyExamplesPrompt(request: ExamplesPromptRequest): string;
 
   rules: KnowledgeTextRules;
+
+  /** The switch "从确认过的回复中学习" of the current live account, for the AI reply card of the auto-reply settings. */
+  ReplyLearningSetting: ComponentType<{ variant?: 'settings' | 'knowledge' }>;
 }
 
 /** The copy of a shop's knowledge that older releases read from the account's auto-reply settings. */
@@ -174,6 +178,17 @@ export interface ReplyKnowledgeFields {
 export interface ReplyKnowledgeCopy {
   read(accountId: string): Partial<ReplyKnowledgeFields> | null;
   write(accountId: string, fields: ReplyKnowledgeFields): void;
+  /** The reply-learning switch's side of the same settings; without it the switch shows AI reply as off. */
+  learning?: ReplyLearningPort;
+}
+
+/** What the reply-learning switch reads and writes of a live account's auto-reply settings. */
+export interface ReplyLearningPort {
+  /** AI reply on or off, and the stored `learnFromReplies` (missing counts as on). */
+  read(accountId: string): LearningSettings;
+  /** Called after every change of those settings. */
+  subscribe(listener: () => void): () => void;
+  setLearnFromReplies(accountId: string, value: boolean): void;
 }
 
 const unavailable = () => Promise.reject(Object.assign(new Error('知识库功能不可用'), { code: 'KNOWLEDGE_UNAVAILABLE' }));
@@ -212,6 +227,7 @@ export const nullShopKnowledge: ShopKnowledge = Object.freeze({
   learnFromReplyCard: async () => null,
   learnFromManualReply: async () => null,
   replyExamplesPrompt: () => '',
+  ReplyLearningSetting: () => null,
   rules: {
     replySections: [],
     joinKnowledgeSections: noRules,
