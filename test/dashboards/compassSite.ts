@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { ENDPOINTS, ROOM_LIST_PATH } from '../../report/reportCapture.js';
+import { bigScreenPage, detailPage, otherPage } from './compassDetailPage.js';
 import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.js';
 
 /**
@@ -8,7 +9,9 @@ import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.j
  * its own live room list the way the real page does, signed with `verifyFp`, `fp`, `msToken`
  * and `a_bogus`; the answer comes in the general-table form or in the loose form that only the
  * deep walk reads, and a test can script refusals. The daily-report interfaces answer the
- * fixture answers of `test/fixtures/report/`, and only to signed requests.
+ * fixture answers of `test/fixtures/report/`, and only to signed requests; a test can script
+ * the next answers of each one (an HTTP status, another body). The live-room detail page is
+ * the one of `compassDetailPage.ts`.
  */
 
 export interface FixtureRoom {
@@ -119,20 +122,27 @@ load();
 </script></body></html>`;
 }
 
-function detailPage(roomId: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>罗盘 · 直播详情</title></head>
-<body><h1>直播详情</h1><p>直播间 ${roomId.replace(/\D/g, '')}</p>
-<script>fetch(${JSON.stringify(ENDPOINTS.base_info)} + '?room_id=' + encodeURIComponent(${JSON.stringify(roomId)}) + '&verifyFp=' + ${JSON.stringify(FIXTURE_VERIFY_FP)});</script>
-</body></html>`;
-}
+/** A scripted answer of a data interface in place of its fixture answer. */
+export type ScriptedAnswer = { status: number; json?: unknown } | { json: unknown } | { text: string };
 
 export class CompassSite extends SiteServer {
   /** What the next room-list answers hold; tests change it between loads. */
-  readonly script: { rooms: FixtureRoom[]; form: RoomListForm; refusals: unknown[] } = {
+  readonly script: { rooms: FixtureRoom[]; form: RoomListForm; refusals: unknown[]; answers: Map<string, ScriptedAnswer[]> } = {
     rooms: [...FIXTURE_ROOMS],
     form: 'table',
     refusals: [],
+    answers: new Map(),
   };
+
+  /** The next requests of a data source (a key of ENDPOINTS) get these answers, in order; then its fixture answer again. */
+  scriptAnswers(source: string, ...answers: ScriptedAnswer[]): void {
+    this.script.answers.set(source, [...(this.script.answers.get(source) ?? []), ...answers]);
+  }
+
+  /** The requests of one data source, in order of arrival. */
+  sourceRequests(source: keyof typeof ENDPOINTS): SeenRequest[] {
+    return this.requests.filter((request) => request.path === ENDPOINTS[source]);
+  }
 
   /** The room-list requests the page sent, as the site received them (signature keys included). */
   roomListRequests(): SeenRequest[] {
@@ -149,8 +159,16 @@ export class CompassSite extends SiteServer {
       sendHtml(response, shopPage());
       return true;
     }
-    if (request.path === '/shop/live_detail') {
-      sendHtml(response, detailPage(request.query.get('live_room_id') ?? ''));
+    if (request.path === '/shop/live-detail' || request.path === '/shop/live_detail') {
+      sendHtml(response, detailPage(request.query.get('live_room_id') ?? '', FIXTURE_VERIFY_FP));
+      return true;
+    }
+    if (request.path === '/screen/live/shop') {
+      sendHtml(response, bigScreenPage(request.query.get('live_room_id') ?? ''));
+      return true;
+    }
+    if (request.path === '/shop/flow-analysis') {
+      sendHtml(response, otherPage(request.query.get('room_id') ?? ''));
       return true;
     }
     if (request.path === ROOM_LIST_PATH) {
@@ -173,7 +191,15 @@ export class CompassSite extends SiteServer {
     }
     const source = DATA_PATHS.get(request.path);
     if (source) {
-      sendJson(response, request.query.get('verifyFp') ? answerOf(source) : { st: 10008, msg: '请求缺少签名', data: null });
+      const scripted = this.script.answers.get(source)?.shift();
+      if (scripted && 'text' in scripted) {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(scripted.text);
+      } else if (scripted) {
+        sendJson(response, scripted.json ?? { st: 1, msg: '出错了', data: null }, 'status' in scripted ? scripted.status : 200);
+      } else {
+        sendJson(response, request.query.get('verifyFp') ? answerOf(source) : { st: 10008, msg: '请求缺少签名', data: null });
+      }
       return true;
     }
     return false;
