@@ -103,6 +103,18 @@ export type PageOpName = keyof PageOperations;
 
 const argumentText = (value: unknown) => (value === undefined ? 'undefined' : JSON.stringify(value));
 
+type PageAnswer = { ok: true; value: unknown } | { ok: false; message: string } | { missing: true };
+
+function callText(op: string, args: readonly unknown[], install: boolean): string {
+  const api = install ? PAGE_SCRIPT : 'window.__stravikReport';
+  return (
+    `(async () => { const api = ${api};\n` +
+    'if (!api) return { missing: true };\n' +
+    `try { return { ok: true, value: await api[${JSON.stringify(op)}](${args.map(argumentText).join(', ')}) }; }\n` +
+    'catch (error) { return { ok: false, message: String((error && error.message) || error) }; } })()'
+  );
+}
+
 /**
  * Runs one operation of the page script in the page, installing the script when the document
  * has none yet. An error the operation throws fails the call with its own message; a navigation
@@ -113,11 +125,10 @@ export async function runPageOp<K extends PageOpName>(
   op: K,
   ...args: Parameters<PageOperations[K]>
 ): Promise<ReturnType<PageOperations[K]>> {
-  const call =
-    `(async () => { const api = ${PAGE_SCRIPT};\n` +
-    `try { return { ok: true, value: await api[${JSON.stringify(op)}](${args.map(argumentText).join(', ')}) }; }\n` +
-    'catch (error) { return { ok: false, message: String((error && error.message) || error) }; } })()';
-  const answer = (await page.evaluate(call)) as { ok: true; value: unknown } | { ok: false; message: string };
+  // Most calls find the script installed; the whole text goes only to a document without it (a sweep makes hundreds of calls).
+  let answer = (await page.evaluate(callText(op, args, false))) as PageAnswer;
+  if ('missing' in answer) answer = (await page.evaluate(callText(op, args, true))) as PageAnswer;
+  if ('missing' in answer) throw new Error(`page script not installed for ${op}`);
   if (!answer.ok) throw new Error(answer.message);
   return answer.value as ReturnType<PageOperations[K]>;
 }

@@ -449,6 +449,8 @@ export class SnapshotCapture {
   async readTrendPeaks(page: Page, indicators: readonly string[]): Promise<Record<string, number>> {
     await runPageOp(page, 'switchGroup', '流量/转化').catch(() => undefined);
     if (!(await runPageOp(page, 'waitTitle', ['综合趋势分析'], this.timings.titleMs))) throw new Error(NO_TREND_TITLE);
+    // A guide pop-up over the chart would take the mouse moves of the sweep: its peaks would come out too low.
+    await runPageOp(page, 'dismissPopups').catch(() => undefined);
     const { selected } = await runPageOp(page, 'setTrendIndicators', indicators);
     const rect = await runPageOp(page, 'trendChartRect');
     if (!rect || rect.w < 100) throw new Error(NO_TREND_CHART);

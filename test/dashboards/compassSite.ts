@@ -122,8 +122,8 @@ load();
 </script></body></html>`;
 }
 
-/** A scripted answer of a data interface in place of its fixture answer. */
-export type ScriptedAnswer = { status: number; json?: unknown } | { json: unknown } | { text: string };
+/** A scripted answer of a data interface in place of its fixture answer; `pass` lets one request through to it. */
+export type ScriptedAnswer = { status: number; json?: unknown } | { json: unknown } | { text: string } | { pass: true };
 
 export class CompassSite extends SiteServer {
   /** What the next room-list answers hold; tests change it between loads. */
@@ -191,7 +191,8 @@ export class CompassSite extends SiteServer {
     }
     const source = DATA_PATHS.get(request.path);
     if (source) {
-      const scripted = this.script.answers.get(source)?.shift();
+      const next = this.script.answers.get(source)?.shift();
+      const scripted = next && 'pass' in next ? undefined : next;
       if (scripted && 'text' in scripted) {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(scripted.text);
