@@ -8,6 +8,7 @@ import type { ReportSource } from '../report/metricCatalogue.js';
 import { decodePng } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
+import type { CustomShotDef } from '../report/reportRecords.js';
 import { ReportService } from '../report/reportService.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/reportTypes.js';
@@ -68,7 +69,7 @@ async function reportBrowser() {
   service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.compassPage();
   await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
-  const { capture } = reportToolsOf(service, { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, boardDrawMs: 100, boardSettleMs: 100 });
+  const { capture } = reportToolsOf(service, { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
   return { service, capture, steps };
 }
 
@@ -169,6 +170,18 @@ describe('one-room capture against the fixture dashboard', () => {
   });
 });
 
+describe('the live list', () => {
+  it('opens the live list through the page script: the menu, the entry, then the shop tab that loads the rooms again', async () => {
+    const { service } = await reportBrowser();
+    const page = await service.compassPage();
+    await waitFor(() => compass.roomListRequests().length > 0, 'the first room list');
+    const before = compass.roomListRequests().length;
+    expect(await service.openLiveList()).toEqual({ note: '已打开罗盘「直播列表」：在罗盘页面上选日期（翻页也行），场次会自动出现在这里' });
+    expect(await page.isVisible('#live-tabs')).toBe(true);
+    await waitFor(() => compass.roomListRequests().length === before + 1, 'the room list asked again by the page');
+  });
+});
+
 describe('the ad console board', () => {
   it('retries with the next known ad account and makes the one that has the room current', async () => {
     const { service, capture, steps } = await reportBrowser();
@@ -178,8 +191,11 @@ describe('the ad console board', () => {
     qianchuan.script.boardAavids = new Set([FIXTURE_AAVID]);
     const visits = qianchuan.boardVisits().length;
 
-    const board = await capture.captureQianchuan(ROOM, 'stravik88');
-    expect(board).toEqual({ json: FIXTURE_BOARD, shots: [] });
+    const region: CustomShotDef = { key: 'custom-0000c057', name: '消耗', title: '整体消耗', page: 'qianchuan', box: { left: 0, top: 0, width: 1, height: 1 } };
+    const board = await capture.captureQianchuan(ROOM, 'stravik88', [region], true);
+    expect(board.json).toEqual(FIXTURE_BOARD);
+    expect(board.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([['custom-0000c057', '消耗', 'ok'], ['board:qianchuan', '千川大屏', 'ok']]);
+    expect(decodePng(Buffer.from(String(board.shots[0].dataUrl).split(',')[1], 'base64'))).toMatchObject({ width: 600, height: 300 });
     expect(qianchuan.boardVisits().slice(visits)).toEqual([OTHER_AAVID, FIXTURE_AAVID]);
     expect(service.currentAavid()).toBe(FIXTURE_AAVID);
     expect(steps).toContain(`换千川账户 ${FIXTURE_AAVID} 重试`);

@@ -91,7 +91,9 @@ const DATA_PATHS: ReadonlyMap<string, string> = new Map(
 function shopPage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>罗盘 · 直播列表</title></head>
 <body style="font-family:'Noto Sans CJK SC',sans-serif">
-<h1>直播列表</h1>
+<h1>店铺数据</h1>
+<nav><span id="menu-live">直播</span> <span id="live-menu" style="display:none"><span id="live-entry">直播列表</span></span></nav>
+<div id="live-tabs" style="display:none"><span id="tab-creators">达人</span> <span id="tab-own">店铺自播</span></div>
 <div><button id="prev">上一页</button> <span id="page">1</span> <button id="next">下一页</button> <button id="reload">刷新</button></div>
 <p id="error" style="color:#c00"></p>
 <table border="1" cellpadding="4"><thead><tr><th>直播间</th><th>主播</th><th>开播</th><th>成交（分）</th></tr></thead><tbody id="rooms"></tbody></table>
@@ -118,6 +120,9 @@ async function load() {
 document.getElementById('prev').onclick = () => { page = Math.max(1, page - 1); load(); };
 document.getElementById('next').onclick = () => { page += 1; load(); };
 document.getElementById('reload').onclick = () => load();
+document.getElementById('menu-live').onclick = () => { document.getElementById('live-menu').style.display = 'inline'; };
+document.getElementById('live-entry').onclick = () => { document.getElementById('live-tabs').style.display = 'block'; };
+document.getElementById('tab-own').onclick = () => load();
 load();
 </script></body></html>`;
 }
