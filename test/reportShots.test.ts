@@ -1,10 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ClipboardContent } from '../core/clipboard.js';
-import { BrowserSessionManager } from '../core/browserManager.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { PAGE_SCRIPT } from '../report/pageScript.js';
@@ -12,7 +10,6 @@ import { runPageOp } from '../report/pageOps.js';
 import { decodePng } from '../report/pngImage.js';
 import { configureReportDesktop } from '../report/reportDesktop.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
 import type { CustomShotDef } from '../report/reportRecords.js';
 import { ReportService } from '../report/reportService.js';
 import { FOREIGN_PAGE_MESSAGE, type ShotResult } from '../report/reportShots.js';
@@ -20,52 +17,19 @@ import { reportToolsOf } from '../report/reportTools.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, DETAIL_CROPS, WIDGET } from './dashboards/compassDetailPage.js';
-import { CompassSite, FIXTURE_ROOMS } from './dashboards/compassSite.js';
-import { QianchuanSite } from './dashboards/qianchuanSite.js';
+import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
+import { useReportFixtures } from './dashboards/reportFixtures.js';
 
 const C = IPC_CHANNELS.report;
 const ROOM = FIXTURE_ROOMS[0].roomId;
 const TREND_KEY = 'trend:实时在线人数|成交人数';
 
-const compass = new CompassSite();
-const qianchuan = new QianchuanSite();
-const browsers = new BrowserSessionManager();
-let browser: Browser;
-let folder: string;
-let contexts: BrowserContext[];
-let services: ReportService[];
-
-beforeAll(async () => {
-  await Promise.all([compass.start(), qianchuan.start()]);
-  configureReportOrigins({ compass: compass.origin, qianchuan: qianchuan.origin });
-  browser = await browsers.createBrowser(true);
-});
-
-afterAll(async () => {
-  configureReportOrigins(REPORT_ORIGINS_DEFAULT);
-  await browser?.close();
-  await Promise.all([compass.stop(), qianchuan.stop()]);
-});
-
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'stravik-report-shots-'));
-  contexts = [];
-  services = [];
-});
-
-afterEach(async () => {
-  for (const service of services) await service.dispose();
-  for (const context of contexts) await context.close().catch(() => undefined);
-  rmSync(folder, { recursive: true, force: true });
-});
+const fixtures = useReportFixtures();
+const { compass } = fixtures;
 
 /** A report service attached to a context of the given device scale, with its channels on a registry of its own. */
 async function attached(deviceScaleFactor = 1) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor });
-  contexts.push(context);
-  const service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
-  services.push(service);
-  service.attach(context, 'report');
+  const { context, service } = await fixtures.attachedService(deviceScaleFactor);
   const tools = reportToolsOf(service, { titleMs: 2_000, otherPageSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
@@ -198,11 +162,11 @@ describe('picked regions', () => {
     expect([shot.status, decodePng(pngOf(shot)).width]).toEqual(['ok', 1000]);
     const clipboard: ClipboardContent[] = [];
     const dialogs: SaveDialogOptions[] = [];
-    const target = join(folder, 'saved.png');
+    const target = join(fixtures.folder(), 'saved.png');
     configureReportDesktop({
       writeClipboard: async (content) => void clipboard.push(content),
       showSaveDialog: async (options) => (dialogs.push(options), { canceled: dialogs.length === 1, filePath: target }),
-      downloadsFolder: () => folder,
+      downloadsFolder: () => fixtures.folder(),
     });
     expect(await invoke(C.copyShot, shot.id)).toEqual({ ok: true, data: true });
     expect(clipboard[0].image?.equals(pngOf(shot))).toBe(true);

@@ -1,70 +1,29 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserSessionManager } from '../core/browserManager.js';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { ReportSource } from '../report/metricCatalogue.js';
 import { decodePng } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
 import type { CustomShotDef } from '../report/reportRecords.js';
-import { ReportService } from '../report/reportService.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/reportTypes.js';
 import { parseApiResponse } from '../report/responseParsers.js';
 import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/snapshotCapture.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
-import { CompassSite, FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
-import { FIXTURE_AAVID, FIXTURE_BOARD, QianchuanSite } from './dashboards/qianchuanSite.js';
+import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
+import { FIXTURE_AAVID, FIXTURE_BOARD } from './dashboards/qianchuanSite.js';
+import { useReportFixtures } from './dashboards/reportFixtures.js';
 
 const ROOM = FIXTURE_ROOMS[0].roomId;
 const OTHER_AAVID = '1760000000000002';
 const fixture = (source: string) => JSON.parse(readFileSync(new URL(`./fixtures/report/${source}.json`, import.meta.url), 'utf8')) as Record<string, any>;
 
-const compass = new CompassSite();
-const qianchuan = new QianchuanSite();
-const browsers = new BrowserSessionManager();
-let browser: Browser;
-let folder: string;
-let contexts: BrowserContext[];
-let services: ReportService[];
-
-beforeAll(async () => {
-  await Promise.all([compass.start(), qianchuan.start()]);
-  configureReportOrigins({ compass: compass.origin, qianchuan: qianchuan.origin });
-  browser = await browsers.createBrowser(true);
-});
-
-afterAll(async () => {
-  configureReportOrigins(REPORT_ORIGINS_DEFAULT);
-  await browser?.close();
-  await Promise.all([compass.stop(), qianchuan.stop()]);
-});
-
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'stravik-room-capture-'));
-  contexts = [];
-  services = [];
-  compass.script.answers.clear();
-  qianchuan.script.boardAavids = null;
-  qianchuan.script.requireLogin = false;
-});
-
-afterEach(async () => {
-  for (const service of services) await service.dispose();
-  for (const context of contexts) await context.close().catch(() => undefined);
-  rmSync(folder, { recursive: true, force: true });
-});
+const fixtures = useReportFixtures();
+const { compass, qianchuan } = fixtures;
 
 /** A report service on a fresh context that has opened the dashboard and taken its fingerprint. */
 async function reportBrowser() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  const service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
-  services.push(service);
-  service.attach(context, 'report');
+  const { service } = await fixtures.attachedService();
   const steps: string[] = [];
   service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.compassPage();

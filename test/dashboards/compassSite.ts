@@ -144,11 +144,6 @@ export class CompassSite extends SiteServer {
     this.script.answers.set(source, [...(this.script.answers.get(source) ?? []), ...answers]);
   }
 
-  /** The requests of one data source, in order of arrival. */
-  sourceRequests(source: keyof typeof ENDPOINTS): SeenRequest[] {
-    return this.requests.filter((request) => request.path === ENDPOINTS[source]);
-  }
-
   /** The room-list requests the page sent, as the site received them (signature keys included). */
   roomListRequests(): SeenRequest[] {
     return this.requests.filter((request) => request.path === ROOM_LIST_PATH);
