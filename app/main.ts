@@ -18,6 +18,7 @@ import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { materialService } from '../material/materialService.js';
 import { configureReportOrigins } from '../report/reportOrigins.js';
+import { NO_WINDOW_MESSAGE, configureReportDesktop } from '../report/reportDesktop.js';
 import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
@@ -129,6 +130,14 @@ let shell: ChromiumShell | undefined;
 const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
 const dialogs: DialogProvider = HEADLESS ? new RecordingDialogs() : new NativeDialogs();
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
+configureReportDesktop({
+  showSaveDialog: (options) => dialogs.showSaveDialog(options),
+  writeClipboard: async (content) => {
+    if (!win) throw new Error(NO_WINDOW_MESSAGE);
+    await win.writeClipboard(content);
+  },
+  downloadsFolder: () => appPaths.getPath('downloads'),
+});
 const globalShortcuts = createGlobalShortcuts();
 const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');

@@ -5,6 +5,7 @@ import './channelSignatures.js';
 import { requireRoomId } from './reportCapture.js';
 import type { KnownRoom } from './reportRecords.js';
 import { type ReportService, reportService } from './reportService.js';
+import { reportToolsOf } from './reportTools.js';
 import type { ReportProgress, ReportResult, ReportStatus } from './reportTypes.js';
 
 const C = IPC_CHANNELS.report;
@@ -71,8 +72,13 @@ export function setupReportIpcHandlers(
   handle(C.saveSegment, forRoom());
   handle(C.saveAnchorSegment, forRoom());
 
+  const { shots } = reportToolsOf(s);
+  handle(C.pickShot, () => guarded(() => shots.pickShot()));
   handle(C.listCustomShots, () => guarded(() => s.listCustomShots()));
+  handle(C.renameCustomShot, (_o, key, name) => guarded(() => shots.renameCustomShot(String(key ?? ''), String(name ?? ''))));
   handle(C.deleteCustomShot, (_o, key) => guarded(() => s.deleteCustomShot(String(key ?? ''))));
+  handle(C.copyShot, (_o, id) => guarded(() => shots.copyShot(String(id ?? ''))));
+  handle(C.saveShot, (_o, id) => guarded(() => shots.saveShot(String(id ?? ''))));
   handle(C.salesTalk, forRoom());
   handle(C.reviewCompass, forRoom('这场没对上罗盘场次'));
   handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => {
@@ -85,8 +91,8 @@ export function setupReportIpcHandlers(
   // Operations whose modules are not part of this build answer that they are not available yet.
   const notBuilt = [
     C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
-    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.copyShot, C.saveShot,
-    C.pickShot, C.renameCustomShot, C.ocrStatus, C.downloadOcr, C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
+    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.ocrStatus, C.downloadOcr,
+    C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
     C.salesTalkExport, C.salesTalkExportImage, C.reviewReportRooms, C.qcMaterialsRefresh, C.qcMaterialsExport,
   ] as const;
   for (const channel of notBuilt) handle(channel, () => guarded(unavailable));

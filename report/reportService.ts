@@ -10,6 +10,7 @@ import type { ReportBrowser } from '../tasks/accountSession.js';
 import { STATE_KEY, isApiError, isRoomListRateLimited, roomIdFromUrl, sleep } from './reportCapture.js';
 import { ReportDatabase } from './reportDatabase.js';
 import type { ReportDb } from './reportDb.js';
+import { openLiveListInPage } from './pageOps.js';
 import { compassStartPage, isOnCompass, isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';
 import type { CustomShotDef, KnownRoom, QcMaterialSet } from './reportRecords.js';
 import { ReportSettings } from './reportSettings.js';
@@ -126,7 +127,7 @@ export class ReportService implements Service {
       secrets: options.secrets ?? secureStore,
       liveConsoles: options.liveConsoles ?? accountManager,
       headless: options.headless ?? (() => false),
-      openLiveListInPage: options.openLiveListInPage ?? (async () => false),
+      openLiveListInPage: options.openLiveListInPage ?? openLiveListInPage,
       now: options.now ?? Date.now,
       timings: options.timings ?? {},
     };

@@ -1,3 +1,4 @@
+import type { ClipboardContent } from '../../core/clipboard.js';
 import type { EventTarget } from '../../core/windowManager.js';
 import type { DialogProvider } from './dialogs.js';
 
@@ -32,12 +33,7 @@ export interface WindowOptions {
   profileFolder: string;
 }
 
-export interface ClipboardContent {
-  text?: string;
-  html?: string;
-  /** PNG bytes. */
-  image?: Buffer;
-}
+export type { ClipboardContent } from '../../core/clipboard.js';
 
 /** One app window: the page that shows the interface and the frame around it. */
 export interface AppWindow extends EventTarget {

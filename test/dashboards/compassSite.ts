@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { ENDPOINTS, ROOM_LIST_PATH } from '../../report/reportCapture.js';
+import { bigScreenPage, detailPage, otherPage } from './compassDetailPage.js';
 import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.js';
 
 /**
@@ -8,7 +9,9 @@ import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.j
  * its own live room list the way the real page does, signed with `verifyFp`, `fp`, `msToken`
  * and `a_bogus`; the answer comes in the general-table form or in the loose form that only the
  * deep walk reads, and a test can script refusals. The daily-report interfaces answer the
- * fixture answers of `test/fixtures/report/`, and only to signed requests.
+ * fixture answers of `test/fixtures/report/`, and only to signed requests; a test can script
+ * the next answers of each one (an HTTP status, another body). The live-room detail page is
+ * the one of `compassDetailPage.ts`.
  */
 
 export interface FixtureRoom {
@@ -88,7 +91,9 @@ const DATA_PATHS: ReadonlyMap<string, string> = new Map(
 function shopPage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>罗盘 · 直播列表</title></head>
 <body style="font-family:'Noto Sans CJK SC',sans-serif">
-<h1>直播列表</h1>
+<h1>店铺数据</h1>
+<nav><span id="menu-live">直播</span> <span id="live-menu" style="display:none"><span id="live-entry">直播列表</span></span></nav>
+<div id="live-tabs" style="display:none"><span id="tab-creators">达人</span> <span id="tab-own">店铺自播</span></div>
 <div><button id="prev">上一页</button> <span id="page">1</span> <button id="next">下一页</button> <button id="reload">刷新</button></div>
 <p id="error" style="color:#c00"></p>
 <table border="1" cellpadding="4"><thead><tr><th>直播间</th><th>主播</th><th>开播</th><th>成交（分）</th></tr></thead><tbody id="rooms"></tbody></table>
@@ -115,24 +120,29 @@ async function load() {
 document.getElementById('prev').onclick = () => { page = Math.max(1, page - 1); load(); };
 document.getElementById('next').onclick = () => { page += 1; load(); };
 document.getElementById('reload').onclick = () => load();
+document.getElementById('menu-live').onclick = () => { document.getElementById('live-menu').style.display = 'inline'; };
+document.getElementById('live-entry').onclick = () => { document.getElementById('live-tabs').style.display = 'block'; };
+document.getElementById('tab-own').onclick = () => load();
 load();
 </script></body></html>`;
 }
 
-function detailPage(roomId: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>罗盘 · 直播详情</title></head>
-<body><h1>直播详情</h1><p>直播间 ${roomId.replace(/\D/g, '')}</p>
-<script>fetch(${JSON.stringify(ENDPOINTS.base_info)} + '?room_id=' + encodeURIComponent(${JSON.stringify(roomId)}) + '&verifyFp=' + ${JSON.stringify(FIXTURE_VERIFY_FP)});</script>
-</body></html>`;
-}
+/** A scripted answer of a data interface in place of its fixture answer; `pass` lets one request through to it. */
+export type ScriptedAnswer = { status: number; json?: unknown } | { json: unknown } | { text: string } | { pass: true };
 
 export class CompassSite extends SiteServer {
   /** What the next room-list answers hold; tests change it between loads. */
-  readonly script: { rooms: FixtureRoom[]; form: RoomListForm; refusals: unknown[] } = {
+  readonly script: { rooms: FixtureRoom[]; form: RoomListForm; refusals: unknown[]; answers: Map<string, ScriptedAnswer[]> } = {
     rooms: [...FIXTURE_ROOMS],
     form: 'table',
     refusals: [],
+    answers: new Map(),
   };
+
+  /** The next requests of a data source (a key of ENDPOINTS) get these answers, in order; then its fixture answer again. */
+  scriptAnswers(source: string, ...answers: ScriptedAnswer[]): void {
+    this.script.answers.set(source, [...(this.script.answers.get(source) ?? []), ...answers]);
+  }
 
   /** The room-list requests the page sent, as the site received them (signature keys included). */
   roomListRequests(): SeenRequest[] {
@@ -149,8 +159,16 @@ export class CompassSite extends SiteServer {
       sendHtml(response, shopPage());
       return true;
     }
-    if (request.path === '/shop/live_detail') {
-      sendHtml(response, detailPage(request.query.get('live_room_id') ?? ''));
+    if (request.path === '/shop/live-detail' || request.path === '/shop/live_detail') {
+      sendHtml(response, detailPage(request.query.get('live_room_id') ?? '', FIXTURE_VERIFY_FP));
+      return true;
+    }
+    if (request.path === '/screen/live/shop') {
+      sendHtml(response, bigScreenPage(request.query.get('live_room_id') ?? ''));
+      return true;
+    }
+    if (request.path === '/shop/flow-analysis') {
+      sendHtml(response, otherPage(request.query.get('room_id') ?? ''));
       return true;
     }
     if (request.path === ROOM_LIST_PATH) {
@@ -173,7 +191,16 @@ export class CompassSite extends SiteServer {
     }
     const source = DATA_PATHS.get(request.path);
     if (source) {
-      sendJson(response, request.query.get('verifyFp') ? answerOf(source) : { st: 10008, msg: '请求缺少签名', data: null });
+      const next = this.script.answers.get(source)?.shift();
+      const scripted = next && 'pass' in next ? undefined : next;
+      if (scripted && 'text' in scripted) {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(scripted.text);
+      } else if (scripted) {
+        sendJson(response, scripted.json ?? { st: 1, msg: '出错了', data: null }, 'status' in scripted ? scripted.status : 200);
+      } else {
+        sendJson(response, request.query.get('verifyFp') ? answerOf(source) : { st: 10008, msg: '请求缺少签名', data: null });
+      }
       return true;
     }
     return false;

@@ -7,6 +7,8 @@ export interface SeenRequest {
   path: string;
   query: URLSearchParams;
   body: string;
+  /** When it arrived (ms since the epoch). */
+  at: number;
 }
 
 export const sendHtml = (response: ServerResponse, html: string) => {
@@ -14,8 +16,8 @@ export const sendHtml = (response: ServerResponse, html: string) => {
   response.end(html);
 };
 
-export const sendJson = (response: ServerResponse, value: unknown) => {
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+export const sendJson = (response: ServerResponse, value: unknown, status = 200) => {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(value));
 };
 
@@ -50,7 +52,8 @@ export abstract class SiteServer {
     const server = createServer((incoming, response) => {
       void (async () => {
         const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
-        const seen = { method: incoming.method ?? 'GET', path: url.pathname, query: url.searchParams, body: await bodyOf(incoming) };
+        const at = Date.now();
+        const seen = { method: incoming.method ?? 'GET', path: url.pathname, query: url.searchParams, body: await bodyOf(incoming), at };
         this.requests.push(seen);
         if (!(await this.route(seen, response))) {
           response.writeHead(404, { 'content-type': 'text/plain' });

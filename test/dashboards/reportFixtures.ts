@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { BrowserSessionManager } from '../../core/browserManager.js';
+import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../../report/reportOrigins.js';
+import { ReportService } from '../../report/reportService.js';
+import { CompassSite } from './compassSite.js';
+import { QianchuanSite } from './qianchuanSite.js';
+
+/**
+ * The fixture dashboard and ad console on their loopback ports, one Chromium for the file, and
+ * per test a fresh user-data folder; `attachedService` gives a report service attached to a new
+ * context of that browser. Everything made is released after each test.
+ */
+export function useReportFixtures() {
+  const compass = new CompassSite();
+  const qianchuan = new QianchuanSite();
+  let browser: Browser | undefined;
+  let folder = '';
+  let contexts: BrowserContext[] = [];
+  let services: ReportService[] = [];
+
+  beforeAll(async () => {
+    await Promise.all([compass.start(), qianchuan.start()]);
+    configureReportOrigins({ compass: compass.origin, qianchuan: qianchuan.origin });
+    browser = await new BrowserSessionManager().createBrowser(true);
+  });
+  afterAll(async () => {
+    configureReportOrigins(REPORT_ORIGINS_DEFAULT);
+    await browser?.close();
+    await Promise.all([compass.stop(), qianchuan.stop()]);
+  });
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'stravik-report-fixtures-'));
+    contexts = [];
+    services = [];
+    compass.script.answers.clear();
+    qianchuan.script.boardAavids = null;
+    qianchuan.script.requireLogin = false;
+  });
+  afterEach(async () => {
+    for (const service of services) await service.dispose();
+    for (const context of contexts) await context.close().catch(() => undefined);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  return {
+    compass,
+    qianchuan,
+    folder: () => folder,
+    /** A report service on this test's folder, attached (as its own browser) to a 1280×800 context of the given device scale. */
+    async attachedService(deviceScaleFactor = 1): Promise<{ context: BrowserContext; service: ReportService }> {
+      if (!browser) throw new Error('the fixture browser is not running');
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor });
+      contexts.push(context);
+      const service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+      services.push(service);
+      service.attach(context, 'report');
+      return { context, service };
+    },
+  };
+}
