@@ -194,4 +194,13 @@ describe('mirror marks and the rollback merge', () => {
     );
     expect(report).toEqual([{ accountId: 'acc', target: 'shop/A', knowledge: 'none', examplesAdded: 1 }]);
   });
+
+  it('leaves the shop untouched when the earlier fields only caught up with it', () => {
+    // The shop was edited here and the interface's own copy of it followed: nothing to merge.
+    const file = marked('【售后】7 天', 60);
+    const { file: merged, report } = mergeRollbackEdits(file, legacy({ acc: { knowledge: '【售后】7 天', editedAt: 60 } }), 100);
+    expect(report).toEqual([]);
+    expect(merged.shops['shop/A']).toEqual(file.shops['shop/A']);
+    expect(merged.mirrors?.acc.knowledgeHash).toBe(textHash('【售后】7 天'));
+  });
 });

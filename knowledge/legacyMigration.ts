@@ -227,11 +227,18 @@ export function mergeRollbackEdits(
       entry = { ...entry, examples: memory.items, removed: memory.removed };
     }
     if (storageChanged) entry = { ...entry, storage: account.storage };
-    shops = put(shops, mark.key, { ...entry, updatedAt: now });
     mirrors = put(mirrors, id, { key: mark.key, at: now, knowledgeHash, examplesHash, storage: account.storage });
+    const before = own(shops, mark.key);
+    // A mirror that only caught up with the shop (the interface's own copy of it) changes nothing.
+    const changed =
+      !before || entry.knowledge !== before.knowledge || entry.storage !== before.storage ||
+      examplesAdded > 0 || entry.removed.length !== before.removed.length;
+    if (!changed) continue;
+    shops = put(shops, mark.key, { ...entry, updatedAt: now });
     report.push({
       accountId: id, target: mark.key, knowledge, examplesAdded, ...(storageChanged ? { storage: account.storage } : {}),
     });
   }
-  return report.length === 0 ? { file, report } : { file: { ...file, shops, mirrors }, report };
+  if (mirrors === file.mirrors) return { file, report };
+  return { file: { ...file, shops, mirrors }, report };
 }

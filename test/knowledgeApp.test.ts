@@ -225,6 +225,8 @@ describe('a knowledge store that could not be read', () => {
     expect(await b.page.getByRole('combobox', { name: '知识库保存位置' }).isDisabled()).toBe(true);
     const sent = (await b.page.evaluate(() => (window as unknown as { __knowledgeSent: string[] }).__knowledgeSent)) as string[];
     expect(sent.filter((channel) => !['knowledge:migrate', 'knowledge:snapshot'].includes(channel))).toEqual([]);
-    expect(readFileSync(file).equals(before)).toBe(true);
+    // The start-up migration may record its marks; the shops' stored texts stay as they were.
+    const shopsOf = (bytes: Buffer) => (JSON.parse(bytes.toString('utf8')) as { shops: unknown }).shops;
+    expect(shopsOf(readFileSync(file))).toEqual(shopsOf(before));
   });
 });
