@@ -44,6 +44,7 @@ import { type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/di
 import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
+import { rememberedWindowPort, rememberWindowPort } from './shell/windowPort.js';
 import { createGlobalShortcuts } from './shell/globalShortcuts.js';
 import { findShellBrowser, spawnBackEnd, spawnDetached, systemOpen } from './shell/system.js';
 import { prepareWindowsVoiceModels } from './voiceModels.js';
@@ -253,6 +254,17 @@ function onAllWindowsClosed(): void {
   if (process.platform !== 'darwin') void quit();
 }
 
+/** The interface server on the port of the last run when it is free, so the window keeps its local storage. */
+async function startInterfaceServer(): Promise<string> {
+  const origin = await server.start(rememberedWindowPort(USER_DATA));
+  try {
+    rememberWindowPort(USER_DATA, Number(new URL(origin).port));
+  } catch (error) {
+    logger.warn('记录界面端口失败：', error);
+  }
+  return origin;
+}
+
 async function openMainWindow(): Promise<void> {
   const executablePath = findShellBrowser();
   if (!executablePath) throw new ChromiumNotFoundError();
@@ -268,7 +280,7 @@ async function openMainWindow(): Promise<void> {
   });
   const devServer = PACKAGED ? undefined : process.env.STRAVIK_DEV_SERVER_URL?.trim();
   if (!devServer && !existsSync(join(APP_ROOT, 'dist', 'ui', 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
-  const url = devServer || `${await server.start()}/index.html`;
+  const url = devServer || `${await startInterfaceServer()}/index.html`;
   const window = await createMainWindow({
     shell,
     services,

@@ -55,3 +55,29 @@ describe('static interface server', () => {
     expect(answer.body).not.toContain('saved logins');
   });
 });
+
+describe('the server\'s port', () => {
+  it('takes the port asked for, so the window keeps its origin (and its local storage) across runs', async () => {
+    const first = new StaticServer(site);
+    const port = Number(new URL(await first.start()).port);
+    await first.stop();
+    const again = new StaticServer(site);
+    try {
+      expect(await again.start(port)).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('falls back to a free port when the one asked for is taken', async () => {
+    const taken = Number(new URL(origin).port);
+    const other = new StaticServer(site);
+    try {
+      const url = await other.start(taken);
+      expect(url).not.toBe(origin);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -25,7 +25,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves one folder of built files on 127.0.0.1 at a random port; nothing outside it. */
+/**
+ * Serves one folder of built files on 127.0.0.1; nothing outside it. The port is the one asked
+ * for when it is free (the window's origin, and with it the interface's local storage, then stays
+ * the same from run to run), else a random one.
+ */
 export class StaticServer {
   private server: Server | undefined;
   private origin = '';
@@ -36,7 +40,7 @@ export class StaticServer {
     return this.origin;
   }
 
-  async start(): Promise<string> {
+  async start(preferredPort?: number): Promise<string> {
     if (this.server) return this.origin;
     const root = resolve(this.folder);
     const server = createServer((request, response) => {
@@ -80,10 +84,17 @@ export class StaticServer {
       // A file replaced between the size check and the read (a rebuild during a dev run) ends this answer, not the app.
       else createReadStream(file).on('error', () => response.destroy()).pipe(response);
     });
-    await new Promise<void>((done, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => done());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((done, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          done();
+        });
+      });
+    const usable = preferredPort !== undefined && Number.isInteger(preferredPort) && preferredPort > 1024 && preferredPort < 65536;
+    if (!usable) await listen(0);
+    else await listen(preferredPort).catch(() => listen(0));
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.origin;
