@@ -63,6 +63,55 @@ const cockpitSample: Pick<Target, 'answers' | 'storage'> = {
   },
 };
 
+/** A goods picture as the console gives one: a small inline drawing. */
+const goodsPicture = (fill: string, letter: string) =>
+  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80"><rect width="80" height="80" fill="${fill}"/><text x="40" y="52" font-size="36" text-anchor="middle" fill="#fff">${letter}</text></svg>`)}`;
+
+const consoleGoods = [
+  { id: 1, name: '冰丝防晒衣 女款 UPF50+ 轻薄透气', productKey: '3701234567890123456', image: goodsPicture('#e5989b', 'A') },
+  { id: 2, name: '护领衣架 10 支装', productKey: '3701234567890123457', image: goodsPicture('#6b9080', 'B') },
+  { id: 3, name: '夏季薄款冰丝阔腿裤 高腰垂感显瘦九分裤 多色可选', productKey: '3701234567890123458', image: goodsPicture('#5c7aea', 'C') },
+  { id: 4, name: '便携折叠小风扇', productKey: '3701234567890123459', image: goodsPicture('#f3a712', 'D') },
+];
+
+/** The auto-popup screen with a synced goods list, a row only numbered, and one shortcut. */
+const autoPopupSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: { ...cockpitSample.answers, 'tasks:voice:listGoods': consoleGoods, 'tasks:autoPopup:registerShortcut': null, 'tasks:autoPopup:unregisterShortcut': null, 'tasks:autoPopUp:updateConfig': null },
+  storage: {
+    ...cockpitSample.storage,
+    'auto-popup-storage': {
+      state: {
+        contexts: {
+          default: {
+            config: {
+              scheduler: { interval: [30000, 45000] },
+              goodsIds: [1, 3, 7],
+              goodsItems: [
+                { ...consoleGoods[0], repeatCount: 2 },
+                { ...consoleGoods[2], repeatCount: 1, itemInterval: [5000, 8000] },
+                { id: 7, repeatCount: 1 },
+              ],
+              random: false,
+            },
+            shortcuts: [{ id: 's1', key: 'A', ctrl: true, goodsIds: [5] }, { id: 's2', key: 'F2', goodsIds: [] }],
+            isGlobalShortcut: true,
+          },
+        },
+      },
+      version: 2,
+    },
+  },
+};
+
+/** Connects from the cockpit the way a user does, then opens the auto-popup screen. */
+async function openAutoPopupConnected(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/'));
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  await page.getByRole('link', { name: /自动弹窗/ }).click();
+  await page.getByRole('heading', { name: '自动弹窗' }).waitFor();
+}
+
 /** Toasts fade on their own; a picture of the state waits for them. */
 async function withoutToasts(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, undefined, { timeout: 15_000 });
@@ -101,6 +150,9 @@ async function listedScreens(): Promise<{ screens: readonly ScreenDef[]; sizes: 
   }
 }
 
+/** Sample states of listed screens, by screen id. */
+const screenSamples: Record<string, Pick<Target, 'answers' | 'storage'>> = { 'auto-popup': autoPopupSample };
+
 function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]; mini: readonly Size[] }): Target[] {
   const listed: Target[] = screens.map((screen) => ({
     id: screen.id,
@@ -109,7 +161,40 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
     authStatus: 'loggedIn',
     // The mini window has no main area; its screen is the whole page.
     routed: (screen.window ?? 'main') === 'main',
+    ...screenSamples[screen.id],
   }));
+  const states: Target[] = screens.some((screen) => screen.id === 'auto-popup')
+    ? [
+        {
+          id: 'auto-popup-running',
+          address: '/auto-popup',
+          sizes: sizes.main,
+          authStatus: 'loggedIn',
+          routed: true,
+          ...autoPopupSample,
+          act: async (page) => {
+            await openAutoPopupConnected(page);
+            await page.getByRole('button', { name: '开始任务' }).click();
+            await page.getByText('任务运行中不能切换模式', { exact: false }).waitFor();
+            await page.getByRole('button', { name: /快捷键配置/ }).click();
+            await withoutToasts(page);
+          },
+        },
+        {
+          id: 'auto-popup-add',
+          address: '/auto-popup',
+          sizes: sizes.main,
+          authStatus: 'loggedIn',
+          routed: true,
+          ...autoPopupSample,
+          act: async (page) => {
+            await openAutoPopupConnected(page);
+            await page.getByRole('button', { name: '添加商品' }).click();
+            await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
+          },
+        },
+      ]
+    : [];
   const frame: Target[] = [
     { id: 'login', address: '/', sizes: sizes.main, authStatus: 'loggedOut', routed: false },
     { id: 'not-found', address: '/no-such-page', sizes: sizes.main, authStatus: 'loggedIn', routed: true },
@@ -140,7 +225,7 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       },
     );
   }
-  return [...frame, ...listed];
+  return [...frame, ...listed, ...states];
 }
 
 /** What a person would flag at a glance: horizontal scrolling, elements past the right edge, no CJK font. */

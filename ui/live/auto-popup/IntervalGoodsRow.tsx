@@ -40,10 +40,10 @@ export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeR
           </p>
         )}
         <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted">
-          <label className="flex items-center gap-1" title="循环弹窗次数">
+          <label className="flex items-center gap-1 whitespace-nowrap" title="循环弹窗次数">
             循环
             <NumberField
-              className="w-16"
+              width="w-16"
               min={1}
               max={MAX_REPEAT}
               aria-label={`商品 #${item.id} 循环次数`}
@@ -51,10 +51,10 @@ export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeR
               onEntry={(typed) => onChangeRepeatCount(repeatCountOf(typed))}
             />
           </label>
-          <span className="flex items-center gap-1">
+          <span className="flex items-center gap-1 whitespace-nowrap">
             间隔
             <NumberField
-              className="w-16"
+              width="w-16"
               min={0}
               max={20000}
               title="单品弹窗间隔最小值（秒），0 = 用全局间隔"
@@ -64,7 +64,7 @@ export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeR
             />
             ~
             <NumberField
-              className="w-16"
+              width="w-16"
               min={0}
               max={20000}
               title="单品弹窗间隔最大值（秒），0 = 用全局间隔"

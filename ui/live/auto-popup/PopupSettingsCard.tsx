@@ -33,9 +33,9 @@ export function PopupSettingsCard() {
         <div className="space-y-1.5 pt-3">
           <p className="text-sm font-medium">弹窗间隔（秒）</p>
           <div className="flex items-center gap-2 text-sm">
-            <NumberField className="h-9 w-24 text-sm" min={1} placeholder="最小" aria-label="弹窗间隔最小（秒）" value={interval[0] / 1000} onEntry={(typed) => setBound(0, typed)} />
+            <NumberField width="w-24" fieldSize="md" min={1} placeholder="最小" aria-label="弹窗间隔最小（秒）" value={interval[0] / 1000} onEntry={(typed) => setBound(0, typed)} />
             <span className="text-muted">至</span>
-            <NumberField className="h-9 w-24 text-sm" min={1} placeholder="最大" aria-label="弹窗间隔最大（秒）" value={interval[1] / 1000} onEntry={(typed) => setBound(1, typed)} />
+            <NumberField width="w-24" fieldSize="md" min={1} placeholder="最大" aria-label="弹窗间隔最大（秒）" value={interval[1] / 1000} onEntry={(typed) => setBound(1, typed)} />
             <span className="text-muted">秒</span>
           </div>
           <p className="text-xs text-muted">系统将在设定的时间区间内随机选择弹窗时机</p>

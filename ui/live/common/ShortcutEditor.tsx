@@ -153,14 +153,9 @@ export function ShortcutEditor({ shortcut, isNew, checkDuplicateKey, onSaved, on
         ))}
         <span className="text-muted">+</span>
         {capturing ? (
-          <Input
-            autoFocus
-            readOnly
-            aria-label="按键"
-            placeholder="按下键盘..."
-            className="h-7 w-32 text-xs"
-            onKeyDown={onCapture}
-          />
+          <span className="w-32">
+            <Input autoFocus readOnly fieldSize="sm" aria-label="按键" placeholder="按下键盘..." onKeyDown={onCapture} />
+          </span>
         ) : (
           <>
             <Badge tone={draft.key ? 'neutral' : 'warn'} className={cn(draft.key && 'font-mono text-fg')}>
@@ -180,18 +175,20 @@ export function ShortcutEditor({ shortcut, isNew, checkDuplicateKey, onSaved, on
           <p className="text-xs text-muted">请添加商品序号</p>
         )}
         <div className="flex gap-2">
-          <Input
-            type="number"
-            min={1}
-            aria-label="商品序号"
-            placeholder="输入商品序号"
-            className="h-7 w-36 text-xs"
-            value={goodsText}
-            onChange={(event) => setGoodsText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !isImeComposing(event)) addGoods();
-            }}
-          />
+          <span className="w-36">
+            <Input
+              type="number"
+              min={1}
+              fieldSize="sm"
+              aria-label="商品序号"
+              placeholder="输入商品序号"
+              value={goodsText}
+              onChange={(event) => setGoodsText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && !isImeComposing(event)) addGoods();
+              }}
+            />
+          </span>
           <Button size="sm" variant="outline" onClick={addGoods}>
             <Plus />
             添加
