@@ -348,6 +348,8 @@ describe('popup shortcuts', () => {
   it('in-window mode: an exact press switches the goods, one press a second', async () => {
     context({ isRunning: true, shortcuts: [{ id: 'a', key: 'A', ctrl: true, goodsIds: [5] }] });
     await openShortcuts();
+    // Ctrl goes down first, as on a keyboard; it does not count as a press of its own.
+    fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
     fireEvent.keyDown(window, { key: 'a', ctrlKey: true });
     expect(sent('tasks:autoPopUp:updateConfig')).toEqual([['default', { goodsIds: [5], goodsItems: [] }]]);
     // Within the second after any press, even one that matched nothing.

@@ -8,7 +8,7 @@ import { useOsName } from '../../shell/hooks/useOsName.js';
 import { isTyping } from '../../shell/registry/commands.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAutoPopupStore, type ShortcutMapping } from '../common/autoPopupStore.js';
-import { matchShortcut, popupShortcutOf, shortcutMode, shortcutPatch } from '../common/popupShortcuts.js';
+import { isModifierKey, matchShortcut, popupShortcutOf, shortcutMode, shortcutPatch } from '../common/popupShortcuts.js';
 
 /** The auto-popup screen's id; shortcuts act only while it is shown. */
 export const AUTO_POPUP_SCREEN = 'auto-popup';
@@ -48,7 +48,9 @@ export function usePopupShortcuts(): void {
     }
     if (mode !== 'window') return;
     const onKey = (event: KeyboardEvent) => {
-      if (isTyping(event.target)) return;
+      // A modifier going down is the start of a combination, not a press of its own: counted
+      // as one, it would hold back the very shortcut it begins.
+      if (isTyping(event.target) || isModifierKey(event.key)) return;
       if (!throttle.current()) return;
       const mapping = matchShortcut(shortcuts, event, osRef.current);
       if (!mapping) return;

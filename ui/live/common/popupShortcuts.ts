@@ -32,9 +32,12 @@ export function modifierLabels(mapping: Pick<ShortcutMapping, 'ctrl' | 'alt' | '
 
 const MODIFIER_KEYS = new Set(['Control', 'Alt', 'Shift', 'Meta']);
 
+/** A key that only modifies others: Control, Alt, Shift or Meta on its own. */
+export const isModifierKey = (eventKey: string) => MODIFIER_KEYS.has(eventKey);
+
 /** The key a capture stores for a press: a letter upper case, a modifier alone nothing (capture goes on). */
 export function capturedKey(eventKey: string): string | null {
-  if (MODIFIER_KEYS.has(eventKey)) return null;
+  if (isModifierKey(eventKey)) return null;
   return /^[a-z]$/.test(eventKey) ? eventKey.toUpperCase() : eventKey;
 }
 
