@@ -163,36 +163,30 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
     routed: (screen.window ?? 'main') === 'main',
     ...screenSamples[screen.id],
   }));
+  const autoPopupState = (id: string, act: (page: Page) => Promise<void>): Target => ({
+    id,
+    address: '/auto-popup',
+    sizes: sizes.main,
+    authStatus: 'loggedIn',
+    routed: true,
+    ...autoPopupSample,
+    act: async (page) => {
+      await openAutoPopupConnected(page);
+      await act(page);
+    },
+  });
   const states: Target[] = screens.some((screen) => screen.id === 'auto-popup')
     ? [
-        {
-          id: 'auto-popup-running',
-          address: '/auto-popup',
-          sizes: sizes.main,
-          authStatus: 'loggedIn',
-          routed: true,
-          ...autoPopupSample,
-          act: async (page) => {
-            await openAutoPopupConnected(page);
-            await page.getByRole('button', { name: '开始任务' }).click();
-            await page.getByText('任务运行中不能切换模式', { exact: false }).waitFor();
-            await page.getByRole('button', { name: /快捷键配置/ }).click();
-            await withoutToasts(page);
-          },
-        },
-        {
-          id: 'auto-popup-add',
-          address: '/auto-popup',
-          sizes: sizes.main,
-          authStatus: 'loggedIn',
-          routed: true,
-          ...autoPopupSample,
-          act: async (page) => {
-            await openAutoPopupConnected(page);
-            await page.getByRole('button', { name: '添加商品' }).click();
-            await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
-          },
-        },
+        autoPopupState('auto-popup-running', async (page) => {
+          await page.getByRole('button', { name: '开始任务' }).click();
+          await page.getByText('任务运行中不能切换模式', { exact: false }).waitFor();
+          await page.getByRole('button', { name: /快捷键配置/ }).click();
+          await withoutToasts(page);
+        }),
+        autoPopupState('auto-popup-add', async (page) => {
+          await page.getByRole('button', { name: '添加商品' }).click();
+          await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
+        }),
       ]
     : [];
   const frame: Target[] = [

@@ -1,4 +1,5 @@
 import { Copy, Trash2 } from 'lucide-react';
+import { Fragment } from 'react';
 import { Button, Checkbox } from '../../shell/components/index.js';
 import type { PopupGoodsItem } from '../common/autoPopupStore.js';
 import { NumberField } from './NumberField.js';
@@ -15,11 +16,16 @@ export interface IntervalGoodsRowProps {
   onDelete(): void;
 }
 
+const BOUNDS = [
+  { index: 0, word: '最小' },
+  { index: 1, word: '最大' },
+] as const;
+
 /** The grid of the goods list: tick box, number, picture, name with its fields, goods id. */
 export const GOODS_GRID = 'grid grid-cols-[1.25rem_3rem_2.5rem_minmax(0,1fr)_8rem] items-center gap-x-3';
 
 export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeRepeatCount, onChangeItemInterval, onDelete }: IntervalGoodsRowProps) {
-  const [min, max] = (item.itemInterval ?? [0, 0]).map((bound) => Math.floor(bound / 1000));
+  const bounds = (item.itemInterval ?? [0, 0]).map((bound) => Math.floor(bound / 1000));
   return (
     <div role="row" aria-label={`商品 #${item.id}`} className={`${GOODS_GRID} border-t border-line px-3 py-2`}>
       <Checkbox checked={selected} onCheckedChange={onSelect} aria-label={`选择商品 #${item.id}`} />
@@ -53,25 +59,24 @@ export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeR
           </label>
           <span className="flex items-center gap-1 whitespace-nowrap">
             间隔
-            <NumberField
-              width="w-16"
-              min={0}
-              max={20000}
-              title="单品弹窗间隔最小值（秒），0 = 用全局间隔"
-              aria-label={`商品 #${item.id} 间隔最小（秒）`}
-              value={min}
-              onEntry={(typed) => onChangeItemInterval(wholeSecondsOf(typed), max)}
-            />
-            ~
-            <NumberField
-              width="w-16"
-              min={0}
-              max={20000}
-              title="单品弹窗间隔最大值（秒），0 = 用全局间隔"
-              aria-label={`商品 #${item.id} 间隔最大（秒）`}
-              value={max}
-              onEntry={(typed) => onChangeItemInterval(min, wholeSecondsOf(typed))}
-            />
+            {BOUNDS.map(({ index, word }) => (
+              <Fragment key={index}>
+                {index === 1 ? '~' : null}
+                <NumberField
+                  width="w-16"
+                  min={0}
+                  max={20000}
+                  title={`单品弹窗间隔${word}值（秒），0 = 用全局间隔`}
+                  aria-label={`商品 #${item.id} 间隔${word}（秒）`}
+                  value={bounds[index]}
+                  onEntry={(typed) => {
+                    const next = [...bounds];
+                    next[index] = wholeSecondsOf(typed);
+                    onChangeItemInterval(next[0], next[1]);
+                  }}
+                />
+              </Fragment>
+            ))}
             秒
           </span>
         </div>
