@@ -89,6 +89,17 @@ export function migrateAutoPopup(stored: unknown, version: number): Stored | und
   return undefined;
 }
 
+/** Stored mappings as the screens can use them: each with an id, a key and a list of goods numbers. */
+function storedShortcuts(value: unknown): ShortcutMapping[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const mapping = (entry ?? {}) as Partial<Record<keyof ShortcutMapping, unknown>>;
+    if (typeof mapping.id !== 'string' || typeof mapping.key !== 'string' || !mapping.key) return [];
+    const goodsIds = Array.isArray(mapping.goodsIds) ? mapping.goodsIds.filter((id): id is number => Number.isInteger(id) && (id as number) > 0) : [];
+    return [{ ...(entry as ShortcutMapping), goodsIds }];
+  });
+}
+
 const autoPopup = createPerAccountStore({
   name: storageKeys.AUTO_POPUP,
   version: AUTO_POPUP_VERSION,
@@ -105,7 +116,9 @@ const autoPopup = createPerAccountStore({
   // A version-0 context has no shortcuts list; loading must not invent one.
   load: (stored) => {
     const { shortcuts: _none, ...rest } = defaultAutoPopupContext();
-    return { ...rest, ...pickPersisted(stored as AutoPopupContext, CONTEXT_PLAN) };
+    const loaded: AutoPopupContext = { ...rest, ...pickPersisted(stored as AutoPopupContext, CONTEXT_PLAN) };
+    if ('shortcuts' in loaded) loaded.shortcuts = storedShortcuts(loaded.shortcuts);
+    return loaded;
   },
 });
 
