@@ -2,7 +2,7 @@ import { Copy, Trash2 } from 'lucide-react';
 import { Fragment } from 'react';
 import { Button, Checkbox } from '../../shell/components/index.js';
 import type { PopupGoodsItem } from '../common/autoPopupStore.js';
-import { NumberField } from './NumberField.js';
+import { NumberField } from '../common/NumberField.js';
 import { MAX_REPEAT, repeatCountOf, wholeSecondsOf } from './popupGoods.js';
 
 export interface IntervalGoodsRowProps {

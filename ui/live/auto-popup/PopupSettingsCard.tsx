@@ -3,7 +3,7 @@ import { Switch } from '../../shell/components/index.js';
 import { SectionCard } from '../../shell/parts/SectionCard.js';
 import { useAutoPopup } from '../common/autoPopupStore.js';
 import { useAutoPopupActions } from '../common/useAutoPopupActions.js';
-import { NumberField } from './NumberField.js';
+import { NumberField } from '../common/NumberField.js';
 
 /** A typed bound in seconds as stored, in ms; unclamped, an empty entry is 0 (the task then refuses to start). */
 export function intervalBoundOf(typed: string): number {
