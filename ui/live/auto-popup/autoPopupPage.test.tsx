@@ -178,6 +178,18 @@ describe('the timer goods list', () => {
     });
   });
 
+  it('goods that arrive after the account switched land nowhere', async () => {
+    let answer: (read: VoiceGoodsItem[]) => void = () => undefined;
+    connect();
+    await open({ 'tasks:voice:listGoods': () => new Promise<VoiceGoodsItem[]>((resolve) => (answer = resolve)) });
+    fireEvent.click(screen.getByRole('button', { name: '同步商品信息' }));
+    await waitFor(() => expect(sent('tasks:voice:listGoods')).toHaveLength(1));
+    act(() => useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }, { id: 'b', name: '二号' }], currentAccountId: 'b' }));
+    await act(async () => answer(goods([1, 2])));
+    expect(useAutoPopupStore.getState().contexts.default.config.goodsIds).toEqual([]);
+    expect(useAutoPopupStore.getState().contexts.b).toBeUndefined();
+  });
+
   it('sync names the listed goods, keeps those the console no longer shows and appends the new ones', async () => {
     context({ config: { scheduler: { interval: [30000, 45000] }, goodsIds: [2, 7], random: false } });
     connect();
