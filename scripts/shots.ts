@@ -115,8 +115,48 @@ const knowledgeSample: Pick<Target, 'answers' | 'storage'> = {
   },
 };
 
+/** A goods picture as the console gives one: a small inline drawing. */
+const goodsPicture = (fill: string, letter: string) =>
+  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80"><rect width="80" height="80" fill="${fill}"/><text x="40" y="52" font-size="36" text-anchor="middle" fill="#fff">${letter}</text></svg>`)}`;
+
+const consoleGoods = [
+  { id: 1, name: '冰丝防晒衣 女款 UPF50+ 轻薄透气', productKey: '3701234567890123456', image: goodsPicture('#e5989b', 'A') },
+  { id: 2, name: '护领衣架 10 支装', productKey: '3701234567890123457', image: goodsPicture('#6b9080', 'B') },
+  { id: 3, name: '夏季薄款冰丝阔腿裤 高腰垂感显瘦九分裤 多色可选', productKey: '3701234567890123458', image: goodsPicture('#5c7aea', 'C') },
+  { id: 4, name: '便携折叠小风扇', productKey: '3701234567890123459', image: goodsPicture('#f3a712', 'D') },
+];
+
+/** The auto-popup screen with a synced goods list, a row only numbered, and one shortcut. */
+const autoPopupSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: { ...cockpitSample.answers, 'tasks:voice:listGoods': consoleGoods, 'tasks:autoPopup:registerShortcut': null, 'tasks:autoPopup:unregisterShortcut': null, 'tasks:autoPopUp:updateConfig': null },
+  storage: {
+    ...cockpitSample.storage,
+    'auto-popup-storage': {
+      state: {
+        contexts: {
+          default: {
+            config: {
+              scheduler: { interval: [30000, 45000] },
+              goodsIds: [1, 3, 7],
+              goodsItems: [
+                { ...consoleGoods[0], repeatCount: 2 },
+                { ...consoleGoods[2], repeatCount: 1, itemInterval: [5000, 8000] },
+                { id: 7, repeatCount: 1 },
+              ],
+              random: false,
+            },
+            shortcuts: [{ id: 's1', key: 'A', ctrl: true, goodsIds: [5] }, { id: 's2', key: 'F2', goodsIds: [] }],
+            isGlobalShortcut: true,
+          },
+        },
+      },
+      version: 2,
+    },
+  },
+};
+
 /** Sample answers and stored entries of listed screens, by screen id. */
-const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = { knowledge: knowledgeSample };
+const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = { knowledge: knowledgeSample, 'auto-popup': autoPopupSample };
 
 /** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
 const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | 'act'> & { state: string })[]>> = {
@@ -139,7 +179,37 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     // The first load fails (no snapshot answers): the page stays read-only over what it has.
     { state: 'load-failed', answers: Object.fromEntries(Object.entries(knowledgeSample.answers ?? {}).filter(([channel]) => channel !== 'knowledge:snapshot')) },
   ],
+  'auto-popup': [
+    {
+      state: 'running',
+      act: async (page) => {
+        await openAutoPopupConnected(page);
+        await page.getByRole('button', { name: '开始任务' }).click();
+        await page.getByText('任务运行中不能切换模式', { exact: false }).waitFor();
+        await page.getByRole('button', { name: /快捷键配置/ }).click();
+        await withoutToasts(page);
+      },
+    },
+    {
+      state: 'add',
+      act: async (page) => {
+        await openAutoPopupConnected(page);
+        await page.getByRole('button', { name: '添加商品' }).click();
+        await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
+      },
+    },
+  ],
 };
+
+
+/** Connects from the cockpit the way a user does, then opens the auto-popup screen. */
+async function openAutoPopupConnected(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/'));
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  await page.getByRole('link', { name: /自动弹窗/ }).click();
+  await page.getByRole('heading', { name: '自动弹窗' }).waitFor();
+}
 
 /** Toasts fade on their own; a picture of the state waits for them. */
 async function withoutToasts(page: Page): Promise<void> {

@@ -1,12 +1,12 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { SHORTCUT_THROTTLE_MS, createThrottle } from '../core/pressThrottle.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
 import { accountLogger, liveTaskChannels } from './liveTaskHandlers.js';
 
 const GROUP = '自动弹窗';
-export const SHORTCUT_THROTTLE_MS = 1_000;
 
 /** The desktop shell's global shortcuts. */
 export interface GlobalShortcuts {
@@ -16,20 +16,6 @@ export interface GlobalShortcuts {
 }
 
 export const noGlobalShortcuts: GlobalShortcuts = { register: () => false, unregisterAll: () => {} };
-
-/**
- * Lets the first call through and drops every call within `ms` after it; nothing dropped is
- * replayed later.
- */
-export function createThrottle(ms: number, now: () => number = Date.now): () => boolean {
-  let last = -Infinity;
-  return () => {
-    const at = now();
-    if (at - last < ms) return false;
-    last = at;
-    return true;
-  };
-}
 
 export interface AutoPopUpHandlerDeps {
   manager?: AccountManager;

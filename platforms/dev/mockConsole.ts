@@ -92,6 +92,7 @@ const SCRIPT = String.raw`
   const makeGoods = () => Array.from({ length: ROW_COUNT }, (_, i) => ({
     id: i,
     seq: i + 1,
+    productId: 'DEV' + (100001 + i),
     name: '双十一特惠爆款 - 系列 ' + (Math.floor(i / 10) + 1) + ' - 编号 ' + (i + 1000),
     desc: '2024新款 | 极速发货 | 运费险 | 编号 ' + i,
     price: randomInt(50, 550),
@@ -249,8 +250,11 @@ const SCRIPT = String.raw`
     meta.append(seq, price, stock);
     info.append(name, desc, meta);
     const button = el('button', 'btn-explain');
-    row.append(img, info, button);
-    return { row, img, name, desc, seq, price, stock, button };
+    // The number box and the product id that goods readers take from a row.
+    const box = el('input', 'product-seq-box');
+    box.type = 'hidden';
+    row.append(box, img, info, button);
+    return { row, box, img, name, desc, seq, price, stock, button };
   };
 
   const renderHeader = () => {
@@ -285,6 +289,8 @@ const SCRIPT = String.raw`
       setText(row.name, item.name);
       setText(row.desc, item.desc);
       setText(row.seq, '#' + item.seq);
+      row.box.value = String(item.seq);
+      row.row.dataset.productId = item.productId;
       setText(row.price, '￥' + item.price);
       setText(row.stock, '库存: ' + item.stock);
       setText(row.button, explaining ? '取消讲解' : '讲解');

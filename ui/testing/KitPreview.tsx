@@ -15,7 +15,7 @@ const previewTask = taskToggleCommand({
   stop: async () => undefined,
 });
 
-const icons: FeatureIconKey[] = ['logo', 'stravik', 'auto-message', 'auto-popup', 'auto-popup-timer', 'auto-reply', 'account', 'settings'];
+const icons: FeatureIconKey[] = ['logo', 'stravik', 'auto-message', 'auto-popup', 'auto-popup-timer', 'auto-popup-voice', 'auto-reply', 'account', 'settings'];
 
 /** A page built only from the kit, for the in-browser look check of both themes and sizes. */
 export function KitPreview() {

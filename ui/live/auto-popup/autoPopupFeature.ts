@@ -1,6 +1,11 @@
+import { createElement } from 'react';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
+import { AutoPopupModeIcon } from './AutoPopupModeIcon.js';
+import { AutoPopupPage } from './AutoPopupPage.js';
 import { autoPopupToggle } from './autoPopupTask.js';
+import { useAutoPopupIndicator } from './usePopupRun.js';
+import { AUTO_POPUP_SCREEN, usePopupShortcuts } from './usePopupShortcuts.js';
 
 /** The name the account's goods list gives a product; stored items are checked, not trusted. */
 export function goodsItemName(accountId: string, productId: number): string | undefined {
@@ -12,9 +17,28 @@ export function goodsItemName(accountId: string, productId: number): string | un
   return undefined;
 }
 
-/** Timer auto-popup: its screen joins `screens` when it is built. */
+function AutoPopupRailIcon({ className }: { className?: string }) {
+  const indicator = useAutoPopupIndicator();
+  return createElement(AutoPopupModeIcon, { mode: indicator.iconMode, running: indicator.iconRunning, error: indicator.iconError, className });
+}
+
+/** Timer auto-popup: its screen (which also hosts the voice panel), its start/stop and its popup shortcuts. */
 export const autoPopupFeature: FeatureModule = {
-  screens: [],
+  screens: [
+    {
+      id: AUTO_POPUP_SCREEN,
+      path: '/auto-popup',
+      label: '自动弹窗',
+      place: 'rail',
+      order: 10,
+      group: 'live',
+      icon: AutoPopupRailIcon,
+      useIndicator: useAutoPopupIndicator,
+      // A live screen comes with the interface rather than on its first visit.
+      load: async () => AutoPopupPage,
+    },
+  ],
   commands: [autoPopupToggle],
+  hooks: [usePopupShortcuts],
   productNames: [goodsItemName],
 };

@@ -63,7 +63,7 @@ describe('the AI reply request', () => {
     const voice = { ruleProducts: () => [{ id: 7, name: '真丝眼罩', productKey: 'p-7' }, { id: 3, productKey: 'p-3' }] } as unknown as VoiceSurface;
     s.connectReplyServices({ shopKnowledge: knowledge, voice });
     s.useAutoPopupStore.getState().setConfig('default', {
-      goodsItems: [{ id: 3, name: '云朵棉睡衣' }, { id: 5, name: '冰丝短裤' }, { id: 9 }],
+      goodsItems: [{ id: 3, name: '云朵棉睡衣', repeatCount: 1 }, { id: 5, name: '冰丝短裤', repeatCount: 1 }, { id: 9, repeatCount: 1 }],
     });
     s.replyConfigUpdaters('default').updateAIReplySettings({ enable: true, autoSend: true, tone: 'warm' });
 
@@ -124,7 +124,7 @@ describe('the goods of a broadcast', () => {
       shopKnowledge: nullShopKnowledge,
       voice: { ruleProducts: () => [{ id: 3, name: '别名', productKey: 'k3' }, { id: 8, name: '眼罩' }, { id: 9 }] } as unknown as VoiceSurface,
     });
-    s.useAutoPopupStore.getState().setConfig('default', { goodsItems: [{ id: 3, name: '睡衣' }, { id: 4, productKey: 'k4' }, { id: 5 }, 'junk'] });
+    s.useAutoPopupStore.getState().setConfig('default', { goodsItems: [{ id: 3, name: '睡衣' }, { id: 4, productKey: 'k4' }, { id: 5 }, 'junk'] as never });
     expect(s.accountGoodsList('default')).toEqual([
       { id: 3, name: '睡衣', productKey: 'k3' },
       { id: 4, name: undefined, productKey: 'k4' },

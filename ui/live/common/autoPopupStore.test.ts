@@ -32,6 +32,15 @@ describe('auto-popup settings per live account', () => {
     expect(contexts.b).toEqual({ isRunning: false, config, shortcuts: [] });
   });
 
+  it('stored shortcuts without an id, a key or a goods list are dropped or mended when loading', async () => {
+    const good = { id: 'k', key: 'F1', ctrl: true, goodsIds: [1, 'x', 0] };
+    seed({ 'auto-popup-storage': { state: { contexts: { default: { shortcuts: [good, { id: 'x' }, null, { id: 'y', key: 'A' }] }, b: { shortcuts: 'no' } } }, version: 2 } });
+    const s = await fresh();
+    const { contexts } = s.useAutoPopupStore.getState();
+    expect(contexts.default.shortcuts).toEqual([{ ...good, goodsIds: [1] }, { id: 'y', key: 'A', goodsIds: [] }]);
+    expect(contexts.b.shortcuts).toEqual([]);
+  });
+
   it('version 1 of the wrong shape gives a default context for "default"', async () => {
     seed({ 'auto-popup-storage': { state: { contexts: [] }, version: 1 } });
     const s = await fresh();

@@ -36,9 +36,13 @@ export function taskControl<Config>(accountId: string, options: TaskControlOptio
       else toaster.error(startFailureMessage ?? `${taskType} 任务启动失败`);
       return started;
     },
+    /** The flag is off afterwards whatever the answer, also when the request failed. */
     async onStopTask(): Promise<void> {
-      await invoke(group.stop, accountId);
-      setIsRunning(false);
+      try {
+        await invoke(group.stop, accountId);
+      } finally {
+        setIsRunning(false);
+      }
     },
   };
 }

@@ -2,15 +2,20 @@ import type { InputHTMLAttributes, TextareaHTMLAttributes } from 'react';
 import { cn } from './cn.js';
 
 const field =
-  'w-full rounded-md border border-line bg-panel px-2.5 text-sm text-fg placeholder:text-muted ' +
+  'w-full rounded-md border border-line bg-panel text-fg placeholder:text-muted ' +
   'focus-visible:outline-2 focus-visible:outline-offset-0 focus-visible:outline-accent disabled:opacity-50';
 
-export function Input({ className, ...rest }: InputHTMLAttributes<HTMLInputElement>) {
-  return <input className={cn(field, 'h-9', className)} {...rest} />;
+export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
+  /** "sm" for fields inside dense rows; its width comes from the element around it. */
+  fieldSize?: 'sm' | 'md';
+}
+
+export function Input({ className, fieldSize = 'md', ...rest }: InputProps) {
+  return <input className={cn(field, fieldSize === 'sm' ? 'h-7 px-1.5 text-xs' : 'h-9 px-2.5 text-sm', className)} {...rest} />;
 }
 
 export function Textarea({ className, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement>) {
-  return <textarea className={cn(field, 'min-h-20 py-2', className)} {...rest} />;
+  return <textarea className={cn(field, 'min-h-20 px-2.5 py-2 text-sm', className)} {...rest} />;
 }
 
 export function Label({ className, ...rest }: React.LabelHTMLAttributes<HTMLLabelElement>) {

@@ -6,6 +6,7 @@ export type FeatureIconKey =
   | 'auto-message'
   | 'auto-popup'
   | 'auto-popup-timer'
+  | 'auto-popup-voice'
   | 'auto-reply'
   | 'account'
   | 'settings';
@@ -70,6 +71,14 @@ const drawings: Record<Exclude<FeatureIconKey, 'logo'>, () => React.JSX.Element>
       <path className="hand" d="M11 11V7.5" />
       <path d="M6 4l-2 2M16 4l2 2" />
       <path className="box" d="M16 16.5l3-1.5 3 1.5v3l-3 1.5-3-1.5zM16 16.5l3 1.5 3-1.5M19 18v3" />
+    </>
+  ),
+  'auto-popup-voice': () => (
+    <>
+      <rect x="6.5" y="3" width="6" height="10.5" rx="3" />
+      <path d="M4 11a5.5 5.5 0 0 0 11 0M9.5 16.5V20M6.5 20h6" />
+      <path className="arrow" d="M17 8.5a4 4 0 0 1 0 5" />
+      <Signal />
     </>
   ),
   'auto-reply': () => (

@@ -82,7 +82,8 @@ export function shortcutOf(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKe
   return [...parts.filter(Boolean), key].join('+');
 }
 
-function isTyping(target: EventTarget | null): boolean {
+/** A key press typed into a field; the window's key handling leaves it to the field. */
+export function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import type { GoodsItem } from './shopKnowledge.js';
@@ -38,6 +38,20 @@ export interface VoiceSurface {
   ruleProducts?(accountId: string): readonly GoodsItem[];
   /** The current account's live transcript. */
   TranscriptView?: ComponentType<{ emptyHint?: boolean }>;
+  /** Chooses voice mode (true) or timer mode for the account, then sends the whole voice configuration. */
+  setEnabled?(accountId: string, enabled: boolean): Promise<void>;
+  /** The auto-popup screen's body in voice mode; it fills `controlRef` with its start and stop. */
+  PopupPanel?: ComponentType<VoicePopupPanelProps>;
+}
+
+/** The voice popup's start and stop as the panel offers them to the screen hosting it. */
+export interface VoicePanelControl {
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
+}
+
+export interface VoicePopupPanelProps {
+  controlRef: RefObject<VoicePanelControl | null>;
 }
 
 export interface ReplyPreviewProps {

@@ -1,0 +1,132 @@
+import { ChevronDown, Keyboard } from 'lucide-react';
+import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Card, cn } from '../../shell/components/index.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { HowToGuide } from '../../shell/parts/HowToGuide.js';
+import { PageHeader } from '../../shell/parts/PageHeader.js';
+import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
+import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
+import { useRegistry } from '../../shell/registry/registry.js';
+import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
+import { ShortcutListCard } from '../common/ShortcutListCard.js';
+import { autoPopupToggle } from './autoPopupTask.js';
+import { VoicePopupIcon } from './AutoPopupModeIcon.js';
+import { IntervalGoodsList } from './IntervalGoodsList.js';
+import { popupGuides } from './popupGuides.js';
+import { PopupSettingsCard } from './PopupSettingsCard.js';
+import { usePopupRun, useVoiceTask, type PopupRun } from './usePopupRun.js';
+
+/**
+ * Voice mode's start and stop go through the voice panel (it checks the models first); a
+ * stop still works while the panel is not there.
+ */
+function voiceScreenCommand(voiceTask: TaskCommand | undefined, control: RefObject<VoicePanelControl | null>): TaskCommand {
+  return taskToggleCommand({
+    id: 'auto-popup.voice-screen',
+    name: '语音弹窗',
+    stores: voiceTask ? [voiceTask] : [],
+    isRunning: (accountId) => voiceTask?.isRunning(accountId) ?? false,
+    start: async () => control.current?.start(),
+    stop: async (accountId) => (control.current ? control.current.stop() : voiceTask?.stop(accountId)),
+  });
+}
+
+const MODES = [
+  { value: 'auto', title: '定时弹窗', description: '按设定间隔轮流弹出勾选的商品' },
+  { value: 'voice', title: '语音弹窗', description: '听主播讲到哪个商品，就弹哪个商品' },
+] as const;
+
+function ModeSwitch({ run }: { run: PopupRun }) {
+  const voice = useRegistry().voice;
+  const locked = run.timerRunning || run.voiceRunning;
+  const choose = (value: 'auto' | 'voice') => {
+    if (locked || !voice?.setEnabled) return;
+    voice.setEnabled(run.accountId, value === 'voice').catch((error: unknown) => {
+      toaster.error(error instanceof Error && error.message ? error.message : '切换模式失败，请重试');
+    });
+  };
+  return (
+    <div>
+      <div role="group" aria-label="弹窗模式" className="grid grid-cols-2 gap-3">
+        {MODES.map((mode) => {
+          const current = (mode.value === 'voice') === run.voiceMode;
+          const running = mode.value === 'voice' ? run.voiceRunning : run.timerRunning;
+          // The other mode is out of reach while a task runs, and voice mode without the voice feature.
+          const disabled = (locked && !current) || (mode.value === 'voice' && !voice?.setEnabled && !current);
+          return (
+            <button
+              key={mode.value}
+              type="button"
+              aria-pressed={current}
+              disabled={disabled}
+              onClick={() => choose(mode.value)}
+              className={cn(
+                'flex items-center gap-3 rounded-lg border p-3 text-left transition-colors',
+                'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50',
+                current ? 'border-accent bg-accent/8 text-fg' : 'border-line bg-panel text-fg hover:bg-panel-2',
+              )}
+            >
+              <span className={cn('flex size-9 shrink-0 items-center justify-center rounded-md', current ? 'bg-accent/12 text-accent' : 'bg-panel-2 text-muted')}>
+                {mode.value === 'voice' ? <VoicePopupIcon running={running} /> : <FeatureIcon iconKey="auto-popup-timer" running={running} />}
+              </span>
+              <span className="min-w-0">
+                <span className="block text-sm font-semibold">{mode.title}</span>
+                <span className="block truncate text-xs text-muted">{mode.description}</span>
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      {locked ? <p className="mt-2 text-xs text-warn">任务运行中不能切换模式：点右上角「停止任务」再切。</p> : null}
+    </div>
+  );
+}
+
+function VoiceBody({ control }: { control: RefObject<VoicePanelControl | null> }) {
+  const Panel = useRegistry().voice?.PopupPanel;
+  if (Panel) return <Panel controlRef={control} />;
+  return <p className="py-10 text-center text-sm text-muted">语音弹窗面板还没有装上，这里暂时不能设置语音弹窗。</p>;
+}
+
+function Folded({ title, note, children }: { title: string; note: string; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Card>
+      <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} className="flex w-full items-center gap-2 text-left">
+        <Keyboard className="size-4 text-muted" aria-hidden />
+        <span className="text-sm font-semibold">{title}</span>
+        <span className="text-xs text-muted">{note}</span>
+        <ChevronDown className={cn('ml-auto size-4 text-muted transition-transform', open && 'rotate-180')} aria-hidden />
+      </button>
+      {open ? <div className="mt-4">{children}</div> : null}
+    </Card>
+  );
+}
+
+/** "/auto-popup": the timer goods list or the voice panel of the current account, and their start/stop. */
+export function AutoPopupPage() {
+  const run = usePopupRun();
+  const voiceTask = useVoiceTask();
+  const control = useRef<VoicePanelControl | null>(null);
+  const voiceCommand = useMemo(() => voiceScreenCommand(voiceTask, control), [voiceTask]);
+  const guide = popupGuides[run.voiceMode ? 'voice' : 'timer'];
+  return (
+    <div className="mx-auto w-full max-w-5xl space-y-4 p-6">
+      <div className="flex items-start justify-between gap-4">
+        <PageHeader title="自动弹窗" description="配置自动弹出商品的规则" guide={<HowToGuide key={guide.id} {...guide} />} />
+        <TaskStartStopButton command={run.voiceMode ? voiceCommand : autoPopupToggle} />
+      </div>
+      <ModeSwitch run={run} />
+      <Card>{run.voiceMode ? <VoiceBody control={control} /> : <IntervalGoodsList />}</Card>
+      {run.voiceMode ? null : (
+        <>
+          <Folded title="快捷键配置" note="手动弹指定商品">
+            <ShortcutListCard />
+          </Folded>
+          <PopupSettingsCard />
+        </>
+      )}
+    </div>
+  );
+}
