@@ -7,6 +7,7 @@ import './channelSignatures.js';
 import type { CommentRecorder } from './commentRecorder.js';
 import { needsAccount, startLiveTask } from './liveTaskHandlers.js';
 import { commentRecorder, reviewEventRecorder } from './recorders.js';
+import { BatchStoppedError } from './sendBatchMessageTask.js';
 
 const GROUP = '监听评论';
 const REPLY_FAILED = '发送回复失败：';
@@ -65,7 +66,8 @@ export function setupAutoReplyIpcHandlers({
       const sent = await session.startTask({ type: 'send-batch-messages', config: { messages: [text], count: 1, noSpace: true } });
       if (isFailure(sent)) {
         logger.error(REPLY_FAILED, sent.error);
-        throw replyFailure(sent.error);
+        // A reply is a batch of one: its failure is the post's own.
+        throw replyFailure(sent.error instanceof BatchStoppedError ? sent.error.cause : sent.error);
       }
       reviewEvents.reply(session.account.id, text, options?.commentId);
     }),

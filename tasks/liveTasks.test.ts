@@ -5,7 +5,7 @@ import { type AutoCommentConfig, createAutoCommentTask, nextMessageIndex } from 
 import { type AutoPopupConfig, buildExecutionQueue, createAutoPopupTask } from './autoPopupTask.js';
 import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
-import { createSendBatchMessageTask } from './sendBatchMessageTask.js';
+import { BatchStoppedError, createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import { createManualClock } from './taskClock.js';
 import { createFakePlatform } from './testSupport.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
@@ -279,11 +279,12 @@ describe('batch send', () => {
     const created = createSendBatchMessageTask(platform, { messages, count, noSpace: true }, logger, d.overrides);
     if (created.type !== 'Success') throw new Error('not created');
     const reasons: string[] = [];
-    created.value.addStopListener((_id, reason) => reasons.push(reason));
+    const errors: unknown[] = [];
+    created.value.addStopListener((_id, reason, error) => (reasons.push(reason), errors.push(error)));
     const started = created.value.start();
-    await d.clock.advance(10_000);
+    await d.clock.advance(30_000);
     await started;
-    return { platform, reasons, logger, running: created.value.isRunning() };
+    return { platform, reasons, errors, logger, running: created.value.isRunning() };
   }
 
   it('posts the count with 1 s pauses and completes', async () => {
@@ -297,9 +298,18 @@ describe('batch send', () => {
     expect(result.logger.lines.find((line) => line.level === 'success')?.text).toMatch(/^成功发送第 1\/3 条评论：[好棒]$/);
   });
 
-  it('stops with "error" at the first failed send and never posts the rest', async () => {
-    const result = await batch(['a'], 3, [succeed(false), fail(new ElementDisabledError({ elementName: '发送按钮' }))]);
+  it('stops with "error" at the first failed send, never posts the rest, and tells how many went out', async () => {
+    const refused = new ElementDisabledError({ elementName: '发送按钮' });
+    const result = await batch(['a'], 3, [succeed(false), fail(refused)]);
     expect({ posts: result.platform.calls.comments.length, reasons: result.reasons }).toEqual({ posts: 2, reasons: ['error'] });
+    expect(result.errors[0]).toBeInstanceOf(BatchStoppedError);
+    expect(result.errors[0]).toMatchObject({ sent: 1, count: 3, cause: refused, message: `连续发送已中断：已发出 1/3 条，第 2 条发送失败：${refused.message}` });
+  });
+
+  it('posts at most 20, whatever count was asked', async () => {
+    const result = await batch(['a'], 50);
+    expect({ posts: result.platform.calls.comments.length, reasons: result.reasons }).toEqual({ posts: 20, reasons: ['completed'] });
+    expect(result.logger.lines.find((line) => line.level === 'success')?.text).toBe('成功发送第 1/20 条评论：a');
   });
 
   it('ends at once with "error" for an empty list, and completes for a count of 0', async () => {

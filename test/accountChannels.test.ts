@@ -184,9 +184,10 @@ describe('the live road over the channels, on the mock console', () => {
     } finally {
       createPlatform = devPlatform;
     }
-    await expect(invoke('tasks:autoReply:sendReply', BROKEN, '你好')).rejects.toThrow('评论框不见了');
+    // A reply is a batch of one; its failure reads as the post's own.
+    await expect(invoke('tasks:autoReply:sendReply', BROKEN, '你好')).rejects.toThrow(/^评论框不见了$/);
     expect(reviewEventRecorder.list(BROKEN)).toEqual([]);
-    expect(await invoke('tasks:autoMessage:sendBatchMessages', BROKEN, ['一'], 2)).toBe(false);
+    await expect(invoke('tasks:autoMessage:sendBatchMessages', BROKEN, ['一'], 2)).rejects.toThrow('连续发送已中断：已发出 0/2 条，第 1 条发送失败：评论框不见了');
 
     await invoke('tasks:autoPopup:registerShortcut', BROKEN, [{ accelerator: 'Alt+2', goodsIds: [2] }]);
     shortcuts.get('Alt+2')!();
