@@ -19,13 +19,21 @@ export interface AutoCommentConfig {
   messagesEditedAt?: number;
 }
 
+/** The cloud slot a list was last in step with, and the list's edit time then. */
+export interface MessagesSlot {
+  key: string;
+  editedAt: number;
+}
+
 export interface AutoMessageContext {
   isRunning: boolean;
   config: AutoCommentConfig;
   batchCount?: number;
+  /** Kept beside the configuration, so the task never gets it. */
+  messagesSlot?: MessagesSlot;
 }
 
-const CONTEXT_PLAN: PersistPlan<AutoMessageContext> = { isRunning: false, config: true, batchCount: true };
+const CONTEXT_PLAN: PersistPlan<AutoMessageContext> = { isRunning: false, config: true, batchCount: true, messagesSlot: true };
 export const AUTO_MESSAGE_VERSION = 1;
 
 export const defaultAutoMessageContext = (): AutoMessageContext => ({
@@ -84,6 +92,16 @@ const autoMessage = createPerAccountStore({
   actions: (update: ContextUpdate<AutoMessageContext>) => ({
     ...taskContextActions(update),
     setBatchCount: (accountId: string, batchCount: number) => update(accountId, (context) => ({ ...context, batchCount })),
+    /** The list and its edit time as a sync left them, with the slot they are now in step with, in one change. */
+    setSynced: (accountId: string, change: { messages?: AutoCommentMessage[]; messagesEditedAt?: number; slot?: MessagesSlot | null }) =>
+      update(accountId, (context) => {
+        const { messages, messagesEditedAt, slot } = change;
+        const config = messages === undefined ? context.config : { ...context.config, messages, messagesEditedAt };
+        const next: AutoMessageContext = { ...context, config };
+        if (slot === null) delete next.messagesSlot;
+        else if (slot !== undefined) next.messagesSlot = slot;
+        return next;
+      }),
   }),
   migrate: migrateAutoMessage,
 });
