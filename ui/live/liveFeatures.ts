@@ -1,4 +1,5 @@
 import type { FeatureModule } from '../shell/registry/registry.js';
+import { assistantFeature } from './assistant/assistantFeature.js';
 import { autoMessageFeature } from './auto-message/autoMessageFeature.js';
 import { autoPopupFeature } from './auto-popup/autoPopupFeature.js';
 import { autoReplyFeature } from './auto-reply/autoReplyFeature.js';
@@ -10,5 +11,5 @@ import { voicePopupFeature } from './voice-popup/voicePopupFeature.js';
  * module here; voice popup goes before auto-popup, so the status line names it while both run.
  */
 export const liveFeatures: readonly FeatureModule[] = [
-  liveCommonFeature, voicePopupFeature, autoPopupFeature, autoReplyFeature, autoMessageFeature,
+  liveCommonFeature, voicePopupFeature, autoPopupFeature, autoReplyFeature, autoMessageFeature, assistantFeature,
 ];

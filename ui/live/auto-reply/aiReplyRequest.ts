@@ -5,7 +5,7 @@
  */
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { OfficialChatRequest } from '../../../ai/aiChat.js';
-import type { AIReplyErrorCode, AIReplyResult } from '../../../ai/replyErrors.js';
+import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/types.js';
 import { invoke } from '../../bridge.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
@@ -171,20 +171,7 @@ export function accountOfficialChat(
   return officialChat({ messages, model, task, purpose, reasoningEffort });
 }
 
-export const aiErrorTexts: Record<AIReplyErrorCode, string> = {
-  NO_API_KEY: '未填写 API Key',
-  AI_QUOTA_EXHAUSTED: '积分不足',
-  AI_NOT_CONFIGURED: '官方代理暂未开通',
-  AI_UPSTREAM_ERROR: 'AI 服务异常',
-  AI_EMPTY_RESPONSE: 'AI 返回为空',
-  NETWORK_ERROR: '网络异常，无法连接 AI 服务',
-  UNAUTHORIZED: '登录已失效，请重新登录',
-  UNKNOWN: 'AI 生成回复失败',
-};
-
-export function aiErrorText(code: unknown): string {
-  return Object.hasOwn(aiErrorTexts, String(code)) ? aiErrorTexts[code as AIReplyErrorCode] : aiErrorTexts.UNKNOWN;
-}
+export { aiErrorText, aiErrorTexts } from '../common/aiErrorText.js';
 
 /** True at most once per `window` ms for a key; a refused call leaves the stored time alone. */
 export function onceInWindow(map: Map<string, number>, key: string, now: number, window = 60_000): boolean {

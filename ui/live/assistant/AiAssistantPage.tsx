@@ -1,0 +1,110 @@
+import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
+import { useState } from 'react';
+import { modelShortLabels } from '../../shell/account/accountFormats.js';
+import { Button, Select } from '../../shell/components/index.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { HowToGuide } from '../../shell/parts/HowToGuide.js';
+import { PageHeader } from '../../shell/parts/PageHeader.js';
+import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { useShopKnowledge } from '../../shell/registry/registry.js';
+import { askAssistant } from './askAssistant.js';
+import { ASSISTANT_MODELS, useAssistantChatStore, type AssistantModel } from './assistantChatStore.js';
+import { AssistantChatPanel } from './AssistantChatPanel.js';
+import { currentShopKey, currentShopKnowledge, currentShopLabel } from './assistantShop.js';
+import { buildKnowledgeOrganizePrompt, extractKnowledgeText } from './assistantText.js';
+import { useOrganizedKnowledge } from './useOrganizedKnowledge.js';
+
+const GUIDE = {
+  id: 'ai-chat',
+  steps: [
+    '使用官方 AI，按用量扣登录账号积分（深度约是 flash 的 4 倍）；右上角可以选「flash」或「深度」模型',
+    '直接提问，例如「帮我写 5 条欢迎话术」「把这段卖点改得口语一点」',
+    '点「整理知识库」：把当前店铺的知识库交给 AI，按时效 / 产品 / 售后物流分栏整理',
+    '整理好后检查一遍，点「写入知识库」直接替换（也可以在输入框里说「帮我整理知识库，……」带上你的要求）',
+    '每条回复下面有「复制」，话术可以直接粘到「自动发言」「自动回复」',
+  ],
+  tips: ['AI 只按你给的内容整理，原文没写清楚的会标「（待填）」，不会编造价格和活动'],
+};
+
+const MODEL_OPTIONS = ASSISTANT_MODELS.map((value) => ({ value, label: modelShortLabels[value] ?? value }));
+
+/**
+ * Writes an answer's knowledge text over the current shop's, keeping the shop's sales talk.
+ * A write that fails says so and leaves the answer where it is, to be written again.
+ */
+function useKnowledgeWrite() {
+  const knowledge = useShopKnowledge();
+  const [confirm, dialog] = useConfirmDialog();
+  const [writing, setWriting] = useState(false);
+  const write = async (answer: string) => {
+    const text = extractKnowledgeText(answer);
+    if (text === '' || writing) return;
+    const key = currentShopKey(knowledge);
+    const label = currentShopLabel(knowledge);
+    const go = await confirm({
+      title: '用这份内容替换知识库？',
+      description: `写入：${label}。这家店的知识库会被替换成这条回复里的内容（按时效 / 产品 / 售后物流分栏，成交话术不变），自动回复、话术提炼用的也是这一份。替换前请先检查有没有写错的价格和活动。`,
+      confirmText: '替换知识库',
+    });
+    if (!go) return;
+    setWriting(true);
+    try {
+      await knowledge.setShopKnowledge(key, knowledge.rules.keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
+      toaster.success(`已写入「${label}」的知识库，可到侧栏「知识库」查看`);
+    } catch (error) {
+      const reason = error instanceof Error && error.message ? error.message : '请稍后重试';
+      toaster.error(`写入「${label}」的知识库失败：${reason}。这条回复还在，可以再点「写入知识库」`);
+    } finally {
+      setWriting(false);
+    }
+  };
+  return { write, writing, dialog };
+}
+
+/** "/ai-chat": a chat with the official AI, and the shop knowledge organised through it. */
+export function AiAssistantPage() {
+  const knowledge = useShopKnowledge();
+  const status = useAssistantChatStore((state) => state.status);
+  const model = useAssistantChatStore((state) => state.model);
+  const hasTurns = useAssistantChatStore((state) => state.messages.length > 0);
+  const organized = useOrganizedKnowledge();
+  const { write, writing, dialog } = useKnowledgeWrite();
+
+  const organize = () => askAssistant(buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules), '整理知识库');
+
+  return (
+    <div className="mx-auto flex h-full w-full max-w-5xl flex-col gap-3 p-6">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <PageHeader title="AI 助手" description="写话术、改文案、整理知识库" guide={<HowToGuide {...GUIDE} />} />
+        <div className="flex items-center gap-2">
+          <Select
+            aria-label="模型"
+            value={model}
+            options={MODEL_OPTIONS}
+            onValueChange={(value) => useAssistantChatStore.getState().setModel(value as AssistantModel)}
+            className="min-w-24"
+          />
+          <Button variant="outline" disabled={status !== 'ready'} onClick={organize}>
+            <Sparkles />
+            整理知识库
+          </Button>
+          <Button variant="ghost" disabled={!hasTurns} onClick={() => useAssistantChatStore.getState().clearMessages()}>
+            <Eraser />
+            清空对话
+          </Button>
+        </div>
+      </div>
+      {organized ? (
+        <div className="flex flex-wrap items-center justify-between gap-3 rounded-lg border border-accent/40 bg-accent/8 px-4 py-2.5 text-sm">
+          <span>知识库整理好了，检查无误后可以直接替换当前店铺的知识库。</span>
+          <Button size="sm" disabled={writing} onClick={() => void write(organized)}>
+            <BookOpenCheck />
+            写入知识库
+          </Button>
+        </div>
+      ) : null}
+      <AssistantChatPanel writing={writing} onWrite={(answer) => void write(answer)} />
+      {dialog}
+    </div>
+  );
+}
