@@ -20,8 +20,11 @@ export type ReceivedRequest = {
   headers: { deviceId?: string; appVersion?: string; appBuild?: string; bearer: boolean; contentType?: string };
 };
 
+/** A scripted answer; `truncated` makes the back end report it as cut, as a long answer is. */
+export type ScriptedAnswer = string | { content: string; truncated?: boolean };
+
 export type ChatSource =
-  | ((messages: { role: string; content: string }[], request: Record<string, unknown>) => string | Promise<string>)
+  | ((messages: { role: string; content: string }[], request: Record<string, unknown>) => ScriptedAnswer | Promise<ScriptedAnswer>)
   | { baseURL: string; apiKey?: string; model?: string };
 
 export type AccountBackendOptions = {
@@ -226,7 +229,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     return { conversation: { status: record.status }, messages: record.messages };
   };
 
-  async function answerChat(body: Record<string, unknown>): Promise<{ content: string; promptTokens: number; completionTokens: number }> {
+  async function answerChat(body: Record<string, unknown>): Promise<{ content: string; truncated: boolean; promptTokens: number; completionTokens: number }> {
     const messages = Array.isArray(body.messages) ? (body.messages as { role: string; content: string }[]) : [];
     const source = options.chat;
     if (source && typeof source === 'object') {
@@ -242,15 +245,17 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
       };
       return {
         content: answer.choices?.[0]?.message?.content ?? '',
+        truncated: false,
         promptTokens: answer.usage?.prompt_tokens ?? 0,
         completionTokens: answer.usage?.completion_tokens ?? 0,
       };
     }
-    const content = source
+    const scripted = source
       ? await source(messages, body)
       : (answerReplyRequest(messages) ?? `（开发服务器）收到：${messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''}`);
+    const { content, truncated = false } = typeof scripted === 'string' ? { content: scripted } : scripted;
     const promptChars = messages.reduce((sum, m) => sum + String(m.content ?? '').length, 0);
-    return { content, promptTokens: promptChars, completionTokens: content.length };
+    return { content, truncated, promptTokens: promptChars, completionTokens: content.length };
   }
 
   const routes: Route[] = [];
@@ -367,7 +372,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     book(account.id, { kind: 'consume', label: 'AI 使用', model, chars, credits: -charged });
     return {
       content: answer.content,
-      truncated: false,
+      truncated: answer.truncated,
       charged,
       usage: { promptTokens: answer.promptTokens, completionTokens: answer.completionTokens },
       task,
