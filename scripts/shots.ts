@@ -155,8 +155,101 @@ const autoPopupSample: Pick<Target, 'answers' | 'storage'> = {
   },
 };
 
+const SAMPLE_MESSAGES = [
+  { id: 'm1', content: '欢迎{宝宝/家人/老铁}进入直播间，点点关注不迷路', pinTop: false },
+  { id: 'm2', content: '今晚下单的宝宝都送运费险，放心拍', pinTop: true },
+  { id: 'm3', content: '拍两件额外送同款小样，数量有限送完即止', pinTop: false },
+  { id: 'm4', content: '新来的宝宝看一下左下角小黄车一号链接，冰丝防晒衣今天是直播间专属价，只有这一场有这个价格，错过就要等下个月了', pinTop: false },
+];
+
+/** The auto-message screen with a cloud list in step with its shop, one line pinned and one over the limit. */
+const autoMessageSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: {
+    ...cockpitSample.answers,
+    'auth:replyKnowledgeGet': { knowledge: JSON.stringify({ v: 1, messages: SAMPLE_MESSAGES }), editedAt: SAMPLE_START },
+    'auth:replyKnowledgePut': { ok: true },
+    'tasks:autoMessage:sendBatchMessages': true,
+  },
+  storage: {
+    ...cockpitSample.storage,
+    'stravik.cloud.liveAccount.v1': { default: { platform: 'dev', name: '超级管理员' } },
+    'auto-message-storage': {
+      state: {
+        contexts: {
+          default: {
+            config: {
+              scheduler: { interval: [30000, 60000] }, messages: SAMPLE_MESSAGES, random: true, extraSpaces: true, unlimitedLength: false,
+              storage: 'cloud', messagesEditedAt: SAMPLE_START,
+            },
+            batchCount: 10,
+          },
+        },
+      },
+      version: 1,
+    },
+  },
+};
+
+const SAMPLE_ANSWER = [
+  '**欢迎话术**',
+  '1. 欢迎宝宝们来到直播间，点点关注不迷路',
+  '2. 新来的家人扣个 1，主播给你讲今天的福利',
+  '3. 今晚下单都送运费险，放心拍',
+  '',
+  '**开场节奏**',
+  '| 时段 | 话术重点 | 时长 |',
+  '|:---|:---|---:|',
+  '| 开场 | 欢迎 + 预告福利 | 5 分钟 |',
+  '| 中段 | 讲品 + 逼单 | 40 分钟 |',
+  '| 收尾 | 返场 + 预告下场 | 10 分钟 |',
+  '',
+  '要做成口播提词可以这样排：',
+  '```json',
+  '{ "title": "开场", "lines": ["欢迎宝宝们", "扣 1 领福利"], "seconds": 300 }',
+  '```',
+].join('\n');
+
+const SAMPLE_ORGANISED = [
+  '〔时效知识〕',
+  '【本场活动】全场 85 折，满 199 减 30',
+  '',
+  '〔产品知识〕',
+  '【保温杯 500ml】316 不锈钢内胆，保温 12 小时，三色可选',
+  '【尺码】（待填）',
+  '',
+  '〔售后物流〕',
+  '【发货】下单 48 小时内发货，默认中通',
+].join('\n');
+
+/** The assistant over the knowledge sample's shop; each state scripts its one answer. */
+const aiChatSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: { ...knowledgeSample.answers, 'tasks:aiChat:officialChat': { ok: true, content: SAMPLE_ANSWER, charged: 1.25 } },
+};
+
+/** Asks a question the way a user does and waits for the exchange to end. */
+async function askInChat(page: Page, question: string): Promise<void> {
+  const box = page.getByRole('textbox', { name: '输入消息' });
+  await box.fill(question);
+  await box.press('Enter');
+  await page.getByRole('button', { name: '整理知识库' }).and(page.locator(':enabled')).waitFor();
+}
+
+/** Connects from the cockpit the way a user does, then opens the auto-message screen. */
+async function openAutoMessageConnected(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/'));
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  await page.getByRole('link', { name: /自动发言/ }).click();
+  await page.getByRole('heading', { name: '自动发言' }).waitFor();
+}
+
 /** Sample answers and stored entries of listed screens, by screen id. */
-const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = { knowledge: knowledgeSample, 'auto-popup': autoPopupSample };
+const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = {
+  knowledge: knowledgeSample,
+  'auto-popup': autoPopupSample,
+  'auto-message': autoMessageSample,
+  'ai-chat': aiChatSample,
+};
 
 /** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
 const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | 'act'> & { state: string })[]>> = {
@@ -197,6 +290,60 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
         await page.getByRole('button', { name: '添加商品' }).click();
         await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
       },
+    },
+  ],
+  'auto-message': [
+    {
+      state: 'running',
+      act: async (page) => {
+        await openAutoMessageConnected(page);
+        await page.getByRole('button', { name: '开始任务' }).click();
+        await page.getByRole('button', { name: '停止任务' }).waitFor();
+        await withoutToasts(page);
+      },
+    },
+    {
+      state: 'batch',
+      act: async (page) => {
+        await openAutoMessageConnected(page);
+        await withoutToasts(page);
+        await page.getByRole('button', { name: '连续发送', exact: true }).click();
+        await page.getByRole('alertdialog', { name: '连续发送 10 条评论？' }).waitFor();
+      },
+    },
+    {
+      state: 'unlimited-warning',
+      act: async (page) => {
+        await page.getByRole('switch', { name: '解除字数限制' }).click();
+        await page.getByRole('alertdialog', { name: '警告' }).waitFor();
+      },
+    },
+  ],
+  'ai-chat': [
+    {
+      state: 'answers',
+      act: async (page) => {
+        await askInChat(page, '帮我写 3 条欢迎话术，再排一下开场节奏');
+        await askInChat(page, '把第二条改得口语一点');
+      },
+    },
+    {
+      state: 'organised',
+      answers: { ...aiChatSample.answers, 'tasks:aiChat:officialChat': { ok: true, content: SAMPLE_ORGANISED, charged: 3.4 } },
+      act: async (page) => {
+        await page.getByRole('button', { name: '整理知识库' }).click();
+        await page.getByText('知识库整理好了', { exact: false }).waitFor();
+      },
+    },
+    {
+      state: 'failed',
+      answers: { ...aiChatSample.answers, 'tasks:aiChat:officialChat': { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '当前余额 0.3 积分' } },
+      act: (page) => askInChat(page, '帮我写 5 条欢迎话术'),
+    },
+    {
+      state: 'cut',
+      answers: { ...aiChatSample.answers, 'tasks:aiChat:officialChat': { ok: true, content: SAMPLE_ORGANISED, truncated: true, charged: 2 } },
+      act: (page) => askInChat(page, '把商品知识写全一点'),
     },
   ],
 };

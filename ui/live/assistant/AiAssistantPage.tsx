@@ -73,7 +73,8 @@ export function AiAssistantPage() {
   const organize = () => askAssistant(buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules), '整理知识库');
 
   return (
-    <div className="mx-auto flex h-full w-full max-w-5xl flex-col gap-3 p-6">
+    // A page exactly as tall as the area: the conversation scrolls inside it and the question box stays in view.
+    <div className="mx-auto flex min-h-0 w-full max-w-5xl flex-1 basis-0 flex-col gap-3 p-6">
       <div className="flex flex-wrap items-start justify-between gap-3">
         <PageHeader title="AI 助手" description="写话术、改文案、整理知识库" guide={<HowToGuide {...GUIDE} />} />
         <div className="flex items-center gap-2">

@@ -59,7 +59,7 @@ function AssistantBubble({ message, status, writing, onWrite }: AssistantMessage
   const writable = !isError && !truncated && looksLikeKnowledgeBase(content);
   return (
     <div className="flex max-w-[88%] flex-col items-start">
-      <div className={cn('w-full rounded-lg rounded-tl-sm border px-3 py-2', isError ? 'border-danger/40 bg-danger/8 text-danger' : 'border-line bg-panel text-fg')}>
+      <div className={cn('max-w-full rounded-lg rounded-tl-sm border px-3 py-2', isError ? 'border-danger/40 bg-danger/8 text-danger' : 'border-line bg-panel text-fg')}>
         <AssistantMarkdown text={content} />
       </div>
       <div className="mt-1 flex flex-wrap items-center gap-1 text-[11px] text-muted">
