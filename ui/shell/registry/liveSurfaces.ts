@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useSyncExternalStore, type ComponentType, type MutableRefObject, type ReactNode } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 
@@ -12,6 +12,19 @@ export interface AccountValue<T> {
 }
 
 export type AudioSource = 'page' | 'microphone' | 'file';
+
+/** The voice panel's start and stop; the host screen's start/stop button calls them. */
+export interface VoicePanelControl {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface VoicePanelProps {
+  /** Holds the panel's current start and stop while the panel is shown; null otherwise. */
+  controlRef: MutableRefObject<VoicePanelControl | null>;
+  /** The host's popup shortcut list, shown in the panel's advanced settings. */
+  shortcutCard?: ReactNode;
+}
 
 /**
  * What the voice popup feature lets the frame and the cockpit read: the footer's voice line,
@@ -32,6 +45,17 @@ export interface VoiceSurface {
   ruleProductName(accountId: string, productId: number): string | undefined;
   /** The current account's live transcript. */
   TranscriptView?: ComponentType<{ emptyHint?: boolean }>;
+  /** The whole voice mode of the auto-popup screen, for the current account. */
+  Panel?: ComponentType<VoicePanelProps>;
+  /** Which of the auto-popup screen's own cards show: in voice mode the panel carries the interval and the shortcuts. */
+  cardVisibility?(voiceMode: boolean): { settings: boolean; shortcuts: boolean };
+  /** The account's voice popup runs. */
+  running?: AccountValue<boolean>;
+  /** Chooses the voice mode (true) or the timer mode of auto-popup for the account. */
+  setEnabled?(accountId: string, enabled: boolean): void;
+  /** Sends the account's whole voice configuration to a running popup. */
+  syncConfig?(accountId: string): Promise<void>;
+  stop?(accountId: string): Promise<void>;
 }
 
 export interface ReplyPreviewProps {
