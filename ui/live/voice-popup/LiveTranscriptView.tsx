@@ -92,7 +92,9 @@ export function LiveTranscriptView({ emptyHint = true }: { emptyHint?: boolean }
   useEffect(() => {
     const element = viewport.current;
     if (!last || !element || !atBottom.current) return;
-    const toEnd = () => element.scrollTo({ top: element.scrollHeight });
+    const toEnd = () => {
+      element.scrollTop = element.scrollHeight;
+    };
     toEnd();
     const timer = setTimeout(toEnd, SECOND_SCROLL_MS);
     return () => clearTimeout(timer);

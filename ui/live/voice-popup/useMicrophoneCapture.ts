@@ -155,7 +155,8 @@ export class MicCaptureRun {
   }
 }
 
-function browserDeps(): MicRunDeps {
+/** The capture's dependencies in the window: the browser's media devices, the channel, the toasts. */
+export function browserMicDeps(): MicRunDeps {
   const media = () => navigator.mediaDevices;
   return {
     open: (deviceId, onFrame, onEnd) => openMicCapture(deviceId, onFrame, onEnd),
@@ -176,14 +177,14 @@ function browserDeps(): MicRunDeps {
  * The one microphone capture of the application: open while any account runs its voice
  * popup with the microphone source, feeding every such account the same frames.
  */
-export function useMicrophoneCapture(): void {
+export function useMicrophoneCapture(makeDeps: () => MicRunDeps = browserMicDeps): void {
   useAudioSourceChanges();
   const deviceId = useMicDeviceId();
   const needed = useVoicePopupStore((state) => microphoneAccounts(state.contexts, readAudioSource).length > 0);
   useEffect(() => {
     if (!needed || !hasBridge()) return;
-    const run = new MicCaptureRun(deviceId, browserDeps());
+    const run = new MicCaptureRun(deviceId, makeDeps());
     run.start();
     return () => run.dispose();
-  }, [needed, deviceId]);
+  }, [needed, deviceId, makeDeps]);
 }
