@@ -74,7 +74,6 @@ export function CustomKeywordCell({ item, rules, onSave }: { item: VoiceGoodsIte
         }}
         onKeyDown={onKeyDown}
         onBlur={() => void leave()}
-        className="h-8"
       />
       {error ? <p className="mt-1 text-xs text-danger">{error}</p> : null}
     </div>

@@ -8,19 +8,21 @@ import { backlogLimitOf, popupModeOf, popupModes, popupModeSettings, switchInter
 function SettingField({ id, value, min, max, onType }: { id: string; value: number; min: number; max: number; onType(text: string): void }) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
-    <Input
-      id={id}
-      type="number"
-      min={min}
-      max={max}
-      className="h-8 w-20 tabular-nums"
-      value={draft ?? String(value)}
-      onChange={(event) => {
-        setDraft(event.target.value);
-        onType(event.target.value);
-      }}
-      onBlur={() => setDraft(null)}
-    />
+    <span className="inline-block w-20">
+      <Input
+        id={id}
+        type="number"
+        min={min}
+        max={max}
+        className="tabular-nums"
+        value={draft ?? String(value)}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          onType(event.target.value);
+        }}
+        onBlur={() => setDraft(null)}
+      />
+    </span>
   );
 }
 

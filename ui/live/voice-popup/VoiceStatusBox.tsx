@@ -13,21 +13,23 @@ function IntervalField({ label, seconds, onType, onLeave }: { label: string; sec
   // The typed text while focused, so a field can be emptied on the way to a new number.
   const [draft, setDraft] = useState<string | null>(null);
   return (
-    <Input
-      type="number"
-      min={1}
-      aria-label={label}
-      className="h-8 w-20 tabular-nums"
-      value={draft ?? String(seconds)}
-      onChange={(event) => {
-        setDraft(event.target.value);
-        onType(event.target.value);
-      }}
-      onBlur={() => {
-        setDraft(null);
-        onLeave();
-      }}
-    />
+    <span className="inline-block w-20">
+      <Input
+        type="number"
+        min={1}
+        aria-label={label}
+        className="tabular-nums"
+        value={draft ?? String(seconds)}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          onType(event.target.value);
+        }}
+        onBlur={() => {
+          setDraft(null);
+          onLeave();
+        }}
+      />
+    </span>
   );
 }
 
@@ -55,7 +57,7 @@ export function VoiceStatusBox({ runtime, running, now, actions }: { runtime: Vo
           </div>
         </div>
         <div className="flex items-center gap-1.5 text-sm">
-          <span className="text-muted">弹窗间隔</span>
+          <span className="whitespace-nowrap text-muted">弹窗间隔</span>
           <IntervalField label="弹窗间隔最短（秒）" seconds={interval[0] / 1000} onType={type(0)} onLeave={leave} />
           <span>至</span>
           <IntervalField label="弹窗间隔最长（秒）" seconds={interval[1] / 1000} onType={type(1)} onLeave={leave} />
