@@ -244,13 +244,16 @@ const SCRIPT = String.raw`
     const desc = el('div', 'product-desc');
     const meta = el('div', 'product-meta');
     const seq = el('span', 'product-seq');
+    // The sequence box real consoles have, read with the goods list.
+    const seqBox = el('input', 'product-seq-input');
+    seqBox.type = 'hidden';
     const price = el('span', 'product-price');
     const stock = el('span', 'product-stock');
-    meta.append(seq, price, stock);
+    meta.append(seq, seqBox, price, stock);
     info.append(name, desc, meta);
     const button = el('button', 'btn-explain');
     row.append(img, info, button);
-    return { row, img, name, desc, seq, price, stock, button };
+    return { row, img, name, desc, seq, seqBox, price, stock, button };
   };
 
   const renderHeader = () => {
@@ -285,6 +288,8 @@ const SCRIPT = String.raw`
       setText(row.name, item.name);
       setText(row.desc, item.desc);
       setText(row.seq, '#' + item.seq);
+      row.seqBox.value = String(item.seq);
+      row.row.dataset.productId = 'dev-' + (item.id + 1000);
       setText(row.price, '￥' + item.price);
       setText(row.stock, '库存: ' + item.stock);
       setText(row.button, explaining ? '取消讲解' : '讲解');
