@@ -135,6 +135,17 @@ async function showTabs(page: Page): Promise<void> {
 /** The four tabs while the popup runs, and the download dialog of a first start. */
 export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
   const base = { page: 'voice-panel.html', address: '/voice-panel', sizes, authStatus: 'loggedIn' as const, routed: true as const, storage };
+  /** One tab of the running panel, brought into its sample state by `then`. */
+  const tab = (id: string, name: RegExp | string, then: (page: Page) => Promise<void>): PanelShot => ({
+    ...base,
+    id,
+    answers: answers(models('installed', { refineInstalled: true })),
+    act: async (page) => {
+      await running(page);
+      await openTab(page, name);
+      await then(page);
+    },
+  });
   return [
     {
       ...base,
@@ -146,49 +157,19 @@ export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
         await page.getByText('商品 2', { exact: true }).waitFor();
       },
     },
-    {
-      ...base,
-      id: 'voice-panel-transcript',
-      answers: answers(models('installed', { totalBytes: 239_549_735 })),
-      act: async (page) => {
-        await running(page);
-        await showTabs(page);
-      },
-    },
-    {
-      ...base,
-      id: 'voice-panel-records',
-      answers: answers(models('installed', { refineInstalled: true })),
-      act: async (page) => {
-        await running(page);
-        await openTab(page, '话术记录');
-        await page.getByText('展开 3 段').waitFor();
-        await page.getByText('展开 3 段').click();
-      },
-    },
-    {
-      ...base,
-      id: 'voice-panel-rules',
-      answers: answers(models('installed', { refineInstalled: true })),
-      act: async (page) => {
-        await running(page);
-        await openTab(page, '关键词规则');
-        await page.getByText('商品关键词（5 个商品）').waitFor();
-        await page.getByText(/^未匹配本场商品的自定义关键词/).click();
-        await showTabs(page);
-      },
-    },
-    {
-      ...base,
-      id: 'voice-panel-logs',
-      answers: answers(models('installed', { refineInstalled: true })),
-      act: async (page) => {
-        await running(page);
-        await openTab(page, /^运行日志/);
-        await page.getByText('6 条').waitFor();
-        await showTabs(page);
-      },
-    },
+    tab('voice-panel-transcript', '实时转写', showTabs),
+    tab('voice-panel-records', '话术记录', async (page) => {
+      await page.getByText('展开 3 段').click();
+    }),
+    tab('voice-panel-rules', '关键词规则', async (page) => {
+      await page.getByText('商品关键词（5 个商品）').waitFor();
+      await page.getByText(/^未匹配本场商品的自定义关键词/).click();
+      await showTabs(page);
+    }),
+    tab('voice-panel-logs', /^运行日志/, async (page) => {
+      await page.getByText('6 条').waitFor();
+      await showTabs(page);
+    }),
     {
       ...base,
       id: 'voice-panel-download',

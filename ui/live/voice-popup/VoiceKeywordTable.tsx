@@ -27,6 +27,20 @@ export interface VoiceKeywordTableProps {
 
 const NO_MARKS = {};
 
+/** Takes products out of the table, with a notice whose "撤销" (for the same owner) puts them back. */
+function removeWithUndo(owner: RuleOwner, mark: (removed: boolean) => void, notice: string): void {
+  mark(true);
+  void refreshConfig(owner.accountId);
+  toaster.notice(notice, {
+    label: '撤销',
+    run: () => {
+      if (!checkOwner(owner)) return;
+      mark(false);
+      void refreshConfig(owner.accountId);
+    },
+  });
+}
+
 function ProductCell({ item }: { item: VoiceGoodsItem }) {
   const title = displayProductTitle(item.name ?? '') || '未命名商品';
   return (
@@ -96,16 +110,7 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
     });
     if (!yes || !checkOwner(noted)) return;
     const actions = voiceActions(noted.accountId);
-    actions.setProductRemoved(productKey, true, name);
-    void refreshConfig(noted.accountId);
-    toaster.notice('商品关键词配置已删除', {
-      label: '撤销',
-      run: () => {
-        if (!checkOwner(noted)) return;
-        actions.setProductRemoved(productKey, false);
-        void refreshConfig(noted.accountId);
-      },
-    });
+    removeWithUndo(noted, (removed) => actions.setProductRemoved(productKey, removed, removed ? name : undefined), '商品关键词配置已删除');
   }
 
   function putBack(row: KeywordTableRow) {
@@ -132,16 +137,7 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
       });
       if (!yes || !checkOwner(noted)) return;
       const actions = voiceActions(noted.accountId);
-      actions.setProductsRemoved(items, true);
-      void refreshConfig(noted.accountId);
-      toaster.notice('商品列表已清空，重新同步可带回商品与已有自定义词', {
-        label: '撤销',
-        run: () => {
-          if (!checkOwner(noted)) return;
-          actions.setProductsRemoved(items, false);
-          void refreshConfig(noted.accountId);
-        },
-      });
+      removeWithUndo(noted, (removed) => actions.setProductsRemoved(items, removed), '商品列表已清空，重新同步可带回商品与已有自定义词');
     };
     return () => {
       clearAllRef.current = null;

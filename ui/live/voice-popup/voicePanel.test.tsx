@@ -206,6 +206,33 @@ describe('the goods and the keyword table', () => {
     expect(customRules().map((rule) => rule.ruleId).sort()).toEqual(['a', 'b']);
   });
 
+  it('a product taken out of the table, and all of them, come back with "撤销"; a removed one can be put back by hand', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: '同步商品信息' }));
+    await screen.findByText('商品关键词（2 个商品）');
+    fireEvent.click(screen.getAllByRole('button', { name: '删除商品配置（默认词和自定义词）' })[0]);
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '删除商品配置' }));
+    await screen.findByText('商品关键词配置已删除');
+    screen.getByText('商品关键词（1 个商品）');
+    screen.getByText('已删除商品配置（1）');
+    expect(lastConfig().rules[0].excludedProductKeys).toEqual(['p1']);
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    await screen.findByText('商品关键词（2 个商品）');
+
+    fireEvent.click(screen.getByRole('button', { name: '清空全部商品' }));
+    const ask = await screen.findByRole('alertdialog');
+    within(ask).getByText(/^这 2 件商品会从关键词列表移除/);
+    fireEvent.click(within(ask).getByRole('button', { name: '清空全部商品' }));
+    await screen.findByText('商品列表已清空，点击「同步商品信息」可带回商品与已有自定义词。');
+    fireEvent.click(screen.getByText('已删除商品配置（2）'));
+    fireEvent.click(screen.getAllByRole('button', { name: '重新加入' })[1]);
+    await screen.findByText('商品关键词（1 个商品）');
+    expect(Object.entries(s.voiceContextOf('default').products).map(([key, mark]) => [key, mark.removed])).toEqual([
+      ['p1', true],
+      ['p2', false],
+    ]);
+  });
+
   it('"清空全部商品" stops when a product has no id yet', async () => {
     await show({ 'tasks:voice:listGoods': () => [...GOODS, { id: 3, name: '无ID' }] });
     fireEvent.click(screen.getByRole('button', { name: '同步商品信息' }));
