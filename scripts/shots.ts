@@ -17,12 +17,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
+import { voicePanelTargets } from './voicePanelShots.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 type Size = readonly [number, number];
 
 interface Target {
   id: string;
+  /** The page beside the app's own index, for states of parts that no listed screen shows yet. */
+  page?: string;
   address: string;
   sizes: readonly Size[];
   /** The login state the fake bridge answers. */
@@ -300,7 +303,7 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       },
     );
   }
-  return [...frame, ...listed, ...states];
+  return [...frame, ...voicePanelTargets(sizes.main), ...listed, ...states];
 }
 
 /** What a person would flag at a glance: horizontal scrolling, elements past the right edge, no CJK font. */
@@ -338,7 +341,7 @@ async function shoot(browser: Browser, url: string, target: Target, size: Size, 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${url}/#${target.address}`);
+    await page.goto(`${url}/${target.page ?? ''}#${target.address}`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.querySelector('[aria-label="正在加载"]'));
     if (target.routed) await page.waitForFunction(() => (document.querySelector('main > div')?.childElementCount ?? 0) > 0);
     await page.waitForLoadState('networkidle');
