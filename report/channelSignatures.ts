@@ -171,7 +171,7 @@ defineChannelArguments({
   'report:aiFixHeaders': z.tuple([headers]),
   'report:aiMatchHeaders': z.tuple([headers]),
   // A blank room is the service's to answer ("先选一场"), as is a room id that is not one ("这场没对上罗盘场次").
-  'report:salesTalk': z.tuple([z.object({ roomId: name, accountId: optionalArg(accountIdArg), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
+  'report:salesTalk': z.tuple([z.object({ roomId: name, accountId: optionalArg(z.union([z.literal(''), accountIdArg])), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
   // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
   'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
