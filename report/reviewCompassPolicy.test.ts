@@ -137,13 +137,13 @@ describe('the product pages', () => {
   });
 
   it('falls back to 20 a page without the figure list when the first page fails, and ends at a later page that fails', async () => {
-    const fallback = dashboard({ products: (params) => (params.page_size === 50 ? new Error('接口返回 HTTP 500') : pageOf(30, 20)(params)) });
+    const fallback = dashboard({ products: (params: Params) => (params.page_size === 50 ? new Error('接口返回 HTTP 500') : pageOf(30, 20)(params)) });
     expect((await fetchProducts(ROOM, fallback.get)).rows).toHaveLength(30);
     expect(fallback.asked.map(([, params]) => [params.page_size, params.index_selected, params.page_no])).toEqual([[50, PRODUCT_LIST_INDEXES.join(','), 1], [20, '', 1], [20, '', 2]]);
 
-    const both = dashboard({ products: (params) => (params.page_size === 50 ? new Error('网络错误') : { data: {} }) });
+    const both = dashboard({ products: (params: Params) => (params.page_size === 50 ? new Error('网络错误') : { data: {} }) });
     await expect(fetchProducts(ROOM, both.get)).rejects.toThrow(PRODUCTS_FORMAT_CHANGED);
-    const later = dashboard({ products: (params) => (params.page_no === 2 ? new Error('请求超时') : pageOf(120, 50)(params)) });
+    const later = dashboard({ products: (params: Params) => (params.page_no === 2 ? new Error('请求超时') : pageOf(120, 50)(params)) });
     await expect(fetchProducts(ROOM, later.get)).rejects.toThrow('请求超时');
     expect(later.asked).toHaveLength(2);
   });

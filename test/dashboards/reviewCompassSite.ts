@@ -88,7 +88,7 @@ export class ReviewCompassSite extends CompassSite {
     return undefined;
   }
 
-  protected route(request: SeenRequest, response: ServerResponse): boolean {
+  protected override route(request: SeenRequest, response: ServerResponse): boolean {
     const read = this.readOf(request);
     if (!read) return super.route(request, response);
     if (!request.query.get('verifyFp')) {
