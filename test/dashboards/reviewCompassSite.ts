@@ -74,9 +74,9 @@ export class ReviewCompassSite extends CompassSite {
     this.review.answers.set(read, [...(this.review.answers.get(read) ?? []), ...answers]);
   }
 
-  /** The requests of one read, as the site received them. */
-  reviewRequests(read: ReviewRead): SeenRequest[] {
-    return this.requests.filter((request) => this.readOf(request) === read);
+  /** The requests of one read from the `since`-th request of the site on, as the site received them. */
+  reviewRequests(read: ReviewRead, since = 0): SeenRequest[] {
+    return this.requests.slice(since).filter((request) => this.readOf(request) === read);
   }
 
   private readOf(request: SeenRequest): ReviewRead | undefined {
