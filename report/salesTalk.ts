@@ -1,7 +1,7 @@
 import { userText } from '../core/ipc.js';
 import type { TranscriptSession } from '../tasks/transcriptRecorder.js';
 import { asRecord, at } from './numberReaders.js';
-import { ENDPOINTS, ROOM_ID_MESSAGE, requireRoomId } from './reportCapture.js';
+import { ENDPOINTS, requireRoomId } from './reportCapture.js';
 import type { ReportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import { parseApiResponse } from './responseParsers.js';
@@ -114,7 +114,7 @@ export async function salesTalk(service: ReportService, request: SalesTalkReques
   const raw = asRecord(request)?.roomId;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') throw new Error(NO_ROOM_MESSAGE);
-  const roomId = requireRoomId(text, ROOM_ID_MESSAGE);
+  const roomId = requireRoomId(text);
   const fetchLive = async () => {
     if (!service.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
     try {
