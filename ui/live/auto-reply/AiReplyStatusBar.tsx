@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { Button, cn } from '../../shell/components/index.js';
+import { cn } from '../../shell/components/index.js';
 import { useRegistry, useShopKnowledge } from '../../shell/registry/registry.js';
 import { isScreenListed } from '../../shell/registry/screens.js';
 import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
@@ -31,9 +31,9 @@ export function AiReplyStatusBar() {
     >
       <span className={cn('min-w-0', amber ? 'text-warn' : 'text-fg')}>{text}</span>
       {listed ? (
-        <Button variant="ghost" size="sm" className="ml-auto text-accent" onClick={() => void navigate(AUTO_REPLY_SETTINGS_PATH)}>
+        <button type="button" className="ml-auto text-sm text-accent hover:underline" onClick={() => void navigate(AUTO_REPLY_SETTINGS_PATH)}>
           {mode === 'none' ? '去开启关键词回复或 AI 回复' : '去设置模型、口吻和知识库'}
-        </Button>
+        </button>
       ) : null}
     </div>
   );

@@ -40,7 +40,7 @@ function ReplyEditor({ card, text, fill, sending, skipLabel, placeholder, onChan
       <Textarea
         aria-label="回复内容（可直接修改）"
         rows={fill ? 1 : 2}
-        className={cn('min-h-0 resize-none', fill && 'flex-1')}
+        className={cn('min-h-0! resize-none', fill && 'flex-1')}
         value={text}
         placeholder={placeholder}
         onChange={(event) => onChange(event.target.value)}
@@ -135,7 +135,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
     const urgent = card.intent !== undefined && urgentReplyIntents.includes(card.intent);
     const question = byId.get(card.commentId)?.content ?? '';
     return (
-      <li key={card.id} {...hover(card)} className={cn('rounded-md border p-3', urgent ? 'border-danger/40 bg-danger/5' : 'border-warn/40 bg-warn/5')}>
+      <li key={card.id} aria-label={`${card.replyFor} 需要处理`} {...hover(card)} className={cn('rounded-md border p-3', urgent ? 'border-danger/40 bg-danger/5' : 'border-warn/40 bg-warn/5')}>
         <div className="flex flex-wrap items-center gap-2">
           <Badge tone={urgent ? 'danger' : 'warn'}>{card.intent ? commentIntentLabels[card.intent] : '需要处理'}</Badge>
           <span className="min-w-0 text-sm break-words">
@@ -153,7 +153,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
     const comment = byId.get(card.commentId);
     const askers = card.askers ?? [];
     return (
-      <li key={card.id} {...hover(card)} className={cn('rounded-md border border-line p-3', dimmed && 'opacity-60')}>
+      <li key={card.id} aria-label={`回复 ${card.replyFor}`} {...hover(card)} className={cn('rounded-md border border-line p-3', dimmed && 'opacity-60')}>
         <div className="flex flex-wrap items-center gap-1.5">
           <Badge tone={card.source === 'ai' ? 'accent' : 'neutral'}>{replySourceLabels[card.source]}</Badge>
           {card.intent ? <Badge>{commentIntentLabels[card.intent]}</Badge> : null}
@@ -185,7 +185,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
         ) : null
       }
     >
-      <div className={cn('overflow-y-auto', fill ? 'min-h-0 flex-1' : 'h-[400px]')}>
+      <div className={cn('overflow-y-auto rounded-md border border-line p-2', fill ? 'min-h-0 flex-1' : 'h-[400px]')}>
         {replies.length === 0 ? (
           <div className="px-4 py-10 text-center">
             <p className="text-sm text-muted">暂无回复数据</p>

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { Button, Input, Select, cn } from '../../shell/components/index.js';
+import { Input, Select } from '../../shell/components/index.js';
 import { useRegistry, useShopKnowledge } from '../../shell/registry/registry.js';
 import { isScreenListed } from '../../shell/registry/screens.js';
 import { customToneOption, replyTones } from './autoReplyConfig.js';
@@ -53,9 +53,9 @@ export function ReplyToneKnowledgePanel() {
         </p>
         <p className="text-xs text-muted">知识库按店铺存；AI 只回答当前店铺的内容。</p>
         {knowledgeListed ? (
-          <Button variant="ghost" size="sm" className={cn('-ml-2 text-accent')} onClick={() => void navigate(KNOWLEDGE_PATH)}>
+          <button type="button" className="text-sm text-accent hover:underline" onClick={() => void navigate(KNOWLEDGE_PATH)}>
             去编辑知识库 →
-          </Button>
+          </button>
         ) : null}
       </div>
     </div>

@@ -14,7 +14,7 @@ export function WebSocketPushCard() {
           <Switch checked={config.ws.enable} onCheckedChange={(enable) => updateWSConfig({ enable })} aria-label="启用 WebSocket 服务" />
           启用 WebSocket 服务
         </label>
-        <label className="flex items-center gap-2 text-sm">
+        <label className="flex items-center gap-2 text-sm whitespace-nowrap">
           端口号：
           <CommittedNumberInput
             aria-label="端口号"

@@ -6,7 +6,7 @@
 import type { KeywordReplyRule } from './autoReplyConfig.js';
 
 export function serializeKeywordRules(rules: readonly KeywordReplyRule[]): string {
-  return rules.map((rule) => [rule.keywords.join('/'), ...rule.contents].join('|')).join('\n');
+  return rules.map((rule) => `${rule.keywords.join('/')}|${rule.contents.join('|')}`).join('\n');
 }
 
 export type BatchParse = { ok: true; rules: KeywordReplyRule[] } | { ok: false; message: string };
