@@ -5,15 +5,14 @@
  * console's chat box, which the test reads and takes away through the console browser's own
  * DevTools port.
  */
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
 import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
-import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { consoleBrowserWrapper, hostPosts as postsIn, openMockConsole } from './mockConsoleBrowser.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-'));
@@ -23,7 +22,6 @@ let running: RunningApp;
 let page: Page;
 let consoleBrowser: Browser | undefined;
 let consolePage: Page;
-let consolePort: number;
 
 type ReplyHook = {
   runtime(accountId: string): { isRunning: boolean; isListening: string; replies: ReplyCard[] };
@@ -60,18 +58,12 @@ const engine = () => page.evaluate(() => (window as unknown as AppWindow).__stra
 const cards = async () => (await engine()).replies;
 const lastReplied = (nick: string) => page.evaluate((name) => (window as unknown as AppWindow).__stravikAutoReply.lastReplied('default', name), nick);
 const aiRequests = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
-const hostPosts = () => consolePage.$$eval('.chat-msg.host .chat-text', (lines) => lines.map((line) => line.textContent ?? ''));
+const hostPosts = () => postsIn(consolePage);
 const examples = () =>
   page.evaluate((key) => (window as unknown as BridgeWindow).stravik.invoke('knowledge:get', key), SHOP) as Promise<{ examples: unknown[] } | null>;
 
 beforeAll(async () => {
-  // The console browser opens its DevTools port beside the pipe the back end drives it by.
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  consolePort = await freePortPair();
-  const wrapper = join(userData, 'console-browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${consolePort} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const wrapper = await consoleBrowserWrapper(userData);
 
   running = await startApp(app, userData);
   page = running.page;
@@ -84,7 +76,7 @@ beforeAll(async () => {
     },
     {
       'auto-reply': replySettings,
-      'chrome-config': { state: { contexts: { default: { path: wrapper, headless: true } } }, version: 5 },
+      'chrome-config': { state: { contexts: { default: { path: wrapper.path, headless: true } } }, version: 5 },
       'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
     },
   );
@@ -93,13 +85,7 @@ beforeAll(async () => {
   await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
   await page.locator('#launch-bar').getByText(`中控台已连接 · ${HOST}`).waitFor({ timeout: 60_000 });
 
-  consoleBrowser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${consolePort}`), 'the console browser');
-  consolePage = await waitFor(async () => {
-    for (const candidate of consoleBrowser!.contexts().flatMap((context) => context.pages())) {
-      if ((await candidate.title()) === '直播中控台') return candidate;
-    }
-    return undefined;
-  }, 'the mock console page');
+  ({ browser: consoleBrowser, page: consolePage } = await openMockConsole(wrapper.port));
 }, 180_000);
 
 afterAll(async () => {
@@ -118,7 +104,8 @@ describe('auto-reply in the running app', () => {
       return false;
     }, 'auto-reply running', { interval: 500 });
     expect((await engine()).isListening).toBe('listening');
-    await page.getByText('自动回复运行中', { exact: true }).waitFor();
+    // The cockpit's reply area turns into the reply preview while auto-reply runs.
+    await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
     await page.locator('footer[aria-label="状态栏"]').getByText('运行中：自动回复（AI 自动发送）').waitFor();
   });
 
