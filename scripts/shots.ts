@@ -213,6 +213,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
   ],
   'auto-reply': [{ state: 'running', act: (page) => runAutoReplySample(page) }],
   'auto-reply-settings': [
+    { state: 'ai', act: (page) => page.getByRole('heading', { name: '自动回复评论设置' }).evaluate((heading) => heading.scrollIntoView({ block: 'start' })) },
     {
       state: 'keyword-batch',
       act: async (page) => {
@@ -369,6 +370,17 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
         act: async (page) => {
           await connectAndStart(page);
           await withoutToasts(page);
+        },
+      },
+      {
+        ...home,
+        ...autoReplySample,
+        id: 'cockpit-replies',
+        act: async (page) => {
+          await runAutoReplySample(page);
+          await page.getByRole('link', { name: /开播驾驶舱/ }).click();
+          await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+          await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
         },
       },
       {

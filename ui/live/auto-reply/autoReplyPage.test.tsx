@@ -245,6 +245,13 @@ describe('the reply preview', () => {
     expect(within(groups[2]).getByText('3号链接哦')).toBeTruthy();
     expect(within(groups[2]).queryByRole('textbox')).toBeNull();
 
+    // Pointing at a card marks the comment it answers in the list.
+    const row = within(commentList()).getByText('3号讲一下').closest('li')!;
+    fireEvent.mouseEnter(calm);
+    expect(row.className).toContain('bg-accent/10');
+    fireEvent.mouseLeave(calm);
+    expect(row.className).not.toContain('bg-accent/10');
+
     fireEvent.click(within(calm).getByRole('button', { name: '知道了' }));
     expect(screen.getByRole('heading', { name: '回复预览（待处理 2）' })).toBeTruthy();
     fireEvent.click(within(preview()).getByRole('button', { name: '全部忽略' }));
