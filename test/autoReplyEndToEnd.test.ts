@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
-import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
-import { consoleBrowserWrapper, hostPosts as postsIn, openMockConsole } from './mockConsoleBrowser.js';
+import { AppHarness, type BridgeWindow, readReviewEvents, type RunningApp, waitFor } from './appHarness.js';
+import { hostPosts as postsIn, MOCK_HOST, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-'));
-const HOST = '超级管理员';
+const HOST = MOCK_HOST;
 const SHOP = `dev/${HOST}`;
 let running: RunningApp;
 let page: Page;
@@ -63,29 +63,7 @@ const examples = () =>
   page.evaluate((key) => (window as unknown as BridgeWindow).stravik.invoke('knowledge:get', key), SHOP) as Promise<{ examples: unknown[] } | null>;
 
 beforeAll(async () => {
-  const wrapper = await consoleBrowserWrapper(userData);
-
-  running = await startApp(app, userData);
-  page = running.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await registerThroughLoginPage(page, '13700137111', 'open sesame 3');
-  await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-  await page.evaluate(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-    },
-    {
-      'auto-reply': replySettings,
-      'chrome-config': { state: { contexts: { default: { path: wrapper.path, headless: true } } }, version: 5 },
-      'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
-    },
-  );
-  await page.reload();
-  await waitFor(() => page.evaluate(() => typeof (window as unknown as Partial<AppWindow>).__stravikAutoReply?.runtime === 'function'), 'the window after the reload');
-  await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-  await page.locator('#launch-bar').getByText(`中控台已连接 · ${HOST}`).waitFor({ timeout: 60_000 });
-
-  ({ browser: consoleBrowser, page: consolePage } = await openMockConsole(wrapper.port));
+  ({ running, page, consoleBrowser, consolePage } = await openAppOnMockConsole(app, userData, '13700137111', { 'auto-reply': replySettings }));
 }, 180_000);
 
 afterAll(async () => {
@@ -95,14 +73,7 @@ afterAll(async () => {
 
 describe('auto-reply in the running app', () => {
   it('starts from the cockpit: the listener runs and the frame shows auto-reply running', async () => {
-    const start = page.getByRole('button', { name: '启动自动回复' });
-    // The mock console refuses one listener start in ten, as a real console sometimes does; the user starts again.
-    await waitFor(async () => {
-      const state = await engine();
-      if (state.isRunning) return true;
-      if (state.isListening !== 'waiting' && (await start.isEnabled())) await start.click();
-      return false;
-    }, 'auto-reply running', { interval: 500 });
+    await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
     expect((await engine()).isListening).toBe('listening');
     // The cockpit's reply area turns into the reply preview while auto-reply runs.
     await page.getByRole('heading', { name: /^回复预览/ }).waitFor();

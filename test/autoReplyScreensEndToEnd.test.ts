@@ -11,8 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
-import { AppHarness, freePortPair, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
-import { consoleBrowserWrapper, hostPosts, openMockConsole } from './mockConsoleBrowser.js';
+import { AppHarness, freePortPair, type RunningApp, waitFor } from './appHarness.js';
+import { hostPosts, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-screens-'));
@@ -30,25 +30,7 @@ const storedConfig = () =>
 const region = (name: string) => page.getByRole('region', { name, exact: true });
 
 beforeAll(async () => {
-  const wrapper = await consoleBrowserWrapper(userData);
-  running = await startApp(app, userData);
-  page = running.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await registerThroughLoginPage(page, '13700137222', 'open sesame 3');
-  await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-  await page.evaluate(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-    },
-    {
-      'chrome-config': { state: { contexts: { default: { path: wrapper.path, headless: true } } }, version: 5 },
-      'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
-    },
-  );
-  await page.reload();
-  await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-  await page.locator('#launch-bar').getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
-  ({ browser: consoleBrowser, page: consolePage } = await openMockConsole(wrapper.port));
+  ({ running, page, consoleBrowser, consolePage } = await openAppOnMockConsole(app, userData, '13700137222'));
   pushPort = await freePortPair();
 }, 180_000);
 
@@ -112,14 +94,7 @@ describe('the auto-reply screens in the running app', () => {
   it('started, the mock console\'s comments reach the list and a WebSocket client on the configured port', async () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('heading', { name: '自动回复', exact: true }).waitFor();
-    const start = page.getByRole('button', { name: '开始任务' });
-    // The mock console refuses one listener start in ten, as a real console sometimes does; the user starts again.
-    await waitFor(async () => {
-      const state = await engine();
-      if (state.isRunning) return true;
-      if (state.isListening !== 'waiting' && (await start.isEnabled())) await start.click();
-      return false;
-    }, 'auto-reply running', { interval: 500 });
+    await startAutoReply(page, page.getByRole('button', { name: '开始任务' }));
     await page.getByText('监听中', { exact: true }).waitFor();
 
     const frames: { msg_id: string; msg_type: string; nick_name: string }[] = [];

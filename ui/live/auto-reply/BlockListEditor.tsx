@@ -1,7 +1,7 @@
-import { X } from 'lucide-react';
 import { useState } from 'react';
 import { Button, Input } from '../../shell/components/index.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
+import { RemovableRow, without } from './RemovableItems.js';
 
 /** Viewers never answered; names are added as typed, trimmed, duplicates allowed. */
 export function BlockListEditor() {
@@ -23,18 +23,9 @@ export function BlockListEditor() {
       ) : (
         <ul aria-label="屏蔽的用户" className="space-y-1">
           {names.map((blocked, index) => (
-            <li key={index} className="flex items-center gap-2 rounded-md bg-panel-2 px-2 py-1 text-sm">
-              <span className="min-w-0 flex-1 break-words">{blocked}</span>
-              <Button
-                variant="ghost"
-                size="icon"
-                className="size-6"
-                aria-label={`移除 ${blocked}`}
-                onClick={() => updateBlockList(names.filter((_, at) => at !== index))}
-              >
-                <X />
-              </Button>
-            </li>
+            <RemovableRow key={index} removeLabel={`移除 ${blocked}`} onRemove={() => updateBlockList(without(names, index))}>
+              {blocked}
+            </RemovableRow>
           ))}
         </ul>
       )}

@@ -6,6 +6,7 @@ import {
   filterFieldsOfKind, replyFilterFields, replyFilterOperators, type EventKind, type EventReplyMessage, type ReplyFilter,
 } from './autoReplyConfig.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
+import { without } from './RemovableItems.js';
 import { composeEventMessage, eventMessageText, initialComposedFilter, replyFilterSummary, type ComposedFilter } from './replyFilterText.js';
 
 /** The six room events in screen order, with the name the texts use and an example reply. */
@@ -70,7 +71,7 @@ export function ReplyFilterEditor({ kind, filter, onChange }: { kind: EventKind;
                 variant="ghost"
                 size="icon"
                 aria-label={`删除条件值 ${index + 1}`}
-                onClick={() => onChange({ ...filter, content: filter.content.filter((_, at) => at !== index) })}
+                onClick={() => onChange({ ...filter, content: without(filter.content, index) })}
               >
                 <X />
               </Button>
@@ -177,7 +178,7 @@ export function EventReplySettings() {
                   messages={event.messages}
                   placeholder={`例如：${example}`}
                   onAdd={(message) => updateEventReplyContents(kind, [...event.messages, message])}
-                  onRemove={(index) => updateEventReplyContents(kind, event.messages.filter((_, at) => at !== index))}
+                  onRemove={(index) => updateEventReplyContents(kind, without(event.messages, index))}
                 />
                 {kind === 'live_order' ? (
                   <div className="flex items-start justify-between gap-3 border-t border-line pt-3">

@@ -1,11 +1,12 @@
-import { Trash2, X } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import { Badge, Button, Input, Switch } from '../../shell/components/index.js';
+import { Button, Input, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import type { KeywordReplyRule } from './autoReplyConfig.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
 import { parseKeywordBatch, serializeKeywordRules } from './keywordBatch.js';
+import { RemovableChip, RemovableRow, without } from './RemovableItems.js';
 
 /** A field with a button that adds its trimmed text; Enter adds too, outside an input-method composition. */
 function AddField({ placeholder, label, onAdd }: { placeholder: string; label: string; onAdd(text: string): void }) {
@@ -28,8 +29,6 @@ function AddField({ placeholder, label, onAdd }: { placeholder: string; label: s
   );
 }
 
-const without = <T,>(list: readonly T[], index: number) => list.filter((_, at) => at !== index);
-
 function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRule[]; onChange(rules: KeywordReplyRule[]): void }) {
   if (rules.length === 0) return <p className="py-6 text-center text-sm text-muted">暂无规则，请点击"添加规则"创建</p>;
   const change = (index: number, rule: KeywordReplyRule) => onChange(rules.map((old, at) => (at === index ? rule : old)));
@@ -47,17 +46,9 @@ function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRul
             <p className="text-xs font-medium text-muted">关键词</p>
             <div className="flex flex-wrap gap-1.5">
               {rule.keywords.map((keyword, at) => (
-                <Badge key={at} tone="accent" className="pr-1">
+                <RemovableChip key={at} removeLabel={`移除关键词 ${keyword}`} onRemove={() => change(index, { ...rule, keywords: without(rule.keywords, at) })}>
                   {keyword}
-                  <button
-                    type="button"
-                    aria-label={`移除关键词 ${keyword}`}
-                    className="rounded-full hover:text-fg"
-                    onClick={() => change(index, { ...rule, keywords: without(rule.keywords, at) })}
-                  >
-                    <X className="size-3" />
-                  </button>
-                </Badge>
+                </RemovableChip>
               ))}
             </div>
             <AddField label={`规则 ${index + 1} 关键词`} placeholder="输入关键词..." onAdd={(keyword) => change(index, { ...rule, keywords: [...rule.keywords, keyword] })} />
@@ -66,18 +57,9 @@ function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRul
             <p className="text-xs font-medium text-muted">回复内容</p>
             <ul className="space-y-1">
               {rule.contents.map((content, at) => (
-                <li key={at} className="flex items-start gap-2 rounded-md bg-panel-2 px-2 py-1 text-sm">
-                  <span className="min-w-0 flex-1 break-words">{content}</span>
-                  <Button
-                    variant="ghost"
-                    size="icon"
-                    className="size-6"
-                    aria-label={`移除回复内容 ${content}`}
-                    onClick={() => change(index, { ...rule, contents: without(rule.contents, at) })}
-                  >
-                    <X />
-                  </Button>
-                </li>
+                <RemovableRow key={at} removeLabel={`移除回复内容 ${content}`} onRemove={() => change(index, { ...rule, contents: without(rule.contents, at) })}>
+                  {content}
+                </RemovableRow>
               ))}
             </ul>
             <AddField label={`规则 ${index + 1} 回复内容`} placeholder="输入回复内容..." onAdd={(content) => change(index, { ...rule, contents: [...rule.contents, content] })} />

@@ -1,8 +1,8 @@
-import { X } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
-import { Badge, Button, Input, Switch } from '../../shell/components/index.js';
+import { Button, Input, Switch } from '../../shell/components/index.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
+import { RemovableChip, without } from './RemovableItems.js';
 
 /** WeChat Channels: comments holding a keyword go on the wall. */
 export function PinCommentCard() {
@@ -35,17 +35,9 @@ export function PinCommentCard() {
           {pin.matchStr.length > 0 ? (
             <div className="flex flex-wrap gap-1.5" aria-label="上墙关键字">
               {pin.matchStr.map((match, index) => (
-                <Badge key={index} tone="accent" className="pr-1">
+                <RemovableChip key={index} removeLabel={`移除关键字 ${match}`} onRemove={() => updatePinCommentConfig({ matchStr: without(pin.matchStr, index) })}>
                   {match}
-                  <button
-                    type="button"
-                    aria-label={`移除关键字 ${match}`}
-                    className="rounded-full hover:text-fg"
-                    onClick={() => updatePinCommentConfig({ matchStr: pin.matchStr.filter((_, at) => at !== index) })}
-                  >
-                    <X className="size-3" />
-                  </button>
-                </Badge>
+                </RemovableChip>
               ))}
             </div>
           ) : null}
