@@ -127,7 +127,7 @@ export function ReplyMessageList({ kind, title, description, messages, placehold
             <Button
               variant="ghost"
               size="icon"
-              className="size-6 opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
+              className="size-6! opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
               aria-label={`删除 ${eventMessageText(message)}`}
               onClick={() => onRemove(index)}
             >

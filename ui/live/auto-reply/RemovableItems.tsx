@@ -18,8 +18,8 @@ export function RemovableChip({ children, removeLabel, onRemove }: { children: R
 export function RemovableRow({ children, removeLabel, onRemove }: { children: ReactNode; removeLabel: string; onRemove(): void }) {
   return (
     <li className="flex items-start gap-2 rounded-md bg-panel-2 px-2 py-1 text-sm">
-      <span className="min-w-0 flex-1 break-words">{children}</span>
-      <Button variant="ghost" size="icon" className="size-6" aria-label={removeLabel} onClick={onRemove}>
+      <span className="min-w-0 flex-1 py-0.5 break-words">{children}</span>
+      <Button variant="ghost" size="icon" className="size-6! shrink-0" aria-label={removeLabel} onClick={onRemove}>
         <X />
       </Button>
     </li>
