@@ -158,8 +158,40 @@ const autoPopupSample: Pick<Target, 'answers' | 'storage'> = {
   },
 };
 
+/** Reply settings as a shop would have them: AI on, one keyword rule, welcomes with a filter, the push on. */
+const replyConfigSample = {
+  entry: 'compass',
+  comment: {
+    aiReply: { enable: true, tone: 'lively' },
+    keywordReply: { enable: true, rules: [{ keywords: ['包邮', '运费'], contents: ['{用户名}，全场包邮哦', '亲，包邮的～'] }, { keywords: ['尺码'], contents: ['看详情页尺码表哦'] }] },
+    rules: { mergeWindowSec: 0 },
+  },
+  room_enter: { enable: true, messages: ['@{用户名} 欢迎来到直播间！', { content: '欢迎老朋友{用户名}回来～', filter: { nick_name: { includes: ['星', '小'] } } }] },
+  live_order: { enable: true, messages: ['感谢{用户名}购买，宝贝很快就发货啦~'], options: { onlyReplyPaid: true } },
+  blockList: ['广告号小王'],
+  ws: { enable: true, port: 12354 },
+};
+
+/** The auto-reply screens on the mock console's shop with its knowledge; the AI answers one fixed text. */
+const autoReplySample: Pick<Target, 'answers' | 'storage'> = {
+  answers: {
+    ...cockpitSample.answers,
+    ...knowledgeSample.answers,
+    'tasks:autoReply:startCommentListener': true,
+    'tasks:autoReply:setCommentExport': { enabled: false, filePath: '', count: 826 },
+    'tasks:aiChat:officialChat': { ok: true, content: '纯棉面料，透气不闷汗，可以机洗哦～', truncated: false },
+    'tasks:aiChat:balance': { credits: 1234.567 },
+  },
+  storage: { ...cockpitSample.storage, 'auto-reply': { state: { contexts: { default: { config: replyConfigSample } } }, version: 2 } },
+};
+
 /** Sample answers and stored entries of listed screens, by screen id. */
-const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = { knowledge: knowledgeSample, 'auto-popup': autoPopupSample };
+const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = {
+  knowledge: knowledgeSample,
+  'auto-popup': autoPopupSample,
+  'auto-reply': autoReplySample,
+  'auto-reply-settings': autoReplySample,
+};
 
 /** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
 const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | 'act'> & { state: string })[]>> = {
@@ -181,6 +213,31 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     },
     // The first load fails (no snapshot answers): the page stays read-only over what it has.
     { state: 'load-failed', answers: Object.fromEntries(Object.entries(knowledgeSample.answers ?? {}).filter(([channel]) => channel !== 'knowledge:snapshot')) },
+  ],
+  'auto-reply': [{ state: 'running', act: (page) => runAutoReplySample(page) }],
+  'auto-reply-settings': [
+    { state: 'ai', act: (page) => page.getByRole('heading', { name: '自动回复评论设置' }).evaluate((heading) => heading.scrollIntoView({ block: 'start' })) },
+    {
+      state: 'keyword-batch',
+      act: async (page) => {
+        await page.getByRole('tab', { name: '关键词回复' }).click();
+        await page.getByRole('button', { name: '批量编辑' }).click();
+        await page.getByRole('textbox', { name: '批量编辑规则' }).fill('包邮/运费|全场包邮哦\n尺码|看详情页尺码表哦\n发货/ |三天内发货');
+        await page.getByRole('button', { name: '保存' }).click();
+        await page.getByText('第 3 行错误：第 2 个关键词是空的').waitFor();
+        await page.getByRole('heading', { name: '批量编辑' }).scrollIntoViewIfNeeded();
+      },
+    },
+    {
+      state: 'events',
+      act: async (page) => {
+        await page.getByRole('region', { name: '进入直播间自动回复' }).scrollIntoViewIfNeeded();
+        await page.getByRole('button', { name: '过滤器' }).first().click();
+        await page.getByRole('button', { name: '添加条件值' }).click();
+        await page.getByRole('textbox', { name: '条件值 1' }).fill('老粉');
+      },
+    },
+    { state: 'push', act: (page) => page.getByRole('textbox', { name: '屏蔽用户名' }).scrollIntoViewIfNeeded() },
   ],
   'auto-popup': [
     {
@@ -212,6 +269,34 @@ async function openAutoPopupConnected(page: Page): Promise<void> {
   await page.getByText('中控台已连接', { exact: true }).first().waitFor();
   await page.getByRole('link', { name: /自动弹窗/ }).click();
   await page.getByRole('heading', { name: '自动弹窗' }).waitFor();
+}
+
+/** Connects, opens "/auto-reply", starts it and lets viewers write: AI and keyword cards, attention items, a same question. */
+async function runAutoReplySample(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/'));
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  const emit = (channel: string, payload: unknown) =>
+    page.evaluate(([name, value]) => (window as unknown as { __emit(channel: string, ...args: unknown[]): void }).__emit(name as string, value), [channel, payload] as const);
+  await emit('tasks:stravik:notifyAccountName', { ok: true, accountId: 'default', accountName: '星光旗舰店' });
+  await page.getByRole('link', { name: /自动回复/ }).click();
+  await page.getByRole('heading', { name: '自动回复' }).waitFor();
+  await page.getByRole('button', { name: '开始任务' }).click();
+  await page.getByText('监听中').waitFor();
+  let sequence = 0;
+  const say = (nick_name: string, fields: Record<string, unknown>) =>
+    emit('tasks:autoReply:showComment', { accountId: 'default', comment: { msg_type: 'comment', msg_id: `s${++sequence}`, nick_name, time: Date.now(), ...fields } });
+  await say('新来的小星', { msg_type: 'room_enter' });
+  await say('大壮', { msg_type: 'live_order', order_status: '已付款', product_title: '冰丝防晒衣 女款 UPF50+' });
+  await say('星光旗舰店', { content: '欢迎大家，今天全场 85 折' });
+  await say('小红', { content: '这个睡衣是什么面料' });
+  await page.getByText('纯棉面料，透气不闷汗', { exact: false }).first().waitFor();
+  await say('阿狸', { content: '这个睡衣什么面料的' });
+  await say('用户123', { content: '3号再讲一下' });
+  await say('测试用户', { content: '能便宜点吗，送个赠品' });
+  await say('冲浪的鱼', { content: '包邮吗' });
+  await page.getByText('+1 人同问').waitFor();
+  await withoutToasts(page);
 }
 
 /** Toasts fade on their own; a picture of the state waits for them. */
@@ -288,6 +373,17 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
         act: async (page) => {
           await connectAndStart(page);
           await withoutToasts(page);
+        },
+      },
+      {
+        ...home,
+        ...autoReplySample,
+        id: 'cockpit-replies',
+        act: async (page) => {
+          await runAutoReplySample(page);
+          await page.getByRole('link', { name: /开播驾驶舱/ }).click();
+          await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+          await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
         },
       },
       {
