@@ -117,6 +117,13 @@ describe('replies', () => {
     expect(await invoke('tasks:aiChat:normalChat', request(model))).toEqual(result);
   });
 
+  it.each(['status-429', 'status-500', 'status-503'])('makes exactly one request to the provider for a failing %s', async (model) => {
+    // The client's own retries stay off: a retried reply would arrive late and cost the user twice.
+    const before = fake.requests.length;
+    expect(await invoke('tasks:aiChat:normalChat', request(model))).toMatchObject({ ok: false, code: 'AI_UPSTREAM_ERROR' });
+    expect(fake.requests.length - before).toBe(1);
+  });
+
   it('answers NO_API_KEY without any request', async () => {
     const before = fake.requests.length;
     expect(await invoke('tasks:aiChat:normalChat', request('fake-chat', { apiKey: '' }))).toEqual({
@@ -130,6 +137,7 @@ describe('replies', () => {
     ['a loose truncated flag', async () => ({ content: '答', truncated: 'yes' }), { ok: true, content: '答', truncated: false }],
     ['blanks only', async () => ({ content: '   ' }), { ok: false, code: 'AI_EMPTY_RESPONSE', error: 'AI 返回为空' }],
     ['401', async () => { throw new AuthError({ status: 401, code: 'REQUEST_FAILED', message: '未登录' }); }, { ok: false, code: 'UNAUTHORIZED', error: '未登录' }],
+    ['403', async () => { throw new AuthError({ status: 403, code: 'REQUEST_FAILED', message: '无权使用' }); }, { ok: false, code: 'UNAUTHORIZED', error: '无权使用' }],
     ['402 with an unknown code', async () => { throw new AuthError({ status: 402, code: 'PAY', message: '余额不足' }); }, { ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '余额不足' }],
     ['503', async () => { throw new AuthError({ status: 503, code: 'X', message: '未配置' }); }, { ok: false, code: 'AI_NOT_CONFIGURED', error: '未配置' }],
     ['502', async () => { throw new AuthError({ status: 502, code: 'X', message: '上游' }); }, { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游' }],

@@ -273,6 +273,8 @@ async function openMainWindow(): Promise<void> {
     headless: HEADLESS,
     debugPort,
     disableHardwareAcceleration: release().startsWith('6.1'),
+    // Lets a development run hear a recording as its microphone.
+    fakeMicrophoneFile: PACKAGED ? undefined : process.env.STRAVIK_DEV_MIC?.trim() || undefined,
     dialogs,
     dispatch: (origin, channel, args) => channelRegistry.dispatch(origin, channel, args),
     logger: createLogger('window'),

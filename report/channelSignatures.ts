@@ -8,7 +8,10 @@ import type { ReviewSummary } from './reviewSummaryStore.js';
 import type { ReportColumn } from './metricCatalogue.js';
 import type { CustomShotDef, KnownRoom, QcMaterialSet, ReportGridRow, ReportTableRole } from './reportRecords.js';
 import type { ReportResult, ReportSite, ReportStatus } from './reportTypes.js';
+import type { ReviewCompassResult } from './reviewCompassPolicy.js';
 import type { RoomCompassData } from './roomCompass.js';
+import type { SalesTalkData } from './salesTalk.js';
+import type { SalesTalkExportResult } from './salesTalkExport.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
@@ -76,11 +79,17 @@ declare module '../core/channelTypes.js' {
     'report:ocrHeader': (bytes: unknown) => ReportResult<string[]>;
     'report:aiFixHeaders': (headers: string[]) => ReportResult<string[]>;
     'report:aiMatchHeaders': (headers: string[]) => ReportResult<unknown[]>;
-    'report:salesTalk': (request: { roomId: string; accountId?: string; accountIds?: string[] }) => ReportResult<unknown>;
-    'report:salesTalkExport': (request: { text: string; name?: string }) => ReportResult<ExportResult>;
-    'report:salesTalkExportImage': (request: { dataUrl: string; name?: string }) => ReportResult<ExportResult>;
-    'report:reviewCompass': (request: { roomId: string; endedAt?: number; refresh?: boolean; part?: string }) => ReportResult<unknown>;
+    /** The room's per-minute sales (live, else from a stored capture) and the talk of the accounts around them. */
+    'report:salesTalk': (request: { roomId: string; accountId?: string; accountIds?: string[] }) => ReportResult<SalesTalkData>;
+    /** Never fails the call: every problem is `{ok: false, message}`; "已取消" when the dialog was closed. */
+    'report:salesTalkExport': (request: { text: string; name?: string }) => ReportResult<SalesTalkExportResult>;
+    /** A PNG data URL of at most 30 MiB; answered like the text export. */
+    'report:salesTalkExportImage': (request: { dataUrl: string; name?: string }) => ReportResult<SalesTalkExportResult>;
+    /** The room's review data: the stored record while final, else read anew; dashboard failures become the notice. */
+    'report:reviewCompass': (request: { roomId: string; endedAt?: number; refresh?: boolean; part?: string }) => ReportResult<ReviewCompassResult>;
+    /** The shop's own rooms that have a report snapshot, newest start first. */
     'report:reviewReportRooms': () => ReportResult<KnownRoom[]>;
+    /** The stored records of the first 400 ids; blanks and repeats are skipped, nothing is requested. */
     'report:reviewCompassCached': (roomIds: string[]) => ReportResult<Record<string, RoomCompassData>>;
     /** The current account's stored ad materials, or null. */
     'report:qcMaterials': () => ReportResult<QcMaterialSet | null>;
@@ -161,12 +170,14 @@ defineChannelArguments({
   'report:ocrHeader': z.tuple([picture]),
   'report:aiFixHeaders': z.tuple([headers]),
   'report:aiMatchHeaders': z.tuple([headers]),
-  'report:salesTalk': z.tuple([z.object({ roomId: id, accountId: optionalArg(accountIdArg), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
+  // A blank room is the service's to answer ("先选一场"), as is a room id that is not one ("这场没对上罗盘场次").
+  'report:salesTalk': z.tuple([z.object({ roomId: name, accountId: optionalArg(z.union([z.literal(''), accountIdArg])), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
-  'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(40_000_000), name: optionalArg(name) })]),
-  'report:reviewCompass': z.tuple([z.object({ roomId: id, endedAt: optionalArg(finiteArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
+  // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
+  'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
+  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(finiteArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
   'report:reviewReportRooms': z.tuple([]),
-  'report:reviewCompassCached': z.tuple([ids(500)]),
+  'report:reviewCompassCached': z.tuple([z.array(lineArg(100)).max(2000)]),
   'report:qcMaterials': z.tuple([]),
   'report:qcMaterialsRefresh': z.tuple([z.object({ from: lineArg(20), to: lineArg(20) })]),
   'report:qcMaterialsExport': z.tuple([z.boolean()]),

@@ -3,7 +3,7 @@ import { REPORT_NEXT_DAY_IDS } from './metricSpecs.js';
 import { rowToTsv } from './reportRow.js';
 import { isOnCompass, isOnQianchuan } from './reportOrigins.js';
 import { type ExplainRecord } from './roomCompass.js';
-import { parseExplainList } from './reviewExplains.js';
+import { parseExplainList } from './reviewCompassParsers.js';
 
 export { messageOf } from './formula.js';
 

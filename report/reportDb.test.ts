@@ -94,6 +94,16 @@ describe('room review data', () => {
     db.saveRoomCompass(compass('d', 100), 3);
     expect(['b', 'c', 'ad-only', 'd'].map((room) => db.getRoomCompass(room)?.fetchedAt ?? null)).toEqual([900, null, 0, 100]);
   });
+
+  it('dates each row by the latest read of either part, a record with no time by its save', () => {
+    db.saveRoomCompass(compass('ad-only', 0, { qianchuan: { cost: 12 }, qianchuanAt: 800 }));
+    db.saveRoomCompass(compass('both', 900, { qianchuan: { cost: 12 }, qianchuanAt: 800 }));
+    db.saveRoomCompass(compass('none', 0));
+    const times = db.connection.prepare('SELECT room_id, fetched_at FROM room_compass ORDER BY room_id').all();
+    expect(times).toEqual([{ room_id: 'ad-only', fetched_at: 800 }, { room_id: 'both', fetched_at: 900 }, { room_id: 'none', fetched_at: clock }]);
+    // The stored record keeps its own field: 0 says the dashboard part was never read.
+    expect(db.getRoomCompass('ad-only')?.fetchedAt).toBe(0);
+  });
 });
 
 describe('ad materials', () => {

@@ -30,6 +30,13 @@ type Row = Record<string, unknown>;
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
+const readTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** When a room's review data was last read, of either part; 0 when neither carries a time. */
+function roomCompassTime(record: RoomCompassData): number {
+  return Math.max(readTime(record.fetchedAt), readTime(record.qianchuanAt));
+}
+
 /**
  * The report database ("report/live-report.db"): snapshots, report tables, segment points,
  * room review data, ad materials, traffic samples and settings. Every call is synchronous on
@@ -168,10 +175,12 @@ export class ReportDb {
    * Stores the room's record, then keeps only the `keep` rooms saved last. The order is the
    * save order (REPLACE gives the row a new rowid), not `fetched_at`: a record read only for its
    * ad part carries `fetchedAt` 0, and ordering by it would let a save evict the record it saved.
+   * The row's time is the record's latest read of either part (the save time when it has none),
+   * so the shop sync dates and sends a record read only for its ad part like any other.
    */
   saveRoomCompass(record: RoomCompassData, keep = ROOM_COMPASS_KEEP): void {
     this.sql('INSERT OR REPLACE INTO room_compass (room_id, payload, fetched_at) VALUES (?, ?, ?)').run(
-      text(record.roomId), JSON.stringify(record), Number(record.fetchedAt) || 0,
+      text(record.roomId), JSON.stringify(record), roomCompassTime(record) || this.now(),
     );
     this.sql('DELETE FROM room_compass WHERE rowid NOT IN (SELECT rowid FROM room_compass ORDER BY rowid DESC LIMIT ?)').run(keep);
   }

@@ -1,12 +1,16 @@
 import { createLogger } from '../core/logger.js';
 import { sendEvent, typedChannelHandle, userText } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { transcriptRecorder } from '../tasks/recorders.js';
 import './channelSignatures.js';
 import { requireRoomId } from './reportCapture.js';
 import type { KnownRoom } from './reportRecords.js';
 import { type ReportService, reportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import type { ReportProgress, ReportResult, ReportStatus } from './reportTypes.js';
+import { reviewCompass, reviewCompassCached, reviewReportRooms } from './roomReview.js';
+import { type SalesTalkTranscripts, salesTalk } from './salesTalk.js';
+import { exportSalesTalk, exportSalesTalkImage } from './salesTalkExport.js';
 
 const C = IPC_CHANNELS.report;
 const logger = createLogger('数据日报');
@@ -37,6 +41,11 @@ type ReportEvents = {
 };
 export type ReportEventSender = <K extends keyof ReportEvents>(channel: K, payload: ReportEvents[K]) => unknown;
 
+/** What the report channels read besides the service. */
+export interface ReportHandlerSources {
+  transcripts: SalesTalkTranscripts;
+}
+
 /**
  * Registers the 46 "report" request channels, each one service operation inside `guarded`, and
  * forwards the service's progress, status and room facts to the three event channels. The
@@ -46,6 +55,7 @@ export function setupReportIpcHandlers(
   service: ReportService = reportService,
   handle = typedChannelHandle,
   send: ReportEventSender = sendEvent as unknown as ReportEventSender,
+  sources: ReportHandlerSources = { transcripts: transcriptRecorder },
 ): () => void {
   const s = service;
   const unavailable = () => s.notAvailable();
@@ -79,12 +89,12 @@ export function setupReportIpcHandlers(
   handle(C.deleteCustomShot, (_o, key) => guarded(() => s.deleteCustomShot(String(key ?? ''))));
   handle(C.copyShot, (_o, id) => guarded(() => shots.copyShot(String(id ?? ''))));
   handle(C.saveShot, (_o, id) => guarded(() => shots.saveShot(String(id ?? ''))));
-  handle(C.salesTalk, forRoom());
-  handle(C.reviewCompass, forRoom('这场没对上罗盘场次'));
-  handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => {
-    roomIdsOf((Array.isArray(roomIds) ? roomIds : []).filter((id) => String(id ?? '').trim() !== ''));
-    return unavailable();
-  }));
+  handle(C.salesTalk, (_o, request) => guarded(() => salesTalk(s, request, sources.transcripts)));
+  handle(C.salesTalkExport, (_o, request) => guarded(() => exportSalesTalk(request, s.logger)));
+  handle(C.salesTalkExportImage, (_o, request) => guarded(() => exportSalesTalkImage(request, s.logger)));
+  handle(C.reviewCompass, (_o, request) => guarded(() => reviewCompass(s, request)));
+  handle(C.reviewReportRooms, () => guarded(() => reviewReportRooms(s)));
+  handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => reviewCompassCached(s, roomIds)));
   handle(C.qcMaterials, () => guarded(() => s.qcMaterials()));
   handle(C.qcMaterialsClear, () => guarded(() => s.clearQcMaterials()));
 
@@ -93,7 +103,7 @@ export function setupReportIpcHandlers(
     C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
     C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.ocrStatus, C.downloadOcr,
     C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
-    C.salesTalkExport, C.salesTalkExportImage, C.reviewReportRooms, C.qcMaterialsRefresh, C.qcMaterialsExport,
+    C.qcMaterialsRefresh, C.qcMaterialsExport,
   ] as const;
   for (const channel of notBuilt) handle(channel, () => guarded(unavailable));
 

@@ -37,7 +37,8 @@ export interface CrowdGroup {
 export interface CrowdShare {
   kind: CrowdKind;
   name: string;
-  share: number;
+  /** Percent; absent when the answer gave no share. */
+  share?: number;
 }
 
 export interface CompassCore {

@@ -17,12 +17,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
+import { voicePanelTargets } from './voicePanelShots.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 type Size = readonly [number, number];
 
 interface Target {
   id: string;
+  /** The page beside the app's own index, for states of parts that no listed screen shows yet. */
+  page?: string;
   address: string;
   sizes: readonly Size[];
   /** The login state the fake bridge answers. */
@@ -234,14 +237,32 @@ async function askInChat(page: Page, question: string): Promise<void> {
   await page.getByRole('button', { name: '整理知识库' }).and(page.locator(':enabled')).waitFor();
 }
 
-/** Connects from the cockpit the way a user does, then opens the auto-message screen. */
-async function openAutoMessageConnected(page: Page): Promise<void> {
-  await page.goto(page.url().replace(/#.*$/, '#/'));
-  await page.getByRole('button', { name: '连接中控台' }).click();
-  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
-  await page.getByRole('link', { name: /自动发言/ }).click();
-  await page.getByRole('heading', { name: '自动发言' }).waitFor();
-}
+/** Reply settings as a shop would have them: AI on, one keyword rule, welcomes with a filter, the push on. */
+const replyConfigSample = {
+  entry: 'compass',
+  comment: {
+    aiReply: { enable: true, tone: 'lively' },
+    keywordReply: { enable: true, rules: [{ keywords: ['包邮', '运费'], contents: ['{用户名}，全场包邮哦', '亲，包邮的～'] }, { keywords: ['尺码'], contents: ['看详情页尺码表哦'] }] },
+    rules: { mergeWindowSec: 0 },
+  },
+  room_enter: { enable: true, messages: ['@{用户名} 欢迎来到直播间！', { content: '欢迎老朋友{用户名}回来～', filter: { nick_name: { includes: ['星', '小'] } } }] },
+  live_order: { enable: true, messages: ['感谢{用户名}购买，宝贝很快就发货啦~'], options: { onlyReplyPaid: true } },
+  blockList: ['广告号小王'],
+  ws: { enable: true, port: 12354 },
+};
+
+/** The auto-reply screens on the mock console's shop with its knowledge; the AI answers one fixed text. */
+const autoReplySample: Pick<Target, 'answers' | 'storage'> = {
+  answers: {
+    ...cockpitSample.answers,
+    ...knowledgeSample.answers,
+    'tasks:autoReply:startCommentListener': true,
+    'tasks:autoReply:setCommentExport': { enabled: false, filePath: '', count: 826 },
+    'tasks:aiChat:officialChat': { ok: true, content: '纯棉面料，透气不闷汗，可以机洗哦～', truncated: false },
+    'tasks:aiChat:balance': { credits: 1234.567 },
+  },
+  storage: { ...cockpitSample.storage, 'auto-reply': { state: { contexts: { default: { config: replyConfigSample } } }, version: 2 } },
+};
 
 /** Sample answers and stored entries of listed screens, by screen id. */
 const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = {
@@ -249,6 +270,8 @@ const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>
   'auto-popup': autoPopupSample,
   'auto-message': autoMessageSample,
   'ai-chat': aiChatSample,
+  'auto-reply': autoReplySample,
+  'auto-reply-settings': autoReplySample,
 };
 
 /** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
@@ -272,11 +295,36 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     // The first load fails (no snapshot answers): the page stays read-only over what it has.
     { state: 'load-failed', answers: Object.fromEntries(Object.entries(knowledgeSample.answers ?? {}).filter(([channel]) => channel !== 'knowledge:snapshot')) },
   ],
+  'auto-reply': [{ state: 'running', act: (page) => runAutoReplySample(page) }],
+  'auto-reply-settings': [
+    { state: 'ai', act: (page) => page.getByRole('heading', { name: '自动回复评论设置' }).evaluate((heading) => heading.scrollIntoView({ block: 'start' })) },
+    {
+      state: 'keyword-batch',
+      act: async (page) => {
+        await page.getByRole('tab', { name: '关键词回复' }).click();
+        await page.getByRole('button', { name: '批量编辑' }).click();
+        await page.getByRole('textbox', { name: '批量编辑规则' }).fill('包邮/运费|全场包邮哦\n尺码|看详情页尺码表哦\n发货/ |三天内发货');
+        await page.getByRole('button', { name: '保存' }).click();
+        await page.getByText('第 3 行错误：第 2 个关键词是空的').waitFor();
+        await page.getByRole('heading', { name: '批量编辑' }).scrollIntoViewIfNeeded();
+      },
+    },
+    {
+      state: 'events',
+      act: async (page) => {
+        await page.getByRole('region', { name: '进入直播间自动回复' }).scrollIntoViewIfNeeded();
+        await page.getByRole('button', { name: '过滤器' }).first().click();
+        await page.getByRole('button', { name: '添加条件值' }).click();
+        await page.getByRole('textbox', { name: '条件值 1' }).fill('老粉');
+      },
+    },
+    { state: 'push', act: (page) => page.getByRole('textbox', { name: '屏蔽用户名' }).scrollIntoViewIfNeeded() },
+  ],
   'auto-popup': [
     {
       state: 'running',
       act: async (page) => {
-        await openAutoPopupConnected(page);
+        await openConnected(page, '自动弹窗');
         await page.getByRole('button', { name: '开始任务' }).click();
         await page.getByText('任务运行中不能切换模式', { exact: false }).waitFor();
         await page.getByRole('button', { name: /快捷键配置/ }).click();
@@ -286,7 +334,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     {
       state: 'add',
       act: async (page) => {
-        await openAutoPopupConnected(page);
+        await openConnected(page, '自动弹窗');
         await page.getByRole('button', { name: '添加商品' }).click();
         await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
       },
@@ -296,7 +344,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     {
       state: 'running',
       act: async (page) => {
-        await openAutoMessageConnected(page);
+        await openConnected(page, '自动发言');
         await page.getByRole('button', { name: '开始任务' }).click();
         await page.getByRole('button', { name: '停止任务' }).waitFor();
         await withoutToasts(page);
@@ -305,7 +353,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
     {
       state: 'batch',
       act: async (page) => {
-        await openAutoMessageConnected(page);
+        await openConnected(page, '自动发言');
         await withoutToasts(page);
         await page.getByRole('button', { name: '连续发送', exact: true }).click();
         await page.getByRole('alertdialog', { name: '连续发送 10 条评论？' }).waitFor();
@@ -349,13 +397,41 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
 };
 
 
-/** Connects from the cockpit the way a user does, then opens the auto-popup screen. */
-async function openAutoPopupConnected(page: Page): Promise<void> {
+/** Connects from the cockpit the way a user does, then opens the screen of that rail entry. */
+async function openConnected(page: Page, screen: string): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, '#/'));
   await page.getByRole('button', { name: '连接中控台' }).click();
   await page.getByText('中控台已连接', { exact: true }).first().waitFor();
-  await page.getByRole('link', { name: /自动弹窗/ }).click();
-  await page.getByRole('heading', { name: '自动弹窗' }).waitFor();
+  await page.getByRole('link', { name: new RegExp(screen) }).click();
+  await page.getByRole('heading', { name: screen }).waitFor();
+}
+
+/** Connects, opens "/auto-reply", starts it and lets viewers write: AI and keyword cards, attention items, a same question. */
+async function runAutoReplySample(page: Page): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/'));
+  await page.getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText('中控台已连接', { exact: true }).first().waitFor();
+  const emit = (channel: string, payload: unknown) =>
+    page.evaluate(([name, value]) => (window as unknown as { __emit(channel: string, ...args: unknown[]): void }).__emit(name as string, value), [channel, payload] as const);
+  await emit('tasks:stravik:notifyAccountName', { ok: true, accountId: 'default', accountName: '星光旗舰店' });
+  await page.getByRole('link', { name: /自动回复/ }).click();
+  await page.getByRole('heading', { name: '自动回复' }).waitFor();
+  await page.getByRole('button', { name: '开始任务' }).click();
+  await page.getByText('监听中').waitFor();
+  let sequence = 0;
+  const say = (nick_name: string, fields: Record<string, unknown>) =>
+    emit('tasks:autoReply:showComment', { accountId: 'default', comment: { msg_type: 'comment', msg_id: `s${++sequence}`, nick_name, time: Date.now(), ...fields } });
+  await say('新来的小星', { msg_type: 'room_enter' });
+  await say('大壮', { msg_type: 'live_order', order_status: '已付款', product_title: '冰丝防晒衣 女款 UPF50+' });
+  await say('星光旗舰店', { content: '欢迎大家，今天全场 85 折' });
+  await say('小红', { content: '这个睡衣是什么面料' });
+  await page.getByText('纯棉面料，透气不闷汗', { exact: false }).first().waitFor();
+  await say('阿狸', { content: '这个睡衣什么面料的' });
+  await say('用户123', { content: '3号再讲一下' });
+  await say('测试用户', { content: '能便宜点吗，送个赠品' });
+  await say('冲浪的鱼', { content: '包邮吗' });
+  await page.getByText('+1 人同问').waitFor();
+  await withoutToasts(page);
 }
 
 /** Toasts fade on their own; a picture of the state waits for them. */
@@ -436,6 +512,17 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       },
       {
         ...home,
+        ...autoReplySample,
+        id: 'cockpit-replies',
+        act: async (page) => {
+          await runAutoReplySample(page);
+          await page.getByRole('link', { name: /开播驾驶舱/ }).click();
+          await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+          await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
+        },
+      },
+      {
+        ...home,
         id: 'cockpit-summary',
         act: async (page) => {
           await connectAndStart(page);
@@ -447,7 +534,7 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       },
     );
   }
-  return [...frame, ...listed, ...states];
+  return [...frame, ...voicePanelTargets(sizes.main), ...listed, ...states];
 }
 
 /** What a person would flag at a glance: horizontal scrolling, elements past the right edge, no CJK font. */
@@ -485,7 +572,7 @@ async function shoot(browser: Browser, url: string, target: Target, size: Size, 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${url}/#${target.address}`);
+    await page.goto(`${url}/${target.page ?? ''}#${target.address}`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.querySelector('[aria-label="正在加载"]'));
     if (target.routed) await page.waitForFunction(() => (document.querySelector('main > div')?.childElementCount ?? 0) > 0);
     await page.waitForLoadState('networkidle');

@@ -118,6 +118,17 @@ describe('transcript recorder', () => {
     expect(second.recorder.list()).toEqual([]);
   });
 
+  it('answers the switch in force: a write that fails keeps the previous value, for sessions and review events alike', () => {
+    // The records folder is a file: the switch cannot be written there.
+    writeFileSync(join(dir, 'transcript-records'), '');
+    const { recorder, logger } = make();
+    const review = new ReviewEventRecorder({ root: () => join(dir, 'review-events'), isEnabled: () => recorder.isEnabled() });
+    expect(recorder.setEnabled(false)).toBe(true);
+    expect(recorder.isEnabled()).toBe(true);
+    expect(review.speak('a', '还在记')).toBe(true);
+    expect(logger.lines.map((line) => line.items[0])).toEqual(['保存话术记录开关失败：']);
+  });
+
   it('exports the chosen sessions as text or CSV through the save dialog', async () => {
     const target = join(dir, 'out.csv');
     const save = dialog({ canceled: false, filePath: target });

@@ -107,16 +107,21 @@ export class TranscriptRecorder {
     return this.enabled;
   }
 
+  /**
+   * Writes the switch and answers the value now in force: the previous one when the write
+   * failed, since that is what the next start of the app would read again.
+   */
   setEnabled(enabled: boolean): boolean {
     const value = enabled === true;
-    this.enabled = value;
     try {
       const root = this.root();
       mkdirSync(root, { recursive: true });
       writeFileSync(settingsPath(root), JSON.stringify({ enabled: value }), 'utf8');
     } catch (error) {
       this.logger.warn('保存话术记录开关失败：', error);
+      return this.isEnabled();
     }
+    this.enabled = value;
     this.logger.info(value ? '已开启话术记录' : '已关闭话术记录（已记录的内容保留）');
     return value;
   }

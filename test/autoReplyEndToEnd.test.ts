@@ -5,25 +5,23 @@
  * console's chat box, which the test reads and takes away through the console browser's own
  * DevTools port.
  */
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
 import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
-import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, readReviewEvents, type RunningApp, waitFor } from './appHarness.js';
+import { hostPosts as postsIn, MOCK_HOST, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-'));
-const HOST = '超级管理员';
+const HOST = MOCK_HOST;
 const SHOP = `dev/${HOST}`;
 let running: RunningApp;
 let page: Page;
 let consoleBrowser: Browser | undefined;
 let consolePage: Page;
-let consolePort: number;
 
 type ReplyHook = {
   runtime(accountId: string): { isRunning: boolean; isListening: string; replies: ReplyCard[] };
@@ -60,46 +58,12 @@ const engine = () => page.evaluate(() => (window as unknown as AppWindow).__stra
 const cards = async () => (await engine()).replies;
 const lastReplied = (nick: string) => page.evaluate((name) => (window as unknown as AppWindow).__stravikAutoReply.lastReplied('default', name), nick);
 const aiRequests = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
-const hostPosts = () => consolePage.$$eval('.chat-msg.host .chat-text', (lines) => lines.map((line) => line.textContent ?? ''));
+const hostPosts = () => postsIn(consolePage);
 const examples = () =>
   page.evaluate((key) => (window as unknown as BridgeWindow).stravik.invoke('knowledge:get', key), SHOP) as Promise<{ examples: unknown[] } | null>;
 
 beforeAll(async () => {
-  // The console browser opens its DevTools port beside the pipe the back end drives it by.
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  consolePort = await freePortPair();
-  const wrapper = join(userData, 'console-browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${consolePort} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(wrapper, 0o755);
-
-  running = await startApp(app, userData);
-  page = running.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await registerThroughLoginPage(page, '13700137111', 'open sesame 3');
-  await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-  await page.evaluate(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-    },
-    {
-      'auto-reply': replySettings,
-      'chrome-config': { state: { contexts: { default: { path: wrapper, headless: true } } }, version: 5 },
-      'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
-    },
-  );
-  await page.reload();
-  await waitFor(() => page.evaluate(() => typeof (window as unknown as Partial<AppWindow>).__stravikAutoReply?.runtime === 'function'), 'the window after the reload');
-  await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-  await page.locator('#launch-bar').getByText(`中控台已连接 · ${HOST}`).waitFor({ timeout: 60_000 });
-
-  consoleBrowser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${consolePort}`), 'the console browser');
-  consolePage = await waitFor(async () => {
-    for (const candidate of consoleBrowser!.contexts().flatMap((context) => context.pages())) {
-      if ((await candidate.title()) === '直播中控台') return candidate;
-    }
-    return undefined;
-  }, 'the mock console page');
+  ({ running, page, consoleBrowser, consolePage } = await openAppOnMockConsole(app, userData, '13700137111', { 'auto-reply': replySettings }));
 }, 180_000);
 
 afterAll(async () => {
@@ -109,16 +73,10 @@ afterAll(async () => {
 
 describe('auto-reply in the running app', () => {
   it('starts from the cockpit: the listener runs and the frame shows auto-reply running', async () => {
-    const start = page.getByRole('button', { name: '启动自动回复' });
-    // The mock console refuses one listener start in ten, as a real console sometimes does; the user starts again.
-    await waitFor(async () => {
-      const state = await engine();
-      if (state.isRunning) return true;
-      if (state.isListening !== 'waiting' && (await start.isEnabled())) await start.click();
-      return false;
-    }, 'auto-reply running', { interval: 500 });
+    await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
     expect((await engine()).isListening).toBe('listening');
-    await page.getByText('自动回复运行中', { exact: true }).waitFor();
+    // The cockpit's reply area turns into the reply preview while auto-reply runs.
+    await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
     await page.locator('footer[aria-label="状态栏"]').getByText('运行中：自动回复（AI 自动发送）').waitFor();
   });
 

@@ -9,6 +9,7 @@ import { setScreenshotLogFolder, takeScreenshot } from '../core/pageKit.js';
 import { isFailure } from '../core/result.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { evaluateDevMediaAction, DEV_MEDIA_ELEMENT_ID } from '../platforms/dev/devMedia.js';
+import { collectGoodsInPage } from '../platforms/goodsReader.js';
 import { isCommentListener, isPerformComment, isPerformPopup, isPinComment, type LiveMessage } from '../platforms/types.js';
 
 const TONE = fileURLToPath(new URL('./devConsoleTone.wav', import.meta.url));
@@ -65,6 +66,17 @@ describe('DevPlatform on the mock console', () => {
     expect(await session.page.textContent('.video-monitor')).toContain('讲解中');
     const rendered = await session.page.$$eval('.product-list__item', (rows) => rows.length);
     expect(rendered).toBeLessThanOrEqual(10);
+  });
+
+  it('offers its goods to the voice popup\'s reader: every row with its number, name and product id', async () => {
+    const goods = await collectGoodsInPage(session.page, platform.goodsRows);
+    // The reader stops after a bounded number of screens; the console holds 1000 rows.
+    expect(goods.length).toBeGreaterThan(30);
+    expect(goods.slice(0, 2)).toEqual([
+      { id: 1, name: '双十一特惠爆款 - 系列 1 - 编号 1000', productKey: 'DEV100001' },
+      { id: 2, name: '双十一特惠爆款 - 系列 1 - 编号 1001', productKey: 'DEV100002' },
+    ]);
+    expect(goods.every((item, index) => item.id === index + 1 && item.productKey === `DEV${100000 + item.id}`)).toBe(true);
   });
 
   it('pops an already explained row again and it stays explained', async () => {

@@ -134,7 +134,9 @@ describe('two installations of one user and one shop, stored in the cloud', () =
     await reloadWith(b.page, legacy);
     for (const { page } of [a, b]) {
       await openKnowledge(page);
-      await page.getByRole('combobox', { name: '店铺' }).getByText('星光旗舰店 · 当前').waitFor();
+      const shops = page.getByRole('combobox', { name: '店铺' });
+      let shown: string | null = null;
+      await waitFor(async () => (shown = await shops.textContent())?.includes('星光旗舰店 · 当前'), () => `the remembered shop as current (the list shows "${shown}")`);
       await chooseStorage(page, '云端');
       await page.getByText(/^已同步 \d\d:\d\d:\d\d$/).waitFor();
     }

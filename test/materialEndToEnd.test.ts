@@ -54,7 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await (running?.close() ?? app.dispose());
-  rmSync(scratch, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the material library in the running app', () => {

@@ -47,6 +47,7 @@ declare module '../core/channelTypes.js' {
     'tasks:voice:debugMedia': (accountId: string, action: string, options?: { durationMs?: number }) => DebugMediaAnswer;
 
     'tasks:voice:transcriptGetEnabled': () => boolean;
+    /** The value in force afterwards: the previous one when it could not be saved. */
     'tasks:voice:transcriptSetEnabled': (enabled: boolean) => boolean;
     /** Newest first. */
     'tasks:voice:transcriptList': (accountId?: string) => TranscriptSessionSummary[];

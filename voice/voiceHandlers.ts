@@ -24,6 +24,7 @@ export interface VoiceAccountSession {
 /** The transcript recorder, as the transcript channels use it. */
 export interface TranscriptChannelRecorder {
   isEnabled(): boolean;
+  /** Answers the value in force: the previous one when the write failed. */
   setEnabled(enabled: boolean): boolean;
   list(accountId?: string): TranscriptSessionSummary[];
   get(accountId: string, id: string): { session: TranscriptSessionSummary; paragraphs: TranscriptParagraphView[] } | null;

@@ -15,6 +15,8 @@ export interface ChromiumShellOptions {
   /** Opens the window's DevTools port on 127.0.0.1. */
   debugPort?: number;
   disableHardwareAcceleration?: boolean;
+  /** A WAV file the window hears as its microphone, in a loop (development runs only). */
+  fakeMicrophoneFile?: string;
   dialogs: DialogProvider;
   dispatch: Dispatch;
   logger: Logger;
@@ -70,6 +72,7 @@ class ChromiumWindow implements AppWindow {
     if (!shell.headless) args.push('--app=about:blank');
     if (shell.debugPort) args.push(`--remote-debugging-port=${shell.debugPort}`, '--remote-debugging-address=127.0.0.1');
     if (shell.disableHardwareAcceleration) args.push('--disable-gpu');
+    if (shell.fakeMicrophoneFile) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${shell.fakeMicrophoneFile}`);
     const context = await chromium.launchPersistentContext(options.profileFolder, {
       executablePath: shell.executablePath,
       headless: shell.headless,

@@ -4,6 +4,7 @@ import { releaseHandles } from '../../core/pageKit.js';
 import type { ConsoleElement, ElementFinder, GoodsSeekStep } from '../../core/pageKitTypes.js';
 import { fail, succeed } from '../../core/result.js';
 import { commonElementFinder } from '../commonElementFinder.js';
+import type { GoodsRowSelectors } from '../types.js';
 
 export const DEV_SELECTORS = {
   header: '.top-nav',
@@ -16,6 +17,13 @@ export const DEV_SELECTORS = {
   sendButton: '.chat-input-area button',
   videoMonitor: '.video-monitor',
 } as const;
+
+/** The goods rows as the voice popup reads them: each row's sequence box and product id. */
+export const DEV_GOODS_ROWS = {
+  row: DEV_SELECTORS.row,
+  sequence: 'input.product-seq-input',
+  statusLabels: ['讲解中', '讲解', '取消讲解'],
+} as const satisfies GoodsRowSelectors;
 
 /** The text of the innermost element of the row whose text holds "#". */
 async function sequenceText(row: ConsoleElement): Promise<string | null> {

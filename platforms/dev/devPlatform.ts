@@ -6,7 +6,7 @@ import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, GoodsRowSelectors, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
 import { evaluateDevMediaAction, installDevMedia, isDevMediaEnabled } from './devMedia.js';
-import { DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
+import { DEV_GOODS_ROWS, DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
 import { MOCK_CONSOLE_HTML, MOCK_ROW_HEIGHT } from './mockConsole.js';
 
 /** The fake origin the mock console is served at; requests to it never leave the browser. */
@@ -83,8 +83,7 @@ export class DevPlatform implements LivePlatform {
   readonly _isPerformComment = true as const;
   readonly _isCommentListener = true as const;
   readonly platformName = '测试平台';
-  /** The mock console's rows carry their number in a box, as the real consoles' rows do. */
-  readonly goodsRows: GoodsRowSelectors = { row: DEV_SELECTORS.row, sequence: 'input', statusLabels: ['讲解', '取消讲解'] };
+  readonly goodsRows = DEV_GOODS_ROWS;
 
   private listenerTimer: ReturnType<typeof setInterval> | null = null;
   private mainPage: Page | null = null;

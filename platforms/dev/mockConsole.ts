@@ -245,16 +245,16 @@ const SCRIPT = String.raw`
     const desc = el('div', 'product-desc');
     const meta = el('div', 'product-meta');
     const seq = el('span', 'product-seq');
+    // The sequence box real consoles have, read with the goods list.
+    const seqBox = el('input', 'product-seq-input');
+    seqBox.type = 'hidden';
     const price = el('span', 'product-price');
     const stock = el('span', 'product-stock');
-    meta.append(seq, price, stock);
+    meta.append(seq, seqBox, price, stock);
     info.append(name, desc, meta);
     const button = el('button', 'btn-explain');
-    // The number box and the product id that goods readers take from a row.
-    const box = el('input', 'product-seq-box');
-    box.type = 'hidden';
-    row.append(box, img, info, button);
-    return { row, box, img, name, desc, seq, price, stock, button };
+    row.append(img, info, button);
+    return { row, img, name, desc, seq, seqBox, price, stock, button };
   };
 
   const renderHeader = () => {
@@ -289,7 +289,7 @@ const SCRIPT = String.raw`
       setText(row.name, item.name);
       setText(row.desc, item.desc);
       setText(row.seq, '#' + item.seq);
-      row.box.value = String(item.seq);
+      row.seqBox.value = String(item.seq);
       row.row.dataset.productId = item.productId;
       setText(row.price, '￥' + item.price);
       setText(row.stock, '库存: ' + item.stock);

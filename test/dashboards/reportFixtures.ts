@@ -10,12 +10,12 @@ import { CompassSite } from './compassSite.js';
 import { QianchuanSite } from './qianchuanSite.js';
 
 /**
- * The fixture dashboard and ad console on their loopback ports, one Chromium for the file, and
- * per test a fresh user-data folder; `attachedService` gives a report service attached to a new
- * context of that browser. Everything made is released after each test.
+ * The fixture dashboard (or the one `makeCompass` gives) and ad console on their loopback ports,
+ * one Chromium for the file, and per test a fresh user-data folder; `attachedService` gives a
+ * report service attached to a new context of that browser. Everything made is released after each test.
  */
-export function useReportFixtures() {
-  const compass = new CompassSite();
+export function useReportFixtures<Site extends CompassSite = CompassSite>(makeCompass: () => Site = () => new CompassSite() as Site) {
+  const compass = makeCompass();
   const qianchuan = new QianchuanSite();
   let browser: Browser | undefined;
   let folder = '';

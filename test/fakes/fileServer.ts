@@ -21,6 +21,8 @@ export interface FileServerOptions {
   cut?: { afterBytes: number; times?: number; path?: string; rangeEnd?: number };
   /** Answers send `afterBytes` body bytes and then nothing more until the server closes. */
   stall?: { afterBytes: number; path?: string };
+  /** Paces every answer's body to about this many bytes per second. */
+  bytesPerSecond?: number;
 }
 
 export interface FileServer {
@@ -71,10 +73,17 @@ export async function startFileServer(initial: FileServerOptions): Promise<FileS
     if (cut) cutsLeft--;
     const limit = Math.min(body.length, cut?.afterBytes ?? stall?.afterBytes ?? body.length);
     let at = 0;
+    const pace = options.bytesPerSecond;
     const next = () => {
+      if (response.destroyed) return;
       while (at < limit) {
         const slice = body.subarray(at, Math.min(limit, at + SLICE));
         at += slice.length;
+        if (pace) {
+          if (response.write(slice)) setTimeout(next, (slice.length / pace) * 1000);
+          else response.once('drain', () => setTimeout(next, (slice.length / pace) * 1000));
+          return;
+        }
         if (!response.write(slice)) return void response.once('drain', next);
       }
       if (limit === body.length) return void response.end();

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ export function chromiumOnPath(): string {
   throw new Error('no Chromium on PATH');
 }
 
-/** Builds the interface and the kit preview page into a temporary folder. */
+/** Builds the interface and the pages beside it (the kit preview, the voice panel) into a temporary folder. */
 export async function buildInterface(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'stravik-ui-'));
   const { build } = await import('vite');
@@ -34,22 +34,30 @@ export async function buildInterface(): Promise<string> {
     build: { outDir: out, emptyOutDir: true },
   });
   const esbuild = await import('esbuild');
-  await esbuild.build({
-    entryPoints: [join(repoRoot, 'ui/testing/kitPreviewEntry.tsx')],
-    bundle: true,
-    format: 'esm',
-    jsx: 'automatic',
-    outfile: join(out, 'preview.js'),
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
   const css = readdirSync(join(out, 'assets')).find((name) => name.endsWith('.css'));
-  writeFileSync(
-    join(out, 'preview.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Stravik</title>` +
-      `<link rel="stylesheet" href="./assets/${css}"></head><body><div id="root"></div>` +
-      `<script type="module" src="./preview.js"></script></body></html>`,
-  );
+  // Pages beside the app: the kit preview, and the voice panel as the auto-popup screen hosts it.
+  const pages = [
+    { entry: 'ui/testing/kitPreviewEntry.tsx', name: 'preview' },
+    { entry: 'ui/live/voice-popup/testing/voicePanelPage.tsx', name: 'voice-panel' },
+  ];
+  for (const { entry, name } of pages) {
+    await esbuild.build({
+      entryPoints: [join(repoRoot, entry)],
+      bundle: true,
+      format: 'esm',
+      jsx: 'automatic',
+      outfile: join(out, `${name}.js`),
+      define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
+      logLevel: 'error',
+    });
+    const own = existsSync(join(out, `${name}.css`)) ? `<link rel="stylesheet" href="./${name}.css">` : '';
+    writeFileSync(
+      join(out, `${name}.html`),
+      `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Stravik</title>` +
+        `<link rel="stylesheet" href="./assets/${css}">${own}</head><body><div id="root"></div>` +
+        `<script type="module" src="./${name}.js"></script></body></html>`,
+    );
+  }
   writeFileSync(join(out, 'blank.html'), '<!doctype html><title>blank</title>');
   return out;
 }

@@ -42,7 +42,7 @@ function ModeSwitch({ run }: { run: PopupRun }) {
   const locked = run.timerRunning || run.voiceRunning;
   const choose = (value: 'auto' | 'voice') => {
     if (locked || !voice?.setEnabled) return;
-    voice.setEnabled(run.accountId, value === 'voice').catch((error: unknown) => {
+    Promise.resolve(voice.setEnabled(run.accountId, value === 'voice')).catch((error: unknown) => {
       toaster.error(error instanceof Error && error.message ? error.message : '切换模式失败，请重试');
     });
   };
@@ -84,8 +84,9 @@ function ModeSwitch({ run }: { run: PopupRun }) {
 }
 
 function VoiceBody({ control }: { control: RefObject<VoicePanelControl | null> }) {
-  const Panel = useRegistry().voice?.PopupPanel;
-  if (Panel) return <Panel controlRef={control} />;
+  const Panel = useRegistry().voice?.Panel;
+  // In voice mode the panel carries the shortcuts in its advanced settings.
+  if (Panel) return <Panel controlRef={control} shortcutCard={<ShortcutListCard />} />;
   return <p className="py-10 text-center text-sm text-muted">语音弹窗面板还没有装上，这里暂时不能设置语音弹窗。</p>;
 }
 
@@ -111,6 +112,8 @@ export function AutoPopupPage() {
   const control = useRef<VoicePanelControl | null>(null);
   const voiceCommand = useMemo(() => voiceScreenCommand(voiceTask, control), [voiceTask]);
   const guide = popupGuides[run.voiceMode ? 'voice' : 'timer'];
+  const visibility = useRegistry().voice?.cardVisibility;
+  const cards = visibility ? visibility(run.voiceMode) : { settings: !run.voiceMode, shortcuts: !run.voiceMode };
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 p-6">
       <div className="flex items-start justify-between gap-4">
@@ -119,14 +122,12 @@ export function AutoPopupPage() {
       </div>
       <ModeSwitch run={run} />
       <Card>{run.voiceMode ? <VoiceBody control={control} /> : <IntervalGoodsList />}</Card>
-      {run.voiceMode ? null : (
-        <>
-          <Folded title="快捷键配置" note="手动弹指定商品">
-            <ShortcutListCard />
-          </Folded>
-          <PopupSettingsCard />
-        </>
-      )}
+      {cards.shortcuts ? (
+        <Folded title="快捷键配置" note="手动弹指定商品">
+          <ShortcutListCard />
+        </Folded>
+      ) : null}
+      {cards.settings ? <PopupSettingsCard /> : null}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
 import { buildAppRoutes } from '../../shell/entry/routes.js';
-import type { VoicePopupPanelProps, VoiceSurface } from '../../shell/registry/liveSurfaces.js';
+import type { VoicePanelProps, VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
 import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -29,7 +29,7 @@ const voiceTask = taskToggleCommand({
   start: async () => voice.setState({ running: true }),
   stop: async () => voice.setState({ running: false }),
 });
-function FakePanel({ controlRef }: VoicePopupPanelProps) {
+function FakePanel({ controlRef }: VoicePanelProps) {
   useEffect(() => {
     controlRef.current = {
       start: async () => voice.setState((state) => ({ running: true, controlCalls: [...state.controlCalls, 'start'] })),
@@ -46,7 +46,7 @@ const voiceSurface = (panel: boolean): VoiceSurface => ({
   listGoods: async () => [],
   ruleProductName: () => undefined,
   setEnabled: async (_accountId, enabled) => voice.setState({ enabled }),
-  ...(panel ? { PopupPanel: FakePanel } : {}),
+  ...(panel ? { Panel: FakePanel } : {}),
 });
 
 const home = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;

@@ -4,7 +4,7 @@
  * migration reads. Contexts are kept as stored; readers lay them over the defaults.
  */
 import { useMemo } from 'react';
-import type { ReplyKnowledgeCopy } from '../../shell/registry/shopKnowledge.js';
+import type { LearningSettings, ReplyKnowledgeCopy } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { createPerAccountStore, type ContextUpdate, type StoredContexts } from '../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../shell/stores/persistence.js';
@@ -109,7 +109,13 @@ export function useAutoReplyConfig() {
   return { config: completeReplyConfig(stored), ...updaters };
 }
 
-/** The auto-reply settings' side of the shop knowledge copy, handed to the knowledge feature. */
+/** Learning follows the account's stored AI settings; an account without any has AI off. */
+export function learningSettings(accountId: string): LearningSettings {
+  const aiReply = storedReplyConfig(accountId)?.comment?.aiReply;
+  return { aiEnable: aiReply?.enable === true, learnFromReplies: aiReply?.learnFromReplies };
+}
+
+/** The auto-reply settings' side of the shop knowledge copy and of the learning switch, handed to the knowledge feature. */
 export const replyKnowledgeCopy: ReplyKnowledgeCopy = {
   read(accountId) {
     const aiReply = storedReplyConfig(accountId)?.comment?.aiReply;
@@ -118,5 +124,10 @@ export const replyKnowledgeCopy: ReplyKnowledgeCopy = {
   },
   write(accountId, fields) {
     updateReplyConfig(accountId, { comment: { aiReply: fields } });
+  },
+  learning: {
+    read: learningSettings,
+    subscribe: (listener) => autoReplyConfigStore.subscribe(() => listener()),
+    setLearnFromReplies: (accountId, value) => replyConfigUpdaters(accountId).updateAIReplySettings({ learnFromReplies: value }),
   },
 };

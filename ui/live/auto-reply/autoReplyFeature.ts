@@ -1,21 +1,63 @@
+import { createElement } from 'react';
+import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import type { ScreenIndicator } from '../../shell/registry/screens.js';
+import { AUTO_REPLY_SETTINGS_PATH } from './AiReplyStatusBar.js';
+import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
+import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
+import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
 import { installAutoReplyDevHook } from './devHook.js';
+import { ReplyPreviewCard } from './ReplyPreviewCard.js';
 import { replySurface } from './replySurface.js';
 import { useAutoReplyEvents } from './useAutoReplyEvents.js';
+import { usePendingReplyCount } from './useCommentHandler.js';
 
 installAutoReplyDevHook();
 
+/** The rail's running dot and the count of replies waiting for the host. */
+function useAutoReplyIndicator(): ScreenIndicator {
+  const running = useAutoReplyRuntime((context) => context.isRunning);
+  const badge = usePendingReplyCount();
+  return { running, badge };
+}
+
+function AutoReplyRailIcon({ className }: { className?: string }) {
+  const running = useAutoReplyRuntime((context) => context.isRunning);
+  return createElement(FeatureIcon, { iconKey: 'auto-reply', running, className });
+}
+
 /**
- * Auto-reply: the engine that answers the captured comments of every live account, its
- * start/stop, the reply surface of the cockpit and the mini window, and the copy of the shop
- * knowledge in its settings. Its screens join `screens` when they are built.
+ * Auto-reply: its screen and settings, the engine that answers the captured comments of every
+ * live account, its start/stop, the reply surface of the cockpit and the mini window, and the
+ * copy of the shop knowledge in its settings.
  */
 export const autoReplyFeature: FeatureModule = {
-  screens: [],
+  screens: [
+    {
+      id: 'auto-reply',
+      path: '/auto-reply',
+      label: '自动回复',
+      place: 'rail',
+      order: 20,
+      group: 'live',
+      icon: AutoReplyRailIcon,
+      platforms: autoReplyPlatforms,
+      useIndicator: useAutoReplyIndicator,
+      // A live screen comes with the interface rather than on its first visit.
+      load: async () => AutoReplyPage,
+    },
+    {
+      id: 'auto-reply-settings',
+      path: AUTO_REPLY_SETTINGS_PATH,
+      label: '自动回复设置',
+      place: 'none',
+      load: () => import('./AutoReplySettingsPage.js').then((module) => module.AutoReplySettingsPage),
+    },
+  ],
   commands: [autoReplyToggle],
   hooks: [useAutoReplyEvents],
   replyKnowledgeCopy,
-  reply: replySurface,
+  reply: { ...replySurface, PreviewCard: ReplyPreviewCard },
 };

@@ -14,7 +14,7 @@ import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
 import { accountGoodsList, accountGoodsPrompt } from './accountGoods.js';
 import { aiErrorText, buildAiReply, onceInWindow, VIEWER_COMMENT_KINDS } from './aiReplyRequest.js';
 import { EVENT_KINDS, type AutoReplyConfig, type EventKind } from './autoReplyConfig.js';
-import { replyConfigOf, storedReplyConfig } from './autoReplyConfigStore.js';
+import { learningSettings, replyConfigOf } from './autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime, type ReplyCard } from './autoReplyRuntimeStore.js';
 import {
   attentionIntents, attentionNotes, buildQuestionKey, classifyCommentIntent, DEFAULT_ATTENTION_NOTE, handoffMarker, type CommentIntent,
@@ -88,12 +88,6 @@ export function recordAiResult(accountId: string, result: AIReplyResult): result
   console.warn('AI 生成回复失败：', result.code, result.error);
   if (onceInWindow(aiFailureToasts, `${accountId}:${result.code}`, now)) toaster.error(`AI 回复失败：${text}`);
   return false;
-}
-
-/** Learning follows the account's stored AI settings; an account without any has AI off. */
-function learningSettings(accountId: string): LearningSettings {
-  const aiReply = storedReplyConfig(accountId)?.comment?.aiReply;
-  return { aiEnable: aiReply?.enable === true, learnFromReplies: aiReply?.learnFromReplies };
 }
 
 export function learningSwitchState({ aiEnable, learnFromReplies }: LearningSettings): {

@@ -1,15 +1,18 @@
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { useMicrophoneCapture } from './useMicrophoneCapture.js';
 import { useVoiceEvents } from './useVoiceEvents.js';
 import { useVoiceProfileSync } from './useVoiceProfileSync.js';
 import { useVoiceRuleCloudSync } from './useVoiceRuleCloudSync.js';
 import { voicePopupToggle } from './voicePopupTask.js';
+import { voiceSurface } from './voiceSurface.js';
 
 /**
- * The voice popup: its start/stop and its app-wide hooks (the back end's voice pushes, the
- * profile sync of the console account's settings, the rule-set sync of the shop); its
- * screens arrive on the auto-popup page.
+ * The voice popup: its start/stop, its app-wide hooks (the back end's voice pushes, the one
+ * microphone capture, the profile sync of the console account's settings, the rule-set sync
+ * of the shop) and its surface, whose panel the auto-popup screen shows in voice mode.
  */
 export const voicePopupFeature: FeatureModule = {
   commands: [voicePopupToggle],
-  hooks: [useVoiceEvents, useVoiceProfileSync, useVoiceRuleCloudSync],
+  hooks: [useVoiceEvents, useMicrophoneCapture, useVoiceProfileSync, useVoiceRuleCloudSync],
+  voice: voiceSurface,
 };

@@ -1,4 +1,4 @@
-import { startVoicePopup } from '../../shell/cockpit/useLaunchTasks.js';
+import { startVoicePopup, type VoiceStartOptions } from '../../shell/cockpit/useLaunchTasks.js';
 import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { voiceActions } from './useVoiceActions.js';
@@ -28,3 +28,8 @@ export const voicePopupToggle: TaskCommand = {
   ...toggle,
   run: (state, context) => (state.running ? voiceActions(state.accountId).stop() : startVoicePopup(toggle, state.accountId, context.navigate)),
 };
+
+/** The voice panel's start: the same one start, with the panel's own texts and model download. */
+export function startVoiceFromPanel(accountId: string, navigate: (to: string) => void, options: VoiceStartOptions): Promise<boolean> {
+  return startVoicePopup(toggle, accountId, navigate, options);
+}

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import type { ModelState } from '../../../voice/voiceModels.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
@@ -20,23 +21,45 @@ import {
   type LaunchTaskRow,
 } from './launchTasks.js';
 
+/** What a caller of the one voice start changes about it: the voice panel keeps the model state and opens its own download. */
+export interface VoiceStartOptions {
+  /** Every answered model state, before anything else happens. */
+  onModels?(state: ModelState): void;
+  /** In place of the error toast and the way to the auto-popup page while the models are missing. */
+  modelsMissing?(state: ModelState): void;
+  /** Shown just before the start is sent. */
+  loadingText?: string;
+  failureText?: string;
+}
+
 /**
- * The voice popup's start from the launch bar: nothing is sent without the voice models,
- * and the outcome is reported here (the voice start itself stays quiet).
+ * The voice popup's start: nothing is sent without the voice models, and the outcome is
+ * reported here (the voice start itself stays quiet).
  */
-export async function startVoicePopup(task: TaskCommand, accountId: string, navigate: (to: string) => void): Promise<boolean> {
+export async function startVoicePopup(
+  task: TaskCommand,
+  accountId: string,
+  navigate: (to: string) => void,
+  options: VoiceStartOptions = {},
+): Promise<boolean> {
   const models = await invoke(IPC_CHANNELS.models.status);
+  options.onModels?.(models);
   if (models?.status !== 'installed') {
-    toaster.error('语音模型还没下载，先在「自动弹窗」页下载');
-    navigate(launchRowRoutes.popup);
+    if (options.modelsMissing) {
+      options.modelsMissing(models);
+    } else {
+      toaster.error('语音模型还没下载，先在「自动弹窗」页下载');
+      navigate(launchRowRoutes.popup);
+    }
     return false;
   }
+  if (options.loadingText) toaster.success(options.loadingText);
   const started = (await task.start(accountId)) === true;
   if (started) {
     toaster.success('语音智能弹窗已启动');
   } else {
     task.markStopped?.(accountId);
-    toaster.error('语音弹窗启动失败，请到「自动弹窗」页查看运行日志');
+    toaster.error(options.failureText ?? '语音弹窗启动失败，请到「自动弹窗」页查看运行日志');
   }
   return started;
 }

@@ -14,8 +14,11 @@ export function Tabs({
   onValueChange,
   defaultValue,
   className,
+  stretch = false,
 }: {
   items: readonly TabItem[];
+  /** Every tab equally wide across the row. */
+  stretch?: boolean;
   value?: string;
   onValueChange?(value: string): void;
   defaultValue?: string;
@@ -35,6 +38,7 @@ export function Tabs({
             value={item.value}
             className={cn(
               '-mb-px border-b-2 border-transparent px-3 py-1.5 text-sm text-muted hover:text-fg',
+              stretch && 'min-w-0 flex-1 truncate',
               'data-[state=active]:border-accent data-[state=active]:font-medium data-[state=active]:text-fg',
             )}
           >

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
+import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode, type RefObject } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import type { GoodsItem } from './shopKnowledge.js';
@@ -13,6 +13,19 @@ export interface AccountValue<T> {
 }
 
 export type AudioSource = 'page' | 'microphone' | 'file';
+
+/** The voice panel's start and stop; the host screen's start/stop button calls them. */
+export interface VoicePanelControl {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface VoicePanelProps {
+  /** Holds the panel's current start and stop while the panel is shown; null otherwise. */
+  controlRef: RefObject<VoicePanelControl | null>;
+  /** The host's popup shortcut list, shown in the panel's advanced settings. */
+  shortcutCard?: ReactNode;
+}
 
 /**
  * What the voice popup feature lets the frame and the cockpit read: the footer's voice line,
@@ -38,20 +51,17 @@ export interface VoiceSurface {
   ruleProducts?(accountId: string): readonly GoodsItem[];
   /** The current account's live transcript. */
   TranscriptView?: ComponentType<{ emptyHint?: boolean }>;
-  /** Chooses voice mode (true) or timer mode for the account, then sends the whole voice configuration. */
-  setEnabled?(accountId: string, enabled: boolean): Promise<void>;
-  /** The auto-popup screen's body in voice mode; it fills `controlRef` with its start and stop. */
-  PopupPanel?: ComponentType<VoicePopupPanelProps>;
-}
-
-/** The voice popup's start and stop as the panel offers them to the screen hosting it. */
-export interface VoicePanelControl {
-  start(): Promise<unknown>;
-  stop(): Promise<unknown>;
-}
-
-export interface VoicePopupPanelProps {
-  controlRef: RefObject<VoicePanelControl | null>;
+  /** The whole voice mode of the auto-popup screen, for the current account. */
+  Panel?: ComponentType<VoicePanelProps>;
+  /** Which of the auto-popup screen's own cards show: in voice mode the panel carries the interval and the shortcuts. */
+  cardVisibility?(voiceMode: boolean): { settings: boolean; shortcuts: boolean };
+  /** The account's voice popup runs. */
+  running?: AccountValue<boolean>;
+  /** Chooses the voice mode (true) or the timer mode of auto-popup for the account. */
+  setEnabled?(accountId: string, enabled: boolean): void | Promise<void>;
+  /** Sends the account's whole voice configuration to a running popup. */
+  syncConfig?(accountId: string): Promise<void>;
+  stop?(accountId: string): Promise<void>;
 }
 
 export interface ReplyPreviewProps {

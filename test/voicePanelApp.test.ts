@@ -1,0 +1,280 @@
+/**
+ * The voice panel in the running app: the real back end with its headless window hearing a
+ * recording as its microphone, the mock console, the fixture speech models placed by hand,
+ * and the panel hosted the way the auto-popup screen hosts it, driven by clicks.
+ */
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN } from '../voice/voiceModels.js';
+import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+
+const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const app = new AppHarness();
+const userData = mkdtempSync(join(tmpdir(), 'stravik-voice-panel-'));
+let running: RunningApp;
+let page: Page;
+
+/** The required package as the download would leave it: files of their exact sizes (sparse) and the marker. */
+function placeModelsByHand(): void {
+  const folder = join(userData, 'voice-models', MAIN.name);
+  mkdirSync(folder, { recursive: true });
+  for (const file of MAIN.files) {
+    const handle = openSync(join(folder, file.name), 'w');
+    ftruncateSync(handle, file.size);
+    closeSync(handle);
+  }
+  writeFileSync(join(folder, '.ready'), new Date().toISOString());
+}
+
+const reviewPops = () => readReviewEvents(userData).filter((event) => event.kind === 'popup' && event.source === 'voice');
+const mainLog = () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
+const ruleCounts = () => [...mainLog().matchAll(/关键词规则已更新，共 (\d+) 条/g)].map((match) => Number(match[1]));
+const storedRules = () =>
+  page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('auto-popup-voice-storage') ?? '{}') as { state?: { contexts?: Record<string, { rules?: { keywords: string[]; productKey?: string }[] }> } };
+    return (stored.state?.contexts?.default?.rules ?? []).map((rule) => `${rule.productKey}:${rule.keywords.join('，')}`);
+  });
+const panel = () => page.getByRole('region', { name: '语音智能弹窗' });
+
+/** The log's lines with their times (the file writes UTC). */
+const logLines = () =>
+  mainLog()
+    .split('\n')
+    .map((line) => ({ line, at: Date.parse(`${line.slice(1, 24).replace(' ', 'T')}Z`) }));
+
+/**
+ * The console's goods are read by the panel (`panelReads`: at connect and by "同步商品信息"),
+ * by each start of the popup, and again at each rule change while it runs. Reads overlap and
+ * scroll the one console list, so a pop meanwhile can miss its row; this waits until every
+ * read asked for so far has ended.
+ */
+async function goodsReadsSettled(panelReads: number): Promise<void> {
+  const expectedReads = (lines: string[]) => {
+    let running = false;
+    let expected = panelReads;
+    for (const line of lines) {
+      if (line.includes('关键词规则已加载')) {
+        running = true;
+        expected += 1;
+      } else if (line.includes('语音弹窗任务已停止')) {
+        running = false;
+      } else if (running && line.includes('关键词规则已更新')) {
+        expected += 1;
+      }
+    }
+    return expected;
+  };
+  await waitFor(() => {
+    const lines = mainLog().split('\n');
+    const reads = lines.filter((line) => /已读取中控台商品 \d+ 个|读取中控台商品列表失败/.test(line)).length;
+    return reads >= expectedReads(lines);
+  }, 'every goods read asked for so far', 180_000);
+}
+
+const say = (text: string) => page.evaluate((words) => (window as unknown as BridgeWindow).stravik.invoke('tasks:voice:debugText', 'default', words), text);
+
+/** Says it until the pop lands: the console's own sound can overwrite an injected partial. */
+async function sayUntilPopped(text: string, productId: string): Promise<void> {
+  const popped = () => reviewPops().find((event) => event.productId === productId && event.status === 'success');
+  for (let said = 0; said < 3 && !popped(); said++) {
+    expect(await say(text)).toBe(true);
+    await waitFor(popped, `the voice pop of #${productId}`, 20_000).catch(() => undefined);
+  }
+  await waitFor(popped, `the voice pop of #${productId}`, 20_000);
+}
+
+async function fillInterval(min: string, max: string): Promise<void> {
+  for (const [name, value] of [['弹窗间隔最短（秒）', min], ['弹窗间隔最长（秒）', max]] as const) {
+    const field = page.getByRole('spinbutton', { name });
+    await field.fill(value);
+    await field.blur();
+  }
+}
+
+async function choose(select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+async function startPopup(): Promise<void> {
+  await page.getByRole('button', { name: '开始任务' }).click();
+  await page.getByText('语音智能弹窗已启动').last().waitFor({ timeout: 60_000 });
+}
+
+async function stopPopup(): Promise<void> {
+  await page.getByRole('button', { name: '停止任务' }).click();
+  await page.getByRole('button', { name: '开始任务' }).waitFor();
+}
+
+beforeAll(async () => {
+  placeModelsByHand();
+  running = await startApp(app, userData, {
+    STRAVIK_DEBUG_TEXT: '1',
+    STRAVIK_DISABLE_REFINE: '1',
+    STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
+    STRAVIK_DEV_MIC: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
+  });
+  page = running.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+}, 120_000);
+
+afterAll(() => running?.close() ?? app.dispose());
+
+describe('the voice panel in the running app', () => {
+  it('connects the mock console from the cockpit and reads its goods into the panel', async () => {
+    await registerThroughLoginPage(page, '13600136000', 'open sesame 3');
+    await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+    // A custom rule of a product this broadcast does not have.
+    await page.evaluate(() => {
+      const rule = { ruleId: 'gone', name: '旧款外套', keywords: ['旧款外套'], productId: 7, productKey: 'dev-gone', bindMode: 'product-id', priority: 0, cooldownSeconds: 30, enabled: true, updatedAt: Date.now() };
+      localStorage.setItem('auto-popup-voice-storage', JSON.stringify({ state: { contexts: { default: { enabled: false, rules: [rule], settings: {}, deletedRules: {}, products: {}, settingsUpdatedAt: 0 } } }, version: 1 }));
+    });
+    await page.goto(`${running.ui.url}/voice-panel.html#/`);
+    await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+    await page.getByRole('combobox', { name: '选择直播平台' }).click();
+    await page.getByRole('option', { name: '测试平台' }).click();
+    await page.getByRole('button', { name: '连接设置' }).click();
+    await page.getByRole('switch', { name: '后台运行浏览器' }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
+    await page.locator('#launch-bar').getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
+
+    await page.evaluate(() => (location.hash = '#/voice-panel'));
+    await panel().waitFor();
+    const count = await waitFor(async () => {
+      const text = await panel().getByText(/^本场商品：\d+ 个$/).textContent();
+      const n = Number(/(\d+)/.exec(text ?? '')?.[1] ?? 0);
+      return n > 30 ? n : undefined;
+    }, 'the goods read from the console', 60_000);
+    expect(count).toBeGreaterThan(30);
+  }, 180_000);
+
+  it('a keyword typed into a product\'s cell makes one rule the running task acts on; clearing it offers "撤销"', async () => {
+    await fillInterval('20', '20');
+    await startPopup();
+    await panel().getByRole('button', { name: '同步商品信息' }).click();
+    await page.getByText(/^已同步 \d+ 个商品，默认关键词和已有自定义关键词已显示$/).waitFor({ timeout: 60_000 });
+    const cell = panel().getByRole('textbox', { name: '自定义关键词 #1', exact: true });
+    await cell.fill('护领衣架，薄款');
+    await cell.press('Enter');
+    await waitFor(async () => ((await storedRules()).includes('DEV100001:护领衣架，薄款') ? true : undefined), 'the rule in the store');
+    expect((await storedRules()).filter((rule) => rule.startsWith('DEV100001'))).toEqual(['DEV100001:护领衣架，薄款']);
+    // The new rule, the other product's rule and the 99 link rules reach the running task.
+    await waitFor(() => ruleCounts().at(-1) === 101, () => `the running task's rules (${ruleCounts().at(-1)})`);
+
+    await cell.fill('');
+    await cell.blur();
+    await page.getByText('该商品自定义词已清空，默认词保留').waitFor();
+    await waitFor(() => ruleCounts().at(-1) === 100, 'the rule leaving the running task');
+    expect((await storedRules()).some((rule) => rule.startsWith('DEV100001'))).toBe(false);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await waitFor(async () => ((await storedRules()).includes('DEV100001:护领衣架，薄款') ? true : undefined), 'the rule back');
+    await waitFor(() => ruleCounts().at(-1) === 101, 'the rule back in the running task');
+    expect(await cell.inputValue()).toBe('护领衣架，薄款');
+
+    // Started again once the reads have ended, the popup pops the product on the rule's words.
+    await stopPopup();
+    await goodsReadsSettled(2);
+    await startPopup();
+    await goodsReadsSettled(2);
+    await sayUntilPopped('看一下这个护领衣架', '1');
+  }, 480_000);
+
+  it('the edit dialog of an unmatched rule refuses "2号链接" with its message', async () => {
+    const section = panel().getByText('未匹配本场商品的自定义关键词（1 组）');
+    await section.click();
+    await panel().getByText('1 条规则的商品本场没有。可以编辑后重新选择商品。').waitFor();
+    await panel().getByRole('button', { name: '编辑' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑自定义关键词' });
+    await dialog.getByLabel('自定义关键词（多个表达用逗号分隔）').fill('旧款外套，2号链接');
+    await dialog.getByText('「2号链接」不用写，序号会自动对应。').waitFor();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.getByText('「2号链接」不用写进规则：说几号链接会自动弹当前几号，请写商品名或卖点').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '取消' }).click();
+  });
+
+  it('"来看一下三号链接" pops goods 3; the panel counts down to the next popup and shows the next candidate', async () => {
+    await sayUntilPopped('来看一下三号链接', '3');
+    const status = panel().getByText(/^上次弹出：/);
+    await waitFor(async () => ((await status.textContent())?.startsWith('上次弹出：3 号') ? true : undefined), 'the last popup named in the panel');
+    const next = panel().getByText(/^下次最快：\d+ 秒后$/);
+    const first = await next.textContent();
+    await waitFor(async () => ((await next.textContent()) !== first ? true : undefined), 'the countdown moving');
+
+    await panel().getByText('运行细节', { exact: true }).click();
+    expect(await say('再看看五号链接')).toBe(true);
+    const candidate = panel().getByText(/^规则「5号链接」 · 剩余有效期 \d+ 秒$/);
+    await panel().getByText('商品 5', { exact: true }).waitFor({ timeout: 15_000 });
+    const validity = await candidate.textContent();
+    await waitFor(async () => ((await candidate.textContent().catch(() => validity)) !== validity ? true : undefined), 'the candidate\'s validity moving');
+    await waitFor(() => reviewPops().find((event) => event.productId === '5'), 'the candidate popped once allowed', 40_000);
+    await stopPopup();
+  }, 120_000);
+
+  it('the microphone source sends 16-bit PCM frames with sound, and the recogniser\'s text shows in the live transcript', async () => {
+    // The frozen bridge reaches the back end through the window's binding; frames are noted on the way.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: string[]; __stravikInvoke(channel: string, args: unknown[]): Promise<unknown> };
+      w.__frames = [];
+      const call = w.__stravikInvoke;
+      w.__stravikInvoke = (channel, args) => {
+        if (channel === 'tasks:voice:audioFrame') w.__frames.push(args[1] as string);
+        return call(channel, args);
+      };
+    });
+    await choose(panel().getByRole('combobox', { name: '音频来源' }), '主播麦克风 / 声卡');
+    await panel().getByText('听麦克风 / 声卡：需要和直播伴侣在同一台电脑；现场其他声音也会被识别。').waitFor();
+    await panel().getByRole('tab', { name: '实时转写' }).click();
+    await startPopup();
+    const frames = await waitFor(async () => {
+      const sent = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+      return sent.length >= 20 ? sent : undefined;
+    }, 'frames from the microphone');
+    const samples = frames.flatMap((frame) => Array.from(new Int16Array(Uint8Array.from(Buffer.from(frame, 'base64')).buffer)));
+    const rms = Math.sqrt(samples.reduce((sum, sample) => sum + (sample / 32768) ** 2, 0) / samples.length);
+    expect(rms).toBeGreaterThan(0);
+    await panel().getByText('采集中', { exact: true }).waitFor();
+    // The fixture recogniser hears loud frames as "声".
+    await panel().getByRole('region', { name: '实时转写' }).getByText(/声/).first().waitFor({ timeout: 30_000 });
+    await stopPopup();
+  }, 120_000);
+
+  it('an unknown device is tried three times 3 s apart, then the default input stands in with the warning', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __opens: { at: number; deviceId: unknown }[]; __frames: string[] };
+      w.__opens = [];
+      w.__frames = [];
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        const audio = constraints?.audio as { deviceId?: { exact?: string } } | undefined;
+        w.__opens.push({ at: Date.now(), deviceId: audio?.deviceId?.exact ?? null });
+        return open(constraints);
+      };
+      localStorage.setItem('voice-mic-device', 'no-such-microphone');
+      window.dispatchEvent(new Event('voice-mic-device'));
+    });
+    await startPopup();
+    await page.getByText('找不到选的麦克风设备，先用系统默认输入；设备插回来后会自动换回').waitFor({ timeout: 30_000 });
+    const opens = await waitFor(async () => {
+      const seen = await page.evaluate(() => (window as unknown as { __opens: { at: number; deviceId: string | null }[] }).__opens);
+      return seen.length >= 4 ? seen : undefined;
+    }, 'the default input opened');
+    expect(opens.slice(0, 4).map((open) => open.deviceId)).toEqual(['no-such-microphone', 'no-such-microphone', 'no-such-microphone', null]);
+    expect([opens[1].at - opens[0].at, opens[2].at - opens[1].at].every((gap) => gap >= 2_900)).toBe(true);
+    await waitFor(async () => ((await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length)) > 5 ? true : undefined), 'frames from the default input');
+    await panel().getByRole('combobox', { name: '麦克风 / 声卡设备' }).getByText('之前选的设备（没插上）').waitFor();
+    expect(await page.getByText(/^打不开麦克风/).count()).toBe(0);
+    await stopPopup();
+  }, 120_000);
+
+  it('quits on SIGTERM with exit code 0', async () => {
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toBe(0);
+  });
+});

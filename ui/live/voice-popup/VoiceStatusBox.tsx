@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { Input, cn } from '../../shell/components/index.js';
+import { useAutoPopupStore } from '../common/autoPopupStore.js';
+import { audioStatusLabels, audioStatusTones, audioToneClass } from './voiceLabels.js';
+import { DEFAULT_VOICE_INTERVAL } from './voiceDefaults.js';
+import { lastPopupText, levelBar, nextEligibleText, setIntervalBound } from './voicePanelTexts.js';
+import type { VoiceActions } from './useVoiceActions.js';
+import type { VoiceRuntimeState } from './voiceTypes.js';
+
+const BAND_CLASS = { low: 'bg-warn', ok: 'bg-ok', high: 'bg-danger' } as const;
+
+function IntervalField({ label, seconds, onType, onLeave }: { label: string; seconds: number; onType(text: string): void; onLeave(): void }) {
+  // The typed text while focused, so a field can be emptied on the way to a new number.
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <span className="inline-block w-20">
+      <Input
+        type="number"
+        min={1}
+        aria-label={label}
+        className="tabular-nums"
+        value={draft ?? String(seconds)}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          onType(event.target.value);
+        }}
+        onBlur={() => {
+          setDraft(null);
+          onLeave();
+        }}
+      />
+    </span>
+  );
+}
+
+/** "音频采集" with the level, the popup times, and the interval shared with the timer mode. */
+export function VoiceStatusBox({ runtime, running, now, actions }: { runtime: VoiceRuntimeState; running: boolean; now: number; actions: VoiceActions }) {
+  const accountId = actions.accountId;
+  const stored = useAutoPopupStore((state) => state.contexts[accountId]?.config.scheduler.interval);
+  const interval: readonly [number, number] = stored ?? DEFAULT_VOICE_INTERVAL;
+  const level = levelBar(runtime.latencies.inputRms);
+  const type = (index: 0 | 1) => (text: string) => {
+    const pair = setIntervalBound(interval, index, text);
+    // The interval is the timer mode's too: one pair for both.
+    if (pair) useAutoPopupStore.getState().setConfig(accountId, { scheduler: { interval: pair } });
+  };
+  const leave = () => void actions.syncConfig().catch(() => undefined);
+  const audioTrouble = running && (runtime.audioStatus === 'interrupted' || runtime.audioStatus === 'error') && runtime.audioMessage;
+  return (
+    <div className="space-y-2 rounded-md border border-line p-3">
+      <div className="flex flex-wrap items-center gap-x-6 gap-y-2">
+        <div className="flex min-w-56 flex-1 items-center gap-3">
+          <span className="text-sm font-medium">音频采集</span>
+          <span className={cn('text-sm', audioToneClass[audioStatusTones[runtime.audioStatus] ?? 'muted'])}>{audioStatusLabels[runtime.audioStatus] ?? runtime.audioStatus}</span>
+          <div className="h-2 max-w-40 min-w-20 flex-1 overflow-hidden rounded-full bg-panel-2" role="meter" aria-label="输入音量" aria-valuenow={level.percent} aria-valuemin={0} aria-valuemax={100}>
+            <div className={cn('h-full transition-[width] duration-200 motion-reduce:transition-none', BAND_CLASS[level.band])} style={{ width: `${level.percent}%` }} />
+          </div>
+        </div>
+        <div className="flex items-center gap-1.5 text-sm">
+          <span className="whitespace-nowrap text-muted">弹窗间隔</span>
+          <IntervalField label="弹窗间隔最短（秒）" seconds={interval[0] / 1000} onType={type(0)} onLeave={leave} />
+          <span>至</span>
+          <IntervalField label="弹窗间隔最长（秒）" seconds={interval[1] / 1000} onType={type(1)} onLeave={leave} />
+          <span>秒</span>
+        </div>
+      </div>
+      {running ? (
+        <p className="flex flex-wrap gap-x-4 text-xs text-muted">
+          <span>{lastPopupText(runtime.candidates, runtime.scheduler.lastExecutionAt, now)}</span>
+          <span>{nextEligibleText(runtime.scheduler, running, now)}</span>
+        </p>
+      ) : null}
+      {audioTrouble ? <p className="text-xs text-danger">{runtime.audioMessage}</p> : null}
+      {runtime.scheduler.errorMessage ? <p className="text-xs text-danger">调度已停止：{runtime.scheduler.errorMessage}</p> : null}
+    </div>
+  );
+}
