@@ -173,6 +173,33 @@ export async function launchInstallation(app: AppHarness, userData: string, back
   return { page: await app.appPage(port), child, exit };
 }
 
+/** One installation of a test's user, kept across its restarts. */
+export interface Installation {
+  userData: string;
+  page: Page;
+  /** Ends the app as a quit request does; the exit code. */
+  quit(): Promise<number | null>;
+}
+
+/** `launchInstallation` with its window at 1280×800. */
+export async function openInstallation(app: AppHarness, userData: string, backendUrl: string, uiUrl: string): Promise<Installation> {
+  const { page, child, exit } = await launchInstallation(app, userData, backendUrl, uiUrl);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return { userData, page, quit: () => (child.kill('SIGTERM'), exit) };
+}
+
+/** The frame, after logging in when the login did not outlive the last run. */
+export async function signedIn(page: Page, phone: string, password: string): Promise<void> {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  const phoneBox = page.getByPlaceholder('请输入手机号');
+  await nav.or(phoneBox).first().waitFor();
+  if (await nav.isVisible()) return;
+  await phoneBox.fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).last().click();
+  await nav.waitFor();
+}
+
 /**
  * The app against a loopback account back end and a fresh build of the interface (so a test
  * never depends on a stale dist folder), with its window's page once the bridge is there.

@@ -4,22 +4,23 @@
  * test reads through the console browser's own DevTools port; the second knows the same
  * console account as an older version remembered it, as a second computer of the shop would.
  */
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
+import {
+  AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn as signInAgain, waitFor,
+} from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { connectMockConsole, hostPosts as postsIn, MOCK_HOST } from './mockConsoleApp.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-auto-message-'));
 const app = new AppHarness();
 const PHONE = '13700137222';
 const PASSWORD = 'open sesame 3';
-const HOST = '超级管理员';
+const HOST = MOCK_HOST;
 const SHOP = `dev/${HOST}`;
 const SALES = '〔成交话术〕\n【11/09 20:15 成交】拍两件加赠小样';
 
@@ -36,28 +37,8 @@ let ui: StaticServer;
 let consoleBrowser: Browser | undefined;
 let consolePage: Page;
 
-interface Installation {
-  userData: string;
-  page: Page;
-  quit(): Promise<number | null>;
-}
-
-async function launch(userData: string): Promise<Installation> {
-  const { page, child, exit } = await launchInstallation(app, userData, backend.url, ui.url);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  return { userData, page, quit: () => (child.kill('SIGTERM'), exit) };
-}
-
-async function signedIn(page: Page): Promise<void> {
-  const nav = page.getByRole('navigation', { name: '主导航' });
-  const phone = page.getByPlaceholder('请输入手机号');
-  await nav.or(phone).first().waitFor();
-  if (await nav.isVisible()) return;
-  await phone.fill(PHONE);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).last().click();
-  await nav.waitFor();
-}
+const launch = (userData: string) => openInstallation(app, userData, backend.url, ui.url);
+const signedIn = (page: Page) => signInAgain(page, PHONE, PASSWORD);
 
 async function reloadWith(page: Page, entries: Record<string, unknown>): Promise<void> {
   await page.evaluate((values) => {
@@ -82,7 +63,7 @@ const noteRequests = (page: Page, channels: string[]) =>
 const noted = (page: Page, channel: string) =>
   page.evaluate((name) => (window as unknown as { __noted: { channel: string; args: unknown[] }[] }).__noted.filter((call) => call.channel === name).map((call) => call.args), channel);
 
-const hostPosts = () => consolePage.$$eval('.chat-msg.host .chat-text', (lines) => lines.map((line) => line.textContent ?? ''));
+const hostPosts = () => postsIn(consolePage);
 const rail = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name, exact: true });
 const editor = (page: Page) => page.getByRole('textbox', { name: '消息列表' });
 const storedMessages = (page: Page) =>
@@ -112,30 +93,10 @@ beforeAll(async () => {
   });
   ui = await serveFolder(await buildInterface());
 
-  // The console browser opens its DevTools port beside the pipe the back end drives it by.
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  const consolePort = await freePortPair();
-  const wrapper = join(root, 'console-browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${consolePort} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(wrapper, 0o755);
-
   [a, b] = await Promise.all([launch(join(root, 'user-data-a')), launch(join(root, 'user-data-b'))]);
   await registerThroughLoginPage(a.page, PHONE, PASSWORD);
   await a.page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-  await reloadWith(a.page, {
-    'chrome-config': { state: { contexts: { default: { path: wrapper, headless: true } } }, version: 5 },
-    'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
-  });
-  await a.page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-  await a.page.locator('#launch-bar').getByText(`中控台已连接 · ${HOST}`).waitFor({ timeout: 60_000 });
-  consoleBrowser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${consolePort}`), 'the console browser');
-  consolePage = await waitFor(async () => {
-    for (const candidate of consoleBrowser!.contexts().flatMap((context) => context.pages())) {
-      if ((await candidate.title()) === '直播中控台') return candidate;
-    }
-    return undefined;
-  }, 'the mock console page');
+  ({ consoleBrowser, consolePage } = await connectMockConsole(a.page, root));
 
   await signedIn(b.page);
   await reloadWith(b.page, { 'stravik.cloud.liveAccount.v1': { default: { platform: 'dev', name: HOST } } });

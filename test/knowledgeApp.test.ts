@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
-import { AppHarness, type BridgeWindow, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn as signInAgain, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-knowledge-'));
@@ -21,29 +21,8 @@ const SHOP = 'dev/星光旗舰店';
 let backend: AccountBackend;
 let ui: StaticServer;
 
-interface Installation {
-  userData: string;
-  page: Page;
-  quit(): Promise<number | null>;
-}
-
-async function launch(userData: string): Promise<Installation> {
-  const { page, child, exit } = await launchInstallation(app, userData, backend.url, ui.url);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  return { userData, page, quit: () => (child.kill('SIGTERM'), exit) };
-}
-
-/** The frame, after logging in when the login did not outlive the last run. */
-async function signedIn(page: Page): Promise<void> {
-  const nav = page.getByRole('navigation', { name: '主导航' });
-  const phone = page.getByPlaceholder('请输入手机号');
-  await nav.or(phone).first().waitFor();
-  if (await nav.isVisible()) return;
-  await phone.fill(PHONE);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).last().click();
-  await nav.waitFor();
-}
+const launch = (userData: string) => openInstallation(app, userData, backend.url, ui.url);
+const signedIn = (page: Page) => signInAgain(page, PHONE, PASSWORD);
 
 const storedShops = (userData: string): Record<string, { knowledge: string; storage: string }> => {
   const file = join(userData, 'knowledge', 'shops.json');

@@ -31,16 +31,11 @@ export interface AppOnMockConsole {
 }
 
 /**
- * Registers a new user, stores `storage` beside the browser path and the mock console
- * platform, reloads, connects from the cockpit and finds the console page.
+ * Stores `storage` beside the browser path and the mock console platform in a signed-in
+ * window, reloads, connects from the cockpit and finds the console page.
  */
-export async function openAppOnMockConsole(app: AppHarness, userData: string, phone: string, storage: Record<string, unknown> = {}): Promise<AppOnMockConsole> {
-  const wrapper = await consoleBrowserWrapper(userData);
-  const running = await startApp(app, userData);
-  const page = running.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await registerThroughLoginPage(page, phone, 'open sesame 3');
-  await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+export async function connectMockConsole(page: Page, folder: string, storage: Record<string, unknown> = {}): Promise<{ consoleBrowser: Browser; consolePage: Page }> {
+  const wrapper = await consoleBrowserWrapper(folder);
   await page.evaluate(
     (entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
@@ -62,7 +57,17 @@ export async function openAppOnMockConsole(app: AppHarness, userData: string, ph
     }
     return undefined;
   }, 'the mock console page');
-  return { running, page, consoleBrowser, consolePage };
+  return { consoleBrowser, consolePage };
+}
+
+/** Registers a new user on the app's own back end, then `connectMockConsole`. */
+export async function openAppOnMockConsole(app: AppHarness, userData: string, phone: string, storage: Record<string, unknown> = {}): Promise<AppOnMockConsole> {
+  const running = await startApp(app, userData);
+  const page = running.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await registerThroughLoginPage(page, phone, 'open sesame 3');
+  await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+  return { running, page, ...(await connectMockConsole(page, userData, storage)) };
 }
 
 /** What the console's own account posted in the chat, oldest first. */
