@@ -1,26 +1,20 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ClipboardContent } from '../core/clipboard.js';
-import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
-import type { ReportSegmentBackend } from '../core/reportSegments.js';
-import { type ReportColumn, cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/metricCatalogue.js';
+import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/metricCatalogue.js';
 import { pngSize } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { fitPicture } from '../report/reportClipboard.js';
-import { configureReportDesktop } from '../report/reportDesktop.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
 import { IMAGES_FOLDER } from '../report/reportImages.js';
 import type { ReportGridRow } from '../report/reportRecords.js';
 import { reportTableToolsOf } from '../report/reportTableTools.js';
-import type { ReportGridData, ReportRunResult, ReportTablesView } from '../report/reportTables.js';
-import { reportToolsOf } from '../report/reportTools.js';
-import type { ReportProgress } from '../report/reportTypes.js';
+import type { ReportGridData, ReportRunResult } from '../report/reportTables.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
+import { reportRun } from './dashboards/reportRun.js';
 
 const C = IPC_CHANNELS.report;
 const [ROOM_1, ROOM_2] = FIXTURE_ROOMS.map((room) => room.roomId);
@@ -29,33 +23,7 @@ const GAP_MS = 600;
 const fixtures = useReportFixtures();
 const { compass } = fixtures;
 
-/** A report service attached to the fixture dashboard, its channels on a registry, the clipboard recorded. */
-async function reportRun(segments?: ReportSegmentBackend) {
-  const { service } = await fixtures.attachedService();
-  reportToolsOf(service, { detailSettleMs: 300, titleMs: 2_000 });
-  reportTableToolsOf(service, { gapMs: GAP_MS, ...(segments ? { segments } : {}) });
-  const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
-  const clipboard: ClipboardContent[] = [];
-  configureReportDesktop({ writeClipboard: async (content) => void clipboard.push(content) });
-  const steps: string[] = [];
-  service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
-  await service.compassPage();
-  await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
-  const data = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    const envelope = answer.value as { ok: boolean; data: T; error?: string };
-    if (!envelope.ok) throw new Error(`${channel}: ${envelope.error}`);
-    return envelope.data;
-  };
-  /** Makes a table of the default account and answers its id. */
-  const table = async (name: string, columns: ReportColumn[]) => {
-    const view = await data<ReportTablesView>(C.createTable, { accountId: 'default', name, columns });
-    return view.activeId;
-  };
-  return { service, data, table, clipboard, steps };
-}
+const reportRunOf = () => reportRun(fixtures, { gapMs: GAP_MS });
 
 const save = (grid: ReportGridData, rows: ReportGridRow[], seen = grid.rows) => ({
   tableId: grid.tableId, columns: grid.columns, rows, seenRowIds: seen.map((row) => row.id),
@@ -69,7 +37,7 @@ describe('generating daily reports from the fixture dashboard', () => {
   const shotColumns = [metricColumn('GMV', 'trade_gmv'), shotColumn('渠道图', 'channel'), shotColumn('漏斗', 'funnel')];
 
   it('fills two tables for two rooms, copies both rows with their pictures, refills in place and next day', async () => {
-    const { service, data, table, clipboard, steps } = await reportRun();
+    const { service, data, table, clipboard, steps } = await reportRunOf();
     const second = await table('截图表', shotColumns);
     const first = await table('运营表', opsColumns);
     const before = compass.requests.length;
@@ -132,7 +100,7 @@ describe('generating daily reports from the fixture dashboard', () => {
   });
 
   it('refuses bad runs before capturing', async () => {
-    const { service, data, table } = await reportRun();
+    const { service, data, table } = await reportRunOf();
     await table('空表', []);
     const before = compass.requests.length;
     const run = (request: unknown) => data(C.generate, request).catch((error: Error) => error.message);
@@ -145,7 +113,7 @@ describe('generating daily reports from the fixture dashboard', () => {
   });
 
   it('keeps the rows a generation filled when a cell is typed meanwhile from the stale grid', async () => {
-    const { service, data, table } = await reportRun();
+    const { service, data, table } = await reportRunOf();
     const id = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
     const shown = await data<ReportGridData>(C.saveGrid, {
       tableId: id, columns: service.db.getTable(id)!.columns, seenRowIds: [],
