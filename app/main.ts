@@ -140,6 +140,10 @@ configureReportDesktop({
     await win.writeClipboard(content);
   },
   downloadsFolder: () => appPaths.getPath('downloads'),
+  pictureToPng: async (bytes) => {
+    if (!win) throw new Error(NO_WINDOW_MESSAGE);
+    return win.pictureToPng(bytes);
+  },
 });
 configureReportSegments(new ReportSegmentCalls(authService.client));
 const globalShortcuts = createGlobalShortcuts();
