@@ -5,18 +5,17 @@ import { type BaseInfo, parseBaseInfo } from './compassParsers.js';
 import type { ReportColumn } from './metricCatalogue.js';
 import { ANCHOR_MODE_COLUMNS } from './metricSpecs.js';
 import { durationText, requireRoomId } from './reportCapture.js';
-import { type ReportClipboard, textCells } from './reportClipboard.js';
-import type { ReportImages } from './reportImages.js';
+import { textCells } from './reportClipboard.js';
 import type { ReportGridRow, ReportTable } from './reportRecords.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
 import type { ReportService } from './reportService.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
-import { capturePlan, rowLabel, shotCellsFor, snapshotWarnings } from './reportGeneration.js';
+import { type ReportTableParts, capturePlan, rowLabel, shotCellsFor, snapshotWarnings } from './reportGeneration.js';
 import {
-  IMAGE_ROW_HEIGHT, type OfflineChoice, REPORT_LIMITS, type ReportGridData, type ReportRunResult, type ReportTables, TABLE_GONE_MESSAGE,
+  IMAGE_ROW_HEIGHT, type OfflineChoice, REPORT_LIMITS, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
   gridOf, gridTemplate,
 } from './reportTables.js';
-import type { CaptureResult, SnapshotCapture } from './snapshotCapture.js';
+import type { CaptureResult } from './snapshotCapture.js';
 
 /**
  * Anchor mode: one row per host of a long broadcast. Each record captures the room's running
@@ -180,14 +179,14 @@ export function configureReportSegments(backend: ReportSegmentBackend): void {
 }
 
 export class AnchorSegments {
+  private readonly service: ReportService;
+
   constructor(
-    private readonly service: ReportService,
-    private readonly tables: ReportTables,
-    private readonly images: ReportImages,
-    private readonly clipboard: ReportClipboard,
-    private readonly capture: () => SnapshotCapture,
+    private readonly parts: ReportTableParts,
     private readonly options: { now: () => number; backend?: ReportSegmentBackend },
-  ) {}
+  ) {
+    this.service = parts.service;
+  }
 
   private get backend(): ReportSegmentBackend {
     return this.options.backend ?? defaultBackend;
@@ -204,7 +203,7 @@ export class AnchorSegments {
   /** The account's "主播数据" table (else its first anchor table with columns); made when there is room for it. */
   anchorTable(): ReportTable {
     const account = this.service.accountId;
-    const tables = this.tables.ensureTables(account);
+    const tables = this.parts.tables.ensureTables(account);
     const found =
       tables.find((table) => table.name === ANCHOR_TABLE_NAME && table.columns.length > 0) ??
       tables.find((table) => table.role === 'anchor' && table.columns.length > 0);
@@ -221,7 +220,7 @@ export class AnchorSegments {
 
   /** The active table when it can hold anchor rows, else the anchor table. */
   targetTable(): ReportTable {
-    const active = this.tables.activeTable();
+    const active = this.parts.tables.activeTable();
     return canHoldAnchorRows(active) ? active : this.anchorTable();
   }
 
@@ -250,7 +249,7 @@ export class AnchorSegments {
       const { columns } = table;
       const plan = capturePlan(columns, 'segment');
       const { filter, ...options } = plan;
-      const capture = reuse ? kept.capture : await this.capture().captureSnapshot(roomId, 'segment', filter, options);
+      const capture = reuse ? kept.capture : await this.parts.capture().captureSnapshot(roomId, 'segment', filter, options);
       const current = capture.snapshot;
       const info = parseBaseInfo(current.responses?.base_info)?.baseInfo;
       const key = segmentKey(roomId, info?.shortId);
@@ -302,7 +301,7 @@ export class AnchorSegments {
       }
 
       const computed = buildReportRow(gridTemplate(columns), previous ? { current, previous: previous.snapshot } : current);
-      const batch = this.images.batch();
+      const batch = this.parts.images.batch();
       try {
         const shots = await shotCellsFor(service, columns, capture.shots, batch);
         const start = previous ? seconds(previous.snapshot.capturedAt) : info?.start;
@@ -340,7 +339,7 @@ export class AnchorSegments {
         }
         service.settings.setActiveTable(saved.accountId, saved.id);
         const copied = rowToTsv(textCells(cells));
-        const copiedToClipboard = await this.clipboard.copyText(copied);
+        const copiedToClipboard = await this.parts.clipboard.copyText(copied);
         service.progress('完成', true);
         return {
           grid: gridOf(service.db.getTable(saved.id) ?? saved),
@@ -403,13 +402,13 @@ export class AnchorSegments {
   async saveSegment(request: { roomId: string; name: string }): Promise<ReportRunResult> {
     const roomId = requireRoomId(request.roomId);
     const name = String(request.name ?? '');
-    const table = this.tables.activeTable();
+    const table = this.parts.tables.activeTable();
     if (table.columns.length === 0) throw new Error(NO_HEADER_MESSAGE);
     const service = this.service;
     return service.exclusive(async () => {
       const { columns } = table;
       const { filter: _none, ...options } = capturePlan(columns, 'segment');
-      const capture = await this.capture().captureSnapshot(roomId, 'segment', null, options);
+      const capture = await this.parts.capture().captureSnapshot(roomId, 'segment', null, options);
       const current = capture.snapshot;
       const local = this.latestLocalPoint(roomId);
       const previous = local ? storedSnapshot(service, local.snapshotId) : null;
@@ -434,7 +433,7 @@ export class AnchorSegments {
       };
       const saved = this.appendRow(table.id, row);
       const copied = rowToTsv(textCells(cells));
-      const copiedToClipboard = await this.clipboard.copyText(copied);
+      const copiedToClipboard = await this.parts.clipboard.copyText(copied);
       service.progress('完成', true);
       return {
         grid: gridOf(saved),

@@ -4,8 +4,7 @@ import { parseBaseInfo } from './compassParsers.js';
 import { REPORT_SOURCE_LABEL, type ReportColumn, type ReportSource } from './metricCatalogue.js';
 import { REPORT_NEXT_DAY_IDS } from './metricSpecs.js';
 import { PEAK_INDICATORS, type ShotFilter, nextDayCells, sleep } from './reportCapture.js';
-import type { ReportClipboard } from './reportClipboard.js';
-import { textCells } from './reportClipboard.js';
+import { type ReportClipboard, textCells } from './reportClipboard.js';
 import type { ImageBatch, ReportImages } from './reportImages.js';
 import type { KnownRoom, ReportGridRow, ReportTable } from './reportRecords.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
@@ -130,21 +129,31 @@ export interface GenerateRequest {
   tableIds?: string[];
 }
 
+/** What the operations that fill tables work with. */
+export interface ReportTableParts {
+  service: ReportService;
+  tables: ReportTables;
+  images: ReportImages;
+  clipboard: ReportClipboard;
+  /** The one-room capture, made when first needed. */
+  capture: () => SnapshotCapture;
+}
+
 /** Daily-report generation: up to five rooms captured one after the other into one or more tables. */
 export class ReportGeneration {
+  private readonly service: ReportService;
+
   constructor(
-    private readonly service: ReportService,
-    private readonly tables: ReportTables,
-    private readonly images: ReportImages,
-    private readonly clipboard: ReportClipboard,
-    private readonly capture: () => SnapshotCapture,
+    private readonly parts: ReportTableParts,
     private readonly options: { gapMs: number; now: () => number },
-  ) {}
+  ) {
+    this.service = parts.service;
+  }
 
   /** Checks the tables of a run, before the lock: the distinct ids given, else the active table. */
   targetTables(tableIds?: readonly string[]): ReportTable[] {
     const db = this.service.db;
-    const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.tables.activeTable().id];
+    const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.parts.tables.activeTable().id];
     const targets = ids.map((id) => db.getTable(id)).filter((table): table is ReportTable => table !== null);
     if (targets.length === 0) throw new Error(TARGETS_GONE_MESSAGE);
     if (targets.some((table) => table.accountId !== this.service.accountId)) throw new Error(FOREIGN_TARGET_MESSAGE);
@@ -169,7 +178,7 @@ export class ReportGeneration {
       for (const [index, roomId] of roomIds.entries()) {
         if (index > 0) await sleep(this.options.gapMs);
         if (roomIds.length > 1) service.progress(`第 ${index + 1}/${roomIds.length} 场`);
-        const batch = this.images.batch();
+        const batch = this.parts.images.batch();
         try {
           const room = await this.captureForRoom(roomId, mode, plan);
           shots.push(...room.shots);
@@ -185,7 +194,7 @@ export class ReportGeneration {
         }
       }
 
-      const active = this.tables.activeTable();
+      const active = this.parts.tables.activeTable();
       const primaryId = filled.has(active.id) ? active.id : targets[0].id;
       const primary = service.db.getTable(primaryId);
       const primaryFilled = new Set(filled.get(primaryId) ?? []);
@@ -194,9 +203,9 @@ export class ReportGeneration {
       const copied = copiedRows
         .map((row) => (mode === 'next_day' ? nextDayCells(columns, row.cells) : rowToTsv(textCells(row.cells))))
         .join('\n');
-      const copiedToClipboard = await this.clipboard.writeGridClipboard(columns, copiedRows, false, copied);
+      const copiedToClipboard = await this.parts.clipboard.writeGridClipboard(columns, copiedRows, false, copied);
       service.progress('完成', true);
-      const grid = this.tables.activeTable();
+      const grid = this.parts.tables.activeTable();
       return {
         grid: gridOf(grid),
         filledRowIds: filled.get(grid.id) ?? [],
@@ -214,7 +223,7 @@ export class ReportGeneration {
   /** Captures one room, merges a next-day capture into the room's whole-broadcast one, and remembers the room. */
   async captureForRoom(roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
     const { filter, ...options } = plan;
-    const captured: CaptureResult = await this.capture().captureSnapshot(roomId, mode, filter, options);
+    const captured: CaptureResult = await this.parts.capture().captureSnapshot(roomId, mode, filter, options);
     const db = this.service.db;
     let base = captured.snapshot;
     let baseId = captured.snapshotId;

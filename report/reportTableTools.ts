@@ -34,13 +34,13 @@ export function reportTableToolsOf(service: ReportService, options: Partial<Repo
     const images = new ReportImages(() => service.userDataFolder(), service.logger);
     const tables = new ReportTables(service, () => images.prune(() => service.db.listAllTables()), now);
     const clipboard = new ReportClipboard((id) => images.read(id), service.logger);
-    const capture = () => reportToolsOf(service).capture;
+    const parts = { service, tables, images, clipboard, capture: () => reportToolsOf(service).capture };
     tools = {
       tables,
       images,
       clipboard,
-      generation: new ReportGeneration(service, tables, images, clipboard, capture, { gapMs: options.gapMs ?? REPORT_LIMITS.batchGapMs, now }),
-      anchors: new AnchorSegments(service, tables, images, clipboard, capture, { now, backend: options.segments }),
+      generation: new ReportGeneration(parts, { gapMs: options.gapMs ?? REPORT_LIMITS.batchGapMs, now }),
+      anchors: new AnchorSegments(parts, { now, backend: options.segments }),
     };
     made.set(service, tools);
   }

@@ -41,8 +41,11 @@ describe('generating daily reports from the fixture dashboard', () => {
     const second = await table('截图表', shotColumns);
     const first = await table('运营表', opsColumns);
     const before = compass.requests.length;
+    const told: string[][] = [];
+    service.onRoomsCaptured((rooms) => void told.push(rooms.map((room) => `${room.roomId} ${room.authorId} ${room.start}`)));
 
     const run = await data<ReportRunResult>(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full', tableIds: [first, second] });
+    expect(told).toEqual([[`${ROOM_1} stravik88 1709791500`], [`${ROOM_2} stravik88 1709791500`]]);
     expect([run.filledTables, run.filledRowCount, run.filledRowIds.length, run.copiedToClipboard]).toEqual([2, 4, 2, true]);
     expect(run.shots.map((shot) => [shot.key, shot.status])).toEqual([['channel', 'ok'], ['funnel', 'ok'], ['channel', 'ok'], ['funnel', 'ok']]);
     expect(steps).toEqual(expect.arrayContaining(['第 1/2 场', '第 2/2 场', '完成']));
