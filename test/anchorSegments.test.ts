@@ -10,6 +10,7 @@ import type { ReportGridData, ReportRunResult } from '../report/reportTables.js'
 import { fixtureAnswer, fixtureSnapshot } from '../report/testSupport.js';
 import { waitFor } from './appHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
+import { startAccountBackend } from './fakes/accountBackend.js';
 import { FakeClock, accountHarness } from './fakes/accountHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
@@ -169,5 +170,22 @@ describe('segment points on the loopback account back end', () => {
     expect(await theirs.latestReportSegment('room:1')).toEqual({ segment: point('乙') });
     await theirs.saveReportSegment(point('丙'));
     expect(await mine.latestReportSegment('room:1')).toEqual({ segment: point('丙') });
+  });
+
+  it('forgets a point 24 hours after it was posted', async () => {
+    let later = 0;
+    const backend = await startAccountBackend({
+      host: '127.0.0.1', folder: accounts.tempFolder('segment-ttl'), now: () => Date.now() + later, accessTtlMs: 72 * 3600_000,
+    });
+    accounts.cleanups.push(() => backend.close());
+    const app = accounts.startApp({ userData: accounts.tempFolder('segment-ttl-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    await app.ask(IPC_CHANNELS.auth.register, '13900003333', 'ttlPw2024');
+    const calls = new ReportSegmentCalls(app.client);
+    const point = { key: 'room:2', roomId: '2', anchorName: '甲', capturedAt: 1, snapshot: { roomId: '2' } };
+    await calls.saveReportSegment(point);
+    later = 24 * 3600_000 - 60_000;
+    expect(await calls.latestReportSegment('room:2')).toEqual({ segment: point });
+    later = 24 * 3600_000 + 1;
+    expect(await calls.latestReportSegment('room:2')).toEqual({ segment: null });
   });
 });
