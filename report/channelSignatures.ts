@@ -162,7 +162,8 @@ defineChannelArguments({
   'report:deleteTable': z.tuple([id]),
   'report:setActiveTable': z.tuple([accountIdArg, id]),
   'report:rowDetails': z.tuple([id]),
-  'report:generate': z.tuple([z.object({ roomIds: ids(5), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
+  // More than five rooms is the service's to refuse, in its own words.
+  'report:generate': z.tuple([z.object({ roomIds: ids(50), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
   'report:copyGrid': z.tuple([z.boolean(), optionalArg(ids(5000))]),
   'report:cellImage': z.tuple([id]),
   'report:putCellImage': z.tuple([picture]),

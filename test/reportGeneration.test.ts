@@ -8,7 +8,6 @@ import { ENDPOINTS } from '../report/reportCapture.js';
 import { fitPicture } from '../report/reportClipboard.js';
 import { IMAGES_FOLDER } from '../report/reportImages.js';
 import type { ReportGridRow } from '../report/reportRecords.js';
-import { reportTableToolsOf } from '../report/reportTableTools.js';
 import type { ReportGridData, ReportRunResult } from '../report/reportTables.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS } from './dashboards/compassDetailPage.js';
@@ -108,10 +107,11 @@ describe('generating daily reports from the fixture dashboard', () => {
     const before = compass.requests.length;
     const run = (request: unknown) => data(C.generate, request).catch((error: Error) => error.message);
     expect(await run({ roomIds: [], mode: 'full' })).toBe('report:generate: 先勾选场次');
-    const six = Array.from({ length: 6 }, () => ROOM_1);
-    await expect(reportTableToolsOf(service).generation.generate({ roomIds: six, mode: 'full' })).rejects.toThrow('一次最多生成 5 场，分几次来');
+    expect(await run({ roomIds: Array.from({ length: 6 }, () => ROOM_1), mode: 'full' })).toBe('report:generate: 一次最多生成 5 场，分几次来');
     expect(await run({ roomIds: [ROOM_1], mode: 'full' })).toBe('report:generate: 「空表」还没表头：先填表头或换一张表');
     expect(await run({ roomIds: [ROOM_1], mode: 'full', tableIds: ['00000000-0000-4000-8000-000000000000'] })).toBe('report:generate: 要填的日报表不在了，刷新一下再试');
+    const foreign = service.db.saveTable({ accountId: '11111111-2222-4333-8444-555555555555', name: '别的账号', columns: [manualColumn('备注')] });
+    expect(await run({ roomIds: [ROOM_1], mode: 'full', tableIds: [foreign.id] })).toBe('report:generate: 日报表不属于当前直播账号');
     expect(compass.requests.length).toBe(before);
   });
 
