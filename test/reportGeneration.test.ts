@@ -6,6 +6,7 @@ import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from
 import { pngSize } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { fitPicture } from '../report/reportClipboard.js';
+import { configureReportDesktop } from '../report/reportDesktop.js';
 import { IMAGES_FOLDER } from '../report/reportImages.js';
 import type { ReportGridRow } from '../report/reportRecords.js';
 import type { ReportGridData, ReportRunResult } from '../report/reportTables.js';
@@ -122,10 +123,20 @@ describe('generating daily reports from the fixture dashboard', () => {
       tableId: id, columns: service.db.getTable(id)!.columns, seenRowIds: [],
       rows: [{ id: 'hand', roomId: '', label: '手填', cells: ['', ''], edited: [], createdAt: 1 }],
     });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let copying = false;
+    configureReportDesktop({ writeClipboard: async () => { copying = true; await held; } });
     const generating = data<ReportRunResult>(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
     // In the pause between the rooms: the first room's row is stored, the interface still shows only its hand row.
     await waitFor(() => service.db.getTable(id)!.rows.length === 2, 'the first room filled');
     await data(C.saveGrid, save(shown, [{ ...shown.rows[0], cells: ['', '打字'], edited: [1] }]));
+    // While the run still holds the lock (its clipboard write is held), a second run is refused after its own checks.
+    await waitFor(() => copying, 'the run copying its rows');
+    const second = (request: unknown) => data(C.generate, request).catch((error: Error) => error.message);
+    expect(await second({ roomIds: [ROOM_1], mode: 'full' })).toBe('report:generate: 上一次还没做完，请稍等');
+    expect(await second({ roomIds: [], mode: 'full' })).toBe('report:generate: 先勾选场次');
+    release();
     const run = await generating;
     expect(run.grid.rows.map((row) => [row.roomId || row.label, row.cells])).toEqual([
       ['手填', ['', '打字']], [ROOM_1, ['15888.00', '']], [ROOM_2, ['15888.00', '']],
