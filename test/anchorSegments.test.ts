@@ -79,6 +79,8 @@ describe('anchor segments against the fixture dashboard and the loopback account
   it('asks how to go on when the back end is down, then reuses the kept capture for three minutes', async () => {
     let skew = 0;
     const { service, record, backend, captures } = await anchorRun({ now: () => Date.now() + skew });
+    backend.fail(LATEST, { drop: true });
+    expect((await record({ name: '甲' })).offlineChoice).toEqual({ local: null });
     await record({ name: '甲' });
     const tableId = service.db.listTables('default').find((table) => table.name === '主播数据')!.id;
 
@@ -126,6 +128,19 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const again = await record({ roomId: ROOM_2, name: '丁' });
     expect(again.grid.rows.at(-1)).toMatchObject({ roomId: ROOM_2, segment: { key: key2 } });
     expect(again.grid.rows.at(-1)?.prevSnapshotId).toBeUndefined();
+  });
+
+  it('warns when the point did not reach the back end, and then undoes without sending anything', async () => {
+    const { record, undo, backend, segments } = await anchorRun();
+    const [first] = (await record({ name: '甲' })).grid.rows;
+    backend.fail('/v1/report/segment', { drop: true });
+    const second = await record({ name: '乙' });
+    expect(second.warnings).toContain('这次的分段点没传上服务器，下一位主播跨设备可能算不了增量');
+    const posts = backend.received.filter((request) => request.path === '/v1/report/segment').length;
+    const undone = await undo(second.filledRowIds[0]);
+    expect(typeof undone !== 'string' && undone.rows.map((row) => row.id)).toEqual([first.id]);
+    expect(backend.received.filter((request) => request.path === '/v1/report/segment').length).toBe(posts);
+    expect(await segments.latestReportSegment(KEY_1)).toMatchObject({ segment: { anchorName: '甲' } });
   });
 
   it('saves a grid into the table it names while a record makes the anchor table active', async () => {
