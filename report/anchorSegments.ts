@@ -168,10 +168,9 @@ function segmentCells(
   });
 }
 
-let defaultBackend: ReportSegmentBackend = {
-  saveReportSegment: () => Promise.reject(new Error('account back end not configured')),
-  latestReportSegment: () => Promise.reject(new Error('account back end not configured')),
-};
+// Until the application hands in its client, the back end counts as out of reach.
+const notConnected = () => Promise.reject(new Error('账号服务器还没接上'));
+let defaultBackend: ReportSegmentBackend = { saveReportSegment: notConnected, latestReportSegment: notConnected };
 
 /** The application hands in the account client's segment calls at start-up. */
 export function configureReportSegments(backend: ReportSegmentBackend): void {
