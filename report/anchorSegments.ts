@@ -392,8 +392,10 @@ export class AnchorSegments {
       }
 
       db.removeSegment(local.id);
-      const fresh = db.getTable(table.id) ?? table;
-      return gridOf(db.saveTable({ ...fresh, rows: fresh.rows.filter((candidate) => candidate.id !== rowId) }));
+      const without = (from: ReportTable) => ({ ...from, rows: from.rows.filter((candidate) => candidate.id !== rowId) });
+      // A table deleted while the back end was asked stays deleted.
+      const fresh = db.getTable(table.id);
+      return gridOf(fresh ? db.saveTable(without(fresh)) : without(table));
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReportSegmentCalls } from '../cloud/reportSegmentCalls.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import { beijingHm } from '../report/beijingTime.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { F, manualColumn, metricColumn } from '../report/metricCatalogue.js';
@@ -34,10 +35,10 @@ const tradeAt = (fen: number) => {
 const money = (yuan: number) => formatReportValue(yuan, F.money);
 
 /** A report run of a logged-in user whose segment points go to the loopback account back end. */
-async function anchorRun(options: { now?: () => number } = {}) {
+async function anchorRun(options: { now?: () => number; wrap?: (calls: ReportSegmentCalls) => ReportSegmentBackend } = {}) {
   const { app, backend } = await accounts.loggedIn('anchors');
   const segments = new ReportSegmentCalls(app.client);
-  const run = await reportRun(fixtures, { segments, ...options });
+  const run = await reportRun(fixtures, { segments: options.wrap?.(segments) ?? segments, ...(options.now ? { now: options.now } : {}) });
   const record = (request: Record<string, unknown>) => run.data<ReportRunResult>(C.saveAnchorSegment, { roomId: ROOM_1, ...request });
   const undo = (rowId: string) => run.data<ReportGridData>(C.undoAnchorSegment, rowId).catch((error: Error) => error.message.replace(/^report:undoAnchorSegment: /, ''));
   const captures = () => compass.requests.filter((request) => request.path === ENDPOINTS.base_info && request.query.has('_lid')).length;
@@ -141,6 +142,34 @@ describe('anchor segments against the fixture dashboard and the loopback account
     expect(typeof undone !== 'string' && undone.rows.map((row) => row.id)).toEqual([first.id]);
     expect(backend.received.filter((request) => request.path === '/v1/report/segment').length).toBe(posts);
     expect(await segments.latestReportSegment(KEY_1)).toMatchObject({ segment: { anchorName: '甲' } });
+  });
+
+  it('leaves the anchor table deleted when it goes while an undo asks the back end', async () => {
+    let release = () => {};
+    let held: Promise<void> | null = null;
+    let asked = false;
+    const { service, data, record, undo } = await anchorRun({
+      wrap: (calls) => ({
+        saveReportSegment: (point) => calls.saveReportSegment(point),
+        latestReportSegment: async (key) => {
+          if (held) {
+            asked = true;
+            await held;
+          }
+          return calls.latestReportSegment(key);
+        },
+      }),
+    });
+    const recorded = await record({ name: '甲' });
+    held = new Promise((resolve) => { release = resolve; });
+    const undoing = undo(recorded.filledRowIds[0]);
+    await waitFor(() => asked, 'the undo asking the back end');
+    await data(C.deleteTable, recorded.grid.tableId);
+    release();
+    const undone = await undoing;
+    expect(typeof undone !== 'string' && undone.rows).toEqual([]);
+    expect(service.db.getTable(recorded.grid.tableId)).toBeNull();
+    expect(service.db.listSegments(ROOM_1)).toEqual([]);
   });
 
   it('saves a grid into the table it names while a record makes the anchor table active', async () => {
