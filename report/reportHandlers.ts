@@ -6,6 +6,8 @@ import './channelSignatures.js';
 import { requireRoomId } from './reportCapture.js';
 import type { KnownRoom } from './reportRecords.js';
 import { type ReportService, reportService } from './reportService.js';
+import { pictureBytes } from './reportImages.js';
+import { reportTableToolsOf } from './reportTableTools.js';
 import { reportToolsOf } from './reportTools.js';
 import type { ReportProgress, ReportResult, ReportStatus } from './reportTypes.js';
 import { reviewCompass, reviewCompassCached, reviewReportRooms } from './roomReview.js';
@@ -75,12 +77,24 @@ export function setupReportIpcHandlers(
   handle(C.knownRooms, () => guarded(() => s.knownRooms()));
   handle(C.openLiveList, () => guarded(() => s.openLiveList()));
 
-  handle(C.generate, (_o, request) => guarded(() => {
-    roomIdsOf(fieldOf(request, 'roomIds'));
-    return unavailable();
-  }));
-  handle(C.saveSegment, forRoom());
-  handle(C.saveAnchorSegment, forRoom());
+  const { tables, images, clipboard, generation, anchors } = reportTableToolsOf(s);
+  handle(C.listTables, (_o, accountId) => guarded(() => tables.tablesView(accountId)));
+  handle(C.createTable, (_o, request) => guarded(() => tables.createTable(request)));
+  handle(C.renameTable, (_o, tableId, name) => guarded(() => tables.renameTable(tableId, name)));
+  handle(C.deleteTable, (_o, tableId) => guarded(() => tables.deleteTable(tableId)));
+  handle(C.setActiveTable, (_o, accountId, tableId) => guarded(() => tables.setActiveTable(accountId, tableId)));
+  handle(C.getGrid, (_o, accountId) => guarded(() => tables.getGrid(accountId)));
+  handle(C.saveGrid, (_o, grid) => guarded(() => tables.saveGrid(grid)));
+  handle(C.clearGrid, (_o, request) => guarded(() => tables.clearGrid(request)));
+  handle(C.rowDetails, (_o, rowId) => guarded(() => tables.rowDetails(rowId)));
+  handle(C.copyGrid, (_o, withHeader, rowIds) => guarded(() => clipboard.copyGrid(tables.activeTable(), withHeader, rowIds)));
+  handle(C.cellImage, (_o, imageId) => guarded(() => images.cellImage(imageId)));
+  handle(C.putCellImage, (_o, bytes) => guarded(() => images.putCellImage(pictureBytes(bytes))));
+  handle(C.copyCellImage, (_o, imageId) => guarded(() => images.copyCellImage(imageId)));
+  handle(C.generate, (_o, request) => guarded(() => generation.generate({ ...request, roomIds: roomIdsOf(request.roomIds) })));
+  handle(C.saveSegment, (_o, request) => guarded(() => anchors.saveSegment(request)));
+  handle(C.saveAnchorSegment, (_o, request) => guarded(() => anchors.saveAnchorSegment(request)));
+  handle(C.undoAnchorSegment, (_o, rowId) => guarded(() => anchors.undoAnchorSegment(rowId)));
 
   const { shots } = reportToolsOf(s);
   handle(C.pickShot, () => guarded(() => shots.pickShot()));
@@ -100,10 +114,7 @@ export function setupReportIpcHandlers(
 
   // Operations whose modules are not part of this build answer that they are not available yet.
   const notBuilt = [
-    C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
-    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.ocrStatus, C.downloadOcr,
-    C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
-    C.qcMaterialsRefresh, C.qcMaterialsExport,
+    C.ocrStatus, C.downloadOcr, C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders, C.qcMaterialsRefresh, C.qcMaterialsExport,
   ] as const;
   for (const channel of notBuilt) handle(channel, () => guarded(unavailable));
 

@@ -138,6 +138,11 @@ export class ReportService implements Service {
     this.options = { ...this.options, ...options };
   }
 
+  /** The user-data folder the report files live under. */
+  userDataFolder(): string {
+    return this.options.userData();
+  }
+
   private timing(key: keyof ReportTimings): number {
     return this.options.timings[key] ?? REPORT_TIMINGS[key];
   }
