@@ -49,7 +49,7 @@ function ReplyCardView({ card, text, sendDisabled, sending, onText, onSend, onDi
         rows={2}
         aria-label="回复内容（可直接修改）"
         placeholder={attention ? '要回复就在这里写' : undefined}
-        className="min-h-0 resize-none px-2 py-1 text-xs"
+        className="min-h-0! resize-none px-2 py-1 text-xs"
         value={text}
         onChange={(event) => onText(event.target.value)}
         onKeyDown={onKeyDown}
