@@ -5,15 +5,13 @@
  * console's chat box, which the test reads and takes away through the console browser's own
  * DevTools port.
  */
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
 import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
-import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, consoleBrowserWithDevTools, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-'));
@@ -65,13 +63,9 @@ const examples = () =>
   page.evaluate((key) => (window as unknown as BridgeWindow).stravik.invoke('knowledge:get', key), SHOP) as Promise<{ examples: unknown[] } | null>;
 
 beforeAll(async () => {
-  // The console browser opens its DevTools port beside the pipe the back end drives it by.
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  consolePort = await freePortPair();
-  const wrapper = join(userData, 'console-browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${consolePort} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const consoleBrowserPath = await consoleBrowserWithDevTools(userData);
+  consolePort = consoleBrowserPath.port;
+  const wrapper = consoleBrowserPath.path;
 
   running = await startApp(app, userData);
   page = running.page;

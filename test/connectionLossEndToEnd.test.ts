@@ -3,14 +3,12 @@
  * running app over the mock console. The console browser opens its own DevTools port, so the
  * test closes its page, reads its chat and ends its broadcast the way a host would.
  */
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
-import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, consoleBrowserWithDevTools, LIVE_TASK_SETTINGS, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-loss-'));
@@ -28,26 +26,7 @@ type AppWindow = BridgeWindow & {
 
 /** The settings the live screens would have stored: two goods, one message, one keyword rule, the console browser. */
 const prepared = (wrapper: string) => ({
-  'auto-popup-storage': {
-    state: { contexts: { default: { config: { scheduler: { interval: [2000, 2000] }, goodsIds: [2, 3], random: false }, shortcuts: [] } } },
-    version: 2,
-  },
-  'auto-message-storage': {
-    state: {
-      contexts: {
-        default: {
-          config: {
-            scheduler: { interval: [3000, 3000] },
-            messages: [{ id: 'm1', content: '欢迎来到直播间', pinTop: false }],
-            random: false,
-            extraSpaces: false,
-            unlimitedLength: false,
-          },
-        },
-      },
-    },
-    version: 1,
-  },
+  ...LIVE_TASK_SETTINGS,
   'auto-reply': {
     state: { contexts: { default: { config: { comment: { keywordReply: { enable: true, rules: [{ keywords: ['包邮'], contents: ['{用户名}，全场包邮哦'] }] } } } } } },
     version: 2,
@@ -94,12 +73,9 @@ async function consolePage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  consolePort = await freePortPair();
-  const wrapper = join(userData, 'console-browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${consolePort} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(wrapper, 0o755);
+  const consoleBrowser = await consoleBrowserWithDevTools(userData);
+  consolePort = consoleBrowser.port;
+  const wrapper = consoleBrowser.path;
 
   running = await startApp(app, userData);
   page = running.page;
