@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { resolveRefineModelDir } from '../core/refineModelFolder.js';
+import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
 import { FEATURES } from '../platforms/types.js';
@@ -20,7 +21,7 @@ import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
 import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
-import { optionsKey, type ExportFormat, type LivePace, type TaskOptions } from './materialDefinitions.js';
+import { type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
 import {
@@ -32,6 +33,9 @@ import {
   shaFromDedupeKey,
   type TaskCollaborators,
 } from './materialTask.js';
+import { AI_KEY, type AnalysesState, MaterialAi, type MaterialAiStatus } from './materialAi.js';
+import type { MaterialAiProvider } from './aiProviders.js';
+import type { AnalysisSource } from './analysisPrompts.js';
 import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
@@ -74,6 +78,8 @@ export interface MaterialServiceOptions {
   /** Asks the system shell to open a folder; fails when it could not. */
   openFolder: (path: string) => Promise<void>;
   secrets: { get(key: string): string | null; set(key: string, value?: string | null): unknown };
+  /** The login state and the official AI chat, wired by the application. */
+  officialAi: OfficialAiSeam;
   features: RunnerFeatures;
   env: Record<string, string | undefined>;
   /** The share-link fetch into `destDir`. */
@@ -108,6 +114,7 @@ const DEFAULTS: MaterialServiceOptions = {
   },
   openFolder: async () => notBuilt(),
   secrets: secureStore,
+  officialAi: NO_OFFICIAL_AI,
   features: FEATURES,
   env: process.env,
   fetchLink: async () => {
@@ -124,7 +131,7 @@ const DEFAULTS: MaterialServiceOptions = {
 
 export class MaterialService implements Service {
   /** The secure-store key of the user's own AI key. */
-  static readonly AI_KEY = 'material.aiApiKey';
+  static readonly AI_KEY = AI_KEY;
 
   private options: MaterialServiceOptions = DEFAULTS;
   private readonly logger = createLogger('素材');
@@ -135,8 +142,16 @@ export class MaterialService implements Service {
   private wakeRunner: (() => void) | undefined;
   private lastNotifyAt = 0;
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ai = new MaterialAi({
+    db: () => this.db,
+    secrets: { get: (key) => this.options.secrets.get(key) },
+    official: () => this.options.officialAi,
+    notifyChanged: () => this.notifyChanged(),
+    logger: this.logger,
+    now: () => this.options.now(),
+  });
   /** Material ids whose proofreading preview runs; they refuse reprocessing and the trash. */
-  readonly proofreading = new Set<string>();
+  readonly proofreading = this.ai.proofreading;
 
   private readonly pacer = new LivePacer({
     sessions: () => this.options.sessions(),
@@ -472,37 +487,51 @@ export class MaterialService implements Service {
     return moved;
   }
 
-  // The AI side (provider choice, proofreading, analysis) plugs in here.
+  // The AI side: provider choice, proofreading and analysis (materialAi.ts).
 
+  /** Stores the trimmed key in the secure store; an empty key removes it. */
   setAiKey(key: string): true {
-    this.options.secrets.set(MaterialService.AI_KEY, key.trim());
+    this.options.secrets.set(AI_KEY, key.trim());
     this.notifyChanged();
     return true;
   }
 
   hasAiKey(): boolean {
-    return Boolean(this.options.secrets.get(MaterialService.AI_KEY));
+    return Boolean(this.options.secrets.get(AI_KEY));
   }
 
-  /** The runner's proofreading entry; until the AI providers are built the task keeps the recognised text with a note. */
-  async proofreadTranscript(_materialId: string, _sentences: string[]): Promise<{ texts: string[]; changed: number }> {
-    return notBuilt();
+  aiProvider(): MaterialAiProvider | string {
+    return this.ai.aiProvider();
   }
 
-  aiStatus(): never {
-    return notBuilt();
+  aiStatus(): MaterialAiStatus {
+    return this.ai.aiStatus();
   }
 
-  previewProofread(_id: string): Promise<ProofreadPreview> {
-    return Promise.resolve().then(notBuilt);
+  /** The runner's proofreading entry (`requireEnabled` true) and the preview's (false). */
+  proofreadTranscript(materialId: string, sentences: readonly string[], requireEnabled = true): Promise<{ texts: string[]; changed: number }> {
+    return this.ai.proofreadTranscript(materialId, sentences, requireEnabled);
   }
 
-  analyze(_id: string, _kinds: readonly string[], _mode: string): never {
-    return notBuilt();
+  previewProofread(id: string): Promise<ProofreadPreview> {
+    return this.ai.previewProofread(id);
   }
 
-  getAnalyses(_id: string): never {
-    return notBuilt();
+  analysisSource(materialId: string): AnalysisSource | null {
+    return this.ai.analysisSource(materialId);
+  }
+
+  /** True at once; the analyses run in the background (the automatic kinds when none are named). */
+  startAnalyze(materialId: string, kinds: readonly AnalysisKind[], mode: RewriteMode = 'tidy'): true {
+    return this.ai.startAnalyze(materialId, kinds, mode);
+  }
+
+  analyze(materialId: string, kinds: readonly AnalysisKind[], mode: RewriteMode = 'tidy'): Promise<string[]> {
+    return this.ai.analyze(materialId, kinds, mode);
+  }
+
+  getAnalyses(materialId: string): AnalysesState {
+    return this.ai.getAnalyses(materialId);
   }
 }
 
