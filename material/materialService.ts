@@ -40,6 +40,8 @@ import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
 import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
+import { fetchLinkVideo } from './linkFetch.js';
+import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
 
 export const MATERIAL_FOLDER = 'material';
@@ -47,8 +49,6 @@ export const IDLE_WAIT_MS = 10_000;
 export const NOTIFY_INTERVAL_MS = 1000;
 /** Features of the library that are not part of this build yet answer this. */
 export const NOT_BUILT_MESSAGE = '这项功能还没做好，暂时用不了';
-/** What a link task ends with while the share-link fetch is not part of this build. */
-export const LINK_FETCH_NOT_BUILT = '链接视频下载还没做好，暂时只能处理本机文件';
 
 export interface EngineStatus {
   /** ffmpeg and ffprobe were found. */
@@ -84,6 +84,8 @@ export interface MaterialServiceOptions {
   env: Record<string, string | undefined>;
   /** The share-link fetch into `destDir`. */
   fetchLink: (input: LinkFetchInput & { destDir: string }) => Promise<LinkVideo>;
+  /** Which hosts identify which link platform. */
+  linkHosts: LinkHostConfig;
   /** The on-screen text and AI analysis steps of a task, where built. */
   plugged: Partial<Record<'ocr' | 'ai', PluggedStep>>;
   probe: TaskCollaborators['probe'];
@@ -117,9 +119,8 @@ const DEFAULTS: MaterialServiceOptions = {
   officialAi: NO_OFFICIAL_AI,
   features: FEATURES,
   env: process.env,
-  fetchLink: async () => {
-    throw new Error(LINK_FETCH_NOT_BUILT);
-  },
+  fetchLink: (input) => fetchLinkVideo(input),
+  linkHosts: DEFAULT_LINK_HOSTS,
   plugged: {},
   probe: probeMedia,
   extractAudio,
@@ -399,7 +400,7 @@ export class MaterialService implements Service {
   }
 
   private intake() {
-    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger };
+    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger, linkHosts: this.options.linkHosts };
   }
 
   async addFiles(filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
