@@ -1,8 +1,9 @@
 /**
  * The material library's AI against the loopback OpenAI-compatible fake: proofreading in a task
- * and as a preview, the status, the budget and the booking of every finished request.
+ * and as a preview, the analyses of a material and their export, the status, the budget and the
+ * booking of every finished request.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -172,5 +173,119 @@ describe('the AI status', () => {
     expect(service.aiStatus()).toMatchObject({ provider: 'official', ready: false, message: '没登录，Stravik云端 AI 用不了；登录后再试，或在「素材设置 → AI 分析」改用自己的 AI 接口' });
     service.configure({ officialAi: { loginStatus: () => 'offline', chat: async () => ({}) } });
     expect(service.aiStatus()).toMatchObject({ ready: true, message: '使用：Stravik云端' });
+  });
+});
+
+/** What the fake answers each analysis kind, picked from the task line of the system message. */
+const ANALYSIS_ANSWERS: Array<[string, unknown]> = [
+  ['任务：分析视频开头', { type: '痛点', technique: '直呼姐妹', explanation: '开口点出干皮的烦恼', evidence: [{ quote: '姐妹们，这款面膜真的很补水！' }] }],
+  [
+    '任务：提取视频里的商品信息和卖点',
+    {
+      product_name: { text: '补水面膜', basis: 'stated', evidence: [{ quote: '这款面膜真的很补水' }] },
+      category: null,
+      selling_points: [{ text: '敷完脸嫩', basis: 'stated', evidence: [{ quote: '用了一个月皮肤白了三个度' }] }],
+      prices: [{ text: '九十九元', basis: 'stated', evidence: [{ quote: '只要九十九元' }] }],
+    },
+  ],
+  ['任务：把视频的带货话术拆成', { sections: [{ part: '产品介绍', present: true, summary: '补水面膜', evidence: [{ quote: '这款面膜真的很补水' }] }, { part: '随便写', present: true }] }],
+  ['任务：按视频实际内容', { segments: [{ start: '00:05', end: '00:03', content: '效果和价格', purpose: '展示卖点', evidence: [{ quote: '敷完第二天脸超级嫩今天直播间' }] }] }],
+];
+
+const SUMMARY = { one_line: '一款补水面膜的直播带货', topic: '补水面膜', products: [{ text: '补水面膜', basis: 'stated', evidence: [{ quote: '这款面膜' }] }], suggestions: ['开头先讲痛点'] };
+
+/** Summary answers in turn; the others by kind. 100 + 20 tokens each. */
+function analysisScript(summaries: string[]): (body: ChatBody) => FakeReply {
+  return (body) => {
+    const system = body.messages[0].content;
+    const content = system.includes('任务：一键总结') ? (summaries.shift() ?? '') : JSON.stringify(ANALYSIS_ANSWERS.find(([task]) => system.includes(task))![1]);
+    return { content, promptTokens: 100, completionTokens: 20 };
+  };
+}
+
+function spoken(): string {
+  return stored(['姐妹们这款面膜真的很补水', '敷完第二天脸超级嫩', '今天直播间只要九十九元']);
+}
+
+const settled = (id: string) => waitFor(() => {
+  const state = service.getAnalyses(id);
+  return state.running.length === 0 ? state : undefined;
+}, 'the analyses to end');
+
+describe('analyses of a material', () => {
+  it('stores five grounded analyses, the summary after one retry with both attempts\' tokens, books each and exports them in JSON', async () => {
+    service.db.saveSettings({ aiConsent: true });
+    script = analysisScript(['好的：```json\n{"topic": "面膜"}\n```', `以下是结果\n\`\`\`json\n${JSON.stringify(SUMMARY)}\n\`\`\``]);
+    const id = spoken();
+    expect(service.startAnalyze(id, [])).toBe(true);
+    const state = await settled(id);
+
+    expect(state.errors).toEqual({});
+    const byKind = Object.fromEntries(state.records.map((record) => [record.kind, record]));
+    expect(Object.keys(byKind).sort()).toEqual(['hook', 'script', 'selling', 'structure', 'summary']);
+    expect(byKind.summary).toMatchObject({ model: 'fake-chat', inputTokens: 200, outputTokens: 40 });
+    expect(byKind.summary.result).toEqual({
+      oneLine: '一款补水面膜的直播带货', topic: '补水面膜',
+      products: [{ text: '补水面膜', basis: 'stated', evidence: [{ quote: '这款面膜', startMs: 0, source: 'asr', verified: true }] }],
+      highlights: [], expressions: [], suggestions: ['开头先讲痛点'],
+    });
+    // Punctuation and blanks aside, the quote is the first sentence.
+    expect(byKind.hook.result).toEqual({
+      type: '痛点', technique: '直呼姐妹', explanation: '开口点出干皮的烦恼',
+      evidence: [{ quote: '姐妹们，这款面膜真的很补水！', startMs: 0, source: 'asr', verified: true }],
+    });
+    expect(byKind.selling.result).toMatchObject({
+      productName: { basis: 'stated' },
+      category: null,
+      // Stated without a quote that was found: only inferred.
+      sellingPoints: [{ text: '敷完脸嫩', basis: 'inferred', evidence: [{ verified: false, startMs: null, source: null }] }],
+      prices: [{ text: '九十九元', basis: 'stated', evidence: [{ startMs: 2000, verified: true }] }],
+    });
+    const sections = (byKind.script.result as { sections: Array<{ part: string; present: boolean }> }).sections;
+    expect(sections.map((section) => [section.part, section.present])).toEqual([
+      ['开场钩子', false], ['用户痛点', false], ['产品介绍', true], ['利益点放大', false], ['信任背书', false], ['促单行动', false],
+    ]);
+    // A quote over two neighbouring sentences starts the segment at the first one.
+    expect(byKind.structure.result).toMatchObject({ segments: [{ startMs: 1000, endMs: 3000, content: '效果和价格', evidence: [{ verified: true, startMs: 1000 }] }] });
+
+    const summaryChats = chats().filter((chat) => (chat.body as ChatBody).messages[0].content.includes('任务：一键总结'));
+    expect(summaryChats).toHaveLength(2);
+    expect((summaryChats[1].body as ChatBody).messages.at(-1)!.content).toBe('上一次的输出不符合要求（总结缺少一句话总结）。请严格按要求的 JSON 结构重新输出，只输出 JSON。');
+    expect(usageRows()).toHaveLength(5);
+    expect(service.aiStatus().monthTokens).toBe(6 * 120);
+
+    const out = join(folder, 'out.json');
+    service.configure({ dialogs: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showSaveDialog: async () => ({ canceled: false, filePath: out }) } });
+    expect(await service.exportMaterials([id], 'json')).toBe(1);
+    const [exported] = JSON.parse(readFileSync(out, 'utf8'));
+    expect(Object.keys(exported.analysis).sort()).toEqual(['hook', 'script', 'selling', 'structure', 'summary']);
+    expect(exported.analysis.summary).toMatchObject({ model: 'fake-chat', result: byKind.summary.result });
+  });
+
+  it('fails a kind after two answers of the wrong form, remembers the text and still books both requests', async () => {
+    service.db.saveSettings({ aiConsent: true });
+    script = analysisScript(['{"topic": "面膜"}', '没有 JSON']);
+    const id = spoken();
+    expect(await service.analyze(id, ['summary'])).toEqual(['一键总结：AI 两次都没按格式输出（AI 没有返回 JSON），请重试或换个模型']);
+    expect(service.getAnalyses(id)).toEqual({ records: [], running: [], errors: { summary: 'AI 两次都没按格式输出（AI 没有返回 JSON），请重试或换个模型' } });
+    expect(usageRows()).toEqual([{ material_id: id, quantity: 240, input_tokens: 200, output_tokens: 40 }]);
+
+    script = analysisScript([JSON.stringify(SUMMARY)]);
+    expect(await service.analyze(id, ['summary'])).toEqual([]);
+    expect(service.getAnalyses(id).errors).toEqual({});
+  });
+
+  it('sends nothing without consent or text, and refuses a model that is not set up', async () => {
+    const id = spoken();
+    const consent = '还没确认把文案发给 AI 服务，到素材详情点一次「AI 分析」确认';
+    expect(await service.analyze(id, ['hook', 'selling'])).toEqual([`黄金三秒：${consent}`, `产品卖点：${consent}`]);
+    service.db.saveSettings({ aiConsent: true });
+    const empty = service.db.createMaterial({ platform: 'local', title: '空的', status: 'ready' });
+    expect(await service.analyze(empty, ['hook'])).toEqual(['黄金三秒：没有口播文案和画面文字，没法分析']);
+    service.setAiKey('');
+    expect(await service.analyze(id, ['rewrite'])).toEqual(['文案优化：自定义 AI 接口没填完整（地址、模型、Key），到「素材设置 → AI 分析」填写']);
+    expect(await service.analyze('missing', ['hook'])).toEqual([]);
+    expect(chats()).toHaveLength(0);
+    expect(usageRows()).toEqual([]);
   });
 });
