@@ -68,11 +68,11 @@ const usageRows = () => service.db.db.prepare("SELECT material_id, quantity, inp
 const chats = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
 /** A direct 16 kHz WAV queued and run through the task loop to its end. */
-async function runTask(): Promise<{ status: string; error: string | null; materialId: string | null }> {
+async function runTask(steps: { ai?: boolean } = {}): Promise<{ status: string; error: string | null; materialId: string | null }> {
   mkdirSync(join(folder, 'in'), { recursive: true });
   const wav = join(folder, 'in', 'talk.wav');
   writeFileSync(wav, wavWithHeader({ audioFormat: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 }, 64_000));
-  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: false });
+  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: steps.ai === true });
   service.startRunner();
   return waitFor(() => {
     const task = service.db.getTask(created[0].id);
@@ -273,6 +273,15 @@ describe('analyses of a material', () => {
     script = analysisScript([JSON.stringify(SUMMARY)]);
     expect(await service.analyze(id, ['summary'])).toEqual([]);
     expect(service.getAnalyses(id).errors).toEqual({});
+  });
+
+  it('runs the automatic kinds as the AI step of a task where the build switch allows it', async () => {
+    service.configure({ features: { aiProofread: false, materialOcr: false, aiAssist: true } });
+    service.db.saveSettings({ aiConsent: true });
+    script = analysisScript(['{"topic": "缺一句话"}', '{"topic": "还是缺"}']);
+    const task = await runTask({ ai: true });
+    expect([task.status, task.error]).toEqual(['partial', '一键总结：AI 两次都没按格式输出（总结缺少一句话总结），请重试或换个模型']);
+    expect(service.getAnalyses(task.materialId!).records.map((record) => record.kind).sort()).toEqual(['hook', 'script', 'selling', 'structure']);
   });
 
   it('sends nothing without consent or text, and refuses a model that is not set up', async () => {

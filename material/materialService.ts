@@ -21,7 +21,7 @@ import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
 import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
-import { type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
+import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
 import {
@@ -381,7 +381,7 @@ export class MaterialService implements Service {
       proofread: (materialId, sentences) => this.proofreadTranscript(materialId, sentences),
       waitIfPaused: () => this.pacer.paceForLive(task.id),
       fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER) }),
-      plugged: options.plugged,
+      plugged: { ai: (job) => this.autoAnalyses(job), ...options.plugged },
       onProgress: (progress, stage) => {
         this.db.updateTaskProgress(task.id, progress, stage, options.now());
         this.notifyThrottled();
@@ -533,6 +533,13 @@ export class MaterialService implements Service {
 
   getAnalyses(materialId: string): AnalysesState {
     return this.ai.getAnalyses(materialId);
+  }
+
+  /** The runner's AI step: the automatic kinds, each failure a note; it counts as done when any kind succeeded. */
+  private async autoAnalyses(job: Parameters<PluggedStep>[0]): Promise<boolean> {
+    const notes = await this.analyze(job.materialId, AUTO_ANALYSIS_KINDS);
+    for (const text of notes) job.note(text);
+    return notes.length < AUTO_ANALYSIS_KINDS.length;
   }
 }
 
