@@ -52,12 +52,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-/** One download attempt into `filePath` (created or overwritten). */
+/** One download attempt into `filePath` (created or overwritten); `limit` is the cap in bytes. */
 export async function download(
   url: string,
   filePath: string,
   headers: { userAgent: string; referer: string },
   input: Pick<LinkFetchInput, 'onProgress' | 'isCanceled'>,
+  limit = LINK_MAX_BYTES,
 ): Promise<void> {
   const controller = new AbortController();
   const poll = setInterval(() => {
@@ -74,7 +75,7 @@ export async function download(
     }
     const announced = Number(response.headers.get('content-length') ?? '');
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
-    if (total > LINK_MAX_BYTES) {
+    if (total > limit) {
       await body.cancel().catch(() => undefined);
       throw new Error(TOO_LARGE_ANNOUNCED);
     }
@@ -85,7 +86,7 @@ export async function download(
       async function* count(source: AsyncIterable<Uint8Array>) {
         for await (const piece of source) {
           received += piece.length;
-          if (received > LINK_MAX_BYTES) throw new Error(TOO_LARGE_RECEIVED);
+          if (received > limit) throw new Error(TOO_LARGE_RECEIVED);
           const now = Date.now();
           if (now - reportedAt > POLL_MS) {
             reportedAt = now;

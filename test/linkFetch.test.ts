@@ -152,6 +152,11 @@ describe('downloading one address', () => {
     if (path === '/media/huge.mp4') expect(existsSync(file)).toBe(false);
   });
 
+  it('stops a transfer without a length once more than the cap has arrived', async () => {
+    const file = join(folder, 'capped.mp4');
+    await expect(download(`${server.url}/media/chunked.mp4`, file, headers, input, 4096)).rejects.toThrow('视频超过 1GB');
+  });
+
   it('aborts a transfer that stalls once the task is cancelled, with "已取消"', async () => {
     let canceled = false;
     const file = join(folder, 'canceled.mp4');
