@@ -2,6 +2,8 @@ import { createLogger } from '../core/logger.js';
 import { sendEvent, typedChannelHandle, userText } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import './channelSignatures.js';
+import { UNREADABLE_PICTURE, pictureBytes } from './headerPicture.js';
+import { ReportCodeError } from './headerRecognition.js';
 import { requireRoomId } from './reportCapture.js';
 import type { KnownRoom } from './reportRecords.js';
 import { type ReportService, reportService } from './reportService.js';
@@ -18,6 +20,7 @@ export async function guarded<T>(operation: () => Promise<T> | T): Promise<Repor
     return { ok: true, data: (data === undefined ? null : data) as T };
   } catch (error) {
     logger.warn('数据日报操作失败：', error);
+    if (error instanceof ReportCodeError) return { ok: false, error: error.code };
     return { ok: false, error: userText(error, '数据日报操作失败，详情已写入日志') };
   }
 }
@@ -72,7 +75,19 @@ export function setupReportIpcHandlers(
   handle(C.saveSegment, forRoom());
   handle(C.saveAnchorSegment, forRoom());
 
-  const { shots } = reportToolsOf(s);
+  const { shots, headers, materials } = reportToolsOf(s);
+  const texts = (value: unknown) => (Array.isArray(value) ? value.map((text) => String(text ?? '')) : []);
+  handle(C.ocrStatus, () => guarded(() => headers.ocrStatus()));
+  handle(C.downloadOcr, () => guarded(() => headers.downloadOcr()));
+  handle(C.ocrHeader, (_o, picture) => guarded(() => {
+    const bytes = pictureBytes(picture);
+    if (!bytes) throw new Error(UNREADABLE_PICTURE);
+    return headers.ocrHeader(bytes);
+  }));
+  handle(C.aiFixHeaders, (_o, list) => guarded(() => headers.aiFixHeaders(texts(list))));
+  handle(C.aiMatchHeaders, (_o, list) => guarded(() => headers.aiMatchHeaders(texts(list))));
+  handle(C.qcMaterialsRefresh, (_o, range) => guarded(() => materials.refreshQcMaterials({ from: fieldOf(range, 'from'), to: fieldOf(range, 'to') })));
+  handle(C.qcMaterialsExport, (_o, onlyQuality) => guarded(() => materials.exportQcMaterials(onlyQuality === true)));
   handle(C.pickShot, () => guarded(() => shots.pickShot()));
   handle(C.listCustomShots, () => guarded(() => s.listCustomShots()));
   handle(C.renameCustomShot, (_o, key, name) => guarded(() => shots.renameCustomShot(String(key ?? ''), String(name ?? ''))));
@@ -91,9 +106,8 @@ export function setupReportIpcHandlers(
   // Operations whose modules are not part of this build answer that they are not available yet.
   const notBuilt = [
     C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
-    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.ocrStatus, C.downloadOcr,
-    C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
-    C.salesTalkExport, C.salesTalkExportImage, C.reviewReportRooms, C.qcMaterialsRefresh, C.qcMaterialsExport,
+    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment,
+    C.salesTalkExport, C.salesTalkExportImage, C.reviewReportRooms,
   ] as const;
   for (const channel of notBuilt) handle(channel, () => guarded(unavailable));
 
