@@ -163,8 +163,8 @@ export function unknownMetricFromError(message: string): string {
 
 // ---- Figures --------------------------------------------------------------------------------
 
-export interface QcMaterialTotals {
-  count: number;
+/** The sums (or one material's values) and the rates made from them; rates are percentages. */
+interface QcMaterialMeasures {
   cost: number;
   gmv: number;
   orders: number;
@@ -175,17 +175,13 @@ export interface QcMaterialTotals {
   cvr: number;
 }
 
-/** One material's figures; the rates are percentages. */
-export interface QcMaterialFigures {
+export interface QcMaterialTotals extends QcMaterialMeasures {
+  count: number;
+}
+
+/** One material's figures. */
+export interface QcMaterialFigures extends QcMaterialMeasures {
   material: QcMaterial;
-  cost: number;
-  gmv: number;
-  orders: number;
-  shows: number;
-  clicks: number;
-  roi: number;
-  ctr: number;
-  cvr: number;
   playCount: number | null;
   finishRate: number | null;
   threeSecRate: number | null;
