@@ -92,11 +92,20 @@ updateService.configure({
 });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
-const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
+const officialAiCalls = new OfficialAiCalls(authService.client);
+const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
 configureReviewStores(userData);
 browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
-reportService.configure({ userData, headless: () => HEADLESS });
+reportService.configure({
+  userData,
+  headless: () => HEADLESS,
+  // The header tools ask the official AI with no model, so the back end picks it.
+  officialAi: {
+    loginStatus: () => authService.getState().status,
+    chat: (messages, task) => officialAiCalls.officialAiChat(messages, undefined, task),
+  },
+});
 // Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1).
 if (!PACKAGED) {
   try {

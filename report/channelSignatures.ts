@@ -3,6 +3,8 @@ import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, 
 import type { ExportResult } from '../core/recordTypes.js';
 import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
+import type { HeaderMatch } from './headerAi.js';
+import type { OcrStatus } from './headerTools.js';
 import type { ReviewReport } from './reviewReport.js';
 import type { ReviewSummary } from './reviewSummaryStore.js';
 import type { ReportColumn } from './metricCatalogue.js';
@@ -87,11 +89,16 @@ declare module '../core/channelTypes.js' {
     'report:listCustomShots': () => ReportResult<CustomShotDef[]>;
     'report:deleteCustomShot': (key: string) => ReportResult<true>;
     'report:renameCustomShot': (key: string, name: string) => ReportResult<CustomShotDef[]>;
-    'report:ocrStatus': () => ReportResult<unknown>;
+    /** Whether the on-device text model is installed, and its size. */
+    'report:ocrStatus': () => ReportResult<OcrStatus>;
+    /** True once the model is installed; progress on "report:progress". */
     'report:downloadOcr': () => ReportResult<true>;
+    /** The header texts of a PNG or JPEG screenshot, left to right; "OCR_MISSING" without the model. */
     'report:ocrHeader': (bytes: unknown) => ReportResult<string[]>;
+    /** Corrected headers from the official AI; may be more or fewer than sent. */
     'report:aiFixHeaders': (headers: string[]) => ReportResult<string[]>;
-    'report:aiMatchHeaders': (headers: string[]) => ReportResult<unknown[]>;
+    /** Metric ids or checked formulas for up to 40 distinct headers, in the AI's order. */
+    'report:aiMatchHeaders': (headers: string[]) => ReportResult<HeaderMatch[]>;
     /** The room's per-minute sales (live, else from a stored capture) and the talk of the accounts around them. */
     'report:salesTalk': (request: { roomId: string; accountId?: string; accountIds?: string[] }) => ReportResult<SalesTalkData>;
     /** Never fails the call: every problem is `{ok: false, message}`; "已取消" when the dialog was closed. */
@@ -106,8 +113,9 @@ declare module '../core/channelTypes.js' {
     'report:reviewCompassCached': (roomIds: string[]) => ReportResult<Record<string, RoomCompassData>>;
     /** The current account's stored ad materials, or null. */
     'report:qcMaterials': () => ReportResult<QcMaterialSet | null>;
-    'report:qcMaterialsRefresh': (range: { from: string; to: string }) => ReportResult<unknown>;
-    'report:qcMaterialsExport': (onlyQuality: boolean) => ReportResult<ExportResult & { count?: number }>;
+    /** Reads the range from the ad console and replaces the stored set; rows in the console's order. */
+    'report:qcMaterialsRefresh': (range: { from: string; to: string }) => ReportResult<QcMaterialSet & { total: number }>;
+    'report:qcMaterialsExport': (onlyQuality: boolean) => ReportResult<ExportResult>;
     'report:qcMaterialsClear': () => ReportResult<true>;
   }
   interface EventSignatures {

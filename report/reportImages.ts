@@ -3,6 +3,7 @@ import { readFile, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathInside, writeFileAtomicAsync } from '../core/files.js';
 import type { Logger } from '../core/logger.js';
+import { pictureBytes } from './headerPicture.js';
 import { cellImageId, isImageCell } from './metricCatalogue.js';
 import { decodePng, encodePng } from './pngImage.js';
 import { reportDesktop } from './reportDesktop.js';
@@ -156,13 +157,9 @@ async function asPng(bytes: Buffer): Promise<Buffer> {
   throw new Error(NOT_AN_IMAGE_MESSAGE);
 }
 
-/**
- * The bytes of a picture as the bridge carries it: a data URL (or bare base64), a list of
- * byte values, or a typed array turned into an object of indexed values.
- */
-export function pictureBytes(value: unknown): Buffer {
-  if (typeof value === 'string') return Buffer.from(value.replace(/^data:[^,]*;base64,/, ''), 'base64');
-  const values = Array.isArray(value) ? value : typeof value === 'object' && value !== null ? Object.values(value) : [];
-  if (!values.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) throw new Error(NOT_AN_IMAGE_MESSAGE);
-  return Buffer.from(values as number[]);
+/** The bytes of a cell picture as the bridge carries it; anything but bytes is refused. */
+export function cellPictureBytes(value: unknown): Buffer {
+  const bytes = pictureBytes(value);
+  if (!bytes) throw new Error(NOT_AN_IMAGE_MESSAGE);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
