@@ -1,4 +1,5 @@
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
+import { completeChat, createChatClient } from '../core/chatCompletion.js';
 import { createLogger } from '../core/logger.js';
 import type { ProviderTable } from './providerTable.js';
 
@@ -33,7 +34,7 @@ export class AIChatService {
     fetchImpl?: typeof fetch,
   ) {
     // Retries are ours to decide: a live reply that waits for hidden retries is worse than a clear failure.
-    this.client = new OpenAI({ apiKey, baseURL, timeout: CLIENT_TIMEOUT, maxRetries: 0, fetch: fetchImpl });
+    this.client = createChatClient({ apiKey, baseURL, timeoutMs: CLIENT_TIMEOUT, maxRetries: 0, fetch: fetchImpl });
   }
 
   async *chatStream(messages: ChatMessage[], model: string, signal?: AbortSignal): AsyncGenerator<ChatPiece> {
@@ -60,8 +61,7 @@ export class AIChatService {
   async chat(messages: ChatMessage[], model: string, signal?: AbortSignal): Promise<string> {
     logger.debug('非流式 chat 请求', { model });
     try {
-      const answer = await this.client.chat.completions.create({ model, messages }, { signal });
-      const output = answer.choices?.[0]?.message?.content ?? '';
+      const output = (await completeChat(this.client, { model, messages }, signal)).content;
       logger.debug('chat 响应完成', { outputLength: output.length });
       return output;
     } catch (error) {

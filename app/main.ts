@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { AIChat } from '../ai/aiChat.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import { ReportSegmentCalls } from '../cloud/reportSegmentCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
 import { ReportSync } from '../cloud/reportSync.js';
@@ -18,6 +19,7 @@ import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { materialService } from '../material/materialService.js';
 import { configureReportOrigins } from '../report/reportOrigins.js';
+import { configureReportSegments } from '../report/anchorSegments.js';
 import { NO_WINDOW_MESSAGE, configureReportDesktop } from '../report/reportDesktop.js';
 import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
@@ -90,11 +92,20 @@ updateService.configure({
 });
 const providerService = new ProviderService(userData);
 const modelService = new ModelService({ userData });
-const aiChat = new AIChat({ providerService, official: new OfficialAiCalls(authService.client) });
+const officialAiCalls = new OfficialAiCalls(authService.client);
+const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
 configureReviewStores(userData);
 browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
-reportService.configure({ userData, headless: () => HEADLESS });
+reportService.configure({
+  userData,
+  headless: () => HEADLESS,
+  // The header tools ask the official AI with no model, so the back end picks it.
+  officialAi: {
+    loginStatus: () => authService.getState().status,
+    chat: (messages, task) => officialAiCalls.officialAiChat(messages, undefined, task),
+  },
+});
 // Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1).
 if (!PACKAGED) {
   try {
@@ -138,7 +149,12 @@ configureReportDesktop({
     await win.writeClipboard(content);
   },
   downloadsFolder: () => appPaths.getPath('downloads'),
+  pictureToPng: async (bytes) => {
+    if (!win) throw new Error(NO_WINDOW_MESSAGE);
+    return win.pictureToPng(bytes);
+  },
 });
+configureReportSegments(new ReportSegmentCalls(authService.client));
 const globalShortcuts = createGlobalShortcuts();
 const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');

@@ -1,8 +1,9 @@
+import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import type { ReportSegmentPoint } from './authTypes.js';
 import { type CloudClient, seg } from './cloudClient.js';
 
 /** The latest report segment point per key, kept by the back end for other computers of the shop. */
-export class ReportSegmentCalls {
+export class ReportSegmentCalls implements ReportSegmentBackend {
   constructor(private readonly client: CloudClient) {}
 
   saveReportSegment(point: ReportSegmentPoint): Promise<unknown> {

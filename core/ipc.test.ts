@@ -105,10 +105,10 @@ describe('handler registration', () => {
   it('keeps a message for the user but shrinks the paths in it to their names', async () => {
     const registry = new ChannelRegistry();
     registry.handle('secure:get', (() => {
-      throw new Error('导出失败：无法写入 /home/user/报表/日报.csv，请换一个文件夹（见 https://example.com/help/1）');
+      throw new Error('导出失败：无法写入 /home/user/报表/日报.csv，请换一个文件夹（见 https://example.com/help/1，支持 PNG / JPG）');
     }) as never);
     expect(await registry.dispatch(origin, 'secure:get', ['key'])).toEqual({
-      ok: false, code: 'UNKNOWN', name: 'Error', message: '导出失败：无法写入 日报.csv，请换一个文件夹（见 https://example.com/help/1）',
+      ok: false, code: 'UNKNOWN', name: 'Error', message: '导出失败：无法写入 日报.csv，请换一个文件夹（见 https://example.com/help/1，支持 PNG / JPG）',
     });
   });
 

@@ -36,7 +36,8 @@ const UNKNOWN_CODE = 'UNKNOWN';
 
 const HAN = /[\u3400-\u9fff]/;
 // An absolute path standing on its own: "/x/y", "C:\x" or "\\server\x"; not the "//" of an address.
-const ABSOLUTE_PATH = /(^|[\s'"`(（：:=,，])((?:\/(?!\/)|[A-Za-z]:[\\/]|\\\\)[^\s'"`)）,，]*)/g;
+// A path has a name after its root: a lone "/" between words ("PNG / JPG") is text, not a path.
+const ABSOLUTE_PATH = /(^|[\s'"`(（：:=,，])((?:\/(?!\/)|[A-Za-z]:[\\/]|\\\\)[^\s'"`)）,，]+)/g;
 
 /** Paths in a message for the user shrink to their last name: the caller did not ask for them. */
 function withoutPaths(text: string): string {

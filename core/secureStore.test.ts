@@ -50,7 +50,7 @@ describe('secure store', () => {
   it('keeps values across runs, loading the file before the first write of a new run', () => {
     const { file, open } = setup();
     const first = open();
-    first.set('ai-key:chat:deepseek', 'sk-one');
+    expect(first.save('ai-key:chat:deepseek', 'sk-one')).toBe(true);
     first.set('material.aiApiKey', 'sk-two');
     first.set('material.aiApiKey', '');
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -99,7 +99,7 @@ describe('secure store', () => {
     cipher.state.available = false;
     const store = open();
     expect(store.get('ai-key:chat:custom')).toBeNull();
-    store.set('ai-key:chat:custom', 'sk-secret-value');
+    expect(store.save('ai-key:chat:custom', 'sk-secret-value')).toBe(false);
     expect(store.get('ai-key:chat:custom')).toBe('sk-secret-value');
     expect(readFileSync(file)).toEqual(before);
     expect(open().get('ai-key:chat:custom')).toBeNull();
@@ -112,16 +112,16 @@ describe('secure store', () => {
     expect(open().get('ai-key:chat:custom')).toBe('sk-old');
   });
 
-  it('answers true and keeps the value in memory when the write fails', () => {
+  it('set answers true, save false, and both keep the value in memory when the write fails', () => {
     const lines: string[] = [];
     // A file where the folder should be: neither the folder nor the file can be made.
     const blocker = join(mkdtempSync(join(tmpdir(), 'stravik-secure-')), 'not-a-folder');
     writeFileSync(blocker, '');
     const folder = join(blocker, 'user-data');
     const store = new SecureStore({ encryption: testCipher(), logger: recordingLogger(lines), userDataFolder: () => folder });
-    expect(store.set('k', 'v-secret')).toBe(true);
-    expect(store.get('k')).toBe('v-secret');
-    expect(lines).toHaveLength(1);
+    expect([store.set('k', 'v-secret'), store.save('k2', 'v2')]).toEqual([true, false]);
+    expect([store.get('k'), store.get('k2')]).toEqual(['v-secret', 'v2']);
+    expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^error 写入加密存储失败：/);
     expect(lines.join('\n')).not.toContain('v-secret');
   });

@@ -51,11 +51,19 @@ export class SecureStore {
 
   /** Stores a non-empty value; an empty or missing one removes the key. Always true. */
   set(key: string, value?: string | null): true {
+    this.save(key, value);
+    return true;
+  }
+
+  /**
+   * Stores like `set`, and answers whether the change reached the file; false when it lives
+   * in memory only, for the rest of this run (no key chain, or the write failed).
+   */
+  save(key: string, value?: string | null): boolean {
     this.ensureLoaded();
     if (value) this.data.set(key, value);
     else this.data.delete(key);
-    this.persist();
-    return true;
+    return this.persist();
   }
 
   /** Removes the key. Always true. */
@@ -94,11 +102,11 @@ export class SecureStore {
     }
   }
 
-  private persist(): void {
+  private persist(): boolean {
     const { encryption, logger } = this.options;
     if (!encryption.isAvailable()) {
       logger.warn('系统密钥链不可用，敏感数据仅在本次运行内有效');
-      return;
+      return false;
     }
     const file = this.file();
     try {
@@ -109,8 +117,10 @@ export class SecureStore {
       }
       this.damaged = false;
       writeFileAtomic(file, bytes, { mode: 0o600 });
+      return true;
     } catch (error) {
       logger.error('写入加密存储失败：', error);
+      return false;
     }
   }
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
 import type { ComponentState } from './componentInstalls.js';
 import type { AnalysisKind, ExportFormat, MaterialTaskStatus, RewriteMode, TaskOptions } from './materialDefinitions.js';
+import type { AnalysesState, MaterialAiStatus } from './materialAi.js';
 import type { EngineStatus, ReprocessResult, RunnerState } from './materialService.js';
 import type { MaterialSettings } from './materialSettings.js';
 import type { ClearCacheResult, MaterialStorageInfo } from './materialStorage.js';
@@ -67,13 +68,13 @@ declare module '../core/channelTypes.js' {
      */
     'material:clearCache': () => ClearCacheResult;
     'material:reprocessMaterial': (materialId: string, options: TaskOptions) => ReprocessResult;
-    'material:aiStatus': () => unknown;
+    'material:aiStatus': () => MaterialAiStatus;
     /** An empty key removes the stored one. */
     'material:setAiKey': (key: string) => true;
     'material:hasAiKey': () => boolean;
     /** True at once; the analysis runs in the background. */
     'material:analyze': (materialId: string, kinds: AnalysisKind[], mode?: RewriteMode) => true;
-    'material:getAnalyses': (materialId: string) => unknown;
+    'material:getAnalyses': (materialId: string) => AnalysesState;
   }
 }
 

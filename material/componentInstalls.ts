@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
-import { DownloadError, type DownloadOptions } from './componentDownload.js';
-import type { ComponentFile, MaterialComponent } from './materialComponents.js';
+import { type ComponentFile, DownloadError, type DownloadOptions } from '../core/componentDownload.js';
+import type { MaterialComponent } from './materialComponents.js';
 
 export interface ComponentState {
   id: MaterialComponent['id'];

@@ -77,7 +77,7 @@ export function setupMaterialIpcHandlers(
   handle(C.aiStatus, () => s.aiStatus());
   handle(C.setAiKey, (_o, key) => s.setAiKey(key));
   handle(C.hasAiKey, () => s.hasAiKey());
-  handle(C.analyze, (_o, id, kinds, mode) => s.analyze(id, kinds, mode ?? 'tidy'));
+  handle(C.analyze, (_o, id, kinds, mode) => s.startAnalyze(id, kinds, mode ?? 'tidy'));
   handle(C.getAnalyses, (_o, id) => s.getAnalyses(id));
   handle(C.exportMaterials, (_o, ids, format) => s.exportMaterials(ids, format));
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../test/appHarness.js';
 import { wavWithHeader } from '../core/wav.js';
 import type { typedChannelHandle } from '../core/ipc.js';
-import { DownloadError } from './componentDownload.js';
+import { DownloadError } from '../core/componentDownload.js';
 import { MaterialDb } from './materialDb.js';
 import type { TaskOptions } from './materialDefinitions.js';
 import { setupMaterialIpcHandlers } from './materialHandlers.js';

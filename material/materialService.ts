@@ -9,17 +9,19 @@ import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { resolveRefineModelDir } from '../core/refineModelFolder.js';
+import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
 import { FEATURES } from '../platforms/types.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { downloadComponentFiles } from './componentDownload.js';
+import { downloadComponentFiles } from '../core/componentDownload.js';
+import { findOcrModelDir, OCR_COMPONENT_DIR } from '../core/ocr/ocrModel.js';
 import { type ComponentState, ComponentInstalls } from './componentInstalls.js';
 import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
-import { findOcrModelDir, materialComponents, OCR_COMPONENT_DIR, type MaterialComponent } from './materialComponents.js';
+import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
-import { optionsKey, type ExportFormat, type LivePace, type TaskOptions } from './materialDefinitions.js';
+import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
 import {
@@ -31,10 +33,15 @@ import {
   shaFromDedupeKey,
   type TaskCollaborators,
 } from './materialTask.js';
+import { AI_KEY, type AnalysesState, MaterialAi, type MaterialAiStatus } from './materialAi.js';
+import type { MaterialAiProvider } from './aiProviders.js';
+import type { AnalysisSource } from './analysisPrompts.js';
 import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
 import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
+import { fetchLinkVideo } from './linkFetch.js';
+import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
 
 export const MATERIAL_FOLDER = 'material';
@@ -42,8 +49,6 @@ export const IDLE_WAIT_MS = 10_000;
 export const NOTIFY_INTERVAL_MS = 1000;
 /** Features of the library that are not part of this build yet answer this. */
 export const NOT_BUILT_MESSAGE = '这项功能还没做好，暂时用不了';
-/** What a link task ends with while the share-link fetch is not part of this build. */
-export const LINK_FETCH_NOT_BUILT = '链接视频下载还没做好，暂时只能处理本机文件';
 
 export interface EngineStatus {
   /** ffmpeg and ffprobe were found. */
@@ -73,10 +78,14 @@ export interface MaterialServiceOptions {
   /** Asks the system shell to open a folder; fails when it could not. */
   openFolder: (path: string) => Promise<void>;
   secrets: { get(key: string): string | null; set(key: string, value?: string | null): unknown };
+  /** The login state and the official AI chat, wired by the application. */
+  officialAi: OfficialAiSeam;
   features: RunnerFeatures;
   env: Record<string, string | undefined>;
   /** The share-link fetch into `destDir`. */
   fetchLink: (input: LinkFetchInput & { destDir: string }) => Promise<LinkVideo>;
+  /** Which hosts identify which link platform. */
+  linkHosts: LinkHostConfig;
   /** The on-screen text and AI analysis steps of a task, where built. */
   plugged: Partial<Record<'ocr' | 'ai', PluggedStep>>;
   probe: TaskCollaborators['probe'];
@@ -107,11 +116,11 @@ const DEFAULTS: MaterialServiceOptions = {
   },
   openFolder: async () => notBuilt(),
   secrets: secureStore,
+  officialAi: NO_OFFICIAL_AI,
   features: FEATURES,
   env: process.env,
-  fetchLink: async () => {
-    throw new Error(LINK_FETCH_NOT_BUILT);
-  },
+  fetchLink: (input) => fetchLinkVideo(input),
+  linkHosts: DEFAULT_LINK_HOSTS,
   plugged: {},
   probe: probeMedia,
   extractAudio,
@@ -123,7 +132,7 @@ const DEFAULTS: MaterialServiceOptions = {
 
 export class MaterialService implements Service {
   /** The secure-store key of the user's own AI key. */
-  static readonly AI_KEY = 'material.aiApiKey';
+  static readonly AI_KEY = AI_KEY;
 
   private options: MaterialServiceOptions = DEFAULTS;
   private readonly logger = createLogger('素材');
@@ -134,8 +143,16 @@ export class MaterialService implements Service {
   private wakeRunner: (() => void) | undefined;
   private lastNotifyAt = 0;
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ai = new MaterialAi({
+    db: () => this.db,
+    secrets: { get: (key) => this.options.secrets.get(key) },
+    official: () => this.options.officialAi,
+    notifyChanged: () => this.notifyChanged(),
+    logger: this.logger,
+    now: () => this.options.now(),
+  });
   /** Material ids whose proofreading preview runs; they refuse reprocessing and the trash. */
-  readonly proofreading = new Set<string>();
+  readonly proofreading = this.ai.proofreading;
 
   private readonly pacer = new LivePacer({
     sessions: () => this.options.sessions(),
@@ -364,7 +381,7 @@ export class MaterialService implements Service {
       proofread: (materialId, sentences) => this.proofreadTranscript(materialId, sentences),
       waitIfPaused: () => this.pacer.paceForLive(task.id),
       fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER) }),
-      plugged: options.plugged,
+      plugged: { ai: (job) => this.autoAnalyses(job), ...options.plugged },
       onProgress: (progress, stage) => {
         this.db.updateTaskProgress(task.id, progress, stage, options.now());
         this.notifyThrottled();
@@ -383,7 +400,7 @@ export class MaterialService implements Service {
   }
 
   private intake() {
-    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger };
+    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger, linkHosts: this.options.linkHosts };
   }
 
   async addFiles(filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
@@ -471,37 +488,58 @@ export class MaterialService implements Service {
     return moved;
   }
 
-  // The AI side (provider choice, proofreading, analysis) plugs in here.
+  // The AI side: provider choice, proofreading and analysis (materialAi.ts).
 
+  /** Stores the trimmed key in the secure store; an empty key removes it. */
   setAiKey(key: string): true {
-    this.options.secrets.set(MaterialService.AI_KEY, key.trim());
+    this.options.secrets.set(AI_KEY, key.trim());
     this.notifyChanged();
     return true;
   }
 
   hasAiKey(): boolean {
-    return Boolean(this.options.secrets.get(MaterialService.AI_KEY));
+    return Boolean(this.options.secrets.get(AI_KEY));
   }
 
-  /** The runner's proofreading entry; until the AI providers are built the task keeps the recognised text with a note. */
-  async proofreadTranscript(_materialId: string, _sentences: string[]): Promise<{ texts: string[]; changed: number }> {
-    return notBuilt();
+  aiProvider(): MaterialAiProvider | string {
+    return this.ai.aiProvider();
   }
 
-  aiStatus(): never {
-    return notBuilt();
+  aiStatus(): MaterialAiStatus {
+    return this.ai.aiStatus();
   }
 
-  previewProofread(_id: string): Promise<ProofreadPreview> {
-    return Promise.resolve().then(notBuilt);
+  /** The runner's proofreading entry (`requireEnabled` true) and the preview's (false). */
+  proofreadTranscript(materialId: string, sentences: readonly string[], requireEnabled = true): Promise<{ texts: string[]; changed: number }> {
+    return this.ai.proofreadTranscript(materialId, sentences, requireEnabled);
   }
 
-  analyze(_id: string, _kinds: readonly string[], _mode: string): never {
-    return notBuilt();
+  previewProofread(id: string): Promise<ProofreadPreview> {
+    return this.ai.previewProofread(id);
   }
 
-  getAnalyses(_id: string): never {
-    return notBuilt();
+  analysisSource(materialId: string): AnalysisSource | null {
+    return this.ai.analysisSource(materialId);
+  }
+
+  /** True at once; the analyses run in the background (the automatic kinds when none are named). */
+  startAnalyze(materialId: string, kinds: readonly AnalysisKind[], mode: RewriteMode = 'tidy'): true {
+    return this.ai.startAnalyze(materialId, kinds, mode);
+  }
+
+  analyze(materialId: string, kinds: readonly AnalysisKind[], mode: RewriteMode = 'tidy'): Promise<string[]> {
+    return this.ai.analyze(materialId, kinds, mode);
+  }
+
+  getAnalyses(materialId: string): AnalysesState {
+    return this.ai.getAnalyses(materialId);
+  }
+
+  /** The runner's AI step: the automatic kinds, each failure a note; it counts as done when any kind succeeded. */
+  private async autoAnalyses(job: Parameters<PluggedStep>[0]): Promise<boolean> {
+    const notes = await this.analyze(job.materialId, AUTO_ANALYSIS_KINDS);
+    for (const text of notes) job.note(text);
+    return notes.length < AUTO_ANALYSIS_KINDS.length;
   }
 }
 

@@ -11,7 +11,7 @@ import { optionsKey, PLATFORM_LABEL, type MaterialTaskStatus, type TaskOptions }
 import type { MaterialDb } from './materialDb.js';
 import type { MaterialTask } from './materialTypes.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
-import { parseLink, splitLinkLines } from './shareLinks.js';
+import { type LinkHostConfig, parseLink, splitLinkLines } from './shareLinks.js';
 
 export interface AddResult {
   /** In input order. */
@@ -40,6 +40,8 @@ export interface IntakeDeps {
   db: () => MaterialDb;
   hashFile: (filePath: string) => Promise<string>;
   logger: Logger;
+  /** Which hosts identify which platform; the shipped table unless configured. */
+  linkHosts?: LinkHostConfig;
 }
 
 const emptyResult = (): AddResult => ({ created: [], duplicates: [], rejected: [] });
@@ -106,7 +108,7 @@ export function addLinks(deps: IntakeDeps, text: string, options: TaskOptions): 
       result.rejected.push({ input: line, reason: LINK_BATCH_MESSAGE });
       continue;
     }
-    const parsed = parseLink(line);
+    const parsed = parseLink(line, deps.linkHosts);
     if ('error' in parsed) {
       result.rejected.push({ input: line, reason: parsed.error });
       continue;

@@ -3,10 +3,14 @@ import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, 
 import type { ExportResult } from '../core/recordTypes.js';
 import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
+import type { HeaderMatch } from './headerAi.js';
+import type { OcrStatus } from './headerTools.js';
 import type { ReviewReport } from './reviewReport.js';
 import type { ReviewSummary } from './reviewSummaryStore.js';
 import type { ReportColumn } from './metricCatalogue.js';
 import type { CustomShotDef, KnownRoom, QcMaterialSet, ReportGridRow, ReportTableRole } from './reportRecords.js';
+import type { ReportCell } from './reportRow.js';
+import type { GridSave, ReportGridData, ReportRunResult, ReportTablesView } from './reportTables.js';
 import type { ReportResult, ReportSite, ReportStatus } from './reportTypes.js';
 import type { ReviewCompassResult } from './reviewCompassPolicy.js';
 import type { RoomCompassData } from './roomCompass.js';
@@ -48,24 +52,35 @@ declare module '../core/channelTypes.js' {
     'report:setOwnAuthors': (keys: string[]) => ReportResult<true>;
     'report:knownRooms': () => ReportResult<KnownRoom[]>;
     'report:openLiveList': () => ReportResult<{ note: string }>;
-    'report:getGrid': (accountId?: string) => ReportResult<unknown>;
-    'report:saveGrid': (grid: { columns: ReportColumn[]; rows: ReportGridRow[]; zoom?: number }) => ReportResult<unknown>;
-    'report:clearGrid': () => ReportResult<unknown>;
-    'report:listTables': (accountId?: string) => ReportResult<unknown>;
-    'report:createTable': (request: { accountId: string; name: string; role?: ReportTableRole; columns?: ReportColumn[] }) => ReportResult<unknown>;
-    'report:renameTable': (tableId: string, name: string) => ReportResult<unknown>;
-    'report:deleteTable': (tableId: string) => ReportResult<unknown>;
-    'report:setActiveTable': (accountId: string, tableId: string) => ReportResult<unknown>;
-    'report:rowDetails': (rowId: string) => ReportResult<unknown[]>;
-    /** Room ids are digits; at most 5 rooms. */
-    'report:generate': (request: { roomIds: string[]; mode: 'full' | 'next_day'; tableIds?: string[] }) => ReportResult<unknown>;
+    /** The active table of the account (the current one without an id). */
+    'report:getGrid': (accountId?: string) => ReportResult<ReportGridData>;
+    /**
+     * Saves the whole grid of the named table of the account; a table that is gone or belongs
+     * to another account is refused. Stored rows outside `seenRowIds` were written meanwhile
+     * (generation, a host record) and are kept; the answer is the grid as stored.
+     */
+    'report:saveGrid': (grid: GridSave) => ReportResult<ReportGridData>;
+    /** Empties the named table (else the active one), keeping its columns. */
+    'report:clearGrid': (request?: { accountId?: string; tableId?: string }) => ReportResult<ReportGridData>;
+    'report:listTables': (accountId?: string) => ReportResult<ReportTablesView>;
+    'report:createTable': (request: { accountId: string; name: string; role?: ReportTableRole; columns?: ReportColumn[] }) => ReportResult<ReportTablesView>;
+    'report:renameTable': (tableId: string, name: string) => ReportResult<ReportTablesView>;
+    'report:deleteTable': (tableId: string) => ReportResult<ReportTablesView>;
+    'report:setActiveTable': (accountId: string, tableId: string) => ReportResult<ReportTablesView>;
+    /** Every column's cell of a row of the active table, computed afresh from its snapshots. */
+    'report:rowDetails': (rowId: string) => ReportResult<ReportCell[]>;
+    /** Room ids are digits; at most 5 rooms. `filledRowCount` counts the rows of every target table. */
+    'report:generate': (request: { roomIds: string[]; mode: 'full' | 'next_day'; tableIds?: string[] }) => ReportResult<ReportRunResult>;
+    /** The number of rows copied; a failed clipboard write fails the call. */
     'report:copyGrid': (withHeader: boolean, rowIds?: string[]) => ReportResult<number>;
     'report:cellImage': (imageId: string) => ReportResult<string>;
-    'report:putCellImage': (bytes: unknown) => ReportResult<string>;
+    'report:putCellImage': (bytes: string | number[] | Record<string, number>) => ReportResult<string>;
     'report:copyCellImage': (imageId: string) => ReportResult<true>;
-    'report:saveSegment': (request: { roomId: string; name: string }) => ReportResult<unknown>;
-    'report:saveAnchorSegment': (request: { roomId: string; name: string; offline?: boolean; fromStart?: boolean }) => ReportResult<unknown>;
-    'report:undoAnchorSegment': (rowId: string) => ReportResult<unknown>;
+    'report:saveSegment': (request: { roomId: string; name: string }) => ReportResult<ReportRunResult>;
+    /** Answers only `offlineChoice` when the back end was out of reach and the call carried no `offline` choice. */
+    'report:saveAnchorSegment': (request: { roomId: string; name: string; offline?: 'continue' | 'fromStart'; fromStart?: boolean }) => ReportResult<ReportRunResult>;
+    /** The table that held the row, without it. */
+    'report:undoAnchorSegment': (rowId: string) => ReportResult<ReportGridData>;
     'report:copyShot': (shotId: string) => ReportResult<true>;
     /** The saved file's path, or null when the dialog was cancelled. */
     'report:saveShot': (shotId: string) => ReportResult<string | null>;
@@ -74,11 +89,16 @@ declare module '../core/channelTypes.js' {
     'report:listCustomShots': () => ReportResult<CustomShotDef[]>;
     'report:deleteCustomShot': (key: string) => ReportResult<true>;
     'report:renameCustomShot': (key: string, name: string) => ReportResult<CustomShotDef[]>;
-    'report:ocrStatus': () => ReportResult<unknown>;
+    /** Whether the on-device text model is installed, and its size. */
+    'report:ocrStatus': () => ReportResult<OcrStatus>;
+    /** True once the model is installed; progress on "report:progress". */
     'report:downloadOcr': () => ReportResult<true>;
+    /** The header texts of a PNG or JPEG screenshot, left to right; "OCR_MISSING" without the model. */
     'report:ocrHeader': (bytes: unknown) => ReportResult<string[]>;
+    /** Corrected headers from the official AI; may be more or fewer than sent. */
     'report:aiFixHeaders': (headers: string[]) => ReportResult<string[]>;
-    'report:aiMatchHeaders': (headers: string[]) => ReportResult<unknown[]>;
+    /** Metric ids or checked formulas for up to 40 distinct headers, in the AI's order. */
+    'report:aiMatchHeaders': (headers: string[]) => ReportResult<HeaderMatch[]>;
     /** The room's per-minute sales (live, else from a stored capture) and the talk of the accounts around them. */
     'report:salesTalk': (request: { roomId: string; accountId?: string; accountIds?: string[] }) => ReportResult<SalesTalkData>;
     /** Never fails the call: every problem is `{ok: false, message}`; "已取消" when the dialog was closed. */
@@ -93,8 +113,9 @@ declare module '../core/channelTypes.js' {
     'report:reviewCompassCached': (roomIds: string[]) => ReportResult<Record<string, RoomCompassData>>;
     /** The current account's stored ad materials, or null. */
     'report:qcMaterials': () => ReportResult<QcMaterialSet | null>;
-    'report:qcMaterialsRefresh': (range: { from: string; to: string }) => ReportResult<unknown>;
-    'report:qcMaterialsExport': (onlyQuality: boolean) => ReportResult<ExportResult & { count?: number }>;
+    /** Reads the range from the ad console and replaces the stored set; rows in the console's order. */
+    'report:qcMaterialsRefresh': (range: { from: string; to: string }) => ReportResult<QcMaterialSet & { total: number }>;
+    'report:qcMaterialsExport': (onlyQuality: boolean) => ReportResult<ExportResult>;
     'report:qcMaterialsClear': () => ReportResult<true>;
   }
   interface EventSignatures {
@@ -143,21 +164,29 @@ defineChannelArguments({
   'report:knownRooms': z.tuple([]),
   'report:openLiveList': z.tuple([]),
   'report:getGrid': z.tuple([optionalArg(accountIdArg)]),
-  'report:saveGrid': z.tuple([recordArg<{ columns: ReportColumn[]; rows: ReportGridRow[]; zoom?: number }>()]),
-  'report:clearGrid': z.tuple([]),
+  'report:saveGrid': z.tuple([z.object({
+    accountId: optionalArg(accountIdArg),
+    tableId: id,
+    columns: z.array(recordArg<ReportColumn>()).max(300),
+    rows: z.array(recordArg<ReportGridRow>()).max(5000),
+    zoom: optionalArg(finiteArg),
+    seenRowIds: ids(5000),
+  })]),
+  'report:clearGrid': z.tuple([optionalArg(z.object({ accountId: optionalArg(accountIdArg), tableId: optionalArg(id) }))]),
   'report:listTables': z.tuple([optionalArg(accountIdArg)]),
   'report:createTable': z.tuple([z.object({ accountId: accountIdArg, name, role: optionalArg(role), columns: optionalArg(z.array(recordArg<ReportColumn>()).max(300)) })]),
   'report:renameTable': z.tuple([id, name]),
   'report:deleteTable': z.tuple([id]),
   'report:setActiveTable': z.tuple([accountIdArg, id]),
   'report:rowDetails': z.tuple([id]),
-  'report:generate': z.tuple([z.object({ roomIds: ids(5), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
+  // More than five rooms is the service's to refuse, in its own words.
+  'report:generate': z.tuple([z.object({ roomIds: ids(50), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
   'report:copyGrid': z.tuple([z.boolean(), optionalArg(ids(5000))]),
   'report:cellImage': z.tuple([id]),
   'report:putCellImage': z.tuple([picture]),
   'report:copyCellImage': z.tuple([id]),
   'report:saveSegment': z.tuple([z.object({ roomId: id, name })]),
-  'report:saveAnchorSegment': z.tuple([z.object({ roomId: id, name, offline: optionalArg(z.boolean()), fromStart: optionalArg(z.boolean()) })]),
+  'report:saveAnchorSegment': z.tuple([z.object({ roomId: id, name, offline: optionalArg(z.enum(['continue', 'fromStart'])), fromStart: optionalArg(z.boolean()) })]),
   'report:undoAnchorSegment': z.tuple([id]),
   'report:copyShot': z.tuple([id]),
   'report:saveShot': z.tuple([id]),

@@ -9,6 +9,8 @@ export interface ReportDesktop {
   writeClipboard: WriteClipboard;
   /** Where save dialogs start. */
   downloadsFolder: () => string;
+  /** Decodes a picture (PNG, JPEG) and encodes it as PNG; absent while no window can do it. */
+  pictureToPng?: (bytes: Buffer) => Promise<Buffer>;
 }
 
 export const NO_WINDOW_MESSAGE = '窗口还没打开，暂时没法复制';

@@ -3,9 +3,13 @@ import { sendEvent, typedChannelHandle, userText } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { transcriptRecorder } from '../tasks/recorders.js';
 import './channelSignatures.js';
+import { UNREADABLE_PICTURE, pictureBytes } from './headerPicture.js';
+import { ReportCodeError } from './headerRecognition.js';
 import { requireRoomId } from './reportCapture.js';
 import type { KnownRoom } from './reportRecords.js';
 import { type ReportService, reportService } from './reportService.js';
+import { cellPictureBytes } from './reportImages.js';
+import { reportTableToolsOf } from './reportTableTools.js';
 import { reportToolsOf } from './reportTools.js';
 import type { ReportProgress, ReportResult, ReportStatus } from './reportTypes.js';
 import { reviewCompass, reviewCompassCached, reviewReportRooms } from './roomReview.js';
@@ -22,6 +26,7 @@ export async function guarded<T>(operation: () => Promise<T> | T): Promise<Repor
     return { ok: true, data: (data === undefined ? null : data) as T };
   } catch (error) {
     logger.warn('数据日报操作失败：', error);
+    if (error instanceof ReportCodeError) return { ok: false, error: error.code };
     return { ok: false, error: userText(error, '数据日报操作失败，详情已写入日志') };
   }
 }
@@ -75,14 +80,38 @@ export function setupReportIpcHandlers(
   handle(C.knownRooms, () => guarded(() => s.knownRooms()));
   handle(C.openLiveList, () => guarded(() => s.openLiveList()));
 
-  handle(C.generate, (_o, request) => guarded(() => {
-    roomIdsOf(fieldOf(request, 'roomIds'));
-    return unavailable();
-  }));
-  handle(C.saveSegment, forRoom());
-  handle(C.saveAnchorSegment, forRoom());
+  const { tables, images, clipboard, generation, anchors } = reportTableToolsOf(s);
+  handle(C.listTables, (_o, accountId) => guarded(() => tables.tablesView(accountId)));
+  handle(C.createTable, (_o, request) => guarded(() => tables.createTable(request)));
+  handle(C.renameTable, (_o, tableId, name) => guarded(() => tables.renameTable(tableId, name)));
+  handle(C.deleteTable, (_o, tableId) => guarded(() => tables.deleteTable(tableId)));
+  handle(C.setActiveTable, (_o, accountId, tableId) => guarded(() => tables.setActiveTable(accountId, tableId)));
+  handle(C.getGrid, (_o, accountId) => guarded(() => tables.getGrid(accountId)));
+  handle(C.saveGrid, (_o, grid) => guarded(() => tables.saveGrid(grid)));
+  handle(C.clearGrid, (_o, request) => guarded(() => tables.clearGrid(request)));
+  handle(C.rowDetails, (_o, rowId) => guarded(() => tables.rowDetails(rowId)));
+  handle(C.copyGrid, (_o, withHeader, rowIds) => guarded(() => clipboard.copyGrid(tables.activeTable(), withHeader, rowIds)));
+  handle(C.cellImage, (_o, imageId) => guarded(() => images.cellImage(imageId)));
+  handle(C.putCellImage, (_o, bytes) => guarded(() => images.putCellImage(cellPictureBytes(bytes))));
+  handle(C.copyCellImage, (_o, imageId) => guarded(() => images.copyCellImage(imageId)));
+  handle(C.generate, (_o, request) => guarded(() => generation.generate({ ...request, roomIds: roomIdsOf(request.roomIds) })));
+  handle(C.saveSegment, (_o, request) => guarded(() => anchors.saveSegment(request)));
+  handle(C.saveAnchorSegment, (_o, request) => guarded(() => anchors.saveAnchorSegment(request)));
+  handle(C.undoAnchorSegment, (_o, rowId) => guarded(() => anchors.undoAnchorSegment(rowId)));
 
-  const { shots } = reportToolsOf(s);
+  const { shots, headers, materials } = reportToolsOf(s);
+  const texts = (value: unknown) => (Array.isArray(value) ? value.map((text) => String(text ?? '')) : []);
+  handle(C.ocrStatus, () => guarded(() => headers.ocrStatus()));
+  handle(C.downloadOcr, () => guarded(() => headers.downloadOcr()));
+  handle(C.ocrHeader, (_o, picture) => guarded(() => {
+    const bytes = pictureBytes(picture);
+    if (!bytes) throw new Error(UNREADABLE_PICTURE);
+    return headers.ocrHeader(bytes);
+  }));
+  handle(C.aiFixHeaders, (_o, list) => guarded(() => headers.aiFixHeaders(texts(list))));
+  handle(C.aiMatchHeaders, (_o, list) => guarded(() => headers.aiMatchHeaders(texts(list))));
+  handle(C.qcMaterialsRefresh, (_o, range) => guarded(() => materials.refreshQcMaterials({ from: fieldOf(range, 'from'), to: fieldOf(range, 'to') })));
+  handle(C.qcMaterialsExport, (_o, onlyQuality) => guarded(() => materials.exportQcMaterials(onlyQuality === true)));
   handle(C.pickShot, () => guarded(() => shots.pickShot()));
   handle(C.listCustomShots, () => guarded(() => s.listCustomShots()));
   handle(C.renameCustomShot, (_o, key, name) => guarded(() => shots.renameCustomShot(String(key ?? ''), String(name ?? ''))));
@@ -97,15 +126,6 @@ export function setupReportIpcHandlers(
   handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => reviewCompassCached(s, roomIds)));
   handle(C.qcMaterials, () => guarded(() => s.qcMaterials()));
   handle(C.qcMaterialsClear, () => guarded(() => s.clearQcMaterials()));
-
-  // Operations whose modules are not part of this build answer that they are not available yet.
-  const notBuilt = [
-    C.getGrid, C.saveGrid, C.clearGrid, C.listTables, C.createTable, C.renameTable, C.deleteTable, C.setActiveTable,
-    C.rowDetails, C.copyGrid, C.cellImage, C.putCellImage, C.copyCellImage, C.undoAnchorSegment, C.ocrStatus, C.downloadOcr,
-    C.ocrHeader, C.aiFixHeaders, C.aiMatchHeaders,
-    C.qcMaterialsRefresh, C.qcMaterialsExport,
-  ] as const;
-  for (const channel of notBuilt) handle(channel, () => guarded(unavailable));
 
   const undo = [
     s.onProgress((progress) => send(C.progress, progress)),

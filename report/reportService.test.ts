@@ -81,7 +81,7 @@ describe('report channels', () => {
     }
     expect(await invoke(C.openBrowser)).toEqual({ ok: false, error: '未找到浏览器的可执行文件' });
     expect(await invoke(C.openLiveList)).toEqual({ ok: false, error: NO_COMPASS_MESSAGE });
-    expect(await invoke(C.getGrid)).toEqual({ ok: false, error: '这项功能还没做好，暂时用不了' });
+    expect(await invoke(C.getGrid)).toMatchObject({ ok: true, data: { columns: [], rows: [] } });
     expect(await invoke(C.closeBrowser)).toEqual({ ok: true, data: true });
     expect(await guarded(() => { throw 42; })).toEqual({ ok: false, error: '数据日报操作失败，详情已写入日志' });
     expect(await guarded(() => { throw new Error('page.goto: net::ERR_CONNECTION_REFUSED'); })).toEqual({ ok: false, error: '数据日报操作失败，详情已写入日志' });

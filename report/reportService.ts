@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 import { type BrowserSession, type StorageState, browserManager } from '../core/browserManager.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { gotoTolerant, safeClose } from '../core/pageKit.js';
+import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
 import type { PlatformKey } from '../platforms/types.js';
@@ -72,6 +73,10 @@ export interface ReportServiceOptions {
   openLiveListInPage: (page: Page) => Promise<boolean>;
   now: () => number;
   timings: Partial<ReportTimings>;
+  /** The official AI of the logged-in account, wired by the application. */
+  officialAi: OfficialAiSeam;
+  /** Where `STRAVIK_OCR_MODEL_DIR` and the component storage settings are read. */
+  env: Record<string, string | undefined>;
 }
 
 const noUserData = () => {
@@ -130,12 +135,31 @@ export class ReportService implements Service {
       openLiveListInPage: options.openLiveListInPage ?? openLiveListInPage,
       now: options.now ?? Date.now,
       timings: options.timings ?? {},
+      officialAi: options.officialAi ?? NO_OFFICIAL_AI,
+      env: options.env ?? process.env,
     };
   }
 
   /** The app hands in what only it knows before start-up. */
   configure(options: Partial<ReportServiceOptions>): void {
     this.options = { ...this.options, ...options };
+  }
+
+  /** The user-data folder the report files live under. */
+  userDataFolder(): string {
+    return this.options.userData();
+  }
+
+  officialAi(): OfficialAiSeam {
+    return this.options.officialAi;
+  }
+
+  env(): Record<string, string | undefined> {
+    return this.options.env;
+  }
+
+  now(): number {
+    return this.options.now();
   }
 
   private timing(key: keyof ReportTimings): number {

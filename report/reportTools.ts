@@ -1,3 +1,6 @@
+import { HeaderTools } from './headerTools.js';
+import type { HeaderRecognitionOptions } from './headerRecognition.js';
+import { type QcMaterialTimings, QcMaterialTools } from './qcMaterialRefresh.js';
 import type { ReportService } from './reportService.js';
 import { ReportShots, type ShotTimings } from './reportShots.js';
 import { type CaptureTimings, SnapshotCapture } from './snapshotCapture.js';
@@ -6,16 +9,30 @@ import { type CaptureTimings, SnapshotCapture } from './snapshotCapture.js';
 export interface ReportTools {
   shots: ReportShots;
   capture: SnapshotCapture;
+  headers: HeaderTools;
+  materials: QcMaterialTools;
 }
+
+/** What tests may set when the tools are first made. */
+export type ReportToolOptions = Partial<ShotTimings & CaptureTimings> & {
+  materials?: Partial<QcMaterialTimings>;
+  recognition?: Pick<HeaderRecognitionOptions, 'openSession' | 'ffmpeg'>;
+};
 
 const made = new WeakMap<ReportService, ReportTools>();
 
 /** The tools of a service, made at the first call with the timings given then. */
-export function reportToolsOf(service: ReportService, timings: Partial<ShotTimings & CaptureTimings> = {}): ReportTools {
+export function reportToolsOf(service: ReportService, options: ReportToolOptions = {}): ReportTools {
   let tools = made.get(service);
   if (!tools) {
+    const { materials, recognition, ...timings } = options;
     const shots = new ReportShots(service, timings);
-    tools = { shots, capture: new SnapshotCapture(service, shots, timings) };
+    tools = {
+      shots,
+      capture: new SnapshotCapture(service, shots, timings),
+      headers: new HeaderTools(service, recognition),
+      materials: new QcMaterialTools(service, materials),
+    };
     made.set(service, tools);
   }
   return tools;

@@ -264,6 +264,18 @@ const autoReplySample: Pick<Target, 'answers' | 'storage'> = {
   storage: { ...cockpitSample.storage, 'auto-reply': { state: { contexts: { default: { config: replyConfigSample } } }, version: 2 } },
 };
 
+/** The mini window over a connected console: tasks running, auto-reply listening with one keyword rule. */
+const miniSample: Pick<Target, 'answers' | 'storage'> = {
+  answers: { ...cockpitSample.answers, 'app:setMiniMode': true, 'tasks:autoReply:startCommentListener': true, 'tasks:autoReply:sendReply': null },
+  storage: {
+    ...cockpitSample.storage,
+    'auto-reply': {
+      state: { contexts: { default: { config: { comment: { keywordReply: { enable: true, rules: [{ keywords: ['包邮'], contents: ['{用户名}，全场包邮，下单就发'] }] } } } } } },
+      version: 2,
+    },
+  },
+};
+
 /** Sample answers and stored entries of listed screens, by screen id. */
 const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>>> = {
   knowledge: knowledgeSample,
@@ -272,6 +284,7 @@ const screenSamples: Readonly<Record<string, Pick<Target, 'answers' | 'storage'>
   'ai-chat': aiChatSample,
   'auto-reply': autoReplySample,
   'auto-reply-settings': autoReplySample,
+  mini: miniSample,
 };
 
 /** Further states of a listed screen, each taken as its own target named "<screen>-<state>". */
@@ -319,6 +332,26 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
       },
     },
     { state: 'push', act: (page) => page.getByRole('textbox', { name: '屏蔽用户名' }).scrollIntoViewIfNeeded() },
+  ],
+  mini: [
+    {
+      state: 'running',
+      act: async (page) => {
+        const size = page.viewportSize();
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.goto(page.url().replace(/#.*$/, '#/'));
+        await connectAndStart(page);
+        await page.getByRole('button', { name: '启动自动回复' }).click();
+        await page.getByText('自动回复运行中', { exact: true }).waitFor();
+        await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c1', '小鹿', '包邮吗') });
+        await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c2', '橙子', '主播把3号拿近看看') });
+        await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c3', '阿狸', '能包邮吗，发顺丰吗') });
+        if (size) await page.setViewportSize(size);
+        await page.evaluate(() => (window.location.hash = '#/mini'));
+        await page.getByRole('heading', { name: '待确认回复（3）' }).waitFor();
+        await withoutToasts(page);
+      },
+    },
   ],
   'auto-popup': [
     {
@@ -439,6 +472,25 @@ async function withoutToasts(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, undefined, { timeout: 15_000 });
 }
 
+/** Pushes one back-end event into the page. */
+async function emit(page: Page, channel: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([name, items]) => (window as unknown as { __emit(channel: string, ...args: unknown[]): void }).__emit(name as string, ...(items as unknown[])),
+    [channel, args] as const,
+  );
+}
+
+const sampleComment = (id: string, nick: string, content: string) => ({ msg_type: 'comment', msg_id: id, nick_name: nick, content, time: SAMPLE_START });
+
+/** The console page closed under two running tasks: their stops, then the disconnect. */
+async function loseConsole(page: Page): Promise<void> {
+  await connectAndStart(page);
+  await emit(page, 'tasks:autoPopUp:stoppedEvent', 'default');
+  await emit(page, 'tasks:autoMessage:stoppedEvent', 'default');
+  await emit(page, 'tasks:stravik:disconnectedEvent', 'default', { stopped: ['auto-popup', 'auto-comment'] });
+  await page.getByRole('alert').getByText('重新连接后可以一键恢复', { exact: false }).waitFor();
+}
+
 async function connectAndStart(page: Page): Promise<void> {
   await page.getByRole('button', { name: '连接中控台' }).click();
   await page.getByText('中控台已连接', { exact: true }).first().waitFor();
@@ -488,7 +540,7 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
       address: screenAddress(screen),
       sizes: sizes[screen.window ?? 'main'],
       authStatus: 'loggedIn' as const,
-      routed: true,
+      routed: (screen.window ?? 'main') === 'main',
       ...screenSamples[screen.id],
       ...rest,
     })),
@@ -519,6 +571,37 @@ function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]
           await page.getByRole('link', { name: /开播驾驶舱/ }).click();
           await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
           await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
+        },
+      },
+      {
+        ...home,
+        id: 'cockpit-lost',
+        act: async (page) => {
+          await loseConsole(page);
+          await withoutToasts(page);
+        },
+      },
+      {
+        ...home,
+        id: 'cockpit-restore',
+        act: async (page) => {
+          await loseConsole(page);
+          await page.getByRole('alert').getByRole('button', { name: '重新连接' }).click();
+          await page.getByRole('dialog', { name: '已重新连接中控台' }).waitFor();
+          await withoutToasts(page);
+        },
+      },
+      {
+        ...home,
+        id: 'cockpit-live-ended',
+        act: async (page) => {
+          await connectAndStart(page);
+          await emit(page, 'tasks:autoPopUp:stoppedEvent', 'default');
+          await emit(page, 'tasks:autoMessage:stoppedEvent', 'default');
+          await emit(page, 'tasks:stravik:liveEnded', { accountId: 'default' });
+          await emit(page, 'tasks:stravik:disconnectedEvent', 'default', { stopped: [] });
+          await page.getByRole('dialog', { name: '直播已结束，任务已停止' }).waitFor();
+          await withoutToasts(page);
         },
       },
       {

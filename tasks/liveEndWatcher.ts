@@ -25,14 +25,14 @@ export async function checkConsoleLiveEnded(page: Page | null | undefined): Prom
   try {
     const seen = await page.evaluate(
       ({ selector, endTexts, idleTexts }) => {
-        const visible = (element: Element) => {
+        // No named function in here: the development runner wraps those in a helper that the
+        // page lacks, and every look would fail as "unknown".
+        const dialog = [...document.querySelectorAll(selector)].some((element) => {
           const box = element.getBoundingClientRect();
           const style = getComputedStyle(element);
-          return box.width > 0 && box.height > 0 && style.display !== 'none' && style.visibility !== 'hidden';
-        };
-        const dialog = [...document.querySelectorAll(selector)].some(
-          (element) => visible(element) && endTexts.some((text) => (element.textContent ?? '').includes(text)),
-        );
+          const visible = box.width > 0 && box.height > 0 && style.display !== 'none' && style.visibility !== 'hidden';
+          return visible && endTexts.some((text) => (element.textContent ?? '').includes(text));
+        });
         const body = document.body?.innerText ?? '';
         return {
           dialog,

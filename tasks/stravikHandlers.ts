@@ -2,6 +2,7 @@ import { browserManager } from '../core/browserManager.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
+import { secureStore } from '../core/secureStore.js';
 import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
@@ -14,15 +15,43 @@ export interface StravikHandlerDeps {
   browsers?: { setChromePath(path: string | null): void };
   /** Reports a new connection's binding to the account back end. */
   reportBinding?: (info: BindingInfo) => Promise<unknown>;
+  /** Where console logins are kept; `save` answers whether the value reached the disk. */
+  secrets?: { save(key: string, value: string): boolean };
 }
+
+/** The secure-store key of an account's console login, as the interface reads it back at start. */
+export const chromeStateKey = (accountId: string) => `chrome-state:${accountId}`;
+
+export const LOGIN_NOT_SAVED = '中控台登录状态没能保存到本机，只在本次运行内有效；重启软件后需要重新登录中控台';
 
 const isBrowserClosed = (error: unknown) => error instanceof Error && error.name === 'BrowserClosedError';
 
-/** The connection facts of a session, on their event channels. */
-function forwardConnection(event: SessionEvent): void {
+/**
+ * The connection facts of a session, on their event channels. A login is stored here rather
+ * than by the window, which may be closed or miss the event; one that only memory holds is
+ * said once per run and still handed to the window for the next connection.
+ */
+function connectionForwarder(manager: AccountManager, secrets: NonNullable<StravikHandlerDeps['secrets']>): (event: SessionEvent) => void {
+  let toldNotSaved = false;
+  const keepLogin = (accountId: string, storageState: string) => {
+    let saved = false;
+    try {
+      saved = secrets.save(chromeStateKey(accountId), storageState);
+    } catch {
+      saved = false;
+    }
+    if (saved || toldNotSaved) return;
+    toldNotSaved = true;
+    accountLogger(manager, accountId, '中控台').warn(LOGIN_NOT_SAVED);
+  };
+  return (event) => forwardConnection(event, keepLogin);
+}
+
+function forwardConnection(event: SessionEvent, keepLogin: (accountId: string, storageState: string) => void): void {
   const C = IPC_CHANNELS.tasks.stravik;
   switch (event.type) {
     case 'login-saved':
+      keepLogin(event.accountId, event.storageState);
       sendEvent(IPC_CHANNELS.chrome.saveState, event.accountId, event.storageState);
       break;
     case 'account-name':
@@ -79,5 +108,5 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
   });
 
   // After the handlers: a second registration throws before it could forward twice.
-  manager.onSessionEvent(forwardConnection);
+  manager.onSessionEvent(connectionForwarder(manager, deps.secrets ?? secureStore));
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { channelRegistry } from '../core/ipc.js';
 import type { LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { SECURE_STORE_FILE, SecureStore } from '../core/secureStore.js';
 import { fail, succeed } from '../core/result.js';
 import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
@@ -19,9 +20,10 @@ import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
 import { setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
 import { configureRecorders, reviewEventRecorder } from '../tasks/recorders.js';
-import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
+import { LOGIN_NOT_SAVED, setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
 import { createEventWindow, createFakePlatform } from '../tasks/testSupport.js';
 import { waitFor } from './appHarness.js';
+import { memoryEncryption } from './fakes/memoryEncryption.js';
 
 const window = createEventWindow();
 const devPlatform = () => new DevPlatform({ random: () => 0.5, env: {} });
@@ -30,6 +32,10 @@ const manager = new AccountManager({ createPlatform: () => createPlatform() });
 const shortcuts = new Map<string, () => void>();
 const opened: string[] = [];
 let folder: string;
+/** The key chain the secure store encrypts with; switched off to see a login kept only in memory. */
+const keyChain = { available: true };
+const cipher = memoryEncryption();
+const secrets = new SecureStore({ encryption: { ...cipher, isAvailable: () => keyChain.available }, userDataFolder: () => folder });
 
 const invoke = async (channel: string, ...args: unknown[]) => {
   const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
@@ -61,6 +67,8 @@ const LIVE_2 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e02';
 const BROKEN = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e03';
 const NOBODY = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e04';
 const LISTENER = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e05';
+const OFFLINE_1 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e06';
+const OFFLINE_2 = '7d3c1e2a-5b1f-4c8e-9a61-2f0b8c4d1e07';
 const connect = (id: string, name = '直播号') => invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name } });
 const popupConfig = { scheduler: { interval: 150 }, goodsIds: [1, 2], random: false };
 
@@ -70,7 +78,7 @@ beforeAll(() => {
   configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   windowManager.setMainWindow(window);
   manager.start();
-  setupStravikIpcHandlers({ manager });
+  setupStravikIpcHandlers({ manager, secrets });
   setupAutoPopUpIpcHandlers({ manager, shortcuts: { register: (key, press) => void shortcuts.set(key, press), unregisterAll: () => shortcuts.clear() } });
   setupAutoReplyIpcHandlers({ manager });
   setupAutoMessageIpcHandlers({ manager });
@@ -102,7 +110,8 @@ describe('the live road over the channels, on the mock console', () => {
     expect(await connect(LIVE_1, '主播号')).toBe(true);
     await until(() => heard('tasks:stravik:notifyAccountName'), (list) => list.length > 0);
     expect(heard('tasks:stravik:notifyAccountName')[0].args).toEqual([{ ok: true, accountId: LIVE_1, accountName: '超级管理员' }]);
-    expect(heard('chrome:saveState')[0].args[0]).toBe(LIVE_1);
+    const [savedFor, savedState] = heard('chrome:saveState')[0].args;
+    expect([savedFor, JSON.parse(secrets.get(`chrome-state:${LIVE_1}`) ?? 'null')]).toEqual([LIVE_1, JSON.parse(String(savedState))]);
 
     expect(await invoke('tasks:autoPopUp:start', LIVE_1, popupConfig)).toBe(true);
     expect(await invoke('tasks:autoPopUp:start', LIVE_1, popupConfig)).toBe(true);
@@ -196,6 +205,28 @@ describe('the live road over the channels, on the mock console', () => {
     expect(await invoke('tasks:autoMessage:stop', BROKEN)).toBe(true);
     expect(logged('无法停止任务：未找到正在运行中的任务').length).toBeGreaterThan(0);
     expect(await invoke('tasks:stravik:disconnect', BROKEN)).toBe(true);
+  });
+});
+
+describe('console logins', () => {
+  it('without a key chain a login stays in memory for the run and is said once, never as saved', async () => {
+    const file = join(folder, SECURE_STORE_FILE);
+    const before = readFileSync(file);
+    keyChain.available = false;
+    createPlatform = () => createFakePlatform() as never;
+    window.events.length = 0;
+    try {
+      for (const id of [OFFLINE_1, OFFLINE_2]) {
+        expect(await connect(id, '离线号')).toBe(true);
+        expect(await invoke('tasks:stravik:disconnect', id)).toBe(true);
+      }
+    } finally {
+      keyChain.available = true;
+      createPlatform = devPlatform;
+    }
+    expect(heard('chrome:saveState').map((event) => event.args[0])).toEqual([OFFLINE_1, OFFLINE_2]);
+    expect(logged(LOGIN_NOT_SAVED)).toMatchObject([{ scope: '@离线号 -> 中控台' }]);
+    expect([secrets.get(`chrome-state:${OFFLINE_1}`) !== null, readFileSync(file).equals(before)]).toEqual([true, true]);
   });
 });
 

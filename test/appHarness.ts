@@ -3,13 +3,15 @@
  * over its DevTools port, as outside tools do.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
+import { findChromium } from '../core/browserDiscovery.js';
+import { isFailure } from '../core/result.js';
 
 export type BridgeWindow = {
   stravik: {
@@ -32,6 +34,45 @@ export async function freePortPair(): Promise<number> {
     if (port < 65000) return port;
   }
 }
+
+/**
+ * A console browser that opens its DevTools port beside the pipe the back end drives it by, so
+ * a test reaches the console page as the host would: a script in `folder` to set as the
+ * account's browser path, and the port.
+ */
+export async function consoleBrowserWithDevTools(folder: string): Promise<{ path: string; port: number }> {
+  const found = await findChromium(false);
+  if (isFailure(found)) throw found.error;
+  const port = await freePortPair();
+  const path = join(folder, 'console-browser.sh');
+  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1 "$@"\n`);
+  chmodSync(path, 0o755);
+  return { path, port };
+}
+
+/** The settings the auto-popup and auto-message screens would have stored: two goods, one message. */
+export const LIVE_TASK_SETTINGS = {
+  'auto-popup-storage': {
+    state: { contexts: { default: { config: { scheduler: { interval: [2000, 2000] }, goodsIds: [2, 3], random: false }, shortcuts: [] } } },
+    version: 2,
+  },
+  'auto-message-storage': {
+    state: {
+      contexts: {
+        default: {
+          config: {
+            scheduler: { interval: [2000, 2000] },
+            messages: [{ id: 'm1', content: '欢迎来到直播间', pinTop: false }],
+            random: false,
+            extraSpaces: false,
+            unlimitedLength: false,
+          },
+        },
+      },
+    },
+    version: 1,
+  },
+};
 
 /** Registers a new user through the login page, the way a user does. */
 export async function registerThroughLoginPage(page: Page, phone: string, password: string): Promise<void> {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, LIVE_TASK_SETTINGS, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-cockpit-'));
@@ -15,30 +15,6 @@ let running: RunningApp;
 let page: Page;
 
 const reviewEvents = () => readReviewEvents(userData);
-
-/** The goods and messages the auto-popup and auto-message screens would have stored. */
-const prepared = {
-  'auto-popup-storage': {
-    state: { contexts: { default: { config: { scheduler: { interval: [2000, 2000] }, goodsIds: [2, 3], random: false }, shortcuts: [] } } },
-    version: 2,
-  },
-  'auto-message-storage': {
-    state: {
-      contexts: {
-        default: {
-          config: {
-            scheduler: { interval: [2000, 2000] },
-            messages: [{ id: 'm1', content: '欢迎来到直播间', pinTop: false }],
-            random: false,
-            extraSpaces: false,
-            unlimitedLength: false,
-          },
-        },
-      },
-    },
-    version: 1,
-  },
-};
 
 const launchBar = () => page.locator('#launch-bar');
 // Found by its element: a modal dialog hides the rest of the page from role queries.
@@ -59,7 +35,7 @@ describe('the cockpit in the running app', () => {
 
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-    }, prepared);
+    }, LIVE_TASK_SETTINGS);
     await page.reload();
     await waitFor(() => page.evaluate(() => (typeof (window as unknown as Partial<BridgeWindow>).stravik?.invoke === 'function' ? true : undefined)), 'the bridge after the reload');
     await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();

@@ -1,6 +1,6 @@
 /**
  * The material library in the running app, through its channels over `window.stravik`: intake
- * limits and duplicates, a video made of speech going through the queue to its transcript, and
+ * limits and duplicates, a pasted share link fetched from a loopback share page, a video made of speech going through the queue to its transcript, and
  * a task that survives the back end being killed in the middle of it.
  */
 import { execFileSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, type BridgeWindow, freePortPair, processesUsing, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { type SharePageServer, startSharePageServer } from './fakes/sharePageServer.js';
 
 const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 const STEPS = { meta: true, asr: true, ocr: false, ai: false };
@@ -22,6 +23,7 @@ const userData = join(scratch, 'user-data');
 const media = join(scratch, 'media');
 let running: RunningApp;
 let page: Page;
+let share: SharePageServer;
 
 type Task = { id: string; status: string; stage: string | null; progress: number; attempts: number; materialId: string | null; error: string | null };
 type AddResult = { created: Task[]; duplicates: Array<{ input: string; taskId: string }>; rejected: Array<{ input: string; reason: string }> };
@@ -48,12 +50,14 @@ const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL });
 
 beforeAll(async () => {
   mkdirSync(media, { recursive: true });
+  share = await startSharePageServer(readFileSync(speechVideo('shared.mp4', 3, 'aac')));
   running = await startApp(app, userData, appEnv());
   page = running.page;
 }, 180_000);
 
 afterAll(async () => {
   await (running?.close() ?? app.dispose());
+  await share?.close();
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -76,17 +80,20 @@ describe('the material library in the running app', () => {
       [copy, many.created[0].id],
     ]);
 
-    const links = await invoke<AddResult>(
-      'material:addLinks',
-      'https://www.douyin.com/video/7301234567890123456?utm_source=copy\n复制打开 https://www.douyin.com/video/7301234567890123456?share_token=abc&timestamp=1',
-      STEPS,
-    );
+    const shared = share.page('douyin', '/video/7301234567890');
+    const links = await invoke<AddResult>('material:addLinks', `${shared}?utm_source=copy\n复制打开 ${shared}?share_token=abc&timestamp=1`, STEPS);
     expect([links.created.length, links.rejected.map((entry) => entry.reason)]).toEqual([1, ['和本次添加的另一条重复']]);
     // The headless dialog stand-in answers every dialog as cancelled.
     expect(await invoke('material:pickFiles')).toEqual([]);
-    // The share-link fetch is not part of this build: the link task ends failed, saying so.
-    const link = await waitFor(async () => ((await task(links.created[0].id)).status === 'failed' ? task(links.created[0].id) : undefined), 'the link task to end');
-    expect(link.error).toBe('链接视频下载还没做好，暂时只能处理本机文件');
+    // The app's own headless browser opens the share page; its first address is refused, the second downloaded and transcribed.
+    const link = await waitFor(async () => {
+      const row = await task(links.created[0].id);
+      return ['done', 'partial', 'failed'].includes(row.status) ? row : undefined;
+    }, 'the link task to end', 90_000);
+    expect([link.status, link.error]).toEqual(['done', null]);
+    const material = await invoke<{ title: string; sourceUrl: string; segments: unknown[] }>('material:getMaterial', link.materialId);
+    expect(material).toMatchObject({ title: '补水面膜一周用法', sourceUrl: shared });
+    expect(material.segments.length).toBeGreaterThan(0);
   });
 
   it('takes a queued mp4 of speech through its stages to a saved transcript', async () => {

@@ -3,25 +3,10 @@
  * its own beside the pipe the back end drives it by, so a test can read the console's chat
  * the way the host sees it.
  */
-import { chmodSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { findChromium } from '../core/browserDiscovery.js';
-import { isFailure } from '../core/result.js';
-import { type AppHarness, freePortPair, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { type AppHarness, consoleBrowserWithDevTools, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 export const MOCK_HOST = '超级管理员';
-
-/** A browser start script in the folder, to be stored as the account's browser path. */
-async function consoleBrowserWrapper(folder: string): Promise<{ path: string; port: number }> {
-  const found = await findChromium(false);
-  if (isFailure(found)) throw found.error;
-  const port = await freePortPair();
-  const path = join(folder, 'console-browser.sh');
-  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1 "$@"\n`);
-  chmodSync(path, 0o755);
-  return { path, port };
-}
 
 export interface AppOnMockConsole {
   running: RunningApp;
@@ -35,7 +20,7 @@ export interface AppOnMockConsole {
  * window, reloads, connects from the cockpit and finds the console page.
  */
 export async function connectMockConsole(page: Page, folder: string, storage: Record<string, unknown> = {}): Promise<{ consoleBrowser: Browser; consolePage: Page }> {
-  const wrapper = await consoleBrowserWrapper(folder);
+  const wrapper = await consoleBrowserWithDevTools(folder);
   await page.evaluate(
     (entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));

@@ -1,4 +1,9 @@
+import { configure } from '@testing-library/dom';
 import { configureLogging } from '../core/logger.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
+
+// A screen loads its code on first open; on a busy machine that takes longer than the
+// library's one second, and a `findBy…` would fail while the screen is still on its way.
+configure({ asyncUtilTimeout: 10_000 });

@@ -40,11 +40,19 @@ describe('the screens of the interface', () => {
     expect((match?.route.handle as ScreenHandle | undefined)?.screen).toBe(id);
   });
 
-  it.each(appRegistry.screens.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws inside the frame without an error panel', async (_id, address) => {
+  const inFrame = appRegistry.screens.filter((entry) => entry.window !== 'mini');
+  it.each(inFrame.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws inside the frame without an error panel', async (_id, address) => {
     open(address);
     const main = await screen.findByRole('main');
     await waitFor(() => expect(main.childNodes[0]?.childNodes.length).toBeGreaterThan(0));
     expect(within(main).queryByRole('alert')).toBeNull();
+  });
+
+  const mini = appRegistry.screens.filter((entry) => entry.window === 'mini');
+  it.each(mini.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws as the whole window without the frame or an error panel', async (_id, address) => {
+    open(address);
+    await screen.findByRole('heading', { level: 1 });
+    expect([screen.queryByRole('main'), screen.queryByRole('navigation'), screen.queryByRole('alert')]).toEqual([null, null, null]);
   });
 
   it('every link and header button of the frame leads to a listed screen', async () => {

@@ -13,6 +13,7 @@ import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
 import { StaticServer } from './staticServer.js';
 import { findShellBrowser } from './system.js';
+import { pngSize } from '../../report/pngImage.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-bridge-'));
 const own = new StaticServer(join(root, 'own'));
@@ -104,5 +105,23 @@ describe('window bridge', () => {
     expect(await invoke(page.mainFrame())).toEqual({ refused: 'UNTRUSTED_PAGE' });
     expect(await callBinding(page.mainFrame())).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
     expect(asked).toEqual([]);
+  });
+});
+
+describe('window pictures', () => {
+  it('turns a JPEG into a PNG of the same size, and refuses bytes that are no picture', async () => {
+    await appWindow.load(`${ownUrl}/index.html`);
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 30;
+      canvas.height = 20;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c00';
+      context.fillRect(0, 0, 30, 20);
+      return canvas.toDataURL('image/jpeg').split(',')[1];
+    });
+    const png = await appWindow.pictureToPng(Buffer.from(jpeg, 'base64'));
+    expect(pngSize(png)).toEqual({ width: 30, height: 20 });
+    await expect(appWindow.pictureToPng(Buffer.from('not a picture'))).rejects.toThrow();
   });
 });

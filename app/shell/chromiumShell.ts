@@ -307,6 +307,20 @@ class ChromiumWindow implements AppWindow {
     );
   }
 
+  async pictureToPng(bytes: Buffer): Promise<Buffer> {
+    const png = await this.page.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const encoded = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let binary = '';
+      for (let start = 0; start < encoded.length; start += 0x8000) binary += String.fromCharCode(...encoded.subarray(start, start + 0x8000));
+      return btoa(binary);
+    }, bytes.toString('base64'));
+    return Buffer.from(png, 'base64');
+  }
+
   async applyTheme(source: ThemeSource): Promise<void> {
     await this.page.emulateMedia({ colorScheme: source === 'system' ? null : source });
   }

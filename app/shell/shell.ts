@@ -59,6 +59,8 @@ export interface AppWindow extends EventTarget {
   /** The displays the window can see; the one holding the window first. */
   displays(): Promise<Display[]>;
   writeClipboard(content: ClipboardContent): Promise<void>;
+  /** Decodes a picture the window's engine can read (PNG, JPEG …) and encodes it as PNG. */
+  pictureToPng(bytes: Buffer): Promise<Buffer>;
   close(): Promise<void>;
 }
 

@@ -62,6 +62,8 @@ button:disabled { background: #c9cdd4; cursor: not-allowed; }
 .video-monitor { position: relative; height: 240px; flex: none; border-radius: 8px; overflow: hidden; background: #000; color: #fff; }
 .monitor-status { position: absolute; left: 12px; top: 10px; font-size: 12px; z-index: 6; }
 .monitor-overlay { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; font-size: 28px; background: rgba(0,0,0,.6); z-index: 6; }
+.live-end-dialog { position: absolute; inset: 24px; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; border-radius: 8px; background: #fff; color: #1f2329; font-size: 16px; z-index: 7; }
+.live-end-dialog video { width: 160px; height: 60px; background: #000; border-radius: 4px; }
 .monitor-card { position: absolute; left: 12px; right: 12px; bottom: 12px; display: flex; gap: 10px; align-items: center; padding: 8px; border-radius: 8px; background: rgba(255,255,255,.92); color: #1f2329; z-index: 6; }
 .monitor-card img { width: 56px; height: 56px; border-radius: 6px; }
 .monitor-badge { background: #ff7d00; color: #fff; font-size: 12px; border-radius: 4px; padding: 1px 6px; }
@@ -100,10 +102,16 @@ const SCRIPT = String.raw`
     picture: PICTURES[i % PICTURES.length],
   }));
 
+  // A broadcast the host ended stays ended across a reload of the page, as on a real console.
+  const ENDED_KEY = 'mock-console.ended';
+  const storedEnded = () => { try { return sessionStorage.getItem(ENDED_KEY) === '1'; } catch { return false; } };
+  const storeEnded = (ended) => { try { if (ended) sessionStorage.setItem(ENDED_KEY, '1'); else sessionStorage.removeItem(ENDED_KEY); } catch {} };
+
   const state = {
     loggedIn: true,
     userName: '超级管理员',
-    live: true,
+    live: !storedEnded(),
+    ended: storedEnded(),
     online: 0,
     goods: makeGoods(),
     chat: [{ name: '系统', text: '中控台已就绪，请点击上方按钮开始直播。', kind: 'system' }],
@@ -140,6 +148,8 @@ const SCRIPT = String.raw`
 
   const setLive = (live) => {
     state.live = live;
+    state.ended = !live;
+    storeEnded(state.ended);
     if (live) {
       state.online = 3500;
       postSystem('直播已开始，快来和观众互动吧！');
@@ -307,6 +317,15 @@ const SCRIPT = String.raw`
     box.appendChild(el('div', 'monitor-status', state.live ? '推流画面正常' : '直播已停止'));
     if (!state.live) {
       box.appendChild(el('div', 'monitor-overlay', '休息中'));
+      // The summary a console shows over its player once the host ends the broadcast, with the replay.
+      if (state.ended) {
+        const dialog = el('div', 'live-end-dialog');
+        dialog.setAttribute('role', 'dialog');
+        const replay = el('video');
+        replay.muted = true;
+        dialog.append(el('div', '', '本场直播已结束'), replay);
+        box.appendChild(dialog);
+      }
       return;
     }
     if (state.explaining === null) return;

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { QC_MATERIAL_DATASET } from '../../report/qcMaterials.js';
 import { ENDPOINTS } from '../../report/reportCapture.js';
 import { SiteServer, type SeenRequest, redirect, sendHtml, sendJson } from './siteServer.js';
 
@@ -47,23 +48,115 @@ ${sets}.forEach(function (key) {
 </script></body></html>`;
 }
 
+/** The header by which the fixture asks its own page to reload while a query is under way. */
+const NAVIGATE_HEADER = 'x-fixture-navigate';
+
 function consolePage(aavid: string, title: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>千川 · ${title}</title></head>
 <body style="font-family:'Noto Sans CJK SC',sans-serif"><h1>${title}</h1><p>账户 ${aavid}</p>
 <script>
+// Like the real console's own request wrapper, which may move the page on while a call is open.
+const nativeFetch = window.fetch;
+window.fetch = async (...args) => {
+  const response = await nativeFetch(...args);
+  if (!response.headers.get(${JSON.stringify(NAVIGATE_HEADER)})) return response;
+  location.reload();
+  return new Promise(() => {});
+};
 const query = (kind) => ${JSON.stringify(ENDPOINTS.qianchuan)} + '?aavid=' + ${JSON.stringify(aavid)} + '&reqFrom=' + kind;
 fetch(query('overview'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ DataSetKey: 'live_overview' }) });
 fetch(query('funnel'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ DataSetKey: 'live_funnel' }) });
 </script></body></html>`;
 }
 
+/** Of the fixture's materials, every 50th is a "star" with twice the return, click rate and conversion of the rest. */
+export const isStarMaterial = (index: number) => index % 50 === 0;
+/** Yuan; the last ten materials cost nothing. */
+export const fixtureMaterialCost = (index: number) => Math.max(0, 640 - index);
+export const fixtureMaterialId = (index: number) => String(7_400_000_000_000_000n + BigInt(index));
+
+const cell = (value: string | number) => (typeof value === 'number' ? { Value: value } : { Value: value, ValueStr: value });
+
+/** One row of the material answer, as the console gives it: dimension and metric cells by name. */
+function materialRow(index: number, metrics: readonly string[]) {
+  const star = isStarMaterial(index);
+  const cost = fixtureMaterialCost(index);
+  const values: Record<string, number> = {
+    stat_cost_for_roi2: cost,
+    total_pay_order_gmv_include_coupon_for_roi2: cost * (star ? 4 : 2),
+    total_pay_order_count_for_roi2: star ? 4 : 1,
+    live_show_count_for_roi2_v2: 100,
+    live_watch_count_for_roi2_v2: star ? 20 : 10,
+    video_play_count_for_roi2_v2: 1000 + index,
+    video_play_finish_rate_for_roi2_v2: 12.5,
+    video_follow_count_for_roi2: 3,
+  };
+  return {
+    Dimensions: {
+      material_id: cell(fixtureMaterialId(index)),
+      material_name_v2: cell(index === 1 ? '=HYPERLINK("x"),第二条' : `素材 ${index}`),
+      material_type: cell('视频'),
+      material_tag_list: cell(star ? '["优质","高转化"]' : '新素材、待观察'),
+      material_content_v2: cell(JSON.stringify({ video_info: { video_url: `https://video.example/${index}.mp4`, video_cover_image: `https://cover.example/${index}.jpg` } })),
+    },
+    Metrics: Object.fromEntries(metrics.filter((name) => name in values).map((name) => [name, cell(values[name])])),
+  };
+}
+
+type MaterialQuery = { Metrics?: string[]; PageParams?: { Offset?: number; Limit?: number } };
+
 export class QianchuanSite extends SiteServer {
-  /** `boardAavids`: the ad accounts whose board has the room's figures (null: every account). */
-  readonly script: { aavid: string; requireLogin: boolean; boardAavids: Set<string> | null } = {
+  /**
+   * `boardAavids`: the ad accounts whose board has the room's figures (null: every account).
+   * `materials`: how many video materials the statistics query lists; `unknownMetrics` are
+   * refused as not in the data set; `navigateOnMaterialQuery` material queries make the page
+   * reload before their answer arrives; `materialStatus` answers every material query with that HTTP status.
+   */
+  readonly script: {
+    aavid: string; requireLogin: boolean; boardAavids: Set<string> | null;
+    materials: number; unknownMetrics: Set<string>; navigateOnMaterialQuery: number; materialStatus: number | null;
+  } = {
     aavid: FIXTURE_AAVID,
     requireLogin: false,
     boardAavids: null,
+    materials: 650,
+    unknownMetrics: new Set(),
+    navigateOnMaterialQuery: 0,
+    materialStatus: null,
   };
+
+  /** The material queries received, in order. */
+  materialQueries(): SeenRequest[] {
+    return this.requests.filter((request) => request.path === ENDPOINTS.qianchuan && request.body.includes(QC_MATERIAL_DATASET));
+  }
+
+  private answerMaterials(request: SeenRequest, response: ServerResponse): void {
+    const query = JSON.parse(request.body) as MaterialQuery;
+    const status = this.script.materialStatus;
+    if (status !== null && status < 500) return sendJson(response, { message: 'no login' }, status);
+    if (status !== null) {
+      response.writeHead(status, { 'content-type': 'text/html' });
+      response.end('<html>bad gateway</html>');
+      return;
+    }
+    if (this.script.navigateOnMaterialQuery > 0) {
+      this.script.navigateOnMaterialQuery--;
+      response.writeHead(200, { 'content-type': 'application/json', [NAVIGATE_HEADER]: '1' });
+      response.end('{}');
+      return;
+    }
+    const metrics = query.Metrics ?? [];
+    const unknown = metrics.find((name) => this.script.unknownMetrics.has(name));
+    if (unknown) return sendJson(response, { status_code: 1, message: `查询失败：指标：${unknown} 不在数据集配置中`, data: {} });
+    const offset = query.PageParams?.Offset ?? 0;
+    const limit = query.PageParams?.Limit ?? 300;
+    const indexes = Array.from({ length: Math.max(0, Math.min(limit, this.script.materials - offset)) }, (_, i) => offset + i);
+    sendJson(response, {
+      status_code: 0,
+      message: 'success',
+      data: { StatsData: { TotalCount: this.script.materials, Rows: indexes.map((index) => materialRow(index, metrics)) } },
+    });
+  }
 
   /** The board pages opened, as their ad account ids, in order. */
   boardVisits(): string[] {
@@ -83,6 +176,10 @@ export class QianchuanSite extends SiteServer {
     if (request.path === '/board-next') {
       if (this.script.requireLogin) redirect(response, `/login?next=${encodeURIComponent('/board-next')}`);
       else sendHtml(response, boardPage(request.query.get('aavid') ?? '', request.query.get('live_room_id') ?? ''));
+      return true;
+    }
+    if (request.path === ENDPOINTS.qianchuan && request.body.includes(QC_MATERIAL_DATASET)) {
+      this.answerMaterials(request, response);
       return true;
     }
     if (request.path === ENDPOINTS.qianchuan && request.body.includes('board_roi2')) {

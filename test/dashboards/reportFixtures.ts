@@ -39,6 +39,7 @@ export function useReportFixtures<Site extends CompassSite = CompassSite>(makeCo
     compass.script.answers.clear();
     qianchuan.script.boardAavids = null;
     qianchuan.script.requireLogin = false;
+    Object.assign(qianchuan.script, { materials: 650, unknownMetrics: new Set(), navigateOnMaterialQuery: 0, materialStatus: null });
   });
   afterEach(async () => {
     for (const service of services) await service.dispose();

@@ -94,7 +94,8 @@ type Db = {
   feedback: { userId: string; content: string; version: string; os: string; at: number }[];
   resetRequests: { phone: string; note: string; at: number }[];
   bindings: Record<string, unknown[]>;
-  segments: Record<string, { point: Record<string, unknown>; savedAt: number }>;
+  /** By point key: the latest point, who posted it and the shops that poster belonged to then. */
+  segments: Record<string, { point: Record<string, unknown>; savedAt: number; userId: string; shops: string[] }>;
   shops: Record<string, { owner: string; members: { userId: string; joinedAt: number }[] }>;
   shareCodes: Record<string, { shopKey: string; expiresAt: number; createdBy: string }>;
   shopData: Record<string, Record<string, ShopRecord[]>>;
@@ -468,14 +469,25 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     (db.bindings[user!.id] ??= []).push({ ...body, at: seconds(now()) });
     return { ok: true };
   });
+  // One latest point per key, for 24 h; only the poster and members of the poster's shops see or replace it.
+  const shopsOf = (user: User) =>
+    Object.entries(db.shops).filter(([, shop]) => shop.owner === user.id || shop.members.some((member) => member.userId === user.id)).map(([key]) => key);
+  const freshSegment = (key: string) => {
+    const stored = db.segments[key];
+    return stored && now() - stored.savedAt < SEGMENT_TTL_MS && typeof stored.userId === 'string' ? stored : undefined;
+  };
+  const mayUseSegment = (stored: { userId: string; shops: string[] }, user: User) =>
+    stored.userId === user.id || shopsOf(user).some((shop) => stored.shops.includes(shop));
   route('POST', '/v1/report/segment', true, ({ body, user }) => {
     const key = String(need(body.key, 'key'));
-    db.segments[`${user!.id}\n${key}`] = { point: body, savedAt: now() };
+    const stored = freshSegment(key);
+    if (stored && !mayUseSegment(stored, user!)) throw new HttpError(403, 'SEGMENT_FORBIDDEN', '这个分段点属于别的店铺');
+    db.segments[key] = { point: body, savedAt: now(), userId: user!.id, shops: shopsOf(user!) };
     return { ok: true };
   });
   route('GET', '/v1/report/segment/latest', true, ({ query, user }) => {
-    const stored = db.segments[`${user!.id}\n${need(query.get('key'), 'key')}`];
-    return { segment: stored && now() - stored.savedAt < SEGMENT_TTL_MS ? stored.point : null };
+    const stored = freshSegment(need(query.get('key'), 'key'));
+    return { segment: stored && mayUseSegment(stored, user!) ? stored.point : null };
   });
 
   // ---- shop data and members ----

@@ -5,9 +5,19 @@ import type { AddressInfo } from 'node:net';
  * A loopback OpenAI-compatible provider. Behaviour is scripted by the model name:
  * "status-<code>" answers that HTTP error, "empty" an empty answer, "slow" streams one piece
  * every 200 ms for a minute; any other model echoes the last user message. The key "bad-key"
- * is refused with 401 everywhere; "no-models" makes the model list answer 404.
+ * is refused with 401 everywhere; "no-models" makes the model list answer 404. A `reply` option
+ * answers non-streaming chats itself (text, finish reason, token counts) where it returns one.
  */
 export type FakeRequest = { method: string; path: string; authorization?: string; body?: unknown };
+
+export type ChatBody = { model: string; messages: Array<{ role: string; content: string }>; temperature?: number };
+
+/** A scripted non-streaming answer. */
+export type FakeReply = { content: string; finishReason?: string; promptTokens?: number; completionTokens?: number };
+
+export type OpenAIFakeOptions = {
+  reply?: (body: ChatBody) => FakeReply | undefined;
+};
 
 export type OpenAIFake = {
   url: string;
@@ -46,7 +56,7 @@ function errorBody(status: number) {
   return { error: { message: `fake error ${status}`, code: `E${status}`, type: 'fake' } };
 }
 
-export async function startOpenAIFake(): Promise<OpenAIFake> {
+export async function startOpenAIFake(options: OpenAIFakeOptions = {}): Promise<OpenAIFake> {
   const requests: FakeRequest[] = [];
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
@@ -69,6 +79,18 @@ export async function startOpenAIFake(): Promise<OpenAIFake> {
     const pieces = model === 'empty' ? [{ content: '   ' }] : REPLY_PIECES(text);
     const base = { id: 'chatcmpl-fake', created: Math.floor(Date.now() / 1000), model };
 
+    const scriptedReply = stream ? undefined : options.reply?.(body as ChatBody);
+    if (scriptedReply) {
+      return json(response, 200, {
+        ...base, object: 'chat.completion',
+        choices: [{ index: 0, finish_reason: scriptedReply.finishReason ?? 'stop', message: { role: 'assistant', content: scriptedReply.content } }],
+        usage: {
+          prompt_tokens: scriptedReply.promptTokens ?? 0,
+          completion_tokens: scriptedReply.completionTokens ?? 0,
+          total_tokens: (scriptedReply.promptTokens ?? 0) + (scriptedReply.completionTokens ?? 0),
+        },
+      });
+    }
     if (!stream) {
       const content = pieces.map((piece) => ('content' in piece ? piece.content : '')).join('');
       return json(response, 200, {

@@ -1,5 +1,7 @@
-import { CircleHelp } from 'lucide-react';
+import { CircleHelp, PictureInPicture2 } from 'lucide-react';
 import { createElement } from 'react';
+import { IPC_CHANNELS } from '../../core/ipcChannels.js';
+import { invoke } from '../bridge.js';
 import { FeatureIcon } from './parts/FeatureIcon.js';
 import { CockpitPage } from './cockpit/CockpitPage.js';
 import { CockpitRailIcon } from './cockpit/CockpitRailIcon.js';
@@ -31,6 +33,20 @@ export const shellFeature: FeatureModule = {
       place: 'header',
       icon: CircleHelp,
       load: () => import('./help/HelpCenterPage.js').then((module) => module.HelpCenterPage),
+    },
+    {
+      id: 'mini',
+      path: '/mini',
+      label: '小窗',
+      title: '缩成置顶小窗',
+      place: 'header',
+      // After help.
+      order: 1,
+      icon: PictureInPicture2,
+      window: 'mini',
+      // The window turns small first; the page follows only when it did.
+      enter: () => invoke(IPC_CHANNELS.app.setMiniMode, true),
+      load: () => import('./mini/MiniModePage.js').then((module) => module.MiniModePage),
     },
     {
       id: 'legal-terms',

@@ -13,6 +13,7 @@ const autoPopupTask = liveTask({
   startFailureMessage: '自动弹窗任务启动失败',
   detail: '定时弹窗：按间隔轮流弹',
   ready: (config) => config.goodsIds.length > 0 || (config.goodsItems?.length ?? 0) > 0,
+  goods: (config) => (config.goodsItems?.length ? config.goodsItems.length : config.goodsIds.length),
 });
 
 /** Start and stop of the current account's timer auto-popup, for its screen. */

@@ -30,6 +30,8 @@ export interface LiveTaskSpec<Config> {
   detail: string;
   /** The onboarding checklist: the settings are prepared. */
   ready(config: Config): boolean;
+  /** How many goods the settings list, for the live-end summary. */
+  goods?(config: Config): number;
 }
 
 /**
@@ -47,6 +49,7 @@ export function liveTask<Config>(spec: LiveTaskSpec<Config>): { useTask(): Retur
     startFailureMessage: spec.startFailureMessage,
   });
   const control = (accountId: string) => taskControl(accountId, options(accountId, contextOf(accountId)));
+  const { goods } = spec;
   return {
     useTask() {
       const accountId = useAccounts((state) => state.currentAccountId);
@@ -58,7 +61,11 @@ export function liveTask<Config>(spec: LiveTaskSpec<Config>): { useTask(): Retur
       id: spec.id,
       name: spec.name,
       launchTask: spec.launchTask,
-      launch: { detail: () => spec.detail, ready: (accountId) => spec.ready(contextOf(accountId).config) } satisfies LaunchRowInfo,
+      launch: {
+        detail: () => spec.detail,
+        ready: (accountId) => spec.ready(contextOf(accountId).config),
+        ...(goods ? { goods: (accountId: string) => goods(contextOf(accountId).config) } : {}),
+      } satisfies LaunchRowInfo,
       stores: [spec.store],
       isRunning: (accountId) => contextOf(accountId).isRunning,
       start: (accountId) => control(accountId).onStartTask(),

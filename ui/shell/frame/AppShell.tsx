@@ -14,9 +14,13 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
-import { useConnectionEvents, useTaskStopEvents } from './liveEvents.js';
+import { ConnectionLossBanner } from './ConnectionLossBanner.js';
+import { LiveEndedDialog } from './LiveEndedDialog.js';
+import { RestoreTasksDialog } from './RestoreTasksDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
+import { useMainProcessEvents } from './useMainProcessEvents.js';
+import { usePendingReplyNotifier } from './usePendingReplyNotifier.js';
 
 const FADE_MS = 160;
 
@@ -76,8 +80,8 @@ export function AppShell() {
   // binding, voice rule sync, knowledge sync, auto-message sync, secure-store migration.
   // What features add (their hooks, secrets and commands) comes from the registry; the
   // hooks come first in both layouts, so switching between full and mini keeps them mounted.
-  useConnectionEvents();
-  useTaskStopEvents(registry.commands);
+  useMainProcessEvents();
+  usePendingReplyNotifier();
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
   useCommandKeys(registry.commands, { navigate });
@@ -99,6 +103,7 @@ export function AppShell() {
       <AuthGate key="full">
         <div className="flex h-screen min-w-0 flex-col bg-bg text-fg motion-reduce:transition-none">
           <AppHeader />
+          <ConnectionLossBanner />
           <OfflineStrip />
           <div className="flex min-h-0 flex-1">
             <Sidebar />
@@ -106,6 +111,8 @@ export function AppShell() {
           </div>
           <StatusFooter />
         </div>
+        <LiveEndedDialog />
+        <RestoreTasksDialog />
       </AuthGate>
       <Toaster />
     </>

@@ -102,6 +102,8 @@ export interface ReplySurface {
   send(accountId: string, cardId: string, text?: string): Promise<boolean>;
   /** Takes a card out without sending it. */
   dismiss(accountId: string, cardId: string): void;
+  /** How many captured comments and room events the engine holds for the account (the live-end summary). */
+  captured?: AccountValue<number>;
   /** The current account's reply cards waiting for confirmation; absent until the reply screens exist. */
   PreviewCard?: ComponentType<ReplyPreviewProps>;
 }

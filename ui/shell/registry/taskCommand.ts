@@ -34,6 +34,8 @@ export interface LaunchRowInfo {
   voice?: boolean;
   /** The onboarding checklist: the task's settings are prepared (goods, messages, a reply mode). */
   ready?(accountId: string): boolean;
+  /** How many goods the task's settings list (the live-end summary); popup tasks only. */
+  goods?(accountId: string): number;
 }
 
 /** A live task's start/stop; the footer, the cockpit's launch bar and the mini window list these. */

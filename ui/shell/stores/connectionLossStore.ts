@@ -52,3 +52,20 @@ export const useConnectionLoss = create<ConnectionLossState>()((set, get) => ({
 }));
 
 export const connectionLossStore = useConnectionLoss;
+
+/**
+ * The launch tasks a loss ended: a timer or voice popup gives popup, auto-message gives
+ * message, a running auto-reply gives reply; each once, in loss order. Other types give nothing.
+ */
+export function tasksToRestore(stopped: readonly string[], autoReplyRunning: boolean): LaunchTaskKey[] {
+  const keys = new Set<LaunchTaskKey>();
+  if (stopped.includes('auto-popup') || stopped.includes('voice')) keys.add('popup');
+  if (stopped.includes('auto-comment')) keys.add('message');
+  if (autoReplyRunning) keys.add('reply');
+  return LAUNCH_TASK_KEYS.filter((key) => keys.has(key));
+}
+
+export function disconnectMessage(tasks: readonly LaunchTaskKey[]): string {
+  if (tasks.length === 0) return '中控台已断开';
+  return `中控台已断开，已停止：${tasks.map((key) => launchTaskLabels[key]).join('、')}`;
+}

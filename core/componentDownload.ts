@@ -2,13 +2,25 @@
  * Puts a component's file list into its folder. Each file is fetched into "<name>.part",
  * resumed with a range request where a part exists, and moved under its own name only once its
  * size and SHA-256 match, so a component never looks installed while a file is missing or damaged.
+ * The material library's components and the report's header recognition share it, so its per-folder
+ * turns keep two callers from writing the same part files.
  */
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { createIdleSignal, DownloadStatusError, fetchToPart, sha256Of } from '../core/download.js';
-import type { ComponentFile } from './materialComponents.js';
+import { createIdleSignal, DownloadStatusError, fetchToPart, sha256Of } from './download.js';
 
-export { sha256Of } from '../core/download.js';
+/** One file of a downloadable component, as the maker's storage publishes it. */
+export interface ComponentFile {
+  /** The file name inside the component's folder. */
+  name: string;
+  url: string;
+  /** Exact size in bytes. */
+  size: number;
+  /** 64 lower-case hexadecimal digits. */
+  sha256: string;
+  /** A program: made executable once installed (not on Windows). */
+  executable?: boolean;
+}
 
 /** A failed component download; the message is meant for the user. */
 export class DownloadError extends Error {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FileServer, startFileServer } from '../test/fakes/fileServer.js';
-import { DownloadError, type DownloadProgress, downloadComponentFiles } from './componentDownload.js';
-import type { ComponentFile } from './materialComponents.js';
+import { type ComponentFile, DownloadError, type DownloadProgress, downloadComponentFiles } from './componentDownload.js';
+import { downloadOcrModel, OCR_COMPONENT_DIR, ocrComponentFiles } from './ocr/ocrModel.js';
 
 const MiB = 1024 * 1024;
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -167,5 +167,37 @@ describe('downloadComponentFiles', () => {
     expect((await waiting).failure).toEqual(new DownloadError('已取消'));
     expect((await running).failure).toBeUndefined();
     expect(existsSync(join(dir, 'tool.bin'))).toBe(false);
+  });
+});
+
+describe('the on-screen text model download', () => {
+  it('waits for a download of the same folder made through another caller, so no part file is written twice at once', async () => {
+    const files = { det: randomBytes(4_745_517), rec: randomBytes(10_857_958), keys: randomBytes(26_249) };
+    const store = await startFileServer({
+      files: Object.fromEntries(Object.entries(files).map(([name, data]) => [`/material/ppocr-v4-mobile/${name === 'keys' ? 'keys.txt' : `${name}.onnx`}`, data])),
+      stall: { afterBytes: 1024, path: '/material/ppocr-v4-mobile/det.onnx' },
+    });
+    const source = {
+      baseUrl: `${store.url}/`,
+      digests: {
+        'material/ppocr-v4-mobile/det.onnx': sha(files.det),
+        'material/ppocr-v4-mobile/rec.onnx': sha(files.rec),
+        'material/ppocr-v4-mobile/keys.txt': sha(files.keys),
+      },
+    };
+    const material = join(scratch, 'shared-material');
+    const abort = new AbortController();
+    // The library's own install of the component, as its settings screen starts it.
+    const first = downloadComponentFiles(join(material, OCR_COMPONENT_DIR), ocrComponentFiles(source), { signal: abort.signal }).catch((error: unknown) => error);
+    await store.waitForRequests(1);
+    const second = downloadOcrModel(material, {}, source);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.requests.map((request) => request.path)).toEqual(['/material/ppocr-v4-mobile/det.onnx']);
+    abort.abort();
+    expect(await first).toEqual(new DownloadError('已取消'));
+    store.configure({ stall: undefined });
+    await second;
+    expect(readdirSync(join(material, OCR_COMPONENT_DIR)).sort()).toEqual(['det.onnx', 'keys.txt', 'rec.onnx']);
+    await store.close();
   });
 });

@@ -1,0 +1,57 @@
+/**
+ * One non-streaming chat completion against an OpenAI-compatible endpoint, with the answer's
+ * text, model, token counts and whether the output limit cut it off. The AI relay and the
+ * material library's own endpoint both send through it. The key is never logged.
+ */
+import OpenAI from 'openai';
+
+export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+
+export interface ChatClientOptions {
+  apiKey: string;
+  baseURL: string;
+  /** Per request. */
+  timeoutMs: number;
+  /** Retries the client makes by itself. */
+  maxRetries: number;
+  fetch?: typeof fetch;
+}
+
+export function createChatClient(options: ChatClientOptions): OpenAI {
+  return new OpenAI({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
+}
+
+export interface ChatCompletionAnswer {
+  /** The first choice's text; empty when it has none. */
+  content: string;
+  /** The model the endpoint names in its answer, if any. */
+  model: string | null;
+  /** 0 when the endpoint reports none. */
+  inputTokens: number;
+  outputTokens: number;
+  /** The first choice stopped at the output limit. */
+  truncated: boolean;
+}
+
+export interface ChatCompletionRequest {
+  model: string;
+  messages: ChatMessage[];
+  temperature?: number;
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export async function completeChat(client: OpenAI, request: ChatCompletionRequest, signal?: AbortSignal): Promise<ChatCompletionAnswer> {
+  const answer = await client.chat.completions.create(
+    { model: request.model, messages: request.messages, ...(request.temperature !== undefined ? { temperature: request.temperature } : {}) },
+    { signal },
+  );
+  const choice = answer.choices?.[0];
+  return {
+    content: choice?.message?.content ?? '',
+    model: typeof answer.model === 'string' && answer.model !== '' ? answer.model : null,
+    inputTokens: count(answer.usage?.prompt_tokens),
+    outputTokens: count(answer.usage?.completion_tokens),
+    truncated: choice?.finish_reason === 'length',
+  };
+}

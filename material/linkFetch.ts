@@ -1,0 +1,200 @@
+/**
+ * A share link to a local video: the link opens in a headless browser of its own with an empty
+ * profile, the page's own interface answers (or its video element) give the video's address, and
+ * up to three addresses are downloaded in turn under a 1 GiB cap. The browser is always closed.
+ */
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { Response } from 'playwright-core';
+import { browserManager, type BrowserSession } from '../core/browserManager.js';
+import type { LinkFetchInput, LinkVideo } from './materialTask.js';
+import { cleanTitle, type FoundVideo, isHttpAddress, readerFor, safeFileName } from './linkReaders.js';
+
+export const LINK_MAX_BYTES = 1024 * 1024 * 1024;
+export const FIND_TIMEOUT_MS = 30_000;
+export const NAVIGATION_TIMEOUT_MS = 45_000;
+export const POLL_MS = 500;
+const MAX_CANDIDATES = 3;
+const EMPTY_BELOW_BYTES = 1024;
+
+export const BILIBILI_REFUSED = 'B 站视频的声音和画面是分开的，暂不支持链接导入；请下载后用「本地文件」上传';
+export const LOGIN_NEEDED = '这个链接要登录或验证才能看；请在 App 里保存视频后，用「本地文件」上传';
+export const VIDEO_NOT_FOUND = '没在页面上找到视频（可能是图文、已删除、私密或平台改版）；可以在 App 里保存视频后用「本地文件」上传';
+export const TOO_LARGE_ANNOUNCED = '视频超过 1GB，请下载后用「本地文件」上传';
+export const TOO_LARGE_RECEIVED = '视频超过 1GB';
+export const EMPTY_DOWNLOAD = '下载到的文件是空的';
+const LOGIN_WORDS = /登录|验证|login|captcha|verify/i;
+
+export class LinkCanceled extends Error {
+  constructor() {
+    super('已取消');
+    this.name = 'LinkCanceled';
+  }
+}
+
+export interface LinkFetchRequest extends LinkFetchInput {
+  destDir: string;
+}
+
+export interface LinkFetchDeps {
+  browsers: { createSession(headless?: boolean): Promise<BrowserSession> };
+  /** How long the page may take to reveal an address once loaded. */
+  findTimeoutMs: number;
+}
+
+const DEFAULT_DEPS: LinkFetchDeps = { browsers: browserManager, findTimeoutMs: FIND_TIMEOUT_MS };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** One download attempt into `filePath` (created or overwritten); `limit` is the cap in bytes. */
+export async function download(
+  url: string,
+  filePath: string,
+  headers: { userAgent: string; referer: string },
+  input: Pick<LinkFetchInput, 'onProgress' | 'isCanceled'>,
+  limit = LINK_MAX_BYTES,
+): Promise<void> {
+  const controller = new AbortController();
+  const poll = setInterval(() => {
+    if (input.isCanceled()) controller.abort();
+  }, POLL_MS);
+  try {
+    const requestHeaders: Record<string, string> = { Referer: headers.referer };
+    if (headers.userAgent) requestHeaders['User-Agent'] = headers.userAgent;
+    const response = await fetch(url, { headers: requestHeaders, redirect: 'follow', signal: controller.signal });
+    const body = response.body;
+    if (!response.ok || !body) {
+      await body?.cancel().catch(() => undefined);
+      throw new Error(`服务器返回 ${response.status}`);
+    }
+    const announced = Number(response.headers.get('content-length') ?? '');
+    const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+    if (total > limit) {
+      await body.cancel().catch(() => undefined);
+      throw new Error(TOO_LARGE_ANNOUNCED);
+    }
+    let received = 0;
+    let reportedAt = Number.NEGATIVE_INFINITY;
+    await pipeline(
+      Readable.fromWeb(body as NodeReadableStream<Uint8Array>),
+      async function* count(source: AsyncIterable<Uint8Array>) {
+        for await (const piece of source) {
+          received += piece.length;
+          if (received > limit) throw new Error(TOO_LARGE_RECEIVED);
+          const now = Date.now();
+          if (now - reportedAt > POLL_MS) {
+            reportedAt = now;
+            if (total > 0) input.onProgress(0.05 + (0.95 * received) / total, `下载视频 ${mib(received)} / ${mib(total)} MB`);
+            else input.onProgress(0.5, `下载视频 ${mib(received)} MB`);
+          }
+          yield piece;
+        }
+      },
+      createWriteStream(filePath),
+    );
+    if (received < EMPTY_BELOW_BYTES) throw new Error(EMPTY_DOWNLOAD);
+  } catch (error) {
+    if (input.isCanceled()) throw new LinkCanceled();
+    throw error;
+  } finally {
+    clearInterval(poll);
+  }
+}
+
+/** Resolves when `isCanceled` turns true (checked every 500 ms) or `done` settles, whichever is first. */
+async function unlessCanceled(done: Promise<unknown>, isCanceled: () => boolean): Promise<void> {
+  let settled = false;
+  void done.finally(() => (settled = true)).catch(() => undefined);
+  while (!settled) {
+    if (isCanceled()) throw new LinkCanceled();
+    await Promise.race([done.catch(() => undefined), sleep(POLL_MS)]);
+  }
+}
+
+/** The first http(s) source of the page's video elements, or null. */
+async function videoElementSource(session: BrowserSession): Promise<string | null> {
+  try {
+    const sources = await session.page.evaluate(() =>
+      [...document.querySelectorAll('video')].map((video) => video.currentSrc || video.getAttribute('src') || ''),
+    );
+    return sources.find(isHttpAddress) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function fetchLinkVideo(input: LinkFetchRequest, deps: Partial<LinkFetchDeps> = {}): Promise<LinkVideo> {
+  const { browsers, findTimeoutMs } = { ...DEFAULT_DEPS, ...deps };
+  if (input.platform === 'bilibili') throw new Error(BILIBILI_REFUSED);
+  input.onProgress(0.02, '打开链接');
+  const session = await browsers.createSession(true);
+  try {
+    const { page } = session;
+    const found: FoundVideo = { backups: [] };
+    const onResponse = (response: Response) => {
+      const read = readerFor(response.url());
+      if (!read || found.videoUrl) return;
+      response
+        .json()
+        .then((root: unknown) => {
+          if (!found.videoUrl) read(root, found);
+        })
+        .catch(() => undefined);
+    };
+    page.on('response', onResponse);
+    // A page that never finishes loading may still have answered what is needed.
+    const navigation = page.goto(input.url, { waitUntil: 'domcontentloaded', timeout: NAVIGATION_TIMEOUT_MS }).catch(() => undefined);
+    await unlessCanceled(navigation, input.isCanceled);
+
+    input.onProgress(0.05, '读取视频信息');
+    const waitStart = Date.now();
+    while (!found.videoUrl && Date.now() - waitStart < findTimeoutMs) {
+      if (input.isCanceled()) throw new LinkCanceled();
+      await sleep(POLL_MS);
+    }
+    if (!found.videoUrl) found.videoUrl = (await videoElementSource(session)) ?? undefined;
+    page.off('response', onResponse);
+    const pageTitle = await page.title().catch(() => '');
+
+    if (!found.videoUrl) {
+      throw new Error(LOGIN_WORDS.test(`${pageTitle} ${page.url()}`) ? LOGIN_NEEDED : VIDEO_NOT_FOUND);
+    }
+    const title = found.title ?? (cleanTitle(pageTitle) || '链接视频');
+    const userAgent = await page.evaluate(() => navigator.userAgent).catch(() => '');
+    const referer = `${originOf(page.url()) ?? originOf(input.url) ?? ''}/`;
+
+    mkdirSync(input.destDir, { recursive: true });
+    const filePath = join(input.destDir, `${safeFileName(title)}-${randomUUID().slice(0, 8)}.mp4`);
+    const candidates = [found.videoUrl, ...found.backups].filter(isHttpAddress).slice(0, MAX_CANDIDATES);
+    let lastError: unknown;
+    for (const candidate of candidates) {
+      if (input.isCanceled()) throw new LinkCanceled();
+      try {
+        await download(candidate, filePath, { userAgent, referer }, input);
+        return { filePath, title, author: found.author, publishedAt: found.publishedAt, durationSeconds: found.durationSeconds };
+      } catch (error) {
+        rmSync(filePath, { force: true });
+        if (error instanceof LinkCanceled) throw error;
+        lastError = error;
+      }
+    }
+    throw new Error(`视频下载失败：${messageOf(lastError)}`);
+  } finally {
+    await session.browser.close().catch(() => undefined);
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}

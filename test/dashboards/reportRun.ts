@@ -1,0 +1,47 @@
+import type { ClipboardContent } from '../../core/clipboard.js';
+import { ChannelRegistry } from '../../core/ipc.js';
+import { IPC_CHANNELS } from '../../core/ipcChannels.js';
+import type { ReportSegmentBackend } from '../../core/reportSegments.js';
+import type { ReportColumn } from '../../report/metricCatalogue.js';
+import { configureReportDesktop } from '../../report/reportDesktop.js';
+import { setupReportIpcHandlers } from '../../report/reportHandlers.js';
+import { type ReportTableOptions, reportTableToolsOf } from '../../report/reportTableTools.js';
+import type { ReportTablesView } from '../../report/reportTables.js';
+import { reportToolsOf } from '../../report/reportTools.js';
+import type { ReportProgress } from '../../report/reportTypes.js';
+import { waitFor } from '../appHarness.js';
+import type { useReportFixtures } from './reportFixtures.js';
+
+/**
+ * A report service of the fixtures attached to the fixture dashboard with its fingerprint
+ * taken, its channels on a registry of its own, the clipboard and the progress steps recorded.
+ */
+export async function reportRun(
+  fixtures: ReturnType<typeof useReportFixtures>,
+  options: Partial<ReportTableOptions> & { segments?: ReportSegmentBackend } = {},
+) {
+  const { service } = await fixtures.attachedService();
+  reportToolsOf(service, { detailSettleMs: 300, titleMs: 2_000 });
+  reportTableToolsOf(service, options);
+  const registry = new ChannelRegistry();
+  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
+  const clipboard: ClipboardContent[] = [];
+  configureReportDesktop({ writeClipboard: async (content) => void clipboard.push(content) });
+  const steps: string[] = [];
+  service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
+  await service.compassPage();
+  await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
+
+  /** The channel's data; a failed envelope rejects with "<channel>: <error>". */
+  const data = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
+    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
+    if (!answer.ok) throw new Error(answer.message);
+    const envelope = answer.value as { ok: boolean; data: T; error?: string };
+    if (!envelope.ok) throw new Error(`${channel}: ${envelope.error}`);
+    return envelope.data;
+  };
+  /** Makes a table of the default account (it becomes the active one) and answers its id. */
+  const table = async (name: string, columns: ReportColumn[]) =>
+    (await data<ReportTablesView>(IPC_CHANNELS.report.createTable, { accountId: 'default', name, columns })).activeId;
+  return { service, data, table, clipboard, steps };
+}

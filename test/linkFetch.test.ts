@@ -1,0 +1,202 @@
+/**
+ * The share-link fetch in headless Chromium against the fixture share pages on loopback: each
+ * platform's interface answer, the video element, the refusals, the download limits and cancel,
+ * and a link task of the material library from the pasted link to the transcript.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
+import { BILIBILI_REFUSED, download, fetchLinkVideo, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_NOT_FOUND } from '../material/linkFetch.js';
+import type { MaterialPlatform } from '../material/materialDefinitions.js';
+import { MaterialService } from '../material/materialService.js';
+import { findFfmpeg } from '../material/mediaTools.js';
+import { waitFor } from './appHarness.js';
+import { type SharePageServer, startSharePageServer } from './fakes/sharePageServer.js';
+
+const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
+/** A short spoken mp4, made once; every working video address answers it. */
+let VIDEO: Buffer;
+const manager = new BrowserSessionManager();
+/** Every session a fetch opened, to check that it was closed. */
+const sessions: BrowserSession[] = [];
+const browsers = {
+  createSession: async (headless?: boolean) => {
+    const session = await manager.createSession(headless);
+    sessions.push(session);
+    return session;
+  },
+};
+
+let server: SharePageServer;
+let folder: string;
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'stravik-link-fetch-'));
+  const speech = join(folder, 'speech.wav');
+  const mp4 = join(folder, 'speech.mp4');
+  execFileSync('espeak-ng', ['-v', 'cmn', '-w', speech, '这款面膜很补水，今天直播间下单更优惠。']);
+  execFileSync(findFfmpeg([])!.ffmpeg, [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x336699:s=96x64:r=5', '-i', speech,
+    '-map', '0:v', '-map', '1:a', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', mp4,
+  ]);
+  VIDEO = readFileSync(mp4);
+  server = await startSharePageServer(VIDEO);
+});
+afterAll(async () => {
+  await Promise.all(sessions.map((session) => session.browser.close().catch(() => undefined)));
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  request: LinkFetchRequest;
+  progress: Array<[number, string]>;
+  cancel: () => void;
+}
+
+function run(url: string, platform: MaterialPlatform = 'unknown', destName = randomBytes(4).toString('hex')): Run {
+  let canceled = false;
+  const progress: Array<[number, string]> = [];
+  return {
+    progress,
+    cancel: () => (canceled = true),
+    request: { url, platform, destDir: join(folder, destName), onProgress: (fraction, stage) => progress.push([fraction, stage]), isCanceled: () => canceled },
+  };
+}
+
+const downloadsOf = (path: string) => server.requests.filter((request) => request.path === path && request.range === undefined && request.method === 'GET');
+const lastSessionClosed = () => !sessions.at(-1)!.browser.isConnected();
+
+describe('finding the video', () => {
+  it('reads Douyin\'s detail after an empty one, falls back from a 403 to the next address and sends the page\'s User-Agent and origin', async () => {
+    const { request } = run(server.page('douyin', '/video/7301234567890'), 'douyin');
+    const video = await fetchLinkVideo(request, { browsers });
+    expect(video).toEqual({
+      filePath: expect.stringMatching(/补水面膜一周用法-[0-9a-f]{8}\.mp4$/),
+      title: '补水面膜一周用法',
+      author: '小美好物',
+      publishedAt: 1_700_000_000_000,
+      durationSeconds: 12.5,
+    });
+    expect(readFileSync(video.filePath)).toEqual(VIDEO);
+    // The refused address left nothing beside the one good file.
+    expect(readdirSync(request.destDir)).toHaveLength(1);
+    const [refused] = downloadsOf('/media/forbidden.mp4');
+    expect(refused).toMatchObject({ referer: `${server.url}/`, userAgent: expect.stringContaining('Chrome') });
+    expect(downloadsOf('/media/video.mp4')).toHaveLength(1);
+    expect(downloadsOf('/media/third.mp4')).toHaveLength(0);
+    expect(lastSessionClosed()).toBe(true);
+  });
+
+  it('takes a Xiaohongshu note\'s desc and reports a download without length at 0.5 with the size only', async () => {
+    const { request, progress } = run(server.page('xiaohongshu', '/explore/65a1b2c3d4e5f60718293a4b'), 'xiaohongshu');
+    const video = await fetchLinkVideo(request, { browsers });
+    expect(video).toMatchObject({ title: '通勤包里的三样小东西', author: '通勤日记', publishedAt: 1_700_000_000_123 });
+    expect(readFileSync(video.filePath)).toEqual(VIDEO);
+    expect(progress.at(-1)).toEqual([0.5, expect.stringMatching(/^下载视频 \d+\.\d MB$/)]);
+  });
+
+  it('skips a GraphQL answer of another shape and reads Kuaishou\'s photo', async () => {
+    const { request } = run(server.page('kuaishou', '/short-video/3xabcdef'), 'kuaishou');
+    expect(await fetchLinkVideo(request, { browsers })).toMatchObject({ title: '三分钟早餐', author: '厨房小刘', publishedAt: 1_700_000_000_456, durationSeconds: 30 });
+  });
+
+  it('falls back to the page\'s video element and names the file after the cleaned page title', async () => {
+    const { request, progress } = run(server.page('video-only'));
+    const video = await fetchLinkVideo(request, { browsers, findTimeoutMs: 1000 });
+    expect(video).toEqual({ filePath: expect.stringMatching(/夏日穿搭分享-[0-9a-f]{8}\.mp4$/), title: '夏日穿搭分享' });
+    expect(progress.slice(0, 2)).toEqual([[0.02, '打开链接'], [0.05, '读取视频信息']]);
+    expect(progress.at(-1)).toEqual([expect.any(Number), expect.stringMatching(/^下载视频 \d+\.\d \/ \d+\.\d MB$/)]);
+  });
+
+  it.each([
+    ['a video element with a blob: source', 'blob-video', VIDEO_NOT_FOUND],
+    ['a login page', 'login', LOGIN_NEEDED],
+  ])('fails on %s and closes the browser', async (_case, page, message) => {
+    const { request } = run(server.page(page));
+    await expect(fetchLinkVideo(request, { browsers, findTimeoutMs: 1000 })).rejects.toThrow(message);
+    expect(lastSessionClosed()).toBe(true);
+    expect(existsSync(request.destDir)).toBe(false);
+  });
+
+  it('refuses a Bilibili link before opening a browser', async () => {
+    const before = sessions.length;
+    await expect(fetchLinkVideo(run('https://www.bilibili.com/video/BV1xx411c7mD', 'bilibili').request, { browsers })).rejects.toThrow(BILIBILI_REFUSED);
+    expect(sessions.length).toBe(before);
+  });
+
+  it('ends with "已取消" as soon as the task is cancelled during the wait, and closes the browser', async () => {
+    const fetch = run(server.page('blob-video'));
+    const result = fetchLinkVideo({ ...fetch.request, onProgress: (fraction, stage) => stage === '读取视频信息' && fetch.cancel() }, { browsers });
+    // With the full 30 s wait left, only the cancel can end it with this text.
+    await expect(result).rejects.toThrow('已取消');
+    expect(lastSessionClosed()).toBe(true);
+  });
+});
+
+describe('downloading one address', () => {
+  const input = { onProgress: () => undefined, isCanceled: () => false };
+  const headers = { userAgent: 'UA', referer: 'http://example.test/' };
+
+  it.each([
+    ['a 2 GiB Content-Length', '/media/huge.mp4', '视频超过 1GB，请下载后用「本地文件」上传'],
+    ['500 bytes', '/media/tiny.mp4', '下载到的文件是空的'],
+    ['a refusal', '/media/forbidden.mp4', '服务器返回 403'],
+  ])('fails on %s', async (_case, path, message) => {
+    const file = join(folder, `one-${randomBytes(4).toString('hex')}.mp4`);
+    await expect(download(`${server.url}${path}`, file, headers, input)).rejects.toThrow(message);
+    if (path === '/media/huge.mp4') expect(existsSync(file)).toBe(false);
+  });
+
+  it('stops a transfer without a length once more than the cap has arrived', async () => {
+    const file = join(folder, 'capped.mp4');
+    await expect(download(`${server.url}/media/chunked.mp4`, file, headers, input, 4096)).rejects.toThrow('视频超过 1GB');
+  });
+
+  it('aborts a transfer that stalls once the task is cancelled, with "已取消"', async () => {
+    let canceled = false;
+    const file = join(folder, 'canceled.mp4');
+    const onProgress = () => (canceled = true);
+    await expect(download(`${server.url}/media/stall.mp4`, file, headers, { onProgress, isCanceled: () => canceled })).rejects.toThrow('已取消');
+  });
+});
+
+describe('a link task of the material library', () => {
+  it('downloads the video of a pasted share text past the refused first address and transcribes it', async () => {
+    const userData = join(folder, 'user-data');
+    const service = new MaterialService();
+    service.configure({
+      userData: () => userData,
+      packaged: () => false,
+      sessions: () => [],
+      env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL },
+      fetchLink: (input) => fetchLinkVideo(input, { browsers }),
+      // The loopback share host stands for Douyin's.
+      linkHosts: { platforms: [{ platform: 'douyin', domains: ['127.0.0.1'] }], shortLinks: [] },
+    });
+    try {
+      const link = server.page('douyin', '/video/7301234567890');
+      const added = service.addLinks(`看看这个 ${link} 复制打开抖音`, { meta: true, asr: true, ocr: false, ai: false });
+      expect(added.created).toHaveLength(1);
+      service.startRunner();
+      const task = () => service.db.getTask(added.created[0].id)!;
+      const done = await waitFor(() => (['done', 'partial', 'failed'].includes(task().status) ? task() : undefined), () => `the link task to end (stage ${task().stage})`);
+      expect(done).toMatchObject({ status: 'done', error: null });
+      const material = service.db.getMaterial(done.materialId!)!;
+      expect(material).toMatchObject({
+        platform: 'douyin', sourceUrl: link, title: '补水面膜一周用法', author: '小美好物', publishedAt: 1_700_000_000_000, mediaStatus: 'downloaded',
+      });
+      expect(dirname(material.filePath!)).toBe(join(userData, 'material', 'downloads'));
+      expect(readFileSync(material.filePath!)).toEqual(VIDEO);
+      expect(material.segments.length).toBeGreaterThan(0);
+      expect(downloadsOf('/media/forbidden.mp4').length).toBeGreaterThan(0);
+      expect(lastSessionClosed()).toBe(true);
+    } finally {
+      service.stop();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+import { create } from 'zustand';
+import { Button, Dialog } from '../components/index.js';
+
+/** What one broadcast did, taken from the stores when its end was reported. */
+export interface LiveEndSummary {
+  hits: number;
+  executed: number;
+  failed: number;
+  comments: number;
+  goods: number;
+}
+
+/** In memory: the summary the dialog shows, or nothing while it is closed. */
+export const useLiveEnded = create<{ summary: LiveEndSummary | null }>()(() => ({ summary: null }));
+
+/** Opens the dialog with these numbers; a later end replaces them. */
+export function showLiveEnded(summary: LiveEndSummary): void {
+  useLiveEnded.setState({ summary });
+}
+
+function Tile({ label, value }: { label: string; value: number }) {
+  return (
+    <div className="rounded-md border border-line bg-panel-2 px-3 py-2">
+      <p className="text-xs text-muted">{label}</p>
+      <p className="mt-0.5 text-2xl font-semibold tabular-nums">{value}</p>
+    </div>
+  );
+}
+
+/** The summary after the back end found the broadcast over, for whichever account it was. */
+export function LiveEndedDialog() {
+  const summary = useLiveEnded((state) => state.summary);
+  const close = () => useLiveEnded.setState({ summary: null });
+  return (
+    <Dialog
+      open={summary !== null}
+      onOpenChange={(open) => (open ? undefined : close())}
+      title="直播已结束，任务已停止"
+      className="w-[min(420px,calc(100vw-2rem))]"
+      footer={<Button onClick={close}>知道了</Button>}
+    >
+      {summary ? (
+        <>
+          <div className="grid grid-cols-2 gap-2">
+            <Tile label="本场命中" value={summary.hits} />
+            <Tile label="商品弹出" value={summary.executed} />
+            <Tile label="识别评论" value={summary.comments} />
+            <Tile label="抓取商品" value={summary.goods} />
+          </div>
+          {summary.failed > 0 ? <p className="mt-3 text-sm text-danger">本场有 {summary.failed} 次执行失败</p> : null}
+        </>
+      ) : null}
+    </Dialog>
+  );
+}

@@ -1,0 +1,104 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { EventChannel } from '../../../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { hasBridge, subscribe } from '../../bridge.js';
+import { toaster } from '../entry/toast.js';
+import { useRegistry, type AppRegistry } from '../registry/registry.js';
+import { isTaskCommand, type TaskCommand } from '../registry/taskCommand.js';
+import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
+import { disconnectMessage, tasksToRestore, useConnectionLoss } from '../stores/connectionLossStore.js';
+import { useConnectionStore } from '../stores/connectionStore.js';
+import { showLiveEnded, type LiveEndSummary } from './LiveEndedDialog.js';
+import { createStopNotices, type StopNotices } from './stopNotices.js';
+
+const C = IPC_CHANNELS;
+
+/** The stops that are told as a toast once their wait has passed. */
+const STOP_TOASTS: Partial<Record<EventChannel, string>> = {
+  [C.tasks.autoMessage.stoppedEvent]: '自动发言已停止',
+  [C.tasks.autoPopUp.stoppedEvent]: '自动弹窗已停止',
+};
+
+const isConnected = (accountId: string) => useConnectionStore.getState().contexts[accountId]?.isConnected === 'connected';
+
+/** The numbers of the live-end dialog, from what the features hold for the account now. */
+export function liveEndSummary(registry: Pick<AppRegistry, 'voice' | 'reply'>, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
+  const voice = registry.voice?.runtime.get(accountId);
+  const goods = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch?.goods?.(accountId);
+  return {
+    hits: voice?.hits ?? 0,
+    executed: voice?.executed ?? 0,
+    failed: voice?.failed ?? 0,
+    comments: registry.reply?.captured?.get(accountId) ?? 0,
+    goods: goods ?? 0,
+  };
+}
+
+/**
+ * The loss decision: a disconnect of a console that was connected, not asked for and not the
+ * end of the broadcast, records what it stopped and says so once.
+ */
+function onDisconnected(tasks: readonly TaskCommand[], notices: StopNotices, accountId: string, stopped: readonly string[]): void {
+  const wasConnected = isConnected(accountId);
+  const replies = tasks.filter((task) => task.launchTask === 'reply');
+  // The listener's stop comes just before the disconnect and already cleared the run flag.
+  const ended = notices.cancel(accountId);
+  const replyRan = ended.has('reply') || replies.some((task) => task.isRunning(accountId));
+  useConnectionStore.getState().setIsConnected(accountId, 'disconnected');
+  for (const task of replies) task.markStopped?.(accountId);
+  const loss = useConnectionLoss.getState();
+  if (loss.consumeManual(accountId) || !wasConnected) return;
+  const lost = tasksToRestore(stopped, replyRan);
+  loss.recordLoss(accountId, { at: Date.now(), tasks: lost });
+  toaster.error(`${disconnectMessage(lost)}。点顶部「重新连接」`);
+}
+
+/**
+ * The back end's account and task events, heard once for the life of the window: connection
+ * ends and losses, the live end, task stops (run flags, the delayed stop toasts), the console's
+ * login and account name. Captured comments and the voice pushes are heard by their features.
+ */
+export function useMainProcessEvents(): void {
+  const registry = useRegistry();
+  const latest = useRef(registry);
+  latest.current = registry;
+  const { commands } = registry;
+
+  // A layout effect subscribes before the features' hooks do (theirs are passive effects), so
+  // a disconnect is decided on the run flags as they were when it arrived.
+  useLayoutEffect(() => {
+    if (!hasBridge()) return;
+    const tasks = commands.filter(isTaskCommand);
+    const notices = createStopNotices((text) => toaster.error(text));
+    const stopChannels = new Set<EventChannel>(Object.keys(STOP_TOASTS) as EventChannel[]);
+    for (const task of tasks) if (task.stoppedEvent) stopChannels.add(task.stoppedEvent);
+
+    const undo = [
+      subscribe(C.tasks.stravik.disconnectedEvent, (accountId, notice) => onDisconnected(tasks, notices, accountId, notice?.stopped ?? [])),
+      subscribe(C.tasks.stravik.liveEnded, ({ accountId }) => {
+        notices.cancel(accountId);
+        useConnectionLoss.getState().markManual(accountId);
+        showLiveEnded(liveEndSummary(latest.current, tasks, accountId));
+      }),
+      ...[...stopChannels].map((channel) =>
+        subscribe(channel, ((...args: unknown[]) => {
+          const accountId = args[0];
+          if (typeof accountId !== 'string') return;
+          const own = tasks.filter((task) => task.stoppedEvent === channel);
+          const running = own.filter((task) => task.isRunning(accountId));
+          for (const task of own) task.markStopped?.(accountId);
+          notices.stopped(accountId, { key: own[0]?.launchTask, wasRunning: running.length > 0, toast: STOP_TOASTS[channel] });
+        }) as never),
+      ),
+      // The back end has put it into the secure store; memory serves the next connection of this run.
+      subscribe(C.chrome.saveState, (accountId, storageState) => useChromeConfigStore.getState().setStorageState(accountId, storageState)),
+      subscribe(C.tasks.stravik.notifyAccountName, (notice) => {
+        if (notice.ok) useConnectionStore.getState().setAccountName(notice.accountId, notice.accountName ?? '');
+      }),
+    ];
+    return () => {
+      undo.forEach((unsubscribe) => unsubscribe());
+      notices.dispose();
+    };
+  }, [commands]);
+}
