@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { AIChat } from '../ai/aiChat.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
+import type { OfficialAiSeam } from '../core/officialAiSeam.js';
 import { ReportSegmentCalls } from '../cloud/reportSegmentCalls.js';
 import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
@@ -97,15 +98,12 @@ const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
 configureReviewStores(userData);
 browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
-reportService.configure({
-  userData,
-  headless: () => HEADLESS,
-  // The header tools ask the official AI with no model, so the back end picks it.
-  officialAi: {
-    loginStatus: () => authService.getState().status,
-    chat: (messages, task) => officialAiCalls.officialAiChat(messages, undefined, task),
-  },
-});
+// The header tools and the material library ask the official AI with no model, so the back end picks it.
+const officialAi: OfficialAiSeam = {
+  loginStatus: () => authService.getState().status,
+  chat: (messages, task) => officialAiCalls.officialAiChat(messages, undefined, task),
+};
+reportService.configure({ userData, headless: () => HEADLESS, officialAi });
 // Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1).
 if (!PACKAGED) {
   try {
@@ -167,6 +165,7 @@ materialService.configure({
   packaged: () => PACKAGED,
   dialogs: { showOpenDialog: (options) => dialogs.showOpenDialog(options), showSaveDialog: (options) => dialogs.showSaveDialog(options) },
   openFolder,
+  officialAi,
 });
 services.materialService = materialService;
 

@@ -117,6 +117,7 @@ describe('the auto-reply screens in the running app', () => {
     expect(await list.getByRole('listitem').first().getByRole('button', { name: '回复' }).isVisible()).toBe(true);
   });
 
+  // The mock console's comments hit a keyword rule only now and then, so the first card can take a while.
   it('a card in 回复预览, edited and sent with Ctrl+Enter, posts the edit in the console chat and leaves', async () => {
     const pending = region('待发送');
     await pending.getByRole('listitem').first().waitFor({ timeout: 90_000 });
@@ -135,5 +136,5 @@ describe('the auto-reply screens in the running app', () => {
     const after = (await engine()).replies;
     expect(after.map((reply) => reply.id)).toEqual(before.slice(1).map((reply) => reply.id));
     await waitFor(async () => (await pending.getByRole('listitem').count()) === before.length - 1, 'the card gone from the preview');
-  });
+  }, 180_000);
 });

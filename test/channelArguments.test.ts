@@ -90,6 +90,8 @@ const projectListing = () => listing(project, new Set(['node_modules', '.git', '
 const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : 0);
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 const HAN = /[\u3400-\u9fff]/;
+/** Answers the interface reads as codes, not as text for a person: no text-recognition model yet offers its download. */
+const CODE_TEXTS = new Set(['OCR_MISSING']);
 
 /** The failure texts an answer carries in its fields (`{ok: false, message}`, a state's `error`). */
 function reportedTexts(value: unknown): string[] {
@@ -202,7 +204,7 @@ describe('every request channel, driven with malformed arguments', () => {
         }
         if (/\n\s+at /.test(text)) faults.push(`${call} answered a stack`);
         for (const reported of reportedTexts(answer.ok ? answer.value : null)) {
-          if (!HAN.test(reported)) faults.push(`${call} reported a raw failure: ${reported.slice(0, 200)}`);
+          if (!HAN.test(reported) && !CODE_TEXTS.has(reported)) faults.push(`${call} reported a raw failure: ${reported.slice(0, 200)}`);
         }
         if (!ANSWERS_WITH_PATHS.has(channel) && (text.includes(root) || text.includes(project) || text.includes(tmpdir() + '/'))) {
           faults.push(`${call} answered a path: ${text.slice(0, 200)}`);
