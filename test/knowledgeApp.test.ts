@@ -115,7 +115,8 @@ describe('two installations of one user and one shop, stored in the cloud', () =
       await openKnowledge(page);
       const shops = page.getByRole('combobox', { name: '店铺' });
       let shown: string | null = null;
-      await waitFor(async () => (shown = await shops.textContent())?.includes('星光旗舰店 · 当前'), () => `the remembered shop as current (the list shows "${shown}")`);
+      // The platform shows beside the name once the shop's entry has recorded it, which may come first.
+      await waitFor(async () => /星光旗舰店(（测试平台）)? · 当前/.test((shown = await shops.textContent()) ?? ''), () => `the remembered shop as current (the list shows "${shown}")`);
       await chooseStorage(page, '云端');
       await page.getByText(/^已同步 \d\d:\d\d:\d\d$/).waitFor();
     }
