@@ -342,7 +342,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
         await page.goto(page.url().replace(/#.*$/, '#/'));
         await connectAndStart(page);
         await page.getByRole('button', { name: '启动自动回复' }).click();
-        await page.getByText('自动回复运行中', { exact: true }).waitFor();
+        await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
         await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c1', '小鹿', '包邮吗') });
         await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c2', '橙子', '主播把3号拿近看看') });
         await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c3', '阿狸', '能包邮吗，发顺丰吗') });
