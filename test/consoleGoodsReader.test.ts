@@ -4,6 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { DOUYIN_GOODS_ROWS } from '../platforms/douyin/douyinConsole.js';
 import { collectGoodsDiagnosticRows, collectGoodsInPage } from '../platforms/goodsReader.js';
+import type { LivePlatform } from '../platforms/types.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
+import { ConsoleGoods } from '../voice/consoleGoods.js';
+import type { VoiceStateStore } from '../voice/voiceStateStore.js';
 
 const ORIGIN = 'https://goods.stravik.invalid';
 const IMG = 'https://img.stravik.invalid/';
@@ -101,6 +105,29 @@ describe('console goods reader on the Douyin family\'s rows', () => {
     expect(rows.map((row) => row.index)).toEqual(Array.from({ length: 15 }, (_, i) => i));
     expect(rows[0].text.split('\n')).toContain('讲解中');
     expect(rows[0].html).toMatch(/^<div class="goodsItem_a1b2" data-rbd-draggable-id="abc"/);
+    await page.close();
+  });
+});
+
+describe('the voice popup\'s readings of one console page', () => {
+  it('never reads twice at once: asked four times together it reads twice, each answer whole, and reads anew when asked later', async () => {
+    const page = await open(listHtml);
+    const reads: string[] = [];
+    const goods = new ConsoleGoods({
+      platform: { goodsRows: DOUYIN_GOODS_ROWS } as unknown as LivePlatform,
+      getPage: () => page,
+      store: { log: (_level: string, text: string) => void reads.push(text) } as unknown as VoiceStateStore,
+      logger: createRecordingLogger(),
+      now: Date.now,
+      isPackaged: () => true,
+      env: {},
+    });
+    const answers = await Promise.all([goods.list(), goods.list(), goods.list(), goods.list()]);
+    expect(answers.map((answer) => answer.length)).toEqual([160, 160, 160, 160]);
+    expect(answers[2]).toBe(answers[1]);
+    expect(reads.filter((line) => line.startsWith('已读取中控台商品 160 个'))).toHaveLength(2);
+    expect(await goods.list()).toHaveLength(160);
+    expect(reads.filter((line) => line.startsWith('已读取中控台商品'))).toHaveLength(3);
     await page.close();
   });
 });

@@ -47,32 +47,18 @@ const logLines = () =>
     .map((line) => ({ line, at: Date.parse(`${line.slice(1, 24).replace(' ', 'T')}Z`) }));
 
 /**
- * The console's goods are read by the panel (`panelReads`: at connect and by "同步商品信息"),
- * by each start of the popup, and again at each rule change while it runs. Reads overlap and
- * scroll the one console list, so a pop meanwhile can miss its row; this waits until every
- * read asked for so far has ended.
+ * The running popup reads the console's goods at its start and again at each rule change; a
+ * pop while a reading scrolls the one console list can miss its row. This waits until a
+ * reading has ended after the last start or rule change, so the pops that follow have the
+ * list to themselves.
  */
-async function goodsReadsSettled(panelReads: number): Promise<void> {
-  const expectedReads = (lines: string[]) => {
-    let running = false;
-    let expected = panelReads;
-    for (const line of lines) {
-      if (line.includes('关键词规则已加载')) {
-        running = true;
-        expected += 1;
-      } else if (line.includes('语音弹窗任务已停止')) {
-        running = false;
-      } else if (running && line.includes('关键词规则已更新')) {
-        expected += 1;
-      }
-    }
-    return expected;
-  };
+async function goodsReadsSettled(): Promise<void> {
   await waitFor(() => {
     const lines = mainLog().split('\n');
-    const reads = lines.filter((line) => /已读取中控台商品 \d+ 个|读取中控台商品列表失败/.test(line)).length;
-    return reads >= expectedReads(lines);
-  }, 'every goods read asked for so far', 180_000);
+    const lastAsked = lines.findLastIndex((line) => line.includes('关键词规则已加载') || line.includes('关键词规则已更新'));
+    const lastRead = lines.findLastIndex((line) => /已读取中控台商品 \d+ 个|读取中控台商品列表失败/.test(line));
+    return lastRead > lastAsked;
+  }, 'a goods reading after the last rule load or update', 180_000);
 }
 
 const say = (text: string) => page.evaluate((words) => (window as unknown as BridgeWindow).stravik.invoke('tasks:voice:debugText', 'default', words), text);
@@ -178,9 +164,9 @@ describe('the voice panel in the running app', () => {
 
     // Started again once the reads have ended, the popup pops the product on the rule's words.
     await stopPopup();
-    await goodsReadsSettled(2);
+    await goodsReadsSettled();
     await startPopup();
-    await goodsReadsSettled(2);
+    await goodsReadsSettled();
     await sayUntilPopped('看一下这个护领衣架', '1');
   }, 480_000);
 

@@ -33,6 +33,8 @@ export interface ConsoleGoodsDeps {
 export class ConsoleGoods {
   private goods: VoiceGoodsItem[] | null = null;
   private resolveToken = 0;
+  private reading: Promise<VoiceGoodsItem[]> | null = null;
+  private nextReading: Promise<VoiceGoodsItem[]> | null = null;
 
   constructor(private readonly deps: ConsoleGoodsDeps) {}
 
@@ -41,8 +43,31 @@ export class ConsoleGoods {
     return this.goods;
   }
 
-  /** Reads the console's goods list; empty without a page or on failure. */
-  async list(): Promise<VoiceGoodsItem[]> {
+  /**
+   * Reads the console's goods list; empty without a page or on failure. A reading scrolls the
+   * list from top to bottom, so two at once read each other's screens: asked while one is on
+   * its way (one rule edit brings several updates), the next reading starts after it and
+   * answers everyone who asked meanwhile.
+   */
+  list(): Promise<VoiceGoodsItem[]> {
+    if (!this.reading) return this.startReading();
+    const next = () => {
+      this.nextReading = null;
+      return this.startReading();
+    };
+    this.nextReading ??= this.reading.then(next, next);
+    return this.nextReading;
+  }
+
+  private startReading(): Promise<VoiceGoodsItem[]> {
+    const reading = this.read().finally(() => {
+      if (this.reading === reading) this.reading = null;
+    });
+    this.reading = reading;
+    return reading;
+  }
+
+  private async read(): Promise<VoiceGoodsItem[]> {
     const { store, platform } = this.deps;
     const page = this.deps.getPage();
     if (!page || page.isClosed()) return [];
