@@ -75,14 +75,6 @@ export type SupportConversation = { conversation: { status: 'open' | 'human' }; 
 
 export type BindingInfo = { platform: string; accountName: string; pageUrl: string; roomId: string; roomName: string };
 
-export type ReportSegmentPoint = {
-  key: string;
-  roomId: string;
-  anchorName: string;
-  capturedAt: number;
-  snapshot: unknown;
-};
-
 export type ShopDataItem = { id: string; sessionId: string; day: string; text: string; createdAt?: number };
 export type ShopDataQuery = { from?: string; to?: string; cursor?: string | number; limit?: number };
 export type ShopDataPage = { items: ShopDataItem[]; nextCursor?: string | null };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ReportSegmentBackend } from '../core/reportSegments.js';
+import type { ReportSegmentBackend, ReportSegmentRecord } from '../core/reportSegments.js';
 import { beijingDate, beijingHm } from './beijingTime.js';
 import { type BaseInfo, parseBaseInfo } from './compassParsers.js';
 import type { ReportColumn } from './metricCatalogue.js';
@@ -46,11 +46,7 @@ const offlineContinueWarning = (name: string) => `服务器连不上：接着本
 const noPreviousValueWarning = (header: string) => `${header}：上一段没有这个数，这一段先留空`;
 
 /** A segment point as sent to and received from the account back end; a voided point carries an empty snapshot. */
-export interface ReportSegmentPoint {
-  key: string;
-  roomId: string;
-  anchorName: string;
-  capturedAt: number;
+export interface ReportSegmentPoint extends ReportSegmentRecord {
   snapshot: ReportSnapshot | Record<string, never>;
 }
 
