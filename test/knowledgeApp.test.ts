@@ -101,6 +101,11 @@ describe('the knowledge page of one installation', () => {
     expect(await box(a.page).inputValue()).toBe(`${'满'.repeat(filler)}一二三四五六七八九十`);
     await waitFor(() => storedShops(a.userData)['account:default']?.knowledge.length === 10_000, 'the capped text in shops.json');
     await box(a.page).fill('');
+    // Left empty: whether this account's own text is carried into the shop it is bound to next
+    // depends on when its older stores were first taken in, which the cloud tests do not test.
+    await tab(a.page, '产品知识').click();
+    await box(a.page).fill('');
+    await waitFor(() => storedShops(a.userData)['account:default']?.knowledge === '', 'the account\'s own text emptied in shops.json');
   });
 });
 
