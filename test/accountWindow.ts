@@ -7,34 +7,12 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import { AuthService } from '../cloud/authService.js';
 import type { StringEncryption } from '../core/encryption.js';
 import { ChannelRegistry } from '../core/ipc.js';
+import { bindingBridgeScript } from '../ui/testing/browserHarness.js';
 import { createLogger } from '../core/logger.js';
 // The channels this window answers besides the account client's: their argument schemas.
 import '../app/channelSignatures.js';
 import '../core/channelSignatures.js';
 import '../tasks/channelSignatures.js';
-
-/** The shell's page bridge: `invoke` through the binding, events pushed in by `__stravikEmit`. */
-export const bridgeScript = () => {
-  const w = window as unknown as Record<string, unknown>;
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  const call = w.__stravikInvoke as (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
-  w.__stravikEmit = (channel: string, args: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) listener(...args);
-  };
-  w.stravik = {
-    async invoke(channel: string, ...args: unknown[]) {
-      const answer = await call(channel, args);
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.value;
-    },
-    on(channel: string, listener: (...args: unknown[]) => void) {
-      const set = listeners.get(channel) ?? new Set();
-      set.add(listener);
-      listeners.set(channel, set);
-      return () => set.delete(listener);
-    },
-  };
-};
 
 export class AppRun {
   readonly switches: unknown[] = [];
@@ -79,7 +57,7 @@ export class AppRun {
     await this.context.exposeBinding('__stravikInvoke', (_source, channel: string, args: unknown[]) =>
       this.registry.dispatch({ windowId: 'main' }, channel, args),
     );
-    await this.context.addInitScript(bridgeScript);
+    await this.context.addInitScript(bindingBridgeScript);
     const page = await this.context.newPage();
     this.page = page;
     await page.goto(url);
