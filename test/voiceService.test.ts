@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { succeed } from '../core/result.js';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { debugTextSteps } from '../voice/debugInputs.js';
-import { type VoiceHarness, voiceHarness } from './fakes/voiceHarness.js';
+import { StreamingASRService } from '../voice/streamingAsr.js';
+import { type VoiceHarness, keywordWav, voiceHarness } from './fakes/voiceHarness.js';
 import { waitFor } from './appHarness.js';
 
 const rule = (fields: Record<string, unknown> = {}) => ({
@@ -163,5 +168,39 @@ describe('voice service lifecycle', () => {
   it('debug text grows by max(2, ⌈n/4⌉) characters', () => {
     expect(debugTextSteps('一二三四五六七八九十').map((text) => text.length)).toEqual([3, 6, 9, 10]);
     expect(debugTextSteps('三号')).toEqual(['三号']);
+  });
+});
+
+describe('keywords on the real recogniser', () => {
+  it('pops a keyword of 0.6 s at the end of a sentence from a partial result, before the endpoint', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-keyword-'));
+    try {
+      // The recogniser decodes 0.6 s windows: the keyword's only partial text comes once, and the
+      // next window gives the same text again well before the endpoint's silence has passed.
+      const order: string[] = [];
+      const platform = createFakePlatform({ popup: () => (order.push('pop'), succeed()) });
+      const voice = harness(platform, {
+        deps: {
+          createAsr: (logger, callbacks) =>
+            new StreamingASRService(logger, {
+              ...callbacks,
+              onPartial: (payload) => (payload.isEndpoint && order.push('endpoint'), callbacks.onPartial?.(payload)),
+              onFinal: (payload) => (order.push('final'), callbacks.onFinal?.(payload)),
+            }),
+        },
+      });
+      const started = await voice.service.start({
+        scheduler: { interval: LONG },
+        rules: [rule({ keywords: ['声'], productId: 2 })],
+        settings: { audioSource: 'file', vadSilenceMs: 800 },
+      });
+      expect(started).toBe(true);
+      expect(await voice.service.playWavFile(keywordWav(folder, 0.6).path)).toBe(true);
+      await until(() => order.includes('final'), 20_000);
+      expect(order).toEqual(['pop', 'endpoint', 'final']);
+      expect(platform.calls.popups).toEqual([2]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
