@@ -29,7 +29,10 @@ const STORED_COLUMNS = ['c1', 'c2', 'c3', 'c4', 'c5'];
 /** Which way a search runs: "auto" as the terms allow, or always by LIKE. */
 export type SearchPath = 'auto' | 'substring';
 
-/** Up to this many matches the page is sorted from the matches; above it the newest-first index is walked. */
+/**
+ * Up to this many matches, a page that the index's own order cannot give is sorted from the
+ * matches; above it the newest-first index is walked.
+ */
 const SORT_MATCHES_UP_TO = 500;
 
 interface Filters {
@@ -81,29 +84,47 @@ function listAll(ctx: StoreContext, { where, params }: Filters, paging: Record<s
 }
 
 /**
- * A full-text search reads the index once into a temporary table of matching row numbers; the
- * count and the page then work on that set.
+ * A full-text search counts its matches in the index and reads the newest of them by row number,
+ * as far as the page reaches (`LIMIT`). Materials are stored in the order they are created, so
+ * those are the page, unless some material of a smaller row number was created later than the
+ * oldest of them; only then is the page sorted from all matches, or, for many, met walking the
+ * newest-first index.
  */
 function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filters, paging: Record<string, number>) {
-  ctx.db.exec('CREATE TEMP TABLE IF NOT EXISTS material_search_hits (id INTEGER PRIMARY KEY)');
-  ctx.sql('DELETE FROM temp.material_search_hits').run();
-  const matches = ctx
-    .sql('INSERT INTO temp.material_search_hits (id) SELECT rowid FROM materials_fts WHERE materials_fts MATCH ?')
-    .run(fts).changes;
   const condition = where.join(' AND ');
-  // Every index row belongs to a material outside the trash, so without filters the matches are the count.
-  const total =
-    where.length === 1
-      ? matches
-      : (ctx.sql(`SELECT count(*) FROM materials m WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition}`).pluck().get(params) as number);
-  // Few matches are sorted; many are met walking the newest-first index, which stops once the page is full.
+  const all = { ...params, fts };
+  // Every index row belongs to a material outside the trash, so without filters the index alone counts.
+  const total = ctx
+    .sql(
+      where.length === 1
+        ? 'SELECT count(*) FROM materials_fts WHERE materials_fts MATCH @fts'
+        : `SELECT count(*) FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`,
+    )
+    .pluck()
+    .get(all) as number;
+  if (total <= paging.offset) return { total, page: [] };
+  const reach = paging.offset + paging.limit;
+  const newest = ctx
+    .sql(
+      `SELECT f.rowid AS id, m.created_at AS at FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid
+       WHERE materials_fts MATCH @fts AND ${condition} ORDER BY f.rowid DESC LIMIT @reach`,
+    )
+    .all({ ...all, reach }) as Array<{ id: number; at: number }>;
+  newest.sort((a, b) => b.at - a.at || b.id - a.id);
+  const pageOf = (rows: Array<{ id: number }>) => rows.slice(paging.offset, reach).map((row) => row.id);
+  if (newest.length < reach) return { total, page: pageOf(newest) };
+  // Every match not read has a smaller row number than all read, so it comes later unless it was created later.
+  const createdLater = ctx
+    .sql('SELECT EXISTS (SELECT 1 FROM materials INDEXED BY materials_created WHERE created_at > @at AND rowid < @id)')
+    .pluck()
+    .get({ at: newest[newest.length - 1].at, id: Math.min(...newest.map((row) => row.id)) });
+  if (createdLater === 0) return { total, page: pageOf(newest) };
   const pageSql =
-    matches <= SORT_MATCHES_UP_TO
-      ? `SELECT m.rowid FROM temp.material_search_hits h CROSS JOIN materials m ON m.rowid = h.id WHERE ${condition} ${order}`
+    total <= SORT_MATCHES_UP_TO
+      ? `SELECT m.rowid FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition} ${order}`
       : `SELECT m.rowid FROM materials m INDEXED BY materials_created
-         WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition} ${order}`;
-  const page = ctx.sql(pageSql).pluck().all({ ...params, ...paging }) as number[];
-  return { total, page };
+         WHERE m.rowid IN (SELECT rowid FROM materials_fts WHERE materials_fts MATCH @fts) AND ${condition} ${order}`;
+  return { total, page: ctx.sql(pageSql).pluck().all({ ...all, ...paging }) as number[] };
 }
 
 /**
@@ -151,13 +172,32 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
       : fts !== null
         ? listFtsMatches(ctx, fts, filters(query), paging)
         : listLikeMatches(ctx, search, filters(query), paging);
-  const read = ctx.sql(`SELECT ${SUMMARY_COLUMNS} FROM materials WHERE rowid = ?`);
-  // A material's index row has its row number, so the snippet is looked up by it.
-  const snippet = ctx
-    .sql("SELECT snippet(materials_fts, -1, '【', '】', '…', 24) FROM materials_fts WHERE materials_fts MATCH ? AND rowid = ?")
-    .pluck();
-  const items = page.map((rowid) => toSummary(ctx, { ...(read.get(rowid) as Row), snippet: fts === null ? null : (snippet.get(fts, rowid) ?? null) }));
+  // One read of the page's rows, in storage order, instead of one lookup each.
+  const rows = ctx
+    .sql(`SELECT rowid AS page_rowid, ${SUMMARY_COLUMNS} FROM materials WHERE rowid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(page)) as Row[];
+  const byRowid = new Map(rows.map((row) => [Number(row.page_rowid), row]));
+  const snippets = fts === null ? new Map<number, string>() : snippetsOf(ctx, fts, page);
+  const items = page.map((rowid) => toSummary(ctx, { ...byRowid.get(rowid), snippet: snippets.get(rowid) ?? null }));
   return { items, total };
+}
+
+/**
+ * The snippets of a page's materials (a material's index row has its row number), made in one pass
+ * over the index rows between the page's smallest and largest number, for the page's rows only.
+ */
+function snippetsOf(ctx: StoreContext, fts: string, page: readonly number[]): Map<number, string> {
+  if (page.length === 0) return new Map();
+  // The index takes a row-number bound beside MATCH only as an integer: a JavaScript number binds
+  // as a real, which it silently ignores (a lookup by "rowid = ?" then meets every match).
+  const bounds = { low: BigInt(Math.min(...page)), high: BigInt(Math.max(...page)) };
+  const rows = ctx
+    .sql(
+      `SELECT rowid AS id, snippet(materials_fts, -1, '【', '】', '…', 24) AS snippet FROM materials_fts
+       WHERE materials_fts MATCH @fts AND rowid BETWEEN @low AND @high AND +rowid IN (SELECT value FROM json_each(@ids))`,
+    )
+    .all({ fts, ...bounds, ids: JSON.stringify(page) }) as Array<{ id: number; snippet: string }>;
+  return new Map(rows.map((row) => [row.id, row.snippet]));
 }
 
 export function listMaterials(ctx: StoreContext, query: MaterialListQuery = {}): MaterialListResult {
