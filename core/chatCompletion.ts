@@ -3,7 +3,8 @@
  * text, model, token counts and whether the output limit cut it off. The AI relay and the
  * material library's own endpoint both send through it. The key is never logged.
  */
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
+import { lazyPackage } from './lazyPackage.js';
 
 export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 
@@ -17,8 +18,10 @@ export interface ChatClientOptions {
   fetch?: typeof fetch;
 }
 
+const openai = lazyPackage<{ OpenAI: typeof OpenAI }>('openai');
+
 export function createChatClient(options: ChatClientOptions): OpenAI {
-  return new OpenAI({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
+  return new (openai().OpenAI)({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
 }
 
 export interface ChatCompletionAnswer {
