@@ -4,7 +4,7 @@
  * strings, escaped as LIKE literals.
  */
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
-import { SUMMARY_COLUMNS, toSummary } from './materialRows.js';
+import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
 import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
 import type { Row, StoreContext } from './storeContext.js';
 
@@ -172,13 +172,17 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
       : fts !== null
         ? listFtsMatches(ctx, fts, filters(query), paging)
         : listLikeMatches(ctx, search, filters(query), paging);
-  // One read of the page's rows, in storage order, instead of one lookup each.
+  // One read of the page's rows (in storage order) and one of their tags, instead of two lookups each.
   const rows = ctx
     .sql(`SELECT rowid AS page_rowid, ${SUMMARY_COLUMNS} FROM materials WHERE rowid IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(page)) as Row[];
   const byRowid = new Map(rows.map((row) => [Number(row.page_rowid), row]));
+  const tags = tagsOfEach(ctx, rows.map((row) => String(row.id)));
   const snippets = fts === null ? new Map<number, string>() : snippetsOf(ctx, fts, page);
-  const items = page.map((rowid) => toSummary(ctx, { ...byRowid.get(rowid), snippet: snippets.get(rowid) ?? null }));
+  const items = page.map((rowid) => {
+    const row = byRowid.get(rowid) as Row;
+    return toSummary(ctx, { ...row, snippet: snippets.get(rowid) ?? null }, tags.get(String(row.id)) ?? []);
+  });
   return { items, total };
 }
 
