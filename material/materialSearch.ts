@@ -84,25 +84,15 @@ function listAll(ctx: StoreContext, { where, params }: Filters, paging: Record<s
 }
 
 /**
- * A full-text search counts its matches in the index and reads the newest of them by row number,
- * as far as the page reaches (`LIMIT`). Materials are stored in the order they are created, so
- * those are the page, unless some material of a smaller row number was created later than the
- * oldest of them; only then is the page sorted from all matches, or, for many, met walking the
- * newest-first index.
+ * A full-text search reads the newest of its matches by row number, as far as the page reaches
+ * (`LIMIT`), and counts the rest in the index only when there are more. Materials are stored in
+ * the order they are created, so those are the page, unless some material of a smaller row number
+ * was created later than the oldest of them; only then is the page sorted from all matches, or,
+ * for many, met walking the newest-first index.
  */
 function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filters, paging: Record<string, number>) {
   const condition = where.join(' AND ');
   const all = { ...params, fts };
-  // Every index row belongs to a material outside the trash, so without filters the index alone counts.
-  const total = ctx
-    .sql(
-      where.length === 1
-        ? 'SELECT count(*) FROM materials_fts WHERE materials_fts MATCH @fts'
-        : `SELECT count(*) FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`,
-    )
-    .pluck()
-    .get(all) as number;
-  if (total <= paging.offset) return { total, page: [] };
   const reach = paging.offset + paging.limit;
   const newest = ctx
     .sql(
@@ -112,7 +102,16 @@ function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filte
     .all({ ...all, reach }) as Array<{ id: number; at: number }>;
   newest.sort((a, b) => b.at - a.at || b.id - a.id);
   const pageOf = (rows: Array<{ id: number }>) => rows.slice(paging.offset, reach).map((row) => row.id);
-  if (newest.length < reach) return { total, page: pageOf(newest) };
+  if (newest.length < reach) return { total: newest.length, page: pageOf(newest) };
+  // Every index row belongs to a material outside the trash, so without filters the index alone counts.
+  const total = ctx
+    .sql(
+      where.length === 1
+        ? 'SELECT count(*) FROM materials_fts WHERE materials_fts MATCH @fts'
+        : `SELECT count(*) FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`,
+    )
+    .pluck()
+    .get(all) as number;
   // Every match not read has a smaller row number than all read, so it comes later unless it was created later.
   const createdLater = ctx
     .sql('SELECT EXISTS (SELECT 1 FROM materials INDEXED BY materials_created WHERE created_at > @at AND rowid < @id)')
