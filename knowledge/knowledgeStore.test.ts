@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger.js';
 import type { LegacySnapshot } from './knowledgeTypes.js';
 import { fileStamp as stamp } from '../core/files.js';
-import { KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold } from './knowledgeStore.js';
+import { KEPT_BACKUPS, KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold } from './knowledgeStore.js';
 
 let root: string;
 let dir: string;
@@ -214,6 +214,18 @@ describe('migration, backups and restore', () => {
     expect([second.changes, readdirSync(dir).length]).toEqual([[], 2]);
     expect(second.store.migrate(earlier('【发货】改过')).backup).toBe(`backup-${stamp(T0)}-pre-shop-2.json`);
     expect(second.store.listBackups().map((info) => info.name)).toEqual([`backup-${stamp(T0)}-pre-shop.json`, `backup-${stamp(T0)}-pre-shop-2.json`]);
+  });
+
+  it('keeps the first backup of the earlier data and the newest few, however often it changes', () => {
+    const { store } = open();
+    const before = store.writeBackup({ kind: 'before-restore', createdAt: T0, shops: store.snapshot() }, 'before-restore');
+    // Every start within the same second, so the names differ only by their "-2" … "-13".
+    const names = Array.from({ length: KEPT_BACKUPS + 3 }, (_, start) => store.migrate(earlier(`【发货】第 ${start} 版`)).backup);
+    const base = `backup-${stamp(T0)}-pre-shop`;
+    expect(names).toEqual([`${base}.json`, ...Array.from({ length: KEPT_BACKUPS + 2 }, (_, index) => `${base}-${index + 2}.json`)]);
+    const left = store.listBackups().map((info) => info.name);
+    expect(new Set(left)).toEqual(new Set([before, names[0], ...names.slice(-KEPT_BACKUPS)]));
+    expect(JSON.parse(readFileSync(join(dir, names[0] ?? ''), 'utf8')).legacy).toEqual(earlier('【发货】第 0 版'));
   });
 
   it('merges edits made in an earlier release back after a backup of the record before them', () => {
