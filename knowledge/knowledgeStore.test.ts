@@ -248,6 +248,18 @@ describe('migration, backups and restore', () => {
     expect(store.migrate(edited)).toMatchObject({ backup: null, rollback: [], rollbackBackup: null });
   });
 
+  it('backs the record up before reporting an earlier text that was emptied, and keeps the shop\'s text', () => {
+    const { store, clock } = open();
+    store.migrate(earlier('【发货】48 小时'));
+    store.recordMirrors({ snapshot: earlier('【发货】48 小时'), keys: { acc: 'shop/Acme' } });
+    clock.now += 5000;
+    expect(store.migrate(earlier(''))).toMatchObject({
+      rollback: [{ accountId: 'acc', target: 'shop/Acme', knowledge: 'kept-empty', examplesAdded: 0 }],
+      rollbackBackup: `backup-${stamp(T0 + 5000)}-pre-rollback-merge.json`,
+    });
+    expect(readShops().shops['shop/Acme'].knowledge).toBe('【发货】48 小时');
+  });
+
   it('restores a backup after writing a safety copy, and refuses what is no backup of earlier data', () => {
     const { store, clock, changes } = open();
     const { backup } = store.migrate(earlier('【发货】48 小时'));
