@@ -14,8 +14,8 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
-  'report/threshold.ts', 'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
-  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts',
+  'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
+  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts', 'core/aovThreshold.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
