@@ -108,22 +108,7 @@ export interface QcMaterialSet {
   fetchedAt: number;
 }
 
-/** A live room seen in the dashboard's room list; every field but `roomId` may be absent. */
-export interface KnownRoom {
-  roomId: string;
-  title?: string;
-  /** Seconds. */
-  start?: number;
-  /** Seconds. */
-  duration?: number;
-  /** Yuan. */
-  gmv?: number;
-  watch?: number;
-  authorName?: string;
-  authorId?: string;
-  authorType?: string;
-  cross?: boolean;
-}
+export type { KnownRoom } from './knownRooms.js';
 
 /** A screenshot region the operator picked. */
 export interface CustomShotDef {

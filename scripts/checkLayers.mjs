@@ -16,7 +16,7 @@ export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
   'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
   'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts', 'core/aovThreshold.ts',
-  'core/paragraphRule.ts', 'core/recordTypes.ts',
+  'core/paragraphRule.ts', 'core/recordTypes.ts', 'report/knownRooms.ts', 'report/reportLimits.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];

@@ -1,4 +1,4 @@
-import type { KnownRoom } from '../../../report/reportRecords.js';
+import type { KnownRoom } from '../../../report/knownRooms.js';
 import { MINUTE } from '../../../report/salesReview.js';
 
 /**
