@@ -1,4 +1,5 @@
 import type { ReportColumn } from './metricCatalogue.js';
+import type { QcMaterial } from './qcMaterialFigures.js';
 import type { SnapshotMode } from './reportSnapshot.js';
 
 /**
@@ -80,22 +81,6 @@ export interface ApiSample {
   size: number;
 }
 
-/** One ad video material as read from the ad console; stored as JSON with exactly these names. */
-export interface QcMaterial {
-  materialId: string;
-  name: string;
-  type: string;
-  imageMode: string;
-  duration: string;
-  createdAt: string;
-  source: string;
-  tags: string[];
-  suggestions: string[];
-  videoUrl: string;
-  coverUrl: string;
-  metrics: Record<string, number>;
-}
-
 /** Days as "YYYY-MM-DD". */
 export interface DayRange {
   from: string;
@@ -109,6 +94,7 @@ export interface QcMaterialSet {
 }
 
 export type { KnownRoom } from './knownRooms.js';
+export type { QcMaterial } from './qcMaterialFigures.js';
 
 /** A screenshot region the operator picked. */
 export interface CustomShotDef {

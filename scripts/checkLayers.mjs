@@ -17,6 +17,7 @@ export const SHARED_MODULES = [
   'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
   'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts', 'core/aovThreshold.ts',
   'core/paragraphRule.ts', 'core/recordTypes.ts', 'report/knownRooms.ts', 'report/reportLimits.ts',
+  'report/qcMaterialFigures.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
