@@ -52,6 +52,13 @@ export interface ShopEntry {
   migratedFrom?: string[];
 }
 
+/** The entry of a shop nothing was written to yet. */
+export function emptyShopEntry(displayName = '', now = 0): ShopEntry {
+  return {
+    displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: now,
+  };
+}
+
 export type BindingRecord = { key: string; platform: string; name: string; at: number };
 
 /** The shops one live account has been bound to; the most recently bound stands last. */

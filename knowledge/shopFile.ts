@@ -1,6 +1,7 @@
 import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from '../core/shopKey.js';
+export { emptyShopEntry } from './knowledgeTypes.js';
 import { mergeShopEntries } from './knowledgeMerge.js';
-import type { MigrationMark, ShopBinding, ShopEntry, ShopFile } from './knowledgeTypes.js';
+import { type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile, emptyShopEntry } from './knowledgeTypes.js';
 import { isBlank, trimText } from './knowledgeText.js';
 import { appendOnce, own, put } from './records.js';
 
@@ -11,12 +12,6 @@ export {
 
 export function emptyShopFile(): ShopFile {
   return { version: 1, shops: {}, bindings: {}, migrations: {} };
-}
-
-export function emptyShopEntry(displayName = '', now = 0): ShopEntry {
-  return {
-    displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: now,
-  };
 }
 
 /** Missing, or blank knowledge and no examples; deletion marks and settings do not count. */

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ShopDataCalls } from '../cloud/shopDataCalls.js';
-import type { ShopSyncStatus } from '../cloud/shopSyncDefinitions.js';
+import type { ShopSyncStatus } from '../cloud/shopSyncStatus.js';
 import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';

@@ -7,7 +7,7 @@ import { create } from 'zustand';
 import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { shopNameOfKey } from '../../core/shopKey.js';
 import { addExample } from '../../knowledge/exampleMemory.js';
-import type { ReplyExample, ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import { type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile, emptyShopEntry } from '../../knowledge/knowledgeTypes.js';
 import { normalizeThreshold } from '../../report/threshold.js';
 import { invoke } from '../bridge.js';
 import type { ShopKey, ShopKnowledgeMirror } from '../shell/registry/shopKnowledge.js';
@@ -45,10 +45,6 @@ const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
   delete next[key];
   return next;
 };
-
-export function emptyShopEntry(displayName = '', updatedAt = 0): ShopEntry {
-  return { displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt };
-}
 
 const EMPTY_ENTRY: ShopEntry = Object.freeze({
   ...emptyShopEntry(),
