@@ -111,29 +111,30 @@ export function salesTalkAccounts(request: SalesTalkRequest): string[] {
 
 /** "report:salesTalk": the live trend through the service's dashboard tab, else the room's stored snapshots. */
 export async function salesTalk(service: ReportService, request: SalesTalkRequest, transcripts: SalesTalkTranscripts): Promise<SalesTalkData> {
+  const { state, browser } = service;
   const raw = asRecord(request)?.roomId;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') throw new Error(NO_ROOM_MESSAGE);
   const roomId = requireRoomId(text);
   const fetchLive = async () => {
-    if (!service.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
+    if (!browser.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
     try {
       const { capture } = reportToolsOf(service);
-      const page = await service.compassPage();
+      const page = await browser.compassPage();
       const answer = await capture.compassGet(page, ENDPOINTS.live_screen, SOURCE_PARAMS.live_screen(roomId, SALES_TREND_INDEXES));
       if (!parseApiResponse('live_screen', answer)) throw new Error(FORMAT_CHANGED);
       return at(answer, 'data', 'trends');
     } catch (error) {
-      service.logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
+      state.logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
       throw error;
     }
   };
   const stored = () => {
     try {
-      const snapshot = service.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
+      const snapshot = state.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
       return at(snapshot, 'responses', 'live_screen', 'data', 'trends');
     } catch (error) {
-      service.logger.warn('读取日报快照失败：', error);
+      state.logger.warn('读取日报快照失败：', error);
       return undefined;
     }
   };

@@ -3,6 +3,7 @@ import { userText } from '../core/ipc.js';
 import { gotoTolerant, safeClose } from '../core/pageKit.js';
 import { requestDate } from './beijingTime.js';
 import { parseBaseInfo } from './compassParsers.js';
+import { type DashboardBrowser, NO_BROWSER_MESSAGE } from './dashboardBrowser.js';
 import type { ReportSource } from './metricCatalogue.js';
 import { BOARD_COMPASS, BOARD_QIANCHUAN, type ShotKey, customShotName, runPageOp } from './pageOps.js';
 import {
@@ -10,7 +11,7 @@ import {
 } from './reportCapture.js';
 import { reportOrigins } from './reportOrigins.js';
 import type { CustomShotDef } from './reportRecords.js';
-import { NO_BROWSER_MESSAGE, type ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import { type ReportShots, type ShotResult } from './reportShots.js';
 import type { CrowdDom, ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
 import { parseApiResponse } from './responseParsers.js';
@@ -221,7 +222,8 @@ export class SnapshotCapture {
   private readonly timings: CaptureTimings;
 
   constructor(
-    private readonly service: ReportService,
+    private readonly state: ReportState,
+    private readonly browser: DashboardBrowser,
     private readonly shots: ReportShots,
     timings: Partial<CaptureTimings> = {},
   ) {
@@ -231,7 +233,7 @@ export class SnapshotCapture {
   /** A dashboard interface asked from inside the page, with the page's fingerprint added. */
   async compassGet(page: Page, path: string, params: QueryParams): Promise<unknown> {
     const pairs: Array<readonly [string, QueryValue]> = Array.isArray(params) ? [...params] : Object.entries(params);
-    const fingerprint = this.service.fingerprint;
+    const fingerprint = this.browser.fingerprint;
     if (fingerprint.verifyFp) {
       pairs.push(['verifyFp', fingerprint.verifyFp]);
       if (fingerprint.fp) pairs.push(['fp', fingerprint.fp]);
@@ -268,7 +270,7 @@ export class SnapshotCapture {
       if (!parseApiResponse(source, answer)) throw new Error(FORMAT_CHANGED);
       return { answer };
     } catch (error) {
-      this.service.logger.warn(`罗盘取数 ${source} 失败：`, error);
+      this.state.logger.warn(`罗盘取数 ${source} 失败：`, error);
       return { error: userText(error, CAPTURE_FAILED) };
     }
   }
@@ -289,7 +291,6 @@ export class SnapshotCapture {
    */
   async captureSnapshot(roomId: string, mode: SnapshotMode, shotFilter: ShotFilter | null | undefined, options: CaptureOptions = {}): Promise<CaptureResult> {
     const room = requireRoomId(roomId);
-    const service = this.service;
     const needed = options.needed ?? null;
     const asked = (source: ReportSource) => needed === null || needed.has(source);
     const peakIndicators = options.peakIndicators ?? [];
@@ -298,21 +299,21 @@ export class SnapshotCapture {
     const readCrowd = mode !== 'segment' && asked('crowd_dom');
     const readPeaks = peakIndicators.length > 0 && mode !== 'next_day' && asked('trend_dom');
     const shooting = Boolean(shotFilter);
-    const customs = shooting ? service.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
+    const customs = shooting ? this.state.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
     const qianchuanShots = customs.filter((def) => def.page === 'qianchuan');
     const otherShots = customs.filter((def) => def.page === 'other');
     const qianchuanBoard = wanted(shotFilter, BOARD_QIANCHUAN);
     const compassBoard = wanted(shotFilter, BOARD_COMPASS);
 
-    const page = await service.compassPage();
+    const page = await this.browser.compassPage();
     if ((shooting || readCrowd || readPeaks) && roomIdFromUrl(page.url()) !== room) {
-      service.progress('打开直播间详情页');
+      this.state.progress('打开直播间详情页');
       await gotoTolerant(page, `${reportOrigins().compass}/shop/live-detail?live_room_id=${encodeURIComponent(room)}`);
       await sleep(this.timings.detailSettleMs);
     }
 
     const gathered = new Gathered();
-    service.progress('读取罗盘数据');
+    this.state.progress('读取罗盘数据');
     await this.gather(page, gathered, [['base_info', SOURCE_PARAMS.base_info(room)]]);
     const parallel: PerSource[] = mode === 'next_day' ? ['core_index'] : ['funnel', 'core_index', 'channel_flow', 'flow_distribution', 'trade'];
     await this.gather(page, gathered, parallel.filter(asked).map((source) => [source, SOURCE_PARAMS[source](room)] as const));
@@ -330,24 +331,24 @@ export class SnapshotCapture {
 
     let keptShots: ShotResult[] = [];
     if (mode !== 'next_day' && (asked('qianchuan') || qianchuanShots.length > 0 || qianchuanBoard)) {
-      service.progress('读取千川直播大屏');
+      this.state.progress('读取千川直播大屏');
       try {
         const board = await this.captureQianchuan(room, shortId, qianchuanShots, qianchuanBoard);
         gathered.ok('qianchuan', board.json);
         keptShots = board.shots;
       } catch (error) {
-        service.logger.warn('千川取数失败：', error);
+        this.state.logger.warn('千川取数失败：', error);
         gathered.fail('qianchuan', userText(error, CAPTURE_FAILED));
       }
     }
     if (mode !== 'next_day' && compassBoard) {
-      service.progress('截图：罗盘直播大屏');
+      this.state.progress('截图：罗盘直播大屏');
       keptShots.push(await this.shots.boardShotOrFailed(BOARD_COMPASS, '罗盘直播大屏', () => this.shots.captureCompassBoard(room, base?.appId)));
     }
 
     let crowdDom: CrowdDom | undefined;
     if (readCrowd) {
-      service.progress('读取人群模块');
+      this.state.progress('读取人群模块');
       try {
         crowdDom = await this.readCrowd(page);
         gathered.ok('crowd_dom');
@@ -357,7 +358,7 @@ export class SnapshotCapture {
     }
     let trendPeaks: Record<string, number> | undefined;
     if (readPeaks) {
-      service.progress('读取趋势图峰值');
+      this.state.progress('读取趋势图峰值');
       try {
         trendPeaks = await this.readTrendPeaks(page, peakIndicators);
         gathered.ok('trend_dom');
@@ -374,7 +375,7 @@ export class SnapshotCapture {
       ...(trendPeaks ? { trendPeaks } : {}),
       ...(crowdDom ? { crowdDom } : {}),
     };
-    const snapshotId = service.db.saveSnapshot(snapshot, mode);
+    const snapshotId = this.state.db.saveSnapshot(snapshot, mode);
 
     const shots: ShotResult[] = [];
     if (shooting) {
@@ -382,7 +383,7 @@ export class SnapshotCapture {
       shots.push(...keptShots);
       if (mode !== 'next_day') shots.push(...(await this.shots.captureOtherPages(room, otherShots)));
     }
-    await service.saveLoginState();
+    await this.browser.saveLoginState();
     return { snapshot, snapshotId, shots };
   }
 
@@ -391,7 +392,7 @@ export class SnapshotCapture {
       gathered.fail('live_screen', '表里没有大屏指标');
       return;
     }
-    this.service.progress('读取罗盘直播大屏');
+    this.state.progress('读取罗盘直播大屏');
     const trends: unknown[] = [];
     let firstError = '';
     for (const [index, chunk] of chunkIndexes(indexes, 2).entries()) {
@@ -483,14 +484,13 @@ export class SnapshotCapture {
     shotDefs: readonly CustomShotDef[] = [],
     wholePage = false,
   ): Promise<{ json: unknown; shots: ShotResult[] }> {
-    const service = this.service;
     const room = requireRoomId(roomId);
-    if (!service.ctx) throw new Error(NO_BROWSER_MESSAGE);
-    const current = service.currentAavid();
+    if (!this.browser.ctx) throw new Error(NO_BROWSER_MESSAGE);
+    const current = this.state.currentAavid();
     if (!current) throw new Error(NO_AAVID_MESSAGE);
-    const candidates = [current, ...service.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
+    const candidates = [current, ...this.state.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
 
-    const entry = await service.openQianchuanEntry();
+    const entry = await this.browser.openQianchuanEntry();
     const page = entry ?? (await this.shots.ownTab());
     const answers = new Map<string, unknown>();
     const onAnswer = (response: Response) => void this.keepBoardAnswer(response, answers);
@@ -499,22 +499,22 @@ export class SnapshotCapture {
       let used: string | undefined;
       for (const [index, aavid] of candidates.entries()) {
         answers.clear();
-        service.logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
-        if (index > 0) service.progress(`换千川账户 ${aavid} 重试`);
+        this.state.logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
+        if (index > 0) this.state.progress(`换千川账户 ${aavid} 重试`);
         const query = encodeQuery([['live_room_id', room], ['anchorId', anchorId ?? ''], ['aavid', aavid]]);
         await gotoTolerant(page, `${reportOrigins().qianchuan}/board-next?${query}`);
         await this.waitBoard(page, answers, index === 0 ? this.timings.qianchuanFirstMs : this.timings.qianchuanRetryMs);
         if (answers.has(QIANCHUAN_BOARD_KEYS.main)) {
-          service.logger.info(`千川取数：账户 ${aavid} 有数据`);
+          this.state.logger.info(`千川取数：账户 ${aavid} 有数据`);
           used = aavid;
           break;
         }
-        service.logger.warn(`千川取数：账户 ${aavid} 没数据，页面 ${page.isClosed() ? '' : page.url().slice(0, 160)}`);
+        this.state.logger.warn(`千川取数：账户 ${aavid} 没数据，页面 ${page.isClosed() ? '' : page.url().slice(0, 160)}`);
       }
       if (!used) throw new Error(`没等到千川数据（试过账户 ${candidates.join(' / ')}）；请确认千川已登录、账户有这场的投放`);
       if (used !== current) {
-        service.setAavid(used);
-        service.logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
+        this.state.setAavid(used);
+        this.state.logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
       }
       const main = answers.get(QIANCHUAN_BOARD_KEYS.main) as Record<string, unknown>;
       const json = { ...main, __board: { funnel: answers.get(QIANCHUAN_BOARD_KEYS.funnel), source: answers.get(QIANCHUAN_BOARD_KEYS.source) } };
@@ -560,7 +560,7 @@ export class SnapshotCapture {
     if (defs.length > 0) await sleep(this.timings.qianchuanShotSettleMs);
     for (const def of defs) {
       const name = customShotName(def);
-      this.service.progress(`截图：${name}`);
+      this.state.progress(`截图：${name}`);
       shots.push(await this.shots.shootOne(page, def.key, name, async () => {
         await runPageOp(page, 'dismissPopups').catch(() => undefined);
         if (!(await runPageOp(page, 'waitTitle', [def.title], this.timings.titleMs))) throw new Error(`千川页面上没出现「${def.title}」`);
@@ -568,7 +568,7 @@ export class SnapshotCapture {
       }));
     }
     if (wholePage) {
-      this.service.progress('截图：千川大屏');
+      this.state.progress('截图：千川大屏');
       shots.push(await this.shots.boardShotOrFailed(BOARD_QIANCHUAN, '千川大屏', async () => {
         await runPageOp(page, 'dismissPopups').catch(() => undefined);
         await page.mouse.move(1, 1).catch(() => undefined);
