@@ -10,6 +10,7 @@ import {
   QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, qcMaterialSummary,
   unknownMetricFromError,
 } from './qcMaterials.js';
+import { NO_AAVID_MESSAGE } from './qianchuanBoard.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from './reportRecords.js';
@@ -20,7 +21,6 @@ import type { ReportState } from './reportState.js';
 export const NO_RANGE_MESSAGE = '先选时间范围';
 export const RANGE_ORDER_MESSAGE = '开始日期不能晚于结束日期';
 export const NO_QIANCHUAN_CONTEXT = '先点「打开千川」：素材数据要用千川页面的登录态';
-export const NO_AAVID_MESSAGE = '还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）';
 export const NOT_ON_QIANCHUAN = '千川页面还没打开：先点「打开千川」登录一次再试';
 export const QIANCHUAN_LOGIN_EXPIRED = '千川登录过期了：点「打开千川」重新登录一次再试';
 

@@ -7,7 +7,7 @@ import type { CustomShotDef } from '../report/reportRecords.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/reportTypes.js';
 import { parseApiResponse } from '../report/responseParsers.js';
-import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/snapshotCapture.js';
+import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBoard.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
