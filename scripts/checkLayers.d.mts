@@ -1,6 +1,7 @@
 // Types of checkLayers.mjs for its tests.
 export const SHARED_MODULES: string[];
 export const INTERFACE_PACKAGES: string[];
+export const MAX_LINES: number;
 export type FoundImport =
   | { specifier: string; line: number; typeOnly: boolean; computed?: undefined }
   | { computed: true; line: number; specifier?: undefined; typeOnly?: undefined };

@@ -6,7 +6,7 @@
 // pure modules; nothing it reaches, types included, needs Node. Its features (the folders of
 // `ui/` but `shell/` and `testing/`) and the live parts (the folders of `ui/live/` but
 // `common/`) never import each other, and `ui/shell/` imports no feature. Anywhere, an
-// `import()` or `require()` of a computed path is refused.
+// `import()` or `require()` of a computed path is refused; no domain file is over 600 lines.
 // Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per problem, with file and line)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -65,6 +65,9 @@ const RUNTIME_LOADS = new Map([
   ['core/ocr/ocrWorkerScript.ts', 'a worker started from script text finds the text-recognition runtime only by its path'],
 ]);
 
+/** No domain file (tests, fixtures and scripts aside) is longer. */
+export const MAX_LINES = 600;
+
 function* sources(folder) {
   for (const name of readdirSync(folder)) {
     if (name.startsWith('.') || SKIPPED_FOLDERS.has(name)) continue;
@@ -75,6 +78,8 @@ function* sources(folder) {
 }
 
 const isTestFile = (path) => /\.test\.(ts|tsx|mts|mjs)$/.test(path);
+/** Test fixtures: fixture folders and the interface's test kit. */
+const isFixture = (path) => path.startsWith('ui/testing/') || path.split('/').some((part) => /^(test)?fixtures$/i.test(part));
 const posix = (path) => path.split(sep).join('/');
 const folders = (folder) => (existsSync(folder) ? readdirSync(folder).filter((name) => statSync(join(folder, name)).isDirectory()) : []);
 /** `react-dom/client` → `react-dom`, `@scope/name/x` → `@scope/name`, `node:fs` stays. */
@@ -185,6 +190,9 @@ function interfacePackage(file, specifier) {
   return (isTestFile(file) || file.startsWith('ui/testing/')) && INTERFACE_TEST_PACKAGES.includes(name);
 }
 
+/** The number of lines of a text, a last line without its line break included. */
+const lineCount = (text) => text.split('\n').length - (text.endsWith('\n') ? 1 : 0);
+
 /** Checks the tree under `root`: one line per problem, with its file and line. */
 export function checkLayers(root) {
   const shared = new Set(SHARED_MODULES);
@@ -215,6 +223,9 @@ export function checkLayers(root) {
     const file = posix(relative(root, path));
     const top = file.split('/')[0];
     const isShared = shared.has(file);
+    const text = readFileSync(path, 'utf8');
+    const lines = lineCount(text);
+    if (lines > MAX_LINES && !isTestFile(file) && !isFixture(file)) problems.add(`over ${MAX_LINES} lines in ${file}:${MAX_LINES + 1} (${lines} lines)`);
     for (const { specifier, line, typeOnly, computed } of importsIn(file)) {
       if (computed) {
         if (!RUNTIME_LOADS.has(file)) problems.add(`computed import in ${file}:${line}`);

@@ -64,6 +64,7 @@ function plant(files: Record<string, string>): string {
 }
 
 const problems = (files: Record<string, string>) => checkLayers(plant(files)).problems.sort();
+const lines = (count: number) => 'export const a = 1;\n'.repeat(count);
 
 describe('layer check', () => {
   it('passes on the real tree and on the small one', () => {
@@ -207,5 +208,20 @@ describe('layer check', () => {
       'computed import in tasks/plugins.ts:1',
       'computed import in test/loader.ts:2',
     ]);
+  });
+
+  it('allows no domain file over 600 lines; tests, fixtures and scripts may be longer', () => {
+    expect(
+      problems({
+        'report/reportService.ts': lines(601),
+        'report/reportTables.ts': lines(600),
+        'ui/shell/frame/Frame.tsx': `${lines(700)}export const b = 2;`,
+        'report/reportService.test.ts': lines(900),
+        'test/fakes/accountBackend.ts': lines(900),
+        'core/testFixtures/quit.ts': lines(900),
+        'ui/testing/renderScreen.tsx': lines(900),
+        'scripts/shots.ts': lines(900),
+      }),
+    ).toEqual(['over 600 lines in report/reportService.ts:601 (601 lines)', 'over 600 lines in ui/shell/frame/Frame.tsx:601 (701 lines)']);
   });
 });
