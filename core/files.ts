@@ -1,6 +1,7 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { transcriptSessionId } from './localTime.js';
 
 export interface AtomicWriteOptions {
   /** File mode of the new file, for example 0o600 for personal data. */
@@ -43,15 +44,9 @@ export async function writeFileAtomicAsync(path: string, data: string | Uint8Arr
   }
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** Local time as "YYYYMMDD-HHMMSS", for file names that sort by time. */
 export function fileStamp(at: number | Date): string {
-  const date = typeof at === 'number' ? new Date(at) : at;
-  return (
-    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
-    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  );
+  return transcriptSessionId(typeof at === 'number' ? at : at.getTime());
 }
 
 /** The file-name rule: every character other than ASCII letters, digits, "_", "." and "-" becomes "_" (one per code unit). */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger.js';
 import type { LegacySnapshot } from './knowledgeTypes.js';
 import { fileStamp as stamp } from '../core/files.js';
-import { KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold } from './knowledgeStore.js';
+import { KnowledgeStore, type KnowledgeStoreOptions, type Timers } from './knowledgeStore.js';
 
 let root: string;
 let dir: string;

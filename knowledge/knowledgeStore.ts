@@ -1,5 +1,6 @@
 import { constants, copyFileSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizeAovThreshold } from '../core/aovThreshold.js';
 import { fileStamp, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { shopNameOfKey } from '../core/shopKey.js';
@@ -16,20 +17,6 @@ export const SHOPS_FILE = 'shops.json';
 export const BACKUP_RE = /^backup-.*\.json$/;
 export const KNOWLEDGE_WRITE_DELAY = 300;
 const MAX_MARKS = 2000;
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** A positive amount rounded to cents (halves up), or null. */
-export function normalizeThreshold(value: unknown): number | null {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && DECIMAL.test(value.trim())) number = Number(value.trim());
-  else return null;
-  if (!Number.isFinite(number) || number <= 0) return null;
-  // Shift by decimal exponent rather than multiplying, so 12.345 rounds to 12.35 and not 12.34.
-  const [mantissa, exponent = '0'] = String(number).split('e');
-  return Math.round(Number(`${mantissa}e${Number(exponent) + 2}`)) / 100;
-}
 
 /** The first free name of `base` + ext, then `base-2` + ext, `base-3` + ext, … */
 function freeName(dir: string, base: string, extension: string): string {
@@ -257,7 +244,7 @@ export class KnowledgeStore {
   }
 
   setAovThreshold({ key, value }: { key: string; value: unknown }): ShopEntry {
-    const threshold = normalizeThreshold(value);
+    const threshold = normalizeAovThreshold(value);
     return this.update(key, ({ aovThreshold: _old, ...entry }) =>
       // A value that rounds to 0 is no threshold: the stored one is always positive.
       threshold !== null && threshold > 0 ? { ...entry, aovThreshold: threshold } : entry,

@@ -1,7 +1,6 @@
 import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from '../core/shopKey.js';
-export { emptyShopEntry } from './knowledgeTypes.js';
 import { mergeShopEntries } from './knowledgeMerge.js';
-import { type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile, emptyShopEntry } from './knowledgeTypes.js';
+import { emptyShopEntry, type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile } from './knowledgeTypes.js';
 import { isBlank, trimText } from './knowledgeText.js';
 import { appendOnce, own, put } from './records.js';
 
@@ -9,10 +8,12 @@ export {
   ACCOUNT_BUCKET_PREFIX, SAME_SHOP_PLATFORMS, SHOP_KEY_MAX, accountBucketKey, isAccountBucket, shopKey, shopNameOfKey,
   type ShopKey,
 } from '../core/shopKey.js';
+export { emptyShopEntry } from './knowledgeTypes.js';
 
 export function emptyShopFile(): ShopFile {
   return { version: 1, shops: {}, bindings: {}, migrations: {} };
 }
+
 
 /** Missing, or blank knowledge and no examples; deletion marks and settings do not count. */
 export function isShopEntryEmpty(entry: ShopEntry | null | undefined): boolean {

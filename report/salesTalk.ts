@@ -1,27 +1,15 @@
 import { userText } from '../core/ipc.js';
-import type { TranscriptSession } from '../tasks/transcriptRecorder.js';
+import type { TranscriptSession } from '../core/recordTypes.js';
 import { asRecord, at } from './numberReaders.js';
 import { ENDPOINTS, requireRoomId } from './reportCapture.js';
 import type { ReportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import { parseApiResponse } from './responseParsers.js';
-import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesMinute, hasMinuteData, salesMinutes } from './salesSeries.js';
+import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesTalkData } from './salesReview.js';
+import { hasMinuteData, salesMinutes } from './salesSeries.js';
 import { FORMAT_CHANGED, SOURCE_PARAMS } from './snapshotCapture.js';
 
-/** The answer of "report:salesTalk": a room's per-minute sales and the talk recorded around them. */
-export interface SalesTalkData {
-  roomId: string;
-  /** Ascending by minute; empty when no per-minute data was found. */
-  minutes: SalesMinute[];
-  /** Absent when `minutes` is empty. */
-  trendSource?: 'live' | 'snapshot';
-  /** Why the live read gave nothing; present only when `minutes` is empty. */
-  trendError?: string;
-  /** Sessions of the asked accounts that overlap the sales window, ascending by start. */
-  sessions: TranscriptSession[];
-  /** Whether transcript recording is on, so the interface can say why talk is missing. */
-  recordingEnabled: boolean;
-}
+export type { SalesTalkData } from './salesReview.js';
 
 export type SessionsBetween = (accountId: string, from: number, to: number) => TranscriptSession[];
 

@@ -19,13 +19,16 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
+  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts',
   'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
   'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts',
   'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
   'knowledge/knowledgeTypes.ts', 'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
   'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
-  'report/metricCatalogue.ts', 'report/threshold.ts', 'material/shareLinks.ts',
+  'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
+  'report/reportTypes.ts',
+  'material/shareLinks.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
