@@ -4,9 +4,10 @@
  * material library's own endpoint both send through it. The key is never logged.
  */
 import type OpenAI from 'openai';
+import type { ChatMessage } from './chatMessage.js';
 import { lazyPackage } from './lazyPackage.js';
 
-export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+export type { ChatMessage } from './chatMessage.js';
 
 export interface ChatClientOptions {
   apiKey: string;
