@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { succeed } from '../core/result.js';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { debugTextSteps } from '../voice/debugInputs.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
@@ -177,15 +176,21 @@ describe('keywords on the real recogniser', () => {
     try {
       // The recogniser decodes 0.6 s windows: the keyword's only partial text comes once, and the
       // next window gives the same text again well before the endpoint's silence has passed.
-      const order: string[] = [];
-      const platform = createFakePlatform({ popup: () => (order.push('pop'), succeed()) });
+      // Noted for each result that the hit count rose while the service handled it.
+      const hitFrom: string[] = [];
+      const noteHit = (source: string, handle: () => void) => {
+        const before = voice.service.store.state.hits;
+        handle();
+        if (voice.service.store.state.hits > before) hitFrom.push(source);
+      };
+      const platform = createFakePlatform();
       const voice = harness(platform, {
         deps: {
           createAsr: (logger, callbacks) =>
             new StreamingASRService(logger, {
               ...callbacks,
-              onPartial: (payload) => (payload.isEndpoint && order.push('endpoint'), callbacks.onPartial?.(payload)),
-              onFinal: (payload) => (order.push('final'), callbacks.onFinal?.(payload)),
+              onPartial: (payload) => noteHit(payload.isEndpoint ? 'endpoint' : 'partial', () => callbacks.onPartial?.(payload)),
+              onFinal: (payload) => noteHit('final', () => callbacks.onFinal?.(payload)),
             }),
         },
       });
@@ -196,8 +201,8 @@ describe('keywords on the real recogniser', () => {
       });
       expect(started).toBe(true);
       expect(await voice.service.playWavFile(keywordWav(folder, 0.6).path)).toBe(true);
-      await until(() => order.includes('final'), 20_000);
-      expect(order).toEqual(['pop', 'endpoint', 'final']);
+      await voice.waitForState((state) => state.executed === 1);
+      expect(hitFrom).toEqual(['partial']);
       expect(platform.calls.popups).toEqual([2]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
