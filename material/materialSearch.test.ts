@@ -162,6 +162,20 @@ describe('pages of many matches', () => {
     expect(page('只聊外套', 100, 48)).toEqual({ total: 180, ids: coat.slice(100, 148) });
   });
 
+  it('pages in creation order again once a material created with an earlier time is stored, and after it is removed', () => {
+    const stored = library(Array.from({ length: 60 }, (_, i) => ({ spoken: '这条连衣裙很显瘦', at: 1000 + i })))(() => true);
+    expect(page('连衣裙很', 0, 10).ids).toEqual(stored.slice(0, 10));
+    // Stored last, created before all but the first: it belongs near the end of the list.
+    const late = material('补录', ['这条连衣裙很显瘦'], {}, 1000);
+    const relisted = [...stored.slice(0, 59), late, stored[59]];
+    expect([page('连衣裙很', 0, 10), page('连衣裙很', 55, 10)]).toEqual([
+      { total: 61, ids: relisted.slice(0, 10) },
+      { total: 61, ids: relisted.slice(55) },
+    ]);
+    store.db.removeMaterial(late);
+    expect(page('连衣裙很', 50, 20)).toEqual({ total: 60, ids: stored.slice(50) });
+  });
+
   it('pages in creation order when a single early-stored material was created last', () => {
     const expected = library(Array.from({ length: 600 }, (_, i) => ({ spoken: '这条连衣裙很显瘦', at: i === 0 ? 9_999 : 1000 + i })));
     const all = expected(() => true);

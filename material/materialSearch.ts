@@ -3,6 +3,7 @@
  * index's stored text with LIKE. Search text only ever reaches SQL as bound values: quoted as FTS5
  * strings, escaped as LIKE literals.
  */
+import type Database from 'better-sqlite3';
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
 import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
 import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
@@ -30,7 +31,7 @@ const STORED_COLUMNS = ['c1', 'c2', 'c3', 'c4', 'c5'];
 export type SearchPath = 'auto' | 'substring';
 
 /**
- * Up to this many matches, a page that the index's own order cannot give is sorted from the
+ * Up to this many matches, a page of a library not stored in creation order is sorted from the
  * matches; above it the newest-first index is walked.
  */
 const SORT_MATCHES_UP_TO = 500;
@@ -84,40 +85,54 @@ function listAll(ctx: StoreContext, { where, params }: Filters, paging: Record<s
 }
 
 /**
- * A full-text search reads the newest of its matches by row number, as far as the page reaches
- * (`LIMIT`), and counts the rest in the index only when there are more. Materials are stored in
- * the order they are created, so those are the page, unless some material of a smaller row number
- * was created later than the oldest of them; only then is the page sorted from all matches, or,
- * for many, met walking the newest-first index.
+ * Whether the materials are stored in the order they were created: row numbers rise with the
+ * creation time (equal times in any order), as they do when each material is created at its own
+ * moment. Removing materials cannot break that, and creating one takes a new largest row number,
+ * so the answer holds while the largest row number and its creation time stay the same.
+ */
+const creationOrder = new WeakMap<Database.Database, { last: string; inOrder: boolean }>();
+
+function storedInCreationOrder(ctx: StoreContext): boolean {
+  const newest = ctx.sql('SELECT rowid AS id, created_at AS at FROM materials ORDER BY rowid DESC LIMIT 1').get() as
+    | { id: number; at: number }
+    | undefined;
+  const last = newest ? `${newest.id}:${newest.at}` : '';
+  const known = creationOrder.get(ctx.db);
+  if (known?.last === last) return known.inOrder;
+  const inOrder =
+    ctx
+      .sql(
+        `SELECT NOT EXISTS (SELECT 1 FROM (SELECT rowid AS id, lag(rowid) OVER (ORDER BY created_at, rowid) AS before
+                                        FROM materials INDEXED BY materials_created) WHERE before > id)`,
+      )
+      .pluck()
+      .get() === 1;
+  creationOrder.set(ctx.db, { last, inOrder });
+  return inOrder;
+}
+
+/**
+ * A full-text search of a library stored in creation order reads its page from the index in the
+ * index's own order, newest row first, as far as the page reaches (`LIMIT`), and counts the
+ * matches in the index only when there are more. Otherwise it counts first; few matches are then
+ * sorted, many are met walking the newest-first index.
  */
 function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filters, paging: Record<string, number>) {
   const condition = where.join(' AND ');
   const all = { ...params, fts };
-  const reach = paging.offset + paging.limit;
-  const newest = ctx
-    .sql(
-      `SELECT f.rowid AS id, m.created_at AS at FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid
-       WHERE materials_fts MATCH @fts AND ${condition} ORDER BY f.rowid DESC LIMIT @reach`,
-    )
-    .all({ ...all, reach }) as Array<{ id: number; at: number }>;
-  newest.sort((a, b) => b.at - a.at || b.id - a.id);
-  const pageOf = (rows: Array<{ id: number }>) => rows.slice(paging.offset, reach).map((row) => row.id);
-  if (newest.length < reach) return { total: newest.length, page: pageOf(newest) };
-  // Every index row belongs to a material outside the trash, so without filters the index alone counts.
-  const total = ctx
-    .sql(
-      where.length === 1
-        ? 'SELECT count(*) FROM materials_fts WHERE materials_fts MATCH @fts'
-        : `SELECT count(*) FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`,
-    )
-    .pluck()
-    .get(all) as number;
-  // Every match not read has a smaller row number than all read, so it comes later unless it was created later.
-  const createdLater = ctx
-    .sql('SELECT EXISTS (SELECT 1 FROM materials INDEXED BY materials_created WHERE created_at > @at AND rowid < @id)')
-    .pluck()
-    .get({ at: newest[newest.length - 1].at, id: Math.min(...newest.map((row) => row.id)) });
-  if (createdLater === 0) return { total, page: pageOf(newest) };
+  // Every index row belongs to a material outside the trash, so without filters the index alone counts and pages.
+  const matching =
+    where.length === 1
+      ? 'FROM materials_fts f WHERE materials_fts MATCH @fts'
+      : `FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`;
+  const count = () => ctx.sql(`SELECT count(*) ${matching}`).pluck().get(all) as number;
+  if (storedInCreationOrder(ctx)) {
+    const reach = paging.offset + paging.limit;
+    const newest = ctx.sql(`SELECT f.rowid ${matching} ORDER BY f.rowid DESC LIMIT @reach`).pluck().all({ ...all, reach }) as number[];
+    return { total: newest.length < reach ? newest.length : count(), page: newest.slice(paging.offset) };
+  }
+  const total = count();
+  if (total <= paging.offset) return { total, page: [] };
   const pageSql =
     total <= SORT_MATCHES_UP_TO
       ? `SELECT m.rowid FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition} ${order}`
