@@ -250,6 +250,24 @@ describe('streaming recognition service', () => {
     ]);
   });
 
+  it('repeats nothing of an utterance it was asked to close', async () => {
+    const partial = { type: 'partial', text: '声', isEndpoint: false, ts: 1, now: 1, inferenceMs: 1 };
+    const seen: string[] = [];
+    const asr = new StreamingASRService(
+      createLogger('test'),
+      { onPartial: ({ text }) => seen.push(text) },
+      { env: NO_ENV, workerSource: scriptedWorker([{ events: [partial], rawText: '声', decodeSteps: 1 }, { rawText: '声', decodeSteps: 1 }]) },
+    );
+    services.push(asr);
+    expect(await asr.load(SETTINGS, [fixtures])).toBe(true);
+    asr.feed(new Float32Array(3200), 1);
+    await until(() => asr.diagnostics.ackCount === 1);
+    asr.forceReset();
+    asr.feed(new Float32Array(3200), 2);
+    await until(() => asr.diagnostics.ackCount === 2);
+    expect(seen).toEqual(['声']);
+  });
+
   it('times out a load and then reports the exit of the ended worker', async () => {
     const { asr, record, waitFor } = service({ workerSource: SILENT_WORKER });
     expect(await asr.load(SETTINGS, [fixtures], 50)).toBe(false);

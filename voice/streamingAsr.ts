@@ -437,6 +437,8 @@ export class StreamingASRService {
   /** Asks the worker to close the current utterance now; it sends a final when it holds text. */
   forceReset(): void {
     if (!this.worker) return;
+    // The utterance is closed from here on: audio the worker decodes before the reset repeats nothing of it.
+    this.lastPartialText = '';
     try {
       this.worker.postMessage({ type: 'reset' } satisfies AsrWorkerCommand);
     } catch (error) {
