@@ -49,11 +49,12 @@ const WHITE_SPACE = `char(${WHITE_SPACE_CODES.join(', ')})`;
 
 /**
  * What a summary reads of a `materials` row: everything but the long texts, which it needs only
- * to know whether a transcript exists.
+ * to know whether a transcript exists. A text is not blank when something is left of it after its
+ * leading white space; cutting the trailing white space too costs twice that on every row.
  */
 export const SUMMARY_COLUMNS = `id, platform, status, title, author, source_url, cover_path, product_name, category, duration_seconds,
   favorite, note, created_at, updated_at, media_status, processing_steps, file_path,
-  (trim(coalesce(transcript_raw, ''), ${WHITE_SPACE}) <> '' OR trim(coalesce(transcript_clean, ''), ${WHITE_SPACE}) <> '') AS has_transcript`;
+  (ltrim(coalesce(transcript_raw, ''), ${WHITE_SPACE}) <> '' OR ltrim(coalesce(transcript_clean, ''), ${WHITE_SPACE}) <> '') AS has_transcript`;
 
 /** The disk and the task table are consulted only for incomplete materials. */
 function incompleteFields(ctx: StoreContext, row: Row) {
