@@ -221,3 +221,77 @@ describe('the AI merge of example groups', () => {
     expect([requests, declined.states, busy.confirmations]).toEqual([[], {}, []]);
   });
 });
+
+describe('the dedupe and merge write', () => {
+  const TEXT = '〔时效知识〕\n【活动】满300减50，截止到 11/15\n〔产品知识〕\n【尺码】身高160选M。\n【尺码】身高160选M。\n【面料】纯棉面料。纯棉面料，透气不闷。\n【款式一】宽松版型，男女都能穿，肩线下落，下摆收口。\n【款式二】宽松版型，男女都能穿，肩线下落，袖口有加厚螺纹。\n〔成交话术〕\n【话术】先讲福利再讲款式';
+  const load = (shop: Partial<ShopEntry> = {}) =>
+    loadOverShops({ [SHOP]: toolShop({ knowledge: TEXT, knowledgeEditedAt: 5, ...shop }) }, async () => ({
+      ...(await import('./knowledgeDedupe.js')),
+      ...(await import('./knowledgeTidyAnalysis.js')),
+      ...(await import('./knowledgeTidyApply.js')),
+      ...(await import('./knowledgeTidyDecisions.js')),
+      ...(await import('./tidyIgnored.js')),
+      ...(await import('../knowledgeBackupStore.js')),
+    }));
+  const scan = async (t: Awaited<ReturnType<typeof load>>) => {
+    const text = t.s.getShopEntry(SHOP).knowledge;
+    const analysis = t.s.analyzeKnowledgeTidy(text, { now: new Date(2025, 11, 2), ignored: t.s.ignoredTidyKeys(SHOP) });
+    return { text, analysis, decisions: t.s.defaultTidyDecisions(analysis) };
+  };
+
+  it('writes the default ticks after keeping the text as a "tidy" backup; the sales talk stays', async () => {
+    const t = await load();
+    const { text, analysis, decisions } = await scan(t);
+    const preview = t.s.applyKnowledgeTidy(text, analysis, decisions);
+    expect(t.s.dedupeSummary(preview, 0, text)).toBe(`删掉重复 1 条，1 条去掉重复的句子，清掉过期 1 条；知识库 ${text.length} → ${preview.text.length} 字。`);
+    const outcome = t.s.writeKnowledgeDedupe({ shopKey: SHOP, text, analysis, decisions });
+    expect(outcome).toEqual({ close: true, notice: { tone: 'success', text: '整理好了；整理前的知识库已备份，可以在知识库上方「之前的知识库备份」里恢复' } });
+    const written = '〔产品知识〕\n【尺码】身高160选M。\n【面料】纯棉面料，透气不闷。\n【款式一】宽松版型，男女都能穿，肩线下落，下摆收口。\n【款式二】宽松版型，男女都能穿，肩线下落，袖口有加厚螺纹。\n\n〔成交话术〕\n【话术】先讲福利再讲款式';
+    expect(t.s.getShopEntry(SHOP).knowledge).toBe(written);
+    expect(t.sent('knowledge:setText')).toEqual([[{ key: SHOP, knowledge: written, editedAt: expect.any(Number) }]]);
+    expect(t.s.useKnowledgeBackupStore.getState().file[SHOP]).toEqual([{ knowledge: TEXT, editedAt: 5, replacedAt: expect.any(Number), reason: 'tidy', seen: true }]);
+  });
+
+  it('refuses a text changed between the scan and the write, and asks for a new scan', async () => {
+    const t = await load();
+    const { text, analysis, decisions } = await scan(t);
+    await t.s.setShopKnowledge(SHOP, `${TEXT}\n【新】刚同步下来的`);
+    const outcome = t.s.writeKnowledgeDedupe({ shopKey: SHOP, text, analysis, decisions });
+    expect(outcome).toEqual({ close: false, rescan: true, notice: { tone: 'error', text: '知识库刚刚有改动（同步或别处编辑），已重新扫描，请再确认一遍' } });
+    expect(t.sent('knowledge:setText')).toHaveLength(1);
+    expect(t.s.useKnowledgeBackupStore.getState().file[SHOP]).toBeUndefined();
+  });
+
+  it('marking groups "不是重复" alone records them and leaves the text and the backups as they were', async () => {
+    const t = await load({ storage: 'cloud' });
+    const { text, analysis } = await scan(t);
+    const similar = analysis.groups.find((group) => group.kind === 'similar')!;
+    const outcome = t.s.writeKnowledgeDedupe({ shopKey: SHOP, text, analysis, decisions: { groups: { [similar.key]: { action: 'ignore' } }, selfDupes: {}, moves: {}, expired: {} } });
+    expect(outcome).toEqual({ close: true, notice: { tone: 'success', text: '已记下 1 组不是重复，以后不再提示' } });
+    expect(t.sent('knowledge:setText')).toEqual([]);
+    expect(t.s.useKnowledgeBackupStore.getState().file[SHOP]).toBeUndefined();
+    await expect.poll(() => t.slots[`tidy-skip:knowledge:${SHOP}`]?.knowledge).toBe(JSON.stringify([similar.key]));
+    expect((await scan(t)).analysis.groups.map((group) => group.kind)).toEqual(['exact']);
+  });
+});
+
+describe('the dedupe judge', () => {
+  it('sends the groups numbered per batch and reads the strict verdicts', async () => {
+    const t = await loadOverShops({}, async () => ({ ...(await import('./knowledgeDedupe.js')), ...(await import('./toolPrompts.js')) }));
+    const { ai, requests } = scriptedAi(answer('[{"group":1,"same":"true","reason":"同一件事","keepTitle":"【发货】"},{"group":2,"same":"TRUE"}]', 1.5));
+    const run = groupRunContext(ai);
+    const groups = [
+      { key: 'g1', members: [{ title: '发货', content: '48小时内发货' }, { title: '', content: '两天内发出' }] },
+      { key: 'g2', members: [{ title: '尺码', content: '偏大一码' }, { title: '尺码', content: '偏大' }] },
+    ];
+    await t.s.runDedupeJudge(groups, run.context);
+    expect(run.confirmations[0]).toMatchObject({ title: '让 AI 判断这 2 组？', confirmText: '开始判断' });
+    expect(run.confirmations[0].description).toMatch(/^只发这几组条目（约 \d+ 字，分 1 次）.*AI 只给判断，改不改还是你来点。$/);
+    expect(requests[0].messages).toEqual([
+      { role: 'system', content: t.s.knowledgeDedupePrompt },
+      { role: 'user', content: '第1组：\n1. 【发货】48小时内发货\n2. 两天内发出\n\n第2组：\n1. 【尺码】偏大一码\n2. 【尺码】偏大' },
+    ]);
+    expect(run.states).toEqual({ g1: ['loading', { same: true, reason: '同一件事', keepTitle: '发货' }], g2: ['loading', { error: '没看懂 AI 的回答，请重试' }] });
+    expect(run.notices).toEqual([{ tone: 'error', text: '有 1 组没判断出来，用了 1.5 积分' }]);
+  });
+});
