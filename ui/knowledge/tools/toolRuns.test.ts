@@ -295,3 +295,74 @@ describe('the dedupe judge', () => {
     expect(run.notices).toEqual([{ tone: 'error', text: '有 1 组没判断出来，用了 1.5 积分' }]);
   });
 });
+
+describe('the tidy of "其他"', () => {
+  const TEXT = '〔产品知识〕\n【面料】纯棉面料，透气不闷。\n〔其他〕\n【面料说明】纯棉面料，透气不闷。\n【运费险】每单都送运费险\n【店铺】十年老店，工厂直发。';
+  const load = () =>
+    loadOverShops({ [SHOP]: toolShop({ knowledge: TEXT, knowledgeEditedAt: 9 }) }, async () => ({
+      ...(await import('./otherTidyRun.js')),
+      ...(await import('./otherTidy.js')),
+      ...(await import('./toolPrompts.js')),
+      ...(await import('../knowledgeBackupStore.js')),
+    }));
+  const progressed = () => {
+    const steps: [number, number][] = [];
+    return { steps, onProgress: (done: number, total: number) => void steps.push([done, total]) };
+  };
+
+  it('confirms, asks, checks the drops and starts the review from the AI\'s decisions', async () => {
+    const t = await load();
+    const { ai, requests } = scriptedAi(answer('好的：[{"item":1,"action":"drop","reason":"产品里有"},{"item":2,"action":"move","section":"售后物流","title":"运费险","reason":"售后"},{"item":3,"action":"keep","reason":"店铺介绍"}]', 0.3));
+    const progress = progressed();
+    const run = runContext(ai, { credits: { balance: 20, expiring: [], prices: { ai: {}, extract: {} } } });
+    const result = await t.s.runOtherTidy(TEXT, { ...run.context, onProgress: progress.onProgress });
+    expect(run.confirmations).toEqual([{
+      title: '让 AI 整理〔其他〕的 3 条？',
+      description: expect.stringMatching(/^会发〔其他〕的全文和其他栏目的标题、开头（约 \d+ 字，分 1 次），按字数扣积分，大约 [\d.]+ 积分，当前 20 积分。整理完先给你看，确认后才改。$/),
+      confirmText: '开始整理',
+    }]);
+    expect(requests[0].messages[0]).toEqual({ role: 'system', content: t.s.otherTidyPrompt });
+    expect(progress.steps).toEqual([[0, 1], [1, 1]]);
+    expect(result?.decisions).toEqual({ 'other:0': { action: 'drop' }, 'other:1': { action: 'move', section: 'service', title: '运费险' }, 'other:2': { action: 'keep' } });
+    expect(run.notices).toEqual([{ tone: 'success', text: '整理好了，请看一遍，用了 0.3 积分' }]);
+
+    const outcome = t.s.writeOtherTidy({ shopKey: SHOP, text: result!.text, scan: result!.scan, decisions: result!.decisions });
+    expect(outcome).toEqual({ close: true, notice: { tone: 'success', text: '整理好了；整理前的知识库已备份，可以在知识库上方「之前的知识库备份」里恢复' } });
+    expect(t.s.getShopEntry(SHOP).knowledge).toBe('〔产品知识〕\n【面料】纯棉面料，透气不闷。\n\n〔售后物流〕\n【运费险】每单都送运费险\n\n〔其他〕\n【店铺】十年老店，工厂直发。');
+    expect(t.s.useKnowledgeBackupStore.getState().file[SHOP]).toEqual([expect.objectContaining({ knowledge: TEXT, editedAt: 9, reason: 'tidy' })]);
+  });
+
+  it('prose, a wrong number or a failed call leave entries without a result, and nothing comes back as nothing', async () => {
+    const t = await load();
+    const partly = scriptedAi(answer('[{"item":7,"action":"drop"},{"item":2,"action":"move","section":"其他"},{"item":3,"action":"keep"}]'));
+    const run = runContext(partly.ai);
+    const result = await t.s.runOtherTidy(TEXT, { ...run.context, onProgress: () => undefined });
+    // Item 7 falls back to its place, the first entry (which the product entry covers); item 2 names no usable section.
+    expect(result?.decisions).toEqual({ 'other:0': { action: 'drop' }, 'other:2': { action: 'keep' } });
+    expect(run.notices).toEqual([{ tone: 'error', text: '有 1 条 AI 没给结果，先留在其他' }]);
+    const prose = runContext(scriptedAi(answer('这几条都挺好的，不用改。')).ai);
+    expect(await t.s.runOtherTidy(TEXT, { ...prose.context, onProgress: () => undefined })).toBeNull();
+    expect(prose.notices).toEqual([{ tone: 'error', text: 'AI 没整理出来' }]);
+    const failed = runContext(scriptedAi({ ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '积分不足' }).ai);
+    expect(await t.s.runOtherTidy(TEXT, { ...failed.context, onProgress: () => undefined })).toBeNull();
+    expect(failed.notices).toEqual([{ tone: 'error', text: 'AI 没整理出来：失败（AI_QUOTA_EXHAUSTED）' }]);
+  });
+
+  it('runs nothing for an Other section without content, or when declined', async () => {
+    const t = await load();
+    const { ai, requests } = scriptedAi(answer('[]'));
+    expect(await t.s.runOtherTidy('〔其他〕\n【标题】\n【又一个】', { ...runContext(ai).context, onProgress: () => undefined })).toBeNull();
+    expect(await t.s.runOtherTidy(TEXT, { ...runContext(ai, { accept: false }).context, onProgress: () => undefined })).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('refuses to write over a text that changed since the run', async () => {
+    const t = await load();
+    const scan = t.s.buildOtherBatches(TEXT);
+    await t.s.setShopKnowledge(SHOP, `${TEXT}\n【新的】别处刚加的`);
+    const outcome = t.s.writeOtherTidy({ shopKey: SHOP, text: TEXT, scan, decisions: { 'other:0': { action: 'drop' } } });
+    expect(outcome).toEqual({ close: false, rescan: true, notice: { tone: 'error', text: '知识库刚刚有改动（同步或别处编辑），请重新整理' } });
+    expect(t.s.getShopEntry(SHOP).knowledge).toBe(`${TEXT}\n【新的】别处刚加的`);
+    expect(t.s.writeOtherTidy({ shopKey: SHOP, text: TEXT, scan, decisions: { 'other:2': { action: 'keep' } } })).toBeNull();
+  });
+});
