@@ -366,3 +366,73 @@ describe('the tidy of "其他"', () => {
     expect(t.s.writeOtherTidy({ shopKey: SHOP, text: TEXT, scan, decisions: { 'other:2': { action: 'keep' } } })).toBeNull();
   });
 });
+
+describe('facts from a broadcast', () => {
+  const KNOWLEDGE = '〔产品知识〕\n【面料】纯棉面料，透气不闷';
+  const load = () =>
+    loadOverShops({ [SHOP]: toolShop({ knowledge: KNOWLEDGE, knowledgeEditedAt: 4 }) }, async () => ({
+      ...(await import('./factExtractionRun.js')),
+      ...(await import('../knowledgeBackupStore.js')),
+    }));
+  /** Three pieces of about 3,000 characters each. */
+  const TALK = Array.from({ length: 3 }, (_, i) => `${'主播在讲第'.repeat(590)}${i}段。`).join('\n');
+  const runWith = (ai: ReturnType<typeof scriptedAi>['ai'], stopAfter = Number.POSITIVE_INFINITY) => {
+    const base = runContext(ai);
+    const progress: string[] = [];
+    let asked = 0;
+    let key = 0;
+    return {
+      ...base,
+      progress,
+      context: { ...base.context, shouldStop: () => asked++ >= stopAfter, onProgress: (text: string) => void progress.push(text), newKey: () => `row${++key}` },
+    };
+  };
+
+  it('stops after the piece in progress and offers what it gave, matched against the shop\'s text', async () => {
+    const t = await load();
+    const { ai, requests } = scriptedAi(answer('[{"title":"面料","content":"纯棉面料，不起球"},{"title":"发货","content":"48小时内发货"}]', 2));
+    const run = runWith(ai, 1);
+    const candidates = await t.s.runFactExtraction({ text: TALK, goods: '【本场商品（链接号：商品名）】\n3号：睡衣', shopKey: SHOP }, run.context);
+    expect(requests).toHaveLength(1);
+    expect(requests[0].messages[0].content.endsWith('\n\n【本场商品（链接号：商品名）】\n3号：睡衣')).toBe(true);
+    expect(run.progress).toEqual(['正在提炼第 1/3 段…', '']);
+    expect(run.notices).toEqual([{ tone: 'success', text: '已停止：提炼了 1/3 段，用了 2 积分' }]);
+    expect(candidates).toEqual([
+      { key: 'row1', title: '面料', content: '纯棉面料，不起球', similar: expect.objectContaining({ id: 'product:0' }), checked: false, mode: 'merge' },
+      { key: 'row2', title: '发货', content: '48小时内发货', similar: null, checked: true, mode: 'merge' },
+    ]);
+  });
+
+  it('counts cut and unreadable pieces; a failure after a piece keeps what came before, a failure first gives nothing', async () => {
+    const t = await load();
+    const mixed = runWith(scriptedAi(answer('[{"title":"券","content":"满200减30","timely":true}]'), answer('说不清', 0, false), answer('[{"title":"赠', 0, true)).ai);
+    const found = await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, mixed.context);
+    expect(found?.map((candidate) => candidate.title)).toEqual(['券']);
+    expect(mixed.notices).toEqual([{ tone: 'error', text: '有 2/3 段 AI 的回答被截断，只整理出了完整的条目' }]);
+    const broken = runWith(scriptedAi(answer('[]'), { ok: false, code: 'NETWORK_ERROR', error: 'x' }).ai);
+    expect(await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, broken.context)).toEqual([]);
+    expect(broken.notices).toEqual([{ tone: 'error', text: '提炼失败：失败（NETWORK_ERROR）' }, { tone: 'error', text: '这场话术里没提炼出可以写进知识库的内容' }]);
+    const first = runWith(scriptedAi({ ok: false, code: 'UNAUTHORIZED', error: 'x' }).ai);
+    expect(await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, first.context)).toBeNull();
+    const none = runWith(scriptedAi(answer('[]')).ai);
+    expect(await t.s.runFactExtraction({ text: '  ', goods: '', shopKey: SHOP }, none.context)).toBeNull();
+    expect(none.notices).toEqual([{ tone: 'error', text: '选的时段里没有话术，换个时段' }]);
+  });
+
+  it('writes the chosen facts into their sections, the text before backed up when one merges', async () => {
+    const t = await load();
+    const candidates = [
+      { key: 'a', title: '面料', content: '不起球', similar: { id: 'product:0', section: 'product' as const, title: '面料', content: '纯棉面料，透气不闷', raw: '' }, checked: true, mode: 'merge' as const },
+      { key: 'b', title: '券', content: '满200减30', timely: true, similar: null, checked: true, mode: 'merge' as const },
+      { key: 'c', title: '发货', content: '48小时内发货', similar: null, checked: false, mode: 'new' as const },
+      { key: 'd', title: ' ', content: '没标题', similar: null, checked: true, mode: 'new' as const },
+    ];
+    const outcome = t.s.writeExtractedFacts({ shopKey: SHOP, shopLabel: '星光店（测试平台）', candidates, now: new Date(2025, 6, 3).getTime() });
+    expect(outcome).toEqual({ close: true, notice: { tone: 'success', text: '已写进「星光店（测试平台）」的知识库：新增 1 条，并进已有条目 1 条；改动前的知识库已备份，可以在知识库页恢复' } });
+    expect(t.s.getShopEntry(SHOP).knowledge).toBe('〔时效知识〕\n【券】（7/3）满200减30\n\n〔产品知识〕\n【面料】纯棉面料，透气不闷。不起球。');
+    expect(t.s.useKnowledgeBackupStore.getState().file[SHOP]).toEqual([expect.objectContaining({ knowledge: KNOWLEDGE, reason: 'tidy' })]);
+    const added = t.s.writeExtractedFacts({ shopKey: SHOP, candidates: [{ ...candidates[2], checked: true }] });
+    expect(added?.notice?.text).toBe('已写进当前店铺的知识库：新增 1 条，可以在知识库里再改');
+    expect(t.s.writeExtractedFacts({ shopKey: SHOP, candidates: [candidates[2]] })).toBeNull();
+  });
+});
