@@ -4,6 +4,7 @@
  */
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
+import { listOf, parseListMap, readStored } from './storedLists.js';
 
 export const EXAMPLE_BACKUPS_KEY = 'stravik.knowledge.exampleBackups.v1';
 export const MAX_EXAMPLE_BACKUPS = 3;
@@ -16,39 +17,23 @@ export interface ExampleBackup {
 /** Backups by shop, newest first. */
 export type ExampleBackupMap = Record<ShopKey, ExampleBackup[]>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isBackup = (value: unknown): value is ExampleBackup =>
-  isRecord(value) && typeof value.at === 'number' && Number.isFinite(value.at) && Array.isArray(value.items);
-
-export function parseExampleBackups(raw: string | null | undefined): ExampleBackupMap {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw ?? '');
-  } catch {
-    return {};
-  }
-  if (!isRecord(parsed)) return {};
-  // fromEntries defines own members, so a shop named "__proto__" cannot reach the prototype.
-  return Object.fromEntries(
-    Object.entries(parsed).flatMap(([shop, list]) => {
-      const kept = Array.isArray(list) ? list.filter(isBackup).slice(0, MAX_EXAMPLE_BACKUPS) : [];
-      return kept.length > 0 ? [[shop, kept]] : [];
-    }),
-  );
+function isBackup(value: unknown): value is ExampleBackup {
+  const backup = value as Partial<ExampleBackup> | null;
+  return typeof backup === 'object' && backup !== null && typeof backup.at === 'number' && Number.isFinite(backup.at) && Array.isArray(backup.items);
 }
 
-const backupsOf = (map: ExampleBackupMap, shop: ShopKey) => (Object.hasOwn(map, shop) ? map[shop] : []);
+export function parseExampleBackups(raw: string | null | undefined): ExampleBackupMap {
+  return parseListMap(raw, (list) => list.filter(isBackup).slice(0, MAX_EXAMPLE_BACKUPS));
+}
+
+const backupsOf = listOf<ExampleBackup>;
 
 export function pushExampleBackup(map: ExampleBackupMap, shop: ShopKey, backup: ExampleBackup): ExampleBackupMap {
   return { ...map, [shop]: [backup, ...backupsOf(map, shop)].slice(0, MAX_EXAMPLE_BACKUPS) };
 }
 
 export function readExampleBackups(): ExampleBackupMap {
-  try {
-    return parseExampleBackups(window.localStorage.getItem(EXAMPLE_BACKUPS_KEY));
-  } catch {
-    return {};
-  }
+  return readStored(EXAMPLE_BACKUPS_KEY, parseExampleBackups);
 }
 
 export function latestExampleBackup(shop: ShopKey): ExampleBackup | null {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
 import { parseLooseObjects, sliceJsonArray } from './aiAnswers.js';
 import { parseMergeVerdict, parseMergeVerdicts } from './exampleMergeVerdicts.js';
-import { applyExampleTidy, defaultExampleTidyDecisions, findExampleDuplicates, mergedMemberCount } from './exampleTidy.js';
+import { applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates, mergedMemberCount } from './exampleTidy.js';
 import { exampleGroupKey } from './exampleSimilarity.js';
 
 let clock = 0;
@@ -77,6 +77,10 @@ describe('the tidied example list', () => {
       items: [examples[1], merged], removed: ['dupe', 'junk', 'c0', 'c1', 'c2'], dropped: 2, merged: 1,
     });
     expect(mergedMemberCount(scan, decisions, new Set(['c0', 'c2', 'gone']))).toBe(2);
+    expect(exampleTidySummary(result, examples.length, 0)).toBe('删掉 2 条，合并成 1 条新问答；问答 6 → 2 条。');
+    expect([exampleTidySummary({ ...result, dropped: 0, merged: 0 }, 6, 2), exampleTidySummary({ ...result, dropped: 0, merged: 0 }, 6, 0)]).toEqual([
+      '2 组记为不是重复。', '还没选要改的问答。',
+    ]);
   });
 
   it('keeps one of a group, ignores examples gone since the scan, and leaves ignored groups alone', () => {

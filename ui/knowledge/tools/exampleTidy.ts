@@ -11,7 +11,7 @@ import {
   ANSWER_SIMILARITY, QUESTION_SIMILARITY, SIMILAR_GROUP_MAX_EXAMPLES, charBigrams, diceSimilarity, exactCompareText, exampleGroupKey, preferredExample,
   similarCompareText,
 } from './exampleSimilarity.js';
-import { unionFind, unionSets } from './grouping.js';
+import { groupBy, unionFind, unionSets } from './grouping.js';
 import { noIgnoredExampleGroups } from './tidyIgnored.js';
 
 /** "filler": the answer is only courtesy; "empty": the question asks nothing. */
@@ -58,6 +58,9 @@ export interface ExampleTidyResult {
   merged: number;
 }
 
+/** How an example was learned, in the words of the lists. */
+export const exampleSourceLabels: Readonly<Record<ReplyExample['source'], string>> = { confirmed: '确认发送', edited: '改过再发', manual: '中控台手动回复' };
+
 const MIN_SIMILAR_ANSWER = 6;
 const own = <T>(map: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
 
@@ -70,16 +73,9 @@ export function findExampleDuplicates(examples: readonly ReplyExample[], ignored
     else rest.push(example);
   }
 
-  const byText = new Map<string, ReplyExample[]>();
-  for (const example of rest) {
-    const form = `${exactCompareText(example.question)}\u0000${exactCompareText(example.answer)}`;
-    const list = byText.get(form);
-    if (list) list.push(example);
-    else byText.set(form, [example]);
-  }
   const exact: ExactExampleGroup[] = [];
   const dropped = new Set<string>();
-  for (const members of byText.values()) {
+  for (const members of groupBy(rest, (example) => `${exactCompareText(example.question)}\u0000${exactCompareText(example.answer)}`)) {
     if (members.length < 2) continue;
     const keep = preferredExample(members);
     const dropIds = members.filter((member) => member !== keep).map((member) => member.id);
@@ -161,4 +157,13 @@ export function applyExampleTidy(examples: readonly ReplyExample[], removed: rea
     dropped: gone.length - mergedPresent,
     merged: added.length,
   };
+}
+
+/** The preview's summary line: what changes and the count before and after, else the groups only marked. */
+export function exampleTidySummary(result: ExampleTidyResult, liveCount: number, ignored: number): string {
+  if (result.dropped > 0 || result.merged > 0) {
+    const parts = [result.dropped > 0 ? `删掉 ${result.dropped} 条` : '', result.merged > 0 ? `合并成 ${result.merged} 条新问答` : ''].filter((part) => part !== '');
+    return `${parts.join('，')}；问答 ${liveCount} → ${result.items.length} 条。`;
+  }
+  return ignored > 0 ? `${ignored} 组记为不是重复。` : '还没选要改的问答。';
 }

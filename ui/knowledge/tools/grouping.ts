@@ -51,3 +51,15 @@ export function unionSets(sets: UnionFind, n: number): number[][] {
   }
   return [...byRoot.values()];
 }
+
+/** The items by key, in the order of each key's first item. */
+export function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = groups.get(key);
+    if (list) list.push(item);
+    else groups.set(key, [item]);
+  }
+  return [...groups.values()];
+}

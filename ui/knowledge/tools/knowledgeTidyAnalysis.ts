@@ -9,7 +9,7 @@ import {
 } from '../../../knowledge/knowledgeText.js';
 import { entryExpiry, stripBroadcastMarks } from '../knowledgeExpiry.js';
 import { classifyKnowledgeEntry } from '../knowledgeSections.js';
-import { unionFind, unionSets } from './grouping.js';
+import { groupBy, unionFind, unionSets } from './grouping.js';
 import type { ExpiredFinding, ExpiredRow, KnowledgeTidyAnalysis, KnowledgeTidyGroup, SelfDuplicate } from './knowledgeTidyTypes.js';
 import { SECTION_PRIORITY, exactForm, mergedGroupContent, mergedSection, pickGroupTarget, selfDedupe, tidyGroupKey } from './tidyText.js';
 
@@ -129,14 +129,7 @@ export function analyzeKnowledgeTidy(text: string, { now, ignored = new Set() }:
   // Exact duplicates: the entry of highest priority stays, the earliest among equals.
   const duplicates = new Set<string>();
   const exactMembers = new Set<string>();
-  const byForm = new Map<string, KnowledgeItem[]>();
-  for (const item of live) {
-    const form = `${exactForm(item.title)}\u0000${exactForm(item.content)}`;
-    const list = byForm.get(form);
-    if (list) list.push(item);
-    else byForm.set(form, [item]);
-  }
-  for (const members of byForm.values()) {
+  for (const members of groupBy(live, (item) => `${exactForm(item.title)}\u0000${exactForm(item.content)}`)) {
     if (members.length < 2) continue;
     const kept = members.reduce((best, item) => (SECTION_PRIORITY[item.section] > SECTION_PRIORITY[best.section] ? item : best));
     for (const member of members) if (member !== kept) duplicates.add(member.id);

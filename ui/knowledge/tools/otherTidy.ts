@@ -8,7 +8,7 @@ import {
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import { type KnowledgeEdit, editKnowledgeItems } from '../knowledgeSections.js';
 import { digitsOf, isRecord, numberOf, parseAiVerdicts, textOf } from './aiAnswers.js';
-import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets } from './toolBatches.js';
+import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets, packBatches } from './toolBatches.js';
 import { formatChars } from './toolCredits.js';
 import { isMainSection, sectionKeyOfLabel, sectionLabel, tidyMainSections } from './toolSections.js';
 import { mergeEntryWith } from './tidyText.js';
@@ -56,24 +56,11 @@ export function buildOtherBatches(text: string, budget = OTHER_BATCH_BUDGET): Ot
   const others = items.filter((item) => item.section === 'other' && !isBlank(item.content));
   const targets = otherTidyTargets(items);
   const header = `【已有条目】\n${targets.length > 0 ? otherTidyTargetList(targets) : '（没有）'}\n\n`;
-  const batches: ToolBatch[] = [];
-  let ids: string[] = [];
-  let lines: string[] = [];
-  let total = 0;
-  const close = () => {
-    if (ids.length > 0) batches.push({ keys: ids, text: `${header}【待整理的〔其他〕条目】\n${lines.join('\n')}` });
-    ids = [];
-    lines = [];
-    total = 0;
-  };
-  for (const item of others) {
-    if (ids.length > 0 && total + otherTidyItemLine(item, ids.length + 1).length + 1 > budget) close();
-    const line = otherTidyItemLine(item, ids.length + 1);
-    ids.push(item.id);
-    lines.push(line);
-    total += line.length + 1;
-  }
-  close();
+  // Only the entry lines count against the budget, each with its line break.
+  const batches: ToolBatch[] = packBatches(others, (item) => item.id, otherTidyItemLine, budget, 1).map(({ keys, texts }) => ({
+    keys,
+    text: `${header}【待整理的〔其他〕条目】\n${texts.join('\n')}`,
+  }));
   return { items, others, targets, batches };
 }
 

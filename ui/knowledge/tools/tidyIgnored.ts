@@ -4,6 +4,7 @@
  * groups, the newest 1,000 of each.
  */
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
+import { listOf, parseListMap, readStored } from './storedLists.js';
 
 export const TIDY_IGNORED_KEY = 'stravik.knowledge.tidyIgnored.v1';
 export const MAX_IGNORED_KEYS = 1000;
@@ -17,26 +18,13 @@ export const noIgnoredKnowledgeGroups: ReadonlySet<string> = new Set();
 
 export const qaIgnoreScope = (shop: ShopKey) => `${shop}#qa`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const keyTexts = (list: readonly unknown[]) => list.filter((key): key is string => typeof key === 'string' && key !== '');
 
 export function parseTidyIgnored(raw: string | null | undefined): TidyIgnoredMap {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw ?? '');
-  } catch {
-    return {};
-  }
-  if (!isRecord(parsed)) return {};
-  return Object.fromEntries(
-    Object.entries(parsed).flatMap(([scope, list]) => {
-      const kept = Array.isArray(list) ? keyTexts(list).slice(-MAX_IGNORED_KEYS) : [];
-      return kept.length > 0 ? [[scope, kept]] : [];
-    }),
-  );
+  return parseListMap(raw, (list) => keyTexts(list).slice(-MAX_IGNORED_KEYS));
 }
 
-const keysOf = (map: TidyIgnoredMap, scope: string) => (Object.hasOwn(map, scope) ? map[scope] : []);
+const keysOf = listOf<string>;
 
 /** The scope's list with the keys moved to (or added at) the newest end. */
 export function addTidyIgnored(map: TidyIgnoredMap, scope: string, keys: readonly string[]): TidyIgnoredMap {
@@ -47,11 +35,7 @@ export function addTidyIgnored(map: TidyIgnoredMap, scope: string, keys: readonl
 }
 
 export function readTidyIgnored(): TidyIgnoredMap {
-  try {
-    return parseTidyIgnored(window.localStorage.getItem(TIDY_IGNORED_KEY));
-  } catch {
-    return {};
-  }
+  return readStored(TIDY_IGNORED_KEY, parseTidyIgnored);
 }
 
 function writeTidyIgnored(map: TidyIgnoredMap): void {

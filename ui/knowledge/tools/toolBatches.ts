@@ -49,30 +49,32 @@ export function exampleGroupText(group: ExampleGroup, n: number): string {
 }
 
 /**
- * Groups in order, each numbered within its batch; a batch closes before a group that would
- * take it past `limit` (2 characters of separator per group), and a group longer than the
- * limit is sent alone.
+ * Items in order, each numbered within its batch; a batch closes before an item whose text
+ * would take the batch past `limit` (each text counting `gap` more), and an item longer than
+ * the limit goes alone.
  */
-export function batchGroups<G extends { key: string }>(groups: readonly G[], textOf: (group: G, n: number) => string, limit = BATCH_LIMIT): ToolBatch[] {
-  const batches: ToolBatch[] = [];
-  let keys: string[] = [];
-  let texts: string[] = [];
+export function packBatches<G>(items: readonly G[], keyOf: (item: G) => string, textOf: (item: G, n: number) => string, limit: number, gap: number) {
+  const packed: { keys: string[]; texts: string[] }[] = [];
+  let current = { keys: [] as string[], texts: [] as string[] };
   let running = 0;
-  const close = () => {
-    if (keys.length > 0) batches.push({ keys, text: texts.join('\n\n') });
-    keys = [];
-    texts = [];
-    running = 0;
-  };
-  for (const group of groups) {
-    if (keys.length > 0 && running + textOf(group, keys.length + 1).length + 2 > limit) close();
-    const text = textOf(group, keys.length + 1);
-    keys.push(group.key);
-    texts.push(text);
-    running += text.length + 2;
+  for (const item of items) {
+    if (current.keys.length > 0 && running + textOf(item, current.keys.length + 1).length + gap > limit) {
+      packed.push(current);
+      current = { keys: [], texts: [] };
+      running = 0;
+    }
+    const text = textOf(item, current.keys.length + 1);
+    current.keys.push(keyOf(item));
+    current.texts.push(text);
+    running += text.length + gap;
   }
-  close();
-  return batches;
+  if (current.keys.length > 0) packed.push(current);
+  return packed;
+}
+
+/** Groups in batches of at most `limit` characters, a blank line between two groups. */
+export function batchGroups<G extends { key: string }>(groups: readonly G[], textOf: (group: G, n: number) => string, limit = BATCH_LIMIT): ToolBatch[] {
+  return packBatches(groups, (group) => group.key, textOf, limit, 2).map(({ keys, texts }) => ({ keys, text: texts.join('\n\n') }));
 }
 
 export const batchKnowledgeGroups = (groups: readonly KnowledgeGroupInput[], limit = BATCH_LIMIT) => batchGroups(groups, knowledgeGroupText, limit);
