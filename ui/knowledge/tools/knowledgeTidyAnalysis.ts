@@ -11,6 +11,7 @@ import { entryExpiry, stripBroadcastMarks } from '../knowledgeExpiry.js';
 import { classifyKnowledgeEntry } from '../knowledgeSections.js';
 import { groupBy, unionFind, unionSets } from './grouping.js';
 import type { ExpiredFinding, ExpiredRow, KnowledgeTidyAnalysis, KnowledgeTidyGroup, SelfDuplicate } from './knowledgeTidyTypes.js';
+import { noIgnoredKnowledgeGroups } from './tidyIgnored.js';
 import { SECTION_PRIORITY, exactForm, mergedGroupContent, mergedSection, pickGroupTarget, selfDedupe, tidyGroupKey } from './tidyText.js';
 
 /** Similar groups larger than this are no one fact and are not proposed. */
@@ -112,7 +113,7 @@ export interface TidyAnalysisOptions {
   ignored?: ReadonlySet<string>;
 }
 
-export function analyzeKnowledgeTidy(text: string, { now, ignored = new Set() }: TidyAnalysisOptions): KnowledgeTidyAnalysis {
+export function analyzeKnowledgeTidy(text: string, { now, ignored = noIgnoredKnowledgeGroups }: TidyAnalysisOptions): KnowledgeTidyAnalysis {
   const items = parseKnowledgeItems(text);
   const position = new Map(items.map((item, at) => [item.id, at]));
   const groups: KnowledgeTidyGroup[] = [];

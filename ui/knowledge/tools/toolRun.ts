@@ -99,7 +99,7 @@ export interface GroupRunContext<V> extends ToolRunContext {
   setState(key: string, state: AiResultState<V>): void;
 }
 
-export interface GroupRunSpec<V> {
+export interface GroupRunPlan<V> {
   prompt: string;
   batches: readonly ToolBatch[];
   /** "判断" or "合并". */
@@ -122,9 +122,9 @@ export const UNREADABLE_ANSWER = '没看懂 AI 的回答，请重试';
  * batch marks its groups with the reason; a group the answer says nothing readable about is
  * marked unreadable. Nothing happens while another run of the dialog goes.
  */
-export async function runGroupBatches<V>(groupCount: number, run: GroupRunContext<V>, spec: GroupRunSpec<V>): Promise<void> {
-  if (groupCount === 0 || spec.batches.length === 0 || run.busy.get()) return;
-  const chars = batchChars(spec.batches);
+export async function runGroupBatches<V>(groupCount: number, run: GroupRunContext<V>, plan: GroupRunPlan<V>): Promise<void> {
+  if (groupCount === 0 || plan.batches.length === 0 || run.busy.get()) return;
+  const chars = batchChars(plan.batches);
   const cost = estimateCredits(chars, run.price);
   if (creditsShort(run.credits, cost)) {
     run.notify({ tone: 'error', text: shortCreditsText(cost, run.credits) });
@@ -132,24 +132,24 @@ export async function runGroupBatches<V>(groupCount: number, run: GroupRunContex
   }
   const several = groupCount > 1;
   const confirmed = await run.confirm({
-    title: several ? `让 AI ${spec.verb}这 ${groupCount} 组？` : `让 AI ${spec.verb}这组？`,
+    title: several ? `让 AI ${plan.verb}这 ${groupCount} 组？` : `让 AI ${plan.verb}这组？`,
     description:
-      `只发这${several ? '几' : ''}组${spec.noun}（约 ${formatChars(chars)} 字，分 ${spec.batches.length} 次），按字数扣积分，` +
-      `大约 ${formatCredits(cost)} 积分${balanceClause(run.credits)}。${spec.promise}`,
-    confirmText: spec.confirmText,
+      `只发这${several ? '几' : ''}组${plan.noun}（约 ${formatChars(chars)} 字，分 ${plan.batches.length} 次），按字数扣积分，` +
+      `大约 ${formatCredits(cost)} 积分${balanceClause(run.credits)}。${plan.promise}`,
+    confirmText: plan.confirmText,
   });
   if (!confirmed || run.busy.get()) return;
   run.busy.set(true);
   let failed = 0;
   try {
-    for (const batch of spec.batches) for (const key of batch.keys) run.setState(key, 'loading');
-    const charged = await sendToolBatches(run, spec.prompt, spec.batches, (batch, answer) => {
+    for (const batch of plan.batches) for (const key of batch.keys) run.setState(key, 'loading');
+    const charged = await sendToolBatches(run, plan.prompt, plan.batches, (batch, answer) => {
       if (!answer.ok) {
         for (const key of batch.keys) run.setState(key, { error: answer.error });
         failed += batch.keys.length;
         return;
       }
-      const verdicts = spec.read(answer.content, batch.keys);
+      const verdicts = plan.read(answer.content, batch.keys);
       for (const key of batch.keys) {
         const verdict = verdicts.get(key);
         if (verdict === undefined) failed += 1;
@@ -157,7 +157,7 @@ export async function runGroupBatches<V>(groupCount: number, run: GroupRunContex
       }
     });
     const used = usedCreditsText(charged);
-    run.notify(failed > 0 ? { tone: 'error', text: `${spec.failedText(failed)}${used}` } : { tone: 'success', text: `${spec.doneText}${used}` });
+    run.notify(failed > 0 ? { tone: 'error', text: `${plan.failedText(failed)}${used}` } : { tone: 'success', text: `${plan.doneText}${used}` });
   } finally {
     run.busy.set(false);
   }
