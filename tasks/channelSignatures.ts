@@ -30,7 +30,8 @@ declare module '../core/channelTypes.js' {
     'tasks:stravik:disconnect': (accountId: string) => boolean;
     'tasks:autoMessage:start': (accountId: string, config: AutoCommentConfig) => boolean;
     'tasks:autoMessage:stop': (accountId: string) => boolean;
-    'tasks:autoMessage:sendBatchMessages': (accountId: string, messages: string[], count: number) => boolean;
+    /** `noSpace`: post the texts without random blanks (the screen's "插入随机空格" off). */
+    'tasks:autoMessage:sendBatchMessages': (accountId: string, messages: string[], count: number, options?: { noSpace?: boolean }) => boolean;
     'tasks:autoMessage:updateConfig': (accountId: string, patch: Partial<AutoCommentConfig>) => void;
     'tasks:autoPopUp:start': (accountId: string, config: AutoPopupConfig) => boolean;
     'tasks:autoPopUp:stop': (accountId: string) => boolean;
@@ -112,7 +113,12 @@ defineChannelArguments({
   'tasks:stravik:disconnect': z.tuple([accountIdArg]),
   'tasks:autoMessage:start': z.tuple([accountIdArg, autoCommentConfig]),
   'tasks:autoMessage:stop': z.tuple([accountIdArg]),
-  'tasks:autoMessage:sendBatchMessages': z.tuple([accountIdArg, z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS), z.number().int().nonnegative()]),
+  'tasks:autoMessage:sendBatchMessages': z.tuple([
+    accountIdArg,
+    z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS),
+    z.number().int().nonnegative(),
+    optionalArg(z.object({ noSpace: optionalArg(z.boolean()) })),
+  ]),
   'tasks:autoMessage:updateConfig': z.tuple([accountIdArg, autoCommentConfig.partial()]),
   'tasks:autoPopUp:start': z.tuple([accountIdArg, autoPopupConfig]),
   'tasks:autoPopUp:stop': z.tuple([accountIdArg]),
