@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
 import { PLATFORM_KEYS, type PlatformKey } from '../platforms/types.js';
 import type { AutoCommentConfig } from './autoCommentTask.js';
-import type { AutoPopupConfig } from './autoPopupTask.js';
+import type { AutoPopupConfig, TimerPopupProgress } from './autoPopupTask.js';
+
+export type { TimerPopupProgress };
 import type { CommentListenerConfig, ShowCommentEvent } from './commentListenerTask.js';
 import type { CommentRecordState } from './commentRecorder.js';
 import type { AccountNameNotice } from './sessionEvents.js';
@@ -61,6 +63,8 @@ declare module '../core/channelTypes.js' {
     'chrome:saveState': [accountId: string, storageState: string];
     'tasks:autoMessage:stoppedEvent': [accountId: string];
     'tasks:autoPopUp:stoppedEvent': [accountId: string];
+    /** After each pop of the timer popup and each wait it arms: what it popped last and pops next. */
+    'tasks:autoPopUp:progress': [accountId: string, progress: TimerPopupProgress];
     'tasks:autoReply:listenerStopped': [accountId: string];
     'tasks:autoReply:showComment': [event: ShowCommentEvent];
   }

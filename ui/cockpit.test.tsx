@@ -65,4 +65,29 @@ describe('the cockpit over the live features', () => {
     act(() => bridge.emit('tasks:autoPopUp:stoppedEvent', 'default'));
     expect(await within(footer()).findByText('运行中：自动发言')).toBeTruthy();
   });
+
+  it('the timer popup feeds the popup preview and the auto-popup screen: what popped, what is next and when', async () => {
+    useAutoPopupStore.getState().setConfig('default', {
+      goodsIds: [1, 2],
+      goodsItems: [{ id: 1, name: '保温杯', repeatCount: 1 }, { id: 2, name: '面膜', repeatCount: 1 }],
+    });
+    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoPopUp:stop': () => true });
+    fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
+    const preview = (await screen.findByText('弹窗预览')).closest('section, div[class*="rounded"]') as HTMLElement;
+    const at = Date.now();
+    act(() => bridge.emit('tasks:autoPopUp:progress', 'default', { last: { productId: 2, at, ok: true }, pops: 1, failed: 0 }));
+    act(() => bridge.emit('tasks:autoPopUp:progress', 'default', { last: { productId: 2, at, ok: true }, next: { productId: 1, at: at + 12_000 }, pops: 1, failed: 0 }));
+    expect(await within(preview).findByText('面膜')).toBeTruthy();
+    expect(within(preview).getByText('2 号链接')).toBeTruthy();
+    expect(within(preview).getByText('1 号链接 · 保温杯')).toBeTruthy();
+    expect(within(preview).getByText(/^还有 1[1-3] 秒$/)).toBeTruthy();
+
+    // Stopped: nothing is due, the last pop stays; the auto-popup screen tells it too.
+    act(() => bridge.emit('tasks:autoPopUp:stoppedEvent', 'default'));
+    await waitFor(() => expect(within(preview).getByText('—')).toBeTruthy());
+    expect(within(preview).getByText('面膜')).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: /^自动弹窗/ }));
+    const status = await screen.findByLabelText('定时弹窗进度');
+    expect(status.textContent).toMatch(/^上次弹出 #2 面膜 · \d\d:\d\d:\d\d$/);
+  });
 });
