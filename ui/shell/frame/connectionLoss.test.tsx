@@ -53,7 +53,7 @@ const task = (flag: Flag, key: LaunchTaskKey, name: string, stoppedEvent?: 'task
     launch: {
       detail: () => name,
       ...(flag === 'voice' ? { active: () => live.getState().voiceMode } : {}),
-      ...(flag === 'popup' ? { goods: () => 7 } : {}),
+      ...(flag === 'popup' ? { goods: () => 7, pops: { get: () => timerPops, subscribe: (listener: () => void) => live.subscribe(listener) } } : {}),
     },
     stores: [live],
     isRunning: () => live.getState()[flag],
@@ -69,6 +69,8 @@ const task = (flag: Flag, key: LaunchTaskKey, name: string, stoppedEvent?: 'task
     markStopped: () => live.setState({ [flag]: false }),
   });
 
+/** The timer's pops since it started: they count with the voice popup's. */
+const timerPops = { count: 4, failed: 1 };
 const pending = create(() => ({ count: 0 }));
 const accountValue = <T,>(get: (accountId: string) => T): AccountValue<T> => ({ get, subscribe: (listener) => live.subscribe(listener) });
 const reply: ReplySurface = {
@@ -201,7 +203,7 @@ describe('the back end’s events in the frame', () => {
     ]);
   });
 
-  it('a live end opens the summary of that account; the disconnect after it records no loss', async () => {
+  it('a live end opens the summary of that account, voice and timer pops counted together; the disconnect after it records no loss', async () => {
     mount();
     await screen.findByText('帮助页面');
     setConnection('connected', 'b');
@@ -213,8 +215,8 @@ describe('the back end’s events in the frame', () => {
     passes(1_000);
     const dialog = screen.getByRole('dialog', { name: '直播已结束，任务已停止' });
     const tiles = [...dialog.querySelectorAll('.grid > div')].map((tile) => tile.textContent);
-    expect(tiles).toEqual(['本场命中12', '商品弹出9', '识别评论42', '抓取商品7']);
-    expect(within(dialog).getByText('本场有 2 次执行失败')).toBeTruthy();
+    expect(tiles).toEqual(['本场命中12', '商品弹出13', '识别评论42', '抓取商品7']);
+    expect(within(dialog).getByText('本场有 3 次执行失败')).toBeTruthy();
     expect([errors, useConnectionLoss.getState().losses]).toEqual([[], {}]);
     fireEvent.click(within(dialog).getByRole('button', { name: '知道了' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -21,16 +21,20 @@ const STOP_TOASTS: Partial<Record<EventChannel, string>> = {
 
 const isConnected = (accountId: string) => useConnectionStore.getState().contexts[accountId]?.isConnected === 'connected';
 
-/** The numbers of the live-end dialog, from what the features hold for the account now. */
+/**
+ * The numbers of the live-end dialog, from what the features hold for the account now: the
+ * products popped by voice and by the timer, and every message captured since listening began.
+ */
 export function liveEndSummary(registry: Pick<AppRegistry, 'voice' | 'reply'>, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
   const voice = registry.voice?.runtime.get(accountId);
-  const goods = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch?.goods?.(accountId);
+  const popup = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch;
+  const timer = tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch?.pops?.get(accountId);
   return {
     hits: voice?.hits ?? 0,
-    executed: voice?.executed ?? 0,
-    failed: voice?.failed ?? 0,
+    executed: (voice?.executed ?? 0) + (timer?.count ?? 0),
+    failed: (voice?.failed ?? 0) + (timer?.failed ?? 0),
     comments: registry.reply?.captured?.get(accountId) ?? 0,
-    goods: goods ?? 0,
+    goods: popup?.goods?.(accountId) ?? 0,
   };
 }
 
