@@ -107,6 +107,17 @@ describe('a lost console in the running app', () => {
     await banner.getByText(/^中控台已断开，已停止：自动弹窗、自动发言（\d\d:\d\d:\d\d）。重新连接后可以一键恢复$/).waitFor({ timeout: 60_000 });
     await footer().getByText('中控台已断开 · 点此重连').waitFor();
     await footer().getByText('没有任务在运行').waitFor();
+    // The loss toast covers neither the header's buttons nor the banner's text.
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: '中控台已断开，已停止' });
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const covered = [page.locator('header').first(), banner];
+    for (const element of covered) {
+      const other = (await element.boundingBox())!;
+      const overlaps = box.x < other.x + other.width && other.x < box.x + box.width && box.y < other.y + other.height && other.y < box.y + box.height;
+      expect(overlaps).toBe(false);
+    }
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: '自动发言已停止' }).count()).toBe(0);
   });
 
   it('"重新连接" connects again and "恢复这些任务" restarts exactly what was stopped; no stop toast ever showed', async () => {

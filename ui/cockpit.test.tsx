@@ -90,4 +90,36 @@ describe('the cockpit over the live features', () => {
     const status = await screen.findByLabelText('定时弹窗进度');
     expect(status.textContent).toMatch(/^上次弹出 #2 面膜 · \d\d:\d\d:\d\d$/);
   });
+
+  it('a batch says in one toast what it did; the stops it asked for and a stop on the task’s own screen are no errors', async () => {
+    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoMessage:start': () => true, 'tasks:autoPopUp:stop': () => true, 'tasks:autoMessage:stop': () => true });
+    const toastTexts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((toast) => `${toast.getAttribute('data-type')}:${toast.querySelector('[data-title]')?.textContent}`);
+    fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
+    await screen.findByText('已启动 2 项任务');
+    expect(toastTexts()).toEqual(['success:已启动 2 项任务']);
+    act(() => toast.dismiss());
+    await waitFor(() => expect(toastTexts()).toEqual([]));
+
+    fireEvent.click(screen.getByRole('button', { name: '全部停止' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '停止全部任务？' })).getByRole('button', { name: '全部停止' }));
+    await screen.findByText('已停止全部任务');
+    act(() => {
+      bridge.emit('tasks:autoPopUp:stoppedEvent', 'default');
+      bridge.emit('tasks:autoMessage:stoppedEvent', 'default');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(toastTexts().filter((text) => !text.endsWith('本场小结'))).toEqual(['success:已停止全部任务']);
+    act(() => toast.dismiss());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+    // The auto-message screen's own start and stop.
+    fireEvent.click(screen.getByRole('link', { name: /^自动发言/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '开始任务' }));
+    await screen.findByText('自动消息任务已启动');
+    fireEvent.click(await screen.findByRole('button', { name: '停止任务' }));
+    await screen.findByRole('button', { name: '开始任务' });
+    act(() => bridge.emit('tasks:autoMessage:stoppedEvent', 'default'));
+    await waitFor(() => expect(toastTexts()).toContain('success:自动发言已停止'));
+    expect(toastTexts().some((text) => text.startsWith('error:'))).toBe(false);
+  });
 });

@@ -45,7 +45,7 @@ export async function startAutoReply(accountId: string): Promise<boolean> {
   store.setIsRunning(accountId, true);
   const notice = autoReplyStartNotice(replyModeOf(replyConfigOf(accountId).comment));
   if (notice.tone === 'warn') toaster.warn(notice.text);
-  else toaster.success(notice.text);
+  else toaster.taskDone(notice.text);
   return true;
 }
 

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/voiceModels.js';
 import { invoke } from '../../bridge.js';
-import { toaster } from '../entry/toast.js';
+import { inTaskBatch, toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { useRegistry } from '../registry/registry.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
@@ -53,10 +53,10 @@ export async function startVoicePopup(
     }
     return false;
   }
-  if (options.loadingText) toaster.success(options.loadingText);
+  if (options.loadingText) toaster.taskDone(options.loadingText);
   const started = (await task.start(accountId)) === true;
   if (started) {
-    toaster.success('语音智能弹窗已启动');
+    toaster.taskDone('语音智能弹窗已启动');
   } else {
     task.markStopped?.(accountId);
     toaster.error(options.failureText ?? '语音弹窗启动失败，请到「自动弹窗」页查看运行日志');
@@ -135,9 +135,9 @@ export function useLaunchTasks(): LaunchTasks {
     setPendingAction(action);
     try {
       const ranBefore = latestRows.current.filter((row) => row.running).map((row) => row.key);
-      const { succeeded, failed } = await runTasksInTurn(
-        batch.map((row) => ({ name: row.name, run: () => (action === 'start' ? row.start() : row.stop()) })),
-      );
+      const turns = batch.map((row) => ({ name: row.name, run: () => (action === 'start' ? row.start() : row.stop()) }));
+      // A single start speaks for itself; every other batch tells its outcome in one toast.
+      const { succeeded, failed } = action === 'start' && batch.length === 1 ? await runTasksInTurn(turns) : await inTaskBatch(() => runTasksInTurn(turns));
       setFailure({ keys: batch.filter((row) => failed.includes(row.name)).map((row) => row.key), action });
       const everyRunning = action === 'stop' && ranBefore.length === batch.length && batch.every((row) => ranBefore.includes(row.key));
       const toast = batchToast(action, succeeded, failed, everyRunning);

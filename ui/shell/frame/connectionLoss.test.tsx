@@ -10,7 +10,7 @@ import { toaster } from '../entry/toast.js';
 import { formatTimeOfDay } from '../parts/localTime.js';
 import type { AccountValue, ReplySurface, VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
-import { taskToggleCommand } from '../registry/taskCommand.js';
+import { taskToggleCommand, type TaskCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
@@ -158,23 +158,28 @@ describe('the back end’s events in the frame', () => {
     expect([useConnectionStore.getState().contexts.default.isConnected, live.getState().message]).toEqual(['disconnected', false]);
   });
 
-  it('a stop on the task’s own screen shows its toast after 600 ms; a disconnect within them cancels it', async () => {
+  it('a stop the user asked for is told after 600 ms as no error, one the task made by itself as an error; a live end within them cancels it', async () => {
     mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     clock();
+    const successes: string[] = [];
+    vi.spyOn(toaster, 'success').mockImplementation((text) => successes.push(text));
+    const message = features[0].commands!.find((command) => command.id === 'message.toggle') as TaskCommand;
+    await act(() => message.stop('default'));
     emit('tasks:autoMessage:stoppedEvent', 'default');
     passes(599);
-    expect(errors).toEqual([]);
+    expect(successes).toEqual([]);
     passes(1);
-    expect(errors).toEqual(['自动发言已停止']);
+    expect([successes, errors]).toEqual([['自动发言已停止'], []]);
 
+    // Nobody asked these to stop: the task ended by itself.
     emit('tasks:autoPopUp:stoppedEvent', 'default');
     emit('tasks:autoPopUp:stoppedEvent', 'b');
     passes(300);
     emit('tasks:stravik:liveEnded', { accountId: 'default' });
     passes(300);
-    expect(errors).toEqual(['自动发言已停止', '自动弹窗已停止']);
+    expect([successes, errors]).toEqual([['自动发言已停止'], ['自动弹窗已停止']]);
   });
 
   it('the cockpit’s "断开": no loss, no banner, no stop toasts', async () => {

@@ -1,5 +1,6 @@
 import type { EventChannel } from '../../../core/ipcChannels.js';
 import type { StatusTone } from '../frame/statusLines.js';
+import { noteStopRequest } from '../frame/stopNotices.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
@@ -101,6 +102,11 @@ export interface TaskToggleOptions {
  */
 export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
   const sources: readonly Subscribable[] = [useAccounts, useConnectionStore, ...options.stores];
+  // Every stop through the command is the user's: its stop event is then no error.
+  const stop = (accountId: string) => {
+    noteStopRequest(accountId, options.stoppedEvent);
+    return options.stop(accountId);
+  };
   return {
     kind: 'task',
     id: options.id,
@@ -111,7 +117,7 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     warns: options.warns ?? (() => false),
     isRunning: options.isRunning,
     start: options.start,
-    stop: options.stop,
+    stop,
     stoppedEvent: options.stoppedEvent,
     markStopped: options.markStopped,
     read() {
@@ -129,7 +135,7 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     label: (state) => (state.running ? '停止任务' : '开始任务'),
     busyLabel: (state) => (state.running ? '正在停止…' : '正在启动…'),
     enabled: (state) => state.running || state.connection === 'connected',
-    run: (state) => (state.running ? options.stop(state.accountId) : options.start(state.accountId)),
+    run: (state) => (state.running ? stop(state.accountId) : options.start(state.accountId)),
   };
 }
 
