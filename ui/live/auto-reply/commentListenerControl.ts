@@ -55,6 +55,16 @@ export async function stopAutoReply(accountId: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * "全部停止": the engine stops and so does the listener, so the comment list stops with
+ * everything else; the back end's stop event then marks the listener stopped.
+ */
+export async function stopAutoReplyAndListening(accountId: string): Promise<boolean> {
+  await stopAutoReply(accountId);
+  if (runtimeOf(accountId).isListening !== 'stopped') await invoke(IPC_CHANNELS.tasks.autoReply.stopCommentListener, accountId);
+  return true;
+}
+
 /** The account has no listener any more (it stopped, or the console went away): nothing is answered. */
 export function markListenerStopped(accountId: string): void {
   const store = autoReplyRuntimeStore.getState();

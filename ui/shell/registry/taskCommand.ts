@@ -68,6 +68,11 @@ export interface TaskCommand extends Command<TaskToggleState> {
   /** Starts the account's task; an answer of false, or a throw, means it did not start. */
   start(accountId: string): Promise<unknown>;
   stop(accountId: string): Promise<unknown>;
+  /**
+   * The stop of "全部停止": also ends what a stop of the task alone leaves running (auto-reply's
+   * comment listener), so nothing goes on once everything is stopped. `stop` when absent.
+   */
+  stopAll?(accountId: string): Promise<unknown>;
   /** The back-end event, carrying the live account id, that says the task stopped whatever the reason. */
   stoppedEvent?: EventChannel;
   /** Clears the account's run flag once its stop event arrives. */
@@ -89,6 +94,7 @@ export interface TaskToggleOptions {
   isRunning(accountId: string): boolean;
   start(accountId: string): Promise<unknown>;
   stop(accountId: string): Promise<unknown>;
+  stopAll?(accountId: string): Promise<unknown>;
   /** The name while running when it depends on settings; `name` otherwise. */
   runningName?(accountId: string): string;
   warns?(accountId: string): boolean;
@@ -103,10 +109,11 @@ export interface TaskToggleOptions {
 export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
   const sources: readonly Subscribable[] = [useAccounts, useConnectionStore, ...options.stores];
   // Every stop through the command is the user's: its stop event is then no error.
-  const stop = (accountId: string) => {
+  const asked = (run: (accountId: string) => Promise<unknown>) => (accountId: string) => {
     noteStopRequest(accountId, options.stoppedEvent);
-    return options.stop(accountId);
+    return run(accountId);
   };
+  const stop = asked(options.stop);
   return {
     kind: 'task',
     id: options.id,
@@ -118,6 +125,7 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     isRunning: options.isRunning,
     start: options.start,
     stop,
+    ...(options.stopAll ? { stopAll: asked(options.stopAll) } : {}),
     stoppedEvent: options.stoppedEvent,
     markStopped: options.markStopped,
     read() {
