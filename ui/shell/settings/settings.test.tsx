@@ -12,6 +12,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { AppSettingsPage, fragmentTarget } from './AppSettingsPage.js';
+import { osNameOf } from '../hooks/useOsName.js';
 import { browserPathHints } from './BrowserSettingsCard.js';
 import { deleteButtonOf, deleteLiveAccount } from './DeleteLiveAccountCard.js';
 import { runCleanup } from './OtherSettingsCard.js';
@@ -83,12 +84,15 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('browser settings', () => {
-  it('names the app bundles and offers no file dialog on a Mac; elsewhere the executables and "浏览"', () => {
-    expect([browserPathHints('MacOS'), browserPathHints('Windows'), browserPathHints('Unknown')].map((hints) => [hints.showBrowse, hints.chrome, hints.edge])).toEqual([
+  it('names the app bundles and offers no file dialog on a Mac; Linux programs on Linux; elsewhere the executables and "浏览"', () => {
+    const systems = ['MacOS', 'Windows', 'Linux', 'Unknown'] as const;
+    expect(systems.map((os) => browserPathHints(os)).map((hints) => [hints.showBrowse, hints.chrome, hints.edge])).toEqual([
       [false, 'Google Chrome.app', 'Microsoft Edge.app'],
       [true, 'chrome.exe', 'msedge.exe'],
+      [true, 'chromium / google-chrome', 'microsoft-edge'],
       [true, 'chrome.exe', 'msedge.exe'],
     ]);
+    expect(['Mozilla/5.0 (X11; Linux x86_64)', 'Mozilla/5.0 (Linux; Android 14)', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)'].map(osNameOf)).toEqual(['Linux', 'Unknown', 'Windows']);
   });
 
   it('detects with the Edge preference, stores what it finds, and tells an empty answer from a failure', async () => {
