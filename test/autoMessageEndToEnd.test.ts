@@ -250,6 +250,11 @@ describe('the AI assistant', () => {
     await rail(page, 'AI 助手').click();
     await noteRequests(page, ['knowledge:setText']);
     await page.getByRole('button', { name: '整理知识库' }).click();
+    // The cost is told before anything is spent.
+    const cost = page.getByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    await cost.getByText(/按用量扣积分，大约 [\d.]+ 积分，当前 [\d.,]+ 积分。/).waitFor();
+    expect(backend.received.filter((request) => request.path === '/v1/ai/chat' && (request.body as { messages: { content: string }[] }).messages.some((m) => m.content.startsWith('【整理知识库】')))).toEqual([]);
+    await cost.getByRole('button', { name: '开始整理' }).click();
     const banner = page.getByText('知识库整理好了，检查无误后可以直接替换当前店铺的知识库。');
     await banner.waitFor();
     await page.getByRole('button', { name: '写入知识库' }).first().click();

@@ -340,12 +340,23 @@ describe('software update', () => {
     await waitFor(() => expect(button('检查更新').disabled).toBe(true));
     act(() => bridge.emit('update:state', update({ status: 'latest' })));
     fireEvent.click(button('检查更新'));
-    expect(await screen.findByText('检查更新失败（503）')).toBeTruthy();
+    // On the card and in a toast.
+    await waitFor(() => expect(screen.getAllByText('检查更新失败（503）')).toHaveLength(2));
     expect(sent('update:check')).toEqual([[true]]);
     act(() => bridge.emit('update:state', update({ status: 'downloaded', info: release })));
     fireEvent.click(button('安装并退出'));
     await waitFor(() => expect(sent('update:install')).toHaveLength(1));
     expect(screen.queryByText('已打开安装包，请解压后覆盖原程序')).toBeNull();
+  });
+
+  it('"检查更新" says how it went, also when nothing is new', async () => {
+    let answer = update({ status: 'latest' });
+    mount({ 'update:getState': () => update({ status: 'idle' }), 'update:check': () => answer });
+    fireEvent.click(await screen.findByRole('button', { name: '检查更新' }));
+    expect(await screen.findByText('已是最新版本（v2.1.8）')).toBeTruthy();
+    answer = update({ status: 'available', info: release, mode: 'full' });
+    fireEvent.click(button('检查更新'));
+    expect(await screen.findByText(`发现新版本 v${release.version}，可以点「下载更新」`)).toBeTruthy();
   });
 
   it('the store outlives the card and stops hearing pushes once the card is gone', async () => {
