@@ -36,3 +36,8 @@ export function shopNameOfKey(key: string): string {
   const slash = key.indexOf('/');
   return slash < 0 ? key : key.slice(slash + 1);
 }
+
+/** The key under which a shop goes to the cloud: none for an empty key or an account bucket, which names no shop. */
+export function cloudShopKey(key: string | null | undefined): ShopKey | null {
+  return !key || isAccountBucket(key) ? null : key;
+}

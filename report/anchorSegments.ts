@@ -12,9 +12,10 @@ import type { ReportService } from './reportService.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { type ReportTableParts, capturePlan, rowLabel, shotCellsFor, snapshotWarnings } from './reportGeneration.js';
 import {
-  IMAGE_ROW_HEIGHT, type OfflineChoice, REPORT_LIMITS, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
+  IMAGE_ROW_HEIGHT, type OfflineChoice, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
   gridOf, gridTemplate,
 } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 import type { CaptureResult } from './snapshotCapture.js';
 
 /**

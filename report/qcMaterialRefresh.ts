@@ -6,9 +6,9 @@ import { safeClose } from '../core/pageKit.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import {
   QC_GF_VERSION, QC_MATERIAL_MAX_DROPPED_METRICS, QC_MATERIAL_MAX_PAGES, QC_MATERIAL_METRICS, QC_MATERIAL_PAGE_PAUSE_MS,
-  QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, qcMaterialSummary,
-  unknownMetricFromError,
+  QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, unknownMetricFromError,
 } from './qcMaterials.js';
+import { qcMaterialSummary } from './qcMaterialFigures.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from './reportRecords.js';

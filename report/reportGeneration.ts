@@ -11,7 +11,8 @@ import { buildReportRow, rowToTsv } from './reportRow.js';
 import type { ReportService } from './reportService.js';
 import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
-import { IMAGE_ROW_HEIGHT, REPORT_LIMITS, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
+import { IMAGE_ROW_HEIGHT, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
 import type { CaptureOptions, CaptureResult, SnapshotCapture } from './snapshotCapture.js';
 import { liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 

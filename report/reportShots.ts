@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { safeName, writeFileAtomicAsync } from '../core/files.js';
+import { portableStem, safeName, writeFileAtomicAsync } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { gotoTolerant, safeClose } from '../core/pageKit.js';
 import { isTrendShot, trendIndicators, trendShotLabel } from './metricCatalogue.js';
@@ -360,7 +360,7 @@ export class ReportShots {
     const desktop = reportDesktop();
     const answer = await desktop.showSaveDialog({
       title: '保存截图',
-      defaultPath: join(desktop.downloadsFolder(), `${safeName(shot.title)}.png`),
+      defaultPath: join(desktop.downloadsFolder(), `${portableStem(safeName(shot.title), '截图')}.png`),
       filters: [{ name: 'PNG 图片', extensions: ['png'] }],
     });
     if (answer.canceled || !answer.filePath) return null;

@@ -4,7 +4,8 @@ import { ReportClipboard } from './reportClipboard.js';
 import { ReportGeneration } from './reportGeneration.js';
 import { ReportImages } from './reportImages.js';
 import type { ReportService } from './reportService.js';
-import { REPORT_LIMITS, ReportTables } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
+import { ReportTables } from './reportTables.js';
 import { reportToolsOf } from './reportTools.js';
 
 /** The report tables of one report service with what fills and copies them; made once per service. */

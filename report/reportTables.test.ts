@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClipboardContent } from '../core/clipboard.js';
+import { argumentSchema, checkArguments } from '../core/channelArguments.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type ReportColumn, manualColumn, metricColumn, shotColumn } from './metricCatalogue.js';
@@ -168,6 +169,23 @@ describe('cell images', () => {
     expect(await invoke(C.cellImage, '00000000-0000-4000-8000-000000000000')).toEqual({ ok: false, error: '图片找不到了（可能已清空）' });
     expect(await data(C.copyCellImage, id)).toBe(true);
     expect(clipboard.at(-1)?.image?.equals(png(4, 2))).toBe(true);
+  });
+
+  it('checks pasted bytes by their form and count, never byte by byte, and leaves the bytes to the picture reader', async () => {
+    let reads = 0;
+    const counted = new Proxy([...png(1, 1)], {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const schema = argumentSchema(C.putCellImage);
+    expect([schema && checkArguments(schema, [counted]).ok, reads]).toEqual([true, 0]);
+    expect(await invoke(C.putCellImage, [...png(1, 1).subarray(0, 8), 'x'])).toEqual({ ok: false, error: '认不出这张图片' });
+    expect(await invoke(C.putCellImage, { 0: 137, 1: 300 })).toEqual({ ok: false, error: '认不出这张图片' });
+    for (const refused of [new Array(40_000_001), 42, null, new Date()]) {
+      expect(await registry.dispatch({ windowId: 'test' }, C.putCellImage, [refused])).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    }
   });
 
   it('hands pictures the small codec cannot read to the desktop decoder', async () => {

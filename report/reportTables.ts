@@ -6,9 +6,9 @@ import type { ReportService } from './reportService.js';
 import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SourceStatus } from './reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 
 /** The limits the interface checks too: rooms per generation, the pause between rooms, tables per live account. */
-export const REPORT_LIMITS = Object.freeze({ batchRooms: 5, batchGapMs: 3000, tablesPerAccount: 5 });
 export const TABLE_NAME_CHARS = 30;
 export const TABLE_COLUMNS = 80;
 export const ZOOM_RANGE = Object.freeze({ min: 0.6, max: 1.6 });

@@ -147,7 +147,9 @@ describe('sales-talk exports', () => {
     ['a\\b*c?"d"<e>|f\tg\u0001h', 'a_b_c_d_e_f_g_h'],
     ['', '成交话术复盘'],
     [undefined, '成交话术复盘'],
-    ['..', '..'],
+    ['..', '成交话术复盘'],
+    ['NUL', '_NUL'],
+    ['com1.txt', '_com1.txt'],
     ['长'.repeat(100), '长'.repeat(80)],
     [`${'a'.repeat(79)}😀`, 'a'.repeat(79)],
   ])('proposes the name %j as %j', (name, expected) => {

@@ -5,7 +5,8 @@ import { ENDPOINTS, requireRoomId } from './reportCapture.js';
 import type { ReportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import { parseApiResponse } from './responseParsers.js';
-import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesMinute, hasMinuteData, salesMinutes } from './salesSeries.js';
+import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesMinute } from './salesReview.js';
+import { hasMinuteData, salesMinutes } from './salesSeries.js';
 import { FORMAT_CHANGED, SOURCE_PARAMS } from './snapshotCapture.js';
 
 /** The answer of "report:salesTalk": a room's per-minute sales and the talk recorded around them. */

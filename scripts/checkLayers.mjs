@@ -14,8 +14,10 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
-  'report/threshold.ts', 'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
-  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts',
+  'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
+  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts', 'core/aovThreshold.ts',
+  'core/paragraphRule.ts', 'core/recordTypes.ts', 'report/knownRooms.ts', 'report/reportLimits.ts',
+  'report/qcMaterialFigures.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];

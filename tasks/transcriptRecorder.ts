@@ -13,13 +13,8 @@ import {
   settingsPath,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
-import {
-  type TranscriptLineView,
-  type TranscriptParagraph,
-  buildParagraphs,
-  transcriptsToCsv,
-  transcriptsToFullText,
-} from './transcriptParagraphs.js';
+import { buildParagraphs } from '../core/paragraphRule.js';
+import { type TranscriptLineView, type TranscriptParagraph, transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 
 /** First line of a session file. */
 export interface TranscriptMeta {

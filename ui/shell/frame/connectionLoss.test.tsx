@@ -7,7 +7,7 @@ import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js';
 import { buildAppRoutes } from '../entry/routes.js';
 import { toaster } from '../entry/toast.js';
-import { formatTimeOfDay } from '../parts/localTime.js';
+import { formatClock } from '../parts/localTime.js';
 import type { AccountValue, ReplySurface, VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
 import { taskToggleCommand, type TaskCommand } from '../registry/taskCommand.js';
@@ -244,7 +244,7 @@ describe('the back end’s events in the frame', () => {
     setConnection('connected');
     emit('tasks:stravik:disconnectedEvent', 'default', { stopped: [] });
     const { at } = useConnectionLoss.getState().losses.default;
-    expect(screen.getByRole('alert').querySelector('span')?.textContent).toBe(`中控台已断开（${formatTimeOfDay(at)}）`);
+    expect(screen.getByRole('alert').querySelector('span')?.textContent).toBe(`中控台已断开（${formatClock(at)}）`);
     setConnection('connecting');
     expect(within(screen.getByRole('alert')).getByRole('button', { name: '连接中…' })).toHaveProperty('disabled', true);
     setConnection('connected');

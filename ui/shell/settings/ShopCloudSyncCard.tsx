@@ -6,7 +6,7 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke, subscribe } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { formatDate, formatTimeOfDay } from '../parts/localTime.js';
+import { formatClock, formatDate } from '../parts/localTime.js';
 import { SectionCard } from '../parts/SectionCard.js';
 import { isRealShopKey, shopKeyParts } from '../parts/shopOfAccount.js';
 import { shopKeyOfAccount } from '../stores/shopKeys.js';
@@ -45,7 +45,7 @@ export function uploadHint(shop: CardShop, lastAt: number): string {
   const what = shop.hasShop
     ? `${shop.label}${shop.label ? ' · ' : ''}${shop.name}`
     : '请先连接中控台（或下方输入店主共享码加入店铺），才能自动回填云端数据';
-  return lastAt ? `${what} · 上次同步 ${formatTimeOfDay(lastAt)}` : what;
+  return lastAt ? `${what} · 上次同步 ${formatClock(lastAt)}` : what;
 }
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;

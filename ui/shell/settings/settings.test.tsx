@@ -316,7 +316,7 @@ describe('software update', () => {
     expect(within(updates).getByText('v2.2.0')).toBeTruthy();
     expect(within(updates).getByText('强制更新')).toBeTruthy();
     expect(within(updates).getByText('小补丁')).toBeTruthy();
-    expect(within(updates).getByText('上次检查：2026/1/2 08:00:00')).toBeTruthy();
+    expect(within(updates).getByText('上次检查：2026-01-02 08:00:00')).toBeTruthy();
     expect(within(updates).queryByRole('button', { name: '安装并退出' })).toBeNull();
 
     act(() => bridge.emit('update:state', update({ status: 'downloading', info: release, mode: 'full', progress: 42, downloadedBytes: 21 * 1024 * 1024, totalBytes: 50 * 1024 * 1024 })));
