@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { countdownSeconds } from '../../shell/cockpit/usePopupPreview.js';
 import { cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { goodsItemName } from './goodsItemName.js';
 import { useTimerPops } from './timerPops.js';
@@ -34,7 +34,7 @@ export function TimerPopupStatus() {
     <p aria-label="定时弹窗进度" className="mb-3 flex min-w-0 flex-wrap items-center gap-x-3 gap-y-1 rounded-md bg-panel-2 px-3 py-2 text-xs">
       {last ? (
         <span className={cn('min-w-0 truncate', last.ok ? 'text-fg' : 'text-danger')}>
-          {last.ok ? `上次弹出 ${named(accountId, last.productId)}` : `${named(accountId, last.productId)} 弹出失败`} · {formatTimeOfDay(last.at)}
+          {last.ok ? `上次弹出 ${named(accountId, last.productId)}` : `${named(accountId, last.productId)} 弹出失败`} · {formatClock(last.at)}
         </span>
       ) : null}
       {next ? (
