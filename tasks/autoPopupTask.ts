@@ -3,50 +3,14 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import {
-  type Interval,
-  type IntervalTask,
-  type SchedulerConfig,
-  createIntervalTask,
-  isAbortError,
-  runWithRetry,
-  validateInterval,
-} from './taskFramework.js';
+import type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
+import { type Interval, type IntervalTask, createIntervalTask, isAbortError, runWithRetry, validateInterval } from './taskFramework.js';
 
-export interface AutoPopupGoodsItem {
-  /** The goods number shown beside the product in the console. */
-  id: number;
-  name?: string;
-  productKey?: string;
-  image?: string;
-  /** Queue entries for this product: 1 to 10,000, missing means 1. */
-  repeatCount?: number;
-  /** This product's own wait, used only when both values are above 0. */
-  itemInterval?: [number, number];
-}
-
-export interface AutoPopupConfig {
-  scheduler: SchedulerConfig;
-  goodsIds: number[];
-  goodsItems?: AutoPopupGoodsItem[];
-  random: boolean;
-  [kept: string]: unknown;
-}
+export type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
 
 export interface QueueEntry {
   id: number;
   interval: Interval;
-}
-
-/**
- * What the timer popup is doing, told after each pop and each scheduled wait: the product it
- * popped last, the one it pops next and when, and its successful and failed pops since it started.
- */
-export interface TimerPopupProgress {
-  last?: { productId: number; at: number; ok: boolean };
-  next?: { productId: number; at: number };
-  pops: number;
-  failed: number;
 }
 
 export interface AutoPopupTaskOptions extends Partial<LiveTaskDeps> {

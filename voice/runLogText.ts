@@ -3,7 +3,7 @@
  * English with whole file paths. The account's own log keeps them as they came; the run log
  * gets them in words and with file names only.
  */
-import type { VoiceAsrStatus } from './voiceRuntimeState.js';
+import type { VoiceAsrStatus } from './voiceRuntimeRecord.js';
 import type { VoiceAudioSource } from './voiceSettings.js';
 
 export const asrStatusWords: Readonly<Record<VoiceAsrStatus, string>> = {
