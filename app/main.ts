@@ -228,7 +228,7 @@ registerHandlers(
       comments: commentRecorder,
       summaries: reviewSummaryStore,
       commentAnalyses: reviewCommentAnalysisStore,
-      reviewSnapshot: (roomId) => reportService.reviewSnapshot(roomId),
+      reviewSnapshot: (roomId) => reportService.state.reviewSnapshot(roomId),
     },
   }),
 );

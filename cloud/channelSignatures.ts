@@ -5,7 +5,7 @@ import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
-import type { ShopSyncStatus } from './shopSyncDefinitions.js';
+import type { ShopSyncStatus } from './shopSyncStatus.js';
 import type { InstallResult, UpdateState } from './updateState.js';
 
 declare module '../core/channelTypes.js' {

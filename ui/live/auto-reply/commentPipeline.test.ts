@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
