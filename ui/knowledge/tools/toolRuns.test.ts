@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 /**
- * The AI runs and the write steps of the knowledge tools: the knowledge back end behind a fake
- * bridge (each write answers the stored entry; a cloud slot answers a write older than the
- * stored one with a conflict) and an official AI that answers from a script.
+ * The AI runs and the write steps of the knowledge tools, over the knowledge back end behind a
+ * fake bridge and an official AI that answers from a script.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ReplyExample, ShopEntry, ShopFile } from '../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { fakeKnowledgeBackEnd } from '../../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
 import type { GroupRunContext, ToolAi, ToolConfirmation, ToolMessage, ToolNotice, ToolRunContext } from './toolRun.js';
 
@@ -17,25 +17,8 @@ const toolShop = (change: Partial<ShopEntry> = {}): ShopEntry => ({
 
 /** The modules under test loaded anew over a loaded mirror of these shops. */
 async function loadOverShops<T>(shops: Record<string, ShopEntry>, load: () => Promise<T>, handlers: FakeHandlers = {}) {
-  const stored: Record<string, ShopEntry> = { ...shops };
-  const slots: Record<string, { knowledge: string; editedAt: number }> = {};
-  let clock = 10;
-  const write = (key: string, change: (entry: ShopEntry) => ShopEntry) => (stored[key] = { ...change(stored[key] ?? toolShop()), updatedAt: ++clock });
-  const bridge = installFakeBridge({
-    'knowledge:migrate': () => ({ report: [], backup: null, rollback: [], rollbackBackup: null }),
-    'knowledge:snapshot': (): ShopFile => ({ version: 1, shops: { ...stored }, bindings: {}, migrations: {} }),
-    'knowledge:get': (key) => stored[key] ?? null,
-    'knowledge:setText': ({ key, knowledge, editedAt }) => write(key, (old) => ({ ...old, knowledge, knowledgeEditedAt: editedAt ?? 0 })),
-    'knowledge:replaceExamples': ({ key, items, removed }) => write(key, (old) => ({ ...old, examples: items, removed })),
-    'auth:replyKnowledgeGet': (slot) => slots[slot] ?? { knowledge: '', editedAt: 0 },
-    'auth:replyKnowledgePut': ({ account, knowledge, editedAt }) => {
-      const held = slots[account];
-      if (held && held.editedAt > editedAt) return { conflict: true, ...held };
-      slots[account] = { knowledge, editedAt };
-      return { editedAt };
-    },
-    ...handlers,
-  });
+  const { handlers: backEnd, stored, knowledgeSlots: slots } = fakeKnowledgeBackEnd(shops);
+  const bridge = installFakeBridge({ ...backEnd, ...handlers });
   const s = await freshModules(async () => ({ ...(await import('../shopKnowledgeStore.js')), ...(await import('../shopBinding.js')), ...(await load()) }));
   await s.initShopKnowledge();
   const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
