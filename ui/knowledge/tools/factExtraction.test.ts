@@ -39,6 +39,10 @@ describe('joining the facts of several pieces', () => {
     expect(mergeExtractedFacts(apart)).toHaveLength(2);
   });
 
+  it('titles of punctuation only are no shared title', () => {
+    expect(mergeExtractedFacts([[{ title: '：', content: '48小时内发货' }, { title: '·', content: '有黑白两色' }]])).toHaveLength(2);
+  });
+
   it('a fact an earlier one of the same kind already says is folded into it', () => {
     expect(mergeExtractedFacts([[{ title: '面料', content: '纯棉面料，透气不闷' }, { title: '材质', content: '纯棉面料' }]])).toEqual([{ title: '面料', content: '纯棉面料，透气不闷。' }]);
   });

@@ -169,6 +169,13 @@ describe('tidy decisions', () => {
     });
   });
 
+  it('a merge into the sales talk goes to the target\'s own section; a keep of no member does nothing', () => {
+    const merged = applyKnowledgeTidy(FIXTURE, analysis, { ...emptyKnowledgeTidyDecisions(), groups: { [similar.key]: { action: 'merge', section: 'sales', title: '' } } });
+    expect(merged.text).toContain('〔产品知识〕\n【尺码】身高160选M，身高170选L。\n【尺码】身高160选M，身高170选L。\n【面料】纯棉面料，透气不闷。纯棉面料，透气不闷。\n【卫衣款式】');
+    expect(merged.text.endsWith('〔成交话术〕\n【话术】身高160选M，身高170选L。')).toBe(true);
+    expect(applyKnowledgeTidy(FIXTURE, analysis, { ...emptyKnowledgeTidyDecisions(), groups: { [exact.key]: { action: 'keep', keepId: 'service:0' } } }).removed).toBe(0);
+  });
+
   it('changes nothing for no decisions, and the identical text comes back', () => {
     expect(applyKnowledgeTidy(FIXTURE, analysis, emptyKnowledgeTidyDecisions())).toEqual({ text: FIXTURE, removed: 0, merged: 0, deduped: 0, moved: 0, expired: 0 });
   });
