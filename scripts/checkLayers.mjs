@@ -17,7 +17,7 @@ export const SHARED_MODULES = [
   'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
   'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts', 'core/localTime.ts', 'report/salesReview.ts', 'core/aovThreshold.ts',
   'core/paragraphRule.ts', 'core/recordTypes.ts', 'report/knownRooms.ts', 'report/reportLimits.ts',
-  'report/qcMaterialFigures.ts',
+  'report/qcMaterialFigures.ts', 'report/roomCompass.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
@@ -31,7 +31,7 @@ const ALLOWED = {
   ...Object.fromEntries(UPPER_DOMAIN.map((folder) => [folder, ['core', 'platforms', 'tasks']])),
   app: ['core', 'platforms', ...LOWER_DOMAIN, ...UPPER_DOMAIN],
 };
-const UI_FEATURES = new Set(['live', 'knowledge', 'report', 'material']);
+const UI_FEATURES = new Set(['live', 'knowledge', 'report', 'review', 'material']);
 const LIVE_PARTS = new Set(['auto-reply', 'voice-popup', 'auto-popup', 'auto-message', 'assistant']);
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'coverage']);
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
