@@ -7,6 +7,7 @@
 import type { TranscriptParagraph } from '../../core/recordTypes.js';
 import type { KnownRoom } from '../../report/knownRooms.js';
 import type { SalesMinute } from '../../report/salesReview.js';
+import type { SalesTalkData } from '../../report/salesTalk.js';
 
 /** One run of sale minutes of one kind, as the sales-talk analysis finds it. */
 export interface ReviewSalesEvent {
@@ -30,6 +31,8 @@ export interface ReviewSalesWindow {
 }
 
 export interface ReviewSalesPlan {
+  /** The AOV threshold the plan was made with; null without one. */
+  threshold: number | null;
   windows: readonly ReviewSalesWindow[];
 }
 
@@ -48,6 +51,10 @@ export interface ReviewSalesTalk {
   /** The host's last sentences before the sale of a window. */
   leadInText(window: { events: readonly Pick<ReviewSalesEvent, 'from'>[]; paragraphs: readonly TranscriptParagraph[] }): string;
   topSalesWindows(plan: ReviewSalesPlan | null | undefined, n?: number): ReviewTopWindow[];
+  /** The sales-talk review of a room's per-minute sales at the shop's AOV threshold. */
+  analyzeSalesTalk(data: SalesTalkData, threshold: unknown): ReviewSalesPlan;
+  /** The high-AOV and order-peak runs of the minutes. */
+  findSalesEvents(minutes: readonly SalesMinute[], threshold: number | null): ReviewSalesEvent[];
 }
 
 /** The comment rules the auto-reply feature offers; intents are its ten intent keys. */
