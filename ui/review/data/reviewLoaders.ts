@@ -14,7 +14,7 @@ import type { ReviewSalesTalk } from '../reviewSeams.js';
 import { reportData } from './reportData.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';
-import type { ReviewDetailRow, ReviewRow, ReviewSession, ShopReviewRow } from './reviewTypes.js';
+import type { CommentRecord, ReviewDetailRow, ReviewRow, ReviewSession, ShopReviewRow } from './reviewTypes.js';
 
 const orEmpty = <T>(read: Promise<T[]>): Promise<T[]> => read.catch(() => []);
 
@@ -30,6 +30,11 @@ export async function loadTranscriptParagraphs(accountId: string, transcriptIds:
   if (transcriptIds.length === 0) return [];
   const answers = await Promise.all(transcriptIds.map((id) => invoke('tasks:voice:transcriptGet', accountId, id).catch(() => null)));
   return answers.flatMap((answer) => answer?.paragraphs ?? []).sort((a, b) => a.time - b.time);
+}
+
+/** The comment records (room events and orders included) of a session's span, oldest first. */
+export function loadSessionComments(accountId: string, session: Pick<ReviewSession, 'startedAt' | 'endedAt'>): Promise<CommentRecord[]> {
+  return invoke('review:comments', accountId, session.startedAt, session.endedAt);
 }
 
 /** The dashboard rooms a session may match: no cross-room and no author type "1". */
@@ -117,7 +122,7 @@ export function createReviewLoaders(salesTalk: Pick<ReviewSalesTalk, 'matchLiveR
     if (!row) return null;
     const [paragraphs, comments] = await Promise.all([
       loadTranscriptParagraphs(accountId, row.session.transcriptIds),
-      invoke('review:comments', accountId, row.session.startedAt, row.session.endedAt),
+      loadSessionComments(accountId, row.session),
     ]);
     return { ...row, paragraphs, comments };
   }
