@@ -50,7 +50,7 @@ export interface ReviewSalesTalk {
   matchLiveRoom<Room extends Pick<KnownRoom, 'start' | 'duration'>>(rooms: readonly Room[], from: number, to: number): Room | null;
   /** The host's last sentences before the sale of a window. */
   leadInText(window: { events: readonly Pick<ReviewSalesEvent, 'from'>[]; paragraphs: readonly TranscriptParagraph[] }): string;
-  topSalesWindows(plan: ReviewSalesPlan | null | undefined, n?: number): ReviewTopWindow[];
+  topSalesWindows(plan: Pick<ReviewSalesPlan, 'windows'> | null | undefined, n?: number): ReviewTopWindow[];
   /** The sales-talk review of a room's per-minute sales at the shop's AOV threshold. */
   analyzeSalesTalk(data: SalesTalkData, threshold: unknown): ReviewSalesPlan;
   /** The high-AOV and order-peak runs of the minutes. */
