@@ -54,6 +54,25 @@ export function safeName(value: string): string {
   return String(value).replace(/[^A-Za-z0-9_.-]/g, '_');
 }
 
+/** Names Windows keeps for devices, alone, before blanks or before an extension ("nul.txt", "COM1.tar.gz"). */
+const WINDOWS_DEVICE = /^(?:CON|PRN|AUX|NUL|COM[0-9\u00b9\u00b2\u00b3]|LPT[0-9\u00b9\u00b2\u00b3]|CONIN\$|CONOUT\$) *(?:\..*)?$/i;
+const OUTER_DOTS_AND_BLANKS = /^[\s.]+|[\s.]+$/g;
+
+/**
+ * The one rule that makes a proposed file-name stem open as an ordinary file on every platform:
+ * no dots or blanks at either end (leading dots hide a file, Windows drops trailing ones, and
+ * "." and ".." are folders), cut to `max` code units, and a name Windows keeps for a device
+ * prefixed with "_". `fallback` when nothing is left. Marks a name cannot hold are the caller's.
+ */
+export function portableStem(stem: string, fallback: string, max = Number.POSITIVE_INFINITY): string {
+  let cut = stem.replace(OUTER_DOTS_AND_BLANKS, '').slice(0, max);
+  // A cut through a surrogate pair would leave half a character.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  cut = cut.replace(OUTER_DOTS_AND_BLANKS, '');
+  if (cut === '') return fallback;
+  return WINDOWS_DEVICE.test(cut) ? `_${cut}` : cut;
+}
+
 /**
  * Joins names under a folder and refuses a path that leaves it (a name such as ".." survives
  * the file-name rule). Throws, so each caller's own error handling drops the operation.

@@ -30,6 +30,11 @@ export function isAccountBucket(key: string): boolean {
   return key.startsWith(ACCOUNT_BUCKET_PREFIX);
 }
 
+/** A non-empty key that is not the per-account bucket of an account without a shop. */
+export function isRealShopKey(key: unknown): key is ShopKey {
+  return typeof key === 'string' && key !== '' && !isAccountBucket(key);
+}
+
 /** The shop name a key carries; the empty text for an account bucket. */
 export function shopNameOfKey(key: string): string {
   if (isAccountBucket(key)) return '';

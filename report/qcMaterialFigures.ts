@@ -21,6 +21,19 @@ export interface QcMaterial {
   metrics: Record<string, number>;
 }
 
+/** A range of days, "YYYY-MM-DD" both ends included. */
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
+/** The stored materials of a live account with the range they were read for. */
+export interface QcMaterialSet {
+  rows: QcMaterial[];
+  range: DayRange;
+  fetchedAt: number;
+}
+
 /** Yuan: a material that cost less is never of good quality. */
 export const QC_MATERIAL_MIN_COST = 100;
 

@@ -1,5 +1,4 @@
 import type { ReportColumn } from './metricCatalogue.js';
-import type { QcMaterial } from './qcMaterialFigures.js';
 import type { SnapshotMode } from './reportSnapshot.js';
 
 /**
@@ -82,19 +81,8 @@ export interface ApiSample {
 }
 
 /** Days as "YYYY-MM-DD". */
-export interface DayRange {
-  from: string;
-  to: string;
-}
-
-export interface QcMaterialSet {
-  rows: QcMaterial[];
-  range: DayRange;
-  fetchedAt: number;
-}
-
 export type { KnownRoom } from './knownRooms.js';
-export type { QcMaterial } from './qcMaterialFigures.js';
+export type { DayRange, QcMaterial, QcMaterialSet } from './qcMaterialFigures.js';
 
 /** A screenshot region the operator picked. */
 export interface CustomShotDef {

@@ -32,10 +32,11 @@ export function reportTableToolsOf(service: ReportService, options: Partial<Repo
   let tools = made.get(service);
   if (!tools) {
     const now = options.now ?? Date.now;
-    const images = new ReportImages(() => service.userDataFolder(), service.logger);
-    const tables = new ReportTables(service, () => images.prune(() => service.db.listAllTables()), now);
-    const clipboard = new ReportClipboard((id) => images.read(id), service.logger);
-    const parts = { service, tables, images, clipboard, capture: () => reportToolsOf(service).capture };
+    const { state } = service;
+    const images = new ReportImages(() => state.userDataFolder(), state.logger);
+    const tables = new ReportTables(state, () => images.prune(() => state.db.listAllTables()), now);
+    const clipboard = new ReportClipboard((id) => images.read(id), state.logger);
+    const parts = { state, tables, images, clipboard, capture: () => reportToolsOf(service).capture };
     tools = {
       tables,
       images,

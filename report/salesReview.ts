@@ -1,8 +1,9 @@
 /**
- * The span of talk the sales-talk review takes around the minutes in which a room sold, and
- * the shape of one such minute. Pure and shared: the back end gathers the transcripts of this
- * span, the interface cuts its talk windows with the same numbers.
+ * The span of talk the sales-talk review takes around the minutes in which a room sold, the
+ * shape of one such minute and the review's answer. Pure and shared: the back end gathers the
+ * transcripts of this span, the interface cuts its talk windows with the same numbers.
  */
+import type { TranscriptSession } from '../core/recordTypes.js';
 
 /** One minute of sales in the sales-talk review. */
 export interface SalesMinute {
@@ -18,3 +19,18 @@ export const MINUTE = 60_000;
 export const SALES_REVIEW = Object.freeze({ beforeMinutes: 5, afterMinutes: 1 });
 /** The two trend indexes fetched for the sales-talk review. */
 export const SALES_TREND_INDEXES = Object.freeze(['pay_amt', 'pay_cnt'] as const);
+
+/** The answer of "report:salesTalk": a room's per-minute sales and the talk recorded around them. */
+export interface SalesTalkData {
+  roomId: string;
+  /** Ascending by minute; empty when no per-minute data was found. */
+  minutes: SalesMinute[];
+  /** Absent when `minutes` is empty. */
+  trendSource?: 'live' | 'snapshot';
+  /** Why the live read gave nothing; present only when `minutes` is empty. */
+  trendError?: string;
+  /** Sessions of the asked accounts that overlap the sales window, ascending by start. */
+  sessions: TranscriptSession[];
+  /** Whether transcript recording is on, so the interface can say why talk is missing. */
+  recordingEnabled: boolean;
+}

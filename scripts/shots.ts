@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
-import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
+import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
 import { voicePanelTargets } from './voicePanelShots.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');

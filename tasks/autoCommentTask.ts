@@ -3,26 +3,11 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
+import type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
 import { MESSAGE_MAX_LENGTH, insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
-import { type IntervalTask, type SchedulerConfig, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
+import { type IntervalTask, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
 
-export interface AutoCommentMessage {
-  id: string;
-  /** May hold variant groups such as "{a/b/c}". */
-  content: string;
-  /** Ask the console to pin this message. */
-  pinTop: boolean;
-}
-
-export interface AutoCommentConfig {
-  scheduler: SchedulerConfig;
-  messages: AutoCommentMessage[];
-  /** Random order without an immediate repeat; otherwise list order, wrapping. */
-  random: boolean;
-  extraSpaces: boolean;
-  unlimitedLength: boolean;
-  [kept: string]: unknown;
-}
+export type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
 
 export type AutoCommentTask = IntervalTask & {
   updateConfig(patch: Partial<AutoCommentConfig>): Result<undefined, IntervalValidationError | MessageValidationError>;

@@ -3,35 +3,10 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import {
-  type Interval,
-  type IntervalTask,
-  type SchedulerConfig,
-  createIntervalTask,
-  isAbortError,
-  runWithRetry,
-  validateInterval,
-} from './taskFramework.js';
+import type { AutoPopupConfig, AutoPopupGoodsItem } from './liveTaskTypes.js';
+import { type Interval, type IntervalTask, createIntervalTask, isAbortError, runWithRetry, validateInterval } from './taskFramework.js';
 
-export interface AutoPopupGoodsItem {
-  /** The goods number shown beside the product in the console. */
-  id: number;
-  name?: string;
-  productKey?: string;
-  image?: string;
-  /** Queue entries for this product: 1 to 10,000, missing means 1. */
-  repeatCount?: number;
-  /** This product's own wait, used only when both values are above 0. */
-  itemInterval?: [number, number];
-}
-
-export interface AutoPopupConfig {
-  scheduler: SchedulerConfig;
-  goodsIds: number[];
-  goodsItems?: AutoPopupGoodsItem[];
-  random: boolean;
-  [kept: string]: unknown;
-}
+export type { AutoPopupConfig, AutoPopupGoodsItem } from './liveTaskTypes.js';
 
 export interface QueueEntry {
   id: number;

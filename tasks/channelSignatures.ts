@@ -1,13 +1,10 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
-import { PLATFORM_KEYS, type PlatformKey } from '../platforms/types.js';
-import type { AutoCommentConfig } from './autoCommentTask.js';
-import type { AutoPopupConfig } from './autoPopupTask.js';
-import type { CommentListenerConfig, ShowCommentEvent } from './commentListenerTask.js';
-import type { CommentRecordState } from './commentRecorder.js';
-import type { AccountNameNotice } from './sessionEvents.js';
-import type { LiveAccount } from './liveTaskSupport.js';
-import type { ExportResult } from './saveDialog.js';
+import type { ExportResult } from '../core/recordTypes.js';
+import { PLATFORM_KEYS, type PlatformKey } from '../platforms/platformKeys.js';
+import type {
+  AccountNameNotice, AutoCommentConfig, AutoPopupConfig, CommentListenerConfig, CommentRecordState, LiveAccount, ShowCommentEvent,
+} from './liveTaskTypes.js';
 
 /** "tasks:stravik:connect": `storageState` is the browser storage state as JSON text. */
 export interface ConnectRequest {

@@ -1,9 +1,8 @@
 import type { LiveMessage } from '../platforms/types.js';
+import type { AccountNameNotice } from './liveTaskTypes.js';
 import type { TaskType } from './taskFactory.js';
 
 /** Whether reading the console's account name after a connect worked. */
-export type AccountNameNotice = { ok: true; accountId: string; accountName: string } | { ok: false };
-
 /**
  * What the account sessions tell, in the order it happens. The channel registrations forward
  * these to their event channels; no session talks to the window itself.

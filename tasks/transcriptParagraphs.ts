@@ -1,17 +1,9 @@
-import type { TranscriptParagraph } from '../core/recordTypes.js';
+import type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
 import { formatClock, formatDateTime } from '../core/localTime.js';
 import { buildParagraphs } from '../core/paragraphRule.js';
 import { BOM, csvCell } from './recordFiles.js';
 
-/** One final sentence as read back from a session file. */
-export interface TranscriptLineView {
-  start: number;
-  time: number;
-  text: string;
-  cut: boolean;
-}
-
-export type { TranscriptParagraph } from '../core/recordTypes.js';
+export type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
 
 /** What the text forms need of a session. */
 export interface TranscriptSessionText {

@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { TranscriptSummary } from '../core/recordTypes.js';
+import type { TranscriptSession, TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
@@ -33,12 +33,7 @@ export interface TranscriptLine {
   cut?: true;
 }
 
-/** What a reader builds from one file. */
-export interface TranscriptSession extends TranscriptSummary {
-  lines: TranscriptLineView[];
-}
-
-export type { TranscriptSummary };
+export type { TranscriptSession, TranscriptSummary };
 
 interface ActiveSession {
   id: string;

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
 import { findChromium } from '../core/browserDiscovery.js';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';

@@ -6,14 +6,9 @@ import {
   type VoiceLogLevel,
   type VoiceRuntimeState,
   type VoiceTranscriptHit,
-  StateBroadcaster,
-  appendLog,
-  attachHit,
   createEmptyRuntimeState,
-  createLogItem,
-  updateTranscriptTaskStatus,
-  upsertTranscript,
-} from './voiceRuntimeState.js';
+} from './voiceRuntimeRecord.js';
+import { StateBroadcaster, appendLog, attachHit, createLogItem, updateTranscriptTaskStatus, upsertTranscript } from './voiceRuntimeState.js';
 import type { VoiceAudioStatus } from './voiceSettings.js';
 
 /**

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
+import { comment, findGoodsItemButton, toggleButton } from '../../core/consoleActions.js';
 import { PageNotFoundError, UnexpectedError } from '../../core/errors.js';
 import { createLogger } from '../../core/logger.js';
-import { comment, ensurePage, findGoodsItemButton, hasElement, releaseHandles, toggleButton } from '../../core/pageKit.js';
+import { ensurePage, hasElement, releaseHandles } from '../../core/pageKit.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, GoodsRowSelectors, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { OfficialChatRequest } from '../../../ai/aiChat.js';
+import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { createRegistry, RegistryContext } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { Badge, Button, cn } from '../../shell/components/index.js';
 import { formatClock } from '../../shell/parts/localTime.js';
 

@@ -3,7 +3,7 @@
  * cards and attention items, the listener's state as the interface knows it and the last AI
  * status. Never stored: a restart begins empty.
  */
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { createPerAccountStore, type ContextUpdate } from '../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../shell/stores/persistence.js';
 import type { CommentIntent } from './commentIntent.js';

@@ -1,18 +1,18 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type QcMaterial, qcMaterialSummary } from '../../../report/qcMaterialFigures.js';
 import { lastDaysRange, qcDefaultCustomRange, qcRangeOf, qcRangePresets } from './qcRangePresets.js';
 import {
   qcDataLine, qcFetchedText, qcMoneyText, qcPlayCountText, qcRateText, qcRefreshResult, qcRoiText, qcVideoRateText, qcVideoTotals,
 } from './qcTableFigures.js';
 
-const zoneBefore = process.env.TZ;
+// Each case sets its time zone; the run's own comes back at the end.
 afterAll(() => {
-  process.env.TZ = zoneBefore;
+  vi.unstubAllEnvs();
 });
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('date ranges in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
   const march7 = (hour: number) => new Date(2025, 2, 7, hour, 30).getTime();
 
@@ -76,7 +76,7 @@ describe('figure texts', () => {
   });
 
   it('says when the shown data is of another range than the one selected', () => {
-    process.env.TZ = 'Asia/Shanghai';
+    vi.stubEnv('TZ', 'Asia/Shanghai');
     const data = { range: { from: '2025-03-01', to: '2025-03-07' }, fetchedAt: Date.UTC(2025, 2, 7, 1, 5) };
     expect(qcFetchedText(data.fetchedAt)).toBe('2025-03-07 09:05');
     expect([

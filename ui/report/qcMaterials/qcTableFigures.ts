@@ -1,7 +1,6 @@
 /** How the materials panel writes its figures, and the totals row's video figures. */
 import { formatDateTime } from '../../../core/localTime.js';
-import type { QcMaterialFigures } from '../../../report/qcMaterialFigures.js';
-import type { DayRange, QcMaterialSet } from '../../../report/reportRecords.js';
+import type { DayRange, QcMaterialFigures, QcMaterialSet } from '../../../report/qcMaterialFigures.js';
 
 export interface QcVideoTotals {
   /** Null when no row has a play count. */

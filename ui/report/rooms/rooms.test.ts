@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import { authorKeyOf, roomDayFilters, roomPickerView, roomsOfDay, toggledOwnAuthors } from './roomDayFilters.js';
 import {
@@ -6,9 +6,9 @@ import {
 } from './roomSelection.js';
 import { emptyRoomsText, openLiveListHint, roomDurationText, roomListNotice, roomStartText } from './roomTexts.js';
 
-const zoneBefore = process.env.TZ;
+// Each case sets its time zone; the run's own comes back at the end.
 afterAll(() => {
-  process.env.TZ = zoneBefore;
+  vi.unstubAllEnvs();
 });
 
 /** Seconds of a local wall-clock time in the zone now set. */
@@ -16,7 +16,7 @@ const local = (month: number, day: number, hour = 0, minute = 0) => new Date(202
 
 describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('rooms by local day in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
 
   it('passes the rooms of each filter between local midnights; only "全部" passes a room without a start', () => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SalesTalkData } from '../../../report/salesTalk.js';
-import type { SalesMinute } from '../../../report/salesReview.js';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
 import {
   analyzeSalesTalk, findSalesEvents, joinTranscriptParagraphs, medianOf, mergeSalesWindows, orderMedianOf, orderPeakBar,
   salesAov, salesEventWindow, salesTalkReviewConfig, splitVisibleWindows, type SalesTalkWindow,
@@ -12,9 +11,9 @@ import {
 import { leadInText, topSalesWindows } from './topSalesWindows.js';
 import { matchLiveRoom } from './matchLiveRoom.js';
 
-const zoneBefore = process.env.TZ;
+// Each case sets its time zone; the run's own comes back at the end.
 afterAll(() => {
-  process.env.TZ = zoneBefore;
+  vi.unstubAllEnvs();
 });
 
 // Clock times in the texts are local: every case builds its minutes in the zone it runs in.
@@ -33,7 +32,7 @@ function data(minutes: SalesMinute[], lines: ReturnType<typeof line>[] = [], rec
 
 describe.each(['Asia/Shanghai', 'Europe/Berlin'])('the sales-talk review in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
 
   it.each([
@@ -109,7 +108,7 @@ describe('medians and the order-peak bar', () => {
 
 describe('the plan', () => {
   beforeEach(() => {
-    process.env.TZ = 'Asia/Shanghai';
+    vi.stubEnv('TZ', 'Asia/Shanghai');
   });
 
   it.each([' ', '0', 'abc', null])('takes %j as no threshold', (threshold) => {
@@ -153,7 +152,7 @@ describe('the plan', () => {
 
 describe('texts of a plan', () => {
   beforeEach(() => {
-    process.env.TZ = 'Asia/Shanghai';
+    vi.stubEnv('TZ', 'Asia/Shanghai');
   });
 
   const input = () => data(
@@ -269,8 +268,8 @@ describe('the paragraph rule of the sales-talk windows', () => {
 it('reads clock times in the zone the interface runs in', () => {
   const instant = Date.UTC(2025, 2, 7, 12, 15);
   const [event] = findSalesEvents([{ at: instant, amount: 500, orders: 1 }], 100);
-  process.env.TZ = 'Asia/Shanghai';
+  vi.stubEnv('TZ', 'Asia/Shanghai');
   const beijing = salesEventRange(event);
-  process.env.TZ = 'Europe/Berlin';
+  vi.stubEnv('TZ', 'Europe/Berlin');
   expect([beijing, salesEventRange(event)]).toEqual(['20:15', '13:15']);
 });

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { ModelState } from '../../../voice/voiceModels.js';
+import type { ModelState } from '../../../voice/modelState.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { useAccountValue } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js';
 import { buildAppRoutes } from '../entry/routes.js';
 import { toaster } from '../entry/toast.js';

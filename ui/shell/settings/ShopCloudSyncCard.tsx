@@ -1,14 +1,15 @@
 import { Cloud, RefreshCw, Share2, TriangleAlert, UserPlus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ShopShareCode } from '../../../cloud/authTypes.js';
-import type { ShopSyncStatus } from '../../../cloud/shopSyncDefinitions.js';
+import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { isRealShopKey } from '../../../core/shopKey.js';
 import { invoke, subscribe } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { formatClock, formatDate } from '../parts/localTime.js';
 import { SectionCard } from '../parts/SectionCard.js';
-import { isRealShopKey, shopKeyParts } from '../parts/shopOfAccount.js';
+import { shopKeyParts } from '../parts/shopOfAccount.js';
 import { shopKeyOfAccount } from '../stores/shopKeys.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';

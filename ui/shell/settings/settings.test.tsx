@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopSyncStatus } from '../../../cloud/shopSyncDefinitions.js';
+import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
 import { EMPTY_UPDATE_STATE, type ReleaseInfo, type UpdateState } from '../../../cloud/updateState.js';
 import { installFakeBridge, memorySecureStore, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { Toaster } from '../components/Toaster.js';
