@@ -184,7 +184,8 @@ function crossesInterface(file, target, { features, liveParts }) {
   return to.area === 'live' && liveParts.has(to.part) && from.part !== to.part && (from.part === 'common' || liveParts.has(from.part));
 }
 
-const isChannelSignatures = (file) => file.endsWith('/channelSignatures.ts');
+/** A folder's `channelSignatures.ts`, or a part of them declared apart, such as `reviewChannelSignatures.ts`. */
+const isChannelSignatures = (file) => /\/([a-z][A-Za-z]*C|c)hannelSignatures\.ts$/.test(file);
 
 /** Whether the interface may import this package. */
 function interfacePackage(file, specifier) {

@@ -6,8 +6,7 @@
  */
 import type { TranscriptParagraph } from '../../core/recordTypes.js';
 import type { KnownRoom } from '../../report/knownRooms.js';
-import type { SalesMinute } from '../../report/salesReview.js';
-import type { SalesTalkData } from '../../report/salesTalk.js';
+import type { SalesMinute, SalesTalkData } from '../../report/salesReview.js';
 
 /** One run of sale minutes of one kind, as the sales-talk analysis finds it. */
 export interface ReviewSalesEvent {

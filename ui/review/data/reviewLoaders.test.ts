@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import type { ReviewSalesTalk } from '../reviewSeams.js';
 import { createReviewLoaders, loadCachedCompass, loadTranscriptParagraphs } from './reviewLoaders.js';
 
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 const MIN = 60_000;
@@ -51,7 +50,7 @@ function records(change: FakeHandlers = {}): FakeHandlers {
 
 describe.each(['Asia/Shanghai', 'Europe/Berlin'])('review loads in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
 
   it('splits the records, folds the pieces of one room, adds report-only rooms and asks each room for its report', async () => {

@@ -8,7 +8,8 @@ import { transcriptSessionId } from '../../../core/localTime.js';
 import type { ShopKey } from '../../../core/shopKey.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
-import type {} from '../../../report/channelSignatures.js';
+// The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
+import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke } from '../../bridge.js';
 import type { ReviewSalesTalk } from '../reviewSeams.js';
 import { reportData } from './reportData.js';

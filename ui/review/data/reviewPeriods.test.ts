@@ -1,12 +1,11 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   aggregatePeriod, groupByPeriod, periodAxisLabel, periodLabel, periodStart, recentPeriods, shiftPeriod, sumMetric, type Granularity,
 } from './reviewPeriods.js';
 import type { PeriodItem, SessionMetrics } from './reviewTypes.js';
 
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 type Day = [number, number, number, number?, number?];
@@ -15,7 +14,7 @@ const item = (startedAt: number, metrics: SessionMetrics = {}, row = String(star
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('periods of the local calendar in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
 
   it.each([

@@ -1,10 +1,9 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dedupeReviewEvents, mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import type { ReviewEvent, ReviewRow, ReviewSession } from './reviewTypes.js';
 
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 const MIN = 60_000;
@@ -17,7 +16,7 @@ const spans = (sessions: ReviewSession[]) => sessions.map((s) => [s.key, s.start
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('sessions in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
 
   it('joins activity exactly 30 minutes apart and splits at 30 minutes and 1 ms', () => {

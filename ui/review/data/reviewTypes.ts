@@ -4,13 +4,11 @@
  * broadcast and the sums of a calendar period. Times in ms, money in yuan; a figure that cannot
  * be worked out is absent from its record, never 0 and never null.
  */
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
+import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../../core/recordTypes.js';
 import type { ShopKey } from '../../../core/shopKey.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReviewReport } from '../../../report/reviewReport.js';
+import type { ReviewReport } from '../../../report/reportTypes.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
-import type { CommentRecord } from '../../../tasks/commentRecorder.js';
-import type { ReviewEvent } from '../../../tasks/reviewEventRecorder.js';
 
 export type { CommentRecord, ReviewEvent };
 

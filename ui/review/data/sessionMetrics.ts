@@ -3,7 +3,7 @@
  * room wins over the report snapshot's figures, which win over the room list.
  */
 import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReviewReport } from '../../../report/reviewReport.js';
+import type { ReviewReport } from '../../../report/reportTypes.js';
 import { hasReviewQianchuan, type RoomCompassData } from '../../../report/roomCompass.js';
 import { isFiniteNumber, roundTo } from './reviewValues.js';
 import type { SessionMetrics } from './reviewTypes.js';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
 import { aggregatePeriod } from '../data/reviewPeriods.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
@@ -8,9 +8,8 @@ import {
 } from './periodAiPrompt.js';
 import { commentDigestOf, periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js';
 
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 const ALL: PeriodAiDimension[] = ['overview', 'products', 'talk', 'crowd', 'comments', 'qianchuan'];
@@ -80,7 +79,7 @@ describe('the period data summary', () => {
 
 describe.each(['Asia/Shanghai', 'America/Chicago'])('the period reads in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
   const session = (startedAt: number, transcriptIds: string[], commentTimes: number[] = []) => ({ session: { startedAt, endedAt: startedAt + 1000, transcriptIds, commentTimes } });
 

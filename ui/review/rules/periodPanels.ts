@@ -5,7 +5,7 @@
  */
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import type { CompassProduct, CrowdKind, RoomCompassData } from '../../../report/roomCompass.js';
-import type { SalesTalkData } from '../../../report/salesTalk.js';
+import type { SalesTalkData } from '../../../report/salesReview.js';
 import { isFiniteNumber, roundTo } from '../data/reviewValues.js';
 import type { CommentRecord, SessionMetrics } from '../data/reviewTypes.js';
 import type { ReviewSalesTalk } from '../reviewSeams.js';

@@ -1,12 +1,11 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 import type { ReviewSalesEvent } from '../reviewSeams.js';
 import { findDenseCommentMinutes, orderProductTitle } from './commentStats.js';
 import { buildTalkTimeline, salesEventMarker, type TimelineItem } from './talkTimeline.js';
 
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 const MIN = 60_000;
@@ -42,7 +41,7 @@ describe('the product of an order record', () => {
 
 describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('the talk timeline in %s', (zone) => {
   beforeEach(() => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
   });
   const at = (hour: number, minute: number) => new Date(2026, 5, 1, hour, minute).getTime();
   const sale = (kind: ReviewSalesEvent['kind'], from: number, to: number, amount: number, orders: number): ReviewSalesEvent => ({ kind, from, to, minutes: [], amount, orders });
