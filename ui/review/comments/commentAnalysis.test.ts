@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { creditCost, creditsFixedText, creditsText, extractPrice } from '../aiCost.js';
 import { batchCommentLines, type CommentLine } from './commentLines.js';
 import {
   commentAnalysisSummary, isEmptyAnalysis, looseTextKey, mergeCommentAnalyses, parseCommentAnalysis, readCommentAnalysis, type CommentAnalysis,
@@ -131,13 +130,5 @@ describe('questions the knowledge answers', () => {
     expect(answeredInKnowledge('物流', '〔售后物流〕\n【发货】48 小时内发货')).toBe(false);
     expect(answeredInKnowledge('赠品送什么', '〔成交话术〕\n拍两件送赠品小样')).toBe(false);
     expect(answeredInKnowledge('赠品送什么', '〔时效知识〕\n拍两件送赠品小样')).toBe(true);
-  });
-});
-
-describe('credit cost', () => {
-  it('prices a model from the credits, else 3 for flash and 12 otherwise, and rounds up to the cent', () => {
-    expect([extractPrice(null, 'deepseek-flash'), extractPrice(null, 'deepseek-v4-pro'), extractPrice({ prices: { ai: {}, extract: { 'deepseek-v4-pro': 8 } } }, 'deepseek-v4-pro')]).toEqual([3, 12, 8]);
-    expect([creditCost(2000, 3), creditCost(1, 3), creditCost(0, 12)]).toEqual([6, 0.01, 0]);
-    expect([creditsFixedText(6), creditsText(12345.678), creditsText(6)]).toEqual(['6.00', '12,345.68', '6']);
   });
 });

@@ -5,7 +5,7 @@
  */
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { creditCost, creditsFixedText } from '../aiCost.js';
+import { estimateCredits } from '../../shell/account/accountFormats.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
 
@@ -121,5 +121,5 @@ export function periodAiInput({ summary, selected, excerpt, digest }: {
 
 /** The estimate shown before the analysis: the cost of the data summary alone. */
 export function periodAiEstimateLine(selected: readonly PeriodAiDimension[], summary: string, price: number): string {
-  return `本次分析：${dimensionLabelsText(selected)}；预估约 ${creditsFixedText(creditCost(summary.length, price))} 积分（话术/评论会多取一些，实际以确认框为准）。`;
+  return `本次分析：${dimensionLabelsText(selected)}；预估约 ${estimateCredits(summary.length, price).toFixed(2)} 积分（话术/评论会多取一些，实际以确认框为准）。`;
 }
