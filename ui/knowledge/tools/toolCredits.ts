@@ -1,37 +1,20 @@
 /** What an AI tool run costs in credits, shown before it is started, and what it used. */
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
-import { formatCredits, formatWhole } from '../../shell/account/accountFormats.js';
+import { estimateCredits, extractPrice, formatCredits, formatWhole } from '../../shell/account/accountFormats.js';
 
-export { formatCredits };
-
-/** Credits per 1,000 characters of an extraction job when the back end names no price. */
-export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
-const DEFAULT_PRICED_MODEL = 'deepseek-v4-pro';
-
-/** chars × price / 1000, rounded up to hundredths: an estimate is never below what is booked. */
-export function estimateCredits(chars: number, price: number): number {
-  // Tenths of a credit-hundredth in decimal, so that 30 × 1 / 10 stays 3 and is not ceiled to 4.
-  const hundredths = Number(((chars * price) / 10).toFixed(9));
-  return Math.ceil(hundredths) / 100;
-}
+export { estimateCredits, formatCredits };
 
 /** The characters an estimate counts: every batch text as sent. */
 export function batchChars(batches: readonly { text: string }[]): number {
   return batches.reduce((sum, batch) => sum + batch.text.length, 0);
 }
 
-const priceOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
-
-/**
- * The extraction price of a (normalised) model: the back end's, else the fallback of that
- * model, else the fallback of the priciest model.
- */
+/** The extraction price of the account's (normalised) model. */
 export function toolCreditPrice(credits: CreditsInfo | null | undefined, model: string): number {
-  const extract = credits?.prices?.extract;
-  const quoted = extract && typeof extract === 'object' && Object.hasOwn(extract, model) ? priceOf(extract[model]) : null;
-  if (quoted !== null) return quoted;
-  return Object.hasOwn(fallbackCreditPrices, model) ? fallbackCreditPrices[model] : fallbackCreditPrices[DEFAULT_PRICED_MODEL];
+  return extractPrice(credits?.prices, model);
 }
+
+const priceOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
 
 /** The balance when a credits record is at hand, else null (no balance check, no balance text). */
 export function knownBalance(credits: CreditsInfo | null | undefined): number | null {
