@@ -68,7 +68,7 @@ const SESSIONS = [
 ];
 
 const models = (status: string, fields: Record<string, unknown> = {}) => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, ...fields,
 });
 
 const answers = (modelState: unknown) => ({

@@ -1,15 +1,15 @@
 /**
  * The voice panel in the running app: the real back end with its headless window hearing a
- * recording as its microphone, the mock console, the fixture speech models placed by hand,
- * and the panel hosted the way the auto-popup screen hosts it, driven by clicks.
+ * recording as its microphone, the mock console, the fixture speech models placed by hand
+ * (named by STRAVIK_MODEL_DIR, nothing downloaded), and the panel hosted the way the
+ * auto-popup screen hosts it, driven by clicks.
  */
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN } from '../voice/voiceModels.js';
 import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -17,18 +17,6 @@ const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-voice-panel-'));
 let running: RunningApp;
 let page: Page;
-
-/** The required package as the download would leave it: files of their exact sizes (sparse) and the marker. */
-function placeModelsByHand(): void {
-  const folder = join(userData, 'voice-models', MAIN.name);
-  mkdirSync(folder, { recursive: true });
-  for (const file of MAIN.files) {
-    const handle = openSync(join(folder, file.name), 'w');
-    ftruncateSync(handle, file.size);
-    closeSync(handle);
-  }
-  writeFileSync(join(folder, '.ready'), new Date().toISOString());
-}
 
 const reviewPops = () => readReviewEvents(userData).filter((event) => event.kind === 'popup' && event.source === 'voice');
 const mainLog = () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
@@ -96,12 +84,13 @@ async function stopPopup(): Promise<void> {
   await page.getByRole('button', { name: '开始任务' }).waitFor();
 }
 
+const modelFolder = join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en');
+
 beforeAll(async () => {
-  placeModelsByHand();
   running = await startApp(app, userData, {
     STRAVIK_DEBUG_TEXT: '1',
     STRAVIK_DISABLE_REFINE: '1',
-    STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
+    STRAVIK_MODEL_DIR: modelFolder,
     STRAVIK_DEV_MIC: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
   });
   page = running.page;
@@ -138,6 +127,11 @@ describe('the voice panel in the running app', () => {
     }, 'the goods read from the console', 60_000);
     expect(count).toBeGreaterThan(30);
   }, 180_000);
+
+  it('counts the model named by STRAVIK_MODEL_DIR as installed and says where it is', async () => {
+    await panel().getByText(`语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${modelFolder}），不用下载`).waitFor();
+    expect(await panel().getByText(/首次使用语音识别需要下载模型/).count()).toBe(0);
+  });
 
   it('a keyword typed into a product\'s cell makes one rule the running task acts on; clearing it offers "撤销"', async () => {
     await fillInterval('20', '20');
