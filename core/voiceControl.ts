@@ -9,6 +9,28 @@ export interface VoiceGoodsItem {
   image?: string;
 }
 
+/** Why a goods reading ended before the end of the list: its steps ran out, it held the most goods it keeps, or it was cancelled. */
+export type GoodsCut = 'steps' | 'limit' | 'cancelled';
+
+/**
+ * A reading of one account's console goods list as the screens follow it: progress about
+ * twice a second while it runs, then how it ended.
+ */
+export type GoodsReadingState =
+  | { status: 'reading'; steps: number; maxSteps: number; count: number }
+  | {
+      status: 'done';
+      count: number;
+      /** Null when the reading reached the end of the list. */
+      cut: GoodsCut | null;
+      maxSteps: number;
+      /** The most goods a reading keeps. */
+      limit: number;
+      seconds: number;
+      /** The failure's text when the reading failed (no goods then). */
+      error?: string;
+    };
+
 /** The answer of a media fault played on a development console. */
 export interface DebugMediaAnswer {
   ok: boolean;
@@ -54,6 +76,10 @@ export interface VoiceControl {
   handleRendererAudioFrame(base64: string, sampleRate?: number): void;
   /** The console's goods list; empty without a console page or on failure. */
   listGoods(): Promise<VoiceGoodsItem[]>;
+  /** Every goods reading's progress and end. */
+  onGoodsReading(listener: (state: GoodsReadingState) => void): () => void;
+  /** Ends the goods reading under way at its next step, and the one waiting behind it; false when none runs. */
+  cancelGoodsReading(): boolean;
   /** Plays a local WAV file into recognition at real-time speed; true when playback began. */
   playWavFile(path: string): Promise<boolean>;
   /** Plays a text in as if it had been recognised (development runs only); true when it began. */

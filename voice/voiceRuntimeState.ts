@@ -82,6 +82,11 @@ export interface VoiceRuntimeState {
   hits: number;
   executed: number;
   failed: number;
+  /**
+   * True while the run has rules bound by product id and the console showed no goods (a
+   * reload lost its list): their own keywords do not pop, a spoken link number still does.
+   */
+  goodsMissing?: boolean;
   updatedAt: number;
 }
 
@@ -128,6 +133,7 @@ export interface RuntimeStateInputs {
   backlogSeconds: number;
   /** The recognition service's current label; empty or missing keeps the stored one. */
   modelLabel?: string | null;
+  goodsMissing?: boolean;
   now: number;
 }
 
@@ -156,6 +162,7 @@ export function buildRuntimeState(state: VoiceRuntimeState, inputs: RuntimeState
       backlogSeconds: roundTo(round(inputs.backlogSeconds, 0.1), 1),
     },
     modelLabel: inputs.modelLabel || state.modelLabel,
+    goodsMissing: inputs.goodsMissing ?? false,
     updatedAt: inputs.now,
   };
 }
