@@ -74,9 +74,27 @@ async function choose(select: Locator, option: string): Promise<void> {
   await page.getByRole('option', { name: option }).click();
 }
 
+/** The voice line of the footer (its third item) and of the panel, when the panel shows one, read alike. */
+async function voiceLinesAgree(): Promise<void> {
+  const lines = await page.evaluate(() => ({
+    inPanel: document.querySelector('[aria-label="语音识别状态"] [title]')?.getAttribute('title') ?? null,
+    inFooter: document.querySelector('footer[aria-label="状态栏"]')?.children[2]?.getAttribute('title') ?? null,
+  }));
+  expect(lines.inFooter).not.toBeNull();
+  if (lines.inPanel !== null) expect(lines.inFooter).toBe(lines.inPanel);
+}
+
 async function startPopup(): Promise<void> {
   await page.getByRole('button', { name: '开始任务' }).click();
-  await page.getByText('语音智能弹窗已启动').last().waitFor({ timeout: 60_000 });
+  const started = page.getByText('语音智能弹窗已启动').last();
+  // Sampled while the start runs: the footer never says more than the panel does.
+  const deadline = Date.now() + 60_000;
+  while (!(await started.isVisible()) && Date.now() < deadline) {
+    await voiceLinesAgree();
+    await page.waitForTimeout(100);
+  }
+  await started.waitFor({ timeout: 1_000 });
+  await voiceLinesAgree();
 }
 
 async function stopPopup(): Promise<void> {
@@ -126,7 +144,18 @@ describe('the voice panel in the running app', () => {
       return n > 30 ? n : undefined;
     }, 'the goods read from the console', 60_000);
     expect(count).toBeGreaterThan(30);
+    // The mock console lists 1,000 goods: the panel says the read was cut and how to get the rest.
+    await panel().getByText(`只读到前 ${count} 个商品：中控台商品列表较长，翻了 90 屏就停下了。后面的商品说「几号链接」照样能弹；把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。`).waitFor();
   }, 180_000);
+
+  it('a goods sync shows its progress, can be cancelled, and says what it left out', async () => {
+    await panel().getByRole('button', { name: '同步商品信息' }).click();
+    const progress = panel().getByRole('status', { name: '读取中控台商品' });
+    await progress.getByText(/^正在读取中控台商品… 已读到 \d+ 个（第 [1-9]\d*\/90 屏）$/).waitFor({ timeout: 20_000 });
+    await progress.getByRole('button', { name: '取消读取' }).click();
+    await panel().getByText(/^已取消读取，只读到前 \d+ 个商品；需要完整列表时再点「同步商品信息」。$/).waitFor();
+    await page.getByText(/^只同步到前 \d+ 个商品（商品列表没读完），默认关键词和已有自定义关键词已显示$/).waitFor();
+  }, 60_000);
 
   it('counts the model named by STRAVIK_MODEL_DIR as installed and says where it is', async () => {
     await panel().getByText(`语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${modelFolder}），不用下载`).waitFor();
@@ -137,7 +166,8 @@ describe('the voice panel in the running app', () => {
     await fillInterval('20', '20');
     await startPopup();
     await panel().getByRole('button', { name: '同步商品信息' }).click();
-    await page.getByText(/^已同步 \d+ 个商品，默认关键词和已有自定义关键词已显示$/).waitFor({ timeout: 60_000 });
+    // The mock console's 1,000 goods are more than a read takes: the toast says the list is not whole.
+    await page.getByText(/^只同步到前 \d+ 个商品（商品列表没读完），默认关键词和已有自定义关键词已显示$/).waitFor({ timeout: 60_000 });
     const cell = panel().getByRole('textbox', { name: '自定义关键词 #1', exact: true });
     await cell.fill('护领衣架，薄款');
     await cell.press('Enter');
