@@ -106,6 +106,8 @@ export class VoiceService implements VoiceControl {
         }
         store.state.asrStatus = status;
         store.state.asrMessage = message;
+        // No tick runs before the start ends, so the screens would not see the model load.
+        if (this.run.starting) store.push();
       },
     };
     const asr = (this.asr = deps.createAsr
