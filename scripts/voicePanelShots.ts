@@ -172,6 +172,32 @@ export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
     }),
     {
       ...base,
+      id: 'voice-panel-reading',
+      answers: answers(models('installed', { origin: 'environment', modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en' })),
+      act: async (page) => {
+        await page.evaluate(() => {
+          const w = window as unknown as { __voicePanel: { connect(p: string, n: string): void }; __emit(channel: string, ...args: unknown[]): void };
+          w.__voicePanel.connect('dev', '超级管理员');
+          w.__emit('tasks:voice:goodsReading', 'default', { status: 'reading', steps: 37, maxSteps: 90, count: 212 });
+        });
+        await page.getByText('取消读取').scrollIntoViewIfNeeded();
+      },
+    },
+    {
+      ...base,
+      id: 'voice-panel-cut',
+      answers: answers(models('installed', { refineInstalled: true })),
+      act: async (page) => {
+        await running(page);
+        await page.evaluate(() => {
+          const w = window as unknown as { __emit(channel: string, ...args: unknown[]): void };
+          w.__emit('tasks:voice:goodsReading', 'default', { status: 'done', count: 262, cut: 'steps', maxSteps: 90, limit: 500, seconds: 22.4 });
+        });
+        await page.getByText(/^只读到前 262 个商品/).waitFor();
+      },
+    },
+    {
+      ...base,
       id: 'voice-panel-download',
       answers: answers(models('not-installed')),
       act: async (page) => {
