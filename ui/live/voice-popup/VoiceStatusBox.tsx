@@ -1,10 +1,10 @@
 import { useState } from 'react';
+import { DEFAULT_VOICE_INTERVAL } from '../../../voice/voiceConfig.js';
 import { voiceStatusItem } from '../../shell/cockpit/voiceStatus.js';
 import { Input, cn } from '../../shell/components/index.js';
 import { StatusItem } from '../../shell/frame/StatusItem.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { audioStatusLabels, audioStatusTones, audioToneClass } from './voiceLabels.js';
-import { DEFAULT_VOICE_INTERVAL } from './voiceDefaults.js';
 import { lastPopupText, levelBar, nextEligibleText, setIntervalBound } from './voicePanelTexts.js';
 import { useAudioSource } from './useAudioSource.js';
 import type { VoiceActions } from './useVoiceActions.js';
