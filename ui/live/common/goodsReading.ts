@@ -5,7 +5,7 @@
  */
 import { create } from 'zustand';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { GoodsReadingState } from '../../../core/voiceControl.js';
+import type { GoodsReadingState } from '../../../core/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 
 interface GoodsReadingStore {

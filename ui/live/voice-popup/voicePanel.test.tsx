@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelState } from '../../../voice/modelState.js';
+import { createEmptyRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
@@ -15,7 +16,6 @@ const fresh = () =>
     ...(await import('../../shell/stores/index.js')),
     ...(await import('../../shell/components/Toaster.js')),
     ...(await import('./voicePopupStore.js')),
-    ...(await import('./voiceDefaults.js')),
     ...(await import('../common/goodsReading.js')),
     ...(await import('./VoicePopupPanel.js')),
   }));
@@ -135,7 +135,7 @@ describe('the goods and the keyword table', () => {
 
     const lost = /自定义关键词先不弹，说「几号链接」照样能弹/;
     expect(screen.queryByText(lost)).toBeNull();
-    await act(async () => s.setRuntime({ ...s.createEmptyRuntimeState('default'), running: true, goodsMissing: true }));
+    await act(async () => s.setRuntime({ ...createEmptyRuntimeState('default'), running: true, goodsMissing: true }));
     screen.getByText(lost);
   });
 
