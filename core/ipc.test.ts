@@ -9,10 +9,10 @@ import {
 } from './ipcChannels.js';
 
 describe('channel table', () => {
-  it('holds 231 unique names: 202 requests, 23 events, 6 declared only', () => {
+  it('holds 234 unique names: 203 requests, 25 events, 6 declared only', () => {
     const names = allChannelNames();
     expect([names.length, new Set(names).size, requestChannelNames().length, EVENT_CHANNELS.length, DECLARED_ONLY_CHANNELS.length])
-      .toEqual([231, 231, 202, 23, 6]);
+      .toEqual([234, 234, 203, 25, 6]);
   });
 
   it('keeps the shipped spellings', () => {
