@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { screenAddress, type ScreenDef } from '../ui/shell/registry/screens.js';
+import { screenAddress, type ListedScreen } from '../ui/shell/registry/screens.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
 import { voicePanelTargets } from './voicePanelShots.js';
 
@@ -507,7 +507,7 @@ async function connectAndStart(page: Page): Promise<void> {
 }
 
 /** The registry as the app builds it, read through Vite so the screen modules load as they do in the page. */
-async function listedScreens(): Promise<{ screens: readonly ScreenDef[]; sizes: { main: readonly Size[]; mini: readonly Size[] } }> {
+async function listedScreens(): Promise<{ screens: readonly ListedScreen[]; sizes: { main: readonly Size[]; mini: readonly Size[] } }> {
   const vite = await createServer({
     configFile: join(repoRoot, 'vite.config.ts'),
     root: join(repoRoot, 'ui'),
@@ -516,7 +516,7 @@ async function listedScreens(): Promise<{ screens: readonly ScreenDef[]; sizes: 
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { appRegistry } = (await vite.ssrLoadModule('/screens.ts')) as { appRegistry: { screens: readonly ScreenDef[] } };
+    const { appRegistry } = (await vite.ssrLoadModule('/screens.ts')) as { appRegistry: { screens: readonly ListedScreen[] } };
     const { SCREEN_SIZES } = (await vite.ssrLoadModule('/shell/registry/screens.ts')) as { SCREEN_SIZES: { main: readonly Size[]; mini: readonly Size[] } };
     return { screens: appRegistry.screens, sizes: SCREEN_SIZES };
   } finally {
@@ -524,7 +524,7 @@ async function listedScreens(): Promise<{ screens: readonly ScreenDef[]; sizes: 
   }
 }
 
-function targetsOf(screens: readonly ScreenDef[], sizes: { main: readonly Size[]; mini: readonly Size[] }): Target[] {
+function targetsOf(screens: readonly ListedScreen[], sizes: { main: readonly Size[]; mini: readonly Size[] }): Target[] {
   const listed: Target[] = screens.map((screen) => ({
     id: screen.id,
     address: screenAddress(screen),

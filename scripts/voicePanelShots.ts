@@ -134,7 +134,7 @@ async function showTabs(page: Page): Promise<void> {
 
 /** The four tabs while the popup runs, and the download dialog of a first start. */
 export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
-  const base = { page: 'voice-panel.html', address: '/voice-panel', sizes, authStatus: 'loggedIn' as const, routed: true as const, storage };
+  const base = { page: 'voice-panel.html', address: '/auto-popup', sizes, authStatus: 'loggedIn' as const, routed: true as const, storage };
   /** One tab of the running panel, brought into its sample state by `then`. */
   const tab = (id: string, name: RegExp | string, then: (page: Page) => Promise<void>): PanelShot => ({
     ...base,

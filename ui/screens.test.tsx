@@ -11,7 +11,7 @@ import { installFakeBridge, memorySecureStore } from './testing/fakeBridge.js';
 
 const routes = buildAppRoutes(appRegistry);
 const screenRoutes = (routes[0].children?.[0].children ?? []) as RouteObject[];
-const listed = new Set(appRegistry.screens.map((entry) => entry.id));
+const listed = new Set<string>(appRegistry.screens.map((entry) => entry.id));
 
 beforeEach(() => {
   useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
@@ -64,6 +64,13 @@ describe('the screens of the interface', () => {
     const buttons = within(screen.getByRole('banner')).getAllByRole('button').map((button) => button.textContent);
     expect(buttons.slice(0, header.length)).toEqual(header);
     expect(within(rail).queryAllByRole('link')).toHaveLength(appRegistry.screens.filter((entry) => entry.place === 'rail').length);
+  });
+
+  it('the rail: the live screens, then knowledge and the assistant beside the account entries, one line between', async () => {
+    open('/');
+    const rail = await screen.findByRole('navigation', { name: '主导航' });
+    const entries = [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
+    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '|', '知识库', 'AI 助手', '账户', '应用设置']);
   });
 
   it('the status line names a live task that runs', async () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import type { ScreenId } from '../shell/registry/screens.js';
 import type { LearningSettings } from '../shell/registry/shopKnowledge.js';
 import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
 import { freshModules, seed } from '../testing/freshStores.js';
@@ -23,12 +24,12 @@ interface MountOptions {
   handlers?: FakeHandlers;
   storage?: Record<string, unknown>;
   learning?: LearningSettings;
-  /** Paths of further listed screens. */
-  paths?: string[];
+  /** Further listed screens. */
+  listed?: ScreenId[];
 }
 
 /** The page inside the frame's registry and router, over a knowledge back end kept in memory. */
-async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {}, storage = {}, learning, paths = [] }: MountOptions = {}) {
+async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {}, storage = {}, learning, listed = [] }: MountOptions = {}) {
   seed(storage);
   const stored: Record<string, ShopEntry> = { ...shops };
   let clock = 10;
@@ -57,7 +58,7 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
   const registry = s.createRegistry([
     {
       replyKnowledgeCopy: { read: () => null, write: () => undefined, learning: port },
-      screens: paths.map((path) => ({ id: path, path, label: path, place: 'none' as const, load: async () => () => null })),
+      screens: listed.map((id) => ({ id, label: id, place: 'none' as const, load: async () => () => null })),
     },
   ]);
   function Page() {
@@ -302,7 +303,7 @@ describe('the page around the editor', () => {
 
 describe('the reply-learning switch', () => {
   it('with AI reply off it is disabled, keeps the stored value and leads to the AI reply settings', async () => {
-    await mount({ learning: { aiEnable: false, learnFromReplies: false }, paths: ['/auto-reply/settings'] });
+    await mount({ learning: { aiEnable: false, learnFromReplies: false }, listed: ['auto-reply-settings'] });
     const toggle = screen.getByRole('switch');
     expect([toggle.getAttribute('aria-checked'), (toggle as HTMLButtonElement).disabled]).toEqual(['false', true]);
     expect(screen.getByText('要先打开 AI 回复才会学习：学到的问答只给 AI 回复参考，AI 回复关着时不记录。')).toBeTruthy();

@@ -13,11 +13,8 @@ export const knowledgeFeature: FeatureModule = {
   screens: [
     {
       id: 'knowledge',
-      path: '/knowledge',
       label: '知识库',
       place: 'rail',
-      // After the live and material entries, before the account's.
-      order: 80,
       icon: BookOpen,
       load: () => import('./KnowledgePage.js').then((module) => module.default),
     },

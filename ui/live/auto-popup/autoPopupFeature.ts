@@ -27,11 +27,8 @@ export const autoPopupFeature: FeatureModule = {
   screens: [
     {
       id: AUTO_POPUP_SCREEN,
-      path: '/auto-popup',
       label: '自动弹窗',
       place: 'rail',
-      order: 10,
-      group: 'live',
       icon: AutoPopupRailIcon,
       useIndicator: useAutoPopupIndicator,
       // A live screen comes with the interface rather than on its first visit.

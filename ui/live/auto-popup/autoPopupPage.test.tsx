@@ -49,7 +49,7 @@ const voiceSurface = (panel: boolean): VoiceSurface => ({
   ...(panel ? { Panel: FakePanel } : {}),
 });
 
-const home = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
+const home = { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
 let bridge: FakeBridge;
 let router: ReturnType<typeof createMemoryRouter>;
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);

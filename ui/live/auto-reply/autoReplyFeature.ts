@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
-import { AUTO_REPLY_SETTINGS_PATH } from './AiReplyStatusBar.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
@@ -37,11 +36,8 @@ export const autoReplyFeature: FeatureModule = {
   screens: [
     {
       id: 'auto-reply',
-      path: '/auto-reply',
       label: '自动回复',
       place: 'rail',
-      order: 20,
-      group: 'live',
       icon: AutoReplyRailIcon,
       platforms: autoReplyPlatforms,
       useIndicator: useAutoReplyIndicator,
@@ -50,7 +46,6 @@ export const autoReplyFeature: FeatureModule = {
     },
     {
       id: 'auto-reply-settings',
-      path: AUTO_REPLY_SETTINGS_PATH,
       label: '自动回复设置',
       place: 'none',
       load: () => import('./AutoReplySettingsPage.js').then((module) => module.AutoReplySettingsPage),

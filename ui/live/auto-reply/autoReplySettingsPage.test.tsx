@@ -25,7 +25,7 @@ const shopKnowledge: ShopKnowledge = {
   ReplyLearningSetting: () => <p>从确认过的回复中学习</p>,
 };
 
-const elsewhere = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
+const elsewhere = { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
 const knowledgePage = { id: 'knowledge', path: '/knowledge', label: '知识库', place: 'none', load: async () => () => <p>知识库页</p> } as const;
 let bridge: FakeBridge;
 let router: ReturnType<typeof createMemoryRouter>;

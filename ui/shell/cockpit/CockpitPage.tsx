@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
 import { Button, Card, cn } from '../components/index.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { HowToGuide } from '../parts/HowToGuide.js';
 import { PageHeader } from '../parts/PageHeader.js';
 import { useAccountValue } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 import { LaunchBar } from './LaunchBar.js';
@@ -31,8 +30,6 @@ const GUIDE_STEPS = [
   '待确认的回复在下方大块区域，直接改、点「发送」；不想发的点「跳过」',
   '无头模式、多开窗口在「断开 / 连接中控台」后面的齿轮里；下播点「全部停止」',
 ];
-
-const REPLY_SETTINGS = '/auto-reply/settings';
 
 function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boolean } {
   const registry = useRegistry();
@@ -78,11 +75,9 @@ function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; p
             启动自动回复
           </Button>
         </span>
-        {isScreenListed(registry.screens, REPLY_SETTINGS) ? (
-          <Link to={REPLY_SETTINGS} className="text-sm text-accent hover:underline">
-            设置
-          </Link>
-        ) : null}
+        <ScreenLink to="auto-reply-settings" className="text-sm" fallback={null}>
+          设置
+        </ScreenLink>
       </div>
     </div>
   );

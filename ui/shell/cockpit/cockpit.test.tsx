@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { buildAppRoutes } from '../entry/routes.js';
 import type { VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
@@ -206,9 +207,10 @@ const voiceSurface: VoiceSurface = {
 };
 
 const page = (text: string) => async () => () => <p>{text}</p>;
-const cockpit: ScreenDef = { id: 'cockpit', path: '/', label: '开播驾驶舱', place: 'rail', load: async () => CockpitPage };
+const cockpit: ScreenDef = { id: 'cockpit', label: '开播驾驶舱', place: 'rail', load: async () => CockpitPage };
 const features: FeatureModule[] = [
   { screens: [cockpit] },
+  stubScreens('auto-popup'),
   {
     voice: voiceSurface,
     reply: {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
+import { screenPath } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';
 
 /** Recorded speech sessions of one account joined while their gaps stay short: one broadcast. */
@@ -71,10 +72,14 @@ export function transcriptSessionId(ms: number): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 }
 
-/** The review of that broadcast, or the review home without one. */
+/** The review's key of one broadcast of an account: the account id, ":" and the broadcast's start. */
+export function reviewSessionKey(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'>): string {
+  return `${accountId}:${transcriptSessionId(group.startedAt)}`;
+}
+
+/** The deep link to the review of that broadcast, or to the review home without one. */
 export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'> | null | undefined): string {
-  if (!group) return '#/review';
-  return `#/review/${encodeURIComponent(`${accountId}:${transcriptSessionId(group.startedAt)}`)}`;
+  return `#${group ? screenPath('review-session', { sessionKey: reviewSessionKey(accountId, group) }) : screenPath('review')}`;
 }
 
 /** How far around each order the sales-talk review looks. */

@@ -1,10 +1,11 @@
 export { Badge, type Tone } from './Badge.js';
-export { Button, type ButtonProps } from './Button.js';
+export { Button, buttonClassName, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button.js';
 export { Card } from './Card.js';
 export { Checkbox } from './Checkbox.js';
 export { cn } from './cn.js';
 export { AlertDialog, Dialog } from './Dialog.js';
 export { Input, Label, Textarea } from './Input.js';
+export { LinkButton, linkClassName } from './LinkButton.js';
 export { Popover } from './Popover.js';
 export { Progress } from './Progress.js';
 export { Select, type SelectOption } from './Select.js';

@@ -19,21 +19,19 @@ let loads = 0;
 const registry = createRegistry([
   {
     screens: [
-      { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
+      { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
       {
-        id: 'detail',
-        path: '/review/:sessionKey',
+        id: 'review-session',
         label: '详情',
         place: 'none',
-        sample: '/review/default:20260101-120000',
+        sampleParams: { sessionKey: 'default:20260101-120000' },
         load: async () => {
           loads += 1;
           return () => <p>详情内容</p>;
         },
       },
       {
-        id: 'broken',
-        path: '/broken',
+        id: 'live-report',
         label: '坏的',
         place: 'none',
         load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/x.js')),
@@ -64,11 +62,11 @@ describe('route table', () => {
     await act(() => router.navigate('/'));
     await act(() => router.navigate('/review/default:2'));
     await screen.findByText('详情内容');
-    expect([loads, router.state.matches.at(-1)?.route.handle]).toEqual([1, { screen: 'detail', window: 'main' }]);
+    expect([loads, router.state.matches.at(-1)?.route.handle]).toEqual([1, { screen: 'review-session', window: 'main' }]);
   });
 
   it('a screen module that fails to load shows the "chunk" panel inside the frame', async () => {
-    open('/broken');
+    open('/live-report');
     expect(await screen.findByText('页面文件加载失败')).toBeTruthy();
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });

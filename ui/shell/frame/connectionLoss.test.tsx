@@ -90,9 +90,9 @@ const page = (text: string) => async () => () => <p>{text}</p>;
 const features: FeatureModule[] = [
   {
     screens: [
-      { id: 'home', path: '/', label: '驾驶舱', place: 'rail', load: page('驾驶舱页面') },
-      { id: 'help', path: '/help', label: '帮助', place: 'header', load: page('帮助页面') },
-      { id: 'reply', path: '/auto-reply', label: '自动回复', place: 'rail', load: page('回复页面') },
+      { id: 'cockpit', label: '驾驶舱', place: 'rail', load: page('驾驶舱页面') },
+      { id: 'help', label: '帮助', place: 'header', load: page('帮助页面') },
+      { id: 'auto-reply', label: '自动回复', place: 'rail', load: page('回复页面') },
     ],
     commands: [
       task('voice', 'popup', '语音弹窗'),

@@ -83,7 +83,7 @@ describe('the frame', () => {
   /** What the test features' stores say: running tasks, the reply badge, the popup tone. */
   const live = create(() => ({ popup: false, message: false, replies: 0, tone: 'ok' as ScreenIndicator['tone'] }));
   const page = (text: string) => async () => () => <p>{text}</p>;
-  const screenDef = (screen: Partial<ScreenDef> & Pick<ScreenDef, 'id' | 'path' | 'label'>): ScreenDef => ({
+  const screenDef = (screen: Partial<ScreenDef> & Pick<ScreenDef, 'id' | 'label'>): ScreenDef => ({
     place: 'rail',
     icon: Bot,
     load: page(`${screen.label}页面`),
@@ -104,11 +104,10 @@ describe('the frame', () => {
     { hooks: [() => void (hookCalls += 1)] },
     {
       screens: [
-        screenDef({ id: 'home', path: '/', label: '驾驶舱', order: 10, group: 'live', icon: House }),
-        screenDef({ id: 'help', path: '/help', label: '帮助', title: '帮助中心', place: 'header', order: 2 }),
+        screenDef({ id: 'cockpit', label: '驾驶舱', icon: House }),
+        screenDef({ id: 'help', label: '帮助', title: '帮助中心', place: 'header', order: 2 }),
         screenDef({
           id: 'mini',
-          path: '/mini',
           label: '小窗',
           title: '缩成置顶小窗',
           place: 'header',
@@ -119,24 +118,18 @@ describe('the frame', () => {
       ],
     },
     {
-      // Declared out of rail order: the rail sorts by order, not by registration.
+      // Declared out of rail order: the rail follows the screen table, not the registration.
       screens: [
-        screenDef({ id: 'knowledge', path: '/knowledge', label: '知识库', order: 40, group: null }),
+        screenDef({ id: 'knowledge', label: '知识库' }),
         screenDef({
-          id: 'reply',
-          path: '/auto-reply',
+          id: 'auto-reply',
           label: '自动回复',
-          order: 30,
-          group: 'live',
           platforms: ['douyin'],
           useIndicator: () => ({ badge: live((state) => state.replies) }),
         }),
         screenDef({
-          id: 'popup',
-          path: '/auto-popup',
+          id: 'auto-popup',
           label: '自动弹窗',
-          order: 20,
-          group: 'live',
           useIndicator: () => ({ running: live((state) => state.popup), tone: live((state) => state.tone) }),
         }),
       ],
@@ -292,5 +285,36 @@ describe('the frame', () => {
     const reply = await within(rail).findByRole('link', { name: '自动回复· 150 条回复待确认' });
     expect([within(reply).getByTestId('nav-badge').textContent, reply.getAttribute('aria-current')]).toEqual(['99+', 'page']);
     expect(rail.querySelectorAll('hr')).toHaveLength(1);
+  });
+});
+
+describe('the rail', () => {
+  afterEach(cleanup);
+
+  /** The rail's links by label, with "|" where a separator line stands. */
+  async function railOf(features: FeatureModule[]) {
+    installFakeBridge({ 'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }), 'account:switch': () => undefined });
+    useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
+    useConnectionStore.setState({ contexts: {} });
+    render(<RouterProvider router={createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/help'] })} />);
+    const rail = await screen.findByRole('navigation', { name: '主导航' });
+    return [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
+  }
+
+  const railScreen = (id: ScreenDef['id']): ScreenDef => ({ id, label: id, place: 'rail', load: async () => () => null });
+
+  it('every entry of the table in its order and groups, whatever the order of registration; knowledge before the assistant, both in no group', async () => {
+    const ids = ['settings', 'ai-chat', 'knowledge', 'material-library', 'material-import', 'review', 'live-report', 'auto-message', 'auto-reply', 'auto-popup', 'cockpit', 'account'] as const;
+    expect(await railOf([{ screens: [...ids.map(railScreen), { id: 'help', label: '帮助', place: 'header', load: async () => () => null }] }])).toEqual([
+      'cockpit', 'auto-popup', 'auto-reply', 'auto-message', 'live-report', 'review', '|', 'material-import', 'material-library', '|',
+      'knowledge', 'ai-chat', 'account', 'settings',
+    ]);
+  });
+
+  it('the report, review and material entries stand in their places as their screens are listed', async () => {
+    const ids = ['cockpit', 'auto-popup', 'knowledge', 'ai-chat', 'review', 'material-library'] as const;
+    expect(await railOf([{ screens: [...ids.map(railScreen), { id: 'help', label: '帮助', place: 'header', load: async () => () => null }] }])).toEqual([
+      'cockpit', 'auto-popup', 'review', '|', 'material-library', '|', 'knowledge', 'ai-chat',
+    ]);
   });
 });

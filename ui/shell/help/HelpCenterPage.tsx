@@ -1,11 +1,11 @@
 import { Headset, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { Link } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button, Card, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { PageHeader } from '../parts/PageHeader.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import { HELP_FAQ, QUICK_START_STEPS } from './helpContent.js';
 import { SupportChatDialog } from './SupportChatDialog.js';
 
@@ -98,12 +98,8 @@ export function HelpCenterPage() {
 
       <div className="flex items-center gap-3 text-sm text-muted">
         <ShieldCheck className="size-4" aria-hidden />
-        <Link className="text-accent hover:underline" to="/legal/terms">
-          用户协议
-        </Link>
-        <Link className="text-accent hover:underline" to="/legal/privacy">
-          隐私政策
-        </Link>
+        <ScreenLink to="legal-terms">用户协议</ScreenLink>
+        <ScreenLink to="legal-privacy">隐私政策</ScreenLink>
       </div>
 
       <SupportChatDialog open={supportOpen} onOpenChange={setSupportOpen} topic="使用问题" />

@@ -5,7 +5,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupportConversation } from '../../../cloud/authTypes.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { Toaster } from '../components/Toaster.js';
+import { createRegistry, RegistryContext } from '../registry/registry.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { HelpCenterPage } from './HelpCenterPage.js';
 import { LegalPage } from './LegalPage.js';
@@ -21,7 +23,15 @@ function renderAt(path: string, element: ReactNode, handlers: FakeHandlers = {})
   const router = createMemoryRouter(
     [
       { path: '/', element: <p>上一页</p> },
-      { path, element: (<>{element}<Toaster /></>) },
+      {
+        path,
+        element: (
+          <RegistryContext.Provider value={createRegistry([stubScreens('legal-terms', 'legal-privacy')])}>
+            {element}
+            <Toaster />
+          </RegistryContext.Provider>
+        ),
+      },
       { path: '*', element: null },
     ],
     { initialEntries: ['/', path], initialIndex: 1 },

@@ -1,5 +1,4 @@
 import { Maximize2 } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { LaunchTaskRow } from '../cockpit/launchTasks.js';
@@ -10,6 +9,7 @@ import { connectionStatusItem, statusDotTone, type StatusLine } from '../frame/s
 import { FeatureIcon, type FeatureIconKey } from '../parts/FeatureIcon.js';
 import { useAccountValue } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -68,7 +68,7 @@ function TaskRow({ row, voiceMode, busy, connected, onStart, onStop }: {
  * replies waiting for confirmation.
  */
 export function MiniModePage() {
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const { voice } = useRegistry();
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
@@ -85,7 +85,7 @@ export function MiniModePage() {
     } catch {
       // The cockpit comes back whatever the window did.
     }
-    navigate('/');
+    openScreen('cockpit');
   };
 
   return (

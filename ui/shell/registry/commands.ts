@@ -2,10 +2,12 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { shallow } from 'zustand/shallow';
 import { toaster } from '../entry/toast.js';
+import type { ScreenId } from './screenTable.js';
 
 /** What a command may do beyond its own stores. */
 export interface CommandContext {
-  navigate(to: string): void;
+  /** Shows a screen by id; nothing happens while the screen is not listed. */
+  openScreen(id: ScreenId): void;
 }
 
 /**

@@ -22,7 +22,7 @@ describe('feature hooks', () => {
         mounts.push(name);
         return () => void mounts.push(`-${name}`);
       }, []);
-    const mini = { id: 'mini', path: '/mini', label: '小窗', place: 'none' as const, window: 'mini' as const, load: async () => () => null };
+    const mini = { id: 'mini' as const, label: '小窗', place: 'none' as const, window: 'mini' as const, load: async () => () => null };
     const registry = createRegistry([{ hooks: [hook('events')], screens: [mini] }, { hooks: [hook('sync')] }]);
     const router = createMemoryRouter(buildAppRoutes(registry), { initialEntries: ['/'] });
     render(<RouterProvider router={router} />);

@@ -6,12 +6,13 @@ import { Toaster } from '../components/Toaster.js';
 import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
 import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
 import { createRegistry } from './registry.js';
-import type { ScreenDef } from './screens.js';
+import type { ScreenDef, ScreenId } from './screens.js';
+import { checkScreenTable } from './screenTable.js';
 import { nullShopKnowledge } from './shopKnowledge.js';
 
 afterEach(cleanup);
 
-const screenDef = (id: string, path: string): ScreenDef => ({ id, path, label: id, place: 'none', load: async () => () => null });
+const screenDef = (id: ScreenId, place: ScreenDef['place'] = 'none'): ScreenDef => ({ id, label: id, place, load: async () => () => null });
 
 /** A command over a small store: enabled while `on`, counting its runs, each run held until released. */
 function counterCommand(id: string, shortcut?: string) {
@@ -36,12 +37,18 @@ function counterCommand(id: string, shortcut?: string) {
 
 describe('the registry', () => {
   it.each<[string, Parameters<typeof createRegistry>[0], string]>([
-    ['screen id', [{ screens: [screenDef('a', '/a')] }, { screens: [screenDef('a', '/b')] }], 'screen id declared twice: a'],
-    ['screen path', [{ screens: [screenDef('a', '/x'), screenDef('b', '/x')] }], 'screen path declared twice: /x'],
+    ['screen id', [{ screens: [screenDef('help')] }, { screens: [screenDef('help')] }], 'screen id declared twice: help'],
     ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
     ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
     ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge declared twice'],
   ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
+
+  it.each<[string, () => void, string]>([
+    ['a path given to two ids', () => checkScreenTable({ a: '/x', b: '/x' }, []), 'screen path declared twice: /x'],
+    ['a rail entry named twice', () => checkScreenTable({ a: '/a' }, [{ id: 'a' }, { id: 'a' }]), 'rail entry declared twice: a'],
+    ['a rail entry of no screen', () => checkScreenTable({ a: '/a' }, [{ id: 'b' }]), 'rail entry without a screen: b'],
+    ['a rail screen outside the rail table', () => createRegistry([{ screens: [screenDef('help', 'rail')] }]), 'rail screen without a rail entry: help'],
+  ])('the screen table refuses %s', (_name, build, message) => expect(build).toThrow(message));
 
   it('collects the app-wide hooks in feature order and hands over a refusing stand-in without the knowledge feature', async () => {
     const first = () => undefined;
@@ -54,16 +61,16 @@ describe('the registry', () => {
 });
 
 describe('commands', () => {
-  const navigate = () => undefined;
+  const openScreen = () => undefined;
 
   it('runs one at a time whichever surface starts it, and never while disabled', async () => {
     const { command, store, release } = counterCommand('one');
-    const first = runCommand(command, { navigate });
-    expect(await runCommand(command, { navigate })).toBe(false);
+    const first = runCommand(command, { openScreen });
+    expect(await runCommand(command, { openScreen })).toBe(false);
     release();
     expect(await first).toBe(true);
     store.setState({ on: false });
-    expect(await runCommand(command, { navigate })).toBe(false);
+    expect(await runCommand(command, { openScreen })).toBe(false);
     expect(store.getState().runs).toBe(1);
   });
 
@@ -71,13 +78,13 @@ describe('commands', () => {
     render(<Toaster />);
     const { command, failWith } = counterCommand('failing');
     failWith(new Error('账号不存在，请先连接中控台'));
-    await act(() => runCommand(command, { navigate }));
+    await act(() => runCommand(command, { openScreen }));
     expect(await screen.findByText('账号不存在，请先连接中控台')).toBeTruthy();
   });
 
   it('a shortcut runs its command when enabled, not while disabled and not while typing', async () => {
     const { command, store, release } = counterCommand('keyed', 'Ctrl+Shift+K');
-    renderHook(() => useCommandKeys([command], { navigate }));
+    renderHook(() => useCommandKeys([command], { openScreen }));
     render(<input aria-label="输入" />);
     const press = (target: Window | Element = window) => fireEvent.keyDown(target, { key: 'k', ctrlKey: true, shiftKey: true });
     press();

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { SecretMigration } from '../stores/secureStoreMigration.js';
 import type { Command } from './commands.js';
 import type { ProductNameSource, ReplySurface, VoiceSurface } from './liveSurfaces.js';
-import type { ScreenDef } from './screens.js';
+import { listScreen, type ListedScreen, type ScreenDef } from './screens.js';
 import { nullShopKnowledge, type ReplyKnowledgeCopy, type ShopKnowledge } from './shopKnowledge.js';
 
 /**
@@ -30,7 +30,7 @@ export interface FeatureModule {
 }
 
 export interface AppRegistry {
-  screens: readonly ScreenDef[];
+  screens: readonly ListedScreen[];
   commands: readonly Command[];
   /** In feature order, each feature's in its own order. */
   hooks: readonly FeatureHook[];
@@ -57,14 +57,13 @@ function single<T>(kind: string, values: readonly (T | undefined)[]): T | null {
 }
 
 /**
- * The features' lists in the order given; a screen id, path, command id or shortcut
- * declared twice throws, and so does a service or surface offered by two features.
+ * The features' lists in the order given; a screen id, command id or shortcut declared
+ * twice throws, and so does a service or surface offered by two features.
  */
 export function createRegistry(features: readonly FeatureModule[]): AppRegistry {
-  const screens = features.flatMap((feature) => feature.screens ?? []);
+  const screens = features.flatMap((feature) => feature.screens ?? []).map(listScreen);
   const commands = features.flatMap((feature) => feature.commands ?? []);
   refuseRepeats('screen id', screens.map((screen) => screen.id));
-  refuseRepeats('screen path', screens.map((screen) => screen.path));
   refuseRepeats('command id', commands.map((command) => command.id));
   refuseRepeats('shortcut', commands.flatMap((command) => (command.shortcut ? [command.shortcut] : [])));
   return {

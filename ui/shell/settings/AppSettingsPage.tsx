@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { PageHeader } from '../parts/PageHeader.js';
 import { useRegistry } from '../registry/registry.js';
-import type { ScreenDef } from '../registry/screens.js';
+import type { ListedScreen } from '../registry/screens.js';
 import { BrowserSettingsCard } from './BrowserSettingsCard.js';
 import { DeleteLiveAccountCard } from './DeleteLiveAccountCard.js';
 import { OtherSettingsCard } from './OtherSettingsCard.js';
@@ -11,7 +11,7 @@ import { ThemeCard } from './ThemeCard.js';
 import { UpdateCard } from './UpdateCard.js';
 
 /** The listed screen an address fragment of this page forwards to, or null. */
-export function fragmentTarget(screens: readonly ScreenDef[], hash: string): string | null {
+export function fragmentTarget(screens: readonly ListedScreen[], hash: string): string | null {
   const fragment = hash.replace(/^#/, '');
   if (!fragment) return null;
   return screens.find((screen) => screen.settingsFragment === fragment)?.path ?? null;

@@ -1,12 +1,12 @@
 import { CircleHelp, Eraser, FileText, FolderOpen, Settings2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../components/index.js';
 import { cleanStoredData } from '../entry/storageHousekeeping.js';
 import { toaster } from '../entry/toast.js';
 import { SectionCard } from '../parts/SectionCard.js';
+import { ScreenButton } from '../registry/ScreenLink.js';
 
 function Row({ heading, text, children }: { heading: string; text: string; children: ReactNode }) {
   return (
@@ -33,7 +33,6 @@ export function runCleanup(clean: () => number = cleanStoredData): void {
 }
 
 export function OtherSettingsCard() {
-  const navigate = useNavigate();
   return (
     <SectionCard title="其他设置" description="更多功能与信息" icon={<Settings2 />}>
       <div className="divide-y divide-line">
@@ -44,18 +43,18 @@ export function OtherSettingsCard() {
           </Button>
         </Row>
         <Row heading="帮助与法律" text="使用教程、常见问题与服务条款">
-          <Button variant="outline" onClick={() => navigate('/help')}>
+          <ScreenButton to="help" variant="outline">
             <CircleHelp />
             帮助中心
-          </Button>
-          <Button variant="outline" onClick={() => navigate('/legal/terms')}>
+          </ScreenButton>
+          <ScreenButton to="legal-terms" variant="outline">
             <FileText />
             用户协议
-          </Button>
-          <Button variant="outline" onClick={() => navigate('/legal/privacy')}>
+          </ScreenButton>
+          <ScreenButton to="legal-privacy" variant="outline">
             <FileText />
             隐私政策
-          </Button>
+          </ScreenButton>
         </Row>
         <Row heading="清理无效数据" text="清理废弃的存储数据和孤立的直播账号数据">
           <Button variant="outline" onClick={() => runCleanup()}>

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopSyncStatus } from '../../../cloud/shopSyncDefinitions.js';
 import { EMPTY_UPDATE_STATE, type ReleaseInfo, type UpdateState } from '../../../cloud/updateState.js';
 import { installFakeBridge, memorySecureStore, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { Toaster } from '../components/Toaster.js';
 import { createRegistry, RegistryContext } from '../registry/registry.js';
-import type { ScreenDef } from '../registry/screens.js';
+import { listScreen, type ScreenDef } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
@@ -31,7 +32,7 @@ const release: ReleaseInfo = {
 const update = (change: Partial<UpdateState> = {}): UpdateState => ({ ...EMPTY_UPDATE_STATE, currentVersion: '2.1.8', ...change });
 
 const materialSettings: ScreenDef = {
-  id: 'material-settings', path: '/material/settings', label: '素材设置', place: 'none', settingsFragment: 'material', load: async () => () => null,
+  id: 'material-settings', label: '素材设置', place: 'none', settingsFragment: 'material', load: async () => () => null,
 };
 
 function mount(handlers: FakeHandlers = {}, address = '/settings') {
@@ -48,7 +49,7 @@ function mount(handlers: FakeHandlers = {}, address = '/settings') {
       {
         path: '/settings',
         element: (
-          <RegistryContext.Provider value={createRegistry([{ screens: [materialSettings] }])}>
+          <RegistryContext.Provider value={createRegistry([{ screens: [materialSettings] }, stubScreens('help', 'legal-terms', 'legal-privacy')])}>
             <AppSettingsPage />
             <Toaster />
           </RegistryContext.Provider>
@@ -355,7 +356,7 @@ describe('software update', () => {
 
 describe('page address and other settings', () => {
   it('a fragment taken over by a listed screen forwards there, replacing the entry; other fragments scroll', async () => {
-    expect([fragmentTarget([materialSettings], '#material'), fragmentTarget([materialSettings], '#update-section'), fragmentTarget([], '#material')]).toEqual([
+    expect([fragmentTarget([listScreen(materialSettings)], '#material'), fragmentTarget([listScreen(materialSettings)], '#update-section'), fragmentTarget([], '#material')]).toEqual([
       '/material/settings', null, null,
     ]);
     const router = mount({}, '/settings#material');

@@ -1,7 +1,7 @@
 /**
  * The voice panel inside the app frame, hosted the way the auto-popup screen hosts it in
- * voice mode (its panel comes from the registry's voice surface), at "#/voice-panel". For
- * tests in a real browser and the screenshot sweep; not part of the app's bundle.
+ * voice mode (its panel comes from the registry's voice surface), in place of the auto-popup
+ * screen. For tests in a real browser and the screenshot sweep; not part of the app's bundle.
  * `window.__voicePanel` lets the sweep set a console connection without a back end.
  */
 import { Play, Square } from 'lucide-react';
@@ -13,7 +13,7 @@ import { buildAppRoutes } from '../../../shell/entry/routes.js';
 import { startTheme } from '../../../shell/entry/theme.js';
 import { PageHeader } from '../../../shell/parts/PageHeader.js';
 import { useAccountValue, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
-import { createRegistry, useRegistry } from '../../../shell/registry/registry.js';
+import { createRegistry, useRegistry, type FeatureModule } from '../../../shell/registry/registry.js';
 import { shellFeature } from '../../../shell/shellFeature.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
@@ -39,9 +39,10 @@ function VoicePanelHost() {
   );
 }
 
-const harness = {
-  screens: [{ id: 'voice-panel', path: '/voice-panel', label: '语音弹窗面板', place: 'none' as const, load: async () => VoicePanelHost }],
+const harness: FeatureModule = {
+  screens: [{ id: 'auto-popup', label: '语音弹窗面板', place: 'none', load: async () => VoicePanelHost }],
 };
+const features = liveFeatures.map((feature) => ({ ...feature, screens: feature.screens?.filter((screen) => screen.id !== 'auto-popup') }));
 
 (window as unknown as { __voicePanel: unknown }).__voicePanel = {
   connect(platform: string, name: string) {
@@ -54,5 +55,5 @@ const harness = {
 };
 
 startTheme();
-const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...liveFeatures, harness])));
+const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...features, harness])));
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
