@@ -50,6 +50,8 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
     ...(await import('./shopKnowledgeStore.js')),
     ...(await import('./knowledgeBackupStore.js')),
     ...(await import('../shell/registry/registry.js')),
+    ...(await import('../shell/registry/slots.js')),
+    replyKnowledgeCopySlot: (await import('../shell/registry/shopKnowledge.js')).replyKnowledgeCopySlot,
     ...(await import('../shell/entry/toast.js')),
   }));
   const toasts = { error: vi.spyOn(s.toaster, 'error').mockImplementation(() => 0), success: vi.spyOn(s.toaster, 'success').mockImplementation(() => 0) };
@@ -57,10 +59,11 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
   const port = learning && { read: () => learning, subscribe: () => () => undefined, setLearnFromReplies: setLearn };
   const registry = s.createRegistry([
     {
-      replyKnowledgeCopy: { read: () => null, write: () => undefined, learning: port },
+      offers: [s.offer(s.replyKnowledgeCopySlot, { read: () => null, write: () => undefined, learning: port })],
       screens: listed.map((id) => ({ id, label: id, place: 'none' as const, load: async () => () => null })),
     },
   ]);
+  s.runRegistry(registry);
   function Page() {
     s.useShopBinding();
     return <s.KnowledgePage />;

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Switch, cn } from '../shell/components/index.js';
-import { useRegistry } from '../shell/registry/registry.js';
+import { useSlot } from '../shell/registry/registry.js';
 import { ScreenButton } from '../shell/registry/ScreenLink.js';
-import type { LearningSettings, ReplyLearningPort } from '../shell/registry/shopKnowledge.js';
+import { replyKnowledgeCopySlot, type LearningSettings, type ReplyLearningPort } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { learningSwitchState } from './replyLearning.js';
 import { useCurrentShop } from './shopInfo.js';
@@ -22,8 +22,7 @@ function useLearningSettings(port: ReplyLearningPort | undefined, accountId: str
 
 /** The switch "从确认过的回复中学习" of the current live account's auto-reply settings. */
 export function ReplyLearningSetting({ variant = 'settings' }: { variant?: 'settings' | 'knowledge' }) {
-  const { replyKnowledgeCopy } = useRegistry();
-  const port = replyKnowledgeCopy?.learning;
+  const port = useSlot(replyKnowledgeCopySlot)?.learning;
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = learningSwitchState(useLearningSettings(port, accountId));
   const shop = useCurrentShop();

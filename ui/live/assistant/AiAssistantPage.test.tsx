@@ -11,6 +11,8 @@ import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js'
 import { AiAssistantPage } from './AiAssistantPage.js';
 import { useAssistantChatStore } from './assistantChatStore.js';
 import { ORGANIZE_MARKER, TRUNCATION_MARKER } from './assistantText.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 const SHOP = 'dev/星光店';
 const SALES = '〔成交话术〕\n【11/09 成交】限时加赠';
@@ -55,7 +57,7 @@ function open({ unbound = false } = {}) {
     },
   });
   render(
-    <RegistryContext.Provider value={createRegistry([{ shopKnowledge: knowledge(unbound) }])}>
+    <RegistryContext.Provider value={createRegistry([{ offers: [offer(shopKnowledgeSlot, knowledge(unbound))] }])}>
       <AiAssistantPage />
     </RegistryContext.Provider>,
   );

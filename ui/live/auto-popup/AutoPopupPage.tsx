@@ -6,8 +6,8 @@ import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import { HowToGuide } from '../../shell/parts/HowToGuide.js';
 import { PageHeader } from '../../shell/parts/PageHeader.js';
 import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
-import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
-import { useRegistry } from '../../shell/registry/registry.js';
+import { voiceSlot, type VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
+import { useSlot } from '../../shell/registry/registry.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { ShortcutListCard } from '../common/ShortcutListCard.js';
 import { autoPopupToggle } from './autoPopupTask.js';
@@ -38,7 +38,7 @@ const MODES = [
 ] as const;
 
 function ModeSwitch({ run }: { run: PopupRun }) {
-  const voice = useRegistry().voice;
+  const voice = useSlot(voiceSlot);
   const locked = run.timerRunning || run.voiceRunning;
   const choose = (value: 'auto' | 'voice') => {
     if (locked || !voice?.setEnabled) return;
@@ -84,7 +84,7 @@ function ModeSwitch({ run }: { run: PopupRun }) {
 }
 
 function VoiceBody({ control }: { control: RefObject<VoicePanelControl | null> }) {
-  const Panel = useRegistry().voice?.Panel;
+  const Panel = useSlot(voiceSlot)?.Panel;
   // In voice mode the panel carries the shortcuts in its advanced settings.
   if (Panel) return <Panel controlRef={control} shortcutCard={<ShortcutListCard />} />;
   return <p className="py-10 text-center text-sm text-muted">语音弹窗面板还没有装上，这里暂时不能设置语音弹窗。</p>;
@@ -112,7 +112,7 @@ export function AutoPopupPage() {
   const control = useRef<VoicePanelControl | null>(null);
   const voiceCommand = useMemo(() => voiceScreenCommand(voiceTask, control), [voiceTask]);
   const guide = popupGuides[run.voiceMode ? 'voice' : 'timer'];
-  const visibility = useRegistry().voice?.cardVisibility;
+  const visibility = useSlot(voiceSlot)?.cardVisibility;
   const cards = visibility ? visibility(run.voiceMode) : { settings: !run.voiceMode, shortcuts: !run.voiceMode };
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 p-6">

@@ -1,5 +1,7 @@
 import { createElement } from 'react';
+import { productNamesSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { offer } from '../../shell/registry/slots.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { AutoPopupModeIcon } from './AutoPopupModeIcon.js';
 import { AutoPopupPage } from './AutoPopupPage.js';
@@ -37,5 +39,5 @@ export const autoPopupFeature: FeatureModule = {
   ],
   commands: [autoPopupToggle],
   hooks: [usePopupShortcuts],
-  productNames: [goodsItemName],
+  offers: [offer(productNamesSlot, goodsItemName)],
 };

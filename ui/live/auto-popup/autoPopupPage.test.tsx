@@ -16,6 +16,8 @@ import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { defaultAutoPopupContext, useAutoPopupStore, type AutoPopupContext } from '../common/autoPopupStore.js';
 import { autoPopupFeature } from './autoPopupFeature.js';
+import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { offer } from '../../shell/registry/slots.js';
 
 /** The voice feature as this screen sees it: its mode flag, its run flag, its panel. */
 const voice = create(() => ({ enabled: false, running: false, controlCalls: [] as string[] }));
@@ -65,7 +67,7 @@ function open(handlers: FakeHandlers = {}, { panel = false } = {}) {
     'tasks:autoPopup:unregisterShortcut': () => undefined,
     ...handlers,
   });
-  const features: FeatureModule[] = [{ screens: [home] }, { voice: voiceSurface(panel), commands: [voiceTask] }, autoPopupFeature];
+  const features: FeatureModule[] = [{ screens: [home] }, { offers: [offer(voiceSlot, voiceSurface(panel))], commands: [voiceTask] }, autoPopupFeature];
   router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/auto-popup'] });
   render(<RouterProvider router={router} />);
   return screen.findByRole('heading', { name: '自动弹窗' });

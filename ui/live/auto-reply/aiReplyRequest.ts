@@ -8,6 +8,7 @@ import type { OfficialChatRequest } from '../../../ai/aiChat.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/types.js';
 import { invoke } from '../../bridge.js';
+import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
 import { accountGoodsList } from './accountGoods.js';
@@ -16,7 +17,6 @@ import { storedReplyConfig } from './autoReplyConfigStore.js';
 import type { ReplyCard } from './autoReplyRuntimeStore.js';
 import { intentReplyRules, type CommentIntent } from './commentIntent.js';
 import { knowledgeExcerptLimit, selectKnowledgeExcerpt } from './knowledgeExcerpt.js';
-import { replyShopKnowledge } from './replyServices.js';
 
 export type { AIReplyResult, OfficialChatRequest };
 export type ChatMessage = OfficialChatRequest['messages'][number];
@@ -128,7 +128,7 @@ export function buildAiReply(
   config: AutoReplyConfig,
   options: AiReplyOptions = {},
 ): Promise<AIReplyResult> {
-  const knowledge = replyShopKnowledge();
+  const knowledge = readShopKnowledge();
   const { accountId } = options;
   const entry = knowledge.getShopEntry(accountId ? liveShopKeyOfAccount(accountId) : null);
   const goodsList = accountId ? accountGoodsList(accountId) : [];

@@ -1,7 +1,10 @@
 import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
+import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
@@ -53,6 +56,5 @@ export const autoReplyFeature: FeatureModule = {
   ],
   commands: [autoReplyToggle],
   hooks: [useAutoReplyEvents],
-  replyKnowledgeCopy,
-  reply: { ...replySurface, PreviewCard: ReplyPreviewCard },
+  offers: [offer(replyKnowledgeCopySlot, replyKnowledgeCopy), offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard })],
 };

@@ -17,6 +17,9 @@ import { autoReplyConfigStore, updateReplyConfig } from './autoReplyConfigStore.
 import { autoReplyFeature } from './autoReplyFeature.js';
 import { autoReplyRuntimeStore, type NewReply } from './autoReplyRuntimeStore.js';
 import { replyPacingState } from './replyPacing.js';
+import { replySlot } from '../../shell/registry/liveSurfaces.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 const HOST = '星光旗舰店';
 const SHOP: ShopInfo = { key: `dev/${HOST}`, name: HOST, platformText: '测试平台', live: true, unbound: false };
@@ -42,7 +45,7 @@ async function open(handlers: FakeHandlers = {}, path = '/auto-reply') {
     'tasks:autoReply:sendReply': () => undefined,
     ...handlers,
   });
-  const features: FeatureModule[] = [{ screens: [home], shopKnowledge }, autoReplyFeature];
+  const features: FeatureModule[] = [{ screens: [home], offers: [offer(shopKnowledgeSlot, shopKnowledge)] }, autoReplyFeature];
   router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: [path] });
   render(<RouterProvider router={router} />);
   await screen.findByRole('heading', { name: '自动回复' });
@@ -282,7 +285,7 @@ describe('the reply preview', () => {
     await open();
     card('冲浪的鱼', '能便宜点吗', { kind: 'attention', intent: 'bargain' });
     cleanup();
-    const Preview = autoReplyFeature.reply!.PreviewCard!;
+    const Preview = createRegistry([autoReplyFeature]).slots.get(replySlot)!.PreviewCard!;
     render(
       <RouterProvider router={createMemoryRouter([{ path: '/', element: <Preview fill /> }])} />,
     );

@@ -15,6 +15,8 @@ import type { ReplyConfigPatch } from './autoReplyConfig.js';
 import { autoReplyConfigStore, replyConfigOf, replyKnowledgeCopy, updateReplyConfig } from './autoReplyConfigStore.js';
 import { autoReplyFeature } from './autoReplyFeature.js';
 import { autoReplyRuntimeStore } from './autoReplyRuntimeStore.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 let shop: ShopInfo;
 let entry: Partial<ShopEntry>;
@@ -40,7 +42,7 @@ async function open(handlers: FakeHandlers = {}) {
     'tasks:aiChat:balance': () => ({ credits: 88 }),
     ...handlers,
   });
-  const features: FeatureModule[] = [{ screens: [elsewhere, knowledgePage], shopKnowledge }, autoReplyFeature];
+  const features: FeatureModule[] = [{ screens: [elsewhere, knowledgePage], offers: [offer(shopKnowledgeSlot, shopKnowledge)] }, autoReplyFeature];
   router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/', '/auto-reply/settings'], initialIndex: 1 });
   render(<RouterProvider router={router} />);
   await screen.findByRole('heading', { name: '自动回复设置', level: 1 });

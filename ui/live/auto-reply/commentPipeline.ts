@@ -8,6 +8,7 @@ import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/types.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { LearningSettings } from '../../shell/registry/shopKnowledge.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
@@ -23,7 +24,6 @@ import { usableKnowledgeText } from './knowledgeExcerpt.js';
 import {
   clearPendingTimer, inCooldown, markReplied, mentionedUser, mergeDelay, replyPacingState, underMinuteLimit, viewerKey,
 } from './replyPacing.js';
-import { replyShopKnowledge } from './replyServices.js';
 import { fillUserName, formatReplyText, keywordReplyFor, replyFilterFits } from './replyTexts.js';
 
 export type ErrorHandler = (error: unknown, message?: string) => void;
@@ -110,7 +110,7 @@ export function learnFromSentReply(accountId: string, card: ReplyCard, sentText:
   if (card.source === 'keyword') return Promise.resolve(null);
   const comment = runtimeOf(accountId).comments.find((message) => String(message.msg_id) === card.commentId);
   if (!comment || !isViewerComment(comment) || !comment.content) return Promise.resolve(null);
-  return replyShopKnowledge().learnFromReplyCard({
+  return readShopKnowledge().learnFromReplyCard({
     accountId,
     question: comment.content,
     sentText,
@@ -196,7 +196,7 @@ function handlePacedComment(accountId: string, comment: LiveMessage, config: Aut
     return;
   }
   if (!config.comment.aiReply.enable) return;
-  if (intent === 'price' && usableKnowledgeText(replyShopKnowledge().getShopEntry(liveShopKeyOfAccount(accountId)).knowledge) === '') {
+  if (intent === 'price' && usableKnowledgeText(readShopKnowledge().getShopEntry(liveShopKeyOfAccount(accountId)).knowledge) === '') {
     raiseAttention(accountId, comment, 'price', NO_KNOWLEDGE_NOTE);
     return;
   }
@@ -293,7 +293,7 @@ function handleHostMention(accountId: string, message: LiveMessage): void {
   clearPendingTimer(accountId, viewer);
   for (const card of unsentCards(state)) if (card.replyFor === viewer) runtime().removeReply(accountId, card.id);
   markReplied(accountId, viewer, null);
-  void replyShopKnowledge().learnFromManualReply({
+  void readShopKnowledge().learnFromManualReply({
     accountId,
     sentText: text,
     viewerComments: state.comments

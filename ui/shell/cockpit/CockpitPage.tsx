@@ -3,8 +3,8 @@ import { Button, Card, cn } from '../components/index.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { HowToGuide } from '../parts/HowToGuide.js';
 import { PageHeader } from '../parts/PageHeader.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { replySlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
 import { ScreenLink } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -36,7 +36,7 @@ function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boole
   const tasks = useTaskCommands(registry.commands);
   const accountId = useAccounts((state) => state.currentAccountId);
   const platform = useConnection((context) => context.platform);
-  const pending = useAccountValue(registry.reply?.pending, accountId, 0);
+  const pending = useAccountValue(useSlot(replySlot)?.pending, accountId, 0);
   const reply = useTasksValue(tasks, () => {
     const replyTasks = tasks.filter((task) => task.launchTask === 'reply');
     return {
@@ -49,9 +49,8 @@ function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boole
 }
 
 function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; platform: string; running: boolean; launch: LaunchTasks }) {
-  const registry = useRegistry();
+  const Preview = useSlot(replySlot)?.PreviewCard;
   if (mode === 'unsupported') return platform ? <p className="text-xs text-muted">该平台暂不支持自动回复</p> : null;
-  const Preview = registry.reply?.PreviewCard;
   if (mode === 'full' && Preview) {
     return (
       <div className="flex min-h-[24rem] flex-col">
@@ -86,10 +85,9 @@ function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; p
 /** The home page: connect, launch, watch the broadcast, and see what it left behind. */
 export function CockpitPage() {
   const launch = useLaunchTasks();
-  const registry = useRegistry();
   const { mode, platform, running } = useReplyArea();
   const [summaryOpen, setSummaryOpen] = useState(false);
-  const Transcript = registry.voice?.TranscriptView;
+  const Transcript = useSlot(voiceSlot)?.TranscriptView;
   return (
     <div className="flex flex-1 flex-col gap-4 p-5">
       <PageHeader

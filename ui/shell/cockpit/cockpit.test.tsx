@@ -8,7 +8,7 @@ import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { stubScreens } from '../../testing/stubScreens.js';
 import { buildAppRoutes } from '../entry/routes.js';
-import type { VoiceSurface } from '../registry/liveSurfaces.js';
+import { replySlot, voiceSlot, type VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
 import type { ScreenDef } from '../registry/screens.js';
 import { taskToggleCommand, type LaunchRowInfo } from '../registry/taskCommand.js';
@@ -24,6 +24,7 @@ import { HIGHLIGHT_MS, highlightAnchor, onboardingSteps, type OnboardingFlags } 
 import { effectiveHeadless, platformOptions } from './platforms.js';
 import { countdownSeconds, nextCandidate } from './usePopupPreview.js';
 import { voiceStatusItem, voiceTaskTone } from './voiceStatus.js';
+import { offer } from '../registry/slots.js';
 
 afterEach(() => {
   cleanup();
@@ -212,14 +213,16 @@ const features: FeatureModule[] = [
   { screens: [cockpit] },
   stubScreens('auto-popup'),
   {
-    voice: voiceSurface,
-    reply: {
-      pending: { get: () => live.getState().pending, subscribe: live.subscribe },
-      waiting: { get: () => noReplies, subscribe: live.subscribe },
-      send: async () => false,
-      dismiss: () => undefined,
-      PreviewCard: () => <p>待确认回复卡片</p>,
-    },
+    offers: [
+      offer(voiceSlot, voiceSurface),
+      offer(replySlot, {
+        pending: { get: () => live.getState().pending, subscribe: live.subscribe },
+        waiting: { get: () => noReplies, subscribe: live.subscribe },
+        send: async () => false,
+        dismiss: () => undefined,
+        PreviewCard: () => <p>待确认回复卡片</p>,
+      }),
+    ],
     commands: [
       liveTask('voice', 'popup', 'voice', { detail: () => '语音弹窗：讲到哪个商品弹哪个', active: () => live.getState().voiceMode, voice: true }),
       liveTask('timer', 'popup', 'popup', { detail: () => '定时弹窗：按间隔轮流弹' }),

@@ -4,8 +4,8 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfig, useChromeConfigActions } from '../stores/chromeConfigStore.js';
 import { useConnection, useConnectionActions } from '../stores/connectionStore.js';
@@ -83,7 +83,7 @@ export function HeadlessSwitch() {
   const state = useConnection((context) => context.isConnected);
   const stored = useChromeConfig((context) => context.headless);
   const { setHeadless } = useChromeConfigActions();
-  const voiceMode = useAccountValue(useRegistry().voice?.enabled, accountId, false);
+  const voiceMode = useAccountValue(useSlot(voiceSlot)?.enabled, accountId, false);
   const forcedOff = platform === 'taobao' || voiceMode;
   return (
     <div className="flex items-start justify-between gap-3">

@@ -4,7 +4,8 @@ import type { ModelState } from '../../../voice/voiceModels.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
-import { useRegistry } from '../registry/registry.js';
+import { voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
 import { useOpenScreen } from '../registry/ScreenLink.js';
 import type { ScreenId } from '../registry/screens.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
@@ -117,7 +118,7 @@ export function useLaunchTasks(): LaunchTasks {
   const accountId = useAccounts((state) => state.currentAccountId);
   const platform = useConnection((context) => context.platform);
   const connected = useConnection((context) => context.isConnected === 'connected');
-  const views = useTasksValue(tasks, () => launchRowViews(tasks, accountId, platform), [registry.voice?.enabled ?? null]);
+  const views = useTasksValue(tasks, () => launchRowViews(tasks, accountId, platform), [useSlot(voiceSlot)?.enabled ?? null]);
   const rows = useMemo(() => views.map((view) => bindRow(view, tasks, accountId, openScreen)), [views, tasks, accountId, openScreen]);
 
   const [selection, setSelection] = useState(readLaunchSelection);

@@ -1,6 +1,6 @@
 import type { RouteObject } from 'react-router';
 import { AppShell } from '../frame/AppShell.js';
-import { RegistryContext, type AppRegistry } from '../registry/registry.js';
+import { RegistryContext, runRegistry, type AppRegistry } from '../registry/registry.js';
 import type { ListedScreen, ScreenId } from '../registry/screens.js';
 import { RootErrorPage, RouteErrorBoundary, RouteErrorPanel } from './RouteErrorPanel.js';
 
@@ -20,8 +20,12 @@ function screenRoute(screen: ListedScreen): RouteObject {
   return screen.path === '/' ? { index: true, handle, lazy } : { path: screen.path.slice(1), handle, lazy };
 }
 
-/** The route table: the frame at "/", one route per listed screen under it, the not-found panel for the rest. */
+/**
+ * The route table: the frame at "/", one route per listed screen under it, the not-found panel
+ * for the rest. The registry becomes the running one, whose slots code outside React reads.
+ */
 export function buildAppRoutes(registry: AppRegistry): RouteObject[] {
+  runRegistry(registry);
   return [
     {
       path: '/',

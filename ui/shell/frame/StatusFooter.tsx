@@ -1,6 +1,6 @@
 import { voiceStatusItem } from '../cockpit/voiceStatus.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -17,8 +17,9 @@ export function StatusFooter() {
   const offline = useAuthStore((store) => store.state.status === 'offline');
   const registry = useRegistry();
   const tasks = useRunningTasks(registry.commands);
-  const runtime = useAccountValue(registry.voice?.runtime, accountId, null);
-  const source = useAccountValue(registry.voice?.audioSource, accountId, 'page');
+  const voice = useSlot(voiceSlot);
+  const runtime = useAccountValue(voice?.runtime, accountId, null);
+  const source = useAccountValue(voice?.audioSource, accountId, 'page');
 
   return (
     <footer className="flex h-8 shrink-0 items-center gap-4 border-t border-line bg-panel px-3" aria-label="状态栏">

@@ -8,7 +8,7 @@ import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js'
 import { buildAppRoutes } from '../entry/routes.js';
 import { toaster } from '../entry/toast.js';
 import { formatTimeOfDay } from '../parts/localTime.js';
-import type { AccountValue, ReplySurface, VoiceSurface } from '../registry/liveSurfaces.js';
+import { replySlot, voiceSlot, type AccountValue, type ReplySurface, type VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
 import { taskToggleCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
@@ -18,6 +18,7 @@ import { disconnectMessage, tasksToRestore, useConnectionLoss, type LaunchTaskKe
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { useLiveEnded } from './LiveEndedDialog.js';
 import { PENDING_NOTICE_GAP_MS } from './usePendingReplyNotifier.js';
+import { offer } from '../registry/slots.js';
 
 describe('what a loss stopped', () => {
   it.each<[string, string[], boolean, LaunchTaskKey[], string]>([
@@ -100,8 +101,7 @@ const features: FeatureModule[] = [
       task('reply', 'reply', '自动回复', 'tasks:autoReply:listenerStopped'),
       task('message', 'message', '自动发言', 'tasks:autoMessage:stoppedEvent'),
     ],
-    reply,
-    voice,
+    offers: [offer(replySlot, reply), offer(voiceSlot, voice)],
   },
 ];
 

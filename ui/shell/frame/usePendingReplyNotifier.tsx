@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { Button } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { replySlot, useAccountValue } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 import { useScreenLink } from '../registry/ScreenLink.js';
 import { SCREEN_PATHS } from '../registry/screenTable.js';
 import { useAccounts } from '../stores/accountsStore.js';
@@ -17,7 +17,7 @@ const showsCards = (pathname: string) =>
 
 /** A notice, at most every 20 s, when more replies of the current account wait than before. */
 export function usePendingReplyNotifier(): void {
-  const { reply } = useRegistry();
+  const reply = useSlot(replySlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const count = useAccountValue(reply?.pending, accountId, 0);
   const { pathname } = useLocation();

@@ -7,8 +7,8 @@ import { voiceStatusItem } from '../cockpit/voiceStatus.js';
 import { Button, cn, StatusDot } from '../components/index.js';
 import { connectionStatusItem, statusDotTone, type StatusLine } from '../frame/statusLines.js';
 import { FeatureIcon, type FeatureIconKey } from '../parts/FeatureIcon.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
@@ -69,7 +69,7 @@ function TaskRow({ row, voiceMode, busy, connected, onStart, onStop }: {
  */
 export function MiniModePage() {
   const openScreen = useOpenScreen();
-  const { voice } = useRegistry();
+  const voice = useSlot(voiceSlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
   const consoleName = useConnection((context) => context.accountName);

@@ -3,8 +3,8 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { Button, cn, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { isImeComposing } from '../login/phoneRules.js';
-import { useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { replySlot, useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 
 const MAX_SHOWN = 3;
 const NOTHING_WAITING: readonly WaitingReply[] = [];
@@ -75,7 +75,7 @@ function ReplyCardView({ card, text, sendDisabled, sending, onText, onSend, onDi
 
 /** The account's waiting replies, edited and sent from the mini window, one send at a time. */
 export function MiniReplyList({ accountId }: { accountId: string }) {
-  const reply = useRegistry().reply;
+  const reply = useSlot(replySlot);
   const waiting = useAccountValue(reply?.waiting, accountId, NOTHING_WAITING);
   const shown = shownCards(waiting);
   const [edited, setEdited] = useState<Record<string, string>>({});

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { buildAppRoutes } from '../entry/routes.js';
-import type { ReplySurface, WaitingReply } from '../registry/liveSurfaces.js';
+import { replySlot, type ReplySurface, type WaitingReply } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
 import { taskToggleCommand } from '../registry/taskCommand.js';
 import { shellFeature } from '../shellFeature.js';
@@ -16,6 +16,7 @@ import { useConnectionLoss, type LaunchTaskKey } from '../stores/connectionLossS
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { shownCards } from './MiniReplyList.js';
 import { STOP_ALL_ARM_MS } from './StopAllButton.js';
+import { offer } from '../registry/slots.js';
 
 const live = create(() => ({ popup: false, message: false, reply: false, stops: [] as string[] }));
 type Flag = 'popup' | 'message' | 'reply';
@@ -49,7 +50,7 @@ const reply: ReplySurface = {
 
 const features: FeatureModule[] = [
   shellFeature,
-  { commands: [task('popup', '自动弹窗'), task('reply', '自动回复'), task('message', '自动发言')], reply },
+  { commands: [task('popup', '自动弹窗'), task('reply', '自动回复'), task('message', '自动发言')], offers: [offer(replySlot, reply)] },
 ];
 
 let bridge: FakeBridge;

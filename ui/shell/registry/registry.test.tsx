@@ -5,10 +5,11 @@ import { create } from 'zustand';
 import { Toaster } from '../components/Toaster.js';
 import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
 import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
-import { createRegistry } from './registry.js';
+import { createRegistry, readShopKnowledge, readSlot, readSlotList, RegistryContext, runRegistry, useSlot, useSlotList } from './registry.js';
+import { defineListSlot, defineSlot, offer } from './slots.js';
 import type { ScreenDef, ScreenId } from './screens.js';
 import { checkScreenTable } from './screenTable.js';
-import { nullShopKnowledge } from './shopKnowledge.js';
+import { nullShopKnowledge, replyKnowledgeCopySlot, shopKnowledgeSlot } from './shopKnowledge.js';
 
 afterEach(cleanup);
 
@@ -40,7 +41,8 @@ describe('the registry', () => {
     ['screen id', [{ screens: [screenDef('help')] }, { screens: [screenDef('help')] }], 'screen id declared twice: help'],
     ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
     ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
-    ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge declared twice'],
+    ['shop knowledge', [{ offers: [offer(shopKnowledgeSlot, nullShopKnowledge)] }, { offers: [offer(shopKnowledgeSlot, nullShopKnowledge)] }], 'shopKnowledge offered twice'],
+    ['slot name', [{ offers: [offer(defineSlot<number>('count'), 1)] }, { offers: [offer(defineListSlot<number>('count'), 2)] }], 'slot declared twice: count'],
   ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
 
   it.each<[string, () => void, string]>([
@@ -54,9 +56,29 @@ describe('the registry', () => {
     const first = () => undefined;
     const second = () => undefined;
     const registry = createRegistry([{ hooks: [first] }, {}, { hooks: [second] }]);
-    expect([registry.hooks, registry.replyKnowledgeCopy]).toEqual([[first, second], null]);
-    expect(registry.shopKnowledge.getShopEntry('shop/小星').knowledge).toBe('');
-    await expect(registry.shopKnowledge.setShopKnowledge('shop/小星', '知识')).rejects.toThrow('知识库功能不可用');
+    runRegistry(registry);
+    expect([registry.hooks, registry.slots.get(replyKnowledgeCopySlot)]).toEqual([[first, second], null]);
+    expect(readShopKnowledge().getShopEntry('shop/小星').knowledge).toBe('');
+    await expect(readShopKnowledge().setShopKnowledge('shop/小星', '知识')).rejects.toThrow('知识库功能不可用');
+  });
+
+  it('a slot reaches every reader: one value, a list in feature order, nothing where no feature offers it', () => {
+    const greeting = defineSlot<{ text: string }>('greeting');
+    const names = defineListSlot<string>('names');
+    const value = { text: '你好' };
+    const registry = createRegistry([{ offers: [offer(names, '甲')] }, { offers: [offer(greeting, value), offer(names, '乙')] }]);
+    function Reader() {
+      return <p>{`${useSlot(greeting)?.text}·${useSlotList(names).join('、')}·${useSlotList(defineListSlot<string>('empty')).length}`}</p>;
+    }
+    render(
+      <RegistryContext.Provider value={registry}>
+        <Reader />
+      </RegistryContext.Provider>,
+    );
+    runRegistry(registry);
+    expect([screen.getByText(/你好/).textContent, readSlot(greeting), readSlotList(names), readSlot(defineSlot('absent'))]).toEqual([
+      '你好·甲、乙·0', value, ['甲', '乙'], null,
+    ]);
   });
 });
 

@@ -12,15 +12,15 @@ import { Button, Card } from '../../../shell/components/index.js';
 import { buildAppRoutes } from '../../../shell/entry/routes.js';
 import { startTheme } from '../../../shell/entry/theme.js';
 import { PageHeader } from '../../../shell/parts/PageHeader.js';
-import { useAccountValue, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
-import { createRegistry, useRegistry, type FeatureModule } from '../../../shell/registry/registry.js';
+import { useAccountValue, voiceSlot, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
+import { createRegistry, useSlot, type FeatureModule } from '../../../shell/registry/registry.js';
 import { shellFeature } from '../../../shell/shellFeature.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
 import { liveFeatures } from '../../liveFeatures.js';
 
 function VoicePanelHost() {
-  const voice = useRegistry().voice;
+  const voice = useSlot(voiceSlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const running = useAccountValue(voice?.running, accountId, false);
   const control = useRef<VoicePanelControl | null>(null);
