@@ -1,8 +1,6 @@
 import { Settings } from 'lucide-react';
 import { useState } from 'react';
-import { Card } from '../../shell/components/index.js';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { PageHeader } from '../../shell/parts/PageHeader.js';
+import { Card, Page } from '../../shell/components/index.js';
 import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
 import { ScreenButton } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -35,10 +33,13 @@ export function AutoReplyPage() {
   const [highlight, setHighlight] = useState<string | null>(null);
   const supported = autoReplyPlatforms.includes(platform);
   return (
-    <div className="mx-auto w-full max-w-7xl space-y-4 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-4">
-        <PageHeader title={TITLE} description={DESCRIPTION} guide={supported ? <HowToGuide {...GUIDE} /> : undefined} />
-        {/* Hidden where auto-reply is not offered, yet the record state is still read. */}
+    <Page
+      title={TITLE}
+      description={DESCRIPTION}
+      help={supported ? GUIDE : undefined}
+      width="max"
+      actions={
+        // Hidden where auto-reply is not offered, yet the record state is still read.
         <div className={supported ? 'flex flex-wrap items-start gap-2' : 'hidden'}>
           <CommentRecordBox accountId={accountId} />
           <ScreenButton to="auto-reply-settings" variant="outline" title="设置">
@@ -47,7 +48,8 @@ export function AutoReplyPage() {
           </ScreenButton>
           <TaskStartStopButton command={autoReplyToggle} />
         </div>
-      </div>
+      }
+    >
       {supported ? (
         <>
           <AiReplyStatusBar />
@@ -61,6 +63,6 @@ export function AutoReplyPage() {
           <p className="text-sm text-muted">当前平台暂不支持自动回复，目前只对「抖音小店」和「巨量百应」开放。</p>
         </Card>
       )}
-    </div>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 import { Pencil, Trash2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { Badge, Button, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
+import { Badge, Button, IconButton, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { cleanGoodsName, currentGoodsOf } from './linkNumbers.js';
 import { displayProductTitle } from './keywordText.js';
@@ -121,9 +121,9 @@ export function UnmatchedRulesSection({ owner, unmatched, rules, goods, fromCons
                         <Pencil />
                         编辑
                       </Button>
-                      <Button variant="ghost" size="icon" title="删除规则" aria-label="删除规则" onClick={() => remove(rule)}>
+                      <IconButton label="删除规则" onClick={() => remove(rule)}>
                         <Trash2 className="text-danger" />
-                      </Button>
+                      </IconButton>
                     </span>
                   </TableCell>
                 </TableRow>

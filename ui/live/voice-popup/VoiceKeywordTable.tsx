@@ -1,6 +1,6 @@
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type MutableRefObject } from 'react';
-import { Button, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
+import { Button, IconButton, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -171,16 +171,13 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
                   <CustomKeywordCell item={row.item} rules={row.customRules} onSave={saveKeywords} />
                 </TableCell>
                 <TableCell>
-                  <Button
-                    variant="ghost"
-                    size="icon"
+                  <IconButton
+                    label="删除商品配置（默认词和自定义词）"
                     disabled={!row.item.productKey}
-                    title="删除商品配置（默认词和自定义词）"
-                    aria-label="删除商品配置（默认词和自定义词）"
                     onClick={() => void removeProduct(row)}
                   >
                     <Trash2 className="text-danger" />
-                  </Button>
+                  </IconButton>
                 </TableCell>
               </TableRow>
             ))}

@@ -1,8 +1,6 @@
 import { useState } from 'react';
-import { Button, Card, cn } from '../components/index.js';
+import { Button, Card, cn, Page } from '../components/index.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
-import { HowToGuide } from '../parts/HowToGuide.js';
-import { PageHeader } from '../parts/PageHeader.js';
 import { replySlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry, useSlot } from '../registry/registry.js';
 import { ScreenLink } from '../registry/ScreenLink.js';
@@ -89,11 +87,7 @@ export function CockpitPage() {
   const [summaryOpen, setSummaryOpen] = useState(false);
   const Transcript = useSlot(voiceSlot)?.TranscriptView;
   return (
-    <div className="flex flex-1 flex-col gap-4 p-5">
-      <PageHeader
-        title="开播驾驶舱"
-        guide={<HowToGuide id="stravik" title="开播驾驶舱 · 使用方法" steps={GUIDE_STEPS} />}
-      />
+    <Page title="开播驾驶舱" help={{ id: 'stravik', title: '开播驾驶舱 · 使用方法', steps: GUIDE_STEPS }} width="full" grow>
       <LaunchBar launch={launch} onStoppedAll={() => setSummaryOpen(true)} />
       <OnboardingChecklist />
       <FailedTasksNotice launch={launch} />
@@ -114,6 +108,6 @@ export function CockpitPage() {
         <LastSessionLine />
       </div>
       <SessionSummaryDialog open={summaryOpen} onOpenChange={setSummaryOpen} />
-    </div>
+    </Page>
   );
 }

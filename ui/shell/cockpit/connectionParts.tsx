@@ -2,7 +2,7 @@ import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
-import { Button, Popover, Select, StatusDot, Switch } from '../components/index.js';
+import { Button, IconButton, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
@@ -136,9 +136,9 @@ export function ConnectionSettingsPopover() {
   return (
     <Popover.Root>
       <Popover.Trigger asChild>
-        <Button variant="outline" size="icon" className="size-9" title="连接设置（后台运行、多开窗口）" aria-label="连接设置">
+        <IconButton label="连接设置" title="连接设置（后台运行、多开窗口）" variant="outline" size="lg">
           <Settings2 />
-        </Button>
+        </IconButton>
       </Popover.Trigger>
       <Popover.Content align="start" collisionPadding={12} className="w-[min(24rem,calc(100vw-2rem))]">
         <p className="text-sm font-semibold">连接设置</p>

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { PageHeader } from '../parts/PageHeader.js';
+import { Page } from '../components/index.js';
 import { useRegistry } from '../registry/registry.js';
 import type { ListedScreen } from '../registry/screens.js';
 import { BrowserSettingsCard } from './BrowserSettingsCard.js';
@@ -45,14 +45,13 @@ function useFragment() {
 export function AppSettingsPage() {
   useFragment();
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-6">
-      <PageHeader title="应用设置" description="浏览器、外观、更新等本机设置" />
+    <Page title="应用设置" description="浏览器、外观、更新等本机设置">
       <BrowserSettingsCard />
       <ThemeCard />
       <UpdateCard />
       <DeleteLiveAccountCard />
       <ShopCloudSyncCard />
       <OtherSettingsCard />
-    </div>
+    </Page>
   );
 }

@@ -8,10 +8,9 @@ import { Play, Square } from 'lucide-react';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
-import { Button, Card } from '../../../shell/components/index.js';
+import { Button, Card, Page } from '../../../shell/components/index.js';
 import { buildAppRoutes } from '../../../shell/entry/routes.js';
 import { startTheme } from '../../../shell/entry/theme.js';
-import { PageHeader } from '../../../shell/parts/PageHeader.js';
 import { useAccountValue, voiceSlot, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
 import { createRegistry, useSlot, type FeatureModule } from '../../../shell/registry/registry.js';
 import { shellFeature } from '../../../shell/shellFeature.js';
@@ -26,16 +25,20 @@ function VoicePanelHost() {
   const control = useRef<VoicePanelControl | null>(null);
   const Panel = voice?.Panel;
   return (
-    <div className="flex flex-1 flex-col gap-4 p-5">
-      <div className="flex items-start justify-between gap-3">
-        <PageHeader title="自动弹窗" description="配置自动弹出商品的规则" />
+    <Page
+      title="自动弹窗"
+      description="配置自动弹出商品的规则"
+      width="full"
+      grow
+      actions={
         <Button variant={running ? 'destructive' : 'primary'} onClick={() => void (running ? control.current?.stop() : control.current?.start())}>
           {running ? <Square /> : <Play />}
           {running ? '停止任务' : '开始任务'}
         </Button>
-      </div>
+      }
+    >
       <Card>{Panel ? <Panel controlRef={control} /> : null}</Card>
-    </div>
+    </Page>
   );
 }
 
