@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { IPC_CHANNELS, type RequestChannel } from '../../core/ipcChannels.js';
 import { shopKey } from '../../core/shopKey.js';
 import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/knowledgeTypes.js';
-import { hasBridge, invoke, subscribe } from '../bridge.js';
+import { failureText, hasBridge, invoke, subscribe } from '../bridge.js';
 import { readSlot } from '../shell/registry/registry.js';
 import { replyKnowledgeCopySlot, type ReplyKnowledgeFields, type ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
@@ -61,7 +61,7 @@ export function initShopKnowledge(): Promise<void> {
   if (loading) return loading;
   const run = loadShopKnowledge().catch((error: unknown) => {
     if (loading === run) loading = null;
-    useShopKnowledgeStore.setState({ loaded: true, error: error instanceof Error ? error.message : String(error) });
+    useShopKnowledgeStore.setState({ loaded: true, error: failureText(error, String(error)) });
   });
   loading = run;
   return run;

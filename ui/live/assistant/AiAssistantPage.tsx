@@ -11,6 +11,7 @@ import { AssistantChatPanel } from './AssistantChatPanel.js';
 import { currentShopKey, currentShopKnowledge, currentShopLabel } from './assistantShop.js';
 import { buildKnowledgeOrganizePrompt, extractKnowledgeText } from './assistantText.js';
 import { useOrganizedKnowledge } from './useOrganizedKnowledge.js';
+import { failureText } from '../../bridge.js';
 
 const GUIDE = {
   id: 'ai-chat',
@@ -50,7 +51,7 @@ function useKnowledgeWrite() {
       await knowledge.setShopKnowledge(key, knowledge.rules.keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
       toaster.success(`已写入「${label}」的知识库，可到侧栏「知识库」查看`);
     } catch (error) {
-      const reason = error instanceof Error && error.message ? error.message : '请稍后重试';
+      const reason = failureText(error, '请稍后重试');
       toaster.error(`写入「${label}」的知识库失败：${reason}。这条回复还在，可以再点「写入知识库」`);
     } finally {
       setWriting(false);

@@ -14,6 +14,7 @@ import { IntervalGoodsList } from './IntervalGoodsList.js';
 import { popupGuides } from './popupGuides.js';
 import { PopupSettingsCard } from './PopupSettingsCard.js';
 import { usePopupRun, useVoiceTask, type PopupRun } from './usePopupRun.js';
+import { failureText } from '../../bridge.js';
 
 /**
  * Voice mode's start and stop go through the voice panel (it checks the models first); a
@@ -41,7 +42,7 @@ function ModeSwitch({ run }: { run: PopupRun }) {
   const choose = (value: 'auto' | 'voice') => {
     if (locked || !voice?.setEnabled) return;
     Promise.resolve(voice.setEnabled(run.accountId, value === 'voice')).catch((error: unknown) => {
-      toaster.error(error instanceof Error && error.message ? error.message : '切换模式失败，请重试');
+      toaster.error(failureText(error, '切换模式失败，请重试'));
     });
   };
   return (

@@ -1,7 +1,7 @@
 import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, MenuItem, Popover, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 
@@ -58,7 +58,7 @@ export function CommentRecordBox({ accountId }: { accountId: string }) {
         toaster.success(`已导出 ${answer.count} 条评论`);
         if (days === null) setRecord((held) => (held && held.accountId === accountId ? { ...held, count: answer.count } : held));
       } else if (answer.message !== '已取消') {
-        toaster.error(answer.message || '导出失败');
+        toaster.error(failureText(answer.message, '导出失败'));
       }
     } catch {
       // The screen keeps what it showed.

@@ -7,7 +7,7 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { OfficialChatRequest } from '../../../ai/aiChat.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/types.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
@@ -140,8 +140,6 @@ export function buildAiReply(
   return officialChat(buildAiReplyRequest(comment, comments, cards, config, options, { knowledge: entry.knowledge ?? '', examples, goodsList }));
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The request through the back end, its model normalised; a failed call is an "UNKNOWN" result. */
 export async function officialChat(request: OfficialChatRequest): Promise<AIReplyResult> {
   const { messages, task, purpose, model, reasoningEffort } = request;
@@ -155,7 +153,7 @@ export async function officialChat(request: OfficialChatRequest): Promise<AIRepl
   try {
     return await invoke(IPC_CHANNELS.tasks.aiChat.officialChat, sent);
   } catch (error) {
-    return { ok: false, code: 'UNKNOWN', error: errorText(error) };
+    return { ok: false, code: 'UNKNOWN', error: failureText(error, OPERATION_FAILED) };
   }
 }
 

@@ -6,7 +6,7 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/types.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { LearningSettings } from '../../shell/registry/shopKnowledge.js';
@@ -31,7 +31,6 @@ export type ErrorHandler = (error: unknown, message?: string) => void;
 const NO_KNOWLEDGE_NOTE = '知识库里没有答案，需要主播回答';
 const runtime = () => autoReplyRuntimeStore.getState();
 const nowIso = () => new Date().toISOString();
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** A viewer's own comment (not a room event), with its text field. */
 export function isViewerComment(message: LiveMessage): boolean {
@@ -54,7 +53,7 @@ const hostNameOf = (accountId: string): string | null => {
 /** Logs the error and shows the given message as an error toast, else the error's own. */
 export const handleError: ErrorHandler = (error, message) => {
   console.error('错误:', error);
-  toaster.error(message ?? (errorMessage(error) || '操作失败'));
+  toaster.error(message ?? failureText(error, OPERATION_FAILED));
 };
 
 export function useErrorHandler(): { handleError: ErrorHandler } {
@@ -355,7 +354,7 @@ export async function sendReplyCard(accountId: string, cardId: string, text?: st
   try {
     await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, body, { commentId: card.commentId });
   } catch (error) {
-    toaster.error(errorMessage(error) || '发送回复失败');
+    toaster.error(failureText(error, '发送回复失败'));
     return false;
   } finally {
     sending.delete(cardId);

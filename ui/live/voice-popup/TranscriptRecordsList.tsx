@@ -2,7 +2,7 @@ import { ChevronDown, ChevronRight, Download, FileText, Sheet, Trash2 } from 'lu
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { groupTranscriptSessions, formatDateTime, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../shell/cockpit/lastSession.js';
 import { Badge, Button, DisclosureButton, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -115,10 +115,10 @@ export function TranscriptRecordsList() {
         toaster.success('已移到废纸篓');
         reload();
       } else {
-        toaster.error(answer?.message || '删除失败');
+        toaster.error(failureText(answer?.message, '删除失败'));
       }
     } catch (error) {
-      toaster.error((error as Error)?.message || '删除失败');
+      toaster.error(failureText(error, '删除失败'));
     }
   }
 

@@ -11,6 +11,7 @@ import { backupRules, restoreRules } from './useRuleRecovery.js';
 import { voiceActions } from './useVoiceActions.js';
 import { productBindingState, sortRulesByGoods } from './voiceRules.js';
 import type { VoiceGoodsItem, VoiceProductMarks, VoiceRule } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 export interface UnmatchedRulesProps {
   owner: RuleOwner;
@@ -55,7 +56,7 @@ export function UnmatchedRulesSection({ owner, unmatched, rules, goods, fromCons
       run: () =>
         void restoreRules({ accountId: owner.accountId, shopKey: owner.shopKey, ids: [rule.ruleId] }).then(
           (count) => toaster.success(`已恢复 ${count} 条关键词规则`),
-          (error: Error) => toaster.error(error?.message || '恢复失败'),
+          (error: unknown) => toaster.error(failureText(error, '恢复失败')),
         ),
     });
   }

@@ -15,6 +15,7 @@ import { voiceActions } from './useVoiceActions.js';
 import { useVoiceContext, useVoicePopupStore } from './voicePopupStore.js';
 import { VoiceRuleSyncBadge } from './VoiceRuleSyncBadge.js';
 import type { VoiceGoodsItem } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 export interface VoiceKeywordTableProps {
   /** The panel's goods: read from the console, or made from the auto-popup list. */
@@ -93,7 +94,7 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
       const ids = result.removedRules.map((rule) => rule.ruleId);
       toaster.notice('该商品自定义词已清空，默认词保留', {
         label: '撤销',
-        run: () => void restoreRules({ ...owner, ids }).catch((error: Error) => toaster.error(error?.message || '恢复失败')),
+        run: () => void restoreRules({ ...owner, ids }).catch((error: unknown) => toaster.error(failureText(error, '恢复失败'))),
       });
     }
   }

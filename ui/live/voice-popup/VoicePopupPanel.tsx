@@ -26,6 +26,7 @@ import { VoiceRunDetails } from './VoiceRunDetails.js';
 import { VoiceRunLog } from './VoiceRunLog.js';
 import { VoiceStatusBox } from './VoiceStatusBox.js';
 import type { VoiceGoodsItem } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 type PanelTab = 'transcript' | 'records' | 'rules' | 'logs';
 
@@ -160,7 +161,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
       run: () =>
         void recovery.restore(key).then(
           (count) => toaster.success(`已恢复 ${count} 条关键词规则`),
-          (error: Error) => toaster.error(error?.message || '恢复失败'),
+          (error: unknown) => toaster.error(failureText(error, '恢复失败')),
         ),
     });
   }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../../cloud/authState.js';
 import type { InviteInfo } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
@@ -39,7 +39,7 @@ function useInvite() {
         setError(null);
       },
       (failure: unknown) => {
-        if (shown.current) setError((failure instanceof Error && failure.message) || '加载失败');
+        if (shown.current) setError(failureText(failure, '加载失败'));
       },
     );
   }, []);
@@ -85,7 +85,7 @@ export function AccountPage() {
     try {
       await useAuthStore.getState().logout();
     } catch (error) {
-      toaster.error((error as Error).message || '退出登录失败');
+      toaster.error(failureText(error, '退出登录失败'));
     }
   };
 

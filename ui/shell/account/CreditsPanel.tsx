@@ -2,7 +2,7 @@ import { Coins } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CreditLedgerEntry, CreditsInfo } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, EmptyState, ErrorState, LoadingState, Spinner } from '../components/index.js';
 import { SectionCard } from '../parts/SectionCard.js';
 import { useAuthStore } from '../stores/authStore.js';
@@ -11,7 +11,6 @@ import {
 } from './accountFormats.js';
 
 const auth = IPC_CHANNELS.auth;
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || '加载失败';
 
 function LedgerRow({ entry }: { entry: CreditLedgerEntry }) {
   const description = ledgerDescription(entry);
@@ -71,7 +70,7 @@ export function CreditsPanel() {
       setHasMore(ledger.entries.length >= LEDGER_PAGE_SIZE);
       setError(null);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) setError(failureText(failure, '加载失败'));
     }
   }, []);
 

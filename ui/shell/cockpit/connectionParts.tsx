@@ -1,7 +1,7 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, IconButton, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
@@ -112,9 +112,9 @@ export function SecondWindowRow() {
     try {
       const answer = await invoke(IPC_CHANNELS.app.openWindow);
       if (answer.ok) toaster.success('已打开第二个窗口');
-      else toaster.error(answer.message || '打开失败');
+      else toaster.error(failureText(answer.message, '打开失败'));
     } catch (error) {
-      toaster.error((error instanceof Error && error.message) || '打开失败');
+      toaster.error(failureText(error, '打开失败'));
     } finally {
       setOpening(false);
     }

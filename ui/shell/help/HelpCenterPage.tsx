@@ -1,7 +1,7 @@
 import { Headset, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, Card, Page, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { ScreenLink } from '../registry/ScreenLink.js';
@@ -29,7 +29,7 @@ export function HelpCenterPage() {
         toaster.success('反馈已提交，感谢你的帮助');
         setFeedback('');
       } else {
-        toaster.error(answer.message || '提交失败');
+        toaster.error(failureText(answer.message, '提交失败'));
       }
     } catch {
       toaster.error('提交失败');

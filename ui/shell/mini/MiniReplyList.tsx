@@ -5,6 +5,7 @@ import { toaster } from '../entry/toast.js';
 import { isImeComposing } from '../login/phoneRules.js';
 import { replySlot, useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
+import { failureText } from '../../bridge.js';
 
 const MAX_SHOWN = 3;
 const NOTHING_WAITING: readonly WaitingReply[] = [];
@@ -93,7 +94,7 @@ export function MiniReplyList({ accountId }: { accountId: string }) {
         setEdited(({ [card.id]: _sent, ...rest }) => rest);
       }
     } catch (error) {
-      toaster.error(error instanceof Error && error.message ? error.message : '发送回复失败');
+      toaster.error(failureText(error, '发送回复失败'));
     } finally {
       sending.current = false;
       setSendingId(null);

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { shallow } from 'zustand/shallow';
 import { toaster } from '../entry/toast.js';
 import type { ScreenId } from './screenTable.js';
+import { failureText } from '../../bridge.js';
 
 /** What a command may do beyond its own stores. */
 export interface CommandContext {
@@ -56,7 +57,7 @@ export async function runCommand<S>(command: Command<S>, context: CommandContext
   try {
     await command.run(state, context);
   } catch (error) {
-    toaster.error(error instanceof Error && error.message ? error.message : `${command.label(state)}失败`);
+    toaster.error(failureText(error, `${command.label(state)}失败`));
   } finally {
     setBusy(command.id, null);
   }

@@ -1,7 +1,7 @@
 import { FolderOpen, Globe, RotateCcw, Search } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, Input, Label, SettingRow, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useOsName, type OsName } from '../hooks/useOsName.js';
@@ -106,7 +106,7 @@ export function BrowserSettingsCard() {
       await invoke(IPC_CHANNELS.secure.delete, chromeStateKey(accountId));
       toaster.success('登录状态已重置');
     } catch (error) {
-      toaster.error((error as Error).message || '重置失败');
+      toaster.error(failureText(error, '重置失败'));
     }
   };
 

@@ -1,6 +1,6 @@
 import { CircleHelp, Eraser, FileText, FolderOpen, Settings2 } from 'lucide-react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, SettingRow, SettingRows } from '../components/index.js';
 import { cleanStoredData } from '../entry/storageHousekeeping.js';
 import { toaster } from '../entry/toast.js';
@@ -15,7 +15,7 @@ export function runCleanup(clean: () => number = cleanStoredData): void {
     else toaster.success(`清理完成，共清理了 ${removed} 条无效数据`);
   } catch (error) {
     console.error('Storage cleanup failed:', error);
-    toaster.error(`清理失败:${error instanceof Error ? error.message : String(error)}`);
+    toaster.error(`清理失败:${failureText(error, String(error))}`);
   }
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ShopShareCode } from '../../../cloud/authTypes.js';
 import type { ShopSyncStatus } from '../../../cloud/shopSyncDefinitions.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke, subscribe } from '../../bridge.js';
+import { failureText, invoke, subscribe } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { formatDate, formatTimeOfDay } from '../parts/localTime.js';
@@ -48,7 +48,6 @@ export function uploadHint(shop: CardShop, lastAt: number): string {
   return lastAt ? `${what} · 上次同步 ${formatTimeOfDay(lastAt)}` : what;
 }
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 
 /** The current account's shop key, drawn anew whenever its console context changes. */
 function useAccountShopKey(accountId: string): string {
@@ -88,7 +87,7 @@ export function ShopCloudSyncCard() {
     try {
       setStatus(await invoke(shopSync.setEnabled, enabled));
     } catch (error) {
-      toaster.error(messageOf(error, '设置失败'));
+      toaster.error(failureText(error, '设置失败'));
     }
   };
 
@@ -100,7 +99,7 @@ export function ShopCloudSyncCard() {
       if (answer.lastError) toaster.error(`同步失败：${answer.lastError}`);
       else toaster.success('同步完成');
     } catch (error) {
-      toaster.error(messageOf(error, '同步失败'));
+      toaster.error(failureText(error, '同步失败'));
     } finally {
       setSyncing(false);
     }
@@ -111,7 +110,7 @@ export function ShopCloudSyncCard() {
     try {
       setShareCode(await invoke(shopSync.shareCode, shop.shopKey, Number(validity)));
     } catch (error) {
-      toaster.error(messageOf(error, '生成失败'));
+      toaster.error(failureText(error, '生成失败'));
     } finally {
       setCreating(false);
     }
@@ -135,7 +134,7 @@ export function ShopCloudSyncCard() {
         toaster.success('已加入这家店');
       }
     } catch (error) {
-      toaster.error(messageOf(error, '共享码无效'));
+      toaster.error(failureText(error, '共享码无效'));
     } finally {
       setJoining(false);
     }
