@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { OfficialChatRequest } from '../../../ai/aiChat.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { createRegistry, RegistryContext } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js';
+import type { FakeBridge } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
 import { AiAssistantPage } from './AiAssistantPage.js';
 import { useAssistantChatStore } from './assistantChatStore.js';
 import { ORGANIZE_MARKER, TRUNCATION_MARKER } from './assistantText.js';
@@ -48,19 +48,18 @@ let answers: (AIReplyResult | Error)[] = [];
 const requests = () => bridge.calls.filter((call) => call.channel === 'tasks:aiChat:officialChat').map((call) => call.args[0] as OfficialChatRequest);
 const toasts = { success: vi.spyOn(toaster, 'success'), error: vi.spyOn(toaster, 'error') };
 
-function open({ unbound = false } = {}) {
-  bridge = installFakeBridge({
-    'tasks:aiChat:officialChat': async () => {
-      const next = answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '没有更多回答' };
-      if (next instanceof Error) throw next;
-      return next;
+async function open({ unbound = false } = {}) {
+  ({ bridge } = await renderScreen('ai-chat', {
+    features: [{ screens: [{ id: 'ai-chat', label: 'AI 助手', place: 'none', load: async () => AiAssistantPage }], offers: [offer(shopKnowledgeSlot, knowledge(unbound))] }],
+    frame: false,
+    bridge: {
+      'tasks:aiChat:officialChat': async () => {
+        const next = answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '没有更多回答' };
+        if (next instanceof Error) throw next;
+        return next;
+      },
     },
-  });
-  render(
-    <RegistryContext.Provider value={createRegistry([{ offers: [offer(shopKnowledgeSlot, knowledge(unbound))] }])}>
-      <AiAssistantPage />
-    </RegistryContext.Provider>,
-  );
+  }));
 }
 const ask = async (text: string) => {
   fireEvent.change(screen.getByRole('textbox', { name: '输入消息' }), { target: { value: text } });
@@ -91,7 +90,7 @@ afterEach(() => {
 
 describe('a conversation', () => {
   it('an answer cut twice with overlapping text is one bubble with the summed credits; every request reads the chosen model', async () => {
-    open();
+    await open();
     act(() => useAssistantChatStore.getState().setModel('deepseek-v4-pro'));
     answers = [ok('第一条：欢迎来到直播间', true, 1.004), ok('欢迎来到直播间，第二条：点点关注', true, 2), ok('第二条：点点关注\n第三条：下单有礼', false)];
     await ask('帮我写三条话术');
@@ -112,7 +111,7 @@ describe('a conversation', () => {
   it('a continuation that fails keeps what came, marks the answer cut and offers no write; copying leaves the mark out', async () => {
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text) }, configurable: true });
-    open();
+    await open();
     answers = [ok('〔产品知识〕\n【杯子】保温', true), { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游坏了' }];
     await ask('整理一下');
     expect(turns().at(-1)).toMatchObject({ content: `〔产品知识〕\n【杯子】保温\n\n${TRUNCATION_MARKER}`, truncated: true });
@@ -125,7 +124,7 @@ describe('a conversation', () => {
   });
 
   it('a failed question shows the reason, stays out of later histories and is sent again by its retry button', async () => {
-    open();
+    await open();
     answers = [{ ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '积分不足，请充值后再试' }, ok('答二'), ok('答一')];
     await ask('问一');
     expect(turns().at(-1)).toEqual({ role: 'assistant', content: '积分不足：积分不足，请充值后再试', isError: true });
@@ -140,7 +139,7 @@ describe('a conversation', () => {
   });
 
   it('a channel that throws becomes an error turn with its message; an empty end gets the timeout note', async () => {
-    open();
+    await open();
     answers = [new Error('后端连接不可用')];
     await ask('你好');
     expect(turns().at(-1)).toEqual({ role: 'assistant', content: '后端连接不可用', isError: true });
@@ -158,7 +157,7 @@ describe('organising the shop knowledge', () => {
   const organised = '好的，整理如下：\n## 〔产品知识〕\n- **【杯子】** 保温 12 小时\n【颜色】三色';
 
   it('the button sends the shop\'s knowledge without its sales talk; the answer is written over it with the sales talk kept', async () => {
-    open();
+    await open();
     answers = [ok(organised)];
     fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
@@ -177,7 +176,7 @@ describe('organising the shop knowledge', () => {
   });
 
   it('a write that fails says so and keeps the answer to write again', async () => {
-    open();
+    await open();
     answers = [ok(organised)];
     fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
@@ -197,7 +196,7 @@ describe('organising the shop knowledge', () => {
   });
 
   it('a typed organising request shows the typed words and sends them as requirement 6; an unbound account is named so', async () => {
-    open({ unbound: true });
+    await open({ unbound: true });
     answers = [ok('〔其他〕\n【店】老店')];
     await ask('帮我整理知识库，把过期活动删掉');
     expect(turns()[0]).toMatchObject({ display: '帮我整理知识库，把过期活动删掉' });

@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, memorySecureStore } from '../../testing/fakeBridge.js';
-import { createRegistry } from '../registry/registry.js';
-import { emptyAuthState } from '../stores/authStore.js';
-import { buildAppRoutes } from './routes.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memorySecureStore } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import type { FeatureModule } from '../registry/registry.js';
 
-beforeEach(() => {
-  installFakeBridge({
-    ...memorySecureStore().handlers,
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-  });
-});
 afterEach(cleanup);
 
 let loads = 0;
-const registry = createRegistry([
+const features: FeatureModule[] = [
   {
     screens: [
       { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
@@ -38,24 +31,22 @@ const registry = createRegistry([
       },
     ],
   },
-]);
+];
 
-function open(path: string) {
-  const router = createMemoryRouter(buildAppRoutes(registry), { initialEntries: [path] });
-  render(<RouterProvider router={router} />);
-  return router;
+async function open(path: string) {
+  return (await renderScreen('cockpit', { features, route: path, bridge: memorySecureStore().handlers })).router;
 }
 
 describe('route table', () => {
   it('an unknown address shows the not-found panel inside the frame, without a reload button', async () => {
-    open('/no/such/page');
+    await open('/no/such/page');
     expect(await screen.findByText('没有找到这个页面')).toBeTruthy();
     expect(screen.queryByText('重新加载')).toBeNull();
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
   it('"/" is the index screen; a screen with parameters loads its module on the first visit only', async () => {
-    const router = open('/');
+    const router = await open('/');
     expect(await screen.findByText('首页内容')).toBeTruthy();
     await act(() => router.navigate('/review/default:1'));
     await screen.findByText('详情内容');
@@ -66,13 +57,13 @@ describe('route table', () => {
   });
 
   it('a screen module that fails to load shows the "chunk" panel inside the frame', async () => {
-    open('/live-report');
+    await open('/live-report');
     expect(await screen.findByText('页面文件加载失败')).toBeTruthy();
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
   it('the not-found panel returns to "/", replacing the entry', async () => {
-    const router = open('/nope');
+    const router = await open('/nope');
     await act(async () => (await screen.findByText('回开播驾驶舱')).click());
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(router.state.historyAction).toBe('REPLACE');

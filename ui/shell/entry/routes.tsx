@@ -14,7 +14,7 @@ export interface ScreenHandle {
  * Each screen module loads on first visit and stays loaded; a failed load reaches the
  * group's error page with the loader's message, which is classified as "chunk".
  */
-function screenRoute(screen: ListedScreen): RouteObject {
+export function screenRoute(screen: ListedScreen): RouteObject {
   const handle: ScreenHandle = { screen: screen.id, window: screen.window ?? 'main' };
   const lazy = async () => ({ Component: await screen.load() });
   return screen.path === '/' ? { index: true, handle, lazy } : { path: screen.path.slice(1), handle, lazy };
