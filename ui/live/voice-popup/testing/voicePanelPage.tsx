@@ -42,10 +42,11 @@ function VoicePanelHost() {
   );
 }
 
-const harness: FeatureModule = {
-  screens: [{ id: 'auto-popup', label: '语音弹窗面板', place: 'none', load: async () => VoicePanelHost }],
-};
-const features = liveFeatures.map((feature) => ({ ...feature, screens: feature.screens?.filter((screen) => screen.id !== 'auto-popup') }));
+// The auto-popup screen's own entry (its rail icon and running dot), drawing the host instead of the screen.
+const features: FeatureModule[] = liveFeatures.map((feature) => ({
+  ...feature,
+  screens: feature.screens?.map((screen) => (screen.id === 'auto-popup' ? { ...screen, load: async () => VoicePanelHost } : screen)),
+}));
 
 (window as unknown as { __voicePanel: unknown }).__voicePanel = {
   connect(platform: string, name: string) {
@@ -58,5 +59,5 @@ const features = liveFeatures.map((feature) => ({ ...feature, screens: feature.s
 };
 
 startTheme();
-const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...features, harness])));
+const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...features])));
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
