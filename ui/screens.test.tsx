@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
 import { appFeatures, appRegistry } from './screens.js';
 import { buildAppRoutes, type ScreenHandle } from './shell/entry/routes.js';
-import { screenAddress, type ScreenId } from './shell/registry/screens.js';
+import { SCREEN_SIZES, screenAddress, type ScreenId } from './shell/registry/screens.js';
+import { shotTargets } from './shell/shots/shotTargets.js';
+import type { FeatureShots } from './shell/shots/shotTypes.js';
 import { memorySecureStore } from './testing/fakeBridge.js';
 import { renderScreen } from './testing/renderScreen.js';
 
@@ -58,6 +60,16 @@ describe('the screens of the interface', () => {
     const rail = await screen.findByRole('navigation', { name: '主导航' });
     const entries = [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
     expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '|', '知识库', 'AI 助手', '账户', '应用设置']);
+  });
+
+  it('the screenshot sweep takes every listed screen, and every declared shot opens a listed screen with the samples it names', () => {
+    const files = import.meta.glob<Record<string, unknown>>('./**/*Shots.ts', { eager: true });
+    const features = Object.values(files).flatMap((exports) => Object.values(exports).filter((value): value is FeatureShots => Array.isArray((value as FeatureShots).shots)));
+    const declared = features.flatMap((feature) => feature.shots);
+    const taken = new Set(shotTargets(appRegistry.screens, SCREEN_SIZES, features).map((target) => target.id));
+    expect(appRegistry.screens.filter((entry) => !taken.has(entry.id))).toEqual([]);
+    expect(declared.filter((shot) => !taken.has(shot.id)).map((shot) => shot.id)).toEqual([]);
+    expect(['login', 'cockpit-running', 'knowledge-backups', 'voice-panel-rules'].every((id) => taken.has(id))).toBe(true);
   });
 
   it('the status line names a live task that runs', async () => {
