@@ -19,7 +19,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { ListedScreen } from '../ui/shell/registry/screens.js';
 import { shotTargets, type ShotTarget } from '../ui/shell/shots/shotTargets.js';
 import type { FeatureShots, ShotPage } from '../ui/shell/shots/shotTypes.js';
-import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../ui/testing/browserHarness.js';
+import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const uiRoot = join(repoRoot, 'ui');

@@ -5,6 +5,7 @@ import type { LiveMessage } from '../platforms/types.js';
 import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
+import type { CommentRecordState } from './liveTaskTypes.js';
 import {
   BOM,
   COMMENT_RETENTION_DAYS,
@@ -31,12 +32,6 @@ export interface CommentRecord {
 export interface CommentMarker {
   time: number;
   type: string;
-}
-
-export interface CommentRecordState {
-  enabled: boolean;
-  filePath: string;
-  count: number;
 }
 
 interface RunSession {

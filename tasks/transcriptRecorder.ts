@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { TranscriptSummary } from '../core/recordTypes.js';
+import type { TranscriptSession, TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
@@ -13,13 +13,8 @@ import {
   settingsPath,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
-import {
-  type TranscriptLineView,
-  type TranscriptParagraph,
-  buildParagraphs,
-  transcriptsToCsv,
-  transcriptsToFullText,
-} from './transcriptParagraphs.js';
+import { buildParagraphs } from '../core/paragraphRule.js';
+import { type TranscriptLineView, type TranscriptParagraph, transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 
 /** First line of a session file. */
 export interface TranscriptMeta {
@@ -38,12 +33,7 @@ export interface TranscriptLine {
   cut?: true;
 }
 
-/** What a reader builds from one file. */
-export interface TranscriptSession extends TranscriptSummary {
-  lines: TranscriptLineView[];
-}
-
-export type { TranscriptSummary };
+export type { TranscriptSession, TranscriptSummary };
 
 interface ActiveSession {
   id: string;

@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { failureText, invokeData, type BridgeError } from './bridge.js';
-import { installFakeBridge } from './testing/fakeBridge.js';
+import { installFakeBridge, type FakeHandlers } from './testing/fakeBridge.js';
+
+// The report channels' signatures are not part of the interface yet; the helper is called as the report screens will call it.
+const invokeReport = invokeData as unknown as (channel: string) => Promise<unknown>;
 
 /** What `invokeData` gives for one answer of "report:status": the data, or the failure's code and message. */
 async function outcome(answer: unknown) {
-  installFakeBridge({ 'report:status': () => answer as never });
+  installFakeBridge({ 'report:status': () => answer } as FakeHandlers);
   try {
-    return { data: await invokeData('report:status') };
+    return { data: await invokeReport('report:status') };
   } catch (error) {
     return { code: (error as BridgeError).code, message: (error as BridgeError).message };
   }
@@ -26,7 +29,7 @@ describe('invokeData', () => {
 
   it('a failed request rejects with its own message, as invoke does', async () => {
     installFakeBridge({});
-    await expect(invokeData('report:status')).rejects.toMatchObject({ message: "No handler registered for 'report:status'", code: 'UNKNOWN' });
+    await expect(invokeReport('report:status')).rejects.toMatchObject({ message: "No handler registered for 'report:status'", code: 'UNKNOWN' });
   });
 });
 

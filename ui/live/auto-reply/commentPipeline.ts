@@ -5,7 +5,7 @@
  */
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { readShopKnowledge } from '../../shell/registry/registry.js';
