@@ -2,6 +2,7 @@
  * The sweep's states of auto-reply: its screens on the mock console's shop with its knowledge
  * (the AI answers one fixed text), the cockpit and the mini window with replies waiting.
  */
+import { SCREEN_PATHS } from '../../shell/registry/screenTable.js';
 import { connectAndStart, connectConsole, emit, withoutToasts } from '../../shell/shots/shotSteps.js';
 import type { FeatureShots, ShotPage, ShotSample } from '../../shell/shots/shotTypes.js';
 
@@ -134,7 +135,7 @@ export const autoReplyShots: FeatureShots = {
         await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c2', '橙子', '主播把3号拿近看看') });
         await emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: sampleComment('c3', '阿狸', '能包邮吗，发顺丰吗') });
         if (size) await page.setViewportSize(size);
-        await page.evaluate(() => (window.location.hash = '#/mini'));
+        await page.evaluate((hash) => (window.location.hash = hash), `#${SCREEN_PATHS.mini}`);
         await page.getByRole('heading', { name: '待确认回复（3）' }).waitFor();
         await withoutToasts(page);
       },
