@@ -61,6 +61,8 @@ export const assistantShots: FeatureShots = {
       answers: { [OFFICIAL_CHAT]: { ok: true, content: SAMPLE_ORGANISED, charged: 3.4 } },
       act: async (page) => {
         await page.getByRole('button', { name: '整理知识库' }).click();
+        // The cost is told first; the organising starts once it is accepted.
+        await page.getByRole('alertdialog', { name: '让 AI 整理知识库？' }).getByRole('button', { name: '开始整理' }).click();
         await page.getByText('知识库整理好了', { exact: false }).waitFor();
       },
     },
