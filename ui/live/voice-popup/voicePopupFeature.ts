@@ -1,6 +1,7 @@
-import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { linkedGoodsSlot, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { offer } from '../../shell/registry/slots.js';
+import { voiceRuleLinkedGoods } from './linkedGoods.js';
 import { useMicrophoneCapture } from './useMicrophoneCapture.js';
 import { useVoiceEvents } from './useVoiceEvents.js';
 import { useVoiceProfileSync } from './useVoiceProfileSync.js';
@@ -16,5 +17,5 @@ import { voiceSurface } from './voiceSurface.js';
 export const voicePopupFeature: FeatureModule = {
   commands: [voicePopupToggle],
   hooks: [useVoiceEvents, useMicrophoneCapture, useVoiceProfileSync, useVoiceRuleCloudSync],
-  offers: [offer(voiceSlot, voiceSurface)],
+  offers: [offer(voiceSlot, voiceSurface), offer(linkedGoodsSlot, voiceRuleLinkedGoods)],
 };
