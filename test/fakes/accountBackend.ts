@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { compareVersions } from '../../cloud/updateState.js';
 import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
 import { answerReplyRequest } from './replyAnswer.js';
 
@@ -134,16 +135,6 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 const isPhone = (value: unknown): value is string => typeof value === 'string' && /^1[3-9]\d{9}$/.test(value);
 const isStrongPassword = (value: unknown): value is string =>
   typeof value === 'string' && value.length >= 8 && /[A-Za-z]/.test(value) && /\d/.test(value);
-
-function compareVersions(a: string, b: string): number {
-  const pa = a.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  const pb = b.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (diff) return diff;
-  }
-  return 0;
-}
 
 async function readBody(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
