@@ -25,7 +25,6 @@ import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, 
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
 import {
-  type LinkFetchInput,
   type LinkVideo,
   type PluggedStep,
   type RunnerFeatures,
@@ -40,7 +39,7 @@ import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
 import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
-import { fetchLinkVideo } from './linkFetch.js';
+import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
 
@@ -83,7 +82,7 @@ export interface MaterialServiceOptions {
   features: RunnerFeatures;
   env: Record<string, string | undefined>;
   /** The share-link fetch into `destDir`. */
-  fetchLink: (input: LinkFetchInput & { destDir: string }) => Promise<LinkVideo>;
+  fetchLink: (input: LinkFetchRequest) => Promise<LinkVideo>;
   /** Which hosts identify which link platform. */
   linkHosts: LinkHostConfig;
   /** The on-screen text and AI analysis steps of a task, where built. */
@@ -248,6 +247,11 @@ export class MaterialService implements Service {
     return !this.options.packaged();
   }
 
+  /** Share links to loopback (the fixture share pages): unpackaged runs with STRAVIK_DEV_LOOPBACK_LINKS=1 only. */
+  private loopbackLinks(): boolean {
+    return this.development() && this.options.env.STRAVIK_DEV_LOOPBACK_LINKS === '1';
+  }
+
   ffmpegSearchDirs(): string[] {
     const dirs = [join(this.root(), 'bin')];
     const app = this.options.appFolder();
@@ -380,7 +384,7 @@ export class MaterialService implements Service {
       features: options.features,
       proofread: (materialId, sentences) => this.proofreadTranscript(materialId, sentences),
       waitIfPaused: () => this.pacer.paceForLive(task.id),
-      fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER) }),
+      fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER), allowLoopback: this.loopbackLinks() }),
       plugged: { ai: (job) => this.autoAnalyses(job), ...options.plugged },
       onProgress: (progress, stage) => {
         this.db.updateTaskProgress(task.id, progress, stage, options.now());
