@@ -5,11 +5,10 @@ import type { LiveMessage } from '../platforms/types.js';
 import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
+import { BOM, csvCell } from '../core/csv.js';
 import {
-  BOM,
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
-  csvCell,
   parseJsonLines,
   purgeExpiredRecordFiles,
   reviewEventFileName,

@@ -1,5 +1,6 @@
 import type { TranscriptParagraph } from '../core/recordTypes.js';
-import { BOM, csvCell, formatClock, formatDateTime } from './recordFiles.js';
+import { BOM, csvCell } from '../core/csv.js';
+import { formatClock, formatDateTime } from './recordFiles.js';
 
 /** One final sentence as read back from a session file. */
 export interface TranscriptLineView {
