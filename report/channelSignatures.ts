@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
@@ -135,8 +135,8 @@ defineChannelArguments({
   'review:markShop': z.tuple([accountIdArg, lineArg(200)]),
   'review:events': z.tuple([accountIdArg]),
   'review:commentMarkers': z.tuple([accountIdArg]),
-  'review:comments': z.tuple([accountIdArg, finiteArg, finiteArg]),
-  'review:exportComments': z.tuple([accountIdArg, finiteArg, finiteArg]),
+  'review:comments': z.tuple([accountIdArg, timeArg, timeArg]),
+  'review:exportComments': z.tuple([accountIdArg, timeArg, timeArg]),
   'review:summaryGet': z.tuple([accountIdArg, sessionKey]),
   'review:summarySave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
   'review:commentAnalysisGet': z.tuple([accountIdArg, sessionKey]),
@@ -152,7 +152,8 @@ const headers = z.array(lineArg(200)).max(200);
 const site = z.enum(['compass', 'qianchuan']);
 const role = z.enum(['custom', 'ops', 'anchor', 'buyer']);
 // Pictures come as bytes (an array or a typed array the bridge turned into an object) or a data URL.
-const picture = z.union([z.string().max(40_000_000), z.array(z.number()).max(40_000_000), z.record(z.number())]);
+const byte = wholeArg(0, 255);
+const picture = z.union([z.string().max(40_000_000), z.array(byte).max(40_000_000), z.record(byte)]);
 
 defineChannelArguments({
   'report:status': z.tuple([]),
@@ -204,7 +205,7 @@ defineChannelArguments({
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
   // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
   'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
-  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(finiteArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
+  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(timeArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
   'report:reviewReportRooms': z.tuple([]),
   'report:reviewCompassCached': z.tuple([z.array(lineArg(100)).max(2000)]),
   'report:qcMaterials': z.tuple([]),
