@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
+import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
 /** Most severe first; "success" sits after "info" and before "verbose". */
@@ -96,9 +97,23 @@ export function formatLogData(items: readonly unknown[], appFolder = settings.ap
   return items.map((item) => formatItem(item, appFolder, true)).join(' ');
 }
 
-/** The message text the interface sees: errors without their stacks (those stay in main.log). */
+/** An error as the window shows it: its text when it is one for the user, else only that one happened and its code. */
+function pageError(error: Error): string {
+  if (!isUserText(error.message)) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? `系统错误（${code}，详情见日志文件）` : '系统错误（详情见日志文件）';
+  }
+  const { cause } = error;
+  const causeText = cause instanceof Error ? `${cause.name}: ${cause.message}` : typeof cause === 'string' ? cause : '';
+  return cutText(error.message) + (causeText && isUserText(causeText) ? ` Caused by: ${cutText(causeText)}` : '');
+}
+
+/**
+ * The message text the interface sees: the user's texts without paths, errors by their text for
+ * the user, never their stacks, causes or a system's raw words (all those stay in main.log).
+ */
 export function formatPageText(items: readonly unknown[]): string {
-  return items.map((item) => formatItem(item, undefined, false)).join(' ');
+  return withoutPaths(items.map((item) => (item instanceof Error ? pageError(item) : formatItem(item, undefined, false))).join(' '));
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
