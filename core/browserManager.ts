@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { findChromium, type DiscoveryDeps } from './browserDiscovery.js';
 import type { BrowserSession, StorageState } from './browserSession.js';
 import { automationHiding } from './browserStealth.js';
 import { unwrap } from './result.js';
+import { ownerOnlyFolder } from './ownerOnly.js';
 
 export type { BrowserSession, StorageState } from './browserSession.js';
 
@@ -42,11 +43,6 @@ const RUN = `${process.pid}-${randomBytes(4).toString('hex')}`;
 /** Launches of this run, over every manager: each profile folder is new. */
 let launches = 0;
 
-/** A profile holds the console's login: readable by the owner only. */
-function ownerOnlyFolder(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
-}
 
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
@@ -107,10 +103,10 @@ export class BrowserSessionManager {
   private async launch(headless: boolean): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
-    ownerOnlyFolder(root);
+    ownerOnlyFolder(root, true);
     launches += 1;
     const folder = join(root, `${RUN}-${launches}`);
-    ownerOnlyFolder(folder);
+    ownerOnlyFolder(folder, true);
     const removeFolder = () => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => undefined);
     try {
       const context = await chromium.launchPersistentContext(join(folder, 'profile'), {

@@ -1,6 +1,7 @@
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
+import { OWNER_FILE, ownerOnlyFolder, tightenFile } from './ownerOnly.js';
 import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
@@ -159,14 +160,15 @@ function writeFile(line: string): void {
   if (!file) return;
   try {
     if (!fileReady) {
-      mkdirSync(dirname(file), { recursive: true });
+      ownerOnlyFolder(dirname(file));
+      tightenFile(file);
       fileBytes = sizeOf(file);
       fileReady = true;
     }
     const bytes = Buffer.byteLength(line) + 1;
     if (fileBytes > 0 && fileBytes + bytes > settings.maxFileBytes) rotate(file);
     // Synchronous so the last lines before a crash are on disk.
-    appendFileSync(file, line + '\n');
+    appendFileSync(file, line + '\n', OWNER_FILE);
     fileBytes += bytes;
   } catch {
     // A log that cannot be written must never take the caller down.

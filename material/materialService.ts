@@ -4,10 +4,11 @@
  * reprocessing and the trash. It tells every change through `onChanged`; its channel
  * registration forwards that to the interface.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
+import { ownerOnlyFolder } from '../core/ownerOnly.js';
 import { resolveRefineModelDir } from '../core/refineModelFolder.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
@@ -206,7 +207,7 @@ export class MaterialService implements Service {
   get db(): MaterialDb {
     if (this.stopped) throw new Error('素材库已关闭');
     if (this.dbInstance) return this.dbInstance;
-    mkdirSync(this.root(), { recursive: true });
+    ownerOnlyFolder(this.root());
     const db = new MaterialDb(join(this.root(), DATABASE_FILE));
     this.dbInstance = db;
     const recovered = db.recoverInterrupted(this.options.now());
@@ -445,7 +446,7 @@ export class MaterialService implements Service {
 
   /** True when the shell opened the library folder. */
   async openStorageFolder(): Promise<boolean> {
-    mkdirSync(this.root(), { recursive: true });
+    ownerOnlyFolder(this.root());
     try {
       await this.options.openFolder(this.root());
       return true;

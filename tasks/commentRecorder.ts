@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { LiveMessage } from '../platforms/types.js';
@@ -6,6 +6,7 @@ import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
 import { BOM, csvCell } from '../core/csv.js';
+import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
 import {
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
@@ -140,7 +141,7 @@ export class CommentRecorder {
 
   private createFolder(): void {
     try {
-      mkdirSync(this.dir(), { recursive: true });
+      ownerOnlyFolder(this.dir());
     } catch (error) {
       this.logger.warn('创建评论记录目录失败：', error);
     }
@@ -179,7 +180,7 @@ export class CommentRecorder {
       const record = toRecord(message, this.now());
       session.count += 1;
       if (!session.filePath) throw new Error('comment-record folder unavailable');
-      appendFileSync(session.filePath, `${JSON.stringify(record)}\n`, 'utf8');
+      appendFileSync(session.filePath, `${JSON.stringify(record)}\n`, OWNER_FILE);
       this.writeWarning.succeeded();
     } catch (error) {
       this.writeWarning.failed(error);
