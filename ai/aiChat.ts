@@ -1,30 +1,12 @@
+import type { ChatMessage } from '../core/chatMessage.js';
 import { AuthError, errorMessage } from '../core/errors.js';
 import { Listeners, type Service } from '../core/service.js';
-import { type ChatMessage, createService } from './aiChatService.js';
+import { createService } from './aiChatService.js';
+import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
 import type { ProviderService } from './providers.js';
 import { type AIReplyResult, normalizeAIReplyErrorCode } from './replyErrors.js';
 
-export type AIChatRequest = {
-  messages: ChatMessage[];
-  apiKey: string;
-  provider: string;
-  model: string;
-  customBaseURL?: string;
-};
-
-export type OfficialChatRequest = {
-  messages: ChatMessage[];
-  model: string;
-  task?: string;
-  purpose?: string;
-  reasoningEffort?: string;
-};
-
-export type ApiKeyTestRequest = { apiKey: string; provider: string; customBaseURL?: string };
-export type ApiKeyTestResult = { success: true } | { success: false; error: string };
-
-/** One piece of a streamed answer, in order; `{done: true}` closes a stream that was not cancelled. */
-export type ChatStreamPiece = { chunk: string; type: 'content' | 'reasoning' } | { done: true };
+export type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
 
 /** What the AI chat needs of the account back-end client. */
 export interface OfficialAI {

@@ -1,9 +1,10 @@
 import type OpenAI from 'openai';
 import { completeChat, createChatClient } from '../core/chatCompletion.js';
+import type { ChatMessage } from '../core/chatMessage.js';
 import { createLogger } from '../core/logger.js';
 import type { ProviderTable } from './providerTable.js';
 
-export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+export type { ChatMessage } from '../core/chatMessage.js';
 export type ChatPiece = { content?: string; reasoning?: string };
 
 /** The texts of a failed key test. */

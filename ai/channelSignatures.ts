@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
-import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChat.js';
+import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
 import type { ProviderTable } from './providerTable.js';
 import type { AIReplyResult } from './replyErrors.js';
 

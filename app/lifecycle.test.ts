@@ -102,10 +102,12 @@ describe('shut-down', () => {
     }
   });
 
-  it('exits 0 with no services at all', async () => {
+  it('exits 0 with no services at all, or with the code of the first request', async () => {
     const codes: number[] = [];
     await createQuit({ services: {}, release: () => undefined, exit: (code) => codes.push(code), logger: recordingLogger([]) })();
-    expect(codes).toEqual([0]);
+    const failed = createQuit({ services: {}, release: () => undefined, exit: (code) => codes.push(code), logger: recordingLogger([]) });
+    await Promise.all([failed(1), failed()]);
+    expect(codes).toEqual([0, 1]);
   });
 });
 

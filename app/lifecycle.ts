@@ -115,12 +115,12 @@ function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
 
 /**
  * The shut-down sequence: the service steps stop in reverse start-up order (the services of one
- * step side by side), then `release`, then the exit with code 0. It runs once: every later
- * request waits for the same run. The whole of it is bounded by `timeoutMs`: each step is still
+ * step side by side), then `release`, then the exit with the code of the first request (0 unless
+ * it gave another). It runs once: every later request waits for the same run. The whole of it is bounded by `timeoutMs`: each step is still
  * called when the time is spent (so the knowledge store is written), but one that hangs, such as
  * a browser whose close never answers, is logged and no longer waited for.
  */
-export function createQuit({ services, release, exit, logger, timeoutMs = QUIT_TIMEOUT_MS }: QuitOptions): () => Promise<void> {
+export function createQuit({ services, release, exit, logger, timeoutMs = QUIT_TIMEOUT_MS }: QuitOptions): (code?: number) => Promise<void> {
   let running: Promise<void> | undefined;
   const attempt = async (run: () => unknown) => {
     try {
@@ -129,7 +129,7 @@ export function createQuit({ services, release, exit, logger, timeoutMs = QUIT_T
       logger.error(error);
     }
   };
-  return () => {
+  return (code = 0) => {
     if (running) return running;
     running = (async () => {
       const deadline = Date.now() + timeoutMs;
@@ -144,7 +144,7 @@ export function createQuit({ services, release, exit, logger, timeoutMs = QUIT_T
         if (present.length > 0) await bounded(step.name, present.map((service) => () => service.stop()));
       }
       await bounded('关闭窗口与本地服务', [release]);
-      exit(0);
+      exit(code);
     })();
     return running;
   };
@@ -156,7 +156,7 @@ export const QUIT_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
  * Ends the process on a termination signal, a closed terminal (SIGHUP) included: through the
  * quit sequence once it exists, else at once with code 0.
  */
-export function quitOnSignals(quit: () => (() => Promise<void>) | undefined, logger: Logger): void {
+export function quitOnSignals(quit: () => ((code?: number) => Promise<void>) | undefined, logger: Logger): void {
   for (const signal of QUIT_SIGNALS) {
     process.on(signal, () => {
       logger.info(`收到 ${signal}，正在退出`);

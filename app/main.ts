@@ -73,7 +73,7 @@ const USER_DATA = appPaths.getPath('userData');
 logger.info(`用户数据目录：${USER_DATA}`);
 
 // Taken at once: a signal during start-up must still end the process cleanly, before the quit sequence exists.
-let quitApp: (() => Promise<void>) | undefined;
+let quitApp: ((code?: number) => Promise<void>) | undefined;
 quitOnSignals(() => quitApp, logger);
 
 secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths.getPath('userData') });
@@ -228,7 +228,7 @@ registerHandlers(
       comments: commentRecorder,
       summaries: reviewSummaryStore,
       commentAnalyses: reviewCommentAnalysisStore,
-      reviewSnapshot: (roomId) => reportService.reviewSnapshot(roomId),
+      reviewSnapshot: (roomId) => reportService.state.reviewSnapshot(roomId),
     },
   }),
 );
@@ -317,6 +317,22 @@ async function openMainWindow(): Promise<void> {
   });
 }
 
+/** Said in the terminal and the log when the window cannot open, before the run ends. */
+const WINDOW_FAILED_MESSAGE = '主窗口打不开，本次运行结束：';
+
+/**
+ * A run whose window cannot open (no display, a broken browser) can do nothing and would hold
+ * the profile's lock, so every later start would quit: it ends instead, saying why, with code 1.
+ */
+async function openMainWindowOrEnd(): Promise<void> {
+  try {
+    await openMainWindow();
+  } catch (error) {
+    logger.error(WINDOW_FAILED_MESSAGE, error);
+    await quit(1);
+  }
+}
+
 process.on('uncaughtException', (error) => reportUncaughtException(error, createLogger('uncaughtException'), dialogs));
 const rejections = createLogger('unhandledRejection');
 process.on('unhandledRejection', (reason) => reportUnhandledRejection(reason, rejections));
@@ -346,7 +362,7 @@ await runSequence(
     })],
     // The account back end and the shop sync start side by side with the window.
     ['background services', () => startServices(startOrder.filter((step) => step.background), onStartFailure)],
-    ['window', openMainWindow],
+    ['window', openMainWindowOrEnd],
     ['material', () => services.materialService?.startRunner()],
   ],
   onStartFailure,

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { configureLogging } from '../core/logger.js';
 import { waitFor } from '../test/appHarness.js';
 import { FakeClock, PASSWORD, PHONE, accountHarness, received, storedTokens } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
-import { TOKENS_FILE } from './authFiles.js';
+import { CACHE_FILE, DEVICE_FILE, TOKENS_FILE } from './authFiles.js';
 import type { AuthState } from './authState.js';
 
 const { cleanups, tempFolder, backendIn, startApp, loggedIn } = accountHarness();
@@ -224,19 +224,35 @@ describe('files of the login', () => {
     expect(readFileSync(logFile, 'utf8')).toContain('读取登录状态失败：');
   });
 
+  it('makes the login files an earlier version left readable by others owner-only at their next write', async () => {
+    const backend = await backendIn(tempFolder('modes'));
+    const userData = tempFolder('modes-user');
+    const names = [TOKENS_FILE, DEVICE_FILE, CACHE_FILE];
+    for (const name of names) {
+      writeFileSync(join(userData, name), '{}');
+      chmodSync(join(userData, name), 0o644);
+    }
+    const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn' });
+    const modes = Object.fromEntries(names.map((name) => [name, statSync(join(userData, name)).mode & 0o777]));
+    expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, 0o600])));
+  });
+
   it('keeps the login for this run only when the encryption service is unavailable', async () => {
     const backend = await backendIn(tempFolder('noenc'));
     const userData = tempFolder('noenc-user');
     const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
-    expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn' });
+    // The state says so, for the sign-in screen to tell.
+    expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn', loginKept: false });
     expect(existsSync(join(userData, TOKENS_FILE))).toBe(false);
     expect(await app.service.refresh()).toMatchObject({ status: 'loggedIn' });
     const next = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
-    expect(await next.service.bootstrap()).toMatchObject({ status: 'loggedOut' });
+    expect(await next.service.bootstrap()).toMatchObject({ status: 'loggedOut', loginKept: false });
   });
 
   it('leaves no token or password in the clear in the user-data folder or the log', async () => {
     const { app, userData, encryption } = await loggedIn('clear');
+    expect(app.service.getState().loginKept).toBe(true);
     await app.ask(IPC_CHANNELS.auth.changePassword, PASSWORD, 'another2Pass');
     await app.service.refresh();
     const tokens = storedTokens(userData, encryption)!;

@@ -5,7 +5,7 @@ import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
-import type { ShopSyncStatus } from './shopSyncDefinitions.js';
+import type { ShopSyncStatus } from './shopSyncStatus.js';
 import type { InstallResult, UpdateState } from './updateState.js';
 
 declare module '../core/channelTypes.js' {
@@ -102,7 +102,8 @@ defineChannelArguments({
   'auth:creditLedger': z.tuple([optionalArg(finiteArg)]),
   'shopSync:status': z.tuple([]),
   'shopSync:setEnabled': z.tuple([z.boolean()]),
-  'shopSync:setShop': z.tuple([z.object({ accountId: accountIdArg, shopKey })]),
+  // No account (the empty id) answers the status and binds nothing.
+  'shopSync:setShop': z.tuple([z.object({ accountId: z.union([z.literal(''), accountIdArg]), shopKey })]),
   'shopSync:syncNow': z.tuple([]),
   'shopSync:shareCode': z.tuple([shopKey.min(1), optionalArg(finiteArg.positive().max(24 * 365))]),
   'shopSync:claim': z.tuple([lineArg(100).min(1)]),

@@ -8,8 +8,9 @@ import { ShopDataCalls } from './shopDataCalls.js';
 import { RecordFileSync } from './shopRecordFiles.js';
 import {
   FIRST_CYCLE_DELAY_MS, INTERVAL_MS, SHOP_SYNC_SCOPE, type ShopSyncCalls, type ShopSyncContext, type ShopSyncState,
-  type ShopSyncStatus, type ShopSyncStep, isRealShopKey, statePath,
+  type ShopSyncStep, isRealShopKey, statePath,
 } from './shopSyncDefinitions.js';
+import type { ShopSyncStatus } from './shopSyncStatus.js';
 
 export interface ShopDataSyncOptions {
   /** The profile's user-data folder; asked at each use. */

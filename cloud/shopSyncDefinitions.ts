@@ -1,8 +1,9 @@
 /** Constants, records and pure helpers of the shop data sync, shared by its steps. */
 import { join } from 'node:path';
 import type { Logger } from '../core/logger.js';
-import { isAccountBucket } from '../core/shopKey.js';
 import type { ShopDataCalls } from './shopDataCalls.js';
+
+export { isRealShopKey } from '../core/shopKey.js';
 
 /** The largest record file that is uploaded (4 MiB). */
 export const MAX_ITEM_BYTES = 4 * 1024 * 1024;
@@ -45,15 +46,6 @@ export interface ShopSyncState {
   lastError: string | null;
 }
 
-/** The answer of the status channels and the payload of "shopSync:changed". */
-export interface ShopSyncStatus {
-  enabled: boolean;
-  shops: Record<string, string>;
-  uploadedCount: number;
-  lastAt: number;
-  lastError: string | null;
-}
-
 /** The back-end calls a cycle makes. */
 export type ShopSyncCalls = Pick<ShopDataCalls, 'uploadShopData' | 'listShopData'>;
 
@@ -82,11 +74,6 @@ export interface ShopSyncStep {
 /** "shop-sync.json" in the user-data folder. */
 export function statePath(userData: string): string {
   return join(userData, STATE_FILE);
-}
-
-/** A non-empty key that is not the per-account bucket of an account without a shop. */
-export function isRealShopKey(key: unknown): key is string {
-  return typeof key === 'string' && key !== '' && !isAccountBucket(key);
 }
 
 /** The calendar day in Beijing time (UTC+8) of a millisecond time, "YYYY-MM-DD". */

@@ -3,7 +3,7 @@ import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { authService } from './authService.js';
 import { ShopDataCalls } from './shopDataCalls.js';
 import { type ShopDataSync, shopDataSync } from './shopDataSync.js';
-import type { ShopSyncStatus } from './shopSyncDefinitions.js';
+import type { ShopSyncStatus } from './shopSyncStatus.js';
 import './channelSignatures.js';
 
 const C = IPC_CHANNELS.shopSync;

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ import { BAD_SIGNATURE, INSECURE_URL, NO_PUBLIC_KEY, UNSIGNED_RELEASE } from './
 import { nativeFingerprint } from './updateFiles.js';
 import type { UpdateEnvironment } from './updateEnvironment.js';
 import { setupUpdateIpcHandlers } from './updateHandlers.js';
+import { TAMPERED } from './updateInstall.js';
 import { DIGEST_MISMATCH, UpdateService, patchBlocker } from './updateService.js';
 import { CHECK_INTERVAL_MS, type InstallResult, type UpdateState } from './updateState.js';
 
@@ -235,6 +237,24 @@ describe('verified download', () => {
     expect(s.logger.lines).toContain(`error 下载更新失败：${DIGEST_MISMATCH}`);
   });
 
+  it('refuses a download that a redirect leads to plain http, keeping nothing of it', async () => {
+    const s = await releaseSetup();
+    const listen = async (server: Server, host: string) => {
+      await new Promise<void>((resolve) => server.listen(0, host, resolve));
+      cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+      return `http://${host}:${(server.address() as { port: number }).port}`;
+    };
+    // 127.0.0.2 stands for any plain-http host: it is none of the loopback names a development run may fetch from.
+    let contacted = 0;
+    const plain = await listen(createServer((_request, response) => response.end(s.full, () => void (contacted += 1))), '127.0.0.2');
+    // The signed address stays the back end's; only its answer is the redirect.
+    s.backend.fail('/v1/releases/files/Stravik-2.0.0-linux-x64.zip', { status: 302, headers: { location: `${plain}/Stravik-2.0.0-linux-x64.zip` } });
+    await s.invoke('update:check', true);
+    expect(await s.invoke('update:download')).toMatchObject({ status: 'error', error: INSECURE_URL, filePath: null });
+    expect(readdirSync(join(s.temp, 'stravik-update'))).toEqual([]);
+    expect(contacted).toBe(0);
+  });
+
   it('downloads and unpacks the patch, leaving no compressed file', async () => {
     const s = await releaseSetup({ environment: packaged });
     await s.invoke('update:check', true);
@@ -347,6 +367,22 @@ describe('installation', () => {
     expect(readFileSync(join(s.root, 'logs', 'patch-install.log'), 'utf8')).toContain('补丁已应用');
     expect(readdirSync(s.temp).filter((name) => name.startsWith('stravik-patch-'))).toEqual([]);
     expect(s.logger.lines).toContain('success 已启动补丁安装脚本（v2.0.0），等待应用退出后替换');
+  });
+
+  it('refuses a patch that no longer matches its digest once copied into the private work folder, and starts no script', async () => {
+    const s = await releaseSetup({ environment: packaged });
+    await s.invoke('update:check', true);
+    const { filePath } = await s.invoke('update:download');
+    // Swapped in the shared temporary folder after its verification, before the copy is taken.
+    writeFileSync(filePath!, 'swapped');
+    const started: string[][] = [];
+    s.service.configure({
+      platform: 'win32', executablePath: () => join(s.root, 'Stravik.exe'), spawnDetached: async (command, args) => void started.push([command, ...args]),
+    });
+    expect(await s.invoke<InstallResult>('update:install')).toEqual({
+      ok: false, message: `补丁安装失败（${TAMPERED}），请点「下载更新」下载完整安装包`,
+    });
+    expect([started, readdirSync(s.temp).filter((name) => name.startsWith('stravik-patch-')), s.timers]).toEqual([[], [], []]);
   });
 
   it('falls back to the full package when the macOS executable lies in no bundle', async () => {

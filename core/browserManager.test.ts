@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +56,15 @@ describe('BrowserSessionManager', () => {
     expect([statSync(folder).mode & 0o777, statSync(join(folder, profile)).mode & 0o777]).toEqual([0o700, 0o700]);
     await session.browser.close();
     await expect.poll(() => readdirSync(folder)).toEqual([]);
+  });
+
+  it('makes a profiles folder that an earlier version left open to others owner-only at the next launch', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'stravik-user-')), 'browser-profiles');
+    mkdirSync(folder);
+    chmodSync(folder, 0o755);
+    const session = await new BrowserSessionManager({ profilesFolder: () => folder }).createSession(true);
+    sessions.push(session);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
   it('removes at start-up the profiles of other runs and keeps its own', async () => {

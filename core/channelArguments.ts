@@ -131,6 +131,26 @@ export const timeArg = wholeArg(0, 8_640_000_000_000_000);
 /** A finite number within ±`Number.MAX_SAFE_INTEGER`, for intervals, durations, zoom and amounts. */
 export const finiteArg = z.number().finite().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 
+/** How many bytes a value of a byte form holds, or null when it is of no byte form. */
+function byteCount(value: unknown): number | null {
+  if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) return Object.keys(value).length;
+  return null;
+}
+
+/**
+ * Bytes as the bridge carries them: a list, a typed array, or a typed array the bridge turned
+ * into an object keyed by index. Only the form and the count are checked, never byte by byte (a
+ * pasted picture of 20 MB would block the back end for half a minute): the service that reads
+ * the bytes refuses what is not one.
+ */
+export const bytesArg = (max: number) =>
+  z.unknown().superRefine((value, context) => {
+    const count = byteCount(value);
+    if (count === null) context.addIssue({ code: z.ZodIssueCode.custom, message: '应为字节数据' });
+    else if (count > max) context.addIssue({ code: z.ZodIssueCode.custom, message: `过大（最多 ${max} 字节）` });
+  }) as unknown as z.ZodType<number[] | Record<string, number>, z.ZodTypeDef, unknown>;
+
 /** An optional argument that may come as null (JSON has no undefined): both read as missing. */
 export const optionalArg = <T extends z.ZodTypeAny>(schema: T) =>
   schema.nullish().transform((value: z.output<T> | null | undefined) => value ?? undefined);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg } from './channelArguments.js';
-import type { LogMessage } from './logger.js';
+import type { LogMessage } from './logMessage.js';
 
 declare module './channelTypes.js' {
   interface RequestSignatures {

@@ -4,8 +4,9 @@
  * material library's own endpoint both send through it. The key is never logged.
  */
 import OpenAI from 'openai';
+import type { ChatMessage } from './chatMessage.js';
 
-export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+export type { ChatMessage } from './chatMessage.js';
 
 export interface ChatClientOptions {
   apiKey: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileStamp, pathInside, safeName, writeFileAtomic, writeFileAtomicAsync } from './files.js';
+import { fileStamp, pathInside, portableStem, safeName, writeFileAtomic, writeFileAtomicAsync } from './files.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -40,6 +40,32 @@ describe('file names', () => {
     ['ok-name_1.txt', 'ok-name_1.txt'],
     ['a/b\\c:d 账号..x', 'a_b_c_d___..x'],
   ])('%s becomes %s', (input, output) => expect(safeName(input)).toBe(output));
+
+  it.each([
+    ['..', '素材'],
+    ['. ..', '素材'],
+    [' .hidden ', 'hidden'],
+    ['name. . ', 'name'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['Com1 .tar.gz', '_Com1 .tar.gz'],
+    ['LPT\u00b9', '_LPT\u00b9'],
+    ['conin$', '_conin$'],
+    ['CONSOLE', 'CONSOLE'],
+    ['COM10', 'COM10'],
+    ['NUL-直播', 'NUL-直播'],
+    ['a'.repeat(4) + '.'.repeat(3) + 'b', 'aaaa...b'],
+  ])('the proposed name %j opens as the file %j everywhere', (stem, name) => {
+    expect(portableStem(stem, '素材')).toBe(name);
+  });
+
+  it.each([
+    ['abc. xyz', 5, 'abc'],
+    ['a😀', 2, 'a'],
+    ['  CON  ', 3, '_CON'],
+  ])('cuts %j to %i units before the ends are cleaned', (stem, max, name) => {
+    expect(portableStem(stem, 'x', max)).toBe(name);
+  });
 
   it.each([['..'], ['a/../../b'], ['/etc/passwd'], [''], ['.']])('refuses %j as a path inside its folder', (name) => {
     expect(() => pathInside(folder(), name)).toThrow('path leaves its folder');

@@ -1,25 +1,16 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
+import { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
 import { OWNER_FILE, ownerOnlyFolder, tightenFile } from './ownerOnly.js';
 import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
-/** Most severe first; "success" sits after "info" and before "verbose". */
-export const LOG_LEVELS = ['error', 'warn', 'info', 'success', 'verbose', 'debug'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+export { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
 
 export type Logger = { [L in LogLevel]: (...items: unknown[]) => void } & {
   /** A logger whose scope is this one's, " -> " and `sub`. */
   scope(sub: string): Logger;
-};
-
-/** Payload of the "log" event channel: the message items replaced by the one formatted text. */
-export type LogMessage = {
-  date: number;
-  level: LogLevel;
-  scope?: string;
-  data: [string];
 };
 
 type LogSettings = {

@@ -2,6 +2,7 @@ import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { formatDateTime } from './localTime.js';
 
 /** At 20 entries or more, the first 10 of the listing go before the next is written. */
 export const SCREENSHOT_LIMIT = 20;
@@ -20,14 +21,9 @@ export function getScreenshotFolder(): string {
   return join(logFolder ?? join(tmpdir(), 'stravik-logs'), SCREENSHOT_FOLDER_NAME);
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** Local time as YYYY-MM-DDThh-mm-ss; names sort oldest first. */
 export function getDateString(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}-${pad(date.getMinutes())}-${pad(date.getSeconds())}`
-  );
+  return formatDateTime(date.getTime()).replace(' ', 'T').replaceAll(':', '-');
 }
 
 /** Task and account names come from outside; they must not steer the file out of its folder. */

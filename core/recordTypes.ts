@@ -11,6 +11,19 @@ export interface TranscriptSummary {
   chars: number;
 }
 
+/** One final sentence as read back from a session file. */
+export interface TranscriptLineView {
+  start: number;
+  time: number;
+  text: string;
+  cut: boolean;
+}
+
+/** A recorded broadcast with its sentences, as a reader builds it from one file. */
+export interface TranscriptSession extends TranscriptSummary {
+  lines: TranscriptLineView[];
+}
+
 /** Sentences of a recorded broadcast joined into timed paragraphs. */
 export interface TranscriptParagraph {
   time: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from './shopKey.js';
+import { accountBucketKey, cloudShopKey, isAccountBucket, shopKey, shopNameOfKey } from './shopKey.js';
 
 describe('shop keys', () => {
   it.each([
@@ -29,5 +29,9 @@ describe('shop keys', () => {
 
   it('marks account buckets by their prefix', () => {
     expect([accountBucketKey('42'), isAccountBucket('account:42'), isAccountBucket('shop/account:42')]).toEqual(['account:42', true, false]);
+  });
+
+  it('sends only keys that name a shop to the cloud', () => {
+    expect([cloudShopKey('shop/Acme'), cloudShopKey('account:42'), cloudShopKey(''), cloudShopKey(null)]).toEqual(['shop/Acme', null, null, null]);
   });
 });

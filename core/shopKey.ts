@@ -30,9 +30,19 @@ export function isAccountBucket(key: string): boolean {
   return key.startsWith(ACCOUNT_BUCKET_PREFIX);
 }
 
+/** A non-empty key that is not the per-account bucket of an account without a shop. */
+export function isRealShopKey(key: unknown): key is ShopKey {
+  return typeof key === 'string' && key !== '' && !isAccountBucket(key);
+}
+
 /** The shop name a key carries; the empty text for an account bucket. */
 export function shopNameOfKey(key: string): string {
   if (isAccountBucket(key)) return '';
   const slash = key.indexOf('/');
   return slash < 0 ? key : key.slice(slash + 1);
+}
+
+/** The key under which a shop goes to the cloud: none for an empty key or an account bucket, which names no shop. */
+export function cloudShopKey(key: string | null | undefined): ShopKey | null {
+  return !key || isAccountBucket(key) ? null : key;
 }

@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { Logger } from './logger.js';
+import type { DebugMediaAnswer, VoiceGoodsItem } from './voiceAnswers.js';
 
-/** One row of a console's goods list; `id` is its position, counted from 1. */
-export interface VoiceGoodsItem {
-  id: number;
-  name: string;
-  productKey?: string;
-  image?: string;
-}
-
-/** The answer of a media fault played on a development console. */
-export interface DebugMediaAnswer {
-  ok: boolean;
-  message: string;
-  status?: unknown;
-}
+export type { DebugMediaAnswer, VoiceGoodsItem } from './voiceAnswers.js';
 
 /**
  * What the account session hands its account's voice popup, for the popup's life. The

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger.js';
 import type { LegacySnapshot } from './knowledgeTypes.js';
 import { fileStamp as stamp } from '../core/files.js';
-import { KnowledgeStore, type KnowledgeStoreOptions, type Timers, normalizeThreshold } from './knowledgeStore.js';
+import { KEPT_BACKUPS, KnowledgeStore, type KnowledgeStoreOptions, type Timers } from './knowledgeStore.js';
 
 let root: string;
 let dir: string;
@@ -216,6 +216,18 @@ describe('migration, backups and restore', () => {
     expect(second.store.listBackups().map((info) => info.name)).toEqual([`backup-${stamp(T0)}-pre-shop.json`, `backup-${stamp(T0)}-pre-shop-2.json`]);
   });
 
+  it('keeps the first backup of the earlier data and the newest few, however often it changes', () => {
+    const { store } = open();
+    const before = store.writeBackup({ kind: 'before-restore', createdAt: T0, shops: store.snapshot() }, 'before-restore');
+    // Every start within the same second, so the names differ only by their "-2" … "-13".
+    const names = Array.from({ length: KEPT_BACKUPS + 3 }, (_, start) => store.migrate(earlier(`【发货】第 ${start} 版`)).backup);
+    const base = `backup-${stamp(T0)}-pre-shop`;
+    expect(names).toEqual([`${base}.json`, ...Array.from({ length: KEPT_BACKUPS + 2 }, (_, index) => `${base}-${index + 2}.json`)]);
+    const left = store.listBackups().map((info) => info.name);
+    expect(new Set(left)).toEqual(new Set([before, names[0], ...names.slice(-KEPT_BACKUPS)]));
+    expect(JSON.parse(readFileSync(join(dir, names[0] ?? ''), 'utf8')).legacy).toEqual(earlier('【发货】第 0 版'));
+  });
+
   it('merges edits made in an earlier release back after a backup of the record before them', () => {
     const { store, clock } = open();
     store.migrate(earlier('【发货】48 小时'));
@@ -234,6 +246,18 @@ describe('migration, backups and restore', () => {
     });
     expect(readShops().shops['shop/Acme'].knowledge).toBe('【发货】当天发');
     expect(store.migrate(edited)).toMatchObject({ backup: null, rollback: [], rollbackBackup: null });
+  });
+
+  it('backs the record up before reporting an earlier text that was emptied, and keeps the shop\'s text', () => {
+    const { store, clock } = open();
+    store.migrate(earlier('【发货】48 小时'));
+    store.recordMirrors({ snapshot: earlier('【发货】48 小时'), keys: { acc: 'shop/Acme' } });
+    clock.now += 5000;
+    expect(store.migrate(earlier(''))).toMatchObject({
+      rollback: [{ accountId: 'acc', target: 'shop/Acme', knowledge: 'kept-empty', examplesAdded: 0 }],
+      rollbackBackup: `backup-${stamp(T0 + 5000)}-pre-rollback-merge.json`,
+    });
+    expect(readShops().shops['shop/Acme'].knowledge).toBe('【发货】48 小时');
   });
 
   it('restores a backup after writing a safety copy, and refuses what is no backup of earlier data', () => {

@@ -1,5 +1,6 @@
-import { constants, copyFileSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizeAovThreshold } from '../core/aovThreshold.js';
 import { fileStamp, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { shopNameOfKey } from '../core/shopKey.js';
@@ -15,27 +16,31 @@ import { adoptAccountBucket, bindShop, emptyShopEntry, emptyShopFile, isShopEntr
 export const SHOPS_FILE = 'shops.json';
 export const BACKUP_RE = /^backup-.*\.json$/;
 export const KNOWLEDGE_WRITE_DELAY = 300;
+/** Backups kept of each kind; older ones go when a newer one is written. */
+export const KEPT_BACKUPS = 10;
+const BACKUP_NAME = /^backup-(\d{8}-\d{6})-(pre-shop|pre-rollback-merge|before-restore)(?:-(\d+))?\.json$/;
 const MAX_MARKS = 2000;
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** A positive amount rounded to cents (halves up), or null. */
-export function normalizeThreshold(value: unknown): number | null {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && DECIMAL.test(value.trim())) number = Number(value.trim());
-  else return null;
-  if (!Number.isFinite(number) || number <= 0) return null;
-  // Shift by decimal exponent rather than multiplying, so 12.345 rounds to 12.35 and not 12.34.
-  const [mantissa, exponent = '0'] = String(number).split('e');
-  return Math.round(Number(`${mantissa}e${Number(exponent) + 2}`)) / 100;
-}
-
-/** The first free name of `base` + ext, then `base-2` + ext, `base-3` + ext, … */
+/**
+ * `base` + ext, or when that is taken `base-2` + ext, `base-3` + ext, … past the highest number
+ * taken, so a name freed by pruning is not given again to a newer file.
+ */
 function freeName(dir: string, base: string, extension: string): string {
-  let name = `${base}${extension}`;
-  for (let suffix = 2; existsSync(join(dir, name)); suffix += 1) name = `${base}-${suffix}${extension}`;
-  return name;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return `${base}${extension}`;
+  }
+  let highest = 0;
+  for (const name of names) {
+    if (name === `${base}${extension}`) highest = Math.max(highest, 1);
+    else if (name.startsWith(`${base}-`) && name.endsWith(extension)) {
+      const suffix = name.slice(base.length + 1, name.length - extension.length);
+      if (/^\d+$/.test(suffix)) highest = Math.max(highest, Number(suffix));
+    }
+  }
+  return highest === 0 ? `${base}${extension}` : `${base}-${highest + 1}${extension}`;
 }
 
 function appendMarks(marks: readonly string[], ids: readonly string[]): string[] {
@@ -257,7 +262,7 @@ export class KnowledgeStore {
   }
 
   setAovThreshold({ key, value }: { key: string; value: unknown }): ShopEntry {
-    const threshold = normalizeThreshold(value);
+    const threshold = normalizeAovThreshold(value);
     return this.update(key, ({ aovThreshold: _old, ...entry }) =>
       // A value that rounds to 0 is no threshold: the stored one is always positive.
       threshold !== null && threshold > 0 ? { ...entry, aovThreshold: threshold } : entry,
@@ -354,7 +359,37 @@ export class KnowledgeStore {
   writeBackup(backup: KnowledgeBackup, kind: BackupKind): string {
     const name = freeName(this.dir, `backup-${fileStamp(backup.createdAt)}-${kind}`, '.json');
     writeFileAtomic(join(this.dir, name), JSON.stringify(backup, null, 1));
+    this.pruneBackups(kind);
     return name;
+  }
+
+  /**
+   * Keeps the newest `KEPT_BACKUPS` of a kind. The oldest "pre-shop" backup stays as well: it
+   * alone holds the earlier data as the earlier release left it, before any of it was migrated.
+   */
+  private pruneBackups(kind: BackupKind): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return;
+    }
+    const ofKind = names
+      .map((name) => ({ name, parts: BACKUP_NAME.exec(name) }))
+      .filter((entry): entry is { name: string; parts: RegExpExecArray } => entry.parts?.[2] === kind)
+      // By stamp, then by the "-2", "-3" … of backups made within the same second.
+      .sort((a, b) => a.parts[1].localeCompare(b.parts[1]) || Number(a.parts[3] ?? 1) - Number(b.parts[3] ?? 1))
+      .map((entry) => entry.name);
+    const kept = new Set(ofKind.slice(-KEPT_BACKUPS));
+    if (kind === 'pre-shop' && ofKind.length > 0) kept.add(ofKind[0]);
+    for (const name of ofKind) {
+      if (kept.has(name)) continue;
+      try {
+        rmSync(join(this.dir, name), { force: true });
+      } catch {
+        // One that cannot be removed now goes with a later backup.
+      }
+    }
   }
 
   /** Newest first; an empty list when the folder cannot be read. */

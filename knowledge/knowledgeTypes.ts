@@ -1,4 +1,4 @@
-/** Records of the shop knowledge store, shared with the interface (import type only). */
+/** Records of the shop knowledge store and the empty entry, shared with the interface. */
 
 export type KnowledgeSectionKey = 'time' | 'product' | 'service' | 'other' | 'sales';
 
@@ -50,6 +50,11 @@ export interface ShopEntry {
   aovThreshold?: number;
   /** Live account ids whose earlier per-account knowledge was merged in, in merge order. */
   migratedFrom?: string[];
+}
+
+/** A shop entry with nothing in it yet. */
+export function emptyShopEntry(displayName = '', updatedAt = 0): ShopEntry {
+  return { displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt };
 }
 
 export type BindingRecord = { key: string; platform: string; name: string; at: number };

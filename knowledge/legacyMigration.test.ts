@@ -187,6 +187,16 @@ describe('mirror marks and the rollback merge', () => {
     expect(mergeRollbackEdits(merged, legacy({ acc: { ...earlier, storage: 'cloud' } }), 200).file).toBe(merged);
   });
 
+  it.each([
+    ['only the earlier text emptied', marked('【发货】48 小时', 5), '', 'kept-empty'],
+    ['an earlier text the shop already holds, the shop edited later', marked('【发货】48 小时\n\n【售后】7 天', 60), '【售后】7 天', 'merged-shop-first'],
+  ])('reports %s although the shop keeps its text', (_name, file, knowledge, word) => {
+    const { file: merged, report } = mergeRollbackEdits(file, legacy({ acc: { knowledge, editedAt: 50 } }), 100);
+    expect(report).toEqual([{ accountId: 'acc', target: 'shop/A', knowledge: word, examplesAdded: 0 }]);
+    expect(merged.shops['shop/A']).toEqual({ ...file.shops['shop/A'], updatedAt: 100 });
+    expect(mergeRollbackEdits(merged, legacy({ acc: { knowledge, editedAt: 50 } }), 200).report).toEqual([]);
+  });
+
   it('counts the examples added from the earlier fields', () => {
     const file = marked('【发货】48 小时', 5);
     const { report } = mergeRollbackEdits(

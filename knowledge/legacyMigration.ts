@@ -230,8 +230,9 @@ export function mergeRollbackEdits(
     mirrors = put(mirrors, id, { key: mark.key, at: now, knowledgeHash, examplesHash, storage: account.storage });
     const before = own(shops, mark.key);
     // A mirror that only caught up with the shop (the interface's own copy of it) changes nothing.
+    // An earlier text that was emptied, or that the shop already holds, is still an edit to report.
     const changed =
-      !before || entry.knowledge !== before.knowledge || entry.storage !== before.storage ||
+      !before || knowledge !== 'none' || entry.storage !== before.storage ||
       examplesAdded > 0 || entry.removed.length !== before.removed.length;
     if (!changed) continue;
     shops = put(shops, mark.key, { ...entry, updatedAt: now });

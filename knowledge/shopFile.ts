@@ -1,6 +1,6 @@
 import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from '../core/shopKey.js';
 import { mergeShopEntries } from './knowledgeMerge.js';
-import type { MigrationMark, ShopBinding, ShopEntry, ShopFile } from './knowledgeTypes.js';
+import { emptyShopEntry, type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile } from './knowledgeTypes.js';
 import { isBlank, trimText } from './knowledgeText.js';
 import { appendOnce, own, put } from './records.js';
 
@@ -8,16 +8,12 @@ export {
   ACCOUNT_BUCKET_PREFIX, SAME_SHOP_PLATFORMS, SHOP_KEY_MAX, accountBucketKey, isAccountBucket, shopKey, shopNameOfKey,
   type ShopKey,
 } from '../core/shopKey.js';
+export { emptyShopEntry } from './knowledgeTypes.js';
 
 export function emptyShopFile(): ShopFile {
   return { version: 1, shops: {}, bindings: {}, migrations: {} };
 }
 
-export function emptyShopEntry(displayName = '', now = 0): ShopEntry {
-  return {
-    displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: now,
-  };
-}
 
 /** Missing, or blank knowledge and no examples; deletion marks and settings do not count. */
 export function isShopEntryEmpty(entry: ShopEntry | null | undefined): boolean {

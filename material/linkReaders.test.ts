@@ -75,7 +75,8 @@ describe('titles and file names', () => {
     ['a/b:c  d#e', 'a_b_c_d_e'],
     ['///', 'video'],
     ['_开头和结尾_', '开头和结尾'],
-    ['../../etc', '.._.._etc'],
+    ['../../etc', '_.._etc'],
+    ['..', 'video'],
     [`_${'字'.repeat(59)}`, '字'.repeat(39)],
   ])('safeFileName(%j) is %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);

@@ -2,6 +2,7 @@
  * What a share page's own interface answers reveal of its video, and the text rules of the
  * fetched file's title and name. Pure: the fetch feeds parsed response bodies in.
  */
+import { portableStem } from '../core/files.js';
 
 /** Filled while the page loads; each field optional. */
 export interface FoundVideo {
@@ -115,9 +116,8 @@ export function cleanTitle(title: string): string {
 
 const UNSAFE_RUN = /[\\/:*?"<>|#\s]+/g;
 
-/** A file-name part of at most 40 units with no path or shell marks; "video" when nothing is left. */
+/** A file-name part of at most 40 units with no path or shell marks, safe on every platform; "video" when nothing is left. */
 export function safeFileName(name: string): string {
   const name40 = name.replace(UNSAFE_RUN, '_').replace(/_+/g, '_').slice(0, 40);
-  const trimmed = name40.replace(/^_/, '').replace(/_$/, '');
-  return trimmed === '' ? 'video' : trimmed;
+  return portableStem(name40.replace(/^_/, '').replace(/_$/, ''), 'video');
 }

@@ -134,6 +134,13 @@ describe('names and times', () => {
     ['  \u3000 ', '素材'],
     ['', '素材'],
     ['tab\there*?"<>|', 'tab_here______'],
+    // Leading blanks before the dots hid the file, trailing dots Windows drops, device names Windows refuses.
+    ['. ..', '素材'],
+    [' .bashrc', 'bashrc'],
+    ['上新. ', '上新'],
+    ['con', '_con'],
+    ['COM1.txt', '_COM1.txt'],
+    [`${'x'.repeat(59)}. y`, 'x'.repeat(59)],
   ])('cleans the title %j into the file name %j', (title, name) => {
     expect(safeFileName(title)).toBe(name);
   });

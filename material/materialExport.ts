@@ -3,6 +3,7 @@
  * stem of a title. Pure text building: the caller writes the returned text as UTF-8 as it is.
  */
 import { BOM, csvCell } from '../core/csv.js';
+import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
 import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
 import type { AnalysisRecord, MaterialDetail } from './materialTypes.js';
@@ -25,15 +26,9 @@ export function formatDuration(seconds: number | null | undefined): string {
   return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
 }
 
-/** A title as a file-name stem: reserved marks and control characters "_", no leading dots, 60 units at most. */
+/** A title as a file-name stem: reserved marks and control characters "_", 60 units at most, safe on every platform. */
 export function safeFileName(name: string, fallback = '素材'): string {
-  const stem = name
-    .replace(/[\\/:*?"<>|]/g, '_')
-    .replace(/\p{Cc}/gu, '_')
-    .replace(/^\.+/, '')
-    .trim()
-    .slice(0, 60);
-  return stem === '' ? fallback : stem;
+  return portableStem(name.replace(/[\\/:*?"<>|]/g, '_').replace(/\p{Cc}/gu, '_'), fallback, 60);
 }
 
 export function toTxt(material: ExportMaterial): string {

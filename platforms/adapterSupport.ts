@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
+import { comment, findGoodsItemButton, toggleButton } from '../core/consoleActions.js';
 import { BrowserClosedError } from '../core/errors.js';
 import {
-  comment,
   ensurePage,
-  findGoodsItemButton,
   getAccountName,
   gotoTolerant,
   hasElement,
@@ -11,7 +10,6 @@ import {
   probePage,
   releaseHandles,
   safeClose,
-  toggleButton,
   waitForSelectorInAnyPage,
 } from '../core/pageKit.js';
 import type { ConsoleElement, ElementFinder } from '../core/pageKitTypes.js';

@@ -10,50 +10,13 @@ import type {
   UnexpectedError,
 } from '../core/errors.js';
 import type { Result } from '../core/result.js';
-import type { DebugMediaAnswer } from '../core/voiceControl.js';
+import type { DebugMediaAnswer } from '../core/voiceAnswers.js';
+import type { CommentListenerSource, LiveMessage } from './liveMessage.js';
 
 export type { BrowserSession } from '../core/browserSession.js';
 
-/** The keys of the nine platforms; each maps to one adapter class in `platformFactory`. */
-export const PLATFORM_KEYS = ['buyin', 'douyin', 'xiaohongshu', 'wxchannel', 'taobao', 'kuaishou', 'eos', 'dev', 'pgy'] as const;
-export type PlatformKey = (typeof PLATFORM_KEYS)[number];
-
-/** Where a comment listener reads: the console's own traffic or a platform's comment source. */
-export type CommentListenerSource = 'control' | 'compass' | 'kuaishou' | 'wechat-channel' | 'xiaohongshu' | 'taobao';
-
-export type LiveMessageType =
-  | 'comment'
-  | 'wechat_channel_live_msg'
-  | 'taobao_comment'
-  | 'xiaohongshu_comment'
-  | 'room_enter'
-  | 'room_like'
-  | 'room_follow'
-  | 'subscribe_merchant_brand_vip'
-  | 'ecom_fansclub_participate'
-  | 'live_order';
-
-export type OrderStatus = '已下单' | '已付款' | '未知状态';
-
-/**
- * One captured comment or room event, as every listener hands it to its handler.
- * An order's `msg_id` is the order id, "#" and its status code, so each status change is
- * a message of its own. Compass records keep every other field the dashboard sends.
- */
-export interface LiveMessage {
-  msg_type: LiveMessageType;
-  msg_id: string | number;
-  nick_name: string;
-  user_id?: string;
-  content?: string;
-  /** Milliseconds since the epoch. */
-  time: number;
-  order_status?: OrderStatus;
-  order_ts?: string | number;
-  product_id?: string;
-  product_title?: string;
-  [extra: string]: unknown;
-}
+export { PLATFORM_KEYS, type PlatformKey } from './platformKeys.js';
+export type { CommentListenerSource, LiveMessage, LiveMessageType, OrderStatus } from './liveMessage.js';
 
 export type CommentHandler = (message: LiveMessage) => void;
 

@@ -8,13 +8,14 @@ import { durationText, requireRoomId } from './reportCapture.js';
 import { textCells } from './reportClipboard.js';
 import type { ReportGridRow, ReportTable } from './reportRecords.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
-import type { ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { type ReportTableParts, capturePlan, rowLabel, shotCellsFor, snapshotWarnings } from './reportGeneration.js';
 import {
-  IMAGE_ROW_HEIGHT, type OfflineChoice, REPORT_LIMITS, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
+  IMAGE_ROW_HEIGHT, type OfflineChoice, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
   gridOf, gridTemplate,
 } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 import type { CaptureResult } from './snapshotCapture.js';
 
 /**
@@ -138,9 +139,9 @@ export function previousTotals(point: ReturnType<typeof pointOfAnswer>, roomId: 
 const seconds = (ms: number) => Math.round(ms / 1000);
 
 /** A stored snapshot, or null when it is gone or no longer parses. */
-function storedSnapshot(service: ReportService, id: string): ReportSnapshot | null {
+function storedSnapshot(state: ReportState, id: string): ReportSnapshot | null {
   try {
-    return service.db.getSnapshot(id);
+    return state.db.getSnapshot(id);
   } catch {
     return null;
   }
@@ -174,13 +175,13 @@ export function configureReportSegments(backend: ReportSegmentBackend): void {
 }
 
 export class AnchorSegments {
-  private readonly service: ReportService;
+  private readonly state: ReportState;
 
   constructor(
     private readonly parts: ReportTableParts,
     private readonly options: { now: () => number; backend?: ReportSegmentBackend },
   ) {
-    this.service = parts.service;
+    this.state = parts.state;
   }
 
   private get backend(): ReportSegmentBackend {
@@ -188,23 +189,23 @@ export class AnchorSegments {
   }
 
   private get pending(): PendingCapture | undefined {
-    return this.service.pendingAnchor as PendingCapture | undefined;
+    return this.state.pendingAnchor as PendingCapture | undefined;
   }
 
   private set pending(value: PendingCapture | undefined) {
-    this.service.pendingAnchor = value;
+    this.state.pendingAnchor = value;
   }
 
   /** The account's "主播数据" table (else its first anchor table with columns); made when there is room for it. */
   anchorTable(): ReportTable {
-    const account = this.service.accountId;
+    const account = this.state.accountId;
     const tables = this.parts.tables.ensureTables(account);
     const found =
       tables.find((table) => table.name === ANCHOR_TABLE_NAME && table.columns.length > 0) ??
       tables.find((table) => table.role === 'anchor' && table.columns.length > 0);
     if (found) return found;
     if (tables.length >= REPORT_LIMITS.tablesPerAccount) throw new Error(NO_ROOM_FOR_ANCHOR_TABLE_MESSAGE);
-    return this.service.db.saveTable({
+    return this.state.db.saveTable({
       accountId: account,
       name: ANCHOR_TABLE_NAME,
       role: 'anchor',
@@ -220,14 +221,14 @@ export class AnchorSegments {
   }
 
   private latestLocalPoint(roomId: string) {
-    return this.service.db.listSegments(roomId).at(-1);
+    return this.state.db.listSegments(roomId).at(-1);
   }
 
   /** Appends a row to the table as stored now; fails when the table went away meanwhile. */
   private appendRow(tableId: string, row: ReportGridRow): ReportTable {
-    const table = this.service.db.getTable(tableId);
+    const table = this.state.db.getTable(tableId);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
-    return this.service.db.saveTable({ ...table, rows: [...table.rows, row] });
+    return this.state.db.saveTable({ ...table, rows: [...table.rows, row] });
   }
 
   async saveAnchorSegment(request: AnchorRequest): Promise<ReportRunResult> {
@@ -235,8 +236,8 @@ export class AnchorSegments {
     const name = String(request.name ?? '').trim().slice(0, ANCHOR_NAME_CHARS);
     if (name === '') throw new Error(NO_ANCHOR_NAME_MESSAGE);
     const table = this.targetTable();
-    const service = this.service;
-    return service.exclusive(async () => {
+    const state = this.state;
+    return state.exclusive(async () => {
       const now = this.options.now();
       const kept = this.pending;
       this.pending = undefined;
@@ -262,7 +263,7 @@ export class AnchorSegments {
           answer = await this.backend.latestReportSegment(key);
         } catch (error) {
           reachable = false;
-          service.logger.warn('读取服务器上的分段点失败：', error);
+          state.logger.warn('读取服务器上的分段点失败：', error);
         }
         if (reachable) {
           previous = previousTotals(pointOfAnswer(answer), roomId);
@@ -270,10 +271,10 @@ export class AnchorSegments {
         } else if (request.offline === undefined) {
           this.pending = { roomId, tableId: table.id, at: now, capture };
           const local = this.latestLocalPoint(roomId);
-          service.progress('完成', true);
+          state.progress('完成', true);
           const offlineChoice: OfflineChoice = { local: local ? { name: local.name, at: local.createdAt } : null };
           return {
-            grid: gridOf(service.db.getTable(table.id) ?? table),
+            grid: gridOf(state.db.getTable(table.id) ?? table),
             filledRowIds: [],
             status: current.status,
             shots: [],
@@ -285,7 +286,7 @@ export class AnchorSegments {
         } else {
           const local = request.offline === 'continue' ? this.latestLocalPoint(roomId) : undefined;
           if (local) {
-            const stored = storedSnapshot(service, local.snapshotId);
+            const stored = storedSnapshot(state, local.snapshotId);
             previous = stored ? { snapshot: stored, name: local.name } : null;
             prevName = local.name;
             warnings.push(offlineContinueWarning(local.name));
@@ -298,12 +299,12 @@ export class AnchorSegments {
       const computed = buildReportRow(gridTemplate(columns), previous ? { current, previous: previous.snapshot } : current);
       const batch = this.parts.images.batch();
       try {
-        const shots = await shotCellsFor(service, columns, capture.shots, batch);
+        const shots = await shotCellsFor(state, columns, capture.shots, batch);
         const start = previous ? seconds(previous.snapshot.capturedAt) : info?.start;
         const end = seconds(current.capturedAt);
         let prevSnapshotId: string | undefined;
         if (previous) {
-          prevSnapshotId = service.db.saveSnapshot(previous.snapshot, 'segment');
+          prevSnapshotId = state.db.saveSnapshot(previous.snapshot, 'segment');
           columns.forEach((column, index) => {
             if (column.kind === 'metric' && column.metricId && (computed[index]?.display ?? '') === '') warnings.push(noPreviousValueWarning(column.header));
           });
@@ -322,22 +323,22 @@ export class AnchorSegments {
           segment: { key, ...(prevName !== undefined ? { prevName } : {}) },
         };
         const saved = this.appendRow(table.id, row);
-        service.db.addSegment(roomId, name, capture.snapshotId);
-        service.settings.pushAnchor(name);
+        state.db.addSegment(roomId, name, capture.snapshotId);
+        state.settings.pushAnchor(name);
         batch.close();
 
         try {
           await this.backend.saveReportSegment({ key, roomId, anchorName: name, capturedAt: current.capturedAt, snapshot: current });
         } catch (error) {
-          service.logger.warn('分段点上传失败：', error);
+          state.logger.warn('分段点上传失败：', error);
           warnings.push(UPLOAD_FAILED_WARNING);
         }
-        service.settings.setActiveTable(saved.accountId, saved.id);
+        state.settings.setActiveTable(saved.accountId, saved.id);
         const copied = rowToTsv(textCells(cells));
         const copiedToClipboard = await this.parts.clipboard.copyText(copied);
-        service.progress('完成', true);
+        state.progress('完成', true);
         return {
-          grid: gridOf(service.db.getTable(saved.id) ?? saved),
+          grid: gridOf(state.db.getTable(saved.id) ?? saved),
           filledRowIds: [row.id],
           status: current.status,
           shots: [],
@@ -352,25 +353,25 @@ export class AnchorSegments {
   }
 
   async undoAnchorSegment(rowId: string): Promise<ReportGridData> {
-    const service = this.service;
-    return service.exclusive(async () => {
-      const db = service.db;
-      const table = db.listTables(service.accountId).find((candidate) => candidate.rows.some((row) => row.id === rowId));
+    const state = this.state;
+    return state.exclusive(async () => {
+      const db = state.db;
+      const table = db.listTables(state.accountId).find((candidate) => candidate.rows.some((row) => row.id === rowId));
       if (!table) throw new Error(ROW_NOT_IN_TABLES_MESSAGE);
       const row = table.rows.find((candidate) => candidate.id === rowId)!;
       if (!row.segment || !row.snapshotId || !undoableAnchorRowIds(table.rows).has(row.id)) throw new Error(NOT_LATEST_MESSAGE);
       const local = this.latestLocalPoint(row.roomId);
       if (!local || local.snapshotId !== row.snapshotId) throw new Error(LATER_LOCAL_MESSAGE);
-      const current = storedSnapshot(service, row.snapshotId);
+      const current = storedSnapshot(state, row.snapshotId);
       if (!current) throw new Error(SEGMENT_GONE_MESSAGE);
-      const previous = row.prevSnapshotId ? storedSnapshot(service, row.prevSnapshotId) : null;
+      const previous = row.prevSnapshotId ? storedSnapshot(state, row.prevSnapshotId) : null;
       const { key } = row.segment;
 
       let answer: unknown;
       try {
         answer = await this.backend.latestReportSegment(key);
       } catch (error) {
-        service.logger.warn('读取服务器上的分段点失败：', error);
+        state.logger.warn('读取服务器上的分段点失败：', error);
         throw new Error(UNDO_OFFLINE_MESSAGE);
       }
       const point = pointOfAnswer(answer);
@@ -401,16 +402,16 @@ export class AnchorSegments {
     const name = String(request.name ?? '');
     const table = this.parts.tables.activeTable();
     if (table.columns.length === 0) throw new Error(NO_HEADER_MESSAGE);
-    const service = this.service;
-    return service.exclusive(async () => {
+    const state = this.state;
+    return state.exclusive(async () => {
       const { columns } = table;
       const { filter: _none, ...options } = capturePlan(columns, 'segment');
       const capture = await this.parts.capture().captureSnapshot(roomId, 'segment', null, options);
       const current = capture.snapshot;
       const local = this.latestLocalPoint(roomId);
-      const previous = local ? storedSnapshot(service, local.snapshotId) : null;
-      service.db.addSegment(roomId, name, capture.snapshotId);
-      service.settings.pushAnchor(name);
+      const previous = local ? storedSnapshot(state, local.snapshotId) : null;
+      state.db.addSegment(roomId, name, capture.snapshotId);
+      state.settings.pushAnchor(name);
       const info = parseBaseInfo(current.responses?.base_info)?.baseInfo;
       const start = previous ? seconds(previous.capturedAt) : info?.start;
       const end = seconds(current.capturedAt);
@@ -431,7 +432,7 @@ export class AnchorSegments {
       const saved = this.appendRow(table.id, row);
       const copied = rowToTsv(textCells(cells));
       const copiedToClipboard = await this.parts.clipboard.copyText(copied);
-      service.progress('完成', true);
+      state.progress('完成', true);
       return {
         grid: gridOf(saved),
         filledRowIds: [row.id],

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
+import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
@@ -152,8 +152,7 @@ const headers = z.array(lineArg(200)).max(200);
 const site = z.enum(['compass', 'qianchuan']);
 const role = z.enum(['custom', 'ops', 'anchor', 'buyer']);
 // Pictures come as bytes (an array or a typed array the bridge turned into an object) or a data URL.
-const byte = wholeArg(0, 255);
-const picture = z.union([z.string().max(40_000_000), z.array(byte).max(40_000_000), z.record(byte)]);
+const picture = z.union([z.string().max(40_000_000), bytesArg(40_000_000)]);
 
 defineChannelArguments({
   'report:status': z.tuple([]),

@@ -25,7 +25,7 @@ describe('downloading the text model for header recognition', () => {
       const userData = join(scratch, 'user');
       const service = new ReportService({ userData: () => userData, env: { STRAVIK_COMPONENT_BASE_URL: server.url, STRAVIK_COMPONENT_DIGESTS: digests } });
       const progress: ReportProgress[] = [];
-      service.onProgress((step) => void progress.push(step));
+      service.state.onProgress((step) => void progress.push(step));
       const { headers } = reportToolsOf(service);
 
       writeDigests(true);

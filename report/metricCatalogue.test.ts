@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CELL_IMAGE_PREFIX, F, METRIC_DEFINITIONS, PRESET_COLUMNS, REPORT_METRICS, calc, cellImageId, columnForMetric, getReportMetric,
-  isImageCell, isTrendShot, normalizeReportHeader, trendIndicators, trendShotLabel,
+  isImageCell, isTrendShot, normalizeReportHeader, pickLeadingChannel, trendIndicators, trendShotLabel,
 } from './metricCatalogue.js';
 
 const countBy = (key: (metric: (typeof METRIC_DEFINITIONS)[number]) => string) =>
@@ -123,5 +123,21 @@ describe('header keys, trend shots and image cells', () => {
   it('tells image cells', () => {
     expect([isImageCell(undefined), isImageCell(null), isImageCell('12.5'), isImageCell(`${CELL_IMAGE_PREFIX}a1b2`)]).toEqual([false, false, false, true]);
     expect(cellImageId('img:a1b2')).toBe('a1b2');
+  });
+});
+
+describe('the leading traffic channel', () => {
+  const flows = { 推荐feed: { duration: 80 }, 短视频引流: { duration: 95.5 }, 抖音商城推荐: { duration: 95.5 } };
+
+  it.each([
+    ['the larger share; the earlier channel on a tie', { flowDist: { 直播推荐: 0.4, 短视频引流: 0.4, 其他: 0.2 }, channelFlow: flows }, 'flow',
+      { label: '直播推荐', ratio: 0.4, duration: 80 }],
+    ['the longer watch time, whatever the shares', { flowDist: { 其他: 0.9 }, channelFlow: flows }, 'stay',
+      { label: '短视频', ratio: undefined, duration: 95.5 }],
+    ['a share of 0 still counts', { flowDist: { 抖音商城推荐: 0 } }, 'flow', { label: '商城', ratio: 0, duration: undefined }],
+    ['no shares: none, even with watch times', { channelFlow: flows }, 'flow', undefined],
+    ['a figure that is not a number is no score', { flowDist: { 直播推荐: Number.NaN, 其他: 0.1 } }, 'flow', { label: '其他', ratio: 0.1, duration: undefined }],
+  ] as const)('%s', (_case, figures, mode, expected) => {
+    expect(pickLeadingChannel(figures, mode)).toEqual(expected);
   });
 });

@@ -76,6 +76,35 @@ export const REPORT_CHANNELS: readonly ReportChannel[] = Object.freeze([
   Object.freeze({ key: 'mall', dist: '抖音商城推荐', label: '商城', row: '抖音商城推荐' }),
 ]);
 
+/** What the leading-channel rule reads of a parsed report: watch shares by channel name, watch times by row name. */
+export interface ChannelFigures {
+  readonly flowDist?: Readonly<Record<string, number>>;
+  readonly channelFlow?: Readonly<Record<string, { readonly duration?: number }>>;
+}
+
+export interface LeadingChannel {
+  label: string;
+  ratio?: number;
+  /** Average watch time, seconds. */
+  duration?: number;
+}
+
+/**
+ * The channel with the largest watch share ("flow") or the longest average watch time ("stay");
+ * a channel without that figure is passed over, and on a tie the earlier channel stays.
+ */
+export function pickLeadingChannel(figures: ChannelFigures, mode: 'flow' | 'stay'): LeadingChannel | undefined {
+  let best: { channel: LeadingChannel; score: number } | undefined;
+  for (const { dist, label, row } of REPORT_CHANNELS) {
+    const ratio = figures.flowDist && Object.hasOwn(figures.flowDist, dist) ? figures.flowDist[dist] : undefined;
+    const duration = figures.channelFlow && Object.hasOwn(figures.channelFlow, row) ? figures.channelFlow[row]?.duration : undefined;
+    const score = mode === 'flow' ? ratio : duration;
+    if (typeof score !== 'number' || !Number.isFinite(score)) continue;
+    if (!best || score > best.score) best = { channel: { label, ratio, duration }, score };
+  }
+  return best?.channel;
+}
+
 export const WHOLE_LIVE_PEAK_LABEL = '整场峰值（截至此刻）';
 export const CHANNEL_COST_MISSING = '取不到：罗盘渠道分析只给「整体」行的消耗，分渠道这一格没有值（可以手填，或用总消耗）';
 

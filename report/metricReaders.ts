@@ -1,6 +1,6 @@
 import { beijingDate, beijingHm, beijingTime } from './beijingTime.js';
 import type { LiveScreenCoreField, LiveScreenField } from './liveScreenParsers.js';
-import { LS_CORE_SPECS, REPORT_CHANNELS } from './metricCatalogue.js';
+import { LS_CORE_SPECS, REPORT_CHANNELS, pickLeadingChannel } from './metricCatalogue.js';
 import { percent } from './numberReaders.js';
 import type { ParsedReport } from './reportSnapshot.js';
 
@@ -20,27 +20,8 @@ function liveTimeRange({ baseInfo }: ParsedReport): string | undefined {
   return `${beijingHm(start)}-${duration ? beijingHm(start + duration) : ''}`;
 }
 
-interface TopChannel {
-  label: string;
-  share?: number;
-  duration?: number;
-}
-
-/** The channel with the highest share ("flow") or watch time ("stay"); on a tie the earlier channel stays. */
-export function peak(parsed: ParsedReport, by: 'flow' | 'stay'): TopChannel | undefined {
-  let best: { channel: TopChannel; score: number } | undefined;
-  for (const { dist, label, row } of REPORT_CHANNELS) {
-    const share = parsed.flowDist?.[dist];
-    const duration = parsed.channelFlow?.[row]?.duration;
-    const score = by === 'flow' ? share : duration;
-    if (typeof score !== 'number') continue;
-    if (!best || score > best.score) best = { channel: { label, share, duration }, score };
-  }
-  return best?.channel;
-}
-
 const peakDuration = (by: 'flow' | 'stay'): MetricReader => (parsed) => {
-  const duration = peak(parsed, by)?.duration;
+  const duration = pickLeadingChannel(parsed, by)?.duration;
   return duration === undefined ? undefined : Math.floor(duration);
 };
 
@@ -155,8 +136,8 @@ export const METRIC_READERS: Readonly<Record<string, MetricReader>> = Object.fre
   ...channelReaders,
 
   channel_total_cost: ({ channelFlow }) => channelFlow?.['整体']?.cost,
-  peak_flow_channel: (parsed) => peak(parsed, 'flow')?.label,
+  peak_flow_channel: (parsed) => pickLeadingChannel(parsed, 'flow')?.label,
   peak_flow_duration: peakDuration('flow'),
-  peak_stay_channel: (parsed) => peak(parsed, 'stay')?.label,
+  peak_stay_channel: (parsed) => pickLeadingChannel(parsed, 'stay')?.label,
   peak_stay_duration: peakDuration('stay'),
 } satisfies Record<string, MetricReader>);

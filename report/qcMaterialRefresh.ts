@@ -4,22 +4,23 @@ import { writeFileAtomicAsync } from '../core/files.js';
 import { errorMessage } from '../core/errors.js';
 import { safeClose } from '../core/pageKit.js';
 import type { ExportResult } from '../core/recordTypes.js';
+import type { DashboardBrowser } from './dashboardBrowser.js';
 import {
   QC_GF_VERSION, QC_MATERIAL_MAX_DROPPED_METRICS, QC_MATERIAL_MAX_PAGES, QC_MATERIAL_METRICS, QC_MATERIAL_PAGE_PAUSE_MS,
-  QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, qcMaterialSummary,
-  unknownMetricFromError,
+  QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, unknownMetricFromError,
 } from './qcMaterials.js';
+import { qcMaterialSummary } from './qcMaterialFigures.js';
+import { NO_AAVID_MESSAGE } from './qianchuanBoard.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from './reportRecords.js';
-import type { ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 
 /** Reading, storing and exporting the ad console's video materials for the service's current live account. */
 
 export const NO_RANGE_MESSAGE = '先选时间范围';
 export const RANGE_ORDER_MESSAGE = '开始日期不能晚于结束日期';
 export const NO_QIANCHUAN_CONTEXT = '先点「打开千川」：素材数据要用千川页面的登录态';
-export const NO_AAVID_MESSAGE = '还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）';
 export const NOT_ON_QIANCHUAN = '千川页面还没打开：先点「打开千川」登录一次再试';
 export const QIANCHUAN_LOGIN_EXPIRED = '千川登录过期了：点「打开千川」重新登录一次再试';
 
@@ -155,16 +156,19 @@ export function loginPathOf(address: string): string | null {
 export class QcMaterialTools {
   private readonly timings: QcMaterialTimings;
 
-  constructor(private readonly service: ReportService, timings: Partial<QcMaterialTimings> = {}) {
+  constructor(
+    private readonly state: ReportState,
+    private readonly browser: DashboardBrowser,
+    timings: Partial<QcMaterialTimings> = {}) {
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
   }
 
   /** The first ad console page that is no login page; else the console's entry (borrowed browser); else null. */
   private async openPage(): Promise<Page | null> {
-    const ctx = this.service.ctx;
+    const ctx = this.browser.ctx;
     const open = ctx?.pages().find((page) => !page.isClosed() && isOnQianchuan(page.url()) && loginPathOf(page.url()) === null);
     if (open) return open;
-    return this.service.openQianchuanEntry();
+    return this.browser.openQianchuanEntry();
   }
 
   /** Reads the range afresh and replaces the account's stored materials; a failure stores nothing. */
@@ -173,14 +177,14 @@ export class QcMaterialTools {
     const to = String(range?.to ?? '').slice(0, 10);
     if (!DAY.test(from) || !DAY.test(to)) throw new Error(NO_RANGE_MESSAGE);
     if (from > to) throw new Error(RANGE_ORDER_MESSAGE);
-    if (!this.service.ctx) throw new Error(NO_QIANCHUAN_CONTEXT);
-    const aavid = this.service.currentAavid();
+    if (!this.browser.ctx) throw new Error(NO_QIANCHUAN_CONTEXT);
+    const aavid = this.state.currentAavid();
     if (!aavid) throw new Error(NO_AAVID_MESSAGE);
 
     let page = await this.openPage();
     let opened: Page | undefined;
     if (!page) {
-      page = await this.service.newPage(qianchuanStartPage());
+      page = await this.browser.newPage(qianchuanStartPage());
       await page.waitForLoadState('networkidle', { timeout: this.timings.networkIdleMs }).catch(() => undefined);
       await this.timings.sleep(this.timings.settleMs);
       opened = page;
@@ -191,20 +195,20 @@ export class QcMaterialTools {
 
     try {
       const fetched = await fetchQcMaterials(page, {
-        aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.service.progress(step),
+        aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.state.progress(step),
       });
-      const fetchedAt = this.service.now();
-      this.service.db.saveQcMaterials(this.service.accountId, fetched.rows, { from, to }, fetchedAt);
-      this.service.logger.info(`千川素材：${from} ~ ${to} 读到 ${fetched.rows.length} 条（千川共 ${fetched.total} 条）`);
+      const fetchedAt = this.state.now();
+      this.state.db.saveQcMaterials(this.state.accountId, fetched.rows, { from, to }, fetchedAt);
+      this.state.logger.info(`千川素材：${from} ~ ${to} 读到 ${fetched.rows.length} 条（千川共 ${fetched.total} 条）`);
       return { rows: fetched.rows, range: { from, to }, fetchedAt, total: fetched.total };
     } finally {
-      this.service.progress('', true);
+      this.state.progress('', true);
       if (opened) await safeClose(opened);
     }
   }
 
   async exportQcMaterials(onlyQuality: boolean): Promise<ExportResult> {
-    const stored = this.service.qcMaterials();
+    const stored = this.state.qcMaterials();
     if (!stored || stored.rows.length === 0) return { ok: false, count: 0, message: '还没有素材数据：先点「获取素材数据」' };
     const summary = qcMaterialSummary(stored.rows);
     const picked = summary.rows.filter((row) => (!onlyQuality || row.quality) && row.cost > 0);
@@ -221,10 +225,10 @@ export class QcMaterialTools {
     try {
       await writeFileAtomicAsync(answer.filePath, qcMaterialCsv(picked));
     } catch (error) {
-      this.service.logger.error('导出千川素材失败：', error);
+      this.state.logger.error('导出千川素材失败：', error);
       return { ok: false, count: picked.length, message: errorMessage(error) };
     }
-    this.service.logger.info(`千川素材已导出：${answer.filePath}（${picked.length} 条）`);
+    this.state.logger.info(`千川素材已导出：${answer.filePath}（${picked.length} 条）`);
     return { ok: true, count: picked.length, path: answer.filePath };
   }
 }

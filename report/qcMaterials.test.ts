@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { type QcMaterial, qcMaterialRow, qcMaterialSummary, qcMaterialTotals } from './qcMaterialFigures.js';
 import {
-  QC_MATERIAL_METRICS, buildQcMaterialQuery, contentOf, listOf, parseQcMaterialResponse, qcMaterialCsv, qcMaterialRow,
-  qcMaterialSummary, qcMaterialTotals, unknownMetricFromError,
+  QC_MATERIAL_METRICS, buildQcMaterialQuery, contentOf, listOf, parseQcMaterialResponse, qcMaterialCsv, unknownMetricFromError,
 } from './qcMaterials.js';
-import type { QcMaterial } from './reportRecords.js';
 
 const material = (materialId: string, metrics: Record<string, number>, extra: Partial<QcMaterial> = {}): QcMaterial => ({
   materialId, name: '', type: '', imageMode: '', duration: '', createdAt: '', source: '', tags: [], suggestions: [], videoUrl: '', coverUrl: '', metrics, ...extra,

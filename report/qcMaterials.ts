@@ -1,9 +1,9 @@
 import { BOM, csvCell } from '../core/csv.js';
-import type { QcMaterial } from './reportRecords.js';
+import type { QcMaterial, QcMaterialFigures } from './qcMaterialFigures.js';
 
 /**
  * The ad console's video-material statistics: the read-only query it sends for its own
- * material list, the parsing of its answer, the figures and quality rule, and the CSV export.
+ * material list, the parsing of its answer, and the CSV export of the figures.
  */
 
 export const QC_MATERIAL_DATASET = 'roi2_video_material_analysis';
@@ -11,8 +11,6 @@ export const QC_MATERIAL_REQ_FROM = 'roi2_material_list';
 export const QC_MATERIAL_REFER = 'ecp,7406240954379714587,7406240954379698203';
 export const QC_MATERIAL_PAGE_SIZE = 300;
 export const QC_MATERIAL_MAX_PAGES = 20;
-/** Yuan: a material that cost less is never of good quality. */
-export const QC_MATERIAL_MIN_COST = 100;
 export const QC_MATERIAL_PAGE_PAUSE_MS = 600;
 export const QC_MATERIAL_MAX_DROPPED_METRICS = 3;
 export const QC_STAT_QUERY_PATH = '/ad/api/data/v1/common/statQuery';
@@ -159,108 +157,6 @@ export function parseQcMaterialResponse(answer: unknown, metricNames: readonly s
 /** The metric an interface error says the dataset does not know; "" when the message is not that error. */
 export function unknownMetricFromError(message: string): string {
   return /指标[:：]\s*([A-Za-z0-9_]+)\s*不在数据集配置中/u.exec(String(message ?? ''))?.[1] ?? '';
-}
-
-// ---- Figures --------------------------------------------------------------------------------
-
-/** The sums (or one material's values) and the rates made from them; rates are percentages. */
-interface QcMaterialMeasures {
-  cost: number;
-  gmv: number;
-  orders: number;
-  shows: number;
-  clicks: number;
-  roi: number;
-  ctr: number;
-  cvr: number;
-}
-
-export interface QcMaterialTotals extends QcMaterialMeasures {
-  count: number;
-}
-
-/** One material's figures. */
-export interface QcMaterialFigures extends QcMaterialMeasures {
-  material: QcMaterial;
-  playCount: number | null;
-  finishRate: number | null;
-  threeSecRate: number | null;
-  avgWatch: number | null;
-  quality: boolean;
-}
-
-const metricOf = (material: QcMaterial, name: string): number | null => {
-  const value = material.metrics?.[name];
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-};
-
-function baseFigures(material: QcMaterial) {
-  const metric = (name: string) => metricOf(material, name) ?? 0;
-  return {
-    cost: metric('stat_cost_for_roi2'),
-    gmv: metric('total_pay_order_gmv_include_coupon_for_roi2'),
-    orders: metric('total_pay_order_count_for_roi2'),
-    shows: metric('live_show_count_for_roi2_v2'),
-    clicks: metric('live_watch_count_for_roi2_v2'),
-  };
-}
-
-const ratio = (part: number, whole: number, scale = 1) => (whole === 0 ? 0 : (part / whole) * scale);
-
-export function qcMaterialTotals(rows: readonly QcMaterial[]): QcMaterialTotals {
-  const sums = { cost: 0, gmv: 0, orders: 0, shows: 0, clicks: 0 };
-  for (const material of rows) {
-    const figures = baseFigures(material);
-    for (const key of Object.keys(sums) as (keyof typeof sums)[]) sums[key] += figures[key];
-  }
-  return {
-    count: rows.length,
-    ...sums,
-    roi: ratio(sums.gmv, sums.cost),
-    ctr: ratio(sums.clicks, sums.shows, 100),
-    cvr: ratio(sums.orders, sums.clicks, 100),
-  };
-}
-
-/** Good quality: at least 100 yuan spent and ROI, click rate and conversion rate each at least the account's. */
-export function qcMaterialRow(material: QcMaterial, totals: QcMaterialTotals): QcMaterialFigures {
-  const base = baseFigures(material);
-  const roi = metricOf(material, 'total_prepay_and_pay_settle_roi2_1h') ?? metricOf(material, 'total_prepay_and_pay_order_roi2') ?? ratio(base.gmv, base.cost);
-  const ctr = metricOf(material, 'live_cvr_rate_for_roi2_v2') ?? ratio(base.clicks, base.shows, 100);
-  const cvr = metricOf(material, 'live_convert_rate_for_roi2_v2') ?? ratio(base.orders, base.clicks, 100);
-  const quality = base.cost >= QC_MATERIAL_MIN_COST && totals.count > 0 && roi >= totals.roi && ctr >= totals.ctr && cvr >= totals.cvr;
-  return {
-    material,
-    ...base,
-    roi,
-    ctr,
-    cvr,
-    playCount: metricOf(material, 'video_play_count_for_roi2_v2'),
-    finishRate: metricOf(material, 'video_play_finish_rate_for_roi2_v2'),
-    threeSecRate: metricOf(material, 'video_play_duration_3s_rate_for_roi2'),
-    avgWatch: metricOf(material, 'video_avg_watch_duration_for_roi2'),
-    quality,
-  };
-}
-
-export interface QcMaterialSummary {
-  /** Cost descending. */
-  rows: QcMaterialFigures[];
-  totals: QcMaterialTotals;
-  qualityCount: number;
-  /** Materials the ad console itself tags "优质". */
-  platformQualityCount: number;
-}
-
-export function qcMaterialSummary(rows: readonly QcMaterial[]): QcMaterialSummary {
-  const totals = qcMaterialTotals(rows);
-  const figures = rows.map((material) => qcMaterialRow(material, totals)).sort((a, b) => b.cost - a.cost);
-  return {
-    rows: figures,
-    totals,
-    qualityCount: figures.filter((row) => row.quality).length,
-    platformQualityCount: rows.filter((material) => material.tags.includes('优质')).length,
-  };
 }
 
 // ---- CSV ------------------------------------------------------------------------------------

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReportDb } from './reportDb.js';
 import { MIGRATIONS, type MigrationStep } from './reportDbMigrations.js';
@@ -169,5 +171,28 @@ describe('two connections on one file', () => {
     expect(sync.getSetting('knownRooms')).toBe('[]');
     service.connection.exec('COMMIT');
     expect(sync.getSetting('knownRooms')).toBe('[{"roomId":"1"}]');
+  });
+
+  it('opens a file whose next step another connection applies while this one waits for the write lock, running it once', async () => {
+    const file = copyOf(3);
+    const wal = new Database(file);
+    wal.pragma('journal_mode = WAL');
+    wal.close();
+    // The other connection, in a process of its own: step 4 applied but not committed until this one waits behind it.
+    const other = spawn(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      db.exec(process.argv[2]);
+      db.pragma('user_version = 4');
+      process.stdout.write('holding\\n');
+      setTimeout(() => { db.exec('COMMIT'); db.close(); }, 1500);
+    `, file, MIGRATIONS[3].sql], { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise((resolve) => other.on('exit', resolve));
+    await new Promise<void>((resolve) => other.stdout.on('data', (data: Buffer) => data.includes('holding') && resolve()));
+    const db = openDb(file);
+    expect(await exited).toBe(0);
+    expect(db.listTables('default').map((table) => table.id)).toEqual(['table-1']);
+    db.close();
+    inspect(file, (raw) => expect([version(raw), names(raw, 'table'), count(raw, 'snapshots')]).toEqual([6, TABLES, 2]));
   });
 });

@@ -8,10 +8,11 @@ import { type ReportClipboard, textCells } from './reportClipboard.js';
 import type { ImageBatch, ReportImages } from './reportImages.js';
 import type { KnownRoom, ReportGridRow, ReportTable } from './reportRecords.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
-import type { ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
-import { IMAGE_ROW_HEIGHT, REPORT_LIMITS, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
+import { IMAGE_ROW_HEIGHT, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
 import type { CaptureOptions, CaptureResult, SnapshotCapture } from './snapshotCapture.js';
 import { liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 
@@ -77,10 +78,10 @@ export function nextDayBase(full: ReportSnapshot, next: ReportSnapshot): ReportS
  * Each successful shot whose picture is in the shot store, saved once as an image file:
  * shot key → image id. All target tables of a room refer to the same files.
  */
-export async function shotImageIds(service: ReportService, shots: readonly ShotResult[], batch: ImageBatch): Promise<Map<string, string>> {
+export async function shotImageIds(state: ReportState, shots: readonly ShotResult[], batch: ImageBatch): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
   for (const shot of shots) {
-    const stored = service.shots.get(shot.id);
+    const stored = state.shots.get(shot.id);
     if (shot.status !== 'ok' || !stored || ids.has(shot.key)) continue;
     ids.set(shot.key, await batch.save(stored.png));
   }
@@ -92,7 +93,7 @@ export async function shotImageIds(service: ReportService, shots: readonly ShotR
  * saved files are referred to; without, the first successful shot of the key is saved anew.
  */
 export async function shotCellsFor(
-  service: ReportService,
+  state: ReportState,
   columns: readonly ReportColumn[],
   shots: readonly ShotResult[],
   batch: ImageBatch,
@@ -103,8 +104,8 @@ export async function shotCellsFor(
     if (column.kind !== 'shot' || !column.shotKey) continue;
     let id = imageIds?.get(column.shotKey);
     if (!imageIds) {
-      const shot = shots.find((candidate) => candidate.key === column.shotKey && candidate.status === 'ok' && service.shots.has(candidate.id));
-      if (shot) id = await batch.save(service.shots.get(shot.id)!.png);
+      const shot = shots.find((candidate) => candidate.key === column.shotKey && candidate.status === 'ok' && state.shots.has(candidate.id));
+      if (shot) id = await batch.save(state.shots.get(shot.id)!.png);
     }
     if (id) cells.set(index, `img:${id}`);
   }
@@ -131,7 +132,7 @@ export interface GenerateRequest {
 
 /** What the operations that fill tables work with. */
 export interface ReportTableParts {
-  service: ReportService;
+  state: ReportState;
   tables: ReportTables;
   images: ReportImages;
   clipboard: ReportClipboard;
@@ -141,22 +142,22 @@ export interface ReportTableParts {
 
 /** Daily-report generation: up to five rooms captured one after the other into one or more tables. */
 export class ReportGeneration {
-  private readonly service: ReportService;
+  private readonly state: ReportState;
 
   constructor(
     private readonly parts: ReportTableParts,
     private readonly options: { gapMs: number; now: () => number },
   ) {
-    this.service = parts.service;
+    this.state = parts.state;
   }
 
   /** Checks the tables of a run, before the lock: the distinct ids given, else the active table. */
   targetTables(tableIds?: readonly string[]): ReportTable[] {
-    const db = this.service.db;
+    const db = this.state.db;
     const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.parts.tables.activeTable().id];
     const targets = ids.map((id) => db.getTable(id)).filter((table): table is ReportTable => table !== null);
     if (targets.length === 0) throw new Error(TARGETS_GONE_MESSAGE);
-    if (targets.some((table) => table.accountId !== this.service.accountId)) throw new Error(FOREIGN_TARGET_MESSAGE);
+    if (targets.some((table) => table.accountId !== this.state.accountId)) throw new Error(FOREIGN_TARGET_MESSAGE);
     const headless = targets.find((table) => table.columns.length === 0);
     if (headless) throw new Error(noHeaderMessage(headless.name));
     return targets;
@@ -169,22 +170,22 @@ export class ReportGeneration {
     const mode = request.mode === 'next_day' ? 'next_day' : 'full';
     const targets = this.targetTables(request.tableIds);
     const plan = capturePlan(targets.flatMap((table) => table.columns), mode);
-    const service = this.service;
-    return service.exclusive(async () => {
+    const state = this.state;
+    return state.exclusive(async () => {
       const status: Partial<Record<ReportSource, SourceStatus>> = {};
       const shots: ShotResult[] = [];
       const warnings: string[] = [];
       const filled = new Map<string, string[]>(targets.map((table) => [table.id, []]));
       for (const [index, roomId] of roomIds.entries()) {
         if (index > 0) await sleep(this.options.gapMs);
-        if (roomIds.length > 1) service.progress(`第 ${index + 1}/${roomIds.length} 场`);
+        if (roomIds.length > 1) state.progress(`第 ${index + 1}/${roomIds.length} 场`);
         const batch = this.parts.images.batch();
         try {
           const room = await this.captureForRoom(roomId, mode, plan);
           shots.push(...room.shots);
           Object.assign(status, room.status);
           warnings.push(...room.warnings.map((warning) => (roomIds.length > 1 ? `${room.label}：${warning}` : warning)));
-          const imageIds = await shotImageIds(service, room.shots, batch);
+          const imageIds = await shotImageIds(state, room.shots, batch);
           for (const target of targets) {
             const rowId = this.fillTable(target.id, room, mode, imageIds);
             if (rowId) filled.get(target.id)!.push(rowId);
@@ -196,7 +197,7 @@ export class ReportGeneration {
 
       const active = this.parts.tables.activeTable();
       const primaryId = filled.has(active.id) ? active.id : targets[0].id;
-      const primary = service.db.getTable(primaryId);
+      const primary = state.db.getTable(primaryId);
       const primaryFilled = new Set(filled.get(primaryId) ?? []);
       const copiedRows = primary ? primary.rows.filter((row) => primaryFilled.has(row.id)) : [];
       const columns = primary?.columns ?? [];
@@ -204,7 +205,7 @@ export class ReportGeneration {
         .map((row) => (mode === 'next_day' ? nextDayCells(columns, row.cells) : rowToTsv(textCells(row.cells))))
         .join('\n');
       const copiedToClipboard = await this.parts.clipboard.writeGridClipboard(columns, copiedRows, false, copied);
-      service.progress('完成', true);
+      state.progress('完成', true);
       const grid = this.parts.tables.activeTable();
       return {
         grid: gridOf(grid),
@@ -224,7 +225,7 @@ export class ReportGeneration {
   async captureForRoom(roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
     const { filter, ...options } = plan;
     const captured: CaptureResult = await this.parts.capture().captureSnapshot(roomId, mode, filter, options);
-    const db = this.service.db;
+    const db = this.state.db;
     let base = captured.snapshot;
     let baseId = captured.snapshotId;
     if (mode === 'next_day') {
@@ -249,8 +250,8 @@ export class ReportGeneration {
         ...(typeof info.title === 'string' && info.title !== '' ? { title: info.title } : {}),
         ...(info.shortId === undefined || info.shortId === null || info.shortId === '' ? {} : { authorId: String(info.shortId) }),
       };
-      this.service.rememberRooms([sighting]);
-      this.service.tellRoomsCaptured(this.service.knownRooms().filter((room) => room.roomId === roomId));
+      this.state.rememberRooms([sighting]);
+      this.state.tellRoomsCaptured(this.state.knownRooms().filter((room) => room.roomId === roomId));
     }
     return {
       roomId,
@@ -269,7 +270,7 @@ export class ReportGeneration {
    * shots), else a new row is appended. Answers the row id; none when the table is gone.
    */
   fillTable(tableId: string, room: CapturedRoom, mode: SnapshotMode, imageIds: ReadonlyMap<string, string>): string | undefined {
-    const db = this.service.db;
+    const db = this.state.db;
     const table = db.getTable(tableId);
     if (!table) return undefined;
     const { columns } = table;

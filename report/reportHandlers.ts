@@ -62,8 +62,8 @@ export function setupReportIpcHandlers(
   send: ReportEventSender = sendEvent as unknown as ReportEventSender,
   sources: ReportHandlerSources = { transcripts: transcriptRecorder },
 ): () => void {
-  const s = service;
-  const unavailable = () => s.notAvailable();
+  const { state, browser } = service;
+  const unavailable = () => state.notAvailable();
   /** A request about one room: its `roomId` is checked before the operation runs. */
   const forRoom = (message?: string) => (_origin: unknown, request: unknown) =>
     guarded(() => {
@@ -71,16 +71,16 @@ export function setupReportIpcHandlers(
       return unavailable();
     });
 
-  handle(C.status, () => guarded(() => s.status()));
-  handle(C.openBrowser, (_o, site) => guarded(() => s.openBrowser(site === 'qianchuan' ? 'qianchuan' : 'compass')));
-  handle(C.closeBrowser, () => guarded(() => s.closeBrowser()));
-  handle(C.useLiveBrowser, (_o, accountId) => guarded(() => s.useLiveBrowser(typeof accountId === 'string' && accountId !== '' ? accountId : undefined)));
-  handle(C.setAavid, (_o, aavid) => guarded(() => s.setAavid(aavid)));
-  handle(C.setOwnAuthors, (_o, keys) => guarded(() => s.setOwnAuthors(keys)));
-  handle(C.knownRooms, () => guarded(() => s.knownRooms()));
-  handle(C.openLiveList, () => guarded(() => s.openLiveList()));
+  handle(C.status, () => guarded(() => state.status()));
+  handle(C.openBrowser, (_o, site) => guarded(() => browser.openBrowser(site === 'qianchuan' ? 'qianchuan' : 'compass')));
+  handle(C.closeBrowser, () => guarded(() => browser.closeBrowser()));
+  handle(C.useLiveBrowser, (_o, accountId) => guarded(() => browser.useLiveBrowser(typeof accountId === 'string' && accountId !== '' ? accountId : undefined)));
+  handle(C.setAavid, (_o, aavid) => guarded(() => state.setAavid(aavid)));
+  handle(C.setOwnAuthors, (_o, keys) => guarded(() => state.setOwnAuthors(keys)));
+  handle(C.knownRooms, () => guarded(() => state.knownRooms()));
+  handle(C.openLiveList, () => guarded(() => browser.openLiveList()));
 
-  const { tables, images, clipboard, generation, anchors } = reportTableToolsOf(s);
+  const { tables, images, clipboard, generation, anchors } = reportTableToolsOf(service);
   handle(C.listTables, (_o, accountId) => guarded(() => tables.tablesView(accountId)));
   handle(C.createTable, (_o, request) => guarded(() => tables.createTable(request)));
   handle(C.renameTable, (_o, tableId, name) => guarded(() => tables.renameTable(tableId, name)));
@@ -99,7 +99,7 @@ export function setupReportIpcHandlers(
   handle(C.saveAnchorSegment, (_o, request) => guarded(() => anchors.saveAnchorSegment(request)));
   handle(C.undoAnchorSegment, (_o, rowId) => guarded(() => anchors.undoAnchorSegment(rowId)));
 
-  const { shots, headers, materials } = reportToolsOf(s);
+  const { shots, headers, materials } = reportToolsOf(service);
   const texts = (value: unknown) => (Array.isArray(value) ? value.map((text) => String(text ?? '')) : []);
   handle(C.ocrStatus, () => guarded(() => headers.ocrStatus()));
   handle(C.downloadOcr, () => guarded(() => headers.downloadOcr()));
@@ -113,24 +113,24 @@ export function setupReportIpcHandlers(
   handle(C.qcMaterialsRefresh, (_o, range) => guarded(() => materials.refreshQcMaterials({ from: fieldOf(range, 'from'), to: fieldOf(range, 'to') })));
   handle(C.qcMaterialsExport, (_o, onlyQuality) => guarded(() => materials.exportQcMaterials(onlyQuality === true)));
   handle(C.pickShot, () => guarded(() => shots.pickShot()));
-  handle(C.listCustomShots, () => guarded(() => s.listCustomShots()));
+  handle(C.listCustomShots, () => guarded(() => state.listCustomShots()));
   handle(C.renameCustomShot, (_o, key, name) => guarded(() => shots.renameCustomShot(String(key ?? ''), String(name ?? ''))));
-  handle(C.deleteCustomShot, (_o, key) => guarded(() => s.deleteCustomShot(String(key ?? ''))));
+  handle(C.deleteCustomShot, (_o, key) => guarded(() => state.deleteCustomShot(String(key ?? ''))));
   handle(C.copyShot, (_o, id) => guarded(() => shots.copyShot(String(id ?? ''))));
   handle(C.saveShot, (_o, id) => guarded(() => shots.saveShot(String(id ?? ''))));
-  handle(C.salesTalk, (_o, request) => guarded(() => salesTalk(s, request, sources.transcripts)));
-  handle(C.salesTalkExport, (_o, request) => guarded(() => exportSalesTalk(request, s.logger)));
-  handle(C.salesTalkExportImage, (_o, request) => guarded(() => exportSalesTalkImage(request, s.logger)));
-  handle(C.reviewCompass, (_o, request) => guarded(() => reviewCompass(s, request)));
-  handle(C.reviewReportRooms, () => guarded(() => reviewReportRooms(s)));
-  handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => reviewCompassCached(s, roomIds)));
-  handle(C.qcMaterials, () => guarded(() => s.qcMaterials()));
-  handle(C.qcMaterialsClear, () => guarded(() => s.clearQcMaterials()));
+  handle(C.salesTalk, (_o, request) => guarded(() => salesTalk(service, request, sources.transcripts)));
+  handle(C.salesTalkExport, (_o, request) => guarded(() => exportSalesTalk(request, state.logger)));
+  handle(C.salesTalkExportImage, (_o, request) => guarded(() => exportSalesTalkImage(request, state.logger)));
+  handle(C.reviewCompass, (_o, request) => guarded(() => reviewCompass(service, request)));
+  handle(C.reviewReportRooms, () => guarded(() => reviewReportRooms(state)));
+  handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => reviewCompassCached(state, roomIds)));
+  handle(C.qcMaterials, () => guarded(() => state.qcMaterials()));
+  handle(C.qcMaterialsClear, () => guarded(() => state.clearQcMaterials()));
 
   const undo = [
-    s.onProgress((progress) => send(C.progress, progress)),
-    s.onStatusChanged((status) => send(C.statusChanged, status)),
-    s.onRoomsCaptured((rooms) => send(C.roomsCaptured, rooms)),
+    state.onProgress((progress) => send(C.progress, progress)),
+    state.onStatusChanged((status) => send(C.statusChanged, status)),
+    state.onRoomsCaptured((rooms) => send(C.roomsCaptured, rooms)),
   ];
   return () => {
     for (const stop of undo) stop();

@@ -80,50 +80,9 @@ export interface ApiSample {
   size: number;
 }
 
-/** One ad video material as read from the ad console; stored as JSON with exactly these names. */
-export interface QcMaterial {
-  materialId: string;
-  name: string;
-  type: string;
-  imageMode: string;
-  duration: string;
-  createdAt: string;
-  source: string;
-  tags: string[];
-  suggestions: string[];
-  videoUrl: string;
-  coverUrl: string;
-  metrics: Record<string, number>;
-}
-
 /** Days as "YYYY-MM-DD". */
-export interface DayRange {
-  from: string;
-  to: string;
-}
-
-export interface QcMaterialSet {
-  rows: QcMaterial[];
-  range: DayRange;
-  fetchedAt: number;
-}
-
-/** A live room seen in the dashboard's room list; every field but `roomId` may be absent. */
-export interface KnownRoom {
-  roomId: string;
-  title?: string;
-  /** Seconds. */
-  start?: number;
-  /** Seconds. */
-  duration?: number;
-  /** Yuan. */
-  gmv?: number;
-  watch?: number;
-  authorName?: string;
-  authorId?: string;
-  authorType?: string;
-  cross?: boolean;
-}
+export type { KnownRoom } from './knownRooms.js';
+export type { DayRange, QcMaterial, QcMaterialSet } from './qcMaterialFigures.js';
 
 /** A screenshot region the operator picked. */
 export interface CustomShotDef {

@@ -5,10 +5,12 @@ import type { Request, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';
+import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './dashboardBrowser.js';
 import { guarded, setupReportIpcHandlers } from './reportHandlers.js';
 import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './reportOrigins.js';
 import { REPORT_SETTING_KEYS } from './reportSettings.js';
-import { BUSY_MESSAGE, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, ReportService, UNSUPPORTED_CONSOLE_MESSAGE, type LiveConsole } from './reportService.js';
+import { ReportService } from './reportService.js';
+import { BUSY_MESSAGE } from './reportState.js';
 import { fixtureSnapshot } from './testSupport.js';
 
 const C = IPC_CHANNELS.report;
@@ -92,12 +94,12 @@ describe('report channels', () => {
     expect(await invoke(C.generate, { roomIds: ['7340000000000000001', '1 OR 1'], mode: 'full' })).toEqual({ ok: false, error: '直播间 id 不对：只能是数字' });
     expect(await invoke(C.saveSegment, { roomId: '../x', name: 'a' })).toEqual({ ok: false, error: '直播间 id 不对：只能是数字' });
     expect(await invoke(C.reviewCompass, { roomId: 'abc' })).toEqual({ ok: false, error: '这场没对上罗盘场次' });
-    expect(service.reviewSnapshot('7340000000000000001 OR 1=1')).toBeNull();
+    expect(service.state.reviewSnapshot('7340000000000000001 OR 1=1')).toBeNull();
   });
 
   it('answers the status of no browser from the settings', async () => {
-    service.db.setJson(REPORT_SETTING_KEYS.anchors, ['主播甲']);
-    service.db.setJson(REPORT_SETTING_KEYS.aavids, ['1111111']);
+    service.state.db.setJson(REPORT_SETTING_KEYS.anchors, ['主播甲']);
+    service.state.db.setJson(REPORT_SETTING_KEYS.aavids, ['1111111']);
     expect(await invoke(C.status)).toEqual({
       ok: true,
       data: {
@@ -109,29 +111,29 @@ describe('report channels', () => {
 
   it('keeps an ad account per live account and own authors without repeats', async () => {
     await invoke(C.setAavid, '2222222');
-    service.setAccount('other');
-    expect(service.currentAavid()).toBe('2222222');
+    service.state.setAccount('other');
+    expect(service.state.currentAavid()).toBe('2222222');
     await invoke(C.setAavid, '3333333');
-    service.setAccount('default');
-    expect(service.currentAavid()).toBe('2222222');
-    service.setAccount('');
-    expect(service.accountId).toBe('default');
-    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.status().ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
+    service.state.setAccount('default');
+    expect(service.state.currentAavid()).toBe('2222222');
+    service.state.setAccount('');
+    expect(service.state.accountId).toBe('default');
+    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.state.status().ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
   });
 
   it('answers the stored snapshot of a room for the review', () => {
     const snapshot = fixtureSnapshot();
-    service.db.saveSnapshot(snapshot, 'segment');
-    expect(service.reviewSnapshot(` ${snapshot.roomId} `)).toBeNull();
-    service.db.saveSnapshot(snapshot, 'full');
-    expect(service.reviewSnapshot(` ${snapshot.roomId} `)).toEqual(snapshot);
+    service.state.db.saveSnapshot(snapshot, 'segment');
+    expect(service.state.reviewSnapshot(` ${snapshot.roomId} `)).toBeNull();
+    service.state.db.saveSnapshot(snapshot, 'full');
+    expect(service.state.reviewSnapshot(` ${snapshot.roomId} `)).toEqual(snapshot);
   });
 
   it('borrows only a connected Douyin shop console', async () => {
     expect(await invoke(C.useLiveBrowser)).toEqual({ ok: false, error: NO_CONSOLE_MESSAGE });
     consoles.set('k', { platformKey: 'kuaishou', getReportBrowser: () => ({ context: {} as never, headless: true, accountName: '快手号', platformAccountName: Promise.resolve('') }) });
     consoles.set(GONE, { platformKey: 'douyin', getReportBrowser: () => undefined });
-    expect(service.liveSources()).toEqual([{ accountId: 'k', accountName: '快手号', platform: 'kuaishou', supported: false }]);
+    expect(service.browser.liveSources()).toEqual([{ accountId: 'k', accountName: '快手号', platform: 'kuaishou', supported: false }]);
     expect(await invoke(C.useLiveBrowser)).toEqual({ ok: false, error: UNSUPPORTED_CONSOLE_MESSAGE });
     expect(await invoke(C.useLiveBrowser, GONE)).toEqual({ ok: false, error: NO_CONSOLE_MESSAGE });
   });
@@ -140,60 +142,60 @@ describe('report channels', () => {
 describe('the busy flag', () => {
   it('refuses a second run while one runs, and takes the next after it ended', async () => {
     let finish!: () => void;
-    const first = service.exclusive(() => new Promise<string>((resolve) => { finish = () => resolve('first'); }));
-    await expect(service.exclusive(async () => 'second')).rejects.toThrow(BUSY_MESSAGE);
+    const first = service.state.exclusive(() => new Promise<string>((resolve) => { finish = () => resolve('first'); }));
+    await expect(service.state.exclusive(async () => 'second')).rejects.toThrow(BUSY_MESSAGE);
     expect(events).toEqual([]);
     finish();
     expect(await first).toBe('first');
     expect(events).toEqual([[C.progress, { step: '', done: true }]]);
-    await expect(service.exclusive(async () => { throw new Error('坏了'); })).rejects.toThrow('坏了');
-    expect([service.busy, events.length]).toEqual([false, 2]);
-    expect(await service.exclusive(() => 'third')).toBe('third');
+    await expect(service.state.exclusive(async () => { throw new Error('坏了'); })).rejects.toThrow('坏了');
+    expect([service.state.busy, events.length]).toEqual([false, 2]);
+    expect(await service.state.exclusive(() => 'third')).toBe('third');
   });
 });
 
 describe('the traffic listeners', () => {
   it('keeps a new fingerprint and pushes the status once per change', () => {
-    service.onRequest(request('https://compass.test/compass_api/x?verifyFp=REDACTED'));
-    service.onRequest(request('https://compass.test.evil.test/compass_api/x?verifyFp=verify_evil'));
-    expect([service.fingerprint, statusPushes()]).toEqual([{}, 0]);
-    service.onRequest(request('https://compass.test/compass_api/x?verifyFp=verify_a&fp=verify_a'));
-    service.onRequest(request('https://compass.test/compass_api/y?verifyFp=verify_a'));
-    expect([service.fingerprint, statusPushes()]).toEqual([{ verifyFp: 'verify_a', fp: 'verify_a' }, 1]);
+    service.browser.onRequest(request('https://compass.test/compass_api/x?verifyFp=REDACTED'));
+    service.browser.onRequest(request('https://compass.test.evil.test/compass_api/x?verifyFp=verify_evil'));
+    expect([service.browser.fingerprint, statusPushes()]).toEqual([{}, 0]);
+    service.browser.onRequest(request('https://compass.test/compass_api/x?verifyFp=verify_a&fp=verify_a'));
+    service.browser.onRequest(request('https://compass.test/compass_api/y?verifyFp=verify_a'));
+    expect([service.browser.fingerprint, statusPushes()]).toEqual([{ verifyFp: 'verify_a', fp: 'verify_a' }, 1]);
   });
 
   it('learns 6-digit ad account ids, the first one seen becoming the account choice', () => {
-    service.onRequest(request('https://qianchuan.test/ad/api/x?aavid=12345'));
-    expect([service.status().aavids, statusPushes()]).toEqual([[], 0]);
-    service.onRequest(request('https://qianchuan.test/ad/api/x?aavid=123456'));
-    service.onRequest(request('https://qianchuan.test/ad/api/x?aavid=654321'));
-    service.onRequest(request('https://qianchuan.test/ad/api/y?aavid=654321'));
-    expect([service.status().aavids, service.currentAavid(), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
+    service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=12345'));
+    expect([service.state.status().aavids, statusPushes()]).toEqual([[], 0]);
+    service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=123456'));
+    service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=654321'));
+    service.browser.onRequest(request('https://qianchuan.test/ad/api/y?aavid=654321'));
+    expect([service.state.status().aavids, service.state.currentAavid(), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
   });
 
   it('stores a refusal with its cooling and lets an accepted list clear it', async () => {
-    await service.onResponse(roomListAnswer({ st: 500001, data: null }));
-    expect(service.status().roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
+    await service.browser.onResponse(roomListAnswer({ st: 500001, data: null }));
+    expect(service.state.status().roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
     expect(statusPushes()).toBe(1);
-    await service.onResponse(roomListAnswer({ st: 1, msg: '参数错误' }));
-    expect(service.status().roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
-    await service.onResponse(roomListAnswer({ st: 0, data: { list: [{ room_id: '7340000000000000001' }] } }));
-    expect([service.status().roomListError, service.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
+    await service.browser.onResponse(roomListAnswer({ st: 1, msg: '参数错误' }));
+    expect(service.state.status().roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
+    await service.browser.onResponse(roomListAnswer({ st: 0, data: { list: [{ room_id: '7340000000000000001' }] } }));
+    expect([service.state.status().roomListError, service.state.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
     expect(events.filter(([channel]) => channel === C.roomsCaptured)).toEqual([[C.roomsCaptured, [{ roomId: '7340000000000000001' }]]]);
   });
 
   it('keeps the 300 latest rooms, the one without a start dropped first', () => {
-    service.rememberRooms([{ roomId: '7340000000000000000' }, ...Array.from({ length: 300 }, (_, i) => ({ roomId: String(7340000000000000001n + BigInt(i)), start: 1000 + i }))]);
-    const rooms = service.knownRooms();
+    service.state.rememberRooms([{ roomId: '7340000000000000000' }, ...Array.from({ length: 300 }, (_, i) => ({ roomId: String(7340000000000000001n + BigInt(i)), start: 1000 + i }))]);
+    const rooms = service.state.knownRooms();
     expect([rooms.length, rooms[0].start, rooms.some((room) => room.roomId === '7340000000000000000')]).toEqual([300, 1299, false]);
-    service.rememberRooms([{ roomId: rooms[0].roomId, title: '有标题' }]);
-    service.rememberRooms([{ roomId: rooms[0].roomId }]);
-    expect(service.knownRooms()[0]).toEqual({ roomId: rooms[0].roomId, start: 1299, title: '有标题' });
+    service.state.rememberRooms([{ roomId: rooms[0].roomId, title: '有标题' }]);
+    service.state.rememberRooms([{ roomId: rooms[0].roomId }]);
+    expect(service.state.knownRooms()[0]).toEqual({ roomId: rooms[0].roomId, start: 1299, title: '有标题' });
   });
 
   it('clears the traffic samples with the report data', () => {
-    service.db.saveApiSample({ path: '/compass_api/a', sig: 'abc', method: 'GET', query: '?', body: '', sample: '{}', size: 2 });
-    service.seenApis.add('/compass_api/a|abc');
-    expect([service.clearTrafficSamples(), service.seenApis.size]).toEqual([1, 0]);
+    service.state.db.saveApiSample({ path: '/compass_api/a', sig: 'abc', method: 'GET', query: '?', body: '', sample: '{}', size: 2 });
+    service.state.seenApis.add('/compass_api/a|abc');
+    expect([service.state.clearTrafficSamples(), service.state.seenApis.size]).toEqual([1, 0]);
   });
 });

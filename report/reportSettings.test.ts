@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReportDb } from './reportDb.js';
 import type { KnownRoom } from './reportRecords.js';
+import { mergeKnownRoomSightings } from './knownRooms.js';
 import {
-  REPORT_SETTING_KEYS, ReportSettings, mergeKnownRoomSightings, roomListErrorText, roomListQuery, withAavid, withAnchorFirst,
+  REPORT_SETTING_KEYS, REPORT_SETTING_LIMITS, ReportSettings, roomListErrorText, roomListQuery, withAavid, withAnchorFirst,
   withRoomListUrl,
 } from './reportSettings.js';
 
@@ -19,7 +20,7 @@ describe('report setting rules', () => {
       { roomId: '3' },
     ]);
     const many = Array.from({ length: 301 }, (_, i) => ({ roomId: String(i), start: i }));
-    const kept = mergeKnownRoomSightings([], many);
+    const kept = mergeKnownRoomSightings([], many, REPORT_SETTING_LIMITS.knownRooms);
     expect([kept.length, kept[0].roomId, kept[299].roomId]).toEqual([300, '300', '1']);
   });
 

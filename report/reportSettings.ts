@@ -1,5 +1,6 @@
 import type { ReportDb } from './reportDb.js';
-import type { CustomShotDef, KnownRoom } from './reportRecords.js';
+import { type KnownRoom, mergeKnownRoomSightings } from './knownRooms.js';
+import type { CustomShotDef } from './reportRecords.js';
 
 /**
  * The keys of the report database's `settings` table, with the rules that keep each value
@@ -38,24 +39,6 @@ export const REPORT_SETTING_LIMITS = Object.freeze({
 export const SIGNATURE_QUERY_KEYS: readonly string[] = Object.freeze(['verifyFp', 'fp', 'msToken', 'a_bogus', 'X-Bogus', '_signature']);
 
 const AAVID = /^\d{6,}$/;
-
-const startOf = (room: KnownRoom) => (typeof room.start === 'number' && Number.isFinite(room.start) ? room.start : 0);
-
-/**
- * Merges new sightings into the stored rooms by room id: a sighting's fields win, fields it
- * lacks keep their stored values. Latest start first (no start counts as 0, ties keep their
- * order), at most 300.
- */
-export function mergeKnownRoomSightings(stored: readonly KnownRoom[], seen: readonly KnownRoom[]): KnownRoom[] {
-  const rooms = new Map<string, KnownRoom>();
-  for (const room of [...stored, ...seen]) {
-    if (typeof room !== 'object' || room === null || room.roomId === undefined || room.roomId === null || room.roomId === '') continue;
-    const id = String(room.roomId);
-    const fields = Object.fromEntries(Object.entries(room).filter(([, value]) => value !== undefined));
-    rooms.set(id, { ...rooms.get(id), ...fields, roomId: id });
-  }
-  return [...rooms.values()].sort((a, b) => startOf(b) - startOf(a)).slice(0, REPORT_SETTING_LIMITS.knownRooms);
-}
 
 /** Trimmed, without empty entries and repeats; the first occurrence keeps its place. */
 export function distinctTexts(values: readonly unknown[]): string[] {
@@ -162,7 +145,7 @@ export class ReportSettings {
 
   /** Stores the merged list and answers it. */
   addKnownRooms(seen: readonly KnownRoom[]): KnownRoom[] {
-    const merged = mergeKnownRoomSightings(this.knownRooms(), seen);
+    const merged = mergeKnownRoomSightings(this.knownRooms(), seen, REPORT_SETTING_LIMITS.knownRooms);
     this.store.setJson(REPORT_SETTING_KEYS.knownRooms, merged);
     return merged;
   }

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { safeName, writeFileAtomicAsync } from '../core/files.js';
+import { portableStem, safeName, writeFileAtomicAsync } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { gotoTolerant, safeClose } from '../core/pageKit.js';
+import { type DashboardBrowser, NO_BROWSER_MESSAGE, NO_COMPASS_MESSAGE } from './dashboardBrowser.js';
 import { isTrendShot, trendIndicators, trendShotLabel } from './metricCatalogue.js';
 import {
   BOARD_COMPASS, BUILTIN_SHOTS, CUSTOM_PREFIX, type PickedRegion, type ShotKey, type ShotMark, customShotName, isBoardShot, runPageOp,
@@ -13,7 +14,7 @@ import { type ShotFilter, encodeQuery, requireRoomId, shotPageOf, sleep, urlForR
 import { reportDesktop } from './reportDesktop.js';
 import { isOnCompass, isOnQianchuan, reportOrigins } from './reportOrigins.js';
 import type { CustomShotDef } from './reportRecords.js';
-import { NO_BROWSER_MESSAGE, NO_COMPASS_MESSAGE, type ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 
 /** One screenshot as handed to callers and the interface. */
 export interface ShotResult {
@@ -112,7 +113,8 @@ export class ReportShots {
   private readonly timings: ShotTimings;
 
   constructor(
-    private readonly service: ReportService,
+    private readonly state: ReportState,
+    private readonly browser: DashboardBrowser,
     timings: Partial<ShotTimings> = {},
   ) {
     this.timings = { ...SHOT_TIMINGS, ...timings };
@@ -120,22 +122,21 @@ export class ReportShots {
 
   private keep(png: Buffer, title: string): string {
     const id = randomUUID();
-    this.service.shots.set(id, { png, title });
+    this.state.shots.set(id, { png, title });
     return id;
   }
 
   private failed(id: string, key: ShotKey, title: string, error: unknown): ShotResult {
-    this.service.logger.warn(`截图「${title}」失败：`, error);
+    this.state.logger.warn(`截图「${title}」失败：`, error);
     return { id, key, title, status: 'failed', error: userText(error, SHOT_FAILED) };
   }
 
   /** A tab of the service for one step; the caller closes it. */
   async ownTab(): Promise<Page> {
-    const ctx = this.service.ctx;
+    const ctx = this.browser.ctx;
     if (!ctx) throw new Error(NO_BROWSER_MESSAGE);
     const page = await ctx.newPage();
-    this.service.ownPages.add(page);
-    page.once('close', () => this.service.ownPages.delete(page));
+    this.browser.trackOwnPage(page);
     return page;
   }
 
@@ -149,7 +150,7 @@ export class ReportShots {
       await runPageOp(page, 'hideFloating').catch(() => undefined);
       const png = await page.locator(`[data-stravik-shot=${cssString(key)}]`).first().screenshot({ timeout: this.timings.screenshotMs });
       const picture = croppedToMark(png, marked);
-      this.service.shots.set(id, { png: picture, title });
+      this.state.shots.set(id, { png: picture, title });
       return { id, key, title, status: 'ok', dataUrl: pngDataUrl(picture) };
     } catch (error) {
       return this.failed(id, key, title, error);
@@ -167,14 +168,14 @@ export class ReportShots {
     const builtins = BUILTIN_SHOTS.filter((row) => !isBoardShot(row.key) && wanted(filter, row.key) && (!nextDayOnly || row.nextDay));
     const customs = nextDayOnly
       ? []
-      : this.service.listCustomShots().filter((def) => (def.page ?? 'compass-detail') === 'compass-detail' && wanted(filter, def.key));
+      : this.state.listCustomShots().filter((def) => (def.page ?? 'compass-detail') === 'compass-detail' && wanted(filter, def.key));
     const trends = nextDayOnly ? [] : [...(filter?.keys ?? [])].filter(isTrendShot);
     if (builtins.length + customs.length + trends.length === 0) return [];
 
     const shots: ShotResult[] = [];
     await runPageOp(page, 'dismissPopups').catch(() => undefined);
     for (const row of builtins) {
-      this.service.progress(`截图：${row.label}`);
+      this.state.progress(`截图：${row.label}`);
       await runPageOp(page, 'dismissPopups').catch(() => undefined);
       shots.push(await this.shootOne(page, row.key, row.label, async () => {
         await runPageOp(page, 'switchGroup', row.group);
@@ -185,7 +186,7 @@ export class ReportShots {
     }
     for (const def of customs) {
       const name = customShotName(def);
-      this.service.progress(`截图：${name}`);
+      this.state.progress(`截图：${name}`);
       if (def.indicators && def.indicators.length > 0) {
         await runPageOp(page, 'setTrendIndicators', def.indicators).catch(() => undefined);
         await sleep(this.timings.indicatorSettleMs);
@@ -198,12 +199,12 @@ export class ReportShots {
     }
     for (const key of trends) {
       const label = trendShotLabel(key);
-      this.service.progress(`截图：${label}`);
+      this.state.progress(`截图：${label}`);
       shots.push(await this.shootOne(page, key, label, async () => {
         await runPageOp(page, 'switchGroup', TREND_GROUP).catch(() => undefined);
         await this.waitTitleOrFail(page, TREND_TITLE, `页面上没出现「${TREND_TITLE}」`);
         const { selected, missing } = await runPageOp(page, 'setTrendIndicators', trendIndicators(key));
-        if (missing.length > 0) this.service.logger.warn(`趋势图没找到指标：${missing.join('、')}（已勾：${selected.join('、')}）`);
+        if (missing.length > 0) this.state.logger.warn(`趋势图没找到指标：${missing.join('、')}（已勾：${selected.join('、')}）`);
         return runPageOp(page, 'markTrendChart', key);
       }));
     }
@@ -256,12 +257,12 @@ export class ReportShots {
    * addresses on the dashboard or the ad console are opened in the logged-in browser.
    */
   async captureOtherPages(roomId: string, defs: readonly CustomShotDef[]): Promise<ShotResult[]> {
-    if (!this.service.ctx || defs.length === 0) return [];
+    if (!this.browser.ctx || defs.length === 0) return [];
     const room = requireRoomId(roomId);
     const shots: ShotResult[] = [];
     for (const def of defs) {
       const name = customShotName(def);
-      this.service.progress(`截图：${name}`);
+      this.state.progress(`截图：${name}`);
       const url = urlForRoom(String(def.url ?? ''), room);
       if (!isOnCompass(url) && !isOnQianchuan(url)) {
         shots.push({ id: randomUUID(), key: def.key, title: name, status: 'failed', error: FOREIGN_PAGE_MESSAGE });
@@ -289,12 +290,11 @@ export class ReportShots {
    * fails (it navigated, it closed) only drops out. The region is stored under its title.
    */
   async pickShot(): Promise<CustomShotDef | null> {
-    const service = this.service;
-    if (service.source === 'live' && service.liveHeadless) throw new Error(HEADLESS_PICK_MESSAGE);
-    const ctx = service.ctx;
+    if (this.browser.source === 'live' && this.browser.liveHeadless) throw new Error(HEADLESS_PICK_MESSAGE);
+    const ctx = this.browser.ctx;
     if (!ctx) throw new Error(NO_COMPASS_MESSAGE);
     let pages = ctx.pages().filter((page) => !page.isClosed() && (isOnCompass(page.url()) || isOnQianchuan(page.url())));
-    if (pages.length === 0) pages = [await service.compassPage()];
+    if (pages.length === 0) pages = [await this.browser.compassPage()];
 
     const winner = await new Promise<{ page: Page; region: PickedRegion } | null>((resolve) => {
       let pending = pages.length;
@@ -326,7 +326,7 @@ export class ReportShots {
       box: region.box,
       ...(region.indicators ? { indicators: region.indicators } : {}),
     };
-    const settings = service.settings;
+    const settings = this.state.settings;
     settings.setCustomShots([...settings.customShots(), def]);
     return def;
   }
@@ -335,7 +335,7 @@ export class ReportShots {
   renameCustomShot(key: string, name: string): CustomShotDef[] {
     const next = String(name ?? '').trim().slice(0, NAME_MAX);
     if (next === '') throw new Error(EMPTY_NAME_MESSAGE);
-    const settings = this.service.settings;
+    const settings = this.state.settings;
     const shots = settings.customShots();
     if (shots.some((shot) => shot.key !== key && customShotName(shot) === next)) throw new Error(`已经有叫「${next}」的截图区域了，换个名字`);
     const renamed = shots.map((shot) => (shot.key === key ? { ...shot, name: next } : shot));
@@ -344,7 +344,7 @@ export class ReportShots {
   }
 
   private stored(id: string): { png: Buffer; title: string } {
-    const shot = this.service.shots.get(String(id ?? ''));
+    const shot = this.state.shots.get(String(id ?? ''));
     if (!shot) throw new Error(SHOT_GONE_MESSAGE);
     return shot;
   }
@@ -360,7 +360,7 @@ export class ReportShots {
     const desktop = reportDesktop();
     const answer = await desktop.showSaveDialog({
       title: '保存截图',
-      defaultPath: join(desktop.downloadsFolder(), `${safeName(shot.title)}.png`),
+      defaultPath: join(desktop.downloadsFolder(), `${portableStem(safeName(shot.title), '截图')}.png`),
       filters: [{ name: 'PNG 图片', extensions: ['png'] }],
     });
     if (answer.canceled || !answer.filePath) return null;

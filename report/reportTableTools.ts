@@ -4,7 +4,8 @@ import { ReportClipboard } from './reportClipboard.js';
 import { ReportGeneration } from './reportGeneration.js';
 import { ReportImages } from './reportImages.js';
 import type { ReportService } from './reportService.js';
-import { REPORT_LIMITS, ReportTables } from './reportTables.js';
+import { REPORT_LIMITS } from './reportLimits.js';
+import { ReportTables } from './reportTables.js';
 import { reportToolsOf } from './reportTools.js';
 
 /** The report tables of one report service with what fills and copies them; made once per service. */
@@ -31,10 +32,11 @@ export function reportTableToolsOf(service: ReportService, options: Partial<Repo
   let tools = made.get(service);
   if (!tools) {
     const now = options.now ?? Date.now;
-    const images = new ReportImages(() => service.userDataFolder(), service.logger);
-    const tables = new ReportTables(service, () => images.prune(() => service.db.listAllTables()), now);
-    const clipboard = new ReportClipboard((id) => images.read(id), service.logger);
-    const parts = { service, tables, images, clipboard, capture: () => reportToolsOf(service).capture };
+    const { state } = service;
+    const images = new ReportImages(() => state.userDataFolder(), state.logger);
+    const tables = new ReportTables(state, () => images.prune(() => state.db.listAllTables()), now);
+    const clipboard = new ReportClipboard((id) => images.read(id), state.logger);
+    const parts = { state, tables, images, clipboard, capture: () => reportToolsOf(service).capture };
     tools = {
       tables,
       images,

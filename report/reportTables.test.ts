@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClipboardContent } from '../core/clipboard.js';
+import { argumentSchema, checkArguments } from '../core/channelArguments.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { type ReportColumn, manualColumn, metricColumn, shotColumn } from './metricCatalogue.js';
@@ -73,7 +74,7 @@ const imageFiles = () => (existsSync(join(folder, IMAGES_FOLDER)) ? readdirSync(
 
 /** A stored table of the default account with rows computed from the fixture snapshot. */
 function tableWith(columns: ReportColumn[], rows: Partial<ReportGridRow>[] = [], name = '表'): ReportTable {
-  return service.db.saveTable({
+  return service.state.db.saveTable({
     accountId: 'default', name, columns,
     rows: rows.map((row, index) => ({ id: `row-${index}`, roomId: '7340000000000000001', label: 'L', cells: [], edited: [], createdAt: 1, ...row })),
   });
@@ -81,11 +82,11 @@ function tableWith(columns: ReportColumn[], rows: Partial<ReportGridRow>[] = [],
 
 describe('the tables of a live account', () => {
   it('makes a first table, migrates the single table of older versions once, and keeps to five', async () => {
-    service.db.setJson(REPORT_SETTING_KEYS.grid, { columns: [metricColumn('GMV', 'trade_gmv')], rows: [{ id: 'old', cells: ['1'] }], zoom: 3 });
+    service.state.db.setJson(REPORT_SETTING_KEYS.grid, { columns: [metricColumn('GMV', 'trade_gmv')], rows: [{ id: 'old', cells: ['1'] }], zoom: 3 });
     const first = await data<ReportTablesView>(C.listTables);
     expect(first.tables.map((table) => [table.name, table.columnCount, table.rowCount])).toEqual([['我的日报表', 1, 1]]);
-    expect(service.db.getTable(first.activeId)?.zoom).toBe(1.6);
-    expect(service.db.getSetting(REPORT_SETTING_KEYS.grid)).toBeNull();
+    expect(service.state.db.getTable(first.activeId)?.zoom).toBe(1.6);
+    expect(service.state.db.getSetting(REPORT_SETTING_KEYS.grid)).toBeNull();
     expect((await data<ReportTablesView>(C.listTables, OTHER)).tables.map((table) => table.name)).toEqual(['日报表']);
 
     for (let i = 2; i <= 5; i++) await data(C.createTable, { accountId: 'default', name: `  表${i}${'长'.repeat(40)} `, role: 'ops' });
@@ -103,7 +104,7 @@ describe('the tables of a live account', () => {
     expect(await invoke(C.renameTable, a.id, '  ')).toEqual({ ok: false, error: '表名不能为空' });
     expect((await data<ReportTablesView>(C.renameTable, a.id, ' 甲 ')).tables.map((table) => table.name)).toEqual(['甲', 'B']);
     expect((await data<ReportTablesView>(C.setActiveTable, 'default', b.id)).activeId).toBe(b.id);
-    const foreign = service.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
+    const foreign = service.state.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
     expect(await invoke(C.setActiveTable, 'default', foreign.id)).toEqual({ ok: false, error: '这张日报表不在当前直播账号里' });
     expect((await data<ReportTablesView>(C.deleteTable, b.id)).activeId).toBe(a.id);
     expect(await invoke(C.deleteTable, a.id)).toEqual({ ok: false, error: '至少留一张日报表' });
@@ -113,7 +114,7 @@ describe('the tables of a live account', () => {
 });
 
 describe('saving the grid', () => {
-  const snapshotId = () => service.db.saveSnapshot(fixtureSnapshot(), 'full');
+  const snapshotId = () => service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
   const shown = (columns: ReportColumn[]) => buildReportRow({ columns }, fixtureSnapshot()).map((cell) => cell.display);
 
   it('writes the table it names only, refusing one that is gone or belongs to another account', async () => {
@@ -122,11 +123,11 @@ describe('saving the grid', () => {
     await data(C.setActiveTable, 'default', b.id);
     const saved = await data<ReportGridData>(C.saveGrid, { accountId: 'default', tableId: a.id, columns: a.columns, rows: [{ ...a.rows[0], cells: ['改了'] }], seenRowIds: ['row-0'] });
     expect([saved.tableId, saved.rows.map((row) => row.cells)]).toEqual([a.id, [['改了']]]);
-    expect(service.db.getTable(b.id)?.rows.map((row) => row.cells)).toEqual([['b']]);
-    const foreign = service.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
+    expect(service.state.db.getTable(b.id)?.rows.map((row) => row.cells)).toEqual([['b']]);
+    const foreign = service.state.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
     const save = (tableId: string) => invoke(C.saveGrid, { tableId, columns: [], rows: [], seenRowIds: [] });
     expect(await save(foreign.id)).toEqual({ ok: false, error: '这张日报表不在当前直播账号里' });
-    service.db.deleteTable(a.id);
+    service.state.db.deleteTable(a.id);
     expect(await save(a.id)).toEqual({ ok: false, error: '这张日报表已经不在了' });
   });
 
@@ -170,6 +171,23 @@ describe('cell images', () => {
     expect(clipboard.at(-1)?.image?.equals(png(4, 2))).toBe(true);
   });
 
+  it('checks pasted bytes by their form and count, never byte by byte, and leaves the bytes to the picture reader', async () => {
+    let reads = 0;
+    const counted = new Proxy([...png(1, 1)], {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const schema = argumentSchema(C.putCellImage);
+    expect([schema && checkArguments(schema, [counted]).ok, reads]).toEqual([true, 0]);
+    expect(await invoke(C.putCellImage, [...png(1, 1).subarray(0, 8), 'x'])).toEqual({ ok: false, error: '认不出这张图片' });
+    expect(await invoke(C.putCellImage, { 0: 137, 1: 300 })).toEqual({ ok: false, error: '认不出这张图片' });
+    for (const refused of [new Array(40_000_001), 42, null, new Date()]) {
+      expect(await registry.dispatch({ windowId: 'test' }, C.putCellImage, [refused])).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    }
+  });
+
   it('hands pictures the small codec cannot read to the desktop decoder', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     configureReportDesktop({ pictureToPng: async (bytes) => (bytes.equals(jpeg) ? png(3, 3) : Promise.reject(new Error('no'))) });
@@ -186,19 +204,19 @@ describe('cell images', () => {
     const batch = images.batch();
     const running = await batch.save(png(1, 1));
     writeFileSync(join(folder, IMAGES_FOLDER, 'notes.txt'), 'not an image');
-    const other = service.db.saveTable({ accountId: OTHER, name: '别的账号', columns: [shotColumn('图', 'funnel')], rows: [{ id: 'r', roomId: '', label: '', cells: [`img:${kept}`], edited: [], createdAt: 1 }] });
+    const other = service.state.db.saveTable({ accountId: OTHER, name: '别的账号', columns: [shotColumn('图', 'funnel')], rows: [{ id: 'r', roomId: '', label: '', cells: [`img:${kept}`], edited: [], createdAt: 1 }] });
     const active = tableWith([shotColumn('图', 'funnel')], [{ cells: [`img:${stray}`] }]);
     await data(C.setActiveTable, 'default', active.id);
-    service.db.saveApiSample({ path: '/a', sig: '1', method: 'GET', query: '', body: '', sample: '{}', size: 2 });
+    service.state.db.saveApiSample({ path: '/a', sig: '1', method: 'GET', query: '', body: '', sample: '{}', size: 2 });
 
     const cleared = await data<ReportGridData>(C.clearGrid);
     expect([cleared.tableId, cleared.rows, cleared.columns.length]).toEqual([active.id, [], 1]);
     expect(imageFiles()).toEqual([`${kept}.png`, `${pasted}.png`, `${running}.png`, 'notes.txt'].sort());
-    expect(service.db.clearApiSamples()).toBe(0);
+    expect(service.state.db.clearApiSamples()).toBe(0);
     batch.close();
     await data(C.clearGrid, { tableId: active.id });
     expect(imageFiles()).toEqual([`${kept}.png`, `${pasted}.png`, 'notes.txt'].sort());
-    expect(service.db.getTable(other.id)?.rows).toHaveLength(1);
+    expect(service.state.db.getTable(other.id)?.rows).toHaveLength(1);
   });
 });
 

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { ReportColumn, ReportColumnKind, ReportFormatType, ReportSource } from './metricCatalogue.js';
 import { type ReportCell, buildReportRow } from './reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from './reportRecords.js';
-import type { ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SourceStatus } from './reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 
 /** The limits the interface checks too: rooms per generation, the pause between rooms, tables per live account. */
-export const REPORT_LIMITS = Object.freeze({ batchRooms: 5, batchGapMs: 3000, tablesPerAccount: 5 });
 export const TABLE_NAME_CHARS = 30;
 export const TABLE_COLUMNS = 80;
 export const ZOOM_RANGE = Object.freeze({ min: 0.6, max: 1.6 });
@@ -175,21 +175,21 @@ const cutName = (name: unknown) => String(name ?? '').trim().slice(0, TABLE_NAME
  */
 export class ReportTables {
   constructor(
-    private readonly service: ReportService,
+    private readonly state: ReportState,
     /** Deletes image files that no cell refers to any more. */
     private readonly pruneImages: () => Promise<void>,
     private readonly now: () => number = Date.now,
   ) {}
 
   private get db() {
-    return this.service.db;
+    return this.state.db;
   }
 
   /** The stored tables of the account, most recently updated first; never empty. */
-  ensureTables(accountId = this.service.accountId): ReportTable[] {
+  ensureTables(accountId = this.state.accountId): ReportTable[] {
     const tables = this.db.listTables(accountId);
     if (tables.length > 0) return tables;
-    const legacy = this.service.settings.takeLegacyGrid();
+    const legacy = this.state.settings.takeLegacyGrid();
     const columns = Array.isArray(legacy?.columns) ? legacy.columns : [];
     const rows = Array.isArray(legacy?.rows) ? legacy.rows : [];
     const zoom = finite(legacy?.zoom);
@@ -210,9 +210,9 @@ export class ReportTables {
   }
 
   /** The account's active table: the one the setting names, else the most recently updated (then remembered). */
-  activeTable(accountId = this.service.accountId): ReportTable {
+  activeTable(accountId = this.state.accountId): ReportTable {
     const tables = this.ensureTables(accountId);
-    const settings = this.service.settings;
+    const settings = this.state.settings;
     const chosen = settings.activeTable(accountId);
     const table = tables.find((candidate) => candidate.id === chosen) ?? tables[0];
     if (table.id !== chosen) settings.setActiveTable(accountId, table.id);
@@ -220,20 +220,20 @@ export class ReportTables {
   }
 
   tablesView(accountId?: string): ReportTablesView {
-    this.service.setAccount(accountId);
-    const account = this.service.accountId;
+    this.state.setAccount(accountId);
+    const account = this.state.accountId;
     const active = this.activeTable(account);
     return { tables: this.db.listTables(account).map(summaryOf), activeId: active.id };
   }
 
   createTable(request: TableCreate): ReportTablesView {
-    this.service.setAccount(request.accountId);
-    const account = this.service.accountId;
+    this.state.setAccount(request.accountId);
+    const account = this.state.accountId;
     if (this.db.listTables(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
     const role = ROLES.has(request.role as ReportTableRole) ? (request.role as ReportTableRole) : 'custom';
     const columns = (Array.isArray(request.columns) ? request.columns : []).slice(0, TABLE_COLUMNS).map(normalizeColumn);
     const table = this.db.saveTable({ accountId: account, name: cutName(request.name) || DEFAULT_NAME, role, columns, rows: [] });
-    this.service.settings.setActiveTable(account, table.id);
+    this.state.settings.setActiveTable(account, table.id);
     return this.tablesView(account);
   }
 
@@ -252,23 +252,23 @@ export class ReportTables {
     const account = table.accountId;
     if (this.db.listTables(account).length <= 1) throw new Error(LAST_TABLE_MESSAGE);
     this.db.deleteTable(id);
-    const settings = this.service.settings;
+    const settings = this.state.settings;
     if (settings.activeTable(account) === id) settings.setActiveTable(account, this.db.listTables(account)[0]?.id ?? null);
     await this.pruneImages();
     return this.tablesView(account);
   }
 
   setActiveTable(accountId: string, id: string): ReportTablesView {
-    this.service.setAccount(accountId);
-    const account = this.service.accountId;
+    this.state.setAccount(accountId);
+    const account = this.state.accountId;
     const table = this.db.getTable(id);
     if (!table || table.accountId !== account) throw new Error(FOREIGN_TABLE_MESSAGE);
-    this.service.settings.setActiveTable(account, table.id);
+    this.state.settings.setActiveTable(account, table.id);
     return this.tablesView(account);
   }
 
   getGrid(accountId?: string): ReportGridData {
-    this.service.setAccount(accountId);
+    this.state.setAccount(accountId);
     return gridOf(this.activeTable());
   }
 
@@ -276,7 +276,7 @@ export class ReportTables {
   ownTable(id: string): ReportTable {
     const table = this.db.getTable(id);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
-    if (table.accountId !== this.service.accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
+    if (table.accountId !== this.state.accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
     return table;
   }
 
@@ -311,7 +311,7 @@ export class ReportTables {
    * the rows the interface last saw, and columns whose meaning changed are recomputed.
    */
   async saveGrid(save: GridSave): Promise<ReportGridData> {
-    this.service.setAccount(save.accountId);
+    this.state.setAccount(save.accountId);
     const table = this.ownTable(save.tableId);
     const now = this.now();
     const columns = (save.columns ?? []).map(normalizeColumn);
@@ -341,10 +341,10 @@ export class ReportTables {
    * columns; the raw page-traffic samples go with the report data.
    */
   async clearGrid(request?: { accountId?: string; tableId?: string }): Promise<ReportGridData> {
-    this.service.setAccount(request?.accountId);
+    this.state.setAccount(request?.accountId);
     const table = request?.tableId ? this.ownTable(request.tableId) : this.activeTable();
     const cleared = this.writeGrid(table, { columns: table.columns, rows: [] });
-    this.service.clearTrafficSamples();
+    this.state.clearTrafficSamples();
     await this.pruneImages();
     return cleared;
   }

@@ -26,12 +26,13 @@ export function reportToolsOf(service: ReportService, options: ReportToolOptions
   let tools = made.get(service);
   if (!tools) {
     const { materials, recognition, ...timings } = options;
-    const shots = new ReportShots(service, timings);
+    const { state, browser } = service;
+    const shots = new ReportShots(state, browser, timings);
     tools = {
       shots,
-      capture: new SnapshotCapture(service, shots, timings),
-      headers: new HeaderTools(service, recognition),
-      materials: new QcMaterialTools(service, materials),
+      capture: new SnapshotCapture(state, browser, shots, timings),
+      headers: new HeaderTools(state, recognition),
+      materials: new QcMaterialTools(state, browser, materials),
     };
     made.set(service, tools);
   }

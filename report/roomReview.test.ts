@@ -43,7 +43,7 @@ const boardFigures = parseReviewQianchuan(board)!;
 
 describe('stored records completed from report snapshots', () => {
   it('takes the ad figures of the newest snapshot with a board when the store has none', () => {
-    const db = service.db;
+    const db = service.state.db;
     db.saveRoomCompass({ roomId: ROOM, fetchedAt: 5, core: { payAmt: 1 }, qianchuan: { cost: 0, gmv: 0 }, qianchuanAt: 6 });
     db.saveSnapshot(snapshot(ROOM, 100, { qianchuan: board }), 'full');
     db.saveSnapshot(snapshot(ROOM, 200, { base_info: fixtureAnswer('base_info') }), 'full');
@@ -62,7 +62,7 @@ describe('stored records completed from report snapshots', () => {
 
   it('answers the stored records of the first 400 ids, each once, blanks skipped', async () => {
     const ids = Array.from({ length: 500 }, (_, index) => `73400000000${String(index).padStart(8, '0')}`);
-    for (const roomId of [ids[0], ids[399], ids[400]]) service.db.saveRoomCompass({ roomId, fetchedAt: 1 });
+    for (const roomId of [ids[0], ids[399], ids[400]]) service.state.db.saveRoomCompass({ roomId, fetchedAt: 1 });
     const answer = await invoke<Record<string, RoomCompassData>>(C.reviewCompassCached, [' ', ` ${ids[0]} `, ids[0], ...ids].slice(0, 500));
     // The 400 entries are the blank, the id twice and the first 397 of the list: the 400th id is past them.
     expect(Object.keys(answer.data ?? {})).toEqual([ids[0]]);
@@ -72,7 +72,7 @@ describe('stored records completed from report snapshots', () => {
 
   it('serves the stored record with its notice while no browser is open', async () => {
     const stored: RoomCompassData = { roomId: ROOM, fetchedAt: 1, core: { payAmt: 3 } };
-    service.db.saveRoomCompass(stored);
+    service.state.db.saveRoomCompass(stored);
     expect(await invoke(C.reviewCompass, { roomId: ` ${ROOM} `, endedAt: 1, refresh: true })).toEqual({ ok: true, data: { data: stored, cached: true, notice: NO_BROWSER_WITH_DATA } });
     expect(await invoke(C.reviewCompass, { roomId: '12345' })).toEqual({ ok: false, error: '这场没对上罗盘场次' });
   });
@@ -83,13 +83,13 @@ describe('rooms with reports', () => {
     const base = (start: number, shortId: string, title: string) => ({
       data: { live_room_base_info: { start_time: { value: start }, live_duration: { value: 600 }, room_title: title }, author_base_info: { short_id: shortId } },
     });
-    service.rememberRooms([
+    service.state.rememberRooms([
       { roomId: '7340000000000000001', start: 300, title: '已知' },
       { roomId: '7340000000000000002', title: '没有开播时间' },
       { roomId: '7340000000000000004', authorType: '1' },
       { roomId: '7340000000000000005', start: 900, cross: true },
     ]);
-    const db = service.db;
+    const db = service.state.db;
     db.saveSnapshot(snapshot('7340000000000000001', 10, {}), 'full');
     db.saveSnapshot(snapshot('7340000000000000002', 20, { base_info: base(200, 'stravik88', '周末场') }), 'segment');
     db.saveSnapshot(snapshot('7340000000000000002', 5, { base_info: base(999, 'old', '旧') }), 'full');

@@ -5,6 +5,7 @@ import { type CompassGet, ENDPOINTS, lid } from './reportCapture.js';
 import type { ReportDb } from './reportDb.js';
 import type { KnownRoom, SnapshotInfo } from './reportRecords.js';
 import type { ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import { reportToolsOf } from './reportTools.js';
 import { idText, parseReviewQianchuan } from './reviewCompassParsers.js';
 import { type ReviewCompassResult, reviewCompassFor } from './reviewCompassPolicy.js';
@@ -46,17 +47,18 @@ export function loadRoomCompassWithSnapshotQc(db: ReportDb, roomId: string, now:
 
 /** "report:reviewCompass": the policy over the service's browser, store and busy flag. */
 export async function reviewCompass(service: ReportService, request: ReviewCompassRequest, now: () => number = Date.now): Promise<ReviewCompassResult> {
+  const { state, browser } = service;
   const roomId = idText(asRecord(request)?.roomId);
   if (!/^\d{6,}$/.test(roomId)) throw new Error(REVIEW_ROOM_MESSAGE);
   const { capture } = reportToolsOf(service);
   // The dashboard tab is asked for at the first request and kept for the rest of the call.
   let page: Promise<Page> | undefined;
   const get: CompassGet = async (path, params) => {
-    page ??= service.compassPage();
+    page ??= browser.compassPage();
     return capture.compassGet(await page, path, { ...params, _lid: lid() });
   };
   const getQianchuan = () =>
-    service.exclusive(async () => {
+    state.exclusive(async () => {
       let anchorId = '';
       try {
         const shortId = parseBaseInfo(await get(ENDPOINTS.base_info, { room_id: roomId }))?.baseInfo.shortId;
@@ -73,16 +75,16 @@ export async function reviewCompass(service: ReportService, request: ReviewCompa
     endedAt: typeof endedAt === 'number' ? endedAt : undefined,
     refresh: asRecord(request)?.refresh === true,
     part: asRecord(request)?.part,
-    connected: service.ctx !== undefined,
+    connected: browser.ctx !== undefined,
     get,
     getQianchuan,
-    load: (room) => loadRoomCompassWithSnapshotQc(service.db, room, now),
-    save: (record) => service.db.saveRoomCompass(record),
+    load: (room) => loadRoomCompassWithSnapshotQc(state.db, room, now),
+    save: (record) => state.db.saveRoomCompass(record),
     now,
-    onReadFailed: (read, error) => service.logger.warn(`复盘取数 ${roomId} ${read} 失败：`, error),
+    onReadFailed: (read, error) => state.logger.warn(`复盘取数 ${roomId} ${read} 失败：`, error),
   });
   const core = result.data?.core;
-  service.logger.info(
+  state.logger.info(
     `复盘取数 ${roomId}：${result.cached ? '本机缓存' : '已从罗盘取'}，成交额=${core?.payAmt ?? '—'}，单数=${core?.orders ?? '—'}` +
       (result.notice ? `，${result.notice}` : ''),
   );
@@ -110,9 +112,9 @@ function reportedRoom(db: ReportDb, info: SnapshotInfo, known: KnownRoom | undef
 }
 
 /** "report:reviewReportRooms": the shop's own rooms that have a report snapshot, newest start first. */
-export function reviewReportRooms(service: ReportService): KnownRoom[] {
-  const db = service.db;
-  const known = new Map(service.knownRooms().map((room) => [room.roomId, room]));
+export function reviewReportRooms(state: ReportState): KnownRoom[] {
+  const db = state.db;
+  const known = new Map(state.knownRooms().map((room) => [room.roomId, room]));
   const newest = new Map<string, SnapshotInfo>();
   for (const info of db.listSnapshots(REPORT_ROOMS_SNAPSHOTS)) if (!newest.has(info.roomId)) newest.set(info.roomId, info);
   return [...newest.values()]
@@ -122,10 +124,10 @@ export function reviewReportRooms(service: ReportService): KnownRoom[] {
 }
 
 /** "report:reviewCompassCached": the stored records of the first 400 ids; opens no page and asks nothing. */
-export function reviewCompassCached(service: ReportService, roomIds: unknown, now: () => number = Date.now): Record<string, RoomCompassData> {
+export function reviewCompassCached(state: ReportState, roomIds: unknown, now: () => number = Date.now): Record<string, RoomCompassData> {
   const records = dictionary<RoomCompassData>();
   const seen = new Set<string>();
-  const db = service.db;
+  const db = state.db;
   for (const raw of Array.isArray(roomIds) ? roomIds.slice(0, CACHED_ROOMS_LIMIT) : []) {
     const roomId = idText(raw);
     if (roomId === '' || seen.has(roomId)) continue;

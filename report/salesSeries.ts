@@ -1,24 +1,10 @@
 import { toNumber } from './numberReaders.js';
-
-/** One minute of sales in the sales-talk review. */
-export interface SalesMinute {
-  /** Start of the minute, ms since the epoch. */
-  at: number;
-  /** Yuan. */
-  amount: number;
-  orders: number;
-}
+import { MINUTE, type SalesMinute } from './salesReview.js';
 
 export interface MinutePoint {
   at: number;
   value: number;
 }
-
-/** The two trend indexes fetched for the sales-talk review. */
-export const SALES_TREND_INDEXES = Object.freeze(['pay_amt', 'pay_cnt'] as const);
-/** How many minutes of talk before the first and after the last sales minute the review takes. */
-export const SALES_REVIEW = Object.freeze({ beforeMinutes: 5, afterMinutes: 1 });
-export const MINUTE = 60_000;
 
 const BEIJING_STAMP = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})\s+(\d{1,2}):(\d{2})/;
 

@@ -107,7 +107,7 @@ describe('"report:salesTalk" without a browser', () => {
     const capture = (capturedAt: number, withTrends: boolean) => {
       const snapshot = fixtureSnapshot();
       if (!withTrends) delete snapshot.responses.live_screen;
-      service.db.saveSnapshot({ ...snapshot, capturedAt }, 'full');
+      service.state.db.saveSnapshot({ ...snapshot, capturedAt }, 'full');
     };
     capture(1, true);
     for (let at = 2; at <= 11; at += 1) capture(at, false);
@@ -128,7 +128,7 @@ describe('"report:salesTalk" without a browser', () => {
   });
 
   it('asks the current account and at most 20 further ones, each once', async () => {
-    service.db.saveSnapshot(fixtureSnapshot(), 'full');
+    service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
     const asked: string[] = [];
     const counting = new ChannelRegistry();
     setupReportIpcHandlers(service, counting.handle.bind(counting), () => undefined, {
@@ -147,7 +147,9 @@ describe('sales-talk exports', () => {
     ['a\\b*c?"d"<e>|f\tg\u0001h', 'a_b_c_d_e_f_g_h'],
     ['', '成交话术复盘'],
     [undefined, '成交话术复盘'],
-    ['..', '..'],
+    ['..', '成交话术复盘'],
+    ['NUL', '_NUL'],
+    ['com1.txt', '_com1.txt'],
     ['长'.repeat(100), '长'.repeat(80)],
     [`${'a'.repeat(79)}😀`, 'a'.repeat(79)],
   ])('proposes the name %j as %j', (name, expected) => {

@@ -1,27 +1,15 @@
 import { userText } from '../core/ipc.js';
-import type { TranscriptSession } from '../tasks/transcriptRecorder.js';
+import type { TranscriptSession } from '../core/recordTypes.js';
 import { asRecord, at } from './numberReaders.js';
 import { ENDPOINTS, requireRoomId } from './reportCapture.js';
 import type { ReportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import { parseApiResponse } from './responseParsers.js';
-import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesMinute, hasMinuteData, salesMinutes } from './salesSeries.js';
+import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesTalkData } from './salesReview.js';
+import { hasMinuteData, salesMinutes } from './salesSeries.js';
 import { FORMAT_CHANGED, SOURCE_PARAMS } from './snapshotCapture.js';
 
-/** The answer of "report:salesTalk": a room's per-minute sales and the talk recorded around them. */
-export interface SalesTalkData {
-  roomId: string;
-  /** Ascending by minute; empty when no per-minute data was found. */
-  minutes: SalesMinute[];
-  /** Absent when `minutes` is empty. */
-  trendSource?: 'live' | 'snapshot';
-  /** Why the live read gave nothing; present only when `minutes` is empty. */
-  trendError?: string;
-  /** Sessions of the asked accounts that overlap the sales window, ascending by start. */
-  sessions: TranscriptSession[];
-  /** Whether transcript recording is on, so the interface can say why talk is missing. */
-  recordingEnabled: boolean;
-}
+export type { SalesTalkData } from './salesReview.js';
 
 export type SessionsBetween = (accountId: string, from: number, to: number) => TranscriptSession[];
 
@@ -111,29 +99,30 @@ export function salesTalkAccounts(request: SalesTalkRequest): string[] {
 
 /** "report:salesTalk": the live trend through the service's dashboard tab, else the room's stored snapshots. */
 export async function salesTalk(service: ReportService, request: SalesTalkRequest, transcripts: SalesTalkTranscripts): Promise<SalesTalkData> {
+  const { state, browser } = service;
   const raw = asRecord(request)?.roomId;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') throw new Error(NO_ROOM_MESSAGE);
   const roomId = requireRoomId(text);
   const fetchLive = async () => {
-    if (!service.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
+    if (!browser.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
     try {
       const { capture } = reportToolsOf(service);
-      const page = await service.compassPage();
+      const page = await browser.compassPage();
       const answer = await capture.compassGet(page, ENDPOINTS.live_screen, SOURCE_PARAMS.live_screen(roomId, SALES_TREND_INDEXES));
       if (!parseApiResponse('live_screen', answer)) throw new Error(FORMAT_CHANGED);
       return at(answer, 'data', 'trends');
     } catch (error) {
-      service.logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
+      state.logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
       throw error;
     }
   };
   const stored = () => {
     try {
-      const snapshot = service.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
+      const snapshot = state.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
       return at(snapshot, 'responses', 'live_screen', 'data', 'trends');
     } catch (error) {
-      service.logger.warn('读取日报快照失败：', error);
+      state.logger.warn('读取日报快照失败：', error);
       return undefined;
     }
   };

@@ -1,4 +1,4 @@
-import { pathInside, writeFileAtomic } from '../core/files.js';
+import { pathInside, portableStem, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { EXPORT_CANCELLED, type SaveDialogOptions } from '../tasks/saveDialog.js';
@@ -23,14 +23,12 @@ const NAME_BREAKS = /[\\/:*?"<>|\s\u0000-\u001f\u007f]+/g;
 
 /**
  * The proposed file name of an export: every run of characters a file name cannot hold (path
- * separators included) becomes one "_", cut to 80 characters; empty gives "成交话术复盘".
+ * separators included) becomes one "_", cut to 80 characters by the portable file-name rule;
+ * nothing left gives "成交话术复盘".
  */
 export function salesTalkFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : DEFAULT_SALES_TALK_NAME;
-  let cut = text.replace(NAME_BREAKS, '_').slice(0, MAX_NAME_LENGTH);
-  // A cut through a surrogate pair would leave half a character.
-  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  return cut === '' ? DEFAULT_SALES_TALK_NAME : cut;
+  return portableStem(text.replace(NAME_BREAKS, '_'), DEFAULT_SALES_TALK_NAME, MAX_NAME_LENGTH);
 }
 
 /** The bytes of a PNG data URL, or the message that refuses it; measured before it is decoded. */

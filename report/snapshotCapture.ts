@@ -1,16 +1,18 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { userText } from '../core/ipc.js';
-import { gotoTolerant, safeClose } from '../core/pageKit.js';
+import { gotoTolerant } from '../core/pageKit.js';
 import { requestDate } from './beijingTime.js';
 import { parseBaseInfo } from './compassParsers.js';
+import type { DashboardBrowser } from './dashboardBrowser.js';
 import type { ReportSource } from './metricCatalogue.js';
-import { BOARD_COMPASS, BOARD_QIANCHUAN, type ShotKey, customShotName, runPageOp } from './pageOps.js';
+import { BOARD_COMPASS, BOARD_QIANCHUAN, runPageOp } from './pageOps.js';
+import { QianchuanBoard, type QianchuanTimings } from './qianchuanBoard.js';
 import {
   ENDPOINTS, type QueryValue, type ShotFilter, encodeQuery, isApiError, lid, requireRoomId, roomIdFromUrl, sleep, wanted,
 } from './reportCapture.js';
 import { reportOrigins } from './reportOrigins.js';
 import type { CustomShotDef } from './reportRecords.js';
-import { NO_BROWSER_MESSAGE, type ReportService } from './reportService.js';
+import type { ReportState } from './reportState.js';
 import { type ReportShots, type ShotResult } from './reportShots.js';
 import type { CrowdDom, ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
 import { parseApiResponse } from './responseParsers.js';
@@ -47,8 +49,6 @@ type PerSource = 'base_info' | 'funnel' | 'core_index' | 'channel_flow' | 'flow_
 export const FORMAT_CHANGED = '接口格式变了（需要更新软件）';
 export const COMPASS_LOGIN_EXPIRED = '罗盘登录过期，请重新登录罗盘';
 export const NO_START_MESSAGE = '没有开播时间，取不了当天结算金额';
-export const NO_AAVID_MESSAGE = '还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）';
-export const QIANCHUAN_LOGIN_EXPIRED = '千川登录过期，请点「打开千川」重新登录';
 export const NO_TOOLTIP_MESSAGE = '鼠标移到图上没出现数值提示框（页面可能改版了）';
 export const NO_TREND_CHART = '没找到综合趋势分析的图';
 const NO_TREND_TITLE = '页面上没出现「综合趋势分析」';
@@ -131,19 +131,12 @@ export async function fetchCoreInBatches(input: {
 }
 
 /** The fixed waits of a capture; tests shorten the long ones. The spacing of the big-screen requests is the dashboard's limit. */
-export interface CaptureTimings {
+export interface CaptureTimings extends QianchuanTimings {
   detailSettleMs: number;
   curveGapMs: number;
   coreGapMs: number;
-  titleMs: number;
   crowdSettleMs: number;
   requestMs: number;
-  qianchuanFirstMs: number;
-  qianchuanRetryMs: number;
-  qianchuanPollMs: number;
-  qianchuanSideMs: number;
-  qianchuanShotSettleMs: number;
-  qianchuanBoardSettleMs: number;
 }
 
 export const CAPTURE_TIMINGS: Readonly<CaptureTimings> = Object.freeze({
@@ -159,13 +152,6 @@ export const CAPTURE_TIMINGS: Readonly<CaptureTimings> = Object.freeze({
   qianchuanSideMs: 6_000,
   qianchuanShotSettleMs: 2_500,
   qianchuanBoardSettleMs: 800,
-});
-
-/** The ad console board's own statistics answers, by their data-set key. */
-export const QIANCHUAN_BOARD_KEYS = Object.freeze({
-  main: 'board_roi2_overview_conf_next',
-  funnel: 'board_roi2_funnel_core',
-  source: 'board_roi2_source',
 });
 
 // Sent by the page's own request object, so the page's signing and credentials apply.
@@ -219,19 +205,22 @@ class Gathered {
  */
 export class SnapshotCapture {
   private readonly timings: CaptureTimings;
+  private readonly board: QianchuanBoard;
 
   constructor(
-    private readonly service: ReportService,
+    private readonly state: ReportState,
+    private readonly browser: DashboardBrowser,
     private readonly shots: ReportShots,
     timings: Partial<CaptureTimings> = {},
   ) {
     this.timings = { ...CAPTURE_TIMINGS, ...timings };
+    this.board = new QianchuanBoard(state, browser, shots, this.timings);
   }
 
   /** A dashboard interface asked from inside the page, with the page's fingerprint added. */
   async compassGet(page: Page, path: string, params: QueryParams): Promise<unknown> {
     const pairs: Array<readonly [string, QueryValue]> = Array.isArray(params) ? [...params] : Object.entries(params);
-    const fingerprint = this.service.fingerprint;
+    const fingerprint = this.browser.fingerprint;
     if (fingerprint.verifyFp) {
       pairs.push(['verifyFp', fingerprint.verifyFp]);
       if (fingerprint.fp) pairs.push(['fp', fingerprint.fp]);
@@ -268,7 +257,7 @@ export class SnapshotCapture {
       if (!parseApiResponse(source, answer)) throw new Error(FORMAT_CHANGED);
       return { answer };
     } catch (error) {
-      this.service.logger.warn(`罗盘取数 ${source} 失败：`, error);
+      this.state.logger.warn(`罗盘取数 ${source} 失败：`, error);
       return { error: userText(error, CAPTURE_FAILED) };
     }
   }
@@ -289,7 +278,6 @@ export class SnapshotCapture {
    */
   async captureSnapshot(roomId: string, mode: SnapshotMode, shotFilter: ShotFilter | null | undefined, options: CaptureOptions = {}): Promise<CaptureResult> {
     const room = requireRoomId(roomId);
-    const service = this.service;
     const needed = options.needed ?? null;
     const asked = (source: ReportSource) => needed === null || needed.has(source);
     const peakIndicators = options.peakIndicators ?? [];
@@ -298,21 +286,21 @@ export class SnapshotCapture {
     const readCrowd = mode !== 'segment' && asked('crowd_dom');
     const readPeaks = peakIndicators.length > 0 && mode !== 'next_day' && asked('trend_dom');
     const shooting = Boolean(shotFilter);
-    const customs = shooting ? service.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
+    const customs = shooting ? this.state.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
     const qianchuanShots = customs.filter((def) => def.page === 'qianchuan');
     const otherShots = customs.filter((def) => def.page === 'other');
     const qianchuanBoard = wanted(shotFilter, BOARD_QIANCHUAN);
     const compassBoard = wanted(shotFilter, BOARD_COMPASS);
 
-    const page = await service.compassPage();
+    const page = await this.browser.compassPage();
     if ((shooting || readCrowd || readPeaks) && roomIdFromUrl(page.url()) !== room) {
-      service.progress('打开直播间详情页');
+      this.state.progress('打开直播间详情页');
       await gotoTolerant(page, `${reportOrigins().compass}/shop/live-detail?live_room_id=${encodeURIComponent(room)}`);
       await sleep(this.timings.detailSettleMs);
     }
 
     const gathered = new Gathered();
-    service.progress('读取罗盘数据');
+    this.state.progress('读取罗盘数据');
     await this.gather(page, gathered, [['base_info', SOURCE_PARAMS.base_info(room)]]);
     const parallel: PerSource[] = mode === 'next_day' ? ['core_index'] : ['funnel', 'core_index', 'channel_flow', 'flow_distribution', 'trade'];
     await this.gather(page, gathered, parallel.filter(asked).map((source) => [source, SOURCE_PARAMS[source](room)] as const));
@@ -330,24 +318,24 @@ export class SnapshotCapture {
 
     let keptShots: ShotResult[] = [];
     if (mode !== 'next_day' && (asked('qianchuan') || qianchuanShots.length > 0 || qianchuanBoard)) {
-      service.progress('读取千川直播大屏');
+      this.state.progress('读取千川直播大屏');
       try {
         const board = await this.captureQianchuan(room, shortId, qianchuanShots, qianchuanBoard);
         gathered.ok('qianchuan', board.json);
         keptShots = board.shots;
       } catch (error) {
-        service.logger.warn('千川取数失败：', error);
+        this.state.logger.warn('千川取数失败：', error);
         gathered.fail('qianchuan', userText(error, CAPTURE_FAILED));
       }
     }
     if (mode !== 'next_day' && compassBoard) {
-      service.progress('截图：罗盘直播大屏');
+      this.state.progress('截图：罗盘直播大屏');
       keptShots.push(await this.shots.boardShotOrFailed(BOARD_COMPASS, '罗盘直播大屏', () => this.shots.captureCompassBoard(room, base?.appId)));
     }
 
     let crowdDom: CrowdDom | undefined;
     if (readCrowd) {
-      service.progress('读取人群模块');
+      this.state.progress('读取人群模块');
       try {
         crowdDom = await this.readCrowd(page);
         gathered.ok('crowd_dom');
@@ -357,7 +345,7 @@ export class SnapshotCapture {
     }
     let trendPeaks: Record<string, number> | undefined;
     if (readPeaks) {
-      service.progress('读取趋势图峰值');
+      this.state.progress('读取趋势图峰值');
       try {
         trendPeaks = await this.readTrendPeaks(page, peakIndicators);
         gathered.ok('trend_dom');
@@ -374,7 +362,7 @@ export class SnapshotCapture {
       ...(trendPeaks ? { trendPeaks } : {}),
       ...(crowdDom ? { crowdDom } : {}),
     };
-    const snapshotId = service.db.saveSnapshot(snapshot, mode);
+    const snapshotId = this.state.db.saveSnapshot(snapshot, mode);
 
     const shots: ShotResult[] = [];
     if (shooting) {
@@ -382,7 +370,7 @@ export class SnapshotCapture {
       shots.push(...keptShots);
       if (mode !== 'next_day') shots.push(...(await this.shots.captureOtherPages(room, otherShots)));
     }
-    await service.saveLoginState();
+    await this.browser.saveLoginState();
     return { snapshot, snapshotId, shots };
   }
 
@@ -391,7 +379,7 @@ export class SnapshotCapture {
       gathered.fail('live_screen', '表里没有大屏指标');
       return;
     }
-    this.service.progress('读取罗盘直播大屏');
+    this.state.progress('读取罗盘直播大屏');
     const trends: unknown[] = [];
     let firstError = '';
     for (const [index, chunk] of chunkIndexes(indexes, 2).entries()) {
@@ -472,120 +460,8 @@ export class SnapshotCapture {
     return peaks;
   }
 
-  /**
-   * The ad console board's figures of the room, read off the answers its board page loads,
-   * trying the current ad account first and up to three other known ones; a retry that finds
-   * the room makes its account the live account's choice.
-   */
-  async captureQianchuan(
-    roomId: string,
-    anchorId: string,
-    shotDefs: readonly CustomShotDef[] = [],
-    wholePage = false,
-  ): Promise<{ json: unknown; shots: ShotResult[] }> {
-    const service = this.service;
-    const room = requireRoomId(roomId);
-    if (!service.ctx) throw new Error(NO_BROWSER_MESSAGE);
-    const current = service.currentAavid();
-    if (!current) throw new Error(NO_AAVID_MESSAGE);
-    const candidates = [current, ...service.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
-
-    const entry = await service.openQianchuanEntry();
-    const page = entry ?? (await this.shots.ownTab());
-    const answers = new Map<string, unknown>();
-    const onAnswer = (response: Response) => void this.keepBoardAnswer(response, answers);
-    page.on('response', onAnswer);
-    try {
-      let used: string | undefined;
-      for (const [index, aavid] of candidates.entries()) {
-        answers.clear();
-        service.logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
-        if (index > 0) service.progress(`换千川账户 ${aavid} 重试`);
-        const query = encodeQuery([['live_room_id', room], ['anchorId', anchorId ?? ''], ['aavid', aavid]]);
-        await gotoTolerant(page, `${reportOrigins().qianchuan}/board-next?${query}`);
-        await this.waitBoard(page, answers, index === 0 ? this.timings.qianchuanFirstMs : this.timings.qianchuanRetryMs);
-        if (answers.has(QIANCHUAN_BOARD_KEYS.main)) {
-          service.logger.info(`千川取数：账户 ${aavid} 有数据`);
-          used = aavid;
-          break;
-        }
-        service.logger.warn(`千川取数：账户 ${aavid} 没数据，页面 ${page.isClosed() ? '' : page.url().slice(0, 160)}`);
-      }
-      if (!used) throw new Error(`没等到千川数据（试过账户 ${candidates.join(' / ')}）；请确认千川已登录、账户有这场的投放`);
-      if (used !== current) {
-        service.setAavid(used);
-        service.logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
-      }
-      const main = answers.get(QIANCHUAN_BOARD_KEYS.main) as Record<string, unknown>;
-      const json = { ...main, __board: { funnel: answers.get(QIANCHUAN_BOARD_KEYS.funnel), source: answers.get(QIANCHUAN_BOARD_KEYS.source) } };
-      return { json, shots: await this.boardShots(page, shotDefs, wholePage) };
-    } finally {
-      page.off('response', onAnswer);
-      if (!entry) await safeClose(page);
-    }
-  }
-
-  private async keepBoardAnswer(response: Response, answers: Map<string, unknown>): Promise<void> {
-    try {
-      if (!response.url().includes(ENDPOINTS.qianchuan)) return;
-      const json = JSON.parse(await response.text()) as { data?: { StatsData?: unknown } };
-      if (!json?.data?.StatsData) return;
-      const body = JSON.parse(response.request().postData() ?? '') as { DataSetKey?: unknown };
-      const key = typeof body?.DataSetKey === 'string' ? body.DataSetKey : '';
-      if (key !== '') answers.set(key, json);
-    } catch {
-      // Another answer of the page, or one whose page went away.
-    }
-  }
-
-  /** Until the board's main answer and its two side answers are in, 6 s past the main one, or the deadline. */
-  private async waitBoard(page: Page, answers: Map<string, unknown>, limitMs: number): Promise<void> {
-    const deadline = Date.now() + limitMs;
-    let mainAt: number | undefined;
-    for (;;) {
-      if (page.isClosed()) return;
-      if (isLoginAddress(page.url())) throw new Error(QIANCHUAN_LOGIN_EXPIRED);
-      if (answers.has(QIANCHUAN_BOARD_KEYS.main)) {
-        mainAt ??= Date.now();
-        const sides = answers.has(QIANCHUAN_BOARD_KEYS.funnel) && answers.has(QIANCHUAN_BOARD_KEYS.source);
-        if (sides || Date.now() - mainAt >= this.timings.qianchuanSideMs) return;
-      }
-      if (Date.now() >= deadline) return;
-      await sleep(this.timings.qianchuanPollMs);
-    }
-  }
-
-  private async boardShots(page: Page, defs: readonly CustomShotDef[], wholePage: boolean): Promise<ShotResult[]> {
-    const shots: ShotResult[] = [];
-    if (defs.length > 0) await sleep(this.timings.qianchuanShotSettleMs);
-    for (const def of defs) {
-      const name = customShotName(def);
-      this.service.progress(`截图：${name}`);
-      shots.push(await this.shots.shootOne(page, def.key, name, async () => {
-        await runPageOp(page, 'dismissPopups').catch(() => undefined);
-        if (!(await runPageOp(page, 'waitTitle', [def.title], this.timings.titleMs))) throw new Error(`千川页面上没出现「${def.title}」`);
-        return runPageOp(page, 'markCustom', def);
-      }));
-    }
-    if (wholePage) {
-      this.service.progress('截图：千川大屏');
-      shots.push(await this.shots.boardShotOrFailed(BOARD_QIANCHUAN, '千川大屏', async () => {
-        await runPageOp(page, 'dismissPopups').catch(() => undefined);
-        await page.mouse.move(1, 1).catch(() => undefined);
-        await sleep(this.timings.qianchuanBoardSettleMs);
-        return this.shots.shootWholePage(page, BOARD_QIANCHUAN as ShotKey, '千川大屏');
-      }));
-    }
-    return shots;
-  }
-}
-
-/** A login or passport page of the ad console; the query is left out, it may carry any text. */
-function isLoginAddress(url: string): boolean {
-  try {
-    const address = new URL(url);
-    return /login|passport/i.test(`${address.host}${address.pathname}`);
-  } catch {
-    return /login|passport/i.test(url);
+  /** The ad console board's figures of the room, and its screenshots when asked for. */
+  captureQianchuan(roomId: string, anchorId: string, shotDefs: readonly CustomShotDef[] = [], wholePage = false): Promise<{ json: unknown; shots: ShotResult[] }> {
+    return this.board.capture(roomId, anchorId, shotDefs, wholePage);
   }
 }

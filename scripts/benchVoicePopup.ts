@@ -13,7 +13,7 @@ import { configureLogging, createLogger } from '../core/logger.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { configureRecorders } from '../tasks/recorders.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
-import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
+import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { encodeWav16 } from '../voice/wavFile.js';
 

@@ -1,21 +1,34 @@
 // Names every import that crosses the layers, in every import form, tests included:
 //   core ← platforms ← tasks/ai/knowledge/cloud ← voice/report/material ← app
 // The upper domain row may import only `tasks` of the row below; nothing imports `app`;
-// `test/` and `scripts/` may import anything. The interface (`ui/`) imports types from
-// `core/` and the channel signatures, and values only from the shared pure modules.
-// Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per crossing)
+// `test/` and `scripts/` may import anything. The interface (`ui/`) imports the packages of its
+// allow-list, types from `core/` and the channel signatures, and values only from the shared
+// pure modules; nothing it reaches, types included, needs Node. Its features (the folders of
+// `ui/` but `shell/` and `testing/`) and the live parts (the folders of `ui/live/` but
+// `common/`) never import each other, and `ui/shell/` imports no feature. Anywhere, an
+// `import()` or `require()` of a computed path is refused; no domain file is over 600 lines.
+// Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per problem, with file and line)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 /**
- * The modules both halves use as they are. Each may import only other modules of this list.
- * A listed module that does not exist (yet) is skipped.
+ * The shared pure modules: what both halves use as they are. This list is what marks a module
+ * as shared; each may import only other modules of it. A listed module that does not exist
+ * (yet) is skipped.
  */
 export const SHARED_MODULES = [
-  'core/ipcChannels.ts', 'ai/providerTable.ts', 'cloud/authState.ts', 'cloud/updateState.ts', 'core/shopKey.ts', 'report/metricCatalogue.ts',
-  'report/threshold.ts', 'material/shareLinks.ts', 'voice/voiceSettings.ts', 'knowledge/knowledgeTypes.ts',
-  'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts', 'core/pressThrottle.ts',
+  'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
+  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts',
+  'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
+  'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts',
+  'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
+  'knowledge/knowledgeTypes.ts', 'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
+  'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
+  'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
+  'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
+  'report/reportTypes.ts',
+  'material/shareLinks.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
@@ -29,11 +42,34 @@ const ALLOWED = {
   ...Object.fromEntries(UPPER_DOMAIN.map((folder) => [folder, ['core', 'platforms', 'tasks']])),
   app: ['core', 'platforms', ...LOWER_DOMAIN, ...UPPER_DOMAIN],
 };
-const UI_FEATURES = new Set(['live', 'knowledge', 'report', 'material']);
-const LIVE_PARTS = new Set(['auto-reply', 'voice-popup', 'auto-popup', 'auto-message', 'assistant']);
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'coverage']);
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
 const CODE = /\.(ts|tsx|mts|mjs|js|jsx)$/;
+
+/**
+ * The packages the interface may import, and all that the back-end files it reaches (types
+ * included) may import: nothing that needs Node, so the interface type-checks without it.
+ */
+export const INTERFACE_PACKAGES = [
+  'react', 'react-dom', 'react-router', 'zustand', 'lucide-react', 'radix-ui', 'sonner', 'react-markdown', 'mdast', 'zod',
+];
+/** What the interface's tests and `ui/testing/` use besides. */
+const INTERFACE_TEST_PACKAGES = ['vitest', '@testing-library/react'];
+/** Folders of the interface that are no feature: the frame and the test fixtures. */
+const UI_FRAME_FOLDERS = new Set(['shell', 'testing']);
+
+/**
+ * The files that load a module whose name is known only at run time, each with its reason.
+ * Anywhere else an `import()` or `require()` of a computed path is refused: the check could not
+ * see what it loads.
+ */
+const RUNTIME_LOADS = new Map([
+  ['app/shell/shortcutHost.mjs', 'the keyboard hook module the parent names; tests hand in a fake hook'],
+  ['core/ocr/ocrWorkerScript.ts', 'a worker started from script text finds the text-recognition runtime only by its path'],
+]);
+
+/** No domain file (tests, fixtures and scripts aside) is longer. */
+export const MAX_LINES = 600;
 
 function* sources(folder) {
   for (const name of readdirSync(folder)) {
@@ -45,17 +81,25 @@ function* sources(folder) {
 }
 
 const isTestFile = (path) => /\.test\.(ts|tsx|mts|mjs)$/.test(path);
+/** Test fixtures: fixture folders and the interface's test kit. */
+const isFixture = (path) => path.startsWith('ui/testing/') || path.split('/').some((part) => /^(test)?fixtures$/i.test(part));
 const posix = (path) => path.split(sep).join('/');
+const folders = (folder) => (existsSync(folder) ? readdirSync(folder).filter((name) => statSync(join(folder, name)).isDirectory()) : []);
+/** `react-dom/client` → `react-dom`, `@scope/name/x` → `@scope/name`, `node:fs` stays. */
+const packageOf = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
-/** Every import of a file: `{ specifier, line, typeOnly }`. */
+/**
+ * Every import of a file: `{ specifier, line, typeOnly }`, and `{ computed: true, line }` for an
+ * `import()` or `require()` whose path is not written out.
+ */
 export function importsOf(path, text) {
   const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : path.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
   const found = [];
+  const lineOf = (node) => file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
   const add = (literal, typeOnly) => {
     if (!literal || !(ts.isStringLiteral(literal) || ts.isNoSubstitutionTemplateLiteral(literal))) return;
-    const line = file.getLineAndCharacterOfPosition(literal.getStart(file)).line + 1;
-    found.push({ specifier: literal.text, line, typeOnly });
+    found.push({ specifier: literal.text, line: lineOf(literal), typeOnly });
   };
   const visit = (node) => {
     if (ts.isImportDeclaration(node)) {
@@ -85,7 +129,11 @@ export function importsOf(path, text) {
       const callee = node.expression;
       const isDynamicImport = callee.kind === ts.SyntaxKind.ImportKeyword;
       const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
-      if ((isDynamicImport || isRequire) && node.arguments.length > 0) add(node.arguments[0], false);
+      if ((isDynamicImport || isRequire) && node.arguments.length > 0) {
+        const [argument] = node.arguments;
+        if (ts.isStringLiteral(argument) || ts.isNoSubstitutionTemplateLiteral(argument)) add(argument, false);
+        else found.push({ computed: true, line: lineOf(argument) });
+      }
     }
     ts.forEachChild(node, visit);
   };
@@ -119,75 +167,119 @@ function uiPlace(path) {
   return { area, part };
 }
 
-/** The entry and the router (`ui/shell/entry/`) assemble the screens, so they alone see every feature. */
-const assemblesScreens = (file) => uiPlace(file).area === 'entry' || file.startsWith('ui/shell/entry/');
-
-/** Whether an import inside `ui/` crosses the interface's layers. */
-function crossesInterface(file, target) {
+/**
+ * Whether an import inside `ui/` crosses the interface's layers. Every folder of `ui/` but the
+ * frame's is a feature, and every folder of `ui/live/` but `common/` a live part; only the files
+ * at the top of `ui/` (the entry and the composition root) see every feature.
+ */
+function crossesInterface(file, target, { features, liveParts }) {
   if (!CODE.test(target)) return false;
   const from = uiPlace(file);
   const to = uiPlace(target);
   if (to.area === 'entry') return from.area !== 'entry';
   if (to.area === 'testing') return !isTestFile(file) && from.area !== 'testing';
-  if (!UI_FEATURES.has(to.area) || assemblesScreens(file)) return false;
+  if (!features.has(to.area) || from.area === 'entry') return false;
   if (from.area !== to.area) return true;
   // Inside the live feature each part reaches only `common/`; files beside the parts see them all.
-  return to.area === 'live' && LIVE_PARTS.has(to.part) && from.part !== to.part && (from.part === 'common' || LIVE_PARTS.has(from.part));
+  return to.area === 'live' && liveParts.has(to.part) && from.part !== to.part && (from.part === 'common' || liveParts.has(from.part));
 }
 
 const isChannelSignatures = (file) => file.endsWith('/channelSignatures.ts');
 
-/** The channel signatures and the modules whose types they name: what the interface may import types from. */
-function signatureModules(root, files) {
-  const modules = new Set();
-  for (const path of files) {
-    const file = posix(relative(root, path));
-    if (!isChannelSignatures(file)) continue;
-    modules.add(file);
-    for (const { specifier } of importsOf(path, readFileSync(path, 'utf8'))) {
-      if (specifier.startsWith('.')) modules.add(resolveTarget(root, path, specifier));
-    }
-  }
-  return modules;
+/** Whether the interface may import this package. */
+function interfacePackage(file, specifier) {
+  const name = packageOf(specifier);
+  if (INTERFACE_PACKAGES.includes(name)) return true;
+  return (isTestFile(file) || file.startsWith('ui/testing/')) && INTERFACE_TEST_PACKAGES.includes(name);
 }
 
-/** Checks the tree under `root`: one line per crossing, and the known crossings that are gone. */
+/** The number of lines of a text, a last line without its line break included. */
+const lineCount = (text) => text.split('\n').length - (text.endsWith('\n') ? 1 : 0);
+
+/** Checks the tree under `root`: one line per problem, with its file and line. */
 export function checkLayers(root) {
   const shared = new Set(SHARED_MODULES);
-  const problems = [];
-  // `test/` and `scripts/` may import anything, so only the layered folders are read.
-  const tops = readdirSync(root).filter((name) => [...BACK_END, 'ui'].includes(name) && statSync(join(root, name)).isDirectory());
-  const files = tops.flatMap((top) => [...sources(join(root, top))]);
-  const typeSources = signatureModules(root, files);
-  for (const path of files) {
+  const ui = {
+    features: new Set(folders(join(root, 'ui')).filter((name) => !UI_FRAME_FOLDERS.has(name))),
+    liveParts: new Set(folders(join(root, 'ui', 'live')).filter((name) => name !== 'common')),
+  };
+  const problems = new Set();
+  const present = (name) => existsSync(join(root, name)) && statSync(join(root, name)).isDirectory();
+  // `test/` and `scripts/` may import anything: of them only computed imports are looked for.
+  const layered = [...BACK_END, 'ui'].filter(present).flatMap((top) => [...sources(join(root, top))]);
+  const free = ['test', 'scripts'].filter(present).flatMap((top) => [...sources(join(root, top))]);
+  const imports = new Map();
+  const importsIn = (file) => {
+    if (!imports.has(file)) imports.set(file, importsOf(join(root, file), readFileSync(join(root, file), 'utf8')));
+    return imports.get(file);
+  };
+  /** Back-end files the interface imports, each with the file it is first reached from. */
+  const reached = new Map();
+  /** How the interface reaches a file: the interface file first, the file itself last. */
+  const chain = (file) => (file.startsWith('ui/') ? [file] : [...chain(reached.get(file)), file]);
+
+  for (const path of free) {
+    const file = posix(relative(root, path));
+    for (const { computed, line } of importsIn(file)) if (computed && !RUNTIME_LOADS.has(file)) problems.add(`computed import in ${file}:${line}`);
+  }
+  for (const path of layered) {
     const file = posix(relative(root, path));
     const top = file.split('/')[0];
     const isShared = shared.has(file);
-    for (const { specifier, line, typeOnly } of importsOf(path, readFileSync(path, 'utf8'))) {
+    const text = readFileSync(path, 'utf8');
+    const lines = lineCount(text);
+    if (lines > MAX_LINES && !isTestFile(file) && !isFixture(file)) problems.add(`over ${MAX_LINES} lines in ${file}:${MAX_LINES + 1} (${lines} lines)`);
+    for (const { specifier, line, typeOnly, computed } of importsIn(file)) {
+      if (computed) {
+        if (!RUNTIME_LOADS.has(file)) problems.add(`computed import in ${file}:${line}`);
+        continue;
+      }
       const relativeImport = specifier.startsWith('./') || specifier.startsWith('../');
       const target = relativeImport ? resolveTarget(root, path, specifier) : specifier;
-      const refuse = () => problems.push(`disallowed import ${target} in ${file}:${line}`);
+      const refuse = () => problems.add(`disallowed import ${target} in ${file}:${line}`);
       if (isShared) {
         if (!relativeImport || !shared.has(target)) refuse();
         continue;
       }
-      if (!relativeImport) continue;
       const targetTop = target.split('/')[0];
       if (top === 'ui') {
-        if (targetTop === 'ui') {
-          if (crossesInterface(file, target)) refuse();
-        } else if (!shared.has(target) && !(typeOnly && (targetTop === 'core' || typeSources.has(target)))) {
-          refuse();
+        if (!relativeImport) {
+          if (!interfacePackage(file, specifier)) refuse();
+        } else if (targetTop === 'ui') {
+          if (crossesInterface(file, target, ui)) refuse();
+        } else {
+          if (!shared.has(target) && !(typeOnly && (targetTop === 'core' || isChannelSignatures(target)))) refuse();
+          else if (!reached.has(target)) reached.set(target, file);
         }
         continue;
       }
+      if (!relativeImport) continue;
       if (targetTop === top || ALLOWED[top].includes(targetTop)) continue;
       // Tests beside their code may use the cross-module fakes and fixtures.
       if (targetTop === 'test' && isTestFile(file)) continue;
       refuse();
     }
   }
-  return { problems };
+
+  // What the interface reaches, types included, must not need Node: `ui/tsconfig.json` has no Node types.
+  const queue = [...reached.keys()];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    const path = join(root, file);
+    if (!CODE.test(file) || !existsSync(path) || !statSync(path).isFile() || shared.has(file)) continue;
+    for (const { specifier, line, computed } of importsIn(file)) {
+      if (computed) continue;
+      if (specifier.startsWith('./') || specifier.startsWith('../')) {
+        const target = resolveTarget(root, path, specifier);
+        if (target.startsWith('ui/') || reached.has(target)) continue;
+        reached.set(target, file);
+        queue.push(target);
+      } else if (!INTERFACE_PACKAGES.includes(packageOf(specifier))) {
+        problems.add(`disallowed import ${specifier} in ${file}:${line}, reached by the interface through ${chain(file).join(' → ')}`);
+      }
+    }
+  }
+  return { problems: [...problems] };
 }
 
 const invokedDirectly = process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkLayers } from './checkLayers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const script = join(root, 'scripts', 'checkLayers.mjs');
 
-function check(tree = root): Promise<{ code: number; lines: string[] }> {
+/** The check as `npm test` runs it: its exit code and the lines it prints. */
+function run(tree: string): Promise<{ code: number; lines: string[] }> {
   return new Promise((resolve) => {
     execFile(process.execPath, [script, tree], (error, _stdout, stderr) => {
       const code = error ? Number((error as { code?: number }).code ?? 1) : 0;
@@ -29,21 +31,29 @@ function plant(files: Record<string, string>): string {
   tree = folder;
   const base: Record<string, string> = {
     'core/ipcChannels.ts': "export const IPC_CHANNELS = { log: 'log' } as const;\n",
-    'core/logger.ts': 'export const createLogger = () => undefined;\n',
+    'core/logger.ts': "import { appendFileSync } from 'node:fs';\nexport const createLogger = () => appendFileSync;\nexport type Logger = { info(text: string): void };\n",
+    'core/recordTypes.ts': 'export type ExportResult = { ok: boolean };\n',
     'platforms/dev/adapter.ts': "import { createLogger } from '../../core/logger.js';\nexport const adapter = createLogger;\n",
     'tasks/taskFramework.ts': "import { adapter } from '../platforms/dev/adapter.js';\nexport const task = adapter;\n",
-    'tasks/channelSignatures.ts': "import type { Config } from './config.js';\nexport type Signature = Config;\n",
+    'tasks/channelSignatures.ts': "import type { ExportResult } from '../core/recordTypes.js';\nimport { z } from 'zod';\nexport type Signature = ExportResult;\nexport const check = z.string();\n",
     'tasks/config.ts': 'export type Config = { interval: number };\n',
     'ai/providerTable.ts': "export const providers = { custom: { name: '自定义' } };\n",
     'voice/voiceService.ts': "import { task } from '../tasks/taskFramework.js';\nexport const voice = task;\n",
+    'material/materialService.ts': "import { readFileSync } from 'node:fs';\nexport type EngineStatus = 'idle';\nexport const read = readFileSync;\n",
+    'material/channelSignatures.ts': "import type { EngineStatus } from './materialService.js';\nexport type Status = EngineStatus;\n",
     'app/main.ts': "import '../voice/voiceService.js';\nimport '../ai/providerTable.js';\n",
-    'test/helper.ts': "import '../app/main.js';\n",
+    'test/helper.ts': "import '../app/main.js';\nimport { readFileSync } from 'node:fs';\n",
+    'scripts/tool.ts': "import '../app/main.js';\nexport const load = () => import('../test/helper.js');\n",
     'ui/bridge.ts': "import type { Signature } from '../tasks/channelSignatures.js';\nexport type S = Signature;\n",
-    'ui/shell/frame.tsx': "import { IPC_CHANNELS } from '../../core/ipcChannels.js';\nimport type { Config } from '../../tasks/config.js';\nexport const x = IPC_CHANNELS;\n",
+    'ui/shell/frame.tsx': "import { IPC_CHANNELS } from '../../core/ipcChannels.js';\nimport type { ExportResult } from '../../core/recordTypes.js';\nimport { create } from 'zustand';\nimport { createRoot } from 'react-dom/client';\nexport const x = [IPC_CHANNELS, create, createRoot];\n",
+    'ui/shell/frame.test.tsx': "import { render } from '@testing-library/react';\nimport { it } from 'vitest';\nimport '../testing/fakeBridge.js';\n",
+    'ui/testing/fakeBridge.ts': "import { vi } from 'vitest';\nimport '../shell/frame.js';\n",
     'ui/live/common/start.ts': "import '../../shell/frame.js';\n",
     'ui/live/auto-popup/AutoPopupPage.tsx': "import '../common/start.js';\nimport { providers } from '../../../ai/providerTable.js';\n",
-    'ui/live/screens.ts': "import './auto-popup/AutoPopupPage.js';\n",
-    'ui/main.tsx': "import './live/screens.js';\n",
+    'ui/live/liveFeatures.ts': "import './auto-popup/AutoPopupPage.js';\n",
+    'ui/knowledge/KnowledgePage.tsx': "import '../shell/frame.js';\n",
+    'ui/screens.ts': "import './live/liveFeatures.js';\nimport './knowledge/KnowledgePage.js';\n",
+    'ui/main.tsx': "import './screens.js';\n",
     ...files,
   };
   for (const [name, text] of Object.entries(base)) {
@@ -53,14 +63,34 @@ function plant(files: Record<string, string>): string {
   return folder;
 }
 
+const problems = (files: Record<string, string>) => checkLayers(plant(files)).problems.sort();
+const lines = (count: number) => 'export const a = 1;\n'.repeat(count);
+
 describe('layer check', () => {
-  it('passes on the real tree', async () => {
-    expect(await check()).toEqual({ code: 0, lines: [] });
+  it('passes on the real tree and on the small one', () => {
+    expect(checkLayers(root).problems).toEqual([]);
+    expect(problems({})).toEqual([]);
   });
 
-  it('names every planted crossing with its file and line, in every import form', async () => {
-    const result = await check(
+  it('fails the test command on a planted crossing, naming each with its file and line', async () => {
+    const result = await run(
       plant({
+        'ui/review/x.tsx': "import { read } from '../../material/materialService.js';\nexport const y = read;\n",
+        'ui/shell/files.ts': "// reads a file\nimport { readFileSync } from 'node:fs';\n",
+        'ui/live/auto-popup/lazy.ts': "const name = './AutoPopupPage.js';\nexport const load = (someVariable: string) => import(someVariable);\n",
+      }),
+    );
+    expect(result.code).toBe(1);
+    expect(result.lines.sort()).toEqual([
+      'computed import in ui/live/auto-popup/lazy.ts:2',
+      'disallowed import material/materialService.ts in ui/review/x.tsx:1',
+      'disallowed import node:fs in ui/shell/files.ts:2',
+    ]);
+  });
+
+  it('names every back-end crossing in every import form', () => {
+    expect(
+      problems({
         'core/pageKit.ts': "export const a = 1;\n\nimport '../platforms/dev/adapter.js';\n",
         'core/browser.ts': "export async function load() {\n  return import('../tasks/taskFramework.js');\n}\n",
         'core/legacy.mjs': "const adapter = require('../platforms/dev/adapter.js');\n",
@@ -68,10 +98,9 @@ describe('layer check', () => {
         'tasks/reexport.ts': "export { voice } from '../voice/voiceService.js';\n",
         'voice/wiring.ts': "export type { providers } from '../ai/providerTable.js';\nimport x = require('../app/main.js');\n",
         'knowledge/knowledge.test.ts': "import '../test/helper.js';\nimport '../cloud/nothing.js';\n",
+        'app/ui.ts': "import '../ui/main.js';\n",
       }),
-    );
-    expect(result.code).toBe(1);
-    expect(result.lines.sort()).toEqual([
+    ).toEqual([
       'disallowed import ai/providerTable.ts in voice/wiring.ts:1',
       'disallowed import app/main.ts in voice/wiring.ts:2',
       'disallowed import cloud/nothing.js in knowledge/knowledge.test.ts:2',
@@ -79,45 +108,120 @@ describe('layer check', () => {
       'disallowed import platforms/dev/adapter.ts in core/pageKit.ts:3',
       'disallowed import tasks/config.ts in platforms/types.ts:2',
       'disallowed import tasks/taskFramework.ts in core/browser.ts:2',
+      'disallowed import ui/main.tsx in app/ui.ts:1',
       'disallowed import voice/voiceService.ts in tasks/reexport.ts:1',
     ]);
   });
 
-  it('holds the interface to types, shared modules and its own folders', async () => {
-    const result = await check(
-      plant({
-        'ui/shell/stores/tasks.ts': "import { task } from '../../../tasks/taskFramework.js';\nimport type { Logger } from '../../../core/logger.js';\nimport type { task as t } from '../../../tasks/taskFramework.js';\n",
-        'ui/shell/nav.ts': "export const load = () => import('../live/screens.js');\n",
-        'ui/knowledge/KnowledgePage.tsx': "import '../live/common/start.js';\nimport '../testing/fakeBridge.js';\n",
-        'ui/knowledge/knowledge.test.tsx': "import '../testing/fakeBridge.js';\n",
-        'ui/testing/fakeBridge.ts': "import '../shell/frame.js';\n",
-        'ui/live/voice-popup/VoicePage.tsx': "import '../auto-popup/AutoPopupPage.js';\nimport '../common/start.js';\n",
-        'ui/live/common/parts.ts': "import '../voice-popup/VoicePage.js';\n",
-        'ui/shell/entry/routes.tsx': "export const screens = () => import('../../knowledge/KnowledgePage.js');\n",
+  it('fences every feature and live part found in the folders, and keeps the frame free of them', () => {
+    expect(
+      problems({
+        'ui/review/ReviewHome.tsx': "import '../shell/frame.js';\nimport '../knowledge/KnowledgePage.js';\nimport '../testing/fakeBridge.js';\n",
+        'ui/review/review.test.tsx': "import '../testing/fakeBridge.js';\nimport './ReviewHome.js';\n",
+        'ui/live/x/XPage.tsx': "import '../common/start.js';\nimport '../auto-popup/AutoPopupPage.js';\n",
+        'ui/live/common/parts.ts': "import '../x/XPage.js';\n",
+        'ui/shell/nav.ts': "export const load = () => import('../live/liveFeatures.js');\n",
+        'ui/shell/entry/routes.tsx': "import '../../review/ReviewHome.js';\nimport '../../screens.js';\n",
+        'ui/knowledge/useScreens.ts': "import '../screens.js';\n",
       }),
-    );
-    expect(result.lines.sort()).toEqual([
-      'disallowed import tasks/taskFramework.ts in ui/shell/stores/tasks.ts:1',
-      'disallowed import tasks/taskFramework.ts in ui/shell/stores/tasks.ts:3',
-      'disallowed import ui/live/auto-popup/AutoPopupPage.tsx in ui/live/voice-popup/VoicePage.tsx:1',
-      'disallowed import ui/live/common/start.ts in ui/knowledge/KnowledgePage.tsx:1',
-      'disallowed import ui/live/screens.ts in ui/shell/nav.ts:1',
-      'disallowed import ui/live/voice-popup/VoicePage.tsx in ui/live/common/parts.ts:1',
-      'disallowed import ui/testing/fakeBridge.ts in ui/knowledge/KnowledgePage.tsx:2',
+    ).toEqual([
+      'disallowed import ui/knowledge/KnowledgePage.tsx in ui/review/ReviewHome.tsx:2',
+      'disallowed import ui/live/auto-popup/AutoPopupPage.tsx in ui/live/x/XPage.tsx:2',
+      'disallowed import ui/live/liveFeatures.ts in ui/shell/nav.ts:1',
+      'disallowed import ui/live/x/XPage.tsx in ui/live/common/parts.ts:1',
+      'disallowed import ui/review/ReviewHome.tsx in ui/shell/entry/routes.tsx:1',
+      'disallowed import ui/screens.ts in ui/knowledge/useScreens.ts:1',
+      'disallowed import ui/screens.ts in ui/shell/entry/routes.tsx:2',
+      'disallowed import ui/testing/fakeBridge.ts in ui/review/ReviewHome.tsx:3',
     ]);
   });
 
-  it('keeps the shared modules free of anything but each other', async () => {
-    const result = await check(
-      plant({
+  it('holds the interface to its packages, to types of core and the channel signatures, and to values of shared modules', () => {
+    expect(
+      problems({
+        'ui/shell/stores/tasks.ts': [
+          "import { task } from '../../../tasks/taskFramework.js';",
+          "import type { task as t } from '../../../tasks/taskFramework.js';",
+          "import type { EngineStatus } from '../../../material/materialService.js';",
+          "import type { Signature } from '../../../tasks/channelSignatures.js';",
+          "import { check } from '../../../tasks/channelSignatures.js';",
+          "import { IPC_CHANNELS } from '../../../core/ipcChannels.js';",
+          "import { createLogger } from '../../../core/logger.js';",
+          "import Database from 'better-sqlite3';",
+          "import { chromium } from 'playwright-core';",
+          "import { it } from 'vitest';",
+          "import { Dialog } from 'radix-ui';",
+          '',
+        ].join('\n'),
+        'ui/shell/stores/tasks.test.ts': "import { it } from 'vitest';\nimport { screen } from '@testing-library/react';\nimport { join } from 'path';\n",
+      }),
+    ).toEqual([
+      'disallowed import better-sqlite3 in ui/shell/stores/tasks.ts:8',
+      'disallowed import core/logger.ts in ui/shell/stores/tasks.ts:7',
+      'disallowed import material/materialService.ts in ui/shell/stores/tasks.ts:3',
+      'disallowed import path in ui/shell/stores/tasks.test.ts:3',
+      'disallowed import playwright-core in ui/shell/stores/tasks.ts:9',
+      'disallowed import tasks/channelSignatures.ts in ui/shell/stores/tasks.ts:5',
+      'disallowed import tasks/taskFramework.ts in ui/shell/stores/tasks.ts:1',
+      'disallowed import tasks/taskFramework.ts in ui/shell/stores/tasks.ts:2',
+      'disallowed import vitest in ui/shell/stores/tasks.ts:10',
+    ]);
+  });
+
+  it('follows what the interface reaches, types included, to anything that needs Node', () => {
+    expect(
+      problems({
+        'ui/live/common/status.ts': "import type { Status } from '../../../material/channelSignatures.js';\nimport type { Logger } from '../../../core/logger.js';\n",
+      }),
+    ).toEqual([
+      'disallowed import node:fs in core/logger.ts:1, reached by the interface through ui/live/common/status.ts → core/logger.ts',
+      'disallowed import node:fs in material/materialService.ts:1, reached by the interface through ui/live/common/status.ts → material/channelSignatures.ts → material/materialService.ts',
+    ]);
+  });
+
+  it('keeps the shared modules free of anything but each other', () => {
+    expect(
+      problems({
         'core/ipcChannels.ts': "import { readFileSync } from 'node:fs';\nimport type { Config } from '../tasks/config.js';\nimport { providers } from '../ai/providerTable.js';\n",
         'ai/providerTable.ts': "import OpenAI from 'openai';\nexport const providers = {};\n",
       }),
-    );
-    expect(result.lines.sort()).toEqual([
+    ).toEqual([
       'disallowed import node:fs in core/ipcChannels.ts:1',
       'disallowed import openai in ai/providerTable.ts:1',
       'disallowed import tasks/config.ts in core/ipcChannels.ts:2',
     ]);
+  });
+
+  it('refuses a computed import or require anywhere but in the files that load a module named at run time', () => {
+    expect(
+      problems({
+        'tasks/plugins.ts': 'export const load = (name: string) => import(`./plugins/${name}.js`);\n',
+        'core/native.ts': "export const open = (name: string) => require(name);\nexport const fixed = () => require('./fixed.js');\n",
+        'test/loader.ts': '\nexport const load = (path: string) => import(path);\n',
+        'scripts/run.ts': 'const target = process.argv[2];\nawait import(target);\n',
+        'app/shell/shortcutHost.mjs': 'const hookModule = process.argv[2];\nawait import(hookModule);\n',
+        'core/quoted.ts': "export const text = `import(${'x'})`;\n",
+      }),
+    ).toEqual([
+      'computed import in core/native.ts:1',
+      'computed import in scripts/run.ts:2',
+      'computed import in tasks/plugins.ts:1',
+      'computed import in test/loader.ts:2',
+    ]);
+  });
+
+  it('allows no domain file over 600 lines; tests, fixtures and scripts may be longer', () => {
+    expect(
+      problems({
+        'report/reportService.ts': lines(601),
+        'report/reportTables.ts': lines(600),
+        'ui/shell/frame/Frame.tsx': `${lines(700)}export const b = 2;`,
+        'report/reportService.test.ts': lines(900),
+        'test/fakes/accountBackend.ts': lines(900),
+        'core/testFixtures/quit.ts': lines(900),
+        'ui/testing/renderScreen.tsx': lines(900),
+        'scripts/shots.ts': lines(900),
+      }),
+    ).toEqual(['over 600 lines in report/reportService.ts:601 (601 lines)', 'over 600 lines in ui/shell/frame/Frame.tsx:601 (701 lines)']);
   });
 });

@@ -40,6 +40,8 @@ const fontsMissing =
 if (fontsMissing) missing.push('fonts-noto-cjk');
 if (forTests && !onPath('espeak-ng')) missing.push('espeak-ng');
 if (forTests && !onPath('sox')) missing.push('sox');
+// A virtual display for the tests that need a visible window (native file dialogs, a visible console browser).
+if (forTests && process.platform === 'linux' && !onPath('xvfb-run')) missing.push('xvfb', 'xauth');
 
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;

@@ -3,26 +3,11 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import { MESSAGE_MAX_LENGTH, insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
-import { type IntervalTask, type SchedulerConfig, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
+import type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
+import { MESSAGE_MAX_LENGTH, composeMessage, maxLength } from './messageText.js';
+import { type IntervalTask, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
 
-export interface AutoCommentMessage {
-  id: string;
-  /** May hold variant groups such as "{a/b/c}". */
-  content: string;
-  /** Ask the console to pin this message. */
-  pinTop: boolean;
-}
-
-export interface AutoCommentConfig {
-  scheduler: SchedulerConfig;
-  messages: AutoCommentMessage[];
-  /** Random order without an immediate repeat; otherwise list order, wrapping. */
-  random: boolean;
-  extraSpaces: boolean;
-  unlimitedLength: boolean;
-  [kept: string]: unknown;
-}
+export type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
 
 export type AutoCommentTask = IntervalTask & {
   updateConfig(patch: Partial<AutoCommentConfig>): Result<undefined, IntervalValidationError | MessageValidationError>;
@@ -77,8 +62,7 @@ export function createAutoCommentTask(
     if (signal.aborted) return fail(new AbortError());
     position = nextMessageIndex(position, config.messages.length, config.random, deps.random);
     const message = config.messages[position];
-    let text = replaceVariant(message.content, deps.random);
-    if (config.extraSpaces) text = insertRandomSpaces(text, 0.2, deps.random);
+    const text = composeMessage(message.content, config.extraSpaces === true, deps.random);
     const result = await platform.performComment(text, message.pinTop === true);
     if (isSuccess(result)) {
       logger.success(`发送${result.value ? '「置顶」' : ''}消息: ${text}`);

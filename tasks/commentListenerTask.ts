@@ -1,22 +1,13 @@
 import type { Logger } from '../core/logger.js';
 import { type Result, succeed } from '../core/result.js';
-import type { CommentListenerSource, LiveMessage, LivePlatform } from '../platforms/types.js';
+import type { LiveMessage, LivePlatform } from '../platforms/types.js';
 import type { LiveAccount } from './liveTaskSupport.js';
+import type { CommentListenerConfig, ShowCommentEvent } from './liveTaskTypes.js';
 import { commentRecorder } from './recorders.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 import { WebSocketService } from './webSocketService.js';
 
-export interface CommentListenerConfig {
-  source: CommentListenerSource;
-  /** Present only when the user enabled the local push. */
-  ws?: { port?: number };
-}
-
-/** Payload of "tasks:autoReply:showComment"; `time` of the comment is when the back end received it. */
-export interface ShowCommentEvent {
-  accountId: string;
-  comment: LiveMessage;
-}
+export type { CommentListenerConfig, ShowCommentEvent } from './liveTaskTypes.js';
 
 export type CommentListenerTask = BaseTask & {
   /** Always succeeds; a patch without `ws` leaves a running push alone. */

@@ -7,6 +7,7 @@ import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
 import { BOM, csvCell } from '../core/csv.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
+import type { CommentRecordState } from './liveTaskTypes.js';
 import {
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
@@ -31,12 +32,6 @@ export interface CommentRecord {
 export interface CommentMarker {
   time: number;
   type: string;
-}
-
-export interface CommentRecordState {
-  enabled: boolean;
-  filePath: string;
-  count: number;
 }
 
 interface RunSession {

@@ -2,17 +2,15 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../core/logger.js';
 import { takeScreenshot } from '../core/pageKitScreenshot.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
+import type { LiveAccount } from './liveTaskTypes.js';
 import { reviewEventRecorder } from './recorders.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { type TaskClock, systemClock } from './taskClock.js';
 import { type RetryOptions, refreshStuckPage } from './taskFramework.js';
 
-/** An account as the interface names it. */
-export interface LiveAccount {
-  id: string;
-  name: string;
-}
+export type { LiveAccount } from './liveTaskTypes.js';
 
+/** An account as the interface names it. */
 /** What the live tasks use besides the adapter; tests replace any of it. */
 export interface LiveTaskDeps {
   reviewEvents: ReviewEventSink;

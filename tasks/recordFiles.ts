@@ -1,5 +1,6 @@
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { transcriptSessionId } from '../core/localTime.js';
 
 const DAY_MS = 86_400_000;
 
@@ -7,24 +8,9 @@ export const TRANSCRIPT_RETENTION_DAYS = Number.POSITIVE_INFINITY;
 export const REVIEW_RETENTION_DAYS = TRANSCRIPT_RETENTION_DAYS;
 export const COMMENT_RETENTION_DAYS = 30;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** Local "HH:MM:SS". */
-export function formatClock(time: number): string {
-  const d = new Date(time);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** Local "YYYY-MM-DD HH:MM:SS". */
-export function formatDateTime(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${formatClock(time)}`;
-}
-
 /** Local "YYYYMMDD": the review-event day file and the comment export's window name. */
 export function reviewEventFileName(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  return transcriptSessionId(time).slice(0, 8);
 }
 
 /** UTC "YYYY-MM-DDTHH-MM-SS": the ISO form with ":" replaced by "-", cut after the seconds. */

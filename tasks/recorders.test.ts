@@ -6,7 +6,8 @@ import { CommentRecorder, commentsToCsv, toRecord } from './commentRecorder.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
-import { buildParagraphs, transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
+import { buildParagraphs } from '../core/paragraphRule.js';
+import { transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 import { TranscriptRecorder } from './transcriptRecorder.js';
 import type { LiveMessage } from '../platforms/types.js';
 

@@ -7,6 +7,7 @@ import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
 import './channelSignatures.js';
+import { chromeStateKey } from './consoleLoginKey.js';
 import { accountLogger } from './liveTaskHandlers.js';
 import type { SessionEvent } from './sessionEvents.js';
 
@@ -18,9 +19,6 @@ export interface StravikHandlerDeps {
   /** Where console logins are kept; `save` answers whether the value reached the disk. */
   secrets?: { save(key: string, value: string): boolean };
 }
-
-/** The secure-store key of an account's console login, as the interface reads it back at start. */
-export const chromeStateKey = (accountId: string) => `chrome-state:${accountId}`;
 
 export const LOGIN_NOT_SAVED = '中控台登录状态没能保存到本机，只在本次运行内有效；重启软件后需要重新登录中控台';
 

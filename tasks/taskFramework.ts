@@ -1,7 +1,10 @@
 import { AbortError, IntervalValidationError, UnexpectedError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
+import type { Interval } from './liveTaskTypes.js';
 import { type TaskClock, sleep, systemClock } from './taskClock.js';
+
+export type { Interval, SchedulerConfig } from './liveTaskTypes.js';
 
 /** Why a task ended: handed to every stop listener. */
 export type TaskStopReason = 'completed' | 'error' | 'manual';
@@ -18,13 +21,6 @@ export interface BaseTask {
   /** Listeners are called in the order added and are never removed. */
   addStopListener(listener: StopListener): void;
   isRunning(): boolean;
-}
-
-/** Milliseconds, or a `[min, max]` pair (either order) from which each wait is drawn anew. */
-export type Interval = number | readonly [number, number];
-
-export interface SchedulerConfig {
-  interval: Interval;
 }
 
 export interface IntervalTask extends BaseTask {

@@ -1,16 +1,9 @@
-import type { TranscriptParagraph } from '../core/recordTypes.js';
+import type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
 import { BOM, csvCell } from '../core/csv.js';
-import { formatClock, formatDateTime } from './recordFiles.js';
+import { formatClock, formatDateTime } from '../core/localTime.js';
+import { buildParagraphs } from '../core/paragraphRule.js';
 
-/** One final sentence as read back from a session file. */
-export interface TranscriptLineView {
-  start: number;
-  time: number;
-  text: string;
-  cut: boolean;
-}
-
-export type { TranscriptParagraph } from '../core/recordTypes.js';
+export type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
 
 /** What the text forms need of a session. */
 export interface TranscriptSessionText {
@@ -20,47 +13,6 @@ export interface TranscriptSessionText {
   endedAt: number;
   chars: number;
   lines: TranscriptLineView[];
-}
-
-export const CUT_JOIN_MAX_PAUSE_MS = 1_500;
-export const COMMA_MAX_PAUSE_MS = 3_000;
-export const PARAGRAPH_PAUSE_MS = 12_000;
-export const PARAGRAPH_MAX_CHARS = 300;
-export const ENDING = ['。', '！', '？', '!', '?', '…'];
-
-const endsWithMark = (text: string) => ENDING.some((mark) => text.endsWith(mark));
-
-/** Joins sentences into paragraphs by the pauses between them. */
-export function buildParagraphs(lines: readonly TranscriptLineView[]): TranscriptParagraph[] {
-  const paragraphs: TranscriptParagraph[] = [];
-  let current: TranscriptParagraph | undefined;
-  let previous: TranscriptLineView | undefined;
-  const close = () => {
-    if (!current || current.text === '') return;
-    paragraphs.push({ time: current.time, text: endsWithMark(current.text) ? current.text : `${current.text}。` });
-  };
-  for (const line of lines) {
-    const text = line.text.replace(/\s/g, '');
-    if (text === '') continue;
-    if (!current || !previous) {
-      current = { time: line.start, text };
-    } else {
-      const pause = line.start - previous.time;
-      if (previous.cut && pause <= CUT_JOIN_MAX_PAUSE_MS) {
-        current.text += text;
-      } else if (pause <= COMMA_MAX_PAUSE_MS) {
-        current.text += `，${text}`;
-      } else if (pause > PARAGRAPH_PAUSE_MS || current.text.length >= PARAGRAPH_MAX_CHARS) {
-        close();
-        current = { time: line.start, text };
-      } else {
-        current.text += endsWithMark(current.text) ? text : `。${text}`;
-      }
-    }
-    previous = line;
-  }
-  close();
-  return paragraphs;
 }
 
 const SESSION_SEPARATOR = `\n\n${'—'.repeat(16)}\n\n`;

@@ -1,6 +1,6 @@
 import { appendFileSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { TranscriptSummary } from '../core/recordTypes.js';
+import type { TranscriptSession, TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
@@ -14,13 +14,8 @@ import {
   settingsPath,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
-import {
-  type TranscriptLineView,
-  type TranscriptParagraph,
-  buildParagraphs,
-  transcriptsToCsv,
-  transcriptsToFullText,
-} from './transcriptParagraphs.js';
+import { buildParagraphs } from '../core/paragraphRule.js';
+import { type TranscriptLineView, type TranscriptParagraph, transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 
 /** First line of a session file. */
 export interface TranscriptMeta {
@@ -39,12 +34,7 @@ export interface TranscriptLine {
   cut?: true;
 }
 
-/** What a reader builds from one file. */
-export interface TranscriptSession extends TranscriptSummary {
-  lines: TranscriptLineView[];
-}
-
-export type { TranscriptSummary };
+export type { TranscriptSession, TranscriptSummary };
 
 interface ActiveSession {
   id: string;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { ReleaseFolder, type ReleaseSource, createReleaseKeys } from './fakes/releaseFolder.js';

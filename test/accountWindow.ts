@@ -7,7 +7,7 @@ import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import { AuthService } from '../cloud/authService.js';
 import type { StringEncryption } from '../core/encryption.js';
 import { ChannelRegistry } from '../core/ipc.js';
-import { bindingBridgeScript } from '../ui/testing/browserHarness.js';
+import { bindingBridgeScript } from './browserHarness.js';
 import { createLogger } from '../core/logger.js';
 // The channels this window answers besides the account client's: their argument schemas.
 import '../app/channelSignatures.js';

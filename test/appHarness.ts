@@ -7,7 +7,7 @@ import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
 import { findChromium } from '../core/browserDiscovery.js';
@@ -185,8 +185,19 @@ export class AppHarness {
         // Already gone.
       }
     }
-    for (const child of this.started) if (child.exitCode === null) child.kill('SIGKILL');
+    // A clean quit closes the window's browser too; a killed back end leaves it writing into
+    // the profile folder for a while, and the test's clean-up then races it.
+    await Promise.all(this.started.map((child) => stopChild(child, 10_000)));
   }
+}
+
+async function stopChild(child: ChildProcess, graceMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
 }
 
 export interface RunningApp {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt } from '../scripts/buildSteps.mjs';
-import { type StaticServer, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
 
 const app = new AppHarness();

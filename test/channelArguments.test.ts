@@ -240,6 +240,18 @@ describe('every request channel, driven with malformed arguments', () => {
     expect(sizeOf(settings)).toBeLessThan(1_000);
   });
 
+  it.each([
+    ['auth:ruleGroupDelete', (segment: string) => [segment]],
+    ['shopSync:removeMember', (segment: string) => [{ shopKey: 'shop/小店', userId: segment }]],
+  ])('%s refuses "." and ".." as a segment of the account back end\'s path and sends nothing', async (channel, args) => {
+    const deletes = () => backend.received.filter((request) => request.method === 'DELETE').length;
+    const before = deletes();
+    for (const segment of ['.', '..']) {
+      expect(await channelRegistry.dispatch({ windowId: 'main' }, channel, args(segment))).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    }
+    expect(deletes()).toBe(before);
+  });
+
   it('refuses a push port outside 2000 to 65535 with a clear message', async () => {
     const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'tasks:autoReply:startCommentListener', [
       'default', { source: 'control', ws: { port: 70_000 } },

@@ -205,6 +205,22 @@ describe('Compass big screen', () => {
     await waitFor(() => s.context.pages().length === 1, 'the big screen to close');
     expect({ pages: s.context.pages(), messages }).toEqual({ pages: [s.page], messages: [] });
   });
+
+  it('a stop while the big-screen tab is still being created closes that tab and delivers nothing', async () => {
+    const fixture = new DouyinConsoleFixture();
+    const s = await session(fixture, ['shop']);
+    await new DouyinPlatform().connect(s);
+    const messages: LiveMessage[] = [];
+    const listener = new CompassListener('douyin', s.page, (message) => messages.push(message));
+    // The tab exists before the browser has handed it over: the stop lands between the two.
+    s.context.once('page', () => listener.stop());
+    await expect(listener.start()).resolves.toBeUndefined();
+    fixture.screenMessages.push(JSON.stringify({ data: { messages: { comment: [{ msg_type: 'comment', msg_id: 'c1', nick_name: '甲' }] } } }));
+    await waitFor(() => s.context.pages().length === 1, 'the big-screen tab to close');
+    expect({ pages: s.context.pages(), home: fixture.compassHomeRequests, screens: fixture.screens, messages }).toEqual({
+      pages: [s.page], home: 0, screens: [], messages: [],
+    });
+  });
 });
 
 describe('Buyin adapter', () => {

@@ -48,7 +48,7 @@ function channels(service: ReportService) {
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
   const progress: ReportProgress[] = [];
-  service.onProgress((step) => void progress.push(step));
+  service.state.onProgress((step) => void progress.push(step));
   const invoke = async (channel: string, ...args: unknown[]) => {
     const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
     if (!answer.ok) throw new Error(answer.message);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, buildInterface, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn as signInAgain, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShopKnowledge } from '../ui/shell/registry/shopKnowledge.js';
-import { bindingBridgeScript, buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { bindingBridgeScript, buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { waitFor } from './appHarness.js';
 
 type ProbeWindow = { __knowledge: ShopKnowledge; __stravikEmit(channel: string, args: unknown[]): void; __mirrorLog: string[] };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserSessionManager } from '../core/browserManager.js';
+import { comment, getItemFromVirtualScroller, toggleButton } from '../core/consoleActions.js';
 import {
   BrowserClosedError,
   ElementDisabledError,
@@ -11,15 +12,12 @@ import {
 } from '../core/errors.js';
 import {
   closeOtherPages,
-  comment,
   connect,
   detectStravikState,
   safeClose,
-  getItemFromVirtualScroller,
   gotoTolerant,
   openUrlByElement,
   openUrlInNewPage,
-  toggleButton,
   waitForPage,
   waitForSelectorInAnyPage,
 } from '../core/pageKit.js';

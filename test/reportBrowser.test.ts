@@ -11,7 +11,8 @@ import { setupReportIpcHandlers } from '../report/reportHandlers.js';
 import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
 import type { KnownRoom } from '../report/reportRecords.js';
 import { REPORT_SETTING_KEYS, SIGNATURE_QUERY_KEYS } from '../report/reportSettings.js';
-import { type LiveConsole, ReportService } from '../report/reportService.js';
+import type { LiveConsole } from '../report/dashboardBrowser.js';
+import { ReportService } from '../report/reportService.js';
 import type { ReportStatus } from '../report/reportTypes.js';
 import { waitFor } from './appHarness.js';
 import { CompassSite, FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
@@ -107,7 +108,7 @@ describe('the own report browser on the fixture dashboard', () => {
       return answer.data.compassReady ? answer.data : undefined;
     }, 'the dashboard fingerprint');
     expect(status).toMatchObject({ open: true, source: 'report', compassReady: true, qianchuanOpen: false, currentRoomId: null });
-    expect(service.fingerprint).toEqual({ verifyFp: FIXTURE_VERIFY_FP, fp: FIXTURE_VERIFY_FP });
+    expect(service.browser.fingerprint).toEqual({ verifyFp: FIXTURE_VERIFY_FP, fp: FIXTURE_VERIFY_FP });
 
     const captured = await waitFor(() => pushed<KnownRoom[]>(C.roomsCaptured)[0], 'the captured rooms');
     expect(captured).toEqual(EXPECTED_ROOMS);
@@ -115,12 +116,12 @@ describe('the own report browser on the fixture dashboard', () => {
 
     // The page signed its request; what is kept of it is not signed.
     expect(SIGNATURE_QUERY_KEYS.filter((key) => compass.roomListRequests()[0].query.has(key))).toEqual(['verifyFp', 'fp', 'msToken', 'a_bogus']);
-    const urls = service.db.getJson<string[]>(REPORT_SETTING_KEYS.roomListUrls, []);
+    const urls = service.state.db.getJson<string[]>(REPORT_SETTING_KEYS.roomListUrls, []);
     expect(urls).toEqual(['?begin_date=2024%2F03%2F01&end_date=2024%2F03%2F07&page_no=1&page_size=10']);
 
     // The page's data traffic is sampled without its signature.
     const samples = await waitFor(() => {
-      const rows = service.db.connection.prepare('SELECT path, query FROM api_samples').all() as Array<{ path: string; query: string }>;
+      const rows = service.state.db.connection.prepare('SELECT path, query FROM api_samples').all() as Array<{ path: string; query: string }>;
       return rows.length > 0 ? rows : undefined;
     }, 'a traffic sample');
     expect(samples).toEqual([{ path: ROOM_LIST_PATH, query: urls[0] }]);
@@ -143,7 +144,7 @@ describe('the own report browser on the fixture dashboard', () => {
     expect(pushed(C.roomsCaptured)).toEqual([]);
 
     // The operator turns a page of the live list: the next answer is accepted.
-    const page = [...service.ownPages][0];
+    const page = [...service.browser.ownPages][0];
     await page.click('#next');
     await waitFor(() => pushed(C.roomsCaptured)[0], 'the rooms of the next page');
     expect((await invoke<ReportStatus>(C.status)).data.roomListError).toBeUndefined();
@@ -157,12 +158,12 @@ describe('the own report browser on the fixture dashboard', () => {
       await waitFor(() => pushed(C.roomsCaptured)[0], 'the rooms');
       expect((pushed<KnownRoom[]>(C.roomsCaptured)[0]).map((room) => [room.roomId, room.title, room.start, room.gmv, room.authorName]))
         .toEqual(FIXTURE_ROOMS.map((room) => [room.roomId, room.title, room.start, room.payFen / 100, room.authorName]));
-      await [...first.service.ownPages][0].evaluate(() => { document.cookie = 'fixture_login=1; max-age=3600'; });
+      await [...first.service.browser.ownPages][0].evaluate(() => { document.cookie = 'fixture_login=1; max-age=3600'; });
       await first.invoke(C.closeBrowser);
 
       const second = reportApp();
       await second.invoke(C.openBrowser, 'qianchuan');
-      const pages = second.service.ctx?.pages() ?? [];
+      const pages = second.service.browser.ctx?.pages() ?? [];
       expect(await pages[0].evaluate(() => document.cookie)).toContain('fixture_login=1');
       const status = await waitFor(async () => {
         const answer = await second.invoke<ReportStatus>(C.status);
@@ -171,7 +172,7 @@ describe('the own report browser on the fixture dashboard', () => {
       expect(status).toMatchObject({ aavid: FIXTURE_AAVID, aavids: [FIXTURE_AAVID] });
 
       events.length = 0;
-      await second.service.session?.browser.close();
+      await second.service.browser.session?.browser.close();
       const gone = await waitFor(() => pushed<ReportStatus>(C.statusChanged).at(-1), 'the status after the window closed');
       expect(gone).toMatchObject({ open: false, source: null, compassReady: false });
     } finally {
@@ -217,11 +218,11 @@ describe('a borrowed console browser', () => {
       data: { open: true, source: 'live', liveAccountId: ACCOUNT_1, liveAccountName: '测试小店', compassReady: true, aavid: FIXTURE_AAVID, ownAuthors: ['测试小店'] },
     });
     expect(qianchuan.requests.slice(before).map((request) => request.path)).toContain('/promotion');
-    expect([consolePage.url(), consolePage.isClosed(), service.ownPages.has(consolePage)]).toEqual([consoleUrl, false, false]);
+    expect([consolePage.url(), consolePage.isClosed(), service.browser.ownPages.has(consolePage)]).toEqual([consoleUrl, false, false]);
     expect(pushed(C.progress)).toEqual([{ step: '打开罗盘', done: false }, { step: '读取千川账户', done: false }, { step: '', done: true }]);
 
     await invoke(C.openBrowser, 'qianchuan');
-    expect(service.ownPages.size).toBe(2);
+    expect(service.browser.ownPages.size).toBe(2);
     expect(await invoke(C.closeBrowser)).toEqual({ ok: true, data: true });
     expect(consolePage.context().pages()).toEqual([consolePage]);
     expect([consolePage.url(), secrets.has(STATE_KEY)]).toEqual([consoleUrl, true]);

@@ -7,7 +7,7 @@ import type { CustomShotDef } from '../report/reportRecords.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/reportTypes.js';
 import { parseApiResponse } from '../report/responseParsers.js';
-import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/snapshotCapture.js';
+import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBoard.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
@@ -25,9 +25,9 @@ const { compass, qianchuan } = fixtures;
 async function reportBrowser() {
   const { service } = await fixtures.attachedService();
   const steps: string[] = [];
-  service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
-  await service.compassPage();
-  await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
+  service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
+  await service.browser.compassPage();
+  await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
   const { capture } = reportToolsOf(service, { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
   return { service, capture, steps };
 }
@@ -38,7 +38,7 @@ const sorted = (status: object) => Object.keys(status).sort();
 describe('one-room capture against the fixture dashboard', () => {
   it('stores a snapshot with a status per source, one refused source beside the others, the big-screen requests spaced', async () => {
     const { service, capture, steps } = await reportBrowser();
-    service.setAavid(FIXTURE_AAVID);
+    service.state.setAavid(FIXTURE_AAVID);
     compass.scriptAnswers('funnel', { status: 403 });
     compass.scriptAnswers('live_screen', { pass: true }, { status: 500 });
     const before = compass.requests.length;
@@ -79,7 +79,7 @@ describe('one-room capture against the fixture dashboard', () => {
     expect(parseApiResponse('qianchuan', snapshot.responses.qianchuan)).not.toBeNull();
     expect(snapshot.crowdDom).toEqual(CROWD_NUMBERS);
     expect(snapshot.trendPeaks).toEqual({ 实时在线人数: trendPeak('实时在线人数'), 成交人数: trendPeak('成交人数') });
-    expect(service.db.getSnapshot(result.snapshotId)).toEqual(snapshot);
+    expect(service.state.db.getSnapshot(result.snapshotId)).toEqual(snapshot);
 
     expect(result.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([
       ['board:qianchuan', '千川大屏', 'ok'],
@@ -104,7 +104,7 @@ describe('one-room capture against the fixture dashboard', () => {
     expect(gaps(cardRequests.map((request) => request.at)).every((gap) => gap >= 200)).toBe(true);
     expect(qianchuan.requests.filter((request) => request.path === '/board-next').at(-1)?.query.get('anchorId')).toBe('stravik88');
     // The board tab and the big-screen tab are closed again.
-    expect([...service.ownPages].map((page) => new URL(page.url()).pathname)).toEqual(['/shop/live-detail']);
+    expect([...service.browser.ownPages].map((page) => new URL(page.url()).pathname)).toEqual(['/shop/live-detail']);
   });
 
   it.each([
@@ -112,9 +112,9 @@ describe('one-room capture against the fixture dashboard', () => {
     ['segment', ['base_info', 'channel_flow', 'core_index', 'flow_distribution', 'funnel', 'live_screen', 'live_screen_core', 'qianchuan', 'trade', 'trend_dom']],
   ] as const)('asks in mode %s only what that mode reads', async (mode, sources) => {
     const { service, capture } = await reportBrowser();
-    service.setAavid(FIXTURE_AAVID);
+    service.state.setAavid(FIXTURE_AAVID);
     // On the room's page already, so that the page's own first request is not the one refused.
-    const page = await service.compassPage();
+    const page = await service.browser.compassPage();
     await page.goto(`${compass.origin}/shop/live-detail?live_room_id=${ROOM}`, { waitUntil: 'networkidle' });
     compass.scriptAnswers('base_info', { json: { st: 10010, msg: '未授权访问', data: null } });
     const { snapshot } = await capture.captureSnapshot(ROOM, mode, null, { peakIndicators: ['成交人数'] });
@@ -132,10 +132,10 @@ describe('one-room capture against the fixture dashboard', () => {
 describe('the live list', () => {
   it('opens the live list through the page script: the menu, the entry, then the shop tab that loads the rooms again', async () => {
     const { service } = await reportBrowser();
-    const page = await service.compassPage();
+    const page = await service.browser.compassPage();
     await waitFor(() => compass.roomListRequests().length > 0, 'the first room list');
     const before = compass.roomListRequests().length;
-    expect(await service.openLiveList()).toEqual({ note: '已打开罗盘「直播列表」：在罗盘页面上选日期（翻页也行），场次会自动出现在这里' });
+    expect(await service.browser.openLiveList()).toEqual({ note: '已打开罗盘「直播列表」：在罗盘页面上选日期（翻页也行），场次会自动出现在这里' });
     expect(await page.isVisible('#live-tabs')).toBe(true);
     await waitFor(() => compass.roomListRequests().length === before + 1, 'the room list asked again by the page');
   });
@@ -144,9 +144,9 @@ describe('the live list', () => {
 describe('the ad console board', () => {
   it('retries with the next known ad account and makes the one that has the room current', async () => {
     const { service, capture, steps } = await reportBrowser();
-    service.settings.rememberAavid(OTHER_AAVID);
-    service.settings.rememberAavid(FIXTURE_AAVID);
-    service.setAavid(OTHER_AAVID);
+    service.state.settings.rememberAavid(OTHER_AAVID);
+    service.state.settings.rememberAavid(FIXTURE_AAVID);
+    service.state.setAavid(OTHER_AAVID);
     qianchuan.script.boardAavids = new Set([FIXTURE_AAVID]);
     const visits = qianchuan.boardVisits().length;
 
@@ -156,27 +156,27 @@ describe('the ad console board', () => {
     expect(board.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([['custom-0000c057', '消耗', 'ok'], ['board:qianchuan', '千川大屏', 'ok']]);
     expect(decodePng(Buffer.from(String(board.shots[0].dataUrl).split(',')[1], 'base64'))).toMatchObject({ width: 600, height: 300 });
     expect(qianchuan.boardVisits().slice(visits)).toEqual([OTHER_AAVID, FIXTURE_AAVID]);
-    expect(service.currentAavid()).toBe(FIXTURE_AAVID);
+    expect(service.state.currentAavid()).toBe(FIXTURE_AAVID);
     expect(steps).toContain(`换千川账户 ${FIXTURE_AAVID} 重试`);
 
     // A login page ends the step at once, without trying the other account.
     qianchuan.script.requireLogin = true;
-    service.setAavid(OTHER_AAVID);
+    service.state.setAavid(OTHER_AAVID);
     const tried = qianchuan.boardVisits().length;
     await expect(capture.captureQianchuan(ROOM, 'stravik88')).rejects.toThrow(QIANCHUAN_LOGIN_EXPIRED);
     expect(qianchuan.boardVisits().length - tried).toBe(1);
-    expect([...service.ownPages].length).toBe(1);
+    expect([...service.browser.ownPages].length).toBe(1);
   });
 
   it('names every account tried when none has the room, and needs an ad account to start', async () => {
     const { service, capture } = await reportBrowser();
     await expect(capture.captureQianchuan(ROOM, '')).rejects.toThrow(NO_AAVID_MESSAGE);
-    service.settings.rememberAavid(OTHER_AAVID);
-    service.setAavid(FIXTURE_AAVID);
+    service.state.settings.rememberAavid(OTHER_AAVID);
+    service.state.setAavid(FIXTURE_AAVID);
     qianchuan.script.boardAavids = new Set();
     await expect(capture.captureQianchuan(ROOM, '')).rejects.toThrow(
       `没等到千川数据（试过账户 ${FIXTURE_AAVID} / ${OTHER_AAVID}）；请确认千川已登录、账户有这场的投放`,
     );
-    expect(service.currentAavid()).toBe(FIXTURE_AAVID);
+    expect(service.state.currentAavid()).toBe(FIXTURE_AAVID);
   });
 });

@@ -5,7 +5,7 @@ import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { BUSY_MESSAGE } from '../report/reportService.js';
+import { BUSY_MESSAGE } from '../report/reportState.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import { PRODUCT_LIST_INDEXES } from '../report/reviewCompassReads.js';
 import type { ReviewCompassResult } from '../report/reviewCompassPolicy.js';
@@ -37,8 +37,8 @@ async function reviewBrowser(transcripts: SalesTalkTranscripts = { sessionsBetwe
   reportToolsOf(service, { qianchuanFirstMs: 5_000, qianchuanRetryMs: 1_500 });
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined, { transcripts });
-  await service.compassPage();
-  await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
+  await service.browser.compassPage();
+  await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
   const invoke = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
     const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
     if (!answer.ok) throw new Error(answer.message);
@@ -102,17 +102,17 @@ describe('the review data of a room against the fixture dashboard', () => {
 
   it('reads the ad part on the ad console under the busy flag, and answers the flag\'s message while other work holds it', async () => {
     const { service, invoke } = await reviewBrowser();
-    service.setAavid(FIXTURE_AAVID);
+    service.state.setAavid(FIXTURE_AAVID);
     const visits = qianchuan.boardVisits().length;
     const read = await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 
     expect(read).toEqual({ cached: false, data: { roomId: ROOM, fetchedAt: 0, qianchuan: parseReviewQianchuan(FIXTURE_BOARD), qianchuanAt: expect.any(Number) } });
     expect(qianchuan.requests.filter((request) => request.path === '/board-next').slice(visits).map((request) => request.query.get('anchorId'))).toEqual(['stravik88']);
     // Dated by its ad read, so it is neither the oldest row of the store nor left behind by the shop sync.
-    expect(service.db.connection.prepare('SELECT fetched_at FROM room_compass WHERE room_id = ?').get(ROOM)).toEqual({ fetched_at: read.data?.qianchuanAt });
+    expect(service.state.db.connection.prepare('SELECT fetched_at FROM room_compass WHERE room_id = ?').get(ROOM)).toEqual({ fetched_at: read.data?.qianchuanAt });
 
     let release!: () => void;
-    const other = service.exclusive(() => new Promise<void>((resolve) => { release = resolve; }));
+    const other = service.state.exclusive(() => new Promise<void>((resolve) => { release = resolve; }));
     expect(await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' })).toEqual({
       data: read.data, cached: true, notice: BUSY_MESSAGE,
     });

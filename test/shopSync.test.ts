@@ -6,7 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ShopDataCalls } from '../cloud/shopDataCalls.js';
-import type { ShopSyncStatus } from '../cloud/shopSyncDefinitions.js';
+import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
+import type { ShopSyncStatus } from '../cloud/shopSyncStatus.js';
 import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';
@@ -64,6 +65,15 @@ describe('two installations of one shop', () => {
     const { app, userData } = await loggedIn('register');
     const { registry } = channels(app, startShopSync(cleanups, app, userData));
     expect(registry.channels().sort()).toEqual(requestChannelNames().filter((name) => name.startsWith('shopSync:')).sort());
+  });
+
+  it('answers the status and changes nothing when asked to bind no account', async () => {
+    const { app, userData } = await loggedIn('no-account');
+    const run = startShopSync(cleanups, app, userData);
+    const { sent, ask } = channels(app, run);
+    const before = run.sync.status();
+    expect(await ask(C.setShop, { accountId: '', shopKey: SHOP })).toEqual(before);
+    expect([sent, run.sync.status().shops, existsSync(join(userData, STATE_FILE))]).toEqual([[], {}, false]);
   });
 
   it('brings A\'s records to B after B joins with A\'s share code, renamed to B and never over B\'s own', async () => {

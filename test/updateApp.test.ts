@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../cloud/updateState.js';
-import { type StaticServer, serveFolder } from '../ui/testing/browserHarness.js';
+import { type StaticServer, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { ReleaseFolder, createReleaseKeys } from './fakes/releaseFolder.js';

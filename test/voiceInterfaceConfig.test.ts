@@ -1,21 +1,15 @@
 /**
  * The interface builds the voice configuration; the back end fills and runs it. The two
- * halves must agree on the defaults and on what a generated rule looks like.
+ * halves must agree on what a generated rule looks like.
  */
 import { describe, expect, it } from 'vitest';
 import { buildSequenceRules } from '../ui/live/voice-popup/linkNumbers.js';
-import { createEmptyRuntimeState as interfaceEmptyState } from '../ui/live/voice-popup/voiceDefaults.js';
 import { normalizeConfig } from '../voice/voiceConfig.js';
-import { createEmptyRuntimeState } from '../voice/voiceRuntimeState.js';
 import { DEFAULT_VOICE_SETTINGS } from '../voice/voiceSettings.js';
 
 describe('the voice configuration across the two halves', () => {
   it('the interface\'s link rules pass the back end unchanged', () => {
     const rules = buildSequenceRules();
     expect(normalizeConfig({ rules, settings: DEFAULT_VOICE_SETTINGS }).rules).toEqual(rules);
-  });
-
-  it('the interface\'s empty voice state is the one the back end starts from', () => {
-    expect(interfaceEmptyState('a', 7)).toEqual(createEmptyRuntimeState('a', 7));
   });
 });

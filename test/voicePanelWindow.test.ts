@@ -14,7 +14,7 @@ import { createLogger } from '../core/logger.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { ModelService } from '../voice/modelService.js';
 import { MAIN, modelBaseUrl, type ModelPackage } from '../voice/voiceModels.js';
-import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
@@ -187,7 +187,7 @@ describe('the transcript records', () => {
     // A session being recorded: the newest while the voice popup runs.
     recorder.beginSession('default', '主号');
     recorder.appendFinal('default', '正在讲', Date.now() - 1000, Date.now(), false);
-    const { createEmptyRuntimeState } = await import('../voice/voiceRuntimeState.js');
+    const { createEmptyRuntimeState } = await import('../voice/voiceRuntimeRecord.js');
     run.emit('tasks:voice:state', [{ ...createEmptyRuntimeState('default'), running: true }]);
     const newest = broadcast.first();
     await newest.getByText('记录中').waitFor();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VoiceRule } from '../voice/voiceRule.js';
-import { chromiumOnPath, serveFolder, type StaticServer } from '../ui/testing/browserHarness.js';
+import { chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { waitFor } from './appHarness.js';
 import '../voice/channelSignatures.js';

@@ -9,7 +9,7 @@ import { AccountManager } from '../tasks/accountManager.js';
 import type { AccountSession } from '../tasks/accountSession.js';
 import { createEventWindow } from '../tasks/testSupport.js';
 import { createVoiceServiceFactory, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
-import type { VoiceRuntimeState } from '../voice/voiceRuntimeState.js';
+import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { SPEECH_MODELS, offsetClock, recordersInTemporaryFolder, voiceTaskDeps } from './fakes/voiceHarness.js';
 import { waitFor } from './appHarness.js';

@@ -1,36 +1,8 @@
 import type { VoiceRuleHit } from './voiceRule.js';
+import type { CandidateView, VoiceCandidate } from './voiceRuntimeRecord.js';
 import { defaultId } from './voiceSettings.js';
 
-export type CandidateStatus = 'pending' | 'running' | 'success' | 'failed' | 'cancelled' | 'expired' | 'replaced';
-
-/** One product a hit asks to pop; at most one is active per account at a time. */
-export interface VoiceCandidate {
-  taskId: string;
-  accountId: string;
-  ruleId: string;
-  ruleName: string;
-  priority: number;
-  /** The console position to pop, after the hit target was resolved. */
-  productId: number;
-  /** The hit's segment id, rule id and time joined by ":". */
-  sourceEventId: string;
-  segmentId: string;
-  /** The keyword as written in the rule. */
-  sourceText: string;
-  createdAt: number;
-  expiresAt: number;
-  status: CandidateStatus;
-  reason?: string;
-  startedAt?: number;
-  finishedAt?: number;
-  errorMessage?: string;
-}
-
-/** The copy of a candidate the interface shows. */
-export type CandidateView = Pick<
-  VoiceCandidate,
-  'taskId' | 'ruleId' | 'ruleName' | 'productId' | 'priority' | 'sourceText' | 'createdAt' | 'expiresAt' | 'status' | 'reason'
->;
+export type { CandidateStatus, CandidateView, VoiceCandidate } from './voiceRuntimeRecord.js';
 
 export function toCandidateView(candidate: VoiceCandidate): CandidateView {
   const { taskId, ruleId, ruleName, productId, priority, sourceText, createdAt, expiresAt, status, reason } = candidate;

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, wholeArg } from '../core/channelArguments.js';
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
-import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceControl.js';
+import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceAnswers.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { VoiceRule } from './voiceRule.js';
 import type { VoiceSettings } from './voiceSettings.js';
-import type { ModelState } from './voiceModels.js';
-import type { VoiceRuntimeState } from './voiceRuntimeState.js';
+import type { ModelState } from './modelState.js';
+import type { VoiceRuntimeState } from './voiceRuntimeRecord.js';
 
 /** A recorded broadcast without its sentences. */
 export type TranscriptSessionSummary = TranscriptSummary;

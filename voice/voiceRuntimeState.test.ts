@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { type VoiceRuntimeState, createEmptyRuntimeState } from './voiceRuntimeRecord.js';
 import {
   StateBroadcaster,
-  type VoiceRuntimeState,
   appendLog,
   attachHit,
   buildRuntimeState,
-  createEmptyRuntimeState,
   createLogItem,
   shouldBroadcast,
   updateTranscriptTaskStatus,

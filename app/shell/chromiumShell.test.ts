@@ -125,3 +125,18 @@ describe('window pictures', () => {
     await expect(appWindow.pictureToPng(Buffer.from('not a picture'))).rejects.toThrow();
   });
 });
+
+describe('opening outside the app', () => {
+  it('hands only https addresses to the system browser', async () => {
+    const handed: string[] = [];
+    const opener = new ChromiumShell({
+      executablePath: '', headless: true, dialogs: new RecordingDialogs(), dispatch: async () => ({ ok: true, value: null }),
+      logger: createRecordingLogger(), appFolder: root, systemOpen: async (target) => void handed.push(target),
+    });
+    for (const url of ['http://example.com/help', 'javascript:alert(1)', 'file:///etc/passwd', ' https://example.com/lead']) {
+      await expect(opener.openExternal(url)).rejects.toThrow('只能打开 https 链接');
+    }
+    await opener.openExternal('https://example.com/help');
+    expect(handed).toEqual(['https://example.com/help']);
+  });
+});

@@ -22,6 +22,8 @@ export interface ChromiumShellOptions {
   logger: Logger;
   /** Working folder of a spawned copy of the back end. */
   appFolder: string;
+  /** Hands a link or a folder to the system; the system's opener unless a test listens instead. */
+  systemOpen?: (target: string) => Promise<void>;
 }
 
 /** Chromium's names for the page permissions the app's own pages are granted. */
@@ -365,11 +367,11 @@ export class ChromiumShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     if (!isExternalAddress(url)) throw new Error(`只能打开 https 链接：${url}`);
-    await systemOpen(url);
+    await (this.options.systemOpen ?? systemOpen)(url);
   }
 
   async openPath(folder: string): Promise<void> {
-    await systemOpen(folder);
+    await (this.options.systemOpen ?? systemOpen)(folder);
   }
 
   async trashItem(path: string): Promise<void> {

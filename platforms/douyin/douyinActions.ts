@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { ensurePage, releaseHandles, toggleButton } from '../../core/pageKit.js';
+import { toggleButton } from '../../core/consoleActions.js';
+import { ensurePage, releaseHandles } from '../../core/pageKit.js';
 import { isFailure, type Result } from '../../core/result.js';
 import { commentOn, findPopupButton } from '../adapterSupport.js';
 import type { PopupError } from '../types.js';

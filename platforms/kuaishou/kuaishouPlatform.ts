@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
+import { getItemFromVirtualScroller } from '../../core/consoleActions.js';
 import { ElementContentMismatchedError, PageNotFoundError } from '../../core/errors.js';
-import { connect, dispatchClick, ensurePage, getItemFromVirtualScroller, releaseHandles } from '../../core/pageKit.js';
+import { connect, dispatchClick, ensurePage, releaseHandles } from '../../core/pageKit.js';
 import type { ConsoleElement } from '../../core/pageKitTypes.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { accountNameOf, commentOn, dismissGuide, loginThroughPage, sleep } from '../adapterSupport.js';

@@ -58,7 +58,7 @@ export function useReportFixtures<Site extends CompassSite = CompassSite>(makeCo
       contexts.push(context);
       const service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
       services.push(service);
-      service.attach(context, 'report');
+      service.browser.attach(context, 'report');
       return { context, service };
     },
   };

@@ -28,9 +28,9 @@ export async function reportRun(
   const clipboard: ClipboardContent[] = [];
   configureReportDesktop({ writeClipboard: async (content) => void clipboard.push(content) });
   const steps: string[] = [];
-  service.onProgress((progress: ReportProgress) => void steps.push(progress.step));
-  await service.compassPage();
-  await waitFor(() => service.fingerprint.verifyFp, 'the dashboard fingerprint');
+  service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
+  await service.browser.compassPage();
+  await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
 
   /** The channel's data; a failed envelope rejects with "<channel>: <error>". */
   const data = async <T>(channel: string, ...args: unknown[]): Promise<T> => {

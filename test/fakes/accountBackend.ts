@@ -41,7 +41,7 @@ export type AccountBackendOptions = {
   releases?: ReleaseSource;
 };
 
-type FaultAnswer = { status: number; body?: unknown; raw?: string } | { drop: true };
+type FaultAnswer = { status: number; body?: unknown; raw?: string; headers?: Record<string, string> } | { drop: true };
 type Fault = FaultAnswer & { times: number };
 
 export interface AccountBackend {
@@ -574,9 +574,9 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   });
   // ---- end of releases ----
 
-  const send = (response: ServerResponse, status: number, body: unknown, raw?: string) => {
+  const send = (response: ServerResponse, status: number, body: unknown, raw?: string, headers: Record<string, string> = {}) => {
     const text = raw ?? JSON.stringify(body);
-    response.writeHead(status, { 'content-type': raw === undefined ? 'application/json; charset=utf-8' : 'text/plain' });
+    response.writeHead(status, { 'content-type': raw === undefined ? 'application/json; charset=utf-8' : 'text/plain', ...headers });
     response.end(text);
   };
 
@@ -614,7 +614,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     if (fault) {
       if (--fault.times <= 0) faults.delete(url.pathname);
       if ('drop' in fault) request.socket.destroy();
-      else send(response, fault.status, fault.body ?? {}, fault.raw);
+      else send(response, fault.status, fault.body ?? {}, fault.raw, fault.headers);
       return;
     }
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { KNOWLEDGE_SECTIONS, parseKnowledgeSections, trimText } from '../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../knowledge/knowledgeTypes.js';
 import { Button, Tabs, Textarea, cn } from '../shell/components/index.js';
-import { usePageState } from '../shell/hooks/usePageState.js';
+import { usePageState } from '../shell/parts/usePageState.js';
 import { HowToGuide } from '../shell/parts/HowToGuide.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';

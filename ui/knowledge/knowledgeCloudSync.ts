@@ -5,7 +5,7 @@
  * overwrite backup before a cloud copy replaces it.
  */
 import { IPC_CHANNELS } from '../../core/ipcChannels.js';
-import { isAccountBucket } from '../../core/shopKey.js';
+import { cloudShopKey } from '../../core/shopKey.js';
 import { mergeMemory } from '../../knowledge/exampleMemory.js';
 import type { ExampleMemory, ShopEntry } from '../../knowledge/knowledgeTypes.js';
 import { invoke } from '../bridge.js';
@@ -42,11 +42,6 @@ const memoryOf = (entry: ShopEntry): ExampleMemory => ({ items: entry.examples ?
 
 /** The fingerprint of each kind and shop after its last successful sync in this run ("knowledge:<key>", "memory:<key>"). */
 export const lastSyncedFingerprints = new Map<string, string>();
-
-/** The cloud slot of a shop: none for an account bucket, which names no shop. */
-export function cloudShopKey(shopKey: ShopKey): string | null {
-  return !shopKey || isAccountBucket(shopKey) ? null : shopKey;
-}
 
 export function isCloudShop(shopKey: ShopKey): boolean {
   return shopKey !== '' && own(useShopKnowledgeStore.getState().shops, shopKey)?.storage === 'cloud';

@@ -1,6 +1,6 @@
 /** The knowledge page's texts that depend on state. */
 import type { ShopInfo } from '../shell/registry/shopKnowledge.js';
-import { formatTimeOfDay } from '../shell/parts/localTime.js';
+import { formatClock } from '../shell/parts/localTime.js';
 import type { SyncStatus } from './knowledgeSyncStatusStore.js';
 
 /** The whole knowledge text of a shop, all sections with their header lines. */
@@ -17,7 +17,7 @@ export function syncStatusText(state: SyncStatus, unbound: boolean): string {
     case 'syncing':
       return '同步中…';
     case 'ok':
-      return `已同步 ${formatTimeOfDay(state.at)}`;
+      return `已同步 ${formatClock(state.at)}`;
     case 'error':
       return `同步失败：${state.error || '请稍后重试'}`;
     default:

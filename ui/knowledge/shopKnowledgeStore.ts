@@ -4,11 +4,11 @@
  * whose answer is adopted when nothing else for that shop is in flight.
  */
 import { create } from 'zustand';
+import { normalizeAovThreshold } from '../../core/aovThreshold.js';
 import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { shopNameOfKey } from '../../core/shopKey.js';
 import { addExample } from '../../knowledge/exampleMemory.js';
-import type { ReplyExample, ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
-import { normalizeThreshold } from '../../report/threshold.js';
+import { emptyShopEntry, type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile } from '../../knowledge/knowledgeTypes.js';
 import { invoke } from '../bridge.js';
 import type { ShopKey, ShopKnowledgeMirror } from '../shell/registry/shopKnowledge.js';
 import { appendRemovedIds } from './replyExamples.js';
@@ -45,10 +45,6 @@ const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
   delete next[key];
   return next;
 };
-
-export function emptyShopEntry(displayName = '', updatedAt = 0): ShopEntry {
-  return { displayName, platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt };
-}
 
 const EMPTY_ENTRY: ShopEntry = Object.freeze({
   ...emptyShopEntry(),
@@ -159,7 +155,7 @@ export function setShopStorage(key: ShopKey, storage: ShopEntry['storage']): Pro
 }
 
 export function setShopAovThreshold(key: ShopKey, value: number | string | null): Promise<ShopEntry> {
-  const threshold = normalizeThreshold(value);
+  const threshold = normalizeAovThreshold(value);
   return writeShopOptimistically(
     key,
     (entry) => {

@@ -1,7 +1,7 @@
 import { BookOpenCheck, Copy, RotateCcw } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { Button, cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import type { AssistantMessage, AssistantStatus } from './assistantChatStore.js';
 import { AssistantMarkdown } from './AssistantMarkdown.js';
 import { looksLikeKnowledgeBase, TRUNCATION_MARKER } from './assistantText.js';
@@ -29,7 +29,7 @@ function UserBubble({ message, failed, status, onRetry }: AssistantMessageItemPr
       ) : null}
       <div className="flex max-w-[78%] flex-col items-end">
         <div className="rounded-lg rounded-tr-sm bg-accent px-3 py-2 text-sm leading-6 whitespace-pre-wrap break-words text-accent-fg">{message.display ?? message.content}</div>
-        <span className="mt-1 text-[11px] text-muted">{formatTimeOfDay(message.timestamp)}</span>
+        <span className="mt-1 text-[11px] text-muted">{formatClock(message.timestamp)}</span>
       </div>
     </div>
   );
@@ -64,7 +64,7 @@ function AssistantBubble({ message, status, writing, onWrite }: AssistantMessage
       </div>
       <div className="mt-1 flex flex-wrap items-center gap-1 text-[11px] text-muted">
         <span>
-          {formatTimeOfDay(message.timestamp)}
+          {formatClock(message.timestamp)}
           {typeof credits === 'number' ? ` · 用了 ${credits} 积分` : ''}
         </span>
         {!isError && content ? <CopyButton text={content} /> : null}

@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { Button, Select } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { shopOfAccountKey } from './autoMessageCloud.js';
@@ -22,7 +22,7 @@ export function syncStatusText({ status, at, error }: AutoMessageSyncStatus, acc
       return '同步中…';
     case 'ok': {
       const shop = shopOfAccountKey(accountKey);
-      return `已同步${shop ? `（店铺：${shop}）` : ''} ${formatTimeOfDay(at)}`;
+      return `已同步${shop ? `（店铺：${shop}）` : ''} ${formatClock(at)}`;
     }
     case 'error':
       return `同步失败：${error || '请稍后重试'}`;

@@ -1,12 +1,9 @@
+import type { AutoCommentMessage } from '../../../tasks/liveTaskTypes.js';
 import { createPerAccountStore, taskContextActions, type ContextUpdate } from '../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../shell/stores/persistence.js';
 import { storageKeys } from '../../shell/stores/storageKeys.js';
 
-export interface AutoCommentMessage {
-  id: string;
-  content: string;
-  pinTop: boolean;
-}
+export type { AutoCommentMessage };
 
 export interface AutoCommentConfig {
   scheduler: { interval: [number, number] };

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
+import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import { buildAppRoutes } from '../../shell/entry/routes.js';
 import type { VoicePanelProps, VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';

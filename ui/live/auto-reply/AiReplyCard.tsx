@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, Label, Select, Switch, Textarea, cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
@@ -43,7 +43,7 @@ function LastAiStatus() {
       ) : (
         <>
           <span className={status.ok ? 'text-ok' : 'text-danger'}>{status.ok ? '成功' : `失败（${status.message}）`}</span>
-          {` · ${formatTimeOfDay(status.at)}`}
+          {` · ${formatClock(status.at)}`}
         </>
       )}
     </p>

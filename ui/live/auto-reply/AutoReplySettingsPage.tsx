@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Button, Card, Select, Switch, Tabs } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { usePageState } from '../../shell/hooks/usePageState.js';
+import { usePageState } from '../../shell/parts/usePageState.js';
 import { HowToGuide } from '../../shell/parts/HowToGuide.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { AiReplyCard } from './AiReplyCard.js';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, Card, Dialog, Input, StatusDot, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { Badge, Button, cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 
 const EVENT_TEXTS: Record<string, string> = {
   room_enter: '进入直播间',
@@ -47,7 +47,7 @@ function Row({ message, isHighlighted, onReply }: CommentRowProps) {
       <div className="flex items-center gap-2 text-xs text-muted">
         <span className="min-w-0 truncate">{message.nick_name}</span>
         {order ? <Badge tone={orderStatusClass(message.order_status)}>{String(message.order_status ?? '未知状态')}</Badge> : null}
-        <span className="shrink-0 tabular-nums">{formatTimeOfDay(message.time)}</span>
+        <span className="shrink-0 tabular-nums">{formatClock(message.time)}</span>
         <Button variant="ghost" size="sm" className="ml-auto h-6 px-2" onClick={() => onReply(message)}>
           回复
         </Button>

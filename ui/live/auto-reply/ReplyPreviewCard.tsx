@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { Badge, Button, Card, cn, Textarea } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';

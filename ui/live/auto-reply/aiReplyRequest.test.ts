@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { OfficialChatRequest } from '../../../ai/aiChat.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import type { VoiceSurface } from '../../shell/registry/liveSurfaces.js';

@@ -4,9 +4,9 @@
  * the official AI call through the back end. AI failures are results, never exceptions.
  */
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { OfficialChatRequest } from '../../../ai/aiChat.js';
+import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { invoke } from '../../bridge.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';

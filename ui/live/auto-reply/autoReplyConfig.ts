@@ -3,7 +3,7 @@
  * the reply engine and the settings screens share. The member names and their nesting are a
  * stored format: the back end's knowledge migration reads `comment.aiReply` from it.
  */
-import type { CommentListenerSource } from '../../../platforms/types.js';
+import type { CommentListenerSource } from '../../../platforms/liveMessage.js';
 
 export type { CommentListenerSource };
 

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { buildAppRoutes } from '../../shell/entry/routes.js';
 import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopInfo, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';

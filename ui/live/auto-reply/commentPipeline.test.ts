@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
@@ -186,6 +186,31 @@ describe('what a viewer comment becomes', () => {
     expect([runtime().comments.length, aiCalls.length]).toEqual([4, 0]);
   });
 
+  it('a viewer\'s complaint becomes an item for the host and makes no AI request', async () => {
+    say('张三', '什么垃圾质量，差评');
+    await advance(5000);
+    expect(cards()).toMatchObject([{ kind: 'attention', intent: 'negative', note: '观众有抱怨，建议主播口头回应', replyFor: '张三' }]);
+    expect([aiCalls.length, posts.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['with the pacing rules', true, 5000],
+    ['without the pacing rules', false, 0],
+  ])('an AI answer that arrives after the engine stopped stays an unsent card, %s', async (_name, pacing, wait) => {
+    configure({ comment: { rules: { enable: pacing } } });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answer = (() => gate.then(() => ({ ok: true, content: '可以机洗的哦～' }))) as unknown as typeof answer;
+    say('张三', '可以机洗吗');
+    await advance(wait);
+    expect(aiCalls).toHaveLength(1);
+    s.autoReplyRuntimeStore.getState().setIsRunning('default', false);
+    release();
+    await advance(0);
+    expect(cards()).toMatchObject([{ replyFor: '张三', source: 'ai', sent: false }]);
+    expect(posts).toEqual([]);
+  });
+
   it('an AI answer "[转人工]" asks the host with the comment\'s intent instead of a card', async () => {
     answer = () => ({ ok: true, content: '[转人工]' });
     say('张三', '可以机洗吗');
@@ -259,6 +284,23 @@ describe('the host, blocked viewers, events and pins', () => {
     say(nick, '@张三 这个可以机洗吗', type);
     await advance(5000);
     expect([cards(), aiCalls.length, posts.length]).toEqual([[], 0, 0]);
+  });
+
+  it('without the pacing rules the console\'s own posts and room events are never answered', async () => {
+    configure({
+      comment: { rules: { enable: false }, keywordReply: { enable: true, rules: [{ keywords: ['机洗'], contents: ['可以机洗'] }] } },
+      room_enter: { enable: true, messages: ['欢迎{用户名}'] },
+      live_order: { enable: true, messages: ['谢谢{用户名}'] },
+    });
+    say(` ${HOST}`, '@张三 这个可以机洗吗');
+    event('room_enter', HOST);
+    event('live_order', `${HOST} `, { order_status: '已付款' });
+    await advance(5000);
+    expect([cards(), aiCalls.length, posts.length]).toEqual([[], 0, 0]);
+    say('张三', '可以机洗吗');
+    event('room_enter', '张三');
+    await advance(0);
+    expect([cards().map((card) => card.replyFor), posts.map((post) => post.text)]).toEqual([['张三'], ['欢迎张三']]);
   });
 
   it('a mention that fits two waiting viewers clears nothing', async () => {

@@ -5,7 +5,7 @@
  */
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { LiveMessage } from '../../../platforms/types.js';
+import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import type { LearningSettings } from '../../shell/registry/shopKnowledge.js';

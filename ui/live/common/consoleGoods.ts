@@ -1,5 +1,5 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
+import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Badge, cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { useTypingReveal } from './useTypingReveal.js';
 import { candidateStatusLabels, transcriptStatusLabels } from './voiceLabels.js';
 import { useVoiceRuntime } from './voicePopupStore.js';
@@ -48,7 +48,7 @@ function Line({ line, last }: { line: TranscriptLine; last: boolean }) {
   return (
     <li className="voice-line-in py-1.5">
       <div className="flex flex-wrap items-center gap-1.5 text-xs">
-        <span className="text-muted tabular-nums">{formatTimeOfDay(line.time)}</span>
+        <span className="text-muted tabular-nums">{formatClock(line.time)}</span>
         <Badge className={statusBadge[line.status]}>{transcriptStatusLabels[line.status]}</Badge>
         {line.hits.map((hit, index) => (
           <Badge key={`${hit.ruleId}-${index}`} tone="danger">

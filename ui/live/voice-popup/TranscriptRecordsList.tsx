@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import { invoke } from '../../bridge.js';
-import { groupTranscriptSessions, formatDateTime, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../shell/cockpit/lastSession.js';
+import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../shell/cockpit/lastSession.js';
 import { Badge, Button, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { formatTimeOfDay as formatClock } from '../../shell/parts/localTime.js';
+import { formatClock, formatDateTime } from '../../shell/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { exportTranscripts, transcriptDurationText } from './transcriptRecords.js';
 import { TranscriptViewerDialog, type TranscriptViewer } from './TranscriptViewerDialog.js';

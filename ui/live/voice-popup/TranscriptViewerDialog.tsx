@@ -2,7 +2,7 @@ import { Copy, Download } from 'lucide-react';
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { Button, Dialog } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { exportTranscripts } from './transcriptRecords.js';
 
 /** What the full-text dialog shows, and which sessions its export takes. */
@@ -53,7 +53,7 @@ export function TranscriptViewerDialog({ accountId, viewer, onClose }: { account
           <div className="mt-3 max-h-[min(26rem,55vh)] space-y-3 overflow-y-auto rounded-md border border-line p-3 text-sm leading-relaxed">
             {viewer.paragraphs.map((paragraph, index) => (
               <p key={`${paragraph.time}-${index}`}>
-                <span className="mr-2 text-xs text-muted tabular-nums">{formatTimeOfDay(paragraph.time)}</span>
+                <span className="mr-2 text-xs text-muted tabular-nums">{formatClock(paragraph.time)}</span>
                 {paragraph.text}
               </p>
             ))}

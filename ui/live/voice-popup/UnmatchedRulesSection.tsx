@@ -117,7 +117,7 @@ export function UnmatchedRulesSection({ owner, unmatched, rules, goods, fromCons
                   <TableCell className="tabular-nums">{rule.cooldownSeconds}</TableCell>
                   <TableCell>
                     <span className="flex gap-1">
-                      <Button variant="ghost" size="sm" onClick={() => setForm(ruleFormOf(rule, owner, currentGoodsOf(rule, goods)))}>
+                      <Button variant="ghost" size="sm" onClick={() => setForm(ruleFormOf(rule, owner, currentGoodsOf(rule, goods) ?? undefined))}>
                         <Pencil />
                         编辑
                       </Button>

@@ -1,7 +1,7 @@
 import { Download, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import type { ModelState } from '../../../voice/voiceModels.js';
+import type { ModelState } from '../../../voice/modelState.js';
 import { hasBridge, invoke, subscribe } from '../../bridge.js';
 import { Button, Dialog, Progress } from '../../shell/components/index.js';
 import { downloadProgressText, modelSizeMb } from './voicePanelTexts.js';

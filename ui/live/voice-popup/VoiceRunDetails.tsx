@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Badge } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { currentCandidate } from './voicePanelTexts.js';
 import type { VoiceRuntimeState } from './voiceTypes.js';
 
@@ -33,7 +33,7 @@ export function VoiceRunDetails({ runtime, now }: { runtime: VoiceRuntimeState; 
         <Figure label="距离下次允许弹窗">
           {scheduler.waitingForCandidate ? '等待有效关键词' : remaining === null ? '—' : remaining === 0 ? '已到时间' : `${Math.ceil(remaining / 1000)} 秒`}
         </Figure>
-        <Figure label="最近一次弹窗">{scheduler.lastExecutionAt ? formatTimeOfDay(scheduler.lastExecutionAt) : '—'}</Figure>
+        <Figure label="最近一次弹窗">{scheduler.lastExecutionAt ? formatClock(scheduler.lastExecutionAt) : '—'}</Figure>
       </div>
       <div className="mt-2 flex flex-wrap items-center gap-2 text-sm">
         <span className="text-muted">当前候选</span>

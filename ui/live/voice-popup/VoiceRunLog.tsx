@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, cn } from '../../shell/components/index.js';
-import { formatTimeOfDay } from '../../shell/parts/localTime.js';
+import { formatClock } from '../../shell/parts/localTime.js';
 import { logLevelClass } from './transcriptRecords.js';
 import { useVoiceRuntime } from './voicePopupStore.js';
 
@@ -25,7 +25,7 @@ export function VoiceRunLog() {
           <ol className="space-y-0.5">
             {shown.map((entry) => (
               <li key={entry.id} className="flex gap-2">
-                <span className="shrink-0 text-muted tabular-nums">{formatTimeOfDay(entry.time)}</span>
+                <span className="shrink-0 text-muted tabular-nums">{formatClock(entry.time)}</span>
                 <span className={cn('w-14 shrink-0 font-semibold', logLevelClass(entry.level))}>{entry.level.toUpperCase()}</span>
                 <span className="min-w-0 break-all">{entry.message}</span>
               </li>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
+import { DEFAULT_VOICE_INTERVAL } from '../../../voice/voiceConfig.js';
 import { Input, cn } from '../../shell/components/index.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { audioStatusLabels, audioStatusTones, audioToneClass } from './voiceLabels.js';
-import { DEFAULT_VOICE_INTERVAL } from './voiceDefaults.js';
 import { lastPopupText, levelBar, nextEligibleText, setIntervalBound } from './voicePanelTexts.js';
 import type { VoiceActions } from './useVoiceActions.js';
 import type { VoiceRuntimeState } from './voiceTypes.js';

@@ -2,14 +2,13 @@
  * Link numbers: the position of a product in the console's list, spoken as "3号链接" or
  * "第三个商品". The automatic sequence rules are made from them at every configuration build.
  */
-import type { VoiceGoodsItem, VoiceProductMarks, VoiceRule } from './voiceTypes.js';
+import { keywordSequence } from '../../../voice/sequenceKeyword.js';
+import type { VoiceProductMarks, VoiceRule } from './voiceTypes.js';
 
-const CN_DIGITS: Readonly<Record<string, number>> = {
-  零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
-};
+// The back end reads link numbers with these same rules.
+export { currentGoodsOf, keywordSequence, parseSmallNumber } from '../../../voice/sequenceKeyword.js';
+
 const NUMERAL = '零一二三四五六七八九十';
-const NUMBER = '(?:[0-9]{1,3}|[零〇一二两三四五六七八九十]{1,3})';
-const SEQUENCE_KEYWORD = new RegExp(`^(?:第(${NUMBER})[号个]|(${NUMBER})号)(?:链接|商品|宝贝)?$`);
 /** A rule name that only names a link: "3号链接", "十二号链接". */
 export const LINK_NAME = /^(?:[0-9]{1,3}|[零〇一二两三四五六七八九十]{1,4})号链接$/;
 
@@ -18,32 +17,6 @@ export const SEQUENCE_RULE_PREFIX = '__auto_seq_';
 
 /** The console's status labels, which are no product's name. */
 const STATUS_LABELS = new Set(['讲解中', '讲解', '预热', '预热中', '已设提词', '运费险', 'ID', '下架', '置顶']);
-
-const digitOf = (text: string): number | null => (text.length === 1 && text in CN_DIGITS ? CN_DIGITS[text] : null);
-
-/** A whole number of up to two Chinese places ("十五", "两") or ASCII digits; null otherwise. */
-export function parseSmallNumber(text: string): number | null {
-  if (text === '') return null;
-  if (/^[0-9]+$/.test(text)) return Number(text);
-  const ten = text.indexOf('十');
-  if (ten < 0) return digitOf(text);
-  if (text.indexOf('十', ten + 1) >= 0) return null;
-  const before = text.slice(0, ten);
-  const after = text.slice(ten + 1);
-  const tens = before === '' ? 1 : digitOf(before);
-  const ones = after === '' ? 0 : digitOf(after);
-  if (tens === null || ones === null || tens === 0) return null;
-  return tens * 10 + ones;
-}
-
-/** The link number a keyword names ("3号链接", "第三个商品", "十二号"), or null. */
-export function keywordSequence(keyword: string): number | null {
-  const folded = keyword.replace(/\s+/g, '').replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
-  const match = SEQUENCE_KEYWORD.exec(folded);
-  if (!match) return null;
-  const value = parseSmallNumber(match[1] ?? match[2]);
-  return value !== null && value > 0 ? value : null;
-}
 
 /** Its keywords, trimmed and without empty ones, are at least one and all name a link. */
 export function isPureSequenceRule(rule: Pick<VoiceRule, 'keywords'>): boolean {
@@ -101,10 +74,4 @@ export function withSequenceRules(rules: readonly VoiceRule[], marks: VoiceProdu
 export function cleanGoodsName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   return STATUS_LABELS.has(trimmed) ? '' : trimmed;
-}
-
-/** The goods item a rule points at: by productKey for a bound rule, else by position. */
-export function currentGoodsOf(rule: VoiceRule, goods: readonly VoiceGoodsItem[]): VoiceGoodsItem | undefined {
-  if (rule.bindMode === 'product-id' && rule.productKey) return goods.find((item) => item.productKey === rule.productKey);
-  return goods.find((item) => item.id === rule.productId);
 }

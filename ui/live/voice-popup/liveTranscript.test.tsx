@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmptyRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
 import type { VoiceRuntimeState } from './voiceTypes.js';
 
@@ -19,7 +20,7 @@ const line = (id: string, text: string, fields: Partial<Line> = {}): Line => ({
 
 let s: Awaited<ReturnType<typeof fresh>>;
 const push = (lines: Line[], running = true) =>
-  act(() => s.setRuntime({ ...s.createEmptyRuntimeState('default'), running, transcripts: lines }));
+  act(() => s.setRuntime({ ...createEmptyRuntimeState('default'), running, transcripts: lines }));
 const shownText = () => screen.getByTestId('transcript-viewport').querySelector('li:last-child p')?.textContent;
 
 beforeEach(async () => {

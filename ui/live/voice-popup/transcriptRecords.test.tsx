@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
+import { createEmptyRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
 
@@ -182,7 +183,7 @@ describe('the run log', () => {
     const log = (id: string, time: number, level: 'info' | 'error') => ({ id, time, level, message: `日志${id}` });
     render(<s.VoiceRunLog />);
     screen.getByText('暂无日志');
-    const push = (logs: ReturnType<typeof log>[]) => act(() => s.setRuntime({ ...s.createEmptyRuntimeState('default'), logs }));
+    const push = (logs: ReturnType<typeof log>[]) => act(() => s.setRuntime({ ...createEmptyRuntimeState('default'), logs }));
     const first = Date.now() - 1000;
     await push([log('1', first, 'info'), log('2', first, 'error')]);
     screen.getByText('2 条');

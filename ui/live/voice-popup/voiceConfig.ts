@@ -1,6 +1,7 @@
+import { DEFAULT_VOICE_INTERVAL } from '../../../voice/voiceConfig.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { readAudioSource } from './audioSource.js';
-import { createVoiceContext, DEFAULT_VOICE_INTERVAL } from './voiceDefaults.js';
+import { createVoiceContext } from './voiceDefaults.js';
 import { isPureSequenceRule, withSequenceRules } from './linkNumbers.js';
 import { useVoicePopupStore } from './voicePopupStore.js';
 import type { VoiceConfig } from './voiceTypes.js';

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ModelState } from '../../../voice/voiceModels.js';
+import type { ModelState } from '../../../voice/modelState.js';
 import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';

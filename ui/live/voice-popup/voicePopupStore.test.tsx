@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmptyRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
 import type { VoiceRule, VoiceRuntimeState } from './voiceTypes.js';
@@ -98,10 +99,10 @@ describe('the voice popup store', () => {
     const bridge = installFakeBridge();
     renderHook(() => s.useVoiceEvents());
     const before = s.useVoicePopupStore.getState().contexts;
-    act(() => bridge.emit('tasks:voice:state', { ...s.createEmptyRuntimeState(''), running: true }));
+    act(() => bridge.emit('tasks:voice:state', { ...createEmptyRuntimeState(''), running: true }));
     expect(s.useVoicePopupStore.getState().contexts).toBe(before);
 
-    const state: VoiceRuntimeState = { ...s.createEmptyRuntimeState('a'), running: true, hits: 3 };
+    const state: VoiceRuntimeState = { ...createEmptyRuntimeState('a'), running: true, hits: 3 };
     act(() => bridge.emit('tasks:voice:state', state));
     s.useVoicePopupStore.getState().setPaused('a', true);
     expect([s.useVoiceRuntimeStore.getState().runtime.a, s.useVoicePopupStore.getState().contexts.a.isRunning]).toEqual([state, true]);

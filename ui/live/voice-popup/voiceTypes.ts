@@ -1,6 +1,6 @@
-import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
+import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import type { VoiceConfig } from '../../../voice/voiceConfig.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 
 export type { VoiceConfig, VoiceGoodsItem, VoiceRuntimeState };
 

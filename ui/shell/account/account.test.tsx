@@ -60,7 +60,7 @@ describe('account texts', () => {
   it('names the user or "未登录", and the offline banner its cache time or "本地" and the error', () => {
     expect([phoneLine(authState()), phoneLine(authState({ user: null }))]).toEqual(['139****5678', '未登录']);
     expect(offlineText({ cachedAt: null, error: '网络连接失败：ECONNREFUSED' })).toBe('网络异常，正在使用 本地 的授权缓存。 网络连接失败：ECONNREFUSED');
-    expect(offlineText({ cachedAt: new Date(2026, 0, 2, 3, 4, 5).getTime() / 1000, error: null })).toBe('网络异常，正在使用 2026/1/2 03:04:05 的授权缓存。');
+    expect(offlineText({ cachedAt: new Date(2026, 0, 2, 3, 4, 5).getTime() / 1000, error: null })).toBe('网络异常，正在使用 2026-01-02 03:04:05 的授权缓存。');
   });
 
   it.each([

@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { Button, Dialog } from '../components/index.js';
 import { useRegistry } from '../registry/registry.js';
 import { isScreenListed } from '../registry/screens.js';
-import { formatDateTime, reviewSessionLink, salesTalkReviewConfig, spanDurationText, useLastSession, type LastSession } from './lastSession.js';
+import { formatDateTime } from '../parts/localTime.js';
+import { SALES_REVIEW } from '../../../report/salesReview.js';
+import { reviewSessionLink, spanDurationText, useLastSession, type LastSession } from './lastSession.js';
 
 const REVIEW_PATH = '/review';
 
@@ -75,7 +77,7 @@ export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; on
           去日报页勾选这场，一键生成（大屏、千川的数据要连上罗盘 / 千川才取得到）
         </Entry>
         <Entry icon={TrendingUp} title="成交话术复盘">
-          看这场每次成交（高客单成交、出单高峰）前 {salesTalkReviewConfig.beforeMinutes} 分钟到后 {salesTalkReviewConfig.afterMinutes}{' '}
+          看这场每次成交（高客单成交、出单高峰）前 {SALES_REVIEW.beforeMinutes} 分钟到后 {SALES_REVIEW.afterMinutes}{' '}
           分钟主播说了什么；不耗积分
         </Entry>
         <Entry icon={BookOpenText} title="从话术提炼知识库">

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { buildAppRoutes } from '../entry/routes.js';
 import type { VoiceSurface } from '../registry/liveSurfaces.js';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { transcriptSessionId } from '../../../core/localTime.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../stores/accountsStore.js';
 
@@ -57,28 +58,11 @@ export function spanDurationText(start: number, end: number): string {
   return `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分钟`;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** Local time as "YYYY-MM-DD HH:MM:SS". */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** Local time as "YYYYMMDD-HHMMSS", the review screen's session id. */
-export function transcriptSessionId(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-}
-
 /** The review of that broadcast, or the review home without one. */
 export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'> | null | undefined): string {
   if (!group) return '#/review';
   return `#/review/${encodeURIComponent(`${accountId}:${transcriptSessionId(group.startedAt)}`)}`;
 }
-
-/** How far around each order the sales-talk review looks. */
-export const salesTalkReviewConfig = { beforeMinutes: 5, afterMinutes: 1 } as const;
 
 export interface LastSession {
   group: TranscriptSessionGroup | null;

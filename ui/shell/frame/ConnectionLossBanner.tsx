@@ -1,14 +1,14 @@
 import { Unplug } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Button } from '../components/index.js';
-import { formatTimeOfDay } from '../parts/localTime.js';
+import { formatClock } from '../parts/localTime.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { disconnectMessage, useConnectionLoss, type ConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 
 export function lossBannerText(loss: ConnectionLoss): string {
   const restore = loss.tasks.length > 0 ? '。重新连接后可以一键恢复' : '';
-  return `${disconnectMessage(loss.tasks)}（${formatTimeOfDay(loss.at)}）${restore}`;
+  return `${disconnectMessage(loss.tasks)}（${formatClock(loss.at)}）${restore}`;
 }
 
 /** The current account's unexpected loss, under the header, until the console is connected again. */

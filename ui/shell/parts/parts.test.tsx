@@ -11,6 +11,7 @@ import { HowToGuide } from './HowToGuide.js';
 import { restoreScrollTop, savedScrollPositions, useScrollReapply, useScrollRestore } from './scrollRestore.js';
 import { TaskStartStopButton } from './TaskStartStopButton.js';
 import { useConfirmDialog, type ConfirmOptions } from './useConfirmDialog.js';
+import { usePageState } from './usePageState.js';
 
 // jsdom has no pointer events; React reads pointerType off the native event.
 class TestPointerEvent extends MouseEvent {
@@ -217,6 +218,31 @@ describe('scroll restore', () => {
     view.unmount();
   });
 
+  it('re-apply moves a container 2 px off once the content is ready, unless the user scrolled first', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    savedScrollPositions.set('/late', 800);
+    const box = fakeContainer(400, 1198);
+    const view = render(<Page pageKey="/late" container={box.el} />);
+    vi.advanceTimersByTime(1600);
+    expect(box.el.scrollTop).toBe(798);
+    box.size.scrollHeight = 2000;
+    view.rerender(<Page pageKey="/late" container={box.el} ready />);
+    vi.advanceTimersByTime(50);
+    expect(box.el.scrollTop).toBe(800);
+    view.unmount();
+
+    const touched = fakeContainer(400, 1198);
+    const other = render(<Page pageKey="/late" container={touched.el} />);
+    vi.advanceTimersByTime(1600);
+    fireEvent.wheel(touched.el);
+    touched.el.scrollTop = 300;
+    touched.size.scrollHeight = 2000;
+    other.rerender(<Page pageKey="/late" container={touched.el} ready />);
+    vi.advanceTimersByTime(100);
+    expect(touched.el.scrollTop).toBe(300);
+    other.unmount();
+  });
+
   it('re-apply does nothing when the container already stands within 2 px', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     savedScrollPositions.set('/near', 800);
@@ -228,5 +254,28 @@ describe('scroll restore', () => {
     view.rerender(<Page pageKey="/near" container={box.el} ready />);
     vi.advanceTimersByTime(100);
     expect(box.size.writes).toBe(writes);
+  });
+});
+
+describe('usePageState', () => {
+  function Tab({ label }: { label: string }) {
+    const [tab, setTab] = usePageState('test.tab', 'first');
+    return (
+      <button type="button" aria-label={label} onClick={() => setTab('second')}>
+        {tab}
+      </button>
+    );
+  }
+
+  it('gives a page opened again its last value; a page already shown keeps its own until shown anew', () => {
+    const first = render(<Tab label="a" />);
+    expect(screen.getByRole('button', { name: 'a' }).textContent).toBe('first');
+    const other = render(<Tab label="b" />);
+    fireEvent.click(screen.getByRole('button', { name: 'a' }));
+    expect([screen.getByRole('button', { name: 'a' }).textContent, screen.getByRole('button', { name: 'b' }).textContent]).toEqual(['second', 'first']);
+    first.unmount();
+    other.unmount();
+    render(<Tab label="c" />);
+    expect(screen.getByRole('button', { name: 'c' }).textContent).toBe('second');
   });
 });

@@ -13,15 +13,15 @@ interface ScrollTarget {
 }
 
 let activeScrollTarget: ScrollTarget | null = null;
-let scrollReapplyActive = false;
+let scrollRestoreActive = false;
 
 /** Exposed for tests and the frame's diagnostics. */
 export const scrollRestoreState = {
   get activeScrollTarget() {
     return activeScrollTarget;
   },
-  get scrollReapplyActive() {
-    return scrollReapplyActive;
+  get scrollRestoreActive() {
+    return scrollRestoreActive;
   },
 };
 
@@ -86,7 +86,7 @@ export function useScrollRestore(ref: RefObject<HTMLElement | null>, pageKey: st
 
   return useCallback(() => {
     const el = ref.current;
-    if (!el || restoring.current || scrollReapplyActive) return;
+    if (!el || restoring.current || scrollRestoreActive) return;
     savedScrollPositions.set(pageKey, el.scrollTop);
   }, [ref, pageKey]);
 }
@@ -97,13 +97,13 @@ export function useScrollReapply(ready: boolean): void {
     const target = activeScrollTarget;
     if (!ready || !target || target.touched) return;
     const saved = savedScrollPositions.get(target.pageKey) ?? 0;
-    if (saved <= 0 || Math.abs(target.el.scrollTop - saved) <= 2) return;
+    if (saved <= 0 || Math.abs(target.el.scrollTop - saved) < 2) return;
     let cancel: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       if (target.touched) return;
-      scrollReapplyActive = true;
+      scrollRestoreActive = true;
       cancel = restoreScrollTop(target.el, saved, () => {
-        scrollReapplyActive = false;
+        scrollRestoreActive = false;
       });
     });
     return () => {

@@ -1,4 +1,4 @@
-import { isAccountBucket, type ShopKey } from '../../../core/shopKey.js';
+import type { ShopKey } from '../../../core/shopKey.js';
 
 /** Short shop labels by platform id. */
 export const shopPlatformLabels: Readonly<Record<string, string>> = {
@@ -13,8 +13,6 @@ export const shopPlatformLabels: Readonly<Record<string, string>> = {
   dev: '测试平台',
 };
 
-/** A key that names a shop: not empty and not an account's bucket. */
-export const isRealShopKey = (key: string | null | undefined): key is ShopKey => Boolean(key) && !isAccountBucket(key!);
 
 /** How a shop key reads: its platform's label (none for the shared Douyin prefix "shop") and the shop's name. */
 export function shopKeyParts(key: ShopKey): { label: string; name: string } {

@@ -1,22 +1,19 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 
-const values = new Map<string, unknown>();
-const listeners = new Set<() => void>();
+/** Values the screens keep by key for the run of the interface; never written to storage. */
+const pageStateMemory = new Map<string, unknown>();
 
 /**
- * A value a screen keeps by key for the run of the application (a selected tab, an open
- * section): shared by every user of the key, never stored; `initial` while nothing is held.
+ * Like component state, but kept by key for the run: a page that is left and opened again gets
+ * its last value back, and screens using one key share it. The memory is read when the screen
+ * first shows; a change made meanwhile by another screen reaches it when it is shown anew.
  */
 export function usePageState<T>(key: string, initial: T): [T, (value: T) => void] {
-  const subscribe = useCallback((listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  }, []);
-  const value = useSyncExternalStore(subscribe, () => (values.has(key) ? (values.get(key) as T) : initial));
+  const [value, setValue] = useState<T>(() => (pageStateMemory.has(key) ? (pageStateMemory.get(key) as T) : initial));
   const set = useCallback(
     (next: T) => {
-      values.set(key, next);
-      for (const listener of [...listeners]) listener();
+      pageStateMemory.set(key, next);
+      setValue(next);
     },
     [key],
   );

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode, type RefObject } from 'react';
-import type { VoiceGoodsItem } from '../../../core/voiceControl.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeState.js';
+import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import type { GoodsItem } from './shopKnowledge.js';
 
 /**

@@ -5,12 +5,13 @@
  * implements it and the registry hands it over, so no feature imports another.
  */
 import type { ComponentType } from 'react';
+import type { ShopKey } from '../../../core/shopKey.js';
 import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
 import type {
   ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
 } from '../../../knowledge/knowledgeTypes.js';
 
-export type ShopKey = string;
+export type { ShopKey };
 
 /** The mirror as readers see it; rebuilt from the back end at every start, never persisted. */
 export interface ShopKnowledgeMirror {

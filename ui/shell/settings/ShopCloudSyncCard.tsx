@@ -1,14 +1,15 @@
 import { Cloud, RefreshCw, Share2, TriangleAlert, UserPlus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ShopShareCode } from '../../../cloud/authTypes.js';
-import type { ShopSyncStatus } from '../../../cloud/shopSyncDefinitions.js';
+import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { isRealShopKey } from '../../../core/shopKey.js';
 import { invoke, subscribe } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { formatDate, formatTimeOfDay } from '../parts/localTime.js';
+import { formatClock, formatDate } from '../parts/localTime.js';
 import { SectionCard } from '../parts/SectionCard.js';
-import { isRealShopKey, shopKeyParts } from '../parts/shopOfAccount.js';
+import { shopKeyParts } from '../parts/shopOfAccount.js';
 import { shopKeyOfAccount } from '../stores/shopKeys.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
@@ -45,7 +46,7 @@ export function uploadHint(shop: CardShop, lastAt: number): string {
   const what = shop.hasShop
     ? `${shop.label}${shop.label ? ' · ' : ''}${shop.name}`
     : '请先连接中控台（或下方输入店主共享码加入店铺），才能自动回填云端数据';
-  return lastAt ? `${what} · 上次同步 ${formatTimeOfDay(lastAt)}` : what;
+  return lastAt ? `${what} · 上次同步 ${formatClock(lastAt)}` : what;
 }
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;

@@ -1,13 +1,11 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
+import type { LiveAccount } from '../../../tasks/liveTaskTypes.js';
 import { BUS_EVENTS, eventBus } from './eventBus.js';
 import { persistOptions, type DataOf } from './persistence.js';
 import { storageKeys } from './storageKeys.js';
 
-export interface LiveAccount {
-  id: string;
-  name: string;
-}
+export type { LiveAccount };
 
 export interface AccountsState {
   accounts: LiveAccount[];

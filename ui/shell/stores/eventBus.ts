@@ -1,3 +1,5 @@
+import type { ShopKey } from '../../../core/shopKey.js';
+
 /** Events that tell the per-account stores when live accounts and shops come and go. */
 export const BUS_EVENTS = {
   ACCOUNT_REMOVED: 'account:removed',
@@ -6,7 +8,7 @@ export const BUS_EVENTS = {
   SHOP_CHANGED: 'shop:changed',
 } as const;
 
-export type ShopKey = string;
+export type { ShopKey };
 
 export interface BusEventArgs {
   'account:removed': [accountId: string];

@@ -1,8 +1,9 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { chromeStateKey } from '../../../tasks/consoleLoginKey.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
 /** Secure-store keys; the values never reach local storage. */
-export const chromeStateKey = (accountId: string) => `chrome-state:${accountId}`;
+export { chromeStateKey };
 export const aiKeyKey = (scope: string, provider: string) => `ai-key:${scope}:${provider}`;
 
 /** Asks the secure store without waiting; a failure only means the next start tries again. */

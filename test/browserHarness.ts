@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
 /** The system's Chromium found on PATH; tests never download a browser. */
 export function chromiumOnPath(): string {

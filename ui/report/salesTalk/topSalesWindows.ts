@@ -1,0 +1,48 @@
+/** The windows that sold most, each with what the host said just before the sale. */
+import { roundCents } from '../../../core/aovThreshold.js';
+import type { SalesTalkPlan, SalesTalkWindow } from './salesTalkAnalysis.js';
+
+export const salesLeadOptions = Object.freeze({ sentences: 3, maxChars: 90 });
+
+export type SalesLeadOptions = { -readonly [K in keyof typeof salesLeadOptions]: number };
+
+export interface TopSalesWindow {
+  window: SalesTalkWindow;
+  /** Yuan, rounded to cents. */
+  amount: number;
+  orders: number;
+  /** The earliest start of the window's events. */
+  saleAt: number;
+  /** `leadInText` for a window with talk, else empty. */
+  lead: string;
+}
+
+const SENTENCE_END = /(?<=[。！？!?；;])/u;
+
+const saleMoment = (window: Pick<SalesTalkWindow, 'events'>) => Math.min(...window.events.map((event) => event.from));
+
+/** The last sentences said before the sale (or the window's first ones when none was), cut to a length. */
+export function leadInText(window: Pick<SalesTalkWindow, 'events' | 'paragraphs'>, options: Partial<SalesLeadOptions> = salesLeadOptions): string {
+  const { sentences: count, maxChars } = { ...salesLeadOptions, ...options };
+  const sale = saleMoment(window);
+  const sentences = window.paragraphs.flatMap((paragraph) =>
+    paragraph.text.split(SENTENCE_END).map((text) => ({ time: paragraph.time, text: text.trim() })).filter((sentence) => sentence.text !== ''));
+  const before = sentences.filter((sentence) => sentence.time < sale);
+  const picked = before.length > 0 ? before.slice(-count) : sentences.slice(0, count);
+  const text = picked.map((sentence) => sentence.text).join('');
+  return text.length > maxChars ? `${text.slice(0, maxChars)}…` : text;
+}
+
+/** The windows by amount, then orders (both largest first), then the earlier sale; the first `n`. */
+export function topSalesWindows(plan: Pick<SalesTalkPlan, 'windows'> | null | undefined, n = 5): TopSalesWindow[] {
+  if (!plan) return [];
+  const ranked = plan.windows.map((window) => ({
+    window,
+    amount: roundCents(window.events.reduce((sum, event) => sum + event.amount, 0)),
+    orders: window.events.reduce((sum, event) => sum + event.orders, 0),
+    saleAt: saleMoment(window),
+    lead: window.hasTalk ? leadInText(window) : '',
+  }));
+  ranked.sort((a, b) => b.amount - a.amount || b.orders - a.orders || a.saleAt - b.saleAt);
+  return ranked.slice(0, Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0);
+}
