@@ -413,6 +413,7 @@ const screenStates: Readonly<Record<string, readonly (Pick<Target, 'answers' | '
       answers: { ...aiChatSample.answers, 'tasks:aiChat:officialChat': { ok: true, content: SAMPLE_ORGANISED, charged: 3.4 } },
       act: async (page) => {
         await page.getByRole('button', { name: '整理知识库' }).click();
+        await page.getByRole('alertdialog', { name: '让 AI 整理知识库？' }).getByRole('button', { name: '开始整理' }).click();
         await page.getByText('知识库整理好了', { exact: false }).waitFor();
       },
     },

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { connectFromCockpit } from './mockConsoleApp.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-dialog-clicks-'));
@@ -45,13 +46,7 @@ describe('dialogs closed, screens clickable', () => {
   it('connects the mock console from the cockpit', async () => {
     await registerThroughLoginPage(page, '13700137055', 'open sesame 5');
     await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-    await page.getByRole('combobox', { name: '选择直播平台' }).click();
-    await page.getByRole('option', { name: '测试平台' }).click();
-    await page.getByRole('button', { name: '连接设置' }).click();
-    await page.getByRole('switch', { name: '后台运行浏览器' }).click();
-    await page.keyboard.press('Escape');
-    await press(launchBar().getByRole('button', { name: '连接中控台' }));
-    await launchBar().getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
+    await connectFromCockpit(page);
   });
 
   it('adds three goods through the dialog; the auto-popup screen and its other dialogs still take clicks', async () => {
