@@ -1,15 +1,17 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { Outlet, useLocation, useMatches, useNavigate } from 'react-router';
+import { Outlet, useLocation, useMatches } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
 import { AuthGate } from '../entry/AuthGate.js';
 import type { ScreenHandle } from '../entry/routes.js';
+import { playOnce } from '../parts/playOnce.js';
 import { useScrollRestore } from '../parts/scrollRestore.js';
 import { useCommandKeys } from '../registry/commands.js';
 import { FeatureHooks } from '../registry/FeatureHooks.js';
 import { useRegistry } from '../registry/registry.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
@@ -48,12 +50,8 @@ function OfflineStrip() {
 
 function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScroll(): void; mainRef: React.RefObject<HTMLElement | null> }) {
   const page = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = page.current;
-    if (!element || typeof element.animate !== 'function') return;
-    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
-  }, [pathname]);
+  // The page column outlives every screen: its fade must not linger on it (see playOnce).
+  useEffect(() => playOnce(page.current, [{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' }), [pathname]);
   return (
     <main id="main-content" ref={mainRef} onScroll={onScroll} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
       {/* A column at least as tall as the area, so a page can push its last line to the bottom. */}
@@ -70,7 +68,7 @@ function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScro
  */
 export function AppShell() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const mini = (useMatches().at(-1)?.handle as ScreenHandle | undefined)?.window === 'mini';
   const registry = useRegistry();
   const mainRef = useRef<HTMLElement>(null);
@@ -84,7 +82,7 @@ export function AppShell() {
   usePendingReplyNotifier();
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
-  useCommandKeys(registry.commands, { navigate });
+  useCommandKeys(registry.commands, { openScreen });
 
   if (mini) {
     return (
