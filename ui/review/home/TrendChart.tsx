@@ -64,7 +64,7 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
               aria-pressed={bar.highlighted}
               onClick={() => onSelect(bar.start)}
               className={cn(
-                'relative flex h-full min-w-0 flex-1 flex-col justify-end rounded-t-sm px-[12%] hover:bg-panel-2',
+                'relative flex h-full min-w-0 flex-1 flex-col items-center justify-end rounded-t-sm hover:bg-panel-2',
                 'focus-visible:outline-2 focus-visible:outline-accent',
               )}
             >
@@ -76,7 +76,9 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
                   {bar.valueText}
                 </span>
               ) : null}
-              <Bar bar={bar} />
+              <div className="flex h-full w-3/4 max-w-10 flex-col justify-end">
+                <Bar bar={bar} />
+              </div>
             </button>
           ))}
         </div>
@@ -101,7 +103,8 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
                 className="pointer-events-auto absolute -translate-x-1/2 -translate-y-1/2"
                 style={{ left: `${point.x}%`, top: `${point.y}%` }}
               >
-                <span className="absolute bottom-2 left-1/2 -translate-x-1/2 text-[10px] leading-3 whitespace-nowrap text-warn tabular-nums">{point.text}</span>
+                {/* Below the dot, where no bar label sits. */}
+                <span className="absolute top-2 left-1/2 -translate-x-1/2 rounded-sm bg-panel/90 px-0.5 text-[10px] leading-3 whitespace-nowrap text-warn tabular-nums">{point.text}</span>
                 <span aria-hidden className="block size-1.5 rounded-full bg-warn" />
               </span>
             ))}
