@@ -1,8 +1,8 @@
-import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { formatMetric, changeRate, isFiniteNumber } from '../data/reviewValues.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
+import { ChoiceButtons } from '../parts/ChoiceButtons.js';
 import { overviewTiles } from './homeRules.js';
 import { MetricTile } from './MetricTile.js';
 import { TrendChart } from './TrendChart.js';
@@ -44,13 +44,7 @@ export function TrendCard({ periods, granularity, metric, onMetric, selectedStar
   return (
     <Card>
       <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
-        <div className="inline-flex rounded-md border border-line p-0.5" role="group" aria-label="趋势指标">
-          {trendMetrics.map((entry) => (
-            <Button key={entry.key} size="sm" variant={entry.key === metric ? 'secondary' : 'ghost'} aria-pressed={entry.key === metric} onClick={() => onMetric(entry.key)}>
-              {entry.label}
-            </Button>
-          ))}
-        </div>
+        <ChoiceButtons label="趋势指标" choices={trendMetrics} value={metric} onChoose={onMetric} />
         <span className="text-xs text-muted">最近 {periods.length} 期</span>
       </div>
       <TrendChart periods={periods} granularity={granularity} metric={metric} label={label} selectedStart={selectedStart} onSelect={onSelect} />

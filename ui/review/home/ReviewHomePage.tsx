@@ -15,6 +15,7 @@ import { useConnection } from '../../shell/stores/connectionStore.js';
 import { createReviewLoaders } from '../data/reviewLoaders.js';
 import { aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodLabel, recentPeriods, shiftPeriod, type Granularity } from '../data/reviewPeriods.js';
 import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
+import { ChoiceButtons } from '../parts/ChoiceButtons.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { useReviewSources } from '../useReviewSources.js';
 import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, reviewDimensions, selectionAfterBarClick, toggledPeriod, type ReviewDimension } from './homeRules.js';
@@ -35,20 +36,8 @@ function useClock(): number {
   return clock;
 }
 
-function ChoiceRow<K extends string>({ label, choices, value, onChoose }: { label: string; choices: readonly { key: K; label: string }[]; value: K; onChoose(key: K): void }) {
-  return (
-    <div className="inline-flex flex-wrap rounded-md border border-line bg-panel p-0.5" role="group" aria-label={label}>
-      {choices.map((choice) => (
-        <Button key={choice.key} size="sm" variant={choice.key === value ? 'secondary' : 'ghost'} aria-pressed={choice.key === value} onClick={() => onChoose(choice.key)}>
-          {choice.key === 'ai' ? <Sparkles /> : null}
-          {choice.label}
-        </Button>
-      ))}
-    </div>
-  );
-}
-
 const granularityChoices = granularities.map((key) => ({ key, label: `按${granularityLabels[key]}` }));
+const dimensionChoices = reviewDimensions.map((dimension) => ({ ...dimension, ...(dimension.key === 'ai' ? { icon: <Sparkles /> } : {}) }));
 
 const UNBOUND_NOTE = '这个直播账号还没连过中控台，记录归在「未绑定店铺」；连上店铺后按店铺分开。';
 
@@ -131,8 +120,8 @@ export function ReviewHomePage() {
       }
     >
       <div className="flex flex-wrap items-center gap-2">
-        <ChoiceRow label="统计周期" choices={granularityChoices} value={granularity} onChoose={chooseGranularity} />
-        <ChoiceRow label="复盘维度" choices={reviewDimensions} value={dimension} onChoose={setDimension} />
+        <ChoiceButtons label="统计周期" choices={granularityChoices} value={granularity} onChoose={chooseGranularity} />
+        <ChoiceButtons label="复盘维度" choices={dimensionChoices} value={dimension} onChoose={setDimension} />
       </div>
       {home.error ? <Card className="text-sm break-words text-danger">{home.error}</Card> : null}
       {home.loading && home.rows.length === 0 ? (

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { formatClock, formatDateTime } from '../../../core/localTime.js';
-import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
+import { ChoiceButtons } from '../parts/ChoiceButtons.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
 import { periodMoments, type PeriodTalkSession } from '../rules/periodPanels.js';
 import { momentKinds, momentSummary, type MomentKind } from '../rules/salesMoments.js';
@@ -22,6 +22,8 @@ export interface PeriodTalkPanelProps {
 }
 
 type Kind = 'all' | MomentKind;
+
+const kindChoices: readonly { key: Kind; label: string }[] = [{ key: 'all', label: '全部' }, ...momentKinds.map(({ kind, label }) => ({ key: kind, label }))];
 
 function SessionBlocks({ sessions }: { sessions: readonly PeriodTalkSession[] }) {
   return (
@@ -47,13 +49,7 @@ export function PeriodTalkPanel({ rows, accountId, accountIds, threshold, salesT
   if (sessions.length === 0) return <ReviewNotice text={NO_PERIOD_TALK} />;
   return (
     <div className="space-y-3">
-      <div className="inline-flex flex-wrap rounded-md border border-line p-0.5" role="group" aria-label="话术分类">
-        {[{ kind: 'all' as const, label: '全部' }, ...momentKinds].map((entry) => (
-          <Button key={entry.kind} size="sm" variant={entry.kind === kind ? 'secondary' : 'ghost'} aria-pressed={entry.kind === kind} onClick={() => setKind(entry.kind)}>
-            {entry.label}
-          </Button>
-        ))}
-      </div>
+      <ChoiceButtons<Kind> label="话术分类" choices={kindChoices} value={kind} onChoose={setKind} />
       {kind === 'all' ? <SessionBlocks sessions={sessions} /> : null}
       {kind !== 'all' && moments.length === 0 ? (
         <>
