@@ -5,22 +5,12 @@
  */
 import { formatClock } from '../../../core/localTime.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
-import type { Granularity } from '../data/reviewPeriods.js';
 import { countText, formatMetric, isFiniteNumber, MISSING_TEXT, moneyText, roundTo, type GoodWhen } from '../data/reviewValues.js';
+import { periodAiDimensions } from '../periodAi/periodAiPrompt.js';
 import { REVIEW_SESSION_GAP_MS, type PeriodMetrics, type ReviewPeriod, type ShopReviewRow } from '../data/reviewTypes.js';
 
-export type HomeGranularity = Granularity;
-
-/** The dimension tabs of the home, in order; the overview is drawn by the home itself. */
-export const reviewDimensions = Object.freeze([
-  { key: 'overview', label: '数据概览' },
-  { key: 'products', label: '商品成交' },
-  { key: 'talk', label: '话术' },
-  { key: 'crowd', label: '人群' },
-  { key: 'comments', label: '评论' },
-  { key: 'qianchuan', label: '千川' },
-  { key: 'ai', label: 'AI 分析' },
-] as const);
+/** The dimension tabs of the home, in order: the period AI's dimensions, then the AI itself; the overview is drawn by the home. */
+export const reviewDimensions = Object.freeze([...periodAiDimensions, { key: 'ai', label: 'AI 分析' }] as const);
 
 export type ReviewDimension = (typeof reviewDimensions)[number]['key'];
 

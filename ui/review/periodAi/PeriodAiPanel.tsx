@@ -12,23 +12,15 @@ import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { OfficialAi } from '../../shell/registry/officialAi.js';
 import type { ReviewCommentRules, ShortProductTitle } from '../../shell/registry/reviewSources.js';
-import type { Granularity } from '../data/reviewPeriods.js';
-import type { PeriodMetrics, ShopReviewRow } from '../data/reviewTypes.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
+import type { PeriodView } from '../periods/periodView.js';
 import {
   dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiInput, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary,
   type PeriodAiDimension,
 } from './periodAiPrompt.js';
 import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js';
 
-export interface PeriodAiPanelProps {
-  rows: readonly ShopReviewRow[];
-  totals: PeriodMetrics;
-  previousTotals: PeriodMetrics | null;
-  label: string;
-  granularity: Granularity;
-  start: number;
-  accountId: string;
+export interface PeriodAiPanelProps extends PeriodView {
   ai: OfficialAi;
   commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent'>;
   shortTitle: ShortProductTitle;

@@ -1,5 +1,4 @@
-import type { Granularity } from '../data/reviewPeriods.js';
-import type { PeriodMetrics, ShopReviewRow } from '../data/reviewTypes.js';
+import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { PeriodAiPanel } from '../periodAi/PeriodAiPanel.js';
 import { useReviewSources } from '../useReviewSources.js';
 import { PeriodCommentsPanel } from './PeriodCommentsPanel.js';
@@ -7,20 +6,13 @@ import { PeriodCrowdPanel } from './PeriodCrowdPanel.js';
 import { PeriodProductsPanel } from './PeriodProductsPanel.js';
 import { PeriodQianchuanPanel } from './PeriodQianchuanPanel.js';
 import { PeriodTalkPanel } from './PeriodTalkPanel.js';
+import type { PeriodView } from './periodView.js';
 
 export type PeriodDimension = 'products' | 'talk' | 'crowd' | 'comments' | 'qianchuan' | 'ai';
 
-export interface PeriodDimensionPanelProps {
+export interface PeriodDimensionPanelProps extends PeriodView {
   dimension: PeriodDimension;
-  /** The selected period's rows, newest session first. */
-  rows: readonly ShopReviewRow[];
   previousRows: readonly ShopReviewRow[];
-  totals: PeriodMetrics;
-  previousTotals: PeriodMetrics | null;
-  label: string;
-  granularity: Granularity;
-  start: number;
-  accountId: string;
   /** The live accounts bound to the shop, the current one first. */
   accountIds: readonly string[];
   /** The shop's AOV threshold. */
