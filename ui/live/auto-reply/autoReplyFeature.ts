@@ -1,12 +1,16 @@
 import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
+import { officialAiSlot } from '../../shell/registry/officialAi.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { reviewCommentRulesSlot } from '../../shell/registry/reviewSources.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
-import { autoReplyPlatforms } from './autoReplyConfig.js';
-import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
+import { aiErrorText, accountOfficialChat } from './aiReplyRequest.js';
+import { autoReplyPlatforms, normalizeAiModel } from './autoReplyConfig.js';
+import { replyKnowledgeCopy, storedReplyConfig } from './autoReplyConfigStore.js';
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from './commentIntent.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
@@ -56,5 +60,14 @@ export const autoReplyFeature: FeatureModule = {
   ],
   commands: [autoReplyToggle],
   hooks: [useAutoReplyEvents],
-  offers: [offer(replyKnowledgeCopySlot, replyKnowledgeCopy), offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard })],
+  offers: [
+    offer(replyKnowledgeCopySlot, replyKnowledgeCopy),
+    offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard }),
+    offer(reviewCommentRulesSlot, { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels }),
+    offer(officialAiSlot, {
+      chat: (accountId, messages, { task, purpose, reasoningEffort } = {}) => accountOfficialChat(accountId, messages, task, purpose, reasoningEffort),
+      model: (accountId) => normalizeAiModel(storedReplyConfig(accountId)?.comment?.aiReply?.model),
+      errorText: aiErrorText,
+    }),
+  ],
 };

@@ -13,7 +13,7 @@ import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
-import type { ReviewCommentRules } from '../reviewSeams.js';
+import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { commentKindLabels, isQuestionComment, type CommentStats } from '../rules/commentStats.js';
 import { clockMinutes } from '../rules/talkTimeline.js';
 import { readCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';

@@ -3,21 +3,16 @@
  * one after another, and the merged analysis saved only once every batch has answered. A failed
  * or unreadable batch ends the run and keeps the analysis stored before.
  */
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { estimateCredits, formatCredits } from '../../shell/account/accountFormats.js';
 import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
+import type { OfficialAi } from '../../shell/registry/officialAi.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import type { CommentBatchPlan } from './commentLines.js';
 
 /** The official AI of the live account as the comment analysis uses it. */
-export interface CommentAnalysisAi {
-  /** Never rejects: a failure is an answer with ok false. */
-  chat(accountId: string, messages: { role: 'system' | 'user'; content: string }[], task: string, purpose: string): Promise<AIReplyResult>;
-  /** The user text of a failure code. */
-  errorText(code: string): string;
-}
+export type CommentAnalysisAi = Pick<OfficialAi, 'chat' | 'errorText'>;
 
 export const COMMENT_AI_TASK = 'extract';
 export const COMMENT_AI_PURPOSE = 'script-extract';
@@ -88,10 +83,9 @@ export async function runCommentAnalysis(request: CommentAnalysisRequest, servic
       const answer = await services.ai.chat(
         request.accountId,
         [{ role: 'system', content: commentAnalysisPrompt }, { role: 'user', content: batch }],
-        COMMENT_AI_TASK,
-        COMMENT_AI_PURPOSE,
+        { task: COMMENT_AI_TASK, purpose: COMMENT_AI_PURPOSE },
       );
-      if (!answer || answer.ok !== true) return { kind: 'failed', text: `AI 分析失败：${services.ai.errorText(String(answer?.code ?? 'UNKNOWN'))}` };
+      if (!answer || answer.ok !== true) return { kind: 'failed', text: `AI 分析失败：${services.ai.errorText(answer?.code ?? 'UNKNOWN')}` };
       if (typeof answer.charged === 'number' && Number.isFinite(answer.charged)) charged += answer.charged;
       const analysis = parseCommentAnalysis(answer.content);
       if (!analysis) return { kind: 'failed', text: 'AI 的回答没解析出来，请重试' };

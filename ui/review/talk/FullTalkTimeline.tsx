@@ -4,7 +4,7 @@ import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent } from '../reviewSeams.js';
+import type { ReviewSalesEvent } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { buildTalkTimeline, clockMinutes, timelineMarkerStyles, type TimelineItem, type TimelineMarkerKind } from '../rules/talkTimeline.js';
 

@@ -4,24 +4,24 @@ import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { commonTitlePrefix } from '../../../core/productTitles.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
 import { Button } from '../../shell/components/Button.js';
-import { Tabs } from '../../shell/components/Tabs.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
+import { ChoiceButtons } from '../parts/ChoiceButtons.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
-import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { momentKinds, pickSalesMoments, type MomentKind } from '../rules/salesMoments.js';
 import { SalesMomentRow } from './SalesMomentRow.js';
 
 /** The sales-talk plan as the talk tab reads it: its windows and, without any, why. */
-export type TalkPlan = ReviewSalesPlan & { message: string };
+export type TalkPlan = ReviewSalesPlan;
 
 export interface TalkTabActions {
   onGoReport(): void;
   onCopy(): void;
   onExportTxt(): void;
-  /** The sales-talk dialog of the matched room. */
-  onOpenSalesDialog(): void;
+  /** The sales-talk dialog of the matched room; absent while no such dialog is offered. */
+  onOpenSalesDialog?(): void;
   /** The full talk at a time, or at its top. */
   onOpenFullTalk(at?: number): void;
 }
@@ -39,6 +39,8 @@ export interface SessionTalkTabProps extends TalkTabActions {
 }
 
 export const TALK_KIND_KEY = 'review-detail.talk-kind';
+
+const momentChoices = momentKinds.map(({ kind, label }) => ({ key: kind, label }));
 
 /** Why a kind lists no moment, the first condition that holds. */
 export function talkMomentsEmptyText(kind: MomentKind, plan: TalkPlan | null): string {
@@ -96,28 +98,32 @@ export function SessionTalkTab(props: SessionTalkTabProps) {
       </div>
     );
   return (
-    <div className="space-y-2">
-      <div className="flex flex-wrap items-center justify-end gap-2">
-        <Button variant="outline" size="sm" disabled={paragraphs.length === 0} onClick={() => props.onOpenFullTalk()}>
-          <FileText />
-          查看全文
-        </Button>
-        <MoreActionsMenu
-          items={[
-            { label: '复制全部', onClick: props.onCopy, disabled: noWindows },
-            { label: '导出 TXT', onClick: props.onExportTxt, disabled: noWindows },
-            { label: '改门槛、存进知识库、导出图片', onClick: props.onOpenSalesDialog, disabled: !hasRoom },
-          ]}
+    <div className="space-y-3">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <ChoiceButtons
+          label="时段类型"
+          choices={momentChoices}
+          value={kind}
+          onChoose={(next) => {
+            setKind(next);
+            setOpenKey(null);
+          }}
         />
+        <div className="flex items-center gap-2">
+          <Button variant="outline" size="sm" disabled={paragraphs.length === 0} onClick={() => props.onOpenFullTalk()}>
+            <FileText />
+            查看全文
+          </Button>
+          <MoreActionsMenu
+            items={[
+              { label: '复制全部', onClick: props.onCopy, disabled: noWindows },
+              { label: '导出 TXT', onClick: props.onExportTxt, disabled: noWindows },
+              { label: '改门槛、存进知识库、导出图片', onClick: () => props.onOpenSalesDialog?.(), disabled: !hasRoom || !props.onOpenSalesDialog },
+            ]}
+          />
+        </div>
       </div>
-      <Tabs
-        value={kind}
-        onValueChange={(value) => {
-          setKind(value as MomentKind);
-          setOpenKey(null);
-        }}
-        items={momentKinds.map((entry) => ({ value: entry.kind, label: entry.label, content: entry.kind === kind ? list : null }))}
-      />
+      {list}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
-import type { ReviewSalesEvent, ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesEvent, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { FullTalkTimeline } from './FullTalkTimeline.js';
 import { SessionTalkTab, type SessionTalkTabProps, type TalkPlan } from './SessionTalkTab.js';
@@ -47,7 +47,7 @@ function props(overrides: Partial<SessionTalkTabProps> = {}): SessionTalkTabProp
   };
 }
 
-const kindTab = (name: string) => fireEvent.mouseDown(screen.getByRole('tab', { name }));
+const kindTab = (name: string) => fireEvent.click(within(screen.getByRole('group', { name: '时段类型' })).getByRole('button', { name }));
 const rows = () => [...document.querySelectorAll<HTMLElement>('li > button[aria-expanded]')];
 
 afterEach(cleanup);
@@ -82,7 +82,7 @@ describe('the talk tab', () => {
     kindTab('出单高峰');
     first.unmount();
     render(<SessionTalkTab {...props()} />);
-    expect(screen.getByRole('tab', { name: '出单高峰' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: '出单高峰' }).getAttribute('aria-pressed')).toBe('true');
     kindTab('卖得最好的几分钟');
   });
 
