@@ -168,3 +168,16 @@ export const emptyReviewAnswers: Readonly<Record<string, unknown>> = {
   'report:knownRooms': { ok: true, data: [] },
   'report:reviewCompassCached': { ok: true, data: {} },
 };
+
+/** A shop whose one broadcast of today left only its popups: no talk, no comments, no dashboard room. */
+export const bareReviewAnswers: Readonly<Record<string, unknown>> = {
+  ...emptyReviewAnswers,
+  'review:events': [0, 7, 19, 33].map((minute, index) => ({
+    t: newest.startedAt + minute * MINUTE,
+    kind: 'popup',
+    source: 'timer',
+    productId: `p${(index % 3) + 1}`,
+    status: 'success',
+  })),
+  'review:comments': [],
+};

@@ -1,12 +1,9 @@
 import { cn } from '../../shell/components/cn.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { trendBars, trendLine, type TrendBar, type TrendMetric } from './trendGeometry.js';
+import { slotTexts, TREND_CHART_PX, TREND_LABEL_PX, trendBars, trendLine, type TrendBar, type TrendMetric } from './trendGeometry.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 
-/** Chart height and the band above the plot that holds the bar labels, in px. */
-const CHART_PX = 168;
-const LABEL_PX = 20;
 
 export const EMPTY_TREND_TEXT = '这个统计周期还没有场次，趋势图等有记录后显示。';
 
@@ -50,12 +47,12 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
   const bars = trendBars(periods, granularity, metric, selectedStart);
   const line = trendLine(periods, metric);
   const points = line?.points ?? [];
-  const plotHeight = (bar: TrendBar) => (bar.stack ? bar.stack.newHeight + bar.stack.oldHeight : bar.height);
+  const texts = bars.map((bar, slot) => slotTexts(bar, points.find((point) => point.slot === slot)));
   return (
     <div aria-label={`${label}趋势`} role="figure">
-      <div className="relative" style={{ height: CHART_PX }}>
-        <div className="absolute inset-x-0 bottom-0 flex gap-1 border-b border-line" style={{ top: LABEL_PX }}>
-          {bars.map((bar) => (
+      <div className="relative" style={{ height: TREND_CHART_PX }}>
+        <div className="absolute inset-x-0 bottom-0 flex gap-1 border-b border-line" style={{ top: TREND_LABEL_PX }}>
+          {bars.map((bar, slot) => (
             <button
               key={bar.start}
               type="button"
@@ -70,8 +67,12 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
             >
               {bar.valueText ? (
                 <span
-                  className={cn('absolute inset-x-0 truncate text-center text-[10px] leading-4 tabular-nums', bar.highlighted ? 'font-semibold text-fg' : 'text-muted')}
-                  style={{ bottom: `calc(${plotHeight(bar)}% + 2px)` }}
+                  className={cn(
+                    // Over the line, which may cross it; the line's dots stay on top.
+                    'absolute left-1/2 z-10 max-w-full truncate rounded-sm bg-panel/90 px-0.5 text-center text-[10px] leading-4 tabular-nums',
+                    bar.highlighted ? 'font-semibold text-fg' : 'text-muted',
+                  )}
+                  style={{ top: texts[slot].barTextBottom, transform: 'translate(-50%, -100%)' }}
                 >
                   {bar.valueText}
                 </span>
@@ -83,7 +84,7 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
           ))}
         </div>
         {points.length > 0 ? (
-          <div className="pointer-events-none absolute inset-x-0 bottom-0" style={{ top: LABEL_PX }}>
+          <div className="pointer-events-none absolute inset-x-0 bottom-0" style={{ top: TREND_LABEL_PX }}>
             <svg role="img" aria-label="趋势折线" className="absolute inset-0 size-full overflow-visible" viewBox="0 0 100 100" preserveAspectRatio="none">
               <title>趋势折线</title>
               {points.length > 1 ? (
@@ -100,11 +101,17 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
               <span
                 key={point.x}
                 title={`${line!.label} ${point.text}`}
-                className="pointer-events-auto absolute -translate-x-1/2 -translate-y-1/2"
+                className="pointer-events-auto absolute z-20 -translate-x-1/2 -translate-y-1/2"
                 style={{ left: `${point.x}%`, top: `${point.y}%` }}
               >
-                {/* Below the dot, where no bar label sits. */}
-                <span className="absolute top-2 left-1/2 -translate-x-1/2 rounded-sm bg-panel/90 px-0.5 text-[10px] leading-3 whitespace-nowrap text-warn tabular-nums">{point.text}</span>
+                <span
+                  className={cn(
+                    'absolute left-1/2 -translate-x-1/2 rounded-sm bg-panel/90 px-0.5 text-[10px] leading-3 whitespace-nowrap text-warn tabular-nums',
+                    texts[point.slot].pointTextBelow ? 'top-2' : 'bottom-2',
+                  )}
+                >
+                  {point.text}
+                </span>
                 <span aria-hidden className="block size-1.5 rounded-full bg-warn" />
               </span>
             ))}

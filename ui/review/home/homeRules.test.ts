@@ -5,7 +5,7 @@ import { countUpValue } from './AnimatedNumber.js';
 import {
   allExpanded, expandedForPeriods, keptSelection, liveSessionKey, overviewTiles, selectionAfterBarClick, sessionEntryTexts, toggledPeriod,
 } from './homeRules.js';
-import { barHeight, barScale, barValueText, trendBars, trendLine, type TrendMetric } from './trendGeometry.js';
+import { barHeight, barScale, barValueText, slotTexts, trendBars, trendLine, type TrendMetric } from './trendGeometry.js';
 
 const MINUTE = 60_000;
 const at = (month: number, day: number, hour = 0, minute = 0) => new Date(2026, month - 1, day, hour, minute).getTime();
@@ -125,10 +125,24 @@ describe('the trend chart\'s numbers', () => {
     const periods = [period(1, { qcRoi: 2 }), period(2), period(3, { qcRoi: 4 }), period(4, { qcRoi: 0 })];
     expect(trendLine(periods, 'payAmt')).toEqual({
       label: 'ROI',
-      points: [{ x: 12.5, y: 50, text: '2.00' }, { x: 62.5, y: 2, text: '4.00' }, { x: 87.5, y: 98, text: '0.00' }],
+      points: [{ slot: 0, x: 12.5, y: 50, text: '2.00' }, { slot: 2, x: 62.5, y: 2, text: '4.00' }, { slot: 3, x: 87.5, y: 98, text: '0.00' }],
     });
-    expect(trendLine([period(1, { watchPayRate: 3.25 })], 'watchUsers')).toEqual({ label: '成交率', points: [{ x: 50, y: 2, text: '3.3%' }] });
+    expect(trendLine([period(1, { watchPayRate: 3.25 })], 'watchUsers')).toEqual({ label: '成交率', points: [{ slot: 0, x: 50, y: 2, text: '3.3%' }] });
     expect(trendLine(periods, 'payUsers')).toBeNull();
+  });
+
+  it("keeps a line point's text and dot off its bar's value text", () => {
+    // Plot 148 px high: the tall bar's text ends 2 px over the plot, the low bar's about 116 px down.
+    const [tall, low, bare] = trendBars([period(1, { payAmt: 100 }), period(2, { payAmt: 20 }), { start: 3, sessions: 0 }], 'day', 'payAmt', null);
+    const point = (slot: number, y: number) => ({ slot, x: 0, y, text: '1.00' });
+    expect(slotTexts(tall, undefined)).toEqual({ barTextBottom: -2, pointTextBelow: false });
+    expect(slotTexts(tall, point(0, 50))).toEqual({ barTextBottom: -2, pointTextBelow: false });
+    // A dot on the bar's top: its text below, the bar's stays.
+    expect(slotTexts(tall, point(0, 2)).pointTextBelow).toBe(true);
+    // A dot on the low bar's text lifts that text over the dot.
+    expect(slotTexts(low, point(1, 74))).toEqual({ barTextBottom: 74 * 1.48 - 5, pointTextBelow: true });
+    // Just under the low bar's top, above would cover its text; well over it, below would.
+    expect([slotTexts(low, point(1, 85)).pointTextBelow, slotTexts(low, point(1, 60)).pointTextBelow, slotTexts(bare, point(2, 90)).pointTextBelow]).toEqual([true, false, false]);
   });
 });
 

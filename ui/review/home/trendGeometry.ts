@@ -80,6 +80,8 @@ export function trendBars(
 }
 
 export interface TrendPoint {
+  /** Index of the period's slot, oldest first. */
+  slot: number;
   /** Percent of the width: the middle of the period's slot. */
   x: number;
   /** Percent of the plot height from its top. */
@@ -107,7 +109,46 @@ export function trendLine(periods: readonly PeriodMetrics[], metric: TrendMetric
   const points = values.flatMap((value, index) =>
     value === undefined
       ? []
-      : [{ x: ((index + 0.5) / periods.length) * 100, y: Math.max(2, Math.min(98, 100 - (value / scale) * 100)), text: line.text(value) }],
+      : [{ slot: index, x: ((index + 0.5) / periods.length) * 100, y: Math.max(2, Math.min(98, 100 - (value / scale) * 100)), text: line.text(value) }],
   );
   return { label: line.label, points };
+}
+
+/** The chart's height and the band above the plot that holds the bar labels, in px. */
+export const TREND_CHART_PX = 168;
+export const TREND_LABEL_PX = 20;
+const PLOT_PX = TREND_CHART_PX - TREND_LABEL_PX;
+/** Heights in px of a bar's value text and its gap over the bar, of a line point's text, and of the dot's half with the gap to its text. */
+const BAR_TEXT_PX = 16;
+const BAR_GAP_PX = 2;
+const POINT_TEXT_PX = 12;
+const DOT_HALF_PX = 3;
+const POINT_GAP_PX = 5;
+
+const overlap = (a: readonly [number, number], b: readonly [number, number]) => Math.max(0, Math.min(a[1], b[1]) - Math.max(a[0], b[0]));
+
+export interface SlotTexts {
+  /** Where the bar's value text ends, in px from the plot's top. */
+  barTextBottom: number;
+  /** The line point's value text goes below its dot rather than above it. */
+  pointTextBelow: boolean;
+}
+
+/**
+ * Where the two value texts of a slot sit so that neither covers the other or the dot: the bar's
+ * just over its bar, the point's just over its dot. A dot that falls on the bar's text lifts that
+ * text over the dot and puts its own below; a point's text that would cover the bar's goes below.
+ */
+export function slotTexts(bar: TrendBar, point: TrendPoint | undefined): SlotTexts {
+  const barTop = ((100 - (bar.stack ? bar.stack.newHeight + bar.stack.oldHeight : bar.height)) / 100) * PLOT_PX;
+  const natural = barTop - BAR_GAP_PX;
+  if (!point || !bar.valueText) return { barTextBottom: natural, pointTextBelow: false };
+  const dot = (point.y / 100) * PLOT_PX;
+  if (overlap([dot - DOT_HALF_PX, dot + DOT_HALF_PX], [natural - BAR_TEXT_PX, barTop]) > 0) {
+    return { barTextBottom: dot - POINT_GAP_PX, pointTextBelow: true };
+  }
+  const barText = [natural - BAR_TEXT_PX, natural] as const;
+  const above = overlap([dot - POINT_GAP_PX - POINT_TEXT_PX, dot - POINT_GAP_PX], barText);
+  const below = overlap([dot + POINT_GAP_PX, dot + POINT_GAP_PX + POINT_TEXT_PX], barText);
+  return { barTextBottom: natural, pointTextBelow: above > below };
 }
