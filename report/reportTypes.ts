@@ -3,6 +3,12 @@ import type { PlatformKey } from '../platforms/platformKeys.js';
 /** The answer of every "report:" request channel: the operation's result, or its error's text. */
 export type ReportResult<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
 
+/** Whether the capture of one source succeeded; `error` says why not. */
+export interface SourceStatus {
+  ok: boolean;
+  error?: string;
+}
+
 /** A step to show while report work runs; `done` true ends it (`step` then "" or "完成"). */
 export interface ReportProgress {
   step: string;
