@@ -1,21 +1,17 @@
 import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
-import type { ExportResult } from '../core/recordTypes.js';
-import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
-import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
-import type { HeaderMatch } from './headerAi.js';
-import type { OcrStatus } from './headerTools.js';
-import type { ReviewReport } from './reviewReport.js';
-import type { ReviewSummary } from './reviewSummaryStore.js';
+import type { CommentMarker, CommentRecord, ExportResult, ReviewEvent } from '../core/recordTypes.js';
+import type { KnownRoom } from './knownRooms.js';
 import type { ReportColumn } from './metricCatalogue.js';
-import type { CustomShotDef, KnownRoom, QcMaterialSet, ReportGridRow, ReportTableRole } from './reportRecords.js';
-import type { ReportCell } from './reportRow.js';
-import type { GridSave, ReportGridData, ReportRunResult, ReportTablesView } from './reportTables.js';
-import type { ReportResult, ReportSite, ReportStatus } from './reportTypes.js';
-import type { ReviewCompassResult } from './reviewCompassPolicy.js';
-import type { RoomCompassData } from './roomCompass.js';
-import type { SalesTalkData } from './salesTalk.js';
-import type { SalesTalkExportResult } from './salesTalkExport.js';
+import type { QcMaterialSet } from './qcMaterialFigures.js';
+import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
+import type {
+  HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, ReviewSummary, SalesTalkExportResult,
+} from './reportTypes.js';
+import type { ReviewReport } from './reviewReport.js';
+import type { ReviewCompassResult, RoomCompassData } from './roomCompass.js';
+import type { SalesTalkData } from './salesReview.js';
+import type { CustomShotDef } from './shotKeys.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

@@ -53,3 +53,26 @@ export interface ReportStatus {
 }
 
 export type ReportSite = 'compass' | 'qianchuan';
+
+/** A header the official AI matched: to a metric id or to a checked formula. */
+export type HeaderMatch = { header: string; metricId: string } | { header: string; formula: string };
+
+/** Whether the on-device text model is installed, and its size. */
+export interface OcrStatus {
+  installed: boolean;
+  totalBytes: number;
+}
+
+/** A stored AI text of the review. */
+export interface ReviewSummary {
+  text: string;
+  model: string;
+  /** Credits spent. */
+  charged: number;
+  createdAt: number;
+  /** Characters sent to the AI. */
+  inputChars: number;
+}
+
+/** The answer of a sales-talk export; "已取消" when the dialog was closed. */
+export type SalesTalkExportResult = { ok: true; path: string } | { ok: false; message: string };

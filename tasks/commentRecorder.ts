@@ -17,22 +17,9 @@ import {
   utcStamp,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
+import type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
 
-/** One line of a comment-record file; absent values are not written. */
-export interface CommentRecord {
-  time: number;
-  type: string;
-  nickname: string;
-  userId?: string;
-  content?: string;
-  msgId?: string;
-  productId?: string;
-}
-
-export interface CommentMarker {
-  time: number;
-  type: string;
-}
+export type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
 
 interface RunSession {
   enabled: boolean;
