@@ -63,7 +63,26 @@ export interface OcrStatus {
   totalBytes: number;
 }
 
-/** A stored AI text of the review. */
+/** The answer of a sales-talk export; "已取消" when the dialog was closed. */
+export type SalesTalkExportResult = { ok: true; path: string } | { ok: false; message: string };
+
+/** The few totals of one room that the review pages show; a field is absent when the snapshot lacks it. */
+export interface ReviewReport {
+  roomId: string;
+  /** When the snapshot was taken, ms. */
+  capturedAt: number;
+  /** The live's length in whole minutes, at least 1. */
+  durationMinutes?: number;
+  /** Yuan. */
+  payAmt?: number;
+  /** The sum of the per-minute order counts only: paying persons never stand in for orders. */
+  payCnt?: number;
+  payUsers?: number;
+  watch?: number;
+  qianchuan?: { cost?: number; gmv?: number; roi?: number; orders?: number };
+}
+
+/** One stored AI text of a review; a comment analysis keeps the interface's JSON document in `text`. */
 export interface ReviewSummary {
   text: string;
   model: string;
@@ -73,6 +92,3 @@ export interface ReviewSummary {
   /** Characters sent to the AI. */
   inputChars: number;
 }
-
-/** The answer of a sales-talk export; "已取消" when the dialog was closed. */
-export type SalesTalkExportResult = { ok: true; path: string } | { ok: false; message: string };

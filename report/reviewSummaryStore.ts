@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { REVIEW_RETENTION_DAYS, isReviewFileExpired } from './reviewFiles.js';
+
 import type { ReviewSummary } from './reportTypes.js';
 
-/** One stored AI text of a review; a comment analysis keeps the interface's JSON document in `text`. */
 export type { ReviewSummary } from './reportTypes.js';
 
 export interface ReviewSummaryStoreOptions {

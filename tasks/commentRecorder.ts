@@ -17,6 +17,7 @@ import {
   utcStamp,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
+
 import type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
 
 export type { CommentMarker, CommentRecord } from '../core/recordTypes.js';

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import { pathInside, safeName } from '../core/files.js';
 import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
+
 import type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
 
 export type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
