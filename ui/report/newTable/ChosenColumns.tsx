@@ -73,7 +73,7 @@ export function ChosenColumns({ items, duplicated, onMove, onDrop, onRemove, onA
         ))}
       </ol>
       <div className="flex gap-1.5">
-        <Input fieldSize="sm" placeholder="自己输入一列（手填）" value={manual} onChange={(event) => setManual(event.target.value)} onKeyDown={onKeyDown} />
+        <Input fieldSize="sm" aria-label="自己输入一列" placeholder="自己输入一列（手填）" value={manual} onChange={(event) => setManual(event.target.value)} onKeyDown={onKeyDown} />
         <Button variant="outline" size="sm" disabled={manual.trim() === ''} onClick={add}>
           加
         </Button>

@@ -128,7 +128,7 @@ function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps
       </div>
       <div className="grid min-h-0 flex-1 grid-cols-[3fr_2fr] gap-3">
         <div className="flex min-h-0 flex-col gap-2">
-          <Input placeholder="搜指标名（比如：观看、成交、ROI、截图）" value={query} onChange={(event) => setQuery(event.target.value)} />
+          <Input aria-label="搜指标名" placeholder="搜指标名（比如：观看、成交、ROI、截图）" value={query} onChange={(event) => setQuery(event.target.value)} />
           <div className="min-h-0 flex-1 overflow-auto">
             <CatalogueSections
               visible={visible}
