@@ -35,12 +35,14 @@ async function openTables(): Promise<void> {
   await page.goto(`${ui.url}/report-tables.html#/`);
   await signedIn(page, PHONE, PASSWORD);
   await page.evaluate(() => {
-    const w = window as unknown as BridgeWindow & Recorder;
+    // The bridge itself is frozen; the page binding under it is what every request goes through.
+    const w = window as unknown as Recorder & { __stravikInvoke(channel: string, args: unknown[]): Promise<{ ok: boolean; value?: { ok?: boolean } }> };
     w.__saves = [];
-    const invoke = w.stravik.invoke.bind(w.stravik);
-    w.stravik.invoke = async (channel: string, ...args: unknown[]) => {
-      const answer = await invoke(channel, ...args);
-      if (channel === 'report:saveGrid') w.__saves.push({ at: performance.now(), ok: (answer as { ok: boolean }).ok });
+    const invoke = w.__stravikInvoke;
+    w.__stravikInvoke = async (channel, args) => {
+      const at = performance.now();
+      const answer = await invoke(channel, args);
+      if (channel === 'report:saveGrid') w.__saves.push({ at, ok: answer.value?.ok === true });
       return answer;
     };
     location.hash = '#/live-report';
@@ -161,6 +163,7 @@ describe('the report tables of a live account', () => {
       await typed.fill('锁住时写的');
       await typed.blur();
       await page.getByText(/^日报表没保存上：/).waitFor({ timeout: 20_000 });
+      expect((await saves()).at(-1)?.ok).toBe(false);
       expect(await typed.inputValue()).toBe('锁住时写的');
     } finally {
       database.exec('ROLLBACK');
@@ -181,7 +184,7 @@ describe('the report tables of a live account', () => {
     expect(await page.getByRole('combobox', { name: '日报表' }).textContent()).toContain('运营日报（4 列）');
     expect(await headers().evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(['日期', '日期', '成交金额', '备注']);
     await page.getByRole('button', { name: '80%' }).waitFor();
-    expect(await page.locator('th').filter({ has: headers().nth(1) }).evaluate((element) => (element as HTMLElement).style.width)).toBe('221px');
+    expect(await headers().nth(1).evaluate((input) => (input.closest('th') as HTMLElement).style.width)).toBe('221px');
     expect([await cell('手填', 1).inputValue(), await cell('手填', 2).inputValue(), await cell('手填', 4).inputValue()]).toEqual(['锁住时写的', '解锁后写的', '手写备注']);
     await expect.poll(() => page.getByRole('img', { name: '截图' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   }, 120_000);

@@ -71,7 +71,8 @@ const tablesAnswers = (grid: ReportGridData, tables: ReportTablesView) => ({
   'report:saveGrid': ok(grid),
 });
 
-const base = { page: 'report-tables.html', screen: 'live-report' } as const;
+// No listed screen shows the tables yet: the page beside the app hosts them at the data report page's address.
+const base = { page: 'report-tables.html', address: '/live-report' } as const;
 
 const table = (id: string, grid: ReportGridData, tables = view([[grid.columns.length === 0 ? '日报表' : '运营日报', grid.columns.length]])): ScreenShot => ({
   ...base,

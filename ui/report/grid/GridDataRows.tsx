@@ -27,9 +27,11 @@ interface CellsProps extends CellHandlers {
   rowIndex: number;
   row: ReportGridRow | null;
   rowCount: number;
+  /** A picture fills its cell, so the cell needs the row's height. */
+  height: number;
 }
 
-function Cells({ columns, widths, rowIndex, row, rowCount, ...handlers }: CellsProps) {
+function Cells({ columns, widths, rowIndex, row, rowCount, height, ...handlers }: CellsProps) {
   return columns.map((column, columnIndex) => {
     const text = row?.cells[columnIndex] ?? '';
     const place: CellPlace = { rowIndex, rowId: row?.id ?? null, columnIndex };
@@ -37,7 +39,9 @@ function Cells({ columns, widths, rowIndex, row, rowCount, ...handlers }: CellsP
     return (
       <td key={columnIndex} className={cellClass} style={{ width: widths[columnIndex] }}>
         {row && isImageCell(text) ? (
-          <CellImage imageId={cellImageId(text)} onRemove={() => handlers.onImageRemove(place)} />
+          <div style={{ height: height - 1 }}>
+            <CellImage imageId={cellImageId(text)} onRemove={() => handlers.onImageRemove(place)} />
+          </div>
         ) : (
           <input
             // Re-created only when its stored text or the number of rows changes, so typing does not redraw the sheet.
@@ -116,7 +120,8 @@ export function GridDataRows(props: GridDataRowsProps) {
               <span className="min-w-0 flex-1 truncate text-xs text-fg" title={row.label}>
                 {row.label}
               </span>
-              <span className="flex shrink-0 opacity-0 group-hover/row:opacity-100 focus-within:opacity-100 has-[[data-state=open]]:opacity-100">
+              {/* Over the label's end while the pointer is on the row, so the label has the whole cell otherwise. */}
+              <span className="absolute top-1/2 right-1 flex -translate-y-1/2 rounded-md bg-panel-2 opacity-0 shadow-sm group-hover/row:opacity-100 focus-within:opacity-100 has-[[data-state=open]]:opacity-100">
                 {props.onUndoSegment && props.undoable.has(row.id) ? (
                   <IconButton label="撤销这一段" size="xs" onClick={() => props.onUndoSegment?.(row.id)}>
                     <Undo2 />
@@ -136,7 +141,7 @@ export function GridDataRows(props: GridDataRowsProps) {
               onPointerDown={(event) => props.onResizeStart(event, row)}
             />
           </th>
-          <Cells {...props} rowIndex={rowIndex} row={row} rowCount={rows.length} />
+          <Cells {...props} rowIndex={rowIndex} row={row} rowCount={rows.length} height={props.heights.get(row.id) ?? GRID_ROW_HEIGHT} />
           <td className={cellClass} />
         </tr>
       ))}
@@ -144,7 +149,7 @@ export function GridDataRows(props: GridDataRowsProps) {
         ? [0, 1, 2].map((offset) => (
             <tr key={`empty-${offset}`} style={{ height: GRID_ROW_HEIGHT }}>
               <th className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }} />
-              <Cells {...props} rowIndex={rows.length + offset} row={null} rowCount={rows.length} />
+              <Cells {...props} rowIndex={rows.length + offset} row={null} rowCount={rows.length} height={GRID_ROW_HEIGHT} />
               <td className={cellClass} />
             </tr>
           ))

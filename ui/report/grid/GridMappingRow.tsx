@@ -36,7 +36,8 @@ const MappingCell = memo(function MappingCell({ column, index, width, shots, onC
     <td className={cn(cellClass, 'p-1 align-top')} style={{ width }}>
       <Select
         aria-label={`第 ${index + 1} 列对应数据`}
-        className={cn('h-7 w-full min-w-0 px-1.5 text-xs', tone(column))}
+        fieldSize="sm"
+        className={tone(column)}
         value={mappingValueOf(column)}
         placeholder="选口径"
         valueText={shotMappingText(column, shots)}

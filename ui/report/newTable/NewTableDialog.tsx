@@ -126,7 +126,8 @@ function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps
         </Label>
         <Input id="new-table-name" maxLength={NAME_MAX} placeholder="比如：运营日报" value={name} onChange={(event) => setName(event.target.value)} className="max-w-72" />
       </div>
-      <div className="grid min-h-0 flex-1 grid-cols-[3fr_2fr] gap-3">
+      {/* As high as the window leaves, so the buttons stay in view at 640 px and with every section open. */}
+      <div className="grid grid-cols-[3fr_2fr] gap-3" style={{ height: 'clamp(10rem, calc(100vh - 27rem), 30rem)' }}>
         <div className="flex min-h-0 flex-col gap-2">
           <Input aria-label="搜指标名" placeholder="搜指标名（比如：观看、成交、ROI、截图）" value={query} onChange={(event) => setQuery(event.target.value)} />
           <div className="min-h-0 flex-1 overflow-auto">

@@ -3,6 +3,7 @@
  * will host it beside its own tools. For tests in a real browser and the screenshot sweep; not
  * part of the app's bundle.
  */
+import { Sheet } from 'lucide-react';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
 import { Page } from '../../shell/components/index.js';
@@ -21,7 +22,7 @@ function ReportTablesHost() {
 }
 
 const harness: FeatureModule = {
-  screens: [{ id: 'live-report', label: '数据日报', place: 'rail', load: async () => ReportTablesHost }],
+  screens: [{ id: 'live-report', label: '数据日报', place: 'rail', icon: Sheet, load: async () => ReportTablesHost }],
 };
 
 startTheme();

@@ -25,6 +25,8 @@ export interface SelectProps {
   placeholder?: string;
   /** What the closed list shows in place of the chosen option's label. */
   valueText?: string;
+  /** "sm" for lists inside dense rows: as wide as the element around it. */
+  fieldSize?: 'sm' | 'md';
   disabled?: boolean;
   className?: string;
   title?: string;
@@ -47,13 +49,14 @@ function Item({ option }: { option: SelectOption }) {
   );
 }
 
-export function Select({ value, onValueChange, options = [], groups, placeholder, valueText, disabled, className, title, ...aria }: SelectProps) {
+export function Select({ value, onValueChange, options = [], groups, placeholder, valueText, fieldSize = 'md', disabled, className, title, ...aria }: SelectProps) {
   return (
     <RadixSelect.Root value={value} onValueChange={onValueChange} disabled={disabled}>
       <RadixSelect.Trigger
         title={title}
         className={cn(
-          'inline-flex h-9 min-w-32 items-center justify-between gap-2 rounded-md border border-line bg-panel px-2.5 text-sm text-fg',
+          'inline-flex items-center justify-between gap-2 rounded-md border border-line bg-panel text-fg',
+          fieldSize === 'sm' ? 'h-7 w-full min-w-0 px-1.5 text-xs' : 'h-9 min-w-32 px-2.5 text-sm',
           'focus-visible:outline-2 focus-visible:outline-accent disabled:opacity-50 data-[placeholder]:text-muted',
           className,
         )}
