@@ -122,7 +122,7 @@ describe('the grid editor', () => {
     expect(window.localStorage.getItem(MANUAL_UPGRADE_KEY)).toBe('1');
   });
 
-  it('copies tell what went, and an empty table or no ticks ask nothing', async () => {
+  it('the copies tell how many rows went, with the header or pictures', async () => {
     await openPanel(grid([manual('A')], [row('a', ['1']), row('b', ['img:x']), row('c', ['3'])]), {
       'report:copyGrid': (_withHeader, rowIds) => ok(rowIds?.length ?? 3),
       'report:cellImage': () => ok('data:image/png;base64,AA=='),
@@ -174,6 +174,23 @@ describe('the grid editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '放大' }));
     await screen.findByRole('button', { name: '125%' });
     expect(saved().map((save) => save.zoom)).toEqual([1, 1.1, 1.25]);
+  });
+  it('a pasted picture goes up and into its cell at once; a refused one and a picture that cannot be loaded say why', async () => {
+    let answer: ReturnType<typeof ok<string>> | ReturnType<typeof refused> = ok('pic-1');
+    await openPanel(grid([manual('图'), manual('B')], [row('a', ['', 'img:gone'])]), {
+      'report:putCellImage': () => answer,
+      'report:cellImage': (imageId) => (imageId === 'gone' ? refused('图片找不到了（可能已清空）') : ok('data:image/png;base64,AA==')),
+    });
+    expect(await screen.findByText('图片找不到了（可能已清空）')).toBeTruthy();
+    const picture = new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' });
+    const pastePicture = (cell: Element) => fireEvent.paste(cell, { clipboardData: { getData: () => '', items: [{ type: 'image/png', getAsFile: () => picture }] } });
+    pastePicture(screen.getByRole('textbox', { name: 'a 第 1 列' }));
+    await waitFor(() => expect(saved().map((save) => save.rows[0].cells)).toEqual([['img:pic-1', 'img:gone']]));
+    expect(sent('report:putCellImage')[0][0]).toMatch(/^data:image\/png;base64,/);
+    answer = refused('图片太大（超过 20MB）');
+    pastePicture(screen.getAllByRole('textbox', { name: '空行 第 2 列' })[0]);
+    await screen.findByText('图片太大（超过 20MB）');
+    expect(saved()).toHaveLength(1);
   });
 });
 
