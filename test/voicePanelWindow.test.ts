@@ -46,7 +46,7 @@ async function openPanel(setup: (run: AppRun) => void): Promise<{ run: AppRun; p
   runs.push(run);
   setup(run);
   expect((await run.service.register(String(phones++), 'abcd1234')).status).toBe('loggedIn');
-  const page = await run.open(browser, `${ui.url}/voice-panel.html#/voice-panel`);
+  const page = await run.open(browser, `${ui.url}/voice-panel.html#/auto-popup`);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.getByRole('heading', { name: '语音智能弹窗' }).waitFor();
@@ -147,7 +147,7 @@ describe('the transcript records', () => {
       moveToTrash: async (path) => renameSync(path, join(trash, basename(path))),
     });
     const { run, page, errors } = await openPanel((app) => {
-      app.registry.handle('models:status', () => ({ status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true }));
+      app.registry.handle('models:status', () => ({ status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null }));
       app.registry.handle('tasks:voice:transcriptGetEnabled', () => recorder.isEnabled());
       app.registry.handle('tasks:voice:transcriptSetEnabled', (_origin, enabled) => recorder.setEnabled(enabled));
       app.registry.handle('tasks:voice:transcriptList', (_origin, accountId) => recorder.list(accountId));
