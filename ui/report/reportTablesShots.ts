@@ -5,6 +5,7 @@
  */
 import { columnForMetric, type ReportColumn } from '../../report/metricCatalogue.js';
 import type { ReportGridData, ReportGridRow, ReportTablesView } from '../../report/reportGridModel.js';
+import { SCREEN_PATHS } from '../shell/registry/screenTable.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../shell/shots/shotTypes.js';
 import { reportTemplates } from './catalogue/reportTemplates.js';
 
@@ -72,7 +73,7 @@ const tablesAnswers = (grid: ReportGridData, tables: ReportTablesView) => ({
 });
 
 // No listed screen shows the tables yet: the page beside the app hosts them at the data report page's address.
-const base = { page: 'report-tables.html', address: '/live-report' } as const;
+const base = { page: 'report-tables.html', address: SCREEN_PATHS['live-report'] } as const;
 
 const table = (id: string, grid: ReportGridData, tables = view([[grid.columns.length === 0 ? '日报表' : '运营日报', grid.columns.length]])): ScreenShot => ({
   ...base,
