@@ -5,7 +5,7 @@ import type { ReportCell, ReportGridRow } from '../../../report/reportGridModel.
 import { Checkbox, cn, IconButton, Popover, Spinner } from '../../shell/components/index.js';
 import { CellImage } from './CellImage.js';
 import { CellOriginCard } from './CellOriginCard.js';
-import { cellClass, cellInputClass, labelCellClass } from './GridHeaderRow.js';
+import { cellClass, cellInputClass, labelCellClass, ResizeHandle } from './GridHeaderRow.js';
 import { GRID_ROW_HEIGHT, LABEL_COLUMN_WIDTH } from './gridSizes.js';
 
 /** Where a cell lies: a row of the data (by id), or one of the empty rows under it (by index). */
@@ -133,13 +133,7 @@ export function GridDataRows(props: GridDataRowsProps) {
                 </IconButton>
               </span>
             </div>
-            <span
-              role="separator"
-              aria-orientation="horizontal"
-              title="拖动调行高"
-              className="absolute -bottom-1 left-0 z-20 h-2 w-full cursor-row-resize hover:bg-accent/40"
-              onPointerDown={(event) => props.onResizeStart(event, row)}
-            />
+            <ResizeHandle axis="y" onPointerDown={(event) => props.onResizeStart(event, row)} />
           </th>
           <Cells {...props} rowIndex={rowIndex} row={row} rowCount={rows.length} height={props.heights.get(row.id) ?? GRID_ROW_HEIGHT} />
           <td className={cellClass} />

@@ -38,6 +38,22 @@ export const labelCellClass = 'sticky left-0 z-10 border-r border-b border-line 
 export const cellClass = 'relative border-r border-b border-line p-0 align-middle';
 export const cellInputClass = 'size-full min-w-0 bg-transparent px-1.5 text-xs text-fg outline-none placeholder:text-muted/70 focus:bg-accent/5';
 
+/** The narrow strip along a header's right edge or a row's lower edge that a drag resizes. */
+export function ResizeHandle({ axis, onPointerDown }: { axis: 'x' | 'y'; onPointerDown(event: PointerEvent): void }) {
+  return (
+    <span
+      role="separator"
+      aria-orientation={axis === 'x' ? 'vertical' : 'horizontal'}
+      title={axis === 'x' ? '拖动调列宽' : '拖动调行高'}
+      className={cn(
+        'absolute z-20 hover:bg-accent/40',
+        axis === 'x' ? 'top-0 -right-1 h-full w-2 cursor-col-resize' : '-bottom-1 left-0 h-2 w-full cursor-row-resize',
+      )}
+      onPointerDown={onPointerDown}
+    />
+  );
+}
+
 function ColumnMenu({ index, count, onMove, onDelete }: { index: number; count: number; onMove(direction: -1 | 1): void; onDelete(): void }) {
   const [open, setOpen] = useState(false);
   const run = (action: () => void) => () => {
@@ -115,13 +131,7 @@ export function GridHeaderRow(props: GridHeaderRowProps) {
                 }}
               />
               <ColumnMenu index={index} count={columns.length} onMove={(direction) => props.onMove(index, direction)} onDelete={() => props.onDelete(index)} />
-              <span
-                role="separator"
-                aria-orientation="vertical"
-                title="拖动调列宽"
-                className="absolute top-0 -right-1 z-20 h-full w-2 cursor-col-resize hover:bg-accent/40"
-                onPointerDown={(event) => props.onResizeStart(event, index)}
-              />
+              <ResizeHandle axis="x" onPointerDown={(event) => props.onResizeStart(event, index)} />
             </th>
           ))}
           <th className={cn(cellClass, 'text-center')} style={{ width: trailingColumnWidth(columns.length) }}>
