@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 // The review's channels are typed from their own declarations.
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke } from '../../bridge.js';
 import { extractPrice, formatCredits } from '../../shell/account/accountFormats.js';
 import { Badge } from '../../shell/components/Badge.js';

@@ -1,7 +1,6 @@
 import { ArrowLeft, Download, FileText, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';

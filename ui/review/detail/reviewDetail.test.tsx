@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import type { CommentRecord, ReviewEvent } from '../../../core/recordTypes.js';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
 import { nullShopKnowledge } from '../../shell/registry/shopKnowledge.js';
@@ -184,6 +183,30 @@ describe('the session detail', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: '导出评论' }));
     await screen.findByText(text);
     expect(rendered.sent('review:exportComments')).toEqual([['default', START, START + 60 * MINUTE]]);
+  });
+
+  it('copies and exports the sales-talk review of the session under its title and name', async () => {
+    const salesTalk = {
+      analyzeSalesTalk: () => ({ threshold: null, windows: [{ from: START, to: START + MINUTE, amount: 100, orders: 1, paragraphs: [], events: [] }], message: '' }),
+      formatSalesTalkReport: (_plan: unknown, title: string) => `${title}\n第一段`,
+    };
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
+    await open({ standIns: { salesTalk: salesTalk as never }, handlers: { 'report:salesTalkExport': () => ({ ok: true, data: { ok: true, path: '/复盘.txt' } }) } });
+    await screen.findByRole('heading', { name: '2026-03-12 20:00 这场' });
+    choose(/^话术/);
+    const menu = async (name: string) => {
+      fireEvent.click(within(main()).getAllByRole('button', { name: /更多/ }).at(-1)!);
+      fireEvent.click(await screen.findByRole('menuitem', { name }));
+    };
+    await menu('复制全部');
+    await screen.findByText('已复制成交话术复盘（会覆盖剪贴板原内容）');
+    await menu('导出 TXT');
+    await screen.findByText('已导出');
+    expect([copied, rendered.sent('report:salesTalkExport')]).toEqual([
+      ['成交话术复盘 · 2026-03-12 20:00\n第一段'],
+      [[{ text: '成交话术复盘 · 2026-03-12 20:00\n第一段', name: '成交话术复盘-2026-03-12' }]],
+    ]);
   });
 
   it('says nothing when the save dialog was closed', async () => {

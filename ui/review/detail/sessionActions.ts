@@ -2,14 +2,10 @@
  * The session detail's copy and exports. A save dialog closed without a file ("已取消") says
  * nothing; every other outcome is told in a toast. The back end asks before a file is replaced.
  */
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 
 const CANCELLED = '已取消';
-
-// TEMPORARY until the report channels are typed in the interface.
-const exportSalesText = invokeData as unknown as (channel: 'report:salesTalkExport', request: { text: string; name: string }) => Promise<{ ok: boolean; message?: string }>;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -39,7 +35,7 @@ export async function copySalesReport(text: string): Promise<void> {
 export async function exportSalesReport(text: string, name: string): Promise<void> {
   if (text === '') return;
   try {
-    tellExport(await exportSalesText('report:salesTalkExport', { text, name }), '已导出');
+    tellExport(await invokeData('report:salesTalkExport', { text, name }), '已导出');
   } catch (error) {
     toaster.error(`导出失败：${messageOf(error)}`);
   }

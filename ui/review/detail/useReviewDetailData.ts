@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import type { SalesTalkData } from '../../../report/salesReview.js';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
 import { accountsBoundToShop } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';

@@ -37,7 +37,7 @@ export function CrowdGroupCard({ group }: { group: CrowdGroup }) {
       {group.kind === 'strategy' && buyingMore.size > 0 ? <p className="mb-2 text-xs text-muted">标「下单更多」的是购买占比明显更高的人群</p> : null}
       <ul className="space-y-2">
         {items.map((item) => (
-          <li key={item.name} className="grid grid-cols-[minmax(0,8rem)_minmax(0,1fr)_auto] items-center gap-x-3 text-sm">
+          <li key={item.name} className="grid grid-cols-[minmax(0,8rem)_minmax(0,1fr)_7.5rem] items-center gap-x-3 text-sm">
             <span className="flex min-w-0 items-center gap-1">
               <span className="truncate text-fg" title={item.name}>
                 {item.name}
@@ -52,7 +52,7 @@ export function CrowdGroupCard({ group }: { group: CrowdGroup }) {
               <Bar share={item.watch} tone={WATCH_BAR} label="全场看播用户" />
               <Bar share={item.pay} tone={PAY_BAR} label="全场购买用户" />
             </span>
-            <span className="text-xs text-muted tabular-nums">
+            <span className="text-right text-xs text-muted tabular-nums">
               {shareText(item.watch)} / {shareText(item.pay)}
             </span>
           </li>
