@@ -8,19 +8,19 @@
  * The voice recogniser cannot hear a broadcast here, so the host's talk is written as the
  * transcript recorder writes it: one session file of final sentences.
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../core/localTime.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, launchInstallation, LIVE_TASK_SETTINGS, readReviewEvents, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
-import { connectMockConsole, startAutoReply } from './mockConsoleApp.js';
+import { commentRecords as recordsOfComments, shortBroadcast } from './mockConsoleApp.js';
 
 const PHONE = '13700137260';
 const PASSWORD = 'open sesame 10';
@@ -42,7 +42,6 @@ let backend: AccountBackend;
 let ui: StaticServer;
 let page: Page;
 let quit: () => Promise<number | null> = async () => null;
-let consoleBrowser: Browser | undefined;
 
 async function launch(): Promise<void> {
   const started = await launchInstallation(app, userData, backend.url, ui.url, { STRAVIK_COMPASS_ORIGIN: compass.origin, STRAVIK_QIANCHUAN_ORIGIN: qianchuan.origin });
@@ -52,39 +51,12 @@ async function launch(): Promise<void> {
 }
 
 const nav = () => page.getByRole('navigation', { name: '主导航' });
-const launchBar = () => page.locator('#launch-bar');
 const main = () => page.getByRole('main');
 const tab = (name: RegExp) => main().getByRole('tab', { name });
 
-type CommentLine = { time: number; type: string };
-const commentRecords = (): CommentLine[] => {
-  const folder = join(userData, 'comment-records');
-  const files = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.jsonl')) : [];
-  return files.flatMap((name) => readFileSync(join(folder, name), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as CommentLine));
-};
+const commentRecords = () => recordsOfComments(userData);
 const pops = () => readReviewEvents(userData).filter((event) => event.kind === 'popup' && event.status === 'success').map((event) => Number(event.t));
 const chats = () => backend.received.filter((request) => request.path === '/v1/ai/chat' && JSON.stringify(request.body).includes('观众发的评论'));
-
-/** Connect, start auto-popup on its screen and the comment listener from the cockpit, let both run, stop everything. */
-async function broadcast(): Promise<void> {
-  ({ consoleBrowser } = await connectMockConsole(page, userData, LIVE_TASK_SETTINGS));
-  await nav().getByRole('link', { name: '自动弹窗', exact: true }).click();
-  await page.getByRole('button', { name: '开始任务' }).click();
-  await page.getByText('自动弹窗任务已启动').waitFor();
-  await nav().getByRole('link', { name: /^开播驾驶舱/ }).click();
-  await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
-  await waitFor(() => pops().length >= 3, 'three pops');
-  const comments = () => commentRecords().filter((record) => record.type === 'comment').length;
-  await waitFor(() => comments() >= 4, () => `four comments, saw ${comments()}`, 60_000);
-  await launchBar().getByRole('button', { name: '全部停止' }).click();
-  await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
-  const summary = page.getByRole('dialog', { name: '本场小结' });
-  await summary.waitFor();
-  await summary.getByRole('button', { name: '关闭' }).first().click();
-  await launchBar().getByRole('button', { name: '断开' }).click();
-  await launchBar().getByRole('button', { name: '连接中控台' }).waitFor();
-  await consoleBrowser?.close().catch(() => undefined);
-}
 
 const PARAGRAPHS = 40;
 const paragraphText = (index: number) => `第${index + 1}段：家人们看过来，这一段讲的是今天的福利和发货。`;
@@ -116,7 +88,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await consoleBrowser?.close().catch(() => undefined);
   await quit().catch(() => undefined);
   await app.dispose();
   await backend?.close();
@@ -129,7 +100,7 @@ describe('one broadcast in the review of the running app', () => {
   it('records a broadcast with pops and comments, and the host\'s talk beside it', async () => {
     await registerThroughLoginPage(page, PHONE, PASSWORD);
     await nav().waitFor();
-    await broadcast();
+    await shortBroadcast(page, userData, 3);
     const first = Math.min(...commentRecords().map((record) => record.time), ...pops());
     talkTimes = writeTalk(first - 1_000);
   }, 300_000);

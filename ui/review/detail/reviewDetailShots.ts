@@ -49,16 +49,17 @@ const answers = {
   'review:commentAnalysisGet': null,
 };
 
+const bareAnswers = { ...bareReviewAnswers, 'tasks:autoReply:getCommentExport': answers['tasks:autoReply:getCommentExport'], 'review:commentAnalysisGet': null };
+
 const ready = (page: ShotPage) => page.getByRole('heading', { name: / 这场$/ }).waitFor();
 
 /** The newest broadcast on a tab, then `then`. */
-const onTab = (id: string, tab: RegExp | null, then?: (page: ShotPage) => Promise<void>, more: Partial<ScreenShot> = {}): ScreenShot => ({
+const onTab = (id: string, tab: RegExp | null | undefined, then?: (page: ShotPage) => Promise<void>, more: Partial<ScreenShot> = {}): ScreenShot => ({
   id,
   screen: 'review-session',
   address: NEWEST,
   uses: ['review'],
   answers,
-  ...more,
   act: async (page) => {
     await ready(page);
     if (tab) {
@@ -68,6 +69,7 @@ const onTab = (id: string, tab: RegExp | null, then?: (page: ShotPage) => Promis
     }
     await then?.(page);
   },
+  ...more,
 });
 
 const scrollTo = (text: string) => (page: ShotPage) => page.getByText(text).first().scrollIntoViewIfNeeded();
@@ -84,18 +86,23 @@ async function reopenHanging(page: ShotPage, channel: string): Promise<void> {
   await page.getByRole('button', { name: /开播 · / }).first().click();
 }
 
+const loadingWith = (channel: string, text: string) => async (page: ShotPage) => {
+  await ready(page);
+  await reopenHanging(page, channel);
+  await page.getByText(text).waitFor();
+};
+
 export const reviewDetailShots: FeatureShots = {
   shots: [
     onTab('review-session', null),
     onTab('review-session-products', null, scrollTo('弹窗次数')),
     onTab('review-session-talk', /^话术/),
     onTab('review-session-talk-open', /^话术/, (page) => page.locator('li > button[aria-expanded]').first().click()),
-    {
-      ...onTab('review-session-full-talk', null),
+    onTab('review-session-full-talk', null, undefined, {
       address: `${NEWEST}?t=${newest.startedAt + 60 * 60_000}`,
       // The open dialog hides the page behind it from the accessibility tree.
       act: (page) => page.getByRole('dialog', { name: '整场话术' }).waitFor(),
-    },
+    }),
     onTab('review-session-crowd', /^人群/),
     onTab('review-session-comments', /^评论/),
     onTab('review-session-comments-ai', /^评论/, scrollTo('AI 分析'), { answers: { ...answers, 'review:commentAnalysisGet': storedAnalysis } }),
@@ -119,41 +126,15 @@ export const reviewDetailShots: FeatureShots = {
       await page.getByRole('menuitem', { name: '导出评论' }).waitFor();
     }),
     // A broadcast of only pop-ups: no room, no talk, no comments.
-    ...(['products', 'talk', 'crowd', 'comments', 'qianchuan'] as const).map((key, index) => ({
-      ...onTab(`review-session-bare${index === 0 ? '' : `-${key}`}`, index === 0 ? null : [/^话术/, /^人群/, /^评论/, /^千川/][index - 1]),
-      answers: { ...bareReviewAnswers, 'tasks:autoReply:getCommentExport': answers['tasks:autoReply:getCommentExport'], 'review:commentAnalysisGet': null },
-    })),
-    {
-      id: 'review-session-gone',
-      screen: 'review-session',
+    ...([['', null], ['-talk', /^话术/], ['-crowd', /^人群/], ['-comments', /^评论/], ['-qianchuan', /^千川/]] as const).map(([suffix, tab]) =>
+      onTab(`review-session-bare${suffix}`, tab, undefined, { answers: bareAnswers }),
+    ),
+    onTab('review-session-gone', null, undefined, {
       address: address(newest.startedAt - 400 * 86_400_000),
-      uses: ['review'],
-      answers,
       act: (page) => page.getByText('这场记录不在了：可能已经被清理，或者换了直播账号 / 店铺。').waitFor(),
-    },
-    {
-      id: 'review-session-loading',
-      screen: 'review-session',
-      address: NEWEST,
-      uses: ['review'],
-      answers,
-      act: async (page) => {
-        await ready(page);
-        await reopenHanging(page, 'tasks:voice:transcriptGet');
-        await page.getByText('正在读这场记录…').waitFor();
-      },
-    },
-    {
-      id: 'review-session-compass-loading',
-      screen: 'review-session',
-      address: NEWEST,
-      uses: ['review'],
-      answers,
-      act: async (page) => {
-        await ready(page);
-        await reopenHanging(page, 'report:reviewCompass');
-        await page.getByText('正在读这场的商品成交…').waitFor();
-      },
-    },
+    }),
+    // The newest broadcast opened again while one of its reads hangs.
+    onTab('review-session-loading', null, undefined, { act: loadingWith('tasks:voice:transcriptGet', '正在读这场记录…') }),
+    onTab('review-session-compass-loading', null, undefined, { act: loadingWith('report:reviewCompass', '正在读这场的商品成交…') }),
   ],
 };
