@@ -9,9 +9,9 @@ import { KnowledgeEditor } from './KnowledgeEditor.js';
 import { shopOptionLabel, syncStatusText } from './knowledgePageText.js';
 import { type SyncStatus, useKnowledgeSyncStatus, useMemorySyncStatus } from './knowledgeSyncStatusStore.js';
 import { LegacyBackupDialog } from './LegacyBackupDialog.js';
-import { ReplyLearningSetting } from './ReplyLearningSetting.js';
 import { useCurrentShop, useShopList } from './shopInfo.js';
 import { setShopStorage, useShopEntry, useShopKnowledgeStore, useShopWritable } from './shopKnowledgeStore.js';
+import { LearnedExamplesPanel } from './tools/LearnedExamplesPanel.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
 const STORAGE_OPTIONS = [
@@ -128,8 +128,8 @@ export default function KnowledgePage() {
         </div>
       </Card>
 
-      <Card title="问答样例">
-        <ReplyLearningSetting variant="knowledge" />
+      <Card>
+        <LearnedExamplesPanel shopKey={viewed.key} shopLabel={viewed.unbound ? '本直播账号' : viewed.name} />
       </Card>
 
       <LegacyBackupDialog open={legacyOpen} onOpenChange={setLegacyOpen} />
