@@ -11,6 +11,7 @@ import { type SyncStatus, useKnowledgeSyncStatus, useMemorySyncStatus } from './
 import { LegacyBackupDialog } from './LegacyBackupDialog.js';
 import { useCurrentShop, useShopList } from './shopInfo.js';
 import { setShopStorage, useShopEntry, useShopKnowledgeStore, useShopWritable } from './shopKnowledgeStore.js';
+import { ExtractFromTranscriptDialog } from './tools/ExtractFromTranscriptDialog.js';
 import { LearnedExamplesPanel } from './tools/LearnedExamplesPanel.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
@@ -65,6 +66,7 @@ function StorageRow({ shop, isCurrent }: { shop: ShopInfo; isCurrent: boolean })
 export default function KnowledgePage() {
   const [selected, setSelected] = useState<ShopKey | null>(null);
   const [legacyOpen, setLegacyOpen] = useState(false);
+  const [extractOpen, setExtractOpen] = useState(false);
   const loaded = useShopKnowledgeStore((state) => state.loaded);
   const loadError = useShopKnowledgeStore((state) => state.error);
   const list = useShopList();
@@ -121,7 +123,7 @@ export default function KnowledgePage() {
 
       <Card>
         <DataState inline loading={!loaded}>
-          <KnowledgeEditor shopKey={viewed.key} />
+          <KnowledgeEditor shopKey={viewed.key} onExtract={() => setExtractOpen(true)} />
         </DataState>
         <div className="mt-4 border-t border-line pt-3">
           <StorageRow shop={viewed} isCurrent={isCurrent} />
@@ -133,6 +135,7 @@ export default function KnowledgePage() {
       </Card>
 
       <LegacyBackupDialog open={legacyOpen} onOpenChange={setLegacyOpen} />
+      <ExtractFromTranscriptDialog open={extractOpen} onOpenChange={setExtractOpen} shopKey={viewed.key} shopLabel={shopOptionLabel(viewed)} />
     </Page>
   );
 }
