@@ -121,7 +121,7 @@ export function ExampleMergeGroup({ group, byId, unified, decision, onChange, me
             <Label htmlFor={`merge-a-${group.key}`} className="pt-2 text-sm text-muted">
               答
             </Label>
-            <Textarea id={`merge-a-${group.key}`} value={answer} rows={2} className="min-h-14" onChange={(event) => edit(question, event.target.value)} />
+            <Textarea id={`merge-a-${group.key}`} value={answer} rows={2} onChange={(event) => edit(question, event.target.value)} />
           </div>
           <div className="flex justify-end">
             <Button size="sm" variant={merging ? 'outline' : 'primary'} disabled={!merging && textsOf(question, answer) === null} onClick={useMerged}>

@@ -214,7 +214,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
                     <span className="text-xs text-muted">新增到「{sectionLabel(factSection(candidate))}」</span>
                   )}
                 </div>
-                <Textarea aria-label="内容" value={candidate.content} rows={2} className="min-h-14" onChange={(event) => edit(candidate.key, { content: event.target.value })} />
+                <Textarea aria-label="内容" value={candidate.content} rows={2} onChange={(event) => edit(candidate.key, { content: event.target.value })} />
               </li>
             ))}
           </ul>

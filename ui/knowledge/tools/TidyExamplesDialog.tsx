@@ -7,7 +7,7 @@ import type { ExampleMergeVerdict } from './exampleMergeVerdicts.js';
 import { ExampleMergeGroup } from './ExampleMergeGroup.js';
 import { shareGroupProducts } from './examplePlaceholders.js';
 import { ExampleQaLines } from './ExampleQaLines.js';
-import { type ExampleTidyDecisions, applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates } from './exampleTidy.js';
+import { type ExampleTidyDecisions, type ExampleTidyResult, applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates } from './exampleTidy.js';
 import { runExampleMerge, writeExampleTidy } from './exampleTidyRun.js';
 import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredExampleGroups, qaIgnoreScope } from './tidyIgnored.js';
 import { loadCloudTidySkips } from './tidySkipCloud.js';
@@ -18,6 +18,7 @@ import { useToolSession } from './useToolSession.js';
 type Step = 'scan' | 'similar' | 'preview';
 const NO_EXAMPLES: ReplyExample[] = [];
 const EMPTY_DECISIONS: ExampleTidyDecisions = { exact: {}, junk: {}, groups: {} };
+const NO_RESULT: ExampleTidyResult = { items: [], removed: [], dropped: 0, merged: 0 };
 
 interface TidyExamplesProps {
   open: boolean;
@@ -75,7 +76,11 @@ export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamples
     () => new Map(scan.similar.map((group) => [group.key, shareGroupProducts(group.key, group.ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])))])),
     [scan, byId],
   );
-  const result = useMemo(() => applyExampleTidy(live.examples ?? NO_EXAMPLES, live.removed ?? [], scan, decisions), [live, scan, decisions]);
+  // Learning goes on while the dialog is closed: the preview is made only while it shows.
+  const result = useMemo(
+    () => (open ? applyExampleTidy(live.examples ?? NO_EXAMPLES, live.removed ?? [], scan, decisions) : NO_RESULT),
+    [open, live, scan, decisions],
+  );
   const ignoredCount = scan.similar.filter((group) => decisions.groups[group.key]?.action === 'ignore').length;
   const canPreview = result.dropped > 0 || result.merged > 0 || ignoredCount > 0;
   const nothing = scan.exact.length === 0 && scan.junk.length === 0 && scan.similar.length === 0;
