@@ -2,13 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptParagraph, TranscriptSummary } from '../../../core/recordTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
-import { Badge, Button, Checkbox, Dialog, Input, Select, Textarea, cn } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, Input, Select, Textarea, cn } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { useCurrentShop } from '../shopInfo.js';
 import { type FactCandidate, chosenFacts, factSection } from './factExtraction.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import { estimateCredits, formatChars } from './toolCredits.js';
-import { ChoiceToggle, TOOL_DIALOG_CLASS } from './ToolParts.js';
+import { ChoiceToggle, ToolDialog } from './ToolParts.js';
 import { sectionLabel } from './toolSections.js';
 import { formatHourMinute, formatLocalDateTime } from './toolTimes.js';
 import { extractionCostLine, offeredTranscripts, paragraphsInWindow, wholeWindow, windowText } from './transcriptWindow.js';
@@ -119,7 +119,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
   };
 
   return (
-    <Dialog
+    <ToolDialog
       open={open}
       onOpenChange={(next) => (next || !extracting ? onOpenChange(next) : undefined)}
       title={
@@ -129,7 +129,6 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
         </span>
       }
       description="选一场话术记录，AI 把主播讲过的规格、区别、活动、发货售后整理成知识条目。商品按名称写、不按链接号写；每场会变的价格和活动放进「时效知识」，标上日期。 你勾选、改好后才会加进知识库；和已有条目相近的可以直接并进那一条。按话术字数扣积分。"
-      className={TOOL_DIALOG_CLASS}
       footer={
         <>
           <Button variant="outline" disabled={extracting} onClick={() => onOpenChange(false)}>
@@ -140,8 +139,9 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
           </Button>
         </>
       }
+      confirmDialog={session.confirmDialog}
     >
-      <div className="max-h-[calc(100vh-15rem)] min-h-0 space-y-3 overflow-y-auto pr-1">
+      <>
         <div className="flex flex-wrap items-center gap-2 text-sm">
           <Select
             aria-label="场次"
@@ -219,8 +219,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
             ))}
           </ul>
         ) : null}
-      </div>
-      {session.confirmDialog}
-    </Dialog>
+      </>
+    </ToolDialog>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { type KnowledgeItem, isBlank } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import { Badge, Button, Checkbox, Dialog, EmptyState, Select, Tabs } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, EmptyState, Select, Tabs } from '../../shell/components/index.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { useAccountValue, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import { useSlot } from '../../shell/registry/registry.js';
@@ -23,7 +23,7 @@ import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredKnowledgeGroups } from
 import { loadCloudTidySkips } from './tidySkipCloud.js';
 import { batchKnowledgeGroups } from './toolBatches.js';
 import { batchChars, estimateCredits, formatCredits } from './toolCredits.js';
-import { KnowledgeItemLine, SectionsPreview, TOOL_BODY_CLASS, TOOL_DIALOG_CLASS, ToolBar } from './ToolParts.js';
+import { KnowledgeItemLine, PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
 import type { AiResultState } from './toolRun.js';
 import { moveTargetSections, sectionLabel } from './toolSections.js';
 import { useToolSession } from './useToolSession.js';
@@ -296,34 +296,26 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
         </Button>
       </>
     ) : (
-      <>
-        <Button variant="outline" onClick={() => setStep('review')}>
-          返回修改
-        </Button>
-        <Button disabled={!canPreview || stale} onClick={write}>
-          确认写入
-        </Button>
-      </>
+      <PreviewFooter onBack={() => setStep('review')} onWrite={write} writeDisabled={!canPreview || stale} />
     );
 
   return (
-    <Dialog
+    <ToolDialog
       open={open}
       onOpenChange={onOpenChange}
       title="去重合并"
       description="完全一样的条目、同一条里重复的句子、写明日期已过的活动会默认勾上；看起来相近的只是候选——不同商品写着一样的颜色、规格时字面上也很像，请逐组看过再点，拿不准可以让 AI 判断。先预览，确认才会改；改之前自动备份。「成交话术」不动。"
-      className={TOOL_DIALOG_CLASS}
       footer={footer}
+      confirmDialog={session.confirmDialog}
     >
-      <div className={TOOL_BODY_CLASS}>
+      <>
         {stale ? (
           <ToolBar tone="warn" action={<Button variant="outline" size="sm" onClick={() => scanText(liveText)}>重新扫描</Button>}>
             知识库刚刚有改动，下面的结果是改动前的。
           </ToolBar>
         ) : null}
         {step === 'review' ? review : preview}
-      </div>
-      {session.confirmDialog}
-    </Dialog>
+      </>
+    </ToolDialog>
   );
 }

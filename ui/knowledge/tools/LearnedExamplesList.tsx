@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { MAX_HISTORY } from '../../../knowledge/exampleMemory.js';
 import type { ExampleVersion, ReplyExample } from '../../../knowledge/knowledgeTypes.js';
-import { Button, Dialog, EmptyState, LinkButton } from '../../shell/components/index.js';
+import { Button, EmptyState, LinkButton } from '../../shell/components/index.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { placeholdersToNames } from '../productRefs.js';
@@ -10,7 +10,7 @@ import { addShopExample, removeShopExample, useShopEntry, useShopWritable } from
 import { useWriteReporter } from '../useWriteReporter.js';
 import { exampleSourceLabels } from './exampleTidy.js';
 import { ExampleQaLines } from './ExampleQaLines.js';
-import { TOOL_BODY_CLASS, TOOL_DIALOG_CLASS } from './ToolParts.js';
+import { ToolDialog } from './ToolParts.js';
 import { formatLocalDateTime } from './toolTimes.js';
 
 const NO_EXAMPLES: ReplyExample[] = [];
@@ -40,14 +40,14 @@ export function LearnedExamplesList({ open, onOpenChange, shopKey, shopLabel }: 
   };
 
   return (
-    <Dialog
+    <ToolDialog
       open={open}
       onOpenChange={onOpenChange}
       title={`${shopLabel} · 学到的问答（${examples.length}）`}
       description={`回答不对的直接删掉；同一个问题以最近一次确认的回答为准，被替换的旧答案每个问题留最近 ${MAX_HISTORY} 个，可以恢复。「」里是当时对应的商品。`}
-      className={TOOL_DIALOG_CLASS}
+      confirmDialog={confirmDialog}
     >
-      <div className={TOOL_BODY_CLASS}>
+      <>
         {examples.length === 0 ? <EmptyState text="还没有。开播时在回复预览里确认发送几条，就会出现在这里。" /> : null}
         {[...examples].reverse().map((example) => {
           const history = example.history ?? [];
@@ -92,8 +92,7 @@ export function LearnedExamplesList({ open, onOpenChange, shopKey, shopLabel }: 
             </article>
           );
         })}
-      </div>
-      {confirmDialog}
-    </Dialog>
+      </>
+    </ToolDialog>
   );
 }

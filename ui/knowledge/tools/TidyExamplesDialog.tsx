@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
-import { Button, Card, Dialog, EmptyState } from '../../shell/components/index.js';
+import { Button, Card, EmptyState } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import type { ExampleMergeVerdict } from './exampleMergeVerdicts.js';
@@ -11,7 +11,7 @@ import { type ExampleTidyDecisions, type ExampleTidyResult, applyExampleTidy, de
 import { runExampleMerge, writeExampleTidy } from './exampleTidyRun.js';
 import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredExampleGroups, qaIgnoreScope } from './tidyIgnored.js';
 import { loadCloudTidySkips } from './tidySkipCloud.js';
-import { TOOL_BODY_CLASS, TOOL_DIALOG_CLASS } from './ToolParts.js';
+import { PreviewFooter, ToolDialog } from './ToolParts.js';
 import type { AiResultState } from './toolRun.js';
 import { useToolSession } from './useToolSession.js';
 
@@ -222,27 +222,19 @@ export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamples
       {at + 1 < scan.similar.length ? <Button onClick={() => setIndex(at + 1)}>下一组</Button> : <Button onClick={() => setStep('preview')}>完成，预览改动</Button>}
     </>
   ) : (
-    <>
-      <Button variant="outline" onClick={() => setStep('scan')}>
-        返回修改
-      </Button>
-      <Button disabled={!canPreview} onClick={write}>
-        确认写入
-      </Button>
-    </>
+    <PreviewFooter onBack={() => setStep('scan')} onWrite={write} writeDisabled={!canPreview} />
   );
 
   return (
-    <Dialog
+    <ToolDialog
       open={open}
       onOpenChange={onOpenChange}
       title="整理问答"
       description="完全重复的、回复只是「稍等 / 马上给你看 / 好的」这类的、问题没有具体内容的（看看 / 对吗 / 怎么选）默认勾上；问法相近的请逐组看，可以只留一条，或让 AI 合并成一条。先预览，确认才会改；改之前自动备份。"
-      className={TOOL_DIALOG_CLASS}
       footer={footer}
+      confirmDialog={session.confirmDialog}
     >
-      <div className={TOOL_BODY_CLASS}>{body}</div>
-      {session.confirmDialog}
-    </Dialog>
+      {body}
+    </ToolDialog>
   );
 }

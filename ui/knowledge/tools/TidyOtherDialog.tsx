@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
-import { Button, Dialog, EmptyState } from '../../shell/components/index.js';
+import { Button, EmptyState } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
 import { runOtherTidy, writeOtherTidy } from './otherTidyRun.js';
 import { batchChars, estimateCredits, formatCredits } from './toolCredits.js';
-import { SectionsPreview, TOOL_BODY_CLASS, TOOL_DIALOG_CLASS, ToolBar } from './ToolParts.js';
+import { PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
 import { useToolSession } from './useToolSession.js';
 
 type Step = 'intro' | 'running' | 'review' | 'preview';
@@ -150,30 +150,22 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
         </Button>
       </>
     ) : (
-      <>
-        <Button variant="outline" onClick={() => setStep('review')}>
-          返回修改
-        </Button>
-        <Button disabled={!changes || stale} onClick={write}>
-          确认写入
-        </Button>
-      </>
+      <PreviewFooter onBack={() => setStep('review')} onWrite={write} writeDisabled={!changes || stale} />
     );
 
   return (
-    <Dialog
+    <ToolDialog
       open={open}
       onOpenChange={onOpenChange}
       title="一键整理「其他」"
       description="AI 逐条看「其他」里的内容：该并进哪条已有条目、放进哪一栏，还是别处已经说过可以删掉。每条都能改，确认后才写入；改之前自动备份。「成交话术」不动。"
-      className={TOOL_DIALOG_CLASS}
       footer={footer}
+      confirmDialog={session.confirmDialog}
     >
-      <div className={TOOL_BODY_CLASS}>
+      <>
         {stale ? <ToolBar tone="warn">知识库刚刚有改动，下面的结果是改动前的，写入前请重新整理。</ToolBar> : null}
         {step === 'intro' ? intro : step === 'running' ? <p className="text-sm text-muted">AI 整理中…（{progress.done}/{progress.total}）</p> : step === 'review' ? review : preview}
-      </div>
-      {session.confirmDialog}
-    </Dialog>
+      </>
+    </ToolDialog>
   );
 }

@@ -1,7 +1,7 @@
 /** Small pieces the knowledge tool dialogs share: an entry's line, joined choice buttons, bars and the section preview. */
 import type { ReactNode } from 'react';
 import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
-import { Badge, Button, cn } from '../../shell/components/index.js';
+import { Badge, Button, Dialog, cn } from '../../shell/components/index.js';
 import { formatChars } from './toolCredits.js';
 import { sectionLabel } from './toolSections.js';
 
@@ -79,7 +79,40 @@ export function SectionsPreview({ text }: { text: string }) {
   );
 }
 
+const TOOL_DIALOG_CLASS = 'flex max-h-[calc(100vh-2rem)] w-[min(52rem,calc(100vw-2rem))] flex-col';
+const TOOL_BODY_CLASS = 'max-h-[calc(100vh-15rem)] min-h-0 space-y-3 overflow-y-auto pr-1';
+
+export interface ToolDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  title: ReactNode;
+  description: string;
+  footer?: ReactNode;
+  /** Drawn outside the scrolling body: the tool's cost confirmation. */
+  confirmDialog?: ReactNode;
+  children: ReactNode;
+}
+
 /** The wide, tall frame of a tool dialog: the body scrolls, title and footer stay. */
-export const TOOL_DIALOG_CLASS = 'flex max-h-[calc(100vh-2rem)] w-[min(52rem,calc(100vw-2rem))] flex-col';
-/** The scrolling body inside it. */
-export const TOOL_BODY_CLASS = 'max-h-[calc(100vh-15rem)] min-h-0 space-y-3 overflow-y-auto pr-1';
+export function ToolDialog({ open, onOpenChange, title, description, footer, confirmDialog, children }: ToolDialogProps) {
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange} title={title} description={description} className={TOOL_DIALOG_CLASS} footer={footer}>
+      <div className={TOOL_BODY_CLASS}>{children}</div>
+      {confirmDialog}
+    </Dialog>
+  );
+}
+
+/** The preview step's way back and its write. */
+export function PreviewFooter({ onBack, onWrite, writeDisabled }: { onBack(): void; onWrite(): void; writeDisabled: boolean }) {
+  return (
+    <>
+      <Button variant="outline" onClick={onBack}>
+        返回修改
+      </Button>
+      <Button disabled={writeDisabled} onClick={onWrite}>
+        确认写入
+      </Button>
+    </>
+  );
+}
