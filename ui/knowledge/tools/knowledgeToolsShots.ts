@@ -3,6 +3,7 @@
  * shop whose text and learned examples give every tool something to show, the official AI
  * answering each tool's own way.
  */
+import { emit, withoutToasts } from '../../shell/shots/shotSteps.js';
 import type { FeatureShots, ScreenShot, ShotPage, ShotSample } from '../../shell/shots/shotTypes.js';
 
 const SHOP = 'dev/星光旗舰店';
@@ -50,12 +51,18 @@ const TOOLS_EXAMPLES = [
 const shopEntry = (knowledge: string) => ({
   displayName: '星光旗舰店', platforms: ['dev'], knowledge, knowledgeEditedAt: NOW - DAY, examples: TOOLS_EXAMPLES, removed: [], storage: 'local', updatedAt: NOW,
 });
-const RECORD = { accountId: 'default', id: '20250618-200000', accountName: '星光旗舰店', startedAt: NOW - 2 * 3_600_000, endedAt: NOW - 3_600_000, count: 3, chars: 286 };
 const TALK = [
   '家人们看过来，这款保温杯是 316 不锈钢内胆，保温 12 个小时没有问题，上班上学带着都方便。',
   '今天下单满 199 减 30，还送同款小样，数量有限送完就没有了。',
   '下单以后 48 小时内发货，默认发中通快递，七天无理由退换，运费险也给大家买好了。',
+  '杯盖是可以拆下来洗的，但是不能放进洗碗机，用热水冲一下就干净了，宝宝们放心用。',
+  '颜色有奶白、雾蓝和樱花粉三种，都是同一个价，喜欢哪个颜色直接拍，备注颜色就可以。',
 ];
+/** A broadcast long enough to be offered, its character count as the voice records keep it. */
+const RECORD = {
+  accountId: 'default', id: '20250618-200000', accountName: '星光旗舰店', startedAt: NOW - 2 * 3_600_000, endedAt: NOW - 3_600_000,
+  count: TALK.length, chars: TALK.join('\n').length,
+};
 
 const toolsSample: ShotSample = {
   answers: {
@@ -79,7 +86,7 @@ const DEDUPE_VERDICTS = ai([
 const OTHER_DECISIONS = ai([
   { item: 1, action: 'move', section: '售后物流', title: '退换', reason: '退换货规则属于售后' },
   { item: 2, action: 'keep', reason: '店铺介绍留在其他' },
-  { item: 3, action: 'merge', target: 'T5', reason: '补充保温杯的用法' },
+  { item: 3, action: 'merge', target: 'T9', reason: '补充保温杯的用法' },
 ]);
 const EXAMPLE_MERGE = ai([{ group: 1, same: true, reason: '都在问快递', question: '发什么快递？', answer: '默认发中通，下单后 48 小时内发货' }]);
 const FACTS = ai([
@@ -122,30 +129,28 @@ export const knowledgeToolsShots: FeatureShots = {
   shots: [
     shot('knowledge-dedupe', dedupe),
     shot('knowledge-dedupe-expired', then(dedupe, click(/^可能过期/, 'tab'))),
-    shot('knowledge-dedupe-similar', then(dedupe, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), confirm('开始判断'), see('AI 判为同一件事的有 2 组')), DEDUPE_VERDICTS),
+    shot('knowledge-dedupe-similar', then(dedupe, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), confirm('开始判断'), see('AI 判为同一件事的有 2 组'), withoutToasts), DEDUPE_VERDICTS),
     shot('knowledge-dedupe-judging', then(dedupe, aiPending, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), confirm('开始判断'), see('AI 判断中…'))),
     shot('knowledge-dedupe-moves', then(dedupe, click(/^「其他」归栏/, 'tab'))),
     shot('knowledge-dedupe-preview', then(dedupe, click('全部按建议处理'))),
     shot(
       'knowledge-dedupe-stale',
-      then(dedupe, (page) =>
-        page.evaluate(
-          ([key, entry]) => (window as unknown as { __emit(channel: string, ...args: unknown[]): void }).__emit('knowledge:changed', key, entry, {}),
-          [SHOP, shopEntry(`${TOOLS_KNOWLEDGE}\n【营业】每晚 8 点开播`)] as const,
-        ),
-      see('知识库刚刚有改动，下面的结果是改动前的。'),
+      then(
+        dedupe,
+        (page) => emit(page, 'knowledge:changed', SHOP, shopEntry(`${TOOLS_KNOWLEDGE}\n【营业】每晚 8 点开播`), {}),
+        see('知识库刚刚有改动，下面的结果是改动前的。'),
       ),
     ),
     shot('knowledge-other', other),
     shot('knowledge-other-running', then(other, aiPending, click('开始整理'), confirm('开始整理'), see(/^AI 整理中…（/))),
-    shot('knowledge-other-review', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /)), OTHER_DECISIONS),
-    shot('knowledge-other-preview', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /), click('预览改动')), OTHER_DECISIONS),
+    shot('knowledge-other-review', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /), withoutToasts), OTHER_DECISIONS),
+    shot('knowledge-other-preview', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /), click('预览改动'), withoutToasts), OTHER_DECISIONS),
     shot('knowledge-examples-list', then(click('查看'), see('改过 1 次 · 看旧答案'), click('改过 1 次 · 看旧答案'))),
     shot('knowledge-examples-tidy', tidy),
-    shot('knowledge-examples-similar', then(tidy, click('逐组确认（1 组）'), click('让 AI 合并成一条'), confirm('开始合并'), see(/^AI：是同一个问题/)), EXAMPLE_MERGE),
+    shot('knowledge-examples-similar', then(tidy, click('逐组确认（1 组）'), click('让 AI 合并成一条'), confirm('开始合并'), see(/^AI：是同一个问题/), withoutToasts), EXAMPLE_MERGE),
     shot('knowledge-examples-preview', then(tidy, click('全部保留最新一条'))),
     shot('knowledge-extract', then(extract, see(/^这场/))),
     shot('knowledge-extract-running', then(extract, see(/^这场/), aiPending, click('开始提炼'), click('停止'), see('这段做完就停…'))),
-    shot('knowledge-extract-review', then(extract, see(/^这场/), click('开始提炼'), see(/^已有相近/)), FACTS),
+    shot('knowledge-extract-review', then(extract, see(/^这场/), click('开始提炼'), see(/^已有相近/), withoutToasts), FACTS),
   ],
 };
