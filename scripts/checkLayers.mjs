@@ -28,7 +28,8 @@ export const SHARED_MODULES = [
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
   'report/reportTypes.ts',
-  'material/shareLinks.ts',
+  'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
+  'material/mediaIntake.ts', 'material/transcriptText.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
