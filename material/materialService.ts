@@ -12,7 +12,7 @@ import { resolveRefineModelDir } from '../core/refineModelFolder.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
-import { FEATURES } from '../platforms/types.js';
+import { FEATURES } from '../core/buildFeatures.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { downloadComponentFiles } from '../core/componentDownload.js';
 import { findOcrModelDir, OCR_COMPONENT_DIR } from '../core/ocr/ocrModel.js';
