@@ -242,15 +242,17 @@ describe('files of the login', () => {
     const backend = await backendIn(tempFolder('noenc'));
     const userData = tempFolder('noenc-user');
     const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
-    expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn' });
+    // The state says so, for the sign-in screen to tell.
+    expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn', loginKept: false });
     expect(existsSync(join(userData, TOKENS_FILE))).toBe(false);
     expect(await app.service.refresh()).toMatchObject({ status: 'loggedIn' });
     const next = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
-    expect(await next.service.bootstrap()).toMatchObject({ status: 'loggedOut' });
+    expect(await next.service.bootstrap()).toMatchObject({ status: 'loggedOut', loginKept: false });
   });
 
   it('leaves no token or password in the clear in the user-data folder or the log', async () => {
     const { app, userData, encryption } = await loggedIn('clear');
+    expect(app.service.getState().loginKept).toBe(true);
     await app.ask(IPC_CHANNELS.auth.changePassword, PASSWORD, 'another2Pass');
     await app.service.refresh();
     const tokens = storedTokens(userData, encryption)!;

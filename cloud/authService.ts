@@ -380,7 +380,13 @@ export class AuthService implements Service {
   }
 
   private setState(patch: Partial<AuthState>): AuthState {
-    this.state = { ...this.state, ...patch, apiBase: this.client.apiBase(), deviceUid: this.deviceUid };
+    this.state = {
+      ...this.state,
+      ...patch,
+      apiBase: this.client.apiBase(),
+      deviceUid: this.deviceUid,
+      loginKept: this.environment.encryption.isAvailable(),
+    };
     this.stateListeners.emit(this.state);
     return this.state;
   }

@@ -17,6 +17,11 @@ export type AuthState = {
   error: string | null;
   /** The development server's SMS code of the last SMS-code answer. */
   devCode: string | null;
+  /**
+   * False when the login cannot outlive this run: the system offers no key store to keep it
+   * encrypted, so it is never written down. Absent before the back end has said.
+   */
+  loginKept?: boolean;
 };
 
 /** Before the first answer: status "unknown" and no user. */

@@ -33,7 +33,7 @@ export const IPC_CHANNELS = {
     stravik: names('tasks:stravik', ['connect', 'disconnect', 'notifyAccountName', 'liveEnded', 'disconnectedEvent']),
     autoMessage: names('tasks:autoMessage', ['start', 'stop', 'updateConfig', 'sendBatchMessages', 'stoppedEvent']),
     autoPopUp: {
-      ...names('tasks:autoPopUp', ['start', 'stop', 'updateConfig', 'stoppedEvent']),
+      ...names('tasks:autoPopUp', ['start', 'stop', 'updateConfig', 'stoppedEvent', 'progress']),
       // Shipped spellings: lower-case "p" and singular "Shortcut".
       registerShortcuts: 'tasks:autoPopup:registerShortcut',
       unregisterShortcuts: 'tasks:autoPopup:unregisterShortcut',
@@ -91,7 +91,7 @@ const C = IPC_CHANNELS;
 /** Channels the back end pushes to the interface. */
 export const EVENT_CHANNELS = [
   C.tasks.stravik.notifyAccountName, C.tasks.stravik.liveEnded, C.tasks.stravik.disconnectedEvent,
-  C.tasks.autoMessage.stoppedEvent, C.tasks.autoPopUp.stoppedEvent, C.tasks.voice.state, C.tasks.voice.stoppedEvent,
+  C.tasks.autoMessage.stoppedEvent, C.tasks.autoPopUp.stoppedEvent, C.tasks.autoPopUp.progress, C.tasks.voice.state, C.tasks.voice.stoppedEvent,
   C.tasks.aiChat.stream, C.tasks.aiChat.error, C.tasks.autoReply.showComment, C.tasks.autoReply.listenerStopped,
   C.models.state, C.update.state, C.auth.state, C.chrome.saveState, C.report.statusChanged, C.report.progress,
   C.report.roomsCaptured, C.log, C.material.changed, C.knowledge.changed, C.shopSync.changed, C.app.providersUpdated,

@@ -504,6 +504,9 @@ async function connectAndStart(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: '启动任务时启动自动发言' }).click();
   await page.getByRole('button', { name: '启动任务（2 项）' }).click();
   await page.getByText('运行中：自动弹窗、自动发言').waitFor();
+  // The timer's first pop and the wait before the next, as the cockpit's preview shows them.
+  const now = Date.now();
+  await emit(page, 'tasks:autoPopUp:progress', 'default', { last: { productId: 2, at: now, ok: true }, next: { productId: 3, at: now + 40_000 }, pops: 1, failed: 0 });
 }
 
 /** The registry as the app builds it, read through Vite so the screen modules load as they do in the page. */

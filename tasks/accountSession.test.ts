@@ -153,10 +153,12 @@ describe('tasks of a session', () => {
     session.stopTask('auto-popup');
     expect(second?.isRunning()).toBe(false);
     expect(session.hasRunningTasks).toBe(false);
-    expect(told).toEqual([
+    expect(told.filter((event) => event.type !== 'timer-popup')).toEqual([
       { type: 'task-stopped', accountId: 'acc', task: 'auto-popup', replaced: true },
       { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
     ]);
+    // The start popped at once and told it.
+    expect(told.find((event) => event.type === 'timer-popup')).toMatchObject({ accountId: 'acc', progress: { last: { productId: 1, ok: true } } });
   });
 
   it('refusals and start failures are answered as failures and register nothing', async () => {
@@ -229,7 +231,7 @@ describe('tasks of a session', () => {
     await session.startTask({ type: 'auto-popup', config: popup });
     await session.startTask({ type: 'auto-comment', config: { scheduler: { interval: 60_000 }, messages: [{ id: '1', content: '好', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false } });
     session.disconnect();
-    expect(told).toEqual([
+    expect(told.filter((event) => event.type !== 'timer-popup')).toEqual([
       { type: 'task-stopped', accountId: 'acc', task: 'auto-popup' },
       { type: 'task-stopped', accountId: 'acc', task: 'auto-comment' },
       { type: 'disconnected', accountId: 'acc', stopped: ['auto-popup', 'auto-comment'] },

@@ -300,6 +300,7 @@ export class AccountSession {
     const accountId = this.account.id;
     const made = this.env.makeTask(request, this.platform, this.account, this.logger, {
       showComment: ({ comment }) => this.tell({ type: 'comment', accountId, comment }),
+      popupProgress: (progress) => this.tell({ type: 'timer-popup', accountId, progress }),
     });
     if (isFailure(made)) return made;
     const task = made.value;

@@ -4,7 +4,7 @@ import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
 import type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
-import { MESSAGE_MAX_LENGTH, insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
+import { MESSAGE_MAX_LENGTH, composeMessage, maxLength } from './messageText.js';
 import { type IntervalTask, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
 
 export type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
@@ -62,8 +62,7 @@ export function createAutoCommentTask(
     if (signal.aborted) return fail(new AbortError());
     position = nextMessageIndex(position, config.messages.length, config.random, deps.random);
     const message = config.messages[position];
-    let text = replaceVariant(message.content, deps.random);
-    if (config.extraSpaces) text = insertRandomSpaces(text, 0.2, deps.random);
+    const text = composeMessage(message.content, config.extraSpaces === true, deps.random);
     const result = await platform.performComment(text, message.pinTop === true);
     if (isSuccess(result)) {
       logger.success(`发送${result.value ? '「置顶」' : ''}消息: ${text}`);

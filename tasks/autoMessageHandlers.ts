@@ -21,10 +21,11 @@ export function setupAutoMessageIpcHandlers({ manager = accountManager }: { mana
   // stopped at a failed post fails the request, so the screen can tell how far it got.
   typedChannelHandle(
     C.sendBatchMessages,
-    needsAccount(manager, { group: BATCH_GROUP, failureText: START_FAILED, refuse: () => false }, async (session, logger, messages, count) => {
+    needsAccount(manager, { group: BATCH_GROUP, failureText: START_FAILED, refuse: () => false }, async (session, logger, messages, count, options) => {
       let error: unknown;
       try {
-        const started = await session.startTask({ type: 'send-batch-messages', config: { messages, count } });
+        const noSpace = options?.noSpace === true;
+        const started = await session.startTask({ type: 'send-batch-messages', config: { messages, count, ...(noSpace ? { noSpace } : {}) } });
         if (!isFailure(started)) return true;
         error = started.error;
       } catch (thrown) {

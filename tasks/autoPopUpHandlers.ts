@@ -58,5 +58,6 @@ export function setupAutoPopUpIpcHandlers({ manager = accountManager, shortcuts 
   // After the handlers: a second registration throws before it could forward twice.
   manager.onSessionEvent((event) => {
     if (event.type === 'task-stopped' && event.task === 'auto-popup') sendEvent(C.stoppedEvent, event.accountId);
+    if (event.type === 'timer-popup') sendEvent(C.progress, event.accountId, event.progress);
   });
 }

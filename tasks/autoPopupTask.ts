@@ -3,14 +3,18 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import type { AutoPopupConfig, AutoPopupGoodsItem } from './liveTaskTypes.js';
+import type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
 import { type Interval, type IntervalTask, createIntervalTask, isAbortError, runWithRetry, validateInterval } from './taskFramework.js';
 
-export type { AutoPopupConfig, AutoPopupGoodsItem } from './liveTaskTypes.js';
+export type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
 
 export interface QueueEntry {
   id: number;
   interval: Interval;
+}
+
+export interface AutoPopupTaskOptions extends Partial<LiveTaskDeps> {
+  onProgress?: (progress: TimerPopupProgress) => void;
 }
 
 export type AutoPopupTask = IntervalTask & {
@@ -54,7 +58,7 @@ export function createAutoPopupTask(
   initialConfig: AutoPopupConfig,
   account: LiveAccount,
   accountLogger: Logger,
-  overrides: Partial<LiveTaskDeps> = {},
+  { onProgress, ...overrides }: AutoPopupTaskOptions = {},
 ): Result<AutoPopupTask, IntervalValidationError | Error> {
   const deps = liveTaskDeps(overrides);
   const logger = accountLogger.scope(AUTO_POPUP_TASK_NAME);
@@ -63,12 +67,28 @@ export function createAutoPopupTask(
   let config = initialConfig;
   let queue = buildExecutionQueue(config);
   let position = -1;
+  // Drawn when the wait before it is armed, so the preview can name it; a restart drops it.
+  let upcoming: QueueEntry | null = null;
+  let progress: TimerPopupProgress = { pops: 0, failed: 0 };
   logger.info(`商品配置验证通过，共加载 ${queue.length} 个弹窗任务`);
 
-  const nextEntry = (): QueueEntry => {
+  const drawEntry = (): QueueEntry => {
     // Random order weighs each product by its repeat count; an entry may come twice in a row.
     position = config.random ? Math.floor(deps.random() * queue.length) : (position + 1) % queue.length;
     return queue[position];
+  };
+  const nextEntry = (): QueueEntry => {
+    const entry = upcoming ?? drawEntry();
+    upcoming = null;
+    return entry;
+  };
+  const tell = (change: Partial<TimerPopupProgress>) => {
+    progress = { ...progress, ...change };
+    try {
+      onProgress?.(progress);
+    } catch (error) {
+      logger.warn('弹窗进度通知失败：', error);
+    }
   };
 
   const popOnce = async (signal: AbortSignal) => {
@@ -89,6 +109,9 @@ export function createAutoPopupTask(
     // A stop or restart is no failed pop, whatever the console answered meanwhile.
     if (isFailure(result) && !isAbortError(result.error) && !signal.aborted) {
       deps.reviewEvents.popup(account.id, { source: 'timer', productId: String(entry.id), status: 'failed' });
+      tell({ last: { productId: entry.id, at: deps.clock.now(), ok: false }, next: undefined, failed: progress.failed + 1 });
+    } else if (isSuccess(result)) {
+      tell({ last: { productId: entry.id, at: deps.clock.now(), ok: true }, next: undefined, pops: progress.pops + 1 });
     }
     return result;
   };
@@ -98,6 +121,10 @@ export function createAutoPopupTask(
     taskName: AUTO_POPUP_TASK_NAME,
     logger,
     clock: deps.clock,
+    onSchedule: (_wait, nextRunAt) => {
+      upcoming ??= drawEntry();
+      tell({ next: { productId: upcoming.id, at: nextRunAt } });
+    },
   });
   if (isFailure(created)) return created;
   const interval = created.value;
@@ -110,6 +137,7 @@ export function createAutoPopupTask(
       config = next.value;
       queue = buildExecutionQueue(config);
       position = -1;
+      upcoming = null;
       logger.info(`商品配置验证通过，共加载 ${queue.length} 个弹窗任务`);
       interval.restart();
       return succeed();

@@ -20,6 +20,10 @@ export interface BrowserPickerShell {
 const MAC_PICKER_TEXT =
   'Mac 上不提供手动选择浏览器。请用上方「开始检测」自动查找；没检测到的话，把 Google Chrome.app 或 Microsoft Edge.app 装到「应用程序」文件夹后再检测。';
 const EXECUTABLES = new Set(['chrome.exe', 'msedge.exe']);
+/** Linux browsers are programs without an extension, under these names. */
+const LINUX_EXECUTABLES = new Set([
+  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'microsoft-edge', 'microsoft-edge-stable', 'msedge',
+]);
 
 export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: { shell?: BrowserPickerShell; findBrowser?: FindBrowser } = {}): void {
   typedChannelHandle(IPC_CHANNELS.chrome.getPath, async (_origin, edge) => {
@@ -34,12 +38,23 @@ export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: {
       shell.showErrorBox('无法选择文件', MAC_PICKER_TEXT);
       return null;
     }
-    const picked = await shell.showOpenDialog({ properties: ['openFile'], filters: [{ name: 'chrome|msedge', extensions: ['exe'] }] });
+    const linux = shell.platform === 'linux';
+    const picked = await shell.showOpenDialog({ properties: ['openFile'], filters: linux ? [] : [{ name: 'chrome|msedge', extensions: ['exe'] }] });
     const path = picked.filePaths[0];
     if (picked.canceled || !path) return null;
-    const fileName = (path.split('\\').pop() ?? '').toLowerCase();
-    if (EXECUTABLES.has(fileName)) return path;
-    shell.showErrorBox('无效的选择', `选择的文件（${fileName}）似乎不是正确的可执行文件。\n\n请选择名为 'chrome.exe' 或 'msedge.exe' 的文件。`);
+    const problem = pickedBrowserProblem(shell.platform, path);
+    if (!problem) return path;
+    shell.showErrorBox('无效的选择', problem);
     return null;
   });
+}
+
+/** Why a picked file is no browser of this system, or null when it is one. */
+export function pickedBrowserProblem(platform: NodeJS.Platform, path: string): string | null {
+  const linux = platform === 'linux';
+  const fileName = (path.split(linux ? '/' : '\\').pop() ?? '').toLowerCase();
+  if ((linux ? LINUX_EXECUTABLES : EXECUTABLES).has(fileName)) return null;
+  return linux
+    ? `选择的文件（${fileName}）似乎不是浏览器程序。\n\n请选择 chromium、google-chrome 或 microsoft-edge。`
+    : `选择的文件（${fileName}）似乎不是正确的可执行文件。\n\n请选择名为 'chrome.exe' 或 'msedge.exe' 的文件。`;
 }

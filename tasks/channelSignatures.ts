@@ -4,7 +4,10 @@ import type { ExportResult } from '../core/recordTypes.js';
 import { PLATFORM_KEYS, type PlatformKey } from '../platforms/platformKeys.js';
 import type {
   AccountNameNotice, AutoCommentConfig, AutoPopupConfig, CommentListenerConfig, CommentRecordState, LiveAccount, ShowCommentEvent,
+  TimerPopupProgress,
 } from './liveTaskTypes.js';
+
+export type { TimerPopupProgress };
 
 /** "tasks:stravik:connect": `storageState` is the browser storage state as JSON text. */
 export interface ConnectRequest {
@@ -27,7 +30,8 @@ declare module '../core/channelTypes.js' {
     'tasks:stravik:disconnect': (accountId: string) => boolean;
     'tasks:autoMessage:start': (accountId: string, config: AutoCommentConfig) => boolean;
     'tasks:autoMessage:stop': (accountId: string) => boolean;
-    'tasks:autoMessage:sendBatchMessages': (accountId: string, messages: string[], count: number) => boolean;
+    /** `noSpace`: post the texts without random blanks (the screen's "插入随机空格" off). */
+    'tasks:autoMessage:sendBatchMessages': (accountId: string, messages: string[], count: number, options?: { noSpace?: boolean }) => boolean;
     'tasks:autoMessage:updateConfig': (accountId: string, patch: Partial<AutoCommentConfig>) => void;
     'tasks:autoPopUp:start': (accountId: string, config: AutoPopupConfig) => boolean;
     'tasks:autoPopUp:stop': (accountId: string) => boolean;
@@ -57,6 +61,8 @@ declare module '../core/channelTypes.js' {
     'chrome:saveState': [accountId: string, storageState: string];
     'tasks:autoMessage:stoppedEvent': [accountId: string];
     'tasks:autoPopUp:stoppedEvent': [accountId: string];
+    /** After each pop of the timer popup and each wait it arms: what it popped last and pops next. */
+    'tasks:autoPopUp:progress': [accountId: string, progress: TimerPopupProgress];
     'tasks:autoReply:listenerStopped': [accountId: string];
     'tasks:autoReply:showComment': [event: ShowCommentEvent];
   }
@@ -109,7 +115,12 @@ defineChannelArguments({
   'tasks:stravik:disconnect': z.tuple([accountIdArg]),
   'tasks:autoMessage:start': z.tuple([accountIdArg, autoCommentConfig]),
   'tasks:autoMessage:stop': z.tuple([accountIdArg]),
-  'tasks:autoMessage:sendBatchMessages': z.tuple([accountIdArg, z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS), z.number().int().nonnegative()]),
+  'tasks:autoMessage:sendBatchMessages': z.tuple([
+    accountIdArg,
+    z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS),
+    z.number().int().nonnegative(),
+    optionalArg(z.object({ noSpace: optionalArg(z.boolean()) })),
+  ]),
   'tasks:autoMessage:updateConfig': z.tuple([accountIdArg, autoCommentConfig.partial()]),
   'tasks:autoPopUp:start': z.tuple([accountIdArg, autoPopupConfig]),
   'tasks:autoPopUp:stop': z.tuple([accountIdArg]),

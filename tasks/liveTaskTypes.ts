@@ -52,6 +52,17 @@ export interface AutoPopupConfig {
   [kept: string]: unknown;
 }
 
+/**
+ * What the timer popup is doing, told after each pop and each scheduled wait: the product it
+ * popped last, the one it pops next and when, and its successful and failed pops since it started.
+ */
+export interface TimerPopupProgress {
+  last?: { productId: number; at: number; ok: boolean };
+  next?: { productId: number; at: number };
+  pops: number;
+  failed: number;
+}
+
 export interface CommentListenerConfig {
   source: CommentListenerSource;
   /** Present only when the user enabled the local push. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AbortError, ElementDisabledError } from '../core/errors.js';
 import { type Result, fail, succeed } from '../core/result.js';
 import { type AutoCommentConfig, createAutoCommentTask, nextMessageIndex } from './autoCommentTask.js';
-import { type AutoPopupConfig, buildExecutionQueue, createAutoPopupTask } from './autoPopupTask.js';
+import { type AutoPopupConfig, type TimerPopupProgress, buildExecutionQueue, createAutoPopupTask } from './autoPopupTask.js';
 import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { BatchStoppedError, createSendBatchMessageTask } from './sendBatchMessageTask.js';
@@ -259,6 +259,49 @@ describe('auto-popup', () => {
     await d.clock.advance(0);
     created.value.stop();
     expect(platform.calls.popups).toEqual([1, 8]);
+  });
+});
+
+describe('timer popup progress', () => {
+  const config = (patch: Partial<AutoPopupConfig> = {}): AutoPopupConfig => ({
+    scheduler: { interval: 10_000 },
+    goodsIds: [2, 5],
+    random: false,
+    ...patch,
+  });
+
+  it('tells each pop and, once its wait is armed, the product that pops next and when', async () => {
+    const d = deps();
+    const told: TimerPopupProgress[] = [];
+    const created = createAutoPopupTask(createFakePlatform(), config(), account, createRecordingLogger(), { ...d.overrides, onProgress: (p) => told.push(p) });
+    if (created.type !== 'Success') throw created.error;
+    await created.value.start();
+    await d.clock.advance(0);
+    const start = d.clock.now();
+    await d.clock.advance(10_000);
+    created.value.stop();
+    const at = (ms: number) => start + ms;
+    expect(told.slice(0, 4)).toEqual([
+      { last: { productId: 2, at: start, ok: true }, next: undefined, pops: 1, failed: 0 },
+      { last: { productId: 2, at: start, ok: true }, next: { productId: 5, at: at(10_000) }, pops: 1, failed: 0 },
+      { last: { productId: 5, at: at(10_000), ok: true }, next: undefined, pops: 2, failed: 0 },
+      { last: { productId: 5, at: at(10_000), ok: true }, next: { productId: 2, at: at(20_000) }, pops: 2, failed: 0 },
+    ]);
+  });
+
+  it('in random order names the entry it then pops; a failed pop is told as not ok', async () => {
+    const d = deps(() => 0.99);
+    const told: TimerPopupProgress[] = [];
+    let tries = 0;
+    const platform = createFakePlatform({ popup: () => (++tries <= 1 ? succeed() : fail(new ElementDisabledError({ elementName: '讲解按钮' }))) });
+    const created = createAutoPopupTask(platform, config({ random: true }), account, createRecordingLogger(), { ...d.overrides, onProgress: (p) => told.push(p) });
+    if (created.type !== 'Success') throw created.error;
+    await created.value.start();
+    await d.clock.advance(0);
+    expect(told.at(-1)?.next?.productId).toBe(5);
+    await d.clock.advance(15_000);
+    expect(platform.calls.popups.slice(0, 2)).toEqual([5, 5]);
+    expect(told.at(-1)).toMatchObject({ last: { productId: 5, ok: false }, pops: 1, failed: 1 });
   });
 });
 

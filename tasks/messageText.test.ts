@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertRandomSpaces, maxLength, replaceVariant } from './messageText.js';
+import { composeMessage, insertRandomSpaces, maxLength, replaceVariant, resolveVariantUnits } from './messageText.js';
 
 /** Answers the given numbers in turn, then the last one forever. */
 const sequence = (...values: number[]) => () => (values.length > 1 ? values.shift()! : values[0]);
@@ -64,5 +64,43 @@ describe('insertRandomSpaces', () => {
       expect(result.replace(/ /g, '')).toBe('🎉🎉🎉🎉');
       expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(result)).toBe(false);
     }
+  });
+});
+
+describe('blanks in prices and variants', () => {
+  /** Inserts one blank wherever the walk may: every other piece. */
+  const eager = () => {
+    let draw = 0;
+    return () => (draw++ % 2 === 0 ? 0 : 0.5);
+  };
+
+  it.each([
+    ['今天下单满199减30', '今 天下 单满 199减 30', ['199', '30']],
+    ['到手价19.9元', '到 手价 19.9元', ['19.9']],
+    ['全场１９９元', '全 场１９９ 元', ['１９９']],
+  ])('never splits a number: %s', (text, expected, numbers) => {
+    expect(insertRandomSpaces(text, 0.5, eager())).toBe(expected);
+    for (let i = 0; i < 200; i++) {
+      const posted = insertRandomSpaces(text, 0.5);
+      for (const number of numbers) expect(posted).toContain(number);
+    }
+  });
+
+  it('keeps a chosen option whole, also where it meets a number', () => {
+    expect(resolveVariantUnits('欢迎{宝宝们/家人们}满{1/2}99', () => 0)).toEqual(['欢', '迎', '宝宝们', '满', '1', '99']);
+    for (let i = 0; i < 200; i++) {
+      const posted = composeMessage('欢迎{宝宝们/家人们}满{1/2}99', true);
+      expect(posted).toMatch(/(宝宝们|家人们)/);
+      expect(posted).toMatch(/[12]99$/);
+    }
+  });
+
+  it('falls back to a blank before the whole text when nothing else may be parted', () => {
+    expect(insertRandomSpaces('199', 0.2, () => 0.99)).toBe(' 199');
+  });
+
+  it('composes without blanks when they are off, drawing the variants as replaceVariant does', () => {
+    expect(composeMessage('今天下单满199减30{哦/呀}', false, sequence(0.99))).toBe('今天下单满199减30呀');
+    expect(replaceVariant('今天下单满199减30{哦/呀}', sequence(0.99))).toBe('今天下单满199减30呀');
   });
 });

@@ -3,7 +3,7 @@ import type { Logger } from '../core/logger.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveTaskDeps, liveTaskDeps } from './liveTaskSupport.js';
-import { insertRandomSpaces, replaceVariant } from './messageText.js';
+import { composeMessage } from './messageText.js';
 import { sleep } from './taskClock.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 
@@ -51,8 +51,7 @@ export function createSendBatchMessageTask(
         for (let n = 1; n <= count; n++) {
           if (!task.isRunning()) return;
           if (messages.length === 0) throw new MessageValidationError({ description: '必须提供至少一条消息' });
-          let text = replaceVariant(String(messages[Math.floor(deps.random() * messages.length)]), deps.random);
-          if (config.noSpace !== true) text = insertRandomSpaces(text, 0.2, deps.random);
+          const text = composeMessage(String(messages[Math.floor(deps.random() * messages.length)]), config.noSpace !== true, deps.random);
           const sent = await platform.performComment(text);
           if (isFailure(sent)) {
             task.stop('error', new BatchStoppedError({ sent: n - 1, count, reason: errorMessage(sent.error) || '未知错误', cause: sent.error }));

@@ -1,5 +1,5 @@
 import type { LiveMessage } from '../platforms/types.js';
-import type { AccountNameNotice } from './liveTaskTypes.js';
+import type { AccountNameNotice, TimerPopupProgress } from './liveTaskTypes.js';
 import type { TaskType } from './taskFactory.js';
 
 /** Whether reading the console's account name after a connect worked. */
@@ -18,7 +18,9 @@ export type SessionEvent =
   /** A task the session started has stopped, whatever the reason; `replaced` when a new start of its type took its place. */
   | { type: 'task-stopped'; accountId: string; task: TaskType; replaced?: true }
   /** A comment or room event the comment listener captured, stamped with its arrival time. */
-  | { type: 'comment'; accountId: string; comment: LiveMessage };
+  | { type: 'comment'; accountId: string; comment: LiveMessage }
+  /** The timer popup popped a product or armed the wait before the next. */
+  | { type: 'timer-popup'; accountId: string; progress: TimerPopupProgress };
 
 export type TellSessionEvent = (event: SessionEvent) => void;
 

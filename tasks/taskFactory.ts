@@ -3,7 +3,7 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail } from '../core/result.js';
 import { type LivePlatform, isCommentListener, isPerformComment, isPerformPopup, isPinComment } from '../platforms/types.js';
 import { type AutoCommentConfig, createAutoCommentTask } from './autoCommentTask.js';
-import { type AutoPopupConfig, createAutoPopupTask } from './autoPopupTask.js';
+import { type AutoPopupConfig, type TimerPopupProgress, createAutoPopupTask } from './autoPopupTask.js';
 import { type CommentListenerConfig, type ShowCommentEvent, createCommentListenerTask } from './commentListenerTask.js';
 import type { LiveAccount } from './liveTaskSupport.js';
 import { type PinCommentConfig, createPinCommentTask } from './pinCommentTask.js';
@@ -27,6 +27,8 @@ export type LiveTask = BaseTask & { updateConfig?: (patch: never) => Result<unkn
 export interface TaskOutlet {
   /** Each message the comment listener captured. */
   showComment(event: ShowCommentEvent): void;
+  /** The timer popup's last and next pop, after each pop and each scheduled wait. */
+  popupProgress?(progress: TimerPopupProgress): void;
 }
 
 /** Builds the task of a request when the adapter has the capability it needs. */
@@ -39,7 +41,7 @@ export function makeTask(
 ): Result<LiveTask, unknown> {
   switch (request.type) {
     case 'auto-popup':
-      if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger);
+      if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger, { onProgress: outlet.popupProgress });
       break;
     case 'auto-comment':
       if (isPerformComment(platform)) return createAutoCommentTask(platform, request.config, account, logger);

@@ -154,10 +154,12 @@ describe('the auto-message screen over the mock console', () => {
     await page.getByRole('button', { name: '发送中…' }).waitFor();
     // The button comes back when the back end answers, after the last post.
     await page.getByRole('button', { name: '连续发送', exact: true }).waitFor({ timeout: 90_000 });
+    await page.getByText('已发送 20 条').waitFor();
     const posts = (await hostPosts()).slice(before);
     expect(posts).toHaveLength(20);
-    expect(posts.every((text) => /^(欢迎(宝宝|家人)来到直播间|关注主播不迷路|下单送运费险)$/.test(text.replaceAll(' ', '')))).toBe(true);
-    expect((await noted(page, 'tasks:autoMessage:sendBatchMessages')).map((args) => args[2])).toEqual([20]);
+    // "插入随机空格" is off: the texts go out as written.
+    expect(posts.every((text) => /^(欢迎(宝宝|家人)来到直播间|关注主播不迷路|下单送运费险)$/.test(text))).toBe(true);
+    expect((await noted(page, 'tasks:autoMessage:sendBatchMessages')).map((args) => [args[2], args[3]])).toEqual([[20, { noSpace: true }]]);
   }, 120_000);
 
   it('stored in the cloud, an edit on one installation appears on the other after "立即同步"', async () => {
@@ -175,6 +177,47 @@ describe('the auto-message screen over the mock console', () => {
     await b.page.getByRole('button', { name: '立即同步' }).click();
     await waitFor(async () => (await editor(b.page).inputValue()).endsWith('\n今晚八点加播'), 'the edit on the other installation');
   }, 90_000);
+});
+
+describe('the batch with prices in it', () => {
+  const LINES = ['今天下单满199减30', '{3/4}号链接到手价19.9元', '关注主播不迷路', '拍两件送{小样/赠品}', '库存只剩128件'];
+  const asWritten = /^(今天下单满199减30|[34]号链接到手价19\.9元|关注主播不迷路|拍两件送(小样|赠品)|库存只剩128件)$/;
+
+  async function sendFive(page: Page): Promise<string[]> {
+    const before = (await hostPosts()).length;
+    await page.getByRole('button', { name: '连续发送', exact: true }).click();
+    await page.getByRole('alertdialog', { name: '连续发送 5 条评论？' }).getByRole('button', { name: '开始发送' }).click();
+    await page.getByText('已发送 5 条').waitFor({ timeout: 60_000 });
+    return waitFor(async () => {
+      const posts = (await hostPosts()).slice(before);
+      return posts.length === 5 ? posts : undefined;
+    }, 'five posts in the console chat');
+  }
+
+  it('five messages with blanks off post exactly as written; with blanks on, no number or variant is split', async () => {
+    const { page } = a;
+    await rail(page, '自动发言').click();
+    await editor(page).fill(LINES.join('\n'));
+    await waitFor(async () => (await storedMessages(page)).length === 5, 'the five lines stored');
+    const count = page.getByRole('spinbutton', { name: '连续发送条数' });
+    await count.fill('5');
+    await count.blur();
+    await page.getByText('已发送 20 条').waitFor({ state: 'hidden' });
+
+    const plain = await sendFive(page);
+    expect(plain.filter((text) => !asWritten.test(text))).toEqual([]);
+
+    await page.getByRole('switch', { name: '插入随机空格' }).click();
+    await page.getByText('已发送 5 条').waitFor({ state: 'hidden' });
+    const spaced = await sendFive(page);
+    expect(spaced.some((text) => text.includes(' '))).toBe(true);
+    expect(spaced.filter((text) => !asWritten.test(text.replaceAll(' ', '')))).toEqual([]);
+    for (const text of spaced) {
+      for (const number of ['199', '30', '19.9', '128']) if (text.replaceAll(' ', '').includes(number)) expect(text).toContain(number);
+      expect(text).not.toMatch(/小 样|赠 品/);
+    }
+    await page.getByRole('switch', { name: '插入随机空格' }).click();
+  }, 180_000);
 });
 
 describe('the AI assistant', () => {
@@ -207,6 +250,11 @@ describe('the AI assistant', () => {
     await rail(page, 'AI 助手').click();
     await noteRequests(page, ['knowledge:setText']);
     await page.getByRole('button', { name: '整理知识库' }).click();
+    // The cost is told before anything is spent.
+    const cost = page.getByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    await cost.getByText(/按用量扣积分，大约 [\d.]+ 积分，当前 [\d.,]+ 积分。/).waitFor();
+    expect(backend.received.filter((request) => request.path === '/v1/ai/chat' && (request.body as { messages: { content: string }[] }).messages.some((m) => m.content.startsWith('【整理知识库】')))).toEqual([]);
+    await cost.getByRole('button', { name: '开始整理' }).click();
     const banner = page.getByText('知识库整理好了，检查无误后可以直接替换当前店铺的知识库。');
     await banner.waitFor();
     await page.getByRole('button', { name: '写入知识库' }).first().click();

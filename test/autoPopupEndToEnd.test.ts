@@ -90,6 +90,25 @@ describe('the auto-popup screen in the running app', () => {
     expect(pops.slice(0, 6)).toEqual(['1', '1', '3', '1', '1', '3']);
   }, 150_000);
 
+  it('the cockpit\'s preview shows what the timer popped, with its console picture, and what comes next; the screen tells the last pop', async () => {
+    const status = page.getByLabel('定时弹窗进度');
+    await status.getByText(/^上次弹出 #[13] 双十一特惠爆款 - 系列 1 - 编号 100[02] · \d\d:\d\d:\d\d$/).waitFor();
+    await page.getByRole('link', { name: /^开播驾驶舱/ }).click();
+    const preview = page.locator('section').filter({ has: page.getByRole('heading', { name: '弹窗预览' }) });
+    await preview.getByText(/^[13] 号链接$/).waitFor();
+    await preview.getByText(/^双十一特惠爆款 - 系列 1 - 编号 100[02]$/).waitFor();
+    await preview.getByText(/^[13] 号链接 · 双十一特惠爆款 - 系列 1 - 编号 100[02]$/).waitFor();
+    await preview.getByText(/^还有 [0-9] 秒$/).waitFor();
+    // The picture comes from the mock console's own loopback address and loads in the window.
+    const picture = preview.locator('img');
+    await picture.waitFor();
+    await waitFor(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the popped product\'s picture');
+    expect(await picture.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/goods\/[a-d]\.svg$/);
+    // While the timer runs the rail entry's name says so.
+    await page.getByRole('link', { name: /^自动弹窗/ }).click();
+    await page.getByRole('heading', { name: '自动弹窗' }).waitFor();
+  });
+
   it('a shortcut Ctrl+A for goods 5, pressed in the window, pops 5', async () => {
     await page.getByRole('button', { name: /快捷键配置/ }).click();
     await page.getByRole('button', { name: '添加快捷键' }).click();
@@ -125,8 +144,7 @@ describe('the auto-popup screen in the running app', () => {
     expect(await page.getByText(/任务运行中不能切换模式/).count()).toBe(0);
   });
 
-  // The mock console's pictures are inline drawings, which the goods reader never takes.
-  it('sync fills names and goods ids and appends only goods not listed yet', async () => {
+  it('sync fills names, goods ids and pictures and appends only goods not listed yet', async () => {
     await page.getByRole('button', { name: '同步商品信息' }).click();
     const toast = page.getByText(/^已同步 \d+ 个商品/);
     // The reader scrolls through the mock console's long list.
@@ -142,6 +160,8 @@ describe('the auto-popup screen in the running app', () => {
     expect(ids).toContain('商品 #2');
     await rowOf(2).getByText('双十一特惠爆款 - 系列 1 - 编号 1001').waitFor();
     await rowOf(2).getByText('DEV100002').waitFor();
+    expect(await rowOf(2).locator('img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/goods\/b\.svg$/);
+    expect(await rowOf(2).getByText('无图').count()).toBe(0);
     expect(await rowOf(2).getByRole('button', { name: '复制 ID' }).isEnabled()).toBe(true);
     expect(await rowOf(1).getByRole('spinbutton', { name: '商品 #1 循环次数' }).inputValue()).toBe('2');
   }, 150_000);

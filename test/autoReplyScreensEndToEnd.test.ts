@@ -137,4 +137,30 @@ describe('the auto-reply screens in the running app', () => {
     expect(after.map((reply) => reply.id)).toEqual(before.slice(1).map((reply) => reply.id));
     await waitFor(async () => (await pending.getByRole('listitem').count()) === before.length - 1, 'the card gone from the preview');
   }, 180_000);
+
+  it('with "按规则回复（推荐）" on, the mock viewers\' questions come to "需要主播处理"; "全部停止" ends the listening too', async () => {
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('heading', { name: '自动回复设置', level: 1 }).waitFor();
+    await page.getByRole('switch', { name: '按规则回复（推荐）' }).click();
+    await page.getByRole('tab', { name: '关键词回复' }).click();
+    await page.getByRole('switch', { name: '启用关键词回复' }).click();
+    await waitFor(async () => (await storedConfig()).comment.rules.enable === true && !(await storedConfig()).comment.keywordReply.enable, 'the rules on, keyword reply off');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('heading', { name: '自动回复', exact: true }).waitFor();
+    await startAutoReply(page, page.getByRole('button', { name: '开始任务' }));
+    // Bargaining, shipping and after-sales questions wait for the host.
+    await region('需要主播处理').waitFor({ timeout: 120_000 });
+
+    await page.getByRole('link', { name: /^开播驾驶舱/ }).click();
+    await page.locator('#launch-bar').getByRole('button', { name: '全部停止' }).click();
+    await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
+    await page.getByRole('dialog', { name: '本场小结' }).getByRole('button', { name: '关闭' }).first().click();
+    await page.locator('footer[aria-label="状态栏"]').getByText('没有任务在运行').waitFor();
+    await page.getByRole('link', { name: /^自动回复/ }).click();
+    const list = page.getByRole('heading', { name: '评论列表' }).locator('xpath=ancestor::section[1]');
+    await list.getByText('未开始', { exact: true }).waitFor();
+    const held = (await engine()).comments.length;
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect([(await engine()).isListening, (await engine()).comments.length]).toEqual(['stopped', held]);
+  }, 240_000);
 });

@@ -58,6 +58,9 @@ describe('the cockpit in the running app', () => {
     await page.getByRole('checkbox', { name: '启动任务时启动自动发言' }).click();
     await launchBar().getByRole('button', { name: '启动任务（2 项）' }).click();
     await page.getByText('已启动 2 项任务').waitFor();
+    // One toast says it, not one per task besides.
+    const shown = await page.locator('[data-sonner-toast]').allTextContents();
+    expect(shown.filter((text) => text.includes('启动'))).toEqual([expect.stringContaining('已启动 2 项任务')]);
     await footer().getByText('运行中：自动弹窗、自动发言').waitFor();
     expect(await page.locator('nav a[aria-label="开播驾驶舱"] svg.is-running').count()).toBe(1);
 
@@ -75,6 +78,11 @@ describe('the cockpit in the running app', () => {
     await summary.waitFor();
     await page.getByText('已停止全部任务').waitFor();
     await footer().getByText('没有任务在运行').waitFor();
+    // The stops the user asked for bring no error toast of their own.
+    await page.waitForTimeout(1_000);
+    const shown = await page.locator('[data-sonner-toast]').allTextContents();
+    expect(shown.filter((text) => /已停止$/.test(text) || text.includes('自动发言已停止') || text.includes('自动弹窗已停止'))).toEqual([]);
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
 
     // Nothing is popped or posted once both have stopped.
     const count = reviewEvents().length;

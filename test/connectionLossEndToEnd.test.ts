@@ -20,7 +20,7 @@ const consoleBrowsers: Browser[] = [];
 
 type AppWindow = BridgeWindow & {
   __stravikEmit(channel: string, args: unknown[]): void;
-  __stravikAutoReply: { runtime(accountId: string): { isRunning: boolean; isListening: string; comments: unknown[] } };
+  __stravikAutoReply: { runtime(accountId: string): { isRunning: boolean; isListening: string; comments: unknown[]; captured: number } };
   __toasts: string[];
 };
 
@@ -107,6 +107,17 @@ describe('a lost console in the running app', () => {
     await banner.getByText(/^中控台已断开，已停止：自动弹窗、自动发言（\d\d:\d\d:\d\d）。重新连接后可以一键恢复$/).waitFor({ timeout: 60_000 });
     await footer().getByText('中控台已断开 · 点此重连').waitFor();
     await footer().getByText('没有任务在运行').waitFor();
+    // The loss toast covers neither the header's buttons nor the banner's text.
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: '中控台已断开，已停止' });
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const covered = [page.locator('header').first(), banner];
+    for (const element of covered) {
+      const other = (await element.boundingBox())!;
+      const overlaps = box.x < other.x + other.width && other.x < box.x + box.width && box.y < other.y + other.height && other.y < box.y + box.height;
+      expect(overlaps).toBe(false);
+    }
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: '自动发言已停止' }).count()).toBe(0);
   });
 
   it('"重新连接" connects again and "恢复这些任务" restarts exactly what was stopped; no stop toast ever showed', async () => {
@@ -177,18 +188,22 @@ describe('a lost console in the running app', () => {
   });
 
   it('the end of the broadcast stops the tasks with the summary dialog and no banner', async () => {
+    const since = Date.now();
     await launchBar().getByRole('button', { name: '启动任务（2 项）' }).click();
     await footer().getByText('运行中：自动弹窗、自动发言').waitFor();
+    await waitFor(() => popups().filter((event) => Number(event.t) >= since).length >= 2, 'two timer pops');
     const chat = await consolePage();
     await chat.getByRole('button', { name: '结束直播' }).click();
     await chat.getByRole('dialog').getByText('本场直播已结束').waitFor();
     const summary = page.getByRole('dialog', { name: '直播已结束，任务已停止' });
     await summary.waitFor({ timeout: 120_000 });
-    // No voice popup ran; the comments the engine holds (the mock's viewers talk too); the two configured goods.
-    const held = (await page.evaluate(() => (window as unknown as AppWindow).__stravikAutoReply.runtime('default'))).comments.length;
-    expect(held).toBeGreaterThan(0);
+    // No voice popup ran but the timer popped; every message captured since listening began
+    // (the mock's viewers talk too); the two configured goods.
+    const popped = popups().filter((event) => Number(event.t) >= since && event.source === 'timer').length;
+    const captured = (await page.evaluate(() => (window as unknown as AppWindow).__stravikAutoReply.runtime('default'))).captured;
+    expect([popped > 0, captured > 0]).toEqual([true, true]);
     const tiles = await summary.locator('.grid > div').evaluateAll((boxes) => boxes.map((box) => [...box.children].map((line) => line.textContent).join('=')));
-    expect(tiles).toEqual(['本场命中=0', '商品弹出=0', `识别评论=${held}`, '抓取商品=2']);
+    expect(tiles).toEqual(['本场命中=0', `商品弹出=${popped}`, `识别评论=${captured}`, '抓取商品=2']);
     await footer().getByText('中控台未连接').waitFor();
     await footer().getByText('没有任务在运行').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);

@@ -72,11 +72,16 @@ describe('DevPlatform on the mock console', () => {
     const goods = await collectGoodsInPage(session.page, platform.goodsRows);
     // The reader stops after a bounded number of screens; the console holds 1000 rows.
     expect(goods.length).toBeGreaterThan(30);
+    // Its pictures are addresses on the console's own loopback server, which the reader takes.
+    const origin = new URL(session.page.url()).origin;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(goods.slice(0, 2)).toEqual([
-      { id: 1, name: '双十一特惠爆款 - 系列 1 - 编号 1000', productKey: 'DEV100001' },
-      { id: 2, name: '双十一特惠爆款 - 系列 1 - 编号 1001', productKey: 'DEV100002' },
+      { id: 1, name: '双十一特惠爆款 - 系列 1 - 编号 1000', productKey: 'DEV100001', image: `${origin}/goods/a.svg` },
+      { id: 2, name: '双十一特惠爆款 - 系列 1 - 编号 1001', productKey: 'DEV100002', image: `${origin}/goods/b.svg` },
     ]);
-    expect(goods.every((item, index) => item.id === index + 1 && item.productKey === `DEV${100000 + item.id}`)).toBe(true);
+    expect(goods.every((item, index) => item.id === index + 1 && item.productKey === `DEV${100000 + item.id}` && item.image?.startsWith(origin))).toBe(true);
+    const picture = await fetch(goods[0].image!);
+    expect([picture.status, picture.headers.get('content-type'), (await picture.text()).startsWith('<svg')]).toEqual([200, 'image/svg+xml', true]);
   });
 
   it('pops an already explained row again and it stays explained', async () => {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailableEncryption } from '../core/encryption.js';
 import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
@@ -58,6 +59,22 @@ const frameShown = (page: Page) => page.getByRole('navigation', { name: '主导�
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
 
 describe('sign-in and the app frame against the loopback account back end', () => {
+  it('without a system key store the sign-in screen says the login lasts only this run, and why', async () => {
+    const note = /只在这次运行内有效/;
+    const kept = new AppRun(mkdtempSync(join(tmpdir(), 'stravik-profile-')), memoryEncryption(), backend.url);
+    const forgotten = new AppRun(mkdtempSync(join(tmpdir(), 'stravik-profile-')), unavailableEncryption, backend.url);
+    runs.push(kept, forgotten);
+    const withStore = await kept.open(browser, `${server.url}/#/`);
+    await withStore.getByPlaceholder('请输入手机号').waitFor();
+    const withoutStore = await forgotten.open(browser, `${server.url}/#/`);
+    const said = withoutStore.getByRole('note').filter({ hasText: note });
+    await said.waitFor();
+    expect(await said.textContent()).toContain('没有可用的系统密钥链');
+    expect(await withStore.getByText(note).count()).toBe(0);
+    await screenshots(withoutStore, 'login-session-only');
+  });
+
+
   it('registers, works in the frame, logs out and in, and starts offline when the back end is gone', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'stravik-profile-'));
     const encryption = memoryEncryption();

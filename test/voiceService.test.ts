@@ -165,3 +165,17 @@ describe('voice service lifecycle', () => {
     expect(debugTextSteps('三号')).toEqual(['三号']);
   });
 });
+
+describe('the run log as the operator reads it', () => {
+  it('tells a missing test file by its name in words, and the recognition status in words', async () => {
+    const voice = harness(createFakePlatform());
+    expect(await voice.service.start({ scheduler: { interval: LONG }, rules: [rule()], settings: MOCK })).toBe(true);
+    const missing = `${process.cwd()}/no-such-folder/录音 1.wav`;
+    expect(await voice.service.playWavFile(missing)).toBe(false);
+    voice.service.updateConfig({ settings: { audioSource: 'microphone' } });
+    const state = await voice.waitForState((shown) => shown.logs.some((line) => line.message.startsWith('音频来源切换为')));
+    const lines = state.logs.map((line) => line.message);
+    expect(lines).toEqual(expect.arrayContaining(['ASR 状态：已就绪（模拟识别已就绪）', "测试音频读取失败：找不到文件 '录音 1.wav'", '音频来源切换为 麦克风 / 声卡']));
+    expect(lines.filter((line) => line.includes('no-such-folder') || /[A-Za-z]{6,}/.test(line.replace(/ASR/g, '')))).toEqual([]);
+  });
+});

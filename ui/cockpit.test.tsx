@@ -65,4 +65,61 @@ describe('the cockpit over the live features', () => {
     act(() => bridge.emit('tasks:autoPopUp:stoppedEvent', 'default'));
     expect(await within(footer()).findByText('运行中：自动发言')).toBeTruthy();
   });
+
+  it('the timer popup feeds the popup preview and the auto-popup screen: what popped, what is next and when', async () => {
+    useAutoPopupStore.getState().setConfig('default', {
+      goodsIds: [1, 2],
+      goodsItems: [{ id: 1, name: '保温杯', repeatCount: 1 }, { id: 2, name: '面膜', repeatCount: 1 }],
+    });
+    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoPopUp:stop': () => true });
+    fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
+    const preview = (await screen.findByText('弹窗预览')).closest('section, div[class*="rounded"]') as HTMLElement;
+    const at = Date.now();
+    act(() => bridge.emit('tasks:autoPopUp:progress', 'default', { last: { productId: 2, at, ok: true }, pops: 1, failed: 0 }));
+    act(() => bridge.emit('tasks:autoPopUp:progress', 'default', { last: { productId: 2, at, ok: true }, next: { productId: 1, at: at + 12_000 }, pops: 1, failed: 0 }));
+    expect(await within(preview).findByText('面膜')).toBeTruthy();
+    expect(within(preview).getByText('2 号链接')).toBeTruthy();
+    expect(within(preview).getByText('1 号链接 · 保温杯')).toBeTruthy();
+    expect(within(preview).getByText(/^还有 1[1-3] 秒$/)).toBeTruthy();
+
+    // Stopped: nothing is due, the last pop stays; the auto-popup screen tells it too.
+    act(() => bridge.emit('tasks:autoPopUp:stoppedEvent', 'default'));
+    await waitFor(() => expect(within(preview).getByText('—')).toBeTruthy());
+    expect(within(preview).getByText('面膜')).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: /^自动弹窗/ }));
+    const status = await screen.findByLabelText('定时弹窗进度');
+    expect(status.textContent).toMatch(/^上次弹出 #2 面膜 · \d\d:\d\d:\d\d$/);
+  });
+
+  it('a batch says in one toast what it did; the stops it asked for and a stop on the task’s own screen are no errors', async () => {
+    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoMessage:start': () => true, 'tasks:autoPopUp:stop': () => true, 'tasks:autoMessage:stop': () => true });
+    const toastTexts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((toast) => `${toast.getAttribute('data-type')}:${toast.querySelector('[data-title]')?.textContent}`);
+    fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
+    await screen.findByText('已启动 2 项任务');
+    expect(toastTexts()).toEqual(['success:已启动 2 项任务']);
+    act(() => toast.dismiss());
+    await waitFor(() => expect(toastTexts()).toEqual([]));
+
+    fireEvent.click(screen.getByRole('button', { name: '全部停止' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '停止全部任务？' })).getByRole('button', { name: '全部停止' }));
+    await screen.findByText('已停止全部任务');
+    act(() => {
+      bridge.emit('tasks:autoPopUp:stoppedEvent', 'default');
+      bridge.emit('tasks:autoMessage:stoppedEvent', 'default');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(toastTexts().filter((text) => !text.endsWith('本场小结'))).toEqual(['success:已停止全部任务']);
+    act(() => toast.dismiss());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+    // The auto-message screen's own start and stop.
+    fireEvent.click(screen.getByRole('link', { name: /^自动发言/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '开始任务' }));
+    await screen.findByText('自动消息任务已启动');
+    fireEvent.click(await screen.findByRole('button', { name: '停止任务' }));
+    await screen.findByRole('button', { name: '开始任务' });
+    act(() => bridge.emit('tasks:autoMessage:stoppedEvent', 'default'));
+    await waitFor(() => expect(toastTexts()).toContain('success:自动发言已停止'));
+    expect(toastTexts().some((text) => text.startsWith('error:'))).toBe(false);
+  });
 });

@@ -13,6 +13,7 @@ import { ConsoleGoods } from './consoleGoods.js';
 import { DebugInputs } from './debugInputs.js';
 import { ProductSwitcher } from './productSwitcher.js';
 import { RunGuard } from './runGuard.js';
+import { asrStatusWords, audioSourceWords } from './runLogText.js';
 import { SpeechPipeline } from './speechPipeline.js';
 import { type AsrCallbacks, StreamingASRService, type StreamingAsrOptions } from './streamingAsr.js';
 import { type VoiceConfig, type VoiceConfigInput, normalizeConfig, normalizeIntervalUpdate, normalizeRule } from './voiceConfig.js';
@@ -101,7 +102,7 @@ export class VoiceService implements VoiceControl {
       onStatus: (status, message) => {
         if (status !== this.lastAsrStatus) {
           this.lastAsrStatus = status;
-          store.log('info', message ? `ASR 状态：${status}（${message}）` : `ASR 状态：${status}`);
+          store.log('info', message ? `ASR 状态：${asrStatusWords[status] ?? status}（${message}）` : `ASR 状态：${asrStatusWords[status] ?? status}`);
         }
         store.state.asrStatus = status;
         store.state.asrMessage = message;
@@ -462,7 +463,7 @@ export class VoiceService implements VoiceControl {
       this.switcher.updateSettings();
       const source = partial.settings.audioSource;
       if (run.running && source !== undefined && source !== previousSource) {
-        store.log('info', `音频来源切换为 ${source}`);
+        store.log('info', `音频来源切换为 ${audioSourceWords[source] ?? source}`);
         this.audio.restartSource().catch((error: unknown) => store.log('error', `切换音频来源失败：${errorMessage(error)}`));
       }
     }

@@ -1,4 +1,5 @@
 import type { Logger } from '../core/logger.js';
+import { runLogText } from './runLogText.js';
 import { Listeners } from '../core/service.js';
 import {
   type TranscriptStatus,
@@ -57,9 +58,12 @@ export class VoiceStateStore {
     this.broadcaster.tick();
   }
 
-  /** A run-log line, also written to the account's logger at the same level; it reaches the interface with the next push. */
+  /**
+   * A run-log line, also written to the account's logger at the same level; it reaches the
+   * interface with the next push, its English errors in words and its paths cut to file names.
+   */
   log(level: VoiceLogLevel, message: string): void {
-    this.state.logs = appendLog(this.state.logs, createLogItem(level, message, this.now()));
+    this.state.logs = appendLog(this.state.logs, createLogItem(level, runLogText(message), this.now()));
     this.logger[level](message);
   }
 

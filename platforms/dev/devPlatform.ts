@@ -8,15 +8,8 @@ import { registerPlatform } from '../registry.js';
 import type { BrowserSession, CommentHandler, CommentListenerSource, GoodsRowSelectors, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
 import { evaluateDevMediaAction, installDevMedia, isDevMediaEnabled } from './devMedia.js';
 import { DEV_GOODS_ROWS, DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
-import { MOCK_CONSOLE_HTML, MOCK_ROW_HEIGHT } from './mockConsole.js';
-
-/** The fake origin the mock console is served at; requests to it never leave the browser. */
-export const DEV_CONSOLE_URL_DEFAULT = 'https://console.stravik.invalid/';
-let consoleUrl = DEV_CONSOLE_URL_DEFAULT;
-
-export function setDevConsoleUrl(url: string): void {
-  consoleUrl = url;
-}
+import { MOCK_ROW_HEIGHT } from './mockConsole.js';
+import { mockConsoleAddress } from './mockConsoleServer.js';
 
 export const LISTENER_INTERVAL_MS = 1_000;
 export const LISTENER_FAILURE_P = 0.1;
@@ -29,7 +22,15 @@ export function randomResult<E>(error: E, p = 0.5, random: () => number = Math.r
 }
 
 const NICK_NAMES = ['小红', '大壮', '用户123', '测试用户', '阿狸'];
-const COMMENTS = ['你好主播！', '真好看！', '已下单', '冲鸭', '关注了~'];
+/**
+ * Small talk, and the questions about goods, prices and shipping that a broadcast brings: the
+ * reply engine answers some and hands bargaining and after-sales ones to the host.
+ */
+const COMMENTS = [
+  '你好主播！', '真好看！', '已下单', '冲鸭', '关注了~',
+  '3号链接多少钱？', '1号有优惠券吗', '2号和3号有什么区别', '这个是什么材质的', '什么时候发货呀', '包邮吗',
+  '能便宜点吗', '买两件能再送个赠品吗', '退货运费谁出', '主播讲一下5号', '还有库存吗',
+];
 const ORDER_STATUSES = ['已下单', '已付款', '未知状态'] as const;
 const PRODUCT_TITLES = ['保温杯', '面膜', '美妆蛋', '手机支架'];
 const MESSAGE_TYPES = [
@@ -42,14 +43,16 @@ const MESSAGE_TYPES = [
   'ecom_fansclub_participate',
 ] as const;
 
-/** One invented comment, room event or order, every draw uniform and independent. */
+let messageSequence = 0;
+/** Ids no other invented message of this process has: the interface matches replies to comments by them. */
+const nextMessageId = (now: number) => `${now.toString(36)}${(++messageSequence).toString(36).padStart(4, '0')}`;
+
+/** One invented comment, room event or order, every draw uniform and independent; its id unique. */
 export function getRandomDouyinLiveMessage(random: () => number = Math.random, now: () => number = Date.now): LiveMessage {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const int = (max: number) => Math.floor(random() * (max + 1));
-  const length = 1 + Math.floor(random() * 8);
-  let msgId = '';
-  for (let i = 0; i < length; i++) msgId += Math.floor(random() * 36).toString(36);
-  const base = { time: now(), msg_id: msgId, nick_name: pick(NICK_NAMES) };
+  const time = now();
+  const base = { time, msg_id: nextMessageId(time), nick_name: pick(NICK_NAMES) };
   const userId = () => String(int(999_999));
   const type = pick(MESSAGE_TYPES);
   switch (type) {
@@ -106,14 +109,14 @@ export class DevPlatform implements LivePlatform {
   async connect(session: BrowserSession): Promise<boolean> {
     const page = session.page;
     if (!this.documentWritten) {
-      await this.writeDocument(page);
+      await this.openConsole(page);
       this.documentWritten = true;
     }
     await page.locator(`${DEV_SELECTORS.header}, ${DEV_SELECTORS.loginButton}`).first().waitFor();
     if (!(await hasElement(page, DEV_SELECTORS.header))) return false;
     if (this.mainPage !== page) {
       this.mainPage = page;
-      // The stuck-page refresh reloads the console; the document comes back from the route,
+      // The stuck-page refresh reloads the console; the document comes back from its server,
       // and the media element with it.
       page.on('load', () => {
         void installDevMedia(page, this.env).catch((error) => this.logger.warn('测试媒体元素重新安装失败', error));
@@ -123,17 +126,9 @@ export class DevPlatform implements LivePlatform {
     return true;
   }
 
-  /**
-   * Serves the mock console at its own fake origin instead of writing it as content, so a
-   * reload gets the console again rather than an empty page.
-   */
-  private async writeDocument(page: Page): Promise<void> {
-    const url = consoleUrl;
-    const origin = new URL(url).origin;
-    await page.route(`${origin}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: MOCK_CONSOLE_HTML }),
-    );
-    await page.goto(url, { waitUntil: 'domcontentloaded' });
+  /** Opens the mock console at its loopback address, so a reload gets the console again rather than an empty page. */
+  private async openConsole(page: Page): Promise<void> {
+    await page.goto(await mockConsoleAddress(), { waitUntil: 'domcontentloaded' });
   }
 
   async login(session: BrowserSession): Promise<void> {

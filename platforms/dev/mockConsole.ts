@@ -1,25 +1,27 @@
 /**
- * The built-in mock live console. The page carries everything itself (styles, script,
- * pictures) so it works with no network at all. The marks, texts, states and list
+ * The built-in mock live console. The page carries its styles and script itself and its
+ * pictures come from the same loopback server, so it works with no network at all. The marks, texts, states and list
  * geometry below are what `DevPlatform` and the page kit rely on.
  */
 
 const picture = (background: string, accent: string, label: string) =>
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
-      `<rect width="96" height="96" rx="12" fill="${background}"/>` +
-      `<circle cx="48" cy="40" r="20" fill="${accent}"/>` +
-      `<rect x="20" y="66" width="56" height="10" rx="5" fill="${accent}" opacity="0.7"/>` +
-      `<text x="48" y="46" font-size="16" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`,
-  );
+  `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+  `<rect width="96" height="96" rx="12" fill="${background}"/>` +
+  `<circle cx="48" cy="40" r="20" fill="${accent}"/>` +
+  `<rect x="20" y="66" width="56" height="10" rx="5" fill="${accent}" opacity="0.7"/>` +
+  `<text x="48" y="46" font-size="16" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`;
 
-export const MOCK_PICTURES = [
-  picture('#fde2e4', '#e5989b', 'A'),
-  picture('#e2ece9', '#6b9080', 'B'),
-  picture('#dfe7fd', '#5c7aea', 'C'),
-  picture('#fff1e6', '#f3a712', 'D'),
-];
+/**
+ * The four goods pictures by their path on the console's own address. A real console's
+ * pictures are addresses too: the goods reader takes no inline data, and the interface shows
+ * what the reader took.
+ */
+export const MOCK_PICTURES: Readonly<Record<string, string>> = {
+  '/goods/a.svg': picture('#fde2e4', '#e5989b', 'A'),
+  '/goods/b.svg': picture('#e2ece9', '#6b9080', 'B'),
+  '/goods/c.svg': picture('#dfe7fd', '#5c7aea', 'C'),
+  '/goods/d.svg': picture('#fff1e6', '#f3a712', 'D'),
+};
 
 export const MOCK_ROW_HEIGHT = 110;
 export const MOCK_ROW_COUNT = 1000;
@@ -421,4 +423,4 @@ const SCRIPT = String.raw`
 export const MOCK_CONSOLE_HTML =
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>直播中控台</title>` +
   `<meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head>` +
-  `<body><div id="app"></div><script>${SCRIPT.replace('__PICTURES__', JSON.stringify(MOCK_PICTURES))}</script></body></html>`;
+  `<body><div id="app"></div><script>${SCRIPT.replace('__PICTURES__', JSON.stringify(Object.keys(MOCK_PICTURES)))}</script></body></html>`;

@@ -267,6 +267,7 @@ describe('the page around the editor', () => {
 
   it('the folder backups: restorable only before the move to shops; an unreadable one changes nothing', async () => {
     let restored: unknown = null;
+    let opened = false;
     const t = await mount({
       handlers: {
         'knowledge:listBackups': () => [
@@ -275,12 +276,21 @@ describe('the page around the editor', () => {
           { name: 'backup-0-before-restore.json', size: 512, at: NOW },
         ],
         'knowledge:restoreBackup': () => restored as never,
-        'knowledge:openFolder': () => true,
+        'knowledge:openFolder': () => opened,
       },
     });
     fireEvent.click(screen.getByRole('button', { name: '备份与恢复' }));
     await settle();
     const dialog = screen.getByRole('dialog', { name: '知识库备份' });
+    // "打开备份文件夹" says whether the system opened it.
+    fireEvent.click(within(dialog).getByRole('button', { name: '打开备份文件夹' }));
+    await settle();
+    opened = true;
+    fireEvent.click(within(dialog).getByRole('button', { name: '打开备份文件夹' }));
+    await settle();
+    expect([t.toasts.error.mock.calls, t.toasts.success.mock.calls]).toEqual([[['打开备份文件夹失败：系统没能打开文件管理器']], [['已在系统的文件管理器里打开备份文件夹']]]);
+    t.toasts.error.mockClear();
+    t.toasts.success.mockClear();
     expect(within(dialog).getAllByRole('button', { name: '恢复' })).toHaveLength(1);
     expect(within(dialog).getAllByText(/· 2\.0 KB$|· 0\.5 KB$/)).toHaveLength(3);
     const restore = async () => {

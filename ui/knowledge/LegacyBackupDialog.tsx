@@ -55,6 +55,12 @@ export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOp
     });
   };
 
+  const openFolder = async () => {
+    const opened = await invoke(knowledge.openFolder).catch(() => false);
+    if (opened) toaster.success('已在系统的文件管理器里打开备份文件夹');
+    else toaster.error('打开备份文件夹失败：系统没能打开文件管理器');
+  };
+
   return (
     <>
       <Dialog
@@ -64,7 +70,7 @@ export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOp
         description="升级到按店铺存之前，软件把原来的知识库和问答样例原样备份在这里（只增不删）。"
         className="w-[min(36rem,calc(100vw-2rem))]"
         footer={
-          <Button variant="ghost" onClick={() => void invoke(knowledge.openFolder).catch(() => undefined)}>
+          <Button variant="ghost" onClick={() => void openFolder()}>
             <FolderOpen />
             打开备份文件夹
           </Button>

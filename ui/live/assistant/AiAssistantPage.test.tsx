@@ -46,8 +46,11 @@ let answers: (AIReplyResult | Error)[] = [];
 const requests = () => bridge.calls.filter((call) => call.channel === 'tasks:aiChat:officialChat').map((call) => call.args[0] as OfficialChatRequest);
 const toasts = { success: vi.spyOn(toaster, 'success'), error: vi.spyOn(toaster, 'error') };
 
+let credits: { balance: number; expiring: never[]; prices: { ai: Record<string, number>; extract: Record<string, number> } } | null = null;
+
 function open({ unbound = false } = {}) {
   bridge = installFakeBridge({
+    'auth:credits': () => credits,
     'tasks:aiChat:officialChat': async () => {
       const next = answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '没有更多回答' };
       if (next instanceof Error) throw next;
@@ -79,6 +82,7 @@ beforeEach(() => {
   writes = [];
   refuseWrite = false;
   answers = [];
+  credits = null;
   toasts.success.mockClear().mockImplementation(() => 0);
   toasts.error.mockClear().mockImplementation(() => 0);
 });
@@ -154,11 +158,46 @@ describe('a conversation', () => {
 
 describe('organising the shop knowledge', () => {
   const organised = '好的，整理如下：\n## 〔产品知识〕\n- **【杯子】** 保温 12 小时\n【颜色】三色';
+  /** "整理知识库", then "开始整理" once the cost has been told. */
+  const organize = async () => {
+    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    const ask = await screen.findByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    fireEvent.click(within(ask).getByRole('button', { name: '开始整理' }));
+  };
+
+  it('tells the cost before it spends: the characters sent, the estimate at the model\'s price and the balance; too few credits send nothing', async () => {
+    credits = { balance: 0.05, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } };
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^大约要 [\d.]+ 积分，当前 0\.05 积分，不够/)));
+    expect(requests()).toEqual([]);
+
+    credits = { ...credits, balance: 50 };
+    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    const ask = await screen.findByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    const [, chars, cost] = ask.textContent!.match(/约 ([\d,]+) 字，成交话术不发）交给 AI 整理，按用量扣积分，大约 ([\d.]+) 积分，当前 50 积分/)!;
+    expect(Number(cost)).toBe(Math.ceil(Number(chars.replaceAll(',', '')) * 3 * 0.1) / 100);
+    fireEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(requests()).toEqual([]);
+
+    // Without credits at hand the deep model's fallback price is told, and no balance.
+    credits = null;
+    act(() => useAssistantChatStore.getState().setModel('deepseek-v4-pro'));
+    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    const unknown = await screen.findByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    const [, deepChars, deepCost] = unknown.textContent!.match(/约 ([\d,]+) 字.*大约 ([\d.]+) 积分。/)!;
+    expect(Number(deepCost)).toBe(Math.ceil(Number(deepChars.replaceAll(',', '')) * 12 * 0.1) / 100);
+    answers = [ok(organised)];
+    fireEvent.click(within(unknown).getByRole('button', { name: '开始整理' }));
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    act(() => useAssistantChatStore.getState().setModel('deepseek-flash'));
+  });
 
   it('the button sends the shop\'s knowledge without its sales talk; the answer is written over it with the sales talk kept', async () => {
     open();
     answers = [ok(organised)];
-    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    await organize();
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
     const prompt = requests()[0].messages[1].content;
     expect(prompt.startsWith(ORGANIZE_MARKER)).toBe(true);
@@ -177,7 +216,7 @@ describe('organising the shop knowledge', () => {
   it('a write that fails says so and keeps the answer to write again', async () => {
     open();
     answers = [ok(organised)];
-    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    await organize();
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
     refuseWrite = true;
     const write = async () => {

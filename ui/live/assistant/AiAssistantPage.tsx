@@ -1,6 +1,8 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { modelShortLabels } from '../../shell/account/accountFormats.js';
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { invoke } from '../../bridge.js';
+import { estimateCredits, extractPrice, formatCredits, formatWhole, modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { HowToGuide } from '../../shell/parts/HowToGuide.js';
@@ -70,7 +72,28 @@ export function AiAssistantPage() {
   const organized = useOrganizedKnowledge();
   const { write, writing, dialog } = useKnowledgeWrite();
 
-  const organize = () => askAssistant(buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules), '整理知识库');
+  const [confirm, costDialog] = useConfirmDialog();
+  const [pricing, setPricing] = useState(false);
+
+  // As the other AI tools do, the cost is told before anything is spent.
+  const organize = async () => {
+    const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules);
+    setPricing(true);
+    const credits = await invoke(IPC_CHANNELS.auth.credits).catch(() => null);
+    setPricing(false);
+    const cost = estimateCredits(prompt.length, extractPrice(credits?.prices, model));
+    if (credits && cost > credits.balance) {
+      toaster.error(`大约要 ${formatCredits(cost)} 积分，当前 ${formatCredits(credits.balance)} 积分，不够，先到「账户」充值`);
+      return;
+    }
+    const balance = credits ? `，当前 ${formatCredits(credits.balance)} 积分` : '';
+    const go = await confirm({
+      title: '让 AI 整理知识库？',
+      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatWhole(prompt.length)} 字，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(cost)} 积分${balance}。整理好后先给你看，点「写入知识库」才会替换。`,
+      confirmText: '开始整理',
+    });
+    if (go) askAssistant(prompt, '整理知识库');
+  };
 
   return (
     // A page exactly as tall as the area: the conversation scrolls inside it and the question box stays in view.
@@ -85,7 +108,7 @@ export function AiAssistantPage() {
             onValueChange={(value) => useAssistantChatStore.getState().setModel(value as AssistantModel)}
             className="min-w-24"
           />
-          <Button variant="outline" disabled={status !== 'ready'} onClick={organize}>
+          <Button variant="outline" disabled={status !== 'ready'} loading={pricing} onClick={() => void organize()}>
             <Sparkles />
             整理知识库
           </Button>
@@ -106,6 +129,7 @@ export function AiAssistantPage() {
       ) : null}
       <AssistantChatPanel writing={writing} onWrite={(answer) => void write(answer)} />
       {dialog}
+      {costDialog}
     </div>
   );
 }

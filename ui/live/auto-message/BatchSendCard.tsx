@@ -24,6 +24,7 @@ export function effectiveBatchCount(value: unknown): number {
 export function BatchSendCard() {
   const batchCount = useAutoMessage((context) => context.batchCount);
   const messages = useAutoMessage((context) => context.config.messages);
+  const extraSpaces = useAutoMessage((context) => context.config.extraSpaces === true);
   const connected = useConnection((context) => context.isConnected) === 'connected';
   const actions = useAutoMessageActions();
   const [confirm, dialog] = useConfirmDialog();
@@ -46,7 +47,10 @@ export function BatchSendCard() {
     if (!go) return;
     setSending(true);
     try {
-      await invoke(IPC_CHANNELS.tasks.autoMessage.sendBatchMessages, accountId, texts, count);
+      // "插入随机空格" decides for the batch as it does for the task.
+      const sent = await invoke(IPC_CHANNELS.tasks.autoMessage.sendBatchMessages, accountId, texts, count, { noSpace: !extraSpaces });
+      if (sent) toaster.success(`已发送 ${count} 条`);
+      else toaster.error('连续发送失败');
     } catch (error) {
       toaster.error(error instanceof Error && error.message ? error.message : '连续发送失败');
     } finally {

@@ -113,7 +113,7 @@ describe('the send settings', () => {
 describe('the batch send', () => {
   const lines = [message('a', '欢迎{宝宝/家人}'), message('b', '  '), message('c', '下单')];
 
-  it('50 typed sends 20 after the question; the blank line is left out', async () => {
+  it('50 typed sends 20 after the question, without blanks while "插入随机空格" is off; the blank line is left out', async () => {
     context({ config: { ...defaultAutoMessageContext().config, messages: lines } });
     connect();
     await open({ 'tasks:autoMessage:sendBatchMessages': () => true });
@@ -126,7 +126,19 @@ describe('the batch send', () => {
     fireEvent.click(screen.getByRole('button', { name: '连续发送' }));
     const ask = await screen.findByRole('alertdialog', { name: '连续发送 20 条评论？' });
     fireEvent.click(within(ask).getByRole('button', { name: '开始发送' }));
-    await waitFor(() => expect(sent('tasks:autoMessage:sendBatchMessages')).toEqual([['default', ['欢迎{宝宝/家人}', '下单'], 20]]));
+    await waitFor(() => expect(sent('tasks:autoMessage:sendBatchMessages')).toEqual([['default', ['欢迎{宝宝/家人}', '下单'], 20, { noSpace: true }]]));
+    expect(await screen.findByText('已发送 20 条')).toBeTruthy();
+  });
+
+  it('with "插入随机空格" on the batch asks for blanks; a refused batch says it failed', async () => {
+    context({ config: { ...defaultAutoMessageContext().config, messages: lines, extraSpaces: true } });
+    connect();
+    await open({ 'tasks:autoMessage:sendBatchMessages': () => false });
+    fireEvent.click(screen.getByRole('button', { name: '连续发送' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始发送' }));
+    await waitFor(() => expect(sent('tasks:autoMessage:sendBatchMessages').at(0)?.[3]).toEqual({ noSpace: false }));
+    expect(await screen.findByText('连续发送失败')).toBeTruthy();
+    expect(screen.queryByText(/^已发送/)).toBeNull();
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { useAutoPopupActions } from '../common/useAutoPopupActions.js';
 import { AddGoodsDialog } from './AddGoodsDialog.js';
 import { BatchSettingsDialog } from './BatchSettingsDialog.js';
 import { GOODS_GRID, IntervalGoodsRow } from './IntervalGoodsRow.js';
+import { TimerPopupStatus } from './TimerPopupStatus.js';
 import { addChosenGoods, applyBatch, keepListed, shownGoods, syncWithConsole, toggled, withItemInterval, type BatchValues } from './popupGoods.js';
 
 const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : '读取商品失败，请重试');
@@ -156,6 +157,7 @@ function GoodsList() {
           添加商品
         </Button>
       </div>
+      <TimerPopupStatus />
       <div role="table" aria-label="间隔弹窗商品" className="overflow-hidden rounded-md border border-line">
         <div role="row" className={`${GOODS_GRID} bg-panel-2 px-3 py-2 text-xs font-medium text-muted`}>
           <Checkbox

@@ -1,21 +1,12 @@
 import { createElement } from 'react';
 import type { FeatureModule } from '../../shell/registry/registry.js';
-import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { AutoPopupModeIcon } from './AutoPopupModeIcon.js';
 import { AutoPopupPage } from './AutoPopupPage.js';
+import { goodsItemName } from './goodsItemName.js';
 import { autoPopupToggle } from './autoPopupTask.js';
+import { useTimerPopEvents } from './timerPops.js';
 import { useAutoPopupIndicator } from './usePopupRun.js';
 import { AUTO_POPUP_SCREEN, usePopupShortcuts } from './usePopupShortcuts.js';
-
-/** The name the account's goods list gives a product; stored items are checked, not trusted. */
-export function goodsItemName(accountId: string, productId: number): string | undefined {
-  const items = useAutoPopupStore.getState().contexts[accountId]?.config.goodsItems ?? [];
-  for (const item of items) {
-    const { id, name } = (item ?? {}) as { id?: unknown; name?: unknown };
-    if (id === productId && typeof name === 'string' && name) return name;
-  }
-  return undefined;
-}
 
 function AutoPopupRailIcon({ className }: { className?: string }) {
   const indicator = useAutoPopupIndicator();
@@ -39,6 +30,6 @@ export const autoPopupFeature: FeatureModule = {
     },
   ],
   commands: [autoPopupToggle],
-  hooks: [usePopupShortcuts],
+  hooks: [usePopupShortcuts, useTimerPopEvents],
   productNames: [goodsItemName],
 };

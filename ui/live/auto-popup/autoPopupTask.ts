@@ -1,5 +1,7 @@
 import { liveTask } from '../common/liveTask.js';
 import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore } from '../common/autoPopupStore.js';
+import { shownGoods } from './popupGoods.js';
+import { timerPops } from './timerPops.js';
 
 const autoPopupTask = liveTask({
   id: 'auto-popup.toggle',
@@ -14,6 +16,8 @@ const autoPopupTask = liveTask({
   detail: '定时弹窗：按间隔轮流弹',
   ready: (config) => config.goodsIds.length > 0 || (config.goodsItems?.length ?? 0) > 0,
   goods: (config) => (config.goodsItems?.length ? config.goodsItems.length : config.goodsIds.length),
+  pops: timerPops,
+  productImage: (config, productId) => shownGoods(config).find((item) => item.id === productId)?.image,
 });
 
 /** Start and stop of the current account's timer auto-popup, for its screen. */

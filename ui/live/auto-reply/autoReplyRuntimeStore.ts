@@ -41,6 +41,8 @@ export interface AutoReplyRuntime {
   isListening: ListeningState;
   /** Newest first, at most `MAX_COMMENTS`. */
   comments: LiveMessage[];
+  /** Every message captured since the listener last started, also those `comments` no longer holds. */
+  captured: number;
   /** Newest first, at most `MAX_REPLIES`. */
   replies: ReplyCard[];
   aiStatus: AiStatus | null;
@@ -53,6 +55,7 @@ export const emptyAutoReplyRuntime = (): AutoReplyRuntime => ({
   isRunning: false,
   isListening: 'stopped',
   comments: [],
+  captured: 0,
   replies: [],
   aiStatus: null,
 });
@@ -70,7 +73,7 @@ export interface NewReply {
   questionKey?: string | null;
 }
 
-const NOTHING_STORED: PersistPlan<AutoReplyRuntime> = { isRunning: false, isListening: false, comments: false, replies: false, aiStatus: false };
+const NOTHING_STORED: PersistPlan<AutoReplyRuntime> = { isRunning: false, isListening: false, comments: false, captured: false, replies: false, aiStatus: false };
 
 const withReplies = (runtime: AutoReplyRuntime, change: (replies: ReplyCard[]) => ReplyCard[]) => ({ ...runtime, replies: change(runtime.replies) });
 
@@ -79,10 +82,16 @@ const runtime = createPerAccountStore({
   plan: NOTHING_STORED,
   actions: (update: ContextUpdate<AutoReplyRuntime>) => ({
     setIsRunning: (accountId: string, isRunning: boolean) => update(accountId, (context) => ({ ...context, isRunning })),
-    setIsListening: (accountId: string, isListening: ListeningState) => update(accountId, (context) => ({ ...context, isListening })),
+    /** A listener that starts anew ("waiting") begins a new count of captured messages. */
+    setIsListening: (accountId: string, isListening: ListeningState) =>
+      update(accountId, (context) => ({ ...context, isListening, ...(isListening === 'waiting' ? { captured: 0 } : {}) })),
     setAIStatus: (accountId: string, aiStatus: AiStatus | null) => update(accountId, (context) => ({ ...context, aiStatus })),
     addComment: (accountId: string, message: LiveMessage) =>
-      update(accountId, (context) => ({ ...context, comments: [{ ...message }, ...context.comments].slice(0, MAX_COMMENTS) })),
+      update(accountId, (context) => ({
+        ...context,
+        comments: [{ ...message }, ...context.comments].slice(0, MAX_COMMENTS),
+        captured: (context.captured ?? 0) + 1,
+      })),
     /** Puts the new card first; answers its id. */
     addReply: (accountId: string, reply: NewReply): string => {
       const card: ReplyCard = {

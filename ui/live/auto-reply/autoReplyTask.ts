@@ -3,7 +3,7 @@ import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { autoReplyConfigStore, replyConfigOf } from './autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, runtimeOf } from './autoReplyRuntimeStore.js';
-import { markListenerStopped, startAutoReply, stopAutoReply } from './commentListenerControl.js';
+import { markListenerStopped, startAutoReply, stopAutoReply, stopAutoReplyAndListening } from './commentListenerControl.js';
 import { autoReplyRunningText, autoReplyTaskLabel, replyModeOf, replyModeText } from './replyMode.js';
 
 const modeOf = (accountId: string) => replyModeOf(replyConfigOf(accountId).comment);
@@ -27,6 +27,7 @@ export const autoReplyToggle = taskToggleCommand({
   warns: (accountId) => modeOf(accountId) === 'none',
   start: startAutoReply,
   stop: stopAutoReply,
+  stopAll: stopAutoReplyAndListening,
   stoppedEvent: IPC_CHANNELS.tasks.autoReply.listenerStopped,
   markStopped: markListenerStopped,
 });

@@ -45,13 +45,23 @@ export async function startAutoReply(accountId: string): Promise<boolean> {
   store.setIsRunning(accountId, true);
   const notice = autoReplyStartNotice(replyModeOf(replyConfigOf(accountId).comment));
   if (notice.tone === 'warn') toaster.warn(notice.text);
-  else toaster.success(notice.text);
+  else toaster.taskDone(notice.text);
   return true;
 }
 
 /** The engine stops; the listener is left running. */
 export async function stopAutoReply(accountId: string): Promise<boolean> {
   autoReplyRuntimeStore.getState().setIsRunning(accountId, false);
+  return true;
+}
+
+/**
+ * "全部停止": the engine stops and so does the listener, so the comment list stops with
+ * everything else; the back end's stop event then marks the listener stopped.
+ */
+export async function stopAutoReplyAndListening(accountId: string): Promise<boolean> {
+  await stopAutoReply(accountId);
+  if (runtimeOf(accountId).isListening !== 'stopped') await invoke(IPC_CHANNELS.tasks.autoReply.stopCommentListener, accountId);
   return true;
 }
 

@@ -37,5 +37,5 @@ export const replySurface: ReplySurface = {
   waiting: { get: waiting, subscribe: autoReplyRuntimeStore.subscribe },
   send: sendReplyCard,
   dismiss: (accountId, cardId) => autoReplyRuntimeStore.getState().removeReply(accountId, cardId),
-  captured: { get: (accountId) => runtimeOf(accountId).comments.length, subscribe: autoReplyRuntimeStore.subscribe },
+  captured: { get: (accountId) => runtimeOf(accountId).captured, subscribe: autoReplyRuntimeStore.subscribe },
 };

@@ -1,4 +1,5 @@
-import { taskToggleCommand, type LaunchRowInfo, type TaskCommand } from '../../shell/registry/taskCommand.js';
+import type { AccountValue } from '../../shell/registry/liveSurfaces.js';
+import { taskToggleCommand, type LaunchRowInfo, type PopupPops, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { LaunchTaskKey } from '../../shell/stores/connectionLossStore.js';
 import { stoppedEventOf, taskControl, type ControlledTaskType, type TaskControlOptions } from './useTaskControl.js';
@@ -32,6 +33,10 @@ export interface LiveTaskSpec<Config> {
   ready(config: Config): boolean;
   /** How many goods the settings list, for the live-end summary. */
   goods?(config: Config): number;
+  /** What the task popped last and pops next. */
+  pops?: AccountValue<PopupPops>;
+  /** The picture the settings keep for a product. */
+  productImage?(config: Config, productId: number): string | undefined;
 }
 
 /**
@@ -49,7 +54,7 @@ export function liveTask<Config>(spec: LiveTaskSpec<Config>): { useTask(): Retur
     startFailureMessage: spec.startFailureMessage,
   });
   const control = (accountId: string) => taskControl(accountId, options(accountId, contextOf(accountId)));
-  const { goods } = spec;
+  const { goods, pops, productImage } = spec;
   return {
     useTask() {
       const accountId = useAccounts((state) => state.currentAccountId);
@@ -65,6 +70,8 @@ export function liveTask<Config>(spec: LiveTaskSpec<Config>): { useTask(): Retur
         detail: () => spec.detail,
         ready: (accountId) => spec.ready(contextOf(accountId).config),
         ...(goods ? { goods: (accountId: string) => goods(contextOf(accountId).config) } : {}),
+        ...(pops ? { pops } : {}),
+        ...(productImage ? { productImage: (accountId: string, productId: number) => productImage(contextOf(accountId).config, productId) } : {}),
       } satisfies LaunchRowInfo,
       stores: [spec.store],
       isRunning: (accountId) => contextOf(accountId).isRunning,

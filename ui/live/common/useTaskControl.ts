@@ -32,7 +32,7 @@ export function taskControl<Config>(accountId: string, options: TaskControlOptio
       // The config's shape belongs to the task type's channel; this only carries it.
       const started = await invoke(group.start, accountId, getConfig() as never);
       setIsRunning(started);
-      if (started) toaster.success(startSuccessMessage ?? `${taskType} 任务已启动`);
+      if (started) toaster.taskDone(startSuccessMessage ?? `${taskType} 任务已启动`);
       else toaster.error(startFailureMessage ?? `${taskType} 任务启动失败`);
       return started;
     },

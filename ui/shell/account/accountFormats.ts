@@ -39,6 +39,17 @@ export function formatLedgerTime(seconds: number): string {
   return `${formatMonthDay(seconds)} ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
+/** Credits per 1,000 characters of an AI job when the back end gives no price. */
+export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
+
+/** The price per 1,000 characters of an AI job on a model: the back end's, else the fallback of the model, else the deep model's. */
+export function extractPrice(prices: Partial<CreditsInfo['prices']> | undefined, model: string): number {
+  return prices?.extract?.[model] ?? fallbackCreditPrices[model] ?? fallbackCreditPrices['deepseek-v4-pro'];
+}
+
+/** The credits an AI job on `chars` characters is estimated to cost: rounded up to hundredths. */
+export const estimateCredits = (chars: number, price: number): number => Math.ceil(chars * price * 0.1) / 100;
+
 /** Credits one typical reply costs at a price per 1,000 characters, to the nearest tenth (halves up). */
 export function estimateReplyCredits(price: number): number {
   // 1300 × price / 1000 in tenths is 13 × price, which stays exact for the prices in use.

@@ -23,7 +23,7 @@ export function ProductThumbRow({ productId, name, image }: ProductThumbRowProps
       </div>
       <div className="min-w-0">
         <p className="truncate text-sm font-medium" title={name || undefined}>
-          {name || '还没有商品'}
+          {name || (productId ? '未命名商品' : '还没有商品')}
         </p>
         {productId ? <p className="text-xs text-muted">{productId} 号链接</p> : null}
       </div>

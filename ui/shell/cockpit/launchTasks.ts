@@ -43,6 +43,8 @@ export interface LaunchTaskRow extends Omit<LaunchRowView, 'startWith' | 'voice'
   start(): Promise<boolean>;
   /** Answers whether everything that ran stopped. */
   stop(): Promise<boolean>;
+  /** The stop of "全部停止": also what a stop of the row alone leaves running. */
+  stopAll(): Promise<boolean>;
 }
 
 const offeredOn = (task: TaskCommand, platform: string) => !task.launch?.platforms || task.launch.platforms.includes(platform);

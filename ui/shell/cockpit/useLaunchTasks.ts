@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
 import { invoke } from '../../bridge.js';
-import { toaster } from '../entry/toast.js';
+import { inTaskBatch, toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { useRegistry } from '../registry/registry.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
@@ -53,10 +53,10 @@ export async function startVoicePopup(
     }
     return false;
   }
-  if (options.loadingText) toaster.success(options.loadingText);
+  if (options.loadingText) toaster.taskDone(options.loadingText);
   const started = (await task.start(accountId)) === true;
   if (started) {
-    toaster.success('语音智能弹窗已启动');
+    toaster.taskDone('语音智能弹窗已启动');
   } else {
     task.markStopped?.(accountId);
     toaster.error(options.failureText ?? '语音弹窗启动失败，请到「自动弹窗」页查看运行日志');
@@ -67,6 +67,17 @@ export async function startVoicePopup(
 function bindRow(view: LaunchRowView, tasks: readonly TaskCommand[], accountId: string, navigate: (to: string) => void): LaunchTaskRow {
   const byId = (id: string) => tasks.find((task) => task.id === id);
   const { startWith, voice, stopWith, ...shown } = view;
+  const stopEach = async (everything: boolean): Promise<boolean> => {
+    let all = true;
+    // In row order: the voice popup before the timer popup.
+    for (const id of stopWith) {
+      const task = byId(id);
+      if (!task) continue;
+      const stopped = everything && task.stopAll ? await task.stopAll(accountId) : await task.stop(accountId);
+      if (stopped === false) all = false;
+    }
+    return all;
+  };
   return {
     ...shown,
     async start() {
@@ -75,15 +86,8 @@ function bindRow(view: LaunchRowView, tasks: readonly TaskCommand[], accountId: 
       if (voice) return startVoicePopup(task, accountId, navigate);
       return (await task.start(accountId)) !== false;
     },
-    async stop() {
-      let all = true;
-      // In row order: the voice popup before the timer popup.
-      for (const id of stopWith) {
-        const task = byId(id);
-        if (task && (await task.stop(accountId)) === false) all = false;
-      }
-      return all;
-    },
+    stop: () => stopEach(false),
+    stopAll: () => stopEach(true),
   };
 }
 
@@ -128,16 +132,16 @@ export function useLaunchTasks(): LaunchTasks {
   const latestRows = useRef(rows);
   latestRows.current = rows;
 
-  const runBatch = useCallback(async (action: LaunchAction, batch: readonly LaunchTaskRow[]): Promise<boolean> => {
+  const runBatch = useCallback(async (action: LaunchAction, batch: readonly LaunchTaskRow[], everything = false): Promise<boolean> => {
     if (running.current || batch.length === 0) return false;
     running.current = true;
     setBusy(true);
     setPendingAction(action);
     try {
       const ranBefore = latestRows.current.filter((row) => row.running).map((row) => row.key);
-      const { succeeded, failed } = await runTasksInTurn(
-        batch.map((row) => ({ name: row.name, run: () => (action === 'start' ? row.start() : row.stop()) })),
-      );
+      const turns = batch.map((row) => ({ name: row.name, run: () => (action === 'start' ? row.start() : everything ? row.stopAll() : row.stop()) }));
+      // A single start speaks for itself; every other batch tells its outcome in one toast.
+      const { succeeded, failed } = action === 'start' && batch.length === 1 ? await runTasksInTurn(turns) : await inTaskBatch(() => runTasksInTurn(turns));
       setFailure({ keys: batch.filter((row) => failed.includes(row.name)).map((row) => row.key), action });
       const everyRunning = action === 'stop' && ranBefore.length === batch.length && batch.every((row) => ranBefore.includes(row.key));
       const toast = batchToast(action, succeeded, failed, everyRunning);
@@ -178,7 +182,7 @@ export function useLaunchTasks(): LaunchTasks {
       return row?.running ? runBatch('stop', [row]) : Promise.resolve(false);
     },
     startSelected: () => runBatch('start', toStart),
-    stopAll: () => runBatch('stop', rows.filter((row) => row.running)),
+    stopAll: () => runBatch('stop', rows.filter((row) => row.running), true),
     failedKeys: failure.keys,
     failedAction: failure.action,
     retryFailed() {

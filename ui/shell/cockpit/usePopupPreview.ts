@@ -1,15 +1,31 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { useAccountValue } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
+import type { PopupPops } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 
 type Candidate = VoiceRuntimeState['candidates'][number];
 
 const NO_GOODS: readonly VoiceGoodsItem[] = [];
+const NO_POPS: PopupPops = Object.freeze({ count: 0, failed: 0 });
+
+/** A product of the preview: the one popping or popped, or the next with the time it is due. */
+export interface PreviewProduct {
+  productId: number;
+  expiresAt: number;
+}
+
+/** The timer popup's last pop and its next, in the preview's terms. */
+export function timerPreview(pops: PopupPops): { last?: PreviewProduct; next?: PreviewProduct } {
+  return {
+    ...(pops.last ? { last: { productId: pops.last.productId, expiresAt: pops.last.at } } : {}),
+    ...(pops.next ? { next: { productId: pops.next.productId, expiresAt: pops.next.at } } : {}),
+  };
+}
 
 /** The candidate being popped, else the last one that popped. */
 export function lastCandidate(candidates: readonly Candidate[]): Candidate | undefined {
@@ -25,14 +41,17 @@ export function nextCandidate(candidates: readonly Candidate[], now: number): Ca
 export const countdownSeconds = (expiresAt: number, now: number) => Math.max(0, Math.ceil((expiresAt - now) / 1000));
 
 export interface PopupPreview {
-  last?: Candidate;
-  next?: Candidate;
+  last?: PreviewProduct;
+  next?: PreviewProduct;
   nameOf(productId: number | undefined): string;
   imageOf(productId: number | undefined): string | undefined;
   now: number;
 }
 
-/** What voice popup pops now and next for the current account, with a clock ticking each second. */
+/**
+ * What the current account's popup pops now and next, with a clock ticking each second: voice
+ * popup's candidates in voice mode, the timer's last and next pop in timer mode.
+ */
 export function usePopupPreview(): PopupPreview {
   const registry = useRegistry();
   const voice = registry.voice;
@@ -43,6 +62,8 @@ export function usePopupPreview(): PopupPreview {
   const voiceMode = useAccountValue(voice?.enabled, accountId, false);
   const tasks = useTaskCommands(registry.commands);
   const voiceRunning = useTasksValue(tasks, () => tasks.some((task) => task.launch?.voice && task.isRunning(accountId)));
+  const timer = useMemo(() => tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch, [tasks]);
+  const pops = useAccountValue(timer?.pops, accountId, NO_POPS);
   const [now, setNow] = useState(() => Date.now());
   const goodsRead = useRef<string | null>(null);
 
@@ -62,9 +83,9 @@ export function usePopupPreview(): PopupPreview {
   }, [voice, voiceMode, voiceRunning, connected, sessionId, accountId]);
 
   const candidates = runtime?.candidates ?? [];
+  const shown = voiceMode ? { last: lastCandidate(candidates), next: nextCandidate(candidates, now) } : timerPreview(pops);
   return {
-    last: lastCandidate(candidates),
-    next: nextCandidate(candidates, now),
+    ...shown,
     nameOf(productId) {
       if (!productId) return '';
       return (
@@ -74,7 +95,8 @@ export function usePopupPreview(): PopupPreview {
         ''
       );
     },
-    imageOf: (productId) => goods.find((item) => item.id === productId)?.image,
+    imageOf: (productId) =>
+      (productId ? goods.find((item) => item.id === productId)?.image || timer?.productImage?.(accountId, productId) : undefined) || undefined,
     now,
   };
 }

@@ -10,7 +10,7 @@ import { toaster } from '../entry/toast.js';
 import { formatClock } from '../parts/localTime.js';
 import type { AccountValue, ReplySurface, VoiceSurface } from '../registry/liveSurfaces.js';
 import { createRegistry, type FeatureModule } from '../registry/registry.js';
-import { taskToggleCommand } from '../registry/taskCommand.js';
+import { taskToggleCommand, type TaskCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
@@ -53,7 +53,7 @@ const task = (flag: Flag, key: LaunchTaskKey, name: string, stoppedEvent?: 'task
     launch: {
       detail: () => name,
       ...(flag === 'voice' ? { active: () => live.getState().voiceMode } : {}),
-      ...(flag === 'popup' ? { goods: () => 7 } : {}),
+      ...(flag === 'popup' ? { goods: () => 7, pops: { get: () => timerPops, subscribe: (listener: () => void) => live.subscribe(listener) } } : {}),
     },
     stores: [live],
     isRunning: () => live.getState()[flag],
@@ -69,6 +69,8 @@ const task = (flag: Flag, key: LaunchTaskKey, name: string, stoppedEvent?: 'task
     markStopped: () => live.setState({ [flag]: false }),
   });
 
+/** The timer's pops since it started: they count with the voice popup's. */
+const timerPops = { count: 4, failed: 1 };
 const pending = create(() => ({ count: 0 }));
 const accountValue = <T,>(get: (accountId: string) => T): AccountValue<T> => ({ get, subscribe: (listener) => live.subscribe(listener) });
 const reply: ReplySurface = {
@@ -156,23 +158,28 @@ describe('the back end’s events in the frame', () => {
     expect([useConnectionStore.getState().contexts.default.isConnected, live.getState().message]).toEqual(['disconnected', false]);
   });
 
-  it('a stop on the task’s own screen shows its toast after 600 ms; a disconnect within them cancels it', async () => {
+  it('a stop the user asked for is told after 600 ms as no error, one the task made by itself as an error; a live end within them cancels it', async () => {
     mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     clock();
+    const successes: string[] = [];
+    vi.spyOn(toaster, 'success').mockImplementation((text) => successes.push(text));
+    const message = features[0].commands!.find((command) => command.id === 'message.toggle') as TaskCommand;
+    await act(() => message.stop('default'));
     emit('tasks:autoMessage:stoppedEvent', 'default');
     passes(599);
-    expect(errors).toEqual([]);
+    expect(successes).toEqual([]);
     passes(1);
-    expect(errors).toEqual(['自动发言已停止']);
+    expect([successes, errors]).toEqual([['自动发言已停止'], []]);
 
+    // Nobody asked these to stop: the task ended by itself.
     emit('tasks:autoPopUp:stoppedEvent', 'default');
     emit('tasks:autoPopUp:stoppedEvent', 'b');
     passes(300);
     emit('tasks:stravik:liveEnded', { accountId: 'default' });
     passes(300);
-    expect(errors).toEqual(['自动发言已停止', '自动弹窗已停止']);
+    expect([successes, errors]).toEqual([['自动发言已停止'], ['自动弹窗已停止']]);
   });
 
   it('the cockpit’s "断开": no loss, no banner, no stop toasts', async () => {
@@ -201,7 +208,7 @@ describe('the back end’s events in the frame', () => {
     ]);
   });
 
-  it('a live end opens the summary of that account; the disconnect after it records no loss', async () => {
+  it('a live end opens the summary of that account, voice and timer pops counted together; the disconnect after it records no loss', async () => {
     mount();
     await screen.findByText('帮助页面');
     setConnection('connected', 'b');
@@ -213,8 +220,8 @@ describe('the back end’s events in the frame', () => {
     passes(1_000);
     const dialog = screen.getByRole('dialog', { name: '直播已结束，任务已停止' });
     const tiles = [...dialog.querySelectorAll('.grid > div')].map((tile) => tile.textContent);
-    expect(tiles).toEqual(['本场命中12', '商品弹出9', '识别评论42', '抓取商品7']);
-    expect(within(dialog).getByText('本场有 2 次执行失败')).toBeTruthy();
+    expect(tiles).toEqual(['本场命中12', '商品弹出13', '识别评论42', '抓取商品7']);
+    expect(within(dialog).getByText('本场有 3 次执行失败')).toBeTruthy();
     expect([errors, useConnectionLoss.getState().losses]).toEqual([[], {}]);
     fireEvent.click(within(dialog).getByRole('button', { name: '知道了' }));
     expect(screen.queryByRole('dialog')).toBeNull();

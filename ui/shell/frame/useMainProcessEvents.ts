@@ -9,11 +9,11 @@ import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { disconnectMessage, tasksToRestore, useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { showLiveEnded, type LiveEndSummary } from './LiveEndedDialog.js';
-import { createStopNotices, type StopNotices } from './stopNotices.js';
+import { createStopNotices, stopTone, type StopNotices } from './stopNotices.js';
 
 const C = IPC_CHANNELS;
 
-/** The stops that are told as a toast once their wait has passed. */
+/** The stops that are told as a toast once their wait has passed: an error, unless the user asked for it. */
 const STOP_TOASTS: Partial<Record<EventChannel, string>> = {
   [C.tasks.autoMessage.stoppedEvent]: '自动发言已停止',
   [C.tasks.autoPopUp.stoppedEvent]: '自动弹窗已停止',
@@ -21,16 +21,20 @@ const STOP_TOASTS: Partial<Record<EventChannel, string>> = {
 
 const isConnected = (accountId: string) => useConnectionStore.getState().contexts[accountId]?.isConnected === 'connected';
 
-/** The numbers of the live-end dialog, from what the features hold for the account now. */
+/**
+ * The numbers of the live-end dialog, from what the features hold for the account now: the
+ * products popped by voice and by the timer, and every message captured since listening began.
+ */
 export function liveEndSummary(registry: Pick<AppRegistry, 'voice' | 'reply'>, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
   const voice = registry.voice?.runtime.get(accountId);
-  const goods = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch?.goods?.(accountId);
+  const popup = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch;
+  const timer = tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch?.pops?.get(accountId);
   return {
     hits: voice?.hits ?? 0,
-    executed: voice?.executed ?? 0,
-    failed: voice?.failed ?? 0,
+    executed: (voice?.executed ?? 0) + (timer?.count ?? 0),
+    failed: (voice?.failed ?? 0) + (timer?.failed ?? 0),
     comments: registry.reply?.captured?.get(accountId) ?? 0,
-    goods: goods ?? 0,
+    goods: popup?.goods?.(accountId) ?? 0,
   };
 }
 
@@ -69,7 +73,7 @@ export function useMainProcessEvents(): void {
   useLayoutEffect(() => {
     if (!hasBridge()) return;
     const tasks = commands.filter(isTaskCommand);
-    const notices = createStopNotices((text) => toaster.error(text));
+    const notices = createStopNotices((text, tone) => (tone === 'error' ? toaster.error(text) : toaster.success(text)));
     const stopChannels = new Set<EventChannel>(Object.keys(STOP_TOASTS) as EventChannel[]);
     for (const task of tasks) if (task.stoppedEvent) stopChannels.add(task.stoppedEvent);
 
@@ -87,7 +91,7 @@ export function useMainProcessEvents(): void {
           const own = tasks.filter((task) => task.stoppedEvent === channel);
           const running = own.filter((task) => task.isRunning(accountId));
           for (const task of own) task.markStopped?.(accountId);
-          notices.stopped(accountId, { key: own[0]?.launchTask, wasRunning: running.length > 0, toast: STOP_TOASTS[channel] });
+          notices.stopped(accountId, { key: own[0]?.launchTask, wasRunning: running.length > 0, toast: STOP_TOASTS[channel], tone: stopTone(accountId, channel) });
         }) as never),
       ),
       // The back end has put it into the secure store; memory serves the next connection of this run.

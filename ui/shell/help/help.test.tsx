@@ -7,6 +7,7 @@ import type { SupportConversation } from '../../../cloud/authTypes.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { Toaster } from '../components/Toaster.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
+import { HELP_FAQ, QUICK_START_STEPS } from './helpContent.js';
 import { HelpCenterPage } from './HelpCenterPage.js';
 import { LegalPage } from './LegalPage.js';
 import { SUPPORT_POLL_MS, SupportChatDialog } from './SupportChatDialog.js';
@@ -192,3 +193,27 @@ describe('support chat', () => {
   });
 });
 
+
+describe('the help texts', () => {
+  /**
+   * Every name the help texts quote, with where it stands: a help text names a button, a tab,
+   * a switch or a screen by the label it carries there. A new name is added here once it has
+   * been checked on its screen.
+   */
+  const LABELS: Record<string, string> = {
+    开播驾驶舱: 'rail', 连接中控台: 'cockpit button', 启动任务: 'cockpit button', 全部停止: 'cockpit button', 小窗: 'header button',
+    自动弹窗: 'rail', 同步商品信息: 'auto-popup button', 定时弹窗: 'auto-popup mode', 实时转写: 'voice panel tab', 运行日志: 'voice panel tab',
+    音频来源: 'voice panel select', 没有声音: 'footer voice line', 弹窗设置: 'auto-popup card', '弹窗间隔（秒）': 'auto-popup field',
+    随机弹窗: 'auto-popup switch', '单规则冷却（秒）': 'rule edit field', 重试下载: 'model download button', 自动回复: 'rail',
+    回复预览: 'auto-reply card', 发送: 'reply card button', 跳过: 'reply card button', '设置 → AI 回复': 'auto-reply settings tab',
+    自动发送: 'AI reply switch', 导出: 'auto-reply button', '中控台已断开 · 点此重连': 'footer line', 重新连接: 'loss banner button',
+    应用设置: 'rail', 浏览器设置: 'settings card', 开始检测: 'settings button', 浏览器路径: 'settings field', '忘记密码？': 'login link',
+    账户: 'rail', 素材库: 'rail', 直播复盘: 'rail',
+  };
+
+  it('name only what the screens carry', () => {
+    const texts = [...QUICK_START_STEPS, ...HELP_FAQ.flatMap((entry) => [entry.q, entry.a])];
+    const named = [...new Set(texts.flatMap((text) => [...text.matchAll(/「([^」]+)」/g)].map((match) => match[1])))];
+    expect(named.filter((name) => !(name in LABELS))).toEqual([]);
+  });
+});

@@ -48,6 +48,7 @@ function LinkButton({ onClick, children }: { onClick(): void; children: ReactNod
 export function LoginPage() {
   const busy = useAuthStore((store) => store.busy);
   const storeError = useAuthStore((store) => store.state.error);
+  const loginKept = useAuthStore((store) => store.state.loginKept);
   const [mode, setMode] = useState<LoginMode>('login');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -209,6 +210,12 @@ export function LoginPage() {
           {error ? (
             <p role="alert" className="text-sm text-danger">
               {error}
+            </p>
+          ) : null}
+
+          {loginKept === false ? (
+            <p role="note" className="rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-xs text-warn">
+              这台电脑没有可用的系统密钥链（保存密码用的钥匙串），登录状态没法加密保存，所以只在这次运行内有效：关掉软件后要重新登录。
             </p>
           ) : null}
 

@@ -1,9 +1,21 @@
 import type { EventChannel } from '../../../core/ipcChannels.js';
 import type { StatusTone } from '../frame/statusLines.js';
+import { noteStopRequest } from '../frame/stopNotices.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import type { Command } from './commands.js';
+import type { AccountValue } from './liveSurfaces.js';
+
+/** A popup task's last pop and its next, as the cockpit's popup preview shows them. */
+export interface PopupPops {
+  last?: { productId: number; at: number; ok: boolean };
+  /** The next pop and when it is due; absent while none is. */
+  next?: { productId: number; at: number };
+  /** Pops since the task last started: done, and failed. */
+  count: number;
+  failed: number;
+}
 
 /** What a task's start/stop depends on, for the current live account. */
 export interface TaskToggleState {
@@ -36,6 +48,10 @@ export interface LaunchRowInfo {
   ready?(accountId: string): boolean;
   /** How many goods the task's settings list (the live-end summary); popup tasks only. */
   goods?(accountId: string): number;
+  /** What the task popped last and pops next (the cockpit's preview, the live-end summary); popup tasks only. */
+  pops?: AccountValue<PopupPops>;
+  /** The picture the task's settings keep for a product, when the console's goods give none; popup tasks only. */
+  productImage?(accountId: string, productId: number): string | undefined;
 }
 
 /** A live task's start/stop; the footer, the cockpit's launch bar and the mini window list these. */
@@ -52,6 +68,11 @@ export interface TaskCommand extends Command<TaskToggleState> {
   /** Starts the account's task; an answer of false, or a throw, means it did not start. */
   start(accountId: string): Promise<unknown>;
   stop(accountId: string): Promise<unknown>;
+  /**
+   * The stop of "全部停止": also ends what a stop of the task alone leaves running (auto-reply's
+   * comment listener), so nothing goes on once everything is stopped. `stop` when absent.
+   */
+  stopAll?(accountId: string): Promise<unknown>;
   /** The back-end event, carrying the live account id, that says the task stopped whatever the reason. */
   stoppedEvent?: EventChannel;
   /** Clears the account's run flag once its stop event arrives. */
@@ -73,6 +94,7 @@ export interface TaskToggleOptions {
   isRunning(accountId: string): boolean;
   start(accountId: string): Promise<unknown>;
   stop(accountId: string): Promise<unknown>;
+  stopAll?(accountId: string): Promise<unknown>;
   /** The name while running when it depends on settings; `name` otherwise. */
   runningName?(accountId: string): string;
   warns?(accountId: string): boolean;
@@ -86,6 +108,12 @@ export interface TaskToggleOptions {
  */
 export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
   const sources: readonly Subscribable[] = [useAccounts, useConnectionStore, ...options.stores];
+  // Every stop through the command is the user's: its stop event is then no error.
+  const asked = (run: (accountId: string) => Promise<unknown>) => (accountId: string) => {
+    noteStopRequest(accountId, options.stoppedEvent);
+    return run(accountId);
+  };
+  const stop = asked(options.stop);
   return {
     kind: 'task',
     id: options.id,
@@ -96,7 +124,8 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     warns: options.warns ?? (() => false),
     isRunning: options.isRunning,
     start: options.start,
-    stop: options.stop,
+    stop,
+    ...(options.stopAll ? { stopAll: asked(options.stopAll) } : {}),
     stoppedEvent: options.stoppedEvent,
     markStopped: options.markStopped,
     read() {
@@ -114,7 +143,7 @@ export function taskToggleCommand(options: TaskToggleOptions): TaskCommand {
     label: (state) => (state.running ? '停止任务' : '开始任务'),
     busyLabel: (state) => (state.running ? '正在停止…' : '正在启动…'),
     enabled: (state) => state.running || state.connection === 'connected',
-    run: (state) => (state.running ? options.stop(state.accountId) : options.start(state.accountId)),
+    run: (state) => (state.running ? stop(state.accountId) : options.start(state.accountId)),
   };
 }
 

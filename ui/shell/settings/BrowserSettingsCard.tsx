@@ -19,7 +19,7 @@ export interface BrowserPathHints {
   lead: string;
 }
 
-/** The path field's texts by system: a Mac offers no file dialog, only detection. */
+/** The path field's texts by system: a Mac offers no file dialog, only detection; Linux names its programs without ".exe". */
 export function browserPathHints(os: OsName): BrowserPathHints {
   if (os === 'MacOS') {
     return {
@@ -29,6 +29,9 @@ export function browserPathHints(os: OsName): BrowserPathHints {
       edge: 'Microsoft Edge.app',
       lead: 'Mac 请用上方「自动检测」；没检测到的话，把下面任一浏览器装到「应用程序」文件夹后再检测：',
     };
+  }
+  if (os === 'Linux') {
+    return { showBrowse: true, placeholder: '请选择或输入浏览器路径', chrome: 'chromium / google-chrome', edge: 'microsoft-edge', lead: '请选择' };
   }
   return { showBrowse: true, placeholder: '请选择或输入浏览器路径', chrome: 'chrome.exe', edge: 'msedge.exe', lead: '请选择' };
 }

@@ -72,6 +72,15 @@ export function UpdateCard() {
     }
   };
 
+  // A check the user asked for always says how it went, also when nothing is new.
+  const check = async () => {
+    const answered = await useUpdateStore.getState().check(true);
+    if (!answered) toaster.error('检查更新失败，请稍后重试');
+    else if (answered.status === 'latest') toaster.success(`已是最新版本（v${answered.currentVersion || '—'}）`);
+    else if (answered.status === 'available' && answered.info) toaster.success(`发现新版本 v${answered.info.version}，可以点「下载更新」`);
+    else if (answered.status === 'error') toaster.error(answered.error || '检查更新失败，请稍后重试');
+  };
+
   const checking = state.status === 'checking';
   return (
     <SectionCard
@@ -104,7 +113,7 @@ export function UpdateCard() {
               安装并退出
             </Button>
           ) : null}
-          <Button variant="outline" disabled={checking} onClick={() => void useUpdateStore.getState().check(true)}>
+          <Button variant="outline" disabled={checking} onClick={() => void check()}>
             {checking ? <Spinner /> : <RefreshCw />}
             检查更新
           </Button>

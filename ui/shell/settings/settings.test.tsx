@@ -12,6 +12,7 @@ import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { AppSettingsPage, fragmentTarget } from './AppSettingsPage.js';
+import { osNameOf } from '../hooks/useOsName.js';
 import { browserPathHints } from './BrowserSettingsCard.js';
 import { deleteButtonOf, deleteLiveAccount } from './DeleteLiveAccountCard.js';
 import { runCleanup } from './OtherSettingsCard.js';
@@ -83,12 +84,15 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('browser settings', () => {
-  it('names the app bundles and offers no file dialog on a Mac; elsewhere the executables and "浏览"', () => {
-    expect([browserPathHints('MacOS'), browserPathHints('Windows'), browserPathHints('Unknown')].map((hints) => [hints.showBrowse, hints.chrome, hints.edge])).toEqual([
+  it('names the app bundles and offers no file dialog on a Mac; Linux programs on Linux; elsewhere the executables and "浏览"', () => {
+    const systems = ['MacOS', 'Windows', 'Linux', 'Unknown'] as const;
+    expect(systems.map((os) => browserPathHints(os)).map((hints) => [hints.showBrowse, hints.chrome, hints.edge])).toEqual([
       [false, 'Google Chrome.app', 'Microsoft Edge.app'],
       [true, 'chrome.exe', 'msedge.exe'],
+      [true, 'chromium / google-chrome', 'microsoft-edge'],
       [true, 'chrome.exe', 'msedge.exe'],
     ]);
+    expect(['Mozilla/5.0 (X11; Linux x86_64)', 'Mozilla/5.0 (Linux; Android 14)', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)'].map(osNameOf)).toEqual(['Linux', 'Unknown', 'Windows']);
   });
 
   it('detects with the Edge preference, stores what it finds, and tells an empty answer from a failure', async () => {
@@ -336,12 +340,23 @@ describe('software update', () => {
     await waitFor(() => expect(button('检查更新').disabled).toBe(true));
     act(() => bridge.emit('update:state', update({ status: 'latest' })));
     fireEvent.click(button('检查更新'));
-    expect(await screen.findByText('检查更新失败（503）')).toBeTruthy();
+    // On the card and in a toast.
+    await waitFor(() => expect(screen.getAllByText('检查更新失败（503）')).toHaveLength(2));
     expect(sent('update:check')).toEqual([[true]]);
     act(() => bridge.emit('update:state', update({ status: 'downloaded', info: release })));
     fireEvent.click(button('安装并退出'));
     await waitFor(() => expect(sent('update:install')).toHaveLength(1));
     expect(screen.queryByText('已打开安装包，请解压后覆盖原程序')).toBeNull();
+  });
+
+  it('"检查更新" says how it went, also when nothing is new', async () => {
+    let answer = update({ status: 'latest' });
+    mount({ 'update:getState': () => update({ status: 'idle' }), 'update:check': () => answer });
+    fireEvent.click(await screen.findByRole('button', { name: '检查更新' }));
+    expect(await screen.findByText('已是最新版本（v2.1.8）')).toBeTruthy();
+    answer = update({ status: 'available', info: release, mode: 'full' });
+    fireEvent.click(button('检查更新'));
+    expect(await screen.findByText(`发现新版本 v${release.version}，可以点「下载更新」`)).toBeTruthy();
   });
 
   it('the store outlives the card and stops hearing pushes once the card is gone', async () => {
