@@ -26,6 +26,7 @@ import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
+import { voiceModelSearchDirs } from '../tasks/accountSession.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
 import { createVoiceServiceFactory } from '../voice/voiceHandlers.js';
@@ -92,7 +93,9 @@ updateService.configure({
   spawnDetached, quit: () => quitApp?.(),
 });
 const providerService = new ProviderService(userData);
-const modelService = new ModelService({ userData });
+const sessionFolders = { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT };
+// The screen counts a model as installed wherever the voice popup's own search finds it.
+const modelService = new ModelService({ userData, modelSearchDirs: () => voiceModelSearchDirs(sessionFolders) });
 const officialAiCalls = new OfficialAiCalls(authService.client);
 const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
@@ -128,7 +131,7 @@ services.aiChat = aiChat;
 services.reportService = reportService;
 setDevMediaPackaged(PACKAGED);
 accountManager.configure({
-  folders: { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT },
+  folders: sessionFolders,
   createVoiceService: createVoiceServiceFactory({
     isPackaged: () => PACKAGED,
     logFolder: () => appPaths.getPath('logs'),

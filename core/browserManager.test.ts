@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startFixture } from '../test/fixtureProcess.js';
-import { BrowserSessionManager, launchArguments, type BrowserSession } from './browserManager.js';
+import { BrowserSessionManager, launchArguments, launchFailure, type BrowserSession } from './browserManager.js';
 
 const FIXED = ['--mute-audio', '--autoplay-policy=no-user-gesture-required', '--disable-background-media-suspend'];
 
@@ -16,6 +16,33 @@ describe('launchArguments', () => {
     [' 1', FIXED],
   ])('STRAVIK_CHROMIUM_NO_SANDBOX=%s', (value, expected) => {
     expect(launchArguments(value === undefined ? {} : { STRAVIK_CHROMIUM_NO_SANDBOX: value })).toEqual(expected);
+  });
+});
+
+describe('a console browser that cannot start', () => {
+  const noDisplay = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+  // The browser inherits this process's display; under a virtual display a window opens.
+  const windowless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+
+  it.each([
+    ['a path without a browser', '/nonexistent/chrome', true, noDisplay, 'BROWSER_NOT_FOUND', /^浏览器打不开：找不到浏览器程序 \/nonexistent\/chrome。请到「应用设置」的「浏览器设置」里检查浏览器路径/],
+    ['a program that is no browser', '/bin/true', true, noDisplay, 'BROWSER_EXITED', /^浏览器打不开：\/bin\/true 启动后马上退出了（Target page, context or browser has been closed）。/],
+    ...(windowless ? ([['a window without a display', undefined, false, noDisplay, 'BROWSER_NO_DISPLAY', /打开「后台运行浏览器」后再连接$/]] as const) : []),
+  ] as const)('%s is said in words the user can act on', async (_name, path, headless, env, code, text) => {
+    const manager = new BrowserSessionManager({ env });
+    if (path) manager.setChromePath(path);
+    const failure = await manager.createSession(headless).then(
+      () => null,
+      (error: unknown) => error as Error & { code?: string },
+    );
+    expect([failure?.name, failure?.code]).toEqual(['BrowserLaunchError', code]);
+    expect(failure?.message).toMatch(text);
+  });
+
+  it('reads a display error as such where a display is set but cannot be opened', () => {
+    const error = new Error('browserType.launchPersistentContext: Target page, context or browser has been closed\nLooks like you launched a headed browser without having a XServer running.');
+    expect(launchFailure(error, { headless: false, executablePath: 'chromium', env: { DISPLAY: ':9' }, platform: 'linux' }).code).toBe('BROWSER_NO_DISPLAY');
+    expect(launchFailure(error, { headless: true, executablePath: 'chromium', env: {}, platform: 'linux' }).code).toBe('BROWSER_EXITED');
   });
 });
 

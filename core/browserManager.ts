@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, type DiscoveryDeps } from './browserDiscovery.js';
 import type { BrowserSession, StorageState } from './browserSession.js';
 import { automationHiding } from './browserStealth.js';
+import { BrowserLaunchError } from './errors.js';
 import { unwrap } from './result.js';
 
 export type { BrowserSession, StorageState } from './browserSession.js';
@@ -41,6 +42,27 @@ export interface BrowserManagerOptions {
 const RUN = `${process.pid}-${randomBytes(4).toString('hex')}`;
 /** Launches of this run, over every manager: each profile folder is new. */
 let launches = 0;
+
+/**
+ * What a failed launch means for the user. The library's text is English and long; the
+ * signs it gives are a missing executable, a window asked for where there is no display, and
+ * a program that ended at once (not a browser, or one that cannot run here).
+ */
+export function launchFailure(error: unknown, launch: { headless: boolean; executablePath: string; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform }): BrowserLaunchError {
+  const message = error instanceof Error ? error.message : String(error);
+  const env = launch.env ?? process.env;
+  const path = launch.executablePath;
+  if (/executable doesn't exist|ENOENT|EACCES/i.test(message)) return new BrowserLaunchError({ code: 'BROWSER_NOT_FOUND', path, cause: error });
+  const noDisplay = (launch.platform ?? process.platform) === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  if (!launch.headless && (noDisplay || /XServer|\$DISPLAY|Missing X server|cannot open display/i.test(message))) {
+    return new BrowserLaunchError({ code: 'BROWSER_NO_DISPLAY', path, cause: error });
+  }
+  const firstLine = message
+    .split('\n')
+    .map((line) => line.replace(/^browserType\.\w+:\s*/, '').trim())
+    .find((line) => line !== '' && !line.startsWith('Browser logs') && !line.startsWith('<launching>'));
+  return new BrowserLaunchError({ code: 'BROWSER_EXITED', path, detail: firstLine?.slice(0, 120), cause: error });
+}
 
 /** A profile holds the console's login: readable by the owner only. */
 function ownerOnlyFolder(path: string): void {
@@ -135,7 +157,7 @@ export class BrowserSessionManager {
       return { browser, context };
     } catch (error) {
       void removeFolder();
-      throw error;
+      throw launchFailure(error, { headless, executablePath, env: this.options.env });
     }
   }
 

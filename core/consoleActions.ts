@@ -174,7 +174,8 @@ export async function findGoodsItemButton(
   return fail(new MaxTryCountExceededError({ taskName: '查找商品', maxTryCount: maxRetries }));
 }
 
-export type ToggleStep = 'done' | 'clicked';
+/** "switched-off": the click took a button that already showed the target back to its source. */
+export type ToggleStep = 'done' | 'clicked' | 'switched-off';
 
 /** One step of an explain button that switches between two texts. */
 export async function toggleOnce(
@@ -199,7 +200,7 @@ export async function toggleOnce(
   if (text === targetContent && clicked) return succeed('done');
   if (seen.disabled) return fail(new ElementDisabledError({ elementName: '讲解按钮', element: seen.markup }));
   await dispatchClick(button);
-  return succeed('clicked');
+  return succeed(text === targetContent ? 'switched-off' : 'clicked');
 }
 
 export interface ToggleOptions {
@@ -211,8 +212,10 @@ type ToggleError = ElementContentMismatchedError | ElementDisabledError | MaxTry
 
 /**
  * Presses the button until it shows the target text; a button already on target is cancelled
- * and pressed again. Buttons found again through `relocate` are released here; the given one
- * stays the caller's.
+ * and pressed again (the console's way to pop a product anew). Once it has been switched
+ * off, a stop or restart waits until it is on again: a product on explanation is never left
+ * off by a pop. Buttons found again through `relocate` are released here; the given one stays
+ * the caller's.
  */
 export async function toggleButton(
   button: ConsoleElement,
@@ -231,6 +234,7 @@ export async function toggleButton(
   async function pressUntil(): Promise<Result<undefined, ToggleError | unknown>> {
     let relocations = 0;
     let passes = 0;
+    let switchedOff = false;
     while (passes <= TOGGLE_BUTTON_MAX_TRY_COUNT) {
       let step: Result<ToggleStep, ElementContentMismatchedError | ElementDisabledError>;
       try {
@@ -248,8 +252,10 @@ export async function toggleButton(
       }
       if (isFailure(step)) return step;
       if (step.value === 'done') return succeed();
+      if (step.value === 'switched-off') switchedOff = true;
+      else if (step.value === 'clicked') switchedOff = false;
       passes++;
-      const paused = await abortableSleep(TOGGLE_PAUSE_MS, signal);
+      const paused = await abortableSleep(TOGGLE_PAUSE_MS, switchedOff ? undefined : signal);
       if (isFailure(paused)) return paused;
     }
     return fail(new MaxTryCountExceededError({ taskName: 'toggleButton', maxTryCount: TOGGLE_BUTTON_MAX_TRY_COUNT }));

@@ -68,6 +68,24 @@ export type TaskNotSupportedError = InstanceType<typeof TaskNotSupportedError>;
 export const ChromiumNotFoundError = define({ name: 'ChromiumNotFoundError', message: '未找到浏览器的可执行文件' });
 export type ChromiumNotFoundError = InstanceType<typeof ChromiumNotFoundError>;
 
+/** Why a console browser could not be started; each code has its own advice for the user. */
+export type BrowserLaunchCode = 'BROWSER_NOT_FOUND' | 'BROWSER_NO_DISPLAY' | 'BROWSER_EXITED';
+
+const BROWSER_LAUNCH_TEXTS: Record<BrowserLaunchCode, (path: string, detail: string) => string> = {
+  BROWSER_NOT_FOUND: (path) =>
+    `浏览器打不开：找不到浏览器程序 ${path}。请到「应用设置」的「浏览器设置」里检查浏览器路径，或点「开始检测」重新查找`,
+  BROWSER_NO_DISPLAY: () => '浏览器打不开：这台电脑没有可用的图形界面，开不了浏览器窗口。请在「连接设置」里打开「后台运行浏览器」后再连接',
+  BROWSER_EXITED: (path, detail) =>
+    `浏览器打不开：${path} 启动后马上退出了${detail ? `（${detail}）` : ''}。请到「应用设置」的「浏览器设置」里检查浏览器路径是不是 Chrome 或 Edge`,
+};
+
+/** A console browser that could not be started: the message says why and what to do. */
+export const BrowserLaunchError = define<{ code: BrowserLaunchCode; path: string; detail?: string }, true>({
+  name: 'BrowserLaunchError',
+  message: ({ code, path, detail }) => BROWSER_LAUNCH_TEXTS[code](text(path), text(detail)),
+});
+export type BrowserLaunchError = InstanceType<typeof BrowserLaunchError>;
+
 export const ElementNotFoundError = define<{ elementName: string; selector?: string }, true>({
   name: 'ElementNotFoundError',
   message: ({ elementName }) => `找不到元素 ${text(elementName)}`,

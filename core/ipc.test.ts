@@ -9,10 +9,10 @@ import {
 } from './ipcChannels.js';
 
 describe('channel table', () => {
-  it('holds 232 unique names: 202 requests, 24 events, 6 declared only', () => {
+  it('holds 234 unique names: 203 requests, 25 events, 6 declared only', () => {
     const names = allChannelNames();
     expect([names.length, new Set(names).size, requestChannelNames().length, EVENT_CHANNELS.length, DECLARED_ONLY_CHANNELS.length])
-      .toEqual([232, 232, 202, 24, 6]);
+      .toEqual([234, 234, 203, 25, 6]);
   });
 
   it('keeps the shipped spellings', () => {

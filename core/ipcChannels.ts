@@ -39,9 +39,9 @@ export const IPC_CHANNELS = {
       unregisterShortcuts: 'tasks:autoPopup:unregisterShortcut',
     },
     voice: names('tasks:voice', [
-      'start', 'stop', 'updateConfig', 'pause', 'resume', 'audioFrame', 'listGoods', 'pickWav', 'debugText',
+      'start', 'stop', 'updateConfig', 'pause', 'resume', 'audioFrame', 'listGoods', 'cancelGoods', 'pickWav', 'debugText',
       'debugMedia', 'transcriptGetEnabled', 'transcriptSetEnabled', 'transcriptList', 'transcriptGet',
-      'transcriptExport', 'transcriptRemove', 'state', 'stoppedEvent',
+      'transcriptExport', 'transcriptRemove', 'state', 'stoppedEvent', 'goodsReading',
     ]),
     aiChat: names('tasks:aiChat', ['chat', 'normalChat', 'officialChat', 'balance', 'testApiKey', 'stream', 'error']),
     autoReply: names('tasks:autoReply', [
@@ -92,6 +92,7 @@ const C = IPC_CHANNELS;
 export const EVENT_CHANNELS = [
   C.tasks.stravik.notifyAccountName, C.tasks.stravik.liveEnded, C.tasks.stravik.disconnectedEvent,
   C.tasks.autoMessage.stoppedEvent, C.tasks.autoPopUp.stoppedEvent, C.tasks.autoPopUp.progress, C.tasks.voice.state, C.tasks.voice.stoppedEvent,
+  C.tasks.voice.goodsReading,
   C.tasks.aiChat.stream, C.tasks.aiChat.error, C.tasks.autoReply.showComment, C.tasks.autoReply.listenerStopped,
   C.models.state, C.update.state, C.auth.state, C.chrome.saveState, C.report.statusChanged, C.report.progress,
   C.report.roomsCaptured, C.log, C.material.changed, C.knowledge.changed, C.shopSync.changed, C.app.providersUpdated,

@@ -1,4 +1,7 @@
-/** Records more than one feature hands around: the recorders write them, the voice channels answer with them. */
+/**
+ * Records more than one feature hands around: the recorders write them, the voice and review
+ * channels answer with them, the review screens read them.
+ */
 
 /** A recorded broadcast without its sentences; `accountId` is the name of the folder it lies in. */
 export interface TranscriptSummary {
@@ -32,3 +35,29 @@ export interface TranscriptParagraph {
 
 /** Outcome of an export; the message "已取消" means the user closed the save dialog. */
 export type ExportResult = { ok: true; path: string; count: number } | { ok: false; count: number; message: string };
+
+export type PopupSource = 'timer' | 'voice';
+export type PopupStatus = 'success' | 'failed';
+
+/** One line of an account's review-event day file; keys in this order, `shopKey` last. */
+export type ReviewEvent =
+  | { t: number; kind: 'popup'; source: PopupSource; productId: string; status: PopupStatus; ruleName?: string; shopKey?: string }
+  | { t: number; kind: 'reply'; text: string; commentId?: string; shopKey?: string }
+  | { t: number; kind: 'speak'; text: string; pinTop?: true; shopKey?: string }
+  | { t: number; kind: 'shop'; shopKey: string };
+
+/** One line of a comment-record file; absent values are not written. */
+export interface CommentRecord {
+  time: number;
+  type: string;
+  nickname: string;
+  userId?: string;
+  content?: string;
+  msgId?: string;
+  productId?: string;
+}
+
+export interface CommentMarker {
+  time: number;
+  type: string;
+}

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { Logger } from './logger.js';
-import type { DebugMediaAnswer, VoiceGoodsItem } from './voiceAnswers.js';
+import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from './voiceAnswers.js';
 
-export type { DebugMediaAnswer, VoiceGoodsItem } from './voiceAnswers.js';
+export type { DebugMediaAnswer, GoodsCut, GoodsReadingState, VoiceGoodsItem } from './voiceAnswers.js';
 
 /**
  * What the account session hands its account's voice popup, for the popup's life. The
@@ -42,6 +42,10 @@ export interface VoiceControl {
   handleRendererAudioFrame(base64: string, sampleRate?: number): void;
   /** The console's goods list; empty without a console page or on failure. */
   listGoods(): Promise<VoiceGoodsItem[]>;
+  /** Every goods reading's progress and end. */
+  onGoodsReading(listener: (state: GoodsReadingState) => void): () => void;
+  /** Ends the goods reading under way at its next step, and the one waiting behind it; false when none runs. */
+  cancelGoodsReading(): boolean;
   /** Plays a local WAV file into recognition at real-time speed; true when playback began. */
   playWavFile(path: string): Promise<boolean>;
   /** Plays a text in as if it had been recognised (development runs only); true when it began. */

@@ -1,45 +1,20 @@
 import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
-import type { CommentMarker, CommentRecord } from '../tasks/commentRecorder.js';
-import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
 import type { HeaderMatch } from './headerAi.js';
 import type { OcrStatus } from './headerTools.js';
-import type { ReviewReport } from './reviewReport.js';
-import type { ReviewSummary } from './reviewSummaryStore.js';
 import type { ReportColumn } from './metricCatalogue.js';
 import type { CustomShotDef, KnownRoom, QcMaterialSet, ReportGridRow, ReportTableRole } from './reportRecords.js';
 import type { ReportCell } from './reportRow.js';
 import type { GridSave, ReportGridData, ReportRunResult, ReportTablesView } from './reportTables.js';
 import type { ReportResult, ReportSite, ReportStatus } from './reportTypes.js';
 import type { ReviewCompassResult } from './reviewCompassPolicy.js';
-import type { RoomCompassData } from './roomCompass.js';
-import type { SalesTalkData } from './salesTalk.js';
 import type { SalesTalkExportResult } from './salesTalkExport.js';
+// The channels the live review reads are declared apart, over records that need no Node.
+import './reviewChannelSignatures.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {
-    /**
-     * False for an empty key; true without writing when the key is the account's key already;
-     * otherwise whether the shop event was written (false while transcript recording is off).
-     */
-    'review:markShop': (accountId: string, shopKey: string) => boolean;
-    /** Every review event of the account, oldest first. */
-    'review:events': (accountId: string) => ReviewEvent[];
-    'review:commentMarkers': (accountId: string) => CommentMarker[];
-    /** The account's comment records with from ≤ time ≤ to (ms), oldest first. */
-    'review:comments': (accountId: string, from: number, to: number) => CommentRecord[];
-    /** `{ok: false, count: 0, message: "还没有记录到评论"}` for an empty window; "已取消" when the dialog was closed. */
-    'review:exportComments': (accountId: string, from: number, to: number) => ExportResult;
-    /** Null when none is stored, it cannot be read or its text is blank. */
-    'review:summaryGet': (accountId: string, sessionKey: string) => ReviewSummary | null;
-    /** False when the file could not be written. */
-    'review:summarySave': (accountId: string, sessionKey: string, summary: ReviewSummary) => boolean;
-    'review:commentAnalysisGet': (accountId: string, sessionKey: string) => ReviewSummary | null;
-    'review:commentAnalysisSave': (accountId: string, sessionKey: string, summary: ReviewSummary) => boolean;
-    /** The figures of the room's newest stored whole-broadcast capture; null without one or for a blank id. */
-    'review:reportOfRoom': (roomId: string) => ReviewReport | null;
-
     // Every "report:" channel answers its envelope and never rejects: {ok: true, data} or {ok: false, error}.
     // Results typed `unknown` take their types from the operations behind them as those are built.
     'report:status': () => ReportResult<ReportStatus>;
@@ -50,7 +25,6 @@ declare module '../core/channelTypes.js' {
     'report:useLiveBrowser': (accountId?: string) => ReportResult<ReportStatus>;
     'report:setAavid': (aavid: string) => ReportResult<true>;
     'report:setOwnAuthors': (keys: string[]) => ReportResult<true>;
-    'report:knownRooms': () => ReportResult<KnownRoom[]>;
     'report:openLiveList': () => ReportResult<{ note: string }>;
     /** The active table of the account (the current one without an id). */
     'report:getGrid': (accountId?: string) => ReportResult<ReportGridData>;
@@ -99,18 +73,12 @@ declare module '../core/channelTypes.js' {
     'report:aiFixHeaders': (headers: string[]) => ReportResult<string[]>;
     /** Metric ids or checked formulas for up to 40 distinct headers, in the AI's order. */
     'report:aiMatchHeaders': (headers: string[]) => ReportResult<HeaderMatch[]>;
-    /** The room's per-minute sales (live, else from a stored capture) and the talk of the accounts around them. */
-    'report:salesTalk': (request: { roomId: string; accountId?: string; accountIds?: string[] }) => ReportResult<SalesTalkData>;
     /** Never fails the call: every problem is `{ok: false, message}`; "已取消" when the dialog was closed. */
     'report:salesTalkExport': (request: { text: string; name?: string }) => ReportResult<SalesTalkExportResult>;
     /** A PNG data URL of at most 30 MiB; answered like the text export. */
     'report:salesTalkExportImage': (request: { dataUrl: string; name?: string }) => ReportResult<SalesTalkExportResult>;
     /** The room's review data: the stored record while final, else read anew; dashboard failures become the notice. */
     'report:reviewCompass': (request: { roomId: string; endedAt?: number; refresh?: boolean; part?: string }) => ReportResult<ReviewCompassResult>;
-    /** The shop's own rooms that have a report snapshot, newest start first. */
-    'report:reviewReportRooms': () => ReportResult<KnownRoom[]>;
-    /** The stored records of the first 400 ids; blanks and repeats are skipped, nothing is requested. */
-    'report:reviewCompassCached': (roomIds: string[]) => ReportResult<Record<string, RoomCompassData>>;
     /** The current account's stored ad materials, or null. */
     'report:qcMaterials': () => ReportResult<QcMaterialSet | null>;
     /** Reads the range from the ad console and replaces the stored set; rows in the console's order. */
@@ -126,23 +94,6 @@ declare module '../core/channelTypes.js' {
   }
 }
 
-// Session keys are "account:" and a local stamp, or a shop key with a stamp.
-const sessionKey = lineArg(300).min(1);
-// Blank or malformed room ids are the service's to answer (null); only the form is bounded here.
-const roomId = lineArg(40);
-
-defineChannelArguments({
-  'review:markShop': z.tuple([accountIdArg, lineArg(200)]),
-  'review:events': z.tuple([accountIdArg]),
-  'review:commentMarkers': z.tuple([accountIdArg]),
-  'review:comments': z.tuple([accountIdArg, finiteArg, finiteArg]),
-  'review:exportComments': z.tuple([accountIdArg, finiteArg, finiteArg]),
-  'review:summaryGet': z.tuple([accountIdArg, sessionKey]),
-  'review:summarySave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
-  'review:commentAnalysisGet': z.tuple([accountIdArg, sessionKey]),
-  'review:commentAnalysisSave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
-  'review:reportOfRoom': z.tuple([roomId]),
-});
 
 // Report arguments: ids and names are one-line texts; room ids are checked for digits by the service.
 const id = lineArg(100).min(1);
@@ -161,7 +112,6 @@ defineChannelArguments({
   'report:useLiveBrowser': z.tuple([optionalArg(accountIdArg)]),
   'report:setAavid': z.tuple([lineArg(40)]),
   'report:setOwnAuthors': z.tuple([z.array(name).max(100)]),
-  'report:knownRooms': z.tuple([]),
   'report:openLiveList': z.tuple([]),
   'report:getGrid': z.tuple([optionalArg(accountIdArg)]),
   'report:saveGrid': z.tuple([z.object({
@@ -199,14 +149,10 @@ defineChannelArguments({
   'report:ocrHeader': z.tuple([picture]),
   'report:aiFixHeaders': z.tuple([headers]),
   'report:aiMatchHeaders': z.tuple([headers]),
-  // A blank room is the service's to answer ("先选一场"), as is a room id that is not one ("这场没对上罗盘场次").
-  'report:salesTalk': z.tuple([z.object({ roomId: name, accountId: optionalArg(z.union([z.literal(''), accountIdArg])), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
   // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
   'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
   'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(finiteArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
-  'report:reviewReportRooms': z.tuple([]),
-  'report:reviewCompassCached': z.tuple([z.array(lineArg(100)).max(2000)]),
   'report:qcMaterials': z.tuple([]),
   'report:qcMaterialsRefresh': z.tuple([z.object({ from: lineArg(20), to: lineArg(20) })]),
   'report:qcMaterialsExport': z.tuple([z.boolean()]),

@@ -47,3 +47,30 @@ export interface ReportStatus {
 }
 
 export type ReportSite = 'compass' | 'qianchuan';
+
+/** The few totals of one room that the review pages show; a field is absent when the snapshot lacks it. */
+export interface ReviewReport {
+  roomId: string;
+  /** When the snapshot was taken, ms. */
+  capturedAt: number;
+  /** The live's length in whole minutes, at least 1. */
+  durationMinutes?: number;
+  /** Yuan. */
+  payAmt?: number;
+  /** The sum of the per-minute order counts only: paying persons never stand in for orders. */
+  payCnt?: number;
+  payUsers?: number;
+  watch?: number;
+  qianchuan?: { cost?: number; gmv?: number; roi?: number; orders?: number };
+}
+
+/** One stored AI text of a review; a comment analysis keeps the interface's JSON document in `text`. */
+export interface ReviewSummary {
+  text: string;
+  model: string;
+  /** Credits spent. */
+  charged: number;
+  createdAt: number;
+  /** Characters sent to the AI. */
+  inputChars: number;
+}

@@ -2,7 +2,7 @@ import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import type { CommentRecorder } from '../tasks/commentRecorder.js';
 import type { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
-import './channelSignatures.js';
+import './reviewChannelSignatures.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { reviewReportFromSnapshot } from './reviewReport.js';
 import type { ReviewSummaryStore } from './reviewSummaryStore.js';

@@ -1,21 +1,9 @@
 import type { ParsedReport, ReportSnapshot } from './reportSnapshot.js';
 import { parseResponses } from './responseParsers.js';
 
-/** The few totals of one room that the review pages show; a field is absent when the snapshot lacks it. */
-export interface ReviewReport {
-  roomId: string;
-  /** When the snapshot was taken, ms. */
-  capturedAt: number;
-  /** The live's length in whole minutes, at least 1. */
-  durationMinutes?: number;
-  /** Yuan. */
-  payAmt?: number;
-  /** The sum of the per-minute order counts only: paying persons never stand in for orders. */
-  payCnt?: number;
-  payUsers?: number;
-  watch?: number;
-  qianchuan?: { cost?: number; gmv?: number; roi?: number; orders?: number };
-}
+import type { ReviewReport } from './reportTypes.js';
+
+export type { ReviewReport } from './reportTypes.js';
 
 /** Copies only the fields that have a value, so the record carries no empty keys. */
 function defined<T extends object>(fields: T): Partial<T> {

@@ -5,16 +5,9 @@ import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { REVIEW_RETENTION_DAYS, isReviewFileExpired } from './reviewFiles.js';
 
-/** One stored AI text of a review; a comment analysis keeps the interface's JSON document in `text`. */
-export interface ReviewSummary {
-  text: string;
-  model: string;
-  /** Credits spent. */
-  charged: number;
-  createdAt: number;
-  /** Characters sent to the AI. */
-  inputChars: number;
-}
+import type { ReviewSummary } from './reportTypes.js';
+
+export type { ReviewSummary } from './reportTypes.js';
 
 export interface ReviewSummaryStoreOptions {
   /** The store's root folder; asked at each use. */

@@ -2,6 +2,7 @@
  * The review data of one room as the report database stores it. The shop sync carries the
  * stored JSON text between computers unchanged, so these names and this nesting are a file format.
  * Money in yuan, rates in percent, times in ms; a figure the dashboard lacks is absent, never 0.
+ * Pure and shared: the review screens read these records and ask `hasReviewQianchuan` too.
  */
 
 export interface CompassProduct {

@@ -27,7 +27,7 @@ export const SHARED_MODULES = [
   'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
-  'report/reportTypes.ts',
+  'report/reportTypes.ts', 'report/roomCompass.ts',
   'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
   'material/mediaIntake.ts', 'material/transcriptText.ts',
 ];
@@ -185,7 +185,8 @@ function crossesInterface(file, target, { features, liveParts }) {
   return to.area === 'live' && liveParts.has(to.part) && from.part !== to.part && (from.part === 'common' || liveParts.has(from.part));
 }
 
-const isChannelSignatures = (file) => file.endsWith('/channelSignatures.ts');
+/** A folder's `channelSignatures.ts`, or a part of them declared apart, such as `reviewChannelSignatures.ts`. */
+const isChannelSignatures = (file) => /\/([a-z][A-Za-z]*C|c)hannelSignatures\.ts$/.test(file);
 
 /** Whether the interface may import this package. */
 function interfacePackage(file, specifier) {

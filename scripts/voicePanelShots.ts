@@ -68,7 +68,7 @@ const SESSIONS = [
 ];
 
 const models = (status: string, fields: Record<string, unknown> = {}) => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, ...fields,
 });
 
 const answers = (modelState: unknown) => ({
@@ -170,6 +170,32 @@ export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
       await page.getByText('6 条').waitFor();
       await showTabs(page);
     }),
+    {
+      ...base,
+      id: 'voice-panel-reading',
+      answers: answers(models('installed', { origin: 'environment', modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en' })),
+      act: async (page) => {
+        await page.evaluate(() => {
+          const w = window as unknown as { __voicePanel: { connect(p: string, n: string): void }; __emit(channel: string, ...args: unknown[]): void };
+          w.__voicePanel.connect('dev', '超级管理员');
+          w.__emit('tasks:voice:goodsReading', 'default', { status: 'reading', steps: 37, maxSteps: 90, count: 212 });
+        });
+        await page.getByText('取消读取').scrollIntoViewIfNeeded();
+      },
+    },
+    {
+      ...base,
+      id: 'voice-panel-cut',
+      answers: answers(models('installed', { refineInstalled: true })),
+      act: async (page) => {
+        await running(page);
+        await page.evaluate(() => {
+          const w = window as unknown as { __emit(channel: string, ...args: unknown[]): void };
+          w.__emit('tasks:voice:goodsReading', 'default', { status: 'done', count: 262, cut: 'steps', maxSteps: 90, limit: 500, seconds: 22.4 });
+        });
+        await page.getByText(/^只读到前 262 个商品/).waitFor();
+      },
+    },
     {
       ...base,
       id: 'voice-panel-download',

@@ -210,6 +210,8 @@ describe('tasks of a session', () => {
       updateConfig: () => undefined,
       handleRendererAudioFrame: () => undefined,
       listGoods: async () => [],
+      onGoodsReading: () => () => undefined,
+      cancelGoodsReading: () => false,
       playWavFile: async () => false,
       injectDebugText: () => false,
       injectDebugMedia: async () => ({ ok: false, message: '' }),

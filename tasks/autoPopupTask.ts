@@ -1,6 +1,7 @@
 import { AbortError, type IntervalValidationError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
+import { holdGoodsList } from '../platforms/goodsReader.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
 import type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
@@ -97,7 +98,8 @@ export function createAutoPopupTask(
     const result = await runWithRetry(
       async () => {
         if (signal.aborted) return fail(new AbortError());
-        const popped = await platform.performPopup(entry.id, signal);
+        // A goods reading under way gives way while the pop moves the list.
+        const popped = await holdGoodsList(platform.getPopupPage(), () => platform.performPopup(entry.id, signal));
         if (isSuccess(popped)) {
           logger.success(`商品 ${entry.id} 讲解成功`);
           deps.reviewEvents.popup(account.id, { source: 'timer', productId: String(entry.id), status: 'success' });

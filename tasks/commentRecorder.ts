@@ -18,21 +18,9 @@ import {
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
 
-/** One line of a comment-record file; absent values are not written. */
-export interface CommentRecord {
-  time: number;
-  type: string;
-  nickname: string;
-  userId?: string;
-  content?: string;
-  msgId?: string;
-  productId?: string;
-}
+import type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
 
-export interface CommentMarker {
-  time: number;
-  type: string;
-}
+export type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
 
 interface RunSession {
   enabled: boolean;

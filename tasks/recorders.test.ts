@@ -91,20 +91,26 @@ describe('transcript recorder', () => {
     expect((await recorder.remove('a', 'missing')).ok).toBe(false);
   });
 
-  it('hides a session with a damaged line, but not one whose last line was torn by a crash', () => {
+  it('skips a damaged line and keeps its session; a torn last line is dropped without a warning', () => {
     const { recorder, logger } = make();
     const folder = join(dir, 'transcript-records', 'a');
     mkdirSync(folder, { recursive: true });
     const meta = JSON.stringify({ type: 'meta', accountId: 'a', accountName: '', startedAt: 1000 });
-    const line = JSON.stringify({ type: 'line', time: 5000, text: '好' });
-    writeFileSync(join(folder, 'damaged.jsonl'), `${meta}\n{oops\n${line}\n`);
-    writeFileSync(join(folder, 'torn.jsonl'), `${meta}\n${line}\n{"type":"line","ti`);
-    expect(recorder.list('a').map((session) => session.id)).toEqual(['torn']);
-    expect(recorder.get('a', 'torn')?.session).toMatchObject({ count: 1, endedAt: 5000 });
-    expect(recorder.get('a', 'torn')).toMatchObject({ paragraphs: [{ time: 5000, text: '好。' }] });
-    expect(logger.lines.filter((entry) => entry.level === 'warn').map((entry) => entry.items[0])).toContain(
-      `读取话术记录失败：${join(folder, 'damaged.jsonl')}`,
-    );
+    const line = (time: number, text: string) => JSON.stringify({ type: 'line', time, text });
+    const badTime = JSON.stringify({ type: 'line', time: 'soon', text: '坏' });
+    writeFileSync(join(folder, '20250101-000001.jsonl'), `${meta}\n${line(2000, '大家好')}\n{oops\n${badTime}\n${line(5000, '好')}\n`);
+    writeFileSync(join(folder, '20250101-000002.jsonl'), `${meta}\n${line(5000, '好')}\n{"type":"line","ti`);
+    writeFileSync(join(folder, '20250101-000003.jsonl'), `{oops\n${line(5000, '没有头')}\n`);
+    expect(recorder.list('a').map((session) => [session.id, session.count, session.endedAt])).toEqual([
+      ['20250101-000001', 2, 5000],
+      ['20250101-000002', 1, 5000],
+    ]);
+    expect(recorder.get('a', '20250101-000001')?.paragraphs).toEqual([{ time: 2000, text: '大家好，好。' }]);
+    expect(recorder.get('a', '20250101-000002')).toMatchObject({ paragraphs: [{ time: 5000, text: '好。' }] });
+    const warnings = logger.lines.filter((entry) => entry.level === 'warn').map((entry) => entry.items[0]);
+    expect(warnings).toContain(`话术记录有 2 行读不出，已跳过：${join(folder, '20250101-000001.jsonl')}`);
+    expect(warnings).toContain(`读取话术记录失败：${join(folder, '20250101-000003.jsonl')}`);
+    expect(warnings.some((text) => String(text).includes('20250101-000002'))).toBe(false);
   });
 
   it('keeps the switch in settings.json and records nothing while off', () => {

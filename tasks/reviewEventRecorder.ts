@@ -4,15 +4,9 @@ import { type Logger, createLogger } from '../core/logger.js';
 import { pathInside, safeName } from '../core/files.js';
 import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
 
-export type PopupSource = 'timer' | 'voice';
-export type PopupStatus = 'success' | 'failed';
+import type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
 
-/** One line of an account's day file; keys in this order, `shopKey` last. */
-export type ReviewEvent =
-  | { t: number; kind: 'popup'; source: PopupSource; productId: string; status: PopupStatus; ruleName?: string; shopKey?: string }
-  | { t: number; kind: 'reply'; text: string; commentId?: string; shopKey?: string }
-  | { t: number; kind: 'speak'; text: string; pinTop?: true; shopKey?: string }
-  | { t: number; kind: 'shop'; shopKey: string };
+export type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
 
 /** What the live tasks hand over; the auto-message and auto-popup tasks depend only on this. */
 export interface ReviewEventSink {

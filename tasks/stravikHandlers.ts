@@ -1,4 +1,5 @@
 import { browserManager } from '../core/browserManager.js';
+import { BrowserLaunchError } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
@@ -85,6 +86,8 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
       else logger.error('连接直播控制台失败：', error);
       // A newer connection of the same account must survive this one's failure.
       if (session) manager.closeSession(request.account.id, session);
+      // A browser that could not be opened is no missing login: the window says why and what to do.
+      if (error instanceof BrowserLaunchError) throw error;
       return false;
     }
     const connected = session;

@@ -207,37 +207,51 @@ export class TranscriptRecorder {
     return found;
   }
 
+  /**
+   * The session of one file; null when the file cannot be read or has no usable header. A
+   * damaged line (one that does not parse, or a sentence without a numeric time or a text) is
+   * skipped with one warning for the file: the rest of the broadcast still counts.
+   */
   readSession(accountFolder: string, filePath: string): TranscriptSession | null {
+    let text: string;
     try {
-      const records = parseJsonLines(readFileSync(filePath, 'utf8'), (_piece, error) => {
-        throw error;
-      });
-      const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-      const meta = records.find((record) => isRecord(record) && record.type === 'meta') as Record<string, unknown> | undefined;
-      if (!meta) return null;
-      const rawLines = records.filter((record) => isRecord(record) && record.type === 'line') as Record<string, unknown>[];
-      const chars = countChars(rawLines as { text: unknown }[]);
-      const lines: TranscriptLineView[] = rawLines.map((line) => ({
-        start: typeof line.start === 'number' ? line.start : (line.time as number),
-        time: line.time as number,
-        text: line.text as string,
-        cut: line.cut === true,
-      }));
-      const startedAt = meta.startedAt as number;
-      return {
-        accountId: accountFolder,
-        id: basename(filePath).replace(/\.jsonl$/, ''),
-        accountName: typeof meta.accountName === 'string' ? meta.accountName : '',
-        startedAt,
-        endedAt: lines.length > 0 ? lines[lines.length - 1].time : startedAt,
-        count: lines.length,
-        chars,
-        lines,
-      };
+      text = readFileSync(filePath, 'utf8');
     } catch (error) {
       this.logger.warn(`读取话术记录失败：${filePath}`, error);
       return null;
     }
+    let damaged = 0;
+    const records = parseJsonLines(text, () => {
+      damaged += 1;
+    });
+    const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+    const meta = records.find((record) => isRecord(record) && record.type === 'meta') as Record<string, unknown> | undefined;
+    const startedAt = meta?.startedAt;
+    if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) {
+      this.logger.warn(`读取话术记录失败：${filePath}`, new Error('no usable header line'));
+      return null;
+    }
+    const lines: TranscriptLineView[] = [];
+    for (const record of records) {
+      if (!isRecord(record) || record.type !== 'line') continue;
+      const { time, start, text: said } = record;
+      if (typeof time !== 'number' || !Number.isFinite(time) || typeof said !== 'string') {
+        damaged += 1;
+        continue;
+      }
+      lines.push({ start: typeof start === 'number' && Number.isFinite(start) ? start : time, time, text: said, cut: record.cut === true });
+    }
+    if (damaged > 0) this.logger.warn(`话术记录有 ${damaged} 行读不出，已跳过：${filePath}`);
+    return {
+      accountId: accountFolder,
+      id: basename(filePath).replace(/\.jsonl$/, ''),
+      accountName: typeof meta?.accountName === 'string' ? meta.accountName : '',
+      startedAt,
+      endedAt: lines.length > 0 ? lines[lines.length - 1].time : startedAt,
+      count: lines.length,
+      chars: countChars(lines),
+      lines,
+    };
   }
 
   private readAll(accountId?: string): TranscriptSession[] {

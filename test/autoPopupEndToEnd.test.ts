@@ -146,10 +146,11 @@ describe('the auto-popup screen in the running app', () => {
 
   it('sync fills names, goods ids and pictures and appends only goods not listed yet', async () => {
     await page.getByRole('button', { name: '同步商品信息' }).click();
-    const toast = page.getByText(/^已同步 \d+ 个商品/);
-    // The reader scrolls through the mock console's long list.
+    // The reader scrolls through the mock console's long list, longer than one reading takes: the toast says so.
+    const toast = page.getByText(/^只同步到前 \d+ 个商品（商品列表没读完）/);
     await toast.waitFor({ timeout: 90_000 });
-    const [, read, added] = (await toast.textContent())!.match(/已同步 (\d+) 个商品(?:，新增 (\d+) 个)?/)!;
+    const [, read, added] = (await toast.textContent())!.match(/只同步到前 (\d+) 个商品（商品列表没读完）(?:，新增 (\d+) 个)?/)!;
+    await page.getByText(`只读到前 ${read} 个商品：中控台商品列表较长，翻了 90 屏就停下了。`, { exact: false }).waitFor();
     const rows = page.getByRole('row', { name: /^商品 #\d+$/ });
     const ids = await rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
     expect(ids.slice(0, 2)).toEqual(['商品 #1', '商品 #3']);

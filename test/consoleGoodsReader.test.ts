@@ -39,8 +39,9 @@ describe('console goods reader on the Douyin family\'s rows', () => {
     await page.evaluate(() => {
       document.querySelector('.list')!.scrollTop = 2000;
     });
-    const goods = await collectGoodsInPage(page, DOUYIN_GOODS_ROWS);
+    const { goods, cut } = await collectGoodsInPage(page, DOUYIN_GOODS_ROWS);
 
+    expect(cut).toBeNull();
     expect(goods.map((item) => item.id)).toEqual(Array.from({ length: 160 }, (_, i) => i + 1));
     expect(goods.slice(0, 7)).toEqual([
       // A 3-character row attribute falls through to the row's link.
@@ -66,7 +67,7 @@ describe('console goods reader on the Douyin family\'s rows', () => {
 
   it('answers at once for a console without goods rows, and reads a short list without scrolling', async () => {
     const empty = await open('<!doctype html><body><div class="goods">没有商品</div></body>');
-    expect(await collectGoodsInPage(empty, DOUYIN_GOODS_ROWS)).toEqual([]);
+    expect(await collectGoodsInPage(empty, DOUYIN_GOODS_ROWS)).toEqual({ goods: [], cut: null });
     expect(await collectGoodsDiagnosticRows(empty, DOUYIN_GOODS_ROWS)).toEqual([]);
 
     const short = await open(`<!doctype html><body><div style="height:300px;overflow:auto">
@@ -74,13 +75,13 @@ describe('console goods reader on the Douyin family\'s rows', () => {
       <div class="goodsItem-x"><input value=" 1 "><div>商品 ID: item_0001</div><div>第一件商品</div></div>
       <div class="goodsItem-x"><input value="2"><img src="/p/2.png"></div>
     </div></body>`);
-    expect(await collectGoodsInPage(short, DOUYIN_GOODS_ROWS)).toEqual([
+    expect((await collectGoodsInPage(short, DOUYIN_GOODS_ROWS)).goods).toEqual([
       { id: 1, name: '商品 ID: item_0001', productKey: 'item_0001' },
       // The same number seen twice is listed once; the later row lends its picture.
       { id: 2, name: '第二件商品', image: `${ORIGIN}/p/2.png` },
     ]);
     // A console whose adapter names no goods rows reads none, whatever its page holds.
-    expect([await collectGoodsInPage(short, undefined), await collectGoodsDiagnosticRows(short, undefined)]).toEqual([[], []]);
+    expect([(await collectGoodsInPage(short, undefined)).goods, await collectGoodsDiagnosticRows(short, undefined)]).toEqual([[], []]);
     await empty.close();
     await short.close();
   });
@@ -91,7 +92,7 @@ describe('console goods reader on the Douyin family\'s rows', () => {
       <li class="item"><span class="seq"><input value="2"></span><div>上新</div></li>
       <li class="goodsItem-x"><input value="3"><div>别家的行</div></li>
     </ul></body>`);
-    expect(await collectGoodsInPage(page, { row: 'li.item', sequence: '.seq input', statusLabels: ['上新'] })).toEqual([
+    expect((await collectGoodsInPage(page, { row: 'li.item', sequence: '.seq input', statusLabels: ['上新'] })).goods).toEqual([
       { id: 1, name: '帆布包' },
       { id: 2, name: '上新' },
     ]);

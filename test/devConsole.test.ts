@@ -7,9 +7,10 @@ import { BrowserSessionManager, type BrowserSession } from '../core/browserManag
 import { ElementDisabledError, UnexpectedError } from '../core/errors.js';
 import { setScreenshotLogFolder, takeScreenshot } from '../core/pageKit.js';
 import { isFailure } from '../core/result.js';
+import { waitFor } from './appHarness.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { evaluateDevMediaAction, DEV_MEDIA_ELEMENT_ID } from '../platforms/dev/devMedia.js';
-import { collectGoodsInPage } from '../platforms/goodsReader.js';
+import { collectGoodsInPage, holdGoodsList } from '../platforms/goodsReader.js';
 import { isCommentListener, isPerformComment, isPerformPopup, isPinComment, type LiveMessage } from '../platforms/types.js';
 
 const TONE = fileURLToPath(new URL('./devConsoleTone.wav', import.meta.url));
@@ -68,9 +69,11 @@ describe('DevPlatform on the mock console', () => {
     expect(rendered).toBeLessThanOrEqual(10);
   });
 
-  it('offers its goods to the voice popup\'s reader: every row with its number, name and product id', async () => {
-    const goods = await collectGoodsInPage(session.page, platform.goodsRows);
-    // The reader stops after a bounded number of screens; the console holds 1000 rows.
+  it('offers its goods to the voice popup\'s reader: every row with its number, name and product id, and says where the read was cut', async () => {
+    await session.page.setViewportSize({ width: 1280, height: 800 });
+    const { goods, cut } = await collectGoodsInPage(session.page, platform.goodsRows);
+    // The console holds 1000 rows; 90 screens of this window reach only part of them.
+    expect(cut).toBe('steps');
     expect(goods.length).toBeGreaterThan(30);
     // Its pictures are addresses on the console's own loopback server, which the reader takes.
     const origin = new URL(session.page.url()).origin;
@@ -82,7 +85,45 @@ describe('DevPlatform on the mock console', () => {
     expect(goods.every((item, index) => item.id === index + 1 && item.productKey === `DEV${100000 + item.id}` && item.image?.startsWith(origin))).toBe(true);
     const picture = await fetch(goods[0].image!);
     expect([picture.status, picture.headers.get('content-type'), (await picture.text()).startsWith('<svg')]).toEqual([200, 'image/svg+xml', true]);
-  });
+
+    // Pops while the list is read, held as the popup tasks hold them: the reading gives way and goes on where it was.
+    const pops: string[] = [];
+    let popping = true;
+    const popper = (async () => {
+      for (let round = 0; popping; round++) {
+        const id = [3, 3, 40][round % 3];
+        const popped = await holdGoodsList(session.page, () => platform.performPopup(id));
+        pops.push(`${id}:${isFailure(popped) ? popped.error.message : 'ok'}`);
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+      }
+    })();
+    const again = await collectGoodsInPage(session.page, platform.goodsRows);
+    popping = false;
+    await popper;
+    expect(again).toEqual({ goods, cut: 'steps' });
+    expect(pops.length).toBeGreaterThan(4);
+    expect(pops.filter((pop) => !pop.endsWith(':ok'))).toEqual([]);
+    expect(await explainedRows(session)).toEqual([`#${pops.at(-1)!.split(':')[0]}`]);
+  }, 150_000);
+
+  it('cuts a reading of a tall window at 500 goods, and a cancelled one where it was, leaving the list where it found it', async () => {
+    await session.page.setViewportSize({ width: 1280, height: 1400 });
+    const tall = await collectGoodsInPage(session.page, platform.goodsRows);
+    expect([tall.cut, tall.goods.length >= 500, tall.goods.length < 600]).toEqual(['limit', true, true]);
+
+    await session.page.evaluate(() => (document.querySelector('.virtual-list-container')!.scrollTop = 4_400));
+    const cancel = new AbortController();
+    const progress: number[] = [];
+    const reading = collectGoodsInPage(session.page, platform.goodsRows, { signal: cancel.signal, onProgress: ({ steps }) => progress.push(steps) });
+    await waitFor(() => progress.some((steps) => steps > 0), 'the reading under way');
+    cancel.abort();
+    const cancelled = await reading;
+    expect(cancelled.cut).toBe('cancelled');
+    expect(cancelled.goods.length).toBeGreaterThan(0);
+    expect(cancelled.goods.length).toBeLessThan(tall.goods.length);
+    expect(await session.page.evaluate(() => document.querySelector('.virtual-list-container')!.scrollTop)).toBe(4_400);
+    await session.page.setViewportSize({ width: 1280, height: 800 });
+  }, 60_000);
 
   it('pops an already explained row again and it stays explained', async () => {
     expect(isFailure(await platform.performPopup(1000))).toBe(false);

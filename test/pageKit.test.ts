@@ -215,6 +215,19 @@ describe('explain toggle', () => {
     expect(isFailure(result) && (result.error as Error).name).toBe('AbortedError');
     await page.close();
   });
+
+  it('a stop during a re-pop waits until the product is on explanation again, never leaving it off', async () => {
+    const page = await context.newPage();
+    await page.setContent(buttonPage('取消讲解', false));
+    const controller = new AbortController();
+    const pending = toggleButton((await page.$('button'))!, '讲解', '取消讲解', controller.signal);
+    await page.waitForFunction(() => (window as unknown as { clicks: number }).clicks === 1);
+    controller.abort();
+    const result = await pending;
+    expect(isFailure(result) && (result.error as Error).name).toBe('AbortedError');
+    expect([await page.textContent('button'), await page.evaluate(() => (window as unknown as { clicks: number }).clicks)]).toEqual(['取消讲解', 2]);
+    await page.close();
+  });
 });
 
 describe('comment entry', () => {

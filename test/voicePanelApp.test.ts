@@ -1,15 +1,15 @@
 /**
  * The voice panel in the running app: the real back end with its headless window hearing a
- * recording as its microphone, the mock console, the fixture speech models placed by hand,
- * and the panel hosted the way the auto-popup screen hosts it, driven by clicks.
+ * recording as its microphone, the mock console, the fixture speech models placed by hand
+ * (named by STRAVIK_MODEL_DIR, nothing downloaded), and the panel hosted the way the
+ * auto-popup screen hosts it, driven by clicks.
  */
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN } from '../voice/voiceModels.js';
 import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -17,18 +17,6 @@ const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-voice-panel-'));
 let running: RunningApp;
 let page: Page;
-
-/** The required package as the download would leave it: files of their exact sizes (sparse) and the marker. */
-function placeModelsByHand(): void {
-  const folder = join(userData, 'voice-models', MAIN.name);
-  mkdirSync(folder, { recursive: true });
-  for (const file of MAIN.files) {
-    const handle = openSync(join(folder, file.name), 'w');
-    ftruncateSync(handle, file.size);
-    closeSync(handle);
-  }
-  writeFileSync(join(folder, '.ready'), new Date().toISOString());
-}
 
 const reviewPops = () => readReviewEvents(userData).filter((event) => event.kind === 'popup' && event.source === 'voice');
 const mainLog = () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
@@ -86,9 +74,27 @@ async function choose(select: Locator, option: string): Promise<void> {
   await page.getByRole('option', { name: option }).click();
 }
 
+/** The voice line of the footer (its third item) and of the panel, when the panel shows one, read alike. */
+async function voiceLinesAgree(): Promise<void> {
+  const lines = await page.evaluate(() => ({
+    inPanel: document.querySelector('[aria-label="语音识别状态"] [title]')?.getAttribute('title') ?? null,
+    inFooter: document.querySelector('footer[aria-label="状态栏"]')?.children[2]?.getAttribute('title') ?? null,
+  }));
+  expect(lines.inFooter).not.toBeNull();
+  if (lines.inPanel !== null) expect(lines.inFooter).toBe(lines.inPanel);
+}
+
 async function startPopup(): Promise<void> {
   await page.getByRole('button', { name: '开始任务' }).click();
-  await page.getByText('语音智能弹窗已启动').last().waitFor({ timeout: 60_000 });
+  const started = page.getByText('语音智能弹窗已启动').last();
+  // Sampled while the start runs: the footer never says more than the panel does.
+  const deadline = Date.now() + 60_000;
+  while (!(await started.isVisible()) && Date.now() < deadline) {
+    await voiceLinesAgree();
+    await page.waitForTimeout(100);
+  }
+  await started.waitFor({ timeout: 1_000 });
+  await voiceLinesAgree();
 }
 
 async function stopPopup(): Promise<void> {
@@ -96,12 +102,13 @@ async function stopPopup(): Promise<void> {
   await page.getByRole('button', { name: '开始任务' }).waitFor();
 }
 
+const modelFolder = join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en');
+
 beforeAll(async () => {
-  placeModelsByHand();
   running = await startApp(app, userData, {
     STRAVIK_DEBUG_TEXT: '1',
     STRAVIK_DISABLE_REFINE: '1',
-    STRAVIK_MODEL_DIR: join(fixtures, 'speech-models', 'sherpa-onnx-streaming-paraformer-bilingual-zh-en'),
+    STRAVIK_MODEL_DIR: modelFolder,
     STRAVIK_DEV_MIC: join(fixtures, 'speech-models', 'speech-pause-speech.wav'),
   });
   page = running.page;
@@ -137,13 +144,30 @@ describe('the voice panel in the running app', () => {
       return n > 30 ? n : undefined;
     }, 'the goods read from the console', 60_000);
     expect(count).toBeGreaterThan(30);
+    // The mock console lists 1,000 goods: the panel says the read was cut and how to get the rest.
+    await panel().getByText(`只读到前 ${count} 个商品：中控台商品列表较长，翻了 90 屏就停下了。后面的商品说「几号链接」照样能弹；把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。`).waitFor();
   }, 180_000);
+
+  it('a goods sync shows its progress, can be cancelled, and says what it left out', async () => {
+    await panel().getByRole('button', { name: '同步商品信息' }).click();
+    const progress = panel().getByRole('status', { name: '读取中控台商品' });
+    await progress.getByText(/^正在读取中控台商品… 已读到 \d+ 个（第 [1-9]\d*\/90 屏）$/).waitFor({ timeout: 20_000 });
+    await progress.getByRole('button', { name: '取消读取' }).click();
+    await panel().getByText(/^已取消读取，只读到前 \d+ 个商品；需要完整列表时再点「同步商品信息」。$/).waitFor();
+    await page.getByText(/^只同步到前 \d+ 个商品（商品列表没读完），默认关键词和已有自定义关键词已显示$/).waitFor();
+  }, 60_000);
+
+  it('counts the model named by STRAVIK_MODEL_DIR as installed and says where it is', async () => {
+    await panel().getByText(`语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${modelFolder}），不用下载`).waitFor();
+    expect(await panel().getByText(/首次使用语音识别需要下载模型/).count()).toBe(0);
+  });
 
   it('a keyword typed into a product\'s cell makes one rule the running task acts on; clearing it offers "撤销"', async () => {
     await fillInterval('20', '20');
     await startPopup();
     await panel().getByRole('button', { name: '同步商品信息' }).click();
-    await page.getByText(/^已同步 \d+ 个商品，默认关键词和已有自定义关键词已显示$/).waitFor({ timeout: 60_000 });
+    // The mock console's 1,000 goods are more than a read takes: the toast says the list is not whole.
+    await page.getByText(/^只同步到前 \d+ 个商品（商品列表没读完），默认关键词和已有自定义关键词已显示$/).waitFor({ timeout: 60_000 });
     const cell = panel().getByRole('textbox', { name: '自定义关键词 #1', exact: true });
     await cell.fill('护领衣架，薄款');
     await cell.press('Enter');

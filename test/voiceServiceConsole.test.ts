@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { channelRegistry } from '../core/ipc.js';
+import type { GoodsReadingState } from '../core/voiceControl.js';
 import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
@@ -157,4 +158,68 @@ describe('voice popup on the mock console', () => {
       ]),
     ).toEqual([false, false, false, [], { ok: false, message: '未找到账号会话' }, { ok: false, message: '未找到账号会话' }, { ok: false, message: '已取消' }, false]);
   });
+});
+
+describe('voice popup while the console\'s goods are read', () => {
+  const readings = () =>
+    window.events.filter((event) => event.channel === 'tasks:voice:goodsReading').map((event) => event.args[1] as GoodsReadingState);
+  const consolePage = () => session.browserSession!.page;
+  const saidUntil = async (words: string, landed: () => Promise<boolean>, what: string) => {
+    for (let said = 0; said < 4 && !(await landed()); said++) {
+      expect(await invoke('tasks:voice:debugText', 'default', words)).toBe(true);
+      await until(landed, Boolean, what, 8_000).catch(() => undefined);
+    }
+    await until(landed, Boolean, what);
+  };
+
+  it('listens at once and binds the rules when the reading ends; "一直弹" pops the product on explanation again meanwhile, never off', async () => {
+    const before = readings().length;
+    const started = await invoke('tasks:voice:start', 'default', {
+      scheduler: { interval: [3_000, 3_000] },
+      rules: [
+        { ruleId: 'r3', name: '三号', keywords: ['三号链接'], productId: 3, priority: 1, cooldownSeconds: 0, enabled: true },
+        // Bound to the product now at #5; the position the interface last saw is stale.
+        { ruleId: 'coat', name: '外套', keywords: ['护领外套'], productId: 2, productKey: 'DEV100005', bindMode: 'product-id', priority: 1, cooldownSeconds: 0, enabled: true },
+      ],
+      settings: { audioSource: 'page', keepLastProduct: true, onlyNewProduct: false },
+    });
+    expect(started).toBe(true);
+    // The start did not wait for the reading of the console's goods, which scrolls the whole list.
+    expect(readings().slice(before).some((state) => state.status === 'done')).toBe(false);
+    expect(runLog()).toContain('语音智能弹窗已启动：语音识别持续运行，商品弹窗遵循原有随机间隔');
+
+    const explained = (id: string) => async () => (await explainedRows(consolePage())).includes(id);
+    await saidUntil('讲解三号链接', explained('#3'), 'the pop of #3 during the reading');
+    // Rounds every 3 s pop the last product again while the reading scrolls the same list.
+    await until(() => states().at(-1)!, (state) => state.executed >= 3, 'three pops');
+    expect(readings().slice(before).some((state) => state.status === 'done')).toBe(false);
+
+    const done = await until(() => readings().slice(before).find((state) => state.status === 'done'), Boolean, 'the reading\'s end', 90_000);
+    expect(done).toMatchObject({ status: 'done', cut: 'steps', maxSteps: 90, limit: 500 });
+    expect(readings().slice(before).some((state) => state.status === 'reading' && state.steps > 0)).toBe(true);
+    expect(await explainedRows(consolePage())).toEqual(['#3']);
+    const log = runLog();
+    expect(log.filter((line) => /超过最大尝试次数|弹窗执行失败/.test(line))).toEqual([]);
+    expect(log.filter((line) => line.startsWith('音频积压超过'))).toEqual([]);
+    expect(states().at(-1)!.failed).toBe(0);
+
+    // Bound by the reading, the rule pops where its product is now.
+    await saidUntil('这件护领外套', explained('#5'), 'the pop of the bound product at #5');
+  }, 180_000);
+
+  it('says the custom keywords are off once a reload of the console loses its goods', async () => {
+    expect(states().at(-1)!.goodsMissing).toBe(false);
+    // No more rounds: a pop that found no rows would reload the console as stuck, bringing them back.
+    await invoke('tasks:voice:updateConfig', 'default', { scheduler: { interval: [600_000, 600_000] } });
+    const executed = states().at(-1)!.executed;
+    await until(() => states().at(-1)!, (state) => state.executed > executed, 'the last round on the old interval');
+    const page = consolePage();
+    await page.reload();
+    await page.waitForSelector('.product-list__item');
+    // The list the console shows after the reload never comes.
+    await page.evaluate(() => document.querySelector('.virtual-list-window')!.remove());
+    await until(() => states().at(-1)!, (state) => state.goodsMissing === true, 'the goods missing after the reload', 60_000);
+    expect(runLog()).toEqual(expect.arrayContaining(['中控台页面已重新加载，重新读取商品', '没读到中控台商品：按商品 ID 绑定的规则只有说「几号链接」时才会弹']));
+    expect(await invoke('tasks:voice:stop', 'default')).toBe(true);
+  }, 90_000);
 });

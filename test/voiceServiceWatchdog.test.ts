@@ -40,6 +40,26 @@ describe('recognition watchdog', () => {
     await voice.waitForState((state) => state.logs.filter((line) => line.message === '语音识别进程已重启').length === 2);
   });
 
+  it('a restart under way when the popup is stopped and started again leaves the new run\'s recogniser running', async () => {
+    const clock = offsetClock();
+    const voice = voiceHarness(createFakePlatform(), { deps: { now: clock.now, asrOptions: { workerSource: STUCK_WORKER } } });
+    harnesses.push(voice);
+    const config = { scheduler: { interval: [600_000, 600_000] }, settings: { audioSource: 'microphone', asrProvider: 'stuck' } };
+    expect(await voice.service.start(config)).toBe(true);
+    clock.advance(9_000);
+    // The restart waits for the old worker to end; the operator stops and starts meanwhile.
+    const restarting = voice.service.health.restartAsr('测试重启');
+    voice.service.stop();
+    expect(await voice.service.start(config)).toBe(true);
+    await restarting;
+    // The new run's recogniser still takes audio: two seconds of frames go out with one tick.
+    voice.service.handleRendererAudioFrame(Buffer.alloc(64_000, 1).toString('base64'), 16_000);
+    expect(voice.service.inferenceBacklogSeconds).toBeGreaterThan(1.5);
+    voice.service.health.tick();
+    expect(voice.service.inferenceBacklogSeconds).toBe(0);
+    expect(voice.runLog()).not.toContain('语音识别进程已重启');
+  });
+
   it('reports a microphone that sends nothing for 6 s, once, and its recovery', async () => {
     const clock = offsetClock();
     const voice = voiceHarness(createFakePlatform(), { deps: { now: clock.now } });

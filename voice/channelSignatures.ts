@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
-import type { DebugMediaAnswer, VoiceGoodsItem } from '../core/voiceAnswers.js';
+import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from '../core/voiceAnswers.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { VoiceRule } from './voiceRule.js';
 import type { VoiceSettings } from './voiceSettings.js';
@@ -37,8 +37,10 @@ declare module '../core/channelTypes.js' {
     'tasks:voice:updateConfig': (accountId: string, partial: VoiceConfigInput) => void;
     /** Base64 of 16-bit little-endian mono samples; used only while the source is the microphone. */
     'tasks:voice:audioFrame': (accountId: string, base64: string, sampleRate?: number) => void;
-    /** The console's goods list; empty without a session or on failure. */
+    /** The console's goods list; empty without a session or on failure. Its progress and end arrive on "tasks:voice:goodsReading". */
     'tasks:voice:listGoods': (accountId: string) => VoiceGoodsItem[];
+    /** Ends the account's goods reading under way; it answers what it read so far. False when none runs. */
+    'tasks:voice:cancelGoods': (accountId: string) => boolean;
     /** Opens a file dialog and plays the chosen WAV file into recognition. */
     'tasks:voice:pickWav': (accountId: string) => PickWavAnswer;
     /** True when the text is being played in as recognised speech (development runs only). */
@@ -64,6 +66,8 @@ declare module '../core/channelTypes.js' {
     'tasks:voice:state': [state: VoiceRuntimeState];
     /** The account whose voice popup stopped or failed to start. */
     'tasks:voice:stoppedEvent': [accountId: string];
+    /** A goods reading of the account's console: its progress about twice a second, then how it ended. */
+    'tasks:voice:goodsReading': [accountId: string, state: GoodsReadingState];
   }
 }
 
@@ -86,6 +90,7 @@ defineChannelArguments({
   // A frame is a fraction of a second of 16-bit audio; four megabytes is far above any.
   'tasks:voice:audioFrame': z.tuple([accountIdArg, z.string().max(4 * 1024 * 1024), optionalArg(z.number().int().min(8_000).max(192_000))]),
   'tasks:voice:listGoods': z.tuple([accountIdArg]),
+  'tasks:voice:cancelGoods': z.tuple([accountIdArg]),
   'tasks:voice:pickWav': z.tuple([accountIdArg]),
   'tasks:voice:debugText': z.tuple([accountIdArg, textArg(2_000)]),
   'tasks:voice:debugMedia': z.tuple([accountIdArg, lineArg(50), optionalArg(z.object({ durationMs: optionalArg(finiteArg) }).passthrough())]),

@@ -70,6 +70,7 @@ function makeService(overrides: Partial<ConstructorParameters<typeof ModelServic
     logger: recordingLogger(logs),
     retryDelayMs: 5,
     parallelMinBytes: 64 * 1024,
+    env: {},
     ...overrides,
   });
   service.onState((state) => pushes.push(state));
@@ -247,6 +248,38 @@ describe('model downloads', () => {
     writeFileSync(local(REFINE_PKG, 0), 'short');
     expect(await service.isInstalled(REFINE_PKG)).toBe(false);
     expect(await service.status()).toMatchObject({ status: 'installed', refineInstalled: false, totalBytes: 20_000 });
+  });
+
+  describe('a model the voice popup finds without a download', () => {
+    /** A streaming model folder as the popup's model search accepts it. */
+    function modelFolder(path: string): string {
+      mkdirSync(path, { recursive: true });
+      for (const name of ['tokens.txt', 'encoder.onnx', 'decoder.onnx']) writeFileSync(join(path, name), '');
+      return path;
+    }
+
+    it.each([
+      ['the folder named by STRAVIK_MODEL_DIR', 'environment', (folder: string) => ({ env: { STRAVIK_MODEL_DIR: modelFolder(folder) } })],
+      ['the folder above a model, named by STRAVIK_MODEL_DIR', 'environment', (folder: string) => (modelFolder(join(folder, 'paraformer')), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['a model placed by hand in a searched folder', 'placed', (folder: string) => (modelFolder(join(folder, 'paraformer')), { modelSearchDirs: () => [folder] })],
+    ] as const)('%s counts as installed, says where it is, and a download fetches only the refine package', async (_, origin, setUp) => {
+      const folder = join(scratch, `placed-${folderCount++}`);
+      const service = makeService(setUp(folder));
+      const state = await service.status();
+      expect(state).toMatchObject({ status: 'installed', progress: 100, origin, refineInstalled: false, totalBytes: 20_000 });
+      expect(state.modelDir?.startsWith(folder)).toBe(true);
+      expect(await service.download()).toMatchObject({ status: 'installed', origin, refineInstalled: true });
+      expect(server.requests.map((request) => request.path)).toEqual([path(REFINE_PKG, 0)]);
+      expect(existsSync(dirOf(userData, MAIN_PKG))).toBe(false);
+    });
+
+    it('a downloaded package reads as downloaded; nothing found reads as not installed', async () => {
+      const searched = () => [dirOf(userData, MAIN_PKG), join(userData, 'voice-models')];
+      const service = makeService({ modelSearchDirs: searched });
+      expect(await service.status()).toMatchObject({ status: 'not-installed', modelDir: null, origin: null });
+      await service.download();
+      expect(await service.status()).toMatchObject({ status: 'installed', modelDir: dirOf(userData, MAIN_PKG), origin: 'downloaded' });
+    });
   });
 
   it('builds storage addresses from the package and the encoded file name', () => {

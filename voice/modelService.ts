@@ -1,11 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createIdleSignal, fetchToPart, responseBlocks, sha256Of } from '../core/download.js';
 import { errorMessage } from '../core/errors.js';
 import { userText } from '../core/ipc.js';
 import { createLogger, type Logger } from '../core/logger.js';
 import { Listeners } from '../core/service.js';
+import { resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
 import {
   dirOf,
   EMPTY_MODEL_STATE,
@@ -13,6 +14,7 @@ import {
   markerOf,
   modelBaseUrl,
   type ModelFile,
+  type ModelOrigin,
   type ModelPackage,
   type ModelState,
   PACKAGES,
@@ -34,6 +36,19 @@ export interface ModelServiceOptions {
   retryDelayMs?: number;
   /** Files of at least this size go in four parallel ranges. */
   parallelMinBytes?: number;
+  /**
+   * The folders the voice popup searches for its models. A model found there (or in
+   * `STRAVIK_MODEL_DIR`) is as installed as a downloaded one: the popup loads it.
+   */
+  modelSearchDirs?: () => readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The streaming model the voice popup would load now, and where it came from. */
+interface FoundModel {
+  dir: string;
+  origin: ModelOrigin;
+  refine: boolean;
 }
 
 /** Bytes of one file so far, resume point included. */
@@ -116,16 +131,45 @@ export class ModelService {
   /** Recomputes the state from the disk and pushes it. */
   async refresh(): Promise<ModelState> {
     const installed = await this.installedFlags();
-    const missing = this.packages.filter((_, index) => !installed[index]).reduce((sum, pkg) => sum + packageBytes(pkg), 0);
-    const ready = this.requiredInstalled(installed);
+    const found = this.foundModel(installed);
+    const missing = this.pendingPackages(installed, found).reduce((sum, pkg) => sum + packageBytes(pkg), 0);
+    const ready = this.requiredInstalled(installed) || found !== null;
     return this.setState({
       status: ready ? 'installed' : 'not-installed',
       totalBytes: missing,
       downloadedBytes: 0,
       progress: ready ? 100 : 0,
       error: null,
-      refineInstalled: this.optionalInstalled(installed),
+      refineInstalled: this.optionalInstalled(installed) || Boolean(found?.refine),
+      modelDir: found?.dir ?? null,
+      origin: found?.origin ?? null,
     });
+  }
+
+  /**
+   * The model the voice popup's own search finds, so the screen never asks to download what
+   * the popup would load anyway; without search folders, the downloaded package alone.
+   */
+  private foundModel(installed: boolean[]): FoundModel | null {
+    const env = this.options.env ?? process.env;
+    const userData = this.options.userData();
+    const required = this.packages.find((pkg) => pkg.required);
+    const searchDirs = this.options.modelSearchDirs?.() ?? [];
+    const dir = resolveModelDir(undefined, searchDirs, env);
+    const refine = resolveRefineModelDir(searchDirs, env) !== undefined;
+    if (!dir) {
+      if (!required || !this.requiredInstalled(installed)) return null;
+      return { dir: dirOf(userData, required), origin: 'downloaded', refine };
+    }
+    const named = env.STRAVIK_MODEL_DIR;
+    if (named && (dir === named || dirname(dir) === named)) return { dir, origin: 'environment', refine };
+    const downloaded = required !== undefined && this.requiredInstalled(installed) && dir === dirOf(userData, required);
+    return { dir, origin: downloaded ? 'downloaded' : 'placed', refine };
+  }
+
+  /** The packages still to fetch: a model found by the search stands in for the required one. */
+  private pendingPackages(installed: boolean[], found: FoundModel | null): ModelPackage[] {
+    return this.packages.filter((pkg, index) => !installed[index] && !(pkg.required && found) && !(!pkg.required && found?.refine));
   }
 
   /** Cancels the running download, if any; the state changes once it has wound down. */
@@ -168,7 +212,8 @@ export class ModelService {
   async download(): Promise<ModelState> {
     if (this.cancelHandle) return { ...this.state };
     const flags = await this.installedFlags();
-    const pending = this.packages.filter((_, index) => !flags[index]);
+    const found = this.foundModel(flags);
+    const pending = this.pendingPackages(flags, found);
     if (pending.length === 0) return this.status();
     // A second request may have come in while the disk was read.
     if (this.cancelHandle) return { ...this.state };
@@ -179,13 +224,13 @@ export class ModelService {
     this.speedWindow = undefined;
     this.lastProgressAt = Number.NEGATIVE_INFINITY;
     this.setState({ status: 'downloading', progress: 0, downloadedBytes: 0, totalBytes: total, bytesPerSecond: 0, etaSeconds: null, error: null });
-    let requiredInstalled = this.requiredInstalled(flags);
+    let requiredInstalled = this.requiredInstalled(flags) || found !== null;
     let done = 0;
     try {
       for (const pkg of pending) {
         try {
           done = await this.installPackage(pkg, handle.signal, done, total);
-          if (pkg.required) requiredInstalled = this.requiredInstalled(await this.installedFlags());
+          if (pkg.required) requiredInstalled ||= this.requiredInstalled(await this.installedFlags());
           this.logger.success(pkg.required ? '语音模型下载完成' : '识别校正模型下载完成');
         } catch (error) {
           if (pkg.required || handle.signal.aborted) throw error;

@@ -1,5 +1,12 @@
 export type ModelStatus = 'unknown' | 'not-installed' | 'downloading' | 'installed' | 'error';
 
+/**
+ * Where the streaming model the voice popup loads comes from: downloaded into the user-data
+ * folder, the folder named by `STRAVIK_MODEL_DIR`, or a folder placed by hand where the model
+ * search looks.
+ */
+export type ModelOrigin = 'downloaded' | 'environment' | 'placed';
+
 /** What the interface sees of the model packages; pushed whole on "models:state" at every change. */
 export interface ModelState {
   /** "installed" means the required package is installed, whatever the optional one is. */
@@ -13,6 +20,9 @@ export interface ModelState {
   etaSeconds: number | null;
   error: string | null;
   refineInstalled: boolean;
+  /** The folder the voice popup loads its streaming model from; null while none is found. */
+  modelDir: string | null;
+  origin: ModelOrigin | null;
 }
 
 export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
@@ -24,4 +34,6 @@ export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
   etaSeconds: null,
   error: null,
   refineInstalled: false,
+  modelDir: null,
+  origin: null,
 });

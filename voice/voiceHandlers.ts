@@ -57,11 +57,12 @@ export function createVoiceServiceFactory(deps: VoiceServiceDeps = {}): VoiceCon
     const service = new VoiceService(options, deps);
     service.onState((state) => sendEvent(C.state, state));
     service.onStopped((accountId) => sendEvent(C.stoppedEvent, accountId));
+    service.onGoodsReading((state) => sendEvent(C.goodsReading, options.account.id, state));
     return service;
   };
 }
 
-/** Registers the six transcript channels, then the ten voice popup channels. */
+/** Registers the six transcript channels, then the eleven voice popup channels. */
 export function setupVoicePopupIpcHandlers(deps: VoiceHandlerDeps): void {
   setupTranscriptIpcHandlers(deps.transcripts);
   setupVoiceTaskIpcHandlers(deps);
@@ -77,7 +78,7 @@ export function setupTranscriptIpcHandlers(recorder: TranscriptChannelRecorder):
   typedChannelHandle(C.transcriptRemove, (_origin, accountId, id) => recorder.remove(accountId, id));
 }
 
-/** The ten voice popup channels; each names the live account first and answers a fixed value without its session. */
+/** The eleven voice popup channels; each names the live account first and answers a fixed value without its session. */
 export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
   const C = IPC_CHANNELS.tasks.voice;
   const logger = (accountId: string): Logger => createLogger(`@${deps.accountName(accountId)}`).scope(TASK_NAME);
@@ -132,6 +133,7 @@ export function setupVoiceTaskIpcHandlers(deps: VoiceHandlerDeps): void {
       return [];
     }
   });
+  typedChannelHandle(C.cancelGoods, onVoice(false, (voice) => voice.cancelGoodsReading()));
   typedChannelHandle(C.pickWav, async (_origin, accountId) => {
     const session = deps.getSession(accountId);
     if (!session) return { ok: false, message: NO_SESSION };

@@ -249,13 +249,16 @@ export class VoiceHealth {
     if (this.asrRestarting) return;
     this.asrRestarting = true;
     const token = run.startToken;
+    const stale = () => !run.running || run.stopping || token !== run.startToken;
     try {
       store.log('warn', `${reason}，重启识别进程`);
       await recogniser.stop();
+      // A stop and a new start may have come during the wait: the recogniser is the new run's now.
+      if (stale()) return;
       speech.forgetRecogniser();
       const loaded = await this.deps.loadRecogniser();
-      if (!run.running || run.stopping || token !== run.startToken) {
-        void recogniser.stop();
+      if (stale()) {
+        if (!run.running && !run.starting) void recogniser.stop();
         return;
       }
       if (loaded) {

@@ -1,6 +1,7 @@
 import { AbortError, errorMessage } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
+import { holdGoodsList } from '../platforms/goodsReader.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveTaskDeps } from '../tasks/liveTaskSupport.js';
 import { type IntervalTask, type RandomInt, createIntervalTask, isAbortError, runWithRetry } from '../tasks/taskFramework.js';
@@ -61,7 +62,8 @@ export function createVoicePopupTask(
     logger.info(`开始执行候选商品 ${productId}（规则：${candidate.ruleName}）`);
     rounds.onExecuting(candidate);
     const result = await runWithRetry(
-      async () => (signal.aborted ? fail(new AbortError()) : platform.performPopup(productId, signal)),
+      // A goods reading under way gives way while the pop moves the list.
+      async () => (signal.aborted ? fail(new AbortError()) : holdGoodsList(platform.getPopupPage(), () => platform.performPopup(productId, signal))),
       {
         maxRetries: retryOptions.maxRetries,
         retryDelay: retryOptions.retryDelay,

@@ -116,6 +116,11 @@ export interface VoiceRuntimeState {
   hits: number;
   executed: number;
   failed: number;
+  /**
+   * True while the run has rules bound by product id and the console showed no goods (a
+   * reload lost its list): their own keywords do not pop, a spoken link number still does.
+   */
+  goodsMissing?: boolean;
   updatedAt: number;
 }
 

@@ -15,6 +15,7 @@ export interface RuntimeStateInputs {
   backlogSeconds: number;
   /** The recognition service's current label; empty or missing keeps the stored one. */
   modelLabel?: string | null;
+  goodsMissing?: boolean;
   now: number;
 }
 
@@ -43,6 +44,7 @@ export function buildRuntimeState(state: VoiceRuntimeState, inputs: RuntimeState
       backlogSeconds: roundTo(round(inputs.backlogSeconds, 0.1), 1),
     },
     modelLabel: inputs.modelLabel || state.modelLabel,
+    goodsMissing: inputs.goodsMissing ?? false,
     updatedAt: inputs.now,
   };
 }

@@ -43,6 +43,8 @@ export interface VoiceServiceDeps {
 }
 
 const STOPPED_ASR = '语音识别已停止';
+/** How long a reloaded console page gets to draw its goods list before it is read. */
+const RELOAD_SETTLE_MS = 3_000;
 
 /**
  * One live account's voice popup: the host's speech, from the console page, the interface's
@@ -106,6 +108,8 @@ export class VoiceService implements VoiceControl {
         }
         store.state.asrStatus = status;
         store.state.asrMessage = message;
+        // No tick runs before the start ends, so the screens would not see the model load.
+        if (this.run.starting) store.push();
       },
     };
     const asr = (this.asr = deps.createAsr
@@ -194,6 +198,7 @@ export class VoiceService implements VoiceControl {
       inputRms: this.buffer.lastRmsValue,
       backlogSeconds: this.buffer.backlogSeconds,
       modelLabel: this.asr.currentStatus.model?.label,
+      goodsMissing: this.run.running && this.goods.goodsMissing,
       now,
     });
   }
@@ -305,9 +310,10 @@ export class VoiceService implements VoiceControl {
       return false;
     }
 
-    await this.goods.bindRules(this.config.rules);
-    // The stop that overtook the reading has told the interface already.
-    if (!run.isCurrent(token)) return this.abandonStart(false);
+    // The goods reading scrolls the whole console list and can take a minute: the popup
+    // listens at once and the rules bound by product id follow the reading when it ends.
+    this.rebindRules();
+    this.cleanups.push(this.watchReloads());
 
     const created = this.switcher.createTask(token);
     if (isFailure(created)) {
@@ -443,7 +449,7 @@ export class VoiceService implements VoiceControl {
     const { run, store } = this;
     if (Array.isArray(partial.rules)) {
       this.config = { ...this.config, rules: partial.rules.map(normalizeRule) };
-      if (run.running) void this.goods.bindRules(this.config.rules);
+      if (run.running) this.rebindRules();
       this.speech.setRules(this.config.rules);
       this.switcher.rulesChanged(this.config.rules, this.goods.liveGoods);
       store.log('info', `关键词规则已更新，共 ${this.config.rules.length} 条`);
@@ -488,5 +494,43 @@ export class VoiceService implements VoiceControl {
 
   listGoods(): Promise<VoiceGoodsItem[]> {
     return this.goods.list();
+  }
+
+  /** Every goods reading's progress and end. */
+  readonly onGoodsReading: VoiceControl['onGoodsReading'] = (listener) => this.goods.onReading(listener);
+
+  cancelGoodsReading(): boolean {
+    return this.goods.cancel();
+  }
+
+  /** Binds the rules bound by product id to the goods read now; the panel learns the outcome with the push that follows. */
+  private rebindRules(): void {
+    void this.goods.bindRules(this.config.rules).then(() => {
+      if (this.run.running) this.store.push();
+    });
+  }
+
+  /**
+   * A reload of the console page (the stuck-page refresh, or the operator's) may bring the
+   * goods list back in another order, or without it: the rules are bound again once the
+   * page has had a moment to draw its list. Answers the undo.
+   */
+  private watchReloads(): () => void {
+    const page = this.options.getPage();
+    if (!page) return () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onLoad = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!this.run.running) return;
+        this.store.log('info', '中控台页面已重新加载，重新读取商品');
+        this.rebindRules();
+      }, RELOAD_SETTLE_MS);
+    };
+    page.on('load', onLoad);
+    return () => {
+      clearTimeout(timer);
+      page.off('load', onLoad);
+    };
   }
 }

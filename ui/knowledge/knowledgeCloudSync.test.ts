@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyExample, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
 import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
+import { fakeKnowledgeBackEnd, type SlotMemory, type SlotText } from '../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed } from '../testing/freshStores.js';
 
 const SHOP = 'dev/星光店';
@@ -19,34 +20,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/**
- * The knowledge back end (each write answers the stored entry) and the cloud slots (an older
- * knowledge write answers with the stored copy), behind a fake bridge.
- */
-async function setUp(shops: Record<string, ShopEntry>, cloud: { knowledge?: Record<string, { knowledge: string; editedAt: number }>; memory?: Record<string, { items: unknown[]; removed: string[] }> } = {}, handlers: FakeHandlers = {}) {
-  const stored: Record<string, ShopEntry> = { ...shops };
-  const knowledgeSlots = { ...cloud.knowledge };
-  const memorySlots = { ...cloud.memory };
-  let clock = 10;
-  const write = (key: string, change: (entry: ShopEntry) => ShopEntry) => (stored[key] = { ...change(stored[key] ?? entry()), updatedAt: ++clock });
-  const bridge = installFakeBridge({
-    'knowledge:migrate': () => ({ report: [], backup: null, rollback: [], rollbackBackup: null }),
-    'knowledge:snapshot': (): ShopFile => ({ version: 1, shops: { ...stored }, bindings: {}, migrations: {} }),
-    'knowledge:get': (key) => stored[key] ?? null,
-    'knowledge:setText': ({ key, knowledge, editedAt }) => write(key, (old) => ({ ...old, knowledge, knowledgeEditedAt: editedAt ?? NOW })),
-    'knowledge:setStorage': ({ key, storage }) => write(key, (old) => ({ ...old, storage })),
-    'knowledge:replaceExamples': ({ key, items, removed }) => write(key, (old) => ({ ...old, examples: items, removed })),
-    'auth:replyKnowledgeGet': (slot) => knowledgeSlots[slot] ?? { knowledge: '', editedAt: 0 },
-    'auth:replyKnowledgePut': ({ account, knowledge, editedAt }) => {
-      const held = knowledgeSlots[account];
-      if (held && held.editedAt > editedAt) return { conflict: true, ...held };
-      knowledgeSlots[account] = { knowledge, editedAt };
-      return { editedAt };
-    },
-    'auth:replyMemoryGet': (slot) => memorySlots[slot] ?? { items: [], removed: [] },
-    'auth:replyMemoryPut': ({ account, items, removed }) => void (memorySlots[account] = { items, removed }),
-    ...handlers,
-  });
+/** The knowledge back end and the cloud slots behind a fake bridge. */
+async function setUp(shops: Record<string, ShopEntry>, cloud: { knowledge?: Record<string, SlotText>; memory?: Record<string, SlotMemory> } = {}, handlers: FakeHandlers = {}) {
+  const { handlers: backEnd, stored, knowledgeSlots, memorySlots } = fakeKnowledgeBackEnd(shops, cloud, NOW);
+  const bridge = installFakeBridge({ ...backEnd, ...handlers });
   const s = await freshModules(async () => ({
     ...(await import('./knowledgeCloudSync.js')),
     ...(await import('./useKnowledgeCloudSync.js')),

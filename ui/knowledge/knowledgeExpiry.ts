@@ -16,7 +16,8 @@ const DAY_MS = 86_400_000;
 const S = '[^\\S\\r\\n]*';
 const BROADCAST_MARK = new RegExp(`[（(]${S}本场${S}[）)]\\s*`, 'g');
 const LEAD_MARK = new RegExp(`^\\s*[（(]${S}(?:本场|\\d{1,2}${S}/${S}\\d{1,2})${S}[）)]\\s*`);
-const DATE_LEAD = new RegExp(`^\\s*[（(]${S}(\\d{1,2})${S}/${S}(\\d{1,2})${S}[）)]`);
+/** A month/day lead at the start of a content, without the white space after it; month and day captured. */
+export const DATE_LEAD = new RegExp(`^\\s*[（(]${S}(\\d{1,2})${S}/${S}(\\d{1,2})${S}[）)]`);
 const DEADLINE_DATE = new RegExp(`(?:截止到|截止|截至|持续到|有效期[到至]?|到|至)${S}(\\d{1,2})${S}[月/.\\-]${S}(\\d{1,2})${S}[日号]?`);
 const DEADLINE_DAY = new RegExp(`(?:截止到|截止|截至|持续到|到|至)${S}(\\d{1,2})${S}[日号](?!\\d)`);
 const FESTIVALS = [

@@ -8,6 +8,8 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore, type PopupGoodsItem } from '../common/autoPopupStore.js';
 import { listConsoleGoods } from '../common/consoleGoods.js';
+import { GoodsReadingLine } from '../common/GoodsReadingLine.js';
+import { lastReadingEnd } from '../common/goodsReading.js';
 import { useAutoPopupActions } from '../common/useAutoPopupActions.js';
 import { AddGoodsDialog } from './AddGoodsDialog.js';
 import { BatchSettingsDialog } from './BatchSettingsDialog.js';
@@ -58,7 +60,7 @@ function GoodsList() {
   const editItem = (id: number, change: (item: PopupGoodsItem) => PopupGoodsItem) =>
     write(current().map((item) => (item.id === id ? change(item) : item)));
 
-  const readConsole = async (busy: (on: boolean) => void, use: (goods: VoiceGoodsItem[]) => void, emptyText: string) => {
+  const readConsole = async (busy: (on: boolean) => void, use: (goods: VoiceGoodsItem[], cut: boolean) => void, emptyText: string) => {
     if (!connected) {
       toaster.error('请先连接中控台');
       return;
@@ -67,7 +69,7 @@ function GoodsList() {
     try {
       const goods = await listConsoleGoods(accountId);
       if (goods.length === 0) toaster.error(emptyText);
-      else use(goods);
+      else use(goods, Boolean((await lastReadingEnd(accountId))?.cut));
     } catch (error) {
       toaster.error(failureText(error));
     } finally {
@@ -89,10 +91,13 @@ function GoodsList() {
   };
 
   const sync = () =>
-    readConsole(setSyncing, (goods) => {
+    readConsole(setSyncing, (goods, cut) => {
       const { list: next, appended } = syncWithConsole(current(), goods);
       write(next);
-      toaster.success(`已同步 ${goods.length} 个商品${appended > 0 ? `，新增 ${appended} 个` : ''}`);
+      const added = appended > 0 ? `，新增 ${appended} 个` : '';
+      // A cut reading is no whole list; the line under the buttons says how to get the rest.
+      if (cut) toaster.warn(`只同步到前 ${goods.length} 个商品（商品列表没读完）${added}`);
+      else toaster.success(`已同步 ${goods.length} 个商品${added}`);
     }, '没有读取到商品，请确认中控台已打开商品列表');
 
   const applyToSelected = () => {
@@ -158,6 +163,9 @@ function GoodsList() {
         </Button>
       </div>
       <TimerPopupStatus />
+      <div className="mb-3 empty:hidden">
+        <GoodsReadingLine accountId={accountId} />
+      </div>
       <div role="table" aria-label="间隔弹窗商品" className="overflow-hidden rounded-md border border-line">
         <div role="row" className={`${GOODS_GRID} bg-panel-2 px-3 py-2 text-xs font-medium text-muted`}>
           <Checkbox

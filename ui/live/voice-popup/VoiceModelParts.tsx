@@ -4,7 +4,7 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
 import { hasBridge, invoke, subscribe } from '../../bridge.js';
 import { Button, Dialog, Progress } from '../../shell/components/index.js';
-import { downloadProgressText, modelSizeMb } from './voicePanelTexts.js';
+import { downloadProgressText, modelOriginText, modelSizeMb } from './voicePanelTexts.js';
 
 const models = IPC_CHANNELS.models;
 const MB = 1_048_576;
@@ -32,8 +32,18 @@ export function useModelState(): [ModelState | null, (state: ModelState) => void
 const download = () => void invoke(models.download).catch(() => undefined);
 const cancel = () => invoke(models.cancel).catch(() => undefined);
 
-/** At most one notice about the models above the controls. */
-export function ModelNotices({ state, running, dialogOpen, openDialog }: { state: ModelState | null; running: boolean; dialogOpen: boolean; openDialog(): void }) {
+/** Where a model that needs no download came from, then at most one notice about the models, above the controls. */
+export function ModelNotices(props: { state: ModelState | null; running: boolean; dialogOpen: boolean; openDialog(): void }) {
+  const origin = props.state ? modelOriginText(props.state) : null;
+  return (
+    <>
+      {origin ? <p className="break-all text-xs text-muted">{origin}</p> : null}
+      <ModelNotice {...props} />
+    </>
+  );
+}
+
+function ModelNotice({ state, running, dialogOpen, openDialog }: { state: ModelState | null; running: boolean; dialogOpen: boolean; openDialog(): void }) {
   if (!state) return null;
   const size = modelSizeMb(state);
   if (state.status === 'not-installed' || state.status === 'error') {

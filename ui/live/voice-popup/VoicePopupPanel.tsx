@@ -11,6 +11,7 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection, useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { useCurrentShopKey } from '../../shell/stores/shopKeys.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
+import { GoodsReadingLine } from '../common/GoodsReadingLine.js';
 import { LiveTranscriptView } from './LiveTranscriptView.js';
 import { ModelDownloadDialog, ModelNotices, useModelState } from './VoiceModelParts.js';
 import { TranscriptRecordsList } from './TranscriptRecordsList.js';
@@ -212,6 +213,12 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
           </Button>
         </span>
       </div>
+      <GoodsReadingLine accountId={accountId} />
+      {runtime.running && runtime.goodsMissing ? (
+        <p className="rounded-md border border-warn/30 bg-warn/5 px-3 py-2 text-sm text-warn">
+          中控台里没读到商品（页面可能刚刷新过），自定义关键词先不弹，说「几号链接」照样能弹。等中控台商品列表出来后点「同步商品信息」。
+        </p>
+      ) : null}
       <Tabs stretch items={tabs} value={tab} onValueChange={(value) => setTab(value as PanelTab)} />
       <ModelDownloadDialog state={models} open={dialogOpen} onOpenChange={setDialogOpen} />
       {confirmDialog}

@@ -1,9 +1,12 @@
 import { useState } from 'react';
 import { DEFAULT_VOICE_INTERVAL } from '../../../voice/voiceConfig.js';
+import { voiceStatusItem } from '../../shell/cockpit/voiceStatus.js';
 import { Input, cn } from '../../shell/components/index.js';
+import { StatusItem } from '../../shell/frame/StatusItem.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
 import { audioStatusLabels, audioStatusTones, audioToneClass } from './voiceLabels.js';
 import { lastPopupText, levelBar, nextEligibleText, setIntervalBound } from './voicePanelTexts.js';
+import { useAudioSource } from './useAudioSource.js';
 import type { VoiceActions } from './useVoiceActions.js';
 import type { VoiceRuntimeState } from './voiceTypes.js';
 
@@ -46,12 +49,15 @@ export function VoiceStatusBox({ runtime, running, now, actions }: { runtime: Vo
   };
   const leave = () => void actions.syncConfig().catch(() => undefined);
   const audioTrouble = running && (runtime.audioStatus === 'interrupted' || runtime.audioStatus === 'error') && runtime.audioMessage;
+  const source = useAudioSource(accountId);
+  // A start under way has no sound yet: the capture reads as starting, not as stopped.
+  const audioLabel = runtime.running && runtime.audioStatus === 'idle' ? '启动中' : (audioStatusLabels[runtime.audioStatus] ?? runtime.audioStatus);
   return (
     <div className="space-y-2 rounded-md border border-line p-3">
       <div className="flex flex-wrap items-center gap-x-6 gap-y-2">
         <div className="flex min-w-56 flex-1 items-center gap-3">
           <span className="text-sm font-medium">音频采集</span>
-          <span className={cn('text-sm', audioToneClass[audioStatusTones[runtime.audioStatus] ?? 'muted'])}>{audioStatusLabels[runtime.audioStatus] ?? runtime.audioStatus}</span>
+          <span className={cn('text-sm', audioToneClass[audioStatusTones[runtime.audioStatus] ?? 'muted'])}>{audioLabel}</span>
           <div className="h-2 max-w-40 min-w-20 flex-1 overflow-hidden rounded-full bg-panel-2" role="meter" aria-label="输入音量" aria-valuenow={level.percent} aria-valuemin={0} aria-valuemax={100}>
             <div className={cn('h-full transition-[width] duration-200 motion-reduce:transition-none', BAND_CLASS[level.band])} style={{ width: `${level.percent}%` }} />
           </div>
@@ -64,6 +70,11 @@ export function VoiceStatusBox({ runtime, running, now, actions }: { runtime: Vo
           <span>秒</span>
         </div>
       </div>
+      {runtime.running ? (
+        <div className="flex" aria-label="语音识别状态">
+          <StatusItem item={voiceStatusItem(runtime, source)} />
+        </div>
+      ) : null}
       {running ? (
         <p className="flex flex-wrap gap-x-4 text-xs text-muted">
           <span>{lastPopupText(runtime.candidates, runtime.scheduler.lastExecutionAt, now)}</span>

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
+import { setGoodsReading } from '../common/goodsReading.js';
 import { setRuntime, useVoicePopupStore } from './voicePopupStore.js';
 
 /** Folds the back end's voice pushes into the store; mounted once by the frame for the whole run. */
@@ -14,6 +15,7 @@ export function useVoiceEvents(): void {
         store.setRunning(accountId, false);
         store.setPaused(accountId, false);
       }),
+      subscribe(IPC_CHANNELS.tasks.voice.goodsReading, (accountId, state) => setGoodsReading(accountId, state)),
     ];
     return () => undo.forEach((unsubscribe) => unsubscribe());
   }, []);

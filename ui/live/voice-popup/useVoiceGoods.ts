@@ -3,6 +3,7 @@ import { toaster } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount, useCurrentShopKey } from '../../shell/stores/shopKeys.js';
+import { lastReadingEnd } from '../common/goodsReading.js';
 import { voiceActions } from './useVoiceActions.js';
 import { requestVoiceRuleSync } from './voiceRuleSyncStatus.js';
 import type { VoiceGoodsItem } from './voiceTypes.js';
@@ -46,7 +47,10 @@ export function useVoiceGoods(onManualRead: () => void) {
         actions.syncConfig().catch(() => toaster.error('商品已同步，运行中的任务更新失败，请停止后重新启动'));
         requestVoiceRuleSync();
         manualDone.current();
-        toaster.success(`已同步 ${items.length} 个商品，默认关键词和已有自定义关键词已显示`);
+        // A cut reading is no whole list: the toast says so, the line under the goods says how to get the rest.
+        const cut = (await lastReadingEnd(noted.accountId))?.cut;
+        if (cut) toaster.warn(`只同步到前 ${items.length} 个商品（商品列表没读完），默认关键词和已有自定义关键词已显示`);
+        else toaster.success(`已同步 ${items.length} 个商品，默认关键词和已有自定义关键词已显示`);
       } finally {
         if (mine === generation.current) setLoading(false);
       }

@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelState } from '../../../voice/modelState.js';
+import { createEmptyRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
@@ -15,11 +16,12 @@ const fresh = () =>
     ...(await import('../../shell/stores/index.js')),
     ...(await import('../../shell/components/Toaster.js')),
     ...(await import('./voicePopupStore.js')),
+    ...(await import('../common/goodsReading.js')),
     ...(await import('./VoicePopupPanel.js')),
   }));
 
 const models = (status: ModelState['status'], fields: Partial<ModelState> = {}): ModelState => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 237_202_501, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 237_202_501, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null, ...fields,
 });
 const GOODS: VoiceGoodsItem[] = [
   { id: 1, name: '【新品】护领衣架', productKey: 'p1' },
@@ -119,6 +121,24 @@ describe('the voice panel\'s start', () => {
 });
 
 describe('the goods and the keyword table', () => {
+  it('a reading shows its progress and a cancel, a cut one says what it left out, and a run that lost the goods says the custom keywords are off', async () => {
+    await show({ 'tasks:voice:cancelGoods': () => true });
+    await act(async () => s.setGoodsReading('default', { status: 'reading', steps: 12, maxSteps: 90, count: 80 }));
+    const progress = screen.getByRole('status', { name: '读取中控台商品' });
+    within(progress).getByText('正在读取中控台商品… 已读到 80 个（第 12/90 屏）');
+    fireEvent.click(within(progress).getByRole('button', { name: '取消读取' }));
+    expect(calls('tasks:voice:cancelGoods')).toHaveLength(1);
+    await act(async () => s.setGoodsReading('default', { status: 'done', count: 500, cut: 'limit', maxSteps: 90, limit: 500, seconds: 14 }));
+    screen.getByText('只读了前 500 个商品（一次最多读 500 个）：后面的商品说「几号链接」照样能弹。');
+    await act(async () => s.setGoodsReading('default', { status: 'done', count: 2, cut: null, maxSteps: 90, limit: 500, seconds: 1 }));
+    expect(screen.queryByText(/只读/)).toBeNull();
+
+    const lost = /自定义关键词先不弹，说「几号链接」照样能弹/;
+    expect(screen.queryByText(lost)).toBeNull();
+    await act(async () => s.setRuntime({ ...createEmptyRuntimeState('default'), running: true, goodsMissing: true }));
+    screen.getByText(lost);
+  });
+
   it('a goods read that ends after the account switched changes nothing', async () => {
     let answer: (items: VoiceGoodsItem[]) => void = () => undefined;
     await show({ 'tasks:voice:listGoods': () => new Promise((resolve) => (answer = resolve)) });

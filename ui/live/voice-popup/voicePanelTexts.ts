@@ -79,11 +79,19 @@ const MB = 1_048_576;
 export const modelSizeMb = (state: Pick<ModelState, 'totalBytes'>): number => Math.max(1, Math.round(state.totalBytes / MB));
 
 /** "{progress}% · {done} MB / {total} MB", then the speed and the time left while known. */
-export function downloadProgressText(state: ModelState): string {
+export function downloadProgressText(state: Pick<ModelState, 'progress' | 'downloadedBytes' | 'totalBytes' | 'bytesPerSecond' | 'etaSeconds'>): string {
   let text = `${state.progress}% · ${(state.downloadedBytes / MB).toFixed(1)} MB / ${Math.round(state.totalBytes / MB)} MB`;
   if (state.bytesPerSecond > 0) text += ` · ${(state.bytesPerSecond / MB).toFixed(1)} MB/s`;
   if (state.etaSeconds !== null && state.etaSeconds !== undefined) text += ` · 剩余约 ${state.etaSeconds} 秒`;
   return text;
+}
+
+/** Where the loaded model comes from, for a model the operator placed; nothing for a downloaded one. */
+export function modelOriginText(state: Pick<ModelState, 'status' | 'origin' | 'modelDir'>): string | null {
+  if (state.status !== 'installed' || !state.modelDir) return null;
+  if (state.origin === 'environment') return `语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${state.modelDir}），不用下载`;
+  if (state.origin === 'placed') return `语音模型：用的是本机放好的模型（${state.modelDir}），不用下载`;
+  return null;
 }
 
 const numberOf = (typed: string): number => (typed.trim() === '' ? Number.NaN : Number(typed));

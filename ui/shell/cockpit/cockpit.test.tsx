@@ -37,6 +37,8 @@ describe('voice status lines', () => {
     ['not running', { running: false, asrStatus: 'error' }, 'page', 'idle', '语音识别未启动'],
     ['recognition error wins over audio', { asrStatus: 'error', audioStatus: 'silent' }, 'page', 'error', '语音识别出错'],
     ['model loading', { asrStatus: 'loading' }, 'page', 'warn', '正在加载语音模型…'],
+    ['started, before the model loads', { asrStatus: 'idle', audioStatus: 'idle' }, 'page', 'warn', '语音弹窗正在启动…'],
+    ['model ready, before any sound', { asrStatus: 'ready', audioStatus: 'idle' }, 'microphone', 'warn', '语音弹窗正在启动…'],
     ['microphone connecting', { audioStatus: 'connecting' }, 'microphone', 'warn', '正在接入麦克风 / 声卡…'],
     ['silent file', { audioStatus: 'silent' }, 'file', 'warn', '音频文件没有声音'],
     ['page without sound source', { audioStatus: 'no-source' }, 'page', 'error', '找不到直播画面的声音'],

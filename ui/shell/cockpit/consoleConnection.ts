@@ -6,7 +6,7 @@ import { useAccounts, type LiveAccount } from '../stores/accountsStore.js';
 import { defaultChromeConfigContext, useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { defaultConnectionContext, useConnectionStore } from '../stores/connectionStore.js';
-import { effectiveHeadless } from './platforms.js';
+import { effectiveHeadless, forcedWindowText } from './platforms.js';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
@@ -50,7 +50,9 @@ export async function connectAccount(account: LiveAccount, voiceMode: boolean): 
   } catch (error) {
     if (superseded()) return false;
     connection.setIsConnected(account.id, 'disconnected');
-    toaster.error(messageOf(error) || '连接中控台失败');
+    // Without a display a window cannot open; where the window is forced, the switch cannot help.
+    const forced = (error as { code?: unknown })?.code === 'BROWSER_NO_DISPLAY' ? forcedWindowText(platform, voiceMode) : null;
+    toaster.error(forced ?? (messageOf(error) || '连接中控台失败'));
     return false;
   }
 }

@@ -32,3 +32,15 @@ export function platformOptions(withMockConsole: boolean): { value: string; labe
 export function effectiveHeadless(stored: boolean | undefined, platform: PlatformKey, voiceMode: boolean): boolean {
   return Boolean(stored) && platform !== 'taobao' && !voiceMode;
 }
+
+/**
+ * Why a console browser could not open a window where the headless setting is forced off,
+ * in place of the advice to turn it on (its switch is disabled then); null where it is not forced.
+ */
+export function forcedWindowText(platform: PlatformKey, voiceMode: boolean): string | null {
+  if (voiceMode) {
+    return '浏览器打不开：语音弹窗要用普通浏览器窗口听直播画面的声音，这台电脑没有可用的图形界面，开不了窗口。请在有显示器的电脑上用语音弹窗，或在「自动弹窗」里改用定时弹窗后打开「后台运行浏览器」';
+  }
+  if (platform === 'taobao') return '浏览器打不开：淘宝要在普通浏览器窗口里做人机验证，这台电脑没有可用的图形界面，开不了窗口。请在有显示器的电脑上连接淘宝中控台';
+  return null;
+}

@@ -9,12 +9,18 @@ type VoiceStatusInput = Pick<VoiceRuntimeState, 'running' | 'asrStatus' | 'audio
 const bySource = (source: AudioSource, page: string, microphone: string, file: string) =>
   source === 'microphone' ? microphone : source === 'file' ? file : page;
 
-/** The status line of voice recognition; no state at all reads as not started. */
+/**
+ * The status line of voice recognition, the one reading of the pushed state that the footer,
+ * the mini window, the launch bar and the voice panel all show; no state at all reads as not
+ * started. Nothing reads as working before sound arrives.
+ */
 export function voiceStatusItem(runtime: VoiceStatusInput | null | undefined, source: AudioSource = 'page'): StatusLine {
   if (!runtime?.running) return { tone: 'idle', text: '语音识别未启动' };
   if (runtime.asrStatus === 'error') return { tone: 'error', text: '语音识别出错' };
   if (runtime.asrStatus === 'loading') return { tone: 'warn', text: '正在加载语音模型…' };
   switch (runtime.audioStatus) {
+    case 'idle':
+      return { tone: 'warn', text: '语音弹窗正在启动…' };
     case 'connecting':
       return { tone: 'warn', text: bySource(source, '正在接入直播声音…', '正在接入麦克风 / 声卡…', '正在读取音频文件…') };
     case 'silent':

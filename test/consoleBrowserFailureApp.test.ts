@@ -1,0 +1,66 @@
+/**
+ * A console browser that cannot start, met as a new user meets it in the running app: on a
+ * machine without a display, a visible browser (the default, and forced in voice mode) cannot
+ * open; a browser path that names no browser cannot start. Each connect says why and what to
+ * do, instead of asking the user to log in.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppHarness, registerThroughLoginPage, type RunningApp, startApp } from './appHarness.js';
+
+const app = new AppHarness();
+const userData = mkdtempSync(join(tmpdir(), 'stravik-browser-failure-'));
+let running: RunningApp;
+let page: Page;
+
+const launchBar = () => page.locator('#launch-bar');
+const nav = () => page.getByRole('navigation', { name: '主导航' });
+
+/** Connects from the cockpit and answers the error toast it ends with; the account stays disconnected. */
+async function connectFails(text: string | RegExp): Promise<void> {
+  await launchBar().getByRole('button', { name: '连接中控台' }).click();
+  await page.getByText(text).waitFor({ timeout: 60_000 });
+  await launchBar().getByText('中控台未连接').waitFor();
+  expect(await page.getByText('连接中控台失败，请确认已在浏览器里登录中控台').count()).toBe(0);
+}
+
+beforeAll(async () => {
+  // Whatever this machine has, the app runs here as on one without a display.
+  running = await startApp(app, userData, { DISPLAY: '', WAYLAND_DISPLAY: '' });
+  page = running.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+}, 120_000);
+
+afterAll(() => running?.close() ?? app.dispose());
+
+describe('a console browser that cannot start', () => {
+  it('without a display, a browser window cannot open: the toast says to turn on "后台运行浏览器"', async () => {
+    await registerThroughLoginPage(page, '13800138009', 'open sesame 8');
+    await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
+    await page.getByRole('combobox', { name: '选择直播平台' }).click();
+    await page.getByRole('option', { name: '测试平台' }).click();
+    await connectFails('浏览器打不开：这台电脑没有可用的图形界面，开不了浏览器窗口。请在「连接设置」里打开「后台运行浏览器」后再连接');
+  }, 90_000);
+
+  it('voice mode forces a browser window: the toast says so, since the switch cannot help', async () => {
+    await nav().getByRole('link', { name: '自动弹窗' }).click();
+    await page.getByRole('group', { name: '弹窗模式' }).getByRole('button', { name: /语音弹窗/ }).click();
+    await nav().getByRole('link', { name: '开播驾驶舱' }).click();
+    await connectFails(/^浏览器打不开：语音弹窗要用普通浏览器窗口听直播画面的声音，这台电脑没有可用的图形界面，开不了窗口。/);
+    await nav().getByRole('link', { name: '自动弹窗' }).click();
+    await page.getByRole('group', { name: '弹窗模式' }).getByRole('button', { name: /定时弹窗/ }).click();
+  }, 90_000);
+
+  it('a browser path that names no browser: the toast names it and points at the browser settings', async () => {
+    await nav().getByRole('link', { name: '应用设置' }).click();
+    await page.getByLabel('浏览器路径').fill('/opt/no-such-browser/chrome');
+    await nav().getByRole('link', { name: '开播驾驶舱' }).click();
+    await page.getByRole('button', { name: '连接设置' }).click();
+    await page.getByRole('switch', { name: '后台运行浏览器' }).click();
+    await page.keyboard.press('Escape');
+    await connectFails('浏览器打不开：找不到浏览器程序 chrome。请到「应用设置」的「浏览器设置」里检查浏览器路径，或点「开始检测」重新查找');
+  }, 90_000);
+});

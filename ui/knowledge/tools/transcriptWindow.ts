@@ -1,0 +1,52 @@
+/** Which recorded broadcasts can be extracted from, and the part of one the user chose. */
+import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { clockTimeFrom, formatHourMinute } from './toolTimes.js';
+import { formatChars, formatCredits, knownBalance } from './toolCredits.js';
+
+/** A shorter transcript holds too little of the host's explanations to pay for. */
+export const MIN_TRANSCRIPT_CHARS = 200;
+const MINUTE_MS = 60_000;
+
+/** The records worth offering, newest first. */
+export function offeredTranscripts<T extends { chars: number; startedAt: number }>(records: readonly T[]): T[] {
+  return records.filter((record) => record.chars >= MIN_TRANSCRIPT_CHARS).sort((a, b) => b.startedAt - a.startedAt);
+}
+
+/** The first and last paragraph times as "HH:MM", or null without paragraphs. */
+export function wholeWindow(paragraphs: readonly { time: number }[]): { start: string; end: string } | null {
+  if (paragraphs.length === 0) return null;
+  return { start: formatHourMinute(paragraphs[0].time), end: formatHourMinute(paragraphs[paragraphs.length - 1].time) };
+}
+
+/**
+ * The paragraphs from the start time to the end of the end time's minute, each time read on
+ * the day of the record's start (or the next day past midnight); a field that is no time does
+ * not limit its side.
+ */
+export function paragraphsInWindow<T extends { time: number }>(paragraphs: readonly T[], start: string, end: string, recordStart: number): T[] {
+  const from = clockTimeFrom(start, recordStart);
+  const to = clockTimeFrom(end, recordStart);
+  return paragraphs.filter((paragraph) => (from === null || paragraph.time >= from) && (to === null || paragraph.time < to + MINUTE_MS));
+}
+
+/** The text sent for a window: its paragraphs, one per line. */
+export const windowText = (paragraphs: readonly { text: string }[]) => paragraphs.map((paragraph) => paragraph.text).join('\n');
+
+export interface ExtractionCost {
+  /** The window holds every paragraph. */
+  whole: boolean;
+  chars: number;
+  estimate: number;
+  modelLabel: string;
+  price: number;
+  credits: CreditsInfo | null;
+}
+
+/** The line under the broadcast choice, and whether the balance is short (the line then shows in red and the start is refused). */
+export function extractionCostLine({ whole, chars, estimate, modelLabel, price, credits }: ExtractionCost): { text: string; short: boolean } {
+  const balance = knownBalance(credits);
+  const short = balance !== null && balance < estimate;
+  const base = `${whole ? '这场' : '选的时段'}${formatChars(chars)} 字，预计约 ${formatCredits(estimate)} 积分（${modelLabel}模型 ${formatCredits(price)} 积分 / 千字）`;
+  const tail = balance === null ? '' : short ? `，当前 ${formatCredits(balance)} 积分不够` : `，当前 ${formatCredits(balance)} 积分`;
+  return { text: `${base}${tail}`, short };
+}

@@ -1,0 +1,65 @@
+/**
+ * What the review needs of other features, named here until the registry's typed slots carry it:
+ * the sales-talk rules of the report feature and the comment rules of the auto-reply feature. The
+ * review's functions take these as parameters; screens pass what the owning feature offers, so the
+ * review never imports another feature and never keeps a copy of its rules.
+ */
+import type { TranscriptParagraph } from '../../core/recordTypes.js';
+import type { KnownRoom } from '../../report/knownRooms.js';
+import type { SalesMinute, SalesTalkData } from '../../report/salesReview.js';
+
+/** One run of sale minutes of one kind, as the sales-talk analysis finds it. */
+export interface ReviewSalesEvent {
+  kind: 'high_aov' | 'order_peak';
+  /** Start of the first minute. */
+  from: number;
+  /** Start of the last minute. */
+  to: number;
+  minutes: readonly SalesMinute[];
+  amount: number;
+  orders: number;
+}
+
+/** A talk window of the sales-talk plan with the events it was cut around. */
+export interface ReviewSalesWindow {
+  from: number;
+  to: number;
+  events: readonly ReviewSalesEvent[];
+  paragraphs: readonly TranscriptParagraph[];
+  hasTalk: boolean;
+}
+
+export interface ReviewSalesPlan {
+  /** The AOV threshold the plan was made with; null without one. */
+  threshold: number | null;
+  windows: readonly ReviewSalesWindow[];
+}
+
+/** One of the windows that sold most. */
+export interface ReviewTopWindow {
+  window: ReviewSalesWindow;
+  amount: number;
+  orders: number;
+  lead: string;
+}
+
+/** The sales-talk rules the report feature offers. */
+export interface ReviewSalesTalk {
+  /** The dashboard room of a span of local records, or null. */
+  matchLiveRoom<Room extends Pick<KnownRoom, 'start' | 'duration'>>(rooms: readonly Room[], from: number, to: number): Room | null;
+  /** The host's last sentences before the sale of a window. */
+  leadInText(window: { events: readonly Pick<ReviewSalesEvent, 'from'>[]; paragraphs: readonly TranscriptParagraph[] }): string;
+  topSalesWindows(plan: Pick<ReviewSalesPlan, 'windows'> | null | undefined, n?: number): ReviewTopWindow[];
+  /** The sales-talk review of a room's per-minute sales at the shop's AOV threshold. */
+  analyzeSalesTalk(data: SalesTalkData, threshold: unknown): ReviewSalesPlan;
+  /** The high-AOV and order-peak runs of the minutes. */
+  findSalesEvents(minutes: readonly SalesMinute[], threshold: number | null): ReviewSalesEvent[];
+}
+
+/** The comment rules the auto-reply feature offers; intents are its ten intent keys. */
+export interface ReviewCommentRules {
+  cleanCommentText(text: string | null | undefined): string;
+  classifyCommentIntent(text: string | null | undefined): { intent: string };
+  buildQuestionKey(intent: string, text: string | null | undefined): string | null;
+  commentIntentLabels: Readonly<Record<string, string>>;
+}
