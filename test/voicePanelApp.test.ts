@@ -136,7 +136,7 @@ describe('the voice panel in the running app', () => {
     await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
     await page.locator('#launch-bar').getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
 
-    await page.evaluate(() => (location.hash = '#/voice-panel'));
+    await page.evaluate(() => (location.hash = '#/auto-popup'));
     await panel().waitFor();
     const count = await waitFor(async () => {
       const text = await panel().getByText(/^本场商品：\d+ 个$/).textContent();

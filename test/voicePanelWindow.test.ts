@@ -46,7 +46,7 @@ async function openPanel(setup: (run: AppRun) => void): Promise<{ run: AppRun; p
   runs.push(run);
   setup(run);
   expect((await run.service.register(String(phones++), 'abcd1234')).status).toBe('loggedIn');
-  const page = await run.open(browser, `${ui.url}/voice-panel.html#/voice-panel`);
+  const page = await run.open(browser, `${ui.url}/voice-panel.html#/auto-popup`);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.getByRole('heading', { name: '语音智能弹窗' }).waitFor();

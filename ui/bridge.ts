@@ -54,3 +54,54 @@ export function invoke<C extends RequestChannel>(channel: C, ...args: RequestArg
 export function subscribe<C extends EventChannel>(channel: C, listener: (...args: EventArgs<C>) => void): () => void {
   return bridge().on(channel, listener as (...args: unknown[]) => void);
 }
+
+/** A failure's code as the back end writes one in place of a text: "OCR_MISSING", "AI_QUOTA_EXHAUSTED". */
+const CODE = /^[A-Z][A-Z0-9_]{1,40}$/;
+export const OPERATION_FAILED = '操作失败';
+
+/** The answer of a report-style channel: the data, or a failure as a text for the user and/or a code. */
+export type DataAnswer<T> = { ok: true; data: T } | { ok: false; error?: string; code?: string };
+
+/** The channels whose answer is a `DataAnswer`. */
+export type DataChannel = {
+  [C in RequestChannel]: RequestAnswer<C> extends DataAnswer<unknown> ? C : never;
+}[RequestChannel];
+
+type DataOf<A> = A extends { ok: true; data: infer T } ? T : never;
+
+/**
+ * The failure of a refused answer. A text for the user becomes the message; a code in its place
+ * ("OCR_MISSING") becomes `code` and the message "操作失败", so that screens branch on the code and
+ * never show it.
+ */
+export function dataFailure(answer: unknown): BridgeError {
+  const { error, code } = (typeof answer === 'object' && answer !== null ? answer : {}) as { error?: unknown; code?: unknown };
+  const text = typeof error === 'string' ? error.trim() : '';
+  const isCode = CODE.test(text);
+  const failure = new Error(text !== '' && !isCode ? text : OPERATION_FAILED) as BridgeError;
+  failure.code = typeof code === 'string' && code !== '' ? code : isCode ? text : 'FAILED';
+  return failure;
+}
+
+/**
+ * Sends a request of a report-style channel and answers its `data`. A missing answer, or one
+ * whose `ok` is not true, rejects with `dataFailure` of it; a failed request rejects as `invoke` does.
+ */
+export async function invokeData<C extends DataChannel>(channel: C, ...args: RequestArgs<C>): Promise<DataOf<RequestAnswer<C>>> {
+  const answer = (await invoke(channel, ...args)) as unknown;
+  if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true) {
+    return (answer as { data: DataOf<RequestAnswer<C>> }).data;
+  }
+  throw dataFailure(answer);
+}
+
+/**
+ * The text to show for a failure: its own message (a rejected request, a refused answer, a text
+ * given as is), else `fallback`. A bare code is never shown: it gives the fallback too.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  const message =
+    typeof failure === 'string' ? failure : typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
+  const text = typeof message === 'string' ? message.trim() : '';
+  return text === '' || CODE.test(text) ? fallback : text;
+}

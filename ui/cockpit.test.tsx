@@ -1,49 +1,42 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
 import { useAutoPopupStore } from './live/common/autoPopupStore.js';
-import { appRegistry } from './screens.js';
-import { buildAppRoutes } from './shell/entry/routes.js';
-import { emptyAuthState, useAuthStore } from './shell/stores/authStore.js';
+import { appFeatures } from './screens.js';
 import { useConnectionStore } from './shell/stores/connectionStore.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from './testing/fakeBridge.js';
+import type { FakeBridge, FakeHandlers } from './testing/fakeBridge.js';
+import { renderScreen } from './testing/renderScreen.js';
 
 let bridge: FakeBridge;
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
 const footer = () => screen.getByRole('contentinfo', { name: '状态栏' });
 
-function open(handlers: FakeHandlers) {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'tasks:voice:transcriptList': () => [],
-    'tasks:autoReply:getCommentExport': () => ({ enabled: false, filePath: '', count: 0 }),
-    ...handlers,
-  });
-  render(<RouterProvider router={createMemoryRouter(buildAppRoutes(appRegistry), { initialEntries: ['/'] })} />);
+async function open(handlers: FakeHandlers) {
+  ({ bridge } = await renderScreen('cockpit', {
+    features: appFeatures,
+    bridge: {
+      'tasks:voice:transcriptList': () => [],
+      'tasks:autoReply:getCommentExport': () => ({ enabled: false, filePath: '', count: 0 }),
+      ...handlers,
+    },
+  }));
 }
 
 beforeEach(() => {
   window.localStorage.clear();
   window.localStorage.setItem('stravik.oneKey.tasks.v1', JSON.stringify({ popup: true, message: true, reply: false }));
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useConnectionStore.setState({ contexts: { default: { isConnected: 'connected', accountName: '超级管理员', platform: 'dev' } } });
   useAutoPopupStore.getState().setConfig('default', { goodsIds: [1, 2] });
   useAutoMessageStore.getState().setConfig('default', { messages: [{ id: 'm', content: '欢迎', pinTop: false }] });
   for (const store of [useAutoPopupStore, useAutoMessageStore]) store.getState().setIsRunning('default', false);
 });
-afterEach(() => {
-  cleanup();
-  toast.dismiss();
-});
 
 describe('the cockpit over the live features', () => {
   it('a start the back end refuses is named in the warning and the notice; "仅重试失败项" resends only it', async () => {
     let messageStarts = 0;
-    open({
+    await open({
       'tasks:autoPopUp:start': () => true,
       'tasks:autoMessage:start': () => ++messageStarts > 1,
     });
@@ -71,7 +64,7 @@ describe('the cockpit over the live features', () => {
       goodsIds: [1, 2],
       goodsItems: [{ id: 1, name: '保温杯', repeatCount: 1 }, { id: 2, name: '面膜', repeatCount: 1 }],
     });
-    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoPopUp:stop': () => true });
+    await open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoPopUp:stop': () => true });
     fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
     const preview = (await screen.findByText('弹窗预览')).closest('section, div[class*="rounded"]') as HTMLElement;
     const at = Date.now();
@@ -92,7 +85,7 @@ describe('the cockpit over the live features', () => {
   });
 
   it('a batch says in one toast what it did; the stops it asked for and a stop on the task’s own screen are no errors', async () => {
-    open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoMessage:start': () => true, 'tasks:autoPopUp:stop': () => true, 'tasks:autoMessage:stop': () => true });
+    await open({ 'tasks:autoPopUp:start': () => true, 'tasks:autoMessage:start': () => true, 'tasks:autoPopUp:stop': () => true, 'tasks:autoMessage:stop': () => true });
     const toastTexts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((toast) => `${toast.getAttribute('data-type')}:${toast.querySelector('[data-title]')?.textContent}`);
     fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
     await screen.findByText('已启动 2 项任务');

@@ -1,33 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, matchRoutes, RouterProvider, type RouteObject } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { matchRoutes, type RouteObject } from 'react-router';
+import { describe, expect, it } from 'vitest';
 import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
-import { appRegistry } from './screens.js';
+import { appFeatures, appRegistry } from './screens.js';
 import { buildAppRoutes, type ScreenHandle } from './shell/entry/routes.js';
-import { screenAddress } from './shell/registry/screens.js';
-import { emptyAuthState, useAuthStore } from './shell/stores/authStore.js';
-import { installFakeBridge, memorySecureStore } from './testing/fakeBridge.js';
+import { SCREEN_SIZES, screenAddress, type ScreenId } from './shell/registry/screens.js';
+import { shotTargets } from './shell/shots/shotTargets.js';
+import type { FeatureShots } from './shell/shots/shotTypes.js';
+import { memorySecureStore } from './testing/fakeBridge.js';
+import { renderScreen } from './testing/renderScreen.js';
 
 const routes = buildAppRoutes(appRegistry);
 const screenRoutes = (routes[0].children?.[0].children ?? []) as RouteObject[];
-const listed = new Set(appRegistry.screens.map((entry) => entry.id));
+const listed = new Set<string>(appRegistry.screens.map((entry) => entry.id));
 
-beforeEach(() => {
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
-  installFakeBridge({
-    ...memorySecureStore().handlers,
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-  });
-});
-afterEach(cleanup);
-
-function open(path: string) {
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
-  render(<RouterProvider router={router} />);
-  return router;
-}
+/** The app as it starts, on the screen's own address. */
+const open = (id: ScreenId) => renderScreen(id, { features: appFeatures, bridge: memorySecureStore().handlers });
 
 describe('the screens of the interface', () => {
   it('every route under the frame belongs to a listed screen, and only the not-found panel has none', () => {
@@ -41,22 +30,22 @@ describe('the screens of the interface', () => {
   });
 
   const inFrame = appRegistry.screens.filter((entry) => entry.window !== 'mini');
-  it.each(inFrame.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws inside the frame without an error panel', async (_id, address) => {
-    open(address);
+  it.each(inFrame.map((entry) => [entry.id] as const))('%s draws inside the frame without an error panel', async (id) => {
+    await open(id);
     const main = await screen.findByRole('main');
     await waitFor(() => expect(main.childNodes[0]?.childNodes.length).toBeGreaterThan(0));
     expect(within(main).queryByRole('alert')).toBeNull();
   });
 
   const mini = appRegistry.screens.filter((entry) => entry.window === 'mini');
-  it.each(mini.map((entry) => [entry.id, screenAddress(entry)] as const))('%s draws as the whole window without the frame or an error panel', async (_id, address) => {
-    open(address);
+  it.each(mini.map((entry) => [entry.id] as const))('%s draws as the whole window without the frame or an error panel', async (id) => {
+    await open(id);
     await screen.findByRole('heading', { level: 1 });
     expect([screen.queryByRole('main'), screen.queryByRole('navigation'), screen.queryByRole('alert')]).toEqual([null, null, null]);
   });
 
   it('every link and header button of the frame leads to a listed screen', async () => {
-    open('/');
+    await open('cockpit');
     const rail = await screen.findByRole('navigation', { name: '主导航' });
     const paths = new Set(appRegistry.screens.map((entry) => entry.path));
     for (const link of [...document.querySelectorAll('a[href]')]) expect(paths).toContain(link.getAttribute('href'));
@@ -66,8 +55,25 @@ describe('the screens of the interface', () => {
     expect(within(rail).queryAllByRole('link')).toHaveLength(appRegistry.screens.filter((entry) => entry.place === 'rail').length);
   });
 
+  it('the rail: the live screens, then knowledge and the assistant beside the account entries, one line between', async () => {
+    await open('cockpit');
+    const rail = await screen.findByRole('navigation', { name: '主导航' });
+    const entries = [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
+    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '|', '知识库', 'AI 助手', '账户', '应用设置']);
+  });
+
+  it('the screenshot sweep takes every listed screen, and every declared shot opens a listed screen with the samples it names', () => {
+    const files = import.meta.glob<Record<string, unknown>>('./**/*Shots.ts', { eager: true });
+    const features = Object.values(files).flatMap((exports) => Object.values(exports).filter((value): value is FeatureShots => Array.isArray((value as FeatureShots).shots)));
+    const declared = features.flatMap((feature) => feature.shots);
+    const taken = new Set(shotTargets(appRegistry.screens, SCREEN_SIZES, features).map((target) => target.id));
+    expect(appRegistry.screens.filter((entry) => !taken.has(entry.id))).toEqual([]);
+    expect(declared.filter((shot) => !taken.has(shot.id)).map((shot) => shot.id)).toEqual([]);
+    expect(['login', 'cockpit-running', 'knowledge-backups', 'voice-panel-rules'].every((id) => taken.has(id))).toBe(true);
+  });
+
   it('the status line names a live task that runs', async () => {
-    open('/');
+    await open('cockpit');
     await screen.findByText('没有任务在运行');
     act(() => useAutoMessageStore.getState().setIsRunning('default', true));
     expect(await screen.findByText('运行中：自动发言')).toBeTruthy();

@@ -10,4 +10,6 @@ import { reportFeature } from './report/reportFeature.js';
 import { createRegistry } from './shell/registry/registry.js';
 import { shellFeature } from './shell/shellFeature.js';
 
-export const appRegistry = createRegistry([shellFeature, ...liveFeatures, reportFeature, materialFeature, knowledgeFeature]);
+export const appFeatures = [shellFeature, ...liveFeatures, reportFeature, materialFeature, knowledgeFeature];
+
+export const appRegistry = createRegistry(appFeatures);

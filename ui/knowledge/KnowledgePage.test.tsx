@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import type { ScreenId } from '../shell/registry/screens.js';
 import type { LearningSettings } from '../shell/registry/shopKnowledge.js';
-import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
+import type { FakeHandlers } from '../testing/fakeBridge.js';
 import { freshModules, seed } from '../testing/freshStores.js';
 
 const SHOP = 'dev/星光店';
@@ -23,17 +24,17 @@ interface MountOptions {
   handlers?: FakeHandlers;
   storage?: Record<string, unknown>;
   learning?: LearningSettings;
-  /** Paths of further listed screens. */
-  paths?: string[];
+  /** Further listed screens. */
+  listed?: ScreenId[];
 }
 
 /** The page inside the frame's registry and router, over a knowledge back end kept in memory. */
-async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {}, storage = {}, learning, paths = [] }: MountOptions = {}) {
+async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {}, storage = {}, learning, listed = [] }: MountOptions = {}) {
   seed(storage);
   const stored: Record<string, ShopEntry> = { ...shops };
   let clock = 10;
   const write = (key: string, change: (old: ShopEntry) => ShopEntry) => (stored[key] = { ...change(stored[key] ?? entry()), updatedAt: ++clock });
-  const bridge = installFakeBridge({
+  const handlersOfStore: FakeHandlers = {
     'knowledge:migrate': () => ({ report: [], backup: null, rollback: [], rollbackBackup: null }),
     'knowledge:snapshot': (): ShopFile => ({ version: 1, shops: { ...stored }, bindings: current ? { default: binding(current) } : {}, migrations: {} }),
     'knowledge:get': (key) => stored[key] ?? null,
@@ -41,41 +42,38 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
     'knowledge:setStorage': ({ key, storage: where }) => write(key, (old) => ({ ...old, storage: where })),
     'knowledge:recordMirrors': () => [],
     ...handlers,
-  });
+  };
   const s = await freshModules(async () => ({
+    ...(await import('../testing/renderScreen.js')),
     KnowledgePage: (await import('./KnowledgePage.js')).default,
     ...(await import('./ReplyLearningSetting.js')),
     ...(await import('./shopBinding.js')),
     ...(await import('./shopKnowledgeStore.js')),
     ...(await import('./knowledgeBackupStore.js')),
     ...(await import('../shell/registry/registry.js')),
+    ...(await import('../shell/registry/slots.js')),
+    replyKnowledgeCopySlot: (await import('../shell/registry/shopKnowledge.js')).replyKnowledgeCopySlot,
     ...(await import('../shell/entry/toast.js')),
   }));
   const toasts = { error: vi.spyOn(s.toaster, 'error').mockImplementation(() => 0), success: vi.spyOn(s.toaster, 'success').mockImplementation(() => 0) };
   const setLearn = vi.fn();
   const port = learning && { read: () => learning, subscribe: () => () => undefined, setLearnFromReplies: setLearn };
-  const registry = s.createRegistry([
-    {
-      replyKnowledgeCopy: { read: () => null, write: () => undefined, learning: port },
-      screens: paths.map((path) => ({ id: path, path, label: path, place: 'none' as const, load: async () => () => null })),
-    },
-  ]);
   function Page() {
     s.useShopBinding();
     return <s.KnowledgePage />;
   }
-  render(
-    <s.RegistryContext.Provider value={registry}>
-      <MemoryRouter initialEntries={['/knowledge']}>
-        <Routes>
-          <Route path="/knowledge" element={<Page />} />
-          <Route path="*" element={<p>去了别处</p>} />
-        </Routes>
-      </MemoryRouter>
-    </s.RegistryContext.Provider>,
-  );
+  const { bridge, sent } = await s.renderScreen('knowledge', {
+    features: [
+      {
+        screens: [{ id: 'knowledge', label: '知识库', place: 'none', load: async () => Page }],
+        offers: [s.offer(s.replyKnowledgeCopySlot, { read: () => null, write: () => undefined, learning: port })],
+      },
+      { screens: listed.map((id) => ({ id, label: id, place: 'none' as const, load: async () => () => <p>去了别处</p> })) },
+    ],
+    frame: false,
+    bridge: handlersOfStore,
+  });
   await settle();
-  const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
   return { s, bridge, stored, toasts, setLearn, sent };
 }
 
@@ -312,11 +310,12 @@ describe('the page around the editor', () => {
 
 describe('the reply-learning switch', () => {
   it('with AI reply off it is disabled, keeps the stored value and leads to the AI reply settings', async () => {
-    await mount({ learning: { aiEnable: false, learnFromReplies: false }, paths: ['/auto-reply/settings'] });
+    await mount({ learning: { aiEnable: false, learnFromReplies: false }, listed: ['auto-reply-settings'] });
     const toggle = screen.getByRole('switch');
     expect([toggle.getAttribute('aria-checked'), (toggle as HTMLButtonElement).disabled]).toEqual(['false', true]);
     expect(screen.getByText('要先打开 AI 回复才会学习：学到的问答只给 AI 回复参考，AI 回复关着时不记录。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '去打开 AI 回复' }));
+    await settle();
     expect(screen.getByText('去了别处')).toBeTruthy();
   });
 

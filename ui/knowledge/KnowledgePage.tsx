@@ -1,8 +1,7 @@
 import { Archive } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { ShopStorage } from '../../knowledge/knowledgeTypes.js';
-import { Button, Card, Select } from '../shell/components/index.js';
-import { PageHeader } from '../shell/parts/PageHeader.js';
+import { Button, Card, DataState, Page, Select } from '../shell/components/index.js';
 import type { ShopInfo, ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { syncShopCloudData } from './knowledgeCloudSync.js';
@@ -79,9 +78,11 @@ export default function KnowledgePage() {
   const suffix = current.live ? ' · 当前连接' : ' · 当前';
 
   return (
-    <div className="mx-auto max-w-5xl space-y-4 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
-        <PageHeader title="知识库" description="跟着店铺走：自动回复、AI 助手、话术提炼都用这一份" />
+    <Page
+      title="知识库"
+      description="跟着店铺走：自动回复、AI 助手、话术提炼都用这一份"
+      width="wide"
+      actions={
         <div className="flex flex-wrap items-center gap-2">
           <span className="text-sm text-muted">店铺</span>
           <Select
@@ -96,7 +97,8 @@ export default function KnowledgePage() {
             备份与恢复
           </Button>
         </div>
-      </div>
+      }
+    >
 
       {loaded && loadError !== null ? (
         <div role="status" className="rounded-md border border-danger/30 bg-danger/10 px-3 py-2 text-sm text-danger">
@@ -118,7 +120,9 @@ export default function KnowledgePage() {
       ) : null}
 
       <Card>
-        {loaded ? <KnowledgeEditor shopKey={viewed.key} /> : <p className="text-sm text-muted">读取中…</p>}
+        <DataState inline loading={!loaded}>
+          <KnowledgeEditor shopKey={viewed.key} />
+        </DataState>
         <div className="mt-4 border-t border-line pt-3">
           <StorageRow shop={viewed} isCurrent={isCurrent} />
         </div>
@@ -129,6 +133,6 @@ export default function KnowledgePage() {
       </Card>
 
       <LegacyBackupDialog open={legacyOpen} onOpenChange={setLegacyOpen} />
-    </div>
+    </Page>
   );
 }

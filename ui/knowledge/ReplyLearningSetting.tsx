@@ -1,16 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { useNavigate } from 'react-router';
-import { Button, Switch, cn } from '../shell/components/index.js';
-import { useRegistry } from '../shell/registry/registry.js';
-import { isScreenListed } from '../shell/registry/screens.js';
-import type { LearningSettings, ReplyLearningPort } from '../shell/registry/shopKnowledge.js';
+import { Switch, cn } from '../shell/components/index.js';
+import { useSlot } from '../shell/registry/registry.js';
+import { ScreenButton } from '../shell/registry/ScreenLink.js';
+import { replyKnowledgeCopySlot, type LearningSettings, type ReplyLearningPort } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { learningSwitchState } from './replyLearning.js';
 import { useCurrentShop } from './shopInfo.js';
 import { useShopEntry } from './shopKnowledgeStore.js';
-
-export const AUTO_REPLY_SETTINGS_PATH = '/auto-reply/settings';
-export const KNOWLEDGE_PATH = '/knowledge';
 
 const noSubscription = () => () => undefined;
 const AI_OFF: LearningSettings = { aiEnable: false };
@@ -26,14 +22,11 @@ function useLearningSettings(port: ReplyLearningPort | undefined, accountId: str
 
 /** The switch "从确认过的回复中学习" of the current live account's auto-reply settings. */
 export function ReplyLearningSetting({ variant = 'settings' }: { variant?: 'settings' | 'knowledge' }) {
-  const { replyKnowledgeCopy, screens } = useRegistry();
-  const port = replyKnowledgeCopy?.learning;
+  const port = useSlot(replyKnowledgeCopySlot)?.learning;
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = learningSwitchState(useLearningSettings(port, accountId));
-  const navigate = useNavigate();
   const shop = useCurrentShop();
   const learned = useShopEntry(shop.key).examples?.length ?? 0;
-  const go = (path: string) => void navigate(path);
   return (
     <div className="space-y-2">
       <div className="flex items-start gap-3">
@@ -56,21 +49,19 @@ export function ReplyLearningSetting({ variant = 'settings' }: { variant?: 'sett
           {state.note ? <p className="text-xs text-warn">{state.note}</p> : null}
         </div>
       </div>
-      {variant === 'knowledge' && state.disabled && isScreenListed(screens, AUTO_REPLY_SETTINGS_PATH) ? (
-        <Button variant="outline" size="sm" onClick={() => go(AUTO_REPLY_SETTINGS_PATH)}>
+      {variant === 'knowledge' && state.disabled ? (
+        <ScreenButton to="auto-reply-settings" variant="outline" size="sm">
           去打开 AI 回复
-        </Button>
+        </ScreenButton>
       ) : null}
       {variant === 'settings' ? (
         <div className="flex flex-wrap items-center gap-2 text-xs text-muted">
           <span>
             {shop.unbound ? '本直播账号' : `「${shop.name}」`}已学到 {learned} 条
           </span>
-          {isScreenListed(screens, KNOWLEDGE_PATH) ? (
-            <Button variant="ghost" size="sm" onClick={() => go(KNOWLEDGE_PATH)}>
-              到知识库查看
-            </Button>
-          ) : null}
+          <ScreenButton to="knowledge" variant="ghost" size="sm">
+            到知识库查看
+          </ScreenButton>
         </div>
       ) : null}
     </div>

@@ -8,7 +8,7 @@ import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { cloudShopKey } from '../../core/shopKey.js';
 import { mergeMemory } from '../../knowledge/exampleMemory.js';
 import type { ExampleMemory, ShopEntry } from '../../knowledge/knowledgeTypes.js';
-import { invoke } from '../bridge.js';
+import { failureText, invoke } from '../bridge.js';
 import { toaster } from '../shell/entry/toast.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
@@ -70,7 +70,6 @@ function markLegacyMemoryMerged(accountId: string): void {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || '请稍后重试';
 const setStatus = (kind: SyncKind, shopKey: ShopKey, status: SyncStatus) => knowledgeSyncStatusStore.getState().set(kind, shopKey, status);
 
 const running = new Map<string, Promise<void>>();
@@ -92,7 +91,7 @@ function runSync(kind: SyncKind, shopKey: ShopKey, work: (slot: string) => Promi
   setStatus(kind, shopKey, { status: 'syncing', at: Date.now() });
   const sync = work(slot).then(
     () => setStatus(kind, shopKey, { status: 'ok', at: Date.now() }),
-    (error: unknown) => setStatus(kind, shopKey, { status: 'error', at: Date.now(), error: messageOf(error) }),
+    (error: unknown) => setStatus(kind, shopKey, { status: 'error', at: Date.now(), error: failureText(error, '请稍后重试') }),
   );
   const tracked = sync.finally(() => {
     if (running.get(id) === tracked) running.delete(id);

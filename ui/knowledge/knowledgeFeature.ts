@@ -1,5 +1,7 @@
 import { BookOpen } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
+import { shopKnowledgeSlot } from '../shell/registry/shopKnowledge.js';
+import { offer } from '../shell/registry/slots.js';
 // Every store is created, and loads its stored entry, when the interface's script loads.
 import './knowledgeBackupStore.js';
 import './knowledgeSyncStatusStore.js';
@@ -8,21 +10,18 @@ import { useShopBinding } from './shopBinding.js';
 import { shopKnowledge } from './shopKnowledgeSurface.js';
 import { useKnowledgeCloudSync } from './useKnowledgeCloudSync.js';
 
-/** The shop knowledge base: its page, the mirror's life and the cloud sync; other features read its store through `shopKnowledge`. */
+/** The shop knowledge base: its page, the mirror's life and the cloud sync; other features read its store through the shop-knowledge slot. */
 export const knowledgeFeature: FeatureModule = {
   screens: [
     {
       id: 'knowledge',
-      path: '/knowledge',
       label: '知识库',
       place: 'rail',
-      // After the live and material entries, before the account's.
-      order: 80,
       icon: BookOpen,
       load: () => import('./KnowledgePage.js').then((module) => module.default),
     },
   ],
   // The binding announces shops; the cloud sync hears those announcements.
   hooks: [useShopBinding, useKnowledgeCloudSync],
-  shopKnowledge,
+  offers: [offer(shopKnowledgeSlot, shopKnowledge)],
 };

@@ -45,9 +45,12 @@ async function mount(shopFile: Partial<ShopFile>, handlers: FakeHandlers = {}) {
     ...(await import('./accountShops.js')),
     ...(await import('./shopInfo.js')),
     ...(await import('../shell/registry/registry.js')),
+    ...(await import('../shell/registry/slots.js')),
+    replyKnowledgeCopySlot: (await import('../shell/registry/shopKnowledge.js')).replyKnowledgeCopySlot,
     ...(await import('../shell/stores/index.js')),
   }));
-  const registry = s.createRegistry([{ replyKnowledgeCopy: copy.port }]);
+  const registry = s.createRegistry([{ offers: [s.offer(s.replyKnowledgeCopySlot, copy.port)] }]);
+  s.runRegistry(registry);
   const wrapper = ({ children }: { children: ReactNode }) => <s.RegistryContext.Provider value={registry}>{children}</s.RegistryContext.Provider>;
   const shopChanges: unknown[][] = [];
   s.eventBus.on(s.BUS_EVENTS.SHOP_CHANGED, (...args) => void shopChanges.push(args));

@@ -7,9 +7,9 @@ import { useEffect } from 'react';
 import { IPC_CHANNELS, type RequestChannel } from '../../core/ipcChannels.js';
 import { shopKey } from '../../core/shopKey.js';
 import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/knowledgeTypes.js';
-import { hasBridge, invoke, subscribe } from '../bridge.js';
-import { useRegistry } from '../shell/registry/registry.js';
-import type { ReplyKnowledgeCopy, ReplyKnowledgeFields, ShopKey } from '../shell/registry/shopKnowledge.js';
+import { failureText, hasBridge, invoke, subscribe } from '../bridge.js';
+import { readSlot } from '../shell/registry/registry.js';
+import { replyKnowledgeCopySlot, type ReplyKnowledgeFields, type ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../shell/stores/connectionStore.js';
 import { BUS_EVENTS, eventBus } from '../shell/stores/eventBus.js';
@@ -55,19 +55,13 @@ export function readLegacySnapshot(): LegacySnapshot {
 // copy would overwrite older data that the back end has not taken in.
 let mirroring = false;
 let loading: Promise<void> | null = null;
-let replyCopy: ReplyKnowledgeCopy | null = null;
-
-/** The auto-reply settings' side of the copy, handed over by the registry. */
-export function connectReplyKnowledgeCopy(copy: ReplyKnowledgeCopy | null): void {
-  replyCopy = copy;
-}
 
 /** The one initial load; concurrent and later callers share it, and a failed one is forgotten. */
 export function initShopKnowledge(): Promise<void> {
   if (loading) return loading;
   const run = loadShopKnowledge().catch((error: unknown) => {
     if (loading === run) loading = null;
-    useShopKnowledgeStore.setState({ loaded: true, error: error instanceof Error ? error.message : String(error) });
+    useShopKnowledgeStore.setState({ loaded: true, error: failureText(error, String(error)) });
   });
   loading = run;
   return run;
@@ -89,6 +83,8 @@ export function syncShopKnowledgeToReplyConfig(accountId: string): void {
   const entry = own(useShopKnowledgeStore.getState().shops, shopKeyOfAccount(accountId));
   if (!entry) return;
   const part = replyKnowledgeOfShop(entry);
+  // The auto-reply settings' side of the copy, offered by the feature that owns those settings.
+  const replyCopy = readSlot(replyKnowledgeCopySlot);
   if (replyCopy) {
     const held = replyCopy.read(accountId) ?? {};
     const fields: ReplyKnowledgeFields = { knowledge: part.knowledge, knowledgeEditedAt: part.knowledgeEditedAt, learnStorage: part.learnStorage };
@@ -185,14 +181,11 @@ function tell(channel: RequestChannel, ...args: unknown[]): void {
 
 /** Mounted once by the app frame: loads the mirror, follows the back end and binds each console's shop. */
 export function useShopBinding(): void {
-  const { replyKnowledgeCopy } = useRegistry();
   const accountId = useAccounts((state) => state.currentAccountId);
   const name = useConnectionStore((state) => own(state.contexts, accountId)?.accountName ?? null);
   const platform = useConnectionStore((state) => own(state.contexts, accountId)?.platform || 'douyin');
   const loaded = useShopKnowledgeStore((state) => state.loaded);
   const last = useShopKnowledgeStore((state) => own(state.bindings, accountId)?.last ?? null);
-
-  useEffect(() => connectReplyKnowledgeCopy(replyKnowledgeCopy), [replyKnowledgeCopy]);
 
   useEffect(() => {
     void initShopKnowledge();

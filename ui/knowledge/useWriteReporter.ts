@@ -1,9 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { toaster } from '../shell/entry/toast.js';
+import { failureText } from '../bridge.js';
 
 export const WRITE_FAILED = '知识库没有保存';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Sends knowledge writes without waiting for them. A failure is told as an error toast once:
@@ -18,7 +17,7 @@ export function useWriteReporter(): (write: () => Promise<unknown>) => void {
     write().catch((error: unknown) => {
       if (number <= told.current) return;
       told.current = sent.current;
-      const message = messageOf(error);
+      const message = failureText(error, '');
       toaster.error(message ? `${WRITE_FAILED}：${message}` : WRITE_FAILED);
     });
   }, []);

@@ -1,7 +1,9 @@
-/** Route values the material screens and the settings screen share. */
-export const MATERIAL_IMPORT_PATH = '/material/import';
-export const MATERIAL_LIBRARY_PATH = '/material/library';
-export const MATERIAL_SETTINGS_PATH = '/material/settings';
+import { SCREEN_PATHS } from '../shell/registry/screenTable.js';
+
+/** Route values the material screens and the settings screen share; the screen table holds the paths. */
+export const MATERIAL_IMPORT_PATH = SCREEN_PATHS['material-import'];
+export const MATERIAL_LIBRARY_PATH = SCREEN_PATHS['material-library'];
+export const MATERIAL_SETTINGS_PATH = SCREEN_PATHS['material-settings'];
 export const MATERIAL_PROGRESS_ID = 'material-progress';
 
 export const materialSettingsSections = {

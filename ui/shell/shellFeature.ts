@@ -15,19 +15,14 @@ export const shellFeature: FeatureModule = {
   screens: [
     {
       id: 'cockpit',
-      path: '/',
       label: '开播驾驶舱',
       place: 'rail',
-      // First in the rail; the live screens follow from 10 on.
-      order: 0,
-      group: 'live',
       icon: CockpitRailIcon,
       // The home page comes with the interface rather than on its first visit.
       load: async () => CockpitPage,
     },
     {
       id: 'help',
-      path: '/help',
       label: '帮助',
       title: '帮助中心',
       place: 'header',
@@ -36,7 +31,6 @@ export const shellFeature: FeatureModule = {
     },
     {
       id: 'mini',
-      path: '/mini',
       label: '小窗',
       title: '缩成置顶小窗',
       place: 'header',
@@ -50,34 +44,27 @@ export const shellFeature: FeatureModule = {
     },
     {
       id: 'legal-terms',
-      path: '/legal/terms',
       label: '用户协议',
       place: 'none',
       load: () => import('./help/LegalPage.js').then((module) => module.TermsPage),
     },
     {
       id: 'legal-privacy',
-      path: '/legal/privacy',
       label: '隐私政策',
       place: 'none',
       load: () => import('./help/LegalPage.js').then((module) => module.PrivacyPage),
     },
-    // Last in the rail, after every feature's entries (which keep the default order 0).
     {
       id: 'account',
-      path: '/subscription',
       label: '账户',
       place: 'rail',
-      order: 100,
       icon: AccountIcon,
       load: () => import('./account/AccountPage.js').then((module) => module.AccountPage),
     },
     {
       id: 'settings',
-      path: '/settings',
       label: '应用设置',
       place: 'rail',
-      order: 101,
       icon: SettingsIcon,
       load: () => import('./settings/AppSettingsPage.js').then((module) => module.AppSettingsPage),
     },

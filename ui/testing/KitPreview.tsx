@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { Badge, Button, Card, Input, Label, Select, StatusDot, Switch, Table, TableBody, TableCell, TableHead, TableHeader, TableRow, Tabs } from '../shell/components/index.js';
+import { Pencil, Trash2 } from 'lucide-react';
+import {
+  Badge, Button, Card, ChoiceCard, EmptyState, ErrorState, IconButton, Input, Label, LinkButton, LoadingState, Page, Select, SettingRow,
+  SettingRows, StatusDot, Switch, Table, TableBody, TableCell, TableHead, TableHeader, TableRow, Tabs,
+} from '../shell/components/index.js';
 import { FeatureIcon, type FeatureIconKey } from '../shell/parts/FeatureIcon.js';
-import { HowToGuide } from '../shell/parts/HowToGuide.js';
-import { PageHeader } from '../shell/parts/PageHeader.js';
 import { TaskStartStopButton } from '../shell/parts/TaskStartStopButton.js';
 import { taskToggleCommand } from '../shell/registry/taskCommand.js';
 
@@ -22,13 +24,15 @@ export function KitPreview() {
   const [on, setOn] = useState(true);
   const [model, setModel] = useState('deepseek-v4-flash');
   return (
-    <div className="h-screen overflow-auto bg-bg p-6 text-fg">
-      <PageHeader
+    <div className="h-screen overflow-auto bg-bg text-fg">
+      <Page
         title="自动发言"
         description="按设定的间隔向直播间发送消息，支持随机顺序和置顶。"
         badge={<Badge tone="ok">运行中</Badge>}
-        guide={<HowToGuide id="auto-message" steps={['填写要发送的消息', '设置发送间隔', '点「开始任务」']} tips={['消息里可以用变量']} />}
-      />
+        help={{ id: 'auto-message', steps: ['填写要发送的消息', '设置发送间隔', '点「开始任务」'], tips: ['消息里可以用变量'] }}
+        width="full"
+        actions={<Button variant="outline">导出</Button>}
+      >
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <Card title="任务控制" actions={<TaskStartStopButton command={previewTask} />}>
           <div className="flex flex-wrap items-center gap-2">
@@ -108,7 +112,41 @@ export function KitPreview() {
             ]}
           />
         </Card>
+        <Card title="设置行">
+          <SettingRows>
+            <SettingRow title="运行日志" description="查看运行日志（排查问题时用）">
+              <Button variant="outline">打开日志文件夹</Button>
+            </SettingRow>
+            <SettingRow title="随机发送" description="打乱消息的发送顺序">
+              <Switch checked={on} onCheckedChange={setOn} aria-label="随机发送" />
+            </SettingRow>
+          </SettingRows>
+          <div className="mt-3 flex flex-wrap items-center gap-2 text-sm">
+            <IconButton label="编辑">
+              <Pencil />
+            </IconButton>
+            <IconButton label="删除" variant="outline" size="sm">
+              <Trash2 />
+            </IconButton>
+            <LinkButton>去设置</LinkButton>
+            <Badge tone="accent" onRemove={() => undefined} removeLabel="移除 包邮">
+              包邮
+            </Badge>
+          </div>
+          <div className="mt-3 grid grid-cols-2 gap-3">
+            <ChoiceCard selected icon={<FeatureIcon iconKey="auto-popup-timer" />} title="定时弹窗" description="按设定间隔轮流弹出勾选的商品" />
+            <ChoiceCard selected={false} icon={<FeatureIcon iconKey="auto-popup-voice" />} title="语音弹窗" description="听主播讲到哪个商品，就弹哪个商品" />
+          </div>
+        </Card>
+        <Card title="数据状态">
+          <div className="grid gap-3 sm:grid-cols-3">
+            <LoadingState />
+            <EmptyState text="还没有素材" action={<Button size="sm">添加素材</Button>} />
+            <ErrorState message="读取失败：数据库被占用" onRetry={() => undefined} />
+          </div>
+        </Card>
       </div>
+      </Page>
     </div>
   );
 }

@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { createRegistry, RegistryContext } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js';
+import type { FakeBridge } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
 import { AiAssistantPage } from './AiAssistantPage.js';
 import { useAssistantChatStore } from './assistantChatStore.js';
 import { ORGANIZE_MARKER, TRUNCATION_MARKER } from './assistantText.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 const SHOP = 'dev/星光店';
 const SALES = '〔成交话术〕\n【11/09 成交】限时加赠';
@@ -48,20 +50,19 @@ const toasts = { success: vi.spyOn(toaster, 'success'), error: vi.spyOn(toaster,
 
 let credits: { balance: number; expiring: never[]; prices: { ai: Record<string, number>; extract: Record<string, number> } } | null = null;
 
-function open({ unbound = false } = {}) {
-  bridge = installFakeBridge({
-    'auth:credits': () => credits,
-    'tasks:aiChat:officialChat': async () => {
-      const next = answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '没有更多回答' };
-      if (next instanceof Error) throw next;
-      return next;
+async function open({ unbound = false } = {}) {
+  ({ bridge } = await renderScreen('ai-chat', {
+    features: [{ screens: [{ id: 'ai-chat', label: 'AI 助手', place: 'none', load: async () => AiAssistantPage }], offers: [offer(shopKnowledgeSlot, knowledge(unbound))] }],
+    frame: false,
+    bridge: {
+      'auth:credits': () => credits,
+      'tasks:aiChat:officialChat': async () => {
+        const next = answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '没有更多回答' };
+        if (next instanceof Error) throw next;
+        return next;
+      },
     },
-  });
-  render(
-    <RegistryContext.Provider value={createRegistry([{ shopKnowledge: knowledge(unbound) }])}>
-      <AiAssistantPage />
-    </RegistryContext.Provider>,
-  );
+  }));
 }
 const ask = async (text: string) => {
   fireEvent.change(screen.getByRole('textbox', { name: '输入消息' }), { target: { value: text } });
@@ -93,7 +94,7 @@ afterEach(() => {
 
 describe('a conversation', () => {
   it('an answer cut twice with overlapping text is one bubble with the summed credits; every request reads the chosen model', async () => {
-    open();
+    await open();
     act(() => useAssistantChatStore.getState().setModel('deepseek-v4-pro'));
     answers = [ok('第一条：欢迎来到直播间', true, 1.004), ok('欢迎来到直播间，第二条：点点关注', true, 2), ok('第二条：点点关注\n第三条：下单有礼', false)];
     await ask('帮我写三条话术');
@@ -114,7 +115,7 @@ describe('a conversation', () => {
   it('a continuation that fails keeps what came, marks the answer cut and offers no write; copying leaves the mark out', async () => {
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text) }, configurable: true });
-    open();
+    await open();
     answers = [ok('〔产品知识〕\n【杯子】保温', true), { ok: false, code: 'AI_UPSTREAM_ERROR', error: '上游坏了' }];
     await ask('整理一下');
     expect(turns().at(-1)).toMatchObject({ content: `〔产品知识〕\n【杯子】保温\n\n${TRUNCATION_MARKER}`, truncated: true });
@@ -127,7 +128,7 @@ describe('a conversation', () => {
   });
 
   it('a failed question shows the reason, stays out of later histories and is sent again by its retry button', async () => {
-    open();
+    await open();
     answers = [{ ok: false, code: 'AI_QUOTA_EXHAUSTED', error: '积分不足，请充值后再试' }, ok('答二'), ok('答一')];
     await ask('问一');
     expect(turns().at(-1)).toEqual({ role: 'assistant', content: '积分不足：积分不足，请充值后再试', isError: true });
@@ -142,7 +143,7 @@ describe('a conversation', () => {
   });
 
   it('a channel that throws becomes an error turn with its message; an empty end gets the timeout note', async () => {
-    open();
+    await open();
     answers = [new Error('后端连接不可用')];
     await ask('你好');
     expect(turns().at(-1)).toEqual({ role: 'assistant', content: '后端连接不可用', isError: true });
@@ -167,7 +168,7 @@ describe('organising the shop knowledge', () => {
 
   it('tells the cost before it spends: the characters sent, the estimate at the model\'s price and the balance; too few credits send nothing', async () => {
     credits = { balance: 0.05, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } };
-    open();
+    await open();
     fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^大约要 [\d.]+ 积分，当前 0\.05 积分，不够/)));
     expect(requests()).toEqual([]);
@@ -195,7 +196,7 @@ describe('organising the shop knowledge', () => {
   });
 
   it('the button sends the shop\'s knowledge without its sales talk; the answer is written over it with the sales talk kept', async () => {
-    open();
+    await open();
     answers = [ok(organised)];
     await organize();
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
@@ -214,7 +215,7 @@ describe('organising the shop knowledge', () => {
   });
 
   it('a write that fails says so and keeps the answer to write again', async () => {
-    open();
+    await open();
     answers = [ok(organised)];
     await organize();
     await waitFor(() => expect(useAssistantChatStore.getState().status).toBe('ready'));
@@ -234,7 +235,7 @@ describe('organising the shop knowledge', () => {
   });
 
   it('a typed organising request shows the typed words and sends them as requirement 6; an unbound account is named so', async () => {
-    open({ unbound: true });
+    await open({ unbound: true });
     answers = [ok('〔其他〕\n【店】老店')];
     await ask('帮我整理知识库，把过期活动删掉');
     expect(turns()[0]).toMatchObject({ display: '帮我整理知识库，把过期活动删掉' });

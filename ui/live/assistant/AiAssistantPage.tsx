@@ -1,12 +1,10 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { estimateCredits, extractPrice, formatCredits, formatWhole, modelShortLabels } from '../../shell/account/accountFormats.js';
-import { Button, Select } from '../../shell/components/index.js';
+import { Button, Page, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { PageHeader } from '../../shell/parts/PageHeader.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { askAssistant } from './askAssistant.js';
@@ -54,7 +52,7 @@ function useKnowledgeWrite() {
       await knowledge.setShopKnowledge(key, knowledge.rules.keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
       toaster.success(`已写入「${label}」的知识库，可到侧栏「知识库」查看`);
     } catch (error) {
-      const reason = error instanceof Error && error.message ? error.message : '请稍后重试';
+      const reason = failureText(error, '请稍后重试');
       toaster.error(`写入「${label}」的知识库失败：${reason}。这条回复还在，可以再点「写入知识库」`);
     } finally {
       setWriting(false);
@@ -63,7 +61,7 @@ function useKnowledgeWrite() {
   return { write, writing, dialog };
 }
 
-/** "/ai-chat": a chat with the official AI, and the shop knowledge organised through it. */
+/** The assistant screen: a chat with the official AI, and the shop knowledge organised through it. */
 export function AiAssistantPage() {
   const knowledge = useShopKnowledge();
   const status = useAssistantChatStore((state) => state.status);
@@ -97,9 +95,13 @@ export function AiAssistantPage() {
 
   return (
     // A page exactly as tall as the area: the conversation scrolls inside it and the question box stays in view.
-    <div className="mx-auto flex min-h-0 w-full max-w-5xl flex-1 basis-0 flex-col gap-3 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-3">
-        <PageHeader title="AI 助手" description="写话术、改文案、整理知识库" guide={<HowToGuide {...GUIDE} />} />
+    <Page
+      title="AI 助手"
+      description="写话术、改文案、整理知识库"
+      help={GUIDE}
+      width="wide"
+      fill
+      actions={
         <div className="flex items-center gap-2">
           <Select
             aria-label="模型"
@@ -117,7 +119,8 @@ export function AiAssistantPage() {
             清空对话
           </Button>
         </div>
-      </div>
+      }
+    >
       {organized ? (
         <div className="flex flex-wrap items-center justify-between gap-3 rounded-lg border border-accent/40 bg-accent/8 px-4 py-2.5 text-sm">
           <span>知识库整理好了，检查无误后可以直接替换当前店铺的知识库。</span>
@@ -130,6 +133,6 @@ export function AiAssistantPage() {
       <AssistantChatPanel writing={writing} onWrite={(answer) => void write(answer)} />
       {dialog}
       {costDialog}
-    </div>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 import { BookOpenCheck, Copy, RotateCcw } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
-import { Button, cn } from '../../shell/components/index.js';
+import { Button, IconButton, cn } from '../../shell/components/index.js';
 import { formatClock } from '../../shell/parts/localTime.js';
 import type { AssistantMessage, AssistantStatus } from './assistantChatStore.js';
 import { AssistantMarkdown } from './AssistantMarkdown.js';
@@ -23,9 +23,9 @@ function UserBubble({ message, failed, status, onRetry }: AssistantMessageItemPr
   return (
     <div className="flex justify-end gap-2">
       {failed ? (
-        <Button variant="ghost" size="icon" title="重试" aria-label="重试" disabled={status !== 'ready'} onClick={() => onRetry(message)} className="self-center">
+        <IconButton label="重试" disabled={status !== 'ready'} onClick={() => onRetry(message)} className="self-center">
           <RotateCcw />
-        </Button>
+        </IconButton>
       ) : null}
       <div className="flex max-w-[78%] flex-col items-end">
         <div className="rounded-lg rounded-tr-sm bg-accent px-3 py-2 text-sm leading-6 whitespace-pre-wrap break-words text-accent-fg">{message.display ?? message.content}</div>

@@ -6,11 +6,8 @@ export const assistantFeature: FeatureModule = {
   screens: [
     {
       id: 'ai-chat',
-      path: '/ai-chat',
       label: 'AI 助手',
       place: 'rail',
-      order: 40,
-      group: 'live',
       icon: Bot,
       load: () => import('./AiAssistantPage.js').then((module) => module.AiAssistantPage),
     },

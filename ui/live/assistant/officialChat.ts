@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { aiErrorText } from '../common/aiErrorText.js';
 import { useAssistantChatStore } from './assistantChatStore.js';
 import {
@@ -25,8 +25,6 @@ function showJoined(received: string, joined: string): void {
   if (last?.role === 'assistant' && last.content.endsWith(received)) chat.patchLast({ content: last.content.slice(0, last.content.length - received.length) + joined });
   else chat.appendToChat(joined);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * One exchange: the request, then up to `CONTINUATION_CAP` continuations while the answer is
@@ -66,7 +64,7 @@ export async function sendAssistantMessage(history: readonly ChatTurn[]): Promis
       }
     }
   } catch (error) {
-    chat.addMessage({ role: 'assistant', content: messageOf(error), isError: true });
+    chat.addMessage({ role: 'assistant', content: failureText(error, OPERATION_FAILED), isError: true });
   } finally {
     chat.tryToHandleEmptyMessage(EMPTY_ANSWER_TEXT);
     chat.setStatus('ready');

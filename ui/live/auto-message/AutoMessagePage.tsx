@@ -1,5 +1,4 @@
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { PageHeader } from '../../shell/parts/PageHeader.js';
+import { Page } from '../../shell/components/index.js';
 import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
 import { autoMessageToggle } from './autoMessageTask.js';
 import { BatchSendCard } from './BatchSendCard.js';
@@ -17,17 +16,13 @@ const GUIDE = {
   tips: ['「插入随机空格」能避免连续发同一句被平台判重', '「连续发送」会马上连发多条，每次最多 20 条，慎用'],
 };
 
-/** "/auto-message": the current account's message list, send settings and batch send, and the task's start/stop. */
+/** The auto-message screen: the current account's message list, send settings and batch send, and the task's start/stop. */
 export function AutoMessagePage() {
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-4 p-6">
-      <div className="flex items-start justify-between gap-4">
-        <PageHeader title="自动发言" description="配置自动发送消息的规则" guide={<HowToGuide {...GUIDE} />} />
-        <TaskStartStopButton command={autoMessageToggle} />
-      </div>
+    <Page title="自动发言" description="配置自动发送消息的规则" help={GUIDE} width="wide" actions={<TaskStartStopButton command={autoMessageToggle} />}>
       <MessageListCard />
       <SendSettingsCard />
       <BatchSendCard />
-    </div>
+    </Page>
   );
 }

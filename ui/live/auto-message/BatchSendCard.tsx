@@ -1,7 +1,7 @@
 import { Send } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { SectionCard } from '../../shell/parts/SectionCard.js';
@@ -52,7 +52,7 @@ export function BatchSendCard() {
       if (sent) toaster.success(`已发送 ${count} 条`);
       else toaster.error('连续发送失败');
     } catch (error) {
-      toaster.error(error instanceof Error && error.message ? error.message : '连续发送失败');
+      toaster.error(failureText(error, '连续发送失败'));
     } finally {
       setSending(false);
     }

@@ -1,18 +1,15 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
-import { AlertDialog, Button, Card, Switch } from '../../shell/components/index.js';
+import { AlertDialog, Button, Card, SettingRow, Switch } from '../../shell/components/index.js';
 import { IntervalFields } from '../common/IntervalFields.js';
 import { useAutoMessage } from './autoMessageStore.js';
 import { useAutoMessageActions } from './useAutoMessageActions.js';
 
 function SwitchRow({ id, label, checked, onCheckedChange }: { id: string; label: string; checked: boolean; onCheckedChange(on: boolean): void }) {
   return (
-    <div className="flex items-center justify-between gap-3 py-3">
-      <label htmlFor={id} className="text-sm font-medium">
-        {label}
-      </label>
+    <SettingRow title={label} htmlFor={id} className="py-3">
       <Switch id={id} checked={checked} onCheckedChange={onCheckedChange} aria-label={label} />
-    </div>
+    </SettingRow>
   );
 }
 

@@ -20,11 +20,8 @@ export const autoMessageFeature: FeatureModule = {
   screens: [
     {
       id: 'auto-message',
-      path: '/auto-message',
       label: '自动发言',
       place: 'rail',
-      order: 30,
-      group: 'live',
       icon: AutoMessageRailIcon,
       useIndicator: useAutoMessageIndicator,
       // A live screen comes with the interface rather than on its first visit.

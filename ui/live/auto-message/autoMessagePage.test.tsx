@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppRoutes } from '../../shell/entry/routes.js';
-import { createRegistry } from '../../shell/registry/registry.js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import type { FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { autoMessageFeature } from './autoMessageFeature.js';
 import { defaultAutoMessageContext, useAutoMessageStore, type AutoMessageContext, type AutoCommentMessage } from './autoMessageStore.js';
 import { autoMessageSyncStatusStore } from './autoMessageSync.js';
 
-let bridge: FakeBridge;
-const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
+let rendered: RenderedScreen;
+const sent = (channel: string) => rendered.sent(channel);
 const stored = () => useAutoMessageStore.getState().contexts.default;
 const message = (id: string, content: string, pinTop = false): AutoCommentMessage => ({ id, content, pinTop });
 
@@ -24,16 +20,11 @@ function context(change: Partial<AutoMessageContext> = {}) {
 }
 const connect = () => useConnectionStore.setState({ contexts: { default: { isConnected: 'connected', accountName: '某店', platform: 'dev' } } });
 
-function open(handlers: FakeHandlers = {}) {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'auth:replyKnowledgeGet': () => ({ knowledge: '', editedAt: 0 }),
-    'auth:replyKnowledgePut': () => ({}),
-    ...handlers,
+async function open(handlers: FakeHandlers = {}) {
+  rendered = await renderScreen('auto-message', {
+    features: [autoMessageFeature],
+    bridge: { 'auth:replyKnowledgeGet': () => ({ knowledge: '', editedAt: 0 }), 'auth:replyKnowledgePut': () => ({}), ...handlers },
   });
-  const router = createMemoryRouter(buildAppRoutes(createRegistry([autoMessageFeature])), { initialEntries: ['/auto-message'] });
-  render(<RouterProvider router={router} />);
   return screen.findByRole('heading', { name: '自动发言' });
 }
 
@@ -44,15 +35,10 @@ const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(reso
 beforeEach(() => {
   Element.prototype.scrollIntoView = () => undefined;
   window.localStorage.clear();
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   autoMessageSyncStatusStore.setState({ statuses: {} });
   context();
-});
-afterEach(() => {
-  cleanup();
-  toast.dismiss();
 });
 
 describe('the message list', () => {

@@ -11,7 +11,7 @@ const fresh = () =>
     ...(await import('./autoMessageTask.js')),
   }));
 
-const navigate = () => undefined;
+const openScreen = () => undefined;
 
 describe('the auto-message start/stop command', () => {
   it('start sends the current account\'s whole configuration, then stop; the run flag follows the answers', async () => {
@@ -24,16 +24,16 @@ describe('the auto-message start/stop command', () => {
     s.useAutoMessageStore.getState().setConfig(id, { random: true });
     const toggle = s.autoMessageToggle;
 
-    expect(await s.runCommand(toggle, { navigate })).toBe(false);
+    expect(await s.runCommand(toggle, { openScreen })).toBe(false);
     s.useConnectionStore.getState().setIsConnected(id, 'connected');
     expect(toggle.label(toggle.read())).toBe('开始任务');
-    expect(await s.runCommand(toggle, { navigate })).toBe(true);
+    expect(await s.runCommand(toggle, { openScreen })).toBe(true);
     expect(bridge.calls.map((call) => call.args)).toEqual([[id, s.useAutoMessageStore.getState().contexts[id].config]]);
     expect(bridge.calls[0].args[1]).toMatchObject({ random: true });
     expect([toggle.read().running, toggle.label(toggle.read()), toggle.runningName(id)]).toEqual([true, '停止任务', '自动发言']);
 
     s.useConnectionStore.getState().setIsConnected(id, 'disconnected');
-    expect(await s.runCommand(toggle, { navigate })).toBe(true);
+    expect(await s.runCommand(toggle, { openScreen })).toBe(true);
     expect(bridge.calls.at(-1)).toEqual({ channel: 'tasks:autoMessage:stop', args: [id] });
     expect(s.useAutoMessageStore.getState().contexts[id].isRunning).toBe(false);
   });

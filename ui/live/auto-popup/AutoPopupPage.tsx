@@ -1,13 +1,11 @@
 import { ChevronDown, Keyboard } from 'lucide-react';
 import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Card, cn } from '../../shell/components/index.js';
+import { Card, ChoiceCard, cn, DisclosureButton, Page } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { PageHeader } from '../../shell/parts/PageHeader.js';
 import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
-import type { VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
-import { useRegistry } from '../../shell/registry/registry.js';
+import { voiceSlot, type VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
+import { useSlot } from '../../shell/registry/registry.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { ShortcutListCard } from '../common/ShortcutListCard.js';
 import { autoPopupToggle } from './autoPopupTask.js';
@@ -16,6 +14,7 @@ import { IntervalGoodsList } from './IntervalGoodsList.js';
 import { popupGuides } from './popupGuides.js';
 import { PopupSettingsCard } from './PopupSettingsCard.js';
 import { usePopupRun, useVoiceTask, type PopupRun } from './usePopupRun.js';
+import { failureText } from '../../bridge.js';
 
 /**
  * Voice mode's start and stop go through the voice panel (it checks the models first); a
@@ -38,12 +37,12 @@ const MODES = [
 ] as const;
 
 function ModeSwitch({ run }: { run: PopupRun }) {
-  const voice = useRegistry().voice;
+  const voice = useSlot(voiceSlot);
   const locked = run.timerRunning || run.voiceRunning;
   const choose = (value: 'auto' | 'voice') => {
     if (locked || !voice?.setEnabled) return;
     Promise.resolve(voice.setEnabled(run.accountId, value === 'voice')).catch((error: unknown) => {
-      toaster.error(error instanceof Error && error.message ? error.message : '切换模式失败，请重试');
+      toaster.error(failureText(error, '切换模式失败，请重试'));
     });
   };
   return (
@@ -55,26 +54,15 @@ function ModeSwitch({ run }: { run: PopupRun }) {
           // The other mode is out of reach while a task runs, and voice mode without the voice feature.
           const disabled = (locked && !current) || (mode.value === 'voice' && !voice?.setEnabled && !current);
           return (
-            <button
+            <ChoiceCard
               key={mode.value}
-              type="button"
-              aria-pressed={current}
+              selected={current}
               disabled={disabled}
               onClick={() => choose(mode.value)}
-              className={cn(
-                'flex items-center gap-3 rounded-lg border p-3 text-left transition-colors',
-                'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50',
-                current ? 'border-accent bg-accent/8 text-fg' : 'border-line bg-panel text-fg hover:bg-panel-2',
-              )}
-            >
-              <span className={cn('flex size-9 shrink-0 items-center justify-center rounded-md', current ? 'bg-accent/12 text-accent' : 'bg-panel-2 text-muted')}>
-                {mode.value === 'voice' ? <VoicePopupIcon running={running} /> : <FeatureIcon iconKey="auto-popup-timer" running={running} />}
-              </span>
-              <span className="min-w-0">
-                <span className="block text-sm font-semibold">{mode.title}</span>
-                <span className="block truncate text-xs text-muted">{mode.description}</span>
-              </span>
-            </button>
+              icon={mode.value === 'voice' ? <VoicePopupIcon running={running} /> : <FeatureIcon iconKey="auto-popup-timer" running={running} />}
+              title={mode.title}
+              description={mode.description}
+            />
           );
         })}
       </div>
@@ -84,7 +72,7 @@ function ModeSwitch({ run }: { run: PopupRun }) {
 }
 
 function VoiceBody({ control }: { control: RefObject<VoicePanelControl | null> }) {
-  const Panel = useRegistry().voice?.Panel;
+  const Panel = useSlot(voiceSlot)?.Panel;
   // In voice mode the panel carries the shortcuts in its advanced settings.
   if (Panel) return <Panel controlRef={control} shortcutCard={<ShortcutListCard />} />;
   return <p className="py-10 text-center text-sm text-muted">语音弹窗面板还没有装上，这里暂时不能设置语音弹窗。</p>;
@@ -94,32 +82,34 @@ function Folded({ title, note, children }: { title: string; note: string; childr
   const [open, setOpen] = useState(false);
   return (
     <Card>
-      <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} className="flex w-full items-center gap-2 text-left">
+      <DisclosureButton open={open} onClick={() => setOpen(!open)} className="flex w-full items-center gap-2">
         <Keyboard className="size-4 text-muted" aria-hidden />
         <span className="text-sm font-semibold">{title}</span>
         <span className="text-xs text-muted">{note}</span>
         <ChevronDown className={cn('ml-auto size-4 text-muted transition-transform', open && 'rotate-180')} aria-hidden />
-      </button>
+      </DisclosureButton>
       {open ? <div className="mt-4">{children}</div> : null}
     </Card>
   );
 }
 
-/** "/auto-popup": the timer goods list or the voice panel of the current account, and their start/stop. */
+/** The auto-popup screen: the timer goods list or the voice panel of the current account, and their start/stop. */
 export function AutoPopupPage() {
   const run = usePopupRun();
   const voiceTask = useVoiceTask();
   const control = useRef<VoicePanelControl | null>(null);
   const voiceCommand = useMemo(() => voiceScreenCommand(voiceTask, control), [voiceTask]);
   const guide = popupGuides[run.voiceMode ? 'voice' : 'timer'];
-  const visibility = useRegistry().voice?.cardVisibility;
+  const visibility = useSlot(voiceSlot)?.cardVisibility;
   const cards = visibility ? visibility(run.voiceMode) : { settings: !run.voiceMode, shortcuts: !run.voiceMode };
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-4 p-6">
-      <div className="flex items-start justify-between gap-4">
-        <PageHeader title="自动弹窗" description="配置自动弹出商品的规则" guide={<HowToGuide key={guide.id} {...guide} />} />
-        <TaskStartStopButton command={run.voiceMode ? voiceCommand : autoPopupToggle} />
-      </div>
+    <Page
+      title="自动弹窗"
+      description="配置自动弹出商品的规则"
+      help={guide}
+      width="wide"
+      actions={<TaskStartStopButton command={run.voiceMode ? voiceCommand : autoPopupToggle} />}
+    >
       <ModeSwitch run={run} />
       <Card>{run.voiceMode ? <VoiceBody control={control} /> : <IntervalGoodsList />}</Card>
       {cards.shortcuts ? (
@@ -128,6 +118,6 @@ export function AutoPopupPage() {
         </Folded>
       ) : null}
       {cards.settings ? <PopupSettingsCard /> : null}
-    </div>
+    </Page>
   );
 }

@@ -16,8 +16,9 @@ import { BatchSettingsDialog } from './BatchSettingsDialog.js';
 import { GOODS_GRID, IntervalGoodsRow } from './IntervalGoodsRow.js';
 import { TimerPopupStatus } from './TimerPopupStatus.js';
 import { addChosenGoods, applyBatch, keepListed, shownGoods, syncWithConsole, toggled, withItemInterval, type BatchValues } from './popupGoods.js';
+import { failureText } from '../../bridge.js';
 
-const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : '读取商品失败，请重试');
+const READ_FAILED = '读取商品失败，请重试';
 
 async function copyText(text: string): Promise<void> {
   try {
@@ -71,7 +72,7 @@ function GoodsList() {
       if (goods.length === 0) toaster.error(emptyText);
       else use(goods, Boolean((await lastReadingEnd(accountId))?.cut));
     } catch (error) {
-      toaster.error(failureText(error));
+      toaster.error(failureText(error, READ_FAILED));
     } finally {
       busy(false);
     }

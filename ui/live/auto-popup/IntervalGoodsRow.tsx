@@ -1,6 +1,6 @@
 import { Copy, Trash2 } from 'lucide-react';
 import { Fragment } from 'react';
-import { Button, Checkbox } from '../../shell/components/index.js';
+import { Button, IconButton, Checkbox } from '../../shell/components/index.js';
 import type { PopupGoodsItem } from '../common/autoPopupStore.js';
 import { NumberField } from '../common/NumberField.js';
 import { MAX_REPEAT, repeatCountOf, wholeSecondsOf } from './popupGoods.js';
@@ -93,9 +93,9 @@ export function IntervalGoodsRow({ item, selected, onSelect, onCopyId, onChangeR
               复制 ID
             </Button>
           </span>
-          <Button variant="ghost" size="icon" className="size-7" title="删除这个商品" aria-label="删除这个商品" onClick={onDelete}>
+          <IconButton label="删除这个商品" size="sm" onClick={onDelete}>
             <Trash2 />
-          </Button>
+          </IconButton>
         </div>
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { Settings2 } from 'lucide-react';
-import { Switch } from '../../shell/components/index.js';
+import { SettingRow, Switch } from '../../shell/components/index.js';
 import { SectionCard } from '../../shell/parts/SectionCard.js';
 import { useAutoPopup } from '../common/autoPopupStore.js';
 import { useAutoPopupActions } from '../common/useAutoPopupActions.js';
@@ -13,12 +13,9 @@ export function PopupSettingsCard() {
   return (
     <SectionCard title="弹窗设置" description="配置商品弹窗的相关选项" icon={<Settings2 />}>
       <div className="divide-y divide-line">
-        <div className="flex items-center justify-between gap-3 pb-3">
-          <label htmlFor="popup-random" className="text-sm font-medium">
-            随机弹窗
-          </label>
+        <SettingRow title="随机弹窗" htmlFor="popup-random" className="pb-3">
           <Switch id="popup-random" checked={random} onCheckedChange={actions.setRandom} aria-label="随机弹窗" />
-        </div>
+        </SettingRow>
         <div className="space-y-1.5 pt-3">
           <p className="text-sm font-medium">弹窗间隔（秒）</p>
           <IntervalFields name="弹窗间隔" interval={interval} onChange={(next) => actions.setScheduler({ interval: next })} />

@@ -1,5 +1,7 @@
 import { createElement } from 'react';
+import { productNamesSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { offer } from '../../shell/registry/slots.js';
 import { AutoPopupModeIcon } from './AutoPopupModeIcon.js';
 import { AutoPopupPage } from './AutoPopupPage.js';
 import { goodsItemName } from './goodsItemName.js';
@@ -18,11 +20,8 @@ export const autoPopupFeature: FeatureModule = {
   screens: [
     {
       id: AUTO_POPUP_SCREEN,
-      path: '/auto-popup',
       label: '自动弹窗',
       place: 'rail',
-      order: 10,
-      group: 'live',
       icon: AutoPopupRailIcon,
       useIndicator: useAutoPopupIndicator,
       // A live screen comes with the interface rather than on its first visit.
@@ -31,5 +30,5 @@ export const autoPopupFeature: FeatureModule = {
   ],
   commands: [autoPopupToggle],
   hooks: [usePopupShortcuts, useTimerPopEvents],
-  productNames: [goodsItemName],
+  offers: [offer(productNamesSlot, goodsItemName)],
 };

@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import { buildAppRoutes } from '../../shell/entry/routes.js';
 import type { VoicePanelProps, VoiceSurface } from '../../shell/registry/liveSurfaces.js';
-import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
+import type { FeatureModule } from '../../shell/registry/registry.js';
 import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { defaultAutoPopupContext, useAutoPopupStore, type AutoPopupContext } from '../common/autoPopupStore.js';
 import { autoPopupFeature } from './autoPopupFeature.js';
+import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { offer } from '../../shell/registry/slots.js';
 
 /** The voice feature as this screen sees it: its mode flag, its run flag, its panel. */
 const voice = create(() => ({ enabled: false, running: false, controlCalls: [] as string[] }));
@@ -49,25 +48,24 @@ const voiceSurface = (panel: boolean): VoiceSurface => ({
   ...(panel ? { Panel: FakePanel } : {}),
 });
 
-const home = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
+const home = { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
 let bridge: FakeBridge;
-let router: ReturnType<typeof createMemoryRouter>;
+let router: RenderedScreen['router'];
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
 
-function open(handlers: FakeHandlers = {}, { panel = false } = {}) {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'tasks:autoPopUp:start': () => true,
-    'tasks:autoPopUp:stop': () => true,
-    'tasks:autoPopUp:updateConfig': () => undefined,
-    'tasks:autoPopup:registerShortcut': () => undefined,
-    'tasks:autoPopup:unregisterShortcut': () => undefined,
-    ...handlers,
-  });
-  const features: FeatureModule[] = [{ screens: [home] }, { voice: voiceSurface(panel), commands: [voiceTask] }, autoPopupFeature];
-  router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/auto-popup'] });
-  render(<RouterProvider router={router} />);
+async function open(handlers: FakeHandlers = {}, { panel = false } = {}) {
+  const features: FeatureModule[] = [{ screens: [home] }, { offers: [offer(voiceSlot, voiceSurface(panel))], commands: [voiceTask] }, autoPopupFeature];
+  ({ bridge, router } = await renderScreen('auto-popup', {
+    features,
+    bridge: {
+      'tasks:autoPopUp:start': () => true,
+      'tasks:autoPopUp:stop': () => true,
+      'tasks:autoPopUp:updateConfig': () => undefined,
+      'tasks:autoPopup:registerShortcut': () => undefined,
+      'tasks:autoPopup:unregisterShortcut': () => undefined,
+      ...handlers,
+    },
+  }));
   return screen.findByRole('heading', { name: '自动弹窗' });
 }
 
@@ -83,15 +81,10 @@ const row = (id: number) => screen.getByRole('row', { name: `商品 #${id}` });
 
 beforeEach(() => {
   window.localStorage.clear();
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   voice.setState({ enabled: false, running: false, controlCalls: [] });
   context();
-});
-afterEach(() => {
-  cleanup();
-  toast.dismiss();
 });
 
 describe('the auto-popup screen: start, stop and the mode switch', () => {

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
 import { useTasksValue, useTaskCommands } from '../../shell/frame/runningTasks.js';
-import { useAccountValue } from '../../shell/registry/liveSurfaces.js';
-import { useRegistry } from '../../shell/registry/registry.js';
+import { useAccountValue, voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../../shell/registry/registry.js';
 import type { TaskCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
@@ -26,10 +26,9 @@ export interface PopupRun {
 
 /** What the current account's two popup tasks are doing. */
 export function usePopupRun(): PopupRun {
-  const registry = useRegistry();
   const voiceTask = useVoiceTask();
   const accountId = useAccounts((state) => state.currentAccountId);
-  const voiceMode = useAccountValue(registry.voice?.enabled, accountId, false);
+  const voiceMode = useAccountValue(useSlot(voiceSlot)?.enabled, accountId, false);
   const timerRunning = useAutoPopup((context) => context.isRunning);
   const connected = useConnection((context) => context.isConnected === 'connected');
   const tasks = useMemo(() => (voiceTask ? [voiceTask] : []), [voiceTask]);
@@ -40,7 +39,7 @@ export function usePopupRun(): PopupRun {
 /** The rail entry's running dot and icon. */
 export function useAutoPopupIndicator(): PopupIndicator {
   const run = usePopupRun();
-  const runtime = useAccountValue(useRegistry().voice?.runtime, run.accountId, null);
+  const runtime = useAccountValue(useSlot(voiceSlot)?.runtime, run.accountId, null);
   return popupIndicator({
     connected: run.connected,
     timerPopupRunning: run.timerRunning,

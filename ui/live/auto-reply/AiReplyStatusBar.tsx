@@ -1,12 +1,9 @@
-import { useNavigate } from 'react-router';
-import { cn } from '../../shell/components/index.js';
-import { useRegistry, useShopKnowledge } from '../../shell/registry/registry.js';
-import { isScreenListed } from '../../shell/registry/screens.js';
+import { cn, LinkButton } from '../../shell/components/index.js';
+import { useShopKnowledge } from '../../shell/registry/registry.js';
+import { useScreenLink } from '../../shell/registry/ScreenLink.js';
 import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
 import { replyModeOf, replyModeText } from './replyMode.js';
-
-export const AUTO_REPLY_SETTINGS_PATH = '/auto-reply/settings';
 
 /** One line on how the current account's comments are answered, with the way to its settings. */
 export function AiReplyStatusBar() {
@@ -14,8 +11,7 @@ export function AiReplyStatusBar() {
   const knowledge = useShopKnowledge();
   const shop = knowledge.useCurrentShop();
   const chars = knowledge.useShopEntry(shop.key).knowledge.trim().length;
-  const navigate = useNavigate();
-  const listed = isScreenListed(useRegistry().screens, AUTO_REPLY_SETTINGS_PATH);
+  const settings = useScreenLink('auto-reply-settings');
   const ai = config.comment.aiReply;
   const mode = replyModeOf(config.comment);
   const model = aiModelOptions.find((option) => option.value === normalizeAiModel(ai.model))?.label ?? '';
@@ -30,10 +26,10 @@ export function AiReplyStatusBar() {
       className={cn('flex flex-wrap items-center gap-x-3 gap-y-1 rounded-md px-3 py-2 text-sm', mode === 'none' ? 'border border-warn/40 bg-warn/10' : 'bg-panel-2')}
     >
       <span className={cn('min-w-0', amber ? 'text-warn' : 'text-fg')}>{text}</span>
-      {listed ? (
-        <button type="button" className="ml-auto text-sm text-accent hover:underline" onClick={() => void navigate(AUTO_REPLY_SETTINGS_PATH)}>
+      {settings ? (
+        <LinkButton className="ml-auto text-sm" onClick={() => settings.open()}>
           {mode === 'none' ? '去开启关键词回复或 AI 回复' : '去设置模型、口吻和知识库'}
-        </button>
+        </LinkButton>
       ) : null}
     </div>
   );

@@ -1,15 +1,11 @@
 import { Settings } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { Button, Card } from '../../shell/components/index.js';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { PageHeader } from '../../shell/parts/PageHeader.js';
+import { Card, Page } from '../../shell/components/index.js';
 import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
-import { useRegistry } from '../../shell/registry/registry.js';
-import { isScreenListed } from '../../shell/registry/screens.js';
+import { ScreenButton } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
-import { AiReplyStatusBar, AUTO_REPLY_SETTINGS_PATH } from './AiReplyStatusBar.js';
+import { AiReplyStatusBar } from './AiReplyStatusBar.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { autoReplyToggle } from './autoReplyTask.js';
 import { CommentListCard } from './CommentListCard.js';
@@ -30,30 +26,30 @@ const GUIDE = {
   tips: ['关键词回复永远先进预览；AI 回复只有在「设置 → AI 回复」打开「自动发送」才会直接发出', '评论列表默认只显示观众评论，主播自己的发言已过滤'],
 };
 
-/** "/auto-reply": the current account's comments, the reply preview, and the start/stop of auto-reply. */
+/** The auto-reply screen: the current account's comments, the reply preview, and the start/stop of auto-reply. */
 export function AutoReplyPage() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const platform = useConnection((context) => context.platform);
-  const navigate = useNavigate();
-  const settingsListed = isScreenListed(useRegistry().screens, AUTO_REPLY_SETTINGS_PATH);
   const [highlight, setHighlight] = useState<string | null>(null);
   const supported = autoReplyPlatforms.includes(platform);
   return (
-    <div className="mx-auto w-full max-w-7xl space-y-4 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-4">
-        <PageHeader title={TITLE} description={DESCRIPTION} guide={supported ? <HowToGuide {...GUIDE} /> : undefined} />
-        {/* Hidden where auto-reply is not offered, yet the record state is still read. */}
+    <Page
+      title={TITLE}
+      description={DESCRIPTION}
+      help={supported ? GUIDE : undefined}
+      width="max"
+      actions={
+        // Hidden where auto-reply is not offered, yet the record state is still read.
         <div className={supported ? 'flex flex-wrap items-start gap-2' : 'hidden'}>
           <CommentRecordBox accountId={accountId} />
-          {settingsListed ? (
-            <Button variant="outline" title="设置" onClick={() => void navigate(AUTO_REPLY_SETTINGS_PATH)}>
-              <Settings />
-              设置
-            </Button>
-          ) : null}
+          <ScreenButton to="auto-reply-settings" variant="outline" title="设置">
+            <Settings />
+            设置
+          </ScreenButton>
           <TaskStartStopButton command={autoReplyToggle} />
         </div>
-      </div>
+      }
+    >
       {supported ? (
         <>
           <AiReplyStatusBar />
@@ -67,6 +63,6 @@ export function AutoReplyPage() {
           <p className="text-sm text-muted">当前平台暂不支持自动回复，目前只对「抖音小店」和「巨量百应」开放。</p>
         </Card>
       )}
-    </div>
+    </Page>
   );
 }

@@ -1,10 +1,8 @@
-import { ArrowLeft } from 'lucide-react';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Button, Card, Select, Switch, Tabs } from '../../shell/components/index.js';
+import { Button, Card, Page, Select, Switch, Tabs } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { AiReplyCard } from './AiReplyCard.js';
 import { autoReplySources, platformCapabilities, type CommentListenerSource } from './autoReplyConfig.js';
@@ -84,7 +82,7 @@ function HideUsernameSwitch() {
   );
 }
 
-/** "/auto-reply/settings": every reply setting of the current account, each saved as it changes. */
+/** The auto-reply settings screen: every reply setting of the current account, each saved as it changes. */
 export function AutoReplySettingsPage() {
   const navigate = useNavigate();
   const { config } = useAutoReplyConfig();
@@ -114,14 +112,7 @@ export function AutoReplySettingsPage() {
     <WebSocketPushCard key="ws" />,
   ];
   return (
-    <div className="mx-auto w-full max-w-4xl space-y-4 p-6">
-      <div className="flex flex-wrap items-center gap-2">
-        <Button variant="ghost" size="icon" title="返回" aria-label="返回" onClick={back}>
-          <ArrowLeft />
-        </Button>
-        <h1 className="text-lg font-semibold">自动回复设置</h1>
-        <HowToGuide {...GUIDE} />
-      </div>
+    <Page title="自动回复设置" help={GUIDE} onBack={back}>
       <Card title="自动回复设置">
         <p className="-mt-2 mb-4 text-xs text-muted">配置自动回复的行为和监听来源</p>
         <div className="divide-y divide-line [&>*]:py-5 [&>*:first-child]:pt-0">{sections}</div>
@@ -132,6 +123,6 @@ export function AutoReplySettingsPage() {
           </Button>
         </div>
       </Card>
-    </div>
+    </Page>
   );
 }

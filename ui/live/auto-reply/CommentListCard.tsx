@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Badge, Button, Card, Dialog, Input, StatusDot, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -17,7 +17,6 @@ const LISTENING_BADGES: Record<ListeningState, { text: string; tone: 'ok' | 'acc
   stopped: { text: '未开始', tone: 'neutral' },
 };
 
-const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '发送回复失败');
 
 /** "手动回复": one text for one message, posted as it is typed; no card, no pacing, no learning. */
 function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; onClose(): void }) {
@@ -34,7 +33,7 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
       setText('');
       onClose();
     } catch (error) {
-      toaster.error(errorText(error));
+      toaster.error(failureText(error, '发送回复失败'));
     } finally {
       setBusy(false);
     }

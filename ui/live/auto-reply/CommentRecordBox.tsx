@@ -1,8 +1,8 @@
 import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, Popover, Switch } from '../../shell/components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, MenuItem, Popover, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 
 const DAY_MS = 86_400_000;
@@ -58,7 +58,7 @@ export function CommentRecordBox({ accountId }: { accountId: string }) {
         toaster.success(`已导出 ${answer.count} 条评论`);
         if (days === null) setRecord((held) => (held && held.accountId === accountId ? { ...held, count: answer.count } : held));
       } else if (answer.message !== '已取消') {
-        toaster.error(answer.message || '导出失败');
+        toaster.error(failureText(answer.message, '导出失败'));
       }
     } catch {
       // The screen keeps what it showed.
@@ -86,15 +86,9 @@ export function CommentRecordBox({ accountId }: { accountId: string }) {
         <Popover.Content align="end" className="w-40 p-1">
           <div role="menu" aria-label="导出范围" className="flex flex-col">
             {ranges.map((range) => (
-              <button
-                key={range.label}
-                type="button"
-                role="menuitem"
-                className="rounded-sm px-2 py-1.5 text-left text-sm hover:bg-panel-2 focus-visible:bg-panel-2 focus-visible:outline-none"
-                onClick={() => void exportRange(range)}
-              >
+              <MenuItem key={range.label} onClick={() => void exportRange(range)}>
                 {range.label}
-              </button>
+              </MenuItem>
             ))}
           </div>
         </Popover.Content>

@@ -1,6 +1,6 @@
 import { Filter, Info, Plus, X } from 'lucide-react';
 import { useState } from 'react';
-import { Button, cn, Input, Popover, Select, Switch } from '../../shell/components/index.js';
+import { Button, IconButton, cn, Input, Popover, Select, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import {
   filterFieldsOfKind, replyFilterFields, replyFilterOperators, type EventKind, type EventReplyMessage, type ReplyFilter,
@@ -40,9 +40,9 @@ export function ReplyFilterEditor({ kind, filter, onChange }: { kind: EventKind;
   return (
     <Popover.Root open={open}>
       <Popover.Trigger asChild>
-        <Button variant="outline" size="icon" aria-label="过滤器" aria-pressed={filled} className={cn(filled && 'text-accent')} onClick={() => setOpen(!open)}>
+        <IconButton label="过滤器" variant="outline" aria-pressed={filled} className={cn(filled && 'text-accent')} onClick={() => setOpen(!open)}>
           <Filter />
-        </Button>
+        </IconButton>
       </Popover.Trigger>
       <Popover.Content
         align="start"
@@ -55,9 +55,9 @@ export function ReplyFilterEditor({ kind, filter, onChange }: { kind: EventKind;
             <p className="text-sm font-semibold">过滤器</p>
             <p className="text-xs text-muted">仅回复过滤器命中的条件</p>
           </div>
-          <button type="button" aria-label="关闭过滤器" className="rounded-sm text-muted hover:text-fg" onClick={() => setOpen(false)}>
-            <X className="size-4" />
-          </button>
+          <IconButton label="关闭过滤器" size="xs" className="text-muted" onClick={() => setOpen(false)}>
+            <X />
+          </IconButton>
         </div>
         <div className="flex gap-2">
           <Select aria-label="字段" value={filter.field} onValueChange={(field) => onChange({ ...filter, field })} options={fields} placeholder="选择字段" className="min-w-0 flex-1" />
@@ -67,14 +67,9 @@ export function ReplyFilterEditor({ kind, filter, onChange }: { kind: EventKind;
           {filter.content.map((value, index) => (
             <div key={index} className="flex gap-2">
               <Input aria-label={`条件值 ${index + 1}`} placeholder="填写条件" value={value} onChange={(event) => setRow(index, event.target.value)} />
-              <Button
-                variant="ghost"
-                size="icon"
-                aria-label={`删除条件值 ${index + 1}`}
-                onClick={() => onChange({ ...filter, content: without(filter.content, index) })}
-              >
+              <IconButton label={`删除条件值 ${index + 1}`} onClick={() => onChange({ ...filter, content: without(filter.content, index) })}>
                 <X />
-              </Button>
+              </IconButton>
             </div>
           ))}
           <Button variant="outline" size="sm" onClick={() => onChange({ ...filter, content: [...filter.content, ''] })}>
@@ -124,15 +119,14 @@ export function ReplyMessageList({ kind, title, description, messages, placehold
           <li key={index} className="group flex items-center gap-2 rounded-md bg-panel px-2 py-1 text-sm">
             <span className="min-w-0 flex-1 break-words">{eventMessageText(message)}</span>
             {typeof message === 'object' ? <ReplyFilterSummary filter={message.filter} /> : null}
-            <Button
-              variant="ghost"
-              size="icon"
-              className="size-6! opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
-              aria-label={`删除 ${eventMessageText(message)}`}
+            <IconButton
+              label={`删除 ${eventMessageText(message)}`}
+              size="xs"
+              className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
               onClick={() => onRemove(index)}
             >
               <X />
-            </Button>
+            </IconButton>
           </li>
         ))}
       </ul>

@@ -1,6 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import { Button, Input, Switch } from '../../shell/components/index.js';
+import { Button, IconButton, Input, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import type { KeywordReplyRule } from './autoReplyConfig.js';
@@ -38,9 +38,9 @@ function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRul
         <section key={index} aria-label={`规则 ${index + 1}`} className="space-y-3 rounded-md border border-line p-3">
           <div className="flex items-center justify-between">
             <h4 className="text-sm font-semibold">规则 {index + 1}</h4>
-            <Button variant="ghost" size="icon" aria-label={`删除规则 ${index + 1}`} onClick={() => onChange(without(rules, index))}>
+            <IconButton label={`删除规则 ${index + 1}`} onClick={() => onChange(without(rules, index))}>
               <Trash2 />
-            </Button>
+            </IconButton>
           </div>
           <div className="space-y-1.5">
             <p className="text-xs font-medium text-muted">关键词</p>

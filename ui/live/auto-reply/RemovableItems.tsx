@@ -1,15 +1,12 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Badge, Button } from '../../shell/components/index.js';
+import { Badge, IconButton } from '../../shell/components/index.js';
 
 /** A short entry (a keyword) with its remove mark. */
 export function RemovableChip({ children, removeLabel, onRemove }: { children: ReactNode; removeLabel: string; onRemove(): void }) {
   return (
-    <Badge tone="accent" className="pr-1">
+    <Badge tone="accent" onRemove={onRemove} removeLabel={removeLabel}>
       {children}
-      <button type="button" aria-label={removeLabel} className="rounded-full hover:text-fg" onClick={onRemove}>
-        <X className="size-3" />
-      </button>
     </Badge>
   );
 }
@@ -19,9 +16,9 @@ export function RemovableRow({ children, removeLabel, onRemove }: { children: Re
   return (
     <li className="flex items-start gap-2 rounded-md bg-panel-2 px-2 py-1 text-sm">
       <span className="min-w-0 flex-1 py-0.5 break-words">{children}</span>
-      <Button variant="ghost" size="icon" className="size-6! shrink-0" aria-label={removeLabel} onClick={onRemove}>
+      <IconButton label={removeLabel} size="xs" className="shrink-0" onClick={onRemove}>
         <X />
-      </Button>
+      </IconButton>
     </li>
   );
 }

@@ -1,11 +1,9 @@
-import { useNavigate } from 'react-router';
-import { Input, Select } from '../../shell/components/index.js';
-import { useRegistry, useShopKnowledge } from '../../shell/registry/registry.js';
-import { isScreenListed } from '../../shell/registry/screens.js';
+import { Input, LinkButton, Select } from '../../shell/components/index.js';
+import { useShopKnowledge } from '../../shell/registry/registry.js';
+import { useScreenLink } from '../../shell/registry/ScreenLink.js';
 import { customToneOption, replyTones } from './autoReplyConfig.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
 
-const KNOWLEDGE_PATH = '/knowledge';
 const TONE_OPTIONS = [...replyTones.map(({ value, label }) => ({ value, label })), customToneOption];
 
 /** The reply tone, and what the current shop's knowledge holds for the AI. */
@@ -14,8 +12,7 @@ export function ReplyToneKnowledgePanel() {
   const knowledge = useShopKnowledge();
   const shop = knowledge.useCurrentShop();
   const entry = knowledge.useShopEntry(shop.key);
-  const navigate = useNavigate();
-  const knowledgeListed = isScreenListed(useRegistry().screens, KNOWLEDGE_PATH);
+  const knowledgePage = useScreenLink('knowledge');
   const ai = config.comment.aiReply;
   const chars = entry.knowledge.trim().length;
   const shopText = shop.unbound ? '未绑定店铺' : `${shop.name}${shop.platformText ? `（${shop.platformText}）` : ''}`;
@@ -52,10 +49,10 @@ export function ReplyToneKnowledgePanel() {
           {entry.storage === 'cloud' ? '云端' : '本机'}
         </p>
         <p className="text-xs text-muted">知识库按店铺存；AI 只回答当前店铺的内容。</p>
-        {knowledgeListed ? (
-          <button type="button" className="text-sm text-accent hover:underline" onClick={() => void navigate(KNOWLEDGE_PATH)}>
+        {knowledgePage ? (
+          <LinkButton className="text-sm" onClick={() => knowledgePage.open()}>
             去编辑知识库 →
-          </button>
+          </LinkButton>
         ) : null}
       </div>
     </div>

@@ -2,9 +2,10 @@
  * The goods of a broadcast as the AI reply sees them: the auto-popup goods list first, then
  * the products the voice rules are bound to.
  */
+import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { readSlot } from '../../shell/registry/registry.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { useAutoPopupStore } from '../common/autoPopupStore.js';
-import { replyVoice } from './replyServices.js';
 
 const GOODS_PROMPT_LIMIT = 40;
 const NAME_LIMIT = 40;
@@ -22,7 +23,7 @@ function popupGoods(accountId: string): GoodsItem[] {
   });
 }
 
-const ruleGoods = (accountId: string): readonly GoodsItem[] => replyVoice()?.ruleProducts?.(accountId) ?? [];
+const ruleGoods = (accountId: string): readonly GoodsItem[] => readSlot(voiceSlot)?.ruleProducts?.(accountId) ?? [];
 
 /** By link number: the popup items with a name or a product key, completed and extended by the voice rules. */
 export function accountGoodsList(accountId: string): GoodsItem[] {

@@ -17,7 +17,10 @@ const fresh = () =>
     ...(await import('./aiReplyRequest.js')),
     ...(await import('./autoReplyConfig.js')),
     ...(await import('./autoReplyConfigStore.js')),
-    ...(await import('./replyServices.js')),
+    ...(await import('../../shell/registry/registry.js')),
+    ...(await import('../../shell/registry/slots.js')),
+    shopKnowledgeSlot: (await import('../../shell/registry/shopKnowledge.js')).shopKnowledgeSlot,
+    voiceSlot: (await import('../../shell/registry/liveSurfaces.js')).voiceSlot,
   }));
 
 const at = (seconds: number) => Date.UTC(2025, 5, 18, 12, 0, seconds);
@@ -61,7 +64,7 @@ describe('the AI reply request', () => {
       formatReplyExamples: (pairs) => (pairs.length ? `【参考回复】\n${pairs.map((pair) => `问：${pair.question}\n答：${pair.answer}`).join('\n\n')}` : ''),
     };
     const voice = { ruleProducts: () => [{ id: 7, name: '真丝眼罩', productKey: 'p-7' }, { id: 3, productKey: 'p-3' }] } as unknown as VoiceSurface;
-    s.connectReplyServices({ shopKnowledge: knowledge, voice });
+    s.runRegistry(s.createRegistry([{ offers: [s.offer(s.shopKnowledgeSlot, knowledge), s.offer(s.voiceSlot, voice)] }]));
     s.useAutoPopupStore.getState().setConfig('default', {
       goodsItems: [{ id: 3, name: '云朵棉睡衣', repeatCount: 1 }, { id: 5, name: '冰丝短裤', repeatCount: 1 }, { id: 9, repeatCount: 1 }],
     });
@@ -81,7 +84,8 @@ describe('the AI reply request', () => {
     const s = await fresh();
     let sent: OfficialChatRequest | null = null;
     installFakeBridge({ 'tasks:aiChat:officialChat': (request) => ((sent = request), { ok: true, content: '好' }) });
-    s.connectReplyServices({ shopKnowledge: { ...nullShopKnowledge, getShopEntry: (key) => ({ ...nullShopKnowledge.getShopEntry(null), knowledge: key === null ? '' : KNOWLEDGE }) }, voice: null });
+    const knowledge: ShopKnowledge = { ...nullShopKnowledge, getShopEntry: (key) => ({ ...nullShopKnowledge.getShopEntry(null), knowledge: key === null ? '' : KNOWLEDGE }) };
+    s.runRegistry(s.createRegistry([{ offers: [s.offer(s.shopKnowledgeSlot, knowledge)] }]));
     const config = s.autoReplyConfigDefaults();
     await s.buildAiReply(comment('m1', '王五', '可以机洗吗', 1), [], [], config, { intent: 'spec', accountId: 'default' });
     const system = sent!.messages[0].content;
@@ -120,10 +124,8 @@ describe('the goods of a broadcast', () => {
 
   it('takes the popup goods first; the voice rules add product keys and the link numbers the popup leaves', async () => {
     const s = await fresh();
-    s.connectReplyServices({
-      shopKnowledge: nullShopKnowledge,
-      voice: { ruleProducts: () => [{ id: 3, name: '别名', productKey: 'k3' }, { id: 8, name: '眼罩' }, { id: 9 }] } as unknown as VoiceSurface,
-    });
+    const voice = { ruleProducts: () => [{ id: 3, name: '别名', productKey: 'k3' }, { id: 8, name: '眼罩' }, { id: 9 }] } as unknown as VoiceSurface;
+    s.runRegistry(s.createRegistry([{ offers: [s.offer(s.voiceSlot, voice)] }]));
     s.useAutoPopupStore.getState().setConfig('default', { goodsItems: [{ id: 3, name: '睡衣' }, { id: 4, productKey: 'k4' }, { id: 5 }, 'junk'] as never });
     expect(s.accountGoodsList('default')).toEqual([
       { id: 3, name: '睡衣', productKey: 'k3' },

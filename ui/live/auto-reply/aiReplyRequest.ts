@@ -7,7 +7,8 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
+import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
 import { accountGoodsList } from './accountGoods.js';
@@ -16,7 +17,6 @@ import { storedReplyConfig } from './autoReplyConfigStore.js';
 import type { ReplyCard } from './autoReplyRuntimeStore.js';
 import { intentReplyRules, type CommentIntent } from './commentIntent.js';
 import { knowledgeExcerptLimit, selectKnowledgeExcerpt } from './knowledgeExcerpt.js';
-import { replyShopKnowledge } from './replyServices.js';
 
 export type { AIReplyResult, OfficialChatRequest };
 export type ChatMessage = OfficialChatRequest['messages'][number];
@@ -128,7 +128,7 @@ export function buildAiReply(
   config: AutoReplyConfig,
   options: AiReplyOptions = {},
 ): Promise<AIReplyResult> {
-  const knowledge = replyShopKnowledge();
+  const knowledge = readShopKnowledge();
   const { accountId } = options;
   const entry = knowledge.getShopEntry(accountId ? liveShopKeyOfAccount(accountId) : null);
   const goodsList = accountId ? accountGoodsList(accountId) : [];
@@ -139,8 +139,6 @@ export function buildAiReply(
       : '';
   return officialChat(buildAiReplyRequest(comment, comments, cards, config, options, { knowledge: entry.knowledge ?? '', examples, goodsList }));
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The request through the back end, its model normalised; a failed call is an "UNKNOWN" result. */
 export async function officialChat(request: OfficialChatRequest): Promise<AIReplyResult> {
@@ -155,7 +153,7 @@ export async function officialChat(request: OfficialChatRequest): Promise<AIRepl
   try {
     return await invoke(IPC_CHANNELS.tasks.aiChat.officialChat, sent);
   } catch (error) {
-    return { ok: false, code: 'UNKNOWN', error: errorText(error) };
+    return { ok: false, code: 'UNKNOWN', error: failureText(error, OPERATION_FAILED) };
   }
 }
 

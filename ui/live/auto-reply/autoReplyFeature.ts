@@ -1,8 +1,10 @@
 import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
-import { AUTO_REPLY_SETTINGS_PATH } from './AiReplyStatusBar.js';
+import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
@@ -37,11 +39,8 @@ export const autoReplyFeature: FeatureModule = {
   screens: [
     {
       id: 'auto-reply',
-      path: '/auto-reply',
       label: '自动回复',
       place: 'rail',
-      order: 20,
-      group: 'live',
       icon: AutoReplyRailIcon,
       platforms: autoReplyPlatforms,
       useIndicator: useAutoReplyIndicator,
@@ -50,7 +49,6 @@ export const autoReplyFeature: FeatureModule = {
     },
     {
       id: 'auto-reply-settings',
-      path: AUTO_REPLY_SETTINGS_PATH,
       label: '自动回复设置',
       place: 'none',
       load: () => import('./AutoReplySettingsPage.js').then((module) => module.AutoReplySettingsPage),
@@ -58,6 +56,5 @@ export const autoReplyFeature: FeatureModule = {
   ],
   commands: [autoReplyToggle],
   hooks: [useAutoReplyEvents],
-  replyKnowledgeCopy,
-  reply: { ...replySurface, PreviewCard: ReplyPreviewCard },
+  offers: [offer(replyKnowledgeCopySlot, replyKnowledgeCopy), offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard })],
 };

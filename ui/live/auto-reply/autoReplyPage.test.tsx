@@ -5,18 +5,20 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { buildAppRoutes } from '../../shell/entry/routes.js';
 import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopInfo, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
 import type { ReplyConfigPatch } from './autoReplyConfig.js';
 import { autoReplyConfigStore, updateReplyConfig } from './autoReplyConfigStore.js';
 import { autoReplyFeature } from './autoReplyFeature.js';
 import { autoReplyRuntimeStore, type NewReply } from './autoReplyRuntimeStore.js';
 import { replyPacingState } from './replyPacing.js';
+import { replySlot } from '../../shell/registry/liveSurfaces.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 const HOST = '星光旗舰店';
 const SHOP: ShopInfo = { key: `dev/${HOST}`, name: HOST, platformText: '测试平台', live: true, unbound: false };
@@ -27,24 +29,23 @@ const shopKnowledge: ShopKnowledge = {
   useShopEntry: () => ({ ...nullShopKnowledge.getShopEntry(null), knowledge: knowledgeText }) as ShopEntry,
 };
 
-const home = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
+const home = { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
 let bridge: FakeBridge;
-let router: ReturnType<typeof createMemoryRouter>;
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
 const runtime = () => autoReplyRuntimeStore.getState().contexts.default;
 
 async function open(handlers: FakeHandlers = {}, path = '/auto-reply') {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'tasks:autoReply:getCommentExport': () => ({ enabled: true, filePath: '', count: 0 }),
-    'tasks:autoReply:startCommentListener': () => true,
-    'tasks:autoReply:sendReply': () => undefined,
-    ...handlers,
-  });
-  const features: FeatureModule[] = [{ screens: [home], shopKnowledge }, autoReplyFeature];
-  router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: [path] });
-  render(<RouterProvider router={router} />);
+  const features: FeatureModule[] = [{ screens: [home], offers: [offer(shopKnowledgeSlot, shopKnowledge)] }, autoReplyFeature];
+  ({ bridge } = await renderScreen('auto-reply', {
+    features,
+    route: path,
+    bridge: {
+      'tasks:autoReply:getCommentExport': () => ({ enabled: true, filePath: '', count: 0 }),
+      'tasks:autoReply:startCommentListener': () => true,
+      'tasks:autoReply:sendReply': () => undefined,
+      ...handlers,
+    },
+  }));
   await screen.findByRole('heading', { name: '自动回复' });
 }
 
@@ -78,7 +79,6 @@ const editorOf = (nick: string) => {
 
 beforeEach(() => {
   window.localStorage.clear();
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: { default: { isConnected: 'disconnected', accountName: null, platform: 'dev' } } });
   autoReplyConfigStore.setState({ contexts: {} });
@@ -282,7 +282,7 @@ describe('the reply preview', () => {
     await open();
     card('冲浪的鱼', '能便宜点吗', { kind: 'attention', intent: 'bargain' });
     cleanup();
-    const Preview = autoReplyFeature.reply!.PreviewCard!;
+    const Preview = createRegistry([autoReplyFeature]).slots.get(replySlot)!.PreviewCard!;
     render(
       <RouterProvider router={createMemoryRouter([{ path: '/', element: <Preview fill /> }])} />,
     );

@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import { buildAppRoutes } from '../../shell/entry/routes.js';
-import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
+import type { FeatureModule } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopInfo, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import type { ReplyConfigPatch } from './autoReplyConfig.js';
 import { autoReplyConfigStore, replyConfigOf, replyKnowledgeCopy, updateReplyConfig } from './autoReplyConfigStore.js';
 import { autoReplyFeature } from './autoReplyFeature.js';
 import { autoReplyRuntimeStore } from './autoReplyRuntimeStore.js';
+import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 
 let shop: ShopInfo;
 let entry: Partial<ShopEntry>;
@@ -25,24 +24,21 @@ const shopKnowledge: ShopKnowledge = {
   ReplyLearningSetting: () => <p>从确认过的回复中学习</p>,
 };
 
-const elsewhere = { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
-const knowledgePage = { id: 'knowledge', path: '/knowledge', label: '知识库', place: 'none', load: async () => () => <p>知识库页</p> } as const;
+const elsewhere = { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> } as const;
+const knowledgePage = { id: 'knowledge', label: '知识库', place: 'none', load: async () => () => <p>知识库页</p> } as const;
 let bridge: FakeBridge;
-let router: ReturnType<typeof createMemoryRouter>;
+let router: RenderedScreen['router'];
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
 const config = () => replyConfigOf('default');
 const configure = (patch: ReplyConfigPatch) => act(() => updateReplyConfig('default', patch));
 
 async function open(handlers: FakeHandlers = {}) {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'tasks:aiChat:balance': () => ({ credits: 88 }),
-    ...handlers,
-  });
-  const features: FeatureModule[] = [{ screens: [elsewhere, knowledgePage], shopKnowledge }, autoReplyFeature];
-  router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/', '/auto-reply/settings'], initialIndex: 1 });
-  render(<RouterProvider router={router} />);
+  const features: FeatureModule[] = [{ screens: [elsewhere, knowledgePage], offers: [offer(shopKnowledgeSlot, shopKnowledge)] }, autoReplyFeature];
+  ({ bridge, router } = await renderScreen('auto-reply-settings', {
+    features,
+    route: ['/', '/auto-reply/settings'],
+    bridge: { 'tasks:aiChat:balance': () => ({ credits: 88 }), ...handlers },
+  }));
   await screen.findByRole('heading', { name: '自动回复设置', level: 1 });
 }
 
@@ -65,17 +61,12 @@ const type = (element: HTMLElement, value: string) => fireEvent.change(element, 
 
 beforeEach(() => {
   window.localStorage.clear();
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   platform('dev');
   autoReplyConfigStore.setState({ contexts: {} });
   autoReplyRuntimeStore.setState({ contexts: {} });
   shop = { key: 'account:default', name: '', platformText: '', live: false, unbound: true };
   entry = {};
-});
-afterEach(() => {
-  cleanup();
-  toast.dismiss();
 });
 
 describe('the AI reply card', () => {

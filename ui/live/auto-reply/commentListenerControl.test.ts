@@ -79,7 +79,7 @@ describe('starting and stopping auto-reply', () => {
   it('asks for the listener with the configured source and push port; start, stop, start sends one request', async () => {
     const warn = vi.spyOn(s.toaster, 'warn');
     configure({ entry: 'compass', ws: { enable: true, port: 23456 }, comment: { keywordReply: { enable: true } } });
-    expect(await s.runCommand(s.autoReplyToggle, { navigate: () => undefined })).toBe(true);
+    expect(await s.runCommand(s.autoReplyToggle, { openScreen: () => undefined })).toBe(true);
     expect(state()).toEqual({ isRunning: true, isListening: 'listening' });
     expect(warn.mock.calls[0][0]).toContain('自动回复已启动（只提醒）');
     expect(s.autoReplyToggle.runningName('default')).toBe('自动回复（只提醒）');

@@ -20,7 +20,9 @@ const fresh = () =>
     ...(await import('./autoReplyRuntimeStore.js')),
     ...(await import('./commentPipeline.js')),
     ...(await import('./replyPacing.js')),
-    ...(await import('./replyServices.js')),
+    ...(await import('../../shell/registry/registry.js')),
+    ...(await import('../../shell/registry/slots.js')),
+    shopKnowledgeSlot: (await import('../../shell/registry/shopKnowledge.js')).shopKnowledgeSlot,
     ...(await import('./replySurface.js')),
   }));
 
@@ -81,7 +83,7 @@ beforeEach(async () => {
     learnFromReplyCard: async (request) => (learnedCards.push(request), null),
     learnFromManualReply: async (request) => (learnedManual.push(request), null),
   };
-  s.connectReplyServices({ shopKnowledge: knowledge, voice: null });
+  s.runRegistry(s.createRegistry([{ offers: [s.offer(s.shopKnowledgeSlot, knowledge)] }]));
   s.useConnectionStore.setState({ contexts: { default: { isConnected: 'connected', accountName: HOST, platform: 'dev' } } });
   configure({ comment: { aiReply: { enable: true, autoSend: true } } });
   s.autoReplyRuntimeStore.getState().setIsRunning('default', true);

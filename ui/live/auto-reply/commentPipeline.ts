@@ -6,8 +6,9 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { readShopKnowledge } from '../../shell/registry/registry.js';
 import type { LearningSettings } from '../../shell/registry/shopKnowledge.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
@@ -23,7 +24,6 @@ import { usableKnowledgeText } from './knowledgeExcerpt.js';
 import {
   clearPendingTimer, inCooldown, markReplied, mentionedUser, mergeDelay, replyPacingState, underMinuteLimit, viewerKey,
 } from './replyPacing.js';
-import { replyShopKnowledge } from './replyServices.js';
 import { fillUserName, formatReplyText, keywordReplyFor, replyFilterFits } from './replyTexts.js';
 
 export type ErrorHandler = (error: unknown, message?: string) => void;
@@ -31,7 +31,6 @@ export type ErrorHandler = (error: unknown, message?: string) => void;
 const NO_KNOWLEDGE_NOTE = '知识库里没有答案，需要主播回答';
 const runtime = () => autoReplyRuntimeStore.getState();
 const nowIso = () => new Date().toISOString();
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** A viewer's own comment (not a room event), with its text field. */
 export function isViewerComment(message: LiveMessage): boolean {
@@ -54,7 +53,7 @@ const hostNameOf = (accountId: string): string | null => {
 /** Logs the error and shows the given message as an error toast, else the error's own. */
 export const handleError: ErrorHandler = (error, message) => {
   console.error('错误:', error);
-  toaster.error(message ?? (errorMessage(error) || '操作失败'));
+  toaster.error(message ?? failureText(error, OPERATION_FAILED));
 };
 
 export function useErrorHandler(): { handleError: ErrorHandler } {
@@ -110,7 +109,7 @@ export function learnFromSentReply(accountId: string, card: ReplyCard, sentText:
   if (card.source === 'keyword') return Promise.resolve(null);
   const comment = runtimeOf(accountId).comments.find((message) => String(message.msg_id) === card.commentId);
   if (!comment || !isViewerComment(comment) || !comment.content) return Promise.resolve(null);
-  return replyShopKnowledge().learnFromReplyCard({
+  return readShopKnowledge().learnFromReplyCard({
     accountId,
     question: comment.content,
     sentText,
@@ -196,7 +195,7 @@ function handlePacedComment(accountId: string, comment: LiveMessage, config: Aut
     return;
   }
   if (!config.comment.aiReply.enable) return;
-  if (intent === 'price' && usableKnowledgeText(replyShopKnowledge().getShopEntry(liveShopKeyOfAccount(accountId)).knowledge) === '') {
+  if (intent === 'price' && usableKnowledgeText(readShopKnowledge().getShopEntry(liveShopKeyOfAccount(accountId)).knowledge) === '') {
     raiseAttention(accountId, comment, 'price', NO_KNOWLEDGE_NOTE);
     return;
   }
@@ -293,7 +292,7 @@ function handleHostMention(accountId: string, message: LiveMessage): void {
   clearPendingTimer(accountId, viewer);
   for (const card of unsentCards(state)) if (card.replyFor === viewer) runtime().removeReply(accountId, card.id);
   markReplied(accountId, viewer, null);
-  void replyShopKnowledge().learnFromManualReply({
+  void readShopKnowledge().learnFromManualReply({
     accountId,
     sentText: text,
     viewerComments: state.comments
@@ -355,7 +354,7 @@ export async function sendReplyCard(accountId: string, cardId: string, text?: st
   try {
     await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, body, { commentId: card.commentId });
   } catch (error) {
-    toaster.error(errorMessage(error) || '发送回复失败');
+    toaster.error(failureText(error, '发送回复失败'));
     return false;
   } finally {
     sending.delete(cardId);

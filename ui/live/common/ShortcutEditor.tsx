@@ -1,6 +1,6 @@
-import { ArrowRight, Pencil, Plus, Trash2, X } from 'lucide-react';
+import { ArrowRight, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
-import { Badge, Button, cn, Input } from '../../shell/components/index.js';
+import { Badge, Button, cn, IconButton, Input } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useOsName } from '../../shell/hooks/useOsName.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
@@ -31,13 +31,8 @@ function GoodsChips({ ids, onRemove }: { ids: readonly number[]; onRemove?(id: n
   return (
     <span className="flex flex-wrap items-center gap-1">
       {ids.map((id) => (
-        <Badge key={id} tone="accent">
+        <Badge key={id} tone="accent" onRemove={onRemove ? () => onRemove(id) : undefined} removeLabel={`移除商品 ${id}`}>
           #{id}
-          {onRemove ? (
-            <button type="button" aria-label={`移除商品 ${id}`} className="-mr-1 rounded-full hover:text-fg" onClick={() => onRemove(id)}>
-              <X className="size-3" />
-            </button>
-          ) : null}
         </Badge>
       ))}
     </span>
@@ -121,12 +116,12 @@ export function ShortcutEditor({ shortcut, isNew, checkDuplicateKey, onSaved, on
         <ArrowRight className="size-4 text-muted" aria-hidden />
         {shortcut.goodsIds.length > 0 ? <GoodsChips ids={shortcut.goodsIds} /> : <span className="text-xs text-muted">未设置商品</span>}
         <span className="ml-auto flex gap-1">
-          <Button variant="ghost" size="icon" title="编辑此快捷键映射" aria-label="编辑此快捷键映射" onClick={startEditing}>
+          <IconButton label="编辑此快捷键映射" onClick={startEditing}>
             <Pencil />
-          </Button>
-          <Button variant="ghost" size="icon" title="删除此快捷键映射" aria-label="删除此快捷键映射" onClick={() => actions.removeShortcut(shortcut.id)}>
+          </IconButton>
+          <IconButton label="删除此快捷键映射" onClick={() => actions.removeShortcut(shortcut.id)}>
             <Trash2 />
-          </Button>
+          </IconButton>
         </span>
       </div>
     );

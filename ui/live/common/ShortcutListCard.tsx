@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { Button, Switch } from '../../shell/components/index.js';
+import { Button, SettingRow, Switch } from '../../shell/components/index.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAutoPopup, type ShortcutMapping } from './autoPopupStore.js';
 import { ShortcutEditor } from './ShortcutEditor.js';
@@ -26,25 +26,22 @@ function ShortcutList() {
 
   return (
     <div className="space-y-3">
-      <div className="flex items-center justify-between gap-3">
-        <div className="min-w-0">
-          <p className="text-sm font-medium">全局快捷键</p>
-          <p className="text-xs text-muted">
+      <SettingRow
+        title="全局快捷键"
+        description={
+          <>
             开启后程序后台运行时也可触发，建议使用<b className="text-fg">组合键</b>
-          </p>
-        </div>
+          </>
+        }
+      >
         <Switch checked={global} onCheckedChange={actions.setGlobalShortcut} aria-label="全局快捷键" />
-      </div>
-      <div className="flex items-center justify-between gap-3">
-        <div className="min-w-0">
-          <p className="text-sm font-medium">快捷键映射</p>
-          <p className="text-xs text-muted">配置快捷键以快速切换商品列表</p>
-        </div>
+      </SettingRow>
+      <SettingRow title="快捷键映射" description="配置快捷键以快速切换商品列表">
         <Button size="sm" variant="outline" disabled={adding !== null} onClick={() => setAdding(newMapping())}>
           <Plus />
           添加快捷键
         </Button>
-      </div>
+      </SettingRow>
       {adding ? (
         <ShortcutEditor
           key={adding.id}

@@ -2,6 +2,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { Input } from '../../shell/components/index.js';
 import { customKeywordSignature, joinCustomKeywords } from './keywordText.js';
 import type { VoiceGoodsItem, VoiceRule } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 /** Saves the typed text for the item; throws a message for the cell when it cannot. */
 export type KeywordSave = (item: VoiceGoodsItem, text: string, signature: string) => Promise<void>;
@@ -39,7 +40,7 @@ export function CustomKeywordCell({ item, rules, onSave }: { item: VoiceGoodsIte
       setPending(null);
       setError('');
     } catch (failure) {
-      setError((failure as Error)?.message || '关键词未保存，请重试');
+      setError(failureText(failure, '关键词未保存，请重试'));
     }
   }
 

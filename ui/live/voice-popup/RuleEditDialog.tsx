@@ -7,6 +7,7 @@ import { ownerMatches, refreshConfig } from './ruleOwner.js';
 import { choiceKey, ruleFromForm, sequenceKeywordIn, type ProductChoice, type RuleForm } from './ruleForm.js';
 import { voiceActions } from './useVoiceActions.js';
 import type { VoiceGoodsItem, VoiceProductMarks } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 const NO_CHOICES = '__none__';
 
@@ -46,7 +47,7 @@ export function RuleEditDialog({ form, onChange, goods, fromConsole, choices, ma
       onChange(null);
       toaster.success('自定义关键词已更新');
     } catch (error) {
-      toaster.error((error as Error).message);
+      toaster.error(failureText(error, '关键词没有保存，请重试'));
     }
   }
 

@@ -2,9 +2,9 @@ import { ChevronDown, ChevronRight, Download, FileText, Sheet, Trash2 } from 'lu
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../shell/cockpit/lastSession.js';
-import { Badge, Button, Switch } from '../../shell/components/index.js';
+import { Badge, Button, DisclosureButton, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { formatClock, formatDateTime } from '../../shell/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -115,10 +115,10 @@ export function TranscriptRecordsList() {
         toaster.success('已移到废纸篓');
         reload();
       } else {
-        toaster.error(answer?.message || '删除失败');
+        toaster.error(failureText(answer?.message, '删除失败'));
       }
     } catch (error) {
-      toaster.error((error as Error)?.message || '删除失败');
+      toaster.error(failureText(error, '删除失败'));
     }
   }
 
@@ -184,12 +184,7 @@ export function TranscriptRecordsList() {
             return (
               <li key={group.key} className="px-3 py-2">
                 <div className="flex flex-wrap items-center gap-2">
-                  <button
-                    type="button"
-                    aria-expanded={open}
-                    className="min-w-0 flex-1 text-left"
-                    onClick={() => setOpenKey(open ? null : group.key)}
-                  >
+                  <DisclosureButton open={open} className="min-w-0 flex-1" onClick={() => setOpenKey(open ? null : group.key)}>
                     <span className="flex flex-wrap items-center gap-2 text-sm font-medium">
                       {several ? open ? <ChevronDown className="size-4" /> : <ChevronRight className="size-4" /> : null}
                       <span className="tabular-nums">
@@ -202,7 +197,7 @@ export function TranscriptRecordsList() {
                       {several ? `${group.segments} 段 · ` : ''}
                       {group.chars} 字 · {transcriptSpanText(group.startedAt, group.endedAt)}
                     </span>
-                  </button>
+                  </DisclosureButton>
                   <div className="flex flex-wrap gap-1">
                     <Button variant="ghost" size="sm" onClick={() => void viewGroup(group)}>
                       <FileText />

@@ -1,6 +1,6 @@
 import { Pencil, Trash2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { Badge, Button, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
+import { Badge, Button, IconButton, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { cleanGoodsName, currentGoodsOf } from './linkNumbers.js';
 import { displayProductTitle } from './keywordText.js';
@@ -11,6 +11,7 @@ import { backupRules, restoreRules } from './useRuleRecovery.js';
 import { voiceActions } from './useVoiceActions.js';
 import { productBindingState, sortRulesByGoods } from './voiceRules.js';
 import type { VoiceGoodsItem, VoiceProductMarks, VoiceRule } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 export interface UnmatchedRulesProps {
   owner: RuleOwner;
@@ -55,7 +56,7 @@ export function UnmatchedRulesSection({ owner, unmatched, rules, goods, fromCons
       run: () =>
         void restoreRules({ accountId: owner.accountId, shopKey: owner.shopKey, ids: [rule.ruleId] }).then(
           (count) => toaster.success(`已恢复 ${count} 条关键词规则`),
-          (error: Error) => toaster.error(error?.message || '恢复失败'),
+          (error: unknown) => toaster.error(failureText(error, '恢复失败')),
         ),
     });
   }
@@ -121,9 +122,9 @@ export function UnmatchedRulesSection({ owner, unmatched, rules, goods, fromCons
                         <Pencil />
                         编辑
                       </Button>
-                      <Button variant="ghost" size="icon" title="删除规则" aria-label="删除规则" onClick={() => remove(rule)}>
+                      <IconButton label="删除规则" onClick={() => remove(rule)}>
                         <Trash2 className="text-danger" />
-                      </Button>
+                      </IconButton>
                     </span>
                   </TableCell>
                 </TableRow>

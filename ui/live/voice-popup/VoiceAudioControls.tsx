@@ -6,6 +6,7 @@ import { missingDeviceLabel, saveMicDeviceId, useAudioInputDevices, useMicDevice
 import { useAudioSource } from './useAudioSource.js';
 import type { VoiceActions } from './useVoiceActions.js';
 import type { AudioSource, VoiceRuntimeState } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 const DEFAULT_DEVICE = 'default';
 
@@ -33,9 +34,9 @@ async function playTestAudio(actions: VoiceActions) {
   try {
     const answer = await actions.pickWav();
     if (answer?.ok) toaster.success(answer.message || '开始播放测试音频');
-    else if (answer?.message !== '已取消') toaster.error(answer?.message || '测试音频播放失败');
+    else if (answer?.message !== '已取消') toaster.error(failureText(answer?.message, '测试音频播放失败'));
   } catch (error) {
-    toaster.error((error as Error)?.message || '测试音频播放失败');
+    toaster.error(failureText(error, '测试音频播放失败'));
   }
 }
 

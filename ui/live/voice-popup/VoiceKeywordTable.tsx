@@ -1,6 +1,6 @@
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type MutableRefObject } from 'react';
-import { Button, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
+import { Button, IconButton, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -15,6 +15,7 @@ import { voiceActions } from './useVoiceActions.js';
 import { useVoiceContext, useVoicePopupStore } from './voicePopupStore.js';
 import { VoiceRuleSyncBadge } from './VoiceRuleSyncBadge.js';
 import type { VoiceGoodsItem } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 export interface VoiceKeywordTableProps {
   /** The panel's goods: read from the console, or made from the auto-popup list. */
@@ -93,7 +94,7 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
       const ids = result.removedRules.map((rule) => rule.ruleId);
       toaster.notice('该商品自定义词已清空，默认词保留', {
         label: '撤销',
-        run: () => void restoreRules({ ...owner, ids }).catch((error: Error) => toaster.error(error?.message || '恢复失败')),
+        run: () => void restoreRules({ ...owner, ids }).catch((error: unknown) => toaster.error(failureText(error, '恢复失败'))),
       });
     }
   }
@@ -171,16 +172,13 @@ export function VoiceKeywordTable({ goods, fromConsole, clearAllRef }: VoiceKeyw
                   <CustomKeywordCell item={row.item} rules={row.customRules} onSave={saveKeywords} />
                 </TableCell>
                 <TableCell>
-                  <Button
-                    variant="ghost"
-                    size="icon"
+                  <IconButton
+                    label="删除商品配置（默认词和自定义词）"
                     disabled={!row.item.productKey}
-                    title="删除商品配置（默认词和自定义词）"
-                    aria-label="删除商品配置（默认词和自定义词）"
                     onClick={() => void removeProduct(row)}
                   >
                     <Trash2 className="text-danger" />
-                  </Button>
+                  </IconButton>
                 </TableCell>
               </TableRow>
             ))}

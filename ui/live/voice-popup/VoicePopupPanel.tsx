@@ -1,12 +1,12 @@
 import { Eraser, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Badge, Button, Tabs } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { HowToGuide } from '../../shell/parts/HowToGuide.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { VoicePanelProps } from '../../shell/registry/liveSurfaces.js';
+import { useOpenScreen } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection, useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { useCurrentShopKey } from '../../shell/stores/shopKeys.js';
@@ -27,6 +27,7 @@ import { VoiceRunDetails } from './VoiceRunDetails.js';
 import { VoiceRunLog } from './VoiceRunLog.js';
 import { VoiceStatusBox } from './VoiceStatusBox.js';
 import type { VoiceGoodsItem } from './voiceTypes.js';
+import { failureText } from '../../bridge.js';
 
 type PanelTab = 'transcript' | 'records' | 'rules' | 'logs';
 
@@ -71,7 +72,7 @@ function useTableGoods(accountId: string, read: VoiceGoodsItem[]): { goods: Voic
  * the control it puts into `controlRef`.
  */
 export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const accountId = useAccounts((state) => state.currentAccountId);
   const shopKey = useCurrentShopKey();
   const connected = useConnection((context) => context.isConnected === 'connected');
@@ -98,7 +99,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
       return;
     }
     try {
-      await startVoiceFromPanel(current, navigate, {
+      await startVoiceFromPanel(current, openScreen, {
         onModels: (state) => state && setModels(state),
         modelsMissing: () => {
           autoStart.current = true;
@@ -110,7 +111,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
     } catch {
       toaster.error('语音弹窗启动失败，请查看运行日志与模型设置');
     }
-  }, [navigate, setModels]);
+  }, [openScreen, setModels]);
 
   const stop = useCallback(async () => {
     await actions.stop();
@@ -161,7 +162,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
       run: () =>
         void recovery.restore(key).then(
           (count) => toaster.success(`已恢复 ${count} 条关键词规则`),
-          (error: Error) => toaster.error(error?.message || '恢复失败'),
+          (error: unknown) => toaster.error(failureText(error, '恢复失败')),
         ),
     });
   }

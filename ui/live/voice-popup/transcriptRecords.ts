@@ -1,5 +1,5 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import type { VoiceRuntimeState } from './voiceTypes.js';
 
@@ -23,9 +23,9 @@ export async function exportTranscripts(accountId: string, ids: readonly string[
       toaster.success(format === 'txt' ? '话术全文已导出' : '话术表格已导出');
       return true;
     }
-    if (result?.message !== CANCELLED) toaster.error(result?.message || '导出失败');
+    if (result?.message !== CANCELLED) toaster.error(failureText(result?.message, '导出失败'));
   } catch (error) {
-    toaster.error((error as Error)?.message || '导出失败');
+    toaster.error(failureText(error, '导出失败'));
   }
   return false;
 }

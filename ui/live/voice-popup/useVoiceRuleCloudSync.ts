@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { isAccountBucket } from '../../../core/shopKey.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
@@ -26,7 +26,6 @@ type UserId = string | null;
 
 const userIdOf = (id: unknown): UserId => (id === undefined || id === null || id === '' ? null : String(id));
 const currentUserId = (): UserId => userIdOf(useAuthStore.getState().state.user?.id);
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 function migrated(accountId: string): boolean {
@@ -128,7 +127,7 @@ export function useVoiceRuleCloudSync(): void {
     try {
       apply(seed);
     } catch (error) {
-      publish({ phase: 'error', message: messageOf(error, LOCAL_WRITE_FAILED) });
+      publish({ phase: 'error', message: failureText(error, LOCAL_WRITE_FAILED) });
     }
 
     if (!canSync || userId === null) {
@@ -208,7 +207,7 @@ export function useVoiceRuleCloudSync(): void {
         if (localRuleSetFingerprint(contextSet(context)) !== fingerprint) store.replaceRules(accountId, built.rules, built.deleted, built.products);
         memory.scheduler?.request();
       } catch (error) {
-        useVoiceRuleSyncStatusStore.getState().setStatus(voiceRuleScope(userId, shopKey), { phase: 'error', message: messageOf(error, LOCAL_WRITE_FAILED) });
+        useVoiceRuleSyncStatusStore.getState().setStatus(voiceRuleScope(userId, shopKey), { phase: 'error', message: failureText(error, LOCAL_WRITE_FAILED) });
       }
     }
     if (context.isRunning) invoke(IPC_CHANNELS.tasks.voice.updateConfig, accountId, buildVoiceConfig(accountId)).catch(() => undefined);

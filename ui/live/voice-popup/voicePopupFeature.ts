@@ -1,4 +1,6 @@
+import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { offer } from '../../shell/registry/slots.js';
 import { useMicrophoneCapture } from './useMicrophoneCapture.js';
 import { useVoiceEvents } from './useVoiceEvents.js';
 import { useVoiceProfileSync } from './useVoiceProfileSync.js';
@@ -14,5 +16,5 @@ import { voiceSurface } from './voiceSurface.js';
 export const voicePopupFeature: FeatureModule = {
   commands: [voicePopupToggle],
   hooks: [useVoiceEvents, useMicrophoneCapture, useVoiceProfileSync, useVoiceRuleCloudSync],
-  voice: voiceSurface,
+  offers: [offer(voiceSlot, voiceSurface)],
 };

@@ -25,9 +25,9 @@ describe('the voice popup\'s start/stop command', () => {
     render(<s.Toaster />);
     const bridge = installFakeBridge({ 'models:status': () => models('not-installed'), 'tasks:voice:start': () => true });
     s.useConnectionStore.getState().setIsConnected('default', 'connected');
-    const navigate = vi.fn();
-    await s.runCommand(s.voicePopupToggle, { navigate });
-    expect(navigate).toHaveBeenCalledWith('/auto-popup');
+    const openScreen = vi.fn();
+    await s.runCommand(s.voicePopupToggle, { openScreen });
+    expect(openScreen).toHaveBeenCalledWith('auto-popup');
     expect(bridge.calls.map((call) => call.channel)).toEqual(['models:status']);
     await screen.findByText('语音模型还没下载，先在「自动弹窗」页下载');
   });
@@ -38,10 +38,10 @@ describe('the voice popup\'s start/stop command', () => {
     installFakeBridge({ 'models:status': () => models('installed'), 'tasks:voice:start': () => true, 'tasks:voice:stop': () => true });
     s.useConnectionStore.getState().setIsConnected('default', 'connected');
     const command = s.voicePopupToggle;
-    await s.runCommand(command, { navigate: () => undefined });
+    await s.runCommand(command, { openScreen: () => undefined });
     await screen.findByText('语音智能弹窗已启动');
     expect([command.read().running, command.label(command.read()), command.runningName('default'), command.launchTask]).toEqual([true, '停止任务', '语音弹窗', 'popup']);
-    await s.runCommand(command, { navigate: () => undefined });
+    await s.runCommand(command, { openScreen: () => undefined });
     expect(s.voiceContextOf('default').isRunning).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { startVoicePopup, type VoiceStartOptions } from '../../shell/cockpit/useLaunchTasks.js';
+import type { ScreenId } from '../../shell/registry/screens.js';
 import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { voiceActions } from './useVoiceActions.js';
@@ -26,10 +27,10 @@ const toggle = taskToggleCommand({
 /** The one start/stop of the voice popup: the launch bar's popup row in voice mode, buttons, keys and the mini window. */
 export const voicePopupToggle: TaskCommand = {
   ...toggle,
-  run: (state, context) => (state.running ? voiceActions(state.accountId).stop() : startVoicePopup(toggle, state.accountId, context.navigate)),
+  run: (state, context) => (state.running ? voiceActions(state.accountId).stop() : startVoicePopup(toggle, state.accountId, context.openScreen)),
 };
 
 /** The voice panel's start: the same one start, with the panel's own texts and model download. */
-export function startVoiceFromPanel(accountId: string, navigate: (to: string) => void, options: VoiceStartOptions): Promise<boolean> {
-  return startVoicePopup(toggle, accountId, navigate, options);
+export function startVoiceFromPanel(accountId: string, openScreen: (id: ScreenId) => void, options: VoiceStartOptions): Promise<boolean> {
+  return startVoicePopup(toggle, accountId, openScreen, options);
 }

@@ -3,12 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../../cloud/authState.js';
 import type { InviteInfo } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, cn } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, cn, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { formatDateTime } from '../parts/localTime.js';
-import { PageHeader } from '../parts/PageHeader.js';
 import { useConfirmDialog } from '../parts/useConfirmDialog.js';
 import { useAuthState, useAuthStore } from '../stores/authStore.js';
 import { maskPhone } from './accountFormats.js';
@@ -40,7 +39,7 @@ function useInvite() {
         setError(null);
       },
       (failure: unknown) => {
-        if (shown.current) setError((failure instanceof Error && failure.message) || '加载失败');
+        if (shown.current) setError(failureText(failure, '加载失败'));
       },
     );
   }, []);
@@ -86,22 +85,20 @@ export function AccountPage() {
     try {
       await useAuthStore.getState().logout();
     } catch (error) {
-      toaster.error((error as Error).message || '退出登录失败');
+      toaster.error(failureText(error, '退出登录失败'));
     }
   };
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-6">
-      <div className="flex flex-wrap items-start justify-between gap-3">
-        <PageHeader
-          title="账户"
-          description={
-            <>
-              登录手机号：<span className="font-medium text-fg tabular-nums">{phoneLine(state)}</span>
-            </>
-          }
-        />
-        <div className="flex flex-wrap gap-2">
+    <Page
+      title="账户"
+      description={
+        <>
+          登录手机号：<span className="font-medium text-fg tabular-nums">{phoneLine(state)}</span>
+        </>
+      }
+      actions={
+        <>
           <Button variant="outline" onClick={() => setPasswordOpen(true)}>
             <KeyRound />
             修改密码
@@ -118,8 +115,9 @@ export function AccountPage() {
             <RefreshCw className={cn(refreshing && 'animate-spin')} />
             刷新状态
           </Button>
-        </div>
-      </div>
+        </>
+      }
+    >
 
       {state.status === 'offline' ? (
         <div role="status" className="flex items-start gap-2 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-warn">
@@ -134,6 +132,6 @@ export function AccountPage() {
       <ChangePasswordDialog open={passwordOpen} onOpenChange={setPasswordOpen} />
       <SupportChatDialog open={supportOpen} onOpenChange={setSupportOpen} />
       {confirmDialog}
-    </div>
+    </Page>
   );
 }

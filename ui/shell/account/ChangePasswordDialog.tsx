@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { hasLetterAndDigit, isImeComposing } from '../login/phoneRules.js';
@@ -47,10 +47,10 @@ export function ChangePasswordDialog({ open, onOpenChange }: ChangePasswordDialo
         toaster.success('密码已修改，其他设备已下线');
         onOpenChange(false);
       } else {
-        setError(answer.message || '修改失败');
+        setError(failureText(answer.message, '修改失败'));
       }
     } catch (failure) {
-      setError((failure as Error).message || '修改失败');
+      setError(failureText(failure, '修改失败'));
     } finally {
       setBusy(false);
     }

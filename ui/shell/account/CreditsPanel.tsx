@@ -2,8 +2,8 @@ import { Coins } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CreditLedgerEntry, CreditsInfo } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, cn, Spinner } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, cn, EmptyState, ErrorState, LoadingState, Spinner } from '../components/index.js';
 import { SectionCard } from '../parts/SectionCard.js';
 import { useAuthStore } from '../stores/authStore.js';
 import {
@@ -11,7 +11,6 @@ import {
 } from './accountFormats.js';
 
 const auth = IPC_CHANNELS.auth;
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || '加载失败';
 
 function LedgerRow({ entry }: { entry: CreditLedgerEntry }) {
   const description = ledgerDescription(entry);
@@ -71,7 +70,7 @@ export function CreditsPanel() {
       setHasMore(ledger.entries.length >= LEDGER_PAGE_SIZE);
       setError(null);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) setError(failureText(failure, '加载失败'));
     }
   }, []);
 
@@ -95,25 +94,16 @@ export function CreditsPanel() {
     }
   };
 
-  const retry = (
-    <Button variant="ghost" size="sm" onClick={() => void load()}>
-      重试
-    </Button>
-  );
-
   let body;
   if (error !== null) {
-    body = (
-      <div className="flex flex-wrap items-center gap-2 text-sm text-danger">
-        <span className="break-words">积分信息加载失败：{error}</span>
-        {retry}
-      </div>
-    );
+    body = <ErrorState inline message={`积分信息加载失败：${error}`} onRetry={() => void load()} />;
   } else if (info === null) {
     body = (
       <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
         <span>积分服务暂不可用，请稍后重试；如果一直这样，点右下角「联系客服」。</span>
-        {retry}
+        <Button variant="ghost" size="sm" onClick={() => void load()}>
+          重试
+        </Button>
       </div>
     );
   } else if (info) {
@@ -124,7 +114,7 @@ export function CreditsPanel() {
         <div>
           <h3 className="mb-2 text-sm font-medium">明细</h3>
           {entries.length === 0 ? (
-            <p className="text-sm text-muted">还没有积分记录</p>
+            <EmptyState inline text="还没有积分记录" />
           ) : (
             <div className="max-h-80 overflow-y-auto rounded-md border border-line">
               <ul className="divide-y divide-line" aria-label="积分明细">
@@ -146,7 +136,7 @@ export function CreditsPanel() {
       </div>
     );
   } else {
-    body = <p className="text-sm text-muted">正在读取积分…</p>;
+    body = <LoadingState inline text="正在读取积分…" />;
   }
 
   return (

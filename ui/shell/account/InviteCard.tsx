@@ -1,6 +1,6 @@
 import { Copy, Gift } from 'lucide-react';
 import type { InviteInfo } from '../../../cloud/authTypes.js';
-import { Button } from '../components/index.js';
+import { Button, DataState } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SectionCard } from '../parts/SectionCard.js';
 import { buildInviteText, formatCredits, formatTokenAmount, inviteRewardText } from './accountFormats.js';
@@ -45,47 +45,39 @@ function Stats({ info }: { info: InviteInfo }) {
   );
 }
 
-/** The invite code, the text to send to friends and what inviting earned; the page loads the record. */
-export function InviteCard({ info, error, onRetry }: InviteCardProps) {
-  let body;
-  if (info) {
-    body = (
-      <div className="space-y-3">
-        <p className="text-sm">{inviteRewardText(info)}</p>
-        <div className="flex flex-wrap items-center gap-3">
-          <span
-            data-testid="invite-code"
-            className="rounded-md border border-line bg-panel-2 px-4 py-2 font-mono text-xl font-semibold tracking-[0.3em] select-all"
-          >
-            {info.code}
-          </span>
-          <Button variant="outline" onClick={() => void copy(info.code, '邀请码')}>
-            <Copy />
-            复制邀请码
-          </Button>
-          <Button variant="outline" onClick={() => void copy(buildInviteText(info.code), '邀请文案，可以直接发给好友')}>
-            <Copy />
-            复制邀请文案
-          </Button>
-        </div>
-        <Stats info={info} />
-      </div>
-    );
-  } else if (error !== null) {
-    body = (
-      <div className="flex flex-wrap items-center gap-2 text-sm text-danger">
-        <span className="break-words">邀请信息加载失败：{error}</span>
-        <Button variant="ghost" size="sm" onClick={onRetry}>
-          重试
+function InviteBody({ info }: { info: InviteInfo }) {
+  return (
+    <div className="space-y-3">
+      <p className="text-sm">{inviteRewardText(info)}</p>
+      <div className="flex flex-wrap items-center gap-3">
+        <span
+          data-testid="invite-code"
+          className="rounded-md border border-line bg-panel-2 px-4 py-2 font-mono text-xl font-semibold tracking-[0.3em] select-all"
+        >
+          {info.code}
+        </span>
+        <Button variant="outline" onClick={() => void copy(info.code, '邀请码')}>
+          <Copy />
+          复制邀请码
+        </Button>
+        <Button variant="outline" onClick={() => void copy(buildInviteText(info.code), '邀请文案，可以直接发给好友')}>
+          <Copy />
+          复制邀请文案
         </Button>
       </div>
-    );
-  } else {
-    body = <p className="text-sm text-muted">正在加载邀请码…</p>;
-  }
+      <Stats info={info} />
+    </div>
+  );
+}
+
+/** The invite code, the text to send to friends and what inviting earned; the page loads the record. */
+export function InviteCard({ info, error, onRetry }: InviteCardProps) {
   return (
     <SectionCard title="邀请好友" icon={<Gift />}>
-      {body}
+      <DataState inline error={!info && error !== null ? `邀请信息加载失败：${error}` : null} onRetry={onRetry} loading={!info} loadingText="正在加载邀请码…">
+        {info ? <InviteBody info={info} /> : null}
+      </DataState>
     </SectionCard>
   );
 }
+

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState } from '../../../cloud/authState.js';
 import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../cloud/authTypes.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import { Toaster } from '../components/Toaster.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import type { FeatureModule } from '../registry/registry.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import {
   buildInviteText, creditChange, DOWNLOAD_PAGE_URL, formatLedgerTime, formatTokenAmount, inviteRewardText, ledgerDescription,
@@ -31,18 +31,15 @@ const entry = (index: number, change: Partial<CreditLedgerEntry> = {}): CreditLe
 });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, index) => entry(from + index));
 
-function mount(handlers: FakeHandlers, state: AuthState = authState()) {
-  useAuthStore.setState({ state, bootstrapped: true, busy: false });
-  bridge = installFakeBridge({
-    'auth:credits': () => CREDITS,
-    'auth:creditLedger': () => ({ entries: [] }),
-    'auth:invite': () => INVITE,
-    ...handlers,
-  });
-  const router = createMemoryRouter([{ path: '/subscription', element: (<><AccountPage /><Toaster /></>) }], {
-    initialEntries: ['/subscription'],
-  });
-  render(<RouterProvider router={router} />);
+const accountScreen: FeatureModule = { screens: [{ id: 'account', label: '账户', place: 'none', load: async () => AccountPage }] };
+
+async function mount(handlers: FakeHandlers, state: AuthState = authState()) {
+  ({ bridge } = await renderScreen('account', {
+    features: [accountScreen],
+    frame: false,
+    auth: state,
+    bridge: { 'auth:credits': () => CREDITS, 'auth:creditLedger': () => ({ entries: [] }), 'auth:invite': () => INVITE, ...handlers },
+  }));
 }
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const rows = () => screen.queryAllByTestId('ledger-row');
@@ -121,7 +118,7 @@ describe('account texts', () => {
 
 describe('credits panel', () => {
   it('shows the balance, the expiring part and a full page with "更早的记录"; an older page of 49 ends the paging', async () => {
-    mount({
+    await mount({
       'auth:creditLedger': (before) => ({ entries: before === undefined ? page(0, 50) : page(50, 49) }),
     });
     expect(await screen.findByText('12,345.68')).toBeTruthy();
@@ -141,7 +138,7 @@ describe('credits panel', () => {
       },
       () => ({ entries: [] }),
     ];
-    mount({ 'auth:creditLedger': (before) => (before === undefined ? { entries: page(0, 50) } : older.shift()!()) });
+    await mount({ 'auth:creditLedger': (before) => (before === undefined ? { entries: page(0, 50) } : older.shift()!()) });
     fireEvent.click(await screen.findByRole('button', { name: '更早的记录' }));
     await waitFor(() => expect(button('更早的记录').disabled).toBe(false));
     expect(rows()).toHaveLength(50);
@@ -151,11 +148,11 @@ describe('credits panel', () => {
   });
 
   it('a page of 49 offers no older records; an empty ledger says so', async () => {
-    mount({ 'auth:creditLedger': () => ({ entries: page(0, 49) }) });
+    await mount({ 'auth:creditLedger': () => ({ entries: page(0, 49) }) });
     await waitFor(() => expect(rows()).toHaveLength(49));
     expect(screen.queryByRole('button', { name: '更早的记录' })).toBeNull();
     cleanup();
-    mount({});
+    await mount({});
     expect(await screen.findByText('还没有积分记录')).toBeTruthy();
   });
 
@@ -166,7 +163,7 @@ describe('credits panel', () => {
       },
       () => null,
     ];
-    mount({ 'auth:credits': () => answers.shift()!() });
+    await mount({ 'auth:credits': () => answers.shift()!() });
     expect(await screen.findByText('积分信息加载失败：请求失败（500）')).toBeTruthy();
     fireEvent.click(button('重试'));
     expect(await screen.findByText('积分服务暂不可用，请稍后重试；如果一直这样，点右下角「联系客服」。')).toBeTruthy();
@@ -174,7 +171,7 @@ describe('credits panel', () => {
   });
 
   it('while offline it reads nothing until a logged-in state arrives', async () => {
-    mount({}, authState({ status: 'offline', cachedAt: null, error: '网络连接失败：ECONNREFUSED' }));
+    await mount({}, authState({ status: 'offline', cachedAt: null, error: '网络连接失败：ECONNREFUSED' }));
     expect(await screen.findByText('网络异常，正在使用 本地 的授权缓存。 网络连接失败：ECONNREFUSED')).toBeTruthy();
     expect(screen.getByText('正在读取积分…')).toBeTruthy();
     expect(sent('auth:credits')).toEqual([]);
@@ -184,7 +181,7 @@ describe('credits panel', () => {
   });
 
   it('"刷新状态" takes the new state, says so, and loads the credits again', async () => {
-    mount({ 'auth:refresh': () => authState({ user: { id: 'u1', phone: '13800000000' } }) });
+    await mount({ 'auth:refresh': () => authState({ user: { id: 'u1', phone: '13800000000' } }) });
     await screen.findByText('12,345.68');
     fireEvent.click(button('刷新状态'));
     expect(await screen.findByText('已刷新账户状态')).toBeTruthy();
@@ -199,7 +196,7 @@ describe('password dialog', () => {
 
   it('shows the back end\'s refusal and stays open; a composing Enter sends nothing; success closes with the toast', async () => {
     const answers = [{ ok: false as const, code: 'WRONG_PASSWORD', message: '原密码不正确' }, { ok: false as const, code: 'X', message: '' }, { ok: true as const }];
-    mount({ 'auth:changePassword': () => answers.shift()! });
+    await mount({ 'auth:changePassword': () => answers.shift()! });
     open();
     fill('当前密码', 'wrong1234');
     fill('新密码', 'abcd1234');
@@ -221,7 +218,7 @@ describe('password dialog', () => {
   });
 
   it('checks the rules before sending', async () => {
-    mount({});
+    await mount({});
     open();
     fill('新密码', 'abc');
     fireEvent.click(button('确认修改'));
@@ -234,7 +231,7 @@ describe('invite card and logout', () => {
   it('copies the code and the text, and says when the clipboard refuses', async () => {
     const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValueOnce().mockResolvedValueOnce().mockRejectedValueOnce(new Error('denied'));
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
-    mount({});
+    await mount({});
     expect((await screen.findByTestId('invite-code')).textContent).toBe('AB12CD34');
     const stats = screen.getByText(/已邀请/).parentElement!;
     expect(stats.textContent).toBe('已邀请 3 人获得奖励 2 次累计得到 400 积分');
@@ -254,7 +251,7 @@ describe('invite card and logout', () => {
       },
       () => ({ code: 'ZZ', invited: 1, rewarded: 1, limit: 5, rewardTokens: 100_000, tokensEarned: 100_000 }),
     ];
-    mount({ 'auth:invite': () => answers.shift()!() });
+    await mount({ 'auth:invite': () => answers.shift()!() });
     expect(await screen.findByText('邀请信息加载失败：网络连接失败：timeout')).toBeTruthy();
     fireEvent.click(within(screen.getByText(/邀请信息加载失败/).parentElement!).getByRole('button', { name: '重试' }));
     expect(await screen.findByText(/累计得到/)).toBeTruthy();
@@ -262,7 +259,7 @@ describe('invite card and logout', () => {
   });
 
   it('"退出登录" asks first and logs out only when confirmed', async () => {
-    mount({ 'auth:logout': () => ({ ...emptyAuthState(), status: 'loggedOut' }) });
+    await mount({ 'auth:logout': () => ({ ...emptyAuthState(), status: 'loggedOut' }) });
     fireEvent.click(button('退出登录'));
     fireEvent.click(await screen.findByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
-import { Button, Card, cn } from '../components/index.js';
+import { Button, Card, cn, Page } from '../components/index.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
-import { HowToGuide } from '../parts/HowToGuide.js';
-import { PageHeader } from '../parts/PageHeader.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { replySlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 import { LaunchBar } from './LaunchBar.js';
@@ -32,14 +29,12 @@ const GUIDE_STEPS = [
   '无头模式、多开窗口在「断开 / 连接中控台」后面的齿轮里；下播点「全部停止」',
 ];
 
-const REPLY_SETTINGS = '/auto-reply/settings';
-
 function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boolean } {
   const registry = useRegistry();
   const tasks = useTaskCommands(registry.commands);
   const accountId = useAccounts((state) => state.currentAccountId);
   const platform = useConnection((context) => context.platform);
-  const pending = useAccountValue(registry.reply?.pending, accountId, 0);
+  const pending = useAccountValue(useSlot(replySlot)?.pending, accountId, 0);
   const reply = useTasksValue(tasks, () => {
     const replyTasks = tasks.filter((task) => task.launchTask === 'reply');
     return {
@@ -52,9 +47,8 @@ function useReplyArea(): { mode: ReplyAreaMode; platform: string; running: boole
 }
 
 function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; platform: string; running: boolean; launch: LaunchTasks }) {
-  const registry = useRegistry();
+  const Preview = useSlot(replySlot)?.PreviewCard;
   if (mode === 'unsupported') return platform ? <p className="text-xs text-muted">该平台暂不支持自动回复</p> : null;
-  const Preview = registry.reply?.PreviewCard;
   if (mode === 'full' && Preview) {
     return (
       <div className="flex min-h-[24rem] flex-col">
@@ -78,11 +72,9 @@ function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; p
             启动自动回复
           </Button>
         </span>
-        {isScreenListed(registry.screens, REPLY_SETTINGS) ? (
-          <Link to={REPLY_SETTINGS} className="text-sm text-accent hover:underline">
-            设置
-          </Link>
-        ) : null}
+        <ScreenLink to="auto-reply-settings" className="text-sm" fallback={null}>
+          设置
+        </ScreenLink>
       </div>
     </div>
   );
@@ -91,16 +83,11 @@ function ReplyArea({ mode, platform, running, launch }: { mode: ReplyAreaMode; p
 /** The home page: connect, launch, watch the broadcast, and see what it left behind. */
 export function CockpitPage() {
   const launch = useLaunchTasks();
-  const registry = useRegistry();
   const { mode, platform, running } = useReplyArea();
   const [summaryOpen, setSummaryOpen] = useState(false);
-  const Transcript = registry.voice?.TranscriptView;
+  const Transcript = useSlot(voiceSlot)?.TranscriptView;
   return (
-    <div className="flex flex-1 flex-col gap-4 p-5">
-      <PageHeader
-        title="开播驾驶舱"
-        guide={<HowToGuide id="stravik" title="开播驾驶舱 · 使用方法" steps={GUIDE_STEPS} />}
-      />
+    <Page title="开播驾驶舱" help={{ id: 'stravik', title: '开播驾驶舱 · 使用方法', steps: GUIDE_STEPS }} width="full" grow>
       <LaunchBar launch={launch} onStoppedAll={() => setSummaryOpen(true)} />
       <OnboardingChecklist />
       <FailedTasksNotice launch={launch} />
@@ -121,6 +108,6 @@ export function CockpitPage() {
         <LastSessionLine />
       </div>
       <SessionSummaryDialog open={summaryOpen} onOpenChange={setSummaryOpen} />
-    </div>
+    </Page>
   );
 }

@@ -4,8 +4,8 @@ import { invoke } from '../../bridge.js';
 import { Button, Dialog } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useConfirmDialog } from '../parts/useConfirmDialog.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -71,7 +71,7 @@ function LoginDialog({ open, onCancel }: { open: boolean; onCancel(): void }) {
 export function ConnectButton() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
-  const voice = useRegistry().voice;
+  const voice = useSlot(voiceSlot);
   const voiceMode = useAccountValue(voice?.enabled, accountId, false);
   const runningNames = useRunningTaskNames();
   const reconnectRequested = useConnectionLoss((store) => store.reconnectRequested);

@@ -1,10 +1,9 @@
 import { Check, Circle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Link } from 'react-router';
 import { Badge, Button, Card, cn } from '../components/index.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
@@ -32,7 +31,7 @@ function taskFlags(tasks: readonly TaskCommand[], accountId: string): TaskFlags 
   };
 }
 
-function StepActions({ step, update, canOpen }: { step: OnboardingStep; update(change: (record: OnboardingState) => OnboardingState): void; canOpen: boolean }) {
+function StepActions({ step, update }: { step: OnboardingStep; update(change: (record: OnboardingState) => OnboardingState): void }) {
   if (step.skipped) {
     return (
       <Button variant="ghost" size="sm" onClick={() => update((record) => ({ ...record, skipped: record.skipped.filter((key) => key !== step.key) }))}>
@@ -52,11 +51,11 @@ function StepActions({ step, update, canOpen }: { step: OnboardingStep; update(c
         <Button variant="outline" size="sm" onClick={() => highlightAnchor(step.anchor!)}>
           去操作
         </Button>
-      ) : canOpen ? (
-        <Button variant="outline" size="sm" asChild>
-          <Link to={step.route}>去设置</Link>
-        </Button>
-      ) : null}
+      ) : (
+        <ScreenLink to={step.screen} variant="outline" size="sm" fallback={null}>
+          去设置
+        </ScreenLink>
+      )}
     </>
   );
 }
@@ -130,7 +129,7 @@ export function OnboardingChecklist() {
               {step.done ? null : <p className="mt-0.5 text-xs text-muted">{step.hint}</p>}
             </div>
             <div className="flex shrink-0 items-center gap-1">
-              <StepActions step={step} update={update} canOpen={isScreenListed(registry.screens, step.route)} />
+              <StepActions step={step} update={update} />
             </div>
           </li>
         ))}

@@ -1,16 +1,16 @@
 import { BookOpenText, ChartColumn, History, MessagesSquare, ScrollText, TrendingUp, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Button, Dialog } from '../components/index.js';
-import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { Button, Dialog, LinkButton } from '../components/index.js';
 import { formatDateTime } from '../parts/localTime.js';
+import { useScreenLink, type ScreenTarget } from '../registry/ScreenLink.js';
 import { SALES_REVIEW } from '../../../report/salesReview.js';
-import { reviewSessionLink, spanDurationText, useLastSession, type LastSession } from './lastSession.js';
+import { reviewSessionKey, spanDurationText, useLastSession, type LastSession, type TranscriptSessionGroup } from './lastSession.js';
 
-const REVIEW_PATH = '/review';
-
-function openLink(link: string): void {
-  window.location.hash = link;
+/** The review of that broadcast, else the review home; none while the review is not listed. */
+function useReviewLink(accountId: string, group: TranscriptSessionGroup | null | undefined): ScreenTarget | null {
+  const detail = useScreenLink(group ? 'review-session' : null, group ? { params: { sessionKey: reviewSessionKey(accountId, group) } } : {});
+  const home = useScreenLink('review');
+  return home ? (detail ?? home) : null;
 }
 
 function transcriptLine({ loading, group }: LastSession): string {
@@ -40,7 +40,7 @@ function Entry({ icon: Icon, title, children }: { icon: LucideIcon; title: strin
 /** What the broadcast left behind, opened after "全部停止". */
 export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
   const session = useLastSession(open);
-  const reviewListed = isScreenListed(useRegistry().screens, REVIEW_PATH);
+  const review = useReviewLink(session.accountId, session.group);
   return (
     <Dialog
       open={open}
@@ -53,10 +53,10 @@ export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; on
           <Button variant="outline" onClick={() => onOpenChange(false)}>
             关闭
           </Button>
-          {reviewListed ? (
+          {review ? (
             <Button
               onClick={() => {
-                openLink(reviewSessionLink(session.accountId, session.group));
+                review.open();
                 onOpenChange(false);
               }}
             >
@@ -92,7 +92,7 @@ export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; on
 export function LastSessionLine() {
   const session = useLastSession(true);
   const { group, loading } = session;
-  const reviewListed = isScreenListed(useRegistry().screens, REVIEW_PATH);
+  const review = useReviewLink(session.accountId, group);
   const text =
     loading && !group
       ? '正在读…'
@@ -104,10 +104,10 @@ export function LastSessionLine() {
       <History aria-hidden className="size-3.5 shrink-0" />
       <span className="shrink-0">最近一场</span>
       <span className="min-w-0 truncate">{text}</span>
-      {reviewListed ? (
-        <button type="button" className="shrink-0 text-accent hover:underline" onClick={() => openLink(reviewSessionLink(session.accountId, group))}>
+      {review ? (
+        <LinkButton className="shrink-0" onClick={() => review.open()}>
           {group ? '打开这场复盘' : '直播复盘'}
-        </button>
+        </LinkButton>
       ) : null}
     </p>
   );

@@ -1,10 +1,8 @@
-import { Link } from 'react-router';
 import { Button, cn, StatusDot } from '../components/index.js';
 import { runningDotColour, runningDotTitle, type StatusTone } from '../frame/statusLines.js';
-import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import type { LaunchTaskRow } from './launchTasks.js';
-import { launchSettingsRoutes } from './launchTasks.js';
+import { launchSettingsScreens } from './launchTasks.js';
 import type { LaunchTasks } from './useLaunchTasks.js';
 
 export const toneText: Record<StatusTone, string> = { ok: 'text-ok', warn: 'text-warn', error: 'text-danger', idle: 'text-muted' };
@@ -21,7 +19,6 @@ export function RowDot({ row, pulse = false, title }: { row: LaunchTaskRow; puls
 
 /** One cell per launch row: its state, its own start or stop, and a link to its screen. */
 export function TaskStatusStrip({ launch }: { launch: LaunchTasks }) {
-  const { screens } = useRegistry();
   if (launch.rows.length === 0) return null;
   return (
     <div className="grid divide-x divide-line" style={{ gridTemplateColumns: `repeat(${launch.rows.length}, minmax(0, 1fr))` }}>
@@ -44,11 +41,9 @@ export function TaskStatusStrip({ launch }: { launch: LaunchTasks }) {
             >
               {row.running ? '停止' : '启动'}
             </Button>
-            {isScreenListed(screens, row.to) ? (
-              <Link to={row.to} className="px-1 text-xs text-accent hover:underline">
-                设置
-              </Link>
-            ) : null}
+            <ScreenLink to={row.to} className="px-1 text-xs" fallback={null}>
+              设置
+            </ScreenLink>
           </span>
         </div>
       ))}
@@ -58,23 +53,16 @@ export function TaskStatusStrip({ launch }: { launch: LaunchTasks }) {
 
 /** The tasks the last batch could not start or stop, with their settings and a retry of only those. */
 export function FailedTasksNotice({ launch }: { launch: LaunchTasks }) {
-  const { screens } = useRegistry();
   if (launch.failedKeys.length === 0) return null;
   const failed = launch.rows.filter((row) => launch.failedKeys.includes(row.key));
   return (
     <div role="status" className="flex flex-wrap items-center gap-x-3 gap-y-1.5 rounded-lg border border-warn/30 bg-warn/10 px-4 py-2.5 text-sm">
       <span className="font-medium text-warn">{launch.failedAction === 'start' ? '未启动成功' : '未停止成功'}：</span>
-      {failed.map((row) => {
-        const route = launchSettingsRoutes[row.key];
-        const text = `${row.name} · 检查设置`;
-        return isScreenListed(screens, route) ? (
-          <Link key={row.key} to={route} className="text-accent hover:underline">
-            {text}
-          </Link>
-        ) : (
-          <span key={row.key}>{text}</span>
-        );
-      })}
+      {failed.map((row) => (
+        <ScreenLink key={row.key} to={launchSettingsScreens[row.key]}>
+          {`${row.name} · 检查设置`}
+        </ScreenLink>
+      ))}
       <Button
         variant="outline"
         size="sm"

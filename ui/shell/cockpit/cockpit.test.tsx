@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import { buildAppRoutes } from '../entry/routes.js';
-import type { VoiceSurface } from '../registry/liveSurfaces.js';
-import { createRegistry, type FeatureModule } from '../registry/registry.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { stubScreens } from '../../testing/stubScreens.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import { replySlot, voiceSlot, type VoiceSurface } from '../registry/liveSurfaces.js';
+import type { FeatureModule } from '../registry/registry.js';
 import type { ScreenDef } from '../registry/screens.js';
 import { taskToggleCommand, type LaunchRowInfo } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
@@ -23,6 +22,7 @@ import { HIGHLIGHT_MS, highlightAnchor, onboardingSteps, type OnboardingFlags } 
 import { effectiveHeadless, platformOptions } from './platforms.js';
 import { countdownSeconds, nextCandidate } from './usePopupPreview.js';
 import { voiceStatusItem, voiceTaskTone } from './voiceStatus.js';
+import { offer } from '../registry/slots.js';
 
 afterEach(() => {
   cleanup();
@@ -208,18 +208,21 @@ const voiceSurface: VoiceSurface = {
 };
 
 const page = (text: string) => async () => () => <p>{text}</p>;
-const cockpit: ScreenDef = { id: 'cockpit', path: '/', label: '开播驾驶舱', place: 'rail', load: async () => CockpitPage };
+const cockpit: ScreenDef = { id: 'cockpit', label: '开播驾驶舱', place: 'rail', load: async () => CockpitPage };
 const features: FeatureModule[] = [
   { screens: [cockpit] },
+  stubScreens('auto-popup'),
   {
-    voice: voiceSurface,
-    reply: {
-      pending: { get: () => live.getState().pending, subscribe: live.subscribe },
-      waiting: { get: () => noReplies, subscribe: live.subscribe },
-      send: async () => false,
-      dismiss: () => undefined,
-      PreviewCard: () => <p>待确认回复卡片</p>,
-    },
+    offers: [
+      offer(voiceSlot, voiceSurface),
+      offer(replySlot, {
+        pending: { get: () => live.getState().pending, subscribe: live.subscribe },
+        waiting: { get: () => noReplies, subscribe: live.subscribe },
+        send: async () => false,
+        dismiss: () => undefined,
+        PreviewCard: () => <p>待确认回复卡片</p>,
+      }),
+    ],
     commands: [
       liveTask('voice', 'popup', 'voice', { detail: () => '语音弹窗：讲到哪个商品弹哪个', active: () => live.getState().voiceMode, voice: true }),
       liveTask('timer', 'popup', 'popup', { detail: () => '定时弹窗：按间隔轮流弹' }),
@@ -236,20 +239,20 @@ const features: FeatureModule[] = [
 ];
 
 let bridge: FakeBridge;
-function mount(handlers: FakeHandlers = {}, registered: FeatureModule[] = features) {
-  bridge = installFakeBridge({
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-    'account:switch': () => undefined,
-    'tasks:voice:transcriptList': () => [],
-    'tasks:autoReply:getCommentExport': () => ({ enabled: false, filePath: '', count: 0 }),
-    'app:detectBrowser': () => ({ found: true, path: '/usr/bin/chromium' }),
-    'tasks:stravik:connect': () => true,
-    'tasks:stravik:disconnect': () => true,
-    ...handlers,
+async function mount(handlers: FakeHandlers = {}, registered: FeatureModule[] = features) {
+  const shown = await renderScreen('cockpit', {
+    features: registered,
+    bridge: {
+      'tasks:voice:transcriptList': () => [],
+      'tasks:autoReply:getCommentExport': () => ({ enabled: false, filePath: '', count: 0 }),
+      'app:detectBrowser': () => ({ found: true, path: '/usr/bin/chromium' }),
+      'tasks:stravik:connect': () => true,
+      'tasks:stravik:disconnect': () => true,
+      ...handlers,
+    },
   });
-  const router = createMemoryRouter(buildAppRoutes(createRegistry(registered)), { initialEntries: ['/'] });
-  render(<RouterProvider router={router} />);
-  return router;
+  bridge = shown.bridge;
+  return shown.router;
 }
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
 const connected = (state: ConnectionState = 'connected', platform = 'dev') =>
@@ -258,7 +261,6 @@ const launchBar = () => document.getElementById('launch-bar')!;
 
 beforeEach(() => {
   window.localStorage.clear();
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   useChromeConfigStore.setState({ contexts: {} });
@@ -270,7 +272,7 @@ describe('connecting the console', () => {
   it('without a browser shows the missing-browser dialog; "重新检测" goes on into the login dialog and connects', async () => {
     let found = false;
     let answer: (value: boolean) => void = () => undefined;
-    mount({
+    await mount({
       'app:detectBrowser': () => (found ? { found: true, path: '/usr/bin/chromium' } : { found: false }),
       'tasks:stravik:connect': () => new Promise<boolean>((resolve) => (answer = resolve)),
     });
@@ -299,7 +301,7 @@ describe('connecting the console', () => {
   ])('%s: the request carries the effective headless setting', async (_name, arrange, headless) => {
     useChromeConfigStore.getState().setHeadless('default', true);
     arrange();
-    mount();
+    await mount();
     fireEvent.click(await screen.findByRole('button', { name: '连接中控台' }));
     await screen.findByText('已连接中控台');
     expect(sent('tasks:stravik:connect')[0][0]).toMatchObject({ headless });
@@ -307,7 +309,7 @@ describe('connecting the console', () => {
 
   it('closing the login dialog by Escape cancels; the pending request then reports its failure', async () => {
     let answer: (value: boolean) => void = () => undefined;
-    mount({ 'tasks:stravik:connect': () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    await mount({ 'tasks:stravik:connect': () => new Promise<boolean>((resolve) => (answer = resolve)) });
     fireEvent.click(await screen.findByRole('button', { name: '连接中控台' }));
     const login = await screen.findByRole('dialog', { name: '请在浏览器中登录中控台' });
     fireEvent.keyDown(login, { key: 'Escape' });
@@ -321,7 +323,7 @@ describe('connecting the console', () => {
 
   it('a reconnect request while connecting is cleared without a second attempt; while disconnected it connects once', async () => {
     connected('connecting');
-    mount();
+    await mount();
     await screen.findByRole('button', { name: '连接中…' });
     act(() => useConnectionLoss.getState().requestReconnect('default'));
     await waitFor(() => expect(useConnectionLoss.getState().reconnectRequested).toBeNull());
@@ -337,7 +339,7 @@ describe('disconnecting', () => {
   it('names the running tasks; a refusal keeps the console and sets no mark', async () => {
     connected();
     live.setState({ popup: true, reply: true });
-    mount();
+    await mount();
     fireEvent.click(await screen.findByRole('button', { name: '断开' }));
     const ask = await screen.findByRole('alertdialog', { name: '断开中控台？' });
     expect(ask.textContent).toContain('正在运行的自动弹窗、自动回复会全部停止。直播本身不受影响。');
@@ -356,7 +358,7 @@ describe('disconnecting', () => {
     ['a rejected request shows its message', () => Promise.reject(new Error('后端连接不可用')), '后端连接不可用', { default: true }],
   ])('with nothing running, no confirmation; %s', async (_name, handler, toast, manual) => {
     connected();
-    mount({ 'tasks:stravik:disconnect': handler });
+    await mount({ 'tasks:stravik:disconnect': handler });
     fireEvent.click(await screen.findByRole('button', { name: '断开' }));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(screen.queryByText(toast === '已断开连接' ? '断开连接失败' : '已断开连接')).toBeNull();
@@ -367,7 +369,7 @@ describe('disconnecting', () => {
     connected();
     live.setState({ popup: true });
     useConnectionLoss.getState().markManual('default');
-    mount({}, [
+    await mount({}, [
       ...features,
       {
         commands: [
@@ -396,13 +398,13 @@ describe('disconnecting', () => {
 
 describe('the launch bar', () => {
   it('first use ticks only auto-popup; the selection is kept across a remount', async () => {
-    mount();
+    await mount();
     const popup = (await screen.findByRole('checkbox', { name: '启动任务时启动自动弹窗' })) as HTMLElement;
     const message = screen.getByRole('checkbox', { name: '启动任务时启动自动发言' });
     expect([popup.getAttribute('aria-checked'), message.getAttribute('aria-checked')]).toEqual(['true', 'false']);
     fireEvent.click(message);
     cleanup();
-    mount();
+    await mount();
     expect((await screen.findByRole('checkbox', { name: '启动任务时启动自动发言' })).getAttribute('aria-checked')).toBe('true');
     expect(JSON.parse(window.localStorage.getItem('stravik.oneKey.tasks.v1')!)).toEqual({ popup: true, message: true, reply: false });
   });
@@ -411,7 +413,7 @@ describe('the launch bar', () => {
     connected();
     window.localStorage.setItem('stravik.oneKey.tasks.v1', JSON.stringify({ popup: true, message: true, reply: false }));
     live.setState({ refuse: ['message'] });
-    mount();
+    await mount();
     fireEvent.click(await screen.findByRole('button', { name: '启动任务（2 项）' }));
     expect(await screen.findByText('已启动 1 项；自动发言未启动成功，请检查对应设置后重试')).toBeTruthy();
     const notice = screen.getByRole('status', { name: '' });
@@ -437,7 +439,7 @@ describe('the launch bar', () => {
       start: () => new Promise((resolve) => ((starts += 1), (release = () => resolve(true)))),
       stop: async () => undefined,
     });
-    mount({}, [{ screens: [cockpit], commands: [slow] }]);
+    await mount({}, [{ screens: [cockpit], commands: [slow] }]);
     const start = await screen.findByRole('button', { name: '启动任务（1 项）' });
     fireEvent.click(start);
     fireEvent.click(start);
@@ -450,7 +452,7 @@ describe('the launch bar', () => {
   it('"全部停止" asks first, stops every running row and opens the summary', async () => {
     connected();
     live.setState({ popup: true, message: true, reply: true, replyReady: true });
-    mount({
+    await mount({
       'tasks:voice:transcriptList': () => [],
       'tasks:autoReply:getCommentExport': () => ({ enabled: true, filePath: '', count: 12 }),
     });
@@ -468,7 +470,7 @@ describe('the launch bar', () => {
   it('voice mode without models: the error toast, the popup screen’s path opens, and the row counts as failed', async () => {
     connected();
     live.setState({ voiceMode: true });
-    const router = mount({ 'models:status': () => ({ status: 'missing' }) as never });
+    const router = await mount({ 'models:status': () => ({ status: 'missing' }) as never });
     expect(await screen.findByTitle('语音弹窗：讲到哪个商品弹哪个')).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: '启动任务（1 项）' }));
     expect(await screen.findByText('语音模型还没下载，先在「自动弹窗」页下载')).toBeTruthy();
@@ -479,7 +481,7 @@ describe('the launch bar', () => {
   it('voice mode with models starts the voice popup, and the row’s stop stops the timer popup too', async () => {
     connected();
     live.setState({ voiceMode: true, popup: true });
-    mount({ 'models:status': () => ({ status: 'installed' }) as never });
+    await mount({ 'models:status': () => ({ status: 'installed' }) as never });
     const cell = await screen.findByTestId('task-cell-popup');
     fireEvent.click(within(cell).getByRole('button', { name: '启动' }));
     expect(await screen.findByText('语音智能弹窗已启动')).toBeTruthy();
@@ -491,7 +493,7 @@ describe('the launch bar', () => {
 describe('the reply area and the checklist', () => {
   it('on "eos" there is no auto-reply row and the area says so; waiting replies keep it full after auto-reply stopped', async () => {
     connected('connected', 'eos');
-    mount();
+    await mount();
     expect(await screen.findByText('该平台暂不支持自动回复')).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: '启动任务时启动自动回复' })).toBeNull();
     act(() => connected('connected', 'douyin'));
@@ -501,13 +503,13 @@ describe('the reply area and the checklist', () => {
   });
 
   it('counts steps, keeps the connection across a remount, warns about notify-only replies, and is dismissed for good', async () => {
-    mount();
+    await mount();
     expect(await screen.findByText('开始使用（0/5）')).toBeTruthy();
     act(() => connected());
     expect(await screen.findByText('开始使用（1/5）')).toBeTruthy();
     cleanup();
     connected('disconnected');
-    mount();
+    await mount();
     expect(await screen.findByText('开始使用（1/5）')).toBeTruthy();
     const requiredStep = screen.getByText(/5\. 试运行一次/).closest('li')!;
     expect(within(requiredStep).queryByRole('button', { name: '跳过' })).toBeNull();
@@ -517,7 +519,7 @@ describe('the reply area and the checklist', () => {
     fireEvent.click(screen.getByRole('button', { name: '不再显示' }));
     await waitFor(() => expect(screen.queryByText(/开始使用/)).toBeNull());
     cleanup();
-    mount();
+    await mount();
     await screen.findByRole('region', { name: '开播条' });
     expect(screen.queryByText(/开始使用/)).toBeNull();
   });

@@ -1,11 +1,11 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, Popover, Select, StatusDot, Switch } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, IconButton, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfig, useChromeConfigActions } from '../stores/chromeConfigStore.js';
 import { useConnection, useConnectionActions } from '../stores/connectionStore.js';
@@ -83,7 +83,7 @@ export function HeadlessSwitch() {
   const state = useConnection((context) => context.isConnected);
   const stored = useChromeConfig((context) => context.headless);
   const { setHeadless } = useChromeConfigActions();
-  const voiceMode = useAccountValue(useRegistry().voice?.enabled, accountId, false);
+  const voiceMode = useAccountValue(useSlot(voiceSlot)?.enabled, accountId, false);
   const forcedOff = platform === 'taobao' || voiceMode;
   return (
     <div className="flex items-start justify-between gap-3">
@@ -112,9 +112,9 @@ export function SecondWindowRow() {
     try {
       const answer = await invoke(IPC_CHANNELS.app.openWindow);
       if (answer.ok) toaster.success('已打开第二个窗口');
-      else toaster.error(answer.message || '打开失败');
+      else toaster.error(failureText(answer.message, '打开失败'));
     } catch (error) {
-      toaster.error((error instanceof Error && error.message) || '打开失败');
+      toaster.error(failureText(error, '打开失败'));
     } finally {
       setOpening(false);
     }
@@ -136,9 +136,9 @@ export function ConnectionSettingsPopover() {
   return (
     <Popover.Root>
       <Popover.Trigger asChild>
-        <Button variant="outline" size="icon" className="size-9" title="连接设置（后台运行、多开窗口）" aria-label="连接设置">
+        <IconButton label="连接设置" title="连接设置（后台运行、多开窗口）" variant="outline" size="lg">
           <Settings2 />
-        </Button>
+        </IconButton>
       </Popover.Trigger>
       <Popover.Content align="start" collisionPadding={12} className="w-[min(24rem,calc(100vw-2rem))]">
         <p className="text-sm font-semibold">连接设置</p>

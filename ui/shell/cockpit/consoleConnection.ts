@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ConnectRequest } from '../../../tasks/channelSignatures.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { useAccounts, type LiveAccount } from '../stores/accountsStore.js';
 import { defaultChromeConfigContext, useChromeConfigStore } from '../stores/chromeConfigStore.js';
@@ -8,7 +8,6 @@ import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { defaultConnectionContext, useConnectionStore } from '../stores/connectionStore.js';
 import { effectiveHeadless, forcedWindowText } from './platforms.js';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 export function currentAccount(): LiveAccount | undefined {
   return useAccounts.getState().getCurrentAccount();
@@ -52,7 +51,7 @@ export async function connectAccount(account: LiveAccount, voiceMode: boolean): 
     connection.setIsConnected(account.id, 'disconnected');
     // Without a display a window cannot open; where the window is forced, the switch cannot help.
     const forced = (error as { code?: unknown })?.code === 'BROWSER_NO_DISPLAY' ? forcedWindowText(platform, voiceMode) : null;
-    toaster.error(forced ?? (messageOf(error) || '连接中控台失败'));
+    toaster.error(forced ?? failureText(error, '连接中控台失败'));
     return false;
   }
 }
@@ -79,7 +78,7 @@ export async function disconnectAccount(accountId: string): Promise<void> {
       toaster.error('断开连接失败');
     }
   } catch (error) {
-    toaster.error(messageOf(error) || '断开连接失败');
+    toaster.error(failureText(error, '断开连接失败'));
   } finally {
     // The back end forgets the session before closing it, so it is gone either way.
     useConnectionStore.getState().setIsConnected(accountId, 'disconnected');

@@ -3,6 +3,7 @@ import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import { invoke } from '../../bridge.js';
+import { screenPath } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';
 
 /** Recorded speech sessions of one account joined while their gaps stay short: one broadcast. */
@@ -58,10 +59,14 @@ export function spanDurationText(start: number, end: number): string {
   return `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分钟`;
 }
 
-/** The review of that broadcast, or the review home without one. */
+/** The review's key of one broadcast of an account: the account id, ":" and the broadcast's start. */
+export function reviewSessionKey(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'>): string {
+  return `${accountId}:${transcriptSessionId(group.startedAt)}`;
+}
+
+/** The deep link to the review of that broadcast, or to the review home without one. */
 export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'> | null | undefined): string {
-  if (!group) return '#/review';
-  return `#/review/${encodeURIComponent(`${accountId}:${transcriptSessionId(group.startedAt)}`)}`;
+  return `#${group ? screenPath('review-session', { sessionKey: reviewSessionKey(accountId, group) }) : screenPath('review')}`;
 }
 
 export interface LastSession {

@@ -1,4 +1,5 @@
 import type { StatusTone } from '../frame/statusLines.js';
+import type { ScreenId } from '../registry/screens.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
 import { launchTaskLabels, type LaunchTaskKey } from '../stores/connectionLossStore.js';
 
@@ -6,17 +7,17 @@ import { launchTaskLabels, type LaunchTaskKey } from '../stores/connectionLossSt
 export const LAUNCH_ROW_ORDER: readonly LaunchTaskKey[] = ['popup', 'reply', 'message'];
 
 /** Each row's own screen. */
-export const launchRowRoutes: Record<LaunchTaskKey, string> = {
-  popup: '/auto-popup',
-  reply: '/auto-reply',
-  message: '/auto-message',
+export const launchRowScreens: Record<LaunchTaskKey, ScreenId> = {
+  popup: 'auto-popup',
+  reply: 'auto-reply',
+  message: 'auto-message',
 };
 
 /** Where a failed or unready task is set up. */
-export const launchSettingsRoutes: Record<LaunchTaskKey, string> = {
-  popup: '/auto-popup',
-  reply: '/auto-reply/settings',
-  message: '/auto-message',
+export const launchSettingsScreens: Record<LaunchTaskKey, ScreenId> = {
+  popup: 'auto-popup',
+  reply: 'auto-reply-settings',
+  message: 'auto-message',
 };
 
 export type LaunchAction = 'start' | 'stop';
@@ -26,7 +27,7 @@ export interface LaunchRowView {
   key: LaunchTaskKey;
   name: string;
   detail: string;
-  to: string;
+  to: ScreenId;
   running: boolean;
   tone?: Exclude<StatusTone, 'idle'>;
   runningText?: string;
@@ -64,7 +65,7 @@ export function launchRowViews(tasks: readonly TaskCommand[], accountId: string,
       key,
       name: launchTaskLabels[key],
       detail: chosen.launch?.detail(accountId) ?? '',
-      to: launchRowRoutes[key],
+      to: launchRowScreens[key],
       running,
       startWith: chosen.id,
       voice: chosen.launch?.voice ?? false,

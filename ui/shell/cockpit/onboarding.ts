@@ -1,3 +1,5 @@
+import type { ScreenId } from '../registry/screens.js';
+
 export type OnboardingStepKey = 'connected' | 'popupReady' | 'messageReady' | 'replyReady' | 'started';
 
 export type OnboardingFlags = Record<OnboardingStepKey, boolean> & {
@@ -9,7 +11,8 @@ export interface OnboardingStep {
   key: OnboardingStepKey;
   title: string;
   hint: string;
-  route: string;
+  /** The screen of "去设置"; a step with an anchor is done on the cockpit. */
+  screen: ScreenId;
   anchor?: string;
   optional: boolean;
   skipped: boolean;
@@ -18,11 +21,11 @@ export interface OnboardingStep {
 }
 
 const STEPS: readonly Omit<OnboardingStep, 'skipped' | 'done'>[] = [
-  { key: 'connected', title: '连接中控台', hint: '在上方选平台后点「连接中控台」，在弹出的浏览器里登录', route: '/', anchor: 'launch-bar', optional: false },
-  { key: 'popupReady', title: '设置自动弹窗', hint: '选「定时 / 语音」模式，准备要弹的商品或关键词；页面顶部有使用方法', route: '/auto-popup', optional: true },
-  { key: 'messageReady', title: '设置自动发言', hint: '写几条话术、定好发送间隔；不用可以跳过', route: '/auto-message', optional: true },
-  { key: 'replyReady', title: '设置自动回复', hint: '加关键词回复或打开 AI 回复；不用可以跳过', route: '/auto-reply/settings', optional: true },
-  { key: 'started', title: '试运行一次', hint: '在上方开播条勾选任务，点「启动任务」', route: '/', anchor: 'launch-bar', optional: false },
+  { key: 'connected', title: '连接中控台', hint: '在上方选平台后点「连接中控台」，在弹出的浏览器里登录', screen: 'cockpit', anchor: 'launch-bar', optional: false },
+  { key: 'popupReady', title: '设置自动弹窗', hint: '选「定时 / 语音」模式，准备要弹的商品或关键词；页面顶部有使用方法', screen: 'auto-popup', optional: true },
+  { key: 'messageReady', title: '设置自动发言', hint: '写几条话术、定好发送间隔；不用可以跳过', screen: 'auto-message', optional: true },
+  { key: 'replyReady', title: '设置自动回复', hint: '加关键词回复或打开 AI 回复；不用可以跳过', screen: 'auto-reply-settings', optional: true },
+  { key: 'started', title: '试运行一次', hint: '在上方开播条勾选任务，点「启动任务」', screen: 'cockpit', anchor: 'launch-bar', optional: false },
 ];
 
 /** The checklist's steps in order; a skipped step counts as done. */

@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
 import { invoke } from '../../bridge.js';
 import { inTaskBatch, toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
-import { useRegistry } from '../registry/registry.js';
+import { voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
+import type { ScreenId } from '../registry/screens.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
@@ -13,7 +15,7 @@ import { useConnection } from '../stores/connectionStore.js';
 import { readLaunchSelection, saveLaunchSelection, type LaunchSelection } from '../stores/localRecords.js';
 import {
   batchToast,
-  launchRowRoutes,
+  launchRowScreens,
   launchRowViews,
   runTasksInTurn,
   type LaunchAction,
@@ -39,7 +41,7 @@ export interface VoiceStartOptions {
 export async function startVoicePopup(
   task: TaskCommand,
   accountId: string,
-  navigate: (to: string) => void,
+  openScreen: (id: ScreenId) => void,
   options: VoiceStartOptions = {},
 ): Promise<boolean> {
   const models = await invoke(IPC_CHANNELS.models.status);
@@ -49,7 +51,7 @@ export async function startVoicePopup(
       options.modelsMissing(models);
     } else {
       toaster.error('语音模型还没下载，先在「自动弹窗」页下载');
-      navigate(launchRowRoutes.popup);
+      openScreen(launchRowScreens.popup);
     }
     return false;
   }
@@ -64,7 +66,7 @@ export async function startVoicePopup(
   return started;
 }
 
-function bindRow(view: LaunchRowView, tasks: readonly TaskCommand[], accountId: string, navigate: (to: string) => void): LaunchTaskRow {
+function bindRow(view: LaunchRowView, tasks: readonly TaskCommand[], accountId: string, openScreen: (id: ScreenId) => void): LaunchTaskRow {
   const byId = (id: string) => tasks.find((task) => task.id === id);
   const { startWith, voice, stopWith, ...shown } = view;
   const stopEach = async (everything: boolean): Promise<boolean> => {
@@ -83,7 +85,7 @@ function bindRow(view: LaunchRowView, tasks: readonly TaskCommand[], accountId: 
     async start() {
       const task = byId(startWith);
       if (!task) return false;
-      if (voice) return startVoicePopup(task, accountId, navigate);
+      if (voice) return startVoicePopup(task, accountId, openScreen);
       return (await task.start(accountId)) !== false;
     },
     stop: () => stopEach(false),
@@ -114,14 +116,14 @@ export interface LaunchTasks {
  * its own busy flag and failure list; batches of one caller never overlap.
  */
 export function useLaunchTasks(): LaunchTasks {
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const registry = useRegistry();
   const tasks = useTaskCommands(registry.commands);
   const accountId = useAccounts((state) => state.currentAccountId);
   const platform = useConnection((context) => context.platform);
   const connected = useConnection((context) => context.isConnected === 'connected');
-  const views = useTasksValue(tasks, () => launchRowViews(tasks, accountId, platform), [registry.voice?.enabled ?? null]);
-  const rows = useMemo(() => views.map((view) => bindRow(view, tasks, accountId, navigate)), [views, tasks, accountId, navigate]);
+  const views = useTasksValue(tasks, () => launchRowViews(tasks, accountId, platform), [useSlot(voiceSlot)?.enabled ?? null]);
+  const rows = useMemo(() => views.map((view) => bindRow(view, tasks, accountId, openScreen)), [views, tasks, accountId, openScreen]);
 
   const [selection, setSelection] = useState(readLaunchSelection);
   const [busy, setBusy] = useState(false);

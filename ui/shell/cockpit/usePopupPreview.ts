@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { productNamesSlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot, useSlotList } from '../registry/registry.js';
 import type { PopupPops } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -54,7 +54,8 @@ export interface PopupPreview {
  */
 export function usePopupPreview(): PopupPreview {
   const registry = useRegistry();
-  const voice = registry.voice;
+  const voice = useSlot(voiceSlot);
+  const productNames = useSlotList(productNamesSlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const connected = useConnection((context) => context.isConnected === 'connected');
   const runtime = useAccountValue(voice?.runtime, accountId, null);
@@ -91,7 +92,7 @@ export function usePopupPreview(): PopupPreview {
       return (
         goods.find((item) => item.id === productId)?.name ||
         voice?.ruleProductName(accountId, productId) ||
-        registry.productNames.map((source) => source(accountId, productId)).find(Boolean) ||
+        productNames.map((source) => source(accountId, productId)).find(Boolean) ||
         ''
       );
     },

@@ -1,3 +1,4 @@
+import { X } from 'lucide-react';
 import type { HTMLAttributes } from 'react';
 import { cn } from './cn.js';
 
@@ -11,11 +12,25 @@ const tones: Record<Tone, string> = {
   danger: 'bg-danger/10 text-danger border-danger/30',
 };
 
-export function Badge({ tone = 'neutral', className, ...rest }: HTMLAttributes<HTMLSpanElement> & { tone?: Tone }) {
+export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
+  tone?: Tone;
+  /** Draws a small remove mark after the content, named by `removeLabel`. */
+  onRemove?(): void;
+  removeLabel?: string;
+}
+
+export function Badge({ tone = 'neutral', className, onRemove, removeLabel, children, ...rest }: BadgeProps) {
   return (
     <span
       className={cn('inline-flex h-5 items-center gap-1 rounded-full border px-2 text-xs font-medium whitespace-nowrap', tones[tone], className)}
       {...rest}
-    />
+    >
+      {children}
+      {onRemove ? (
+        <button type="button" aria-label={removeLabel} className="-mr-1 rounded-full hover:text-fg" onClick={onRemove}>
+          <X className="size-3" />
+        </button>
+      ) : null}
+    </span>
   );
 }

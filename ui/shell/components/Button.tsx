@@ -29,6 +29,18 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   asChild?: boolean;
 }
 
+/** The kit button's look, for an element that is not a `<button>` (a link styled as one). */
+export function buttonClassName(variant: ButtonVariant = 'primary', size: ButtonSize = 'md', className?: string): string {
+  return cn(
+    'inline-flex shrink-0 items-center justify-center rounded-md font-medium whitespace-nowrap transition-colors',
+    'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent',
+    'disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4',
+    variants[variant],
+    sizes[size],
+    className,
+  );
+}
+
 export function Button({
   variant = 'primary',
   size = 'md',
@@ -40,14 +52,7 @@ export function Button({
   children,
   ...rest
 }: ButtonProps) {
-  const classes = cn(
-    'inline-flex shrink-0 items-center justify-center rounded-md font-medium whitespace-nowrap transition-colors',
-    'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent',
-    'disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4',
-    variants[variant],
-    sizes[size],
-    className,
-  );
+  const classes = buttonClassName(variant, size, className);
   if (asChild) {
     return (
       <Slot.Root className={classes} {...rest}>

@@ -1,13 +1,14 @@
 import { FileQuestion, RotateCw, TriangleAlert } from 'lucide-react';
-import { useNavigate, useRouteError } from 'react-router';
+import { useRouteError } from 'react-router';
 import { Button } from '../components/Button.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { classifyRouteError, errorDetailText, routeErrorTexts, type RouteErrorKind } from './routeErrors.js';
 
 export function RouteErrorPanel({ kind, detail }: { kind: RouteErrorKind; detail?: string }) {
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const texts = routeErrorTexts[kind];
   const Icon = kind === 'notFound' ? FileQuestion : TriangleAlert;
-  const home = () => navigate('/', { replace: true });
+  const home = () => openScreen('cockpit', {}, { replace: true });
   return (
     <div role="alert" className="flex h-full min-h-80 items-center justify-center p-6">
       <div className="flex w-full max-w-md flex-col items-center text-center">

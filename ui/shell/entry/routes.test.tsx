@@ -1,80 +1,69 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, memorySecureStore } from '../../testing/fakeBridge.js';
-import { createRegistry } from '../registry/registry.js';
-import { emptyAuthState } from '../stores/authStore.js';
-import { buildAppRoutes } from './routes.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memorySecureStore } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import type { FeatureModule } from '../registry/registry.js';
 
-beforeEach(() => {
-  installFakeBridge({
-    ...memorySecureStore().handlers,
-    'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }),
-  });
-});
 afterEach(cleanup);
 
 let loads = 0;
-const registry = createRegistry([
+const features: FeatureModule[] = [
   {
     screens: [
-      { id: 'home', path: '/', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
+      { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页内容</p> },
       {
-        id: 'detail',
-        path: '/review/:sessionKey',
+        id: 'review-session',
         label: '详情',
         place: 'none',
-        sample: '/review/default:20260101-120000',
+        sampleParams: { sessionKey: 'default:20260101-120000' },
         load: async () => {
           loads += 1;
           return () => <p>详情内容</p>;
         },
       },
       {
-        id: 'broken',
-        path: '/broken',
+        id: 'live-report',
         label: '坏的',
         place: 'none',
         load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/x.js')),
       },
     ],
   },
-]);
+];
 
-function open(path: string) {
-  const router = createMemoryRouter(buildAppRoutes(registry), { initialEntries: [path] });
-  render(<RouterProvider router={router} />);
-  return router;
+async function open(path: string) {
+  return (await renderScreen('cockpit', { features, route: path, bridge: memorySecureStore().handlers })).router;
 }
 
 describe('route table', () => {
   it('an unknown address shows the not-found panel inside the frame, without a reload button', async () => {
-    open('/no/such/page');
+    await open('/no/such/page');
     expect(await screen.findByText('没有找到这个页面')).toBeTruthy();
     expect(screen.queryByText('重新加载')).toBeNull();
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
   it('"/" is the index screen; a screen with parameters loads its module on the first visit only', async () => {
-    const router = open('/');
+    const router = await open('/');
     expect(await screen.findByText('首页内容')).toBeTruthy();
     await act(() => router.navigate('/review/default:1'));
     await screen.findByText('详情内容');
     await act(() => router.navigate('/'));
     await act(() => router.navigate('/review/default:2'));
     await screen.findByText('详情内容');
-    expect([loads, router.state.matches.at(-1)?.route.handle]).toEqual([1, { screen: 'detail', window: 'main' }]);
+    expect([loads, router.state.matches.at(-1)?.route.handle]).toEqual([1, { screen: 'review-session', window: 'main' }]);
   });
 
   it('a screen module that fails to load shows the "chunk" panel inside the frame', async () => {
-    open('/broken');
+    await open('/live-report');
     expect(await screen.findByText('页面文件加载失败')).toBeTruthy();
     expect(screen.getByRole('main').contains(screen.getByRole('alert'))).toBe(true);
   });
 
   it('the not-found panel returns to "/", replacing the entry', async () => {
-    const router = open('/nope');
+    const router = await open('/nope');
     await act(async () => (await screen.findByText('回开播驾驶舱')).click());
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(router.state.historyAction).toBe('REPLACE');

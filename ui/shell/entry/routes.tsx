@@ -1,12 +1,12 @@
 import type { RouteObject } from 'react-router';
 import { AppShell } from '../frame/AppShell.js';
-import { RegistryContext, type AppRegistry } from '../registry/registry.js';
-import type { ScreenDef } from '../registry/screens.js';
+import { RegistryContext, runRegistry, type AppRegistry } from '../registry/registry.js';
+import type { ListedScreen, ScreenId } from '../registry/screens.js';
 import { RootErrorPage, RouteErrorBoundary, RouteErrorPanel } from './RouteErrorPanel.js';
 
 /** What the frame reads of the route it draws. */
 export interface ScreenHandle {
-  screen: string;
+  screen: ScreenId;
   window: 'main' | 'mini';
 }
 
@@ -14,14 +14,18 @@ export interface ScreenHandle {
  * Each screen module loads on first visit and stays loaded; a failed load reaches the
  * group's error page with the loader's message, which is classified as "chunk".
  */
-function screenRoute(screen: ScreenDef): RouteObject {
+export function screenRoute(screen: ListedScreen): RouteObject {
   const handle: ScreenHandle = { screen: screen.id, window: screen.window ?? 'main' };
   const lazy = async () => ({ Component: await screen.load() });
   return screen.path === '/' ? { index: true, handle, lazy } : { path: screen.path.slice(1), handle, lazy };
 }
 
-/** The route table: the frame at "/", one route per listed screen under it, the not-found panel for the rest. */
+/**
+ * The route table: the frame at "/", one route per listed screen under it, the not-found panel
+ * for the rest. The registry becomes the running one, whose slots code outside React reads.
+ */
 export function buildAppRoutes(registry: AppRegistry): RouteObject[] {
+  runRegistry(registry);
   return [
     {
       path: '/',

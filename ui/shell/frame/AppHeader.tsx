@@ -2,11 +2,11 @@ import { useNavigate } from 'react-router';
 import { Button } from '../components/index.js';
 import { FeatureIcon } from '../parts/FeatureIcon.js';
 import { useRegistry } from '../registry/registry.js';
-import { screensIn, type ScreenDef } from '../registry/screens.js';
+import { screensIn, type ListedScreen } from '../registry/screens.js';
 import { CurrentShopIndicator } from './CurrentShopIndicator.js';
 import { LiveAccountSwitcher } from './LiveAccountSwitcher.js';
 
-function HeaderButton({ screen }: { screen: ScreenDef }) {
+function HeaderButton({ screen }: { screen: ListedScreen }) {
   const navigate = useNavigate();
   const Icon = screen.icon;
   const open = async () => {

@@ -1,6 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { Outlet, useLocation, useMatches, useNavigate } from 'react-router';
+import { Outlet, useLocation, useMatches } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
@@ -10,6 +10,7 @@ import { useScrollRestore } from '../parts/scrollRestore.js';
 import { useCommandKeys } from '../registry/commands.js';
 import { FeatureHooks } from '../registry/FeatureHooks.js';
 import { useRegistry } from '../registry/registry.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
@@ -70,7 +71,7 @@ function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScro
  */
 export function AppShell() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const mini = (useMatches().at(-1)?.handle as ScreenHandle | undefined)?.window === 'mini';
   const registry = useRegistry();
   const mainRef = useRef<HTMLElement>(null);
@@ -84,7 +85,7 @@ export function AppShell() {
   usePendingReplyNotifier();
   const onScroll = useScrollRestore(mainRef, pathname);
   useSecureStoreMigration(registry.secrets);
-  useCommandKeys(registry.commands, { navigate });
+  useCommandKeys(registry.commands, { openScreen });
 
   if (mini) {
     return (

@@ -1,7 +1,7 @@
 import { Unplug } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '../components/index.js';
 import { formatClock } from '../parts/localTime.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { disconnectMessage, useConnectionLoss, type ConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -16,7 +16,7 @@ export function ConnectionLossBanner() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const loss = useConnectionLoss((store) => store.losses[accountId]);
   const state = useConnection((context) => context.isConnected);
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   if (!loss || state === 'connected') return null;
   return (
     <div role="alert" className="flex shrink-0 items-center gap-2 border-b border-danger/30 bg-danger/10 px-3 py-1.5 text-sm text-danger">
@@ -29,7 +29,7 @@ export function ConnectionLossBanner() {
         loadingText="连接中…"
         onClick={() => {
           useConnectionLoss.getState().requestReconnect(accountId);
-          navigate('/');
+          openScreen('cockpit');
         }}
       >
         重新连接

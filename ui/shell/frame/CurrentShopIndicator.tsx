@@ -1,6 +1,6 @@
 import { Store } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '../components/index.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useCurrentShop, type ShopInfo } from './currentShop.js';
 
 export function shopLabel(shop: ShopInfo): string {
@@ -16,9 +16,9 @@ export function shopTooltip(shop: ShopInfo): string {
 /** Hidden below 900 px of window width, where the header has no room for it. */
 export function CurrentShopIndicator() {
   const shop = useCurrentShop();
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   return (
-    <Button variant="ghost" size="sm" className="hidden min-[900px]:inline-flex" title={shopTooltip(shop)} onClick={() => navigate('/')}>
+    <Button variant="ghost" size="sm" className="hidden min-[900px]:inline-flex" title={shopTooltip(shop)} onClick={() => openScreen('cockpit')}>
       <Store />
       <span className="max-w-[220px] truncate">当前店铺：{shopLabel(shop)}</span>
     </Button>

@@ -1,6 +1,6 @@
 import { Pencil, Plus } from 'lucide-react';
 import { useState } from 'react';
-import { Button, Dialog, Input, Select } from '../components/index.js';
+import { Button, IconButton, Dialog, Input, Select } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useAccounts, type LiveAccount } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -56,9 +56,9 @@ export function LiveAccountSwitcher() {
 
   return (
     <div className="flex items-center gap-1.5">
-      <Button variant="ghost" size="icon" title="给这个直播账号改名" aria-label="给这个直播账号改名" onClick={openRename}>
+      <IconButton label="给这个直播账号改名" onClick={openRename}>
         <Pencil />
-      </Button>
+      </IconButton>
       <Select
         aria-label="直播账号"
         className="w-[180px]"

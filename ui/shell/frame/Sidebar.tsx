@@ -2,7 +2,7 @@ import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { NavLink, useLocation } from 'react-router';
 import { cn, StatusDot } from '../components/index.js';
 import { useRegistry } from '../registry/registry.js';
-import { screensIn, type ScreenDef, type ScreenIndicator } from '../registry/screens.js';
+import { screensIn, type ListedScreen, type ScreenIndicator } from '../registry/screens.js';
 import { useConnection } from '../stores/connectionStore.js';
 import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
 import { runningDotColour, runningDotTitle } from './statusLines.js';
@@ -10,7 +10,7 @@ import { runningDotColour, runningDotTitle } from './statusLines.js';
 const idle = (): ScreenIndicator => ({});
 
 interface RailEntryProps {
-  screen: ScreenDef;
+  screen: ListedScreen;
   active: boolean;
   linkRef(element: HTMLAnchorElement | null): void;
 }
@@ -75,7 +75,7 @@ export function Sidebar() {
       ) : null}
       {entries.map((entry, index) => (
         <Fragment key={entry.id}>
-          {index > 0 && (entries[index - 1].group ?? null) !== (entry.group ?? null) ? (
+          {index > 0 && entries[index - 1].group !== entry.group ? (
             <hr aria-hidden className="my-1 w-8 shrink-0 border-line" />
           ) : null}
           <RailEntry

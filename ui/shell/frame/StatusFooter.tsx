@@ -1,7 +1,6 @@
 import { voiceStatusItem } from '../cockpit/voiceStatus.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry, useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -9,8 +8,6 @@ import { useConnection } from '../stores/connectionStore.js';
 import { useRunningTasks } from './runningTasks.js';
 import { connectionStatusItem, runningTasksItem } from './statusLines.js';
 import { StatusItem } from './StatusItem.js';
-
-const VOICE_SCREEN = '/auto-popup';
 
 export function StatusFooter() {
   const accountId = useAccounts((state) => state.currentAccountId);
@@ -20,20 +17,21 @@ export function StatusFooter() {
   const offline = useAuthStore((store) => store.state.status === 'offline');
   const registry = useRegistry();
   const tasks = useRunningTasks(registry.commands);
-  const runtime = useAccountValue(registry.voice?.runtime, accountId, null);
-  const source = useAccountValue(registry.voice?.audioSource, accountId, 'page');
+  const voice = useSlot(voiceSlot);
+  const runtime = useAccountValue(voice?.runtime, accountId, null);
+  const source = useAccountValue(voice?.audioSource, accountId, 'page');
 
   return (
     <footer className="flex h-8 shrink-0 items-center gap-4 border-t border-line bg-panel px-3" aria-label="状态栏">
       <StatusItem
         item={connectionStatusItem(state, consoleName, lost)}
-        to="/"
+        to="cockpit"
         onClick={() => {
           if (lost && state === 'disconnected') useConnectionLoss.getState().requestReconnect(accountId);
         }}
       />
-      <StatusItem item={runningTasksItem(tasks.names, tasks.warn)} to="/" />
-      <StatusItem item={voiceStatusItem(runtime, source)} to={isScreenListed(registry.screens, VOICE_SCREEN) ? VOICE_SCREEN : undefined} />
+      <StatusItem item={runningTasksItem(tasks.names, tasks.warn)} to="cockpit" />
+      <StatusItem item={voiceStatusItem(runtime, source)} to="auto-popup" />
       {offline ? (
         <span className="ml-auto flex min-w-0">
           <StatusItem item={{ tone: 'warn', text: '网络异常 · 使用本地授权' }} />

@@ -1,16 +1,18 @@
-import { useNavigate } from 'react-router';
 import { cn, StatusDot } from '../components/index.js';
+import { useScreenLink } from '../registry/ScreenLink.js';
+import type { ScreenId } from '../registry/screens.js';
 import { statusDotTone, type StatusLine } from './statusLines.js';
 
 export interface StatusItemProps {
   item: StatusLine;
-  to?: string;
+  /** The screen a press opens; a screen that is not listed leaves the line plain (unless `onClick`). */
+  to?: ScreenId;
   onClick?(): void;
 }
 
-/** A tone dot and a text; with `to` or `onClick` a button that runs `onClick`, then navigates. */
+/** A tone dot and a text; with a listed `to` or `onClick` a button that runs `onClick`, then navigates. */
 export function StatusItem({ item, to, onClick }: StatusItemProps) {
-  const navigate = useNavigate();
+  const target = useScreenLink(to);
   const body = (
     <>
       <StatusDot tone={statusDotTone[item.tone]} />
@@ -18,7 +20,7 @@ export function StatusItem({ item, to, onClick }: StatusItemProps) {
     </>
   );
   const base = 'flex min-w-0 items-center gap-1.5 text-xs';
-  if (!to && !onClick) {
+  if (!target && !onClick) {
     return (
       <span className={cn(base, item.tone === 'warn' ? 'text-warn' : 'text-muted')} title={item.text}>
         {body}
@@ -36,7 +38,7 @@ export function StatusItem({ item, to, onClick }: StatusItemProps) {
       )}
       onClick={() => {
         onClick?.();
-        if (to) navigate(to);
+        target?.open();
       }}
     >
       {body}

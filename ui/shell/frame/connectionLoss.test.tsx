@@ -1,23 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
-import { installFakeBridge, type FakeBridge } from '../../testing/fakeBridge.js';
-import { buildAppRoutes } from '../entry/routes.js';
+import type { FakeBridge } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
 import { toaster } from '../entry/toast.js';
 import { formatClock } from '../parts/localTime.js';
-import type { AccountValue, ReplySurface, VoiceSurface } from '../registry/liveSurfaces.js';
-import { createRegistry, type FeatureModule } from '../registry/registry.js';
+import { replySlot, voiceSlot, type AccountValue, type ReplySurface, type VoiceSurface } from '../registry/liveSurfaces.js';
+import type { FeatureModule } from '../registry/registry.js';
 import { taskToggleCommand, type TaskCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { disconnectMessage, tasksToRestore, useConnectionLoss, type LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { useLiveEnded } from './LiveEndedDialog.js';
 import { PENDING_NOTICE_GAP_MS } from './usePendingReplyNotifier.js';
+import { offer } from '../registry/slots.js';
 
 describe('what a loss stopped', () => {
   it.each<[string, string[], boolean, LaunchTaskKey[], string]>([
@@ -92,9 +91,9 @@ const page = (text: string) => async () => () => <p>{text}</p>;
 const features: FeatureModule[] = [
   {
     screens: [
-      { id: 'home', path: '/', label: '驾驶舱', place: 'rail', load: page('驾驶舱页面') },
-      { id: 'help', path: '/help', label: '帮助', place: 'header', load: page('帮助页面') },
-      { id: 'reply', path: '/auto-reply', label: '自动回复', place: 'rail', load: page('回复页面') },
+      { id: 'cockpit', label: '驾驶舱', place: 'rail', load: page('驾驶舱页面') },
+      { id: 'help', label: '帮助', place: 'header', load: page('帮助页面') },
+      { id: 'auto-reply', label: '自动回复', place: 'rail', load: page('回复页面') },
     ],
     commands: [
       task('voice', 'popup', '语音弹窗'),
@@ -102,19 +101,17 @@ const features: FeatureModule[] = [
       task('reply', 'reply', '自动回复', 'tasks:autoReply:listenerStopped'),
       task('message', 'message', '自动发言', 'tasks:autoMessage:stoppedEvent'),
     ],
-    reply,
-    voice,
+    offers: [offer(replySlot, reply), offer(voiceSlot, voice)],
   },
 ];
 
 let bridge: FakeBridge;
 let errors: string[];
 
-function mount(path = '/help') {
-  bridge = installFakeBridge({ 'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }), 'account:switch': () => undefined });
-  const router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: [path] });
-  render(<RouterProvider router={router} />);
-  return router;
+async function mount(path = '/help') {
+  const shown = await renderScreen('help', { features, route: path });
+  bridge = shown.bridge;
+  return shown.router;
 }
 
 const setConnection = (isConnected: ConnectionState, accountId = 'default') =>
@@ -124,7 +121,6 @@ const passes = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const clock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
 beforeEach(() => {
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }, { id: 'b', name: '二号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   useConnectionLoss.setState({ losses: {}, manual: {}, reconnectRequested: null });
@@ -143,7 +139,7 @@ afterEach(() => {
 
 describe('the back end’s events in the frame', () => {
   it('a console page closed while auto-message and voice popup run: one loss toast, no stop toasts, the banner', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     act(() => live.setState({ message: true, voice: true, voiceMode: true }));
@@ -159,7 +155,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('a stop the user asked for is told after 600 ms as no error, one the task made by itself as an error; a live end within them cancels it', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     clock();
@@ -183,7 +179,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('the cockpit’s "断开": no loss, no banner, no stop toasts', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     act(() => live.setState({ popup: true }));
@@ -196,7 +192,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('a disconnect of a console still connecting records no loss and uses up the mark', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connecting');
     act(() => useConnectionLoss.getState().markManual('default'));
@@ -209,7 +205,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('a live end opens the summary of that account, voice and timer pops counted together; the disconnect after it records no loss', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected', 'b');
     act(() => live.setState({ popup: true }));
@@ -228,7 +224,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('auto-reply counts as stopped by the loss although its listener’s stop came first and cleared its flag', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     act(() => live.setState({ reply: true }));
@@ -239,7 +235,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('a loss that stopped nothing reads "中控台已断开" with its time; reconnecting clears it without asking', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     setConnection('connected');
     emit('tasks:stravik:disconnectedEvent', 'default', { stopped: [] });
@@ -253,7 +249,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('another account hides the banner; back on the first it shows again with the same time; "忽略" and "重新连接"', async () => {
-    const router = mount();
+    const router = await mount();
     await screen.findByText('帮助页面');
     act(() => useConnectionLoss.getState().recordLoss('default', { at: Date.UTC(2025, 5, 18, 12, 1, 2), tasks: ['message'] }));
     const text = screen.getByRole('alert').textContent;
@@ -270,7 +266,7 @@ describe('the back end’s events in the frame', () => {
   });
 
   it('the console login the back end saved goes into memory only; the back end already stored it', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     emit('chrome:saveState', 'b', '{"cookies":[]}');
     expect(useChromeConfigStore.getState().contexts.b?.storageState).toBe('{"cookies":[]}');
@@ -282,7 +278,7 @@ describe('restoring after a loss', () => {
   const lose = (tasks: LaunchTaskKey[]) => act(() => useConnectionLoss.getState().recordLoss('default', { at: 1, tasks }));
 
   it('offers the stopped tasks once connected and starts them in order; a refused start does not stop the rest', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     lose(['popup', 'message', 'reply']);
     act(() => live.setState({ refuse: ['message'] }));
@@ -296,7 +292,7 @@ describe('restoring after a loss', () => {
   });
 
   it('a start that throws ends the restore; a row already running is left alone; the loss goes anyway', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     lose(['popup', 'message', 'reply']);
     act(() => live.setState({ popup: true, throwOn: 'message' }));
@@ -307,7 +303,7 @@ describe('restoring after a loss', () => {
   });
 
   it('"稍后自己启动" and Escape only clear the loss', async () => {
-    mount();
+    await mount();
     await screen.findByText('帮助页面');
     lose(['popup']);
     setConnection('connected');
@@ -325,7 +321,7 @@ describe('the pending-reply notice', () => {
     const notices: string[] = [];
     const actions: React.ReactNode[] = [];
     vi.spyOn(toaster, 'notice').mockImplementation((text, action) => (notices.push(text), actions.push(action as React.ReactNode)));
-    const router = mount();
+    const router = await mount();
     await screen.findByText('帮助页面');
     clock();
     act(() => pending.setState({ count: 1 }));

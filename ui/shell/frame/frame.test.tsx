@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Bot, House } from 'lucide-react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
 import type { AuthState } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import { buildAppRoutes } from '../entry/routes.js';
-import { createRegistry, type FeatureModule } from '../registry/registry.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import type { FeatureModule } from '../registry/registry.js';
 import type { ScreenDef, ScreenIndicator } from '../registry/screens.js';
 import { taskToggleCommand } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { shopLabel, shopTooltip } from './CurrentShopIndicator.js';
@@ -77,13 +75,12 @@ describe('names and shop labels', () => {
 
 describe('the frame', () => {
   let bridge: FakeBridge;
-  const authState = (status: AuthState['status']): AuthState => ({ ...emptyAuthState(), status });
   const switches = () => bridge.calls.filter((call) => call.channel === 'account:switch').map((call) => call.args[0]);
 
   /** What the test features' stores say: running tasks, the reply badge, the popup tone. */
   const live = create(() => ({ popup: false, message: false, replies: 0, tone: 'ok' as ScreenIndicator['tone'] }));
   const page = (text: string) => async () => () => <p>{text}</p>;
-  const screenDef = (screen: Partial<ScreenDef> & Pick<ScreenDef, 'id' | 'path' | 'label'>): ScreenDef => ({
+  const screenDef = (screen: Partial<ScreenDef> & Pick<ScreenDef, 'id' | 'label'>): ScreenDef => ({
     place: 'rail',
     icon: Bot,
     load: page(`${screen.label}页面`),
@@ -104,11 +101,10 @@ describe('the frame', () => {
     { hooks: [() => void (hookCalls += 1)] },
     {
       screens: [
-        screenDef({ id: 'home', path: '/', label: '驾驶舱', order: 10, group: 'live', icon: House }),
-        screenDef({ id: 'help', path: '/help', label: '帮助', title: '帮助中心', place: 'header', order: 2 }),
+        screenDef({ id: 'cockpit', label: '驾驶舱', icon: House }),
+        screenDef({ id: 'help', label: '帮助', title: '帮助中心', place: 'header', order: 2 }),
         screenDef({
           id: 'mini',
-          path: '/mini',
           label: '小窗',
           title: '缩成置顶小窗',
           place: 'header',
@@ -119,24 +115,18 @@ describe('the frame', () => {
       ],
     },
     {
-      // Declared out of rail order: the rail sorts by order, not by registration.
+      // Declared out of rail order: the rail follows the screen table, not the registration.
       screens: [
-        screenDef({ id: 'knowledge', path: '/knowledge', label: '知识库', order: 40, group: null }),
+        screenDef({ id: 'knowledge', label: '知识库' }),
         screenDef({
-          id: 'reply',
-          path: '/auto-reply',
+          id: 'auto-reply',
           label: '自动回复',
-          order: 30,
-          group: 'live',
           platforms: ['douyin'],
           useIndicator: () => ({ badge: live((state) => state.replies) }),
         }),
         screenDef({
-          id: 'popup',
-          path: '/auto-popup',
+          id: 'auto-popup',
           label: '自动弹窗',
-          order: 20,
-          group: 'live',
           useIndicator: () => ({ running: live((state) => state.popup), tone: live((state) => state.tone) }),
         }),
       ],
@@ -144,15 +134,13 @@ describe('the frame', () => {
     },
   ];
 
-  function mount(status: AuthState['status'], handlers: FakeHandlers = {}, path = '/') {
-    bridge = installFakeBridge({ 'auth:bootstrap': () => authState(status), 'account:switch': () => undefined, ...handlers });
-    const router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: [path] });
-    render(<RouterProvider router={router} />);
-    return router;
+  async function mount(status: AuthState['status'], handlers: FakeHandlers = {}, path = '/') {
+    const shown = await renderScreen('cockpit', { features, auth: status, bridge: handlers, route: path });
+    bridge = shown.bridge;
+    return shown.router;
   }
 
   beforeEach(() => {
-    useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
     useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
     useConnectionStore.setState({ contexts: {} });
     useConnectionLoss.setState({ losses: {}, reconnectRequested: null });
@@ -161,7 +149,7 @@ describe('the frame', () => {
   afterEach(cleanup);
 
   it('offline shows the frame with the strip and the footer note; the rail lists its screens in order', async () => {
-    mount('offline');
+    await mount('offline');
     expect(await screen.findByText('驾驶舱页面')).toBeTruthy();
     expect(screen.getByText(/^网络异常：登录状态用本地缓存/)).toBeTruthy();
     expect(screen.getByText('网络异常 · 使用本地授权')).toBeTruthy();
@@ -171,7 +159,7 @@ describe('the frame', () => {
   });
 
   it('announces the current account at start, on its rename, on any change of the list and on a switch', async () => {
-    mount('loggedIn');
+    await mount('loggedIn');
     await screen.findByText('驾驶舱页面');
     await waitFor(() => expect(switches()).toEqual([{ account: { id: 'default', name: '默认账号' } }]));
     act(() => useAccounts.getState().updateAccountName('default', '主号'));
@@ -186,7 +174,7 @@ describe('the frame', () => {
   });
 
   it('adds accounts through the dialog: duplicates refused, a leading blank kept, the typed name kept after a cancel', async () => {
-    mount('loggedIn');
+    await mount('loggedIn');
     await screen.findByText('驾驶舱页面');
     fireEvent.click(screen.getByRole('button', { name: '添加直播账号' }));
     const dialog = await screen.findByRole('dialog', { name: '添加直播账号' });
@@ -208,7 +196,7 @@ describe('the frame', () => {
 
   it('renames the current account, allowing its own name and refusing another’s', async () => {
     useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }, { id: 'b', name: '二号店' }] });
-    mount('loggedIn');
+    await mount('loggedIn');
     await screen.findByText('驾驶舱页面');
     fireEvent.click(screen.getByRole('button', { name: '给这个直播账号改名' }));
     const dialog = await screen.findByRole('dialog', { name: '给直播账号改名' });
@@ -225,7 +213,7 @@ describe('the frame', () => {
 
   it('the footer reconnects after a loss and only navigates otherwise', async () => {
     useConnectionLoss.setState({ losses: { default: { at: 1, tasks: ['popup'] } } });
-    const router = mount('loggedIn', {}, '/help');
+    const router = await mount('loggedIn', {}, '/help');
     const line = await screen.findByRole('button', { name: '中控台已断开 · 点此重连' });
     expect(line.className).toContain('text-danger');
     fireEvent.click(line);
@@ -241,7 +229,7 @@ describe('the frame', () => {
 
   it('calls the features\' app-wide hooks and puts the console name the back end read into the connection store', async () => {
     hookCalls = 0;
-    mount('loggedIn');
+    await mount('loggedIn');
     await screen.findByText('驾驶舱页面');
     expect(hookCalls).toBeGreaterThan(0);
     act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: true, accountId: 'b', accountName: '小星' }));
@@ -250,7 +238,7 @@ describe('the frame', () => {
   });
 
   it('the footer names the running tasks of the registry in launch order', async () => {
-    mount('loggedIn');
+    await mount('loggedIn');
     await screen.findByText('没有任务在运行');
     act(() => live.setState({ message: true }));
     act(() => live.setState({ popup: true }));
@@ -259,7 +247,7 @@ describe('the frame', () => {
 
   it('a header screen that must be entered opens only when entering succeeds; a mini screen is drawn without the frame', async () => {
     let switched = false;
-    const router = mount('loggedIn', { 'app:setMiniMode': () => switched });
+    const router = await mount('loggedIn', { 'app:setMiniMode': () => switched });
     await screen.findByText('驾驶舱页面');
     fireEvent.click(screen.getByRole('button', { name: '小窗' }));
     await waitFor(() => expect(bridge.calls.some((call) => call.channel === 'app:setMiniMode')).toBe(true));
@@ -278,7 +266,7 @@ describe('the frame', () => {
   it('the rail marks the current route, drops a screen not offered on the platform without an extra separator, and shows badges and dots', async () => {
     useConnectionStore.setState({ contexts: { default: { isConnected: 'disconnected', accountName: null, platform: 'eos' } } });
     live.setState({ popup: true, tone: 'error', replies: 150 });
-    const router = mount('loggedIn', {}, '/auto-popup');
+    const router = await mount('loggedIn', {}, '/auto-popup');
     await screen.findByText('自动弹窗页面');
     const rail = screen.getByRole('navigation', { name: '主导航' });
     expect(within(rail).queryByRole('link', { name: /自动回复/ })).toBeNull();
@@ -292,5 +280,34 @@ describe('the frame', () => {
     const reply = await within(rail).findByRole('link', { name: '自动回复· 150 条回复待确认' });
     expect([within(reply).getByTestId('nav-badge').textContent, reply.getAttribute('aria-current')]).toEqual(['99+', 'page']);
     expect(rail.querySelectorAll('hr')).toHaveLength(1);
+  });
+});
+
+describe('the rail', () => {
+  afterEach(cleanup);
+
+  /** The rail's links by label, with "|" where a separator line stands. */
+  async function railOf(features: FeatureModule[]) {
+    useConnectionStore.setState({ contexts: {} });
+    await renderScreen('help', { features });
+    const rail = await screen.findByRole('navigation', { name: '主导航' });
+    return [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
+  }
+
+  const railScreen = (id: ScreenDef['id']): ScreenDef => ({ id, label: id, place: 'rail', load: async () => () => null });
+
+  it('every entry of the table in its order and groups, whatever the order of registration; knowledge before the assistant, both in no group', async () => {
+    const ids = ['settings', 'ai-chat', 'knowledge', 'material-library', 'material-import', 'review', 'live-report', 'auto-message', 'auto-reply', 'auto-popup', 'cockpit', 'account'] as const;
+    expect(await railOf([{ screens: [...ids.map(railScreen), { id: 'help', label: '帮助', place: 'header', load: async () => () => null }] }])).toEqual([
+      'cockpit', 'auto-popup', 'auto-reply', 'auto-message', 'live-report', 'review', '|', 'material-import', 'material-library', '|',
+      'knowledge', 'ai-chat', 'account', 'settings',
+    ]);
+  });
+
+  it('the report, review and material entries stand in their places as their screens are listed', async () => {
+    const ids = ['cockpit', 'auto-popup', 'knowledge', 'ai-chat', 'review', 'material-library'] as const;
+    expect(await railOf([{ screens: [...ids.map(railScreen), { id: 'help', label: '帮助', place: 'header', load: async () => () => null }] }])).toEqual([
+      'cockpit', 'auto-popup', 'review', '|', 'material-library', '|', 'knowledge', 'ai-chat',
+    ]);
   });
 });

@@ -3,7 +3,9 @@ import type { EventChannel } from '../../../core/ipcChannels.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
-import { useRegistry, type AppRegistry } from '../registry/registry.js';
+import { replySlot, voiceSlot } from '../registry/liveSurfaces.js';
+import { useRegistry } from '../registry/registry.js';
+import type { SlotValues } from '../registry/slots.js';
 import { isTaskCommand, type TaskCommand } from '../registry/taskCommand.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { disconnectMessage, tasksToRestore, useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -25,15 +27,15 @@ const isConnected = (accountId: string) => useConnectionStore.getState().context
  * The numbers of the live-end dialog, from what the features hold for the account now: the
  * products popped by voice and by the timer, and every message captured since listening began.
  */
-export function liveEndSummary(registry: Pick<AppRegistry, 'voice' | 'reply'>, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
-  const voice = registry.voice?.runtime.get(accountId);
+export function liveEndSummary(slots: SlotValues, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
+  const voice = slots.get(voiceSlot)?.runtime.get(accountId);
   const popup = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch;
   const timer = tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch?.pops?.get(accountId);
   return {
     hits: voice?.hits ?? 0,
     executed: (voice?.executed ?? 0) + (timer?.count ?? 0),
     failed: (voice?.failed ?? 0) + (timer?.failed ?? 0),
-    comments: registry.reply?.captured?.get(accountId) ?? 0,
+    comments: slots.get(replySlot)?.captured?.get(accountId) ?? 0,
     goods: popup?.goods?.(accountId) ?? 0,
   };
 }
@@ -82,7 +84,7 @@ export function useMainProcessEvents(): void {
       subscribe(C.tasks.stravik.liveEnded, ({ accountId }) => {
         notices.cancel(accountId);
         useConnectionLoss.getState().markManual(accountId);
-        showLiveEnded(liveEndSummary(latest.current, tasks, accountId));
+        showLiveEnded(liveEndSummary(latest.current.slots, tasks, accountId));
       }),
       ...[...stopChannels].map((channel) =>
         subscribe(channel, ((...args: unknown[]) => {

@@ -1,30 +1,33 @@
 import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { Button } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
-import { isScreenListed } from '../registry/screens.js';
+import { replySlot, useAccountValue } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
+import { useScreenLink } from '../registry/ScreenLink.js';
+import { SCREEN_PATHS } from '../registry/screenTable.js';
 import { useAccounts } from '../stores/accountsStore.js';
 
 /** The least time between two notices, from when the last one showed. */
 export const PENDING_NOTICE_GAP_MS = 20_000;
 
-const REPLY_SCREEN = '/auto-reply';
-
 /** Routes that show the reply cards themselves: the cockpit, the reply screens, the mini window. */
-const showsCards = (pathname: string) => pathname === '/' || pathname === '/mini' || pathname.startsWith(REPLY_SCREEN);
+const showsCards = (pathname: string) =>
+  pathname === SCREEN_PATHS.cockpit || pathname === SCREEN_PATHS.mini || pathname.startsWith(SCREEN_PATHS['auto-reply']);
 
 /** A notice, at most every 20 s, when more replies of the current account wait than before. */
 export function usePendingReplyNotifier(): void {
-  const { reply, screens } = useRegistry();
+  const reply = useSlot(replySlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const count = useAccountValue(reply?.pending, accountId, 0);
   const { pathname } = useLocation();
-  const navigate = useNavigate();
   const previous = useRef(count);
   const shownAt = useRef<number | null>(null);
-  const target = isScreenListed(screens, REPLY_SCREEN) ? REPLY_SCREEN : '/';
+  const replies = useScreenLink('auto-reply');
+  const home = useScreenLink('cockpit');
+  const target = replies ?? home;
+  const open = useRef(target?.open);
+  open.current = target?.open;
 
   // A run without a change of the count does nothing, whatever else made it run.
   useEffect(() => {
@@ -36,9 +39,9 @@ export function usePendingReplyNotifier(): void {
     shownAt.current = now;
     toaster.notice(
       `有 ${count} 条回复待确认发送`,
-      <Button size="sm" onClick={() => navigate(target)}>
+      <Button size="sm" onClick={() => open.current?.()}>
         去确认
       </Button>,
     );
-  }, [count, pathname, navigate, target]);
+  }, [count, pathname]);
 }

@@ -1,11 +1,10 @@
 import { Headset, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { Link } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, Card, Textarea } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, Card, Page, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { PageHeader } from '../parts/PageHeader.js';
+import { ScreenLink } from '../registry/ScreenLink.js';
 import { HELP_FAQ, QUICK_START_STEPS } from './helpContent.js';
 import { SupportChatDialog } from './SupportChatDialog.js';
 
@@ -30,7 +29,7 @@ export function HelpCenterPage() {
         toaster.success('反馈已提交，感谢你的帮助');
         setFeedback('');
       } else {
-        toaster.error(answer.message || '提交失败');
+        toaster.error(failureText(answer.message, '提交失败'));
       }
     } catch {
       toaster.error('提交失败');
@@ -40,14 +39,16 @@ export function HelpCenterPage() {
   };
 
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-6">
-      <div className="flex items-start justify-between gap-4">
-        <PageHeader title="帮助中心" description="快速上手、常见问题与意见反馈" />
+    <Page
+      title="帮助中心"
+      description="快速上手、常见问题与意见反馈"
+      actions={
         <Button variant="outline" onClick={() => setSupportOpen(true)}>
           <Headset />
           联系客服
         </Button>
-      </div>
+      }
+    >
 
       <Card title="五分钟上手">
         <p className="-mt-2 mb-3 text-xs text-muted">从连接中控台到第一次开播</p>
@@ -98,15 +99,11 @@ export function HelpCenterPage() {
 
       <div className="flex items-center gap-3 text-sm text-muted">
         <ShieldCheck className="size-4" aria-hidden />
-        <Link className="text-accent hover:underline" to="/legal/terms">
-          用户协议
-        </Link>
-        <Link className="text-accent hover:underline" to="/legal/privacy">
-          隐私政策
-        </Link>
+        <ScreenLink to="legal-terms">用户协议</ScreenLink>
+        <ScreenLink to="legal-privacy">隐私政策</ScreenLink>
       </div>
 
       <SupportChatDialog open={supportOpen} onOpenChange={setSupportOpen} topic="使用问题" />
-    </div>
+    </Page>
   );
 }

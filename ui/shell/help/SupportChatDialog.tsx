@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SupportConversation, SupportMessage } from '../../../cloud/authTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
-import { Badge, Button, cn, Dialog, Input, Spinner } from '../components/index.js';
+import { Badge, Button, IconButton, cn, Dialog, Input, Spinner } from '../components/index.js';
 import { isImeComposing } from '../login/phoneRules.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { SUPPORT_EMAIL } from './supportContacts.js';
@@ -181,9 +181,9 @@ export function SupportChatDialog({ open, onOpenChange, topic }: SupportChatDial
                   if (event.key === 'Enter' && !isImeComposing(event)) void send();
                 }}
               />
-              <Button size="icon" aria-label="发送" disabled={sending || !input.trim()} onClick={() => void send()}>
+              <IconButton label="发送" variant="primary" disabled={sending || !input.trim()} onClick={() => void send()}>
                 {sending ? <Spinner /> : <Send />}
-              </Button>
+              </IconButton>
             </div>
             <div className="flex items-center justify-between gap-2 text-xs text-muted">
               <span>AI 回复仅供参考，人工回复可能需要等待。</span>

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState, type ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportConversation } from '../../../cloud/authTypes.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import { Toaster } from '../components/Toaster.js';
-import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { HELP_FAQ, QUICK_START_STEPS } from './helpContent.js';
 import { HelpCenterPage } from './HelpCenterPage.js';
 import { LegalPage } from './LegalPage.js';
@@ -14,24 +13,21 @@ import { SUPPORT_POLL_MS, SupportChatDialog } from './SupportChatDialog.js';
 
 let bridge: FakeBridge;
 const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
-const loggedIn = (status: 'loggedIn' | 'offline' = 'loggedIn') =>
-  useAuthStore.setState({ state: { ...emptyAuthState(), status }, bootstrapped: true });
+const PAGES = ['help', 'legal-terms', 'legal-privacy'] as const;
 
-function renderAt(path: string, element: ReactNode, handlers: FakeHandlers = {}) {
-  bridge = installFakeBridge(handlers);
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <p>上一页</p> },
-      { path, element: (<>{element}<Toaster /></>) },
-      { path: '*', element: null },
-    ],
-    { initialEntries: ['/', path], initialIndex: 1 },
-  );
-  render(<RouterProvider router={router} />);
-  return router;
+/** `Page` drawn alone as the screen `id`, opened from the page before it; the other pages of help are listed. */
+async function renderAt(id: (typeof PAGES)[number], Page: ComponentType, handlers: FakeHandlers = {}, status: 'loggedIn' | 'offline' = 'loggedIn') {
+  const screens = { screens: [{ id, label: id, place: 'none' as const, load: async () => Page }] };
+  const shown = await renderScreen(id, {
+    features: [screens, stubScreens('cockpit', ...PAGES.filter((other) => other !== id))],
+    frame: false,
+    auth: status,
+    route: ['/', id === 'help' ? '/help' : `/legal/${id.slice('legal-'.length)}`],
+    bridge: handlers,
+  });
+  bridge = shown.bridge;
+  return shown.router;
 }
-
-beforeEach(() => loggedIn());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -39,7 +35,7 @@ afterEach(() => {
 
 describe('feedback', () => {
   it('refuses fewer than five characters after trimming, sends five Chinese characters trimmed, and empties the field', async () => {
-    renderAt('/help', <HelpCenterPage />, { 'auth:feedback': () => ({ ok: true }) });
+    await renderAt('help', HelpCenterPage, { 'auth:feedback': () => ({ ok: true }) });
     const box = screen.getByRole('textbox', { name: '反馈内容' }) as HTMLTextAreaElement;
     fireEvent.change(box, { target: { value: '  四个字呀 \n' } });
     expect(screen.getByText('8/2000')).toBeTruthy();
@@ -55,7 +51,7 @@ describe('feedback', () => {
 
   it('keeps the text and shows the refusal, or "提交失败" without a message; never beyond 2000 characters', async () => {
     const answers = [{ ok: false as const, message: '请先登录' }, { ok: false as const, message: '' }];
-    renderAt('/help', <HelpCenterPage />, { 'auth:feedback': () => answers.shift()! });
+    await renderAt('help', HelpCenterPage, { 'auth:feedback': () => answers.shift()! });
     const box = screen.getByRole('textbox', { name: '反馈内容' }) as HTMLTextAreaElement;
     expect(box.maxLength).toBe(2000);
     fireEvent.change(box, { target: { value: 'x'.repeat(2001) } });
@@ -69,11 +65,11 @@ describe('feedback', () => {
   });
 
   it('lists six steps and fourteen questions and links both legal pages', async () => {
-    const router = renderAt('/help', <HelpCenterPage />);
+    const router = await renderAt('help', HelpCenterPage);
     expect(screen.getAllByRole('listitem')).toHaveLength(6);
     expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(14);
     fireEvent.click(screen.getByRole('link', { name: '隐私政策' }));
-    expect(router.state.location.pathname).toBe('/legal/privacy');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/legal/privacy'));
   });
 });
 
@@ -82,7 +78,7 @@ describe('legal page', () => {
     ['terms', '用户协议', '一、服务说明'],
     ['privacy', '隐私政策', '一、我们收集的信息'],
   ] as const)('%s shows its header and text, and "返回" goes back', async (kind, title, section) => {
-    const router = renderAt(`/legal/${kind}`, <LegalPage kind={kind} />);
+    const router = await renderAt(`legal-${kind}`, () => <LegalPage kind={kind} />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(screen.getByText(section)).toBeTruthy();
     expect(screen.getByText(/^更新日期：/)).toBeTruthy();
@@ -113,7 +109,7 @@ describe('support chat', () => {
   it('polls every 5 s while open, stops when closed, and reopens showing the earlier list at once', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let answer = conversation('open', ['ai', '你好，有什么可以帮你？']);
-    renderAt('/help', <Host />, { 'auth:supportConversation': () => answer });
+    await renderAt('help', Host, { 'auth:supportConversation': () => answer });
     // Under the fake clock only its own steps move time: each step settles the answers it
     // caused (the fake bridge answers at once) instead of waiting on the wall clock.
     const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -145,7 +141,7 @@ describe('support chat', () => {
   it('sends trimmed text, hands over, and the last answer to arrive wins', async () => {
     let releasePoll: (value: SupportConversation) => void = () => undefined;
     let polls = 0;
-    renderAt('/help', <Host />, {
+    await renderAt('help', Host, {
       'auth:supportConversation': () => {
         polls += 1;
         if (polls === 1) return conversation('open');
@@ -180,10 +176,9 @@ describe('support chat', () => {
   });
 
   it('offline shows the mailbox row, copies the address, and sends nothing', async () => {
-    loggedIn('offline');
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
-    renderAt('/help', <Host />);
+    await renderAt('help', Host, {}, 'offline');
     openDialog();
     fireEvent.click(await screen.findByRole('button', { name: '复制' }));
     expect(await screen.findByRole('button', { name: '已复制' })).toBeTruthy();

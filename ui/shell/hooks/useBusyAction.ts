@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { toaster } from '../entry/toast.js';
+import { failureText } from '../../bridge.js';
 
 export const ACTION_FAILED = '操作没有成功，请重试';
 
@@ -14,7 +15,7 @@ export function useBusyAction() {
     try {
       return await action();
     } catch (error) {
-      toaster.error(error instanceof Error && error.message ? error.message : ACTION_FAILED);
+      toaster.error(failureText(error, ACTION_FAILED));
       return undefined;
     } finally {
       setPending(null);

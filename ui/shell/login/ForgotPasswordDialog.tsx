@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';
 import { isValidPhone, phoneDigits } from './phoneRules.js';
@@ -37,7 +37,7 @@ export function ForgotPasswordDialog({ open, onOpenChange, defaultPhone = '' }: 
     try {
       const answer = await invoke(IPC_CHANNELS.auth.requestPasswordReset, phone, note);
       if (answer.ok) setSubmitted(true);
-      else setError(answer.message || '提交失败');
+      else setError(failureText(answer.message, '提交失败'));
     } catch {
       // The bridge itself failed; nothing the user could act on.
     } finally {

@@ -1,6 +1,6 @@
 import { Lock, Smartphone } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Button, Card, cn, Dialog, Input, Label } from '../components/index.js';
+import { Button, Card, cn, Dialog, Input, Label, LinkButton } from '../components/index.js';
 import { PrivacyText, TermsText } from '../help/legalTexts.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { FeatureIcon } from '../parts/FeatureIcon.js';
@@ -33,14 +33,6 @@ function CheckLine({ ok, tone, children }: { ok: boolean; tone?: 'danger'; child
     <li className={cn(ok ? 'text-ok' : tone === 'danger' ? 'text-danger' : 'text-muted')}>
       {ok ? '✓' : '·'} {children}
     </li>
-  );
-}
-
-function LinkButton({ onClick, children }: { onClick(): void; children: ReactNode }) {
-  return (
-    <button type="button" className="text-accent hover:underline" onClick={onClick}>
-      {children}
-    </button>
   );
 }
 

@@ -1,5 +1,4 @@
 import { Maximize2 } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { LaunchTaskRow } from '../cockpit/launchTasks.js';
@@ -8,8 +7,9 @@ import { voiceStatusItem } from '../cockpit/voiceStatus.js';
 import { Button, cn, StatusDot } from '../components/index.js';
 import { connectionStatusItem, statusDotTone, type StatusLine } from '../frame/statusLines.js';
 import { FeatureIcon, type FeatureIconKey } from '../parts/FeatureIcon.js';
-import { useAccountValue } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
+import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -68,8 +68,8 @@ function TaskRow({ row, voiceMode, busy, connected, onStart, onStop }: {
  * replies waiting for confirmation.
  */
 export function MiniModePage() {
-  const navigate = useNavigate();
-  const { voice } = useRegistry();
+  const openScreen = useOpenScreen();
+  const voice = useSlot(voiceSlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
   const consoleName = useConnection((context) => context.accountName);
@@ -85,7 +85,7 @@ export function MiniModePage() {
     } catch {
       // The cockpit comes back whatever the window did.
     }
-    navigate('/');
+    openScreen('cockpit');
   };
 
   return (

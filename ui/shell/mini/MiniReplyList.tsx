@@ -3,8 +3,9 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { Button, cn, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { isImeComposing } from '../login/phoneRules.js';
-import { useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
-import { useRegistry } from '../registry/registry.js';
+import { replySlot, useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
+import { useSlot } from '../registry/registry.js';
+import { failureText } from '../../bridge.js';
 
 const MAX_SHOWN = 3;
 const NOTHING_WAITING: readonly WaitingReply[] = [];
@@ -75,7 +76,7 @@ function ReplyCardView({ card, text, sendDisabled, sending, onText, onSend, onDi
 
 /** The account's waiting replies, edited and sent from the mini window, one send at a time. */
 export function MiniReplyList({ accountId }: { accountId: string }) {
-  const reply = useRegistry().reply;
+  const reply = useSlot(replySlot);
   const waiting = useAccountValue(reply?.waiting, accountId, NOTHING_WAITING);
   const shown = shownCards(waiting);
   const [edited, setEdited] = useState<Record<string, string>>({});
@@ -93,7 +94,7 @@ export function MiniReplyList({ accountId }: { accountId: string }) {
         setEdited(({ [card.id]: _sent, ...rest }) => rest);
       }
     } catch (error) {
-      toaster.error(error instanceof Error && error.message ? error.message : '发送回复失败');
+      toaster.error(failureText(error, '发送回复失败'));
     } finally {
       sending.current = false;
       setSendingId(null);

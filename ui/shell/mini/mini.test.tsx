@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import { buildAppRoutes } from '../entry/routes.js';
-import type { ReplySurface, WaitingReply } from '../registry/liveSurfaces.js';
-import { createRegistry, type FeatureModule } from '../registry/registry.js';
+import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import { replySlot, type ReplySurface, type WaitingReply } from '../registry/liveSurfaces.js';
+import type { FeatureModule } from '../registry/registry.js';
 import { taskToggleCommand } from '../registry/taskCommand.js';
 import { shellFeature } from '../shellFeature.js';
 import { useAccounts } from '../stores/accountsStore.js';
-import { emptyAuthState, useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss, type LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { shownCards } from './MiniReplyList.js';
 import { STOP_ALL_ARM_MS } from './StopAllButton.js';
+import { offer } from '../registry/slots.js';
 
 const live = create(() => ({ popup: false, message: false, reply: false, stops: [] as string[] }));
 type Flag = 'popup' | 'message' | 'reply';
@@ -49,15 +48,14 @@ const reply: ReplySurface = {
 
 const features: FeatureModule[] = [
   shellFeature,
-  { commands: [task('popup', '自动弹窗'), task('reply', '自动回复'), task('message', '自动发言')], reply },
+  { commands: [task('popup', '自动弹窗'), task('reply', '自动回复'), task('message', '自动发言')], offers: [offer(replySlot, reply)] },
 ];
 
 let bridge: FakeBridge;
-function mount(handlers: FakeHandlers = {}) {
-  bridge = installFakeBridge({ 'auth:bootstrap': () => ({ ...emptyAuthState(), status: 'loggedIn' }), 'account:switch': () => undefined, ...handlers });
-  const router = createMemoryRouter(buildAppRoutes(createRegistry(features)), { initialEntries: ['/mini'] });
-  render(<RouterProvider router={router} />);
-  return router;
+async function mount(handlers: FakeHandlers = {}) {
+  const shown = await renderScreen('mini', { features, bridge: handlers });
+  bridge = shown.bridge;
+  return shown.router;
 }
 
 const setConnection = (isConnected: ConnectionState) =>
@@ -65,7 +63,6 @@ const setConnection = (isConnected: ConnectionState) =>
 const row = (key: LaunchTaskKey) => screen.getByTestId(`mini-task-${key}`);
 
 beforeEach(() => {
-  useAuthStore.setState({ state: emptyAuthState(), bootstrapped: false, busy: false });
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   useConnectionLoss.setState({ losses: {}, manual: {}, reconnectRequested: null });
@@ -86,7 +83,7 @@ describe('the mini window', () => {
   it('"全部停止" arms on the first press, stops everything on the second within 3 s, and disarms after 3 s', async () => {
     setConnection('connected');
     live.setState({ popup: true, message: true });
-    mount();
+    await mount();
     await screen.findByRole('heading', { name: 'Stravik · 小窗' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: '全部停止' }));
@@ -103,7 +100,7 @@ describe('the mini window', () => {
   it('without a console every start is disabled while a running row can still be stopped; a loss reads red', async () => {
     live.setState({ reply: true });
     act(() => useConnectionLoss.getState().recordLoss('default', { at: 1, tasks: ['reply'] }));
-    mount();
+    await mount();
     await screen.findByRole('heading', { name: 'Stravik · 小窗' });
     expect(screen.getByText('中控台已断开 · 点此重连').parentElement?.className).toContain('text-danger');
     expect(screen.getByText('语音识别未启动')).toBeTruthy();
@@ -129,7 +126,7 @@ describe('the mini window', () => {
     ];
     expect(shownCards(list).map((entry) => entry.id)).toEqual(['3', '1', '2']);
     cards.setState({ list });
-    mount();
+    await mount();
     expect(await screen.findByRole('heading', { name: '待确认回复（5）' })).toBeTruthy();
     const shown = screen.getAllByRole('article');
     expect(shown.map((entry) => entry.getAttribute('aria-label'))).toEqual(['观众3', '回复 观众1', '回复 观众2']);
@@ -145,7 +142,7 @@ describe('the mini window', () => {
 
   it('Ctrl+Enter sends the edited text, not during a composition; blanks are never sent; a failed send keeps the text', async () => {
     cards.setState({ list: [card('1'), card('2')] });
-    mount();
+    await mount();
     const [first, second] = await screen.findAllByLabelText('回复内容（可直接修改）');
     fireEvent.change(first, { target: { value: '   ' } });
     fireEvent.keyDown(first, { key: 'Enter', ctrlKey: true });
@@ -168,7 +165,7 @@ describe('the mini window', () => {
     let finish: (ok: boolean) => void = () => undefined;
     sendAnswer = () => new Promise((resolve) => (finish = resolve));
     cards.setState({ list: [card('1'), card('2')] });
-    mount();
+    await mount();
     const buttons = await screen.findAllByRole('button', { name: '发送' });
     fireEvent.click(buttons[0]);
     fireEvent.click(buttons[1]);
@@ -180,7 +177,7 @@ describe('the mini window', () => {
 
   it('"完整窗口" returns to the cockpit even when the back end answers false; "小窗" enters only when the window switched', async () => {
     let switched = false;
-    const router = mount({ 'app:setMiniMode': (enabled) => (enabled ? switched : false) });
+    const router = await mount({ 'app:setMiniMode': (enabled) => (enabled ? switched : false) });
     fireEvent.click(await screen.findByRole('button', { name: '完整窗口' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(bridge.calls.filter((call) => call.channel === 'app:setMiniMode').map((call) => call.args)).toEqual([[false]]);

@@ -1,7 +1,7 @@
 import { Play, Square } from 'lucide-react';
-import { Link, useNavigate } from 'react-router';
 import { Button } from '../components/Button.js';
 import { runCommand, useCommand } from '../registry/commands.js';
+import { ScreenLink, useOpenScreen } from '../registry/ScreenLink.js';
 import type { TaskCommand } from '../registry/taskCommand.js';
 
 export interface TaskStartStopButtonProps {
@@ -11,7 +11,7 @@ export interface TaskStartStopButtonProps {
 
 /** Start/stop of a task screen; a running task can always be stopped, even without a connection. */
 export function TaskStartStopButton({ command }: TaskStartStopButtonProps) {
-  const navigate = useNavigate();
+  const openScreen = useOpenScreen();
   const { state, label, enabled, busy, busyLabel } = useCommand(command);
   const hint = state.running || state.connection === 'connected' ? null : state.connection;
   return (
@@ -21,7 +21,7 @@ export function TaskStartStopButton({ command }: TaskStartStopButtonProps) {
         disabled={!enabled}
         loading={busy}
         loadingText={busyLabel ?? undefined}
-        onClick={() => void runCommand(command, { navigate })}
+        onClick={() => void runCommand(command, { openScreen })}
       >
         {state.running ? <Square /> : <Play />}
         {label}
@@ -30,9 +30,9 @@ export function TaskStartStopButton({ command }: TaskStartStopButtonProps) {
       {hint === 'disconnected' ? (
         <p className="text-right text-xs text-muted">
           请先连接中控台
-          <Link to="/" className="ml-1 text-accent hover:underline">
+          <ScreenLink to="cockpit" className="ml-1" fallback={null}>
             去连接
-          </Link>
+          </ScreenLink>
         </p>
       ) : null}
     </div>

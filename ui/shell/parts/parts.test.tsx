@@ -4,7 +4,9 @@ import { useRef, useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
+import { createRegistry, RegistryContext } from '../registry/registry.js';
 import { taskToggleCommand } from '../registry/taskCommand.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { featureIconClass } from './FeatureIcon.js';
 import { HowToGuide } from './HowToGuide.js';
@@ -29,7 +31,9 @@ afterEach(() => {
 });
 
 function inRouter(element: React.ReactNode) {
-  const router = createMemoryRouter([{ path: '*', element }]);
+  const router = createMemoryRouter([
+    { path: '*', element: <RegistryContext.Provider value={createRegistry([stubScreens('cockpit')])}>{element}</RegistryContext.Provider> },
+  ]);
   return render(<RouterProvider router={router} />);
 }
 

@@ -2,10 +2,13 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { shallow } from 'zustand/shallow';
 import { toaster } from '../entry/toast.js';
+import type { ScreenId } from './screenTable.js';
+import { failureText } from '../../bridge.js';
 
 /** What a command may do beyond its own stores. */
 export interface CommandContext {
-  navigate(to: string): void;
+  /** Shows a screen by id; nothing happens while the screen is not listed. */
+  openScreen(id: ScreenId): void;
 }
 
 /**
@@ -54,7 +57,7 @@ export async function runCommand<S>(command: Command<S>, context: CommandContext
   try {
     await command.run(state, context);
   } catch (error) {
-    toaster.error(error instanceof Error && error.message ? error.message : `${command.label(state)}失败`);
+    toaster.error(failureText(error, `${command.label(state)}失败`));
   } finally {
     setBusy(command.id, null);
   }

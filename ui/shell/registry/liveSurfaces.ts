@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode, 
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
 import type { GoodsItem } from './shopKnowledge.js';
+import { defineListSlot, defineSlot } from './slots.js';
 
 /**
  * A value per live account held in a feature's stores, readable outside React. `get`
@@ -110,6 +111,15 @@ export interface ReplySurface {
 
 /** A product's name as one feature knows it (the auto-popup goods list), or nothing. */
 export type ProductNameSource = (accountId: string, productId: number) => string | undefined;
+
+/** The voice popup's state, goods, transcript view and panel. */
+export const voiceSlot = defineSlot<VoiceSurface>('voice');
+
+/** Auto-reply's waiting cards, their send and the reply preview. */
+export const replySlot = defineSlot<ReplySurface>('reply');
+
+/** Product names known to features, asked in order after the console's goods and the voice rules. */
+export const productNamesSlot = defineListSlot<ProductNameSource>('productNames');
 
 const noSubscription = () => () => undefined;
 

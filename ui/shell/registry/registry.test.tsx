@@ -5,13 +5,15 @@ import { create } from 'zustand';
 import { Toaster } from '../components/Toaster.js';
 import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
 import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
-import { createRegistry } from './registry.js';
-import type { ScreenDef } from './screens.js';
-import { nullShopKnowledge } from './shopKnowledge.js';
+import { createRegistry, readShopKnowledge, readSlot, readSlotList, RegistryContext, runRegistry, useSlot, useSlotList } from './registry.js';
+import { defineListSlot, defineSlot, offer } from './slots.js';
+import type { ScreenDef, ScreenId } from './screens.js';
+import { checkScreenTable } from './screenTable.js';
+import { nullShopKnowledge, replyKnowledgeCopySlot, shopKnowledgeSlot } from './shopKnowledge.js';
 
 afterEach(cleanup);
 
-const screenDef = (id: string, path: string): ScreenDef => ({ id, path, label: id, place: 'none', load: async () => () => null });
+const screenDef = (id: ScreenId, place: ScreenDef['place'] = 'none'): ScreenDef => ({ id, label: id, place, load: async () => () => null });
 
 /** A command over a small store: enabled while `on`, counting its runs, each run held until released. */
 function counterCommand(id: string, shortcut?: string) {
@@ -36,34 +38,61 @@ function counterCommand(id: string, shortcut?: string) {
 
 describe('the registry', () => {
   it.each<[string, Parameters<typeof createRegistry>[0], string]>([
-    ['screen id', [{ screens: [screenDef('a', '/a')] }, { screens: [screenDef('a', '/b')] }], 'screen id declared twice: a'],
-    ['screen path', [{ screens: [screenDef('a', '/x'), screenDef('b', '/x')] }], 'screen path declared twice: /x'],
+    ['screen id', [{ screens: [screenDef('help')] }, { screens: [screenDef('help')] }], 'screen id declared twice: help'],
     ['command id', [{ commands: [counterCommand('c').command] }, { commands: [counterCommand('c').command] }], 'command id declared twice: c'],
     ['shortcut', [{ commands: [counterCommand('c', 'F2').command, counterCommand('d', 'F2').command] }], 'shortcut declared twice: F2'],
-    ['shop knowledge', [{ shopKnowledge: nullShopKnowledge }, { shopKnowledge: nullShopKnowledge }], 'shopKnowledge declared twice'],
+    ['shop knowledge', [{ offers: [offer(shopKnowledgeSlot, nullShopKnowledge)] }, { offers: [offer(shopKnowledgeSlot, nullShopKnowledge)] }], 'shopKnowledge offered twice'],
+    ['slot name', [{ offers: [offer(defineSlot<number>('count'), 1)] }, { offers: [offer(defineListSlot<number>('count'), 2)] }], 'slot declared twice: count'],
   ])('refuses a %s declared twice', (_name, features, message) => expect(() => createRegistry(features)).toThrow(message));
+
+  it.each<[string, () => void, string]>([
+    ['a path given to two ids', () => checkScreenTable({ a: '/x', b: '/x' }, []), 'screen path declared twice: /x'],
+    ['a rail entry named twice', () => checkScreenTable({ a: '/a' }, [{ id: 'a' }, { id: 'a' }]), 'rail entry declared twice: a'],
+    ['a rail entry of no screen', () => checkScreenTable({ a: '/a' }, [{ id: 'b' }]), 'rail entry without a screen: b'],
+    ['a rail screen outside the rail table', () => createRegistry([{ screens: [screenDef('help', 'rail')] }]), 'rail screen without a rail entry: help'],
+  ])('the screen table refuses %s', (_name, build, message) => expect(build).toThrow(message));
 
   it('collects the app-wide hooks in feature order and hands over a refusing stand-in without the knowledge feature', async () => {
     const first = () => undefined;
     const second = () => undefined;
     const registry = createRegistry([{ hooks: [first] }, {}, { hooks: [second] }]);
-    expect([registry.hooks, registry.replyKnowledgeCopy]).toEqual([[first, second], null]);
-    expect(registry.shopKnowledge.getShopEntry('shop/小星').knowledge).toBe('');
-    await expect(registry.shopKnowledge.setShopKnowledge('shop/小星', '知识')).rejects.toThrow('知识库功能不可用');
+    runRegistry(registry);
+    expect([registry.hooks, registry.slots.get(replyKnowledgeCopySlot)]).toEqual([[first, second], null]);
+    expect(readShopKnowledge().getShopEntry('shop/小星').knowledge).toBe('');
+    await expect(readShopKnowledge().setShopKnowledge('shop/小星', '知识')).rejects.toThrow('知识库功能不可用');
+  });
+
+  it('a slot reaches every reader: one value, a list in feature order, nothing where no feature offers it', () => {
+    const greeting = defineSlot<{ text: string }>('greeting');
+    const names = defineListSlot<string>('names');
+    const value = { text: '你好' };
+    const registry = createRegistry([{ offers: [offer(names, '甲')] }, { offers: [offer(greeting, value), offer(names, '乙')] }]);
+    function Reader() {
+      return <p>{`${useSlot(greeting)?.text}·${useSlotList(names).join('、')}·${useSlotList(defineListSlot<string>('empty')).length}`}</p>;
+    }
+    render(
+      <RegistryContext.Provider value={registry}>
+        <Reader />
+      </RegistryContext.Provider>,
+    );
+    runRegistry(registry);
+    expect([screen.getByText(/你好/).textContent, readSlot(greeting), readSlotList(names), readSlot(defineSlot('absent'))]).toEqual([
+      '你好·甲、乙·0', value, ['甲', '乙'], null,
+    ]);
   });
 });
 
 describe('commands', () => {
-  const navigate = () => undefined;
+  const openScreen = () => undefined;
 
   it('runs one at a time whichever surface starts it, and never while disabled', async () => {
     const { command, store, release } = counterCommand('one');
-    const first = runCommand(command, { navigate });
-    expect(await runCommand(command, { navigate })).toBe(false);
+    const first = runCommand(command, { openScreen });
+    expect(await runCommand(command, { openScreen })).toBe(false);
     release();
     expect(await first).toBe(true);
     store.setState({ on: false });
-    expect(await runCommand(command, { navigate })).toBe(false);
+    expect(await runCommand(command, { openScreen })).toBe(false);
     expect(store.getState().runs).toBe(1);
   });
 
@@ -71,13 +100,13 @@ describe('commands', () => {
     render(<Toaster />);
     const { command, failWith } = counterCommand('failing');
     failWith(new Error('账号不存在，请先连接中控台'));
-    await act(() => runCommand(command, { navigate }));
+    await act(() => runCommand(command, { openScreen }));
     expect(await screen.findByText('账号不存在，请先连接中控台')).toBeTruthy();
   });
 
   it('a shortcut runs its command when enabled, not while disabled and not while typing', async () => {
     const { command, store, release } = counterCommand('keyed', 'Ctrl+Shift+K');
-    renderHook(() => useCommandKeys([command], { navigate }));
+    renderHook(() => useCommandKeys([command], { openScreen }));
     render(<input aria-label="输入" />);
     const press = (target: Window | Element = window) => fireEvent.keyDown(target, { key: 'k', ctrlKey: true, shiftKey: true });
     press();

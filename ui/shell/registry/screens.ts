@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
+import { generatePath } from 'react-router';
 import type { StatusTone } from '../frame/statusLines.js';
+import { RAIL_ENTRIES, SCREEN_PATHS, type ScreenGroup, type ScreenId } from './screenTable.js';
 
-/** Rail entries of one group stand together; a thin line separates the groups. */
-export type ScreenGroup = 'live' | 'material' | null;
+export type { ScreenGroup, ScreenId } from './screenTable.js';
 
 /**
  * Where the frame offers the screen: an icon link in the navigation rail, a button in the
@@ -20,19 +21,17 @@ export interface ScreenIndicator {
 
 /**
  * One screen, declared once by the feature that owns it. The router, the rail and the
- * header's buttons are all built from these declarations.
+ * header's buttons are all built from these declarations; the path and the rail's order and
+ * group come from the screen table.
  */
 export interface ScreenDef {
-  /** Stable key: route handle, test names, the sweep's file names. */
-  id: string;
-  /** The route path, absolute: "/help", "/review/:sessionKey"; "/" is the frame's home. */
-  path: string;
+  /** Stable key: the row of the screen table, route handle, test names, the sweep's file names. */
+  id: ScreenId;
   /** The rail's tooltip or the header button's text. */
   label: string;
   place: ScreenPlace;
-  /** Position among the entries of its place, lowest first. */
+  /** Position among the header's buttons, lowest first (the rail's order is the table's). */
   order?: number;
-  group?: ScreenGroup;
   /** Drawn at 20 px in the rail, at the kit's icon size in a header button. */
   icon?: ComponentType<{ className?: string }>;
   /** The header button's tooltip; the label when absent. */
@@ -52,8 +51,24 @@ export interface ScreenDef {
    * this screen, for links written before the screen had its own address.
    */
   settingsFragment?: string;
-  /** A concrete address for a path with parameters, for the screenshot sweep and the route check. */
-  sample?: string;
+  /** Values for the parameters of a path with parameters, for the screenshot sweep and the route check. */
+  sampleParams?: Readonly<Record<string, string>>;
+}
+
+/** A declared screen as the registry lists it: with its path and, in the rail, its group. */
+export interface ListedScreen extends ScreenDef {
+  /** The route path, absolute: "/" is the frame's home. */
+  path: string;
+  group: ScreenGroup;
+}
+
+const railRank = new Map(RAIL_ENTRIES.map((entry, index) => [entry.id, index]));
+const railGroup = new Map(RAIL_ENTRIES.map((entry) => [entry.id, entry.group]));
+
+/** The screen with its table path and rail group; a rail screen without a rail entry throws. */
+export function listScreen(screen: ScreenDef): ListedScreen {
+  if (screen.place === 'rail' && !railRank.has(screen.id)) throw new Error(`rail screen without a rail entry: ${screen.id}`);
+  return { ...screen, path: SCREEN_PATHS[screen.id], group: railGroup.get(screen.id) ?? null };
 }
 
 /** The window sizes at which every screen is checked: the main window's two, the mini window's one. */
@@ -65,16 +80,20 @@ export const SCREEN_SIZES = {
   mini: [[340, 520]],
 } as const satisfies Record<'main' | 'mini', readonly (readonly [number, number])[]>;
 
+const rank = (screen: ScreenDef) => (screen.place === 'rail' ? (railRank.get(screen.id) ?? 0) : (screen.order ?? 0));
+
 /** The screens offered in one place, in their order, the rail's filtered to the platform. */
-export function screensIn(screens: readonly ScreenDef[], place: ScreenPlace, platform?: string): ScreenDef[] {
+export function screensIn(screens: readonly ListedScreen[], place: ScreenPlace, platform?: string): ListedScreen[] {
   return screens
     .filter((screen) => screen.place === place)
     .filter((screen) => !screen.platforms || platform === undefined || screen.platforms.includes(platform))
-    .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+    .sort((a, b) => rank(a) - rank(b));
+}
+
+/** The address of a screen of the table, its parameters filled in. */
+export function screenPath(id: ScreenId, params?: Readonly<Record<string, string>>): string {
+  return params ? generatePath(SCREEN_PATHS[id], params) : SCREEN_PATHS[id];
 }
 
 /** The address at which a screen is opened by the sweep and the route check. */
-export const screenAddress = (screen: ScreenDef): string => screen.sample ?? screen.path;
-
-/** Whether a screen is listed at that path; the frame links only to screens that exist. */
-export const isScreenListed = (screens: readonly ScreenDef[], path: string): boolean => screens.some((screen) => screen.path === path);
+export const screenAddress = (screen: ListedScreen): string => screenPath(screen.id, screen.sampleParams);

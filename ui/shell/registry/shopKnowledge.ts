@@ -6,6 +6,7 @@
  */
 import type { ComponentType } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
+import { defineSlot } from './slots.js';
 import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
 import type {
   ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
@@ -191,6 +192,12 @@ export interface ReplyLearningPort {
   subscribe(listener: () => void): () => void;
   setLearnFromReplies(accountId: string, value: boolean): void;
 }
+
+/** The knowledge feature's store and rules. */
+export const shopKnowledgeSlot = defineSlot<ShopKnowledge>('shopKnowledge');
+
+/** The auto-reply settings' copy of the shop knowledge, offered by the feature that owns those settings. */
+export const replyKnowledgeCopySlot = defineSlot<ReplyKnowledgeCopy>('replyKnowledgeCopy');
 
 const unavailable = () => Promise.reject(Object.assign(new Error('知识库功能不可用'), { code: 'KNOWLEDGE_UNAVAILABLE' }));
 const emptyMirror: ShopKnowledgeMirror = Object.freeze({ loaded: false, error: null, shops: {}, bindings: {} });

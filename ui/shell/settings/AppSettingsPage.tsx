@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { PageHeader } from '../parts/PageHeader.js';
+import { Page } from '../components/index.js';
 import { useRegistry } from '../registry/registry.js';
-import type { ScreenDef } from '../registry/screens.js';
+import type { ListedScreen } from '../registry/screens.js';
 import { BrowserSettingsCard } from './BrowserSettingsCard.js';
 import { DeleteLiveAccountCard } from './DeleteLiveAccountCard.js';
 import { OtherSettingsCard } from './OtherSettingsCard.js';
@@ -11,7 +11,7 @@ import { ThemeCard } from './ThemeCard.js';
 import { UpdateCard } from './UpdateCard.js';
 
 /** The listed screen an address fragment of this page forwards to, or null. */
-export function fragmentTarget(screens: readonly ScreenDef[], hash: string): string | null {
+export function fragmentTarget(screens: readonly ListedScreen[], hash: string): string | null {
   const fragment = hash.replace(/^#/, '');
   if (!fragment) return null;
   return screens.find((screen) => screen.settingsFragment === fragment)?.path ?? null;
@@ -45,14 +45,13 @@ function useFragment() {
 export function AppSettingsPage() {
   useFragment();
   return (
-    <div className="mx-auto max-w-4xl space-y-4 p-6">
-      <PageHeader title="应用设置" description="浏览器、外观、更新等本机设置" />
+    <Page title="应用设置" description="浏览器、外观、更新等本机设置">
       <BrowserSettingsCard />
       <ThemeCard />
       <UpdateCard />
       <DeleteLiveAccountCard />
       <ShopCloudSyncCard />
       <OtherSettingsCard />
-    </div>
+    </Page>
   );
 }

@@ -1,8 +1,8 @@
 import { FolderOpen, Globe, RotateCcw, Search } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button, Input, Label, Spinner, Switch } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, Input, Label, SettingRow, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useOsName, type OsName } from '../hooks/useOsName.js';
 import { SectionCard } from '../parts/SectionCard.js';
@@ -109,7 +109,7 @@ export function BrowserSettingsCard() {
       await invoke(IPC_CHANNELS.secure.delete, chromeStateKey(accountId));
       toaster.success('登录状态已重置');
     } catch (error) {
-      toaster.error((error as Error).message || '重置失败');
+      toaster.error(failureText(error, '重置失败'));
     }
   };
 
@@ -117,16 +117,12 @@ export function BrowserSettingsCard() {
     <SectionCard title="浏览器设置" description="配置浏览器路径" icon={<Globe />}>
       <div className="space-y-4">
         <div className="space-y-3 rounded-md border border-line bg-panel-2 p-3">
-          <div className="flex flex-wrap items-center justify-between gap-3">
-            <div className="min-w-0">
-              <h3 className="text-sm font-medium">自动检测浏览器</h3>
-              <p className="text-xs text-muted">打开浏览器后点击检测，自动获取安装路径</p>
-            </div>
+          <SettingRow title="自动检测浏览器" description="打开浏览器后点击检测，自动获取安装路径">
             <Button variant="outline" disabled={detecting} onClick={() => void detect()}>
               {detecting ? <Spinner /> : <Search />}
               {detecting ? '检测中...' : '开始检测'}
             </Button>
-          </div>
+          </SettingRow>
           <div className="flex items-center gap-2">
             <Switch id="prefer-edge" checked={preferEdge} onCheckedChange={setPreferEdge} />
             <Label htmlFor="prefer-edge" className="text-xs font-normal">

@@ -1,6 +1,6 @@
 import { Trash2, UserX } from 'lucide-react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SectionCard } from '../parts/SectionCard.js';
@@ -49,7 +49,7 @@ export function DeleteLiveAccountCard() {
       await deleteLiveAccount(accountId);
       toaster.success('已删除直播账号');
     } catch (error) {
-      toaster.error((error as Error).message || '删除直播账号失败');
+      toaster.error(failureText(error, '删除直播账号失败'));
     }
   };
 

@@ -1,24 +1,11 @@
 import { CircleHelp, Eraser, FileText, FolderOpen, Settings2 } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { invoke } from '../../bridge.js';
-import { Button } from '../components/index.js';
+import { failureText, invoke } from '../../bridge.js';
+import { Button, SettingRow, SettingRows } from '../components/index.js';
 import { cleanStoredData } from '../entry/storageHousekeeping.js';
 import { toaster } from '../entry/toast.js';
 import { SectionCard } from '../parts/SectionCard.js';
-
-function Row({ heading, text, children }: { heading: string; text: string; children: ReactNode }) {
-  return (
-    <div className="flex flex-wrap items-center justify-between gap-3 py-3 first:pt-0 last:pb-0">
-      <div className="min-w-0">
-        <h3 className="text-sm font-medium">{heading}</h3>
-        <p className="text-xs text-muted">{text}</p>
-      </div>
-      <div className="flex flex-wrap gap-2">{children}</div>
-    </div>
-  );
-}
+import { ScreenButton } from '../registry/ScreenLink.js';
 
 /** Runs the stored-data housekeeping again and tells how much it removed. */
 export function runCleanup(clean: () => number = cleanStoredData): void {
@@ -28,42 +15,41 @@ export function runCleanup(clean: () => number = cleanStoredData): void {
     else toaster.success(`清理完成，共清理了 ${removed} 条无效数据`);
   } catch (error) {
     console.error('Storage cleanup failed:', error);
-    toaster.error(`清理失败:${error instanceof Error ? error.message : String(error)}`);
+    toaster.error(`清理失败:${failureText(error, String(error))}`);
   }
 }
 
 export function OtherSettingsCard() {
-  const navigate = useNavigate();
   return (
     <SectionCard title="其他设置" description="更多功能与信息" icon={<Settings2 />}>
-      <div className="divide-y divide-line">
-        <Row heading="运行日志" text="查看运行日志（排查问题时用）">
+      <SettingRows>
+        <SettingRow title="运行日志" description="查看运行日志（排查问题时用）">
           <Button variant="outline" onClick={() => void invoke(IPC_CHANNELS.app.openLogFolder).catch(() => undefined)}>
             <FolderOpen />
             打开日志文件夹
           </Button>
-        </Row>
-        <Row heading="帮助与法律" text="使用教程、常见问题与服务条款">
-          <Button variant="outline" onClick={() => navigate('/help')}>
+        </SettingRow>
+        <SettingRow title="帮助与法律" description="使用教程、常见问题与服务条款">
+          <ScreenButton to="help" variant="outline">
             <CircleHelp />
             帮助中心
-          </Button>
-          <Button variant="outline" onClick={() => navigate('/legal/terms')}>
+          </ScreenButton>
+          <ScreenButton to="legal-terms" variant="outline">
             <FileText />
             用户协议
-          </Button>
-          <Button variant="outline" onClick={() => navigate('/legal/privacy')}>
+          </ScreenButton>
+          <ScreenButton to="legal-privacy" variant="outline">
             <FileText />
             隐私政策
-          </Button>
-        </Row>
-        <Row heading="清理无效数据" text="清理废弃的存储数据和孤立的直播账号数据">
+          </ScreenButton>
+        </SettingRow>
+        <SettingRow title="清理无效数据" description="清理废弃的存储数据和孤立的直播账号数据">
           <Button variant="outline" onClick={() => runCleanup()}>
             <Eraser />
             清理无效数据
           </Button>
-        </Row>
-      </div>
+        </SettingRow>
+      </SettingRows>
     </SectionCard>
   );
 }

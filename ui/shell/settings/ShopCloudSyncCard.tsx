@@ -4,7 +4,7 @@ import type { ShopShareCode } from '../../../cloud/authTypes.js';
 import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { isRealShopKey } from '../../../core/shopKey.js';
-import { invoke, subscribe } from '../../bridge.js';
+import { failureText, invoke, subscribe } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { formatClock, formatDate } from '../parts/localTime.js';
@@ -49,7 +49,6 @@ export function uploadHint(shop: CardShop, lastAt: number): string {
   return lastAt ? `${what} · 上次同步 ${formatClock(lastAt)}` : what;
 }
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 
 /** The current account's shop key, drawn anew whenever its console context changes. */
 function useAccountShopKey(accountId: string): string {
@@ -89,7 +88,7 @@ export function ShopCloudSyncCard() {
     try {
       setStatus(await invoke(shopSync.setEnabled, enabled));
     } catch (error) {
-      toaster.error(messageOf(error, '设置失败'));
+      toaster.error(failureText(error, '设置失败'));
     }
   };
 
@@ -101,7 +100,7 @@ export function ShopCloudSyncCard() {
       if (answer.lastError) toaster.error(`同步失败：${answer.lastError}`);
       else toaster.success('同步完成');
     } catch (error) {
-      toaster.error(messageOf(error, '同步失败'));
+      toaster.error(failureText(error, '同步失败'));
     } finally {
       setSyncing(false);
     }
@@ -112,7 +111,7 @@ export function ShopCloudSyncCard() {
     try {
       setShareCode(await invoke(shopSync.shareCode, shop.shopKey, Number(validity)));
     } catch (error) {
-      toaster.error(messageOf(error, '生成失败'));
+      toaster.error(failureText(error, '生成失败'));
     } finally {
       setCreating(false);
     }
@@ -136,7 +135,7 @@ export function ShopCloudSyncCard() {
         toaster.success('已加入这家店');
       }
     } catch (error) {
-      toaster.error(messageOf(error, '共享码无效'));
+      toaster.error(failureText(error, '共享码无效'));
     } finally {
       setJoining(false);
     }

@@ -1,7 +1,7 @@
 import { CircleArrowUp, Download, RefreshCw, Rocket } from 'lucide-react';
 import { useEffect } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { subscribe } from '../../bridge.js';
+import { failureText, subscribe } from '../../bridge.js';
 import { Badge, Button, Progress, Spinner } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { formatDateTime } from '../parts/localTime.js';
@@ -66,9 +66,9 @@ export function UpdateCard() {
     try {
       const answer = await useUpdateStore.getState().install();
       // On success the application is about to quit; nothing to show.
-      if (!answer.ok) toaster.error(answer.message || '无法启动安装');
+      if (!answer.ok) toaster.error(failureText(answer.message, '无法启动安装'));
     } catch (error) {
-      toaster.error((error as Error).message || '无法启动安装');
+      toaster.error(failureText(error, '无法启动安装'));
     }
   };
 

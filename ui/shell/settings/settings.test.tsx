@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
 import { EMPTY_UPDATE_STATE, type ReleaseInfo, type UpdateState } from '../../../cloud/updateState.js';
 import { installFakeBridge, memorySecureStore, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
+import { renderScreen } from '../../testing/renderScreen.js';
+import { stubScreens } from '../../testing/stubScreens.js';
 import { Toaster } from '../components/Toaster.js';
-import { createRegistry, RegistryContext } from '../registry/registry.js';
-import type { ScreenDef } from '../registry/screens.js';
+import type { FeatureModule } from '../registry/registry.js';
+import { listScreen, type ScreenDef } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
@@ -32,36 +33,31 @@ const release: ReleaseInfo = {
 const update = (change: Partial<UpdateState> = {}): UpdateState => ({ ...EMPTY_UPDATE_STATE, currentVersion: '2.1.8', ...change });
 
 const materialSettings: ScreenDef = {
-  id: 'material-settings', path: '/material/settings', label: '素材设置', place: 'none', settingsFragment: 'material', load: async () => () => null,
+  id: 'material-settings', label: '素材设置', place: 'none', settingsFragment: 'material', load: async () => () => <p>素材设置页</p>,
+};
+const settingsScreens: FeatureModule = {
+  screens: [
+    { id: 'cockpit', label: '首页', place: 'none', load: async () => () => <p>首页</p> },
+    { id: 'settings', label: '应用设置', place: 'none', load: async () => AppSettingsPage },
+    materialSettings,
+  ],
 };
 
-function mount(handlers: FakeHandlers = {}, address = '/settings') {
-  bridge = installFakeBridge({
-    ...memorySecureStore({ 'chrome-state:default': '{"cookies":[]}' }).handlers,
-    'shopSync:status': () => status(),
-    'update:getState': () => update(),
-    'app:setThemeSource': () => undefined,
-    ...handlers,
+async function mount(handlers: FakeHandlers = {}, address = '/settings') {
+  const shown = await renderScreen('settings', {
+    features: [settingsScreens, stubScreens('help', 'legal-terms', 'legal-privacy')],
+    frame: false,
+    route: ['/', address],
+    bridge: {
+      ...memorySecureStore({ 'chrome-state:default': '{"cookies":[]}' }).handlers,
+      'shopSync:status': () => status(),
+      'update:getState': () => update(),
+      'app:setThemeSource': () => undefined,
+      ...handlers,
+    },
   });
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <p>首页</p> },
-      {
-        path: '/settings',
-        element: (
-          <RegistryContext.Provider value={createRegistry([{ screens: [materialSettings] }])}>
-            <AppSettingsPage />
-            <Toaster />
-          </RegistryContext.Provider>
-        ),
-      },
-      { path: '/material/settings', element: <p>素材设置页</p> },
-      { path: '*', element: <p>别处</p> },
-    ],
-    { initialEntries: ['/', address], initialIndex: 1 },
-  );
-  render(<RouterProvider router={router} />);
-  return router;
+  bridge = shown.bridge;
+  return shown.router;
 }
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const card = (title: string) => screen.getByRole('heading', { name: title }).closest('section')!;
@@ -103,7 +99,7 @@ describe('browser settings', () => {
         throw new Error('未找到浏览器的可执行文件');
       },
     ];
-    mount({ 'chrome:getPath': () => answers.shift()!() });
+    await mount({ 'chrome:getPath': () => answers.shift()!() });
     fireEvent.click(screen.getByRole('switch', { name: '优先使用 Edge 浏览器' }));
     fireEvent.click(button('开始检测'));
     expect(await screen.findByText('已自动检测到路径')).toBeTruthy();
@@ -119,7 +115,7 @@ describe('browser settings', () => {
 
   it('"浏览" stores a chosen path and ignores a cancelled dialog', async () => {
     const answers = ['C:\\Chrome\\chrome.exe', null];
-    mount({ 'chrome:selectPath': () => answers.shift()! });
+    await mount({ 'chrome:selectPath': () => answers.shift()! });
     fireEvent.click(button('浏览'));
     expect(await screen.findByText('Chrome 路径设置成功')).toBeTruthy();
     fireEvent.click(button('浏览'));
@@ -128,7 +124,7 @@ describe('browser settings', () => {
   });
 
   it('"确认重置" blanks the login state and removes it from the secure store', async () => {
-    mount();
+    await mount();
     fireEvent.click(button('重置'));
     const dialog = await screen.findByRole('alertdialog');
     fireEvent.click(within(dialog).getByRole('button', { name: '确认重置' }));
@@ -140,7 +136,7 @@ describe('browser settings', () => {
 
 describe('theme', () => {
   it('presses the chosen button, stores the choice and applies it at once', async () => {
-    mount();
+    await mount();
     expect(button('跟随系统').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(button('深色'));
     await waitFor(() => expect(document.documentElement.classList.contains('dark')).toBe(true));
@@ -161,7 +157,7 @@ describe('deleting a live account', () => {
   it('is disabled while the console is connected, and enabled once it is disconnected', async () => {
     seedAccounts();
     act(() => useConnectionStore.getState().setIsConnected('second', 'connected'));
-    mount();
+    await mount();
     expect(button('请先断开中控台连接').disabled).toBe(true);
     act(() => useConnectionStore.getState().setIsConnected('second', 'disconnected'));
     expect(button('删除直播账号').disabled).toBe(false);
@@ -169,7 +165,7 @@ describe('deleting a live account', () => {
 
   it('removes the account and its saved console login after the confirmation, and falls back to the default account', async () => {
     seedAccounts();
-    mount({ ...memorySecureStore({ 'chrome-state:second': '{"cookies":[1]}' }).handlers });
+    await mount({ ...memorySecureStore({ 'chrome-state:second': '{"cookies":[1]}' }).handlers });
     expect(within(card('删除直播账号')).getByText('二号直播间')).toBeTruthy();
     fireEvent.click(button('删除直播账号'));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '确认' }));
@@ -209,7 +205,7 @@ describe('shop cloud sync', () => {
   });
 
   it('without a shop the switch works while "立即同步" and "生成共享码" stay disabled and the hint asks for one', async () => {
-    mount({ 'shopSync:setEnabled': (enabled) => status({ enabled }) });
+    await mount({ 'shopSync:setEnabled': (enabled) => status({ enabled }) });
     const sync = card('店铺数据上云');
     expect(await within(sync).findByText('请先连接中控台（或下方输入店主共享码加入店铺），才能自动回填云端数据')).toBeTruthy();
     expect([button('立即同步').disabled, button('生成共享码').disabled]).toEqual([true, true]);
@@ -220,7 +216,7 @@ describe('shop cloud sync', () => {
   });
 
   it('follows pushed statuses, syncs now, and makes a share code of the chosen validity for the card\'s shop', async () => {
-    mount({
+    await mount({
       'shopSync:syncNow': () => status({ shops: { default: 'dev/甲店' }, lastError: '网络连接失败' }),
       'shopSync:shareCode': () => ({ code: 'C0DE42', expiresAt: new Date(2026, 5, 7).getTime() / 1000 }),
     });
@@ -241,7 +237,7 @@ describe('shop cloud sync', () => {
   it('joins by code: claim, bind the current account, sync; then tells what came back', async () => {
     seedAccounts();
     const synced = [status({ shops: { second: 'shop/甲店' } }), status({ lastError: '请求失败（500）' })];
-    mount({
+    await mount({
       'shopSync:claim': (code) => ({ shopKey: code === 'NOSHOP' ? '' : 'shop/甲店' }),
       'shopSync:setShop': (request) => status({ shops: { [request.accountId]: request.shopKey } }),
       'shopSync:syncNow': () => synced.shift()!,
@@ -268,7 +264,7 @@ describe('shop cloud sync', () => {
 
   it('a refused claim shows its message, or "共享码无效"', async () => {
     const failures = [new Error('分享码已过期'), new Error('')];
-    mount({
+    await mount({
       'shopSync:claim': () => {
         throw failures.shift()!;
       },
@@ -304,7 +300,7 @@ describe('software update', () => {
 
   it('before an answer reads "—" and "尚未检查"; then shows the release, follows pushed progress and offers each step', async () => {
     let answer: (state: UpdateState) => void = () => undefined;
-    mount({
+    await mount({
       'update:getState': () => new Promise<UpdateState>((resolve) => (answer = resolve)),
       'update:download': () => update({ status: 'downloaded', info: release, mode: 'patch', progress: 100 }),
       'update:install': () => ({ ok: false, message: '安装包不存在，请重新下载' }),
@@ -332,7 +328,7 @@ describe('software update', () => {
   });
 
   it('a failed check shows its reason; while checking the button is disabled; a successful install shows nothing', async () => {
-    mount({
+    await mount({
       'update:getState': () => update({ status: 'checking' }),
       'update:check': () => update({ status: 'error', error: '检查更新失败（503）' }),
       'update:install': () => ({ ok: true, message: '已打开安装包，请解压后覆盖原程序' }),
@@ -351,7 +347,7 @@ describe('software update', () => {
 
   it('"检查更新" says how it went, also when nothing is new', async () => {
     let answer = update({ status: 'latest' });
-    mount({ 'update:getState': () => update({ status: 'idle' }), 'update:check': () => answer });
+    await mount({ 'update:getState': () => update({ status: 'idle' }), 'update:check': () => answer });
     fireEvent.click(await screen.findByRole('button', { name: '检查更新' }));
     expect(await screen.findByText('已是最新版本（v2.1.8）')).toBeTruthy();
     answer = update({ status: 'available', info: release, mode: 'full' });
@@ -360,7 +356,7 @@ describe('software update', () => {
   });
 
   it('the store outlives the card and stops hearing pushes once the card is gone', async () => {
-    mount({ 'update:getState': () => update({ status: 'latest' }) });
+    await mount({ 'update:getState': () => update({ status: 'latest' }) });
     await waitFor(() => expect(useUpdateStore.getState().state.status).toBe('latest'));
     cleanup();
     bridge.emit('update:state', update({ status: 'checking' }));
@@ -370,22 +366,22 @@ describe('software update', () => {
 
 describe('page address and other settings', () => {
   it('a fragment taken over by a listed screen forwards there, replacing the entry; other fragments scroll', async () => {
-    expect([fragmentTarget([materialSettings], '#material'), fragmentTarget([materialSettings], '#update-section'), fragmentTarget([], '#material')]).toEqual([
+    expect([fragmentTarget([listScreen(materialSettings)], '#material'), fragmentTarget([listScreen(materialSettings)], '#update-section'), fragmentTarget([], '#material')]).toEqual([
       '/material/settings', null, null,
     ]);
-    const router = mount({}, '/settings#material');
+    const router = await mount({}, '/settings#material');
     expect(await screen.findByText('素材设置页')).toBeTruthy();
     expect(router.state.historyAction).toBe('REPLACE');
     cleanup();
     const scrolled = vi.fn();
     Element.prototype.scrollIntoView = scrolled;
-    mount({}, '/settings#update-section');
+    await mount({}, '/settings#update-section');
     await waitFor(() => expect(scrolled).toHaveBeenCalled());
     expect((scrolled.mock.contexts[0] as Element).id).toBe('update-section');
   });
 
   it('links help and both legal pages', async () => {
-    const router = mount();
+    const router = await mount();
     fireEvent.click(button('用户协议'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/legal/terms'));
   });

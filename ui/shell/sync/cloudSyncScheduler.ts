@@ -1,3 +1,5 @@
+import { failureText } from '../../bridge.js';
+
 /** What a sync publishes about itself; "local" is published by its owner when no sync can run. */
 export type CloudSyncPhase =
   | { phase: 'local'; message: string }
@@ -120,7 +122,7 @@ export class CloudSyncScheduler<S> {
         if (!this.requested) adapter.status({ phase: 'synced', at: this.clock.now() });
       } catch (error) {
         if (this.dead()) return;
-        const message = error instanceof Error && error.message ? error.message : SYNC_FALLBACK_ERROR;
+        const message = failureText(error, SYNC_FALLBACK_ERROR);
         adapter.status({ phase: 'error', message });
         this.clearTimer();
         this.timer = this.clock.setTimeout(() => {

@@ -1,47 +1,52 @@
 /**
  * The voice panel inside the app frame, hosted the way the auto-popup screen hosts it in
- * voice mode (its panel comes from the registry's voice surface), at "#/voice-panel". For
- * tests in a real browser and the screenshot sweep; not part of the app's bundle.
+ * voice mode (its panel comes from the registry's voice surface), in place of the auto-popup
+ * screen. For tests in a real browser and the screenshot sweep; not part of the app's bundle.
  * `window.__voicePanel` lets the sweep set a console connection without a back end.
  */
 import { Play, Square } from 'lucide-react';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
-import { Button, Card } from '../../../shell/components/index.js';
+import { Button, Card, Page } from '../../../shell/components/index.js';
 import { buildAppRoutes } from '../../../shell/entry/routes.js';
 import { startTheme } from '../../../shell/entry/theme.js';
-import { PageHeader } from '../../../shell/parts/PageHeader.js';
-import { useAccountValue, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
-import { createRegistry, useRegistry } from '../../../shell/registry/registry.js';
+import { useAccountValue, voiceSlot, type VoicePanelControl } from '../../../shell/registry/liveSurfaces.js';
+import { createRegistry, useSlot, type FeatureModule } from '../../../shell/registry/registry.js';
 import { shellFeature } from '../../../shell/shellFeature.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
 import { liveFeatures } from '../../liveFeatures.js';
 
 function VoicePanelHost() {
-  const voice = useRegistry().voice;
+  const voice = useSlot(voiceSlot);
   const accountId = useAccounts((state) => state.currentAccountId);
   const running = useAccountValue(voice?.running, accountId, false);
   const control = useRef<VoicePanelControl | null>(null);
   const Panel = voice?.Panel;
   return (
-    <div className="flex flex-1 flex-col gap-4 p-5">
-      <div className="flex items-start justify-between gap-3">
-        <PageHeader title="自动弹窗" description="配置自动弹出商品的规则" />
+    <Page
+      title="自动弹窗"
+      description="配置自动弹出商品的规则"
+      width="full"
+      grow
+      actions={
         <Button variant={running ? 'destructive' : 'primary'} onClick={() => void (running ? control.current?.stop() : control.current?.start())}>
           {running ? <Square /> : <Play />}
           {running ? '停止任务' : '开始任务'}
         </Button>
-      </div>
+      }
+    >
       <Card>{Panel ? <Panel controlRef={control} /> : null}</Card>
-    </div>
+    </Page>
   );
 }
 
-const harness = {
-  screens: [{ id: 'voice-panel', path: '/voice-panel', label: '语音弹窗面板', place: 'none' as const, load: async () => VoicePanelHost }],
-};
+// The auto-popup screen's own entry (its rail icon and running dot), drawing the host instead of the screen.
+const features: FeatureModule[] = liveFeatures.map((feature) => ({
+  ...feature,
+  screens: feature.screens?.map((screen) => (screen.id === 'auto-popup' ? { ...screen, load: async () => VoicePanelHost } : screen)),
+}));
 
 (window as unknown as { __voicePanel: unknown }).__voicePanel = {
   connect(platform: string, name: string) {
@@ -54,5 +59,5 @@ const harness = {
 };
 
 startTheme();
-const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...liveFeatures, harness])));
+const router = createHashRouter(buildAppRoutes(createRegistry([shellFeature, ...features])));
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);

@@ -2,21 +2,7 @@
  * Sample states of the voice panel for the screenshot sweep, on its page beside the app
  * ("voice-panel.html"), hosted the way the auto-popup screen hosts it in voice mode.
  */
-import type { Page } from 'playwright-core';
-
-type Size = readonly [number, number];
-
-export interface PanelShot {
-  id: string;
-  page: string;
-  address: string;
-  sizes: readonly Size[];
-  authStatus: 'loggedIn';
-  routed: true;
-  answers: Record<string, unknown>;
-  storage: Record<string, unknown>;
-  act(page: Page): Promise<void>;
-}
+import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 
 const START = Date.UTC(2025, 5, 18, 12, 0, 0);
 const minutes = (n: number) => n * 60_000;
@@ -82,7 +68,7 @@ const answers = (modelState: unknown) => ({
 });
 
 /** Connects the sample console and pushes a running voice state made relative to the page's clock. */
-async function running(page: Page): Promise<void> {
+async function running(page: ShotPage): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __voicePanel: { connect(p: string, n: string): void }; __emit(channel: string, ...args: unknown[]): void };
     w.__voicePanel.connect('dev', '超级管理员');
@@ -122,31 +108,33 @@ async function running(page: Page): Promise<void> {
   await page.getByText('采集中').first().waitFor();
 }
 
-async function openTab(page: Page, name: RegExp | string): Promise<void> {
+async function openTab(page: ShotPage, name: RegExp | string): Promise<void> {
   await page.getByRole('tab', { name }).click();
 }
 
 /** The tab row at the top of the window, so the picture shows the tab's content. */
-async function showTabs(page: Page): Promise<void> {
+async function showTabs(page: ShotPage): Promise<void> {
   await page.getByRole('tablist').evaluate((list) => list.scrollIntoView({ block: 'start' }));
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+const base = { page: 'voice-panel.html', screen: 'auto-popup', storage } as const;
+
+/** One tab of the running panel, brought into its sample state by `then`. */
+const tab = (id: string, name: RegExp | string, then: (page: ShotPage) => Promise<void>): ScreenShot => ({
+  ...base,
+  id,
+  answers: answers(models('installed', { refineInstalled: true })),
+  act: async (page) => {
+    await running(page);
+    await openTab(page, name);
+    await then(page);
+  },
+});
+
 /** The four tabs while the popup runs, and the download dialog of a first start. */
-export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
-  const base = { page: 'voice-panel.html', address: '/voice-panel', sizes, authStatus: 'loggedIn' as const, routed: true as const, storage };
-  /** One tab of the running panel, brought into its sample state by `then`. */
-  const tab = (id: string, name: RegExp | string, then: (page: Page) => Promise<void>): PanelShot => ({
-    ...base,
-    id,
-    answers: answers(models('installed', { refineInstalled: true })),
-    act: async (page) => {
-      await running(page);
-      await openTab(page, name);
-      await then(page);
-    },
-  });
-  return [
+export const voicePanelShots: FeatureShots = {
+  shots: [
     {
       ...base,
       id: 'voice-panel-details',
@@ -210,5 +198,5 @@ export function voicePanelTargets(sizes: readonly Size[]): PanelShot[] {
         await page.getByText(/MB\/s/).waitFor();
       },
     },
-  ];
-}
+  ],
+};
