@@ -1,4 +1,15 @@
+import { Clapperboard } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
 
-/** The material library: its screens (import, library, settings, detail) join `screens` as they are built. */
-export const materialFeature: FeatureModule = { screens: [] };
+/** The material library: import with the task progress, the library, one material's detail, and its settings. */
+export const materialFeature: FeatureModule = {
+  screens: [
+    {
+      id: 'material-import',
+      label: '内容获取',
+      place: 'rail',
+      icon: Clapperboard,
+      load: () => import('./import/MaterialImportPage.js').then((module) => module.default),
+    },
+  ],
+};
