@@ -1,4 +1,4 @@
-import { Clapperboard } from 'lucide-react';
+import { Clapperboard, Library } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
 
 /** The material library: import with the task progress, the library, one material's detail, and its settings. */
@@ -10,6 +10,13 @@ export const materialFeature: FeatureModule = {
       place: 'rail',
       icon: Clapperboard,
       load: () => import('./import/MaterialImportPage.js').then((module) => module.default),
+    },
+    {
+      id: 'material-library',
+      label: '素材库',
+      place: 'rail',
+      icon: Library,
+      load: () => import('./library/MaterialLibraryPage.js').then((module) => module.default),
     },
   ],
 };
