@@ -18,5 +18,12 @@ export const materialFeature: FeatureModule = {
       icon: Library,
       load: () => import('./library/MaterialLibraryPage.js').then((module) => module.default),
     },
+    {
+      id: 'material-detail',
+      label: '素材详情',
+      place: 'none',
+      sampleParams: { id: 'm-sample-1' },
+      load: () => import('./detail/MaterialDetailPage.js').then((module) => module.default),
+    },
   ],
 };
