@@ -25,5 +25,12 @@ export const materialFeature: FeatureModule = {
       sampleParams: { id: 'm-sample-1' },
       load: () => import('./detail/MaterialDetailPage.js').then((module) => module.default),
     },
+    {
+      id: 'material-settings',
+      label: '素材设置',
+      place: 'none',
+      settingsFragment: 'material',
+      load: () => import('./settings/MaterialSettingsPage.js').then((module) => module.default),
+    },
   ],
 };
