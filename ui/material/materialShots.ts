@@ -1,6 +1,7 @@
 /** The sweep's states of the material screens: with data, empty, loading and failed, and the dialogs a user opens. */
 import type { FeatureShots, ScreenShot, ShotPage, ShotSample } from '../shell/shots/shotTypes.js';
 import { withoutToasts } from '../shell/shots/shotSteps.js';
+import { screenPath } from '../shell/registry/screens.js';
 import type { ScreenId } from '../shell/registry/screenTable.js';
 import {
   readyAnswers, SAMPLE_TIME, sampleComponents, sampleDetail, sampleSettings, sampleStats, sampleStorage, sampleSummaries, sampleSummary, sampleTasks,
@@ -71,9 +72,9 @@ async function answerAgain(page: ShotPage, channels: readonly string[] | 'all', 
   );
   // Away and back inside the page, so that the screen mounts again and asks anew.
   const hash = new URL(url).hash;
-  await page.evaluate(() => {
-    location.hash = '#/help';
-  });
+  await page.evaluate((away) => {
+    location.hash = away;
+  }, `#${screenPath('help')}`);
   await page.getByRole('heading', { name: '帮助中心' }).waitFor();
   await page.evaluate((back) => {
     location.hash = back;

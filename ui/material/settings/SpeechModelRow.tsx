@@ -60,7 +60,7 @@ export function SpeechModelRow() {
         <ErrorState inline message={<>读取组件状态失败：{engine.error}</>} onRetry={() => void engine.reload()} />
       ) : null}
       {error ? (
-        <p role="alert" className="text-xs text-danger">
+        <p className="text-xs text-danger">
           {error}
         </p>
       ) : null}
