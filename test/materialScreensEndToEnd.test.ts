@@ -93,7 +93,6 @@ beforeAll(async () => {
     STRAVIK_REFINE_DIR: MODEL,
     STRAVIK_DIALOG_ANSWERS: JSON.stringify({ open: [long, speech] }),
   }));
-  await page.setViewportSize({ width: 1280, height: 800 });
   await registerThroughLoginPage(page, '13700137000', 'material pass 7');
   await nav().waitFor();
 }, 180_000);

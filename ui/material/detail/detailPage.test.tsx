@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
 import { transcriptRevision } from '../../../material/transcriptText.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
+import { answering, readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 function answers(extra: Record<string, unknown> = {}) {
   const fixed: Record<string, unknown> = { ...readyAnswers, 'material:getMaterial': sampleDetail(), 'material:transcriptVersions': [], ...extra };
-  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value]));
+  return answering(fixed);
 }
 
 const open = (extra: Record<string, unknown> = {}) =>

@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { AddResult } from '../../../material/materialTypes.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
+import { answering, readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 const empty: AddResult = { created: [], duplicates: [], rejected: [] };
 
 function answers(extra: Record<string, unknown> = {}) {
   const fixed: Record<string, unknown> = { ...readyAnswers, 'material:listTasks': [], ...extra };
-  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value]));
+  return answering(fixed);
 }
 
 const open = (extra: Record<string, unknown> = {}, route?: string | string[]) =>

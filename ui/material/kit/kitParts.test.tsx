@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { answering, readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 import { exportedText, exportFormatOrder } from './ExportMenu.js';
 import { incompleteChip } from './IncompleteBadge.js';
 
 function answers(extra: Record<string, unknown> = {}) {
   const fixed: Record<string, unknown> = { ...readyAnswers, 'material:listTasks': [], ...extra };
-  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value]));
+  return answering(fixed);
 }
 
 describe('the export menu', () => {

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MaterialListQuery } from '../../../material/materialTypes.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { answering, readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 afterEach(() => localStorage.clear());
@@ -20,7 +20,7 @@ function answers(extra: Record<string, unknown> = {}) {
     'material:listTrash': [],
     ...extra,
   };
-  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value]));
+  return answering(fixed);
 }
 
 const open = (extra: Record<string, unknown> = {}) =>

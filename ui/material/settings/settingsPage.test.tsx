@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MaterialSettings } from '../../../material/materialSettings.js';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
+import { answering, readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 function answers(extra: Record<string, unknown> = {}) {
@@ -18,7 +18,7 @@ function answers(extra: Record<string, unknown> = {}) {
     'models:status': { ...EMPTY_MODEL_STATE, status: 'installed', refineInstalled: true },
     ...extra,
   };
-  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value]));
+  return answering(fixed);
 }
 
 // jsdom lacks what the select's list and the section scroll use.
