@@ -53,12 +53,17 @@ export default function MaterialLibraryPage() {
     return () => clearTimeout(timer);
   }, [searchInput, applyFilters]);
 
-  const list = useMaterialQuery(() => materialApi.listMaterials(libraryQuery(filters, page)), [filters, page]);
+  // The reply carries the page it was asked for, so that the pager never counts a page still on its way.
+  const list = useMaterialQuery(
+    () => materialApi.listMaterials(libraryQuery(filters, page)).then((reply) => ({ ...reply, page })),
+    [filters, page],
+  );
   const tags = useMaterialQuery(() => materialApi.listTags(), []);
   const categories = useMaterialQuery(() => materialApi.listCategories(), []);
 
   const items = list.data?.items ?? [];
   const total = list.data?.total ?? 0;
+  const shownPage = list.data?.page ?? 0;
   const last = lastPage(total);
   useEffect(() => {
     if (list.data && !list.loading && !list.error && page > last) setPage(last);
@@ -174,13 +179,13 @@ export default function MaterialLibraryPage() {
       )}
       {total > LIBRARY_PAGE_SIZE ? (
         <div className="flex flex-wrap items-center justify-between gap-3 text-sm">
-          <span className="text-muted">{pagerText(page, items.length, total)}</span>
+          <span className="text-muted">{pagerText(shownPage, items.length, total)}</span>
           <div className="flex items-center gap-2">
             <Button variant="outline" size="sm" disabled={page === 0 || busy} onClick={() => changePage(page - 1)}>
               上一页
             </Button>
             <span>
-              {page + 1} / {last + 1} 页
+              {shownPage + 1} / {last + 1} 页
             </span>
             <Button variant="outline" size="sm" disabled={page >= last || busy} onClick={() => changePage(page + 1)}>
               下一页

@@ -39,6 +39,26 @@ describe('the library screen', () => {
     expect(sent('material:listMaterials').map(([query]) => (query as MaterialListQuery).offset)).toEqual([0, 48, 96]);
   });
 
+  it('counts the page on screen until the next one has arrived', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await open({
+      'material:listMaterials': async (query: MaterialListQuery = {}) => {
+        const offset = query.offset ?? 0;
+        if (offset > 0) await held;
+        return { items: all.slice(offset, offset + 48), total: 100 };
+      },
+    });
+    await screen.findByText('显示 1–48 条，共 100 条');
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '下一页' }).hasAttribute('disabled')).toBe(true));
+    expect(screen.getByText('显示 1–48 条，共 100 条')).toBeTruthy();
+    expect(screen.getByText('1 / 3 页')).toBeTruthy();
+    release();
+    expect(await screen.findByText('显示 49–96 条，共 100 条')).toBeTruthy();
+    expect(screen.getByText('2 / 3 页')).toBeTruthy();
+  });
+
   it('asks once for five quickly typed characters, back on the first page, and marks the snippet', async () => {
     const found = sampleSummary(0, { title: '冰丝', snippet: '前面【冰丝防晒】后面' });
     const { sent } = await open({
