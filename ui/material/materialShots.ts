@@ -161,6 +161,29 @@ export const materialShots: FeatureShots = {
       },
     },
     {
+      id: 'material-settings-downloads',
+      screen: 'material-settings',
+      uses: ['materialReady'],
+      answers: {
+        'material:engineStatus': { ffmpeg: false, asrModel: false, ocr: false, ai: false },
+        'material:components': sampleComponents({ downloading: true, progress: 0.42 }),
+        'models:status': {
+          status: 'downloading', progress: 37, downloadedBytes: 89_128_960, totalBytes: 241_172_480, bytesPerSecond: 2_097_152, etaSeconds: 73, error: null, refineInstalled: false,
+        },
+      },
+      act: async (page) => {
+        await page.getByText('下载进度 37%').waitFor();
+      },
+    },
+    {
+      id: 'material-settings-storage',
+      screen: 'material-settings',
+      uses: ['materialReady'],
+      act: async (page) => {
+        await page.locator('#material-storage').scrollIntoViewIfNeeded();
+      },
+    },
+    {
       id: 'material-detail-preview',
       screen: 'material-detail',
       uses: ['materialReady'],
