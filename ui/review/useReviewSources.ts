@@ -1,5 +1,5 @@
 /** What the review reads of other features, from the registry's slots, with stand-ins for a feature that is not registered. */
-import { officialAiSlot, nullOfficialAi } from '../shell/registry/officialAi.js';
+import { accountAiSlot, nullAccountAi } from '../shell/registry/accountAi.js';
 import { useSlot } from '../shell/registry/registry.js';
 import {
   nullReviewCommentRules, nullReviewSalesTalk, plainProductTitle, reviewCommentRulesSlot, reviewSalesTalkSlot, shortProductTitleSlot,
@@ -10,6 +10,6 @@ export function useReviewSources() {
     salesTalk: useSlot(reviewSalesTalkSlot) ?? nullReviewSalesTalk,
     commentRules: useSlot(reviewCommentRulesSlot) ?? nullReviewCommentRules,
     shortTitle: useSlot(shortProductTitleSlot) ?? plainProductTitle,
-    ai: useSlot(officialAiSlot) ?? nullOfficialAi,
+    ai: useSlot(accountAiSlot) ?? nullAccountAi,
   };
 }

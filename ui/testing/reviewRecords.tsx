@@ -9,7 +9,7 @@ import type { ShopEntry } from '../../knowledge/knowledgeTypes.js';
 import type { KnownRoom } from '../../report/knownRooms.js';
 import type { RoomCompassData } from '../../report/roomCompass.js';
 import type { AIReplyResult } from '../../ai/replyErrors.js';
-import { nullOfficialAi, officialAiSlot, type OfficialAi } from '../shell/registry/officialAi.js';
+import { accountAiSlot, nullAccountAi, type AccountAi } from '../shell/registry/accountAi.js';
 import type { FeatureModule } from '../shell/registry/registry.js';
 import { nullReviewCommentRules, nullReviewSalesTalk, reviewCommentRulesSlot, reviewSalesTalkSlot, type ReviewSalesTalk } from '../shell/registry/reviewSources.js';
 import { nullShopKnowledge, shopKnowledgeSlot, type ShopInfo, type ShopKnowledge } from '../shell/registry/shopKnowledge.js';
@@ -83,7 +83,7 @@ export interface StandIns {
   shop?: ShopInfo;
   entry?: Partial<ShopEntry>;
   salesTalk?: Partial<ReviewSalesTalk>;
-  ai?: Partial<OfficialAi>;
+  ai?: Partial<AccountAi>;
   /** Answers of the official AI in turn. */
   answers?: AIReplyResult[];
   /** The shop knowledge beyond the shop and its entry: its writes, bindings and rules. */
@@ -100,13 +100,13 @@ export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {
     useShopEntry: () => ({ ...nullShopKnowledge.getShopEntry(null), ...entry }) as ShopEntry,
     ...knowledgeChange,
   };
-  const officialAi: OfficialAi = {
-    ...nullOfficialAi,
+  const accountAi: AccountAi = {
+    ...nullAccountAi,
     chat: async (...args) => {
       asked.push(args);
       return answers.shift() ?? { ok: false, code: 'UNKNOWN', error: '' };
     },
-    model: () => 'deepseek-flash',
+    model: () => ({ id: 'deepseek-flash', label: 'flash' }),
     errorText: (code) => `错误 ${String(code)}`,
     ...ai,
   };
@@ -117,7 +117,7 @@ export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {
         offer(shopKnowledgeSlot, knowledge),
         offer(reviewSalesTalkSlot, { ...nullReviewSalesTalk, matchLiveRoom: overlapping, ...salesTalk }),
         offer(reviewCommentRulesSlot, { ...nullReviewCommentRules, classifyCommentIntent: (text) => ({ intent: /[吗?？]/.test(text ?? '') ? 'price' : 'chitchat' }) }),
-        offer(officialAiSlot, officialAi),
+        offer(accountAiSlot, accountAi),
       ],
     },
   };

@@ -1,15 +1,15 @@
 import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
-import { officialAiSlot } from '../../shell/registry/officialAi.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { reviewCommentRulesSlot } from '../../shell/registry/reviewSources.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
-import { aiErrorText, accountOfficialChat } from './aiReplyRequest.js';
-import { autoReplyPlatforms, normalizeAiModel } from './autoReplyConfig.js';
-import { replyKnowledgeCopy, storedReplyConfig } from './autoReplyConfigStore.js';
+import { accountAi } from './accountAi.js';
+import { autoReplyPlatforms } from './autoReplyConfig.js';
+import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
 import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from './commentIntent.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
@@ -36,8 +36,9 @@ function AutoReplyRailIcon({ className }: { className?: string }) {
 
 /**
  * Auto-reply: its screen and settings, the engine that answers the captured comments of every
- * live account, its start/stop, the reply surface of the cockpit and the mini window, and the
- * copy of the shop knowledge in its settings.
+ * live account, its start/stop, the reply surface of the cockpit and the mini window, the
+ * copy of the shop knowledge in its settings, and for other features the account's official AI
+ * and the comment rules.
  */
 export const autoReplyFeature: FeatureModule = {
   screens: [
@@ -64,10 +65,6 @@ export const autoReplyFeature: FeatureModule = {
     offer(replyKnowledgeCopySlot, replyKnowledgeCopy),
     offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard }),
     offer(reviewCommentRulesSlot, { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels }),
-    offer(officialAiSlot, {
-      chat: (accountId, messages, { task, purpose, reasoningEffort } = {}) => accountOfficialChat(accountId, messages, task, purpose, reasoningEffort),
-      model: (accountId) => normalizeAiModel(storedReplyConfig(accountId)?.comment?.aiReply?.model),
-      errorText: aiErrorText,
-    }),
+    offer(accountAiSlot, accountAi),
   ],
 };

@@ -7,12 +7,12 @@ import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { estimateCredits, formatCredits } from '../../shell/account/accountFormats.js';
 import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
-import type { OfficialAi } from '../../shell/registry/officialAi.js';
+import type { AccountAi } from '../../shell/registry/accountAi.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import type { CommentBatchPlan } from './commentLines.js';
 
 /** The official AI of the live account as the comment analysis uses it. */
-export type CommentAnalysisAi = Pick<OfficialAi, 'chat' | 'errorText'>;
+export type CommentAnalysisAi = Pick<AccountAi, 'chat' | 'errorText'>;
 
 export const COMMENT_AI_TASK = 'extract';
 export const COMMENT_AI_PURPOSE = 'script-extract';
@@ -83,7 +83,8 @@ export async function runCommentAnalysis(request: CommentAnalysisRequest, servic
       const answer = await services.ai.chat(
         request.accountId,
         [{ role: 'system', content: commentAnalysisPrompt }, { role: 'user', content: batch }],
-        { task: COMMENT_AI_TASK, purpose: COMMENT_AI_PURPOSE },
+        COMMENT_AI_TASK,
+        COMMENT_AI_PURPOSE,
       );
       if (!answer || answer.ok !== true) return { kind: 'failed', text: `AI 分析失败：${services.ai.errorText(answer?.code ?? 'UNKNOWN')}` };
       if (typeof answer.charged === 'number' && Number.isFinite(answer.charged)) charged += answer.charged;

@@ -55,8 +55,8 @@ async function show({ records, events = [], stored = null, credits = { balance: 
     ...handlers,
   });
   const ai = {
-    chat: vi.fn(async (_account: string, messages: { role: string; content: string }[], _request?: object) => (chat ? chat(messages) : { ok: false as const, code: 'UNKNOWN' as const, error: '' })),
-    errorText: (code: unknown) => `错误 ${String(code)}`,
+    chat: vi.fn(async (_account: string, messages: { role: string; content: string }[], _task?: string, _purpose?: string) => (chat ? chat(messages) : { ok: false as const, code: 'UNKNOWN' as const, error: '' })),
+    errorText: (code: string) => `错误 ${code}`,
   };
   const onAddKnowledge = vi.fn();
   const all: SessionCommentsTabProps = {
@@ -177,7 +177,7 @@ describe('the AI analysis of the comments', () => {
 
     await screen.findByText('分析好了，用了 0.07 积分');
     expect(ai.chat.mock.calls[0][1][1]).toEqual({ role: 'user', content: '好好好 ×5\n这个多少钱？ ×2' });
-    expect(ai.chat.mock.calls[0][2]).toEqual({ task: 'extract', purpose: 'script-extract' });
+    expect(ai.chat.mock.calls[0].slice(2)).toEqual(['extract', 'script-extract']);
     const [accountId, sessionKey, summary] = saved[0] as [string, string, ReviewSummary];
     expect([accountId, sessionKey, summary.model, summary.charged, summary.inputChars]).toEqual(['acc', 'acc:20260305-200000', 'deepseek-flash', 0.07, 16]);
     expect(readCommentAnalysis(summary.text)).toMatchObject({ version: 1, commentCount: 8, usedLines: 2, totalLines: 2 });

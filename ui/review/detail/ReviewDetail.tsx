@@ -223,7 +223,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         onAddKnowledge={setKnowledgeQuestion}
         rules={commentRules}
         ai={ai}
-        model={ai.model(accountId)}
+        model={ai.model(accountId).id}
       />
     ),
     qianchuan: (

@@ -10,7 +10,7 @@ import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
-import type { OfficialAi } from '../../shell/registry/officialAi.js';
+import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { ReviewCommentRules, ShortProductTitle } from '../../shell/registry/reviewSources.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { PeriodView } from '../periods/periodView.js';
@@ -21,7 +21,7 @@ import {
 import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js';
 
 export interface PeriodAiPanelProps extends PeriodView {
-  ai: OfficialAi;
+  ai: AccountAi;
   commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent'>;
   shortTitle: ShortProductTitle;
 }
@@ -29,7 +29,6 @@ export interface PeriodAiPanelProps extends PeriodView {
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
 
 /** The period AI asks the official AI as the other recorded-talk jobs do. */
-const AI_REQUEST = { task: 'extract', purpose: 'script-extract', reasoningEffort: 'max' } as const;
 
 /** The saved analysis of the key, read whenever the key changes; an answer for an older key is dropped. */
 function useSavedAnalysis(accountId: string, key: string) {
@@ -72,7 +71,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
     };
   }, []);
 
-  const model = ai.model(accountId);
+  const model = ai.model(accountId).id;
   const price = extractPrice(credits?.prices, model);
   const summary = useMemo(
     () => periodDataSummary({ rows, totals, previousTotals, label, selected, shortTitle }),
@@ -108,7 +107,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
     });
     if (!go) return;
     setAnalysing(true);
-    const answer = await ai.chat(accountId, [{ role: 'system', content: periodAiSystemPrompt(chosen) }, { role: 'user', content: input }], AI_REQUEST);
+    const answer = await ai.chat(accountId, [{ role: 'system', content: periodAiSystemPrompt(chosen) }, { role: 'user', content: input }], 'extract', 'script-extract', 'max');
     if (!answer.ok) {
       toaster.error(`AI 分析失败：${ai.errorText(answer.code)}`);
       return;

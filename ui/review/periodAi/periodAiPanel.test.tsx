@@ -59,9 +59,9 @@ describe('the period AI', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: '开始分析' }));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('分析好了，用了 6.2 积分'));
 
-    const [[account, messages, request]] = asked as [[string, { role: string; content: string }[], object]];
+    const [[account, messages, ...request]] = asked as [[string, { role: string; content: string }[], ...string[]]];
     expect([account, request, messages[0].content.split('\n')[1], messages[1].content.length, (Number(chars.replace(/,/g, '')) * 3) / 1000]).toEqual([
-      'default', { task: 'extract', purpose: 'script-extract', reasoningEffort: 'max' }, expect.stringMatching(/^按所选维度分别写 2–3 条：数据概览 \/ 商品成交/),
+      'default', ['extract', 'script-extract', 'max'], expect.stringMatching(/^按所选维度分别写 2–3 条：数据概览 \/ 商品成交/),
       Number(chars.replace(/,/g, '')), expect.closeTo(Number(cost), 1),
     ]);
     // The talk and comments chosen are read for the input.
