@@ -7,13 +7,14 @@ import { transcriptSessionId } from '../../../core/localTime.js';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
+import { screenPath } from '../../shell/registry/screens.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 import { bareReviewAnswers, reviewAnswers } from '../reviewShotSamples.js';
 
 const [newest] = reviewAnswers['tasks:voice:transcriptList'] as TranscriptSummary[];
 const [room] = (reviewAnswers['report:knownRooms'] as { data: KnownRoom[] }).data;
 const compass = (reviewAnswers['report:reviewCompassCached'] as { data: Record<string, RoomCompassData> }).data[room.roomId];
-const address = (startedAt: number, query = '') => `/review/${encodeURIComponent(`default:${transcriptSessionId(startedAt)}`)}${query}`;
+const address = (startedAt: number) => screenPath('review-session', { sessionKey: `default:${transcriptSessionId(startedAt)}` });
 const NEWEST = address(newest.startedAt);
 
 const storedAnalysis = {
