@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ownerOnlyFolder } from '../core/ownerOnly.js';
 import type { AppPaths } from './shell/appPaths.js';
 
 export const APP_NAME = 'Stravik';
@@ -29,20 +29,32 @@ export function planUserData({ override, profile, platform, appData }: PlanInput
   return { fallbackToDefault: true };
 }
 
-/** Names the application, then creates and applies the planned folders; gives the plan. */
+/**
+ * Names the application, then creates and applies the planned folders; gives the plan. The
+ * user-data folder, planned or the shell's default, is made owner-only, also where an earlier
+ * version left it open to others.
+ */
 export function applyUserDataPath(paths: AppPaths, input: Omit<PlanInput, 'appData'>): UserDataPlan {
   paths.setName(APP_NAME);
   const plan = planUserData({ ...input, appData: paths.getPath('appData') });
-  if (!plan.userData) return plan;
   try {
-    mkdirSync(plan.userData, { recursive: true });
-    paths.setPath('userData', plan.userData);
+    if (plan.userData) {
+      ownerOnlyFolder(plan.userData, true);
+      paths.setPath('userData', plan.userData);
+    }
     if (plan.logs) {
-      mkdirSync(plan.logs, { recursive: true });
+      ownerOnlyFolder(plan.logs);
       paths.setPath('logs', plan.logs);
     }
   } catch (error) {
     if (!plan.fallbackToDefault) throw error;
+  }
+  if (!plan.userData) {
+    try {
+      ownerOnlyFolder(paths.getPath('userData'), true);
+    } catch {
+      // The first write there reports what is wrong.
+    }
   }
   return plan;
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { AuthState } from './authState.js';
 import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
@@ -86,8 +86,8 @@ defineChannelArguments({
     account: slotKey,
     rules: z.array(z.unknown()).max(LIST_ITEMS),
     settings: record,
-    deleted: z.record(finiteArg),
-    updatedAt: finiteArg,
+    deleted: z.record(timeArg),
+    updatedAt: timeArg,
     expectedUserId: optionalArg(z.union([lineArg(100), finiteArg])),
   }).passthrough()]),
   'auth:ruleGroupList': z.tuple([]),
@@ -96,7 +96,7 @@ defineChannelArguments({
   'auth:replyMemoryGet': z.tuple([slotKey]),
   'auth:replyMemoryPut': z.tuple([z.object({ account: slotKey, items: z.array(z.unknown()).max(LIST_ITEMS), removed: z.array(lineArg()).max(LIST_ITEMS) })]),
   'auth:replyKnowledgeGet': z.tuple([slotKey]),
-  'auth:replyKnowledgePut': z.tuple([z.object({ account: slotKey, knowledge: textArg(1_000_000), editedAt: finiteArg })]),
+  'auth:replyKnowledgePut': z.tuple([z.object({ account: slotKey, knowledge: textArg(1_000_000), editedAt: timeArg })]),
   'auth:invite': z.tuple([]),
   'auth:credits': z.tuple([]),
   'auth:creditLedger': z.tuple([optionalArg(finiteArg)]),
@@ -105,7 +105,7 @@ defineChannelArguments({
   // No account (the empty id) answers the status and binds nothing.
   'shopSync:setShop': z.tuple([z.object({ accountId: z.union([z.literal(''), accountIdArg]), shopKey })]),
   'shopSync:syncNow': z.tuple([]),
-  'shopSync:shareCode': z.tuple([shopKey.min(1), optionalArg(z.number().finite().positive().max(24 * 365))]),
+  'shopSync:shareCode': z.tuple([shopKey.min(1), optionalArg(finiteArg.positive().max(24 * 365))]),
   'shopSync:claim': z.tuple([lineArg(100).min(1)]),
   'shopSync:members': z.tuple([shopKey.min(1)]),
   'shopSync:removeMember': z.tuple([z.object({ shopKey: shopKey.min(1), userId: segment })]),

@@ -1,6 +1,10 @@
+import { responseBlocks } from '../core/download.js';
 import type { ReleaseManifest } from './updateState.js';
 
 export const RELEASE_CHECK_TIMEOUT_MS = 15_000;
+/** A release answer is a few kilobytes; nothing near this is read into memory. */
+export const RELEASE_INFO_MAX_BYTES = 1024 * 1024;
+export const RELEASE_INFO_TOO_LARGE = '更新信息过大，已拒绝';
 
 /** Said instead of the HTTP library's own words when no answer arrived. */
 export const NO_CONNECTION = '网络连接失败，请检查网络后重试';
@@ -27,8 +31,28 @@ export class ReleaseCalls {
     }).catch((error: unknown) => {
       throw new Error(NO_CONNECTION, { cause: error });
     });
-    if (response.status < 200 || response.status > 299) throw new Error(`检查更新失败（${response.status}）`);
-    const manifest = (await response.json()) as ReleaseManifest | null;
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`检查更新失败（${response.status}）`);
+    }
+    const manifest = JSON.parse(await boundedText(response, RELEASE_INFO_MAX_BYTES)) as ReleaseManifest | null;
     return manifest && typeof manifest === 'object' ? manifest : {};
   }
+}
+
+/** The body as text, refused with `RELEASE_INFO_TOO_LARGE` (and the transfer ended) past `maxBytes`. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(RELEASE_INFO_TOO_LARGE);
+  }
+  if (!response.body) return '';
+  const blocks: Uint8Array[] = [];
+  let received = 0;
+  for await (const block of responseBlocks(response.body)) {
+    received += block.length;
+    if (received > maxBytes) throw new Error(RELEASE_INFO_TOO_LARGE);
+    blocks.push(block);
+  }
+  return Buffer.concat(blocks).toString('utf8');
 }

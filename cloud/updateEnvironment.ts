@@ -7,6 +7,8 @@ import type { MacTools } from './patchScripts.js';
 export const APP_ARCHIVE_NAME = 'app.pack';
 /** The most bytes an unpacked patch may grow to. */
 export const MAX_UNPACKED_PATCH_BYTES = 1024 * 1024 * 1024;
+/** The most bytes a download whose release names no size may take. */
+export const MAX_PACKAGE_BYTES = 4 * 1024 * 1024 * 1024;
 
 /** What the update needs of the shell and the process, read at each use. */
 export type UpdateEnvironment = {
@@ -32,6 +34,7 @@ export type UpdateEnvironment = {
   now: () => number;
   pid: number;
   maxUnpackedPatchBytes: number;
+  maxPackageBytes: number;
   /** Opens a file with the system's default application. */
   openPath: (path: string) => Promise<void>;
   /** The application's ordinary quit. */
@@ -68,6 +71,7 @@ export const defaultUpdateEnvironment = (): UpdateEnvironment => ({
   now: () => Date.now(),
   pid: process.pid,
   maxUnpackedPatchBytes: MAX_UNPACKED_PATCH_BYTES,
+  maxPackageBytes: MAX_PACKAGE_BYTES,
   openPath: async () => {
     throw new Error('没有可用的系统打开方式');
   },

@@ -245,18 +245,14 @@ describe('verified download', () => {
       return `http://${host}:${(server.address() as { port: number }).port}`;
     };
     // 127.0.0.2 stands for any plain-http host: it is none of the loopback names a development run may fetch from.
-    const plain = await listen(createServer((_request, response) => response.end(s.full)), '127.0.0.2');
-    const redirect = await listen(createServer((_request, response) => {
-      response.writeHead(302, { Location: `${plain}/Stravik-2.0.0-linux-x64.zip` });
-      response.end();
-    }), '127.0.0.1');
+    let contacted = 0;
+    const plain = await listen(createServer((_request, response) => response.end(s.full, () => void (contacted += 1))), '127.0.0.2');
     // The signed address stays the back end's; only its answer is the redirect.
-    s.service.configure({
-      fetch: (input, init) => fetch(String(input).endsWith('/Stravik-2.0.0-linux-x64.zip') ? `${redirect}/package` : input, init),
-    });
+    s.backend.fail('/v1/releases/files/Stravik-2.0.0-linux-x64.zip', { status: 302, headers: { location: `${plain}/Stravik-2.0.0-linux-x64.zip` } });
     await s.invoke('update:check', true);
     expect(await s.invoke('update:download')).toMatchObject({ status: 'error', error: INSECURE_URL, filePath: null });
     expect(readdirSync(join(s.temp, 'stravik-update'))).toEqual([]);
+    expect(contacted).toBe(0);
   });
 
   it('downloads and unpacks the patch, leaving no compressed file', async () => {

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { createGunzip } from 'node:zlib';
+import { TOO_MANY_REDIRECTS, checkedGet } from '../core/checkedGet.js';
 import { errorMessage } from '../core/errors.js';
 import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
@@ -18,12 +18,13 @@ import { type UpdateEnvironment, defaultUpdateEnvironment } from './updateEnviro
 import { UpdateInstaller, stillVerified } from './updateInstall.js';
 import {
   CHECK_INTERVAL_MS, EMPTY_UPDATE_STATE, type InstallResult, type ReleaseInfo, type ReleasePatch, UPDATE_DOWNLOAD_DIR,
-  type UpdateMode, type UpdateState,
+  type UpdateMode, type UpdateState, compareVersions,
 } from './updateState.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 export const MIN_PATCH_BYTES = 1024 * 1024;
 export const DIGEST_MISMATCH = '安装包校验失败（SHA-512 不匹配），已删除，请重试';
+export const DOWNLOAD_OVERSIZED = '安装包超过签名的大小，已停止下载并删除';
 const TAMPERED_BEFORE_INSTALL = '安装包校验失败（SHA-512 不匹配），已删除，请重新下载';
 const MISSING_PACKAGE = '安装包不存在，请重新下载';
 
@@ -132,10 +133,16 @@ export class UpdateService implements Service {
         { platform: platformName(env.platform), arch: env.arch, current: env.appVersion(), device: this.getDeviceUid() || 'unknown' },
         this.work.signal,
       );
-      const latest = verifiedRelease(manifest, env.publicKey(), this.allowLoopbackHttp());
+      let latest = verifiedRelease(manifest, env.publicKey(), this.allowLoopbackHttp());
       this.lastCheck = env.now();
-      const forceUpdate = Boolean(manifest.forceUpdate);
+      let forceUpdate = Boolean(manifest.forceUpdate);
       this.verified = null;
+      // A validly signed old release must not take the installation back.
+      if (latest && compareVersions(latest.version, env.appVersion()) <= 0) {
+        this.logger.info(`更新信息的版本 v${latest.version} 不比当前 v${env.appVersion()} 新，已忽略`);
+        latest = null;
+        forceUpdate = false;
+      }
       if (!latest) {
         return this.setState({ status: 'latest', info: null, mode: 'full', forceUpdate, checkedAt: this.lastCheck, progress: 0, filePath: null });
       }
@@ -177,25 +184,37 @@ export class UpdateService implements Service {
   }
 
   /**
-   * Streams `url` into `target` through SHA-512, pushing the progress after every chunk. A file
-   * whose digest is not `sha512` is deleted and the download fails. Gives the digest.
+   * Streams `url` into `target` through SHA-512, pushing the progress after every chunk. Each
+   * redirect is checked before it is followed; no more than the signed `size` is written (with
+   * none signed, the environment's ceiling). A file whose digest is not `sha512` is deleted and
+   * the download fails. Gives the digest.
    */
   async fetchVerified(url: string, sha512: string, size: number, target: string): Promise<string> {
-    const env = this.environment;
-    if (!isAllowedDownloadUrl(url, this.allowLoopbackHttp())) throw new Error(INSECURE_URL);
+    const allowLoopbackHttp = this.allowLoopbackHttp();
+    const limit = size > 0 ? size : this.environment.maxPackageBytes;
     const signal = AbortSignal.any([AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), this.work.signal]);
-    const response = await env.fetch(url, { signal }).catch((error: unknown) => {
+    const checkUrl = (hop: URL) => {
+      if (!isAllowedDownloadUrl(hop.href, allowLoopbackHttp)) throw new Error(INSECURE_URL);
+    };
+    const response = await checkedGet(url, { signal, checkUrl }).catch((error: unknown) => {
+      if (error instanceof Error && (error.message === INSECURE_URL || error.message === TOO_MANY_REDIRECTS)) throw error;
       throw new Error(NO_CONNECTION, { cause: error });
     });
-    // A redirect must not lead the download off https either.
-    if (response.url && !isAllowedDownloadUrl(response.url, this.allowLoopbackHttp())) throw new Error(INSECURE_URL);
-    if (response.status < 200 || response.status > 299 || !response.body) throw new Error(`下载失败（${response.status}）`);
-    const header = response.headers.get('content-length');
-    const total = header !== null && Number.isFinite(Number(header)) ? Number(header) : size > 0 ? size : 0;
+    const header = response.headers['content-length'];
+    const announced = header !== undefined && Number.isFinite(Number(header)) ? Number(header) : null;
+    if (response.status < 200 || response.status > 299 || (announced !== null && announced > limit)) {
+      response.body.destroy();
+      throw new Error(response.status < 200 || response.status > 299 ? `下载失败（${response.status}）` : DOWNLOAD_OVERSIZED);
+    }
+    const total = announced ?? (size > 0 ? size : 0);
     const hash = createHash('sha512');
     let received = 0;
     const count = new Transform({
       transform: (chunk: Buffer, _encoding, done) => {
+        if (received + chunk.length > limit) {
+          done(new Error(DOWNLOAD_OVERSIZED));
+          return;
+        }
         hash.update(chunk);
         received += chunk.length;
         this.setState({
@@ -206,7 +225,12 @@ export class UpdateService implements Service {
         done(null, chunk);
       },
     });
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream), count, createWriteStream(target));
+    try {
+      await pipeline(response.body, count, createWriteStream(target));
+    } catch (error) {
+      await rm(target, { force: true });
+      throw error;
+    }
     const actual = hash.digest('hex');
     if (actual !== sha512.toLowerCase()) {
       await rm(target, { force: true });

@@ -71,6 +71,20 @@ export const EMPTY_UPDATE_STATE: Readonly<UpdateState> = Object.freeze({
   checkedAt: null,
 });
 
+/**
+ * Orders two versions by their numeric parts ("0.10.0" after "0.9.0"); a missing part counts as
+ * 0 and a part that is no number as 0. Negative, 0 or positive as `a` is older, the same or newer.
+ */
+export function compareVersions(a: string, b: string): number {
+  const parts = (version: string) => version.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
+  const [pa, pb] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const difference = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (difference) return difference;
+  }
+  return 0;
+}
+
 /** What every install route answers. */
 export type InstallResult = { ok: boolean; message: string };
 

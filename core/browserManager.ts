@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { findChromium, type DiscoveryDeps } from './browserDiscovery.js';
+import { chromium } from './playwright.js';
 import type { BrowserSession, StorageState } from './browserSession.js';
 import { automationHiding } from './browserStealth.js';
 import { BrowserLaunchError } from './errors.js';
 import { unwrap } from './result.js';
+import { ownerOnlyFolder } from './ownerOnly.js';
 
 export type { BrowserSession, StorageState } from './browserSession.js';
 
@@ -62,12 +64,6 @@ export function launchFailure(error: unknown, launch: { headless: boolean; execu
     .map((line) => line.replace(/^browserType\.\w+:\s*/, '').trim())
     .find((line) => line !== '' && !line.startsWith('Browser logs') && !line.startsWith('<launching>'));
   return new BrowserLaunchError({ code: 'BROWSER_EXITED', path, detail: firstLine?.slice(0, 120), cause: error });
-}
-
-/** A profile holds the console's login: readable by the owner only. */
-function ownerOnlyFolder(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
 }
 
 /** Launches one browser per session; keeps no list of sessions. */
@@ -129,10 +125,10 @@ export class BrowserSessionManager {
   private async launch(headless: boolean): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
-    ownerOnlyFolder(root);
+    ownerOnlyFolder(root, true);
     launches += 1;
     const folder = join(root, `${RUN}-${launches}`);
-    ownerOnlyFolder(folder);
+    ownerOnlyFolder(folder, true);
     const removeFolder = () => rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => undefined);
     try {
       const context = await chromium.launchPersistentContext(join(folder, 'profile'), {

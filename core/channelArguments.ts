@@ -6,7 +6,8 @@ import type { RequestChannel } from './ipcChannels.js';
  * The argument list of a request channel as a zod tuple (`z.tuple([...])`, one schema per
  * argument; optional ones `optionalArg(...)`, which also takes null). Its output must fit the
  * channel's signature, so a schema that lets through what the handler's types exclude fails to
- * type-check. The shared kinds (`accountIdArg`, `lineArg`, `textArg`, `finiteArg`) are below.
+ * type-check. The shared kinds (`accountIdArg`, `lineArg`, `textArg`, `wholeArg`, `timeArg`, `finiteArg`) are below;
+ * every number goes through one of the last three, so none is unbounded.
  */
 export type ArgumentSchema<C extends RequestChannel> = z.ZodType<RequestArgs<C>, z.ZodTypeDef, unknown>;
 
@@ -118,8 +119,17 @@ export const lineArg = (max = 200) => z.string().max(max).regex(NO_CONTROL);
 /** A text that may span lines (messages, notes, knowledge); `max` keeps it within reason. */
 export const textArg = (max: number) => z.string().max(max);
 
-/** A number that is finite, for times, counts and amounts. */
-export const finiteArg = z.number().finite();
+/**
+ * A whole number from `min` to `max`; by default any count, offset or index that JavaScript holds
+ * exactly (a database refuses what lies beyond).
+ */
+export const wholeArg = (min = 0, max = Number.MAX_SAFE_INTEGER) => z.number().int().min(min).max(max);
+
+/** A moment in milliseconds since the epoch, within what a date can hold. */
+export const timeArg = wholeArg(0, 8_640_000_000_000_000);
+
+/** A finite number within ±`Number.MAX_SAFE_INTEGER`, for intervals, durations, zoom and amounts. */
+export const finiteArg = z.number().finite().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 
 /** How many bytes a value of a byte form holds, or null when it is of no byte form. */
 function byteCount(value: unknown): number | null {

@@ -3,8 +3,9 @@
  * text, model, token counts and whether the output limit cut it off. The AI relay and the
  * material library's own endpoint both send through it. The key is never logged.
  */
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 import type { ChatMessage } from './chatMessage.js';
+import { lazyPackage } from './lazyPackage.js';
 
 export type { ChatMessage } from './chatMessage.js';
 
@@ -18,8 +19,10 @@ export interface ChatClientOptions {
   fetch?: typeof fetch;
 }
 
+const openai = lazyPackage<{ OpenAI: typeof OpenAI }>('openai');
+
 export function createChatClient(options: ChatClientOptions): OpenAI {
-  return new OpenAI({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
+  return new (openai().OpenAI)({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
 }
 
 export interface ChatCompletionAnswer {

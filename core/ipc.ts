@@ -3,6 +3,7 @@ import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSi
 import { AuthError } from './errors.js';
 import { type EventChannel, type RequestChannel, isRequestChannel } from './ipcChannels.js';
 import { createLogger, cutText } from './logger.js';
+import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
 /** The interface page that sent a request; the window can be found from it. */
@@ -34,19 +35,6 @@ export const NO_HANDLER_CODE = 'NO_HANDLER';
 export const INTERNAL_ERROR_CODE = 'INTERNAL_ERROR';
 const UNKNOWN_CODE = 'UNKNOWN';
 
-const HAN = /[\u3400-\u9fff]/;
-// An absolute path standing on its own: "/x/y", "C:\x" or "\\server\x"; not the "//" of an address.
-// A path has a name after its root: a lone "/" between words ("PNG / JPG") is text, not a path.
-const ABSOLUTE_PATH = /(^|[\s'"`(（：:=,，])((?:\/(?!\/)|[A-Za-z]:[\\/]|\\\\)[^\s'"`)）,，]+)/g;
-
-/** Paths in a message for the user shrink to their last name: the caller did not ask for them. */
-function withoutPaths(text: string): string {
-  return text.replace(ABSOLUTE_PATH, (_match, before: string, path: string) => {
-    const parts = path.split(/[\\/]/).filter(Boolean);
-    return `${before}${parts[parts.length - 1] ?? ''}`;
-  });
-}
-
 function messageOf(error: unknown): string | undefined {
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
@@ -66,7 +54,7 @@ export function toBridgeFailure(error: unknown): BridgeFailure & { internal: boo
   const ownCode = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
   const message = messageOf(error);
   // The account back end's failures carry its own text for the user, in whatever language.
-  const forUser = error instanceof AuthError || (message !== undefined && HAN.test(message));
+  const forUser = error instanceof AuthError || (message !== undefined && isUserText(message));
   if (message !== undefined && forUser && !message.includes('\n    at ')) {
     return { code: ownCode || (name === 'Error' ? UNKNOWN_CODE : name), name, message: cutText(withoutPaths(message), 500), internal: false };
   }

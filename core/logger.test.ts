@@ -98,6 +98,26 @@ describe('log lines within bounds', () => {
     expect(readFileSync(file, 'utf8')).toContain('    at connect (/opt/app/tasks/x.js:1:1)');
   });
 
+  it('keeps paths and a system\'s raw error out of the page, and both in the file', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'stravik-log-')), 'main.log');
+    configureLogging({ file, console: false });
+    const sent = capture();
+    const records = '/home/host/.config/stravik/comment-records/default-2025-01-05T01-30-07.jsonl';
+    const missing = Object.assign(new Error(`ENOENT: no such file or directory, open '${records}'`), { code: 'ENOENT' });
+    createLogger('评论记录').warn('写入评论记录失败：', missing);
+    createLogger('更新').success('更新包已下载并通过校验：/tmp/stravik-update/Stravik-2.0.0.zip');
+    createLogger('素材').error('导入失败：', new Error('文件不存在：C:\\Users\\host\\AppData\\Roaming\\stravik\\material\\a.mp4'), new TypeError('x is undefined'));
+    expect(sent.map((message) => message.data[0])).toEqual([
+      '写入评论记录失败： 系统错误（ENOENT，详情见日志文件）',
+      '更新包已下载并通过校验：Stravik-2.0.0.zip',
+      '导入失败： 文件不存在：a.mp4 系统错误（详情见日志文件）',
+    ]);
+    const written = readFileSync(file, 'utf8');
+    for (const text of [`ENOENT: no such file or directory, open '${records}'`, '/tmp/stravik-update/Stravik-2.0.0.zip', 'C:\\Users\\host\\AppData', 'x is undefined']) {
+      expect(written).toContain(text);
+    }
+  });
+
   it('moves main.log aside before it passes its size and keeps three old files', () => {
     const folder = mkdtempSync(join(tmpdir(), 'stravik-log-'));
     const file = join(folder, 'main.log');

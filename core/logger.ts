@@ -1,7 +1,9 @@
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
 import { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
+import { OWNER_FILE, ownerOnlyFolder, tightenFile } from './ownerOnly.js';
+import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
 export { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
@@ -87,9 +89,23 @@ export function formatLogData(items: readonly unknown[], appFolder = settings.ap
   return items.map((item) => formatItem(item, appFolder, true)).join(' ');
 }
 
-/** The message text the interface sees: errors without their stacks (those stay in main.log). */
+/** An error as the window shows it: its text when it is one for the user, else only that one happened and its code. */
+function pageError(error: Error): string {
+  if (!isUserText(error.message)) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? `系统错误（${code}，详情见日志文件）` : '系统错误（详情见日志文件）';
+  }
+  const { cause } = error;
+  const causeText = cause instanceof Error ? `${cause.name}: ${cause.message}` : typeof cause === 'string' ? cause : '';
+  return cutText(error.message) + (causeText && isUserText(causeText) ? ` Caused by: ${cutText(causeText)}` : '');
+}
+
+/**
+ * The message text the interface sees: the user's texts without paths, errors by their text for
+ * the user, never their stacks, causes or a system's raw words (all those stay in main.log).
+ */
 export function formatPageText(items: readonly unknown[]): string {
-  return items.map((item) => formatItem(item, undefined, false)).join(' ');
+  return withoutPaths(items.map((item) => (item instanceof Error ? pageError(item) : formatItem(item, undefined, false))).join(' '));
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -135,14 +151,15 @@ function writeFile(line: string): void {
   if (!file) return;
   try {
     if (!fileReady) {
-      mkdirSync(dirname(file), { recursive: true });
+      ownerOnlyFolder(dirname(file));
+      tightenFile(file);
       fileBytes = sizeOf(file);
       fileReady = true;
     }
     const bytes = Buffer.byteLength(line) + 1;
     if (fileBytes > 0 && fileBytes + bytes > settings.maxFileBytes) rotate(file);
     // Synchronous so the last lines before a crash are on disk.
-    appendFileSync(file, line + '\n');
+    appendFileSync(file, line + '\n', OWNER_FILE);
     fileBytes += bytes;
   } catch {
     // A log that cannot be written must never take the caller down.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg } from '../core/channelArguments.js';
 import type {
   BackupInfo, BindResult, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult, ShopBinding, ShopEntry, ShopFile,
   ShopStorage, ShopSummary,
@@ -47,7 +47,7 @@ const exampleVersion = {
   answer: textArg(20_000),
   products: z.array(z.object({ key: lineArg(500), name: lineArg(500) }).passthrough()).max(200),
   source: z.enum(['confirmed', 'edited', 'manual']),
-  createdAt: finiteArg,
+  createdAt: timeArg,
 };
 const example = z.object({
   id: lineArg(200).min(1),
@@ -69,7 +69,7 @@ defineChannelArguments({
   'knowledge:migrate': z.tuple([legacySnapshot]),
   'knowledge:recordMirrors': z.tuple([z.object({ snapshot: legacySnapshot, keys: z.record(accountIdArg, key) })]),
   'knowledge:bind': z.tuple([z.object({ accountId: accountIdArg, platform: lineArg(50), name: lineArg(300) })]),
-  'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: optionalArg(finiteArg) })]),
+  'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: optionalArg(timeArg) })]),
   'knowledge:setStorage': z.tuple([z.object({ key, storage: z.enum(['local', 'cloud']) })]),
   'knowledge:setAovThreshold': z.tuple([z.object({ key, value: z.union([finiteArg, lineArg(50)]).nullish().transform((value) => value ?? null) })]),
   'knowledge:addExample': z.tuple([z.object({ key, example })]),

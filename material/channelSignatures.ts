@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
+import { defineChannelArguments, lineArg, optionalArg, recordArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
 import type { ComponentState } from './componentInstalls.js';
 import type { AnalysisKind, ExportFormat, MaterialTaskStatus, RewriteMode, TaskOptions } from './materialDefinitions.js';
 import type { AnalysesState, MaterialAiStatus } from './materialAi.js';
@@ -92,10 +92,10 @@ const listQuery = z.object({
   tag: optionalArg(lineArg(200)),
   favoriteOnly: optionalArg(z.boolean()),
   incompleteOnly: optionalArg(z.boolean()),
-  from: optionalArg(finiteArg),
-  to: optionalArg(finiteArg),
-  limit: optionalArg(z.number().int().min(0).max(1000)),
-  offset: optionalArg(z.number().int().min(0)),
+  from: optionalArg(timeArg),
+  to: optionalArg(timeArg),
+  limit: optionalArg(wholeArg(0, 1000)),
+  offset: optionalArg(wholeArg()),
 });
 const patch = z.object({
   title: optionalArg(lineArg(1000)),
@@ -108,7 +108,7 @@ const patch = z.object({
 const preview = z.object({
   materialId: id,
   revision: textArg(50_000_000),
-  changes: z.array(z.object({ index: z.number().int().min(0), before: textArg(100_000), after: z.string() })).max(100_000),
+  changes: z.array(z.object({ index: wholeArg(), before: textArg(100_000), after: z.string() })).max(100_000),
 });
 
 defineChannelArguments({
@@ -124,7 +124,7 @@ defineChannelArguments({
   'material:listMaterials': z.tuple([optionalArg(listQuery)]),
   'material:getMaterial': z.tuple([id]),
   'material:updateMaterial': z.tuple([id, patch]),
-  'material:editSegment': z.tuple([id, z.number().int().min(0), textArg(20_000)]),
+  'material:editSegment': z.tuple([id, wholeArg(), textArg(20_000)]),
   'material:removeMaterial': z.tuple([id]),
   'material:listTrash': z.tuple([]),
   'material:restoreMaterial': z.tuple([id]),

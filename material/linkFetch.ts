@@ -1,16 +1,19 @@
 /**
  * A share link to a local video: the link opens in a headless browser of its own with an empty
  * profile, the page's own interface answers (or its video element) give the video's address, and
- * up to three addresses are downloaded in turn under a 1 GiB cap. The browser is always closed.
+ * up to three addresses are downloaded in turn under a 1 GiB cap. No address inside this machine
+ * or its networks is opened or downloaded, redirects included. The browser is always closed.
  */
 import { randomUUID } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { Response } from 'playwright-core';
 import { browserManager, type BrowserSession } from '../core/browserManager.js';
+import { checkedGet } from '../core/checkedGet.js';
+import { isInternalAddress, isLoopbackAddress } from '../core/internalAddress.js';
 import type { LinkFetchInput, LinkVideo } from './materialTask.js';
 import { cleanTitle, type FoundVideo, isHttpAddress, readerFor, safeFileName } from './linkReaders.js';
 
@@ -27,6 +30,8 @@ export const VIDEO_NOT_FOUND = '没在页面上找到视频（可能是图文、
 export const TOO_LARGE_ANNOUNCED = '视频超过 1GB，请下载后用「本地文件」上传';
 export const TOO_LARGE_RECEIVED = '视频超过 1GB';
 export const EMPTY_DOWNLOAD = '下载到的文件是空的';
+export const LINK_INTERNAL = '这个链接指向本机或内网地址，已拒绝';
+export const VIDEO_INTERNAL = '视频地址指向本机或内网，已拒绝';
 const LOGIN_WORDS = /登录|验证|login|captcha|verify/i;
 
 export class LinkCanceled extends Error {
@@ -38,6 +43,8 @@ export class LinkCanceled extends Error {
 
 export interface LinkFetchRequest extends LinkFetchInput {
   destDir: string;
+  /** Lets the link and its video lie on loopback: the fixture share pages of unpackaged runs, behind a development switch. */
+  allowLoopback?: boolean;
 }
 
 export interface LinkFetchDeps {
@@ -52,12 +59,36 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
+/**
+ * Refuses the addresses of this machine and its networks (loopback allowed only where
+ * `allowLoopback` says so: the fixture share pages of unpackaged runs).
+ */
+function refuseInternal(allowLoopback: boolean | undefined, message: string): (address: string) => void {
+  return (address) => {
+    if (isInternalAddress(address) && !(allowLoopback && isLoopbackAddress(address))) throw new Error(message);
+  };
+}
+
+/** Checks every address the share link's host resolves to before the browser is sent there. */
+async function checkLinkHost(url: string, allowLoopback: boolean | undefined): Promise<void> {
+  let host: string;
+  try {
+    host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return;
+  }
+  const check = refuseInternal(allowLoopback, LINK_INTERNAL);
+  if (isIP(host)) return check(host);
+  const found = await lookup(host, { all: true }).catch(() => []);
+  for (const { address } of found) check(address);
+}
+
 /** One download attempt into `filePath` (created or overwritten); `limit` is the cap in bytes. */
 export async function download(
   url: string,
   filePath: string,
   headers: { userAgent: string; referer: string },
-  input: Pick<LinkFetchInput, 'onProgress' | 'isCanceled'>,
+  input: Pick<LinkFetchRequest, 'onProgress' | 'isCanceled' | 'allowLoopback'>,
   limit = LINK_MAX_BYTES,
 ): Promise<void> {
   const controller = new AbortController();
@@ -67,22 +98,30 @@ export async function download(
   try {
     const requestHeaders: Record<string, string> = { Referer: headers.referer };
     if (headers.userAgent) requestHeaders['User-Agent'] = headers.userAgent;
-    const response = await fetch(url, { headers: requestHeaders, redirect: 'follow', signal: controller.signal });
+    // Redirects are followed one by one, each address checked where it resolves.
+    const response = await checkedGet(url, {
+      headers: requestHeaders,
+      signal: controller.signal,
+      checkUrl: (hop) => {
+        if (!isHttpAddress(hop.href)) throw new Error(`不是网页地址：${hop.protocol}`);
+      },
+      checkAddress: refuseInternal(input.allowLoopback, VIDEO_INTERNAL),
+    });
     const body = response.body;
-    if (!response.ok || !body) {
-      await body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      body.destroy();
       throw new Error(`服务器返回 ${response.status}`);
     }
-    const announced = Number(response.headers.get('content-length') ?? '');
+    const announced = Number(response.headers['content-length'] ?? '');
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
     if (total > limit) {
-      await body.cancel().catch(() => undefined);
+      body.destroy();
       throw new Error(TOO_LARGE_ANNOUNCED);
     }
     let received = 0;
     let reportedAt = Number.NEGATIVE_INFINITY;
     await pipeline(
-      Readable.fromWeb(body as NodeReadableStream<Uint8Array>),
+      body,
       async function* count(source: AsyncIterable<Uint8Array>) {
         for await (const piece of source) {
           received += piece.length;
@@ -132,6 +171,7 @@ async function videoElementSource(session: BrowserSession): Promise<string | nul
 export async function fetchLinkVideo(input: LinkFetchRequest, deps: Partial<LinkFetchDeps> = {}): Promise<LinkVideo> {
   const { browsers, findTimeoutMs } = { ...DEFAULT_DEPS, ...deps };
   if (input.platform === 'bilibili') throw new Error(BILIBILI_REFUSED);
+  await checkLinkHost(input.url, input.allowLoopback);
   input.onProgress(0.02, '打开链接');
   const session = await browsers.createSession(true);
   try {

@@ -5,6 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
+import { ownerOnlyDatabase } from '../core/ownerOnly.js';
 import * as analyses from './analysisStore.js';
 import type { MaterialStatus, MaterialTaskStatus } from './materialDefinitions.js';
 import * as records from './materialRecords.js';
@@ -44,6 +45,7 @@ function openConnection(filePath: string, loadEngine: () => DatabaseEngine): { d
   } catch (cause) {
     throw new Error('当前运行环境不支持内置 SQLite（需要 Node.js 20 或更新版本）', { cause });
   }
+  ownerOnlyDatabase(filePath);
   const db = new Engine(filePath, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('journal_mode = WAL');

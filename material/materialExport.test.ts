@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, type ExportMaterial, exportOne, formatDuration, safeFileName, toCsv, toJson, toMarkdown, toTxt } from './materialExport.js';
+import { type ExportMaterial, exportOne, formatDuration, safeFileName, toCsv, toJson, toMarkdown, toTxt } from './materialExport.js';
 
 // The CSV's import time is local time: the golden files are written in Beijing time.
 process.env.TZ = 'Asia/Shanghai';
@@ -112,9 +112,11 @@ describe('export texts', () => {
   });
 
   it('keeps a spreadsheet from reading any cell as a formula', () => {
-    expect(['=1+1', '+86 138', '-5', '@SUM(A1)', 'a=b', '', '含,逗号'].map(csvCell)).toEqual(["'=1+1", "'+86 138", "'-5", "'@SUM(A1)", 'a=b', '', '"含,逗号"']);
     const row = toCsv([material({ title: '=HYPERLINK("http://x")', note: '' })]).split('\r\n')[1];
     expect(row.split(',')[1]).toBe('"\'=HYPERLINK(""http://x"")"');
+    // Spreadsheets pass over a leading tab or carriage return before they read the formula.
+    const hidden = toCsv([material({ title: '\t=1+1', author: '\r@SUM(A1)', note: '' })]).split('\r\n')[1].split(',');
+    expect([hidden[1], hidden[4]]).toEqual([`"'\t=1+1"`, `"'\r@SUM(A1)"`]);
   });
 });
 

@@ -2,6 +2,7 @@
  * The five export texts of stored materials (TXT, Markdown, SRT, JSON, CSV) and the file-name
  * stem of a title. Pure text building: the caller writes the returned text as UTF-8 as it is.
  */
+import { BOM, csvCell } from '../core/csv.js';
 import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
 import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
@@ -146,15 +147,6 @@ export function toJson(materials: readonly ExportMaterial[]): string {
 
 const CSV_HEADER = ['素材ID', '标题', '来源', '链接', '作者', '时长(秒)', '商品', '品类', '标签', '备注', '口播文案', '画面文字', '导入时间'];
 
-/**
- * One RFC 4180 field. A text a spreadsheet would read as a formula (beginning with = + - @) gets
- * an apostrophe first, so an opened export never runs what a title or a transcript holds.
- */
-export function csvCell(value: string): string {
-  const text = /^[=+\-@]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 /** "2024/1/5 00:03:09": the zh-CN form with a 24-hour clock that starts the day at 00. */
 const importTime = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hourCycle: 'h23' });
 
@@ -178,7 +170,7 @@ function csvRow(material: ExportMaterial): string[] {
 
 export function toCsv(materials: readonly ExportMaterial[]): string {
   const rows = [CSV_HEADER, ...materials.map(csvRow)];
-  return `\ufeff${rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('')}`;
+  return `${BOM}${rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('')}`;
 }
 
 export function exportOne(material: ExportMaterial, format: ExportFormat): string {

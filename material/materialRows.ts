@@ -8,6 +8,20 @@ export function tagsOf(ctx: StoreContext, materialId: string): string[] {
   return ctx.sql('SELECT tag FROM material_tags WHERE material_id = ? ORDER BY rowid').pluck().all(materialId) as string[];
 }
 
+/** The tags of several materials in one lookup, each in stored order; a material without tags has none in the map. */
+export function tagsOfEach(ctx: StoreContext, materialIds: readonly string[]): Map<string, string[]> {
+  const rows = ctx
+    .sql('SELECT material_id, tag FROM material_tags WHERE material_id IN (SELECT value FROM json_each(?)) ORDER BY rowid')
+    .all(JSON.stringify(materialIds)) as Array<{ material_id: string; tag: string }>;
+  const tags = new Map<string, string[]>();
+  for (const { material_id: id, tag } of rows) {
+    const list = tags.get(id);
+    if (list) list.push(tag);
+    else tags.set(id, [tag]);
+  }
+  return tags;
+}
+
 /** Its status is "processing", or one of its tasks is queued or running. */
 export function hasActiveTask(ctx: StoreContext, materialId: string): boolean {
   return (
@@ -35,11 +49,12 @@ const WHITE_SPACE = `char(${WHITE_SPACE_CODES.join(', ')})`;
 
 /**
  * What a summary reads of a `materials` row: everything but the long texts, which it needs only
- * to know whether a transcript exists.
+ * to know whether a transcript exists. A text is not blank when something is left of it after its
+ * leading white space; cutting the trailing white space too costs twice that on every row.
  */
 export const SUMMARY_COLUMNS = `id, platform, status, title, author, source_url, cover_path, product_name, category, duration_seconds,
   favorite, note, created_at, updated_at, media_status, processing_steps, file_path,
-  (trim(coalesce(transcript_raw, ''), ${WHITE_SPACE}) <> '' OR trim(coalesce(transcript_clean, ''), ${WHITE_SPACE}) <> '') AS has_transcript`;
+  (ltrim(coalesce(transcript_raw, ''), ${WHITE_SPACE}) <> '' OR ltrim(coalesce(transcript_clean, ''), ${WHITE_SPACE}) <> '') AS has_transcript`;
 
 /** The disk and the task table are consulted only for incomplete materials. */
 function incompleteFields(ctx: StoreContext, row: Row) {
@@ -65,8 +80,11 @@ function incompleteFields(ctx: StoreContext, row: Row) {
   };
 }
 
-/** A `materials` row (`SUMMARY_COLUMNS` are enough), with a `snippet` column when it came from a full-text search. */
-export function toSummary(ctx: StoreContext, row: Row): MaterialSummary {
+/**
+ * A `materials` row (`SUMMARY_COLUMNS` are enough), with a `snippet` column when it came from a
+ * full-text search; its tags are looked up unless the caller read them already.
+ */
+export function toSummary(ctx: StoreContext, row: Row, tags?: string[]): MaterialSummary {
   const id = String(row.id);
   return {
     id,
@@ -80,7 +98,7 @@ export function toSummary(ctx: StoreContext, row: Row): MaterialSummary {
     category: textOr(row.category, null),
     durationSeconds: numberOr(row.duration_seconds, null),
     favorite: row.favorite === 1,
-    tags: tagsOf(ctx, id),
+    tags: tags ?? tagsOf(ctx, id),
     note: textOr(row.note, ''),
     snippet: textOr(row.snippet, null),
     createdAt: Number(row.created_at),

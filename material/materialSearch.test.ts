@@ -130,6 +130,60 @@ describe('searching many materials', () => {
   });
 });
 
+describe('pages of many matches', () => {
+  /** Stores a material per entry in order; answers each with the page position the search must give it. */
+  function library(entries: Array<{ spoken: string; at: number }>) {
+    const ids = store.db.tx(() => entries.map(({ spoken, at }, i) => material(`素材${i}`, [spoken], {}, at)));
+    return (keep: (i: number) => boolean) =>
+      ids
+        .map((id, i) => ({ id, i, at: entries[i].at }))
+        .filter(({ i }) => keep(i))
+        .sort((x, y) => y.at - x.at || y.i - x.i)
+        .map(({ id }) => id);
+  }
+  const page = (search: string, offset = 0, limit = 48) => {
+    const { total, items } = store.db.listMaterials({ search, offset, limit });
+    return { total, ids: items.map((item) => item.id) };
+  };
+
+  it('gives each material of a page its own snippet', () => {
+    library(Array.from({ length: 60 }, (_, i) => ({ spoken: `编号${100 + i}的连衣裙很显瘦`, at: 1000 + i })));
+    const { items } = store.db.listMaterials({ search: '连衣裙很', limit: 48 });
+    expect(items.map((item) => item.snippet?.includes(`${100 + Number(item.title.slice(2))}的【连衣裙很】`))).toEqual(Array(48).fill(true));
+  });
+
+  it('pages in creation order when the materials were not stored in that order', () => {
+    // Creation times shuffled (a permutation with a few repeats), so no page can follow the storing order.
+    const expected = library(Array.from({ length: 720 }, (_, i) => ({ spoken: i % 4 === 3 ? '今天只聊外套' : '这条连衣裙很显瘦', at: 1000 + ((i * 389) % 700) })));
+    const dress = expected((i) => i % 4 !== 3);
+    const coat = expected((i) => i % 4 === 3);
+    expect(page('连衣裙很')).toEqual({ total: 540, ids: dress.slice(0, 48) });
+    expect(page('连衣裙很', 450, 40)).toEqual({ total: 540, ids: dress.slice(450, 490) });
+    expect(page('只聊外套', 100, 48)).toEqual({ total: 180, ids: coat.slice(100, 148) });
+  });
+
+  it('pages in creation order again once a material created with an earlier time is stored, and after it is removed', () => {
+    const stored = library(Array.from({ length: 60 }, (_, i) => ({ spoken: '这条连衣裙很显瘦', at: 1000 + i })))(() => true);
+    expect(page('连衣裙很', 0, 10).ids).toEqual(stored.slice(0, 10));
+    // Stored last, created before all but the first: it belongs near the end of the list.
+    const late = material('补录', ['这条连衣裙很显瘦'], {}, 1000);
+    const relisted = [...stored.slice(0, 59), late, stored[59]];
+    expect([page('连衣裙很', 0, 10), page('连衣裙很', 55, 10)]).toEqual([
+      { total: 61, ids: relisted.slice(0, 10) },
+      { total: 61, ids: relisted.slice(55) },
+    ]);
+    store.db.removeMaterial(late);
+    expect(page('连衣裙很', 50, 20)).toEqual({ total: 60, ids: stored.slice(50) });
+  });
+
+  it('pages in creation order when a single early-stored material was created last', () => {
+    const expected = library(Array.from({ length: 600 }, (_, i) => ({ spoken: '这条连衣裙很显瘦', at: i === 0 ? 9_999 : 1000 + i })));
+    const all = expected(() => true);
+    expect(page('连衣裙很').ids[0]).toBe(all[0]);
+    expect([page('连衣裙很'), page('连衣裙很', 48)]).toEqual([{ total: 600, ids: all.slice(0, 48) }, { total: 600, ids: all.slice(48, 96) }]);
+  });
+});
+
 describe('listing materials', () => {
   it('applies every filter together with the search', () => {
     const a = material('甲', ['连衣裙上新'], { platform: 'douyin' }, 100);

@@ -3,8 +3,9 @@
  * index's stored text with LIKE. Search text only ever reaches SQL as bound values: quoted as FTS5
  * strings, escaped as LIKE literals.
  */
+import type Database from 'better-sqlite3';
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
-import { SUMMARY_COLUMNS, toSummary } from './materialRows.js';
+import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
 import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
 import type { Row, StoreContext } from './storeContext.js';
 
@@ -29,7 +30,10 @@ const STORED_COLUMNS = ['c1', 'c2', 'c3', 'c4', 'c5'];
 /** Which way a search runs: "auto" as the terms allow, or always by LIKE. */
 export type SearchPath = 'auto' | 'substring';
 
-/** Up to this many matches the page is sorted from the matches; above it the newest-first index is walked. */
+/**
+ * Up to this many matches, a page of a library not stored in creation order is sorted from the
+ * matches; above it the newest-first index is walked.
+ */
 const SORT_MATCHES_UP_TO = 500;
 
 interface Filters {
@@ -81,29 +85,60 @@ function listAll(ctx: StoreContext, { where, params }: Filters, paging: Record<s
 }
 
 /**
- * A full-text search reads the index once into a temporary table of matching row numbers; the
- * count and the page then work on that set.
+ * Whether the materials are stored in the order they were created: row numbers rise with the
+ * creation time (equal times in any order), as they do when each material is created at its own
+ * moment. Removing materials cannot break that, and creating one takes a new largest row number,
+ * so the answer holds while the largest row number and its creation time stay the same.
+ */
+const creationOrder = new WeakMap<Database.Database, { last: string; inOrder: boolean }>();
+
+function storedInCreationOrder(ctx: StoreContext): boolean {
+  const newest = ctx.sql('SELECT rowid AS id, created_at AS at FROM materials ORDER BY rowid DESC LIMIT 1').get() as
+    | { id: number; at: number }
+    | undefined;
+  const last = newest ? `${newest.id}:${newest.at}` : '';
+  const known = creationOrder.get(ctx.db);
+  if (known?.last === last) return known.inOrder;
+  const inOrder =
+    ctx
+      .sql(
+        `SELECT NOT EXISTS (SELECT 1 FROM (SELECT rowid AS id, lag(rowid) OVER (ORDER BY created_at, rowid) AS before
+                                        FROM materials INDEXED BY materials_created) WHERE before > id)`,
+      )
+      .pluck()
+      .get() === 1;
+  creationOrder.set(ctx.db, { last, inOrder });
+  return inOrder;
+}
+
+/**
+ * A full-text search of a library stored in creation order reads its page from the index in the
+ * index's own order, newest row first, as far as the page reaches (`LIMIT`), and counts the
+ * matches in the index only when there are more. Otherwise it counts first; few matches are then
+ * sorted, many are met walking the newest-first index.
  */
 function listFtsMatches(ctx: StoreContext, fts: string, { where, params }: Filters, paging: Record<string, number>) {
-  ctx.db.exec('CREATE TEMP TABLE IF NOT EXISTS material_search_hits (id INTEGER PRIMARY KEY)');
-  ctx.sql('DELETE FROM temp.material_search_hits').run();
-  const matches = ctx
-    .sql('INSERT INTO temp.material_search_hits (id) SELECT rowid FROM materials_fts WHERE materials_fts MATCH ?')
-    .run(fts).changes;
   const condition = where.join(' AND ');
-  // Every index row belongs to a material outside the trash, so without filters the matches are the count.
-  const total =
+  const all = { ...params, fts };
+  // Every index row belongs to a material outside the trash, so without filters the index alone counts and pages.
+  const matching =
     where.length === 1
-      ? matches
-      : (ctx.sql(`SELECT count(*) FROM materials m WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition}`).pluck().get(params) as number);
-  // Few matches are sorted; many are met walking the newest-first index, which stops once the page is full.
+      ? 'FROM materials_fts f WHERE materials_fts MATCH @fts'
+      : `FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition}`;
+  const count = () => ctx.sql(`SELECT count(*) ${matching}`).pluck().get(all) as number;
+  if (storedInCreationOrder(ctx)) {
+    const reach = paging.offset + paging.limit;
+    const newest = ctx.sql(`SELECT f.rowid ${matching} ORDER BY f.rowid DESC LIMIT @reach`).pluck().all({ ...all, reach }) as number[];
+    return { total: newest.length < reach ? newest.length : count(), page: newest.slice(paging.offset) };
+  }
+  const total = count();
+  if (total <= paging.offset) return { total, page: [] };
   const pageSql =
-    matches <= SORT_MATCHES_UP_TO
-      ? `SELECT m.rowid FROM temp.material_search_hits h CROSS JOIN materials m ON m.rowid = h.id WHERE ${condition} ${order}`
+    total <= SORT_MATCHES_UP_TO
+      ? `SELECT m.rowid FROM materials_fts f CROSS JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH @fts AND ${condition} ${order}`
       : `SELECT m.rowid FROM materials m INDEXED BY materials_created
-         WHERE m.rowid IN (SELECT id FROM temp.material_search_hits) AND ${condition} ${order}`;
-  const page = ctx.sql(pageSql).pluck().all({ ...params, ...paging }) as number[];
-  return { total, page };
+         WHERE m.rowid IN (SELECT rowid FROM materials_fts WHERE materials_fts MATCH @fts) AND ${condition} ${order}`;
+  return { total, page: ctx.sql(pageSql).pluck().all({ ...all, ...paging }) as number[] };
 }
 
 /**
@@ -151,13 +186,36 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
       : fts !== null
         ? listFtsMatches(ctx, fts, filters(query), paging)
         : listLikeMatches(ctx, search, filters(query), paging);
-  const read = ctx.sql(`SELECT ${SUMMARY_COLUMNS} FROM materials WHERE rowid = ?`);
-  // A material's index row has its row number, so the snippet is looked up by it.
-  const snippet = ctx
-    .sql("SELECT snippet(materials_fts, -1, '【', '】', '…', 24) FROM materials_fts WHERE materials_fts MATCH ? AND rowid = ?")
-    .pluck();
-  const items = page.map((rowid) => toSummary(ctx, { ...(read.get(rowid) as Row), snippet: fts === null ? null : (snippet.get(fts, rowid) ?? null) }));
+  // One read of the page's rows (in storage order) and one of their tags, instead of two lookups each.
+  const rows = ctx
+    .sql(`SELECT rowid AS page_rowid, ${SUMMARY_COLUMNS} FROM materials WHERE rowid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(page)) as Row[];
+  const byRowid = new Map(rows.map((row) => [Number(row.page_rowid), row]));
+  const tags = tagsOfEach(ctx, rows.map((row) => String(row.id)));
+  const snippets = fts === null ? new Map<number, string>() : snippetsOf(ctx, fts, page);
+  const items = page.map((rowid) => {
+    const row = byRowid.get(rowid) as Row;
+    return toSummary(ctx, { ...row, snippet: snippets.get(rowid) ?? null }, tags.get(String(row.id)) ?? []);
+  });
   return { items, total };
+}
+
+/**
+ * The snippets of a page's materials (a material's index row has its row number), made in one pass
+ * over the index rows between the page's smallest and largest number, for the page's rows only.
+ */
+function snippetsOf(ctx: StoreContext, fts: string, page: readonly number[]): Map<number, string> {
+  if (page.length === 0) return new Map();
+  // The index takes a row-number bound beside MATCH only as an integer: a JavaScript number binds
+  // as a real, which it silently ignores (a lookup by "rowid = ?" then meets every match).
+  const bounds = { low: BigInt(Math.min(...page)), high: BigInt(Math.max(...page)) };
+  const rows = ctx
+    .sql(
+      `SELECT rowid AS id, snippet(materials_fts, -1, '【', '】', '…', 24) AS snippet FROM materials_fts
+       WHERE materials_fts MATCH @fts AND rowid BETWEEN @low AND @high AND +rowid IN (SELECT value FROM json_each(@ids))`,
+    )
+    .all({ fts, ...bounds, ids: JSON.stringify(page) }) as Array<{ id: number; snippet: string }>;
+  return new Map(rows.map((row) => [row.id, row.snippet]));
 }
 
 export function listMaterials(ctx: StoreContext, query: MaterialListQuery = {}): MaterialListResult {

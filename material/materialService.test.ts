@@ -111,6 +111,28 @@ function stored(title: string, filePath = file(`${title || 'untitled'}-${Math.ra
   return id;
 }
 
+describe('share links to loopback', () => {
+  it.each([
+    [false, '1', true],
+    [false, undefined, false],
+    [true, '1', false],
+  ])('are fetched only in an unpackaged run with the development switch (packaged %s, switch %s)', async (packaged, flag, allowed) => {
+    const seen: (boolean | undefined)[] = [];
+    service.configure({
+      packaged: () => packaged,
+      env: { STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: flag },
+      fetchLink: async (input) => {
+        seen.push(input.allowLoopback);
+        throw new Error('不下载');
+      },
+    });
+    service.addLinks('https://www.douyin.com/video/7301234567890123456', STEPS);
+    service.startRunner();
+    await waitFor(() => seen.length > 0, 'the link fetch');
+    expect(seen).toEqual([allowed]);
+  });
+});
+
 describe('exports', () => {
   it('writes one file per material into a folder, never over a file already there', async () => {
     const ids = [stored('同名'), stored('同名'), stored('另一条')];

@@ -4,10 +4,11 @@
  * reprocessing and the trash. It tells every change through `onChanged`; its channel
  * registration forwards that to the interface.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
+import { ownerOnlyFolder } from '../core/ownerOnly.js';
 import { resolveRefineModelDir } from '../core/refineModelFolder.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
@@ -25,7 +26,6 @@ import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, 
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
 import {
-  type LinkFetchInput,
   type LinkVideo,
   type PluggedStep,
   type RunnerFeatures,
@@ -40,7 +40,7 @@ import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
 import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
-import { fetchLinkVideo } from './linkFetch.js';
+import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
 
@@ -83,7 +83,7 @@ export interface MaterialServiceOptions {
   features: RunnerFeatures;
   env: Record<string, string | undefined>;
   /** The share-link fetch into `destDir`. */
-  fetchLink: (input: LinkFetchInput & { destDir: string }) => Promise<LinkVideo>;
+  fetchLink: (input: LinkFetchRequest) => Promise<LinkVideo>;
   /** Which hosts identify which link platform. */
   linkHosts: LinkHostConfig;
   /** The on-screen text and AI analysis steps of a task, where built. */
@@ -207,7 +207,7 @@ export class MaterialService implements Service {
   get db(): MaterialDb {
     if (this.stopped) throw new Error('素材库已关闭');
     if (this.dbInstance) return this.dbInstance;
-    mkdirSync(this.root(), { recursive: true });
+    ownerOnlyFolder(this.root());
     const db = new MaterialDb(join(this.root(), DATABASE_FILE));
     this.dbInstance = db;
     const recovered = db.recoverInterrupted(this.options.now());
@@ -246,6 +246,11 @@ export class MaterialService implements Service {
 
   private development(): boolean {
     return !this.options.packaged();
+  }
+
+  /** Share links to loopback (the fixture share pages): unpackaged runs with STRAVIK_DEV_LOOPBACK_LINKS=1 only. */
+  private loopbackLinks(): boolean {
+    return this.development() && this.options.env.STRAVIK_DEV_LOOPBACK_LINKS === '1';
   }
 
   ffmpegSearchDirs(): string[] {
@@ -380,7 +385,7 @@ export class MaterialService implements Service {
       features: options.features,
       proofread: (materialId, sentences) => this.proofreadTranscript(materialId, sentences),
       waitIfPaused: () => this.pacer.paceForLive(task.id),
-      fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER) }),
+      fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER), allowLoopback: this.loopbackLinks() }),
       plugged: { ai: (job) => this.autoAnalyses(job), ...options.plugged },
       onProgress: (progress, stage) => {
         this.db.updateTaskProgress(task.id, progress, stage, options.now());
@@ -441,7 +446,7 @@ export class MaterialService implements Service {
 
   /** True when the shell opened the library folder. */
   async openStorageFolder(): Promise<boolean> {
-    mkdirSync(this.root(), { recursive: true });
+    ownerOnlyFolder(this.root());
     try {
       await this.options.openFolder(this.root());
       return true;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { HeaderMatch } from './headerAi.js';
 import type { OcrStatus } from './headerTools.js';
@@ -152,7 +152,7 @@ defineChannelArguments({
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
   // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
   'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
-  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(finiteArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
+  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(timeArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
   'report:qcMaterials': z.tuple([]),
   'report:qcMaterialsRefresh': z.tuple([z.object({ from: lineArg(20), to: lineArg(20) })]),
   'report:qcMaterialsExport': z.tuple([z.boolean()]),

@@ -1,4 +1,4 @@
-import { BOM, csvCell } from '../tasks/recordFiles.js';
+import { BOM, csvCell } from '../core/csv.js';
 import type { QcMaterial, QcMaterialFigures } from './qcMaterialFigures.js';
 
 /**

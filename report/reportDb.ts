@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
+import { ownerOnlyDatabase } from '../core/ownerOnly.js';
 import { MIGRATIONS, type MigrationStep, migrate } from './reportDbMigrations.js';
 import type {
   ApiSample, DayRange, QcMaterial, QcMaterialSet, ReportTable, ReportTableInput, ReportTableRole, SegmentRow, SnapshotInfo,
@@ -55,7 +55,7 @@ export class ReportDb {
     this.options = options;
     this.logger = options.logger ?? createLogger('数据日报');
     const Engine = (options.sqlite ?? loadSqlite)();
-    mkdirSync(dirname(filePath), { recursive: true });
+    ownerOnlyDatabase(filePath);
     this.connection = new Engine(filePath, { timeout: BUSY_TIMEOUT_MS });
     try {
       this.connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

@@ -4,7 +4,7 @@
  * the interface types its calls from these declarations.
  */
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, lineArg, optionalArg, recordArg, timeArg } from '../core/channelArguments.js';
 import type { CommentMarker, CommentRecord, ExportResult, ReviewEvent } from '../core/recordTypes.js';
 import type { KnownRoom } from './knownRooms.js';
 import type { ReportResult, ReviewReport, ReviewSummary } from './reportTypes.js';
@@ -54,8 +54,8 @@ defineChannelArguments({
   'review:markShop': z.tuple([accountIdArg, lineArg(200)]),
   'review:events': z.tuple([accountIdArg]),
   'review:commentMarkers': z.tuple([accountIdArg]),
-  'review:comments': z.tuple([accountIdArg, finiteArg, finiteArg]),
-  'review:exportComments': z.tuple([accountIdArg, finiteArg, finiteArg]),
+  'review:comments': z.tuple([accountIdArg, timeArg, timeArg]),
+  'review:exportComments': z.tuple([accountIdArg, timeArg, timeArg]),
   'review:summaryGet': z.tuple([accountIdArg, sessionKey]),
   'review:summarySave': z.tuple([accountIdArg, sessionKey, recordArg<ReviewSummary>()]),
   'review:commentAnalysisGet': z.tuple([accountIdArg, sessionKey]),

@@ -1,7 +1,8 @@
 // Material search over 1,000,000 transcript segments: p95 of 4-character searches through the
-// trigram index against a LIKE scan of the same text in the same run, and 1–2-character searches
-// (which cannot use the index) against the same scan. Goals: p95 ≤ 20 ms and ≥ 50×; short terms
-// no slower than the scan.
+// trigram index against a LIKE scan of the same text in the same run, each asked for the library
+// screen's first page of 48, and 1–2-character searches (which cannot use the index) against the
+// same scan. Goals: p95 ≤ 20 ms and ≥ 50×, the same first page as the scan; short terms no slower
+// than the scan.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,8 @@ const SEGMENTS_PER_MATERIAL = 50;
 const INDEXED_QUERIES = 300;
 const SCAN_QUERIES = 15;
 const SHORT_QUERIES = 20;
+/** The library screen's page. */
+const PAGE = 48;
 
 // A fixed seed, so every run searches the same text.
 let seed = 0x5eed;
@@ -82,29 +85,39 @@ try {
   );
   const scanPage = store.db.prepare(
     `SELECT * FROM materials WHERE deleted_at IS NULL AND (title LIKE @term ESCAPE '\\' OR transcript_clean LIKE @term ESCAPE '\\'
-       OR ocr_text LIKE @term ESCAPE '\\' OR note LIKE @term ESCAPE '\\') ORDER BY created_at DESC LIMIT 50`,
+       OR ocr_text LIKE @term ESCAPE '\\' OR note LIKE @term ESCAPE '\\') ORDER BY created_at DESC LIMIT ${PAGE}`,
   );
   const scan = (term: string) => {
     const pattern = `%${escapeLike(term)}%`;
-    scanCount.pluck().get({ term: pattern });
-    scanPage.all({ term: pattern });
+    const total = scanCount.pluck().get({ term: pattern }) as number;
+    return { total, ids: (scanPage.all({ term: pattern }) as Array<{ id: string }>).map((row) => row.id) };
   };
+  const search = (term: string) => store.listMaterials({ search: term, limit: PAGE });
 
   const fourCharacterTerms = Array.from({ length: INDEXED_QUERIES }, () => {
     const text = pick(spoken);
     const start = Math.floor(random() * Math.max(1, text.length - 4));
     return text.slice(start, start + 4);
   });
-  for (const term of fourCharacterTerms.slice(0, 20)) store.listMaterials({ search: term });
-  const indexed = fourCharacterTerms.map((term) => time(() => store.listMaterials({ search: term })));
+  for (const term of fourCharacterTerms.slice(0, 20)) search(term);
+  const indexed = fourCharacterTerms.map((term) => time(() => search(term)));
   const scanned = fourCharacterTerms.slice(0, SCAN_QUERIES).map((term) => time(() => scan(term)));
-  const hits = fourCharacterTerms.map((term) => store.listMaterials({ search: term, limit: 1 }).total);
+  const hits = fourCharacterTerms.map((term) => search(term).total);
+  // Checked after the clock, for the scanned terms and the terms of most matches: the first page
+  // and the count agree with the scan's.
+  const densest = fourCharacterTerms.map((term, i) => ({ term, hits: hits[i] })).sort((a, b) => b.hits - a.hits);
+  const compared = [...new Set([...fourCharacterTerms.slice(0, SCAN_QUERIES), ...densest.slice(0, SCAN_QUERIES).map(({ term }) => term)])];
+  const agreeing = compared.filter((term) => {
+    const [mine, theirs] = [search(term), scan(term)];
+    return mine.total === theirs.total && mine.items.map((item) => item.id).join() === theirs.ids.join();
+  }).length;
   const [indexedP50, indexedP95] = [percentile(indexed, 50), percentile(indexed, 95)];
   const [scanP50, scanP95] = [percentile(scanned, 50), percentile(scanned, 95)];
   console.log(`4-character terms: median ${percentile(hits, 50)} matching materials, most ${Math.max(...hits)}`);
   console.log(`4-character search p50 ${indexedP50.toFixed(2)} ms, p95 ${indexedP95.toFixed(2)} ms (goal ≤ 20 ms)`);
   console.log(`LIKE scan of the same terms p50 ${scanP50.toFixed(1)} ms, p95 ${scanP95.toFixed(1)} ms`);
-  console.log(`ratio: ${(scanP50 / indexedP50).toFixed(0)}× at p50, ${(scanP95 / indexedP95).toFixed(0)}× at p95 (goal ≥ 50×)`);
+  console.log(`ratio: ${(scanP50 / indexedP50).toFixed(0)}× at p50, ${(scanP95 / indexedP95).toFixed(0)}× at p95 (goal ≥ 50×) ${scanP95 / indexedP95 >= 50 && indexedP95 <= 20 ? 'ok' : 'MISSED'}`);
+  console.log(`first page of ${PAGE} and count as the LIKE scan's for ${agreeing} of ${compared.length} terms compared`);
 
   // Both sides run on the same terms in turn, each term three times, so neither gains from a warmer cache.
   for (const length of [1, 2]) {
@@ -116,7 +129,7 @@ try {
     const searched: number[] = [];
     const reference: number[] = [];
     for (const term of terms) {
-      const rounds = [0, 1, 2].map(() => [time(() => store.listMaterials({ search: term })), time(() => scan(term))]);
+      const rounds = [0, 1, 2].map(() => [time(() => search(term)), time(() => scan(term))]);
       searched.push(Math.min(...rounds.map(([mine]) => mine)));
       reference.push(Math.min(...rounds.map(([, theirs]) => theirs)));
     }

@@ -3,7 +3,7 @@
 // The clock stops when the explain button changes state in the page, not when the adapter's
 // popup returns after its pause. Keywords of several lengths, since the recogniser's 0.6 s
 // windows decide when a keyword becomes stable. The recogniser's own compute is reported apart.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,30 +12,14 @@ import { BrowserSessionManager } from '../core/browserManager.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { configureRecorders } from '../tasks/recorders.js';
+import { keywordWav, SPEECH_MODELS } from '../test/fakes/voiceHarness.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
 import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
-import { encodeWav16 } from '../voice/wavFile.js';
 
 const KEYWORD_SECONDS = [0.6, 0.8, 1.0, 1.2];
 const RUNS_PER_KEYWORD = 5;
-const RATE = 16_000;
-const LEAD_SECONDS = 0.5;
-const TAIL_SECONDS = 2.5;
-const MODELS = fileURLToPath(new URL('../test/fixtures/speech-models/', import.meta.url));
 const POPPED_BINDING = '__stravikBenchPopped';
-
-/** Silence, a loud stretch standing for the keyword, silence; answers the file and the keyword's end in ms. */
-function keywordWav(folder: string, keywordSeconds: number): { path: string; keywordEndMs: number } {
-  const total = Math.round((LEAD_SECONDS + keywordSeconds + TAIL_SECONDS) * RATE);
-  const samples = new Float32Array(total);
-  const from = Math.round(LEAD_SECONDS * RATE);
-  const to = Math.round((LEAD_SECONDS + keywordSeconds) * RATE);
-  for (let index = from; index < to; index += 1) samples[index] = 0.5 * Math.sin((2 * Math.PI * 300 * index) / RATE);
-  const path = join(folder, `keyword-${keywordSeconds}.wav`);
-  writeFileSync(path, encodeWav16(samples, RATE));
-  return { path, keywordEndMs: Math.round((LEAD_SECONDS + keywordSeconds) * 1_000) };
-}
 
 // Runs in the page: the first time an explain button turns active, the page's own clock is
 // handed to the benchmark, so the binding's delivery adds nothing to the figure.
@@ -51,9 +35,14 @@ const WATCH_POP_SOURCE = `(() => {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const ms = (value: number) => `${Math.round(value)} ms`;
+const GOAL_P95_MS = 1_000;
 const figure = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}`;
+};
+const againstGoal = (values: number[]) => {
+  const p95 = percentile([...values].sort((a, b) => a - b), 95);
+  return `(goal p95 ≤ 1,000 ms) ${p95 <= GOAL_P95_MS ? 'ok' : 'MISSED'}`;
 };
 
 export async function benchVoicePopup(): Promise<string[]> {
@@ -81,7 +70,7 @@ export async function benchVoicePopup(): Promise<string[]> {
       for (let run = 0; run < RUNS_PER_KEYWORD; run += 1) {
         let last: VoiceRuntimeState | undefined;
         const service = new VoiceService(
-          { platform, account: { id: 'bench', name: 'bench' }, logger: createLogger('bench'), getPage: () => page, modelSearchDirs: [MODELS] },
+          { platform, account: { id: 'bench', name: 'bench' }, logger: createLogger('bench'), getPage: () => page, modelSearchDirs: [SPEECH_MODELS] },
           {
             taskDeps: { screenshot: async () => undefined },
             createAsr: (asrLogger, callbacks) =>
@@ -121,7 +110,10 @@ export async function benchVoicePopup(): Promise<string[]> {
     }
     return [
       `voice keyword end to pop click on the mock console: ${figure(totals)}`,
-      ...KEYWORD_SECONDS.map((seconds) => `  keyword of ${seconds.toFixed(1)} s: ${figure(byLength.get(seconds) ?? [])} over ${RUNS_PER_KEYWORD} runs`),
+      ...KEYWORD_SECONDS.map((seconds) => {
+        const values = byLength.get(seconds) ?? [];
+        return `  keyword of ${seconds.toFixed(1)} s: ${figure(values)} over ${RUNS_PER_KEYWORD} runs ${againstGoal(values)}`;
+      }),
       `voice recogniser compute after the keyword: ${figure(computes)} over ${totals.length} runs`,
     ];
   } finally {

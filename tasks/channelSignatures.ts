@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import { PLATFORM_KEYS, type PlatformKey } from '../platforms/platformKeys.js';
 import type {
@@ -70,7 +70,7 @@ declare module '../core/channelTypes.js' {
 
 const interval = z.union([finiteArg, z.tuple([finiteArg, finiteArg])]);
 const scheduler = z.object({ interval }).passthrough();
-const goodsId = z.number().int().finite();
+const goodsId = wholeArg();
 /** Longest message the interface lets one type; the consoles take far less. */
 const MESSAGE_CHARS = 2_000;
 const LIST_ITEMS = 1_000;
@@ -98,7 +98,7 @@ const autoPopupConfig = z.object({
 }).passthrough();
 
 /** The interface's port field takes 2000 to 65535; 0 or none means the default port. */
-const pushPort = z.number().int().refine((port) => port === 0 || (port >= 2000 && port <= 65535), {
+const pushPort = wholeArg(-Number.MAX_SAFE_INTEGER).refine((port) => port === 0 || (port >= 2000 && port <= 65535), {
   message: '端口应在 2000 到 65535 之间',
 });
 
@@ -118,7 +118,7 @@ defineChannelArguments({
   'tasks:autoMessage:sendBatchMessages': z.tuple([
     accountIdArg,
     z.array(textArg(MESSAGE_CHARS)).max(LIST_ITEMS),
-    z.number().int().nonnegative(),
+    wholeArg(),
     optionalArg(z.object({ noSpace: optionalArg(z.boolean()) })),
   ]),
   'tasks:autoMessage:updateConfig': z.tuple([accountIdArg, autoCommentConfig.partial()]),
@@ -137,7 +137,7 @@ defineChannelArguments({
   'tasks:autoReply:stopCommentListener': z.tuple([accountIdArg]),
   'tasks:autoReply:setCommentExport': z.tuple([accountIdArg, z.boolean()]),
   'tasks:autoReply:getCommentExport': z.tuple([accountIdArg]),
-  'tasks:autoReply:exportComments': z.tuple([accountIdArg, optionalArg(finiteArg), optionalArg(finiteArg)]),
+  'tasks:autoReply:exportComments': z.tuple([accountIdArg, optionalArg(timeArg), optionalArg(timeArg)]),
   'tasks:autoReply:sendReply': z.tuple([accountIdArg, textArg(MESSAGE_CHARS), optionalArg(z.object({ commentId: optionalArg(lineArg()) }))]),
   'tasks:pinComment': z.tuple([z.object({ accountId: accountIdArg, content: textArg(MESSAGE_CHARS) })]),
   'chrome:getPath': z.tuple([z.boolean()]),

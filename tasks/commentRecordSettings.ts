@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { ownerOnlyFolder } from '../core/ownerOnly.js';
 import { settingsPath } from './recordFiles.js';
 
 export type CommentRecordSettings = Record<string, Record<string, unknown>>;
@@ -25,7 +26,7 @@ export function writeCommentRecordEnabled(dir: string, accountId: string, enable
   const current = Object.prototype.hasOwnProperty.call(settings, accountId) ? settings[accountId] : undefined;
   const entry = typeof current === 'object' && current !== null && !Array.isArray(current) ? current : {};
   Object.defineProperty(settings, accountId, { value: { ...entry, enabled }, enumerable: true, writable: true, configurable: true });
-  mkdirSync(dir, { recursive: true });
+  ownerOnlyFolder(dir);
   writeFileSync(settingsPath(dir), JSON.stringify(settings, null, 2), 'utf8');
   return settings;
 }

@@ -1,16 +1,16 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { LiveMessage } from '../platforms/types.js';
 import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
+import { BOM, csvCell } from '../core/csv.js';
+import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
 import type { CommentRecordState } from './liveTaskTypes.js';
 import {
-  BOM,
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
-  csvCell,
   parseJsonLines,
   purgeExpiredRecordFiles,
   reviewEventFileName,
@@ -124,7 +124,7 @@ export class CommentRecorder {
 
   private createFolder(): void {
     try {
-      mkdirSync(this.dir(), { recursive: true });
+      ownerOnlyFolder(this.dir());
     } catch (error) {
       this.logger.warn('创建评论记录目录失败：', error);
     }
@@ -163,7 +163,7 @@ export class CommentRecorder {
       const record = toRecord(message, this.now());
       session.count += 1;
       if (!session.filePath) throw new Error('comment-record folder unavailable');
-      appendFileSync(session.filePath, `${JSON.stringify(record)}\n`, 'utf8');
+      appendFileSync(session.filePath, `${JSON.stringify(record)}\n`, OWNER_FILE);
       this.writeWarning.succeeded();
     } catch (error) {
       this.writeWarning.failed(error);

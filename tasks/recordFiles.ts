@@ -8,9 +8,6 @@ export const TRANSCRIPT_RETENTION_DAYS = Number.POSITIVE_INFINITY;
 export const REVIEW_RETENTION_DAYS = TRANSCRIPT_RETENTION_DAYS;
 export const COMMENT_RETENTION_DAYS = 30;
 
-/** The byte-order mark that lets spreadsheet programs read the CSV exports as UTF-8. */
-export const BOM = '\uFEFF';
-
 /** Local "YYYYMMDD": the review-event day file and the comment export's window name. */
 export function reviewEventFileName(time: number): string {
   return transcriptSessionId(time).slice(0, 8);
@@ -57,16 +54,6 @@ export function purgeExpiredRecordFiles(dir: string, now: number, days: number):
     }
   }
   return removed;
-}
-
-/**
- * One quoted CSV cell. A cell that a spreadsheet would run as a formula (= + - @) is prefixed
- * with an apostrophe, so an exported nickname or sentence can never execute.
- */
-export function csvCell(text: string): string {
-  if (typeof text !== 'string') throw new TypeError('csv cell is not a string');
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 export function settingsPath(dir: string): string {

@@ -2,8 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommentRecorder, toRecord } from './commentRecorder.js';
-import { csvCell } from './recordFiles.js';
+import { CommentRecorder, commentsToCsv, toRecord } from './commentRecorder.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
@@ -26,19 +25,6 @@ function dialog(answer: { canceled: boolean; filePath?: string }) {
   const asked: SaveDialogOptions[] = [];
   return { asked, show: async (options: SaveDialogOptions) => (asked.push(options), answer) };
 }
-
-describe('file names', () => {
-  it('quotes CSV cells and defuses formula-looking ones', () => {
-    expect(['a"b', '=1+1', '+x', '-2', '@SUM(A1)', 'ok, fine\nnext'].map(csvCell)).toEqual([
-      '"a""b"',
-      `"'=1+1"`,
-      `"'+x"`,
-      `"'-2"`,
-      `"'@SUM(A1)"`,
-      '"ok, fine\nnext"',
-    ]);
-  });
-});
 
 describe('transcript recorder', () => {
   const make = (options: Partial<ConstructorParameters<typeof TranscriptRecorder>[0]> = {}) => {
@@ -206,6 +192,17 @@ describe('paragraphs and text forms', () => {
         '直播话术 · 默认账号\n2025-01-05 10:00:00 — 10:01:30（约 2 分钟，2 字）\n\n[10:00:00] 你好。',
     );
     expect(transcriptsToCsv([])).toBe('\uFEFF"场次","账号","时间","段落"\n');
+  });
+});
+
+describe('CSV exports of comments and transcripts', () => {
+  it('defuse a formula behind a tab or carriage return as they defuse the formula itself', () => {
+    const comments = commentsToCsv([{ time: at(9, 3, 7), type: 'comment', nickname: '\t=cmd|"calc"', userId: '\r@SUM(A1)', content: '-1+1' }]);
+    expect(comments.split('\n')[1]).toBe(`"2025/1/5 09:03:07","comment","'\t=cmd|""calc""","'\r@SUM(A1)","'-1+1"`);
+    const transcript = transcriptsToCsv([
+      { id: '\t+1', accountName: '\r=A1', startedAt: at(9, 0, 0), endedAt: at(9, 0, 5), chars: 4, lines: [{ start: at(9, 0, 0), time: at(9, 0, 1), text: '@家人们', cut: false }] },
+    ]);
+    expect(transcript.split('\n')[1]).toBe(`"'\t+1","'\r=A1","2025-01-05 09:00:00","'@家人们。"`);
   });
 });
 

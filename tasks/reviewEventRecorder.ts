@@ -1,7 +1,8 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import { pathInside, safeName } from '../core/files.js';
+import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
 import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
 
 import type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
@@ -111,8 +112,8 @@ export class ReviewEventRecorder implements ReviewEventSink {
       event.kind === 'shop' || event.shopKey || !remembered ? event : { ...event, shopKey: remembered };
     try {
       const path = this.filePath(accountId, stored.t);
-      mkdirSync(this.accountDir(accountId), { recursive: true });
-      appendFileSync(path, `${JSON.stringify(stored)}\n`, 'utf8');
+      ownerOnlyFolder(this.accountDir(accountId));
+      appendFileSync(path, `${JSON.stringify(stored)}\n`, OWNER_FILE);
       this.writeWarning.succeeded();
       return true;
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
+import { BOM, csvCell } from '../core/csv.js';
 import { formatClock, formatDateTime } from '../core/localTime.js';
 import { buildParagraphs } from '../core/paragraphRule.js';
-import { BOM, csvCell } from './recordFiles.js';
 
 export type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
 

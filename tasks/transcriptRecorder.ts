@@ -1,8 +1,9 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { TranscriptSession, TranscriptSummary } from '../core/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
+import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
 import { userText } from '../core/ipc.js';
 import {
   TRANSCRIPT_RETENTION_DAYS,
@@ -105,7 +106,7 @@ export class TranscriptRecorder {
     const value = enabled === true;
     try {
       const root = this.root();
-      mkdirSync(root, { recursive: true });
+      ownerOnlyFolder(root);
       writeFileSync(settingsPath(root), JSON.stringify({ enabled: value }), 'utf8');
     } catch (error) {
       this.logger.warn('保存话术记录开关失败：', error);
@@ -136,7 +137,7 @@ export class TranscriptRecorder {
     try {
       if (!session.created) this.createSessionFile(accountId, session);
       const line: TranscriptLine = { type: 'line', start, time: end, text, ...(cut === true ? { cut: true as const } : {}) };
-      appendFileSync(session.filePath as string, `${JSON.stringify(line)}\n`, 'utf8');
+      appendFileSync(session.filePath as string, `${JSON.stringify(line)}\n`, OWNER_FILE);
       this.writeWarning.succeeded();
     } catch (error) {
       this.writeWarning.failed(error);
@@ -149,14 +150,14 @@ export class TranscriptRecorder {
    */
   private createSessionFile(accountId: string, session: ActiveSession): void {
     const folder = pathInside(this.root(), session.accountFolder);
-    mkdirSync(folder, { recursive: true });
+    ownerOnlyFolder(folder);
     const base = fileStamp(session.startedAt);
     const meta: TranscriptMeta = { type: 'meta', accountId, accountName: session.accountName, startedAt: session.startedAt };
     for (let n = 1; n <= MAX_SAME_SECOND_SESSIONS; n++) {
       const id = n === 1 ? base : `${base}-${n}`;
       const filePath = pathInside(folder, `${id}.jsonl`);
       try {
-        writeFileSync(filePath, `${JSON.stringify(meta)}\n`, { encoding: 'utf8', flag: 'wx' });
+        writeFileSync(filePath, `${JSON.stringify(meta)}\n`, { ...OWNER_FILE, flag: 'wx' });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw error;

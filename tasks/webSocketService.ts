@@ -1,5 +1,8 @@
-import { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
+import { lazyPackage } from '../core/lazyPackage.js';
 import { type Logger, createLogger } from '../core/logger.js';
+
+const ws = lazyPackage<typeof import('ws')>('ws');
 
 export const DEFAULT_PORT = 12354;
 const LOOPBACK_HOST = '127.0.0.1';
@@ -63,7 +66,7 @@ export class WebSocketService {
     }
     let server: WebSocketServer;
     try {
-      server = new WebSocketServer({
+      server = new (ws().WebSocketServer)({
         host: LOOPBACK_HOST,
         port,
         maxPayload: MAX_CLIENT_FRAME_BYTES,
@@ -105,7 +108,7 @@ export class WebSocketService {
     if (!server) return;
     const frame = JSON.stringify(record);
     for (const client of server.clients) {
-      if (client.readyState === WebSocket.OPEN) client.send(frame);
+      if (client.readyState === ws().WebSocket.OPEN) client.send(frame);
     }
   }
 

@@ -3,7 +3,7 @@
  * built interface, the loopback account back end, the mock console and the fixture speech
  * models, driven the way a user and outside tools drive it.
  */
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,8 @@ import { CompassSite } from './dashboards/compassSite.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
-const userData = mkdtempSync(join(tmpdir(), 'stravik-e2e-'));
+// A folder the app makes itself (the account back end's data goes in first, as other programs' would).
+const userData = join(mkdtempSync(join(tmpdir(), 'stravik-e2e-')), 'user-data');
 let running: RunningApp;
 const compass = new CompassSite();
 let page: Page;
@@ -142,6 +143,30 @@ describe('the running app', () => {
       return { opened: [opened.ok, opened.data.open, opened.data.source], rooms: (rooms[0] as Array<{ roomId: string }> | undefined)?.length, ready: status.data.compassReady, closed };
     });
     expect(result).toEqual({ opened: [true, true, 'report'], rooms: 3, ready: true, closed: { ok: true, data: true } });
+  });
+
+  it('keeps the user-data folder and the personal records, databases and logs it wrote owner-only', async () => {
+    await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('material:stats'));
+    const mode = (path: string) => statSync(join(userData, path)).mode & 0o777;
+    const below = (folder: string): string[] =>
+      readdirSync(join(userData, folder), { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? [join(folder, entry.name), ...below(join(folder, entry.name))] : [join(folder, entry.name)],
+      );
+    const kept = [
+      ...['logs', 'comment-records', 'review-events', 'transcript-records', 'report'].flatMap((folder) => [folder, ...below(folder)]),
+      'material',
+      ...below('material').filter((path) => path.includes('material.db')),
+    ];
+    const databases = kept.filter((path) => /\.db(-wal|-shm)?$/.test(path));
+    expect(databases.map((path) => path.replace(/^.*[\\/]/, '')).sort()).toEqual(
+      ['live-report.db', 'live-report.db-shm', 'live-report.db-wal', 'material.db', 'material.db-shm', 'material.db-wal'],
+    );
+    for (const folder of ['comment-records', 'review-events', 'transcript-records']) expect(kept.some((path) => path.startsWith(`${folder}/`) && path.endsWith('.jsonl'))).toBe(true);
+    const loose = ['.', ...kept].filter((path) => {
+      const wanted = statSync(join(userData, path)).isDirectory() ? 0o700 : 0o600;
+      return mode(path) !== wanted;
+    });
+    expect(loose.map((path) => `${path} ${mode(path).toString(8)}`)).toEqual([]);
   });
 
   it('quits on SIGTERM with exit code 0', async () => {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { connectFromCockpit } from './mockConsoleApp.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-auto-popup-'));
@@ -43,13 +44,7 @@ describe('the auto-popup screen in the running app', () => {
   it('connects the mock console and opens the screen', async () => {
     await registerThroughLoginPage(page, '13700137001', 'open sesame 3');
     await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-    await page.getByRole('combobox', { name: '选择直播平台' }).click();
-    await page.getByRole('option', { name: '测试平台' }).click();
-    await page.getByRole('button', { name: '连接设置' }).click();
-    await page.getByRole('switch', { name: '后台运行浏览器' }).click();
-    await page.keyboard.press('Escape');
-    await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-    await page.locator('#launch-bar').getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
+    await connectFromCockpit(page);
 
     await page.getByRole('link', { name: '自动弹窗', exact: true }).click();
     await page.getByRole('heading', { name: '自动弹窗' }).waitFor();

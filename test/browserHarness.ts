@@ -27,12 +27,22 @@ export function chromiumOnPath(): string {
 export async function buildInterface(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'stravik-ui-'));
   const { build } = await import('vite');
-  await build({
-    configFile: join(repoRoot, 'vite.config.ts'),
-    root: join(repoRoot, 'ui'),
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true },
-  });
+  // The test runner's NODE_ENV ("test") would make Vite build React's development bundle; the
+  // pages must run what users run, whose timing differs (a closed dialog's click block once
+  // stayed on the page in the production bundle only).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(repoRoot, 'vite.config.ts'),
+      root: join(repoRoot, 'ui'),
+      logLevel: 'error',
+      build: { outDir: out, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const esbuild = await import('esbuild');
   const css = readdirSync(join(out, 'assets')).find((name) => name.endsWith('.css'));
   // Pages beside the app: the kit preview, and the voice panel as the auto-popup screen hosts it.

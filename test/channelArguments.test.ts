@@ -17,6 +17,8 @@ import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ShopDataCalls } from '../cloud/shopDataCalls.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
 import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
+import { z } from 'zod';
+import { argumentSchema } from '../core/channelArguments.js';
 import { type BridgeAnswer, channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger, type LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
@@ -257,6 +259,29 @@ describe('every request channel, driven with malformed arguments', () => {
     expect(answer).toEqual({
       ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message: '参数无效：第 2 个参数的 ws.port 端口应在 2000 到 65535 之间',
     });
+  });
+
+  it('refuses a number past what the store can take, at the argument check', async () => {
+    const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'material:listMaterials', [{ offset: 1e308 }]);
+    expect(answer).toEqual({
+      ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message: '参数无效：第 1 个参数的 offset 过大（最大 9007199254740991）',
+    });
+  });
+
+  it('bounds every number of every channel above and below', () => {
+    const unbounded: string[] = [];
+    const seen = new Set<unknown>();
+    const visit = (schema: unknown, where: string): void => {
+      if (!(schema instanceof z.ZodType) || seen.has(schema)) return;
+      seen.add(schema);
+      if (schema instanceof z.ZodNumber && !(Number.isFinite(schema.minValue) && Number.isFinite(schema.maxValue))) unbounded.push(where);
+      if (schema instanceof z.ZodObject) for (const [key, field] of Object.entries(schema.shape as Record<string, unknown>)) visit(field, `${where}.${key}`);
+      for (const part of Object.values(schema._def as Record<string, unknown>)) {
+        for (const inner of Array.isArray(part) ? part : [part]) visit(inner, where);
+      }
+    };
+    for (const channel of channelRegistry.channels()) visit(argumentSchema(channel), channel);
+    expect(unbounded).toEqual([]);
   });
 
   it('stores only texts in the secure store', async () => {

@@ -180,7 +180,12 @@ describe('two installations of one user and one shop, stored in the cloud', () =
 describe('a knowledge store that could not be read', () => {
   it('leaves the page read-only and the stored file as it was', async () => {
     const file = join(b.userData, 'knowledge', 'shops.json');
-    const before = readFileSync(file);
+    // The restore above may still be on its way to the cloud; its answer is stored a moment later.
+    const before = await waitFor(async () => {
+      const first = readFileSync(file);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return first.equals(readFileSync(file)) ? first : undefined;
+    }, 'shops.json to settle');
     // The window's bridge answers "knowledge:snapshot" with a failure; every knowledge request is noted.
     await b.page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;

@@ -11,7 +11,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
-import { BILIBILI_REFUSED, download, fetchLinkVideo, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_NOT_FOUND } from '../material/linkFetch.js';
+import {
+  BILIBILI_REFUSED, download, fetchLinkVideo, LINK_INTERNAL, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_INTERNAL, VIDEO_NOT_FOUND,
+} from '../material/linkFetch.js';
 import type { MaterialPlatform } from '../material/materialDefinitions.js';
 import { MaterialService } from '../material/materialService.js';
 import { findFfmpeg } from '../material/mediaTools.js';
@@ -64,7 +66,10 @@ function run(url: string, platform: MaterialPlatform = 'unknown', destName = ran
   return {
     progress,
     cancel: () => (canceled = true),
-    request: { url, platform, destDir: join(folder, destName), onProgress: (fraction, stage) => progress.push([fraction, stage]), isCanceled: () => canceled },
+    // The fixture share pages lie on loopback, as the development switch allows.
+    request: {
+      url, platform, destDir: join(folder, destName), onProgress: (fraction, stage) => progress.push([fraction, stage]), isCanceled: () => canceled, allowLoopback: true,
+    },
   };
 }
 
@@ -139,7 +144,7 @@ describe('finding the video', () => {
 });
 
 describe('downloading one address', () => {
-  const input = { onProgress: () => undefined, isCanceled: () => false };
+  const input = { onProgress: () => undefined, isCanceled: () => false, allowLoopback: true };
   const headers = { userAgent: 'UA', referer: 'http://example.test/' };
 
   it.each([
@@ -161,7 +166,42 @@ describe('downloading one address', () => {
     let canceled = false;
     const file = join(folder, 'canceled.mp4');
     const onProgress = () => (canceled = true);
-    await expect(download(`${server.url}/media/stall.mp4`, file, headers, { onProgress, isCanceled: () => canceled })).rejects.toThrow('已取消');
+    await expect(download(`${server.url}/media/stall.mp4`, file, headers, { onProgress, isCanceled: () => canceled, allowLoopback: true })).rejects.toThrow('已取消');
+  });
+});
+
+describe('addresses inside this machine or its networks', () => {
+  const headers = { userAgent: 'UA', referer: 'http://example.test/' };
+  const port = () => new URL(server.url).port;
+  const strict = { onProgress: () => undefined, isCanceled: () => false };
+
+  it.each([
+    ['loopback by address', () => `${server.url}/media/video.mp4`],
+    ['loopback by name, once resolved', () => `http://localhost:${port()}/media/video.mp4`],
+    ['loopback written as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/media/video.mp4`],
+    ['unique-local IPv6', () => 'http://[fd00::1]/video.mp4'],
+    ['a private network', () => 'http://192.168.1.1/video.mp4'],
+  ])('refuses a video at %s before contacting it', async (_case, address) => {
+    const before = server.requests.length;
+    await expect(download(address(), join(folder, 'internal.mp4'), headers, strict)).rejects.toThrow(VIDEO_INTERNAL);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('checks every redirect: a loopback video allowed by the switch may not send the download on to the metadata address', async () => {
+    await expect(download(`${server.url}/media/to-metadata.mp4`, join(folder, 'hop.mp4'), headers, { ...strict, allowLoopback: true })).rejects.toThrow(VIDEO_INTERNAL);
+  });
+
+  it('refuses a loopback share link without the switch before opening a browser', async () => {
+    const before = { sessions: sessions.length, requests: server.requests.length };
+    const { request } = run(server.page('video-only'));
+    await expect(fetchLinkVideo({ ...request, allowLoopback: false }, { browsers })).rejects.toThrow(LINK_INTERNAL);
+    expect([sessions.length, server.requests.length]).toEqual([before.sessions, before.requests]);
+  });
+
+  it('refuses the page\'s video element when it points at the metadata address', async () => {
+    const { request } = run(server.page('internal-video'));
+    await expect(fetchLinkVideo(request, { browsers, findTimeoutMs: 1000 })).rejects.toThrow(`视频下载失败：${VIDEO_INTERNAL}`);
+    expect(existsSync(request.destDir) ? readdirSync(request.destDir) : []).toEqual([]);
   });
 });
 
@@ -173,7 +213,7 @@ describe('a link task of the material library', () => {
       userData: () => userData,
       packaged: () => false,
       sessions: () => [],
-      env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL },
+      env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: '1' },
       fetchLink: (input) => fetchLinkVideo(input, { browsers }),
       // The loopback share host stands for Douyin's.
       linkHosts: { platforms: [{ platform: 'douyin', domains: ['127.0.0.1'] }], shortLinks: [] },

@@ -46,7 +46,8 @@ function speechVideo(name: string, seconds: number, audio: 'aac' | 'pcm_s16le'):
   return out;
 }
 
-const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL });
+// The share pages are loopback fixtures, which the development switch lets the app fetch.
+const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: '1' });
 
 beforeAll(async () => {
   mkdirSync(media, { recursive: true });

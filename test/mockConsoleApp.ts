@@ -45,6 +45,17 @@ export async function connectMockConsole(page: Page, folder: string, storage: Re
   return { consoleBrowser, consolePage };
 }
 
+/** Picks "测试平台" in the cockpit, turns "后台运行浏览器" on (no display here) and connects, by clicks only. */
+export async function connectFromCockpit(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: '选择直播平台' }).click();
+  await page.getByRole('option', { name: '测试平台' }).click();
+  await page.getByRole('button', { name: '连接设置' }).click();
+  await page.getByRole('switch', { name: '后台运行浏览器' }).click();
+  await page.keyboard.press('Escape');
+  await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
+  await page.locator('#launch-bar').getByText(`中控台已连接 · ${MOCK_HOST}`).waitFor({ timeout: 60_000 });
+}
+
 /** Registers a new user on the app's own back end, then `connectMockConsole`. */
 export async function openAppOnMockConsole(app: AppHarness, userData: string, phone: string, storage: Record<string, unknown> = {}): Promise<AppOnMockConsole> {
   const running = await startApp(app, userData);

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { connectFromCockpit } from './mockConsoleApp.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
@@ -128,13 +129,7 @@ describe('the voice panel in the running app', () => {
     });
     await page.goto(`${running.ui.url}/voice-panel.html#/`);
     await page.getByRole('heading', { name: '开播驾驶舱' }).waitFor();
-    await page.getByRole('combobox', { name: '选择直播平台' }).click();
-    await page.getByRole('option', { name: '测试平台' }).click();
-    await page.getByRole('button', { name: '连接设置' }).click();
-    await page.getByRole('switch', { name: '后台运行浏览器' }).click();
-    await page.keyboard.press('Escape');
-    await page.locator('#launch-bar').getByRole('button', { name: '连接中控台' }).click();
-    await page.locator('#launch-bar').getByText('中控台已连接 · 超级管理员').waitFor({ timeout: 60_000 });
+    await connectFromCockpit(page);
 
     await page.evaluate(() => (location.hash = '#/auto-popup'));
     await panel().waitFor();

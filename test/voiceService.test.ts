@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { debugTextSteps } from '../voice/debugInputs.js';
-import { type VoiceHarness, voiceHarness } from './fakes/voiceHarness.js';
+import { StreamingASRService } from '../voice/streamingAsr.js';
+import { type VoiceHarness, keywordWav, voiceHarness } from './fakes/voiceHarness.js';
 import { waitFor } from './appHarness.js';
 
 const rule = (fields: Record<string, unknown> = {}) => ({
@@ -177,5 +181,45 @@ describe('the run log as the operator reads it', () => {
     const lines = state.logs.map((line) => line.message);
     expect(lines).toEqual(expect.arrayContaining(['ASR 状态：已就绪（模拟识别已就绪）', "测试音频读取失败：找不到文件 '录音 1.wav'", '音频来源切换为 麦克风 / 声卡']));
     expect(lines.filter((line) => line.includes('no-such-folder') || /[A-Za-z]{6,}/.test(line.replace(/ASR/g, '')))).toEqual([]);
+  });
+});
+
+describe('keywords on the real recogniser', () => {
+  it('pops a keyword of 0.6 s at the end of a sentence from a partial result, before the endpoint', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-keyword-'));
+    try {
+      // The recogniser decodes 0.6 s windows: the keyword's only partial text comes once, and the
+      // next window gives the same text again well before the endpoint's silence has passed.
+      // Noted for each result that the hit count rose while the service handled it.
+      const hitFrom: string[] = [];
+      const noteHit = (source: string, handle: () => void) => {
+        const before = voice.service.store.state.hits;
+        handle();
+        if (voice.service.store.state.hits > before) hitFrom.push(source);
+      };
+      const platform = createFakePlatform();
+      const voice = harness(platform, {
+        deps: {
+          createAsr: (logger, callbacks) =>
+            new StreamingASRService(logger, {
+              ...callbacks,
+              onPartial: (payload) => noteHit(payload.isEndpoint ? 'endpoint' : 'partial', () => callbacks.onPartial?.(payload)),
+              onFinal: (payload) => noteHit('final', () => callbacks.onFinal?.(payload)),
+            }),
+        },
+      });
+      const started = await voice.service.start({
+        scheduler: { interval: LONG },
+        rules: [rule({ keywords: ['声'], productId: 2 })],
+        settings: { audioSource: 'file', vadSilenceMs: 800 },
+      });
+      expect(started).toBe(true);
+      expect(await voice.service.playWavFile(keywordWav(folder, 0.6).path)).toBe(true);
+      await voice.waitForState((state) => state.executed === 1);
+      expect(hitFrom).toEqual(['partial']);
+      expect(platform.calls.popups).toEqual([2]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

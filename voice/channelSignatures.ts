@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
+import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, wholeArg } from '../core/channelArguments.js';
 import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
 import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from '../core/voiceAnswers.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
@@ -88,7 +88,7 @@ defineChannelArguments({
   'tasks:voice:resume': z.tuple([accountIdArg]),
   'tasks:voice:updateConfig': z.tuple([accountIdArg, voiceConfig]),
   // A frame is a fraction of a second of 16-bit audio; four megabytes is far above any.
-  'tasks:voice:audioFrame': z.tuple([accountIdArg, z.string().max(4 * 1024 * 1024), optionalArg(z.number().int().min(8_000).max(192_000))]),
+  'tasks:voice:audioFrame': z.tuple([accountIdArg, z.string().max(4 * 1024 * 1024), optionalArg(wholeArg(8_000, 192_000))]),
   'tasks:voice:listGoods': z.tuple([accountIdArg]),
   'tasks:voice:cancelGoods': z.tuple([accountIdArg]),
   'tasks:voice:pickWav': z.tuple([accountIdArg]),

@@ -1,6 +1,7 @@
-import { pinyin } from 'pinyin-pro';
+import { lazyPackage } from '../core/lazyPackage.js';
 import { isDigit } from './normalizeText.js';
 
+const pinyinPro = lazyPackage<typeof import('pinyin-pro')>('pinyin-pro');
 const PINYIN_OPTIONS = { toneType: 'none', type: 'array', v: true, nonZh: 'consecutive' } as const;
 const SYLLABLE_CACHE_LIMIT = 800;
 
@@ -31,7 +32,7 @@ export function toSyllables(text: string): readonly string[] {
   if (cached) return cached;
   let syllables: readonly string[];
   try {
-    syllables = pinyin(text, PINYIN_OPTIONS);
+    syllables = pinyinPro().pinyin(text, PINYIN_OPTIONS);
   } catch {
     syllables = [];
   }

@@ -3,6 +3,7 @@
  * English with whole file paths. The account's own log keeps them as they came; the run log
  * gets them in words and with file names only.
  */
+import { withoutPaths } from '../core/userFacingText.js';
 import type { VoiceAsrStatus } from './voiceRuntimeRecord.js';
 import type { VoiceAudioSource } from './voiceSettings.js';
 
@@ -34,12 +35,9 @@ const ENGLISH: readonly [RegExp, string][] = [
   [/(?:[\w.]+: )?net::ERR_[A-Z_]+[^\n]*/g, '网络连接失败'],
 ];
 
-const POSIX_PATH = /(?<![\w.:/])\/(?:[^\s/'"“”（）()，,：:]+\/)+([^\s/'"“”（）()，,：:]+)/g;
-const WINDOWS_PATH = /\b[A-Za-z]:\\(?:[^\s\\'"“”（）()，,：:]+\\)+([^\s\\'"“”（）()，,：:]+)/g;
-
 /** A run-log line as the operator reads it: known English errors in words, paths cut to the file's name. */
 export function runLogText(message: string): string {
   let text = message;
   for (const [pattern, words] of ENGLISH) text = text.replace(pattern, words);
-  return text.replace(WINDOWS_PATH, '$1').replace(POSIX_PATH, '$1');
+  return withoutPaths(text);
 }

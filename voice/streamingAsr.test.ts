@@ -98,6 +98,20 @@ parentPort.on('message', (command) => {
 });`;
 const SILENT_WORKER = `require('node:worker_threads').parentPort.on('message', () => {});`;
 
+/** A stand-in worker answering the n-th audio message with the n-th list of events and then its acknowledgement. */
+function scriptedWorker(script: Array<{ events?: object[]; rawText: string; decodeSteps: number; isEndpoint?: boolean }>): string {
+  return `
+const { parentPort } = require('node:worker_threads');
+const script = ${JSON.stringify(script)};
+parentPort.on('message', (command) => {
+  if (command.type === 'init') parentPort.postMessage({ type: 'ready', version: '', modelType: 'paraformer', refine: '', config: {} });
+  if (command.type !== 'audio') return;
+  const step = script[command.seq - 1];
+  for (const event of step.events ?? []) parentPort.postMessage(event);
+  parentPort.postMessage({ type: 'audioAck', seq: command.seq, decodeSteps: step.decodeSteps, decodeMs: 3, rawText: step.rawText, isEndpoint: step.isEndpoint ?? false, ok: true, ts: 1 });
+});`;
+}
+
 const services: StreamingASRService[] = [];
 afterEach(async () => {
   await Promise.all(services.splice(0).map((service) => service.stop()));
@@ -206,6 +220,52 @@ describe('streaming recognition service', () => {
     await until(() => asr.diagnostics.ackCount === MAX_PENDING_AUDIO);
     expect(asr.canFeed).toBe(true);
     expect(asr.diagnostics).toMatchObject({ droppedFeedCount: 1, ackSeq: 20, pendingAudio: 0, decodeSteps: 20, lastDecodeMs: 2 });
+  });
+
+  it('relays a decode that gives the last partial text again as a partial, and nothing else', async () => {
+    const partial = (text: string, isEndpoint = false) => ({ type: 'partial', text, isEndpoint, ts: 1, now: 1, inferenceMs: 1 });
+    const script = [
+      { events: [partial('声')], rawText: '声', decodeSteps: 1 },
+      // No decode since: the same text is no new result.
+      { rawText: '声', decodeSteps: 0 },
+      { rawText: '声', decodeSteps: 1 },
+      { events: [partial('声声', true), { type: 'final', text: '声声', refined: '', refineMs: 0, reason: 'endpoint', ts: 1 }], rawText: '声声', decodeSteps: 1, isEndpoint: true },
+      // After the final the sentence is closed: its text repeated opens nothing.
+      { rawText: '声声', decodeSteps: 1 },
+    ];
+    const seen: Array<{ text: string; isEndpoint: boolean; ts: number }> = [];
+    const asr = new StreamingASRService(
+      createLogger('test'),
+      { onPartial: ({ text, isEndpoint, ts }) => seen.push({ text, isEndpoint, ts }) },
+      { env: NO_ENV, workerSource: scriptedWorker(script) },
+    );
+    services.push(asr);
+    expect(await asr.load(SETTINGS, [fixtures])).toBe(true);
+    script.forEach((_, index) => asr.feed(new Float32Array(3200), 1000 + index));
+    await until(() => asr.diagnostics.ackCount === script.length);
+    expect(seen).toEqual([
+      { text: '声', isEndpoint: false, ts: 1 },
+      { text: '声', isEndpoint: false, ts: 1002 },
+      { text: '声声', isEndpoint: true, ts: 1 },
+    ]);
+  });
+
+  it('repeats nothing of an utterance it was asked to close', async () => {
+    const partial = { type: 'partial', text: '声', isEndpoint: false, ts: 1, now: 1, inferenceMs: 1 };
+    const seen: string[] = [];
+    const asr = new StreamingASRService(
+      createLogger('test'),
+      { onPartial: ({ text }) => seen.push(text) },
+      { env: NO_ENV, workerSource: scriptedWorker([{ events: [partial], rawText: '声', decodeSteps: 1 }, { rawText: '声', decodeSteps: 1 }]) },
+    );
+    services.push(asr);
+    expect(await asr.load(SETTINGS, [fixtures])).toBe(true);
+    asr.feed(new Float32Array(3200), 1);
+    await until(() => asr.diagnostics.ackCount === 1);
+    asr.forceReset();
+    asr.feed(new Float32Array(3200), 2);
+    await until(() => asr.diagnostics.ackCount === 2);
+    expect(seen).toEqual(['声']);
   });
 
   it('times out a load and then reports the exit of the ended worker', async () => {

@@ -38,6 +38,11 @@ export interface AsrFinalPayload {
 }
 
 export interface AsrCallbacks {
+  /**
+   * Every partial result: each partial event, and each later decode that gave the same text
+   * again (the worker sends a text only when it changes, so without these a keyword at the
+   * end of an utterance would wait for the endpoint to become stable).
+   */
   onPartial?(payload: AsrPartialPayload): void;
   onFinal?(payload: AsrFinalPayload): void;
   /** Worker error events, a worker crash, a worker exit while not stopped. */
@@ -131,7 +136,12 @@ export class StreamingASRService {
   private disposed = false;
   private generation = 0;
   private feedSeq = 0;
-  private readonly pendingAudioSeqs = new Set<number>();
+  /** Sequence numbers sent and not yet acknowledged, with the time each was fed. */
+  private readonly pendingAudioSeqs = new Map<number, number>();
+  /** The text of the last partial relayed in the current utterance; empty after a final. */
+  private lastPartialText = '';
+  /** A partial event arrived since the last acknowledgement: it belongs to the next one. */
+  private partialSinceAck = false;
   private workerOnline = false;
   private workerOnlineAt = 0;
   private counters = emptyDiagnostics();
@@ -191,6 +201,8 @@ export class StreamingASRService {
     const generation = ++this.generation;
     this.pendingAudioSeqs.clear();
     this.feedSeq = 0;
+    this.lastPartialText = '';
+    this.partialSinceAck = false;
     this.counters = emptyDiagnostics();
     this.workerOnline = false;
     this.workerOnlineAt = 0;
@@ -336,20 +348,30 @@ export class StreamingASRService {
         return;
       case 'audioAck': {
         const seq = number(event.seq);
+        const fedAt = this.pendingAudioSeqs.get(seq);
         if (seq > 0 && this.pendingAudioSeqs.delete(seq)) {
           this.counters.ackCount++;
           this.counters.ackSeq = Math.max(this.counters.ackSeq, seq);
         }
         this.counters.lastAckAt = now;
-        if (text(event.rawText).trim()) this.counters.lastRawAt = now;
+        const rawText = text(event.rawText).trim();
+        if (rawText) this.counters.lastRawAt = now;
         const steps = number(event.decodeSteps);
         if (steps > 0) this.counters.lastDecodeAt = now;
         this.counters.decodeSteps += steps;
         this.counters.lastDecodeMs = number(event.decodeMs);
+        // A decode that left the last partial's text as it was: a second result agreeing with it.
+        const repeated = !this.partialSinceAck && steps > 0 && event.isEndpoint !== true && rawText !== '';
+        this.partialSinceAck = false;
+        if (repeated && rawText === this.lastPartialText) {
+          this.callbacks.onPartial?.({ text: rawText, isEndpoint: false, ts: fedAt ?? now, inferenceMs: number(event.decodeMs) });
+        }
         return;
       }
       case 'partial':
         this.counters.lastPartialAt = now;
+        this.lastPartialText = text(event.text).trim();
+        this.partialSinceAck = true;
         this.setStatus('running', '识别中');
         this.callbacks.onPartial?.({
           text: text(event.text),
@@ -360,6 +382,7 @@ export class StreamingASRService {
         return;
       case 'final': {
         this.counters.lastFinalAt = now;
+        this.lastPartialText = '';
         const reason = text(event.reason);
         this.callbacks.onFinal?.({
           text: text(event.text),
@@ -397,7 +420,7 @@ export class StreamingASRService {
     }
     const seq = ++this.feedSeq;
     const copy = Float32Array.from(samples);
-    this.pendingAudioSeqs.add(seq);
+    this.pendingAudioSeqs.set(seq, ts);
     this.counters.feedCount++;
     this.counters.lastFeedAt = this.now();
     try {
@@ -414,6 +437,8 @@ export class StreamingASRService {
   /** Asks the worker to close the current utterance now; it sends a final when it holds text. */
   forceReset(): void {
     if (!this.worker) return;
+    // The utterance is closed from here on: audio the worker decodes before the reset repeats nothing of it.
+    this.lastPartialText = '';
     try {
       this.worker.postMessage({ type: 'reset' } satisfies AsrWorkerCommand);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { chromium } from '../../core/playwright.js';
 import type { BridgeAnswer, ChannelOrigin } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
 import { EMIT_FUNCTION, FRAME_BINDING, INVOKE_BINDING, bridgeScript } from './bridgeScript.js';

@@ -23,11 +23,12 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Sends the path exactly as written: a client library would tidy it first. */
-function fetchRaw(path: string, method = 'GET'): Promise<{ status: number; body: string }> {
+/** Sends the path exactly as written (a client library would tidy it first), with the Host header given. */
+function fetchRaw(path: string, method = 'GET', host?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(origin);
-    const outgoing = request({ hostname, port, path, method }, (response) => {
+    const headers = host === undefined ? {} : { host };
+    const outgoing = request({ hostname, port, path, method, headers, setHost: host === undefined }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -53,6 +54,25 @@ describe('static interface server', () => {
     const answer = await fetchRaw(path, method);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('saved logins');
+  });
+});
+
+describe('the Host a request names', () => {
+  const port = () => new URL(origin).port;
+
+  it.each([
+    ['127.0.0.1 with its port', 200, () => `127.0.0.1:${port()}`],
+    ['localhost with its port', 200, () => `localhost:${port()}`],
+    ['LOCALHOST with its port', 200, () => `LOCALHOST:${port()}`],
+    ['a foreign name rebound to this machine', 403, () => `shop.example:${port()}`],
+    ['a name that only begins like this machine', 403, () => `127.0.0.1.shop.example:${port()}`],
+    ['this machine with another port', 403, () => `127.0.0.1:${Number(port()) + 1}`],
+    ['localhost without a port', 403, () => 'localhost'],
+    ['no name at all', 403, () => ''],
+  ])('answers %s with %i', async (_case, status, host) => {
+    const answer = await fetchRaw('/', 'GET', host());
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.body).not.toContain('界面');
   });
 });
 

@@ -26,7 +26,8 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves one folder of built files on 127.0.0.1; nothing outside it. The port is the one asked
+ * Serves one folder of built files on 127.0.0.1, only to requests addressed to it by that name or
+ * "localhost" with its port; nothing outside the folder. The port is the one asked
  * for when it is free (the window's origin, and with it the interface's local storage, then stays
  * the same from run to run), else a random one.
  */
@@ -43,7 +44,13 @@ export class StaticServer {
   async start(preferredPort?: number): Promise<string> {
     if (this.server) return this.origin;
     const root = resolve(this.folder);
+    let hosts = new Set<string>();
     const server = createServer((request, response) => {
+      // A page elsewhere whose name was rebound to 127.0.0.1 still sends its own name.
+      if (!hosts.has((request.headers.host ?? '').toLowerCase())) {
+        response.writeHead(403).end();
+        return;
+      }
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405).end();
         return;
@@ -96,7 +103,9 @@ export class StaticServer {
     if (!usable) await listen(0);
     else await listen(preferredPort).catch(() => listen(0));
     this.server = server;
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { port } = server.address() as AddressInfo;
+    hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+    this.origin = `http://127.0.0.1:${port}`;
     return this.origin;
   }
 

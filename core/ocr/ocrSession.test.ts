@@ -30,6 +30,18 @@ describe('OcrSession with the PP-OCRv4 mobile models', () => {
     }
   });
 
+  it('reads every line of a frame whose lines take several recognition runs of different widths', async () => {
+    const texts = ['满三百减五十', '七天无理由退货', '特价', '官方正品保障', '前一百名加赠礼品', '第二件半价', '今天直播间全场八折限时秒杀', '下单送运费险', '九折'];
+    const frame = textFrame(texts.map((text, index) => ({ text, x: 60, y: 30 + index * 76, size: 44 })), 960, 720);
+    const session = new OcrSession(model);
+    try {
+      const lines = await session.recognize(frame, 960, 720);
+      expect(lines.map((line) => line.text.replace(/\s/g, ''))).toEqual(texts);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('fails every call with the init error when a model cannot be loaded, and closes quietly', async () => {
     const broken = join(scratch, 'det.onnx');
     writeFileSync(broken, 'not a model');

@@ -13,6 +13,12 @@ export type OcrEvent = { type: 'ready' } | { type: 'lines'; id: number; lines: O
 /** At most this many regions of a frame are recognised, in reading order. */
 export const MAX_REGIONS = 40;
 
+/**
+ * Lines recognised in one run of the recognition model. One run per line spends most of its time
+ * outside the arithmetic; a run of the whole frame outgrows the processor's caches.
+ */
+export const REC_BATCH = 6;
+
 const WORKER_MAIN_SOURCE = String.raw`
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -47,13 +53,24 @@ async function frame(command) {
   const detOut = await det.run({ [det.inputNames[0]]: new ort.Tensor('float32', input.data, [1, 3, input.height, input.width]) });
   const prob = detOut[det.outputNames[0]].data;
   const boxes = core.boxesFromProb(prob, input.width, input.height, input, width, height).slice(0, ${MAX_REGIONS});
-  const lines = [];
+  const regions = [];
   for (const box of boxes) {
     const crop = core.prepareRec(bgr, width, height, box);
-    if (!crop) continue;
-    const recOut = await rec.run({ [rec.inputNames[0]]: new ort.Tensor('float32', crop.data, [1, 3, 48, crop.width]) });
+    if (crop) regions.push({ box, crop, decoded: null });
+  }
+  for (const batch of core.recBatches(regions.map((region) => region.crop), ${REC_BATCH})) {
+    const packed = core.packRec(batch.map((index) => regions[index].crop));
+    const recOut = await rec.run({ [rec.inputNames[0]]: new ort.Tensor('float32', packed.data, [packed.count, 3, 48, packed.width]) });
     const output = recOut[rec.outputNames[0]];
-    const decoded = core.ctcDecode(output.data, output.dims[1], output.dims[2], chars);
+    const steps = output.dims[1];
+    const classes = output.dims[2];
+    batch.forEach((index, place) => {
+      const probs = output.data.subarray(place * steps * classes, (place + 1) * steps * classes);
+      regions[index].decoded = core.ctcDecode(probs, core.stepsOf(steps, regions[index].crop.width, packed.width), classes, chars);
+    });
+  }
+  const lines = [];
+  for (const { box, decoded } of regions) {
     if (decoded.text !== '') lines.push({ text: decoded.text, confidence: decoded.confidence, box });
   }
   return lines;

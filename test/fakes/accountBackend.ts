@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { compareVersions } from '../../cloud/updateState.js';
 import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
 import { answerReplyRequest } from './replyAnswer.js';
 
@@ -40,7 +41,7 @@ export type AccountBackendOptions = {
   releases?: ReleaseSource;
 };
 
-type FaultAnswer = { status: number; body?: unknown; raw?: string } | { drop: true };
+type FaultAnswer = { status: number; body?: unknown; raw?: string; headers?: Record<string, string> } | { drop: true };
 type Fault = FaultAnswer & { times: number };
 
 export interface AccountBackend {
@@ -134,16 +135,6 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 const isPhone = (value: unknown): value is string => typeof value === 'string' && /^1[3-9]\d{9}$/.test(value);
 const isStrongPassword = (value: unknown): value is string =>
   typeof value === 'string' && value.length >= 8 && /[A-Za-z]/.test(value) && /\d/.test(value);
-
-function compareVersions(a: string, b: string): number {
-  const pa = a.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  const pb = b.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (diff) return diff;
-  }
-  return 0;
-}
 
 async function readBody(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
@@ -583,9 +574,9 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   });
   // ---- end of releases ----
 
-  const send = (response: ServerResponse, status: number, body: unknown, raw?: string) => {
+  const send = (response: ServerResponse, status: number, body: unknown, raw?: string, headers: Record<string, string> = {}) => {
     const text = raw ?? JSON.stringify(body);
-    response.writeHead(status, { 'content-type': raw === undefined ? 'application/json; charset=utf-8' : 'text/plain' });
+    response.writeHead(status, { 'content-type': raw === undefined ? 'application/json; charset=utf-8' : 'text/plain', ...headers });
     response.end(text);
   };
 
@@ -623,7 +614,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
     if (fault) {
       if (--fault.times <= 0) faults.delete(url.pathname);
       if ('drop' in fault) request.socket.destroy();
-      else send(response, fault.status, fault.body ?? {}, fault.raw);
+      else send(response, fault.status, fault.body ?? {}, fault.raw, fault.headers);
       return;
     }
 

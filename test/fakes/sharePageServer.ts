@@ -66,6 +66,11 @@ export async function startSharePageServer(video: Buffer): Promise<SharePageServ
       case '/media/video.mp4':
       case '/media/third.mp4':
         return send(response, 200, 'video/mp4', video);
+      case '/media/to-metadata.mp4':
+        // A hop to the cloud host's metadata address, which a download must never reach.
+        response.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data/video.mp4' });
+        response.end();
+        return;
       case '/media/forbidden.mp4':
         return send(response, 403, 'text/plain', 'forbidden');
       case '/media/tiny.mp4':

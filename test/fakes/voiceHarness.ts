@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +9,27 @@ import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../
 import { createRecordingLogger, type LoggedLine } from '../../core/recordingLogger.js';
 import type { VoiceRuntimeState } from '../../voice/voiceRuntimeRecord.js';
 import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
+import { encodeWav16 } from '../../voice/wavFile.js';
 
 /** The folder holding the tiny speech models the real runtime loads. */
 export const SPEECH_MODELS = fileURLToPath(new URL('../fixtures/speech-models/', import.meta.url));
+
+const WAV_RATE = 16_000;
+
+/**
+ * A WAV file in `folder` of 0.5 s of silence, a loud stretch of `keywordSeconds` standing for a
+ * spoken keyword (the fixture models hear it as 声) and 2.5 s of silence; answers its path and
+ * the keyword's end in ms from the start of the file.
+ */
+export function keywordWav(folder: string, keywordSeconds: number): { path: string; keywordEndMs: number } {
+  const [lead, tail] = [0.5, 2.5];
+  const samples = new Float32Array(Math.round((lead + keywordSeconds + tail) * WAV_RATE));
+  const to = Math.round((lead + keywordSeconds) * WAV_RATE);
+  for (let index = Math.round(lead * WAV_RATE); index < to; index += 1) samples[index] = 0.5 * Math.sin((2 * Math.PI * 300 * index) / WAV_RATE);
+  const path = join(folder, `keyword-${keywordSeconds}.wav`);
+  writeFileSync(path, encodeWav16(samples, WAV_RATE));
+  return { path, keywordEndMs: Math.round((lead + keywordSeconds) * 1_000) };
+}
 
 /** The popup task's live-task parts, without failure screenshots. */
 export const voiceTaskDeps: VoiceServiceDeps['taskDeps'] = { screenshot: async () => undefined };

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { playOnce } from '../../shell/parts/playOnce.js';
 
 export interface ModeIconProps {
   running?: boolean;
@@ -25,9 +26,7 @@ export function AutoPopupModeIcon({ mode = 'auto', running, error, className }: 
   useEffect(() => {
     if (shown.current === variant) return;
     shown.current = variant;
-    const element = box.current;
-    if (!element || typeof element.animate !== 'function' || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-    element.animate([{ opacity: 0, transform: 'scale(0.7)' }, { opacity: 1, transform: 'scale(1)' }], { duration: 220, easing: 'ease-out' });
+    return playOnce(box.current, [{ opacity: 0, transform: 'scale(0.7)' }, { opacity: 1, transform: 'scale(1)' }], { duration: 220, easing: 'ease-out' });
   }, [variant]);
   return (
     <span ref={box} className="inline-flex">

@@ -6,6 +6,7 @@ import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
 import { AuthGate } from '../entry/AuthGate.js';
 import type { ScreenHandle } from '../entry/routes.js';
+import { playOnce } from '../parts/playOnce.js';
 import { useScrollRestore } from '../parts/scrollRestore.js';
 import { useCommandKeys } from '../registry/commands.js';
 import { FeatureHooks } from '../registry/FeatureHooks.js';
@@ -49,12 +50,8 @@ function OfflineStrip() {
 
 function MainContent({ pathname, onScroll, mainRef }: { pathname: string; onScroll(): void; mainRef: React.RefObject<HTMLElement | null> }) {
   const page = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = page.current;
-    if (!element || typeof element.animate !== 'function') return;
-    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
-  }, [pathname]);
+  // The page column outlives every screen: its fade must not linger on it (see playOnce).
+  useEffect(() => playOnce(page.current, [{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' }), [pathname]);
   return (
     <main id="main-content" ref={mainRef} onScroll={onScroll} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
       {/* A column at least as tall as the area, so a page can push its last line to the bottom. */}
