@@ -16,6 +16,7 @@ import {
   gridOf, gridTemplate,
 } from './reportTables.js';
 import { REPORT_LIMITS } from './reportLimits.js';
+import { undoableAnchorRowIds } from './reportGridModel.js';
 import type { CaptureResult } from './snapshotCapture.js';
 
 /**
@@ -91,16 +92,7 @@ export function canHoldAnchorRows(table: Pick<ReportTable, 'columns' | 'role' | 
   return table.role === 'anchor' || (table.role === 'custom' && !table.rows.some(isWholeRoomRow));
 }
 
-/** Per room, the segment row created last (the later one in table order on equal times). */
-export function undoableAnchorRowIds(rows: readonly ReportGridRow[]): Set<string> {
-  const latest = new Map<string, ReportGridRow>();
-  for (const row of rows) {
-    if (!row.segment || !row.snapshotId) continue;
-    const known = latest.get(row.roomId);
-    if (!known || row.createdAt >= known.createdAt) latest.set(row.roomId, row);
-  }
-  return new Set([...latest.values()].map((row) => row.id));
-}
+export { undoableAnchorRowIds } from './reportGridModel.js';
 
 const sameTime = (a: number | undefined, b: number | undefined) =>
   a === undefined || b === undefined ? a === b : Math.round(a) === Math.round(b);

@@ -1,15 +1,13 @@
 import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
-import type { HeaderMatch } from './headerAi.js';
-import type { OcrStatus } from './headerTools.js';
+import type { KnownRoom } from './knownRooms.js';
 import type { ReportColumn } from './metricCatalogue.js';
-import type { CustomShotDef, KnownRoom, QcMaterialSet, ReportGridRow, ReportTableRole } from './reportRecords.js';
-import type { ReportCell } from './reportRow.js';
-import type { GridSave, ReportGridData, ReportRunResult, ReportTablesView } from './reportTables.js';
-import type { ReportResult, ReportSite, ReportStatus } from './reportTypes.js';
-import type { ReviewCompassResult } from './reviewCompassPolicy.js';
-import type { SalesTalkExportResult } from './salesTalkExport.js';
+import type { QcMaterialSet } from './qcMaterialFigures.js';
+import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
+import type { HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, SalesTalkExportResult } from './reportTypes.js';
+import type { ReviewCompassResult } from './roomCompass.js';
+import type { CustomShotDef } from './shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
 import './reviewChannelSignatures.js';
 

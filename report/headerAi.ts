@@ -2,6 +2,7 @@ import type { ChatMessage } from '../core/chatCompletion.js';
 import type { OfficialAiSeam } from '../core/officialAiSeam.js';
 import { validReportFormula } from './formula.js';
 import { REPORT_METRICS, getReportMetric, normalizeReportHeader } from './metricCatalogue.js';
+import type { HeaderMatch } from './reportTypes.js';
 
 /**
  * The official AI's two header tools: correcting recognised header texts and mapping headers
@@ -9,7 +10,7 @@ import { REPORT_METRICS, getReportMetric, normalizeReportHeader } from './metric
  */
 
 /** One answer of the matching: a catalogue id, or a formula over catalogue ids that passed the formula check. */
-export type HeaderMatch = { header: string; metricId: string } | { header: string; formula: string };
+export type { HeaderMatch } from './reportTypes.js';
 
 export const MAX_MATCH_HEADERS = 40;
 export const NO_FIXED_HEADERS = 'AI 没给出结果，可以直接用识别结果';

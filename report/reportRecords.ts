@@ -1,4 +1,5 @@
 import type { ReportColumn } from './metricCatalogue.js';
+import type { ReportGridRow, ReportTableRole } from './reportGridModel.js';
 import type { SnapshotMode } from './reportSnapshot.js';
 
 /**
@@ -6,25 +7,7 @@ import type { SnapshotMode } from './reportSnapshot.js';
  * other computers reads and writes the same forms, so field names are part of the file format.
  */
 
-export type ReportTableRole = 'custom' | 'ops' | 'anchor' | 'buyer';
-
-/** One row of a report table, stored in `rows_json`. */
-export interface ReportGridRow {
-  id: string;
-  /** Empty for a row typed by hand. */
-  roomId: string;
-  label: string;
-  snapshotId?: string;
-  /** Segment rows: the snapshot of the previous segment point. */
-  prevSnapshotId?: string;
-  /** One text per column: a shown value, typed text, or "img:" and an image id. */
-  cells: string[];
-  /** Indexes of the cells the operator changed by hand. */
-  edited?: number[];
-  createdAt: number;
-  height?: number;
-  segment?: { key: string; prevName?: string };
-}
+export type { ReportGridRow, ReportTableRole } from './reportGridModel.js';
 
 /** A `report_tables` row. */
 export interface ReportTable {
@@ -84,14 +67,4 @@ export interface ApiSample {
 export type { KnownRoom } from './knownRooms.js';
 export type { DayRange, QcMaterial, QcMaterialSet } from './qcMaterialFigures.js';
 
-/** A screenshot region the operator picked. */
-export interface CustomShotDef {
-  key: string;
-  name: string;
-  title: string;
-  page: 'compass-detail' | 'qianchuan' | 'other';
-  url?: string;
-  group?: string;
-  box: { left: number; top: number; width: number; height: number };
-  indicators?: string[];
-}
+export type { CustomShotDef } from './shotKeys.js';

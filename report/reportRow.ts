@@ -2,23 +2,11 @@ import { evaluateFormula, messageOf } from './formula.js';
 import { formatReportValue } from './formatReportValue.js';
 import { REPORT_SOURCE_LABEL, type ReportColumn } from './metricCatalogue.js';
 import { SPEC_BY_ID } from './metricSpecs.js';
+import type { ReportCell } from './reportGridModel.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { type ResolveContext, Resolver } from './resolver.js';
 
-/** One computed cell; `display` is empty whenever there is an `error`. */
-export interface ReportCell {
-  value: number | string | null;
-  display: string;
-  /** Where the value came from: a source label and path, "计算：…", "自定义公式", or a fixed text. */
-  source: string;
-  formula?: string;
-  /** The metric's explanation, for metrics that are read from an answer. */
-  note?: string;
-  inputs?: Record<string, number | string | null>;
-  approximate?: boolean;
-  wholeLive?: boolean;
-  error?: string;
-}
+export type { ReportCell } from './reportGridModel.js';
 
 /** An in-memory column set; the row builder reads only its `columns`. */
 export interface ReportTemplate {

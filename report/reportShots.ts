@@ -13,21 +13,11 @@ import { cropImage, decodePng, encodePng } from './pngImage.js';
 import { type ShotFilter, encodeQuery, requireRoomId, shotPageOf, sleep, urlForRoom, wanted } from './reportCapture.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnCompass, isOnQianchuan, reportOrigins } from './reportOrigins.js';
-import type { CustomShotDef } from './reportRecords.js';
+import type { CustomShotDef } from './shotKeys.js';
 import type { ReportState } from './reportState.js';
+import type { ShotResult } from './shotKeys.js';
 
-/** One screenshot as handed to callers and the interface. */
-export interface ShotResult {
-  /** Random UUID: the key of the service's shot store. */
-  id: string;
-  key: ShotKey;
-  title: string;
-  status: 'ok' | 'failed';
-  /** When ok: "data:image/png;base64," and the picture. */
-  dataUrl?: string;
-  /** When failed: the reason, for the user. */
-  error?: string;
-}
+export type { ShotResult } from './shotKeys.js';
 
 export const SHOT_GONE_MESSAGE = '截图已失效，请重新截';
 export const EMPTY_NAME_MESSAGE = '名字不能为空';

@@ -2,15 +2,12 @@ import type { BaseInfo, ChannelFlowRow, CoreIndex, Funnel, Settle } from './comp
 import type { LiveScreen, LiveScreenCore } from './liveScreenParsers.js';
 import type { ReportSource } from './metricCatalogue.js';
 import type { Qianchuan } from './qianchuanParser.js';
+import type { SourceStatus } from './reportTypes.js';
 
 /** How a snapshot was captured: a whole broadcast, a next-day refill, or a segment point. */
 export type SnapshotMode = 'full' | 'next_day' | 'segment';
 
-/** Whether the capture of one source succeeded; `error` says why not. */
-export interface SourceStatus {
-  ok: boolean;
-  error?: string;
-}
+export type { SourceStatus } from './reportTypes.js';
 
 /** Numbers read off the room detail page's crowd module. */
 export interface CrowdDom {

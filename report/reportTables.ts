@@ -1,18 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import type { ReportColumn, ReportColumnKind, ReportFormatType, ReportSource } from './metricCatalogue.js';
+import type { ReportColumn, ReportColumnKind, ReportFormatType } from './metricCatalogue.js';
 import { type ReportCell, buildReportRow } from './reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from './reportRecords.js';
 import type { ReportState } from './reportState.js';
-import type { ShotResult } from './reportShots.js';
-import type { ReportSnapshot, SourceStatus } from './reportSnapshot.js';
+import type { ReportSnapshot } from './reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
 import { REPORT_LIMITS } from './reportLimits.js';
+import {
+  type GridSave, type ReportGridData, type ReportTableSummary, type ReportTablesView, ZOOM_RANGE,
+} from './reportGridModel.js';
+
+export {
+  IMAGE_ROW_HEIGHT, ZOOM_RANGE, type GridSave, type OfflineChoice, type ReportGridData, type ReportRunResult, type ReportTableSummary,
+  type ReportTablesView,
+} from './reportGridModel.js';
 
 /** The limits the interface checks too: rooms per generation, the pause between rooms, tables per live account. */
 export const TABLE_NAME_CHARS = 30;
 export const TABLE_COLUMNS = 80;
-export const ZOOM_RANGE = Object.freeze({ min: 0.6, max: 1.6 });
-export const IMAGE_ROW_HEIGHT = 120;
 
 export const TABLE_GONE_MESSAGE = '这张日报表已经不在了';
 export const TOO_MANY_TABLES_MESSAGE = '每个直播账号最多 5 张日报表，先删一张再建';
@@ -23,67 +28,6 @@ export const ROW_GONE_MESSAGE = '这一行不在了';
 export const HAND_ROW_MESSAGE = '这一行是手填的，没有原始数据';
 const DEFAULT_NAME = '日报表';
 const LEGACY_NAME = '我的日报表';
-
-/** The table the grid editor shows; `tableId` names it, so a save can say which table it edits. */
-export interface ReportGridData {
-  tableId: string;
-  columns: ReportColumn[];
-  rows: ReportGridRow[];
-  zoom?: number;
-  updatedAt: number;
-}
-
-export interface ReportTableSummary {
-  id: string;
-  accountId: string;
-  name: string;
-  role: ReportTableRole;
-  columnCount: number;
-  rowCount: number;
-  updatedAt: number;
-}
-
-/** The tables of a live account, most recently updated first, and which one is active. */
-export interface ReportTablesView {
-  tables: ReportTableSummary[];
-  activeId: string;
-}
-
-/** A host's latest local point, offered when the account back end could not be reached. */
-export interface OfflineChoice {
-  local: { name: string; at: number } | null;
-}
-
-/** The answer of a run that captures: generation and the segment records. */
-export interface ReportRunResult {
-  /** The table the interface should show: after a generation the active one, after a record the anchor table. */
-  grid: ReportGridData;
-  /** The rows written into `grid`'s table. */
-  filledRowIds: string[];
-  status: Partial<Record<ReportSource, SourceStatus>>;
-  shots: ShotResult[];
-  /** The tab-separated text put on the clipboard. */
-  copied: string;
-  copiedToClipboard: boolean;
-  warnings: string[];
-  /** Generation: the number of target tables. */
-  filledTables?: number;
-  /** Generation: the rows written over all target tables, for the count the interface shows. */
-  filledRowCount?: number;
-  /** Anchor records only: the back end was out of reach and the call carried no choice. */
-  offlineChoice?: OfflineChoice;
-}
-
-/** What "report:saveGrid" sends: the whole grid of one table. */
-export interface GridSave {
-  accountId?: string;
-  tableId: string;
-  columns: ReportColumn[];
-  rows: ReportGridRow[];
-  zoom?: number;
-  /** The ids of the rows of the grid the interface last received. */
-  seenRowIds: string[];
-}
 
 export interface TableCreate {
   accountId: string;

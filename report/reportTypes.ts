@@ -3,6 +3,12 @@ import type { PlatformKey } from '../platforms/platformKeys.js';
 /** The answer of every "report:" request channel: the operation's result, or its error's text. */
 export type ReportResult<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
 
+/** Whether the capture of one source succeeded; `error` says why not. */
+export interface SourceStatus {
+  ok: boolean;
+  error?: string;
+}
+
 /** A step to show while report work runs; `done` true ends it (`step` then "" or "完成"). */
 export interface ReportProgress {
   step: string;
@@ -47,6 +53,18 @@ export interface ReportStatus {
 }
 
 export type ReportSite = 'compass' | 'qianchuan';
+
+/** A header the official AI matched: to a metric id or to a checked formula. */
+export type HeaderMatch = { header: string; metricId: string } | { header: string; formula: string };
+
+/** Whether the on-device text model is installed, and its size. */
+export interface OcrStatus {
+  installed: boolean;
+  totalBytes: number;
+}
+
+/** The answer of a sales-talk export; "已取消" when the dialog was closed. */
+export type SalesTalkExportResult = { ok: true; path: string } | { ok: false; message: string };
 
 /** The few totals of one room that the review pages show; a field is absent when the snapshot lacks it. */
 export interface ReviewReport {

@@ -2,16 +2,9 @@ import { userText } from '../core/ipc.js';
 import { type CompassGet, REVIEW_COMPASS_SETTLE_MS, settle } from './reportCapture.js';
 import { compassComplete, mergeCompassData, parseReviewQianchuan } from './reviewCompassParsers.js';
 import { fetchCore, fetchExplains, fetchPortrait, fetchProducts, fetchTrend } from './reviewCompassReads.js';
-import { type CompassCore, type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
+import { type CompassCore, type ReviewCompassResult, type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
 
-/** The answer of "report:reviewCompass". */
-export interface ReviewCompassResult {
-  data: RoomCompassData | null;
-  /** True when `data` is the record that was already stored; false when it was just read and saved. */
-  cached: boolean;
-  /** For the user; absent when there is nothing to say. */
-  notice?: string;
-}
+export type { ReviewCompassResult } from './roomCompass.js';
 
 export type ReviewPart = 'compass' | 'qianchuan';
 

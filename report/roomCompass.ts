@@ -92,3 +92,12 @@ export function hasReviewQianchuan(figures: ReviewQianchuan | null | undefined):
   if (!figures || typeof figures !== 'object') return false;
   return [figures.cost, figures.gmv, figures.orders, figures.roi, figures.cpo].some(positive);
 }
+
+/** The answer of "report:reviewCompass". */
+export interface ReviewCompassResult {
+  data: RoomCompassData | null;
+  /** True when `data` is the record that was already stored; false when it was just read and saved. */
+  cached: boolean;
+  /** For the user; absent when there is nothing to say. */
+  notice?: string;
+}

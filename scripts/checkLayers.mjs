@@ -27,7 +27,7 @@ export const SHARED_MODULES = [
   'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
-  'report/reportTypes.ts', 'report/roomCompass.ts',
+  'report/reportTypes.ts', 'report/roomCompass.ts', 'report/shotKeys.ts', 'report/reportGridModel.ts',
   'material/shareLinks.ts',
 ];
 

@@ -64,11 +64,24 @@ async function declared(): Promise<{ screens: readonly ListedScreen[]; sizes: Si
 const lookProblems = () => {
   const problems: string[] = [];
   if (document.documentElement.scrollWidth > window.innerWidth) problems.push(`page is ${document.documentElement.scrollWidth}px wide`);
+  // What a scrolling area hides is not cut: only the part of an element that its clipping ancestors show counts.
+  const shown = (element: HTMLElement) => {
+    let { left, right } = element.getBoundingClientRect();
+    for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+      if (getComputedStyle(parent).overflowX === 'visible') continue;
+      const box = parent.getBoundingClientRect();
+      left = Math.max(left, box.left);
+      right = Math.min(right, box.right);
+    }
+    return { left, right };
+  };
   for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || !element.checkVisibility()) continue;
-    if (box.right > window.innerWidth + 1 || box.left < -1) {
-      problems.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 20)}" sticks out (${Math.round(box.left)}–${Math.round(box.right)})`);
+    if (box.right <= window.innerWidth + 1 && box.left >= -1) continue;
+    const { left, right } = shown(element);
+    if (right > left && (right > window.innerWidth + 1 || left < -1)) {
+      problems.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 20)}" sticks out (${Math.round(left)}–${Math.round(right)})`);
     }
   }
   if (!document.fonts.check('14px "Noto Sans CJK SC"', '驾驶舱') && !document.fonts.check('14px "PingFang SC"', '驾驶舱')) {

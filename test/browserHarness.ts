@@ -23,7 +23,7 @@ export function chromiumOnPath(): string {
   throw new Error('no Chromium on PATH');
 }
 
-/** Builds the interface and the pages beside it (the kit preview, the voice panel) into a temporary folder. */
+/** Builds the interface and the pages beside it (the kit preview, the voice panel, the report tables) into a temporary folder. */
 export async function buildInterface(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'stravik-ui-'));
   const { build } = await import('vite');
@@ -45,10 +45,12 @@ export async function buildInterface(): Promise<string> {
   }
   const esbuild = await import('esbuild');
   const css = readdirSync(join(out, 'assets')).find((name) => name.endsWith('.css'));
-  // Pages beside the app: the kit preview, and the voice panel as the auto-popup screen hosts it.
+  // Pages beside the app: the kit preview, the voice panel as the auto-popup screen hosts it, and the
+  // report tables as the data report page will host them.
   const pages = [
     { entry: 'ui/testing/kitPreviewEntry.tsx', name: 'preview' },
     { entry: 'ui/live/voice-popup/testing/voicePanelPage.tsx', name: 'voice-panel' },
+    { entry: 'ui/report/testing/reportTablesPage.tsx', name: 'report-tables' },
   ];
   for (const { entry, name } of pages) {
     await esbuild.build({

@@ -7,14 +7,17 @@ export interface ChoiceCardProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   icon?: ReactNode;
   title: ReactNode;
   description?: ReactNode;
+  /** Shown when the pointer rests on the card: the whole description where it is cut. */
+  hint?: string;
 }
 
 /** One of a few large choices side by side (a mode); pressed while it is the chosen one. */
-export function ChoiceCard({ selected, icon, title, description, className, ...rest }: ChoiceCardProps) {
+export function ChoiceCard({ selected, icon, title, description, hint, className, ...rest }: ChoiceCardProps) {
   return (
     <button
       type="button"
       aria-pressed={selected}
+      title={hint}
       className={cn(
         'flex items-center gap-3 rounded-lg border p-3 text-left transition-colors',
         'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50',

@@ -1,0 +1,120 @@
+/**
+ * The report table as both halves handle it: a row, the active table as the grid editor edits
+ * it, the table list of a live account and the answer of a capturing run; and the few rules
+ * both apply to rows (the image row height, the zoom range, which host rows can be undone).
+ * Pure and shared: the stored and the synchronised forms use these field names.
+ */
+import type { ReportColumn, ReportSource } from './metricCatalogue.js';
+import type { SourceStatus } from './reportTypes.js';
+import type { ShotResult } from './shotKeys.js';
+
+export type ReportTableRole = 'custom' | 'ops' | 'anchor' | 'buyer';
+
+/** One row of a report table, stored in `rows_json`. */
+export interface ReportGridRow {
+  id: string;
+  /** Empty for a row typed by hand. */
+  roomId: string;
+  label: string;
+  snapshotId?: string;
+  /** Segment rows: the snapshot of the previous segment point. */
+  prevSnapshotId?: string;
+  /** One text per column: a shown value, typed text, or "img:" and an image id. */
+  cells: string[];
+  /** Indexes of the cells the operator changed by hand. */
+  edited?: number[];
+  createdAt: number;
+  height?: number;
+  segment?: { key: string; prevName?: string };
+}
+
+/** The table the grid editor shows; `tableId` names it, so a save can say which table it edits. */
+export interface ReportGridData {
+  tableId: string;
+  columns: ReportColumn[];
+  rows: ReportGridRow[];
+  zoom?: number;
+  updatedAt: number;
+}
+
+export interface ReportTableSummary {
+  id: string;
+  accountId: string;
+  name: string;
+  role: ReportTableRole;
+  columnCount: number;
+  rowCount: number;
+  updatedAt: number;
+}
+
+/** The tables of a live account, most recently updated first, and which one is active. */
+export interface ReportTablesView {
+  tables: ReportTableSummary[];
+  activeId: string;
+}
+
+/** What "report:saveGrid" sends: the whole grid of one table. */
+export interface GridSave {
+  accountId?: string;
+  tableId: string;
+  columns: ReportColumn[];
+  rows: ReportGridRow[];
+  zoom?: number;
+  /** The ids of the rows of the grid the interface last received. */
+  seenRowIds: string[];
+}
+
+/** One computed cell; `display` is empty whenever there is an `error`. */
+export interface ReportCell {
+  value: number | string | null;
+  display: string;
+  /** Where the value came from: a source label and path, "计算：…", "自定义公式", or a fixed text. */
+  source: string;
+  formula?: string;
+  /** The metric's explanation, for metrics that are read from an answer. */
+  note?: string;
+  inputs?: Record<string, number | string | null>;
+  approximate?: boolean;
+  wholeLive?: boolean;
+  error?: string;
+}
+
+/** A host's latest local point, offered when the account back end could not be reached. */
+export interface OfflineChoice {
+  local: { name: string; at: number } | null;
+}
+
+/** The answer of a run that captures: generation and the segment records. */
+export interface ReportRunResult {
+  /** The table the interface should show: after a generation the active one, after a record the anchor table. */
+  grid: ReportGridData;
+  /** The rows written into `grid`'s table. */
+  filledRowIds: string[];
+  status: Partial<Record<ReportSource, SourceStatus>>;
+  shots: ShotResult[];
+  /** The tab-separated text put on the clipboard. */
+  copied: string;
+  copiedToClipboard: boolean;
+  warnings: string[];
+  /** Generation: the number of target tables. */
+  filledTables?: number;
+  /** Generation: the rows written over all target tables, for the count the interface shows. */
+  filledRowCount?: number;
+  /** Anchor records only: the back end was out of reach and the call carried no choice. */
+  offlineChoice?: OfflineChoice;
+}
+
+/** The height of a row holding a picture when it has none of its own, in pixels at zoom 1. */
+export const IMAGE_ROW_HEIGHT = 120;
+export const ZOOM_RANGE = Object.freeze({ min: 0.6, max: 1.6 });
+
+/** Per room, the segment row created last (the later one in table order on equal times). */
+export function undoableAnchorRowIds(rows: readonly ReportGridRow[]): Set<string> {
+  const latest = new Map<string, ReportGridRow>();
+  for (const row of rows) {
+    if (!row.segment || !row.snapshotId) continue;
+    const known = latest.get(row.roomId);
+    if (!known || row.createdAt >= known.createdAt) latest.set(row.roomId, row);
+  }
+  return new Set([...latest.values()].map((row) => row.id));
+}

@@ -1,0 +1,191 @@
+/**
+ * The report tables in the running app: the real back end with its headless window, the
+ * built interface hosting the tables panel at the data report page's address, and the report
+ * database on the installation's own folder. A table is made, pasted into, typed into, resized,
+ * zoomed and given a picture by clicks, keys and clipboard events, and everything is there
+ * again after a restart.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../report/pngImage.js';
+import { REPORT_DB_PATH } from '../report/reportDatabase.js';
+import { loadSqlite } from '../report/sqlite.js';
+import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
+import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
+import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+
+const root = mkdtempSync(join(tmpdir(), 'stravik-report-tables-'));
+const userData = join(root, 'user-data');
+const app = new AppHarness();
+const PHONE = '13600136011';
+const PASSWORD = 'open sesame 3';
+
+let backend: AccountBackend;
+let ui: StaticServer;
+let installation: Installation;
+let page: Page;
+
+type Recorder = { __saves: { at: number; ok: boolean }[] };
+
+/** The tables panel at the data report page's address, with every grid save recorded. */
+async function openTables(): Promise<void> {
+  await page.goto(`${ui.url}/report-tables.html#/`);
+  await signedIn(page, PHONE, PASSWORD);
+  await page.evaluate(() => {
+    // The bridge itself is frozen; the page binding under it is what every request goes through.
+    const w = window as unknown as Recorder & { __stravikInvoke(channel: string, args: unknown[]): Promise<{ ok: boolean; value?: { ok?: boolean } }> };
+    w.__saves = [];
+    const invoke = w.__stravikInvoke;
+    w.__stravikInvoke = async (channel, args) => {
+      const at = performance.now();
+      const answer = await invoke(channel, args);
+      if (channel === 'report:saveGrid') w.__saves.push({ at, ok: answer.value?.ok === true });
+      return answer;
+    };
+    location.hash = '#/live-report';
+  });
+  await page.getByRole('heading', { name: '数据日报' }).waitFor();
+  await page.getByRole('combobox', { name: '日报表' }).waitFor();
+}
+
+const saves = () => page.evaluate(() => (window as unknown as Recorder).__saves);
+const stored = () =>
+  page.evaluate(async () => {
+    const answer = (await (window as unknown as BridgeWindow).stravik.invoke('report:getGrid', 'default')) as {
+      data: { columns: { header: string; width?: number }[]; rows: { cells: string[]; edited?: number[] }[]; zoom?: number };
+    };
+    return answer.data;
+  });
+const headers = () => page.getByRole('textbox', { name: /^第 \d+ 列表头$/ });
+const cell = (row: string, column: number) => page.getByRole('textbox', { name: `${row} 第 ${column} 列`, exact: true });
+
+/** A paste as the browser delivers it, with text or a picture on the clipboard. */
+async function paste(target: Locator, content: { text: string } | { png: string }): Promise<void> {
+  await target.click();
+  await target.evaluate((element, data) => {
+    const transfer = new DataTransfer();
+    if ('text' in data) transfer.setData('text/plain', data.text);
+    else transfer.items.add(new File([Uint8Array.from(atob(data.png), (char) => char.charCodeAt(0))], 'shot.png', { type: 'image/png' }));
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+  }, content);
+}
+
+beforeAll(async () => {
+  backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(root, 'backend') });
+  ui = await serveFolder(await buildInterface());
+  installation = await openInstallation(app, userData, backend.url, ui.url);
+  page = installation.page;
+}, 180_000);
+
+afterAll(async () => {
+  await installation?.quit().catch(() => undefined);
+  await app.dispose();
+  await backend?.close();
+  await ui?.close();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('the report tables of a live account', () => {
+  it('makes a table from "运营日报" with its 28 columns', async () => {
+    await registerThroughLoginPage(page, PHONE, PASSWORD);
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await openTables();
+    await page.getByRole('button', { name: '新建表' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建日报表' });
+    await dialog.getByRole('button', { name: /运营日报/ }).click();
+    await expect.poll(() => dialog.getByRole('textbox', { name: '表名' }).inputValue()).toBe('运营日报');
+    await dialog.getByRole('button', { name: '建表（28 列）' }).click();
+    await page.getByText('已建「运营日报」，28 列').waitFor();
+    await expect.poll(() => headers().count()).toBe(28);
+    expect((await stored()).columns).toHaveLength(28);
+  }, 120_000);
+
+  it('a header row pasted into the second header leaves four columns, saved once at once', async () => {
+    const before = (await saves()).length;
+    await paste(headers().nth(1), { text: '日期\t成交金额\t备注' });
+    await expect.poll(() => headers().count()).toBe(4);
+    expect(await headers().evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(['日期', '日期', '成交金额', '备注']);
+    await expect.poll(async () => (await saves()).length).toBe(before + 1);
+    await page.waitForTimeout(1200);
+    expect((await saves()).length).toBe(before + 1);
+    expect((await stored()).columns.map((column) => column.header)).toEqual(['日期', '日期', '成交金额', '备注']);
+  });
+
+  it('a typed cell is saved once, 500 ms after it is left', async () => {
+    const before = (await saves()).length;
+    const first = cell('空行', 4).first();
+    await first.fill('手写备注');
+    const leftAt = await first.evaluate((element) => {
+      (element as HTMLInputElement).blur();
+      return performance.now();
+    });
+    await expect.poll(async () => (await saves()).length).toBe(before + 1);
+    const [save] = (await saves()).slice(before);
+    expect(save.at - leftAt).toBeGreaterThanOrEqual(480);
+    await page.waitForTimeout(1200);
+    expect((await saves()).length).toBe(before + 1);
+    expect((await stored()).rows.map((row) => [row.cells, row.edited])).toEqual([[['', '', '', '手写备注'], [3]]]);
+  });
+
+  it('at zoom 0.8 a column dragged 100 px wider is stored 125 px wider', async () => {
+    await page.getByRole('button', { name: '缩小' }).click();
+    await page.getByRole('button', { name: '90%' }).waitFor();
+    await page.getByRole('button', { name: '缩小' }).click();
+    await page.getByRole('button', { name: '80%' }).waitFor();
+    await expect.poll(async () => (await stored()).zoom).toBe(0.8);
+    const handle = page.getByTitle('拖动调列宽').nth(1);
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + step * 10, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(async () => (await stored()).columns[1].width).toBe(96 + 125);
+  });
+
+  it('a picture pasted into a cell is stored as an image file and shown', async () => {
+    const red = encodePng({ width: 40, height: 20, channels: 4, pixels: Buffer.alloc(40 * 20 * 4, 0xcc) });
+    await paste(cell('手填', 3), { png: red.toString('base64') });
+    const imageId = await waitFor(async () => /^img:(.+)$/.exec((await stored()).rows[0]?.cells[2] ?? '')?.[1], 'the picture in the stored cell');
+    expect(existsSync(join(userData, 'report', 'images', `${imageId}.png`))).toBe(true);
+    await expect.poll(() => page.getByRole('img', { name: '截图' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('a save the back end refuses says so, keeps the typed text, and the next change saves it', async () => {
+    // Another writer holds the report database, so the back end's write times out and the save is refused.
+    const Database = loadSqlite();
+    const database = new Database(join(userData, REPORT_DB_PATH));
+    database.exec('BEGIN EXCLUSIVE');
+    try {
+      const typed = cell('手填', 1);
+      await typed.fill('锁住时写的');
+      await typed.blur();
+      await page.getByText(/^日报表没保存上：/).waitFor({ timeout: 20_000 });
+      expect((await saves()).at(-1)?.ok).toBe(false);
+      expect(await typed.inputValue()).toBe('锁住时写的');
+    } finally {
+      database.exec('ROLLBACK');
+      database.close();
+    }
+    const next = cell('手填', 2);
+    await next.fill('解锁后写的');
+    await next.blur();
+    await expect.poll(async () => (await stored()).rows[0].cells.slice(0, 2)).toEqual(['锁住时写的', '解锁后写的']);
+  }, 60_000);
+
+  it('after a restart everything is as it was left', async () => {
+    expect(await installation.quit()).toBe(0);
+    installation = await openInstallation(app, userData, backend.url, ui.url);
+    page = installation.page;
+    await openTables();
+    await expect.poll(() => headers().count()).toBe(4);
+    expect(await page.getByRole('combobox', { name: '日报表' }).textContent()).toContain('运营日报（4 列）');
+    expect(await headers().evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(['日期', '日期', '成交金额', '备注']);
+    await page.getByRole('button', { name: '80%' }).waitFor();
+    expect(await headers().nth(1).evaluate((input) => (input.closest('th') as HTMLElement).style.width)).toBe('221px');
+    expect([await cell('手填', 1).inputValue(), await cell('手填', 2).inputValue(), await cell('手填', 4).inputValue()]).toEqual(['锁住时写的', '解锁后写的', '手写备注']);
+    await expect.poll(() => page.getByRole('img', { name: '截图' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  }, 120_000);
+});

@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import type { ReportColumn } from '../../../report/metricCatalogue.js';
+import { cn, Select } from '../../shell/components/index.js';
+import type { ShotMenuChoice } from '../catalogue/shotChoices.js';
+import { blurOnEnter, cellClass, cellInputClass, labelCellClass } from './GridHeaderRow.js';
+import { mappingMenu, mappingValueOf, needsChoice, shotMappingText } from './gridMapping.js';
+import { LABEL_COLUMN_WIDTH } from './gridSizes.js';
+
+export interface GridMappingRowProps {
+  columns: readonly ReportColumn[];
+  widths: readonly number[];
+  shots: readonly ShotMenuChoice[];
+  onChoose(index: number, value: string): void;
+  onFormula(index: number, formula: string): void;
+}
+
+function tone(column: ReportColumn): string {
+  if (needsChoice(column)) return 'border-warn/60 bg-warn/10 text-warn';
+  if (column.kind === 'manual') return 'text-muted';
+  if (column.kind === 'shot') return 'text-accent';
+  return '';
+}
+
+interface MappingCellProps {
+  column: ReportColumn;
+  index: number;
+  width: number;
+  shots: readonly ShotMenuChoice[];
+  onChoose(index: number, value: string): void;
+  onFormula(index: number, formula: string): void;
+}
+
+// One per column, drawn again only when its column changes: each list holds the whole catalogue.
+const MappingCell = memo(function MappingCell({ column, index, width, shots, onChoose, onFormula }: MappingCellProps) {
+  return (
+    <td className={cn(cellClass, 'p-1 align-top')} style={{ width }}>
+      <Select
+        aria-label={`第 ${index + 1} 列对应数据`}
+        fieldSize="sm"
+        className={tone(column)}
+        value={mappingValueOf(column)}
+        placeholder="选口径"
+        valueText={shotMappingText(column, shots)}
+        groups={mappingMenu(column, shots).map((group) => ({
+          title: group.title,
+          options: group.entries.map((entry) => ({ value: entry.value, label: entry.label, title: entry.tooltip })),
+        }))}
+        onValueChange={(value) => onChoose(index, value)}
+      />
+      {column.kind === 'formula' ? (
+        <input
+          key={column.formula ?? ''}
+          aria-label={`第 ${index + 1} 列公式`}
+          className={cn(cellInputClass, 'mt-1 h-7 rounded-md border border-line')}
+          placeholder="{千川gmv}/{消耗}"
+          defaultValue={column.formula ?? ''}
+          onKeyDown={blurOnEnter}
+          onBlur={(event) => onFormula(index, event.currentTarget.value)}
+        />
+      ) : null}
+    </td>
+  );
+});
+
+/** "对应数据": what fills each column. */
+export function GridMappingRow({ columns, widths, shots, onChoose, onFormula }: GridMappingRowProps) {
+  return (
+    <tr>
+      <th className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }}>
+        <span className="text-xs font-medium text-muted">对应数据</span>
+      </th>
+      {columns.map((column, index) => (
+        <MappingCell key={index} column={column} index={index} width={widths[index]} shots={shots} onChoose={onChoose} onFormula={onFormula} />
+      ))}
+      <td className={cellClass} />
+    </tr>
+  );
+}

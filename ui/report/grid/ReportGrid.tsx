@@ -1,0 +1,294 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type PointerEvent } from 'react';
+import { CELL_IMAGE_PREFIX } from '../../../report/metricCatalogue.js';
+import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type ReportGridRow } from '../../../report/reportGridModel.js';
+import type { CustomShotDef } from '../../../report/shotKeys.js';
+import { failureText, invokeData } from '../../bridge.js';
+import { Button } from '../../shell/components/index.js';
+import { useToast } from '../../shell/entry/toast.js';
+import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { shotMenuChoices } from '../catalogue/shotChoices.js';
+import { pictureDataUrl } from './cellImageCache.js';
+import { GridDataRows, type CellPlace } from './GridDataRows.js';
+import { GridHeaderRow } from './GridHeaderRow.js';
+import { GridMappingRow } from './GridMappingRow.js';
+import { GridToolbar } from './GridToolbar.js';
+import { clearHeadersQuestion, copyRequest, copyToastText, keptTicks, tickState, toggleAllTicks, type CopyKind } from './gridCopy.js';
+import {
+  addColumn, commitHeader, deleteColumn, deleteRow, isBlockPaste, moveColumn, pasteBlock, pasteHeaders, setColumnWidth, setRowHeight, writeCell,
+} from './gridEdits.js';
+import { chooseMapping, mappingSummary, needsChoice, withFormula } from './gridMapping.js';
+import { COLUMN_WIDTH_RANGE, ROW_HEIGHT_RANGE, SHEET_MAX_HEIGHT, columnWidthOf, rowHeightOf, sheetWidth, zoomOf } from './gridSizes.js';
+import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone } from './headerCleanUp.js';
+import { useGridDrag } from './useGridDrag.js';
+import { useGridSaving } from './useGridSaving.js';
+
+export interface ReportGridControl {
+  /** Sends a cell typed less than 500 ms ago now: call it before the page writes the table itself (generation, host records). */
+  flush(): void;
+}
+
+export interface ReportGridProps {
+  /** The live account whose active table this is. */
+  accountId: string;
+  /** The table to show, or null while the page has none yet. */
+  grid: ReportGridData | null;
+  /** Every new grid: the page keeps it and passes it back as `grid`. */
+  onChange(grid: ReportGridData): void;
+  /** Rows filled by the page's last generation or host record, drawn green. */
+  highlight?: readonly string[];
+  /** The saved screenshot regions ("report:listCustomShots"). */
+  customShots: readonly CustomShotDef[];
+  /** When given, the latest host row of each room offers "撤销这一段", which calls it; the page asks first. */
+  onUndoSegment?(rowId: string): void;
+  controlRef?: { current: ReportGridControl | null };
+}
+
+const EMPTY_ROWS: ReportGridRow[] = [];
+const pageStorage = { getItem: (key: string) => window.localStorage.getItem(key), setItem: (key: string, value: string) => window.localStorage.setItem(key, value) };
+
+/**
+ * The sheet of the data report page: the active report table of a live account, edited in
+ * place and saved with every change. The page rebuilds it (a new key) whenever the active table
+ * changes, so its own state starts afresh for each table.
+ */
+export function ReportGrid({ accountId, grid, onChange, highlight = [], customShots, onUndoSegment, controlRef }: ReportGridProps) {
+  const toast = useToast();
+  const [confirm, confirmDialog] = useConfirmDialog();
+  const saving = useGridSaving(accountId, grid, onChange);
+  const startDrag = useGridDrag();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  if (controlRef) controlRef.current = { flush: saving.flush };
+
+  const columns = grid?.columns ?? [];
+  const rows = grid?.rows ?? EMPTY_ROWS;
+  const zoom = zoomOf(grid);
+  const [details, setDetails] = useState<ReadonlyMap<string, readonly ReportCell[]>>(new Map());
+  const [mappingOpened, setMappingOpened] = useState(false);
+  const [columnDrag, setColumnDrag] = useState<{ index: number; width: number } | null>(null);
+  const [rowDrag, setRowDrag] = useState<{ rowId: string; height: number } | null>(null);
+  const [tickedIds, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [showAll, setShowAll] = useState(false);
+
+  const ticked = useMemo(() => keptTicks(tickedIds, rows), [tickedIds, rows]);
+  const undoable = useMemo(() => undoableAnchorRowIds(rows), [rows]);
+  const highlighted = useMemo(() => new Set(highlight), [highlight]);
+  const widths = columns.map((column, index) => (columnDrag?.index === index ? columnDrag.width : columnWidthOf(column)));
+  const heights = new Map(rows.map((row) => [row.id, rowDrag?.rowId === row.id ? rowDrag.height : rowHeightOf(row)]));
+  const trendKeys = columns.map((column) => (column.kind === 'shot' ? (column.shotKey ?? '') : '')).join('|');
+  // The shot list changes only with the regions and the trend charts in use.
+  const shots = useMemo(() => shotMenuChoices(customShots, saving.current()?.columns ?? []), [customShots, trendKeys]);
+  const toChoose = columns.filter(needsChoice).length;
+  const mappingShown = columns.length > 0 && (mappingOpened || toChoose > 0);
+
+  // The clean-up of pasted headers, with the one-time upgrade of hand-filled columns: on the first
+  // showing and whenever the headers change.
+  const headerKey = columns.map((column) => column.header).join('\u0001');
+  useEffect(() => {
+    const current = saving.current();
+    if (!current || current.columns.length === 0) return;
+    const cleaned = cleanUpHeaders(current.columns, manualUpgradeDue(pageStorage));
+    markManualUpgradeDone(pageStorage);
+    if (cleaned) saving.commit({ columns: cleaned }, 'now');
+  }, [headerKey, grid?.tableId]);
+
+  const edit = saving.commit;
+  const now = () => saving.current() ?? { columns: [], rows: [] };
+
+  // Stable, so that each mapping list is drawn again only when its own column changes.
+  const onChoose = useCallback((index: number, value: string) => {
+    const current = saving.current();
+    const column = current ? chooseMapping(current.columns[index], value) : null;
+    if (current && column) saving.commit({ columns: current.columns.map((old, at) => (at === index ? column : old)) }, 'now');
+  }, []);
+  const onFormula = useCallback((index: number, formula: string) => {
+    const current = saving.current();
+    if (!current || (current.columns[index]?.formula ?? '') === formula) return;
+    saving.commit({ columns: current.columns.map((old, at) => (at === index ? withFormula(old, formula) : old)) }, 'now');
+  }, []);
+
+  /** The index of a cell's row as the grid stands now: a row may have gone meanwhile. */
+  const rowIndexOf = (place: CellPlace): number | null => {
+    if (place.rowId === null) return now().rows.length;
+    const index = now().rows.findIndex((row) => row.id === place.rowId);
+    return index < 0 ? null : index;
+  };
+
+  const writeAt = (place: CellPlace, text: string, timing: 'now' | 'later') => {
+    const index = rowIndexOf(place);
+    const next = index === null ? null : writeCell(now(), index, place.columnIndex, text);
+    if (next) edit(next, timing);
+  };
+
+  const pasteImage = async (place: CellPlace, file: Blob) => {
+    try {
+      const imageId = await invokeData('report:putCellImage', await pictureDataUrl(file));
+      if (live.current) writeAt(place, `${CELL_IMAGE_PREFIX}${imageId}`, 'now');
+    } catch (error) {
+      toast.error(failureText(error, '操作失败'));
+    }
+  };
+
+  const onCellPaste = (place: CellPlace, event: ClipboardEvent<HTMLInputElement>) => {
+    const image = [...event.clipboardData.items].find((item) => item.type.startsWith('image/'))?.getAsFile();
+    if (image) {
+      event.preventDefault();
+      void pasteImage(place, image);
+      return;
+    }
+    const text = event.clipboardData.getData('text/plain');
+    if (!isBlockPaste(text)) return;
+    event.preventDefault();
+    const index = rowIndexOf(place);
+    if (index !== null) edit(pasteBlock(now(), index, place.columnIndex, text), 'later');
+  };
+
+  const onColumnResize = (event: PointerEvent, index: number) =>
+    startDrag(event, {
+      axis: 'x',
+      start: widths[index],
+      zoom,
+      range: COLUMN_WIDTH_RANGE,
+      onMove: (width) => setColumnDrag({ index, width }),
+      onEnd: (width) => {
+        setColumnDrag(null);
+        if (width !== null) edit(setColumnWidth(now(), index, width), 'now');
+      },
+    });
+  const onRowResize = (event: PointerEvent, row: ReportGridRow) =>
+    startDrag(event, {
+      axis: 'y',
+      start: rowHeightOf(row),
+      zoom,
+      range: ROW_HEIGHT_RANGE,
+      onMove: (height) => setRowDrag({ rowId: row.id, height }),
+      onEnd: (height) => {
+        setRowDrag(null);
+        if (height !== null) edit(setRowHeight(now(), row.id, height), 'now');
+      },
+    });
+
+  const askDetails = (rowId: string) =>
+    invokeData('report:rowDetails', rowId).then(
+      (cells) => live.current && setDetails((held) => new Map(held).set(rowId, cells)),
+      (error: unknown) => toast.error(failureText(error, '操作失败')),
+    );
+
+  const copy = async (kind: CopyKind) => {
+    const request = copyRequest(kind, rows, ticked);
+    if ('error' in request) {
+      toast.error(request.error);
+      return;
+    }
+    try {
+      const copied = await invokeData('report:copyGrid', request.withHeader, request.rowIds);
+      toast.success(copyToastText(copied, request, rows));
+    } catch (error) {
+      toast.error(failureText(error, '操作失败'));
+    }
+  };
+
+  const clearData = async () => {
+    const tableId = grid?.tableId;
+    if (!tableId) return;
+    saving.cancelPending();
+    try {
+      const cleared = await invokeData('report:clearGrid', { accountId, tableId });
+      if (!live.current || cleared.tableId !== tableId) return;
+      saving.take(cleared);
+      setDetails(new Map());
+    } catch (error) {
+      toast.error(failureText(error, '操作失败'));
+    }
+  };
+
+  const clearHeaders = async () => {
+    const sure = await confirm({ title: '清空表头？', description: clearHeadersQuestion(rows.length), confirmText: '清空表头', destructive: true });
+    if (!sure || !live.current) return;
+    saving.cancelPending();
+    edit({ columns: [], rows: [] }, 'now');
+    setDetails(new Map());
+    setMappingOpened(false);
+  };
+
+  return (
+    <div className="flex min-w-0 flex-col gap-2">
+      <GridToolbar
+        rowCount={rows.length}
+        tickedCount={ticked.size}
+        columnCount={columns.length}
+        toChoose={toChoose}
+        mappingShown={mappingShown}
+        zoom={zoom}
+        onCopy={(kind) => void copy(kind)}
+        onClearData={() => void clearData()}
+        onClearHeaders={() => void clearHeaders()}
+        onToggleMapping={() => setMappingOpened(!mappingShown)}
+        onZoom={(next) => edit({ zoom: next }, 'now')}
+      />
+      {columns.length > 0 && !mappingShown ? <p className="text-xs text-muted">{mappingSummary(columns)}</p> : null}
+      <div className="overflow-auto rounded-md border border-line bg-panel" style={{ maxHeight: showAll ? undefined : SHEET_MAX_HEIGHT }}>
+        <table className="table-fixed border-separate border-spacing-0" style={{ zoom, width: sheetWidth(columns, widths) }}>
+          <thead className="sticky top-0 z-20">
+            <GridHeaderRow
+              columns={columns}
+              widths={widths}
+              ticked={tickState(ticked, rows)}
+              onTickAll={() => setTicked(toggleAllTicks(ticked, rows))}
+              onCommit={(index, text) => {
+                const next = commitHeader(now().columns, index, text);
+                if (next) edit({ columns: next }, 'now');
+              }}
+              onPasteRow={(index, text) => edit({ columns: pasteHeaders(now().columns, index, text) }, 'now')}
+              onAddColumn={() => edit({ columns: addColumn(now().columns) }, 'now')}
+              onMove={(index, direction) => {
+                const next = moveColumn(now(), index, direction);
+                if (next) edit(next, 'now');
+              }}
+              onDelete={(index) => edit(deleteColumn(now(), index), 'now')}
+              onResizeStart={onColumnResize}
+            />
+            {mappingShown ? <GridMappingRow columns={columns} widths={widths} shots={shots} onChoose={onChoose} onFormula={onFormula} /> : null}
+          </thead>
+          <tbody>
+            <GridDataRows
+              columns={columns}
+              widths={widths}
+              rows={rows}
+              heights={heights}
+              ticked={ticked}
+              highlight={highlighted}
+              undoable={undoable}
+              details={details}
+              onTick={(rowId, value) => setTicked((held) => {
+                const next = new Set(held);
+                if (value) next.add(rowId);
+                else next.delete(rowId);
+                return next;
+              })}
+              onDeleteRow={(rowId) => edit(deleteRow(now(), rowId), 'now')}
+              onAskDetails={(rowId) => void askDetails(rowId)}
+              onUndoSegment={onUndoSegment}
+              onResizeStart={onRowResize}
+              onCellLeave={(place, text) => writeAt(place, text, 'later')}
+              onCellPaste={onCellPaste}
+              onImageRemove={(place) => writeAt(place, '', 'now')}
+            />
+          </tbody>
+        </table>
+      </div>
+      <div className="flex items-center gap-3 text-xs text-muted">
+        <span>共 {rows.length} 行</span>
+        <Button variant="ghost" size="sm" onClick={() => setShowAll(!showAll)}>
+          {showAll ? '收起表格' : `查看全部（${rows.length} 行）`}
+        </Button>
+      </div>
+      {confirmDialog}
+    </div>
+  );
+}

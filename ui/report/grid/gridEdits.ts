@@ -1,0 +1,136 @@
+/**
+ * The edits of the report grid as plain functions on its columns and rows: typed and pasted
+ * cells, header rows, moved and deleted columns and rows, sizes. Each answers the new grid, or
+ * null when the edit changes nothing; the editor shows it at once and saves it.
+ */
+import { type ReportColumn } from '../../../report/metricCatalogue.js';
+import type { ReportGridRow } from '../../../report/reportGridModel.js';
+import { buildReportColumns } from '../catalogue/headerMatching.js';
+import { parsePastedHeaders } from '../catalogue/pastedHeaders.js';
+
+export interface GridContent {
+  columns: ReportColumn[];
+  rows: ReportGridRow[];
+}
+
+/** Where new rows get their id and time; the editor takes the browser's, tests their own. */
+export interface RowFactory {
+  id(): string;
+  now(): number;
+}
+
+export const browserRows: RowFactory = { id: () => crypto.randomUUID(), now: () => Date.now() };
+
+/** A row typed by hand under the data. */
+export function newManualRow(columns: readonly ReportColumn[], rows: RowFactory = browserRows): ReportGridRow {
+  return { id: rows.id(), roomId: '', label: '手填', cells: columns.map(() => ''), edited: [], createdAt: rows.now() };
+}
+
+/** A pasted text that is more than one value: it holds a tab or a line break. */
+export const isBlockPaste = (text: string) => /[\t\r\n]/.test(text);
+
+/** The row's cells fitted to the columns, with these cells written and marked as typed. */
+function writtenRow(row: ReportGridRow, columnCount: number, writes: ReadonlyMap<number, string>): ReportGridRow {
+  const cells = Array.from({ length: columnCount }, (_, index) => writes.get(index) ?? row.cells[index] ?? '');
+  const edited = [...(row.edited ?? [])];
+  for (const index of writes.keys()) if (!edited.includes(index)) edited.push(index);
+  return { ...row, cells, edited };
+}
+
+/**
+ * A cell left with this text. A cell under the data starts a hand-filled row, but only with
+ * some text; a cell that already holds the text changes nothing.
+ */
+export function writeCell(grid: GridContent, rowIndex: number, columnIndex: number, text: string, factory?: RowFactory): GridContent | null {
+  const existing = rowIndex < grid.rows.length ? grid.rows[rowIndex] : undefined;
+  if (!existing && text === '') return null;
+  const row = existing ?? newManualRow(grid.columns, factory);
+  if ((row.cells[columnIndex] ?? '') === text) return null;
+  const written = writtenRow(row, grid.columns.length, new Map([[columnIndex, text]]));
+  const rows = existing ? grid.rows.map((candidate, index) => (index === rowIndex ? written : candidate)) : [...grid.rows, written];
+  return { columns: grid.columns, rows };
+}
+
+/**
+ * A block of spreadsheet text pasted into a cell: one line per row from the pasted row down
+ * (hand-filled rows appended past the last), values split at tabs from the pasted column
+ * rightwards, dropped past the last column. Quotes are taken as they are.
+ */
+export function pasteBlock(grid: GridContent, rowIndex: number, columnIndex: number, text: string, factory?: RowFactory): GridContent {
+  const lines = text.replace(/\r/g, '').replace(/\n$/, '').split('\n');
+  const rows = [...grid.rows];
+  lines.forEach((line, offset) => {
+    const writes = new Map<number, string>();
+    line.split('\t').forEach((value, index) => {
+      if (columnIndex + index < grid.columns.length) writes.set(columnIndex + index, value);
+    });
+    const target = rowIndex + offset;
+    if (target < rows.length) rows[target] = writtenRow(rows[target], grid.columns.length, writes);
+    else rows.push(writtenRow(newManualRow(grid.columns, factory), grid.columns.length, writes));
+  });
+  return { columns: grid.columns, rows };
+}
+
+const headersOf = (columns: readonly ReportColumn[]) => columns.map((column) => column.header);
+
+/** A header input left with this text: the headers rebuilt around it, or null when it did not change. */
+export function commitHeader(columns: readonly ReportColumn[], index: number, text: string): ReportColumn[] | null {
+  const header = text.trim();
+  if (header === columns[index]?.header) return null;
+  return buildReportColumns(headersOf(columns).map((old, at) => (at === index ? header : old)), columns);
+}
+
+/** A header row pasted into the header at `index`: it replaces that column and all to its right. */
+export function pasteHeaders(columns: readonly ReportColumn[], index: number, text: string): ReportColumn[] {
+  return buildReportColumns([...headersOf(columns).slice(0, index), ...parsePastedHeaders(text)], columns);
+}
+
+/** "加一列": a column with an empty header. */
+export function addColumn(columns: readonly ReportColumn[]): ReportColumn[] {
+  return buildReportColumns([...headersOf(columns), ''], columns);
+}
+
+const swap = <T>(list: readonly T[], a: number, b: number): T[] => {
+  const next = [...list];
+  [next[a], next[b]] = [next[b], next[a]];
+  return next;
+};
+
+/** Moves a column one place; its cells and typed marks move with it in every row. */
+export function moveColumn(grid: GridContent, index: number, direction: -1 | 1): GridContent | null {
+  const other = index + direction;
+  if (other < 0 || other >= grid.columns.length) return null;
+  const mark = (at: number) => (at === index ? other : at === other ? index : at);
+  return {
+    columns: swap(grid.columns, index, other),
+    rows: grid.rows.map((row) => ({
+      ...row,
+      cells: swap(Array.from({ length: grid.columns.length }, (_, at) => row.cells[at] ?? ''), index, other),
+      edited: (row.edited ?? []).map(mark),
+    })),
+  };
+}
+
+/** Removes a column, its cell from every row and its typed mark; the marks right of it shift left. */
+export function deleteColumn(grid: GridContent, index: number): GridContent {
+  return {
+    columns: grid.columns.filter((_, at) => at !== index),
+    rows: grid.rows.map((row) => ({
+      ...row,
+      cells: row.cells.filter((_, at) => at !== index),
+      edited: [...new Set((row.edited ?? []).filter((at) => at !== index).map((at) => (at > index ? at - 1 : at)))],
+    })),
+  };
+}
+
+export function deleteRow(grid: GridContent, rowId: string): GridContent {
+  return { columns: grid.columns, rows: grid.rows.filter((row) => row.id !== rowId) };
+}
+
+export function setColumnWidth(grid: GridContent, index: number, width: number): GridContent {
+  return { columns: grid.columns.map((column, at) => (at === index ? { ...column, width: Math.round(width) } : column)), rows: grid.rows };
+}
+
+export function setRowHeight(grid: GridContent, rowId: string, height: number): GridContent {
+  return { columns: grid.columns, rows: grid.rows.map((row) => (row.id === rowId ? { ...row, height: Math.round(height) } : row)) };
+}

@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReportGridData, ReportTableSummary } from '../../../report/reportGridModel.js';
+import type { CustomShotDef } from '../../../report/shotKeys.js';
+import { failureText, invokeData } from '../../bridge.js';
+import type { TableCreateForm } from '../newTable/tableDialogCatalogue.js';
+
+export interface ReportTablesState {
+  loading: boolean;
+  /** The first load failed: its message. */
+  error: string;
+  tables: ReportTableSummary[];
+  activeTableId: string;
+  grid: ReportGridData | null;
+  customShots: CustomShotDef[];
+}
+
+export interface ReportTables extends ReportTablesState {
+  reload(): Promise<void>;
+  /** The grid editor's change handler. */
+  setGrid(grid: ReportGridData): void;
+  /** "日报表" select: makes a table the active one. Rejects with the back end's message. */
+  setActive(tableId: string): Promise<void>;
+  /** The new-table dialog's create; rejects with the back end's message (the dialog shows it). */
+  create(form: TableCreateForm): Promise<void>;
+}
+
+const START: ReportTablesState = { loading: true, error: '', tables: [], activeTableId: '', grid: null, customShots: [] };
+
+/**
+ * The report tables of a live account: the list, the active table's grid and the screenshot
+ * regions, read together; answers that arrive for an account no longer shown are dropped.
+ */
+export function useReportTables(accountId: string): ReportTables {
+  const [state, setState] = useState<ReportTablesState>(START);
+  const account = useRef(accountId);
+  account.current = accountId;
+
+  const reload = useCallback(async () => {
+    const asked = accountId;
+    try {
+      const [view, grid, customShots] = await Promise.all([
+        invokeData('report:listTables', asked),
+        invokeData('report:getGrid', asked),
+        invokeData('report:listCustomShots'),
+      ]);
+      if (account.current !== asked) return;
+      setState({ loading: false, error: '', tables: view.tables, activeTableId: view.activeId, grid, customShots });
+    } catch (failure) {
+      if (account.current !== asked) return;
+      setState((held) => ({ ...held, loading: false, error: held.grid ? '' : failureText(failure, '日报表没读出来') }));
+    }
+  }, [accountId]);
+
+  useEffect(() => {
+    setState(START);
+    void reload();
+  }, [reload]);
+
+  const afterTableChange = async (asked: string, view: { tables: ReportTableSummary[]; activeId: string }) => {
+    const grid = await invokeData('report:getGrid', asked);
+    if (account.current !== asked) return;
+    setState((held) => ({ ...held, tables: view.tables, activeTableId: view.activeId, grid }));
+  };
+
+  return {
+    ...state,
+    reload,
+    setGrid: useCallback((grid: ReportGridData) => setState((held) => (held.grid && held.grid.tableId !== grid.tableId ? held : { ...held, grid })), []),
+    setActive: async (tableId) => afterTableChange(accountId, await invokeData('report:setActiveTable', accountId, tableId)),
+    create: async (form) => afterTableChange(accountId, await invokeData('report:createTable', { accountId, ...form })),
+  };
+}
