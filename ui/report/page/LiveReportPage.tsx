@@ -10,7 +10,7 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { QcMaterialsPanel } from '../qcMaterials/QcMaterialsPanel.js';
 import { RoomPicker } from '../rooms/RoomPicker.js';
 import { SalesTalkDialog } from '../salesTalk/SalesTalkDialog.js';
-import { ReportTablesPanel } from '../tables/ReportTablesPanel.js';
+import { ReportTablesCard } from '../tables/ReportTablesPanel.js';
 import { AnchorDialog, OfflineChoiceDialog } from './AnchorDialogs.js';
 import { ConnectionBar } from './ConnectionBar.js';
 import { LIVE_REPORT_GUIDE, ROOM_CARD_HELP, TABLE_CARD_HELP } from './liveReportHelp.js';
@@ -119,10 +119,11 @@ export function LiveReportPage() {
   };
 
   const tableCard = (
-    <ReportTablesPanel
+    <ReportTablesCard
       title="② 日报表"
       help={<HelpTip items={TABLE_CARD_HELP} />}
-      tables={{ ...tables, setActive: report.chooseTable }}
+      tables={{ ...tables, setActive: async (tableId) => void (await report.chooseTable(tableId)) }}
+      accountId={accountId}
       accountName={accountName}
       busy={busy}
       tools={
