@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { ExportResult } from '../../../core/recordTypes.js';
 import type { QcMaterial, QcMaterialSet } from '../../../report/qcMaterialFigures.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
@@ -108,7 +109,7 @@ describe('the materials panel', () => {
   });
 
   it('exports all or the good ones, says nothing for a cancelled dialog, and clears after asking', async () => {
-    const answers = [{ ok: true, count: 3, path: 'D:/导出/千川素材.csv' }, { ok: false, count: 0, message: '已取消' }, { ok: false, count: 0, message: '写不进文件' }];
+    const answers: ExportResult[] = [{ ok: true, count: 3, path: 'D:/导出/千川素材.csv' }, { ok: false, count: 0, message: '已取消' }, { ok: false, count: 0, message: '写不进文件' }];
     const { sent } = await openPanel({
       'report:qcMaterials': () => ok(SET),
       'report:qcMaterialsExport': () => ok(answers.shift()!),
