@@ -4,13 +4,15 @@
  * console, and the loopback account back end keeping the hosts' segment points. The report
  * browser is connected, two rooms are generated into a table made from a template, a sixth room
  * is refused, hosts are recorded with the account back end reachable and not, and a host row is
- * undone after asking.
+ * undone after asking; the sales talk of a room with many order peaks is drawn into a picture.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngSize } from '../report/pngImage.js';
+import { salesImageLayout, salesImageStyles } from '../ui/report/salesTalk/salesTalkImage.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, type Installation, launchInstallation, registerThroughLoginPage } from './appHarness.js';
 import { CompassSite, FIXTURE_ROOMS, type FixtureRoom } from './dashboards/compassSite.js';
@@ -22,6 +24,21 @@ const app = new AppHarness();
 const compass = new CompassSite();
 const qianchuan = new QianchuanSite();
 const LATEST = '/v1/report/segment/latest';
+const MINUTE_S = 60;
+
+/** The dashboard's per-minute trend of a long broadcast: one order a minute, and six every 20 minutes. */
+function longTrend(): unknown {
+  const answer = JSON.parse(readFileSync(new URL('./fixtures/report/live_screen.json', import.meta.url), 'utf8')) as { data: Record<string, unknown> };
+  const trends = Array.from({ length: 4000 }, (_, index) => {
+    const at = FIXTURE_ROOMS[0].start + index * MINUTE_S;
+    const orders = index % 20 === 10 ? 6 : 1;
+    return [
+      { point_name: 'pay_amt', date_time: at, vertical: orders * 9900 },
+      { point_name: 'pay_cnt', date_time: at, vertical: orders },
+    ];
+  }).flat();
+  return { ...answer, data: { ...answer.data, trends } };
+}
 
 // Six rooms of the shop, so a sixth tick meets the limit; the first two are the fixture's own.
 const ROOMS: FixtureRoom[] = [
@@ -172,4 +189,36 @@ describe('the daily report by clicks', () => {
     await expect.poll(() => gridRows().count()).toBe(3);
     expect((await stored()).rows.map((row) => row.label).filter((label) => / · /.test(label))).toEqual([expect.stringMatching(/ · 小雅$/)]);
   }, 240_000);
+
+  it('shows the windows of a long broadcast\'s sales talk and exports its picture 1500 px wide, cut off with a note', async () => {
+    compass.scriptAnswers('live_screen', { json: longTrend() });
+    await page.getByRole('list', { name: '场次' }).getByRole('button', { name: '成交话术' }).first().click();
+    const dialog = page.getByRole('dialog', { name: /^成交话术复盘/ });
+    await dialog.getByRole('article', { name: '第 1 段' }).waitFor({ timeout: 60_000 });
+    expect(await dialog.getByRole('article').count()).toBe(3);
+    await dialog.getByText(/出单高峰 200 段，合并成 200 段复盘/).waitFor();
+
+    // The headless app's save dialog is always cancelled: the picture goes to the back end, which
+    // checks it, and the page is answered as after a chosen file.
+    await page.evaluate(() => {
+      const w = window as unknown as { __picture?: string; __stravikInvoke(channel: string, args: unknown[]): Promise<unknown> };
+      const invoke = w.__stravikInvoke;
+      w.__stravikInvoke = async (channel, args) => {
+        const answer = (await invoke(channel, args)) as { ok: boolean; value?: { ok: boolean; data?: { ok: boolean; message?: string } } };
+        if (channel !== 'report:salesTalkExportImage') return answer;
+        w.__picture = (args[0] as { dataUrl: string }).dataUrl;
+        return answer.value?.data?.message === '已取消' ? { ok: true, value: { ok: true, data: { ok: true, count: 0, path: 'D:/复盘.png' } } } : answer;
+      };
+    });
+    await dialog.getByRole('button', { name: '导出图片' }).click();
+    await page.getByText('已导出（内容太长，图片里只放了前面一部分）').waitFor();
+    const picture = await page.evaluate(() => (window as unknown as { __picture: string }).__picture);
+    const size = pngSize(Buffer.from(picture.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    expect(size.width).toBe(1500);
+    // Rows stop before the bottom margin of the tallest picture; the note row comes after them.
+    const { maxHeight, margin, scale } = salesImageLayout;
+    const note = salesImageStyles.note;
+    expect(size.height / scale).toBeGreaterThan(maxHeight - 2 * margin - 60);
+    expect(size.height / scale).toBeLessThanOrEqual(maxHeight - 2 * margin + note.gapBefore + note.lineHeight + margin);
+  }, 120_000);
 });
