@@ -62,9 +62,10 @@ async function openDialog({ room = ROOM, shops = { [SHOP]: shop() } as Record<st
     ...(await import('../ui/report/reportFeature.js')),
     ...(await import('../ui/knowledge/knowledgeFeature.js')),
     ...(await import('../ui/knowledge/shopKnowledgeStore.js')),
+    ...(await import('../ui/live/auto-reply/autoReplyFeature.js')),
   }));
   rendered = await s.renderScreen('live-report', {
-    features: [s.reportFeature, s.knowledgeFeature],
+    features: [s.reportFeature, s.knowledgeFeature, s.autoReplyFeature],
     bridge: {
       ...knowledge.handlers,
       'knowledge:snapshot': (): ShopFile => ({
@@ -191,5 +192,27 @@ describe('the sales-talk dialog', () => {
     const { dialog } = await openDialog({ shops: { [SHOP]: shop({ aovThreshold: 600 }) }, handlers: { 'report:salesTalk': () => ok({ ...SALES, trendSource: 'snapshot' as const }) } });
     await act(async () => undefined);
     expect(within(dialog).getByText(/（罗盘没连上，用的是之前生成日报时存下的大屏数据）$/)).toBeTruthy();
+  });
+
+  it('extracts the talk through the live account\'s official AI after showing the cost, and adds the checked items', async () => {
+    const facts = [{ title: '羊绒大衣', content: '直播间专属价比旗舰店便宜三百' }, { title: '发货', content: '四十八小时内发货' }];
+    const { dialog, knowledge } = await openDialog({
+      shops: { [SHOP]: shop({ aovThreshold: 600 }) },
+      handlers: {
+        'auth:credits': () => ({ balance: 80, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
+        'tasks:aiChat:officialChat': () => ({ ok: true, content: JSON.stringify(facts), charged: 0.3 }),
+      },
+    });
+    await waitFor(() => expect(cards(dialog)).toHaveLength(3));
+    fireEvent.click(within(dialog).getByRole('button', { name: /^可选：用 AI/ }));
+    await within(dialog).findByText(/预计约 [\d.]+ 积分（.*3 积分 \/ 千字），当前 80 积分$/);
+    fireEvent.click(within(dialog).getByRole('button', { name: '开始提炼' }));
+    await screen.findByText('提炼完成，用了 0.3 积分');
+    const [[request]] = sent('tasks:aiChat:officialChat') as [[{ model: string; task: string; purpose: string; messages: { role: string }[] }]];
+    expect([request.model, request.task, request.purpose, request.messages.map((message) => message.role)]).toEqual(['deepseek-flash', 'extract', 'script-extract', ['system', 'user']]);
+    // The knowledge has a paragraph titled 羊绒大衣 already: that item is left unticked.
+    expect(within(dialog).getAllByText('知识库已有同名段落')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: '加入知识库（1）' }));
+    await waitFor(() => expect(parseKnowledgeSections(knowledge.stored[SHOP].knowledge).sales).toContain('【发货】四十八小时内发货'));
   });
 });

@@ -1,10 +1,12 @@
 import { createElement } from 'react';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
+import { accountAi } from './accountAi.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
@@ -32,8 +34,8 @@ function AutoReplyRailIcon({ className }: { className?: string }) {
 
 /**
  * Auto-reply: its screen and settings, the engine that answers the captured comments of every
- * live account, its start/stop, the reply surface of the cockpit and the mini window, and the
- * copy of the shop knowledge in its settings.
+ * live account, its start/stop, the reply surface of the cockpit and the mini window, the
+ * copy of the shop knowledge in its settings, and the accounts' official AI for other screens.
  */
 export const autoReplyFeature: FeatureModule = {
   screens: [
@@ -56,5 +58,9 @@ export const autoReplyFeature: FeatureModule = {
   ],
   commands: [autoReplyToggle],
   hooks: [useAutoReplyEvents],
-  offers: [offer(replyKnowledgeCopySlot, replyKnowledgeCopy), offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard })],
+  offers: [
+    offer(replyKnowledgeCopySlot, replyKnowledgeCopy),
+    offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard }),
+    offer(accountAiSlot, accountAi),
+  ],
 };

@@ -1,6 +1,8 @@
-import type { SalesTalkAi } from './useSalesExtraction.js';
+import { accountAiSlot, type AccountAi } from '../../shell/registry/accountAi.js';
+import { useSlot } from '../../shell/registry/registry.js';
 
-const unavailable: SalesTalkAi = {
+/** Without the feature that owns the accounts' AI, every request fails as not opened. */
+const unavailable: AccountAi = {
   chat: async () => ({ ok: false, code: 'AI_NOT_CONFIGURED', error: '' }),
   errorText: () => '官方代理暂未开通',
   model: () => 'deepseek-flash',
@@ -8,6 +10,6 @@ const unavailable: SalesTalkAi = {
 };
 
 /** The official AI of the live accounts, as the feature that owns their AI settings offers it. */
-export function useSalesAi(): SalesTalkAi {
-  return unavailable;
+export function useSalesAi(): AccountAi {
+  return useSlot(accountAiSlot) ?? unavailable;
 }

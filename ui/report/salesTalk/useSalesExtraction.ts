@@ -1,25 +1,13 @@
 import { useRef, useState } from 'react';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ChatMessage } from '../../../core/chatMessage.js';
 import { useToast } from '../../shell/entry/toast.js';
+import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { FactExtractionRules } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, SALES_EXTRACT_PURPOSE, SALES_EXTRACT_TASK, type SalesExtractItem } from './salesExtraction.js';
-
-/** The official AI of a live account as the extraction uses it. */
-export interface SalesTalkAi {
-  /** Never rejects: a failure is an answer with ok false. */
-  chat(accountId: string, messages: ChatMessage[], task: string, purpose: string): Promise<AIReplyResult>;
-  errorText(code: string): string;
-  /** The account's AI model, normalised. */
-  model(accountId: string): string;
-  /** The goods block of the account's broadcast for a prompt; empty without goods. */
-  goodsPrompt(accountId: string): string;
-}
 
 export interface SalesExtractionStart {
   accountId: string;
   text: string;
-  ai: SalesTalkAi;
+  ai: AccountAi;
   facts: FactExtractionRules;
   split(text: string): string[];
   titles: ReadonlySet<string>;
