@@ -90,7 +90,7 @@ const SALES: SalesTalkData = {
   roomId: ROOMS[0].roomId,
   minutes: [
     { at: at(90), amount: 1350, orders: 1 }, { at: at(70), amount: 260, orders: 6 }, { at: at(69), amount: 310, orders: 7 },
-    { at: at(40), amount: 2680, orders: 2 }, { at: at(20), amount: 90, orders: 1 }, { at: at(10), amount: 499, orders: 8 },
+    { at: at(40), amount: 2680, orders: 2 }, { at: at(20), amount: 90, orders: 1 }, { at: at(10), amount: 1499, orders: 3 },
   ],
   trendSource: 'live',
   sessions: [{
@@ -134,7 +134,15 @@ const base = {
   'report:listCustomShots': ok(SHOTS),
   'report:saveGrid': ok(GRID),
   'report:qcMaterials': ok(null),
-  'knowledge:snapshot': { version: 1, shops: {}, bindings: {}, migrations: {} },
+  // The rooms' author is a shop of the knowledge with its AOV threshold, as the sales talk reads it.
+  'knowledge:migrate': { report: [], backup: null, rollback: [], rollbackBackup: null },
+  'knowledge:recordMirrors': [],
+  'knowledge:snapshot': {
+    version: 1,
+    shops: { 'douyin/星光旗舰店': { displayName: '星光旗舰店', platforms: ['douyin'], knowledge: '', knowledgeEditedAt: 1, examples: [], removed: [], storage: 'local', updatedAt: 1, aovThreshold: 300 } },
+    bindings: {},
+    migrations: {},
+  },
 };
 
 const page = (id: string, answers: Record<string, unknown>, act?: (page: ShotPage) => Promise<void>): ScreenShot => ({
@@ -177,7 +185,7 @@ export const liveReportShots: FeatureShots = {
       'report:status': ok({ ...READY, roomListError: { at: Date.now() - 60_000, text: '罗盘提示操作太频繁（风控）', coolingUntil: Date.now() + 10 * 60_000 } }),
     }),
     page('live-report-too-many', { 'report:status': ok(READY) }, async (shot) => {
-      await shot.getByRole('button', { name: '全部' }).click();
+      await shot.getByRole('group', { name: '按日期筛选' }).getByRole('button', { name: '全部' }).click();
       await tick(shot, '春季上新专场', '周末福利场', '工厂直发专场', '清仓特卖', '新品试穿');
       await shot.getByRole('button', { name: '另有 1 场达人 / 其他号，显示' }).click();
       await tick(shot, '达人合作场：春夏连衣裙');
@@ -232,7 +240,7 @@ export const liveReportShots: FeatureShots = {
       await openSalesTalk(shot);
       await shot.getByRole('button', { name: /可选：用 AI/ }).click();
       await shot.getByRole('button', { name: '开始提炼' }).click();
-      await shot.getByRole('button', { name: '加入知识库（2）' }).waitFor();
+      await shot.getByRole('button', { name: '加入知识库（2）' }).scrollIntoViewIfNeeded();
       await withoutToasts(shot);
     }),
     page('live-report-qc', { 'report:qcMaterials': ok(MATERIALS) }, async (shot) => {
