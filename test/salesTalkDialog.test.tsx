@@ -212,6 +212,7 @@ describe('the sales-talk dialog', () => {
     expect([request.model, request.task, request.purpose, request.messages.map((message) => message.role)]).toEqual(['deepseek-flash', 'extract', 'script-extract', ['system', 'user']]);
     // The knowledge has a paragraph titled 羊绒大衣 already: that item is left unticked.
     expect(within(dialog).getAllByText('知识库已有同名段落')).toHaveLength(1);
+    expect(['开始提炼', '加入知识库（1）'].map((name) => within(dialog).getByRole('button', { name }).hasAttribute('disabled'))).toEqual([false, false]);
     fireEvent.click(within(dialog).getByRole('button', { name: '加入知识库（1）' }));
     await waitFor(() => expect(parseKnowledgeSections(knowledge.stored[SHOP].knowledge).sales).toContain('【发货】四十八小时内发货'));
   });

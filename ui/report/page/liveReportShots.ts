@@ -245,11 +245,11 @@ export const liveReportShots: FeatureShots = {
     }),
     page('live-report-qc', { 'report:qcMaterials': ok(MATERIALS) }, async (shot) => {
       await shot.getByRole('tab', { name: '千川素材' }).click();
-      await shot.getByText('合计 / 均值（5 条）').waitFor();
+      await shot.getByText('合计 / 均值（5 条）').scrollIntoViewIfNeeded();
     }),
     page('live-report-qc-empty', {}, async (shot) => {
       await shot.getByRole('tab', { name: '千川素材' }).click();
-      await shot.getByText(/还没有素材数据/).waitFor();
+      await shot.getByText(/还没有素材数据/).scrollIntoViewIfNeeded();
     }),
   ],
 };
