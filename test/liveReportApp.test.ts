@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngSize } from '../report/pngImage.js';
 import { salesImageLayout, salesImageStyles } from '../ui/report/salesTalk/salesTalkImage.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, type Installation, launchInstallation, registerThroughLoginPage } from './appHarness.js';
+import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage } from './appHarness.js';
 import { CompassSite, FIXTURE_ROOMS, type FixtureRoom } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
@@ -75,13 +75,11 @@ beforeAll(async () => {
   await Promise.all([compass.start(), qianchuan.start()]);
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(root, 'backend') });
   ui = await serveFolder(await buildInterface());
-  const launched = await launchInstallation(app, join(root, 'user-data'), backend.url, ui.url, {
+  installation = await openInstallation(app, join(root, 'user-data'), backend.url, ui.url, {
     STRAVIK_COMPASS_ORIGIN: compass.origin,
     STRAVIK_QIANCHUAN_ORIGIN: qianchuan.origin,
   });
-  page = launched.page;
-  installation = { userData: join(root, 'user-data'), page, quit: () => (launched.child.kill('SIGTERM'), launched.exit) };
-  await page.setViewportSize({ width: 1280, height: 800 });
+  page = installation.page;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ui.url).origin });
 }, 180_000);
 
