@@ -44,7 +44,7 @@ import { readProfile } from './profile.js';
 import { appServices, serviceSteps } from './services.js';
 import { appPaths } from './shell/appPaths.js';
 import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
-import { type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/dialogs.js';
+import { dialogAnswersFrom, type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/dialogs.js';
 import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
@@ -141,7 +141,9 @@ const windows = new Map<string, AppWindow>();
 let win: AppWindow | undefined;
 let shell: ChromiumShell | undefined;
 const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
-const dialogs: DialogProvider = HEADLESS ? new RecordingDialogs() : new NativeDialogs();
+const dialogs: DialogProvider = HEADLESS
+  ? new RecordingDialogs(PACKAGED ? {} : dialogAnswersFrom(process.env.STRAVIK_DIALOG_ANSWERS))
+  : new NativeDialogs();
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
 configureReportDesktop({
   showSaveDialog: (options) => dialogs.showSaveDialog(options),

@@ -1,16 +1,12 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg, optionalArg, recordArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
-import type { ComponentState } from './componentInstalls.js';
 import type { AnalysisKind, ExportFormat, MaterialTaskStatus, RewriteMode, TaskOptions } from './materialDefinitions.js';
-import type { AnalysesState, MaterialAiStatus } from './materialAi.js';
-import type { EngineStatus, ReprocessResult, RunnerState } from './materialService.js';
 import type { MaterialSettings } from './materialSettings.js';
-import type { ClearCacheResult, MaterialStorageInfo } from './materialStorage.js';
 import type {
-  MaterialDetail, MaterialListQuery, MaterialListResult, MaterialPatch, MaterialStats, MaterialTask, ProofreadPreview, TagCount,
-  TranscriptVersion, TrashedMaterial,
+  AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialDetail, MaterialListQuery,
+  MaterialListResult, MaterialPatch, MaterialStats, MaterialStorageInfo, MaterialTask, ProofreadPreview, ReprocessResult, RunnerState,
+  TagCount, TranscriptVersion, TrashedMaterial,
 } from './materialTypes.js';
-import type { AddResult } from './taskIntake.js';
 
 declare module '../core/channelTypes.js' {
   // A failing material request rejects with a Chinese text meant for the user. Answers typed

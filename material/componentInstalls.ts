@@ -7,20 +7,8 @@ import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type ComponentFile, DownloadError, type DownloadOptions } from '../core/componentDownload.js';
 import type { MaterialComponent } from './materialComponents.js';
+import type { ComponentState } from './materialTypes.js';
 
-export interface ComponentState {
-  id: MaterialComponent['id'];
-  name: string;
-  description: string;
-  installed: boolean;
-  /** The component has files for this system. */
-  available: boolean;
-  sizeBytes: number;
-  downloading: boolean;
-  /** 0 … 1. */
-  progress: number;
-  error: string | null;
-}
 
 export interface ComponentInstallDeps {
   root: () => string;

@@ -12,7 +12,7 @@ import { customProvider, type MaterialAiProvider, officialProvider, type Officia
 import type { MaterialDb } from './materialDb.js';
 import { ANALYSIS_LABEL, AUTO_ANALYSIS_KINDS, type AnalysisKind, type RewriteMode } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
-import type { AnalysisRecord, ProofreadPreview } from './materialTypes.js';
+import type { AnalysesState, AnalysisRecord, MaterialAiStatus, ProofreadPreview } from './materialTypes.js';
 import { buildProofreadMessages, countProofreadChanges, parseProofreadResult, splitProofreadBatches } from './proofread.js';
 import { transcriptRevision } from './transcriptText.js';
 
@@ -26,23 +26,7 @@ export const BUSY_MATERIAL = '这条素材正在处理中，请稍后重试';
 export const NO_SEGMENTS = '这条素材还没有逐句文案，请先转写';
 export const NOTHING_TO_ANALYSE = '没有口播文案和画面文字，没法分析';
 
-export interface MaterialAiStatus {
-  provider: MaterialSettings['aiProvider'];
-  ready: boolean;
-  message: string;
-  consent: boolean;
-  monthTokens: number;
-  budget: number;
-}
 
-export interface AnalysesState {
-  /** The newest record of each kind. */
-  records: AnalysisRecord[];
-  /** The kinds in progress, in the order they were accepted. */
-  running: AnalysisKind[];
-  /** Kind to its last failure text. */
-  errors: Partial<Record<AnalysisKind, string>>;
-}
 
 export interface MaterialAiDeps {
   db: () => MaterialDb;

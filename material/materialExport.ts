@@ -7,7 +7,7 @@ import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
 import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
 import type { AnalysisRecord, MaterialDetail } from './materialTypes.js';
-import { clockTime, materialTranscriptText, toSrt, transcriptOf } from './transcriptText.js';
+import { clockTime, formatDuration, materialTranscriptText, toSrt, transcriptOf } from './transcriptText.js';
 
 /** A stored material with the newest analysis of each kind, as the exports read it. */
 export type ExportMaterial = MaterialDetail & { analyses: AnalysisRecord[] };
@@ -16,15 +16,6 @@ export const UNTITLED = '未命名素材';
 const NONE = '（无）';
 
 const titleOf = (material: ExportMaterial) => (material.title === '' ? UNTITLED : material.title);
-
-/** "—" when unknown; "H:MM:SS" from one hour on, else "M:SS". */
-export function formatDuration(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return '—';
-  const whole = Math.round(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  if (whole >= 3600) return `${Math.floor(whole / 3600)}:${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}`;
-  return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
-}
 
 /** A title as a file-name stem: reserved marks and control characters "_", 60 units at most, safe on every platform. */
 export function safeFileName(name: string, fallback = '素材'): string {

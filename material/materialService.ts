@@ -13,18 +13,18 @@ import { resolveRefineModelDir } from '../core/refineModelFolder.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
-import { FEATURES } from '../platforms/types.js';
+import { FEATURES } from '../core/buildFeatures.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { downloadComponentFiles } from '../core/componentDownload.js';
 import { findOcrModelDir, OCR_COMPONENT_DIR } from '../core/ocr/ocrModel.js';
-import { type ComponentState, ComponentInstalls } from './componentInstalls.js';
+import { ComponentInstalls } from './componentInstalls.js';
 import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
 import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
 import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
-import { clearCache, type ClearCacheResult, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, type MaterialStorageInfo, storageInfo } from './materialStorage.js';
+import { clearCache, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, storageInfo } from './materialStorage.js';
 import {
   type LinkVideo,
   type PluggedStep,
@@ -33,13 +33,16 @@ import {
   shaFromDedupeKey,
   type TaskCollaborators,
 } from './materialTask.js';
-import { AI_KEY, type AnalysesState, MaterialAi, type MaterialAiStatus } from './materialAi.js';
+import { AI_KEY, MaterialAi } from './materialAi.js';
 import type { MaterialAiProvider } from './aiProviders.js';
 import type { AnalysisSource } from './analysisPrompts.js';
-import type { MaterialTask, ProofreadPreview } from './materialTypes.js';
+import type {
+  AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialStorageInfo, MaterialTask, ProofreadPreview,
+  ReprocessResult, RunnerState,
+} from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
-import { type AddResult, addFiles, addLinks, hashFile } from './taskIntake.js';
+import { addFiles, addLinks, hashFile } from './taskIntake.js';
 import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
@@ -50,20 +53,8 @@ export const NOTIFY_INTERVAL_MS = 1000;
 /** Features of the library that are not part of this build yet answer this. */
 export const NOT_BUILT_MESSAGE = '这项功能还没做好，暂时用不了';
 
-export interface EngineStatus {
-  /** ffmpeg and ffprobe were found. */
-  ffmpeg: boolean;
-  /** The transcription model folder was found. */
-  asrModel: boolean;
-  ocr: boolean;
-  ai: boolean;
-}
 
-export interface RunnerState {
-  pace: LivePace;
-}
 
-export type ReprocessResult = { ok: true; taskId: string } | { ok: false; message: string };
 
 export interface MaterialServiceOptions {
   /** The user-data folder; the library root is its "material" folder. */

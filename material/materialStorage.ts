@@ -6,25 +6,9 @@
 import { lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { MaterialDb } from './materialDb.js';
+import type { ClearCacheResult, MaterialStorageInfo } from './materialTypes.js';
 
-export interface MaterialStorageInfo {
-  /** The library root. */
-  root: string;
-  /** material.db with its -wal and -shm files. */
-  databaseBytes: number;
-  cacheBytes: number;
-  /** bin/ and models/. */
-  componentBytes: number;
-  /** downloads/: the videos fetched for links. */
-  downloadBytes: number;
-  /** Of those, the videos only trashed materials or none use: what cleaning deletes. */
-  removableDownloadBytes: number;
-}
 
-export interface ClearCacheResult {
-  ok: boolean;
-  freedBytes: number;
-}
 
 export const CACHE_FOLDER = 'cache';
 export const DOWNLOADS_FOLDER = 'downloads';

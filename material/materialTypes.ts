@@ -1,6 +1,7 @@
 /** Records the material store returns and takes; they travel unchanged through the material channels. */
 import type {
   AnalysisKind,
+  LivePace,
   MaterialPlatform,
   MaterialStatus,
   MaterialTaskStatus,
@@ -10,6 +11,7 @@ import type {
   TaskKind,
   TaskOptions,
 } from './materialDefinitions.js';
+import type { MaterialSettings } from './materialSettings.js';
 
 export interface MaterialTask {
   id: string;
@@ -263,3 +265,79 @@ export interface MaterialListResult {
 }
 
 export type StepPatch = Partial<Record<string, StepState>>;
+
+// The service's answers on the material channels.
+
+export interface ComponentState {
+  id: 'ffmpeg' | 'ocr';
+  name: string;
+  description: string;
+  installed: boolean;
+  /** The component has files for this system. */
+  available: boolean;
+  sizeBytes: number;
+  downloading: boolean;
+  /** 0 … 1. */
+  progress: number;
+  error: string | null;
+}
+
+export interface MaterialAiStatus {
+  provider: MaterialSettings['aiProvider'];
+  ready: boolean;
+  message: string;
+  consent: boolean;
+  monthTokens: number;
+  budget: number;
+}
+
+export interface AnalysesState {
+  /** The newest record of each kind. */
+  records: AnalysisRecord[];
+  /** The kinds in progress, in the order they were accepted. */
+  running: AnalysisKind[];
+  /** Kind to its last failure text. */
+  errors: Partial<Record<AnalysisKind, string>>;
+}
+
+export interface EngineStatus {
+  /** ffmpeg and ffprobe were found. */
+  ffmpeg: boolean;
+  /** The transcription model folder was found. */
+  asrModel: boolean;
+  ocr: boolean;
+  ai: boolean;
+}
+
+export interface RunnerState {
+  pace: LivePace;
+}
+
+export type ReprocessResult = { ok: true; taskId: string } | { ok: false; message: string };
+
+export interface MaterialStorageInfo {
+  /** The library root. */
+  root: string;
+  /** material.db with its -wal and -shm files. */
+  databaseBytes: number;
+  cacheBytes: number;
+  /** bin/ and models/. */
+  componentBytes: number;
+  /** downloads/: the videos fetched for links. */
+  downloadBytes: number;
+  /** Of those, the videos only trashed materials or none use: what cleaning deletes. */
+  removableDownloadBytes: number;
+}
+
+export interface ClearCacheResult {
+  ok: boolean;
+  freedBytes: number;
+}
+
+export interface AddResult {
+  /** In input order. */
+  created: MaterialTask[];
+  /** The input and the existing task it repeats. */
+  duplicates: Array<{ input: string; taskId: string; status: MaterialTaskStatus }>;
+  rejected: Array<{ input: string; reason: string }>;
+}

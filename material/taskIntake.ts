@@ -9,17 +9,10 @@ import { isAbsolute } from 'node:path';
 import type { Logger } from '../core/logger.js';
 import { optionsKey, PLATFORM_LABEL, type MaterialTaskStatus, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
-import type { MaterialTask } from './materialTypes.js';
+import type { AddResult, MaterialTask } from './materialTypes.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
 import { type LinkHostConfig, parseLink, splitLinkLines } from './shareLinks.js';
 
-export interface AddResult {
-  /** In input order. */
-  created: MaterialTask[];
-  /** The input and the existing task it repeats. */
-  duplicates: Array<{ input: string; taskId: string; status: MaterialTaskStatus }>;
-  rejected: Array<{ input: string; reason: string }>;
-}
 
 export const FILE_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 个，超出的请分批添加`;
 export const LINK_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 条，超出的请分批添加`;

@@ -79,6 +79,15 @@ export function clockTime(ms: number): string {
   return hours > 0 ? `${hours}:${rest}` : rest;
 }
 
+/** "—" when unknown; "H:MM:SS" from one hour on, else "M:SS". */
+export function formatDuration(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return '—';
+  const whole = Math.round(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  if (whole >= 3600) return `${Math.floor(whole / 3600)}:${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}`;
+  return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
+}
+
 /** One cue per segment, numbered from 1, cues separated by one blank line; empty without segments. */
 export function toSrt(material: { segments: readonly TimedSentence[] }): string {
   return material.segments

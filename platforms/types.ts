@@ -115,13 +115,4 @@ export function isPinComment(platform: LivePlatform): platform is PinCommentCapa
   return hasFlag(platform, '_isPinComment');
 }
 
-/** Fixed switches of the build that show or hide whole product areas. */
-export const FEATURES = {
-  voicePopup: true,
-  material: true,
-  materialOcr: false,
-  aiProofread: true,
-  aiAssist: false,
-  liveReview: true,
-} as const;
-export type FeatureName = keyof typeof FEATURES;
+export { FEATURES, type FeatureName } from '../core/buildFeatures.js';

@@ -19,7 +19,7 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
-  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts',
+  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/buildFeatures.ts',
   'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
   'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts',
   'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
@@ -28,7 +28,8 @@ export const SHARED_MODULES = [
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
   'report/reportTypes.ts', 'report/roomCompass.ts', 'report/shotKeys.ts', 'report/reportGridModel.ts',
-  'material/shareLinks.ts',
+  'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
+  'material/mediaIntake.ts', 'material/transcriptText.ts',
 ];
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];

@@ -14,6 +14,8 @@ import type {} from '../voice/channelSignatures.js';
 export interface StravikBridge {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  /** The local path of a file dropped on the window; '' when it has none. */
+  getPathForFile?(file: File): Promise<string>;
 }
 
 declare global {
@@ -105,4 +107,11 @@ export function failureText(failure: unknown, fallback: string): string {
     typeof failure === 'string' ? failure : typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
   const text = typeof message === 'string' ? message.trim() : '';
   return text === '' || CODE.test(text) ? fallback : text;
+}
+
+/** The local path of a dropped file, through the shell's file operation; empty when it has none. */
+export async function pathForFile(file: File): Promise<string> {
+  const ask = window.stravik?.getPathForFile;
+  const path = ask ? await ask(file).catch(() => '') : '';
+  return typeof path === 'string' ? path : '';
 }

@@ -55,11 +55,11 @@ describe('the screens of the interface', () => {
     expect(within(rail).queryAllByRole('link')).toHaveLength(appRegistry.screens.filter((entry) => entry.place === 'rail').length);
   });
 
-  it('the rail: the live screens, then knowledge and the assistant beside the account entries, one line between', async () => {
+  it('the rail: the live screens, the material screens, then knowledge and the assistant beside the account entries, one line between', async () => {
     await open('cockpit');
     const rail = await screen.findByRole('navigation', { name: '主导航' });
     const entries = [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
-    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '|', '知识库', 'AI 助手', '账户', '应用设置']);
+    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '|', '内容获取', '素材库', '|', '知识库', 'AI 助手', '账户', '应用设置']);
   });
 
   it('the screenshot sweep takes every listed screen, and every declared shot opens a listed screen with the samples it names', () => {

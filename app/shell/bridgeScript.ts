@@ -2,6 +2,11 @@
 export const INVOKE_BINDING = '__stravikInvoke';
 /** Name of the bound back-end function for window-frame notices and new-window requests. */
 export const FRAME_BINDING = '__stravikFrame';
+/** Name of the bound back-end function that answers the local path of a dropped file. */
+export const FILE_BINDING = '__stravikFilePath';
+/** Where the page puts the file whose path it asks for; the back end reads it from there. */
+export const FILE_SLOT = '__stravikAskedFile';
+
 /** Page function the back end calls to deliver an event. */
 export const EMIT_FUNCTION = '__stravikEmit';
 
@@ -16,6 +21,7 @@ export function bridgeScript(title: string): string {
   if (window.top !== window || window.stravik) return;
   const TITLE = ${JSON.stringify(title)};
   const listeners = new Map();
+  let fileQueue = Promise.resolve();
   const call = (name, ...args) => {
     const bound = window[name];
     if (typeof bound !== 'function') return Promise.reject(new Error('后端连接不可用'));
@@ -37,6 +43,24 @@ export function bridgeScript(title: string): string {
       error.name = (answer && answer.name) || 'Error';
       error.code = (answer && answer.code) || 'UNKNOWN';
       throw error;
+    },
+    // A dropped file's local path, or '' when it has none; one question at a time.
+    async getPathForFile(file) {
+      if (!(file instanceof File)) return '';
+      const ask = async () => {
+        window[${JSON.stringify(FILE_SLOT)}] = file;
+        try {
+          const path = await call(${JSON.stringify(FILE_BINDING)});
+          return typeof path === 'string' ? path : '';
+        } catch {
+          return '';
+        } finally {
+          delete window[${JSON.stringify(FILE_SLOT)}];
+        }
+      };
+      const turn = fileQueue.then(ask, ask);
+      fileQueue = turn.then(() => undefined, () => undefined);
+      return turn;
     },
     on(channel, listener) {
       const list = listeners.get(channel) ?? [];

@@ -7,7 +7,7 @@ import '../../core/channelSignatures.js';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { createRecordingLogger } from '../../core/recordingLogger.js';
 import { freePortPair, waitFor } from '../../test/appHarness.js';
-import { INVOKE_BINDING } from './bridgeScript.js';
+import { FILE_BINDING, FILE_SLOT, INVOKE_BINDING } from './bridgeScript.js';
 import { ChromiumShell } from './chromiumShell.js';
 import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
@@ -105,6 +105,34 @@ describe('window bridge', () => {
     expect(await invoke(page.mainFrame())).toEqual({ refused: 'UNTRUSTED_PAGE' });
     expect(await callBinding(page.mainFrame())).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
     expect(asked).toEqual([]);
+  });
+});
+
+describe('dropped files', () => {
+  it('tells the interface the local path of a file the user gave the page, and nothing for one the page made', async () => {
+    writeFileSync(join(root, 'own', 'pick.html'), `<input type="file" id="pick"><iframe src="${foreignUrl}/index.html"></iframe>`);
+    const picked = join(root, 'clip.wav');
+    writeFileSync(picked, 'RIFF');
+    await appWindow.load(`${ownUrl}/pick.html`);
+    // Picked the way the browser's own file chooser hands a file over: by its path.
+    const cdp = await page.context().newCDPSession(page);
+    const { root: tree } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: tree.nodeId, selector: '#pick' })) as { nodeId: number };
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [picked] });
+    const paths = await page.evaluate(async () => {
+      const bridge = (window as unknown as { stravik: { getPathForFile(file: unknown): Promise<string> } }).stravik;
+      const given = (document.getElementById('pick') as HTMLInputElement).files![0];
+      return Promise.all([bridge.getPathForFile(given), bridge.getPathForFile(new File(['x'], 'made.wav')), bridge.getPathForFile('not a file')]);
+    });
+    expect(paths).toEqual([picked, '', '']);
+
+    // While the page's question is open, a frame of another origin asking the same gets nothing.
+    await page.evaluate((slot) => {
+      (window as unknown as Record<string, unknown>)[slot] = (document.getElementById('pick') as HTMLInputElement).files![0];
+    }, FILE_SLOT);
+    const frame = await waitFor(() => page.frames().find((candidate) => candidate.url().startsWith(foreignUrl)), 'the foreign frame');
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate((name) => (window as unknown as Record<string, () => Promise<unknown>>)[name](), FILE_BINDING)).toBe('');
   });
 });
 

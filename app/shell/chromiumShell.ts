@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { chromium } from '../../core/playwright.js';
 import type { BridgeAnswer, ChannelOrigin } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
-import { EMIT_FUNCTION, FRAME_BINDING, INVOKE_BINDING, bridgeScript } from './bridgeScript.js';
+import { EMIT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, INVOKE_BINDING, bridgeScript } from './bridgeScript.js';
 import type { DialogProvider } from './dialogs.js';
 import type { AppWindow, ClipboardContent, DesktopShell, Display, Rectangle, Size, ThemeSource, WindowOptions } from './shell.js';
 import { isExternalAddress, spawnBackEnd, systemOpen } from './system.js';
@@ -121,6 +121,18 @@ class ChromiumWindow implements AppWindow {
         return { ok: false, code: 'UNTRUSTED_PAGE', name: 'Error', message: '此页面不能访问后端' } satisfies BridgeAnswer;
       }
       return dispatch({ windowId: this.id }, String(channel), Array.isArray(args) ? args : []);
+    });
+    // The page cannot see a dropped file's path; the browser knows it for files the user gave it.
+    await context.exposeBinding(FILE_BINDING, async (source) => {
+      if (!this.trusted(source.frame)) return '';
+      try {
+        const { result } = (await this.cdp.send('Runtime.evaluate', { expression: `window.${FILE_SLOT}` })) as { result: { objectId?: string } };
+        if (!result.objectId) return '';
+        const { path } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+        return path ?? '';
+      } catch {
+        return '';
+      }
     });
     await context.exposeBinding(FRAME_BINDING, (source, kind: unknown, ...rest: unknown[]) => {
       if (kind === 'open' && typeof rest[0] === 'string') {

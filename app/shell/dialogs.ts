@@ -135,3 +135,19 @@ export class RecordingDialogs implements DialogProvider {
     this.errorBoxes.push({ title, content });
   }
 }
+
+/**
+ * The answers a windowless run gives its dialogs, from `STRAVIK_DIALOG_ANSWERS` (JSON
+ * `{"open": [paths], "save": path}`), so that an end-to-end test can pick files the way a
+ * user does; anything else answers every dialog as cancelled.
+ */
+export function dialogAnswersFrom(text: string | undefined): { open?: string[]; save?: string } {
+  if (!text) return {};
+  try {
+    const parsed = JSON.parse(text) as { open?: unknown; save?: unknown };
+    const open = Array.isArray(parsed.open) ? parsed.open.filter((path): path is string => typeof path === 'string') : undefined;
+    return { open, save: typeof parsed.save === 'string' ? parsed.save : undefined };
+  } catch {
+    return {};
+  }
+}

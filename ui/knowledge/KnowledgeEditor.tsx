@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { KNOWLEDGE_SECTIONS, parseKnowledgeSections, trimText } from '../../knowledge/knowledgeText.js';
+import { KNOWLEDGE_SECTIONS, isBlank, parseKnowledgeSections, trimText } from '../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../knowledge/knowledgeTypes.js';
 import { Button, Tabs, Textarea, cn } from '../shell/components/index.js';
 import { usePageState } from '../shell/parts/usePageState.js';
@@ -10,6 +10,8 @@ import { KNOWLEDGE_CAP } from './knowledgePageText.js';
 import { replaceKnowledgeSection } from './knowledgeSections.js';
 import { OverwriteBackupBanner } from './OverwriteBackupBanner.js';
 import { setShopKnowledge, useShopEntry, useShopWritable } from './shopKnowledgeStore.js';
+import { KnowledgeDedupeDialog } from './tools/KnowledgeDedupeDialog.js';
+import { TidyOtherDialog } from './tools/TidyOtherDialog.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
 export const SECTION_STATE_KEY = 'reply-knowledge.section';
@@ -54,6 +56,7 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
   const stored = sections[section];
   const report = useWriteReporter();
   const [confirm, confirmDialog] = useConfirmDialog();
+  const [tool, setTool] = useState<'dedupe' | 'other' | null>(null);
 
   const [box, setBox] = useState<BoxState>({ key: shopKey, section, stored, text: stored });
   if (box.key !== shopKey || box.section !== section || box.stored !== stored) {
@@ -116,6 +119,12 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
               从直播话术提炼
             </Button>
           ) : null}
+          <Button variant="outline" size="sm" disabled={!writable || isBlank(knowledge)} onClick={() => setTool('dedupe')}>
+            去重合并
+          </Button>
+          <Button variant="outline" size="sm" disabled={!writable || isBlank(sections.other)} onClick={() => setTool('other')}>
+            一键整理「其他」
+          </Button>
           {current.template.length > 0 ? (
             <Button variant="outline" size="sm" disabled={!writable} onClick={insertTemplate}>
               插入常见问题
@@ -154,6 +163,8 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
         )}
       </p>
       {confirmDialog}
+      <KnowledgeDedupeDialog open={tool === 'dedupe'} onOpenChange={(open) => setTool(open ? 'dedupe' : null)} shopKey={shopKey} />
+      <TidyOtherDialog open={tool === 'other'} onOpenChange={(open) => setTool(open ? 'other' : null)} shopKey={shopKey} />
     </div>
   );
 }

@@ -9,9 +9,10 @@ import { KnowledgeEditor } from './KnowledgeEditor.js';
 import { shopOptionLabel, syncStatusText } from './knowledgePageText.js';
 import { type SyncStatus, useKnowledgeSyncStatus, useMemorySyncStatus } from './knowledgeSyncStatusStore.js';
 import { LegacyBackupDialog } from './LegacyBackupDialog.js';
-import { ReplyLearningSetting } from './ReplyLearningSetting.js';
 import { useCurrentShop, useShopList } from './shopInfo.js';
 import { setShopStorage, useShopEntry, useShopKnowledgeStore, useShopWritable } from './shopKnowledgeStore.js';
+import { ExtractFromTranscriptDialog } from './tools/ExtractFromTranscriptDialog.js';
+import { LearnedExamplesPanel } from './tools/LearnedExamplesPanel.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
 const STORAGE_OPTIONS = [
@@ -65,6 +66,7 @@ function StorageRow({ shop, isCurrent }: { shop: ShopInfo; isCurrent: boolean })
 export default function KnowledgePage() {
   const [selected, setSelected] = useState<ShopKey | null>(null);
   const [legacyOpen, setLegacyOpen] = useState(false);
+  const [extractOpen, setExtractOpen] = useState(false);
   const loaded = useShopKnowledgeStore((state) => state.loaded);
   const loadError = useShopKnowledgeStore((state) => state.error);
   const list = useShopList();
@@ -121,18 +123,19 @@ export default function KnowledgePage() {
 
       <Card>
         <DataState inline loading={!loaded}>
-          <KnowledgeEditor shopKey={viewed.key} />
+          <KnowledgeEditor shopKey={viewed.key} onExtract={() => setExtractOpen(true)} />
         </DataState>
         <div className="mt-4 border-t border-line pt-3">
           <StorageRow shop={viewed} isCurrent={isCurrent} />
         </div>
       </Card>
 
-      <Card title="问答样例">
-        <ReplyLearningSetting variant="knowledge" />
+      <Card>
+        <LearnedExamplesPanel shopKey={viewed.key} shopLabel={viewed.unbound ? '本直播账号' : viewed.name} />
       </Card>
 
       <LegacyBackupDialog open={legacyOpen} onOpenChange={setLegacyOpen} />
+      <ExtractFromTranscriptDialog open={extractOpen} onOpenChange={setExtractOpen} shopKey={viewed.key} shopLabel={shopOptionLabel(viewed)} />
     </Page>
   );
 }

@@ -1,13 +1,16 @@
+/** The official AI of a live account as other features use it: the auto-reply settings hold its model. */
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import { accountGoodsPrompt } from './accountGoods.js';
 import { accountOfficialChat, aiErrorText } from './aiReplyRequest.js';
-import { normalizeAiModel } from './autoReplyConfig.js';
+import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
 import { storedReplyConfig } from './autoReplyConfigStore.js';
 
-/** A live account's official AI with the model of its reply settings and the goods of its broadcast. */
 export const accountAi: AccountAi = {
   chat: (accountId, messages, task, purpose) => accountOfficialChat(accountId, messages, task, purpose),
   errorText: aiErrorText,
-  model: (accountId) => normalizeAiModel(storedReplyConfig(accountId)?.comment?.aiReply?.model),
+  model(accountId) {
+    const id = normalizeAiModel(storedReplyConfig(accountId)?.comment?.aiReply?.model);
+    return { id, label: aiModelOptions.find((option) => option.value === id)?.label ?? id };
+  },
   goodsPrompt: accountGoodsPrompt,
 };

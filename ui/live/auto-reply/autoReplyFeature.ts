@@ -35,7 +35,7 @@ function AutoReplyRailIcon({ className }: { className?: string }) {
 /**
  * Auto-reply: its screen and settings, the engine that answers the captured comments of every
  * live account, its start/stop, the reply surface of the cockpit and the mini window, the
- * copy of the shop knowledge in its settings, and the accounts' official AI for other screens.
+ * copy of the shop knowledge in its settings, and the account's official AI for other features.
  */
 export const autoReplyFeature: FeatureModule = {
   screens: [

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
-import { estimateCredits, extractPrice, modelShortLabels } from '../../shell/account/accountFormats.js';
+import { estimateCredits, extractPrice } from '../../shell/account/accountFormats.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
@@ -70,7 +70,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const extractText = salesTalkExtractText(windows);
   const titles = entry.knowledge ? knowledge.rules.knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
   const model = ai.model(accountId);
-  const price = extractPrice(credits?.prices, model);
+  const price = extractPrice(credits?.prices, model.id);
   const cost = estimateCredits(extractText.length, price);
   const { extracting } = extraction;
   const exportName = salesExportName(room);
@@ -223,7 +223,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
                 chars={extractText.length}
                 cost={cost}
                 price={price}
-                modelLabel={modelShortLabels[model] ?? model}
+                modelLabel={model.label}
                 titles={titles}
                 onStart={() =>
                   void extraction.start({

@@ -4,8 +4,8 @@
  * merged into items the user checks before they go into the shop knowledge.
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ChatMessage } from '../../../core/chatMessage.js';
 import { formatCredits } from '../../shell/account/accountFormats.js';
+import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
 import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
 import { salesExtractHint } from './salesTalkTexts.js';
 
@@ -32,7 +32,7 @@ export interface SalesExtractionRun {
   /** The shop knowledge's piece rule (3,000 characters a piece). */
   split(text: string): string[];
   /** One request; never rejects. */
-  chat(messages: ChatMessage[]): Promise<AIReplyResult>;
+  chat(messages: AccountAiMessage[]): Promise<AIReplyResult>;
   errorText(code: string): string;
   /** Asked before each piece: a stop lets the running request finish and sends no more. */
   stopRequested(): boolean;

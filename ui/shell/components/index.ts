@@ -14,6 +14,7 @@ export { MenuItem } from './MenuItem.js';
 export { Page, type PageProps, type PageWidth } from './Page.js';
 export { Popover } from './Popover.js';
 export { Progress } from './Progress.js';
+export { RadioGroup, RadioItem } from './RadioGroup.js';
 export { Select, type SelectOption } from './Select.js';
 export { SettingRow, SettingRows } from './SettingRow.js';
 export { Spinner } from './Spinner.js';

@@ -1,20 +1,36 @@
 /**
- * The official AI of a live account, as the feature that owns the accounts' AI settings and goods
- * offers it to other screens (the sales-talk extraction of the report feature).
+ * The official AI as a live account uses it: its chat through the account back end, the words
+ * for its failures, the account's chosen model and the goods of its broadcast for a prompt.
+ * The feature that owns the account's AI settings offers it; the knowledge tools read it.
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ChatMessage } from '../../../core/chatMessage.js';
 import { defineSlot } from './slots.js';
 
+export type AccountAiMessage = { role: 'system' | 'user'; content: string };
+
+export interface AccountAiModel {
+  /** The model id after normalisation ("deepseek-flash", "deepseek-v4-pro"). */
+  id: string;
+  /** Its short label as the settings show it ("flash", "深度"). */
+  label: string;
+}
+
 export interface AccountAi {
-  /** Through the official proxy with the account's model; never rejects: a failure is an answer with ok false. */
-  chat(accountId: string, messages: ChatMessage[], task: string, purpose: string): Promise<AIReplyResult>;
-  /** The words for a failure code of `chat`. */
+  /** One request with the account's model; never rejects: a failure is an answer with ok false. */
+  chat(accountId: string, messages: AccountAiMessage[], task: string, purpose: string): Promise<AIReplyResult>;
+  /** The user text of a failure code. */
   errorText(code: string): string;
-  /** The account's AI model, normalised. */
-  model(accountId: string): string;
-  /** The goods block of the account's broadcast for a prompt; empty without goods. */
+  model(accountId: string): AccountAiModel;
+  /** "【本场商品（链接号：商品名）】" with a line per named goods item of the broadcast; empty without any. */
   goodsPrompt(accountId: string): string;
 }
 
 export const accountAiSlot = defineSlot<AccountAi>('accountAi');
+
+/** Stands in while no feature offers the AI: every request fails with a plain word. */
+export const nullAccountAi: AccountAi = Object.freeze({
+  chat: async () => ({ ok: false as const, code: 'AI_NOT_CONFIGURED' as const, error: 'AI 功能不可用' }),
+  errorText: () => 'AI 功能不可用',
+  model: () => ({ id: 'deepseek-flash', label: 'flash' }),
+  goodsPrompt: () => '',
+});

@@ -1,0 +1,118 @@
+/** Small pieces the knowledge tool dialogs share: an entry's line, joined choice buttons, bars and the section preview. */
+import type { ReactNode } from 'react';
+import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
+import { Badge, Button, Dialog, cn } from '../../shell/components/index.js';
+import { formatChars } from './toolCredits.js';
+import { sectionLabel } from './toolSections.js';
+
+/** An entry as the tools list it: its section, its title and the first two lines of its content (all of it on hover). */
+export function KnowledgeItemLine({ item, struck = false, content, className }: { item: Pick<KnowledgeItem, 'section' | 'title' | 'content'>; struck?: boolean; content?: string; className?: string }) {
+  const shown = content ?? item.content;
+  return (
+    <div className={cn('flex min-w-0 items-start gap-2 text-sm', className)}>
+      <Badge className="mt-0.5 shrink-0">{sectionLabel(item.section)}</Badge>
+      <p className={cn('line-clamp-2 min-w-0 break-words whitespace-pre-line', struck && 'text-muted line-through')} title={shown}>
+        {item.title ? <span className="font-medium">【{item.title}】</span> : null}
+        {shown}
+      </p>
+    </div>
+  );
+}
+
+export interface Choice<V extends string> {
+  value: V;
+  label: string;
+}
+
+/** Joined buttons, the one equal to `value` highlighted; pressing it again is the caller's to read. */
+export function ChoiceToggle<V extends string>({ value, options, onChange, label }: { value: V | null; options: readonly Choice<V>[]; onChange(value: V): void; label?: string }) {
+  return (
+    <div role="group" aria-label={label} className="inline-flex">
+      {options.map((option, at) => (
+        <Button
+          key={option.value}
+          size="sm"
+          variant={option.value === value ? 'primary' : 'outline'}
+          aria-pressed={option.value === value}
+          className={cn('rounded-none', at === 0 && 'rounded-l-md', at === options.length - 1 && 'rounded-r-md', at > 0 && '-ml-px')}
+          onClick={() => onChange(option.value)}
+        >
+          {option.label}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+type BarTone = 'warn' | 'ok' | 'danger' | 'neutral';
+const BAR_TONES: Record<BarTone, string> = {
+  warn: 'border-warn/30 bg-warn/10 text-warn',
+  ok: 'border-ok/30 bg-ok/10 text-ok',
+  danger: 'border-danger/30 bg-danger/10 text-danger',
+  neutral: 'border-line bg-panel-2 text-muted',
+};
+
+/** A line of state across the dialog, with its action at the end. */
+export function ToolBar({ tone, children, action }: { tone: BarTone; children: ReactNode; action?: ReactNode }) {
+  return (
+    <div role="status" className={cn('flex flex-wrap items-center gap-2 rounded-md border px-3 py-2 text-sm', BAR_TONES[tone])}>
+      <span className="min-w-0 flex-1">{children}</span>
+      {action}
+    </div>
+  );
+}
+
+/** The sections of a text that would be written, the sales talk included, each with its length. */
+export function SectionsPreview({ text }: { text: string }) {
+  const sections = parseKnowledgeSections(text);
+  return (
+    <div className="space-y-3">
+      {KNOWLEDGE_SECTIONS.filter((section) => !isBlank(sections[section.key])).map((section) => (
+        <section key={section.key} aria-label={section.label} className="space-y-1">
+          <h3 className="text-xs font-medium text-muted">
+            {section.label} · {formatChars(sections[section.key].length)} 字
+          </h3>
+          <pre className="rounded-md border border-line bg-panel-2 p-2 font-sans text-sm break-words whitespace-pre-wrap text-fg">{sections[section.key]}</pre>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+const TOOL_DIALOG_CLASS = 'flex max-h-[calc(100vh-2rem)] w-[min(52rem,calc(100vw-2rem))] flex-col';
+const TOOL_BODY_CLASS = 'max-h-[calc(100vh-15rem)] min-h-0 space-y-3 overflow-y-auto pr-1';
+
+export interface ToolDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  title: ReactNode;
+  description: string;
+  footer?: ReactNode;
+  /** Drawn outside the scrolling body: the tool's cost confirmation. */
+  confirmDialog?: ReactNode;
+  children: ReactNode;
+}
+
+/** The wide, tall frame of a tool dialog: the body scrolls, title and footer stay. */
+export function ToolDialog({ open, onOpenChange, title, description, footer, confirmDialog, children }: ToolDialogProps) {
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange} title={title} description={description} className={TOOL_DIALOG_CLASS} footer={footer}>
+      <div className={TOOL_BODY_CLASS}>{children}</div>
+      {confirmDialog}
+    </Dialog>
+  );
+}
+
+/** The preview step's way back and its write. */
+export function PreviewFooter({ onBack, onWrite, writeDisabled }: { onBack(): void; onWrite(): void; writeDisabled: boolean }) {
+  return (
+    <>
+      <Button variant="outline" onClick={onBack}>
+        返回修改
+      </Button>
+      <Button disabled={writeDisabled} onClick={onWrite}>
+        确认写入
+      </Button>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { Sparkles } from 'lucide-react';
+import { useState } from 'react';
+import { failureText } from '../../bridge.js';
+import { Button } from '../../shell/components/Button.js';
+import { cn } from '../../shell/components/cn.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { materialApi } from './materialApi.js';
+import { useMaterialQuery } from './useMaterialQuery.js';
+
+/** Says that new transcripts are not proofread, with the switch that turns it on; gone once it is on. */
+export function AiProofreadOffBanner({ className }: { className?: string }) {
+  const settings = useMaterialQuery(() => materialApi.getSettings(), []);
+  const [switchedOn, setSwitchedOn] = useState(false);
+  const [saving, setSaving] = useState(false);
+  if (!settings.data || settings.data.aiProofread || switchedOn) return null;
+
+  const switchOn = async () => {
+    setSaving(true);
+    try {
+      await materialApi.saveSettings({ aiProofread: true });
+      setSwitchedOn(true);
+      toaster.success('AI 校对已开：之后的转写任务会自动校对；已有文案可在详情单独校对');
+      await settings.reload();
+    } catch (error) {
+      toaster.error(failureText(error, '开启失败'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className={cn('flex flex-wrap items-center gap-3 rounded-lg border border-line bg-panel px-4 py-3 text-sm', className)}>
+      <Sparkles aria-hidden className="size-4 shrink-0 text-accent" />
+      <div className="min-w-0 flex-1">
+        <span className="font-medium">AI 校对没开</span>
+        <span className="ml-2 text-muted">开启后，转写文案会发给 AI 校对错别字，约 1–2 积分/条；已有文案不会自动改。</span>
+      </div>
+      <Button variant="outline" size="sm" loading={saving} loadingText="开启中…" onClick={() => void switchOn()}>
+        开启 AI 校对
+      </Button>
+    </div>
+  );
+}

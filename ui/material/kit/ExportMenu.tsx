@@ -1,0 +1,64 @@
+import { Download } from 'lucide-react';
+import { useState } from 'react';
+import type { ExportFormat } from '../../../material/materialDefinitions.js';
+import { failureText } from '../../bridge.js';
+import { Button, type ButtonSize } from '../../shell/components/Button.js';
+import { Popover } from '../../shell/components/Popover.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { materialApi } from './materialApi.js';
+import { EXPORT_FORMAT_LABEL, EXPORT_FORMATS } from './materialLabels.js';
+import { useMaterialQuery } from './useMaterialQuery.js';
+
+/** The five formats with the default first, the others in their own order. */
+export function exportFormatOrder(defaultFormat: ExportFormat | null): ExportFormat[] {
+  if (!defaultFormat) return [...EXPORT_FORMATS];
+  return [defaultFormat, ...EXPORT_FORMATS.filter((format) => format !== defaultFormat)];
+}
+
+export function exportedText(files: number, ids: number): string | null {
+  if (files <= 0) return null;
+  return ids > 1 ? `已导出 ${ids} 条素材` : '已导出';
+}
+
+export function ExportMenu({ ids, size = 'sm', label = '导出' }: { ids: readonly string[]; size?: ButtonSize; label?: string }) {
+  const settings = useMaterialQuery(() => materialApi.getSettings(), []);
+  const [open, setOpen] = useState(false);
+  const defaultFormat = settings.data?.defaultExportFormat ?? null;
+
+  const exportAs = async (format: ExportFormat) => {
+    setOpen(false);
+    try {
+      const text = exportedText(await materialApi.exportMaterials([...ids], format), ids.length);
+      if (text) toaster.success(text);
+    } catch (error) {
+      toaster.error(failureText(error, '导出失败'));
+    }
+  };
+
+  return (
+    <Popover.Root open={open} onOpenChange={setOpen}>
+      <Popover.Trigger asChild>
+        <Button variant="outline" size={size} disabled={ids.length === 0}>
+          <Download />
+          {label}
+        </Button>
+      </Popover.Trigger>
+      <Popover.Content align="end" className="w-48 p-1">
+        <div role="menu" aria-label={label}>
+          {exportFormatOrder(defaultFormat).map((format) => (
+            <button
+              key={format}
+              type="button"
+              role="menuitem"
+              className="flex h-8 w-full items-center justify-between rounded-sm px-2 text-left text-sm hover:bg-panel-2"
+              onClick={() => void exportAs(format)}
+            >
+              <span>{EXPORT_FORMAT_LABEL[format]}</span>
+              {format === defaultFormat ? <span className="text-xs text-muted">默认</span> : null}
+            </button>
+          ))}
+        </div>
+      </Popover.Content>
+    </Popover.Root>
+  );
+}

@@ -1,0 +1,70 @@
+import { ArchiveRestore } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '../../shell/components/Button.js';
+import { EmptyState, ErrorState, LoadingState } from '../../shell/components/DataState.js';
+import { Dialog } from '../../shell/components/Dialog.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { materialApi } from '../kit/materialApi.js';
+import { formatTimestamp } from '../kit/materialFormat.js';
+import { UNTITLED_LABEL } from '../kit/materialLabels.js';
+import { StateText } from '../kit/StateText.js';
+import { useMaterialQuery } from '../kit/useMaterialQuery.js';
+
+/** The trashed materials, most recently trashed first, each with its way back. */
+export function TrashDialog({ onClose }: { onClose(): void }) {
+  const trash = useMaterialQuery(() => materialApi.listTrash(), []);
+  const restore = useBusyAction();
+  const back = (id: string) =>
+    restore.run(id, async () => {
+      if (!(await materialApi.restoreMaterial(id))) throw new Error('未能恢复，请刷新后重试');
+      toaster.success('已恢复到素材库');
+      await trash.reload();
+    });
+  return (
+    <Dialog
+      open
+      onOpenChange={(open) => (open ? undefined : onClose())}
+      title="素材回收站"
+      description="删除的素材保留在这台电脑上，文案、标签、历史版本与缓存均可恢复；原视频不会被删除。"
+      className="w-[min(36rem,calc(100vw-2rem))]"
+    >
+      {trash.error ? (
+        <ErrorState message={<StateText title="读取回收站失败" description={trash.error} />} onRetry={() => void trash.reload()} />
+      ) : !trash.data ? (
+        <LoadingState text="正在读取回收站…" />
+      ) : trash.data.length === 0 ? (
+        <EmptyState text="回收站为空" />
+      ) : (
+        <ul className="max-h-[60vh] divide-y divide-line overflow-y-auto" aria-label="回收站里的素材">
+          {trash.data.map((item) => (
+            <li key={item.id} className="flex items-center gap-3 py-2 text-sm">
+              <div className="min-w-0 flex-1">
+                <p className="truncate font-medium" title={item.title}>
+                  {item.title || UNTITLED_LABEL}
+                </p>
+                <p className="text-xs text-muted">{formatTimestamp(item.deletedAt)} 移入</p>
+              </div>
+              <Button variant="outline" size="sm" disabled={restore.busy} loading={restore.pending === item.id} onClick={() => void back(item.id)}>
+                恢复素材
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Dialog>
+  );
+}
+
+export function TrashButton() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
+        <ArchiveRestore />
+        回收站
+      </Button>
+      {open ? <TrashDialog onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
