@@ -6,7 +6,6 @@ import type { ReportColumn } from './metricCatalogue.js';
 import type { QcMaterialSet } from './qcMaterialFigures.js';
 import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
 import type { HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, SalesTalkExportResult } from './reportTypes.js';
-import type { ReviewCompassResult } from './roomCompass.js';
 import type { CustomShotDef } from './shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
 import './reviewChannelSignatures.js';
@@ -75,8 +74,6 @@ declare module '../core/channelTypes.js' {
     'report:salesTalkExport': (request: { text: string; name?: string }) => ReportResult<SalesTalkExportResult>;
     /** A PNG data URL of at most 30 MiB; answered like the text export. */
     'report:salesTalkExportImage': (request: { dataUrl: string; name?: string }) => ReportResult<SalesTalkExportResult>;
-    /** The room's review data: the stored record while final, else read anew; dashboard failures become the notice. */
-    'report:reviewCompass': (request: { roomId: string; endedAt?: number; refresh?: boolean; part?: string }) => ReportResult<ReviewCompassResult>;
     /** The current account's stored ad materials, or null. */
     'report:qcMaterials': () => ReportResult<QcMaterialSet | null>;
     /** Reads the range from the ad console and replaces the stored set; rows in the console's order. */
@@ -150,7 +147,6 @@ defineChannelArguments({
   'report:salesTalkExport': z.tuple([z.object({ text: textArg(2_000_000), name: optionalArg(name) })]),
   // Room for a data URL just over the 30 MiB limit, so the export itself answers that it is too large.
   'report:salesTalkExportImage': z.tuple([z.object({ dataUrl: z.string().max(48_000_000), name: optionalArg(name) })]),
-  'report:reviewCompass': z.tuple([z.object({ roomId: name, endedAt: optionalArg(timeArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
   'report:qcMaterials': z.tuple([]),
   'report:qcMaterialsRefresh': z.tuple([z.object({ from: lineArg(20), to: lineArg(20) })]),
   'report:qcMaterialsExport': z.tuple([z.boolean()]),

@@ -8,7 +8,7 @@ import { accountIdArg, defineChannelArguments, lineArg, optionalArg, recordArg, 
 import type { CommentMarker, CommentRecord, ExportResult, ReviewEvent } from '../core/recordTypes.js';
 import type { KnownRoom } from './knownRooms.js';
 import type { ReportResult, ReviewReport, ReviewSummary } from './reportTypes.js';
-import type { RoomCompassData } from './roomCompass.js';
+import type { ReviewCompassResult, RoomCompassData } from './roomCompass.js';
 import type { SalesTalkData } from './salesReview.js';
 
 declare module '../core/channelTypes.js' {
@@ -42,6 +42,8 @@ declare module '../core/channelTypes.js' {
     'report:reviewReportRooms': () => ReportResult<KnownRoom[]>;
     /** The stored records of the first 400 ids; blanks and repeats are skipped, nothing is requested. */
     'report:reviewCompassCached': (roomIds: string[]) => ReportResult<Record<string, RoomCompassData>>;
+    /** The room's review data: the stored record while final, else read anew; dashboard failures become the notice. */
+    'report:reviewCompass': (request: { roomId: string; endedAt?: number; refresh?: boolean; part?: string }) => ReportResult<ReviewCompassResult>;
   }
 }
 
@@ -66,4 +68,5 @@ defineChannelArguments({
   'report:salesTalk': z.tuple([z.object({ roomId: lineArg(100), accountId: optionalArg(z.union([z.literal(''), accountIdArg])), accountIds: optionalArg(z.array(accountIdArg).max(50)) })]),
   'report:reviewReportRooms': z.tuple([]),
   'report:reviewCompassCached': z.tuple([z.array(lineArg(100)).max(2000)]),
+  'report:reviewCompass': z.tuple([z.object({ roomId: lineArg(100), endedAt: optionalArg(timeArg), refresh: optionalArg(z.boolean()), part: optionalArg(lineArg(40)) })]),
 });

@@ -1,13 +1,13 @@
 /**
- * The review's seams filled with the other features' real rules, as the composition root fills
- * them: the comment rules of auto-reply and the sales-talk rules of the report feature. Building
- * these objects also checks at compile time that the real functions fit the seams.
+ * The review's slots filled with the other features' real rules, as those features offer them:
+ * the comment rules of auto-reply and the sales-talk rules of the report feature. Building these
+ * objects also checks at compile time that the real functions fit the slots.
  */
 import { analyzeSalesTalk, findSalesEvents } from '../ui/report/salesTalk/salesTalkAnalysis.js';
 import { matchLiveRoom } from '../ui/report/salesTalk/matchLiveRoom.js';
 import { leadInText, topSalesWindows } from '../ui/report/salesTalk/topSalesWindows.js';
 import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../ui/live/auto-reply/commentIntent.js';
-import type { ReviewCommentRules, ReviewSalesTalk } from '../ui/review/reviewSeams.js';
+import type { ReviewCommentRules, ReviewSalesTalk } from '../ui/shell/registry/reviewSources.js';
 
 export const reviewCommentRules: ReviewCommentRules = { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels };
 

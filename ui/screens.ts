@@ -7,9 +7,10 @@ import { knowledgeFeature } from './knowledge/knowledgeFeature.js';
 import { liveFeatures } from './live/liveFeatures.js';
 import { materialFeature } from './material/materialFeature.js';
 import { reportFeature } from './report/reportFeature.js';
+import { reviewFeature } from './review/reviewFeature.js';
 import { createRegistry } from './shell/registry/registry.js';
 import { shellFeature } from './shell/shellFeature.js';
 
-export const appFeatures = [shellFeature, ...liveFeatures, reportFeature, materialFeature, knowledgeFeature];
+export const appFeatures = [shellFeature, ...liveFeatures, reportFeature, reviewFeature, materialFeature, knowledgeFeature];
 
 export const appRegistry = createRegistry(appFeatures);

@@ -1,12 +1,16 @@
 import { Sheet } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
+import { reviewSalesTalkSlot } from '../shell/registry/reviewSources.js';
 import { salesTalkDialogSlot } from '../shell/registry/salesTalkDialog.js';
 import { offer } from '../shell/registry/slots.js';
+import { matchLiveRoom } from './salesTalk/matchLiveRoom.js';
+import { analyzeSalesTalk, findSalesEvents } from './salesTalk/salesTalkAnalysis.js';
 import { SalesTalkDialog } from './salesTalk/SalesTalkDialog.js';
+import { leadInText, topSalesWindows } from './salesTalk/topSalesWindows.js';
 
 /**
  * The data report page with its room picker, report tables and ad materials; the sales-talk
- * review of a room goes to other screens through its slot.
+ * review of a room and the sales-talk rules go to other screens through their slots.
  */
 export const reportFeature: FeatureModule = {
   screens: [
@@ -18,5 +22,8 @@ export const reportFeature: FeatureModule = {
       load: () => import('./page/LiveReportPage.js').then((module) => module.LiveReportPage),
     },
   ],
-  offers: [offer(salesTalkDialogSlot, SalesTalkDialog)],
+  offers: [
+    offer(salesTalkDialogSlot, SalesTalkDialog),
+    offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents }),
+  ],
 };

@@ -6,7 +6,7 @@ import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
 import { storedReplyConfig } from './autoReplyConfigStore.js';
 
 export const accountAi: AccountAi = {
-  chat: (accountId, messages, task, purpose) => accountOfficialChat(accountId, messages, task, purpose),
+  chat: (accountId, messages, task, purpose, reasoningEffort) => accountOfficialChat(accountId, messages, task, purpose, reasoningEffort),
   errorText: aiErrorText,
   model(accountId) {
     const id = normalizeAiModel(storedReplyConfig(accountId)?.comment?.aiReply?.model);

@@ -3,12 +3,14 @@ import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
+import { reviewCommentRulesSlot } from '../../shell/registry/reviewSources.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
 import { accountAi } from './accountAi.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from './commentIntent.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
@@ -35,7 +37,8 @@ function AutoReplyRailIcon({ className }: { className?: string }) {
 /**
  * Auto-reply: its screen and settings, the engine that answers the captured comments of every
  * live account, its start/stop, the reply surface of the cockpit and the mini window, the
- * copy of the shop knowledge in its settings, and the account's official AI for other features.
+ * copy of the shop knowledge in its settings, and for other features the account's official AI
+ * and the comment rules.
  */
 export const autoReplyFeature: FeatureModule = {
   screens: [
@@ -61,6 +64,7 @@ export const autoReplyFeature: FeatureModule = {
   offers: [
     offer(replyKnowledgeCopySlot, replyKnowledgeCopy),
     offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard }),
+    offer(reviewCommentRulesSlot, { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels }),
     offer(accountAiSlot, accountAi),
   ],
 };

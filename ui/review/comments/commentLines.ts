@@ -4,7 +4,7 @@
  * at most 5,000 characters, the most repeated comments first so that they always reach the AI.
  */
 import type { CommentRecord } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../reviewSeams.js';
+import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { isQuestionComment } from '../rules/commentStats.js';
 
 export interface CommentLine {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import type { ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import { createReviewLoaders, loadCachedCompass, loadTranscriptParagraphs } from './reviewLoaders.js';
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import type { RoomCompassData } from '../../../report/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke } from '../../bridge.js';
-import type { ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import { reportData } from './reportData.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';

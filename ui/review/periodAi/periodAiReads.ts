@@ -6,7 +6,7 @@
 import { formatDateTime } from '../../../core/localTime.js';
 import { loadSessionComments, loadTranscriptParagraphs } from '../data/reviewLoaders.js';
 import type { CommentRecord, ReviewSession } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../reviewSeams.js';
+import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { isQuestionComment } from '../rules/commentStats.js';
 
 type PeriodSessionRow = { session: Pick<ReviewSession, 'startedAt' | 'endedAt' | 'transcriptIds' | 'commentTimes'> };

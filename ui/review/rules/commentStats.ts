@@ -4,7 +4,7 @@
  */
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type CommentRecord, type ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../reviewSeams.js';
+import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 
 export type CommentKind = 'question' | 'order' | 'enter' | 'interact';
 

@@ -8,7 +8,7 @@ import type { CompassProduct, CrowdKind, RoomCompassData } from '../../../report
 import type { SalesTalkData } from '../../../report/salesReview.js';
 import { isFiniteNumber, roundTo } from '../data/reviewValues.js';
 import type { CommentRecord, SessionMetrics } from '../data/reviewTypes.js';
-import type { ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import { crowdKindLabels, crowdKindOrder } from './audience.js';
 import { findDenseCommentMinutes } from './commentStats.js';
 import { pickSalesMoments, type MomentKind, type SalesMoment } from './salesMoments.js';

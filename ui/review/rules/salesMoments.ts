@@ -6,7 +6,7 @@ import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { SALES_REVIEW } from '../../../report/salesReview.js';
 import { moneyText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../reviewSeams.js';
+import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from './commentStats.js';
 
 export type MomentKind = 'best' | 'high_aov' | 'order_peak' | 'dense';

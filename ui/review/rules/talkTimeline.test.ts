@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent } from '../reviewSeams.js';
+import type { ReviewSalesEvent } from '../../shell/registry/reviewSources.js';
 import { findDenseCommentMinutes, orderProductTitle } from './commentStats.js';
 import { buildTalkTimeline, salesEventMarker, type TimelineItem } from './talkTimeline.js';
 

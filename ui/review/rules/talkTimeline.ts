@@ -6,7 +6,7 @@ import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { formatClock } from '../../../core/localTime.js';
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent } from '../reviewSeams.js';
+import type { ReviewSalesEvent } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from './commentStats.js';
 
 export type TimelineMarkerKind = 'popup' | 'high_aov' | 'order_peak' | 'dense';

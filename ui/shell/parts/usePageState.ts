@@ -19,3 +19,8 @@ export function usePageState<T>(key: string, initial: T): [T, (value: T) => void
   );
   return [value, set];
 }
+
+/** Forgets every kept value: a test opens its screens as on a fresh start. */
+export function clearPageStates(): void {
+  pageStateMemory.clear();
+}

@@ -1,7 +1,7 @@
 /**
  * The official AI as a live account uses it: its chat through the account back end, the words
  * for its failures, the account's chosen model and the goods of its broadcast for a prompt.
- * The feature that owns the account's AI settings offers it; the knowledge tools read it.
+ * The feature that owns the account's AI settings offers it; the knowledge tools and the live review read it.
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import { defineSlot } from './slots.js';
@@ -17,7 +17,7 @@ export interface AccountAiModel {
 
 export interface AccountAi {
   /** One request with the account's model; never rejects: a failure is an answer with ok false. */
-  chat(accountId: string, messages: AccountAiMessage[], task: string, purpose: string): Promise<AIReplyResult>;
+  chat(accountId: string, messages: AccountAiMessage[], task: string, purpose: string, reasoningEffort?: string): Promise<AIReplyResult>;
   /** The user text of a failure code. */
   errorText(code: string): string;
   model(accountId: string): AccountAiModel;

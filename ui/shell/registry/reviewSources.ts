@@ -1,12 +1,13 @@
 /**
- * What the review needs of other features, named here until the registry's typed slots carry it:
- * the sales-talk rules of the report feature and the comment rules of the auto-reply feature. The
- * review's functions take these as parameters; screens pass what the owning feature offers, so the
+ * What the live review reads of other features through the registry: the sales-talk rules of the
+ * report feature, the comment rules of auto-reply and the product-title rule of the voice popup.
+ * The review's rules take these as parameters; its screens read them from the slots, so the
  * review never imports another feature and never keeps a copy of its rules.
  */
-import type { TranscriptParagraph } from '../../core/recordTypes.js';
-import type { KnownRoom } from '../../report/knownRooms.js';
-import type { SalesMinute, SalesTalkData } from '../../report/salesReview.js';
+import type { TranscriptParagraph } from '../../../core/recordTypes.js';
+import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
+import { defineSlot } from './slots.js';
 
 /** One run of sale minutes of one kind, as the sales-talk analysis finds it. */
 export interface ReviewSalesEvent {
@@ -63,3 +64,28 @@ export interface ReviewCommentRules {
   buildQuestionKey(intent: string, text: string | null | undefined): string | null;
   commentIntentLabels: Readonly<Record<string, string>>;
 }
+
+/** A product's title as the live screens show it: without its leading bracket tags. */
+export type ShortProductTitle = (title: string) => string;
+
+export const reviewSalesTalkSlot = defineSlot<ReviewSalesTalk>('reviewSalesTalk');
+export const reviewCommentRulesSlot = defineSlot<ReviewCommentRules>('reviewCommentRules');
+export const shortProductTitleSlot = defineSlot<ShortProductTitle>('shortProductTitle');
+
+/** Stand-ins while a feature is not registered: no room matches, no sales moment, every comment chit-chat, titles as they are. */
+export const nullReviewSalesTalk: ReviewSalesTalk = Object.freeze({
+  matchLiveRoom: () => null,
+  leadInText: () => '',
+  topSalesWindows: () => [],
+  analyzeSalesTalk: () => ({ threshold: null, windows: [] }),
+  findSalesEvents: () => [],
+});
+
+export const nullReviewCommentRules: ReviewCommentRules = Object.freeze({
+  cleanCommentText: (text: string | null | undefined) => (text ?? '').trim(),
+  classifyCommentIntent: () => ({ intent: 'chitchat' }),
+  buildQuestionKey: () => null,
+  commentIntentLabels: Object.freeze({}),
+});
+
+export const plainProductTitle: ShortProductTitle = (title) => title;

@@ -1,0 +1,176 @@
+import { Sparkles } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { formatDateTime } from '../../../core/localTime.js';
+import type { ReviewSummary } from '../../../report/reportTypes.js';
+import { invoke } from '../../bridge.js';
+import { estimateCredits, extractPrice, formatCredits, formatWhole } from '../../shell/account/accountFormats.js';
+import { Button } from '../../shell/components/Button.js';
+import { Card } from '../../shell/components/Card.js';
+import { Checkbox } from '../../shell/components/Checkbox.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import type { AccountAi } from '../../shell/registry/accountAi.js';
+import type { ReviewCommentRules, ShortProductTitle } from '../../shell/registry/reviewSources.js';
+import { ReviewNotice } from '../parts/ReviewNotice.js';
+import type { PeriodView } from '../periods/periodView.js';
+import {
+  dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiInput, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary,
+  type PeriodAiDimension,
+} from './periodAiPrompt.js';
+import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js';
+
+export interface PeriodAiPanelProps extends PeriodView {
+  ai: AccountAi;
+  commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent'>;
+  shortTitle: ShortProductTitle;
+}
+
+const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
+
+/** The period AI asks the official AI as the other recorded-talk jobs do. */
+
+/** The saved analysis of the key, read whenever the key changes; an answer for an older key is dropped. */
+function useSavedAnalysis(accountId: string, key: string) {
+  const [saved, setSaved] = useState<{ key: string; summary: ReviewSummary | null } | null>(null);
+  useEffect(() => {
+    let dropped = false;
+    setSaved(null);
+    void invoke('review:summaryGet', accountId, key)
+      .catch(() => null)
+      .then((summary) => {
+        if (!dropped) setSaved({ key, summary });
+      });
+    return () => {
+      dropped = true;
+    };
+  }, [accountId, key]);
+  const current = saved?.key === key ? saved : null;
+  return { saved: current?.summary ?? null, loadingSaved: current === null, show: (shownKey: string, summary: ReviewSummary) => setSaved({ key: shownKey, summary }) };
+}
+
+/** The official AI's review of one period, for the dimensions chosen, its cost told and confirmed first and its answer kept on this computer. */
+export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity, start, accountId, ai, commentRules, shortTitle }: PeriodAiPanelProps) {
+  const [credits, setCredits] = useState<CreditsInfo | null>(null);
+  const [selected, setSelected] = useState<readonly PeriodAiDimension[]>(ALL_DIMENSIONS);
+  const [preparing, setPreparing] = useState(false);
+  const [analysing, setAnalysing] = useState(false);
+  const [confirm, confirmDialog] = useConfirmDialog();
+  const key = periodAiStorageKey({ accountId, granularity, start, selected });
+  const { saved, loadingSaved, show } = useSavedAnalysis(accountId, key);
+
+  useEffect(() => {
+    let dropped = false;
+    void invoke('auth:credits')
+      .catch(() => null)
+      .then((answer) => {
+        if (!dropped) setCredits(answer ?? null);
+      });
+    return () => {
+      dropped = true;
+    };
+  }, []);
+
+  const model = ai.model(accountId).id;
+  const price = extractPrice(credits?.prices, model);
+  const summary = useMemo(
+    () => periodDataSummary({ rows, totals, previousTotals, label, selected, shortTitle }),
+    [rows, totals, previousTotals, label, selected, shortTitle],
+  );
+  const allSelected = ALL_DIMENSIONS.every((dimension) => selected.includes(dimension));
+
+  // The key when an answer comes: the selection may have changed while the AI was asked.
+  const keyNow = useRef(key);
+  keyNow.current = key;
+
+  const askAi = async (chosen: readonly PeriodAiDimension[], storageKey: string) => {
+    setPreparing(true);
+    let input: string;
+    try {
+      const [excerpt, digest] = await Promise.all([
+        chosen.includes('talk') ? periodTranscriptExcerpt(accountId, rows) : Promise.resolve(''),
+        chosen.includes('comments') ? periodCommentDigest(accountId, rows, commentRules) : Promise.resolve(''),
+      ]);
+      input = periodAiInput({ summary, selected: chosen, excerpt, digest });
+    } finally {
+      setPreparing(false);
+    }
+    const cost = estimateCredits(input.length, price);
+    if (credits && cost > credits.balance) {
+      toaster.error(`大约要 ${cost.toFixed(2)} 积分，当前 ${credits.balance.toFixed(2)}，不够`);
+      return;
+    }
+    const go = await confirm({
+      title: saved ? '重新分析这个周期？' : 'AI 分析这个周期？',
+      description: `将分析：${dimensionLabelsText(chosen)}。会把约 ${formatWhole(input.length)} 字摘要发给 AI，大约 ${cost.toFixed(2)} 积分。结果存本机，下次打开不重复扣。`,
+      confirmText: '开始分析',
+    });
+    if (!go) return;
+    setAnalysing(true);
+    const answer = await ai.chat(accountId, [{ role: 'system', content: periodAiSystemPrompt(chosen) }, { role: 'user', content: input }], 'extract', 'script-extract', 'max');
+    if (!answer.ok) {
+      toaster.error(`AI 分析失败：${ai.errorText(answer.code)}`);
+      return;
+    }
+    const charged = typeof answer.charged === 'number' && Number.isFinite(answer.charged) ? answer.charged : 0;
+    const record: ReviewSummary = { text: answer.content, model, charged, createdAt: Date.now(), inputChars: input.length };
+    const stored = await invoke('review:summarySave', accountId, storageKey, record).catch(() => false);
+    if (storageKey === keyNow.current) show(storageKey, record);
+    toaster.success(`分析好了${charged !== 0 ? `，用了 ${formatCredits(charged)} 积分` : ''}`);
+    // The analysis stays in view for this visit either way.
+    if (!stored) toaster.error('这次的分析没存到本机，下次打开要重新生成');
+  };
+
+  const analyse = async () => {
+    try {
+      await askAi(selected, key);
+    } catch (failure) {
+      toaster.error(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      setAnalysing(false);
+    }
+  };
+
+  const toggle = (dimension: PeriodAiDimension, checked: boolean) =>
+    setSelected(checked ? [...selected.filter((key) => key !== dimension), dimension] : selected.filter((key) => key !== dimension));
+  const buttonText = analysing ? '分析中…' : preparing ? '准备数据…' : saved ? '重新分析' : '生成 AI 分析';
+
+  return (
+    <Card>
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="min-w-0">
+          <h2 className="text-sm font-semibold text-fg">本周期 AI 分析</h2>
+          <p className="mt-0.5 text-xs text-muted">{saved ? `生成于 ${formatDateTime(saved.createdAt)}` : '按当前周期生成，结果存本机'}</p>
+        </div>
+        <Button disabled={analysing || preparing || loadingSaved || selected.length === 0} onClick={() => void analyse()}>
+          <Sparkles />
+          {buttonText}
+        </Button>
+      </div>
+      <div className="mt-3 space-y-2">
+        <div className="flex flex-wrap items-center gap-x-4 gap-y-2 text-sm">
+          <span className="text-muted">分析维度（可多选）</span>
+          <label className="inline-flex items-center gap-1.5">
+            <Checkbox checked={allSelected} onCheckedChange={(checked) => setSelected(checked ? ALL_DIMENSIONS : [])} aria-label="全部维度" />
+            全部维度
+          </label>
+          {periodAiDimensions.map((dimension) => (
+            <label key={dimension.key} className="inline-flex items-center gap-1.5">
+              <Checkbox checked={selected.includes(dimension.key)} onCheckedChange={(checked) => toggle(dimension.key, checked)} aria-label={dimension.label} />
+              {dimension.label}
+            </label>
+          ))}
+        </div>
+        {selected.length > 0 ? <p className="text-xs text-muted">{periodAiEstimateLine(selected, summary, price)}</p> : null}
+      </div>
+      <div className="mt-3">
+        {saved ? (
+          <div className="rounded-md bg-panel-2 px-3 py-2.5 text-sm leading-6 break-words whitespace-pre-wrap text-fg">{saved.text}</div>
+        ) : (
+          <ReviewNotice text={loadingSaved ? '正在读上次的分析…' : '还没有这个周期 / 这组维度的 AI 分析，点右上角生成。'} />
+        )}
+      </div>
+      {confirmDialog}
+    </Card>
+  );
+}

@@ -1,0 +1,15 @@
+import { ChartColumn } from 'lucide-react';
+import type { FeatureModule } from '../shell/registry/registry.js';
+
+/** The live review: its home "直播复盘" with the period panels; the sales-talk and comment rules it reads come through slots. */
+export const reviewFeature: FeatureModule = {
+  screens: [
+    {
+      id: 'review',
+      label: '直播复盘',
+      place: 'rail',
+      icon: ChartColumn,
+      load: () => import('./home/ReviewHomePage.js').then((module) => module.ReviewHomePage),
+    },
+  ],
+};
