@@ -234,8 +234,8 @@ export interface Installation {
 }
 
 /** `launchInstallation` with its window at 1280×800. */
-export async function openInstallation(app: AppHarness, userData: string, backendUrl: string, uiUrl: string): Promise<Installation> {
-  const { page, child, exit } = await launchInstallation(app, userData, backendUrl, uiUrl);
+export async function openInstallation(app: AppHarness, userData: string, backendUrl: string, uiUrl: string, env: NodeJS.ProcessEnv = {}): Promise<Installation> {
+  const { page, child, exit } = await launchInstallation(app, userData, backendUrl, uiUrl, env);
   await page.setViewportSize({ width: 1280, height: 800 });
   return { userData, page, quit: () => (child.kill('SIGTERM'), exit) };
 }

@@ -59,7 +59,7 @@ describe('the screens of the interface', () => {
     await open('cockpit');
     const rail = await screen.findByRole('navigation', { name: '主导航' });
     const entries = [...rail.querySelectorAll('a, hr')].map((element) => (element.tagName === 'HR' ? '|' : element.getAttribute('aria-label')));
-    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '直播复盘', '|', '内容获取', '素材库', '|', '知识库', 'AI 助手', '账户', '应用设置']);
+    expect(entries).toEqual(['开播驾驶舱', '自动弹窗', '自动回复', '自动发言', '数据日报', '直播复盘', '|', '内容获取', '素材库', '|', '知识库', 'AI 助手', '账户', '应用设置']);
   });
 
   it('the screenshot sweep takes every listed screen, and every declared shot opens a listed screen with the samples it names', () => {

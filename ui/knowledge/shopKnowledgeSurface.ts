@@ -11,6 +11,7 @@ import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from './k
 import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
 import { ReplyLearningSetting } from './ReplyLearningSetting.js';
+import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from './tools/factExtraction.js';
 import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
 import {
   addShopExample, clearShopExamples, getShopEntry, isShopWritable, removeShopExample, replaceShopExamples, setShopAovThreshold,
@@ -54,5 +55,6 @@ export const shopKnowledge: ShopKnowledge = Object.freeze({
     splitTextChunks,
     mergeTexts,
     syncDirection,
+    facts: Object.freeze({ prompt: buildFactExtractionPrompt, parse: parseExtractedFacts, isEmptyAnswer: isEmptyFactAnswer, merge: mergeExtractedFacts }),
   }),
 });

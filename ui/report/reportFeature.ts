@@ -1,16 +1,30 @@
-import { reviewSalesTalkSlot } from '../shell/registry/reviewSources.js';
+import { Sheet } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
+import { reviewSalesTalkSlot } from '../shell/registry/reviewSources.js';
+import { salesTalkDialogSlot } from '../shell/registry/salesTalkDialog.js';
 import { offer } from '../shell/registry/slots.js';
 import { matchLiveRoom } from './salesTalk/matchLiveRoom.js';
 import { analyzeSalesTalk, findSalesEvents } from './salesTalk/salesTalkAnalysis.js';
+import { SalesTalkDialog } from './salesTalk/SalesTalkDialog.js';
 import { formatSalesTalkReport } from './salesTalk/salesTalkTexts.js';
 import { leadInText, topSalesWindows } from './salesTalk/topSalesWindows.js';
 
 /**
- * Data report and the materials panel: their screens join `screens` as they are built. The
- * sales-talk rules go to the live review through its slot.
+ * The data report page with its room picker, report tables and ad materials; the sales-talk
+ * review of a room and the sales-talk rules go to other screens through their slots.
  */
 export const reportFeature: FeatureModule = {
-  screens: [],
-  offers: [offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents, formatSalesTalkReport })],
+  screens: [
+    {
+      id: 'live-report',
+      label: '数据日报',
+      place: 'rail',
+      icon: Sheet,
+      load: () => import('./page/LiveReportPage.js').then((module) => module.LiveReportPage),
+    },
+  ],
+  offers: [
+    offer(salesTalkDialogSlot, SalesTalkDialog),
+    offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents, formatSalesTalkReport }),
+  ],
 };

@@ -1,28 +1,49 @@
 import { Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { REPORT_LIMITS } from '../../../report/reportLimits.js';
 import { failureText } from '../../bridge.js';
 import { Button, Card, DataState, Select } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { ReportGrid } from '../grid/ReportGrid.js';
+import { ReportGrid, type ReportGridControl } from '../grid/ReportGrid.js';
 import { NewTableDialog } from '../newTable/NewTableDialog.js';
-import { useReportTables } from './useReportTables.js';
+import { useReportTables, type ReportTables } from './useReportTables.js';
 
 const FULL_HINT = `每个直播账号最多 ${REPORT_LIMITS.tablesPerAccount} 张表，先删一张`;
 const NEW_HINT = '新建一张表：按板块勾选指标和截图，建一张表';
 
+export interface ReportTablesCardProps {
+  /** The tables of the account, held by the host. */
+  tables: ReportTables;
+  accountId: string;
+  /** Shown before the table select as the account the tables belong to. */
+  accountName?: string;
+  title?: ReactNode;
+  /** Beside the title. */
+  help?: ReactNode;
+  /** An action of the host runs: the select and "新建表" wait. */
+  busy?: boolean;
+  /** After "新建表" in the first line: the host's table tools. */
+  tools?: ReactNode;
+  /** Between the first line and the grid: the host's further lines. */
+  toolbar?: ReactNode;
+  highlight?: readonly string[];
+  onUndoSegment?(rowId: string): void;
+  controlRef?: { current: ReportGridControl | null };
+  /** A table was made from the dialog. */
+  onCreated?(): void;
+}
+
 /**
- * The report tables of the current live account: which table is shown, "新建表" with its dialog,
- * and the grid editor of the active table. The data report page hosts it beside its own tools.
+ * A live account's report tables as one card: which table is shown, "新建表" with its dialog, the
+ * host's own tools, and the grid editor of the active table.
  */
-export function ReportTablesPanel() {
-  const accountId = useAccounts((state) => state.currentAccountId);
-  const tables = useReportTables(accountId);
+export function ReportTablesCard({ tables, accountId, accountName, title, help, busy = false, tools, toolbar, highlight, onUndoSegment, controlRef, onCreated }: ReportTablesCardProps) {
   const toast = useToast();
   const [newTableOpen, setNewTableOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
   const full = tables.tables.length >= REPORT_LIMITS.tablesPerAccount;
+  const waiting = busy || switching;
 
   const choose = async (tableId: string) => {
     setSwitching(true);
@@ -36,28 +57,44 @@ export function ReportTablesPanel() {
   };
 
   return (
-    <Card className="flex flex-col gap-3 p-4">
+    <Card className="flex flex-col gap-3 p-4" title={title} actions={help}>
       <div className="flex flex-wrap items-center gap-2">
+        {accountName !== undefined ? (
+          <span className="mr-1 text-sm">
+            <span className="text-muted">直播账号</span> <span className="font-medium">{accountName}</span>
+          </span>
+        ) : null}
         <span className="text-sm font-medium">日报表</span>
         <Select
           aria-label="日报表"
           className="h-8 min-w-48"
           value={tables.activeTableId}
           placeholder="选一张表"
-          disabled={switching || tables.tables.length === 0}
+          disabled={waiting || tables.tables.length === 0}
           options={tables.tables.map((table) => ({ value: table.id, label: `${table.name}（${table.columnCount} 列）` }))}
           onValueChange={(tableId) => void choose(tableId)}
         />
-        <Button variant="outline" size="sm" disabled={switching || full} title={full ? FULL_HINT : NEW_HINT} onClick={() => setNewTableOpen(true)}>
+        <Button variant="outline" size="sm" disabled={waiting || full} title={full ? FULL_HINT : NEW_HINT} onClick={() => setNewTableOpen(true)}>
           <Plus />
           新建表
         </Button>
+        {tools}
         <span className="text-xs text-muted">
           {tables.tables.length}/{REPORT_LIMITS.tablesPerAccount} 张
         </span>
       </div>
+      {toolbar}
       <DataState loading={tables.loading && !tables.grid} error={tables.error || null} onRetry={() => void tables.reload()}>
-        <ReportGrid key={tables.grid?.tableId ?? ''} accountId={accountId} grid={tables.grid} onChange={tables.setGrid} customShots={tables.customShots} />
+        <ReportGrid
+          key={tables.grid?.tableId ?? ''}
+          accountId={accountId}
+          grid={tables.grid}
+          onChange={tables.setGrid}
+          customShots={tables.customShots}
+          highlight={highlight}
+          onUndoSegment={onUndoSegment}
+          controlRef={controlRef}
+        />
       </DataState>
       <NewTableDialog
         open={newTableOpen}
@@ -65,9 +102,17 @@ export function ReportTablesPanel() {
         customShots={tables.customShots}
         create={async (form) => {
           await tables.create(form);
+          onCreated?.();
           toast.success(`已建「${form.name}」，${form.columns.length} 列`);
         }}
       />
     </Card>
   );
+}
+
+/** The current live account's report tables on their own, holding their state themselves. */
+export function ReportTablesPanel() {
+  const accountId = useAccounts((state) => state.currentAccountId);
+  const tables = useReportTables(accountId);
+  return <ReportTablesCard tables={tables} accountId={accountId} />;
 }

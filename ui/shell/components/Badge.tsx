@@ -17,9 +17,11 @@ export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
   /** Draws a small remove mark after the content, named by `removeLabel`. */
   onRemove?(): void;
   removeLabel?: string;
+  /** The remove mark is shown but cannot be pressed. */
+  removeDisabled?: boolean;
 }
 
-export function Badge({ tone = 'neutral', className, onRemove, removeLabel, children, ...rest }: BadgeProps) {
+export function Badge({ tone = 'neutral', className, onRemove, removeLabel, removeDisabled, children, ...rest }: BadgeProps) {
   return (
     <span
       className={cn('inline-flex h-5 items-center gap-1 rounded-full border px-2 text-xs font-medium whitespace-nowrap', tones[tone], className)}
@@ -27,7 +29,7 @@ export function Badge({ tone = 'neutral', className, onRemove, removeLabel, chil
     >
       {children}
       {onRemove ? (
-        <button type="button" aria-label={removeLabel} className="-mr-1 rounded-full hover:text-fg" onClick={onRemove}>
+        <button type="button" aria-label={removeLabel} title={removeLabel} disabled={removeDisabled} className="-mr-1 rounded-full hover:text-fg disabled:opacity-50" onClick={onRemove}>
           <X className="size-3" />
         </button>
       ) : null}

@@ -38,6 +38,8 @@ export const toaster = {
   },
   error: (text: string) => toast.error(text),
   warn: (text: string) => toast.warning(text),
+  /** What to do next while something waits for the user elsewhere. */
+  info: (text: string) => toast.info(text),
   /** A notice with one action: a button that runs it and closes the notice, or an element of the kit. */
   notice: (text: string, action: ReactNode | NoticeAction) =>
     toast(

@@ -98,6 +98,26 @@ export interface ExamplesPromptRequest {
 
 export type SyncDirection = 'pull' | 'push' | 'none';
 
+/** A fact the AI found in recorded talk, as a knowledge entry to be. */
+export interface KnowledgeFact {
+  title: string;
+  content: string;
+  /** Changes from broadcast to broadcast: price, discount, coupon, gift. */
+  timely?: boolean;
+}
+
+/** How facts are asked of the AI and read from its answers. */
+export interface FactExtractionRules {
+  /** The system text of an extraction, with the broadcast's goods block (empty for none). */
+  prompt(goods: string): string;
+  /** The facts of one answer; a broken array still gives the objects that parse. */
+  parse(answer: string): KnowledgeFact[];
+  /** The answer is an empty array: nothing to extract, not a bad answer. */
+  isEmptyAnswer(answer: string): boolean;
+  /** The facts of several pieces, one per title and without repeats. */
+  merge(lists: readonly (readonly KnowledgeFact[])[]): KnowledgeFact[];
+}
+
 /** The pure rules other screens apply to a shop's knowledge text. */
 export interface KnowledgeTextRules {
   /** The sections automatic replies draw on: all but the sales section. */
@@ -111,6 +131,7 @@ export interface KnowledgeTextRules {
   splitTextChunks(text: string, limit?: number): string[];
   mergeTexts(texts: readonly string[]): string;
   syncDirection(local: { knowledge: string; editedAt: number }, remote: { knowledge: string; editedAt: number }): SyncDirection;
+  facts: FactExtractionRules;
 }
 
 /**
@@ -247,6 +268,7 @@ export const nullShopKnowledge: ShopKnowledge = Object.freeze({
     splitTextChunks: noRules,
     mergeTexts: noRules,
     syncDirection: noRules,
+    facts: { prompt: noRules, parse: noRules, isEmptyAnswer: noRules, merge: noRules },
   },
 });
 
