@@ -1,6 +1,7 @@
 import { ArrowLeft, Download, FileText, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
+import type { KnownRoom } from '../../../report/knownRooms.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
@@ -11,7 +12,8 @@ import { exportTranscripts } from '../../shell/parts/transcriptExport.js';
 import { useScrollReapply } from '../../shell/parts/scrollRestore.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { linkedGoodsSlot } from '../../shell/registry/liveSurfaces.js';
-import { useShopKnowledge, useSlotList } from '../../shell/registry/registry.js';
+import { useShopKnowledge, useSlot, useSlotList } from '../../shell/registry/registry.js';
+import { salesTalkDialogSlot } from '../../shell/registry/salesTalkDialog.js';
 import { ScreenButton, useOpenScreen } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
@@ -134,6 +136,8 @@ interface SessionViewProps {
 
 function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accountId, tab, onTab, fullTalk, onFullTalk }: SessionViewProps) {
   const { salesTalk, commentRules, ai } = useReviewSources();
+  // The report feature's dialog; without that feature its menu entry stays disabled.
+  const SalesTalkDialog = useSlot(salesTalkDialogSlot);
   const linkedGoods = useSlotList(linkedGoodsSlot);
   const knowledge = useShopKnowledge();
   const openScreen = useOpenScreen();
@@ -143,6 +147,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
   const roomId = room?.roomId ?? '';
   const compass = useSessionCompass(readCompass, roomId, compassEndedAt(room, session));
   useAutomaticQianchuan({ active: tab === 'qianchuan', roomId, state: compass.state, request: compass.request });
+  const [salesDialogRoom, setSalesDialogRoom] = useState<KnownRoom | null>(null);
   const [knowledgeQuestion, setKnowledgeQuestion] = useState<string | null>(null);
   const [exportingComments, setExportingComments] = useState(false);
 
@@ -208,6 +213,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         onGoReport={goReport}
         onCopy={() => void copySalesReport(salesReportText)}
         onExportTxt={() => void exportSalesReport(salesReportText, salesExportName(session.startedAt))}
+        onOpenSalesDialog={SalesTalkDialog && room ? () => setSalesDialogRoom(room) : undefined}
         onOpenFullTalk={openFullTalk}
       />
     ),
@@ -303,6 +309,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         knowledge={knowledge}
         onClose={() => setKnowledgeQuestion(null)}
       />
+      {SalesTalkDialog && salesDialogRoom ? <SalesTalkDialog room={salesDialogRoom} onOpenChange={(open) => (open ? undefined : setSalesDialogRoom(null))} /> : null}
     </Page>
   );
 }

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import type { CommentRecord, ReviewEvent } from '../../../core/recordTypes.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
+import type { FeatureModule } from '../../shell/registry/registry.js';
+import { salesTalkDialogSlot, type SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { nullShopKnowledge } from '../../shell/registry/shopKnowledge.js';
+import { offer } from '../../shell/registry/slots.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
@@ -51,11 +54,12 @@ interface Opened {
   standIns?: StandIns;
   list?: Broadcast[];
   now?: number;
+  features?: FeatureModule[];
 }
 
-async function open({ route = `/review/${encodeURIComponent(KEY)}`, handlers = {}, standIns = {}, list = broadcasts(), now = at(3, 13) }: Opened = {}) {
+async function open({ route = `/review/${encodeURIComponent(KEY)}`, handlers = {}, standIns = {}, list = broadcasts(), now = at(3, 13), features = [] }: Opened = {}) {
   rendered = await renderScreen('review-session', {
-    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('live-report', 'knowledge', 'cockpit')],
+    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('live-report', 'knowledge', 'cockpit'), ...features],
     bridge: reviewHandlers(list, {
       'report:reviewCompass': ({ roomId }) => ({ ok: true, data: { cached: true, data: { roomId, fetchedAt: START, ...figures(1500) } } }),
       'report:salesTalk': ({ roomId }) => ({ ok: true, data: { roomId, minutes: [], sessions: [], recordingEnabled: true } }),
@@ -207,6 +211,38 @@ describe('the session detail', () => {
       ['成交话术复盘 · 2026-03-12 20:00\n第一段'],
       [[{ text: '成交话术复盘 · 2026-03-12 20:00\n第一段', name: '成交话术复盘-2026-03-12' }]],
     ]);
+  });
+
+  it('opens the report feature\'s sales-talk dialog with the matched room; without that feature the entry is disabled', async () => {
+    const dialogFeature = {
+      offers: [
+        offer(salesTalkDialogSlot, ({ room, onOpenChange }: SalesTalkDialogProps) => (
+          <div role="dialog" aria-label="成交话术复盘">
+            {room?.title}
+            <button type="button" onClick={() => onOpenChange(false)}>
+              关掉
+            </button>
+          </div>
+        )),
+      ],
+    };
+    const entry = async () => {
+      choose(/^话术/);
+      fireEvent.click(within(main()).getAllByRole('button', { name: /更多/ }).at(-1)!);
+      return screen.findByRole('menuitem', { name: '改门槛、存进知识库、导出图片' });
+    };
+    await open();
+    await screen.findByRole('heading', { name: '2026-03-12 20:00 这场' });
+    expect((await entry()).getAttribute('aria-disabled')).toBe('true');
+    cleanup();
+
+    await open({ features: [dialogFeature] });
+    await screen.findByRole('heading', { name: '2026-03-12 20:00 这场' });
+    fireEvent.click(await entry());
+    const dialog = await screen.findByRole('dialog', { name: '成交话术复盘' });
+    within(dialog).getByText('周三晚场');
+    fireEvent.click(within(dialog).getByRole('button', { name: '关掉' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '成交话术复盘' })).toBeNull());
   });
 
   it('says nothing when the save dialog was closed', async () => {

@@ -104,6 +104,11 @@ export const reviewDetailShots: FeatureShots = {
       // The open dialog hides the page behind it from the accessibility tree.
       act: (page) => page.getByRole('dialog', { name: '整场话术' }).waitFor(),
     }),
+    onTab('review-session-sales-dialog', /^话术/, async (page) => {
+      await page.getByRole('button', { name: /更多/ }).nth(1).click();
+      await page.getByRole('menuitem', { name: '改门槛、存进知识库、导出图片' }).click();
+      await page.getByRole('dialog').waitFor();
+    }),
     onTab('review-session-crowd', /^人群/),
     onTab('review-session-comments', /^评论/),
     onTab('review-session-comments-ai', /^评论/, scrollTo('AI 分析'), { answers: { ...answers, 'review:commentAnalysisGet': storedAnalysis } }),
