@@ -45,12 +45,10 @@ export async function buildInterface(): Promise<string> {
   }
   const esbuild = await import('esbuild');
   const css = readdirSync(join(out, 'assets')).find((name) => name.endsWith('.css'));
-  // Pages beside the app: the kit preview, the voice panel as the auto-popup screen hosts it, and the
-  // report tables as the data report page will host them.
+  // Pages beside the app: the kit preview and the voice panel as the auto-popup screen hosts it.
   const pages = [
     { entry: 'ui/testing/kitPreviewEntry.tsx', name: 'preview' },
     { entry: 'ui/live/voice-popup/testing/voicePanelPage.tsx', name: 'voice-panel' },
-    { entry: 'ui/report/testing/reportTablesPage.tsx', name: 'report-tables' },
   ];
   for (const { entry, name } of pages) {
     await esbuild.build({

@@ -1,9 +1,9 @@
 /**
- * The report tables in the running app: the real back end with its headless window, the
- * built interface hosting the tables panel at the data report page's address, and the report
- * database on the installation's own folder. A table is made, pasted into, typed into, resized,
- * zoomed and given a picture by clicks, keys and clipboard events, and everything is there
- * again after a restart.
+ * The report tables on the data report page of the running app: the real back end with its
+ * headless window, reached through the rail as an operator does, and the report database on the
+ * installation's own folder. A table is made from the page's "新建表", pasted into, typed into,
+ * resized, zoomed and given a picture by clicks, keys and clipboard events, and everything is
+ * there again after a restart.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,9 +30,8 @@ let page: Page;
 
 type Recorder = { __saves: { at: number; ok: boolean }[] };
 
-/** The tables panel at the data report page's address, with every grid save recorded. */
+/** The data report page by the rail, with every grid save recorded. */
 async function openTables(): Promise<void> {
-  await page.goto(`${ui.url}/report-tables.html#/`);
   await signedIn(page, PHONE, PASSWORD);
   await page.evaluate(() => {
     // The bridge itself is frozen; the page binding under it is what every request goes through.
@@ -45,8 +44,8 @@ async function openTables(): Promise<void> {
       if (channel === 'report:saveGrid') w.__saves.push({ at, ok: answer.value?.ok === true });
       return answer;
     };
-    location.hash = '#/live-report';
   });
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '数据日报' }).click();
   await page.getByRole('heading', { name: '数据日报' }).waitFor();
   await page.getByRole('combobox', { name: '日报表' }).waitFor();
 }
@@ -137,6 +136,8 @@ describe('the report tables of a live account', () => {
     await page.getByRole('button', { name: '80%' }).waitFor();
     await expect.poll(async () => (await stored()).zoom).toBe(0.8);
     const handle = page.getByTitle('拖动调列宽').nth(1);
+    // The grid is below the rooms: the operator scrolls down to the handle before dragging it.
+    await handle.scrollIntoViewIfNeeded();
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

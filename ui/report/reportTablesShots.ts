@@ -1,24 +1,19 @@
 /**
- * The sweep's states of the report tables, on their page beside the app ("report-tables.html")
- * at the data report page's address: the grid empty, filled, with pictures and zoomed, and the
- * new-table dialog with each preset, a search and a refusal.
+ * The sweep's states of the report tables on the data report page: the grid empty, filled, with
+ * pictures and zoomed, and the new-table dialog opened from the page's "新建表" with each preset,
+ * a search and a refusal.
  */
 import { columnForMetric, type ReportColumn } from '../../report/metricCatalogue.js';
-import type { ReportGridData, ReportGridRow, ReportTablesView } from '../../report/reportGridModel.js';
-import { SCREEN_PATHS } from '../shell/registry/screenTable.js';
+import type { ReportGridData, ReportTablesView } from '../../report/reportGridModel.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../shell/shots/shotTypes.js';
 import { reportTemplates } from './catalogue/reportTemplates.js';
+import { ok, reportState, row } from './page/liveReportShots.js';
 
 const START = Date.UTC(2025, 2, 7, 11, 0, 0);
-const ok = <T>(data: T) => ({ ok: true, data });
 
 const view = (names: [string, number][], activeId = 't0'): ReportTablesView => ({
   tables: names.map(([name, columnCount], index) => ({ id: `t${index}`, accountId: 'default', name, role: 'custom', columnCount, rowCount: 3, updatedAt: START - index })),
   activeId,
-});
-
-const row = (id: string, label: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({
-  id, roomId: id, label, snapshotId: `s-${id}`, cells, edited: [], createdAt: START, ...extra,
 });
 
 const opsColumns: ReportColumn[] = reportTemplates[0].columns.map((column) => ({ ...column }));
@@ -29,9 +24,9 @@ const filled: ReportGridData = {
   tableId: 't0',
   columns: opsColumns,
   rows: [
-    row('7301', '2025/3/5 19:00', opsCells('2025/3/5', '17,620.00', '15,420')),
-    row('7302', '2025/3/6 19:05', opsCells('2025/3/6', '21,066.00', '17,980'), { edited: [22] }),
-    { ...row('m1', '手填', opsCells('2025/3/7', '19,030.00', '16,002')), roomId: '', snapshotId: undefined },
+    row('7301', '7301', '2025/3/5 19:00', opsCells('2025/3/5', '17,620.00', '15,420')),
+    row('7302', '7302', '2025/3/6 19:05', opsCells('2025/3/6', '21,066.00', '17,980'), { edited: [22] }),
+    row('m1', '', '手填', opsCells('2025/3/7', '19,030.00', '16,002'), { snapshotId: undefined }),
   ],
   zoom: 1,
   updatedAt: START,
@@ -57,8 +52,8 @@ const pictures: ReportGridData = {
   tableId: 't0',
   columns: pictureColumns,
   rows: [
-    row('7301', '2025/3/5 19:00', ['2025/3/5', '17,620.00', 'img:11111111-1111-4111-8111-111111111111', '', 'img:22222222-2222-4222-8222-222222222222', '开场慢，20 分钟后起量']),
-    row('7302', '2025/3/6 19:05', ['2025/3/6', '21,066.00', 'img:33333333-3333-4333-8333-333333333333', '', '', ''], { height: 90 }),
+    row('7301', '7301', '2025/3/5 19:00', ['2025/3/5', '17,620.00', 'img:11111111-1111-4111-8111-111111111111', '', 'img:22222222-2222-4222-8222-222222222222', '开场慢，20 分钟后起量']),
+    row('7302', '7302', '2025/3/6 19:05', ['2025/3/6', '21,066.00', 'img:33333333-3333-4333-8333-333333333333', '', '', ''], { height: 90 }),
   ],
   zoom: 1,
   updatedAt: START,
@@ -67,38 +62,25 @@ const pictures: ReportGridData = {
 const tablesAnswers = (grid: ReportGridData, tables: ReportTablesView) => ({
   'report:listTables': ok(tables),
   'report:getGrid': ok(grid),
-  'report:listCustomShots': ok([{ key: 'custom-1a2b3c4d', name: '成交趋势', title: '实时成交', page: 'compass-detail', box: { left: 0, top: 0, width: 10, height: 10 } }]),
   'report:cellImage': ok(CHART),
   'report:saveGrid': ok(grid),
 });
 
-// No listed screen shows the tables yet: the page beside the app hosts them at the data report page's address.
-const base = { page: 'report-tables.html', address: SCREEN_PATHS['live-report'] } as const;
-
-const table = (id: string, grid: ReportGridData, tables = view([[grid.columns.length === 0 ? '日报表' : '运营日报', grid.columns.length]])): ScreenShot => ({
-  ...base,
-  id,
-  answers: tablesAnswers(grid, tables),
-  act: async (page) => {
-    await page.getByRole('combobox', { name: '日报表' }).waitFor();
+const table = (id: string, grid: ReportGridData, tables = view([[grid.columns.length === 0 ? '日报表' : '运营日报', grid.columns.length]])): ScreenShot =>
+  reportState(id, tablesAnswers(grid, tables), async (page) => {
+    const select = page.getByRole('combobox', { name: '日报表' });
+    await select.waitFor();
     if (grid.rows.some((one) => one.cells.some((cell) => cell.startsWith('img:')))) await page.getByRole('img', { name: '截图' }).first().waitFor();
-  },
-});
+    // The tables are below the rooms: the operator scrolls down to them.
+    await page.getByRole('tab', { name: '日报表' }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  });
 
-async function openDialog(page: ShotPage): Promise<void> {
-  await page.getByRole('button', { name: '新建表' }).click();
-  await page.getByRole('dialog', { name: '新建日报表' }).waitFor();
-}
-
-const dialog = (id: string, then: (page: ShotPage) => Promise<void>, answers: Record<string, unknown> = {}): ScreenShot => ({
-  ...base,
-  id,
-  answers: { ...tablesAnswers(filled, view([['运营日报', 28], ['主播复盘', 21]])), ...answers },
-  act: async (page) => {
-    await openDialog(page);
+const dialog = (id: string, then: (page: ShotPage) => Promise<void>, answers: Record<string, unknown> = {}): ScreenShot =>
+  reportState(id, { ...tablesAnswers(filled, view([['运营日报', 28], ['主播复盘', 21]])), ...answers }, async (page) => {
+    await page.getByRole('button', { name: '新建表' }).click();
+    await page.getByRole('dialog', { name: '新建日报表' }).waitFor();
     await then(page);
-  },
-});
+  });
 
 const preset = (name: string) => async (page: ShotPage) => {
   await page.getByRole('button', { name: new RegExp(name) }).click();
@@ -107,20 +89,20 @@ const preset = (name: string) => async (page: ShotPage) => {
 
 export const reportTablesShots: FeatureShots = {
   shots: [
-    table('report-tables-empty', { tableId: 't0', columns: [], rows: [], updatedAt: START }),
-    table('report-tables-filled', filled, view([['运营日报', 28], ['主播复盘', 21], ['投手日报', 11]])),
-    table('report-tables-pictures', pictures),
-    table('report-tables-zoomed', { ...filled, zoom: 1.25 }),
-    dialog('report-new-table-ops', preset('运营日报')),
-    dialog('report-new-table-anchor', preset('主播复盘')),
-    dialog('report-new-table-buyer', preset('投手日报')),
-    dialog('report-new-table-search', async (page) => {
+    table('live-report-tables-empty', { tableId: 't0', columns: [], rows: [], updatedAt: START }),
+    table('live-report-tables-filled', filled, view([['运营日报', 28], ['主播复盘', 21], ['投手日报', 11]])),
+    table('live-report-tables-pictures', pictures),
+    table('live-report-tables-zoomed', { ...filled, zoom: 1.25 }),
+    dialog('live-report-new-table-ops', preset('运营日报')),
+    dialog('live-report-new-table-anchor', preset('主播复盘')),
+    dialog('live-report-new-table-buyer', preset('投手日报')),
+    dialog('live-report-new-table-search', async (page) => {
       await page.getByRole('textbox', { name: /搜指标名/ }).fill('成交');
       await page.getByRole('checkbox').nth(2).click();
       await page.getByRole('checkbox').nth(5).click();
     }),
     dialog(
-      'report-new-table-error',
+      'live-report-new-table-error',
       async (page) => {
         await preset('运营日报')(page);
         await page.getByRole('button', { name: '建表（28 列）' }).click();

@@ -10,7 +10,7 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { QcMaterialsPanel } from '../qcMaterials/QcMaterialsPanel.js';
 import { RoomPicker } from '../rooms/RoomPicker.js';
 import { SalesTalkDialog } from '../salesTalk/SalesTalkDialog.js';
-import { ReportTablesCard } from '../tables/ReportTablesPanel.js';
+import { ReportTablesCard } from '../tables/ReportTablesCard.js';
 import { AnchorDialog, OfflineChoiceDialog } from './AnchorDialogs.js';
 import { ConnectionBar } from './ConnectionBar.js';
 import { LIVE_REPORT_GUIDE, ROOM_CARD_HELP, TABLE_CARD_HELP } from './liveReportHelp.js';

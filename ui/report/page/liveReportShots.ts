@@ -13,7 +13,7 @@ import type { SalesTalkData } from '../../../report/salesReview.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 import { emit, withoutToasts } from '../../shell/shots/shotSteps.js';
 
-const ok = <T>(data: T) => ({ ok: true, data });
+export const ok = <T>(data: T) => ({ ok: true, data });
 // Rooms of the last days, so the picker's "近 7 天" lists them whenever the sweep runs.
 const HOUR = 3_600_000;
 const dayStart = (daysAgo: number) => {
@@ -46,7 +46,7 @@ const columns: ReportColumn[] = [
   columnForMetric('观看人数', 'watch_ucnt'),
   { header: '复盘', kind: 'manual', format: { type: 'text' } },
 ];
-const row = (id: string, roomId: string, label: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({
+export const row = (id: string, roomId: string, label: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({
   id, roomId, label, snapshotId: `s-${id}`, cells, edited: [], createdAt: Date.now(), ...extra,
 });
 const GRID: ReportGridData = {
@@ -66,7 +66,7 @@ const VIEW: ReportTablesView = {
   ],
   activeId: 't0',
 };
-const SHOTS = [{ key: 'custom-1a2b3c4d', name: '成交趋势', title: '实时成交', page: 'compass-detail', box: { left: 0, top: 0, width: 10, height: 10 } }];
+export const SHOTS = [{ key: 'custom-1a2b3c4d', name: '成交趋势', title: '实时成交', page: 'compass-detail', box: { left: 0, top: 0, width: 10, height: 10 } }];
 
 const filledRows = [
   row('r1', ROOMS[0].roomId, '3/7 19:05', ['2025/3/7', '3小时12分', '49,380.00', '702', '6,120.00', '41,220', '']),
@@ -145,7 +145,8 @@ const base = {
   },
 };
 
-const page = (id: string, answers: Record<string, unknown>, act?: (page: ShotPage) => Promise<void>): ScreenShot => ({
+/** A state of the page over its base sample, taken once the rooms are listed. */
+export const reportState = (id: string, answers: Record<string, unknown>, act?: (page: ShotPage) => Promise<void>): ScreenShot => ({
   id, screen: 'live-report', uses: ['live-report-base'], answers, act: async (shot) => {
     await shot.getByRole('heading', { name: '数据日报' }).waitFor();
     await shot.getByText('春季上新专场').first().waitFor();
@@ -173,25 +174,25 @@ const openSalesTalk = async (shot: ShotPage) => {
 export const liveReportShots: FeatureShots = {
   samples: { 'live-report-base': { answers: base } },
   shots: [
-    page('live-report', {}),
-    page('live-report-connected', { 'report:status': ok(READY) }, (shot) => tick(shot, '春季上新专场', '周末福利场')),
-    page('live-report-borrowed', {
+    reportState('live-report', {}),
+    reportState('live-report-connected', { 'report:status': ok(READY) }, (shot) => tick(shot, '春季上新专场', '周末福利场')),
+    reportState('live-report-borrowed', {
       'report:status': ok(status({
         open: true, source: 'live', liveAccountName: '星光旗舰店', liveAccountId: 'other', compassReady: true,
         aavids: ['1780000000001', '1780000000002'], liveSources: [{ accountId: 'other', accountName: '二号', platform: 'douyin', supported: true }],
       })),
     }),
-    page('live-report-cooling', {
+    reportState('live-report-cooling', {
       'report:status': ok({ ...READY, roomListError: { at: Date.now() - 60_000, text: '罗盘提示操作太频繁（风控）', coolingUntil: Date.now() + 10 * 60_000 } }),
     }),
-    page('live-report-too-many', { 'report:status': ok(READY) }, async (shot) => {
+    reportState('live-report-too-many', { 'report:status': ok(READY) }, async (shot) => {
       await shot.getByRole('group', { name: '按日期筛选' }).getByRole('button', { name: '全部' }).click();
       await tick(shot, '春季上新专场', '周末福利场', '工厂直发专场', '清仓特卖', '新品试穿');
       await shot.getByRole('button', { name: '另有 1 场达人 / 其他号，显示' }).click();
       await tick(shot, '达人合作场：春夏连衣裙');
       await shot.getByText('一次最多选 5 场').waitFor();
     }),
-    page('live-report-generating', { 'report:status': ok(READY) }, async (shot) => {
+    reportState('live-report-generating', { 'report:status': ok(READY) }, async (shot) => {
       await tick(shot, '春季上新专场', '周末福利场');
       await hang(shot, 'report:generate');
       await shot.getByRole('button', { name: '一键生成' }).click();
@@ -199,19 +200,19 @@ export const liveReportShots: FeatureShots = {
       await emit(shot, 'report:progress', { step: '读取罗盘数据', done: false });
       await shot.getByText('读取罗盘数据…').waitFor();
     }),
-    page('live-report-generated', { 'report:status': ok(READY), 'report:generate': ok(RUN) }, async (shot) => {
+    reportState('live-report-generated', { 'report:status': ok(READY), 'report:generate': ok(RUN) }, async (shot) => {
       await tick(shot, '春季上新专场', '周末福利场');
       await shot.getByRole('button', { name: '一键生成' }).click();
       await shot.getByText(/^已填进日报表 2 行/).waitFor();
     }),
-    page('live-report-anchor', { 'report:status': ok(READY) }, async (shot) => {
+    reportState('live-report-anchor', { 'report:status': ok(READY) }, async (shot) => {
       await shot.getByRole('button', { name: '主播', exact: true }).click();
       await tick(shot, '春季上新专场');
       await shot.getByRole('button', { name: '记一位主播' }).click();
       await shot.getByRole('dialog', { name: '记一位主播' }).waitFor();
       await shot.getByRole('button', { name: '小雅' }).click();
     }),
-    page('live-report-offline', { 'report:status': ok(READY), 'report:saveAnchorSegment': ok({ ...RUN, filledRowIds: [], offlineChoice: { local: { name: '小雅', at: Date.now() - 40 * 60_000 } } }) }, async (shot) => {
+    reportState('live-report-offline', { 'report:status': ok(READY), 'report:saveAnchorSegment': ok({ ...RUN, filledRowIds: [], offlineChoice: { local: { name: '小雅', at: Date.now() - 40 * 60_000 } } }) }, async (shot) => {
       await shot.getByRole('button', { name: '主播', exact: true }).click();
       await tick(shot, '春季上新专场');
       await shot.getByRole('button', { name: '记一位主播' }).click();
@@ -219,20 +220,20 @@ export const liveReportShots: FeatureShots = {
       await shot.getByRole('button', { name: '开始生成' }).click();
       await shot.getByRole('dialog', { name: '服务器连不上' }).waitFor();
     }),
-    page('live-report-undo', {
+    reportState('live-report-undo', {
       'report:status': ok(READY),
       'report:getGrid': ok({ ...GRID, rows: [...GRID.rows, row('a1', ROOMS[0].roomId, '2025/3/7 19:05 · 小雅', ['2025/3/7', '1小时2分', '12,880.00', '166', '1,020.00', '9,980', ''], { segment: { key: 'k' } })] }),
     }, async (shot) => {
       await shot.getByRole('button', { name: '撤销这一段' }).click();
       await shot.getByRole('alertdialog').waitFor();
     }),
-    page('live-report-shot-naming', { 'report:status': ok(READY), 'report:pickShot': ok({ ...SHOTS[0], key: 'custom-9f8e7d6c', name: '', title: '成交转化漏斗' }) }, async (shot) => {
+    reportState('live-report-shot-naming', { 'report:status': ok(READY), 'report:pickShot': ok({ ...SHOTS[0], key: 'custom-9f8e7d6c', name: '', title: '成交转化漏斗' }) }, async (shot) => {
       await shot.getByRole('button', { name: '加截图区域' }).click();
       await shot.getByRole('dialog', { name: '给这块截图起个名字' }).waitFor();
       await withoutToasts(shot);
     }),
-    page('live-report-sales-talk', { 'report:status': ok(READY), 'report:salesTalk': ok(SALES) }, openSalesTalk),
-    page('live-report-sales-talk-ai', {
+    reportState('live-report-sales-talk', { 'report:status': ok(READY), 'report:salesTalk': ok(SALES) }, openSalesTalk),
+    reportState('live-report-sales-talk-ai', {
       'report:status': ok(READY),
       'report:salesTalk': ok(SALES),
       'tasks:aiChat:officialChat': { ok: true, content: JSON.stringify([{ title: '羊绒大衣', content: '直播间专属价比旗舰店便宜三百，拍下送同色围巾' }, { title: '发货', content: '四十八小时内发货，运费险已买' }]), charged: 0.42 },
@@ -243,11 +244,11 @@ export const liveReportShots: FeatureShots = {
       await shot.getByRole('button', { name: '加入知识库（2）' }).scrollIntoViewIfNeeded();
       await withoutToasts(shot);
     }),
-    page('live-report-qc', { 'report:qcMaterials': ok(MATERIALS) }, async (shot) => {
+    reportState('live-report-qc', { 'report:qcMaterials': ok(MATERIALS) }, async (shot) => {
       await shot.getByRole('tab', { name: '千川素材' }).click();
       await shot.getByText('合计 / 均值（5 条）').scrollIntoViewIfNeeded();
     }),
-    page('live-report-qc-empty', {}, async (shot) => {
+    reportState('live-report-qc-empty', {}, async (shot) => {
       await shot.getByRole('tab', { name: '千川素材' }).click();
       await shot.getByText(/还没有素材数据/).scrollIntoViewIfNeeded();
     }),

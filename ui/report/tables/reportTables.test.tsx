@@ -10,7 +10,8 @@ import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { MANUAL_UPGRADE_KEY } from '../grid/headerCleanUp.js';
 import { ReportGrid } from '../grid/ReportGrid.js';
-import { ReportTablesPanel } from './ReportTablesPanel.js';
+import { ReportTablesCard } from './ReportTablesCard.js';
+import { useReportTables } from './useReportTables.js';
 
 const manual = (header: string): ReportColumn => ({ header, kind: 'manual', format: { type: 'text' } });
 const row = (id: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({ id, roomId: '', label: id, cells, edited: [], createdAt: 1, ...extra });
@@ -21,6 +22,12 @@ let rendered: RenderedScreen;
 const sent = (channel: string) => rendered.sent(channel);
 const saved = () => sent('report:saveGrid').map(([save]) => save as GridSave);
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** The live account's tables card holding its own state, as the data report page hosts it. */
+function ReportTablesPanel() {
+  const accountId = useAccounts((state) => state.currentAccountId);
+  return <ReportTablesCard tables={useReportTables(accountId)} accountId={accountId} />;
+}
 
 /** The panel at the data report page's address, over a back end holding one table. */
 async function openPanel(grid: ReportGridData, handlers: FakeHandlers = {}) {

@@ -4,10 +4,9 @@ import { REPORT_LIMITS } from '../../../report/reportLimits.js';
 import { failureText } from '../../bridge.js';
 import { Button, Card, DataState, Select } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
-import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { ReportGrid, type ReportGridControl } from '../grid/ReportGrid.js';
 import { NewTableDialog } from '../newTable/NewTableDialog.js';
-import { useReportTables, type ReportTables } from './useReportTables.js';
+import type { ReportTables } from './useReportTables.js';
 
 const FULL_HINT = `每个直播账号最多 ${REPORT_LIMITS.tablesPerAccount} 张表，先删一张`;
 const NEW_HINT = '新建一张表：按板块勾选指标和截图，建一张表';
@@ -108,11 +107,4 @@ export function ReportTablesCard({ tables, accountId, accountName, title, help, 
       />
     </Card>
   );
-}
-
-/** The current live account's report tables on their own, holding their state themselves. */
-export function ReportTablesPanel() {
-  const accountId = useAccounts((state) => state.currentAccountId);
-  const tables = useReportTables(accountId);
-  return <ReportTablesCard tables={tables} accountId={accountId} />;
 }
