@@ -3,8 +3,12 @@
  * its own beside the pipe the back end drives it by, so a test can read the console's chat
  * the way the host sees it.
  */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { type AppHarness, consoleBrowserWithDevTools, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import {
+  type AppHarness, consoleBrowserWithDevTools, LIVE_TASK_SETTINGS, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor,
+} from './appHarness.js';
 
 export const MOCK_HOST = '超级管理员';
 
@@ -79,4 +83,42 @@ export async function startAutoReply(page: Page, start: Locator): Promise<void> 
     if (state.isListening !== 'waiting' && (await start.isEnabled())) await start.click();
     return false;
   }, 'auto-reply running', { interval: 500 });
+}
+
+/** The comment records of every account, oldest file first. */
+export function commentRecords(userData: string): Array<{ time: number; type: string }> {
+  const folder = join(userData, 'comment-records');
+  const files = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.jsonl')) : [];
+  return files.flatMap((name) => readFileSync(join(folder, name), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as { time: number; type: string }));
+}
+
+/**
+ * One short broadcast of the review tests, by clicks: connect the mock console, start
+ * auto-popup on its screen and the comment listener from the cockpit, wait for `pops` pops and
+ * four comments, stop everything and disconnect.
+ */
+export async function shortBroadcast(page: Page, userData: string, pops = 2): Promise<void> {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  const launchBar = page.locator('#launch-bar');
+  const { consoleBrowser } = await connectMockConsole(page, userData, LIVE_TASK_SETTINGS);
+  try {
+    const since = Date.now();
+    await nav.getByRole('link', { name: '自动弹窗', exact: true }).click();
+    await page.getByRole('button', { name: '开始任务' }).click();
+    await page.getByText('自动弹窗任务已启动').waitFor();
+    await nav.getByRole('link', { name: /^开播驾驶舱/ }).click();
+    await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
+    await waitFor(() => readReviewEvents(userData).filter((event) => event.kind === 'popup' && Number(event.t) >= since).length >= pops, `${pops} pops`);
+    const comments = () => commentRecords(userData).filter((record) => record.time >= since && record.type === 'comment').length;
+    await waitFor(() => comments() >= 4, () => `four comments, saw ${comments()}`, 60_000);
+    await launchBar.getByRole('button', { name: '全部停止' }).click();
+    await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
+    const summary = page.getByRole('dialog', { name: '本场小结' });
+    await summary.waitFor();
+    await summary.getByRole('button', { name: '关闭' }).first().click();
+    await launchBar.getByRole('button', { name: '断开' }).click();
+    await launchBar.getByRole('button', { name: '连接中控台' }).waitFor();
+  } finally {
+    await consoleBrowser.close().catch(() => undefined);
+  }
 }

@@ -11,17 +11,17 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import {
-  AppHarness, type BridgeWindow, launchInstallation, LIVE_TASK_SETTINGS, readReviewEvents, registerThroughLoginPage, signedIn, waitFor,
+  AppHarness, type BridgeWindow, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor,
 } from './appHarness.js';
 import { FIXTURE_ROOMS, type FixtureRoom } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
-import { connectMockConsole, startAutoReply } from './mockConsoleApp.js';
+import { commentRecords as recordsOfComments, shortBroadcast } from './mockConsoleApp.js';
 
 const PHONE = '13700137259';
 const PASSWORD = 'open sesame 9';
@@ -45,7 +45,6 @@ let backend: AccountBackend;
 let ui: StaticServer;
 let page: Page;
 let quit: () => Promise<number | null> = async () => null;
-let consoleBrowser: Browser | undefined;
 
 async function launch(): Promise<void> {
   const started = await launchInstallation(app, userData, backend.url, ui.url, {
@@ -57,34 +56,11 @@ async function launch(): Promise<void> {
 }
 
 const nav = () => page.getByRole('navigation', { name: '主导航' });
-const launchBar = () => page.locator('#launch-bar');
-
-/** One short broadcast: connect, start auto-popup on its screen and the comment listener from the cockpit, let both run, stop everything. */
-async function broadcast(): Promise<void> {
-  ({ consoleBrowser } = await connectMockConsole(page, userData, LIVE_TASK_SETTINGS));
-  const since = Date.now();
-  await nav().getByRole('link', { name: '自动弹窗', exact: true }).click();
-  await page.getByRole('button', { name: '开始任务' }).click();
-  await page.getByText('自动弹窗任务已启动').waitFor();
-  await nav().getByRole('link', { name: /^开播驾驶舱/ }).click();
-  await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
-  await waitFor(() => readReviewEvents(userData).filter((event) => event.kind === 'popup' && Number(event.t) >= since).length >= 2, 'two pops');
-  const comments = () => commentRecords().filter((record) => record.time >= since && record.type === 'comment').length;
-  await waitFor(() => comments() >= 4, () => `four comments, saw ${comments()} of ${commentRecords().length} records`, 60_000);
-  await launchBar().getByRole('button', { name: '全部停止' }).click();
-  await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
-  const summary = page.getByRole('dialog', { name: '本场小结' });
-  await summary.waitFor();
-  await summary.getByRole('button', { name: '关闭' }).first().click();
-  await launchBar().getByRole('button', { name: '断开' }).click();
-  await launchBar().getByRole('button', { name: '连接中控台' }).waitFor();
-  await consoleBrowser?.close().catch(() => undefined);
-}
 
 type Stamped = { time?: number; t?: number; type?: string; kind?: string };
 const jsonLines = (file: string) => readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Stamped);
 const commentFiles = () => (existsSync(join(userData, 'comment-records')) ? readdirSync(join(userData, 'comment-records')) : []).filter((name) => name.endsWith('.jsonl')).map((name) => join(userData, 'comment-records', name));
-const commentRecords = () => commentFiles().flatMap(jsonLines) as Array<{ time: number; type: string }>;
+const commentRecords = () => recordsOfComments(userData);
 const eventFiles = () => readdirSync(join(userData, 'review-events', 'default')).map((name) => join(userData, 'review-events', 'default', name));
 
 /** Moves every time in the record files back by `ms`, as if they had been written that much earlier. */
@@ -122,7 +98,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await consoleBrowser?.close().catch(() => undefined);
   await quit().catch(() => undefined);
   await app.dispose();
   await backend?.close();
@@ -135,7 +110,7 @@ describe('the review home in the running app', () => {
   it('records a first broadcast, then a second one after a restart, the first moved an hour back', async () => {
     await registerThroughLoginPage(page, PHONE, PASSWORD);
     await nav().waitFor();
-    await broadcast();
+    await shortBroadcast(page, userData);
     expect(await quit()).toBe(0);
     moveRecordsBack(HOUR);
     spans.push(span(0));
@@ -143,7 +118,7 @@ describe('the review home in the running app', () => {
     await launch();
     await signedIn(page, PHONE, PASSWORD);
     const second = Date.now();
-    await broadcast();
+    await shortBroadcast(page, userData);
     spans.push(span(second));
     expect(spans[1].from - spans[0].to).toBeGreaterThan(30 * 60_000);
   }, 300_000);

@@ -5,10 +5,11 @@
  */
 import { analyzeSalesTalk, findSalesEvents } from '../ui/report/salesTalk/salesTalkAnalysis.js';
 import { matchLiveRoom } from '../ui/report/salesTalk/matchLiveRoom.js';
+import { formatSalesTalkReport } from '../ui/report/salesTalk/salesTalkTexts.js';
 import { leadInText, topSalesWindows } from '../ui/report/salesTalk/topSalesWindows.js';
 import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../ui/live/auto-reply/commentIntent.js';
 import type { ReviewCommentRules, ReviewSalesTalk } from '../ui/shell/registry/reviewSources.js';
 
 export const reviewCommentRules: ReviewCommentRules = { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels };
 
-export const reviewSalesTalk: ReviewSalesTalk = { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents };
+export const reviewSalesTalk: ReviewSalesTalk = { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents, formatSalesTalkReport };

@@ -6,6 +6,7 @@ import { offer } from '../shell/registry/slots.js';
 import { matchLiveRoom } from './salesTalk/matchLiveRoom.js';
 import { analyzeSalesTalk, findSalesEvents } from './salesTalk/salesTalkAnalysis.js';
 import { SalesTalkDialog } from './salesTalk/SalesTalkDialog.js';
+import { formatSalesTalkReport } from './salesTalk/salesTalkTexts.js';
 import { leadInText, topSalesWindows } from './salesTalk/topSalesWindows.js';
 
 /**
@@ -24,6 +25,6 @@ export const reportFeature: FeatureModule = {
   ],
   offers: [
     offer(salesTalkDialogSlot, SalesTalkDialog),
-    offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents }),
+    offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents, formatSalesTalkReport }),
   ],
 };

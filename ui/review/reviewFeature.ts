@@ -11,5 +11,11 @@ export const reviewFeature: FeatureModule = {
       icon: ChartColumn,
       load: () => import('./home/ReviewHomePage.js').then((module) => module.ReviewHomePage),
     },
+    {
+      id: 'review-session',
+      label: '这场复盘',
+      place: 'none',
+      load: () => import('./detail/ReviewDetail.js').then((module) => module.ReviewDetail),
+    },
   ],
 };

@@ -86,16 +86,19 @@ export interface StandIns {
   ai?: Partial<AccountAi>;
   /** Answers of the official AI in turn. */
   answers?: AIReplyResult[];
+  /** The shop knowledge beyond the shop and its entry: its writes, bindings and rules. */
+  knowledge?: Partial<ShopKnowledge>;
 }
 
 /** The shop knowledge, sales-talk rules, comment rules and official AI as the other features would offer them. */
-export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {}, answers = [] }: StandIns = {}): { feature: FeatureModule; asked: unknown[][] } {
+export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {}, answers = [], knowledge: knowledgeChange = {} }: StandIns = {}): { feature: FeatureModule; asked: unknown[][] } {
   const asked: unknown[][] = [];
   const knowledge: ShopKnowledge = {
     ...nullShopKnowledge,
     useCurrentShop: () => shop,
     shopKeyOfAccount: () => shop.key,
     useShopEntry: () => ({ ...nullShopKnowledge.getShopEntry(null), ...entry }) as ShopEntry,
+    ...knowledgeChange,
   };
   const accountAi: AccountAi = {
     ...nullAccountAi,

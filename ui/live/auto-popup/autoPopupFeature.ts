@@ -1,10 +1,11 @@
 import { createElement } from 'react';
-import { productNamesSlot } from '../../shell/registry/liveSurfaces.js';
+import { linkedGoodsSlot, productNamesSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { offer } from '../../shell/registry/slots.js';
 import { AutoPopupModeIcon } from './AutoPopupModeIcon.js';
 import { AutoPopupPage } from './AutoPopupPage.js';
 import { goodsItemName } from './goodsItemName.js';
+import { autoPopupLinkedGoods } from './linkedGoods.js';
 import { autoPopupToggle } from './autoPopupTask.js';
 import { useTimerPopEvents } from './timerPops.js';
 import { useAutoPopupIndicator } from './usePopupRun.js';
@@ -30,5 +31,5 @@ export const autoPopupFeature: FeatureModule = {
   ],
   commands: [autoPopupToggle],
   hooks: [usePopupShortcuts, useTimerPopEvents],
-  offers: [offer(productNamesSlot, goodsItemName)],
+  offers: [offer(productNamesSlot, goodsItemName), offer(linkedGoodsSlot, autoPopupLinkedGoods)],
 };

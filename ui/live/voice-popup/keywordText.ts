@@ -1,24 +1,11 @@
 /** Product titles as the keyword table shows them, and the keyword lists typed into it. */
+import { shortProductTitle } from '../../../core/productTitles.js';
 import { cleanGoodsName } from './linkNumbers.js';
 import type { VoiceRule } from './voiceTypes.js';
 
-const LEADING_TAGS = /^(?:\s*[【[][^】\]]{0,30}[】\]])+\s*/;
+export { shortProductTitle };
+
 const PURCHASE_LIMIT = /(?:上新\s*)?每\s*id\s*仅限\s*\d+\s*份/gi;
-
-/** The title without its leading bracket tags ("【新品】[热卖] "), or the whole title when only tags are left. */
-export function stripTitleTags(title: string): string {
-  const whole = title.trim();
-  const rest = title.replace(LEADING_TAGS, '').trim();
-  return rest || whole;
-}
-
-/** Without the tags, and without `prefix` when the title starts with it and more is left. */
-export function shortProductTitle(title: string, prefix = ''): string {
-  const short = stripTitleTags(title);
-  if (!prefix || !short.startsWith(prefix)) return short;
-  const rest = short.slice(prefix.length).trim();
-  return rest || short;
-}
 
 /** A goods name as a product's title: tags and the "每ID仅限N份" notes taken out. */
 export function displayProductTitle(name: string): string {

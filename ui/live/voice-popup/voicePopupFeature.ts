@@ -1,8 +1,9 @@
-import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
+import { linkedGoodsSlot, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { shortProductTitleSlot } from '../../shell/registry/reviewSources.js';
 import { offer } from '../../shell/registry/slots.js';
 import { shortProductTitle } from './keywordText.js';
+import { voiceRuleLinkedGoods } from './linkedGoods.js';
 import { useMicrophoneCapture } from './useMicrophoneCapture.js';
 import { useVoiceEvents } from './useVoiceEvents.js';
 import { useVoiceProfileSync } from './useVoiceProfileSync.js';
@@ -18,5 +19,9 @@ import { voiceSurface } from './voiceSurface.js';
 export const voicePopupFeature: FeatureModule = {
   commands: [voicePopupToggle],
   hooks: [useVoiceEvents, useMicrophoneCapture, useVoiceProfileSync, useVoiceRuleCloudSync],
-  offers: [offer(voiceSlot, voiceSurface), offer(shortProductTitleSlot, (title: string) => shortProductTitle(title))],
+  offers: [
+    offer(voiceSlot, voiceSurface),
+    offer(linkedGoodsSlot, voiceRuleLinkedGoods),
+    offer(shortProductTitleSlot, (title: string) => shortProductTitle(title)),
+  ],
 };

@@ -19,7 +19,7 @@ const errors = vi.spyOn(toaster, 'error');
 
 async function open(broadcasts: readonly Broadcast[], handlers: FakeHandlers = {}, standIns: StandIns = {}, clock: number | false = NOW, read = true) {
   rendered = await renderScreen('review', {
-    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('review-session', 'cockpit')],
+    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('cockpit')],
     bridge: reviewHandlers(broadcasts, handlers),
     ...(clock === false ? {} : { clock: { now: clock, toFake: ['Date', 'setInterval', 'clearInterval'] } }),
   });

@@ -16,13 +16,14 @@ export const MIN_CROWD_PAYERS = 10;
 
 type CrowdItem = CrowdGroup['items'][number];
 
-const TOP_ITEMS: Partial<Record<CrowdKind, number>> = { region: 10, phone: 8, strategy: 10 };
+/** The items a group of the kind shows at most; gender and age show all. */
+export const crowdItemLimits: Readonly<Partial<Record<CrowdKind, number>>> = Object.freeze({ region: 10, phone: 8, strategy: 10 });
 const larger = (item: CrowdItem) => Math.max(item.pay ?? 0, item.watch ?? 0);
 
 /** The group's items by the larger of their shares, cut to 10 regions, 8 phone bands or 10 strategies. */
 export function topCrowdItems(group: Pick<CrowdGroup, 'kind' | 'items'>): CrowdItem[] {
   const sorted = [...group.items].sort((a, b) => larger(b) - larger(a));
-  const limit = TOP_ITEMS[group.kind];
+  const limit = crowdItemLimits[group.kind];
   return limit === undefined ? sorted : sorted.slice(0, limit);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
-import { countPopupsByProduct, pickOverlappingProduct, productCellText } from './productRules.js';
+import { countPopupsByProduct, pickOverlappingProduct, productCellText, rankProducts } from './productRules.js';
 import { summarizeReviewEvents } from './reviewEventSummary.js';
 
 const popup = (t: number, productId: string, status: 'success' | 'failed' = 'success', source: 'timer' | 'voice' = 'timer'): ReviewEvent => ({
@@ -70,5 +70,23 @@ describe('the product explained during a span', () => {
 
   it('writes product figures by their columns', () => {
     expect([productCellText(1234.5, 'money'), productCellText(12.5, 'percent'), productCellText(7, 'plain')]).toEqual(['¥1,234.5', '12.5%', '7']);
+  });
+});
+
+describe('the ranked products of a room', () => {
+  it('ranks by pay amount, pieces, click users (missing below present), then id, and marks 3 pop-ups without a sale', () => {
+    const ranked = rankProducts(
+      [
+        { productId: 'b', title: '乙', payPieces: 5 },
+        { productId: 'a', title: '甲', payPieces: 5 },
+        { productId: 'c', title: '丙', payAmount: 10, payPieces: 1 },
+        { productId: 'd', title: '丁', payAmount: 0, clickUsers: 9 },
+        { productId: 'e', title: '戊', payAmount: 10, payPieces: 2 },
+      ],
+      new Map([['a', 3], ['b', 2], ['d', 4], ['e', 7]]),
+    );
+    expect(ranked.map(({ productId, popups, weak }) => [productId, popups ?? null, weak])).toEqual([
+      ['e', 7, false], ['c', null, false], ['d', 4, true], ['a', 3, true], ['b', 2, false],
+    ]);
   });
 });

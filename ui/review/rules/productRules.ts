@@ -2,8 +2,8 @@
  * The products of a session: which product the dashboard says was explained during a span, how
  * many successful pop-ups each product had, and the columns of the review's product tables.
  */
-import type { ExplainRecord } from '../../../report/roomCompass.js';
-import { moneyText } from '../data/reviewValues.js';
+import type { CompassProduct, ExplainRecord } from '../../../report/roomCompass.js';
+import { compareText, isFiniteNumber, moneyText } from '../data/reviewValues.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 
 /** A successful pop-up is credited to the product whose explanation starts nearest to it within this many ms. */
@@ -83,4 +83,35 @@ export function countPopupsByProduct({ events, explains, linkToProduct, toleranc
     counts.set(productId, (counts.get(productId) ?? 0) + 1);
   }
   return counts;
+}
+
+/** A product row of the room with its successful pop-ups. */
+export interface RankedProduct extends CompassProduct {
+  /** Absent when none was counted. */
+  popups?: number;
+  /** Popped at least 3 times and sold nothing. */
+  weak: boolean;
+}
+
+/** Pop-ups from this many on without a sale mark a product that did not sell. */
+export const WEAK_PRODUCT_POPUPS = 3;
+
+/** Largest first, a missing figure below any present one. */
+function byFigure(a: number | undefined, b: number | undefined): number {
+  if (isFiniteNumber(a) && isFiniteNumber(b)) return b - a;
+  return isFiniteNumber(a) ? -1 : isFiniteNumber(b) ? 1 : 0;
+}
+
+/** The rows with their pop-up counts, by pay amount, pieces and click users, then product id. */
+export function rankProducts(rows: readonly CompassProduct[], popupCounts: ReadonlyMap<string, number>): RankedProduct[] {
+  return rows
+    .map((row) => {
+      const popups = popupCounts.get(row.productId);
+      const unsold = !isFiniteNumber(row.payAmount) || row.payAmount === 0;
+      return { ...row, ...(popups === undefined ? {} : { popups }), weak: (popups ?? 0) >= WEAK_PRODUCT_POPUPS && unsold };
+    })
+    .sort(
+      (a, b) =>
+        byFigure(a.payAmount, b.payAmount) || byFigure(a.payPieces, b.payPieces) || byFigure(a.clickUsers, b.clickUsers) || compareText(a.productId, b.productId),
+    );
 }

@@ -112,11 +112,21 @@ export interface ReplySurface {
 /** A product's name as one feature knows it (the auto-popup goods list), or nothing. */
 export type ProductNameSource = (accountId: string, productId: number) => string | undefined;
 
+/** The link numbers one feature of a live account names, with the product names and console ids it knows. */
+export interface LinkedGoodsSource {
+  /** The auto-popup goods list, or the products the voice rules are bound to. */
+  source: 'goods' | 'voice-rules';
+  list(accountId: string): readonly GoodsItem[];
+}
+
 /** The voice popup's state, goods, transcript view and panel. */
 export const voiceSlot = defineSlot<VoiceSurface>('voice');
 
 /** Auto-reply's waiting cards, their send and the reply preview. */
 export const replySlot = defineSlot<ReplySurface>('reply');
+
+/** The linked goods features know, read by the review to name pop-ups and match them to the dashboard's products. */
+export const linkedGoodsSlot = defineListSlot<LinkedGoodsSource>('linkedGoods');
 
 /** Product names known to features, asked in order after the console's goods and the voice rules. */
 export const productNamesSlot = defineListSlot<ProductNameSource>('productNames');

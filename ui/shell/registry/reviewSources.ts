@@ -34,6 +34,8 @@ export interface ReviewSalesPlan {
   /** The AOV threshold the plan was made with; null without one. */
   threshold: number | null;
   windows: readonly ReviewSalesWindow[];
+  /** What the analysis says of the session: why it found no window, when it found none. */
+  message: string;
 }
 
 /** One of the windows that sold most. */
@@ -55,6 +57,8 @@ export interface ReviewSalesTalk {
   analyzeSalesTalk(data: SalesTalkData, threshold: unknown): ReviewSalesPlan;
   /** The high-AOV and order-peak runs of the minutes. */
   findSalesEvents(minutes: readonly SalesMinute[], threshold: number | null): ReviewSalesEvent[];
+  /** A plan of `analyzeSalesTalk` as the plain text of the clipboard and the TXT export, under its title. */
+  formatSalesTalkReport(plan: ReviewSalesPlan, title: string): string;
 }
 
 /** The comment rules the auto-reply feature offers; intents are its ten intent keys. */
@@ -77,8 +81,9 @@ export const nullReviewSalesTalk: ReviewSalesTalk = Object.freeze({
   matchLiveRoom: () => null,
   leadInText: () => '',
   topSalesWindows: () => [],
-  analyzeSalesTalk: () => ({ threshold: null, windows: [] }),
+  analyzeSalesTalk: () => ({ threshold: null, windows: [], message: '' }),
   findSalesEvents: () => [],
+  formatSalesTalkReport: () => '',
 });
 
 export const nullReviewCommentRules: ReviewCommentRules = Object.freeze({

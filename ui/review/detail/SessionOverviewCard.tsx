@@ -1,0 +1,61 @@
+import { formatDateTime } from '../../../core/localTime.js';
+import { Button } from '../../shell/components/Button.js';
+import { Card } from '../../shell/components/Card.js';
+import { changeRate, formatMetric, isFiniteNumber, reviewMetricTable, STAT_MISSING_TEXT } from '../data/reviewValues.js';
+import type { SessionMetrics } from '../data/reviewTypes.js';
+import { ChangeArrow } from '../home/MetricTile.js';
+import { ReviewNotice } from '../parts/ReviewNotice.js';
+import { StatTile } from '../parts/StatTile.js';
+
+export interface SessionOverviewCardProps {
+  metrics: SessionMetrics;
+  /** The shop's session before this one that has figures. */
+  previous: { metrics: SessionMetrics; startedAt: number } | null;
+  /** Where missing figures would come from; empty for none. */
+  hint: string;
+  onGoReport(): void;
+}
+
+/** "概览": the session's fourteen figures, each with its change against the previous session. */
+export function SessionOverviewCard({ metrics, previous, hint, onGoReport }: SessionOverviewCardProps) {
+  const anyValue = reviewMetricTable.some((metric) => isFiniteNumber(metrics[metric.key]));
+  const note = previous ? <span className="text-xs font-normal text-muted">较上一场：{formatDateTime(previous.startedAt).slice(5, 16)} 开播那场</span> : null;
+  return (
+    <Card
+      title={
+        <span className="flex flex-wrap items-baseline gap-x-3">
+          概览
+          {note}
+        </span>
+      }
+    >
+      <div className="grid grid-cols-[repeat(auto-fill,minmax(8.5rem,1fr))] gap-2">
+        {reviewMetricTable.map((metric) => {
+          const value = metrics[metric.key];
+          const rate = changeRate(value, previous?.metrics[metric.key]);
+          return (
+            <StatTile
+              key={metric.key}
+              label={metric.label}
+              value={isFiniteNumber(value) ? formatMetric(value, metric.format) : STAT_MISSING_TEXT}
+              hint={rate === undefined || rate === 0 ? undefined : <ChangeArrow rate={rate} goodWhen={metric.goodWhen} />}
+            />
+          );
+        })}
+      </div>
+      {!anyValue ? (
+        <ReviewNotice
+          className="mt-3"
+          text={hint || '这场还没取到成交数据：对上罗盘场次后会自动读，或先生成这场日报。'}
+          action={
+            <Button variant="outline" size="sm" onClick={onGoReport}>
+              去数据日报生成这场
+            </Button>
+          }
+        />
+      ) : hint ? (
+        <p className="mt-3 text-xs text-muted">{hint}</p>
+      ) : null}
+    </Card>
+  );
+}

@@ -1,0 +1,25 @@
+import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { failureText, invoke } from '../../bridge.js';
+import { toaster } from '../entry/toast.js';
+
+/** The save dialog closed without a file: no failure, nothing to say. */
+const CANCELLED = '已取消';
+
+/**
+ * Exports the account's transcript sessions (all of them without `ids`) through the back end's
+ * save dialog; reports the outcome as a toast and answers whether a file was written. The voice
+ * popup's records and the review's session detail export with it.
+ */
+export async function exportTranscripts(accountId: string, ids: readonly string[] | null, format: 'txt' | 'csv'): Promise<boolean> {
+  try {
+    const result = await invoke(IPC_CHANNELS.tasks.voice.transcriptExport, accountId, ids ? [...ids] : undefined, format);
+    if (result?.ok) {
+      toaster.success(format === 'txt' ? '话术全文已导出' : '话术表格已导出');
+      return true;
+    }
+    if (result?.message !== CANCELLED) toaster.error(failureText(result?.message, '导出失败'));
+  } catch (error) {
+    toaster.error(failureText(error, '导出失败'));
+  }
+  return false;
+}
