@@ -2,24 +2,24 @@
 import { useState } from 'react';
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
-import { Badge, Button, Checkbox, Input, LinkButton, RadioGroup, RadioItem, Select, cn } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, RadioGroup, RadioItem, Select, cn } from '../../shell/components/index.js';
 import { replySections } from '../knowledgeSections.js';
 import type { DedupeVerdict } from './knowledgeDedupe.js';
 import { groupDecision, groupSuggestionText } from './knowledgeTidyDecisions.js';
 import type { ExpiredRow, GroupDecision, KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
 import type { MentionedProduct } from './productMentions.js';
-import { type Choice, ChoiceToggle, KnowledgeItemLine } from './ToolParts.js';
+import { KnowledgeItemLine } from './ToolParts.js';
 import { type AiResultState, usableAiResult } from './toolRun.js';
 
 type Action = GroupDecision['action'];
 const COVERED_CHOICES: readonly Choice<Action>[] = [
-  { value: 'drop', label: '删掉这条' },
-  { value: 'ignore', label: '不是重复' },
+  { key: 'drop', label: '删掉这条' },
+  { key: 'ignore', label: '不是重复' },
 ];
 const GROUP_CHOICES: readonly Choice<Action>[] = [
-  { value: 'merge', label: '合并成一条' },
-  { value: 'keep', label: '只留一条' },
-  { value: 'ignore', label: '不是重复' },
+  { key: 'merge', label: '合并成一条' },
+  { key: 'keep', label: '只留一条' },
+  { key: 'ignore', label: '不是重复' },
 ];
 const SECTION_OPTIONS = replySections.map((section) => ({ value: section.key, label: section.label }));
 
@@ -112,7 +112,7 @@ export function DedupeGroupCard({ group, byId, decision, onChange, products, jud
         <Button variant="outline" size="sm" disabled={judgeDisabled || judge === 'loading'} onClick={onJudge}>
           让 AI 判断
         </Button>
-        <ChoiceToggle value={decision?.action ?? null} options={covered ? COVERED_CHOICES : GROUP_CHOICES} onChange={choose} />
+        <ChoiceButtons value={decision?.action ?? null} choices={covered ? COVERED_CHOICES : GROUP_CHOICES} onChoose={choose} />
       </div>
       <ProductMentionNote products={products} />
       <JudgeVerdictNote state={judge} />

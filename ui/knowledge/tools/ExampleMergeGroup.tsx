@@ -1,17 +1,16 @@
 import { useEffect, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
-import { Badge, Button, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../shell/components/index.js';
+import { Badge, Button, ChoiceButtons, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../shell/components/index.js';
 import { placeholdersToNames } from '../productRefs.js';
 import { hasUnknownPlaceholder, mergedExample, namesToPlaceholders } from './examplePlaceholders.js';
 import type { ExampleMergeGroupProps } from './exampleTidyRun.js';
 import { ExampleQaLines } from './ExampleQaLines.js';
-import { ChoiceToggle } from './ToolParts.js';
 import { usableAiResult } from './toolRun.js';
 
 type Toggle = 'keep' | 'ignore';
 const TOGGLES = [
-  { value: 'keep', label: '只留一条' },
-  { value: 'ignore', label: '不是重复' },
+  { key: 'keep', label: '只留一条' },
+  { key: 'ignore', label: '不是重复' },
 ] as const;
 
 /**
@@ -97,7 +96,7 @@ export function ExampleMergeGroup({ group, byId, unified, decision, onChange, me
           <Button variant="outline" size="sm" disabled={mergeDisabled || merge === 'loading'} onClick={onMerge}>
             让 AI 合并成一条
           </Button>
-          <ChoiceToggle value={decision?.action === 'keep' || decision?.action === 'ignore' ? decision.action : null} options={TOGGLES} onChange={toggle} />
+          <ChoiceButtons value={decision?.action === 'keep' || decision?.action === 'ignore' ? decision.action : null} choices={TOGGLES} onChoose={toggle} />
         </div>
       </div>
       {keepId !== null ? (

@@ -2,13 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptParagraph, TranscriptSummary } from '../../../core/recordTypes.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
-import { Badge, Button, Checkbox, Input, Select, Textarea, cn } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { useCurrentShop } from '../shopInfo.js';
 import { type FactCandidate, chosenFacts, factSection } from './factExtraction.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import { estimateCredits, formatChars } from './toolCredits.js';
-import { ChoiceToggle, ToolDialog } from './ToolParts.js';
+import { ToolDialog } from './ToolParts.js';
 import { sectionLabel } from './toolSections.js';
 import { formatHourMinute, formatLocalDateTime } from './toolTimes.js';
 import { extractionCostLine, offeredTranscripts, paragraphsInWindow, wholeWindow, windowText } from './transcriptWindow.js';
@@ -22,8 +22,8 @@ interface ExtractProps {
 }
 
 const MODES = [
-  { value: 'merge', label: '合并进这条' },
-  { value: 'new', label: '仍然新增' },
+  { key: 'merge', label: '合并进这条' },
+  { key: 'new', label: '仍然新增' },
 ] as const;
 const NO_PARAGRAPHS: TranscriptParagraph[] = [];
 
@@ -208,7 +208,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
                       <Badge tone="warn" title={candidate.similar.content}>
                         已有相近：【{candidate.similar.title || candidate.similar.content.slice(0, 12)}】
                       </Badge>
-                      <ChoiceToggle value={candidate.mode} options={MODES} onChange={(mode) => edit(candidate.key, { mode, checked: true })} />
+                      <ChoiceButtons value={candidate.mode} choices={MODES} onChoose={(mode) => edit(candidate.key, { mode, checked: true })} />
                     </>
                   ) : (
                     <span className="text-xs text-muted">新增到「{sectionLabel(factSection(candidate))}」</span>

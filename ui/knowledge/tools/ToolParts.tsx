@@ -1,4 +1,4 @@
-/** Small pieces the knowledge tool dialogs share: an entry's line, joined choice buttons, bars and the section preview. */
+/** Small pieces the knowledge tool dialogs share: an entry's line, bars and the section preview. */
 import type { ReactNode } from 'react';
 import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
 import { Badge, Button, Dialog, cn } from '../../shell/components/index.js';
@@ -15,31 +15,6 @@ export function KnowledgeItemLine({ item, struck = false, content, className }: 
         {item.title ? <span className="font-medium">【{item.title}】</span> : null}
         {shown}
       </p>
-    </div>
-  );
-}
-
-export interface Choice<V extends string> {
-  value: V;
-  label: string;
-}
-
-/** Joined buttons, the one equal to `value` highlighted; pressing it again is the caller's to read. */
-export function ChoiceToggle<V extends string>({ value, options, onChange, label }: { value: V | null; options: readonly Choice<V>[]; onChange(value: V): void; label?: string }) {
-  return (
-    <div role="group" aria-label={label} className="inline-flex">
-      {options.map((option, at) => (
-        <Button
-          key={option.value}
-          size="sm"
-          variant={option.value === value ? 'primary' : 'outline'}
-          aria-pressed={option.value === value}
-          className={cn('rounded-none', at === 0 && 'rounded-l-md', at === options.length - 1 && 'rounded-r-md', at > 0 && '-ml-px')}
-          onClick={() => onChange(option.value)}
-        >
-          {option.label}
-        </Button>
-      ))}
     </div>
   );
 }

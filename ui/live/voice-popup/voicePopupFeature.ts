@@ -1,8 +1,6 @@
 import { linkedGoodsSlot, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
-import { shortProductTitleSlot } from '../../shell/registry/reviewSources.js';
 import { offer } from '../../shell/registry/slots.js';
-import { shortProductTitle } from './keywordText.js';
 import { voiceRuleLinkedGoods } from './linkedGoods.js';
 import { useMicrophoneCapture } from './useMicrophoneCapture.js';
 import { useVoiceEvents } from './useVoiceEvents.js';
@@ -22,6 +20,5 @@ export const voicePopupFeature: FeatureModule = {
   offers: [
     offer(voiceSlot, voiceSurface),
     offer(linkedGoodsSlot, voiceRuleLinkedGoods),
-    offer(shortProductTitleSlot, (title: string) => shortProductTitle(title)),
   ],
 };

@@ -2,7 +2,7 @@ import { Card } from '../../shell/components/Card.js';
 import { formatMetric, changeRate, isFiniteNumber } from '../data/reviewValues.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { ChoiceButtons } from '../parts/ChoiceButtons.js';
+import { ChoiceButtons } from '../../shell/components/index.js';
 import { overviewTiles } from './homeRules.js';
 import { MetricTile } from './MetricTile.js';
 import { TrendChart } from './TrendChart.js';

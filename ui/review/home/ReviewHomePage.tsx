@@ -15,7 +15,7 @@ import { useConnection } from '../../shell/stores/connectionStore.js';
 import { createReviewLoaders } from '../data/reviewLoaders.js';
 import { aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodLabel, recentPeriods, shiftPeriod, type Granularity } from '../data/reviewPeriods.js';
 import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
-import { ChoiceButtons } from '../parts/ChoiceButtons.js';
+import { ChoiceButtons } from '../../shell/components/index.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { useReviewSources } from '../useReviewSources.js';
 import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, reviewDimensions, selectionAfterBarClick, toggledPeriod, type ReviewDimension } from './homeRules.js';

@@ -11,7 +11,7 @@ import { Checkbox } from '../../shell/components/Checkbox.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
-import type { ReviewCommentRules, ShortProductTitle } from '../../shell/registry/reviewSources.js';
+import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { PeriodView } from '../periods/periodView.js';
 import {
@@ -23,7 +23,7 @@ import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js
 export interface PeriodAiPanelProps extends PeriodView {
   ai: AccountAi;
   commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent'>;
-  shortTitle: ShortProductTitle;
+  shortTitle(title: string): string;
 }
 
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);

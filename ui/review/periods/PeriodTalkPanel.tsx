@@ -3,7 +3,7 @@ import { formatClock, formatDateTime } from '../../../core/localTime.js';
 import { Card } from '../../shell/components/Card.js';
 import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ChoiceButtons } from '../parts/ChoiceButtons.js';
+import { ChoiceButtons } from '../../shell/components/index.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
 import { periodMoments, type PeriodTalkSession } from '../rules/periodPanels.js';
 import { momentKinds, momentSummary, type MomentKind } from '../rules/salesMoments.js';

@@ -5,7 +5,7 @@ import { commonTitlePrefix } from '../../../core/productTitles.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
 import { Button } from '../../shell/components/Button.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
-import { ChoiceButtons } from '../parts/ChoiceButtons.js';
+import { ChoiceButtons } from '../../shell/components/index.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
 import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';

@@ -3,6 +3,7 @@ export { Button, buttonClassName, type ButtonProps, type ButtonSize, type Button
 export { Card } from './Card.js';
 export { Checkbox } from './Checkbox.js';
 export { ChoiceCard } from './ChoiceCard.js';
+export { ChoiceButtons, type Choice } from './ChoiceButtons.js';
 export { cn } from './cn.js';
 export { DataState, EmptyState, ErrorState, LoadingState, type DataStateProps } from './DataState.js';
 export { AlertDialog, Dialog } from './Dialog.js';

@@ -69,14 +69,10 @@ export interface ReviewCommentRules {
   commentIntentLabels: Readonly<Record<string, string>>;
 }
 
-/** A product's title as the live screens show it: without its leading bracket tags. */
-export type ShortProductTitle = (title: string) => string;
-
 export const reviewSalesTalkSlot = defineSlot<ReviewSalesTalk>('reviewSalesTalk');
 export const reviewCommentRulesSlot = defineSlot<ReviewCommentRules>('reviewCommentRules');
-export const shortProductTitleSlot = defineSlot<ShortProductTitle>('shortProductTitle');
 
-/** Stand-ins while a feature is not registered: no room matches, no sales moment, every comment chit-chat, titles as they are. */
+/** Stand-ins while a feature is not registered: no room matches, no sales moment, every comment chit-chat. */
 export const nullReviewSalesTalk: ReviewSalesTalk = Object.freeze({
   matchLiveRoom: () => null,
   leadInText: () => '',
@@ -93,4 +89,3 @@ export const nullReviewCommentRules: ReviewCommentRules = Object.freeze({
   commentIntentLabels: Object.freeze({}),
 });
 
-export const plainProductTitle: ShortProductTitle = (title) => title;
