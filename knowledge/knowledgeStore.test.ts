@@ -229,9 +229,14 @@ describe('migration, backups and restore', () => {
   });
 
   it('merges edits made in an earlier release back after a backup of the record before them', () => {
-    const { store, clock } = open();
+    const { store, clock, changes } = open();
     store.migrate(earlier('【发货】48 小时'));
+    const announced = changes.length;
     expect(store.recordMirrors({ snapshot: earlier('【发货】48 小时'), keys: { acc: 'shop/Acme' } })).toEqual(['acc']);
+    // Marks only: the window is not told the whole store changed (it would refuse edits until it re-read it).
+    expect(changes).toHaveLength(announced);
+    store.flush();
+    expect(Object.keys(readShops().mirrors)).toEqual(['acc']);
     const before = store.snapshot();
     clock.now += 5000;
     const edited = earlier('【发货】当天发');

@@ -173,8 +173,11 @@ export class KnowledgeStore {
     }
   }
 
-  /** Takes `next` as the record, schedules its write and reports the change. */
-  commit(next: ShopFile, key: string | null): void {
+  /**
+   * Takes `next` as the record, schedules its write and reports the change, unless it touches
+   * nothing the window holds (`announce` false).
+   */
+  commit(next: ShopFile, key: string | null, announce = true): void {
     this.data = next;
     this.dirty = true;
     if (this.writeDelay <= 0) this.flush();
@@ -189,7 +192,7 @@ export class KnowledgeStore {
         }
       }, this.writeDelay);
     }
-    this.onChanged(key);
+    if (announce) this.onChanged(key);
   }
 
   /** Writes at once when anything is unwritten; throws when the write fails (the change stays in memory). */
@@ -339,7 +342,9 @@ export class KnowledgeStore {
 
   recordMirrors({ snapshot, keys }: { snapshot: LegacySnapshot; keys: Dict<string> }): string[] {
     const result = recordLegacyMirrors(this.load(), snapshot, keys, this.now());
-    if (result.recorded.length > 0) this.commit(result.file, null);
+    // Only the mirror marks change: announcing a whole-store change would have the window
+    // refuse edits until it had read every shop again, dropping what is typed meanwhile.
+    if (result.recorded.length > 0) this.commit(result.file, null, false);
     return result.recorded;
   }
 
