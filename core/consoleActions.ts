@@ -24,12 +24,33 @@ export const TOGGLE_BUTTON_MAX_TRY_COUNT = 5;
 export const TOGGLE_BUTTON_MAX_RELOCATE = 3;
 export const TOGGLE_PAUSE_MS = 1_000;
 
+const chatTurns = new WeakMap<Page, Promise<unknown>>();
+
+/**
+ * Runs one post after the page's previous one has ended, whatever its outcome: two tasks that
+ * fill the one chat box at once send each other's text and lose a message.
+ */
+function inChatTurn<T>(page: Page, post: () => Promise<T>): Promise<T> {
+  const turn = (chatTurns.get(page) ?? Promise.resolve()).then(post, post);
+  chatTurns.set(page, turn.catch(() => undefined));
+  return turn;
+}
+
 /** Fills the whole message at once and sends it; the value says whether the pin-top box was clicked. */
-export async function comment(
+export function comment(
   page: Page,
   finder: ElementFinder,
   message: string,
   pinTop = false,
+): Promise<Result<boolean, ElementNotFoundError | ElementDisabledError>> {
+  return inChatTurn(page, () => postComment(page, finder, message, pinTop));
+}
+
+async function postComment(
+  page: Page,
+  finder: ElementFinder,
+  message: string,
+  pinTop: boolean,
 ): Promise<Result<boolean, ElementNotFoundError | ElementDisabledError>> {
   const taken: Releasable[] = [];
   const take = <T extends Result<unknown, unknown>>(found: T): T => {

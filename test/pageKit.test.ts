@@ -255,6 +255,20 @@ describe('comment entry', () => {
     expect(await sent(page)).toEqual(log);
     await page.close();
   });
+
+  it('messages sent at once by two tasks each go out whole, one after the other, a failure holding up none', async () => {
+    const page = await context.newPage();
+    await page.setContent(commentPage('<button class="send">发送</button>'));
+    const failing: ElementFinder = { ...listFinder, getCommentTextarea: async () => ({ type: 'Failure', error: new ElementNotFoundError({ elementName: '评论框' }) }) };
+    const results = await Promise.all([
+      comment(page, listFinder, '张小明，全场包邮'),
+      comment(page, failing, '不会发出'),
+      comment(page, listFinder, '欢迎来到直播间'),
+    ]);
+    expect(results.map((result) => result.type)).toEqual(['Success', 'Failure', 'Success']);
+    expect(await sent(page)).toEqual(['click:张小明，全场包邮', 'click:欢迎来到直播间']);
+    await page.close();
+  });
 });
 
 describe('console entry and navigation', () => {
