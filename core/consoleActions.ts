@@ -24,14 +24,25 @@ export const TOGGLE_BUTTON_MAX_TRY_COUNT = 5;
 export const TOGGLE_BUTTON_MAX_RELOCATE = 3;
 export const TOGGLE_PAUSE_MS = 1_000;
 
+export const CHAT_TURN_WAIT_MS = 15_000;
 const chatTurns = new WeakMap<Page, Promise<unknown>>();
+
+/** The earlier post's end, or the longest wait for it: a post hung on a frozen page stops no other. */
+function previousPostEnded(previous: Promise<unknown> | undefined): Promise<unknown> {
+  if (!previous) return Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise((resolve) => {
+    timer = setTimeout(resolve, CHAT_TURN_WAIT_MS);
+  });
+  return Promise.race([previous, waited]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Runs one post after the page's previous one has ended, whatever its outcome: two tasks that
  * fill the one chat box at once send each other's text and lose a message.
  */
 function inChatTurn<T>(page: Page, post: () => Promise<T>): Promise<T> {
-  const turn = (chatTurns.get(page) ?? Promise.resolve()).then(post, post);
+  const turn = previousPostEnded(chatTurns.get(page)).then(post);
   chatTurns.set(page, turn.catch(() => undefined));
   return turn;
 }

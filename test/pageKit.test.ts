@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserSessionManager } from '../core/browserManager.js';
-import { comment, getItemFromVirtualScroller, toggleButton } from '../core/consoleActions.js';
+import { CHAT_TURN_WAIT_MS, comment, getItemFromVirtualScroller, toggleButton } from '../core/consoleActions.js';
 import {
   BrowserClosedError,
   ElementDisabledError,
@@ -269,6 +269,16 @@ describe('comment entry', () => {
     expect(await sent(page)).toEqual(['click:张小明，全场包邮', 'click:欢迎来到直播间']);
     await page.close();
   });
+
+  it('a post that never ends holds up the next one only for a while', async () => {
+    const page = await context.newPage();
+    await page.setContent(commentPage('<button class="send">发送</button>'));
+    const hung: ElementFinder = { ...listFinder, getCommentTextarea: () => new Promise(() => undefined) };
+    void comment(page, hung, '卡住');
+    expect((await comment(page, listFinder, '欢迎来到直播间')).type).toBe('Success');
+    expect(await sent(page)).toEqual(['click:欢迎来到直播间']);
+    await page.close();
+  }, CHAT_TURN_WAIT_MS + 10_000);
 });
 
 describe('console entry and navigation', () => {
