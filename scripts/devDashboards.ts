@@ -1,17 +1,19 @@
 // Runs the loopback dashboard and ad console fixtures for development: `npx tsx scripts/devDashboards.ts
-// [--compass-port 8791] [--qianchuan-port 8792]`. `npm start` runs it when STRAVIK_DEV_DASHBOARDS=1 and
-// points the report browser at it (STRAVIK_COMPASS_ORIGIN, STRAVIK_QIANCHUAN_ORIGIN). Script the
-// dashboard while it runs: POST a refusal to /__fixture/refuse (body: the answer, default
+// [--compass-port 8791] [--qianchuan-port 8792]` (port 0: any free one; the ready line names them).
+// `npm start` runs it when STRAVIK_DEV_DASHBOARDS=1 and points the report browser at it
+// (STRAVIK_COMPASS_ORIGIN, STRAVIK_QIANCHUAN_ORIGIN). Each listed room answers the daily report and
+// the review's reads (products, explains, crowd, big screen, minute trend) with its own figures.
+// Script the dashboard while it runs: POST a refusal to /__fixture/refuse (body: the answer, default
 // {"st":1,"msg":"操作频繁"}), or {"rooms":[…],"form":"table"|"deep"} to /__fixture/rooms.
 import { parseArgs } from 'node:util';
-import { CompassSite } from '../test/dashboards/compassSite.js';
+import { DevCompassSite } from '../test/dashboards/devCompassSite.js';
 import { QianchuanSite } from '../test/dashboards/qianchuanSite.js';
 
 const { values } = parseArgs({
   options: { 'compass-port': { type: 'string', default: '8791' }, 'qianchuan-port': { type: 'string', default: '8792' } },
 });
 
-const compass = new CompassSite();
+const compass = new DevCompassSite();
 const qianchuan = new QianchuanSite();
 try {
   await compass.start(Number(values['compass-port']));

@@ -199,10 +199,15 @@ export class CompassSite extends SiteServer {
       } else if (scripted) {
         sendJson(response, scripted.json ?? { st: 1, msg: '出错了', data: null }, 'status' in scripted ? scripted.status : 200);
       } else {
-        sendJson(response, request.query.get('verifyFp') ? answerOf(source) : { st: 10008, msg: '请求缺少签名', data: null });
+        sendJson(response, request.query.get('verifyFp') ? this.sourceAnswer(source, request) : { st: 10008, msg: '请求缺少签名', data: null });
       }
       return true;
     }
     return false;
+  }
+
+  /** The answer of a signed request to a data interface: its fixture answer, the same for every room. */
+  protected sourceAnswer(source: string, _request: SeenRequest): unknown {
+    return answerOf(source);
   }
 }

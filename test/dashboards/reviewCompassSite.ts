@@ -100,13 +100,18 @@ export class ReviewCompassSite extends CompassSite {
       sendJson(response, 'json' in scripted ? scripted.json : { st: 1, msg: '出错了', data: null }, 'status' in scripted ? scripted.status : 200);
       return true;
     }
+    sendJson(response, this.reviewAnswer(read, request));
+    return true;
+  }
+
+  /** The answer of a signed review read: the same products, explains, portrait and cards for every room. */
+  protected reviewAnswer(read: ReviewRead, request: SeenRequest): unknown {
     const answers: Record<ReviewRead, () => unknown> = {
       products: () => productAnswer(this.review.products, Number(request.query.get('page_no')), Number(request.query.get('page_size'))),
       explains: () => ({ st: 0, data: { product_list: REVIEW_EXPLAINS } }),
       portrait: () => REVIEW_PORTRAIT,
       core: () => REVIEW_CORE,
     };
-    sendJson(response, answers[read]());
-    return true;
+    return answers[read]();
   }
 }

@@ -1,0 +1,286 @@
+import { readFileSync } from 'node:fs';
+import type { FixtureRoom } from './compassSite.js';
+
+/**
+ * Everything the loopback dashboard knows of one room, worked out from the room's own list
+ * entry (its start, length, sales and viewers) so that every answer about the room tells the
+ * same broadcast: the minute trend sums to the room list's sales, the big-screen cards, the
+ * trade and funnel answers repeat those sums, the products share them out and the portrait's
+ * buyer counts add up to the room's buyers. Amounts in fen, as the dashboard gives them.
+ */
+
+/** Each order of a loopback room is worth about this much. */
+const ORDER_FEN = 12_345;
+const MINUTE_S = 60;
+
+export interface RoomMinute {
+  /** Start of the minute, seconds since the epoch. */
+  at: number;
+  payFen: number;
+  orders: number;
+  buyers: number;
+  viewers: number;
+  online: number;
+}
+
+export interface RoomProduct {
+  productId: string;
+  title: string;
+  payFen: number;
+  pieces: number;
+  clickUsers: number;
+  buyers: number;
+  explainCount: number;
+  priceFen: number;
+}
+
+export interface RoomFigures {
+  payFen: number;
+  orders: number;
+  payUsers: number;
+  pieces: number;
+  watch: number;
+  minutes: RoomMinute[];
+  products: RoomProduct[];
+}
+
+/** `total` cut into whole shares by the weights; the remainder goes to the first shares. */
+function shareOut(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((all, weight) => all + weight, 0);
+  const shares = weights.map((weight) => Math.floor((total * weight) / sum));
+  let rest = total - shares.reduce((all, share) => all + share, 0);
+  for (let index = 0; rest > 0; index = (index + 1) % shares.length, rest -= 1) shares[index] += 1;
+  return shares;
+}
+
+/** The minute of each order, oldest first: a fifth of the orders in each of two rushes, the rest spread over the live. */
+function orderMinutes(orders: number, count: number): number[] {
+  const rush = Math.floor(orders * 0.2);
+  const spread = orders - 2 * rush;
+  const minutes = [
+    ...Array.from({ length: rush }, () => Math.floor(count * 0.25)),
+    ...Array.from({ length: rush }, () => Math.floor(count * 0.6)),
+    ...Array.from({ length: spread }, (_, index) => Math.floor(((index + 0.5) * count) / spread)),
+  ];
+  return minutes.sort((a, b) => a - b);
+}
+
+const PRODUCT_NAMES = ['冰丝防晒衣', '高腰阔腿裤', '纯棉短袖T恤', '真丝衬衫', '碎花连衣裙', '针织开衫'];
+const PRODUCT_WEIGHTS = [34, 24, 16, 12, 8, 6];
+
+export function roomFigures(room: FixtureRoom): RoomFigures {
+  const payFen = Math.max(0, Math.round(room.payFen));
+  const watch = Math.max(0, Math.round(room.watch));
+  const orders = payFen > 0 ? Math.max(1, Math.round(payFen / ORDER_FEN)) : 0;
+  const payUsers = orders > 0 ? Math.max(1, Math.round(orders * 0.9)) : 0;
+  const pieces = orders + Math.floor(orders / 4);
+  const count = Math.max(1, Math.floor(room.duration / MINUTE_S));
+
+  const orderFen = shareOut(payFen, Array.from({ length: orders }, () => 1));
+  const orderBuyers = shareOut(payUsers, Array.from({ length: orders }, () => 1));
+  const viewers = shareOut(watch, Array.from({ length: count }, () => 1));
+  const minutes: RoomMinute[] = viewers.map((seen, index) => ({
+    at: room.start + index * MINUTE_S,
+    payFen: 0,
+    orders: 0,
+    buyers: 0,
+    viewers: seen,
+    online: Math.round(watch * 0.1 * (0.6 + 0.4 * Math.sin((Math.PI * index) / count))),
+  }));
+  orderMinutes(orders, count).forEach((minute, order) => {
+    minutes[minute].orders += 1;
+    minutes[minute].payFen += orderFen[order];
+    minutes[minute].buyers += orderBuyers[order];
+  });
+
+  // Every order buys one product; the pieces beyond one an order go to the best sellers.
+  const productOrders = shareOut(orders, PRODUCT_WEIGHTS).filter((count) => count > 0);
+  const weights = PRODUCT_WEIGHTS.slice(0, Math.max(1, productOrders.length));
+  const extraPieces = shareOut(pieces - orders, weights);
+  const productBuyers = shareOut(payUsers, productOrders.length > 0 ? productOrders : [1]);
+  const clicks = shareOut(Math.round(watch * 0.25), weights);
+  let nextOrder = 0;
+  const products = weights.map((_, index) => {
+    const sold = productOrders[index] ?? 0;
+    const productFen = orderFen.slice(nextOrder, nextOrder + sold).reduce((sum, fen) => sum + fen, 0);
+    nextOrder += sold;
+    const productPieces = sold + extraPieces[index];
+    return {
+      productId: `3${room.roomId.slice(-8)}${index + 1}`,
+      title: PRODUCT_NAMES[index],
+      payFen: productFen,
+      pieces: productPieces,
+      clickUsers: Math.max(clicks[index], productBuyers[index]),
+      buyers: productBuyers[index],
+      explainCount: 1 + (index % 3),
+      priceFen: productPieces > 0 ? Math.round(productFen / productPieces) : 9_900,
+    };
+  });
+  return { payFen, orders, payUsers, pieces, watch, minutes, products };
+}
+
+const fixture = (source: string) =>
+  JSON.parse(readFileSync(new URL(`../fixtures/report/${source}.json`, import.meta.url), 'utf8')) as { data: Record<string, unknown> };
+
+/** "2024/3/7 14:06", the trend chart's Beijing-time label of a minute. */
+function beijingLabel(seconds: number): string {
+  const time = new Date((seconds + 8 * 3600) * 1000);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${time.getUTCFullYear()}/${time.getUTCMonth() + 1}/${time.getUTCDate()} ${pad(time.getUTCHours())}:${pad(time.getUTCMinutes())}`;
+}
+
+const ratio = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 10_000 : 0);
+
+/** The curves this file works out per minute; the fixture's other curves (comments, fans, rates) are kept as they are. */
+const OWN_CURVES = new Set(['pay_amt', 'new_pay_amt', 'pay_cnt', 'pay_ucnt', 'watch_ucnt', 'online_user_cnt', 'gpm', 'uv_value']);
+
+/** The big screen's per-minute trend ("blend_trend_v3"). */
+export function trendAnswer(figures: RoomFigures): unknown {
+  const answer = fixture('live_screen');
+  const kept = (answer.data.trends as { point_name?: string }[]).filter((point) => !OWN_CURVES.has(point.point_name ?? ''));
+  const own = figures.minutes.flatMap((minute) => {
+    const point = (name: string, vertical: number) => ({ point_name: name, date_time: minute.at, horizontal: beijingLabel(minute.at), vertical });
+    return [
+      point('pay_amt', minute.payFen), point('new_pay_amt', minute.payFen), point('pay_cnt', minute.orders),
+      point('pay_ucnt', minute.buyers), point('watch_ucnt', minute.viewers), point('online_user_cnt', minute.online),
+    ];
+  });
+  return { ...answer, st: 0, data: { ...answer.data, trends: [...own, ...kept] } };
+}
+
+const OWN_CARDS = new Set(['pay_amt', 'pay_cnt', 'pay_ucnt', 'watch_ucnt', 'gpm', 'watch_pay_ucnt_ratio', 'pay_combo_cnt', 'current_cnt']);
+
+/** The big screen's indicator cards ("core_data"), for the daily report and the review alike. */
+export function coreAnswer(figures: RoomFigures): unknown {
+  const answer = fixture('live_screen_core');
+  const kept = (answer.data.core_data as { index_name?: string }[]).filter((card) => !OWN_CARDS.has(card.index_name ?? ''));
+  const online = figures.minutes.map((minute) => minute.online);
+  const card = (name: string, value: number, unit?: string) => ({ index_name: name, value: unit ? { value, unit } : { value } });
+  return {
+    ...answer,
+    st: 0,
+    data: {
+      ...answer.data,
+      core_data: [
+        card('pay_amt', figures.payFen, 'price'),
+        card('pay_cnt', figures.orders),
+        card('pay_ucnt', figures.payUsers),
+        card('pay_combo_cnt', figures.pieces),
+        card('watch_ucnt', figures.watch),
+        card('current_cnt', Math.round(online.reduce((sum, value) => sum + value, 0) / online.length)),
+        card('watch_pay_ucnt_ratio', ratio(figures.payUsers, figures.watch), 'ratio'),
+        card('gpm', figures.watch > 0 ? Math.round((figures.payFen / figures.watch) * 1000) : 0, 'price'),
+        ...kept,
+      ],
+    },
+  };
+}
+
+const TRADE_NAMES = new Set(['直播间成交金额', '直播间用户支付金额', '千次观看用户支付金额', '成交人数', '成交件数']);
+
+/** The room's trade cards. */
+export function tradeAnswer(figures: RoomFigures): unknown {
+  const answer = fixture('trade');
+  const kept = (answer.data.trade_list as { index_display?: string; index_name?: string }[]).filter(
+    (entry) => !TRADE_NAMES.has(entry.index_display ?? entry.index_name ?? ''),
+  );
+  const entry = (name: string, value: number) => ({ index_display: name, value: { value } });
+  return {
+    ...answer,
+    st: 0,
+    data: {
+      ...answer.data,
+      trade_list: [
+        entry('直播间成交金额', figures.payFen),
+        entry('直播间用户支付金额', figures.payFen),
+        entry('千次观看用户支付金额', figures.watch > 0 ? Math.round((figures.payFen / figures.watch) * 1000) : 0),
+        entry('成交人数', figures.payUsers),
+        entry('成交件数', figures.pieces),
+        ...kept,
+      ],
+    },
+  };
+}
+
+/** The deal and interaction funnels. */
+export function funnelAnswer(figures: RoomFigures): unknown {
+  const step = (name: string, value: number) => ({ index_name: name, value });
+  return {
+    st: 0,
+    data: {
+      gmv_change: [
+        step('直播间曝光人数', figures.watch * 4),
+        step('直播间观看人数', figures.watch),
+        step('商品曝光人数', Math.round(figures.watch * 0.8)),
+        step('商品点击人数', figures.products.reduce((sum, product) => sum + product.clickUsers, 0)),
+        step('成交人数', figures.payUsers),
+      ],
+      interaction_change: [step('直播间互动人数', Math.round(figures.watch * 0.25))],
+    },
+  };
+}
+
+export function baseInfoAnswer(room: FixtureRoom): unknown {
+  return {
+    st: 0,
+    data: {
+      live_room_base_info: { start_time: { value: room.start }, live_duration: { value: String(room.duration) }, is_living: 0, app_id: 1128, room_title: room.title },
+      author_base_info: { short_id: room.authorId },
+    },
+  };
+}
+
+/** One page of the after-live product list, paged by the request's own page size. */
+export function productsAnswer(figures: RoomFigures, pageNo: number, pageSize: number): unknown {
+  const size = Number.isFinite(pageSize) && pageSize > 0 ? pageSize : 20;
+  const first = (Math.max(1, Number.isFinite(pageNo) ? pageNo : 1) - 1) * size;
+  const rows = figures.products.slice(first, first + size).map((product) => ({
+    product_id: product.productId,
+    title: product.title,
+    pay_amt: { value: product.payFen, unit: 'price' },
+    pay_combo_cnt: { value: product.pieces },
+    product_click_ucnt: { value: product.clickUsers },
+    product_click_pay_ucnt_ratio: { value: ratio(product.buyers, product.clickUsers), unit: 'ratio' },
+    explain_cnt: { value: product.explainCount },
+    market_price: { value: product.priceFen, unit: 'price' },
+  }));
+  return { st: 0, data: { data_result: rows, page_result: { total: figures.products.length } } };
+}
+
+/** When each product was explained: one stretch of four minutes each, spread over the live. */
+export function explainsAnswer(room: FixtureRoom, figures: RoomFigures): unknown {
+  const gap = room.duration / (figures.products.length + 1);
+  const product_list = figures.products.map((product, index) => {
+    const from = Math.round(room.start + (index + 0.5) * gap);
+    return { product_id: product.productId, product_title: product.title, talk_start_time: from, talk_end_time: from + 4 * MINUTE_S };
+  });
+  return { st: 0, data: { product_list } };
+}
+
+/** Watch and buyer shares by kind; each kind's buyer counts add up to the room's buyers. */
+const CROWD = [
+  { type: '性别分布', summary: 2, items: [['女', 0.62, 0.78], ['男', 0.38, 0.22]] },
+  { type: '年龄分布', summary: 1, items: [['18-23', 0.14, 0.08], ['24-30', 0.31, 0.34], ['31-40', 0.33, 0.41], ['41-50', 0.16, 0.13], ['50+', 0.06, 0.04]] },
+  { type: '地域分布', summary: 3, items: [['广东', 0.18, 0.21], ['浙江', 0.12, 0.15], ['江苏', 0.11, 0.12], ['山东', 0.09, 0.07], ['四川', 0.08, 0.06], ['河南', 0.07, 0.05]] },
+  { type: '手机价格分布', summary: 5, items: [['3000-4999', 0.36, 0.41], ['1000-2999', 0.33, 0.27], ['5000以上', 0.21, 0.26], ['1000以下', 0.1, 0.06]] },
+  { type: '策略人群分布', summary: 4, items: [['精致妈妈', 0.24, 0.35], ['新锐白领', 0.22, 0.27], ['资深中产', 0.12, 0.16], ['小镇青年', 0.2, 0.11], ['Z世代', 0.14, 0.07], ['都市银发', 0.08, 0.04]] },
+] as const;
+
+export function portraitAnswer(figures: RoomFigures): unknown {
+  const crowd_distribution = CROWD.map(({ type, items }) => {
+    const counts = shareOut(figures.payUsers, items.map(([, , pay]) => pay));
+    return {
+      distribution_type: type,
+      bar_graph: items.flatMap(([name, watch, pay], index) => [
+        { dimension_name: name, user_type: 'watch', value: watch },
+        { dimension_name: name, user_type: 'pay', value: pay, count: counts[index] },
+      ]),
+    };
+  });
+  const top = (share: 1 | 2) =>
+    CROWD.map(({ type, summary, items }) => {
+      const [name, ...shares] = [...items].sort((a, b) => b[share] - a[share])[0];
+      return { dimension_type: summary, dimension_name: type.startsWith('手机') ? `手机价格： ${name}` : name, value: shares[share - 1] };
+    });
+  return { st: 0, data: { crowd_distribution, portrait_summary: { watch_user: top(1), pay_user: top(2) } } };
+}
