@@ -3,6 +3,7 @@ import type { SalesTalkData } from '../report/salesTalk.js';
 import type { CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
 import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from '../ui/review/comments/commentLines.js';
+import { commentDigestOf } from '../ui/review/periodAi/periodAiReads.js';
 import { computeCommentStats, commentKind, findDenseCommentMinutes } from '../ui/review/rules/commentStats.js';
 import { periodMoments } from '../ui/review/rules/periodPanels.js';
 import { momentSummary, pickSalesMoments } from '../ui/review/rules/salesMoments.js';
@@ -38,6 +39,20 @@ describe('comment statistics over the auto-reply intent rules', () => {
   it('lists no unanswered question once one question lacks a message id, and never one asked once', () => {
     expect(computeCommentStats([comment('多少钱？', 'm1'), comment('多少钱？')], [], rules)).toMatchObject({ missingMsgId: true, unanswered: [] });
     expect(computeCommentStats([comment('多少钱？', 'm1'), comment('什么颜色？', 'm2')], [], rules).unanswered).toEqual([]);
+  });
+
+  // Each case: the asks of one question (the message ids a reply caught), what the comment tab
+  // lists among the questions no reply caught, and the count the period analysis is given.
+  it.each([
+    ['answered once among six asks', ['3号链接多少钱？', '3号链接多少钱', '3号链接多少钱？', '3号链接多少钱？', '3号链接多少钱？', '3号链接多少钱？'], ['q3'], [], '3号链接多少钱？（6 次）'],
+    ['never answered', ['包邮吗？', '包邮吗', '包邮吗？'], [], [['包邮吗？', 3]], '包邮吗？（3 次）'],
+    ['answered every time', ['什么材质的？', '什么材质的？'], ['q1', 'q2'], [], '什么材质的？（2 次）'],
+    ['asked once', ['有没有优惠？'], [], [], '有没有优惠？'],
+  ])('counts a question %s alike in the comment tab and the period analysis', (_case, asks, caught, unanswered, repeated) => {
+    const records = asks.map((text, index) => comment(text, `q${index + 1}`));
+    const replies: ReviewEvent[] = caught.map((commentId, index) => ({ t: index, kind: 'reply', text: '答了', commentId }));
+    expect(computeCommentStats(records, replies, rules).unanswered.map(({ text, count }) => [text, count])).toEqual(unanswered);
+    expect(commentDigestOf(records, rules).split('\n')[1]).toBe(`反复问：${repeated}`);
   });
 
   it('gives a session of room events and orders only its counts and no line for the AI', () => {

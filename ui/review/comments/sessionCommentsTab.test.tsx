@@ -135,13 +135,13 @@ describe('the comments tab', () => {
     expect(screen.getByRole('button', { name: 'AI 分析这些评论' })).toHaveProperty('disabled', true);
   });
 
-  it('hands a frequent unanswered question to the knowledge dialog', async () => {
-    const asked = [record('comment', '包邮吗'), record('comment', '包邮吗', '阿强'), record('comment', '包邮吗', '路人')];
+  it('hands a frequent unanswered question to the knowledge dialog, and leaves out one a reply caught', async () => {
+    const asked = [record('comment', '包邮吗'), record('comment', '包邮吗', '阿强'), record('comment', '包邮吗', '路人'), record('comment', '几号发货？'), record('comment', '几号发货？', '阿强')];
     const { onAddKnowledge } = await show({ records: asked, events: [{ t: T0, kind: 'reply', text: '包邮', commentId: asked[2].msgId }] });
     const card = screen.getByText('没被接住的高频问题').closest('section')!;
-    within(card).getByText('价格 / 活动 / 赠品 · 问了 2 次');
+    expect(within(card).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['几号发货？价格 / 活动 / 赠品 · 问了 2 次补进知识库']);
     fireEvent.click(within(card).getByRole('button', { name: '补进知识库' }));
-    expect(onAddKnowledge).toHaveBeenCalledWith('包邮吗');
+    expect(onAddKnowledge).toHaveBeenCalledWith('几号发货？');
   });
 });
 

@@ -22,7 +22,7 @@ import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js
 
 export interface PeriodAiPanelProps extends PeriodView {
   ai: AccountAi;
-  commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent'>;
+  commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent' | 'buildQuestionKey' | 'cleanCommentText'>;
   shortTitle(title: string): string;
 }
 

@@ -15,7 +15,11 @@ afterEach(() => {
 const ALL: PeriodAiDimension[] = ['overview', 'products', 'talk', 'crowd', 'comments', 'qianchuan'];
 const shortTitle = (title: string) => title.replace(/^【[^】]*】/, '');
 /** Questions are comments that ask; the live screens' intent rules are richer, the digest only counts what they say. */
-const asks = { classifyCommentIntent: (text: string | null | undefined) => ({ intent: /[?？吗]/.test(text ?? '') ? 'other' : 'chitchat' }) };
+const asks = {
+  classifyCommentIntent: (text: string | null | undefined) => ({ intent: /[?？吗]/.test(text ?? '') ? 'other' : 'chitchat' }),
+  buildQuestionKey: () => null,
+  cleanCommentText: (text: string | null | undefined) => (text ?? '').trim(),
+};
 
 describe('the period analysis key and prompt', () => {
   it('lists labels in selection order and keys them in text order, all six as "all"', () => {

@@ -7,7 +7,7 @@ import { formatDateTime } from '../../../core/localTime.js';
 import { loadSessionComments, loadTranscriptParagraphs } from '../data/reviewLoaders.js';
 import type { CommentRecord, ReviewSession } from '../data/reviewTypes.js';
 import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
-import { isQuestionComment } from '../rules/commentStats.js';
+import { tallyQuestions } from '../rules/commentStats.js';
 
 type PeriodSessionRow = { session: Pick<ReviewSession, 'startedAt' | 'endedAt' | 'transcriptIds' | 'commentTimes'> };
 
@@ -53,8 +53,10 @@ async function collectPeriodComments(accountId: string, rows: readonly PeriodSes
   return collected;
 }
 
-/** The digest of the comments themselves: repeated questions, worries by theme and the first distinct comments. */
-export function commentDigestOf(records: readonly CommentRecord[], rules: Pick<ReviewCommentRules, 'classifyCommentIntent'>): string {
+type DigestRules = Pick<ReviewCommentRules, 'classifyCommentIntent' | 'buildQuestionKey' | 'cleanCommentText'>;
+
+/** The digest of the comments themselves: repeated questions (counted as the session's comment tab counts them), worries by theme and the first distinct comments. */
+export function commentDigestOf(records: readonly CommentRecord[], rules: DigestRules): string {
   const viewer = records.filter((record) => record.type === 'comment' && (record.content ?? '').trim() !== '');
   const distinct = new Map<string, CommentRecord>();
   for (const record of viewer) {
@@ -62,16 +64,14 @@ export function commentDigestOf(records: readonly CommentRecord[], rules: Pick<R
     if (!distinct.has(text)) distinct.set(text, record);
   }
   if (distinct.size === 0) return '';
-  const asked = new Map<string, number>();
-  for (const record of viewer) {
-    if (!isQuestionComment(record, rules)) continue;
-    const text = (record.content ?? '').trim();
-    asked.set(text, (asked.get(text) ?? 0) + 1);
-  }
-  const repeated = [...asked]
-    .sort(([, a], [, b]) => b - a)
+  const questions = viewer.flatMap((record) => {
+    const { intent } = rules.classifyCommentIntent(record.content);
+    return intent === 'chitchat' ? [] : [{ record, intent }];
+  });
+  const repeated = tallyQuestions(questions, new Set(), rules)
+    .sort((a, b) => b.count - a.count)
     .slice(0, REPEATED_QUESTIONS)
-    .map(([text, count]) => (count > 1 ? `${text}（${count} 次）` : text));
+    .map(({ text, count }) => (count > 1 ? `${text}（${count} 次）` : text));
   const texts = [...distinct.keys()];
   const concerns = periodConcernGroups.flatMap(({ label, words }) => {
     const examples = texts.filter((text) => words.some((word) => text.includes(word))).slice(0, CONCERN_EXAMPLES);
@@ -86,6 +86,6 @@ export function commentDigestOf(records: readonly CommentRecord[], rules: Pick<R
 }
 
 /** The comment digest of a period; empty when its sessions hold no viewer comment. */
-export async function periodCommentDigest(accountId: string, rows: readonly PeriodSessionRow[], rules: Pick<ReviewCommentRules, 'classifyCommentIntent'>): Promise<string> {
+export async function periodCommentDigest(accountId: string, rows: readonly PeriodSessionRow[], rules: DigestRules): Promise<string> {
   return commentDigestOf(await collectPeriodComments(accountId, rows), rules);
 }

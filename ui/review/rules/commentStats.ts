@@ -102,6 +102,39 @@ export function findDenseCommentMinutes(records: readonly Pick<CommentRecord, 't
 /** At most this many frequent unanswered questions are listed. */
 const UNANSWERED_LIMIT = 10;
 
+/** One question as every review screen counts it. */
+export interface QuestionTally {
+  key: string;
+  /** The cleaned text of its first ask. */
+  text: string;
+  intent: string;
+  /** How often it was asked. */
+  count: number;
+  /** How many of those asks a reply caught. */
+  answered: number;
+}
+
+type QuestionRules = Pick<ReviewCommentRules, 'buildQuestionKey' | 'cleanCommentText'>;
+
+/**
+ * The questions grouped by what they ask (the question key of their intent, else the cleaned
+ * text; an empty key is skipped), in the order first asked. The session's comment tab and the
+ * period analysis both count questions by this, so one question has one count on every screen.
+ */
+export function tallyQuestions(
+  questions: readonly { record: Pick<CommentRecord, 'content' | 'msgId'>; intent: string }[], answered: ReadonlySet<string>, rules: QuestionRules,
+): QuestionTally[] {
+  const tallies = new Map<string, QuestionTally>();
+  for (const { record, intent } of questions) {
+    const key = rules.buildQuestionKey(intent, record.content) ?? rules.cleanCommentText(record.content);
+    if (key === '') continue;
+    const held = tallies.get(key) ?? tallies.set(key, { key, text: rules.cleanCommentText(record.content), intent, count: 0, answered: 0 }).get(key)!;
+    held.count += 1;
+    if (record.msgId && answered.has(record.msgId)) held.answered += 1;
+  }
+  return [...tallies.values()];
+}
+
 /** `events` are the session's review events, whose replies tell which questions were answered. */
 export function computeCommentStats(records: readonly CommentRecord[], events: readonly ReviewEvent[], rules: ReviewCommentRules): CommentStats {
   const stats: CommentStats = {
@@ -136,18 +169,11 @@ export function computeCommentStats(records: readonly CommentRecord[], events: r
   stats.missingMsgId = questions.some(({ record }) => !record.msgId);
   if (stats.missingMsgId) return stats;
   const answered = new Set(events.flatMap((event) => (event.kind === 'reply' && event.commentId ? [event.commentId] : [])));
-  const asked = new Map<string, { key: string; text: string; intent: string; count: number }>();
-  for (const { record, intent } of questions) {
-    if (answered.has(record.msgId as string)) continue;
-    const key = rules.buildQuestionKey(intent, record.content) ?? rules.cleanCommentText(record.content);
-    if (key === '') continue;
-    const held = asked.get(key);
-    if (held) held.count += 1;
-    else asked.set(key, { key, text: rules.cleanCommentText(record.content), intent, count: 1 });
-  }
-  stats.unanswered = [...asked.values()]
-    .filter((entry) => entry.count >= 2)
+  // A question a reply caught once was answered in the room, however often it was asked.
+  stats.unanswered = tallyQuestions(questions, answered, rules)
+    .filter((tally) => tally.answered === 0 && tally.count >= 2)
     .sort((a, b) => b.count - a.count || compareText(a.text, b.text))
-    .slice(0, UNANSWERED_LIMIT);
+    .slice(0, UNANSWERED_LIMIT)
+    .map(({ key, text, intent, count }) => ({ key, text, intent, count }));
   return stats;
 }
