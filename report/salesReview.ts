@@ -3,6 +3,7 @@
  * shape of one such minute and the review's answer. Pure and shared: the back end gathers the
  * transcripts of this span, the interface cuts its talk windows with the same numbers.
  */
+import { roundCents } from '../core/aovThreshold.js';
 import type { TranscriptSession } from '../core/recordTypes.js';
 
 /** One minute of sales in the sales-talk review. */
@@ -15,6 +16,25 @@ export interface SalesMinute {
 }
 
 export const MINUTE = 60_000;
+
+/** The sales of the minutes summed: the amount to the cent, the orders as they are. */
+export function salesTotals(minutes: readonly SalesMinute[]): { amount: number; orders: number } {
+  let amount = 0;
+  let orders = 0;
+  for (const minute of minutes) {
+    amount += minute.amount;
+    orders += minute.orders;
+  }
+  return { amount: roundCents(amount), orders };
+}
+
+/**
+ * `amount` ÷ `orders`, unrounded, when both are finite and orders is above 0: the one average
+ * order value of the review and the sales talk, whichever amount and orders they stand on.
+ */
+export function averagePerOrder(amount: number | null | undefined, orders: number | null | undefined): number | undefined {
+  return typeof amount === 'number' && Number.isFinite(amount) && typeof orders === 'number' && Number.isFinite(orders) && orders > 0 ? amount / orders : undefined;
+}
 /** How many minutes of talk before the first and after the last sales minute the review takes. */
 export const SALES_REVIEW = Object.freeze({ beforeMinutes: 5, afterMinutes: 1 });
 /** The two trend indexes fetched for the sales-talk review. */

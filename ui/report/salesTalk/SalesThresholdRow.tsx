@@ -61,7 +61,7 @@ export function SalesThresholdRow({ stored, shopLabel, mismatchAuthor, sessionAo
       <span className="text-muted">店铺：{shopLabel}</span>
       {mismatchAuthor ? <span className="text-warn">这场的直播号是「{mismatchAuthor}」，不是当前店铺</span> : null}
       <span className="ml-auto text-muted">
-        本场客单价 {sessionAov === null ? '—' : `${sessionAov.toFixed(2)} 元`}（整场成交金额 ÷ 单数，只作参考）
+        本场客单价 {sessionAov === null ? '—' : `${sessionAov.toFixed(2)} 元`}（按每分钟成交合计：成交额 ÷ 单数，只作参考）
       </span>
     </div>
   );

@@ -7,7 +7,7 @@
 import { normalizeAovThreshold, roundCents } from '../../../core/aovThreshold.js';
 import { buildParagraphs, type ParagraphLine } from '../../../core/paragraphRule.js';
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { MINUTE, SALES_REVIEW, type SalesMinute } from '../../../report/salesReview.js';
+import { MINUTE, SALES_REVIEW, averagePerOrder, salesTotals, type SalesMinute } from '../../../report/salesReview.js';
 import { salesTalkTexts } from './salesTalkTexts.js';
 
 /** The paragraphs of a window's lines: the one rule of the transcript records. */
@@ -102,17 +102,7 @@ function withOptions(options: Partial<SalesTalkOptions> = {}): SalesTalkOptions 
 
 /** Amount ÷ orders of a minute or an event; null without orders. */
 export function salesAov(sale: { amount: number; orders: number }): number | null {
-  return sale.orders > 0 ? sale.amount / sale.orders : null;
-}
-
-export function salesTotals(minutes: readonly SalesMinute[]): { amount: number; orders: number } {
-  let amount = 0;
-  let orders = 0;
-  for (const minute of minutes) {
-    amount += minute.amount;
-    orders += minute.orders;
-  }
-  return { amount: roundCents(amount), orders };
+  return averagePerOrder(sale.amount, sale.orders) ?? null;
 }
 
 /** 0 for no numbers; the middle value, or the mean of the two middle ones. */
@@ -229,7 +219,7 @@ export function analyzeSalesTalk(data: SalesTalkInput, threshold: unknown, optio
   const plan: SalesTalkPlan = {
     threshold: normalized,
     thresholdMissing: normalized === null,
-    sessionAov: totals.orders > 0 ? totals.amount / totals.orders : null,
+    sessionAov: salesAov(totals),
     totals,
     peakBar,
     orderMedian: orderMedianOf(minutes),

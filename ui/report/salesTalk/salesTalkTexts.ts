@@ -55,7 +55,7 @@ export function formatSalesTalkReport(plan: SalesTalkPlan, title = '成交话术
   const { options } = plan;
   const lines = [
     title,
-    `客单价门槛：${plan.threshold === null ? '没填' : `${yuan(plan.threshold)} 元`}（按每分钟成交算：这一分钟的成交金额 ÷ 单数）｜本场客单价 ${plan.sessionAov === null ? '—' : `${yuan(plan.sessionAov)} 元`}（参考）`,
+    `客单价门槛：${plan.threshold === null ? '没填' : `${yuan(plan.threshold)} 元`}（按每分钟成交算：这一分钟的成交金额 ÷ 单数）｜本场客单价 ${plan.sessionAov === null ? '—' : `${yuan(plan.sessionAov)} 元`}（按每分钟成交合计，参考）`,
     `出单高峰标准：一分钟 ${plan.peakBar} 单以上（本场出过单的分钟中位数 ${plan.orderMedian} 单的 ${options.peakMedianMultiplier} 倍以上，且至少 ${options.peakMinOrders} 单）`,
     '高客单成交标准：这一分钟的成交金额 ÷ 单数 ≥ 门槛（正好等于也算），连着几分钟都达到算一次',
     plan.message,

@@ -5,6 +5,7 @@
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { ReviewReport } from '../../../report/reportTypes.js';
 import { hasReviewQianchuan, type RoomCompassData } from '../../../report/roomCompass.js';
+import { averagePerOrder } from '../../../report/salesReview.js';
 import { isFiniteNumber, roundTo } from './reviewValues.js';
 import type { SessionMetrics } from './reviewTypes.js';
 
@@ -22,10 +23,7 @@ export interface MetricSources {
 const first = (...values: unknown[]): number | undefined => values.find(isFiniteNumber);
 const positive = (value: unknown): number | undefined => (isFiniteNumber(value) && value > 0 ? value : undefined);
 
-/** `amount` / `orders`, unrounded, when both are there and orders is above 0. */
-export function averagePerOrder(amount: number | null | undefined, orders: number | null | undefined): number | undefined {
-  return isFiniteNumber(amount) && isFiniteNumber(orders) && orders > 0 ? amount / orders : undefined;
-}
+export { averagePerOrder };
 
 export function deriveSessionMetrics({ compass, report, room, salesOrders }: MetricSources): SessionMetrics {
   const core = compass?.core;

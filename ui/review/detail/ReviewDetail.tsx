@@ -2,6 +2,7 @@ import { ArrowLeft, Download, FileText, Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import type { KnownRoom } from '../../../report/knownRooms.js';
+import { salesTotals } from '../../../report/salesReview.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
@@ -34,7 +35,7 @@ import { useReviewSources } from '../useReviewSources.js';
 import { AddToKnowledgeDialog } from './AddToKnowledgeDialog.js';
 import {
   compassEndedAt, decodeSessionKey, detailTabs, goodsMaps, isSessionLive, olderShopRows, overviewHint, previousSalesRow, productsFooter,
-  qianchuanOf, readDetailQuery, salesExportName, salesReportTitle, sessionDescription, sessionDurationText, sessionTitle, tabCounts, type DetailTab,
+  qianchuanOf, readDetailQuery, salesExportName, salesReportTitle, sessionDescription, sessionDuration, sessionTitle, tabCounts, type DetailTab,
 } from './detailValues.js';
 import { copySalesReport, exportSalesReport, exportSessionComments } from './sessionActions.js';
 import { SessionOverviewCard } from './SessionOverviewCard.js';
@@ -164,7 +165,8 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
   const salesReportText = salesPlan && salesPlan.windows.length > 0 ? salesTalk.formatSalesTalkReport(salesPlan, salesReportTitle(session.startedAt)) : '';
   const compassData = compass.state.result?.data ?? null;
   const metrics = useMemo(() => {
-    const salesOrders = salesData ? salesData.minutes.reduce((sum, minute) => sum + minute.orders, 0) : undefined;
+    // The sales-talk dialog sums the same minutes by the same rule.
+    const salesOrders = salesData ? salesTotals(salesData.minutes).orders : undefined;
     return deriveSessionMetrics({ compass: compassData, report, room, salesOrders });
   }, [compassData, report, room, salesData]);
   const eventSummary = useMemo(() => summarizeReviewEvents(session.events), [session.events]);
@@ -173,7 +175,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
   const previous = previousSalesRow(older);
   const qianchuanRecent = useMemo(() => older.slice(0, 5).map(qianchuanOf), [older]);
   const counts = tabCounts({ compass: compassData, paragraphs: paragraphs.length, comments: commentStats.total });
-  const hint = overviewHint(report, room);
+  const hint = overviewHint({ report, room, core: compassData?.core, metrics });
   const goReport = () => openScreen('live-report');
   const refreshCompass = () => compass.request(true, 'compass');
 
@@ -246,6 +248,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
   };
 
   const live = isSessionLive(connected, session.endedAt, Date.now());
+  const duration = sessionDuration(metrics, session);
   return (
     <Page
       title={sessionTitle(session)}
@@ -254,7 +257,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
       width="max"
       description={
         <>
-          <span className="block">{sessionDescription(session, sessionDurationText(metrics, session))}</span>
+          <span className="block">{sessionDescription(session, duration.text)}</span>
           <span className="mt-1 flex flex-wrap items-center gap-x-3 gap-y-1">
             <CurrentShopIndicator />
             <span className="min-w-0 truncate">{room ? `罗盘场次：${room.title || room.roomId}` : '没对上罗盘场次'}</span>
@@ -281,7 +284,13 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         </>
       }
     >
-      <SessionOverviewCard metrics={metrics} previous={previous ? { metrics: previous.metrics, startedAt: previous.session.startedAt } : null} hint={hint} onGoReport={goReport} />
+      <SessionOverviewCard
+        metrics={metrics}
+        duration={duration}
+        previous={previous ? { metrics: previous.metrics, startedAt: previous.session.startedAt } : null}
+        hint={hint}
+        onGoReport={goReport}
+      />
       <Tabs
         value={tab}
         onValueChange={(value) => onTab(value as DetailTab)}

@@ -9,6 +9,8 @@ import { StatTile } from '../parts/StatTile.js';
 
 export interface SessionOverviewCardProps {
   metrics: SessionMetrics;
+  /** The length the header gives; shown for the duration when the room gives none. */
+  duration: { text: string; fromRecords: boolean };
   /** The shop's session before this one that has figures. */
   previous: { metrics: SessionMetrics; startedAt: number } | null;
   /** Where missing figures would come from; empty for none. */
@@ -16,8 +18,14 @@ export interface SessionOverviewCardProps {
   onGoReport(): void;
 }
 
+/**
+ * What a figure stands on where the sales talk shows a figure of the same name read otherwise:
+ * its average order value is summed from the minute trend, this one is the whole broadcast's.
+ */
+const FIGURE_BASIS: Partial<Record<keyof SessionMetrics, string>> = { avgPrice: '整场成交额 ÷ 单数' };
+
 /** "概览": the session's fourteen figures, each with its change against the previous session. */
-export function SessionOverviewCard({ metrics, previous, hint, onGoReport }: SessionOverviewCardProps) {
+export function SessionOverviewCard({ metrics, duration, previous, hint, onGoReport }: SessionOverviewCardProps) {
   const anyValue = reviewMetricTable.some((metric) => isFiniteNumber(metrics[metric.key]));
   const note = previous ? <span className="text-xs font-normal text-muted">较上一场：{formatDateTime(previous.startedAt).slice(5, 16)} 开播那场</span> : null;
   return (
@@ -33,12 +41,17 @@ export function SessionOverviewCard({ metrics, previous, hint, onGoReport }: Ses
         {reviewMetricTable.map((metric) => {
           const value = metrics[metric.key];
           const rate = changeRate(value, previous?.metrics[metric.key]);
+          const arrow = rate === undefined || rate === 0 ? null : <ChangeArrow rate={rate} goodWhen={metric.goodWhen} />;
+          if (metric.key === 'durationMinutes' && !isFiniteNumber(value) && duration.fromRecords) {
+            return <StatTile key={metric.key} label={metric.label} value={duration.text} hint="按本机记录" />;
+          }
+          const basis = isFiniteNumber(value) ? FIGURE_BASIS[metric.key] : undefined;
           return (
             <StatTile
               key={metric.key}
               label={metric.label}
               value={isFiniteNumber(value) ? formatMetric(value, metric.format) : STAT_MISSING_TEXT}
-              hint={rate === undefined || rate === 0 ? undefined : <ChangeArrow rate={rate} goodWhen={metric.goodWhen} />}
+              hint={arrow || basis ? <span className="flex flex-wrap gap-x-1.5">{arrow}{basis ? <span>{basis}</span> : null}</span> : undefined}
             />
           );
         })}

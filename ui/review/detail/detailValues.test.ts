@@ -3,7 +3,7 @@ import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { summarizeReviewEvents } from '../rules/reviewEventSummary.js';
 import {
   compassEndedAt, decodeSessionKey, goodsMaps, isSessionLive, knowledgeTitle, olderShopRows, overviewHint, previousSalesRow, productsFooter,
-  readDetailQuery, sessionDescription, sessionTitle, tabCounts,
+  readDetailQuery, sessionDescription, sessionDuration, sessionTitle, tabCounts,
 } from './detailValues.js';
 
 const MINUTE = 60_000;
@@ -74,12 +74,27 @@ describe('the values of a session', () => {
       '软件这场：还没有弹窗、回复、发言记录',
       '软件这场：语音弹窗 1 次（失败 0）、定时弹窗 0 次（失败 1）、自动回复 1 条、自动发言 0 条',
     ]);
-    expect([overviewHint(null, null), overviewHint({ roomId: '1', capturedAt: 1 }, { roomId: '1', gmv: 100 } as never), overviewHint({ roomId: '1', capturedAt: 1, payAmt: 1 }, null)]).toEqual([
-      '成交额 / 观看优先来自罗盘这场的大屏；单数、客单价要罗盘大屏或生成过这场日报才有。',
-      '成交额 / 观看来自罗盘场次列表；单数和客单价要生成这场日报才有。',
-      '',
-    ]);
     expect(tabCounts({ compass: { roomId: '1', fetchedAt: 1, products: { rows: [], total: 0 }, crowd: [{ kind: 'age', label: '年龄', items: [] }] }, paragraphs: 12, comments: 0 })).toEqual({ talk: 12, crowd: 1 });
+  });
+
+  // The report, the room, the big screen's cards and the orders the overview shows, and its note.
+  it.each([
+    ['no report, no orders', null, null, undefined, {}, '成交额 / 观看优先来自罗盘这场的大屏；单数、客单价要罗盘大屏或生成过这场日报才有。'],
+    ['sales from the room list, no orders', { roomId: '1', capturedAt: 1 }, { roomId: '1', gmv: 100 }, undefined, {}, '成交额 / 观看来自罗盘场次列表；单数和客单价要生成这场日报才有。'],
+    ['sales from the room list, orders from the minute trend', { roomId: '1', capturedAt: 1 }, { roomId: '1', gmv: 4938 }, undefined, { orders: 40 }, '成交额 / 观看来自罗盘场次列表。'],
+    ['no report, orders from the big screen', null, { roomId: '1', gmv: 4938 }, { payAmt: 4938, orders: 40 }, { orders: 40 }, ''],
+    ['sales from the big screen, no orders', { roomId: '1', capturedAt: 1 }, { roomId: '1', gmv: 4938 }, { payAmt: 4938 }, {}, ''],
+    ['a report with sales', { roomId: '1', capturedAt: 1, payAmt: 1 }, null, undefined, {}, ''],
+  ])('notes on the overview with %s', (_case, report, room, core, metrics, hint) => {
+    expect(overviewHint({ report, room, core, metrics })).toBe(hint);
+  });
+
+  it('gives the header and the overview one length: the room\'s, else the span of the records, which says so', () => {
+    const session = { startedAt: new Date(2026, 2, 5, 14, 2, 42).getTime(), endedAt: new Date(2026, 2, 5, 14, 12, 3).getTime() };
+    expect([sessionDuration({ durationMinutes: 125 }, session), sessionDuration({}, session)]).toEqual([
+      { text: '125 分钟', fromRecords: false },
+      { text: '9 分钟', fromRecords: true },
+    ]);
   });
 
   it('makes a question a title of at most 40 characters without brackets or line breaks', () => {

@@ -6,7 +6,7 @@
 import { formatClock, formatDateTime, localDay } from '../../../core/localTime.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { ReviewReport } from '../../../report/reportTypes.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { CompassCore, RoomCompassData } from '../../../report/roomCompass.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { hasSalesMetrics } from '../data/sessionMetrics.js';
@@ -93,8 +93,13 @@ export const qianchuanOf = (row: ShopReviewRow): QianchuanSession => ({ qianchua
 /** Live while the account's console is connected and the session ended less than 30 minutes ago. */
 export const isSessionLive = (connected: boolean, endedAt: number, now: number) => connected && now - endedAt < REVIEW_SESSION_GAP_MS;
 
-export function sessionDurationText(metrics: SessionMetrics, session: Pick<ReviewSession, 'startedAt' | 'endedAt'>): string {
-  return isFiniteNumber(metrics.durationMinutes) ? `${metrics.durationMinutes} 分钟` : spanDurationText(session.startedAt, session.endedAt);
+/**
+ * The broadcast's length as the header and the overview both give it: the room's own duration,
+ * else the span of the session's records on this computer, which says so.
+ */
+export function sessionDuration(metrics: SessionMetrics, session: Pick<ReviewSession, 'startedAt' | 'endedAt'>): { text: string; fromRecords: boolean } {
+  if (isFiniteNumber(metrics.durationMinutes)) return { text: `${metrics.durationMinutes} 分钟`, fromRecords: false };
+  return { text: spanDurationText(session.startedAt, session.endedAt), fromRecords: true };
 }
 
 /** "YYYY-MM-DD HH:MM". */
@@ -115,11 +120,23 @@ export function productsFooter(eventCount: number, summary: ReviewEventSummary):
   );
 }
 
-/** Where the overview's figures come from when some are missing; empty when all sources are there. */
-export function overviewHint(report: ReviewReport | null, room: KnownRoom | null): string {
+export interface OverviewSources {
+  report: ReviewReport | null;
+  room: KnownRoom | null;
+  core: CompassCore | null | undefined;
+  metrics: Pick<SessionMetrics, 'orders'>;
+}
+
+/**
+ * Where the overview's figures come from when some are missing. It names as missing only what
+ * the overview lacks, so it never says a figure shown above it is missing; empty when there is
+ * nothing to say.
+ */
+export function overviewHint({ report, room, core, metrics }: OverviewSources): string {
+  const fromRoomList = !isFiniteNumber(core?.payAmt) && !isFiniteNumber(report?.payAmt) && isFiniteNumber(room?.gmv) && room.gmv > 0;
+  if (isFiniteNumber(metrics.orders)) return fromRoomList ? '成交额 / 观看来自罗盘场次列表。' : '';
   if (!report) return '成交额 / 观看优先来自罗盘这场的大屏；单数、客单价要罗盘大屏或生成过这场日报才有。';
-  if (!isFiniteNumber(report.payAmt) && isFiniteNumber(room?.gmv)) return '成交额 / 观看来自罗盘场次列表；单数和客单价要生成这场日报才有。';
-  return '';
+  return fromRoomList ? '成交额 / 观看来自罗盘场次列表；单数和客单价要生成这场日报才有。' : '';
 }
 
 /** The counts beside the tab labels; a tab without a count (or with 0) is left out. */

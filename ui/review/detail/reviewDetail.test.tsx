@@ -111,6 +111,24 @@ describe('the session detail', () => {
     expect(screen.queryByText('进行中') !== null).toBe(live);
   });
 
+  it('counts the orders of the minute trend, says its average order value stands on the whole broadcast\'s sales, and gives the records\' length where the room has none', async () => {
+    // The big screen gives the sales but no order count, the minute trend 40 orders; the room list no length.
+    const minutes = [{ at: START + 10 * MINUTE, amount: 1000.5, orders: 10 }, { at: START + 11 * MINUTE, amount: 2000, orders: 30 }];
+    await open({
+      list: [{ ...broadcasts()[0], room: { roomId: ROOM_ID, title: '周三晚场', duration: 0 } }],
+      handlers: {
+        'report:reviewCompass': ({ roomId }) => ({ ok: true, data: { cached: true, data: { roomId, fetchedAt: START, core: { payAmt: 4938 } } } }),
+        'report:salesTalk': ({ roomId }) => ({ ok: true, data: { roomId, minutes, trendSource: 'live', sessions: [], recordingEnabled: true } }),
+      },
+    });
+    await screen.findByText('20:00:00 — 21:00:00 · 1 小时 0 分钟 · 只存本机');
+    const tile = (label: string) => screen.getByText(label, { selector: 'div' }).parentElement!.textContent;
+    await waitFor(() => expect(tile('成交单数')).toBe('成交单数40'));
+    expect([tile('成交额'), tile('客单价'), tile('直播时长')]).toEqual(['成交额¥4,938', '客单价¥123.45整场成交额 ÷ 单数', '直播时长1 小时 0 分钟按本机记录']);
+    // With the orders shown, no note says they are missing.
+    expect(screen.queryByText(/单数.*才有/)).toBeNull();
+  });
+
   it('a "t" in the query opens the full talk on the talk tab; a "tab" selects a tab; neither a zero "t" nor a foreign tab does', async () => {
     await open({ route: `/review/${encodeURIComponent(KEY)}?t=${START + 5 * MINUTE}` });
     const dialog = await screen.findByRole('dialog', { name: '整场话术' });
