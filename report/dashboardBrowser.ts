@@ -14,7 +14,8 @@ export const NO_CONSOLE_MESSAGE = '还没连接直播中控台：先在「开播
 export const UNSUPPORTED_CONSOLE_MESSAGE = '数据日报暂时只支持抖店商家（当前连接的不是抖店中控台）';
 export const CONSOLE_CLOSED_MESSAGE = '中控台浏览器已经关了，请重新连接';
 export const NO_BROWSER_MESSAGE = '浏览器没打开';
-export const NO_COMPASS_MESSAGE = '先点「打开日报浏览器」，或「用中控台浏览器」';
+export const NO_COMPASS_MESSAGE = '罗盘还没连上：先点「连接罗盘」';
+export const HEADLESS_LIVE_LIST_NOTE = '中控台浏览器在后台运行（看不到窗口）：点「断开」后点「改用日报浏览器」选日期，或者直接粘贴直播间链接';
 const DAMAGED_STATE_MESSAGE = '日报浏览器的登录状态损坏，需要重新登录';
 const QIANCHUAN_ENTRY_TEXT = '千川';
 
@@ -365,7 +366,7 @@ export class DashboardBrowser {
     }
     this.state.progress('', true);
     if (this.source === 'live' && this.liveHeadless) {
-      return { note: '中控台浏览器在后台运行（看不到窗口）：点「断开」后用「打开日报浏览器」选日期，或者直接粘贴直播间链接' };
+      return { note: HEADLESS_LIVE_LIST_NOTE };
     }
     await page.bringToFront().catch(() => undefined);
     return { note: '已打开罗盘「直播列表」：在罗盘页面上选日期（翻页也行），场次会自动出现在这里' };

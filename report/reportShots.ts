@@ -21,7 +21,7 @@ export type { ShotResult } from './shotKeys.js';
 
 export const SHOT_GONE_MESSAGE = '截图已失效，请重新截';
 export const EMPTY_NAME_MESSAGE = '名字不能为空';
-export const HEADLESS_PICK_MESSAGE = '中控台浏览器在后台运行（看不到窗口），没法点选；请改用「打开日报浏览器」点选一次，记住后两种方式都能用';
+export const HEADLESS_PICK_MESSAGE = '中控台浏览器在后台运行（看不到窗口），没法点选；请点「断开」，再点「改用日报浏览器」点选一次，记住后两种方式都能用';
 export const FOREIGN_PAGE_MESSAGE = '这个截图区域的网址不在罗盘或千川上，已跳过';
 const SHOT_FAILED = '截图失败，详情已写入日志';
 const NAME_MAX = 30;

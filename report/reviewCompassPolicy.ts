@@ -27,8 +27,8 @@ export interface ReviewCompassInput {
 }
 
 export const NO_BROWSER_WITH_DATA =
-  '日报浏览器没开，先显示上次读到的数据。要更新：去「数据日报」打开日报浏览器，再回来点「刷新」';
-export const NO_BROWSER_WITHOUT_DATA = '日报浏览器没开：去「数据日报」打开日报浏览器并登录罗盘，再回来点「刷新」';
+  '罗盘没连上，先显示上次读到的数据。要更新：去「数据日报」点「连接罗盘」，再回来点「刷新」';
+export const NO_BROWSER_WITHOUT_DATA = '罗盘没连上：去「数据日报」点「连接罗盘」并登录罗盘，再回来点「刷新」';
 export const NO_QIANCHUAN_ANSWER = '千川没返回这场的投放数据（这场可能没投千川）';
 export const NO_QIANCHUAN_FIGURES = '这场没读到千川投放（可能没投千川，或千川账户没选对）';
 const READ_FAILED = '数据日报操作失败，详情已写入日志';

@@ -156,7 +156,7 @@ export const reviewAnswers: Readonly<Record<string, unknown>> = {
   'report:knownRooms': { ok: true, data: rooms },
   'report:reviewReportRooms': { ok: true, data: [] },
   'report:reviewCompassCached': { ok: true, data: Object.fromEntries(BROADCASTS.map((broadcast) => [roomId(broadcast.index), compassOf(broadcast)])) },
-  'report:reviewCompass': { ok: true, data: { data: null, cached: true, notice: '日报浏览器没开：去「数据日报」打开日报浏览器并登录罗盘，再回来点「刷新」' } },
+  'report:reviewCompass': { ok: true, data: { data: null, cached: true, notice: '罗盘没连上：去「数据日报」点「连接罗盘」并登录罗盘，再回来点「刷新」' } },
   'report:salesTalk': { ok: true, data: sales },
 };
 

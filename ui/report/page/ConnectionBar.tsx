@@ -38,7 +38,7 @@ export function ConnectionBar({ status, accountId, busyAction, progressStep, onU
       ) : (
         <span className="text-muted">{qianchuanStatusText(status?.qianchuanOpen === true, Boolean(status?.aavid))}</span>
       )}
-      {unsupportedOnly ? <span className="text-warn">当前中控台不是抖店，数据日报暂时只支持抖店商家</span> : null}
+      {unsupportedOnly && !open ? <span className="text-warn">当前中控台不是抖店，数据日报暂时只支持抖店商家</span> : null}
       {match !== 'match' ? (
         <span className="text-warn">
           罗盘现在用的是「{status?.liveAccountName}」的中控台，不是当前直播账号的{match === 'other-only' ? '（当前直播账号没连抖店中控台）' : ''}

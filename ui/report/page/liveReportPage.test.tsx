@@ -70,11 +70,12 @@ beforeEach(() => {
 });
 
 describe('the connection bar', () => {
-  it('connects the own report browser when no Douyin shop console is there, and says a non-Douyin console is not supported', async () => {
-    const connected = statusOf({ compassReady: false, qianchuanOpen: false });
+  it('connects the own report browser when no Douyin shop console is there, and says a non-Douyin console is not supported only until it works', async () => {
+    const taobao: LiveSource[] = [{ accountId: 'default', accountName: '淘宝号', platform: 'taobao', supported: false }];
+    const connected = statusOf({ compassReady: false, qianchuanOpen: false, liveSources: taobao });
     await openPage(
       { 'report:openBrowser': () => ok(connected) },
-      { status: statusOf({ open: false, source: null, aavid: null, aavids: [], liveSources: [{ accountId: 'default', accountName: '淘宝号', platform: 'taobao', supported: false }] }) },
+      { status: statusOf({ open: false, source: null, aavid: null, aavids: [], liveSources: taobao }) },
     );
     expect(screen.getByText('还没连上罗盘')).toBeTruthy();
     expect(screen.getByText('当前中控台不是抖店，数据日报暂时只支持抖店商家')).toBeTruthy();
@@ -83,6 +84,8 @@ describe('the connection bar', () => {
     await screen.findByText('用日报浏览器');
     expect(screen.getByText('罗盘：请登录 / 等页面加载')).toBeTruthy();
     expect([sent('report:openBrowser'), sent('report:useLiveBrowser')]).toEqual([[['compass']], []]);
+    // The report's own browser works whatever the console is.
+    expect(screen.queryByText('当前中控台不是抖店，数据日报暂时只支持抖店商家')).toBeNull();
   });
 
   it('borrows another account\'s console and says so; once the current account has one, offers to switch', async () => {

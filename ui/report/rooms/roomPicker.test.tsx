@@ -141,19 +141,19 @@ describe('own authors and the dashboard\'s room list', () => {
     const old = { at: NOW - 12 * 3_600_000, text: '罗盘提示操作太频繁（风控）', coolingUntil: 0 };
     let fail = false;
     await openPicker(statusOf({ roomListError: old }), {
-      'report:openLiveList': () => (fail ? { ok: false, error: '先点「打开日报浏览器」，或「用中控台浏览器」' } : { ok: true, data: { note: '已打开罗盘直播列表，在页面上选日期' } }),
+      'report:openLiveList': () => (fail ? { ok: false, error: '罗盘还没连上：先点「连接罗盘」' } : { ok: true, data: { note: '已打开罗盘直播列表，在页面上选日期' } }),
     });
     expect(screen.queryByRole('status')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '去罗盘选日期' }));
     await screen.findByText('已打开罗盘直播列表，在页面上选日期');
     fail = true;
     fireEvent.click(screen.getByRole('button', { name: '去罗盘选日期' }));
-    await screen.findByText('先点「打开日报浏览器」，或「用中控台浏览器」');
+    await screen.findByText('罗盘还没连上：先点「连接罗盘」');
   });
 
   it('without a browser asks to connect first', async () => {
     await openPicker(statusOf({ open: false }), {}, []);
-    await screen.findByText('先连上罗盘（「打开日报浏览器」或驾驶舱连抖店），再点「去罗盘选日期」');
+    await screen.findByText('先点上面的「连接罗盘」，再点「去罗盘选日期」');
     expect(screen.getByRole('button', { name: '去罗盘选日期' }).hasAttribute('disabled')).toBe(true);
   });
 });

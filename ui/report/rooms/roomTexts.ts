@@ -48,7 +48,7 @@ export function openLiveListHint(coolingMinutes: number): string {
 
 /** What the picker says when it lists no room. */
 export function emptyRoomsText(browserOpen: boolean, hasRooms: boolean, filterLabel: string): string {
-  if (!browserOpen) return '先连上罗盘（「打开日报浏览器」或驾驶舱连抖店），再点「去罗盘选日期」';
+  if (!browserOpen) return '先点上面的「连接罗盘」，再点「去罗盘选日期」';
   return hasRooms
     ? `「${filterLabel}」没有场次：换个日期，或者点「去罗盘选日期」在罗盘里选`
     : '还没有场次：点「去罗盘选日期」，在罗盘「直播列表」里选日期，场次会自动出现在这里';

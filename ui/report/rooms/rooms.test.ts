@@ -140,7 +140,7 @@ describe('the room-list refusal', () => {
 
   it('says how to get rooms when none is listed', () => {
     expect([emptyRoomsText(false, true, '今天'), emptyRoomsText(true, true, '今天'), emptyRoomsText(true, false, '今天')]).toEqual([
-      '先连上罗盘（「打开日报浏览器」或驾驶舱连抖店），再点「去罗盘选日期」',
+      '先点上面的「连接罗盘」，再点「去罗盘选日期」',
       '「今天」没有场次：换个日期，或者点「去罗盘选日期」在罗盘里选',
       '还没有场次：点「去罗盘选日期」，在罗盘「直播列表」里选日期，场次会自动出现在这里',
     ]);

@@ -11,7 +11,7 @@ import type { ShopReviewRow } from '../data/reviewTypes.js';
 /** Rooms asked per list and press. */
 export const REFILL_ROOMS = 5;
 
-export const REFILL_NO_ORDERS = '还有场次没有单数：先在「数据日报」打开罗盘浏览器，再回来刷新。';
+export const REFILL_NO_ORDERS = '还有场次没有单数：先在「数据日报」点「连接罗盘」，再回来刷新。';
 
 export interface CompassRequest {
   roomId: string;

@@ -4,7 +4,7 @@ import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { MIN_CROWD_PAYERS } from '../rules/audience.js';
 import { mergePeriodCrowd } from '../rules/periodPanels.js';
 
-export const NO_PERIOD_CROWD = '本周期还没有人群数据。先在「数据日报」打开罗盘浏览器，再点复盘「刷新」。';
+export const NO_PERIOD_CROWD = '本周期还没有人群数据。先在「数据日报」点「连接罗盘」，再点复盘「刷新」。';
 
 function ShareBar({ share, className, label }: { share: number | undefined; className: string; label: string }) {
   return (

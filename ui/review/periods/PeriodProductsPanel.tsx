@@ -7,7 +7,7 @@ import { aggregatePeriodProducts } from '../rules/periodPanels.js';
 /** Products listed in the table. */
 export const PERIOD_PRODUCT_ROWS = 100;
 
-export const NO_PERIOD_PRODUCTS = '本周期还没有罗盘商品数据。先在「数据日报」打开罗盘浏览器，再点复盘「刷新」。';
+export const NO_PERIOD_PRODUCTS = '本周期还没有罗盘商品数据。先在「数据日报」点「连接罗盘」，再点复盘「刷新」。';
 
 /** The products of the period's sessions summed by product, by sales amount. */
 export function PeriodProductsPanel({ rows, shortTitle }: { rows: readonly ShopReviewRow[]; shortTitle(title: string): string }) {
