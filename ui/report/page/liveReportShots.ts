@@ -182,6 +182,17 @@ export const liveReportShots: FeatureShots = {
         aavids: ['1780000000001', '1780000000002'], liveSources: [{ accountId: 'other', accountName: '二号', platform: 'douyin', supported: true }],
       })),
     }),
+    // Only a console of another platform, before the first connection: no room read yet.
+    {
+      id: 'live-report-other-console',
+      screen: 'live-report',
+      uses: ['live-report-base'],
+      answers: {
+        'report:status': ok(status({ aavid: null, aavids: [], liveSources: [{ accountId: 'default', accountName: '淘宝号', platform: 'taobao', supported: false }] })),
+        'report:knownRooms': ok([]),
+      },
+      act: (shot) => shot.getByText('先点上面的「连接罗盘」，再点「去罗盘选日期」').waitFor(),
+    },
     reportState('live-report-cooling', {
       'report:status': ok({ ...READY, roomListError: { at: Date.now() - 60_000, text: '罗盘提示操作太频繁（风控）', coolingUntil: Date.now() + 10 * 60_000 } }),
     }),
