@@ -97,8 +97,8 @@ describe('the review of a room on the development dashboards', () => {
 
   it('gives the overview\'s orders and average order value, and the sales talk\'s, alike', async () => {
     const aov = FIGURES.payFen / 100 / FIGURES.orders;
-    expect(await tile('成交单数')).toBe(`成交单数${FIGURES.orders}`);
-    expect(await tile('客单价')).toBe(`客单价¥${aov.toFixed(2)}整场成交额 ÷ 单数`);
+    await expect.poll(() => tile('成交单数')).toBe(`成交单数${FIGURES.orders}`);
+    await expect.poll(() => tile('客单价')).toBe(`客单价¥${aov.toFixed(2)}整场成交额 ÷ 单数`);
 
     await tab(/^话术/).click();
     await main().getByRole('tabpanel', { name: '话术' }).getByRole('button', { name: '更多' }).click();
