@@ -46,6 +46,7 @@ export interface RoomFigures {
 
 /** `total` cut into whole shares by the weights; the remainder goes to the first shares. */
 function shareOut(total: number, weights: readonly number[]): number[] {
+  if (weights.length === 0) return [];
   const sum = weights.reduce((all, weight) => all + weight, 0);
   const shares = weights.map((weight) => Math.floor((total * weight) / sum));
   let rest = total - shares.reduce((all, share) => all + share, 0);
@@ -68,13 +69,16 @@ function orderMinutes(orders: number, count: number): number[] {
 const PRODUCT_NAMES = ['冰丝防晒衣', '高腰阔腿裤', '纯棉短袖T恤', '真丝衬衫', '碎花连衣裙', '针织开衫'];
 const PRODUCT_WEIGHTS = [34, 24, 16, 12, 8, 6];
 
+// A room scripted in by hand may carry anything in its figures.
+const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0);
+
 export function roomFigures(room: FixtureRoom): RoomFigures {
-  const payFen = Math.max(0, Math.round(room.payFen));
-  const watch = Math.max(0, Math.round(room.watch));
+  const payFen = whole(room.payFen);
+  const watch = whole(room.watch);
   const orders = payFen > 0 ? Math.max(1, Math.round(payFen / ORDER_FEN)) : 0;
   const payUsers = orders > 0 ? Math.max(1, Math.round(orders * 0.9)) : 0;
   const pieces = orders + Math.floor(orders / 4);
-  const count = Math.max(1, Math.floor(room.duration / MINUTE_S));
+  const count = Math.max(1, Math.floor(whole(room.duration) / MINUTE_S));
 
   const orderFen = shareOut(payFen, Array.from({ length: orders }, () => 1));
   const orderBuyers = shareOut(payUsers, Array.from({ length: orders }, () => 1));
