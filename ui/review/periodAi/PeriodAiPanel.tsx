@@ -1,5 +1,6 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AI_ANSWER_LIMIT, readableAnswer } from '../../../ai/answerLimit.js';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
@@ -27,6 +28,7 @@ export interface PeriodAiPanelProps extends PeriodView {
 }
 
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
+const TOO_LONG_ANSWER = `AI 的回答太长（超过 ${AI_ANSWER_LIMIT / 10_000} 万字），没有保存，请重试`;
 
 /** The period AI asks the official AI as the other recorded-talk jobs do. */
 
@@ -113,7 +115,12 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
       return;
     }
     const charged = typeof answer.charged === 'number' && Number.isFinite(answer.charged) ? answer.charged : 0;
-    const record: ReviewSummary = { text: answer.content, model, charged, createdAt: Date.now(), inputChars: input.length };
+    const text = readableAnswer(answer.content);
+    if (text === null) {
+      toaster.error(TOO_LONG_ANSWER);
+      return;
+    }
+    const record: ReviewSummary = { text, model, charged, createdAt: Date.now(), inputChars: input.length };
     const stored = await invoke('review:summarySave', accountId, storageKey, record).catch(() => false);
     if (storageKey === keyNow.current) show(storageKey, record);
     toaster.success(`分析好了${charged !== 0 ? `，用了 ${formatCredits(charged)} 积分` : ''}`);

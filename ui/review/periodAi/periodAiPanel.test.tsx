@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AI_ANSWER_LIMIT } from '../../../ai/answerLimit.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -84,6 +85,16 @@ describe('the period AI', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始分析' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('AI 分析失败：错误 AI_QUOTA_EXHAUSTED'));
     expect(rendered.sent('review:summarySave')).toEqual([]);
+  });
+
+  it('an answer over the size limit is neither shown nor stored, and the toast says why', async () => {
+    await open({}, [{ ok: true, content: '长'.repeat(AI_ANSWER_LIMIT + 1), charged: 6.2 }]);
+    fireEvent.click(within(main()).getByRole('button', { name: '生成 AI 分析' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始分析' }));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('AI 的回答太长（超过 10 万字），没有保存，请重试'));
+    expect([rendered.sent('review:summarySave'), toasts.success.mock.calls]).toEqual([[], []]);
+    within(main()).getByText('还没有这个周期 / 这组维度的 AI 分析，点右上角生成。');
+    expect(within(main()).getByRole('button', { name: '生成 AI 分析' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('keys the analysis by the dimensions chosen: labels in the order chosen, keys sorted; an answer for an older key is dropped', async () => {
