@@ -207,6 +207,29 @@ describe('reprocessing and the trash', () => {
     service.proofreading.delete(moved);
     expect([service.removeMaterial(moved), service.removeMaterial(moved)]).toEqual([true, false]);
   });
+
+  it('keeps one version per reprocess, however often the same transcript comes back', async () => {
+    const id = stored('旧的', wav('talk.wav'));
+    service.startRunner();
+    const reprocessed = async () => {
+      const result = service.reprocessMaterial(id, STEPS) as { taskId: string };
+      await waitFor(() => service.db.getTask(result.taskId)?.status === 'done', 'the reprocess to finish');
+    };
+    await reprocessed();
+    // The second run transcribes the very transcript the first one left.
+    await reprocessed();
+    const versions = service.db.listTranscriptVersions(id).map(({ reason, characters }) => [reason, characters]);
+    expect([versions, service.db.getMaterial(id)?.transcriptClean]).toEqual([
+      [
+        ['重新处理前', 3],
+        ['重新处理前', 6],
+      ],
+      '你好。',
+    ]);
+    // Restoring the transcript that is already current keeps nothing twice either.
+    service.db.restoreTranscriptVersion(id, service.db.listTranscriptVersions(id)[0].id);
+    expect(service.db.listTranscriptVersions(id)).toHaveLength(2);
+  });
 });
 
 describe('components', () => {
