@@ -1,7 +1,7 @@
 /**
  * Listing and search. Terms of 3 or more code points use the trigram index; shorter ones scan the
- * index's stored text with LIKE, and the page's snippets are then cut from that text. Search text only ever reaches SQL as bound values: quoted as FTS5
- * strings, escaped as LIKE literals.
+ * index's stored text with LIKE, and the page's snippets are then cut from that text. Search text
+ * only ever reaches SQL as bound values: quoted as FTS5 strings, escaped as LIKE literals.
  */
 import type Database from 'better-sqlite3';
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
