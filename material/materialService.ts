@@ -41,8 +41,8 @@ import type {
   ReprocessResult, RunnerState,
 } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
-import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
-import { addFiles, addLinks, hashFile } from './taskIntake.js';
+import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './mediaIntake.js';
+import { addFiles, addLinks, type GivenFile, hashFile } from './taskIntake.js';
 import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
@@ -399,8 +399,9 @@ export class MaterialService implements Service {
     return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger, linkHosts: this.options.linkHosts };
   }
 
-  async addFiles(filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
-    const result = await addFiles(this.intake(), filePaths, options);
+  /** Takes only the files `given` says the asking window was handed, and those the library holds. */
+  async addFiles(filePaths: readonly string[], options: TaskOptions, given: GivenFile): Promise<AddResult> {
+    const result = await addFiles(this.intake(), filePaths, options, given);
     if (result.created.length > 0) this.notifyChanged();
     return result;
   }
@@ -465,7 +466,7 @@ export class MaterialService implements Service {
     const task = db.createTask({
       kind: 'file',
       source: material.filePath,
-      displayName: `${material.title || fileBaseName(material.filePath)}（重新处理）`,
+      displayName: `${material.title || nameLine(fileBaseName(material.filePath))}（重新处理）`,
       platform: 'local',
       dedupeKey: `${sourcePart}|${optionsKey(forced)}|re:${this.options.now()}`,
       options: forced,
