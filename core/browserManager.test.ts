@@ -1,4 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +109,26 @@ describe('BrowserSessionManager', () => {
     expect(manager.removeLeftProfiles()).toBe(2);
     expect(readdirSync(folder)).toEqual(own);
     expect(new BrowserSessionManager({ profilesFolder: () => join(folder, 'none') }).removeLeftProfiles()).toBe(0);
+  });
+
+  it('sends every request of a session with a proxy through it, loopback included', async () => {
+    const asked: string[] = [];
+    const proxy = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>via proxy</title>');
+    });
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+    try {
+      const session = await new BrowserSessionManager().createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+      sessions.push(session);
+      for (const address of ['http://127.0.0.1:8123/a', 'http://localhost:8123/b', 'http://shop.example/c']) await session.page.goto(address);
+      // The browser's own background requests go the same way.
+      expect(asked).toEqual(expect.arrayContaining(['http://127.0.0.1:8123/a', 'http://localhost:8123/b', 'http://shop.example/c']));
+    } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
   });
 });
 

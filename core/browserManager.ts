@@ -38,6 +38,14 @@ export interface BrowserManagerOptions {
    * temporary folder.
    */
   profilesFolder?: () => string;
+  /** Added after the launch arguments (tests map their own host names to loopback with them). */
+  extraArguments?: readonly string[];
+}
+
+/** What one session's browser is launched with beside the manager's own settings. */
+export interface SessionLaunch {
+  /** Every request of the browser, loopback included, goes through this proxy ("http://host:port"). */
+  proxy?: string;
 }
 
 /** This run's mark on its profile folders; those without it were left by another run. */
@@ -122,7 +130,7 @@ export class BrowserSessionManager {
    * A browser with its profile in a folder of its own under the profiles folder, removed when the
    * browser ends; its one context is the profile's.
    */
-  private async launch(headless: boolean): Promise<{ browser: Browser; context: BrowserContext }> {
+  private async launch(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
     ownerOnlyFolder(root, true);
@@ -134,7 +142,9 @@ export class BrowserSessionManager {
       const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
         headless,
         executablePath,
-        args: launchArguments(this.options.env ?? process.env),
+        args: [...launchArguments(this.options.env ?? process.env), ...(this.options.extraArguments ?? [])],
+        // The library adds the rule that sends loopback through the proxy as well.
+        proxy: extras.proxy ? { server: extras.proxy } : undefined,
         viewport: null,
         artifactsDir: join(folder, 'artifacts'),
         // The app's own quit sequence answers these signals (a closed terminal too) and closes every
@@ -158,12 +168,12 @@ export class BrowserSessionManager {
   }
 
   async createBrowser(headless = true): Promise<Browser> {
-    return (await this.launch(headless)).browser;
+    return (await this.launch(headless, {})).browser;
   }
 
   /** Every session is a browser process of its own, with one context and one page. */
-  async createSession(headless = true, storageState?: StorageState): Promise<BrowserSession> {
-    const { browser, context } = await this.launch(headless);
+  async createSession(headless = true, storageState?: StorageState, extras: SessionLaunch = {}): Promise<BrowserSession> {
+    const { browser, context } = await this.launch(headless, extras);
     try {
       if (storageState) await context.setStorageState(storageState);
       await automationHiding.apply(context);

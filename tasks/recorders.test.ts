@@ -335,13 +335,13 @@ describe('comment recorder', () => {
     expect(logger.lines.map((line) => line.text)).toContain('已清理超过 30 天的评论记录 1 个文件');
   });
 
-  it('exports CSV with a byte-order mark, quotes, commas, line breaks and defused formulas', async () => {
+  it('exports CSV with a byte-order mark, quotes, commas, line breaks, defused formulas and no control characters', async () => {
     const target = join(dir, 'comments.csv');
     const save = dialog({ canceled: false, filePath: target });
     const { recorder } = make({ showSaveDialog: save.show });
     expect(await recorder.exportCsvBetween('a', 0, 1)).toEqual({ ok: false, count: 0, message: '还没有记录到评论' });
     expect(save.asked).toEqual([]);
-    recorder.record('a', message({ nick_name: '=cmd|"calc"', user_id: 'u1', content: '好,的\n下一行' }));
+    recorder.record('a', message({ nick_name: '\u0000=cmd|"calc"', user_id: 'u1', content: '好,的\u0000\n下一行\u001b' }));
     expect(await recorder.exportCsv('a')).toEqual({ ok: true, path: target, count: 1 });
     expect(save.asked[0]).toEqual({ title: '导出评论记录', defaultPath: '评论记录-2025-01-05T01-30-07.csv', filters: [{ name: 'CSV 表格', extensions: ['csv'] }] });
     expect(readFileSync(target, 'utf8')).toBe(
