@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -126,6 +127,39 @@ describe('BrowserSessionManager', () => {
       // The browser's own background requests go the same way.
       expect(asked).toEqual(expect.arrayContaining(['http://127.0.0.1:8123/a', 'http://localhost:8123/b', 'http://shop.example/c']));
     } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
+  });
+
+  it('keeps WebRTC of a session with a proxy from sending UDP past it', async () => {
+    const proxy = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>via proxy</title>');
+    });
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+    const stun = createSocket('udp4');
+    let datagrams = 0;
+    stun.on('message', () => void datagrams++);
+    await new Promise<void>((done) => stun.bind(0, '127.0.0.1', done));
+    try {
+      const session = await new BrowserSessionManager().createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+      sessions.push(session);
+      await session.page.goto('http://shop.example/');
+      const gathered = await session.page.evaluate(async (port) => {
+        const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:127.0.0.1:${port}` }] });
+        connection.createDataChannel('x');
+        const complete = new Promise<void>((done) => {
+          connection.onicegatheringstatechange = () => connection.iceGatheringState === 'complete' && done();
+        });
+        await connection.setLocalDescription(await connection.createOffer());
+        await complete;
+        connection.close();
+        return true;
+      }, (stun.address() as AddressInfo).port);
+      expect([gathered, datagrams]).toEqual([true, 0]);
+    } finally {
+      stun.close();
       proxy.closeAllConnections();
       proxy.close();
     }

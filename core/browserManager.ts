@@ -142,7 +142,12 @@ export class BrowserSessionManager {
       const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
         headless,
         executablePath,
-        args: [...launchArguments(this.options.env ?? process.env), ...(this.options.extraArguments ?? [])],
+        args: [
+          ...launchArguments(this.options.env ?? process.env),
+          ...(this.options.extraArguments ?? []),
+          // WebRTC's UDP goes around an HTTP proxy; behind one, it may only take the proxy's way.
+          ...(extras.proxy ? ['--webrtc-ip-handling-policy=disable_non_proxied_udp'] : []),
+        ],
         // The library adds the rule that sends loopback through the proxy as well.
         proxy: extras.proxy ? { server: extras.proxy } : undefined,
         viewport: null,
