@@ -288,7 +288,7 @@ describe('a preset table filled from the dashboard', () => {
       transfer.setData('text/plain', Array.from({ length: 50_000 }, () => line).join('\n'));
       element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
     });
-    await page.getByText(/^日报表最多放 5000 行，这次粘贴有 50000 行，放不下.*，没有粘进去$/).waitFor();
+    await page.getByText(/^粘贴的内容有 50000 行，日报表最多放 5000 行.*，没有粘进去$/).waitFor();
     expect(await page.getByRole('checkbox', { name: /^选择 / }).count()).toBe(rowCount);
     await page.getByText(`共 ${rowCount} 行`).waitFor();
 

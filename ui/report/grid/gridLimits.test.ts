@@ -14,7 +14,7 @@ describe('the size of a paste, counted before it is split', () => {
     expect(written.rows).toHaveLength(count);
   });
 
-  const refusal = (lineCount: number, held: string) => `日报表最多放 5000 行，这次粘贴有 ${lineCount} 行，放不下${held}，没有粘进去`;
+  const refusal = (lineCount: number, held: string) => `粘贴的内容有 ${lineCount} 行，日报表最多放 5000 行${held}，没有粘进去`;
   it.each([
     ['5000 lines into an empty table', 0, 0, lines(5000), null],
     ['5001 lines into an empty table', 0, 0, lines(5001), refusal(5001, '')],

@@ -24,7 +24,7 @@ export function blockPasteRefusal(rowCount: number, rowIndex: number, text: stri
   const appended = Math.max(0, lines - Math.max(0, rowCount - rowIndex));
   if (rowCount + appended <= rowsPerTable) return null;
   const held = rowCount > 0 ? `（表里已有 ${rowCount} 行）` : '';
-  return `日报表最多放 ${rowsPerTable} 行，这次粘贴有 ${lines} 行，放不下${held}，没有粘进去`;
+  return `粘贴的内容有 ${lines} 行，日报表最多放 ${rowsPerTable} 行${held}，没有粘进去`;
 }
 
 /** The refusal of a row typed under a full table, or null. */
