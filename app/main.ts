@@ -26,7 +26,6 @@ import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { voiceModelSearchDirs } from '../tasks/accountSession.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
 import { createVoiceServiceFactory } from '../voice/voiceHandlers.js';
@@ -35,6 +34,7 @@ import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { osEncryption } from '../core/osEncryption.js';
 import { secureStore } from '../core/secureStore.js';
+import { speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 import {
   createQuit, quitOnSignals, reportUncaughtException, reportUnhandledRejection, runSequence, startServices, startupBanner,
@@ -95,7 +95,7 @@ updateService.configure({
 const providerService = new ProviderService(userData);
 const sessionFolders = { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT };
 // The screen counts a model as installed wherever the voice popup's own search finds it.
-const modelService = new ModelService({ userData, modelSearchDirs: () => voiceModelSearchDirs(sessionFolders) });
+const modelService = new ModelService({ userData, modelSearchDirs: () => speechModelSearchDirs(sessionFolders) });
 const officialAiCalls = new OfficialAiCalls(authService.client);
 const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });

@@ -280,6 +280,26 @@ describe('components', () => {
   });
 });
 
+describe('the transcription model', () => {
+  const SPEECH_MODELS = join(MODEL, '..');
+  const placed = (name: string) => {
+    mkdirSync(join(folder, name, 'sherpa-onnx-sense-voice-copy'), { recursive: true });
+    for (const file of ['model.int8.onnx', 'tokens.txt']) writeFileSync(join(folder, name, 'sherpa-onnx-sense-voice-copy', file), '');
+    return join(folder, name, 'sherpa-onnx-sense-voice-copy');
+  };
+  // The voice popup's model search: the folder of models placed by hand, then the user-data folder.
+  it.each([
+    ['in the folder named by STRAVIK_MODEL_DIR', () => ({ STRAVIK_MODEL_DIR: SPEECH_MODELS }), () => MODEL],
+    ['downloaded into the user-data folder', () => ({}), () => placed('voice-models')],
+    ['nowhere', () => ({}), () => null],
+    ['switched off', () => ({ STRAVIK_MODEL_DIR: SPEECH_MODELS, STRAVIK_DISABLE_REFINE: '1' }), () => null],
+  ])('is found %s', (_, env, expected) => {
+    const dir = expected();
+    service.configure({ env: env(), resources: () => undefined, appFolder: () => undefined });
+    expect([service.asrModelDir(), service.engineStatus().asrModel]).toEqual([dir, dir !== null]);
+  });
+});
+
 describe('the material channels', () => {
   it('pushes "material:changed" for every change, settings saved unchanged included, and fails edits of missing materials', async () => {
     const handlers = new Map<string, (...args: unknown[]) => unknown>();

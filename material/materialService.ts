@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { ownerOnlyFolder } from '../core/ownerOnly.js';
-import { resolveRefineModelDir } from '../core/refineModelFolder.js';
+import { resolveRefineModelDir, speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
@@ -262,11 +262,9 @@ export class MaterialService implements Service {
     return findOcrModelDir(dirs, this.options.env);
   }
 
-  /** The voice popup's sentence-refine model, shared with it. */
+  /** The voice popup's sentence-refine model, found by its search, so both use the same copy. */
   asrModelDir(): string | null {
-    const dirs = [this.options.userData(), this.options.resources(), this.options.appFolder()]
-      .filter((dir): dir is string => Boolean(dir))
-      .map((dir) => join(dir, 'voice-models'));
+    const dirs = speechModelSearchDirs({ userData: this.options.userData, resources: this.options.resources, app: this.options.appFolder });
     return resolveRefineModelDir(dirs, this.options.env) ?? null;
   }
 
