@@ -41,6 +41,7 @@ import {
 } from './lifecycle.js';
 import { createMainWindow } from './mainWindow.js';
 import { readProfile } from './profile.js';
+import { BUILD } from './buildFacts.js';
 import { appServices, serviceSteps } from './services.js';
 import { appPaths } from './shell/appPaths.js';
 import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
@@ -62,12 +63,12 @@ export const APP_PROFILE = readProfile(process.argv.slice(1));
 const override = process.env.STRAVIK_USER_DATA;
 applyUserDataPath(appPaths, { override, profile: APP_PROFILE, platform: process.platform });
 
-const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_ROOT = fileURLToPath(new URL(BUILD.appRoot, import.meta.url));
 configureLogging({ file: join(appPaths.getPath('logs'), 'main.log'), appFolder: APP_ROOT });
 
 const logger = createLogger('startup');
 const VERSION = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-const PACKAGED = process.env.NODE_ENV === 'production';
+const PACKAGED = BUILD.packaged;
 const HEADLESS = process.env.STRAVIK_HEADLESS === '1';
 const USER_DATA = appPaths.getPath('userData');
 
@@ -140,7 +141,8 @@ accountManager.configure({
 const windows = new Map<string, AppWindow>();
 let win: AppWindow | undefined;
 let shell: ChromiumShell | undefined;
-const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
+const INTERFACE_FOLDER = join(APP_ROOT, BUILD.interfaceFolder);
+const server = new StaticServer(INTERFACE_FOLDER);
 const dialogs: DialogProvider = HEADLESS
   ? new RecordingDialogs(PACKAGED ? {} : dialogAnswersFrom(process.env.STRAVIK_DIALOG_ANSWERS))
   : new NativeDialogs();
@@ -202,6 +204,7 @@ registerHandlers(
     report: reportService,
     material: materialService,
     accountManager,
+    packaged: PACKAGED,
     logFolder: () => appPaths.getPath('logs'),
     openFolder,
     openExternal: async (url) => {
@@ -301,7 +304,7 @@ async function openMainWindow(): Promise<void> {
     appFolder: APP_ROOT,
   });
   const devServer = PACKAGED ? undefined : process.env.STRAVIK_DEV_SERVER_URL?.trim();
-  if (!devServer && !existsSync(join(APP_ROOT, 'dist', 'ui', 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
+  if (!devServer && !existsSync(join(INTERFACE_FOLDER, 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
   const url = devServer || `${await startInterfaceServer()}/index.html`;
   const window = await createMainWindow({
     shell,
