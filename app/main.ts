@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { release } from 'node:os';
+import { homedir, release } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
@@ -64,7 +64,11 @@ const override = process.env.STRAVIK_USER_DATA;
 applyUserDataPath(appPaths, { override, profile: APP_PROFILE, platform: process.platform });
 
 const APP_ROOT = fileURLToPath(new URL(BUILD.appRoot, import.meta.url));
-configureLogging({ file: join(appPaths.getPath('logs'), 'main.log'), appFolder: APP_ROOT });
+configureLogging({
+  file: join(appPaths.getPath('logs'), 'main.log'),
+  appFolder: APP_ROOT,
+  personalFolders: [appPaths.getPath('userData'), homedir()],
+});
 
 const logger = createLogger('startup');
 const VERSION = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
