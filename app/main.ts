@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { AIChat } from '../ai/aiChat.js';
@@ -34,6 +34,7 @@ import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { osEncryption } from '../core/osEncryption.js';
+import { createOwnerOnly, tightenTree } from '../core/ownerOnly.js';
 import { secureStore } from '../core/secureStore.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 import {
@@ -56,6 +57,8 @@ import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
 process.setSourceMapsEnabled?.(true);
+// Before the first folder or file: personal data is never readable by others, not even for a moment.
+createOwnerOnly();
 
 /** Fixed for the life of the process. */
 export const APP_PROFILE = readProfile(process.argv.slice(1));
@@ -260,6 +263,15 @@ if (!(await lock.acquire())) {
 // Only the lock holder may: the profiles of a running instance are its own.
 const leftProfiles = browserManager.removeLeftProfiles();
 if (leftProfiles > 0) logger.info(`已清理上次运行遗留的浏览器配置：${leftProfiles} 个`);
+// What an earlier version left readable by others, beside the start rather than before it.
+void (async () => {
+  const logs = appPaths.getPath('logs');
+  const folders = logs.startsWith(`${USER_DATA}${sep}`) ? [USER_DATA] : [USER_DATA, logs];
+  for (const folder of folders) {
+    const { files, folders: changed } = await tightenTree(folder);
+    if (files + changed > 0) logger.info(`已将 ${files} 个文件、${changed} 个文件夹改为仅本人可读写`);
+  }
+})();
 
 const quit = (quitApp = createQuit({
   services,
