@@ -277,7 +277,8 @@ const quit = (quitApp = createQuit({
   services,
   release: async () => {
     globalShortcuts.stop();
-    await shell?.dispose();
+    // A browser still working when the services stopped (a share link being read) is closed too.
+    await Promise.all([shell?.dispose(), browserManager.closeAll()]);
     await server.stop();
     lock.release();
   },
