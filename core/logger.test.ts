@@ -127,6 +127,7 @@ describe('log lines within bounds', () => {
     ['a file the user picked in the home folder', '导入素材：/home/Li Ming/Videos/第一场.mp4', '导入素材：第一场.mp4'],
     ['a refused connection', '检查更新失败：connect ECONNREFUSED 127.0.0.1:9', '检查更新失败：连接被拒绝 127.0.0.1:9'],
     ['a full disk', 'Error: ENOSPC: no space left on device, write', '磁盘空间不足'],
+    ['a program that is not there', '转码失败：spawn /opt/tools/ffmpeg ENOENT', '转码失败：找不到文件 ffmpeg'],
     ['a code without words of its own', "EWHAT: odd thing, open '/x/y.json'", "EWHAT: odd thing, open 'y.json'"],
     ['an address', '连接 https://example.com/a/b 失败', '连接 https://example.com/a/b 失败'],
   ])('%s: a path by its last name, a system error in words', (_name, text, written) => {

@@ -51,10 +51,13 @@ const SYSTEM_ERROR_WORDS: Readonly<Record<string, string>> = {
 const FILE_ERROR = /(?:\b\w*Error: )?\b(E[A-Z_]{2,}): [^,\n]+, [a-z_]+( ?)/g;
 // "connect ECONNREFUSED 127.0.0.1:9", "getaddrinfo ENOTFOUND host".
 const NETWORK_ERROR = /\b(?:connect|getaddrinfo|read|write|listen|bind) (E[A-Z_]{2,})\b/g;
+// "spawn /usr/bin/ffmpeg ENOENT": the program, then the code.
+const PROGRAM_ERROR = /\bspawn (\S+) (E[A-Z_]{2,})\b/g;
 
 /** A system's raw error texts in words: "ENOENT: no such file or directory, open '/x'" says "找不到文件 '/x'". */
 export function systemErrorsInWords(text: string): string {
   return text
     .replace(FILE_ERROR, (raw, code: string, blank: string) => (SYSTEM_ERROR_WORDS[code] ? `${SYSTEM_ERROR_WORDS[code]}${blank}` : raw))
-    .replace(NETWORK_ERROR, (raw, code: string) => SYSTEM_ERROR_WORDS[code] ?? raw);
+    .replace(NETWORK_ERROR, (raw, code: string) => SYSTEM_ERROR_WORDS[code] ?? raw)
+    .replace(PROGRAM_ERROR, (raw, program: string, code: string) => (SYSTEM_ERROR_WORDS[code] ? `${SYSTEM_ERROR_WORDS[code]} ${program}` : raw));
 }
