@@ -70,7 +70,7 @@ beforeAll(async () => {
       STRAVIK_DEV_MIC: join(scratch, 'microphone.wav'),
       STRAVIK_DEV_DASHBOARDS: '1',
       STRAVIK_COMPASS_ORIGIN: devServer.url,
-      // What Vite sets while building: it says nothing about the bundle that runs.
+      // Nothing in the environment makes it a development run.
       NODE_ENV: 'development',
     },
     [],
