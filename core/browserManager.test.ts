@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startFixture } from '../test/fixtureProcess.js';
+import { findChromium } from './browserDiscovery.js';
 import { BrowserSessionManager, launchArguments, launchFailure, type BrowserSession } from './browserManager.js';
+import { isFailure } from './result.js';
 
 const FIXED = ['--mute-audio', '--autoplay-policy=no-user-gesture-required', '--disable-background-media-suspend'];
 
@@ -163,6 +165,41 @@ describe('BrowserSessionManager', () => {
       proxy.closeAllConnections();
       proxy.close();
     }
+  });
+});
+
+describe('closing every browser at the quit', () => {
+  it('closes the running ones and one still starting, none leaving its temporary folder, and starts no more', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-close-all-'));
+    const temporary = join(folder, 'tmp');
+    mkdirSync(temporary);
+    const found = await findChromium(false);
+    if (isFailure(found)) throw found.error;
+    // A browser that starts only once "go" exists, in a temporary folder of the test's own.
+    const browser = join(folder, 'gated-browser.sh');
+    writeFileSync(
+      browser,
+      `#!/bin/sh\necho started >> "${folder}/started"\nwhile [ ! -e "${folder}/go" ]; do sleep 0.05; done\n` +
+        `TMPDIR="${temporary}" exec ${JSON.stringify(found.value)} "$@"\n`,
+      { mode: 0o755 },
+    );
+    const manager = new BrowserSessionManager({ profilesFolder: () => join(folder, 'profiles') });
+    manager.setChromePath(browser);
+    writeFileSync(join(folder, 'go'), '');
+    const running = await manager.createSession(true);
+    rmSync(join(folder, 'go'));
+    const starting = manager.createSession(true).then(
+      (session) => session,
+      () => null,
+    );
+    await expect.poll(() => (existsSync(join(folder, 'started')) ? readFileSync(join(folder, 'started'), 'utf8').split('\n').length : 0), { timeout: 30_000 }).toBe(3);
+    const closed = manager.closeAll();
+    writeFileSync(join(folder, 'go'), '');
+    await closed;
+    const late = await starting;
+    expect([running.browser.isConnected(), late?.browser.isConnected() ?? false]).toEqual([false, false]);
+    expect(readdirSync(temporary)).toEqual([]);
+    await expect(manager.createSession(true)).rejects.toThrow('应用正在退出，不再打开浏览器');
   });
 });
 

@@ -74,9 +74,15 @@ export function launchFailure(error: unknown, launch: { headless: boolean; execu
   return new BrowserLaunchError({ code: 'BROWSER_EXITED', path, detail: firstLine?.slice(0, 120), cause: error });
 }
 
+const QUITTING = '应用正在退出，不再打开浏览器';
+
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
   chromePath: string | null = null;
+  /** Browsers launched and not yet ended, and launches not yet answered. */
+  private readonly running = new Set<Browser>();
+  private readonly launching = new Set<Promise<unknown>>();
+  private closingAll = false;
 
   constructor(private options: BrowserManagerOptions = {}) {}
 
@@ -130,7 +136,16 @@ export class BrowserSessionManager {
    * A browser with its profile in a folder of its own under the profiles folder, removed when the
    * browser ends; its one context is the profile's.
    */
-  private async launch(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
+  private launch(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
+    if (this.closingAll) return Promise.reject(new Error(QUITTING));
+    const launched = this.startBrowser(headless, extras);
+    this.launching.add(launched);
+    void launched.finally(() => this.launching.delete(launched)).catch(() => undefined);
+    return launched;
+  }
+
+  /** A launch; the browser is among the running ones by the time it answers. */
+  private async startBrowser(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
     ownerOnlyFolder(root, true);
@@ -164,12 +179,27 @@ export class BrowserSessionManager {
         await context.close().catch(() => undefined);
         throw new Error('browser launch gave no browser');
       }
-      browser.once('disconnected', () => void removeFolder());
+      this.running.add(browser);
+      browser.once('disconnected', () => {
+        this.running.delete(browser);
+        void removeFolder();
+      });
       return { browser, context };
     } catch (error) {
       void removeFolder();
       throw launchFailure(error, { headless, executablePath, env: this.options.env });
     }
+  }
+
+  /**
+   * Closes every browser still running, whoever launched it: one the process leaves running at
+   * its exit is killed, and a killed browser leaves its folder in the system's temporary folder.
+   */
+  async closeAll(): Promise<void> {
+    this.closingAll = true;
+    // A browser still starting is closed once it runs: it is among the running ones when its launch answers.
+    await Promise.allSettled([...this.launching]);
+    await Promise.all([...this.running].map((browser) => browser.close().catch(() => undefined)));
   }
 
   async createBrowser(headless = true): Promise<Browser> {

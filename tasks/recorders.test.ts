@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentRecorder, commentsToCsv, toRecord } from './commentRecorder.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
+import { configureLogging } from '../core/logger.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { buildParagraphs } from '../core/paragraphRule.js';
 import { transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
@@ -97,6 +98,26 @@ describe('transcript recorder', () => {
     expect(warnings).toContain(`话术记录有 2 行读不出，已跳过：${join(folder, '20250101-000001.jsonl')}`);
     expect(warnings).toContain(`读取话术记录失败：${join(folder, '20250101-000003.jsonl')}`);
     expect(warnings.some((text) => String(text).includes('20250101-000002'))).toBe(false);
+  });
+
+  it.each([
+    ['a file that cannot be read', (path: string) => mkdirSync(path), '这是文件夹，不是文件'],
+    ['a file without its header', (path: string) => writeFileSync(path, '{oops\n'), '没有可用的开头一行（场次信息）'],
+  ])('logs %s by its name and the reason in words, never its whole path', (_name, place, reason) => {
+    const file = join(dir, 'logs', 'main.log');
+    configureLogging({ file, console: false, personalFolders: [dir] });
+    try {
+      const folder = join(dir, 'transcript-records', 'a');
+      mkdirSync(folder, { recursive: true });
+      place(join(folder, '20250101-000004.jsonl'));
+      expect(new TranscriptRecorder({ root: () => join(dir, 'transcript-records') }).list('a')).toEqual([]);
+    } finally {
+      configureLogging({ file: undefined, console: true, personalFolders: undefined });
+    }
+    const line = readFileSync(file, 'utf8').split('\n').find((text) => text.includes('读取话术记录失败：'));
+    expect(line?.replace(/^\[[^\]]+\] /, '')).toBe(`[WARN] [话术记录]\t读取话术记录失败：20250101-000004.jsonl ${reason}`);
+    const written = readFileSync(file, 'utf8');
+    expect([written.includes(dir), /\bE[A-Z]{3,}\b/.test(written)]).toEqual([false, false]);
   });
 
   it('keeps the switch in settings.json and records nothing while off', () => {
