@@ -13,9 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
 import { MaterialDb } from '../material/materialDb.js';
-import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
-import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { AppHarness, type RunningApp, registerThroughLoginPage, startApp, waitFor } from './appHarness.js';
 import { shortBroadcast } from './mockConsoleApp.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-fresh-ai-'));
@@ -27,8 +25,7 @@ const PASSWORD = 'fresh machine 5';
 const MATERIAL_TITLE = '补水面膜讲解';
 const SENTENCES = ['家人们看一下这款补水面摸。', '它的精华是玻尿酸的。', '三号链接上车库存不多了。'];
 
-let backend: AccountBackend;
-let ui: StaticServer;
+let running: RunningApp;
 let page: Page;
 
 /** One material with its transcript in the library, as a finished import leaves it. */
@@ -57,7 +54,7 @@ function transcriptOf(id: string): string[] {
 const nav = () => page.getByRole('navigation', { name: '主导航' });
 const main = () => page.getByRole('main');
 const toast = (text: string | RegExp) => page.locator('[data-sonner-toast]').getByText(text).first();
-const chats = () => backend.received.filter((request) => request.path === '/v1/ai/chat');
+const chats = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
 const numberIn = async (locator: ReturnType<Page['getByText']>, pattern: RegExp) => Number(pattern.exec((await locator.textContent()) ?? '')![1]);
 const near = (charged: number, quoted: number) => charged / quoted >= 1 / 1.5 && charged / quoted <= 1.5;
 
@@ -69,16 +66,13 @@ let materialId = '';
 beforeAll(async () => {
   materialId = seedMaterial();
   // No scripted answers and no AI address: the back end as a fresh machine runs it.
-  backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(root, 'backend') });
-  ui = await serveFolder(await buildInterface());
-  ({ page } = await launchInstallation(app, userData, backend.url, ui.url));
+  running = await startApp(app, userData);
+  page = running.page;
   await page.setViewportSize({ width: 1280, height: 800 });
 }, 180_000);
 
 afterAll(async () => {
-  await app.dispose();
-  await backend?.close();
-  await ui?.close();
+  await running?.close();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
