@@ -253,7 +253,7 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     const extract = dialog(/^从直播话术提炼知识库/);
     await extract.getByText(/^这场\d+ 字，预计约 [\d.]+ 积分（flash模型 2 积分 \/ 千字），当前 [\d.,]+ 积分$/).waitFor();
     await extract.getByRole('button', { name: '开始提炼' }).click();
-    await page.getByText(/^提炼完成，用了 \d+ 积分$/).waitFor();
+    await page.getByText(/^提炼完成，用了 \d+(\.\d+)? 积分$/).waitFor();
     expect(asked.filter((request) => request.system.startsWith(FACTS_OPENING)).map((request) => request.user.includes('保温十二个小时'))).toEqual([true]);
 
     const rows = extract.getByRole('list', { name: '提炼出的条目' }).getByRole('listitem');

@@ -50,12 +50,13 @@ beforeEach(() => {
 });
 
 describe('the period AI', () => {
-  it('tells the cost, asks to confirm, asks the official AI with the most reasoning and keeps the answer under the period\'s key', async () => {
+  it('tells the cost of the text it sends, the same before and in the confirmation, asks the official AI with the most reasoning and keeps the answer under the period\'s key', async () => {
     await open({}, [{ ok: true, content: '第一条\n第二条', charged: 6.2 }]);
-    expect(within(main()).getByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分/)).toBeTruthy();
+    const line = await within(main()).findByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分（约 [\d,]+ 字）。$/);
     fireEvent.click(within(main()).getByRole('button', { name: '生成 AI 分析' }));
     await screen.findByRole('alertdialog', { name: 'AI 分析这个周期？' });
     const [, chars, cost] = /会把约 ([\d,]+) 字摘要发给 AI，大约 (\d+\.\d\d) 积分/.exec(dialog().textContent ?? '')!;
+    expect(line.textContent).toContain(`预估约 ${cost} 积分（约 ${chars} 字）`);
     expect(asked).toEqual([]);
     fireEvent.click(within(dialog()).getByRole('button', { name: '开始分析' }));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('分析好了，用了 6.2 积分'));
