@@ -52,6 +52,8 @@ export type HandlerModules = {
   report: ReportService;
   review: ReviewHandlerDeps;
   material: MaterialService;
+  /** Whether this is a packaged build: development aids stay closed. */
+  packaged?: boolean;
 };
 
 /** Every handler group in its registration order; a group whose module is not built yet is undefined. */
@@ -65,6 +67,7 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     ['setupSecureIpcHandlers', () => setupSecureIpcHandlers()],
     ['setupStravikIpcHandlers', () => setupStravikIpcHandlers({
       manager: modules.accountManager,
+      packaged: modules.packaged,
       reportBinding: (info) => new BindingCalls(modules.authService.client).reportPlatformBinding(info),
     })],
     ['setupAIChatIpcHandlers', () => setupAIChatIpcHandlers(modules.aiChat)],

@@ -21,7 +21,9 @@ describe('back-end entry', () => {
     child.kill(signal);
     expect(await exit).toBe(0);
     const lines = readFileSync(log, 'utf8').split('\n').filter((line) => /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[[A-Z]+\]/.test(line));
-    expect(lines.some((line) => line.includes(`[INFO] [startup]\t用户数据目录：${folder}`))).toBe(true);
+    // The log names the folder by its last name: its whole path holds the user's own names.
+    expect(lines.some((line) => line.endsWith('[INFO] [startup]\t用户数据目录：user data'))).toBe(true);
+    expect(readFileSync(log, 'utf8')).not.toContain(folder);
   });
 
   it('ends a run whose window cannot open, saying why, and leaves the profile free for the next start', async () => {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { release } from 'node:os';
-import { join } from 'node:path';
+import { homedir, release } from 'node:os';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './channelSignatures.js';
 import { AIChat } from '../ai/aiChat.js';
@@ -26,7 +26,6 @@ import { reportService } from '../report/reportService.js';
 import { openReportSyncStore } from '../report/reportSyncConnection.js';
 import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { voiceModelSearchDirs } from '../tasks/accountSession.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
 import { createVoiceServiceFactory } from '../voice/voiceHandlers.js';
@@ -34,13 +33,16 @@ import { ModelService } from '../voice/modelService.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { osEncryption } from '../core/osEncryption.js';
+import { createOwnerOnly, tightenTree } from '../core/ownerOnly.js';
 import { secureStore } from '../core/secureStore.js';
+import { speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 import {
   createQuit, quitOnSignals, reportUncaughtException, reportUnhandledRejection, runSequence, startServices, startupBanner,
 } from './lifecycle.js';
 import { createMainWindow } from './mainWindow.js';
 import { readProfile } from './profile.js';
+import { BUILD } from './buildFacts.js';
 import { appServices, serviceSteps } from './services.js';
 import { appPaths } from './shell/appPaths.js';
 import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
@@ -55,6 +57,8 @@ import { prepareWindowsVoiceModels } from './voiceModels.js';
 import { APP_NAME, applyUserDataPath } from './userData.js';
 
 process.setSourceMapsEnabled?.(true);
+// Before the first folder or file: personal data is never readable by others, not even for a moment.
+createOwnerOnly();
 
 /** Fixed for the life of the process. */
 export const APP_PROFILE = readProfile(process.argv.slice(1));
@@ -62,12 +66,16 @@ export const APP_PROFILE = readProfile(process.argv.slice(1));
 const override = process.env.STRAVIK_USER_DATA;
 applyUserDataPath(appPaths, { override, profile: APP_PROFILE, platform: process.platform });
 
-const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
-configureLogging({ file: join(appPaths.getPath('logs'), 'main.log'), appFolder: APP_ROOT });
+const APP_ROOT = fileURLToPath(new URL(BUILD.appRoot, import.meta.url));
+configureLogging({
+  file: join(appPaths.getPath('logs'), 'main.log'),
+  appFolder: APP_ROOT,
+  personalFolders: [appPaths.getPath('userData'), homedir()],
+});
 
 const logger = createLogger('startup');
 const VERSION = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-const PACKAGED = process.env.NODE_ENV === 'production';
+const PACKAGED = BUILD.packaged;
 const HEADLESS = process.env.STRAVIK_HEADLESS === '1';
 const USER_DATA = appPaths.getPath('userData');
 
@@ -95,7 +103,7 @@ updateService.configure({
 const providerService = new ProviderService(userData);
 const sessionFolders = { userData, resources: () => join(APP_ROOT, 'resources'), app: () => APP_ROOT };
 // The screen counts a model as installed wherever the voice popup's own search finds it.
-const modelService = new ModelService({ userData, modelSearchDirs: () => voiceModelSearchDirs(sessionFolders) });
+const modelService = new ModelService({ userData, modelSearchDirs: () => speechModelSearchDirs(sessionFolders) });
 const officialAiCalls = new OfficialAiCalls(authService.client);
 const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
@@ -140,7 +148,8 @@ accountManager.configure({
 const windows = new Map<string, AppWindow>();
 let win: AppWindow | undefined;
 let shell: ChromiumShell | undefined;
-const server = new StaticServer(join(APP_ROOT, 'dist', 'ui'));
+const INTERFACE_FOLDER = join(APP_ROOT, BUILD.interfaceFolder);
+const server = new StaticServer(INTERFACE_FOLDER);
 const dialogs: DialogProvider = HEADLESS
   ? new RecordingDialogs(PACKAGED ? {} : dialogAnswersFrom(process.env.STRAVIK_DIALOG_ANSWERS))
   : new NativeDialogs();
@@ -202,6 +211,7 @@ registerHandlers(
     report: reportService,
     material: materialService,
     accountManager,
+    packaged: PACKAGED,
     logFolder: () => appPaths.getPath('logs'),
     openFolder,
     openExternal: async (url) => {
@@ -253,12 +263,22 @@ if (!(await lock.acquire())) {
 // Only the lock holder may: the profiles of a running instance are its own.
 const leftProfiles = browserManager.removeLeftProfiles();
 if (leftProfiles > 0) logger.info(`已清理上次运行遗留的浏览器配置：${leftProfiles} 个`);
+// What an earlier version left readable by others, beside the start rather than before it.
+void (async () => {
+  const logs = appPaths.getPath('logs');
+  const folders = logs.startsWith(`${USER_DATA}${sep}`) ? [USER_DATA] : [USER_DATA, logs];
+  for (const folder of folders) {
+    const { files, folders: changed } = await tightenTree(folder);
+    if (files + changed > 0) logger.info(`已将 ${files} 个文件、${changed} 个文件夹改为仅本人可读写`);
+  }
+})();
 
 const quit = (quitApp = createQuit({
   services,
   release: async () => {
     globalShortcuts.stop();
-    await shell?.dispose();
+    // A browser still working when the services stopped (a share link being read) is closed too.
+    await Promise.all([shell?.dispose(), browserManager.closeAll()]);
     await server.stop();
     lock.release();
   },
@@ -301,7 +321,7 @@ async function openMainWindow(): Promise<void> {
     appFolder: APP_ROOT,
   });
   const devServer = PACKAGED ? undefined : process.env.STRAVIK_DEV_SERVER_URL?.trim();
-  if (!devServer && !existsSync(join(APP_ROOT, 'dist', 'ui', 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
+  if (!devServer && !existsSync(join(INTERFACE_FOLDER, 'index.html'))) logger.warn('界面文件不存在，请先构建界面（npm start 会自动构建）');
   const url = devServer || `${await startInterfaceServer()}/index.html`;
   const window = await createMainWindow({
     shell,

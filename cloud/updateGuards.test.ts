@@ -80,6 +80,7 @@ describe('update versions', () => {
     ['0.10.0', '0.9.0', 'latest'],
     ['0.9.0', '0.10.0', 'available'],
     ['0.1.0', '0.1.1', 'available'],
+    ['1.2', '1.2.1', 'available'],
   ])('on %s a validly signed release %s is %s', async (running, offered, status) => {
     const file = randomBytes(1024);
     const backend = await serve('127.0.0.1', (request, response) => {

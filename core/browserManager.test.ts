@@ -1,10 +1,15 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startFixture } from '../test/fixtureProcess.js';
+import { findChromium } from './browserDiscovery.js';
 import { BrowserSessionManager, launchArguments, launchFailure, type BrowserSession } from './browserManager.js';
+import { isFailure } from './result.js';
 
 const FIXED = ['--mute-audio', '--autoplay-policy=no-user-gesture-required', '--disable-background-media-suspend'];
 
@@ -107,6 +112,94 @@ describe('BrowserSessionManager', () => {
     expect(manager.removeLeftProfiles()).toBe(2);
     expect(readdirSync(folder)).toEqual(own);
     expect(new BrowserSessionManager({ profilesFolder: () => join(folder, 'none') }).removeLeftProfiles()).toBe(0);
+  });
+
+  it('sends every request of a session with a proxy through it, loopback included', async () => {
+    const asked: string[] = [];
+    const proxy = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>via proxy</title>');
+    });
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+    try {
+      const session = await new BrowserSessionManager().createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+      sessions.push(session);
+      for (const address of ['http://127.0.0.1:8123/a', 'http://localhost:8123/b', 'http://shop.example/c']) await session.page.goto(address);
+      // The browser's own background requests go the same way.
+      expect(asked).toEqual(expect.arrayContaining(['http://127.0.0.1:8123/a', 'http://localhost:8123/b', 'http://shop.example/c']));
+    } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
+  });
+
+  it('keeps WebRTC of a session with a proxy from sending UDP past it', async () => {
+    const proxy = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>via proxy</title>');
+    });
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+    const stun = createSocket('udp4');
+    let datagrams = 0;
+    stun.on('message', () => void datagrams++);
+    await new Promise<void>((done) => stun.bind(0, '127.0.0.1', done));
+    try {
+      const session = await new BrowserSessionManager().createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+      sessions.push(session);
+      await session.page.goto('http://shop.example/');
+      const gathered = await session.page.evaluate(async (port) => {
+        const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:127.0.0.1:${port}` }] });
+        connection.createDataChannel('x');
+        const complete = new Promise<void>((done) => {
+          connection.onicegatheringstatechange = () => connection.iceGatheringState === 'complete' && done();
+        });
+        await connection.setLocalDescription(await connection.createOffer());
+        await complete;
+        connection.close();
+        return true;
+      }, (stun.address() as AddressInfo).port);
+      expect([gathered, datagrams]).toEqual([true, 0]);
+    } finally {
+      stun.close();
+      proxy.closeAllConnections();
+      proxy.close();
+    }
+  });
+});
+
+describe('closing every browser at the quit', () => {
+  it('closes the running ones and one still starting, none leaving its temporary folder, and starts no more', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-close-all-'));
+    const temporary = join(folder, 'tmp');
+    mkdirSync(temporary);
+    const found = await findChromium(false);
+    if (isFailure(found)) throw found.error;
+    // A browser that starts only once "go" exists, in a temporary folder of the test's own.
+    const browser = join(folder, 'gated-browser.sh');
+    writeFileSync(
+      browser,
+      `#!/bin/sh\necho started >> "${folder}/started"\nwhile [ ! -e "${folder}/go" ]; do sleep 0.05; done\n` +
+        `TMPDIR="${temporary}" exec ${JSON.stringify(found.value)} "$@"\n`,
+      { mode: 0o755 },
+    );
+    const manager = new BrowserSessionManager({ profilesFolder: () => join(folder, 'profiles') });
+    manager.setChromePath(browser);
+    writeFileSync(join(folder, 'go'), '');
+    const running = await manager.createSession(true);
+    rmSync(join(folder, 'go'));
+    const starting = manager.createSession(true).then(
+      (session) => session,
+      () => null,
+    );
+    await expect.poll(() => (existsSync(join(folder, 'started')) ? readFileSync(join(folder, 'started'), 'utf8').split('\n').length : 0), { timeout: 30_000 }).toBe(3);
+    const closed = manager.closeAll();
+    writeFileSync(join(folder, 'go'), '');
+    await closed;
+    const late = await starting;
+    expect([running.browser.isConnected(), late?.browser.isConnected() ?? false]).toEqual([false, false]);
+    expect(readdirSync(temporary)).toEqual([]);
+    await expect(manager.createSession(true)).rejects.toThrow('应用正在退出，不再打开浏览器');
   });
 });
 

@@ -38,6 +38,14 @@ export interface BrowserManagerOptions {
    * temporary folder.
    */
   profilesFolder?: () => string;
+  /** Added after the launch arguments (tests map their own host names to loopback with them). */
+  extraArguments?: readonly string[];
+}
+
+/** What one session's browser is launched with beside the manager's own settings. */
+export interface SessionLaunch {
+  /** Every request of the browser, loopback included, goes through this proxy ("http://host:port"). */
+  proxy?: string;
 }
 
 /** This run's mark on its profile folders; those without it were left by another run. */
@@ -66,9 +74,15 @@ export function launchFailure(error: unknown, launch: { headless: boolean; execu
   return new BrowserLaunchError({ code: 'BROWSER_EXITED', path, detail: firstLine?.slice(0, 120), cause: error });
 }
 
+const QUITTING = '应用正在退出，不再打开浏览器';
+
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
   chromePath: string | null = null;
+  /** Browsers launched and not yet ended, and launches not yet answered. */
+  private readonly running = new Set<Browser>();
+  private readonly launching = new Set<Promise<unknown>>();
+  private closingAll = false;
 
   constructor(private options: BrowserManagerOptions = {}) {}
 
@@ -122,7 +136,16 @@ export class BrowserSessionManager {
    * A browser with its profile in a folder of its own under the profiles folder, removed when the
    * browser ends; its one context is the profile's.
    */
-  private async launch(headless: boolean): Promise<{ browser: Browser; context: BrowserContext }> {
+  private launch(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
+    if (this.closingAll) return Promise.reject(new Error(QUITTING));
+    const launched = this.startBrowser(headless, extras);
+    this.launching.add(launched);
+    void launched.finally(() => this.launching.delete(launched)).catch(() => undefined);
+    return launched;
+  }
+
+  /** A launch; the browser is among the running ones by the time it answers. */
+  private async startBrowser(headless: boolean, extras: SessionLaunch): Promise<{ browser: Browser; context: BrowserContext }> {
     const executablePath = await this.getChromePathOrDefault();
     const root = this.profilesRoot();
     ownerOnlyFolder(root, true);
@@ -134,7 +157,14 @@ export class BrowserSessionManager {
       const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
         headless,
         executablePath,
-        args: launchArguments(this.options.env ?? process.env),
+        args: [
+          ...launchArguments(this.options.env ?? process.env),
+          ...(this.options.extraArguments ?? []),
+          // WebRTC's UDP goes around an HTTP proxy; behind one, it may only take the proxy's way.
+          ...(extras.proxy ? ['--webrtc-ip-handling-policy=disable_non_proxied_udp'] : []),
+        ],
+        // The library adds the rule that sends loopback through the proxy as well.
+        proxy: extras.proxy ? { server: extras.proxy } : undefined,
         viewport: null,
         artifactsDir: join(folder, 'artifacts'),
         // The app's own quit sequence answers these signals (a closed terminal too) and closes every
@@ -149,7 +179,11 @@ export class BrowserSessionManager {
         await context.close().catch(() => undefined);
         throw new Error('browser launch gave no browser');
       }
-      browser.once('disconnected', () => void removeFolder());
+      this.running.add(browser);
+      browser.once('disconnected', () => {
+        this.running.delete(browser);
+        void removeFolder();
+      });
       return { browser, context };
     } catch (error) {
       void removeFolder();
@@ -157,13 +191,24 @@ export class BrowserSessionManager {
     }
   }
 
+  /**
+   * Closes every browser still running, whoever launched it: one the process leaves running at
+   * its exit is killed, and a killed browser leaves its folder in the system's temporary folder.
+   */
+  async closeAll(): Promise<void> {
+    this.closingAll = true;
+    // A browser still starting is closed once it runs: it is among the running ones when its launch answers.
+    await Promise.allSettled([...this.launching]);
+    await Promise.all([...this.running].map((browser) => browser.close().catch(() => undefined)));
+  }
+
   async createBrowser(headless = true): Promise<Browser> {
-    return (await this.launch(headless)).browser;
+    return (await this.launch(headless, {})).browser;
   }
 
   /** Every session is a browser process of its own, with one context and one page. */
-  async createSession(headless = true, storageState?: StorageState): Promise<BrowserSession> {
-    const { browser, context } = await this.launch(headless);
+  async createSession(headless = true, storageState?: StorageState, extras: SessionLaunch = {}): Promise<BrowserSession> {
+    const { browser, context } = await this.launch(headless, extras);
     try {
       if (storageState) await context.setStorageState(storageState);
       await automationHiding.apply(context);

@@ -4,7 +4,8 @@
  * the moment the connection is made (a name that resolves differently the second time cannot
  * slip past a check made earlier).
  */
-import { type LookupAddress, lookup as dnsLookup } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { type IncomingHttpHeaders, type IncomingMessage, type RequestOptions, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { type LookupFunction, isIP } from 'node:net';
@@ -20,6 +21,8 @@ export interface CheckedGetOptions {
   checkUrl(url: URL): void;
   /** Refuses an IP address a hop would connect to: throws with the user's text. Without it any address goes. */
   checkAddress?(address: string): void;
+  /** Every address a host name stands for, when `checkAddress` is given; the system's resolver by default. */
+  resolve?(hostname: string): Promise<string[]>;
   maxRedirects?: number;
 }
 
@@ -32,19 +35,26 @@ export interface CheckedResponse {
   body: IncomingMessage;
 }
 
-/** `dns.lookup` that hands on only addresses `check` lets through; one refused address fails the whole lookup. */
-function checkedLookup(check: (address: string) => void): LookupFunction {
+/** Every address the system's resolver gives for a host name. */
+export const systemResolve = async (hostname: string): Promise<string[]> => (await dnsLookup(hostname, { all: true })).map(({ address }) => address);
+
+/** A lookup that hands on only addresses `check` lets through; one refused address fails the whole lookup. */
+function checkedLookup(check: (address: string) => void, resolve: (hostname: string) => Promise<string[]>): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
-      if (error) return callback(error, '', 0);
-      try {
-        for (const { address } of found) check(address);
-      } catch (refusal) {
-        return callback(refusal as NodeJS.ErrnoException, '', 0);
-      }
-      if (options.all) return (callback as unknown as (error: null, all: LookupAddress[]) => void)(null, found);
-      callback(null, found[0].address, found[0].family);
-    });
+    resolve(hostname).then(
+      (addresses) => {
+        const found: LookupAddress[] = addresses.map((address) => ({ address, family: isIP(address) }));
+        try {
+          if (found.length === 0) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+          for (const { address } of found) check(address);
+        } catch (refusal) {
+          return callback(refusal as NodeJS.ErrnoException, '', 0);
+        }
+        if (options.all) return (callback as unknown as (error: null, all: LookupAddress[]) => void)(null, found);
+        callback(null, found[0].address, found[0].family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
   };
 }
 
@@ -53,7 +63,7 @@ function requestOnce(url: URL, options: CheckedGetOptions): Promise<IncomingMess
   // Connections to a literal address skip the name lookup, so it is checked here.
   if (options.checkAddress && isIP(literal)) options.checkAddress(literal);
   const settings: RequestOptions = { method: 'GET', headers: options.headers, signal: options.signal };
-  if (options.checkAddress) settings.lookup = checkedLookup(options.checkAddress);
+  if (options.checkAddress) settings.lookup = checkedLookup(options.checkAddress, options.resolve ?? systemResolve);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const request = send(url, settings, resolve);

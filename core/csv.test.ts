@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell } from './csv.js';
+import { csvCell, withoutControls } from './csv.js';
 
 describe('the CSV cell', () => {
   it('quotes every cell and defuses what a spreadsheet would run, also behind a tab or carriage return', () => {
@@ -18,5 +18,18 @@ describe('the CSV cell', () => {
       '" =1"',
       '""',
     ]);
+  });
+
+  it.each([
+    ['NUL inside a nickname', '小\u0000红', '"小红"'],
+    ['NUL before a formula sign, which is defused all the same', '\u0000=1+1', `"'=1+1"`],
+    ['bell, backspace, vertical tab, form feed, escape and DEL', 'a\u0007b\u0008c\u000Bd\u000Ce\u001Bf\u007Fg', '"abcdefg"'],
+    ['tabs and line breaks, which a quoted cell holds', '一\t二\r\n三', '"一\t二\r\n三"'],
+  ])('drops %s', (_case, text, cell) => {
+    expect(csvCell(text)).toBe(cell);
+  });
+
+  it('leaves the other characters of an export text alone', () => {
+    expect(withoutControls('标题\u0000\n正文 😀\t"引号"')).toBe('标题\n正文 😀\t"引号"');
   });
 });

@@ -15,6 +15,8 @@ for (const [network, prefix] of [
   ['127.0.0.0', 8],
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
+  // Benchmarking space: some networks route it to devices of their own.
+  ['198.18.0.0', 15],
   ['192.168.0.0', 16],
 ] as const) {
   internal.addSubnet(network, prefix, 'ipv4');
@@ -30,7 +32,24 @@ const family = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 export const isLoopbackAddress = (address: string): boolean => isIP(address) !== 0 && loopback.check(address, family(address));
 
 /**
- * Loopback, private, link-local, unique-local, unspecified or shared-carrier; an IPv4-mapped
- * IPv6 address counts as its IPv4 address. Anything that is not an IP address counts as internal.
+ * Loopback, private, link-local, unique-local, unspecified, benchmarking or shared-carrier; an
+ * IPv4-mapped IPv6 address counts as its IPv4 address. Anything that is not an IP address counts
+ * as internal.
  */
 export const isInternalAddress = (address: string): boolean => isIP(address) === 0 || internal.check(address, family(address));
+
+/** A host name as resolvers take it: lower case, without the brackets of an IPv6 literal or final dots. */
+export const plainHostName = (host: string): string => host.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.+$/, '');
+
+/**
+ * "localhost" and every name under it, with or without a final dot: browsers answer these with
+ * loopback themselves, without asking any resolver, so a lookup that finds nothing proves nothing.
+ */
+export const isLoopbackName = (host: string): boolean => {
+  const name = plainHostName(host);
+  return name === 'localhost' || name.endsWith('.localhost');
+};
+
+/** Whether a request may go to `address`: never inside, except loopback where `allowLoopback` says so. */
+export const isAllowedAddress = (address: string, allowLoopback = false): boolean =>
+  !isInternalAddress(address) || (allowLoopback && isLoopbackAddress(address));

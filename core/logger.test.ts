@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_ITEM_CHARS, cleanStack, configureLogging, createLogger, formatConsoleLine, formatFileLine, formatLogData } from './logger.js';
+import { MAX_ITEM_CHARS, cleanStack, configureLogging, createLogger, formatConsoleLine, formatFileLine, formatLogData, logText } from './logger.js';
 import { WindowManager, windowManager } from './windowManager.js';
 
 const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
@@ -98,12 +98,13 @@ describe('log lines within bounds', () => {
     expect(readFileSync(file, 'utf8')).toContain('    at connect (/opt/app/tasks/x.js:1:1)');
   });
 
-  it('keeps paths and a system\'s raw error out of the page, and both in the file', () => {
+  it('keeps paths and a system\'s raw error out of the page and out of the file, where the stack still names the code', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'stravik-log-')), 'main.log');
     configureLogging({ file, console: false });
     const sent = capture();
     const records = '/home/host/.config/stravik/comment-records/default-2025-01-05T01-30-07.jsonl';
     const missing = Object.assign(new Error(`ENOENT: no such file or directory, open '${records}'`), { code: 'ENOENT' });
+    missing.stack = `Error: ENOENT: no such file or directory, open '${records}'\n    at openSync (node:fs:573:18)\n    at append (/opt/app/tasks/commentRecorder.ts:166:7)`;
     createLogger('评论记录').warn('写入评论记录失败：', missing);
     createLogger('更新').success('更新包已下载并通过校验：/tmp/stravik-update/Stravik-2.0.0.zip');
     createLogger('素材').error('导入失败：', new Error('文件不存在：C:\\Users\\host\\AppData\\Roaming\\stravik\\material\\a.mp4'), new TypeError('x is undefined'));
@@ -113,9 +114,24 @@ describe('log lines within bounds', () => {
       '导入失败： 文件不存在：a.mp4 系统错误（详情见日志文件）',
     ]);
     const written = readFileSync(file, 'utf8');
-    for (const text of [`ENOENT: no such file or directory, open '${records}'`, '/tmp/stravik-update/Stravik-2.0.0.zip', 'C:\\Users\\host\\AppData', 'x is undefined']) {
+    for (const text of ["写入评论记录失败： 找不到文件 'default-2025-01-05T01-30-07.jsonl'", '    at append (/opt/app/tasks/commentRecorder.ts:166:7)', 'Stravik-2.0.0.zip', '文件不存在：a.mp4', 'x is undefined']) {
       expect(written).toContain(text);
     }
+    for (const text of ['ENOENT', '/home/host', '/tmp/stravik-update', 'C:\\Users']) expect(written).not.toContain(text);
+  });
+
+  const userData = '/home/Li Ming/.config/Stravik';
+  it.each([
+    ['a file under a user-data folder whose path has a blank', `读取话术记录失败：${userData}/transcript-records/a/20250101-000003.jsonl`, '读取话术记录失败：20250101-000003.jsonl'],
+    ['the user-data folder itself', `用户数据目录：${userData}`, '用户数据目录：Stravik'],
+    ['a file the user picked in the home folder', '导入素材：/home/Li Ming/Videos/第一场.mp4', '导入素材：第一场.mp4'],
+    ['a refused connection', '检查更新失败：connect ECONNREFUSED 127.0.0.1:9', '检查更新失败：连接被拒绝 127.0.0.1:9'],
+    ['a full disk', 'Error: ENOSPC: no space left on device, write', '磁盘空间不足'],
+    ['a program that is not there', '转码失败：spawn /opt/tools/ffmpeg ENOENT', '转码失败：找不到文件 ffmpeg'],
+    ['a code without words of its own', "EWHAT: odd thing, open '/x/y.json'", "EWHAT: odd thing, open 'y.json'"],
+    ['an address', '连接 https://example.com/a/b 失败', '连接 https://example.com/a/b 失败'],
+  ])('%s: a path by its last name, a system error in words', (_name, text, written) => {
+    expect(logText(text, [userData, '/home/Li Ming'])).toBe(written);
   });
 
   it('moves main.log aside before it passes its size and keeps three old files', () => {

@@ -1,9 +1,9 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
-import { dirname, sep } from 'node:path';
+import { basename, dirname, sep } from 'node:path';
 import { IPC_CHANNELS } from './ipcChannels.js';
 import { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
 import { OWNER_FILE, ownerOnlyFolder, tightenFile } from './ownerOnly.js';
-import { isUserText, withoutPaths } from './userFacingText.js';
+import { isUserText, systemErrorsInWords, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';
 
 export { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
@@ -18,6 +18,11 @@ type LogSettings = {
   file?: string;
   /** The application's folder, shown as "APP:" in stacks. */
   appFolder?: string;
+  /**
+   * Folders whose paths are the user's own (the user-data folder, the home folder): a path in
+   * them is named by its last name, also where a folder's name has blanks.
+   */
+  personalFolders?: readonly string[];
   console: boolean;
   /** Most verbose level written to the console and the file. */
   level: LogLevel;
@@ -49,38 +54,79 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Replaces the application folder followed by a separator with "APP:" and the separator. */
-export function cleanStack(stack: string | undefined, appFolder = settings.appFolder): string | undefined {
-  if (stack === undefined || !appFolder) return stack;
-  const folder = appFolder.replace(/[\\/]+$/, '');
-  const pattern = folder
+/** A folder's path as a pattern: literal, each separator either "/" or "\\". */
+const folderPattern = (folder: string) =>
+  folder
+    .replace(/[\\/]+$/, '')
     .split(/[\\/]/)
     .map(escapeRegExp)
     .join('[\\\\/]');
-  return stack.replace(new RegExp(`${pattern}[\\\\/]`, 'gi'), `APP:${sep}`);
+
+/** Replaces the application folder followed by a separator with "APP:" and the separator. */
+export function cleanStack(stack: string | undefined, appFolder = settings.appFolder): string | undefined {
+  if (stack === undefined || !appFolder) return stack;
+  return stack.replace(new RegExp(`${folderPattern(appFolder)}[\\\\/]`, 'gi'), `APP:${sep}`);
 }
+
+const NO_FOLDERS: readonly string[] = [];
+type FolderRule = readonly [pattern: RegExp, replacement: string];
+let folderRules: { of: readonly string[]; rules: FolderRule[] } = { of: [], rules: [] };
+
+/**
+ * A personal folder followed by a separator becomes one "/" and the folder alone "/" and its
+ * name: what is left is a path that `withoutPaths` cuts to its last name.
+ */
+function withoutPersonalFolders(text: string, folders: readonly string[]): string {
+  if (folderRules.of !== folders) {
+    const flags = process.platform === 'win32' ? 'gi' : 'g';
+    const named = folders.map((folder) => [folderPattern(folder), basename(folder.replace(/[\\/]+$/, ''))] as const).filter(([, name]) => name);
+    folderRules = {
+      of: folders,
+      rules: named.flatMap(([pattern, name]): FolderRule[] => [
+        [new RegExp(`${pattern}[\\\\/]`, flags), '/'],
+        [new RegExp(`${pattern}(?![^\\s'"\`)）,，])`, flags), `/${name}`],
+      ]),
+    };
+  }
+  return folderRules.rules.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+}
+
+/**
+ * The one rule of every line the log writes: a file by its last name, never its whole path
+ * (the user-data folder holds the user's name and the account's records), and a system's raw
+ * error texts in words, as the pushed events show them.
+ */
+export function logText(text: string, folders: readonly string[] = settings.personalFolders ?? NO_FOLDERS): string {
+  return withoutPaths(systemErrorsInWords(withoutPersonalFolders(text, folders)));
+}
+
+// A stack frame names the code that ran, not the user's files: it keeps its path ("APP:" for the app's own).
+const FRAME = /^\s+at /;
 
 /** A stack's frames are bounded by the runtime; the rest of an item is cut. */
 function formatItem(item: unknown, appFolder: string | undefined, stacks: boolean): string {
   if (item instanceof Error) {
-    let text = cutText(item.message);
+    let text = cutText(logText(item.message));
     // The stack's first line repeats the message: each line is cut like a value.
-    if (stacks) text += `\n${(cleanStack(item.stack, appFolder) ?? '').split('\n').map((line) => cutText(line)).join('\n')}`;
+    if (stacks) {
+      const lines = (cleanStack(item.stack, appFolder) ?? '').split('\n');
+      text += `\n${lines.map((line) => cutText(FRAME.test(line) ? line : logText(line))).join('\n')}`;
+    }
     if (item.cause !== undefined) text += `${stacks ? '\n' : ' '}Caused by: ${formatCause(item.cause, stacks)}`;
     return text;
   }
-  if (typeof item === 'string') return cutText(item);
+  if (typeof item === 'string') return cutText(logText(item));
   if (typeof item === 'number' || typeof item === 'bigint' || typeof item === 'boolean') return String(item);
   if (item === undefined) return 'undefined';
   try {
-    return cutText(JSON.stringify(item) ?? String(item));
+    return cutText(logText(JSON.stringify(item) ?? String(item)));
   } catch {
-    return cutText(String(item));
+    return cutText(logText(String(item)));
   }
 }
 
 function formatCause(cause: unknown, stacks: boolean): string {
-  if (cause instanceof Error) return `${cause.name}: ${cutText(cause.message)}`;
+  if (cause instanceof Error) return `${cause.name}: ${cutText(logText(cause.message))}`;
   return formatItem(cause, undefined, stacks);
 }
 

@@ -22,9 +22,13 @@ declare module '../core/channelTypes.js' {
     'material:retryTask': (taskId: string) => boolean;
     /** Not while running; its material stays. */
     'material:removeTask': (taskId: string) => boolean;
-    /** The chosen paths; empty when the dialog was cancelled. */
+    /** The chosen paths, which the asking window may then add; empty when the dialog was cancelled. */
     'material:pickFiles': () => string[];
-    /** From the 21st path on every path is rejected; a second copy of one file is a duplicate. */
+    /**
+     * Takes only paths this window was given by a pick or a drop, or that the library already
+     * holds; any other is rejected with its reason. From the 21st path on every path is
+     * rejected; a second copy of one file is a duplicate.
+     */
     'material:addFiles': (filePaths: string[], options: TaskOptions) => AddResult;
     /** One link a line; a link repeated in the text (also with other tracking parameters) is rejected. */
     'material:addLinks': (text: string, options: TaskOptions) => AddResult;
@@ -77,8 +81,11 @@ declare module '../core/channelTypes.js' {
 const id = lineArg(100).min(1);
 const status = z.enum(['queued', 'running', 'done', 'partial', 'failed', 'canceled', 'all']);
 const taskOptions = z.object({ meta: z.boolean(), asr: z.boolean(), ocr: z.boolean(), ai: z.boolean(), force: optionalArg(z.boolean()) });
-/** More paths than one request takes are answered as rejections, not refused. */
-const filePaths = z.array(lineArg(4096).min(1)).max(1000);
+/**
+ * More paths than one request takes are answered as rejections, not refused; so is a path no
+ * file has. A file's name may hold any character but "/", a line break too.
+ */
+const filePaths = z.array(textArg(4096).min(1)).max(1000);
 const format = z.enum(['txt', 'md', 'srt', 'json', 'csv']);
 const analysisKind = z.enum(['summary', 'hook', 'selling', 'script', 'structure', 'rewrite']);
 const listQuery = z.object({

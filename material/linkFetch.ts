@@ -2,18 +2,20 @@
  * A share link to a local video: the link opens in a headless browser of its own with an empty
  * profile, the page's own interface answers (or its video element) give the video's address, and
  * up to three addresses are downloaded in turn under a 1 GiB cap. No address inside this machine
- * or its networks is opened or downloaded, redirects included. The browser is always closed.
+ * or its networks is opened or downloaded: the link is checked before a browser opens, every
+ * request of the browser goes through a proxy that checks its host, and every hop of a download is
+ * checked where it connects. The browser is always closed.
  */
 import { randomUUID } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Response } from 'playwright-core';
-import { browserManager, type BrowserSession } from '../core/browserManager.js';
-import { checkedGet } from '../core/checkedGet.js';
-import { isInternalAddress, isLoopbackAddress } from '../core/internalAddress.js';
+import { browserManager, type BrowserSession, type SessionLaunch, type StorageState } from '../core/browserManager.js';
+import { checkedGet, systemResolve } from '../core/checkedGet.js';
+import { isAllowedAddress } from '../core/internalAddress.js';
+import { AddressRefused, allowedAddresses, connectAddress, hostAddresses, type AddressRule, type ResolveHost } from './linkAddresses.js';
+import { startLinkProxy } from './linkProxy.js';
 import type { LinkFetchInput, LinkVideo } from './materialTask.js';
 import { cleanTitle, type FoundVideo, isHttpAddress, readerFor, safeFileName } from './linkReaders.js';
 
@@ -43,44 +45,39 @@ export class LinkCanceled extends Error {
 
 export interface LinkFetchRequest extends LinkFetchInput {
   destDir: string;
-  /** Lets the link and its video lie on loopback: the fixture share pages of unpackaged runs, behind a development switch. */
+  /**
+   * Lets the link, what its page loads and its video lie on loopback, and nowhere else inside: the
+   * fixture share pages of unpackaged runs, behind a development switch.
+   */
   allowLoopback?: boolean;
 }
 
 export interface LinkFetchDeps {
-  browsers: { createSession(headless?: boolean): Promise<BrowserSession> };
+  browsers: { createSession(headless: boolean, storageState?: StorageState, launch?: SessionLaunch): Promise<BrowserSession> };
   /** How long the page may take to reveal an address once loaded. */
   findTimeoutMs: number;
+  /** Every address a host name stands for: the system's resolver, or a test's own names. */
+  resolve: ResolveHost;
 }
 
-const DEFAULT_DEPS: LinkFetchDeps = { browsers: browserManager, findTimeoutMs: FIND_TIMEOUT_MS };
+const DEFAULT_DEPS: LinkFetchDeps = { browsers: browserManager, findTimeoutMs: FIND_TIMEOUT_MS, resolve: systemResolve };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-/**
- * Refuses the addresses of this machine and its networks (loopback allowed only where
- * `allowLoopback` says so: the fixture share pages of unpackaged runs).
- */
-function refuseInternal(allowLoopback: boolean | undefined, message: string): (address: string) => void {
-  return (address) => {
-    if (isInternalAddress(address) && !(allowLoopback && isLoopbackAddress(address))) throw new Error(message);
-  };
-}
-
-/** Checks every address the share link's host resolves to before the browser is sent there. */
-async function checkLinkHost(url: string, allowLoopback: boolean | undefined): Promise<void> {
+/** Refuses the share link before any browser opens when its host stands for an address inside. */
+async function checkLinkHost(url: string, rule: AddressRule): Promise<void> {
   let host: string;
   try {
-    host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    host = new URL(url).hostname;
   } catch {
     return;
   }
-  const check = refuseInternal(allowLoopback, LINK_INTERNAL);
-  if (isIP(host)) return check(host);
-  const found = await lookup(host, { all: true }).catch(() => []);
-  for (const { address } of found) check(address);
+  // A name that resolves to nothing is left to the browser, whose proxy finds nothing either.
+  await allowedAddresses(host, rule).catch((error: unknown) => {
+    throw error instanceof AddressRefused ? new Error(LINK_INTERNAL) : error;
+  });
 }
 
 /** One download attempt into `filePath` (created or overwritten); `limit` is the cap in bytes. */
@@ -90,6 +87,7 @@ export async function download(
   headers: { userAgent: string; referer: string },
   input: Pick<LinkFetchRequest, 'onProgress' | 'isCanceled' | 'allowLoopback'>,
   limit = LINK_MAX_BYTES,
+  resolve: ResolveHost = systemResolve,
 ): Promise<void> {
   const controller = new AbortController();
   const poll = setInterval(() => {
@@ -105,7 +103,10 @@ export async function download(
       checkUrl: (hop) => {
         if (!isHttpAddress(hop.href)) throw new Error(`不是网页地址：${hop.protocol}`);
       },
-      checkAddress: refuseInternal(input.allowLoopback, VIDEO_INTERNAL),
+      checkAddress: (address) => {
+        if (!isAllowedAddress(address, input.allowLoopback)) throw new Error(VIDEO_INTERNAL);
+      },
+      resolve: (hostname) => hostAddresses(hostname, resolve),
     });
     const body = response.body;
     if (response.status < 200 || response.status > 299) {
@@ -169,11 +170,16 @@ async function videoElementSource(session: BrowserSession): Promise<string | nul
 }
 
 export async function fetchLinkVideo(input: LinkFetchRequest, deps: Partial<LinkFetchDeps> = {}): Promise<LinkVideo> {
-  const { browsers, findTimeoutMs } = { ...DEFAULT_DEPS, ...deps };
+  const { browsers, findTimeoutMs, resolve } = { ...DEFAULT_DEPS, ...deps };
   if (input.platform === 'bilibili') throw new Error(BILIBILI_REFUSED);
-  await checkLinkHost(input.url, input.allowLoopback);
+  const rule: AddressRule = { allowLoopback: input.allowLoopback, resolve };
+  await checkLinkHost(input.url, rule);
   input.onProgress(0.02, '打开链接');
-  const session = await browsers.createSession(true);
+  const proxy = await startLinkProxy((host) => connectAddress(host, rule));
+  const session = await browsers.createSession(true, undefined, { proxy: proxy.server }).catch(async (error: unknown) => {
+    await proxy.close();
+    throw error;
+  });
   try {
     const { page } = session;
     const found: FoundVideo = { backups: [] };
@@ -216,7 +222,7 @@ export async function fetchLinkVideo(input: LinkFetchRequest, deps: Partial<Link
     for (const candidate of candidates) {
       if (input.isCanceled()) throw new LinkCanceled();
       try {
-        await download(candidate, filePath, { userAgent, referer }, input);
+        await download(candidate, filePath, { userAgent, referer }, input, LINK_MAX_BYTES, resolve);
         return { filePath, title, author: found.author, publishedAt: found.publishedAt, durationSeconds: found.durationSeconds };
       } catch (error) {
         rmSync(filePath, { force: true });
@@ -227,6 +233,7 @@ export async function fetchLinkVideo(input: LinkFetchRequest, deps: Partial<Link
     throw new Error(`视频下载失败：${messageOf(lastError)}`);
   } finally {
     await session.browser.close().catch(() => undefined);
+    await proxy.close();
   }
 }
 

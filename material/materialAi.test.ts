@@ -72,7 +72,7 @@ async function runTask(steps: { ai?: boolean } = {}): Promise<{ status: string; 
   mkdirSync(join(folder, 'in'), { recursive: true });
   const wav = join(folder, 'in', 'talk.wav');
   writeFileSync(wav, wavWithHeader({ audioFormat: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 }, 64_000));
-  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: steps.ai === true });
+  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: steps.ai === true }, () => true);
   service.startRunner();
   return waitFor(() => {
     const task = service.db.getTask(created[0].id);

@@ -129,6 +129,7 @@ export class MaterialDb {
   findMaterialById(id: string) { return records.findMaterialById(this.ctx, id); }
   findMaterialBySourceUrl(url: string) { return records.findMaterialBySourceUrl(this.ctx, url); }
   materialFiles() { return records.materialFiles(this.ctx); }
+  holdsFile(filePath: string) { return records.holdsFile(this.ctx, filePath); }
   hasActiveTask(materialId: string) { return rows.hasActiveTask(this.ctx, materialId); }
   getMaterial(id: string) { return rows.getMaterial(this.ctx, id); }
   trashMaterial(id: string, now?: number) { return records.trashMaterial(this.ctx, id, now); }

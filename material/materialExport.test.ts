@@ -121,6 +121,22 @@ describe('export texts', () => {
   });
 });
 
+describe('control characters from outside', () => {
+  // A share page's title, a pasted note and a transcript line, each with control characters a reader chokes on.
+  const dirty = material({
+    title: '夏季\u0000新款防晒衣\u001b讲解',
+    note: '开场很好，\u0007\n可以复用, "原话"保留\u007f',
+    segments: material().segments.map((segment) => ({ ...segment, text: `${segment.text}\u0000` })),
+  });
+  const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+  it.each(['txt', 'md', 'srt', 'csv'] as const)('%s holds none of them and reads as the clean material', (format) => {
+    const text = exportOne(dirty, format);
+    expect(CONTROLS.test(text)).toBe(false);
+    expect(text).toBe(exportOne(material(), format));
+  });
+});
+
 describe('names and times', () => {
   it.each([
     [null, '—'], [Number.NaN, '—'], [7, '0:07'], [3599, '59:59'], [3599.6, '1:00:00'], [3600, '1:00:00'], [7384, '2:03:04'],

@@ -2,7 +2,7 @@
  * The five export texts of stored materials (TXT, Markdown, SRT, JSON, CSV) and the file-name
  * stem of a title. Pure text building: the caller writes the returned text as UTF-8 as it is.
  */
-import { BOM, csvCell } from '../core/csv.js';
+import { BOM, csvCell, withoutControls } from '../core/csv.js';
 import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
 import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
@@ -166,12 +166,13 @@ export function toCsv(materials: readonly ExportMaterial[]): string {
 
 export function exportOne(material: ExportMaterial, format: ExportFormat): string {
   switch (format) {
+    // A title or note from outside may carry control characters; JSON writes them escaped.
     case 'txt':
-      return toTxt(material);
+      return withoutControls(toTxt(material));
     case 'md':
-      return toMarkdown(material);
+      return withoutControls(toMarkdown(material));
     case 'srt':
-      return toSrt(material);
+      return withoutControls(toSrt(material));
     case 'json':
       return toJson([material]);
     case 'csv':

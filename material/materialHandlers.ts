@@ -1,3 +1,4 @@
+import { type FileGrants, fileGrants } from '../core/fileGrants.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import './channelSignatures.js';
@@ -18,6 +19,7 @@ export function setupMaterialIpcHandlers(
   service: MaterialService = materialService,
   handle = typedChannelHandle,
   send: (channel: typeof C.changed) => unknown = sendEvent,
+  grants: FileGrants = fileGrants,
 ): () => void {
   const s = service;
   /** The store's answer, and the change told when it is true. */
@@ -32,8 +34,9 @@ export function setupMaterialIpcHandlers(
   handle(C.cancelTask, (_o, id) => notifying(s.db.cancelTask(id)));
   handle(C.retryTask, (_o, id) => notifying(s.db.retryTask(id)));
   handle(C.removeTask, (_o, id) => notifying(s.db.removeTask(id)));
-  handle(C.pickFiles, () => s.pickFiles());
-  handle(C.addFiles, (_o, paths, options) => s.addFiles(paths, options));
+  // The picked files become files this window may hand back; no other path of the page is read.
+  handle(C.pickFiles, async (origin) => grants.grant(origin.windowId, await s.pickFiles()));
+  handle(C.addFiles, (origin, paths, options) => s.addFiles(paths, options, (path) => grants.has(origin.windowId, path)));
   handle(C.addLinks, (_o, text, options) => s.addLinks(text, options));
 
   handle(C.listMaterials, (_o, query) => s.db.listMaterials(query));

@@ -139,6 +139,19 @@ export function materialFiles(ctx: StoreContext): MaterialFile[] {
   return rows.map((row) => ({ id: String(row.id), filePath: String(row.file_path), trashed: row.deleted_at !== null }));
 }
 
+/** Whether the library already holds this file: the source of a file task or a material's file, trashed ones included. */
+export function holdsFile(ctx: StoreContext, filePath: string): boolean {
+  return (
+    ctx
+      .sql(
+        `SELECT EXISTS (SELECT 1 FROM tasks WHERE kind = 'file' AND source = @path)
+             OR EXISTS (SELECT 1 FROM materials WHERE file_path = @path)`,
+      )
+      .pluck()
+      .get({ path: filePath }) === 1
+  );
+}
+
 /** False when missing or already in the trash; throws while it is being processed. Everything else of it stays. */
 export function trashMaterial(ctx: StoreContext, id: string, now = Date.now()): boolean {
   if (!liveMaterialRow(ctx, id)) return false;

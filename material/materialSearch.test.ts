@@ -28,11 +28,17 @@ describe('searching materials', () => {
     expect(items[0].snippet).toContain('【卖点测试】');
   });
 
-  it('takes the LIKE path for two two-character terms, without snippets', () => {
-    material('口红试色', ['这支口红的试色']);
-    material('口红', ['只有口红']);
-    const { items } = store.db.listMaterials({ search: '口红 试色' });
-    expect(items.map((item) => [item.title, item.snippet])).toEqual([['口红试色', null]]);
+  it('takes the LIKE path for short terms and still shows each card the sentence it matched', () => {
+    material('口红试色', ['这支口红的试色'], {}, 300);
+    material('口红', ['只有口红'], {}, 200);
+    const id = material('无关标题', ['家人们晚上好，今天先讲面膜，再讲这款霜，最后抽奖送小样，点点关注不迷路。'], {}, 100);
+    store.db.updateMaterial(id, { note: '霜备注' });
+    const snippets = (search: string) => store.db.listMaterials({ search }).items.map((item) => [item.title, item.snippet]);
+    expect([snippets('口红 试色'), snippets('霜'), snippets('Vlog')]).toEqual([
+      [['口红试色', '这支【口红】的【试色】']],
+      [['无关标题', '家人们晚上好，今天先讲面膜，再讲这款【霜】，最后抽奖送小…']],
+      [],
+    ]);
   });
 
   it('treats % and _ as the characters themselves', () => {

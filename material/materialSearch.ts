@@ -1,12 +1,13 @@
 /**
  * Listing and search. Terms of 3 or more code points use the trigram index; shorter ones scan the
- * index's stored text with LIKE. Search text only ever reaches SQL as bound values: quoted as FTS5
- * strings, escaped as LIKE literals.
+ * index's stored text with LIKE, and the page's snippets are then cut from that text. Search text
+ * only ever reaches SQL as bound values: quoted as FTS5 strings, escaped as LIKE literals.
  */
 import type Database from 'better-sqlite3';
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
 import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
 import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
+import { substringSnippet } from './searchSnippet.js';
 import type { Row, StoreContext } from './storeContext.js';
 
 /** The database form of `materialIncomplete`, over the materials row `m`. */
@@ -192,7 +193,7 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
     .all(JSON.stringify(page)) as Row[];
   const byRowid = new Map(rows.map((row) => [Number(row.page_rowid), row]));
   const tags = tagsOfEach(ctx, rows.map((row) => String(row.id)));
-  const snippets = fts === null ? new Map<number, string>() : snippetsOf(ctx, fts, page);
+  const snippets = fts !== null ? snippetsOf(ctx, fts, page) : search !== '' ? substringSnippetsOf(ctx, search, page) : new Map<number, string>();
   const items = page.map((rowid) => {
     const row = byRowid.get(rowid) as Row;
     return toSummary(ctx, { ...row, snippet: snippets.get(rowid) ?? null }, tags.get(String(row.id)) ?? []);
@@ -216,6 +217,25 @@ function snippetsOf(ctx: StoreContext, fts: string, page: readonly number[]): Ma
     )
     .all({ fts, ...bounds, ids: JSON.stringify(page) }) as Array<{ id: number; snippet: string }>;
   return new Map(rows.map((row) => [row.id, row.snippet]));
+}
+
+/**
+ * The snippets of a page found without the index, from the index's stored text of the page's
+ * rows only; the spoken text is looked at first, the title late, since the card shows the title.
+ */
+function substringSnippetsOf(ctx: StoreContext, search: string, page: readonly number[]): Map<number, string> {
+  if (page.length === 0) return new Map();
+  const rows = ctx
+    .sql('SELECT id, c2, c3, c4, c1, c5 FROM materials_fts_content WHERE id IN (SELECT value FROM json_each(?))')
+    .raw()
+    .all(JSON.stringify(page)) as Array<[number, ...unknown[]]>;
+  const terms = searchTerms(search);
+  const snippets = new Map<number, string>();
+  for (const [id, ...texts] of rows) {
+    const snippet = substringSnippet(texts.map((text) => (typeof text === 'string' ? text : '')), terms);
+    if (snippet !== null) snippets.set(id, snippet);
+  }
+  return snippets;
 }
 
 export function listMaterials(ctx: StoreContext, query: MaterialListQuery = {}): MaterialListResult {

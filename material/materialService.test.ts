@@ -8,12 +8,16 @@ import { wavWithHeader } from '../core/wav.js';
 import type { typedChannelHandle } from '../core/ipc.js';
 import { DownloadError } from '../core/componentDownload.js';
 import { MaterialDb } from './materialDb.js';
+import { FileGrants } from '../core/fileGrants.js';
 import type { TaskOptions } from './materialDefinitions.js';
+import type { AddResult } from './materialTypes.js';
 import { setupMaterialIpcHandlers } from './materialHandlers.js';
 import { MaterialService } from './materialService.js';
 
 const MODEL = fileURLToPath(new URL('../test/fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 const STEPS: TaskOptions = { meta: true, asr: true, ocr: false, ai: false };
+/** Every path counts as given to the window, where a test is not about what the window was given. */
+const PICKED = () => true;
 
 let folder: string;
 let service: MaterialService;
@@ -60,7 +64,7 @@ describe('adding files and links', () => {
   it('takes 20 files a request, rejects the rest and each bad path with its reason, and counts a path given twice once', async () => {
     const paths = Array.from({ length: 25 }, (_, i) => file(`clip-${i}.mp4`, `video ${i}`));
     const bad = [join(folder, 'missing.mp4'), join(folder, 'in'), file('notes.txt'), 'relative/clip.mp4', file('empty.mp4', '')];
-    const first = await service.addFiles([paths[0], paths[0], ...bad], STEPS);
+    const first = await service.addFiles([paths[0], paths[0], ...bad], STEPS, PICKED);
     expect(first.created.map((task) => task.source)).toEqual([paths[0]]);
     expect(first.rejected).toEqual([
       { input: bad[0], reason: '文件不存在或没有读取权限' },
@@ -69,7 +73,7 @@ describe('adding files and links', () => {
       { input: bad[3], reason: '文件路径不完整，请重新选择文件' },
       { input: bad[4], reason: '文件是空的' },
     ]);
-    const all = await service.addFiles(paths, STEPS);
+    const all = await service.addFiles(paths, STEPS, PICKED);
     expect([all.created.length, all.duplicates.length]).toEqual([19, 1]);
     expect(all.rejected).toEqual(paths.slice(20).map((input) => ({ input, reason: '一次最多 20 个，超出的请分批添加' })));
     expect(changes).toBe(2);
@@ -77,13 +81,42 @@ describe('adding files and links', () => {
 
   it('reports a second copy of one file as a duplicate of the new task, and takes the file again once that task failed or its material is trashed', async () => {
     const [a, b] = [file('a.mp4', 'same bytes'), file('b.mp4', 'same bytes')];
-    const result = await service.addFiles([a, b], STEPS);
+    const result = await service.addFiles([a, b], STEPS, PICKED);
     expect(result.duplicates).toEqual([{ input: b, taskId: result.created[0].id, status: 'queued' }]);
-    expect((await service.addFiles([a], { ...STEPS, meta: false })).created).toHaveLength(1);
+    expect((await service.addFiles([a], { ...STEPS, meta: false }, PICKED)).created).toHaveLength(1);
     const db = service.db;
     db.claimNextTask();
     db.finishTask(result.created[0].id, 'failed', { error: 'x' });
-    expect((await service.addFiles([b], STEPS)).created).toHaveLength(1);
+    expect((await service.addFiles([b], STEPS, PICKED)).created).toHaveLength(1);
+  });
+
+  it('takes through its channel only files the asking window picked, and those the library holds; a line break in a name is no problem', async () => {
+    const grants = new FileGrants();
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const handle = ((channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler)) as unknown as typeof typedChannelHandle;
+    const stop = setupMaterialIpcHandlers(service, handle, () => undefined, grants);
+    const from = (windowId: string) => (channel: string, ...args: unknown[]) => handlers.get(`material:${channel}`)!({ windowId }, ...args);
+    const [mine, other] = [from('main'), from('other')];
+    const [picked, unpicked, twoLines, held] = [file('picked.mp4', 'p'), file('unpicked.mp4', 'u'), file('两行\n名字.mp4', 'n'), file('held.mp4', 'h')];
+    stored('已有', held);
+    const reasons = (result: unknown) => (result as AddResult).rejected.map(({ input, reason }) => [input, reason]);
+    const refused = (path: string) => [path, '这个文件不是在本窗口选择或拖进来的，请点「选择文件」重新添加'];
+
+    expect(reasons(await mine('addFiles', [picked], STEPS))).toEqual([refused(picked)]);
+    for (const answer of [picked, twoLines]) {
+      folderAnswer = answer;
+      expect(await mine('pickFiles')).toEqual([answer]);
+    }
+    expect(reasons(await other('addFiles', [picked], STEPS))).toEqual([refused(picked)]);
+    const added = (await mine('addFiles', [picked, unpicked, twoLines, held], STEPS)) as AddResult;
+    expect([added.created.map((task) => [task.source, task.displayName]), reasons(added)]).toEqual([
+      [[picked, 'picked.mp4'], [twoLines, '两行 名字.mp4'], [held, 'held.mp4']],
+      [refused(unpicked)],
+    ]);
+    // Once the library holds it, a file is taken again from any window: a retry.
+    grants.forget('main');
+    expect((await other('addFiles', [twoLines], STEPS) as AddResult).duplicates).toEqual([{ input: twoLines, taskId: added.created[1].id, status: 'queued' }]);
+    stop();
   });
 
   it('rejects a link pasted again with other tracking parameters and lines past the 20th', () => {
@@ -176,7 +209,7 @@ describe('storage', () => {
     db.trashMaterial(gone);
     expect(service.storageInfo()).toMatchObject({ cacheBytes: 1000, downloadBytes: 600, removableDownloadBytes: 500 });
 
-    await service.addFiles([wav('a.wav')], STEPS);
+    await service.addFiles([wav('a.wav')], STEPS, PICKED);
     db.claimNextTask();
     expect(service.clearCache()).toEqual({ ok: false, freedBytes: 0 });
     expect(readdirSync(downloads)).toHaveLength(3);
@@ -207,6 +240,29 @@ describe('reprocessing and the trash', () => {
     service.proofreading.delete(moved);
     expect([service.removeMaterial(moved), service.removeMaterial(moved)]).toEqual([true, false]);
   });
+
+  it('keeps one version per reprocess, however often the same transcript comes back', async () => {
+    const id = stored('旧的', wav('talk.wav'));
+    service.startRunner();
+    const reprocessed = async () => {
+      const result = service.reprocessMaterial(id, STEPS) as { taskId: string };
+      await waitFor(() => service.db.getTask(result.taskId)?.status === 'done', 'the reprocess to finish');
+    };
+    await reprocessed();
+    // The second run transcribes the very transcript the first one left.
+    await reprocessed();
+    const versions = service.db.listTranscriptVersions(id).map(({ reason, characters }) => [reason, characters]);
+    expect([versions, service.db.getMaterial(id)?.transcriptClean]).toEqual([
+      [
+        ['重新处理前', 3],
+        ['重新处理前', 6],
+      ],
+      '你好。',
+    ]);
+    // Restoring the transcript that is already current keeps nothing twice either.
+    service.db.restoreTranscriptVersion(id, service.db.listTranscriptVersions(id)[0].id);
+    expect(service.db.listTranscriptVersions(id)).toHaveLength(2);
+  });
 });
 
 describe('components', () => {
@@ -221,6 +277,26 @@ describe('components', () => {
     expect(service.cancelComponentDownload('ocr')).toBe(true);
     const state = await waitFor(() => service.componentStates().find((entry) => entry.id === 'ocr' && !entry.downloading), 'the download to end');
     expect(state.error).toBe('已取消');
+  });
+});
+
+describe('the transcription model', () => {
+  const SPEECH_MODELS = join(MODEL, '..');
+  const placed = (name: string) => {
+    mkdirSync(join(folder, name, 'sherpa-onnx-sense-voice-copy'), { recursive: true });
+    for (const file of ['model.int8.onnx', 'tokens.txt']) writeFileSync(join(folder, name, 'sherpa-onnx-sense-voice-copy', file), '');
+    return join(folder, name, 'sherpa-onnx-sense-voice-copy');
+  };
+  // The voice popup's model search: the folder of models placed by hand, then the user-data folder.
+  it.each([
+    ['in the folder named by STRAVIK_MODEL_DIR', () => ({ STRAVIK_MODEL_DIR: SPEECH_MODELS }), () => MODEL],
+    ['downloaded into the user-data folder', () => ({}), () => placed('voice-models')],
+    ['nowhere', () => ({}), () => null],
+    ['switched off', () => ({ STRAVIK_MODEL_DIR: SPEECH_MODELS, STRAVIK_DISABLE_REFINE: '1' }), () => null],
+  ])('is found %s', (_, env, expected) => {
+    const dir = expected();
+    service.configure({ env: env(), resources: () => undefined, appFolder: () => undefined });
+    expect([service.asrModelDir(), service.engineStatus().asrModel]).toEqual([dir, dir !== null]);
   });
 });
 

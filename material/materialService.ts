@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { ownerOnlyFolder } from '../core/ownerOnly.js';
-import { resolveRefineModelDir } from '../core/refineModelFolder.js';
+import { resolveRefineModelDir, speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
@@ -41,8 +41,8 @@ import type {
   ReprocessResult, RunnerState,
 } from './materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
-import { fileBaseName, MEDIA_EXTENSIONS } from './mediaIntake.js';
-import { addFiles, addLinks, hashFile } from './taskIntake.js';
+import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './mediaIntake.js';
+import { addFiles, addLinks, type GivenFile, hashFile } from './taskIntake.js';
 import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
 import { transcribeWav } from './transcribe.js';
@@ -262,11 +262,9 @@ export class MaterialService implements Service {
     return findOcrModelDir(dirs, this.options.env);
   }
 
-  /** The voice popup's sentence-refine model, shared with it. */
+  /** The voice popup's sentence-refine model, found by its search, so both use the same copy. */
   asrModelDir(): string | null {
-    const dirs = [this.options.userData(), this.options.resources(), this.options.appFolder()]
-      .filter((dir): dir is string => Boolean(dir))
-      .map((dir) => join(dir, 'voice-models'));
+    const dirs = speechModelSearchDirs({ userData: this.options.userData, resources: this.options.resources, app: this.options.appFolder });
     return resolveRefineModelDir(dirs, this.options.env) ?? null;
   }
 
@@ -399,8 +397,9 @@ export class MaterialService implements Service {
     return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger, linkHosts: this.options.linkHosts };
   }
 
-  async addFiles(filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
-    const result = await addFiles(this.intake(), filePaths, options);
+  /** Takes only the files `given` says the asking window was handed, and those the library holds. */
+  async addFiles(filePaths: readonly string[], options: TaskOptions, given: GivenFile): Promise<AddResult> {
+    const result = await addFiles(this.intake(), filePaths, options, given);
     if (result.created.length > 0) this.notifyChanged();
     return result;
   }
@@ -465,7 +464,7 @@ export class MaterialService implements Service {
     const task = db.createTask({
       kind: 'file',
       source: material.filePath,
-      displayName: `${material.title || fileBaseName(material.filePath)}（重新处理）`,
+      displayName: `${material.title || nameLine(fileBaseName(material.filePath))}（重新处理）`,
       platform: 'local',
       dedupeKey: `${sourcePart}|${optionsKey(forced)}|re:${this.options.now()}`,
       options: forced,

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import type { MaterialDb } from './materialDb.js';
-import { fileBaseName, fileExtension } from './mediaIntake.js';
+import { fileBaseName, fileExtension, nameLine } from './mediaIntake.js';
 import type { MaterialPlatform, MaterialTaskStatus, StepName, StepState } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import type { MaterialTask, SegmentInput } from './materialTypes.js';
@@ -119,7 +119,7 @@ export function shaFromDedupeKey(key: string): string | null {
 export function titleFromFile(filePath: string): string {
   const name = fileBaseName(filePath);
   const dot = name.lastIndexOf('.');
-  return (dot > 0 ? name.slice(0, dot) : name).slice(0, 200);
+  return nameLine(dot > 0 ? name.slice(0, dot) : name).slice(0, 200);
 }
 
 /** A 16-bit PCM WAV at 16 kHz with one channel: transcribed as it is, without ffmpeg. */

@@ -21,6 +21,11 @@ export function fileBaseName(path: string): string {
   return parts[parts.length - 1];
 }
 
+/** A file's name as one line, for titles and task names: each run of control characters (a line break in a name) becomes one blank. */
+export function nameLine(name: string): string {
+  return name.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+}
+
 /** Lower-case text after the last dot of the last component; empty when there is none or the dot is first. */
 export function fileExtension(filePath: string): string {
   const name = fileBaseName(filePath);

@@ -10,13 +10,18 @@ import type { Logger } from '../core/logger.js';
 import { optionsKey, PLATFORM_LABEL, type MaterialTaskStatus, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
 import type { AddResult, MaterialTask } from './materialTypes.js';
-import { DEFAULT_BATCH_LIMIT, fileBaseName, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
+import { DEFAULT_BATCH_LIMIT, fileBaseName, nameLine, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
 import { type LinkHostConfig, parseLink, splitLinkLines } from './shareLinks.js';
 
 
 export const FILE_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 个，超出的请分批添加`;
 export const LINK_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 条，超出的请分批添加`;
 export const SAME_TEXT_DUPLICATE = '和本次添加的另一条重复';
+/** Given for a path the window was not handed by a pick or a drop, and the library does not hold. */
+export const NOT_GIVEN_MESSAGE = '这个文件不是在本窗口选择或拖进来的，请点「选择文件」重新添加';
+
+/** Whether the asking window was handed this path by a file dialog or a drop. */
+export type GivenFile = (filePath: string) => boolean;
 
 /** The lower-case hexadecimal SHA-256 of the whole file, read as a stream. */
 export function hashFile(filePath: string): Promise<string> {
@@ -39,7 +44,9 @@ export interface IntakeDeps {
 
 const emptyResult = (): AddResult => ({ created: [], duplicates: [], rejected: [] });
 
-async function fileProblem(filePath: string): Promise<string | null> {
+async function fileProblem(deps: IntakeDeps, filePath: string, given: GivenFile): Promise<string | null> {
+  // Nothing about a file the user did not give is looked at, not even whether it exists.
+  if (!given(filePath) && !deps.db().holdsFile(filePath)) return NOT_GIVEN_MESSAGE;
   // A relative path would be looked up from wherever the app runs, and the store refuses it.
   if (!isAbsolute(filePath)) return RELATIVE_PATH_MESSAGE;
   let info;
@@ -53,11 +60,12 @@ async function fileProblem(filePath: string): Promise<string | null> {
 }
 
 /**
+ * Only files the window was given (`given`) or the library already holds (a retry) are taken.
  * Files are checked and hashed one after another, and the duplicate lookup and the creation
  * follow each other without a pause: a second copy in the same request is a duplicate of the
  * task just created.
  */
-export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], options: TaskOptions): Promise<AddResult> {
+export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], options: TaskOptions, given: GivenFile): Promise<AddResult> {
   const result = emptyResult();
   const steps = optionsKey(options);
   for (const [index, filePath] of [...new Set(filePaths)].entries()) {
@@ -65,7 +73,7 @@ export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], o
       result.rejected.push({ input: filePath, reason: FILE_BATCH_MESSAGE });
       continue;
     }
-    const problem = await fileProblem(filePath);
+    const problem = await fileProblem(deps, filePath, given);
     if (problem) {
       result.rejected.push({ input: filePath, reason: problem });
       continue;
@@ -85,7 +93,7 @@ export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], o
       result.duplicates.push({ input: filePath, taskId: duplicate.id, status: duplicate.status });
       continue;
     }
-    result.created.push(db.createTask({ kind: 'file', source: filePath, displayName: fileBaseName(filePath), platform: 'local', dedupeKey, options }));
+    result.created.push(db.createTask({ kind: 'file', source: filePath, displayName: nameLine(fileBaseName(filePath)), platform: 'local', dedupeKey, options }));
   }
   if (result.created.length > 0) deps.logger.info(`新建 ${result.created.length} 个文件任务`);
   return result;

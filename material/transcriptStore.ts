@@ -21,16 +21,26 @@ interface VersionPayload {
   language?: unknown;
 }
 
-/** Stores the current transcript as a version; nothing when the material is gone or has no transcript. Runs in the caller's transaction. */
+/**
+ * Stores the current transcript as a version; nothing when the material is gone, has no
+ * transcript, or its newest version already holds this very transcript (a reprocess keeps the
+ * transcript before it queues the task, and the task's new transcription would keep it again).
+ * Runs in the caller's transaction.
+ */
 export function snapshotTranscript(ctx: StoreContext, id: string, reason: string, now = Date.now()): void {
   const material = getMaterial(ctx, id);
   if (!material) return;
   if (material.segments.length === 0 && material.transcriptRaw === '' && material.transcriptClean === '') return;
   const spoken = material.segments.map((segment) => segment.text).join('');
-  const payload = { segments: material.segments, raw: material.transcriptRaw, clean: material.transcriptClean, language: material.transcriptLanguage };
+  const payload = JSON.stringify({ segments: material.segments, raw: material.transcriptRaw, clean: material.transcriptClean, language: material.transcriptLanguage });
+  const newest = ctx
+    .sql('SELECT payload FROM transcript_versions WHERE material_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+    .pluck()
+    .get(id);
+  if (newest === payload) return;
   ctx
     .sql('INSERT INTO transcript_versions (id, material_id, reason, payload, characters, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(randomUUID(), id, reason, JSON.stringify(payload), spoken.length > 0 ? spoken.length : material.transcriptClean.length, now);
+    .run(randomUUID(), id, reason, payload, spoken.length > 0 ? spoken.length : material.transcriptClean.length, now);
 }
 
 function writeTranscript(

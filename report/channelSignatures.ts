@@ -6,6 +6,7 @@ import type { ReportColumn } from './metricCatalogue.js';
 import type { QcMaterialSet } from './qcMaterialFigures.js';
 import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
 import type { HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, SalesTalkExportResult } from './reportTypes.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 import type { CustomShotDef } from './shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
 import './reviewChannelSignatures.js';
@@ -112,21 +113,21 @@ defineChannelArguments({
   'report:saveGrid': z.tuple([z.object({
     accountId: optionalArg(accountIdArg),
     tableId: id,
-    columns: z.array(recordArg<ReportColumn>()).max(300),
-    rows: z.array(recordArg<ReportGridRow>()).max(5000),
+    columns: z.array(recordArg<ReportColumn>()).max(REPORT_LIMITS.columnsPerTable),
+    rows: z.array(recordArg<ReportGridRow>()).max(REPORT_LIMITS.rowsPerTable),
     zoom: optionalArg(finiteArg),
-    seenRowIds: ids(5000),
+    seenRowIds: ids(REPORT_LIMITS.rowsPerTable),
   })]),
   'report:clearGrid': z.tuple([optionalArg(z.object({ accountId: optionalArg(accountIdArg), tableId: optionalArg(id) }))]),
   'report:listTables': z.tuple([optionalArg(accountIdArg)]),
-  'report:createTable': z.tuple([z.object({ accountId: accountIdArg, name, role: optionalArg(role), columns: optionalArg(z.array(recordArg<ReportColumn>()).max(300)) })]),
+  'report:createTable': z.tuple([z.object({ accountId: accountIdArg, name, role: optionalArg(role), columns: optionalArg(z.array(recordArg<ReportColumn>()).max(REPORT_LIMITS.columnsPerTable)) })]),
   'report:renameTable': z.tuple([id, name]),
   'report:deleteTable': z.tuple([id]),
   'report:setActiveTable': z.tuple([accountIdArg, id]),
   'report:rowDetails': z.tuple([id]),
   // More than five rooms is the service's to refuse, in its own words.
   'report:generate': z.tuple([z.object({ roomIds: ids(50), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
-  'report:copyGrid': z.tuple([z.boolean(), optionalArg(ids(5000))]),
+  'report:copyGrid': z.tuple([z.boolean(), optionalArg(ids(REPORT_LIMITS.rowsPerTable))]),
   'report:cellImage': z.tuple([id]),
   'report:putCellImage': z.tuple([picture]),
   'report:copyCellImage': z.tuple([id]),

@@ -1,11 +1,12 @@
 import type { ReportColumn } from './metricCatalogue.js';
+import { sameMapping } from './reportGridModel.js';
 import type { ReportGridRow } from './reportRecords.js';
 
 /**
  * How a grid sent by the interface is merged into the table as stored. The interface sends its
  * whole grid after every edit, but generation and anchor saves write rows of the same table
  * between its edits; the merge keeps those rows and refills, and recomputes the columns whose
- * meaning changed.
+ * meaning changed. A generated value never stays under a column it was not read for.
  */
 
 /** The shown text of each column of a row, computed afresh from its snapshots; null when they are no longer stored. */
@@ -19,22 +20,30 @@ export interface GridSaveInput {
   recompute: RowRecompute;
 }
 
-const sameFormat = (a: ReportColumn['format'], b: ReportColumn['format']) => a?.type === b?.type && a?.digits === b?.digits;
-
-/** The column's meaning: what fills it and how it is shown. */
-function sameMeaning(a: ReportColumn | undefined, b: ReportColumn): boolean {
-  return a !== undefined && a.kind === b.kind && a.metricId === b.metricId && a.formula === b.formula && sameFormat(a.format, b.format);
-}
-
 /** The column as a whole, for finding it again after columns moved. */
-function sameColumn(a: ReportColumn, b: ReportColumn): boolean {
-  return sameMeaning(a, b) && a.header === b.header && a.shotKey === b.shotKey;
-}
+const sameColumn = (a: ReportColumn, b: ReportColumn) => a.header === b.header && sameMapping(a, b);
 
 /** Which columns changed: all of them when the column count differs, else those whose meaning differs. */
 export function changedColumns(before: readonly ReportColumn[], after: readonly ReportColumn[]): boolean[] {
   const sameShape = before.length === after.length;
-  return after.map((column, index) => !sameShape || !sameMeaning(before[index], column));
+  return after.map((column, index) => !sameShape || !sameMapping(before[index], column));
+}
+
+/**
+ * Columns that hold no generated value yet: neither at their place with the same mapping (in a
+ * table of the same shape) nor found among the stored columns by header and mapping. A cell
+ * there that nobody typed was read for another column, so it goes.
+ */
+export function newColumns(before: readonly ReportColumn[], after: readonly ReportColumn[]): boolean[] {
+  const sameShape = before.length === after.length;
+  return after.map((column, index) => !(sameShape && sameMapping(before[index], column)) && !before.some((old) => sameColumn(old, column)));
+}
+
+/** A generated row with the untyped cells of new columns emptied. */
+function withoutStale(row: ReportGridRow, fresh: readonly boolean[]): ReportGridRow {
+  if (!row.snapshotId || !fresh.some(Boolean)) return row;
+  const typed = new Set(row.edited);
+  return { ...row, cells: row.cells.map((cell, index) => (fresh[index] && !typed.has(index) ? '' : cell)) };
 }
 
 const isComputed = (column: ReportColumn) => column.kind !== 'manual' && column.kind !== 'shot';
@@ -79,11 +88,13 @@ function realigned(row: ReportGridRow, before: readonly ReportColumn[], after: r
 /**
  * The rows to store: the interface's rows in its order (a row it saw that is gone meanwhile
  * stays gone; a row generation refilled meanwhile keeps the refill except where the operator
- * typed), each recomputed where its columns changed, then the rows written meanwhile.
+ * typed), each emptied in new columns and recomputed where its columns changed, then the rows
+ * written meanwhile.
  */
 export function mergeGridSave({ stored, incoming, seenRowIds, recompute }: GridSaveInput): ReportGridRow[] {
   const columns = incoming.columns;
   const changed = changedColumns(stored.columns, columns);
+  const fresh = newColumns(stored.columns, columns);
   const sameShape = stored.columns.length === columns.length;
   const storedById = new Map(stored.rows.map((row) => [row.id, row]));
   const sent = new Set<string>();
@@ -106,7 +117,7 @@ export function mergeGridSave({ stored, incoming, seenRowIds, recompute }: GridS
         cells: row.cells.map((cell, index) => (typed.has(index) ? cell : String(refill[index] ?? ''))),
       };
     }
-    rows.push(recomputed(row, columns, changed, recompute));
+    rows.push(recomputed(withoutStale(row, fresh), columns, changed, recompute));
   }
   for (const row of stored.rows) {
     if (!sent.has(row.id) && !seenRowIds.has(row.id)) rows.push(realigned(row, stored.columns, columns, recompute));

@@ -1,7 +1,8 @@
 /**
  * The report table as both halves handle it: a row, the active table as the grid editor edits
  * it, the table list of a live account and the answer of a capturing run; and the few rules
- * both apply to rows (the image row height, the zoom range, which host rows can be undone).
+ * both apply to rows (the image row height, the zoom range, which host rows can be undone, what
+ * a cell keeps when its column is remapped).
  * Pure and shared: the stored and the synchronised forms use these field names.
  */
 import type { ReportColumn, ReportSource } from './metricCatalogue.js';
@@ -117,4 +118,45 @@ export function undoableAnchorRowIds(rows: readonly ReportGridRow[]): Set<string
     if (!known || row.createdAt >= known.createdAt) latest.set(row.roomId, row);
   }
   return new Set([...latest.values()].map((row) => row.id));
+}
+
+/** What fills a column and how it is shown; the header and the width are no part of it. */
+export function sameMapping(a: ReportColumn | undefined, b: ReportColumn): boolean {
+  return (
+    a !== undefined &&
+    a.kind === b.kind &&
+    (a.metricId ?? '') === (b.metricId ?? '') &&
+    (a.formula ?? '') === (b.formula ?? '') &&
+    (a.shotKey ?? '') === (b.shotKey ?? '') &&
+    a.format?.type === b.format?.type &&
+    a.format?.digits === b.format?.digits
+  );
+}
+
+/**
+ * The rows moved onto new columns. `sources[i]` is the old index of the column that new column i
+ * is (kept in place or moved), or -1 for a column that is new. A hand-filled cell (one marked
+ * typed, or any cell of a row typed by hand) follows its column with its mark; a generated cell
+ * stays only while its column's mapping is unchanged, as it was read for that mapping; a new
+ * column starts empty. A figure thus never stands under a heading it was not read for.
+ */
+export function remapRows(
+  rows: readonly ReportGridRow[],
+  before: readonly ReportColumn[],
+  after: readonly ReportColumn[],
+  sources: readonly number[],
+): ReportGridRow[] {
+  return rows.map((row) => {
+    const typed = new Set(row.edited ?? []);
+    const cells: string[] = [];
+    const edited: number[] = [];
+    after.forEach((column, index) => {
+      const from = sources[index] ?? -1;
+      const text = from < 0 ? '' : String(row.cells[from] ?? '');
+      const byHand = from >= 0 && (typed.has(from) || !row.snapshotId);
+      if (from >= 0 && typed.has(from)) edited.push(index);
+      cells.push(byHand || (from >= 0 && sameMapping(before[from], column)) ? text : '');
+    });
+    return { ...row, cells, edited };
+  });
 }

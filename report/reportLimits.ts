@@ -9,4 +9,8 @@ export const REPORT_LIMITS = Object.freeze({
   batchGapMs: 3000,
   /** Report tables of one live account. */
   tablesPerAccount: 5,
+  /** Rows of one report table: what one grid save may carry. */
+  rowsPerTable: 5000,
+  /** Columns of one report table as the grid editor saves it (a new table keeps fewer). */
+  columnsPerTable: 300,
 });

@@ -10,6 +10,7 @@ import { type ReportColumn, manualColumn, metricColumn, shotColumn } from './met
 import { encodePng } from './pngImage.js';
 import { ReportDatabase } from './reportDatabase.js';
 import { ReportDb } from './reportDb.js';
+import { REPORT_LIMITS } from './reportLimits.js';
 import { configureReportDesktop } from './reportDesktop.js';
 import { setupReportIpcHandlers } from './reportHandlers.js';
 import { IMAGES_FOLDER, PUT_IMAGE_LIMIT } from './reportImages.js';
@@ -142,6 +143,30 @@ describe('saving the grid', () => {
     expect([saved.zoom, saved.rows.map((row) => row.cells)]).toEqual([1.6, [['old', 'typed', '手写'], ['old', pay, '']]]);
     expect((await save(0.1)).zoom).toBe(0.6);
     expect((await save()).zoom).toBe(0.6);
+  });
+
+  it('stores no figure under a column it was not read for after a header row, and copies none', async () => {
+    const columns = [metricColumn('日期', 'live_date'), metricColumn('GMV', 'trade_gmv'), metricColumn('观看', 'funnel_watch')];
+    const figures = shown(columns);
+    const table = tableWith(columns, [{ id: 'g', snapshotId: snapshotId(), cells: figures }, { id: 't', snapshotId: snapshotId(), cells: [figures[0], '2800', figures[2]], edited: [1] }]);
+    await data(C.setActiveTable, 'default', table.id);
+    // Sent as the paste left them: the old cells under the new headers, the typed one marked.
+    const next = [columns[0], manualColumn('备注列'), manualColumn('主播')];
+    const saved = await data<ReportGridData>(C.saveGrid, { tableId: table.id, columns: next, rows: table.rows, seenRowIds: ['g', 't'] });
+    expect(saved.rows.map((row) => row.cells)).toEqual([[figures[0], '', ''], [figures[0], '2800', '']]);
+    expect(await data(C.copyGrid, true)).toBe(2);
+    expect(clipboard.at(-1)?.text).toBe(`日期\t备注列\t主播\n${figures[0]}\t\t\n${figures[0]}\t2800\t`);
+  });
+
+  it('a save carries as many rows as the interface lets a table hold, and not one more', async () => {
+    const table = tableWith([manualColumn('备注')]);
+    const save = (count: number) => {
+      const rows = Array.from({ length: count }, (_, index) => ({ id: `r${index}`, roomId: '', label: '手填', cells: ['x'], createdAt: 1 }));
+      return registry.dispatch({ windowId: 'test' }, C.saveGrid, [{ tableId: table.id, columns: table.columns, rows, seenRowIds: [] }]);
+    };
+    expect(await save(REPORT_LIMITS.rowsPerTable + 1)).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    expect(await save(REPORT_LIMITS.rowsPerTable)).toMatchObject({ ok: true, value: { ok: true } });
+    expect(service.state.db.getTable(table.id)?.rows).toHaveLength(REPORT_LIMITS.rowsPerTable);
   });
 
   it('answers the details of a row of the active table from its snapshot', async () => {

@@ -1,8 +1,8 @@
 // Material search over 1,000,000 transcript segments: p95 of 4-character searches through the
 // trigram index against a LIKE scan of the same text in the same run, each asked for the library
 // screen's first page of 48, and 1–2-character searches (which cannot use the index) against the
-// same scan. Goals: p95 ≤ 20 ms and ≥ 50×, the same first page as the scan; short terms no slower
-// than the scan.
+// same scan. Each term counts by its median of five rounds, the scans taken between the searches.
+// Goals: p95 ≤ 20 ms and ≥ 50×, the same first page as the scan; short terms no slower than the scan.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,12 @@ import { escapeLike } from '../material/materialDefinitions.js';
 const MATERIALS = 20_000;
 const SEGMENTS_PER_MATERIAL = 50;
 const INDEXED_QUERIES = 300;
-const SCAN_QUERIES = 15;
+const SCAN_QUERIES = 30;
+/** Rounds over every term; the scans, about 200 ms each, run in the first few. */
+const ROUNDS = 5;
+const SCAN_ROUNDS = 3;
+/** Terms whose first page and count are checked against the scan: as many of the first and of the densest. */
+const COMPARED = 15;
 const SHORT_QUERIES = 20;
 /** The library screen's page. */
 const PAGE = 48;
@@ -100,13 +105,26 @@ try {
     return text.slice(start, start + 4);
   });
   for (const term of fourCharacterTerms.slice(0, 20)) search(term);
-  const indexed = fourCharacterTerms.map((term) => time(() => search(term)));
-  const scanned = fourCharacterTerms.slice(0, SCAN_QUERIES).map((term) => time(() => scan(term)));
+  // Each term is timed once a round and counts by its median round, and the scans are taken
+  // between the searches of the same rounds: one busy moment of the machine then moves neither a
+  // term's figure nor one side against the other.
+  const searchRounds = fourCharacterTerms.map((): number[] => []);
+  const scanRounds = fourCharacterTerms.slice(0, SCAN_QUERIES).map((): number[] => []);
+  const scanEvery = Math.ceil(INDEXED_QUERIES / SCAN_QUERIES);
+  for (let round = 0; round < ROUNDS; round++) {
+    fourCharacterTerms.forEach((term, i) => {
+      searchRounds[i].push(time(() => search(term)));
+      const scanned = i / scanEvery;
+      if (round < SCAN_ROUNDS && Number.isInteger(scanned)) scanRounds[scanned].push(time(() => scan(fourCharacterTerms[scanned])));
+    });
+  }
+  const indexed = searchRounds.map((samples) => percentile(samples, 50));
+  const scanned = scanRounds.map((samples) => percentile(samples, 50));
   const hits = fourCharacterTerms.map((term) => search(term).total);
   // Checked after the clock, for the scanned terms and the terms of most matches: the first page
   // and the count agree with the scan's.
   const densest = fourCharacterTerms.map((term, i) => ({ term, hits: hits[i] })).sort((a, b) => b.hits - a.hits);
-  const compared = [...new Set([...fourCharacterTerms.slice(0, SCAN_QUERIES), ...densest.slice(0, SCAN_QUERIES).map(({ term }) => term)])];
+  const compared = [...new Set([...fourCharacterTerms.slice(0, COMPARED), ...densest.slice(0, COMPARED).map(({ term }) => term)])];
   const agreeing = compared.filter((term) => {
     const [mine, theirs] = [search(term), scan(term)];
     return mine.total === theirs.total && mine.items.map((item) => item.id).join() === theirs.ids.join();

@@ -1,6 +1,9 @@
-// The two builds of dist/: the interface (Vite, dist/ui) and the bundled back end (esbuild,
-// dist/main.js). Each build writes a stamp of the files it was made from (their size and time),
-// so `npm start` rebuilds only what changed since and `npm run build` can force both.
+// The two builds of each kind of run: the interface (Vite) and the bundled back end (esbuild).
+// The development run `npm start` uses dist/ui and dist/main.js; the packaged build `npm run
+// build` makes lives in dist/packaged, its own interface and bundle. Whether a bundle is packaged
+// is written into it here, never read from its environment. Each build writes a stamp of the
+// files it was made from (their size and time), so `npm start` rebuilds only what changed since
+// and `npm run build` can force both.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,12 +12,24 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const stampFolder = join(dist, '.stamps');
 
-/** The back end's entry, its bundle and the files that must sit beside the bundle. */
+const packagedFolder = join(dist, 'packaged');
+
+/** The back end's entry, its development bundle and the files that must sit beside a bundle. */
 export const BACK_END = {
   entry: 'app/main.ts',
   bundle: join(dist, 'main.js'),
   beside: [['app/shell/shortcutHost.mjs', 'shortcutHost.mjs']],
 };
+
+/** The packaged build's bundle: `node dist/packaged/main.js` starts it. */
+export const PACKAGED_BUNDLE = join(packagedFolder, 'main.js');
+
+/**
+ * What each kind of bundle knows of itself: whether it is packaged, the application folder
+ * relative to the bundle and its interface folder relative to the application folder.
+ */
+const buildFacts = (packaged) =>
+  packaged ? { packaged: true, appRoot: '../..', interfaceFolder: 'dist/packaged/ui' } : { packaged: false, appRoot: '..', interfaceFolder: 'dist/ui' };
 
 /** Node's options for running the bundle: stack lines through the source map, back to the sources. */
 export const BUNDLE_NODE_OPTIONS = ['--enable-source-maps'];
@@ -35,14 +50,14 @@ function fingerprint(file, builtFrom = Infinity) {
   }
 }
 
-const stampPath = (name) => join(stampFolder, `${name}.json`);
+const stampPath = (name, packaged) => join(stampFolder, `${packaged ? 'packaged-' : ''}${name}.json`);
 
-/** Whether the build `name` is missing, was made for the other kind of run, or any file it was made from changed since. */
+/** Whether the build `name` of that kind is missing, was made for the other kind of run, or any file it was made from changed since. */
 export function isStale(name, output, packaged = false) {
-  if (!existsSync(output) || !existsSync(stampPath(name))) return true;
+  if (!existsSync(output) || !existsSync(stampPath(name, packaged))) return true;
   let stamp;
   try {
-    stamp = JSON.parse(readFileSync(stampPath(name), 'utf8'));
+    stamp = JSON.parse(readFileSync(stampPath(name, packaged), 'utf8'));
   } catch {
     return true;
   }
@@ -58,12 +73,12 @@ function writeStamp(name, files, builtFrom, packaged) {
     inputs[file] = fingerprint(file, builtFrom);
   }
   mkdirSync(stampFolder, { recursive: true });
-  writeFileSync(stampPath(name), JSON.stringify({ packaged, inputs }, null, 1));
+  writeFileSync(stampPath(name, packaged), JSON.stringify({ packaged, inputs }, null, 1));
 }
 
-const dropStamp = (name) => rmSync(stampPath(name), { force: true });
+const dropStamp = (name, packaged) => rmSync(stampPath(name, packaged), { force: true });
 
-/** Builds the interface into dist/ui; answers the files it was made from. */
+/** Builds the interface into its kind's folder; answers the files it was made from. */
 async function buildInterface(packaged) {
   const { build } = await import('vite');
   const modules = new Set();
@@ -74,7 +89,7 @@ async function buildInterface(packaged) {
   // A packaged interface never offers the mock console.
   process.env.VITE_STRAVIK_PACKAGED = packaged ? '1' : '';
   try {
-    await runViteBuild(build, modules);
+    await runViteBuild(build, modules, join(root, buildFacts(packaged).interfaceFolder));
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
@@ -84,10 +99,11 @@ async function buildInterface(packaged) {
   return ['vite.config.ts', ...[...modules].filter((id) => existsSync(id))];
 }
 
-async function runViteBuild(build, modules) {
+async function runViteBuild(build, modules, outDir) {
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    build: { outDir },
     plugins: [
       {
         name: 'stravik-build-inputs',
@@ -99,13 +115,16 @@ async function runViteBuild(build, modules) {
   });
 }
 
-/** Bundles the back end into dist/main.js with its source map; answers the files it was made from. */
+const bundleOf = (packaged) => (packaged ? PACKAGED_BUNDLE : BACK_END.bundle);
+
+/** Bundles the back end into its kind's main.js with its source map; answers the files it was made from. */
 async function buildBackEnd(packaged) {
   const { build } = await import('esbuild');
+  const bundle = bundleOf(packaged);
   const result = await build({
     absWorkingDir: root,
     entryPoints: [BACK_END.entry],
-    outfile: BACK_END.bundle,
+    outfile: bundle,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -117,24 +136,27 @@ async function buildBackEnd(packaged) {
     logLevel: 'silent',
     metafile: true,
     write: false,
-    // The release public key is a build setting: the packaged app trusts only the key it was built with.
-    define: { __STRAVIK_UPDATE_PUBLIC_KEY__: JSON.stringify(packaged ? process.env.STRAVIK_UPDATE_PUBLIC_KEY ?? '' : '') },
+    define: {
+      // The release public key is a build setting: the packaged app trusts only the key it was built with.
+      __STRAVIK_UPDATE_PUBLIC_KEY__: JSON.stringify(packaged ? process.env.STRAVIK_UPDATE_PUBLIC_KEY ?? '' : ''),
+      __STRAVIK_BUILD__: JSON.stringify(buildFacts(packaged)),
+    },
   });
   for (const warning of result.warnings) process.stderr.write(`[build] ${warning.text}\n`);
-  mkdirSync(dist, { recursive: true });
+  mkdirSync(dirname(bundle), { recursive: true });
   // Written beside and renamed, so a running start never reads half a bundle.
   for (const file of result.outputFiles) {
     const temporary = `${file.path}.${process.pid}.tmp`;
     writeFileSync(temporary, file.contents);
     renameSync(temporary, file.path);
   }
-  for (const [from, to] of BACK_END.beside) copyFileSync(join(root, from), join(dirname(BACK_END.bundle), to));
+  for (const [from, to] of BACK_END.beside) copyFileSync(join(root, from), join(dirname(bundle), to));
   return [...Object.keys(result.metafile.inputs), ...BACK_END.beside.map(([from]) => from)];
 }
 
 const STEPS = {
-  interface: { output: join(dist, 'ui', 'index.html'), build: buildInterface, label: 'interface' },
-  'back-end': { output: BACK_END.bundle, build: buildBackEnd, label: 'back end' },
+  interface: { output: (packaged) => join(root, buildFacts(packaged).interfaceFolder, 'index.html'), build: buildInterface, label: 'interface' },
+  'back-end': { output: bundleOf, build: buildBackEnd, label: 'back end' },
 };
 
 /** The reason a build failed, in a line or a few: esbuild and Rollup put the useful part in different places. */
@@ -153,26 +175,26 @@ function describeFailure(error) {
 export class BuildError extends Error {}
 
 /**
- * Runs the named builds whose sources changed since their last build, or that were made for
- * the other kind of run (`packaged`: the build a release ships), at the same time (all of them
- * with `force`). Answers what each did; throws `BuildError` naming every failed
- * one, its stamp dropped so nothing counts as built from it.
+ * Runs the named builds of one kind (`packaged`: the build a release ships, in dist/packaged;
+ * otherwise the development build) whose sources changed since their last build, at the same
+ * time (all of them with `force`). Answers what each did; throws `BuildError` naming every
+ * failed one, its stamp dropped so nothing counts as built from it.
  */
 export async function ensureBuilt(names = Object.keys(STEPS), { force = false, packaged = false, say = () => undefined } = {}) {
   const outcomes = await Promise.all(
     names.map(async (name) => {
       const step = STEPS[name];
-      if (!force && !isStale(name, step.output, packaged)) return { name, built: false };
+      if (!force && !isStale(name, step.output(packaged), packaged)) return { name, built: false };
       const started = performance.now();
       const builtFrom = Date.now();
       try {
         writeStamp(name, await step.build(packaged), builtFrom, packaged);
       } catch (error) {
-        dropStamp(name);
+        dropStamp(name, packaged);
         return { name, error: `${step.label} build failed:\n${describeFailure(error)}` };
       }
       const ms = Math.round(performance.now() - started);
-      say(`${step.label} built in ${(ms / 1000).toFixed(1)} s`);
+      say(`${packaged ? 'packaged ' : ''}${step.label} built in ${(ms / 1000).toFixed(1)} s`);
       return { name, built: true, ms };
     }),
   );

@@ -5,6 +5,7 @@
 // open files and the records written; at the end it prints the growth from minute 2 (and
 // minute 5) to the end, whether every task still runs and whether every record file parses.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,8 @@ import { BACK_END, BUNDLE_NODE_OPTIONS, ensureBuilt, root } from './buildSteps.m
 import { descendantsOf, isBrowser, openFiles, pss, rss } from './processTree.js';
 
 const MINUTES = Number(process.argv[2] ?? 10);
-if (!(MINUTES >= 4)) throw new Error('the soak runs for at least 4 minutes: npm run soak -- MINUTES');
+// One minute takes two samples: enough to see that everything runs; growth needs four or more.
+if (!(MINUTES >= 1)) throw new Error('the soak runs for at least 1 minute: npm run soak -- MINUTES');
 const ACCOUNTS = 4;
 const SAMPLE_MS = 30_000;
 const MiB = 1024 * 1024;
@@ -141,10 +143,13 @@ async function appWindow(port: number): Promise<Page> {
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(({ channel, args }) => (window as unknown as Bridge).stravik.invoke(channel, ...args), { channel, args });
 
-async function startAccount(page: Page, index: number, wsPort: number): Promise<void> {
-  const id = `soak-${index + 1}`;
-  const connected = await invoke(page, 'tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name: `压测账号${index + 1}` } });
-  if (connected !== true) throw new Error(`soak: ${id} did not connect`);
+/** Starts one account's tasks; answers how many listener starts the mock console refused first. */
+async function startAccount(page: Page, index: number, wsPort: number): Promise<number> {
+  // Live account ids are random UUIDs, as the interface makes them; the channels refuse others.
+  const id = randomUUID();
+  const name = `压测账号${index + 1}`;
+  const connected = await invoke(page, 'tasks:stravik:connect', { headless: true, platform: 'dev', account: { id, name } });
+  if (connected !== true) throw new Error(`soak: ${name} did not connect`);
   await invoke(page, 'tasks:autoReply:setCommentExport', id, true);
   const popup = await invoke(page, 'tasks:autoPopUp:start', id, {
     scheduler: { interval: [8_000, 12_000] },
@@ -160,10 +165,12 @@ async function startAccount(page: Page, index: number, wsPort: number): Promise<
   });
   // The mock console refuses one listener start in ten, as its design says; a user starts again.
   let listening = false;
-  for (let attempt = 0; attempt < 5 && !listening; attempt++) {
+  let refused = 0;
+  for (; refused < 5 && !listening; refused++) {
     listening = (await invoke(page, 'tasks:autoReply:startCommentListener', id, { source: 'control', ws: { port: wsPort } })) === true;
   }
-  if (popup !== true || messages !== true || !listening) throw new Error(`soak: tasks of ${id} did not start (${popup}, ${messages}, ${listening})`);
+  if (popup !== true || messages !== true || !listening) throw new Error(`soak: tasks of ${name} did not start (${popup}, ${messages}, ${listening})`);
+  return refused - 1;
 }
 
 await ensureBuilt(undefined, { say });
@@ -195,7 +202,10 @@ try {
     }
   });
   const wsPorts = await Promise.all(Array.from({ length: ACCOUNTS }, () => freePort()));
-  for (let index = 0; index < ACCOUNTS; index++) await startAccount(page, index, wsPorts[index]);
+  let refused = 0;
+  for (let index = 0; index < ACCOUNTS; index++) refused += await startAccount(page, index, wsPorts[index]);
+  const startStops = await page.evaluate(() => (window as unknown as { __soakStops: string[] }).__soakStops.splice(0));
+  say(`${refused} listener start(s) refused by the mock console and started again; stops meanwhile: ${startStops.length === 0 ? 'none' : startStops.join('; ')}`);
   for (const port of wsPorts) {
     const client = new WebSocket(`ws://127.0.0.1:${port}`);
     client.on('message', () => frames++);
@@ -239,7 +249,9 @@ try {
   const last = { ...average(samples.slice(-4)), minute: samples[samples.length - 1].minute, records: samples[samples.length - 1].records, frames: samples[samples.length - 1].frames };
   const growth = (from: Sample, key: 'heapMiB' | 'rssMiB' | 'browsersMiB' | 'files') =>
     `${from[key].toFixed(1)} → ${last[key].toFixed(1)} (${(((last[key] - from[key]) / from[key]) * 100).toFixed(1)} %)`;
-  for (const from of [2, 5].filter((minute) => minute + 2 < MINUTES)) {
+  const bases = [2, 5].filter((minute) => minute + 2 < MINUTES);
+  if (bases.length === 0) say('no growth figures: they start at minute 2 and need a run of more than 4 minutes');
+  for (const from of bases) {
     const base = average(samples.filter((taken) => taken.minute >= from && taken.minute < from + 1.6));
     say(`growth from minute ${base.minute.toFixed(1)} to ${last.minute.toFixed(1)} (the first and last 2 minutes averaged):`);
     say(`  back-end heap after GC MiB ${growth(base, 'heapMiB')}`);

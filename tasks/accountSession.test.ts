@@ -11,7 +11,6 @@ import {
   type SessionEnvironment,
   defaultSessionEnvironment,
   roomIdFromUrl,
-  voiceModelSearchDirs,
 } from './accountSession.js';
 import { nextLiveEndStrikes } from './liveEndWatcher.js';
 import type { SessionEvent } from './sessionEvents.js';
@@ -319,16 +318,6 @@ describe('pure decisions', () => {
       return next.ended ? 'END' : strikes;
     });
     expect(seen).toEqual([1, 2, 0, 1, 1, 2, 'END']);
-  });
-
-  it('voice models are searched in the user-data folder first', () => {
-    expect(voiceModelSearchDirs({ userData: () => '/u', resources: () => '/r', app: () => '/a' }).map((dir) => dir.replace(/\\/g, '/'))).toEqual([
-      '/u/voice-models/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
-      '/u/voice-models',
-      '/r/voice-models/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
-      '/r/voice-models',
-      '/a/voice-models',
-    ]);
   });
 });
 

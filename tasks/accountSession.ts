@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type BrowserSession, type StorageState, browserManager } from '../core/browserManager.js';
 import { BrowserClosedError, TaskNotSupportedError } from '../core/errors.js';
 import { type BusEvents, type EventBus, emitter } from '../core/eventBus.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { type Result, fail, isFailure, succeed } from '../core/result.js';
+import { speechModelSearchDirs, type SpeechModelFolders } from '../core/speechModelSearch.js';
 import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
 import { platformFactory } from '../platforms/index.js';
 import type { LivePlatform, PlatformKey } from '../platforms/types.js';
@@ -19,8 +19,6 @@ import type { TaskStopReason } from './taskFramework.js';
 export const MAX_LOGIN_ROUNDS = 3;
 export const NOT_IN_CONSOLE_MESSAGE = '登录后仍未进入直播中控台，请在打开的浏览器里确认账号有中控台权限后重新连接';
 const ACCOUNT_NAME_WAIT_MS = 5_000;
-/** Folder name of the required streaming recognition model package. */
-export const MAIN_VOICE_MODEL_FOLDER = 'sherpa-onnx-streaming-paraformer-bilingual-zh-en';
 
 export interface BindingInfo {
   platform: string;
@@ -49,7 +47,7 @@ export interface SessionEnvironment {
   liveEndIntervalMs?: number;
   liveEndCheck: (page: Page | null | undefined) => Promise<LiveEndCheck>;
   clock?: TaskClock;
-  folders: { userData?: () => string; resources?: () => string; app?: () => string };
+  folders: SpeechModelFolders;
 }
 
 export const defaultSessionEnvironment: SessionEnvironment = {
@@ -76,18 +74,6 @@ export function roomIdFromUrl(address: string): string {
     if (digits) return digits;
   }
   return /\/room\/(\d+)/.exec(url.pathname)?.[1] ?? '';
-}
-
-/** Model folders in the order the voice service searches them. */
-export function voiceModelSearchDirs(folders: SessionEnvironment['folders']): string[] {
-  const dirs: string[] = [];
-  const userData = folders.userData?.();
-  const resources = folders.resources?.();
-  const app = folders.app?.();
-  if (userData) dirs.push(join(userData, 'voice-models', MAIN_VOICE_MODEL_FOLDER), join(userData, 'voice-models'));
-  if (resources) dirs.push(join(resources, 'voice-models', MAIN_VOICE_MODEL_FOLDER), join(resources, 'voice-models'));
-  if (app) dirs.push(join(app, 'voice-models'));
-  return dirs;
 }
 
 /** One connection of one live account to its console, with the account's running tasks. */
@@ -274,7 +260,7 @@ export class AccountSession {
         const page = this.browserSession?.page;
         return page && !page.isClosed() ? page : null;
       },
-      modelSearchDirs: voiceModelSearchDirs(this.env.folders),
+      modelSearchDirs: speechModelSearchDirs(this.env.folders),
     });
     return this.voiceService;
   }

@@ -34,11 +34,13 @@ export function setupAppIpcHandlers({
   findBrowser = findChromium,
 }: { shell?: AppShellServices; manager?: AccountManager; findBrowser?: FindBrowser } = {}): void {
   typedChannelHandle(IPC_CHANNELS.app.openLogFolder, async () => {
-    if (!shell) return;
+    if (!shell) return false;
     try {
       await shell.openPath(shell.logFolder());
+      return true;
     } catch (error) {
       logger.error('打开日志文件夹失败：', error);
+      return false;
     }
   });
 

@@ -47,7 +47,8 @@ declare module '../core/channelTypes.js' {
     'tasks:pinComment': (request: { accountId: string; content: string }) => void;
     'chrome:getPath': (edge: boolean) => string;
     'chrome:selectPath': () => string | null;
-    'app:openLogFolder': () => void;
+    /** True when the system opened the log folder in its file manager. */
+    'app:openLogFolder': () => boolean;
     'app:openExternal': (url: string) => boolean;
     'app:detectBrowser': () => { found: true; path: string } | { found: false };
     'account:switch': (request: { account: LiveAccount }) => void;

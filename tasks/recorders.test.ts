@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentRecorder, commentsToCsv, toRecord } from './commentRecorder.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
+import { configureLogging } from '../core/logger.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { buildParagraphs } from '../core/paragraphRule.js';
 import { transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
@@ -97,6 +98,26 @@ describe('transcript recorder', () => {
     expect(warnings).toContain(`话术记录有 2 行读不出，已跳过：${join(folder, '20250101-000001.jsonl')}`);
     expect(warnings).toContain(`读取话术记录失败：${join(folder, '20250101-000003.jsonl')}`);
     expect(warnings.some((text) => String(text).includes('20250101-000002'))).toBe(false);
+  });
+
+  it.each([
+    ['a file that cannot be read', (path: string) => mkdirSync(path), '这是文件夹，不是文件'],
+    ['a file without its header', (path: string) => writeFileSync(path, '{oops\n'), '没有可用的开头一行（场次信息）'],
+  ])('logs %s by its name and the reason in words, never its whole path', (_name, place, reason) => {
+    const file = join(dir, 'logs', 'main.log');
+    configureLogging({ file, console: false, personalFolders: [dir] });
+    try {
+      const folder = join(dir, 'transcript-records', 'a');
+      mkdirSync(folder, { recursive: true });
+      place(join(folder, '20250101-000004.jsonl'));
+      expect(new TranscriptRecorder({ root: () => join(dir, 'transcript-records') }).list('a')).toEqual([]);
+    } finally {
+      configureLogging({ file: undefined, console: true, personalFolders: undefined });
+    }
+    const line = readFileSync(file, 'utf8').split('\n').find((text) => text.includes('读取话术记录失败：'));
+    expect(line?.replace(/^\[[^\]]+\] /, '')).toBe(`[WARN] [话术记录]\t读取话术记录失败：20250101-000004.jsonl ${reason}`);
+    const written = readFileSync(file, 'utf8');
+    expect([written.includes(dir), /\bE[A-Z]{3,}\b/.test(written)]).toEqual([false, false]);
   });
 
   it('keeps the switch in settings.json and records nothing while off', () => {
@@ -335,13 +356,13 @@ describe('comment recorder', () => {
     expect(logger.lines.map((line) => line.text)).toContain('已清理超过 30 天的评论记录 1 个文件');
   });
 
-  it('exports CSV with a byte-order mark, quotes, commas, line breaks and defused formulas', async () => {
+  it('exports CSV with a byte-order mark, quotes, commas, line breaks, defused formulas and no control characters', async () => {
     const target = join(dir, 'comments.csv');
     const save = dialog({ canceled: false, filePath: target });
     const { recorder } = make({ showSaveDialog: save.show });
     expect(await recorder.exportCsvBetween('a', 0, 1)).toEqual({ ok: false, count: 0, message: '还没有记录到评论' });
     expect(save.asked).toEqual([]);
-    recorder.record('a', message({ nick_name: '=cmd|"calc"', user_id: 'u1', content: '好,的\n下一行' }));
+    recorder.record('a', message({ nick_name: '\u0000=cmd|"calc"', user_id: 'u1', content: '好,的\u0000\n下一行\u001b' }));
     expect(await recorder.exportCsv('a')).toEqual({ ok: true, path: target, count: 1 });
     expect(save.asked[0]).toEqual({ title: '导出评论记录', defaultPath: '评论记录-2025-01-05T01-30-07.csv', filters: [{ name: 'CSV 表格', extensions: ['csv'] }] });
     expect(readFileSync(target, 'utf8')).toBe(

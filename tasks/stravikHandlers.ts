@@ -19,7 +19,12 @@ export interface StravikHandlerDeps {
   reportBinding?: (info: BindingInfo) => Promise<unknown>;
   /** Where console logins are kept; `save` answers whether the value reached the disk. */
   secrets?: { save(key: string, value: string): boolean };
+  /** A packaged run has no mock console. */
+  packaged?: boolean;
 }
+
+/** The mock console is a development aid: a packaged run refuses to connect to it. */
+export const NO_MOCK_CONSOLE = '此版本不提供测试平台';
 
 export const LOGIN_NOT_SAVED = '中控台登录状态没能保存到本机，只在本次运行内有效；重启软件后需要重新登录中控台';
 
@@ -74,6 +79,10 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
     const logger = createLogger(`@${request?.account?.name ?? ''}`).scope('中控台');
     if (!request?.account || typeof request.account.id !== 'string' || !isPlatformKey(request.platform)) {
       logger.error('连接直播控制台失败：', new Error(`无效的连接请求：${String(request?.platform)}`));
+      return false;
+    }
+    if (deps.packaged && request.platform === 'dev') {
+      logger.error('连接直播控制台失败：', new Error(NO_MOCK_CONSOLE));
       return false;
     }
     if (request.chromePath) browsers.setChromePath(request.chromePath);

@@ -229,7 +229,7 @@ export class TranscriptRecorder {
     const meta = records.find((record) => isRecord(record) && record.type === 'meta') as Record<string, unknown> | undefined;
     const startedAt = meta?.startedAt;
     if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) {
-      this.logger.warn(`读取话术记录失败：${filePath}`, new Error('no usable header line'));
+      this.logger.warn(`读取话术记录失败：${filePath}`, new Error('没有可用的开头一行（场次信息）'));
       return null;
     }
     const lines: TranscriptLineView[] = [];

@@ -291,6 +291,7 @@ describe('requests without a console', () => {
     await expect(invoke('chrome:getPath', true)).rejects.toThrow('未找到浏览器的可执行文件');
     expect(await invoke('chrome:selectPath')).toBe('C:\\Apps\\Chrome.EXE');
     expect(await invoke('app:detectBrowser')).toEqual({ found: false });
+    expect(await invoke('app:openLogFolder')).toBe(true);
     expect(await invoke('app:openExternal', 'http://example.com')).toBe(false);
     expect(await invoke('app:openExternal', 'javascript:alert(1)')).toBe(false);
     expect(await invoke('app:openExternal', 'https://example.com/help')).toBe(true);

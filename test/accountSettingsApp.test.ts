@@ -92,7 +92,8 @@ async function chargeAi(phone: string, times: number): Promise<void> {
   const { access } = (await post('/v1/auth/login', { phone, password: PASSWORD })) as { access: string };
   for (let i = 0; i < times; i++) {
     clockAhead += 1000;
-    await post('/v1/ai/chat', { messages: [{ role: 'user', content: '你好' }] }, access);
+    // A thousand characters at the reply price: one credit each.
+    await post('/v1/ai/chat', { messages: [{ role: 'user', content: '你好'.repeat(500) }] }, access);
   }
 }
 
@@ -155,6 +156,8 @@ describe('the account page', () => {
     const credits = card(pageA, '积分');
     await credits.getByText('可用积分').waitFor();
     expect(await credits.locator('p.text-3xl').textContent()).toBe('450');
+    // What was spent came out of the expiring grant.
+    await credits.getByText(/^其中 450（注册赠送）\d+\/\d+ 到期，先用这部分$/).waitFor();
     const rows = credits.getByTestId('ledger-row');
     await waitFor(async () => ((await rows.count()) === 50 ? true : undefined), 'the first ledger page');
     expect(await rows.first().textContent()).toContain('AI 使用 · flash');

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
-import { BACK_END, BUNDLE_NODE_OPTIONS } from '../scripts/buildSteps.mjs';
+import { BACK_END, BUNDLE_NODE_OPTIONS, PACKAGED_BUNDLE } from '../scripts/buildSteps.mjs';
 import { findChromium } from '../core/browserDiscovery.js';
 import { isFailure } from '../core/result.js';
 
@@ -150,9 +150,13 @@ export class AppHarness {
   /** Lock files of instances the app started itself (a second window). */
   readonly pidFiles: string[] = [];
 
-  /** Runs the back end from its sources, or with `bundle` the built bundle as `npm start` runs it. */
-  launch(env: NodeJS.ProcessEnv, args: string[] = [], { bundle = false } = {}): { child: ChildProcess; exit: Promise<number | null> } {
-    const entry = bundle ? [...BUNDLE_NODE_OPTIONS, BACK_END.bundle] : ['--import', 'tsx', 'app/main.ts'];
+  /**
+   * Runs the back end from its sources; with `bundle` the development bundle as `npm start` runs
+   * it, or the packaged build's bundle as the README says to start it.
+   */
+  launch(env: NodeJS.ProcessEnv, args: string[] = [], { bundle = false }: { bundle?: boolean | 'packaged' } = {}): { child: ChildProcess; exit: Promise<number | null> } {
+    const entry =
+      bundle === 'packaged' ? [PACKAGED_BUNDLE] : bundle ? [...BUNDLE_NODE_OPTIONS, BACK_END.bundle] : ['--import', 'tsx', 'app/main.ts'];
     const child = spawn(process.execPath, [...entry, ...args], {
       cwd: root,
       env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },

@@ -14,6 +14,8 @@ import {
   AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn as signInAgain, waitFor,
 } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
+import { type PricedModel, chargeFor } from './fakes/creditRules.js';
+import { formatCredits } from '../ui/shell/account/accountFormats.js';
 import { connectMockConsole, hostPosts as postsIn, MOCK_HOST } from './mockConsoleApp.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-auto-message-'));
@@ -230,7 +232,14 @@ describe('the AI assistant', () => {
     await box.press('Enter');
     await page.getByText('第三条：下单就送运费险').waitFor();
     const log = page.getByRole('log', { name: '对话' });
-    await log.getByText(/· 用了 3 积分/).waitFor();
+    // Each of the three requests is charged by the back end's rule; the bubble shows their sum.
+    const spent = backend.received
+      .filter((request) => request.path === '/v1/ai/chat')
+      .reduce((sum, request) => {
+        const { messages, task, model } = request.body as { messages: { role: string; content: string }[]; task: string; model: PricedModel };
+        return sum + chargeFor(messages, task, model, '答').credits;
+      }, 0);
+    await log.getByText(`· 用了 ${formatCredits(Math.round(spent * 100) / 100)} 积分`).waitFor();
     expect(await log.getByRole('button', { name: '复制' }).count()).toBe(1);
     const text = await log.getByText('第一条：欢迎新来的宝宝们').textContent();
     expect(text?.split('今天福利多多').length).toBe(2);

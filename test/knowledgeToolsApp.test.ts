@@ -25,12 +25,16 @@ const FACTS_OPENING = '你是电商直播的运营助手';
 
 /** What the official AI was asked, by the tool's prompt. */
 const asked: { system: string; user: string }[] = [];
+/** Answers the dedupe judge gives before its scripted one, each once. */
+const judgeAnswers: (() => Promise<string>)[] = [];
 
 /** The official AI of the account back end: a scripted answer per tool, read off what it was sent. */
-function answer(messages: { role: string; content: string }[]): string {
+function answer(messages: { role: string; content: string }[]): string | Promise<string> {
   const system = messages.find((message) => message.role === 'system')?.content ?? '';
   const user = messages.filter((message) => message.role === 'user').at(-1)?.content ?? '';
   asked.push({ system, user });
+  const judged = system === knowledgeDedupePrompt ? judgeAnswers.shift() : undefined;
+  if (judged) return judged();
   const groups = [...user.matchAll(/^第(\d+)组：/gm)].map((match) => Number(match[1]));
   if (system === knowledgeDedupePrompt) return JSON.stringify(groups.map((group) => ({ group, same: true, reason: '都在说发货', keepTitle: '【发货】' })));
   if (system === exampleDedupePrompt) {
@@ -249,7 +253,7 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     const extract = dialog(/^从直播话术提炼知识库/);
     await extract.getByText(/^这场\d+ 字，预计约 [\d.]+ 积分（flash模型 2 积分 \/ 千字），当前 [\d.,]+ 积分$/).waitFor();
     await extract.getByRole('button', { name: '开始提炼' }).click();
-    await page.getByText(/^提炼完成，用了 \d+ 积分$/).waitFor();
+    await page.getByText(/^提炼完成，用了 \d+(\.\d+)? 积分$/).waitFor();
     expect(asked.filter((request) => request.system.startsWith(FACTS_OPENING)).map((request) => request.user.includes('保温十二个小时'))).toEqual([true]);
 
     const rows = extract.getByRole('list', { name: '提炼出的条目' }).getByRole('listitem');
@@ -273,5 +277,38 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     expect(sections.product).toBe(parseKnowledgeSections(before).product);
     const backups = await local<Record<string, { knowledge: string; reason: string }[]>>('stravik.knowledge.overwriteBackups.v1');
     expect(backups?.[shop][0]).toMatchObject({ knowledge: before, reason: 'tidy' });
+  }, 180_000);
+
+  // Last: the back end charges the 10 MB answer by its length, which spends the account's credits.
+  it('a dedupe verdict naming no group, or one of 10 MB, is refused: the group stays undecided and nothing is written', async () => {
+    const service = parseKnowledgeSections(stored(shop).knowledge).service;
+    await typeSection('售后物流', `${service}\n【退换】七天无理由退换，运费险已经买好\n【退货】运费险已经买好，七天无理由退换`);
+    const before = await waitFor(() => stored(shop).knowledge.includes('【退货】') && stored(shop).knowledge, 'the alike pair in shops.json');
+    await page.getByRole('button', { name: '去重合并' }).click();
+    const tidy = dialog('去重合并');
+    await tidy.getByRole('tab', { name: /^相近条目/ }).click();
+    const card = tidy.getByRole('region', { name: '看起来相近的一组' }).filter({ hasText: '七天无理由' });
+    const verdict = (group: number, reason = '越界') => JSON.stringify([{ group, same: true, reason, keepTitle: '【越界】' }]);
+    for (const hostile of [...[99, -1, 0, 1.5].map((group) => verdict(group)), verdict(1, '越'.repeat(10_000_000))]) {
+      // The answer waits until the card shows the run, so each failure seen is this run's.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      judgeAnswers.push(async () => {
+        await released;
+        return hostile;
+      });
+      await card.getByRole('button', { name: '让 AI 判断', exact: true }).click();
+      await confirmWith('开始判断');
+      await card.getByText('AI 判断中…').waitFor();
+      release();
+      await card.getByText('AI 判断失败：没看懂 AI 的回答，请重试').waitFor({ timeout: 60_000 });
+    }
+    expect(judgeAnswers).toEqual([]);
+    expect(await tidy.getByText(/^AI 判为同一件事的有/).count()).toBe(0);
+    expect(await tidy.getByText(/越界/).count()).toBe(0);
+    expect(await tidy.getByRole('button', { name: '预览改动' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await tidy.waitFor({ state: 'detached' });
+    expect(stored(shop).knowledge).toBe(before);
   }, 180_000);
 });

@@ -1,16 +1,20 @@
 /**
  * The share-link fetch in headless Chromium against the fixture share pages on loopback: each
  * platform's interface answer, the video element, the refusals, the download limits and cancel,
- * and a link task of the material library from the pasted link to the transcript.
+ * internal services of the test's own that a link tries to reach, and a link task of the material
+ * library from the pasted link to the transcript.
  */
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
+import type { Request } from 'playwright-core';
+import { BrowserSessionManager, type BrowserSession, type SessionLaunch, type StorageState } from '../core/browserManager.js';
 import {
   BILIBILI_REFUSED, download, fetchLinkVideo, LINK_INTERNAL, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_INTERNAL, VIDEO_NOT_FOUND,
 } from '../material/linkFetch.js';
@@ -23,20 +27,75 @@ import { type SharePageServer, startSharePageServer } from './fakes/sharePageSer
 const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 /** A short spoken mp4, made once; every working video address answers it. */
 let VIDEO: Buffer;
-const manager = new BrowserSessionManager();
+/**
+ * Names under .test reach loopback in the browser, as an internal service's name reaches it inside
+ * a network; the fetch's own resolver says which internal address each name stands for.
+ */
+const manager = new BrowserSessionManager({ extraArguments: ['--host-resolver-rules=MAP *.test 127.0.0.1'] });
+const INTERNAL_NAMES: Record<string, string[]> = {
+  'intranet.test': ['10.1.2.3'],
+  'carrier.test': ['100.64.1.2'],
+  'metadata.test': ['169.254.169.254'],
+  'ula.test': ['fd00::1'],
+  'bench.test': ['198.18.0.7'],
+};
+const resolve = async (name: string) => INTERNAL_NAMES[name] ?? [];
 /** Every session a fetch opened, to check that it was closed. */
 const sessions: BrowserSession[] = [];
+const sessionOpened: Array<(session: BrowserSession) => void> = [];
 const browsers = {
-  createSession: async (headless?: boolean) => {
-    const session = await manager.createSession(headless);
+  createSession: async (headless: boolean, storageState?: StorageState, launch?: SessionLaunch) => {
+    const session = await manager.createSession(headless, storageState, launch);
     sessions.push(session);
+    for (const listener of sessionOpened.splice(0)) listener(session);
     return session;
   },
 };
 
+/** A service inside the network that counts what reaches it. */
+interface InternalService {
+  port: number;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+async function startInternalService(): Promise<InternalService> {
+  const requests: string[] = [];
+  const server = createServer((request, response) => {
+    requests.push(`${request.headers.host} ${request.url}`);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<title>内部服务</title>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Settles once the next fetch's browser has had an answer or a failure for a request to `origin`. */
+function browserReached(origin: string): Promise<string> {
+  return new Promise((settle) => {
+    sessionOpened.push(({ context }) => {
+      const settled = (request: Request) => {
+        if (request.url().startsWith(origin)) settle(request.url());
+      };
+      context.on('requestfinished', settled);
+      context.on('requestfailed', settled);
+    });
+  });
+}
+
 let server: SharePageServer;
+let internal: InternalService;
 let folder: string;
 beforeAll(async () => {
+  internal = await startInternalService();
   folder = mkdtempSync(join(tmpdir(), 'stravik-link-fetch-'));
   const speech = join(folder, 'speech.wav');
   const mp4 = join(folder, 'speech.mp4');
@@ -51,6 +110,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(sessions.map((session) => session.browser.close().catch(() => undefined)));
   await server.close();
+  await internal.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -181,9 +241,11 @@ describe('addresses inside this machine or its networks', () => {
     ['loopback written as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/media/video.mp4`],
     ['unique-local IPv6', () => 'http://[fd00::1]/video.mp4'],
     ['a private network', () => 'http://192.168.1.1/video.mp4'],
+    ['a name under localhost', () => `http://media.localhost:${port()}/media/video.mp4`],
+    ['a name resolving to a private network', () => `http://intranet.test:${port()}/media/video.mp4`],
   ])('refuses a video at %s before contacting it', async (_case, address) => {
     const before = server.requests.length;
-    await expect(download(address(), join(folder, 'internal.mp4'), headers, strict)).rejects.toThrow(VIDEO_INTERNAL);
+    await expect(download(address(), join(folder, 'internal.mp4'), headers, strict, undefined, resolve)).rejects.toThrow(VIDEO_INTERNAL);
     expect(server.requests.length).toBe(before);
   });
 
@@ -196,6 +258,42 @@ describe('addresses inside this machine or its networks', () => {
     const { request } = run(server.page('video-only'));
     await expect(fetchLinkVideo({ ...request, allowLoopback: false }, { browsers })).rejects.toThrow(LINK_INTERNAL);
     expect([sessions.length, server.requests.length]).toEqual([before.sessions, before.requests]);
+  });
+
+  it.each([
+    ['localhost', 'localhost'],
+    ['a name under localhost', 'x.localhost'],
+    ['localhost with a final dot', 'localhost.'],
+    ['a name under localhost with a final dot', 'foo.localhost.'],
+    ['a name resolving to a private network', 'intranet.test'],
+    ['a name resolving to the metadata address', 'metadata.test'],
+  ])('refuses a share link to %s before opening a browser', async (_case, host) => {
+    const before = { sessions: sessions.length, requests: internal.requests.length };
+    const { request } = run(`http://${host}:${internal.port}/share/video`);
+    await expect(fetchLinkVideo({ ...request, allowLoopback: false }, { browsers, resolve, findTimeoutMs: 1000 })).rejects.toThrow(LINK_INTERNAL);
+    expect([sessions.length, internal.requests.slice(before.requests)]).toEqual([before.sessions, []]);
+  });
+
+  const through = (by: string) => (to: string) => server.page('hop', `?by=${by}&to=${encodeURIComponent(to)}`);
+  // The fixture page lies on loopback, which the switch allows; the switch lets nothing else through.
+  it.each([
+    ['an HTTP redirect', 'metadata.test', (to: string) => `${server.url}/hop/redirect?to=${encodeURIComponent(to)}`],
+    ['a script navigation', 'intranet.test', through('script')],
+    ['a frame', 'carrier.test', through('frame')],
+    ['a video source', 'ula.test', through('video')],
+    ['a video source in benchmarking space', 'bench.test', through('video')],
+  ])('sends no request of the browser on to an internal service through %s', async (_case, host, link) => {
+    const origin = `http://${host}:${internal.port}`;
+    const before = internal.requests.length;
+    const reached = browserReached(origin);
+    const fetch = run(link(`${origin}/private/video.mp4`));
+    const result = fetchLinkVideo(fetch.request, { browsers, resolve });
+    // The browser has had its answer for the internal address: whatever reached the service has.
+    await Promise.race([reached, result.catch(() => undefined)]);
+    fetch.cancel();
+    await expect(result).rejects.toThrow('已取消');
+    expect(internal.requests.slice(before)).toEqual([]);
+    expect(lastSessionClosed()).toBe(true);
   });
 
   it('refuses the page\'s video element when it points at the metadata address', async () => {

@@ -46,8 +46,11 @@ function speechVideo(name: string, seconds: number, audio: 'aac' | 'pcm_s16le'):
   return out;
 }
 
+/** Every file the tests add, as the file dialog answers them: the library takes only files the window was given. */
+const PICKED = [...Array.from({ length: 25 }, (_, i) => join(media, `clip-${i}.mp4`)), ...['copy.mp4', 'talk.mp4', 'long.mov'].map((name) => join(media, name))];
+
 // The share pages are loopback fixtures, which the development switch lets the app fetch.
-const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: '1' });
+const appEnv = () => ({ STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: '1', STRAVIK_DIALOG_ANSWERS: JSON.stringify({ open: PICKED }) });
 
 beforeAll(async () => {
   mkdirSync(media, { recursive: true });
@@ -64,6 +67,7 @@ afterAll(async () => {
 
 describe('the material library in the running app', () => {
   it('rejects files from the 21st on, reports a second copy as a duplicate and a re-pasted link as a repeat', async () => {
+    expect(await invoke('material:pickFiles')).toEqual(PICKED);
     const files = Array.from({ length: 25 }, (_, i) => {
       const path = join(media, `clip-${i}.mp4`);
       writeFileSync(path, `not a video ${i}`);
@@ -84,8 +88,6 @@ describe('the material library in the running app', () => {
     const shared = share.page('douyin', '/video/7301234567890');
     const links = await invoke<AddResult>('material:addLinks', `${shared}?utm_source=copy\n复制打开 ${shared}?share_token=abc&timestamp=1`, STEPS);
     expect([links.created.length, links.rejected.map((entry) => entry.reason)]).toEqual([1, ['和本次添加的另一条重复']]);
-    // The headless dialog stand-in answers every dialog as cancelled.
-    expect(await invoke('material:pickFiles')).toEqual([]);
     // The app's own headless browser opens the share page; its first address is refused, the second downloaded and transcribed.
     const link = await waitFor(async () => {
       const row = await task(links.created[0].id);

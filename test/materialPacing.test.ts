@@ -71,7 +71,7 @@ afterAll(async () => {
 it('holds the running task with "直播识别优先，稍后继续" while the live recognition lags, then finishes it', async () => {
   const speech = join(folder, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'cmn', '-w', speech, '讲解一号链接，今天的价格非常优惠。']);
-  const added = await service.addFiles([speech], { meta: true, asr: true, ocr: false, ai: false });
+  const added = await service.addFiles([speech], { meta: true, asr: true, ocr: false, ai: false }, () => true);
   const taskId = added.created[0].id;
   service.startRunner();
 

@@ -270,6 +270,23 @@ describe('comment entry', () => {
     await page.close();
   });
 
+  it.each([
+    ['its chat box lookup throws', (page: Page) => ({ ...listFinder, getCommentTextarea: async () => { await page.evaluate(() => undefined); throw new Error('Target page, context or browser has been closed'); } })],
+    ['its fill times out on a box that never takes input', (_page: Page) => ({ ...listFinder, getCommentTextarea: (target: Page) => commonElementFinder.getCommentTextarea(target, 'textarea.frozen') })],
+  ])('a post that throws because %s holds up none of the later posts', async (_case, finderOf) => {
+    const page = await context.newPage();
+    await page.setContent(`${commentPage('<button class="send">发送</button>')}<textarea class="frozen" disabled></textarea>`);
+    const throwing = finderOf(page) as ElementFinder;
+    const [first, thrown, last] = await Promise.allSettled([
+      comment(page, listFinder, '张小明，全场包邮'),
+      comment(page, throwing, '不会发出'),
+      comment(page, listFinder, '欢迎来到直播间'),
+    ]);
+    expect([first.status, thrown.status, last.status]).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await sent(page)).toEqual(['click:张小明，全场包邮', 'click:欢迎来到直播间']);
+    await page.close();
+  });
+
   it('a post that never ends holds up the next one only for a while', async () => {
     const page = await context.newPage();
     await page.setContent(commentPage('<button class="send">发送</button>'));

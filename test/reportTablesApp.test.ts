@@ -3,7 +3,8 @@
  * headless window, reached through the rail as an operator does, and the report database on the
  * installation's own folder. A table is made from the page's "新建表", pasted into, typed into,
  * resized, zoomed and given a picture by clicks, keys and clipboard events, and everything is
- * there again after a restart.
+ * there again after a restart. Then a preset table is generated from the loopback dashboard and
+ * given a header row of the operator's own, and a paste far past the table's size is refused.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,15 @@ import { REPORT_DB_PATH } from '../report/reportDatabase.js';
 import { loadSqlite } from '../report/sqlite.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
+import { CompassSite } from './dashboards/compassSite.js';
+import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-report-tables-'));
 const userData = join(root, 'user-data');
 const app = new AppHarness();
+const compass = new CompassSite();
+const qianchuan = new QianchuanSite();
 const PHONE = '13600136011';
 const PASSWORD = 'open sesame 3';
 
@@ -27,6 +32,13 @@ let backend: AccountBackend;
 let ui: StaticServer;
 let installation: Installation;
 let page: Page;
+
+/** The installation, pointed at the loopback dashboard and ad console, with the clipboard readable. */
+async function open(): Promise<void> {
+  installation = await openInstallation(app, userData, backend.url, ui.url, { STRAVIK_COMPASS_ORIGIN: compass.origin, STRAVIK_QIANCHUAN_ORIGIN: qianchuan.origin });
+  page = installation.page;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ui.url).origin });
+}
 
 type Recorder = { __saves: { at: number; ok: boolean }[] };
 
@@ -73,10 +85,10 @@ async function paste(target: Locator, content: { text: string } | { png: string 
 }
 
 beforeAll(async () => {
+  await Promise.all([compass.start(), qianchuan.start()]);
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: join(root, 'backend') });
   ui = await serveFolder(await buildInterface());
-  installation = await openInstallation(app, userData, backend.url, ui.url);
-  page = installation.page;
+  await open();
 }, 180_000);
 
 afterAll(async () => {
@@ -84,6 +96,7 @@ afterAll(async () => {
   await app.dispose();
   await backend?.close();
   await ui?.close();
+  await Promise.all([compass.stop(), qianchuan.stop()]);
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -178,8 +191,7 @@ describe('the report tables of a live account', () => {
 
   it('after a restart everything is as it was left', async () => {
     expect(await installation.quit()).toBe(0);
-    installation = await openInstallation(app, userData, backend.url, ui.url);
-    page = installation.page;
+    await open();
     await openTables();
     await expect.poll(() => headers().count()).toBe(4);
     expect(await page.getByRole('combobox', { name: '日报表' }).textContent()).toContain('运营日报（4 列）');
@@ -188,5 +200,100 @@ describe('the report tables of a live account', () => {
     expect(await headers().nth(1).evaluate((input) => (input.closest('th') as HTMLElement).style.width)).toBe('221px');
     expect([await cell('手填', 1).inputValue(), await cell('手填', 2).inputValue(), await cell('手填', 4).inputValue()]).toEqual(['锁住时写的', '解锁后写的', '手写备注']);
     await expect.poll(() => page.getByRole('img', { name: '截图' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  }, 120_000);
+});
+
+describe('a preset table filled from the dashboard', () => {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const roomBox = (index: number) => page.getByRole('list', { name: '场次' }).getByRole('checkbox').nth(index);
+  /** The cells of a column of the filled rows, as the grid shows them. */
+  const shownColumn = (column: number) => page.getByRole('textbox', { name: new RegExp(`^(?!空行).* 第 ${column} 列$`) }).evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+  const generateTwoRooms = async () => {
+    await roomBox(0).click();
+    await roomBox(1).click();
+    await page.getByText('已选 2 场').waitFor();
+    await button('一键生成').click();
+    // The selection empties when the run is done: a toast of an earlier run says nothing of this one.
+    await page.getByText('已选 2 场').waitFor({ state: 'hidden', timeout: 90_000 });
+    await page.getByText('已填进日报表 2 行，已复制到剪贴板（会覆盖原内容）').first().waitFor();
+  };
+  const typeInto = async (input: Locator, text: string) => {
+    await input.fill(text);
+    await input.blur();
+  };
+
+  it('a header row over generated rows asks before dropping columns that hold data, and leaves no figure under a heading it was not read for', async () => {
+    await button('连接罗盘').click();
+    await page.getByText('用日报浏览器').waitFor({ timeout: 60_000 });
+    // The fixture rooms are of an older week: all of them are under "全部".
+    await button('全部').click();
+    await roomBox(1).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '新建表' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建日报表' });
+    await dialog.getByRole('button', { name: /运营日报/ }).click();
+    await dialog.getByRole('button', { name: '建表（28 列）' }).click();
+    await expect.poll(() => headers().count()).toBe(28);
+    await generateTwoRooms();
+    await expect.poll(async () => (await stored()).rows.length).toBe(2);
+
+    // 2800 typed over the first room's ad spend (column 6, "千川消耗"), a note over the second's average order value (column 11).
+    const figures = page.getByRole('textbox', { name: / 第 6 列$/ });
+    await typeInto(figures.nth(0), '2800');
+    await typeInto(page.getByRole('textbox', { name: / 第 11 列$/ }).nth(1), '手写');
+    await expect.poll(async () => (await stored()).rows.map((row) => [row.cells[5], row.cells[10], row.edited])).toEqual([
+      ['2800', expect.anything(), [5]],
+      [expect.anything(), '手写', [10]],
+    ]);
+    const before = await stored();
+    const kept = [0, 2, 5];
+    const holding = before.columns.filter((_, at) => !kept.includes(at) && before.rows.some((row) => row.cells[at] !== '')).length;
+    expect(holding).toBeGreaterThan(10);
+
+    const pasteRow = '日期\t主播\t直播间成交金额\t千川消耗\t备注列';
+    const question = page.getByRole('alertdialog', { name: '换上这行表头？' });
+    await paste(headers().nth(0), { text: pasteRow });
+    await question.getByText(`新表头里没有原来的 ${holding} 列，这些列里的数会一起清掉，其中 1 格是手填的（还没复制走的先复制）。`).waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await headers().count()).toBe(28);
+    expect(await stored()).toEqual(before);
+
+    await paste(headers().nth(0), { text: pasteRow });
+    await question.getByRole('button', { name: '换表头' }).click();
+    await expect.poll(() => headers().count()).toBe(5);
+    const moved = (row: { cells: string[] }) => [row.cells[0], '', row.cells[2], row.cells[5], ''];
+    const expected = before.rows.map(moved);
+    await expect.poll(async () => (await stored()).rows.map((row) => row.cells)).toEqual(expected);
+    expect((await stored()).rows.map((row) => row.edited)).toEqual([[3], []]);
+    expect([await shownColumn(2), await shownColumn(5)]).toEqual([['', ''], ['', '']]);
+    expect(await shownColumn(4)).toEqual(expected.map((cells) => cells[3]));
+
+    await button('复制（含表头）').click();
+    await page.getByText('已复制 2 行（含表头），直接粘到你的表格').waitFor();
+    expect(await clipboardText()).toBe([pasteRow, ...expected.map((cells) => cells.join('\t'))].join('\n'));
+
+    // Generated again: the figures come back under their own headings only, and the typed 2800 stays.
+    await generateTwoRooms();
+    await expect.poll(async () => (await stored()).rows.map((row) => row.cells)).toEqual(expected);
+  }, 300_000);
+
+  it('a 5 MB block pasted into a cell is refused at once with the limit, and the table still saves', async () => {
+    const rowCount = (await stored()).rows.length;
+    const target = cell('空行', 1).first();
+    await target.click();
+    await target.evaluate((element) => {
+      const transfer = new DataTransfer();
+      const line = ['2024/3/7', '小雅', '15888.00', '3000.00', '备注'].join('\t');
+      transfer.setData('text/plain', Array.from({ length: 50_000 }, () => line).join('\n'));
+      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    });
+    await page.getByText(/^粘贴的内容有 50000 行，日报表最多放 5000 行.*，没有粘进去$/).waitFor();
+    expect(await page.getByRole('checkbox', { name: /^选择 / }).count()).toBe(rowCount);
+    await page.getByText(`共 ${rowCount} 行`).waitFor();
+
+    await typeInto(page.getByRole('textbox', { name: / 第 2 列$/ }).first(), '小雅');
+    await expect.poll(async () => (await stored()).rows[0].cells[1]).toBe('小雅');
+    expect((await stored()).rows).toHaveLength(rowCount);
   }, 120_000);
 });

@@ -169,16 +169,22 @@ describe('the review home in the running app', () => {
     await home().getByRole('group', { name: '成交单数' }).getByText('80', { exact: true }).waitFor();
   });
 
-  it('the period AI tells its cost first, asks the official AI with the most reasoning, and keeps the answer across a restart', async () => {
+  it('the period AI quotes one cost before and in its confirmation, near what it is charged, asks with the most reasoning, and keeps the answer across a restart', async () => {
     await home().getByRole('button', { name: 'AI 分析' }).click();
-    await home().getByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分/).waitFor();
+    const line = home().getByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分（约 [\d,]+ 字）。$/);
+    const quoted = /预估约 (\d+\.\d\d) 积分/.exec((await line.textContent()) ?? '')![1];
     await home().getByRole('button', { name: '生成 AI 分析' }).click();
     const ask = page.getByRole('alertdialog', { name: 'AI 分析这个周期？' });
-    await ask.getByText(/^将分析：.+。会把约 [\d,]+ 字摘要发给 AI，大约 \d+\.\d\d 积分。结果存本机，下次打开不重复扣。$/).waitFor();
+    await ask.getByText(new RegExp(`^将分析：.+。会把约 [\\d,]+ 字摘要发给 AI，大约 ${quoted.replace('.', '\\.')} 积分。结果存本机，下次打开不重复扣。$`)).waitFor();
     const chats = () => backend.received.filter((request) => request.path === '/v1/ai/chat');
     expect(chats()).toHaveLength(0);
     await ask.getByRole('button', { name: '开始分析' }).click();
-    await page.getByText(/^分析好了，用了 \d+ 积分$/).waitFor();
+    const done = page.getByText(/^分析好了，用了 \d+(\.\d+)? 积分$/);
+    const charged = Number(/用了 ([\d.]+) 积分/.exec((await done.textContent()) ?? '')![1]);
+    expect(charged / Number(quoted)).toBeGreaterThanOrEqual(1 / 1.5);
+    expect(charged / Number(quoted)).toBeLessThanOrEqual(1.5);
+    // The scripted AI answers in the analysis's own form, from the figures it was sent.
+    await home().getByText(/\*\*数据概览\*\*\s+- 本周期：成交额 /).waitFor();
     const body = chats()[0].body as { reasoningEffort: string; task: string; purpose: string; messages: { role: string; content: string }[] };
     expect([body.reasoningEffort, body.task, body.purpose, body.messages[1].content.split('\n')[0]]).toEqual(['max', 'extract', 'script-extract', expect.stringMatching(/^统计周期：.+，场次 2 场。$/)]);
     const shown = await home().getByText(/^生成于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).textContent();

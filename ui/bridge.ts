@@ -58,6 +58,13 @@ export function subscribe<C extends EventChannel>(channel: C, listener: (...args
   return bridge().on(channel, listener as (...args: unknown[]) => void);
 }
 
+/** The code of a request the channel registry refused for its arguments, before any handler ran. */
+const ARGUMENT_REFUSED = 'INVALID_ARGUMENT';
+
+/** Whether a failure is such a refusal: its message is the argument check's, no text for an operator. */
+export const isArgumentRefusal = (failure: unknown): boolean =>
+  typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === ARGUMENT_REFUSED;
+
 /** A failure's code as the back end writes one in place of a text: "OCR_MISSING", "AI_QUOTA_EXHAUSTED". */
 const CODE = /^[A-Z][A-Z0-9_]{1,40}$/;
 export const OPERATION_FAILED = '操作失败';

@@ -6,6 +6,7 @@ import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
 import { appFeatures, appRegistry } from './screens.js';
 import { buildAppRoutes, type ScreenHandle } from './shell/entry/routes.js';
 import { SCREEN_SIZES, screenAddress, type ScreenId } from './shell/registry/screens.js';
+import { FORWARDED_PATHS } from './shell/registry/screenTable.js';
 import { shotTargets } from './shell/shots/shotTargets.js';
 import type { FeatureShots } from './shell/shots/shotTypes.js';
 import { memorySecureStore } from './testing/fakeBridge.js';
@@ -19,9 +20,9 @@ const listed = new Set<string>(appRegistry.screens.map((entry) => entry.id));
 const open = (id: ScreenId) => renderScreen(id, { features: appFeatures, bridge: memorySecureStore().handlers });
 
 describe('the screens of the interface', () => {
-  it('every route under the frame belongs to a listed screen, and only the not-found panel has none', () => {
+  it('every route under the frame belongs to a listed screen, and only the forwarded addresses and the not-found panel have none', () => {
     const orphans = screenRoutes.filter((route) => !listed.has((route.handle as ScreenHandle | undefined)?.screen ?? ''));
-    expect(orphans.map((route) => route.path)).toEqual(['*']);
+    expect(orphans.map((route) => route.path)).toEqual([...FORWARDED_PATHS.map((forward) => forward.path.slice(1)), '*']);
   });
 
   it.each(appRegistry.screens.map((entry) => [entry.id, entry] as const))('%s is reached at its address', (id, entry) => {

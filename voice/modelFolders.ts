@@ -2,10 +2,10 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { modelRank } from './speechWorker.js';
 
-export { isRefineModelDir, resolveRefineModelDir } from '../core/refineModelFolder.js';
+export { isRefineModelDir, resolveRefineModelDir } from '../core/speechModelSearch.js';
 
-// Where the recogniser finds its model folders; the sentence-refine folder rule lives in core,
-// since the material library's offline transcription shares it.
+// Where the recogniser finds its model folders; the sentence-refine folder rule and the search
+// folders live in core, since the material library's offline transcription shares them.
 
 type Env = Record<string, string | undefined>;
 

@@ -273,12 +273,39 @@ describe('model downloads', () => {
       expect(existsSync(dirOf(userData, MAIN_PKG))).toBe(false);
     });
 
+    /** A sentence-refine folder as the shared model search accepts it. */
+    function refineFolder(path: string): string {
+      mkdirSync(path, { recursive: true });
+      for (const name of ['tokens.txt', 'model.onnx']) writeFileSync(join(path, name), '');
+      return path;
+    }
+    const MAIN_BYTES = content.big.length + content.small.length;
+
+    // The material library transcribes with the refine model: placed by hand, it is not offered.
+    it.each([
+      ['a folder named by STRAVIK_MODEL_DIR holding both models', 'environment', 'environment', (folder: string) => (modelFolder(join(folder, 'paraformer')), refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['a folder named by STRAVIK_MODEL_DIR holding the refine model alone', null, 'environment', (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['the refine folder named by STRAVIK_REFINE_DIR', null, 'environment', (folder: string) => ({ env: { STRAVIK_REFINE_DIR: refineFolder(join(folder, REFINE_PKG.name)) } })],
+      ['a refine model placed by hand in a searched folder', null, 'placed', (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { modelSearchDirs: () => [folder] })],
+    ] as const)('%s: the refine model counts as there, says where it is, and a download fetches only what is missing', async (_, origin, refineOrigin, setUp) => {
+      const folder = join(scratch, `placed-${folderCount++}`);
+      const service = makeService(setUp(folder));
+      const state = await service.status();
+      expect(state).toMatchObject({ status: origin ? 'installed' : 'not-installed', origin, refineInstalled: true, refineOrigin, totalBytes: origin ? 0 : MAIN_BYTES });
+      expect(state.refineModelDir).toBe(join(folder, REFINE_PKG.name));
+      expect(await service.download()).toMatchObject({ status: 'installed', refineInstalled: true, refineOrigin, totalBytes: 0 });
+      expect(new Set(server.requests.map((request) => request.path))).toEqual(new Set(origin ? [] : [path(MAIN_PKG, 0), path(MAIN_PKG, 1)]));
+      expect(existsSync(dirOf(userData, REFINE_PKG))).toBe(false);
+    });
+
     it('a downloaded package reads as downloaded; nothing found reads as not installed', async () => {
       const searched = () => [dirOf(userData, MAIN_PKG), join(userData, 'voice-models')];
       const service = makeService({ modelSearchDirs: searched });
       expect(await service.status()).toMatchObject({ status: 'not-installed', modelDir: null, origin: null });
       await service.download();
-      expect(await service.status()).toMatchObject({ status: 'installed', modelDir: dirOf(userData, MAIN_PKG), origin: 'downloaded' });
+      expect(await service.status()).toMatchObject({
+        status: 'installed', modelDir: dirOf(userData, MAIN_PKG), origin: 'downloaded', refineModelDir: dirOf(userData, REFINE_PKG), refineOrigin: 'downloaded',
+      });
     });
   });
 

@@ -1,9 +1,9 @@
 export type ModelStatus = 'unknown' | 'not-installed' | 'downloading' | 'installed' | 'error';
 
 /**
- * Where the streaming model the voice popup loads comes from: downloaded into the user-data
- * folder, the folder named by `STRAVIK_MODEL_DIR`, or a folder placed by hand where the model
- * search looks.
+ * Where a model the search found comes from: downloaded into the user-data folder, the folder
+ * named by `STRAVIK_MODEL_DIR` (or, for the sentence-refine model, `STRAVIK_REFINE_DIR`), or a
+ * folder placed by hand where the model search looks.
  */
 export type ModelOrigin = 'downloaded' | 'environment' | 'placed';
 
@@ -19,10 +19,14 @@ export interface ModelState {
   bytesPerSecond: number;
   etaSeconds: number | null;
   error: string | null;
+  /** Whether the sentence-refine model is there, downloaded or found by the model search. */
   refineInstalled: boolean;
   /** The folder the voice popup loads its streaming model from; null while none is found. */
   modelDir: string | null;
   origin: ModelOrigin | null;
+  /** The sentence-refine model's folder, which the material library transcribes with too; null while none is found. */
+  refineModelDir: string | null;
+  refineOrigin: ModelOrigin | null;
 }
 
 export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
@@ -36,4 +40,17 @@ export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
   refineInstalled: false,
   modelDir: null,
   origin: null,
+  refineModelDir: null,
+  refineOrigin: null,
 });
+
+/**
+ * How a screen says where a model that needs no download came from: the variable that named it
+ * (when only one could have), or the folder where it was placed; nothing for a downloaded one.
+ */
+export function placedModelText(origin: ModelOrigin | null, dir: string | null, named?: string): string | null {
+  if (!dir) return null;
+  if (origin === 'environment') return named ? `用的是 ${named} 指定的模型（${dir}），不用下载` : `用的是环境变量指定的模型（${dir}），不用下载`;
+  if (origin === 'placed') return `用的是本机放好的模型（${dir}），不用下载`;
+  return null;
+}

@@ -3,7 +3,7 @@
  * English with whole file paths. The account's own log keeps them as they came; the run log
  * gets them in words and with file names only.
  */
-import { withoutPaths } from '../core/userFacingText.js';
+import { systemErrorsInWords, withoutPaths } from '../core/userFacingText.js';
 import type { VoiceAsrStatus } from './voiceRuntimeRecord.js';
 import type { VoiceAudioSource } from './voiceSettings.js';
 
@@ -22,13 +22,10 @@ export const audioSourceWords: Readonly<Record<VoiceAudioSource, string>> = {
 };
 
 /**
- * English messages of the browser library, Node and the speech runtime, in the operator's
- * words. Each takes the rest of its line: what follows is the library's detail (call logs).
+ * English messages of the browser library and the speech runtime, in the operator's words. Each
+ * takes the rest of its line: what follows is the library's detail (call logs).
  */
 const ENGLISH: readonly [RegExp, string][] = [
-  [/(?:Error: )?ENOENT: no such file or directory, \w+ /g, '找不到文件 '],
-  [/(?:Error: )?EACCES: permission denied, \w+ /g, '没有权限读写 '],
-  [/(?:Error: )?ENOSPC: no space left on device[^\n]*/g, '磁盘空间不足'],
   [/(?:[\w.]+: )?Target page, context or browser has been closed[^\n]*/g, '中控台页面已关闭'],
   [/(?:[\w.]+: )?Execution context was destroyed[^\n]*/g, '中控台页面刷新或跳转了'],
   [/(?:[\w.]+: )?Timeout (\d+) ?ms exceeded[^\n]*/g, '等待中控台超时（$1 毫秒）'],
@@ -37,7 +34,7 @@ const ENGLISH: readonly [RegExp, string][] = [
 
 /** A run-log line as the operator reads it: known English errors in words, paths cut to the file's name. */
 export function runLogText(message: string): string {
-  let text = message;
+  let text = systemErrorsInWords(message);
   for (const [pattern, words] of ENGLISH) text = text.replace(pattern, words);
   return withoutPaths(text);
 }

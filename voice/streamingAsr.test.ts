@@ -7,6 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../core/logger.js';
 import { MAX_PENDING_AUDIO } from './speechWorker.js';
 import { locateSpeechRuntime } from '../core/speechRuntime.js';
+import { speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { isRefineModelDir, resolveModelDir, resolveRefineModelDir } from './modelFolders.js';
 import { type AsrFinalPayload, type AsrSettings, type AsrStatus, StreamingASRService } from './streamingAsr.js';
 import { waitFor } from '../test/appHarness.js';
@@ -81,6 +82,33 @@ describe('model folder search', () => {
     expect(resolveRefineModelDir([search], NO_ENV)).toBe(complete);
     expect(resolveRefineModelDir([search], { STRAVIK_REFINE_DIR: chosen })).toBe(chosen);
     expect(resolveRefineModelDir([search], { STRAVIK_DISABLE_REFINE: '1', STRAVIK_REFINE_DIR: chosen })).toBeUndefined();
+  });
+
+  // The folder of models placed by hand holds the refine model as well as the streaming one.
+  it.each([
+    ['STRAVIK_REFINE_DIR before STRAVIK_MODEL_DIR', { refine: true, model: true }, 'refine'],
+    ['a refine child of STRAVIK_MODEL_DIR before the search folders', { refine: false, model: true }, 'model'],
+    ['the search folders without either', { refine: false, model: false }, 'search'],
+  ])('tries %s', (_, use, expected) => {
+    const places = {
+      refine: folder(`refine-order/named/${REFINE_NAME}`, ['model.onnx', 'tokens.txt']),
+      model: folder(`refine-order/placed/${REFINE_NAME}`, ['model.int8.onnx', 'tokens.txt']),
+      search: folder(`refine-order/search/${REFINE_NAME}`, ['model.onnx', 'tokens.txt']),
+    };
+    folder(`refine-order/placed/${MODEL_NAME}`, PARAFORMER);
+    const env = { ...(use.refine ? { STRAVIK_REFINE_DIR: places.refine } : {}), ...(use.model ? { STRAVIK_MODEL_DIR: join(scratch, 'refine-order/placed') } : {}) };
+    expect(resolveRefineModelDir([join(scratch, 'refine-order/search')], env)).toBe(places[expected as keyof typeof places]);
+    expect(resolveModelDir(undefined, [], env) ?? null).toBe(use.model ? join(scratch, `refine-order/placed/${MODEL_NAME}`) : null);
+  });
+
+  it('searches the user-data folder first, then what ships with the application', () => {
+    expect(speechModelSearchDirs({ userData: () => '/u', resources: () => '/r', app: () => '/a' }).map((dir) => dir.replace(/\\/g, '/'))).toEqual([
+      `/u/voice-models/${MODEL_NAME}`,
+      '/u/voice-models',
+      `/r/voice-models/${MODEL_NAME}`,
+      '/r/voice-models',
+      '/a/voice-models',
+    ]);
   });
 });
 

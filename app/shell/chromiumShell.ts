@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { chromium } from '../../core/playwright.js';
+import { fileGrants } from '../../core/fileGrants.js';
 import type { BridgeAnswer, ChannelOrigin } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
 import { EMIT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, INVOKE_BINDING, bridgeScript } from './bridgeScript.js';
@@ -59,6 +60,7 @@ class ChromiumWindow implements AppWindow {
     const closed = () => {
       if (this.destroyed) return;
       this.destroyed = true;
+      fileGrants.forget(this.id);
       for (const listener of [...this.closedListeners]) listener();
     };
     page.on('close', closed);
@@ -122,14 +124,15 @@ class ChromiumWindow implements AppWindow {
       }
       return dispatch({ windowId: this.id }, String(channel), Array.isArray(args) ? args : []);
     });
-    // The page cannot see a dropped file's path; the browser knows it for files the user gave it.
+    // The page cannot see a dropped file's path; the browser knows it for files the user gave it,
+    // and those become files this window may hand to the back end.
     await context.exposeBinding(FILE_BINDING, async (source) => {
       if (!this.trusted(source.frame)) return '';
       try {
         const { result } = (await this.cdp.send('Runtime.evaluate', { expression: `window.${FILE_SLOT}` })) as { result: { objectId?: string } };
         if (!result.objectId) return '';
         const { path } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
-        return path ?? '';
+        return path ? fileGrants.grant(this.id, [path])[0] : '';
       } catch {
         return '';
       }

@@ -50,6 +50,18 @@ function psFilter(filters: FileFilter[] = []): string {
 const lines = (text: string) => text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
 
 /**
+ * Between the paths of a zenity answer: a name may hold a line break or blanks at its ends, but
+ * a path never holds two slashes in a row, and each path begins with one.
+ */
+const ZENITY_SEPARATOR = '//';
+
+/** The paths of a zenity answer, exactly as chosen: only the line break zenity ends it with is taken off. */
+export function zenityPaths(stdout: string): string[] {
+  const text = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  return text === '' ? [] : text.split(/\/\/(?=\/)/);
+}
+
+/**
  * Dialogs through the system's own tools: zenity on Linux, osascript on macOS, PowerShell on
  * Windows. Every text reaches them as an argument, never spliced into a shell line; a tool that is
  * missing or fails answers "cancelled".
@@ -64,6 +76,7 @@ export class NativeDialogs implements DialogProvider {
     const folder = options.properties?.includes('openDirectory') ?? false;
     const many = options.properties?.includes('multiSelections') ?? false;
     let outcome: { code: number; stdout: string };
+    let answered = lines;
     if (this.platform === 'win32') {
       const script = folder
         ? `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = ${psQuote(options.title ?? '')}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`
@@ -76,11 +89,12 @@ export class NativeDialogs implements DialogProvider {
     } else {
       const args = ['--file-selection', `--title=${options.title ?? ''}`];
       if (folder) args.push('--directory');
-      if (many) args.push('--multiple', '--separator=\n');
+      if (many) args.push('--multiple', `--separator=${ZENITY_SEPARATOR}`);
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       outcome = await this.runner('zenity', [...args, ...zenityFilters(options.filters)]);
+      answered = zenityPaths;
     }
-    const filePaths = outcome.code === 0 ? lines(outcome.stdout) : [];
+    const filePaths = outcome.code === 0 ? answered(outcome.stdout) : [];
     return { canceled: filePaths.length === 0, filePaths };
   }
 

@@ -81,33 +81,6 @@ describe('recognition crops', () => {
   });
 });
 
-describe('recognition batches', () => {
-  const crop = (width: number, value: number) => ({ data: new Float32Array(3 * 48 * width).fill(value), width });
-
-  it('groups the crops narrowest first in runs of the batch size, keeping equal widths in order', () => {
-    expect(core.recBatches([300, 100, 200, 100, 400].map((width) => ({ width })), 2)).toEqual([[1, 3], [2, 0], [4]]);
-    expect(core.recBatches([], 6)).toEqual([]);
-  });
-
-  it('pads each crop to the widest on the right of every row, with 0', () => {
-    const batch = core.packRec([crop(2, 1), crop(3, 2)]);
-    expect([batch.count, batch.width, batch.data.length]).toEqual([2, 3, 2 * 3 * 48 * 3]);
-    // Row by row: the narrow crop's two values, then its padding; the wide crop fills its rows.
-    expect(Array.from(batch.data.subarray(0, 6))).toEqual([1, 1, 0, 1, 1, 0]);
-    expect(Array.from(batch.data.subarray(3 * 48 * 3 - 3, 3 * 48 * 3 + 3))).toEqual([1, 1, 0, 2, 2, 2]);
-    expect(batch.data.at(-1)).toBe(2);
-  });
-
-  it.each([
-    [48, 388, 388, 48],
-    [48, 192, 388, 24],
-    [48, 193, 388, 24],
-    [25, 1, 200, 1],
-  ])('of %i steps over a batch, a crop %i wide of %i reads %i', (steps, width, batchWidth, own) => {
-    expect(core.stepsOf(steps, width, batchWidth)).toBe(own);
-  });
-});
-
 describe('CTC decoding', () => {
   it('keeps a class that differs from the previous step, blanks included', () => {
     const chars = core.charTable('甲\n乙\n丙\n丁\n戊\n己\n庚\n');

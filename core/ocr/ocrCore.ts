@@ -37,23 +37,10 @@ export interface RecInput {
   width: number;
 }
 
-/** Recognition crops side by side in one tensor of `count` × 3 planes of 48 × `width`, each padded on the right. */
-export interface RecBatch {
-  data: Float32Array;
-  count: number;
-  width: number;
-}
-
 export interface OcrCore {
   prepareDet(bgr: Uint8Array, width: number, height: number, maxSide?: number): DetInput;
   boxesFromProb(prob: ArrayLike<number>, width: number, height: number, det: Pick<DetInput, 'scaleX' | 'scaleY'>, frameWidth: number, frameHeight: number): OcrBox[];
   prepareRec(bgr: Uint8Array, frameWidth: number, frameHeight: number, box: OcrBox): RecInput | null;
-  /** Indexes of `crops` in runs of at most `size`, narrowest first, so each run pads little. */
-  recBatches(crops: readonly Pick<RecInput, 'width'>[], size: number): number[][];
-  /** The crops padded to the widest of them (0, mid-grey after normalising) in one tensor. */
-  packRec(crops: readonly RecInput[]): RecBatch;
-  /** Of a batch's `steps` output steps, those that cover a crop `width` wide; the rest read padding. */
-  stepsOf(steps: number, width: number, batchWidth: number): number;
   ctcDecode(probs: ArrayLike<number>, steps: number, classes: number, chars: readonly string[]): { text: string; confidence: number };
   /** Index 0 the blank, then the lines of the list, then a single space. */
   charTable(keysText: string): string[];
@@ -219,28 +206,6 @@ export function createOcrCore(): OcrCore {
     return { data, width };
   }
 
-  function recBatches(crops: readonly Pick<RecInput, 'width'>[], size: number): number[][] {
-    const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
-    const batches: number[][] = [];
-    for (let start = 0; start < order.length; start += Math.max(1, size)) batches.push(order.slice(start, start + Math.max(1, size)));
-    return batches;
-  }
-
-  function packRec(crops: readonly RecInput[]): RecBatch {
-    const width = crops.reduce((widest, crop) => Math.max(widest, crop.width), 0);
-    const data = new Float32Array(crops.length * 3 * HEIGHT * width);
-    crops.forEach((crop, index) => {
-      for (let row = 0; row < 3 * HEIGHT; row++) {
-        data.set(crop.data.subarray(row * crop.width, (row + 1) * crop.width), (index * 3 * HEIGHT + row) * width);
-      }
-    });
-    return { data, count: crops.length, width };
-  }
-
-  function stepsOf(steps: number, width: number, batchWidth: number): number {
-    return batchWidth > 0 ? Math.min(steps, Math.ceil((steps * width) / batchWidth)) : 0;
-  }
-
   function ctcDecode(probs: ArrayLike<number>, steps: number, classes: number, chars: readonly string[]) {
     let text = '';
     let sum = 0;
@@ -293,7 +258,7 @@ export function createOcrCore(): OcrCore {
     return sum / count;
   }
 
-  return { prepareDet, boxesFromProb, prepareRec, recBatches, packRec, stepsOf, ctcDecode, charTable, thumbnail, thumbnailDiff };
+  return { prepareDet, boxesFromProb, prepareRec, ctcDecode, charTable, thumbnail, thumbnailDiff };
 }
 
 /** The back end's one instance, for thumbnails. */

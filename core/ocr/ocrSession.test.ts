@@ -4,11 +4,22 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { textFrame } from '../../test/textMedia.js';
 import { packagedOcrModelFiles } from './ocrModel.js';
-import { OcrSession } from './ocrSession.js';
+import { OcrSession, shareCrops } from './ocrSession.js';
 
 const model = packagedOcrModelFiles()!;
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-ocr-session-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('sharing the lines of a frame among the reading workers', () => {
+  it.each([
+    [[300, 100, 200, 100, 400], 2, [[4, 1, 3], [0, 2]]],
+    [[300, 100], 1, [[0, 1]]],
+    [[120], 3, [[0], [], []]],
+    [[], 2, [[], []]],
+  ])('crops %j over %i workers', (widths, workers, shares) => {
+    expect(shareCrops(widths, workers)).toEqual(shares);
+  });
+});
 
 describe('OcrSession with the PP-OCRv4 mobile models', () => {
   it('reads the lines of a frame in reading order, leaves the caller\'s bytes usable, and survives a bad frame', async () => {
@@ -30,10 +41,10 @@ describe('OcrSession with the PP-OCRv4 mobile models', () => {
     }
   });
 
-  it('reads every line of a frame whose lines take several recognition runs of different widths', async () => {
+  it.each([1, 3])('reads every line of a frame of lines of different widths in reading order, on %i thread(s)', async (threads) => {
     const texts = ['满三百减五十', '七天无理由退货', '特价', '官方正品保障', '前一百名加赠礼品', '第二件半价', '今天直播间全场八折限时秒杀', '下单送运费险', '九折'];
     const frame = textFrame(texts.map((text, index) => ({ text, x: 60, y: 30 + index * 76, size: 44 })), 960, 720);
-    const session = new OcrSession(model);
+    const session = new OcrSession(model, { threads });
     try {
       const lines = await session.recognize(frame, 960, 720);
       expect(lines.map((line) => line.text.replace(/\s/g, ''))).toEqual(texts);

@@ -10,6 +10,7 @@ import { type OcrModelFiles, ocrModelFiles } from './ocrModel.js';
 import { OCR_WORKER_SOURCE, type OcrCommand, type OcrEvent } from './ocrWorkerScript.js';
 
 const HEAP_LIMIT_MB = 2048;
+const MAX_THREADS = 8;
 const RUNTIME_PACKAGE = 'onnxruntime-node';
 
 /** Where the inference runtime's module lies; fails when it is not installed. */
@@ -22,14 +23,32 @@ export function locateOcrRuntime(): string {
 }
 
 export interface OcrSessionOptions {
-  /** Inference threads; 1 unless a benchmark asks for more, so recognition takes one core from live work. */
+  /**
+   * Threads at once: 1 unless a benchmark asks for more, so recognition takes one core from live
+   * work. Each thread is a worker reading lines; the first also finds the regions on all of them.
+   */
   threads?: number;
 }
 
-type Waiter = { resolve(lines: OcrLine[]): void; reject(error: Error): void };
+type Waiter = { resolve(event: OcrEvent): void; reject(error: Error): void };
+type Regions = Extract<OcrEvent, { type: 'regions' }>;
+type Texts = Extract<OcrEvent, { type: 'texts' }>;
+
+/** Which worker reads which crop: the widest first, each to the worker with the least width so far. */
+export function shareCrops(widths: readonly number[], workers: number): number[][] {
+  const shares = Array.from({ length: Math.max(1, workers) }, (): number[] => []);
+  const loads = shares.map(() => 0);
+  const widestFirst = widths.map((_, index) => index).sort((a, b) => widths[b] - widths[a]);
+  for (const index of widestFirst) {
+    const least = loads.indexOf(Math.min(...loads));
+    shares[least].push(index);
+    loads[least] += widths[index];
+  }
+  return shares;
+}
 
 export class OcrSession {
-  private readonly worker: Worker;
+  private readonly workers: Worker[];
   private readonly waiting = new Map<number, Waiter>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
@@ -37,24 +56,35 @@ export class OcrSession {
   private failure: Error | undefined;
   private nextId = 1;
 
-  /** Starts the worker and sends it `init` at once; fails without a worker when the runtime is missing. */
+  /** Starts the workers and sends them `init` at once; fails without a worker when the runtime is missing. */
   constructor(model: string | OcrModelFiles, options: OcrSessionOptions = {}) {
     const ortPath = locateOcrRuntime();
     const files = typeof model === 'string' ? ocrModelFiles(model) : model;
+    const threads = Math.max(1, Math.min(MAX_THREADS, Math.round(options.threads ?? 1)));
+    let starting = threads;
     this.ready = new Promise<void>((resolve, reject) => {
-      this.markReady = resolve;
+      this.markReady = () => {
+        if (--starting === 0) resolve();
+      };
       this.failReady = reject;
     });
     // Nobody may wait for readiness before the first call; its failure is told there.
     this.ready.catch(() => undefined);
-    this.worker = new Worker(OCR_WORKER_SOURCE, { eval: true, resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB } });
-    this.worker.on('message', (event: OcrEvent) => this.receive(event));
-    this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', (code) => {
+    const base = { type: 'init', ortPath, recPath: files.rec, keysPath: files.keys } as const;
+    this.workers = Array.from({ length: threads }, (_, index) =>
+      this.startWorker(index === 0 ? { ...base, detPath: files.det, detThreads: threads } : base),
+    );
+  }
+
+  private startWorker(init: Extract<OcrCommand, { type: 'init' }>): Worker {
+    const worker = new Worker(OCR_WORKER_SOURCE, { eval: true, resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB } });
+    worker.on('message', (event: OcrEvent) => this.receive(event));
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', (code) => {
       if (code !== 0) this.failAll(new Error(`画面文字识别进程退出（${code}）`));
     });
-    const init: OcrCommand = { type: 'init', ortPath, detPath: files.det, recPath: files.rec, keysPath: files.keys, threads: options.threads };
-    this.worker.postMessage(init);
+    worker.postMessage(init);
+    return worker;
   }
 
   private receive(event: OcrEvent): void {
@@ -62,8 +92,8 @@ export class OcrSession {
     const waiter = 'id' in event && event.id !== undefined ? this.waiting.get(event.id) : undefined;
     if (waiter && event.id !== undefined) {
       this.waiting.delete(event.id);
-      if (event.type === 'lines') waiter.resolve(event.lines);
-      else waiter.reject(new Error(event.message));
+      if (event.type === 'error') waiter.reject(new Error(event.message));
+      else waiter.resolve(event);
       return;
     }
     this.failAll(new Error(event.type === 'error' ? event.message : '画面文字识别进程回复了意外的消息'));
@@ -76,22 +106,37 @@ export class OcrSession {
     this.waiting.clear();
   }
 
+  private call(worker: Worker, command: (id: number) => OcrCommand, transfer: ArrayBuffer[]): Promise<OcrEvent> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<OcrEvent>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage(command(id), transfer);
+    });
+  }
+
   /** The lines of one BGR24 frame in reading order. The caller's bytes stay usable. */
   async recognize(bgr: Uint8Array, width: number, height: number): Promise<OcrLine[]> {
     await this.ready;
     if (this.failure) throw this.failure;
-    const id = this.nextId++;
     const copy = new Uint8Array(bgr.subarray(0, width * height * 3));
-    return new Promise<OcrLine[]>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const frame: OcrCommand = { type: 'frame', id, width, height, buffer: copy.buffer };
-      this.worker.postMessage(frame, [copy.buffer]);
-    });
+    const { boxes, crops } = (await this.call(this.workers[0], (id) => ({ type: 'detect', id, width, height, buffer: copy.buffer }), [copy.buffer])) as Regions;
+    const texts: Texts['texts'] = [];
+    const shares = shareCrops(crops.map((crop) => crop.width), this.workers.length);
+    await Promise.all(
+      shares.map(async (share, index) => {
+        if (share.length === 0) return;
+        const mine = share.map((place) => crops[place]);
+        const read = (await this.call(this.workers[index], (id) => ({ type: 'read', id, crops: mine }), mine.map((crop) => crop.data.buffer as ArrayBuffer))) as Texts;
+        share.forEach((place, order) => (texts[place] = read.texts[order]));
+      }),
+    );
+    return boxes.flatMap((box, place) => (texts[place].text === '' ? [] : [{ text: texts[place].text, confidence: texts[place].confidence, box }]));
   }
 
-  /** Ends the worker; a call still waiting fails. */
+  /** Ends the workers; a call still waiting fails. */
   async close(): Promise<void> {
     this.failAll(new Error('画面文字识别已结束'));
-    await this.worker.terminate().catch(() => undefined);
+    await Promise.all(this.workers.map((worker) => worker.terminate().catch(() => undefined)));
   }
 }

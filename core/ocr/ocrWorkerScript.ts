@@ -1,24 +1,32 @@
 // The on-screen text worker runs from script text, so a bundled back end needs no file beside it.
 // Plain CommonJS: a worker started from script text has `require` and nothing else.
-import { createOcrCore, type OcrLine } from './ocrCore.js';
+import { createOcrCore, type OcrBox } from './ocrCore.js';
 
-/** Back end to worker. */
+/** A recognition crop as it travels between threads: 3 planes of 48 × `width`. */
+export type OcrCrop = { data: Float32Array; width: number };
+
+/**
+ * Back end to worker. `detPath` is given to the one worker that finds the text regions; every
+ * worker reads lines.
+ */
 export type OcrCommand =
-  | { type: 'init'; ortPath: string; detPath: string; recPath: string; keysPath: string; threads?: number }
-  | { type: 'frame'; id: number; width: number; height: number; buffer: ArrayBuffer };
+  | { type: 'init'; ortPath: string; detPath?: string; recPath: string; keysPath: string; detThreads?: number }
+  | { type: 'detect'; id: number; width: number; height: number; buffer: ArrayBuffer }
+  | { type: 'read'; id: number; crops: OcrCrop[] };
 
 /** Worker to back end. "error" has no id when it answers `init`. */
-export type OcrEvent = { type: 'ready' } | { type: 'lines'; id: number; lines: OcrLine[] } | { type: 'error'; id?: number; message: string };
+export type OcrEvent =
+  | { type: 'ready' }
+  | { type: 'regions'; id: number; boxes: OcrBox[]; crops: OcrCrop[] }
+  | { type: 'texts'; id: number; texts: { text: string; confidence: number }[] }
+  | { type: 'error'; id?: number; message: string };
 
 /** At most this many regions of a frame are recognised, in reading order. */
 export const MAX_REGIONS = 40;
 
-/**
- * Lines recognised in one run of the recognition model. One run per line spends most of its time
- * outside the arithmetic; a run of the whole frame outgrows the processor's caches.
- */
-export const REC_BATCH = 6;
-
+// Line reading runs on one thread per worker, a line a run: with one thread a run of several
+// padded lines is slower than the lines one by one, and lines spread over workers read in parallel
+// where one session's threads barely help the small recognition model.
 const WORKER_MAIN_SOURCE = String.raw`
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -35,16 +43,22 @@ function messageOf(error) {
   return String(error);
 }
 
+function sessionOptions(threads) {
+  return { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential', logSeverityLevel: 3 };
+}
+
 async function init(command) {
   ort = require(String(command.ortPath));
-  const threads = Math.max(1, Math.min(8, Math.round(Number(command.threads) || 1)));
-  const options = { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential', logSeverityLevel: 3 };
-  det = await ort.InferenceSession.create(fs.readFileSync(String(command.detPath)), options);
-  rec = await ort.InferenceSession.create(fs.readFileSync(String(command.recPath)), options);
+  if (command.detPath) {
+    const threads = Math.max(1, Math.min(8, Math.round(Number(command.detThreads) || 1)));
+    det = await ort.InferenceSession.create(fs.readFileSync(String(command.detPath)), sessionOptions(threads));
+  }
+  rec = await ort.InferenceSession.create(fs.readFileSync(String(command.recPath)), sessionOptions(1));
   chars = core.charTable(fs.readFileSync(String(command.keysPath), 'utf8'));
 }
 
-async function frame(command) {
+async function detect(command) {
+  if (!det) throw new Error('这个识别进程不找文字区域');
   const width = command.width;
   const height = command.height;
   const bgr = new Uint8Array(command.buffer);
@@ -52,28 +66,25 @@ async function frame(command) {
   const input = core.prepareDet(bgr, width, height);
   const detOut = await det.run({ [det.inputNames[0]]: new ort.Tensor('float32', input.data, [1, 3, input.height, input.width]) });
   const prob = detOut[det.outputNames[0]].data;
-  const boxes = core.boxesFromProb(prob, input.width, input.height, input, width, height).slice(0, ${MAX_REGIONS});
-  const regions = [];
-  for (const box of boxes) {
+  const boxes = [];
+  const crops = [];
+  for (const box of core.boxesFromProb(prob, input.width, input.height, input, width, height).slice(0, ${MAX_REGIONS})) {
     const crop = core.prepareRec(bgr, width, height, box);
-    if (crop) regions.push({ box, crop, decoded: null });
+    if (!crop) continue;
+    boxes.push(box);
+    crops.push(crop);
   }
-  for (const batch of core.recBatches(regions.map((region) => region.crop), ${REC_BATCH})) {
-    const packed = core.packRec(batch.map((index) => regions[index].crop));
-    const recOut = await rec.run({ [rec.inputNames[0]]: new ort.Tensor('float32', packed.data, [packed.count, 3, 48, packed.width]) });
+  return { boxes, crops };
+}
+
+async function read(command) {
+  const texts = [];
+  for (const crop of command.crops) {
+    const recOut = await rec.run({ [rec.inputNames[0]]: new ort.Tensor('float32', crop.data, [1, 3, 48, crop.width]) });
     const output = recOut[rec.outputNames[0]];
-    const steps = output.dims[1];
-    const classes = output.dims[2];
-    batch.forEach((index, place) => {
-      const probs = output.data.subarray(place * steps * classes, (place + 1) * steps * classes);
-      regions[index].decoded = core.ctcDecode(probs, core.stepsOf(steps, regions[index].crop.width, packed.width), classes, chars);
-    });
+    texts.push(core.ctcDecode(output.data, output.dims[1], output.dims[2], chars));
   }
-  const lines = [];
-  for (const { box, decoded } of regions) {
-    if (decoded.text !== '') lines.push({ text: decoded.text, confidence: decoded.confidence, box });
-  }
-  return lines;
+  return texts;
 }
 
 parentPort.on('message', (command) => {
@@ -87,14 +98,22 @@ parentPort.on('message', (command) => {
       },
     );
     ready.catch(() => undefined);
-  } else if (command.type === 'frame') {
-    Promise.resolve(ready)
-      .then(() => frame(command))
-      .then(
-        (lines) => parentPort.postMessage({ type: 'lines', id: command.id, lines }),
-        (error) => parentPort.postMessage({ type: 'error', id: command.id, message: messageOf(error) }),
-      );
+    return;
   }
+  const work = command.type === 'detect' ? detect : command.type === 'read' ? read : null;
+  if (!work) return;
+  Promise.resolve(ready)
+    .then(() => work(command))
+    .then(
+      (answer) => {
+        if (command.type === 'detect') {
+          parentPort.postMessage({ type: 'regions', id: command.id, ...answer }, answer.crops.map((crop) => crop.data.buffer));
+        } else {
+          parentPort.postMessage({ type: 'texts', id: command.id, texts: answer });
+        }
+      },
+      (error) => parentPort.postMessage({ type: 'error', id: command.id, message: messageOf(error) }),
+    );
 });
 `;
 

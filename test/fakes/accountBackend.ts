@@ -9,8 +9,9 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { compareVersions } from '../../cloud/updateState.js';
+import { type LedgerEntry, PRICES, type PricedModel, chargeFor, grantBuckets, hundredths } from './creditRules.js';
 import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
-import { answerReplyRequest } from './replyAnswer.js';
+import { scriptedAnswer } from './scriptedAi.js';
 
 export type ReceivedRequest = {
   method: string;
@@ -32,7 +33,7 @@ export type AccountBackendOptions = {
   port?: number;
   host?: '127.0.0.1';
   folder: string;
-  /** Where the official AI's answers come from; when absent, replies made from an auto-reply request, else an echo. */
+  /** Where the official AI's answers come from; when absent, the scripted answers of `scriptedAi.ts`. */
   chat?: ChatSource;
   accessTtlMs?: number;
   refreshTtlMs?: number;
@@ -102,13 +103,8 @@ type Db = {
   shopData: Record<string, Record<string, ShopRecord[]>>;
   release: { latest: Record<string, unknown> | null; forceUpdate: boolean };
 };
-type LedgerEntry = {
-  id: string; createdAt: number; kind: string; label: string; model?: string; chars?: number; note?: string;
-  credits: number; balance: number; expiresAt?: number;
-};
 type ShopRecord = { id: string; sessionId: string; day: string; text: string; createdAt: number; seq: number };
 
-const PRICES = { ai: { 'deepseek-flash': 1, 'deepseek-v4-pro': 4 }, extract: { 'deepseek-flash': 2, 'deepseek-v4-pro': 8 } };
 const SIGNUP_CREDITS = 500;
 const INVITER_CREDITS = 200;
 const INVITEE_CREDITS = 100;
@@ -183,9 +179,15 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   const balanceOf = (userId: string) => db.ledger[userId]?.[0]?.balance ?? 0;
   const book = (userId: string, entry: Omit<LedgerEntry, 'id' | 'createdAt' | 'balance'>) => {
     const list = (db.ledger[userId] ??= []);
-    const balance = balanceOf(userId) + entry.credits;
+    const balance = hundredths(balanceOf(userId) + entry.credits);
     list.unshift({ id: randomUUID(), createdAt: seconds(now()), balance, ...entry });
     return balance;
+  };
+  /** What is left of each grant past its day leaves the balance, booked once. */
+  const settleExpired = (userId: string) => {
+    const due = grantBuckets(db.ledger[userId] ?? []).filter((bucket) => bucket.expiresAt <= seconds(now()) && bucket.remaining > 0);
+    for (const bucket of due) book(userId, { kind: 'expire', label: `${bucket.label}到期`, credits: -bucket.remaining, bucket: bucket.id });
+    if (due.length > 0) save();
   };
 
   const issueTokens = (userId: string, session: string = randomUUID()) => {
@@ -242,9 +244,7 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
         completionTokens: answer.usage?.completion_tokens ?? 0,
       };
     }
-    const scripted = source
-      ? await source(messages, body)
-      : (answerReplyRequest(messages) ?? `（开发服务器）收到：${messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''}`);
+    const scripted = source ? await source(messages, body) : scriptedAnswer(messages);
     const { content, truncated = false } = typeof scripted === 'string' ? { content: scripted } : scripted;
     const promptChars = messages.reduce((sum, m) => sum + String(m.content ?? '').length, 0);
     return { content, truncated, promptTokens: promptChars, completionTokens: content.length };
@@ -336,32 +336,37 @@ export async function startAccountBackend(options: AccountBackendOptions): Promi
   });
 
   // ---- credits and AI ----
-  route('GET', '/v1/ai/balance', true, ({ user }) => ({ credits: balanceOf(user!.id), tokens: user!.tokens }));
-  route('GET', '/v1/credits', true, ({ user }) => ({
-    balance: balanceOf(user!.id),
-    expiring: (db.ledger[user!.id] ?? [])
-      .filter((entry) => entry.expiresAt && entry.expiresAt > seconds(now()))
-      .map((entry) => ({ credits: entry.credits, label: entry.label, source: entry.kind, expiresAt: entry.expiresAt! })),
-    prices: PRICES,
-  }));
+  route('GET', '/v1/ai/balance', true, ({ user }) => {
+    settleExpired(user!.id);
+    return { credits: balanceOf(user!.id), tokens: user!.tokens };
+  });
+  route('GET', '/v1/credits', true, ({ user }) => {
+    settleExpired(user!.id);
+    return {
+      balance: balanceOf(user!.id),
+      expiring: grantBuckets(db.ledger[user!.id] ?? [])
+        .filter((bucket) => bucket.expiresAt > seconds(now()) && bucket.remaining > 0)
+        .map((bucket) => ({ credits: bucket.remaining, label: bucket.label, source: bucket.kind, expiresAt: bucket.expiresAt })),
+      prices: PRICES,
+    };
+  });
   route('GET', '/v1/credits/ledger', true, ({ user, query }) => {
+    settleExpired(user!.id);
     const before = query.get('before');
     const all = db.ledger[user!.id] ?? [];
     const older = before === null ? all : all.filter((entry) => entry.createdAt < Number(before));
-    return { entries: older.slice(0, LEDGER_PAGE).map(({ expiresAt: _expires, ...entry }) => entry) };
+    return { entries: older.slice(0, LEDGER_PAGE).map(({ expiresAt: _expires, bucket: _bucket, ...entry }) => entry) };
   });
   route('POST', '/v1/ai/chat', true, async ({ body, user }) => {
     if (!Array.isArray(body.messages) || body.messages.length === 0) throw new HttpError(400, 'INVALID_INPUT', '缺少对话内容');
     const account = user!;
+    settleExpired(account.id);
     if (balanceOf(account.id) <= 0) throw new HttpError(402, 'AI_QUOTA_EXHAUSTED', '积分不足，请充值后再试');
-    const model = typeof body.model === 'string' && body.model in PRICES.ai ? body.model : 'deepseek-flash';
+    const model = (typeof body.model === 'string' && body.model in PRICES.ai ? body.model : 'deepseek-flash') as PricedModel;
     const task = typeof body.task === 'string' && KNOWN_TASKS.has(body.task) ? body.task : 'chat';
     const answer = await answerChat(body);
-    const chars = (body.messages as { content?: unknown }[]).reduce((sum, m) => sum + String(m.content ?? '').length, 0)
-      + answer.content.length;
-    const table = task === 'chat' ? PRICES.ai : PRICES.extract;
-    const charged = Math.max(1, Math.ceil((chars / 1000) * table[model as keyof typeof table]));
-    book(account.id, { kind: 'consume', label: 'AI 使用', model, chars, credits: -charged });
+    const { chars, credits: charged } = chargeFor(body.messages as { role?: unknown; content?: unknown }[], task, model, answer.content);
+    if (charged > 0) book(account.id, { kind: 'consume', label: 'AI 使用', model, chars, credits: -charged });
     return {
       content: answer.content,
       truncated: answer.truncated,

@@ -1,6 +1,6 @@
 // A loopback stand-in for short-video share pages: the fixture pages of test/sharePages, the
-// interface answers their scripts ask for, and video addresses that answer, refuse, announce
-// too much, send too little, stall or leave out their length.
+// interface answers their scripts ask for, video addresses that answer, refuse, announce too
+// much, send too little, stall or leave out their length, and a redirect to any address.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -57,6 +57,10 @@ export async function startSharePageServer(video: Buffer): Promise<SharePageServ
     const share = /^\/share\/([a-z-]+)(?:\/|$)/.exec(url.pathname);
     if (share) return send(response, 200, 'text/html; charset=utf-8', fixture(`${share[1]}.html`));
     switch (url.pathname) {
+      case '/hop/redirect':
+        response.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+        response.end();
+        return;
       case '/aweme/v1/web/aweme/detail/':
         return json(response, url.searchParams.has('preview') ? 'douyin-preview.json' : 'douyin-detail.json');
       case '/api/sns/web/v1/feed':

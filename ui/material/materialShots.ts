@@ -176,6 +176,21 @@ export const materialShots: FeatureShots = {
       },
     },
     {
+      id: 'material-settings-placed',
+      screen: 'material-settings',
+      uses: ['materialReady'],
+      answers: {
+        'models:status': {
+          status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true,
+          modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en', origin: 'environment',
+          refineModelDir: '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', refineOrigin: 'environment',
+        },
+      },
+      act: async (page) => {
+        await page.getByText(/^用的是环境变量指定的模型/).waitFor();
+      },
+    },
+    {
       id: 'material-settings-storage',
       screen: 'material-settings',
       uses: ['materialReady'],

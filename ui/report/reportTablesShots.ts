@@ -1,11 +1,12 @@
 /**
  * The sweep's states of the report tables on the data report page: the grid empty, filled, with
- * pictures and zoomed, and the new-table dialog opened from the page's "新建表" with each preset,
+ * pictures and zoomed, the question before a header row replaces columns holding data, a paste
+ * refused for its size, and the new-table dialog opened from the page's "新建表" with each preset,
  * a search and a refusal.
  */
 import { columnForMetric, type ReportColumn } from '../../report/metricCatalogue.js';
 import type { ReportGridData, ReportTablesView } from '../../report/reportGridModel.js';
-import type { FeatureShots, ScreenShot, ShotPage } from '../shell/shots/shotTypes.js';
+import type { FeatureShots, ScreenShot, ShotLocator, ShotPage } from '../shell/shots/shotTypes.js';
 import { reportTemplates } from './catalogue/reportTemplates.js';
 import { ok, reportState, row } from './page/liveReportShots.js';
 
@@ -75,6 +76,29 @@ const table = (id: string, grid: ReportGridData, tables = view([[grid.columns.le
     await page.getByRole('tab', { name: '日报表' }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
   });
 
+/** The operator's own header row pasted over the first header of the filled table. */
+const pasteHeaderRow = (element: HTMLElement) => {
+  const transfer = new DataTransfer();
+  transfer.setData('text/plain', '日期\t主播\t直播间成交金额\t千川消耗\t备注列');
+  element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+};
+
+/** A spreadsheet block of 50,000 lines pasted into a cell. */
+const pasteHugeBlock = (element: HTMLElement) => {
+  const transfer = new DataTransfer();
+  transfer.setData('text/plain', Array.from({ length: 50_000 }, () => '2025/3/7\t小雅\t15888.00\t3000.00\t备注').join('\n'));
+  element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+};
+
+/** The filled table, scrolled into view, with one paste made into it. */
+const pasted = (id: string, target: (page: ShotPage) => ShotLocator, paste: (element: HTMLElement) => void, then: (page: ShotPage) => ShotLocator): ScreenShot =>
+  reportState(id, tablesAnswers(filled, view([['运营日报', 28]])), async (page) => {
+    await page.getByRole('combobox', { name: '日报表' }).waitFor();
+    await page.getByRole('tab', { name: '日报表' }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await target(page).evaluate(paste);
+    await then(page).waitFor();
+  });
+
 const dialog = (id: string, then: (page: ShotPage) => Promise<void>, answers: Record<string, unknown> = {}): ScreenShot =>
   reportState(id, { ...tablesAnswers(filled, view([['运营日报', 28], ['主播复盘', 21]])), ...answers }, async (page) => {
     await page.getByRole('button', { name: '新建表' }).click();
@@ -93,6 +117,18 @@ export const reportTablesShots: FeatureShots = {
     table('live-report-tables-filled', filled, view([['运营日报', 28], ['主播复盘', 21], ['投手日报', 11]])),
     table('live-report-tables-pictures', pictures),
     table('live-report-tables-zoomed', { ...filled, zoom: 1.25 }),
+    pasted(
+      'live-report-tables-header-paste',
+      (page) => page.getByRole('textbox', { name: '第 1 列表头' }),
+      pasteHeaderRow,
+      (page) => page.getByRole('alertdialog', { name: '换上这行表头？' }),
+    ),
+    pasted(
+      'live-report-tables-paste-refused',
+      (page) => page.getByRole('textbox', { name: '空行 第 1 列' }).first(),
+      pasteHugeBlock,
+      (page) => page.getByText(/^粘贴的内容有 50000 行/),
+    ),
     dialog('live-report-new-table-ops', preset('运营日报')),
     dialog('live-report-new-table-anchor', preset('主播复盘')),
     dialog('live-report-new-table-buyer', preset('投手日报')),

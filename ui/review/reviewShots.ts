@@ -22,6 +22,8 @@ const pressed = (id: string, buttons: string[], show?: (page: ShotPage) => Promi
   },
 });
 
+/** The period AI's quote, once the text it would send has been read. */
+const estimated = (page: ShotPage) => page.getByText(/；预估约 [\d.]+ 积分/).waitFor();
 const trend = (page: ShotPage) => page.getByRole('figure').scrollIntoViewIfNeeded();
 /** The session list at the top of the window. */
 const sessions = (page: ShotPage) => page.evaluate(() => document.querySelector('section[aria-label="场次"]')?.scrollIntoView({ block: 'start' }));
@@ -64,8 +66,8 @@ export const reviewShots: FeatureShots = {
     pressed('review-crowd', ['人群']),
     pressed('review-comments', ['评论']),
     pressed('review-qianchuan', ['千川']),
-    pressed('review-ai', ['AI 分析']),
-    { ...pressed('review-ai-saved', ['AI 分析']), answers: { 'review:summaryGet': savedPeriodAnalysis } },
+    pressed('review-ai', ['AI 分析'], estimated),
+    { ...pressed('review-ai-saved', ['AI 分析'], estimated), answers: { 'review:summaryGet': savedPeriodAnalysis } },
     {
       ...pressed('review-ai-confirm', ['AI 分析']),
       act: async (page) => {

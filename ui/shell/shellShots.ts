@@ -43,6 +43,14 @@ export const shellShots: FeatureShots = {
     { id: 'login', address: '/', authStatus: 'loggedOut' },
     { id: 'not-found', address: '/no-such-page' },
     {
+      // The frequent questions lie below the fold of the help page.
+      id: 'help-faq',
+      screen: 'help',
+      act: async (page) => {
+        await page.getByRole('heading', { name: '删除的素材还能恢复吗？' }).scrollIntoViewIfNeeded();
+      },
+    },
+    {
       id: 'cockpit-running',
       screen: 'cockpit',
       uses: ['console'],

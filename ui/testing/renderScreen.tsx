@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { onTestFinished, vi } from 'vitest';
 import type { AuthState } from '../../cloud/authState.js';
 import { Toaster } from '../shell/components/Toaster.js';
-import { buildAppRoutes, screenRoute } from '../shell/entry/routes.js';
+import { buildAppRoutes, forwardRoutes, screenRoute } from '../shell/entry/routes.js';
 import { createRegistry, RegistryContext, runRegistry, type AppRegistry, type FeatureModule } from '../shell/registry/registry.js';
 import { screenAddress, type ScreenId } from '../shell/registry/screens.js';
 import { emptyAuthState, useAuthStore } from '../shell/stores/authStore.js';
@@ -103,7 +103,7 @@ export async function renderScreen(id: ScreenId, options: ScreenTestOptions = {}
   return { router, bridge, registry, sent };
 }
 
-/** The listed screens at their addresses without the frame, and "别处" for any other address. */
+/** The listed screens at their addresses (and those forwarding there) without the frame, and "别处" for any other address. */
 function bareRoutes(registry: AppRegistry) {
   runRegistry(registry);
   return [
@@ -115,7 +115,7 @@ function bareRoutes(registry: AppRegistry) {
           <Toaster />
         </RegistryContext.Provider>
       ),
-      children: [...registry.screens.map(screenRoute), { path: '*', element: <p>别处</p> }],
+      children: [...registry.screens.map(screenRoute), ...forwardRoutes(registry.screens), { path: '*', element: <p>别处</p> }],
     },
   ];
 }

@@ -11,7 +11,9 @@ import { estimateCredits, formatChars } from './toolCredits.js';
 import { ToolDialog } from './ToolParts.js';
 import { sectionLabel } from './toolSections.js';
 import { formatHourMinute, formatLocalDateTime } from './toolTimes.js';
-import { extractionCostLine, offeredTranscripts, paragraphsInWindow, wholeWindow, windowText } from './transcriptWindow.js';
+import {
+  extractionCostLine, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowText,
+} from './transcriptWindow.js';
 import { useToolSession } from './useToolSession.js';
 
 interface ExtractProps {
@@ -38,6 +40,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
   const current = useCurrentShop();
   const target = shopKey ?? current.key;
   const [records, setRecords] = useState<TranscriptSummary[]>([]);
+  const [tooShort, setTooShort] = useState(0);
   const [selected, setSelected] = useState<string | null>(null);
   const [paragraphs, setParagraphs] = useState<TranscriptParagraph[]>(NO_PARAGRAPHS);
   const [start, setStart] = useState('');
@@ -56,10 +59,11 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     let still = true;
     invoke(IPC_CHANNELS.tasks.voice.transcriptList, accountId)
       .then((list) => offeredTranscripts(Array.isArray(list) ? list : []))
-      .catch(() => [])
-      .then((offered) => {
+      .catch(() => ({ offered: [], tooShort: 0 }))
+      .then(({ offered, tooShort: left }) => {
         if (!still) return;
         setRecords(offered);
+        setTooShort(left);
         setSelected(offered[0]?.id ?? null);
       });
     return () => {
@@ -147,7 +151,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
             aria-label="场次"
             value={selected ?? ''}
             options={records.map((item) => ({ value: item.id, label: `${formatLocalDateTime(item.startedAt)} · ${formatChars(item.chars)} 字` }))}
-            placeholder={records.length === 0 ? '还没有话术记录' : '选择场次'}
+            placeholder={transcriptPlaceholder(records.length, tooShort)}
             disabled={extracting || records.length === 0}
             onValueChange={setSelected}
             className="min-w-64"
@@ -177,6 +181,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
           ) : null}
         </div>
         {record ? <p className={cn('text-xs', cost.short ? 'text-danger' : 'text-muted')}>{cost.text}</p> : null}
+        {tooShort > 0 ? <p className="text-xs text-muted">{shortTranscriptsNote(records.length, tooShort)}</p> : null}
         <div className="flex flex-wrap items-center gap-2">
           <Button loading={extracting} loadingText={progress || '提炼中…'} disabled={!record || cost.short || text === ''} onClick={() => void extract()}>
             开始提炼

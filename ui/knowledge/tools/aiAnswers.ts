@@ -3,6 +3,7 @@
  * the middle, wrong numbers and missing fields. Whatever cannot be read is skipped, never
  * guessed; the caller tells the user which items got nothing.
  */
+import { readableAnswer } from '../../../ai/answerLimit.js';
 
 /** Every "{…}" without braces inside, each parsed by itself; the ones that do not parse are skipped. */
 export function parseLooseObjects(text: string): unknown[] {
@@ -39,43 +40,51 @@ export function textOf(value: unknown): string {
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The field's first run of digits (第2组 reads 2); 0 without digits. */
-export const digitsOf = (value: unknown) => Number(/\d+/.exec(textOf(value))?.[0] ?? 0);
-
-/** The field as a number, a numeric text included; NaN for anything else. */
-export function numberOf(value: unknown): number {
+/** A number, or a text that is one run of digits, perhaps written 第2组 or T3; NaN for anything else (−1, 1.5, 2-3). */
+function writtenNumber(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
+  const digits = typeof value === 'string' ? /^(?:第\s*)?(?:[Tt]\s*)?(\d+)\s*(?:组|条)?$/.exec(value.trim())?.[1] : undefined;
+  return digits === undefined ? Number.NaN : Number(digits);
+}
+
+/** The place (from 0) in a list of `count` items that a number field names, counting from 1; null when it names none. */
+export function namedPosition(value: unknown, count: number): number | null {
+  const number = writtenNumber(value);
+  return Number.isInteger(number) && number >= 1 && number <= count ? number - 1 : null;
+}
+
+/** The item of the list that a number field names, counting from 1. */
+export function namedItem<T>(items: readonly T[], value: unknown): T | undefined {
+  const position = namedPosition(value, items.length);
+  return position === null ? undefined : items[position];
 }
 
 export interface VerdictReading<K, V> {
   /** The element field that names the item's number in the batch, from 1. */
   numberField: string;
-  readNumber(value: unknown): number;
   /** The parsed element for the item at this position, or undefined when it cannot be used. */
   readElement(element: unknown, position: number): V | undefined;
   keys: readonly K[];
 }
 
 /**
- * One batch's answer as a map from item key to parsed element. Each element lands on the
- * item its number names (when that is a whole number within the batch), else on its own place
- * in the array; an element beyond the batch or unreadable is skipped, and the first readable
- * element for an item wins.
+ * One batch's answer as a map from item key to parsed element. Each element lands only on the
+ * item its number names; an element whose number names no item of the batch (none, 0, −1,
+ * 1.5, past the end) is skipped, never placed by its position in the answer, since a verdict
+ * put on the wrong item would be applied to it. An answer over the size limit is not read at
+ * all; the first readable element for an item wins.
  */
 export function parseAiVerdicts<K, V>(text: string, reading: VerdictReading<K, V>): Map<K, V> {
-  const elements = sliceJsonArray(text) ?? parseLooseObjects(text);
   const found = new Map<K, V>();
-  const count = reading.keys.length;
-  elements.forEach((element, index) => {
-    const number = isRecord(element) ? reading.readNumber(element[reading.numberField]) : Number.NaN;
-    const position = Number.isInteger(number) && number >= 1 && number <= count ? number - 1 : index;
-    if (position >= count) return;
+  const answer = readableAnswer(text);
+  if (answer === null) return found;
+  for (const element of sliceJsonArray(answer) ?? parseLooseObjects(answer)) {
+    const position = isRecord(element) ? namedPosition(element[reading.numberField], reading.keys.length) : null;
+    if (position === null) continue;
     const key = reading.keys[position];
-    if (found.has(key)) return;
+    if (found.has(key)) continue;
     const value = reading.readElement(element, position);
     if (value !== undefined) found.set(key, value);
-  });
+  }
   return found;
 }

@@ -1,6 +1,6 @@
 /** Reading the AI's answer to "are these examples one question, and what is the merged pair". */
 import { MAX_ANSWER_LENGTH } from '../replyExamples.js';
-import { digitsOf, isRecord, parseAiVerdicts, textOf } from './aiAnswers.js';
+import { isRecord, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { hasUnknownPlaceholder } from './examplePlaceholders.js';
 import type { ExampleGroup } from './toolBatches.js';
 
@@ -39,12 +39,11 @@ export function parseMergeVerdict(value: unknown, products: readonly unknown[]):
   return unusable ? { same, reason } : { same, reason, question, answer };
 }
 
-/** One batch's answer by group key; the group field's digits name the group (第2组 is the second). */
+/** One batch's answer by group key; the group field names the group (第2组 is the second). */
 export function parseMergeVerdicts(text: string, groups: readonly ExampleGroup[]): Map<string, ExampleMergeVerdict> {
   return parseAiVerdicts(text, {
     keys: groups.map((group) => group.key),
     numberField: 'group',
-    readNumber: digitsOf,
     readElement: (element, position) => parseMergeVerdict(element, groups[position].products),
   });
 }

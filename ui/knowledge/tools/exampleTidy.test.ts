@@ -110,7 +110,7 @@ describe('reading the AI\'s merge verdicts', () => {
   const read = (text: string) => Object.fromEntries([...parseMergeVerdicts(text, groups)].map(([key, verdict]) => [key, verdict.reason]));
   it.each([
     ['a group named by its text', '[{"group":"第2组","same":false,"reason":"二"}]', { g2: '二' }],
-    ['a number beyond the batch falls back to the place in the array', '[{"group":1,"same":false,"reason":"一"},{"group":5,"same":false,"reason":"五"}]', { g1: '一', g2: '五' }],
+    ['a number beyond the batch names no group', '[{"group":1,"same":false,"reason":"一"},{"group":5,"same":false,"reason":"五"}]', { g1: '一' }],
     ['the first readable element for a group wins', '[{"group":1,"same":"?"},{"group":1,"same":false,"reason":"a"},{"group":1,"same":false,"reason":"b"}]', { g1: 'a' }],
     ['prose around the array', '好的，结果如下：\n```json\n[{"group":3,"same":false,"reason":"三"}]\n```', { g3: '三' }],
     ['a cut answer keeps its whole objects', '[{"group":1,"same":false,"reason":"一"},{"group":2,"same":fal', { g1: '一' }],

@@ -85,9 +85,9 @@ describe('writing facts into the knowledge', () => {
 });
 
 describe('the broadcast to extract from', () => {
-  it('offers records of 200 characters or more, newest first', () => {
+  it('offers records of 200 characters or more, newest first, and counts the ones left out', () => {
     const records = [{ id: 'a', chars: 199, startedAt: 3 }, { id: 'b', chars: 200, startedAt: 1 }, { id: 'c', chars: 900, startedAt: 2 }];
-    expect(offeredTranscripts(records).map((record) => record.id)).toEqual(['c', 'b']);
+    expect(offeredTranscripts(records)).toEqual({ offered: [records[2], records[1]], tooShort: 1 });
   });
 
   it('keeps the paragraphs of the window, its end minute whole, a time before the start on the next day', () => {

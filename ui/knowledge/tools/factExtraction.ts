@@ -3,6 +3,7 @@
  * the AI's answer, the facts of several pieces joined, and their writing into the shop's text
  * (merged into the entry they match, or added where their words belong, offers dated).
  */
+import { readableAnswer } from '../../../ai/answerLimit.js';
 import { type KnowledgeItem, isBlank, parseKnowledgeItems, stripLongLead, trimText } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import { datedContent, stripBroadcastMarks } from '../knowledgeExpiry.js';
@@ -55,12 +56,14 @@ export function buildFactExtractionPrompt(goods: string): string {
 
 /**
  * The facts of one answer. An array broken by a stray character still gives the objects that
- * parse one by one; an element without title or content gives nothing.
+ * parse one by one; an element without title or content gives nothing, and an answer over the
+ * size limit gives none.
  */
 export function parseExtractedFacts(answer: string): ExtractedFact[] {
-  const start = answer.indexOf('[');
+  const text = readableAnswer(answer) ?? '';
+  const start = text.indexOf('[');
   if (start < 0) return [];
-  const elements = sliceJsonArray(answer) ?? parseLooseObjects(answer.slice(start));
+  const elements = sliceJsonArray(text) ?? parseLooseObjects(text.slice(start));
   return elements.flatMap((element) => {
     const record = isRecord(element) ? element : {};
     const written = textOf(record.content).trim();

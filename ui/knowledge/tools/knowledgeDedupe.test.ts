@@ -19,10 +19,10 @@ describe('reading the judge\'s verdicts', () => {
     ['no object', [true], undefined],
   ])('%s', (_name, value, verdict) => expect(parseDedupeVerdict(value)).toEqual(verdict));
 
-  it('places a verdict by its group number, a numeric text too, else by its place in the array', () => {
-    // "第一组" is no number: it falls back to place 2, which the first element already took.
-    const verdicts = parseDedupeVerdicts('[{"group":"2","same":false},{"group":"第一组","same":true},{"same":false,"reason":"三"}]', ['a', 'b', 'c']);
-    expect(Object.fromEntries(verdicts)).toEqual({ b: { same: false, reason: '' }, c: { same: false, reason: '三' } });
+  it('places a verdict by its group number, a numeric text too, and never by its place in the array', () => {
+    // "第一组" and a missing number name no group: neither lands on the group at its place.
+    const verdicts = parseDedupeVerdicts('[{"group":"2","same":false},{"group":"第一组","same":true},{"same":false,"reason":"三"},{"group":1,"same":true}]', ['a', 'b', 'c']);
+    expect(Object.fromEntries(verdicts)).toEqual({ a: { same: true, reason: '' }, b: { same: false, reason: '' } });
   });
 });
 

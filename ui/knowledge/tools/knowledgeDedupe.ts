@@ -3,7 +3,7 @@ import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../shopKnowledgeStore.js';
-import { isRecord, numberOf, parseAiVerdicts, textOf } from './aiAnswers.js';
+import { isRecord, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { applyKnowledgeTidy } from './knowledgeTidyApply.js';
 import { defaultTidyDecisions, groupDecision } from './knowledgeTidyDecisions.js';
 import type { KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyGroup, KnowledgeTidyResult } from './knowledgeTidyTypes.js';
@@ -35,9 +35,9 @@ export function parseDedupeVerdict(value: unknown): DedupeVerdict | undefined {
   return same && keepTitle !== '' ? { same, reason, keepTitle } : { same, reason };
 }
 
-/** One batch's answer by group key; the group field is read as a number. */
+/** One batch's answer by group key; a verdict counts only for the group its group field names. */
 export function parseDedupeVerdicts(text: string, keys: readonly string[]): Map<string, DedupeVerdict> {
-  return parseAiVerdicts(text, { keys, numberField: 'group', readNumber: numberOf, readElement: (element) => parseDedupeVerdict(element) });
+  return parseAiVerdicts(text, { keys, numberField: 'group', readElement: (element) => parseDedupeVerdict(element) });
 }
 
 /** The group as the judge sees it: its present members in member order (a covered entry first). */

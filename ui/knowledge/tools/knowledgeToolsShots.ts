@@ -64,6 +64,10 @@ const RECORD = {
   count: TALK.length, chars: TALK.join('\n').length,
 };
 
+/** A broadcast cut short, too little talk to be offered. */
+const SHORT_RECORD = { ...RECORD, id: '20250617-200000', startedAt: NOW - 26 * 3_600_000, endedAt: NOW - 25 * 3_600_000, count: 1, chars: 140 };
+const records = (...list: (typeof RECORD)[]): ShotSample => ({ answers: { 'tasks:voice:transcriptList': list } });
+
 const toolsSample: ShotSample = {
   answers: {
     'knowledge:snapshot': {
@@ -150,6 +154,8 @@ export const knowledgeToolsShots: FeatureShots = {
     shot('knowledge-examples-similar', then(tidy, click('逐组确认（1 组）'), click('让 AI 合并成一条'), confirm('开始合并'), see(/^AI：是同一个问题/), withoutToasts), EXAMPLE_MERGE),
     shot('knowledge-examples-preview', then(tidy, click('全部保留最新一条'))),
     shot('knowledge-extract', then(extract, see(/^这场/))),
+    shot('knowledge-extract-short', then(extract, see(/^这场/), see(/^另有 1 场话术记录/)), records(RECORD, SHORT_RECORD)),
+    shot('knowledge-extract-only-short', then(extract, see(/^有 1 场话术记录/)), records(SHORT_RECORD)),
     shot('knowledge-extract-running', then(extract, see(/^这场/), aiPending, click('开始提炼'), click('停止'), see('这段做完就停…'))),
     shot('knowledge-extract-review', then(extract, see(/^这场/), click('开始提炼'), see(/^已有相近/), withoutToasts), FACTS),
   ],

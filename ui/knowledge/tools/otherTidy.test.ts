@@ -60,6 +60,10 @@ describe('reading the AI\'s decision for an Other entry', () => {
     ['no object', 'drop', undefined],
   ])('%s', (_name, value, read) => expect(parseOtherDecision(value, scan.targets)).toEqual(read));
 
+  it.each(['T1.5', 'T-1', 'T−1', 2.5, -1, 'T2 或 T3'])('a merge into %s names no entry', (target) =>
+    expect(parseOtherDecision({ action: 'merge', target }, scan.targets)).toBeUndefined(),
+  );
+
   it('places results by their item number and cuts long texts', () => {
     const read = parseOtherDecisions(`[{"item":2,"action":"keep","reason":"${'因'.repeat(90)}"},{"item":1,"action":"move","section":"时效","title":"${'标'.repeat(30)}"}]`, ['a', 'b'], []);
     expect([read.get('b')?.reason.length, read.get('a')]).toEqual([80, { decision: { action: 'move', section: 'time', title: '标'.repeat(20) }, reason: '' }]);

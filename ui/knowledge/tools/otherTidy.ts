@@ -7,7 +7,7 @@ import {
 } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import { type KnowledgeEdit, editKnowledgeItems } from '../knowledgeSections.js';
-import { digitsOf, isRecord, numberOf, parseAiVerdicts, textOf } from './aiAnswers.js';
+import { isRecord, namedItem, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets, packBatches } from './toolBatches.js';
 import { formatChars } from './toolCredits.js';
 import { isMainSection, sectionKeyOfLabel, sectionLabel, tidyMainSections } from './toolSections.js';
@@ -70,9 +70,8 @@ export function parseOtherDecision(value: unknown, targets: readonly KnowledgeIt
   const reason = textOf(value.reason).trim().slice(0, REASON_LIMIT);
   switch (textOf(value.action).trim().toLowerCase()) {
     case 'merge': {
-      const n = digitsOf(value.target);
-      // T-numbers count from 1: T0 and numbers past the list name no entry.
-      const target = n >= 1 ? targets[n - 1] : undefined;
+      // T-numbers count from 1: T0, T1.5 and numbers past the list name no entry.
+      const target = namedItem(targets, value.target);
       return target ? { decision: { action: 'merge', targetId: target.id }, reason } : undefined;
     }
     case 'move': {
@@ -90,9 +89,9 @@ export function parseOtherDecision(value: unknown, targets: readonly KnowledgeIt
   }
 }
 
-/** One batch's answer by entry id; the item field is read as a number. */
+/** One batch's answer by entry id; a decision counts only for the entry its item field names. */
 export function parseOtherDecisions(text: string, ids: readonly string[], targets: readonly KnowledgeItem[]): Map<string, OtherSuggestion> {
-  return parseAiVerdicts(text, { keys: ids, numberField: 'item', readNumber: numberOf, readElement: (element) => parseOtherDecision(element, targets) });
+  return parseAiVerdicts(text, { keys: ids, numberField: 'item', readElement: (element) => parseOtherDecision(element, targets) });
 }
 
 /**

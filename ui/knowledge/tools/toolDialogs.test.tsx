@@ -289,4 +289,23 @@ describe('facts from a recorded broadcast', () => {
     await click('整场', extract);
     within(extract).getByText(/^这场/);
   });
+
+  const advice = '开播时开着「自动弹窗 → 语音弹窗」多讲讲商品和活动，一场满 200 字就能提炼。';
+  it.each([
+    ['one long and one short record', [record('short', 140), record('long', 200)], / · 200 字$/, `另有 1 场话术记录不到 200 字，没有列出。${advice}`, true],
+    ['only short records', [record('a', 140), record('b', 199)], '没有满 200 字的话术记录', `有 2 场话术记录，但都不到 200 字，没有列出。${advice}`, false],
+    ['no record at all', [], '还没有话术记录', null, false],
+  ])('with %s, says how many records were left out for being short and what to do', async (_name, list, choice, note, startable) => {
+    await mount({
+      handlers: {
+        'tasks:voice:transcriptList': () => list,
+        'tasks:voice:transcriptGet': (_account, id) => ({ session: record(id, 200), paragraphs }),
+      },
+    });
+    await click('从直播话术提炼');
+    const extract = dialog(/^从直播话术提炼知识库/);
+    expect(within(extract).getByRole('combobox', { name: '场次' }).textContent).toMatch(choice);
+    expect(within(extract).queryByText(/没有列出。/)?.textContent ?? null).toBe(note);
+    expect((within(extract).getByRole('button', { name: '开始提炼' }) as HTMLButtonElement).disabled).toBe(!startable);
+  });
 });

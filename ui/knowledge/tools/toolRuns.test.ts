@@ -320,9 +320,9 @@ describe('the tidy of "其他"', () => {
     const partly = scriptedAi(answer('[{"item":7,"action":"drop"},{"item":2,"action":"move","section":"其他"},{"item":3,"action":"keep"}]'));
     const run = runContext(partly.ai);
     const result = await t.s.runOtherTidy(TEXT, { ...run.context, onProgress: () => undefined });
-    // Item 7 falls back to its place, the first entry (which the product entry covers); item 2 names no usable section.
-    expect(result?.decisions).toEqual({ 'other:0': { action: 'drop' }, 'other:2': { action: 'keep' } });
-    expect(run.notices).toEqual([{ tone: 'error', text: '有 1 条 AI 没给结果，先留在其他' }]);
+    // Item 7 names no entry, so it drops none; item 2 names no usable section.
+    expect(result?.decisions).toEqual({ 'other:2': { action: 'keep' } });
+    expect(run.notices).toEqual([{ tone: 'error', text: '有 2 条 AI 没给结果，先留在其他' }]);
     const prose = runContext(scriptedAi(answer('这几条都挺好的，不用改。')).ai);
     expect(await t.s.runOtherTidy(TEXT, { ...prose.context, onProgress: () => undefined })).toBeNull();
     expect(prose.notices).toEqual([{ tone: 'error', text: 'AI 没整理出来' }]);

@@ -7,9 +7,23 @@ import { formatChars, formatCredits, knownBalance } from './toolCredits.js';
 export const MIN_TRANSCRIPT_CHARS = 200;
 const MINUTE_MS = 60_000;
 
-/** The records worth offering, newest first. */
-export function offeredTranscripts<T extends { chars: number; startedAt: number }>(records: readonly T[]): T[] {
-  return records.filter((record) => record.chars >= MIN_TRANSCRIPT_CHARS).sort((a, b) => b.startedAt - a.startedAt);
+/** The records worth offering, newest first, and how many were left out as too short. */
+export function offeredTranscripts<T extends { chars: number; startedAt: number }>(records: readonly T[]): { offered: T[]; tooShort: number } {
+  const offered = records.filter((record) => record.chars >= MIN_TRANSCRIPT_CHARS).sort((a, b) => b.startedAt - a.startedAt);
+  return { offered, tooShort: records.length - offered.length };
+}
+
+/** The broadcast choice's placeholder: a list left empty by short records says so. */
+export function transcriptPlaceholder(offered: number, tooShort: number): string {
+  if (offered > 0) return '选择场次';
+  return tooShort > 0 ? `没有满 ${MIN_TRANSCRIPT_CHARS} 字的话术记录` : '还没有话术记录';
+}
+
+/** Why some records are not offered and how to get one that is; empty when none was left out. */
+export function shortTranscriptsNote(offered: number, tooShort: number): string {
+  if (tooShort === 0) return '';
+  const left = offered > 0 ? `另有 ${tooShort} 场话术记录不到 ${MIN_TRANSCRIPT_CHARS} 字，没有列出` : `有 ${tooShort} 场话术记录，但${tooShort > 1 ? '都' : ''}不到 ${MIN_TRANSCRIPT_CHARS} 字，没有列出`;
+  return `${left}。开播时开着「自动弹窗 → 语音弹窗」多讲讲商品和活动，一场满 ${MIN_TRANSCRIPT_CHARS} 字就能提炼。`;
 }
 
 /** The first and last paragraph times as "HH:MM", or null without paragraphs. */

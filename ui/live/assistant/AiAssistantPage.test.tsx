@@ -195,6 +195,21 @@ describe('organising the shop knowledge', () => {
     act(() => useAssistantChatStore.getState().setModel('deepseek-flash'));
   });
 
+  it('after a conversation the cost counts the earlier turns the request carries with the knowledge', async () => {
+    credits = { balance: 50, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } };
+    await open();
+    answers = [ok('欢'.repeat(900))];
+    await ask('写一段欢迎话术');
+    fireEvent.click(screen.getByRole('button', { name: '整理知识库' }));
+    const ask2 = await screen.findByRole('alertdialog', { name: '让 AI 整理知识库？' });
+    const [, chars, cost] = ask2.textContent!.match(/约 ([\d,]+) 字，连同前面的对话，成交话术不发）交给 AI 整理，按用量扣积分，大约 ([\d.]+) 积分/)!;
+    answers = [ok(organised)];
+    fireEvent.click(within(ask2).getByRole('button', { name: '开始整理' }));
+    await waitFor(() => expect(requests()).toHaveLength(2));
+    const sentChars = requests()[1].messages.filter((message) => message.role !== 'system').reduce((sum, message) => sum + message.content.length, 0);
+    expect([Number(chars.replaceAll(',', '')), Number(cost)]).toEqual([sentChars, Math.ceil(sentChars * 3 * 0.1) / 100]);
+  });
+
   it('the button sends the shop\'s knowledge without its sales talk; the answer is written over it with the sales talk kept', async () => {
     await open();
     answers = [ok(organised)];

@@ -11,7 +11,7 @@ import { askAssistant } from './askAssistant.js';
 import { ASSISTANT_MODELS, useAssistantChatStore, type AssistantModel } from './assistantChatStore.js';
 import { AssistantChatPanel } from './AssistantChatPanel.js';
 import { currentShopKey, currentShopKnowledge, currentShopLabel } from './assistantShop.js';
-import { buildKnowledgeOrganizePrompt, extractKnowledgeText } from './assistantText.js';
+import { buildKnowledgeOrganizePrompt, extractKnowledgeText, trimChatHistory } from './assistantText.js';
 import { useOrganizedKnowledge } from './useOrganizedKnowledge.js';
 
 const GUIDE = {
@@ -79,7 +79,10 @@ export function AiAssistantPage() {
     setPricing(true);
     const credits = await invoke(IPC_CHANNELS.auth.credits).catch(() => null);
     setPricing(false);
-    const cost = estimateCredits(prompt.length, extractPrice(credits?.prices, model));
+    // The request carries the conversation so far, and every character of it is charged.
+    const sent = trimChatHistory(useAssistantChatStore.getState().messages, prompt);
+    const chars = sent.reduce((sum, turn) => sum + turn.content.length, 0);
+    const cost = estimateCredits(chars, extractPrice(credits?.prices, model));
     if (credits && cost > credits.balance) {
       toaster.error(`大约要 ${formatCredits(cost)} 积分，当前 ${formatCredits(credits.balance)} 积分，不够，先到「账户」充值`);
       return;
@@ -87,7 +90,7 @@ export function AiAssistantPage() {
     const balance = credits ? `，当前 ${formatCredits(credits.balance)} 积分` : '';
     const go = await confirm({
       title: '让 AI 整理知识库？',
-      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatWhole(prompt.length)} 字，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(cost)} 积分${balance}。整理好后先给你看，点「写入知识库」才会替换。`,
+      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatWhole(chars)} 字${sent.length > 1 ? '，连同前面的对话' : ''}，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(cost)} 积分${balance}。整理好后先给你看，点「写入知识库」才会替换。`,
       confirmText: '开始整理',
     });
     if (go) askAssistant(prompt, '整理知识库');

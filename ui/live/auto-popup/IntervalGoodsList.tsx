@@ -165,7 +165,7 @@ function GoodsList() {
       </div>
       <TimerPopupStatus />
       <div className="mb-3 empty:hidden">
-        <GoodsReadingLine accountId={accountId} />
+        <GoodsReadingLine accountId={accountId} popup="timer" />
       </div>
       <div role="table" aria-label="间隔弹窗商品" className="overflow-hidden rounded-md border border-line">
         <div role="row" className={`${GOODS_GRID} bg-panel-2 px-3 py-2 text-xs font-medium text-muted`}>

@@ -12,6 +12,7 @@ import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { defaultAutoPopupContext, useAutoPopupStore, type AutoPopupContext } from '../common/autoPopupStore.js';
+import { setGoodsReading, useGoodsReadingStore } from '../common/goodsReading.js';
 import { autoPopupFeature } from './autoPopupFeature.js';
 import { voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import { offer } from '../../shell/registry/slots.js';
@@ -84,6 +85,7 @@ beforeEach(() => {
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
   useConnectionStore.setState({ contexts: {} });
   voice.setState({ enabled: false, running: false, controlCalls: [] });
+  useGoodsReadingStore.setState({ byAccount: {} });
   context();
 });
 
@@ -169,6 +171,16 @@ describe('the timer goods list', () => {
       goodsIds: [2, 1],
       goodsItems: [{ id: 2, repeatCount: 1 }, { id: 1, name: '商品1', productKey: 'k1', image: 'data:image/png;base64,1', repeatCount: 1 }],
     });
+  });
+
+  it.each([
+    ['by the screens it scrolled', { cut: 'steps' as const, count: 262 }, '只读到前 262 个商品：中控台商品列表较长，翻了 90 屏就停下了。把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。'],
+    ['by the 500 cap', { cut: 'limit' as const, count: 500 }, '只读了前 500 个商品（一次最多读 500 个），后面的商品这次没读到。'],
+  ])('a reading cut %s says so without the voice popup\'s hint on numbers', async (_case, end, text) => {
+    await open();
+    await act(async () => setGoodsReading('default', { status: 'done', maxSteps: 90, limit: 500, seconds: 20, ...end }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/几号链接/)).toBeNull();
   });
 
   it('goods that arrive after the account switched land nowhere', async () => {

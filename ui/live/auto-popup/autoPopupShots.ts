@@ -1,5 +1,5 @@
-/** The sweep's states of the auto-popup screen: a synced goods list, a row only numbered, shortcuts. */
-import { openConnected, withoutToasts } from '../../shell/shots/shotSteps.js';
+/** The sweep's states of the auto-popup screen: a synced goods list, a row only numbered, shortcuts, a cut goods reading. */
+import { emit, openConnected, withoutToasts } from '../../shell/shots/shotSteps.js';
 import type { FeatureShots, ShotSample } from '../../shell/shots/shotTypes.js';
 
 /** A goods picture as the console gives one: a small inline drawing. */
@@ -67,6 +67,17 @@ export const autoPopupShots: FeatureShots = {
         await openConnected(page, '自动弹窗');
         await page.getByRole('button', { name: '添加商品' }).click();
         await page.getByRole('dialog', { name: '从中控台添加商品' }).getByRole('checkbox').nth(1).click();
+      },
+    },
+    {
+      id: 'auto-popup-cut',
+      screen: 'auto-popup',
+      uses,
+      act: async (page) => {
+        await openConnected(page, '自动弹窗');
+        await emit(page, 'tasks:voice:goodsReading', 'default', { status: 'done', count: 262, cut: 'steps', maxSteps: 90, limit: 500, seconds: 22.4 });
+        await page.getByText(/^只读到前 262 个商品/).waitFor();
+        await withoutToasts(page);
       },
     },
   ],

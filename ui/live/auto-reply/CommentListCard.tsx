@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Badge, Button, Card, Dialog, Input, StatusDot, Switch } from '../../shell/components/index.js';
+import { Badge, Button, Card, Dialog, Input, StatusDot, Switch, ViewerComment, ViewerText } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
@@ -55,8 +55,8 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
       }
     >
       {message && typeof message.content === 'string' && message.content !== '' ? (
-        <p className="mb-3 text-sm break-words text-muted">
-          回复：{message.nick_name} - {message.content}
+        <p className="mb-3 text-sm text-muted">
+          回复：<ViewerText text={message.nick_name} /> - <ViewerComment text={message.content} />
         </p>
       ) : null}
       <Input aria-label="回复内容" placeholder="输入回复内容" value={text} onChange={(event) => setText(event.target.value)} />

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { Badge, Button, cn } from '../../shell/components/index.js';
+import { Badge, Button, cn, ViewerComment, ViewerText } from '../../shell/components/index.js';
 import { formatClock } from '../../shell/parts/localTime.js';
 
 const EVENT_TEXTS: Record<string, string> = {
@@ -45,14 +45,18 @@ function Row({ message, isHighlighted, onReply }: CommentRowProps) {
   return (
     <li className={cn('space-y-0.5 rounded-md px-2 py-1.5', isHighlighted ? 'bg-accent/10' : 'hover:bg-panel-2')}>
       <div className="flex items-center gap-2 text-xs text-muted">
-        <span className="min-w-0 truncate">{message.nick_name}</span>
+        <span className="min-w-0 truncate">
+          <ViewerText text={message.nick_name} />
+        </span>
         {order ? <Badge tone={orderStatusClass(message.order_status)}>{String(message.order_status ?? '未知状态')}</Badge> : null}
         <span className="shrink-0 tabular-nums">{formatClock(message.time)}</span>
         <Button variant="ghost" size="sm" className="ml-auto h-6 px-2" onClick={() => onReply(message)}>
           回复
         </Button>
       </div>
-      <p className={cn('text-sm break-words whitespace-pre-wrap', commentTypeColor(message.msg_type), order && 'font-medium')}>{commentTypeText(message)}</p>
+      <p className={cn('text-sm whitespace-pre-wrap', commentTypeColor(message.msg_type), order && 'font-medium')}>
+        <ViewerComment text={commentTypeText(message)} />
+      </p>
     </li>
   );
 }

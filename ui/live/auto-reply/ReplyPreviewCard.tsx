@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import { Badge, Button, Card, cn, Textarea } from '../../shell/components/index.js';
+import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import type { ReplyPreviewProps } from '../../shell/registry/liveSurfaces.js';
@@ -138,9 +138,11 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
       <li key={card.id} aria-label={`${card.replyFor} 需要处理`} {...hover(card)} className={cn('rounded-md border p-3', urgent ? 'border-danger/40 bg-danger/5' : 'border-warn/40 bg-warn/5')}>
         <div className="flex flex-wrap items-center gap-2">
           <Badge tone={urgent ? 'danger' : 'warn'}>{card.intent ? commentIntentLabels[card.intent] : '需要处理'}</Badge>
-          <span className="min-w-0 text-sm break-words">
-            <span className="text-muted">{card.replyFor}：</span>
-            {question}
+          <span className="min-w-0 text-sm">
+            <span className="text-muted">
+              <ViewerText text={card.replyFor} />：
+            </span>
+            <ViewerComment text={question} />
           </span>
         </div>
         {card.note ? <p className={cn('mt-1 text-xs', urgent ? 'text-danger' : 'text-warn')}>{card.note}</p> : null}
@@ -157,17 +159,23 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
         <div className="flex flex-wrap items-center gap-1.5">
           <Badge tone={card.source === 'ai' ? 'accent' : 'neutral'}>{replySourceLabels[card.source]}</Badge>
           {card.intent ? <Badge>{commentIntentLabels[card.intent]}</Badge> : null}
-          {askers.length > 0 ? <Badge title={`同问：${askers.join('、')}`}>+{askers.length} 人同问</Badge> : null}
+          {askers.length > 0 ? <Badge title={`同问：${askers.map(viewerDisplayText).join('、')}`}>+{askers.length} 人同问</Badge> : null}
           {card.sent ? <Badge tone="ok">已发送</Badge> : null}
           {expired(card) ? <Badge tone="warn">已过期</Badge> : null}
           {comment ? (
-            <span className="min-w-0 text-xs break-words text-muted">
-              回复：{card.replyFor} - {String(comment.content ?? '')}
+            <span className="min-w-0 text-xs text-muted">
+              回复：<ViewerText text={card.replyFor} /> - <ViewerComment text={comment.content} />
             </span>
           ) : null}
         </div>
         {!card.sent && card.note ? <p className="mt-1 text-xs text-warn">{card.note}</p> : null}
-        {card.sent ? <p className="mt-2 text-sm break-words whitespace-pre-wrap">{card.replyContent}</p> : editor(card, '跳过')}
+        {card.sent ? (
+          <p className="mt-2 text-sm whitespace-pre-wrap">
+            <ViewerComment text={card.replyContent} />
+          </p>
+        ) : (
+          editor(card, '跳过')
+        )}
       </li>
     );
   };

@@ -126,6 +126,27 @@ describe('the comment list', () => {
     expect(within(list).queryByRole('switch', { name: '仅用户评论' })).toBeNull();
   });
 
+  it('draws a nickname and a comment isolated, without the controls that reorder the screen, and cuts a 50,000-character comment until asked', async () => {
+    connect();
+    await open();
+    const list = commentList();
+    const long = `${'长'.repeat(49_999)}尾`;
+    capture('\u202E小红的店', { content: 'RTL-override \u202Eevil.exe' });
+    capture('阿狸', { content: long });
+    const [longRow, spoofRow] = within(list).getAllByRole('listitem');
+
+    const nickname = within(spoofRow).getByText('小红的店');
+    expect([nickname.tagName, within(spoofRow).getByText('RTL-override evil.exe').tagName]).toEqual(['BDI', 'BDI']);
+    expect(spoofRow.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+
+    const comment = () => longRow.querySelector('p bdi')!.textContent!;
+    expect([comment().length, comment().endsWith('…')]).toEqual([201, true]);
+    fireEvent.click(within(longRow).getByRole('button', { name: '展开全文（共 50000 字）' }));
+    expect(comment()).toBe(long);
+    fireEvent.click(within(longRow).getByRole('button', { name: '收起' }));
+    expect(comment().length).toBe(201);
+  });
+
   it('the manual reply posts the trimmed text for that comment, nothing when blank, and keeps the dialog when it fails', async () => {
     let refuse: string | null = '账号不存在，请先连接中控台';
     await open({
@@ -136,7 +157,7 @@ describe('the comment list', () => {
     act(() => autoReplyRuntimeStore.getState().addComment('default', { msg_type: 'comment', msg_id: 42, nick_name: '小红', content: '有M码吗', time: Date.now() }));
     fireEvent.click(within(commentList()).getByRole('button', { name: '回复' }));
     const dialog = await screen.findByRole('dialog', { name: '手动回复' });
-    expect(within(dialog).getByText('回复：小红 - 有M码吗')).toBeTruthy();
+    expect(dialog.textContent).toContain('回复：小红 - 有M码吗');
     const box = within(dialog).getByPlaceholderText('输入回复内容');
     fireEvent.change(box, { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: '发送' }));
@@ -171,7 +192,7 @@ describe('the reply preview', () => {
     expect(within(preview()).queryByRole('button', { name: '全部忽略' })).toBeNull();
     const { item, box } = editorOf('冲浪的鱼');
     expect(within(item).getByText('关键词')).toBeTruthy();
-    expect(within(item).getByText('回复：冲浪的鱼 - 包邮吗')).toBeTruthy();
+    expect(item.textContent).toContain('回复：冲浪的鱼 - 包邮吗');
     expect(box.value).toBe('@冲浪的鱼 全场包邮哦');
 
     fireEvent.change(box, { target: { value: '@冲浪的鱼 包邮，今天下单明天发' } });

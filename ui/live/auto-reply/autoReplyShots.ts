@@ -69,6 +69,17 @@ async function runAutoReplySample(page: ShotPage): Promise<void> {
   await withoutToasts(page);
 }
 
+/** After the sample, a nickname with a right-to-left override and a 50,000-character comment: isolated, and cut. */
+async function viewerTextSample(page: ShotPage): Promise<void> {
+  await runAutoReplySample(page);
+  const say = (msg_id: string, nick_name: string, content: string) =>
+    emit(page, 'tasks:autoReply:showComment', { accountId: 'default', comment: { msg_type: 'comment', msg_id, nick_name, content, time: Date.now() } });
+  await say('v1', '\u202E小红的店', 'RTL-override \u202Eevil.exe 多少钱');
+  await say('v2', '话痨', `${'这个颜色好看吗'.repeat(7142)}完`);
+  await page.getByRole('button', { name: /^展开全文/ }).first().waitFor();
+  await withoutToasts(page);
+}
+
 const uses = ['console', 'knowledge', 'replies'];
 
 export const autoReplyShots: FeatureShots = {
@@ -76,6 +87,7 @@ export const autoReplyShots: FeatureShots = {
   shots: [
     { id: 'auto-reply', screen: 'auto-reply', uses },
     { id: 'auto-reply-running', screen: 'auto-reply', uses, act: runAutoReplySample },
+    { id: 'auto-reply-viewer-text', screen: 'auto-reply', uses, act: viewerTextSample },
     { id: 'auto-reply-settings', screen: 'auto-reply-settings', uses },
     {
       id: 'auto-reply-settings-ai',

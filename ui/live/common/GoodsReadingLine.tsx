@@ -1,12 +1,12 @@
 import { X } from 'lucide-react';
 import { Button, Progress } from '../../shell/components/index.js';
-import { cancelGoodsReading, readingCutText, readingProgressText, useGoodsReading } from './goodsReading.js';
+import { cancelGoodsReading, readingCutText, readingProgressText, useGoodsReading, type ReadingPopup } from './goodsReading.js';
 
 /**
  * The account's goods reading: its progress with a cancel while it runs (a long list takes up
  * to a minute), then what it left out and how to get the rest.
  */
-export function GoodsReadingLine({ accountId }: { accountId: string }) {
+export function GoodsReadingLine({ accountId, popup }: { accountId: string; popup: ReadingPopup }) {
   const state = useGoodsReading(accountId);
   if (!state) return null;
   if (state.status === 'reading') {
@@ -23,6 +23,6 @@ export function GoodsReadingLine({ accountId }: { accountId: string }) {
       </div>
     );
   }
-  const cut = readingCutText(state);
+  const cut = readingCutText(state, popup);
   return cut ? <p className="rounded-md border border-warn/30 bg-warn/5 px-3 py-2 text-xs text-warn">{cut}</p> : null;
 }

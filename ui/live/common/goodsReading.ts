@@ -42,13 +42,19 @@ export async function lastReadingEnd(accountId: string, waitMs = 1_000): Promise
 export const readingProgressText = (state: Extract<GoodsReadingState, { status: 'reading' }>): string =>
   `正在读取中控台商品… 已读到 ${state.count} 个（第 ${state.steps}/${state.maxSteps} 屏）`;
 
+/** Which popup shows a reading: the voice popup pops goods it did not read by their number, the timer only listed ones. */
+export type ReadingPopup = 'voice' | 'timer';
+
 /** What an ended reading left out and how to get the rest; null when it read the whole list. */
-export function readingCutText(state: Extract<GoodsReadingState, { status: 'done' }>): string | null {
+export function readingCutText(state: Extract<GoodsReadingState, { status: 'done' }>, popup: ReadingPopup): string | null {
+  const spoken = popup === 'voice';
   switch (state.cut) {
     case 'steps':
-      return `只读到前 ${state.count} 个商品：中控台商品列表较长，翻了 ${state.maxSteps} 屏就停下了。后面的商品说「几号链接」照样能弹；把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。`;
+      return `只读到前 ${state.count} 个商品：中控台商品列表较长，翻了 ${state.maxSteps} 屏就停下了。${spoken ? '后面的商品说「几号链接」照样能弹；' : ''}把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。`;
     case 'limit':
-      return `只读了前 ${state.limit} 个商品（一次最多读 ${state.limit} 个）：后面的商品说「几号链接」照样能弹。`;
+      return spoken
+        ? `只读了前 ${state.limit} 个商品（一次最多读 ${state.limit} 个）：后面的商品说「几号链接」照样能弹。`
+        : `只读了前 ${state.limit} 个商品（一次最多读 ${state.limit} 个），后面的商品这次没读到。`;
     case 'cancelled':
       return `已取消读取，只读到前 ${state.count} 个商品；需要完整列表时再点「同步商品信息」。`;
     default:

@@ -4,7 +4,7 @@ import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
 import { hasBridge, invoke, subscribe } from '../../bridge.js';
 import { Button, Dialog, Progress } from '../../shell/components/index.js';
-import { downloadProgressText, modelOriginText, modelSizeMb } from './voicePanelTexts.js';
+import { downloadProgressText, modelOriginTexts, modelSizeMb } from './voicePanelTexts.js';
 
 const models = IPC_CHANNELS.models;
 const MB = 1_048_576;
@@ -34,10 +34,14 @@ const cancel = () => invoke(models.cancel).catch(() => undefined);
 
 /** Where a model that needs no download came from, then at most one notice about the models, above the controls. */
 export function ModelNotices(props: { state: ModelState | null; running: boolean; dialogOpen: boolean; openDialog(): void }) {
-  const origin = props.state ? modelOriginText(props.state) : null;
+  const origins = props.state ? modelOriginTexts(props.state) : [];
   return (
     <>
-      {origin ? <p className="break-all text-xs text-muted">{origin}</p> : null}
+      {origins.map((line) => (
+        <p key={line} className="break-all text-xs text-muted">
+          {line}
+        </p>
+      ))}
       <ModelNotice {...props} />
     </>
   );
@@ -102,7 +106,7 @@ export function ModelDownloadDialog({ state, open, onOpenChange }: { state: Mode
         onOpenChange(next);
       }}
       title="下载语音模型"
-      description={`首次使用语音识别需要下载中文语音模型（约 ${size}MB，含句末校正模型），只下载一次，保存在本机，不会上传音频。`}
+      description={`首次使用语音识别需要下载中文语音模型（约 ${size}MB${state?.refineInstalled ? '' : '，含句末校正模型'}），只下载一次，保存在本机，不会上传音频。`}
       footer={
         downloading ? (
           <Button

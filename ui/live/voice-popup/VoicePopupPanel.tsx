@@ -214,7 +214,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
           </Button>
         </span>
       </div>
-      <GoodsReadingLine accountId={accountId} />
+      <GoodsReadingLine accountId={accountId} popup="voice" />
       {runtime.running && runtime.goodsMissing ? (
         <p className="rounded-md border border-warn/30 bg-warn/5 px-3 py-2 text-sm text-warn">
           中控台里没读到商品（页面可能刚刷新过），自定义关键词先不弹，说「几号链接」照样能弹。等中控台商品列表出来后点「同步商品信息」。

@@ -54,7 +54,7 @@ const SESSIONS = [
 ];
 
 const models = (status: string, fields: Record<string, unknown> = {}) => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, refineModelDir: null, refineOrigin: null, ...fields,
 });
 
 const answers = (modelState: unknown) => ({
@@ -161,7 +161,16 @@ export const voicePanelShots: FeatureShots = {
     {
       ...base,
       id: 'voice-panel-reading',
-      answers: answers(models('installed', { origin: 'environment', modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en' })),
+      answers: answers(
+        models('installed', {
+          origin: 'environment',
+          modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
+          refineInstalled: true,
+          refineOrigin: 'environment',
+          refineModelDir: '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17',
+          totalBytes: 0,
+        }),
+      ),
       act: async (page) => {
         await page.evaluate(() => {
           const w = window as unknown as { __voicePanel: { connect(p: string, n: string): void }; __emit(channel: string, ...args: unknown[]): void };

@@ -5,6 +5,7 @@ import {
   downloadProgressText,
   lastPopupText,
   levelBar,
+  modelOriginTexts,
   nextEligibleText,
   popupModeOf,
   popupModeSettings,
@@ -14,6 +15,17 @@ import {
 } from './voicePanelTexts.js';
 
 describe('the voice panel\'s texts and fields', () => {
+  const found = { status: 'installed', refineInstalled: true, modelDir: '/m/paraformer', refineModelDir: '/m/sense-voice' } as const;
+  it.each([
+    ['both named by the variable', { origin: 'environment', refineOrigin: 'environment' }, [
+      '语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（/m/paraformer），不用下载',
+      '句末校正模型：用的是环境变量指定的模型（/m/sense-voice），不用下载',
+    ]],
+    ['the refine model placed, the streaming one downloaded', { origin: 'downloaded', refineOrigin: 'placed' }, ['句末校正模型：用的是本机放好的模型（/m/sense-voice），不用下载']],
+    ['both downloaded', { origin: 'downloaded', refineOrigin: 'downloaded' }, []],
+    ['the refine model alone, the streaming one missing', { status: 'not-installed', origin: null, modelDir: null, refineOrigin: 'environment' }, ['句末校正模型：用的是环境变量指定的模型（/m/sense-voice），不用下载']],
+  ] as const)('says where the models come from: %s', (_, fields, lines) => expect(modelOriginTexts({ ...found, ...fields })).toEqual(lines));
+
   it.each([
     ['0', [1000, 45000]],
     ['-5', [1000, 45000]],

@@ -1,5 +1,5 @@
 /** The voice panel's derived texts and settings mappings: pure, over the pushed runtime and a clock. */
-import type { ModelState } from '../../../voice/modelState.js';
+import { placedModelText, type ModelState } from '../../../voice/modelState.js';
 import type { VoiceCandidate, VoiceRuntimeState, VoiceSettings } from './voiceTypes.js';
 
 export type VoicePopupMode = 'always' | 'onHit' | 'onChange';
@@ -86,12 +86,14 @@ export function downloadProgressText(state: Pick<ModelState, 'progress' | 'downl
   return text;
 }
 
-/** Where the loaded model comes from, for a model the operator placed; nothing for a downloaded one. */
-export function modelOriginText(state: Pick<ModelState, 'status' | 'origin' | 'modelDir'>): string | null {
-  if (state.status !== 'installed' || !state.modelDir) return null;
-  if (state.origin === 'environment') return `语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${state.modelDir}），不用下载`;
-  if (state.origin === 'placed') return `语音模型：用的是本机放好的模型（${state.modelDir}），不用下载`;
-  return null;
+type OriginFields = 'status' | 'origin' | 'modelDir' | 'refineInstalled' | 'refineOrigin' | 'refineModelDir';
+
+/** Where the models the popup loads come from, one line each for those the operator placed; nothing for downloaded ones. */
+export function modelOriginTexts(state: Pick<ModelState, OriginFields>): string[] {
+  const main = state.status === 'installed' ? placedModelText(state.origin, state.modelDir, 'STRAVIK_MODEL_DIR') : null;
+  // Either variable may name the refine model; the folder shown says which.
+  const refine = state.refineInstalled ? placedModelText(state.refineOrigin, state.refineModelDir) : null;
+  return [main && `语音模型：${main}`, refine && `句末校正模型：${refine}`].filter((line): line is string => Boolean(line));
 }
 
 const numberOf = (typed: string): number => (typed.trim() === '' ? Number.NaN : Number(typed));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AddResult } from '../../../material/materialTypes.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { answering, readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
@@ -123,6 +123,25 @@ describe('the import screen', () => {
     fireEvent.click(running.getByRole('button', { name: '取消' }));
     expect(await screen.findByText('任务状态已变化，请刷新处理进度后重试')).toBeTruthy();
     expect(sent('material:cancelTask')).toEqual([['t-running-1']]);
+  });
+
+  it.each([
+    ['/material', null],
+    ['/material/tasks', { focus: 'progress' }],
+  ])('%s forwards here in place of its own history entry', async (address, state) => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    onTestFinished(() => void delete (Element.prototype as Partial<Element>).scrollIntoView);
+    const { router } = await open({}, ['/', address]);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/material/import'));
+    expect(router.state.location.state ?? null).toEqual(state);
+    await screen.findByRole('heading', { name: '内容获取', level: 1 });
+    // The progress focus brings the progress section into view a moment after the screen draws.
+    if (state) await waitFor(() => expect(scrolled).toEqual(['material-progress']), { timeout: 10_000 });
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/');
   });
 
   it('shows a repeated task older than the listed ones at the top, ringed', async () => {

@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { EMPTY_MODEL_STATE, type ModelState } from '../../../voice/modelState.js';
+import { EMPTY_MODEL_STATE, placedModelText, type ModelState } from '../../../voice/modelState.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { ErrorState } from '../../shell/components/DataState.js';
@@ -42,6 +42,7 @@ export function SpeechModelRow() {
       if (answer.refineInstalled) toaster.success('语音转文字组件已安装');
     });
   const error = requestError ?? model.error;
+  const origin = engine.data?.asrModel && model.refineInstalled ? placedModelText(model.refineOrigin, model.refineModelDir) : null;
   return (
     <div className="flex flex-col gap-2">
       <SettingRow title="语音转文字组件" description="和语音弹窗共用模型，只下载缺的部分；音视频仍在本机识别。">
@@ -56,6 +57,7 @@ export function SpeechModelRow() {
           </Button>
         )}
       </SettingRow>
+      {origin ? <p className="break-all text-xs text-muted">{origin}</p> : null}
       {engine.error ? (
         <ErrorState inline message={<>读取组件状态失败：{engine.error}</>} onRetry={() => void engine.reload()} />
       ) : null}

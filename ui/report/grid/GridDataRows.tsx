@@ -16,7 +16,8 @@ export interface CellPlace {
 }
 
 export interface CellHandlers {
-  onCellLeave(place: CellPlace, text: string): void;
+  /** False when the text was refused: the input then shows the stored text again. */
+  onCellLeave(place: CellPlace, text: string): boolean;
   onCellPaste(place: CellPlace, event: ClipboardEvent<HTMLInputElement>): void;
   onImageRemove(place: CellPlace): void;
 }
@@ -52,7 +53,9 @@ function Cells({ columns, widths, rowIndex, row, rowCount, height, ...handlers }
             placeholder={column.kind === 'shot' ? '截图（也可以粘贴图片）' : undefined}
             defaultValue={text}
             onPaste={(event) => handlers.onCellPaste(place, event)}
-            onBlur={(event) => handlers.onCellLeave(place, event.currentTarget.value)}
+            onBlur={(event) => {
+              if (!handlers.onCellLeave(place, event.currentTarget.value)) event.currentTarget.value = text;
+            }}
           />
         )}
       </td>

@@ -14,8 +14,10 @@ import { GridMappingRow } from './GridMappingRow.js';
 import { GridToolbar } from './GridToolbar.js';
 import { clearHeadersQuestion, copyRequest, copyToastText, keptTicks, tickState, toggleAllTicks, type CopyKind } from './gridCopy.js';
 import {
-  addColumn, commitHeader, deleteColumn, deleteRow, isBlockPaste, moveColumn, pasteBlock, pasteHeaders, setColumnWidth, setRowHeight, writeCell,
+  addColumn, commitHeader, deleteColumn, deleteRow, headerPaste, headerPasteQuestion, isBlockPaste, moveColumn, pasteBlock, setColumnWidth, setRowHeight,
+  withColumns, writeCell,
 } from './gridEdits.js';
+import { blockPasteRefusal, newRowRefusal } from './gridLimits.js';
 import { chooseMapping, mappingSummary, needsChoice, withFormula } from './gridMapping.js';
 import { COLUMN_WIDTH_RANGE, ROW_HEIGHT_RANGE, SHEET_MAX_HEIGHT, columnWidthOf, rowHeightOf, sheetWidth, zoomOf } from './gridSizes.js';
 import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone } from './headerCleanUp.js';
@@ -94,7 +96,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     if (!current || current.columns.length === 0) return;
     const cleaned = cleanUpHeaders(current.columns, manualUpgradeDue(pageStorage));
     markManualUpgradeDone(pageStorage);
-    if (cleaned) saving.commit({ columns: cleaned }, 'now');
+    if (cleaned) saving.commit(withColumns(current, cleaned), 'now');
   }, [headerKey, grid?.tableId]);
 
   const edit = saving.commit;
@@ -104,12 +106,12 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
   const onChoose = useCallback((index: number, value: string) => {
     const current = saving.current();
     const column = current ? chooseMapping(current.columns[index], value) : null;
-    if (current && column) saving.commit({ columns: current.columns.map((old, at) => (at === index ? column : old)) }, 'now');
+    if (current && column) saving.commit(withColumns(current, current.columns.map((old, at) => (at === index ? column : old))), 'now');
   }, []);
   const onFormula = useCallback((index: number, formula: string) => {
     const current = saving.current();
     if (!current || (current.columns[index]?.formula ?? '') === formula) return;
-    saving.commit({ columns: current.columns.map((old, at) => (at === index ? withFormula(old, formula) : old)) }, 'now');
+    saving.commit(withColumns(current, current.columns.map((old, at) => (at === index ? withFormula(old, formula) : old))), 'now');
   }, []);
 
   /** The index of a cell's row as the grid stands now: a row may have gone meanwhile. */
@@ -119,10 +121,17 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     return index < 0 ? null : index;
   };
 
-  const writeAt = (place: CellPlace, text: string, timing: 'now' | 'later') => {
+  /** Writes a cell; false when it was refused (a new row under a full table), so the cell shows its stored text again. */
+  const writeAt = (place: CellPlace, text: string, timing: 'now' | 'later'): boolean => {
     const index = rowIndexOf(place);
+    const refused = index !== null && index >= now().rows.length && text !== '' ? newRowRefusal(now().rows.length) : null;
+    if (refused) {
+      toast.error(refused);
+      return false;
+    }
     const next = index === null ? null : writeCell(now(), index, place.columnIndex, text);
     if (next) edit(next, timing);
+    return true;
   };
 
   const pasteImage = async (place: CellPlace, file: Blob) => {
@@ -145,7 +154,28 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     if (!isBlockPaste(text)) return;
     event.preventDefault();
     const index = rowIndexOf(place);
-    if (index !== null) edit(pasteBlock(now(), index, place.columnIndex, text), 'later');
+    if (index === null) return;
+    // Counted before the block is split, so a paste of far too many lines is answered at once.
+    const refused = blockPasteRefusal(now().rows.length, index, text);
+    if (refused) toast.error(refused);
+    else edit(pasteBlock(now(), index, place.columnIndex, text), 'later');
+  };
+
+  const pasteHeaderRow = async (index: number, text: string) => {
+    const paste = headerPaste(now(), index, text);
+    if ('refused' in paste) {
+      toast.error(paste.refused);
+      return;
+    }
+    if (paste.lostColumns === 0) {
+      edit(paste.next, 'now');
+      return;
+    }
+    const question = { title: '换上这行表头？', description: headerPasteQuestion(paste.lostColumns, paste.lostTyped), confirmText: '换表头', destructive: true };
+    if (!(await confirm(question)) || !live.current) return;
+    // Rows may have come meanwhile (a generation): the paste applies to the grid as it stands now.
+    const confirmed = headerPaste(now(), index, text);
+    if (!('refused' in confirmed)) edit(confirmed.next, 'now');
   };
 
   const onColumnResize = (event: PointerEvent, index: number) =>
@@ -242,10 +272,10 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
               onTickAll={() => setTicked(toggleAllTicks(ticked, rows))}
               onCommit={(index, text) => {
                 const next = commitHeader(now().columns, index, text);
-                if (next) edit({ columns: next }, 'now');
+                if (next) edit(withColumns(now(), next), 'now');
               }}
-              onPasteRow={(index, text) => edit({ columns: pasteHeaders(now().columns, index, text) }, 'now')}
-              onAddColumn={() => edit({ columns: addColumn(now().columns) }, 'now')}
+              onPasteRow={(index, text) => void pasteHeaderRow(index, text)}
+              onAddColumn={() => edit(withColumns(now(), addColumn(now().columns)), 'now')}
               onMove={(index, direction) => {
                 const next = moveColumn(now(), index, direction);
                 if (next) edit(next, 'now');
@@ -277,7 +307,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
               onResizeStart={onRowResize}
               onCellLeave={(place, text) => writeAt(place, text, 'later')}
               onCellPaste={onCellPaste}
-              onImageRemove={(place) => writeAt(place, '', 'now')}
+              onImageRemove={(place) => void writeAt(place, '', 'now')}
             />
           </tbody>
         </table>

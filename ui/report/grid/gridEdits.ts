@@ -4,9 +4,10 @@
  * null when the edit changes nothing; the editor shows it at once and saves it.
  */
 import { type ReportColumn } from '../../../report/metricCatalogue.js';
-import type { ReportGridRow } from '../../../report/reportGridModel.js';
+import { remapRows, type ReportGridRow } from '../../../report/reportGridModel.js';
 import { buildReportColumns } from '../catalogue/headerMatching.js';
 import { parsePastedHeaders } from '../catalogue/pastedHeaders.js';
+import { headerPasteRefusal } from './gridLimits.js';
 
 export interface GridContent {
   columns: ReportColumn[];
@@ -61,9 +62,7 @@ export function pasteBlock(grid: GridContent, rowIndex: number, columnIndex: num
   const rows = [...grid.rows];
   lines.forEach((line, offset) => {
     const writes = new Map<number, string>();
-    line.split('\t').forEach((value, index) => {
-      if (columnIndex + index < grid.columns.length) writes.set(columnIndex + index, value);
-    });
+    line.split('\t', Math.max(0, grid.columns.length - columnIndex)).forEach((value, index) => writes.set(columnIndex + index, value));
     const target = rowIndex + offset;
     if (target < rows.length) rows[target] = writtenRow(rows[target], grid.columns.length, writes);
     else rows.push(writtenRow(newManualRow(grid.columns, factory), grid.columns.length, writes));
@@ -80,9 +79,64 @@ export function commitHeader(columns: readonly ReportColumn[], index: number, te
   return buildReportColumns(headersOf(columns).map((old, at) => (at === index ? header : old)), columns);
 }
 
-/** A header row pasted into the header at `index`: it replaces that column and all to its right. */
-export function pasteHeaders(columns: readonly ReportColumn[], index: number, text: string): ReportColumn[] {
-  return buildReportColumns([...headersOf(columns).slice(0, index), ...parsePastedHeaders(text)], columns);
+/** The same columns changed in place (a header retyped or cleaned, a mapping or formula chosen, one added): each keeps its cells by the remap rule. */
+export function withColumns(grid: GridContent, columns: ReportColumn[]): GridContent {
+  return { columns, rows: remapRows(grid.rows, grid.columns, columns, columns.map((_, index) => (index < grid.columns.length ? index : -1))) };
+}
+
+/**
+ * Which old column each column after a header paste at `index` is: the columns left of it, a
+ * column kept in place with its header, else the first old column right of the paste point with
+ * the same (non-empty) header; -1 for a column new here.
+ */
+export function pasteSources(before: readonly ReportColumn[], after: readonly ReportColumn[], index: number): number[] {
+  const kept = after.map((column, at) => at < index || (at < before.length && before[at].header === column.header));
+  const taken = new Set(kept.flatMap((same, at) => (same ? [at] : [])));
+  return after.map((column, at) => {
+    if (kept[at]) return at;
+    const found = before.findIndex((old, from) => from >= index && !taken.has(from) && column.header !== '' && old.header === column.header);
+    if (found >= 0) taken.add(found);
+    return found;
+  });
+}
+
+export interface HeaderPaste {
+  next: GridContent;
+  /** Old columns that go and held something in some row. */
+  lostColumns: number;
+  /** Hand-filled cells among what goes. */
+  lostTyped: number;
+}
+
+/**
+ * A header row pasted into the header at `index`: it replaces that column and all to its right,
+ * and the rows move onto the new columns (a column whose header comes again is moved whole).
+ * Refused, before any matching, when the table would have more columns than a save may carry.
+ */
+export function headerPaste(grid: GridContent, index: number, text: string): HeaderPaste | { refused: string } {
+  const pasted = parsePastedHeaders(text);
+  const refused = headerPasteRefusal(index + pasted.length);
+  if (refused) return { refused };
+  const built = buildReportColumns([...headersOf(grid.columns).slice(0, index), ...pasted], grid.columns);
+  const sources = pasteSources(grid.columns, built, index);
+  // A column found again elsewhere is that column, with the mapping the operator gave it.
+  const columns = built.map((column, at) => (sources[at] >= 0 ? grid.columns[sources[at]] : column));
+  const gone = grid.columns.map((_, at) => !sources.includes(at));
+  let lostColumns = 0;
+  let lostTyped = 0;
+  gone.forEach((goes, at) => {
+    if (!goes) return;
+    const filled = grid.rows.filter((row) => (row.cells[at] ?? '') !== '');
+    if (filled.length > 0) lostColumns += 1;
+    lostTyped += filled.filter((row) => !row.snapshotId || (row.edited ?? []).includes(at)).length;
+  });
+  return { next: { columns, rows: remapRows(grid.rows, grid.columns, columns, sources) }, lostColumns, lostTyped };
+}
+
+/** The question before a header paste that takes columns holding data away. */
+export function headerPasteQuestion(lostColumns: number, lostTyped: number): string {
+  const typed = lostTyped > 0 ? `，其中 ${lostTyped} 格是手填的` : '';
+  return `新表头里没有原来的 ${lostColumns} 列，这些列里的数会一起清掉${typed}（还没复制走的先复制）。`;
 }
 
 /** "加一列": a column with an empty header. */
@@ -100,15 +154,8 @@ const swap = <T>(list: readonly T[], a: number, b: number): T[] => {
 export function moveColumn(grid: GridContent, index: number, direction: -1 | 1): GridContent | null {
   const other = index + direction;
   if (other < 0 || other >= grid.columns.length) return null;
-  const mark = (at: number) => (at === index ? other : at === other ? index : at);
-  return {
-    columns: swap(grid.columns, index, other),
-    rows: grid.rows.map((row) => ({
-      ...row,
-      cells: swap(Array.from({ length: grid.columns.length }, (_, at) => row.cells[at] ?? ''), index, other),
-      edited: (row.edited ?? []).map(mark),
-    })),
-  };
+  const columns = swap(grid.columns, index, other);
+  return { columns, rows: remapRows(grid.rows, grid.columns, columns, swap(grid.columns.map((_, at) => at), index, other)) };
 }
 
 /** Removes a column, its cell from every row and its typed mark; the marks right of it shift left. */

@@ -4,13 +4,21 @@ import type { ReportGridRow } from '../../../report/reportGridModel.js';
 import { shotMenuChoices } from '../catalogue/shotChoices.js';
 import { clearHeadersQuestion, copyRequest, copyToastText, tickState, toggleAllTicks } from './gridCopy.js';
 import {
-  addColumn, commitHeader, deleteColumn, isBlockPaste, moveColumn, pasteBlock, pasteHeaders, setColumnWidth, writeCell, type RowFactory,
+  addColumn, commitHeader, deleteColumn, headerPaste, headerPasteQuestion, isBlockPaste, moveColumn, pasteBlock, setColumnWidth, withColumns, writeCell,
+  type GridContent, type RowFactory,
 } from './gridEdits.js';
 import { chooseMapping, mappingMenu, mappingSummary, mappingValueOf, needsChoice, shotMappingText } from './gridMapping.js';
 import {
   COLUMN_WIDTH_RANGE, GRID_ZOOM_STEPS, ROW_HEIGHT_RANGE, columnWidthOf, draggedSize, nextZoom, rowHeightOf, sheetWidth, zoomText,
 } from './gridSizes.js';
 import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone, MANUAL_UPGRADE_KEY } from './headerCleanUp.js';
+
+/** The columns of a header paste into a table without rows. */
+function pastedColumns(columns: ReportColumn[], index: number, text: string): ReportColumn[] {
+  const paste = headerPaste({ columns, rows: [] }, index, text);
+  if ('refused' in paste) throw new Error(paste.refused);
+  return paste.next.columns;
+}
 
 const manual = (header: string, width?: number): ReportColumn => ({ header, kind: 'manual', format: { type: 'text' }, ...(width ? { width } : {}) });
 const row = (id: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({ id, roomId: '', label: id, cells, edited: [], createdAt: 1, ...extra });
@@ -96,7 +104,7 @@ describe('columns', () => {
   const five = [manual('A', 90), manual('B'), manual('C'), manual('D'), manual('E')];
 
   it('a header row pasted into the second header keeps the first column and replaces the rest', () => {
-    const columns = pasteHeaders(five, 1, '日期\t成交金额\t备注');
+    const columns = pastedColumns(five, 1, '日期\t成交金额\t备注');
     expect(columns.map((column) => column.header)).toEqual(['A', '日期', '成交金额', '备注']);
     expect(columns[0]).toBe(five[0]);
     expect(columns[1]).toMatchObject({ kind: 'metric', metricId: 'live_date' });
@@ -110,7 +118,7 @@ describe('columns', () => {
   });
 
   it('typing headers joined by a full-width comma into an empty table makes one column each', () => {
-    expect(pasteHeaders([], 0, '日期，成交金额').map((column) => [column.header, column.kind])).toEqual([['日期', 'metric'], ['成交金额', 'metric']]);
+    expect(pastedColumns([], 0, '日期，成交金额').map((column) => [column.header, column.kind])).toEqual([['日期', 'metric'], ['成交金额', 'metric']]);
   });
 
   it('"加一列" appends a blank column', () => {
@@ -134,6 +142,88 @@ describe('columns', () => {
 
   it('a dragged width is stored whole', () => {
     expect(setColumnWidth(grid, 2, 324.6).columns[2].width).toBe(325);
+  });
+});
+
+describe('headers changed over generated rows', () => {
+  const date = columnForMetric('日期', 'live_date');
+  const gmv = columnForMetric('GMV', 'trade_gmv');
+  const cost = columnForMetric('千川消耗', 'qc_cost');
+  const note = manual('备注');
+  const generated = (id: string, cells: string[], edited: number[] = []) => row(id, cells, { roomId: '9', snapshotId: `s-${id}`, edited });
+  const table: GridContent = {
+    columns: [date, gmv, cost, note],
+    rows: [generated('g1', ['3/7', '100', '30', '']), generated('g2', ['3/8', '200', '2800', ''], [2]), row('hand', ['3/9', '300', '', '手写'], { edited: [0, 1, 3] })],
+  };
+  const shape = (grid: GridContent) => ({ headers: grid.columns.map((column) => column.header), rows: grid.rows.map((one) => [one.cells, one.edited]) });
+
+  it.each([
+    {
+      name: 'new headers over the table: only the column kept in place keeps its cells, and the three that go are counted',
+      index: 0,
+      text: '日期\t主播\t场控\t时段\t备注列',
+      headers: ['日期', '主播', '场控', '时段', '备注列'],
+      rows: [[['3/7', '', '', '', ''], []], [['3/8', '', '', '', ''], []], [['3/9', '', '', '', ''], [0]]],
+      lost: [3, 3],
+    },
+    {
+      name: 'headers that come again elsewhere take their whole columns along, generated and typed cells alike',
+      index: 0,
+      text: 'GMV\t日期',
+      headers: ['GMV', '日期'],
+      rows: [[['100', '3/7'], []], [['200', '3/8'], []], [['300', '3/9'], [0, 1]]],
+      lost: [2, 2],
+    },
+    {
+      name: 'two columns swapped right of the paste point lose nothing',
+      index: 2,
+      text: '备注\t千川消耗',
+      headers: ['日期', 'GMV', '备注', '千川消耗'],
+      rows: [[['3/7', '100', '', '30'], []], [['3/8', '200', '', '2800'], [3]], [['3/9', '300', '手写', ''], [0, 1, 2]]],
+      lost: [0, 0],
+    },
+    {
+      name: 'the same header row again changes nothing',
+      index: 0,
+      text: '日期\tGMV\t千川消耗\t备注',
+      headers: ['日期', 'GMV', '千川消耗', '备注'],
+      rows: table.rows.map((one) => [one.cells, one.edited]),
+      lost: [0, 0],
+    },
+  ])('$name', ({ index, text, headers, rows, lost }) => {
+    const paste = headerPaste(table, index, text);
+    if ('refused' in paste) throw new Error(paste.refused);
+    expect([shape(paste.next), [paste.lostColumns, paste.lostTyped]]).toEqual([{ headers, rows }, lost]);
+  });
+
+  it('a column found again keeps the mapping it was given, not a fresh match of its header', () => {
+    const chosen = columnForMetric('成交人数', 'funnel_pay');
+    const paste = headerPaste({ columns: [date, chosen], rows: [] }, 0, '成交人数\t日期');
+    expect('next' in paste && paste.next.columns).toEqual([chosen, date]);
+  });
+
+  it.each([
+    ['a metric column made hand-filled', 2, manual('千川消耗'), [['3/7', '100', '', ''], ['3/8', '200', '2800', ''], ['3/9', '300', '', '手写']]],
+    ['a metric column given another metric', 1, columnForMetric('GMV', 'trade_pay_amt'), [['3/7', '', '30', ''], ['3/8', '', '2800', ''], ['3/9', '300', '', '手写']]],
+    ['a hand-filled column renamed', 3, manual('复盘'), table.rows.map((one) => one.cells)],
+    ['a metric column retitled under the same metric', 1, { ...gmv, header: '成交金额' }, table.rows.map((one) => one.cells)],
+  ] as const)('%s: generated cells go only where the mapping changed, typed ones stay', (_case, index, column, cells) => {
+    const next = withColumns(table, table.columns.map((old, at) => (at === index ? column : old)));
+    expect(next.rows.map((one) => one.cells)).toEqual(cells);
+    expect(next.rows.map((one) => one.edited)).toEqual(table.rows.map((one) => one.edited));
+  });
+
+  it('a shot column pointed at another shot drops its picture', () => {
+    const shot: ReportColumn = { header: '图', kind: 'shot', shotKey: 'flow', format: F.text };
+    const grid = { columns: [shot], rows: [generated('g', ['img:a'])] };
+    expect(withColumns(grid, [{ ...shot, shotKey: 'channel' }]).rows[0].cells).toEqual(['']);
+  });
+
+  it('asks naming the columns and the hand-filled cells that would go', () => {
+    expect([headerPasteQuestion(23, 1), headerPasteQuestion(2, 0)]).toEqual([
+      '新表头里没有原来的 23 列，这些列里的数会一起清掉，其中 1 格是手填的（还没复制走的先复制）。',
+      '新表头里没有原来的 2 列，这些列里的数会一起清掉（还没复制走的先复制）。',
+    ]);
   });
 });
 

@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GridSave, ReportGridData } from '../../../report/reportGridModel.js';
-import { GridSaver, type SaverClock } from './gridSaver.js';
-
-/** A clock whose timers run only when told. */
-function manualClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  let next = 1;
-  const clock: SaverClock = {
-    setTimeout: (run, ms) => (timers.set(next, { at: now + ms, run }), next++),
-    clearTimeout: (handle) => void timers.delete(handle as number),
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [handle, timer] of [...timers]) {
-      if (timer.at <= now) {
-        timers.delete(handle);
-        timer.run();
-      }
-    }
-  };
-  return { clock, advance, armed: () => timers.size };
-}
+import { manualClock } from '../../testing/manualClock.js';
+import { GridSaver } from './gridSaver.js';
 
 /** A back end whose answers the test releases one by one. */
 function backEnd() {

@@ -27,7 +27,8 @@ export interface GridSaverOptions {
   send(save: GridSave): Promise<ReportGridData>;
   /** An answer that becomes the shown grid. */
   onAnswer(grid: ReportGridData): void;
-  onError(error: unknown): void;
+  /** A save failed: the error and the save it refused. */
+  onError(error: unknown, save: GridSave): void;
   clock?: SaverClock;
 }
 
@@ -123,7 +124,7 @@ export class GridSaver {
       answer = await this.options.send(request.save);
     } catch (error) {
       if (request.wantsAnswer) this.owed = true;
-      this.options.onError(error);
+      this.options.onError(error, request.save);
       return;
     }
     if (this.disposed || answer?.tableId !== request.save.tableId || answer.tableId !== this.tableId) return;

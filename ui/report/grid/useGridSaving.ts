@@ -1,11 +1,15 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { ReportGridData } from '../../../report/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { useToast } from '../../shell/entry/toast.js';
 import type { GridContent } from './gridEdits.js';
-import { GridSaver, type SaveTiming } from './gridSaver.js';
+import { saveRefusalText } from './gridLimits.js';
+import { GridSaver, type SaverClock, type SaveTiming } from './gridSaver.js';
 
 export const SAVE_FAILED_PREFIX = '日报表没保存上：';
+
+/** The clock of the delayed save; the window's unless a test provides its own. */
+export const GridSaverClock = createContext<SaverClock | undefined>(undefined);
 
 export interface GridSaving {
   /** The grid as it stands now, local edits included, or null while there is none. */
@@ -27,6 +31,7 @@ export interface GridSaving {
  */
 export function useGridSaving(accountId: string, grid: ReportGridData | null, onChange: (grid: ReportGridData) => void): GridSaving {
   const toast = useToast();
+  const clock = useContext(GridSaverClock);
   const latest = useRef(grid);
   const emitted = useRef<ReportGridData | null>(null);
   const seenProp = useRef<ReportGridData | null>(null);
@@ -50,12 +55,13 @@ export function useGridSaving(accountId: string, grid: ReportGridData | null, on
       accountId,
       send: (save) => invokeData('report:saveGrid', save),
       onAnswer: show,
-      onError: (error) => toastError.current(`${SAVE_FAILED_PREFIX}${failureText(error, '操作失败')}`),
+      onError: (error, save) => toastError.current(`${SAVE_FAILED_PREFIX}${saveRefusalText(error, save, failureText(error, '操作失败'))}`),
+      clock,
     });
     saver.current = created;
     // A cell typed just before the editor goes still reaches its own table.
     return () => created.dispose();
-  }, [accountId, show]);
+  }, [accountId, show, clock]);
 
   // Declared after the saver's effect, so that the first grid reaches the saver just made.
   useEffect(() => {

@@ -95,6 +95,7 @@ describe('the rooms of a generation', () => {
     ['room_id=123456789', null],
     ['123456789', null],
     ['7340 1234567890', null],
+    ['7412345678901234567 某某直播间', null],
     ['', null],
   ])('reads the room of %j as %j', (text, roomId) => {
     expect(parseRoomInput(text)).toBe(roomId);

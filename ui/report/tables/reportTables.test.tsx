@@ -7,9 +7,11 @@ import { Page } from '../../shell/components/index.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
+import { manualClock, type ManualClock } from '../../testing/manualClock.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { MANUAL_UPGRADE_KEY } from '../grid/headerCleanUp.js';
 import { ReportGrid } from '../grid/ReportGrid.js';
+import { GridSaverClock } from '../grid/useGridSaving.js';
 import { ReportTablesCard } from './ReportTablesCard.js';
 import { useReportTables } from './useReportTables.js';
 
@@ -19,9 +21,11 @@ const ok = <T,>(data: T) => ({ ok: true as const, data });
 const refused = (error: string) => ({ ok: false as const, error });
 
 let rendered: RenderedScreen;
+/** The clock of the grid's delayed save. */
+let time: ManualClock;
 const sent = (channel: string) => rendered.sent(channel);
 const saved = () => sent('report:saveGrid').map(([save]) => save as GridSave);
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const advance = (ms: number) => act(() => time.advance(ms));
 
 /** The live account's tables card holding its own state, as the data report page hosts it. */
 function ReportTablesPanel() {
@@ -33,7 +37,16 @@ function ReportTablesPanel() {
 async function openPanel(grid: ReportGridData, handlers: FakeHandlers = {}) {
   let current = grid;
   const host: FeatureModule = {
-    screens: [{ id: 'live-report', label: '数据日报', place: 'none', load: async () => () => <Page title="数据日报"><ReportTablesPanel /></Page> }],
+    screens: [{
+      id: 'live-report',
+      label: '数据日报',
+      place: 'none',
+      load: async () => () => (
+        <GridSaverClock.Provider value={time.clock}>
+          <Page title="数据日报"><ReportTablesPanel /></Page>
+        </GridSaverClock.Provider>
+      ),
+    }],
   };
   rendered = await renderScreen('live-report', {
     features: [host],
@@ -57,6 +70,7 @@ const headerInputs = () => screen.queryAllByRole('textbox', { name: /^第 \d+ �
 const pasteText = (element: Element, text: string) => fireEvent.paste(element, { clipboardData: { getData: () => text, items: [] } });
 
 beforeEach(() => {
+  time = manualClock();
   window.localStorage.clear();
   window.localStorage.setItem(MANUAL_UPGRADE_KEY, '1');
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
@@ -84,12 +98,11 @@ describe('the grid editor', () => {
     const cell = screen.getByRole('textbox', { name: 'r1 第 1 列' });
     pasteText(cell, '新词');
     fireEvent.change(cell, { target: { value: '新词' } });
-    await pause(600);
-    expect(saved()).toHaveLength(0);
+    expect([saved().length, time.armed()]).toEqual([0, 0]);
     fireEvent.blur(cell);
-    await pause(300);
+    advance(499);
     expect(saved()).toHaveLength(0);
-    await pause(300);
+    advance(1);
     expect(saved().map((save) => save.rows[0])).toMatchObject([{ cells: ['新词'], edited: [0] }]);
   });
 
@@ -99,8 +112,7 @@ describe('the grid editor', () => {
     fireEvent.change(cell, { target: { value: '200' } });
     fireEvent.change(cell, { target: { value: '100' } });
     fireEvent.blur(cell);
-    await pause(700);
-    expect(saved()).toHaveLength(0);
+    expect([saved().length, time.armed()]).toEqual([0, 0]);
     expect(cell.getAttribute('title')).toBeNull();
   });
 
@@ -112,13 +124,26 @@ describe('the grid editor', () => {
     const first = screen.getByRole('textbox', { name: 'r1 第 1 列' }) as HTMLInputElement;
     fireEvent.change(first, { target: { value: '写了' } });
     fireEvent.blur(first);
+    advance(500);
     await screen.findByText('日报表没保存上：磁盘满了');
     expect((screen.getByRole('textbox', { name: 'r1 第 1 列' }) as HTMLInputElement).value).toBe('写了');
     refuse = false;
     const second = screen.getByRole('textbox', { name: 'r1 第 2 列' });
     fireEvent.change(second, { target: { value: '又写' } });
     fireEvent.blur(second);
+    advance(500);
     await waitFor(() => expect(saved().at(-1)?.rows[0].cells).toEqual(['写了', '又写']));
+  });
+
+  it('a save refused for its arguments is told in the operator\'s words, not the argument check\'s', async () => {
+    await openPanel(grid([manual('A')], [row('r1', [''])]), {
+      'report:saveGrid': () => {
+        throw Object.assign(new Error('参数无效：第 1 个参数的 tableId 格式不对'), { code: 'INVALID_ARGUMENT' });
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '放大' }));
+    await screen.findByText('日报表没保存上：这次的改动存不进日报表，重新打开数据日报再改');
+    expect(screen.queryByText(/参数无效/)).toBeNull();
   });
 
   it('the first table shown while the upgrade key is missing turns a manual 场观 into the watch metric, once', async () => {

@@ -8,6 +8,8 @@ import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { Input } from '../../shell/components/Input.js';
+import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
+import { viewerDisplayText } from '../../shell/components/viewerDisplay.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
@@ -52,15 +54,17 @@ export function ReviewCommentRow({ comment, rules }: { comment: CommentRecord; r
   return (
     <li className="flex gap-2 border-t border-line px-1 py-1.5 text-sm first:border-t-0 [content-visibility:auto]">
       <span className="shrink-0 text-xs leading-5 text-muted tabular-nums">{clockMinutes(comment.time)}</span>
-      <span className="max-w-32 shrink-0 truncate text-xs leading-5 text-muted" title={comment.nickname}>
-        {comment.nickname}
+      <span className="max-w-32 shrink-0 truncate text-xs leading-5 text-muted" title={viewerDisplayText(comment.nickname)}>
+        <ViewerText text={comment.nickname} />
       </span>
       {isQuestionComment(comment, rules) ? (
         <Badge tone="accent" className="mt-px shrink-0">
           提问
         </Badge>
       ) : null}
-      <span className="min-w-0 flex-1 break-words text-fg">{comment.content}</span>
+      <span className="min-w-0 flex-1 text-fg">
+        <ViewerComment text={comment.content} />
+      </span>
     </li>
   );
 }
@@ -218,7 +222,9 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
             {stats.unanswered.map((question) => (
               <li key={question.key} className="flex flex-wrap items-center gap-2 rounded-md border border-line px-3 py-2 text-sm">
                 <div className="min-w-0 flex-1">
-                  <div className="break-words text-fg">{question.text}</div>
+                  <div className="text-fg">
+                    <ViewerComment text={question.text} />
+                  </div>
                   <div className="text-xs text-muted">
                     {rules.commentIntentLabels[question.intent] ?? question.intent} · 问了 {question.count} 次
                   </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AI_ANSWER_LIMIT } from '../../../ai/answerLimit.js';
 import { batchCommentLines, type CommentLine } from './commentLines.js';
 import {
   commentAnalysisSummary, isEmptyAnalysis, looseTextKey, mergeCommentAnalyses, parseCommentAnalysis, readCommentAnalysis, type CommentAnalysis,
@@ -58,6 +59,12 @@ describe('reading an AI answer', () => {
     ['no text', undefined],
   ])('gives null for %s', (_label, answer) => {
     expect(parseCommentAnalysis(answer)).toBeNull();
+  });
+
+  it('reads an answer of exactly the size limit and nothing of one a character longer', () => {
+    const answer = JSON.stringify({ questions: [{ question: '包邮吗', count: 2 }] });
+    expect(parseCommentAnalysis(answer.padEnd(AI_ANSWER_LIMIT, ' '))?.questions).toEqual([{ question: '包邮吗', count: 2 }]);
+    expect(parseCommentAnalysis(answer.padEnd(AI_ANSWER_LIMIT + 1, ' '))).toBeNull();
   });
 
   it('merges the batches: 多少钱 and 多少钱？ add up, suggestions count once, points gather up to 2 examples', () => {

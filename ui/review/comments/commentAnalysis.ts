@@ -3,6 +3,7 @@
  * AI answer is untrusted text: prose, a cut answer or wrong fields give null or empty lists, never
  * garbage on screen), the merge of the batches' answers and the stored document.
  */
+import { readableAnswer } from '../../../ai/answerLimit.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import type { CommentBatchPlan } from './commentLines.js';
 
@@ -97,10 +98,11 @@ function analysisOf(value: unknown): CommentAnalysis | null {
 
 const FENCE = /```(?:json)?/gi;
 
-/** The analysis in an AI answer, or null when the answer holds no JSON object naming one of the four lists. */
+/** The analysis in an AI answer, or null when the answer is over the size limit or holds no JSON object naming one of the four lists. */
 export function parseCommentAnalysis(answer: unknown): CommentAnalysis | null {
-  if (typeof answer !== 'string') return null;
-  const text = answer.replace(FENCE, '').trim();
+  const readable = readableAnswer(answer);
+  if (readable === null) return null;
+  const text = readable.replace(FENCE, '').trim();
   const open = text.indexOf('{');
   const close = text.lastIndexOf('}');
   if (open < 0 || close <= open) return null;

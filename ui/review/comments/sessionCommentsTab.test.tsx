@@ -119,6 +119,20 @@ describe('the comments tab', () => {
     screen.getByText('<b>粗</b>');
   });
 
+  it('draws nicknames and comments isolated without reordering controls, and a 50,000-character comment cut until asked', async () => {
+    const long = `${'长'.repeat(49_999)}尾`;
+    await show({ records: [record('comment', '看看 \u202Eevil.exe 吗', '\u202E小红的店'), record('comment', long, '阿狸')] });
+    const [spoof, longRow] = within(screen.getByRole('list', { name: '评论列表' })).getAllByRole('listitem');
+    expect([within(spoof).getByText('小红的店').tagName, within(spoof).getByText('看看 evil.exe 吗').tagName]).toEqual(['BDI', 'BDI']);
+    expect(spoof.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(within(spoof).getByText('小红的店').closest('[title]')?.getAttribute('title')).toBe('小红的店');
+
+    const comment = () => longRow.querySelector('.flex-1 bdi')!.textContent!;
+    expect([comment().length, comment().endsWith('…')]).toEqual([201, true]);
+    fireEvent.click(within(longRow).getByRole('button', { name: '展开全文（共 50000 字）' }));
+    expect(comment()).toBe(long);
+  });
+
   it.each([
     [false, '这场没开评论记录（在自动回复页打开）'],
     [null, '这场没记到评论。开播时在「自动回复」页打开「记录评论」，下播后这里就有。'],

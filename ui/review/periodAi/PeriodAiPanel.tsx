@@ -1,5 +1,6 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AI_ANSWER_LIMIT, readableAnswer } from '../../../ai/answerLimit.js';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
@@ -15,10 +16,9 @@ import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { PeriodView } from '../periods/periodView.js';
 import {
-  dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiInput, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary,
-  type PeriodAiDimension,
+  dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary, type PeriodAiDimension,
 } from './periodAiPrompt.js';
-import { periodCommentDigest, periodTranscriptExcerpt } from './periodAiReads.js';
+import { readPeriodAiInput } from './periodAiReads.js';
 
 export interface PeriodAiPanelProps extends PeriodView {
   ai: AccountAi;
@@ -27,6 +27,7 @@ export interface PeriodAiPanelProps extends PeriodView {
 }
 
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
+const TOO_LONG_ANSWER = `AI 的回答太长（超过 ${AI_ANSWER_LIMIT / 10_000} 万字），没有保存，请重试`;
 
 /** The period AI asks the official AI as the other recorded-talk jobs do. */
 
@@ -48,6 +49,33 @@ function useSavedAnalysis(accountId: string, key: string) {
   const current = saved?.key === key ? saved : null;
   return { saved: current?.summary ?? null, loadingSaved: current === null, show: (shownKey: string, summary: ReviewSummary) => setSaved({ key: shownKey, summary }) };
 }
+
+type InputReader = (selected: readonly PeriodAiDimension[]) => Promise<string>;
+
+/**
+ * The text the analysis would send for the selection, read ahead so that the panel quotes the
+ * cost the confirmation asks for: the text, null while it is read, undefined when reading failed.
+ */
+function usePreparedInput(readKey: string, selected: readonly PeriodAiDimension[], read: InputReader): string | null | undefined {
+  const [prepared, setPrepared] = useState<{ key: string; input: string | undefined } | null>(null);
+  const reader = useRef(read);
+  reader.current = read;
+  useEffect(() => {
+    let dropped = false;
+    void reader.current(selected).then(
+      (input) => !dropped && setPrepared({ key: readKey, input }),
+      () => !dropped && setPrepared({ key: readKey, input: undefined }),
+    );
+    return () => {
+      dropped = true;
+    };
+  }, [readKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  return prepared?.key === readKey ? prepared.input : null;
+}
+
+/** What the input is read from: the account, the selection, the summary and each session's records. */
+const inputKey = (accountId: string, selected: readonly PeriodAiDimension[], summary: string, rows: PeriodView['rows']) =>
+  JSON.stringify([accountId, selected, summary, rows.map(({ session }) => [session.startedAt, session.transcriptIds, session.commentTimes.length])]);
 
 /** The official AI's review of one period, for the dimensions chosen, its cost told and confirmed first and its answer kept on this computer. */
 export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity, start, accountId, ai, commentRules, shortTitle }: PeriodAiPanelProps) {
@@ -78,22 +106,24 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
     [rows, totals, previousTotals, label, selected, shortTitle],
   );
   const allSelected = ALL_DIMENSIONS.every((dimension) => selected.includes(dimension));
+  const readInput: InputReader = (chosen) => readPeriodAiInput(accountId, rows, chosen, summary, commentRules);
+  const readKey = inputKey(accountId, selected, summary, rows);
+  const prepared = usePreparedInput(readKey, selected, readInput);
 
   // The key when an answer comes: the selection may have changed while the AI was asked.
   const keyNow = useRef(key);
   keyNow.current = key;
 
-  const askAi = async (chosen: readonly PeriodAiDimension[], storageKey: string) => {
-    setPreparing(true);
+  const askAi = async (chosen: readonly PeriodAiDimension[], storageKey: string, ready: string | null | undefined) => {
     let input: string;
-    try {
-      const [excerpt, digest] = await Promise.all([
-        chosen.includes('talk') ? periodTranscriptExcerpt(accountId, rows) : Promise.resolve(''),
-        chosen.includes('comments') ? periodCommentDigest(accountId, rows, commentRules) : Promise.resolve(''),
-      ]);
-      input = periodAiInput({ summary, selected: chosen, excerpt, digest });
-    } finally {
-      setPreparing(false);
+    if (typeof ready === 'string') input = ready;
+    else {
+      setPreparing(true);
+      try {
+        input = await readInput(chosen);
+      } finally {
+        setPreparing(false);
+      }
     }
     const cost = estimateCredits(input.length, price);
     if (credits && cost > credits.balance) {
@@ -113,7 +143,12 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
       return;
     }
     const charged = typeof answer.charged === 'number' && Number.isFinite(answer.charged) ? answer.charged : 0;
-    const record: ReviewSummary = { text: answer.content, model, charged, createdAt: Date.now(), inputChars: input.length };
+    const text = readableAnswer(answer.content);
+    if (text === null) {
+      toaster.error(TOO_LONG_ANSWER);
+      return;
+    }
+    const record: ReviewSummary = { text, model, charged, createdAt: Date.now(), inputChars: input.length };
     const stored = await invoke('review:summarySave', accountId, storageKey, record).catch(() => false);
     if (storageKey === keyNow.current) show(storageKey, record);
     toaster.success(`分析好了${charged !== 0 ? `，用了 ${formatCredits(charged)} 积分` : ''}`);
@@ -123,7 +158,8 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
 
   const analyse = async () => {
     try {
-      await askAi(selected, key);
+      // The input the panel quoted, so that the confirmation asks for the same cost.
+      await askAi(selected, key, prepared);
     } catch (failure) {
       toaster.error(failure instanceof Error ? failure.message : String(failure));
     } finally {
@@ -161,7 +197,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
             </label>
           ))}
         </div>
-        {selected.length > 0 ? <p className="text-xs text-muted">{periodAiEstimateLine(selected, summary, price)}</p> : null}
+        {selected.length > 0 ? <p className="text-xs text-muted">{periodAiEstimateLine(selected, prepared, price)}</p> : null}
       </div>
       <div className="mt-3">
         {saved ? (

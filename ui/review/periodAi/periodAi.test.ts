@@ -77,7 +77,9 @@ describe('the period data summary', () => {
       '统计周期：3月5日，场次 1 场。', '分析维度：话术。', '请只根据上面给出的数据做复盘，不要编造未给出的数据。', '话术：本周期没有可分析的话术记录。',
     ]);
     expect(periodAiInput({ summary: 'S', selected: ['comments', 'talk'], excerpt: 'E', digest: '' })).toBe('S\nE\n评论：本周期没有可分析的评论。');
-    expect(periodAiEstimateLine(['talk'], 'x'.repeat(2000), 3)).toBe('本次分析：话术；预估约 6.00 积分（话术/评论会多取一些，实际以确认框为准）。');
+    expect([null, undefined, 'x'.repeat(2000)].map((input) => periodAiEstimateLine(['talk'], input, 3))).toEqual([
+      '本次分析：话术；正在估算积分…', '本次分析：话术；话术或评论没读出来，点「生成 AI 分析」时再估算积分。', '本次分析：话术；预估约 6.00 积分（约 2,000 字）。',
+    ]);
   });
 });
 

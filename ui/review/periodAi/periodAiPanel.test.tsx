@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AI_ANSWER_LIMIT } from '../../../ai/answerLimit.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -49,12 +50,13 @@ beforeEach(() => {
 });
 
 describe('the period AI', () => {
-  it('tells the cost, asks to confirm, asks the official AI with the most reasoning and keeps the answer under the period\'s key', async () => {
+  it('tells the cost of the text it sends, the same before and in the confirmation, asks the official AI with the most reasoning and keeps the answer under the period\'s key', async () => {
     await open({}, [{ ok: true, content: '第一条\n第二条', charged: 6.2 }]);
-    expect(within(main()).getByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分/)).toBeTruthy();
+    const line = await within(main()).findByText(/^本次分析：数据概览 \/ 商品成交 \/ 话术 \/ 人群 \/ 评论 \/ 千川；预估约 \d+\.\d\d 积分（约 [\d,]+ 字）。$/);
     fireEvent.click(within(main()).getByRole('button', { name: '生成 AI 分析' }));
     await screen.findByRole('alertdialog', { name: 'AI 分析这个周期？' });
     const [, chars, cost] = /会把约 ([\d,]+) 字摘要发给 AI，大约 (\d+\.\d\d) 积分/.exec(dialog().textContent ?? '')!;
+    expect(line.textContent).toContain(`预估约 ${cost} 积分（约 ${chars} 字）`);
     expect(asked).toEqual([]);
     fireEvent.click(within(dialog()).getByRole('button', { name: '开始分析' }));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('分析好了，用了 6.2 积分'));
@@ -84,6 +86,16 @@ describe('the period AI', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始分析' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('AI 分析失败：错误 AI_QUOTA_EXHAUSTED'));
     expect(rendered.sent('review:summarySave')).toEqual([]);
+  });
+
+  it('an answer over the size limit is neither shown nor stored, and the toast says why', async () => {
+    await open({}, [{ ok: true, content: '长'.repeat(AI_ANSWER_LIMIT + 1), charged: 6.2 }]);
+    fireEvent.click(within(main()).getByRole('button', { name: '生成 AI 分析' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始分析' }));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('AI 的回答太长（超过 10 万字），没有保存，请重试'));
+    expect([rendered.sent('review:summarySave'), toasts.success.mock.calls]).toEqual([[], []]);
+    within(main()).getByText('还没有这个周期 / 这组维度的 AI 分析，点右上角生成。');
+    expect(within(main()).getByRole('button', { name: '生成 AI 分析' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('keys the analysis by the dimensions chosen: labels in the order chosen, keys sorted; an answer for an older key is dropped', async () => {

@@ -5,7 +5,7 @@
  */
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { estimateCredits } from '../../shell/account/accountFormats.js';
+import { estimateCredits, formatWhole } from '../../shell/account/accountFormats.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
 
@@ -119,7 +119,13 @@ export function periodAiInput({ summary, selected, excerpt, digest }: {
   return parts.join('\n');
 }
 
-/** The estimate shown before the analysis: the cost of the data summary alone. */
-export function periodAiEstimateLine(selected: readonly PeriodAiDimension[], summary: string, price: number): string {
-  return `本次分析：${dimensionLabelsText(selected)}；预估约 ${estimateCredits(summary.length, price).toFixed(2)} 积分（话术/评论会多取一些，实际以确认框为准）。`;
+/**
+ * The estimate shown before the analysis: the cost of the very text it sends, as the
+ * confirmation tells it; null while that text is read, undefined when it could not be read.
+ */
+export function periodAiEstimateLine(selected: readonly PeriodAiDimension[], input: string | null | undefined, price: number): string {
+  const head = `本次分析：${dimensionLabelsText(selected)}；`;
+  if (input === null) return `${head}正在估算积分…`;
+  if (input === undefined) return `${head}话术或评论没读出来，点「生成 AI 分析」时再估算积分。`;
+  return `${head}预估约 ${estimateCredits(input.length, price).toFixed(2)} 积分（约 ${formatWhole(input.length)} 字）。`;
 }

@@ -1,13 +1,14 @@
 /**
- * The talk excerpt and the comment digest of a period, read from the sessions' records when the
- * period analysis runs. Reads that fail count as empty: the input then says there was no talk or
- * no comment instead.
+ * The talk excerpt and the comment digest of a period, read from the sessions' records for the
+ * period analysis's input. Reads that fail count as empty: the input then says there was no talk
+ * or no comment instead.
  */
 import { formatDateTime } from '../../../core/localTime.js';
 import { loadSessionComments, loadTranscriptParagraphs } from '../data/reviewLoaders.js';
 import type { CommentRecord, ReviewSession } from '../data/reviewTypes.js';
 import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { tallyQuestions } from '../rules/commentStats.js';
+import { type PeriodAiDimension, periodAiInput } from './periodAiPrompt.js';
 
 type PeriodSessionRow = { session: Pick<ReviewSession, 'startedAt' | 'endedAt' | 'transcriptIds' | 'commentTimes'> };
 
@@ -88,4 +89,15 @@ export function commentDigestOf(records: readonly CommentRecord[], rules: Digest
 /** The comment digest of a period; empty when its sessions hold no viewer comment. */
 export async function periodCommentDigest(accountId: string, rows: readonly PeriodSessionRow[], rules: DigestRules): Promise<string> {
   return commentDigestOf(await collectPeriodComments(accountId, rows), rules);
+}
+
+/** The whole text the analysis sends for the chosen dimensions: the summary, then the talk and comments read for them. */
+export async function readPeriodAiInput(
+  accountId: string, rows: readonly PeriodSessionRow[], selected: readonly PeriodAiDimension[], summary: string, rules: DigestRules,
+): Promise<string> {
+  const [excerpt, digest] = await Promise.all([
+    selected.includes('talk') ? periodTranscriptExcerpt(accountId, rows) : Promise.resolve(''),
+    selected.includes('comments') ? periodCommentDigest(accountId, rows, rules) : Promise.resolve(''),
+  ]);
+  return periodAiInput({ summary, selected, excerpt, digest });
 }

@@ -1,4 +1,5 @@
 import { formatClock } from '../../../core/localTime.js';
+import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
 import { readPeriodComments, usePeriodRead } from './periodReads.js';
@@ -19,8 +20,12 @@ export function PeriodCommentsPanel({ rows, accountId }: { rows: readonly ShopRe
         {records.slice(0, PERIOD_COMMENTS_SHOWN).map((record, index) => (
           <li key={`${record.msgId ?? record.time}-${index}`} className="flex gap-2">
             <span className="shrink-0 text-xs leading-5 text-muted tabular-nums">{formatClock(record.time)}</span>
-            <span className="shrink-0 text-muted">{record.nickname}</span>
-            <span className="min-w-0 break-words text-fg">{record.content}</span>
+            <span className="shrink-0 text-muted">
+              <ViewerText text={record.nickname} />
+            </span>
+            <span className="min-w-0 text-fg">
+              <ViewerComment text={record.content} />
+            </span>
           </li>
         ))}
       </ol>

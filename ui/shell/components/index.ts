@@ -24,3 +24,5 @@ export { Switch } from './Switch.js';
 export { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from './Table.js';
 export { Tabs } from './Tabs.js';
 export { Toaster } from './Toaster.js';
+export { VIEWER_COMMENT_LIMIT, ViewerComment, ViewerText } from './ViewerText.js';
+export { viewerDisplayText } from './viewerDisplay.js';

@@ -1,7 +1,8 @@
-import type { RouteObject } from 'react-router';
+import { Navigate, type RouteObject } from 'react-router';
 import { AppShell } from '../frame/AppShell.js';
 import { RegistryContext, runRegistry, type AppRegistry } from '../registry/registry.js';
 import type { ListedScreen, ScreenId } from '../registry/screens.js';
+import { FORWARDED_PATHS } from '../registry/screenTable.js';
 import { RootErrorPage, RouteErrorBoundary, RouteErrorPanel } from './RouteErrorPanel.js';
 
 /** What the frame reads of the route it draws. */
@@ -18,6 +19,17 @@ export function screenRoute(screen: ListedScreen): RouteObject {
   const handle: ScreenHandle = { screen: screen.id, window: screen.window ?? 'main' };
   const lazy = async () => ({ Component: await screen.load() });
   return screen.path === '/' ? { index: true, handle, lazy } : { path: screen.path.slice(1), handle, lazy };
+}
+
+/**
+ * The addresses of earlier releases that lead to a listed screen, each replaced by the screen's
+ * own so that going back skips it; one whose screen is not listed stays not found.
+ */
+export function forwardRoutes(screens: readonly ListedScreen[]): RouteObject[] {
+  return FORWARDED_PATHS.flatMap(({ path, to, state }) => {
+    const target = screens.find((screen) => screen.id === to);
+    return target ? [{ path: path.slice(1), element: <Navigate to={target.path} replace state={state} /> }] : [];
+  });
 }
 
 /**
@@ -40,7 +52,7 @@ export function buildAppRoutes(registry: AppRegistry): RouteObject[] {
       children: [
         {
           errorElement: <RouteErrorBoundary />,
-          children: [...registry.screens.map(screenRoute), { path: '*', element: <RouteErrorPanel kind="notFound" /> }],
+          children: [...registry.screens.map(screenRoute), ...forwardRoutes(registry.screens), { path: '*', element: <RouteErrorPanel kind="notFound" /> }],
         },
       ],
     },

@@ -71,6 +71,13 @@ describe('feedback', () => {
     fireEvent.click(screen.getByRole('link', { name: '隐私政策' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/legal/privacy'));
   });
+
+  it('answers on deleted materials with the library\'s own trash and its restore, keeping the transcripts', async () => {
+    await renderAt('help', HelpCenterPage);
+    const answer = screen.getByRole('heading', { level: 3, name: '删除的素材还能恢复吗？' }).nextElementSibling?.textContent ?? '';
+    expect(['「回收站」', '「恢复素材」', '文案'].filter((words) => !answer.includes(words))).toEqual([]);
+    expect(['系统回收站', '重新导入', '重新生成'].filter((words) => answer.includes(words))).toEqual([]);
+  });
 });
 
 describe('legal page', () => {
@@ -203,7 +210,7 @@ describe('the help texts', () => {
     回复预览: 'auto-reply card', 发送: 'reply card button', 跳过: 'reply card button', '设置 → AI 回复': 'auto-reply settings tab',
     自动发送: 'AI reply switch', 导出: 'auto-reply button', '中控台已断开 · 点此重连': 'footer line', 重新连接: 'loss banner button',
     应用设置: 'rail', 浏览器设置: 'settings card', 开始检测: 'settings button', 浏览器路径: 'settings field', '忘记密码？': 'login link',
-    账户: 'rail', 素材库: 'rail', 直播复盘: 'rail',
+    账户: 'rail', 素材库: 'rail', 直播复盘: 'rail', 回收站: 'library button', 恢复素材: 'trash dialog button',
   };
 
   it('name only what the screens carry', () => {

@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { Button, cn, Textarea } from '../components/index.js';
+import { Button, cn, Textarea, VIEWER_COMMENT_LIMIT, ViewerText } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { isImeComposing } from '../login/phoneRules.js';
 import { replySlot, useAccountValue, type WaitingReply } from '../registry/liveSurfaces.js';
@@ -41,10 +41,17 @@ function ReplyCardView({ card, text, sendDisabled, sending, onText, onSend, onDi
         {card.label ? (
           <span className={cn('shrink-0 rounded px-1.5 py-0.5', attention ? 'bg-warn/20 text-warn' : 'bg-panel-2 text-muted')}>{card.label}</span>
         ) : null}
-        <span className="min-w-0 truncate font-medium">{attention ? card.nickname : `回复 ${card.nickname}`}</span>
+        <span className="min-w-0 truncate font-medium">
+          {attention ? null : '回复 '}
+          <ViewerText text={card.nickname} />
+        </span>
         {card.askers > 0 ? <span className="shrink-0 text-muted">+{card.askers} 人同问</span> : null}
       </p>
-      {card.question ? <p className="line-clamp-3 text-xs text-muted">问：{card.question}</p> : null}
+      {card.question ? (
+        <p className="line-clamp-3 text-xs text-muted">
+          问：<ViewerText text={card.question} limit={VIEWER_COMMENT_LIMIT} />
+        </p>
+      ) : null}
       {attention && card.note ? <p className="text-xs text-warn">{card.note}</p> : null}
       <Textarea
         rows={2}

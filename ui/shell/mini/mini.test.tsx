@@ -134,7 +134,7 @@ describe('the mini window', () => {
     expect(within(shown[0]).getByPlaceholderText('要回复就在这里写')).toBeTruthy();
     expect(within(shown[0]).getByText('想让主播讲解 / 展示')).toBeTruthy();
     expect(within(shown[2]).getByText('+2 人同问')).toBeTruthy();
-    expect(within(shown[2]).getByText('问：这个能机洗吗')).toBeTruthy();
+    expect(shown[2].textContent).toContain('问：这个能机洗吗');
     fireEvent.click(within(shown[0]).getByRole('button', { name: '知道了' }));
     fireEvent.click(within(shown[1]).getByRole('button', { name: '跳过' }));
     await waitFor(() => expect(cards.getState().list.map((entry) => entry.id)).toEqual(['2', '4', '5']));

@@ -49,6 +49,8 @@ describe('the registry', () => {
     ['a path given to two ids', () => checkScreenTable({ a: '/x', b: '/x' }, []), 'screen path declared twice: /x'],
     ['a rail entry named twice', () => checkScreenTable({ a: '/a' }, [{ id: 'a' }, { id: 'a' }]), 'rail entry declared twice: a'],
     ['a rail entry of no screen', () => checkScreenTable({ a: '/a' }, [{ id: 'b' }]), 'rail entry without a screen: b'],
+    ['a forwarded address that is a screen\'s', () => checkScreenTable({ a: '/a' }, [], [{ path: '/a', to: 'a' }]), 'forwarded path declared twice: /a'],
+    ['a forwarded address to no screen', () => checkScreenTable({ a: '/a' }, [], [{ path: '/old', to: 'b' }]), 'forwarded path to no screen: /old'],
     ['a rail screen outside the rail table', () => createRegistry([{ screens: [screenDef('help', 'rail')] }]), 'rail screen without a rail entry: help'],
   ])('the screen table refuses %s', (_name, build, message) => expect(build).toThrow(message));
 

@@ -29,6 +29,20 @@ export const SCREEN_PATHS = {
 
 export type ScreenId = keyof typeof SCREEN_PATHS;
 
+/** An address of an earlier release that leads to a screen, with the route state that screen reads. */
+export interface ForwardedPath {
+  path: string;
+  to: ScreenId;
+  state?: Readonly<Record<string, unknown>>;
+}
+
+/** Addresses that forward to a screen of the table, replacing their own history entry. */
+export const FORWARDED_PATHS: readonly ForwardedPath[] = [
+  { path: '/material', to: 'material-import' },
+  // The import screen brings its progress section into view for this state.
+  { path: '/material/tasks', to: 'material-import', state: { focus: 'progress' } },
+];
+
 /** Rail entries of one group stand together; a thin line separates the groups. */
 export type ScreenGroup = 'live' | 'material' | null;
 
@@ -52,12 +66,24 @@ export const RAIL_ENTRIES: readonly { id: ScreenId; group: ScreenGroup }[] = [
   { id: 'settings', group: null },
 ];
 
-/** Throws when two ids share a path or a rail entry is named twice; run once over the table at load. */
-export function checkScreenTable(paths: Readonly<Record<string, string>>, rail: readonly { id: string }[]): void {
+/**
+ * Throws when two ids share a path, a rail entry is named twice, or a forwarded address is
+ * taken or leads nowhere; run once over the table at load.
+ */
+export function checkScreenTable(
+  paths: Readonly<Record<string, string>>,
+  rail: readonly { id: string }[],
+  forwards: readonly { path: string; to: string }[] = [],
+): void {
   const seen = new Map<string, string>();
   for (const [id, path] of Object.entries(paths)) {
     if (seen.has(path)) throw new Error(`screen path declared twice: ${path}`);
     seen.set(path, id);
+  }
+  for (const { path, to } of forwards) {
+    if (seen.has(path)) throw new Error(`forwarded path declared twice: ${path}`);
+    if (!(to in paths)) throw new Error(`forwarded path to no screen: ${path}`);
+    seen.set(path, to);
   }
   const railIds = new Set<string>();
   for (const { id } of rail) {
@@ -67,4 +93,4 @@ export function checkScreenTable(paths: Readonly<Record<string, string>>, rail: 
   }
 }
 
-checkScreenTable(SCREEN_PATHS, RAIL_ENTRIES);
+checkScreenTable(SCREEN_PATHS, RAIL_ENTRIES, FORWARDED_PATHS);

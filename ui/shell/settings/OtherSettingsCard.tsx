@@ -19,12 +19,19 @@ export function runCleanup(clean: () => number = cleanStoredData): void {
   }
 }
 
+/** Says whether the system opened the log folder; a failed request counts as not opened. */
+export async function openLogFolder(): Promise<void> {
+  const opened = await invoke(IPC_CHANNELS.app.openLogFolder).catch(() => false);
+  if (opened) toaster.success('已在系统的文件管理器里打开日志文件夹');
+  else toaster.error('打开日志文件夹失败：系统没能打开文件管理器');
+}
+
 export function OtherSettingsCard() {
   return (
     <SectionCard title="其他设置" description="更多功能与信息" icon={<Settings2 />}>
       <SettingRows>
         <SettingRow title="运行日志" description="查看运行日志（排查问题时用）">
-          <Button variant="outline" onClick={() => void invoke(IPC_CHANNELS.app.openLogFolder).catch(() => undefined)}>
+          <Button variant="outline" onClick={() => void openLogFolder()}>
             <FolderOpen />
             打开日志文件夹
           </Button>

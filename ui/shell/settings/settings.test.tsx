@@ -387,6 +387,24 @@ describe('page address and other settings', () => {
   });
 
   it.each([
+    ['opened', () => true, '已在系统的文件管理器里打开日志文件夹'],
+    ['not opened', () => false, '打开日志文件夹失败：系统没能打开文件管理器'],
+    [
+      'failed',
+      () => {
+        throw new Error('boom');
+      },
+      '打开日志文件夹失败：系统没能打开文件管理器',
+    ],
+  ])('"打开日志文件夹" says whether the system opened the folder: %s', async (_case, answer, text) => {
+    render(<Toaster />);
+    await mount({ 'app:openLogFolder': answer });
+    fireEvent.click(button('打开日志文件夹'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(sent('app:openLogFolder')).toEqual([[]]);
+  });
+
+  it.each([
     [() => 0, '没有发现无效数据'],
     [() => 3, '清理完成，共清理了 3 条无效数据'],
     [

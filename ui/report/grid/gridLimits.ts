@@ -1,0 +1,47 @@
+/**
+ * The size limits of a report table as the grid editor holds to them: a paste or a typed row
+ * that would take the table past what a save may carry is refused before it is parsed or shown,
+ * and a save the back end refused for its arguments is told in the operator's words.
+ */
+import { REPORT_LIMITS } from '../../../report/reportLimits.js';
+import type { GridSave } from '../../../report/reportGridModel.js';
+import { isArgumentRefusal } from '../../bridge.js';
+
+const { rowsPerTable, columnsPerTable } = REPORT_LIMITS;
+
+/** The lines of a pasted block as the paste writes them (line feeds split, one trailing line break dropped), counted without splitting. */
+export function pastedLineCount(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '\r') end -= 1;
+  return end > 0 && text[end - 1] === '\n' ? count - 1 : count;
+}
+
+/** The refusal of a block pasted at `rowIndex` into a table of `rowCount` rows, or null when its rows fit. */
+export function blockPasteRefusal(rowCount: number, rowIndex: number, text: string): string | null {
+  const lines = pastedLineCount(text);
+  const appended = Math.max(0, lines - Math.max(0, rowCount - rowIndex));
+  if (rowCount + appended <= rowsPerTable) return null;
+  const held = rowCount > 0 ? `（表里已有 ${rowCount} 行）` : '';
+  return `粘贴的内容有 ${lines} 行，日报表最多放 ${rowsPerTable} 行${held}，没有粘进去`;
+}
+
+/** The refusal of a row typed under a full table, or null. */
+export const newRowRefusal = (rowCount: number): string | null =>
+  rowCount >= rowsPerTable ? `日报表最多放 ${rowsPerTable} 行，先删掉一些行再填` : null;
+
+/** The refusal of a header row that would leave the table with `columnCount` columns, or null. */
+export const headerPasteRefusal = (columnCount: number): string | null =>
+  columnCount > columnsPerTable ? `日报表最多 ${columnsPerTable} 列，粘贴后会有 ${columnCount} 列，放不下，表头没有换上` : null;
+
+/**
+ * What a refused save says after "日报表没保存上：". A refusal of its arguments is told by what the
+ * grid holds, never in the argument check's own words; any other failure by its message.
+ */
+export function saveRefusalText(failure: unknown, save: GridSave, message: string): string {
+  if (!isArgumentRefusal(failure)) return message;
+  if (save.rows.length > rowsPerTable) return `表里有 ${save.rows.length} 行，日报表最多放 ${rowsPerTable} 行：删掉一些行，改动才能保存`;
+  if (save.columns.length > columnsPerTable) return `表里有 ${save.columns.length} 列，日报表最多 ${columnsPerTable} 列：删掉一些列，改动才能保存`;
+  return '这次的改动存不进日报表，重新打开数据日报再改';
+}
