@@ -143,6 +143,19 @@ export async function waitFor<T>(
   }
 }
 
+/**
+ * Closes the toasts on the page and waits until they are gone. A toast sits over the corner of the
+ * page, and one under the pointer stays: a test that goes on to press a button there closes them
+ * first, as a user would.
+ */
+export async function closeToasts(page: Page): Promise<void> {
+  const toasts = page.locator('[data-sonner-toast]:not([data-removed="true"])');
+  await waitFor(async () => {
+    for (const toast of await toasts.all()) await toast.getByRole('button', { name: 'Close toast' }).click({ timeout: 2_000 }).catch(() => undefined);
+    return (await toasts.count()) === 0;
+  }, 'the toasts closed');
+}
+
 /** Starts app instances and ends whatever is left of them. */
 export class AppHarness {
   private readonly started: ChildProcess[] = [];

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppHarness, type BridgeWindow, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, closeToasts, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 import { connectFromCockpit } from './mockConsoleApp.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -190,6 +190,8 @@ describe('the voice panel in the running app', () => {
   }, 480_000);
 
   it('the edit dialog of an unmatched rule refuses "2号链接" with its message', async () => {
+    // The last goods reading's warning may still cover the panel's buttons on a slow machine.
+    await closeToasts(page);
     const section = panel().getByText('未匹配本场商品的自定义关键词（1 组）');
     await section.click();
     await panel().getByText('1 条规则的商品本场没有。可以编辑后重新选择商品。').waitFor();
