@@ -7,10 +7,11 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
-    testTimeout: 60_000,
+    // Generous for a CI machine under heavy load: these bound a wait gone wrong, never a speed.
+    testTimeout: 120_000,
     // Polls wait on browsers and child processes, which a busy machine slows down.
-    expect: { poll: { timeout: 15_000 } },
-    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
+    hookTimeout: 180_000,
     // Browser and process tests are heavy; keep the machine responsive.
     maxWorkers: 6,
   },

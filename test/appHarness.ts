@@ -156,6 +156,9 @@ export async function closeToasts(page: Page): Promise<void> {
   }, 'the toasts closed');
 }
 
+/** How long an app page's locators and actions wait by default. */
+export const APP_PAGE_TIMEOUT_MS = 60_000;
+
 /** Starts app instances and ends whatever is left of them. */
 export class AppHarness {
   private readonly started: ChildProcess[] = [];
@@ -179,9 +182,12 @@ export class AppHarness {
     return { child, exit: new Promise((resolve) => child.on('exit', resolve)) };
   }
 
-  /** The app window behind a DevTools port, once its bridge is there. */
+  /**
+   * The app window behind a DevTools port, once its bridge is there. Its locators and actions wait
+   * up to a minute: a loaded machine draws a screen slowly, and a wait gone wrong still ends.
+   */
   async appPage(port: number): Promise<Page> {
-    return waitFor(async () => {
+    const page = await waitFor(async () => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       this.browsers.push(browser);
       for (const page of browser.contexts().flatMap((context) => context.pages())) {
@@ -189,7 +195,9 @@ export class AppHarness {
       }
       await browser.close();
       return undefined;
-    }, `the app window on port ${port}`, { interval: 150 });
+    }, `the app window on port ${port}`, { interval: 150, timeout: 120_000 });
+    page.setDefaultTimeout(APP_PAGE_TIMEOUT_MS);
+    return page;
   }
 
   async dispose(): Promise<void> {
