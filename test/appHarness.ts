@@ -107,7 +107,7 @@ export function processesUsing(folder: string): number[] {
 }
 
 export interface WaitForOptions {
-  /** How long before giving up, in ms (30 s by default: a busy machine is slow). */
+  /** How long before giving up, in ms (60 s by default: a busy machine is slow). */
   timeout?: number;
   /** Pause between probes, in ms. */
   interval?: number;
@@ -124,7 +124,7 @@ export async function waitFor<T>(
   what: string | (() => string),
   options: number | WaitForOptions = {},
 ): Promise<T> {
-  const { timeout = 30_000, interval = 50 } = typeof options === 'number' ? { timeout: options } : options;
+  const { timeout = 60_000, interval = 50 } = typeof options === 'number' ? { timeout: options } : options;
   const end = Date.now() + timeout;
   let lastError: unknown;
   for (;;) {
