@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
-import { estimateCredits, extractPrice } from '../../shell/account/accountFormats.js';
+import { estimateCredits, extractPrice } from '../../shell/paidAi/paidAiCredits.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../bridge.js';
-import { extractPrice, formatCredits } from '../../shell/account/accountFormats.js';
+import { extractPrice, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';

@@ -5,7 +5,7 @@
  */
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
-import { estimateCredits, formatCredits } from '../../shell/account/accountFormats.js';
+import { estimateCredits, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';

@@ -5,7 +5,7 @@ import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { invoke } from '../../bridge.js';
-import { estimateCredits, extractPrice, formatCredits, formatWhole } from '../../shell/account/accountFormats.js';
+import { estimateCredits, extractPrice, formatChars as formatWhole, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';

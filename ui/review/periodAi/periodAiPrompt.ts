@@ -5,7 +5,7 @@
  */
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { estimateCredits, formatWhole } from '../../shell/account/accountFormats.js';
+import { estimateCredits, formatChars as formatWhole } from '../../shell/paidAi/paidAiCredits.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
 
