@@ -37,6 +37,8 @@ export interface PaidAi {
   price: number;
   /** Asks the credits again, none at hand meanwhile; the newest ask wins, a failed one leaves none. */
   loadCredits(): Promise<CreditsInfo | null>;
+  /** Asks the credits now and gives the run priced and checked by that very answer. */
+  runWithFreshCredits(): Promise<PaidAiRun>;
   quote(chars: number): CreditQuote;
   /** What a run function is given. */
   run: PaidAiRun;
@@ -77,6 +79,10 @@ export function usePaidAi({ accountId: givenAccount, ai: givenAi, model: givenMo
 
   const run = useMemo<PaidAiRun>(() => ({ ai, accountId, credits, price, confirm, notify: showPaidAiNotice }), [ai, accountId, credits, price, confirm]);
   const quote = useCallback((chars: number) => quoteCredits(chars, price, credits), [price, credits]);
+  const runWithFreshCredits = async (): Promise<PaidAiRun> => {
+    const fresh = await loadCredits();
+    return { ...run, credits: fresh, price: extractPrice(fresh?.prices, model.id) };
+  };
 
-  return { accountId, accountAi, model, credits, price, loadCredits, quote, run, notify: showPaidAiNotice, confirmDialog };
+  return { accountId, accountAi, model, credits, price, loadCredits, runWithFreshCredits, quote, run, notify: showPaidAiNotice, confirmDialog };
 }
