@@ -47,7 +47,7 @@ export interface PaidAi {
   confirmDialog: ReactNode;
 }
 
-export const showPaidAiNotice = (notice: PaidAiNotice) => (notice.tone === 'success' ? toaster.success(notice.text) : toaster.error(notice.text));
+const showPaidAiNotice = (notice: PaidAiNotice) => (notice.tone === 'success' ? toaster.success(notice.text) : toaster.error(notice.text));
 
 export function usePaidAi({ accountId: givenAccount, ai: givenAi, model: givenModel, creditsOnMount = false }: PaidAiOptions = {}): PaidAi {
   const currentAccount = useAccounts((state) => state.currentAccountId);
