@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { estimateCredits, extractPrice } from '../../ui/shell/account/accountFormats.js';
+import { estimateCredits, extractPrice } from '../../ui/shell/paidAi/paidAiCredits.js';
 import { commentAnalysisPrompt } from '../../ui/review/comments/commentAnalysis.js';
 import { commentAnalysisCost } from '../../ui/review/comments/commentAnalysisRun.js';
 import { batchCommentLines } from '../../ui/review/comments/commentLines.js';

@@ -7,7 +7,7 @@
  * An answer with nothing in it costs nothing. Spending draws first on the granted credits that
  * expire soonest, so what is left of a grant is what the credits answer lists as expiring.
  */
-import { estimateCredits } from '../../ui/shell/account/accountFormats.js';
+import { estimateCredits } from '../../ui/shell/paidAi/paidAiCredits.js';
 
 /** Credits per 1,000 characters: "ai" for the task "chat" (replies), "extract" for every other task. */
 export const PRICES = { ai: { 'deepseek-flash': 1, 'deepseek-v4-pro': 4 }, extract: { 'deepseek-flash': 2, 'deepseek-v4-pro': 8 } };

@@ -3,18 +3,19 @@ import type { TranscriptParagraph, TranscriptSummary } from '../../../core/recor
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../shell/components/index.js';
+import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { useCurrentShop } from '../shopInfo.js';
 import { type FactCandidate, chosenFacts, factSection } from './factExtraction.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
-import { estimateCredits, formatChars } from './toolCredits.js';
 import { ToolDialog } from './ToolParts.js';
+import { settleOutcome } from './toolRun.js';
 import { sectionLabel } from './toolSections.js';
 import { formatHourMinute, formatLocalDateTime } from './toolTimes.js';
 import {
   extractionCostLine, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowText,
 } from './transcriptWindow.js';
-import { useToolSession } from './useToolSession.js';
 
 interface ExtractProps {
   open: boolean;
@@ -35,7 +36,7 @@ const NO_PARAGRAPHS: TranscriptParagraph[] = [];
  * into the shop's text.
  */
 export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopLabel }: ExtractProps) {
-  const session = useToolSession();
+  const session = usePaidAi();
   const { accountId } = session;
   const current = useCurrentShop();
   const target = shopKey ?? current.key;
@@ -55,7 +56,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     if (!open) return;
     setCandidates(null);
     setProgress('');
-    session.loadCredits();
+    void session.loadCredits();
     let still = true;
     invoke(IPC_CHANNELS.tasks.voice.transcriptList, accountId)
       .then((list) => offeredTranscripts(Array.isArray(list) ? list : []))
@@ -94,8 +95,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
   const inWindow = useMemo(() => (record ? paragraphsInWindow(paragraphs, start, end, record.startedAt) : NO_PARAGRAPHS), [paragraphs, start, end, record]);
   const text = windowText(inWindow);
   const whole = inWindow.length === paragraphs.length;
-  const estimate = estimateCredits(text.length, session.price);
-  const cost = extractionCostLine({ whole, chars: text.length, estimate, modelLabel: session.model.label, price: session.price, credits: session.credits });
+  const cost = extractionCostLine(whole, session.quote(text.length), session.model.label);
   const writable = chosenFacts(candidates ?? []).length;
   const where = shopLabel ?? (current.unbound ? '本直播账号（未绑定店铺）' : current.name);
 
@@ -106,8 +106,8 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     setCandidates(null);
     try {
       const found = await runFactExtraction(
-        { text, goods: session.ai.goodsPrompt(accountId), shopKey: target },
-        { ai: session.ai, accountId, notify: session.notify, shouldStop: () => stop.current, onProgress: setProgress, newKey: () => crypto.randomUUID() },
+        { text, goods: session.accountAi.goodsPrompt(accountId), shopKey: target },
+        { ...session.run, shouldStop: () => stop.current, onProgress: setProgress, newKey: () => crypto.randomUUID() },
       );
       setCandidates(found ?? []);
     } finally {
@@ -119,7 +119,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
   };
   const edit = (key: string, change: Partial<FactCandidate>) => setCandidates((list) => (list ?? []).map((item) => (item.key === key ? { ...item, ...change } : item)));
   const write = () => {
-    if (session.settle(writeExtractedFacts({ shopKey: target, shopLabel, candidates: candidates ?? [] }))) onOpenChange(false);
+    if (settleOutcome(writeExtractedFacts({ shopKey: target, shopLabel, candidates: candidates ?? [] }), session.notify)) onOpenChange(false);
   };
 
   return (

@@ -3,6 +3,8 @@ import { type KnowledgeItem, isBlank } from '../../../knowledge/knowledgeText.js
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import { Badge, Button, Checkbox, EmptyState, Select, Tabs } from '../../shell/components/index.js';
+import { batchChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { useAccountValue, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import { useSlot } from '../../shell/registry/registry.js';
@@ -22,11 +24,9 @@ import { groupProductMentions } from './productMentions.js';
 import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredKnowledgeGroups } from './tidyIgnored.js';
 import { loadCloudTidySkips } from './tidySkipCloud.js';
 import { batchKnowledgeGroups } from './toolBatches.js';
-import { batchChars, estimateCredits, formatCredits } from './toolCredits.js';
 import { KnowledgeItemLine, PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
-import type { AiResultState } from './toolRun.js';
+import { type AiResultState, settleOutcome } from './toolRun.js';
 import { moveTargetSections, sectionLabel } from './toolSections.js';
-import { useToolSession } from './useToolSession.js';
 
 export const DEDUPE_TAB_STATE_KEY = 'knowledge.dedupe.tab';
 const NO_GOODS: readonly VoiceGoodsItem[] = [];
@@ -59,7 +59,7 @@ function Ticked({ checked, onChange, label, children }: { checked: boolean; onCh
  * refused when the text changed since the scan.
  */
 export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupeProps) {
-  const session = useToolSession();
+  const session = usePaidAi();
   const liveText = useShopEntry(shopKey).knowledge ?? '';
   const current = useCurrentShop();
   const voice = useSlot(voiceSlot);
@@ -89,7 +89,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
   }
   useEffect(() => {
     if (want === null) return;
-    session.loadCredits();
+    void session.loadCredits();
     let still = true;
     void loadCloudTidySkips('knowledge', want).then((keys) => {
       if (still && keys.length > 0) setIgnored(adoptCloudIgnoredKeys(want, keys));
@@ -122,7 +122,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
   };
   const judgeGroups = (groups: typeof otherGroups) => void runDedupeJudge(groups.map((group) => dedupeJudgeInput(group, byId)), run);
   const pending = analysis ? pendingJudgeGroups(analysis, decisions, judge) : [];
-  const pendingCost = estimateCredits(batchChars(batchKnowledgeGroups(pending.map((group) => dedupeJudgeInput(group, byId)))), session.price);
+  const pendingCost = session.quote(batchChars(batchKnowledgeGroups(pending.map((group) => dedupeJudgeInput(group, byId))))).cost;
   const same = analysis ? sameJudgedGroups(analysis, decisions, judge) : [];
 
   const setGroup = (key: string, decision: KnowledgeTidyDecisions['groups'][string] | undefined) => {
@@ -142,7 +142,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
   const write = () => {
     const outcome = writeKnowledgeDedupe({ shopKey, text, analysis, decisions });
     if (outcome?.rescan) scanText(getShopEntry(shopKey).knowledge ?? '');
-    if (session.settle(outcome)) onOpenChange(false);
+    if (settleOutcome(outcome, session.notify)) onOpenChange(false);
   };
 
   const autoTab = (

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
 import { Button, Card, EmptyState } from '../../shell/components/index.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import type { ExampleMergeVerdict } from './exampleMergeVerdicts.js';
@@ -12,8 +13,7 @@ import { runExampleMerge, writeExampleTidy } from './exampleTidyRun.js';
 import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredExampleGroups, qaIgnoreScope } from './tidyIgnored.js';
 import { loadCloudTidySkips } from './tidySkipCloud.js';
 import { PreviewFooter, ToolDialog } from './ToolParts.js';
-import type { AiResultState } from './toolRun.js';
-import { useToolSession } from './useToolSession.js';
+import { type AiResultState, settleOutcome } from './toolRun.js';
 
 type Step = 'scan' | 'similar' | 'preview';
 const NO_EXAMPLES: ReplyExample[] = [];
@@ -31,7 +31,7 @@ interface TidyExamplesProps {
  * one, a preview, then one write of the shop's examples after a local backup of them.
  */
 export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamplesProps) {
-  const session = useToolSession();
+  const session = usePaidAi();
   const live = useShopEntry(shopKey);
   const [opened, setOpened] = useState<ShopKey | null>(null);
   const [snapshot, setSnapshot] = useState<ReplyExample[]>(NO_EXAMPLES);
@@ -60,7 +60,7 @@ export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamples
   }
   useEffect(() => {
     if (want === null) return;
-    session.loadCredits();
+    void session.loadCredits();
     let current = true;
     void loadCloudTidySkips('qa', want).then((keys) => {
       if (current && keys.length > 0) setIgnored(adoptCloudIgnoredKeys(qaIgnoreScope(want), keys));
@@ -104,7 +104,7 @@ export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamples
     setStep('preview');
   };
   const write = () => {
-    if (session.settle(writeExampleTidy({ shopKey, scan, decisions }))) onOpenChange(false);
+    if (settleOutcome(writeExampleTidy({ shopKey, scan, decisions }), session.notify)) onOpenChange(false);
   };
 
   const at = Math.min(index, Math.max(0, scan.similar.length - 1));

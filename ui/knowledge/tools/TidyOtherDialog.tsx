@@ -1,14 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
 import { Button, EmptyState } from '../../shell/components/index.js';
+import { batchChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
 import { runOtherTidy, writeOtherTidy } from './otherTidyRun.js';
-import { batchChars, estimateCredits, formatCredits } from './toolCredits.js';
 import { PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
-import { useToolSession } from './useToolSession.js';
+import { settleOutcome } from './toolRun.js';
 
 type Step = 'intro' | 'running' | 'review' | 'preview';
 const KEEP: OtherDecision = { action: 'keep' };
@@ -25,7 +26,7 @@ interface TidyOtherProps {
  * is written after a "tidy" backup, unless it changed since the run.
  */
 export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps) {
-  const session = useToolSession();
+  const session = usePaidAi();
   const liveText = useShopEntry(shopKey).knowledge ?? '';
   const [opened, setOpened] = useState<ShopKey | null>(null);
   const [text, setText] = useState('');
@@ -46,7 +47,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
     if (want !== null) restart(getShopEntry(want).knowledge ?? '');
   }
   useEffect(() => {
-    if (want !== null) session.loadCredits();
+    if (want !== null) void session.loadCredits();
   }, [want]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const scan = useMemo(() => (isBlank(text) ? null : buildOtherBatches(text)), [text]);
@@ -54,7 +55,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
   const changes = result !== null && result.text !== text;
   const stale = step !== 'intro' && text !== '' && liveText !== text;
   const count = scan?.others.length ?? 0;
-  const cost = scan ? estimateCredits(batchChars(scan.batches), session.price) : 0;
+  const cost = scan ? session.quote(batchChars(scan.batches)).cost : 0;
 
   const start = async () => {
     const from = getShopEntry(shopKey).knowledge ?? '';
@@ -80,7 +81,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
   const write = () => {
     const outcome = writeOtherTidy({ shopKey, text, scan, decisions });
     if (outcome?.rescan) restart(getShopEntry(shopKey).knowledge ?? '');
-    if (session.settle(outcome)) onOpenChange(false);
+    if (settleOutcome(outcome, session.notify)) onOpenChange(false);
   };
   const keepAll = () => setDecisions({ ...decisions, ...Object.fromEntries((scan?.others ?? []).map((item) => [item.id, KEEP])) });
 

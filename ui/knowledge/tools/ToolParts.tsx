@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
 import { Badge, Button, Dialog, cn } from '../../shell/components/index.js';
-import { formatChars } from './toolCredits.js';
+import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { sectionLabel } from './toolSections.js';
 
 /** An entry as the tools list it: its section, its title and the first two lines of its content (all of it on hover). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseKnowledgeItems } from '../../../knowledge/knowledgeText.js';
+import { quoteCredits } from '../../shell/paidAi/paidAiCredits.js';
 import {
   buildFactExtractionPrompt, factSection, findMergeTarget, isEmptyFactAnswer, mergeExtractedFacts, mergeFactsIntoKnowledge, parseExtractedFacts,
 } from './factExtraction.js';
@@ -105,11 +106,11 @@ describe('the broadcast to extract from', () => {
     [8.99, true, '这场3,000 字，预计约 9 积分（flash模型 3 积分 / 千字），当前 8.99 积分不够'],
   ])('shows the estimate against a balance of %d', (balance, short, text) => {
     const credits = { balance, expiring: [], prices: { ai: {}, extract: {} } };
-    expect(extractionCostLine({ whole: true, chars: 3000, estimate: 9, modelLabel: 'flash', price: 3, credits })).toEqual({ text, short });
+    expect(extractionCostLine(true, quoteCredits(3000, 3, credits), 'flash')).toEqual({ text, short });
   });
 
   it('shows no balance without a credits record', () => {
-    expect(extractionCostLine({ whole: false, chars: 10, estimate: 0.03, modelLabel: '深度', price: 3, credits: null })).toEqual({
+    expect(extractionCostLine(false, quoteCredits(10, 3, null), '深度')).toEqual({
       text: '选的时段10 字，预计约 0.03 积分（深度模型 3 积分 / 千字）', short: false,
     });
   });

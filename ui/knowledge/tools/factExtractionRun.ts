@@ -1,4 +1,5 @@
 /** The extraction run over a broadcast's chosen text, and the write of the reviewed facts. */
+import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
 import { splitTextChunks } from '../knowledgeSentences.js';
@@ -7,10 +8,9 @@ import {
   type ExtractedFact, type FactCandidate, buildFactExtractionPrompt, chosenFacts, isEmptyFactAnswer, mergeExtractedFacts, mergeFactsIntoKnowledge, parseExtractedFacts,
 } from './factExtraction.js';
 import { matchKnowledgeItems } from './matchKnowledgeItems.js';
-import { usedCreditsText } from './toolCredits.js';
-import { type ToolOutcome, type ToolRunContext, askToolAi } from './toolRun.js';
+import type { ToolOutcome } from './toolRun.js';
 
-export interface ExtractionRunContext extends Pick<ToolRunContext, 'ai' | 'accountId' | 'notify'> {
+export interface ExtractionRunContext extends Pick<PaidAiRun, 'ai' | 'accountId' | 'notify'> {
   /** Asked before each piece: a stop is honoured between pieces only. */
   shouldStop(): boolean;
   /** "正在提炼第 i/n 段…", and the empty text when the run ends. */
@@ -38,35 +38,12 @@ export async function runFactExtraction({ text, goods, shopKey }: ExtractionInpu
     run.notify({ tone: 'error', text: '选的时段里没有话术，换个时段' });
     return null;
   }
-  const prompt = buildFactExtractionPrompt(goods);
-  const lists: ExtractedFact[][] = [];
-  let charged = 0;
-  let bad = 0;
-  let stoppedAfter: number | null = null;
-  try {
-    for (let index = 0; index < chunks.length; index += 1) {
-      if (run.shouldStop()) {
-        stoppedAfter = index;
-        break;
-      }
-      run.onProgress(`正在提炼第 ${index + 1}/${chunks.length} 段…`);
-      const sent = await askToolAi(run, prompt, chunks[index]);
-      if (!sent.answer.ok) {
-        run.notify({ tone: 'error', text: `提炼失败：${sent.answer.error}` });
-        if (lists.length === 0) return null;
-        break;
-      }
-      charged += sent.charged;
-      const facts = parseExtractedFacts(sent.answer.content);
-      if (sent.answer.truncated || (facts.length === 0 && !isEmptyFactAnswer(sent.answer.content))) bad += 1;
-      lists.push(facts);
-    }
-  } finally {
-    run.onProgress('');
-  }
-  const used = usedCreditsText(charged);
-  if (stoppedAfter !== null) run.notify({ tone: 'success', text: `已停止：提炼了 ${stoppedAfter}/${chunks.length} 段${used}` });
-  else if (charged > 0) run.notify({ tone: 'success', text: `提炼完成${used}` });
+  const answers = await extractInPieces(run, buildFactExtractionPrompt(goods), chunks, { shouldStop: run.shouldStop, onProgress: run.onProgress }).finally(() =>
+    run.onProgress(''),
+  );
+  if (answers === null) return null;
+  const lists = answers.map((answer) => parseExtractedFacts(answer.content));
+  const bad = answers.filter((answer, at) => answer.truncated || (lists[at].length === 0 && !isEmptyFactAnswer(answer.content))).length;
   const facts = mergeExtractedFacts(lists);
   if (facts.length === 0) {
     run.notify({ tone: 'error', text: bad > 0 ? `AI 的回答有 ${bad} 段被截断或格式不对，没整理出条目，请稍后重试` : '这场话术里没提炼出可以写进知识库的内容' });

@@ -1,5 +1,6 @@
 /** The AI judge and the write step of the dedupe-and-merge dialog. */
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
+import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../shopKnowledgeStore.js';
@@ -8,7 +9,6 @@ import { applyKnowledgeTidy } from './knowledgeTidyApply.js';
 import { defaultTidyDecisions, groupDecision } from './knowledgeTidyDecisions.js';
 import type { KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyGroup, KnowledgeTidyResult } from './knowledgeTidyTypes.js';
 import { type KnowledgeGroupInput, batchKnowledgeGroups } from './toolBatches.js';
-import { formatChars } from './toolCredits.js';
 import { knowledgeDedupePrompt } from './toolPrompts.js';
 import { type AiResultState, type GroupRunContext, type ToolOutcome, runGroupBatches, usableAiResult } from './toolRun.js';
 import { ignoredTidyKeys, saveIgnoredTidyKeys } from './tidyIgnored.js';

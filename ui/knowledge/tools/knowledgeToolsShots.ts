@@ -113,6 +113,8 @@ const then =
 const click = (name: string | RegExp, role = 'button') => (page: ShotPage) => page.getByRole(role, { name }).first().click();
 const see = (text: string | RegExp) => (page: ShotPage) => page.getByText(text).first().waitFor();
 const confirm = (name: string) => (page: ShotPage) => page.getByRole('alertdialog').getByRole('button', { name }).click();
+/** The cost confirmation, asked and left open for the picture. */
+const asked = (title: string | RegExp) => (page: ShotPage) => page.getByRole('alertdialog', { name: title }).waitFor();
 /** The official AI takes its time: the run stays under way for the picture. */
 const aiPending = (page: ShotPage) =>
   page.evaluate(() => {
@@ -134,6 +136,7 @@ export const knowledgeToolsShots: FeatureShots = {
     shot('knowledge-dedupe', dedupe),
     shot('knowledge-dedupe-expired', then(dedupe, click(/^可能过期/, 'tab'))),
     shot('knowledge-dedupe-similar', then(dedupe, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), confirm('开始判断'), see('AI 判为同一件事的有 2 组'), withoutToasts), DEDUPE_VERDICTS),
+    shot('knowledge-dedupe-confirm', then(dedupe, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), asked(/^让 AI 判断这/))),
     shot('knowledge-dedupe-judging', then(dedupe, aiPending, click(/^相近条目/, 'tab'), click(/^整份让 AI 判断/), confirm('开始判断'), see('AI 判断中…'))),
     shot('knowledge-dedupe-moves', then(dedupe, click(/^「其他」归栏/, 'tab'))),
     shot('knowledge-dedupe-preview', then(dedupe, click('全部按建议处理'))),
@@ -146,12 +149,14 @@ export const knowledgeToolsShots: FeatureShots = {
       ),
     ),
     shot('knowledge-other', other),
+    shot('knowledge-other-confirm', then(other, click('开始整理'), asked(/^让 AI 整理〔其他〕/))),
     shot('knowledge-other-running', then(other, aiPending, click('开始整理'), confirm('开始整理'), see(/^AI 整理中…（/))),
     shot('knowledge-other-review', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /), withoutToasts), OTHER_DECISIONS),
     shot('knowledge-other-preview', then(other, click('开始整理'), confirm('开始整理'), see(/^售后物流 · /), click('预览改动'), withoutToasts), OTHER_DECISIONS),
     shot('knowledge-examples-list', then(click('查看'), see('改过 1 次 · 看旧答案'), click('改过 1 次 · 看旧答案'))),
     shot('knowledge-examples-tidy', tidy),
     shot('knowledge-examples-similar', then(tidy, click('逐组确认（1 组）'), click('让 AI 合并成一条'), confirm('开始合并'), see(/^AI：是同一个问题/), withoutToasts), EXAMPLE_MERGE),
+    shot('knowledge-examples-confirm', then(tidy, click('逐组确认（1 组）'), click('让 AI 合并成一条'), asked('让 AI 合并这组？'))),
     shot('knowledge-examples-preview', then(tidy, click('全部保留最新一条'))),
     shot('knowledge-extract', then(extract, see(/^这场/))),
     shot('knowledge-extract-short', then(extract, see(/^这场/), see(/^另有 1 场话术记录/)), records(RECORD, SHORT_RECORD)),

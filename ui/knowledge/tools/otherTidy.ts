@@ -6,10 +6,10 @@ import {
   type KnowledgeItem, SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, trimText,
 } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
+import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { type KnowledgeEdit, editKnowledgeItems } from '../knowledgeSections.js';
 import { isRecord, namedItem, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets, packBatches } from './toolBatches.js';
-import { formatChars } from './toolCredits.js';
 import { isMainSection, sectionKeyOfLabel, sectionLabel, tidyMainSections } from './toolSections.js';
 import { mergeEntryWith } from './tidyText.js';
 

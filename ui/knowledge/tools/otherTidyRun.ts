@@ -4,11 +4,12 @@ import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../shopKnowledgeStore.js';
 import { type OtherDecision, type OtherSuggestion, type OtherTidyScan, applyOtherDecisions, buildOtherBatches, checkOtherDrops, otherTidyDecisions, parseOtherDecisions } from './otherTidy.js';
-import { balanceClause, batchChars, creditsShort, estimateCredits, formatChars, formatCredits, shortCreditsText, usedCreditsText } from './toolCredits.js';
+import { balanceClause, batchChars, formatChars, formatCredits, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
+import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../shell/paidAi/paidAiRun.js';
 import { otherTidyPrompt } from './toolPrompts.js';
-import { type ToolOutcome, type ToolRunContext, sendToolBatches } from './toolRun.js';
+import type { ToolOutcome } from './toolRun.js';
 
-export interface OtherTidyRunContext extends ToolRunContext {
+export interface OtherTidyRunContext extends PaidAiRun {
   /** Batches done out of all; told with 0 once the run is confirmed, then after each batch. */
   onProgress(done: number, total: number): void;
 }
@@ -29,26 +30,21 @@ export async function runOtherTidy(text: string, run: OtherTidyRunContext): Prom
   if (isBlank(text)) return null;
   const scan = buildOtherBatches(text);
   if (scan.batches.length === 0) return null;
-  const chars = batchChars(scan.batches);
-  const cost = estimateCredits(chars, run.price);
-  if (creditsShort(run.credits, cost)) {
-    run.notify({ tone: 'error', text: shortCreditsText(cost, run.credits) });
-    return null;
-  }
-  const confirmed = await run.confirm({
+  const approved = await approvePaidRun(run, batchChars(scan.batches), (quote) => ({
     title: `让 AI 整理〔其他〕的 ${scan.others.length} 条？`,
     description:
-      `会发〔其他〕的全文和其他栏目的标题、开头（约 ${formatChars(chars)} 字，分 ${scan.batches.length} 次），按字数扣积分，` +
-      `大约 ${formatCredits(cost)} 积分${balanceClause(run.credits)}。整理完先给你看，确认后才改。`,
+      `会发〔其他〕的全文和其他栏目的标题、开头（约 ${formatChars(quote.chars)} 字，分 ${scan.batches.length} 次），按字数扣积分，` +
+      `大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}。整理完先给你看，确认后才改。`,
     confirmText: '开始整理',
-  });
-  if (!confirmed) return null;
+  }));
+  if (!approved) return null;
   let done = 0;
   let missing = 0;
   let lastError = '';
   const found: Record<string, OtherSuggestion> = {};
   run.onProgress(0, scan.batches.length);
-  const charged = await sendToolBatches(run, otherTidyPrompt, scan.batches, (batch, answer) => {
+  const { charged } = await sendPaidTexts(run, otherTidyPrompt, scan.batches.map((batch) => batch.text), (answer, index) => {
+    const batch = scan.batches[index];
     if (!answer.ok) {
       lastError = answer.error;
       missing += batch.keys.length;

@@ -9,7 +9,10 @@ import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { fakeKnowledgeBackEnd } from '../../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
-import type { GroupRunContext, ToolAi, ToolConfirmation, ToolMessage, ToolNotice, ToolRunContext } from './toolRun.js';
+import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
+import type { PaidAiChat, PaidAiNotice, PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
+import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
+import type { GroupRunContext } from './toolRun.js';
 
 const toolShop = (change: Partial<ShopEntry> = {}): ShopEntry => ({
   displayName: '星光店', platforms: ['dev'], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: 1, ...change,
@@ -25,12 +28,12 @@ async function loadOverShops<T>(shops: Record<string, ShopEntry>, load: () => Pr
   return { s, bridge, stored, slots, sent };
 }
 
-type Scripted = AIReplyResult | ((messages: ToolMessage[]) => AIReplyResult | Promise<AIReplyResult>);
+type Scripted = AIReplyResult | ((messages: AccountAiMessage[]) => AIReplyResult | Promise<AIReplyResult>);
 
 /** An AI answering from the script in order (the last answer repeats), recording every request. */
 function scriptedAi(...script: Scripted[]) {
-  const requests: { accountId: string; messages: ToolMessage[]; task: string; purpose: string }[] = [];
-  const ai: ToolAi = {
+  const requests: { accountId: string; messages: AccountAiMessage[]; task: string; purpose: string }[] = [];
+  const ai: PaidAiChat = {
     async chat(accountId, messages, task, purpose) {
       requests.push({ accountId, messages, task, purpose });
       const next = script[Math.min(requests.length - 1, script.length - 1)];
@@ -44,11 +47,11 @@ function scriptedAi(...script: Scripted[]) {
 const answer = (content: string, charged = 0, truncated = false): AIReplyResult => ({ ok: true, content, charged, truncated });
 
 /** A run context whose confirmations are answered `confirm` and whose notices are kept. */
-function runContext(ai: ToolAi, change: Partial<ToolRunContext> & { accept?: boolean } = {}) {
-  const confirmations: ToolConfirmation[] = [];
-  const notices: ToolNotice[] = [];
+function runContext(ai: PaidAiChat, change: Partial<PaidAiRun> & { accept?: boolean } = {}) {
+  const confirmations: ConfirmOptions[] = [];
+  const notices: PaidAiNotice[] = [];
   const { accept = true, ...rest } = change;
-  const context: ToolRunContext = {
+  const context: PaidAiRun = {
     ai, accountId: 'acc-1', credits: null, price: 3,
     confirm: async (confirmation) => {
       confirmations.push(confirmation);
@@ -61,7 +64,7 @@ function runContext(ai: ToolAi, change: Partial<ToolRunContext> & { accept?: boo
 }
 
 /** A group run over `runContext`, keeping each group's states in order. */
-function groupRunContext<V>(ai: ToolAi, change: Partial<ToolRunContext> & { accept?: boolean } = {}) {
+function groupRunContext<V>(ai: PaidAiChat, change: Partial<PaidAiRun> & { accept?: boolean } = {}) {
   const base = runContext(ai, change);
   const states: Record<string, unknown[]> = {};
   let busy = false;

@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { parseKnowledgeItems } from '../../../knowledge/knowledgeText.js';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
 import { charBigrams, diceSimilarity, exactCompareText, exampleGroupKey, preferredExample, similarCompareText } from './exampleSimilarity.js';
 import { djb2Base36, unionFind, unionSets } from './grouping.js';
 import { batchExampleGroups, batchKnowledgeGroups, knowledgeGroupLine, otherTidyItemLine, otherTidyTargetList, otherTidyTargets } from './toolBatches.js';
-import { batchChars, creditsShort, estimateCredits, toolCreditPrice, usedCreditsText } from './toolCredits.js';
 import { sectionKeyOfLabel, sectionLabel } from './toolSections.js';
 import { clockTimeFrom, formatHourMinute } from './toolTimes.js';
-
-const credits = (extract: Record<string, number>, balance = 10): CreditsInfo => ({ balance, expiring: [], prices: { ai: {}, extract } });
-
-describe('credits of a tool run', () => {
-  it.each([
-    [3000, 3, 9],
-    [1, 3, 0.01],
-    [0, 12, 0],
-    [30, 1, 0.03],
-    [7, 3, 0.03],
-    [1001, 2.5, 2.51],
-  ])('%i characters at %d per thousand are %d credits, never rounded down', (chars, price, estimate) => expect(estimateCredits(chars, price)).toBe(estimate));
-
-  it.each([
-    ['a priced model', credits({ 'deepseek-flash': 2 }), 'deepseek-flash', 2],
-    ['a model the back end leaves out', credits({ 'deepseek-v4-pro': 8 }), 'deepseek-flash', 3],
-    ['no credits record', null, 'deepseek-v4-pro', 12],
-    ['a model without any price', null, 'other-model', 12],
-    ['a price that is no number', credits({ 'deepseek-flash': Number.NaN }), 'deepseek-flash', 3],
-  ])('the price of %s', (_name, info, model, price) => expect(toolCreditPrice(info, model)).toBe(price));
-
-  it('counts the batch texts, knows when the balance is short and says what was used', () => {
-    expect(batchChars([{ text: 'abc' }, { text: '四五' }])).toBe(5);
-    expect([creditsShort(credits({}, 9), 9), creditsShort(credits({}, 8.99), 9), creditsShort(null, 9)]).toEqual([false, true, false]);
-    expect([usedCreditsText(0), usedCreditsText(1.236), usedCreditsText(1234.5)]).toEqual(['', '，用了 1.24 积分', '，用了 1,234.5 积分']);
-  });
-});
 
 describe('batches of groups', () => {
   const group = (key: string, contents: string[]) => ({ key, members: contents.map((content, i) => ({ title: i === 0 ? '尺码' : '', content })) });

@@ -1,7 +1,6 @@
 /** Which recorded broadcasts can be extracted from, and the part of one the user chose. */
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { type CreditQuote, estimateLine } from '../../shell/paidAi/paidAiCredits.js';
 import { clockTimeFrom, formatHourMinute } from './toolTimes.js';
-import { formatChars, formatCredits, knownBalance } from './toolCredits.js';
 
 /** A shorter transcript holds too little of the host's explanations to pay for. */
 export const MIN_TRANSCRIPT_CHARS = 200;
@@ -46,21 +45,8 @@ export function paragraphsInWindow<T extends { time: number }>(paragraphs: reado
 /** The text sent for a window: its paragraphs, one per line. */
 export const windowText = (paragraphs: readonly { text: string }[]) => paragraphs.map((paragraph) => paragraph.text).join('\n');
 
-export interface ExtractionCost {
-  /** The window holds every paragraph. */
-  whole: boolean;
-  chars: number;
-  estimate: number;
-  modelLabel: string;
-  price: number;
-  credits: CreditsInfo | null;
-}
-
 /** The line under the broadcast choice, and whether the balance is short (the line then shows in red and the start is refused). */
-export function extractionCostLine({ whole, chars, estimate, modelLabel, price, credits }: ExtractionCost): { text: string; short: boolean } {
-  const balance = knownBalance(credits);
-  const short = balance !== null && balance < estimate;
-  const base = `${whole ? '这场' : '选的时段'}${formatChars(chars)} 字，预计约 ${formatCredits(estimate)} 积分（${modelLabel}模型 ${formatCredits(price)} 积分 / 千字）`;
-  const tail = balance === null ? '' : short ? `，当前 ${formatCredits(balance)} 积分不够` : `，当前 ${formatCredits(balance)} 积分`;
-  return { text: `${base}${tail}`, short };
+export function extractionCostLine(whole: boolean, quote: CreditQuote, modelLabel: string): { text: string; short: boolean } {
+  const line = estimateLine(quote, modelLabel);
+  return { text: `${whole ? '这场' : '选的时段'}${line.text}${line.tail}`, short: quote.short };
 }

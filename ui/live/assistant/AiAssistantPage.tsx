@@ -1,10 +1,12 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { failureText, invoke } from '../../bridge.js';
-import { estimateCredits, extractPrice, formatCredits, formatWhole, modelShortLabels } from '../../shell/account/accountFormats.js';
+import { failureText } from '../../bridge.js';
+import { modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Page, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { balanceClause, formatChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
+import { approvePaidRun } from '../../shell/paidAi/paidAiRun.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { askAssistant } from './askAssistant.js';
@@ -70,29 +72,23 @@ export function AiAssistantPage() {
   const organized = useOrganizedKnowledge();
   const { write, writing, dialog } = useKnowledgeWrite();
 
-  const [confirm, costDialog] = useConfirmDialog();
+  const paid = usePaidAi({ model });
   const [pricing, setPricing] = useState(false);
 
   // As the other AI tools do, the cost is told before anything is spent.
   const organize = async () => {
     const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules);
     setPricing(true);
-    const credits = await invoke(IPC_CHANNELS.auth.credits).catch(() => null);
+    const run = await paid.runWithFreshCredits();
     setPricing(false);
     // The request carries the conversation so far, and every character of it is charged.
     const sent = trimChatHistory(useAssistantChatStore.getState().messages, prompt);
     const chars = sent.reduce((sum, turn) => sum + turn.content.length, 0);
-    const cost = estimateCredits(chars, extractPrice(credits?.prices, model));
-    if (credits && cost > credits.balance) {
-      toaster.error(`大约要 ${formatCredits(cost)} 积分，当前 ${formatCredits(credits.balance)} 积分，不够，先到「账户」充值`);
-      return;
-    }
-    const balance = credits ? `，当前 ${formatCredits(credits.balance)} 积分` : '';
-    const go = await confirm({
+    const go = await approvePaidRun(run, chars, (quote) => ({
       title: '让 AI 整理知识库？',
-      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatWhole(chars)} 字${sent.length > 1 ? '，连同前面的对话' : ''}，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(cost)} 积分${balance}。整理好后先给你看，点「写入知识库」才会替换。`,
+      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatChars(chars)} 字${sent.length > 1 ? '，连同前面的对话' : ''}，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}。整理好后先给你看，点「写入知识库」才会替换。`,
       confirmText: '开始整理',
-    });
+    }));
     if (go) askAssistant(prompt, '整理知识库');
   };
 
@@ -135,7 +131,7 @@ export function AiAssistantPage() {
       ) : null}
       <AssistantChatPanel writing={writing} onWrite={(answer) => void write(answer)} />
       {dialog}
-      {costDialog}
+      {paid.confirmDialog}
     </Page>
   );
 }

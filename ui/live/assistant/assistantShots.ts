@@ -57,6 +57,14 @@ export const assistantShots: FeatureShots = {
     },
     {
       ...base,
+      id: 'ai-chat-organise-confirm',
+      act: async (page) => {
+        await page.getByRole('button', { name: '整理知识库' }).click();
+        await page.getByRole('alertdialog', { name: '让 AI 整理知识库？' }).waitFor();
+      },
+    },
+    {
+      ...base,
       id: 'ai-chat-organised',
       answers: { [OFFICIAL_CHAT]: { ok: true, content: SAMPLE_ORGANISED, charged: 3.4 } },
       act: async (page) => {

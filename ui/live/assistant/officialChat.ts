@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
+import { roundCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { aiErrorText } from '../common/aiErrorText.js';
 import { useAssistantChatStore } from './assistantChatStore.js';
 import {
@@ -57,7 +58,7 @@ export async function sendAssistantMessage(history: readonly ChatTurn[]): Promis
         if (typeof more.charged === 'number') charged = (charged ?? 0) + more.charged;
         cut = more.truncated === true;
       }
-      if (charged !== undefined) chat.patchLast({ credits: Math.round(charged * 100) / 100 });
+      if (charged !== undefined) chat.patchLast({ credits: roundCredits(charged) });
       if (cut) {
         chat.appendToChat(`\n\n${TRUNCATION_MARKER}`);
         chat.patchLast({ truncated: true });

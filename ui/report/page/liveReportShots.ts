@@ -244,6 +244,11 @@ export const liveReportShots: FeatureShots = {
       await withoutToasts(shot);
     }),
     reportState('live-report-sales-talk', { 'report:status': ok(READY), 'report:salesTalk': ok(SALES) }, openSalesTalk),
+    reportState('live-report-sales-talk-estimate', { 'report:status': ok(READY), 'report:salesTalk': ok(SALES) }, async (shot) => {
+      await openSalesTalk(shot);
+      await shot.getByRole('button', { name: /可选：用 AI/ }).click();
+      await shot.getByRole('button', { name: '开始提炼' }).scrollIntoViewIfNeeded();
+    }),
     reportState('live-report-sales-talk-ai', {
       'report:status': ok(READY),
       'report:salesTalk': ok(SALES),

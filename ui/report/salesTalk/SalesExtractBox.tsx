@@ -1,7 +1,6 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
-import { formatCredits } from '../../shell/account/accountFormats.js';
 import { Badge, Button, Checkbox, DisclosureButton, Input, Textarea } from '../../shell/components/index.js';
+import { type CreditQuote, estimateLine } from '../../shell/paidAi/paidAiCredits.js';
 import { salesItemBlocks, type SalesExtractItem } from './salesExtraction.js';
 
 export interface SalesExtractBoxProps {
@@ -13,11 +12,8 @@ export interface SalesExtractBoxProps {
   stopping: boolean;
   items: readonly SalesExtractItem[] | null;
   onItemsChange(items: SalesExtractItem[]): void;
-  /** Known once read for this unfolding; null leaves the balance out. */
-  credits: CreditsInfo | null;
-  chars: number;
-  cost: number;
-  price: number;
+  /** The talk's quote; its balance is known once read for this unfolding. */
+  quote: CreditQuote;
   modelLabel: string;
   titles: ReadonlySet<string>;
   onStart(): void;
@@ -27,8 +23,8 @@ export interface SalesExtractBoxProps {
 
 /** The optional AI step: what it costs, its progress and stop, and the facts to check before they join the shop knowledge. */
 export function SalesExtractBox(props: SalesExtractBoxProps) {
-  const { open, extracting, items, credits } = props;
-  const tooPoor = credits !== null && props.cost > credits.balance;
+  const { open, extracting, items, quote } = props;
+  const estimate = estimateLine(quote, props.modelLabel);
   const checked = salesItemBlocks(items ?? []).length;
   const change = (key: string, patch: Partial<SalesExtractItem>) =>
     props.onItemsChange((items ?? []).map((item) => (item.key === key ? { ...item, ...patch } : item)));
@@ -47,7 +43,7 @@ export function SalesExtractBox(props: SalesExtractBoxProps) {
       {open ? (
         <div className="space-y-3 border-t border-line px-3 py-3">
           <div className="flex flex-wrap items-center gap-2">
-            <Button size="sm" disabled={extracting || tooPoor || props.chars === 0} loading={extracting} loadingText={props.progressText || '提炼中…'} onClick={props.onStart}>
+            <Button size="sm" disabled={extracting || quote.short || quote.chars === 0} loading={extracting} loadingText={props.progressText || '提炼中…'} onClick={props.onStart}>
               开始提炼
             </Button>
             {extracting ? (
@@ -56,12 +52,8 @@ export function SalesExtractBox(props: SalesExtractBoxProps) {
               </Button>
             ) : null}
             <span className="text-xs text-muted">
-              {formatCredits(props.chars)} 字，预计约 {formatCredits(props.cost)} 积分（{props.modelLabel}模型 {formatCredits(props.price)} 积分 / 千字）
-              {credits === null ? null : tooPoor ? (
-                <span className="text-danger">，当前 {formatCredits(credits.balance)} 积分不够</span>
-              ) : (
-                `，当前 ${formatCredits(credits.balance)} 积分`
-              )}
+              {estimate.text}
+              {quote.short ? <span className="text-danger">{estimate.tail}</span> : estimate.tail}
             </span>
           </div>
           {items && items.length > 0 ? (

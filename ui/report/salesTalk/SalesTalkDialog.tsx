@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
-import { failureText, invoke, invokeData } from '../../bridge.js';
-import { estimateCredits, extractPrice } from '../../shell/account/accountFormats.js';
+import { failureText, invokeData } from '../../bridge.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import type { SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
@@ -17,7 +16,6 @@ import { buildSalesTalkLines, renderSalesTalkImage } from './salesTalkImage.js';
 import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from './salesTalkTexts.js';
 import { SalesThresholdRow } from './SalesThresholdRow.js';
 import { SalesWindowCards } from './SalesWindowCards.js';
-import { useSalesAi } from './useSalesAi.js';
 import { useSalesExtraction } from './useSalesExtraction.js';
 import { useSalesTalkData } from './useSalesTalkData.js';
 
@@ -37,7 +35,7 @@ function exportToast(toast: ReturnType<typeof useToast>, answer: { ok: boolean; 
 export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const toast = useToast();
   const knowledge = useShopKnowledge();
-  const ai = useSalesAi();
+  const paid = usePaidAi();
   const accountId = useAccounts((state) => state.currentAccountId);
   const currentShop = knowledge.useCurrentShop();
   const shops = knowledge.useMirror((state) => state.shops);
@@ -55,7 +53,6 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const extraction = useSalesExtraction();
   const [showAll, setShowAll] = useState(false);
   const [aiOpen, setAiOpen] = useState(false);
-  const [credits, setCredits] = useState<CreditsInfo | null>(null);
 
   useEffect(() => {
     setShowAll(false);
@@ -69,20 +66,13 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const windowLines = summarizeSalesWindows(windows, salesDateLabel(room));
   const extractText = salesTalkExtractText(windows);
   const titles = entry.knowledge ? knowledge.rules.knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
-  const model = ai.model(accountId);
-  const price = extractPrice(credits?.prices, model.id);
-  const cost = estimateCredits(extractText.length, price);
+  const quote = paid.quote(extractText.length);
   const { extracting } = extraction;
   const exportName = salesExportName(room);
 
   const unfold = (open: boolean) => {
     setAiOpen(open);
-    if (!open) return;
-    setCredits(null);
-    invoke('auth:credits').then(
-      (info) => setCredits(info ?? null),
-      () => setCredits(null),
-    );
+    if (open) void paid.loadCredits();
   };
 
   const copyAll = async () => {
@@ -219,17 +209,14 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
                 stopping={extraction.stopping}
                 items={extraction.items}
                 onItemsChange={extraction.setItems}
-                credits={credits}
-                chars={extractText.length}
-                cost={cost}
-                price={price}
-                modelLabel={model.label}
+                quote={quote}
+                modelLabel={paid.model.label}
                 titles={titles}
                 onStart={() =>
                   void extraction.start({
-                    accountId,
+                    run: paid.run,
                     text: extractText,
-                    ai,
+                    goods: paid.accountAi.goodsPrompt(accountId),
                     facts: knowledge.rules.facts,
                     split: (text) => knowledge.rules.splitTextChunks(text, 3000),
                     titles,

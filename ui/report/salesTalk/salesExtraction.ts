@@ -3,14 +3,9 @@
  * to the official AI, a stop honoured between pieces, the facts of every answer gathered and
  * merged into items the user checks before they go into the shop knowledge.
  */
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import { formatCredits } from '../../shell/account/accountFormats.js';
-import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
+import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js';
 import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
 import { salesExtractHint } from './salesTalkTexts.js';
-
-export const SALES_EXTRACT_TASK = 'extract';
-export const SALES_EXTRACT_PURPOSE = 'script-extract';
 
 /** One extracted fact as the dialog lists it. */
 export interface SalesExtractItem extends KnowledgeFact {
@@ -18,12 +13,7 @@ export interface SalesExtractItem extends KnowledgeFact {
   checked: boolean;
 }
 
-export interface SalesExtractNotice {
-  tone: 'success' | 'error';
-  text: string;
-}
-
-export interface SalesExtractionRun {
+export interface SalesExtractionRun extends Pick<PaidAiRun, 'ai' | 'accountId' | 'notify'> {
   /** `salesTalkExtractText` of the plan's windows. */
   text: string;
   /** The goods block of the broadcast for the prompt. */
@@ -31,13 +21,9 @@ export interface SalesExtractionRun {
   facts: FactExtractionRules;
   /** The shop knowledge's piece rule (3,000 characters a piece). */
   split(text: string): string[];
-  /** One request; never rejects. */
-  chat(messages: AccountAiMessage[]): Promise<AIReplyResult>;
-  errorText(code: string): string;
   /** Asked before each piece: a stop lets the running request finish and sends no more. */
   stopRequested(): boolean;
   progress(text: string): void;
-  notify(notice: SalesExtractNotice): void;
   /** Titles the shop knowledge already has: their items start unchecked. */
   titles: ReadonlySet<string>;
   newKey(): string;
@@ -45,35 +31,11 @@ export interface SalesExtractionRun {
 
 /** The items of a run; empty when nothing came (the run said why). */
 export async function runSalesExtraction(run: SalesExtractionRun): Promise<SalesExtractItem[]> {
-  const pieces = run.split(run.text);
   const prompt = `${run.facts.prompt(run.goods)}\n${salesExtractHint}`;
-  const lists: KnowledgeFact[][] = [];
-  let charged = 0;
-  let succeeded = 0;
-  let bad = 0;
-  let stoppedAt: number | null = null;
-  for (let index = 0; index < pieces.length; index++) {
-    if (run.stopRequested()) {
-      stoppedAt = index;
-      break;
-    }
-    run.progress(`正在提炼第 ${index + 1}/${pieces.length} 段…`);
-    const answer = await run.chat([{ role: 'system', content: prompt }, { role: 'user', content: pieces[index] }]);
-    if (!answer || answer.ok !== true) {
-      run.notify({ tone: 'error', text: `提炼失败：${run.errorText(String(answer?.code ?? 'UNKNOWN'))}` });
-      if (succeeded === 0) return [];
-      break;
-    }
-    succeeded += 1;
-    if (typeof answer.charged === 'number' && Number.isFinite(answer.charged)) charged += answer.charged;
-    const content = typeof answer.content === 'string' ? answer.content : '';
-    const facts = run.facts.parse(content);
-    if (answer.truncated === true || (facts.length === 0 && !run.facts.isEmptyAnswer(content))) bad += 1;
-    lists.push(facts);
-  }
-  const spend = charged > 0 ? `，用了 ${formatCredits(Math.round(charged * 100) / 100)} 积分` : '';
-  if (stoppedAt !== null) run.notify({ tone: 'success', text: `已停止：提炼了 ${stoppedAt}/${pieces.length} 段${spend}` });
-  else if (charged > 0) run.notify({ tone: 'success', text: `提炼完成${spend}` });
+  const answers = await extractInPieces(run, prompt, run.split(run.text), { shouldStop: run.stopRequested, onProgress: run.progress });
+  if (answers === null) return [];
+  const lists = answers.map((answer) => run.facts.parse(answer.content));
+  const bad = answers.filter((answer, at) => answer.truncated || (lists[at].length === 0 && !run.facts.isEmptyAnswer(answer.content))).length;
   const items = run.facts.merge(lists).map((fact) => ({ ...fact, key: run.newKey(), checked: !run.titles.has(fact.title) }));
   if (items.length === 0) {
     run.notify({

@@ -2,8 +2,9 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
+import type { PaidAiNotice } from '../../shell/paidAi/paidAiRun.js';
 import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
-import { runSalesExtraction, salesItemBlocks, type SalesExtractNotice } from './salesExtraction.js';
+import { runSalesExtraction, salesItemBlocks } from './salesExtraction.js';
 import { analyzeSalesTalk } from './salesTalkAnalysis.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { SALES_IMAGE_CUT_NOTE, buildSalesTalkLines, layoutSalesTalkImage, salesImageLayout, salesImageStyles, type SalesImageLine } from './salesTalkImage.js';
@@ -126,7 +127,7 @@ describe('the AI extraction', () => {
   const fact = (title: string) => JSON.stringify([{ title, content: `${title}的说法` }]);
 
   function run(answers: AIReplyResult[], { stopAfter = Infinity, titles = new Set<string>() } = {}) {
-    const notices: SalesExtractNotice[] = [];
+    const notices: PaidAiNotice[] = [];
     const sent: string[][] = [];
     const progress: string[] = [];
     let keys = 0;
@@ -135,11 +136,14 @@ describe('the AI extraction', () => {
       goods: '【本场商品（链接号：商品名）】\n1号：连衣裙',
       facts,
       split: (text) => [...text],
-      chat: async (messages) => {
-        sent.push(messages.map((message) => message.content));
-        return answers[sent.length - 1];
+      accountId: 'acc',
+      ai: {
+        chat: async (_account, messages) => {
+          sent.push(messages.map((message) => message.content));
+          return answers[sent.length - 1];
+        },
+        errorText: (code) => `错（${code}）`,
       },
-      errorText: (code) => `错（${code}）`,
       stopRequested: () => sent.length >= stopAfter,
       progress: (text) => void progress.push(text),
       notify: (notice) => void notices.push(notice),

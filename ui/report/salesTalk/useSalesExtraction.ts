@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
-import { useToast } from '../../shell/entry/toast.js';
-import type { AccountAi } from '../../shell/registry/accountAi.js';
+import type { PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
 import type { FactExtractionRules } from '../../shell/registry/shopKnowledge.js';
-import { runSalesExtraction, SALES_EXTRACT_PURPOSE, SALES_EXTRACT_TASK, type SalesExtractItem } from './salesExtraction.js';
+import { runSalesExtraction, type SalesExtractItem } from './salesExtraction.js';
 
 export interface SalesExtractionStart {
-  accountId: string;
+  run: Pick<PaidAiRun, 'ai' | 'accountId' | 'notify'>;
   text: string;
-  ai: AccountAi;
+  /** The goods block of the broadcast for the prompt. */
+  goods: string;
   facts: FactExtractionRules;
   split(text: string): string[];
   titles: ReadonlySet<string>;
@@ -15,14 +15,13 @@ export interface SalesExtractionStart {
 
 /** One extraction at a time, its progress and stop, and the items it leaves for the user to edit. */
 export function useSalesExtraction() {
-  const toast = useToast();
   const [extracting, setExtracting] = useState(false);
   const [progressText, setProgressText] = useState('');
   const [stopping, setStopping] = useState(false);
   const [items, setItems] = useState<SalesExtractItem[] | null>(null);
   const stop = useRef(false);
 
-  const start = async ({ accountId, text, ai, facts, split, titles }: SalesExtractionStart) => {
+  const start = async ({ run, text, goods, facts, split, titles }: SalesExtractionStart) => {
     if (extracting) return;
     setExtracting(true);
     setItems(null);
@@ -30,15 +29,13 @@ export function useSalesExtraction() {
     setStopping(false);
     try {
       const found = await runSalesExtraction({
+        ...run,
         text,
-        goods: ai.goodsPrompt(accountId),
+        goods,
         facts,
         split,
-        chat: (messages) => ai.chat(accountId, messages, SALES_EXTRACT_TASK, SALES_EXTRACT_PURPOSE),
-        errorText: (code) => ai.errorText(code),
         stopRequested: () => stop.current,
         progress: setProgressText,
-        notify: (notice) => (notice.tone === 'success' ? toast.success(notice.text) : toast.error(notice.text)),
         titles,
         newKey: () => crypto.randomUUID(),
       });

@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../bridge.js';
-import { extractPrice, formatCredits } from '../../shell/account/accountFormats.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
@@ -10,8 +8,9 @@ import { Checkbox } from '../../shell/components/Checkbox.js';
 import { Input } from '../../shell/components/Input.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import { viewerDisplayText } from '../../shell/components/viewerDisplay.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { formatCredits, knownBalance } from '../../shell/paidAi/paidAiCredits.js';
+import type { PaidAiChat } from '../../shell/paidAi/paidAiRun.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
@@ -19,7 +18,7 @@ import { commentKindLabels, isQuestionComment, type CommentStats } from '../rule
 import { clockMinutes } from '../rules/talkTimeline.js';
 import { readCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import { CommentAnalysisPanel } from './CommentAnalysisPanel.js';
-import { balanceNote, commentAnalysisCost, planExtent, runCommentAnalysis, type CommentAnalysisAi } from './commentAnalysisRun.js';
+import { balanceNote, commentAnalysisCost, planExtent, runCommentAnalysis } from './commentAnalysisRun.js';
 import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from './commentLines.js';
 
 export interface SessionCommentsTabProps {
@@ -35,7 +34,7 @@ export interface SessionCommentsTabProps {
   /** Hands a question to the detail's add-to-knowledge dialog. */
   onAddKnowledge(text: string): void;
   rules: ReviewCommentRules;
-  ai: CommentAnalysisAi;
+  ai: PaidAiChat;
   /** The normalised model of the account's official AI. */
   model: string;
 }
@@ -72,23 +71,11 @@ export function ReviewCommentRow({ comment, rules }: { comment: CommentRecord; r
 /** The comments tab: counts, the AI analysis, every comment with a search, and the questions no reply caught. */
 export function SessionCommentsTab(props: SessionCommentsTabProps) {
   const { comments, stats, recording, knowledge, accountId, sessionKey, onAddKnowledge, rules, ai, model } = props;
-  const [credits, setCredits] = useState<CreditsInfo | null>(null);
   const [keyword, setKeyword] = useState('');
   const [onlyQuestions, setOnlyQuestions] = useState(false);
   const [stored, setStored] = useState<StoredAnalysis>({ analysis: null, at: 0, charged: 0, loading: true });
   const [analyzing, setAnalyzing] = useState(false);
-  const [confirm, confirmDialog] = useConfirmDialog();
-
-  useEffect(() => {
-    let live = true;
-    invoke('auth:credits').then(
-      (answer) => live && setCredits(answer ?? null),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const paid = usePaidAi({ accountId, ai, model, creditsOnMount: true });
 
   useEffect(() => {
     let live = true;
@@ -114,8 +101,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
   const viewer = useMemo(() => viewerComments(comments, rules), [comments, rules]);
   const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }, rules), [viewer, keyword, onlyQuestions, rules]);
   const plan = useMemo(() => batchCommentLines(dedupeCommentLines(viewer, rules)), [viewer, rules]);
-  const price = extractPrice(credits?.prices, model);
-  const cost = commentAnalysisCost(plan, price);
+  const cost = commentAnalysisCost(plan, paid.price);
 
   if (stats.total === 0) {
     return (
@@ -129,15 +115,15 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
     if (analyzing) return;
     setAnalyzing(true);
     try {
-      const outcome = await runCommentAnalysis(
-        { accountId, plan, commentCount: viewer.length, model, price, credits, again: stored.analysis !== null },
-        { ai, confirm, save: (summary) => invoke('review:commentAnalysisSave', accountId, sessionKey, summary), now: Date.now },
-      );
-      if (outcome.kind === 'failed') toaster.error(outcome.text);
-      if (outcome.kind === 'done') {
-        setStored({ analysis: outcome.analysis, at: outcome.storedAt, charged: outcome.charged, loading: false });
-        toaster.success(outcome.text);
-      }
+      const made = await runCommentAnalysis(paid.run, {
+        plan,
+        commentCount: viewer.length,
+        model,
+        again: stored.analysis !== null,
+        save: (summary) => invoke('review:commentAnalysisSave', accountId, sessionKey, summary),
+        now: Date.now,
+      });
+      if (made) setStored({ analysis: made.analysis, at: made.storedAt, charged: made.charged, loading: false });
     } finally {
       setAnalyzing(false);
     }
@@ -145,7 +131,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
 
   const hint =
     `把这场评论去重后（${planExtent(plan)}）交给 AI， 归纳观众最关注的点、高频问题、顾虑，以及建议补进知识库的问题。` +
-    `大约 ${formatCredits(cost)} 积分${balanceNote(credits)}；先在弹窗里确认才发。`;
+    `大约 ${formatCredits(cost)} 积分${balanceNote(knownBalance(paid.credits))}；先在弹窗里确认才发。`;
 
   return (
     <div className="space-y-4">
@@ -237,7 +223,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
           </ul>
         </Card>
       ) : null}
-      {confirmDialog}
+      {paid.confirmDialog}
     </div>
   );
 }

@@ -238,7 +238,7 @@ describe('the AI analysis of the comments', () => {
     const many = Array.from({ length: 400 }, (_, index) => record('comment', `第${index}条评论内容比较长一些`));
     const { ai } = await show({ records: many, credits: { balance: 0.01 } });
     fireEvent.click(screen.getByRole('button', { name: 'AI 分析这些评论' }));
-    await screen.findByText(/^大约要 .+ 积分（当前 0.01），不够$/);
+    await screen.findByText(/^大约要 .+ 积分，当前 0.01 积分，不够$/);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     cleanup();
 

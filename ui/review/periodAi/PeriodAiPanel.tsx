@@ -1,16 +1,16 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AI_ANSWER_LIMIT, readableAnswer } from '../../../ai/answerLimit.js';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { invoke } from '../../bridge.js';
-import { estimateCredits, extractPrice, formatCredits, formatWhole } from '../../shell/account/accountFormats.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
+import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
+import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
@@ -28,8 +28,6 @@ export interface PeriodAiPanelProps extends PeriodView {
 
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
 const TOO_LONG_ANSWER = `AI 的回答太长（超过 ${AI_ANSWER_LIMIT / 10_000} 万字），没有保存，请重试`;
-
-/** The period AI asks the official AI as the other recorded-talk jobs do. */
 
 /** The saved analysis of the key, read whenever the key changes; an answer for an older key is dropped. */
 function useSavedAnalysis(accountId: string, key: string) {
@@ -79,28 +77,14 @@ const inputKey = (accountId: string, selected: readonly PeriodAiDimension[], sum
 
 /** The official AI's review of one period, for the dimensions chosen, its cost told and confirmed first and its answer kept on this computer. */
 export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity, start, accountId, ai, commentRules, shortTitle }: PeriodAiPanelProps) {
-  const [credits, setCredits] = useState<CreditsInfo | null>(null);
   const [selected, setSelected] = useState<readonly PeriodAiDimension[]>(ALL_DIMENSIONS);
   const [preparing, setPreparing] = useState(false);
   const [analysing, setAnalysing] = useState(false);
-  const [confirm, confirmDialog] = useConfirmDialog();
+  const paid = usePaidAi({ accountId, ai, model: ai.model(accountId).id, creditsOnMount: true });
   const key = periodAiStorageKey({ accountId, granularity, start, selected });
   const { saved, loadingSaved, show } = useSavedAnalysis(accountId, key);
 
-  useEffect(() => {
-    let dropped = false;
-    void invoke('auth:credits')
-      .catch(() => null)
-      .then((answer) => {
-        if (!dropped) setCredits(answer ?? null);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, []);
-
-  const model = ai.model(accountId).id;
-  const price = extractPrice(credits?.prices, model);
+  const model = paid.model.id;
   const summary = useMemo(
     () => periodDataSummary({ rows, totals, previousTotals, label, selected, shortTitle }),
     [rows, totals, previousTotals, label, selected, shortTitle],
@@ -125,24 +109,19 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
         setPreparing(false);
       }
     }
-    const cost = estimateCredits(input.length, price);
-    if (credits && cost > credits.balance) {
-      toaster.error(`大约要 ${cost.toFixed(2)} 积分，当前 ${credits.balance.toFixed(2)}，不够`);
-      return;
-    }
-    const go = await confirm({
+    const approved = await approvePaidRun(paid.run, input.length, (quote) => ({
       title: saved ? '重新分析这个周期？' : 'AI 分析这个周期？',
-      description: `将分析：${dimensionLabelsText(chosen)}。会把约 ${formatWhole(input.length)} 字摘要发给 AI，大约 ${cost.toFixed(2)} 积分。结果存本机，下次打开不重复扣。`,
+      description: `将分析：${dimensionLabelsText(chosen)}。会把约 ${formatChars(input.length)} 字摘要发给 AI，大约 ${quote.cost.toFixed(2)} 积分。结果存本机，下次打开不重复扣。`,
       confirmText: '开始分析',
-    });
-    if (!go) return;
+    }));
+    if (!approved) return;
     setAnalysing(true);
-    const answer = await ai.chat(accountId, [{ role: 'system', content: periodAiSystemPrompt(chosen) }, { role: 'user', content: input }], 'extract', 'script-extract', 'max');
+    const answer = await askPaidAi(paid.run, periodAiSystemPrompt(chosen), input, 'max');
     if (!answer.ok) {
-      toaster.error(`AI 分析失败：${ai.errorText(answer.code)}`);
+      toaster.error(`AI 分析失败：${answer.error}`);
       return;
     }
-    const charged = typeof answer.charged === 'number' && Number.isFinite(answer.charged) ? answer.charged : 0;
+    const { charged } = answer;
     const text = readableAnswer(answer.content);
     if (text === null) {
       toaster.error(TOO_LONG_ANSWER);
@@ -151,7 +130,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
     const record: ReviewSummary = { text, model, charged, createdAt: Date.now(), inputChars: input.length };
     const stored = await invoke('review:summarySave', accountId, storageKey, record).catch(() => false);
     if (storageKey === keyNow.current) show(storageKey, record);
-    toaster.success(`分析好了${charged !== 0 ? `，用了 ${formatCredits(charged)} 积分` : ''}`);
+    toaster.success(`分析好了${usedCreditsText(charged)}`);
     // The analysis stays in view for this visit either way.
     if (!stored) toaster.error('这次的分析没存到本机，下次打开要重新生成');
   };
@@ -197,7 +176,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
             </label>
           ))}
         </div>
-        {selected.length > 0 ? <p className="text-xs text-muted">{periodAiEstimateLine(selected, prepared, price)}</p> : null}
+        {selected.length > 0 ? <p className="text-xs text-muted">{periodAiEstimateLine(selected, prepared, paid.price)}</p> : null}
       </div>
       <div className="mt-3">
         {saved ? (
@@ -206,7 +185,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
           <ReviewNotice text={loadingSaved ? '正在读上次的分析…' : '还没有这个周期 / 这组维度的 AI 分析，点右上角生成。'} />
         )}
       </div>
-      {confirmDialog}
+      {paid.confirmDialog}
     </Card>
   );
 }

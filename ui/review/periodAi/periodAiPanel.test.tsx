@@ -76,7 +76,7 @@ describe('the period AI', () => {
   it('stops before asking when the cost is above the balance', async () => {
     await open({ 'auth:credits': () => credits(0.01) });
     fireEvent.click(within(main()).getByRole('button', { name: '生成 AI 分析' }));
-    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^大约要 \d+\.\d\d 积分，当前 0\.01，不够$/)));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^大约要 [\d.,]+ 积分，当前 0\.01 积分，不够$/)));
     expect([screen.queryByRole('alertdialog'), asked]).toEqual([null, []]);
   });
 

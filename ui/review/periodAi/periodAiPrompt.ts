@@ -5,7 +5,7 @@
  */
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { estimateCredits, formatWhole } from '../../shell/account/accountFormats.js';
+import { estimateCredits, formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
 
@@ -127,5 +127,5 @@ export function periodAiEstimateLine(selected: readonly PeriodAiDimension[], inp
   const head = `本次分析：${dimensionLabelsText(selected)}；`;
   if (input === null) return `${head}正在估算积分…`;
   if (input === undefined) return `${head}话术或评论没读出来，点「生成 AI 分析」时再估算积分。`;
-  return `${head}预估约 ${estimateCredits(input.length, price).toFixed(2)} 积分（约 ${formatWhole(input.length)} 字）。`;
+  return `${head}预估约 ${estimateCredits(input.length, price).toFixed(2)} 积分（约 ${formatChars(input.length)} 字）。`;
 }

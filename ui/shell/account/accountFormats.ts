@@ -39,30 +39,6 @@ export function formatLedgerTime(seconds: number): string {
   return `${formatMonthDay(seconds)} ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
-/** Credits per 1,000 characters of an AI job when the back end gives no price. */
-export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
-const DEFAULT_PRICED_MODEL = 'deepseek-v4-pro';
-
-const priceOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
-
-/**
- * The price per 1,000 characters of an AI job on a (normalised) model: the back end's, else the
- * fallback of that model, else the fallback of the priciest model.
- */
-export function extractPrice(prices: Partial<CreditsInfo['prices']> | undefined, model: string): number {
-  const extract = prices?.extract;
-  const quoted = extract && typeof extract === 'object' && Object.hasOwn(extract, model) ? priceOf(extract[model]) : null;
-  if (quoted !== null) return quoted;
-  return Object.hasOwn(fallbackCreditPrices, model) ? fallbackCreditPrices[model] : fallbackCreditPrices[DEFAULT_PRICED_MODEL];
-}
-
-/** chars × price / 1000, rounded up to hundredths: an estimate is never below what is booked. */
-export function estimateCredits(chars: number, price: number): number {
-  // Tenths of a credit-hundredth in decimal, so that 30 × 1 / 10 stays 3 and is not ceiled to 4.
-  const hundredths = Number(((chars * price) / 10).toFixed(9));
-  return Math.ceil(hundredths) / 100;
-}
-
 /** Credits one typical reply costs at a price per 1,000 characters, to the nearest tenth (halves up). */
 export function estimateReplyCredits(price: number): number {
   // 1300 × price / 1000 in tenths is 13 × price, which stays exact for the prices in use.
