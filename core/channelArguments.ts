@@ -27,9 +27,9 @@ type Declared<T> = T extends readonly unknown[]
 type Allowed<A extends readonly unknown[]> = { [I in keyof A]-?: unknown extends A[I] ? never : A[I] };
 
 /** The schema, or a type naming the channel when some arguments its signature allows would not get through. */
-type AsWideAsSignature<C extends RequestChannel, S> = [Allowed<RequestArgs<C>>] extends [Declared<z.output<S & z.ZodTypeAny>>]
-  ? S
-  : { 'argument schema narrower than its signature': C };
+type AsWideAsSignature<C extends RequestChannel, S> = S extends z.ZodTypeAny
+  ? [Allowed<RequestArgs<C>>] extends [Declared<z.output<S>>] ? S : { 'argument schema narrower than its signature': C }
+  : never;
 
 const schemas = new Map<string, z.ZodTypeAny>();
 
