@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { KnownRoom } from './knownRooms.js';
-import type { ReportColumn } from './metricCatalogue.js';
+import { REPORT_TABLE_ROLES, type ReportColumn } from './metricCatalogue.js';
 import type { QcMaterialSet } from './qcMaterialFigures.js';
 import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
 import type { HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, SalesTalkExportResult } from './reportTypes.js';
@@ -97,7 +97,7 @@ const name = lineArg(100);
 const ids = (max: number) => z.array(id).max(max);
 const headers = z.array(lineArg(200)).max(200);
 const site = z.enum(['compass', 'qianchuan']);
-const role = z.enum(['custom', 'ops', 'anchor', 'buyer']);
+const role = z.enum(REPORT_TABLE_ROLES);
 // Pictures come as bytes (an array or a typed array the bridge turned into an object) or a data URL.
 const picture = z.union([z.string().max(40_000_000), bytesArg(40_000_000)]);
 
