@@ -80,6 +80,13 @@ export interface ReportCell {
   error?: string;
 }
 
+/**
+ * How a host record goes on when the account back end could not be reached: on from this
+ * computer's last host point, or counted from the start.
+ */
+export const OFFLINE_STARTS = ['continue', 'fromStart'] as const;
+export type OfflineStart = (typeof OFFLINE_STARTS)[number];
+
 /** A host's latest local point, offered when the account back end could not be reached. */
 export interface OfflineChoice {
   local: { name: string; at: number } | null;
