@@ -18,7 +18,8 @@ function deepFreeze<T>(value: T): T {
 
 // ---- Formats ------------------------------------------------------------------------------
 
-export type ReportFormatType = 'number' | 'money' | 'percent' | 'duration' | 'text';
+export const REPORT_FORMAT_TYPES = ['number', 'money', 'percent', 'duration', 'text'] as const;
+export type ReportFormatType = (typeof REPORT_FORMAT_TYPES)[number];
 
 /** How a value is shown; `digits` is the number of decimal places (absent for duration and text). */
 export interface ReportFormat {
@@ -443,7 +444,8 @@ export function trendShotLabel(key: string): string {
 
 // ---- Columns and column sets -----------------------------------------------------------------
 
-export type ReportColumnKind = 'metric' | 'formula' | 'manual' | 'shot' | 'blank';
+export const REPORT_COLUMN_KINDS = ['metric', 'formula', 'manual', 'shot', 'blank'] as const;
+export type ReportColumnKind = (typeof REPORT_COLUMN_KINDS)[number];
 
 /** One column of a report table. */
 export interface ReportColumn {

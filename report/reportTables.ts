@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { type ReportColumn, type ReportColumnKind, type ReportFormatType, isReportTableRole } from './metricCatalogue.js';
+import {
+  REPORT_COLUMN_KINDS, REPORT_FORMAT_TYPES, type ReportColumn, type ReportColumnKind, type ReportFormatType, isReportTableRole,
+} from './metricCatalogue.js';
 import { type ReportCell, buildReportRow } from './reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from './reportRecords.js';
 import type { ReportState } from './reportState.js';
@@ -36,8 +38,8 @@ export interface TableCreate {
   columns?: ReportColumn[];
 }
 
-const KINDS: ReadonlySet<ReportColumnKind> = new Set(['metric', 'formula', 'manual', 'shot', 'blank']);
-const FORMATS: ReadonlySet<ReportFormatType> = new Set(['number', 'money', 'percent', 'duration', 'text']);
+const KINDS: ReadonlySet<ReportColumnKind> = new Set(REPORT_COLUMN_KINDS);
+const FORMATS: ReadonlySet<ReportFormatType> = new Set(REPORT_FORMAT_TYPES);
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
