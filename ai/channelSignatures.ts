@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
+import { CHAT_ROLES } from '../core/chatMessage.js';
 import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
 import type { ProviderTable } from './providerTable.js';
 import type { AIReplyResult } from './replyErrors.js';
@@ -23,7 +24,7 @@ declare module '../core/channelTypes.js' {
 }
 
 /** A conversation with the shop's knowledge fits well within these. */
-const chatMessages = z.array(z.object({ role: z.enum(['system', 'user', 'assistant']), content: textArg(200_000) })).max(500);
+const chatMessages = z.array(z.object({ role: z.enum(CHAT_ROLES), content: textArg(200_000) })).max(500);
 const provider = lineArg(50);
 const apiKey = lineArg(1_000);
 const baseURL = optionalArg(lineArg(2_000));

@@ -1,11 +1,10 @@
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
-import './channelSignatures.js';
+import { isThemeSource } from './channelSignatures.js';
 import type { AppWindow, ThemeSource } from './shell/shell.js';
 import { setMiniMode } from './miniMode.js';
 
 export const SECOND_WINDOW_OPEN = '已经打开了第二个窗口';
-const THEME_SOURCES: ReadonlySet<unknown> = new Set<ThemeSource>(['system', 'light', 'dark']);
 
 export interface WindowHandlerDeps {
   /** The live window that sent a request, if it still exists. */
@@ -28,7 +27,7 @@ export function setupMiniModeHandler(deps: WindowHandlerDeps): void {
 export function setupWindowIpcHandlers(deps: WindowHandlerDeps): void {
   setupMiniModeHandler(deps);
   typedChannelHandle(IPC_CHANNELS.app.setThemeSource, async (_origin, source) => {
-    if (THEME_SOURCES.has(source)) await deps.setThemeSource(source);
+    if (isThemeSource(source)) await deps.setThemeSource(source);
   });
   typedChannelHandle(IPC_CHANNELS.app.openWindow, () => {
     if (deps.profile >= 2) return { ok: false as const, message: SECOND_WINDOW_OPEN };

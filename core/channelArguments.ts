@@ -6,10 +6,30 @@ import type { RequestChannel } from './ipcChannels.js';
  * The argument list of a request channel as a zod tuple (`z.tuple([...])`, one schema per
  * argument; optional ones `optionalArg(...)`, which also takes null). Its output must fit the
  * channel's signature, so a schema that lets through what the handler's types exclude fails to
- * type-check. The shared kinds (`accountIdArg`, `lineArg`, `textArg`, `wholeArg`, `timeArg`, `finiteArg`) are below;
- * every number goes through one of the last three, so none is unbounded.
+ * type-check; and `defineChannelArguments` refuses one that refuses what the signature allows (a
+ * list of values that lacks one of its union). The shared kinds (`accountIdArg`, `lineArg`,
+ * `textArg`, `wholeArg`, `timeArg`, `finiteArg`) are below; every number goes through one of the
+ * last three, so none is unbounded.
  */
 export type ArgumentSchema<C extends RequestChannel> = z.ZodType<RequestArgs<C>, z.ZodTypeDef, unknown>;
+
+/**
+ * What a schema's output says of its values: a passthrough object's index signature only keeps
+ * the fields no one declared, and whether an array is read-only is no check of its items.
+ */
+type Declared<T> = T extends readonly unknown[]
+  ? { readonly [I in keyof T]: Declared<T[I]> }
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Declared<T[K]> }
+    : T;
+
+/** The signature's arguments, each present; an argument typed `unknown` is its service's to check. */
+type Allowed<A extends readonly unknown[]> = { [I in keyof A]-?: unknown extends A[I] ? never : A[I] };
+
+/** The schema, or a type naming the channel when some arguments its signature allows would not get through. */
+type AsWideAsSignature<C extends RequestChannel, S> = S extends z.ZodTypeAny
+  ? [Allowed<RequestArgs<C>>] extends [Declared<z.output<S>>] ? S : { 'argument schema narrower than its signature': C }
+  : never;
 
 const schemas = new Map<string, z.ZodTypeAny>();
 
@@ -18,7 +38,9 @@ const schemas = new Map<string, z.ZodTypeAny>();
  * checks every request against its channel's schema before the handler runs, and refuses to
  * register a handler for a channel that has none. Declaring a channel twice throws.
  */
-export function defineChannelArguments<C extends RequestChannel>(table: { [K in C]: ArgumentSchema<K> }): void {
+export function defineChannelArguments<T extends { [K in keyof T]: K extends RequestChannel ? ArgumentSchema<K> : never }>(
+  table: T & { [K in keyof T]: K extends RequestChannel ? AsWideAsSignature<K, T[K]> : never },
+): void {
   for (const [channel, schema] of Object.entries(table) as [string, z.ZodTypeAny][]) {
     if (schemas.has(channel)) throw new Error(`argument schema declared twice: ${channel}`);
     schemas.set(channel, schema);

@@ -3,6 +3,10 @@
  * channels answer with them, the review screens read them.
  */
 
+/** What recorded broadcasts export to: the full text, or a table of the sentences. */
+export const TRANSCRIPT_EXPORT_FORMATS = ['txt', 'csv'] as const;
+export type TranscriptExportFormat = (typeof TRANSCRIPT_EXPORT_FORMATS)[number];
+
 /** A recorded broadcast without its sentences; `accountId` is the name of the folder it lies in. */
 export interface TranscriptSummary {
   accountId: string;

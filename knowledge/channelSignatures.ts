@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg } from '../core/channelArguments.js';
-import type {
-  BackupInfo, BindResult, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult, ShopBinding, ShopEntry, ShopFile,
-  ShopStorage, ShopSummary,
+import {
+  EXAMPLE_SOURCES, SHOP_STORAGES, type BackupInfo, type BindResult, type LegacySnapshot, type MigrateResult, type ReplyExample, type RestoreResult,
+  type ShopBinding, type ShopEntry, type ShopFile, type ShopStorage, type ShopSummary,
 } from './knowledgeTypes.js';
 
 declare module '../core/channelTypes.js' {
@@ -46,7 +46,7 @@ const exampleVersion = {
   question: textArg(20_000),
   answer: textArg(20_000),
   products: z.array(z.object({ key: lineArg(500), name: lineArg(500) }).passthrough()).max(200),
-  source: z.enum(['confirmed', 'edited', 'manual']),
+  source: z.enum(EXAMPLE_SOURCES),
   createdAt: timeArg,
 };
 const example = z.object({
@@ -70,7 +70,7 @@ defineChannelArguments({
   'knowledge:recordMirrors': z.tuple([z.object({ snapshot: legacySnapshot, keys: z.record(accountIdArg, key) })]),
   'knowledge:bind': z.tuple([z.object({ accountId: accountIdArg, platform: lineArg(50), name: lineArg(300) })]),
   'knowledge:setText': z.tuple([z.object({ key, knowledge: textArg(KNOWLEDGE_CHARS), editedAt: optionalArg(timeArg) })]),
-  'knowledge:setStorage': z.tuple([z.object({ key, storage: z.enum(['local', 'cloud']) })]),
+  'knowledge:setStorage': z.tuple([z.object({ key, storage: z.enum(SHOP_STORAGES) })]),
   'knowledge:setAovThreshold': z.tuple([z.object({ key, value: z.union([finiteArg, lineArg(50)]).nullish().transform((value) => value ?? null) })]),
   'knowledge:addExample': z.tuple([z.object({ key, example })]),
   'knowledge:removeExample': z.tuple([z.object({ key, id: lineArg(200) })]),

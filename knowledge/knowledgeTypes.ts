@@ -6,7 +6,8 @@ export type KnowledgeSectionKey = 'time' | 'product' | 'service' | 'other' | 'sa
 export type ProductRef = { key: string; name: string };
 
 /** "confirmed": a generated reply sent unchanged; "edited" and "manual" are person-made. */
-export type ExampleSource = 'confirmed' | 'edited' | 'manual';
+export const EXAMPLE_SOURCES = ['confirmed', 'edited', 'manual'] as const;
+export type ExampleSource = (typeof EXAMPLE_SOURCES)[number];
 
 /** One earlier version of a learned example. */
 export interface ExampleVersion {
@@ -33,7 +34,8 @@ export interface ExampleMemory {
   removed: string[];
 }
 
-export type ShopStorage = 'local' | 'cloud';
+export const SHOP_STORAGES = ['local', 'cloud'] as const;
+export type ShopStorage = (typeof SHOP_STORAGES)[number];
 
 /** The knowledge of one shop, keyed by its shop key (or an account bucket). */
 export interface ShopEntry {

@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg, optionalArg, recordArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
-import type { AnalysisKind, ExportFormat, MaterialTaskStatus, RewriteMode, TaskOptions } from './materialDefinitions.js';
+import {
+  ANALYSIS_KINDS, EXPORT_FORMATS, MATERIAL_PLATFORMS, MATERIAL_TASK_STATUSES, REWRITE_MODES, type AnalysisKind, type ExportFormat, type MaterialTaskStatus,
+  type RewriteMode, type TaskOptions,
+} from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import type {
   AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialDetail, MaterialListQuery,
@@ -79,18 +82,18 @@ declare module '../core/channelTypes.js' {
 }
 
 const id = lineArg(100).min(1);
-const status = z.enum(['queued', 'running', 'done', 'partial', 'failed', 'canceled', 'all']);
+const status = z.enum([...MATERIAL_TASK_STATUSES, 'all']);
 const taskOptions = z.object({ meta: z.boolean(), asr: z.boolean(), ocr: z.boolean(), ai: z.boolean(), force: optionalArg(z.boolean()) });
 /**
  * More paths than one request takes are answered as rejections, not refused; so is a path no
  * file has. A file's name may hold any character but "/", a line break too.
  */
 const filePaths = z.array(textArg(4096).min(1)).max(1000);
-const format = z.enum(['txt', 'md', 'srt', 'json', 'csv']);
-const analysisKind = z.enum(['summary', 'hook', 'selling', 'script', 'structure', 'rewrite']);
+const format = z.enum(EXPORT_FORMATS);
+const analysisKind = z.enum(ANALYSIS_KINDS);
 const listQuery = z.object({
   search: optionalArg(lineArg(500)),
-  platform: optionalArg(z.enum(['local', 'douyin', 'xiaohongshu', 'bilibili', 'kuaishou', 'unknown', 'all'])),
+  platform: optionalArg(z.enum([...MATERIAL_PLATFORMS, 'all'])),
   category: optionalArg(lineArg(200)),
   tag: optionalArg(lineArg(200)),
   favoriteOnly: optionalArg(z.boolean()),
@@ -152,6 +155,6 @@ defineChannelArguments({
   'material:aiStatus': z.tuple([]),
   'material:setAiKey': z.tuple([lineArg(1000)]),
   'material:hasAiKey': z.tuple([]),
-  'material:analyze': z.tuple([id, z.array(analysisKind).max(6), optionalArg(z.enum(['tidy', 'oral', 'new_script']))]),
+  'material:analyze': z.tuple([id, z.array(analysisKind).max(ANALYSIS_KINDS.length), optionalArg(z.enum(REWRITE_MODES))]),
   'material:getAnalyses': z.tuple([id]),
 });

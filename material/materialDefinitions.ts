@@ -4,21 +4,24 @@
  */
 import type { MaterialPlatform } from './shareLinks.js';
 
-export type { LinkPlatform, MaterialPlatform } from './shareLinks.js';
+export { LINK_PLATFORMS, MATERIAL_PLATFORMS, type LinkPlatform, type MaterialPlatform } from './shareLinks.js';
 
 export type MaterialStatus = 'pending' | 'processing' | 'ready';
 export type MediaStatus = 'local_file' | 'link_only' | 'downloaded' | 'removed';
-export type MaterialTaskStatus = 'queued' | 'running' | 'done' | 'partial' | 'failed' | 'canceled';
+export const MATERIAL_TASK_STATUSES = ['queued', 'running', 'done', 'partial', 'failed', 'canceled'] as const;
+export type MaterialTaskStatus = (typeof MATERIAL_TASK_STATUSES)[number];
 export type TaskKind = 'file' | 'link';
-export type ExportFormat = 'txt' | 'md' | 'srt' | 'json' | 'csv';
-export type AnalysisKind = 'summary' | 'hook' | 'selling' | 'script' | 'structure' | 'rewrite';
-export type RewriteMode = 'tidy' | 'oral' | 'new_script';
+/** The export formats, in the order they are offered. */
+export const EXPORT_FORMATS = ['txt', 'md', 'srt', 'json', 'csv'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+export const ANALYSIS_KINDS = ['summary', 'hook', 'selling', 'script', 'structure', 'rewrite'] as const;
+export type AnalysisKind = (typeof ANALYSIS_KINDS)[number];
+export const REWRITE_MODES = ['tidy', 'oral', 'new_script'] as const;
+export type RewriteMode = (typeof REWRITE_MODES)[number];
 export type Basis = 'stated' | 'inferred' | 'unknown';
 export type LiveMode = 'continue' | 'pause';
 /** How hard material work may run beside live work. */
 export type LivePace = 'full' | 'slow' | 'yield' | 'paused';
-
-export const MATERIAL_TASK_STATUSES: readonly MaterialTaskStatus[] = ['queued', 'running', 'done', 'partial', 'failed', 'canceled'];
 
 /** The steps a task is asked for; `force` (reprocessing only) transcribes again instead of reusing. */
 export interface TaskOptions {

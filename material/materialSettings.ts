@@ -1,5 +1,5 @@
 /** The library's one settings record and how any stored or submitted value is forced into range. */
-import type { ExportFormat, LiveMode } from './materialDefinitions.js';
+import { EXPORT_FORMATS, type ExportFormat, type LiveMode } from './materialDefinitions.js';
 
 export interface MaterialSettings {
   liveMode: LiveMode;
@@ -30,8 +30,6 @@ export const DEFAULT_MATERIAL_SETTINGS: Readonly<MaterialSettings> = {
   aiProofread: false,
 };
 
-const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'srt', 'json', 'csv'];
-
 /** A value converted as a JSON value converts to a number: numeric text parsed, null/false/"" 0, true 1, else NaN. */
 function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -59,7 +57,7 @@ export function sanitizeMaterialSettings(input?: unknown): MaterialSettings {
     ocrFrameMode: merged.ocrFrameMode === 'interval' ? 'interval' : 'scene',
     ocrIntervalSeconds: wholeInRange(merged.ocrIntervalSeconds, 1, 10, 1),
     asrThreads: wholeInRange(merged.asrThreads, 1, 4, 2),
-    defaultExportFormat: EXPORT_FORMATS.includes(merged.defaultExportFormat as ExportFormat)
+    defaultExportFormat: (EXPORT_FORMATS as readonly unknown[]).includes(merged.defaultExportFormat)
       ? (merged.defaultExportFormat as ExportFormat)
       : 'md',
     aiProvider: merged.aiProvider === 'custom' ? 'custom' : 'official',

@@ -5,9 +5,11 @@
  */
 
 /** Where a link comes from; "unknown" is any other host. */
-export type LinkPlatform = 'douyin' | 'xiaohongshu' | 'bilibili' | 'kuaishou' | 'unknown';
-/** The source of a task or material: "local" is a file the user added. */
-export type MaterialPlatform = 'local' | LinkPlatform;
+export const LINK_PLATFORMS = ['douyin', 'xiaohongshu', 'bilibili', 'kuaishou', 'unknown'] as const;
+export type LinkPlatform = (typeof LINK_PLATFORMS)[number];
+/** The sources of a task or material, in the order they are listed: "local" is a file the user added. */
+export const MATERIAL_PLATFORMS = ['local', ...LINK_PLATFORMS] as const;
+export type MaterialPlatform = (typeof MATERIAL_PLATFORMS)[number];
 
 export interface PlatformHosts {
   platform: Exclude<LinkPlatform, 'unknown'>;

@@ -1,7 +1,8 @@
 // The comments and room events a listener hands on, as both halves read them.
 
 /** Where a comment listener reads: the console's own traffic or a platform's comment source. */
-export type CommentListenerSource = 'control' | 'compass' | 'kuaishou' | 'wechat-channel' | 'xiaohongshu' | 'taobao';
+export const COMMENT_LISTENER_SOURCES = ['control', 'compass', 'kuaishou', 'wechat-channel', 'xiaohongshu', 'taobao'] as const;
+export type CommentListenerSource = (typeof COMMENT_LISTENER_SOURCES)[number];
 
 export type LiveMessageType =
   | 'comment'

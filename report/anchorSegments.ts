@@ -16,7 +16,7 @@ import {
   gridOf, gridTemplate,
 } from './reportTables.js';
 import { REPORT_LIMITS } from './reportLimits.js';
-import { undoableAnchorRowIds } from './reportGridModel.js';
+import { type OfflineStart, undoableAnchorRowIds } from './reportGridModel.js';
 import type { CaptureResult } from './snapshotCapture.js';
 
 /**
@@ -64,7 +64,7 @@ export interface AnchorRequest {
   roomId: string;
   name: string;
   fromStart?: boolean;
-  offline?: 'continue' | 'fromStart';
+  offline?: OfflineStart;
 }
 
 /** "douyin:<author short id>:<room>" when the base information gives a short id, else "room:<room>". */

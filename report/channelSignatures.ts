@@ -2,10 +2,16 @@ import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { KnownRoom } from './knownRooms.js';
-import type { ReportColumn } from './metricCatalogue.js';
+import { REPORT_TABLE_ROLES, type ReportColumn } from './metricCatalogue.js';
 import type { QcMaterialSet } from './qcMaterialFigures.js';
-import type { GridSave, ReportCell, ReportGridData, ReportGridRow, ReportRunResult, ReportTableRole, ReportTablesView } from './reportGridModel.js';
-import type { HeaderMatch, OcrStatus, ReportResult, ReportSite, ReportStatus, SalesTalkExportResult } from './reportTypes.js';
+import {
+  OFFLINE_STARTS, type GridSave, type OfflineStart, type ReportCell, type ReportGridData, type ReportGridRow, type ReportRunResult, type ReportTableRole,
+  type ReportTablesView,
+} from './reportGridModel.js';
+import {
+  GENERATION_MODES, REPORT_SITES, type GenerationMode, type HeaderMatch, type OcrStatus, type ReportResult, type ReportSite, type ReportStatus,
+  type SalesTalkExportResult,
+} from './reportTypes.js';
 import { REPORT_LIMITS } from './reportLimits.js';
 import type { CustomShotDef } from './shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
@@ -42,7 +48,7 @@ declare module '../core/channelTypes.js' {
     /** Every column's cell of a row of the active table, computed afresh from its snapshots. */
     'report:rowDetails': (rowId: string) => ReportResult<ReportCell[]>;
     /** Room ids are digits; at most 5 rooms. `filledRowCount` counts the rows of every target table. */
-    'report:generate': (request: { roomIds: string[]; mode: 'full' | 'next_day'; tableIds?: string[] }) => ReportResult<ReportRunResult>;
+    'report:generate': (request: { roomIds: string[]; mode: GenerationMode; tableIds?: string[] }) => ReportResult<ReportRunResult>;
     /** The number of rows copied; a failed clipboard write fails the call. */
     'report:copyGrid': (withHeader: boolean, rowIds?: string[]) => ReportResult<number>;
     'report:cellImage': (imageId: string) => ReportResult<string>;
@@ -50,7 +56,7 @@ declare module '../core/channelTypes.js' {
     'report:copyCellImage': (imageId: string) => ReportResult<true>;
     'report:saveSegment': (request: { roomId: string; name: string }) => ReportResult<ReportRunResult>;
     /** Answers only `offlineChoice` when the back end was out of reach and the call carried no `offline` choice. */
-    'report:saveAnchorSegment': (request: { roomId: string; name: string; offline?: 'continue' | 'fromStart'; fromStart?: boolean }) => ReportResult<ReportRunResult>;
+    'report:saveAnchorSegment': (request: { roomId: string; name: string; offline?: OfflineStart; fromStart?: boolean }) => ReportResult<ReportRunResult>;
     /** The table that held the row, without it. */
     'report:undoAnchorSegment': (rowId: string) => ReportResult<ReportGridData>;
     'report:copyShot': (shotId: string) => ReportResult<true>;
@@ -96,8 +102,8 @@ const id = lineArg(100).min(1);
 const name = lineArg(100);
 const ids = (max: number) => z.array(id).max(max);
 const headers = z.array(lineArg(200)).max(200);
-const site = z.enum(['compass', 'qianchuan']);
-const role = z.enum(['custom', 'ops', 'anchor', 'buyer']);
+const site = z.enum(REPORT_SITES);
+const role = z.enum(REPORT_TABLE_ROLES);
 // Pictures come as bytes (an array or a typed array the bridge turned into an object) or a data URL.
 const picture = z.union([z.string().max(40_000_000), bytesArg(40_000_000)]);
 
@@ -126,13 +132,13 @@ defineChannelArguments({
   'report:setActiveTable': z.tuple([accountIdArg, id]),
   'report:rowDetails': z.tuple([id]),
   // More than five rooms is the service's to refuse, in its own words.
-  'report:generate': z.tuple([z.object({ roomIds: ids(50), mode: z.enum(['full', 'next_day']), tableIds: optionalArg(ids(20)) })]),
+  'report:generate': z.tuple([z.object({ roomIds: ids(50), mode: z.enum(GENERATION_MODES), tableIds: optionalArg(ids(20)) })]),
   'report:copyGrid': z.tuple([z.boolean(), optionalArg(ids(REPORT_LIMITS.rowsPerTable))]),
   'report:cellImage': z.tuple([id]),
   'report:putCellImage': z.tuple([picture]),
   'report:copyCellImage': z.tuple([id]),
   'report:saveSegment': z.tuple([z.object({ roomId: id, name })]),
-  'report:saveAnchorSegment': z.tuple([z.object({ roomId: id, name, offline: optionalArg(z.enum(['continue', 'fromStart'])), fromStart: optionalArg(z.boolean()) })]),
+  'report:saveAnchorSegment': z.tuple([z.object({ roomId: id, name, offline: optionalArg(z.enum(OFFLINE_STARTS)), fromStart: optionalArg(z.boolean()) })]),
   'report:undoAnchorSegment': z.tuple([id]),
   'report:copyShot': z.tuple([id]),
   'report:saveShot': z.tuple([id]),

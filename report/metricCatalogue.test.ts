@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CELL_IMAGE_PREFIX, F, METRIC_DEFINITIONS, PRESET_COLUMNS, REPORT_METRICS, calc, cellImageId, columnForMetric, getReportMetric,
-  isImageCell, isTrendShot, normalizeReportHeader, pickLeadingChannel, trendIndicators, trendShotLabel,
+  CELL_IMAGE_PREFIX, F, METRIC_DEFINITIONS, REPORT_TABLE_PRESETS, REPORT_METRICS, calc, cellImageId, columnForMetric, getReportMetric,
+  isImageCell, reportTablePreset, isTrendShot, normalizeReportHeader, pickLeadingChannel, trendIndicators, trendShotLabel,
 } from './metricCatalogue.js';
 
 const countBy = (key: (metric: (typeof METRIC_DEFINITIONS)[number]) => string) =>
@@ -78,7 +78,7 @@ describe('metric catalogue', () => {
     const metric = getReportMetric('qc_cost') as unknown as { name: string; synonyms: string[] };
     expect(() => { metric.name = 'x'; }).toThrow(TypeError);
     expect(() => metric.synonyms.push('x')).toThrow(TypeError);
-    expect(() => (PRESET_COLUMNS.ops[0] as { header: string }).header = 'x').toThrow(TypeError);
+    expect(() => (reportTablePreset('ops').columns[0] as { header: string }).header = 'x').toThrow(TypeError);
   });
 });
 
@@ -89,15 +89,15 @@ describe('columns', () => {
   });
 
   it('holds the three presets with their sizes and the anchor trend shot', () => {
-    expect([PRESET_COLUMNS.ops.length, PRESET_COLUMNS.anchor.length, PRESET_COLUMNS.buyer.length]).toEqual([28, 21, 11]);
-    expect(PRESET_COLUMNS.anchor.filter((column) => column.kind !== 'metric')).toEqual([
+    expect(REPORT_TABLE_PRESETS.map(({ role, columns }) => [role, columns.length])).toEqual([['ops', 28], ['anchor', 21], ['buyer', 11]]);
+    expect(reportTablePreset('anchor').columns.filter((column) => column.kind !== 'metric')).toEqual([
       { header: '人均观看时长', kind: 'manual', format: { type: 'text' } },
       { header: '趋势图（在线 / 点击 / 成交）', kind: 'shot', shotKey: 'trend:实时在线人数|商品点击人数|成交人数', format: { type: 'text' }, width: 220 },
       { header: '新增粉丝', kind: 'manual', format: { type: 'text' } },
       { header: '复盘', kind: 'manual', format: { type: 'text' } },
     ]);
-    expect(PRESET_COLUMNS.buyer.at(-1)).toEqual({ header: '成交渠道构成', kind: 'metric', metricId: 'qc_channel_mix', format: { type: 'text' } });
-    const everyId = Object.values(PRESET_COLUMNS).flat().flatMap((column) => (column.metricId ? [column.metricId] : []));
+    expect(reportTablePreset('buyer').columns.at(-1)).toEqual({ header: '成交渠道构成', kind: 'metric', metricId: 'qc_channel_mix', format: { type: 'text' } });
+    const everyId = REPORT_TABLE_PRESETS.flatMap(({ columns }) => columns).flatMap((column) => (column.metricId ? [column.metricId] : []));
     expect(everyId.filter((id) => !getReportMetric(id))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The report metric catalogue and the vocabulary around it: formats, source labels, traffic
- * channels, image cells, header keys, trend-shot keys, column builders and the preset column sets.
+ * channels, image cells, header keys, trend-shot keys, column builders and the preset tables.
  *
  * Both halves import this one module (the interface for pickers, notes and header matching, the
  * back end for computing rows), so their catalogues are identical by construction. It is pure
@@ -18,7 +18,8 @@ function deepFreeze<T>(value: T): T {
 
 // ---- Formats ------------------------------------------------------------------------------
 
-export type ReportFormatType = 'number' | 'money' | 'percent' | 'duration' | 'text';
+export const REPORT_FORMAT_TYPES = ['number', 'money', 'percent', 'duration', 'text'] as const;
+export type ReportFormatType = (typeof REPORT_FORMAT_TYPES)[number];
 
 /** How a value is shown; `digits` is the number of decimal places (absent for duration and text). */
 export interface ReportFormat {
@@ -443,7 +444,8 @@ export function trendShotLabel(key: string): string {
 
 // ---- Columns and column sets -----------------------------------------------------------------
 
-export type ReportColumnKind = 'metric' | 'formula' | 'manual' | 'shot' | 'blank';
+export const REPORT_COLUMN_KINDS = ['metric', 'formula', 'manual', 'shot', 'blank'] as const;
+export type ReportColumnKind = (typeof REPORT_COLUMN_KINDS)[number];
 
 /** One column of a report table. */
 export interface ReportColumn {
@@ -475,9 +477,26 @@ export function shotColumn(header: string, shotKey: string): ReportColumn {
 
 const metricColumns = (pairs: readonly (readonly [string, string])[]) => pairs.map(([header, id]) => metricColumn(header, id));
 
-/** The preset column sets, offered as the built-in report templates; read-only, so callers copy them. */
-export const PRESET_COLUMNS: Readonly<Record<'ops' | 'anchor' | 'buyer', readonly ReportColumn[]>> = deepFreeze({
-  ops: metricColumns([
+/** A ready-made table the new-table dialog offers; unlike a stored template it has no id and no times. */
+interface TablePreset<Role extends string> {
+  /** Stored with the table made from it. */
+  readonly role: Role;
+  readonly name: string;
+  readonly description: string;
+  /** Read-only: a new table takes copies. */
+  readonly columns: readonly ReportColumn[];
+}
+
+const preset = <const Role extends string>(role: Role, name: string, description: string, columns: readonly ReportColumn[]): TablePreset<Role> =>
+  ({ role, name, description, columns });
+
+/**
+ * The preset tables in the dialog's order. A table's role, the check of the role a new table
+ * asks for and the channel's argument schema all derive from this list: a preset is added here
+ * and nowhere else.
+ */
+export const REPORT_TABLE_PRESETS = deepFreeze([
+  preset('ops', '运营日报', '交易、漏斗、渠道占比，共 28 列；人群两列第二天才出', metricColumns([
     ['日期', 'live_date'], ['直播时长', 'live_duration'], ['直播间成交金额', 'trade_gmv'], ['用户支付金额', 'trade_pay_amt'],
     ['投放消耗（店铺绑定）', 'trade_ad_cost'], ['千川消耗', 'qc_cost'], ['净成交金额（千川）', 'qc_gmv'], ['净成交 ROI', 'qc_roi'],
     ['净成交订单数', 'qc_orders'], ['订单成交成本', 'qc_cpo'], ['客单价', 'aov'], ['GPM', 'trade_gpm'],
@@ -485,8 +504,8 @@ export const PRESET_COLUMNS: Readonly<Record<'ops' | 'anchor' | 'buyer', readonl
     ['商品曝光人数', 'funnel_product_show'], ['点击率', 'click_rate'], ['商品点击人数', 'funnel_product_click'], ['成交率', 'pay_rate'],
     ['成交人数', 'funnel_pay'], ['流失率', 'churn_rate'], ['退款金额', 'trade_refund'], ['直播推荐占比', 'flow_recommend'],
     ['短视频占比', 'flow_short'], ['商城占比', 'flow_mall'], ['新客人数', 'crowd_first_buy'], ['老客人数', 'crowd_repeat_buy'],
-  ]),
-  anchor: [
+  ])),
+  preset('anchor', '主播复盘', '人数漏斗与峰值、趋势图、互动率；人均时长 / 新增粉丝先自己填', [
     ...metricColumns([['日期', 'live_date'], ['直播时段', 'live_time_range'], ['直播时长', 'live_duration'], ['GMV', 'trade_gmv']]),
     manualColumn('人均观看时长'),
     ...metricColumns([['峰值在线人数', 'peak_online'], ['峰值点击人数', 'peak_click']]),
@@ -498,10 +517,25 @@ export const PRESET_COLUMNS: Readonly<Record<'ops' | 'anchor' | 'buyer', readonl
     ]),
     manualColumn('新增粉丝'),
     manualColumn('复盘'),
-  ],
-  buyer: metricColumns([
+  ]),
+  preset('buyer', '投手日报', '千川消耗、净成交、ROI、订单成本为主', metricColumns([
     ['日期', 'live_date'], ['整体消耗', 'qc_cost'], ['净成交金额', 'qc_gmv'], ['净成交 ROI', 'qc_roi'], ['整体成交订单数', 'qc_orders'],
     ['整体成交订单成本', 'qc_cpo'], ['GPM', 'qc_gpm'], ['观看成交转化率', 'qc_watch_pay_rate'], ['曝光观看率（次数）', 'qc_show_to_watch'],
     ['直播间整体观看人数', 'qc_watch'], ['成交渠道构成', 'qc_channel_mix'],
-  ]),
-});
+  ])),
+] as const);
+
+export type ReportTablePreset = (typeof REPORT_TABLE_PRESETS)[number];
+export type ReportTablePresetRole = ReportTablePreset['role'];
+/** A table's role: the preset it was made from, or `custom` for one of chosen columns. */
+export type ReportTableRole = 'custom' | ReportTablePresetRole;
+
+/** Every role a table may hold, `custom` first. */
+export const REPORT_TABLE_ROLES: readonly ['custom', ...ReportTablePresetRole[]] = Object.freeze(['custom', ...REPORT_TABLE_PRESETS.map(({ role }) => role)]);
+
+export const isReportTableRole = (value: unknown): value is ReportTableRole => (REPORT_TABLE_ROLES as readonly unknown[]).includes(value);
+
+/** The preset of a role. */
+export function reportTablePreset(role: ReportTablePresetRole): ReportTablePreset {
+  return REPORT_TABLE_PRESETS.find((candidate) => candidate.role === role)!;
+}

@@ -7,12 +7,13 @@ import type {
   ApiSample, DayRange, QcMaterial, QcMaterialSet, ReportTable, ReportTableInput, ReportTableRole, SegmentRow, SnapshotInfo,
 } from './reportRecords.js';
 import type { ReportSnapshot, SnapshotMode } from './reportSnapshot.js';
+import { GENERATION_MODES } from './reportTypes.js';
 import { type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
 import { type SqliteDatabase, type SqliteEngine, type SqliteStatement, loadSqlite } from './sqlite.js';
 
 export const BUSY_TIMEOUT_MS = 3000;
 /** Snapshots of a whole broadcast: what reports and reviews read by default. */
-export const WHOLE_LIVE_MODES: readonly SnapshotMode[] = Object.freeze(['full', 'next_day']);
+export const WHOLE_LIVE_MODES: readonly SnapshotMode[] = GENERATION_MODES;
 export const ROOM_COMPASS_KEEP = 200;
 export const API_SAMPLE_KEEP = 400;
 

@@ -13,6 +13,7 @@ import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
 import { REPORT_LIMITS } from './reportLimits.js';
 import { IMAGE_ROW_HEIGHT, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
+import type { GenerationMode } from './reportTypes.js';
 import type { CaptureOptions, CaptureResult, SnapshotCapture } from './snapshotCapture.js';
 import { liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 
@@ -126,7 +127,7 @@ export interface CapturedRoom {
 
 export interface GenerateRequest {
   roomIds: string[];
-  mode: 'full' | 'next_day';
+  mode: GenerationMode;
   tableIds?: string[];
 }
 

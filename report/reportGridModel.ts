@@ -5,11 +5,11 @@
  * a cell keeps when its column is remapped).
  * Pure and shared: the stored and the synchronised forms use these field names.
  */
-import type { ReportColumn, ReportSource } from './metricCatalogue.js';
+import type { ReportColumn, ReportSource, ReportTableRole } from './metricCatalogue.js';
 import type { SourceStatus } from './reportTypes.js';
 import type { ShotResult } from './shotKeys.js';
 
-export type ReportTableRole = 'custom' | 'ops' | 'anchor' | 'buyer';
+export type { ReportTableRole } from './metricCatalogue.js';
 
 /** One row of a report table, stored in `rows_json`. */
 export interface ReportGridRow {
@@ -79,6 +79,13 @@ export interface ReportCell {
   wholeLive?: boolean;
   error?: string;
 }
+
+/**
+ * How a host record goes on when the account back end could not be reached: on from this
+ * computer's last host point, or counted from the start.
+ */
+export const OFFLINE_STARTS = ['continue', 'fromStart'] as const;
+export type OfflineStart = (typeof OFFLINE_STARTS)[number];
 
 /** A host's latest local point, offered when the account back end could not be reached. */
 export interface OfflineChoice {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_COST_MISSING, F, PRESET_COLUMNS, type ReportColumn, type ReportFormat, metricColumn } from './metricCatalogue.js';
+import { CHANNEL_COST_MISSING, F, type ReportColumn, type ReportFormat, metricColumn, reportTablePreset } from './metricCatalogue.js';
 import { SPECS } from './metricSpecs.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
 import { Resolver, missingReason } from './resolver.js';
@@ -90,7 +90,7 @@ describe('resolving the fixture snapshot', () => {
 
 describe('report rows', () => {
   it('builds the ops preset row of the fixture snapshot as tab-separated text', () => {
-    const cells = buildReportRow({ columns: PRESET_COLUMNS.ops }, fixtureSnapshot());
+    const cells = buildReportRow({ columns: reportTablePreset('ops').columns }, fixtureSnapshot());
     expect(cells.filter((cell) => cell.error)).toEqual([]);
     expect(rowToTsv(cells.map((cell) => cell.display))).toBe([
       '2024/3/7', '2小时0分', '15888.00', '15000.00', '3000.00', '1234.50', '4938.00', '4.00', '50', '24.69', '75.76', '3000.00',

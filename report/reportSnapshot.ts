@@ -2,10 +2,10 @@ import type { BaseInfo, ChannelFlowRow, CoreIndex, Funnel, Settle } from './comp
 import type { LiveScreen, LiveScreenCore } from './liveScreenParsers.js';
 import type { ReportSource } from './metricCatalogue.js';
 import type { Qianchuan } from './qianchuanParser.js';
-import type { SourceStatus } from './reportTypes.js';
+import type { GenerationMode, SourceStatus } from './reportTypes.js';
 
 /** How a snapshot was captured: a whole broadcast, a next-day refill, or a segment point. */
-export type SnapshotMode = 'full' | 'next_day' | 'segment';
+export type SnapshotMode = GenerationMode | 'segment';
 
 export type { SourceStatus } from './reportTypes.js';
 

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { ReportColumn, ReportColumnKind, ReportFormatType } from './metricCatalogue.js';
+import {
+  REPORT_COLUMN_KINDS, REPORT_FORMAT_TYPES, type ReportColumn, type ReportColumnKind, type ReportFormatType, isReportTableRole,
+} from './metricCatalogue.js';
 import { type ReportCell, buildReportRow } from './reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from './reportRecords.js';
 import type { ReportState } from './reportState.js';
@@ -36,9 +38,8 @@ export interface TableCreate {
   columns?: ReportColumn[];
 }
 
-const KINDS: ReadonlySet<ReportColumnKind> = new Set(['metric', 'formula', 'manual', 'shot', 'blank']);
-const FORMATS: ReadonlySet<ReportFormatType> = new Set(['number', 'money', 'percent', 'duration', 'text']);
-const ROLES: ReadonlySet<ReportTableRole> = new Set(['custom', 'ops', 'anchor', 'buyer']);
+const KINDS: ReadonlySet<ReportColumnKind> = new Set(REPORT_COLUMN_KINDS);
+const FORMATS: ReadonlySet<ReportFormatType> = new Set(REPORT_FORMAT_TYPES);
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -174,7 +175,7 @@ export class ReportTables {
     this.state.setAccount(request.accountId);
     const account = this.state.accountId;
     if (this.db.listTables(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
-    const role = ROLES.has(request.role as ReportTableRole) ? (request.role as ReportTableRole) : 'custom';
+    const role = isReportTableRole(request.role) ? request.role : 'custom';
     const columns = (Array.isArray(request.columns) ? request.columns : []).slice(0, TABLE_COLUMNS).map(normalizeColumn);
     const table = this.db.saveTable({ accountId: account, name: cutName(request.name) || DEFAULT_NAME, role, columns, rows: [] });
     this.state.settings.setActiveTable(account, table.id);

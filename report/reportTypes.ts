@@ -52,7 +52,12 @@ export interface ReportStatus {
   roomListError?: RoomListErrorView;
 }
 
-export type ReportSite = 'compass' | 'qianchuan';
+export const REPORT_SITES = ['compass', 'qianchuan'] as const;
+export type ReportSite = (typeof REPORT_SITES)[number];
+
+/** How a generation reads a broadcast: whole, or only what the dashboard gives the next day. */
+export const GENERATION_MODES = ['full', 'next_day'] as const;
+export type GenerationMode = (typeof GENERATION_MODES)[number];
 
 /** A header the official AI matched: to a metric id or to a checked formula. */
 export type HeaderMatch = { header: string; metricId: string } | { header: string; formula: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { F, PRESET_COLUMNS, type ReportColumn, type ReportSource, manualColumn, metricColumn } from './metricCatalogue.js';
+import { F, type ReportColumn, type ReportSource, manualColumn, metricColumn, reportTablePreset } from './metricCatalogue.js';
 import { columnMetricIds, collectMetricSources, liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 
 const formula = (text: string): ReportColumn => ({ header: 'f', kind: 'formula', formula: text, format: F.num2 });
@@ -37,6 +37,6 @@ describe('big-screen indexes a column set needs', () => {
   });
 
   it('needs no big-screen index for the buyer preset', () => {
-    expect([liveScreenIndexes(PRESET_COLUMNS.buyer), liveScreenCoreIndexes(PRESET_COLUMNS.buyer)]).toEqual([[], []]);
+    expect([liveScreenIndexes(reportTablePreset('buyer').columns), liveScreenCoreIndexes(reportTablePreset('buyer').columns)]).toEqual([[], []]);
   });
 });

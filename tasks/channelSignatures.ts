@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
+import { COMMENT_LISTENER_SOURCES } from '../platforms/liveMessage.js';
 import { PLATFORM_KEYS, type PlatformKey } from '../platforms/platformKeys.js';
 import type {
   AccountNameNotice, AutoCommentConfig, AutoPopupConfig, CommentListenerConfig, CommentRecordState, LiveAccount, ShowCommentEvent,
@@ -132,7 +133,7 @@ defineChannelArguments({
   ]),
   'tasks:autoPopup:unregisterShortcut': z.tuple([]),
   'tasks:autoReply:startCommentListener': z.tuple([accountIdArg, z.object({
-    source: z.enum(['control', 'compass', 'kuaishou', 'wechat-channel', 'xiaohongshu', 'taobao']),
+    source: z.enum(COMMENT_LISTENER_SOURCES),
     ws: optionalArg(z.object({ port: optionalArg(pushPort) })),
   })]),
   'tasks:autoReply:stopCommentListener': z.tuple([accountIdArg]),

@@ -18,7 +18,7 @@ import { ShopDataCalls } from '../cloud/shopDataCalls.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
 import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
 import { z } from 'zod';
-import { argumentSchema } from '../core/channelArguments.js';
+import { accountIdArg, argumentSchema, defineChannelArguments, lineArg, optionalArg } from '../core/channelArguments.js';
 import { type BridgeAnswer, channelRegistry } from '../core/ipc.js';
 import { configureLogging, createLogger, type LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
@@ -300,5 +300,19 @@ describe('every request channel, driven with malformed arguments', () => {
     expect(Object.fromEntries(files.map((name) => [name, modeOf(join(userData, name))]))).toEqual(
       Object.fromEntries(files.map((name) => [name, 0o600])),
     );
+  });
+});
+
+describe('an argument schema beside its signature', () => {
+  it('does not type-check when it refuses what the signature allows, or lets through what it excludes', () => {
+    // Never called: the type check holds these, and reports an unused expectation once a mismatch compiles.
+    const table = <Role extends z.ZodTypeAny>(role: Role) => ({ accountId: accountIdArg, name: lineArg(), role });
+    const mismatches = [
+      // @ts-expect-error a list of roles without all of the signature's
+      () => defineChannelArguments({ 'report:createTable': z.tuple([z.object(table(optionalArg(z.enum(['custom', 'ops']))))]) }),
+      // @ts-expect-error any text where the signature takes a role
+      () => defineChannelArguments({ 'report:createTable': z.tuple([z.object(table(optionalArg(lineArg())))]) }),
+    ];
+    expect(mismatches).toHaveLength(2);
   });
 });

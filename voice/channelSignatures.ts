@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, wholeArg } from '../core/channelArguments.js';
-import type { ExportResult, TranscriptParagraph, TranscriptSummary } from '../core/recordTypes.js';
+import { TRANSCRIPT_EXPORT_FORMATS, type ExportResult, type TranscriptExportFormat, type TranscriptParagraph, type TranscriptSummary } from '../core/recordTypes.js';
 import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from '../core/voiceAnswers.js';
 import type { VoiceConfigInput } from './voiceConfig.js';
 import type { VoiceRule } from './voiceRule.js';
@@ -57,7 +57,7 @@ declare module '../core/channelTypes.js' {
       accountId: string,
       id: string,
     ) => { session: TranscriptSessionSummary; paragraphs: TranscriptParagraphView[] } | null;
-    'tasks:voice:transcriptExport': (accountId: string, ids: string[] | undefined, format: 'txt' | 'csv') => TranscriptExportAnswer;
+    'tasks:voice:transcriptExport': (accountId: string, ids: string[] | undefined, format: TranscriptExportFormat) => TranscriptExportAnswer;
     'tasks:voice:transcriptRemove': (accountId: string, id: string) => { ok: boolean; message?: string };
   }
   interface EventSignatures {
@@ -98,6 +98,6 @@ defineChannelArguments({
   'tasks:voice:transcriptSetEnabled': z.tuple([z.boolean()]),
   'tasks:voice:transcriptList': z.tuple([optionalArg(accountIdArg)]),
   'tasks:voice:transcriptGet': z.tuple([accountIdArg, sessionId]),
-  'tasks:voice:transcriptExport': z.tuple([accountIdArg, optionalArg(z.array(sessionId).max(10_000)), z.enum(['txt', 'csv'])]),
+  'tasks:voice:transcriptExport': z.tuple([accountIdArg, optionalArg(z.array(sessionId).max(10_000)), z.enum(TRANSCRIPT_EXPORT_FORMATS)]),
   'tasks:voice:transcriptRemove': z.tuple([accountIdArg, sessionId]),
 });

@@ -1,4 +1,5 @@
 import type { ClipboardContent } from '../../core/clipboard.js';
+import type { ThemeSource } from '../channelSignatures.js';
 import type { EventTarget } from '../../core/windowManager.js';
 import type { DialogProvider } from './dialogs.js';
 
@@ -20,7 +21,7 @@ export interface Display {
   workArea: Rectangle;
 }
 
-export type ThemeSource = 'system' | 'light' | 'dark';
+export type { ThemeSource };
 
 export interface WindowOptions {
   width: number;

@@ -4,10 +4,9 @@
  * refused for its size, and the new-table dialog opened from the page's "新建表" with each preset,
  * a search and a refusal.
  */
-import { columnForMetric, type ReportColumn } from '../../report/metricCatalogue.js';
+import { columnForMetric, reportTablePreset, type ReportColumn } from '../../report/metricCatalogue.js';
 import type { ReportGridData, ReportTablesView } from '../../report/reportGridModel.js';
 import type { FeatureShots, ScreenShot, ShotLocator, ShotPage } from '../shell/shots/shotTypes.js';
-import { reportTemplates } from './catalogue/reportTemplates.js';
 import { ok, reportState, row } from './page/liveReportShots.js';
 
 const START = Date.UTC(2025, 2, 7, 11, 0, 0);
@@ -17,7 +16,7 @@ const view = (names: [string, number][], activeId = 't0'): ReportTablesView => (
   activeId,
 });
 
-const opsColumns: ReportColumn[] = reportTemplates[0].columns.map((column) => ({ ...column }));
+const opsColumns: ReportColumn[] = reportTablePreset('ops').columns.map((column) => ({ ...column }));
 const opsCells = (date: string, gmv: string, watch: string) =>
   [date, '3小时12分', gmv, gmv, '3,200.00', '4,860.50', '18,240.00', '3.75', '212', '22.93', '86.04', '1,035.20', '168,300', '12.40%', watch, '58.20%', '9,860', '18.30%', '1,804', '11.80%', '212', '41.20%', '1,180.00', '62.50%', '21.30%', '9.40%', '', ''];
 

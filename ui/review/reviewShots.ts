@@ -1,5 +1,6 @@
 /** The sweep's states of the review home: each granularity, every period panel, and loading, empty and failed reads. */
 import type { FeatureShots, ScreenShot, ShotPage } from '../shell/shots/shotTypes.js';
+import { reviewDimensions } from './data/reviewDimensions.js';
 import { bareReviewAnswers, emptyReviewAnswers, reviewAnswers, savedPeriodAnalysis } from './reviewShotSamples.js';
 
 const storage = { 'stravik.cloud.liveAccount.v1': { default: { platform: 'dev', name: '超级管理员' } } };
@@ -88,8 +89,8 @@ export const reviewShots: FeatureShots = {
     },
     // A broadcast with nothing but popups: figures absent and every panel's empty notice.
     { ...pressed('review-bare', []), answers: bareReviewAnswers },
-    ...(['商品成交', '话术', '人群', '评论', '千川'] as const).map((tab, index) => ({
-      ...pressed(`review-bare-${['products', 'talk', 'crowd', 'comments', 'qianchuan'][index]}`, [tab]),
+    ...reviewDimensions.map(({ key, label }) => ({
+      ...pressed(`review-bare-${key}`, [label]),
       answers: bareReviewAnswers,
     })),
     { id: 'review-empty', screen: 'review', uses: ['review'], answers: emptyReviewAnswers, act: (page) => page.getByText('这家店还没有记录').waitFor() },

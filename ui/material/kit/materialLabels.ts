@@ -4,9 +4,9 @@
  * end's own (shared modules), so a screen and an export never disagree.
  */
 import { FEATURES } from '../../../core/buildFeatures.js';
-import type { ExportFormat, MaterialTaskStatus, TaskOptions } from '../../../material/materialDefinitions.js';
+import { MATERIAL_TASK_STATUSES, type ExportFormat, type MaterialTaskStatus, type TaskOptions } from '../../../material/materialDefinitions.js';
 
-export { MEDIA_STATUS_LABEL, PLATFORM_LABEL } from '../../../material/materialDefinitions.js';
+export { EXPORT_FORMATS, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from '../../../material/materialDefinitions.js';
 export { DEFAULT_BATCH_LIMIT, MEDIA_EXTENSIONS, fileBaseName } from '../../../material/mediaIntake.js';
 
 export const TASK_STATUS_LABEL: Readonly<Record<MaterialTaskStatus, string>> = {
@@ -17,8 +17,6 @@ export const TASK_STATUS_LABEL: Readonly<Record<MaterialTaskStatus, string>> = {
   failed: '失败',
   canceled: '已取消',
 };
-
-export const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'srt', 'json', 'csv'];
 
 export const EXPORT_FORMAT_LABEL: Readonly<Record<ExportFormat, string>> = {
   txt: 'TXT 纯文本',
@@ -39,4 +37,4 @@ export const ENABLED_STEPS: Readonly<TaskOptions> = { meta: true, asr: true, ocr
 
 export type TaskStatusFilter = 'all' | MaterialTaskStatus;
 
-export const TASK_STATUS_FILTERS: readonly TaskStatusFilter[] = ['all', 'queued', 'running', 'done', 'partial', 'failed', 'canceled'];
+export const TASK_STATUS_FILTERS: readonly TaskStatusFilter[] = ['all', ...MATERIAL_TASK_STATUSES];

@@ -1,5 +1,5 @@
 /** The library screen's pure rules: filters, the time window, the pager, the empty title and the snippet marks. */
-import type { MaterialPlatform } from '../../../material/materialDefinitions.js';
+import { MATERIAL_PLATFORMS, type MaterialPlatform } from '../../../material/materialDefinitions.js';
 import type { MaterialListQuery } from '../../../material/materialTypes.js';
 import { PLATFORM_LABEL, UNTITLED_LABEL } from '../kit/materialLabels.js';
 
@@ -12,7 +12,7 @@ export type LibraryView = 'card' | 'list';
 
 export const LIBRARY_PLATFORM_FILTERS: readonly { value: PlatformFilter; label: string }[] = [
   { value: 'all', label: '全部来源' },
-  ...(['local', 'douyin', 'xiaohongshu', 'bilibili', 'kuaishou', 'unknown'] as const).map((value) => ({ value, label: PLATFORM_LABEL[value] })),
+  ...MATERIAL_PLATFORMS.map((value) => ({ value, label: PLATFORM_LABEL[value] })),
 ];
 
 export const TIME_RANGE_LABEL = { all: '全部时间', '7d': '最近 7 天', '30d': '最近 30 天', month: '本月' } as const;

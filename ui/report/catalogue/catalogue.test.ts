@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { REPORT_METRICS, getReportMetric, normalizeReportHeader } from '../../../report/metricCatalogue.js';
+import { REPORT_METRICS, REPORT_TABLE_PRESETS, getReportMetric, normalizeReportHeader, reportTablePreset } from '../../../report/metricCatalogue.js';
 import { headerSynonyms, metricHeaderNames } from './headerNames.js';
 import { cleanPastedCell, parsePastedHeaders, splitPastedRow } from './pastedHeaders.js';
-import { reportTemplates } from './reportTemplates.js';
 import { guessTrendShot, looksLikeTrendHeader, trendIndicatorAliases } from './trendHeaders.js';
 
 describe('pasted headers', () => {
@@ -72,9 +71,9 @@ describe('trend-chart headers', () => {
 
 describe('built-in report templates', () => {
   it('offers 运营日报, 主播复盘 and 投手日报 with 28, 21 and 11 columns', () => {
-    expect(reportTemplates.map(({ role, name, columns }) => [role, name, columns.length])).toEqual([
+    expect(REPORT_TABLE_PRESETS.map(({ role, name, columns }) => [role, name, columns.length])).toEqual([
       ['ops', '运营日报', 28], ['anchor', '主播复盘', 21], ['buyer', '投手日报', 11],
     ]);
-    expect(reportTemplates[1].columns.find((column) => column.kind === 'shot')?.shotKey).toBe(guessTrendShot('趋势图（在线 / 点击 / 成交）'));
+    expect(reportTablePreset('anchor').columns.find((column) => column.kind === 'shot')?.shotKey).toBe(guessTrendShot('趋势图（在线 / 点击 / 成交）'));
   });
 });

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
+import { REPORT_TABLE_PRESETS, type ReportTablePreset } from '../../../report/metricCatalogue.js';
 import type { CustomShotDef } from '../../../report/shotKeys.js';
 import { failureText } from '../../bridge.js';
 import { Button, ChoiceCard, Dialog, Input, Label } from '../../shell/components/index.js';
-import { reportTemplates, type BuiltinReportTemplate } from '../catalogue/reportTemplates.js';
 import { CatalogueSections } from './CatalogueSections.js';
 import { ChosenColumns } from './ChosenColumns.js';
 import {
@@ -38,7 +38,7 @@ export function NewTableDialog({ open, onOpenChange, customShots, create }: NewT
 
 function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps, 'customShots' | 'create'> & { onClose(): void }) {
   const [name, setName] = useState('');
-  const [preset, setPreset] = useState<BuiltinReportTemplate | null>(null);
+  const [preset, setPreset] = useState<ReportTablePreset | null>(null);
   const [selectedKeys, setSelectedKeys] = useState<string[]>([]);
   const [openSection, setOpenSection] = useState<SectionKey | null>(null);
   const [manualItems, setManualItems] = useState<CatalogueItem[]>([]);
@@ -53,7 +53,7 @@ function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps
   const chosen = selectedKeys.flatMap((key) => byKey.get(key) ?? []);
   const count = preset ? preset.columns.length : chosen.length;
 
-  const choosePreset = (template: BuiltinReportTemplate) => {
+  const choosePreset = (template: ReportTablePreset) => {
     setPreset(template);
     setSelectedKeys([]);
     if (name.trim() === '') setName(template.name);
@@ -103,7 +103,7 @@ function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps
           <span className="text-xs text-muted">选一套直接填好列（建完还能改名、加删列）；下面也可以自己勾</span>
         </div>
         <div className="grid grid-cols-3 gap-2">
-          {reportTemplates.map((template) => (
+          {REPORT_TABLE_PRESETS.map((template) => (
             <ChoiceCard
               key={template.role}
               selected={preset === template}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REPORT_METRICS, columnForMetric } from '../../../report/metricCatalogue.js';
+import { REPORT_METRICS, columnForMetric, reportTablePreset } from '../../../report/metricCatalogue.js';
 import type { CustomShotDef } from '../../../report/shotKeys.js';
-import { reportTemplates } from '../catalogue/reportTemplates.js';
 import {
   catalogueItems, columnOfItem, duplicatedHeaders, manualItem, metricSectionOf, metricSourceTag, movedKeys, tableCreateForm, visibleItems,
 } from './tableDialogCatalogue.js';
@@ -70,9 +69,9 @@ describe('the new-table catalogue', () => {
 
   it('a table without a name is 日报表; a preset keeps its role and 28 columns and names a blank name', () => {
     expect(tableCreateForm('  ', null, [items[0]])).toMatchObject({ name: '日报表', role: 'custom', columns: [{ kind: 'metric' }] });
-    const ops = tableCreateForm('', reportTemplates[0], []);
+    const ops = tableCreateForm('', reportTablePreset('ops'), []);
     expect([ops.name, ops.role, ops.columns.length]).toEqual(['运营日报', 'ops', 28]);
-    expect(tableCreateForm(' 我的 ', reportTemplates[2], []).name).toBe('我的');
+    expect(tableCreateForm(' 我的 ', reportTablePreset('buyer'), []).name).toBe('我的');
   });
 
   it.each([

@@ -3,10 +3,10 @@
  * sections by where the figure comes from, the hand-filled columns typed in the dialog, and the
  * table the choice makes.
  */
-import { REPORT_METRICS, REPORT_SOURCE_LABEL, columnForMetric, type ReportColumn, type ReportSource } from '../../../report/metricCatalogue.js';
-import type { ReportTableRole } from '../../../report/reportGridModel.js';
+import {
+  REPORT_METRICS, REPORT_SOURCE_LABEL, columnForMetric, type ReportColumn, type ReportSource, type ReportTablePreset, type ReportTableRole,
+} from '../../../report/metricCatalogue.js';
 import { BOARD_COMPASS, BOARD_QIANCHUAN, customShotName, isBoardShot, type CustomShotDef } from '../../../report/shotKeys.js';
-import type { BuiltinReportTemplate } from '../catalogue/reportTemplates.js';
 import { REPORT_SHOT_CHOICES, customShotPage } from '../catalogue/shotChoices.js';
 
 export type SectionKey = 'compass' | 'screen' | 'qianchuan' | 'shot';
@@ -116,7 +116,7 @@ export interface TableCreateForm {
 }
 
 /** What "建表" hands the page: a preset as it is, else the chosen items in order. */
-export function tableCreateForm(name: string, preset: BuiltinReportTemplate | null, chosen: readonly CatalogueItem[]): TableCreateForm {
+export function tableCreateForm(name: string, preset: ReportTablePreset | null, chosen: readonly CatalogueItem[]): TableCreateForm {
   const typed = name.trim();
   if (preset) return { name: typed || preset.name, role: preset.role, columns: preset.columns.map((column) => ({ ...column, format: { ...column.format } })) };
   return { name: typed || '日报表', role: 'custom', columns: chosen.map(columnOfItem) };

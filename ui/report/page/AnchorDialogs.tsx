@@ -1,3 +1,4 @@
+import type { OfflineStart } from '../../../report/reportGridModel.js';
 import { Button, Checkbox, Dialog, Input, Label } from '../../shell/components/index.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { offlineDescription } from './liveReportRules.js';
@@ -86,7 +87,7 @@ export interface OfflineChoice {
 }
 
 /** The account back end could not be reached during a host record: count from the start, or on from this computer's last host. */
-export function OfflineChoiceDialog({ choice, onClose, onChoose }: { choice: OfflineChoice | null; onClose(): void; onChoose(offline: 'fromStart' | 'continue'): void }) {
+export function OfflineChoiceDialog({ choice, onClose, onChoose }: { choice: OfflineChoice | null; onClose(): void; onChoose(offline: OfflineStart): void }) {
   const local = choice?.local ?? null;
   return (
     <Dialog

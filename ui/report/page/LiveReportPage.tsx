@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { OfflineStart } from '../../../report/reportGridModel.js';
 import { customShotName } from '../../../report/shotKeys.js';
 import { invokeData } from '../../bridge.js';
 import { Card, Page, Tabs } from '../../shell/components/index.js';
@@ -64,7 +65,7 @@ export function LiveReportPage() {
     }
   };
 
-  const chooseOffline = async (offline: 'fromStart' | 'continue') => {
+  const chooseOffline = async (offline: OfflineStart) => {
     const choice = report.offlineChoice;
     report.setOfflineChoice(null);
     if (!choice) return;

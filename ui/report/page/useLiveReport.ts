@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReportGridData, ReportRunResult } from '../../../report/reportGridModel.js';
+import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../report/reportGridModel.js';
 import type { ReportSite, ReportStatus } from '../../../report/reportTypes.js';
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
@@ -137,7 +137,7 @@ export function useLiveReport(accountId: string) {
     });
   };
 
-  const saveAnchor = (request: { roomId: string; name: string; fromStart: boolean; offline?: 'fromStart' | 'continue' }) =>
+  const saveAnchor = (request: { roomId: string; name: string; fromStart: boolean; offline?: OfflineStart }) =>
     run('anchor', async () => {
       gridControl.current?.flush();
       const answer = await invokeData('report:saveAnchorSegment', request);

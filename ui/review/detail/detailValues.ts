@@ -9,20 +9,16 @@ import type { ReviewReport } from '../../../report/reportTypes.js';
 import type { CompassCore, RoomCompassData } from '../../../report/roomCompass.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
+import { reviewDimensions, type ReviewDimension } from '../data/reviewDimensions.js';
 import { hasSalesMetrics } from '../data/sessionMetrics.js';
 import { REVIEW_SESSION_GAP_MS, type ReviewSession, type SessionMetrics, type ShopReviewRow } from '../data/reviewTypes.js';
 import type { QianchuanSession } from '../rules/qianchuanAdvice.js';
 import type { ReviewEventSummary } from '../rules/reviewEventSummary.js';
 
-export const detailTabs = Object.freeze([
-  { key: 'products', label: '商品成交' },
-  { key: 'talk', label: '话术' },
-  { key: 'crowd', label: '人群' },
-  { key: 'comments', label: '评论' },
-  { key: 'qianchuan', label: '千川' },
-] as const);
+/** A session's tabs: one per dimension of the review. */
+export const detailTabs = reviewDimensions;
 
-export type DetailTab = (typeof detailTabs)[number]['key'];
+export type DetailTab = ReviewDimension;
 
 export const isDetailTab = (value: unknown): value is DetailTab => detailTabs.some((tab) => tab.key === value);
 

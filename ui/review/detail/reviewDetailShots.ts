@@ -9,6 +9,7 @@ import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 import { screenPath } from '../../shell/registry/screens.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
+import { reviewDimensions } from '../data/reviewDimensions.js';
 import { bareReviewAnswers, reviewAnswers } from '../reviewShotSamples.js';
 
 const [newest] = reviewAnswers['tasks:voice:transcriptList'] as TranscriptSummary[];
@@ -132,8 +133,10 @@ export const reviewDetailShots: FeatureShots = {
       await page.getByRole('menuitem', { name: '导出评论' }).waitFor();
     }),
     // A broadcast of only pop-ups: no room, no talk, no comments.
-    ...([['', null], ['-talk', /^话术/], ['-crowd', /^人群/], ['-comments', /^评论/], ['-qianchuan', /^千川/]] as const).map(([suffix, tab]) =>
-      onTab(`review-session-bare${suffix}`, tab, undefined, { answers: bareAnswers }),
+    // The session opens on its first tab; each other one is pressed.
+    onTab('review-session-bare', null, undefined, { answers: bareAnswers }),
+    ...reviewDimensions.slice(1).map(({ key, label }) =>
+      onTab(`review-session-bare-${key}`, new RegExp(`^${label}`), undefined, { answers: bareAnswers }),
     ),
     onTab('review-session-gone', null, undefined, {
       address: address(newest.startedAt - 400 * 86_400_000),

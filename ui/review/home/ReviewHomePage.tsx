@@ -18,7 +18,7 @@ import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { useReviewSources } from '../useReviewSources.js';
-import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, reviewDimensions, selectionAfterBarClick, toggledPeriod, type ReviewDimension } from './homeRules.js';
+import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, homeDimensions, selectionAfterBarClick, toggledPeriod, type HomeDimension } from './homeRules.js';
 import { OverviewTiles, TrendCard } from './OverviewSection.js';
 import { PeriodRow } from './PeriodRow.js';
 import type { TrendMetric } from './trendGeometry.js';
@@ -37,7 +37,7 @@ function useClock(): number {
 }
 
 const granularityChoices = granularities.map((key) => ({ key, label: `按${granularityLabels[key]}` }));
-const dimensionChoices = reviewDimensions.map((dimension) => ({ ...dimension, ...(dimension.key === 'ai' ? { icon: <Sparkles /> } : {}) }));
+const dimensionChoices = homeDimensions.map((dimension) => ({ ...dimension, ...(dimension.key === 'ai' ? { icon: <Sparkles /> } : {}) }));
 
 const UNBOUND_NOTE = '这个直播账号还没连过中控台，记录归在「未绑定店铺」；连上店铺后按店铺分开。';
 
@@ -55,7 +55,7 @@ export function ReviewHomePage() {
 
   const [granularity, setGranularity] = usePageState<Granularity>('review-home.granularity', 'day');
   const [metric, setMetric] = usePageState<TrendMetric>('review-home.metric', 'payAmt');
-  const [dimension, setDimension] = usePageState<ReviewDimension>('review-home.dimension', 'overview');
+  const [dimension, setDimension] = usePageState<HomeDimension>('review-home.dimension', 'overview');
   const [expanded, setExpanded] = usePageState<readonly number[]>('review-home.expanded', []);
   const [touched, setTouched] = usePageState('review-home.expandedTouched', false);
   const [selected, setSelected] = usePageState<number | null>('review-home.selectedStart', null);

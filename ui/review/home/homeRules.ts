@@ -10,9 +10,9 @@ import { periodAiDimensions } from '../periodAi/periodAiPrompt.js';
 import { REVIEW_SESSION_GAP_MS, type PeriodMetrics, type ReviewPeriod, type ShopReviewRow } from '../data/reviewTypes.js';
 
 /** The dimension tabs of the home, in order: the period AI's dimensions, then the AI itself; the overview is drawn by the home. */
-export const reviewDimensions = Object.freeze([...periodAiDimensions, { key: 'ai', label: 'AI 分析' }] as const);
+export const homeDimensions = Object.freeze([...periodAiDimensions, { key: 'ai', label: 'AI 分析' }] as const);
 
-export type ReviewDimension = (typeof reviewDimensions)[number]['key'];
+export type HomeDimension = (typeof homeDimensions)[number]['key'];
 
 /**
  * The key of the newest row while the account's console is connected and its last activity is

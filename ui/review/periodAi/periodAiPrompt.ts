@@ -3,20 +3,14 @@
  * the system prompt written for the chosen dimensions, and the plain-text digest of the period's
  * figures that is sent with it.
  */
+import { reviewDimensions } from '../data/reviewDimensions.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { estimateCredits, formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
 
-export const periodAiDimensions = Object.freeze([
-  { key: 'overview', label: '数据概览' },
-  { key: 'products', label: '商品成交' },
-  { key: 'talk', label: '话术' },
-  { key: 'crowd', label: '人群' },
-  { key: 'comments', label: '评论' },
-  { key: 'qianchuan', label: '千川' },
-] as const);
+export const periodAiDimensions = Object.freeze([{ key: 'overview', label: '数据概览' }, ...reviewDimensions] as const);
 
 export type PeriodAiDimension = (typeof periodAiDimensions)[number]['key'];
 

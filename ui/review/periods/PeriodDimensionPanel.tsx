@@ -1,3 +1,4 @@
+import type { ReviewDimension } from '../data/reviewDimensions.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { PeriodAiPanel } from '../periodAi/PeriodAiPanel.js';
 import { useReviewSources } from '../useReviewSources.js';
@@ -8,7 +9,7 @@ import { PeriodQianchuanPanel } from './PeriodQianchuanPanel.js';
 import { PeriodTalkPanel } from './PeriodTalkPanel.js';
 import type { PeriodView } from './periodView.js';
 
-export type PeriodDimension = 'products' | 'talk' | 'crowd' | 'comments' | 'qianchuan' | 'ai';
+export type PeriodDimension = ReviewDimension | 'ai';
 
 export interface PeriodDimensionPanelProps extends PeriodView {
   dimension: PeriodDimension;

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import type { ThemeSource } from '../../../app/channelSignatures.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
-export type ThemeChoice = 'light' | 'dark' | 'system';
+/** The operator's choice is the window's theme source. */
+export type ThemeChoice = ThemeSource;
 export const THEME_KEY = 'stravik.theme';
 
 export function readThemeChoice(): ThemeChoice {

@@ -1,4 +1,5 @@
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import type { TranscriptExportFormat } from '../../../core/recordTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 
@@ -10,7 +11,7 @@ const CANCELLED = '已取消';
  * save dialog; reports the outcome as a toast and answers whether a file was written. The voice
  * popup's records and the review's session detail export with it.
  */
-export async function exportTranscripts(accountId: string, ids: readonly string[] | null, format: 'txt' | 'csv'): Promise<boolean> {
+export async function exportTranscripts(accountId: string, ids: readonly string[] | null, format: TranscriptExportFormat): Promise<boolean> {
   try {
     const result = await invoke(IPC_CHANNELS.tasks.voice.transcriptExport, accountId, ids ? [...ids] : undefined, format);
     if (result?.ok) {
