@@ -28,6 +28,7 @@ export const SHARED_MODULES = [
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
   'report/reportTypes.ts', 'report/roomCompass.ts', 'report/shotKeys.ts', 'report/reportGridModel.ts',
+  'report/salesTalkTypes.ts', 'report/salesTalkAnalysis.ts', 'report/salesTalkTexts.ts', 'report/topSalesWindows.ts', 'report/matchLiveRoom.ts',
   'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
   'material/mediaIntake.ts', 'material/transcriptText.ts',
 ];

@@ -3,10 +3,10 @@
  * the comment rules of auto-reply and the sales-talk rules of the report feature. Building these
  * objects also checks at compile time that the real functions fit the slots.
  */
-import { analyzeSalesTalk, findSalesEvents } from '../ui/report/salesTalk/salesTalkAnalysis.js';
-import { matchLiveRoom } from '../ui/report/salesTalk/matchLiveRoom.js';
-import { formatSalesTalkReport } from '../ui/report/salesTalk/salesTalkTexts.js';
-import { leadInText, topSalesWindows } from '../ui/report/salesTalk/topSalesWindows.js';
+import { analyzeSalesTalk, findSalesEvents } from '../report/salesTalkAnalysis.js';
+import { matchLiveRoom } from '../report/matchLiveRoom.js';
+import { formatSalesTalkReport } from '../report/salesTalkTexts.js';
+import { leadInText, topSalesWindows } from '../report/topSalesWindows.js';
 import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../ui/live/auto-reply/commentIntent.js';
 import type { ReviewCommentRules, ReviewSalesTalk } from '../ui/shell/registry/reviewSources.js';
 

@@ -11,7 +11,7 @@ import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools
 import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../../ui/knowledge/tools/toolBatches.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/toolPrompts.js';
 import { buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, looksLikeKnowledgeBase } from '../../ui/live/assistant/assistantText.js';
-import { salesExtractHint } from '../../ui/report/salesTalk/salesTalkTexts.js';
+import { salesExtractHint } from '../../report/salesTalkTexts.js';
 import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/comments/commentAnalysis.js';
 import { batchCommentLines } from '../../ui/review/comments/commentLines.js';
 import { periodAiInput, periodAiSystemPrompt } from '../../ui/review/periodAi/periodAiPrompt.js';

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTalkAnalysis.js';
+import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
 import { estimateCredits, extractPrice } from '../../shell/account/accountFormats.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
@@ -11,10 +13,8 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { ReportNotice } from '../parts/ReportNotice.js';
 import { SalesExtractBox } from './SalesExtractBox.js';
 import { salesItemBlocks } from './salesExtraction.js';
-import { analyzeSalesTalk, salesTalkReviewConfig } from './salesTalkAnalysis.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { buildSalesTalkLines, renderSalesTalkImage } from './salesTalkImage.js';
-import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from './salesTalkTexts.js';
 import { SalesThresholdRow } from './SalesThresholdRow.js';
 import { SalesWindowCards } from './SalesWindowCards.js';
 import { useSalesAi } from './useSalesAi.js';

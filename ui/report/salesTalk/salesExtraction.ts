@@ -4,10 +4,10 @@
  * merged into items the user checks before they go into the shop knowledge.
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import { salesExtractHint } from '../../../report/salesTalkTexts.js';
 import { formatCredits } from '../../shell/account/accountFormats.js';
 import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
 import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
-import { salesExtractHint } from './salesTalkTexts.js';
 
 export const SALES_EXTRACT_TASK = 'extract';
 export const SALES_EXTRACT_PURPOSE = 'script-extract';

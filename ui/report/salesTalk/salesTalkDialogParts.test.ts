@@ -2,12 +2,12 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
+import { analyzeSalesTalk } from '../../../report/salesTalkAnalysis.js';
+import { summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, salesItemBlocks, type SalesExtractNotice } from './salesExtraction.js';
-import { analyzeSalesTalk } from './salesTalkAnalysis.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { SALES_IMAGE_CUT_NOTE, buildSalesTalkLines, layoutSalesTalkImage, salesImageLayout, salesImageStyles, type SalesImageLine } from './salesTalkImage.js';
-import { summarizeSalesWindows } from './salesTalkTexts.js';
 
 afterAll(() => {
   vi.unstubAllEnvs();

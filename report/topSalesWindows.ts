@@ -1,21 +1,8 @@
-/** The windows that sold most, each with what the host said just before the sale. */
-import { roundCents } from '../../../core/aovThreshold.js';
-import type { SalesTalkPlan, SalesTalkWindow } from './salesTalkAnalysis.js';
+/** The windows that sold most, each with what the host said just before the sale. Pure and shared, like the plan they rank. */
+import { roundCents } from '../core/aovThreshold.js';
+import type { SalesLeadOptions, SalesTalkPlan, SalesTalkWindow, TopSalesWindow } from './salesTalkTypes.js';
 
-export const salesLeadOptions = Object.freeze({ sentences: 3, maxChars: 90 });
-
-export type SalesLeadOptions = { -readonly [K in keyof typeof salesLeadOptions]: number };
-
-export interface TopSalesWindow {
-  window: SalesTalkWindow;
-  /** Yuan, rounded to cents. */
-  amount: number;
-  orders: number;
-  /** The earliest start of the window's events. */
-  saleAt: number;
-  /** `leadInText` for a window with talk, else empty. */
-  lead: string;
-}
+export const salesLeadOptions: Readonly<SalesLeadOptions> = Object.freeze({ sentences: 3, maxChars: 90 });
 
 const SENTENCE_END = /(?<=[。！？!?；;])/u;
 
