@@ -19,7 +19,7 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
-  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/productTitles.ts', 'core/buildFeatures.ts',
+  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/productTitles.ts', 'core/buildFeatures.ts', 'core/commentIntent.ts',
   'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
   'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts', 'ai/answerLimit.ts',
   'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',

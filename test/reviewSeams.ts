@@ -7,7 +7,7 @@ import { analyzeSalesTalk, findSalesEvents } from '../report/salesTalkAnalysis.j
 import { matchLiveRoom } from '../report/matchLiveRoom.js';
 import { formatSalesTalkReport } from '../report/salesTalkTexts.js';
 import { leadInText, topSalesWindows } from '../report/topSalesWindows.js';
-import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../ui/live/auto-reply/commentIntent.js';
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../core/commentIntent.js';
 import type { ReviewCommentRules, ReviewSalesTalk } from '../ui/shell/registry/reviewSources.js';
 
 export const reviewCommentRules: ReviewCommentRules = { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels };

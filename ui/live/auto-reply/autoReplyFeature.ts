@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from '../../../core/commentIntent.js';
 import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
@@ -10,7 +11,6 @@ import { offer } from '../../shell/registry/slots.js';
 import { accountAi } from './accountAi.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
-import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from './commentIntent.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
