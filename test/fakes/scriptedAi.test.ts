@@ -4,7 +4,7 @@
  * only what the request sent and made of what it carried.
  */
 import { describe, expect, it } from 'vitest';
-import { buildFactExtractionPrompt, parseExtractedFacts } from '../../ui/knowledge/tools/factExtraction.js';
+import { buildFactExtractionPrompt, parseExtractedFacts } from '../../knowledge/factExtraction.js';
 import { parseDedupeVerdicts } from '../../ui/knowledge/tools/knowledgeDedupe.js';
 import { parseMergeVerdicts } from '../../ui/knowledge/tools/exampleMergeVerdicts.js';
 import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools/otherTidy.js';

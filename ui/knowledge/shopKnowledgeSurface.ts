@@ -2,16 +2,16 @@
  * The one place where the knowledge feature hands its store and rules to other features,
  * through the registry (`useShopKnowledge()`): they never import this folder.
  */
-import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
-import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
+import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../knowledge/factExtraction.js';
 import {
   addEntriesToSections, appendToSalesSection, clearSalesSection, joinKnowledgeSections, keepSalesSection, replySections,
-} from './knowledgeSections.js';
-import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from './knowledgeSentences.js';
+} from '../../knowledge/knowledgeSections.js';
+import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from '../../knowledge/knowledgeSentences.js';
+import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
+import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
 import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
 import { ReplyLearningSetting } from './ReplyLearningSetting.js';
-import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from './tools/factExtraction.js';
 import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
 import {
   addShopExample, clearShopExamples, getShopEntry, isShopWritable, removeShopExample, replaceShopExamples, setShopAovThreshold,

@@ -1,13 +1,13 @@
 import { Sheet } from 'lucide-react';
+import { matchLiveRoom } from '../../report/matchLiveRoom.js';
+import { analyzeSalesTalk, findSalesEvents } from '../../report/salesTalkAnalysis.js';
+import { formatSalesTalkReport } from '../../report/salesTalkTexts.js';
+import { leadInText, topSalesWindows } from '../../report/topSalesWindows.js';
 import type { FeatureModule } from '../shell/registry/registry.js';
 import { reviewSalesTalkSlot } from '../shell/registry/reviewSources.js';
 import { salesTalkDialogSlot } from '../shell/registry/salesTalkDialog.js';
 import { offer } from '../shell/registry/slots.js';
-import { matchLiveRoom } from '../../report/matchLiveRoom.js';
-import { analyzeSalesTalk, findSalesEvents } from '../../report/salesTalkAnalysis.js';
 import { SalesTalkDialog } from './salesTalk/SalesTalkDialog.js';
-import { formatSalesTalkReport } from '../../report/salesTalkTexts.js';
-import { leadInText, topSalesWindows } from '../../report/topSalesWindows.js';
 
 /**
  * The data report page with its room picker, report tables and ad materials; the sales-talk

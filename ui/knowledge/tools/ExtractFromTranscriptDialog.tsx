@@ -5,7 +5,7 @@ import { invoke } from '../../bridge.js';
 import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { useCurrentShop } from '../shopInfo.js';
-import { type FactCandidate, chosenFacts, factSection } from './factExtraction.js';
+import { type FactCandidate, chosenFacts, factSection } from './factWriting.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import { estimateCredits, formatChars } from './toolCredits.js';
 import { ToolDialog } from './ToolParts.js';

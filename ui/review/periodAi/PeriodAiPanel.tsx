@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AI_ANSWER_LIMIT, readableAnswer } from '../../../ai/answerLimit.js';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/answerLimit.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { invoke } from '../../bridge.js';

@@ -7,6 +7,7 @@
 import type { ComponentType } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { defineSlot } from './slots.js';
+import type { SyncDirection } from '../../../knowledge/knowledgeSentences.js';
 import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
 import type {
   ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
@@ -96,7 +97,6 @@ export interface ExamplesPromptRequest {
   now?: number;
 }
 
-export type SyncDirection = 'pull' | 'push' | 'none';
 
 /** A fact the AI found in recorded talk, as a knowledge entry to be. */
 export interface KnowledgeFact {
