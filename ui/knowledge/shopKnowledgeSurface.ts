@@ -1,12 +1,7 @@
 /**
- * The one place where the knowledge feature hands its store and rules to other features,
- * through the registry (`useShopKnowledge()`): they never import this folder.
+ * The one place where the knowledge feature hands its store, writes and reply learning to other
+ * features, through the registry (`useShopKnowledge()`): they never import this folder.
  */
-import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../knowledge/factExtraction.js';
-import {
-  addEntriesToSections, appendToSalesSection, clearSalesSection, joinKnowledgeSections, keepSalesSection, replySections,
-} from '../../knowledge/knowledgeSections.js';
-import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from '../../knowledge/knowledgeSentences.js';
 import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
 import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
@@ -44,17 +39,4 @@ export const shopKnowledge: ShopKnowledge = Object.freeze({
   learnFromManualReply,
   replyExamplesPrompt,
   ReplyLearningSetting,
-  rules: Object.freeze({
-    replySections,
-    joinKnowledgeSections,
-    keepSalesSection,
-    clearSalesSection,
-    appendToSalesSection,
-    addEntriesToSections,
-    knowledgeTitles,
-    splitTextChunks,
-    mergeTexts,
-    syncDirection,
-    facts: Object.freeze({ prompt: buildFactExtractionPrompt, parse: parseExtractedFacts, isEmptyAnswer: isEmptyFactAnswer, merge: mergeExtractedFacts }),
-  }),
 });

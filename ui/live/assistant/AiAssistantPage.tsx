@@ -1,6 +1,7 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { keepSalesSection } from '../../../knowledge/knowledgeSections.js';
 import { failureText, invoke } from '../../bridge.js';
 import { estimateCredits, extractPrice, formatCredits, formatWhole, modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Page, Select } from '../../shell/components/index.js';
@@ -49,7 +50,7 @@ function useKnowledgeWrite() {
     if (!go) return;
     setWriting(true);
     try {
-      await knowledge.setShopKnowledge(key, knowledge.rules.keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
+      await knowledge.setShopKnowledge(key, keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
       toaster.success(`已写入「${label}」的知识库，可到侧栏「知识库」查看`);
     } catch (error) {
       const reason = failureText(error, '请稍后重试');
@@ -75,7 +76,7 @@ export function AiAssistantPage() {
 
   // As the other AI tools do, the cost is told before anything is spent.
   const organize = async () => {
-    const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules);
+    const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge));
     setPricing(true);
     const credits = await invoke(IPC_CHANNELS.auth.credits).catch(() => null);
     setPricing(false);

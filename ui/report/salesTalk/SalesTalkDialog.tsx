@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { appendToSalesSection } from '../../../knowledge/knowledgeSections.js';
+import { knowledgeTitles } from '../../../knowledge/knowledgeSentences.js';
 import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTalkAnalysis.js';
 import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
@@ -68,7 +70,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const reportText = plan && windows.length > 0 ? formatSalesTalkReport(plan, reportTitle) : '';
   const windowLines = summarizeSalesWindows(windows, salesDateLabel(room));
   const extractText = salesTalkExtractText(windows);
-  const titles = entry.knowledge ? knowledge.rules.knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
+  const titles = entry.knowledge ? knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
   const model = ai.model(accountId);
   const price = extractPrice(credits?.prices, model.id);
   const cost = estimateCredits(extractText.length, price);
@@ -122,7 +124,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
       return;
     }
     try {
-      await knowledge.setShopKnowledge(shopKey, knowledge.rules.appendToSalesSection(current, lines));
+      await knowledge.setShopKnowledge(shopKey, appendToSalesSection(current, lines));
       toast.success(`已存进「${shopLabel}」知识库的「成交话术」${lines.length} 段`);
     } catch (failure) {
       toast.error(failureText(failure, '保存失败'));
@@ -133,7 +135,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     const blocks = salesItemBlocks(extraction.items ?? []);
     if (blocks.length === 0) return;
     try {
-      await knowledge.setShopKnowledge(shopKey, knowledge.rules.appendToSalesSection(knowledge.getShopEntry(shopKey).knowledge, blocks));
+      await knowledge.setShopKnowledge(shopKey, appendToSalesSection(knowledge.getShopEntry(shopKey).knowledge, blocks));
       toast.success(`已加入「${shopLabel}」知识库的「成交话术」${blocks.length} 条`);
       extraction.setItems(null);
     } catch (failure) {
@@ -230,8 +232,6 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
                     accountId,
                     text: extractText,
                     ai,
-                    facts: knowledge.rules.facts,
-                    split: (text) => knowledge.rules.splitTextChunks(text, 3000),
                     titles,
                   })
                 }

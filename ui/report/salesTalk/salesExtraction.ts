@@ -4,16 +4,19 @@
  * merged into items the user checks before they go into the shop knowledge.
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts, type ExtractedFact } from '../../../knowledge/factExtraction.js';
+import { splitTextChunks } from '../../../knowledge/knowledgeSentences.js';
 import { salesExtractHint } from '../../../report/salesTalkTexts.js';
 import { formatCredits } from '../../shell/account/accountFormats.js';
 import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
-import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
 
 export const SALES_EXTRACT_TASK = 'extract';
 export const SALES_EXTRACT_PURPOSE = 'script-extract';
+/** The talk goes to the AI in pieces of at most this many characters. */
+const PIECE_CHARS = 3000;
 
 /** One extracted fact as the dialog lists it. */
-export interface SalesExtractItem extends KnowledgeFact {
+export interface SalesExtractItem extends ExtractedFact {
   key: string;
   checked: boolean;
 }
@@ -28,9 +31,6 @@ export interface SalesExtractionRun {
   text: string;
   /** The goods block of the broadcast for the prompt. */
   goods: string;
-  facts: FactExtractionRules;
-  /** The shop knowledge's piece rule (3,000 characters a piece). */
-  split(text: string): string[];
   /** One request; never rejects. */
   chat(messages: AccountAiMessage[]): Promise<AIReplyResult>;
   errorText(code: string): string;
@@ -45,9 +45,9 @@ export interface SalesExtractionRun {
 
 /** The items of a run; empty when nothing came (the run said why). */
 export async function runSalesExtraction(run: SalesExtractionRun): Promise<SalesExtractItem[]> {
-  const pieces = run.split(run.text);
-  const prompt = `${run.facts.prompt(run.goods)}\n${salesExtractHint}`;
-  const lists: KnowledgeFact[][] = [];
+  const pieces = splitTextChunks(run.text, PIECE_CHARS);
+  const prompt = `${buildFactExtractionPrompt(run.goods)}\n${salesExtractHint}`;
+  const lists: ExtractedFact[][] = [];
   let charged = 0;
   let succeeded = 0;
   let bad = 0;
@@ -67,14 +67,14 @@ export async function runSalesExtraction(run: SalesExtractionRun): Promise<Sales
     succeeded += 1;
     if (typeof answer.charged === 'number' && Number.isFinite(answer.charged)) charged += answer.charged;
     const content = typeof answer.content === 'string' ? answer.content : '';
-    const facts = run.facts.parse(content);
-    if (answer.truncated === true || (facts.length === 0 && !run.facts.isEmptyAnswer(content))) bad += 1;
+    const facts = parseExtractedFacts(content);
+    if (answer.truncated === true || (facts.length === 0 && !isEmptyFactAnswer(content))) bad += 1;
     lists.push(facts);
   }
   const spend = charged > 0 ? `，用了 ${formatCredits(Math.round(charged * 100) / 100)} 积分` : '';
   if (stoppedAt !== null) run.notify({ tone: 'success', text: `已停止：提炼了 ${stoppedAt}/${pieces.length} 段${spend}` });
   else if (charged > 0) run.notify({ tone: 'success', text: `提炼完成${spend}` });
-  const items = run.facts.merge(lists).map((fact) => ({ ...fact, key: run.newKey(), checked: !run.titles.has(fact.title) }));
+  const items = mergeExtractedFacts(lists).map((fact) => ({ ...fact, key: run.newKey(), checked: !run.titles.has(fact.title) }));
   if (items.length === 0) {
     run.notify({
       tone: 'error',

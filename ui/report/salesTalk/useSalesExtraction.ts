@@ -1,15 +1,12 @@
 import { useRef, useState } from 'react';
 import { useToast } from '../../shell/entry/toast.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
-import type { FactExtractionRules } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, SALES_EXTRACT_PURPOSE, SALES_EXTRACT_TASK, type SalesExtractItem } from './salesExtraction.js';
 
 export interface SalesExtractionStart {
   accountId: string;
   text: string;
   ai: AccountAi;
-  facts: FactExtractionRules;
-  split(text: string): string[];
   titles: ReadonlySet<string>;
 }
 
@@ -22,7 +19,7 @@ export function useSalesExtraction() {
   const [items, setItems] = useState<SalesExtractItem[] | null>(null);
   const stop = useRef(false);
 
-  const start = async ({ accountId, text, ai, facts, split, titles }: SalesExtractionStart) => {
+  const start = async ({ accountId, text, ai, titles }: SalesExtractionStart) => {
     if (extracting) return;
     setExtracting(true);
     setItems(null);
@@ -32,8 +29,6 @@ export function useSalesExtraction() {
       const found = await runSalesExtraction({
         text,
         goods: ai.goodsPrompt(accountId),
-        facts,
-        split,
         chat: (messages) => ai.chat(accountId, messages, SALES_EXTRACT_TASK, SALES_EXTRACT_PURPOSE),
         errorText: (code) => ai.errorText(code),
         stopRequested: () => stop.current,
