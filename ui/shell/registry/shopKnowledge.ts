@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { defineSlot } from './slots.js';
 import type {
-  ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
+  ExampleSource, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
 } from '../../../knowledge/knowledgeTypes.js';
 
 export type { ShopKey };
