@@ -182,6 +182,11 @@ export function compareChars(text: string | null | undefined): string {
   return normalizeForCompare(text).replace(NOT_COMPARED, '').replace(STOP_PATTERN, '');
 }
 
+/** A title as matched: without white space and the separators people put in titles, lower case. */
+export function titleKey(title: string): string {
+  return title.replace(/[\s·・:：、,，()（）/／\-—]/g, '').toLowerCase();
+}
+
 /** Neighbouring code-point pairs of the comparison characters. */
 export function bigramSet(text: string | null | undefined): Set<string> {
   const points = Array.from(compareChars(text));

@@ -19,15 +19,18 @@ import ts from 'typescript';
  */
 export const SHARED_MODULES = [
   'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
-  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/productTitles.ts', 'core/buildFeatures.ts',
+  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/productTitles.ts', 'core/buildFeatures.ts', 'core/commentIntent.ts',
+  'core/answerLimit.ts', 'core/aiAnswers.ts',
   'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
-  'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts', 'ai/answerLimit.ts',
+  'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts',
   'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
   'knowledge/knowledgeTypes.ts', 'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
+  'knowledge/knowledgeSections.ts', 'knowledge/knowledgeSentences.ts', 'knowledge/knowledgeExpiry.ts', 'knowledge/factExtraction.ts',
   'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
   'report/reportTypes.ts', 'report/roomCompass.ts', 'report/shotKeys.ts', 'report/reportGridModel.ts',
+  'report/salesTalkTypes.ts', 'report/salesTalkAnalysis.ts', 'report/salesTalkTexts.ts', 'report/topSalesWindows.ts', 'report/matchLiveRoom.ts',
   'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
   'material/mediaIntake.ts', 'material/transcriptText.ts',
 ];

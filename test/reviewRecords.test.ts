@@ -9,8 +9,7 @@ import { CommentRecorder } from '../tasks/commentRecorder.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { setupTranscriptIpcHandlers } from '../voice/voiceHandlers.js';
-import { createReviewLoaders } from '../ui/review/data/reviewLoaders.js';
-import { reviewSalesTalk } from './reviewSeams.js';
+import { loadReviewDetail, loadReviewRows } from '../ui/review/data/reviewLoaders.js';
 
 let dir: string;
 const zoneBefore = process.env.TZ;
@@ -69,14 +68,13 @@ describe('the review over the records the live tasks wrote', () => {
       jsonLines({ time: at(20, 2), type: 'comment', nickname: '小红', content: '多少钱？', msgId: 'm1' }, '{"time":', { time: 'soon', type: 'comment' }, { time: at(20, 50), type: 'room_enter', nickname: '阿明', content: '进入直播间' }),
     );
 
-    const loaders = createReviewLoaders(reviewSalesTalk);
-    const rows = await loaders.loadReviewRows('default', 'account:default');
+    const rows = await loadReviewRows('default', 'account:default');
     expect(rows.map(({ session, room, report }) => ({ ...session, room, report }))).toEqual([{
       key: 'default:20260506-200000', accountId: 'default', startedAt: at(20, 0), endedAt: at(20, 50), transcriptIds: ['20260506-200000'],
       events: [{ t: at(20, 5), kind: 'popup', source: 'timer', productId: '3', status: 'success', shopKey: 'shop/星光' }, { t: at(20, 6), kind: 'speak', text: '关注主播' }],
       commentTimes: [at(20, 2), at(20, 50)], shopKey: 'shop/星光', shopFromEvents: true, room: null, report: null,
     }]);
-    const detail = await loaders.loadReviewDetail('default', 'account:default', 'default:20260506-200000');
+    const detail = await loadReviewDetail('default', 'account:default', 'default:20260506-200000');
     expect(detail?.paragraphs).toEqual([{ time: at(20, 1), text: '欢迎来到直播间。' }, { time: at(20, 40), text: '今天的福利是买二送一。' }]);
     expect(detail?.comments.map((comment) => comment.content)).toEqual(['多少钱？', '进入直播间']);
   });

@@ -4,18 +4,18 @@
  * only what the request sent and made of what it carried.
  */
 import { describe, expect, it } from 'vitest';
-import { buildFactExtractionPrompt, parseExtractedFacts } from '../../ui/knowledge/tools/factExtraction.js';
+import { buildFactExtractionPrompt, parseExtractedFacts } from '../../knowledge/factExtraction.js';
 import { parseDedupeVerdicts } from '../../ui/knowledge/tools/knowledgeDedupe.js';
 import { parseMergeVerdicts } from '../../ui/knowledge/tools/exampleMergeVerdicts.js';
 import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools/otherTidy.js';
 import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../../ui/knowledge/tools/toolBatches.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/toolPrompts.js';
 import { buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, looksLikeKnowledgeBase } from '../../ui/live/assistant/assistantText.js';
-import { salesExtractHint } from '../../ui/report/salesTalk/salesTalkTexts.js';
+import { salesExtractHint } from '../../report/salesTalkTexts.js';
 import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/comments/commentAnalysis.js';
 import { batchCommentLines } from '../../ui/review/comments/commentLines.js';
 import { periodAiInput, periodAiSystemPrompt } from '../../ui/review/periodAi/periodAiPrompt.js';
-import { KNOWLEDGE_SECTIONS, parseKnowledgeSections } from '../../knowledge/knowledgeText.js';
+import { parseKnowledgeSections } from '../../knowledge/knowledgeText.js';
 import { buildAnalysisMessages } from '../../material/analysisPrompts.js';
 import { extractJson, validateAnalysis } from '../../material/analysisRun.js';
 import type { AnalysisKind } from '../../material/materialDefinitions.js';
@@ -60,7 +60,7 @@ const SOURCE = {
 };
 const HEADERS = ['成交金颔', '观看人数', '千川消耗（元）', '今天心情'];
 const KNOWLEDGE = '〔产品知识〕\n【保温杯】保温 12 小时\n【保温杯】保温 12 小时\n\n〔售后物流〕\n【发货】48 小时内发货';
-const organize = buildKnowledgeOrganizePrompt(KNOWLEDGE, undefined, { replySections: KNOWLEDGE_SECTIONS.filter((section) => section.key !== 'sales'), clearSalesSection: (text) => text });
+const organize = buildKnowledgeOrganizePrompt(KNOWLEDGE);
 
 const analysed = (kind: AnalysisKind) => (answer: string) => validateAnalysis(kind, extractJson(answer), SOURCE);
 const evidenceOf = (value: unknown): { verified: boolean }[] => JSON.stringify(value).match(/"verified":(true|false)/g)?.map((match) => ({ verified: match.endsWith('true') })) ?? [];

@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { replaceKnowledgeSection } from '../../knowledge/knowledgeSections.js';
 import { KNOWLEDGE_SECTIONS, isBlank, parseKnowledgeSections, trimText } from '../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../knowledge/knowledgeTypes.js';
 import { Button, Tabs, Textarea, cn } from '../shell/components/index.js';
@@ -7,7 +8,6 @@ import { HowToGuide } from '../shell/parts/HowToGuide.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { KNOWLEDGE_CAP } from './knowledgePageText.js';
-import { replaceKnowledgeSection } from './knowledgeSections.js';
 import { OverwriteBackupBanner } from './OverwriteBackupBanner.js';
 import { setShopKnowledge, useShopEntry, useShopWritable } from './shopKnowledgeStore.js';
 import { KnowledgeDedupeDialog } from './tools/KnowledgeDedupeDialog.js';

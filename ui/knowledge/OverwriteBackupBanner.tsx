@@ -1,5 +1,6 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
+import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
 import { Button, Dialog } from '../shell/components/index.js';
 import { useBusyAction } from '../shell/hooks/useBusyAction.js';
 import { formatDateTime } from '../shell/parts/localTime.js';
@@ -7,7 +8,6 @@ import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { MAX_KNOWLEDGE_BACKUPS, type KnowledgeOverwriteBackup, unseenKnowledgeBackups, useKnowledgeBackupStore } from './knowledgeBackupStore.js';
 import { backupReasonLabel } from './knowledgePageText.js';
-import { keepSalesSection } from './knowledgeSections.js';
 import { getShopEntry, own, setShopKnowledge, useShopWritable } from './shopKnowledgeStore.js';
 
 const NO_BACKUPS: readonly KnowledgeOverwriteBackup[] = [];

@@ -7,6 +7,8 @@
 import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { cloudShopKey } from '../../core/shopKey.js';
 import { mergeMemory } from '../../knowledge/exampleMemory.js';
+import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
+import { syncDirection } from '../../knowledge/knowledgeSentences.js';
 import type { ExampleMemory, ShopEntry } from '../../knowledge/knowledgeTypes.js';
 import { failureText, invoke } from '../bridge.js';
 import { toaster } from '../shell/entry/toast.js';
@@ -14,8 +16,6 @@ import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { shopKeyOfAccount } from './accountShops.js';
 import { knowledgeBackupStore, needsOverwriteBackup } from './knowledgeBackupStore.js';
-import { keepSalesSection } from './knowledgeSections.js';
-import { syncDirection } from './knowledgeSentences.js';
 import { knowledgeSyncStatusStore, type SyncKind, type SyncStatus } from './knowledgeSyncStatusStore.js';
 import { own, replaceShopExamples, setShopKnowledge, useShopKnowledgeStore } from './shopKnowledgeStore.js';
 

@@ -1,17 +1,12 @@
 /**
- * The one place where the knowledge feature hands its store and rules to other features,
- * through the registry (`useShopKnowledge()`): they never import this folder.
+ * The one place where the knowledge feature hands its store, writes and reply learning to other
+ * features, through the registry (`useShopKnowledge()`): they never import this folder.
  */
 import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
-import {
-  addEntriesToSections, appendToSalesSection, clearSalesSection, joinKnowledgeSections, keepSalesSection, replySections,
-} from './knowledgeSections.js';
-import { knowledgeTitles, mergeTexts, splitTextChunks, syncDirection } from './knowledgeSentences.js';
 import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
 import { ReplyLearningSetting } from './ReplyLearningSetting.js';
-import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from './tools/factExtraction.js';
 import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
 import {
   addShopExample, clearShopExamples, getShopEntry, isShopWritable, removeShopExample, replaceShopExamples, setShopAovThreshold,
@@ -44,17 +39,4 @@ export const shopKnowledge: ShopKnowledge = Object.freeze({
   learnFromManualReply,
   replyExamplesPrompt,
   ReplyLearningSetting,
-  rules: Object.freeze({
-    replySections,
-    joinKnowledgeSections,
-    keepSalesSection,
-    clearSalesSection,
-    appendToSalesSection,
-    addEntriesToSections,
-    knowledgeTitles,
-    splitTextChunks,
-    mergeTexts,
-    syncDirection,
-    facts: Object.freeze({ prompt: buildFactExtractionPrompt, parse: parseExtractedFacts, isEmptyAnswer: isEmptyFactAnswer, merge: mergeExtractedFacts }),
-  }),
 });

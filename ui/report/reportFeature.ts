@@ -1,17 +1,12 @@
 import { Sheet } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
-import { reviewSalesTalkSlot } from '../shell/registry/reviewSources.js';
 import { salesTalkDialogSlot } from '../shell/registry/salesTalkDialog.js';
 import { offer } from '../shell/registry/slots.js';
-import { matchLiveRoom } from './salesTalk/matchLiveRoom.js';
-import { analyzeSalesTalk, findSalesEvents } from './salesTalk/salesTalkAnalysis.js';
 import { SalesTalkDialog } from './salesTalk/SalesTalkDialog.js';
-import { formatSalesTalkReport } from './salesTalk/salesTalkTexts.js';
-import { leadInText, topSalesWindows } from './salesTalk/topSalesWindows.js';
 
 /**
  * The data report page with its room picker, report tables and ad materials; the sales-talk
- * review of a room and the sales-talk rules go to other screens through their slots.
+ * review dialog of a room goes to other screens through its slot.
  */
 export const reportFeature: FeatureModule = {
   screens: [
@@ -23,8 +18,5 @@ export const reportFeature: FeatureModule = {
       load: () => import('./page/LiveReportPage.js').then((module) => module.LiveReportPage),
     },
   ],
-  offers: [
-    offer(salesTalkDialogSlot, SalesTalkDialog),
-    offer(reviewSalesTalkSlot, { matchLiveRoom, leadInText, topSalesWindows, analyzeSalesTalk, findSalesEvents, formatSalesTalkReport }),
-  ],
+  offers: [offer(salesTalkDialogSlot, SalesTalkDialog)],
 };

@@ -1,7 +1,8 @@
 /**
  * The review screens' tests start here: a shop's broadcasts as the back end's records (the
  * transcript sessions, comment records, dashboard rooms and their stored review data), and the
- * features the review reads through slots as small stand-ins.
+ * live things the review reads through slots (the shop knowledge and the official AI) as small
+ * stand-ins. The rules the review applies are the real ones: it imports them itself.
  */
 import { transcriptSessionId } from '../../core/localTime.js';
 import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../core/recordTypes.js';
@@ -11,7 +12,6 @@ import type { RoomCompassData } from '../../report/roomCompass.js';
 import type { AIReplyResult } from '../../ai/replyErrors.js';
 import { accountAiSlot, nullAccountAi, type AccountAi } from '../shell/registry/accountAi.js';
 import type { FeatureModule } from '../shell/registry/registry.js';
-import { nullReviewCommentRules, nullReviewSalesTalk, reviewCommentRulesSlot, reviewSalesTalkSlot, type ReviewSalesTalk } from '../shell/registry/reviewSources.js';
 import { nullShopKnowledge, shopKnowledgeSlot, type ShopInfo, type ShopKnowledge } from '../shell/registry/shopKnowledge.js';
 import { offer } from '../shell/registry/slots.js';
 import type { FakeHandlers } from './fakeBridge.js';
@@ -75,23 +75,18 @@ export function reviewHandlers(broadcasts: readonly Broadcast[], change: FakeHan
   };
 }
 
-/** The room of a span: the first one it overlaps (the report feature's rule is richer; the screens only hand rooms over). */
-const overlapping: ReviewSalesTalk['matchLiveRoom'] = (rooms, from, to) =>
-  rooms.find((room) => (room.start ?? 0) * 1000 <= to && ((room.start ?? 0) + (room.duration ?? 0)) * 1000 >= from) ?? null;
-
 export interface StandIns {
   shop?: ShopInfo;
   entry?: Partial<ShopEntry>;
-  salesTalk?: Partial<ReviewSalesTalk>;
   ai?: Partial<AccountAi>;
   /** Answers of the official AI in turn. */
   answers?: AIReplyResult[];
-  /** The shop knowledge beyond the shop and its entry: its writes, bindings and rules. */
+  /** The shop knowledge beyond the shop and its entry: its writes and bindings. */
   knowledge?: Partial<ShopKnowledge>;
 }
 
-/** The shop knowledge, sales-talk rules, comment rules and official AI as the other features would offer them. */
-export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {}, answers = [], knowledge: knowledgeChange = {} }: StandIns = {}): { feature: FeatureModule; asked: unknown[][] } {
+/** The shop knowledge and official AI as the other features would offer them. */
+export function reviewStandIns({ shop = SHOP, entry = {}, ai = {}, answers = [], knowledge: knowledgeChange = {} }: StandIns = {}): { feature: FeatureModule; asked: unknown[][] } {
   const asked: unknown[][] = [];
   const knowledge: ShopKnowledge = {
     ...nullShopKnowledge,
@@ -115,8 +110,6 @@ export function reviewStandIns({ shop = SHOP, entry = {}, salesTalk = {}, ai = {
     feature: {
       offers: [
         offer(shopKnowledgeSlot, knowledge),
-        offer(reviewSalesTalkSlot, { ...nullReviewSalesTalk, matchLiveRoom: overlapping, ...salesTalk }),
-        offer(reviewCommentRulesSlot, { ...nullReviewCommentRules, classifyCommentIntent: (text) => ({ intent: /[吗?？]/.test(text ?? '') ? 'price' : 'chitchat' }) }),
         offer(accountAiSlot, accountAi),
       ],
     },

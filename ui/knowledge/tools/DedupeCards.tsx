@@ -1,9 +1,9 @@
 /** The cards of the dedupe dialog: a group of alike or covered entries, a row of maybe-expired entries, and their notes. */
 import { useState } from 'react';
+import { replySections } from '../../../knowledge/knowledgeSections.js';
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, RadioGroup, RadioItem, Select, cn } from '../../shell/components/index.js';
-import { replySections } from '../knowledgeSections.js';
 import type { DedupeVerdict } from './knowledgeDedupe.js';
 import { groupDecision, groupSuggestionText } from './knowledgeTidyDecisions.js';
 import type { ExpiredRow, GroupDecision, KnowledgeTidyGroup } from './knowledgeTidyTypes.js';

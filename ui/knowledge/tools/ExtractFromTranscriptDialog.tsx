@@ -7,7 +7,7 @@ import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { useCurrentShop } from '../shopInfo.js';
-import { type FactCandidate, chosenFacts, factSection } from './factExtraction.js';
+import { type FactCandidate, chosenFacts, factSection } from './factWriting.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import { ToolDialog } from './ToolParts.js';
 import { settleOutcome } from './toolRun.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AI_ANSWER_LIMIT } from '../../../ai/answerLimit.js';
+import { AI_ANSWER_LIMIT } from '../../../core/answerLimit.js';
+import { parseExtractedFacts } from '../../../knowledge/factExtraction.js';
 import { parseMergeVerdicts } from './exampleMergeVerdicts.js';
-import { parseExtractedFacts } from './factExtraction.js';
 import { parseDedupeVerdicts } from './knowledgeDedupe.js';
 import { parseOtherDecisions } from './otherTidy.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
-import { parseLooseObjects, sliceJsonArray } from './aiAnswers.js';
+import { parseLooseObjects, sliceJsonArray } from '../../../core/aiAnswers.js';
 import { parseMergeVerdict, parseMergeVerdicts } from './exampleMergeVerdicts.js';
 import { applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates, mergedMemberCount } from './exampleTidy.js';
 import { exampleGroupKey } from './exampleSimilarity.js';

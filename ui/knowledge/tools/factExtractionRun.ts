@@ -1,12 +1,11 @@
 /** The extraction run over a broadcast's chosen text, and the write of the reviewed facts. */
 import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js';
+import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../knowledge/factExtraction.js';
+import { splitTextChunks } from '../../../knowledge/knowledgeSentences.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
-import { splitTextChunks } from '../knowledgeSentences.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../shopKnowledgeStore.js';
-import {
-  type ExtractedFact, type FactCandidate, buildFactExtractionPrompt, chosenFacts, isEmptyFactAnswer, mergeExtractedFacts, mergeFactsIntoKnowledge, parseExtractedFacts,
-} from './factExtraction.js';
+import { type FactCandidate, chosenFacts, mergeFactsIntoKnowledge } from './factWriting.js';
 import { matchKnowledgeItems } from './matchKnowledgeItems.js';
 import type { ToolOutcome } from './toolRun.js';
 

@@ -1,10 +1,10 @@
 /** The AI judge and the write step of the dedupe-and-merge dialog. */
+import { isRecord, parseAiVerdicts, textOf } from '../../../core/aiAnswers.js';
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
 import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../shopKnowledgeStore.js';
-import { isRecord, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { applyKnowledgeTidy } from './knowledgeTidyApply.js';
 import { defaultTidyDecisions, groupDecision } from './knowledgeTidyDecisions.js';
 import type { KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyGroup, KnowledgeTidyResult } from './knowledgeTidyTypes.js';

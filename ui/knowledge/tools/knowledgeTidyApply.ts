@@ -1,6 +1,6 @@
 /** Carries out the confirmed tidy decisions on the very text they were made for. */
+import { type KnowledgeEdit, editKnowledgeItems, replySections } from '../../../knowledge/knowledgeSections.js';
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
-import { type KnowledgeEdit, editKnowledgeItems, replySections } from '../knowledgeSections.js';
 import type { KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyResult } from './knowledgeTidyTypes.js';
 import { mergedGroupContent } from './tidyText.js';
 import { isMainSection } from './toolSections.js';

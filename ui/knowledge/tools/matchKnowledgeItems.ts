@@ -1,6 +1,8 @@
 /** Finds, for new entries, the existing entry each one says the same as. */
-import { SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, type KnowledgeItem } from '../../../knowledge/knowledgeText.js';
-import { SECTION_PRIORITY, titleKey } from './tidyText.js';
+import {
+  SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, titleKey, type KnowledgeItem,
+} from '../../../knowledge/knowledgeText.js';
+import { SECTION_PRIORITY } from './tidyText.js';
 
 const TIE = 1e-9;
 

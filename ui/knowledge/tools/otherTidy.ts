@@ -2,13 +2,13 @@
  * The tidy of the "其他" section: each of its entries merged into an entry of a main section,
  * moved into one as a new entry, dropped because the rest already says it, or kept.
  */
+import { isRecord, namedItem, parseAiVerdicts, textOf } from '../../../core/aiAnswers.js';
+import { type KnowledgeEdit, editKnowledgeItems } from '../../../knowledge/knowledgeSections.js';
 import {
   type KnowledgeItem, SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, trimText,
 } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
-import { type KnowledgeEdit, editKnowledgeItems } from '../knowledgeSections.js';
-import { isRecord, namedItem, parseAiVerdicts, textOf } from './aiAnswers.js';
 import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets, packBatches } from './toolBatches.js';
 import { isMainSection, sectionKeyOfLabel, sectionLabel, tidyMainSections } from './toolSections.js';
 import { mergeEntryWith } from './tidyText.js';

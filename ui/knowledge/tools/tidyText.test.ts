@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseKnowledgeItems } from '../../../knowledge/knowledgeText.js';
+import { parseKnowledgeItems, titleKey } from '../../../knowledge/knowledgeText.js';
 import { matchKnowledgeItems } from './matchKnowledgeItems.js';
-import { mergeEntryWith, mergedGroupContent, mergedSection, pickGroupTarget, sameSentence, selfDedupe, titleKey } from './tidyText.js';
+import { mergeEntryWith, mergedGroupContent, mergedSection, pickGroupTarget, sameSentence, selfDedupe } from './tidyText.js';
 
 describe('sentences said twice', () => {
   it.each([

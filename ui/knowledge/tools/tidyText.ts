@@ -2,11 +2,11 @@
  * The text rules of the knowledge tidy: which of several entries survives, what a merged
  * entry says, and how the repeated sentences of one entry are taken out.
  */
+import { DATE_LEAD, stripBroadcastMarks } from '../../../knowledge/knowledgeExpiry.js';
+import { classifyKnowledgeEntry } from '../../../knowledge/knowledgeSections.js';
+import { mergeTexts, splitSentences } from '../../../knowledge/knowledgeSentences.js';
 import { type KnowledgeItem, bigramSet, normalizeForCompare, numbersOf, stripLongLead, trimText } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
-import { DATE_LEAD, stripBroadcastMarks } from '../knowledgeExpiry.js';
-import { classifyKnowledgeEntry } from '../knowledgeSections.js';
-import { mergeTexts, splitSentences } from '../knowledgeSentences.js';
 import { diceSimilarity } from './exampleSimilarity.js';
 import { pairSetKey } from './grouping.js';
 
@@ -122,9 +122,4 @@ export function mergeEntryWith(entry: Entry, contents: readonly string[]): strin
   const lead = leadOf(entry.content);
   if (lead !== null) return `${lead}${merged}`;
   return BROADCAST_LEAD.test(entry.content) ? `（本场）${merged}` : merged;
-}
-
-/** A title as matched: without white space and the separators people put in titles, lower case. */
-export function titleKey(title: string): string {
-  return title.replace(/[\s·・:：、,，()（）/／\-—]/g, '').toLowerCase();
 }

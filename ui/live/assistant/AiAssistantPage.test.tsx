@@ -20,11 +20,7 @@ let shopText = `〔产品知识〕\n【杯子】保温 12 小时\n\n${SALES}`;
 let writes: { key: string; text: string }[] = [];
 let refuseWrite = false;
 
-const splitSales = (text: string) => {
-  const at = text.indexOf('〔成交话术〕');
-  return at < 0 ? [text, ''] : [text.slice(0, at).trimEnd(), text.slice(at)];
-};
-/** The shop knowledge surface as this screen uses it, with a sales section kept the way the knowledge feature keeps it. */
+/** The shop knowledge surface as this screen uses it. */
 const knowledge = (unbound = false): ShopKnowledge => ({
   ...nullShopKnowledge,
   shopKeyOfAccount: (accountId) => (unbound ? `account:${accountId}` : SHOP),
@@ -34,12 +30,6 @@ const knowledge = (unbound = false): ShopKnowledge => ({
     writes.push({ key, text });
     if (refuseWrite) throw new Error('知识库保存失败：磁盘已满');
     return nullShopKnowledge.getShopEntry(key);
-  },
-  rules: {
-    ...nullShopKnowledge.rules,
-    replySections: [{ key: 'product', label: '产品知识', hint: '按商品名写' }] as never,
-    clearSalesSection: (text) => splitSales(text)[0],
-    keepSalesSection: (incoming, local) => (splitSales(incoming)[1] || !splitSales(local)[1] ? incoming : `${incoming}\n\n${splitSales(local)[1]}`),
   },
 });
 

@@ -1,5 +1,6 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
+import { keepSalesSection } from '../../../knowledge/knowledgeSections.js';
 import { failureText } from '../../bridge.js';
 import { modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Page, Select } from '../../shell/components/index.js';
@@ -51,7 +52,7 @@ function useKnowledgeWrite() {
     if (!go) return;
     setWriting(true);
     try {
-      await knowledge.setShopKnowledge(key, knowledge.rules.keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
+      await knowledge.setShopKnowledge(key, keepSalesSection(text, knowledge.getShopEntry(key).knowledge));
       toaster.success(`已写入「${label}」的知识库，可到侧栏「知识库」查看`);
     } catch (error) {
       const reason = failureText(error, '请稍后重试');
@@ -77,7 +78,7 @@ export function AiAssistantPage() {
 
   // As the other AI tools do, the cost is told before anything is spent.
   const organize = async () => {
-    const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules);
+    const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge));
     setPricing(true);
     const run = await paid.runWithFreshCredits();
     setPricing(false);

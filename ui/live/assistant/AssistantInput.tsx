@@ -20,7 +20,7 @@ export function AssistantInput({ sendMessage }: { sendMessage(history: ChatTurn[
     if (text === '' || useAssistantChatStore.getState().status !== 'ready') return;
     setValue('');
     if (isKnowledgeOrganizeRequest(text)) {
-      askAssistant(buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), text, knowledge.rules), text);
+      askAssistant(buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), text), text);
       return;
     }
     const chat = useAssistantChatStore.getState();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { KNOWLEDGE_SECTIONS } from '../../../knowledge/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import {
   ASSISTANT_SYSTEM_PROMPT, buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, isKnowledgeOrganizeRequest,
   looksLikeKnowledgeBase, mergeContinuation, ORGANIZE_MARKER, prepareMarkdownBreaks, stripLineMarkup, trimChatHistory, TRUNCATION_MARKER,
@@ -68,21 +70,17 @@ describe('organising the knowledge', () => {
     expect(isKnowledgeOrganizeRequest(text)).toBe(expected);
   });
 
-  const rules = {
-    replySections: [
-      { key: 'time', label: '时效知识', hint: '本场活动' },
-      { key: 'other', label: '其他', hint: '店铺介绍' },
-    ] as never,
-    clearSalesSection: (text: string) => text.replace(/〔成交话术〕[\s\S]*$/, ''),
-  };
+  const hint = (key: KnowledgeSectionKey) => KNOWLEDGE_SECTIONS.find((section) => section.key === key)?.hint;
 
-  it('the prompt lists the sections, adds the typed wishes as requirement 6 and never sends the sales talk', () => {
-    const prompt = buildKnowledgeOrganizePrompt('〔产品知识〕\n【杯子】保温\n\n〔成交话术〕\n【话术】秘密', '  去掉过期的 ', rules);
+  it('the prompt lists the sections replies draw on, adds the typed wishes as requirement 6 and never sends the sales talk', () => {
+    const prompt = buildKnowledgeOrganizePrompt('〔产品知识〕\n【杯子】保温\n\n〔成交话术〕\n【话术】秘密', '  去掉过期的 ');
     expect(prompt.split('\n')).toEqual([
       `${ORGANIZE_MARKER}请帮我整理直播间 AI 自动回复用的知识库。要求：`,
       '1. 按下面四个栏目分类，每个栏目单独一行写栏目标记（原样写，例如「〔时效知识〕」，不要加粗、不要加 #），没有内容的栏目不写：',
-      '〔时效知识〕：本场活动',
-      '〔其他〕：店铺介绍',
+      `〔时效知识〕：${hint('time')}`,
+      `〔产品知识〕：${hint('product')}`,
+      `〔售后物流〕：${hint('service')}`,
+      `〔其他〕：${hint('other')}`,
       '2. 每条知识用「【标题】内容」一行写清楚，同一件事合并，去掉重复和矛盾（矛盾的保留较新的说法并在末尾注明「（待确认）」）。',
       '3. 只能用原文里有的信息，不要编造价格、活动、功效、承诺；原文没写清楚的写成「（待填）」。',
       '4. 商品按名称写，不要按「几号链接」写。',
@@ -94,7 +92,7 @@ describe('organising the knowledge', () => {
       '【杯子】保温',
     ]);
     // Only sales talk and blank wishes: no requirement 6, and the template request in place of the text.
-    expect(buildKnowledgeOrganizePrompt('〔成交话术〕\n【话术】秘密', ' ', rules).split('\n').slice(-4)).toEqual([
+    expect(buildKnowledgeOrganizePrompt('〔成交话术〕\n【话术】秘密', ' ').split('\n').slice(-4)).toEqual([
       '5. 只输出整理好的知识库正文，不要解释，不要用代码块，总字数不超过 10000 字。',
       '',
       '下面是现在的知识库：',

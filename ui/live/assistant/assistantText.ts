@@ -3,8 +3,8 @@
  * request, the join of continued answers, the organising prompt and the recognition and
  * extraction of a knowledge base in an answer.
  */
+import { clearSalesSection, replySections } from '../../../knowledge/knowledgeSections.js';
 import { SECTION_MARK } from '../../../knowledge/knowledgeText.js';
-import type { KnowledgeTextRules } from '../../shell/registry/shopKnowledge.js';
 
 export const ORGANIZE_MARKER = '【整理知识库】';
 export const TRUNCATION_MARKER = '（内容太长，后面被截断了；可以让我分几次输出）';
@@ -84,17 +84,13 @@ export function isKnowledgeOrganizeRequest(text: string): boolean {
 }
 
 /** The organising prompt over a shop's knowledge; its sales talk is never sent. */
-export function buildKnowledgeOrganizePrompt(
-  knowledge: string,
-  extra: string | undefined,
-  rules: Pick<KnowledgeTextRules, 'replySections' | 'clearSalesSection'>,
-): string {
+export function buildKnowledgeOrganizePrompt(knowledge: string, extra?: string): string {
   const wishes = extra?.trim() ?? '';
-  const body = rules.clearSalesSection(knowledge).trim();
+  const body = clearSalesSection(knowledge).trim();
   return [
     `${ORGANIZE_MARKER}请帮我整理直播间 AI 自动回复用的知识库。要求：`,
     '1. 按下面四个栏目分类，每个栏目单独一行写栏目标记（原样写，例如「〔时效知识〕」，不要加粗、不要加 #），没有内容的栏目不写：',
-    ...rules.replySections.map((section) => `〔${section.label}〕：${section.hint}`),
+    ...replySections.map((section) => `〔${section.label}〕：${section.hint}`),
     '2. 每条知识用「【标题】内容」一行写清楚，同一件事合并，去掉重复和矛盾（矛盾的保留较新的说法并在末尾注明「（待确认）」）。',
     '3. 只能用原文里有的信息，不要编造价格、活动、功效、承诺；原文没写清楚的写成「（待填）」。',
     '4. 商品按名称写，不要按「几号链接」写。',

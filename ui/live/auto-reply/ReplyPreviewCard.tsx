@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { commentIntentLabels, type CommentIntent } from '../../../core/commentIntent.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -7,7 +8,6 @@ import type { ReplyPreviewProps } from '../../shell/registry/liveSurfaces.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAutoReplyConfig } from './autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, useAutoReplyRuntime, type ReplyCard } from './autoReplyRuntimeStore.js';
-import { commentIntentLabels, type CommentIntent } from './commentIntent.js';
 import { sendReplyCard } from './commentPipeline.js';
 import { replyNotStartedHint } from './replyMode.js';
 import { isReplyExpired } from './replyPacing.js';

@@ -3,6 +3,7 @@
  * learned examples, goods and rules by intent, then the viewer's recent thread as a chat) and
  * the official AI call through the back end. AI failures are results, never exceptions.
  */
+import type { CommentIntent } from '../../../core/commentIntent.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
@@ -15,7 +16,7 @@ import { accountGoodsList } from './accountGoods.js';
 import { normalizeAiModel, toneText, type AiReplySettings, type AutoReplyConfig } from './autoReplyConfig.js';
 import { storedReplyConfig } from './autoReplyConfigStore.js';
 import type { ReplyCard } from './autoReplyRuntimeStore.js';
-import { intentReplyRules, type CommentIntent } from './commentIntent.js';
+import { intentReplyRules } from './intentReplyRules.js';
 import { knowledgeExcerptLimit, selectKnowledgeExcerpt } from './knowledgeExcerpt.js';
 
 export type { AIReplyResult, OfficialChatRequest };

@@ -3,14 +3,12 @@ import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
 import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
-import { reviewCommentRulesSlot } from '../../shell/registry/reviewSources.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
 import { accountAi } from './accountAi.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
-import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels } from './commentIntent.js';
 import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
@@ -64,7 +62,6 @@ export const autoReplyFeature: FeatureModule = {
   offers: [
     offer(replyKnowledgeCopySlot, replyKnowledgeCopy),
     offer(replySlot, { ...replySurface, PreviewCard: ReplyPreviewCard }),
-    offer(reviewCommentRulesSlot, { cleanCommentText, classifyCommentIntent, buildQuestionKey, commentIntentLabels }),
     offer(accountAiSlot, accountAi),
   ],
 };

@@ -3,6 +3,7 @@
  * account id and is handled with that account's configuration and console name, whichever
  * account the screens show. A reply counts as sent only once the back end confirmed its post.
  */
+import { attentionIntents, buildQuestionKey, classifyCommentIntent, type CommentIntent } from '../../../core/commentIntent.js';
 import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
@@ -17,9 +18,7 @@ import { aiErrorText, buildAiReply, onceInWindow, VIEWER_COMMENT_KINDS } from '.
 import { EVENT_KINDS, type AutoReplyConfig, type EventKind } from './autoReplyConfig.js';
 import { learningSettings, replyConfigOf } from './autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime, type ReplyCard } from './autoReplyRuntimeStore.js';
-import {
-  attentionIntents, attentionNotes, buildQuestionKey, classifyCommentIntent, DEFAULT_ATTENTION_NOTE, handoffMarker, type CommentIntent,
-} from './commentIntent.js';
+import { attentionNotes, DEFAULT_ATTENTION_NOTE, handoffMarker } from './intentReplyRules.js';
 import { usableKnowledgeText } from './knowledgeExcerpt.js';
 import {
   clearPendingTimer, inCooldown, markReplied, mentionedUser, mergeDelay, replyPacingState, underMinuteLimit, viewerKey,

@@ -1,7 +1,7 @@
 /** What the cockpit and the mini window read of auto-reply, and the send they offer. */
+import { commentIntentLabels } from '../../../core/commentIntent.js';
 import type { ReplySurface, WaitingReply } from '../../shell/registry/liveSurfaces.js';
 import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './autoReplyRuntimeStore.js';
-import { commentIntentLabels } from './commentIntent.js';
 import { sendReplyCard } from './commentPipeline.js';
 
 function waitingOf({ replies, comments }: AutoReplyRuntime): WaitingReply[] {

@@ -1,4 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
+import { appendToSalesSection } from '../../../knowledge/knowledgeSections.js';
+import { knowledgeTitles } from '../../../knowledge/knowledgeSentences.js';
+import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTalkAnalysis.js';
+import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
 import { useToast } from '../../shell/entry/toast.js';
@@ -10,10 +14,8 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { ReportNotice } from '../parts/ReportNotice.js';
 import { SalesExtractBox } from './SalesExtractBox.js';
 import { salesItemBlocks } from './salesExtraction.js';
-import { analyzeSalesTalk, salesTalkReviewConfig } from './salesTalkAnalysis.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { buildSalesTalkLines, renderSalesTalkImage } from './salesTalkImage.js';
-import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from './salesTalkTexts.js';
 import { SalesThresholdRow } from './SalesThresholdRow.js';
 import { SalesWindowCards } from './SalesWindowCards.js';
 import { useSalesExtraction } from './useSalesExtraction.js';
@@ -65,7 +67,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const reportText = plan && windows.length > 0 ? formatSalesTalkReport(plan, reportTitle) : '';
   const windowLines = summarizeSalesWindows(windows, salesDateLabel(room));
   const extractText = salesTalkExtractText(windows);
-  const titles = entry.knowledge ? knowledge.rules.knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
+  const titles = entry.knowledge ? knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
   const quote = paid.quote(extractText.length);
   const { extracting } = extraction;
   const exportName = salesExportName(room);
@@ -112,7 +114,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
       return;
     }
     try {
-      await knowledge.setShopKnowledge(shopKey, knowledge.rules.appendToSalesSection(current, lines));
+      await knowledge.setShopKnowledge(shopKey, appendToSalesSection(current, lines));
       toast.success(`已存进「${shopLabel}」知识库的「成交话术」${lines.length} 段`);
     } catch (failure) {
       toast.error(failureText(failure, '保存失败'));
@@ -123,7 +125,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     const blocks = salesItemBlocks(extraction.items ?? []);
     if (blocks.length === 0) return;
     try {
-      await knowledge.setShopKnowledge(shopKey, knowledge.rules.appendToSalesSection(knowledge.getShopEntry(shopKey).knowledge, blocks));
+      await knowledge.setShopKnowledge(shopKey, appendToSalesSection(knowledge.getShopEntry(shopKey).knowledge, blocks));
       toast.success(`已加入「${shopLabel}」知识库的「成交话术」${blocks.length} 条`);
       extraction.setItems(null);
     } catch (failure) {
@@ -217,8 +219,6 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
                     run: paid.run,
                     text: extractText,
                     goods: paid.accountAi.goodsPrompt(accountId),
-                    facts: knowledge.rules.facts,
-                    split: (text) => knowledge.rules.splitTextChunks(text, 3000),
                     titles,
                   })
                 }

@@ -1,7 +1,8 @@
 import { formatClock } from '../../../core/localTime.js';
+import { splitVisibleWindows } from '../../../report/salesTalkAnalysis.js';
+import { salesEventAmountText, salesEventLabels, salesEventRange, salesTalkTexts, salesWindowRange } from '../../../report/salesTalkTexts.js';
+import type { SalesEvent, SalesTalkWindow } from '../../../report/salesTalkTypes.js';
 import { Badge, Button } from '../../shell/components/index.js';
-import { splitVisibleWindows, type SalesEvent, type SalesTalkWindow } from './salesTalkAnalysis.js';
-import { salesEventAmountText, salesEventLabels, salesEventRange, salesTalkTexts, salesWindowRange } from './salesTalkTexts.js';
 
 const hm = (time: number) => formatClock(time).slice(0, 5);
 

@@ -3,12 +3,16 @@
  * to the official AI, a stop honoured between pieces, the facts of every answer gathered and
  * merged into items the user checks before they go into the shop knowledge.
  */
+import { type ExtractedFact, buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../knowledge/factExtraction.js';
+import { splitTextChunks } from '../../../knowledge/knowledgeSentences.js';
+import { salesExtractHint } from '../../../report/salesTalkTexts.js';
 import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js';
-import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
-import { salesExtractHint } from './salesTalkTexts.js';
+
+/** The talk goes to the AI in pieces of at most this many characters. */
+const PIECE_CHARS = 3000;
 
 /** One extracted fact as the dialog lists it. */
-export interface SalesExtractItem extends KnowledgeFact {
+export interface SalesExtractItem extends ExtractedFact {
   key: string;
   checked: boolean;
 }
@@ -18,9 +22,6 @@ export interface SalesExtractionRun extends Pick<PaidAiRun, 'ai' | 'accountId' |
   text: string;
   /** The goods block of the broadcast for the prompt. */
   goods: string;
-  facts: FactExtractionRules;
-  /** The shop knowledge's piece rule (3,000 characters a piece). */
-  split(text: string): string[];
   /** Asked before each piece: a stop lets the running request finish and sends no more. */
   stopRequested(): boolean;
   progress(text: string): void;
@@ -31,12 +32,12 @@ export interface SalesExtractionRun extends Pick<PaidAiRun, 'ai' | 'accountId' |
 
 /** The items of a run; empty when nothing came (the run said why). */
 export async function runSalesExtraction(run: SalesExtractionRun): Promise<SalesExtractItem[]> {
-  const prompt = `${run.facts.prompt(run.goods)}\n${salesExtractHint}`;
-  const answers = await extractInPieces(run, prompt, run.split(run.text), { shouldStop: run.stopRequested, onProgress: run.progress });
+  const prompt = `${buildFactExtractionPrompt(run.goods)}\n${salesExtractHint}`;
+  const answers = await extractInPieces(run, prompt, splitTextChunks(run.text, PIECE_CHARS), { shouldStop: run.stopRequested, onProgress: run.progress });
   if (answers === null) return [];
-  const lists = answers.map((answer) => run.facts.parse(answer.content));
-  const bad = answers.filter((answer, at) => answer.truncated || (lists[at].length === 0 && !run.facts.isEmptyAnswer(answer.content))).length;
-  const items = run.facts.merge(lists).map((fact) => ({ ...fact, key: run.newKey(), checked: !run.titles.has(fact.title) }));
+  const lists = answers.map((answer) => parseExtractedFacts(answer.content));
+  const bad = answers.filter((answer, at) => answer.truncated || (lists[at].length === 0 && !isEmptyFactAnswer(answer.content))).length;
+  const items = mergeExtractedFacts(lists).map((fact) => ({ ...fact, key: run.newKey(), checked: !run.titles.has(fact.title) }));
   if (items.length === 0) {
     run.notify({
       tone: 'error',

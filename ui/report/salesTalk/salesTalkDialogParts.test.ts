@@ -2,13 +2,12 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
+import { analyzeSalesTalk } from '../../../report/salesTalkAnalysis.js';
+import { summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import type { PaidAiNotice } from '../../shell/paidAi/paidAiRun.js';
-import type { FactExtractionRules, KnowledgeFact } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, salesItemBlocks } from './salesExtraction.js';
-import { analyzeSalesTalk } from './salesTalkAnalysis.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { SALES_IMAGE_CUT_NOTE, buildSalesTalkLines, layoutSalesTalkImage, salesImageLayout, salesImageStyles, type SalesImageLine } from './salesTalkImage.js';
-import { summarizeSalesWindows } from './salesTalkTexts.js';
 
 afterAll(() => {
   vi.unstubAllEnvs();
@@ -110,19 +109,8 @@ describe('what the dialog names and saves', () => {
 });
 
 describe('the AI extraction', () => {
-  // Answers are JSON arrays of facts; this stands in for the shop knowledge's own reading.
-  const facts: FactExtractionRules = {
-    prompt: (goods) => `提炼${goods ? `\n${goods}` : ''}`,
-    parse: (answer) => {
-      try {
-        return JSON.parse(answer) as KnowledgeFact[];
-      } catch {
-        return [];
-      }
-    },
-    isEmptyAnswer: (answer) => answer.trim() === '[]',
-    merge: (lists) => lists.flat(),
-  };
+  // Three sentences of 2,001 characters: the talk goes out in three pieces of at most 3,000.
+  const PIECES = ['甲', '乙', '丙'].map((character) => `${character.repeat(2000)}。`);
   const answer = (content: string, charged = 1.5, truncated = false): AIReplyResult => ({ ok: true, content, charged, truncated });
   const fact = (title: string) => JSON.stringify([{ title, content: `${title}的说法` }]);
 
@@ -132,10 +120,8 @@ describe('the AI extraction', () => {
     const progress: string[] = [];
     let keys = 0;
     const items = runSalesExtraction({
-      text: 'ABC',
+      text: PIECES.join(''),
       goods: '【本场商品（链接号：商品名）】\n1号：连衣裙',
-      facts,
-      split: (text) => [...text],
       accountId: 'acc',
       ai: {
         chat: async (_account, messages) => {
@@ -159,8 +145,8 @@ describe('the AI extraction', () => {
       { title: '颜色', content: '颜色的说法', key: 'k1', checked: true },
       { title: '发货', content: '发货的说法', key: 'k2', checked: false },
     ]);
-    expect(sent.map(([, piece]) => piece)).toEqual(['A', 'B', 'C']);
-    expect(sent[0][0]).toMatch(/^提炼\n【本场商品（链接号：商品名）】\n1号：连衣裙\n补充：下面几段是这场直播每次成交/);
+    expect(sent.map(([, piece]) => piece)).toEqual(PIECES);
+    expect(sent[0][0]).toMatch(/^你是电商直播的运营助手。[^]*没有可提炼的内容就输出 \[\]。\n\n【本场商品（链接号：商品名）】\n1号：连衣裙\n补充：下面几段是这场直播每次成交/);
     expect([progress, notices]).toEqual([['正在提炼第 1/3 段…', '正在提炼第 2/3 段…', '正在提炼第 3/3 段…'], [{ tone: 'success', text: '提炼完成，用了 2.76 积分' }]]);
   });
 

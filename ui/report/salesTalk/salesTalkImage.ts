@@ -5,8 +5,8 @@
  * a test and on the drawing surface.
  */
 import { formatClock } from '../../../core/localTime.js';
-import type { SalesTalkPlan } from './salesTalkAnalysis.js';
-import { salesEventText, salesWindowRange } from './salesTalkTexts.js';
+import { salesEventText, salesWindowRange } from '../../../report/salesTalkTexts.js';
+import type { SalesTalkPlan } from '../../../report/salesTalkTypes.js';
 
 export type SalesImageKind = 'title' | 'sub' | 'section' | 'event' | 'talk' | 'note';
 

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import type { PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
-import type { FactExtractionRules } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, type SalesExtractItem } from './salesExtraction.js';
 
 export interface SalesExtractionStart {
@@ -8,8 +7,6 @@ export interface SalesExtractionStart {
   text: string;
   /** The goods block of the broadcast for the prompt. */
   goods: string;
-  facts: FactExtractionRules;
-  split(text: string): string[];
   titles: ReadonlySet<string>;
 }
 
@@ -21,7 +18,7 @@ export function useSalesExtraction() {
   const [items, setItems] = useState<SalesExtractItem[] | null>(null);
   const stop = useRef(false);
 
-  const start = async ({ run, text, goods, facts, split, titles }: SalesExtractionStart) => {
+  const start = async ({ run, text, goods, titles }: SalesExtractionStart) => {
     if (extracting) return;
     setExtracting(true);
     setItems(null);
@@ -32,8 +29,6 @@ export function useSalesExtraction() {
         ...run,
         text,
         goods,
-        facts,
-        split,
         stopRequested: () => stop.current,
         progress: setProgressText,
         titles,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { SalesTalkData } from '../../../report/salesReview.js';
+import { salesTalkTexts } from '../../../report/salesTalkTexts.js';
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { salesTalkTexts } from './salesTalkTexts.js';
 
 export interface SalesTalkLoad {
   data: SalesTalkData | null;

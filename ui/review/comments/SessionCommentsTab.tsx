@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { commentIntentLabels } from '../../../core/commentIntent.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
@@ -13,7 +14,6 @@ import type { PaidAiChat } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { commentKindLabels, isQuestionComment, type CommentStats } from '../rules/commentStats.js';
 import { clockMinutes } from '../rules/talkTimeline.js';
 import { readCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
@@ -33,7 +33,6 @@ export interface SessionCommentsTabProps {
   sessionKey: string;
   /** Hands a question to the detail's add-to-knowledge dialog. */
   onAddKnowledge(text: string): void;
-  rules: ReviewCommentRules;
   ai: PaidAiChat;
   /** The normalised model of the account's official AI. */
   model: string;
@@ -49,14 +48,14 @@ interface StoredAnalysis {
 const KINDS = ['question', 'order', 'enter', 'interact'] as const;
 const INTENTS_SHOWN = 6;
 
-export function ReviewCommentRow({ comment, rules }: { comment: CommentRecord; rules: Pick<ReviewCommentRules, 'classifyCommentIntent'> }) {
+export function ReviewCommentRow({ comment }: { comment: CommentRecord }) {
   return (
     <li className="flex gap-2 border-t border-line px-1 py-1.5 text-sm first:border-t-0 [content-visibility:auto]">
       <span className="shrink-0 text-xs leading-5 text-muted tabular-nums">{clockMinutes(comment.time)}</span>
       <span className="max-w-32 shrink-0 truncate text-xs leading-5 text-muted" title={viewerDisplayText(comment.nickname)}>
         <ViewerText text={comment.nickname} />
       </span>
-      {isQuestionComment(comment, rules) ? (
+      {isQuestionComment(comment) ? (
         <Badge tone="accent" className="mt-px shrink-0">
           提问
         </Badge>
@@ -70,7 +69,7 @@ export function ReviewCommentRow({ comment, rules }: { comment: CommentRecord; r
 
 /** The comments tab: counts, the AI analysis, every comment with a search, and the questions no reply caught. */
 export function SessionCommentsTab(props: SessionCommentsTabProps) {
-  const { comments, stats, recording, knowledge, accountId, sessionKey, onAddKnowledge, rules, ai, model } = props;
+  const { comments, stats, recording, knowledge, accountId, sessionKey, onAddKnowledge, ai, model } = props;
   const [keyword, setKeyword] = useState('');
   const [onlyQuestions, setOnlyQuestions] = useState(false);
   const [stored, setStored] = useState<StoredAnalysis>({ analysis: null, at: 0, charged: 0, loading: true });
@@ -98,9 +97,9 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
     };
   }, [accountId, sessionKey]);
 
-  const viewer = useMemo(() => viewerComments(comments, rules), [comments, rules]);
-  const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }, rules), [viewer, keyword, onlyQuestions, rules]);
-  const plan = useMemo(() => batchCommentLines(dedupeCommentLines(viewer, rules)), [viewer, rules]);
+  const viewer = useMemo(() => viewerComments(comments), [comments]);
+  const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }), [viewer, keyword, onlyQuestions]);
+  const plan = useMemo(() => batchCommentLines(dedupeCommentLines(viewer)), [viewer]);
   const cost = commentAnalysisCost(plan, paid.price);
 
   if (stats.total === 0) {
@@ -196,7 +195,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
         ) : (
           <ul className="max-h-[28rem] overflow-y-auto" aria-label="评论列表">
             {shown.map((comment, index) => (
-              <ReviewCommentRow key={`${comment.time}-${comment.msgId ?? index}`} comment={comment} rules={rules} />
+              <ReviewCommentRow key={`${comment.time}-${comment.msgId ?? index}`} comment={comment} />
             ))}
           </ul>
         )}
@@ -212,7 +211,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
                     <ViewerComment text={question.text} />
                   </div>
                   <div className="text-xs text-muted">
-                    {rules.commentIntentLabels[question.intent] ?? question.intent} · 问了 {question.count} 次
+                    {commentIntentLabels[question.intent]} · 问了 {question.count} 次
                   </div>
                 </div>
                 <Button variant="outline" size="sm" onClick={() => onAddKnowledge(question.text)}>

@@ -3,8 +3,8 @@
  * filtered, deduplicated into lines with their counts, and packed into at most four batches of
  * at most 5,000 characters, the most repeated comments first so that they always reach the AI.
  */
+import { cleanCommentText } from '../../../core/commentIntent.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { isQuestionComment } from '../rules/commentStats.js';
 
 export interface CommentLine {
@@ -27,17 +27,17 @@ export interface CommentBatchPlan {
 }
 
 /** The records of type "comment" whose cleaned text is not empty, by time. */
-export function viewerComments(records: readonly CommentRecord[], rules: Pick<ReviewCommentRules, 'cleanCommentText'>): CommentRecord[] {
-  return records.filter((record) => record.type === 'comment' && rules.cleanCommentText(record.content) !== '').sort((a, b) => a.time - b.time);
+export function viewerComments(records: readonly CommentRecord[]): CommentRecord[] {
+  return records.filter((record) => record.type === 'comment' && cleanCommentText(record.content) !== '').sort((a, b) => a.time - b.time);
 }
 
 /** The comments holding every blank-separated word of the keyword in "{content} {nickname}", and only questions when asked. */
 export function filterComments(
-  comments: readonly CommentRecord[], { keyword, onlyQuestions }: { keyword: string; onlyQuestions: boolean }, rules: Pick<ReviewCommentRules, 'classifyCommentIntent'>,
+  comments: readonly CommentRecord[], { keyword, onlyQuestions }: { keyword: string; onlyQuestions: boolean },
 ): CommentRecord[] {
   const words = keyword.toLowerCase().split(/\s+/).filter((word) => word !== '');
   return comments.filter((comment) => {
-    if (onlyQuestions && !isQuestionComment(comment, rules)) return false;
+    if (onlyQuestions && !isQuestionComment(comment)) return false;
     const haystack = `${comment.content ?? ''} ${comment.nickname ?? ''}`.toLowerCase();
     return words.every((word) => haystack.includes(word));
   });
@@ -47,11 +47,11 @@ const NOTHING_SAID = /^[\d\s\p{P}\p{S}]*$/u;
 const NOT_IN_KEY = /[\s\p{P}]/gu;
 
 /** One line per distinct comment (symbols count, blanks, punctuation and case do not), most repeated first, then the earliest. */
-export function dedupeCommentLines(records: readonly CommentRecord[], rules: Pick<ReviewCommentRules, 'cleanCommentText'>, maxChars = 60): CommentLine[] {
+export function dedupeCommentLines(records: readonly CommentRecord[], maxChars = 60): CommentLine[] {
   const lines = new Map<string, CommentLine>();
   for (const record of records) {
     if (record.type !== 'comment') continue;
-    const cleaned = rules.cleanCommentText(record.content);
+    const cleaned = cleanCommentText(record.content);
     // 666, ？？ and one-character comments say nothing the AI could sum up.
     if (cleaned.length < 2 || NOTHING_SAID.test(cleaned)) continue;
     const text = cleaned.length > maxChars ? `${cleaned.slice(0, maxChars)}…` : cleaned;

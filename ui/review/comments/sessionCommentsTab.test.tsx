@@ -7,7 +7,6 @@ import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { Toaster } from '../../shell/components/Toaster.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import type { CommentRecord, ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { computeCommentStats } from '../rules/commentStats.js';
 import { readCommentAnalysis } from './commentAnalysis.js';
 import { SessionCommentsTab, type SessionCommentsTabProps } from './SessionCommentsTab.js';
@@ -16,14 +15,6 @@ afterEach(() => {
   toast.dismiss();
   cleanup();
 });
-
-/** A small stand-in of the auto-reply comment rules: a question mark or 吗 asks something. */
-const rules: ReviewCommentRules = {
-  cleanCommentText: (text) => (text ?? '').replace(/\[[^\]]{1,6}\]/g, '').trim(),
-  classifyCommentIntent: (text) => ({ intent: /[?？吗]/.test(text ?? '') ? 'price' : 'chitchat' }),
-  buildQuestionKey: (intent, text) => `${intent}|${(text ?? '').replace(/[?？]/g, '')}`,
-  commentIntentLabels: { price: '价格 / 活动 / 赠品', chitchat: '接话 / 感谢' },
-};
 
 const T0 = new Date(2026, 2, 5, 20, 0, 0).getTime();
 let sequence = 0;
@@ -61,13 +52,12 @@ async function show({ records, events = [], stored = null, credits = { balance: 
   const onAddKnowledge = vi.fn();
   const all: SessionCommentsTabProps = {
     comments: records,
-    stats: computeCommentStats(records, events, rules),
+    stats: computeCommentStats(records, events),
     recording: true,
     knowledge: '价格：59 元，包邮',
     accountId: 'acc',
     sessionKey: 'acc:20260305-200000',
     onAddKnowledge,
-    rules,
     ai,
     model: 'deepseek-flash',
     ...props,
@@ -97,7 +87,8 @@ describe('the comments tab', () => {
     await show({ records });
     screen.getByText('共 6 条，观众发的 3 条');
     for (const badge of ['问题 2', '下单 1', '进场 1', '互动 2']) screen.getByText(badge);
-    screen.getByText('问得最多：价格 / 活动 / 赠品 2');
+    // Both questions ask about no topic of the intent rules: other questions.
+    screen.getByText('问得最多：其他提问 2');
     expect(listed()).toEqual(['20:00小美提问包邮吗', '20:00阿强好看[赞]', '20:00小美提问红色还有吗？']);
 
     const search = screen.getByPlaceholderText('搜评论或昵称（空格分开的几个词都要有）');
@@ -153,7 +144,7 @@ describe('the comments tab', () => {
     const asked = [record('comment', '包邮吗'), record('comment', '包邮吗', '阿强'), record('comment', '包邮吗', '路人'), record('comment', '几号发货？'), record('comment', '几号发货？', '阿强')];
     const { onAddKnowledge } = await show({ records: asked, events: [{ t: T0, kind: 'reply', text: '包邮', commentId: asked[2].msgId }] });
     const card = screen.getByText('没被接住的高频问题').closest('section')!;
-    expect(within(card).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['几号发货？价格 / 活动 / 赠品 · 问了 2 次补进知识库']);
+    expect(within(card).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['几号发货？库存 / 物流 / 售后 · 问了 2 次补进知识库']);
     fireEvent.click(within(card).getByRole('button', { name: '补进知识库' }));
     expect(onAddKnowledge).toHaveBeenCalledWith('几号发货？');
   });

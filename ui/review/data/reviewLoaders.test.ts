@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
-import { createReviewLoaders, loadCachedCompass, loadTranscriptParagraphs } from './reviewLoaders.js';
+import { loadCachedCompass, loadReviewDetail, loadReviewRows, loadShopReviewRows, loadTranscriptParagraphs } from './reviewLoaders.js';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -12,11 +11,6 @@ afterEach(() => {
 const MIN = 60_000;
 const at = (hour: number, minute = 0) => new Date(2026, 4, 6, hour, minute).getTime();
 const seconds = (time: number) => time / 1000;
-
-/** The room of a span: the first room that overlaps it (the report feature's rule is richer; the loaders only hand rooms over). */
-const overlapping: ReviewSalesTalk['matchLiveRoom'] = (rooms, from, to) =>
-  rooms.find((room) => (room.start ?? 0) * 1000 <= to && ((room.start ?? 0) + (room.duration ?? 0)) * 1000 >= from) ?? null;
-const loaders = createReviewLoaders({ matchLiveRoom: overlapping });
 
 const room = (roomId: string, start: number, minutes: number, change: Partial<KnownRoom> = {}): KnownRoom => ({
   roomId, start: seconds(start), duration: minutes * 60, ...change,
@@ -55,7 +49,7 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('review loads in %s', (zone) =
 
   it('splits the records, folds the pieces of one room, adds report-only rooms and asks each room for its report', async () => {
     const bridge = installFakeBridge(records());
-    const rows = await loaders.loadReviewRows('a', 'account:a');
+    const rows = await loadReviewRows('a', 'account:a');
     expect(rows.map(({ session, room: matched, report }) => [session.key, session.startedAt, session.endedAt, session.transcriptIds, matched?.roomId ?? null, report])).toEqual([
       ['a:20260506-200000', at(20), at(20, 30), ['t-evening'], null, null],
       ['a:20260506-160000', at(16), at(17), [], 'r-report', { roomId: 'r-report', capturedAt: 1, payAmt: 88 }],
@@ -67,7 +61,7 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('review loads in %s', (zone) =
 
   it('applies the key before the merge: a merged row’s key gives its newest piece alone', async () => {
     installFakeBridge(records());
-    const rows = await loaders.loadReviewRows('a', 'account:a', 'a:20260506-120000');
+    const rows = await loadReviewRows('a', 'account:a', 'a:20260506-120000');
     expect(rows.map((row) => [row.session.startedAt, row.session.endedAt, row.room?.roomId])).toEqual([[at(12), at(13, 5), 'r-day']]);
   });
 
@@ -77,27 +71,27 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('review loads in %s', (zone) =
       'tasks:voice:transcriptGet': (_account, id) => (id === 't-morning' ? Promise.reject(new Error('读不出')) : { session: {} as never, paragraphs: [{ time: at(12, 30), text: '第二段' }, { time: at(12, 1), text: '第一段' }] }),
       'review:comments': (_account, from, to) => [{ time: from, type: 'comment', nickname: '小红', content: `${from}-${to}` }],
     });
-    const merged = await loaders.loadReviewDetail('a', 'account:a', 'a:20260506-103000');
+    const merged = await loadReviewDetail('a', 'account:a', 'a:20260506-103000');
     expect(merged).toMatchObject({
       session: { key: 'a:20260506-120000', startedAt: at(9) },
       paragraphs: [{ time: at(12, 1), text: '第一段' }, { time: at(12, 30), text: '第二段' }],
       comments: [{ content: `${at(9)}-${at(13, 5)}` }],
     });
-    expect((await loaders.loadReviewDetail('a', 'account:a', 'a:20260506-160000'))?.room?.roomId).toBe('r-report');
-    expect(await loaders.loadReviewDetail('a', 'account:a', 'a:20260506-063000')).toBeNull();
-    expect(await loaders.loadReviewDetail('a', 'account:a', 'a:nonsense')).toBeNull();
+    expect((await loadReviewDetail('a', 'account:a', 'a:20260506-160000'))?.room?.roomId).toBe('r-report');
+    expect(await loadReviewDetail('a', 'account:a', 'a:20260506-063000')).toBeNull();
+    expect(await loadReviewDetail('a', 'account:a', 'a:nonsense')).toBeNull();
   });
 });
 
 describe('review load failures', () => {
   it('fails the load when a record list cannot be read', async () => {
     installFakeBridge(records({ 'review:events': () => Promise.reject(new Error('复盘记录读不出')) }));
-    await expect(loaders.loadReviewRows('a', 'account:a')).rejects.toThrow('复盘记录读不出');
+    await expect(loadReviewRows('a', 'account:a')).rejects.toThrow('复盘记录读不出');
   });
 
   it('counts refused or failed room lists as empty', async () => {
     installFakeBridge(records({ 'report:knownRooms': () => ({ ok: false, error: '未连接' }), 'report:reviewReportRooms': () => Promise.reject(new Error('x')) }));
-    const rows = await loaders.loadReviewRows('a', 'account:a');
+    const rows = await loadReviewRows('a', 'account:a');
     expect(rows.map((row) => [row.session.key.slice(2), row.room])).toEqual([['20260506-200000', null], ['20260506-120000', null], ['20260506-090000', null]]);
   });
 
@@ -116,7 +110,7 @@ describe('review load failures', () => {
       ...records(),
       'report:reviewCompassCached': () => ({ ok: true, data: { 'r-day': { roomId: 'r-day', fetchedAt: 1, core: { payAmt: 500, orders: 5 } } } }),
     });
-    const rows = await loaders.loadShopReviewRows('a', 'account:a', 'shop/星光');
+    const rows = await loadShopReviewRows('a', 'account:a', 'shop/星光');
     expect(rows.map((row) => [row.session.key, row.compass?.roomId, row.metrics])).toEqual([
       ['a:20260506-120000', 'r-day', { payAmt: 500, orders: 5, avgPrice: 100, durationMinutes: 300 }],
     ]);

@@ -7,11 +7,11 @@ import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import type { ShopKey } from '../../../core/shopKey.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
+import { matchLiveRoom } from '../../../report/matchLiveRoom.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke } from '../../bridge.js';
-import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import { reportData } from './reportData.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';
@@ -59,76 +59,69 @@ function reportOnlySession(accountId: string, room: KnownRoom, fallbackShopKey: 
   };
 }
 
-/** The loads that match sessions to rooms, over the report feature's room rule. */
-export function createReviewLoaders(salesTalk: Pick<ReviewSalesTalk, 'matchLiveRoom'>) {
-  /** The account's sessions as rows, newest first; with a key only the rows of that key. */
-  async function loadReviewRows(accountId: string, fallbackShopKey: ShopKey, sessionKey?: string): Promise<ReviewRow[]> {
-    // The three record reads fail the load; a room list that cannot be read counts as empty.
-    const [transcripts, events, markers, knownRooms, reportRooms] = await Promise.all([
-      invoke('tasks:voice:transcriptList', accountId),
-      invoke('review:events', accountId),
-      invoke('review:commentMarkers', accountId),
-      orEmpty(reportData(invoke('report:knownRooms'))),
-      orEmpty(reportData(invoke('report:reviewReportRooms'))),
-    ]);
-    // Records are kept without limit, so none is left out as too old.
-    let sessions = splitReviewSessions({
-      accountId, transcripts, events, commentTimes: markers.map((marker) => marker.time), fallbackShopKey,
-    });
-    if (sessionKey !== undefined) sessions = sessions.filter((session) => session.key === sessionKey);
-    const candidates = candidateRooms(knownRooms);
-    const rows: ReviewRow[] = mergeSessionsByRoom(
-      sessions.map((session) => ({ session, room: salesTalk.matchLiveRoom(candidates, session.startedAt, session.endedAt), report: null })),
-    );
-    const takenRooms = new Set(rows.flatMap((row) => (row.room?.roomId ? [row.room.roomId] : [])));
-    const takenKeys = new Set(rows.map((row) => row.session.key));
-    for (const room of reportRooms) {
-      if (!room.roomId || typeof room.start !== 'number' || !Number.isFinite(room.start) || room.start === 0) continue;
-      const session = reportOnlySession(accountId, room, fallbackShopKey);
-      if (takenRooms.has(room.roomId) || takenKeys.has(session.key)) continue;
-      if (sessionKey !== undefined && session.key !== sessionKey) continue;
-      rows.push({ session, room, report: null });
-      takenRooms.add(room.roomId);
-      takenKeys.add(session.key);
-    }
-    rows.sort((a, b) => b.session.startedAt - a.session.startedAt);
-    return Promise.all(
-      rows.map(async (row) =>
-        row.room ? { ...row, report: await invoke('review:reportOfRoom', row.room.roomId).catch(() => null) } : row,
-      ),
-    );
+/** The account's sessions as rows, newest first; with a key only the rows of that key. */
+export async function loadReviewRows(accountId: string, fallbackShopKey: ShopKey, sessionKey?: string): Promise<ReviewRow[]> {
+  // The three record reads fail the load; a room list that cannot be read counts as empty.
+  const [transcripts, events, markers, knownRooms, reportRooms] = await Promise.all([
+    invoke('tasks:voice:transcriptList', accountId),
+    invoke('review:events', accountId),
+    invoke('review:commentMarkers', accountId),
+    orEmpty(reportData(invoke('report:knownRooms'))),
+    orEmpty(reportData(invoke('report:reviewReportRooms'))),
+  ]);
+  // Records are kept without limit, so none is left out as too old.
+  let sessions = splitReviewSessions({
+    accountId, transcripts, events, commentTimes: markers.map((marker) => marker.time), fallbackShopKey,
+  });
+  if (sessionKey !== undefined) sessions = sessions.filter((session) => session.key === sessionKey);
+  const candidates = candidateRooms(knownRooms);
+  const rows: ReviewRow[] = mergeSessionsByRoom(
+    sessions.map((session) => ({ session, room: matchLiveRoom(candidates, session.startedAt, session.endedAt), report: null })),
+  );
+  const takenRooms = new Set(rows.flatMap((row) => (row.room?.roomId ? [row.room.roomId] : [])));
+  const takenKeys = new Set(rows.map((row) => row.session.key));
+  for (const room of reportRooms) {
+    if (!room.roomId || typeof room.start !== 'number' || !Number.isFinite(room.start) || room.start === 0) continue;
+    const session = reportOnlySession(accountId, room, fallbackShopKey);
+    if (takenRooms.has(room.roomId) || takenKeys.has(session.key)) continue;
+    if (sessionKey !== undefined && session.key !== sessionKey) continue;
+    rows.push({ session, room, report: null });
+    takenRooms.add(room.roomId);
+    takenKeys.add(session.key);
   }
-
-  /** The rows of one shop with the rooms' cached review data and the derived figures. */
-  async function loadShopReviewRows(accountId: string, fallbackShopKey: ShopKey, shopKey: ShopKey): Promise<ShopReviewRow[]> {
-    const rows = (await loadReviewRows(accountId, fallbackShopKey)).filter((row) => row.session.shopKey === shopKey);
-    const cached = await loadCachedCompass(rows.map((row) => row.room?.roomId));
-    return rows.map((row) => {
-      const compass = (row.room && cached[row.room.roomId]) || null;
-      return { ...row, compass, metrics: deriveSessionMetrics({ compass, report: row.report, room: row.room }) };
-    });
-  }
-
-  /**
-   * One session with its paragraphs and comments: the row of the key, else the newest row whose
-   * span holds the key's time (a merged session), else null.
-   */
-  async function loadReviewDetail(accountId: string, fallbackShopKey: ShopKey, sessionKey: string): Promise<ReviewDetailRow | null> {
-    let rows = await loadReviewRows(accountId, fallbackShopKey, sessionKey);
-    const time = sessionTimeOfKey(sessionKey);
-    if (rows.length === 0 && time !== null) {
-      rows = (await loadReviewRows(accountId, fallbackShopKey)).filter((row) => row.session.startedAt <= time && time <= row.session.endedAt);
-    }
-    const row = rows[0];
-    if (!row) return null;
-    const [paragraphs, comments] = await Promise.all([
-      loadTranscriptParagraphs(accountId, row.session.transcriptIds),
-      loadSessionComments(accountId, row.session),
-    ]);
-    return { ...row, paragraphs, comments };
-  }
-
-  return { loadReviewRows, loadShopReviewRows, loadReviewDetail };
+  rows.sort((a, b) => b.session.startedAt - a.session.startedAt);
+  return Promise.all(
+    rows.map(async (row) =>
+      row.room ? { ...row, report: await invoke('review:reportOfRoom', row.room.roomId).catch(() => null) } : row,
+    ),
+  );
 }
 
-export type ReviewLoaders = ReturnType<typeof createReviewLoaders>;
+/** The rows of one shop with the rooms' cached review data and the derived figures. */
+export async function loadShopReviewRows(accountId: string, fallbackShopKey: ShopKey, shopKey: ShopKey): Promise<ShopReviewRow[]> {
+  const rows = (await loadReviewRows(accountId, fallbackShopKey)).filter((row) => row.session.shopKey === shopKey);
+  const cached = await loadCachedCompass(rows.map((row) => row.room?.roomId));
+  return rows.map((row) => {
+    const compass = (row.room && cached[row.room.roomId]) || null;
+    return { ...row, compass, metrics: deriveSessionMetrics({ compass, report: row.report, room: row.room }) };
+  });
+}
+
+/**
+ * One session with its paragraphs and comments: the row of the key, else the newest row whose
+ * span holds the key's time (a merged session), else null.
+ */
+export async function loadReviewDetail(accountId: string, fallbackShopKey: ShopKey, sessionKey: string): Promise<ReviewDetailRow | null> {
+  let rows = await loadReviewRows(accountId, fallbackShopKey, sessionKey);
+  const time = sessionTimeOfKey(sessionKey);
+  if (rows.length === 0 && time !== null) {
+    rows = (await loadReviewRows(accountId, fallbackShopKey)).filter((row) => row.session.startedAt <= time && time <= row.session.endedAt);
+  }
+  const row = rows[0];
+  if (!row) return null;
+  const [paragraphs, comments] = await Promise.all([
+    loadTranscriptParagraphs(accountId, row.session.transcriptIds),
+    loadSessionComments(accountId, row.session),
+  ]);
+  return { ...row, paragraphs, comments };
+}

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
+import { addEntriesToSections } from '../../../knowledge/knowledgeSections.js';
 import { Button } from '../../shell/components/Button.js';
 import { Dialog } from '../../shell/components/Dialog.js';
 import { Label, Textarea } from '../../shell/components/Input.js';
@@ -12,11 +13,11 @@ import { knowledgeTitle } from './detailValues.js';
  * the session's, whichever account is current now.
  */
 export async function saveKnowledgeAnswer(
-  knowledge: Pick<ShopKnowledge, 'getShopEntry' | 'setShopKnowledge' | 'rules'>,
+  knowledge: Pick<ShopKnowledge, 'getShopEntry' | 'setShopKnowledge'>,
   shopKey: ShopKey,
   entry: { title: string; content: string },
 ): Promise<void> {
-  const text = knowledge.rules.addEntriesToSections(knowledge.getShopEntry(shopKey).knowledge, [entry]);
+  const text = addEntriesToSections(knowledge.getShopEntry(shopKey).knowledge, [entry]);
   await knowledge.setShopKnowledge(shopKey, text);
 }
 
@@ -26,7 +27,7 @@ export interface AddToKnowledgeDialogProps {
   shopKey: ShopKey;
   /** The shop's display name; empty says "这家店". */
   shopName: string;
-  knowledge: Pick<ShopKnowledge, 'getShopEntry' | 'setShopKnowledge' | 'rules'>;
+  knowledge: Pick<ShopKnowledge, 'getShopEntry' | 'setShopKnowledge'>;
   onClose(): void;
 }
 

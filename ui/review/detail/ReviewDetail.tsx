@@ -3,6 +3,8 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import { salesTotals } from '../../../report/salesReview.js';
+import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnalysis.js';
+import { formatSalesTalkReport } from '../../../report/salesTalkTexts.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
@@ -19,7 +21,6 @@ import { ScreenButton, useOpenScreen } from '../../shell/registry/ScreenLink.js'
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { SessionCommentsTab } from '../comments/SessionCommentsTab.js';
-import { createReviewLoaders } from '../data/reviewLoaders.js';
 import { deriveSessionMetrics } from '../data/sessionMetrics.js';
 import type { ReviewDetailRow, ShopReviewRow } from '../data/reviewTypes.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
@@ -67,12 +68,10 @@ function Framed({ children }: { children: ReactNode }) {
 
 /** "/review/:sessionKey": one broadcast of the review, its figures against the one before and its five tabs. */
 export function ReviewDetail() {
-  const { salesTalk } = useReviewSources();
   const sessionKey = decodeSessionKey(useParams().sessionKey);
   const [search] = useSearchParams();
   const accountId = useAccounts((state) => state.currentAccountId);
-  const loaders = useMemo(() => createReviewLoaders(salesTalk), [salesTalk]);
-  const data = useReviewDetailData(loaders, accountId, sessionKey);
+  const data = useReviewDetailData(accountId, sessionKey);
   const [tab, setTab] = usePageState<DetailTab>(DETAIL_TAB_KEY, 'products');
   const [fullTalk, setFullTalk] = useState<FullTalkRequest>({ open: false, scrollTo: null });
   useScrollReapply(!data.loading && data.detail !== null);
@@ -136,7 +135,7 @@ interface SessionViewProps {
 }
 
 function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accountId, tab, onTab, fullTalk, onFullTalk }: SessionViewProps) {
-  const { salesTalk, commentRules, ai } = useReviewSources();
+  const { ai } = useReviewSources();
   // The report feature's dialog; without that feature its menu entry stays disabled.
   const SalesTalkDialog = useSlot(salesTalkDialogSlot);
   const linkedGoods = useSlotList(linkedGoodsSlot);
@@ -157,12 +156,12 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
     return goodsMaps(listOf('goods'), listOf('voice-rules'));
   }, [linkedGoods, accountId]);
   const salesData = salesTalkRead.data;
-  const salesPlan = useMemo(() => (salesData ? salesTalk.analyzeSalesTalk(salesData, shop.aovThreshold ?? null) : null), [salesTalk, salesData, shop.aovThreshold]);
+  const salesPlan = useMemo(() => (salesData ? analyzeSalesTalk(salesData, shop.aovThreshold ?? null) : null), [salesData, shop.aovThreshold]);
   const salesEvents = useMemo(
-    () => (salesData && salesData.minutes.length > 0 ? salesTalk.findSalesEvents(salesData.minutes, salesPlan?.threshold ?? null) : []),
-    [salesTalk, salesData, salesPlan],
+    () => (salesData && salesData.minutes.length > 0 ? findSalesEvents(salesData.minutes, salesPlan?.threshold ?? null) : []),
+    [salesData, salesPlan],
   );
-  const salesReportText = salesPlan && salesPlan.windows.length > 0 ? salesTalk.formatSalesTalkReport(salesPlan, salesReportTitle(session.startedAt)) : '';
+  const salesReportText = salesPlan && salesPlan.windows.length > 0 ? formatSalesTalkReport(salesPlan, salesReportTitle(session.startedAt)) : '';
   const compassData = compass.state.result?.data ?? null;
   const metrics = useMemo(() => {
     // The sales-talk dialog sums the same minutes by the same rule.
@@ -170,7 +169,7 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
     return deriveSessionMetrics({ compass: compassData, report, room, salesOrders });
   }, [compassData, report, room, salesData]);
   const eventSummary = useMemo(() => summarizeReviewEvents(session.events), [session.events]);
-  const commentStats = useMemo(() => computeCommentStats(comments, session.events, commentRules), [comments, session.events, commentRules]);
+  const commentStats = useMemo(() => computeCommentStats(comments, session.events), [comments, session.events]);
   const older = useMemo(() => olderShopRows(shopRows, session.key), [shopRows, session.key]);
   const previous = previousSalesRow(older);
   const qianchuanRecent = useMemo(() => older.slice(0, 5).map(qianchuanOf), [older]);
@@ -211,7 +210,6 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         dense={commentStats.dense}
         paragraphs={paragraphs}
         explains={compassData?.explains ?? null}
-        talk={salesTalk}
         onGoReport={goReport}
         onCopy={() => void copySalesReport(salesReportText)}
         onExportTxt={() => void exportSalesReport(salesReportText, salesExportName(session.startedAt))}
@@ -229,7 +227,6 @@ function SessionView({ detail, shopRows, commentRecording, salesTalkRead, accoun
         accountId={accountId}
         sessionKey={session.key}
         onAddKnowledge={setKnowledgeQuestion}
-        rules={commentRules}
         ai={ai}
         model={ai.model(accountId).id}
       />

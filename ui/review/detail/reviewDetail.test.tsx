@@ -7,7 +7,6 @@ import type { RoomCompassData } from '../../../report/roomCompass.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { salesTalkDialogSlot, type SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
-import { nullShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
@@ -176,7 +175,6 @@ describe('the session detail', () => {
         writes.push([key, text]);
         return SHOP_ENTRY;
       },
-      rules: { ...nullShopKnowledge.rules, addEntriesToSections: (text: string, entries: { title: string; content: string }[]) => `${text}\n${entries.map((entry) => `【${entry.title}】${entry.content}`).join('\n')}` },
     };
     await open({ standIns: { knowledge: knowledge as never, entry: { displayName: '星光旗舰店' } } });
     choose(/^评论/);
@@ -191,7 +189,8 @@ describe('the session detail', () => {
     fireEvent.change(answer, { target: { value: '  全国包邮，偏远地区除外  ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: '保存' }));
     await screen.findByText('已写进知识库，下一场自动回复会用上');
-    expect(writes).toEqual([[SHOP.key, `〔售后物流〕\n【发货】48 小时内发货\n【${` 包邮 ${'包邮吗'.repeat(20)}`.trim().slice(0, 40)}】全国包邮，偏远地区除外`]]);
+    // An entry about 包邮 is filed under 售后物流, a blank line after the entries before it.
+    expect(writes).toEqual([[SHOP.key, `〔售后物流〕\n【发货】48 小时内发货\n\n【${` 包邮 ${'包邮吗'.repeat(20)}`.trim().slice(0, 40)}】全国包邮，偏远地区除外`]]);
     expect(screen.queryByRole('dialog', { name: '补进知识库' })).toBeNull();
   });
 
@@ -208,13 +207,16 @@ describe('the session detail', () => {
   });
 
   it('copies and exports the sales-talk review of the session under its title and name', async () => {
-    const salesTalk = {
-      analyzeSalesTalk: () => ({ threshold: null, windows: [{ from: START, to: START + MINUTE, amount: 100, orders: 1, paragraphs: [], events: [] }], message: '' }),
-      formatSalesTalkReport: (_plan: unknown, title: string) => `${title}\n第一段`,
-    };
+    // Three quiet minutes and one of six orders: one order peak, its window without recorded talk.
+    const minutes = [10, 11, 12].map((minute) => ({ at: START + minute * MINUTE, amount: 100, orders: 1 })).concat({ at: START + 13 * MINUTE, amount: 600, orders: 6 });
     const copied: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
-    await open({ standIns: { salesTalk: salesTalk as never }, handlers: { 'report:salesTalkExport': () => ({ ok: true, data: { ok: true, path: '/复盘.txt' } }) } });
+    await open({
+      handlers: {
+        'report:salesTalk': ({ roomId }) => ({ ok: true, data: { roomId, minutes, trendSource: 'live', sessions: [], recordingEnabled: true } }),
+        'report:salesTalkExport': () => ({ ok: true, data: { ok: true, path: '/复盘.txt' } }),
+      },
+    });
     await screen.findByRole('heading', { name: '2026-03-12 20:00 这场' });
     choose(/^话术/);
     const menu = async (name: string) => {
@@ -225,10 +227,9 @@ describe('the session detail', () => {
     await screen.findByText('已复制成交话术复盘（会覆盖剪贴板原内容）');
     await menu('导出 TXT');
     await screen.findByText('已导出');
-    expect([copied, rendered.sent('report:salesTalkExport')]).toEqual([
-      ['成交话术复盘 · 2026-03-12 20:00\n第一段'],
-      [[{ text: '成交话术复盘 · 2026-03-12 20:00\n第一段', name: '成交话术复盘-2026-03-12' }]],
-    ]);
+    const [text] = copied;
+    expect(text.split('\n').filter((line) => /^(成交话术复盘|【|·)/.test(line))).toEqual(['成交话术复盘 · 2026-03-12 20:00', '【第 1 段 20:08–20:15】', '· 出单高峰 20:13：20:13 600.00 元 / 6 单']);
+    expect([copied, rendered.sent('report:salesTalkExport')]).toEqual([[text], [[{ text, name: '成交话术复盘-2026-03-12' }]]]);
   });
 
   it('opens the report feature\'s sales-talk dialog with the matched room; without that feature the entry is disabled', async () => {

@@ -4,7 +4,7 @@ import type { SalesTalkData } from '../../../report/salesReview.js';
 import { failureText, invoke, invokeData } from '../../bridge.js';
 import { accountsBoundToShop } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
-import type { ReviewLoaders } from '../data/reviewLoaders.js';
+import { loadReviewDetail, loadShopReviewRows } from '../data/reviewLoaders.js';
 import type { ReviewDetailRow, ShopReviewRow } from '../data/reviewTypes.js';
 
 export interface DetailRead {
@@ -24,7 +24,7 @@ export interface SalesTalkRead {
  * and comments, the shop's other sessions, whether comments are recorded, and the room's
  * per-minute sales. Each read drops its answer once what it was asked for is no longer current.
  */
-export function useReviewDetailData(loaders: Pick<ReviewLoaders, 'loadReviewDetail' | 'loadShopReviewRows'>, accountId: string, sessionKey: string) {
+export function useReviewDetailData(accountId: string, sessionKey: string) {
   const knowledge = useShopKnowledge();
   const fallbackShopKey = knowledge.shopKeyOfAccount(accountId);
   const bindings = knowledge.useMirror((state) => state.bindings);
@@ -37,14 +37,14 @@ export function useReviewDetailData(loaders: Pick<ReviewLoaders, 'loadReviewDeta
     let live = true;
     setRead({ detail: null, loading: true, loadError: '' });
     setShopRows([]);
-    loaders.loadReviewDetail(accountId, fallbackShopKey, sessionKey).then(
+    loadReviewDetail(accountId, fallbackShopKey, sessionKey).then(
       (detail) => live && setRead({ detail, loading: false, loadError: '' }),
       (error: unknown) => live && setRead({ detail: null, loading: false, loadError: failureText(error, '读取失败') }),
     );
     return () => {
       live = false;
     };
-  }, [loaders, accountId, fallbackShopKey, sessionKey]);
+  }, [accountId, fallbackShopKey, sessionKey]);
 
   useEffect(() => {
     let live = true;
@@ -62,14 +62,14 @@ export function useReviewDetailData(loaders: Pick<ReviewLoaders, 'loadReviewDeta
   useEffect(() => {
     if (sessionShopKey === null) return;
     let live = true;
-    loaders.loadShopReviewRows(accountId, fallbackShopKey, sessionShopKey).then(
+    loadShopReviewRows(accountId, fallbackShopKey, sessionShopKey).then(
       (rows) => live && setShopRows(rows),
       () => live && setShopRows([]),
     );
     return () => {
       live = false;
     };
-  }, [loaders, accountId, fallbackShopKey, sessionShopKey]);
+  }, [accountId, fallbackShopKey, sessionShopKey]);
 
   const roomId = read.detail?.room?.roomId ?? '';
   const boundKey = useMemo(

@@ -12,12 +12,10 @@ import { accountsBoundToShop } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
-import { createReviewLoaders } from '../data/reviewLoaders.js';
 import { aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodLabel, recentPeriods, shiftPeriod, type Granularity } from '../data/reviewPeriods.js';
 import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
-import { useReviewSources } from '../useReviewSources.js';
 import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, homeDimensions, selectionAfterBarClick, toggledPeriod, type HomeDimension } from './homeRules.js';
 import { OverviewTiles, TrendCard } from './OverviewSection.js';
 import { PeriodRow } from './PeriodRow.js';
@@ -49,9 +47,7 @@ export function ReviewHomePage() {
   const threshold = knowledge.useShopEntry(shop.key).aovThreshold;
   const bindings = knowledge.useMirror((state) => state.bindings);
   const connected = useConnection((context) => context.isConnected) === 'connected';
-  const { salesTalk } = useReviewSources();
-  const loaders = useMemo(() => createReviewLoaders(salesTalk), [salesTalk]);
-  const home = useHomeRows({ accountId, fallbackShopKey: knowledge.shopKeyOfAccount(accountId), shopKey: shop.key, loaders });
+  const home = useHomeRows({ accountId, fallbackShopKey: knowledge.shopKeyOfAccount(accountId), shopKey: shop.key });
 
   const [granularity, setGranularity] = usePageState<Granularity>('review-home.granularity', 'day');
   const [metric, setMetric] = usePageState<TrendMetric>('review-home.metric', 'payAmt');

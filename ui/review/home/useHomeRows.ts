@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
-import type { ReviewLoaders } from '../data/reviewLoaders.js';
+import { loadShopReviewRows } from '../data/reviewLoaders.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { failureMessage, refillMissingCompass, type CompassRequest } from './compassRefill.js';
 
@@ -16,7 +16,6 @@ export interface HomeRowsInput {
   /** The account's own shop key, for sessions whose records name no shop. */
   fallbackShopKey: ShopKey;
   shopKey: ShopKey;
-  loaders: Pick<ReviewLoaders, 'loadShopReviewRows'>;
 }
 
 export interface HomeRows {
@@ -29,14 +28,14 @@ export interface HomeRows {
 
 const requestCompass = (request: CompassRequest) => invokeData('report:reviewCompass', request);
 
-export function useHomeRows({ accountId, fallbackShopKey, shopKey, loaders }: HomeRowsInput): HomeRows {
+export function useHomeRows({ accountId, fallbackShopKey, shopKey }: HomeRowsInput): HomeRows {
   const [rows, setRows] = useState<ShopReviewRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [refilling, setRefilling] = useState(false);
   // What is current now, for answers that come later.
-  const now = useRef({ accountId, fallbackShopKey, shopKey, loaders, shown: true });
-  now.current = { ...now.current, accountId, fallbackShopKey, shopKey, loaders };
+  const now = useRef({ accountId, fallbackShopKey, shopKey, shown: true });
+  now.current = { ...now.current, accountId, fallbackShopKey, shopKey };
   const generation = useRef(0);
   const refillRuns = useRef(false);
 
@@ -49,12 +48,11 @@ export function useHomeRows({ accountId, fallbackShopKey, shopKey, loaders }: Ho
 
   useEffect(() => {
     const mine = ++generation.current;
-    const { fallbackShopKey: fallback, loaders: load } = now.current;
+    const fallback = now.current.fallbackShopKey;
     setLoading(true);
     setError('');
     const mineStill = () => mine === generation.current && now.current.shown;
-    void load
-      .loadShopReviewRows(accountId, fallback, shopKey)
+    void loadShopReviewRows(accountId, fallback, shopKey)
       .then(
         (answer) => {
           if (mineStill()) setRows(answer);
@@ -75,7 +73,7 @@ export function useHomeRows({ accountId, fallbackShopKey, shopKey, loaders }: Ho
     const started = { ...now.current };
     try {
       const outcome = await refillMissingCompass({
-        loadRows: () => started.loaders.loadShopReviewRows(started.accountId, started.fallbackShopKey, started.shopKey),
+        loadRows: () => loadShopReviewRows(started.accountId, started.fallbackShopKey, started.shopKey),
         requestCompass,
       });
       const same = now.current.shown && now.current.accountId === started.accountId && now.current.shopKey === started.shopKey;

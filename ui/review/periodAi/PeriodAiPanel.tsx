@@ -1,6 +1,6 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AI_ANSWER_LIMIT, readableAnswer } from '../../../ai/answerLimit.js';
+import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/answerLimit.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { invoke } from '../../bridge.js';
@@ -12,7 +12,6 @@ import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.j
 import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { PeriodView } from '../periods/periodView.js';
 import {
@@ -22,8 +21,6 @@ import { readPeriodAiInput } from './periodAiReads.js';
 
 export interface PeriodAiPanelProps extends PeriodView {
   ai: AccountAi;
-  commentRules: Pick<ReviewCommentRules, 'classifyCommentIntent' | 'buildQuestionKey' | 'cleanCommentText'>;
-  shortTitle(title: string): string;
 }
 
 const ALL_DIMENSIONS: readonly PeriodAiDimension[] = periodAiDimensions.map((dimension) => dimension.key);
@@ -76,7 +73,7 @@ const inputKey = (accountId: string, selected: readonly PeriodAiDimension[], sum
   JSON.stringify([accountId, selected, summary, rows.map(({ session }) => [session.startedAt, session.transcriptIds, session.commentTimes.length])]);
 
 /** The official AI's review of one period, for the dimensions chosen, its cost told and confirmed first and its answer kept on this computer. */
-export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity, start, accountId, ai, commentRules, shortTitle }: PeriodAiPanelProps) {
+export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity, start, accountId, ai }: PeriodAiPanelProps) {
   const [selected, setSelected] = useState<readonly PeriodAiDimension[]>(ALL_DIMENSIONS);
   const [preparing, setPreparing] = useState(false);
   const [analysing, setAnalysing] = useState(false);
@@ -86,11 +83,11 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
 
   const model = paid.model.id;
   const summary = useMemo(
-    () => periodDataSummary({ rows, totals, previousTotals, label, selected, shortTitle }),
-    [rows, totals, previousTotals, label, selected, shortTitle],
+    () => periodDataSummary({ rows, totals, previousTotals, label, selected }),
+    [rows, totals, previousTotals, label, selected],
   );
   const allSelected = ALL_DIMENSIONS.every((dimension) => selected.includes(dimension));
-  const readInput: InputReader = (chosen) => readPeriodAiInput(accountId, rows, chosen, summary, commentRules);
+  const readInput: InputReader = (chosen) => readPeriodAiInput(accountId, rows, chosen, summary);
   const readKey = inputKey(accountId, selected, summary, rows);
   const prepared = usePreparedInput(readKey, selected, readInput);
 

@@ -13,13 +13,6 @@ afterEach(() => {
 });
 
 const ALL: PeriodAiDimension[] = ['overview', 'products', 'talk', 'crowd', 'comments', 'qianchuan'];
-const shortTitle = (title: string) => title.replace(/^【[^】]*】/, '');
-/** Questions are comments that ask; the live screens' intent rules are richer, the digest only counts what they say. */
-const asks = {
-  classifyCommentIntent: (text: string | null | undefined) => ({ intent: /[?？吗]/.test(text ?? '') ? 'other' : 'chitchat' }),
-  buildQuestionKey: () => null,
-  cleanCommentText: (text: string | null | undefined) => (text ?? '').trim(),
-};
 
 describe('the period analysis key and prompt', () => {
   it('lists labels in selection order and keys them in text order, all six as "all"', () => {
@@ -54,7 +47,7 @@ describe('the period data summary', () => {
   const totals = aggregatePeriod(0, [{ startedAt: 1, metrics: { payAmt: 300, orders: 3, watchUsers: 100, payUsers: 4 }, row: null }]);
 
   it('writes every chosen dimension with missing values as 暂无', () => {
-    expect(periodDataSummary({ rows, totals, previousTotals: { start: -1, sessions: 1, payAmt: 200 }, label: '2026年3月', selected: ALL, shortTitle }).split('\n')).toEqual([
+    expect(periodDataSummary({ rows, totals, previousTotals: { start: -1, sessions: 1, payAmt: 200 }, label: '2026年3月', selected: ALL }).split('\n')).toEqual([
       '统计周期：2026年3月，场次 2 场。',
       '分析维度：数据概览 / 商品成交 / 话术 / 人群 / 评论 / 千川。',
       '本周期：成交额 300，成交单数 3，成交人数 4，客单价 100，累计观看 100，观看成交率 4%。',
@@ -69,10 +62,10 @@ describe('the period data summary', () => {
 
   it('says what a period lacks, and with only talk keeps lines 1, 2 and 7 before the excerpt', () => {
     const bare = [{ compass: null, metrics: {} }];
-    expect(periodDataSummary({ rows: bare, totals: aggregatePeriod(0, []), label: 'x', selected: ['products', 'crowd', 'qianchuan'], shortTitle }).split('\n').slice(2, 5)).toEqual([
+    expect(periodDataSummary({ rows: bare, totals: aggregatePeriod(0, []), label: 'x', selected: ['products', 'crowd', 'qianchuan'] }).split('\n').slice(2, 5)).toEqual([
       '商品：本周期没有商品成交数据。', '人群（本周期购买用户 0 人）：暂无', '千川：本周期没有千川数据。',
     ]);
-    const summary = periodDataSummary({ rows: bare, totals: aggregatePeriod(0, []), label: '3月5日', selected: ['talk'], shortTitle });
+    const summary = periodDataSummary({ rows: bare, totals: aggregatePeriod(0, []), label: '3月5日', selected: ['talk'] });
     expect(periodAiInput({ summary, selected: ['talk'], excerpt: '' }).split('\n')).toEqual([
       '统计周期：3月5日，场次 1 场。', '分析维度：话术。', '请只根据上面给出的数据做复盘，不要编造未给出的数据。', '话术：本周期没有可分析的话术记录。',
     ]);
@@ -104,7 +97,7 @@ describe.each(['Asia/Shanghai', 'America/Chicago'])('the period reads in %s', (z
   it('stops reading comments after the session that reaches 500 records', async () => {
     const comments = (from: number, count: number): CommentRecord[] => Array.from({ length: count }, (_, k) => ({ time: from + k, type: 'comment', nickname: 'n', content: `第${from + k}条` }));
     const bridge = installFakeBridge({ 'review:comments': (_account, from) => (from === 3 ? Promise.reject(new Error('x')) : comments(from, from === 1 ? 300 : 250)) });
-    const digest = await periodCommentDigest('a', [session(1, [], [1]), session(2, []), session(3, [], [3]), session(4, [], [4]), session(5, [], [5])], asks);
+    const digest = await periodCommentDigest('a', [session(1, [], [1]), session(2, []), session(3, [], [3]), session(4, [], [4]), session(5, [], [5])]);
     expect(bridge.calls.map((call) => call.args[1])).toEqual([1, 3, 4]);
     expect(digest.split('\n')[0]).toBe('评论归纳：');
   });
@@ -116,15 +109,15 @@ describe('the comment digest', () => {
   it('lists repeated questions with their counts, worries by theme and the first distinct comments', () => {
     const digest = commentDigestOf(
       [comment('包邮吗'), comment(' 包邮吗 '), comment('包邮吗'), comment('有优惠券吗？'), comment('太贵了'), comment('面料起球吗'), comment('好看'), comment('  '), comment('进入直播间', 'room_enter')],
-      asks,
     );
     expect(digest.split('\n')).toEqual([
       '评论归纳：',
-      '反复问：包邮吗（3 次）；有优惠券吗？；面料起球吗',
+      // A complaint is no chit-chat: the intent rules count it with the questions.
+      '反复问：包邮吗（3 次）；有优惠券吗？；太贵了；面料起球吗',
       '明显顾虑：价格/优惠（有优惠券吗？；太贵了） / 质量/材质（面料起球吗）',
       '其他原话：包邮吗 / 有优惠券吗？ / 太贵了 / 面料起球吗 / 好看',
     ]);
-    expect(commentDigestOf([comment('进入直播间', 'room_enter')], asks)).toBe('');
-    expect(commentDigestOf([comment('好看')], asks)).toBe('评论归纳：\n其他原话：好看');
+    expect(commentDigestOf([comment('进入直播间', 'room_enter')])).toBe('');
+    expect(commentDigestOf([comment('好看')])).toBe('评论归纳：\n其他原话：好看');
   });
 });

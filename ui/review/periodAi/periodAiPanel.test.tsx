@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI_ANSWER_LIMIT } from '../../../ai/answerLimit.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import { AI_ANSWER_LIMIT } from '../../../core/answerLimit.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';

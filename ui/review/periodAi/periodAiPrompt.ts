@@ -4,6 +4,7 @@
  * figures that is sent with it.
  */
 import { reviewDimensions } from '../data/reviewDimensions.js';
+import { shortProductTitle } from '../../../core/productTitles.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { estimateCredits, formatChars } from '../../shell/paidAi/paidAiCredits.js';
@@ -60,15 +61,13 @@ export interface PeriodSummaryInput {
   previousTotals?: PeriodMetrics | null;
   label: string;
   selected: readonly PeriodAiDimension[];
-  /** The product title as the review shows it (the live screens' shortening rule). */
-  shortTitle: (title: string) => string;
 }
 
 const PRODUCT_LINES = 8;
 const CROWD_ITEMS = 6;
 
 /** The period's figures as lines of text, for the chosen dimensions; talk and comments are added when the analysis runs. */
-export function periodDataSummary({ rows, totals, previousTotals, label, selected, shortTitle }: PeriodSummaryInput): string {
+export function periodDataSummary({ rows, totals, previousTotals, label, selected }: PeriodSummaryInput): string {
   const lines = [`统计周期：${label}，场次 ${rows.length} 场。`, `分析维度：${dimensionLabelsText(selected)}。`];
   if (selected.includes('overview')) {
     const t = totals;
@@ -84,7 +83,7 @@ export function periodDataSummary({ rows, totals, previousTotals, label, selecte
       products.length === 0
         ? '商品：本周期没有商品成交数据。'
         : `商品 Top（按成交额）：${products
-            .map((record) => `${shortTitle(record.product.title)}：成交 ${plain(record.payAmount)} 元 / ${plain(record.payPieces)} 件 / 点击 ${plain(record.clickUsers)} 人 / 到手价 ${plain(record.product.price)}`)
+            .map((record) => `${shortProductTitle(record.product.title)}：成交 ${plain(record.payAmount)} 元 / ${plain(record.payPieces)} 件 / 点击 ${plain(record.clickUsers)} 人 / 到手价 ${plain(record.product.price)}`)
             .join('；')}`,
     );
   }

@@ -3,10 +3,10 @@
  * period analysis's input. Reads that fail count as empty: the input then says there was no talk
  * or no comment instead.
  */
+import { classifyCommentIntent } from '../../../core/commentIntent.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import { loadSessionComments, loadTranscriptParagraphs } from '../data/reviewLoaders.js';
 import type { CommentRecord, ReviewSession } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 import { tallyQuestions } from '../rules/commentStats.js';
 import { type PeriodAiDimension, periodAiInput } from './periodAiPrompt.js';
 
@@ -54,10 +54,8 @@ async function collectPeriodComments(accountId: string, rows: readonly PeriodSes
   return collected;
 }
 
-type DigestRules = Pick<ReviewCommentRules, 'classifyCommentIntent' | 'buildQuestionKey' | 'cleanCommentText'>;
-
 /** The digest of the comments themselves: repeated questions (counted as the session's comment tab counts them), worries by theme and the first distinct comments. */
-export function commentDigestOf(records: readonly CommentRecord[], rules: DigestRules): string {
+export function commentDigestOf(records: readonly CommentRecord[]): string {
   const viewer = records.filter((record) => record.type === 'comment' && (record.content ?? '').trim() !== '');
   const distinct = new Map<string, CommentRecord>();
   for (const record of viewer) {
@@ -66,10 +64,10 @@ export function commentDigestOf(records: readonly CommentRecord[], rules: Digest
   }
   if (distinct.size === 0) return '';
   const questions = viewer.flatMap((record) => {
-    const { intent } = rules.classifyCommentIntent(record.content);
+    const { intent } = classifyCommentIntent(record.content);
     return intent === 'chitchat' ? [] : [{ record, intent }];
   });
-  const repeated = tallyQuestions(questions, new Set(), rules)
+  const repeated = tallyQuestions(questions, new Set())
     .sort((a, b) => b.count - a.count)
     .slice(0, REPEATED_QUESTIONS)
     .map(({ text, count }) => (count > 1 ? `${text}（${count} 次）` : text));
@@ -87,17 +85,17 @@ export function commentDigestOf(records: readonly CommentRecord[], rules: Digest
 }
 
 /** The comment digest of a period; empty when its sessions hold no viewer comment. */
-export async function periodCommentDigest(accountId: string, rows: readonly PeriodSessionRow[], rules: DigestRules): Promise<string> {
-  return commentDigestOf(await collectPeriodComments(accountId, rows), rules);
+export async function periodCommentDigest(accountId: string, rows: readonly PeriodSessionRow[]): Promise<string> {
+  return commentDigestOf(await collectPeriodComments(accountId, rows));
 }
 
 /** The whole text the analysis sends for the chosen dimensions: the summary, then the talk and comments read for them. */
 export async function readPeriodAiInput(
-  accountId: string, rows: readonly PeriodSessionRow[], selected: readonly PeriodAiDimension[], summary: string, rules: DigestRules,
+  accountId: string, rows: readonly PeriodSessionRow[], selected: readonly PeriodAiDimension[], summary: string,
 ): Promise<string> {
   const [excerpt, digest] = await Promise.all([
     selected.includes('talk') ? periodTranscriptExcerpt(accountId, rows) : Promise.resolve(''),
-    selected.includes('comments') ? periodCommentDigest(accountId, rows, rules) : Promise.resolve(''),
+    selected.includes('comments') ? periodCommentDigest(accountId, rows) : Promise.resolve(''),
   ]);
   return periodAiInput({ summary, selected, excerpt, digest });
 }

@@ -25,12 +25,12 @@ export interface PeriodDimensionPanelProps extends PeriodView {
 /** The selected period by one dimension: products, talk, audience, comments, ad figures or the AI review. */
 export function PeriodDimensionPanel(props: PeriodDimensionPanelProps) {
   const { dimension, rows, accountId } = props;
-  const sources = useReviewSources();
+  const { ai } = useReviewSources();
   switch (dimension) {
     case 'products':
-      return <PeriodProductsPanel rows={rows} shortTitle={sources.shortTitle} />;
+      return <PeriodProductsPanel rows={rows} />;
     case 'talk':
-      return <PeriodTalkPanel rows={rows} accountId={accountId} accountIds={props.accountIds} threshold={props.threshold} salesTalk={sources.salesTalk} />;
+      return <PeriodTalkPanel rows={rows} accountId={accountId} accountIds={props.accountIds} threshold={props.threshold} />;
     case 'crowd':
       return <PeriodCrowdPanel rows={rows} />;
     case 'comments':
@@ -55,9 +55,7 @@ export function PeriodDimensionPanel(props: PeriodDimensionPanelProps) {
           granularity={props.granularity}
           start={props.start}
           accountId={accountId}
-          ai={sources.ai}
-          commentRules={sources.commentRules}
-          shortTitle={sources.shortTitle}
+          ai={ai}
         />
       );
   }

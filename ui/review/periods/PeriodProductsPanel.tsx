@@ -1,3 +1,4 @@
+import { shortProductTitle } from '../../../core/productTitles.js';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
 import { countText, moneyText } from '../data/reviewValues.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
@@ -10,7 +11,7 @@ export const PERIOD_PRODUCT_ROWS = 100;
 export const NO_PERIOD_PRODUCTS = '本周期还没有罗盘商品数据。先在「数据日报」点「连接罗盘」，再点复盘「刷新」。';
 
 /** The products of the period's sessions summed by product, by sales amount. */
-export function PeriodProductsPanel({ rows, shortTitle }: { rows: readonly ShopReviewRow[]; shortTitle(title: string): string }) {
+export function PeriodProductsPanel({ rows }: { rows: readonly ShopReviewRow[] }) {
   const products = aggregatePeriodProducts(rows);
   if (products.length === 0) return <ReviewNotice text={NO_PERIOD_PRODUCTS} />;
   const covered = rows.filter((row) => (row.compass?.products?.rows.length ?? 0) > 0).length;
@@ -37,7 +38,7 @@ export function PeriodProductsPanel({ rows, shortTitle }: { rows: readonly ShopR
                     <img src={product.image} alt="" loading="lazy" referrerPolicy="no-referrer" className="size-8 shrink-0 rounded-sm border border-line object-cover" />
                   ) : null}
                   <span className="truncate" title={product.title}>
-                    {shortTitle(product.title)}
+                    {shortProductTitle(product.title)}
                   </span>
                 </div>
               </TableCell>

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import { formatClock, formatDateTime } from '../../../core/localTime.js';
 import { Card } from '../../shell/components/Card.js';
-import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
@@ -18,7 +17,6 @@ export interface PeriodTalkPanelProps {
   accountId: string;
   accountIds: readonly string[];
   threshold: unknown;
-  salesTalk: ReviewSalesTalk;
 }
 
 type Kind = 'all' | MomentKind;
@@ -40,11 +38,11 @@ function SessionBlocks({ sessions }: { sessions: readonly PeriodTalkSession[] })
 const monthDayClock = (time: number) => formatDateTime(time).slice(5, 16);
 
 /** The host's talk of the period: every session's paragraphs, or the sales moments of one kind with the talk around them. */
-export function PeriodTalkPanel({ rows, accountId, accountIds, threshold, salesTalk }: PeriodTalkPanelProps) {
+export function PeriodTalkPanel({ rows, accountId, accountIds, threshold }: PeriodTalkPanelProps) {
   const [kind, setKind] = useState<Kind>('all');
   const { loading, value } = usePeriodRead((stale) => readPeriodTalk(rows, accountId, accountIds, stale), [rows, accountId, accountIds.join('\n')]);
   const sessions = value ?? [];
-  const moments = useMemo(() => (kind === 'all' ? [] : periodMoments(kind, sessions, threshold, salesTalk)), [kind, sessions, threshold, salesTalk]);
+  const moments = useMemo(() => (kind === 'all' ? [] : periodMoments(kind, sessions, threshold)), [kind, sessions, threshold]);
   if (loading) return <ReviewLoadingLine text="正在读本周期话术…" />;
   if (sessions.length === 0) return <ReviewNotice text={NO_PERIOD_TALK} />;
   return (

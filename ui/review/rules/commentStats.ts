@@ -2,9 +2,9 @@
  * The comments of a session by kind, the intents of its questions, the products of its orders,
  * the frequent questions no reply caught, and the minutes in which comments bunched.
  */
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels, type CommentIntent } from '../../../core/commentIntent.js';
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type CommentRecord, type ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewCommentRules } from '../../shell/registry/reviewSources.js';
 
 export type CommentKind = 'question' | 'order' | 'enter' | 'interact';
 
@@ -30,32 +30,37 @@ export interface CommentStats {
   enter: number;
   interact: number;
   orderMessages: number;
-  intents: { intent: string; label: string; count: number }[];
+  intents: { intent: CommentIntent; label: string; count: number }[];
   orders: { count: number; title: string; productId: string }[];
-  unanswered: { key: string; text: string; intent: string; count: number }[];
+  unanswered: { key: string; text: string; intent: CommentIntent; count: number }[];
   /** A question without a message id: then nobody can tell which were answered, and `unanswered` stays empty. */
   missingMsgId: boolean;
   dense: DenseCommentRun[];
 }
 
-type KindRules = Pick<ReviewCommentRules, 'classifyCommentIntent'>;
-
-export function commentKind(record: Pick<CommentRecord, 'type' | 'content'>, rules: KindRules): CommentKind {
-  switch (record.type) {
+/** The kind of a record of this type; `intent` is a viewer comment's. */
+function kindOf(type: CommentRecord['type'], intent: CommentIntent | null): CommentKind {
+  switch (type) {
     case 'live_order':
       return 'order';
     case 'room_enter':
       return 'enter';
     case 'comment':
-      return rules.classifyCommentIntent(record.content).intent === 'chitchat' ? 'interact' : 'question';
+      return intent === 'chitchat' ? 'interact' : 'question';
     default:
       return 'interact';
   }
 }
 
+const intentOf = (record: Pick<CommentRecord, 'type' | 'content'>) => (record.type === 'comment' ? classifyCommentIntent(record.content).intent : null);
+
+export function commentKind(record: Pick<CommentRecord, 'type' | 'content'>): CommentKind {
+  return kindOf(record.type, intentOf(record));
+}
+
 /** A viewer comment that asks something: of type "comment" and not chit-chat. */
-export function isQuestionComment(record: Pick<CommentRecord, 'type' | 'content'>, rules: KindRules): boolean {
-  return commentKind(record, rules) === 'question';
+export function isQuestionComment(record: Pick<CommentRecord, 'type' | 'content'>): boolean {
+  return commentKind(record) === 'question';
 }
 
 const ORDER_PREFIX = '下单：';
@@ -107,14 +112,12 @@ export interface QuestionTally {
   key: string;
   /** The cleaned text of its first ask. */
   text: string;
-  intent: string;
+  intent: CommentIntent;
   /** How often it was asked. */
   count: number;
   /** How many of those asks a reply caught. */
   answered: number;
 }
-
-type QuestionRules = Pick<ReviewCommentRules, 'buildQuestionKey' | 'cleanCommentText'>;
 
 /**
  * The questions grouped by what they ask (the question key of their intent, else the cleaned
@@ -122,13 +125,13 @@ type QuestionRules = Pick<ReviewCommentRules, 'buildQuestionKey' | 'cleanComment
  * period analysis both count questions by this, so one question has one count on every screen.
  */
 export function tallyQuestions(
-  questions: readonly { record: Pick<CommentRecord, 'content' | 'msgId'>; intent: string }[], answered: ReadonlySet<string>, rules: QuestionRules,
+  questions: readonly { record: Pick<CommentRecord, 'content' | 'msgId'>; intent: CommentIntent }[], answered: ReadonlySet<string>,
 ): QuestionTally[] {
   const tallies = new Map<string, QuestionTally>();
   for (const { record, intent } of questions) {
-    const key = rules.buildQuestionKey(intent, record.content) ?? rules.cleanCommentText(record.content);
+    const key = buildQuestionKey(intent, record.content) ?? cleanCommentText(record.content);
     if (key === '') continue;
-    const held = tallies.get(key) ?? tallies.set(key, { key, text: rules.cleanCommentText(record.content), intent, count: 0, answered: 0 }).get(key)!;
+    const held = tallies.get(key) ?? tallies.set(key, { key, text: cleanCommentText(record.content), intent, count: 0, answered: 0 }).get(key)!;
     held.count += 1;
     if (record.msgId && answered.has(record.msgId)) held.answered += 1;
   }
@@ -136,20 +139,20 @@ export function tallyQuestions(
 }
 
 /** `events` are the session's review events, whose replies tell which questions were answered. */
-export function computeCommentStats(records: readonly CommentRecord[], events: readonly ReviewEvent[], rules: ReviewCommentRules): CommentStats {
+export function computeCommentStats(records: readonly CommentRecord[], events: readonly ReviewEvent[]): CommentStats {
   const stats: CommentStats = {
     total: records.length, question: 0, order: 0, enter: 0, interact: 0, orderMessages: 0,
     intents: [], orders: [], unanswered: [], missingMsgId: false, dense: findDenseCommentMinutes(records),
   };
-  const intents = new Map<string, number>();
+  const intents = new Map<CommentIntent, number>();
   const orders = new Map<string, { count: number; title: string; productId: string }>();
-  const questions: { record: CommentRecord; intent: string }[] = [];
+  const questions: { record: CommentRecord; intent: CommentIntent }[] = [];
   for (const record of records) {
     // One classification per record: the kind and the intent tally both read it.
-    const intent = record.type === 'comment' ? rules.classifyCommentIntent(record.content).intent : '';
-    const kind = commentKind(record, { classifyCommentIntent: () => ({ intent }) });
+    const intent = intentOf(record);
+    const kind = kindOf(record.type, intent);
     stats[kind] += 1;
-    if (kind === 'question') {
+    if (kind === 'question' && intent !== null) {
       questions.push({ record, intent });
       intents.set(intent, (intents.get(intent) ?? 0) + 1);
     } else if (kind === 'order') {
@@ -162,7 +165,7 @@ export function computeCommentStats(records: readonly CommentRecord[], events: r
     }
   }
   stats.intents = [...intents]
-    .map(([intent, count]) => ({ intent, label: rules.commentIntentLabels[intent] ?? intent, count }))
+    .map(([intent, count]) => ({ intent, label: commentIntentLabels[intent], count }))
     .sort((a, b) => b.count - a.count || compareText(a.intent, b.intent));
   stats.orders = [...orders.values()].sort((a, b) => b.count - a.count || compareText(a.title, b.title));
 
@@ -170,7 +173,7 @@ export function computeCommentStats(records: readonly CommentRecord[], events: r
   if (stats.missingMsgId) return stats;
   const answered = new Set(events.flatMap((event) => (event.kind === 'reply' && event.commentId ? [event.commentId] : [])));
   // A question a reply caught once was answered in the room, however often it was asked.
-  stats.unanswered = tallyQuestions(questions, answered, rules)
+  stats.unanswered = tallyQuestions(questions, answered)
     .filter((tally) => tally.answered === 0 && tally.count >= 2)
     .sort((a, b) => b.count - a.count || compareText(a.text, b.text))
     .slice(0, UNANSWERED_LIMIT)

@@ -6,9 +6,9 @@
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import type { CompassProduct, CrowdKind, RoomCompassData } from '../../../report/roomCompass.js';
 import type { SalesTalkData } from '../../../report/salesReview.js';
+import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnalysis.js';
 import { isFiniteNumber, roundTo } from '../data/reviewValues.js';
 import type { CommentRecord, SessionMetrics } from '../data/reviewTypes.js';
-import type { ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import { crowdKindLabels, crowdKindOrder } from './audience.js';
 import { findDenseCommentMinutes } from './commentStats.js';
 import { pickSalesMoments, type MomentKind, type SalesMoment } from './salesMoments.js';
@@ -118,16 +118,13 @@ export const PERIOD_MOMENT_LIMIT = 12;
  * sessions with sales talk give moments (the dense kind too), at most 5 a session; by amount, else
  * comment count, else orders, largest first; the first 12.
  */
-export function periodMoments(
-  kind: MomentKind, sessions: readonly PeriodTalkSession[], threshold: unknown,
-  talk: Pick<ReviewSalesTalk, 'analyzeSalesTalk' | 'findSalesEvents' | 'leadInText' | 'topSalesWindows'>,
-): PeriodMoment[] {
+export function periodMoments(kind: MomentKind, sessions: readonly PeriodTalkSession[], threshold: unknown): PeriodMoment[] {
   const moments = sessions.flatMap((session) => {
     if (!session.sales) return [];
-    const plan = talk.analyzeSalesTalk(session.sales, threshold);
-    const salesEvents = talk.findSalesEvents(session.sales.minutes, plan.threshold ?? null);
+    const plan = analyzeSalesTalk(session.sales, threshold);
+    const salesEvents = findSalesEvents(session.sales.minutes, plan.threshold ?? null);
     const dense = findDenseCommentMinutes(session.comments);
-    return pickSalesMoments(kind, { plan, salesEvents, dense, paragraphs: session.paragraphs }, talk).map((moment) => ({ ...moment, sessionStartedAt: session.startedAt }));
+    return pickSalesMoments(kind, { plan, salesEvents, dense, paragraphs: session.paragraphs }).map((moment) => ({ ...moment, sessionStartedAt: session.startedAt }));
   });
   const weight = (moment: SalesMoment) => moment.amount ?? moment.comments ?? moment.orders ?? 0;
   return moments.sort((a, b) => weight(b) - weight(a)).slice(0, PERIOD_MOMENT_LIMIT);

@@ -4,9 +4,10 @@
  */
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { SALES_REVIEW } from '../../../report/salesReview.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
+import { leadInText, topSalesWindows } from '../../../report/topSalesWindows.js';
 import { moneyText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from './commentStats.js';
 
 export type MomentKind = 'best' | 'high_aov' | 'order_peak' | 'dense';
@@ -39,39 +40,37 @@ export interface SalesMoment {
   lead: string;
 }
 
-type LeadRule = Pick<ReviewSalesTalk, 'leadInText'>;
-
 /** The paragraphs with from ≤ time < to, by time. */
 export function paragraphsBetween(paragraphs: readonly TranscriptParagraph[], from: number, to: number): TranscriptParagraph[] {
   return paragraphs.filter((paragraph) => paragraph.time >= from && paragraph.time < to).sort((a, b) => a.time - b.time);
 }
 
-export function salesEventMoment(kind: MomentKind, event: ReviewSalesEvent, paragraphs: readonly TranscriptParagraph[], talk: LeadRule): SalesMoment {
+export function salesEventMoment(kind: MomentKind, event: SalesEvent, paragraphs: readonly TranscriptParagraph[]): SalesMoment {
   const eventTo = event.to + REVIEW_MINUTE_MS;
   const from = event.from - SALES_REVIEW.beforeMinutes * REVIEW_MINUTE_MS;
   const to = eventTo + SALES_REVIEW.afterMinutes * REVIEW_MINUTE_MS;
   const shown = paragraphsBetween(paragraphs, from, to);
   return {
     key: `${kind}-${event.from}`, kind, eventFrom: event.from, eventTo, from, to,
-    amount: event.amount, orders: event.orders, paragraphs: shown, lead: talk.leadInText({ events: [event], paragraphs: shown }),
+    amount: event.amount, orders: event.orders, paragraphs: shown, lead: leadInText({ events: [event], paragraphs: shown }),
   };
 }
 
 export interface MomentSources {
-  plan?: ReviewSalesPlan | null;
-  salesEvents?: readonly ReviewSalesEvent[];
+  plan?: Pick<SalesTalkPlan, 'windows'> | null;
+  salesEvents?: readonly SalesEvent[];
   dense?: readonly DenseCommentRun[];
   paragraphs: readonly TranscriptParagraph[];
   limit?: number;
 }
 
 export function pickSalesMoments(
-  kind: MomentKind, { plan, salesEvents = [], dense = [], paragraphs, limit = MOMENT_LIMIT }: MomentSources, talk: Pick<ReviewSalesTalk, 'leadInText' | 'topSalesWindows'>,
+  kind: MomentKind, { plan, salesEvents = [], dense = [], paragraphs, limit = MOMENT_LIMIT }: MomentSources,
 ): SalesMoment[] {
   const count = Math.max(0, Math.floor(limit));
   switch (kind) {
     case 'best':
-      return (plan ? talk.topSalesWindows(plan, count) : []).map(({ window, amount, orders, lead }) => ({
+      return (plan ? topSalesWindows(plan, count) : []).map(({ window, amount, orders, lead }) => ({
         key: `best-${window.from}`, kind, from: window.from, to: window.to,
         eventFrom: Math.min(...window.events.map((event) => event.from)),
         eventTo: Math.max(...window.events.map((event) => event.to)) + REVIEW_MINUTE_MS,
@@ -83,7 +82,7 @@ export function pickSalesMoments(
         .filter((event) => event.kind === kind)
         .sort((a, b) =>
           (kind === 'high_aov' ? b.amount - a.amount || b.orders - a.orders : b.orders - a.orders || b.amount - a.amount) || a.from - b.from);
-      return ranked.slice(0, count).map((event) => salesEventMoment(kind, event, paragraphs, talk));
+      return ranked.slice(0, count).map((event) => salesEventMoment(kind, event, paragraphs));
     }
     case 'dense':
       return [...dense]
@@ -94,7 +93,7 @@ export function pickSalesMoments(
           const shown = paragraphsBetween(paragraphs, from, run.to);
           return {
             key: `dense-${run.from}`, kind, eventFrom: run.from, eventTo: run.to, from, to: run.to, comments: run.count,
-            paragraphs: shown, lead: talk.leadInText({ events: [{ from: run.from }], paragraphs: shown }),
+            paragraphs: shown, lead: leadInText({ events: [{ from: run.from }], paragraphs: shown }),
           };
         });
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SalesEvent } from '../../../report/salesTalkTypes.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent } from '../../shell/registry/reviewSources.js';
 import { findDenseCommentMinutes, orderProductTitle } from './commentStats.js';
 import { buildTalkTimeline, salesEventMarker, type TimelineItem } from './talkTimeline.js';
 
@@ -44,7 +44,7 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('the talk timeline in %s
     vi.stubEnv('TZ', zone);
   });
   const at = (hour: number, minute: number) => new Date(2026, 5, 1, hour, minute).getTime();
-  const sale = (kind: ReviewSalesEvent['kind'], from: number, to: number, amount: number, orders: number): ReviewSalesEvent => ({ kind, from, to, minutes: [], amount, orders });
+  const sale = (kind: SalesEvent['kind'], from: number, to: number, amount: number, orders: number): SalesEvent => ({ kind, from, to, minutes: [], amount, orders });
   const text = (items: TimelineItem[]) => items.map((item) => (item.kind === 'paragraph' ? item.text : `[${item.marker.kind}] ${item.marker.label}`));
 
   it('labels sale markers with their span when they last more than a minute', () => {

@@ -4,9 +4,9 @@
  */
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { formatClock } from '../../../core/localTime.js';
+import type { SalesEvent } from '../../../report/salesTalkTypes.js';
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type ReviewEvent } from '../data/reviewTypes.js';
-import type { ReviewSalesEvent } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from './commentStats.js';
 
 export type TimelineMarkerKind = 'popup' | 'high_aov' | 'order_peak' | 'dense';
@@ -28,7 +28,7 @@ export const timelineMarkerStyles: Readonly<Record<TimelineMarkerKind, { square:
 /** "HH:MM" of a local time. */
 export const clockMinutes = (time: number) => formatClock(time).slice(0, 5);
 
-export function salesEventMarker(event: ReviewSalesEvent): TimelineMarker {
+export function salesEventMarker(event: SalesEvent): TimelineMarker {
   const endAt = event.to + REVIEW_MINUTE_MS;
   const span = event.to > event.from ? `${clockMinutes(event.from)}–${clockMinutes(endAt)} ` : '';
   const label =
@@ -48,7 +48,7 @@ export interface TimelineFilters {
 export interface TimelineInput {
   paragraphs: readonly TranscriptParagraph[];
   events: readonly ReviewEvent[];
-  salesEvents?: readonly ReviewSalesEvent[];
+  salesEvents?: readonly SalesEvent[];
   dense?: readonly DenseCommentRun[];
   /** Product id → title, for pop-up labels. */
   productTitles?: Readonly<Record<string, string>>;

@@ -3,18 +3,18 @@ import { useMemo, useState } from 'react';
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import { commonTitlePrefix } from '../../../core/productTitles.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
 import { Button } from '../../shell/components/Button.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
 import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
-import type { ReviewSalesEvent, ReviewSalesPlan, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { momentKinds, pickSalesMoments, type MomentKind } from '../rules/salesMoments.js';
 import { SalesMomentRow } from './SalesMomentRow.js';
 
 /** The sales-talk plan as the talk tab reads it: its windows and, without any, why. */
-export type TalkPlan = ReviewSalesPlan;
+export type TalkPlan = Pick<SalesTalkPlan, 'threshold' | 'windows' | 'message'>;
 
 export interface TalkTabActions {
   onGoReport(): void;
@@ -31,11 +31,10 @@ export interface SessionTalkTabProps extends TalkTabActions {
   loading: boolean;
   error: string;
   plan: TalkPlan | null;
-  salesEvents: readonly ReviewSalesEvent[];
+  salesEvents: readonly SalesEvent[];
   dense: readonly DenseCommentRun[];
   paragraphs: readonly TranscriptParagraph[];
   explains: readonly ExplainRecord[] | null;
-  talk: Pick<ReviewSalesTalk, 'leadInText' | 'topSalesWindows'>;
 }
 
 export const TALK_KIND_KEY = 'review-detail.talk-kind';
@@ -52,10 +51,10 @@ export function talkMomentsEmptyText(kind: MomentKind, plan: TalkPlan | null): s
 
 /** The talk tab: the moments of a kind worth re-reading, each with the host's talk around it. */
 export function SessionTalkTab(props: SessionTalkTabProps) {
-  const { hasRoom, loading, error, plan, salesEvents, dense, paragraphs, explains, talk } = props;
+  const { hasRoom, loading, error, plan, salesEvents, dense, paragraphs, explains } = props;
   const [kind, setKind] = usePageState<MomentKind>(TALK_KIND_KEY, 'best');
   const [openKey, setOpenKey] = useState<string | null>(null);
-  const moments = useMemo(() => pickSalesMoments(kind, { plan, salesEvents, dense, paragraphs }, talk), [kind, plan, salesEvents, dense, paragraphs, talk]);
+  const moments = useMemo(() => pickSalesMoments(kind, { plan, salesEvents, dense, paragraphs }), [kind, plan, salesEvents, dense, paragraphs]);
   const titlePrefix = useMemo(() => commonTitlePrefix([...new Set((explains ?? []).map((record) => record.title))]), [explains]);
 
   if (!hasRoom) {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptParagraph } from '../../../core/recordTypes.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
-import type { ReviewSalesEvent, ReviewSalesTalk } from '../../shell/registry/reviewSources.js';
+import type { SalesEvent } from '../../../report/salesTalkTypes.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { FullTalkTimeline } from './FullTalkTimeline.js';
 import { SessionTalkTab, type SessionTalkTabProps, type TalkPlan } from './SessionTalkTab.js';
@@ -12,18 +12,12 @@ const MINUTE = 60_000;
 const T0 = new Date(2026, 2, 5, 20, 0, 0).getTime();
 const at = (minutes: number) => T0 + minutes * MINUTE;
 
-const talk: Pick<ReviewSalesTalk, 'leadInText' | 'topSalesWindows'> = {
-  leadInText: ({ paragraphs }) => paragraphs.map((paragraph) => paragraph.text).join(''),
-  topSalesWindows: (plan, n = 5) =>
-    (plan?.windows ?? []).slice(0, n).map((window) => ({ window, amount: 100, orders: 2, lead: window.paragraphs.map((p) => p.text).join('') })),
-};
-
 const paragraphs: TranscriptParagraph[] = [
   { time: at(1), text: '开场问候' },
   { time: at(4), text: '这件防晒衣面料冰凉' },
   { time: at(8), text: '三号链接上车' },
 ];
-const event = (kind: ReviewSalesEvent['kind'], fromMinute: number, toMinute: number, amount: number, orders: number): ReviewSalesEvent => ({
+const event = (kind: SalesEvent['kind'], fromMinute: number, toMinute: number, amount: number, orders: number): SalesEvent => ({
   kind, from: at(fromMinute), to: at(toMinute), minutes: [], amount, orders,
 });
 const salesEvents = [event('high_aov', 5, 5, 299, 1), event('order_peak', 7, 8, 500, 9)];
@@ -36,12 +30,12 @@ const explains: ExplainRecord[] = [
 const plan: TalkPlan = {
   threshold: 200,
   message: '',
-  windows: [{ from: at(0), to: at(6), events: [salesEvents[0]], paragraphs: paragraphs.slice(0, 2), hasTalk: true }],
+  windows: [{ from: at(0), to: at(6), events: [salesEvents[0]], sessionIds: [], paragraphs: paragraphs.slice(0, 2), chars: 13, hasTalk: true }],
 };
 
 function props(overrides: Partial<SessionTalkTabProps> = {}): SessionTalkTabProps {
   return {
-    hasRoom: true, loading: false, error: '', plan, salesEvents, dense, paragraphs, explains, talk,
+    hasRoom: true, loading: false, error: '', plan, salesEvents, dense, paragraphs, explains,
     onGoReport: vi.fn(), onCopy: vi.fn(), onExportTxt: vi.fn(), onOpenSalesDialog: vi.fn(), onOpenFullTalk: vi.fn(),
     ...overrides,
   };

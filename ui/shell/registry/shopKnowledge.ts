@@ -1,15 +1,14 @@
 /**
  * What the interface's shop knowledge offers other features: the mirror of the back end's
- * knowledge store, the shop of each live account, the knowledge writes, reply learning and
- * the text rules that other screens apply to a shop's knowledge. The knowledge feature
- * implements it and the registry hands it over, so no feature imports another.
+ * knowledge store, the shop of each live account, the knowledge writes and reply learning. The
+ * knowledge feature implements it and the registry hands it over, so no feature imports another;
+ * the rules of a shop's knowledge text are shared modules every feature imports itself.
  */
 import type { ComponentType } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { defineSlot } from './slots.js';
-import type { KnowledgeSection } from '../../../knowledge/knowledgeText.js';
 import type {
-  ExampleSource, KnowledgeSectionKey, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
+  ExampleSource, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
 } from '../../../knowledge/knowledgeTypes.js';
 
 export type { ShopKey };
@@ -96,44 +95,6 @@ export interface ExamplesPromptRequest {
   now?: number;
 }
 
-export type SyncDirection = 'pull' | 'push' | 'none';
-
-/** A fact the AI found in recorded talk, as a knowledge entry to be. */
-export interface KnowledgeFact {
-  title: string;
-  content: string;
-  /** Changes from broadcast to broadcast: price, discount, coupon, gift. */
-  timely?: boolean;
-}
-
-/** How facts are asked of the AI and read from its answers. */
-export interface FactExtractionRules {
-  /** The system text of an extraction, with the broadcast's goods block (empty for none). */
-  prompt(goods: string): string;
-  /** The facts of one answer; a broken array still gives the objects that parse. */
-  parse(answer: string): KnowledgeFact[];
-  /** The answer is an empty array: nothing to extract, not a bad answer. */
-  isEmptyAnswer(answer: string): boolean;
-  /** The facts of several pieces, one per title and without repeats. */
-  merge(lists: readonly (readonly KnowledgeFact[])[]): KnowledgeFact[];
-}
-
-/** The pure rules other screens apply to a shop's knowledge text. */
-export interface KnowledgeTextRules {
-  /** The sections automatic replies draw on: all but the sales section. */
-  replySections: readonly KnowledgeSection[];
-  joinKnowledgeSections(sections: Record<KnowledgeSectionKey, string>): string;
-  keepSalesSection(incoming: string, local: string): string;
-  clearSalesSection(text: string): string;
-  appendToSalesSection(text: string, blocks: readonly string[]): string;
-  addEntriesToSections(text: string, entries: readonly { title: string; content: string }[]): string;
-  knowledgeTitles(text: string): Set<string>;
-  splitTextChunks(text: string, limit?: number): string[];
-  mergeTexts(texts: readonly string[]): string;
-  syncDirection(local: { knowledge: string; editedAt: number }, remote: { knowledge: string; editedAt: number }): SyncDirection;
-  facts: FactExtractionRules;
-}
-
 /**
  * The shop knowledge surface. Readers are synchronous over the mirror; each writer changes
  * the mirror at once, resolves to the back end's entry and rejects when the back end
@@ -181,8 +142,6 @@ export interface ShopKnowledge {
   /** The reference block of learned replies for an AI reply's system prompt; empty for none. */
   replyExamplesPrompt(request: ExamplesPromptRequest): string;
 
-  rules: KnowledgeTextRules;
-
   /** The switch "从确认过的回复中学习" of the current live account, for the AI reply card of the auto-reply settings. */
   ReplyLearningSetting: ComponentType<{ variant?: 'settings' | 'knowledge' }>;
 }
@@ -214,7 +173,7 @@ export interface ReplyLearningPort {
   setLearnFromReplies(accountId: string, value: boolean): void;
 }
 
-/** The knowledge feature's store and rules. */
+/** The knowledge feature's store, writes and reply learning. */
 export const shopKnowledgeSlot = defineSlot<ShopKnowledge>('shopKnowledge');
 
 /** The auto-reply settings' copy of the shop knowledge, offered by the feature that owns those settings. */
@@ -226,9 +185,6 @@ const emptyEntry: ShopEntry = Object.freeze({
   displayName: '', platforms: [], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: 0,
 } as ShopEntry);
 const bucketInfo = (accountId: string): ShopInfo => ({ key: `account:${accountId}`, name: '', platformText: '', live: false, unbound: true });
-const noRules = () => {
-  throw new Error('知识库功能不可用');
-};
 
 /** The surface of a registry without the knowledge feature: nothing stored, every write refused. */
 export const nullShopKnowledge: ShopKnowledge = Object.freeze({
@@ -257,18 +213,5 @@ export const nullShopKnowledge: ShopKnowledge = Object.freeze({
   learnFromManualReply: async () => null,
   replyExamplesPrompt: () => '',
   ReplyLearningSetting: () => null,
-  rules: {
-    replySections: [],
-    joinKnowledgeSections: noRules,
-    keepSalesSection: noRules,
-    clearSalesSection: noRules,
-    appendToSalesSection: noRules,
-    addEntriesToSections: noRules,
-    knowledgeTitles: noRules,
-    splitTextChunks: noRules,
-    mergeTexts: noRules,
-    syncDirection: noRules,
-    facts: { prompt: noRules, parse: noRules, isEmptyAnswer: noRules, merge: noRules },
-  },
 });
 

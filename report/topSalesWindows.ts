@@ -1,28 +1,19 @@
-/** The windows that sold most, each with what the host said just before the sale. */
-import { roundCents } from '../../../core/aovThreshold.js';
-import type { SalesTalkPlan, SalesTalkWindow } from './salesTalkAnalysis.js';
+/** The windows that sold most, each with what the host said just before the sale. Pure and shared, like the plan they rank. */
+import { roundCents } from '../core/aovThreshold.js';
+import type { TranscriptParagraph } from '../core/recordTypes.js';
+import type { SalesEvent, SalesLeadOptions, SalesTalkPlan, TopSalesWindow } from './salesTalkTypes.js';
 
-export const salesLeadOptions = Object.freeze({ sentences: 3, maxChars: 90 });
-
-export type SalesLeadOptions = { -readonly [K in keyof typeof salesLeadOptions]: number };
-
-export interface TopSalesWindow {
-  window: SalesTalkWindow;
-  /** Yuan, rounded to cents. */
-  amount: number;
-  orders: number;
-  /** The earliest start of the window's events. */
-  saleAt: number;
-  /** `leadInText` for a window with talk, else empty. */
-  lead: string;
-}
+export const salesLeadOptions: Readonly<SalesLeadOptions> = Object.freeze({ sentences: 3, maxChars: 90 });
 
 const SENTENCE_END = /(?<=[。！？!?；;])/u;
 
-const saleMoment = (window: Pick<SalesTalkWindow, 'events'>) => Math.min(...window.events.map((event) => event.from));
+/** What the lead of a window reads: when its sales start and the host's paragraphs. */
+type LeadSource = { events: readonly Pick<SalesEvent, 'from'>[]; paragraphs: readonly TranscriptParagraph[] };
+
+const saleMoment = (window: Pick<LeadSource, 'events'>) => Math.min(...window.events.map((event) => event.from));
 
 /** The last sentences said before the sale (or the window's first ones when none was), cut to a length. */
-export function leadInText(window: Pick<SalesTalkWindow, 'events' | 'paragraphs'>, options: Partial<SalesLeadOptions> = salesLeadOptions): string {
+export function leadInText(window: LeadSource, options: Partial<SalesLeadOptions> = salesLeadOptions): string {
   const { sentences: count, maxChars } = { ...salesLeadOptions, ...options };
   const sale = saleMoment(window);
   const sentences = window.paragraphs.flatMap((paragraph) =>

@@ -1,12 +1,13 @@
 /**
  * Rewriting a shop's sectioned knowledge text: rebuilding it from its sections, filing a new
  * entry into a section by keywords, and editing entries by id while every other entry keeps
- * the lines it was written with.
+ * the lines it was written with. Pure and shared: every screen that writes into a shop's
+ * knowledge files its entries by these rules.
  */
 import {
   KNOWLEDGE_SECTIONS, SECTION_KEYS, type KnowledgeSections, isBlank, parseKnowledgeSections, parseSectionItems, trimEndText, trimText,
-} from '../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../knowledge/knowledgeTypes.js';
+} from './knowledgeText.js';
+import type { KnowledgeSectionKey } from './knowledgeTypes.js';
 
 /** The sections automatic replies draw on; the sales section never reaches a reply. */
 export const replySections = KNOWLEDGE_SECTIONS.filter((section) => section.key !== 'sales');

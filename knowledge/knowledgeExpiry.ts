@@ -1,8 +1,9 @@
 /**
  * Dating time-bound knowledge entries and judging when one has expired. Dates are local
- * calendar days; the year is never read from the text.
+ * calendar days; the year is never read from the text. Pure and shared: facts read from the AI
+ * lose their broadcast marks by the same rule.
  */
-import { type KnowledgeItem, trimText } from '../../knowledge/knowledgeText.js';
+import { type KnowledgeItem, trimText } from './knowledgeText.js';
 
 export interface ExpiryFinding {
   /** Shown to the user. */

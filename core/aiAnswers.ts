@@ -1,9 +1,10 @@
 /**
  * Reading AI answers, which are untrusted input: prose around the JSON, an answer cut off in
  * the middle, wrong numbers and missing fields. Whatever cannot be read is skipped, never
- * guessed; the caller tells the user which items got nothing.
+ * guessed; the caller tells the user which items got nothing. Pure and shared: each tool and
+ * rule that reads an AI answer reads it by these.
  */
-import { readableAnswer } from '../../../ai/answerLimit.js';
+import { readableAnswer } from './answerLimit.js';
 
 /** Every "{…}" without braces inside, each parsed by itself; the ones that do not parse are skipped. */
 export function parseLooseObjects(text: string): unknown[] {

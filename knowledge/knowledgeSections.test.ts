@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseKnowledgeItems, parseKnowledgeSections } from '../../knowledge/knowledgeText.js';
 import {
   addEntriesToSections, appendToSalesSection, classifyKnowledgeEntry, clearSalesSection, editKnowledgeItems, joinKnowledgeSections,
   keepSalesSection,
 } from './knowledgeSections.js';
+import { parseKnowledgeItems, parseKnowledgeSections } from './knowledgeText.js';
 
 const empty = { time: '', product: '', service: '', other: '', sales: '' };
 

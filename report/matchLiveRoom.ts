@@ -1,5 +1,5 @@
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import { MINUTE } from '../../../report/salesReview.js';
+import type { KnownRoom } from './knownRooms.js';
+import { MINUTE } from './salesReview.js';
 
 /**
  * The dashboard room of a span of local records (from, to in ms): the room that overlaps the

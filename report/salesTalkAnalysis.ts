@@ -1,99 +1,28 @@
 /**
  * The sales-talk review of one broadcast: the sale events in its per-minute sales (high
  * average-order-value minutes and order peaks), the talk windows cut around them and merged,
- * the host's paragraphs of each window, and the plan with its status. Pure: nothing here calls a
- * channel, reads a store or keeps state, so a changed threshold recomputes the plan at once.
+ * the host's paragraphs of each window, and the plan with its status. Pure and shared: nothing
+ * here calls a channel, reads a store or keeps state, so a changed threshold recomputes the plan at
+ * once, and the report's dialog and the live review draw one plan by these rules.
  */
-import { normalizeAovThreshold, roundCents } from '../../../core/aovThreshold.js';
-import { buildParagraphs, type ParagraphLine } from '../../../core/paragraphRule.js';
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { MINUTE, SALES_REVIEW, averagePerOrder, salesTotals, type SalesMinute } from '../../../report/salesReview.js';
+import { normalizeAovThreshold, roundCents } from '../core/aovThreshold.js';
+import { buildParagraphs, type ParagraphLine } from '../core/paragraphRule.js';
+import { MINUTE, SALES_REVIEW, averagePerOrder, salesTotals, type SalesMinute } from './salesReview.js';
 import { salesTalkTexts } from './salesTalkTexts.js';
+import type { SalesEvent, SalesEventKind, SalesTalkOptions, SalesTalkPlan, SalesTalkSource, SalesTalkWindow } from './salesTalkTypes.js';
 
 /** The paragraphs of a window's lines: the one rule of the transcript records. */
 export { buildParagraphs as joinTranscriptParagraphs };
 
 /** The options of the review; a caller's options are laid over these key by key. */
-export const salesTalkReviewConfig = Object.freeze({
-  /** Talk taken from this many minutes before an event starts. */
+export const salesTalkReviewConfig: Readonly<SalesTalkOptions> = Object.freeze({
   beforeMinutes: SALES_REVIEW.beforeMinutes,
-  /** Talk taken until this many minutes after the event's last minute ends. */
   afterMinutes: SALES_REVIEW.afterMinutes,
-  /** An order peak needs more than this many times the order median… */
   peakMedianMultiplier: 2,
-  /** …and at least this many orders in one minute. */
   peakMinOrders: 3,
-  /** Windows shown before the list is folded. */
   visibleWindows: 3,
-  /** A window has talk when its paragraphs hold at least this many characters. */
   minTalkChars: 20,
 });
-
-export type SalesTalkOptions = { -readonly [K in keyof typeof salesTalkReviewConfig]: number };
-
-export type SalesEventKind = 'high_aov' | 'order_peak';
-
-/** One run of consecutive minutes of one kind. */
-export interface SalesEvent {
-  kind: SalesEventKind;
-  /** `at` of the first minute. */
-  from: number;
-  /** `at` of the last minute; a one-minute event has from = to. */
-  to: number;
-  minutes: SalesMinute[];
-  /** Yuan, rounded to cents. */
-  amount: number;
-  orders: number;
-}
-
-/** A span of talk around one or more events. */
-export interface SalesTalkWindow {
-  from: number;
-  /** Exclusive. */
-  to: number;
-  /** In start order. */
-  events: SalesEvent[];
-  sessionIds: string[];
-  paragraphs: TranscriptParagraph[];
-  /** Characters of the paragraph texts, white space not counted. */
-  chars: number;
-  hasTalk: boolean;
-}
-
-export type SalesTalkStatus = 'no_trend' | 'no_sales' | 'no_events' | 'no_transcript' | 'ok';
-
-export interface SalesTalkPlan {
-  threshold: number | null;
-  thresholdMissing: boolean;
-  /** Total amount ÷ total orders, not rounded; null without orders. */
-  sessionAov: number | null;
-  totals: { amount: number; orders: number };
-  peakBar: number;
-  orderMedian: number;
-  trendSource?: 'live' | 'snapshot';
-  options: SalesTalkOptions;
-  status: SalesTalkStatus;
-  message: string;
-  counts: { highAov: number; orderPeak: number };
-  windows: SalesTalkWindow[];
-}
-
-/** A recorded transcript session as the review reads it. */
-export interface SalesTalkSession {
-  id: string;
-  startedAt: number;
-  endedAt: number;
-  lines?: readonly ParagraphLine[];
-}
-
-/** What the review reads of "report:salesTalk"'s answer. */
-export interface SalesTalkInput {
-  minutes: readonly SalesMinute[];
-  trendSource?: 'live' | 'snapshot';
-  trendError?: string;
-  sessions: readonly SalesTalkSession[];
-  recordingEnabled: boolean;
-}
 
 function withOptions(options: Partial<SalesTalkOptions> = {}): SalesTalkOptions {
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => typeof value === 'number'));
@@ -197,7 +126,7 @@ export function mergeSalesWindows(
 const overlaps = (a: { from: number; to: number }, b: { from: number; to: number }) => a.from < b.to && b.from < a.to;
 const lineStart = (line: ParagraphLine) => (typeof line.start === 'number' ? line.start : line.time);
 
-function talkWindow(span: { from: number; to: number; events: SalesEvent[] }, data: SalesTalkInput, options: SalesTalkOptions): SalesTalkWindow {
+function talkWindow(span: { from: number; to: number; events: SalesEvent[] }, data: SalesTalkSource, options: SalesTalkOptions): SalesTalkWindow {
   const sessions = data.sessions.filter((session) =>
     overlaps({ from: session.startedAt, to: Math.max(session.endedAt, session.startedAt) + 1 }, span));
   const lines = sessions
@@ -210,7 +139,7 @@ function talkWindow(span: { from: number; to: number; events: SalesEvent[] }, da
 }
 
 /** The review of one broadcast at a threshold (a number, a text or null). */
-export function analyzeSalesTalk(data: SalesTalkInput, threshold: unknown, options: Partial<SalesTalkOptions> = {}): SalesTalkPlan {
+export function analyzeSalesTalk(data: SalesTalkSource, threshold: unknown, options: Partial<SalesTalkOptions> = {}): SalesTalkPlan {
   const merged = withOptions(options);
   const normalized = normalizeAovThreshold(threshold);
   const minutes = byTime(data.minutes);

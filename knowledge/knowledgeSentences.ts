@@ -1,10 +1,12 @@
 /**
  * Merging knowledge texts sentence by sentence without saying a thing twice, cutting long
  * texts into pieces for AI requests, collecting entry titles, and the way a cloud copy of a
- * text must travel.
+ * text must travel. Pure and shared, like the sections they work on.
  */
-import { bigramSet, clausesOf, compareChars, isBlank, numbersOf, trimText } from '../../knowledge/knowledgeText.js';
-import type { SyncDirection } from '../shell/registry/shopKnowledge.js';
+import { bigramSet, clausesOf, compareChars, isBlank, numbersOf, trimText } from './knowledgeText.js';
+
+/** Which way a shop's knowledge text travels between this machine and its cloud copy. */
+export type SyncDirection = 'pull' | 'push' | 'none';
 
 /** The share of a sentence already said at which it adds nothing. */
 export const MERGE_COVERAGE = 0.75;
