@@ -152,6 +152,26 @@ describe('pages of many matches', () => {
     return { total, ids: items.map((item) => item.id) };
   };
 
+  it.each([
+    ['a match in a long transcript, after a full stop', '卖点是'],
+    ['a match in the title', '卖点合'],
+    ['a match in the note, the tags and the on-screen text', '是面料'],
+    ['text of another script, which the index cuts itself', 'Σίγμα'],
+  ])('gives each card the index\'s own snippet for %s', (_case, search) => {
+    material('春季卖点合集', [`${'前面的话'.repeat(12)}这款卖点是面料. 还有更多`]);
+    material('标题', ['Σίγμα 卖点 ΣΣ 的说法', '第二句卖点']);
+    const quiet = material('无关', ['没有']);
+    store.db.updateMaterial(quiet, { note: '备注里写着卖点是面料', tags: ['卖点是面料'] });
+    store.db.saveOcrItems(quiet, [{ startMs: 0, endMs: 900, text: '画面文字卖点是面料' }]);
+    const fromIndex = store.db.db
+      .prepare(`SELECT m.id, snippet(materials_fts, -1, '【', '】', '…', 24) FROM materials_fts f JOIN materials m ON m.rowid = f.rowid WHERE materials_fts MATCH ?`)
+      .raw()
+      .all(`"${search}"`) as Array<[string, string]>;
+    const { items } = store.db.listMaterials({ search, limit: 48 });
+    expect(new Map(items.map((item) => [item.id, item.snippet]))).toEqual(new Map(fromIndex));
+    expect(items.length).toBeGreaterThan(0);
+  });
+
   it('gives each material of a page its own snippet', () => {
     library(Array.from({ length: 60 }, (_, i) => ({ spoken: `编号${100 + i}的连衣裙很显瘦`, at: 1000 + i })));
     const { items } = store.db.listMaterials({ search: '连衣裙很', limit: 48 });

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
 import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
 import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
+import { SNIPPET_TOKENS, ftsSnippet } from './ftsSnippet.js';
 import { substringSnippet } from './searchSnippet.js';
 import type { Row, StoreContext } from './storeContext.js';
 
@@ -193,7 +194,7 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
     .all(JSON.stringify(page)) as Row[];
   const byRowid = new Map(rows.map((row) => [Number(row.page_rowid), row]));
   const tags = tagsOfEach(ctx, rows.map((row) => String(row.id)));
-  const snippets = fts !== null ? snippetsOf(ctx, fts, page) : search !== '' ? substringSnippetsOf(ctx, search, page) : new Map<number, string>();
+  const snippets = fts !== null ? snippetsOf(ctx, fts, search, page) : search !== '' ? substringSnippetsOf(ctx, search, page) : new Map<number, string>();
   const items = page.map((rowid) => {
     const row = byRowid.get(rowid) as Row;
     return toSummary(ctx, { ...row, snippet: snippets.get(rowid) ?? null }, tags.get(String(row.id)) ?? []);
@@ -202,20 +203,42 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
 }
 
 /**
- * The snippets of a page's materials (a material's index row has its row number), made in one pass
- * over the index rows between the page's smallest and largest number, for the page's rows only.
+ * The snippets of a page's materials, cut from the page rows' stored text by the index's own
+ * rule; a row whose text that rule cannot fold with certainty gets the index's snippet.
  */
-function snippetsOf(ctx: StoreContext, fts: string, page: readonly number[]): Map<number, string> {
+function snippetsOf(ctx: StoreContext, fts: string, search: string, page: readonly number[]): Map<number, string> {
   if (page.length === 0) return new Map();
+  const rows = ctx
+    .sql('SELECT id, c0, c1, c2, c3, c4, c5 FROM materials_fts_content WHERE id IN (SELECT value FROM json_each(?))')
+    .raw()
+    .all(JSON.stringify(page)) as Array<[number, ...unknown[]]>;
+  const terms = searchTerms(search);
+  const snippets = new Map<number, string>();
+  const left: number[] = [];
+  for (const [id, ...texts] of rows) {
+    const snippet = ftsSnippet(texts.map((text) => (typeof text === 'string' ? text : '')), terms);
+    if (snippet === null) left.push(id);
+    else snippets.set(id, snippet);
+  }
+  for (const [id, snippet] of indexSnippetsOf(ctx, fts, left)) snippets.set(id, snippet);
+  return snippets;
+}
+
+/**
+ * The index's snippets of some rows (a material's index row has its row number), made in one pass
+ * over the index rows between the smallest and largest number, for those rows only.
+ */
+function indexSnippetsOf(ctx: StoreContext, fts: string, rowids: readonly number[]): Map<number, string> {
+  if (rowids.length === 0) return new Map();
   // The index takes a row-number bound beside MATCH only as an integer: a JavaScript number binds
   // as a real, which it silently ignores (a lookup by "rowid = ?" then meets every match).
-  const bounds = { low: BigInt(Math.min(...page)), high: BigInt(Math.max(...page)) };
+  const bounds = { low: BigInt(Math.min(...rowids)), high: BigInt(Math.max(...rowids)) };
   const rows = ctx
     .sql(
-      `SELECT rowid AS id, snippet(materials_fts, -1, '【', '】', '…', 24) AS snippet FROM materials_fts
+      `SELECT rowid AS id, snippet(materials_fts, -1, '【', '】', '…', ${SNIPPET_TOKENS}) AS snippet FROM materials_fts
        WHERE materials_fts MATCH @fts AND rowid BETWEEN @low AND @high AND +rowid IN (SELECT value FROM json_each(@ids))`,
     )
-    .all({ fts, ...bounds, ids: JSON.stringify(page) }) as Array<{ id: number; snippet: string }>;
+    .all({ fts, ...bounds, ids: JSON.stringify(rowids) }) as Array<{ id: number; snippet: string }>;
   return new Map(rows.map((row) => [row.id, row.snippet]));
 }
 
