@@ -6,6 +6,7 @@ import type {} from '../app/channelSignatures.js';
 import type {} from '../cloud/channelSignatures.js';
 import type {} from '../core/channelSignatures.js';
 import type {} from '../knowledge/channelSignatures.js';
+import type {} from '../material/channelSignatures.js';
 import type {} from '../report/channelSignatures.js';
 import type {} from '../tasks/channelSignatures.js';
 import type {} from '../voice/channelSignatures.js';
