@@ -69,6 +69,8 @@ export const isArgumentRefusal = (failure: unknown): boolean =>
 /** A failure's code as the back end writes one in place of a text: "OCR_MISSING", "AI_QUOTA_EXHAUSTED". */
 const CODE = /^[A-Z][A-Z0-9_]{1,40}$/;
 export const OPERATION_FAILED = '操作失败';
+/** What a failed read shows when its failure has no text for the user. */
+export const READ_FAILED = '读取失败';
 
 /** The answer of a report-style channel: the data, or a failure as a text for the user and/or a code. */
 export type DataAnswer<T> = { ok: true; data: T } | { ok: false; error?: string; code?: string };

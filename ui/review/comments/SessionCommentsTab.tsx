@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import { useMemo, useState } from 'react';
+import type { ReviewSummary } from '../../../report/reportTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../bridge.js';
 import { extractPrice, formatCredits } from '../../shell/account/accountFormats.js';
@@ -11,6 +11,7 @@ import { Input } from '../../shell/components/Input.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import { viewerDisplayText } from '../../shell/components/viewerDisplay.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
 import { ReviewNotice } from '../parts/ReviewNotice.js';
@@ -44,7 +45,17 @@ interface StoredAnalysis {
   analysis: CommentAnalysis | null;
   at: number;
   charged: number;
-  loading: boolean;
+}
+
+const NO_ANALYSIS: StoredAnalysis = { analysis: null, at: 0, charged: 0 };
+
+function storedAnalysisOf(summary: ReviewSummary | null): StoredAnalysis {
+  const document = readCommentAnalysis(summary?.text);
+  return {
+    analysis: document?.analysis ?? null,
+    at: document && typeof summary?.createdAt === 'number' ? summary.createdAt : 0,
+    charged: document && typeof summary?.charged === 'number' ? summary.charged : 0,
+  };
 }
 
 const KINDS = ['question', 'order', 'enter', 'interact'] as const;
@@ -72,44 +83,15 @@ export function ReviewCommentRow({ comment, rules }: { comment: CommentRecord; r
 /** The comments tab: counts, the AI analysis, every comment with a search, and the questions no reply caught. */
 export function SessionCommentsTab(props: SessionCommentsTabProps) {
   const { comments, stats, recording, knowledge, accountId, sessionKey, onAddKnowledge, rules, ai, model } = props;
-  const [credits, setCredits] = useState<CreditsInfo | null>(null);
+  const credits = useRead(() => invoke('auth:credits'), []).data ?? null;
   const [keyword, setKeyword] = useState('');
   const [onlyQuestions, setOnlyQuestions] = useState(false);
-  const [stored, setStored] = useState<StoredAnalysis>({ analysis: null, at: 0, charged: 0, loading: true });
+  const stored = useRead(() => invoke('review:commentAnalysisGet', accountId, sessionKey).then(storedAnalysisOf), [accountId, sessionKey], {
+    resetOnKeys: true,
+  });
   const [analyzing, setAnalyzing] = useState(false);
   const [confirm, confirmDialog] = useConfirmDialog();
-
-  useEffect(() => {
-    let live = true;
-    invoke('auth:credits').then(
-      (answer) => live && setCredits(answer ?? null),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    setStored({ analysis: null, at: 0, charged: 0, loading: true });
-    invoke('review:commentAnalysisGet', accountId, sessionKey).then(
-      (summary) => {
-        if (!live) return;
-        const document = readCommentAnalysis(summary?.text);
-        setStored({
-          analysis: document?.analysis ?? null,
-          at: document && typeof summary?.createdAt === 'number' ? summary.createdAt : 0,
-          charged: document && typeof summary?.charged === 'number' ? summary.charged : 0,
-          loading: false,
-        });
-      },
-      () => live && setStored({ analysis: null, at: 0, charged: 0, loading: false }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [accountId, sessionKey]);
+  const saved = stored.data ?? NO_ANALYSIS;
 
   const viewer = useMemo(() => viewerComments(comments, rules), [comments, rules]);
   const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }, rules), [viewer, keyword, onlyQuestions, rules]);
@@ -130,12 +112,12 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
     setAnalyzing(true);
     try {
       const outcome = await runCommentAnalysis(
-        { accountId, plan, commentCount: viewer.length, model, price, credits, again: stored.analysis !== null },
+        { accountId, plan, commentCount: viewer.length, model, price, credits, again: saved.analysis !== null },
         { ai, confirm, save: (summary) => invoke('review:commentAnalysisSave', accountId, sessionKey, summary), now: Date.now },
       );
       if (outcome.kind === 'failed') toaster.error(outcome.text);
       if (outcome.kind === 'done') {
-        setStored({ analysis: outcome.analysis, at: outcome.storedAt, charged: outcome.charged, loading: false });
+        stored.set({ analysis: outcome.analysis, at: outcome.storedAt, charged: outcome.charged });
         toaster.success(outcome.text);
       }
     } finally {
@@ -175,9 +157,9 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
       </Card>
 
       <CommentAnalysisPanel
-        stored={stored.analysis}
-        storedAt={stored.at}
-        storedCharged={stored.charged}
+        stored={saved.analysis}
+        storedAt={saved.at}
+        storedCharged={saved.charged}
         loadingStored={stored.loading}
         analyzing={analyzing}
         hasLines={plan.total > 0}

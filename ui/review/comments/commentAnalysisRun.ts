@@ -5,6 +5,7 @@
  */
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
+import { failureText } from '../../bridge.js';
 import { estimateCredits, formatCredits } from '../../shell/account/accountFormats.js';
 import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
@@ -60,8 +61,6 @@ export const commentAnalysisCost = (plan: CommentBatchPlan, price: number) => es
 /** "{used}/{total} 条，约 {chars} 字" of a plan. */
 export const planExtent = (plan: CommentBatchPlan) => `${plan.used}/${plan.total} 条，约 ${plan.chars} 字`;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export async function runCommentAnalysis(request: CommentAnalysisRequest, services: CommentAnalysisServices): Promise<CommentAnalysisOutcome> {
   const { plan, credits } = request;
   if (plan.batches.length === 0) return { kind: 'failed', text: '这场没有可分析的评论' };
@@ -99,6 +98,6 @@ export async function runCommentAnalysis(request: CommentAnalysisRequest, servic
     await services.save(commentAnalysisSummary({ analysis, commentCount: request.commentCount, plan, model: request.model, charged, now: storedAt }));
     return { kind: 'done', analysis, storedAt, charged, text: `分析好了${charged > 0 ? `，用了 ${formatCredits(charged)} 积分` : ''}` };
   } catch (error) {
-    return { kind: 'failed', text: `AI 分析失败：${messageOf(error)}` };
+    return { kind: 'failed', text: `AI 分析失败：${failureText(error, '请重试')}` };
   }
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EventChannel } from '../../../core/ipcChannels.js';
-import { failureText, hasBridge, subscribe } from '../../bridge.js';
+import { failureText, hasBridge, READ_FAILED, subscribe } from '../../bridge.js';
 
 export interface Read<T> {
   /** The newest answer; null before the first, and after a change of keys with `resetOnKeys`. */
@@ -40,7 +40,6 @@ interface Held<T> {
 }
 
 const NO_EVENTS: readonly EventChannel[] = [];
-export const READ_FAILED = '读取失败';
 
 /**
  * A read of the back end that follows what it was asked for: it runs at mount, whenever the
