@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { FactExtractionRules } from '../../shell/registry/shopKnowledge.js';
 import { runSalesExtraction, SALES_EXTRACT_PURPOSE, SALES_EXTRACT_TASK, type SalesExtractItem } from './salesExtraction.js';
@@ -15,7 +15,6 @@ export interface SalesExtractionStart {
 
 /** One extraction at a time, its progress and stop, and the items it leaves for the user to edit. */
 export function useSalesExtraction() {
-  const toast = useToast();
   const [extracting, setExtracting] = useState(false);
   const [progressText, setProgressText] = useState('');
   const [stopping, setStopping] = useState(false);
@@ -38,7 +37,7 @@ export function useSalesExtraction() {
         errorText: (code) => ai.errorText(code),
         stopRequested: () => stop.current,
         progress: setProgressText,
-        notify: (notice) => (notice.tone === 'success' ? toast.success(notice.text) : toast.error(notice.text)),
+        notify: (notice) => (notice.tone === 'success' ? toaster.success(notice.text) : toaster.error(notice.text)),
         titles,
         newKey: () => crypto.randomUUID(),
       });
