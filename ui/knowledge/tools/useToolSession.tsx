@@ -4,7 +4,6 @@
  */
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
@@ -47,7 +46,7 @@ export function useToolSession(): ToolSession {
   const loadCredits = useCallback(() => {
     const ask = ++asked.current;
     setCredits(null);
-    invoke(IPC_CHANNELS.auth.credits)
+    invoke('auth:credits')
       .then((answer) => ask === asked.current && setCredits(answer ?? null))
       .catch(() => ask === asked.current && setCredits(null));
   }, []);
