@@ -1,6 +1,5 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { estimateCredits, extractPrice, formatCredits, formatWhole, modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Page, Select } from '../../shell/components/index.js';
@@ -77,7 +76,7 @@ export function AiAssistantPage() {
   const organize = async () => {
     const prompt = buildKnowledgeOrganizePrompt(currentShopKnowledge(knowledge), undefined, knowledge.rules);
     setPricing(true);
-    const credits = await invoke(IPC_CHANNELS.auth.credits).catch(() => null);
+    const credits = await invoke('auth:credits').catch(() => null);
     setPricing(false);
     // The request carries the conversation so far, and every character of it is charged.
     const sent = trimChatHistory(useAssistantChatStore.getState().messages, prompt);
