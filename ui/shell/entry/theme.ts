@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
@@ -31,7 +30,7 @@ export function isDark(choice: ThemeChoice, systemPrefersDark: boolean): boolean
 
 export function applyTheme(choice: ThemeChoice): void {
   document.documentElement.classList.toggle('dark', isDark(choice, Boolean(darkQuery()?.matches)));
-  if (hasBridge()) invoke(IPC_CHANNELS.app.setThemeSource, choice).catch(() => undefined);
+  if (hasBridge()) invoke('app:setThemeSource', choice).catch(() => undefined);
 }
 
 /** Applies the stored choice and follows the system while the choice is "system"; returns the undo. */

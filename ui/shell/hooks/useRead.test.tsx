@@ -124,14 +124,21 @@ describe('useRead', () => {
     expect(result.current).toMatchObject({ data: ['备份'], loading: false });
   });
 
-  it('lets an answer put in by set outdate every request still open', async () => {
+  it('lets an answer put in by set outdate every request still open, but not the request of newer keys', async () => {
     installFakeBridge();
     const { asked, read } = pendingReads<{ count: number }>();
-    const { result } = renderHook(() => useRead(read(null), []));
+    const { result, rerender } = renderHook(({ account }: { account: string }) => useRead(read(account), [account]), {
+      initialProps: { account: 'a' },
+    });
     act(() => result.current.set({ count: 3 }));
     act(() => result.current.set((held) => (held ? { count: held.count + 1 } : held)));
     await act(async () => asked[0].answer.resolve({ count: 0 }));
     expect(result.current).toMatchObject({ data: { count: 4 }, error: null, loading: false });
+    const setOfAccountA = result.current.set;
+    rerender({ account: 'b' });
+    act(() => setOfAccountA({ count: 9 }));
+    await act(async () => asked[1].answer.resolve({ count: 1 }));
+    expect(result.current).toMatchObject({ data: { count: 1 }, loading: false });
   });
 
   it('hears every event it is told to reload on, and none after it is gone', async () => {

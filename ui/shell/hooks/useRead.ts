@@ -13,7 +13,8 @@ export interface Read<T> {
   reload(): Promise<void>;
   /**
    * Puts in an answer known without asking (what a write answered, what an event pushed): it
-   * outdates every request still open. `data` is never a function, so a function is an update.
+   * outdates every request still open. Called for keys no longer asked (from an older render),
+   * it changes nothing. `data` is never a function, so a function is an update.
    */
   set(next: T | ((held: T | null) => T | null)): void;
 }
@@ -68,14 +69,21 @@ export function useRead<T>(read: () => Promise<T>, keys: readonly unknown[], opt
     }
   }, []);
 
-  const set = useCallback((next: T | ((held: T | null) => T | null)) => {
-    counter.current += 1;
-    setHeld((last) => ({
-      data: typeof next === 'function' ? (next as (held: T | null) => T | null)(last.data) : next,
-      error: null,
-      loading: false,
-    }));
-  }, []);
+  const keyText = JSON.stringify(keys);
+  const keysNow = useRef(keyText);
+  keysNow.current = keyText;
+  const set = useCallback(
+    (next: T | ((held: T | null) => T | null)) => {
+      if (keysNow.current !== keyText) return;
+      counter.current += 1;
+      setHeld((last) => ({
+        data: typeof next === 'function' ? (next as (held: T | null) => T | null)(last.data) : next,
+        error: null,
+        loading: false,
+      }));
+    },
+    [keyText],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -84,7 +92,6 @@ export function useRead<T>(read: () => Promise<T>, keys: readonly unknown[], opt
     };
   }, []);
 
-  const keyText = JSON.stringify(keys);
   const first = useRef(true);
   useEffect(() => {
     if (resetOnKeys && !first.current) setHeld({ data: null, error: null, loading: enabled });
