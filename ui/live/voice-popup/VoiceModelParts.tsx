@@ -1,30 +1,18 @@
 import { Download, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import type { ModelState } from '../../../voice/modelState.js';
-import { hasBridge, invoke, subscribe } from '../../bridge.js';
+import { hasBridge, invoke } from '../../bridge.js';
 import { Button, Dialog, Progress } from '../../shell/components/index.js';
+import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { downloadProgressText, modelOriginTexts, modelSizeMb } from './voicePanelTexts.js';
 
 const MB = 1_048_576;
 
 /** The back end's model state: asked once, then followed on "models:state"; null until the first answer. */
 export function useModelState(): [ModelState | null, (state: ModelState) => void] {
-  const [state, setState] = useState<ModelState | null>(null);
-  useEffect(() => {
-    if (!hasBridge()) return;
-    let left = false;
-    invoke('models:status')
-      .then((answer) => {
-        if (!left && answer) setState(answer);
-      })
-      .catch(() => undefined);
-    const undo = subscribe('models:state', (answer) => setState(answer));
-    return () => {
-      left = true;
-      undo();
-    };
-  }, []);
-  return [state, setState];
+  const { data, set } = useRead(() => invoke('models:status'), [], { enabled: hasBridge() });
+  useMainEvent('models:state', (answer) => set(answer));
+  return [data, set];
 }
 
 const download = () => void invoke('models:download').catch(() => undefined);
