@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { failureText, invokeData, type BridgeError } from './bridge.js';
+import { failureText, invoke, invokeData, type BridgeError } from './bridge.js';
 import { installFakeBridge, type FakeHandlers } from './testing/fakeBridge.js';
 
 // The report channels' signatures are not part of the interface yet; the helper is called as the report screens will call it.
@@ -15,6 +15,28 @@ async function outcome(answer: unknown) {
     return { code: (error as BridgeError).code, message: (error as BridgeError).message };
   }
 }
+
+describe('invoke', () => {
+  it('passes each call on to its channel unchanged and answers the reply as it is', async () => {
+    const bridge = installFakeBridge({
+      'material:editSegment': (id, index, text) => (id === 'm1' && index === 2 && text === '新' ? true : (undefined as never)),
+      'material:exportMaterials': () => 3,
+    });
+    await expect(invoke('material:editSegment', 'm1', 2, '新')).resolves.toBe(true);
+    await expect(invoke('material:exportMaterials', ['a', 'b'], 'csv')).resolves.toBe(3);
+    expect(bridge.calls).toEqual([
+      { channel: 'material:editSegment', args: ['m1', 2, '新'] },
+      { channel: 'material:exportMaterials', args: [['a', 'b'], 'csv'] },
+    ]);
+  });
+
+  it('looks the bridge up at every call and rejects what the back end refuses with its message and a code', async () => {
+    installFakeBridge({ 'material:stats': () => Promise.reject(new Error('素材库打不开')) });
+    await expect(invoke('material:stats')).rejects.toMatchObject({ message: '素材库打不开', code: 'UNKNOWN' });
+    installFakeBridge({ 'material:hasAiKey': () => true });
+    await expect(invoke('material:hasAiKey')).resolves.toBe(true);
+  });
+});
 
 describe('invokeData', () => {
   it.each<[string, unknown, object]>([

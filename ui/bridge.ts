@@ -6,6 +6,7 @@ import type {} from '../app/channelSignatures.js';
 import type {} from '../cloud/channelSignatures.js';
 import type {} from '../core/channelSignatures.js';
 import type {} from '../knowledge/channelSignatures.js';
+import type {} from '../material/channelSignatures.js';
 import type {} from '../report/channelSignatures.js';
 import type {} from '../tasks/channelSignatures.js';
 import type {} from '../voice/channelSignatures.js';
@@ -68,6 +69,8 @@ export const isArgumentRefusal = (failure: unknown): boolean =>
 /** A failure's code as the back end writes one in place of a text: "OCR_MISSING", "AI_QUOTA_EXHAUSTED". */
 const CODE = /^[A-Z][A-Z0-9_]{1,40}$/;
 export const OPERATION_FAILED = '操作失败';
+/** What a failed read shows when its failure has no text for the user. */
+export const READ_FAILED = '读取失败';
 
 /** The answer of a report-style channel: the data, or a failure as a text for the user and/or a code. */
 export type DataAnswer<T> = { ok: true; data: T } | { ok: false; error?: string; code?: string };

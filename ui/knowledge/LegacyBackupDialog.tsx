@@ -1,16 +1,12 @@
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../core/ipcChannels.js';
-import type { BackupInfo } from '../../knowledge/knowledgeTypes.js';
 import { invoke } from '../bridge.js';
 import { Button, Dialog } from '../shell/components/index.js';
 import { toaster } from '../shell/entry/toast.js';
 import { formatDateTime } from '../shell/parts/localTime.js';
 import { useBusyAction } from '../shell/hooks/useBusyAction.js';
+import { useRead } from '../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
 import { applyKnowledgeSnapshot } from './shopKnowledgeStore.js';
-
-const knowledge = IPC_CHANNELS.knowledge;
 
 export const UNREADABLE_BACKUP = '这份备份读不出来，没有改动';
 
@@ -21,22 +17,14 @@ const sizeText = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The knowledge folder's backups made by the move to per-shop storage, read anew at each opening. */
 export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
-  const [list, setList] = useState<BackupInfo[] | null>(null);
+  const backups = useRead(() => invoke('knowledge:listBackups').then((answer) => (Array.isArray(answer) ? answer : [])), [], {
+    enabled: open,
+    resetOnKeys: true,
+  });
+  // A list that cannot be read shows as none.
+  const list = backups.error !== null ? [] : backups.data;
   const { run, pending } = useBusyAction();
   const [confirm, confirmDialog] = useConfirmDialog();
-
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    setList(null);
-    invoke(knowledge.listBackups).then(
-      (answer) => live && setList(Array.isArray(answer) ? answer : []),
-      () => live && setList([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [open]);
 
   const restore = async (name: string) => {
     const yes = await confirm({
@@ -47,16 +35,16 @@ export function LegacyBackupDialog({ open, onOpenChange }: { open: boolean; onOp
     });
     if (!yes) return;
     await run(name, async () => {
-      const answer = await invoke(knowledge.restoreBackup, name);
+      const answer = await invoke('knowledge:restoreBackup', name);
       if (!answer) throw new Error(UNREADABLE_BACKUP);
-      applyKnowledgeSnapshot(await invoke(knowledge.snapshot));
+      applyKnowledgeSnapshot(await invoke('knowledge:snapshot'));
       toaster.success(`已恢复；恢复前的内容另存为 ${answer.safety}`);
       onOpenChange(false);
     });
   };
 
   const openFolder = async () => {
-    const opened = await invoke(knowledge.openFolder).catch(() => false);
+    const opened = await invoke('knowledge:openFolder').catch(() => false);
     if (opened) toaster.success('已在系统的文件管理器里打开备份文件夹');
     else toaster.error('打开备份文件夹失败：系统没能打开文件管理器');
   };

@@ -4,7 +4,6 @@
  * wins); examples are merged. Local text that was edited here and not synced yet is kept as an
  * overwrite backup before a cloud copy replaces it.
  */
-import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { cloudShopKey } from '../../core/shopKey.js';
 import { mergeMemory } from '../../knowledge/exampleMemory.js';
 import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
@@ -24,8 +23,6 @@ export const LEGACY_MEMORY_FLAG_PREFIX = 'stravik.cloud.legacyMemoryMerged.';
 
 export const PULL_WARNING = '云端的知识库比本机新，已换成云端那份；本机没同步上去的改动已备份，可以在知识库页恢复。';
 export const CONFLICT_WARNING = '别的电脑刚改过这家店的知识库，已按云端那份为准；本机没同步上去的改动已备份，可以在知识库页恢复。';
-
-const auth = IPC_CHANNELS.auth;
 
 export function knowledgeFingerprint(entry: Pick<ShopEntry, 'knowledge' | 'knowledgeEditedAt'>): string {
   const text = entry.knowledge ?? '';
@@ -107,9 +104,9 @@ function entryOf(shopKey: ShopKey): ShopEntry | undefined {
 /** Merges the shop's examples with its cloud slot (and, once per account, the account's older slot) and writes both sides. */
 export function syncReplyMemory(shopKey: ShopKey, accountId?: string): Promise<void> {
   return runSync('memory', shopKey, async (slot) => {
-    const cloud = (await invoke(auth.replyMemoryGet, slot)) as ExampleMemory;
+    const cloud = (await invoke('auth:replyMemoryGet', slot)) as ExampleMemory;
     const legacy = accountId !== undefined && !legacyMemoryMerged(accountId);
-    const older = legacy && accountId !== undefined ? ((await invoke(auth.replyMemoryGet, legacyMemoryAccountKey(accountId))) as ExampleMemory) : null;
+    const older = legacy && accountId !== undefined ? ((await invoke('auth:replyMemoryGet', legacyMemoryAccountKey(accountId))) as ExampleMemory) : null;
     // Read after the cloud's answers, so examples learned meanwhile are merged rather than dropped.
     const entry = entryOf(shopKey);
     if (!entry) throw new Error('这家店的知识库不在了');
@@ -118,7 +115,7 @@ export function syncReplyMemory(shopKey: ShopKey, accountId?: string): Promise<v
     // Lists that came out the same are not written again: every write renews the shop's file.
     const same = JSON.stringify(merged) === JSON.stringify(memoryOf(entry));
     const stored = same ? entry : await replaceShopExamples(shopKey, merged.items, merged.removed);
-    await invoke(auth.replyMemoryPut, { account: slot, items: merged.items, removed: merged.removed });
+    await invoke('auth:replyMemoryPut', { account: slot, items: merged.items, removed: merged.removed });
     if (legacy && accountId !== undefined) markLegacyMemoryMerged(accountId);
     lastSyncedFingerprints.set(`memory:${shopKey}`, memoryFingerprint(stored ? memoryOf(stored) : merged));
   });
@@ -138,7 +135,7 @@ function backUpBeforeOverwrite(shopKey: ShopKey, local: ShopEntry, incoming: str
  */
 export function syncReplyKnowledge(shopKey: ShopKey): Promise<void> {
   return runSync('knowledge', shopKey, async (slot) => {
-    const answer = await invoke(auth.replyKnowledgeGet, slot);
+    const answer = await invoke('auth:replyKnowledgeGet', slot);
     const remote = { knowledge: typeof answer?.knowledge === 'string' ? answer.knowledge : '', editedAt: Number(answer?.editedAt) || 0 };
     const entry = entryOf(shopKey);
     if (!entry) throw new Error('这家店的知识库不在了');
@@ -159,7 +156,7 @@ export function syncReplyKnowledge(shopKey: ShopKey): Promise<void> {
       await replaceWith(remote.knowledge, remote.editedAt, 'pull');
     } else if (direction === 'push') {
       const sentAt = local.editedAt || Date.now();
-      const put = await invoke(auth.replyKnowledgePut, { account: slot, knowledge: local.knowledge, editedAt: sentAt });
+      const put = await invoke('auth:replyKnowledgePut', { account: slot, knowledge: local.knowledge, editedAt: sentAt });
       if (put?.conflict && typeof put.knowledge === 'string') {
         await replaceWith(put.knowledge, Number(put.editedAt) || Date.now(), 'conflict');
       } else {

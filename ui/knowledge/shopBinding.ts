@@ -4,9 +4,9 @@
  * per-account copies of a shop's knowledge that older releases read, with their fingerprints.
  */
 import { useEffect } from 'react';
-import { IPC_CHANNELS, type RequestChannel } from '../../core/ipcChannels.js';
 import { shopKey } from '../../core/shopKey.js';
 import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/knowledgeTypes.js';
+import type {} from '../../report/reviewChannelSignatures.js';
 import { failureText, hasBridge, invoke, subscribe } from '../bridge.js';
 import { readSlot } from '../shell/registry/registry.js';
 import { replyKnowledgeCopySlot, type ReplyKnowledgeFields, type ShopKey } from '../shell/registry/shopKnowledge.js';
@@ -18,7 +18,6 @@ import { LEGACY_LIVE_ACCOUNT_KEY, shopKeyOfAccount } from './accountShops.js';
 import { REPLY_MEMORY_KEY, useReplyMemoryStore } from './replyMemoryStore.js';
 import { applyKnowledgeChange, applyKnowledgeSnapshot, own, useShopKnowledgeStore } from './shopKnowledgeStore.js';
 
-const knowledge = IPC_CHANNELS.knowledge;
 export const REPLY_CONFIG_SYNC_MS = 500;
 export const MIRROR_REPORT_MS = 300;
 
@@ -68,8 +67,8 @@ export function initShopKnowledge(): Promise<void> {
 }
 
 async function loadShopKnowledge(): Promise<void> {
-  await invoke(knowledge.migrate, readLegacySnapshot());
-  applyKnowledgeSnapshot(await invoke(knowledge.snapshot));
+  await invoke('knowledge:migrate', readLegacySnapshot());
+  applyKnowledgeSnapshot(await invoke('knowledge:snapshot'));
   mirroring = true;
   useShopKnowledgeStore.setState({ loaded: true, error: null });
   syncAllReplyConfigs();
@@ -122,7 +121,7 @@ export async function reportLegacyMirrors(): Promise<string[]> {
   }
   if (Object.keys(keys).length === 0) return [];
   try {
-    return await invoke(knowledge.recordMirrors, { snapshot: readLegacySnapshot(), keys });
+    return await invoke('knowledge:recordMirrors', { snapshot: readLegacySnapshot(), keys });
   } catch {
     return [];
   }
@@ -159,12 +158,12 @@ export async function bindShopOfAccount(accountId: string, platform: string, nam
   count(1);
   let answer: BindResult;
   try {
-    answer = await invoke(knowledge.bind, { accountId, platform, name });
+    answer = await invoke('knowledge:bind', { accountId, platform, name });
   } finally {
     count(-1);
   }
   if (answer.key || answer.adopted) {
-    await invoke(knowledge.snapshot)
+    await invoke('knowledge:snapshot')
       .then(applyKnowledgeSnapshot)
       .catch(() => undefined);
   }
@@ -173,11 +172,6 @@ export async function bindShopOfAccount(accountId: string, platform: string, nam
 
 /** The shop key last announced on the bus for each live account, for the whole run. */
 export const announcedShopKeys = new Map<string, ShopKey>();
-
-// The review and shop-sync groups declare no channel signatures yet; these two calls are fire-and-forget.
-function tell(channel: RequestChannel, ...args: unknown[]): void {
-  window.stravik?.invoke(channel, ...args).catch(() => undefined);
-}
 
 /** Mounted once by the app frame: loads the mirror, follows the back end and binds each console's shop. */
 export function useShopBinding(): void {
@@ -189,7 +183,7 @@ export function useShopBinding(): void {
 
   useEffect(() => {
     void initShopKnowledge();
-    const undoChanges = hasBridge() ? subscribe(knowledge.changed, applyKnowledgeChange) : () => undefined;
+    const undoChanges = hasBridge() ? subscribe('knowledge:changed', applyKnowledgeChange) : () => undefined;
     const undoMirror = useShopKnowledgeStore.subscribe((state, previous) => {
       if (state.shops !== previous.shops || state.bindings !== previous.bindings) scheduleReplyConfigSync();
     });
@@ -206,8 +200,9 @@ export function useShopBinding(): void {
   const consoleKey = name ? shopKey(platform, name) : null;
   useEffect(() => {
     if (consoleKey === null) return;
-    tell(IPC_CHANNELS.review.markShop, accountId, consoleKey);
-    tell(IPC_CHANNELS.shopSync.setShop, { accountId, shopKey: consoleKey });
+    // Both are told in passing: a back end that cannot take them changes nothing here.
+    invoke('review:markShop', accountId, consoleKey).catch(() => undefined);
+    invoke('shopSync:setShop', { accountId, shopKey: consoleKey }).catch(() => undefined);
   }, [accountId, consoleKey]);
 
   const currentKey = loaded ? (consoleKey ?? last ?? shopKeyOfAccount(accountId)) : null;

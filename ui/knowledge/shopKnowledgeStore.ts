@@ -5,7 +5,6 @@
  */
 import { create } from 'zustand';
 import { normalizeAovThreshold } from '../../core/aovThreshold.js';
-import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { shopNameOfKey } from '../../core/shopKey.js';
 import { addExample } from '../../knowledge/exampleMemory.js';
 import { emptyShopEntry, type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile } from '../../knowledge/knowledgeTypes.js';
@@ -85,7 +84,7 @@ function setEntry(key: ShopKey, entry: ShopEntry): void {
 /** A failed write leaves the mirror unsure of the shop until its entry has been read back. */
 function rereadShop(key: ShopKey): void {
   useShopKnowledgeStore.setState((state) => ({ stale: { ...state.stale, [key]: true } }));
-  invoke(IPC_CHANNELS.knowledge.get, key)
+  invoke('knowledge:get', key)
     .then((entry) => {
       if (pendingShopWrites.has(key)) return;
       if (entry) setEntry(key, entry);
@@ -135,8 +134,6 @@ export async function writeShopOptimistically(
   return answer;
 }
 
-const knowledge = IPC_CHANNELS.knowledge;
-
 export function setShopKnowledge(key: ShopKey, text: string, editedAt?: number): Promise<ShopEntry> {
   const current = own(useShopKnowledgeStore.getState().shops, key);
   if (editedAt === undefined && refusal(useShopKnowledgeStore.getState(), key) === null && text === (current ?? EMPTY_ENTRY).knowledge) {
@@ -146,12 +143,12 @@ export function setShopKnowledge(key: ShopKey, text: string, editedAt?: number):
   return writeShopOptimistically(
     key,
     (entry) => ({ ...entry, knowledge: text, knowledgeEditedAt: at }),
-    () => invoke(knowledge.setText, { key, knowledge: text, editedAt: at }),
+    () => invoke('knowledge:setText', { key, knowledge: text, editedAt: at }),
   );
 }
 
 export function setShopStorage(key: ShopKey, storage: ShopEntry['storage']): Promise<ShopEntry> {
-  return writeShopOptimistically(key, (entry) => ({ ...entry, storage }), () => invoke(knowledge.setStorage, { key, storage }));
+  return writeShopOptimistically(key, (entry) => ({ ...entry, storage }), () => invoke('knowledge:setStorage', { key, storage }));
 }
 
 export function setShopAovThreshold(key: ShopKey, value: number | string | null): Promise<ShopEntry> {
@@ -162,7 +159,7 @@ export function setShopAovThreshold(key: ShopKey, value: number | string | null)
       const { aovThreshold: _old, ...rest } = entry;
       return threshold === null ? rest : { ...rest, aovThreshold: threshold };
     },
-    () => invoke(knowledge.setAovThreshold, { key, value: threshold }),
+    () => invoke('knowledge:setAovThreshold', { key, value: threshold }),
   );
 }
 
@@ -170,7 +167,7 @@ export function addShopExample(key: ShopKey, example: ReplyExample): Promise<Sho
   return writeShopOptimistically(
     key,
     (entry) => ({ ...entry, examples: addExample(entry.examples ?? [], example) }),
-    () => invoke(knowledge.addExample, { key, example }),
+    () => invoke('knowledge:addExample', { key, example }),
   );
 }
 
@@ -182,7 +179,7 @@ export function removeShopExample(key: ShopKey, id: string): Promise<ShopEntry> 
       examples: (entry.examples ?? []).filter((example) => example.id !== id),
       removed: appendRemovedIds(entry.removed, [id]),
     }),
-    () => invoke(knowledge.removeExample, { key, id }),
+    () => invoke('knowledge:removeExample', { key, id }),
   );
 }
 
@@ -190,7 +187,7 @@ export function clearShopExamples(key: ShopKey): Promise<ShopEntry> {
   return writeShopOptimistically(
     key,
     (entry) => ({ ...entry, examples: [], removed: appendRemovedIds(entry.removed, (entry.examples ?? []).map((example) => example.id)) }),
-    () => invoke(knowledge.clearExamples, { key }),
+    () => invoke('knowledge:clearExamples', { key }),
   );
 }
 
@@ -198,7 +195,7 @@ export function replaceShopExamples(key: ShopKey, items: ReplyExample[], removed
   return writeShopOptimistically(
     key,
     (entry) => ({ ...entry, examples: items, removed }),
-    () => invoke(knowledge.replaceExamples, { key, items, removed }),
+    () => invoke('knowledge:replaceExamples', { key, items, removed }),
   );
 }
 
@@ -223,7 +220,7 @@ function refetchSnapshot(retry = false): void {
   if (retry && snapshotsInFlight > 0) return;
   const generation = ++snapshotGeneration;
   snapshotsInFlight += 1;
-  invoke(knowledge.snapshot)
+  invoke('knowledge:snapshot')
     .then((snapshot) => {
       if (generation === snapshotGeneration) applyKnowledgeSnapshot(snapshot);
     })

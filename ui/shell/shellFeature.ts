@@ -1,6 +1,5 @@
 import { CircleHelp, PictureInPicture2 } from 'lucide-react';
 import { createElement } from 'react';
-import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { invoke } from '../bridge.js';
 import { FeatureIcon } from './parts/FeatureIcon.js';
 import { CockpitPage } from './cockpit/CockpitPage.js';
@@ -39,7 +38,7 @@ export const shellFeature: FeatureModule = {
       icon: PictureInPicture2,
       window: 'mini',
       // The window turns small first; the page follows only when it did.
-      enter: () => invoke(IPC_CHANNELS.app.setMiniMode, true),
+      enter: () => invoke('app:setMiniMode', true),
       load: () => import('./mini/MiniModePage.js').then((module) => module.MiniModePage),
     },
     {

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptParagraph, TranscriptSummary } from '../../../core/recordTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../shell/components/index.js';
 import { formatChars } from '../../shell/paidAi/paidAiCredits.js';
@@ -58,7 +57,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     setProgress('');
     void session.loadCredits();
     let still = true;
-    invoke(IPC_CHANNELS.tasks.voice.transcriptList, accountId)
+    invoke('tasks:voice:transcriptList', accountId)
       .then((list) => offeredTranscripts(Array.isArray(list) ? list : []))
       .catch(() => ({ offered: [], tooShort: 0 }))
       .then(({ offered, tooShort: left }) => {
@@ -76,7 +75,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     setParagraphs(NO_PARAGRAPHS);
     if (!open || selected === null) return;
     let still = true;
-    invoke(IPC_CHANNELS.tasks.voice.transcriptGet, accountId, selected)
+    invoke('tasks:voice:transcriptGet', accountId, selected)
       .then((answer) => answer?.paragraphs ?? NO_PARAGRAPHS)
       .catch(() => NO_PARAGRAPHS)
       .then((read) => {

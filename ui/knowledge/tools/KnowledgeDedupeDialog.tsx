@@ -21,12 +21,12 @@ import { applyKnowledgeTidy } from './knowledgeTidyApply.js';
 import { defaultTidyDecisions, emptyKnowledgeTidyDecisions } from './knowledgeTidyDecisions.js';
 import type { KnowledgeTidyDecisions } from './knowledgeTidyTypes.js';
 import { groupProductMentions } from './productMentions.js';
-import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredKnowledgeGroups } from './tidyIgnored.js';
-import { loadCloudTidySkips } from './tidySkipCloud.js';
+import { ignoredTidyKeys, noIgnoredKnowledgeGroups } from './tidyIgnored.js';
 import { batchKnowledgeGroups } from './toolBatches.js';
 import { KnowledgeItemLine, PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
 import { type AiResultState, settleOutcome } from './toolRun.js';
 import { moveTargetSections, sectionLabel } from './toolSections.js';
+import { useCloudTidySkips } from './useCloudTidySkips.js';
 
 export const DEDUPE_TAB_STATE_KEY = 'knowledge.dedupe.tab';
 const NO_GOODS: readonly VoiceGoodsItem[] = [];
@@ -88,16 +88,9 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
     if (want !== null) scanText(getShopEntry(want).knowledge ?? '');
   }
   useEffect(() => {
-    if (want === null) return;
-    void session.loadCredits();
-    let still = true;
-    void loadCloudTidySkips('knowledge', want).then((keys) => {
-      if (still && keys.length > 0) setIgnored(adoptCloudIgnoredKeys(want, keys));
-    });
-    return () => {
-      still = false;
-    };
+    if (want !== null) void session.loadCredits();
   }, [want]); // eslint-disable-line react-hooks/exhaustive-deps
+  useCloudTidySkips('knowledge', want, want ?? '', setIgnored);
 
   const analysis = useMemo(() => (isBlank(text) ? null : analyzeKnowledgeTidy(text, { now: Date.now(), ignored })), [text, ignored]);
   const byId = useMemo(() => new Map<string, KnowledgeItem>((analysis?.items ?? []).map((item) => [item.id, item])), [analysis]);

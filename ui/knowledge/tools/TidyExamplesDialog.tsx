@@ -10,10 +10,10 @@ import { shareGroupProducts } from './examplePlaceholders.js';
 import { ExampleQaLines } from './ExampleQaLines.js';
 import { type ExampleTidyDecisions, type ExampleTidyResult, applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates } from './exampleTidy.js';
 import { runExampleMerge, writeExampleTidy } from './exampleTidyRun.js';
-import { adoptCloudIgnoredKeys, ignoredTidyKeys, noIgnoredExampleGroups, qaIgnoreScope } from './tidyIgnored.js';
-import { loadCloudTidySkips } from './tidySkipCloud.js';
+import { ignoredTidyKeys, noIgnoredExampleGroups, qaIgnoreScope } from './tidyIgnored.js';
 import { PreviewFooter, ToolDialog } from './ToolParts.js';
 import { type AiResultState, settleOutcome } from './toolRun.js';
+import { useCloudTidySkips } from './useCloudTidySkips.js';
 
 type Step = 'scan' | 'similar' | 'preview';
 const NO_EXAMPLES: ReplyExample[] = [];
@@ -59,16 +59,9 @@ export function TidyExamplesDialog({ open, onOpenChange, shopKey }: TidyExamples
     }
   }
   useEffect(() => {
-    if (want === null) return;
-    void session.loadCredits();
-    let current = true;
-    void loadCloudTidySkips('qa', want).then((keys) => {
-      if (current && keys.length > 0) setIgnored(adoptCloudIgnoredKeys(qaIgnoreScope(want), keys));
-    });
-    return () => {
-      current = false;
-    };
+    if (want !== null) void session.loadCredits();
   }, [want]); // eslint-disable-line react-hooks/exhaustive-deps
+  useCloudTidySkips('qa', want, want === null ? '' : qaIgnoreScope(want), setIgnored);
 
   const scan = useMemo(() => findExampleDuplicates(snapshot, ignored), [snapshot, ignored]);
   const byId = useMemo(() => new Map(snapshot.map((example) => [example.id, example])), [snapshot]);

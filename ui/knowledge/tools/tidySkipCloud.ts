@@ -3,7 +3,6 @@
  * does not offer them again: one reply-knowledge slot per kind and shop holding the keys as a
  * JSON array. Every failure here is swallowed: the local list is what the tools rely on.
  */
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { isCloudShop } from '../knowledgeCloudSync.js';
@@ -43,16 +42,14 @@ export function serializeTidySkipList(keys: readonly string[]): string {
   return text;
 }
 
-const auth = IPC_CHANNELS.auth;
-
 export async function fetchTidySkipList(key: string): Promise<{ keys: string[]; editedAt: number }> {
-  const answer = await invoke(auth.replyKnowledgeGet, key);
+  const answer = await invoke('auth:replyKnowledgeGet', key);
   const editedAt = Number(answer?.editedAt);
   return { keys: parseTidySkipList(answer?.knowledge), editedAt: Number.isFinite(editedAt) ? editedAt : 0 };
 }
 
 export function putTidySkipList(key: string, keys: readonly string[], editedAt: number) {
-  return invoke(auth.replyKnowledgePut, { account: key, knowledge: serializeTidySkipList(keys), editedAt });
+  return invoke('auth:replyKnowledgePut', { account: key, knowledge: serializeTidySkipList(keys), editedAt });
 }
 
 /** The cloud keys of a cloud shop; none for a local shop or on any failure. */

@@ -1,6 +1,5 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { prepareMarkdownBreaks } from './assistantText.js';
 import { highlightCode, type TokenKind } from './highlightCode.js';
@@ -25,7 +24,7 @@ const components: Components = {
       className="text-accent underline underline-offset-2"
       onClick={(event) => {
         event.preventDefault();
-        if (href) void invoke(IPC_CHANNELS.app.openExternal, href).catch(() => undefined);
+        if (href) void invoke('app:openExternal', href).catch(() => undefined);
       }}
     >
       {children}

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { roundCredits } from '../../shell/paidAi/paidAiCredits.js';
@@ -11,7 +10,7 @@ import {
 export const EMPTY_ANSWER_TEXT = '可能是网络请求超时，也可能是接收到了空数据';
 
 const ask = (turns: readonly ChatTurn[]): Promise<AIReplyResult> =>
-  invoke(IPC_CHANNELS.tasks.aiChat.officialChat, {
+  invoke('tasks:aiChat:officialChat', {
     messages: buildAssistantMessages(turns),
     model: useAssistantChatStore.getState().model,
     task: 'extract',

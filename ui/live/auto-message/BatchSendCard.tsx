@@ -1,6 +1,5 @@
 import { Send } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -48,7 +47,7 @@ export function BatchSendCard() {
     setSending(true);
     try {
       // "插入随机空格" decides for the batch as it does for the task.
-      const sent = await invoke(IPC_CHANNELS.tasks.autoMessage.sendBatchMessages, accountId, texts, count, { noSpace: !extraSpaces });
+      const sent = await invoke('tasks:autoMessage:sendBatchMessages', accountId, texts, count, { noSpace: !extraSpaces });
       if (sent) toaster.success(`已发送 ${count} 条`);
       else toaster.error('连续发送失败');
     } catch (error) {

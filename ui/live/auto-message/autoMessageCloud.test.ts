@@ -67,5 +67,6 @@ describe('pull, push or nothing', () => {
     expect(autoMessageSyncErrorText(new Error('内容最多 20000 字'))).toBe(TOO_LONG_TEXT);
     expect(autoMessageSyncErrorText(Object.assign(new Error('请求失败（413）'), { code: 'KNOWLEDGE_TOO_LONG' }))).toBe(TOO_LONG_TEXT);
     expect([autoMessageSyncErrorText(new Error('网络连接失败：x')), autoMessageSyncErrorText('坏了')]).toEqual(['网络连接失败：x', '坏了']);
+    expect([autoMessageSyncErrorText(new Error('INTERNAL_ERROR')), autoMessageSyncErrorText(new Error(''))]).toEqual(['同步失败', '同步失败']);
   });
 });

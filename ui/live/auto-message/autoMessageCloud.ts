@@ -2,6 +2,7 @@
  * The cloud copy of an auto-message list: the slot key of a console account, the slot's text
  * and the decision between the local list and the slot. Pure; the sync applies it.
  */
+import { failureText } from '../../bridge.js';
 import type { AutoCommentMessage } from './autoMessageStore.js';
 
 const KEY_MAX = 120;
@@ -80,5 +81,5 @@ export function decideAutoMessageSync(local: SlotSide, remote: SlotSide): SyncDe
 export function autoMessageSyncErrorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'KNOWLEDGE_TOO_LONG' || text.includes('KNOWLEDGE_TOO_LONG') || text.includes('最多') ? TOO_LONG_TEXT : text;
+  return code === 'KNOWLEDGE_TOO_LONG' || text.includes('KNOWLEDGE_TOO_LONG') || text.includes('最多') ? TOO_LONG_TEXT : failureText(error, '同步失败');
 }

@@ -4,7 +4,6 @@
  * when the console account changes shop, the list never overwrites the new shop's copy.
  */
 import { create } from 'zustand';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { LEGACY_LIVE_ACCOUNT_KEY } from '../../shell/stores/shopKeys.js';
@@ -104,7 +103,7 @@ const remoteOf = (answer: { knowledge?: unknown; editedAt?: unknown }): SlotSide
 /** Uploads the local side; a conflict answer's copy replaces the local list. */
 async function push(accountId: string, key: string, local: { messages: AutoCommentMessage[]; side: SlotSide }): Promise<void> {
   const at = local.side.editedAt || Date.now();
-  const answer = await invoke(IPC_CHANNELS.auth.replyKnowledgePut, { account: key, knowledge: local.side.knowledge, editedAt: at });
+  const answer = await invoke('auth:replyKnowledgePut', { account: key, knowledge: local.side.knowledge, editedAt: at });
   if (answer?.conflict && typeof answer.knowledge === 'string') {
     const list = parseAutoMessages(answer.knowledge);
     const editedAt = typeof answer.editedAt === 'number' ? answer.editedAt : at;
@@ -117,14 +116,14 @@ async function push(accountId: string, key: string, local: { messages: AutoComme
 
 /** One pass; true when the shop changed while the slot was being read, so the pass must be made again. */
 async function runSync(accountId: string, key: string): Promise<boolean> {
-  const remote = remoteOf(await invoke(IPC_CHANNELS.auth.replyKnowledgeGet, key));
+  const remote = remoteOf(await invoke('auth:replyKnowledgeGet', key));
   if (autoMessageCloudKey(accountKeyOf(accountId)) !== key) return true;
   const local = localSide(accountId);
   if (local.slot && local.slot.key !== key) {
     // The list was last in step with another shop: edits made since go to that shop's slot,
     // and this shop's own copy, when it has one, becomes the list.
     if (local.side.editedAt > local.slot.editedAt) {
-      await invoke(IPC_CHANNELS.auth.replyKnowledgePut, { account: local.slot.key, knowledge: local.side.knowledge, editedAt: local.side.editedAt });
+      await invoke('auth:replyKnowledgePut', { account: local.slot.key, knowledge: local.side.knowledge, editedAt: local.side.editedAt });
     }
     if (remote.knowledge.trim() !== '') {
       const list = parseAutoMessages(remote.knowledge);

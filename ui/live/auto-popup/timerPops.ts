@@ -3,7 +3,6 @@
  * it after every pop and every wait it arms. In memory only: a restart begins empty.
  */
 import { useEffect } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { TimerPopupProgress } from '../../../tasks/channelSignatures.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import type { AccountValue } from '../../shell/registry/liveSurfaces.js';
@@ -41,10 +40,9 @@ export const timerPops: AccountValue<PopupPops> = {
 export function useTimerPopEvents(): void {
   useEffect(() => {
     if (!hasBridge()) return;
-    const C = IPC_CHANNELS.tasks.autoPopUp;
     const undo = [
-      subscribe(C.progress, (accountId, progress) => pops.store.getState().told(accountId, progress)),
-      subscribe(C.stoppedEvent, (accountId) => pops.store.getState().stopped(accountId)),
+      subscribe('tasks:autoPopUp:progress', (accountId, progress) => pops.store.getState().told(accountId, progress)),
+      subscribe('tasks:autoPopUp:stoppedEvent', (accountId) => pops.store.getState().stopped(accountId)),
     ];
     return () => undo.forEach((unsubscribe) => unsubscribe());
   }, []);

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useMatches } from 'react-router';
 import { SHORTCUT_THROTTLE_MS, createThrottle } from '../../../core/pressThrottle.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { ScreenHandle } from '../../shell/entry/routes.js';
 import { useOsName } from '../../shell/hooks/useOsName.js';
@@ -14,7 +13,6 @@ import { isModifierKey, matchShortcut, popupShortcutOf, shortcutMode, shortcutPa
 export const AUTO_POPUP_SCREEN = 'auto-popup';
 
 const NO_SHORTCUTS: readonly ShortcutMapping[] = Object.freeze([]);
-const C = IPC_CHANNELS.tasks.autoPopUp;
 // The answers say nothing the screen shows: the back end logs refusals.
 const quietly = (request: Promise<unknown>) => void request.catch(() => undefined);
 
@@ -43,8 +41,8 @@ export function usePopupShortcuts(): void {
   const mode = shortcutMode({ shown, running, global, count: shortcuts.length });
   useEffect(() => {
     if (mode === 'global') {
-      quietly(invoke(C.registerShortcuts, accountId, shortcuts.map(popupShortcutOf)));
-      return () => quietly(invoke(C.unregisterShortcuts));
+      quietly(invoke('tasks:autoPopup:registerShortcut', accountId, shortcuts.map(popupShortcutOf)));
+      return () => quietly(invoke('tasks:autoPopup:unregisterShortcut'));
     }
     if (mode !== 'window') return;
     const onKey = (event: KeyboardEvent) => {
@@ -55,7 +53,7 @@ export function usePopupShortcuts(): void {
       const mapping = matchShortcut(shortcuts, event, osRef.current);
       if (!mapping) return;
       event.preventDefault();
-      quietly(invoke(C.updateConfig, accountId, shortcutPatch(mapping)));
+      quietly(invoke('tasks:autoPopUp:updateConfig', accountId, shortcutPatch(mapping)));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

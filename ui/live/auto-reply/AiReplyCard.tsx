@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, Label, Select, Switch, Textarea, cn } from '../../shell/components/index.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { formatClock } from '../../shell/parts/localTime.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
@@ -15,22 +14,9 @@ const MODEL_OPTIONS = aiModelOptions.map(({ value, label }) => ({ value, label }
 
 /** The account back end's AI balance, read when the card opens and on each press. */
 function useBalance(): [BalanceLoad, () => void] {
-  const [load, setLoad] = useState<BalanceLoad>({ state: 'loading' });
-  const generation = useRef(0);
-  const refresh = useCallback(() => {
-    const mine = ++generation.current;
-    setLoad({ state: 'loading' });
-    invoke(IPC_CHANNELS.tasks.aiChat.balance)
-      .then((answer) => mine === generation.current && setLoad({ state: 'ready', answer }))
-      .catch(() => mine === generation.current && setLoad({ state: 'error' }));
-  }, []);
-  useEffect(() => {
-    refresh();
-    return () => {
-      generation.current += 1;
-    };
-  }, [refresh]);
-  return [load, refresh];
+  const read = useRead(() => invoke('tasks:aiChat:balance'), []);
+  const load: BalanceLoad = read.loading ? { state: 'loading' } : read.error !== null ? { state: 'error' } : { state: 'ready', answer: read.data };
+  return [load, () => void read.reload()];
 }
 
 function LastAiStatus() {

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Badge, Button, Card, Dialog, Input, StatusDot, Switch, ViewerComment, ViewerText } from '../../shell/components/index.js';
@@ -28,7 +27,7 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
     if (!message || body === '' || busy) return;
     setBusy(true);
     try {
-      await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, body, { commentId: String(message.msg_id) });
+      await invoke('tasks:autoReply:sendReply', accountId, body, { commentId: String(message.msg_id) });
       toaster.success('回复已发送');
       setText('');
       onClose();

@@ -1,9 +1,9 @@
 import { Download } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, MenuItem, Popover, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 
 const DAY_MS = 86_400_000;
 
@@ -14,28 +14,19 @@ type Range = { label: string; days: number | null };
  * count follows the account: an answer for an account no longer shown lands nowhere.
  */
 export function CommentRecordBox({ accountId }: { accountId: string }) {
-  const [record, setRecord] = useState<{ accountId: string; enabled: boolean; count: number } | null>(null);
+  const record = useRead(
+    () => invoke('tasks:autoReply:getCommentExport', accountId).then(({ enabled, count }) => ({ accountId, enabled, count })),
+    [accountId],
+  );
   const [menuOpen, setMenuOpen] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    invoke(IPC_CHANNELS.tasks.autoReply.getCommentExport, accountId)
-      .then(({ enabled, count }) => {
-        if (current) setRecord({ accountId, enabled, count });
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [accountId]);
-
-  const shown = record?.accountId === accountId ? record : null;
+  const shown = record.data?.accountId === accountId ? record.data : null;
   const count = shown?.count ?? 0;
 
   const toggle = async (enabled: boolean) => {
     try {
-      const answer = await invoke(IPC_CHANNELS.tasks.autoReply.setCommentExport, accountId, enabled);
-      setRecord({ accountId, enabled: answer.enabled, count: answer.count });
+      const answer = await invoke('tasks:autoReply:setCommentExport', accountId, enabled);
+      record.set({ accountId, enabled: answer.enabled, count: answer.count });
       toaster.success(
         enabled
           ? '已开始记录评论（只存本机，保留 30 天），可随时导出'
@@ -52,11 +43,11 @@ export function CommentRecordBox({ accountId }: { accountId: string }) {
     try {
       const answer =
         days === null
-          ? await invoke(IPC_CHANNELS.tasks.autoReply.exportComments, accountId, undefined, now)
-          : await invoke(IPC_CHANNELS.tasks.autoReply.exportComments, accountId, now - days * DAY_MS, now);
+          ? await invoke('tasks:autoReply:exportComments', accountId, undefined, now)
+          : await invoke('tasks:autoReply:exportComments', accountId, now - days * DAY_MS, now);
       if (answer.ok) {
         toaster.success(`已导出 ${answer.count} 条评论`);
-        if (days === null) setRecord((held) => (held && held.accountId === accountId ? { ...held, count: answer.count } : held));
+        if (days === null) record.set((held) => (held && held.accountId === accountId ? { ...held, count: answer.count } : held));
       } else if (answer.message !== '已取消') {
         toaster.error(failureText(answer.message, '导出失败'));
       }

@@ -4,7 +4,6 @@
  * the official AI call through the back end. AI failures are results, never exceptions.
  */
 import type { CommentIntent } from '../../../core/commentIntent.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
@@ -152,7 +151,7 @@ export async function officialChat(request: OfficialChatRequest): Promise<AIRepl
     ...(reasoningEffort !== undefined ? { reasoningEffort } : {}),
   };
   try {
-    return await invoke(IPC_CHANNELS.tasks.aiChat.officialChat, sent);
+    return await invoke('tasks:aiChat:officialChat', sent);
   } catch (error) {
     return { ok: false, code: 'UNKNOWN', error: failureText(error, OPERATION_FAILED) };
   }

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
 import { autoReplyPlatforms } from './autoReplyConfig.js';
 import { autoReplyConfigStore, replyConfigOf } from './autoReplyConfigStore.js';
@@ -28,6 +27,6 @@ export const autoReplyToggle = taskToggleCommand({
   start: startAutoReply,
   stop: stopAutoReply,
   stopAll: stopAutoReplyAndListening,
-  stoppedEvent: IPC_CHANNELS.tasks.autoReply.listenerStopped,
+  stoppedEvent: 'tasks:autoReply:listenerStopped',
   markStopped: markListenerStopped,
 });

@@ -3,7 +3,6 @@
  * comment listener runs, then sets the engine running; stopping stops only the engine, so the
  * listener keeps delivering messages, which are still listed.
  */
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -24,7 +23,7 @@ export async function startAutoReply(accountId: string): Promise<boolean> {
     store.setIsListening(accountId, 'waiting');
     let started = false;
     try {
-      started = await invoke(IPC_CHANNELS.tasks.autoReply.startCommentListener, accountId, {
+      started = await invoke('tasks:autoReply:startCommentListener', accountId, {
         source: config.entry,
         ...(config.ws.enable ? { ws: { port: config.ws.port } } : {}),
       });
@@ -61,7 +60,7 @@ export async function stopAutoReply(accountId: string): Promise<boolean> {
  */
 export async function stopAutoReplyAndListening(accountId: string): Promise<boolean> {
   await stopAutoReply(accountId);
-  if (runtimeOf(accountId).isListening !== 'stopped') await invoke(IPC_CHANNELS.tasks.autoReply.stopCommentListener, accountId);
+  if (runtimeOf(accountId).isListening !== 'stopped') await invoke('tasks:autoReply:stopCommentListener', accountId);
   return true;
 }
 

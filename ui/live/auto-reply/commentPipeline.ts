@@ -4,7 +4,6 @@
  * account the screens show. A reply counts as sent only once the back end confirmed its post.
  */
 import { attentionIntents, buildQuestionKey, classifyCommentIntent, type CommentIntent } from '../../../core/commentIntent.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
@@ -63,8 +62,8 @@ export function useErrorHandler(): { handleError: ErrorHandler } {
 export async function sendReplyToRoom(accountId: string, text: string, onError: ErrorHandler, commentId?: string | number): Promise<boolean> {
   if (text.trim() === '') return false;
   try {
-    if (commentId === undefined) await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, text);
-    else await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, text, { commentId: String(commentId) });
+    if (commentId === undefined) await invoke('tasks:autoReply:sendReply', accountId, text);
+    else await invoke('tasks:autoReply:sendReply', accountId, text, { commentId: String(commentId) });
     return true;
   } catch (error) {
     onError(error, '自动发送回复失败');
@@ -309,7 +308,7 @@ function pinIfMatching(accountId: string, config: AutoReplyConfig, message: Live
   const text = String(message.content ?? '').replace(/\[[^\]]{1,3}\]/g, '');
   // A blank entry would match every comment.
   if (!pin.matchStr.some((match) => match !== '' && text.includes(match))) return;
-  invoke(IPC_CHANNELS.tasks.pinComment, { accountId, content: text }).catch(() => undefined);
+  invoke('tasks:pinComment', { accountId, content: text }).catch(() => undefined);
 }
 
 /** One captured message of an account: always listed; answered, replied to and pinned while the engine runs. */
@@ -351,7 +350,7 @@ export async function sendReplyCard(accountId: string, cardId: string, text?: st
   }
   sending.add(cardId);
   try {
-    await invoke(IPC_CHANNELS.tasks.autoReply.sendReply, accountId, body, { commentId: card.commentId });
+    await invoke('tasks:autoReply:sendReply', accountId, body, { commentId: card.commentId });
   } catch (error) {
     toaster.error(failureText(error, '发送回复失败'));
     return false;

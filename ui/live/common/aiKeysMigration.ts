@@ -1,10 +1,7 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { aiKeyKey } from '../../shell/stores/secureKeys.js';
 import { AI_SCOPES, useAiChatStore } from './aiChatStore.js';
 import { PROVIDER_KEYS } from './aiProviders.js';
-
-const secure = IPC_CHANNELS.secure;
 
 /**
  * The AI keys' share of the secure-store migration, scope by scope in the provider table's
@@ -14,11 +11,11 @@ const secure = IPC_CHANNELS.secure;
 export async function migrateAiKeys(isCancelled: () => boolean): Promise<void> {
   for (const scope of AI_SCOPES) {
     for (const provider of PROVIDER_KEYS) {
-      const stored = await invoke(secure.get, aiKeyKey(scope, provider));
+      const stored = await invoke('secure:get', aiKeyKey(scope, provider));
       if (isCancelled()) return;
       const inMemory = useAiChatStore.getState()[scope].apiKeys[provider] ?? '';
       if (!stored && !inMemory) continue;
-      if (!stored) await invoke(secure.set, aiKeyKey(scope, provider), inMemory);
+      if (!stored) await invoke('secure:set', aiKeyKey(scope, provider), inMemory);
       const key = stored || inMemory;
       useAiChatStore.setState((state) => ({
         [scope]: { ...state[scope], apiKeys: { ...state[scope].apiKeys, [provider]: key } },

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -11,7 +10,7 @@ import { useConnectionStore } from '../../shell/stores/connectionStore.js';
  */
 export async function listConsoleGoods(accountId: string): Promise<VoiceGoodsItem[]> {
   const asked = useConnectionStore.getState().contexts[accountId];
-  const goods = await invoke(IPC_CHANNELS.tasks.voice.listGoods, accountId);
+  const goods = await invoke('tasks:voice:listGoods', accountId);
   const now = useConnectionStore.getState().contexts[accountId];
   const current = useAccounts.getState().currentAccountId === accountId && now === asked && now?.isConnected === 'connected';
   return current && Array.isArray(goods) ? goods : [];

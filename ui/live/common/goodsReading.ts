@@ -4,7 +4,6 @@
  * it, since a reading scrolls the one console list whoever asked for it.
  */
 import { create } from 'zustand';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { GoodsReadingState } from '../../../core/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 
@@ -24,7 +23,7 @@ export const setGoodsReading = (accountId: string, state: GoodsReadingState): vo
 export const useGoodsReading = (accountId: string): GoodsReadingState | undefined => useGoodsReadingStore((store) => store.byAccount[accountId]);
 
 /** Ends the account's reading under way; it answers what it read so far. */
-export const cancelGoodsReading = (accountId: string): Promise<boolean> => invoke(IPC_CHANNELS.tasks.voice.cancelGoods, accountId);
+export const cancelGoodsReading = (accountId: string): Promise<boolean> => invoke('tasks:voice:cancelGoods', accountId);
 
 /**
  * How the account's last reading ended: the answer of a reading and its last report travel

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -15,8 +14,8 @@ export interface TaskControlOptions<Config> {
 }
 
 const channels = {
-  'auto-comment': IPC_CHANNELS.tasks.autoMessage,
-  'auto-popup': IPC_CHANNELS.tasks.autoPopUp,
+  'auto-comment': { start: 'tasks:autoMessage:start', stop: 'tasks:autoMessage:stop', stoppedEvent: 'tasks:autoMessage:stoppedEvent' },
+  'auto-popup': { start: 'tasks:autoPopUp:start', stop: 'tasks:autoPopUp:stop', stoppedEvent: 'tasks:autoPopUp:stoppedEvent' },
 } as const;
 
 /** The event that reports the task type stopped, whatever the reason. */

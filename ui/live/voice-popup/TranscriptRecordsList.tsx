@@ -1,11 +1,11 @@
 import { ChevronDown, ChevronRight, Download, FileText, Sheet, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../shell/cockpit/lastSession.js';
 import { Badge, Button, DisclosureButton, Switch } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { formatClock, formatDateTime } from '../../shell/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { exportTranscripts, transcriptDurationText } from './transcriptRecords.js';
@@ -14,60 +14,41 @@ import { useVoiceContext } from './voicePopupStore.js';
 
 /** While the voice popup runs the list is read again this often. */
 export const RECORDS_REFRESH_MS = 10_000;
-
-const voice = IPC_CHANNELS.tasks.voice;
+const NO_SESSIONS: TranscriptSummary[] = [];
 
 /** The account's sessions, read on entry, on a change of account or run state, every 10 s while running. */
 function useTranscriptSessions(accountId: string, running: boolean) {
-  const [sessions, setSessions] = useState<TranscriptSummary[]>([]);
-  const generation = useRef(0);
-  const load = useCallback(() => {
-    const mine = ++generation.current;
-    invoke(voice.transcriptList, accountId)
-      .then((list) => {
-        // A quick switch of accounts: only the newest request lands.
-        if (mine === generation.current) setSessions(Array.isArray(list) ? list : []);
-      })
-      .catch(() => undefined);
-  }, [accountId]);
+  const list = useRead(() => invoke('tasks:voice:transcriptList', accountId).then((answer) => (Array.isArray(answer) ? answer : [])), [accountId, running], {
+    resetOnKeys: true,
+  });
+  const { reload } = list;
   useEffect(() => {
-    setSessions([]);
-    load();
     if (!running) return;
-    const timer = setInterval(load, RECORDS_REFRESH_MS);
+    const timer = setInterval(() => void reload(), RECORDS_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [load, running]);
-  return { sessions, reload: load };
+  }, [reload, running]);
+  return { sessions: list.data ?? NO_SESSIONS, reload };
 }
 
 /** The recording switch, read once on entry (shown on when it cannot be read). */
 function useRecordingSwitch(running: boolean) {
-  const [enabled, setEnabled] = useState(true);
-  useEffect(() => {
-    let left = false;
-    invoke(voice.transcriptGetEnabled)
-      .then((value) => {
-        if (!left) setEnabled(value !== false);
-      })
-      .catch(() => undefined);
-    return () => {
-      left = true;
-    };
-  }, []);
+  const read = useRead(() => invoke('tasks:voice:transcriptGetEnabled'), []);
+  const enabled = read.data !== false;
+  const { set } = read;
   const change = useCallback(
     async (wanted: boolean) => {
       let answer: boolean;
       try {
-        answer = (await invoke(voice.transcriptSetEnabled, wanted)) === true;
+        answer = (await invoke('tasks:voice:transcriptSetEnabled', wanted)) === true;
       } catch {
         answer = !wanted;
       }
-      setEnabled(answer);
+      set(answer);
       // The answer is the value in force: a switch that could not be saved stays as it was.
       if (answer !== wanted) toaster.error(`开关没能保存，话术和复盘记录仍为${answer ? '开启' : '关闭'}`);
       else if (wanted && running) toaster.success('下次启动语音识别时开始记录');
     },
-    [running],
+    [running, set],
   );
   return [enabled, change] as const;
 }
@@ -110,7 +91,7 @@ export function TranscriptRecordsList() {
 
   async function remove(id: string) {
     try {
-      const answer = await invoke(voice.transcriptRemove, accountId, id);
+      const answer = await invoke('tasks:voice:transcriptRemove', accountId, id);
       if (answer?.ok) {
         toaster.success('已移到废纸篓');
         reload();
@@ -123,7 +104,7 @@ export function TranscriptRecordsList() {
   }
 
   async function viewSession(session: TranscriptSummary) {
-    const answer = await invoke(voice.transcriptGet, accountId, session.id).catch(() => null);
+    const answer = await invoke('tasks:voice:transcriptGet', accountId, session.id).catch(() => null);
     if (!answer) {
       toaster.error('读取话术记录失败');
       return;
@@ -138,7 +119,7 @@ export function TranscriptRecordsList() {
   }
 
   async function viewGroup(group: TranscriptSessionGroup) {
-    const answers = await Promise.all(group.ids.map((id) => invoke(voice.transcriptGet, accountId, id).catch(() => null)));
+    const answers = await Promise.all(group.ids.map((id) => invoke('tasks:voice:transcriptGet', accountId, id).catch(() => null)));
     if (answers.every((answer) => !answer)) {
       toaster.error('读取话术记录失败');
       return;

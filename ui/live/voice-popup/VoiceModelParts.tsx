@@ -1,36 +1,22 @@
 import { Download, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
-import { hasBridge, invoke, subscribe } from '../../bridge.js';
+import { hasBridge, invoke } from '../../bridge.js';
 import { Button, Dialog, Progress } from '../../shell/components/index.js';
+import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { downloadProgressText, modelOriginTexts, modelSizeMb } from './voicePanelTexts.js';
 
-const models = IPC_CHANNELS.models;
 const MB = 1_048_576;
 
 /** The back end's model state: asked once, then followed on "models:state"; null until the first answer. */
 export function useModelState(): [ModelState | null, (state: ModelState) => void] {
-  const [state, setState] = useState<ModelState | null>(null);
-  useEffect(() => {
-    if (!hasBridge()) return;
-    let left = false;
-    invoke(models.status)
-      .then((answer) => {
-        if (!left && answer) setState(answer);
-      })
-      .catch(() => undefined);
-    const undo = subscribe(models.state, (answer) => setState(answer));
-    return () => {
-      left = true;
-      undo();
-    };
-  }, []);
-  return [state, setState];
+  const { data, set } = useRead(() => invoke('models:status'), [], { enabled: hasBridge() });
+  useMainEvent('models:state', (answer) => set(answer));
+  return [data, set];
 }
 
-const download = () => void invoke(models.download).catch(() => undefined);
-const cancel = () => invoke(models.cancel).catch(() => undefined);
+const download = () => void invoke('models:download').catch(() => undefined);
+const cancel = () => invoke('models:cancel').catch(() => undefined);
 
 /** Where a model that needs no download came from, then at most one notice about the models, above the controls. */
 export function ModelNotices(props: { state: ModelState | null; running: boolean; dialogOpen: boolean; openDialog(): void }) {

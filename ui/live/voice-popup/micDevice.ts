@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { useRead } from '../../shell/hooks/useRead.js';
 
 /** The chosen input device id, one for all accounts; missing or empty = the system's default. */
 export const MIC_DEVICE_KEY = 'voice-mic-device';
@@ -61,27 +62,14 @@ export function missingDeviceLabel(labelsKnown: boolean): string {
 
 /** The system's inputs, listed again when `refreshKey` changes and whenever the devices change. */
 export function useAudioInputDevices(refreshKey: string): AudioDeviceList {
-  const [list, setList] = useState<AudioDeviceList>(emptyAudioDevices);
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  const listed = useRead(() => media!.enumerateDevices().then(summarizeAudioInputs), [refreshKey], { enabled: Boolean(media?.enumerateDevices) });
+  const { reload } = listed;
   useEffect(() => {
-    const media = navigator.mediaDevices;
     if (!media?.enumerateDevices) return;
-    let generation = 0;
-    let left = false;
-    const refresh = () => {
-      const mine = ++generation;
-      media
-        .enumerateDevices()
-        .then((all) => {
-          if (!left && mine === generation) setList(summarizeAudioInputs(all));
-        })
-        .catch(() => undefined);
-    };
-    refresh();
+    const refresh = () => void reload();
     media.addEventListener?.('devicechange', refresh);
-    return () => {
-      left = true;
-      media.removeEventListener?.('devicechange', refresh);
-    };
-  }, [refreshKey]);
-  return list;
+    return () => media.removeEventListener?.('devicechange', refresh);
+  }, [media, reload]);
+  return listed.data ?? emptyAudioDevices;
 }

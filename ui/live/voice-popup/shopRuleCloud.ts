@@ -1,5 +1,4 @@
 /** A shop's rule set in the cloud: the voice-profile slot of the platform "voice-shop" under the shop key. */
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { isAccountBucket } from '../../../core/shopKey.js';
 import { invoke } from '../../bridge.js';
 import { sanitizeProductMarks } from './productMarks.js';
@@ -20,7 +19,7 @@ export function canSyncShopRules(shopKey: string | null | undefined): boolean {
 
 /** The cloud's set of the shop; refused by the back end once another user is signed in. */
 export async function pullShopRuleSet(shopKey: string, userId: UserId): Promise<Required<VoiceRuleSet>> {
-  const { profile } = await invoke(IPC_CHANNELS.auth.voiceProfileLoad, VOICE_SHOP_PLATFORM, shopKey, userId);
+  const { profile } = await invoke('auth:voiceProfileLoad', VOICE_SHOP_PLATFORM, shopKey, userId);
   return {
     rules: Array.isArray(profile?.rules) ? normalizeVoiceRules(profile.rules) : [],
     deleted: isRecord(profile?.deleted) ? (profile.deleted as RuleTombstones) : {},
@@ -30,7 +29,7 @@ export async function pullShopRuleSet(shopKey: string, userId: UserId): Promise<
 
 /** Writes the set as the shop's cloud copy; throws unless the back end confirms. */
 export async function pushShopRuleSet(shopKey: string, set: VoiceRuleSet, userId: UserId, now = Date.now()): Promise<void> {
-  const answer = await invoke(IPC_CHANNELS.auth.voiceProfileSave, {
+  const answer = await invoke('auth:voiceProfileSave', {
     platform: VOICE_SHOP_PLATFORM,
     account: shopKey,
     rules: set.rules,

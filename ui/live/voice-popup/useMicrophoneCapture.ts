@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, invoke } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { readAudioSource } from './audioSource.js';
@@ -162,7 +161,7 @@ export function browserMicDeps(): MicRunDeps {
     open: (deviceId, onFrame, onEnd) => openMicCapture(deviceId, onFrame, onEnd),
     close: closeMicCapture,
     targets: () => microphoneAccounts(useVoicePopupStore.getState().contexts, readAudioSource),
-    send: (accountId, frame) => void invoke(IPC_CHANNELS.tasks.voice.audioFrame, accountId, frame, MIC_SAMPLE_RATE).catch(() => undefined),
+    send: (accountId, frame) => void invoke('tasks:voice:audioFrame', accountId, frame, MIC_SAMPLE_RATE).catch(() => undefined),
     warn: (text) => toaster.warn(text),
     error: (text) => toaster.error(text),
     listDevices: async () => (await media()?.enumerateDevices?.()) ?? [],

@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { shopKeyOfAccount, useCurrentShopKey } from '../../shell/stores/shopKeys.js';
@@ -50,7 +49,7 @@ export async function restoreRules({ accountId, shopKey, ids }: RecoveryRequest)
   store.replaceRules(accountId, bindRulesToProducts(restored.rules, goodsOf(accountId)).rules, restored.deleted);
   if (useVoicePopupStore.getState().contexts[accountId]?.isRunning) {
     try {
-      await invoke(IPC_CHANNELS.tasks.voice.updateConfig, accountId, buildVoiceConfig(accountId));
+      await invoke('tasks:voice:updateConfig', accountId, buildVoiceConfig(accountId));
     } catch {
       throw new Error('本机规则已恢复，但运行中的任务未更新；请停止后重新启动任务');
     }

@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
@@ -8,8 +7,6 @@ import { buildVoiceConfig } from './voiceConfig.js';
 import { useVoicePopupStore } from './voicePopupStore.js';
 import type { VoiceGoodsItem, VoiceRule, VoiceSettings } from './voiceTypes.js';
 
-const voice = IPC_CHANNELS.tasks.voice;
-
 /**
  * The console's goods list of one account. An answer that arrives after the current
  * account or that account's console changed is dropped as an empty list; a non-empty
@@ -17,7 +14,7 @@ const voice = IPC_CHANNELS.tasks.voice;
  */
 export async function listAccountGoods(accountId: string): Promise<VoiceGoodsItem[]> {
   const noted = useConnectionStore.getState().contexts[accountId];
-  const items = await invoke(voice.listGoods, accountId);
+  const items = await invoke('tasks:voice:listGoods', accountId);
   const now = useConnectionStore.getState().contexts[accountId];
   const fits =
     useAccounts.getState().currentAccountId === accountId &&
@@ -51,30 +48,30 @@ export function voiceActions(accountId: string) {
     setProductsRemoved: (items: readonly VoiceGoodsItem[], removed: boolean) => store().setProductsRemoved(accountId, items, removed),
     /** Sends the whole configuration; answers whether the back end started the popup. */
     async start(): Promise<boolean> {
-      const started = await invoke(voice.start, accountId, buildVoiceConfig(accountId));
+      const started = await invoke('tasks:voice:start', accountId, buildVoiceConfig(accountId));
       store().setRunning(accountId, started);
       if (started) store().setPaused(accountId, false);
       return started;
     },
     async stop(): Promise<void> {
-      await invoke(voice.stop, accountId);
+      await invoke('tasks:voice:stop', accountId);
       store().setRunning(accountId, false);
       store().setPaused(accountId, false);
     },
     async pause(): Promise<boolean> {
-      const paused = await invoke(voice.pause, accountId);
+      const paused = await invoke('tasks:voice:pause', accountId);
       if (paused) store().setPaused(accountId, true);
       return paused;
     },
     async resume(): Promise<boolean> {
-      const resumed = await invoke(voice.resume, accountId);
+      const resumed = await invoke('tasks:voice:resume', accountId);
       if (resumed) store().setPaused(accountId, false);
       return resumed;
     },
     /** Always the whole configuration, never a part. */
-    syncConfig: (): Promise<void> => invoke(voice.updateConfig, accountId, buildVoiceConfig(accountId)),
+    syncConfig: (): Promise<void> => invoke('tasks:voice:updateConfig', accountId, buildVoiceConfig(accountId)),
     listGoods: () => listAccountGoods(accountId),
-    pickWav: () => invoke(voice.pickWav, accountId),
+    pickWav: () => invoke('tasks:voice:pickWav', accountId),
   };
 }
 

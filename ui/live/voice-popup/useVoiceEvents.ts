@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import { setGoodsReading } from '../common/goodsReading.js';
 import { setRuntime, useVoicePopupStore } from './voicePopupStore.js';
@@ -9,13 +8,13 @@ export function useVoiceEvents(): void {
   useEffect(() => {
     if (!hasBridge()) return;
     const undo = [
-      subscribe(IPC_CHANNELS.tasks.voice.state, (state) => setRuntime(state)),
-      subscribe(IPC_CHANNELS.tasks.voice.stoppedEvent, (accountId) => {
+      subscribe('tasks:voice:state', (state) => setRuntime(state)),
+      subscribe('tasks:voice:stoppedEvent', (accountId) => {
         const store = useVoicePopupStore.getState();
         store.setRunning(accountId, false);
         store.setPaused(accountId, false);
       }),
-      subscribe(IPC_CHANNELS.tasks.voice.goodsReading, (accountId, state) => setGoodsReading(accountId, state)),
+      subscribe('tasks:voice:goodsReading', (accountId, state) => setGoodsReading(accountId, state)),
     ];
     return () => undo.forEach((unsubscribe) => unsubscribe());
   }, []);

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../shell/stores/authStore.js';
@@ -63,7 +62,7 @@ export function useVoiceProfileSync(): void {
       loaded.current = { key, userId, cloudRules, cloudDeleted, seen: seenBefore };
       countLoad();
     };
-    invoke(IPC_CHANNELS.auth.voiceProfileLoad, platform, accountName, userId ?? undefined)
+    invoke('auth:voiceProfileLoad', platform, accountName, userId ?? undefined)
       .then(({ profile }) => {
         if (mine !== generation.current || !profile) return;
         cloudRules = Array.isArray(profile.rules) ? (profile.rules as VoiceRule[]) : [];
@@ -76,7 +75,7 @@ export function useVoiceProfileSync(): void {
         const next = { ...DEFAULT_VOICE_SETTINGS, ...(isRecord(profile.settings) ? profile.settings : {}), audioSource } as VoiceSettings;
         store.replaceSettings(accountId, next, updatedAt);
         if (store.contexts[accountId]?.isRunning) {
-          invoke(IPC_CHANNELS.tasks.voice.updateConfig, accountId, buildVoiceConfig(accountId)).catch(() => undefined);
+          invoke('tasks:voice:updateConfig', accountId, buildVoiceConfig(accountId)).catch(() => undefined);
         }
       })
       .catch(() => undefined)
@@ -97,7 +96,7 @@ export function useVoiceProfileSync(): void {
       const context = useVoicePopupStore.getState().contexts[accountId];
       const ownRules = context?.rules ?? [];
       const ownDeleted = context?.deletedRules ?? {};
-      invoke(IPC_CHANNELS.auth.voiceProfileSave, {
+      invoke('auth:voiceProfileSave', {
         platform,
         account: accountName,
         rules: ownRules.length > 0 ? ownRules : current.cloudRules,

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { isAccountBucket } from '../../../core/shopKey.js';
 import { failureText, invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -147,7 +146,7 @@ export function useVoiceRuleCloudSync(): void {
         const cloud = await pullShopRuleSet(shopKey, user);
         if (!active()) throw new Error(SWITCHED);
         if (!migrated(accountId) && platform && accountName) {
-          const { profile } = await invoke(IPC_CHANNELS.auth.voiceProfileLoad, platform, accountName, user);
+          const { profile } = await invoke('auth:voiceProfileLoad', platform, accountName, user);
           if (!active()) throw new Error(SWITCHED);
           if (profile) {
             const legacy: VoiceRuleSet = {
@@ -210,7 +209,7 @@ export function useVoiceRuleCloudSync(): void {
         useVoiceRuleSyncStatusStore.getState().setStatus(voiceRuleScope(userId, shopKey), { phase: 'error', message: failureText(error, LOCAL_WRITE_FAILED) });
       }
     }
-    if (context.isRunning) invoke(IPC_CHANNELS.tasks.voice.updateConfig, accountId, buildVoiceConfig(accountId)).catch(() => undefined);
+    if (context.isRunning) invoke('tasks:voice:updateConfig', accountId, buildVoiceConfig(accountId)).catch(() => undefined);
   }, [setupKey, accountId, shopKey, userId, hasContext, rules, deleted, products, goods, memory]);
 
   const lastRetry = useRef(retry);

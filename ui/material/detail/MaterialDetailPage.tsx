@@ -2,21 +2,21 @@ import { ArrowLeft, Star, Trash2, Undo2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { FEATURES } from '../../../core/buildFeatures.js';
 import type { MaterialDetail } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import { DataState, ErrorState } from '../../shell/components/DataState.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { screenPath } from '../../shell/registry/screens.js';
 import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { ExportMenu } from '../kit/ExportMenu.js';
 import { IncompleteBadge } from '../kit/IncompleteBadge.js';
-import { materialApi } from '../kit/materialApi.js';
 import { materialIncomplete } from '../kit/materialSteps.js';
 import { StateText } from '../kit/StateText.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 import { MaterialInfoCard } from './MaterialInfoCard.js';
 import { ProofreadBar } from './ProofreadBar.js';
 import { TranscriptTabs } from './TranscriptTabs.js';
@@ -32,7 +32,7 @@ function DetailHeader({ material }: { material: MaterialDetail }) {
   const [confirm, confirmDialog] = useConfirmDialog();
   const navigate = useNavigate();
 
-  const favorite = () => action.run('favorite', () => materialApi.updateMaterial(material.id, { favorite: !material.favorite }));
+  const favorite = () => action.run('favorite', () => invoke('material:updateMaterial', material.id, { favorite: !material.favorite }));
   const reprocess = async () => {
     const sure = await confirm({
       title: '重新处理这条素材？',
@@ -41,7 +41,7 @@ function DetailHeader({ material }: { material: MaterialDetail }) {
     });
     if (!sure) return;
     const reply = await action.run('reprocess', () =>
-      materialApi.reprocessMaterial(material.id, { meta: true, asr: true, ocr: FEATURES.materialOcr, ai: FEATURES.aiAssist }),
+      invoke('material:reprocessMaterial', material.id, { meta: true, asr: true, ocr: FEATURES.materialOcr, ai: FEATURES.aiAssist }),
     );
     if (!reply) return;
     if (reply.ok) toaster.success('已加入处理队列，处理完这里会自动更新；进度可在「内容获取 → 处理进度」里看');
@@ -56,7 +56,7 @@ function DetailHeader({ material }: { material: MaterialDetail }) {
     });
     if (!sure) return;
     const removed = await action.run('remove', async () => {
-      if (!(await materialApi.removeMaterial(material.id))) throw new Error('素材没有删除成功，请刷新后重试');
+      if (!(await invoke('material:removeMaterial', material.id))) throw new Error('素材没有删除成功，请刷新后重试');
       return true;
     });
     if (!removed) return;
@@ -94,7 +94,7 @@ function DetailHeader({ material }: { material: MaterialDetail }) {
 /** One material: its facts, its proofreading and history, and its sentences to correct. */
 export default function MaterialDetailPage() {
   const id = useParams().id ?? '';
-  const query = useMaterialQuery(() => materialApi.getMaterial(id), [id]);
+  const query = useRead(() => invoke('material:getMaterial', id), [id], { reloadOn: ['material:changed'] });
   const material = query.data;
 
   if (!material) {

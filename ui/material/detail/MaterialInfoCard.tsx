@@ -1,6 +1,7 @@
 import { Pencil, Save } from 'lucide-react';
 import { useState } from 'react';
 import type { MaterialDetail } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Dialog } from '../../shell/components/Dialog.js';
@@ -8,7 +9,6 @@ import { IconButton } from '../../shell/components/IconButton.js';
 import { Input, Label, Textarea } from '../../shell/components/Input.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
 import { PlatformBadge } from '../kit/MaterialBadges.js';
-import { materialApi } from '../kit/materialApi.js';
 import { formatDuration, formatTimestamp } from '../kit/materialFormat.js';
 import { MEDIA_STATUS_LABEL, UNTITLED_LABEL } from '../kit/materialLabels.js';
 import { splitTagText } from './detailLogic.js';
@@ -35,7 +35,7 @@ function EditDialog({ material, onClose }: { material: MaterialDetail; onClose()
   const set = (name: keyof Fields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [name]: event.target.value }));
   const submit = async () => {
     const saved = await save.run('save', () =>
-      materialApi.updateMaterial(material.id, {
+      invoke('material:updateMaterial', material.id, {
         title: fields.title,
         note: fields.note,
         productName: fields.productName,

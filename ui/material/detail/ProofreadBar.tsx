@@ -1,12 +1,12 @@
 import { History, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { Dialog } from '../../shell/components/Dialog.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { materialApi } from '../kit/materialApi.js';
 import { chosenPreview, materialBusy, proofreadCounts } from './detailLogic.js';
 import { TranscriptHistoryDialog } from './TranscriptHistoryDialog.js';
 
@@ -64,7 +64,7 @@ export function ProofreadBar({ material }: { material: MaterialDetail }) {
     setProofreading(true);
   };
   const makePreview = async () => {
-    const made = await action.run('preview', () => materialApi.previewProofread(material.id));
+    const made = await action.run('preview', () => invoke('material:previewProofread', material.id));
     if (!made) return;
     setPreview(made);
     setSelected(new Set(made.changes.map((change) => change.index)));
@@ -72,7 +72,7 @@ export function ProofreadBar({ material }: { material: MaterialDetail }) {
   const apply = async () => {
     if (!preview) return;
     // The preview carries the transcript's revision: after any edit the store refuses it.
-    const applied = await action.run('apply', () => materialApi.applyProofread(chosenPreview(preview, selected)));
+    const applied = await action.run('apply', () => invoke('material:applyProofread', chosenPreview(preview, selected)));
     if (!applied) return;
     toaster.success('已应用选中的建议，应用前文案可从历史恢复');
     setProofreading(false);

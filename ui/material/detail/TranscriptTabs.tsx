@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import type { MaterialDetail, TranscriptSegment } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Input } from '../../shell/components/Input.js';
 import { Tabs } from '../../shell/components/Tabs.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
-import { materialApi } from '../kit/materialApi.js';
 import { clockTime } from '../kit/materialFormat.js';
 import { materialTranscriptText, segmentAiChanged, segmentEdited } from './detailLogic.js';
 
@@ -32,7 +32,7 @@ export function SegmentLine({ materialId, segment }: { materialId: string; segme
       setEditing(false);
       return;
     }
-    const saved = await action.run('保存中…', () => materialApi.editSegment(materialId, segment.index, text));
+    const saved = await action.run('保存中…', () => invoke('material:editSegment', materialId, segment.index, text));
     if (saved) setEditing(false);
   };
   const cancel = () => {
@@ -84,7 +84,7 @@ export function SegmentLine({ materialId, segment }: { materialId: string; segme
               <p className="break-all">当前稿：{segment.text}</p>
               <div>
                 <Button variant="outline" size="sm" disabled={!edited || action.busy} loading={action.pending === '恢复原文中…'} loadingText="恢复原文中…"
-                  onClick={() => void action.run('恢复原文中…', () => materialApi.editSegment(materialId, segment.index, segment.rawText))}>
+                  onClick={() => void action.run('恢复原文中…', () => invoke('material:editSegment', materialId, segment.index, segment.rawText))}>
                   恢复识别原文
                 </Button>
               </div>

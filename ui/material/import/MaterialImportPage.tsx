@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import type { TaskOptions } from '../../../material/materialDefinitions.js';
 import type { AddResult } from '../../../material/materialTypes.js';
-import { failureText } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Page } from '../../shell/components/Page.js';
@@ -10,7 +10,6 @@ import { Tabs } from '../../shell/components/Tabs.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { EngineStatusBanner } from '../kit/EngineStatusBanner.js';
-import { materialApi } from '../kit/materialApi.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
 import { isProgressFocus, MATERIAL_PROGRESS_ID } from '../materialRoutes.js';
 import { AddResultCard } from './AddResultCard.js';
@@ -45,7 +44,7 @@ export default function MaterialImportPage() {
 
   const pick = async () => {
     try {
-      const picked = await materialApi.pickFiles();
+      const picked = await invoke('material:pickFiles');
       setFiles((list) => addPaths(list, picked));
     } catch {
       // A picker that fails adds nothing.
@@ -66,11 +65,11 @@ export default function MaterialImportPage() {
     try {
       let result: AddResult;
       if (submitMode === 'file') {
-        result = await materialApi.addFiles(inputs, options);
+        result = await invoke('material:addFiles', inputs, options);
         setFiles((list) => filesAfterAdd(list, inputs, result));
       } else {
         const text = inputs.join('\n');
-        result = await materialApi.addLinks(text, options);
+        result = await invoke('material:addLinks', text, options);
         const kept = refusedText(result);
         if (submitMode === 'link' && fields.current.linkText === text) setLinkText(kept);
         if (submitMode === 'batch' && fields.current.batchText === text) setBatchText(kept);

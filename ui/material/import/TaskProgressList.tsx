@@ -1,6 +1,7 @@
 import { Ban, Eye, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { MaterialTask } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import { ErrorState, EmptyState, LoadingState } from '../../shell/components/DataState.js';
@@ -8,16 +9,15 @@ import { IconButton } from '../../shell/components/IconButton.js';
 import { Progress } from '../../shell/components/Progress.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { PlatformBadge, TaskStatusBadge } from '../kit/MaterialBadges.js';
 import { StateText } from '../kit/StateText.js';
-import { materialApi } from '../kit/materialApi.js';
 import { formatTaskElapsed, formatTimestamp } from '../kit/materialFormat.js';
 import { TASK_STATUS_FILTERS, type TaskStatusFilter } from '../kit/materialLabels.js';
 import {
   isTaskActive, orderTasks, pendingTaskCount, taskActions, taskAttemptText, taskEmptyText, taskFilterCount, taskFilterLabel,
 } from '../kit/taskListLogic.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 
 export const STATUS_CHANGED = '任务状态已变化，请刷新处理进度后重试';
 
@@ -25,9 +25,9 @@ export const taskRowId = (taskId: string) => `material-task-${taskId}`;
 
 /** The list, with the focused task in front when the newest 200 do not hold it. */
 async function loadTasks(filter: TaskStatusFilter, focusedTaskId: string | null): Promise<MaterialTask[]> {
-  const tasks = await materialApi.listTasks(filter);
+  const tasks = await invoke('material:listTasks', filter);
   if (!focusedTaskId || filter !== 'all' || tasks.some((task) => task.id === focusedTaskId)) return tasks;
-  const focused = await materialApi.getTask(focusedTaskId);
+  const focused = await invoke('material:getTask', focusedTaskId);
   return focused ? [focused, ...tasks] : tasks;
 }
 
@@ -79,14 +79,14 @@ function TaskRow({ task, focused, actions, reload }: { task: MaterialTask; focus
           ) : null}
           {allowed.cancel ? (
             <Button variant="ghost" size="sm" disabled={actions.busy} loading={pending('cancel')} loadingText="正在取消…"
-              onClick={() => void act('cancel', () => materialApi.cancelTask(task.id), '已取消任务')}>
+              onClick={() => void act('cancel', () => invoke('material:cancelTask', task.id), '已取消任务')}>
               <Ban />
               取消
             </Button>
           ) : null}
           {allowed.retry ? (
             <Button variant="ghost" size="sm" disabled={actions.busy} loading={pending('retry')} loadingText="正在加入队列…"
-              onClick={() => void act('retry', () => materialApi.retryTask(task.id), '已重新加入处理队列')}>
+              onClick={() => void act('retry', () => invoke('material:retryTask', task.id), '已重新加入处理队列')}>
               <Undo2 />
               重新执行
             </Button>
@@ -98,7 +98,7 @@ function TaskRow({ task, focused, actions, reload }: { task: MaterialTask; focus
           ) : allowed.remove ? (
             <IconButton label="删除任务记录" title="删除任务记录（素材仍留在素材库，可在素材库选中删除）" size="sm" className="text-muted"
               disabled={actions.busy}
-              onClick={() => void act('remove', () => materialApi.removeTask(task.id), '已删除任务记录，素材仍在素材库')}>
+              onClick={() => void act('remove', () => invoke('material:removeTask', task.id), '已删除任务记录，素材仍在素材库')}>
               <Trash2 />
             </IconButton>
           ) : null}
@@ -111,8 +111,8 @@ function TaskRow({ task, focused, actions, reload }: { task: MaterialTask; focus
 /** Every task with its stage and progress, filtered by status; a focused task is ringed and kept in view. */
 export function TaskProgressList({ focusedTaskId }: { focusedTaskId: string | null }) {
   const [filter, setFilter] = useState<TaskStatusFilter>('all');
-  const tasks = useMaterialQuery(() => loadTasks(filter, focusedTaskId), [filter, focusedTaskId]);
-  const stats = useMaterialQuery(() => materialApi.stats(), []);
+  const tasks = useRead(() => loadTasks(filter, focusedTaskId), [filter, focusedTaskId], { reloadOn: ['material:changed'] });
+  const stats = useRead(() => invoke('material:stats'), [], { reloadOn: ['material:changed'] });
   const actions = useBusyAction();
 
   useEffect(() => {

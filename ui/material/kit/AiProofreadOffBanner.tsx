@@ -1,15 +1,14 @@
 import { Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { failureText } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { materialApi } from './materialApi.js';
-import { useMaterialQuery } from './useMaterialQuery.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 
 /** Says that new transcripts are not proofread, with the switch that turns it on; gone once it is on. */
 export function AiProofreadOffBanner({ className }: { className?: string }) {
-  const settings = useMaterialQuery(() => materialApi.getSettings(), []);
+  const settings = useRead(() => invoke('material:getSettings'), [], { reloadOn: ['material:changed'] });
   const [switchedOn, setSwitchedOn] = useState(false);
   const [saving, setSaving] = useState(false);
   if (!settings.data || settings.data.aiProofread || switchedOn) return null;
@@ -17,7 +16,7 @@ export function AiProofreadOffBanner({ className }: { className?: string }) {
   const switchOn = async () => {
     setSaving(true);
     try {
-      await materialApi.saveSettings({ aiProofread: true });
+      await invoke('material:saveSettings', { aiProofread: true });
       setSwitchedOn(true);
       toaster.success('AI 校对已开：之后的转写任务会自动校对；已有文案可在详情单独校对');
       await settings.reload();

@@ -1,12 +1,12 @@
 import { CircleCheck, CircleDashed, Info, Pause } from 'lucide-react';
 import type { LivePace } from '../../../material/materialDefinitions.js';
 import type { EngineStatus, RunnerState } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { cn } from '../../shell/components/cn.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { materialSettingsSections } from '../materialRoutes.js';
-import { materialApi } from './materialApi.js';
-import { useMaterialQuery } from './useMaterialQuery.js';
 
 const PACE_NOTICE: Record<Exclude<LivePace, 'full'>, { text: string; warn: boolean }> = {
   slow: { text: '直播中，素材低速处理，优先保证直播的语音识别。', warn: false },
@@ -26,10 +26,10 @@ function ComponentLine({ present, text }: { present: boolean; text: string }) {
 
 /** What slows material work down now (live pacing) and which processing components are missing. */
 export function EngineStatusBanner() {
-  const state = useMaterialQuery(async (): Promise<{ engine: EngineStatus; runner: RunnerState }> => {
-    const [engine, runner] = await Promise.all([materialApi.engineStatus(), materialApi.runnerState()]);
+  const state = useRead(async (): Promise<{ engine: EngineStatus; runner: RunnerState }> => {
+    const [engine, runner] = await Promise.all([invoke('material:engineStatus'), invoke('material:runnerState')]);
     return { engine, runner };
-  }, []);
+  }, [], { reloadOn: ['material:changed'] });
   // A model download's progress pushes change nothing here; its end, failure or removal does.
   useMainEvent('models:state', (model) => {
     if (model.status !== 'downloading') void state.reload();

@@ -1,13 +1,12 @@
 import { Download } from 'lucide-react';
 import { useState } from 'react';
 import type { ExportFormat } from '../../../material/materialDefinitions.js';
-import { failureText } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, type ButtonSize } from '../../shell/components/Button.js';
 import { Popover } from '../../shell/components/Popover.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { materialApi } from './materialApi.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { EXPORT_FORMAT_LABEL, EXPORT_FORMATS } from './materialLabels.js';
-import { useMaterialQuery } from './useMaterialQuery.js';
 
 /** The five formats with the default first, the others in their own order. */
 export function exportFormatOrder(defaultFormat: ExportFormat | null): ExportFormat[] {
@@ -21,14 +20,14 @@ export function exportedText(files: number, ids: number): string | null {
 }
 
 export function ExportMenu({ ids, size = 'sm', label = '导出' }: { ids: readonly string[]; size?: ButtonSize; label?: string }) {
-  const settings = useMaterialQuery(() => materialApi.getSettings(), []);
+  const settings = useRead(() => invoke('material:getSettings'), [], { reloadOn: ['material:changed'] });
   const [open, setOpen] = useState(false);
   const defaultFormat = settings.data?.defaultExportFormat ?? null;
 
   const exportAs = async (format: ExportFormat) => {
     setOpen(false);
     try {
-      const text = exportedText(await materialApi.exportMaterials([...ids], format), ids.length);
+      const text = exportedText(await invoke('material:exportMaterials', [...ids], format), ids.length);
       if (text) toaster.success(text);
     } catch (error) {
       toaster.error(failureText(error, '导出失败'));

@@ -1,11 +1,10 @@
 import { Undo2 } from 'lucide-react';
 import { type MouseEvent, useState } from 'react';
 import type { MaterialSummary } from '../../../material/materialTypes.js';
-import { failureText } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { materialApi } from './materialApi.js';
 import { ENABLED_STEPS, FILE_MISSING_LABEL, INCOMPLETE_LABEL } from './materialLabels.js';
 import { materialIncomplete, unfinishedSteps } from './materialSteps.js';
 
@@ -34,7 +33,7 @@ export function IncompleteBadge({ item, className, size = 'sm' }: { item: BadgeI
     event.stopPropagation();
     setWaiting(true);
     try {
-      const reply = await materialApi.reprocessMaterial(item.id, unfinishedSteps(item.processingSteps, ENABLED_STEPS));
+      const reply = await invoke('material:reprocessMaterial', item.id, unfinishedSteps(item.processingSteps, ENABLED_STEPS));
       if (reply.ok) toaster.success('已加入处理队列；进度可在「内容获取 → 处理进度」里看');
       else toaster.error(reply.message || '无法重新处理');
     } catch (error) {

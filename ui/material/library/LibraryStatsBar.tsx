@@ -1,10 +1,10 @@
 import { FolderPlus } from 'lucide-react';
+import { invoke } from '../../bridge.js';
 import { cn } from '../../shell/components/cn.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
-import { materialApi } from '../kit/materialApi.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
 import { pendingTaskCount } from '../kit/taskListLogic.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 import { materialProgressLink } from '../materialRoutes.js';
 
 function Figure({ label, value }: { label: string; value: string }) {
@@ -17,7 +17,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 
 /** The library's totals, the way to the tasks still waiting, and the way to add more. */
 export function LibraryStatsBar() {
-  const { data } = useMaterialQuery(() => materialApi.stats(), []);
+  const { data } = useRead(() => invoke('material:stats'), [], { reloadOn: ['material:changed'] });
   const pending = data ? pendingTaskCount(data) : null;
   return (
     <div className="flex flex-wrap items-center gap-x-4 gap-y-2 text-xs text-muted">

@@ -1,19 +1,18 @@
 import { Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { EmptyState, ErrorState, LoadingState } from '../../shell/components/DataState.js';
 import { Page } from '../../shell/components/Page.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { EngineStatusBanner } from '../kit/EngineStatusBanner.js';
 import { ExportMenu } from '../kit/ExportMenu.js';
-import { materialApi } from '../kit/materialApi.js';
 import { StateText } from '../kit/StateText.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 import { LibraryFilterRow } from './LibraryFilters.js';
 import {
   DEFAULT_LIBRARY_FILTERS, deleteConfirmText, emptyLibraryTitle, initialLibraryView, lastPage, libraryQuery, type LibraryFilters,
@@ -54,12 +53,13 @@ export default function MaterialLibraryPage() {
   }, [searchInput, applyFilters]);
 
   // The reply carries the page it was asked for, so that the pager never counts a page still on its way.
-  const list = useMaterialQuery(
-    () => materialApi.listMaterials(libraryQuery(filters, page)).then((reply) => ({ ...reply, page })),
+  const list = useRead(
+    () => invoke('material:listMaterials', libraryQuery(filters, page)).then((reply) => ({ ...reply, page })),
     [filters, page],
+    { reloadOn: ['material:changed'] },
   );
-  const tags = useMaterialQuery(() => materialApi.listTags(), []);
-  const categories = useMaterialQuery(() => materialApi.listCategories(), []);
+  const tags = useRead(() => invoke('material:listTags'), [], { reloadOn: ['material:changed'] });
+  const categories = useRead(() => invoke('material:listCategories'), [], { reloadOn: ['material:changed'] });
 
   const items = list.data?.items ?? [];
   const total = list.data?.total ?? 0;
@@ -87,7 +87,7 @@ export default function MaterialLibraryPage() {
     try {
       const failed: string[] = [];
       for (const id of ids) {
-        const moved = await materialApi.removeMaterial(id).catch(() => false);
+        const moved = await invoke('material:removeMaterial', id).catch(() => false);
         if (!moved) failed.push(id);
       }
       setSelection(failed);

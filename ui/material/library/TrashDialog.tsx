@@ -1,23 +1,23 @@
 import { ArchiveRestore } from 'lucide-react';
 import { useState } from 'react';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
-import { EmptyState, ErrorState, LoadingState } from '../../shell/components/DataState.js';
+import { DataState } from '../../shell/components/DataState.js';
 import { Dialog } from '../../shell/components/Dialog.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { materialApi } from '../kit/materialApi.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { formatTimestamp } from '../kit/materialFormat.js';
 import { UNTITLED_LABEL } from '../kit/materialLabels.js';
 import { StateText } from '../kit/StateText.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 
 /** The trashed materials, most recently trashed first, each with its way back. */
 export function TrashDialog({ onClose }: { onClose(): void }) {
-  const trash = useMaterialQuery(() => materialApi.listTrash(), []);
+  const trash = useRead(() => invoke('material:listTrash'), [], { reloadOn: ['material:changed'] });
   const restore = useBusyAction();
   const back = (id: string) =>
     restore.run(id, async () => {
-      if (!(await materialApi.restoreMaterial(id))) throw new Error('未能恢复，请刷新后重试');
+      if (!(await invoke('material:restoreMaterial', id))) throw new Error('未能恢复，请刷新后重试');
       toaster.success('已恢复到素材库');
       await trash.reload();
     });
@@ -29,15 +29,16 @@ export function TrashDialog({ onClose }: { onClose(): void }) {
       description="删除的素材保留在这台电脑上，文案、标签、历史版本与缓存均可恢复；原视频不会被删除。"
       className="w-[min(36rem,calc(100vw-2rem))]"
     >
-      {trash.error ? (
-        <ErrorState message={<StateText title="读取回收站失败" description={trash.error} />} onRetry={() => void trash.reload()} />
-      ) : !trash.data ? (
-        <LoadingState text="正在读取回收站…" />
-      ) : trash.data.length === 0 ? (
-        <EmptyState text="回收站为空" />
-      ) : (
+      <DataState
+        error={trash.error ? <StateText title="读取回收站失败" description={trash.error} /> : null}
+        onRetry={() => void trash.reload()}
+        loading={!trash.data}
+        loadingText="正在读取回收站…"
+        empty={trash.data?.length === 0}
+        emptyText="回收站为空"
+      >
         <ul className="max-h-[60vh] divide-y divide-line overflow-y-auto" aria-label="回收站里的素材">
-          {trash.data.map((item) => (
+          {trash.data?.map((item) => (
             <li key={item.id} className="flex items-center gap-3 py-2 text-sm">
               <div className="min-w-0 flex-1">
                 <p className="truncate font-medium" title={item.title}>
@@ -51,7 +52,7 @@ export function TrashDialog({ onClose }: { onClose(): void }) {
             </li>
           ))}
         </ul>
-      )}
+      </DataState>
     </Dialog>
   );
 }

@@ -1,11 +1,11 @@
 import { Check } from 'lucide-react';
 import type { ComponentState } from '../../../material/materialTypes.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Progress } from '../../shell/components/Progress.js';
 import { SettingRow } from '../../shell/components/SettingRow.js';
 import { Spinner } from '../../shell/components/Spinner.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { materialApi } from '../kit/materialApi.js';
 import { formatBytes } from '../kit/materialFormat.js';
 
 /** One downloadable component; its progress arrives with the change pushes. */
@@ -23,11 +23,11 @@ export function ComponentRow({ component }: { component: ComponentState }) {
         {component.installed ? (
           <span className="text-sm text-ok">已安装</span>
         ) : component.downloading ? (
-          <Button variant="ghost" size="sm" loading={action.busy} onClick={() => void action.run('cancel', () => materialApi.cancelComponentDownload(component.id))}>
+          <Button variant="ghost" size="sm" loading={action.busy} onClick={() => void action.run('cancel', () => invoke('material:cancelComponentDownload', component.id))}>
             取消
           </Button>
         ) : component.available ? (
-          <Button variant="outline" size="sm" loading={action.busy} onClick={() => void action.run('download', () => materialApi.downloadComponent(component.id))}>
+          <Button variant="outline" size="sm" loading={action.busy} onClick={() => void action.run('download', () => invoke('material:downloadComponent', component.id))}>
             下载（{formatBytes(component.sizeBytes)}）
           </Button>
         ) : (

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ExportFormat, LiveMode } from '../../../material/materialDefinitions.js';
 import type { MaterialSettings } from '../../../material/materialSettings.js';
+import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { cn } from '../../shell/components/cn.js';
@@ -10,12 +11,11 @@ import { SettingRow, SettingRows } from '../../shell/components/SettingRow.js';
 import { Switch } from '../../shell/components/Switch.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
-import { materialApi } from '../kit/materialApi.js';
 import { formatBytes } from '../kit/materialFormat.js';
 import { EXPORT_FORMAT_LABEL, EXPORT_FORMATS } from '../kit/materialLabels.js';
 import { StateText } from '../kit/StateText.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
 import { materialSettingsSections } from '../materialRoutes.js';
 import { ComponentRow } from './ComponentRow.js';
 import { SpeechModelRow } from './SpeechModelRow.js';
@@ -47,9 +47,9 @@ function Section({ id, title, children, className }: { id: string; title: string
 
 /** Every material setting, each saved as soon as it changes, and the library's local storage. */
 export function MaterialSettingsForm({ focusSection }: { focusSection: string | null }) {
-  const settings = useMaterialQuery(() => materialApi.getSettings(), []);
-  const components = useMaterialQuery(() => materialApi.components(), []);
-  const storage = useMaterialQuery(() => materialApi.storageInfo(), []);
+  const settings = useRead(() => invoke('material:getSettings'), [], { reloadOn: ['material:changed'] });
+  const components = useRead(() => invoke('material:components'), [], { reloadOn: ['material:changed'] });
+  const storage = useRead(() => invoke('material:storageInfo'), [], { reloadOn: ['material:changed'] });
   const [saved, setSaved] = useState(false);
   const save = useBusyAction();
   const [confirm, confirmDialog] = useConfirmDialog();
@@ -66,7 +66,7 @@ export function MaterialSettingsForm({ focusSection }: { focusSection: string | 
   const change = async (patch: Partial<MaterialSettings>) => {
     setSaved(false);
     await save.run('正在保存设置…', async () => {
-      await materialApi.saveSettings(patch);
+      await invoke('material:saveSettings', patch);
       await settings.reload();
       setSaved(true);
     });
@@ -80,7 +80,7 @@ export function MaterialSettingsForm({ focusSection }: { focusSection: string | 
     });
     if (!sure) return;
     try {
-      const result = await materialApi.clearCache();
+      const result = await invoke('material:clearCache');
       if (result.ok) toaster.success(`已清理 ${formatBytes(result.freedBytes)}`);
       else toaster.error('有任务正在处理，处理完再清理');
     } catch {
@@ -147,7 +147,7 @@ export function MaterialSettingsForm({ focusSection }: { focusSection: string | 
             <SizeTile label="组件" bytes={storage.data.componentBytes} />
           </div>
           <div className="flex flex-wrap gap-2">
-            <Button variant="outline" size="sm" onClick={() => void materialApi.openStorage().catch(() => undefined)}>
+            <Button variant="outline" size="sm" onClick={() => void invoke('material:openStorage').catch(() => undefined)}>
               打开文件夹
             </Button>
             <Button variant="outline" size="sm" onClick={() => void clearCache()}>

@@ -9,15 +9,14 @@ import { SettingRow } from '../../shell/components/SettingRow.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
-import { materialApi } from '../kit/materialApi.js';
-import { useMaterialQuery } from '../kit/useMaterialQuery.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 
 /** "（约 12MB）" of what is still missing, when the state knows it. */
 export const missingSizeText = (state: ModelState) => (state.totalBytes > 0 ? `（约 ${Math.ceil(state.totalBytes / 1024 / 1024)}MB）` : '');
 
 /** The speech-to-text model shared with the voice popup: installed, or its install with progress. */
 export function SpeechModelRow() {
-  const engine = useMaterialQuery(() => materialApi.engineStatus(), []);
+  const engine = useRead(() => invoke('material:engineStatus'), [], { reloadOn: ['material:changed'] });
   const [model, setModel] = useState<ModelState>(EMPTY_MODEL_STATE);
   const [requestError, setRequestError] = useState<string | null>(null);
   const install = useBusyAction();

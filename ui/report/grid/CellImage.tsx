@@ -1,8 +1,9 @@
 import { Copy, Maximize2, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { failureText, invokeData } from '../../bridge.js';
 import { Dialog, IconButton } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { cellImageCache, loadCellImage } from './cellImageCache.js';
 
 export interface CellImageProps {
@@ -13,30 +14,17 @@ export interface CellImageProps {
 
 /** A picture in a grid cell, fitted in proportion, with zoom, copy and remove on hover. */
 export function CellImage({ imageId, onRemove }: CellImageProps) {
-  const toast = useToast();
-  const [url, setUrl] = useState(() => cellImageCache.get(imageId));
-  const [error, setError] = useState('');
+  const cached = cellImageCache.get(imageId);
+  // A picture once read shows at once, also in a cell drawn anew.
+  const image = useRead(() => loadCellImage(imageId), [imageId], { enabled: cached === undefined, resetOnKeys: true, fallback: '操作失败' });
+  const url = cached ?? image.data ?? undefined;
+  const error = image.error ?? '';
   const [zoomed, setZoomed] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    setError('');
-    setUrl(cellImageCache.get(imageId));
-    if (!cellImageCache.has(imageId)) {
-      loadCellImage(imageId).then(
-        (loaded) => live && setUrl(loaded),
-        (failure: unknown) => live && setError(failureText(failure, '操作失败')),
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [imageId]);
 
   const copy = () =>
     invokeData('report:copyCellImage', imageId).then(
-      () => toast.success('图片已复制'),
-      (failure: unknown) => toast.error(failureText(failure, '操作失败')),
+      () => toaster.success('图片已复制'),
+      (failure: unknown) => toaster.error(failureText(failure, '操作失败')),
     );
 
   return (

@@ -4,7 +4,7 @@ import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type Report
 import type { CustomShotDef } from '../../../report/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { shotMenuChoices } from '../catalogue/shotChoices.js';
 import { pictureDataUrl } from './cellImageCache.js';
@@ -54,7 +54,6 @@ const pageStorage = { getItem: (key: string) => window.localStorage.getItem(key)
  * changes, so its own state starts afresh for each table.
  */
 export function ReportGrid({ accountId, grid, onChange, highlight = [], customShots, onUndoSegment, controlRef }: ReportGridProps) {
-  const toast = useToast();
   const [confirm, confirmDialog] = useConfirmDialog();
   const saving = useGridSaving(accountId, grid, onChange);
   const startDrag = useGridDrag();
@@ -126,7 +125,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     const index = rowIndexOf(place);
     const refused = index !== null && index >= now().rows.length && text !== '' ? newRowRefusal(now().rows.length) : null;
     if (refused) {
-      toast.error(refused);
+      toaster.error(refused);
       return false;
     }
     const next = index === null ? null : writeCell(now(), index, place.columnIndex, text);
@@ -139,7 +138,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
       const imageId = await invokeData('report:putCellImage', await pictureDataUrl(file));
       if (live.current) writeAt(place, `${CELL_IMAGE_PREFIX}${imageId}`, 'now');
     } catch (error) {
-      toast.error(failureText(error, '操作失败'));
+      toaster.error(failureText(error, '操作失败'));
     }
   };
 
@@ -157,14 +156,14 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     if (index === null) return;
     // Counted before the block is split, so a paste of far too many lines is answered at once.
     const refused = blockPasteRefusal(now().rows.length, index, text);
-    if (refused) toast.error(refused);
+    if (refused) toaster.error(refused);
     else edit(pasteBlock(now(), index, place.columnIndex, text), 'later');
   };
 
   const pasteHeaderRow = async (index: number, text: string) => {
     const paste = headerPaste(now(), index, text);
     if ('refused' in paste) {
-      toast.error(paste.refused);
+      toaster.error(paste.refused);
       return;
     }
     if (paste.lostColumns === 0) {
@@ -206,20 +205,20 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
   const askDetails = (rowId: string) =>
     invokeData('report:rowDetails', rowId).then(
       (cells) => live.current && setDetails((held) => new Map(held).set(rowId, cells)),
-      (error: unknown) => toast.error(failureText(error, '操作失败')),
+      (error: unknown) => toaster.error(failureText(error, '操作失败')),
     );
 
   const copy = async (kind: CopyKind) => {
     const request = copyRequest(kind, rows, ticked);
     if ('error' in request) {
-      toast.error(request.error);
+      toaster.error(request.error);
       return;
     }
     try {
       const copied = await invokeData('report:copyGrid', request.withHeader, request.rowIds);
-      toast.success(copyToastText(copied, request, rows));
+      toaster.success(copyToastText(copied, request, rows));
     } catch (error) {
-      toast.error(failureText(error, '操作失败'));
+      toaster.error(failureText(error, '操作失败'));
     }
   };
 
@@ -233,7 +232,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
       saving.take(cleared);
       setDetails(new Map());
     } catch (error) {
-      toast.error(failureText(error, '操作失败'));
+      toaster.error(failureText(error, '操作失败'));
     }
   };
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { ReportGridData } from '../../../report/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import type { GridContent } from './gridEdits.js';
 import { saveRefusalText } from './gridLimits.js';
 import { GridSaver, type SaverClock, type SaveTiming } from './gridSaver.js';
@@ -30,7 +30,6 @@ export interface GridSaving {
  * generation) sends a pending typed cell along before anything else.
  */
 export function useGridSaving(accountId: string, grid: ReportGridData | null, onChange: (grid: ReportGridData) => void): GridSaving {
-  const toast = useToast();
   const clock = useContext(GridSaverClock);
   const latest = useRef(grid);
   const emitted = useRef<ReportGridData | null>(null);
@@ -49,13 +48,12 @@ export function useGridSaving(accountId: string, grid: ReportGridData | null, on
   }, []);
 
   const saver = useRef<GridSaver | null>(null);
-  const toastError = useRef(toast.error);
   useEffect(() => {
     const created = new GridSaver({
       accountId,
       send: (save) => invokeData('report:saveGrid', save),
       onAnswer: show,
-      onError: (error, save) => toastError.current(`${SAVE_FAILED_PREFIX}${saveRefusalText(error, save, failureText(error, '操作失败'))}`),
+      onError: (error, save) => toaster.error(`${SAVE_FAILED_PREFIX}${saveRefusalText(error, save, failureText(error, '操作失败'))}`),
       clock,
     });
     saver.current = created;

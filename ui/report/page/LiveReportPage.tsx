@@ -4,7 +4,7 @@ import type { OfflineStart } from '../../../report/reportGridModel.js';
 import { customShotName } from '../../../report/shotKeys.js';
 import { invokeData } from '../../bridge.js';
 import { Card, Page, Tabs } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { HelpTip } from '../../shell/parts/HelpTip.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -28,7 +28,6 @@ const NEW_SHOT_TOAST = (name: string) => `记住了「${name}」，以后生成�
  * the current live account with generation and host records, and the ad video materials.
  */
 export function LiveReportPage() {
-  const toast = useToast();
   const [confirm, confirmDialog] = useConfirmDialog();
   const accountId = useAccounts((state) => state.currentAccountId);
   const accountName = useAccounts((state) => state.accounts.find((account) => account.id === state.currentAccountId)?.name ?? '默认账号');
@@ -50,11 +49,11 @@ export function LiveReportPage() {
   const startAnchor = async () => {
     const name = anchorName.trim();
     if (name === '') {
-      toast.error('选或填一下主播名');
+      toaster.error('选或填一下主播名');
       return;
     }
     if (selectedRoomIds.length !== 1) {
-      toast.error('主播模式一次记一场：先勾上正在直播的那一场');
+      toaster.error('主播模式一次记一场：先勾上正在直播的那一场');
       return;
     }
     setAnchorOpen(false);
@@ -100,7 +99,7 @@ export function LiveReportPage() {
 
   const pickShot = () =>
     report.run('pick', async () => {
-      toast.info('到浏览器里打开要截的页面（罗盘直播详情、千川大屏都行），点一下要截的区域；Esc 取消');
+      toaster.info('到浏览器里打开要截的页面（罗盘直播详情、千川大屏都行），点一下要截的区域；Esc 取消');
       const region = await invokeData('report:pickShot');
       if (!region) return;
       await report.reload();
@@ -113,7 +112,7 @@ export function LiveReportPage() {
     const saved = await report.run('rename', async () => {
       await invokeData('report:renameCustomShot', naming.key, text);
       await tables.reload();
-      toast.success(naming.isNew ? NEW_SHOT_TOAST(text.trim()) : '已改名');
+      toaster.success(naming.isNew ? NEW_SHOT_TOAST(text.trim()) : '已改名');
       return true;
     });
     return saved === true;

@@ -3,7 +3,7 @@ import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../rep
 import type { ReportSite, ReportStatus } from '../../../report/reportTypes.js';
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import type { ReportGridControl } from '../grid/ReportGrid.js';
@@ -21,7 +21,6 @@ export type ReportAction =
  * the current live account, the rooms ticked, the last run, and the page's actions, one at a time.
  */
 export function useLiveReport(accountId: string) {
-  const toast = useToast();
   const tables = useReportTables(accountId);
   const busy = useBusyAction();
   const [status, setStatus] = useState<ReportStatus | null>(null);
@@ -109,7 +108,7 @@ export function useLiveReport(accountId: string) {
   const generate = async () => {
     const refusal = generationRefusal(tables.grid?.columns.length ?? 0, selectedRoomIds.length);
     if (refusal) {
-      toast.error(refusal);
+      toaster.error(refusal);
       return;
     }
     gridControl.current?.flush();
@@ -133,7 +132,7 @@ export function useLiveReport(accountId: string) {
       tables.setGrid(answer.grid);
       setSelectedRoomIds([]);
       await reload();
-      toast.success(generationToast(answer));
+      toaster.success(generationToast(answer));
     });
   };
 
@@ -148,7 +147,7 @@ export function useLiveReport(accountId: string) {
       setLastRun(answer);
       tables.setGrid(answer.grid);
       await reload();
-      toast.success(anchorSavedToast(request.name, answer.warnings));
+      toaster.success(anchorSavedToast(request.name, answer.warnings));
       return true;
     });
 
@@ -157,7 +156,7 @@ export function useLiveReport(accountId: string) {
       const grid: ReportGridData = await invokeData('report:undoAnchorSegment', rowId);
       tables.setGrid(grid);
       setLastRun(null);
-      toast.success('已撤销');
+      toaster.success('已撤销');
     });
 
   return {

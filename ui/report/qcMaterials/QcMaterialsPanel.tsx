@@ -4,7 +4,7 @@ import { localDateText } from '../../../core/localTime.js';
 import { qcMaterialSummary, type DayRange, type QcMaterialSet } from '../../../report/qcMaterialFigures.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button, Card, Checkbox, Input, cn } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { HelpTip } from '../../shell/parts/HelpTip.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { ReportNotice } from '../parts/ReportNotice.js';
@@ -23,7 +23,6 @@ const HELP = [
  * shown by the back end's own figures, exported all or quality-only, and the stored list cleared.
  */
 export function QcMaterialsPanel() {
-  const toast = useToast();
   const [confirm, confirmDialog] = useConfirmDialog();
   const [preset, setPreset] = useState<string>(QC_DEFAULT_RANGE);
   const [custom, setCustom] = useState<DayRange>(() => qcDefaultCustomRange());
@@ -45,7 +44,7 @@ export function QcMaterialsPanel() {
   const refresh = async (range: DayRange = selected) => {
     if (loading) return;
     if (range.from > range.to) {
-      toast.error('开始日期不能晚于结束日期');
+      toaster.error('开始日期不能晚于结束日期');
       return;
     }
     setLoading(true);
@@ -55,12 +54,12 @@ export function QcMaterialsPanel() {
       const answer = await invokeData('report:qcMaterialsRefresh', range);
       setData({ rows: answer.rows, range: answer.range, fetchedAt: answer.fetchedAt });
       const result = qcRefreshResult(answer.rows.length, answer.total);
-      if (result.tone === 'error') toast.error(result.text);
-      else toast.success(result.text);
+      if (result.tone === 'error') toaster.error(result.text);
+      else toaster.success(result.text);
     } catch (failure) {
       const message = failureText(failure, '获取素材数据失败');
       setNotice(message);
-      toast.error(message);
+      toaster.error(message);
     } finally {
       setLoading(false);
       setProgressText('');
@@ -80,10 +79,10 @@ export function QcMaterialsPanel() {
   const exportRows = async (onlyQuality: boolean) => {
     try {
       const answer = await invokeData('report:qcMaterialsExport', onlyQuality);
-      if (answer.ok) toast.success(`已导出 ${answer.count} 条到 ${answer.path}`);
-      else if (answer.message !== '已取消') toast.error(answer.message || '导出失败');
+      if (answer.ok) toaster.success(`已导出 ${answer.count} 条到 ${answer.path}`);
+      else if (answer.message !== '已取消') toaster.error(answer.message || '导出失败');
     } catch (failure) {
-      toast.error(failureText(failure, '导出失败'));
+      toaster.error(failureText(failure, '导出失败'));
     }
   };
 
@@ -93,9 +92,9 @@ export function QcMaterialsPanel() {
     try {
       await invokeData('report:qcMaterialsClear');
       setData(null);
-      toast.success('已清空');
+      toaster.success('已清空');
     } catch (failure) {
-      toast.error(failureText(failure, '操作失败'));
+      toaster.error(failureText(failure, '操作失败'));
     }
   };
 
@@ -103,9 +102,9 @@ export function QcMaterialsPanel() {
     try {
       if (!navigator.clipboard) throw new Error('no clipboard');
       await navigator.clipboard.writeText(id);
-      toast.success(`已复制素材 ID ${id}`);
+      toaster.success(`已复制素材 ID ${id}`);
     } catch {
-      toast.error('复制失败');
+      toaster.error('复制失败');
     }
   };
 

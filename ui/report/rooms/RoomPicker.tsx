@@ -5,7 +5,7 @@ import type { ReportStatus } from '../../../report/reportTypes.js';
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Badge, Button, Checkbox, Input, LinkButton, cn } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { ReportNotice } from '../parts/ReportNotice.js';
@@ -30,7 +30,6 @@ export interface RoomPickerProps {
  * accounts, ticked for a generation (at most five by ticking; a pasted room joins anyway).
  */
 export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh, inTable, onSalesTalk }: RoomPickerProps) {
-  const toast = useToast();
   const [rooms, setRooms] = useState<KnownRoom[]>([]);
   const [dayFilter, setDayFilter] = useState<RoomDayFilterKey>('7d');
   const [openingList, setOpeningList] = useState(false);
@@ -60,7 +59,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
 
   const toggle = (roomId: string) => {
     const next = toggleRoomSelection(selected, roomId);
-    if ('refused' in next) toast.error(next.refused);
+    if ('refused' in next) toaster.error(next.refused);
     else onSelectedChange(next.selected);
   };
 
@@ -69,14 +68,14 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
       await invokeData('report:setOwnAuthors', toggledOwnAuthors(ownAuthors, key));
       onStatusRefresh();
     } catch (failure) {
-      toast.error(failureText(failure, '操作失败'));
+      toaster.error(failureText(failure, '操作失败'));
     }
   };
 
   const addPasted = () => {
     const added = addPastedRoom(rooms, selected, pasteText);
     if ('refused' in added) {
-      toast.error(added.refused);
+      toaster.error(added.refused);
       return;
     }
     setRooms(added.rooms);
@@ -90,7 +89,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
     try {
       setNote((await invokeData('report:openLiveList')).note);
     } catch (failure) {
-      toast.error(failureText(failure, '操作失败'));
+      toaster.error(failureText(failure, '操作失败'));
     } finally {
       setOpeningList(false);
     }

@@ -5,7 +5,7 @@ import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTa
 import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
@@ -24,9 +24,9 @@ import { useSalesTalkData } from './useSalesTalkData.js';
 const EMPTY_TITLES: ReadonlySet<string> = new Set();
 
 /** An export's answer as the user reads it; a cancelled save dialog says nothing. */
-function exportToast(toast: ReturnType<typeof useToast>, answer: { ok: boolean; message?: string }, success: string) {
-  if (answer.ok) toast.success(success);
-  else if (answer.message !== '已取消') toast.error(answer.message || '导出失败');
+function exportToast(answer: { ok: boolean; message?: string }, success: string) {
+  if (answer.ok) toaster.success(success);
+  else if (answer.message !== '已取消') toaster.error(answer.message || '导出失败');
 }
 
 /**
@@ -35,7 +35,6 @@ function exportToast(toast: ReturnType<typeof useToast>, answer: { ok: boolean; 
  * optionally distilled by the official AI into facts the user checks first.
  */
 export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
-  const toast = useToast();
   const knowledge = useShopKnowledge();
   const paid = usePaidAi();
   const accountId = useAccounts((state) => state.currentAccountId);
@@ -81,17 +80,17 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     try {
       if (!navigator.clipboard) throw new Error('no clipboard');
       await navigator.clipboard.writeText(reportText);
-      toast.success(`已复制 ${windows.length} 段复盘（会覆盖剪贴板原内容）`);
+      toaster.success(`已复制 ${windows.length} 段复盘（会覆盖剪贴板原内容）`);
     } catch {
-      toast.error('复制失败，可以点「导出 TXT」存成文件');
+      toaster.error('复制失败，可以点「导出 TXT」存成文件');
     }
   };
 
   const exportText = async () => {
     try {
-      exportToast(toast, await invokeData('report:salesTalkExport', { text: reportText, name: exportName }), '已导出');
+      exportToast(await invokeData('report:salesTalkExport', { text: reportText, name: exportName }), '已导出');
     } catch (failure) {
-      toast.error(`导出失败：${failureText(failure, '操作失败')}`);
+      toaster.error(`导出失败：${failureText(failure, '操作失败')}`);
     }
   };
 
@@ -100,9 +99,9 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     try {
       const picture = renderSalesTalkImage(buildSalesTalkLines(plan, reportTitle, shopLabel));
       const answer = await invokeData('report:salesTalkExportImage', { dataUrl: picture.dataUrl, name: exportName });
-      exportToast(toast, answer, picture.truncated ? '已导出（内容太长，图片里只放了前面一部分）' : '已导出图片');
+      exportToast(answer, picture.truncated ? '已导出（内容太长，图片里只放了前面一部分）' : '已导出图片');
     } catch (failure) {
-      toast.error(`导出失败：${failureText(failure, '操作失败')}`);
+      toaster.error(`导出失败：${failureText(failure, '操作失败')}`);
     }
   };
 
@@ -110,14 +109,14 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     const current = knowledge.getShopEntry(shopKey).knowledge;
     const lines = unsavedSalesLines(current, windowLines);
     if (lines.length === 0) {
-      toast.success('这几段已经存过了');
+      toaster.success('这几段已经存过了');
       return;
     }
     try {
       await knowledge.setShopKnowledge(shopKey, appendToSalesSection(current, lines));
-      toast.success(`已存进「${shopLabel}」知识库的「成交话术」${lines.length} 段`);
+      toaster.success(`已存进「${shopLabel}」知识库的「成交话术」${lines.length} 段`);
     } catch (failure) {
-      toast.error(failureText(failure, '保存失败'));
+      toaster.error(failureText(failure, '保存失败'));
     }
   };
 
@@ -126,10 +125,10 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     if (blocks.length === 0) return;
     try {
       await knowledge.setShopKnowledge(shopKey, appendToSalesSection(knowledge.getShopEntry(shopKey).knowledge, blocks));
-      toast.success(`已加入「${shopLabel}」知识库的「成交话术」${blocks.length} 条`);
+      toaster.success(`已加入「${shopLabel}」知识库的「成交话术」${blocks.length} 条`);
       extraction.setItems(null);
     } catch (failure) {
-      toast.error(failureText(failure, '保存失败'));
+      toaster.error(failureText(failure, '保存失败'));
     }
   };
 

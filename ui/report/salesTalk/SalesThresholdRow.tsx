@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { normalizeAovThreshold } from '../../../core/aovThreshold.js';
 import { failureText } from '../../bridge.js';
 import { Button, Input } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 
 export interface SalesThresholdRowProps {
@@ -18,7 +18,6 @@ const storedText = (stored: number | null) => (stored === null ? '' : String(sto
 
 /** The shop's AOV threshold: edited here, applied to the plan only once the shop knowledge holds it. */
 export function SalesThresholdRow({ stored, shopLabel, mismatchAuthor, sessionAov, save }: SalesThresholdRowProps) {
-  const toast = useToast();
   const [text, setText] = useState(storedText(stored));
   useEffect(() => setText(storedText(stored)), [stored]);
 
@@ -26,14 +25,14 @@ export function SalesThresholdRow({ stored, shopLabel, mismatchAuthor, sessionAo
     const typed = text.trim();
     const value = typed === '' ? null : normalizeAovThreshold(typed);
     if (typed !== '' && value === null) {
-      toast.error('门槛要填大于 0 的金额（元），不想用就清空');
+      toaster.error('门槛要填大于 0 的金额（元），不想用就清空');
       return;
     }
     try {
       await save(value);
-      toast.success(value === null ? '已清空客单价门槛' : `客单价门槛已保存：${value.toFixed(2)} 元（${shopLabel}）`);
+      toaster.success(value === null ? '已清空客单价门槛' : `客单价门槛已保存：${value.toFixed(2)} 元（${shopLabel}）`);
     } catch (failure) {
-      toast.error(`门槛没保存上：${failureText(failure, '操作失败')}`);
+      toaster.error(`门槛没保存上：${failureText(failure, '操作失败')}`);
     }
   };
 

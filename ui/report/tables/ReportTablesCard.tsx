@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { REPORT_LIMITS } from '../../../report/reportLimits.js';
 import { failureText } from '../../bridge.js';
 import { Button, Card, DataState, Select } from '../../shell/components/index.js';
-import { useToast } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/entry/toast.js';
 import { ReportGrid, type ReportGridControl } from '../grid/ReportGrid.js';
 import { NewTableDialog } from '../newTable/NewTableDialog.js';
 import type { ReportTables } from './useReportTables.js';
@@ -38,7 +38,6 @@ export interface ReportTablesCardProps {
  * host's own tools, and the grid editor of the active table.
  */
 export function ReportTablesCard({ tables, accountId, accountName, title, help, busy = false, tools, toolbar, highlight, onUndoSegment, controlRef, onCreated }: ReportTablesCardProps) {
-  const toast = useToast();
   const [newTableOpen, setNewTableOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
   const full = tables.tables.length >= REPORT_LIMITS.tablesPerAccount;
@@ -49,7 +48,7 @@ export function ReportTablesCard({ tables, accountId, accountName, title, help, 
     try {
       await tables.setActive(tableId);
     } catch (failure) {
-      toast.error(failureText(failure, '操作失败'));
+      toaster.error(failureText(failure, '操作失败'));
     } finally {
       setSwitching(false);
     }
@@ -102,7 +101,7 @@ export function ReportTablesCard({ tables, accountId, accountName, title, help, 
         create={async (form) => {
           await tables.create(form);
           onCreated?.();
-          toast.success(`已建「${form.name}」，${form.columns.length} 列`);
+          toaster.success(`已建「${form.name}」，${form.columns.length} 列`);
         }}
       />
     </Card>

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { commentIntentLabels } from '../../../core/commentIntent.js';
+import type { ReviewSummary } from '../../../report/reportTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
@@ -9,6 +10,7 @@ import { Checkbox } from '../../shell/components/Checkbox.js';
 import { Input } from '../../shell/components/Input.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import { viewerDisplayText } from '../../shell/components/viewerDisplay.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { formatCredits, knownBalance } from '../../shell/paidAi/paidAiCredits.js';
 import type { PaidAiChat } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
@@ -42,7 +44,17 @@ interface StoredAnalysis {
   analysis: CommentAnalysis | null;
   at: number;
   charged: number;
-  loading: boolean;
+}
+
+const NO_ANALYSIS: StoredAnalysis = { analysis: null, at: 0, charged: 0 };
+
+function storedAnalysisOf(summary: ReviewSummary | null): StoredAnalysis {
+  const document = readCommentAnalysis(summary?.text);
+  return {
+    analysis: document?.analysis ?? null,
+    at: document && typeof summary?.createdAt === 'number' ? summary.createdAt : 0,
+    charged: document && typeof summary?.charged === 'number' ? summary.charged : 0,
+  };
 }
 
 const KINDS = ['question', 'order', 'enter', 'interact'] as const;
@@ -72,30 +84,12 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
   const { comments, stats, recording, knowledge, accountId, sessionKey, onAddKnowledge, ai, model } = props;
   const [keyword, setKeyword] = useState('');
   const [onlyQuestions, setOnlyQuestions] = useState(false);
-  const [stored, setStored] = useState<StoredAnalysis>({ analysis: null, at: 0, charged: 0, loading: true });
+  const stored = useRead(() => invoke('review:commentAnalysisGet', accountId, sessionKey).then(storedAnalysisOf), [accountId, sessionKey], {
+    resetOnKeys: true,
+  });
+  const saved = stored.data ?? NO_ANALYSIS;
   const [analyzing, setAnalyzing] = useState(false);
   const paid = usePaidAi({ accountId, ai, model, creditsOnMount: true });
-
-  useEffect(() => {
-    let live = true;
-    setStored({ analysis: null, at: 0, charged: 0, loading: true });
-    invoke('review:commentAnalysisGet', accountId, sessionKey).then(
-      (summary) => {
-        if (!live) return;
-        const document = readCommentAnalysis(summary?.text);
-        setStored({
-          analysis: document?.analysis ?? null,
-          at: document && typeof summary?.createdAt === 'number' ? summary.createdAt : 0,
-          charged: document && typeof summary?.charged === 'number' ? summary.charged : 0,
-          loading: false,
-        });
-      },
-      () => live && setStored({ analysis: null, at: 0, charged: 0, loading: false }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [accountId, sessionKey]);
 
   const viewer = useMemo(() => viewerComments(comments), [comments]);
   const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }), [viewer, keyword, onlyQuestions]);
@@ -118,11 +112,11 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
         plan,
         commentCount: viewer.length,
         model,
-        again: stored.analysis !== null,
+        again: saved.analysis !== null,
         save: (summary) => invoke('review:commentAnalysisSave', accountId, sessionKey, summary),
         now: Date.now,
       });
-      if (made) setStored({ analysis: made.analysis, at: made.storedAt, charged: made.charged, loading: false });
+      if (made) stored.set({ analysis: made.analysis, at: made.storedAt, charged: made.charged });
     } finally {
       setAnalyzing(false);
     }
@@ -160,9 +154,9 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
       </Card>
 
       <CommentAnalysisPanel
-        stored={stored.analysis}
-        storedAt={stored.at}
-        storedCharged={stored.charged}
+        stored={saved.analysis}
+        storedAt={saved.at}
+        storedCharged={saved.charged}
         loadingStored={stored.loading}
         analyzing={analyzing}
         hasLines={plan.total > 0}

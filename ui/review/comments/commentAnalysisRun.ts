@@ -4,6 +4,7 @@
  * or unreadable batch ends the run and keeps the analysis stored before.
  */
 import type { ReviewSummary } from '../../../report/reportTypes.js';
+import { failureText } from '../../bridge.js';
 import { estimateCredits, formatCredits, roundCredits, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../shell/paidAi/paidAiRun.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
@@ -40,8 +41,6 @@ export const commentAnalysisCost = (plan: CommentBatchPlan, price: number) => es
 /** "{used}/{total} 条，约 {chars} 字" of a plan. */
 export const planExtent = (plan: CommentBatchPlan) => `${plan.used}/${plan.total} 条，约 ${plan.chars} 字`;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The analysis made and stored, or null when none was (the run's notice said why). */
 export async function runCommentAnalysis(run: PaidAiRun, request: CommentAnalysisRequest): Promise<StoredCommentAnalysis | null> {
   const { plan } = request;
@@ -75,6 +74,6 @@ export async function runCommentAnalysis(run: PaidAiRun, request: CommentAnalysi
     run.notify({ tone: 'success', text: `分析好了${usedCreditsText(charged)}` });
     return { analysis, storedAt, charged };
   } catch (error) {
-    return fail(`AI 分析失败：${messageOf(error)}`);
+    return fail(`AI 分析失败：${failureText(error, '请重试')}`);
   }
 }

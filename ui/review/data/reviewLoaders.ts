@@ -11,8 +11,7 @@ import { matchLiveRoom } from '../../../report/matchLiveRoom.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
 import type {} from '../../../report/reviewChannelSignatures.js';
-import { invoke } from '../../bridge.js';
-import { reportData } from './reportData.js';
+import { invoke, invokeData } from '../../bridge.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';
 import type { CommentRecord, ReviewDetailRow, ReviewRow, ReviewSession, ShopReviewRow } from './reviewTypes.js';
@@ -23,7 +22,7 @@ const orEmpty = <T>(read: Promise<T[]>): Promise<T[]> => read.catch(() => []);
 export async function loadCachedCompass(roomIds: readonly (string | null | undefined)[]): Promise<Record<string, RoomCompassData>> {
   const ids = [...new Set(roomIds.filter((id): id is string => typeof id === 'string' && id !== ''))];
   if (ids.length === 0) return {};
-  return reportData(invoke('report:reviewCompassCached', ids)).catch(() => ({}));
+  return invokeData('report:reviewCompassCached', ids).catch(() => ({}));
 }
 
 /** The paragraphs of the transcripts, by time; a transcript that cannot be read adds none. */
@@ -66,8 +65,8 @@ export async function loadReviewRows(accountId: string, fallbackShopKey: ShopKey
     invoke('tasks:voice:transcriptList', accountId),
     invoke('review:events', accountId),
     invoke('review:commentMarkers', accountId),
-    orEmpty(reportData(invoke('report:knownRooms'))),
-    orEmpty(reportData(invoke('report:reviewReportRooms'))),
+    orEmpty(invokeData('report:knownRooms')),
+    orEmpty(invokeData('report:reviewReportRooms')),
   ]);
   // Records are kept without limit, so none is left out as too old.
   let sessions = splitReviewSessions({

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { addEntriesToSections } from '../../../knowledge/knowledgeSections.js';
+import { failureText } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Dialog } from '../../shell/components/Dialog.js';
 import { Label, Textarea } from '../../shell/components/Input.js';
@@ -59,7 +60,7 @@ export function AddToKnowledgeDialog({ question, shopKey, shopName, knowledge, o
       setAnswerText('');
       onClose();
     } catch (error) {
-      toaster.error(`没保存上：${error instanceof Error ? error.message : String(error)}`);
+      toaster.error(`没保存上：${failureText(error, '请重试')}`);
     } finally {
       setSaving(false);
     }

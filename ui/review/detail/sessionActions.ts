@@ -2,12 +2,10 @@
  * The session detail's copy and exports. A save dialog closed without a file ("已取消") says
  * nothing; every other outcome is told in a toast. The back end asks before a file is replaced.
  */
-import { invoke, invokeData } from '../../bridge.js';
+import { failureText, invoke, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 
 const CANCELLED = '已取消';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** An export's answer as a toast: `done` for a written file, the refusal's words otherwise. */
 function tellExport(result: { ok: boolean; message?: string } | null | undefined, done: string): void {
@@ -37,7 +35,7 @@ export async function exportSalesReport(text: string, name: string): Promise<voi
   try {
     tellExport(await invokeData('report:salesTalkExport', { text, name }), '已导出');
   } catch (error) {
-    toaster.error(`导出失败：${messageOf(error)}`);
+    toaster.error(`导出失败：${failureText(error, '请重试')}`);
   }
 }
 
@@ -47,6 +45,6 @@ export async function exportSessionComments(accountId: string, from: number, to:
     const result = await invoke('review:exportComments', accountId, from, to);
     tellExport(result, `已导出这场 ${result?.count ?? 0} 条评论`);
   } catch (error) {
-    toaster.error(`导出失败：${messageOf(error)}`);
+    toaster.error(`导出失败：${failureText(error, '请重试')}`);
   }
 }

@@ -4,6 +4,7 @@
  * and the rows are read again. A failed request is passed over; the notices of the answers are
  * kept for the closing message.
  */
+import { failureText, READ_FAILED } from '../../bridge.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { hasQianchuanData } from '../data/sessionMetrics.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
@@ -51,15 +52,12 @@ export function refillEndTime(row: ShopReviewRow): number {
   return row.session.endedAt;
 }
 
-/** The message of an error object, else the failure itself as text. */
-export const failureMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
 export async function refillMissingCompass(steps: RefillSteps): Promise<RefillOutcome> {
   let rows: ShopReviewRow[];
   try {
     rows = await steps.loadRows();
   } catch (failure) {
-    return { rows: null, toast: failureMessage(failure) };
+    return { rows: null, toast: failureText(failure, READ_FAILED) };
   }
   const notices: string[] = [];
   let asked = false;
@@ -82,7 +80,7 @@ export async function refillMissingCompass(steps: RefillSteps): Promise<RefillOu
     try {
       rows = await steps.loadRows();
     } catch (failure) {
-      return { rows: null, toast: failureMessage(failure) };
+      return { rows: null, toast: failureText(failure, READ_FAILED) };
     }
   }
   return { rows, toast: rows.some(lacksOrders) ? (notices[0] ?? REFILL_NO_ORDERS) : null };

@@ -7,9 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { useRead } from '../../shell/hooks/useRead.js';
 import { loadShopReviewRows } from '../data/reviewLoaders.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { failureMessage, refillMissingCompass, type CompassRequest } from './compassRefill.js';
+import { refillMissingCompass, type CompassRequest } from './compassRefill.js';
 
 export interface HomeRowsInput {
   accountId: string;
@@ -27,17 +28,16 @@ export interface HomeRows {
 }
 
 const requestCompass = (request: CompassRequest) => invokeData('report:reviewCompass', request);
+const NO_ROWS: ShopReviewRow[] = [];
 
 export function useHomeRows({ accountId, fallbackShopKey, shopKey }: HomeRowsInput): HomeRows {
-  const [rows, setRows] = useState<ShopReviewRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  const read = useRead(() => loadShopReviewRows(accountId, fallbackShopKey, shopKey), [accountId, shopKey]);
   const [refilling, setRefilling] = useState(false);
   // What is current now, for answers that come later.
   const now = useRef({ accountId, fallbackShopKey, shopKey, shown: true });
   now.current = { ...now.current, accountId, fallbackShopKey, shopKey };
-  const generation = useRef(0);
   const refillRuns = useRef(false);
+  const { set } = read;
 
   useEffect(() => {
     now.current.shown = true;
@@ -45,26 +45,6 @@ export function useHomeRows({ accountId, fallbackShopKey, shopKey }: HomeRowsInp
       now.current.shown = false;
     };
   }, []);
-
-  useEffect(() => {
-    const mine = ++generation.current;
-    const fallback = now.current.fallbackShopKey;
-    setLoading(true);
-    setError('');
-    const mineStill = () => mine === generation.current && now.current.shown;
-    void loadShopReviewRows(accountId, fallback, shopKey)
-      .then(
-        (answer) => {
-          if (mineStill()) setRows(answer);
-        },
-        (failure: unknown) => {
-          if (mineStill()) setError(failureMessage(failure));
-        },
-      )
-      .finally(() => {
-        if (mineStill()) setLoading(false);
-      });
-  }, [accountId, shopKey]);
 
   const refill = useCallback(async () => {
     if (refillRuns.current) return;
@@ -78,13 +58,14 @@ export function useHomeRows({ accountId, fallbackShopKey, shopKey }: HomeRowsInp
       });
       const same = now.current.shown && now.current.accountId === started.accountId && now.current.shopKey === started.shopKey;
       // Rows of an account or shop no longer shown are dropped like a superseded load; the toast still tells.
-      if (outcome.rows && same) setRows(outcome.rows);
+      if (outcome.rows && same) set(outcome.rows);
       if (outcome.toast) toaster.error(outcome.toast);
     } finally {
       refillRuns.current = false;
       if (now.current.shown) setRefilling(false);
     }
-  }, []);
+  }, [set]);
 
-  return { rows, loading, error, refilling, refill };
+  // A read asked again shows no failure of the one before.
+  return { rows: read.data ?? NO_ROWS, loading: read.loading, error: read.loading ? '' : (read.error ?? ''), refilling, refill };
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/answerLimit.js';
 import { formatDateTime } from '../../../core/localTime.js';
 import type { ReviewSummary } from '../../../report/reportTypes.js';
-import { invoke } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
@@ -137,7 +137,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
       // The input the panel quoted, so that the confirmation asks for the same cost.
       await askAi(selected, key, prepared);
     } catch (failure) {
-      toaster.error(failure instanceof Error ? failure.message : String(failure));
+      toaster.error(failureText(failure, 'AI 分析失败'));
     } finally {
       setAnalysing(false);
     }

@@ -2,7 +2,6 @@ import { Headset, KeyRound, LogOut, RefreshCw, TriangleAlert } from 'lucide-reac
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../../cloud/authState.js';
 import type { InviteInfo } from '../../../cloud/authTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -32,7 +31,7 @@ function useInvite() {
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const load = useCallback(() => {
-    invoke(IPC_CHANNELS.auth.invite).then(
+    invoke('auth:invite').then(
       (answer) => {
         if (!shown.current) return;
         setInfo(answer);

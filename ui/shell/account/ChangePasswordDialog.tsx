@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -42,7 +41,7 @@ export function ChangePasswordDialog({ open, onOpenChange }: ChangePasswordDialo
     }
     setBusy(true);
     try {
-      const answer = await invoke(IPC_CHANNELS.auth.changePassword, current, next);
+      const answer = await invoke('auth:changePassword', current, next);
       if (answer.ok) {
         toaster.success('密码已修改，其他设备已下线');
         onOpenChange(false);

@@ -1,7 +1,6 @@
 import { Coins } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CreditLedgerEntry, CreditsInfo } from '../../../cloud/authTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, EmptyState, ErrorState, LoadingState, Spinner } from '../components/index.js';
 import { SectionCard } from '../parts/SectionCard.js';
@@ -9,8 +8,6 @@ import { useAuthStore } from '../stores/authStore.js';
 import {
   creditChange, formatCredits, formatLedgerTime, formatMonthDay, LEDGER_PAGE_SIZE, ledgerDescription, priceHint,
 } from './accountFormats.js';
-
-const auth = IPC_CHANNELS.auth;
 
 function LedgerRow({ entry }: { entry: CreditLedgerEntry }) {
   const description = ledgerDescription(entry);
@@ -63,7 +60,7 @@ export function CreditsPanel() {
 
   const load = useCallback(async () => {
     try {
-      const [credits, ledger] = await Promise.all([invoke(auth.credits), invoke(auth.creditLedger)]);
+      const [credits, ledger] = await Promise.all([invoke('auth:credits'), invoke('auth:creditLedger')]);
       if (!mounted.current) return;
       setInfo(credits);
       setEntries(ledger.entries);
@@ -83,7 +80,7 @@ export function CreditsPanel() {
     if (!oldest || loadingMore) return;
     setLoadingMore(true);
     try {
-      const { entries: older } = await invoke(auth.creditLedger, oldest.createdAt);
+      const { entries: older } = await invoke('auth:creditLedger', oldest.createdAt);
       if (!mounted.current) return;
       setEntries((shown) => [...shown, ...older]);
       setHasMore(older.length >= LEDGER_PAGE_SIZE);

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Button, Dialog } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -17,7 +16,7 @@ const EDGE_DOWNLOAD = 'https://www.microsoft.com/edge/download';
 
 /** The browser-missing dialog: download links, then "重新检测" runs the whole connect again. */
 function BrowserMissingDialog({ open, onOpenChange, onRetry }: { open: boolean; onOpenChange(open: boolean): void; onRetry(): void }) {
-  const openPage = (url: string) => invoke(IPC_CHANNELS.app.openExternal, url).catch(() => undefined);
+  const openPage = (url: string) => invoke('app:openExternal', url).catch(() => undefined);
   return (
     <Dialog
       open={open}
@@ -90,7 +89,7 @@ export function ConnectButton() {
       return;
     }
     setDetecting(true);
-    const detected = await invoke(IPC_CHANNELS.app.detectBrowser).catch(() => ({ found: false as const }));
+    const detected = await invoke('app:detectBrowser').catch(() => ({ found: false as const }));
     setDetecting(false);
     if (!detected?.found) {
       setMissingOpen(true);

@@ -1,6 +1,5 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, IconButton, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -110,7 +109,7 @@ export function SecondWindowRow() {
   const open = async () => {
     setOpening(true);
     try {
-      const answer = await invoke(IPC_CHANNELS.app.openWindow);
+      const answer = await invoke('app:openWindow');
       if (answer.ok) toaster.success('已打开第二个窗口');
       else toaster.error(failureText(answer.message, '打开失败'));
     } catch (error) {

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ConnectRequest } from '../../../tasks/channelSignatures.js';
 import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
@@ -31,7 +30,7 @@ export async function connectAccount(account: LiveAccount, voiceMode: boolean): 
   const { platform } = connectionOf(account.id);
   connection.setIsConnected(account.id, 'connecting');
   try {
-    const connected = await invoke(IPC_CHANNELS.tasks.stravik.connect, {
+    const connected = await invoke('tasks:stravik:connect', {
       headless: effectiveHeadless(chrome.headless, platform, voiceMode),
       chromePath: chrome.path,
       storageState: chrome.storageState,
@@ -58,7 +57,7 @@ export async function connectAccount(account: LiveAccount, voiceMode: boolean): 
 
 /** Ends a connection in progress; the pending request then answers false and reports it. */
 export function cancelConnection(accountId: string): void {
-  invoke(IPC_CHANNELS.tasks.stravik.disconnect, accountId).catch(() => undefined);
+  invoke('tasks:stravik:disconnect', accountId).catch(() => undefined);
   useConnectionStore.getState().setIsConnected(accountId, 'disconnected');
 }
 
@@ -71,7 +70,7 @@ export async function disconnectAccount(accountId: string): Promise<void> {
   const loss = useConnectionLoss.getState();
   loss.markManual(accountId);
   try {
-    if (await invoke(IPC_CHANNELS.tasks.stravik.disconnect, accountId)) {
+    if (await invoke('tasks:stravik:disconnect', accountId)) {
       toaster.success('已断开连接');
     } else {
       loss.consumeManual(accountId);

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import { invoke } from '../../bridge.js';
 import { screenPath } from '../registry/screens.js';
@@ -94,10 +93,10 @@ export function useLastSession(enabled: boolean): LastSession {
     setLoading(true);
     void (async () => {
       try {
-        const sessions = await invoke(IPC_CHANNELS.tasks.voice.transcriptList, accountId);
+        const sessions = await invoke('tasks:voice:transcriptList', accountId);
         if (dropped) return;
         setGroup(groupTranscriptSessions(sessions ?? [])[0] ?? null);
-        const record = await invoke(IPC_CHANNELS.tasks.autoReply.getCommentExport, accountId);
+        const record = await invoke('tasks:autoReply:getCommentExport', accountId);
         if (dropped) return;
         setComments({ enabled: Boolean(record?.enabled), count: record?.count ?? 0 });
       } catch {

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { ModelState } from '../../../voice/modelState.js';
 import { invoke } from '../../bridge.js';
 import { inTaskBatch, toaster } from '../entry/toast.js';
@@ -44,7 +43,7 @@ export async function startVoicePopup(
   openScreen: (id: ScreenId) => void,
   options: VoiceStartOptions = {},
 ): Promise<boolean> {
-  const models = await invoke(IPC_CHANNELS.models.status);
+  const models = await invoke('models:status');
   options.onModels?.(models);
   if (models?.status !== 'installed') {
     if (options.modelsMissing) {

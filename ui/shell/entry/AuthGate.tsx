@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
-import { hasBridge, subscribe } from '../../bridge.js';
+import type { ReactNode } from 'react';
+import { useMainEvent } from '../hooks/useMainEvent.js';
+import { useRead } from '../hooks/useRead.js';
 import { LoginPage } from '../login/LoginPage.js';
 import { useAuthStore } from '../stores/authStore.js';
 
@@ -20,27 +20,11 @@ function LoadingBars() {
 
 /** Shows the login page in place of its children while the user is logged out or not yet known. */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const [settled, setSettled] = useState(false);
+  // The first look at the login state, once at mount; a failed one leaves it unknown.
+  const settled = !useRead(() => useAuthStore.getState().bootstrap(), []).loading;
   const bootstrapped = useAuthStore((store) => store.bootstrapped);
   const status = useAuthStore((store) => store.state.status);
-
-  useEffect(() => {
-    let mounted = true;
-    void useAuthStore
-      .getState()
-      .bootstrap()
-      .finally(() => {
-        if (mounted) setSettled(true);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!hasBridge()) return;
-    return subscribe(IPC_CHANNELS.auth.state, (state) => useAuthStore.getState().setState(state));
-  }, []);
+  useMainEvent('auth:state', (state) => useAuthStore.getState().setState(state));
 
   if (!settled && !bootstrapped) return <LoadingBars />;
   if (status === 'loggedOut' || status === 'unknown') return <LoginPage />;

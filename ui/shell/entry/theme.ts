@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { ThemeSource } from '../../../app/channelSignatures.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
 /** The operator's choice is the window's theme source. */
@@ -33,7 +32,7 @@ export function isDark(choice: ThemeChoice, systemPrefersDark: boolean): boolean
 
 export function applyTheme(choice: ThemeChoice): void {
   document.documentElement.classList.toggle('dark', isDark(choice, Boolean(darkQuery()?.matches)));
-  if (hasBridge()) invoke(IPC_CHANNELS.app.setThemeSource, choice).catch(() => undefined);
+  if (hasBridge()) invoke('app:setThemeSource', choice).catch(() => undefined);
 }
 
 /** Applies the stored choice and follows the system while the choice is "system"; returns the undo. */

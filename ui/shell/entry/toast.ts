@@ -49,9 +49,3 @@ export const toaster = {
         : { action },
     ),
 };
-
-export type Toasts = typeof toaster;
-
-export function useToast(): Toasts {
-  return toaster;
-}

@@ -1,7 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { Outlet, useLocation, useMatches } from 'react-router';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Toaster } from '../components/Toaster.js';
 import { AuthGate } from '../entry/AuthGate.js';
@@ -33,7 +32,7 @@ function useAnnounceCurrentAccount() {
   useEffect(() => {
     const account = accounts.find((candidate) => candidate.id === currentAccountId);
     if (!account) return;
-    invoke(IPC_CHANNELS.account.switch, { account }).catch(() => undefined);
+    invoke('account:switch', { account }).catch(() => undefined);
   }, [accounts, currentAccountId]);
 }
 

@@ -4,7 +4,6 @@ import { Bot, House } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
 import type { AuthState } from '../../../cloud/authTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
@@ -110,7 +109,7 @@ describe('the frame', () => {
           place: 'header',
           order: 1,
           window: 'mini',
-          enter: () => invoke(IPC_CHANNELS.app.setMiniMode, true),
+          enter: () => invoke('app:setMiniMode', true),
         }),
       ],
     },
@@ -232,8 +231,8 @@ describe('the frame', () => {
     await mount('loggedIn');
     await screen.findByText('驾驶舱页面');
     expect(hookCalls).toBeGreaterThan(0);
-    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: true, accountId: 'b', accountName: '小星' }));
-    act(() => bridge.emit(IPC_CHANNELS.tasks.stravik.notifyAccountName, { ok: false }));
+    act(() => bridge.emit('tasks:stravik:notifyAccountName', { ok: true, accountId: 'b', accountName: '小星' }));
+    act(() => bridge.emit('tasks:stravik:notifyAccountName', { ok: false }));
     expect(useConnectionStore.getState().contexts.b?.accountName).toBe('小星');
   });
 

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { EventChannel } from '../../../core/ipcChannels.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { replySlot, voiceSlot } from '../registry/liveSurfaces.js';
@@ -13,12 +12,10 @@ import { useConnectionStore } from '../stores/connectionStore.js';
 import { showLiveEnded, type LiveEndSummary } from './LiveEndedDialog.js';
 import { createStopNotices, stopTone, type StopNotices } from './stopNotices.js';
 
-const C = IPC_CHANNELS;
-
 /** The stops that are told as a toast once their wait has passed: an error, unless the user asked for it. */
 const STOP_TOASTS: Partial<Record<EventChannel, string>> = {
-  [C.tasks.autoMessage.stoppedEvent]: '自动发言已停止',
-  [C.tasks.autoPopUp.stoppedEvent]: '自动弹窗已停止',
+  'tasks:autoMessage:stoppedEvent': '自动发言已停止',
+  'tasks:autoPopUp:stoppedEvent': '自动弹窗已停止',
 };
 
 const isConnected = (accountId: string) => useConnectionStore.getState().contexts[accountId]?.isConnected === 'connected';
@@ -80,8 +77,8 @@ export function useMainProcessEvents(): void {
     for (const task of tasks) if (task.stoppedEvent) stopChannels.add(task.stoppedEvent);
 
     const undo = [
-      subscribe(C.tasks.stravik.disconnectedEvent, (accountId, notice) => onDisconnected(tasks, notices, accountId, notice?.stopped ?? [])),
-      subscribe(C.tasks.stravik.liveEnded, ({ accountId }) => {
+      subscribe('tasks:stravik:disconnectedEvent', (accountId, notice) => onDisconnected(tasks, notices, accountId, notice?.stopped ?? [])),
+      subscribe('tasks:stravik:liveEnded', ({ accountId }) => {
         notices.cancel(accountId);
         useConnectionLoss.getState().markManual(accountId);
         showLiveEnded(liveEndSummary(latest.current.slots, tasks, accountId));
@@ -97,8 +94,8 @@ export function useMainProcessEvents(): void {
         }) as never),
       ),
       // The back end has put it into the secure store; memory serves the next connection of this run.
-      subscribe(C.chrome.saveState, (accountId, storageState) => useChromeConfigStore.getState().setStorageState(accountId, storageState)),
-      subscribe(C.tasks.stravik.notifyAccountName, (notice) => {
+      subscribe('chrome:saveState', (accountId, storageState) => useChromeConfigStore.getState().setStorageState(accountId, storageState)),
+      subscribe('tasks:stravik:notifyAccountName', (notice) => {
         if (notice.ok) useConnectionStore.getState().setAccountName(notice.accountId, notice.accountName ?? '');
       }),
     ];

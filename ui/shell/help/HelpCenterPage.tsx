@@ -1,6 +1,5 @@
 import { Headset, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Card, Page, Textarea } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -24,7 +23,7 @@ export function HelpCenterPage() {
     }
     setSubmitting(true);
     try {
-      const answer = await invoke(IPC_CHANNELS.auth.feedback, text);
+      const answer = await invoke('auth:feedback', text);
       if (answer.ok) {
         toaster.success('反馈已提交，感谢你的帮助');
         setFeedback('');

@@ -1,7 +1,6 @@
 import { Check, Copy, Headset, Mail, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SupportConversation, SupportMessage } from '../../../cloud/authTypes.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, IconButton, cn, Dialog, Input, Spinner } from '../components/index.js';
 import { isImeComposing } from '../login/phoneRules.js';
@@ -76,7 +75,7 @@ export function SupportChatDialog({ open, onOpenChange, topic }: SupportChatDial
 
   const load = useCallback(
     () =>
-      invoke(IPC_CHANNELS.auth.supportConversation).then(apply, () => {
+      invoke('auth:supportConversation').then(apply, () => {
         // A failed poll is silent; the next tick tries again.
       }),
     [apply],
@@ -102,7 +101,7 @@ export function SupportChatDialog({ open, onOpenChange, topic }: SupportChatDial
     sendingRef.current = true;
     setSending(true);
     try {
-      apply(await invoke(IPC_CHANNELS.auth.supportSend, text));
+      apply(await invoke('auth:supportSend', text));
       setInput('');
     } catch {
       // The text stays for another try.
@@ -115,7 +114,7 @@ export function SupportChatDialog({ open, onOpenChange, topic }: SupportChatDial
   const handOver = async () => {
     setHandingOver(true);
     try {
-      apply(await invoke(IPC_CHANNELS.auth.supportHandoff));
+      apply(await invoke('auth:supportHandoff'));
     } catch {
       // Nothing changed; the button can be pressed again.
     } finally {

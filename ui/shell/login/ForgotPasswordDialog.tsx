@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';
@@ -35,7 +34,7 @@ export function ForgotPasswordDialog({ open, onOpenChange, defaultPhone = '' }: 
     setSubmitting(true);
     setError(null);
     try {
-      const answer = await invoke(IPC_CHANNELS.auth.requestPasswordReset, phone, note);
+      const answer = await invoke('auth:requestPasswordReset', phone, note);
       if (answer.ok) setSubmitted(true);
       else setError(failureText(answer.message, '提交失败'));
     } catch {

@@ -1,5 +1,4 @@
 import { Maximize2 } from 'lucide-react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import type { LaunchTaskRow } from '../cockpit/launchTasks.js';
 import { useLaunchTasks } from '../cockpit/useLaunchTasks.js';
@@ -81,7 +80,7 @@ export function MiniModePage() {
 
   const leave = async () => {
     try {
-      await invoke(IPC_CHANNELS.app.setMiniMode, false);
+      await invoke('app:setMiniMode', false);
     } catch {
       // The cockpit comes back whatever the window did.
     }

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import type { TranscriptExportFormat } from '../../../core/recordTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
@@ -13,7 +12,7 @@ const CANCELLED = '已取消';
  */
 export async function exportTranscripts(accountId: string, ids: readonly string[] | null, format: TranscriptExportFormat): Promise<boolean> {
   try {
-    const result = await invoke(IPC_CHANNELS.tasks.voice.transcriptExport, accountId, ids ? [...ids] : undefined, format);
+    const result = await invoke('tasks:voice:transcriptExport', accountId, ids ? [...ids] : undefined, format);
     if (result?.ok) {
       toaster.success(format === 'txt' ? '话术全文已导出' : '话术表格已导出');
       return true;

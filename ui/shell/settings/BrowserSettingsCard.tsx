@@ -1,6 +1,5 @@
 import { FolderOpen, Globe, RotateCcw, Search } from 'lucide-react';
 import { useState } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Input, Label, SettingRow, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -71,7 +70,7 @@ export function BrowserSettingsCard() {
   const detect = async () => {
     setDetecting(true);
     try {
-      const found = await invoke(IPC_CHANNELS.chrome.getPath, preferEdge);
+      const found = await invoke('chrome:getPath', preferEdge);
       if (found) {
         setPath(found);
         toaster.success('已自动检测到路径');
@@ -87,7 +86,7 @@ export function BrowserSettingsCard() {
 
   const browse = async () => {
     try {
-      const chosen = await invoke(IPC_CHANNELS.chrome.selectPath);
+      const chosen = await invoke('chrome:selectPath');
       if (!chosen) return;
       setPath(chosen);
       toaster.success('Chrome 路径设置成功');
@@ -106,7 +105,7 @@ export function BrowserSettingsCard() {
     if (!confirmed) return;
     setStorageState('');
     try {
-      await invoke(IPC_CHANNELS.secure.delete, chromeStateKey(accountId));
+      await invoke('secure:delete', chromeStateKey(accountId));
       toaster.success('登录状态已重置');
     } catch (error) {
       toaster.error(failureText(error, '重置失败'));

@@ -1,5 +1,4 @@
 import { Trash2, UserX } from 'lucide-react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -24,10 +23,10 @@ export function deleteButtonOf(accountId: string, connection: ConnectionState): 
  */
 export async function deleteLiveAccount(accountId: string): Promise<void> {
   if (useConnectionStore.getState().contexts[accountId]?.isConnected === 'connected') {
-    await invoke(IPC_CHANNELS.tasks.stravik.disconnect, accountId);
+    await invoke('tasks:stravik:disconnect', accountId);
   }
   // The login outlives the account otherwise, and a later account can never reach it to clear it.
-  await invoke(IPC_CHANNELS.secure.delete, chromeStateKey(accountId));
+  await invoke('secure:delete', chromeStateKey(accountId));
   useAccounts.getState().removeAccount(accountId);
 }
 

@@ -1,5 +1,4 @@
 import { CircleHelp, Eraser, FileText, FolderOpen, Settings2 } from 'lucide-react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, SettingRow, SettingRows } from '../components/index.js';
 import { cleanStoredData } from '../entry/storageHousekeeping.js';
@@ -21,7 +20,7 @@ export function runCleanup(clean: () => number = cleanStoredData): void {
 
 /** Says whether the system opened the log folder; a failed request counts as not opened. */
 export async function openLogFolder(): Promise<void> {
-  const opened = await invoke(IPC_CHANNELS.app.openLogFolder).catch(() => false);
+  const opened = await invoke('app:openLogFolder').catch(() => false);
   if (opened) toaster.success('已在系统的文件管理器里打开日志文件夹');
   else toaster.error('打开日志文件夹失败：系统没能打开文件管理器');
 }

@@ -1,12 +1,12 @@
 import { Cloud, RefreshCw, Share2, TriangleAlert, UserPlus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ShopShareCode } from '../../../cloud/authTypes.js';
-import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { isRealShopKey } from '../../../core/shopKey.js';
-import { failureText, invoke, subscribe } from '../../bridge.js';
+import { failureText, invoke } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
+import { useMainEvent } from '../hooks/useMainEvent.js';
+import { useRead } from '../hooks/useRead.js';
 import { formatClock, formatDate } from '../parts/localTime.js';
 import { SectionCard } from '../parts/SectionCard.js';
 import { shopKeyParts } from '../parts/shopOfAccount.js';
@@ -14,8 +14,6 @@ import { shopKeyOfAccount } from '../stores/shopKeys.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { DEFAULT_ACCOUNT_ID } from '../stores/perAccount.js';
-
-const shopSync = IPC_CHANNELS.shopSync;
 
 export const SHARE_CODE_VALIDITY = [
   { value: '24', label: '有效期 1 天' },
@@ -61,7 +59,7 @@ function useAccountShopKey(accountId: string): string {
 export function ShopCloudSyncCard() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const accountKey = useAccountShopKey(accountId);
-  const [status, setStatus] = useState<ShopSyncStatus | null>(null);
+  const { data: status, set: setStatus } = useRead(() => invoke('shopSync:status'), []);
   const [shareCode, setShareCode] = useState<ShopShareCode | null>(null);
   const [validity, setValidity] = useState<string>(DEFAULT_VALIDITY);
   const [joinCode, setJoinCode] = useState('');
@@ -69,24 +67,13 @@ export function ShopCloudSyncCard() {
   const [creating, setCreating] = useState(false);
   const [joining, setJoining] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    invoke(shopSync.status).then(
-      (answer) => live && setStatus(answer),
-      () => undefined,
-    );
-    const unsubscribe = subscribe(shopSync.changed, (pushed) => setStatus(pushed));
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, []);
+  useMainEvent('shopSync:changed', (pushed) => setStatus(pushed));
 
   const shop = cardShopOf(accountKey, status?.shops[accountId] ?? '');
 
   const setEnabled = async (enabled: boolean) => {
     try {
-      setStatus(await invoke(shopSync.setEnabled, enabled));
+      setStatus(await invoke('shopSync:setEnabled', enabled));
     } catch (error) {
       toaster.error(failureText(error, '设置失败'));
     }
@@ -95,7 +82,7 @@ export function ShopCloudSyncCard() {
   const syncNow = async () => {
     setSyncing(true);
     try {
-      const answer = await invoke(shopSync.syncNow);
+      const answer = await invoke('shopSync:syncNow');
       setStatus(answer);
       if (answer.lastError) toaster.error(`同步失败：${answer.lastError}`);
       else toaster.success('同步完成');
@@ -109,7 +96,7 @@ export function ShopCloudSyncCard() {
   const createShareCode = async () => {
     setCreating(true);
     try {
-      setShareCode(await invoke(shopSync.shareCode, shop.shopKey, Number(validity)));
+      setShareCode(await invoke('shopSync:shareCode', shop.shopKey, Number(validity)));
     } catch (error) {
       toaster.error(failureText(error, '生成失败'));
     } finally {
@@ -122,12 +109,12 @@ export function ShopCloudSyncCard() {
     if (!code) return;
     setJoining(true);
     try {
-      const answer = await invoke(shopSync.claim, code);
+      const answer = await invoke('shopSync:claim', code);
       setJoinCode('');
       const target = useAccounts.getState().currentAccountId || DEFAULT_ACCOUNT_ID;
       if (answer?.shopKey) {
-        await invoke(shopSync.setShop, { accountId: target, shopKey: answer.shopKey });
-        const synced = await invoke(shopSync.syncNow);
+        await invoke('shopSync:setShop', { accountId: target, shopKey: answer.shopKey });
+        const synced = await invoke('shopSync:syncNow');
         setStatus(synced);
         if (synced.lastError) toaster.error(`已加入店铺，但回填失败：${synced.lastError}`);
         else toaster.success('已加入这家店，云端日报与复盘数据已回填');

@@ -1,6 +1,5 @@
 import { CircleArrowUp, Download, RefreshCw, Rocket } from 'lucide-react';
 import { useEffect } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { failureText, subscribe } from '../../bridge.js';
 import { Badge, Button, Progress, Spinner } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
@@ -59,7 +58,7 @@ export function UpdateCard() {
   useEffect(() => {
     const store = useUpdateStore.getState();
     void store.refresh();
-    return subscribe(IPC_CHANNELS.update.state, (pushed) => useUpdateStore.getState().setState(pushed));
+    return subscribe('update:state', (pushed) => useUpdateStore.getState().setState(pushed));
   }, []);
 
   const install = async () => {

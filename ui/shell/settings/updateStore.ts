@@ -1,6 +1,5 @@
 import { create } from 'zustand';
 import { EMPTY_UPDATE_STATE, type InstallResult, type UpdateState } from '../../../cloud/updateState.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 
 export type { UpdateState };
@@ -21,8 +20,6 @@ export interface UpdateStoreState {
   setState(state: UpdateState): void;
 }
 
-const update = IPC_CHANNELS.update;
-
 /**
  * The interface's copy of the self-update state. Created when the settings module first loads
  * and kept for the run; never persisted. A request that fails in the bridge changes nothing.
@@ -38,10 +35,10 @@ export const useUpdateStore = create<UpdateStoreState>()((set) => {
     );
   return {
     state: { ...EMPTY_UPDATE_STATE },
-    refresh: async () => void (await take(invoke(update.getState))),
-    check: (manual = true) => take(invoke(update.check, manual)),
-    download: async () => void (await take(invoke(update.download))),
-    install: () => invoke(update.install),
+    refresh: async () => void (await take(invoke('update:getState'))),
+    check: (manual = true) => take(invoke('update:check', manual)),
+    download: async () => void (await take(invoke('update:download'))),
+    install: () => invoke('update:install'),
     setState: (state) => set({ state }),
   };
 });

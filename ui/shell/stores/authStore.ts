@@ -1,6 +1,5 @@
 import { create } from 'zustand';
 import { type AuthState, EMPTY_AUTH_STATE } from '../../../cloud/authState.js';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 
 export type { AuthState };
@@ -19,8 +18,6 @@ export interface AuthStoreState {
   logout(): Promise<void>;
   refresh(): Promise<void>;
 }
-
-const auth = IPC_CHANNELS.auth;
 
 /** Never persisted: the login gate bootstraps it again at every start. */
 export const useAuthStore = create<AuthStoreState>()((set) => {
@@ -41,20 +38,20 @@ export const useAuthStore = create<AuthStoreState>()((set) => {
     setState: (state) => set({ state }),
     async bootstrap() {
       try {
-        set({ state: await invoke(auth.bootstrap) });
+        set({ state: await invoke('auth:bootstrap') });
       } catch {
         // The status stays "unknown" and the gate shows the login page.
       } finally {
         set({ bootstrapped: true });
       }
     },
-    login: (phone, password) => busyRequest(() => invoke(auth.login, phone, password)),
-    register: (phone, password, inviteCode) => busyRequest(() => invoke(auth.register, phone, password, inviteCode)),
+    login: (phone, password) => busyRequest(() => invoke('auth:login', phone, password)),
+    register: (phone, password, inviteCode) => busyRequest(() => invoke('auth:register', phone, password, inviteCode)),
     async logout() {
-      set({ state: await invoke(auth.logout) });
+      set({ state: await invoke('auth:logout') });
     },
     async refresh() {
-      set({ state: await invoke(auth.refresh) });
+      set({ state: await invoke('auth:refresh') });
     },
   };
 });

@@ -1,4 +1,3 @@
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { chromeStateKey } from '../../../tasks/consoleLoginKey.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
@@ -9,5 +8,5 @@ export const aiKeyKey = (scope: string, provider: string) => `ai-key:${scope}:${
 /** Asks the secure store without waiting; a failure only means the next start tries again. */
 export function secureSetQuietly(key: string, value: string): void {
   if (!hasBridge()) return;
-  invoke(IPC_CHANNELS.secure.set, key, value).catch(() => undefined);
+  invoke('secure:set', key, value).catch(() => undefined);
 }

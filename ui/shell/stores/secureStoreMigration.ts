@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
-import { IPC_CHANNELS } from '../../../core/ipcChannels.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts, type LiveAccount } from './accountsStore.js';
 import { useChromeConfigStore } from './chromeConfigStore.js';
 import { chromeStateKey } from './secureKeys.js';
-
-const secure = IPC_CHANNELS.secure;
 
 /**
  * A feature's share of the migration (the AI keys of the live screens): loads its secrets
@@ -26,7 +23,7 @@ export async function runSecureStoreMigration(
   const chrome = useChromeConfigStore.getState();
   for (const { id } of accounts) {
     const key = chromeStateKey(id);
-    const stored = await invoke(secure.get, key);
+    const stored = await invoke('secure:get', key);
     if (isCancelled()) return;
     if (stored) {
       chrome.setStorageState(id, stored);
@@ -34,7 +31,7 @@ export async function runSecureStoreMigration(
     }
     const inMemory = useChromeConfigStore.getState().contexts[id]?.storageState ?? '';
     if (inMemory === '') continue;
-    await invoke(secure.set, key, inMemory);
+    await invoke('secure:set', key, inMemory);
     chrome.setStorageState(id, inMemory);
   }
   for (const migrate of features) {
