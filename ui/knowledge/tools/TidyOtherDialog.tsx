@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
-import { Button, EmptyState } from '../../shell/components/index.js';
+import { Button, EmptyState, Notice } from '../../shell/components/index.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
 import { runOtherTidy, writeOtherTidy } from './otherTidyRun.js';
 import { batchChars, estimateCredits, formatCredits } from './toolCredits.js';
-import { PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
+import { PreviewFooter, SectionsPreview, ToolDialog } from './ToolParts.js';
 import { useToolSession } from './useToolSession.js';
 
 type Step = 'intro' | 'running' | 'review' | 'preview';
@@ -163,7 +163,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
       confirmDialog={session.confirmDialog}
     >
       <>
-        {stale ? <ToolBar tone="warn">知识库刚刚有改动，下面的结果是改动前的，写入前请重新整理。</ToolBar> : null}
+        {stale ? <Notice tone="warn">知识库刚刚有改动，下面的结果是改动前的，写入前请重新整理。</Notice> : null}
         {step === 'intro' ? intro : step === 'running' ? <p className="text-sm text-muted">AI 整理中…（{progress.done}/{progress.total}）</p> : step === 'review' ? review : preview}
       </>
     </ToolDialog>
