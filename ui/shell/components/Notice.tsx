@@ -27,7 +27,7 @@ export interface NoticeProps {
   tone: NoticeTone;
   /** Before the text, on its first line. */
   icon?: ReactNode;
-  /** A bold first line. */
+  /** A bold first line; on the muted tones in the text's own colour, so it stands out. */
   title?: ReactNode;
   /** At the end of the line (under the text once it is too long): what to do about it. */
   action?: ReactNode;
@@ -52,7 +52,7 @@ export function Notice({ tone, icon, title, action, size = 'md', role, label, cl
       {icon ? <span aria-hidden className={cn('flex shrink-0 items-center [&_svg]:size-4', size === 'sm' ? 'h-4' : 'h-5')}>{icon}</span> : null}
       <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-3 gap-y-2">
         <div className="min-w-0 flex-1 break-words">
-          {title ? <p className="font-medium">{title}</p> : null}
+          {title ? <p className={cn('font-medium', (tone === 'neutral' || tone === 'empty') && 'text-fg')}>{title}</p> : null}
           {children}
         </div>
         {action ? <div className="flex shrink-0 flex-wrap items-center gap-2">{action}</div> : null}
