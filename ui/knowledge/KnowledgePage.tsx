@@ -1,7 +1,7 @@
 import { Archive } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { ShopStorage } from '../../knowledge/knowledgeTypes.js';
-import { Button, Card, DataState, Page, Select } from '../shell/components/index.js';
+import { Button, Card, DataState, Notice, Page, Select } from '../shell/components/index.js';
 import type { ShopInfo, ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { syncShopCloudData } from './knowledgeCloudSync.js';
@@ -103,19 +103,21 @@ export default function KnowledgePage() {
     >
 
       {loaded && loadError !== null ? (
-        <div role="status" className="rounded-md border border-danger/30 bg-danger/10 px-3 py-2 text-sm text-danger">
+        <Notice tone="danger">
           读取知识库失败：{loadError}（原来的知识库没有改动，重启软件再试）
-        </div>
+        </Notice>
       ) : null}
       {!isCurrent ? (
-        <div role="status" className="flex flex-wrap items-center gap-2 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-warn">
-          <span className="min-w-0 flex-1">
-            正在查看「{shopOptionLabel(viewed)}」，不是当前店铺；在这里改的只影响这家店，不影响当前连接。
-          </span>
-          <Button variant="outline" size="sm" onClick={() => setSelected(null)}>
-            回到当前店铺
-          </Button>
-        </div>
+        <Notice
+          tone="warn"
+          action={
+            <Button variant="outline" size="sm" onClick={() => setSelected(null)}>
+              回到当前店铺
+            </Button>
+          }
+        >
+          正在查看「{shopOptionLabel(viewed)}」，不是当前店铺；在这里改的只影响这家店，不影响当前连接。
+        </Notice>
       ) : null}
       {isCurrent && current.unbound ? (
         <p className="text-sm text-muted">还没连过中控台，先记在当前直播账号下；连上店铺且那边知识库为空时，会自动带过去。</p>

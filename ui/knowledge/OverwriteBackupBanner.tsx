@@ -1,7 +1,7 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
 import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
-import { Button, Dialog } from '../shell/components/index.js';
+import { Button, Dialog, Notice } from '../shell/components/index.js';
 import { useBusyAction } from '../shell/hooks/useBusyAction.js';
 import { formatDateTime } from '../shell/parts/localTime.js';
 import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
@@ -22,15 +22,21 @@ export function OverwriteBackupBanner({ shopKey }: { shopKey: ShopKey }) {
   return (
     <>
       {unseen.length > 0 ? (
-        <div role="status" className="flex flex-wrap items-center gap-2 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-warn">
-          <span className="min-w-0 flex-1">{formatDateTime(unseen[0].replacedAt)} 云端那份覆盖了本机没同步上去的改动，本机旧版已备份。</span>
-          <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
-            查看备份
-          </Button>
-          <Button variant="ghost" size="sm" onClick={() => markSeen(shopKey)}>
-            知道了
-          </Button>
-        </div>
+        <Notice
+          tone="warn"
+          action={
+            <>
+              <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
+                查看备份
+              </Button>
+              <Button variant="ghost" size="sm" onClick={() => markSeen(shopKey)}>
+                知道了
+              </Button>
+            </>
+          }
+        >
+          {formatDateTime(unseen[0].replacedAt)} 云端那份覆盖了本机没同步上去的改动，本机旧版已备份。
+        </Notice>
       ) : (
         <Button variant="ghost" size="sm" className="text-muted" onClick={() => setOpen(true)}>
           <History />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { replySections } from '../../../knowledge/knowledgeSections.js';
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
-import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, RadioGroup, RadioItem, Select, cn } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, Notice, RadioGroup, RadioItem, Select, cn } from '../../shell/components/index.js';
 import type { DedupeVerdict } from './knowledgeDedupe.js';
 import { groupDecision, groupSuggestionText } from './knowledgeTidyDecisions.js';
 import type { ExpiredRow, GroupDecision, KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
@@ -28,9 +28,9 @@ export function ProductMentionNote({ products }: { products: readonly MentionedP
   if (products === null) return null;
   if (products.length >= 2) {
     return (
-      <p className="rounded-md border border-warn/30 bg-warn/10 px-2 py-1 text-xs text-warn">
+      <Notice tone="warn" size="sm">
         这组提到了 {products.map((product) => `「${product.label}」`).join('、')} {products.length} 个商品，可能不是同一件事
-      </p>
+      </Notice>
     );
   }
   return <p className="text-xs text-muted">{products.length === 1 ? `提到的商品：「${products[0].label}」` : '没认出提到了中控台里的哪件商品'}</p>;

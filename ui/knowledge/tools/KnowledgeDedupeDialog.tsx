@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { type KnowledgeItem, isBlank } from '../../../knowledge/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
 import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import { Badge, Button, Checkbox, EmptyState, Select, Tabs } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, EmptyState, Notice, Select, Tabs } from '../../shell/components/index.js';
 import { batchChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
@@ -23,7 +23,7 @@ import type { KnowledgeTidyDecisions } from './knowledgeTidyTypes.js';
 import { groupProductMentions } from './productMentions.js';
 import { ignoredTidyKeys, noIgnoredKnowledgeGroups } from './tidyIgnored.js';
 import { batchKnowledgeGroups } from './toolBatches.js';
-import { KnowledgeItemLine, PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
+import { KnowledgeItemLine, PreviewFooter, SectionsPreview, ToolDialog } from './ToolParts.js';
 import { type AiResultState, settleOutcome } from './toolRun.js';
 import { moveTargetSections, sectionLabel } from './toolSections.js';
 import { useCloudTidySkips } from './useCloudTidySkips.js';
@@ -190,7 +190,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
       <EmptyState inline text="没有看起来相近的条目。" />
     ) : (
       <div className="space-y-2">
-        <ToolBar
+        <Notice
           tone="neutral"
           action={
             <Button variant="outline" size="sm" disabled={running || pending.length === 0} onClick={() => judgeGroups(pending)}>
@@ -199,9 +199,9 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
           }
         >
           每组都要你点了才会改；点「不是重复」的组以后不再提示。
-        </ToolBar>
+        </Notice>
         {same.length > 0 && analysis ? (
-          <ToolBar
+          <Notice
             tone="ok"
             action={
               <Button size="sm" onClick={() => (setDecisions(withSameVerdictsMerged(analysis, decisions, judge)), setStep('preview'))}>
@@ -210,7 +210,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
             }
           >
             AI 判为同一件事的有 {same.length} 组
-          </ToolBar>
+          </Notice>
         ) : null}
         {otherGroups.map((group) => (
           <DedupeGroupCard
@@ -303,9 +303,9 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
     >
       <>
         {stale ? (
-          <ToolBar tone="warn" action={<Button variant="outline" size="sm" onClick={() => scanText(liveText)}>重新扫描</Button>}>
+          <Notice tone="warn" action={<Button variant="outline" size="sm" onClick={() => scanText(liveText)}>重新扫描</Button>}>
             知识库刚刚有改动，下面的结果是改动前的。
-          </ToolBar>
+          </Notice>
         ) : null}
         {step === 'review' ? review : preview}
       </>

@@ -1,5 +1,5 @@
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
-import { Input, Select, cn } from '../../shell/components/index.js';
+import { Input, Notice, Select, cn } from '../../shell/components/index.js';
 import { type OtherDecision, type OtherSuggestion, defaultMergeTarget, otherDecisionOfChoice, otherTidyDecisionKey } from './otherTidy.js';
 import { moveTargetSections, sectionLabel } from './toolSections.js';
 
@@ -35,7 +35,9 @@ export function OtherEntryCard({ item, suggestion, decision, targets, onChange }
       </p>
       <p className="text-xs text-muted">{suggestion ? `AI：${suggestion.reason || '（没写理由）'}` : 'AI 没给出这条的结果，先留在其他。'}</p>
       {suggestion?.unsure ? (
-        <p className="rounded-md border border-warn/30 bg-warn/10 px-2 py-1 text-xs text-warn">AI 建议删掉，但别处只找到一部分内容，先没选；看过确实重复再改成「删掉」。</p>
+        <Notice tone="warn" size="sm">
+          AI 建议删掉，但别处只找到一部分内容，先没选；看过确实重复再改成「删掉」。
+        </Notice>
       ) : null}
       <div className="flex flex-wrap items-center gap-2 text-sm">
         <Select aria-label="怎么处理" value={otherTidyDecisionKey(decision)} options={options} onValueChange={choose} />

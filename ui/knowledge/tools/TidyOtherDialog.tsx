@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
-import { Button, EmptyState } from '../../shell/components/index.js';
+import { Button, EmptyState, Notice } from '../../shell/components/index.js';
 import { batchChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
@@ -8,7 +8,7 @@ import { getShopEntry, useShopEntry } from '../shopKnowledgeStore.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
 import { runOtherTidy, writeOtherTidy } from './otherTidyRun.js';
-import { PreviewFooter, SectionsPreview, ToolBar, ToolDialog } from './ToolParts.js';
+import { PreviewFooter, SectionsPreview, ToolDialog } from './ToolParts.js';
 import { settleOutcome } from './toolRun.js';
 
 type Step = 'intro' | 'running' | 'review' | 'preview';
@@ -164,7 +164,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
       confirmDialog={session.confirmDialog}
     >
       <>
-        {stale ? <ToolBar tone="warn">知识库刚刚有改动，下面的结果是改动前的，写入前请重新整理。</ToolBar> : null}
+        {stale ? <Notice tone="warn">知识库刚刚有改动，下面的结果是改动前的，写入前请重新整理。</Notice> : null}
         {step === 'intro' ? intro : step === 'running' ? <p className="text-sm text-muted">AI 整理中…（{progress.done}/{progress.total}）</p> : step === 'review' ? review : preview}
       </>
     </ToolDialog>

@@ -1,4 +1,4 @@
-/** Small pieces the knowledge tool dialogs share: an entry's line, bars and the section preview. */
+/** Small pieces the knowledge tool dialogs share: an entry's line, the section preview and the dialog's frame. */
 import type { ReactNode } from 'react';
 import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
 import { Badge, Button, Dialog, cn } from '../../shell/components/index.js';
@@ -15,24 +15,6 @@ export function KnowledgeItemLine({ item, struck = false, content, className }: 
         {item.title ? <span className="font-medium">【{item.title}】</span> : null}
         {shown}
       </p>
-    </div>
-  );
-}
-
-type BarTone = 'warn' | 'ok' | 'danger' | 'neutral';
-const BAR_TONES: Record<BarTone, string> = {
-  warn: 'border-warn/30 bg-warn/10 text-warn',
-  ok: 'border-ok/30 bg-ok/10 text-ok',
-  danger: 'border-danger/30 bg-danger/10 text-danger',
-  neutral: 'border-line bg-panel-2 text-muted',
-};
-
-/** A line of state across the dialog, with its action at the end. */
-export function ToolBar({ tone, children, action }: { tone: BarTone; children: ReactNode; action?: ReactNode }) {
-  return (
-    <div role="status" className={cn('flex flex-wrap items-center gap-2 rounded-md border px-3 py-2 text-sm', BAR_TONES[tone])}>
-      <span className="min-w-0 flex-1">{children}</span>
-      {action}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { keepSalesSection } from '../../../knowledge/knowledgeSections.js';
 import { failureText } from '../../bridge.js';
 import { modelShortLabels } from '../../shell/account/accountFormats.js';
-import { Button, Page, Select } from '../../shell/components/index.js';
+import { Button, Notice, Page, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { balanceClause, formatChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { approvePaidRun } from '../../shell/paidAi/paidAiRun.js';
@@ -122,13 +122,17 @@ export function AiAssistantPage() {
       }
     >
       {organized ? (
-        <div className="flex flex-wrap items-center justify-between gap-3 rounded-lg border border-accent/40 bg-accent/8 px-4 py-2.5 text-sm">
-          <span>知识库整理好了，检查无误后可以直接替换当前店铺的知识库。</span>
-          <Button size="sm" disabled={writing} onClick={() => void write(organized)}>
-            <BookOpenCheck />
-            写入知识库
-          </Button>
-        </div>
+        <Notice
+          tone="accent"
+          action={
+            <Button size="sm" disabled={writing} onClick={() => void write(organized)}>
+              <BookOpenCheck />
+              写入知识库
+            </Button>
+          }
+        >
+          知识库整理好了，检查无误后可以直接替换当前店铺的知识库。
+        </Notice>
       ) : null}
       <AssistantChatPanel writing={writing} onWrite={(answer) => void write(answer)} />
       {dialog}

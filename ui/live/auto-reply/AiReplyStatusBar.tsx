@@ -1,4 +1,4 @@
-import { cn, LinkButton } from '../../shell/components/index.js';
+import { LinkButton, Notice } from '../../shell/components/index.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { useScreenLink } from '../../shell/registry/ScreenLink.js';
 import { aiModelOptions, normalizeAiModel } from './autoReplyConfig.js';
@@ -18,19 +18,21 @@ export function AiReplyStatusBar() {
   const text = ai.enable
     ? `AI 回复已开启 · ${model} · ${ai.autoSend ? '自动发送' : '先进预览'}${chars > 0 ? ` · 知识库 ${chars} 字` : ' · 未填知识库'}${mode === 'both' ? ' · 关键词回复已开启' : ' · 关键词回复未开启'}`
     : replyModeText(mode);
-  const amber = mode === 'none' || (ai.enable && ai.autoSend);
+  // Nothing answers, or the AI's answers go out unread: both ask to be looked at.
+  const warn = mode === 'none' || (ai.enable && ai.autoSend);
   return (
-    <div
-      role="status"
-      aria-label="回复方式"
-      className={cn('flex flex-wrap items-center gap-x-3 gap-y-1 rounded-md px-3 py-2 text-sm', mode === 'none' ? 'border border-warn/40 bg-warn/10' : 'bg-panel-2')}
+    <Notice
+      tone={warn ? 'warn' : 'neutral'}
+      label="回复方式"
+      action={
+        settings ? (
+          <LinkButton className="text-sm" onClick={() => settings.open()}>
+            {mode === 'none' ? '去开启关键词回复或 AI 回复' : '去设置模型、口吻和知识库'}
+          </LinkButton>
+        ) : null
+      }
     >
-      <span className={cn('min-w-0', amber ? 'text-warn' : 'text-fg')}>{text}</span>
-      {settings ? (
-        <LinkButton className="ml-auto text-sm" onClick={() => settings.open()}>
-          {mode === 'none' ? '去开启关键词回复或 AI 回复' : '去设置模型、口吻和知识库'}
-        </LinkButton>
-      ) : null}
-    </div>
+      {text}
+    </Notice>
   );
 }

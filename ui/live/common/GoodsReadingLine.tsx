@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { Button, Progress } from '../../shell/components/index.js';
+import { Button, Notice, Progress } from '../../shell/components/index.js';
 import { cancelGoodsReading, readingCutText, readingProgressText, useGoodsReading, type ReadingPopup } from './goodsReading.js';
 
 /**
@@ -24,5 +24,9 @@ export function GoodsReadingLine({ accountId, popup }: { accountId: string; popu
     );
   }
   const cut = readingCutText(state, popup);
-  return cut ? <p className="rounded-md border border-warn/30 bg-warn/5 px-3 py-2 text-xs text-warn">{cut}</p> : null;
+  return cut ? (
+    <Notice tone="warn" size="sm">
+      {cut}
+    </Notice>
+  ) : null;
 }

@@ -1,7 +1,7 @@
 import { Download, X } from 'lucide-react';
 import type { ModelState } from '../../../voice/modelState.js';
 import { hasBridge, invoke } from '../../bridge.js';
-import { Button, Dialog, Progress } from '../../shell/components/index.js';
+import { Button, Dialog, Notice, Progress } from '../../shell/components/index.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { downloadProgressText, modelOriginTexts, modelSizeMb } from './voicePanelTexts.js';
@@ -38,26 +38,33 @@ function ModelNotice({ state, running, dialogOpen, openDialog }: { state: ModelS
   const size = modelSizeMb(state);
   if (state.status === 'not-installed' || state.status === 'error') {
     return (
-      <div className="flex flex-wrap items-center gap-3 rounded-md border border-accent/30 bg-accent/5 px-3 py-2 text-sm">
-        <span className="min-w-0 flex-1">首次使用语音识别需要下载模型（约 {size}MB），只下载一次。</span>
-        <Button size="sm" onClick={openDialog}>
-          <Download />
-          下载模型
-        </Button>
-      </div>
+      <Notice
+        tone="accent"
+        action={
+          <Button size="sm" onClick={openDialog}>
+            <Download />
+            下载模型
+          </Button>
+        }
+      >
+        首次使用语音识别需要下载模型（约 {size}MB），只下载一次。
+      </Notice>
     );
   }
   if (state.status === 'installed' && !state.refineInstalled && !running && !dialogOpen) {
     return (
-      <div className="flex flex-wrap items-center gap-3 rounded-md border border-line bg-panel-2/60 px-3 py-2 text-xs text-muted">
-        <span className="min-w-0 flex-1">
-          可选：下载「句末校正」模型（约 {size}MB），一句说完再识别一遍，话术记录和商品词更准；建议不在开播时下载。
-          {state.error ? ` ${state.error}` : ''}
-        </span>
-        <Button size="sm" variant="outline" onClick={download}>
-          下载校正模型
-        </Button>
-      </div>
+      <Notice
+        tone="neutral"
+        size="sm"
+        action={
+          <Button size="sm" variant="outline" onClick={download}>
+            下载校正模型
+          </Button>
+        }
+      >
+        可选：下载「句末校正」模型（约 {size}MB），一句说完再识别一遍，话术记录和商品词更准；建议不在开播时下载。
+        {state.error ? ` ${state.error}` : ''}
+      </Notice>
     );
   }
   if (state.status === 'downloading' && !dialogOpen) {

@@ -1,6 +1,6 @@
 import { Eraser, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Badge, Button, Tabs } from '../../shell/components/index.js';
+import { Badge, Button, Notice, Tabs } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { HowToGuide } from '../../shell/parts/HowToGuide.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
@@ -186,9 +186,9 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
         {paused ? <Badge tone="warn">识别已暂停</Badge> : null}
       </div>
       {running && runtime.audioStatus === 'no-source' ? (
-        <p className="rounded-md border border-danger/30 bg-danger/5 px-3 py-2 text-sm text-danger">
+        <Notice tone="danger">
           中控台页面里没有直播画面，听不到声音：请在中控台浏览器里打开直播画面（直播预览），打开后会自动接上，不用重新开始。如果是用无头模式连接的，先「断开」再重新「连接中控台」。
-        </p>
+        </Notice>
       ) : null}
       <ModelNotices state={models} running={running} dialogOpen={dialogOpen} openDialog={() => setDialogOpen(true)} />
       <VoiceAudioControls actions={actions} running={running} paused={paused} runtime={runtime} />
@@ -216,9 +216,9 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
       </div>
       <GoodsReadingLine accountId={accountId} popup="voice" />
       {runtime.running && runtime.goodsMissing ? (
-        <p className="rounded-md border border-warn/30 bg-warn/5 px-3 py-2 text-sm text-warn">
+        <Notice tone="warn">
           中控台里没读到商品（页面可能刚刷新过），自定义关键词先不弹，说「几号链接」照样能弹。等中控台商品列表出来后点「同步商品信息」。
-        </p>
+        </Notice>
       ) : null}
       <Tabs stretch items={tabs} value={tab} onValueChange={(value) => setTab(value as PanelTab)} />
       <ModelDownloadDialog state={models} open={dialogOpen} onOpenChange={setDialogOpen} />

@@ -5,7 +5,9 @@ import type { MaterialDetail } from '../../../material/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
-import { DataState, ErrorState } from '../../shell/components/DataState.js';
+import { DataState } from '../../shell/components/DataState.js';
+import { Notice } from '../../shell/components/Notice.js';
+import { Page } from '../../shell/components/Page.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
 import { useRead } from '../../shell/hooks/useRead.js';
@@ -99,7 +101,7 @@ export default function MaterialDetailPage() {
 
   if (!material) {
     return (
-      <div className="mx-auto w-full max-w-5xl p-6">
+      <Page width="wide">
         <DataState
           error={query.error ? <StateText title="读取素材失败" description={query.error} /> : null}
           onRetry={() => void query.reload()}
@@ -109,32 +111,40 @@ export default function MaterialDetailPage() {
           emptyText="素材不存在或已删除"
           emptyAction={BACK_TO_LIBRARY}
         />
-        {query.error || query.loading ? <div className="-mt-4 flex justify-center">{BACK_TO_LIBRARY}</div> : null}
-      </div>
+        {query.error || query.loading ? <div className="-mt-8 flex justify-center">{BACK_TO_LIBRARY}</div> : null}
+      </Page>
     );
   }
 
   return (
-    <div className="mx-auto flex w-full max-w-5xl flex-col gap-4 p-6">
+    <Page width="wide">
       {query.error ? (
-        <ErrorState inline className="rounded-md border border-danger/30 bg-danger/5 px-3 py-2"
-          message={<>更新素材失败，当前显示上次读取的内容：{query.error}</>} onRetry={() => void query.reload()} />
+        <Notice
+          tone="danger"
+          action={
+            <Button variant="ghost" size="sm" onClick={() => void query.reload()}>
+              重试
+            </Button>
+          }
+        >
+          更新素材失败，当前显示上次读取的内容：{query.error}
+        </Notice>
       ) : null}
       <DetailHeader material={material} />
       {materialIncomplete(material) ? (
-        <div className="flex flex-col gap-2 rounded-lg border border-warn/30 bg-warn/10 px-4 py-3 text-sm">
+        <Notice tone="warn">
           <IncompleteBadge item={material} size="md" />
-          <p className="text-warn">
+          <p className="mt-2">
             {material.fileMissing
               ? '本机的原视频移动或删除过，没法重新处理；请重新上传，或在「内容获取」重新粘贴链接。'
               : '上次有步骤未完成；可以只重试未完成的步骤，成功的步骤会保留。'}
           </p>
-        </div>
+        </Notice>
       ) : null}
       <AiProofreadOffBanner />
       <MaterialInfoCard material={material} />
       <ProofreadBar key={material.id} material={material} />
       <TranscriptTabs material={material} />
-    </div>
+    </Page>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { MaterialDetail, TranscriptSegment } from '../../../material/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
+import { CardButton } from '../../shell/components/CardButton.js';
 import { Input } from '../../shell/components/Input.js';
 import { Tabs } from '../../shell/components/Tabs.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
@@ -65,9 +66,9 @@ export function SegmentLine({ materialId, segment }: { materialId: string; segme
           />
         ) : (
           <div className="flex flex-wrap items-baseline gap-2">
-            <button type="button" className="rounded-sm text-left break-all hover:bg-panel-2" onClick={start}>
+            <CardButton look="row" className="break-all" onClick={start}>
               {segment.text}
-            </button>
+            </CardButton>
             {edited ? (
               <span className="rounded bg-panel-2 px-1.5 text-xs text-muted" title={`识别原文：${segment.rawText}`}>
                 已修改

@@ -6,7 +6,7 @@ import { IconButton } from '../../shell/components/IconButton.js';
 import { Input, Textarea } from '../../shell/components/Input.js';
 import { LinkButton } from '../../shell/components/LinkButton.js';
 import { pathForFile } from '../../bridge.js';
-import { HelpTip } from '../kit/HelpTip.js';
+import { HelpTip } from '../../shell/parts/HelpTip.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, MEDIA_EXTENSIONS } from '../kit/materialLabels.js';
 import type { TaskOptions } from '../../../material/materialDefinitions.js';
 import { batchLineCount, linkPreview, PROCESS_OPTION_ROWS } from './importLogic.js';

@@ -2,7 +2,7 @@ import { Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 
@@ -28,15 +28,18 @@ export function AiProofreadOffBanner({ className }: { className?: string }) {
   };
 
   return (
-    <div className={cn('flex flex-wrap items-center gap-3 rounded-lg border border-line bg-panel px-4 py-3 text-sm', className)}>
-      <Sparkles aria-hidden className="size-4 shrink-0 text-accent" />
-      <div className="min-w-0 flex-1">
-        <span className="font-medium">AI 校对没开</span>
-        <span className="ml-2 text-muted">开启后，转写文案会发给 AI 校对错别字，约 1–2 积分/条；已有文案不会自动改。</span>
-      </div>
-      <Button variant="outline" size="sm" loading={saving} loadingText="开启中…" onClick={() => void switchOn()}>
-        开启 AI 校对
-      </Button>
-    </div>
+    <Notice
+      tone="neutral"
+      icon={<Sparkles className="text-accent" />}
+      title="AI 校对没开"
+      className={className}
+      action={
+        <Button variant="outline" size="sm" loading={saving} loadingText="开启中…" onClick={() => void switchOn()}>
+          开启 AI 校对
+        </Button>
+      }
+    >
+      开启后，转写文案会发给 AI 校对错别字，约 1–2 积分/条；已有文案不会自动改。
+    </Notice>
   );
 }

@@ -3,6 +3,7 @@ import type { LivePace } from '../../../material/materialDefinitions.js';
 import type { EngineStatus, RunnerState } from '../../../material/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { cn } from '../../shell/components/cn.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
@@ -42,26 +43,20 @@ export function EngineStatusBanner() {
   return (
     <div className="flex flex-col gap-3">
       {pace ? (
-        <div
-          role="status"
-          className={cn(
-            'flex items-center gap-2 rounded-lg border px-4 py-2.5 text-sm',
-            pace.warn ? 'border-warn/30 bg-warn/10 text-warn' : 'border-line bg-panel-2 text-muted',
-          )}
+        <Notice
+          tone={pace.warn ? 'warn' : 'neutral'}
+          icon={<Pause />}
+          action={
+            <ScreenLink to="material-settings" hash={materialSettingsSections.process} className="underline">
+              调整
+            </ScreenLink>
+          }
         >
-          <Pause aria-hidden className="size-4 shrink-0" />
-          <span className="min-w-0 flex-1">{pace.text}</span>
-          <ScreenLink to="material-settings" hash={materialSettingsSections.process} className="underline">
-            调整
-          </ScreenLink>
-        </div>
+          {pace.text}
+        </Notice>
       ) : null}
       {missing ? (
-        <div className="rounded-lg border border-dashed border-line px-4 py-3 text-sm">
-          <div className="flex items-center gap-2 font-medium">
-            <Info aria-hidden className="size-4 text-accent" />
-            处理组件状态：
-          </div>
+        <Notice tone="empty" icon={<Info className="text-accent" />} title="处理组件状态：">
           <ul className="mt-2 space-y-1">
             <ComponentLine present={engine.asrModel} text={engine.asrModel ? '语音转文字：可用' : '语音转文字：尚未安装组件，可在素材设置直接安装'} />
             <ComponentLine
@@ -75,7 +70,7 @@ export function EngineStatusBanner() {
               去素材设置
             </ScreenLink>
           </p>
-        </div>
+        </Notice>
       ) : null}
     </div>
   );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { ExportFormat } from '../../../material/materialDefinitions.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, type ButtonSize } from '../../shell/components/Button.js';
+import { MenuItem } from '../../shell/components/MenuItem.js';
 import { Popover } from '../../shell/components/Popover.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useRead } from '../../shell/hooks/useRead.js';
@@ -45,16 +46,10 @@ export function ExportMenu({ ids, size = 'sm', label = '导出' }: { ids: readon
       <Popover.Content align="end" className="w-48 p-1">
         <div role="menu" aria-label={label}>
           {exportFormatOrder(defaultFormat).map((format) => (
-            <button
-              key={format}
-              type="button"
-              role="menuitem"
-              className="flex h-8 w-full items-center justify-between rounded-sm px-2 text-left text-sm hover:bg-panel-2"
-              onClick={() => void exportAs(format)}
-            >
+            <MenuItem key={format} className="flex h-8 w-full items-center justify-between" onClick={() => void exportAs(format)}>
               <span>{EXPORT_FORMAT_LABEL[format]}</span>
               {format === defaultFormat ? <span className="text-xs text-muted">默认</span> : null}
-            </button>
+            </MenuItem>
           ))}
         </div>
       </Popover.Content>

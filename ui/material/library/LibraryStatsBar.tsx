@@ -1,19 +1,11 @@
 import { FolderPlus } from 'lucide-react';
 import { invoke } from '../../bridge.js';
-import { cn } from '../../shell/components/cn.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
 import { pendingTaskCount } from '../kit/taskListLogic.js';
 import { materialProgressLink } from '../materialRoutes.js';
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <span className="whitespace-nowrap">
-      {label} <b className="font-semibold text-fg">{value}</b>
-    </span>
-  );
-}
 
 /** The library's totals, the way to the tasks still waiting, and the way to add more. */
 export function LibraryStatsBar() {
@@ -21,11 +13,11 @@ export function LibraryStatsBar() {
   const pending = data ? pendingTaskCount(data) : null;
   return (
     <div className="flex flex-wrap items-center gap-x-4 gap-y-2 text-xs text-muted">
-      <Figure label="累计素材" value={data ? String(data.totalMaterials) : '—'} />
-      <Figure label="本月新增" value={data ? String(data.monthMaterials) : '—'} />
-      <Figure label="累计转写" value={data ? `${data.transcribedMinutes} 分钟` : '—'} />
-      <ScreenLink to="material-import" state={materialProgressLink.state} title="去「内容获取 → 处理进度」" className="whitespace-nowrap text-muted">
-        待处理 <b className={cn('font-semibold', pending ? 'text-accent' : 'text-fg')}>{pending === null ? '—' : pending}</b>
+      <StatTile variant="inline" label="累计素材" value={data ? String(data.totalMaterials) : '—'} />
+      <StatTile variant="inline" label="本月新增" value={data ? String(data.monthMaterials) : '—'} />
+      <StatTile variant="inline" label="累计转写" value={data ? `${data.transcribedMinutes} 分钟` : '—'} />
+      <ScreenLink to="material-import" state={materialProgressLink.state} title="去「内容获取 → 处理进度」" className="text-muted">
+        <StatTile variant="inline" label="待处理" value={pending === null ? '—' : pending} attention={Boolean(pending)} />
       </ScreenLink>
       <ScreenLink to="material-import" variant="outline" size="sm">
         <FolderPlus />

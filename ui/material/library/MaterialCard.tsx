@@ -1,6 +1,7 @@
-import { Check, Star } from 'lucide-react';
+import { Star } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { MaterialSummary } from '../../../material/materialTypes.js';
+import { Checkbox } from '../../shell/components/Checkbox.js';
 import { cn } from '../../shell/components/cn.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { IncompleteBadge } from '../kit/IncompleteBadge.js';
@@ -28,26 +29,15 @@ export function SnippetHighlight({ text }: { text: string }) {
 
 /** The box that selects a material; it sits inside the material's link and never opens it. */
 export function MaterialSelectBox({ checked, onToggle, disabled }: { checked: boolean; onToggle(): void; disabled?: boolean }) {
-  const press = (event: MouseEvent) => {
+  // The press ends here: the link around the box never sees it.
+  const keep = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    onToggle();
   };
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={checked}
-      aria-label="选择素材"
-      disabled={disabled}
-      onClick={press}
-      className={cn(
-        'inline-flex size-4 shrink-0 items-center justify-center rounded-[4px] border text-accent-fg disabled:opacity-50',
-        checked ? 'border-accent bg-accent' : 'border-line bg-panel',
-      )}
-    >
-      {checked ? <Check className="size-3" strokeWidth={3} /> : null}
-    </button>
+    <span className="inline-flex shrink-0" onClick={keep}>
+      <Checkbox checked={checked} onCheckedChange={onToggle} disabled={disabled} aria-label="选择素材" />
+    </span>
   );
 }
 

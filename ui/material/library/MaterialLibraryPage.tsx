@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
-import { EmptyState, ErrorState, LoadingState } from '../../shell/components/DataState.js';
+import { EmptyState, LoadingState } from '../../shell/components/DataState.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { Page } from '../../shell/components/Page.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useRead } from '../../shell/hooks/useRead.js';
@@ -149,7 +150,16 @@ export default function MaterialLibraryPage() {
         ) : null}
       </div>
       {list.error ? (
-        <ErrorState inline className="rounded-md border border-danger/30 bg-danger/5 px-3 py-2" message={<>读取素材失败：{list.error}</>} onRetry={() => void list.reload()} />
+        <Notice
+          tone="danger"
+          action={
+            <Button variant="ghost" size="sm" onClick={() => void list.reload()}>
+              重试
+            </Button>
+          }
+        >
+          读取素材失败：{list.error}
+        </Notice>
       ) : null}
       {!list.data && !list.error ? (
         <LoadingState text="正在读取素材…" />

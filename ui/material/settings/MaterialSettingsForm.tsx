@@ -8,6 +8,7 @@ import { cn } from '../../shell/components/cn.js';
 import { ErrorState, LoadingState } from '../../shell/components/DataState.js';
 import { Select } from '../../shell/components/Select.js';
 import { SettingRow, SettingRows } from '../../shell/components/SettingRow.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { Switch } from '../../shell/components/Switch.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
@@ -26,15 +27,6 @@ const LIVE_MODE_HINT: Record<LiveMode, string> = {
 };
 
 const THREAD_OPTIONS = [1, 2, 3, 4].map((n) => ({ value: String(n), label: `${n} 个${n === 2 ? '（推荐）' : ''}` }));
-
-function SizeTile({ label, bytes }: { label: string; bytes: number }) {
-  return (
-    <div className="rounded-md border border-line px-3 py-2">
-      <p className="text-xs text-muted">{label}</p>
-      <p className="text-sm font-medium tabular-nums">{formatBytes(bytes)}</p>
-    </div>
-  );
-}
 
 function Section({ id, title, children, className }: { id: string; title: string; children: ReactNode; className?: string }) {
   return (
@@ -142,9 +134,9 @@ export function MaterialSettingsForm({ focusSection }: { focusSection: string | 
         <Section id={materialSettingsSections.storage} title="本机存储">
           <p className="text-xs text-muted break-all">{storage.data.root}</p>
           <div className="grid grid-cols-3 gap-2">
-            <SizeTile label="素材库" bytes={storage.data.databaseBytes} />
-            <SizeTile label="缓存" bytes={storage.data.cacheBytes} />
-            <SizeTile label="组件" bytes={storage.data.componentBytes} />
+            <StatTile label="素材库" value={formatBytes(storage.data.databaseBytes)} size="sm" />
+            <StatTile label="缓存" value={formatBytes(storage.data.cacheBytes)} size="sm" />
+            <StatTile label="组件" value={formatBytes(storage.data.componentBytes)} size="sm" />
           </div>
           <div className="flex flex-wrap gap-2">
             <Button variant="outline" size="sm" onClick={() => void invoke('material:openStorage').catch(() => undefined)}>

@@ -1,7 +1,7 @@
 import { Copy, Maximize2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invokeData } from '../../bridge.js';
-import { Dialog, IconButton } from '../../shell/components/index.js';
+import { CardButton, Dialog, IconButton } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { cellImageCache, loadCellImage } from './cellImageCache.js';
@@ -30,9 +30,9 @@ export function CellImage({ imageId, onRemove }: CellImageProps) {
   return (
     <div className="group relative flex size-full items-center justify-center overflow-hidden">
       {url ? (
-        <button type="button" className="flex size-full items-center justify-center" onClick={() => setZoomed(true)}>
+        <CardButton look="plain" className="flex size-full items-center justify-center" onClick={() => setZoomed(true)}>
           <img src={url} alt="截图" className="max-h-full max-w-full object-contain" />
-        </button>
+        </CardButton>
       ) : (
         <span className="px-1 text-xs text-muted">{error || '…'}</span>
       )}

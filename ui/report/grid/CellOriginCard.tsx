@@ -1,6 +1,6 @@
 import { WHOLE_LIVE_PEAK_LABEL } from '../../../report/metricCatalogue.js';
 import type { ReportCell } from '../../../report/reportGridModel.js';
-import { cn, Popover } from '../../shell/components/index.js';
+import { CardButton, Popover } from '../../shell/components/index.js';
 
 export interface CellOriginCardProps {
   header: string;
@@ -20,20 +20,14 @@ export function CellOriginCard({ header, cell }: CellOriginCardProps) {
   return (
     <Popover.Root>
       <Popover.Trigger asChild>
-        <button
-          type="button"
-          className={cn(
-            'flex min-w-[110px] flex-col items-start gap-0.5 rounded-md border px-2 py-1.5 text-left text-xs hover:bg-panel-2',
-            cell.error ? 'border-warn/50 bg-warn/10' : 'border-line bg-panel',
-          )}
-        >
+        <CardButton warn={Boolean(cell.error)} className="flex min-w-[110px] flex-col items-start gap-0.5 px-2 py-1.5 text-xs">
           <span className="max-w-full truncate text-muted">{title}</span>
           <span className="font-medium text-fg">
             {cell.display || '—'}
             {cell.approximate ? <span className="ml-1 text-warn">近似</span> : null}
             {cell.wholeLive && cell.display ? <span className="ml-1 text-muted">整场</span> : null}
           </span>
-        </button>
+        </CardButton>
       </Popover.Trigger>
       <Popover.Content className="w-72 space-y-1 text-xs leading-relaxed">
         <p className="font-medium">{title}</p>

@@ -3,11 +3,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { localDateText } from '../../../core/localTime.js';
 import { qcMaterialSummary, type DayRange, type QcMaterialSet } from '../../../report/qcMaterialFigures.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { Button, Card, Checkbox, Input, cn } from '../../shell/components/index.js';
+import { Button, Card, Checkbox, Input, Notice, cn } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { HelpTip } from '../../shell/parts/HelpTip.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
-import { ReportNotice } from '../parts/ReportNotice.js';
 import { QC_CUSTOM_RANGE, QC_DEFAULT_RANGE, qcDefaultCustomRange, qcRangeOf, qcRangePresets } from './qcRangePresets.js';
 import { QcMaterialsTable } from './QcMaterialsTable.js';
 import { qcDataLine, qcFetchedText, qcRateText, qcRefreshResult, qcRoiText } from './qcTableFigures.js';
@@ -151,7 +150,7 @@ export function QcMaterialsPanel() {
           </Button>
         </div>
       </div>
-      {notice ? <ReportNotice>{notice}</ReportNotice> : null}
+      {notice ? <Notice tone="warn">{notice}</Notice> : null}
       {!data || !summary ? (
         loading ? null : (
           <p className="rounded-md border border-dashed border-line px-3 py-6 text-center text-sm text-muted">

@@ -4,11 +4,10 @@ import { mergeKnownRoomSightings, type KnownRoom } from '../../../report/knownRo
 import type { ReportStatus } from '../../../report/reportTypes.js';
 import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { Badge, Button, Checkbox, Input, LinkButton, cn } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, Input, LinkButton, Notice, cn } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
-import { ReportNotice } from '../parts/ReportNotice.js';
 import { authorKeyOf, isOwnRoom, roomDayFilter, roomDayFilters, roomPickerView, toggledOwnAuthors, type RoomDayFilterKey } from './roomDayFilters.js';
 import { addPastedRoom, roomsCapturedNote, toggleRoomSelection } from './roomSelection.js';
 import { emptyRoomsText, openLiveListHint, roomDurationText, roomListNotice, roomStartText } from './roomTexts.js';
@@ -98,11 +97,11 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
   return (
     <div className="space-y-3">
       {notice ? (
-        <ReportNotice>
+        <Notice tone="warn">
           {notice.lines.map((line) => (
             <p key={line}>{line}</p>
           ))}
-        </ReportNotice>
+        </Notice>
       ) : null}
       <div className="flex flex-wrap items-center gap-2">
         <div className="flex flex-wrap gap-1" role="group" aria-label="按日期筛选">

@@ -4,14 +4,13 @@ import { knowledgeTitles } from '../../../knowledge/knowledgeSentences.js';
 import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTalkAnalysis.js';
 import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { Button, Dialog, LoadingState } from '../../shell/components/index.js';
+import { Button, Dialog, LoadingState, Notice } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import type { SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
-import { ReportNotice } from '../parts/ReportNotice.js';
 import { SalesExtractBox } from './SalesExtractBox.js';
 import { salesItemBlocks } from './salesExtraction.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
@@ -184,12 +183,12 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
           {plan && plan.orderMedian > 0 ? `（本场出过单的分钟中位数 ${plan.orderMedian} 单的 2 倍以上，且至少 3 单）` : '（本场出单的分钟太少，先按至少 3 单算）'}
           ，连着几分钟算一段。
         </p>
-        {plan?.thresholdMissing ? <ReportNotice>{salesTalkTexts.thresholdMissing}</ReportNotice> : null}
+        {plan?.thresholdMissing ? <Notice tone="warn">{salesTalkTexts.thresholdMissing}</Notice> : null}
         {load.loading ? (
           <LoadingState text="正在读这场的每分钟成交和话术记录…" />
         ) : (
           <>
-            {message ? <ReportNotice>{message}</ReportNotice> : null}
+            {message ? <Notice tone="warn">{message}</Notice> : null}
             {plan && windows.length > 0 ? (
               <>
                 <p className="text-sm">

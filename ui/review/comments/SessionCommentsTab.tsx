@@ -8,6 +8,7 @@ import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { Input } from '../../shell/components/Input.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import { viewerDisplayText } from '../../shell/components/viewerDisplay.js';
 import { useRead } from '../../shell/hooks/useRead.js';
@@ -15,7 +16,6 @@ import { formatCredits, knownBalance } from '../../shell/paidAi/paidAiCredits.js
 import type { PaidAiChat } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { CommentRecord } from '../data/reviewTypes.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { commentKindLabels, isQuestionComment, type CommentStats } from '../rules/commentStats.js';
 import { clockMinutes } from '../rules/talkTimeline.js';
 import { readCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
@@ -98,9 +98,9 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
 
   if (stats.total === 0) {
     return (
-      <ReviewNotice
-        text={recording === false ? '这场没开评论记录（在自动回复页打开）' : '这场没记到评论。开播时在「自动回复」页打开「记录评论」，下播后这里就有。'}
-      />
+      <Notice tone="empty">
+        {recording === false ? '这场没开评论记录（在自动回复页打开）' : '这场没记到评论。开播时在「自动回复」页打开「记录评论」，下播后这里就有。'}
+      </Notice>
     );
   }
 

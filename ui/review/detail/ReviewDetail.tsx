@@ -8,6 +8,7 @@ import { formatSalesTalkReport } from '../../../report/salesTalkTexts.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Button } from '../../shell/components/Button.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { Page } from '../../shell/components/Page.js';
 import { Tabs } from '../../shell/components/Tabs.js';
 import { CurrentShopIndicator } from '../../shell/frame/CurrentShopIndicator.js';
@@ -24,7 +25,7 @@ import { SessionCommentsTab } from '../comments/SessionCommentsTab.js';
 import { deriveSessionMetrics } from '../data/sessionMetrics.js';
 import type { ReviewDetailRow, ShopReviewRow } from '../data/reviewTypes.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
-import { ReviewLoadingLine } from '../parts/ReviewNotice.js';
+import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import { SessionCrowdTab } from '../roomTabs/SessionCrowdTab.js';
 import { SessionProductsTab } from '../roomTabs/SessionProductsTab.js';
 import { SessionQianchuanTab } from '../roomTabs/SessionQianchuanTab.js';
@@ -62,10 +63,6 @@ function BackToReview() {
   );
 }
 
-function Framed({ children }: { children: ReactNode }) {
-  return <div className="mx-auto w-full max-w-7xl space-y-3 p-6">{children}</div>;
-}
-
 /** "/review/:sessionKey": one broadcast of the review, its figures against the one before and its five tabs. */
 export function ReviewDetail() {
   const sessionKey = decodeSessionKey(useParams().sessionKey);
@@ -89,21 +86,23 @@ export function ReviewDetail() {
 
   if (data.loading) {
     return (
-      <Framed>
+      <Page width="max">
         <ReviewLoadingLine text="正在读这场记录…" />
-      </Framed>
+      </Page>
     );
   }
   if (data.loadError || !data.detail) {
     return (
-      <Framed>
-        <BackToReview />
+      <Page width="max">
+        <div>
+          <BackToReview />
+        </div>
         {data.loadError ? (
-          <div className="rounded-md border border-line px-3 py-2.5 text-sm break-words text-danger">{data.loadError}</div>
+          <Notice tone="danger">{data.loadError}</Notice>
         ) : (
           <p className="text-sm text-muted">这场记录不在了：可能已经被清理，或者换了直播账号 / 店铺。</p>
         )}
-      </Framed>
+      </Page>
     );
   }
   return (

@@ -1,11 +1,11 @@
 import { formatDateTime } from '../../../core/localTime.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
+import { Notice } from '../../shell/components/Notice.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { changeRate, formatMetric, isFiniteNumber, reviewMetricTable, STAT_MISSING_TEXT } from '../data/reviewValues.js';
 import type { SessionMetrics } from '../data/reviewTypes.js';
-import { ChangeArrow } from '../home/MetricTile.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
-import { StatTile } from '../parts/StatTile.js';
+import { ChangeArrow } from '../home/ChangeArrow.js';
 
 export interface SessionOverviewCardProps {
   metrics: SessionMetrics;
@@ -51,21 +51,24 @@ export function SessionOverviewCard({ metrics, duration, previous, hint, onGoRep
               key={metric.key}
               label={metric.label}
               value={isFiniteNumber(value) ? formatMetric(value, metric.format) : STAT_MISSING_TEXT}
+              missing={!isFiniteNumber(value)}
               hint={arrow || basis ? <span className="flex flex-wrap gap-x-1.5">{arrow}{basis ? <span>{basis}</span> : null}</span> : undefined}
             />
           );
         })}
       </div>
       {!anyValue ? (
-        <ReviewNotice
+        <Notice
+          tone="empty"
           className="mt-3"
-          text={hint || '这场还没取到成交数据：对上罗盘场次后会自动读，或先生成这场日报。'}
           action={
             <Button variant="outline" size="sm" onClick={onGoReport}>
               去数据日报生成这场
             </Button>
           }
-        />
+        >
+          {hint || '这场还没取到成交数据：对上罗盘场次后会自动读，或先生成这场日报。'}
+        </Notice>
       ) : hint ? (
         <p className="mt-3 text-xs text-muted">{hint}</p>
       ) : null}

@@ -99,7 +99,7 @@ export const reviewDetailShots: FeatureShots = {
     onTab('review-session', null),
     onTab('review-session-products', null, scrollTo('弹窗次数')),
     onTab('review-session-talk', /^话术/),
-    onTab('review-session-talk-open', /^话术/, (page) => page.locator('li > button[aria-expanded]').first().click()),
+    onTab('review-session-talk-open', /^话术/, (page) => page.locator('li > [role="button"][aria-expanded]').first().click()),
     onTab('review-session-full-talk', null, undefined, {
       address: `${NEWEST}?t=${newest.startedAt + 60 * 60_000}`,
       // The open dialog hides the page behind it from the accessibility tree.

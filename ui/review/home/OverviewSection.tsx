@@ -1,10 +1,12 @@
 import { Card } from '../../shell/components/Card.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { formatMetric, changeRate, isFiniteNumber } from '../data/reviewValues.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { overviewTiles } from './homeRules.js';
-import { MetricTile } from './MetricTile.js';
+import { AnimatedNumber } from './AnimatedNumber.js';
+import { ChangeArrow } from './ChangeArrow.js';
 import { TrendChart } from './TrendChart.js';
 import { trendMetrics, type TrendMetric } from './trendGeometry.js';
 
@@ -22,7 +24,15 @@ export function OverviewTiles({ totals, previousTotals }: OverviewTilesProps) {
         const previous = previousTotals[tile.key];
         const hint = tile.key === 'durationMinutes' && isFiniteNumber(previous) ? `上一期 ${formatMetric(previous, 'minutes')}` : undefined;
         return (
-          <MetricTile key={tile.key} label={tile.label} value={value} format={tile.text} rate={changeRate(value, previous)} goodWhen={tile.goodWhen} hint={hint} />
+          <StatTile
+            key={tile.key}
+            label={tile.label}
+            value={<AnimatedNumber value={value} format={tile.text} />}
+            missing={!isFiniteNumber(value)}
+            size="lg"
+            change={tile.goodWhen === 'none' ? null : <ChangeArrow rate={changeRate(value, previous)} goodWhen={tile.goodWhen} />}
+            hint={hint}
+          />
         );
       })}
     </div>

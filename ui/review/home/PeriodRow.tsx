@@ -1,5 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { Badge } from '../../shell/components/Badge.js';
+import { CardButton } from '../../shell/components/CardButton.js';
 import { cn } from '../../shell/components/cn.js';
 import { DisclosureButton } from '../../shell/components/Disclosure.js';
 import { useScreenLink } from '../../shell/registry/ScreenLink.js';
@@ -21,8 +22,8 @@ function SessionEntry({ row, live }: { row: ShopReviewRow; live: boolean }) {
   const texts = sessionEntryTexts(row);
   // The detail opens once its screen is listed; until then the entry only tells.
   const detail = useScreenLink('review-session', { params: { sessionKey: row.session.key } });
-  const body = (
-    <>
+  return (
+    <CardButton className="flex w-full items-center gap-3 px-3 py-2 text-sm" onClick={detail ? () => detail.open() : undefined}>
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-2">
           <span className="font-medium text-fg">{texts.title}</span>
@@ -39,14 +40,7 @@ function SessionEntry({ row, live }: { row: ShopReviewRow; live: boolean }) {
         <div className="text-sm font-medium tabular-nums text-fg">{texts.amount}</div>
         <div className="mt-0.5 text-xs text-muted tabular-nums">{texts.counts}</div>
       </div>
-    </>
-  );
-  const look = 'flex w-full items-center gap-3 rounded-md border border-line bg-panel px-3 py-2 text-left text-sm';
-  if (!detail) return <div className={look}>{body}</div>;
-  return (
-    <button type="button" className={cn(look, 'hover:bg-panel-2 focus-visible:outline-2 focus-visible:outline-accent')} onClick={() => detail.open()}>
-      {body}
-    </button>
+    </CardButton>
   );
 }
 

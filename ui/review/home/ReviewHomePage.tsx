@@ -4,6 +4,7 @@ import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { cn } from '../../shell/components/cn.js';
 import { LinkButton } from '../../shell/components/LinkButton.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { Page } from '../../shell/components/Page.js';
 import { Spinner } from '../../shell/components/Spinner.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
@@ -15,7 +16,6 @@ import { useConnection } from '../../shell/stores/connectionStore.js';
 import { aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodLabel, recentPeriods, shiftPeriod, type Granularity } from '../data/reviewPeriods.js';
 import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, homeDimensions, selectionAfterBarClick, toggledPeriod, type HomeDimension } from './homeRules.js';
 import { OverviewTiles, TrendCard } from './OverviewSection.js';
 import { PeriodRow } from './PeriodRow.js';
@@ -119,16 +119,14 @@ export function ReviewHomePage() {
         <ChoiceButtons label="统计周期" choices={granularityChoices} value={granularity} onChoose={chooseGranularity} />
         <ChoiceButtons label="复盘维度" choices={dimensionChoices} value={dimension} onChoose={setDimension} />
       </div>
-      {home.error ? <Card className="text-sm break-words text-danger">{home.error}</Card> : null}
+      {home.error ? <Notice tone="danger">{home.error}</Notice> : null}
       {home.loading && home.rows.length === 0 ? (
-        <ReviewNotice
-          text={
-            <span className="inline-flex items-center gap-2" role="status">
-              <Spinner />
-              正在读本机记录…
-            </span>
-          }
-        />
+        <Notice tone="empty">
+          <span className="inline-flex items-center gap-2" role="status">
+            <Spinner />
+            正在读本机记录…
+          </span>
+        </Notice>
       ) : !current || !totals ? (
         <Card>
           <p className="text-sm font-medium text-fg">这家店还没有记录</p>

@@ -1,8 +1,9 @@
+import { CardButton } from '../../shell/components/CardButton.js';
 import { cn } from '../../shell/components/cn.js';
+import { Notice } from '../../shell/components/Notice.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { slotTexts, TREND_CHART_PX, TREND_LABEL_PX, trendBars, trendLine, type TrendBar, type TrendMetric } from './trendGeometry.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 
 
 export const EMPTY_TREND_TEXT = '这个统计周期还没有场次，趋势图等有记录后显示。';
@@ -43,7 +44,7 @@ function Swatch({ className, text }: { className: string; text: string }) {
 
 /** The recent periods as bars of the chosen figure, with the ROI or the conversion line over them. */
 export function TrendChart({ periods, granularity, metric, label, selectedStart, onSelect }: TrendChartProps) {
-  if (!periods.some((period) => period.sessions > 0)) return <ReviewNotice text={EMPTY_TREND_TEXT} />;
+  if (!periods.some((period) => period.sessions > 0)) return <Notice tone="empty">{EMPTY_TREND_TEXT}</Notice>;
   const bars = trendBars(periods, granularity, metric, selectedStart);
   const line = trendLine(periods, metric);
   const points = line?.points ?? [];
@@ -53,17 +54,14 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
       <div className="relative" style={{ height: TREND_CHART_PX }}>
         <div className="absolute inset-x-0 bottom-0 flex gap-1 border-b border-line" style={{ top: TREND_LABEL_PX }}>
           {bars.map((bar, slot) => (
-            <button
+            <CardButton
               key={bar.start}
-              type="button"
+              look="plain"
               title={bar.tooltip}
               aria-label={bar.tooltip}
-              aria-pressed={bar.highlighted}
+              pressed={bar.highlighted}
               onClick={() => onSelect(bar.start)}
-              className={cn(
-                'relative flex h-full min-w-0 flex-1 flex-col items-center justify-end rounded-t-sm hover:bg-panel-2',
-                'focus-visible:outline-2 focus-visible:outline-accent',
-              )}
+              className="relative flex h-full min-w-0 flex-1 flex-col items-center justify-end rounded-t-sm hover:bg-panel-2"
             >
               {bar.valueText ? (
                 <span
@@ -80,7 +78,7 @@ export function TrendChart({ periods, granularity, metric, label, selectedStart,
               <div className="flex h-full w-3/4 max-w-10 flex-col justify-end">
                 <Bar bar={bar} />
               </div>
-            </button>
+            </CardButton>
           ))}
         </div>
         {points.length > 0 ? (

@@ -134,7 +134,7 @@ describe('the session list', () => {
 
   it('opens a session\'s detail at its key with ":" encoded', async () => {
     await open([{ start: at(3, 12, 20, 5) }]);
-    fireEvent.click(within(main()).getByText('3月12日 20:05 开播 · 60 分钟').closest('button')!);
+    fireEvent.click(within(main()).getByText('3月12日 20:05 开播 · 60 分钟').closest<HTMLElement>('[role="button"]')!);
     await waitFor(() => expect(rendered.router.state.location.pathname).toBe('/review/default%3A20260312-200500'));
   });
 
@@ -143,7 +143,7 @@ describe('the session list', () => {
       { start: at(3, 12), room: false, comments: [{ time: at(3, 12, 20, 10), type: 'comment', nickname: '甲', content: '包邮吗' }] },
       { start: at(3, 12, 14), talk: false, compass: figures(8_000), events: [{ t: at(3, 12, 14, 10), kind: 'popup', source: 'timer', productId: '3', status: 'success' }] },
     ]);
-    const [first, second] = within(main()).getAllByText(/开播 · /).map((title) => title.closest('button')!);
+    const [first, second] = within(main()).getAllByText(/开播 · /).map((title) => title.closest<HTMLElement>('[role="button"]')!);
     expect([...within(first).getAllByText(/^(话术|评论|罗盘) [✓—]$/)].map((badge) => badge.textContent)).toEqual(['话术 ✓', '评论 ✓', '罗盘 —']);
     expect([...within(second).getAllByText(/^(话术|评论|罗盘) [✓—]$/)].map((badge) => badge.textContent)).toEqual(['话术 —', '评论 —', '罗盘 ✓']);
     expect([within(first).getByText('成交额 —'), within(second).getByText('成交额 ¥8,000'), within(second).getByText('单数 80 · 观看 800')]).toHaveLength(3);

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { ReviewCompassResult, RoomCompassData } from '../../../report/roomCompass.js';
 import { Button } from '../../shell/components/Button.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { FetchedAtBar } from './FetchedAtBar.js';
-import { ReviewLoadingLine, ReviewNotice } from './ReviewNotice.js';
+import { ReviewLoadingLine } from './ReviewLoadingLine.js';
 
 /** One room's review-data request as the session detail keeps it. */
 export interface CompassRequestState {
@@ -33,14 +34,16 @@ export interface CompassDataGateProps {
 export function CompassDataGate({ hasRoom, state, loadingText, onGoReport, onRefresh, content }: CompassDataGateProps) {
   if (!hasRoom) {
     return (
-      <ReviewNotice
-        text={NO_ROOM_TEXT}
+      <Notice
+        tone="empty"
         action={
           <Button variant="outline" size="sm" onClick={onGoReport}>
             去数据日报
           </Button>
         }
-      />
+      >
+        {NO_ROOM_TEXT}
+      </Notice>
     );
   }
   const data = state.result?.data ?? null;
@@ -48,14 +51,16 @@ export function CompassDataGate({ hasRoom, state, loadingText, onGoReport, onRef
   if (!data) {
     if (state.loading) return <ReviewLoadingLine text={loadingText} />;
     return (
-      <ReviewNotice
-        text={message || NO_COMPASS_TEXT}
+      <Notice
+        tone="empty"
         action={
           <Button variant="outline" size="sm" onClick={onRefresh}>
             刷新
           </Button>
         }
-      />
+      >
+        {message || NO_COMPASS_TEXT}
+      </Notice>
     );
   }
   return (

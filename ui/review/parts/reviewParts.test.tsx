@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CompassDataGate, idleCompassRequest } from './CompassDataGate.js';
 import { FetchedAtBar } from './FetchedAtBar.js';
 import { MoreActionsMenu } from './MoreActionsMenu.js';
-import { StatTile } from './StatTile.js';
 
 afterEach(() => {
   cleanup();
@@ -54,10 +53,8 @@ describe('the review-data gate', () => {
   });
 });
 
-describe('the stat tile and the more-actions menu', () => {
-  it('dims a missing value; a disabled action is greyed and does nothing', async () => {
-    render(<StatTile label="ROI" value="暂无" />);
-    expect(screen.getByText('暂无').className).toContain('text-muted');
+describe('the more-actions menu', () => {
+  it('a disabled action is greyed and does nothing', async () => {
     const copy = vi.fn();
     const exported = vi.fn();
     render(<MoreActionsMenu items={[{ label: '复制', onClick: copy }, { label: '导出', onClick: exported, disabled: true }]} />);

@@ -7,12 +7,12 @@ import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
 import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import type { PeriodView } from '../periods/periodView.js';
 import {
   dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary, type PeriodAiDimension,
@@ -179,7 +179,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
         {saved ? (
           <div className="rounded-md bg-panel-2 px-3 py-2.5 text-sm leading-6 break-words whitespace-pre-wrap text-fg">{saved.text}</div>
         ) : (
-          <ReviewNotice text={loadingSaved ? '正在读上次的分析…' : '还没有这个周期 / 这组维度的 AI 分析，点右上角生成。'} />
+          <Notice tone="empty">{loadingSaved ? '正在读上次的分析…' : '还没有这个周期 / 这组维度的 AI 分析，点右上角生成。'}</Notice>
         )}
       </div>
       {paid.confirmDialog}

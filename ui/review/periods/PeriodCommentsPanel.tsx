@@ -1,7 +1,8 @@
 import { formatClock } from '../../../core/localTime.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
+import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import { readPeriodComments, usePeriodRead } from './periodReads.js';
 
 /** Records listed; the count says how many there are in all. */
@@ -12,7 +13,7 @@ export function PeriodCommentsPanel({ rows, accountId }: { rows: readonly ShopRe
   const { loading, value } = usePeriodRead((stale) => readPeriodComments(rows, accountId, stale), [rows, accountId]);
   if (loading) return <ReviewLoadingLine text="正在读本周期评论…" />;
   const records = value ?? [];
-  if (records.length === 0) return <ReviewNotice text="本周期没有评论记录。" />;
+  if (records.length === 0) return <Notice tone="empty">本周期没有评论记录。</Notice>;
   return (
     <div className="space-y-2">
       <p className="text-sm text-muted">本周期评论 {records.length} 条（已去重）。</p>

@@ -1,6 +1,6 @@
 import { Card } from '../../shell/components/Card.js';
+import { Notice } from '../../shell/components/Notice.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { MIN_CROWD_PAYERS } from '../rules/audience.js';
 import { mergePeriodCrowd } from '../rules/periodPanels.js';
 
@@ -17,7 +17,7 @@ function ShareBar({ share, className, label }: { share: number | undefined; clas
 /** The audience of the period: each session's shares weighted by its viewers or buyers. */
 export function PeriodCrowdPanel({ rows }: { rows: readonly ShopReviewRow[] }) {
   const crowd = mergePeriodCrowd(rows);
-  if (crowd.groups.length === 0) return <ReviewNotice text={NO_PERIOD_CROWD} />;
+  if (crowd.groups.length === 0) return <Notice tone="empty">{NO_PERIOD_CROWD}</Notice>;
   return (
     <div className="space-y-3">
       <p className="text-sm text-muted">

@@ -1,8 +1,8 @@
 import { shortProductTitle } from '../../../core/productTitles.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
 import { countText, moneyText } from '../data/reviewValues.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { aggregatePeriodProducts } from '../rules/periodPanels.js';
 
 /** Products listed in the table. */
@@ -13,7 +13,7 @@ export const NO_PERIOD_PRODUCTS = '本周期还没有罗盘商品数据。先在
 /** The products of the period's sessions summed by product, by sales amount. */
 export function PeriodProductsPanel({ rows }: { rows: readonly ShopReviewRow[] }) {
   const products = aggregatePeriodProducts(rows);
-  if (products.length === 0) return <ReviewNotice text={NO_PERIOD_PRODUCTS} />;
+  if (products.length === 0) return <Notice tone="empty">{NO_PERIOD_PRODUCTS}</Notice>;
   const covered = rows.filter((row) => (row.compass?.products?.rows.length ?? 0) > 0).length;
   return (
     <div className="space-y-2">

@@ -1,8 +1,8 @@
 import { Button } from '../../shell/components/Button.js';
+import { Notice } from '../../shell/components/Notice.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, roundTo, STAT_MISSING_TEXT } from '../data/reviewValues.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
-import { StatTile } from '../parts/StatTile.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 
 export const NO_PERIOD_QIANCHUAN = '本周期没有读到千川数据。去「数据日报」打开千川并生成一场，或点这里补取。';
@@ -26,7 +26,13 @@ export function PeriodQianchuanPanel({ rows, previousRows, payAmt, onRefresh, re
       {refreshing ? '补取中…' : label}
     </Button>
   );
-  if (totals.covered === 0) return <ReviewNotice text={NO_PERIOD_QIANCHUAN} action={refill('刷新补取千川', 'sm')} />;
+  if (totals.covered === 0) {
+    return (
+      <Notice tone="empty" action={refill('刷新补取千川', 'sm')}>
+        {NO_PERIOD_QIANCHUAN}
+      </Notice>
+    );
+  }
   const previous = qianchuanTotals(previousRows);
   const share = isFiniteNumber(payAmt) && payAmt !== 0 ? percentText((totals.gmv / payAmt) * 100, 1) : STAT_MISSING_TEXT;
   return (
@@ -40,7 +46,7 @@ export function PeriodQianchuanPanel({ rows, previousRows, payAmt, onRefresh, re
         <StatTile label="千川成交" value={moneyText(totals.gmv)} />
         <StatTile label="ROI" value={roiText(totals.roi)} />
         <StatTile label="成交单数" value={countText(totals.orders)} />
-        <StatTile label="占整场成交" value={share} hint={isFiniteNumber(payAmt) ? undefined : '本周期成交额暂无'} />
+        <StatTile label="占整场成交" value={share} missing={share === STAT_MISSING_TEXT} hint={isFiniteNumber(payAmt) ? undefined : '本周期成交额暂无'} />
       </div>
       {previous.covered > 0 ? (
         <p className="text-xs text-muted">

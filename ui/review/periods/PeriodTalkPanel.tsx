@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
 import { formatClock, formatDateTime } from '../../../core/localTime.js';
 import { Card } from '../../shell/components/Card.js';
+import { Notice } from '../../shell/components/Notice.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
-import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
+import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import { periodMoments, type PeriodTalkSession } from '../rules/periodPanels.js';
 import { momentKinds, momentSummary, type MomentKind } from '../rules/salesMoments.js';
 import { readPeriodTalk, usePeriodRead } from './periodReads.js';
@@ -44,14 +45,14 @@ export function PeriodTalkPanel({ rows, accountId, accountIds, threshold }: Peri
   const sessions = value ?? [];
   const moments = useMemo(() => (kind === 'all' ? [] : periodMoments(kind, sessions, threshold)), [kind, sessions, threshold]);
   if (loading) return <ReviewLoadingLine text="正在读本周期话术…" />;
-  if (sessions.length === 0) return <ReviewNotice text={NO_PERIOD_TALK} />;
+  if (sessions.length === 0) return <Notice tone="empty">{NO_PERIOD_TALK}</Notice>;
   return (
     <div className="space-y-3">
       <ChoiceButtons<Kind> label="话术分类" choices={kindChoices} value={kind} onChoose={setKind} />
       {kind === 'all' ? <SessionBlocks sessions={sessions} /> : null}
       {kind !== 'all' && moments.length === 0 ? (
         <>
-          <ReviewNotice text={NO_PERIOD_MOMENTS} />
+          <Notice tone="empty">{NO_PERIOD_MOMENTS}</Notice>
           <SessionBlocks sessions={sessions} />
         </>
       ) : null}

@@ -1,9 +1,9 @@
 import type { CrowdGroup, RoomCompassData } from '../../../report/roomCompass.js';
 import { Badge } from '../../shell/components/Badge.js';
 import { Card } from '../../shell/components/Card.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { isFiniteNumber, MISSING_TEXT } from '../data/reviewValues.js';
 import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import { buyingStrategyGroups, crowdItemLimits, crowdKindOrder, MIN_CROWD_PAYERS, summarizeAudience, topCrowdItems } from '../rules/audience.js';
 
 export interface SessionCrowdTabProps {
@@ -68,8 +68,8 @@ export function CrowdGroupCard({ group }: { group: CrowdGroup }) {
 }
 
 function CrowdContent({ data }: { data: RoomCompassData }) {
-  if (!data.crowd) return <ReviewNotice text="这次没读到人群数据，稍后点「刷新」再试。" />;
-  if (data.crowd.length === 0) return <ReviewNotice text="这场在罗盘里还没有人群数据。" />;
+  if (!data.crowd) return <Notice tone="empty">这次没读到人群数据，稍后点「刷新」再试。</Notice>;
+  if (data.crowd.length === 0) return <Notice tone="empty">这场在罗盘里还没有人群数据。</Notice>;
   const summary = summarizeAudience(data.crowdSummary, data.crowd);
   const rank = (group: CrowdGroup) => {
     const index = crowdKindOrder.indexOf(group.kind);

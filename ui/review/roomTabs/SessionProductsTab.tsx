@@ -3,11 +3,11 @@ import { commonTitlePrefix, shortProductTitle } from '../../../core/productTitle
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
 import { MISSING_TEXT, isFiniteNumber } from '../data/reviewValues.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
 import {
   countPopupsByProduct, productCellText, productColumns, productListPreviewCount, rankProducts, type ProductColumn, type RankedProduct,
 } from '../rules/productRules.js';
@@ -61,8 +61,8 @@ export function SessionProductsTable({ data, events, linkToProduct }: { data: Ro
     [data, events, linkToProduct],
   );
   const prefix = useMemo(() => commonTitlePrefix(rows.map((row) => row.title)), [rows]);
-  if (!data.products) return <ReviewNotice text="这次没读到商品数据，稍后点「刷新」再试。" />;
-  if (rows.length === 0) return <ReviewNotice text="这场在罗盘里没有商品成交数据。" />;
+  if (!data.products) return <Notice tone="empty">这次没读到商品数据，稍后点「刷新」再试。</Notice>;
+  if (rows.length === 0) return <Notice tone="empty">这场在罗盘里没有商品成交数据。</Notice>;
   const columns = productColumns.filter((column) => rows.some((row) => isFiniteNumber(row[column.key])));
   const shown = expanded ? rows : rows.slice(0, productListPreviewCount);
   const hidden = rows.length - shown.length;

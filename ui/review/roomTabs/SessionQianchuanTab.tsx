@@ -1,10 +1,9 @@
 import type { ReviewQianchuan, RoomCompassData } from '../../../report/roomCompass.js';
-import { cn } from '../../shell/components/cn.js';
+import { Notice, type NoticeTone } from '../../shell/components/Notice.js';
+import { StatTile } from '../../shell/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../data/reviewValues.js';
 import { hasQianchuanData } from '../data/sessionMetrics.js';
 import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
-import { ReviewNotice } from '../parts/ReviewNotice.js';
-import { StatTile } from '../parts/StatTile.js';
 import { qianchuanAdvice, qianchuanShareOfSales, type QianchuanAdviceItem, type QianchuanSession } from '../rules/qianchuanAdvice.js';
 
 export interface SessionQianchuanTabProps {
@@ -21,11 +20,7 @@ export interface SessionQianchuanTabProps {
   onGoReport(): void;
 }
 
-const ADVICE_TONES: Readonly<Record<QianchuanAdviceItem['level'], string>> = {
-  warn: 'border-warn/30 bg-warn/10 text-warn',
-  good: 'border-ok/30 bg-ok/10 text-ok',
-  info: 'border-accent/30 bg-accent/10 text-accent',
-};
+const ADVICE_TONES: Readonly<Record<QianchuanAdviceItem['level'], NoticeTone>> = { warn: 'warn', good: 'ok', info: 'accent' };
 
 const valueOr = (value: number | undefined, format: (value: number) => string) => (isFiniteNumber(value) ? format(value) : STAT_MISSING_TEXT);
 const percent = (value: number) => percentText(value, 2);
@@ -50,7 +45,7 @@ function QianchuanTiles({ figures, payAmt }: { figures: ReviewQianchuan; payAmt?
   return (
     <div className="grid grid-cols-3 gap-2 lg:grid-cols-5">
       {tiles.map((tile) => (
-        <StatTile key={tile.label} label={tile.label} value={tile.value} hint={tile.hint} />
+        <StatTile key={tile.label} label={tile.label} value={tile.value} missing={tile.value === STAT_MISSING_TEXT} hint={tile.hint} />
       ))}
     </div>
   );
@@ -59,9 +54,13 @@ function QianchuanTiles({ figures, payAmt }: { figures: ReviewQianchuan; payAmt?
 function QianchuanContent({ data, payAmt, previous, recent }: { data: RoomCompassData } & Pick<SessionQianchuanTabProps, 'payAmt' | 'previous' | 'recent'>) {
   const figures = data.qianchuan;
   if (!figures || !hasQianchuanData(figures)) {
-    return <ReviewNotice text="这场还没读到千川数据。" action={<span className="text-xs">点上面「刷新」再读一次，多久都还没读到就去数据日报生成这场并勾上千川</span>} />;
+    return (
+      <Notice tone="empty" action={<span className="text-xs">点上面「刷新」再读一次，多久都还没读到就去数据日报生成这场并勾上千川</span>}>
+        这场还没读到千川数据。
+      </Notice>
+    );
   }
-  if (!isFiniteNumber(figures.cost) || figures.cost === 0) return <ReviewNotice text="罗盘里这场没投千川（消耗为 0），没有投放可看的数。" />;
+  if (!isFiniteNumber(figures.cost) || figures.cost === 0) return <Notice tone="empty">罗盘里这场没投千川（消耗为 0），没有投放可看的数。</Notice>;
   const advice = qianchuanAdvice({ current: { qianchuan: figures, payAmt }, previous, recent });
   return (
     <div className="space-y-4">
@@ -73,8 +72,10 @@ function QianchuanContent({ data, payAmt, previous, recent }: { data: RoomCompas
         ) : (
           <ul className="space-y-1.5">
             {advice.map((item) => (
-              <li key={item.text} data-level={item.level} className={cn('rounded-md border px-3 py-2 text-sm', ADVICE_TONES[item.level])}>
-                {item.text}
+              <li key={item.text} data-level={item.level}>
+                <Notice tone={ADVICE_TONES[item.level]} role={null}>
+                  {item.text}
+                </Notice>
               </li>
             ))}
           </ul>

@@ -131,7 +131,7 @@ describe('the Qianchuan tab', () => {
     ]);
     const advice = screen.getAllByRole('listitem');
     expect(advice.map((item) => item.dataset.level)).toEqual(['good', 'warn', 'info']);
-    expect(advice[0].className).toContain('text-ok');
+    expect(advice[0].firstElementChild?.className).toContain('text-ok');
   });
 
   it('without the session’s pay amount the share is 暂无 with its reason, and no advice says all is fine', () => {

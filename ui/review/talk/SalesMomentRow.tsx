@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { shortProductTitle } from '../../../core/productTitles.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
+import { CardButton } from '../../shell/components/CardButton.js';
 import { cn } from '../../shell/components/cn.js';
 import { LinkButton } from '../../shell/components/LinkButton.js';
 import { pickOverlappingProduct } from '../rules/productRules.js';
@@ -33,7 +34,7 @@ export function SalesMomentRow({ moment, explains, titlePrefix, open, onToggle, 
   const product = pickOverlappingProduct(explains, moment.eventFrom, moment.eventTo);
   return (
     <li className="rounded-md border border-line">
-      <button type="button" aria-expanded={open} className="flex w-full gap-2 px-3 py-2 text-left hover:bg-panel-2" onClick={onToggle}>
+      <CardButton look="row" expanded={open} className="flex w-full gap-2 px-3 py-2" onClick={onToggle}>
         <ChevronRight aria-hidden className={cn('mt-0.5 size-4 shrink-0 text-muted transition-transform', open && 'rotate-90')} />
         <span className="min-w-0 flex-1 space-y-0.5">
           <span className="flex flex-wrap items-baseline gap-x-3 text-sm">
@@ -51,7 +52,7 @@ export function SalesMomentRow({ moment, explains, titlePrefix, open, onToggle, 
             <span className="block text-xs text-muted">{NO_TALK}</span>
           )}
         </span>
-      </button>
+      </CardButton>
       {open ? (
         <div className="space-y-1.5 border-t border-line px-3 py-2">
           {moment.paragraphs.length === 0 ? (

@@ -5,10 +5,11 @@ import { commonTitlePrefix } from '../../../core/productTitles.js';
 import type { ExplainRecord } from '../../../report/roomCompass.js';
 import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
 import { Button } from '../../shell/components/Button.js';
+import { Notice } from '../../shell/components/Notice.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { ChoiceButtons } from '../../shell/components/index.js';
 import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
-import { ReviewLoadingLine, ReviewNotice } from '../parts/ReviewNotice.js';
+import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import type { DenseCommentRun } from '../rules/commentStats.js';
 import { momentKinds, pickSalesMoments, type MomentKind } from '../rules/salesMoments.js';
 import { SalesMomentRow } from './SalesMomentRow.js';
@@ -59,23 +60,25 @@ export function SessionTalkTab(props: SessionTalkTabProps) {
 
   if (!hasRoom) {
     return (
-      <ReviewNotice
-        text="这场没对上罗盘场次：去「数据日报」选到这场开播的那天，回来就能按分钟看话术。"
+      <Notice
+        tone="empty"
         action={
           <Button variant="outline" size="sm" onClick={props.onGoReport}>
             去数据日报
           </Button>
         }
-      />
+      >
+        这场没对上罗盘场次：去「数据日报」选到这场开播的那天，回来就能按分钟看话术。
+      </Notice>
     );
   }
   if (loading) return <ReviewLoadingLine text="正在读这场成交…" />;
-  if (error) return <ReviewNotice text={error} />;
+  if (error) return <Notice tone="empty">{error}</Notice>;
 
   const noWindows = !plan || plan.windows.length === 0;
   const list =
     moments.length === 0 ? (
-      <ReviewNotice text={talkMomentsEmptyText(kind, plan)} />
+      <Notice tone="empty">{talkMomentsEmptyText(kind, plan)}</Notice>
     ) : (
       <div className="space-y-2">
         <p className="text-xs text-muted">

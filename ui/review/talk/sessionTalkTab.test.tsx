@@ -42,7 +42,7 @@ function props(overrides: Partial<SessionTalkTabProps> = {}): SessionTalkTabProp
 }
 
 const kindTab = (name: string) => fireEvent.click(within(screen.getByRole('group', { name: '时段类型' })).getByRole('button', { name }));
-const rows = () => [...document.querySelectorAll<HTMLElement>('li > button[aria-expanded]')];
+const rows = () => [...document.querySelectorAll<HTMLElement>('li > [role="button"][aria-expanded]')];
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../../cloud/authState.js';
 import type { InviteInfo } from '../../../cloud/authTypes.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Button, cn, Page } from '../components/index.js';
+import { Button, cn, Notice, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { formatDateTime } from '../parts/localTime.js';
@@ -119,10 +119,9 @@ export function AccountPage() {
     >
 
       {state.status === 'offline' ? (
-        <div role="status" className="flex items-start gap-2 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-warn">
-          <TriangleAlert className="mt-0.5 size-4 shrink-0" aria-hidden />
-          <span className="break-words">{offlineText(state)}</span>
-        </div>
+        <Notice tone="warn" icon={<TriangleAlert />}>
+          {offlineText(state)}
+        </Notice>
       ) : null}
 
       <CreditsPanel />

@@ -1,4 +1,4 @@
-import { Button, cn, StatusDot } from '../components/index.js';
+import { Button, cn, Notice, StatusDot } from '../components/index.js';
 import { runningDotColour, runningDotTitle, type StatusTone } from '../frame/statusLines.js';
 import { ScreenLink } from '../registry/ScreenLink.js';
 import type { LaunchTaskRow } from './launchTasks.js';
@@ -56,23 +56,22 @@ export function FailedTasksNotice({ launch }: { launch: LaunchTasks }) {
   if (launch.failedKeys.length === 0) return null;
   const failed = launch.rows.filter((row) => launch.failedKeys.includes(row.key));
   return (
-    <div role="status" className="flex flex-wrap items-center gap-x-3 gap-y-1.5 rounded-lg border border-warn/30 bg-warn/10 px-4 py-2.5 text-sm">
-      <span className="font-medium text-warn">{launch.failedAction === 'start' ? '未启动成功' : '未停止成功'}：</span>
-      {failed.map((row) => (
-        <ScreenLink key={row.key} to={launchSettingsScreens[row.key]}>
-          {`${row.name} · 检查设置`}
-        </ScreenLink>
-      ))}
-      <Button
-        variant="outline"
-        size="sm"
-        className="ml-auto"
-        loading={launch.busy}
-        disabled={launch.failedAction === 'start' && !launch.connected}
-        onClick={() => void launch.retryFailed()}
-      >
-        仅重试失败项
-      </Button>
-    </div>
+    <Notice
+      tone="warn"
+      action={
+        <Button variant="outline" size="sm" loading={launch.busy} disabled={launch.failedAction === 'start' && !launch.connected} onClick={() => void launch.retryFailed()}>
+          仅重试失败项
+        </Button>
+      }
+    >
+      <span className="flex flex-wrap items-center gap-x-3 gap-y-1.5">
+        <span className="font-medium">{launch.failedAction === 'start' ? '未启动成功' : '未停止成功'}：</span>
+        {failed.map((row) => (
+          <ScreenLink key={row.key} to={launchSettingsScreens[row.key]}>
+            {`${row.name} · 检查设置`}
+          </ScreenLink>
+        ))}
+      </span>
+    </Notice>
   );
 }

@@ -1,7 +1,7 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
-import { Button, IconButton, Popover, Select, StatusDot, Switch } from '../components/index.js';
+import { Button, IconButton, Notice, Popover, Select, StatusDot, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
@@ -63,16 +63,13 @@ export function PlatformNotice() {
           <>目前淘宝会触发人机验证，所以将{strong('强制关闭后台运行')}，除了登录和人机验证之外请尽量不要操作浏览器</>,
         ];
   return (
-    <div role="alert" className="mt-3 rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-sm text-muted">
-      <p className="font-medium text-warn">
-        {platform === 'wxchannel' ? '你选择了视频号平台，请注意以下事项：' : '你选择了淘宝平台，请注意以下事项：'}
-      </p>
+    <Notice tone="warn" role="alert" className="mt-3" title={platform === 'wxchannel' ? '你选择了视频号平台，请注意以下事项：' : '你选择了淘宝平台，请注意以下事项：'}>
       <ol className="mt-1 list-decimal space-y-0.5 pl-5">
         {items.map((item, index) => (
           <li key={index}>{item}</li>
         ))}
       </ol>
-    </div>
+    </Notice>
   );
 }
 

@@ -4,7 +4,8 @@ import { cn } from './cn.js';
 
 export type Tone = 'neutral' | 'accent' | 'ok' | 'warn' | 'danger';
 
-const tones: Record<Tone, string> = {
+/** The border, background and text of each tone; badges and notices share them. */
+export const TONE_CLASSES: Record<Tone, string> = {
   neutral: 'bg-panel-2 text-muted border-line',
   accent: 'bg-accent/10 text-accent border-accent/30',
   ok: 'bg-ok/10 text-ok border-ok/30',
@@ -24,7 +25,7 @@ export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
 export function Badge({ tone = 'neutral', className, onRemove, removeLabel, removeDisabled, children, ...rest }: BadgeProps) {
   return (
     <span
-      className={cn('inline-flex h-5 items-center gap-1 rounded-full border px-2 text-xs font-medium whitespace-nowrap', tones[tone], className)}
+      className={cn('inline-flex h-5 items-center gap-1 rounded-full border px-2 text-xs font-medium whitespace-nowrap', TONE_CLASSES[tone], className)}
       {...rest}
     >
       {children}

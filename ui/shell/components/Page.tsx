@@ -15,7 +15,8 @@ const widths: Record<PageWidth, string> = {
 };
 
 export interface PageProps {
-  title: ReactNode;
+  /** Without a title and without actions the page has no header: a screen whose subject is still being read. */
+  title?: ReactNode;
   /** One muted line under the title. */
   description?: ReactNode;
   /** Beside the title: a state badge. */
@@ -37,31 +38,37 @@ export interface PageProps {
   children: ReactNode;
 }
 
+function PageHeader({ title, description, badge, help, onBack, actions }: Omit<PageProps, 'children' | 'width' | 'fill' | 'grow'>) {
+  return (
+    <div className="mb-4 flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
+      <div className="min-w-0">
+        <div className="flex flex-wrap items-center gap-2">
+          {onBack ? (
+            <IconButton label="返回" onClick={onBack}>
+              <ArrowLeft />
+            </IconButton>
+          ) : null}
+          {title ? <h1 className="text-lg font-semibold text-fg">{title}</h1> : null}
+          {badge}
+          {/* Keyed by its id, so a page that swaps guides (timer or voice mode) shows the new one's dot. */}
+          {help ? (
+            <span className="ml-1">
+              <HowToGuide key={help.id} {...help} />
+            </span>
+          ) : null}
+        </div>
+        {description ? <p className="mt-1 text-sm text-muted">{description}</p> : null}
+      </div>
+      {actions ? <div className="flex flex-wrap items-start gap-2">{actions}</div> : null}
+    </div>
+  );
+}
+
 /** A screen's frame: the header (title, help, actions) and the body's cards one under another. */
-export function Page({ title, description, badge, help, onBack, actions, width = 'normal', fill = false, grow = false, children }: PageProps) {
+export function Page({ width = 'normal', fill = false, grow = false, children, ...header }: PageProps) {
   return (
     <div className={cn('mx-auto flex w-full flex-col gap-4 p-6', widths[width], fill && 'min-h-0 flex-1 basis-0', grow && 'flex-1')}>
-      <div className="mb-4 flex flex-wrap items-start justify-between gap-x-4 gap-y-2">
-        <div className="min-w-0">
-          <div className="flex flex-wrap items-center gap-2">
-            {onBack ? (
-              <IconButton label="返回" onClick={onBack}>
-                <ArrowLeft />
-              </IconButton>
-            ) : null}
-            <h1 className="text-lg font-semibold text-fg">{title}</h1>
-            {badge}
-            {/* Keyed by its id, so a page that swaps guides (timer or voice mode) shows the new one's dot. */}
-            {help ? (
-              <span className="ml-1">
-                <HowToGuide key={help.id} {...help} />
-              </span>
-            ) : null}
-          </div>
-          {description ? <p className="mt-1 text-sm text-muted">{description}</p> : null}
-        </div>
-        {actions ? <div className="flex flex-wrap items-start gap-2">{actions}</div> : null}
-      </div>
+      {header.title || header.actions ? <PageHeader {...header} /> : null}
       {children}
     </div>
   );

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Trash2 } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Badge, DataState, IconButton, Page, SettingRow, Switch } from './index.js';
+import { Badge, CardButton, DataState, IconButton, Notice, Page, SettingRow, StatTile, Switch, type NoticeProps } from './index.js';
 
 afterEach(cleanup);
 
@@ -56,5 +56,94 @@ describe('the page kit', () => {
     expect(screen.getByRole('button', { name: '删除规则' }).getAttribute('title')).toBe('删除规则');
     fireEvent.click(screen.getByRole('button', { name: '移除关键词 包邮' }));
     expect([removed.mock.calls.length, screen.getByRole('switch', { name: '随机发送' }) !== null]).toEqual([1, true]);
+  });
+});
+
+describe('the notice', () => {
+  it.each<[string, Pick<NoticeProps, 'tone' | 'role'>, 'alert' | 'status' | 'note' | null, string]>([
+    ['a failure that stands on the screen is read out when it appears', { tone: 'danger' }, 'status', 'text-danger'],
+    ['one that must stop the operator interrupts', { tone: 'warn', role: 'alert' }, 'alert', 'text-warn'],
+    ['so is a warning', { tone: 'warn' }, 'status', 'text-warn'],
+    ['so is a success', { tone: 'ok' }, 'status', 'text-ok'],
+    ['and a hint', { tone: 'accent' }, 'status', 'text-accent'],
+    ['and a plain state', { tone: 'neutral' }, 'status', 'text-muted'],
+    ['what is missing here is plain text in a dashed box', { tone: 'empty' }, null, 'border-dashed'],
+    ['a warning beside a form can be a note', { tone: 'warn', role: 'note' }, 'note', 'text-warn'],
+    ['an entry of a list of advice has no role of its own', { tone: 'ok', role: null }, null, 'text-ok'],
+  ])('%s', (_name, props, role, look) => {
+    render(<Notice {...props}>中控台里没读到商品</Notice>);
+    const box = screen.getByText('中控台里没读到商品').closest('.rounded-md')!;
+    const announced = (['alert', 'status', 'note'] as const).filter((name) => screen.queryByRole(name) !== null);
+    expect([announced, box.className.split(' ').includes(look)]).toEqual([role ? [role] : [], true]);
+  });
+
+  it('holds its title, its text and its action, and is named where its text changes', () => {
+    const act = vi.fn();
+    render(
+      <Notice tone="warn" title="未启动成功" label="回复方式" action={<button onClick={act}>仅重试失败项</button>}>
+        自动发言 · 检查设置
+      </Notice>,
+    );
+    const notice = screen.getByRole('status', { name: '回复方式' });
+    fireEvent.click(within(notice).getByRole('button', { name: '仅重试失败项' }));
+    expect([notice.textContent, act.mock.calls.length]).toEqual(['未启动成功自动发言 · 检查设置仅重试失败项', 1]);
+  });
+});
+
+describe('the card button', () => {
+  const pressed = vi.fn();
+  afterEach(() => pressed.mockReset());
+
+  it.each<[string, (card: HTMLElement) => void, number]>([
+    ['a click presses it', (card) => fireEvent.click(card), 1],
+    ['Enter presses it at once', (card) => fireEvent.keyDown(card, { key: 'Enter' }), 1],
+    ['Space only on release, as a button', (card) => fireEvent.keyDown(card, { key: ' ' }), 0],
+    ['Space pressed and released presses it once', (card) => (fireEvent.keyDown(card, { key: ' ' }), fireEvent.keyUp(card, { key: ' ' })), 1],
+    ['another key does nothing', (card) => fireEvent.keyDown(card, { key: 'a' }), 0],
+    ['Enter in a field inside the card is the field’s', (card) => fireEvent.keyDown(within(card).getByRole('textbox'), { key: 'Enter' }), 0],
+    ['Space released in a field inside the card is the field’s', (card) => fireEvent.keyUp(within(card).getByRole('textbox'), { key: ' ' }), 0],
+  ])('%s', (_name, act, presses) => {
+    render(
+      <CardButton onClick={pressed}>
+        <span>20:05 出单高峰</span>
+        <input aria-label="备注" />
+      </CardButton>,
+    );
+    const card = screen.getByRole('button', { name: /20:05 出单高峰/ });
+    act(card);
+    expect([pressed.mock.calls.length, card.tabIndex]).toEqual([presses, 0]);
+  });
+
+  it('a disabled card is out of the tab order and presses by no key; without a press it is only a box', () => {
+    const { rerender } = render(
+      <CardButton onClick={pressed} disabled pressed>
+        本周
+      </CardButton>,
+    );
+    const card = screen.getByRole('button', { name: '本周', pressed: true });
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.keyUp(card, { key: ' ' });
+    expect([pressed.mock.calls.length, card.tabIndex, card.getAttribute('aria-disabled')]).toEqual([0, -1, 'true']);
+    rerender(<CardButton>本周</CardButton>);
+    expect([screen.queryByRole('button'), screen.getByText('本周').tabIndex]).toEqual([null, -1]);
+  });
+});
+
+describe('the stat tile', () => {
+  it('is named by its label, dims a missing value, and runs inline in a line of figures', () => {
+    render(
+      <>
+        <StatTile label="ROI" value="暂无" missing />
+        <StatTile label="成交额" value="¥1,500" change={<span>↑50%</span>} hint="按罗盘" />
+        <StatTile variant="inline" label="待处理" value={3} attention />
+      </>,
+    );
+    expect([
+      screen.getByText('暂无').className.includes('text-muted'),
+      screen.getByRole('group', { name: '成交额' }).textContent,
+      screen.getByText('¥1,500').className.includes('text-muted'),
+      screen.getByText('待处理', { exact: false }).textContent,
+      screen.queryByRole('group', { name: '待处理' }),
+    ]).toEqual([true, '成交额¥1,500↑50%按罗盘', false, '待处理 3', null]);
   });
 });

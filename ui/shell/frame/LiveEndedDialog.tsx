@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { Button, Dialog } from '../components/index.js';
+import { Button, Dialog, StatTile } from '../components/index.js';
 
 /** What one broadcast did, taken from the stores when its end was reported. */
 export interface LiveEndSummary {
@@ -18,15 +18,6 @@ export function showLiveEnded(summary: LiveEndSummary): void {
   useLiveEnded.setState({ summary });
 }
 
-function Tile({ label, value }: { label: string; value: number }) {
-  return (
-    <div className="rounded-md border border-line bg-panel-2 px-3 py-2">
-      <p className="text-xs text-muted">{label}</p>
-      <p className="mt-0.5 text-2xl font-semibold tabular-nums">{value}</p>
-    </div>
-  );
-}
-
 /** The summary after the back end found the broadcast over, for whichever account it was. */
 export function LiveEndedDialog() {
   const summary = useLiveEnded((state) => state.summary);
@@ -42,10 +33,10 @@ export function LiveEndedDialog() {
       {summary ? (
         <>
           <div className="grid grid-cols-2 gap-2">
-            <Tile label="本场命中" value={summary.hits} />
-            <Tile label="商品弹出" value={summary.executed} />
-            <Tile label="识别评论" value={summary.comments} />
-            <Tile label="抓取商品" value={summary.goods} />
+            <StatTile label="本场命中" value={summary.hits} size="xl" />
+            <StatTile label="商品弹出" value={summary.executed} size="xl" />
+            <StatTile label="识别评论" value={summary.comments} size="xl" />
+            <StatTile label="抓取商品" value={summary.goods} size="xl" />
           </div>
           {summary.failed > 0 ? <p className="mt-3 text-sm text-danger">本场有 {summary.failed} 次执行失败</p> : null}
         </>

@@ -1,4 +1,4 @@
-import { cn, StatusDot } from '../components/index.js';
+import { CardButton, cn, StatusDot } from '../components/index.js';
 import { useScreenLink } from '../registry/ScreenLink.js';
 import type { ScreenId } from '../registry/screens.js';
 import { statusDotTone, type StatusLine } from './statusLines.js';
@@ -28,20 +28,16 @@ export function StatusItem({ item, to, onClick }: StatusItemProps) {
     );
   }
   return (
-    <button
-      type="button"
+    <CardButton
+      look="row"
       title={item.text}
-      className={cn(
-        base,
-        'rounded-sm px-1 hover:bg-panel-2',
-        item.tone === 'error' ? 'text-danger' : item.tone === 'warn' ? 'text-warn' : 'text-muted hover:text-fg',
-      )}
+      className={cn(base, 'px-1', item.tone === 'error' ? 'text-danger' : item.tone === 'warn' ? 'text-warn' : 'text-muted hover:text-fg')}
       onClick={() => {
         onClick?.();
         target?.open();
       }}
     >
       {body}
-    </button>
+    </CardButton>
   );
 }

@@ -1,6 +1,6 @@
 import { Lock, Smartphone } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Button, Card, cn, Dialog, Input, Label, LinkButton } from '../components/index.js';
+import { Button, Card, cn, Dialog, Input, Label, LinkButton, Notice } from '../components/index.js';
 import { PrivacyText, TermsText } from '../help/legalTexts.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { FeatureIcon } from '../parts/FeatureIcon.js';
@@ -206,9 +206,9 @@ export function LoginPage() {
           ) : null}
 
           {loginKept === false ? (
-            <p role="note" className="rounded-md border border-warn/30 bg-warn/10 px-3 py-2 text-xs text-warn">
+            <Notice tone="warn" role="note" size="sm">
               这台电脑没有可用的系统密钥链（保存密码用的钥匙串），登录状态没法加密保存，所以只在这次运行内有效：关掉软件后要重新登录。
-            </p>
+            </Notice>
           ) : null}
 
           <Button className="w-full" onClick={() => void submitLogin()} loading={busy}>
