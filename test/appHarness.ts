@@ -156,6 +156,31 @@ export async function closeToasts(page: Page): Promise<void> {
   }, 'the toasts closed');
 }
 
+/** Lines an app run printed last, kept to be told when a test of it fails. */
+const TAIL_LINES = 80;
+const tails = new Map<ChildProcess, string[]>();
+
+function keepTail(child: ChildProcess): void {
+  const lines: string[] = [];
+  tails.set(child, lines);
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const parts = (partial + chunk.toString('utf8')).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    if (lines.length > TAIL_LINES) lines.splice(0, lines.length - TAIL_LINES);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+}
+
+/** What the app runs of this test file printed last, for a failure's report; empty when none ran. */
+export function appRunTails(): string {
+  return [...tails.entries()]
+    .map(([child, lines]) => `--- app run ${child.pid}${child.exitCode !== null ? ` (exited ${child.exitCode})` : ''}, last lines:\n${lines.join('\n')}`)
+    .join('\n');
+}
+
 /** How long an app page's locators and actions wait by default. */
 export const APP_PAGE_TIMEOUT_MS = 60_000;
 
@@ -176,9 +201,10 @@ export class AppHarness {
     const child = spawn(process.execPath, [...entry, ...args], {
       cwd: root,
       env: { ...process.env, STRAVIK_HEADLESS: '1', ...env },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.started.push(child);
+    keepTail(child);
     return { child, exit: new Promise((resolve) => child.on('exit', resolve)) };
   }
 

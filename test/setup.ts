@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/dom';
+import { afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
@@ -7,3 +8,12 @@ configureLogging({ console: false });
 // A screen loads its code on first open; on a busy machine that takes longer than the
 // library's one second, and a `findBy…` would fail while the screen is still on its way.
 configure({ asyncUtilTimeout: 10_000 });
+
+// A failed app-level test tells what its app run printed last: a slow machine's failure is
+// otherwise only a time-out.
+afterEach(async (context) => {
+  if (context.task.result?.state !== 'fail') return;
+  const { appRunTails } = await import('./appHarness.js');
+  const tails = appRunTails();
+  if (tails !== '') process.stderr.write(`${tails}\n`);
+});
