@@ -71,7 +71,8 @@ describe('the auto-reply screens in the running app', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').first().waitFor();
     expect((await storedConfig()).comment.keywordReply.rules).toEqual([{ keywords: ['a', 'b'], contents: ['x', 'y'] }]);
-    await batch.fill('a/b|x|y\n主播/好看|谢谢{用户名}的支持');
+    // Words of four of the mock viewers' seven lines, none of them a question: a card comes within seconds.
+    await batch.fill('a/b|x|y\n主播/好看/666/抢到/便宜|谢谢{用户名}的支持');
     await page.getByRole('button', { name: '保存' }).click();
     await waitFor(async () => (await storedConfig()).comment.keywordReply.rules.length === 2, 'the second rule stored');
 
@@ -117,7 +118,6 @@ describe('the auto-reply screens in the running app', () => {
     expect(await list.getByRole('listitem').first().getByRole('button', { name: '回复' }).isVisible()).toBe(true);
   });
 
-  // The mock console's comments hit a keyword rule only now and then, so the first card can take a while.
   it('a card in 回复预览, edited and sent with Ctrl+Enter, posts the edit in the console chat and leaves', async () => {
     const pending = region('待发送');
     await pending.getByRole('listitem').first().waitFor({ timeout: 90_000 });

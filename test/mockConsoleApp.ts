@@ -110,7 +110,8 @@ export async function shortBroadcast(page: Page, userData: string, pops = 2): Pr
     await startAutoReply(page, page.getByRole('button', { name: '启动自动回复' }));
     await waitFor(() => readReviewEvents(userData).filter((event) => event.kind === 'popup' && Number(event.t) >= since).length >= pops, `${pops} pops`);
     const comments = () => commentRecords(userData).filter((record) => record.time >= since && record.type === 'comment').length;
-    await waitFor(() => comments() >= 4, () => `four comments, saw ${comments()}`, 60_000);
+    // The mock viewers speak at random, about one line in five seconds.
+    await waitFor(() => comments() >= 4, () => `four comments, saw ${comments()}`, 120_000);
     await launchBar.getByRole('button', { name: '全部停止' }).click();
     await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
     const summary = page.getByRole('dialog', { name: '本场小结' });
