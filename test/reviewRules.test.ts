@@ -3,7 +3,7 @@ import type { SalesTalkData } from '../report/salesTalk.js';
 import { analyzeSalesTalk, findSalesEvents } from '../report/salesTalkAnalysis.js';
 import type { CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
-import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from '../ui/review/comments/commentLines.js';
+import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from '../ui/review/detail/tabs/comments/commentLines.js';
 import { commentDigestOf } from '../ui/review/periodAi/periodAiReads.js';
 import { computeCommentStats, commentKind, findDenseCommentMinutes } from '../ui/review/rules/commentStats.js';
 import { periodMoments } from '../ui/review/rules/periodPanels.js';

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { estimateCredits, extractPrice } from '../../ui/shell/paidAi/paidAiCredits.js';
-import { commentAnalysisPrompt } from '../../ui/review/comments/commentAnalysis.js';
-import { commentAnalysisCost } from '../../ui/review/comments/commentAnalysisRun.js';
-import { batchCommentLines } from '../../ui/review/comments/commentLines.js';
+import { commentAnalysisPrompt } from '../../ui/review/detail/tabs/comments/commentAnalysis.js';
+import { commentAnalysisCost } from '../../ui/review/detail/tabs/comments/commentAnalysisRun.js';
+import { batchCommentLines } from '../../ui/review/detail/tabs/comments/commentLines.js';
 import { type AccountBackend, type AccountBackendOptions, startAccountBackend } from './accountBackend.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];

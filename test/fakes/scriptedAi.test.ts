@@ -12,8 +12,8 @@ import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../
 import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/toolPrompts.js';
 import { buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, looksLikeKnowledgeBase } from '../../ui/live/assistant/assistantText.js';
 import { salesExtractHint } from '../../report/salesTalkTexts.js';
-import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/comments/commentAnalysis.js';
-import { batchCommentLines } from '../../ui/review/comments/commentLines.js';
+import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/detail/tabs/comments/commentAnalysis.js';
+import { batchCommentLines } from '../../ui/review/detail/tabs/comments/commentLines.js';
 import { periodAiInput, periodAiSystemPrompt } from '../../ui/review/periodAi/periodAiPrompt.js';
 import { parseKnowledgeSections } from '../../knowledge/knowledgeText.js';
 import { buildAnalysisMessages } from '../../material/analysisPrompts.js';

@@ -3,7 +3,7 @@ import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { summarizeReviewEvents } from '../rules/reviewEventSummary.js';
 import {
   compassEndedAt, decodeSessionKey, goodsMaps, isSessionLive, knowledgeTitle, olderShopRows, overviewHint, previousSalesRow, productsFooter,
-  readDetailQuery, sessionDescription, sessionDuration, sessionTitle, tabCounts,
+  readDetailQuery, sessionDescription, sessionDuration, sessionTitle,
 } from './detailValues.js';
 
 const MINUTE = 60_000;
@@ -62,7 +62,7 @@ describe('the values of a session', () => {
     expect([isSessionLive(true, now - 29 * MINUTE, now), isSessionLive(true, now - 31 * MINUTE, now), isSessionLive(false, now, now)]).toEqual([true, false, false]);
   });
 
-  it('writes the header, the footer of the system’s own work, the overview hint and the tab counts', () => {
+  it('writes the header and the footer of the system’s own work', () => {
     const session = { startedAt: new Date(2026, 2, 5, 20, 3, 9).getTime(), endedAt: new Date(2026, 2, 5, 22, 0, 1).getTime() };
     expect([sessionTitle(session), sessionDescription(session, '117 分钟')]).toEqual(['2026-03-05 20:03 这场', '20:03:09 — 22:00:01 · 117 分钟 · 只存本机']);
     const summary = summarizeReviewEvents([
@@ -74,7 +74,6 @@ describe('the values of a session', () => {
       '软件这场：还没有弹窗、回复、发言记录',
       '软件这场：语音弹窗 1 次（失败 0）、定时弹窗 0 次（失败 1）、自动回复 1 条、自动发言 0 条',
     ]);
-    expect(tabCounts({ compass: { roomId: '1', fetchedAt: 1, products: { rows: [], total: 0 }, crowd: [{ kind: 'age', label: '年龄', items: [] }] }, paragraphs: 12, comments: 0 })).toEqual({ talk: 12, crowd: 1 });
   });
 
   // The report, the room, the big screen's cards and the orders the overview shows, and its note.

@@ -6,7 +6,7 @@
 import { formatClock, formatDateTime, localDay } from '../../../core/localTime.js';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { ReviewReport } from '../../../report/reportTypes.js';
-import type { CompassCore, RoomCompassData } from '../../../report/roomCompass.js';
+import type { CompassCore } from '../../../report/roomCompass.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { reviewDimensions, type ReviewDimension } from '../data/reviewDimensions.js';
@@ -15,12 +15,10 @@ import { REVIEW_SESSION_GAP_MS, type ReviewSession, type SessionMetrics, type Sh
 import type { QianchuanSession } from '../rules/qianchuanAdvice.js';
 import type { ReviewEventSummary } from '../rules/reviewEventSummary.js';
 
-/** A session's tabs: one per dimension of the review. */
-export const detailTabs = reviewDimensions;
-
+/** A session's tab as the route names it: one per dimension of the review. */
 export type DetailTab = ReviewDimension;
 
-export const isDetailTab = (value: unknown): value is DetailTab => detailTabs.some((tab) => tab.key === value);
+export const isDetailTab = (value: unknown): value is DetailTab => reviewDimensions.some((dimension) => dimension.key === value);
 
 /** The route parameter decoded once more; a malformed escape leaves it as it came. */
 export function decodeSessionKey(parameter: string | undefined): string {
@@ -133,17 +131,6 @@ export function overviewHint({ report, room, core, metrics }: OverviewSources): 
   if (isFiniteNumber(metrics.orders)) return fromRoomList ? '成交额 / 观看来自罗盘场次列表。' : '';
   if (!report) return '成交额 / 观看优先来自罗盘这场的大屏；单数、客单价要罗盘大屏或生成过这场日报才有。';
   return fromRoomList ? '成交额 / 观看来自罗盘场次列表；单数和客单价要生成这场日报才有。' : '';
-}
-
-/** The counts beside the tab labels; a tab without a count (or with 0) is left out. */
-export function tabCounts({ compass, paragraphs, comments }: { compass: RoomCompassData | null; paragraphs: number; comments: number }): Partial<Record<DetailTab, number>> {
-  const counts: Partial<Record<DetailTab, number>> = {
-    products: compass?.products?.rows.length,
-    talk: paragraphs,
-    crowd: compass?.crowd?.length,
-    comments,
-  };
-  return Object.fromEntries(Object.entries(counts).filter(([, count]) => isFiniteNumber(count) && count > 0));
 }
 
 /** A question as a knowledge title: no brackets or line breaks, at most 40 characters. */

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../../../core/localTime.js';
 import type { CommentRecord, ReviewEvent } from '../../../core/recordTypes.js';
@@ -15,6 +16,9 @@ import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js
 import { MINUTE, reviewHandlers, reviewStandIns, SHOP, type Broadcast, type StandIns } from '../../testing/reviewRecords.js';
 import { stubScreens } from '../../testing/stubScreens.js';
 import { reviewFeature } from '../reviewFeature.js';
+import { ReviewDetail } from './ReviewDetail.js';
+import { defineSessionTab, type SessionTab, type SessionTabWhileOpenProps } from './sessionTab.js';
+import { sessionTabs } from './sessionTabs.js';
 
 const at = (month: number, day: number, hour = 20, minute = 0) => new Date(2026, month - 1, day, hour, minute).getTime();
 const START = at(3, 12);
@@ -54,11 +58,12 @@ interface Opened {
   list?: Broadcast[];
   now?: number;
   features?: FeatureModule[];
+  review?: FeatureModule;
 }
 
-async function open({ route = `/review/${encodeURIComponent(KEY)}`, handlers = {}, standIns = {}, list = broadcasts(), now = at(3, 13), features = [] }: Opened = {}) {
+async function open({ route = `/review/${encodeURIComponent(KEY)}`, handlers = {}, standIns = {}, list = broadcasts(), now = at(3, 13), features = [], review = reviewFeature }: Opened = {}) {
   rendered = await renderScreen('review-session', {
-    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('live-report', 'knowledge', 'cockpit'), ...features],
+    features: [review, reviewStandIns(standIns).feature, stubScreens('live-report', 'knowledge', 'cockpit'), ...features],
     bridge: reviewHandlers(list, {
       'report:reviewCompass': ({ roomId }) => ({ ok: true, data: { cached: true, data: { roomId, fetchedAt: START, ...figures(1500) } } }),
       'report:salesTalk': ({ roomId }) => ({ ok: true, data: { roomId, minutes: [], sessions: [], recordingEnabled: true } }),
@@ -70,6 +75,12 @@ async function open({ route = `/review/${encodeURIComponent(KEY)}`, handlers = {
     clock: { now, toFake: ['Date'] },
   });
 }
+
+/** The review with its session detail drawing this table of tabs. */
+const reviewWithTabs = (tabs: readonly SessionTab[]): FeatureModule => ({
+  ...reviewFeature,
+  screens: reviewFeature.screens?.map((entry) => (entry.id === 'review-session' ? { ...entry, load: async () => () => <ReviewDetail tabs={tabs} /> } : entry)),
+});
 
 const main = () => screen.getByRole('main');
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
@@ -98,6 +109,38 @@ describe('the session detail', () => {
     screen.getByText('软件这场：语音弹窗 0 次（失败 0）、定时弹窗 2 次（失败 0）、自动回复 0 条、自动发言 0 条');
     expect(rendered.sent('report:salesTalk')).toEqual([[{ roomId: ROOM_ID, accountId: 'default', accountIds: ['default'] }]]);
     expect(screen.queryByText('进行中')).toBeNull();
+  });
+
+  it('draws a row added to the table of tabs: its label with its count, its component with what it takes of the view, its part kept over the visit', async () => {
+    let mounts = 0;
+    const chosen: boolean[] = [];
+    function Opening({ first, room }: { first: string; room: string }) {
+      return <p>{`开场：${first} · ${room}`}</p>;
+    }
+    function Watch({ chosen: now }: SessionTabWhileOpenProps) {
+      useEffect(() => void (mounts += 1), []);
+      useEffect(() => void chosen.push(now), [now]);
+      return null;
+    }
+    const opening: SessionTab = {
+      id: 'opening',
+      label: '开场',
+      ...defineSessionTab({
+        count: (view) => view.comments.length,
+        needs: (view) => ({ first: view.paragraphs[0].text, room: view.room?.title ?? '' }),
+        Component: Opening,
+      }),
+      WhileOpen: Watch,
+    };
+    await open({ review: reviewWithTabs([...sessionTabs, opening]) });
+    await screen.findByRole('heading', { name: '2026-03-12 20:00 这场' });
+    expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual(['商品成交', '话术 3', '人群', '评论 3', '千川', '开场 3']);
+    expect(screen.queryByText(/^开场：/)).toBeNull();
+    choose(/^开场/);
+    await screen.findByText('开场：家人们晚上好 · 周三晚场');
+    choose(/^人群/);
+    await waitFor(() => expect(screen.queryByText(/^开场：/)).toBeNull());
+    expect([mounts, chosen]).toEqual([1, [false, true, false]]);
   });
 
   it.each([

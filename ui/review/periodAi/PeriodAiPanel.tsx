@@ -13,7 +13,7 @@ import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.j
 import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
-import type { PeriodView } from '../periods/periodView.js';
+import type { PeriodView } from '../data/periodView.js';
 import {
   dimensionLabelsText, periodAiDimensions, periodAiEstimateLine, periodAiStorageKey, periodAiSystemPrompt, periodDataSummary, type PeriodAiDimension,
 } from './periodAiPrompt.js';

@@ -1,3 +1,4 @@
+import type { PeriodView } from '../data/periodView.js';
 import type { ReviewDimension } from '../data/reviewDimensions.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { PeriodAiPanel } from '../periodAi/PeriodAiPanel.js';
@@ -7,7 +8,6 @@ import { PeriodCrowdPanel } from './PeriodCrowdPanel.js';
 import { PeriodProductsPanel } from './PeriodProductsPanel.js';
 import { PeriodQianchuanPanel } from './PeriodQianchuanPanel.js';
 import { PeriodTalkPanel } from './PeriodTalkPanel.js';
-import type { PeriodView } from './periodView.js';
 
 export type PeriodDimension = ReviewDimension | 'ai';
 

@@ -3,10 +3,10 @@
  * one after another, and the merged analysis saved only once every batch has answered. A failed
  * or unreadable batch ends the run and keeps the analysis stored before.
  */
-import type { ReviewSummary } from '../../../report/reportTypes.js';
-import { failureText } from '../../bridge.js';
-import { estimateCredits, formatCredits, roundCredits, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
-import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../shell/paidAi/paidAiRun.js';
+import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import { failureText } from '../../../../bridge.js';
+import { estimateCredits, formatCredits, roundCredits, usedCreditsText } from '../../../../shell/paidAi/paidAiCredits.js';
+import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../../shell/paidAi/paidAiRun.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import type { CommentBatchPlan } from './commentLines.js';
 

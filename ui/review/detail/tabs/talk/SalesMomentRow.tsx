@@ -1,12 +1,12 @@
 import { ChevronRight } from 'lucide-react';
-import { shortProductTitle } from '../../../core/productTitles.js';
-import type { ExplainRecord } from '../../../report/roomCompass.js';
-import { CardButton } from '../../shell/components/CardButton.js';
-import { cn } from '../../shell/components/cn.js';
-import { LinkButton } from '../../shell/components/LinkButton.js';
-import { pickOverlappingProduct } from '../rules/productRules.js';
-import { momentSummary, type SalesMoment } from '../rules/salesMoments.js';
-import { clockMinutes } from '../rules/talkTimeline.js';
+import { shortProductTitle } from '../../../../../core/productTitles.js';
+import type { ExplainRecord } from '../../../../../report/roomCompass.js';
+import { CardButton } from '../../../../shell/components/CardButton.js';
+import { cn } from '../../../../shell/components/cn.js';
+import { LinkButton } from '../../../../shell/components/LinkButton.js';
+import { pickOverlappingProduct } from '../../../rules/productRules.js';
+import { momentSummary, type SalesMoment } from '../../../rules/salesMoments.js';
+import { clockMinutes } from '../../../rules/talkTimeline.js';
 
 export interface SalesMomentRowProps {
   moment: SalesMoment;

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { formatClock } from '../../../core/localTime.js';
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import type { SalesEvent } from '../../../report/salesTalkTypes.js';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
-import type { ReviewEvent } from '../data/reviewTypes.js';
-import type { DenseCommentRun } from '../rules/commentStats.js';
-import { buildTalkTimeline, clockMinutes, timelineMarkerStyles, type TimelineItem, type TimelineMarkerKind } from '../rules/talkTimeline.js';
+import { formatClock } from '../../../../../core/localTime.js';
+import type { TranscriptParagraph } from '../../../../../core/recordTypes.js';
+import type { SalesEvent } from '../../../../../report/salesTalkTypes.js';
+import { Button } from '../../../../shell/components/Button.js';
+import { cn } from '../../../../shell/components/cn.js';
+import type { ReviewEvent } from '../../../data/reviewTypes.js';
+import type { DenseCommentRun } from '../../../rules/commentStats.js';
+import { buildTalkTimeline, clockMinutes, timelineMarkerStyles, type TimelineItem, type TimelineMarkerKind } from '../../../rules/talkTimeline.js';
 
 export interface FullTalkTimelineProps {
   paragraphs: readonly TranscriptParagraph[];

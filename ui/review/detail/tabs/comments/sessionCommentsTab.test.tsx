@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ReviewSummary } from '../../../report/reportTypes.js';
-import { Toaster } from '../../shell/components/Toaster.js';
-import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
-import type { CommentRecord, ReviewEvent } from '../data/reviewTypes.js';
-import { computeCommentStats } from '../rules/commentStats.js';
+import type { AIReplyResult } from '../../../../../ai/replyErrors.js';
+import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import { Toaster } from '../../../../shell/components/Toaster.js';
+import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../../../testing/fakeBridge.js';
+import type { CommentRecord, ReviewEvent } from '../../../data/reviewTypes.js';
+import { computeCommentStats } from '../../../rules/commentStats.js';
 import { readCommentAnalysis } from './commentAnalysis.js';
 import { SessionCommentsTab, type SessionCommentsTabProps } from './SessionCommentsTab.js';
 

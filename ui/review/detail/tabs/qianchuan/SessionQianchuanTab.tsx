@@ -1,10 +1,10 @@
-import type { ReviewQianchuan, RoomCompassData } from '../../../report/roomCompass.js';
-import { Notice, type NoticeTone } from '../../shell/components/Notice.js';
-import { StatTile } from '../../shell/components/StatTile.js';
-import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../data/reviewValues.js';
-import { hasQianchuanData } from '../data/sessionMetrics.js';
-import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
-import { qianchuanAdvice, qianchuanShareOfSales, type QianchuanAdviceItem, type QianchuanSession } from '../rules/qianchuanAdvice.js';
+import type { ReviewQianchuan, RoomCompassData } from '../../../../../report/roomCompass.js';
+import { Notice, type NoticeTone } from '../../../../shell/components/Notice.js';
+import { StatTile } from '../../../../shell/components/StatTile.js';
+import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../../../data/reviewValues.js';
+import { hasQianchuanData } from '../../../data/sessionMetrics.js';
+import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';
+import { qianchuanAdvice, qianchuanShareOfSales, type QianchuanAdviceItem, type QianchuanSession } from '../../../rules/qianchuanAdvice.js';
 
 export interface SessionQianchuanTabProps {
   hasRoom: boolean;

@@ -1,16 +1,16 @@
 import { useMemo, useState } from 'react';
-import { commonTitlePrefix, shortProductTitle } from '../../../core/productTitles.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
-import { MISSING_TEXT, isFiniteNumber } from '../data/reviewValues.js';
-import type { ReviewEvent } from '../data/reviewTypes.js';
-import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
+import { commonTitlePrefix, shortProductTitle } from '../../../../../core/productTitles.js';
+import type { RoomCompassData } from '../../../../../report/roomCompass.js';
+import { Button } from '../../../../shell/components/Button.js';
+import { cn } from '../../../../shell/components/cn.js';
+import { Notice } from '../../../../shell/components/Notice.js';
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../../shell/components/Table.js';
+import { MISSING_TEXT, isFiniteNumber } from '../../../data/reviewValues.js';
+import type { ReviewEvent } from '../../../data/reviewTypes.js';
+import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';
 import {
   countPopupsByProduct, productCellText, productColumns, productListPreviewCount, rankProducts, type ProductColumn, type RankedProduct,
-} from '../rules/productRules.js';
+} from '../../../rules/productRules.js';
 
 export interface SessionProductsTabProps {
   hasRoom: boolean;

@@ -1,13 +1,13 @@
 import { useEffect, useId, useState } from 'react';
-import type { ShopKey } from '../../../core/shopKey.js';
-import { addEntriesToSections } from '../../../knowledge/knowledgeSections.js';
-import { failureText } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { Dialog } from '../../shell/components/Dialog.js';
-import { Label, Textarea } from '../../shell/components/Input.js';
-import { toaster } from '../../shell/entry/toast.js';
-import type { ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
-import { knowledgeTitle } from './detailValues.js';
+import type { ShopKey } from '../../../../../core/shopKey.js';
+import { addEntriesToSections } from '../../../../../knowledge/knowledgeSections.js';
+import { failureText } from '../../../../bridge.js';
+import { Button } from '../../../../shell/components/Button.js';
+import { Dialog } from '../../../../shell/components/Dialog.js';
+import { Label, Textarea } from '../../../../shell/components/Input.js';
+import { toaster } from '../../../../shell/entry/toast.js';
+import type { ShopKnowledge } from '../../../../shell/registry/shopKnowledge.js';
+import { knowledgeTitle } from '../../detailValues.js';
 
 /**
  * Appends a question and its answer to the reply sections of the shop's knowledge. The shop is

@@ -1,5 +1,5 @@
-import type { Granularity } from '../data/reviewPeriods.js';
-import type { PeriodMetrics, ShopReviewRow } from '../data/reviewTypes.js';
+import type { Granularity } from './reviewPeriods.js';
+import type { PeriodMetrics, ShopReviewRow } from './reviewTypes.js';
 
 /** The selected period as the home hands it to a panel. */
 export interface PeriodView {

@@ -1,17 +1,17 @@
 import { FileText } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { commonTitlePrefix } from '../../../core/productTitles.js';
-import type { ExplainRecord } from '../../../report/roomCompass.js';
-import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
-import { Button } from '../../shell/components/Button.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { usePageState } from '../../shell/parts/usePageState.js';
-import { ChoiceButtons } from '../../shell/components/index.js';
-import { MoreActionsMenu } from '../parts/MoreActionsMenu.js';
-import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
-import type { DenseCommentRun } from '../rules/commentStats.js';
-import { momentKinds, pickSalesMoments, type MomentKind } from '../rules/salesMoments.js';
+import type { TranscriptParagraph } from '../../../../../core/recordTypes.js';
+import { commonTitlePrefix } from '../../../../../core/productTitles.js';
+import type { ExplainRecord } from '../../../../../report/roomCompass.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../../../report/salesTalkTypes.js';
+import { Button } from '../../../../shell/components/Button.js';
+import { Notice } from '../../../../shell/components/Notice.js';
+import { usePageState } from '../../../../shell/parts/usePageState.js';
+import { ChoiceButtons } from '../../../../shell/components/index.js';
+import { MoreActionsMenu } from '../../../parts/MoreActionsMenu.js';
+import { ReviewLoadingLine } from '../../../parts/ReviewLoadingLine.js';
+import type { DenseCommentRun } from '../../../rules/commentStats.js';
+import { momentKinds, pickSalesMoments, type MomentKind } from '../../../rules/salesMoments.js';
 import { SalesMomentRow } from './SalesMomentRow.js';
 
 /** The sales-talk plan as the talk tab reads it: its windows and, without any, why. */

@@ -3,9 +3,9 @@
  * filtered, deduplicated into lines with their counts, and packed into at most four batches of
  * at most 5,000 characters, the most repeated comments first so that they always reach the AI.
  */
-import { cleanCommentText } from '../../../core/commentIntent.js';
-import type { CommentRecord } from '../data/reviewTypes.js';
-import { isQuestionComment } from '../rules/commentStats.js';
+import { cleanCommentText } from '../../../../../core/commentIntent.js';
+import type { CommentRecord } from '../../../data/reviewTypes.js';
+import { isQuestionComment } from '../../../rules/commentStats.js';
 
 export interface CommentLine {
   /** The cleaned comment, at most `maxChars` characters followed by "…" when cut. */

@@ -1,10 +1,10 @@
-import type { CrowdGroup, RoomCompassData } from '../../../report/roomCompass.js';
-import { Badge } from '../../shell/components/Badge.js';
-import { Card } from '../../shell/components/Card.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { isFiniteNumber, MISSING_TEXT } from '../data/reviewValues.js';
-import { CompassDataGate, type CompassRequestState } from '../parts/CompassDataGate.js';
-import { buyingStrategyGroups, crowdItemLimits, crowdKindOrder, MIN_CROWD_PAYERS, summarizeAudience, topCrowdItems } from '../rules/audience.js';
+import type { CrowdGroup, RoomCompassData } from '../../../../../report/roomCompass.js';
+import { Badge } from '../../../../shell/components/Badge.js';
+import { Card } from '../../../../shell/components/Card.js';
+import { Notice } from '../../../../shell/components/Notice.js';
+import { isFiniteNumber, MISSING_TEXT } from '../../../data/reviewValues.js';
+import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';
+import { buyingStrategyGroups, crowdItemLimits, crowdKindOrder, MIN_CROWD_PAYERS, summarizeAudience, topCrowdItems } from '../../../rules/audience.js';
 
 export interface SessionCrowdTabProps {
   hasRoom: boolean;
