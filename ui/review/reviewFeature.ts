@@ -1,7 +1,7 @@
 import { ChartColumn } from 'lucide-react';
 import type { FeatureModule } from '../shell/registry/registry.js';
 
-/** The live review: its home "直播复盘" with the period panels; the sales-talk and comment rules it reads come through slots. */
+/** The live review: its home "直播复盘" with the period panels, and the detail of one broadcast. */
 export const reviewFeature: FeatureModule = {
   screens: [
     {
