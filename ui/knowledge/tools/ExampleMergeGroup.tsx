@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { isBlank } from '../../../knowledge/knowledgeText.js';
+import { placeholdersToNames } from '../../../knowledge/productRefs.js';
 import { Badge, Button, ChoiceButtons, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../shell/components/index.js';
-import { placeholdersToNames } from '../productRefs.js';
 import { hasUnknownPlaceholder, mergedExample, namesToPlaceholders } from './examplePlaceholders.js';
 import type { ExampleMergeGroupProps } from './exampleTidyRun.js';
 import { ExampleQaLines } from './ExampleQaLines.js';

@@ -1,6 +1,6 @@
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
+import { placeholdersToNames } from '../../../knowledge/productRefs.js';
 import { cn } from '../../shell/components/index.js';
-import { placeholdersToNames } from '../productRefs.js';
 
 /** A learned pair as the user reads it: question and answer with each product named in 「」. */
 export function ExampleQaLines({ item, className }: { item: Pick<ReplyExample, 'question' | 'answer' | 'products'>; className?: string }) {

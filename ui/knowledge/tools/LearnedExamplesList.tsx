@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { MAX_HISTORY } from '../../../knowledge/exampleMemory.js';
 import type { ExampleVersion, ReplyExample } from '../../../knowledge/knowledgeTypes.js';
+import { placeholdersToNames } from '../../../knowledge/productRefs.js';
+import { restoreHistoryVersion } from '../../../knowledge/replyExamples.js';
 import { Button, EmptyState, LinkButton } from '../../shell/components/index.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
-import { placeholdersToNames } from '../productRefs.js';
-import { restoreHistoryVersion } from '../replyExamples.js';
 import { addShopExample, removeShopExample, useShopEntry, useShopWritable } from '../shopKnowledgeStore.js';
 import { useWriteReporter } from '../useWriteReporter.js';
 import { exampleSourceLabels } from './exampleTidy.js';

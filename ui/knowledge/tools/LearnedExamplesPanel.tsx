@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { MAX_EXAMPLES } from '../../../knowledge/exampleMemory.js';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
+import { recentlyRevised } from '../../../knowledge/replyExamples.js';
 import { Button } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../../shell/registry/shopKnowledge.js';
-import { recentlyRevised } from '../replyExamples.js';
 import { ReplyLearningSetting } from '../ReplyLearningSetting.js';
 import { clearShopExamples, getShopEntry, replaceShopExamples, useShopEntry, useShopWritable } from '../shopKnowledgeStore.js';
 import { useWriteReporter } from '../useWriteReporter.js';

@@ -1,6 +1,6 @@
 /** Reading the AI's answer to "are these examples one question, and what is the merged pair". */
 import { isRecord, parseAiVerdicts, textOf } from '../../../core/aiAnswers.js';
-import { MAX_ANSWER_LENGTH } from '../replyExamples.js';
+import { MAX_ANSWER_LENGTH } from '../../../knowledge/replyExamples.js';
 import { hasUnknownPlaceholder } from './examplePlaceholders.js';
 import type { ExampleGroup } from './toolBatches.js';
 

@@ -5,8 +5,8 @@
  */
 import { askedCore, sameAsked } from '../../../knowledge/exampleMemory.js';
 import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
-import { appendRemovedIds } from '../replyExamples.js';
-import { hasQuestionContent, isFillerAnswer } from '../replyTextTests.js';
+import { appendRemovedIds } from '../../../knowledge/replyExamples.js';
+import { hasQuestionContent, isFillerAnswer } from '../../../knowledge/replyTextTests.js';
 import {
   ANSWER_SIMILARITY, QUESTION_SIMILARITY, SIMILAR_GROUP_MAX_EXAMPLES, charBigrams, diceSimilarity, exactCompareText, exampleGroupKey, preferredExample,
   similarCompareText,

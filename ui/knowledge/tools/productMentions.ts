@@ -4,7 +4,7 @@
  * entries, however alike, may be about different things.
  */
 import type { KnowledgeItem } from '../../../knowledge/knowledgeText.js';
-import { linkNumberValue } from '../productRefs.js';
+import { linkNumberValue } from '../../../knowledge/productRefs.js';
 import type { KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
 
 export interface MentionedProduct {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
-import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import type { VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
@@ -56,13 +56,10 @@ describe('the AI reply request', () => {
       },
     });
     s.useConnectionStore.setState({ contexts: { default: { isConnected: 'connected', accountName: '小美的店', platform: 'dev' } } });
-    const entry = { ...nullShopKnowledge.getShopEntry(null), knowledge: KNOWLEDGE, examples: [] } as ShopEntry;
-    const knowledge: ShopKnowledge = {
-      ...nullShopKnowledge,
-      getShopEntry: (key) => (key === 'dev/小美的店' ? entry : nullShopKnowledge.getShopEntry(null)),
-      retrieveReplyExamples: (_examples, question) => (question.includes('机洗') ? [{ question: '能机洗吗', answer: '可以机洗哦' }] : []),
-      formatReplyExamples: (pairs) => (pairs.length ? `【参考回复】\n${pairs.map((pair) => `问：${pair.question}\n答：${pair.answer}`).join('\n\n')}` : ''),
-    };
+    const learned = (id: string, question: string, answer: string): ReplyExample => ({ id, question, answer, products: [], source: 'confirmed', createdAt: at(0) });
+    const examples = [learned('e1', '能机洗吗', '可以机洗哦'), learned('e2', '什么时候发货', '48小时内发货')];
+    const entry = { ...nullShopKnowledge.getShopEntry(null), knowledge: KNOWLEDGE, examples } as ShopEntry;
+    const knowledge: ShopKnowledge = { ...nullShopKnowledge, getShopEntry: (key) => (key === 'dev/小美的店' ? entry : nullShopKnowledge.getShopEntry(null)) };
     const voice = { ruleProducts: () => [{ id: 7, name: '真丝眼罩', productKey: 'p-7' }, { id: 3, productKey: 'p-3' }] } as unknown as VoiceSurface;
     s.runRegistry(s.createRegistry([{ offers: [s.offer(s.shopKnowledgeSlot, knowledge), s.offer(s.voiceSlot, voice)] }]));
     s.useAutoPopupStore.getState().setConfig('default', {

@@ -6,10 +6,11 @@
 import type { CommentIntent } from '../../../core/commentIntent.js';
 import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import type { GoodsItem } from '../../../knowledge/knowledgeTypes.js';
+import { formatReplyExamples, retrieveReplyExamples } from '../../../knowledge/replyExamples.js';
 import type { LiveMessage } from '../../../platforms/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { readShopKnowledge } from '../../shell/registry/registry.js';
-import type { GoodsItem } from '../../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from '../../shell/stores/shopKeys.js';
 import { accountGoodsList } from './accountGoods.js';
 import { normalizeAiModel, toneText, type AiReplySettings, type AutoReplyConfig } from './autoReplyConfig.js';
@@ -135,7 +136,7 @@ export function buildAiReply(
   const question = commentThread(comment, comments, options.since).map((message) => message.content ?? '').join(' ');
   const examples =
     accountId && config.comment.aiReply.learnFromReplies !== false
-      ? knowledge.formatReplyExamples(knowledge.retrieveReplyExamples(entry.examples ?? [], question, goodsList))
+      ? formatReplyExamples(retrieveReplyExamples(entry.examples ?? [], question, goodsList))
       : '';
   return officialChat(buildAiReplyRequest(comment, comments, cards, config, options, { knowledge: entry.knowledge ?? '', examples, goodsList }));
 }

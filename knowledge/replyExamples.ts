@@ -2,10 +2,9 @@
  * Learned question-and-answer examples: the rule that turns a sent reply into an example, the
  * retrieval of examples for a new question, and the reference block of an AI reply's prompt.
  */
-import { MAX_EXAMPLES, bigrams, plain } from '../../knowledge/exampleMemory.js';
-import type { ExampleVersion, ProductRef, ReplyExample } from '../../knowledge/knowledgeTypes.js';
-import { trimText } from '../../knowledge/knowledgeText.js';
-import type { GoodsItem, LearningRequest, RetrievedPair } from '../shell/registry/shopKnowledge.js';
+import { MAX_EXAMPLES, bigrams, plain } from './exampleMemory.js';
+import type { ExampleSource, ExampleVersion, GoodsItem, ProductRef, ReplyExample } from './knowledgeTypes.js';
+import { trimText } from './knowledgeText.js';
 import { toLinkNumbers, toPlaceholders } from './productRefs.js';
 import { isLearnablePair, isTimeBound, stripLeadingMention } from './replyTextTests.js';
 
@@ -18,6 +17,21 @@ export const MIN_RETRIEVAL_SCORE = 0.35;
 export const EXAMPLES_CHAR_BUDGET = 900;
 const PAIR_OVERHEAD = 6;
 export const RECENTLY_REVISED_MS = 24 * 60 * 60 * 1000;
+
+/** A learned example turned back into the link numbers of the current goods. */
+export interface RetrievedPair {
+  question: string;
+  answer: string;
+}
+
+export interface LearningRequest {
+  question: string;
+  answer: string;
+  goods: readonly GoodsItem[];
+  source: ExampleSource;
+  now: number;
+  id: string;
+}
 
 export function toLearnedExample({ question, answer, goods, source, now, id }: LearningRequest): ReplyExample | null {
   const asked = trimText(question);

@@ -3,9 +3,8 @@
  * placeholders "{{pN}}" into its own product list and is turned back into the link numbers of
  * the goods list of the moment when it is used.
  */
-import type { ProductRef } from '../../knowledge/knowledgeTypes.js';
-import { trimText } from '../../knowledge/knowledgeText.js';
-import type { GoodsItem } from '../shell/registry/shopKnowledge.js';
+import type { GoodsItem, ProductRef } from './knowledgeTypes.js';
+import { trimText } from './knowledgeText.js';
 
 const NUMERALS = '零〇一二两三四五六七八九十';
 const NUMERAL_VALUES: Readonly<Record<string, number>> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addExample } from '../../knowledge/exampleMemory.js';
-import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
+import { addExample } from './exampleMemory.js';
+import type { ReplyExample } from './knowledgeTypes.js';
 import {
   REPLY_EXAMPLES_LEAD, appendRemovedIds, formatReplyExamples, recentlyRevised, restoreHistoryVersion, retrieveReplyExamples, toLearnedExample,
 } from './replyExamples.js';

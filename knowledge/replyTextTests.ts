@@ -2,7 +2,7 @@
  * What is worth learning from a sent reply, and when a learned answer may have gone stale:
  * a reply that is only courtesy, a question that asks nothing, a text about prices or offers.
  */
-import { EMOJI, LINK_NO, NOT_TEXT, PLACEHOLDER, REF_PAIR, stripLinks } from '../../knowledge/exampleMemory.js';
+import { EMOJI, LINK_NO, NOT_TEXT, PLACEHOLDER, REF_PAIR, stripLinks } from './exampleMemory.js';
 
 // The shared patterns are global; tests with them must not carry a lastIndex over.
 const once = (pattern: RegExp) => new RegExp(pattern.source, pattern.flags.replace('g', ''));

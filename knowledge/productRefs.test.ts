@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRef } from '../../knowledge/knowledgeTypes.js';
+import type { ProductRef } from './knowledgeTypes.js';
 import { linkNumberValue, placeholdersToNames, productRefOf, toLinkNumbers, toPlaceholders } from './productRefs.js';
 import { hasQuestionContent, isFillerAnswer, isLearnablePair, isTimeBound, mentionsProduct } from './replyTextTests.js';
 
