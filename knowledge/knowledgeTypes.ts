@@ -5,6 +5,13 @@ export type KnowledgeSectionKey = 'time' | 'product' | 'service' | 'other' | 'sa
 /** A product named in an example: its stable key ("name:" + name when the console has none) and its shown name. */
 export type ProductRef = { key: string; name: string };
 
+/** One row of a live account's goods list; `id` is the link number. */
+export interface GoodsItem {
+  id: number;
+  name?: string;
+  productKey?: string;
+}
+
 /** "confirmed": a generated reply sent unchanged; "edited" and "manual" are person-made. */
 export const EXAMPLE_SOURCES = ['confirmed', 'edited', 'manual'] as const;
 export type ExampleSource = (typeof EXAMPLE_SOURCES)[number];

@@ -1,7 +1,7 @@
 // The dedupe dialog analyses a shop's whole knowledge text when it opens: 2,000 entries must
 // not keep the operator waiting.
 import { pathToFileURL } from 'node:url';
-import { analyzeKnowledgeTidy } from '../ui/knowledge/tools/knowledgeTidyAnalysis.js';
+import { analyzeKnowledgeTidy } from '../ui/knowledge/tools/dedupe/knowledgeTidyAnalysis.js';
 
 const PRODUCTS = '卫衣 外套 围巾 手套 保温杯 口红 面膜 精华 耳机 台灯 背包 帽子 毛衣 衬衫 长裙 风衣 羽绒服 睡衣 拖鞋 运动鞋'.split(' ');
 const COLOURS = '黑 白 灰 米 藏青 酒红 卡其 奶茶 墨绿 浅蓝'.split(' ');

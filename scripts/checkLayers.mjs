@@ -26,6 +26,7 @@ export const SHARED_MODULES = [
   'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
   'knowledge/knowledgeTypes.ts', 'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
   'knowledge/knowledgeSections.ts', 'knowledge/knowledgeSentences.ts', 'knowledge/knowledgeExpiry.ts', 'knowledge/factExtraction.ts',
+  'knowledge/replyExamples.ts', 'knowledge/productRefs.ts', 'knowledge/replyTextTests.ts',
   'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
   'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
   'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',

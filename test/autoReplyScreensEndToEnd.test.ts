@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ReplyCard } from '../ui/live/auto-reply/autoReplyRuntimeStore.js';
+import type { ReplyCard } from '../ui/live/auto-reply/state/autoReplyRuntimeStore.js';
 import { AppHarness, freePortPair, type RunningApp, waitFor } from './appHarness.js';
 import { hostPosts, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
-import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/toolPrompts.js';
+import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
 import { AppHarness, type BridgeWindow, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { emptyShopEntry } from '../knowledge/knowledgeTypes.js';
 import { applyKnowledgeSnapshot } from '../ui/knowledge/shopKnowledgeStore.js';
-import { loadCloudTidySkips, saveCloudTidySkips, tidySkipCloudKey } from '../ui/knowledge/tools/tidySkipCloud.js';
+import { loadCloudTidySkips, saveCloudTidySkips, tidySkipCloudKey } from '../ui/knowledge/tools/common/tidySkipCloud.js';
 import { accountHarness, received, type App } from './fakes/accountHarness.js';
 
 const { loggedIn } = accountHarness();

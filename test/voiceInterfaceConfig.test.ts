@@ -3,7 +3,7 @@
  * halves must agree on what a generated rule looks like.
  */
 import { describe, expect, it } from 'vitest';
-import { buildSequenceRules } from '../ui/live/voice-popup/linkNumbers.js';
+import { buildSequenceRules } from '../ui/live/voice-popup/rules/linkNumbers.js';
 import { normalizeConfig } from '../voice/voiceConfig.js';
 import { DEFAULT_VOICE_SETTINGS } from '../voice/voiceSettings.js';
 

@@ -5,11 +5,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import { buildFactExtractionPrompt, parseExtractedFacts } from '../../knowledge/factExtraction.js';
-import { parseDedupeVerdicts } from '../../ui/knowledge/tools/knowledgeDedupe.js';
-import { parseMergeVerdicts } from '../../ui/knowledge/tools/exampleMergeVerdicts.js';
-import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools/otherTidy.js';
-import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../../ui/knowledge/tools/toolBatches.js';
-import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/toolPrompts.js';
+import { parseDedupeVerdicts } from '../../ui/knowledge/tools/dedupe/knowledgeDedupe.js';
+import { parseMergeVerdicts } from '../../ui/knowledge/tools/learnedExamples/exampleMergeVerdicts.js';
+import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools/tidyOther/otherTidy.js';
+import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../../ui/knowledge/tools/common/toolBatches.js';
+import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/common/toolPrompts.js';
 import { buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, looksLikeKnowledgeBase } from '../../ui/live/assistant/assistantText.js';
 import { salesExtractHint } from '../../report/salesTalkTexts.js';
 import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/detail/tabs/comments/commentAnalysis.js';

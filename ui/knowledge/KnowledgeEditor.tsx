@@ -10,8 +10,8 @@ import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { KNOWLEDGE_CAP } from './knowledgePageText.js';
 import { OverwriteBackupBanner } from './OverwriteBackupBanner.js';
 import { setShopKnowledge, useShopEntry, useShopWritable } from './shopKnowledgeStore.js';
-import { KnowledgeDedupeDialog } from './tools/KnowledgeDedupeDialog.js';
-import { TidyOtherDialog } from './tools/TidyOtherDialog.js';
+import { KnowledgeDedupeDialog } from './tools/dedupe/KnowledgeDedupeDialog.js';
+import { TidyOtherDialog } from './tools/tidyOther/TidyOtherDialog.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
 export const SECTION_STATE_KEY = 'reply-knowledge.section';

@@ -11,8 +11,8 @@ import { type SyncStatus, useKnowledgeSyncStatus, useMemorySyncStatus } from './
 import { LegacyBackupDialog } from './LegacyBackupDialog.js';
 import { useCurrentShop, useShopList } from './shopInfo.js';
 import { setShopStorage, useShopEntry, useShopKnowledgeStore, useShopWritable } from './shopKnowledgeStore.js';
-import { ExtractFromTranscriptDialog } from './tools/ExtractFromTranscriptDialog.js';
-import { LearnedExamplesPanel } from './tools/LearnedExamplesPanel.js';
+import { ExtractFromTranscriptDialog } from './tools/extraction/ExtractFromTranscriptDialog.js';
+import { LearnedExamplesPanel } from './tools/learnedExamples/LearnedExamplesPanel.js';
 import { useWriteReporter } from './useWriteReporter.js';
 
 const STORAGE_OPTIONS = [

@@ -5,11 +5,11 @@
  */
 import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
 import { trimText } from '../../knowledge/knowledgeText.js';
+import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from '../../knowledge/replyExamples.js';
 import type {
   ExamplesPromptRequest, LearningSettings, ManualReplyLearning, ReplyCardLearning,
 } from '../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount } from './accountShops.js';
-import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { addShopExample, getShopEntry } from './shopKnowledgeStore.js';
 
 /** A manual reply answers the mentioned viewer's newest comment of this span. */

@@ -2,9 +2,9 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { addExample } from '../../knowledge/exampleMemory.js';
 import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
+import { appendRemovedIds } from '../../knowledge/replyExamples.js';
 import { BUS_EVENTS, eventBus } from '../shell/stores/eventBus.js';
 import { persistOptions } from '../shell/stores/persistence.js';
-import { appendRemovedIds } from './replyExamples.js';
 
 /**
  * The stored record `{state: {examples, removed}, version: 2}`: the back end reads it as an

@@ -8,9 +8,9 @@ import { normalizeAovThreshold } from '../../core/aovThreshold.js';
 import { shopNameOfKey } from '../../core/shopKey.js';
 import { addExample } from '../../knowledge/exampleMemory.js';
 import { emptyShopEntry, type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile } from '../../knowledge/knowledgeTypes.js';
+import { appendRemovedIds } from '../../knowledge/replyExamples.js';
 import { invoke } from '../bridge.js';
 import type { ShopKey, ShopKnowledgeMirror } from '../shell/registry/shopKnowledge.js';
-import { appendRemovedIds } from './replyExamples.js';
 
 export interface ShopKnowledgeState extends ShopKnowledgeMirror {
   /** Binds in flight by the key they bind: that shop's entry may still change under the mirror. */

@@ -4,7 +4,6 @@
  */
 import type { ShopKnowledge } from '../shell/registry/shopKnowledge.js';
 import { liveShopKeyOfAccount, shopKeyOfAccount } from './accountShops.js';
-import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from './replyExamples.js';
 import { learnFromManualReply, learnFromReplyCard, replyExamplesPrompt } from './replyLearning.js';
 import { ReplyLearningSetting } from './ReplyLearningSetting.js';
 import { shopInfoOf, useCurrentShop, useShopList } from './shopInfo.js';
@@ -32,9 +31,6 @@ export const shopKnowledge: ShopKnowledge = Object.freeze({
   removeShopExample,
   clearShopExamples,
   replaceShopExamples,
-  toLearnedExample,
-  retrieveReplyExamples,
-  formatReplyExamples,
   learnFromReplyCard,
   learnFromManualReply,
   replyExamplesPrompt,

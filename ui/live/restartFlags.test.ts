@@ -7,7 +7,7 @@ const fresh = () =>
     ...(await import('../shell/stores/index.js')),
     ...(await import('./auto-message/autoMessageStore.js')),
     ...(await import('./common/autoPopupStore.js')),
-    ...(await import('./voice-popup/voicePopupStore.js')),
+    ...(await import('./voice-popup/state/voicePopupStore.js')),
   }));
 
 type Stores = Awaited<ReturnType<typeof fresh>>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AI_ANSWER_LIMIT } from '../../../core/answerLimit.js';
 import { parseExtractedFacts } from '../../../knowledge/factExtraction.js';
-import { parseMergeVerdicts } from './exampleMergeVerdicts.js';
-import { parseDedupeVerdicts } from './knowledgeDedupe.js';
-import { parseOtherDecisions } from './otherTidy.js';
+import { parseMergeVerdicts } from './learnedExamples/exampleMergeVerdicts.js';
+import { parseDedupeVerdicts } from './dedupe/knowledgeDedupe.js';
+import { parseOtherDecisions } from './tidyOther/otherTidy.js';
 
 /** Each tool's reader over a batch of two items, and the element it would apply to the item numbered `n`. */
 const readers: [string, (text: string) => Map<string, { reason: string }>, (n: unknown, reason?: string) => Record<string, unknown>][] = [

@@ -7,7 +7,7 @@ import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
-import { EXAMPLE_BACKUPS_KEY } from './exampleBackups.js';
+import { EXAMPLE_BACKUPS_KEY } from './learnedExamples/exampleBackups.js';
 
 const SHOP = 'dev/星光店';
 const NOW = Date.UTC(2025, 5, 18, 12);

@@ -12,7 +12,7 @@ import { freshModules, seed, stored } from '../../testing/freshStores.js';
 import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
 import type { PaidAiChat, PaidAiNotice, PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
 import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
-import type { GroupRunContext } from './toolRun.js';
+import type { GroupRunContext } from './common/toolRun.js';
 
 const toolShop = (change: Partial<ShopEntry> = {}): ShopEntry => ({
   displayName: '星光店', platforms: ['dev'], knowledge: '', knowledgeEditedAt: 0, examples: [], removed: [], storage: 'local', updatedAt: 1, ...change,
@@ -104,10 +104,10 @@ describe('the example tidy', () => {
   ];
   const load = (shop: Partial<ShopEntry> = {}) =>
     loadOverShops({ [SHOP]: toolShop({ examples, ...shop }) }, async () => ({
-      ...(await import('./exampleTidy.js')),
-      ...(await import('./exampleTidyRun.js')),
-      ...(await import('./exampleBackups.js')),
-      ...(await import('./tidyIgnored.js')),
+      ...(await import('./learnedExamples/exampleTidy.js')),
+      ...(await import('./learnedExamples/exampleTidyRun.js')),
+      ...(await import('./learnedExamples/exampleBackups.js')),
+      ...(await import('./common/tidyIgnored.js')),
     }));
 
   it('backs up the examples, then writes the tidied list', async () => {
@@ -153,7 +153,7 @@ describe('the example tidy', () => {
 });
 
 describe('the AI merge of example groups', () => {
-  const load = () => loadOverShops({}, async () => ({ ...(await import('./exampleTidyRun.js')), ...(await import('./toolPrompts.js')) }));
+  const load = () => loadOverShops({}, async () => ({ ...(await import('./learnedExamples/exampleTidyRun.js')), ...(await import('./common/toolPrompts.js')) }));
   const group = (key: string, question = '发什么快递') => ({ key, products: [{ key: 'k', name: '睡衣' }], items: [{ question, answer: '中通' }, { question: `${question}呀`, answer: '默认中通' }] });
 
   it('confirms the cost, sends each batch as the tool prompt and one user text, and gives each group its verdict', async () => {
@@ -212,11 +212,11 @@ describe('the dedupe and merge write', () => {
   const TEXT = '〔时效知识〕\n【活动】满300减50，截止到 11/15\n〔产品知识〕\n【尺码】身高160选M。\n【尺码】身高160选M。\n【面料】纯棉面料。纯棉面料，透气不闷。\n【款式一】宽松版型，男女都能穿，肩线下落，下摆收口。\n【款式二】宽松版型，男女都能穿，肩线下落，袖口有加厚螺纹。\n〔成交话术〕\n【话术】先讲福利再讲款式';
   const load = (shop: Partial<ShopEntry> = {}) =>
     loadOverShops({ [SHOP]: toolShop({ knowledge: TEXT, knowledgeEditedAt: 5, ...shop }) }, async () => ({
-      ...(await import('./knowledgeDedupe.js')),
-      ...(await import('./knowledgeTidyAnalysis.js')),
-      ...(await import('./knowledgeTidyApply.js')),
-      ...(await import('./knowledgeTidyDecisions.js')),
-      ...(await import('./tidyIgnored.js')),
+      ...(await import('./dedupe/knowledgeDedupe.js')),
+      ...(await import('./dedupe/knowledgeTidyAnalysis.js')),
+      ...(await import('./dedupe/knowledgeTidyApply.js')),
+      ...(await import('./dedupe/knowledgeTidyDecisions.js')),
+      ...(await import('./common/tidyIgnored.js')),
       ...(await import('../knowledgeBackupStore.js')),
     }));
   const scan = async (t: Awaited<ReturnType<typeof load>>) => {
@@ -263,7 +263,7 @@ describe('the dedupe and merge write', () => {
 
 describe('the dedupe judge', () => {
   it('sends the groups numbered per batch and reads the strict verdicts', async () => {
-    const t = await loadOverShops({}, async () => ({ ...(await import('./knowledgeDedupe.js')), ...(await import('./toolPrompts.js')) }));
+    const t = await loadOverShops({}, async () => ({ ...(await import('./dedupe/knowledgeDedupe.js')), ...(await import('./common/toolPrompts.js')) }));
     const { ai, requests } = scriptedAi(answer('[{"group":1,"same":"true","reason":"同一件事","keepTitle":"【发货】"},{"group":2,"same":"TRUE"}]', 1.5));
     const run = groupRunContext(ai);
     const groups = [
@@ -286,9 +286,9 @@ describe('the tidy of "其他"', () => {
   const TEXT = '〔产品知识〕\n【面料】纯棉面料，透气不闷。\n〔其他〕\n【面料说明】纯棉面料，透气不闷。\n【运费险】每单都送运费险\n【店铺】十年老店，工厂直发。';
   const load = () =>
     loadOverShops({ [SHOP]: toolShop({ knowledge: TEXT, knowledgeEditedAt: 9 }) }, async () => ({
-      ...(await import('./otherTidyRun.js')),
-      ...(await import('./otherTidy.js')),
-      ...(await import('./toolPrompts.js')),
+      ...(await import('./tidyOther/otherTidyRun.js')),
+      ...(await import('./tidyOther/otherTidy.js')),
+      ...(await import('./common/toolPrompts.js')),
       ...(await import('../knowledgeBackupStore.js')),
     }));
   const progressed = () => {
@@ -357,7 +357,7 @@ describe('facts from a broadcast', () => {
   const KNOWLEDGE = '〔产品知识〕\n【面料】纯棉面料，透气不闷';
   const load = () =>
     loadOverShops({ [SHOP]: toolShop({ knowledge: KNOWLEDGE, knowledgeEditedAt: 4 }) }, async () => ({
-      ...(await import('./factExtractionRun.js')),
+      ...(await import('./extraction/factExtractionRun.js')),
       ...(await import('../knowledgeBackupStore.js')),
     }));
   /** Three pieces of about 3,000 characters each. */

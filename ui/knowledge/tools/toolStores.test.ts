@@ -4,9 +4,9 @@ import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
 import { seed, stored } from '../../testing/freshStores.js';
 import {
   EXAMPLE_BACKUPS_KEY, latestExampleBackup, missingBackupItems, parseExampleBackups, pushExampleBackup, restoreExampleBackup, saveExampleBackup,
-} from './exampleBackups.js';
-import { TIDY_IGNORED_KEY, addTidyIgnored, adoptCloudIgnoredKeys, ignoredTidyKeys, parseTidyIgnored, qaIgnoreScope, saveIgnoredTidyKeys } from './tidyIgnored.js';
-import { parseTidySkipList, serializeTidySkipList, tidySkipCloudKey, unionTidySkipLists } from './tidySkipCloud.js';
+} from './learnedExamples/exampleBackups.js';
+import { TIDY_IGNORED_KEY, addTidyIgnored, adoptCloudIgnoredKeys, ignoredTidyKeys, parseTidyIgnored, qaIgnoreScope, saveIgnoredTidyKeys } from './common/tidyIgnored.js';
+import { parseTidySkipList, serializeTidySkipList, tidySkipCloudKey, unionTidySkipLists } from './common/tidySkipCloud.js';
 
 const SHOP = 'dev/星光店';
 const example = (id: string): ReplyExample => ({ id, question: `问${id}`, answer: `答${id}`, products: [], source: 'confirmed', createdAt: 1 });

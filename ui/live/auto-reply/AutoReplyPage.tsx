@@ -5,12 +5,12 @@ import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
 import { ScreenButton } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
-import { AiReplyStatusBar } from './AiReplyStatusBar.js';
-import { autoReplyPlatforms } from './autoReplyConfig.js';
+import { AiReplyStatusBar } from './cards/AiReplyStatusBar.js';
+import { CommentListCard } from './cards/CommentListCard.js';
+import { CommentRecordBox } from './cards/CommentRecordBox.js';
+import { ReplyPreviewCard } from './cards/ReplyPreviewCard.js';
+import { autoReplyPlatforms } from './state/autoReplyConfig.js';
 import { autoReplyToggle } from './autoReplyTask.js';
-import { CommentListCard } from './CommentListCard.js';
-import { CommentRecordBox } from './CommentRecordBox.js';
-import { ReplyPreviewCard } from './ReplyPreviewCard.js';
 
 const TITLE = '自动回复';
 const DESCRIPTION = '查看直播间的实时评论并自动回复';

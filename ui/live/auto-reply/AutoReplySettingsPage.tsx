@@ -4,16 +4,16 @@ import { Button, Card, Page, Select, Switch, Tabs } from '../../shell/components
 import { toaster } from '../../shell/entry/toast.js';
 import { usePageState } from '../../shell/parts/usePageState.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
-import { AiReplyCard } from './AiReplyCard.js';
-import { autoReplySources, platformCapabilities, type CommentListenerSource } from './autoReplyConfig.js';
-import { useAutoReplyConfig } from './autoReplyConfigStore.js';
-import { BlockListEditor } from './BlockListEditor.js';
-import { EventReplySettings } from './EventReplySettings.js';
-import { KeywordReplyEditor } from './KeywordReplyEditor.js';
-import { PinCommentCard } from './PinCommentCard.js';
-import { ReplyRulesCard } from './ReplyRulesCard.js';
-import { userNamePlaceholder } from './replyTexts.js';
-import { WebSocketPushCard } from './WebSocketPushCard.js';
+import { userNamePlaceholder } from './pipeline/replyTexts.js';
+import { AiReplyCard } from './settings/AiReplyCard.js';
+import { BlockListEditor } from './settings/BlockListEditor.js';
+import { EventReplySettings } from './settings/EventReplySettings.js';
+import { KeywordReplyEditor } from './settings/KeywordReplyEditor.js';
+import { PinCommentCard } from './settings/PinCommentCard.js';
+import { ReplyRulesCard } from './settings/ReplyRulesCard.js';
+import { WebSocketPushCard } from './settings/WebSocketPushCard.js';
+import { autoReplySources, platformCapabilities, type CommentListenerSource } from './state/autoReplyConfig.js';
+import { useAutoReplyConfig } from './state/autoReplyConfigStore.js';
 
 const GUIDE = {
   id: 'auto-reply-settings',

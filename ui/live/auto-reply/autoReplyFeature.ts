@@ -6,17 +6,17 @@ import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 import { replyKnowledgeCopySlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
-import { accountAi } from './accountAi.js';
-import { autoReplyPlatforms } from './autoReplyConfig.js';
-import { replyKnowledgeCopy } from './autoReplyConfigStore.js';
-import { useAutoReplyRuntime } from './autoReplyRuntimeStore.js';
+import { accountAi } from './ai/accountAi.js';
+import { ReplyPreviewCard } from './cards/ReplyPreviewCard.js';
+import { installAutoReplyDevHook } from './pipeline/devHook.js';
+import { useAutoReplyEvents } from './pipeline/useAutoReplyEvents.js';
+import { usePendingReplyCount } from './pipeline/useCommentHandler.js';
+import { autoReplyPlatforms } from './state/autoReplyConfig.js';
+import { replyKnowledgeCopy } from './state/autoReplyConfigStore.js';
+import { useAutoReplyRuntime } from './state/autoReplyRuntimeStore.js';
 import { AutoReplyPage } from './AutoReplyPage.js';
 import { autoReplyToggle } from './autoReplyTask.js';
-import { installAutoReplyDevHook } from './devHook.js';
-import { ReplyPreviewCard } from './ReplyPreviewCard.js';
 import { replySurface } from './replySurface.js';
-import { useAutoReplyEvents } from './useAutoReplyEvents.js';
-import { usePendingReplyCount } from './useCommentHandler.js';
 
 installAutoReplyDevHook();
 

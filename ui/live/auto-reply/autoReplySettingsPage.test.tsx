@@ -8,12 +8,12 @@ import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
-import type { ReplyConfigPatch } from './autoReplyConfig.js';
-import { autoReplyConfigStore, replyConfigOf, replyKnowledgeCopy, updateReplyConfig } from './autoReplyConfigStore.js';
-import { autoReplyFeature } from './autoReplyFeature.js';
-import { autoReplyRuntimeStore } from './autoReplyRuntimeStore.js';
 import { shopKnowledgeSlot } from '../../shell/registry/shopKnowledge.js';
 import { offer } from '../../shell/registry/slots.js';
+import type { ReplyConfigPatch } from './state/autoReplyConfig.js';
+import { autoReplyConfigStore, replyConfigOf, replyKnowledgeCopy, updateReplyConfig } from './state/autoReplyConfigStore.js';
+import { autoReplyRuntimeStore } from './state/autoReplyRuntimeStore.js';
+import { autoReplyFeature } from './autoReplyFeature.js';
 
 let shop: ShopInfo;
 let entry: Partial<ShopEntry>;

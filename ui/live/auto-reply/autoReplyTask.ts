@@ -1,9 +1,9 @@
 import { taskToggleCommand } from '../../shell/registry/taskCommand.js';
-import { autoReplyPlatforms } from './autoReplyConfig.js';
-import { autoReplyConfigStore, replyConfigOf } from './autoReplyConfigStore.js';
-import { autoReplyRuntimeStore, runtimeOf } from './autoReplyRuntimeStore.js';
-import { markListenerStopped, startAutoReply, stopAutoReply, stopAutoReplyAndListening } from './commentListenerControl.js';
-import { autoReplyRunningText, autoReplyTaskLabel, replyModeOf, replyModeText } from './replyMode.js';
+import { markListenerStopped, startAutoReply, stopAutoReply, stopAutoReplyAndListening } from './pipeline/commentListenerControl.js';
+import { autoReplyPlatforms } from './state/autoReplyConfig.js';
+import { autoReplyConfigStore, replyConfigOf } from './state/autoReplyConfigStore.js';
+import { autoReplyRuntimeStore, runtimeOf } from './state/autoReplyRuntimeStore.js';
+import { autoReplyRunningText, autoReplyTaskLabel, replyModeOf, replyModeText } from './state/replyMode.js';
 
 const modeOf = (accountId: string) => replyModeOf(replyConfigOf(accountId).comment);
 const autoSendOf = (accountId: string) => replyConfigOf(accountId).comment.aiReply.autoSend;

@@ -1,8 +1,8 @@
 /** What the cockpit and the mini window read of auto-reply, and the send they offer. */
 import { commentIntentLabels } from '../../../core/commentIntent.js';
 import type { ReplySurface, WaitingReply } from '../../shell/registry/liveSurfaces.js';
-import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './autoReplyRuntimeStore.js';
-import { sendReplyCard } from './commentPipeline.js';
+import { sendReplyCard } from './pipeline/commentPipeline.js';
+import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './state/autoReplyRuntimeStore.js';
 
 function waitingOf({ replies, comments }: AutoReplyRuntime): WaitingReply[] {
   return unsentCards({ replies } as AutoReplyRuntime).map((card) => {

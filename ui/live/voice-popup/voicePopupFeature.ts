@@ -1,11 +1,11 @@
 import { linkedGoodsSlot, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { offer } from '../../shell/registry/slots.js';
-import { voiceRuleLinkedGoods } from './linkedGoods.js';
-import { useMicrophoneCapture } from './useMicrophoneCapture.js';
-import { useVoiceEvents } from './useVoiceEvents.js';
-import { useVoiceProfileSync } from './useVoiceProfileSync.js';
-import { useVoiceRuleCloudSync } from './useVoiceRuleCloudSync.js';
+import { useMicrophoneCapture } from './audio/useMicrophoneCapture.js';
+import { useVoiceProfileSync } from './cloudSync/useVoiceProfileSync.js';
+import { useVoiceRuleCloudSync } from './cloudSync/useVoiceRuleCloudSync.js';
+import { voiceRuleLinkedGoods } from './goods/linkedGoods.js';
+import { useVoiceEvents } from './state/useVoiceEvents.js';
 import { voicePopupToggle } from './voicePopupTask.js';
 import { voiceSurface } from './voiceSurface.js';
 

@@ -10,7 +10,7 @@ const fresh = () =>
     ...(await import('../../shell/stores/index.js')),
     ...(await import('../../shell/components/Toaster.js')),
     ...(await import('../../shell/registry/commands.js')),
-    ...(await import('./voicePopupStore.js')),
+    ...(await import('./state/voicePopupStore.js')),
     ...(await import('./voicePopupTask.js')),
   }));
 

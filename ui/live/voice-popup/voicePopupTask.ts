@@ -2,8 +2,8 @@ import { startVoicePopup, type VoiceStartOptions } from '../../shell/cockpit/use
 import type { ScreenId } from '../../shell/registry/screens.js';
 import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
-import { voiceActions } from './useVoiceActions.js';
-import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './voicePopupStore.js';
+import { voiceActions } from './state/useVoiceActions.js';
+import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './state/voicePopupStore.js';
 
 const toggle = taskToggleCommand({
   id: 'voice-popup.toggle',

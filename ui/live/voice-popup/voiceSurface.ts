@@ -1,12 +1,12 @@
 import type { VoiceSurface } from '../../shell/registry/liveSurfaces.js';
-import { readAudioSource } from './audioSource.js';
-import { goodsOf, useGoodsStore } from './goodsStore.js';
-import { LiveTranscriptView } from './LiveTranscriptView.js';
-import { subscribeAudioSources } from './useAudioSource.js';
-import { listAccountGoods, voiceActions } from './useVoiceActions.js';
-import { autoPopupCardVisibility } from './voicePanelTexts.js';
-import { VoicePopupPanel } from './VoicePopupPanel.js';
-import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './voicePopupStore.js';
+import { autoPopupCardVisibility } from './panel/voicePanelTexts.js';
+import { VoicePopupPanel } from './panel/VoicePopupPanel.js';
+import { readAudioSource } from './state/audioSource.js';
+import { goodsOf, useGoodsStore } from './state/goodsStore.js';
+import { subscribeAudioSources } from './state/useAudioSource.js';
+import { listAccountGoods, voiceActions } from './state/useVoiceActions.js';
+import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './state/voicePopupStore.js';
+import { LiveTranscriptView } from './transcripts/LiveTranscriptView.js';
 
 const onContexts = (listener: () => void) => useVoicePopupStore.subscribe(() => listener());
 

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import { defineSlot } from './slots.js';
 import type {
-  ExampleSource, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
+  GoodsItem, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
 } from '../../../knowledge/knowledgeTypes.js';
 
 export type { ShopKey };
@@ -34,28 +34,6 @@ export interface ShopInfo {
   live: boolean;
   /** The key is an account bucket: the account has no shop yet. */
   unbound: boolean;
-}
-
-/** One row of a live account's goods list; `id` is the link number. */
-export interface GoodsItem {
-  id: number;
-  name?: string;
-  productKey?: string;
-}
-
-/** A learned example turned back into the link numbers of the current goods. */
-export interface RetrievedPair {
-  question: string;
-  answer: string;
-}
-
-export interface LearningRequest {
-  question: string;
-  answer: string;
-  goods: readonly GoodsItem[];
-  source: ExampleSource;
-  now: number;
-  id: string;
 }
 
 /** The auto-reply settings that decide whether sent replies are learned. */
@@ -132,9 +110,6 @@ export interface ShopKnowledge {
   clearShopExamples(key: ShopKey): Promise<ShopEntry>;
   replaceShopExamples(key: ShopKey, items: ReplyExample[], removed: string[]): Promise<ShopEntry>;
 
-  toLearnedExample(request: LearningRequest): ReplyExample | null;
-  retrieveReplyExamples(examples: readonly ReplyExample[], question: string, goods: readonly GoodsItem[], limit?: number, now?: number): RetrievedPair[];
-  formatReplyExamples(pairs: readonly RetrievedPair[]): string;
   /** Learns a sent AI reply card into the live shop; resolves to what was learned, null for nothing. Never rejects. */
   learnFromReplyCard(request: ReplyCardLearning): Promise<ReplyExample | null>;
   /** Learns the host's own mention reply from the viewer's newest comment of the last five minutes. Never rejects. */
@@ -206,9 +181,6 @@ export const nullShopKnowledge: ShopKnowledge = Object.freeze({
   removeShopExample: unavailable,
   clearShopExamples: unavailable,
   replaceShopExamples: unavailable,
-  toLearnedExample: () => null,
-  retrieveReplyExamples: () => [],
-  formatReplyExamples: () => '',
   learnFromReplyCard: async () => null,
   learnFromManualReply: async () => null,
   replyExamplesPrompt: () => '',

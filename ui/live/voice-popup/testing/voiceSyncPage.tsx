@@ -13,10 +13,10 @@ import { useAuthStore } from '../../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount } from '../../../shell/stores/shopKeys.js';
 import { liveFeatures } from '../../liveFeatures.js';
-import { voiceActions } from '../useVoiceActions.js';
-import { buildVoiceConfig } from '../voiceConfig.js';
-import { voiceContextOf } from '../voicePopupStore.js';
-import { requestVoiceRuleSync, useVoiceRuleSyncStatusStore, voiceRuleScope } from '../voiceRuleSyncStatus.js';
+import { requestVoiceRuleSync, useVoiceRuleSyncStatusStore, voiceRuleScope } from '../cloudSync/voiceRuleSyncStatus.js';
+import { voiceActions } from '../state/useVoiceActions.js';
+import { buildVoiceConfig } from '../state/voiceConfig.js';
+import { voiceContextOf } from '../state/voicePopupStore.js';
 import type { VoiceRule } from '../voiceTypes.js';
 
 const account = () => useAccounts.getState().currentAccountId;
