@@ -53,7 +53,7 @@ describe('account feature calls', () => {
       ['submitFeedback', () => feedback.submitFeedback('好用'), 'POST', '/v1/feedback', '', { content: '好用', version: '1.2.3', os: `${process.platform} ${process.arch}` }, 10_000],
     ];
     const seen = [];
-    for (const [name, run, method, path, query, body, ms] of cases) {
+    for (const [name, run] of cases) {
       backend.received.length = 0;
       app.timeouts.length = 0;
       await run().catch(() => undefined);

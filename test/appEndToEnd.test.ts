@@ -50,7 +50,7 @@ describe('the running app', () => {
 
   it('connects the mock console, pops, listens, pops by voice and disconnects in order', async () => {
     const wsPort = await freePortPair();
-    const result = await page.evaluate(async (port) => {
+    const result = await page.evaluate(async () => {
       const { stravik } = window as unknown as BridgeWindow;
       const events: Array<[string, unknown[]]> = [];
       for (const channel of ['tasks:stravik:notifyAccountName', 'tasks:autoPopUp:stoppedEvent', 'tasks:autoReply:listenerStopped', 'tasks:voice:stoppedEvent', 'tasks:stravik:disconnectedEvent']) {
@@ -61,7 +61,7 @@ describe('the running app', () => {
       const connected = await stravik.invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id: 'default', name: '主播一号' } });
       const popup = await stravik.invoke('tasks:autoPopUp:start', 'default', { scheduler: { interval: [60_000, 60_000] }, goodsIds: [37], random: false });
       return { connected, popup, events, states: states.length };
-    }, wsPort);
+    });
     expect(result).toMatchObject({ connected: true, popup: true });
     // The mock console refuses one listener start in ten by design ("打开监听评论时发生的错误");
     // each refusal must be that one, and a user simply starts again.

@@ -15,7 +15,6 @@ import { ReportService } from '../report/reportService.js';
 import { FOREIGN_PAGE_MESSAGE, type ShotResult } from '../report/reportShots.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
-import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, DETAIL_CROPS, WIDGET } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';

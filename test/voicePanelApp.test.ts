@@ -29,12 +29,6 @@ const storedRules = () =>
   });
 const panel = () => page.getByRole('region', { name: '语音智能弹窗' });
 
-/** The log's lines with their times (the file writes UTC). */
-const logLines = () =>
-  mainLog()
-    .split('\n')
-    .map((line) => ({ line, at: Date.parse(`${line.slice(1, 24).replace(' ', 'T')}Z`) }));
-
 /**
  * The running popup reads the console's goods at its start and again at each rule change; a
  * pop while a reading scrolls the one console list can miss its row. This waits until a

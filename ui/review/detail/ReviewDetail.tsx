@@ -7,7 +7,6 @@ import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnal
 import { formatSalesTalkReport } from '../../../report/salesTalkTexts.js';
 import { invokeData } from '../../bridge.js';
 import { Badge } from '../../shell/components/Badge.js';
-import { Button } from '../../shell/components/Button.js';
 import { Notice } from '../../shell/components/Notice.js';
 import { Page } from '../../shell/components/Page.js';
 import { Tabs } from '../../shell/components/Tabs.js';
