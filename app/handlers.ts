@@ -4,7 +4,6 @@ import type { ProviderService } from '../ai/providers.js';
 import { setupAuthIpcHandlers } from '../cloud/authHandlers.js';
 import type { AuthService } from '../cloud/authService.js';
 import { BindingCalls } from '../cloud/bindingCalls.js';
-import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { ShopDataCalls } from '../cloud/shopDataCalls.js';
 import { shopDataSync } from '../cloud/shopDataSync.js';
 import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';

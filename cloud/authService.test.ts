@@ -9,7 +9,6 @@ import { waitFor } from '../test/appHarness.js';
 import { FakeClock, PASSWORD, PHONE, accountHarness, received, storedTokens } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
 import { CACHE_FILE, DEVICE_FILE, TOKENS_FILE } from './authFiles.js';
-import type { AuthState } from './authState.js';
 
 const { cleanups, tempFolder, backendIn, startApp, loggedIn } = accountHarness();
 
@@ -31,18 +30,18 @@ describe('login session against the loopback back end', () => {
     expect(first.states).toHaveLength(1);
     expect(first.states[0]).toMatchObject({ status: 'unknown', apiBase: backend.url, deviceUid: first.service.getDeviceUid() });
     expect(await first.ask(IPC_CHANNELS.auth.bootstrap)).toMatchObject({ status: 'loggedOut', user: null });
-    const registered = (await first.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD, '   ')) as AuthState;
+    const registered = await first.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD, '   ');
     expect(registered).toMatchObject({ status: 'loggedIn', user: { phone: PHONE }, error: null });
     expect(received(backend, '/v1/auth/register')[0].body).toEqual({ account: PHONE, phone: PHONE, password: PASSWORD });
     first.service.stop();
 
     const second = startApp({ userData, url: backend.url, clock, encryption });
     expect(second.service.getDeviceUid()).toBe(first.service.getDeviceUid());
-    const restored = (await second.ask(IPC_CHANNELS.auth.bootstrap)) as AuthState;
+    const restored = await second.ask(IPC_CHANNELS.auth.bootstrap);
     expect(restored).toMatchObject({ status: 'loggedIn', user: registered.user });
 
     await backend.close();
-    const pending = second.ask(IPC_CHANNELS.auth.refresh) as Promise<AuthState>;
+    const pending = second.ask(IPC_CHANNELS.auth.refresh);
     // The profile read is tried three times, 2 s and then 5 s apart, before going offline.
     for (const delay of [2000, 5000]) {
       await waitFor(() => (clock.pendingDelays().includes(delay)) || undefined, `the ${delay} ms profile retry`);
@@ -128,7 +127,7 @@ describe('login session against the loopback back end', () => {
     const before = received(backend, path).length;
     const refreshing = app.service.refresh();
     await waitFor(() => (received(backend, path).length === before + 1) || undefined, 'the held request to arrive');
-    const out = (await app.ask(IPC_CHANNELS.auth.logout)) as AuthState;
+    const out = await app.ask(IPC_CHANNELS.auth.logout);
     expect(out).toMatchObject({ status: 'loggedOut', user: null, cachedAt: null });
     const statesAtLogout = app.states.length;
     release();

@@ -53,7 +53,7 @@ describe('account feature calls', () => {
       ['submitFeedback', () => feedback.submitFeedback('好用'), 'POST', '/v1/feedback', '', { content: '好用', version: '1.2.3', os: `${process.platform} ${process.arch}` }, 10_000],
     ];
     const seen = [];
-    for (const [name, run, method, path, query, body, ms] of cases) {
+    for (const [name, run] of cases) {
       backend.received.length = 0;
       app.timeouts.length = 0;
       await run().catch(() => undefined);
@@ -74,9 +74,9 @@ describe('account feature calls', () => {
     expect(await app.ask(IPC_CHANNELS.auth.creditLedger)).toEqual({ entries: [] });
     backend.fail('/v1/credits', { status: 500, body: { code: 'BOOM', message: '服务器出错了' } });
     await expect(app.ask(IPC_CHANNELS.auth.credits)).rejects.toThrow('服务器出错了');
-    const credits = (await app.ask(IPC_CHANNELS.auth.credits)) as { balance: number };
-    expect(credits.balance).toBeGreaterThan(0);
-    expect(((await app.ask(IPC_CHANNELS.auth.creditLedger)) as { entries: unknown[] }).entries.length).toBeGreaterThan(0);
+    const credits = await app.ask(IPC_CHANNELS.auth.credits);
+    expect(credits?.balance).toBeGreaterThan(0);
+    expect((await app.ask(IPC_CHANNELS.auth.creditLedger)).entries.length).toBeGreaterThan(0);
 
     const requests = backend.received.length;
     await expect(app.ask(IPC_CHANNELS.auth.voiceProfileLoad, 'dev', 'A', 'someone-else')).rejects.toThrow('登录账号已变化，本次规则同步已取消');

@@ -17,7 +17,8 @@ import type { UpdateEnvironment } from './updateEnvironment.js';
 import { setupUpdateIpcHandlers } from './updateHandlers.js';
 import { TAMPERED } from './updateInstall.js';
 import { DIGEST_MISMATCH, UpdateService, patchBlocker } from './updateService.js';
-import { CHECK_INTERVAL_MS, type InstallResult, type UpdateState } from './updateState.js';
+import { CHECK_INTERVAL_MS, type UpdateState } from './updateState.js';
+import { channelInvoke } from '../test/channelInvoke.js';
 
 const MIB = 1024 * 1024;
 const RUNTIME = '20.0.0-test';
@@ -96,11 +97,7 @@ async function releaseSetup(options: Options = {}) {
   const states: UpdateState[] = [];
   const registry = new ChannelRegistry();
   cleanups.push(setupUpdateIpcHandlers(service, (channel, handler) => registry.handle(channel, handler), (_channel, state) => void states.push(state)));
-  const invoke = async <T = UpdateState>(channel: string, ...args: unknown[]): Promise<T> => {
-    const answer = await registry.dispatch({ windowId: 'main' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value as T;
-  };
+  const invoke = channelInvoke(registry);
   const requests = (prefix: string) => backend.received.filter((request) => request.path.startsWith(prefix));
   const checks = () => backend.received.filter((request) => request.path === '/v1/releases');
   return {
@@ -300,7 +297,7 @@ describe('installation', () => {
     const s = await releaseSetup();
     await s.invoke('update:check', true);
     const { filePath } = await s.invoke('update:download');
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: true, message: '已打开安装包，请解压后覆盖原程序' });
+    expect(await s.invoke('update:install')).toEqual({ ok: true, message: '已打开安装包，请解压后覆盖原程序' });
     expect([s.opened, s.timers.map((timer) => timer.ms), s.quits()]).toEqual([[filePath], [1500], 0]);
     s.timers[0].run();
     expect(s.quits()).toBe(1);
@@ -310,7 +307,7 @@ describe('installation', () => {
     const s = await releaseSetup({ environment: packaged });
     await s.invoke('update:check', true);
     await s.invoke('update:download');
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({
+    expect(await s.invoke('update:install')).toEqual({
       ok: false, message: '补丁安装失败（当前系统不支持补丁更新），请点「下载更新」下载完整安装包',
     });
     expect(s.service.getState()).toMatchObject({ status: 'available', mode: 'full', filePath: null, progress: 0, downloadedBytes: 0, totalBytes: s.full.length });
@@ -321,20 +318,20 @@ describe('installation', () => {
 
   it('refuses a package that is gone or was changed after its download, and one the system cannot open', async () => {
     const s = await releaseSetup();
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
+    expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
     await s.invoke('update:check', true);
     const { filePath } = await s.invoke('update:download');
     writeFileSync(filePath!, randomBytes(16));
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: false, message: '安装包校验失败（SHA-512 不匹配），已删除，请重新下载' });
+    expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包校验失败（SHA-512 不匹配），已删除，请重新下载' });
     expect([existsSync(filePath!), s.opened]).toEqual([false, []]);
     expect(s.service.getState()).toMatchObject({ status: 'available', filePath: null });
     await s.invoke('update:download');
     rmSync(filePath!);
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
+    expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
     await s.invoke('update:check', true);
     await s.invoke('update:download');
     s.service.configure({ openPath: async () => Promise.reject(new Error('没有关联的程序')) });
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: false, message: '无法打开安装包：没有关联的程序' });
+    expect(await s.invoke('update:install')).toEqual({ ok: false, message: '无法打开安装包：没有关联的程序' });
   });
 
   it('installs a macOS patch with its script from a private verified copy and quits 1.2 s later', async () => {
@@ -360,7 +357,7 @@ describe('installation', () => {
     });
     await s.invoke('update:check', true);
     shared = (await s.invoke('update:download')).filePath!;
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({ ok: true, message: '更新已准备，应用退出后会自动替换并重启' });
+    expect(await s.invoke('update:install')).toEqual({ ok: true, message: '更新已准备，应用退出后会自动替换并重启' });
     expect(s.timers.map((timer) => timer.ms)).toEqual([1200]);
     expect(await scripts[0]).toBe(0);
     expect(readFileSync(join(bundle, 'Contents', 'Resources', 'app.pack')).equals(s.archive)).toBe(true);
@@ -379,7 +376,7 @@ describe('installation', () => {
     s.service.configure({
       platform: 'win32', executablePath: () => join(s.root, 'Stravik.exe'), spawnDetached: async (command, args) => void started.push([command, ...args]),
     });
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({
+    expect(await s.invoke('update:install')).toEqual({
       ok: false, message: `补丁安装失败（${TAMPERED}），请点「下载更新」下载完整安装包`,
     });
     expect([started, readdirSync(s.temp).filter((name) => name.startsWith('stravik-patch-')), s.timers]).toEqual([[], [], []]);
@@ -389,7 +386,7 @@ describe('installation', () => {
     const s = await releaseSetup({ environment: { ...packaged, platform: 'darwin', executablePath: () => '/opt/stravik/bin/stravik' } });
     await s.invoke('update:check', true);
     await s.invoke('update:download');
-    expect(await s.invoke<InstallResult>('update:install')).toEqual({
+    expect(await s.invoke('update:install')).toEqual({
       ok: false, message: '补丁安装失败（无法定位当前应用路径），请点「下载更新」下载完整安装包',
     });
     expect(s.service.getState()).toMatchObject({ status: 'available', mode: 'full' });

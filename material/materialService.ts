@@ -22,7 +22,7 @@ import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
 import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
-import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type LivePace, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
+import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialSettings } from './materialSettings.js';
 import { clearCache, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, storageInfo } from './materialStorage.js';
 import {

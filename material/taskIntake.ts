@@ -7,9 +7,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import type { Logger } from '../core/logger.js';
-import { optionsKey, PLATFORM_LABEL, type MaterialTaskStatus, type TaskOptions } from './materialDefinitions.js';
+import { optionsKey, PLATFORM_LABEL, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
-import type { AddResult, MaterialTask } from './materialTypes.js';
+import type { AddResult } from './materialTypes.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, nameLine, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
 import { type LinkHostConfig, parseLink, splitLinkLines } from './shareLinks.js';
 

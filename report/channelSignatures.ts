@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, timeArg } from '../core/channelArguments.js';
+import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
 import type { ExportResult } from '../core/recordTypes.js';
 import type { KnownRoom } from './knownRooms.js';
 import { REPORT_TABLE_ROLES, type ReportColumn } from './metricCatalogue.js';

@@ -101,7 +101,7 @@ describe('report database schema', () => {
       expect(version(raw)).toBe(6);
       expect(names(raw, 'table')).toEqual(TABLES);
       expect(names(raw, 'index')).toEqual(INDEXES);
-      expect(FIXTURE_ROWS.map(([table, , since]) => [table, count(raw, table)])).toEqual(
+      expect(FIXTURE_ROWS.map(([table]) => [table, count(raw, table)])).toEqual(
         FIXTURE_ROWS.map(([table, rows, since]) => [table, from >= since ? rows : 0]),
       );
     });

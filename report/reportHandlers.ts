@@ -63,13 +63,6 @@ export function setupReportIpcHandlers(
   sources: ReportHandlerSources = { transcripts: transcriptRecorder },
 ): () => void {
   const { state, browser } = service;
-  const unavailable = () => state.notAvailable();
-  /** A request about one room: its `roomId` is checked before the operation runs. */
-  const forRoom = (message?: string) => (_origin: unknown, request: unknown) =>
-    guarded(() => {
-      requireRoomId(fieldOf(request, 'roomId'), message);
-      return unavailable();
-    });
 
   handle(C.status, () => guarded(() => state.status()));
   handle(C.openBrowser, (_o, site) => guarded(() => browser.openBrowser(site === 'qianchuan' ? 'qianchuan' : 'compass')));

@@ -27,9 +27,9 @@ export function knowledgeText(count = 2_000): string {
   const facts: ((product: string) => string)[] = [
     (p) => `${p}有${pick(COLOURS)}色和${pick(COLOURS)}色两种`,
     (p) => `${p}是${pick(FABRICS)}面料，${pick(['透气不闷', '摸着很软', '不起球', '很保暖'])}`,
-    (p) => `身高${number(150, 175)}选M，身高${number(170, 190)}选L`,
+    () => `身高${number(150, 175)}选M，身高${number(170, 190)}选L`,
     (p) => `${p}适合${pick(USES)}和${pick(USES)}`,
-    (p) => `${pick(CARE)}`,
+    () => `${pick(CARE)}`,
     (p) => `${p}拍两件减${number(5, 50)}元，送${pick(['小样', '袜子', '发圈', '收纳袋'])}`,
     (p) => `${p}重${number(100, 900)}克，长${number(20, 120)}厘米`,
   ];

@@ -6,7 +6,8 @@
 // pure modules; nothing it reaches, types included, needs Node. Its features (the folders of
 // `ui/` but `shell/` and `testing/`) and the live parts (the folders of `ui/live/` but
 // `common/`) never import each other, and `ui/shell/` imports no feature. Anywhere, an
-// `import()` or `require()` of a computed path is refused; no domain file is over 600 lines.
+// `import()` or `require()` of a computed path is refused; no domain file is over 600 lines; no
+// product file reaches itself through its imports (tests and fixtures aside, type imports included).
 // Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per problem, with file and line)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -199,6 +200,77 @@ function interfacePackage(file, specifier) {
   return (isTestFile(file) || file.startsWith('ui/testing/')) && INTERFACE_TEST_PACKAGES.includes(name);
 }
 
+/**
+ * The import loops among the given files: for each group of files that reach each other, the
+ * shortest loop from its first file by name, as `[file, line]` steps, each step's line being that
+ * of its import of the next file. `edges` maps a file to its imports: `{ target, line }`.
+ */
+function importLoops(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const groups = [];
+  let counter = 0;
+  // Tarjan's strongly connected components.
+  const visit = (file) => {
+    index.set(file, counter);
+    low.set(file, counter);
+    counter += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const { target } of edges.get(file) ?? []) {
+      if (!edges.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file), low.get(target)));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file), index.get(target)));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    const selfImport = (edges.get(file) ?? []).some(({ target }) => target === file);
+    if (group.length > 1 || selfImport) groups.push(group);
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) visit(file);
+
+  return groups.map((group) => {
+    const members = new Set(group);
+    const [start] = [...group].sort();
+    // The shortest way back to the start, breadth first inside the group.
+    const cameFrom = new Map();
+    const queue = [start];
+    while (queue.length > 0) {
+      const file = queue.shift();
+      const next = (edges.get(file) ?? []).filter(({ target }) => members.has(target));
+      if (next.some(({ target }) => target === start)) {
+        const steps = [];
+        let at = file;
+        let line = next.find(({ target }) => target === start).line;
+        for (;;) {
+          steps.unshift([at, line]);
+          if (at === start) break;
+          ({ from: at, line } = cameFrom.get(at));
+        }
+        return steps;
+      }
+      for (const { target, line } of next) {
+        if (cameFrom.has(target) || target === start) continue;
+        cameFrom.set(target, { from: file, line });
+        queue.push(target);
+      }
+    }
+    return [[start, 0]];
+  });
+}
+
 /** The number of lines of a text, a last line without its line break included. */
 const lineCount = (text) => text.split('\n').length - (text.endsWith('\n') ? 1 : 0);
 
@@ -224,9 +296,26 @@ export function checkLayers(root) {
   /** How the interface reaches a file: the interface file first, the file itself last. */
   const chain = (file) => (file.startsWith('ui/') ? [file] : [...chain(reached.get(file)), file]);
 
+  /** The imports among product files (tests and fixtures are none), for the loop check. */
+  const productEdges = new Map();
+  const isProduct = (file) => !isTestFile(file) && !isFixture(file) && !file.startsWith('test/');
+  const noteEdge = (file, target, line) => {
+    if (isProduct(file)) productEdges.get(file).push({ target, line });
+  };
+  for (const path of [...layered, ...free]) {
+    const file = posix(relative(root, path));
+    if (isProduct(file)) productEdges.set(file, []);
+  }
+
   for (const path of free) {
     const file = posix(relative(root, path));
-    for (const { computed, line } of importsIn(file)) if (computed && !RUNTIME_LOADS.has(file)) problems.add(`computed import in ${file}:${line}`);
+    for (const { specifier, computed, line } of importsIn(file)) {
+      if (computed) {
+        if (!RUNTIME_LOADS.has(file)) problems.add(`computed import in ${file}:${line}`);
+      } else if (specifier.startsWith('./') || specifier.startsWith('../')) {
+        noteEdge(file, resolveTarget(root, path, specifier), line);
+      }
+    }
   }
   for (const path of layered) {
     const file = posix(relative(root, path));
@@ -242,6 +331,7 @@ export function checkLayers(root) {
       }
       const relativeImport = specifier.startsWith('./') || specifier.startsWith('../');
       const target = relativeImport ? resolveTarget(root, path, specifier) : specifier;
+      if (relativeImport) noteEdge(file, target, line);
       const refuse = () => problems.add(`disallowed import ${target} in ${file}:${line}`);
       if (isShared) {
         if (!relativeImport || !shared.has(target)) refuse();
@@ -284,6 +374,9 @@ export function checkLayers(root) {
         problems.add(`disallowed import ${specifier} in ${file}:${line}, reached by the interface through ${chain(file).join(' → ')}`);
       }
     }
+  }
+  for (const loop of importLoops(productEdges)) {
+    problems.add(`import loop ${loop.map(([file, line]) => `${file}:${line}`).join(' → ')} → ${loop[0][0]}`);
   }
   return { problems: [...problems] };
 }

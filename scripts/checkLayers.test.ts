@@ -214,6 +214,32 @@ describe('layer check', () => {
     ]);
   });
 
+  it('refuses a loop of imports among product files in every import form, naming its shortest way round; tests and fixtures may loop', () => {
+    expect(
+      problems({
+        'ui/shell/entry/routes.tsx': "import { AppShell } from '../frame/AppShell.js';\nexport const routes = [AppShell];\n",
+        'ui/shell/frame/AppShell.tsx': "// the frame\nimport type { Handle } from '../entry/routes.js';\nexport const AppShell = 1;\n",
+        'report/first.ts': "export { second } from './second.js';\n",
+        'report/second.ts': "export const second = () => import('./third.js');\n",
+        'report/third.ts': "import './second.js';\nimport './first.js';\n",
+        'core/itself.ts': "export type Self = import('./itself.js').Other;\nexport type Other = 1;\n",
+        'scripts/one.mjs': "import './two.mjs';\n",
+        'scripts/two.mjs': "import './one.mjs';\n",
+        'ui/shell/one.test.ts': "import './two.test.js';\n",
+        'ui/shell/two.test.ts': "import './one.test.js';\n",
+        'ui/testing/one.ts': "import './two.js';\n",
+        'ui/testing/two.ts': "import './one.js';\n",
+        'test/one.ts': "import './two.js';\n",
+        'test/two.ts': "import './one.js';\n",
+      }),
+    ).toEqual([
+      'import loop core/itself.ts:1 → core/itself.ts',
+      'import loop report/first.ts:1 → report/second.ts:1 → report/third.ts:2 → report/first.ts',
+      'import loop scripts/one.mjs:1 → scripts/two.mjs:1 → scripts/one.mjs',
+      'import loop ui/shell/entry/routes.tsx:1 → ui/shell/frame/AppShell.tsx:2 → ui/shell/entry/routes.tsx',
+    ]);
+  });
+
   it('allows no domain file over 600 lines; tests, fixtures and scripts may be longer', () => {
     expect(
       problems({

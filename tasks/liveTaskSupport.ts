@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../core/logger.js';
 import { takeScreenshot } from '../core/pageKitScreenshot.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
-import type { LiveAccount } from './liveTaskTypes.js';
 import { reviewEventRecorder } from './recorders.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { type TaskClock, systemClock } from './taskClock.js';

@@ -1,4 +1,4 @@
-import type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
+import type { TranscriptLineView } from '../core/recordTypes.js';
 import { BOM, csvCell } from '../core/csv.js';
 import { formatClock, formatDateTime } from '../core/localTime.js';
 import { buildParagraphs } from '../core/paragraphRule.js';

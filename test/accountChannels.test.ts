@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import type { RequestArgs } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
+import type { RequestChannel } from '../core/ipcChannels.js';
 import type { LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { SECURE_STORE_FILE, SecureStore } from '../core/secureStore.js';
@@ -23,6 +25,7 @@ import { configureRecorders, reviewEventRecorder } from '../tasks/recorders.js';
 import { LOGIN_NOT_SAVED, setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
 import { createEventWindow, createFakePlatform } from '../tasks/testSupport.js';
 import { waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 
 const window = createEventWindow();
@@ -37,11 +40,7 @@ const keyChain = { available: true };
 const cipher = memoryEncryption();
 const secrets = new SecureStore({ encryption: { ...cipher, isAvailable: () => keyChain.available }, userDataFolder: () => folder });
 
-const invoke = async (channel: string, ...args: unknown[]) => {
-  const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.value;
-};
+const invoke = channelInvoke(channelRegistry);
 const heard = (channel: string) => window.events.filter((event) => event.channel === channel);
 const logged = (text: string) =>
   heard('log').filter((event) => (event.args[0] as LogMessage).data[0].startsWith(text)).map((event) => event.args[0] as LogMessage);
@@ -261,16 +260,18 @@ describe('the comment listener over the channels', () => {
 });
 
 describe('requests without a console', () => {
+  /** A row of the table: the channel, the answer expected, and the request with its checked arguments. */
+  const row = <C extends RequestChannel>(answer: unknown, channel: C, ...args: RequestArgs<C>) => [channel, answer, () => invoke(channel, ...args)] as const;
   it.each([
-    ['tasks:autoPopUp:start', [NOBODY, popupConfig], false],
-    ['tasks:autoMessage:start', [NOBODY, { scheduler: { interval: 1_000 }, messages: [], random: false, extraSpaces: false, unlimitedLength: false }], false],
-    ['tasks:autoReply:startCommentListener', [NOBODY, { source: 'control' }], false],
-    ['tasks:autoPopUp:stop', [NOBODY], false],
-    ['tasks:autoPopUp:updateConfig', [NOBODY, {}], null],
-    ['tasks:pinComment', [{ accountId: NOBODY, content: 'x' }], null],
-    ['tasks:stravik:disconnect', [NOBODY], true],
-  ])('%s answers %s', async (channel, args, answer) => {
-    expect(await invoke(channel, ...args)).toBe(answer);
+    row(false, 'tasks:autoPopUp:start', NOBODY, popupConfig),
+    row(false, 'tasks:autoMessage:start', NOBODY, { scheduler: { interval: 1_000 }, messages: [], random: false, extraSpaces: false, unlimitedLength: false }),
+    row(false, 'tasks:autoReply:startCommentListener', NOBODY, { source: 'control' }),
+    row(false, 'tasks:autoPopUp:stop', NOBODY),
+    row(null, 'tasks:autoPopUp:updateConfig', NOBODY, {}),
+    row(null, 'tasks:pinComment', { accountId: NOBODY, content: 'x' }),
+    row(true, 'tasks:stravik:disconnect', NOBODY),
+  ])('%s answers %s', async (_channel, answer, request) => {
+    expect(await request()).toBe(answer);
   });
 
   it('refuses an unknown platform before connecting', async () => {

@@ -11,7 +11,8 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
+import { AppHarness, freePortPair, waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { ReleaseFolder, type ReleaseSource, createReleaseKeys } from './fakes/releaseFolder.js';
 
@@ -107,8 +108,8 @@ async function register(page: Page, phone: string): Promise<void> {
 }
 
 const open = (page: Page, label: '账户' | '应用设置') => page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: label }).click();
-const bridge = <T>(page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const) as Promise<T>;
+/** Requests through the first installation's window. */
+const invokeA = channelInvoke(() => pageA);
 const card = (page: Page, title: string) => page.locator('section', { has: page.getByRole('heading', { name: title }) });
 
 beforeAll(async () => {
@@ -215,7 +216,7 @@ describe('the settings page', () => {
     mkdirSync(join(userDataA, 'comment-records'), { recursive: true });
     writeFileSync(join(userDataA, 'comment-records', name), record);
     // What the knowledge screens' shop binding does once a console names its shop.
-    await bridge(pageA, 'shopSync:setShop', { accountId: 'default', shopKey: 'dev/甲店' });
+    await invokeA('shopSync:setShop', { accountId: 'default', shopKey: 'dev/甲店' });
     await waitFor(() => (backend.shopData('comments', 'dev/甲店').length === 1 ? true : undefined), 'the upload of A\'s records');
 
     await open(pageA, '应用设置');
@@ -245,14 +246,14 @@ describe('the settings page', () => {
     await pageA.getByRole('option', { name: '副号' }).click();
     const accounts = await pageA.evaluate(() => JSON.parse(localStorage.getItem('accounts-storage')!) as { state: { accounts: { id: string; name: string }[] } });
     const id = accounts.state.accounts.find((account) => account.name === '副号')!.id;
-    await bridge(pageA, 'secure:set', `chrome-state:${id}`, '{"cookies":[{"name":"sid"}]}');
+    await invokeA('secure:set', `chrome-state:${id}`, '{"cookies":[{"name":"sid"}]}');
 
     const removal = card(pageA, '删除直播账号');
     await removal.getByText('副号').waitFor();
     await removal.getByRole('button', { name: '删除直播账号' }).click();
     await pageA.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
     await pageA.getByText('已删除直播账号').waitFor();
-    expect(await bridge(pageA, 'secure:get', `chrome-state:${id}`)).toBeNull();
+    expect(await invokeA('secure:get', `chrome-state:${id}`)).toBeNull();
     expect(await removal.getByRole('button', { name: '无法删除默认直播账号' }).isDisabled()).toBe(true);
   });
 

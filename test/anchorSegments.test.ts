@@ -6,8 +6,7 @@ import { beijingHm } from '../report/beijingTime.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { F, manualColumn, metricColumn } from '../report/metricCatalogue.js';
 import { formatReportValue } from '../report/formatReportValue.js';
-import type { ReportStatus } from '../report/reportTypes.js';
-import type { ReportGridData, ReportRunResult } from '../report/reportTables.js';
+import type { RequestArgs } from '../core/channelTypes.js';
 import { fixtureAnswer, fixtureSnapshot } from '../report/testSupport.js';
 import { waitFor } from './appHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
@@ -35,12 +34,14 @@ const tradeAt = (fen: number) => {
 const money = (yuan: number) => formatReportValue(yuan, F.money);
 
 /** A report run of a logged-in user whose segment points go to the loopback account back end. */
+type SegmentRequest = RequestArgs<typeof C.saveAnchorSegment>[0];
+
 async function anchorRun(options: { now?: () => number; wrap?: (calls: ReportSegmentCalls) => ReportSegmentBackend } = {}) {
   const { app, backend } = await accounts.loggedIn('anchors');
   const segments = new ReportSegmentCalls(app.client);
   const run = await reportRun(fixtures, { segments: options.wrap?.(segments) ?? segments, ...(options.now ? { now: options.now } : {}) });
-  const record = (request: Record<string, unknown>) => run.data<ReportRunResult>(C.saveAnchorSegment, { roomId: ROOM_1, ...request });
-  const undo = (rowId: string) => run.data<ReportGridData>(C.undoAnchorSegment, rowId).catch((error: Error) => error.message.replace(/^report:undoAnchorSegment: /, ''));
+  const record = (request: Omit<SegmentRequest, 'roomId'> & { roomId?: string }) => run.data(C.saveAnchorSegment, { roomId: ROOM_1, ...request });
+  const undo = (rowId: string) => run.data(C.undoAnchorSegment, rowId).catch((error: Error) => error.message.replace(/^report:undoAnchorSegment: /, ''));
   const captures = () => compass.requests.filter((request) => request.path === ENDPOINTS.base_info && request.query.has('_lid')).length;
   return { ...run, app, backend, segments, record, undo, captures };
 }
@@ -66,8 +67,8 @@ describe('anchor segments against the fixture dashboard and the loopback account
     ]);
     expect(service.state.db.getSnapshot(row2.prevSnapshotId!)?.capturedAt).toBe(firstAt);
     expect([second.filledRowIds, second.copied, second.copiedToClipboard]).toEqual([[row2.id], row2.cells.join('\t'), true]);
-    expect((await data<ReportStatus>(C.status)).anchors).toEqual(['乙', name1]);
-    expect((await data<ReportGridData>(C.getGrid)).tableId).toBe(grid.tableId);
+    expect((await data(C.status)).anchors).toEqual(['乙', name1]);
+    expect((await data(C.getGrid)).tableId).toBe(grid.tableId);
     expect(await segments.latestReportSegment(KEY_1)).toMatchObject({ segment: { anchorName: '乙', roomId: ROOM_1 } });
 
     expect(await undo(row1.id)).toBe('只能撤销这一场最近记的那一位主播');
@@ -176,11 +177,11 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const { service, data, table, record, steps } = await anchorRun();
     const tableA = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
     const snapshotId = service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
-    const shown = await data<ReportGridData>(C.saveGrid, {
+    const shown = await data(C.saveGrid, {
       tableId: tableA, columns: service.state.db.getTable(tableA)!.columns, seenRowIds: [],
       rows: [{ id: 'whole', roomId: ROOM_1, label: '整场', snapshotId, cells: ['15888.00', ''], edited: [], createdAt: 1 }],
     });
-    const edit = (note: string) => data<ReportGridData>(C.saveGrid, {
+    const edit = (note: string) => data(C.saveGrid, {
       tableId: tableA, columns: shown.columns, rows: [{ ...shown.rows[0], cells: ['15888.00', note] }], seenRowIds: ['whole'],
     });
     const recording = record({ name: '甲' });
@@ -192,7 +193,7 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const anchorTable = service.state.db.getTable(recorded.grid.tableId)!;
     expect([anchorTable.name, anchorTable.rows.map((row) => row.label)]).toEqual(['主播数据', ['2024/3/7 14:05 · 甲']]);
     expect(service.state.db.getTable(tableA)!.rows.map((row) => row.cells)).toEqual([['15888.00', '录完后改的']]);
-    expect((await data<ReportGridData>(C.getGrid)).tableId).toBe(anchorTable.id);
+    expect((await data(C.getGrid)).tableId).toBe(anchorTable.id);
   });
 });
 

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AppHarness, type BridgeWindow, freePortPair, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 import { CompassSite } from './dashboards/compassSite.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
@@ -50,7 +51,7 @@ describe('the running app', () => {
 
   it('connects the mock console, pops, listens, pops by voice and disconnects in order', async () => {
     const wsPort = await freePortPair();
-    const result = await page.evaluate(async (port) => {
+    const result = await page.evaluate(async () => {
       const { stravik } = window as unknown as BridgeWindow;
       const events: Array<[string, unknown[]]> = [];
       for (const channel of ['tasks:stravik:notifyAccountName', 'tasks:autoPopUp:stoppedEvent', 'tasks:autoReply:listenerStopped', 'tasks:voice:stoppedEvent', 'tasks:stravik:disconnectedEvent']) {
@@ -61,7 +62,7 @@ describe('the running app', () => {
       const connected = await stravik.invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id: 'default', name: '主播一号' } });
       const popup = await stravik.invoke('tasks:autoPopUp:start', 'default', { scheduler: { interval: [60_000, 60_000] }, goodsIds: [37], random: false });
       return { connected, popup, events, states: states.length };
-    }, wsPort);
+    });
     expect(result).toMatchObject({ connected: true, popup: true });
     // The mock console refuses one listener start in ten by design ("打开监听评论时发生的错误");
     // each refusal must be that one, and a user simply starts again.
@@ -102,7 +103,7 @@ describe('the running app', () => {
     // sentence ends, so the keyword is said again until it lands.
     const voicePopped = () => reviewEvents().find((event) => event.source === 'voice');
     for (let said = 0; said < 4 && !voicePopped(); said++) {
-      const injected = await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('tasks:voice:debugText', 'default', '讲解三号链接'));
+      const injected = await channelInvoke(page)('tasks:voice:debugText', 'default', '讲解三号链接');
       expect(injected).toBe(true);
       await waitFor(voicePopped, 'the voice pop of #3', 8_000).catch(() => undefined);
     }
@@ -146,7 +147,7 @@ describe('the running app', () => {
   });
 
   it('keeps the user-data folder and the personal records, databases and logs it wrote owner-only', async () => {
-    await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('material:stats'));
+    await channelInvoke(page)('material:stats');
     const mode = (path: string) => statSync(join(userData, path)).mode & 0o777;
     const below = (folder: string): string[] =>
       readdirSync(join(userData, folder), { withFileTypes: true }).flatMap((entry) =>

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReplyCard } from '../ui/live/auto-reply/state/autoReplyRuntimeStore.js';
 import { AppHarness, type BridgeWindow, readReviewEvents, type RunningApp, waitFor } from './appHarness.js';
 import { hostPosts as postsIn, MOCK_HOST, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const app = new AppHarness();
 const userData = mkdtempSync(join(tmpdir(), 'stravik-reply-'));
@@ -59,8 +60,7 @@ const cards = async () => (await engine()).replies;
 const lastReplied = (nick: string) => page.evaluate((name) => (window as unknown as AppWindow).__stravikAutoReply.lastReplied('default', name), nick);
 const aiRequests = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
 const hostPosts = () => postsIn(consolePage);
-const examples = () =>
-  page.evaluate((key) => (window as unknown as BridgeWindow).stravik.invoke('knowledge:get', key), SHOP) as Promise<{ examples: unknown[] } | null>;
+const examples = () => channelInvoke(page)('knowledge:get', SHOP);
 
 beforeAll(async () => {
   ({ running, page, consoleBrowser, consolePage } = await openAppOnMockConsole(app, userData, '13700137111', { 'auto-reply': replySettings }));

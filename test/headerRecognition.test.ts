@@ -13,6 +13,7 @@ import { pngSize } from '../report/pngImage.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
 import { ReportService } from '../report/reportService.js';
 import type { ReportProgress } from '../report/reportTypes.js';
+import { channelInvoke } from './channelInvoke.js';
 import { PASSWORD, PHONE, FakeClock, accountHarness } from './fakes/accountHarness.js';
 import { startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
@@ -49,12 +50,7 @@ function channels(service: ReportService) {
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
   const progress: ReportProgress[] = [];
   service.state.onProgress((step) => void progress.push(step));
-  const invoke = async (channel: string, ...args: unknown[]) => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value as { ok: true; data: unknown } | { ok: false; error: string };
-  };
-  return { invoke, progress };
+  return { invoke: channelInvoke(registry), progress };
 }
 
 /** A spreadsheet-like header row drawn by Chromium with the installed CJK font. */

@@ -11,8 +11,9 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
-import { AppHarness, type BridgeWindow, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
+import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -60,8 +61,7 @@ const storedShops = (): Record<string, { knowledge: string; examples: { id: stri
   existsSync(shopsFile()) ? JSON.parse(readFileSync(shopsFile(), 'utf8')).shops : {};
 const stored = (key: string) => storedShops()[key];
 const local = <T>(key: string): Promise<T | null> => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const);
+const invoke = channelInvoke(() => page);
 const box = () => page.locator('#shop-knowledge');
 const tab = (label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) });
 const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
@@ -241,7 +241,7 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     expect(talk.length).toBeGreaterThanOrEqual(200);
     expect(await invoke('tasks:voice:debugText', 'default', talk)).toBe(true);
     await waitFor(async () => {
-      const records = (await invoke('tasks:voice:transcriptList', 'default')) as { chars: number }[];
+      const records = await invoke('tasks:voice:transcriptList', 'default');
       return records.some((record) => record.chars >= 200);
     }, 'the broadcast\'s transcript record');
     await page.getByRole('button', { name: '停止任务' }).click();

@@ -196,7 +196,7 @@ describe('finding the video', () => {
 
   it('ends with "已取消" as soon as the task is cancelled during the wait, and closes the browser', async () => {
     const fetch = run(server.page('blob-video'));
-    const result = fetchLinkVideo({ ...fetch.request, onProgress: (fraction, stage) => stage === '读取视频信息' && fetch.cancel() }, { browsers });
+    const result = fetchLinkVideo({ ...fetch.request, onProgress: (_fraction, stage) => stage === '读取视频信息' && fetch.cancel() }, { browsers });
     // With the full 30 s wait left, only the cancel can end it with this text.
     await expect(result).rejects.toThrow('已取消');
     expect(lastSessionClosed()).toBe(true);

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppHarness, type BridgeWindow, freePortPair, processesUsing, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, freePortPair, processesUsing, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { type SharePageServer, startSharePageServer } from './fakes/sharePageServer.js';
 
 const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
@@ -25,12 +26,9 @@ let running: RunningApp;
 let page: Page;
 let share: SharePageServer;
 
-type Task = { id: string; status: string; stage: string | null; progress: number; attempts: number; materialId: string | null; error: string | null };
-type AddResult = { created: Task[]; duplicates: Array<{ input: string; taskId: string }>; rejected: Array<{ input: string; reason: string }> };
-
-const invoke = <T>(channel: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const) as Promise<T>;
-const task = (id: string) => invoke<Task>('material:getTask', id);
+const invoke = channelInvoke(() => page);
+const task = async (id: string) => (await invoke('material:getTask', id))!;
+const material = async (id: string | null) => (await invoke('material:getMaterial', id!))!;
 
 /** A video of `seconds` with spoken Chinese, looped when the speech is shorter. */
 function speechVideo(name: string, seconds: number, audio: 'aac' | 'pcm_s16le'): string {
@@ -73,20 +71,20 @@ describe('the material library in the running app', () => {
       writeFileSync(path, `not a video ${i}`);
       return path;
     });
-    const many = await invoke<AddResult>('material:addFiles', files, NO_STEPS);
+    const many = await invoke('material:addFiles', files, NO_STEPS);
     expect([many.created.length, many.rejected.map((entry) => entry.input)]).toEqual([20, files.slice(20)]);
     expect(new Set(many.rejected.map((entry) => entry.reason))).toEqual(new Set(['一次最多 20 个，超出的请分批添加']));
 
     const copy = join(media, 'copy.mp4');
     writeFileSync(copy, readFileSync(files[0]));
-    const again = await invoke<AddResult>('material:addFiles', [files[0], copy], NO_STEPS);
+    const again = await invoke('material:addFiles', [files[0], copy], NO_STEPS);
     expect(again.duplicates.map((entry) => [entry.input, entry.taskId])).toEqual([
       [files[0], many.created[0].id],
       [copy, many.created[0].id],
     ]);
 
     const shared = share.page('douyin', '/video/7301234567890');
-    const links = await invoke<AddResult>('material:addLinks', `${shared}?utm_source=copy\n复制打开 ${shared}?share_token=abc&timestamp=1`, STEPS);
+    const links = await invoke('material:addLinks', `${shared}?utm_source=copy\n复制打开 ${shared}?share_token=abc&timestamp=1`, STEPS);
     expect([links.created.length, links.rejected.map((entry) => entry.reason)]).toEqual([1, ['和本次添加的另一条重复']]);
     // The app's own headless browser opens the share page; its first address is refused, the second downloaded and transcribed.
     const link = await waitFor(async () => {
@@ -94,14 +92,14 @@ describe('the material library in the running app', () => {
       return ['done', 'partial', 'failed'].includes(row.status) ? row : undefined;
     }, 'the link task to end', 90_000);
     expect([link.status, link.error]).toEqual(['done', null]);
-    const material = await invoke<{ title: string; sourceUrl: string; segments: unknown[] }>('material:getMaterial', link.materialId);
-    expect(material).toMatchObject({ title: '补水面膜一周用法', sourceUrl: shared });
-    expect(material.segments.length).toBeGreaterThan(0);
+    const linked = await material(link.materialId);
+    expect(linked).toMatchObject({ title: '补水面膜一周用法', sourceUrl: shared });
+    expect(linked.segments.length).toBeGreaterThan(0);
   });
 
   it('takes a queued mp4 of speech through its stages to a saved transcript', async () => {
     const video = speechVideo('talk.mp4', 240, 'aac');
-    const { created } = await invoke<AddResult>('material:addFiles', [video], STEPS);
+    const { created } = await invoke('material:addFiles', [video], STEPS);
     expect(created[0]).toMatchObject({ status: 'queued', progress: 0 });
     const seen: Array<[string, string | null]> = [];
     const done = await waitFor(async () => {
@@ -114,15 +112,15 @@ describe('the material library in the running app', () => {
     const stages = seen.filter(([status]) => status === 'running').map(([, stage]) => stage);
     expect(stages.length).toBeGreaterThan(0);
     expect(stages.every((stage) => stage === null || /^(读取文件|读取视频信息|提取音频|语音转文字( \d+\/\d+)?)$/.test(stage))).toBe(true);
-    const material = await invoke<{ segments: Array<{ text: string }>; durationSeconds: number; processingSteps: object }>('material:getMaterial', done.materialId);
-    expect(material.segments.length).toBeGreaterThan(0);
-    expect(material.durationSeconds).toBeGreaterThan(239);
-    expect(material.processingSteps).toEqual({ meta: { status: 'done' }, asr: { status: 'done' } });
+    const transcribed = await material(done.materialId);
+    expect(transcribed.segments.length).toBeGreaterThan(0);
+    expect(transcribed.durationSeconds).toBeGreaterThan(239);
+    expect(transcribed.processingSteps).toEqual({ meta: { status: 'done' }, asr: { status: 'done' } });
   });
 
   it('queues a task again after the back end is killed in the middle of it, and finishes it after the restart', async () => {
     const video = speechVideo('long.mov', 1800, 'pcm_s16le');
-    const { created } = await invoke<AddResult>('material:addFiles', [video], STEPS);
+    const { created } = await invoke('material:addFiles', [video], STEPS);
     const id = created[0].id;
     await waitFor(async () => {
       const row = await task(id);
@@ -144,7 +142,6 @@ describe('the material library in the running app', () => {
     const done = await waitFor(async () => ((await task(id)).status === 'done' ? task(id) : undefined), 'the task to finish after the restart', 90_000);
     expect(done).toMatchObject({ attempts: 2, progress: 1, error: null });
     expect(readFileSync(join(userData, 'logs', 'main.log'), 'utf8')).toContain('上次退出时有 1 个任务未完成，已回到排队');
-    const material = await invoke<{ segments: unknown[] }>('material:getMaterial', done.materialId);
-    expect(material.segments.length).toBeGreaterThan(0);
+    expect((await material(done.materialId)).segments.length).toBeGreaterThan(0);
   }, 180_000);
 });

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MaterialDb } from '../material/materialDb.js';
-import { AppHarness, type BridgeWindow, registerThroughLoginPage, type RunningApp, startApp } from './appHarness.js';
+import { AppHarness, registerThroughLoginPage, type RunningApp, startApp } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const NO_STEPS = { meta: false, asr: false, ocr: false, ai: false };
 const REFUSED = '这个文件不是在本窗口选择或拖进来的，请点「选择文件」重新添加';
@@ -30,11 +31,8 @@ let picked: string;
 let twoLines: string;
 let held: string;
 
-type AddResult = { created: Array<{ source: string; displayName: string }>; duplicates: Array<{ input: string }>; rejected: Array<{ input: string; reason: string }> };
-
-const invoke = <T>(channel: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const) as Promise<T>;
-const sources = async () => (await invoke<Array<{ source: string }>>('material:listTasks')).map((task) => task.source).sort();
+const invoke = channelInvoke(() => page);
+const sources = async () => (await invoke('material:listTasks')).map((task) => task.source).sort();
 
 beforeAll(async () => {
   mkdirSync(media, { recursive: true });
@@ -60,7 +58,7 @@ describe('the files the material library takes', () => {
   it('refuses a path the window was never given, without reading it, and takes one the library holds', async () => {
     const unpicked = clip('unpicked.mp4');
     const missing = join(media, 'missing.mp4');
-    const answer = await invoke<AddResult>('material:addFiles', [unpicked, missing, picked, held], NO_STEPS);
+    const answer = await invoke('material:addFiles', [unpicked, missing, picked, held], NO_STEPS);
     expect([answer.created.map((task) => task.source), answer.rejected]).toEqual([
       [held],
       [unpicked, missing, picked].map((input) => ({ input, reason: REFUSED })),
@@ -97,7 +95,7 @@ describe('the files the material library takes', () => {
     await page.getByRole('button', { name: '开始处理' }).click();
     await page.locator('[data-sonner-toast]').getByText('已添加 3 个任务').first().waitFor();
     expect(await sources()).toEqual([picked, twoLines, held, dropped].sort());
-    const tasks = await invoke<Array<{ source: string; displayName: string }>>('material:listTasks');
+    const tasks = await invoke('material:listTasks');
     expect(tasks.find((task) => task.source === twoLines)?.displayName).toBe('第一行 第二行.mp4');
   });
 });

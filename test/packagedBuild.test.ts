@@ -14,7 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt } from '../scripts/buildSteps.mjs';
 import { NO_MOCK_CONSOLE } from '../tasks/stravikHandlers.js';
 import { type StaticServer, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, consoleBrowserWithDevTools, freePortPair, processesUsing, waitFor } from './appHarness.js';
+import { AppHarness, consoleBrowserWithDevTools, freePortPair, processesUsing, waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const app = new AppHarness();
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-packaged-'));
@@ -28,8 +29,7 @@ let sharePage: Server;
 const asked: string[] = [];
 let page: Page;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const);
+const invoke = channelInvoke(() => page);
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -110,11 +110,11 @@ describe('the packaged build', () => {
 
   it('reads no share link on this machine', async () => {
     const link = `http://127.0.0.1:${(sharePage.address() as AddressInfo).port}/share/douyin/video/7301234567890`;
-    const { created } = (await invoke('material:addLinks', link, { meta: true, asr: false, ocr: false, ai: false })) as { created: Array<{ id: string }> };
+    const { created } = await invoke('material:addLinks', link, { meta: true, asr: false, ocr: false, ai: false });
     expect(created).toHaveLength(1);
     const task = await waitFor(async () => {
-      const row = (await invoke('material:getTask', created[0].id)) as { status: string; error: string | null };
-      return ['done', 'partial', 'failed'].includes(row.status) ? row : undefined;
+      const row = await invoke('material:getTask', created[0].id);
+      return row && ['done', 'partial', 'failed'].includes(row.status) ? row : undefined;
     }, 'the link task to end', 60_000);
     expect([task.status, asked]).toEqual(['failed', []]);
   });

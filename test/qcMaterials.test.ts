@@ -7,10 +7,10 @@ import { fetchQcMaterials } from '../report/qcMaterialRefresh.js';
 import { QC_MATERIAL_METRICS, buildQcMaterialQuery } from '../report/qcMaterials.js';
 import { configureReportDesktop } from '../report/reportDesktop.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import type { QcMaterialSet } from '../report/reportRecords.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/reportTypes.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
+import { channelInvoke } from './channelInvoke.js';
 import { FIXTURE_AAVID, fixtureMaterialCost, fixtureMaterialId, isStarMaterial } from './dashboards/qianchuanSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 
@@ -36,12 +36,7 @@ async function attached() {
   service.state.onProgress((step) => void progress.push(step));
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
-  const invoke = async <T>(channel: string, ...args: unknown[]) => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value as { ok: true; data: T } | { ok: false; error: string };
-  };
-  return { context, service, sleeps, progress, invoke };
+  return { context, service, sleeps, progress, invoke: channelInvoke(registry) };
 }
 
 const bodies = () => qianchuan.materialQueries().map((request) => JSON.parse(request.body) as unknown);
@@ -53,7 +48,7 @@ describe('refreshing the ad console video materials', () => {
     qianchuan.script.unknownMetrics = new Set(['video_follow_count_for_roi2']);
     qianchuan.script.navigateOnMaterialQuery = 1;
 
-    const answer = await invoke<QcMaterialSet & { total: number }>(C.qcMaterialsRefresh, { from: '2025-03-01T08:00', to: RANGE.to });
+    const answer = await invoke(C.qcMaterialsRefresh, { from: '2025-03-01T08:00', to: RANGE.to });
     if (!answer.ok) throw new Error(answer.error);
     const { rows, total, range } = answer.data;
     expect([rows.length, total, range]).toEqual([650, 650, RANGE]);
@@ -87,7 +82,7 @@ describe('refreshing the ad console video materials', () => {
     // The page opened for the call is closed again.
     expect(context.pages()).toEqual([]);
 
-    const stored = await invoke<QcMaterialSet>(C.qcMaterials);
+    const stored = await invoke(C.qcMaterials);
     if (!stored.ok || !stored.data) throw new Error('nothing stored');
     expect(stored.data.rows.length).toBe(650);
     expect(stored.data.rows.map((row) => row.metrics.stat_cost_for_roi2 ?? 0)).toEqual(
@@ -141,7 +136,7 @@ describe('refreshing the ad console video materials', () => {
 
   it('fails with the texts for the range, the account, the login page and an expired login, and stores nothing', async () => {
     const { context, service, invoke } = await attached();
-    const failure = async (range: unknown) => {
+    const failure = async (range: { from: string; to: string }) => {
       const answer = await invoke(C.qcMaterialsRefresh, range);
       return answer.ok ? 'ok' : answer.error;
     };

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, freePortPair, processesUsing, waitFor } from './appHarness.js';
+import { AppHarness, freePortPair, processesUsing, waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const app = new AppHarness();
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-quit-temp-'));
@@ -55,11 +56,10 @@ describe('a SIGTERM', () => {
       STRAVIK_DEV_LOOPBACK_LINKS: '1',
     });
     const page = await app.appPage(port);
-    const invoke = (channel: string, ...args: unknown[]) =>
-      page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const);
+    const invoke = channelInvoke(page);
     expect(await invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id: 'default', name: '主号' } })).toBe(true);
     const link = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}/share/douyin/video/7301234567890`;
-    const added = (await invoke('material:addLinks', link, { meta: true, asr: false, ocr: false, ai: false })) as { created: unknown[] };
+    const added = await invoke('material:addLinks', link, { meta: true, asr: false, ocr: false, ai: false });
     expect(added.created).toHaveLength(1);
     await waitFor(() => asked.length > 0, 'the link browser to ask for the share page', 60_000);
     // The window, the console and the link browser.

@@ -18,6 +18,7 @@ import { waitFor } from './appHarness.js';
 import { CompassSite, FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
 import { LiveConsoleSite } from './dashboards/liveConsoleSite.js';
 import { FIXTURE_AAVID, QianchuanSite } from './dashboards/qianchuanSite.js';
+import { envelopeInvoke } from './channelInvoke.js';
 
 // Live accounts are "default" or UUIDs.
 const ACCOUNT_1 = '00000000-0000-4000-8000-000000000001';
@@ -74,11 +75,7 @@ function reportApp() {
   services.push(service);
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
-  const invoke = async <T>(channel: string, ...args: unknown[]) => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value as { ok: boolean; data: T; error?: string };
-  };
+  const invoke = envelopeInvoke(registry);
   return { service, invoke };
 }
 
@@ -100,11 +97,11 @@ const EXPECTED_ROOMS: KnownRoom[] = FIXTURE_ROOMS.map((room) => ({
 describe('the own report browser on the fixture dashboard', () => {
   it('opens the dashboard, takes its fingerprint and its rooms, and keeps them over a restart', async () => {
     const { service, invoke } = reportApp();
-    const opened = await invoke<ReportStatus>(C.openBrowser);
+    const opened = await invoke(C.openBrowser);
     expect(opened).toMatchObject({ ok: true, data: { open: true, source: 'report' } });
 
     const status = await waitFor(async () => {
-      const answer = await invoke<ReportStatus>(C.status);
+      const answer = await invoke(C.status);
       return answer.data.compassReady ? answer.data : undefined;
     }, 'the dashboard fingerprint');
     expect(status).toMatchObject({ open: true, source: 'report', compassReady: true, qianchuanOpen: false, currentRoomId: null });
@@ -112,7 +109,7 @@ describe('the own report browser on the fixture dashboard', () => {
 
     const captured = await waitFor(() => pushed<KnownRoom[]>(C.roomsCaptured)[0], 'the captured rooms');
     expect(captured).toEqual(EXPECTED_ROOMS);
-    expect((await invoke<KnownRoom[]>(C.knownRooms)).data).toEqual(EXPECTED_ROOMS);
+    expect((await invoke(C.knownRooms)).data).toEqual(EXPECTED_ROOMS);
 
     // The page signed its request; what is kept of it is not signed.
     expect(SIGNATURE_QUERY_KEYS.filter((key) => compass.roomListRequests()[0].query.has(key))).toEqual(['verifyFp', 'fp', 'msToken', 'a_bogus']);
@@ -131,7 +128,7 @@ describe('the own report browser on the fixture dashboard', () => {
     await service.dispose();
 
     const restarted = reportApp();
-    expect((await restarted.invoke<KnownRoom[]>(C.knownRooms)).data).toEqual(EXPECTED_ROOMS);
+    expect((await restarted.invoke(C.knownRooms)).data).toEqual(EXPECTED_ROOMS);
   });
 
   it('shows a refused room list as rate limiting with a 30-minute cooling, until a list is accepted', async () => {
@@ -140,14 +137,14 @@ describe('the own report browser on the fixture dashboard', () => {
     await invoke(C.openBrowser);
     const refused = await waitFor(() => pushed<ReportStatus>(C.statusChanged).find((status) => status.roomListError)?.roomListError, 'the refusal');
     expect(refused).toEqual({ at: NOW, text: '罗盘提示操作太频繁（风控）', coolingUntil: NOW + 30 * 60_000 });
-    expect((await invoke<ReportStatus>(C.status)).data.roomListError).toEqual(refused);
+    expect((await invoke(C.status)).data.roomListError).toEqual(refused);
     expect(pushed(C.roomsCaptured)).toEqual([]);
 
     // The operator turns a page of the live list: the next answer is accepted.
     const page = [...service.browser.ownPages][0];
     await page.click('#next');
     await waitFor(() => pushed(C.roomsCaptured)[0], 'the rooms of the next page');
-    expect((await invoke<ReportStatus>(C.status)).data.roomListError).toBeUndefined();
+    expect((await invoke(C.status)).data.roomListError).toBeUndefined();
   });
 
   it('reads the loose answer form, starts from the saved login, and tells when the window went away', async () => {
@@ -166,7 +163,7 @@ describe('the own report browser on the fixture dashboard', () => {
       const pages = second.service.browser.ctx?.pages() ?? [];
       expect(await pages[0].evaluate(() => document.cookie)).toContain('fixture_login=1');
       const status = await waitFor(async () => {
-        const answer = await second.invoke<ReportStatus>(C.status);
+        const answer = await second.invoke(C.status);
         return answer.data.qianchuanOpen && answer.data.aavid ? answer.data : undefined;
       }, 'the ad console');
       expect(status).toMatchObject({ aavid: FIXTURE_AAVID, aavids: [FIXTURE_AAVID] });
@@ -212,7 +209,7 @@ describe('a borrowed console browser', () => {
     const { service, invoke } = reportApp();
     const before = qianchuan.requests.length;
 
-    const borrowed = await invoke<ReportStatus>(C.useLiveBrowser);
+    const borrowed = await invoke(C.useLiveBrowser);
     expect(borrowed).toMatchObject({
       ok: true,
       data: { open: true, source: 'live', liveAccountId: ACCOUNT_1, liveAccountName: '测试小店', compassReady: true, aavid: FIXTURE_AAVID, ownAuthors: ['测试小店'] },
@@ -234,7 +231,7 @@ describe('a borrowed console browser', () => {
     const consoleUrl = consolePage.url();
     const { invoke } = reportApp();
     const before = qianchuan.requests.length;
-    const borrowed = await invoke<ReportStatus>(C.useLiveBrowser, ACCOUNT_2);
+    const borrowed = await invoke(C.useLiveBrowser, ACCOUNT_2);
     expect(borrowed.data).toMatchObject({ source: 'live', aavid: FIXTURE_AAVID });
     expect(consolePage.url()).toBe(consoleUrl);
     expect(qianchuan.requests.slice(before).map((request) => request.path)).toContain('/');

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import type { RequestArgs } from '../core/channelTypes.js';
 import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/metricCatalogue.js';
 import { pngSize } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
@@ -9,7 +10,7 @@ import { fitPicture } from '../report/reportClipboard.js';
 import { configureReportDesktop } from '../report/reportDesktop.js';
 import { IMAGES_FOLDER } from '../report/reportImages.js';
 import type { ReportGridRow } from '../report/reportRecords.js';
-import type { ReportGridData, ReportRunResult } from '../report/reportTables.js';
+import type { ReportGridData } from '../report/reportTables.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
@@ -17,6 +18,7 @@ import { useReportFixtures } from './dashboards/reportFixtures.js';
 import { reportRun } from './dashboards/reportRun.js';
 
 const C = IPC_CHANNELS.report;
+type GenerateRequest = RequestArgs<typeof C.generate>[0];
 const [ROOM_1, ROOM_2] = FIXTURE_ROOMS.map((room) => room.roomId);
 const GAP_MS = 600;
 
@@ -44,7 +46,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     const told: string[][] = [];
     service.state.onRoomsCaptured((rooms) => void told.push(rooms.map((room) => `${room.roomId} ${room.authorId} ${room.start}`)));
 
-    const run = await data<ReportRunResult>(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full', tableIds: [first, second] });
+    const run = await data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full', tableIds: [first, second] });
     expect(told).toEqual([[`${ROOM_1} stravik88 1709791500`], [`${ROOM_2} stravik88 1709791500`]]);
     expect([run.filledTables, run.filledRowCount, run.filledRowIds.length, run.copiedToClipboard]).toEqual([2, 4, 2, true]);
     expect(run.shots.map((shot) => [shot.key, shot.status])).toEqual([['channel', 'ok'], ['funnel', 'ok'], ['channel', 'ok'], ['funnel', 'ok']]);
@@ -81,10 +83,10 @@ describe('generating daily reports from the fixture dashboard', () => {
     expect(copy.html?.match(/<tr /g)).toHaveLength(2);
 
     // The operator types a value over a computed cell and a note; a second run of the room keeps both.
-    const grid = await data<ReportGridData>(C.getGrid);
+    const grid = await data(C.getGrid);
     const [row1] = grid.rows;
     await data(C.saveGrid, save(grid, [{ ...row1, cells: ['2024/3/7', '手改', '156', '备注一', row1.cells[4]], edited: [1] }, grid.rows[1]]));
-    const again = await data<ReportRunResult>(C.generate, { roomIds: [ROOM_1], mode: 'full' });
+    const again = await data(C.generate, { roomIds: [ROOM_1], mode: 'full' });
     const refilled = again.grid.rows.find((row) => row.id === row1.id)!;
     expect([again.filledRowIds, again.filledTables, refilled.label, refilled.cells.slice(0, 4)]).toEqual([[row1.id], 1, row1.label, ['2024/3/7', '手改', '156', '备注一']]);
     expect(isImageCell(refilled.cells[4]) && refilled.cells[4] !== row1.cells[4]).toBe(true);
@@ -93,7 +95,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     // A next-day run rewrites only the next-day metric cells; its copied line carries only them.
     const stale = service.state.db.getTable(first)!;
     service.state.db.saveTable({ ...stale, rows: stale.rows.map((row) => (row.id === row1.id ? { ...row, cells: ['旧日期', '手改', '旧新客', '备注一', row.cells[4]] } : row)) });
-    const nextDay = await data<ReportRunResult>(C.generate, { roomIds: [ROOM_1], mode: 'next_day' });
+    const nextDay = await data(C.generate, { roomIds: [ROOM_1], mode: 'next_day' });
     const merged = nextDay.grid.rows.find((row) => row.id === row1.id)!;
     expect(merged.cells.slice(0, 4)).toEqual(['旧日期', '手改', '156', '备注一']);
     expect(merged.cells[4]).toBe(refilled.cells[4]);
@@ -106,7 +108,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     const { service, data, table } = await reportRunOf();
     await table('空表', []);
     const before = compass.requests.length;
-    const run = (request: unknown) => data(C.generate, request).catch((error: Error) => error.message);
+    const run = (request: GenerateRequest) => data(C.generate, request).catch((error: Error) => error.message);
     expect(await run({ roomIds: [], mode: 'full' })).toBe('report:generate: 先勾选场次');
     expect(await run({ roomIds: Array.from({ length: 6 }, () => ROOM_1), mode: 'full' })).toBe('report:generate: 一次最多生成 5 场，分几次来');
     expect(await run({ roomIds: [ROOM_1], mode: 'full' })).toBe('report:generate: 「空表」还没表头：先填表头或换一张表');
@@ -119,7 +121,7 @@ describe('generating daily reports from the fixture dashboard', () => {
   it('keeps the rows a generation filled when a cell is typed meanwhile from the stale grid', async () => {
     const { service, data, table } = await reportRunOf();
     const id = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
-    const shown = await data<ReportGridData>(C.saveGrid, {
+    const shown = await data(C.saveGrid, {
       tableId: id, columns: service.state.db.getTable(id)!.columns, seenRowIds: [],
       rows: [{ id: 'hand', roomId: '', label: '手填', cells: ['', ''], edited: [], createdAt: 1 }],
     });
@@ -127,13 +129,13 @@ describe('generating daily reports from the fixture dashboard', () => {
     const held = new Promise<void>((resolve) => { release = resolve; });
     let copying = false;
     configureReportDesktop({ writeClipboard: async () => { copying = true; await held; } });
-    const generating = data<ReportRunResult>(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
+    const generating = data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
     // In the pause between the rooms: the first room's row is stored, the interface still shows only its hand row.
     await waitFor(() => service.state.db.getTable(id)!.rows.length === 2, 'the first room filled');
     await data(C.saveGrid, save(shown, [{ ...shown.rows[0], cells: ['', '打字'], edited: [1] }]));
     // While the run still holds the lock (its clipboard write is held), a second run is refused after its own checks.
     await waitFor(() => copying, 'the run copying its rows');
-    const second = (request: unknown) => data(C.generate, request).catch((error: Error) => error.message);
+    const second = (request: GenerateRequest) => data(C.generate, request).catch((error: Error) => error.message);
     expect(await second({ roomIds: [ROOM_1], mode: 'full' })).toBe('report:generate: 上一次还没做完，请稍等');
     expect(await second({ roomIds: [], mode: 'full' })).toBe('report:generate: 先勾选场次');
     release();

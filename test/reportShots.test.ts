@@ -15,10 +15,10 @@ import { ReportService } from '../report/reportService.js';
 import { FOREIGN_PAGE_MESSAGE, type ShotResult } from '../report/reportShots.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
-import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, DETAIL_CROPS, WIDGET } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
+import { envelopeInvoke } from './channelInvoke.js';
 
 const C = IPC_CHANNELS.report;
 const ROOM = FIXTURE_ROOMS[0].roomId;
@@ -33,11 +33,7 @@ async function attached(deviceScaleFactor = 1) {
   const tools = reportToolsOf(service, { titleMs: 2_000, otherPageSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
   const registry = new ChannelRegistry();
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
-  const invoke = async <T>(channel: string, ...args: unknown[]) => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value as { ok: boolean; data: T; error?: string };
-  };
+  const invoke = envelopeInvoke(registry);
   return { context, service, ...tools, invoke };
 }
 
@@ -132,7 +128,7 @@ describe('picked regions', () => {
     const page = await detailPage(service);
     await runPageOp(page, 'dismissPopups');
 
-    const picking = invoke<CustomShotDef | null>(C.pickShot);
+    const picking = invoke(C.pickShot);
     await page.waitForSelector('[data-stravik-overlay]', { state: 'attached' });
     const card = (await page.locator('#channel').boundingBox())!;
     await page.mouse.move(card.x + 500, card.y + 200);
@@ -141,7 +137,7 @@ describe('picked regions', () => {
     expect(picked).toMatchObject({ ok: true, data: { name: '渠道分析', title: '渠道分析', page: 'compass-detail', group: '流量/转化', box: { left: 0, top: 0, width: 1, height: 1 } } });
     expect(picked.data?.key).toMatch(/^custom-[0-9a-f]{8}$/);
     expect(await page.evaluate('document.querySelector("[data-stravik-overlay]") === null && window.__stravikCancelPick === undefined')).toBe(true);
-    expect((await invoke<CustomShotDef[]>(C.listCustomShots)).data).toEqual([picked.data]);
+    expect((await invoke(C.listCustomShots)).data).toEqual([picked.data]);
 
     // Esc ends a pick with none.
     const cancelled = invoke(C.pickShot);
@@ -155,7 +151,7 @@ describe('picked regions', () => {
     service.state.settings.setCustomShots([picked.data!, other]);
     expect(await invoke(C.renameCustomShot, key, '  ')).toEqual({ ok: false, error: '名字不能为空' });
     expect(await invoke(C.renameCustomShot, key, '成交转化漏斗')).toEqual({ ok: false, error: '已经有叫「成交转化漏斗」的截图区域了，换个名字' });
-    expect((await invoke<CustomShotDef[]>(C.renameCustomShot, key, ` ${'渠'.repeat(40)} `)).data.map((def) => def.name)).toEqual(['渠'.repeat(30), '']);
+    expect((await invoke(C.renameCustomShot, key, ` ${'渠'.repeat(40)} `)).data.map((def) => def.name)).toEqual(['渠'.repeat(30), '']);
 
     // The region is shot like a module, then copied and saved from the shot store.
     const [shot] = await reportToolsOf(service).shots.captureShots(page, false, { keys: new Set([key]) });

@@ -15,12 +15,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../core/localTime.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
+import { AppHarness, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { commentRecords as recordsOfComments, shortBroadcast } from './mockConsoleApp.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const PHONE = '13700137260';
 const PASSWORD = 'open sesame 10';
@@ -117,9 +118,12 @@ describe('one broadcast in the review of the running app', () => {
     compass.review.products = 3;
     compass.scriptReview('explains', ...Array.from({ length: 6 }, () => ({ json: { st: 0, data: { product_list: explains } } })));
     compass.script.rooms = [{ ...FIXTURE_ROOMS[0], roomId: '7340000000000077', title: '复盘测试场', start: Math.floor(from / 1000) - 60, duration: Math.ceil((to - from) / 1000) + 120 }];
-    await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('report:openBrowser'));
+    await channelInvoke(page)('report:openBrowser');
     await waitFor(
-      async () => ((await page.evaluate(() => (window as unknown as BridgeWindow).stravik.invoke('report:knownRooms'))) as { data: unknown[] }).data.length === 1,
+      async () => {
+        const rooms = await channelInvoke(page)('report:knownRooms');
+        return rooms.ok && rooms.data.length === 1;
+      },
       'the room known',
     );
 

@@ -15,8 +15,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import {
-  AppHarness, type BridgeWindow, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor,
+  AppHarness, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor,
 } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { FIXTURE_ROOMS, type FixtureRoom } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
@@ -80,8 +81,7 @@ function span(since: number): { from: number; to: number } {
 const home = () => page.getByRole('main');
 const sessionEntries = () => home().getByText(/^\d+月\d+日 \d\d:\d\d 开播 · /);
 const todayLabel = () => `${new Date().getMonth() + 1}月${new Date().getDate()}日`;
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([name, rest]) => (window as unknown as BridgeWindow).stravik.invoke(name as string, ...(rest as unknown[])), [channel, args] as const);
+const invoke = channelInvoke(() => page);
 
 async function openReview(): Promise<void> {
   await nav().getByRole('link', { name: /^直播复盘/ }).click();
@@ -148,7 +148,10 @@ describe('the review home in the running app', () => {
     compass.script.rooms = rooms;
     // No data report screen yet: the dashboard browser is opened the way that screen does.
     await invoke('report:openBrowser');
-    await waitFor(async () => ((await invoke('report:knownRooms')) as { data: { roomId: string }[] }).data.length === 2, 'the two rooms known');
+    await waitFor(async () => {
+      const rooms = await invoke('report:knownRooms');
+      return rooms.ok && rooms.data.length === 2;
+    }, 'the two rooms known');
 
     await home().getByRole('button', { name: '数据概览' }).click();
     const before = compass.requests.length;

@@ -8,15 +8,15 @@ import { setupReportIpcHandlers } from '../report/reportHandlers.js';
 import { BUSY_MESSAGE } from '../report/reportState.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import { PRODUCT_LIST_INDEXES } from '../report/reviewCompassReads.js';
-import type { ReviewCompassResult } from '../report/reviewCompassPolicy.js';
 import { parseReviewQianchuan } from '../report/reviewCompassParsers.js';
-import type { SalesTalkData, SalesTalkTranscripts } from '../report/salesTalk.js';
+import type { SalesTalkTranscripts } from '../report/salesTalk.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { FIXTURE_AAVID, FIXTURE_BOARD } from './dashboards/qianchuanSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
+import { envelopeData } from './channelInvoke.js';
 
 const C = IPC_CHANNELS.report;
 const ROOM = FIXTURE_ROOMS[0].roomId;
@@ -39,14 +39,7 @@ async function reviewBrowser(transcripts: SalesTalkTranscripts = { sessionsBetwe
   setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined, { transcripts });
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
-  const invoke = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    const envelope = answer.value as { ok: boolean; data: T; error?: string };
-    if (!envelope.ok) throw new Error(envelope.error);
-    return envelope.data;
-  };
-  return { service, invoke };
+  return { service, invoke: envelopeData(registry) };
 }
 
 describe('the review data of a room against the fixture dashboard', () => {
@@ -55,7 +48,7 @@ describe('the review data of a room against the fixture dashboard', () => {
     compass.review.products = 120;
     const endedAt = Date.now() - 11 * MINUTE;
     const before = compass.requests.length;
-    const first = await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, endedAt });
+    const first = await invoke(C.reviewCompass, { roomId: ROOM, endedAt });
 
     expect(first).toEqual({
       cached: false,
@@ -81,17 +74,17 @@ describe('the review data of a room against the fixture dashboard', () => {
     expect([...pages[0].query.keys()]).toEqual(['index_selected', 'data_range', 'room_id', 'page_no', 'page_size', '_lid', 'verifyFp', 'fp']);
 
     const asked = compass.requests.length;
-    expect(await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, endedAt })).toEqual({ data: first.data, cached: true });
+    expect(await invoke(C.reviewCompass, { roomId: ROOM, endedAt })).toEqual({ data: first.data, cached: true });
     expect(compass.requests.length).toBe(asked);
   });
 
   it('keeps the stored parts of the reads that failed and names the first failure', async () => {
     const { invoke } = await reviewBrowser();
-    const first = await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM });
+    const first = await invoke(C.reviewCompass, { roomId: ROOM });
     compass.review.products = 13;
     compass.scriptReview('explains', { json: { st: 0, data: {} } });
     compass.scriptReview('portrait', { status: 500 });
-    const second = await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM });
+    const second = await invoke(C.reviewCompass, { roomId: ROOM });
 
     expect(second).toEqual({
       cached: false,
@@ -104,7 +97,7 @@ describe('the review data of a room against the fixture dashboard', () => {
     const { service, invoke } = await reviewBrowser();
     service.state.setAavid(FIXTURE_AAVID);
     const visits = qianchuan.boardVisits().length;
-    const read = await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
+    const read = await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 
     expect(read).toEqual({ cached: false, data: { roomId: ROOM, fetchedAt: 0, qianchuan: parseReviewQianchuan(FIXTURE_BOARD), qianchuanAt: expect.any(Number) } });
     expect(qianchuan.requests.filter((request) => request.path === '/board-next').slice(visits).map((request) => request.query.get('anchorId'))).toEqual(['stravik88']);
@@ -113,7 +106,7 @@ describe('the review data of a room against the fixture dashboard', () => {
 
     let release!: () => void;
     const other = service.state.exclusive(() => new Promise<void>((resolve) => { release = resolve; }));
-    expect(await invoke<ReviewCompassResult>(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' })).toEqual({
+    expect(await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' })).toEqual({
       data: read.data, cached: true, notice: BUSY_MESSAGE,
     });
     release();
@@ -149,7 +142,7 @@ describe('the sales talk of a room against the fixture dashboard', () => {
     speak(partner, 18, '副播补充：拍一发二');
     speak(stranger, 18, '别的店的话');
 
-    const data = await invoke<SalesTalkData>(C.salesTalk, { roomId: ROOM, accountId: 'default', accountIds: [partner] });
+    const data = await invoke(C.salesTalk, { roomId: ROOM, accountId: 'default', accountIds: [partner] });
     expect({ ...data, minutes: data.minutes.length, sessions: data.sessions.map((session) => [session.accountName, session.count]) }).toEqual({
       roomId: ROOM, minutes: 11, trendSource: 'live', sessions: [['主播号', 11], ['副播号', 1]], recordingEnabled: true,
     });

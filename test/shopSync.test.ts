@@ -17,6 +17,7 @@ import { reviewEventFileName, utcStamp } from '../tasks/recordFiles.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 import { FakeClock, accountHarness } from './fakes/accountHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { type SyncRun, recordPath, startShopSync } from './fakes/shopSyncHarness.js';
@@ -49,12 +50,7 @@ function channels(app: App, run: SyncRun) {
     sent.push(status);
   });
   cleanups.push(forwarding);
-  const ask = async (channel: string, ...args: unknown[]) => {
-    const answer = await registry.dispatch({ windowId: 'main' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.value;
-  };
-  return { registry, sent, ask };
+  return { registry, sent, ask: channelInvoke(registry) };
 }
 
 const uploads = (backend: { received: { method: string; path: string }[] }) =>
@@ -106,7 +102,7 @@ describe('two installations of one shop', () => {
     const sentByA = uploads(backend);
     expect(await chA.ask(C.syncNow)).toMatchObject({ uploadedCount: 3, lastError: null });
     expect(uploads(backend)).toBe(sentByA);
-    const { code } = (await chA.ask(C.shareCode, SHOP, 24)) as { code: string };
+    const { code } = await chA.ask(C.shareCode, SHOP, 24);
 
     const syncB = startShopSync(cleanups, appB, dataB);
     syncB.sync.start();

@@ -16,6 +16,7 @@ import { AppRun } from './accountWindow.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
 const PHONE = '13800138000';
@@ -151,7 +152,7 @@ describe('sign-in and the app frame against the loopback account back end', () =
     expect(new Set(first.switches.map((payload) => (payload as { account: { id: string } }).account.id)).size).toBe(2);
 
     // Log out (the back end pushes the new state), then the wrong and the right password.
-    await page.evaluate(() => (window as unknown as { stravik: { invoke(channel: string): Promise<unknown> } }).stravik.invoke('auth:logout'));
+    await channelInvoke(page)('auth:logout');
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     await page.getByPlaceholder('请输入密码').fill('wrong-pass1');

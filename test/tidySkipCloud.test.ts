@@ -18,17 +18,19 @@ const SLOT = tidySkipCloudKey('knowledge', CLOUD);
 
 /** The window's bridge over the application's channels; `before` runs ahead of each request. */
 function bridgeTo(app: App, before: (channel: string, args: unknown[]) => Promise<void> = async () => undefined) {
+  // The bridge passes on whatever the interface sends, as the window's binding does.
+  const ask = app.ask as (channel: string, ...args: unknown[]) => Promise<unknown>;
   window.stravik = {
     async invoke(channel, ...args) {
       await before(channel, args);
-      return app.ask(channel, ...args);
+      return ask(channel, ...args);
     },
     on: () => () => undefined,
   };
 }
 
 const slotWrites = (backend: Parameters<typeof received>[0]) => received(backend, '/v1/reply-knowledge').filter((request) => request.method === 'PUT');
-const cloudKeys = async (app: App, slot = SLOT) => JSON.parse(((await app.ask(IPC_CHANNELS.auth.replyKnowledgeGet, slot)) as { knowledge: string }).knowledge || '[]');
+const cloudKeys = async (app: App, slot = SLOT) => JSON.parse((await app.ask(IPC_CHANNELS.auth.replyKnowledgeGet, slot)).knowledge || '[]');
 
 beforeEach(() => {
   applyKnowledgeSnapshot({ shops: { [CLOUD]: { ...emptyShopEntry('云端店'), storage: 'cloud' }, [LOCAL]: emptyShopEntry('本机店') }, bindings: {} });

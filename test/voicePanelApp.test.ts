@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppHarness, type BridgeWindow, closeToasts, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
+import { AppHarness, closeToasts, readReviewEvents, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 import { connectFromCockpit } from './mockConsoleApp.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const app = new AppHarness();
@@ -29,12 +30,6 @@ const storedRules = () =>
   });
 const panel = () => page.getByRole('region', { name: '语音智能弹窗' });
 
-/** The log's lines with their times (the file writes UTC). */
-const logLines = () =>
-  mainLog()
-    .split('\n')
-    .map((line) => ({ line, at: Date.parse(`${line.slice(1, 24).replace(' ', 'T')}Z`) }));
-
 /**
  * The running popup reads the console's goods at its start and again at each rule change; a
  * pop while a reading scrolls the one console list can miss its row. This waits until a
@@ -50,7 +45,7 @@ async function goodsReadsSettled(): Promise<void> {
   }, 'a goods reading after the last rule load or update', 180_000);
 }
 
-const say = (text: string) => page.evaluate((words) => (window as unknown as BridgeWindow).stravik.invoke('tasks:voice:debugText', 'default', words), text);
+const say = (text: string) => channelInvoke(page)('tasks:voice:debugText', 'default', text);
 
 /** Says it until the pop lands: the console's own sound can overwrite an injected partial. */
 async function sayUntilPopped(text: string, productId: string): Promise<void> {

@@ -20,6 +20,7 @@ import { waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { type FileServer, startFileServer } from './fakes/fileServer.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
+import { channelInvoke } from './channelInvoke.js';
 
 let browser: Browser;
 let ui: StaticServer;
@@ -193,7 +194,7 @@ describe('the transcript records', () => {
     await newest.getByText('记录中').waitFor();
     expect(await newest.getByRole('button', { name: '删除' }).isDisabled()).toBe(true);
     const id = recorder.list('default')[0].id;
-    const refused = await page.evaluate((session) => (window as unknown as { stravik: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).stravik.invoke('tasks:voice:transcriptRemove', 'default', session), id);
+    const refused = await channelInvoke(page)('tasks:voice:transcriptRemove', 'default', id);
     expect(refused).toEqual({ ok: false, message: '这一场还在记录中，停止语音识别后再删除' });
     expect(errors).toEqual([]);
   });

@@ -14,6 +14,7 @@ import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { SPEECH_MODELS, offsetClock, recordersInTemporaryFolder, voiceTaskDeps } from './fakes/voiceHarness.js';
 import { waitFor } from './appHarness.js';
+import { channelInvoke } from './channelInvoke.js';
 
 const SPEECH = fileURLToPath(new URL('./fixtures/speech-models/speech-pause-speech.wav', import.meta.url));
 const ENV = { STRAVIK_DEBUG_TEXT: '1', STRAVIK_DEV_MEDIA: SPEECH };
@@ -26,11 +27,7 @@ let manager: AccountManager;
 let session: AccountSession;
 let service: VoiceService;
 
-const invoke = async (channel: string, ...args: unknown[]) => {
-  const answer = await channelRegistry.dispatch({ windowId: 'test' }, channel, args);
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.value;
-};
+const invoke = channelInvoke(channelRegistry);
 const states = () => window.events.filter((event) => event.channel === 'tasks:voice:state').map((event) => event.args[0] as VoiceRuntimeState);
 const runLog = () => states().at(-1)?.logs.map((line) => line.message) ?? [];
 
@@ -104,7 +101,7 @@ describe('voice popup on the mock console', () => {
   });
 
   it('reconnects a page medium that turned to digital silence and logs it', async () => {
-    const answer = (await invoke('tasks:voice:debugMedia', 'default', 'silence', { durationMs: 0 })) as { ok: boolean };
+    const answer = await invoke('tasks:voice:debugMedia', 'default', 'silence', { durationMs: 0 });
     expect(answer.ok).toBe(true);
     await until(() => service.store.build(), (state) => state.latencies.inputRms === 0, 'silent frames');
     clock.advance(13_000);
@@ -139,9 +136,9 @@ describe('voice popup on the mock console', () => {
   it('stops through the channel and tells the interface; the sentence is in the transcript records', async () => {
     expect(await invoke('tasks:voice:stop', 'default')).toBe(true);
     expect(window.events.filter((event) => event.channel === 'tasks:voice:stoppedEvent').map((event) => event.args)).toEqual([['default']]);
-    const [summary] = (await invoke('tasks:voice:transcriptList', 'default')) as { id: string }[];
-    const record = (await invoke('tasks:voice:transcriptGet', 'default', summary.id)) as { paragraphs: { text: string }[] };
-    expect(record.paragraphs.map((paragraph) => paragraph.text).join('')).toContain('三号链接');
+    const [summary] = await invoke('tasks:voice:transcriptList', 'default');
+    const record = await invoke('tasks:voice:transcriptGet', 'default', summary.id);
+    expect(record?.paragraphs.map((paragraph) => paragraph.text).join('')).toContain('三号链接');
   });
 
   it('answers the fixed values for an account without a session', async () => {

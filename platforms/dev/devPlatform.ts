@@ -5,7 +5,7 @@ import { createLogger } from '../../core/logger.js';
 import { ensurePage, hasElement, releaseHandles } from '../../core/pageKit.js';
 import { fail, isFailure, succeed, type Result } from '../../core/result.js';
 import { registerPlatform } from '../registry.js';
-import type { BrowserSession, CommentHandler, CommentListenerSource, GoodsRowSelectors, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
+import type { BrowserSession, CommentHandler, CommentListenerSource, LiveMessage, LivePlatform, MediaFaults, PopupError } from '../types.js';
 import { evaluateDevMediaAction, installDevMedia, isDevMediaEnabled } from './devMedia.js';
 import { DEV_GOODS_ROWS, DEV_SELECTORS, devElementFinder } from './devElementFinder.js';
 import { MOCK_ROW_HEIGHT } from './mockConsole.js';

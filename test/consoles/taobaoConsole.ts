@@ -1,4 +1,4 @@
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { TaobaoHosts } from '../../platforms/taobao/taobaoPlatform.js';
 import { htmlAnswer, jsonAnswer, notFound } from './consoleSupport.js';
 

@@ -1,4 +1,4 @@
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { htmlAnswer, jsonAnswer, notFound } from './consoleSupport.js';
 
 /** Stand-in console origin, answered by `context.route`. */

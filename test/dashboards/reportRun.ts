@@ -6,11 +6,11 @@ import type { ReportColumn } from '../../report/metricCatalogue.js';
 import { configureReportDesktop } from '../../report/reportDesktop.js';
 import { setupReportIpcHandlers } from '../../report/reportHandlers.js';
 import { type ReportTableOptions, reportTableToolsOf } from '../../report/reportTableTools.js';
-import type { ReportTablesView } from '../../report/reportTables.js';
 import { reportToolsOf } from '../../report/reportTools.js';
 import type { ReportProgress } from '../../report/reportTypes.js';
 import { waitFor } from '../appHarness.js';
 import type { useReportFixtures } from './reportFixtures.js';
+import { envelopeData } from '../channelInvoke.js';
 
 /**
  * A report service of the fixtures attached to the fixture dashboard with its fingerprint
@@ -32,16 +32,9 @@ export async function reportRun(
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
 
-  /** The channel's data; a failed envelope rejects with "<channel>: <error>". */
-  const data = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
-    const answer = await registry.dispatch({ windowId: 'test' }, channel, args);
-    if (!answer.ok) throw new Error(answer.message);
-    const envelope = answer.value as { ok: boolean; data: T; error?: string };
-    if (!envelope.ok) throw new Error(`${channel}: ${envelope.error}`);
-    return envelope.data;
-  };
+  const data = envelopeData(registry);
   /** Makes a table of the default account (it becomes the active one) and answers its id. */
   const table = async (name: string, columns: ReportColumn[]) =>
-    (await data<ReportTablesView>(IPC_CHANNELS.report.createTable, { accountId: 'default', name, columns })).activeId;
+    (await data(IPC_CHANNELS.report.createTable, { accountId: 'default', name, columns })).activeId;
   return { service, data, table, clipboard, steps };
 }

@@ -29,6 +29,7 @@ import type { AuthError } from '../../core/errors.js';
 import { IPC_CHANNELS } from '../../core/ipcChannels.js';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { createLogger } from '../../core/logger.js';
+import { channelInvoke, type Invoke } from '../channelInvoke.js';
 import { type AccountBackend, startAccountBackend } from './accountBackend.js';
 import { memoryEncryption } from './memoryEncryption.js';
 
@@ -99,7 +100,8 @@ export type App = {
   /** Every state forwarded to the interface, in order. */
   states: AuthState[];
   timeouts: { path: string; ms: number }[];
-  ask: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  /** A request into the run's channels, as the window sends it. */
+  ask: Invoke;
 };
 
 export type AppOptions = {
@@ -169,11 +171,7 @@ export function accountHarness() {
       service.stop();
       forwarding();
     });
-    const ask = async (channel: string, ...args: unknown[]) => {
-      const answer = await registry.dispatch({ windowId: 'main' }, channel, args);
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.value;
-    };
+    const ask = channelInvoke(registry);
     return { service, client: service.client, calls: featureCalls(service.client), registry, states, timeouts, ask };
   }
 
@@ -184,7 +182,7 @@ export function accountHarness() {
     const clock = new FakeClock();
     const encryption = memoryEncryption();
     const app = startApp({ userData, url: backend.url, clock, encryption });
-    const state = (await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)) as AuthState;
+    const state = await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);
     expect(state.status).toBe('loggedIn');
     return { userData, backend, clock, encryption, app };
   }

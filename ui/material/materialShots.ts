@@ -48,7 +48,7 @@ const emptySample: ShotSample = {
     'material:getSettings': sampleSettings({ aiProofread: false }),
     'material:engineStatus': { ffmpeg: false, asrModel: false, ocr: false, ai: false },
     'material:components': sampleComponents(),
-    'models:status': { status: 'missing', progress: 0, downloadedBytes: 0, totalBytes: 241_172_480, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false },
+    'models:status': { status: 'not-installed', progress: 0, downloadedBytes: 0, totalBytes: 241_172_480, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false },
   },
 };
 

@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest';
 import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
 import { transcriptRevision } from '../../../material/transcriptText.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
+import { answering, type MaterialAnswers, readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
-function answers(extra: Record<string, unknown> = {}) {
-  const fixed: Record<string, unknown> = { ...readyAnswers, 'material:getMaterial': sampleDetail(), 'material:transcriptVersions': [], ...extra };
+function answers(extra: MaterialAnswers = {}) {
+  const fixed: MaterialAnswers = { ...readyAnswers, 'material:getMaterial': sampleDetail(), 'material:transcriptVersions': [], ...extra };
   return answering(fixed);
 }
 
-const open = (extra: Record<string, unknown> = {}) =>
-  renderScreen('material-detail', { features: [materialFeature], bridge: answers(extra) as never, frame: false, route: '/material/library/m-sample-1' });
+const open = (extra: MaterialAnswers = {}) =>
+  renderScreen('material-detail', { features: [materialFeature], bridge: answers(extra), frame: false, route: '/material/library/m-sample-1' });
 
 /** A back end holding one material whose sentences change as edits and proofreading arrive. */
 function liveMaterial(start: MaterialDetail = sampleDetail()) {
@@ -25,7 +25,7 @@ function liveMaterial(start: MaterialDetail = sampleDetail()) {
       'material:getMaterial': () => material,
       'material:editSegment': (_id: string, index: number, text: string) => {
         material = { ...material, segments: material.segments.map((s) => (s.index === index ? { ...s, text } : s)) };
-        return true;
+        return true as const;
       },
       'material:previewProofread': (): ProofreadPreview => ({
         materialId: material.id,
@@ -36,7 +36,7 @@ function liveMaterial(start: MaterialDetail = sampleDetail()) {
         if (preview.revision !== transcriptRevision(material.segments)) throw new Error(refusal);
         const after = new Map(preview.changes.map((change) => [change.index, change.after]));
         material = { ...material, segments: material.segments.map((s) => (after.has(s.index) ? { ...s, aiText: after.get(s.index)!, text: after.get(s.index)! } : s)) };
-        return true;
+        return true as const;
       },
     },
   };

@@ -8,16 +8,20 @@ import { Card } from '../../shell/components/Card.js';
 import { Page } from '../../shell/components/Page.js';
 import { Tabs } from '../../shell/components/Tabs.js';
 import { toaster } from '../../shell/entry/toast.js';
+import { MATERIAL_PROGRESS_FOCUS } from '../../shell/registry/screenTable.js';
 import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { EngineStatusBanner } from '../kit/EngineStatusBanner.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
-import { isProgressFocus, MATERIAL_PROGRESS_ID } from '../materialRoutes.js';
 import { AddResultCard } from './AddResultCard.js';
 import { BatchInput, FileDropZone, LinkInput, ProcessOptions } from './ImportInputs.js';
 import { addPaths, anyStepOn, canStart, filesAfterAdd, type ImportMode, initialImportOptions, refusedText } from './importLogic.js';
 import { TaskProgressList } from './TaskProgressList.js';
 
-const scrollToProgress = () => document.getElementById(MATERIAL_PROGRESS_ID)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+const PROGRESS_SECTION_ID = 'material-progress';
+const scrollToProgress = () => document.getElementById(PROGRESS_SECTION_ID)?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+
+const isProgressFocus = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { focus?: unknown }).focus === MATERIAL_PROGRESS_FOCUS.focus;
 
 /** "内容获取": files and share links become tasks, and every task's progress is followed below. */
 export default function MaterialImportPage() {
@@ -122,7 +126,7 @@ export default function MaterialImportPage() {
           onRetry={() => void submit(lastMode.current, lastResult.rejected.map((item) => item.input))}
         />
       ) : null}
-      <section id={MATERIAL_PROGRESS_ID} className="scroll-mt-4">
+      <section id={PROGRESS_SECTION_ID} className="scroll-mt-4">
         <TaskProgressList focusedTaskId={focusedTaskId} />
       </section>
     </Page>

@@ -3,18 +3,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AddResult } from '../../../material/materialTypes.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
+import { answering, type MaterialAnswers, readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 const empty: AddResult = { created: [], duplicates: [], rejected: [] };
 
-function answers(extra: Record<string, unknown> = {}) {
-  const fixed: Record<string, unknown> = { ...readyAnswers, 'material:listTasks': [], ...extra };
+function answers(extra: MaterialAnswers = {}) {
+  const fixed: MaterialAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
   return answering(fixed);
 }
 
-const open = (extra: Record<string, unknown> = {}, route?: string | string[]) =>
-  renderScreen('material-import', { features: [materialFeature], bridge: answers(extra) as never, frame: false, route });
+const open = (extra: MaterialAnswers = {}, route?: string | string[]) =>
+  renderScreen('material-import', { features: [materialFeature], bridge: answers(extra), frame: false, route });
 
 const startButton = () => screen.getByRole('button', { name: /开始处理|校验文件中…/ });
 

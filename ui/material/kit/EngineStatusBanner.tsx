@@ -7,7 +7,7 @@ import { Notice } from '../../shell/components/Notice.js';
 import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
-import { materialSettingsSections } from '../materialRoutes.js';
+import { materialSettingsSections } from './MaterialSettingsLink.js';
 
 const PACE_NOTICE: Record<Exclude<LivePace, 'full'>, { text: string; warn: boolean }> = {
   slow: { text: '直播中，素材低速处理，优先保证直播的语音识别。', warn: false },

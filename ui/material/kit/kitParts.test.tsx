@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { answering, type MaterialAnswers, readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 import { exportedText, exportFormatOrder } from './ExportMenu.js';
 import { incompleteChip } from './IncompleteBadge.js';
 
-function answers(extra: Record<string, unknown> = {}) {
-  const fixed: Record<string, unknown> = { ...readyAnswers, 'material:listTasks': [], ...extra };
+function answers(extra: MaterialAnswers = {}) {
+  const fixed: MaterialAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
   return answering(fixed);
 }
 
@@ -28,7 +28,7 @@ describe('the export menu', () => {
         'material:getSettings': sampleSettings({ defaultExportFormat: 'csv' }),
         'material:listMaterials': { items: sampleSummaries(3), total: 3 },
         'material:exportMaterials': 3,
-      }) as never,
+      }),
     });
     for (const box of await screen.findAllByRole('checkbox', { name: '选择素材' })) fireEvent.click(box);
     fireEvent.click(screen.getByRole('button', { name: '导出所选' }));
@@ -64,7 +64,7 @@ describe('the incomplete badge', () => {
           total: 3,
         },
         'material:reprocessMaterial': { ok: true, taskId: 't9' },
-      }) as never,
+      }),
     });
     const card = (title: string) => within(screen.getByText(title).closest('a') as HTMLElement);
     fireEvent.click(card('可重试').getByRole('button', { name: '重试未完成步骤' }));
@@ -88,7 +88,7 @@ describe('the banners', () => {
         'material:saveSettings': () => sampleSettings({ aiProofread: (proofread = true) }),
         'material:runnerState': { pace: 'yield' },
         'material:engineStatus': { ffmpeg: false, asrModel: true, ocr: false, ai: false },
-      }) as never,
+      }),
     });
     expect(await screen.findByText('直播语音识别有积压，素材处理先停下让路，恢复后自动继续。')).toBeTruthy();
     expect(screen.getByText('语音转文字：可用')).toBeTruthy();
@@ -109,7 +109,7 @@ describe('the banners', () => {
       features: [materialFeature],
       frame: false,
       route: '/material/library/m-sample-1',
-      bridge: answers({ 'material:getMaterial': sampleDetail({ processingSteps: { asr: { status: 'failed' } }, fileMissing: true }) }) as never,
+      bridge: answers({ 'material:getMaterial': sampleDetail({ processingSteps: { asr: { status: 'failed' } }, fileMissing: true }) }),
     });
     expect(await screen.findByText('本机的原视频移动或删除过，没法重新处理；请重新上传，或在「内容获取」重新粘贴链接。')).toBeTruthy();
   });

@@ -3,9 +3,9 @@ import { invoke } from '../../bridge.js';
 import { StatTile } from '../../shell/components/StatTile.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
+import { MATERIAL_PROGRESS_FOCUS } from '../../shell/registry/screenTable.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
 import { pendingTaskCount } from '../kit/taskListLogic.js';
-import { materialProgressLink } from '../materialRoutes.js';
 
 /** The library's totals, the way to the tasks still waiting, and the way to add more. */
 export function LibraryStatsBar() {
@@ -16,7 +16,7 @@ export function LibraryStatsBar() {
       <StatTile variant="inline" label="累计素材" value={data ? String(data.totalMaterials) : '—'} />
       <StatTile variant="inline" label="本月新增" value={data ? String(data.monthMaterials) : '—'} />
       <StatTile variant="inline" label="累计转写" value={data ? `${data.transcribedMinutes} 分钟` : '—'} />
-      <ScreenLink to="material-import" state={materialProgressLink.state} title="去「内容获取 → 处理进度」" className="text-muted">
+      <ScreenLink to="material-import" state={MATERIAL_PROGRESS_FOCUS} title="去「内容获取 → 处理进度」" className="text-muted">
         <StatTile variant="inline" label="待处理" value={pending === null ? '—' : pending} attention={Boolean(pending)} />
       </ScreenLink>
       <ScreenLink to="material-import" variant="outline" size="sm">

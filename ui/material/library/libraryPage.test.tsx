@@ -3,15 +3,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MaterialListQuery } from '../../../material/materialTypes.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { answering, type MaterialAnswers, readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 afterEach(() => localStorage.clear());
 
 const all = sampleSummaries(100).map((item, index) => ({ ...item, title: `素材${index + 1}` }));
 
-function answers(extra: Record<string, unknown> = {}) {
-  const fixed: Record<string, unknown> = {
+function answers(extra: MaterialAnswers = {}) {
+  const fixed: MaterialAnswers = {
     ...readyAnswers,
     'material:listMaterials': (query: MaterialListQuery = {}) => {
       const offset = query.offset ?? 0;
@@ -23,8 +23,8 @@ function answers(extra: Record<string, unknown> = {}) {
   return answering(fixed);
 }
 
-const open = (extra: Record<string, unknown> = {}) =>
-  renderScreen('material-library', { features: [materialFeature], bridge: answers(extra) as never, frame: false });
+const open = (extra: MaterialAnswers = {}) =>
+  renderScreen('material-library', { features: [materialFeature], bridge: answers(extra), frame: false });
 
 describe('the library screen', () => {
   it('pages 100 materials 48 at a time', async () => {

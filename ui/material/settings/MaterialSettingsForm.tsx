@@ -16,8 +16,8 @@ import { useRead } from '../../shell/hooks/useRead.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { formatBytes } from '../kit/materialFormat.js';
 import { EXPORT_FORMAT_LABEL, EXPORT_FORMATS } from '../kit/materialLabels.js';
+import { materialSettingsSections } from '../kit/MaterialSettingsLink.js';
 import { StateText } from '../kit/StateText.js';
-import { materialSettingsSections } from '../materialRoutes.js';
 import { ComponentRow } from './ComponentRow.js';
 import { SpeechModelRow } from './SpeechModelRow.js';
 

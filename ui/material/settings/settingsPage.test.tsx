@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MaterialSettings } from '../../../material/materialSettings.js';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
+import { answering, type MaterialAnswers, readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
-function answers(extra: Record<string, unknown> = {}) {
+function answers(extra: MaterialAnswers = {}) {
   let settings = sampleSettings();
-  const fixed: Record<string, unknown> = {
+  const fixed: MaterialAnswers = {
     ...readyAnswers,
     'material:getSettings': () => settings,
     'material:saveSettings': (patch: Partial<MaterialSettings>) => (settings = { ...settings, ...patch }),
@@ -30,8 +30,8 @@ beforeEach(() => {
   };
 });
 
-const open = (extra: Record<string, unknown> = {}, route = '/material/settings') =>
-  renderScreen('material-settings', { features: [materialFeature], bridge: answers(extra) as never, frame: false, route });
+const open = (extra: MaterialAnswers = {}, route = '/material/settings') =>
+  renderScreen('material-settings', { features: [materialFeature], bridge: answers(extra), frame: false, route });
 
 describe('the material settings screen', () => {
   it('saves the live mode alone, changes its hint and says it is saved', async () => {
@@ -66,8 +66,8 @@ describe('the material settings screen', () => {
   it('shows a download of the speech model that runs elsewhere, with its progress and cancel', async () => {
     const { bridge } = await open({
       'material:engineStatus': { ffmpeg: false, asrModel: false, ocr: false, ai: false },
-      'models:status': { ...EMPTY_MODEL_STATE, status: 'missing', totalBytes: 230 * 1024 * 1024 },
-      'models:cancel': { ...EMPTY_MODEL_STATE, status: 'missing' },
+      'models:status': { ...EMPTY_MODEL_STATE, status: 'not-installed', totalBytes: 230 * 1024 * 1024 },
+      'models:cancel': { ...EMPTY_MODEL_STATE, status: 'not-installed' },
     });
     expect(await screen.findByRole('button', { name: '安装语音转文字组件（约 230MB）' })).toBeTruthy();
     act(() => bridge.emit('models:state', { ...EMPTY_MODEL_STATE, status: 'downloading', progress: 37 }));

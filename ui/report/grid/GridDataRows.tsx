@@ -112,7 +112,7 @@ export interface GridDataRowsProps extends CellHandlers {
 
 /** The filled rows, then three empty rows to type or paste into. */
 export function GridDataRows(props: GridDataRowsProps) {
-  const { columns, widths, rows } = props;
+  const { columns, rows } = props;
   return (
     <>
       {rows.map((row, rowIndex) => (

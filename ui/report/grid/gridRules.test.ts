@@ -274,7 +274,7 @@ describe('the mapping row', () => {
     ]);
     expect(menu[1].entries.map((entry) => entry.value)).toEqual(['m:ls_core_pay_ucnt', 'm:funnel_pay']);
     expect(menu.slice(3, -1).flatMap((group) => group.entries).length).toBe(136);
-    expect(menu[4].entries.map((entry) => entry.label)).toEqual(['结算成交金额（次日）', '结算投放消耗（次日）'].map((label) => expect.stringContaining('（次日）')));
+    expect(menu[4].entries.map((entry) => entry.label)).toEqual([expect.stringContaining('（次日）'), expect.stringContaining('（次日）')]);
   });
 
   it('sums up the columns while the row is hidden', () => {

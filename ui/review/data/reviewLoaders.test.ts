@@ -8,7 +8,6 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const MIN = 60_000;
 const at = (hour: number, minute = 0) => new Date(2026, 4, 6, hour, minute).getTime();
 const seconds = (time: number) => time / 1000;
 

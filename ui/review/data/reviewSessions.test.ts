@@ -6,7 +6,6 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const MIN = 60_000;
 const local = (hour: number, minute = 0, second = 0) => new Date(2026, 2, 8, hour, minute, second).getTime();
 const transcript = (id: string, startedAt: number, endedAt: number, accountId = 'a') => ({ accountId, id, startedAt, endedAt });
 const reply = (t: number, shopKey?: string): ReviewEvent => ({ t, kind: 'reply', text: '在的', ...(shopKey ? { shopKey } : {}) });

@@ -3,7 +3,7 @@ import { invoke } from '../../bridge.js';
 import { Button, Dialog } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { useConfirmDialog } from '../parts/useConfirmDialog.js';
-import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
+import { voiceSlot } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
@@ -71,7 +71,6 @@ export function ConnectButton() {
   const accountId = useAccounts((state) => state.currentAccountId);
   const state = useConnection((context) => context.isConnected);
   const voice = useSlot(voiceSlot);
-  const voiceMode = useAccountValue(voice?.enabled, accountId, false);
   const runningNames = useRunningTaskNames();
   const reconnectRequested = useConnectionLoss((store) => store.reconnectRequested);
   const [confirm, confirmDialog] = useConfirmDialog();

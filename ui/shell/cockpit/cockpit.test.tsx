@@ -16,7 +16,7 @@ import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import { CockpitPage } from './CockpitPage.js';
-import { batchToast, launchRowViews, runTasksInTurn } from './launchTasks.js';
+import { batchToast, runTasksInTurn } from './launchTasks.js';
 import { groupTranscriptSessions, reviewSessionLink, spanDurationText } from './lastSession.js';
 import { HIGHLIGHT_MS, highlightAnchor, onboardingSteps, type OnboardingFlags } from './onboarding.js';
 import { effectiveHeadless, platformOptions } from './platforms.js';
@@ -207,7 +207,6 @@ const voiceSurface: VoiceSurface = {
   ruleProductName: () => undefined,
 };
 
-const page = (text: string) => async () => () => <p>{text}</p>;
 const cockpit: ScreenDef = { id: 'cockpit', label: '开播驾驶舱', place: 'rail', load: async () => CockpitPage };
 const features: FeatureModule[] = [
   { screens: [cockpit] },

@@ -1,15 +1,9 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { AppShell } from '../frame/AppShell.js';
 import { RegistryContext, runRegistry, type AppRegistry } from '../registry/registry.js';
-import type { ListedScreen, ScreenId } from '../registry/screens.js';
+import type { ListedScreen, ScreenHandle } from '../registry/screens.js';
 import { FORWARDED_PATHS } from '../registry/screenTable.js';
 import { RootErrorPage, RouteErrorBoundary, RouteErrorPanel } from './RouteErrorPanel.js';
-
-/** What the frame reads of the route it draws. */
-export interface ScreenHandle {
-  screen: ScreenId;
-  window: 'main' | 'mini';
-}
 
 /**
  * Each screen module loads on first visit and stays loaded; a failed load reaches the

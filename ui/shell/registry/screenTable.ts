@@ -36,11 +36,13 @@ export interface ForwardedPath {
   state?: Readonly<Record<string, unknown>>;
 }
 
+/** The route state for which the import screen brings its progress section into view. */
+export const MATERIAL_PROGRESS_FOCUS = { focus: 'progress' } as const;
+
 /** Addresses that forward to a screen of the table, replacing their own history entry. */
 export const FORWARDED_PATHS: readonly ForwardedPath[] = [
   { path: '/material', to: 'material-import' },
-  // The import screen brings its progress section into view for this state.
-  { path: '/material/tasks', to: 'material-import', state: { focus: 'progress' } },
+  { path: '/material/tasks', to: 'material-import', state: MATERIAL_PROGRESS_FOCUS },
 ];
 
 /** Rail entries of one group stand together; a thin line separates the groups. */

@@ -62,6 +62,12 @@ export interface ListedScreen extends ScreenDef {
   group: ScreenGroup;
 }
 
+/** What the frame reads of the route it draws: the route table puts it on each screen's route. */
+export interface ScreenHandle {
+  screen: ScreenId;
+  window: 'main' | 'mini';
+}
+
 const railRank = new Map(RAIL_ENTRIES.map((entry, index) => [entry.id, index]));
 const railGroup = new Map(RAIL_ENTRIES.map((entry) => [entry.id, entry.group]));
 

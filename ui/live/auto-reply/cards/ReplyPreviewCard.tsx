@@ -17,7 +17,6 @@ export const replySourceLabels: Record<ReplyCard['source'], string> = { keyword:
 export const urgentReplyIntents: readonly CommentIntent[] = ['bargain', 'service', 'negative'];
 
 interface EditorProps {
-  card: ReplyCard;
   text: string;
   fill: boolean;
   sending: boolean;
@@ -28,7 +27,7 @@ interface EditorProps {
   onSkip(): void;
 }
 
-function ReplyEditor({ card, text, fill, sending, skipLabel, placeholder, onChange, onSend, onSkip }: EditorProps) {
+function ReplyEditor({ text, fill, sending, skipLabel, placeholder, onChange, onSend, onSkip }: EditorProps) {
   const blank = text.trim() === '';
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey) || isImeComposing(event)) return;
@@ -119,7 +118,6 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
   });
   const editor = (card: ReplyCard, skipLabel: string, placeholder?: string) => (
     <ReplyEditor
-      card={card}
       text={textOf(card)}
       fill={fill}
       sending={sendingId !== null}

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceProfile, VoiceProfileInput } from '../../../../cloud/authTypes.js';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fakeBridge.js';
-import { freshModules, seed, stored } from '../../../testing/freshStores.js';
+import { freshModules, seed } from '../../../testing/freshStores.js';
 import type { VoiceRule } from '../voiceTypes.js';
 
 const fresh = () =>
