@@ -6,6 +6,16 @@ export type FakeHandlers = {
   [C in RequestChannel]?: (...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
 };
 
+/** Per channel a fixed answer or a handler, each typed by the channel table. */
+export type FakeAnswers = {
+  [C in RequestChannel]?: RequestAnswer<C> | ((...args: RequestArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>);
+};
+
+/** Fake back-end handlers from fixed answers and handler functions alike. */
+export function answering(fixed: FakeAnswers): FakeHandlers {
+  return Object.fromEntries(Object.entries(fixed).map(([channel, value]) => [channel, typeof value === 'function' ? value : () => value])) as FakeHandlers;
+}
+
 export interface FakeBridge extends StravikBridge {
   /** Every request in the order it was sent. */
   readonly calls: { channel: string; args: unknown[] }[];

@@ -3,16 +3,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
 import { transcriptRevision } from '../../../material/transcriptText.js';
+import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, type MaterialAnswers, readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
+import { readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
-function answers(extra: MaterialAnswers = {}) {
-  const fixed: MaterialAnswers = { ...readyAnswers, 'material:getMaterial': sampleDetail(), 'material:transcriptVersions': [], ...extra };
+function answers(extra: FakeAnswers = {}) {
+  const fixed: FakeAnswers = { ...readyAnswers, 'material:getMaterial': sampleDetail(), 'material:transcriptVersions': [], ...extra };
   return answering(fixed);
 }
 
-const open = (extra: MaterialAnswers = {}) =>
+const open = (extra: FakeAnswers = {}) =>
   renderScreen('material-detail', { features: [materialFeature], bridge: answers(extra), frame: false, route: '/material/library/m-sample-1' });
 
 /** A back end holding one material whose sentences change as edits and proofreading arrive. */

@@ -2,18 +2,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AddResult } from '../../../material/materialTypes.js';
+import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, type MaterialAnswers, readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
+import { readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 const empty: AddResult = { created: [], duplicates: [], rejected: [] };
 
-function answers(extra: MaterialAnswers = {}) {
-  const fixed: MaterialAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
+function answers(extra: FakeAnswers = {}) {
+  const fixed: FakeAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
   return answering(fixed);
 }
 
-const open = (extra: MaterialAnswers = {}, route?: string | string[]) =>
+const open = (extra: FakeAnswers = {}, route?: string | string[]) =>
   renderScreen('material-import', { features: [materialFeature], bridge: answers(extra), frame: false, route });
 
 const startButton = () => screen.getByRole('button', { name: /开始处理|校验文件中…/ });

@@ -2,14 +2,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
+import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, type MaterialAnswers, readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 import { exportedText, exportFormatOrder } from './ExportMenu.js';
 import { incompleteChip } from './IncompleteBadge.js';
 
-function answers(extra: MaterialAnswers = {}) {
-  const fixed: MaterialAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
+function answers(extra: FakeAnswers = {}) {
+  const fixed: FakeAnswers = { ...readyAnswers, 'material:listTasks': [], ...extra };
   return answering(fixed);
 }
 

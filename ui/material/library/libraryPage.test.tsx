@@ -2,16 +2,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MaterialListQuery } from '../../../material/materialTypes.js';
+import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, type MaterialAnswers, readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
+import { readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
 afterEach(() => localStorage.clear());
 
 const all = sampleSummaries(100).map((item, index) => ({ ...item, title: `素材${index + 1}` }));
 
-function answers(extra: MaterialAnswers = {}) {
-  const fixed: MaterialAnswers = {
+function answers(extra: FakeAnswers = {}) {
+  const fixed: FakeAnswers = {
     ...readyAnswers,
     'material:listMaterials': (query: MaterialListQuery = {}) => {
       const offset = query.offset ?? 0;
@@ -23,7 +24,7 @@ function answers(extra: MaterialAnswers = {}) {
   return answering(fixed);
 }
 
-const open = (extra: MaterialAnswers = {}) =>
+const open = (extra: FakeAnswers = {}) =>
   renderScreen('material-library', { features: [materialFeature], bridge: answers(extra), frame: false });
 
 describe('the library screen', () => {

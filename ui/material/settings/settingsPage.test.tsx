@@ -3,13 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MaterialSettings } from '../../../material/materialSettings.js';
 import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
+import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
-import { answering, type MaterialAnswers, readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
+import { readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';
 import { materialFeature } from '../materialFeature.js';
 
-function answers(extra: MaterialAnswers = {}) {
+function answers(extra: FakeAnswers = {}) {
   let settings = sampleSettings();
-  const fixed: MaterialAnswers = {
+  const fixed: FakeAnswers = {
     ...readyAnswers,
     'material:getSettings': () => settings,
     'material:saveSettings': (patch: Partial<MaterialSettings>) => (settings = { ...settings, ...patch }),
@@ -30,7 +31,7 @@ beforeEach(() => {
   };
 });
 
-const open = (extra: MaterialAnswers = {}, route = '/material/settings') =>
+const open = (extra: FakeAnswers = {}, route = '/material/settings') =>
   renderScreen('material-settings', { features: [materialFeature], bridge: answers(extra), frame: false, route });
 
 describe('the material settings screen', () => {
