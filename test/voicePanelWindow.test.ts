@@ -16,7 +16,7 @@ import { ModelService } from '../voice/modelService.js';
 import { MAIN, modelBaseUrl, type ModelPackage } from '../voice/voiceModels.js';
 import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
-import { waitFor } from './appHarness.js';
+import { closeToasts, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { type FileServer, startFileServer } from './fakes/fileServer.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
@@ -179,6 +179,8 @@ describe('the transcript records', () => {
       '\uFEFF"场次","账号","时间","段落"\n"20250618-100000","主号","2025-06-18 10:00:05","大家好，今天讲衣架。"\n"20250618-110500","主号","2025-06-18 11:05:01","第二段。"\n',
     );
 
+    // The export toasts sit over the row's buttons, and the pointer resting on them holds them open.
+    await closeToasts(page);
     await morning.getByText('展开 2 段').click();
     await morning.getByRole('listitem').filter({ hasText: '11:05:00' }).getByRole('button', { name: '删除' }).click();
     await page.getByText('已移到废纸篓').waitFor();
