@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ftsSnippet } from './ftsSnippet.js';
+import { seededRandom } from '../test/seededRandom.js';
 
 // The index's own table and snippet call, to hold the snippet to what the index would give.
 const db = new Database(':memory:');
@@ -19,14 +20,7 @@ function fromIndex(columns: readonly string[], terms: readonly string[]): string
 }
 
 // A fixed seed, so every run checks the same rows.
-let seed = 0x51ee7;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+const { random, pick } = seededRandom(0x51ee7);
 // Few characters, so terms repeat and overlap; sentence marks, blanks, letters of both cases in
 // ASCII and full width, and characters outside the BMP.
 const ALPHABET = [...'卖点包邮现货直播间这款aAbB. :\n\tＡａＢｂ，。😀🎉'];

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MaterialDb } from '../material/materialDb.js';
 import { escapeLike } from '../material/materialDefinitions.js';
+import { seededRandom } from '../test/seededRandom.js';
 
 const MATERIALS = 20_000;
 const SEGMENTS_PER_MATERIAL = 50;
@@ -24,14 +25,7 @@ const SHORT_QUERIES = 20;
 const PAGE = 48;
 
 // A fixed seed, so every run searches the same text.
-let seed = 0x5eed;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+const { random, pick } = seededRandom(0x5eed);
 
 // Spoken sales talk has a small vocabulary used unevenly: words of 1–4 characters drawn by Zipf's law.
 const alphabet = Array.from({ length: 1500 }, () => String.fromCodePoint(0x4e00 + Math.floor(random() * 0x5000)));
