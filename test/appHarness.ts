@@ -221,7 +221,10 @@ export class AppHarness {
       }
       await browser.close();
       return undefined;
-    }, `the app window on port ${port}`, { interval: 150, timeout: 120_000 });
+    }, `the app window on port ${port}`, { interval: 150, timeout: 120_000 }).catch((error: Error) => {
+      // Said here too: a window that never came is most often told by what its run printed.
+      throw new Error(`${error.message}\n${appRunTails()}`);
+    });
     page.setDefaultTimeout(APP_PAGE_TIMEOUT_MS);
     return page;
   }
