@@ -22,16 +22,22 @@ export type BridgeWindow = {
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** A free port whose next port is free to take too (the second window's DevTools take it). */
+const canListen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const server = createServer()
+      .once('error', () => resolve(false))
+      .listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/**
+ * A free port whose next port is free to take too (the second window's DevTools take it), drawn
+ * below the system's range for outgoing connections: a port from that range can be taken by a
+ * test's own connection before the app listens on it.
+ */
 export async function freePortPair(): Promise<number> {
   for (;;) {
-    const port = await new Promise<number>((resolve) => {
-      const server = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as { port: number };
-        server.close(() => resolve(port));
-      });
-    });
-    if (port < 65000) return port;
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if ((await canListen(port)) && (await canListen(port + 1))) return port;
   }
 }
 
