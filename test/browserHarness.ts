@@ -1,9 +1,9 @@
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scratchFolder } from './scratchFolders.js';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
@@ -25,7 +25,8 @@ export function chromiumOnPath(): string {
 
 /** Builds the interface and the pages beside it (the kit preview, the voice panel, the report tables) into a temporary folder. */
 export async function buildInterface(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'stravik-ui-'));
+  // A build is some megabytes and a suite makes dozens: each goes with its test file.
+  const out = scratchFolder('stravik-ui-');
   const { build } = await import('vite');
   // The test runner's NODE_ENV ("test") would make Vite build React's development bundle; the
   // pages must run what users run, whose timing differs (a closed dialog's click block once

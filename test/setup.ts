@@ -1,6 +1,7 @@
 import { configure } from '@testing-library/dom';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
+import { removeScratchFolders } from './scratchFolders.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
@@ -17,3 +18,6 @@ afterEach(async (context) => {
   const tails = appRunTails();
   if (tails !== '') process.stderr.write(`${tails}\n`);
 });
+
+// Registered first, so it runs after the file's own clean-ups have closed what serves them.
+afterAll(removeScratchFolders);
