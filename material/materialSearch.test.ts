@@ -73,6 +73,13 @@ describe('searching materials', () => {
     );
   });
 
+  it('cuts a snippet from what the index searches, never from the material id it stores beside it', () => {
+    const id = material('', []);
+    const part = id.split('-')[1];
+    store.db.updateMaterial(id, { title: `${part} 标题` });
+    expect(store.db.listMaterials({ search: part }).items.map((item) => item.snippet)).toEqual([`【${part}】 标题`]);
+  });
+
   it('does not find a trashed material, and finds it again after a restore', () => {
     const id = material('面霜', ['今天来做一个卖点测试']);
     store.db.updateMaterial(id, { tags: ['护肤'] });

@@ -202,21 +202,27 @@ export function listMaterialsBy(ctx: StoreContext, query: MaterialListQuery = {}
   return { items, total };
 }
 
+/** The index's stored texts of the page's rows in the columns named (a fixed list), a missing one as ''. */
+function storedTexts(ctx: StoreContext, columns: string, page: readonly number[]): Array<[number, string[]]> {
+  if (page.length === 0) return [];
+  const rows = ctx
+    .sql(`SELECT id, ${columns} FROM materials_fts_content WHERE id IN (SELECT value FROM json_each(?))`)
+    .raw()
+    .all(JSON.stringify(page)) as Array<[number, ...unknown[]]>;
+  return rows.map(([id, ...texts]) => [id, texts.map((text) => (typeof text === 'string' ? text : ''))]);
+}
+
 /**
  * The snippets of a page's materials, cut from the page rows' stored text by the index's own
  * rule; a row whose text that rule cannot fold with certainty gets the index's snippet.
  */
 function snippetsOf(ctx: StoreContext, fts: string, search: string, page: readonly number[]): Map<number, string> {
-  if (page.length === 0) return new Map();
-  const rows = ctx
-    .sql('SELECT id, c0, c1, c2, c3, c4, c5 FROM materials_fts_content WHERE id IN (SELECT value FROM json_each(?))')
-    .raw()
-    .all(JSON.stringify(page)) as Array<[number, ...unknown[]]>;
   const terms = searchTerms(search);
   const snippets = new Map<number, string>();
   const left: number[] = [];
-  for (const [id, ...texts] of rows) {
-    const snippet = ftsSnippet(texts.map((text) => (typeof text === 'string' ? text : '')), terms);
+  // The first column holds the material's id, which the index stores but never searches.
+  for (const [id, texts] of storedTexts(ctx, 'c1, c2, c3, c4, c5', page)) {
+    const snippet = ftsSnippet(['', ...texts], terms);
     if (snippet === null) left.push(id);
     else snippets.set(id, snippet);
   }
@@ -247,15 +253,10 @@ function indexSnippetsOf(ctx: StoreContext, fts: string, rowids: readonly number
  * rows only; the spoken text is looked at first, the title late, since the card shows the title.
  */
 function substringSnippetsOf(ctx: StoreContext, search: string, page: readonly number[]): Map<number, string> {
-  if (page.length === 0) return new Map();
-  const rows = ctx
-    .sql('SELECT id, c2, c3, c4, c1, c5 FROM materials_fts_content WHERE id IN (SELECT value FROM json_each(?))')
-    .raw()
-    .all(JSON.stringify(page)) as Array<[number, ...unknown[]]>;
   const terms = searchTerms(search);
   const snippets = new Map<number, string>();
-  for (const [id, ...texts] of rows) {
-    const snippet = substringSnippet(texts.map((text) => (typeof text === 'string' ? text : '')), terms);
+  for (const [id, texts] of storedTexts(ctx, 'c2, c3, c4, c1, c5', page)) {
+    const snippet = substringSnippet(texts, terms);
     if (snippet !== null) snippets.set(id, snippet);
   }
   return snippets;
