@@ -44,7 +44,7 @@ export function PeriodQianchuanPanel({ rows, previousRows, payAmt, onRefresh, re
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-5">
         <StatTile label="消耗" value={moneyText(totals.cost)} />
         <StatTile label="千川成交" value={moneyText(totals.gmv)} />
-        <StatTile label="ROI" value={roiText(totals.roi)} />
+        <StatTile label="ROI" value={roiText(totals.roi)} missing={!isFiniteNumber(totals.roi)} />
         <StatTile label="成交单数" value={countText(totals.orders)} />
         <StatTile label="占整场成交" value={share} missing={share === STAT_MISSING_TEXT} hint={isFiniteNumber(payAmt) ? undefined : '本周期成交额暂无'} />
       </div>

@@ -50,6 +50,14 @@ describe('the products and ad panels', () => {
     expect(rows).toEqual([['商品p1', '¥600', '3', '30', '3', '3'], ['商品p2', '¥50', '1', '10', '1', '1']]);
   });
 
+  it('dims the ROI of a period without ad spend, as every missing figure is', async () => {
+    await open([{ start: at(12), compass: { qianchuan: { cost: 0, gmv: 50, orders: 1 } } }]);
+    press('千川');
+    await within(main()).findByText('本周期 1 场有千川数据。');
+    const value = within(main()).getByText('ROI').parentElement!.querySelector('[data-missing]');
+    expect(value?.textContent).toBe('暂无');
+  });
+
   it('tells the ad share of the period\'s sales, "暂无" with the reason when the sales amount is missing and without when it is 0', async () => {
     await open([
       { start: at(12), compass: { qianchuan: { cost: 100, gmv: 300, roi: 3, orders: 6 } } },
