@@ -1,11 +1,11 @@
 import { Headset, KeyRound, LogOut, RefreshCw, TriangleAlert } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AuthState } from '../../../cloud/authState.js';
-import type { InviteInfo } from '../../../cloud/authTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, Notice, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
+import { useRead } from '../hooks/useRead.js';
 import { formatDateTime } from '../parts/localTime.js';
 import { useConfirmDialog } from '../parts/useConfirmDialog.js';
 import { useAuthState, useAuthStore } from '../stores/authStore.js';
@@ -25,33 +25,6 @@ export function phoneLine(state: Pick<AuthState, 'user'>): string {
   return maskPhone(typeof state.user.phone === 'string' ? state.user.phone : '');
 }
 
-/** The invite record, asked once when the page is shown and again on "重试". */
-function useInvite() {
-  const [info, setInfo] = useState<InviteInfo | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  const load = useCallback(() => {
-    invoke('auth:invite').then(
-      (answer) => {
-        if (!shown.current) return;
-        setInfo(answer);
-        setError(null);
-      },
-      (failure: unknown) => {
-        if (shown.current) setError(failureText(failure, '加载失败'));
-      },
-    );
-  }, []);
-  useEffect(() => {
-    shown.current = true;
-    load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
-  return { info, error, load };
-}
-
 /** The signed-in user's own account: phone, password, logout, support, credits and invitations. */
 export function AccountPage() {
   const state = useAuthState();
@@ -59,7 +32,8 @@ export function AccountPage() {
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
   const [confirm, confirmDialog] = useConfirmDialog();
-  const invite = useInvite();
+  // The invite record, asked once when the page is shown and again on "重试".
+  const invite = useRead(() => invoke('auth:invite'), [], { fallback: '加载失败' });
 
   const refresh = async () => {
     setRefreshing(true);
@@ -125,7 +99,7 @@ export function AccountPage() {
       ) : null}
 
       <CreditsPanel />
-      <InviteCard info={invite.info} error={invite.error} onRetry={invite.load} />
+      <InviteCard info={invite.data} error={invite.error} onRetry={() => void invite.reload()} />
 
       <ChangePasswordDialog open={passwordOpen} onOpenChange={setPasswordOpen} />
       <SupportChatDialog open={supportOpen} onOpenChange={setSupportOpen} />

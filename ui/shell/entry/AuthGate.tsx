@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useMainEvent } from '../hooks/useMainEvent.js';
-import { useRead } from '../hooks/useRead.js';
 import { LoginPage } from '../login/LoginPage.js';
 import { useAuthStore } from '../stores/authStore.js';
 
@@ -21,12 +20,12 @@ function LoadingBars() {
 /** Shows the login page in place of its children while the user is logged out or not yet known. */
 export function AuthGate({ children }: { children: ReactNode }) {
   // The first look at the login state, once at mount; a failed one leaves it unknown.
-  const settled = !useRead(() => useAuthStore.getState().bootstrap(), []).loading;
+  useEffect(() => void useAuthStore.getState().bootstrap(), []);
   const bootstrapped = useAuthStore((store) => store.bootstrapped);
   const status = useAuthStore((store) => store.state.status);
   useMainEvent('auth:state', (state) => useAuthStore.getState().setState(state));
 
-  if (!settled && !bootstrapped) return <LoadingBars />;
+  if (!bootstrapped) return <LoadingBars />;
   if (status === 'loggedOut' || status === 'unknown') return <LoginPage />;
   return <>{children}</>;
 }
