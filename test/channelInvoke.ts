@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { RequestAnswer, RequestArgs } from '../core/channelTypes.js';
 import type { ChannelRegistry } from '../core/ipc.js';
 import type { RequestChannel } from '../core/ipcChannels.js';
+import type { DataChannel, DataOf } from '../ui/bridge.js';
 import type { BridgeWindow } from './appHarness.js';
 
 /** A request as the interface sends it: its arguments and its answer are the channel table's. */
@@ -28,21 +29,19 @@ export function channelInvoke(end: ChannelEnd | (() => ChannelEnd)): Invoke {
   return ((channel: string, ...args: unknown[]) => send(typeof end === 'function' ? end() : end, channel, args)) as Invoke;
 }
 
-type EnvelopeData<A> = A extends { ok: true; data: infer D } ? D : never;
-
 /** A report channel's envelope with its failure fields optional, so a test can read either side. */
-export type Envelope<C extends RequestChannel> = { ok: boolean; data: EnvelopeData<RequestAnswer<C>>; error?: string };
+export type Envelope<C extends DataChannel> = { ok: boolean; data: DataOf<RequestAnswer<C>>; error?: string };
 
 /** Report channels answer an `{ ok, data | error }` envelope; a test reading it whole gets it loosely typed. */
 export function envelopeInvoke(end: ChannelEnd | (() => ChannelEnd)) {
   const invoke = channelInvoke(end);
-  return <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => invoke(channel, ...args) as Promise<Envelope<C>>;
+  return <C extends DataChannel>(channel: C, ...args: RequestArgs<C>) => invoke(channel, ...args) as Promise<Envelope<C>>;
 }
 
 /** A report channel's data; a failed envelope rejects with "<channel>: <error>". */
 export function envelopeData(end: ChannelEnd | (() => ChannelEnd)) {
   const invoke = envelopeInvoke(end);
-  return async <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<EnvelopeData<RequestAnswer<C>>> => {
+  return async <C extends DataChannel>(channel: C, ...args: RequestArgs<C>): Promise<DataOf<RequestAnswer<C>>> => {
     const envelope = await invoke(channel, ...args);
     if (!envelope.ok) throw new Error(`${channel}: ${envelope.error}`);
     return envelope.data;

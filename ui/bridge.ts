@@ -80,7 +80,8 @@ export type DataChannel = {
   [C in RequestChannel]: RequestAnswer<C> extends DataAnswer<unknown> ? C : never;
 }[RequestChannel];
 
-type DataOf<A> = A extends { ok: true; data: infer T } ? T : never;
+/** The data of a `DataAnswer`. */
+export type DataOf<A> = A extends { ok: true; data: infer T } ? T : never;
 
 /**
  * The failure of a refused answer. A text for the user becomes the message; a code in its place
