@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { estimateCredits, extractPrice } from '../../ui/shell/paidAi/paidAiCredits.js';
 import { commentAnalysisPrompt } from '../../ui/review/detail/tabs/comments/commentAnalysis.js';
-import { commentAnalysisCost } from '../../ui/review/detail/tabs/comments/commentAnalysisRun.js';
 import { batchCommentLines } from '../../ui/review/detail/tabs/comments/commentLines.js';
 import { type AccountBackend, type AccountBackendOptions, startAccountBackend } from './accountBackend.js';
 
@@ -56,7 +55,7 @@ describe('credits on the loopback account back end', () => {
     const user = client(await backendWith());
     await user.register('13800138001');
     const plan = batchCommentLines(LINES);
-    const quote = commentAnalysisCost(plan, extractPrice((await user.credits()).prices, 'deepseek-flash'));
+    const quote = estimateCredits(plan.chars, extractPrice((await user.credits()).prices, 'deepseek-flash'));
     const answer = await user.call('/v1/ai/chat', { messages: [{ role: 'system', content: commentAnalysisPrompt }, { role: 'user', content: plan.batches[0] }], model: 'deepseek-flash', task: 'extract' });
     expect(answer.charged).toBe(quote);
     expect(await user.credits()).toMatchObject({ balance: 500 - quote, expiring: [{ credits: 500 - quote, label: '注册赠送' }] });

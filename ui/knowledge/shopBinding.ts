@@ -6,7 +6,6 @@
 import { useEffect } from 'react';
 import { shopKey } from '../../core/shopKey.js';
 import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/knowledgeTypes.js';
-import type {} from '../../report/reviewChannelSignatures.js';
 import { failureText, hasBridge, invoke, subscribe } from '../bridge.js';
 import { readSlot } from '../shell/registry/registry.js';
 import { replyKnowledgeCopySlot, type ReplyKnowledgeFields, type ShopKey } from '../shell/registry/shopKnowledge.js';

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { KnownRoom } from '../../../report/knownRooms.js';
 import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../report/reportGridModel.js';
 import type { ReportSite, ReportStatus } from '../../../report/reportTypes.js';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { customShotName, type CustomShotDef } from '../../../report/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
@@ -172,13 +171,14 @@ export function useLiveReport(accountId: string) {
       const answer = await invokeData('report:saveAnchorSegment', request);
       if (answer.offlineChoice) {
         setOfflineChoice({ roomId: request.roomId, name: request.name, local: answer.offlineChoice.local });
-        return false;
+        return;
       }
       setLastRun(answer);
       tables.setGrid(answer.grid);
       await reload();
       toaster.success(anchorSavedToast(request.name, answer.warnings));
-      return true;
+      setAnchorName('');
+      setAnchorFromStart(false);
     });
 
   const startAnchor = async () => {
@@ -192,22 +192,14 @@ export function useLiveReport(accountId: string) {
       return;
     }
     setAnchorOpen(false);
-    const saved = await saveAnchor({ roomId: selectedRoomIds[0], name, fromStart: anchorFromStart });
-    if (saved) {
-      setAnchorName('');
-      setAnchorFromStart(false);
-    }
+    await saveAnchor({ roomId: selectedRoomIds[0], name, fromStart: anchorFromStart });
   };
 
   const chooseOffline = async (offline: OfflineStart) => {
     const choice = offlineChoice;
     setOfflineChoice(null);
     if (!choice) return;
-    const saved = await saveAnchor({ roomId: choice.roomId, name: choice.name, fromStart: anchorFromStart, offline });
-    if (saved) {
-      setAnchorName('');
-      setAnchorFromStart(false);
-    }
+    await saveAnchor({ roomId: choice.roomId, name: choice.name, fromStart: anchorFromStart, offline });
   };
 
   const undoSegment = async (rowId: string) => {

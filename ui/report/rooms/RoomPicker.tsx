@@ -2,7 +2,6 @@ import { CalendarSearch, Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { mergeKnownRoomSightings, type KnownRoom } from '../../../report/knownRooms.js';
 import type { ReportStatus } from '../../../report/reportTypes.js';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Badge, Button, Checkbox, Input, LinkButton, Notice, cn } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

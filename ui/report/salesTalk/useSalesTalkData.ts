@@ -1,6 +1,5 @@
 import type { SalesTalkData } from '../../../report/salesReview.js';
 import { salesTalkTexts } from '../../../report/salesTalkTexts.js';
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { invokeData } from '../../bridge.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 

@@ -10,7 +10,6 @@ import type { KnownRoom } from '../../../report/knownRooms.js';
 import { matchLiveRoom } from '../../../report/matchLiveRoom.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
-import type {} from '../../../report/reviewChannelSignatures.js';
 import { invoke, invokeData } from '../../bridge.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
 import type { RoomCompassData } from '../../../report/roomCompass.js';
-import { salesTotals } from '../../../report/salesReview.js';
 import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnalysis.js';
 import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
 import { invokeData } from '../../bridge.js';
@@ -83,11 +82,11 @@ export function useSessionView({ detail, shopRows, commentRecording, salesTalk, 
     [salesData, plan],
   );
   const compassData = compass.state.result?.data ?? null;
-  const metrics = useMemo(() => {
-    // The sales-talk dialog sums the same minutes by the same rule.
-    const salesOrders = salesData ? salesTotals(salesData.minutes).orders : undefined;
-    return deriveSessionMetrics({ compass: compassData, report, room, salesOrders });
-  }, [compassData, report, room, salesData]);
+  // The orders of the sales talk's own totals, as its dialog shows them.
+  const metrics = useMemo(
+    () => deriveSessionMetrics({ compass: compassData, report, room, salesOrders: plan?.totals.orders }),
+    [compassData, report, room, plan],
+  );
   const commentStats = useMemo(() => computeCommentStats(comments, session.events), [comments, session.events]);
   const older = useMemo(() => olderShopRows(shopRows, session.key), [shopRows, session.key]);
 

@@ -3,6 +3,7 @@
  * the reply engine and the settings screens share. The member names and their nesting are a
  * stored format: the back end's knowledge migration reads `comment.aiReply` from it.
  */
+import type { ShopStorage } from '../../../../knowledge/knowledgeTypes.js';
 import type { CommentListenerSource } from '../../../../platforms/liveMessage.js';
 
 export type { CommentListenerSource };
@@ -40,7 +41,7 @@ export interface AiReplySettings {
   knowledge: string;
   knowledgeEditedAt?: number;
   learnFromReplies: boolean;
-  learnStorage: 'local' | 'cloud';
+  learnStorage: ShopStorage;
 }
 
 export interface AutoReplyRules {

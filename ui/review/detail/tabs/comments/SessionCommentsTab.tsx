@@ -12,7 +12,7 @@ import { Notice } from '../../../../shell/components/Notice.js';
 import { ViewerComment, ViewerText } from '../../../../shell/components/ViewerText.js';
 import { viewerDisplayText } from '../../../../shell/components/viewerDisplay.js';
 import { useRead } from '../../../../shell/hooks/useRead.js';
-import { formatCredits, knownBalance } from '../../../../shell/paidAi/paidAiCredits.js';
+import { formatCredits } from '../../../../shell/paidAi/paidAiCredits.js';
 import type { PaidAiChat } from '../../../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../../../shell/paidAi/usePaidAi.js';
 import type { CommentRecord } from '../../../data/reviewTypes.js';
@@ -20,7 +20,7 @@ import { commentKindLabels, isQuestionComment, type CommentStats } from '../../.
 import { clockMinutes } from '../../../rules/talkTimeline.js';
 import { readCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import { CommentAnalysisPanel } from './CommentAnalysisPanel.js';
-import { balanceNote, commentAnalysisCost, planExtent, runCommentAnalysis } from './commentAnalysisRun.js';
+import { balanceNote, planExtent, runCommentAnalysis } from './commentAnalysisRun.js';
 import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from './commentLines.js';
 
 export interface SessionCommentsTabProps {
@@ -94,7 +94,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
   const viewer = useMemo(() => viewerComments(comments), [comments]);
   const shown = useMemo(() => filterComments(viewer, { keyword, onlyQuestions }), [viewer, keyword, onlyQuestions]);
   const plan = useMemo(() => batchCommentLines(dedupeCommentLines(viewer)), [viewer]);
-  const cost = commentAnalysisCost(plan, paid.price);
+  const quote = paid.quote(plan.chars);
 
   if (stats.total === 0) {
     return (
@@ -124,7 +124,7 @@ export function SessionCommentsTab(props: SessionCommentsTabProps) {
 
   const hint =
     `把这场评论去重后（${planExtent(plan)}）交给 AI， 归纳观众最关注的点、高频问题、顾虑，以及建议补进知识库的问题。` +
-    `大约 ${formatCredits(cost)} 积分${balanceNote(knownBalance(paid.credits))}；先在弹窗里确认才发。`;
+    `大约 ${formatCredits(quote.cost)} 积分${balanceNote(quote.balance)}；先在弹窗里确认才发。`;
 
   return (
     <div className="space-y-4">

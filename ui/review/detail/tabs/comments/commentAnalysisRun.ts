@@ -5,7 +5,7 @@
  */
 import type { ReviewSummary } from '../../../../../report/reportTypes.js';
 import { failureText } from '../../../../bridge.js';
-import { estimateCredits, formatCredits, roundCredits, usedCreditsText } from '../../../../shell/paidAi/paidAiCredits.js';
+import { formatCredits, roundCredits, usedCreditsText } from '../../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../../shell/paidAi/paidAiRun.js';
 import { commentAnalysisPrompt, commentAnalysisSummary, mergeCommentAnalyses, parseCommentAnalysis, type CommentAnalysis } from './commentAnalysis.js';
 import type { CommentBatchPlan } from './commentLines.js';
@@ -34,9 +34,6 @@ export interface StoredCommentAnalysis {
 export function balanceNote(balance: number | null): string {
   return balance === null ? '' : `（当前 ${formatCredits(balance)}）`;
 }
-
-/** The estimated credits of sending the plan's batches. */
-export const commentAnalysisCost = (plan: CommentBatchPlan, price: number) => estimateCredits(plan.chars, price);
 
 /** "{used}/{total} 条，约 {chars} 字" of a plan. */
 export const planExtent = (plan: CommentBatchPlan) => `${plan.used}/${plan.total} 条，约 ${plan.chars} 字`;
