@@ -8,6 +8,7 @@ import { Button, Dialog, LoadingState, Notice } from '../../shell/components/ind
 import { toaster } from '../../shell/entry/toast.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
+import { tellExport } from '../../shell/parts/transcriptExport.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import type { SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -21,12 +22,6 @@ import { useSalesExtraction } from './useSalesExtraction.js';
 import { useSalesTalkData } from './useSalesTalkData.js';
 
 const EMPTY_TITLES: ReadonlySet<string> = new Set();
-
-/** An export's answer as the user reads it; a cancelled save dialog says nothing. */
-function exportToast(answer: { ok: boolean; message?: string }, success: string) {
-  if (answer.ok) toaster.success(success);
-  else if (answer.message !== '已取消') toaster.error(answer.message || '导出失败');
-}
 
 /**
  * The sales-talk review of one room: its sale events at the shop's AOV threshold, the talk around
@@ -43,8 +38,8 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const match = resolveShopByAuthor(room?.authorName, currentShop, shops);
   const shopKey = match.key;
   const shopLabel = !match.byAuthor && currentShop.unbound ? '本直播账号（未绑定店铺）' : match.name;
-  const boundKey = accountsBoundToShop(bindings, shopKey, accountId).join('\n');
-  const boundAccounts = useMemo(() => boundKey.split('\n'), [boundKey]);
+  const boundAccounts = accountsBoundToShop(bindings, shopKey, accountId);
+  const boundKey = boundAccounts.join('\n');
   const entry = knowledge.useShopEntry(shopKey);
   const storedThreshold = entry.aovThreshold ?? null;
 
@@ -87,7 +82,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
 
   const exportText = async () => {
     try {
-      exportToast(await invokeData('report:salesTalkExport', { text: reportText, name: exportName }), '已导出');
+      tellExport(await invokeData('report:salesTalkExport', { text: reportText, name: exportName }), '已导出');
     } catch (failure) {
       toaster.error(`导出失败：${failureText(failure, '操作失败')}`);
     }
@@ -98,7 +93,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
     try {
       const picture = renderSalesTalkImage(buildSalesTalkLines(plan, reportTitle, shopLabel));
       const answer = await invokeData('report:salesTalkExportImage', { dataUrl: picture.dataUrl, name: exportName });
-      exportToast(answer, picture.truncated ? '已导出（内容太长，图片里只放了前面一部分）' : '已导出图片');
+      tellExport(answer, picture.truncated ? '已导出（内容太长，图片里只放了前面一部分）' : '已导出图片');
     } catch (failure) {
       toaster.error(`导出失败：${failureText(failure, '操作失败')}`);
     }

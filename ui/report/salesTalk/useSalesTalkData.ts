@@ -16,10 +16,9 @@ export interface SalesTalkLoad {
  * is dropped, so a quick switch of rooms never shows the previous room's plan.
  */
 export function useSalesTalkData(roomId: string | null, accountId: string, accountIds: readonly string[]): SalesTalkLoad {
-  const accounts = accountIds.join('\n');
   const load = useRead(
-    () => invokeData('report:salesTalk', { roomId: roomId!, accountId, accountIds: accounts === '' ? [] : accounts.split('\n') }),
-    [roomId, accountId, accounts],
+    () => invokeData('report:salesTalk', { roomId: roomId!, accountId, accountIds: [...accountIds] }),
+    [roomId, accountId, accountIds],
     { enabled: Boolean(roomId), resetOnKeys: true, fallback: '' },
   );
   return { data: load.data, loading: load.loading, error: load.error === null ? '' : salesTalkTexts.loadFailed(load.error) };

@@ -4,18 +4,7 @@
  */
 import { failureText, invoke, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
-
-const CANCELLED = '已取消';
-
-/** An export's answer as a toast: `done` for a written file, the refusal's words otherwise. */
-function tellExport(result: { ok: boolean; message?: string } | null | undefined, done: string): void {
-  if (result?.ok) {
-    toaster.success(done);
-    return;
-  }
-  if (result?.message === CANCELLED) return;
-  toaster.error(result?.message || '导出失败');
-}
+import { tellExport } from '../../shell/parts/transcriptExport.js';
 
 /** "复制全部": the sales-talk review on the clipboard as text. */
 export async function copySalesReport(text: string): Promise<void> {

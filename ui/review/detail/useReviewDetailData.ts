@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { ShopKey } from '../../../core/shopKey.js';
 import type { SalesTalkData } from '../../../report/salesReview.js';
 import { invoke, invokeData } from '../../bridge.js';
@@ -45,13 +44,10 @@ export function useReviewDetailData(accountId: string, sessionKey: string) {
   );
 
   const roomId = detail.data?.room?.roomId ?? '';
-  const boundKey = useMemo(
-    () => (sessionShopKey === null ? [accountId] : accountsBoundToShop(bindings, sessionShopKey, accountId)).join('\n'),
-    [bindings, sessionShopKey, accountId],
-  );
+  const boundAccounts = sessionShopKey === null ? [accountId] : accountsBoundToShop(bindings, sessionShopKey, accountId);
   const salesTalk = useRead(
-    () => invokeData('report:salesTalk', { roomId, accountId, accountIds: boundKey.split('\n') }),
-    [roomId, accountId, boundKey],
+    () => invokeData('report:salesTalk', { roomId, accountId, accountIds: boundAccounts }),
+    [roomId, accountId, boundAccounts],
     { enabled: roomId !== '', resetOnKeys: true },
   );
 

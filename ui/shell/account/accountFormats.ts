@@ -8,7 +8,9 @@ export const LEDGER_PAGE_SIZE = 50;
 
 export const modelShortLabels: Readonly<Record<string, string>> = { 'deepseek-flash': 'flash', 'deepseek-v4-pro': '深度' };
 const DEFAULT_AI_PRICES: Readonly<Record<string, number>> = { 'deepseek-flash': 1, 'deepseek-v4-pro': 4 };
-const DEFAULT_EXTRACT_PRICE = 3;
+/** Credits per 1,000 characters of a paid run when the back end gives no price. */
+export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
+const DEFAULT_EXTRACT_PRICE = fallbackCreditPrices['deepseek-flash'];
 
 /** The system's download page, named in the invite text; a build setting. */
 export const DOWNLOAD_PAGE_URL: string = import.meta.env?.VITE_DOWNLOAD_PAGE_URL || 'https://stravik.app/download';

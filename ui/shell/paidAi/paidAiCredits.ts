@@ -5,15 +5,13 @@
  */
 import type { AIReplyResult } from '../../../ai/replyErrors.js';
 import type { CreditsInfo } from '../../../cloud/authTypes.js';
-import { formatCredits, formatWhole } from '../account/accountFormats.js';
+import { fallbackCreditPrices, formatCredits, formatWhole } from '../account/accountFormats.js';
 
 export { formatCredits };
 
 /** Character counts as the runs show them, with zh-CN digit grouping. */
 export const formatChars = formatWhole;
 
-/** Credits per 1,000 characters of a paid run when the back end gives no price. */
-export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
 const DEFAULT_PRICED_MODEL = 'deepseek-v4-pro';
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);

@@ -5,6 +5,16 @@ import { toaster } from '../entry/toast.js';
 /** The save dialog closed without a file: no failure, nothing to say. */
 const CANCELLED = '已取消';
 
+/** An export's answer as a toast: `done` for a written file, the refusal's words otherwise. */
+export function tellExport(result: { ok: boolean; message?: string } | null | undefined, done: string): void {
+  if (result?.ok) {
+    toaster.success(done);
+    return;
+  }
+  if (result?.message === CANCELLED) return;
+  toaster.error(result?.message || '导出失败');
+}
+
 /**
  * Exports the account's transcript sessions (all of them without `ids`) through the back end's
  * save dialog; reports the outcome as a toast and answers whether a file was written. The voice
