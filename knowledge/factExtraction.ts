@@ -6,7 +6,7 @@
  */
 import { isRecord, parseLooseObjects, sliceJsonArray, textOf } from '../core/aiAnswers.js';
 import { readableAnswer } from '../core/answerLimit.js';
-import { stripBroadcastMarks } from './knowledgeExpiry.js';
+import { BROADCAST_LEAD, stripBroadcastMarks } from './knowledgeExpiry.js';
 import { MERGE_COVERAGE, mergeTexts, textCoverage } from './knowledgeSentences.js';
 import { stripLongLead, titleKey } from './knowledgeText.js';
 
@@ -21,7 +21,6 @@ export interface ExtractedFact {
 
 const TITLE_LIMIT = 20;
 const CONTENT_LIMIT = 300;
-const BROADCAST_LEAD = /^\s*[（(][^\S\r\n]*本场[^\S\r\n]*[）)]/;
 
 const PROMPT_LINES = [
   '你是电商直播的运营助手。下面是主播讲解时的语音转写（可能有错别字），请从中提炼观众常问、可以写进「回复知识库」的事实。',

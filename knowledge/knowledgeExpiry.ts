@@ -16,6 +16,9 @@ const DAY_MS = 86_400_000;
 // "Spaces" inside the marks never cross a line.
 const S = '[^\\S\\r\\n]*';
 const BROADCAST_MARK = new RegExp(`[（(]${S}本场${S}[）)]\\s*`, 'g');
+/** A broadcast mark "（本场）" somewhere in a text, and one leading it. */
+export const HAS_BROADCAST_MARK = new RegExp(`[（(]${S}本场${S}[）)]`);
+export const BROADCAST_LEAD = new RegExp(`^\\s*[（(]${S}本场${S}[）)]`);
 const LEAD_MARK = new RegExp(`^\\s*[（(]${S}(?:本场|\\d{1,2}${S}/${S}\\d{1,2})${S}[）)]\\s*`);
 /** A month/day lead at the start of a content, without the white space after it; month and day captured. */
 export const DATE_LEAD = new RegExp(`^\\s*[（(]${S}(\\d{1,2})${S}/${S}(\\d{1,2})${S}[）)]`);

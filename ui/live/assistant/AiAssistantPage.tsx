@@ -5,7 +5,7 @@ import { failureText } from '../../bridge.js';
 import { modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Notice, Page, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
-import { balanceClause, formatChars, formatCredits } from '../../shell/paidAi/paidAiCredits.js';
+import { costClause, formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { approvePaidRun } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
@@ -87,7 +87,7 @@ export function AiAssistantPage() {
     const chars = sent.reduce((sum, turn) => sum + turn.content.length, 0);
     const go = await approvePaidRun(run, chars, (quote) => ({
       title: '让 AI 整理知识库？',
-      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatChars(chars)} 字${sent.length > 1 ? '，连同前面的对话' : ''}，成交话术不发）交给 AI 整理，按用量扣积分，大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}。整理好后先给你看，点「写入知识库」才会替换。`,
+      description: `会把「${currentShopLabel(knowledge)}」的知识库（约 ${formatChars(chars)} 字${sent.length > 1 ? '，连同前面的对话' : ''}，成交话术不发）交给 AI 整理，按用量扣积分，${costClause(quote)}。整理好后先给你看，点「写入知识库」才会替换。`,
       confirmText: '开始整理',
     }));
     if (go) askAssistant(prompt, '整理知识库');

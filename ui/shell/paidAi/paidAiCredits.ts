@@ -73,6 +73,9 @@ export function balanceClause(balance: number | null): string {
   return balance === null ? '' : `，当前 ${formatCredits(balance)} 积分`;
 }
 
+/** "大约 <cost> 积分" and the balance after it, as a run's confirmation says it. */
+export const costClause = (quote: Pick<CreditQuote, 'cost' | 'balance'>) => `大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}`;
+
 /**
  * The estimate under a run's choice: "<chars> 字，预计约 <cost> 积分（<model>模型 <price> 积分 / 千字）",
  * and after it the balance, or that it is not enough.

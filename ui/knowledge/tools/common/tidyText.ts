@@ -2,7 +2,7 @@
  * The text rules of the knowledge tidy: which of several entries survives, what a merged
  * entry says, and how the repeated sentences of one entry are taken out.
  */
-import { DATE_LEAD, stripBroadcastMarks } from '../../../../knowledge/knowledgeExpiry.js';
+import { BROADCAST_LEAD, DATE_LEAD, HAS_BROADCAST_MARK, stripBroadcastMarks } from '../../../../knowledge/knowledgeExpiry.js';
 import { classifyKnowledgeEntry } from '../../../../knowledge/knowledgeSections.js';
 import { mergeTexts, splitSentences } from '../../../../knowledge/knowledgeSentences.js';
 import { type KnowledgeItem, bigramSet, normalizeForCompare, numbersOf, stripLongLead, trimText } from '../../../../knowledge/knowledgeText.js';
@@ -19,8 +19,6 @@ type Entry = Pick<KnowledgeItem, 'title' | 'content'>;
 type Placed = Pick<KnowledgeItem, 'section' | 'title' | 'content'>;
 
 const NOT_COMPARED = /[\p{P}\p{Z}\p{S}\p{C}]/gu;
-const BROADCAST_MARK = /[（(][^\S\r\n]*本场[^\S\r\n]*[）)]/;
-const BROADCAST_LEAD = /^\s*[（(][^\S\r\n]*本场[^\S\r\n]*[）)]/;
 
 /** Without punctuation, separators, symbols, control and format characters, in lower case. */
 export function exactForm(text: string): string {
@@ -108,7 +106,7 @@ export function mergedGroupContent(target: Entry, members: readonly Entry[]): st
   const merged = mergeTexts([target, ...members.filter((member) => member !== target)].map((member) => compareContent(member.content)));
   const lead = leadOf(target.content);
   if (lead !== null) return `${lead}${merged}`;
-  return members.some((member) => BROADCAST_MARK.test(member.content)) ? `（本场）${merged}` : merged;
+  return members.some((member) => HAS_BROADCAST_MARK.test(member.content)) ? `（本场）${merged}` : merged;
 }
 
 /** The target's section; an entry of other is filed by the merged words. */

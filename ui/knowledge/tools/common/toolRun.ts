@@ -3,7 +3,7 @@
  * sent strictly one after another, each group carrying its own state, and a closing notice that
  * names the failures and the credits used.
  */
-import { balanceClause, batchChars, formatChars, formatCredits, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
+import { batchChars, costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiNotice, type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../shell/paidAi/paidAiRun.js';
 import type { ToolBatch } from './toolBatches.js';
 
@@ -65,7 +65,7 @@ export async function runGroupBatches<V>(groupCount: number, run: GroupRunContex
     title: several ? `让 AI ${plan.verb}这 ${groupCount} 组？` : `让 AI ${plan.verb}这组？`,
     description:
       `只发这${several ? '几' : ''}组${plan.noun}（约 ${formatChars(quote.chars)} 字，分 ${plan.batches.length} 次），按字数扣积分，` +
-      `大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}。${plan.promise}`,
+      `${costClause(quote)}。${plan.promise}`,
     confirmText: plan.confirmText,
   }));
   if (!approved || run.busy.get()) return;

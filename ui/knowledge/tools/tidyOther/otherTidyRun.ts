@@ -1,7 +1,7 @@
 /** The AI run and the write step of the tidy of "其他". */
 import { isBlank } from '../../../../knowledge/knowledgeText.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { balanceClause, batchChars, formatChars, formatCredits, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
+import { batchChars, costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../shell/paidAi/paidAiRun.js';
 import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shopKnowledgeStore.js';
@@ -34,7 +34,7 @@ export async function runOtherTidy(text: string, run: OtherTidyRunContext): Prom
     title: `让 AI 整理〔其他〕的 ${scan.others.length} 条？`,
     description:
       `会发〔其他〕的全文和其他栏目的标题、开头（约 ${formatChars(quote.chars)} 字，分 ${scan.batches.length} 次），按字数扣积分，` +
-      `大约 ${formatCredits(quote.cost)} 积分${balanceClause(quote.balance)}。整理完先给你看，确认后才改。`,
+      `${costClause(quote)}。整理完先给你看，确认后才改。`,
     confirmText: '开始整理',
   }));
   if (!approved) return null;
