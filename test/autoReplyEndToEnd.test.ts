@@ -111,7 +111,8 @@ describe('auto-reply in the running app', () => {
   });
 
   it('a keyword rule answers with its text; the host\'s "@张** 好的" clears that viewer\'s cards', async () => {
-    await capture(comment('张小明', '包邮吗'));
+    // Not the mock viewers' own "包邮吗": an unsent card of theirs asking the same would take this viewer in as an asker.
+    await capture(comment('张小明', '新疆包邮吗'));
     const keywordCard = await waitFor(async () => (await cards()).find((card) => card.replyFor === '张小明'), 'the keyword card');
     expect(keywordCard).toMatchObject({ source: 'keyword', replyContent: '@张小明 张小明，全场包邮哦', sent: false });
     await capture(comment(HOST, '@张** 好的'));

@@ -162,7 +162,8 @@ describe('a lost console in the running app', () => {
 
     await page.evaluate(
       (message) => (window as unknown as AppWindow).__stravikEmit('tasks:autoReply:showComment', [{ accountId: 'default', comment: message }]),
-      { msg_type: 'comment', msg_id: 'e2e-mini-1', nick_name: '张小明', content: '包邮吗', time: Date.now() },
+      // Not the mock viewers' own "包邮吗": an unsent card of theirs asking the same would take this viewer in as an asker.
+      { msg_type: 'comment', msg_id: 'e2e-mini-1', nick_name: '张小明', content: '新疆包邮吗', time: Date.now() },
     );
     const card = page.getByRole('article', { name: '回复 张小明' });
     const field = card.getByLabel('回复内容（可直接修改）');
