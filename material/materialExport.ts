@@ -2,7 +2,7 @@
  * The five export texts of stored materials (TXT, Markdown, SRT, JSON, CSV) and the file-name
  * stem of a title. Pure text building: the caller writes the returned text as UTF-8 as it is.
  */
-import { BOM, csvCell, withoutControls } from '../core/csv.js';
+import { BOM, csvCell, withBidiEscaped, withoutControls } from '../core/csv.js';
 import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
 import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
@@ -133,7 +133,7 @@ function jsonOf(material: ExportMaterial) {
 }
 
 export function toJson(materials: readonly ExportMaterial[]): string {
-  return `${JSON.stringify(materials.map(jsonOf), null, 2)}\n`;
+  return `${withBidiEscaped(JSON.stringify(materials.map(jsonOf), null, 2))}\n`;
 }
 
 const CSV_HEADER = ['素材ID', '标题', '来源', '链接', '作者', '时长(秒)', '商品', '品类', '标签', '备注', '口播文案', '画面文字', '导入时间'];

@@ -192,6 +192,36 @@ describe('exports', () => {
   });
 });
 
+describe('exports of text from outside', () => {
+  // A sentence edited by hand, pasted from a viewer's comment: the override would show it reversed outside the window.
+  const EDITED = '链接在 \u202Egnp.exe\u202C 这里\u2066';
+  const edited = () => {
+    const id = stored('改过');
+    service.db.editSegment(id, 0, EDITED);
+    return id;
+  };
+
+  it.each([
+    ['txt', '链接在 gnp.exe 这里'],
+    ['srt', '1\n00:00:00,000 --> 00:00:00,900\n链接在 gnp.exe 这里\n'],
+    ['md', '- `00:00` 链接在 gnp.exe 这里'],
+    ['csv', '"链接在 gnp.exe 这里"'],
+  ] as const)('writes a %s file of an edited sentence without its bidirectional controls', async (format, shown) => {
+    saveAnswer = join(folder, `edited.${format}`);
+    expect(await service.exportMaterials([edited()], format)).toBe(1);
+    const written = readFileSync(saveAnswer, 'utf8');
+    expect([/[\u202A-\u202E\u2066-\u2069]/.test(written), written.includes(shown)]).toEqual([false, true]);
+  });
+
+  it('writes them into a JSON file as escapes, the sentence reading back as edited', async () => {
+    saveAnswer = join(folder, 'edited.json');
+    expect(await service.exportMaterials([edited()], 'json')).toBe(1);
+    const written = readFileSync(saveAnswer, 'utf8');
+    const [entry] = JSON.parse(written) as Array<{ transcript: { segments: Array<{ text: string }> } }>;
+    expect([/[\u202A-\u202E\u2066-\u2069]/.test(written), entry.transcript.segments[0].text]).toEqual([false, EDITED]);
+  });
+});
+
 describe('storage', () => {
   it('refuses to clear while a task runs; else clears the cache and the link videos no live material uses', async () => {
     const root = service.root();

@@ -372,6 +372,14 @@ describe('comment recorder', () => {
     expect(await cancelled.recorder.exportCsvBetween('a', 0, Number.MAX_SAFE_INTEGER)).toEqual({ ok: false, count: 1, message: '已取消' });
   });
 
+  it('exports a nickname and comment carrying bidirectional controls in the order the window shows them', async () => {
+    const target = join(dir, 'comments.csv');
+    const { recorder } = make({ showSaveDialog: dialog({ canceled: false, filePath: target }).show });
+    recorder.record('a', message({ nick_name: 'RTL-override \u202Eevil.exe', user_id: 'u1', content: '\u2067看\u2069这\u202A里\u202C' }));
+    expect(await recorder.exportCsv('a')).toEqual({ ok: true, path: target, count: 1 });
+    expect(readFileSync(target, 'utf8').split('\n')[1]).toBe('"2025/1/5 09:03:07","comment","RTL-override evil.exe","u1","看这里"');
+  });
+
   it('keeps the caller going when the folder cannot be created', () => {
     const blocked = join(dir, 'blocked');
     writeFileSync(blocked, '');
