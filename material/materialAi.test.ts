@@ -12,6 +12,7 @@ import { wavWithHeader } from '../core/wav.js';
 import { type ChatBody, type FakeReply, type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
 import { waitFor } from '../test/appHarness.js';
 import { MaterialService } from './materialService.js';
+import { pickedNow } from './testStore.js';
 
 const MODEL = fileURLToPath(new URL('../test/fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 
@@ -72,7 +73,7 @@ async function runTask(steps: { ai?: boolean } = {}): Promise<{ status: string; 
   mkdirSync(join(folder, 'in'), { recursive: true });
   const wav = join(folder, 'in', 'talk.wav');
   writeFileSync(wav, wavWithHeader({ audioFormat: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 }, 64_000));
-  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: steps.ai === true }, () => true);
+  const { created } = await service.addFiles([wav], { meta: true, asr: true, ocr: false, ai: steps.ai === true }, await pickedNow([wav]));
   service.startRunner();
   return waitFor(() => {
     const task = service.db.getTask(created[0].id);

@@ -34,9 +34,9 @@ export function setupMaterialIpcHandlers(
   handle(C.cancelTask, (_o, id) => notifying(s.db.cancelTask(id)));
   handle(C.retryTask, (_o, id) => notifying(s.db.retryTask(id)));
   handle(C.removeTask, (_o, id) => notifying(s.db.removeTask(id)));
-  // The picked files become files this window may hand back; no other path of the page is read.
+  // The picked files, as they are now, become files this window may hand back; no other path of the page is read.
   handle(C.pickFiles, async (origin) => grants.grant(origin.windowId, await s.pickFiles()));
-  handle(C.addFiles, (origin, paths, options) => s.addFiles(paths, options, (path) => grants.has(origin.windowId, path)));
+  handle(C.addFiles, (origin, paths, options) => s.addFiles(paths, options, (path) => grants.granted(origin.windowId, path)));
   handle(C.addLinks, (_o, text, options) => s.addLinks(text, options));
 
   handle(C.listMaterials, (_o, query) => s.db.listMaterials(query));

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,11 +13,12 @@ import type { TaskOptions } from './materialDefinitions.js';
 import type { AddResult } from './materialTypes.js';
 import { setupMaterialIpcHandlers } from './materialHandlers.js';
 import { MaterialService } from './materialService.js';
+import { pickedNow } from './testStore.js';
 
 const MODEL = fileURLToPath(new URL('../test/fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 const STEPS: TaskOptions = { meta: true, asr: true, ocr: false, ai: false };
-/** Every path counts as given to the window, where a test is not about what the window was given. */
-const PICKED = () => true;
+/** Adds the files as picked just before, where a test is not about what the window was given. */
+const addPicked = async (paths: readonly string[], options = STEPS) => service.addFiles(paths, options, await pickedNow(paths));
 
 let folder: string;
 let service: MaterialService;
@@ -64,7 +65,7 @@ describe('adding files and links', () => {
   it('takes 20 files a request, rejects the rest and each bad path with its reason, and counts a path given twice once', async () => {
     const paths = Array.from({ length: 25 }, (_, i) => file(`clip-${i}.mp4`, `video ${i}`));
     const bad = [join(folder, 'missing.mp4'), join(folder, 'in'), file('notes.txt'), 'relative/clip.mp4', file('empty.mp4', '')];
-    const first = await service.addFiles([paths[0], paths[0], ...bad], STEPS, PICKED);
+    const first = await addPicked([paths[0], paths[0], ...bad]);
     expect(first.created.map((task) => task.source)).toEqual([paths[0]]);
     expect(first.rejected).toEqual([
       { input: bad[0], reason: '文件不存在或没有读取权限' },
@@ -73,7 +74,7 @@ describe('adding files and links', () => {
       { input: bad[3], reason: '文件路径不完整，请重新选择文件' },
       { input: bad[4], reason: '文件是空的' },
     ]);
-    const all = await service.addFiles(paths, STEPS, PICKED);
+    const all = await addPicked(paths);
     expect([all.created.length, all.duplicates.length]).toEqual([19, 1]);
     expect(all.rejected).toEqual(paths.slice(20).map((input) => ({ input, reason: '一次最多 20 个，超出的请分批添加' })));
     expect(changes).toBe(2);
@@ -81,13 +82,13 @@ describe('adding files and links', () => {
 
   it('reports a second copy of one file as a duplicate of the new task, and takes the file again once that task failed or its material is trashed', async () => {
     const [a, b] = [file('a.mp4', 'same bytes'), file('b.mp4', 'same bytes')];
-    const result = await service.addFiles([a, b], STEPS, PICKED);
+    const result = await addPicked([a, b]);
     expect(result.duplicates).toEqual([{ input: b, taskId: result.created[0].id, status: 'queued' }]);
-    expect((await service.addFiles([a], { ...STEPS, meta: false }, PICKED)).created).toHaveLength(1);
+    expect((await addPicked([a], { ...STEPS, meta: false })).created).toHaveLength(1);
     const db = service.db;
     db.claimNextTask();
     db.finishTask(result.created[0].id, 'failed', { error: 'x' });
-    expect((await service.addFiles([b], STEPS, PICKED)).created).toHaveLength(1);
+    expect((await addPicked([b])).created).toHaveLength(1);
   });
 
   it('takes through its channel only files the asking window picked, and those the library holds; a line break in a name is no problem', async () => {
@@ -133,6 +134,45 @@ describe('adding files and links', () => {
     expect(service.addLinks('https://www.douyin.com/video/7301234567890123456', STEPS).duplicates).toEqual([
       { input: 'https://www.douyin.com/video/7301234567890123456', taskId: result.created[0].id, status: 'queued' },
     ]);
+  });
+});
+
+describe('a picked file changed before it is added', () => {
+  const CHANGED = '这个文件在选择或拖进来之后被换过了，请点「选择文件」重新选择';
+  const swapForLink = (path: string, target: string) => {
+    rmSync(path);
+    symlinkSync(target, path);
+  };
+
+  it.each([
+    ['a file kept as it was', 'video.mp4', () => undefined, 'taken'],
+    ['a file swapped for a link to a video never picked', 'video.mp4', (picked: string, other: string) => swapForLink(picked, other), CHANGED],
+    ['a name another file was renamed over', 'video.mp4', (picked: string, other: string) => renameSync(other, picked), CHANGED],
+    ['a link kept pointing where it did', 'link.mp4', () => undefined, 'taken'],
+    ['a link re-pointed at a video never picked', 'link.mp4', (picked: string, other: string) => swapForLink(picked, other), CHANGED],
+  ] as const)('%s is added through the channel only while it is the file picked', async (_case, name, change, outcome) => {
+    const grants = new FileGrants();
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const handle = ((channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler)) as unknown as typeof typedChannelHandle;
+    const stop = setupMaterialIpcHandlers(service, handle, () => undefined, grants);
+    const call = (channel: string, ...args: unknown[]) => handlers.get(`material:${channel}`)!({ windowId: 'main' }, ...args);
+    const [video, other] = [file('video.mp4', 'picked bytes'), file('other.mp4', 'other bytes')];
+    symlinkSync(video, join(folder, 'in', 'link.mp4'));
+    const picked = join(folder, 'in', name);
+
+    folderAnswer = picked;
+    expect(await call('pickFiles')).toEqual([picked]);
+    change(picked, other);
+    const added = (await call('addFiles', [picked], STEPS)) as AddResult;
+    expect([added.created.map((task) => task.source), added.rejected]).toEqual(
+      outcome === 'taken' ? [[picked], []] : [[], [{ input: picked, reason: outcome }]],
+    );
+    // Picking it again takes the file it names now.
+    if (outcome !== 'taken') {
+      await call('pickFiles');
+      expect(((await call('addFiles', [picked], STEPS)) as AddResult).created.map((task) => task.source)).toEqual([picked]);
+    }
+    stop();
   });
 });
 
@@ -239,7 +279,7 @@ describe('storage', () => {
     db.trashMaterial(gone);
     expect(service.storageInfo()).toMatchObject({ cacheBytes: 1000, downloadBytes: 600, removableDownloadBytes: 500 });
 
-    await service.addFiles([wav('a.wav')], STEPS, PICKED);
+    await addPicked([wav('a.wav')]);
     db.claimNextTask();
     expect(service.clearCache()).toEqual({ ok: false, freedBytes: 0 });
     expect(readdirSync(downloads)).toHaveLength(3);

@@ -394,7 +394,7 @@ export class MaterialService implements Service {
   }
 
   private intake() {
-    return { db: () => this.db, hashFile: (path: string) => this.hashFile(path), logger: this.logger, linkHosts: this.options.linkHosts };
+    return { db: () => this.db, logger: this.logger, linkHosts: this.options.linkHosts };
   }
 
   /** Takes only the files `given` says the asking window was handed, and those the library holds. */

@@ -3,9 +3,9 @@
  * its duplicate key looked up, and a task created for each new one.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
+import { CHANGED_SINCE_GIVEN_MESSAGE, type GrantedFile, openAsGranted, READ_FLAGS } from '../core/fileGrants.js';
 import type { Logger } from '../core/logger.js';
 import { optionsKey, PLATFORM_LABEL, type TaskOptions } from './materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
@@ -19,24 +19,31 @@ export const LINK_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 条，超
 export const SAME_TEXT_DUPLICATE = '和本次添加的另一条重复';
 /** Given for a path the window was not handed by a pick or a drop, and the library does not hold. */
 export const NOT_GIVEN_MESSAGE = '这个文件不是在本窗口选择或拖进来的，请点「选择文件」重新添加';
+const UNREADABLE_MESSAGE = '文件不存在或没有读取权限';
+const NOT_A_FILE_MESSAGE = '不是文件';
 
-/** Whether the asking window was handed this path by a file dialog or a drop. */
-export type GivenFile = (filePath: string) => boolean;
+/** The file the asking window was handed under this path by a file dialog or a drop, if any. */
+export type GivenFile = (filePath: string) => GrantedFile | undefined;
+
+/** The lower-case hexadecimal SHA-256 of an open file from its start, read as a stream. */
+export async function hashOpenFile(handle: FileHandle): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const piece of handle.createReadStream({ start: 0, autoClose: false })) hash.update(piece as Buffer);
+  return hash.digest('hex');
+}
 
 /** The lower-case hexadecimal SHA-256 of the whole file, read as a stream. */
-export function hashFile(filePath: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(filePath)
-      .on('data', (piece) => hash.update(piece))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
+export async function hashFile(filePath: string): Promise<string> {
+  const handle = await open(filePath, READ_FLAGS);
+  try {
+    return await hashOpenFile(handle);
+  } finally {
+    await handle.close();
+  }
 }
 
 export interface IntakeDeps {
   db: () => MaterialDb;
-  hashFile: (filePath: string) => Promise<string>;
   logger: Logger;
   /** Which hosts identify which platform; the shipped table unless configured. */
   linkHosts?: LinkHostConfig;
@@ -44,19 +51,37 @@ export interface IntakeDeps {
 
 const emptyResult = (): AddResult => ({ created: [], duplicates: [], rejected: [] });
 
-async function fileProblem(deps: IntakeDeps, filePath: string, given: GivenFile): Promise<string | null> {
+/**
+ * The file opened for intake, or the reason it is not taken. A file the library holds is opened
+ * by its path (a retry); a given one only while the path still names the file given, so what is
+ * checked and hashed is that file, whatever is put under its name later.
+ */
+async function openForIntake(deps: IntakeDeps, filePath: string, given: GivenFile): Promise<FileHandle | string> {
+  const granted = given(filePath);
   // Nothing about a file the user did not give is looked at, not even whether it exists.
-  if (!given(filePath) && !deps.db().holdsFile(filePath)) return NOT_GIVEN_MESSAGE;
+  const held = deps.db().holdsFile(filePath);
+  if (!granted && !held) return NOT_GIVEN_MESSAGE;
   // A relative path would be looked up from wherever the app runs, and the store refuses it.
   if (!isAbsolute(filePath)) return RELATIVE_PATH_MESSAGE;
-  let info;
+  let handle: FileHandle;
   try {
-    info = await stat(filePath);
-  } catch {
-    return '文件不存在或没有读取权限';
+    const opened = granted && !held ? await openAsGranted(filePath, granted) : await open(filePath, READ_FLAGS);
+    if (opened === 'changed') return CHANGED_SINCE_GIVEN_MESSAGE;
+    handle = opened;
+  } catch (error) {
+    // Windows opens no folder for reading.
+    return (error as NodeJS.ErrnoException).code === 'EISDIR' ? NOT_A_FILE_MESSAGE : UNREADABLE_MESSAGE;
   }
-  if (!info.isFile()) return '不是文件';
-  return validateMediaFile(filePath, info.size);
+  let problem: string | null;
+  try {
+    const info = await handle.stat();
+    problem = info.isFile() ? validateMediaFile(filePath, info.size) : NOT_A_FILE_MESSAGE;
+  } catch {
+    problem = UNREADABLE_MESSAGE;
+  }
+  if (problem === null) return handle;
+  await handle.close();
+  return problem;
 }
 
 /**
@@ -73,18 +98,20 @@ export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], o
       result.rejected.push({ input: filePath, reason: FILE_BATCH_MESSAGE });
       continue;
     }
-    const problem = await fileProblem(deps, filePath, given);
-    if (problem) {
-      result.rejected.push({ input: filePath, reason: problem });
+    const opened = await openForIntake(deps, filePath, given);
+    if (typeof opened === 'string') {
+      result.rejected.push({ input: filePath, reason: opened });
       continue;
     }
     let digest: string;
     try {
-      digest = await deps.hashFile(filePath);
+      digest = await hashOpenFile(opened);
     } catch (error) {
       deps.logger.warn('读取文件失败', filePath, error);
       result.rejected.push({ input: filePath, reason: '读取文件失败' });
       continue;
+    } finally {
+      await opened.close();
     }
     const db = deps.db();
     const dedupeKey = `sha256:${digest}|${steps}`;

@@ -1,8 +1,10 @@
-/** Test support: a material store on a real file in a folder of its own. */
+/** Test support: a material store on a real file in a folder of its own, and files given as a pick gives them. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FileGrants } from '../core/fileGrants.js';
 import { MaterialDb } from './materialDb.js';
+import type { GivenFile } from './taskIntake.js';
 
 export interface TestStore {
   db: MaterialDb;
@@ -24,4 +26,11 @@ export function openTestStore(): TestStore {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** The paths given to a window as a pick gives them now, for tests that are not about what a window was given. */
+export async function pickedNow(paths: readonly string[]): Promise<GivenFile> {
+  const grants = new FileGrants();
+  await grants.grant('picker', paths);
+  return (path) => grants.granted('picker', path);
 }

@@ -44,7 +44,10 @@ function speechVideo(name: string, seconds: number, audio: 'aac' | 'pcm_s16le'):
   return out;
 }
 
-/** Every file the tests add, as the file dialog answers them: the library takes only files the window was given. */
+/**
+ * Every file the tests add, as the file dialog answers them: the library takes only files the
+ * window was given, as they were when picked, so each test picks once its files are made.
+ */
 const PICKED = [...Array.from({ length: 25 }, (_, i) => join(media, `clip-${i}.mp4`)), ...['copy.mp4', 'talk.mp4', 'long.mov'].map((name) => join(media, name))];
 
 // The share pages are loopback fixtures, which the development switch lets the app fetch.
@@ -65,18 +68,19 @@ afterAll(async () => {
 
 describe('the material library in the running app', () => {
   it('rejects files from the 21st on, reports a second copy as a duplicate and a re-pasted link as a repeat', async () => {
-    expect(await invoke('material:pickFiles')).toEqual(PICKED);
     const files = Array.from({ length: 25 }, (_, i) => {
       const path = join(media, `clip-${i}.mp4`);
       writeFileSync(path, `not a video ${i}`);
       return path;
     });
+    expect(await invoke('material:pickFiles')).toEqual(PICKED);
     const many = await invoke('material:addFiles', files, NO_STEPS);
     expect([many.created.length, many.rejected.map((entry) => entry.input)]).toEqual([20, files.slice(20)]);
     expect(new Set(many.rejected.map((entry) => entry.reason))).toEqual(new Set(['一次最多 20 个，超出的请分批添加']));
 
     const copy = join(media, 'copy.mp4');
     writeFileSync(copy, readFileSync(files[0]));
+    await invoke('material:pickFiles');
     const again = await invoke('material:addFiles', [files[0], copy], NO_STEPS);
     expect(again.duplicates.map((entry) => [entry.input, entry.taskId])).toEqual([
       [files[0], many.created[0].id],
@@ -99,6 +103,7 @@ describe('the material library in the running app', () => {
 
   it('takes a queued mp4 of speech through its stages to a saved transcript', async () => {
     const video = speechVideo('talk.mp4', 240, 'aac');
+    await invoke('material:pickFiles');
     const { created } = await invoke('material:addFiles', [video], STEPS);
     expect(created[0]).toMatchObject({ status: 'queued', progress: 0 });
     const seen: Array<[string, string | null]> = [];
@@ -120,6 +125,7 @@ describe('the material library in the running app', () => {
 
   it('queues a task again after the back end is killed in the middle of it, and finishes it after the restart', async () => {
     const video = speechVideo('long.mov', 1800, 'pcm_s16le');
+    await invoke('material:pickFiles');
     const { created } = await invoke('material:addFiles', [video], STEPS);
     const id = created[0].id;
     await waitFor(async () => {

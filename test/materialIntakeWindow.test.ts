@@ -4,7 +4,7 @@
  * screen, and files the library already holds; any other path the page names is refused without
  * being read. A file whose name holds a line break is taken like any other.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +15,7 @@ import { channelInvoke } from './channelInvoke.js';
 
 const NO_STEPS = { meta: false, asr: false, ocr: false, ai: false };
 const REFUSED = '这个文件不是在本窗口选择或拖进来的，请点「选择文件」重新添加';
+const CHANGED = '这个文件在选择或拖进来之后被换过了，请点「选择文件」重新选择';
 
 const app = new AppHarness();
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-material-intake-'));
@@ -33,6 +34,26 @@ let held: string;
 
 const invoke = channelInvoke(() => page);
 const sources = async () => (await invoke('material:listTasks')).map((task) => task.source).sort();
+
+/** Drops a real file of the disk on the import screen's zone, handed over the way a drop hands it. */
+async function drop(path: string): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById('test-drop-source')?.remove();
+    const input = Object.assign(document.createElement('input'), { type: 'file', id: 'test-drop-source', hidden: true });
+    document.body.append(input);
+  });
+  // The browser's own file setting, as a file chooser leaves it: a file of the disk, with its path.
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send('Runtime.evaluate', { expression: "document.getElementById('test-drop-source')" });
+  await cdp.send('DOM.setFileInputFiles', { files: [path], objectId: result.objectId });
+  await cdp.detach();
+  await page.getByText('把视频或音频拖到这里，或').evaluate((zone) => {
+    const file = (document.getElementById('test-drop-source') as HTMLInputElement).files![0];
+    const data = new DataTransfer();
+    data.items.add(file);
+    zone.closest('div')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  });
+}
 
 beforeAll(async () => {
   mkdirSync(media, { recursive: true });
@@ -72,23 +93,8 @@ describe('the files the material library takes', () => {
     const listed = page.getByRole('list', { name: '待处理文件' }).getByRole('listitem');
     await listed.nth(1).waitFor();
 
-    // A file dropped on the zone: a real file of the disk, handed over the way a drop hands it.
     const dropped = clip('dropped.mp4');
-    await page.evaluate(() => {
-      const input = Object.assign(document.createElement('input'), { type: 'file', id: 'test-drop-source', hidden: true });
-      document.body.append(input);
-    });
-    // The browser's own file setting, as a file chooser leaves it: a file of the disk, with its path.
-    const cdp = await page.context().newCDPSession(page);
-    const { result } = await cdp.send('Runtime.evaluate', { expression: "document.getElementById('test-drop-source')" });
-    await cdp.send('DOM.setFileInputFiles', { files: [dropped], objectId: result.objectId });
-    await cdp.detach();
-    await page.getByText('把视频或音频拖到这里，或').evaluate((zone) => {
-      const file = (document.getElementById('test-drop-source') as HTMLInputElement).files![0];
-      const data = new DataTransfer();
-      data.items.add(file);
-      zone.closest('div')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    });
+    await drop(dropped);
     await listed.nth(2).waitFor();
     expect(await listed.allTextContents()).toEqual(['picked.mp4', '第一行\n第二行.mp4', 'dropped.mp4']);
 
@@ -97,5 +103,19 @@ describe('the files the material library takes', () => {
     expect(await sources()).toEqual([picked, twoLines, held, dropped].sort());
     const tasks = await invoke('material:listTasks');
     expect(tasks.find((task) => task.source === twoLines)?.displayName).toBe('第一行 第二行.mp4');
+  });
+
+  it('refuses a dropped file swapped since for a link to a video never given, and names why on the screen', async () => {
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '内容获取' }).click();
+    const before = await sources();
+    const [swapped, secret] = [clip('swapped.mp4'), clip('secret.mp4')];
+    await drop(swapped);
+    await page.getByRole('list', { name: '待处理文件' }).getByText('swapped.mp4').waitFor();
+    rmSync(swapped);
+    symlinkSync(secret, swapped);
+
+    await page.getByRole('button', { name: '开始处理' }).click();
+    await page.getByRole('list', { name: '没有添加的输入' }).getByText(`${swapped} — ${CHANGED}`).waitFor();
+    expect(await sources()).toEqual(before);
   });
 });

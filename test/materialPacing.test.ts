@@ -14,6 +14,7 @@ import { YIELD_STAGE } from '../material/livePacing.js';
 import { MaterialService } from '../material/materialService.js';
 import { probeMedia } from '../material/mediaTools.js';
 import { transcribeWav } from '../material/transcribe.js';
+import { pickedNow } from '../material/testStore.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
 import { waitFor } from './appHarness.js';
@@ -71,7 +72,7 @@ afterAll(async () => {
 it('holds the running task with "直播识别优先，稍后继续" while the live recognition lags, then finishes it', async () => {
   const speech = join(folder, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'cmn', '-w', speech, '讲解一号链接，今天的价格非常优惠。']);
-  const added = await service.addFiles([speech], { meta: true, asr: true, ocr: false, ai: false }, () => true);
+  const added = await service.addFiles([speech], { meta: true, asr: true, ocr: false, ai: false }, await pickedNow([speech]));
   const taskId = added.created[0].id;
   service.startRunner();
 

@@ -132,7 +132,7 @@ class ChromiumWindow implements AppWindow {
         const { result } = (await this.cdp.send('Runtime.evaluate', { expression: `window.${FILE_SLOT}` })) as { result: { objectId?: string } };
         if (!result.objectId) return '';
         const { path } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
-        return path ? fileGrants.grant(this.id, [path])[0] : '';
+        return path ? (await fileGrants.grant(this.id, [path]))[0] : '';
       } catch {
         return '';
       }
