@@ -1,7 +1,10 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ENDPOINT_REFUSED } from '../core/chatCompletion.js';
 import { AuthError } from '../core/errors.js';
 import { channelRegistry } from '../core/ipc.js';
 import { configureLogging } from '../core/logger.js';
@@ -20,6 +23,17 @@ const logFile = join(folder, 'main.log');
 let fake: OpenAIFake;
 let chat: AIChat;
 let events: unknown[][] = [];
+/** The texts of the log lines the window was sent. */
+let pageLogs: string[] = [];
+/**
+ * The test's names: a local model server by name, the metadata address, and a name whose
+ * addresses hold the metadata address beside the model server's loopback one.
+ */
+const names: Record<string, string[]> = {
+  'models.test': ['127.0.0.1'],
+  'metadata.test': ['169.254.169.254'],
+  'split.test': ['127.0.0.1', '169.254.169.254'],
+};
 const official = { chat: async (..._args: unknown[]): Promise<unknown> => ({}), balance: async (): Promise<unknown> => ({ tokens: 5 }) };
 
 const invoke = async (channel: string, ...args: unknown[]) => {
@@ -35,7 +49,14 @@ const request = (model: string, extra: object = {}) => ({
 beforeAll(async () => {
   fake = await startOpenAIFake();
   configureLogging({ file: logFile, console: false, level: 'debug' });
-  windowManager.setMainWindow({ send: (...args) => { if (args[0] !== 'log') events.push(args); }, isDestroyed: () => false, onClosed: () => () => {} });
+  windowManager.setMainWindow({
+    send: (...args) => {
+      if (args[0] !== 'log') events.push(args);
+      else pageLogs.push(...(args[1] as { data: string[] }).data);
+    },
+    isDestroyed: () => false,
+    onClosed: () => () => {},
+  });
   writeFileSync(join(folder, 'providers.cache.json'), JSON.stringify({
     openrouter: { ...providers.openrouter, baseURL: fake.url },
     siliconflow: { ...providers.siliconflow, baseURL: fake.url },
@@ -45,6 +66,7 @@ beforeAll(async () => {
   chat = new AIChat({
     providerService,
     official: { officialAiChat: (...args) => official.chat(...args) as never, getAiBalance: () => official.balance() },
+    resolve: async (name) => names[name] ?? [],
   });
   setupAIChatIpcHandlers(chat);
   setupProviderIpcHandlers(providerService);
@@ -55,6 +77,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   events = [];
+  pageLogs = [];
 });
 
 describe('provider catalogue', () => {
@@ -174,5 +197,70 @@ describe('API key test', () => {
   it('never writes a key into the log', () => {
     expect(readFileSync(logFile, 'utf8')).not.toContain(SECRET);
     expect(readFileSync(logFile, 'utf8')).toContain('API Key 通过测试！你的 API Key 大概率是有效的');
+  });
+});
+
+describe('a custom endpoint the page names', () => {
+  /** The fake's address under another host, port and path kept. */
+  const at = (host: string) => fake.url.replace('127.0.0.1', host);
+  /** Something else that answers on loopback: a page that is no model server. */
+  let other: ReturnType<typeof createServer>;
+  let closedPort: number;
+  beforeAll(async () => {
+    other = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>路由器管理</title>'));
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+  });
+  afterAll(() => {
+    other.closeAllConnections();
+    other.close();
+  });
+
+  it.each([
+    ['the metadata address', 'http://169.254.169.254/v1'],
+    ['the metadata address through NAT64', 'http://[64:ff9b::a9fe:a9fe]/v1'],
+    ['the metadata address, IPv4-mapped', 'http://[::ffff:169.254.169.254]/v1'],
+    ['IPv6 link-local', 'http://[fe80::1]/v1'],
+    ['a name resolving to the metadata address', 'http://metadata.test/v1'],
+  ])('is never called at %s', async (_case, customBaseURL) => {
+    await invoke('tasks:aiChat:chat', request('fake-chat', { customBaseURL }));
+    expect(events).toEqual([['tasks:aiChat:error', { error: ENDPOINT_REFUSED }]]);
+    expect(await invoke('tasks:aiChat:normalChat', request('fake-chat', { customBaseURL }))).toEqual({
+      ok: false, code: 'AI_UPSTREAM_ERROR', error: ENDPOINT_REFUSED,
+    });
+  });
+
+  it('is never called through a name whose addresses hold the metadata address beside a reachable one', async () => {
+    const before = fake.requests.length;
+    await invoke('tasks:aiChat:chat', request('fake-chat', { customBaseURL: at('split.test') }));
+    expect(await invoke('tasks:aiChat:testApiKey', { provider: 'custom', apiKey: SECRET, customBaseURL: at('split.test') })).toEqual({
+      success: false, error: 'API KEY 验证失败，请确认是否输入正确',
+    });
+    expect([events, fake.requests.length]).toEqual([[['tasks:aiChat:error', { error: ENDPOINT_REFUSED }]], before]);
+  });
+
+  it('reaches a local model server by its loopback name', async () => {
+    await invoke('tasks:aiChat:chat', request('fake-chat', { customBaseURL: at('models.test') }));
+    expect(events.at(-1)).toEqual(['tasks:aiChat:stream', { done: true }]);
+    expect(await invoke('tasks:aiChat:normalChat', request('fake-chat', { customBaseURL: at('models.test') }))).toMatchObject({ ok: true });
+    expect(await invoke('tasks:aiChat:testApiKey', { provider: 'custom', apiKey: SECRET, customBaseURL: at('models.test') })).toEqual({ success: true });
+  });
+
+  // Whatever answers at an address, or nothing, the key test says only that the key was not accepted.
+  it.each([
+    ['a refused key', () => fake.url, 'bad-key'],
+    ['an endpoint without a model list', () => fake.url, 'no-models'],
+    ['nothing listening', () => `http://127.0.0.1:${closedPort}/v1`, SECRET],
+    ['a page that is no model server', () => `http://127.0.0.1:${(other.address() as AddressInfo).port}`, SECRET],
+    ['the metadata address', () => 'http://169.254.169.254/latest', SECRET],
+    ['a name resolving to the metadata address', () => 'http://metadata.test/latest', SECRET],
+  ])('answers the key test the same way for %s', async (_case, customBaseURL, apiKey) => {
+    expect(await invoke('tasks:aiChat:testApiKey', { provider: 'custom', apiKey, customBaseURL: customBaseURL() })).toEqual({
+      success: false, error: 'API KEY 验证失败，请确认是否输入正确',
+    });
+    expect([events, pageLogs]).toEqual([[], ['API KEY 验证失败，请确认是否输入正确']]);
   });
 });

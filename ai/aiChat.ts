@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../core/chatMessage.js';
 import { AuthError, errorMessage } from '../core/errors.js';
 import { Listeners, type Service } from '../core/service.js';
-import { createService } from './aiChatService.js';
+import { createService, type ResolveHost } from './aiChatService.js';
 import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
 import type { ProviderService } from './providers.js';
 import { type AIReplyResult, normalizeAIReplyErrorCode } from './replyErrors.js';
@@ -19,7 +19,8 @@ export interface OfficialAI {
 export type AIChatDeps = {
   providerService: ProviderService;
   official: OfficialAI;
-  fetch?: typeof fetch;
+  /** Every address a host name stands for: the system's resolver, or a test's own names. */
+  resolve?: ResolveHost;
 };
 
 /** The back-end client's error: a plain error with an HTTP `status` (0 when unreachable) and a `code`. */
@@ -46,7 +47,7 @@ export class AIChat implements Service {
   constructor(private readonly deps: AIChatDeps) {}
 
   private client(request: { apiKey: string; provider: string; customBaseURL?: string }) {
-    return createService(this.deps.providerService.providers, request.apiKey, request.provider, request.customBaseURL, this.deps.fetch);
+    return createService(this.deps.providerService.providers, request.apiKey, request.provider, request.customBaseURL, this.deps.resolve);
   }
 
   start(): void {}

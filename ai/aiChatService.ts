@@ -1,11 +1,13 @@
 import type OpenAI from 'openai';
-import { completeChat, createChatClient } from '../core/chatCompletion.js';
+import { completeChat, createChatClient, endpointFailure, endpointFetch } from '../core/chatCompletion.js';
 import type { ChatMessage } from '../core/chatMessage.js';
 import { createLogger } from '../core/logger.js';
 import type { ProviderTable } from './providerTable.js';
 
 export type { ChatMessage } from '../core/chatMessage.js';
 export type ChatPiece = { content?: string; reasoning?: string };
+/** Every address a host name stands for: the system's resolver, or a test's own names. */
+export type ResolveHost = (hostname: string) => Promise<string[]>;
 
 /** The texts of a failed key test. */
 export const checkAPIKeyErrors = {
@@ -27,15 +29,17 @@ function statusOf(error: unknown): number | undefined {
 /** One conversation client for one key and endpoint. The key is never logged. */
 export class AIChatService {
   private readonly client: OpenAI;
+  private readonly fetch: typeof fetch;
 
   constructor(
     private readonly apiKey: string,
     readonly provider: string,
     readonly baseURL: string,
-    fetchImpl?: typeof fetch,
+    resolve?: ResolveHost,
   ) {
     // Retries are ours to decide: a live reply that waits for hidden retries is worse than a clear failure.
-    this.client = createChatClient({ apiKey, baseURL, timeoutMs: CLIENT_TIMEOUT, maxRetries: 0, fetch: fetchImpl });
+    this.client = createChatClient({ apiKey, baseURL, timeoutMs: CLIENT_TIMEOUT, maxRetries: 0, resolve });
+    this.fetch = endpointFetch(resolve);
   }
 
   async *chatStream(messages: ChatMessage[], model: string, signal?: AbortSignal): AsyncGenerator<ChatPiece> {
@@ -55,7 +59,7 @@ export class AIChatService {
       logger.debug('chatStream 响应完成', { contentLength, reasoningLength });
     } catch (error) {
       if (!signal?.aborted) logger.error('AI 不想回答：chatStream 错误', error);
-      throw error;
+      throw endpointFailure(error);
     }
   }
 
@@ -71,35 +75,50 @@ export class AIChatService {
     }
   }
 
-  /** Completes when the key looks valid; else fails with a `checkAPIKeyErrors` text. */
+  /**
+   * Completes when the key looks valid; else fails with a `checkAPIKeyErrors` text. An endpoint
+   * the page names itself gets one answer for every failure, so that a key test cannot tell what
+   * answers at an address: accepted only when it lists its models for the key.
+   */
   async checkAPIKey(): Promise<void> {
-    let problem: string;
-    if (this.provider === 'openrouter') {
-      const response = await fetch(`${this.baseURL.replace(/\/+$/, '')}/credits`, {
-        headers: { Authorization: `Bearer ${this.apiKey}` },
-      });
-      const body = (await response.json()) as { error?: { message?: unknown; code?: unknown } };
-      if (response.status === 200) problem = '';
-      else if (response.status === 401) problem = checkAPIKeyErrors.refused;
-      else problem = `${checkAPIKeyErrors.unknown}: ${String(body?.error?.message)}, CODE: ${String(body?.error?.code)}`;
-    } else {
-      try {
-        await this.client.models.list();
-        problem = '';
-      } catch (error) {
-        const status = statusOf(error);
-        if (status === 404) problem = checkAPIKeyErrors.notSupported;
-        else if (status === 401) problem = checkAPIKeyErrors.refused;
-        else if (status === undefined) throw error;
-        else problem = `${checkAPIKeyErrors.unknown}: ${error instanceof Error ? error.message : String(error)}`;
-      }
-    }
+    const problem = this.provider === 'custom' ? await this.customKeyProblem() : await this.keyProblem();
     if (!problem) {
       logger.success('API Key 通过测试！你的 API Key 大概率是有效的');
       return;
     }
     logger.error(problem);
     throw new Error(problem);
+  }
+
+  private async keyProblem(): Promise<string> {
+    if (this.provider === 'openrouter') {
+      const response = await this.fetch(`${this.baseURL.replace(/\/+$/, '')}/credits`, {
+        headers: { Authorization: `Bearer ${this.apiKey}` },
+      });
+      const body = (await response.json()) as { error?: { message?: unknown; code?: unknown } };
+      if (response.status === 200) return '';
+      if (response.status === 401) return checkAPIKeyErrors.refused;
+      return `${checkAPIKeyErrors.unknown}: ${String(body?.error?.message)}, CODE: ${String(body?.error?.code)}`;
+    }
+    try {
+      await this.client.models.list();
+      return '';
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 404) return checkAPIKeyErrors.notSupported;
+      if (status === 401) return checkAPIKeyErrors.refused;
+      if (status === undefined) throw endpointFailure(error);
+      return `${checkAPIKeyErrors.unknown}: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  }
+
+  private async customKeyProblem(): Promise<string> {
+    try {
+      const answer = (await (await this.client.models.list().asResponse()).json()) as { data?: unknown } | null;
+      return Array.isArray(answer?.data) ? '' : checkAPIKeyErrors.refused;
+    } catch {
+      return checkAPIKeyErrors.refused;
+    }
   }
 }
 
@@ -108,13 +127,13 @@ export function createService(
   apiKey: string,
   provider: string,
   customBaseURL?: string,
-  fetchImpl?: typeof fetch,
+  resolve?: ResolveHost,
 ): AIChatService {
   if (provider === 'custom') {
     if (!customBaseURL) throw new Error('使用自定义 provider 请提供 baseURL');
-    return new AIChatService(apiKey, provider, customBaseURL, fetchImpl);
+    return new AIChatService(apiKey, provider, customBaseURL, resolve);
   }
   const entry = Object.hasOwn(table, provider) ? table[provider] : undefined;
   if (!entry) throw new Error(`未知的 AI 服务商：${provider}`);
-  return new AIChatService(apiKey, provider, entry.baseURL, fetchImpl);
+  return new AIChatService(apiKey, provider, entry.baseURL, resolve);
 }

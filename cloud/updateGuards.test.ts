@@ -10,7 +10,7 @@ import { createRecordingLogger } from '../core/recordingLogger.js';
 import { createReleaseKeys, signRelease } from '../test/fakes/releaseFolder.js';
 import { RELEASE_INFO_TOO_LARGE } from './releaseCalls.js';
 import { INSECURE_URL } from './releaseSignature.js';
-import { DOWNLOAD_OVERSIZED, UpdateService } from './updateService.js';
+import { DOWNLOAD_INTERNAL, DOWNLOAD_OVERSIZED, UpdateService } from './updateService.js';
 import type { ReleaseInfo, UpdateState } from './updateState.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -145,6 +145,22 @@ describe('update download redirects', () => {
     await s.service.check(true);
     expect(await s.service.download()).toMatchObject({ status: 'error', error: INSECURE_URL });
     expect(elsewhere.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a private network', () => 'https://10.1.2.3/pkg.zip'],
+    ['NAT64 carrying a private network', () => 'https://[64:ff9b::a09:909]/pkg.zip'],
+    ['IPv4-translated loopback', (port: string) => `https://[::ffff:0:7f00:1]:${port}/pkg.zip`],
+  ])('follows no hop to %s, however secure its address reads', async (_case, location) => {
+    const file = randomBytes(4096);
+    const backend = await serve('127.0.0.1', (request, response) => {
+      if (request.url?.startsWith('/v1/releases')) response.end(releaseAnswer(release('2.0.0', `${backend.url}/files/pkg.zip`, file)));
+      else response.writeHead(302, { location: location(new URL(backend.url).port) }).end();
+    });
+    const s = serviceOf(backend.url);
+    await s.service.check(true);
+    expect(await s.service.download()).toMatchObject({ status: 'error', error: DOWNLOAD_INTERNAL });
+    expect(readdirSync(s.folder)).toEqual([]);
   });
 
   it('follows allowed hops to the package, and gives up after five', async () => {

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { TOO_MANY_REDIRECTS, checkedGet } from '../core/checkedGet.js';
 import { errorMessage } from '../core/errors.js';
+import { isAllowedAddress } from '../core/internalAddress.js';
 import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Listeners, type Service } from '../core/service.js';
@@ -25,6 +26,7 @@ export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 export const MIN_PATCH_BYTES = 1024 * 1024;
 export const DIGEST_MISMATCH = '安装包校验失败（SHA-512 不匹配），已删除，请重试';
 export const DOWNLOAD_OVERSIZED = '安装包超过签名的大小，已停止下载并删除';
+export const DOWNLOAD_INTERNAL = '更新下载地址指向本机或内网，已拒绝';
 const TAMPERED_BEFORE_INSTALL = '安装包校验失败（SHA-512 不匹配），已删除，请重新下载';
 const MISSING_PACKAGE = '安装包不存在，请重新下载';
 
@@ -196,8 +198,12 @@ export class UpdateService implements Service {
     const checkUrl = (hop: URL) => {
       if (!isAllowedDownloadUrl(hop.href, allowLoopbackHttp)) throw new Error(INSECURE_URL);
     };
-    const response = await checkedGet(url, { signal, checkUrl }).catch((error: unknown) => {
-      if (error instanceof Error && (error.message === INSECURE_URL || error.message === TOO_MANY_REDIRECTS)) throw error;
+    // However the maker's storage redirects, a download reaches nothing inside this machine or its networks.
+    const checkAddress = (address: string) => {
+      if (!isAllowedAddress(address, allowLoopbackHttp)) throw new Error(DOWNLOAD_INTERNAL);
+    };
+    const response = await checkedGet(url, { signal, checkUrl, checkAddress }).catch((error: unknown) => {
+      if (error instanceof Error && [INSECURE_URL, TOO_MANY_REDIRECTS, DOWNLOAD_INTERNAL].includes(error.message)) throw error;
       throw new Error(NO_CONNECTION, { cause: error });
     });
     const header = response.headers['content-length'];

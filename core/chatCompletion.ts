@@ -5,6 +5,8 @@
  */
 import type OpenAI from 'openai';
 import type { ChatMessage } from './chatMessage.js';
+import { checkedFetch } from './checkedGet.js';
+import { isLinkLocalAddress } from './internalAddress.js';
 import { lazyPackage } from './lazyPackage.js';
 
 export type { ChatMessage } from './chatMessage.js';
@@ -16,13 +18,38 @@ export interface ChatClientOptions {
   timeoutMs: number;
   /** Retries the client makes by itself. */
   maxRetries: number;
-  fetch?: typeof fetch;
+  /** Every address a host name stands for: the system's resolver, or a test's own names. */
+  resolve?: (hostname: string) => Promise<string[]>;
+}
+
+export const ENDPOINT_REFUSED = 'AI 接口地址指向链路本地地址或云主机的元数据服务，已拒绝';
+
+/**
+ * The way to an endpoint the user names. A model server on this machine or the home network is a
+ * real use; link-local and metadata addresses, where a cloud host hands out its credentials, are
+ * never reached, whatever the name resolves to.
+ */
+export function endpointFetch(resolve?: (hostname: string) => Promise<string[]>): typeof fetch {
+  return checkedFetch({
+    checkAddress: (address) => {
+      if (isLinkLocalAddress(address)) throw new Error(ENDPOINT_REFUSED);
+    },
+    resolve,
+  });
+}
+
+/** The refusal of the endpoint's address when that is what failed, else the error as it came. */
+export function endpointFailure(error: unknown): unknown {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) if (cause.message === ENDPOINT_REFUSED) return cause;
+  return error;
 }
 
 const openai = lazyPackage<{ OpenAI: typeof OpenAI }>('openai');
 
 export function createChatClient(options: ChatClientOptions): OpenAI {
-  return new (openai().OpenAI)({ apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: options.fetch });
+  return new (openai().OpenAI)({
+    apiKey: options.apiKey, baseURL: options.baseURL, timeout: options.timeoutMs, maxRetries: options.maxRetries, fetch: endpointFetch(options.resolve),
+  });
 }
 
 export interface ChatCompletionAnswer {
@@ -46,10 +73,14 @@ export interface ChatCompletionRequest {
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export async function completeChat(client: OpenAI, request: ChatCompletionRequest, signal?: AbortSignal): Promise<ChatCompletionAnswer> {
-  const answer = await client.chat.completions.create(
-    { model: request.model, messages: request.messages, ...(request.temperature !== undefined ? { temperature: request.temperature } : {}) },
-    { signal },
-  );
+  const answer = await client.chat.completions
+    .create(
+      { model: request.model, messages: request.messages, ...(request.temperature !== undefined ? { temperature: request.temperature } : {}) },
+      { signal },
+    )
+    .catch((error: unknown) => {
+      throw endpointFailure(error);
+    });
   const choice = answer.choices?.[0];
   return {
     content: choice?.message?.content ?? '',

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FileServer, startFileServer } from '../test/fakes/fileServer.js';
-import { type ComponentFile, DownloadError, type DownloadProgress, downloadComponentFiles } from './componentDownload.js';
+import { type ComponentFile, DownloadError, type DownloadProgress, downloadComponentFiles, STORAGE_INTERNAL } from './componentDownload.js';
 import { downloadOcrModel, OCR_COMPONENT_DIR, ocrComponentFiles } from './ocr/ocrModel.js';
 
 const MiB = 1024 * 1024;
@@ -167,6 +169,49 @@ describe('downloadComponentFiles', () => {
     expect((await waiting).failure).toEqual(new DownloadError('已取消'));
     expect((await running).failure).toBeUndefined();
     expect(existsSync(join(dir, 'tool.bin'))).toBe(false);
+  });
+});
+
+describe('where a storage may send a download', () => {
+  /** A loopback storage that sends every request on to `location(its own port)`. */
+  async function redirecting(location: (port: number) => string) {
+    const requests: string[] = [];
+    const store = createServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.writeHead(302, { location: location((store.address() as AddressInfo).port) }).end();
+    });
+    await new Promise<void>((done) => store.listen(0, '127.0.0.1', done));
+    return {
+      url: `http://127.0.0.1:${(store.address() as AddressInfo).port}`,
+      requests,
+      close: () => new Promise((done) => store.close(done)),
+    };
+  }
+
+  it.each([
+    ['a private network', () => 'http://10.1.2.3/keys'],
+    ['IETF protocol assignments', () => 'http://192.0.0.8/keys'],
+    ['IPv4-translated loopback', (port: number) => `http://[::ffff:0:7f00:1]:${port}/keys`],
+    ['6to4 carrying loopback', (port: number) => `http://[2002:7f00:1::]:${port}/keys`],
+  ])('follows no redirect to %s', async (_case, location) => {
+    const store = await redirecting(location);
+    try {
+      const { failure } = await download([entry('keys', { url: `${store.url}/material/component/keys` })]);
+      expect(failure).toEqual(new DownloadError(`下载失败：${STORAGE_INTERNAL}`));
+      expect(store.requests).toEqual(['/material/component/keys']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('follows a loopback storage\'s redirect on loopback', async () => {
+    const store = await redirecting(() => `${server.url}${served('keys')}`);
+    try {
+      expect((await download([entry('keys', { url: `${store.url}/elsewhere` })])).failure).toBeUndefined();
+      expect(installed('keys')).toBe(true);
+    } finally {
+      await store.close();
+    }
   });
 });
 

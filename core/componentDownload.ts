@@ -7,7 +7,9 @@
  */
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { checkedFetch } from './checkedGet.js';
 import { createIdleSignal, DownloadStatusError, fetchToPart, sha256Of } from './download.js';
+import { isAllowedAddress, isLoopbackAddress, isLoopbackName, plainHostName } from './internalAddress.js';
 
 /** One file of a downloadable component, as the maker's storage publishes it. */
 export interface ComponentFile {
@@ -47,6 +49,7 @@ export interface DownloadOptions {
 }
 
 const CANCELED = '已取消';
+export const STORAGE_INTERNAL = '下载地址指向本机或内网，已拒绝';
 const STALLED = '下载卡住了（30 秒没有数据），稍后重试会接着下';
 const DEFAULT_IDLE_MS = 30_000;
 const NEVER = new AbortController().signal;
@@ -57,6 +60,20 @@ async function sizeOf(path: string): Promise<number | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * The way to a file of the storage: its redirects lead only to public addresses, and to loopback
+ * only where the storage itself lies on loopback (the development and test storage).
+ */
+function storageFetch(url: string): typeof fetch {
+  const host = plainHostName(new URL(url).hostname);
+  const allowLoopback = isLoopbackName(host) || isLoopbackAddress(host);
+  return checkedFetch({
+    checkAddress: (address) => {
+      if (!isAllowedAddress(address, allowLoopback)) throw new Error(STORAGE_INTERNAL);
+    },
+  });
 }
 
 /**
@@ -85,7 +102,7 @@ export async function downloadOne(
         part,
         resume: start,
         signal: idle.signal,
-        fetch: fetchImpl,
+        fetch: fetchImpl ?? storageFetch(file.url),
         onPiece: (received) => {
           idle.reset();
           onBytes(received);

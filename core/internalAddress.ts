@@ -1,42 +1,92 @@
-/** Which IP addresses lie inside this machine or its networks, for requests that outside data chooses. */
-import { BlockList, isIP } from 'node:net';
+/**
+ * Which IP addresses requests that outside data chooses may reach. Only global unicast
+ * addresses are public; every range set apart for a special purpose (private, loopback,
+ * link-local, carrier-grade NAT, documentation, benchmarking, multicast, reserved, ...) is not,
+ * by the ranges ipaddr.js names. An IPv6 address that carries an IPv4 address is judged by the
+ * address it carries, since a gateway on the way turns it into that one.
+ */
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
-const loopback = new BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
 
-const internal = new BlockList();
-for (const [network, prefix] of [
-  // "This network": 0.0.0.0 reaches the machine itself.
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  // Shared carrier space; cloud hosts answer their metadata there too.
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  // Benchmarking space: some networks route it to devices of their own.
-  ['198.18.0.0', 15],
-  ['192.168.0.0', 16],
-] as const) {
-  internal.addSubnet(network, prefix, 'ipv4');
-}
-internal.addAddress('::', 'ipv6');
-internal.addAddress('::1', 'ipv6');
-internal.addSubnet('fe80::', 10, 'ipv6');
-internal.addSubnet('fc00::', 7, 'ipv6');
-
-const family = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
-
-/** Loopback (127.0.0.0/8, ::1), also written as an IPv4-mapped IPv6 address. */
-export const isLoopbackAddress = (address: string): boolean => isIP(address) !== 0 && loopback.check(address, family(address));
+const ipv4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+const GLOBAL_UNICAST = ipaddr.parseCIDR('2000::/3') as [ipaddr.IPv6, number];
+const LOCAL_NAT64 = ipaddr.parseCIDR('64:ff9b:1::/48') as [ipaddr.IPv6, number];
 
 /**
- * Loopback, private, link-local, unique-local, unspecified, benchmarking or shared-carrier; an
- * IPv4-mapped IPv6 address counts as its IPv4 address. Anything that is not an IP address counts
- * as internal.
+ * The address a request to `address` ends at, as far as this machine can tell: the IPv4 address
+ * an IPv6 one carries (IPv4-mapped, IPv4-compatible, IPv4-translated, NAT64, 6to4, Teredo's
+ * client), else the address itself; null for text that is no address, or a form whose carried
+ * address cannot be told.
  */
-export const isInternalAddress = (address: string): boolean => isIP(address) === 0 || internal.check(address, family(address));
+function destination(text: string): Address | null {
+  if (isIP(text) === 0) return null;
+  const address = ipaddr.parse(text);
+  if (address.kind() === 'ipv4') return address;
+  const v6 = address as ipaddr.IPv6;
+  const [, second, third, fourth, fifth, sixth, high, low] = v6.parts;
+  switch (v6.range()) {
+    case 'ipv4Mapped':
+    case 'rfc6145':
+      return ipv4(high, low);
+    case 'rfc6052':
+      // The local-use prefix may carry its address at other offsets; only the layout of the
+      // well-known prefix (the last 32 bits, zeros before them) can be told.
+      if (v6.match(LOCAL_NAT64) && (fourth !== 0 || fifth !== 0 || sixth !== 0)) return null;
+      return ipv4(high, low);
+    case '6to4':
+      return ipv4(second, third);
+    case 'teredo':
+      // The client's address is stored inverted.
+      return ipv4(high ^ 0xffff, low ^ 0xffff);
+    case 'unicast':
+      // IPv4-compatible "::a.b.c.d"; "::" and "::1" are IPv6's own and range elsewhere.
+      if (v6.parts.slice(0, 6).every((part) => part === 0)) return ipv4(high, low);
+      return v6;
+    default:
+      return v6;
+  }
+}
+
+/** Global unicast: the one kind of address that lies outside every machine's own networks. */
+function isPublic(address: Address): boolean {
+  if (address.range() !== 'unicast') return false;
+  return address.kind() === 'ipv4' || (address as ipaddr.IPv6).match(GLOBAL_UNICAST);
+}
+
+/** Loopback (127.0.0.0/8, ::1), also written as an IPv4-mapped IPv6 address. */
+export const isLoopbackAddress = (address: string): boolean => {
+  if (isIP(address) === 0) return false;
+  const parsed = ipaddr.parse(address);
+  const own = parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress() ? (parsed as ipaddr.IPv6).toIPv4Address() : parsed;
+  return own.range() === 'loopback';
+};
+
+/**
+ * Anything but a public address: loopback, private, link-local, unique-local, unspecified,
+ * shared-carrier, benchmarking, documentation, multicast, reserved, and IPv6 forms carrying any
+ * of these. Anything that is not an IP address counts as internal.
+ */
+export const isInternalAddress = (address: string): boolean => {
+  const target = destination(address);
+  return target === null || !isPublic(target);
+};
+
+/** Cloud hosts' metadata services outside the link-local range (Alibaba Cloud's, AWS's over IPv6). */
+const METADATA = ['100.100.100.200', 'fd00:ec2::254'].map((address) => ipaddr.parse(address));
+const isMetadata = (address: Address) =>
+  METADATA.some((known) => known.kind() === address.kind() && address.match(known, known.kind() === 'ipv4' ? 32 : 128));
+
+/**
+ * Link-local (169.254.0.0/16, fe80::/10), where cloud hosts answer their metadata, or another
+ * metadata address; IPv6 forms carrying one count too, and so does anything that is not an IP
+ * address or whose carried address cannot be told.
+ */
+export const isLinkLocalAddress = (address: string): boolean => {
+  const target = destination(address);
+  return target === null || target.range() === 'linkLocal' || isMetadata(target);
+};
 
 /** A host name as resolvers take it: lower case, without the brackets of an IPv6 literal or final dots. */
 export const plainHostName = (host: string): string => host.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.+$/, '');

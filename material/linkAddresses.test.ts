@@ -10,6 +10,10 @@ const names: Record<string, string[]> = {
   // One internal address among public ones is enough to refuse the host.
   'split.example': ['93.184.215.14', '192.168.0.10'],
   'self.example': ['127.0.0.1'],
+  // IPv6 forms a gateway turns into an internal IPv4 address.
+  'nat64.example': ['64:ff9b::a9fe:a9fe'],
+  'sixtofour.example': ['2002:7f00:1::'],
+  'ietf.example': ['192.0.0.8'],
   // Browsers answer localhost names themselves, whatever a resolver says.
   'x.localhost': ['93.184.215.14'],
   localhost: ['93.184.215.14'],
@@ -41,6 +45,11 @@ describe('the addresses a link may reach', () => {
     ['link-local with the switch', '169.254.1.1', true, 'refused'],
     ['unique-local IPv6 with the switch', '[fd00::1]', true, 'refused'],
     ['a name resolving to the metadata address with the switch', 'metadata.example', true, 'refused'],
+    ['a name resolving to NAT64 carrying the metadata address with the switch', 'nat64.example', true, 'refused'],
+    ['a name resolving to 6to4 carrying loopback with the switch', 'sixtofour.example', true, 'refused'],
+    ['a name resolving to IETF protocol assignments', 'ietf.example', false, 'refused'],
+    ['IPv4-translated loopback with the switch', '[::ffff:0:7f00:1]', true, 'refused'],
+    ['IPv4-compatible loopback with the switch', '[::7f00:1]', true, 'refused'],
   ])('%s', async (_case, host, allowLoopback, expected) => {
     const answer = await allowedAddresses(host, { allowLoopback, resolve }).catch((error: unknown) => {
       expect(error).toBeInstanceOf(AddressRefused);

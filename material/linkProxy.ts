@@ -42,10 +42,12 @@ function refuse(response: ServerResponse, status: number): void {
 
 /** A target "host:port" of a tunnel, IPv6 literals in brackets; null when it is none. */
 function tunnelTarget(authority: string | undefined): { host: string; port: number } | null {
+  // The port is read from the text itself: parsed as an http address, port 80 would read as none.
+  const parts = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9._-]+):(\d{1,5})$/.exec(authority ?? '');
+  const port = Number(parts?.[2]);
+  if (!parts || port < 1 || port > 65535) return null;
   try {
-    const url = new URL(`http://${authority ?? ''}`);
-    const port = Number(url.port);
-    return url.hostname !== '' && port > 0 && url.pathname === '/' && url.username === '' ? { host: url.hostname, port } : null;
+    return { host: new URL(`http://${parts[1]}`).hostname, port };
   } catch {
     return null;
   }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ENDPOINT_REFUSED } from '../core/chatCompletion.js';
 import { wavWithHeader } from '../core/wav.js';
 import { type ChatBody, type FakeReply, type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
 import { waitFor } from '../test/appHarness.js';
@@ -105,6 +106,13 @@ describe('proofreading in a material task', () => {
       ['今天直播间下单', null],
     ]);
     expect(usageRows()).toEqual([{ material_id: task.materialId, quantity: 89, input_tokens: 80, output_tokens: 9 }]);
+  });
+
+  it('never sends a transcript to a metadata address set as the endpoint, and keeps the recognised text', async () => {
+    service.db.saveSettings({ aiBaseUrl: 'http://[64:ff9b::a9fe:a9fe]/v1' });
+    const task = await runTask();
+    expect([task.status, task.error]).toEqual(['partial', `AI 校对：${ENDPOINT_REFUSED}（保留识别原文）`]);
+    expect(usageRows()).toEqual([]);
   });
 });
 

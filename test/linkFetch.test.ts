@@ -38,6 +38,10 @@ const INTERNAL_NAMES: Record<string, string[]> = {
   'metadata.test': ['169.254.169.254'],
   'ula.test': ['fd00::1'],
   'bench.test': ['198.18.0.7'],
+  // IPv6 forms that a gateway on the way turns into an internal IPv4 address.
+  'nat64.test': ['64:ff9b::a9fe:a9fe'],
+  'sixtofour.test': ['2002:7f00:1::'],
+  'ietf.test': ['192.0.0.8'],
 };
 const resolve = async (name: string) => INTERNAL_NAMES[name] ?? [];
 /** Every session a fetch opened, to check that it was closed. */
@@ -243,6 +247,9 @@ describe('addresses inside this machine or its networks', () => {
     ['a private network', () => 'http://192.168.1.1/video.mp4'],
     ['a name under localhost', () => `http://media.localhost:${port()}/media/video.mp4`],
     ['a name resolving to a private network', () => `http://intranet.test:${port()}/media/video.mp4`],
+    ['a name resolving to NAT64 carrying the metadata address', () => `http://nat64.test:${port()}/media/video.mp4`],
+    ['a name resolving to 6to4 carrying loopback', () => `http://sixtofour.test:${port()}/media/video.mp4`],
+    ['IPv4-translated loopback', () => `http://[::ffff:0:7f00:1]:${port()}/media/video.mp4`],
   ])('refuses a video at %s before contacting it', async (_case, address) => {
     const before = server.requests.length;
     await expect(download(address(), join(folder, 'internal.mp4'), headers, strict, undefined, resolve)).rejects.toThrow(VIDEO_INTERNAL);
@@ -267,6 +274,8 @@ describe('addresses inside this machine or its networks', () => {
     ['a name under localhost with a final dot', 'foo.localhost.'],
     ['a name resolving to a private network', 'intranet.test'],
     ['a name resolving to the metadata address', 'metadata.test'],
+    ['a name resolving to NAT64 carrying the metadata address', 'nat64.test'],
+    ['a name resolving to IETF protocol assignments', 'ietf.test'],
   ])('refuses a share link to %s before opening a browser', async (_case, host) => {
     const before = { sessions: sessions.length, requests: internal.requests.length };
     const { request } = run(`http://${host}:${internal.port}/share/video`);
