@@ -9,6 +9,7 @@ import { TOO_MANY_REDIRECTS, checkedGet } from '../core/checkedGet.js';
 import { errorMessage } from '../core/errors.js';
 import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
+import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 import { Listeners, type Service } from '../core/service.js';
 import { authService } from './authService.js';
 import { NO_CONNECTION, ReleaseCalls } from './releaseCalls.js';
@@ -229,6 +230,9 @@ export class UpdateService implements Service {
       await pipeline(response.body, count, createWriteStream(target));
     } catch (error) {
       await rm(target, { force: true });
+      // A connection that broke halfway says so, not the stream's "aborted".
+      const cut = networkFailureKind(error);
+      if (cut && cut !== 'cancelled') throw new Error(`下载中断：${networkFailureText(cut, '更新服务器')}`, { cause: error });
       throw error;
     }
     const actual = hash.digest('hex');
