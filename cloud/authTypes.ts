@@ -4,6 +4,11 @@ import type { AuthUser } from './authState.js';
 // The login state itself lives in the pure module; the interface still takes its type from here.
 export type { AuthState, AuthStatus, AuthUser } from './authState.js';
 
+/** Longest password the account channels take; the sign-in and password dialogs say so before sending. */
+export const PASSWORD_MAX_CHARS = 200;
+/** Longest note of a password-reset request. */
+export const RESET_NOTE_MAX_CHARS = 2_000;
+
 /** The login kept between runs. */
 export type AuthTokens = { access: string; refresh: string; savedAt: number };
 

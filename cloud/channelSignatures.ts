@@ -5,6 +5,7 @@ import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './authTypes.js';
+import { PASSWORD_MAX_CHARS, RESET_NOTE_MAX_CHARS } from './authTypes.js';
 import type { ShopSyncStatus } from './shopSyncStatus.js';
 import type { InstallResult, UpdateState } from './updateState.js';
 
@@ -59,7 +60,7 @@ declare module '../core/channelTypes.js' {
 }
 
 const phone = lineArg(40);
-const password = lineArg(200);
+const password = lineArg(PASSWORD_MAX_CHARS);
 /** A path segment of the account back end's address: "." and ".." would change the path. */
 const segment = lineArg(300).min(1).refine((value) => value !== '.' && value !== '..', { message: '不是有效的标识' });
 const slotKey = segment;
@@ -79,7 +80,7 @@ defineChannelArguments({
   'auth:supportSend': z.tuple([textArg(10_000)]),
   'auth:supportHandoff': z.tuple([]),
   'auth:changePassword': z.tuple([password, password]),
-  'auth:requestPasswordReset': z.tuple([phone, textArg(2_000)]),
+  'auth:requestPasswordReset': z.tuple([phone, textArg(RESET_NOTE_MAX_CHARS)]),
   'auth:voiceProfileLoad': z.tuple([lineArg(50), slotKey, optionalArg(z.union([lineArg(100), finiteArg]))]),
   'auth:voiceProfileSave': z.tuple([z.object({
     platform: lineArg(50),

@@ -1,7 +1,10 @@
+import { type AddressInfo, createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../core/errors.js';
+import { createLogger } from '../core/logger.js';
 import { FakeClock, accountHarness, failure, received } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
+import { AuthService } from './authService.js';
 import { resolveApiBase } from './cloudClient.js';
 
 const { cleanups, tempFolder, backendIn, startApp, loggedIn } = accountHarness();
@@ -41,20 +44,45 @@ describe('request envelope', () => {
     expect(received(backend, '/v1/me').at(-1)!.headers.bearer).toBe(false);
   });
 
-  it('turns no answer, a dropped connection and the time-out into NETWORK_ERROR', async () => {
+  it('turns no answer, a dropped connection and the time-out into NETWORK_ERROR, said in words', async () => {
     const backend = await backendIn(tempFolder('net'));
     const app = startApp({ userData: tempFolder('net-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
     backend.fail('/v1/invite', { drop: true });
     const release = backend.hold('/v1/credits');
     cleanups.unshift(release);
-    const dropped = await failure(app.client.request('/v1/invite'));
-    const timedOut = await failure(app.client.request('/v1/credits', { timeoutMs: 50 }));
-    const closed = startApp({ userData: tempFolder('net-user2'), url: 'http://127.0.0.1:9', clock: new FakeClock(), encryption: memoryEncryption() });
-    const refused = await failure(closed.client.request('/v1/me'));
-    for (const error of [dropped, timedOut, refused]) {
-      expect(error).toMatchObject({ status: 0, code: 'NETWORK_ERROR' });
-      expect(error.message).toMatch(/^网络连接失败：./);
-    }
-    expect(timedOut.message).toContain('TimeoutError');
+    const closed = startApp({ userData: tempFolder('net-user2'), url: `http://127.0.0.1:${await closedPort()}`, clock: new FakeClock(), encryption: memoryEncryption() });
+    // Offline, the resolver answers no address: Node's fetch fails with its error as the cause.
+    const unresolved = new AuthService(createLogger('账号'), {
+      userDataFolder: () => tempFolder('net-user3'),
+      fetch: async () => {
+        throw new TypeError('fetch failed', {
+          cause: Object.assign(new Error('getaddrinfo EAI_AGAIN api.stravik.app'), { code: 'EAI_AGAIN', syscall: 'getaddrinfo' }),
+        });
+      },
+    });
+    const outcomes = await Promise.all([
+      failure(app.client.request('/v1/invite')),
+      failure(app.client.request('/v1/credits', { timeoutMs: 50 })),
+      failure(closed.client.request('/v1/me')),
+      failure(unresolved.client.request('/v1/me')),
+    ]);
+    expect(outcomes.map((error) => [error.status, error.code, error.message])).toEqual([
+      [0, 'NETWORK_ERROR', '网络连接失败：和账号服务的连接断了，检查网络后重试'],
+      [0, 'NETWORK_ERROR', '网络连接失败：账号服务没有及时回应，检查网络后重试'],
+      [0, 'NETWORK_ERROR', '网络连接失败：连不上账号服务（连接被拒绝），检查网络后重试'],
+      [0, 'NETWORK_ERROR', '网络连接失败：连不上网络，找不到账号服务的地址，检查网络后重试'],
+    ]);
+    // The runtime's own words stay for the log, in the cause.
+    expect(String((outcomes[3].cause as Error).cause)).toContain('EAI_AGAIN');
   });
 });
+
+/** A loopback port that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

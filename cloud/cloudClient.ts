@@ -1,5 +1,6 @@
 import { AuthError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
+import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEV_SERVER_PORT = 8787;
@@ -55,6 +56,16 @@ export function resolveApiBase(env: NodeJS.ProcessEnv, packaged: boolean, produc
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
+/**
+ * No answer arrived: what the operator can do about it, in words. The runtime's own text
+ * ("fetch failed", "getaddrinfo EAI_AGAIN host") stays in the cause, for the log.
+ */
+function noAnswer(error: unknown): AuthError {
+  const kind = networkFailureKind(error) ?? 'other';
+  const words = networkFailureText(kind, '账号服务');
+  return new AuthError({ status: 0, code: 'NETWORK_ERROR', message: kind === 'cancelled' ? words : `网络连接失败：${words}`, cause: error });
+}
+
 /** One path segment or query value from outside text. */
 export const seg = (value: unknown) => encodeURIComponent(String(value));
 
@@ -102,12 +113,15 @@ export class CloudClient {
         method: options.method ?? 'GET', headers, body, signal,
       });
     } catch (error) {
-      const cause = (error as { cause?: unknown })?.cause;
-      throw new AuthError({
-        status: 0, code: 'NETWORK_ERROR', message: `网络连接失败：${String(cause instanceof Error ? cause : error)}`, cause: error,
-      });
+      throw noAnswer(error);
     }
-    const raw = await response.text();
+    let raw: string;
+    try {
+      raw = await response.text();
+    } catch (error) {
+      // The connection broke, or the time-out passed, while the answer was still arriving.
+      throw noAnswer(error);
+    }
     let parsed: unknown = {};
     if (raw) {
       try {

@@ -10,7 +10,7 @@ import { ChannelRegistry } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { startAccountBackend } from '../test/fakes/accountBackend.js';
 import { createFakeMacTools } from '../test/fakes/macTools.js';
-import { ReleaseFolder, createReleaseKeys } from '../test/fakes/releaseFolder.js';
+import { ReleaseFolder, type ReleaseSource, createReleaseKeys } from '../test/fakes/releaseFolder.js';
 import { BAD_SIGNATURE, INSECURE_URL, NO_PUBLIC_KEY, UNSIGNED_RELEASE } from './releaseSignature.js';
 import { nativeFingerprint } from './updateFiles.js';
 import type { UpdateEnvironment } from './updateEnvironment.js';
@@ -45,6 +45,8 @@ type Options = {
   /** Bytes of the archive that the patch unpacks to. */
   patchBytes?: number;
   environment?: Partial<UpdateEnvironment>;
+  /** What the back end serves the release through; the folder itself by default. */
+  source?: (folder: ReleaseSource) => ReleaseSource;
 };
 
 /** A release 2.0.0 in a folder behind the loopback account back end, and an update service of version 1.0.0 asking it. */
@@ -68,7 +70,8 @@ async function releaseSetup(options: Options = {}) {
     patch: { file: 'app-2.0.0.pack.gz', requires: { node: RUNTIME, native } },
   }));
   const signer = options.signer === 'other' ? createReleaseKeys().privateKey : options.signer === 'none' ? null : keys.privateKey;
-  const backend = await startAccountBackend({ folder: join(root, 'backend'), releases: new ReleaseFolder({ folder: releases, privateKey: signer }) });
+  const folder = new ReleaseFolder({ folder: releases, privateKey: signer });
+  const backend = await startAccountBackend({ folder: join(root, 'backend'), releases: options.source?.(folder) ?? folder });
   cleanups.push(() => backend.close());
   const temp = join(root, 'temp');
   mkdirSync(temp);
@@ -232,6 +235,20 @@ describe('verified download', () => {
     expect(await s.invoke('update:download')).toMatchObject({ status: 'error', error: DIGEST_MISMATCH, filePath: null });
     expect(readdirSync(join(s.temp, 'stravik-update'))).toEqual([]);
     expect(s.logger.lines).toContain(`error 下载更新失败：${DIGEST_MISMATCH}`);
+  });
+
+  it('says a connection that broke halfway through the package in words, keeping nothing of it', async () => {
+    const halfway = (folder: ReleaseSource): ReleaseSource => ({
+      manifest: (baseUrl, query) => folder.manifest(baseUrl, query),
+      serve: (_pathname, response) => {
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': 300 * 1024 });
+        response.write(Buffer.alloc(1024), () => response.destroy());
+      },
+    });
+    const s = await releaseSetup({ source: halfway });
+    await s.invoke('update:check', true);
+    expect(await s.invoke('update:download')).toMatchObject({ status: 'error', error: '下载中断：和更新服务器的连接断了，检查网络后重试', filePath: null });
+    expect(readdirSync(join(s.temp, 'stravik-update'))).toEqual([]);
   });
 
   it('refuses a download that a redirect leads to plain http, keeping nothing of it', async () => {

@@ -10,6 +10,7 @@ import { errorMessage } from '../core/errors.js';
 import { isAllowedAddress } from '../core/internalAddress.js';
 import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
+import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 import { Listeners, type Service } from '../core/service.js';
 import { authService } from './authService.js';
 import { NO_CONNECTION, ReleaseCalls } from './releaseCalls.js';
@@ -235,6 +236,9 @@ export class UpdateService implements Service {
       await pipeline(response.body, count, createWriteStream(target));
     } catch (error) {
       await rm(target, { force: true });
+      // A connection that broke halfway says so, not the stream's "aborted".
+      const cut = networkFailureKind(error);
+      if (cut && cut !== 'cancelled') throw new Error(`下载中断：${networkFailureText(cut, '更新服务器')}`, { cause: error });
       throw error;
     }
     const actual = hash.digest('hex');

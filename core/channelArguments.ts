@@ -68,16 +68,67 @@ function padded(schema: z.ZodTypeAny, args: readonly unknown[]): unknown[] {
   return args.length >= length ? [...args] : [...args, ...new Array<undefined>(length - args.length)];
 }
 
-/** The arguments as the schema gives them back, or the refusal. */
+/**
+ * The arguments as the schema gives them back, or the refusal. What JSON cannot carry is refused
+ * first, whatever the schema: a handler hands its arguments on to files and the account back end
+ * as JSON, and an encoding that throws there would be an internal error.
+ */
 export function checkArguments(schema: z.ZodTypeAny, args: readonly unknown[]): { ok: true; args: unknown[] } | { ok: false; error: InvalidArgumentError } {
+  const fault = encodingFault(args);
+  if (fault) return { ok: false, error: new InvalidArgumentError(argumentText(fault.path, fault.reason)) };
   const parsed = schema.safeParse(padded(schema, args));
   if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
   return { ok: false, error: new InvalidArgumentError(describeIssue(parsed.error.issues[0])) };
 }
 
+/** Deepest nesting of an argument; encoding a much deeper one runs out of stack. */
+export const MAX_ARGUMENT_DEPTH = 100;
+
+type EncodingFault = { path: PropertyKey[]; reason: string };
+
+const UNENCODABLE: Partial<Record<string, string>> = {
+  bigint: '是大整数（BigInt），无法编码',
+  function: '是函数，无法编码',
+  symbol: '是符号（Symbol），无法编码',
+};
+
+/**
+ * The first value JSON cannot carry: a BigInt, a function, a symbol, an object inside itself or
+ * nesting past `MAX_ARGUMENT_DEPTH`. Bytes are skipped, and plain values are looked at without a
+ * call each, so a long list of numbers costs one pass.
+ */
+function encodingFault(root: readonly unknown[]): EncodingFault | null {
+  const path: PropertyKey[] = [];
+  const inside = new Set<object>();
+  const visit = (value: unknown): string | null => {
+    if (typeof value !== 'object') return UNENCODABLE[typeof value] ?? null;
+    if (value === null || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return null;
+    if (inside.has(value)) return '引用了自身（循环引用），无法编码';
+    if (inside.size >= MAX_ARGUMENT_DEPTH) return `嵌套过深（最多 ${MAX_ARGUMENT_DEPTH} 层）`;
+    inside.add(value);
+    const list = Array.isArray(value);
+    const keys: readonly PropertyKey[] = list ? [] : Object.keys(value);
+    const count = list ? value.length : keys.length;
+    for (let index = 0; index < count; index++) {
+      const key = list ? index : keys[index];
+      const item = (value as Record<PropertyKey, unknown>)[key];
+      const kind = typeof item;
+      if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'undefined' || item === null) continue;
+      path.push(key);
+      const reason = visit(item);
+      if (reason) return reason;
+      path.pop();
+    }
+    inside.delete(value);
+    return null;
+  };
+  const reason = visit(root);
+  return reason ? { path, reason } : null;
+}
+
 const TYPE_NAMES: Record<string, string> = {
   string: '文本', number: '数字', integer: '整数', boolean: '布尔值', object: '对象', array: '列表', null: '空值',
-  undefined: '空', bigint: '整数', function: '函数', date: '日期', nan: '数字',
+  undefined: '空', bigint: '大整数（BigInt）', function: '函数', symbol: '符号', date: '日期', nan: '数字',
 };
 
 const typeName = (type: string) => TYPE_NAMES[type] ?? type;
@@ -109,16 +160,41 @@ function reason(issue: z.ZodIssue): string {
   }
 }
 
-/** "第 2 个参数的 config.ws.port 过大（最大 65535）": the first argument is number 1. */
+/** "参数无效：第 2 个参数的 config.ws.port 过大（最大 65535）": the first argument is number 1. */
+function argumentText(path: readonly PropertyKey[], why: string): string {
+  const [index, ...rest] = path;
+  // A deep path says where it starts; the log and the window need no more of it.
+  const shown = rest.length > 8 ? [...rest.slice(0, 8), '…'] : rest;
+  const field = rest.length > 0 ? `的 ${shown.map(String).join('.').slice(0, 60)} ` : '';
+  return `参数无效：第 ${Number(index) + 1} 个参数${field}${why}`;
+}
+
 export function describeIssue(issue: z.ZodIssue | undefined): string {
   if (!issue) return '参数无效';
-  const [index, ...rest] = issue.path;
-  if (index === undefined) {
+  if (issue.path.length === 0) {
     if (issue.code === 'too_big') return `参数无效：参数过多（最多 ${issue.maximum} 个）`;
     return '参数无效';
   }
-  const field = rest.length > 0 ? `的 ${rest.map(String).join('.').slice(0, 60)} ` : '';
-  return `参数无效：第 ${Number(index) + 1} 个参数${field}${reason(issue)}`;
+  return argumentText(issue.path, reason(issue));
+}
+
+/**
+ * What a request's arguments are, never what they hold: "[文本(20字), 对象(3个字段)]". The log line
+ * of a refused request shows this, since its values may be a password or a key.
+ */
+export function argumentShapes(args: readonly unknown[]): string {
+  const shown = args.slice(0, 10).map(shapeOf);
+  if (args.length > shown.length) shown.push(`…共 ${args.length} 个`);
+  return `[${shown.join(', ')}]`;
+}
+
+function shapeOf(value: unknown): string {
+  if (typeof value === 'string') return `文本(${value.length}字)`;
+  if (Array.isArray(value)) return `列表(${value.length}项)`;
+  if (ArrayBuffer.isView(value)) return `字节(${value.byteLength})`;
+  if (value === null) return '空值';
+  if (typeof value === 'object') return `对象(${Object.keys(value).length}个字段)`;
+  return typeName(typeof value);
 }
 
 // The argument kinds most channels share.

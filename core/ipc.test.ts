@@ -91,6 +91,39 @@ describe('handler registration', () => {
   });
 
   it.each([
+    ['texts', ['sk-live-secret\n', 'CurrentSecret-2026x9'], '第 1 个参数格式不对，参数 [文本(15字), 文本(20字)]'],
+    ['a list, bytes, an object and plain values', [['x'], new Uint8Array(3), { password: 'p4ss' }, 7, true, null], '参数过多（最多 2 个），参数 [列表(1项), 字节(3), 对象(1个字段), 数字, 布尔值, 空值]'],
+    ['more than ten', Array.from({ length: 12 }, () => 'hunter2'), '参数过多（最多 2 个），参数 [文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), 文本(7字), …共 12 个]'],
+  ])('logs a refused request of %s by the shapes of its arguments, never their values', async (_label, args, said) => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:set', (() => true) as never);
+    const logged: string[] = [];
+    windowManager.setMainWindow({ send: (_channel, entry) => void logged.push((entry as LogMessage).data[0]), isDestroyed: () => false, onClosed: () => () => {} });
+    await registry.dispatch(origin, 'secure:set', args);
+    expect(logged).toEqual([`拒绝请求 secure:set：参数无效：${said}`]);
+  });
+
+  it.each([
+    ['a BigInt', () => [1n], '参数无效：第 1 个参数是大整数（BigInt），无法编码'],
+    ['a function inside a list', () => ['key', [1, () => 1]], '参数无效：第 2 个参数的 1 是函数，无法编码'],
+    ['an object inside itself', () => {
+      const group: Record<string, unknown> = { name: '组' };
+      group.rules = [{ parent: group }];
+      return [group];
+    }, '参数无效：第 1 个参数的 rules.0.parent 引用了自身（循环引用），无法编码'],
+    ['nesting past the limit', () => {
+      const deep: unknown[] = [];
+      let level = deep;
+      for (let index = 0; index < 100_000; index++) level.push((level = []));
+      return ['key', deep];
+    }, '参数无效：第 2 个参数的 0.0.0.0.0.0.0.0.… 嵌套过深（最多 100 层）'],
+  ])('refuses %s as an argument JSON cannot carry, whatever the schema', async (_label, args, message) => {
+    const registry = new ChannelRegistry();
+    registry.handle('secure:set', (() => true) as never);
+    expect(await registry.dispatch(origin, 'secure:set', args())).toEqual({ ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message });
+  });
+
+  it.each([
     ['a runtime fault', () => { throw new TypeError("Cannot destructure property 'key' of 'object null'"); }, '内部错误，详情已写入日志'],
     ['a system error with a path', () => {
       throw Object.assign(new Error("ENOENT: no such file or directory, open '/home/user/.config/Stravik/x.json'"), { code: 'ENOENT' });

@@ -1,4 +1,4 @@
-import { argumentSchema, checkArguments } from './channelArguments.js';
+import { argumentSchema, argumentShapes, checkArguments } from './channelArguments.js';
 import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSignatures } from './channelTypes.js';
 import { AuthError } from './errors.js';
 import { type EventChannel, type RequestChannel, isRequestChannel } from './ipcChannels.js';
@@ -81,17 +81,6 @@ type Entry = {
 
 const logger = createLogger('通道');
 
-/** The arguments as one short line for the log. */
-function preview(args: readonly unknown[]): string {
-  let text: string;
-  try {
-    text = JSON.stringify(args, (_key, value: unknown) => (typeof value === 'string' ? cutText(value, 80) : value)) ?? '';
-  } catch {
-    text = String(args);
-  }
-  return cutText(text, 300);
-}
-
 export class ChannelRegistry {
   private readonly handlers = new Map<string, Entry>();
 
@@ -118,16 +107,17 @@ export class ChannelRegistry {
   }
 
   /**
-   * Runs a request. Arguments that do not fit the channel's schema are refused with
-   * "INVALID_ARGUMENT" before the handler runs (logged once, cut short); a throw or a rejection
-   * fails it as `toBridgeFailure` says.
+   * Runs a request. Arguments that do not fit the channel's schema, or that JSON cannot carry,
+   * are refused with "INVALID_ARGUMENT" before the handler runs, logged once by their shapes only
+   * (a refused value may be a password or a key); a throw or a rejection fails it as
+   * `toBridgeFailure` says.
    */
   async dispatch(origin: ChannelOrigin, channel: string, args: unknown[]): Promise<BridgeAnswer> {
     const entry = this.handlers.get(channel);
     if (!entry) return { ok: false, code: NO_HANDLER_CODE, name: 'Error', message: `No handler registered for '${cutText(String(channel), 80)}'` };
     const checked = checkArguments(entry.schema, Array.isArray(args) ? args : []);
     if (!checked.ok) {
-      logger.warn(`拒绝请求 ${channel}：${checked.error.message}`, preview(args));
+      logger.warn(`拒绝请求 ${channel}：${checked.error.message}，参数 ${argumentShapes(Array.isArray(args) ? args : [])}`);
       return { ok: false, code: checked.error.code, name: checked.error.name, message: checked.error.message };
     }
     try {

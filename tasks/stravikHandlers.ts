@@ -3,6 +3,7 @@ import { BrowserLaunchError } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
+import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 import { secureStore } from '../core/secureStore.js';
 import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
@@ -97,6 +98,9 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
       if (session) manager.closeSession(request.account.id, session);
       // A browser that could not be opened is no missing login: the window says why and what to do.
       if (error instanceof BrowserLaunchError) throw error;
+      // Nor is a console the network could not reach.
+      const unreachable = isBrowserClosed(error) ? null : networkFailureKind(error);
+      if (unreachable && unreachable !== 'cancelled') throw new Error(`连接中控台失败：${networkFailureText(unreachable, '中控台')}`);
       return false;
     }
     const connected = session;

@@ -9,6 +9,7 @@ import { channelRegistry } from '../core/ipc.js';
 import type { RequestChannel } from '../core/ipcChannels.js';
 import type { LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import type { BrowserSession } from '../core/browserSession.js';
 import { SECURE_STORE_FILE, SecureStore } from '../core/secureStore.js';
 import { fail, succeed } from '../core/result.js';
 import { windowManager } from '../core/windowManager.js';
@@ -226,6 +227,26 @@ describe('console logins', () => {
     expect(heard('chrome:saveState').map((event) => event.args[0])).toEqual([OFFLINE_1, OFFLINE_2]);
     expect(logged(LOGIN_NOT_SAVED)).toMatchObject([{ scope: '@离线号 -> 中控台' }]);
     expect([secrets.get(`chrome-state:${OFFLINE_1}`) !== null, readFileSync(file).equals(before)]).toEqual([true, true]);
+  });
+});
+
+describe('a console the network cannot reach', () => {
+  it.each([
+    ['with the computer offline', async ({ context, page }: BrowserSession) => {
+      await context.setOffline(true);
+      await page.goto('https://buyin.example.test/dashboard/live/control');
+    }, '连接中控台失败：这台电脑连不上网络，检查网络后重试'],
+    ['on a port nobody listens on', async ({ page }: BrowserSession) => {
+      await page.goto(`http://127.0.0.1:${await freePort()}/`);
+    }, '连接中控台失败：连不上中控台（连接被拒绝），检查网络后重试'],
+  ])('says it is the network %s, not a missing login', async (_label, open, text) => {
+    createPlatform = () => ({ ...createFakePlatform(), connect: async (session: BrowserSession) => (await open(session), true) }) as never;
+    try {
+      await expect(connect(NOBODY, '断网号')).rejects.toThrow(text);
+    } finally {
+      createPlatform = devPlatform;
+    }
+    expect(manager.accountSessions.has(NOBODY)).toBe(false);
   });
 });
 

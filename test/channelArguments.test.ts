@@ -303,6 +303,64 @@ describe('every request channel, driven with malformed arguments', () => {
   });
 });
 
+describe('what the user types into a password or key field', () => {
+  it.each([
+    ['a new password over 200 characters', 'auth:changePassword', ['CurrentSecret-2026x9', `a1${'n'.repeat(203)}`], ['CurrentSecret-2026x9', 'a1nnnn']],
+    ['a login password over 200 characters', 'auth:login', ['13812345678', `LoginSecret-${'x'.repeat(200)}`], ['LoginSecret-']],
+    ['a registration password over 200 characters', 'auth:register', ['13812345679', `RegisterSecret-${'y'.repeat(200)}`, 'ABC123'], ['RegisterSecret-']],
+    ['an AI key with a trailing line break', 'material:setAiKey', ['sk-trailing-secret-0427\n'], ['sk-trailing-secret-0427']],
+    ['a key to test with a trailing line break', 'tasks:aiChat:testApiKey', [{ provider: 'deepseek', apiKey: 'sk-trailing-secret-0428\n' }], ['sk-trailing-secret-0428']],
+  ])('stays out of main.log and the window when %s is refused', async (_label, channel, args, secrets) => {
+    const from = sizeOf(log);
+    window.events.length = 0;
+    expect(await channelRegistry.dispatch({ windowId: 'main' }, channel, args)).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
+    const written = readFileSync(log).subarray(from).toString('utf8');
+    const pushed = window.events.filter((event) => event.channel === 'log').map((event) => (event.args[0] as LogMessage).data[0]).join('\n');
+    expect(written).toContain(`拒绝请求 ${channel}：参数无效：`);
+    expect(secrets.filter((secret) => written.includes(secret) || pushed.includes(secret))).toEqual([]);
+  });
+});
+
+describe('values JSON cannot carry', () => {
+  const cyclic = () => {
+    const group: Record<string, unknown> = { name: '大促' };
+    group.self = group;
+    return group;
+  };
+  const puts = () => backend.received.filter((request) => request.method === 'PUT' && request.path === '/v1/rule-groups').length;
+
+  it.each([
+    ['a rule group inside itself', cyclic, '参数无效：第 1 个参数的 self 引用了自身（循环引用），无法编码'],
+    ['a rule group holding a BigInt', () => ({ name: '大促', version: 10n }), '参数无效：第 1 个参数的 version 是大整数（BigInt），无法编码'],
+  ])('auth:ruleGroupSave refuses %s as an argument error and sends nothing', async (_label, group, message) => {
+    const before = puts();
+    expect(await channelRegistry.dispatch({ windowId: 'main' }, 'auth:ruleGroupSave', [group()])).toEqual({
+      ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message,
+    });
+    expect(puts()).toBe(before);
+  });
+
+  it('saves a rule group that holds one rule twice: a shared value is no cycle', async () => {
+    const rule = { keyword: '尺码', goodsId: 3 };
+    const answer = await channelRegistry.dispatch({ windowId: 'main' }, 'auth:ruleGroupSave', [{ id: 'g1', name: '大促', rules: [rule, rule] }]);
+    expect(answer.ok).toBe(true);
+  });
+
+  it('are refused at the channel with the reason, by every request channel', async () => {
+    const values: [string, () => unknown][] = [['a cycle', cyclic], ['a BigInt', () => ({ count: 1n })], ['a function', () => ({ run: () => 1 })]];
+    const unclear: string[] = [];
+    for (const channel of channelRegistry.channels()) {
+      for (const [label, value] of values) {
+        for (const args of [[value()], ['default', value()], ['default', 'default', value()]]) {
+          const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
+          if (answer.ok || answer.code !== 'INVALID_ARGUMENT' || !answer.message.endsWith('无法编码')) unclear.push(`${channel} with ${label} as argument ${args.length}`);
+        }
+      }
+    }
+    expect(unclear).toEqual([]);
+  });
+});
+
 describe('an argument schema beside its signature', () => {
   it('does not type-check when it refuses what the signature allows, or lets through what it excludes', () => {
     // Never called: the type check holds these, and reports an unused expectation once a mismatch compiles.

@@ -6,6 +6,7 @@ import '../app/channelSignatures.js';
 import '../core/channelSignatures.js';
 import '../tasks/channelSignatures.js';
 import { mkdirSync, mkdtempSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -56,6 +57,16 @@ async function screenshots(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** A loopback port that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 const frameShown = (page: Page) => page.getByRole('navigation', { name: '主导航' }).waitFor();
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
 
@@ -75,6 +86,29 @@ describe('sign-in and the app frame against the loopback account back end', () =
     await screenshots(withoutStore, 'login-session-only');
   });
 
+
+  it('against an account service nobody answers, sign-up and login say it is the network; an over-long password is refused in words', async () => {
+    const run = new AppRun(mkdtempSync(join(tmpdir(), 'stravik-profile-')), memoryEncryption(), `http://127.0.0.1:${await closedPort()}`);
+    runs.push(run);
+    const page = await run.open(browser, `${server.url}/#/`);
+    const alert = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
+    const network = '网络连接失败：连不上账号服务（连接被拒绝），检查网络后重试';
+
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    for (const password of [PASSWORD, `a1${'n'.repeat(203)}`]) {
+      await page.getByPlaceholder('请输入密码').fill(password);
+      await page.getByPlaceholder('再次输入密码').fill(password);
+      await page.getByRole('button', { name: '注册并登录' }).click();
+      await alert(password === PASSWORD ? network : '密码最多 200 位，现在有 205 位');
+    }
+    await page.getByRole('button', { name: '登录', exact: true, pressed: false }).click();
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('请输入密码').press('Enter');
+    await alert(network);
+    expect(await page.getByText(/fetch failed|ECONNREFUSED|Error:/).count()).toBe(0);
+    await screenshots(page, 'login-network-failure');
+  });
 
   it('registers, works in the frame, logs out and in, and starts offline when the back end is gone', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'stravik-profile-'));

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { failureText, invoke } from '../../bridge.js';
+import { failureText, invoke, isArgumentRefusal } from '../../bridge.js';
 import { Button, Dialog, Input, Label } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
-import { hasLetterAndDigit, isImeComposing } from '../login/phoneRules.js';
+import { hasLetterAndDigit, isImeComposing, passwordLimitProblem } from '../login/phoneRules.js';
 
 export interface ChangePasswordDialogProps {
   open: boolean;
@@ -12,7 +12,11 @@ export interface ChangePasswordDialogProps {
 /** The first rule the three fields break, in the order the user reads them; null when none. */
 export function passwordChangeProblem(current: string, next: string, confirmation: string): string | null {
   if (current === '') return '请输入当前密码';
+  const currentLimit = passwordLimitProblem(current, '当前密码');
+  if (currentLimit) return currentLimit;
   if (next.length < 8 || !hasLetterAndDigit(next)) return '新密码至少 8 位，且需要同时包含字母和数字';
+  const nextLimit = passwordLimitProblem(next, '新密码');
+  if (nextLimit) return nextLimit;
   if (confirmation !== next) return '两次输入的新密码不一致';
   return null;
 }
@@ -49,7 +53,8 @@ export function ChangePasswordDialog({ open, onOpenChange }: ChangePasswordDialo
         setError(failureText(answer.message, '修改失败'));
       }
     } catch (failure) {
-      setError(failureText(failure, '修改失败'));
+      // The argument check's own text names arguments by number; the checks above say it in words.
+      setError(isArgumentRefusal(failure) ? '修改失败' : failureText(failure, '修改失败'));
     } finally {
       setBusy(false);
     }

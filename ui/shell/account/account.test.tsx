@@ -114,6 +114,14 @@ describe('account texts', () => {
   ])('password change %#: %s / %s / %s', (current, next, confirmation, problem) => {
     expect(passwordChangeProblem(current, next, confirmation)).toBe(problem);
   });
+
+  it.each([
+    ['a new password of 205 characters', 'CurrentSecret-2026x9', `a1${'n'.repeat(203)}`, '新密码最多 200 位，现在有 205 位'],
+    ['a current password of 201 characters', 'x'.repeat(201), 'abcd1234', '当前密码最多 200 位，现在有 201 位'],
+    ['a tab in the current password', 'old\t', 'abcd1234', '当前密码里有换行、制表符之类看不见的字符，请重新输入'],
+  ])('password change refuses %s as the account channels would, in words', (_label, current, next, problem) => {
+    expect(passwordChangeProblem(current, next, next)).toBe(problem);
+  });
 });
 
 describe('credits panel', () => {
@@ -223,7 +231,26 @@ describe('password dialog', () => {
     fill('新密码', 'abc');
     fireEvent.click(button('确认修改'));
     expect(await screen.findByText('请输入当前密码')).toBeTruthy();
+    fill('当前密码', 'CurrentSecret-2026x9');
+    fill('新密码', `a1${'n'.repeat(203)}`);
+    fill('确认新密码', `a1${'n'.repeat(203)}`);
+    fireEvent.click(button('确认修改'));
+    expect(await screen.findByText('新密码最多 200 位，现在有 205 位')).toBeTruthy();
     expect(bridge.calls.some((call) => call.channel === 'auth:changePassword')).toBe(false);
+  });
+
+  it("never shows the argument check's own text", async () => {
+    await mount({
+      'auth:changePassword': () => {
+        throw Object.assign(new Error('参数无效：第 2 个参数过长（最多 200 字）'), { code: 'INVALID_ARGUMENT' });
+      },
+    });
+    open();
+    fill('当前密码', 'old12345');
+    fill('新密码', 'abcd1234');
+    fill('确认新密码', 'abcd1234');
+    fireEvent.click(button('确认修改'));
+    expect((await screen.findByTestId('password-error')).textContent).toBe('修改失败');
   });
 });
 

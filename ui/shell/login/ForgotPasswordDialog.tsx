@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { RESET_NOTE_MAX_CHARS } from '../../../cloud/authTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';
@@ -29,6 +30,10 @@ export function ForgotPasswordDialog({ open, onOpenChange, defaultPhone = '' }: 
   const submit = async () => {
     if (!isValidPhone(phone)) {
       setError('请输入正确的手机号');
+      return;
+    }
+    if (note.length > RESET_NOTE_MAX_CHARS) {
+      setError(`补充信息最多 ${RESET_NOTE_MAX_CHARS} 字，现在有 ${note.length} 字，请删减一些`);
       return;
     }
     setSubmitting(true);

@@ -6,7 +6,7 @@ import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { FeatureIcon } from '../parts/FeatureIcon.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog.js';
-import { hasLetterAndDigit, isImeComposing, isValidPhone, phoneDigits } from './phoneRules.js';
+import { hasLetterAndDigit, isImeComposing, isValidPhone, passwordLimitProblem, phoneDigits } from './phoneRules.js';
 
 export type LoginMode = 'login' | 'register';
 
@@ -21,6 +21,8 @@ export interface LoginForm {
 export function loginFormError({ mode, phone, password, confirmation }: LoginForm): string | null {
   if (!isValidPhone(phone)) return '请输入正确的手机号';
   if (password.length < 8) return '密码至少 8 位，且需要包含字母和数字';
+  const limit = passwordLimitProblem(password);
+  if (limit) return limit;
   if (mode === 'register') {
     if (!hasLetterAndDigit(password)) return '密码需要同时包含字母和数字';
     if (confirmation !== password) return '两次输入的密码不一致';

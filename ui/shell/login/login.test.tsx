@@ -43,6 +43,10 @@ describe('form checks', () => {
     ['letters only at registration', { mode: 'register', confirmation: 'abcdefgh' }, '密码需要同时包含字母和数字'],
     ['confirmation differs', { mode: 'register', password: 'abcd1234', confirmation: 'abcd12345' }, '两次输入的密码不一致'],
     ['blank-padded password is not trimmed', { mode: 'register', password: ' abcd123 ', confirmation: ' abcd123 ' }, null],
+    ['200 characters may log in', { password: 'a1'.repeat(100) }, null],
+    ['201 characters at login', { password: `${'a1'.repeat(100)}x` }, '密码最多 200 位，现在有 201 位'],
+    ['205 characters at registration', { mode: 'register', password: `a1${'n'.repeat(203)}`, confirmation: `a1${'n'.repeat(203)}` }, '密码最多 200 位，现在有 205 位'],
+    ['a pasted tab', { mode: 'register', password: 'abcd\t1234', confirmation: 'abcd\t1234' }, '密码里有换行、制表符之类看不见的字符，请重新输入'],
   ])('%s', (_name, change, expected) => {
     expect(loginFormError(form(change))).toBe(expected);
   });
@@ -194,7 +198,16 @@ describe('forgot-password dialog', () => {
     type('请输入手机号', '13900139000');
     fireEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
     const again = await screen.findByRole('dialog', { name: '忘记密码' });
-    expect([(again.querySelector('#reset-phone') as HTMLInputElement).value, (again.querySelector('#reset-note') as HTMLTextAreaElement).value]).toEqual([
+    // A note longer than the request takes is said before anything is sent.
+    fireEvent.change(again.querySelector('#reset-note')!, { target: { value: '店'.repeat(2001) } });
+    fireEvent.click(screen.getByRole('button', { name: '提交申请' }));
+    expect(await screen.findByText('补充信息最多 2000 字，现在有 2001 字，请删减一些')).toBeTruthy();
+    expect(sent('auth:requestPasswordReset')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
+    const reopened = await screen.findByRole('dialog', { name: '忘记密码' });
+    expect([(reopened.querySelector('#reset-phone') as HTMLInputElement).value, (reopened.querySelector('#reset-note') as HTMLTextAreaElement).value]).toEqual([
       '13900139000', '',
     ]);
   });
