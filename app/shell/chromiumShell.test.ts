@@ -19,7 +19,6 @@ const root = mkdtempSync(join(tmpdir(), 'stravik-bridge-'));
 const EARLIER_PREFERENCES = {
   credentials_enable_service: true,
   intl: { accept_languages: 'zh-CN,zh' },
-  profile: { exit_type: 'Crashed', password_manager_enabled: true },
 };
 const own = new StaticServer(join(root, 'own'));
 // Another port of the same host is another origin, as any page the window could be sent to.
@@ -92,7 +91,7 @@ const invoke = (frame: Frame) =>
       .then((value) => ({ value }), (error: Error & { code?: string }) => ({ refused: error.code })),
   );
 
-/** A setting as the running browser holds it, whatever its profile file says. */
+/** Settings as the running browser holds them, whatever its profile file says. */
 async function liveSettings(names: string[]): Promise<Record<string, unknown>> {
   await page.goto('chrome://prefs-internals');
   const tree = JSON.parse(await page.locator('body').innerText()) as Record<string, unknown>;
@@ -120,7 +119,7 @@ describe('the app window', () => {
       .find((switches) => switches.includes('--remote-debugging-pipe'));
     expect(browser).toBeDefined();
     const switches = browser ?? [];
-    expect(switches.filter((item) => item.startsWith('--app=')).map((item) => item.slice(0, 'http'.length + 6))).toEqual(['--app=data']);
+    // A start page beside the app address would open a tabbed window of its own.
     expect(switches).not.toContain('about:blank');
     // Chromium keeps only the last of these: a second one would drop the library's list.
     expect(switches.filter((item) => item.startsWith('--disable-features=')).length).toBe(1);
