@@ -11,12 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumShell } from '../app/shell/chromiumShell.js';
+import { RecordingDialogs } from '../app/shell/dialogs.js';
+import { findShellBrowser } from '../app/shell/system.js';
 import { unavailableEncryption } from '../core/encryption.js';
+import { createRecordingLogger } from '../core/recordingLogger.js';
 import { buildInterface, chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
-import { waitFor } from './appHarness.js';
+import { freePortPair, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { channelInvoke } from './channelInvoke.js';
 
 const shots = process.env.STRAVIK_SCREENSHOT_DIR ?? join(tmpdir(), 'stravik-ui-screenshots');
@@ -27,6 +31,7 @@ let browser: Browser;
 let server: StaticServer;
 let backend: AccountBackend;
 const runs: AppRun[] = [];
+const closing: Array<() => Promise<unknown>> = [];
 
 beforeAll(async () => {
   server = await serveFolder(await buildInterface());
@@ -36,6 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const close of closing.reverse()) await close().catch(() => undefined);
   for (const run of runs) await run.close();
   await browser?.close();
   await backend?.close().catch(() => undefined);
@@ -209,4 +215,40 @@ describe('sign-in and the app frame against the loopback account back end', () =
     await screenshots(again, 'frame-offline');
     expect(errors).toEqual([]);
   }, 120_000);
+});
+
+describe('signing up in the app window', () => {
+  it('happens in a chrome-less window of the app title, whose browser offers to keep no password', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'stravik-profile-'));
+    const accounts = await startAccountBackend({ folder: join(userData, 'backend') });
+    closing.push(() => accounts.close());
+    const run = new AppRun(userData, memoryEncryption(), accounts.url);
+    runs.push(run);
+    run.service.start();
+    const executablePath = findShellBrowser();
+    if (!executablePath) throw new Error('no Chromium-family browser on this machine');
+    const port = await freePortPair();
+    const shell = new ChromiumShell({
+      executablePath, headless: true, debugPort: port, dialogs: new RecordingDialogs(), logger: createRecordingLogger(), appFolder: userData,
+      dispatch: (origin, channel, args) => run.registry.dispatch(origin, channel, args),
+    });
+    closing.push(() => shell.dispose());
+    const window = await shell.createWindow({
+      width: 1280, height: 800, minimumSize: { width: 960, height: 640 }, title: 'Stravik - v2.1.8',
+      trustedOrigin: server.url, profileFolder: join(userData, 'window-profile'),
+    });
+    await window.load(`${server.url}/#/`);
+    const devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    closing.push(() => devtools.close());
+    const page = await waitFor(() => devtools.contexts().flatMap((context) => context.pages())[0], 'the window page over DevTools');
+
+    await registerThroughLoginPage(page, '13900139000', PASSWORD);
+    await frameShown(page);
+    expect(await page.evaluate(() => [matchMedia('(display-mode: standalone)').matches, document.title])).toEqual([true, 'Stravik - v2.1.8']);
+
+    // The answer the browser would give a submitted sign-up form: its password manager is off.
+    await page.goto('chrome://prefs-internals');
+    const settings = JSON.parse(await page.locator('body').innerText()) as { credentials_enable_service?: { value: unknown } };
+    expect(settings.credentials_enable_service?.value).toBe(false);
+  });
 });

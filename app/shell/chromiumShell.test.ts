@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../core/channelSignatures.js';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { createRecordingLogger } from '../../core/recordingLogger.js';
-import { freePortPair, waitFor } from '../../test/appHarness.js';
+import { freePortPair, processesUsing, waitFor } from '../../test/appHarness.js';
 import { FILE_BINDING, FILE_SLOT, INVOKE_BINDING } from './bridgeScript.js';
-import { ChromiumShell } from './chromiumShell.js';
+import { ChromiumShell, sandboxSwitches } from './chromiumShell.js';
 import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
 import { StaticServer } from './staticServer.js';
@@ -16,6 +16,10 @@ import { findShellBrowser } from './system.js';
 import { pngSize } from '../../report/pngImage.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-bridge-'));
+const EARLIER_PREFERENCES = {
+  credentials_enable_service: true,
+  intl: { accept_languages: 'zh-CN,zh' },
+};
 const own = new StaticServer(join(root, 'own'));
 // Another port of the same host is another origin, as any page the window could be sent to.
 const foreign = new StaticServer(join(root, 'foreign'));
@@ -33,6 +37,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'foreign', 'index.html'), '<p>elsewhere</p>');
   [ownUrl, foreignUrl] = await Promise.all([own.start(), foreign.start()]);
   writeFileSync(join(root, 'own', 'index.html'), `<p>interface</p><iframe src="${foreignUrl}/index.html"></iframe>`);
+  // What the browser itself stored in the profile of an earlier run.
+  mkdirSync(join(root, 'profile', 'Default'), { recursive: true });
+  writeFileSync(join(root, 'profile', 'Default', 'Preferences'), JSON.stringify(EARLIER_PREFERENCES));
 
   const registry = new ChannelRegistry();
   registry.handle('secure:get', (_origin, key) => {
@@ -83,6 +90,75 @@ const invoke = (frame: Frame) =>
       .invoke('secure:get', 'douyin-login')
       .then((value) => ({ value }), (error: Error & { code?: string }) => ({ refused: error.code })),
   );
+
+/** Settings as the running browser holds them, whatever its profile file says. */
+async function liveSettings(names: string[]): Promise<Record<string, unknown>> {
+  await page.goto('chrome://prefs-internals');
+  const tree = JSON.parse(await page.locator('body').innerText()) as Record<string, unknown>;
+  const valueOf = (name: string) =>
+    (name.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], tree) as { value?: unknown } | undefined)?.value;
+  return Object.fromEntries(names.map((name) => [name, valueOf(name)]));
+}
+
+describe('the app window', () => {
+  it('is a chrome-less app window whose interface finds its bridge at its first script and keeps the app title', async () => {
+    writeFileSync(join(root, 'own', 'first.html'), '<title>other</title><script>window.bridgeAtStart = typeof window.stravik</script>');
+    await appWindow.load(`${ownUrl}/first.html`);
+    expect(
+      await page.evaluate(() => ({
+        bridgeAtStart: (window as unknown as { bridgeAtStart: string }).bridgeAtStart,
+        standalone: matchMedia('(display-mode: standalone)').matches,
+        title: document.title,
+      })),
+    ).toEqual({ bridgeAtStart: 'object', standalone: true, title: 'Stravik' });
+  });
+
+  it('runs its browser with the sandbox switch only beside the test-type switch, and with the library\'s feature list whole', () => {
+    const browser = processesUsing(join(root, 'profile'))
+      .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'))
+      .find((switches) => switches.includes('--remote-debugging-pipe'));
+    expect(browser).toBeDefined();
+    const switches = browser ?? [];
+    // A start page beside the app address would open a tabbed window of its own.
+    expect(switches).not.toContain('about:blank');
+    // Chromium keeps only the last of these: a second one would drop the library's list.
+    expect(switches.filter((item) => item.startsWith('--disable-features=')).length).toBe(1);
+    expect(switches.includes('--no-sandbox')).toBe(sandboxSwitches().length > 0);
+    if (switches.includes('--no-sandbox')) expect(switches).toContain('--test-type');
+  });
+
+  it.each([
+    ['root', 0, {}, ['--no-sandbox', '--test-type']],
+    ['another user', 1000, {}, []],
+    ['another user on a machine that says so', 1000, { STRAVIK_CHROMIUM_NO_SANDBOX: '1' }, ['--no-sandbox', '--test-type']],
+    ['another user with another word for it', 1000, { STRAVIK_CHROMIUM_NO_SANDBOX: 'true' }, []],
+    ['a system without user ids', undefined, {}, []],
+  ])('gives the sandbox switch to %s as needed', (_who, uid, env, expected) => {
+    expect(sandboxSwitches({ env, uid })).toEqual(expected);
+  });
+
+  it('offers to save no password, fills no form and offers no translation, keeping the profile\'s other settings', async () => {
+    expect(
+      await liveSettings([
+        'credentials_enable_service',
+        'credentials_enable_autosignin',
+        'autofill.profile_enabled',
+        'autofill.credit_card_enabled',
+        'translate.enabled',
+        'profile.default_content_setting_values.notifications',
+        'intl.accept_languages',
+      ]),
+    ).toEqual({
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      'autofill.profile_enabled': false,
+      'autofill.credit_card_enabled': false,
+      'translate.enabled': false,
+      'profile.default_content_setting_values.notifications': 2,
+      'intl.accept_languages': 'zh-CN,zh',
+    });
+  });
+});
 
 describe('window bridge', () => {
   it('answers the interface own page', async () => {

@@ -8,6 +8,7 @@ import { EMIT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, INVOKE_BINDING, 
 import type { DialogProvider } from './dialogs.js';
 import type { AppWindow, ClipboardContent, DesktopShell, Display, Rectangle, Size, ThemeSource, WindowOptions } from './shell.js';
 import { isExternalAddress, spawnBackEnd, systemOpen } from './system.js';
+import { prepareWindowProfile } from './windowProfile.js';
 
 export type Dispatch = (origin: ChannelOrigin, channel: string, args: unknown[]) => Promise<BridgeAnswer>;
 
@@ -33,6 +34,28 @@ const GRANTED = ['microphone', 'camera', 'clipboard-write'];
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type CdpBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+
+/**
+ * The address the window is launched at. Chromium opens a chrome-less app window (no tab strip,
+ * address bar or infobars) only for a web address given at launch, never for about:blank, and
+ * the interface must not run before its bridge is in place: so the window starts on this blank
+ * page of the window's title and is sent on to the interface once the bridge is installed. Its
+ * origin is opaque, so the bridge trusts it with nothing.
+ */
+export function bootPage(title: string): string {
+  const text = title.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`);
+  const html = `<meta name="color-scheme" content="light dark"><title>${text}</title>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/**
+ * Chromium's no-sandbox switch only where its sandbox cannot run: as root, or where the machine
+ * says so. With it goes the test-type switch, without which Chromium puts its "unsupported
+ * command-line flag" bar over every screen.
+ */
+export function sandboxSwitches({ env, uid }: { env: NodeJS.ProcessEnv; uid: number | undefined } = { env: process.env, uid: process.getuid?.() }): string[] {
+  return uid === 0 || env.STRAVIK_CHROMIUM_NO_SANDBOX === '1' ? ['--no-sandbox', '--test-type'] : [];
+}
 
 let windowCount = 0;
 
@@ -69,21 +92,27 @@ class ChromiumWindow implements AppWindow {
 
   static async open(options: WindowOptions, shell: ChromiumShellOptions, themeSource: ThemeSource): Promise<ChromiumWindow> {
     const args = [
+      `--app=${bootPage(options.title)}`,
       `--window-size=${options.width},${options.height}`,
       '--no-first-run',
       '--no-default-browser-check',
-      '--disable-features=Translate',
+      '--hide-crash-restore-bubble',
+      ...sandboxSwitches(),
     ];
-    if (!shell.headless) args.push('--app=about:blank');
+    // Translation is off in the profile, not by a switch: Chromium keeps only the last
+    // --disable-features, and one of ours would drop the library's own list.
     if (shell.debugPort) args.push(`--remote-debugging-port=${shell.debugPort}`, '--remote-debugging-address=127.0.0.1');
     if (shell.disableHardwareAcceleration) args.push('--disable-gpu');
     if (shell.fakeMicrophoneFile) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${shell.fakeMicrophoneFile}`);
+    prepareWindowProfile(options.profileFolder);
     const context = await chromium.launchPersistentContext(options.profileFolder, {
       executablePath: shell.executablePath,
       headless: shell.headless,
       args,
+      // The sandbox switch is ours to give (above), not the library's for every user.
+      chromiumSandbox: true,
       // A window, not an automated browser: no start page of its own and no automation bar.
-      ignoreDefaultArgs: shell.headless ? undefined : ['about:blank', '--enable-automation'],
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       viewport: null,
       // Beside the profile, not in the system's temporary folder where a crash would leave it.
       artifactsDir: `${options.profileFolder}-artifacts`,
