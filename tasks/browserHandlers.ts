@@ -1,4 +1,5 @@
 import { findChromium } from '../core/browserDiscovery.js';
+import { browserManager } from '../core/browserManager.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
@@ -25,7 +26,14 @@ const LINUX_EXECUTABLES = new Set([
   'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'microsoft-edge', 'microsoft-edge-stable', 'msedge',
 ]);
 
-export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: { shell?: BrowserPickerShell; findBrowser?: FindBrowser } = {}): void {
+export interface BrowserHandlerDeps {
+  shell?: BrowserPickerShell;
+  findBrowser?: FindBrowser;
+  /** Told each path the dialog answered, which it then launches as picked. */
+  browsers?: { rememberPicked(path: string): void };
+}
+
+export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, browsers = browserManager }: BrowserHandlerDeps = {}): void {
   typedChannelHandle(IPC_CHANNELS.chrome.getPath, async (_origin, edge) => {
     const found = await findBrowser(edge === true);
     if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });
@@ -43,7 +51,10 @@ export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: {
     const path = picked.filePaths[0];
     if (picked.canceled || !path) return null;
     const problem = pickedBrowserProblem(shell.platform, path);
-    if (!problem) return path;
+    if (!problem) {
+      browsers.rememberPicked(path);
+      return path;
+    }
     shell.showErrorBox('无效的选择', problem);
     return null;
   });
