@@ -91,7 +91,7 @@ describe('a browser path handed to the manager', () => {
   it('launches the same link once the app\'s own open dialog answered it', async () => {
     const browser = await notingBrowser();
     const manager = new BrowserSessionManager();
-    manager.rememberPicked(browser.named);
+    manager.allowPath(browser.named);
     manager.setChromePath(browser.named);
     const session = await manager.createSession(true);
     await session.browser.close();

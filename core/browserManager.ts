@@ -81,8 +81,9 @@ const QUITTING = '应用正在退出，不再打开浏览器';
 export class BrowserSessionManager {
   chromePath: string | null = null;
   /**
-   * Paths launched without the browser-path rule: what the search found, and what the app's own
-   * file dialog answered in this run (the user chose that file, the window only names it).
+   * Paths launched without the browser-path rule: what the back end itself answered in this run,
+   * its search's finds and its open dialog's picks (the user chose that file; the window only
+   * names it back).
    */
   private readonly vouched = new Set<string>();
   /** Browsers launched and not yet ended, and launches not yet answered. */
@@ -102,8 +103,8 @@ export class BrowserSessionManager {
     this.chromePath = path;
   }
 
-  /** A path that the app's own open dialog answered; it is launched as picked. */
-  rememberPicked(path: string): void {
+  /** A path that the back end's own search or open dialog answered; it is launched as it is. */
+  allowPath(path: string): void {
     this.vouched.add(path);
   }
 

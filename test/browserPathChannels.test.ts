@@ -12,7 +12,7 @@ import { findChromium } from '../core/browserDiscovery.js';
 import { browserManager } from '../core/browserManager.js';
 import { channelRegistry } from '../core/ipc.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
-import { unwrap } from '../core/result.js';
+import { succeed, unwrap } from '../core/result.js';
 import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
@@ -24,8 +24,8 @@ import { channelInvoke } from './channelInvoke.js';
 const folder = mkdtempSync(join(tmpdir(), 'stravik-browser-paths-'));
 const manager = new AccountManager({ createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) });
 const invoke = channelInvoke(channelRegistry);
-/** What the app's open dialog answers next. */
-let picked = '';
+/** What the app's open dialog, and its search for a browser, answer next. */
+let answered = '';
 
 const ACCOUNT = { id: '5e0c9a1b-2d3f-4a5b-8c6d-7e8f9a0b1c2d', name: '路径号' };
 const connect = (chromePath: string) => invoke('tasks:stravik:connect', { headless: true, chromePath, platform: 'dev', account: ACCOUNT });
@@ -58,7 +58,9 @@ beforeAll(async () => {
   manager.start();
   setupStravikIpcHandlers({ manager, secrets: { save: () => true } });
   setupBrowserIpcHandlers({
-    shell: { platform: 'linux', showOpenDialog: async () => ({ canceled: false, filePaths: [picked] }), showErrorBox: () => undefined },
+    shell: { platform: 'linux', showOpenDialog: async () => ({ canceled: false, filePaths: [answered] }), showErrorBox: () => undefined },
+    // A browser found where the rule would not know it (a snap's link to its runner).
+    findBrowser: async () => succeed(answered),
   });
 });
 
@@ -94,10 +96,13 @@ describe.skipIf(process.platform === 'win32')('the browser path of a connect', (
     expect(await invoke('tasks:stravik:disconnect', ACCOUNT.id)).toBe(true);
   });
 
-  it('a link that the app\'s open dialog answered is launched as picked', async () => {
+  it.each([
+    ['picked in the open dialog', () => invoke('chrome:selectPath')],
+    ['found by the browser search', () => invoke('chrome:getPath', false)],
+  ] as const)('a link that the back end itself answered, %s, is launched as it is', async (_name, ask) => {
     const program = notingBrowser();
-    picked = program.link;
-    expect(await invoke('chrome:selectPath')).toBe(program.link);
+    answered = program.link;
+    expect(await ask()).toBe(program.link);
     expect(await connect(program.link)).toBe(true);
     expect(program.runs()).toBe(1);
     expect(await invoke('tasks:stravik:disconnect', ACCOUNT.id)).toBe(true);
