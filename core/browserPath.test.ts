@@ -27,7 +27,7 @@ const script = program('tools/run-me.sh');
 const googleLauncher = program('opt/google/chrome/google-chrome');
 mkdirSync(join(folder, 'Applications/Google Chrome.app'), { recursive: true });
 
-describe.skipIf(process.platform === 'win32')('which browser paths may be launched', () => {
+describe.skipIf(process.platform !== 'linux')('which browser paths may be launched', () => {
   it.each([
     ["Debian's chromium launcher", '/usr/bin/chromium', null],
     ['a launcher linked under its own name', link('bin/google-chrome', googleLauncher), null],
