@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,14 +24,24 @@ describe('launchArguments', () => {
   });
 });
 
+/** A program under a browser's name that ends at once, as one that cannot run here does. */
+function quittingBrowser(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'stravik-quitting-')), 'chromium');
+  copyFileSync('/bin/true', path);
+  chmodSync(path, 0o755);
+  return path;
+}
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 describe('a console browser that cannot start', () => {
   const noDisplay = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const quitting = quittingBrowser();
   // The browser inherits this process's display; under a virtual display a window opens.
   const windowless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 
   it.each([
     ['a path without a browser', '/nonexistent/chrome', true, noDisplay, 'BROWSER_NOT_FOUND', /^浏览器打不开：找不到浏览器程序 \/nonexistent\/chrome。请到「应用设置」的「浏览器设置」里检查浏览器路径/],
-    ['a program that is no browser', '/bin/true', true, noDisplay, 'BROWSER_EXITED', /^浏览器打不开：\/bin\/true 启动后马上退出了（Target page, context or browser has been closed）。/],
+    ['a program that is no browser', quitting, true, noDisplay, 'BROWSER_EXITED', new RegExp(`^浏览器打不开：${escaped(quitting)} 启动后马上退出了（Target page, context or browser has been closed）。`)],
     ...(windowless ? ([['a window without a display', undefined, false, noDisplay, 'BROWSER_NO_DISPLAY', /打开「后台运行浏览器」后再连接$/]] as const) : []),
   ] as const)('%s is said in words the user can act on', async (_name, path, headless, env, code, text) => {
     const manager = new BrowserSessionManager({ env });
@@ -48,6 +58,44 @@ describe('a console browser that cannot start', () => {
     const error = new Error('browserType.launchPersistentContext: Target page, context or browser has been closed\nLooks like you launched a headed browser without having a XServer running.');
     expect(launchFailure(error, { headless: false, executablePath: 'chromium', env: { DISPLAY: ':9' }, platform: 'linux' }).code).toBe('BROWSER_NO_DISPLAY');
     expect(launchFailure(error, { headless: true, executablePath: 'chromium', env: {}, platform: 'linux' }).code).toBe('BROWSER_EXITED');
+  });
+});
+
+describe('a browser path handed to the manager', () => {
+  /** A program that notes each run in `ran`, then starts the real browser: had it run, the note tells. */
+  async function notingBrowser() {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-handed-path-'));
+    const found = await findChromium(false);
+    if (isFailure(found)) throw found.error;
+    const script = join(folder, 'start-browser.sh');
+    writeFileSync(script, `#!/bin/sh\necho ran >> "${folder}/ran"\nexec ${JSON.stringify(found.value)} "$@"\n`, { mode: 0o755 });
+    const named = join(folder, 'chromium');
+    symlinkSync(script, named);
+    return { script, named, ran: () => existsSync(join(folder, 'ran')) };
+  }
+
+  it.each([
+    ['a script', 'script'],
+    ['a link named chromium to a script', 'named'],
+  ] as const)('%s is refused for every holder, and never runs', async (_name, which) => {
+    const browser = await notingBrowser();
+    const manager = new BrowserSessionManager();
+    manager.setChromePath(browser[which]);
+    const failure = await manager.createSession(true).then(
+      (session) => session.browser.close().then(() => null),
+      (error: unknown) => error as Error & { code?: string },
+    );
+    expect([failure?.name, failure?.code, browser.ran()]).toEqual(['BrowserLaunchError', 'BROWSER_REFUSED', false]);
+  });
+
+  it('launches the same link once the app\'s own open dialog answered it', async () => {
+    const browser = await notingBrowser();
+    const manager = new BrowserSessionManager();
+    manager.allowPath(browser.named);
+    manager.setChromePath(browser.named);
+    const session = await manager.createSession(true);
+    await session.browser.close();
+    expect(browser.ran()).toBe(true);
   });
 });
 
@@ -176,7 +224,8 @@ describe('closing every browser at the quit', () => {
     const found = await findChromium(false);
     if (isFailure(found)) throw found.error;
     // A browser that starts only once "go" exists, in a temporary folder of the test's own.
-    const browser = join(folder, 'gated-browser.sh');
+    mkdirSync(join(folder, 'gated'));
+    const browser = join(folder, 'gated', 'chromium');
     writeFileSync(
       browser,
       `#!/bin/sh\necho started >> "${folder}/started"\nwhile [ ! -e "${folder}/go" ]; do sleep 0.05; done\n` +

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { findChromium, type DiscoveryDeps } from './browserDiscovery.js';
+import { browserPathRefusal } from './browserPath.js';
 import { chromium } from './playwright.js';
 import type { BrowserSession, StorageState } from './browserSession.js';
 import { automationHiding } from './browserStealth.js';
@@ -79,6 +80,12 @@ const QUITTING = '应用正在退出，不再打开浏览器';
 /** Launches one browser per session; keeps no list of sessions. */
 export class BrowserSessionManager {
   chromePath: string | null = null;
+  /**
+   * Paths launched without the browser-path rule: what the back end itself answered in this run,
+   * its search's finds and its open dialog's picks (the user chose that file; the window only
+   * names it back).
+   */
+  private readonly vouched = new Set<string>();
   /** Browsers launched and not yet ended, and launches not yet answered. */
   private readonly running = new Set<Browser>();
   private readonly launching = new Set<Promise<unknown>>();
@@ -96,9 +103,25 @@ export class BrowserSessionManager {
     this.chromePath = path;
   }
 
+  /** A path that the back end's own search or open dialog answered; it is launched as it is. */
+  allowPath(path: string): void {
+    this.vouched.add(path);
+  }
+
+  /** Why the path may not be launched, or null when it may; nothing is run to tell. */
+  launchRefusal(path: string): BrowserLaunchError | null {
+    return this.vouched.has(path) ? null : browserPathRefusal(path);
+  }
+
+  /** The path to launch; a set path that may not be launched fails here, before anything runs. */
   async getChromePathOrDefault(): Promise<string> {
-    if (this.chromePath) return this.chromePath;
+    if (this.chromePath) {
+      const refusal = this.launchRefusal(this.chromePath);
+      if (refusal) throw refusal;
+      return this.chromePath;
+    }
     const found = unwrap(await findChromium(false, this.options.discovery));
+    this.vouched.add(found);
     this.chromePath = found;
     return found;
   }

@@ -69,7 +69,7 @@ export const ChromiumNotFoundError = define({ name: 'ChromiumNotFoundError', mes
 export type ChromiumNotFoundError = InstanceType<typeof ChromiumNotFoundError>;
 
 /** Why a console browser could not be started; each code has its own advice for the user. */
-export type BrowserLaunchCode = 'BROWSER_NOT_FOUND' | 'BROWSER_NO_DISPLAY' | 'BROWSER_EXITED';
+export type BrowserLaunchCode = 'BROWSER_NOT_FOUND' | 'BROWSER_NO_DISPLAY' | 'BROWSER_EXITED' | 'BROWSER_REFUSED';
 
 const BROWSER_LAUNCH_TEXTS: Record<BrowserLaunchCode, (path: string, detail: string) => string> = {
   BROWSER_NOT_FOUND: (path) =>
@@ -77,6 +77,8 @@ const BROWSER_LAUNCH_TEXTS: Record<BrowserLaunchCode, (path: string, detail: str
   BROWSER_NO_DISPLAY: () => '浏览器打不开：这台电脑没有可用的图形界面，开不了浏览器窗口。请在「连接设置」里打开「后台运行浏览器」后再连接',
   BROWSER_EXITED: (path, detail) =>
     `浏览器打不开：${path} 启动后马上退出了${detail ? `（${detail}）` : ''}。请到「应用设置」的「浏览器设置」里检查浏览器路径是不是 Chrome 或 Edge`,
+  // Refused before anything ran: the detail says why.
+  BROWSER_REFUSED: (_path, detail) => `没有打开浏览器：${detail}。请到「应用设置」的「浏览器设置」里点「开始检测」重新查找，或清空浏览器路径后再连接`,
 };
 
 /** A console browser that could not be started: the message says why and what to do. */

@@ -1,4 +1,6 @@
 import { findChromium } from '../core/browserDiscovery.js';
+import { browserManager } from '../core/browserManager.js';
+import { isChromiumFamilyName } from '../core/browserPath.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
@@ -20,15 +22,19 @@ export interface BrowserPickerShell {
 const MAC_PICKER_TEXT =
   'Mac 上不提供手动选择浏览器。请用上方「开始检测」自动查找；没检测到的话，把 Google Chrome.app 或 Microsoft Edge.app 装到「应用程序」文件夹后再检测。';
 const EXECUTABLES = new Set(['chrome.exe', 'msedge.exe']);
-/** Linux browsers are programs without an extension, under these names. */
-const LINUX_EXECUTABLES = new Set([
-  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'microsoft-edge', 'microsoft-edge-stable', 'msedge',
-]);
 
-export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: { shell?: BrowserPickerShell; findBrowser?: FindBrowser } = {}): void {
+export interface BrowserHandlerDeps {
+  shell?: BrowserPickerShell;
+  findBrowser?: FindBrowser;
+  /** Told each path these channels answer, which it then launches as it is. */
+  browsers?: { allowPath(path: string): void };
+}
+
+export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, browsers = browserManager }: BrowserHandlerDeps = {}): void {
   typedChannelHandle(IPC_CHANNELS.chrome.getPath, async (_origin, edge) => {
     const found = await findBrowser(edge === true);
     if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });
+    browsers.allowPath(found.value);
     return found.value;
   });
 
@@ -43,7 +49,10 @@ export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: {
     const path = picked.filePaths[0];
     if (picked.canceled || !path) return null;
     const problem = pickedBrowserProblem(shell.platform, path);
-    if (!problem) return path;
+    if (!problem) {
+      browsers.allowPath(path);
+      return path;
+    }
     shell.showErrorBox('无效的选择', problem);
     return null;
   });
@@ -53,7 +62,8 @@ export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium }: {
 export function pickedBrowserProblem(platform: NodeJS.Platform, path: string): string | null {
   const linux = platform === 'linux';
   const fileName = (path.split(linux ? '/' : '\\').pop() ?? '').toLowerCase();
-  if ((linux ? LINUX_EXECUTABLES : EXECUTABLES).has(fileName)) return null;
+  // Linux browsers are programs without an extension, under the names the launch accepts.
+  if (linux ? isChromiumFamilyName(fileName) : EXECUTABLES.has(fileName)) return null;
   return linux
     ? `选择的文件（${fileName}）似乎不是浏览器程序。\n\n请选择 chromium、google-chrome 或 microsoft-edge。`
     : `选择的文件（${fileName}）似乎不是正确的可执行文件。\n\n请选择名为 'chrome.exe' 或 'msedge.exe' 的文件。`;

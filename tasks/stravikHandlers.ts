@@ -15,7 +15,7 @@ import type { SessionEvent } from './sessionEvents.js';
 
 export interface StravikHandlerDeps {
   manager?: AccountManager;
-  browsers?: { setChromePath(path: string | null): void };
+  browsers?: { setChromePath(path: string | null): void; launchRefusal(path: string): Error | null };
   /** Reports a new connection's binding to the account back end. */
   reportBinding?: (info: BindingInfo) => Promise<unknown>;
   /** Where console logins are kept; `save` answers whether the value reached the disk. */
@@ -86,7 +86,16 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
       logger.error('连接直播控制台失败：', new Error(NO_MOCK_CONSOLE));
       return false;
     }
-    if (request.chromePath) browsers.setChromePath(request.chromePath);
+    if (typeof request.chromePath === 'string') {
+      // Checked before the account's open session is replaced; an empty path searches again.
+      const chromePath = request.chromePath.trim();
+      const refusal = chromePath ? browsers.launchRefusal(chromePath) : null;
+      if (refusal) {
+        logger.error('连接直播控制台失败：', refusal);
+        throw refusal;
+      }
+      browsers.setChromePath(chromePath);
+    }
     let session: AccountSession | undefined;
     try {
       session = manager.createSession(request.platform, request.account);

@@ -3,7 +3,7 @@
  * over its DevTools port, as outside tools do.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { type Browser, type Page, chromium } from 'playwright-core';
@@ -50,7 +50,9 @@ export async function consoleBrowserWithDevTools(folder: string): Promise<{ path
   const found = await findChromium(false);
   if (isFailure(found)) throw found.error;
   const port = await freePortPair();
-  const path = join(folder, 'console-browser.sh');
+  // Under a browser's own name: a path from the window is launched only when it names one.
+  mkdirSync(join(folder, 'console-browser'), { recursive: true });
+  const path = join(folder, 'console-browser', 'chromium');
   writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(found.value)} --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1 "$@"\n`);
   chmodSync(path, 0o755);
   return { path, port };

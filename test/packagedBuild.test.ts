@@ -4,7 +4,7 @@
  * switch set here is ignored. The test reaches its window as an outside tool would, through a
  * browser of its own that opens a DevTools port.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -106,6 +106,15 @@ describe('the packaged build', () => {
     expect(await invoke('material:pickFiles')).toEqual([]);
     expect(await invoke('tasks:stravik:connect', { headless: true, platform: 'dev', account: { id: 'default', name: '主号' } })).toBe(false);
     expect(log()).toContain(NO_MOCK_CONSOLE);
+  });
+
+  it('runs no program named as the console browser that is no browser', async () => {
+    const script = join(scratch, 'not-a-browser.sh');
+    const ran = join(scratch, 'not-a-browser.ran');
+    writeFileSync(script, `#!/bin/sh\necho ran > "${ran}"\n`, { mode: 0o755 });
+    const request = { headless: true, chromePath: script, platform: 'douyin', account: { id: 'default', name: '主号' } } as const;
+    await expect(invoke('tasks:stravik:connect', request)).rejects.toThrow('没有打开浏览器：not-a-browser.sh 不是 Chrome、Edge 或 Chromium 浏览器');
+    expect(existsSync(ran)).toBe(false);
   });
 
   it('reads no share link on this machine', async () => {
