@@ -74,7 +74,7 @@ function padded(schema: z.ZodTypeAny, args: readonly unknown[]): unknown[] {
  * as JSON, and an encoding that throws there would be an internal error.
  */
 export function checkArguments(schema: z.ZodTypeAny, args: readonly unknown[]): { ok: true; args: unknown[] } | { ok: false; error: InvalidArgumentError } {
-  const fault = encodingFault(args);
+  const fault = encodingFault(args, (index) => takesBytes(schema instanceof z.ZodTuple ? schema.items[index] : undefined));
   if (fault) return { ok: false, error: new InvalidArgumentError(argumentText(fault.path, fault.reason)) };
   const parsed = schema.safeParse(padded(schema, args));
   if (parsed.success) return { ok: true, args: parsed.data as unknown[] };
@@ -94,10 +94,10 @@ const UNENCODABLE: Partial<Record<string, string>> = {
 
 /**
  * The first value JSON cannot carry: a BigInt, a function, a symbol, an object inside itself or
- * nesting past `MAX_ARGUMENT_DEPTH`. Bytes are skipped, and plain values are looked at without a
- * call each, so a long list of numbers costs one pass.
+ * nesting past `MAX_ARGUMENT_DEPTH`. Bytes are skipped, typed or in an argument that takes bytes
+ * (their reader refuses what is no byte), and plain values are looked at without a call each.
  */
-function encodingFault(root: readonly unknown[]): EncodingFault | null {
+function encodingFault(root: readonly unknown[], bytesAt: (index: number) => boolean): EncodingFault | null {
   const path: PropertyKey[] = [];
   const inside = new Set<object>();
   const visit = (value: unknown): string | null => {
@@ -122,8 +122,14 @@ function encodingFault(root: readonly unknown[]): EncodingFault | null {
     inside.delete(value);
     return null;
   };
-  const reason = visit(root);
-  return reason ? { path, reason } : null;
+  for (let index = 0; index < root.length; index++) {
+    if (bytesAt(index)) continue;
+    path.push(index);
+    const reason = visit(root[index]);
+    if (reason) return { path, reason };
+    path.pop();
+  }
+  return null;
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -242,12 +248,28 @@ function byteCount(value: unknown): number | null {
  * pasted picture of 20 MB would block the back end for half a minute): the service that reads
  * the bytes refuses what is not one.
  */
-export const bytesArg = (max: number) =>
-  z.unknown().superRefine((value, context) => {
+/** The schemas `bytesArg` made, which the encoding check leaves to the bytes' reader. */
+const BYTE_SCHEMAS = new WeakSet<z.ZodTypeAny>();
+
+export const bytesArg = (max: number) => {
+  const schema = z.unknown().superRefine((value, context) => {
     const count = byteCount(value);
     if (count === null) context.addIssue({ code: z.ZodIssueCode.custom, message: '应为字节数据' });
     else if (count > max) context.addIssue({ code: z.ZodIssueCode.custom, message: `过大（最多 ${max} 字节）` });
-  }) as unknown as z.ZodType<number[] | Record<string, number>, z.ZodTypeDef, unknown>;
+  });
+  BYTE_SCHEMAS.add(schema);
+  return schema as unknown as z.ZodType<number[] | Record<string, number>, z.ZodTypeDef, unknown>;
+};
+
+
+/** Whether an argument's schema takes bytes, alone or as one of its forms. */
+function takesBytes(schema: z.ZodTypeAny | undefined): boolean {
+  if (!schema) return false;
+  if (BYTE_SCHEMAS.has(schema)) return true;
+  if (schema instanceof z.ZodUnion) return (schema.options as z.ZodTypeAny[]).some(takesBytes);
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) return takesBytes(schema.unwrap());
+  return false;
+}
 
 /** An optional argument that may come as null (JSON has no undefined): both read as missing. */
 export const optionalArg = <T extends z.ZodTypeAny>(schema: T) =>

@@ -346,6 +346,11 @@ describe('values JSON cannot carry', () => {
     expect(answer.ok).toBe(true);
   });
 
+  // A picture's bytes are checked by form and count alone (a pasted picture is millions of them):
+  // its reader refuses what is no byte, in the report's answer.
+  const takesPicture = new Set(['report:putCellImage', 'report:ocrHeader']);
+  const pictureRefused = (answer: BridgeAnswer) => answer.ok && Boolean((answer.value as { error?: string }).error?.startsWith('认不出这张图片'));
+
   it('are refused at the channel with the reason, by every request channel', async () => {
     const values: [string, () => unknown][] = [['a cycle', cyclic], ['a BigInt', () => ({ count: 1n })], ['a function', () => ({ run: () => 1 })]];
     const unclear: string[] = [];
@@ -353,6 +358,10 @@ describe('values JSON cannot carry', () => {
       for (const [label, value] of values) {
         for (const args of [[value()], ['default', value()], ['default', 'default', value()]]) {
           const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
+          if (takesPicture.has(channel) && args.length === 1) {
+            if (!pictureRefused(answer)) unclear.push(`${channel} with ${label} as its picture`);
+            continue;
+          }
           if (answer.ok || answer.code !== 'INVALID_ARGUMENT' || !answer.message.endsWith('无法编码')) unclear.push(`${channel} with ${label} as argument ${args.length}`);
         }
       }
