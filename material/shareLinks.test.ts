@@ -86,6 +86,15 @@ describe('parseLink', () => {
     expect(parseLink(input)).toEqual({ error });
   });
 
+  it.each([
+    ['a loopback stand-in of a Douyin share page', 'http://127.0.0.1:4312/share/douyin/video/7301234567890', 'douyin', '7301234567890'],
+    ['one of a Kuaishou page on localhost', 'http://localhost:4312/share/kuaishou/short-video/3xabcdef', 'kuaishou', '3xabcdef'],
+    ['a loopback page that names no platform', 'http://127.0.0.1:4312/share/login', 'unknown', null],
+    ['a platform name under /share/ on another host', 'https://example.com/share/douyin/video/7301234567890', 'unknown', null],
+  ])('reads %s as its platform only on loopback', (_, link, platform, contentId) => {
+    expect(parseLink(link)).toMatchObject({ platform, contentId });
+  });
+
   it('takes its hosts from configuration', () => {
     const hosts: LinkHostConfig = { platforms: [{ platform: 'kuaishou', domains: ['console.test'] }], shortLinks: ['s.console.test'] };
     expect(parseLink('https://s.console.test/photo/abcdef1', hosts)).toMatchObject({ platform: 'kuaishou', contentId: 'abcdef1', shortLink: true });

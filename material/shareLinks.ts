@@ -91,11 +91,30 @@ function hostOf(url: string): string | null {
   }
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+const STAND_IN_PATH = /^\/share\/([a-z]+)(?=\/|$)/;
+
+/**
+ * The platform a loopback stand-in of a share page is for ("/share/douyin/…"), which development
+ * runs fetch in place of the platform's own page; null for any other address.
+ */
+function standInPlatform(url: string, platforms: readonly PlatformHosts[]): LinkPlatform | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!LOOPBACK_HOST.test(parsed.hostname.toLowerCase())) return null;
+  const named = STAND_IN_PATH.exec(parsed.pathname)?.[1];
+  return platforms.find((entry) => entry.platform === named)?.platform ?? null;
+}
+
 export function detectPlatform(url: string, platforms: readonly PlatformHosts[] = PLATFORM_HOSTS): LinkPlatform {
   const host = hostOf(url);
   if (host === null) return 'unknown';
   const found = platforms.find((entry) => entry.domains.some((domain) => hostMatches(host, domain)));
-  return found ? found.platform : 'unknown';
+  return found ? found.platform : (standInPlatform(url, platforms) ?? 'unknown');
 }
 
 export function isShortLink(url: string, shortLinks: readonly string[] = SHORT_LINK_HOSTS): boolean {

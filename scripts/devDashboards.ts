@@ -2,7 +2,8 @@
 // [--compass-port 8791] [--qianchuan-port 8792]` (port 0: any free one; the ready line names them).
 // `npm start` runs it when STRAVIK_DEV_DASHBOARDS=1 and points the report browser at it
 // (STRAVIK_COMPASS_ORIGIN, STRAVIK_QIANCHUAN_ORIGIN). Each listed room answers the daily report and
-// the review's reads (products, explains, crowd, big screen, minute trend) with its own figures.
+// the review's reads (products, explains, crowd, big screen, minute trend) with its own figures, and
+// the ad console answers its board with the part of those figures its ads brought.
 // Script the dashboard while it runs: POST a refusal to /__fixture/refuse (body: the answer, default
 // {"st":1,"msg":"操作频繁"}), or {"rooms":[…],"form":"table"|"deep"} to /__fixture/rooms.
 import { parseArgs } from 'node:util';
@@ -14,7 +15,7 @@ const { values } = parseArgs({
 });
 
 const compass = new DevCompassSite();
-const qianchuan = new QianchuanSite();
+const qianchuan = new QianchuanSite(() => compass.script.rooms);
 try {
   await compass.start(Number(values['compass-port']));
   await qianchuan.start(Number(values['qianchuan-port']));

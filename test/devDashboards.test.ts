@@ -1,7 +1,7 @@
 /**
  * The loopback dashboard of development runs read as the report service reads it, in a real
  * Chromium: each room's after-live reads answer with the room's own figures, and the room list,
- * the big screen, the minute trend, the products and the portrait tell one broadcast.
+ * the big screen, the minute trend, the products, the portrait and the ad board tell one broadcast.
  */
 import { describe, expect, it } from 'vitest';
 import { reviewCompass } from '../report/roomReview.js';
@@ -10,6 +10,7 @@ import { roundTo } from '../ui/review/data/reviewValues.js';
 import { waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { DevCompassSite } from './dashboards/devCompassSite.js';
+import { FIXTURE_AAVID } from './dashboards/qianchuanSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 
 const fixtures = useReportFixtures(() => new DevCompassSite());
@@ -46,5 +47,10 @@ describe('the development dashboard', () => {
       orders, minuteOrders: orders, buyers, crowdBuyers: [buyers, buyers, buyers, buyers, buyers],
     });
     expect([orders > 0, buyers > 0, buyers <= orders, data?.explains?.length, data?.crowdSummary?.watch.length]).toEqual([true, true, true, data?.products?.rows.length, 5]);
+
+    // The ad console's board of the room: a part of the room's own sales and orders, not one board for every room.
+    service.state.setAavid(FIXTURE_AAVID);
+    const ads = (await reviewCompass(service, { roomId: room.roomId, refresh: true, part: 'qianchuan' })).data?.qianchuan;
+    expect({ share: roundTo((ads?.gmv ?? 0) / payAmt, 2), roi: ads?.roi, fewerOrders: (ads?.orders ?? Infinity) <= orders }).toEqual({ share: 0.6, roi: 4, fewerOrders: true });
   });
 });

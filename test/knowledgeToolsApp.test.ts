@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
+import { estimateCredits, formatChars, formatCredits } from '../ui/shell/paidAi/paidAiCredits.js';
 import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { channelInvoke } from './channelInvoke.js';
@@ -251,9 +252,20 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     await openKnowledge();
     await page.getByRole('button', { name: '从直播话术提炼' }).click();
     const extract = dialog(/^从直播话术提炼知识库/);
-    await extract.getByText(/^这场\d+ 字，预计约 [\d.]+ 积分（flash模型 2 积分 \/ 千字），当前 [\d.,]+ 积分$/).waitFor();
+    // One count for the broadcast: the record's, in its choice and in the line that prices it; the balance the one after the run.
+    const costLine = async () => {
+      const chosen = (await extract.getByRole('combobox', { name: '场次' }).textContent()) ?? '';
+      const chars = Number(/ · ([\d,]+) 字$/.exec(chosen)?.[1].replaceAll(',', ''));
+      const left = Number((await invoke('auth:credits'))?.balance);
+      return `这场${formatChars(chars)} 字，预计约 ${formatCredits(estimateCredits(chars, 2))} 积分（flash模型 2 积分 / 千字），当前 ${formatCredits(left)} 积分`;
+    };
+    await extract.getByText(await costLine(), { exact: true }).waitFor();
+    const balance = async () => Number((await invoke('auth:credits'))?.balance);
+    const held = await balance();
     await extract.getByRole('button', { name: '开始提炼' }).click();
     await page.getByText(/^提炼完成，用了 \d+(\.\d+)? 积分$/).waitFor();
+    expect(await balance()).toBeLessThan(held);
+    await extract.getByText(await costLine(), { exact: true }).waitFor();
     expect(asked.filter((request) => request.system.startsWith(FACTS_OPENING)).map((request) => request.user.includes('保温十二个小时'))).toEqual([true]);
 
     const rows = extract.getByRole('list', { name: '提炼出的条目' }).getByRole('listitem');

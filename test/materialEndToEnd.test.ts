@@ -97,7 +97,7 @@ describe('the material library in the running app', () => {
     }, 'the link task to end', 90_000);
     expect([link.status, link.error]).toEqual(['done', null]);
     const linked = await material(link.materialId);
-    expect(linked).toMatchObject({ title: '补水面膜一周用法', sourceUrl: shared });
+    expect(linked).toMatchObject({ platform: 'douyin', title: '补水面膜一周用法', sourceUrl: shared });
     expect(linked.segments.length).toBeGreaterThan(0);
   });
 

@@ -14,8 +14,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, registerThroughLoginPage, type RunningApp, startApp, waitFor } from './appHarness.js';
 
 const SPEECH_MODELS = fileURLToPath(new URL('./fixtures/speech-models', import.meta.url));
-const STREAMING = join(SPEECH_MODELS, 'sherpa-onnx-streaming-paraformer-bilingual-zh-en');
-const REFINE = join(SPEECH_MODELS, 'sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17');
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-placed-models-'));
 const userData = join(scratch, 'user-data');
 const wav = join(scratch, 'media', '讲解录音.wav');
@@ -84,7 +82,8 @@ describe('speech models placed by hand', () => {
     await openRail('内容获取');
     await page.getByRole('link', { name: '素材设置', exact: true }).click();
     await page.getByRole('heading', { name: '素材设置' }).waitFor();
-    await page.getByText(`用的是环境变量指定的模型（${REFINE}），不用下载`).waitFor();
+    await page.getByText('用的是 sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17（来自 STRAVIK_MODEL_DIR），不用下载').waitFor();
+    expect(await page.getByText(SPEECH_MODELS, { exact: false }).count()).toBe(0);
     await page.getByText('已安装', { exact: true }).first().waitFor();
     expect(await page.getByRole('button', { name: /安装语音转文字组件/ }).count()).toBe(0);
   });
@@ -93,8 +92,9 @@ describe('speech models placed by hand', () => {
     await openRail('自动弹窗');
     await page.getByRole('group', { name: '弹窗模式' }).getByText('语音弹窗', { exact: true }).click();
     const panel = page.getByRole('region', { name: '语音智能弹窗' });
-    await panel.getByText(`语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${STREAMING}），不用下载`).waitFor();
-    await panel.getByText(`句末校正模型：用的是环境变量指定的模型（${REFINE}），不用下载`).waitFor();
+    await panel.getByText('语音模型：用的是 sherpa-onnx-streaming-paraformer-bilingual-zh-en（来自 STRAVIK_MODEL_DIR），不用下载').waitFor();
+    await panel.getByText('句末校正模型：用的是 sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17（来自 STRAVIK_MODEL_DIR），不用下载').waitFor();
+    expect(await panel.getByText(SPEECH_MODELS, { exact: false }).count()).toBe(0);
     expect(await panel.getByRole('button', { name: /下载/ }).count()).toBe(0);
     expect(await panel.getByText(/需要下载模型|下载「句末校正」模型/).count()).toBe(0);
   });

@@ -2,18 +2,20 @@
  * The review of a broadcast against the development dashboards, in the running app, walked by
  * clicks as on a fresh machine with STRAVIK_DEV_DASHBOARDS=1: the dashboards run as their own
  * process (the script `npm start` runs), the report browser is connected and one room is
- * generated on "数据日报", then the room's review shows its products and its crowd, and its
- * overview and its sales talk give the same orders and average order value.
+ * generated on "数据日报", then the room's review shows its products, its crowd and its ad board,
+ * and its overview and its sales talk give the same orders and average order value.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseReviewQianchuan } from '../report/reviewCompassParsers.js';
+import { roundTo } from '../ui/review/data/reviewValues.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type Installation, openInstallation, registerThroughLoginPage } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
-import { roomFigures } from './dashboards/roomFigures.js';
+import { qianchuanBoard, roomFigures } from './dashboards/roomFigures.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { startFixture } from './fixtureProcess.js';
 
@@ -61,6 +63,9 @@ describe('the review of a room on the development dashboards', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '数据日报' }).click();
     await button('连接罗盘').click();
     await page.getByText('用日报浏览器').waitFor({ timeout: 60_000 });
+    // Opened once, the ad console leaves its account behind, and the review reads the room's board with it.
+    await button('打开千川').click();
+    await page.getByText('千川已就绪').waitFor({ timeout: 60_000 });
     await button('全部').click();
     const box = page.getByRole('checkbox', { name: `选「${ROOM.title}」` });
     await box.waitFor({ timeout: 30_000 });
@@ -93,6 +98,16 @@ describe('the review of a room on the development dashboards', () => {
     await main().getByText(/^看播的人主要是：女性（62%）/).waitFor();
     await main().getByText(/^下单的人主要是：女性（78%）/).waitFor();
     for (const group of ['性别', '年龄', '地域', '手机价格', '策略人群']) await main().getByText(group, { exact: true }).first().waitFor();
+  }, 120_000);
+
+  it('shows the room\'s ad board as the part of the room\'s sales its ads brought', async () => {
+    const board = parseReviewQianchuan(qianchuanBoard(FIGURES));
+    const shown = async (label: string) => (await main().getByRole('group', { name: label, exact: true }).textContent())?.slice(label.length);
+    await tab(/^千川/).click();
+    await main().getByRole('group', { name: '千川成交占整场' }).waitFor({ timeout: 60_000 });
+    expect([await shown('千川成交'), await shown('千川成交单数'), await shown('千川成交占整场')]).toEqual([
+      `¥${board?.gmv?.toLocaleString('zh-CN')}`, String(board?.orders), `${roundTo(((board?.gmv ?? 0) / (FIGURES.payFen / 100)) * 100, 2)}%`,
+    ]);
   }, 120_000);
 
   it('gives the overview\'s orders and average order value, and the sales talk\'s, alike', async () => {

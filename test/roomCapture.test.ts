@@ -11,7 +11,7 @@ import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBo
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
-import { FIXTURE_AAVID, FIXTURE_BOARD } from './dashboards/qianchuanSite.js';
+import { FIXTURE_AAVID } from './dashboards/qianchuanSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 
 const ROOM = FIXTURE_ROOMS[0].roomId;
@@ -75,7 +75,7 @@ describe('one-room capture against the fixture dashboard', () => {
     const names = new Set<string>();
     const cardsOnce = (fixture('live_screen_core').data.core_data as Array<{ index_name: string }>).filter((card) => !names.has(card.index_name) && names.add(card.index_name));
     expect((snapshot.responses.live_screen_core as any).data.core_data).toEqual(cardsOnce);
-    expect(snapshot.responses.qianchuan).toEqual(FIXTURE_BOARD);
+    expect(snapshot.responses.qianchuan).toEqual(qianchuan.boardOf(ROOM));
     expect(parseApiResponse('qianchuan', snapshot.responses.qianchuan)).not.toBeNull();
     expect(snapshot.crowdDom).toEqual(CROWD_NUMBERS);
     expect(snapshot.trendPeaks).toEqual({ 实时在线人数: trendPeak('实时在线人数'), 成交人数: trendPeak('成交人数') });
@@ -152,7 +152,7 @@ describe('the ad console board', () => {
 
     const region: CustomShotDef = { key: 'custom-0000c057', name: '消耗', title: '整体消耗', page: 'qianchuan', box: { left: 0, top: 0, width: 1, height: 1 } };
     const board = await capture.captureQianchuan(ROOM, 'stravik88', [region], true);
-    expect(board.json).toEqual(FIXTURE_BOARD);
+    expect(board.json).toEqual(qianchuan.boardOf(ROOM));
     expect(board.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([['custom-0000c057', '消耗', 'ok'], ['board:qianchuan', '千川大屏', 'ok']]);
     expect(decodePng(Buffer.from(String(board.shots[0].dataUrl).split(',')[1], 'base64'))).toMatchObject({ width: 600, height: 300 });
     expect(qianchuan.boardVisits().slice(visits)).toEqual([OTHER_AAVID, FIXTURE_AAVID]);

@@ -13,7 +13,7 @@ import type { SalesTalkTranscripts } from '../report/salesTalk.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
-import { FIXTURE_AAVID, FIXTURE_BOARD } from './dashboards/qianchuanSite.js';
+import { FIXTURE_AAVID } from './dashboards/qianchuanSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 import { ReviewCompassSite } from './dashboards/reviewCompassSite.js';
 import { envelopeData } from './channelInvoke.js';
@@ -99,7 +99,7 @@ describe('the review data of a room against the fixture dashboard', () => {
     const visits = qianchuan.boardVisits().length;
     const read = await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 
-    expect(read).toEqual({ cached: false, data: { roomId: ROOM, fetchedAt: 0, qianchuan: parseReviewQianchuan(FIXTURE_BOARD), qianchuanAt: expect.any(Number) } });
+    expect(read).toEqual({ cached: false, data: { roomId: ROOM, fetchedAt: 0, qianchuan: parseReviewQianchuan(qianchuan.boardOf(ROOM)), qianchuanAt: expect.any(Number) } });
     expect(qianchuan.requests.filter((request) => request.path === '/board-next').slice(visits).map((request) => request.query.get('anchorId'))).toEqual(['stravik88']);
     // Dated by its ad read, so it is neither the oldest row of the store nor left behind by the shop sync.
     expect(service.state.db.connection.prepare('SELECT fetched_at FROM room_compass WHERE room_id = ?').get(ROOM)).toEqual({ fetched_at: read.data?.qianchuanAt });

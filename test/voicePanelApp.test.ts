@@ -148,7 +148,7 @@ describe('the voice panel in the running app', () => {
   }, 60_000);
 
   it('counts the model named by STRAVIK_MODEL_DIR as installed and says where it is', async () => {
-    await panel().getByText(`语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（${modelFolder}），不用下载`).waitFor();
+    await panel().getByText('语音模型：用的是 sherpa-onnx-streaming-paraformer-bilingual-zh-en（来自 STRAVIK_MODEL_DIR），不用下载').waitFor();
     expect(await panel().getByText(/首次使用语音识别需要下载模型/).count()).toBe(0);
   });
 

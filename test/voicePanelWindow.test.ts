@@ -148,7 +148,7 @@ describe('the transcript records', () => {
       moveToTrash: async (path) => renameSync(path, join(trash, basename(path))),
     });
     const { run, page, errors } = await openPanel((app) => {
-      app.registry.handle('models:status', () => ({ status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null, refineModelDir: null, refineOrigin: null }));
+      app.registry.handle('models:status', () => ({ status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null, namedBy: null, refineModelDir: null, refineOrigin: null, refineNamedBy: null }));
       app.registry.handle('tasks:voice:transcriptGetEnabled', () => recorder.isEnabled());
       app.registry.handle('tasks:voice:transcriptSetEnabled', (_origin, enabled) => recorder.setEnabled(enabled));
       app.registry.handle('tasks:voice:transcriptList', (_origin, accountId) => recorder.list(accountId));

@@ -259,14 +259,14 @@ describe('model downloads', () => {
     }
 
     it.each([
-      ['the folder named by STRAVIK_MODEL_DIR', 'environment', (folder: string) => ({ env: { STRAVIK_MODEL_DIR: modelFolder(folder) } })],
-      ['the folder above a model, named by STRAVIK_MODEL_DIR', 'environment', (folder: string) => (modelFolder(join(folder, 'paraformer')), { env: { STRAVIK_MODEL_DIR: folder } })],
-      ['a model placed by hand in a searched folder', 'placed', (folder: string) => (modelFolder(join(folder, 'paraformer')), { modelSearchDirs: () => [folder] })],
-    ] as const)('%s counts as installed, says where it is, and a download fetches only the refine package', async (_, origin, setUp) => {
+      ['the folder named by STRAVIK_MODEL_DIR', 'environment', 'STRAVIK_MODEL_DIR', (folder: string) => ({ env: { STRAVIK_MODEL_DIR: modelFolder(folder) } })],
+      ['the folder above a model, named by STRAVIK_MODEL_DIR', 'environment', 'STRAVIK_MODEL_DIR', (folder: string) => (modelFolder(join(folder, 'paraformer')), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['a model placed by hand in a searched folder', 'placed', null, (folder: string) => (modelFolder(join(folder, 'paraformer')), { modelSearchDirs: () => [folder] })],
+    ] as const)('%s counts as installed, says where it is, and a download fetches only the refine package', async (_, origin, namedBy, setUp) => {
       const folder = join(scratch, `placed-${folderCount++}`);
       const service = makeService(setUp(folder));
       const state = await service.status();
-      expect(state).toMatchObject({ status: 'installed', progress: 100, origin, refineInstalled: false, totalBytes: 20_000 });
+      expect(state).toMatchObject({ status: 'installed', progress: 100, origin, namedBy, refineInstalled: false, totalBytes: 20_000 });
       expect(state.modelDir?.startsWith(folder)).toBe(true);
       expect(await service.download()).toMatchObject({ status: 'installed', origin, refineInstalled: true });
       expect(server.requests.map((request) => request.path)).toEqual([path(REFINE_PKG, 0)]);
@@ -283,15 +283,15 @@ describe('model downloads', () => {
 
     // The material library transcribes with the refine model: placed by hand, it is not offered.
     it.each([
-      ['a folder named by STRAVIK_MODEL_DIR holding both models', 'environment', 'environment', (folder: string) => (modelFolder(join(folder, 'paraformer')), refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
-      ['a folder named by STRAVIK_MODEL_DIR holding the refine model alone', null, 'environment', (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
-      ['the refine folder named by STRAVIK_REFINE_DIR', null, 'environment', (folder: string) => ({ env: { STRAVIK_REFINE_DIR: refineFolder(join(folder, REFINE_PKG.name)) } })],
-      ['a refine model placed by hand in a searched folder', null, 'placed', (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { modelSearchDirs: () => [folder] })],
-    ] as const)('%s: the refine model counts as there, says where it is, and a download fetches only what is missing', async (_, origin, refineOrigin, setUp) => {
+      ['a folder named by STRAVIK_MODEL_DIR holding both models', 'environment', 'environment', 'STRAVIK_MODEL_DIR', (folder: string) => (modelFolder(join(folder, 'paraformer')), refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['a folder named by STRAVIK_MODEL_DIR holding the refine model alone', null, 'environment', 'STRAVIK_MODEL_DIR', (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { env: { STRAVIK_MODEL_DIR: folder } })],
+      ['the refine folder named by STRAVIK_REFINE_DIR', null, 'environment', 'STRAVIK_REFINE_DIR', (folder: string) => ({ env: { STRAVIK_REFINE_DIR: refineFolder(join(folder, REFINE_PKG.name)) } })],
+      ['a refine model placed by hand in a searched folder', null, 'placed', null, (folder: string) => (refineFolder(join(folder, REFINE_PKG.name)), { modelSearchDirs: () => [folder] })],
+    ] as const)('%s: the refine model counts as there, says where it is, and a download fetches only what is missing', async (_, origin, refineOrigin, refineNamedBy, setUp) => {
       const folder = join(scratch, `placed-${folderCount++}`);
       const service = makeService(setUp(folder));
       const state = await service.status();
-      expect(state).toMatchObject({ status: origin ? 'installed' : 'not-installed', origin, refineInstalled: true, refineOrigin, totalBytes: origin ? 0 : MAIN_BYTES });
+      expect(state).toMatchObject({ status: origin ? 'installed' : 'not-installed', origin, refineInstalled: true, refineOrigin, refineNamedBy, totalBytes: origin ? 0 : MAIN_BYTES });
       expect(state.refineModelDir).toBe(join(folder, REFINE_PKG.name));
       expect(await service.download()).toMatchObject({ status: 'installed', refineInstalled: true, refineOrigin, totalBytes: 0 });
       expect(new Set(server.requests.map((request) => request.path))).toEqual(new Set(origin ? [] : [path(MAIN_PKG, 0), path(MAIN_PKG, 1)]));

@@ -49,6 +49,8 @@ export interface ModelServiceOptions {
 interface FoundModel {
   dir: string;
   origin: ModelOrigin;
+  /** The variable that named the folder. */
+  namedBy: string | null;
 }
 
 interface FoundModels {
@@ -158,30 +160,33 @@ export class ModelService {
     const env = this.options.env ?? process.env;
     const userData = this.options.userData();
     const searchDirs = this.options.modelSearchDirs?.() ?? [];
-    const found = (dir: string | undefined, pkg: ModelPackage | undefined, downloaded: boolean, named: (string | undefined)[]): FoundModel | null => {
+    const found = (dir: string | undefined, pkg: ModelPackage | undefined, downloaded: boolean, variables: readonly string[]): FoundModel | null => {
       const downloadDir = pkg && downloaded ? dirOf(userData, pkg) : undefined;
-      if (!dir) return downloadDir ? { dir: downloadDir, origin: 'downloaded' } : null;
-      if (named.some((variable) => isNamedBy(dir, variable))) return { dir, origin: 'environment' };
-      return { dir, origin: dir === downloadDir ? 'downloaded' : 'placed' };
+      if (!dir) return downloadDir ? { dir: downloadDir, origin: 'downloaded', namedBy: null } : null;
+      const namedBy = variables.find((variable) => isNamedBy(dir, env[variable]));
+      if (namedBy) return { dir, origin: 'environment', namedBy };
+      return { dir, origin: dir === downloadDir ? 'downloaded' : 'placed', namedBy: null };
     };
     return {
-      main: found(resolveModelDir(undefined, searchDirs, env), this.packages.find((pkg) => pkg.required), this.requiredInstalled(installed), [env.STRAVIK_MODEL_DIR]),
+      main: found(resolveModelDir(undefined, searchDirs, env), this.packages.find((pkg) => pkg.required), this.requiredInstalled(installed), ['STRAVIK_MODEL_DIR']),
       refine: found(
         resolveRefineModelDir(searchDirs, env),
         this.packages.find((pkg) => !pkg.required),
         this.optionalInstalled(installed),
-        [env.STRAVIK_REFINE_DIR, env.STRAVIK_MODEL_DIR],
+        ['STRAVIK_REFINE_DIR', 'STRAVIK_MODEL_DIR'],
       ),
     };
   }
 
-  private foundFields(found: FoundModels): Pick<ModelState, 'refineInstalled' | 'modelDir' | 'origin' | 'refineModelDir' | 'refineOrigin'> {
+  private foundFields(found: FoundModels): Pick<ModelState, 'refineInstalled' | 'modelDir' | 'origin' | 'namedBy' | 'refineModelDir' | 'refineOrigin' | 'refineNamedBy'> {
     return {
       refineInstalled: found.refine !== null,
       modelDir: found.main?.dir ?? null,
       origin: found.main?.origin ?? null,
+      namedBy: found.main?.namedBy ?? null,
       refineModelDir: found.refine?.dir ?? null,
       refineOrigin: found.refine?.origin ?? null,
+      refineNamedBy: found.refine?.namedBy ?? null,
     };
   }
 

@@ -24,9 +24,13 @@ export interface ModelState {
   /** The folder the voice popup loads its streaming model from; null while none is found. */
   modelDir: string | null;
   origin: ModelOrigin | null;
+  /** The variable that named `modelDir` (origin "environment"); null otherwise. */
+  namedBy: string | null;
   /** The sentence-refine model's folder, which the material library transcribes with too; null while none is found. */
   refineModelDir: string | null;
   refineOrigin: ModelOrigin | null;
+  /** The variable that named `refineModelDir`; either may. */
+  refineNamedBy: string | null;
 }
 
 export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
@@ -40,17 +44,26 @@ export const EMPTY_MODEL_STATE: Readonly<ModelState> = Object.freeze({
   refineInstalled: false,
   modelDir: null,
   origin: null,
+  namedBy: null,
   refineModelDir: null,
   refineOrigin: null,
+  refineNamedBy: null,
 });
 
+/** The last name of a folder, whichever separator its path uses. */
+export function folderName(dir: string): string {
+  return dir.split(/[\\/]+/).filter((part) => part !== '').at(-1) ?? dir;
+}
+
 /**
- * How a screen says where a model that needs no download came from: the variable that named it
- * (when only one could have), or the folder where it was placed; nothing for a downloaded one.
+ * How a screen says where a model that needs no download came from: its folder's own name and
+ * the variable that named it, or that it was placed by hand; nothing for a downloaded one. The
+ * full path stays off the screen: it holds the machine's user name and says nothing the folder
+ * name does not.
  */
-export function placedModelText(origin: ModelOrigin | null, dir: string | null, named?: string): string | null {
+export function placedModelText(origin: ModelOrigin | null, dir: string | null, namedBy: string | null): string | null {
   if (!dir) return null;
-  if (origin === 'environment') return named ? `用的是 ${named} 指定的模型（${dir}），不用下载` : `用的是环境变量指定的模型（${dir}），不用下载`;
-  if (origin === 'placed') return `用的是本机放好的模型（${dir}），不用下载`;
+  if (origin === 'environment') return `用的是 ${folderName(dir)}（来自 ${namedBy ?? '环境变量'}），不用下载`;
+  if (origin === 'placed') return `用的是 ${folderName(dir)}（本机放好的模型），不用下载`;
   return null;
 }

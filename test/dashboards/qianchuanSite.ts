@@ -2,22 +2,22 @@ import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { QC_MATERIAL_DATASET } from '../../report/qcMaterials.js';
 import { ENDPOINTS } from '../../report/reportCapture.js';
+import { FIXTURE_ROOMS, type FixtureRoom } from './compassSite.js';
+import { type QianchuanBoard, qianchuanBoard, roomFigures } from './roomFigures.js';
 import { SiteServer, type SeenRequest, redirect, sendHtml, sendJson } from './siteServer.js';
 
 /**
  * A stand-in for the ad console on its own loopback port. Its pages ask for their own figures
- * with the ad account id (`aavid`) in the address, as the real console does; the statistics
- * query answers the fixture board of `test/fixtures/report/qianchuan.json`. With `requireLogin`
- * every page sends the visitor to the console's login page first. The board page of a room
- * ("/board-next") has the figures only for the ad accounts of `boardAavids`.
+ * with the ad account id (`aavid`) in the address, as the real console does. The board of a room
+ * of the dashboard's room list answers with that room's own figures (`qianchuanBoard`); a query
+ * naming no such room answers the fixture board of `test/fixtures/report/qianchuan.json`. With
+ * `requireLogin` every page sends the visitor to the console's login page first. The board page
+ * of a room ("/board-next") has the figures only for the ad accounts of `boardAavids`.
  */
 
 export const FIXTURE_AAVID = '1760000000000001';
 
-export const FIXTURE_BOARD = JSON.parse(readFileSync(new URL('../fixtures/report/qianchuan.json', import.meta.url), 'utf8')) as {
-  data: unknown;
-  __board: { funnel: unknown; source: unknown };
-};
+export const FIXTURE_BOARD = JSON.parse(readFileSync(new URL('../fixtures/report/qianchuan.json', import.meta.url), 'utf8')) as QianchuanBoard;
 const board = FIXTURE_BOARD;
 
 /** The data-set keys of the three statistics queries the board page sends. */
@@ -32,13 +32,13 @@ export const BOARD_DATA_SETS = Object.freeze({
  * sources with three statistics queries, as the real board does, and shows a module a picked
  * region can find.
  */
-function boardPage(aavid: string, roomId: string): string {
+function boardPage(aavid: string, roomId: string, costText: string): string {
   const sets = JSON.stringify(Object.values(BOARD_DATA_SETS));
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>千川 · 直播大屏</title></head>
 <body style="margin:0;background:#f5f6f7;font-family:'Noto Sans CJK SC',sans-serif">
 <div style="width:1100px;padding:20px">
 <h1 style="height:40px;margin:0">直播大屏</h1>
-<section id="cost" style="width:600px;height:300px;background:#fff;padding:20px;box-sizing:border-box"><div style="height:24px">整体消耗</div><div style="font-size:28px">1,234.5</div></section>
+<section id="cost" style="width:600px;height:300px;background:#fff;padding:20px;box-sizing:border-box"><div style="height:24px">整体消耗</div><div style="font-size:28px">${costText}</div></section>
 </div>
 <script>
 ${sets}.forEach(function (key) {
@@ -105,7 +105,21 @@ function materialRow(index: number, metrics: readonly string[]) {
 
 type MaterialQuery = { Metrics?: string[]; PageParams?: { Offset?: number; Limit?: number } };
 
+/** The shown form of a board's cost ("1,234.5"). */
+const costTextOf = (board: QianchuanBoard) => String((board.data as { StatsData: { Totals: { stat_cost_for_roi2: { Value: unknown } } } }).StatsData.Totals.stat_cost_for_roi2.Value);
+
 export class QianchuanSite extends SiteServer {
+  /** `rooms`: the dashboard's room list, read at every query, whose rooms have boards of their own. */
+  constructor(private readonly rooms: () => readonly FixtureRoom[] = () => FIXTURE_ROOMS) {
+    super();
+  }
+
+  /** The board of the room a query names, or the fixture board. */
+  boardOf(roomId: string | null): QianchuanBoard {
+    const room = roomId ? this.rooms().find((candidate) => candidate.roomId === roomId) : undefined;
+    return room ? qianchuanBoard(roomFigures(room)) : board;
+  }
+
   /**
    * `boardAavids`: the ad accounts whose board has the room's figures (null: every account).
    * `materials`: how many video materials the statistics query lists; `unknownMetrics` are
@@ -175,7 +189,10 @@ export class QianchuanSite extends SiteServer {
     }
     if (request.path === '/board-next') {
       if (this.script.requireLogin) redirect(response, `/login?next=${encodeURIComponent('/board-next')}`);
-      else sendHtml(response, boardPage(request.query.get('aavid') ?? '', request.query.get('live_room_id') ?? ''));
+      else {
+        const roomId = request.query.get('live_room_id') ?? '';
+        sendHtml(response, boardPage(request.query.get('aavid') ?? '', roomId, costTextOf(this.boardOf(roomId))));
+      }
       return true;
     }
     if (request.path === ENDPOINTS.qianchuan && request.body.includes(QC_MATERIAL_DATASET)) {
@@ -185,9 +202,10 @@ export class QianchuanSite extends SiteServer {
     if (request.path === ENDPOINTS.qianchuan && request.body.includes('board_roi2')) {
       const aavid = request.query.get('aavid') ?? '';
       const key = (JSON.parse(request.body || '{}') as { DataSetKey?: string }).DataSetKey;
+      const room = this.boardOf(request.query.get('live_room_id'));
       if (this.script.boardAavids && !this.script.boardAavids.has(aavid)) sendJson(response, { code: 0, data: {} });
-      else if (key === BOARD_DATA_SETS.main) sendJson(response, { data: board.data });
-      else sendJson(response, key === BOARD_DATA_SETS.funnel ? board.__board.funnel : board.__board.source);
+      else if (key === BOARD_DATA_SETS.main) sendJson(response, { data: room.data });
+      else sendJson(response, key === BOARD_DATA_SETS.funnel ? room.__board.funnel : room.__board.source);
       return true;
     }
     if (request.path === ENDPOINTS.qianchuan) {

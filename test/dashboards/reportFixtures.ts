@@ -16,7 +16,7 @@ import { QianchuanSite } from './qianchuanSite.js';
  */
 export function useReportFixtures<Site extends CompassSite = CompassSite>(makeCompass: () => Site = () => new CompassSite() as Site) {
   const compass = makeCompass();
-  const qianchuan = new QianchuanSite();
+  const qianchuan = new QianchuanSite(() => compass.script.rooms);
   let browser: Browser | undefined;
   let folder = '';
   let contexts: BrowserContext[] = [];

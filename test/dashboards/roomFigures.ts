@@ -288,3 +288,86 @@ export function portraitAnswer(figures: RoomFigures): unknown {
     });
   return { st: 0, data: { crowd_distribution, portrait_summary: { watch_user: top(1), pay_user: top(2) } } };
 }
+
+/** The ad console's board of a room, as the capture puts its three answers together. */
+export interface QianchuanBoard {
+  data: unknown;
+  __board: { funnel: unknown; source: unknown };
+}
+
+/** Of a room's sales and orders, the part its ads brought, spent at a return of 4. */
+const AD_SHARE = 0.6;
+const AD_ROI = 4;
+const SHOW_TO_WATCH = 2.22;
+const WATCH_TO_CLICK = 22.5;
+
+const cents = (value: number) => Math.round(value * 100) / 100;
+const percentOf = (part: number, whole: number) => (whole > 0 ? cents((part / whole) * 100) : 0);
+
+/**
+ * The ad console's board of a room, worked out from the room's own figures: its ads bought a part
+ * of the room's sales, so the review's share of them and the report's ad columns tell the same
+ * broadcast as the dashboard. Amounts in yuan and rates in percent, as the console gives them; the
+ * cost as grouped text, a channel row without a name and one with its pay as text, as the console
+ * sends them too.
+ */
+export function qianchuanBoard(figures: RoomFigures): QianchuanBoard {
+  const gmv = cents((figures.payFen / 100) * AD_SHARE);
+  const orders = gmv > 0 ? Math.max(1, Math.round(figures.orders * AD_SHARE)) : 0;
+  const cost = cents(gmv / AD_ROI);
+  const watch = Math.round(figures.watch * 0.5);
+  const click = Math.round((watch * WATCH_TO_CLICK) / 100);
+  const value = (number: number | string) => ({ Value: number });
+  const channel = (name: string, pay: number | string, watched?: number) => ({
+    Dimensions: { combined_first_compass_entrance_code: { ValueStr: name } },
+    Metrics: { total_live_pay_amt_for_roi2: value(pay), ...(watched === undefined ? {} : { total_live_watch_cnt_for_roi2: value(watched) }) },
+  });
+  return {
+    data: {
+      StatsData: {
+        Totals: {
+          stat_cost_for_roi2: value(cost.toLocaleString('en-US')),
+          total_order_settle_amount_realtime_for_roi2_1h: value(gmv),
+          total_prepay_and_pay_settle_realtime_roi2_1h: value(cost > 0 ? cents(gmv / cost) : 0),
+          total_pay_order_count_realtime_for_roi2: value(orders),
+          total_cost_per_pay_order_realtime_for_roi2: orders > 0 ? cents(cost / orders) : 0,
+          live_watch_ucount_for_roi2: value(watch),
+          total_show_to_watch_rate_for_roi2: value(SHOW_TO_WATCH),
+          total_live_pay_order_gpm_realtime_for_roi2: value(watch > 0 ? cents((gmv / watch) * 1000) : 0),
+          live_watch_to_pay_rate_for_roi2: value(String(percentOf(orders, watch))),
+        },
+      },
+    },
+    __board: {
+      funnel: {
+        data: {
+          StatsData: {
+            Totals: {
+              live_show_count_for_roi2: value(Math.round((watch * 100) / SHOW_TO_WATCH)),
+              live_watch_count_for_roi2: value(watch),
+              live_product_click_count_for_roi2: value(click),
+              total_pay_order_count_for_roi2: value(orders),
+              total_show_to_watch_rate_for_roi2: value(SHOW_TO_WATCH),
+              total_watch_to_product_click_rate_for_roi2: value(WATCH_TO_CLICK),
+              total_watch_to_pay_rate_realtime_for_roi2: value(percentOf(orders, watch)),
+              total_product_click_to_pay_rate_realtime_for_roi2: value(percentOf(orders, click)),
+            },
+          },
+        },
+      },
+      source: {
+        data: {
+          StatsData: {
+            Rows: [
+              channel(' 直播推荐 ', cents(gmv * 0.6), Math.round(watch * 0.6)),
+              channel('', gmv, watch),
+              channel('短视频引流', cents(gmv * 0.25), Math.round(watch * 0.25)),
+              channel('其他', 0),
+              channel('搜索', String(cents(gmv - cents(gmv * 0.6) - cents(gmv * 0.25))), watch - Math.round(watch * 0.6) - Math.round(watch * 0.25)),
+            ],
+          },
+        },
+      },
+    },
+  };
+}

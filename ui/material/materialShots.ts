@@ -182,12 +182,12 @@ export const materialShots: FeatureShots = {
       answers: {
         'models:status': {
           status: 'installed', progress: 100, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true,
-          modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en', origin: 'environment',
-          refineModelDir: '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', refineOrigin: 'environment',
+          modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en', origin: 'environment', namedBy: 'STRAVIK_MODEL_DIR',
+          refineModelDir: '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', refineOrigin: 'environment', refineNamedBy: 'STRAVIK_MODEL_DIR',
         },
       },
       act: async (page) => {
-        await page.getByText(/^用的是环境变量指定的模型/).waitFor();
+        await page.getByText(/^用的是 sherpa-onnx-sense-voice/).waitFor();
       },
     },
     {

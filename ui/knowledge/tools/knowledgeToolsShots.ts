@@ -57,11 +57,12 @@ const TALK = [
   '下单以后 48 小时内发货，默认发中通快递，七天无理由退换，运费险也给大家买好了。',
   '杯盖是可以拆下来洗的，但是不能放进洗碗机，用热水冲一下就干净了，宝宝们放心用。',
   '颜色有奶白、雾蓝和樱花粉三种，都是同一个价，喜欢哪个颜色直接拍，备注颜色就可以。',
+  '容量是 500 毫升，装一天的水刚刚好，有问题的宝宝在评论区打出来。',
 ];
 /** A broadcast long enough to be offered, its character count as the voice records keep it. */
 const RECORD = {
   accountId: 'default', id: '20250618-200000', accountName: '星光旗舰店', startedAt: NOW - 2 * 3_600_000, endedAt: NOW - 3_600_000,
-  count: TALK.length, chars: TALK.join('\n').length,
+  count: TALK.length, chars: TALK.join('').replace(/\s/g, '').length,
 };
 
 /** A broadcast cut short, too little talk to be offered. */

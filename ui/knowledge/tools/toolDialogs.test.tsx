@@ -255,39 +255,68 @@ describe('the tidy of 其他', () => {
 describe('facts from a recorded broadcast', () => {
   const record = (id: string, chars: number): TranscriptSummary => ({ accountId: 'default', id, accountName: '星光店', startedAt: NOW - chars * 1000, endedAt: NOW, count: 3, chars });
   const start = new Date(NOW).setHours(20, 0, 0, 0);
+  // Ten recognised characters each, white space aside.
   const paragraphs = [
-    { time: start, text: '这款保温杯是 316 不锈钢内胆' },
-    { time: start + 600_000, text: '下单满 199 减 30' },
-    { time: start + 1_200_000, text: '48 小时内发货' },
+    { time: start, text: '这款保温杯 316 内胆' },
+    { time: start + 600_000, text: '下单满 199 减 300' },
+    { time: start + 1_200_000, text: '48 小时以内就能发货' },
   ];
+  const option = (extract: HTMLElement) => {
+    fireEvent.keyDown(within(extract).getByRole('combobox', { name: '场次' }), { key: 'Enter' });
+    const texts = screen.getAllByRole('option').map((entry) => entry.textContent);
+    fireEvent.keyDown(screen.getAllByRole('option')[0], { key: 'Escape' });
+    return texts;
+  };
 
-  it('offers records of 200 characters or more, prices the chosen window, and refuses a start the balance cannot pay', async () => {
+  it('offers records of 200 characters or more, says one count for a record and its window, and refuses a start the balance cannot pay', async () => {
     await mount({
       handlers: {
-        'tasks:voice:transcriptList': () => [record('short', 199), record('long', 200)],
-        'tasks:voice:transcriptGet': (_account, id) => (id === 'long' ? { session: record('long', 200), paragraphs } : null),
-        'auth:credits': () => ({ balance: 0.05, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
+        'tasks:voice:transcriptList': () => [record('short', 199), record('long', 300)],
+        // Still being recorded: it has grown since the list was read.
+        'tasks:voice:transcriptGet': (_account, id) => (id === 'long' ? { session: record('long', 330), paragraphs } : null),
+        'auth:credits': () => ({ balance: 0.5, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
       },
     });
     await click('从直播话术提炼');
     const extract = dialog(/^从直播话术提炼知识库/);
-    const records = within(extract).getByRole('combobox', { name: '场次' });
-    fireEvent.keyDown(records, { key: 'Enter' });
-    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([expect.stringMatching(/ · 200 字$/)]);
-    fireEvent.keyDown(screen.getAllByRole('option')[0], { key: 'Escape' });
     await settle();
-
-    const text = paragraphs.map((paragraph) => paragraph.text).join('\n');
-    within(extract).getByText(`这场${text.length} 字，预计约 0.12 积分（flash模型 3 积分 / 千字），当前 0.05 积分不够`);
+    // The sent text is longer (the marks put in at pauses, a line each): the count is the record's, as its lists show it.
+    expect(option(extract)).toEqual([expect.stringMatching(/ · 330 字$/)]);
+    within(extract).getByText('这场330 字，预计约 0.99 积分（flash模型 3 积分 / 千字），当前 0.5 积分不够');
     expect((within(extract).getByRole('button', { name: '开始提炼' }) as HTMLButtonElement).disabled).toBe(true);
 
     fireEvent.change(within(extract).getByRole('textbox', { name: '结束时间' }), { target: { value: '20:00' } });
     await settle();
     const line = within(extract).getByText(/^选的时段/);
-    expect(line.textContent).toBe(`选的时段${paragraphs[0].text.length} 字，预计约 0.05 积分（flash模型 3 积分 / 千字），当前 0.05 积分`);
+    expect(line.textContent).toBe('选的时段110 字，预计约 0.33 积分（flash模型 3 积分 / 千字），当前 0.5 积分');
     expect((within(extract).getByRole('button', { name: '开始提炼' }) as HTMLButtonElement).disabled).toBe(false);
     await click('整场', extract);
-    within(extract).getByText(/^这场/);
+    within(extract).getByText(/^这场330 字/);
+  });
+
+  it('after a run, tells the balance left after what it was charged', async () => {
+    let balance = 5;
+    await mount({
+      handlers: {
+        'tasks:voice:transcriptList': () => [record('long', 300)],
+        'tasks:voice:transcriptGet': () => ({ session: record('long', 300), paragraphs }),
+        'auth:credits': () => ({ balance, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
+      },
+      answers: [
+        () => {
+          balance = 4.5;
+          return JSON.stringify([{ title: '保温杯', content: '316 不锈钢内胆', timely: false }]);
+        },
+      ],
+    });
+    await click('从直播话术提炼');
+    const extract = dialog(/^从直播话术提炼知识库/);
+    await settle();
+    within(extract).getByText('这场300 字，预计约 0.9 积分（flash模型 3 积分 / 千字），当前 5 积分');
+    await click('开始提炼', extract);
+    await settle();
+    within(extract).getByRole('list', { name: '提炼出的条目' });
+    within(extract).getByText('这场300 字，预计约 0.9 积分（flash模型 3 积分 / 千字），当前 4.5 积分');
   });
 
   const advice = '开播时开着「自动弹窗 → 语音弹窗」多讲讲商品和活动，一场满 200 字就能提炼。';

@@ -54,7 +54,7 @@ const SESSIONS = [
 ];
 
 const models = (status: string, fields: Record<string, unknown> = {}) => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, refineModelDir: null, refineOrigin: null, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 476_752_236, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, namedBy: null, refineModelDir: null, refineOrigin: null, refineNamedBy: null, ...fields,
 });
 
 const answers = (modelState: unknown) => ({
@@ -164,9 +164,11 @@ export const voicePanelShots: FeatureShots = {
       answers: answers(
         models('installed', {
           origin: 'environment',
+          namedBy: 'STRAVIK_MODEL_DIR',
           modelDir: '/home/主播/语音模型/sherpa-onnx-streaming-paraformer-bilingual-zh-en',
           refineInstalled: true,
           refineOrigin: 'environment',
+          refineNamedBy: 'STRAVIK_REFINE_DIR',
           refineModelDir: '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17',
           totalBytes: 0,
         }),

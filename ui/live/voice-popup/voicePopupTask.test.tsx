@@ -17,7 +17,7 @@ const fresh = () =>
 beforeEach(() => seed({}));
 afterEach(cleanup);
 
-const models = (status: ModelState['status']): ModelState => ({ status, progress: 0, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, refineModelDir: null, refineOrigin: null });
+const models = (status: ModelState['status']): ModelState => ({ status, progress: 0, downloadedBytes: 0, totalBytes: 0, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: false, modelDir: null, origin: null, namedBy: null, refineModelDir: null, refineOrigin: null, refineNamedBy: null });
 
 describe('the voice popup\'s start/stop command', () => {
   it('without the model nothing is sent: the error, and the way to the download', async () => {

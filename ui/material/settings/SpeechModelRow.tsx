@@ -41,7 +41,7 @@ export function SpeechModelRow() {
       if (answer.refineInstalled) toaster.success('语音转文字组件已安装');
     });
   const error = requestError ?? model.error;
-  const origin = engine.data?.asrModel && model.refineInstalled ? placedModelText(model.refineOrigin, model.refineModelDir) : null;
+  const origin = engine.data?.asrModel && model.refineInstalled ? placedModelText(model.refineOrigin, model.refineModelDir, model.refineNamedBy) : null;
   return (
     <div className="flex flex-col gap-2">
       <SettingRow title="语音转文字组件" description="和语音弹窗共用模型，只下载缺的部分；音视频仍在本机识别。">

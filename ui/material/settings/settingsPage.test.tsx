@@ -64,6 +64,16 @@ describe('the material settings screen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/material/import'));
   });
 
+  it.each([
+    ['named by a variable', { refineOrigin: 'environment', refineNamedBy: 'STRAVIK_REFINE_DIR' }, '用的是 sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17（来自 STRAVIK_REFINE_DIR），不用下载'],
+    ['placed by hand', { refineOrigin: 'placed', refineNamedBy: null }, '用的是 sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17（本机放好的模型），不用下载'],
+  ] as const)('names a speech model %s by its folder, never by its path', async (_, origin, line) => {
+    const refineModelDir = '/home/主播/语音模型/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17';
+    await open({ 'models:status': { ...EMPTY_MODEL_STATE, status: 'installed', refineInstalled: true, refineModelDir, ...origin } });
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryByText(/\/home\/主播/)).toBeNull();
+  });
+
   it('shows a download of the speech model that runs elsewhere, with its progress and cancel', async () => {
     const { bridge } = await open({
       'material:engineStatus': { ffmpeg: false, asrModel: false, ocr: false, ai: false },

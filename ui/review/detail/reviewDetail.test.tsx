@@ -198,9 +198,23 @@ describe('the session detail', () => {
     await waitFor(() => expect(sentCompass().map((request) => [request.part, request.refresh])).toEqual([['compass', false], ['qianchuan', false], ['qianchuan', true]]));
   });
 
-  it('without a matched room asks neither the dashboard nor the sales talk, and every room tab says so', async () => {
+  it('shows an ad share past the whole sales as measured, with why it can be', async () => {
+    const qianchuan = { cost: 1545, gmv: 6180, roi: 4, orders: 60, funnel: {} };
+    await open({
+      handlers: {
+        'report:reviewCompass': ({ roomId, part }) => ({ ok: true, data: { cached: true, data: { roomId, fetchedAt: START, ...figures(1500), ...(part === 'qianchuan' ? { qianchuan } : {}) } } }),
+      },
+    });
+    choose(/^千川/);
+    const share = await within(main()).findByRole('group', { name: '千川成交占整场' });
+    expect(share.textContent).toBe('千川成交占整场412%千川和罗盘计单方式不同，千川成交可能比整场还多');
+  });
+
+  it('without a matched room asks neither the dashboard nor the sales talk, and every room tab says so, with no count beside it', async () => {
     await open({ list: broadcasts({ room: false }) });
     await screen.findByText('没对上罗盘场次');
+    // The talk tab shows the notice alone: its paragraphs are not what it shows.
+    expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual(['商品成交', '话术', '人群', '评论 3', '千川']);
     for (const name of [/^商品成交/, /^人群/, /^千川/]) {
       choose(name);
       screen.getByText('这场没对上罗盘场次：去「数据日报」选到这场开播的那天，回来就有。');
@@ -208,6 +222,13 @@ describe('the session detail', () => {
     choose(/^话术/);
     screen.getByText('这场没对上罗盘场次：去「数据日报」选到这场开播的那天，回来就能按分钟看话术。');
     expect([rendered.sent('report:reviewCompass'), rendered.sent('report:salesTalk')]).toEqual([[], []]);
+  });
+
+  it('a sales talk that could not be read leaves the talk tab its notice and no count', async () => {
+    await open({ handlers: { 'report:salesTalk': () => ({ ok: false, error: '罗盘没登录' }) } });
+    choose(/^话术/);
+    await within(main()).findByText(/罗盘没登录/);
+    expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual(['商品成交', '话术', '人群', '评论 3', '千川']);
   });
 
   it('writes a frequent unanswered question and its answer into the session’s shop, the question cut to 40 characters', async () => {

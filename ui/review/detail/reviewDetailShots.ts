@@ -44,6 +44,13 @@ const storedAnalysis = {
   inputChars: 160,
 };
 
+/** The room's ad board counting 4.12 times the dashboard's whole sales. */
+function overWhole(data: RoomCompassData): RoomCompassData {
+  const gmv = Math.round((data.core?.payAmt ?? 0) * 412) / 100;
+  const cost = data.qianchuan?.cost ?? 0;
+  return { ...data, qianchuan: { ...data.qianchuan, gmv, roi: cost > 0 ? Math.round((gmv / cost) * 100) / 100 : undefined } };
+}
+
 /** The newest broadcast: its room's review data read, its comment analysis not yet made. */
 const answers = {
   'report:reviewCompass': { ok: true, data: { data: compass, cached: true } },
@@ -128,6 +135,8 @@ export const reviewDetailShots: FeatureShots = {
       { answers: { ...answers, 'review:commentAnalysisGet': storedAnalysis } },
     ),
     onTab('review-session-qianchuan', /^千川/),
+    // The ad console's gmv above the dashboard's whole sales: the share as measured, with why.
+    onTab('review-session-qianchuan-over', /^千川/, undefined, { answers: { ...answers, 'report:reviewCompass': { ok: true, data: { data: overWhole(compass), cached: true } } } }),
     onTab('review-session-more', null, async (page) => {
       await page.getByRole('button', { name: /更多/ }).click();
       await page.getByRole('menuitem', { name: '导出评论' }).waitFor();

@@ -36,8 +36,14 @@ describe('Qianchuan advice', () => {
     expect(qianchuanAdvice({ current: session({ cost: 10, clickRate: 1 }, 1000), previous: session({ clickRate: 0 }) })).toEqual([]);
   });
 
-  it('caps the ad share of the sales at 1 and needs sales above 0', () => {
-    expect([qianchuanShareOfSales(session({ gmv: 150 }, 100)), qianchuanShareOfSales(session({ gmv: 50 }, 0)), qianchuanShareOfSales(session({}, 100))]).toEqual([1, undefined, undefined]);
+  it('gives the ad share of the sales as measured, past 1 too, and needs sales above 0', () => {
+    expect([qianchuanShareOfSales(session({ gmv: 150 }, 100)), qianchuanShareOfSales(session({ gmv: 50 }, 0)), qianchuanShareOfSales(session({}, 100))]).toEqual([1.5, undefined, undefined]);
+  });
+
+  it('tells a share past the whole sales as the two boards counting differently, not as a share of them', () => {
+    expect(qianchuanAdvice({ current: session({ cost: 100, gmv: 4938 }, 1200.5) })).toEqual([
+      { level: 'info', text: '千川记的成交比罗盘整场还多（411.3%，两边计单方式不同），成交几乎都来自千川，自然流量带来的成交偏少：可以多做留人和互动，拉自然推荐。' },
+    ]);
   });
 
   it('sums the ad figures over the rows that have any', () => {

@@ -18,11 +18,18 @@ export interface QianchuanSession {
 
 export const QIANCHUAN_ADVICE_FACTORS = Object.freeze({ lowRoi: 0.8, highRoi: 1.2, rateDrop: 0.8, spendShare: 0.3, qianchuanShare: 0.8 });
 
-/** The share of the sales (0 to 1) that the ads brought; absent without an ad gmv or sales. */
+/**
+ * The ad gmv against the room's sales, as measured; absent without an ad gmv or sales. It may pass
+ * 1: the ad console and the dashboard count orders differently, and a share over 1 says so rather
+ * than being cut to 1.
+ */
 export function qianchuanShareOfSales({ qianchuan, payAmt }: QianchuanSession): number | undefined {
   const gmv = qianchuan?.gmv;
-  return isFiniteNumber(gmv) && isFiniteNumber(payAmt) && payAmt > 0 ? Math.min(1, gmv / payAmt) : undefined;
+  return isFiniteNumber(gmv) && isFiniteNumber(payAmt) && payAmt > 0 ? gmv / payAmt : undefined;
 }
+
+/** Why an ad share passes 100 %. */
+export const SHARE_OVER_WHOLE_NOTE = '千川和罗盘计单方式不同，千川成交可能比整场还多';
 
 const pct = (value: number) => percentText(value, 1);
 
@@ -80,7 +87,8 @@ export function qianchuanAdvice({ current, previous, recent = [] }: {
   }
   const share = qianchuanShareOfSales(current);
   if (share !== undefined && share >= QIANCHUAN_ADVICE_FACTORS.qianchuanShare) {
-    items.push({ level: 'info', text: `这场 ${pct(share * 100)} 的成交来自千川，自然流量带来的成交偏少：可以多做留人和互动，拉自然推荐。` });
+    const bought = share > 1 ? `千川记的成交比罗盘整场还多（${pct(share * 100)}，两边计单方式不同），成交几乎都来自千川` : `这场 ${pct(share * 100)} 的成交来自千川`;
+    items.push({ level: 'info', text: `${bought}，自然流量带来的成交偏少：可以多做留人和互动，拉自然推荐。` });
   }
   return items;
 }

@@ -13,7 +13,7 @@ import { formatHourMinute, formatLocalDateTime } from '../common/toolTimes.js';
 import { type FactCandidate, chosenFacts, factSection } from './factWriting.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import {
-  extractionCostLine, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowText,
+  extractionCostLine, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowChars, windowText,
 } from './transcriptWindow.js';
 
 interface ExtractProps {
@@ -76,10 +76,13 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     if (!open || selected === null) return;
     let still = true;
     invoke('tasks:voice:transcriptGet', accountId, selected)
-      .then((answer) => answer?.paragraphs ?? NO_PARAGRAPHS)
-      .catch(() => NO_PARAGRAPHS)
-      .then((read) => {
+      .catch(() => null)
+      .then((answer) => {
         if (!still) return;
+        const read = answer?.paragraphs ?? NO_PARAGRAPHS;
+        // A record still being written has grown since the list was read: its choice says what is read now.
+        const chars = answer?.session.chars;
+        if (typeof chars === 'number') setRecords((list) => list.map((item) => (item.id === selected ? { ...item, chars } : item)));
         setParagraphs(read);
         const whole = wholeWindow(read);
         setStart(whole?.start ?? '');
@@ -94,7 +97,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
   const inWindow = useMemo(() => (record ? paragraphsInWindow(paragraphs, start, end, record.startedAt) : NO_PARAGRAPHS), [paragraphs, start, end, record]);
   const text = windowText(inWindow);
   const whole = inWindow.length === paragraphs.length;
-  const cost = extractionCostLine(whole, session.quote(text.length), session.model.label);
+  const cost = extractionCostLine(whole, session.quote(record ? windowChars(record.chars, inWindow, paragraphs) : 0), session.model.label);
   const writable = chosenFacts(candidates ?? []).length;
   const where = shopLabel ?? (current.unbound ? '本直播账号（未绑定店铺）' : current.name);
 
@@ -114,6 +117,8 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
       setProgress('');
       stop.current = false;
       setStopAsked(false);
+      // The line under the choice tells the balance after what the run was charged.
+      void session.loadCredits();
     }
   };
   const edit = (key: string, change: Partial<FactCandidate>) => setCandidates((list) => (list ?? []).map((item) => (item.key === key ? { ...item, ...change } : item)));

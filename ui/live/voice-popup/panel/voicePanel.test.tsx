@@ -21,7 +21,7 @@ const fresh = () =>
   }));
 
 const models = (status: ModelState['status'], fields: Partial<ModelState> = {}): ModelState => ({
-  status, progress: 0, downloadedBytes: 0, totalBytes: 237_202_501, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null, refineModelDir: null, refineOrigin: null, ...fields,
+  status, progress: 0, downloadedBytes: 0, totalBytes: 237_202_501, bytesPerSecond: 0, etaSeconds: null, error: null, refineInstalled: true, modelDir: null, origin: null, namedBy: null, refineModelDir: null, refineOrigin: null, refineNamedBy: null, ...fields,
 });
 const GOODS: VoiceGoodsItem[] = [
   { id: 1, name: '【新品】护领衣架', productKey: 'p1' },

@@ -15,15 +15,19 @@ import {
 } from './voicePanelTexts.js';
 
 describe('the voice panel\'s texts and fields', () => {
-  const found = { status: 'installed', refineInstalled: true, modelDir: '/m/paraformer', refineModelDir: '/m/sense-voice' } as const;
+  const found = {
+    status: 'installed', refineInstalled: true, modelDir: '/home/主播/models/paraformer', refineModelDir: 'D:\\主播\\models\\sense-voice\\', namedBy: null, refineNamedBy: null,
+  } as const;
   it.each([
-    ['both named by the variable', { origin: 'environment', refineOrigin: 'environment' }, [
-      '语音模型：用的是 STRAVIK_MODEL_DIR 指定的模型（/m/paraformer），不用下载',
-      '句末校正模型：用的是环境变量指定的模型（/m/sense-voice），不用下载',
+    ['each named by its own variable', { origin: 'environment', namedBy: 'STRAVIK_MODEL_DIR', refineOrigin: 'environment', refineNamedBy: 'STRAVIK_REFINE_DIR' }, [
+      '语音模型：用的是 paraformer（来自 STRAVIK_MODEL_DIR），不用下载',
+      '句末校正模型：用的是 sense-voice（来自 STRAVIK_REFINE_DIR），不用下载',
     ]],
-    ['the refine model placed, the streaming one downloaded', { origin: 'downloaded', refineOrigin: 'placed' }, ['句末校正模型：用的是本机放好的模型（/m/sense-voice），不用下载']],
+    ['the refine model placed, the streaming one downloaded', { origin: 'downloaded', refineOrigin: 'placed' }, ['句末校正模型：用的是 sense-voice（本机放好的模型），不用下载']],
     ['both downloaded', { origin: 'downloaded', refineOrigin: 'downloaded' }, []],
-    ['the refine model alone, the streaming one missing', { status: 'not-installed', origin: null, modelDir: null, refineOrigin: 'environment' }, ['句末校正模型：用的是环境变量指定的模型（/m/sense-voice），不用下载']],
+    ['the refine model alone, the streaming one missing', { status: 'not-installed', origin: null, modelDir: null, refineOrigin: 'environment', refineNamedBy: 'STRAVIK_MODEL_DIR' }, [
+      '句末校正模型：用的是 sense-voice（来自 STRAVIK_MODEL_DIR），不用下载',
+    ]],
   ] as const)('says where the models come from: %s', (_, fields, lines) => expect(modelOriginTexts({ ...found, ...fields })).toEqual(lines));
 
   it.each([

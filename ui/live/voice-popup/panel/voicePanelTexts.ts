@@ -86,13 +86,12 @@ export function downloadProgressText(state: Pick<ModelState, 'progress' | 'downl
   return text;
 }
 
-type OriginFields = 'status' | 'origin' | 'modelDir' | 'refineInstalled' | 'refineOrigin' | 'refineModelDir';
+type OriginFields = 'status' | 'origin' | 'modelDir' | 'namedBy' | 'refineInstalled' | 'refineOrigin' | 'refineModelDir' | 'refineNamedBy';
 
 /** Where the models the popup loads come from, one line each for those the operator placed; nothing for downloaded ones. */
 export function modelOriginTexts(state: Pick<ModelState, OriginFields>): string[] {
-  const main = state.status === 'installed' ? placedModelText(state.origin, state.modelDir, 'STRAVIK_MODEL_DIR') : null;
-  // Either variable may name the refine model; the folder shown says which.
-  const refine = state.refineInstalled ? placedModelText(state.refineOrigin, state.refineModelDir) : null;
+  const main = state.status === 'installed' ? placedModelText(state.origin, state.modelDir, state.namedBy) : null;
+  const refine = state.refineInstalled ? placedModelText(state.refineOrigin, state.refineModelDir, state.refineNamedBy) : null;
   return [main && `语音模型：${main}`, refine && `句末校正模型：${refine}`].filter((line): line is string => Boolean(line));
 }
 

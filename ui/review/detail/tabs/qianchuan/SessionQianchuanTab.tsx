@@ -4,7 +4,7 @@ import { StatTile } from '../../../../shell/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../../../data/reviewValues.js';
 import { hasQianchuanData } from '../../../data/sessionMetrics.js';
 import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';
-import { qianchuanAdvice, qianchuanShareOfSales, type QianchuanAdviceItem, type QianchuanSession } from '../../../rules/qianchuanAdvice.js';
+import { qianchuanAdvice, qianchuanShareOfSales, SHARE_OVER_WHOLE_NOTE, type QianchuanAdviceItem, type QianchuanSession } from '../../../rules/qianchuanAdvice.js';
 
 export interface SessionQianchuanTabProps {
   hasRoom: boolean;
@@ -35,7 +35,7 @@ function QianchuanTiles({ figures, payAmt }: { figures: ReviewQianchuan; payAmt?
     {
       label: '千川成交占整场',
       value: valueOr(share === undefined ? undefined : share * 100, percent),
-      hint: isFiniteNumber(payAmt) ? undefined : '整场成交额暂无，算不出占比',
+      hint: !isFiniteNumber(payAmt) ? '整场成交额暂无，算不出占比' : share !== undefined && share > 1 ? SHARE_OVER_WHOLE_NOTE : undefined,
     },
     { label: '观看-商品点击率', value: valueOr(figures.clickRate, percent) },
     { label: '商品点击-成交率', value: valueOr(figures.convRate, percent) },

@@ -32,7 +32,8 @@ function salesReportText({ sales, session }: SessionView): string {
 
 /** The moments of the broadcast worth re-reading, each with the host's talk around it. */
 export const talkTab = defineSessionTab({
-  count: (view) => view.paragraphs.length,
+  // Without a room, or with the sales talk unread, the tab shows a notice alone: no count of paragraphs beside it.
+  count: (view) => (view.room !== null && view.sales.error === '' ? view.paragraphs.length : undefined),
   needs: (view) => ({
     room: view.room,
     hasRoom: view.room !== null,
