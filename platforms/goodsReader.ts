@@ -10,7 +10,7 @@ export interface GoodsDiagnosticRow {
   html: string;
 }
 
-/** Scroll steps of one reading, and the most goods it holds: every text about a cut reading says this cap. */
+/** Scroll steps of one reading, and the goods after which it stops. */
 export const GOODS_READ_MAX_STEPS = 90;
 export const GOODS_READ_LIMIT = 500;
 
@@ -133,8 +133,6 @@ export const COLLECT_GOODS_SOURCE = String.raw`async ({ rows, id: readingId, max
         }
         continue;
       }
-      // The screen that reaches the cap shows rows past it: left out, so a reading cut there holds the cap exactly.
-      if (goods.size >= limit) continue;
       const item = { id, name: nameOf(row) };
       const productKey = keyOf(row);
       if (productKey) item.productKey = productKey;

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { DOUYIN_GOODS_ROWS } from '../platforms/douyin/douyinConsole.js';
-import { GOODS_READ_LIMIT, collectGoodsDiagnosticRows, collectGoodsInPage } from '../platforms/goodsReader.js';
+import { collectGoodsDiagnosticRows, collectGoodsInPage } from '../platforms/goodsReader.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { ConsoleGoods } from '../voice/consoleGoods.js';
@@ -64,14 +64,6 @@ describe('console goods reader on the Douyin family\'s rows', () => {
     expect(await page.evaluate(() => document.querySelector('.list')!.scrollTop)).toBe(2000);
     await page.close();
   });
-
-  it('keeps the first 500 goods of a longer list, though the screen that reaches them shows more', async () => {
-    // Eight and a half rows a step: the step that reaches 500 sees rows past it.
-    const page = await open(listHtml.replace('const COUNT = 160;', 'const COUNT = 600;'));
-    const { goods, cut } = await collectGoodsInPage(page, DOUYIN_GOODS_ROWS);
-    expect([cut, goods.map((item) => item.id)]).toEqual(['limit', Array.from({ length: GOODS_READ_LIMIT }, (_, i) => i + 1)]);
-    await page.close();
-  }, 120_000);
 
   it('answers at once for a console without goods rows, and reads a short list without scrolling', async () => {
     const empty = await open('<!doctype html><body><div class="goods">没有商品</div></body>');

@@ -37,7 +37,7 @@ interface Reading {
 const CUT_NOTES: Record<GoodsCut, (count: number) => string> = {
   steps: (count) =>
     `中控台商品列表较长，翻了 ${GOODS_READ_MAX_STEPS} 屏只读到前 ${count} 个：后面的商品说「几号链接」照样能弹；把中控台浏览器窗口拉高后重新同步能多读一些`,
-  limit: () => `中控台商品超过 ${GOODS_READ_LIMIT} 个，只读了前 ${GOODS_READ_LIMIT} 个：后面的商品说「几号链接」照样能弹`,
+  limit: (count) => `中控台商品超过 ${GOODS_READ_LIMIT} 个，只读了前 ${count} 个：后面的商品说「几号链接」照样能弹`,
   cancelled: (count) => `已取消读取中控台商品，只读到前 ${count} 个`,
 };
 

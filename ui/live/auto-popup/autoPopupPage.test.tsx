@@ -175,7 +175,7 @@ describe('the timer goods list', () => {
 
   it.each([
     ['by the screens it scrolled', { cut: 'steps' as const, count: 262 }, '只读到前 262 个商品：中控台商品列表较长，翻了 90 屏就停下了。把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。'],
-    ['by the 500 cap', { cut: 'limit' as const, count: 500 }, '只读了前 500 个商品（一次最多读 500 个），后面的商品这次没读到。'],
+    ['by the 500 cap', { cut: 'limit' as const, count: 505 }, '只读了前 505 个商品（读到 500 个就停下），后面的商品这次没读到。'],
   ])('a reading cut %s says so without the voice popup\'s hint on numbers', async (_case, end, text) => {
     await open();
     await act(async () => setGoodsReading('default', { status: 'done', maxSteps: 90, limit: 500, seconds: 20, ...end }));

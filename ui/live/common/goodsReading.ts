@@ -52,8 +52,8 @@ export function readingCutText(state: Extract<GoodsReadingState, { status: 'done
       return `只读到前 ${state.count} 个商品：中控台商品列表较长，翻了 ${state.maxSteps} 屏就停下了。${spoken ? '后面的商品说「几号链接」照样能弹；' : ''}把中控台浏览器窗口拉高后再点「同步商品信息」能多读一些。`;
     case 'limit':
       return spoken
-        ? `只读了前 ${state.limit} 个商品（一次最多读 ${state.limit} 个）：后面的商品说「几号链接」照样能弹。`
-        : `只读了前 ${state.limit} 个商品（一次最多读 ${state.limit} 个），后面的商品这次没读到。`;
+        ? `只读了前 ${state.count} 个商品（读到 ${state.limit} 个就停下）：后面的商品说「几号链接」照样能弹。`
+        : `只读了前 ${state.count} 个商品（读到 ${state.limit} 个就停下），后面的商品这次没读到。`;
     case 'cancelled':
       return `已取消读取，只读到前 ${state.count} 个商品；需要完整列表时再点「同步商品信息」。`;
     default:

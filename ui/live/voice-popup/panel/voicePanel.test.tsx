@@ -128,8 +128,9 @@ describe('the goods and the keyword table', () => {
     within(progress).getByText('正在读取中控台商品… 已读到 80 个（第 12/90 屏）');
     fireEvent.click(within(progress).getByRole('button', { name: '取消读取' }));
     expect(calls('tasks:voice:cancelGoods')).toHaveLength(1);
-    await act(async () => s.setGoodsReading('default', { status: 'done', count: 500, cut: 'limit', maxSteps: 90, limit: 500, seconds: 14 }));
-    screen.getByText('只读了前 500 个商品（一次最多读 500 个）：后面的商品说「几号链接」照样能弹。');
+    await act(async () => s.setGoodsReading('default', { status: 'done', count: 505, cut: 'limit', maxSteps: 90, limit: 500, seconds: 14 }));
+    // The screen that passes the cap keeps all it showed: the text says what was read.
+    screen.getByText('只读了前 505 个商品（读到 500 个就停下）：后面的商品说「几号链接」照样能弹。');
     await act(async () => s.setGoodsReading('default', { status: 'done', count: 2, cut: null, maxSteps: 90, limit: 500, seconds: 1 }));
     expect(screen.queryByText(/只读/)).toBeNull();
 
