@@ -203,7 +203,7 @@ describe('keyword rule cards that cannot answer', () => {
     openTab('关键词回复');
     const notesOf = (rule: number) => screen.queryByRole('status', { name: `规则 ${rule} 的提醒` })?.textContent ?? null;
     expect(screen.getByRole('list', { name: '规则命中后仍不回复的时候' }).textContent).toBe(
-      '按规则回复开着：刚回复过的观众，60 秒内（回复冷却）再问同一件事不再生成回复' +
+      '按规则回复开着：刚回复过的观众，60 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复' +
         '按规则回复开着：30 秒内几位观众问同一个问题，只回第一位，其余标「+N 人同问」' +
         '屏蔽列表里的 1 位观众不会被回复',
     );

@@ -163,10 +163,10 @@ describe('what a viewer comment becomes', () => {
     expect([aiCalls.length, posts.length]).toEqual([1, 0]);
   });
 
-  it('a keyword rule answers what it names, small talk and matters for the host too; a viewer just answered waits out the cooldown', async () => {
+  it('a keyword rule answers what it names, small talk and matters for the host too; after its answer only repeats wait out the cooldown', async () => {
     configure({
       comment: {
-        aiReply: { enable: false },
+        aiReply: { autoSend: false },
         keywordReply: { enable: true, rules: [{ keywords: ['好看'], contents: ['真好看！'] }, { keywords: ['快递'], contents: ['默认中通，48 小时内发'] }] },
       },
     });
@@ -182,6 +182,9 @@ describe('what a viewer comment becomes', () => {
     say('小红', '好看');
     await advance(5000);
     expect([posts.map((post) => post.text), cards().some((card) => card.replyFor === '小红'), aiCalls.length]).toEqual([['@小红 真好看！'], false, 0]);
+    say('小红', '这个睡衣什么面料');
+    await advance(5000);
+    expect(aiCalls.map((call) => lastTurn(call).endsWith('{"nickname":"小红","content":"这个睡衣什么面料"}'))).toEqual([true]);
   });
 
   it.each([

@@ -186,7 +186,10 @@ function handlePacedComment(accountId: string, comment: LiveMessage, config: Aut
   const keyword = keywordReplyFor(comment, config);
   if (keyword !== null) {
     if (isPaced(accountId, comment.nick_name, key, config)) return;
-    upsertReplyCard(accountId, comment, formatReplyText(keyword, comment.nick_name, replyForm(config)), { source: 'keyword', intent, key });
+    // Small talk has no question key; a key of its own keeps the cooldown of its answer to
+    // repeats, so the viewer's next real question is still answered. No comment asks by it.
+    const cardKey = key ?? `keyword|${comment.content}`;
+    upsertReplyCard(accountId, comment, formatReplyText(keyword, comment.nick_name, replyForm(config)), { source: 'keyword', intent, key: cardKey });
     return;
   }
   if (intent === 'chitchat') return;

@@ -39,7 +39,7 @@ export function keywordRuleNotes(rules: readonly KeywordReplyRule[], index: numb
 export function keywordReplyHolds(config: Pick<AutoReplyConfig, 'comment' | 'blockList'>): string[] {
   const holds: string[] = [];
   const { enable, userCooldownSec, sameQuestionWindowSec } = config.comment.rules;
-  if (enable && userCooldownSec > 0) holds.push(`按规则回复开着：刚回复过的观众，${userCooldownSec} 秒内（回复冷却）再问同一件事不再生成回复`);
+  if (enable && userCooldownSec > 0) holds.push(`按规则回复开着：刚回复过的观众，${userCooldownSec} 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复`);
   if (enable && sameQuestionWindowSec > 0) holds.push(`按规则回复开着：${sameQuestionWindowSec} 秒内几位观众问同一个问题，只回第一位，其余标「+N 人同问」`);
   if (config.blockList.length > 0) holds.push(`屏蔽列表里的 ${config.blockList.length} 位观众不会被回复`);
   return holds;
