@@ -203,7 +203,8 @@ describe('keyword rule cards that cannot answer', () => {
     openTab('关键词回复');
     const notesOf = (rule: number) => screen.queryByRole('status', { name: `规则 ${rule} 的提醒` })?.textContent ?? null;
     expect(screen.getByRole('list', { name: '规则命中后仍不回复的时候' }).textContent).toBe(
-      '按规则回复开着：刚回复过的观众，60 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复' +
+      '「自动回复」任务没在运行：到「自动回复」页点「开始任务」后，规则才会回复' +
+        '按规则回复开着：刚回复过的观众，60 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复' +
         '按规则回复开着：30 秒内几位观众问同一个问题，只回第一位，其余标「+N 人同问」' +
         '屏蔽列表里的 1 位观众不会被回复',
     );
@@ -223,6 +224,7 @@ describe('keyword rule cards that cannot answer', () => {
     expect([notesOf(1), config().comment.keywordReply.rules]).toEqual([null, [{ keywords: ['好看', '漂亮'], contents: ['真好看！'] }]]);
 
     toggle('按规则回复（推荐）');
+    act(() => autoReplyRuntimeStore.getState().setIsRunning('default', true));
     expect(screen.getByRole('list', { name: '规则命中后仍不回复的时候' }).textContent).toBe('屏蔽列表里的 1 位观众不会被回复');
   });
 });

@@ -131,7 +131,7 @@ export const autoReplyShots: FeatureShots = {
         await page.getByRole('textbox', { name: '规则 3 关键词' }).fill('尺码表');
         await page.getByRole('textbox', { name: '规则 3 关键词' }).press('Enter');
         await page.getByRole('button', { name: '添加规则' }).click();
-        await page.getByRole('region', { name: '规则 3' }).scrollIntoViewIfNeeded();
+        await page.getByRole('list', { name: '规则命中后仍不回复的时候' }).scrollIntoViewIfNeeded();
       },
     },
     {

@@ -5,6 +5,7 @@ import { toaster } from '../../../shell/entry/toast.js';
 import { isImeComposing } from '../../../shell/login/phoneRules.js';
 import type { KeywordReplyRule } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
+import { useAutoReplyRuntime } from '../state/autoReplyRuntimeStore.js';
 import { parseKeywordBatch, serializeKeywordRules } from './keywordBatch.js';
 import { keywordReplyHolds, keywordRuleNotes } from './keywordRuleNotes.js';
 import { RemovableChip, RemovableRow, without } from './RemovableItems.js';
@@ -148,7 +149,8 @@ export function KeywordReplyEditor() {
   const { config, updateKeywordReplyEnabled, updateKeywordRules } = useAutoReplyConfig();
   const [batch, setBatch] = useState(false);
   const { enable, rules } = config.comment.keywordReply;
-  const holds = keywordReplyHolds(config);
+  const running = useAutoReplyRuntime((context) => context.isRunning);
+  const holds = keywordReplyHolds(config, running);
   return (
     <div className="space-y-4">
       <div>

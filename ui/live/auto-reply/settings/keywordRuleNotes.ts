@@ -35,9 +35,10 @@ export function keywordRuleNotes(rules: readonly KeywordReplyRule[], index: numb
   return { fires: keywords.length > shadowed && answers(rule), notes };
 }
 
-/** What of the other settings keeps a matching comment unanswered: the pacing and the block list. */
-export function keywordReplyHolds(config: Pick<AutoReplyConfig, 'comment' | 'blockList'>): string[] {
+/** What keeps a matching comment unanswered besides the rule: a stopped task, the pacing and the block list. */
+export function keywordReplyHolds(config: Pick<AutoReplyConfig, 'comment' | 'blockList'>, running: boolean): string[] {
   const holds: string[] = [];
+  if (!running) holds.push('「自动回复」任务没在运行：到「自动回复」页点「开始任务」后，规则才会回复');
   const { enable, userCooldownSec, sameQuestionWindowSec } = config.comment.rules;
   if (enable && userCooldownSec > 0) holds.push(`按规则回复开着：刚回复过的观众，${userCooldownSec} 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复`);
   if (enable && sameQuestionWindowSec > 0) holds.push(`按规则回复开着：${sameQuestionWindowSec} 秒内几位观众问同一个问题，只回第一位，其余标「+N 人同问」`);
