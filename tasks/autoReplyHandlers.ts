@@ -1,11 +1,11 @@
 import { errorMessage } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/ipcChannels.js';
-import { isFailure } from '../core/result.js';
+import { fail, isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';
 import type { CommentRecorder } from './commentRecorder.js';
-import { needsAccount, startLiveTask } from './liveTaskHandlers.js';
+import { needsAccount } from './liveTaskHandlers.js';
 import { commentRecorder, reviewEventRecorder } from './recorders.js';
 import { BatchStoppedError } from './sendBatchMessageTask.js';
 
@@ -20,8 +20,11 @@ export interface AutoReplyHandlerDeps {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** The channel fails with the error itself (its kind reaches the interface), or a fixed text when it has no message. */
-const replyFailure = (error: unknown) => (error instanceof Error && error.message ? error : new Error(errorMessage(error) || '发送回复失败'));
+/** The channel fails with the error itself (its kind reaches the interface), or `fallback` when it has no message. */
+const channelFailure = (fallback: string) => (error: unknown) =>
+  error instanceof Error && error.message ? error : new Error(errorMessage(error) || fallback);
+const replyFailure = channelFailure('发送回复失败');
+const listenFailure = channelFailure('评论监听没有启动');
 
 export function setupAutoReplyIpcHandlers({
   manager = accountManager,
@@ -33,9 +36,15 @@ export function setupAutoReplyIpcHandlers({
   const starting = { group: GROUP, failureText: '启动评论监听失败：', refuse: () => false };
   typedChannelHandle(
     C.startCommentListener,
-    needsAccount(manager, starting, (session, logger, config) =>
-      startLiveTask(session, logger, { type: 'comment-listener', config }, starting.failureText),
-    ),
+    needsAccount(manager, starting, async (session, logger, config) => {
+      // The request fails with the start's own error, so the screen can say why and offer a retry.
+      const started = await session.startTask({ type: 'comment-listener', config }).catch((error: unknown) => fail(error));
+      if (isFailure(started)) {
+        logger.error(starting.failureText, started.error);
+        throw listenFailure(started.error);
+      }
+      return true;
+    }),
   );
 
   typedChannelHandle(

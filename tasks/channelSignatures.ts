@@ -39,6 +39,7 @@ declare module '../core/channelTypes.js' {
     'tasks:autoPopUp:updateConfig': (accountId: string, patch: Partial<AutoPopupConfig>) => void;
     'tasks:autoPopup:registerShortcut': (accountId: string, shortcuts: PopupShortcut[]) => void;
     'tasks:autoPopup:unregisterShortcut': () => void;
+    /** True once the listener runs; false without a console connection; a listener that cannot start fails the request with why. */
     'tasks:autoReply:startCommentListener': (accountId: string, config: CommentListenerConfig) => boolean;
     'tasks:autoReply:stopCommentListener': (accountId: string) => void;
     'tasks:autoReply:setCommentExport': (accountId: string, enabled: boolean) => CommentRecordState;

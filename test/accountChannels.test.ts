@@ -251,7 +251,7 @@ describe('a console the network cannot reach', () => {
 });
 
 describe('the comment listener over the channels', () => {
-  it('a listener that cannot start answers false and tells its stop; one started over a running listener tells no stop', async () => {
+  it('a listener that cannot start fails with why and tells its stop; one started over a running listener tells no stop', async () => {
     let refuse = true;
     createPlatform = () =>
       ({
@@ -268,8 +268,9 @@ describe('the comment listener over the channels', () => {
     }
     window.events.length = 0;
     const start = () => invoke('tasks:autoReply:startCommentListener', LISTENER, { source: 'control' });
-    expect(await start()).toBe(false);
+    await expect(start()).rejects.toThrow('监听不了');
     expect(heard('tasks:autoReply:listenerStopped').map((event) => event.args)).toEqual([[LISTENER]]);
+    expect(logged('启动评论监听失败：').at(-1)?.data[0]).toContain('监听不了');
 
     refuse = false;
     expect(await start()).toBe(true);

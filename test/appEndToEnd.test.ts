@@ -65,7 +65,7 @@ describe('the running app', () => {
     });
     expect(result).toMatchObject({ connected: true, popup: true });
     // The mock console refuses one listener start in ten by design ("打开监听评论时发生的错误");
-    // each refusal must be that one, and a user simply starts again.
+    // each refusal must be that one, told to the window and logged, and a user simply starts again.
     const refusals = () =>
       readFileSync(join(userData, 'logs', 'main.log'), 'utf8')
         .split('\n')
@@ -73,11 +73,15 @@ describe('the running app', () => {
         .map((line) => line.includes('打开监听评论时发生的错误'));
     let listening = false;
     for (let attempt = 0; attempt < 4 && !listening; attempt++) {
-      listening = (await page.evaluate(
-        (port) => (window as unknown as BridgeWindow).stravik.invoke('tasks:autoReply:startCommentListener', 'default', { source: 'control', ws: { port } }),
+      const answer = await page.evaluate(
+        (port) =>
+          (window as unknown as BridgeWindow).stravik
+            .invoke('tasks:autoReply:startCommentListener', 'default', { source: 'control', ws: { port } })
+            .then((started) => (started === true ? 'listening' : 'refused'), (error: Error) => error.message),
         wsPort,
-      )) as boolean;
-      if (!listening) expect(refusals()).toEqual(Array.from({ length: attempt + 1 }, () => true));
+      );
+      listening = answer === 'listening';
+      if (!listening) expect([answer, refusals()]).toEqual(['打开监听评论时发生的错误', Array.from({ length: attempt + 1 }, () => true)]);
     }
     expect(listening).toBe(true);
     await waitFor(() => reviewEvents().find((event) => event.kind === 'popup' && event.productId === '37'), 'the timed pop of #37');

@@ -5,11 +5,12 @@
  * console's chat box, which the test reads and takes away through the console browser's own
  * DevTools port.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transcriptSessionId } from '../core/localTime.js';
 import type { ReplyCard } from '../ui/live/auto-reply/state/autoReplyRuntimeStore.js';
 import { AppHarness, type BridgeWindow, readReviewEvents, type RunningApp, waitFor } from './appHarness.js';
 import { hostPosts as postsIn, MOCK_HOST, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';
@@ -61,6 +62,19 @@ const lastReplied = (nick: string) => page.evaluate((name) => (window as unknown
 const aiRequests = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
 const hostPosts = () => postsIn(consolePage);
 const examples = () => channelInvoke(page)('knowledge:get', SHOP);
+const nav = () => page.getByRole('navigation', { name: '主导航' });
+
+/** The host's talk of a broadcast begun at `from`, as the transcript recorder writes it. */
+function writeTalk(from: number): void {
+  const folder = join(userData, 'transcript-records', 'default');
+  mkdirSync(folder, { recursive: true });
+  const lines = [
+    { type: 'meta', accountId: 'default', accountName: HOST, startedAt: from },
+    { type: 'line', start: from + 1_000, time: from + 4_000, text: '家人们，这件睡衣是纯棉的' },
+    { type: 'line', start: from + 20_000, time: from + 24_000, text: '今天下单送同款小样' },
+  ];
+  writeFileSync(join(folder, `${transcriptSessionId(from)}.jsonl`), lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
+}
 
 beforeAll(async () => {
   ({ running, page, consoleBrowser, consolePage } = await openAppOnMockConsole(app, userData, '13700137111', { 'auto-reply': replySettings }));
@@ -78,6 +92,12 @@ describe('auto-reply in the running app', () => {
     // The cockpit's reply area turns into the reply preview while auto-reply runs.
     await page.getByRole('heading', { name: /^回复预览/ }).waitFor();
     await page.locator('footer[aria-label="状态栏"]').getByText('运行中：自动回复（AI 自动发送）').waitFor();
+  });
+
+  it('the cockpit\'s 开播任务 tick of 自动回复 is on while it runs, though its own button started it', async () => {
+    const tick = page.locator('#launch-bar').getByRole('checkbox', { name: '启动任务时启动自动回复' });
+    await waitFor(async () => (await tick.getAttribute('aria-checked')) === 'true', 'the tick of the running auto-reply');
+    expect(await tick.isDisabled()).toBe(true);
   });
 
   it('two comments of one viewer 2 s apart give one AI request 3 s after the second and one "@张三 …" post', async () => {
@@ -156,5 +176,72 @@ describe('auto-reply in the running app', () => {
     expect((await cards()).some((candidate) => candidate.id === card.id)).toBe(false);
     const learned = await waitFor(async () => ((await examples())?.examples.length ? (await examples())!.examples : undefined), 'the learned example');
     expect(learned).toMatchObject([{ question: '这个能机洗吗', source: 'confirmed' }]);
+  });
+
+  it('a rule "好看" → "真好看！" added on its card answers three viewers\' "好看" with 按规则回复 on, each sent from the preview', async () => {
+    await nav().getByRole('link', { name: /^自动回复/ }).click();
+    await page.getByRole('main').getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('tab', { name: '关键词回复' }).click();
+    expect(await page.getByRole('switch', { name: '按规则回复（推荐）' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: '添加规则' }).click();
+    const rule = page.getByRole('region', { name: '规则 2' });
+    await rule.getByRole('status', { name: '规则 2 的提醒' }).getByText('这条规则不会回复').waitFor();
+    await rule.getByRole('textbox', { name: '规则 2 关键词' }).fill('好看');
+    await rule.getByRole('textbox', { name: '规则 2 关键词' }).press('Enter');
+    await rule.getByRole('textbox', { name: '规则 2 回复内容' }).fill('真好看！');
+    await rule.getByRole('textbox', { name: '规则 2 回复内容' }).press('Enter');
+    await rule.getByRole('status', { name: '规则 2 的提醒' }).waitFor({ state: 'detached' });
+
+    await nav().getByRole('link', { name: /^开播驾驶舱/ }).click();
+    const viewers = ['看客甲', '看客乙', '看客丙'];
+    for (const viewer of viewers) await capture(comment(viewer, '好看'));
+    const preview = page.getByRole('main').getByRole('heading', { name: /^回复预览/ }).locator('xpath=ancestor::section[1]');
+    for (const viewer of viewers) {
+      const item = preview.getByRole('listitem', { name: `回复 ${viewer}`, exact: true });
+      await item.getByRole('button', { name: '发送' }).click();
+      await item.waitFor({ state: 'detached' });
+    }
+    await waitFor(async () => {
+      const posts = await hostPosts();
+      return viewers.every((viewer) => posts.includes(`@${viewer} 真好看！`));
+    }, 'the three "真好看！" in the console chat');
+  });
+
+  it('"全部停止" opens 本场小结, whose "打开这场复盘" opens the review of this broadcast, which has talk records', async () => {
+    const from = Date.now() - 5 * 60_000;
+    writeTalk(from);
+    await nav().getByRole('link', { name: /^开播驾驶舱/ }).click();
+    await page.locator('#launch-bar').getByRole('button', { name: '全部停止' }).click();
+    await page.getByRole('alertdialog', { name: '停止全部任务？' }).getByRole('button', { name: '全部停止' }).click();
+    // Pressed as soon as it can be: before the summary's read it opened the review home.
+    await page.getByRole('dialog', { name: '本场小结' }).getByRole('button', { name: '打开这场复盘' }).click();
+    await page.waitForFunction((hash) => location.hash === hash, `#/review/default%3A${transcriptSessionId(from)}`);
+    await page.getByRole('heading', { name: /^\d{4}-\d\d-\d\d \d\d:\d\d 这场$/ }).waitFor();
+  });
+
+  it('a listener start the mock console refuses says why and that 开始任务 may be tried again; the next start listens', async () => {
+    await nav().getByRole('link', { name: /^自动回复/ }).click();
+    const start = page.getByRole('main').getByRole('button', { name: '开始任务' });
+    // The mock console refuses about one listener start in ten: start and stop until it refuses one.
+    for (let attempt = 1; ; attempt += 1) {
+      expect(attempt).toBeLessThan(300);
+      await start.click();
+      const state = await waitFor(async () => {
+        const now = await engine();
+        return now.isListening === 'error' || now.isRunning ? now : undefined;
+      }, 'the start answered');
+      if (state.isListening === 'error') break;
+      await page.getByRole('main').getByRole('button', { name: '停止任务' }).click();
+      await channelInvoke(page)('tasks:autoReply:stopCommentListener', 'default');
+      await waitFor(async () => (await engine()).isListening === 'stopped', 'the listener stopped');
+    }
+    await page.locator('[data-sonner-toast]').getByText('监听评论失败，自动回复没有启动：打开监听评论时发生的错误。可以再点「开始任务」重试').first().waitFor();
+    const list = page.getByRole('heading', { name: '评论列表' }).locator('xpath=ancestor::section[1]');
+    await list.getByText('监听失败').waitFor();
+    expect(await list.getByRole('status').textContent()).toBe('评论监听没有启动打开监听评论时发生的错误。可以再点右上角「开始任务」重试。');
+
+    await startAutoReply(page, start);
+    await list.getByText('监听中').waitFor();
+    expect(await list.getByRole('status').count()).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { toast } from 'sonner';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAutoMessageStore } from './live/auto-message/autoMessageStore.js';
+import { autoReplyRuntimeStore } from './live/auto-reply/state/autoReplyRuntimeStore.js';
 import { useAutoPopupStore } from './live/common/autoPopupStore.js';
 import { appFeatures } from './screens.js';
 import { useConnectionStore } from './shell/stores/connectionStore.js';
@@ -31,6 +32,7 @@ beforeEach(() => {
   useAutoPopupStore.getState().setConfig('default', { goodsIds: [1, 2] });
   useAutoMessageStore.getState().setConfig('default', { messages: [{ id: 'm', content: '欢迎', pinTop: false }] });
   for (const store of [useAutoPopupStore, useAutoMessageStore]) store.getState().setIsRunning('default', false);
+  autoReplyRuntimeStore.setState({ contexts: {} });
 });
 
 describe('the cockpit over the live features', () => {
@@ -57,6 +59,36 @@ describe('the cockpit over the live features', () => {
     // A task the back end stops by itself reads as stopped.
     act(() => bridge.emit('tasks:autoPopUp:stoppedEvent', 'default'));
     expect(await within(footer()).findByText('运行中：自动发言')).toBeTruthy();
+  });
+
+  it('a task started by its own button ticks its launch box while it runs, and the stored choice comes back once it stops', async () => {
+    window.localStorage.setItem('stravik.oneKey.tasks.v1', JSON.stringify({ popup: true, message: false, reply: false }));
+    await open({
+      'tasks:autoReply:startCommentListener': () => true,
+      'tasks:autoMessage:start': () => true,
+      'tasks:autoMessage:stop': () => true,
+    });
+    const tick = (name: string) => screen.getByRole('checkbox', { name: `启动任务时启动${name}` });
+    const ticks = () => ['自动回复', '自动发言'].map((name) => [tick(name).getAttribute('aria-checked'), (tick(name) as HTMLButtonElement).disabled]);
+    expect((await screen.findAllByRole('checkbox')).length).toBeGreaterThan(0);
+    expect(ticks()).toEqual([['false', false], ['false', false]]);
+    // A row's button waits while the batch before it finishes.
+    const press = async (key: string, name: string) => {
+      const button = within(screen.getByTestId(`task-cell-${key}`)).getByRole('button', { name }) as HTMLButtonElement;
+      await waitFor(() => expect(button.disabled).toBe(false));
+      fireEvent.click(button);
+    };
+    await press('reply', '启动');
+    await waitFor(() => expect(ticks()).toEqual([['true', true], ['false', false]]));
+    await press('message', '启动');
+    await waitFor(() => expect(ticks()).toEqual([['true', true], ['true', true]]));
+    expect(screen.getByRole('button', { name: '启动任务（1 项）' })).toBeTruthy();
+
+    await press('message', '停止');
+    await waitFor(() => expect(ticks()).toEqual([['true', true], ['false', false]]));
+    await press('reply', '停止');
+    await waitFor(() => expect(ticks()).toEqual([['false', false], ['false', false]]));
+    expect(JSON.parse(window.localStorage.getItem('stravik.oneKey.tasks.v1')!)).toEqual({ popup: true, message: false, reply: false });
   });
 
   it('the timer popup feeds the popup preview and the auto-popup screen: what popped, what is next and when', async () => {

@@ -1,6 +1,6 @@
 /** The sweep's states of the frame and the cockpit; `console` is the mock console other features' shots start from. */
 import { connectAndStart, emit, withoutToasts } from './shots/shotSteps.js';
-import type { FeatureShots, ShotPage, ShotSample } from './shots/shotTypes.js';
+import type { FeatureShots, ShotLocator, ShotPage, ShotSample } from './shots/shotTypes.js';
 
 const SAMPLE_START = Date.UTC(2025, 5, 18, 12, 0, 0);
 
@@ -35,6 +35,22 @@ async function loseConsole(page: ShotPage): Promise<void> {
   await emit(page, 'tasks:autoMessage:stoppedEvent', 'default');
   await emit(page, 'tasks:stravik:disconnectedEvent', 'default', { stopped: ['auto-popup', 'auto-comment'] });
   await page.getByRole('alert').getByText('重新连接后可以一键恢复', { exact: false }).waitFor();
+}
+
+/**
+ * A stop toast comes up while the pointer rests on a bottom-right button of a page scrolled to
+ * its end: the toast lets the button show through.
+ */
+async function toastOverButton(page: ShotPage, button: (page: ShotPage) => ShotLocator): Promise<void> {
+  await button(page).waitFor();
+  await page.locator('main').evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
+  await emit(page, 'tasks:autoMessage:stoppedEvent', 'default');
+  await page.locator('[data-sonner-toast]').getByText('自动发言已停止').waitFor();
+  await button(page).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    document.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }));
+  });
+  await page.waitForFunction(() => document.querySelector('[data-sonner-toast][data-covering="true"]') !== null);
 }
 
 export const shellShots: FeatureShots = {
@@ -93,6 +109,8 @@ export const shellShots: FeatureShots = {
         await withoutToasts(page);
       },
     },
+    { id: 'knowledge-toast', screen: 'knowledge', uses: ['knowledge'], act: (page) => toastOverButton(page, (shown) => shown.getByRole('button', { name: '查看', exact: true })) },
+    { id: 'auto-reply-settings-toast', screen: 'auto-reply-settings', uses: ['knowledge', 'replies'], act: (page) => toastOverButton(page, (shown) => shown.getByRole('button', { name: '返回', exact: true }).nth(1)) },
     {
       id: 'cockpit-summary',
       screen: 'cockpit',

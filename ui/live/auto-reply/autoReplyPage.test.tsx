@@ -126,6 +126,31 @@ describe('the comment list', () => {
     expect(within(list).queryByRole('switch', { name: '仅用户评论' })).toBeNull();
   });
 
+  it('a listener that cannot start says why beside "监听失败" and in the preview, and that "开始任务" may be tried again', async () => {
+    let refuse = true;
+    configure({ comment: { keywordReply: { enable: true, rules: [{ keywords: ['包邮'], contents: ['全场包邮哦'] }] } } });
+    connect();
+    await open({
+      'tasks:autoReply:startCommentListener': () => {
+        if (refuse) throw new Error('打开监听评论时发生的错误');
+        return true;
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '开始任务' }));
+    const list = commentList();
+    const badge = await within(list).findByText('监听失败');
+    expect(badge.getAttribute('title')).toBe('监听失败：打开监听评论时发生的错误；点右上角「开始任务」重试');
+    expect(within(list).getByRole('status').textContent).toBe('评论监听没有启动打开监听评论时发生的错误。可以再点右上角「开始任务」重试。');
+    expect(within(preview()).getByText('自动回复未开始：监听评论失败（打开监听评论时发生的错误），可以再点「开始任务」重试')).toBeTruthy();
+    expect(await screen.findByText('监听评论失败，自动回复没有启动：打开监听评论时发生的错误。可以再点「开始任务」重试')).toBeTruthy();
+
+    refuse = false;
+    fireEvent.click(screen.getByRole('button', { name: '开始任务' }));
+    await within(list).findByText('监听中');
+    expect(within(list).queryByRole('status')).toBeNull();
+    expect(within(preview()).queryByText(/监听评论失败/)).toBeNull();
+  });
+
   it('draws a nickname and a comment isolated, without the controls that reorder the screen, and cuts a 50,000-character comment until asked', async () => {
     connect();
     await open();

@@ -196,6 +196,39 @@ describe('keyword replies', () => {
   });
 });
 
+describe('keyword rule cards that cannot answer', () => {
+  it('a rule card says what keeps it silent until it can answer, and the list what of the settings holds a match back', async () => {
+    configure({ comment: { keywordReply: { enable: true, rules: [{ keywords: ['好'], contents: ['谢谢宝宝'] }] } }, blockList: ['广告号'] });
+    await open();
+    openTab('关键词回复');
+    const notesOf = (rule: number) => screen.queryByRole('status', { name: `规则 ${rule} 的提醒` })?.textContent ?? null;
+    expect(screen.getByRole('list', { name: '规则命中后仍不回复的时候' }).textContent).toBe(
+      '「自动回复」任务没在运行：到「自动回复」页点「开始任务」后，规则才会回复' +
+        '按规则回复开着：刚回复过的观众，60 秒内（回复冷却）再问同一个问题、再发寒暄，不再生成回复' +
+        '按规则回复开着：30 秒内几位观众问同一个问题，只回第一位，其余标「+N 人同问」' +
+        '屏蔽列表里的 1 位观众不会被回复',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '添加规则' }));
+    expect([notesOf(1), notesOf(2)]).toEqual([null, '这条规则不会回复还没有关键词，没有评论能命中它还没有回复内容，命中了也不会回复']);
+
+    const rule = within(screen.getByRole('region', { name: '规则 2' }));
+    type(rule.getByRole('textbox', { name: '规则 2 关键词' }), '好看');
+    fireEvent.click(rule.getAllByRole('button', { name: '添加' })[0]);
+    type(rule.getByRole('textbox', { name: '规则 2 回复内容' }), '真好看！');
+    fireEvent.click(rule.getAllByRole('button', { name: '添加' })[1]);
+    expect(notesOf(2)).toBe('这条规则不会回复含「好看」的评论总会先由规则 1（「好」）回复');
+    type(rule.getByRole('textbox', { name: '规则 2 关键词' }), '漂亮');
+    fireEvent.keyDown(rule.getByRole('textbox', { name: '规则 2 关键词' }), { key: 'Enter' });
+    expect(notesOf(2)).toBe('含「好看」的评论总会先由规则 1（「好」）回复');
+    fireEvent.click(screen.getByRole('button', { name: '删除规则 1' }));
+    expect([notesOf(1), config().comment.keywordReply.rules]).toEqual([null, [{ keywords: ['好看', '漂亮'], contents: ['真好看！'] }]]);
+
+    toggle('按规则回复（推荐）');
+    act(() => autoReplyRuntimeStore.getState().setIsRunning('default', true));
+    expect(screen.getByRole('list', { name: '规则命中后仍不回复的时候' }).textContent).toBe('屏蔽列表里的 1 位观众不会被回复');
+  });
+});
+
 describe('the reply rules and the block list', () => {
   it('numbers are rounded and kept within their bounds; the fields go away with the rules switched off', async () => {
     await open();

@@ -3,7 +3,7 @@
  * (the AI answers one fixed text), the cockpit and the mini window with replies waiting.
  */
 import { SCREEN_PATHS } from '../../shell/registry/screenTable.js';
-import { connectAndStart, connectConsole, emit, withoutToasts } from '../../shell/shots/shotSteps.js';
+import { connectAndStart, connectConsole, emit, openConnected, withoutToasts } from '../../shell/shots/shotSteps.js';
 import type { FeatureShots, ShotPage, ShotSample } from '../../shell/shots/shotTypes.js';
 
 const SAMPLE_START = Date.UTC(2025, 5, 18, 12, 0, 0);
@@ -88,6 +88,19 @@ export const autoReplyShots: FeatureShots = {
     { id: 'auto-reply', screen: 'auto-reply', uses },
     { id: 'auto-reply-running', screen: 'auto-reply', uses, act: runAutoReplySample },
     { id: 'auto-reply-viewer-text', screen: 'auto-reply', uses, act: viewerTextSample },
+    {
+      id: 'auto-reply-listen-failed',
+      screen: 'auto-reply',
+      uses,
+      // The console went away between the connect and the start.
+      answers: { 'tasks:autoReply:startCommentListener': false },
+      act: async (page) => {
+        await openConnected(page, '自动回复');
+        await page.getByRole('button', { name: '开始任务' }).click();
+        await page.getByText('监听失败').waitFor();
+        await withoutToasts(page);
+      },
+    },
     { id: 'auto-reply-settings', screen: 'auto-reply-settings', uses },
     {
       id: 'auto-reply-settings-ai',
@@ -106,6 +119,19 @@ export const autoReplyShots: FeatureShots = {
         await page.getByRole('button', { name: '保存' }).click();
         await page.getByText('第 3 行错误：第 2 个关键词是空的').waitFor();
         await page.getByRole('heading', { name: '批量编辑' }).scrollIntoViewIfNeeded();
+      },
+    },
+    {
+      id: 'auto-reply-settings-keyword-silent',
+      screen: 'auto-reply-settings',
+      uses,
+      act: async (page) => {
+        await page.getByRole('tab', { name: '关键词回复' }).click();
+        await page.getByRole('button', { name: '添加规则' }).click();
+        await page.getByRole('textbox', { name: '规则 3 关键词' }).fill('尺码表');
+        await page.getByRole('textbox', { name: '规则 3 关键词' }).press('Enter');
+        await page.getByRole('button', { name: '添加规则' }).click();
+        await page.getByRole('list', { name: '规则命中后仍不回复的时候' }).scrollIntoViewIfNeeded();
       },
     },
     {

@@ -85,10 +85,18 @@ export function CockpitPage() {
   const launch = useLaunchTasks();
   const { mode, platform, running } = useReplyArea();
   const [summaryOpen, setSummaryOpen] = useState(false);
+  // Every stop-all may have ended a broadcast: the last-session line reads again.
+  const [stopsAll, setStopsAll] = useState(0);
   const Transcript = useSlot(voiceSlot)?.TranscriptView;
   return (
     <Page title="开播驾驶舱" help={{ id: 'stravik', title: '开播驾驶舱 · 使用方法', steps: GUIDE_STEPS }} width="full" grow>
-      <LaunchBar launch={launch} onStoppedAll={() => setSummaryOpen(true)} />
+      <LaunchBar
+        launch={launch}
+        onStoppedAll={() => {
+          setSummaryOpen(true);
+          setStopsAll((count) => count + 1);
+        }}
+      />
       <OnboardingChecklist />
       <FailedTasksNotice launch={launch} />
       <div className="grid gap-4 min-[1180px]:grid-cols-[1.6fr_1fr]">
@@ -105,7 +113,7 @@ export function CockpitPage() {
         </div>
       </div>
       <div className={cn(mode !== 'full' && 'mt-auto')}>
-        <LastSessionLine />
+        <LastSessionLine refresh={stopsAll} />
       </div>
       <SessionSummaryDialog open={summaryOpen} onOpenChange={setSummaryOpen} />
     </Page>

@@ -52,10 +52,12 @@ export function LaunchBar({ launch, onStoppedAll }: { launch: LaunchTasks; onSto
         <span className="text-sm font-medium text-muted">开播任务</span>
         {launch.rows.map((row) => (
           <label key={row.key} className="flex items-center gap-1.5 text-sm" title={row.detail}>
+            {/* A running task is part of this broadcast however it was started; the stored choice shows again once it stops. */}
             <Checkbox
               id={`launch-${row.key}`}
               aria-label={`启动任务时启动${row.name}`}
-              checked={launch.selection[row.key]}
+              checked={row.running || launch.selection[row.key]}
+              disabled={row.running}
               onCheckedChange={(selected) => launch.toggleSelection(row.key, selected)}
             />
             {row.name}

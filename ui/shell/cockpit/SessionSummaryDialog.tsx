@@ -54,7 +54,9 @@ export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; on
             关闭
           </Button>
           {review ? (
+            // Until this opening's read is answered the link would be the last broadcast's, or the review home.
             <Button
+              loading={session.loading}
               onClick={() => {
                 review.open();
                 onOpenChange(false);
@@ -88,9 +90,9 @@ export function SessionSummaryDialog({ open, onOpenChange }: { open: boolean; on
   );
 }
 
-/** The newest broadcast of the current account, at the foot of the cockpit. */
-export function LastSessionLine() {
-  const session = useLastSession(true);
+/** The newest broadcast of the current account, at the foot of the cockpit; read again whenever `refresh` changes. */
+export function LastSessionLine({ refresh = 0 }: { refresh?: number }) {
+  const session = useLastSession(true, refresh);
   const { group, loading } = session;
   const review = useReviewLink(session.accountId, group);
   const text =
@@ -105,7 +107,7 @@ export function LastSessionLine() {
       <span className="shrink-0">最近一场</span>
       <span className="min-w-0 truncate">{text}</span>
       {review ? (
-        <LinkButton className="shrink-0" onClick={() => review.open()}>
+        <LinkButton className="shrink-0" disabled={loading} onClick={() => review.open()}>
           {group ? '打开这场复盘' : '直播复盘'}
         </LinkButton>
       ) : null}

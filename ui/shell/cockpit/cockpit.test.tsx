@@ -466,6 +466,39 @@ describe('the launch bar', () => {
     expect(within(summary).getByText('这场没记到话术（到「自动弹窗 → 话术记录」确认开着）')).toBeTruthy();
   });
 
+  it('"打开这场复盘" waits for the summary’s read, then opens that broadcast; the last-session line reads it again too', async () => {
+    connected();
+    live.setState({ popup: true });
+    const startedAt = new Date(2025, 5, 18, 20, 0, 0).getTime();
+    const broadcast = { id: '20250618-200000', accountId: 'default', accountName: '超级管理员', startedAt, endedAt: startedAt + 90 * 60_000, chars: 1200, count: 40 };
+    const waiting: ((sessions: (typeof broadcast)[]) => void)[] = [];
+    let reads = 0;
+    const router = await mount(
+      {
+        'tasks:voice:transcriptList': () => (++reads === 1 ? [] : new Promise((resolve) => waiting.push(resolve))),
+        'tasks:autoReply:getCommentExport': () => ({ enabled: false, filePath: '', count: 0 }),
+      },
+      [...features, stubScreens('review', 'review-session')],
+    );
+    const lastLine = () => screen.getByText('最近一场').parentElement!.textContent;
+    await waitFor(() => expect(lastLine()).toBe('最近一场还没有话术记录直播复盘'));
+    fireEvent.click(await within(await screen.findByRole('region', { name: '开播条' })).findByRole('button', { name: '全部停止' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '停止全部任务？' })).getByRole('button', { name: '全部停止' }));
+    const summary = await screen.findByRole('dialog', { name: '本场小结' });
+    const open = within(summary).getByRole('button', { name: '打开这场复盘' }) as HTMLButtonElement;
+    expect([open.disabled, within(summary).getAllByText('正在读…').length > 0]).toEqual([true, true]);
+    fireEvent.click(open);
+    expect(router.state.location.pathname).toBe('/');
+
+    act(() => waiting.splice(0).forEach((resolve) => resolve([broadcast])));
+    await waitFor(() => expect(open.disabled).toBe(false));
+    expect(within(summary).getByText(/那场 · 1 段 · 1 小时 30 分钟 · 1200 字$/)).toBeTruthy();
+    // The line at the foot of the page read the broadcast again too.
+    expect(lastLine()).toMatch(/ · 1 小时 30 分钟 · 1200 字打开这场复盘$/);
+    fireEvent.click(open);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/review/default%3A20250618-200000'));
+  });
+
   it('voice mode without models: the error toast, the popup screen’s path opens, and the row counts as failed', async () => {
     connected();
     live.setState({ voiceMode: true });

@@ -71,6 +71,7 @@ export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessi
 export interface LastSession {
   group: TranscriptSessionGroup | null;
   comments: { enabled: boolean; count: number } | null;
+  /** A read is asked for and not answered yet: `group` and `comments` are those of an earlier read, or none. */
   loading: boolean;
   accountId: string;
   reload(): void;
@@ -78,19 +79,23 @@ export interface LastSession {
 
 /**
  * The current account's newest broadcast and this run's comment records, read whenever
- * `enabled` turns true and, while it stays true, on an account change or `reload()`.
+ * `enabled` turns true and, while it stays true, on an account change, a change of `refresh`
+ * or `reload()`. A read counts as loading from the very render that asks for it.
  */
-export function useLastSession(enabled: boolean): LastSession {
+export function useLastSession(enabled: boolean, refresh = 0): LastSession {
   const accountId = useAccounts((state) => state.currentAccountId);
   const [reloads, setReloads] = useState(0);
   const [group, setGroup] = useState<TranscriptSessionGroup | null>(null);
   const [comments, setComments] = useState<LastSession['comments']>(null);
-  const [loading, setLoading] = useState(false);
+  // Each time `enabled` turns true is a read of its own, also for the same account.
+  const [openings, setOpenings] = useState({ enabled: false, count: 0 });
+  if (openings.enabled !== enabled) setOpenings({ enabled, count: openings.count + (enabled ? 1 : 0) });
+  const wanted = enabled ? JSON.stringify([accountId, reloads, refresh, openings.count]) : null;
+  const [answered, setAnswered] = useState<string | null>(null);
 
   useEffect(() => {
-    if (!enabled) return;
+    if (wanted === null) return;
     let dropped = false;
-    setLoading(true);
     void (async () => {
       try {
         const sessions = await invoke('tasks:voice:transcriptList', accountId);
@@ -104,13 +109,14 @@ export function useLastSession(enabled: boolean): LastSession {
         setGroup(null);
         setComments(null);
       } finally {
-        if (!dropped) setLoading(false);
+        if (!dropped) setAnswered(wanted);
       }
     })();
     return () => {
       dropped = true;
     };
-  }, [enabled, accountId, reloads]);
+    // `wanted` names every input of the read.
+  }, [wanted]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { group, comments, loading, accountId, reload: () => setReloads((count) => count + 1) };
+  return { group, comments, loading: wanted !== null && answered !== wanted, accountId, reload: () => setReloads((count) => count + 1) };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { LiveMessage } from '../../../../platforms/liveMessage.js';
 import { failureText, invoke } from '../../../bridge.js';
-import { Badge, Button, Card, Dialog, Input, StatusDot, Switch, ViewerComment, ViewerText } from '../../../shell/components/index.js';
+import { Badge, Button, Card, Dialog, Input, Notice, StatusDot, Switch, ViewerComment, ViewerText } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnection } from '../../../shell/stores/connectionStore.js';
@@ -16,6 +16,11 @@ const LISTENING_BADGES: Record<ListeningState, { text: string; tone: 'ok' | 'acc
   stopped: { text: '未开始', tone: 'neutral' },
 };
 
+function badgeTitle(listening: ListeningState, listenError: string | null): string {
+  if (listening === 'listening') return '正在接收直播间的评论（点右上角「停止任务」可停）';
+  if (listening === 'error') return `监听失败：${listenError ?? '原因写在运行日志里'}；点右上角「开始任务」重试`;
+  return '还没开始：点右上角「开始任务」';
+}
 
 /** "手动回复": one text for one message, posted as it is typed; no card, no pacing, no learning. */
 function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; onClose(): void }) {
@@ -67,6 +72,7 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
 export function CommentListCard({ highlight }: { highlight: string | null }) {
   const comments = useAutoReplyRuntime((context) => context.comments);
   const listening = useAutoReplyRuntime((context) => context.isListening);
+  const listenError = useAutoReplyRuntime((context) => context.listenError);
   const connection = useConnection((context) => context);
   const [viewersOnly, setViewersOnly] = useState(true);
   const [replyTo, setReplyTo] = useState<LiveMessage | null>(null);
@@ -89,10 +95,7 @@ export function CommentListCard({ highlight }: { highlight: string | null }) {
               仅用户评论
             </label>
           ) : null}
-          <Badge
-            tone={badge.tone}
-            title={listening === 'listening' ? '正在接收直播间的评论（点右上角「停止任务」可停）' : '还没开始：点右上角「开始任务」'}
-          >
+          <Badge tone={badge.tone} title={badgeTitle(listening, listenError)}>
             {listening === 'listening' ? <StatusDot tone="ok" /> : null}
             {badge.text}
           </Badge>
@@ -100,6 +103,11 @@ export function CommentListCard({ highlight }: { highlight: string | null }) {
       }
     >
       <p className="-mt-2 mb-3 text-xs text-muted">实时显示直播间的评论内容</p>
+      {listening === 'error' ? (
+        <Notice tone="danger" size="sm" title="评论监听没有启动" className="mb-3">
+          {`${listenError ?? '原因写在运行日志里'}。可以再点右上角「开始任务」重试。`}
+        </Notice>
+      ) : null}
       <div className="h-[400px] overflow-y-auto rounded-md border border-line" aria-label="评论">
         {shown.length === 0 ? (
           <p className="px-4 py-10 text-center text-sm text-muted">

@@ -69,6 +69,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
   const replies = useAutoReplyRuntime((context) => context.replies);
   const comments = useAutoReplyRuntime((context) => context.comments);
   const isRunning = useAutoReplyRuntime((context) => context.isRunning);
+  const listenError = useAutoReplyRuntime((context) => context.listenError);
   const { config } = useAutoReplyConfig();
   const now = useNowEvery15s();
   const [edits, setEdits] = useState<Record<string, string>>({});
@@ -178,7 +179,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
     );
   };
 
-  const hint = replyNotStartedHint({ isRunning, keywordEnabled: config.comment.keywordReply.enable, aiEnabled: config.comment.aiReply.enable });
+  const hint = replyNotStartedHint({ isRunning, keywordEnabled: config.comment.keywordReply.enable, aiEnabled: config.comment.aiReply.enable, listenError });
   return (
     <Card
       className={cn('flex min-w-0 flex-col', fill && 'min-h-0 flex-1')}

@@ -52,7 +52,8 @@ describe('reply modes and their texts', () => {
       replyNotStartedHint({ isRunning: false, keywordEnabled: true, aiEnabled: false }),
       replyNotStartedHint({ isRunning: true, keywordEnabled: true, aiEnabled: true }),
       replyNotStartedHint({ isRunning: false, keywordEnabled: false, aiEnabled: false }),
-    ]).toEqual(['自动回复未开始：启动「自动回复」任务后才会生成回复', null, null]);
+      replyNotStartedHint({ isRunning: false, keywordEnabled: false, aiEnabled: false, listenError: '中控台没有连接' }),
+    ]).toEqual(['自动回复未开始：启动「自动回复」任务后才会生成回复', null, null, '自动回复未开始：监听评论失败（中控台没有连接），可以再点「开始任务」重试']);
   });
 });
 
@@ -93,17 +94,18 @@ describe('starting and stopping auto-reply', () => {
   });
 
   it.each([
-    ['refused', () => false],
-    ['failed', () => Promise.reject(new Error('boom'))],
-  ])('a %s listener start leaves the engine off with the error state and toast', async (_name, answer) => {
+    ['refused for want of a console', () => false, '中控台没有连接'],
+    ['failed with why', () => Promise.reject(new Error('打开监听评论时发生的错误')), '打开监听评论时发生的错误'],
+    ['failed without a message', () => Promise.reject(new Error('')), '原因写在运行日志里'],
+  ])('a listener start %s leaves the engine off, says why and that it may be tried again; the retry asks anew', async (_name, answer, reason) => {
     const error = vi.spyOn(s.toaster, 'error');
     answerStart = answer as () => boolean;
     expect(await s.startAutoReply('default')).toBe(false);
-    expect(state()).toEqual({ isRunning: false, isListening: 'error' });
-    expect(error.mock.calls).toEqual([['监听评论失败，自动回复没有启动']]);
+    expect({ ...state(), listenError: s.runtimeOf('default').listenError }).toEqual({ isRunning: false, isListening: 'error', listenError: reason });
+    expect(error.mock.calls).toEqual([[`监听评论失败，自动回复没有启动：${reason}。可以再点「开始任务」重试`]]);
     answerStart = () => true;
     expect(await s.startAutoReply('default')).toBe(true);
-    expect(starts()).toHaveLength(2);
+    expect([starts().length, s.runtimeOf('default').listenError]).toEqual([2, null]);
   });
 
   it('a stop of the listener heard while its start is answered is final: never "listening" without a listener', async () => {
@@ -114,7 +116,7 @@ describe('starting and stopping auto-reply', () => {
     };
     expect(await s.startAutoReply('default')).toBe(false);
     expect(state()).toEqual({ isRunning: false, isListening: 'stopped' });
-    expect(error.mock.calls).toEqual([['监听评论失败，自动回复没有启动']]);
+    expect(error.mock.calls).toEqual([['监听评论失败，自动回复没有启动：评论监听刚启动就停止了。可以再点「开始任务」重试']]);
   });
 
   it('the listener\'s stop ends the engine; the cockpit row is offered where listening is and ready only with a reply mode', async () => {

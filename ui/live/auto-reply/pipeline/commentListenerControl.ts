@@ -3,14 +3,19 @@
  * comment listener runs, then sets the engine running; stopping stops only the engine, so the
  * listener keeps delivering messages, which are still listed.
  */
-import { invoke } from '../../../bridge.js';
+import { failureText, invoke } from '../../../bridge.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { replyConfigOf } from '../state/autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, runtimeOf, useAutoReplyRuntime } from '../state/autoReplyRuntimeStore.js';
 import { autoReplyStartNotice, replyModeOf } from '../state/replyMode.js';
 
-const LISTEN_FAILED = '监听评论失败，自动回复没有启动';
+const NOT_CONNECTED = '中控台没有连接';
+const STOPPED_AT_ONCE = '评论监听刚启动就停止了';
+const REASON_IN_LOG = '原因写在运行日志里';
+
+/** What a failed start says: that it failed, why, and that the start may simply be tried again. */
+export const listenFailedText = (reason: string) => `监听评论失败，自动回复没有启动：${reason}。可以再点「开始任务」重试`;
 
 /**
  * Answers whether auto-reply runs now. A stop of the listener heard while its start is still
@@ -21,22 +26,23 @@ export async function startAutoReply(accountId: string): Promise<boolean> {
   const config = replyConfigOf(accountId);
   if (runtimeOf(accountId).isListening !== 'listening') {
     store.setIsListening(accountId, 'waiting');
-    let started = false;
+    let refusal: string | null = null;
     try {
-      started = await invoke('tasks:autoReply:startCommentListener', accountId, {
+      const started = await invoke('tasks:autoReply:startCommentListener', accountId, {
         source: config.entry,
         ...(config.ws.enable ? { ws: { port: config.ws.port } } : {}),
       });
-    } catch {
-      started = false;
+      if (!started) refusal = NOT_CONNECTED;
+    } catch (error) {
+      refusal = failureText(error, REASON_IN_LOG);
     }
-    if (!started) {
-      store.setIsListening(accountId, 'error');
-      toaster.error(LISTEN_FAILED);
+    if (refusal !== null) {
+      store.setIsListening(accountId, 'error', refusal);
+      toaster.error(listenFailedText(refusal));
       return false;
     }
     if (runtimeOf(accountId).isListening !== 'waiting') {
-      toaster.error(LISTEN_FAILED);
+      toaster.error(listenFailedText(STOPPED_AT_ONCE));
       return false;
     }
     store.setIsListening(accountId, 'listening');

@@ -163,6 +163,30 @@ describe('what a viewer comment becomes', () => {
     expect([aiCalls.length, posts.length]).toEqual([1, 0]);
   });
 
+  it('a keyword rule answers what it names, small talk and matters for the host too; after its answer only repeats wait out the cooldown', async () => {
+    configure({
+      comment: {
+        aiReply: { autoSend: false },
+        keywordReply: { enable: true, rules: [{ keywords: ['好看'], contents: ['真好看！'] }, { keywords: ['快递'], contents: ['默认中通，48 小时内发'] }] },
+      },
+    });
+    for (const nick of ['小红', '大壮', '阿狸']) say(nick, '好看');
+    say('张三', '发什么快递');
+    expect(cards().map((card) => [card.replyFor, card.replyContent, card.source, card.kind, card.intent])).toEqual([
+      ['张三', '@张三 默认中通，48 小时内发', 'keyword', 'reply', 'service'],
+      ['阿狸', '@阿狸 真好看！', 'keyword', 'reply', 'chitchat'],
+      ['大壮', '@大壮 真好看！', 'keyword', 'reply', 'chitchat'],
+      ['小红', '@小红 真好看！', 'keyword', 'reply', 'chitchat'],
+    ]);
+    expect(await s.sendReplyCard('default', cards().find((card) => card.replyFor === '小红')!.id)).toBe(true);
+    say('小红', '好看');
+    await advance(5000);
+    expect([posts.map((post) => post.text), cards().some((card) => card.replyFor === '小红'), aiCalls.length]).toEqual([['@小红 真好看！'], false, 0]);
+    say('小红', '这个睡衣什么面料');
+    await advance(5000);
+    expect(aiCalls.map((call) => lastTurn(call).endsWith('{"nickname":"小红","content":"这个睡衣什么面料"}'))).toEqual([true]);
+  });
+
   it.each([
     ['with no usable shop knowledge', () => void (knowledgeText = '〔成交话术〕\n最后十单')],
     ['with the console disconnected', () => s.useConnectionStore.getState().setIsConnected('default', 'disconnected')],

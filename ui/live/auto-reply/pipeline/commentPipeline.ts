@@ -180,18 +180,24 @@ const replyForm = (config: AutoReplyConfig) => ({ mention: config.comment.rules.
 
 function handlePacedComment(accountId: string, comment: LiveMessage, config: AutoReplyConfig): void {
   const { intent } = classifyCommentIntent(comment.content);
+  const key = buildQuestionKey(intent, comment.content);
+  // A rule the host wrote answers what it names, small talk and matters for the host included:
+  // its card waits for the host in any case.
+  const keyword = keywordReplyFor(comment, config);
+  if (keyword !== null) {
+    if (isPaced(accountId, comment.nick_name, key, config)) return;
+    // Small talk has no question key; a key of its own keeps the cooldown of its answer to
+    // repeats, so the viewer's next real question is still answered. No comment asks by it.
+    const cardKey = key ?? `keyword|${comment.content}`;
+    upsertReplyCard(accountId, comment, formatReplyText(keyword, comment.nick_name, replyForm(config)), { source: 'keyword', intent, key: cardKey });
+    return;
+  }
   if (intent === 'chitchat') return;
   if (attentionIntents.includes(intent)) {
     raiseAttention(accountId, comment, intent);
     return;
   }
-  const key = buildQuestionKey(intent, comment.content);
   if (isPaced(accountId, comment.nick_name, key, config)) return;
-  const keyword = keywordReplyFor(comment, config);
-  if (keyword !== null) {
-    upsertReplyCard(accountId, comment, formatReplyText(keyword, comment.nick_name, replyForm(config)), { source: 'keyword', intent, key });
-    return;
-  }
   if (!config.comment.aiReply.enable) return;
   if (intent === 'price' && usableKnowledgeText(readShopKnowledge().getShopEntry(liveShopKeyOfAccount(accountId)).knowledge) === '') {
     raiseAttention(accountId, comment, 'price', NO_KNOWLEDGE_NOTE);

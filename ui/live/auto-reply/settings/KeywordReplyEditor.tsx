@@ -1,11 +1,13 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import { Button, IconButton, Input, Switch } from '../../../shell/components/index.js';
+import { Button, IconButton, Input, Notice, Switch } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { isImeComposing } from '../../../shell/login/phoneRules.js';
 import type { KeywordReplyRule } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
+import { useAutoReplyRuntime } from '../state/autoReplyRuntimeStore.js';
 import { parseKeywordBatch, serializeKeywordRules } from './keywordBatch.js';
+import { keywordReplyHolds, keywordRuleNotes } from './keywordRuleNotes.js';
 import { RemovableChip, RemovableRow, without } from './RemovableItems.js';
 
 /** A field with a button that adds its trimmed text; Enter adds too, outside an input-method composition. */
@@ -29,6 +31,21 @@ function AddField({ placeholder, label, onAdd }: { placeholder: string; label: s
   );
 }
 
+/** What the rule lacks or loses to an earlier rule, so a silent rule says why. */
+function RuleNotes({ rules, index }: { rules: readonly KeywordReplyRule[]; index: number }) {
+  const { fires, notes } = keywordRuleNotes(rules, index);
+  if (notes.length === 0) return null;
+  return (
+    <Notice tone="warn" size="sm" title={fires ? undefined : '这条规则不会回复'} label={`规则 ${index + 1} 的提醒`}>
+      <ul>
+        {notes.map((note) => (
+          <li key={note}>{note}</li>
+        ))}
+      </ul>
+    </Notice>
+  );
+}
+
 function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRule[]; onChange(rules: KeywordReplyRule[]): void }) {
   if (rules.length === 0) return <p className="py-6 text-center text-sm text-muted">暂无规则，请点击"添加规则"创建</p>;
   const change = (index: number, rule: KeywordReplyRule) => onChange(rules.map((old, at) => (at === index ? rule : old)));
@@ -42,6 +59,7 @@ function KeywordRuleCards({ rules, onChange }: { rules: readonly KeywordReplyRul
               <Trash2 />
             </IconButton>
           </div>
+          <RuleNotes rules={rules} index={index} />
           <div className="space-y-1.5">
             <p className="text-xs font-medium text-muted">关键词</p>
             <div className="flex flex-wrap gap-1.5">
@@ -131,6 +149,8 @@ export function KeywordReplyEditor() {
   const { config, updateKeywordReplyEnabled, updateKeywordRules } = useAutoReplyConfig();
   const [batch, setBatch] = useState(false);
   const { enable, rules } = config.comment.keywordReply;
+  const running = useAutoReplyRuntime((context) => context.isRunning);
+  const holds = keywordReplyHolds(config, running);
   return (
     <div className="space-y-4">
       <div>
@@ -151,6 +171,13 @@ export function KeywordReplyEditor() {
               添加规则
             </Button>
           </div>
+          {holds.length > 0 && rules.length > 0 ? (
+            <ul aria-label="规则命中后仍不回复的时候" className="list-disc space-y-0.5 pl-4 text-xs text-muted">
+              {holds.map((hold) => (
+                <li key={hold}>{hold}</li>
+              ))}
+            </ul>
+          ) : null}
           {batch ? <KeywordBatchEditor rules={rules} onSave={updateKeywordRules} /> : <KeywordRuleCards rules={rules} onChange={updateKeywordRules} />}
         </div>
       ) : null}

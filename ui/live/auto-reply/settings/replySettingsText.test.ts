@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { balanceText } from './aiBalance.js';
 import { committedNumber } from './committedNumber.js';
 import { parseKeywordBatch, serializeKeywordRules } from './keywordBatch.js';
+import { keywordRuleNotes } from './keywordRuleNotes.js';
 import { composeEventMessage, replyFilterSummary } from './replyFilterText.js';
 import { ruleValueOf } from './replyRuleFields.js';
 
@@ -29,6 +30,18 @@ describe('the keyword batch text', () => {
     expect(parseKeywordBatch(text)).toEqual({ ok: true, rules: [{ keywords: ['S', 'M'], contents: ['有', '没有'] }] });
     expect(serializeKeywordRules([{ keywords: [], contents: [] }])).toBe('|');
   });
+});
+
+describe('what keeps a keyword rule silent', () => {
+  const rule = (keywords: string[], contents = ['回复']) => ({ keywords, contents });
+  it.each([
+    ['a rule just added', [rule([], [])], { fires: false, notes: ['还没有关键词，没有评论能命中它', '还没有回复内容，命中了也不会回复'] }],
+    ['a rule without replies', [rule(['好看'], [])], { fires: false, notes: ['还没有回复内容，命中了也不会回复'] }],
+    ['a keyword an earlier rule holds inside it', [rule(['好']), rule(['好看'])], { fires: false, notes: ['含「好看」的评论总会先由规则 1（「好」）回复'] }],
+    ['one keyword of two taken first', [rule(['包邮', '好']), rule(['好看', '漂亮'])], { fires: true, notes: ['含「好看」的评论总会先由规则 1（「好」）回复'] }],
+    ['an earlier rule without replies answers nothing first', [rule(['好'], []), rule(['好看'])], { fires: true, notes: [] }],
+    ['a later rule takes nothing first', [rule(['好看']), rule(['好'])], { fires: true, notes: [] }],
+  ])('%s', (_case, rules, expected) => expect(keywordRuleNotes(rules, rules.length - 1)).toEqual(expected));
 });
 
 describe('the number fields of the reply settings', () => {

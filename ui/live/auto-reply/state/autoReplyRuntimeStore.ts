@@ -39,6 +39,8 @@ export interface ReplyCard {
 export interface AutoReplyRuntime {
   isRunning: boolean;
   isListening: ListeningState;
+  /** Why the last listener start failed, in words; only while `isListening` is "error". */
+  listenError: string | null;
   /** Newest first, at most `MAX_COMMENTS`. */
   comments: LiveMessage[];
   /** Every message captured since the listener last started, also those `comments` no longer holds. */
@@ -54,6 +56,7 @@ export const MAX_REPLIES = 100;
 export const emptyAutoReplyRuntime = (): AutoReplyRuntime => ({
   isRunning: false,
   isListening: 'stopped',
+  listenError: null,
   comments: [],
   captured: 0,
   replies: [],
@@ -73,7 +76,7 @@ export interface NewReply {
   questionKey?: string | null;
 }
 
-const NOTHING_STORED: PersistPlan<AutoReplyRuntime> = { isRunning: false, isListening: false, comments: false, captured: false, replies: false, aiStatus: false };
+const NOTHING_STORED: PersistPlan<AutoReplyRuntime> = { isRunning: false, isListening: false, listenError: false, comments: false, captured: false, replies: false, aiStatus: false };
 
 const withReplies = (runtime: AutoReplyRuntime, change: (replies: ReplyCard[]) => ReplyCard[]) => ({ ...runtime, replies: change(runtime.replies) });
 
@@ -82,9 +85,14 @@ const runtime = createPerAccountStore({
   plan: NOTHING_STORED,
   actions: (update: ContextUpdate<AutoReplyRuntime>) => ({
     setIsRunning: (accountId: string, isRunning: boolean) => update(accountId, (context) => ({ ...context, isRunning })),
-    /** A listener that starts anew ("waiting") begins a new count of captured messages. */
-    setIsListening: (accountId: string, isListening: ListeningState) =>
-      update(accountId, (context) => ({ ...context, isListening, ...(isListening === 'waiting' ? { captured: 0 } : {}) })),
+    /** A listener that starts anew ("waiting") begins a new count of captured messages; `error` is kept only with "error". */
+    setIsListening: (accountId: string, isListening: ListeningState, error: string | null = null) =>
+      update(accountId, (context) => ({
+        ...context,
+        isListening,
+        listenError: isListening === 'error' ? error : null,
+        ...(isListening === 'waiting' ? { captured: 0 } : {}),
+      })),
     setAIStatus: (accountId: string, aiStatus: AiStatus | null) => update(accountId, (context) => ({ ...context, aiStatus })),
     addComment: (accountId: string, message: LiveMessage) =>
       update(accountId, (context) => ({

@@ -50,8 +50,18 @@ export function autoReplyStartNotice(mode: ReplyMode): { tone: 'warn' | 'success
   return { tone: 'success', text: '自动回复已启动' };
 }
 
-/** Why the preview stays empty: replies are switched on but the engine does not run. */
-export function replyNotStartedHint({ isRunning, keywordEnabled, aiEnabled }: { isRunning: boolean; keywordEnabled: boolean; aiEnabled: boolean }): string | null {
-  if (isRunning || (!keywordEnabled && !aiEnabled)) return null;
+export interface NotStartedState {
+  isRunning: boolean;
+  keywordEnabled: boolean;
+  aiEnabled: boolean;
+  /** Why the last listener start failed, when it did. */
+  listenError?: string | null;
+}
+
+/** Why the preview stays empty: the listener could not start, or replies are switched on but the engine does not run. */
+export function replyNotStartedHint({ isRunning, keywordEnabled, aiEnabled, listenError = null }: NotStartedState): string | null {
+  if (isRunning) return null;
+  if (listenError !== null) return `自动回复未开始：监听评论失败（${listenError}），可以再点「开始任务」重试`;
+  if (!keywordEnabled && !aiEnabled) return null;
   return '自动回复未开始：启动「自动回复」任务后才会生成回复';
 }
