@@ -12,7 +12,7 @@ import { windowManager } from '../core/windowManager.js';
 import { type OpenAIFake, startOpenAIFake } from '../test/fakes/openaiFake.js';
 import { AIChat } from './aiChat.js';
 import { setupAIChatIpcHandlers, setupProviderIpcHandlers } from './aiChatHandlers.js';
-import { providers } from './providerTable.js';
+import { providers } from './shared/providerTable.js';
 import { ProviderService } from './providers.js';
 import { waitFor } from '../test/appHarness.js';
 

@@ -1,12 +1,12 @@
-import type { ChatMessage } from '../core/chatMessage.js';
+import type { ChatMessage } from '../core/shared/chatMessage.js';
 import { AuthError, errorMessage } from '../core/errors.js';
 import { Listeners, type Service } from '../core/service.js';
 import { createService, type ResolveHost } from './aiChatService.js';
-import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
+import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './shared/aiChatTypes.js';
 import type { ProviderService } from './providers.js';
-import { type AIReplyResult, normalizeAIReplyErrorCode } from './replyErrors.js';
+import { type AIReplyResult, normalizeAIReplyErrorCode } from './shared/replyErrors.js';
 
-export type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
+export type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './shared/aiChatTypes.js';
 
 /** What the AI chat needs of the account back-end client. */
 export interface OfficialAI {

@@ -1,5 +1,5 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { AIChat } from './aiChat.js';
 import './channelSignatures.js';
 import type { ProviderService } from './providers.js';

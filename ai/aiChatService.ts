@@ -1,10 +1,10 @@
 import type OpenAI from 'openai';
 import { completeChat, createChatClient, endpointFailure, endpointFetch } from '../core/chatCompletion.js';
-import type { ChatMessage } from '../core/chatMessage.js';
+import type { ChatMessage } from '../core/shared/chatMessage.js';
 import { createLogger } from '../core/logger.js';
-import type { ProviderTable } from './providerTable.js';
+import type { ProviderTable } from './shared/providerTable.js';
 
-export type { ChatMessage } from '../core/chatMessage.js';
+export type { ChatMessage } from '../core/shared/chatMessage.js';
 export type ChatPiece = { content?: string; reasoning?: string };
 /** Every address a host name stands for: the system's resolver, or a test's own names. */
 export type ResolveHost = (hostname: string) => Promise<string[]>;

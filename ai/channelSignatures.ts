@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { defineChannelArguments, lineArg, optionalArg, textArg } from '../core/channelArguments.js';
-import { CHAT_ROLES } from '../core/chatMessage.js';
-import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './aiChatTypes.js';
-import type { ProviderTable } from './providerTable.js';
-import type { AIReplyResult } from './replyErrors.js';
+import { CHAT_ROLES } from '../core/shared/chatMessage.js';
+import type { AIChatRequest, ApiKeyTestRequest, ApiKeyTestResult, ChatStreamPiece, OfficialChatRequest } from './shared/aiChatTypes.js';
+import type { ProviderTable } from './shared/providerTable.js';
+import type { AIReplyResult } from './shared/replyErrors.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

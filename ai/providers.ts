@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Service } from '../core/service.js';
 import { createLogger } from '../core/logger.js';
-import { type ProviderTable, providers } from './providerTable.js';
+import { type ProviderTable, providers } from './shared/providerTable.js';
 
 // The interface still reads the table from here until it imports `providerTable.ts` itself.
-export { type AIProvider, type ProviderKey, type ProviderTable, providers } from './providerTable.js';
+export { type AIProvider, type ProviderKey, type ProviderTable, providers } from './shared/providerTable.js';
 
 /** The provider catalogue: the built-in table, with "providers.cache.json" entries replacing whole keys. */
 export class ProviderService implements Service {

@@ -8,7 +8,7 @@ import { ProviderService } from '../ai/providers.js';
 import { authService } from '../cloud/authService.js';
 import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
-import { requestChannelNames } from '../core/ipcChannels.js';
+import { requestChannelNames } from '../core/shared/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { MaterialService } from '../material/materialService.js';
 import { ReportService } from '../report/reportService.js';

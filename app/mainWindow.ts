@@ -1,5 +1,5 @@
 import { emitter } from '../core/eventBus.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { windowManager } from '../core/windowManager.js';
 import type { AppServices } from './services.js';
 import type { AppWindow, DesktopShell } from './shell/shell.js';

@@ -1,5 +1,5 @@
 import { typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { isThemeSource } from './channelSignatures.js';
 import type { AppWindow, ThemeSource } from './shell/shell.js';
 import { setMiniMode } from './miniMode.js';

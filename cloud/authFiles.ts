@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import type { StringEncryption } from '../core/encryption.js';
 import type { Logger } from '../core/logger.js';
-import type { AuthCache, AuthTokens } from './authTypes.js';
+import type { AuthCache, AuthTokens } from './shared/authTypes.js';
 
 export const DEVICE_FILE = 'device.json';
 export const TOKENS_FILE = 'auth-tokens.bin';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../core/logger.js';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';
+import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
 import { accountHarness } from '../test/fakes/accountHarness.js';
 import { setupAuthIpcHandlers } from './authHandlers.js';
 import { AuthService } from './authService.js';

@@ -1,7 +1,7 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { type AuthService, authService } from './authService.js';
-import type { AuthState } from './authState.js';
+import type { AuthState } from './shared/authState.js';
 import { CreditsCalls } from './creditsCalls.js';
 import { FeedbackCalls } from './feedbackCalls.js';
 import { InvitationCalls } from './invitationCalls.js';

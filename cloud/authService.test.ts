@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { unavailableEncryption } from '../core/encryption.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { configureLogging } from '../core/logger.js';
 import { waitFor } from '../test/appHarness.js';
 import { FakeClock, PASSWORD, PHONE, accountHarness, received, storedTokens } from '../test/fakes/accountHarness.js';

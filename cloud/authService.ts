@@ -3,8 +3,8 @@ import { AuthError, errorMessage } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
 import { AuthFiles, readTokens } from './authFiles.js';
-import { type AuthState, type AuthStatus, type AuthUser, EMPTY_AUTH_STATE } from './authState.js';
-import type { AuthCache, AuthTokens, SmsResult } from './authTypes.js';
+import { type AuthState, type AuthStatus, type AuthUser, EMPTY_AUTH_STATE } from './shared/authState.js';
+import type { AuthCache, AuthTokens, SmsResult } from './shared/authTypes.js';
 import { CloudClient, type CloudEnvironment, type RequestOptions, defaultCloudEnvironment } from './cloudClient.js';
 
 export const REFRESH_INTERVAL_MS = 600_000;

@@ -1,4 +1,4 @@
-import type { BindingInfo } from './authTypes.js';
+import type { BindingInfo } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** Tells the back end which console the user connected. */

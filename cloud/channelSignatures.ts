@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg } from '../core/channelArguments.js';
-import type { AuthState } from './authState.js';
+import type { AuthState } from './shared/authState.js';
 import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
-} from './authTypes.js';
-import { PASSWORD_MAX_CHARS, RESET_NOTE_MAX_CHARS } from './authTypes.js';
-import type { ShopSyncStatus } from './shopSyncStatus.js';
-import type { InstallResult, UpdateState } from './updateState.js';
+} from './shared/authTypes.js';
+import { PASSWORD_MAX_CHARS, RESET_NOTE_MAX_CHARS } from './shared/authTypes.js';
+import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
+import type { InstallResult, UpdateState } from './shared/updateState.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

@@ -1,5 +1,5 @@
 import { AuthError } from '../core/errors.js';
-import type { CreditLedgerEntry, CreditsInfo } from './authTypes.js';
+import type { CreditLedgerEntry, CreditsInfo } from './shared/authTypes.js';
 import { type CloudClient, seg } from './cloudClient.js';
 
 /** The user's credits. A back end without a credits service answers 404, which reads as none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { startAccountBackend } from '../test/fakes/accountBackend.js';
 import { FakeClock, PASSWORD, PHONE, accountHarness } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';

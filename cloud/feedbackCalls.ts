@@ -1,5 +1,5 @@
 import { errorMessage } from '../core/errors.js';
-import type { OkResult } from './authTypes.js';
+import type { OkResult } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** The user's feedback, sent with the app version and the system. */

@@ -1,4 +1,4 @@
-import type { InviteInfo } from './authTypes.js';
+import type { InviteInfo } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** The user's invitation code and what it has earned. */

@@ -1,4 +1,4 @@
-import type { AiBalance, ChatMessage, OfficialChatResult } from './authTypes.js';
+import type { AiBalance, ChatMessage, OfficialChatResult } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** The official AI: chats charged to the user's credits, and the balance. */

@@ -1,5 +1,5 @@
 import { AuthError, errorMessage } from '../core/errors.js';
-import type { OkResult, PasswordChangeResult } from './authTypes.js';
+import type { OkResult, PasswordChangeResult } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** The password's change and the request for a reset by the support staff. Neither throws. */

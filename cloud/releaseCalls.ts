@@ -1,5 +1,5 @@
 import { responseBlocks } from '../core/download.js';
-import type { ReleaseManifest } from './updateState.js';
+import type { ReleaseManifest } from './shared/updateState.js';
 
 export const RELEASE_CHECK_TIMEOUT_MS = 15_000;
 /** A release answer is a few kilobytes; nothing near this is read into memory. */

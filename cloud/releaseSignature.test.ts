@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createReleaseKeys, signRelease } from '../test/fakes/releaseFolder.js';
 import { BAD_SIGNATURE, INSECURE_URL, MALFORMED_RELEASE, isAllowedDownloadUrl, releasePublicKey, verifiedRelease } from './releaseSignature.js';
-import type { ReleaseInfo } from './updateState.js';
+import type { ReleaseInfo } from './shared/updateState.js';
 
 const keys = createReleaseKeys();
 const info: ReleaseInfo = {

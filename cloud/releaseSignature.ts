@@ -1,5 +1,5 @@
 import { type KeyObject, createPublicKey, verify } from 'node:crypto';
-import type { ReleaseInfo, ReleaseManifest } from './updateState.js';
+import type { ReleaseInfo, ReleaseManifest } from './shared/updateState.js';
 
 /** Injected by the bundler in packaged builds: the maker's release public key. */
 declare const __STRAVIK_UPDATE_PUBLIC_KEY__: string | undefined;

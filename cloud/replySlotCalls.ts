@@ -1,4 +1,4 @@
-import type { ReplyKnowledgePutAnswer, ReplyKnowledgeRecord, ReplyMemoryRecord } from './authTypes.js';
+import type { ReplyKnowledgePutAnswer, ReplyKnowledgeRecord, ReplyMemoryRecord } from './shared/authTypes.js';
 import { type CloudClient, seg } from './cloudClient.js';
 
 /** The cloud slots of reply memory and reply knowledge, one per slot key (`account`). */

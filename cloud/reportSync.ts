@@ -7,8 +7,8 @@ import type {
   CompassRow, KnownRoomEntry, LegacyReportRow, OpenReportSyncStore, RawReportTable, ReportSyncStore, SnapshotRow, TemplateRow,
   WorkbookRow,
 } from '../core/reportSyncStore.js';
-import { shopNameOfKey } from '../core/shopKey.js';
-import type { ShopDataItem } from './authTypes.js';
+import { shopNameOfKey } from '../core/shared/shopKey.js';
+import type { ShopDataItem } from './shared/authTypes.js';
 import {
   dedupeLatestSnapshotsByRoom, mergeByKey, mergeKnownRooms, mergeReportTableList, normalizeRawReportTable,
   pickPreferredActiveTableId,

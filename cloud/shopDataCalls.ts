@@ -1,4 +1,4 @@
-import type { ShopDataItem, ShopDataPage, ShopDataQuery, ShopShareCode } from './authTypes.js';
+import type { ShopDataItem, ShopDataPage, ShopDataQuery, ShopShareCode } from './shared/authTypes.js';
 import { type CloudClient, seg } from './cloudClient.js';
 
 /** A shop's records in the cloud and the members it is shared with. */

@@ -10,7 +10,7 @@ import {
   FIRST_CYCLE_DELAY_MS, INTERVAL_MS, SHOP_SYNC_SCOPE, type ShopSyncCalls, type ShopSyncContext, type ShopSyncState,
   type ShopSyncStep, isRealShopKey, statePath,
 } from './shopSyncDefinitions.js';
-import type { ShopSyncStatus } from './shopSyncStatus.js';
+import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
 
 export interface ShopDataSyncOptions {
   /** The profile's user-data folder; asked at each use. */

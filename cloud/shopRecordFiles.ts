@@ -2,7 +2,7 @@
 import { link, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pathInside, safeName } from '../core/files.js';
-import type { ShopDataItem } from './authTypes.js';
+import type { ShopDataItem } from './shared/authTypes.js';
 import {
   BATCH, MAX_ITEM_BYTES, RECORD_EXTENSION, RECORD_FOLDERS, RECORD_KINDS, RESTORE_MAX_PAGES, RESTORE_PAGE_LIMIT,
   type RecordKind, SESSION_ID_MAX, type ShopSyncContext, type ShopSyncStep, beijingDay, fileId, remappedCommentFilename,

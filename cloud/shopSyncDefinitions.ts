@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Logger } from '../core/logger.js';
 import type { ShopDataCalls } from './shopDataCalls.js';
 
-export { isRealShopKey } from '../core/shopKey.js';
+export { isRealShopKey } from '../core/shared/shopKey.js';
 
 /** The largest record file that is uploaded (4 MiB). */
 export const MAX_ITEM_BYTES = 4 * 1024 * 1024;

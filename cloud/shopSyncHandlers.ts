@@ -1,9 +1,9 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { authService } from './authService.js';
 import { ShopDataCalls } from './shopDataCalls.js';
 import { type ShopDataSync, shopDataSync } from './shopDataSync.js';
-import type { ShopSyncStatus } from './shopSyncStatus.js';
+import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
 import './channelSignatures.js';
 
 const C = IPC_CHANNELS.shopSync;

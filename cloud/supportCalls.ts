@@ -1,4 +1,4 @@
-import type { SupportConversation } from './authTypes.js';
+import type { SupportConversation } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 /** The support chat; each call answers the whole conversation. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { lstat, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { UPDATE_DOWNLOAD_DIR, UPDATE_WORK_DIR } from './updateState.js';
+import { UPDATE_DOWNLOAD_DIR, UPDATE_WORK_DIR } from './shared/updateState.js';
 
 export const TEMP_MIN_AGE_MS = 10 * 60_000;
 

@@ -11,7 +11,7 @@ import { createReleaseKeys, signRelease } from '../test/fakes/releaseFolder.js';
 import { RELEASE_INFO_TOO_LARGE } from './releaseCalls.js';
 import { INSECURE_URL } from './releaseSignature.js';
 import { DOWNLOAD_INTERNAL, DOWNLOAD_OVERSIZED, UpdateService } from './updateService.js';
-import type { ReleaseInfo, UpdateState } from './updateState.js';
+import type { ReleaseInfo, UpdateState } from './shared/updateState.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { type UpdateService, updateService } from './updateService.js';
-import type { UpdateState } from './updateState.js';
+import type { UpdateState } from './shared/updateState.js';
 import './channelSignatures.js';
 
 const C = IPC_CHANNELS.update;

@@ -5,7 +5,7 @@ import type { Logger } from '../core/logger.js';
 import { MAC_TOOLS, macPatchScript, macZipScript, windowsPatchScript } from './patchScripts.js';
 import { fileDigest, isWritable } from './updateFiles.js';
 import type { UpdateEnvironment } from './updateEnvironment.js';
-import type { InstallResult, ReleaseInfo } from './updateState.js';
+import type { InstallResult, ReleaseInfo } from './shared/updateState.js';
 
 export const PATCH_LOG = 'patch-install.log';
 export const PREPARED = '更新已准备，应用退出后会自动替换并重启';

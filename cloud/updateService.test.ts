@@ -17,7 +17,7 @@ import type { UpdateEnvironment } from './updateEnvironment.js';
 import { setupUpdateIpcHandlers } from './updateHandlers.js';
 import { TAMPERED } from './updateInstall.js';
 import { DIGEST_MISMATCH, UpdateService, patchBlocker } from './updateService.js';
-import { CHECK_INTERVAL_MS, type UpdateState } from './updateState.js';
+import { CHECK_INTERVAL_MS, type UpdateState } from './shared/updateState.js';
 import { channelInvoke } from '../test/channelInvoke.js';
 
 const MIB = 1024 * 1024;

@@ -21,7 +21,7 @@ import { UpdateInstaller, stillVerified } from './updateInstall.js';
 import {
   CHECK_INTERVAL_MS, EMPTY_UPDATE_STATE, type InstallResult, type ReleaseInfo, type ReleasePatch, UPDATE_DOWNLOAD_DIR,
   type UpdateMode, type UpdateState, compareVersions,
-} from './updateState.js';
+} from './shared/updateState.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 export const MIN_PATCH_BYTES = 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { VoiceProfile, VoiceProfileInput } from './authTypes.js';
+import type { VoiceProfile, VoiceProfileInput } from './shared/authTypes.js';
 import type { CloudClient } from './cloudClient.js';
 
 const ACCOUNT_CHANGED = '登录账号已变化，本次规则同步已取消';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RequestArgs } from './channelTypes.js';
-import type { RequestChannel } from './ipcChannels.js';
+import type { RequestChannel } from './shared/ipcChannels.js';
 
 /**
  * The argument list of a request channel as a zod tuple (`z.tuple([...])`, one schema per

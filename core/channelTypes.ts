@@ -1,4 +1,4 @@
-import type { EventChannel, RequestChannel } from './ipcChannels.js';
+import type { EventChannel, RequestChannel } from './shared/ipcChannels.js';
 
 /**
  * Argument and answer types of the request channels, keyed by channel name. Each group declares

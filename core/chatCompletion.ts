@@ -4,12 +4,12 @@
  * material library's own endpoint both send through it. The key is never logged.
  */
 import type OpenAI from 'openai';
-import type { ChatMessage } from './chatMessage.js';
+import type { ChatMessage } from './shared/chatMessage.js';
 import { checkedFetch } from './checkedGet.js';
 import { isLinkLocalAddress } from './internalAddress.js';
 import { lazyPackage } from './lazyPackage.js';
 
-export type { ChatMessage } from './chatMessage.js';
+export type { ChatMessage } from './shared/chatMessage.js';
 
 export interface ChatClientOptions {
   apiKey: string;

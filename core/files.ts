@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { transcriptSessionId } from './localTime.js';
+import { transcriptSessionId } from './shared/localTime.js';
 
 export interface AtomicWriteOptions {
   /** File mode of the new file, for example 0o600 for personal data. */

@@ -6,7 +6,7 @@ import type { LogMessage } from './logger.js';
 import { windowManager } from './windowManager.js';
 import {
   DECLARED_ONLY_CHANNELS, EVENT_CHANNELS, IPC_CHANNELS, allChannelNames, requestChannelNames,
-} from './ipcChannels.js';
+} from './shared/ipcChannels.js';
 
 describe('channel table', () => {
   it('holds 234 unique names: 203 requests, 25 events, 6 declared only', () => {

@@ -1,7 +1,7 @@
 import { argumentSchema, argumentShapes, checkArguments } from './channelArguments.js';
 import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSignatures } from './channelTypes.js';
 import { AuthError } from './errors.js';
-import { type EventChannel, type RequestChannel, isRequestChannel } from './ipcChannels.js';
+import { type EventChannel, type RequestChannel, isRequestChannel } from './shared/ipcChannels.js';
 import { createLogger, cutText } from './logger.js';
 import { isUserText, withoutPaths } from './userFacingText.js';
 import { windowManager } from './windowManager.js';

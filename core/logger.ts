@@ -1,6 +1,6 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, sep } from 'node:path';
-import { IPC_CHANNELS } from './ipcChannels.js';
+import { IPC_CHANNELS } from './shared/ipcChannels.js';
 import { LOG_LEVELS, type LogLevel, type LogMessage } from './logMessage.js';
 import { OWNER_FILE, ownerOnlyFolder, tightenFile } from './ownerOnly.js';
 import { isUserText, systemErrorsInWords, withoutPaths } from './userFacingText.js';

@@ -2,7 +2,7 @@ import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { formatDateTime } from './localTime.js';
+import { formatDateTime } from './shared/localTime.js';
 
 /** At 20 entries or more, the first 10 of the listing go before the next is written. */
 export const SCREENSHOT_LIMIT = 20;

@@ -1,6 +1,6 @@
 import './channelSignatures.js';
 import { typedChannelHandle } from './ipc.js';
-import { IPC_CHANNELS } from './ipcChannels.js';
+import { IPC_CHANNELS } from './shared/ipcChannels.js';
 import { type SecureStore, secureStore } from './secureStore.js';
 
 /** "secure:get", "secure:set" and "secure:delete". */

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { Logger } from './logger.js';
-import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from './voiceAnswers.js';
+import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from './shared/voiceAnswers.js';
 
-export type { DebugMediaAnswer, GoodsCut, GoodsReadingState, VoiceGoodsItem } from './voiceAnswers.js';
+export type { DebugMediaAnswer, GoodsCut, GoodsReadingState, VoiceGoodsItem } from './shared/voiceAnswers.js';
 
 /**
  * What the account session hands its account's voice popup, for the popup's life. The

@@ -3,7 +3,7 @@ import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, 
 import {
   EXAMPLE_SOURCES, SHOP_STORAGES, type BackupInfo, type BindResult, type LegacySnapshot, type MigrateResult, type ReplyExample, type RestoreResult,
   type ShopBinding, type ShopEntry, type ShopFile, type ShopStorage, type ShopSummary,
-} from './knowledgeTypes.js';
+} from './shared/knowledgeTypes.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

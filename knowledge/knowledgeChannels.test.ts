@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IPC_CHANNELS, type RequestChannel } from '../core/ipcChannels.js';
+import { IPC_CHANNELS, type RequestChannel } from '../core/shared/ipcChannels.js';
 
 let root: string;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import './channelSignatures.js';
 import type { KnowledgeService } from './knowledgeService.js';
-import type { MigrateResult } from './knowledgeTypes.js';
+import type { MigrateResult } from './shared/knowledgeTypes.js';
 
 export type KnowledgeHandlerOptions = {
   knowledge: KnowledgeService;

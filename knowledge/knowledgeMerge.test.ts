@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockParts, mergeKnowledgeText, mergeShopEntries } from './knowledgeMerge.js';
-import type { ShopEntry } from './knowledgeTypes.js';
+import type { ShopEntry } from './shared/knowledgeTypes.js';
 import { emptyShopEntry } from './shopFile.js';
 
 describe('merging knowledge texts', () => {

@@ -1,8 +1,8 @@
-import { MAX_EXAMPLES, mergeMemory } from './exampleMemory.js';
-import type { ExampleMemory, ReplyExample, ShopEntry, ShopStorage } from './knowledgeTypes.js';
+import { MAX_EXAMPLES, mergeMemory } from './shared/exampleMemory.js';
+import type { ExampleMemory, ReplyExample, ShopEntry, ShopStorage } from './shared/knowledgeTypes.js';
 import {
   SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, sectionOfMark, trimEndText, trimText,
-} from './knowledgeText.js';
+} from './shared/knowledgeText.js';
 
 const LEADING_TITLE = /^【([^】]{1,40})】/;
 const ANY_TITLE = /【([^】]{1,40})】/g;

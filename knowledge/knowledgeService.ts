@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { createLogger } from '../core/logger.js';
 import { Listeners, type Service } from '../core/service.js';
-import type { ShopBinding, ShopEntry } from './knowledgeTypes.js';
+import type { ShopBinding, ShopEntry } from './shared/knowledgeTypes.js';
 import { KnowledgeStore } from './knowledgeStore.js';
 
 export type KnowledgeEnvironment = {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger.js';
-import type { LegacySnapshot } from './knowledgeTypes.js';
+import type { LegacySnapshot } from './shared/knowledgeTypes.js';
 import { fileStamp as stamp } from '../core/files.js';
 import { KEPT_BACKUPS, KnowledgeStore, type KnowledgeStoreOptions, type Timers } from './knowledgeStore.js';
 

@@ -1,14 +1,14 @@
 import { constants, copyFileSync, existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { normalizeAovThreshold } from '../core/aovThreshold.js';
+import { normalizeAovThreshold } from '../core/shared/aovThreshold.js';
 import { fileStamp, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
-import { shopNameOfKey } from '../core/shopKey.js';
-import { addExample, mergeMemory } from './exampleMemory.js';
+import { shopNameOfKey } from '../core/shared/shopKey.js';
+import { addExample, mergeMemory } from './shared/exampleMemory.js';
 import type {
   BackupInfo, BackupKind, BindResult, KnowledgeBackup, LegacySnapshot, MigrateResult, ReplyExample, RestoreResult,
   ShopEntry, ShopFile, ShopStorage, ShopSummary,
-} from './knowledgeTypes.js';
+} from './shared/knowledgeTypes.js';
 import { legacyHash, mergeRollbackEdits, migrateToShops, recordLegacyMirrors } from './legacyMigration.js';
 import { type Dict, isRecord, own, put } from './records.js';
 import { adoptAccountBucket, bindShop, emptyShopEntry, emptyShopFile, isShopEntryEmpty } from './shopFile.js';

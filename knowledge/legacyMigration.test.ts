@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LegacySnapshot, ReplyExample, ShopFile } from './knowledgeTypes.js';
+import type { LegacySnapshot, ReplyExample, ShopFile } from './shared/knowledgeTypes.js';
 import {
   examplesHashOf, legacyHash, mergeRollbackEdits, migrateToShops, parseLegacySnapshot, recordLegacyMirrors, textHash,
 } from './legacyMigration.js';

@@ -1,11 +1,11 @@
-import { accountBucketKey, shopKey, shopNameOfKey } from '../core/shopKey.js';
-import { MAX_EXAMPLES, mergeMemory } from './exampleMemory.js';
+import { accountBucketKey, shopKey, shopNameOfKey } from '../core/shared/shopKey.js';
+import { MAX_EXAMPLES, mergeMemory } from './shared/exampleMemory.js';
 import { mergeKnowledgeText, mergeShopEntries } from './knowledgeMerge.js';
 import type {
   LegacyAccount, LegacySnapshot, MigrationMark, MigrationReportItem, MirrorMark, RollbackKnowledgeResult,
   RollbackReportItem, ShopBinding, ShopEntry, ShopFile,
-} from './knowledgeTypes.js';
-import { isBlank, trimText } from './knowledgeText.js';
+} from './shared/knowledgeTypes.js';
+import { isBlank, trimText } from './shared/knowledgeText.js';
 import { type Dict, appendOnce, isRecord, own, put } from './records.js';
 import { emptyShopEntry, isShopEntryEmpty } from './shopFile.js';
 

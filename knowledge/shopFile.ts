@@ -1,14 +1,14 @@
-import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from '../core/shopKey.js';
+import { accountBucketKey, isAccountBucket, shopKey, shopNameOfKey } from '../core/shared/shopKey.js';
 import { mergeShopEntries } from './knowledgeMerge.js';
-import { emptyShopEntry, type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile } from './knowledgeTypes.js';
-import { isBlank, trimText } from './knowledgeText.js';
+import { emptyShopEntry, type MigrationMark, type ShopBinding, type ShopEntry, type ShopFile } from './shared/knowledgeTypes.js';
+import { isBlank, trimText } from './shared/knowledgeText.js';
 import { appendOnce, own, put } from './records.js';
 
 export {
   ACCOUNT_BUCKET_PREFIX, SAME_SHOP_PLATFORMS, SHOP_KEY_MAX, accountBucketKey, isAccountBucket, shopKey, shopNameOfKey,
   type ShopKey,
-} from '../core/shopKey.js';
-export { emptyShopEntry } from './knowledgeTypes.js';
+} from '../core/shared/shopKey.js';
+export { emptyShopEntry } from './shared/knowledgeTypes.js';
 
 export function emptyShopFile(): ShopFile {
   return { version: 1, shops: {}, bindings: {}, migrations: {} };

@@ -2,8 +2,8 @@
  * Reading AI analysis answers: lenient field readers, conclusions with their basis, and the
  * grounding of quoted evidence in the material's own transcript and on-screen lines.
  */
-import { BASIS_LABEL, type AnalysisKind, type Basis } from './materialDefinitions.js';
-import { clockTime, type TimedSentence } from './transcriptText.js';
+import { BASIS_LABEL, type AnalysisKind, type Basis } from './shared/materialDefinitions.js';
+import { clockTime, type TimedSentence } from './shared/transcriptText.js';
 
 /** An answer that is not of the expected form; its message goes back to the model in the correction. */
 export class AnalysisFormatError extends Error {

@@ -4,8 +4,8 @@
  */
 import type { EvidenceSource } from './analysisItems.js';
 import type { ChatMessage } from './aiProviders.js';
-import { type AnalysisKind, REWRITE_MODE_LABEL, type RewriteMode } from './materialDefinitions.js';
-import { mmss } from './transcriptText.js';
+import { type AnalysisKind, REWRITE_MODE_LABEL, type RewriteMode } from './shared/materialDefinitions.js';
+import { mmss } from './shared/transcriptText.js';
 
 export const MAX_SOURCE_CHARS = 60_000;
 export const MAX_MESSAGE_CHARS = 7000;

@@ -6,7 +6,7 @@
 import { AnalysisFormatError, arr, basedItem, basedList, type EvidenceSource, groundEvidence, str } from './analysisItems.js';
 import { buildAnalysisMessages, type AnalysisSource } from './analysisPrompts.js';
 import type { ChatMessage, MaterialAiProvider, UsageMeter } from './aiProviders.js';
-import { type AnalysisKind, HOOK_TYPES, type RewriteMode, SCRIPT_PARTS } from './materialDefinitions.js';
+import { type AnalysisKind, HOOK_TYPES, type RewriteMode, SCRIPT_PARTS } from './shared/materialDefinitions.js';
 
 /** A failed analysis; its text is shown as it is. */
 export class AiAnalysisError extends Error {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AnalysisInput } from './materialTypes.js';
+import type { AnalysisInput } from './shared/materialTypes.js';
 import { openTestStore, type TestStore } from './testStore.js';
 
 let store: TestStore;

@@ -1,7 +1,7 @@
 /** Stored AI analyses: the 5 newest per material and kind are kept. */
 import { randomUUID } from 'node:crypto';
-import type { AnalysisKind } from './materialDefinitions.js';
-import type { AnalysisInput, AnalysisRecord } from './materialTypes.js';
+import type { AnalysisKind } from './shared/materialDefinitions.js';
+import type { AnalysisInput, AnalysisRecord } from './shared/materialTypes.js';
 import { numberOr, safeJson, textOr, type Row, type StoreContext } from './storeContext.js';
 
 export const ANALYSES_KEPT = 5;

@@ -3,13 +3,13 @@ import { defineChannelArguments, lineArg, optionalArg, recordArg, textArg, timeA
 import {
   ANALYSIS_KINDS, EXPORT_FORMATS, MATERIAL_PLATFORMS, MATERIAL_TASK_STATUSES, REWRITE_MODES, type AnalysisKind, type ExportFormat, type MaterialTaskStatus,
   type RewriteMode, type TaskOptions,
-} from './materialDefinitions.js';
-import type { MaterialSettings } from './materialSettings.js';
+} from './shared/materialDefinitions.js';
+import type { MaterialSettings } from './shared/materialSettings.js';
 import type {
   AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialDetail, MaterialListQuery,
   MaterialListResult, MaterialPatch, MaterialStats, MaterialStorageInfo, MaterialTask, ProofreadPreview, ReprocessResult, RunnerState,
   TagCount, TranscriptVersion, TrashedMaterial,
-} from './materialTypes.js';
+} from './shared/materialTypes.js';
 
 declare module '../core/channelTypes.js' {
   // A failing material request rejects with a Chinese text meant for the user. Answers typed

@@ -1,6 +1,6 @@
 /** The timed sentences of one recognised chunk: its text split at sentence ends, timed from its tokens. */
 import type { SpeechChunk } from './chunkPlan.js';
-import { cleanRecognizedText, PUNCT, SENTENCE_END, type TimedSentence } from './transcriptText.js';
+import { cleanRecognizedText, PUNCT, SENTENCE_END, type TimedSentence } from './shared/transcriptText.js';
 
 /** What the worker answers for one chunk. */
 export interface ChunkRecognition {

@@ -7,7 +7,7 @@ import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { type ComponentFile, DownloadError, type DownloadOptions } from '../core/componentDownload.js';
 import type { MaterialComponent } from './materialComponents.js';
-import type { ComponentState } from './materialTypes.js';
+import type { ComponentState } from './shared/materialTypes.js';
 
 
 export interface ComponentInstallDeps {

@@ -4,7 +4,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { pathInside, writeFileAtomic } from '../core/files.js';
-import type { ExportFormat } from './materialDefinitions.js';
+import type { ExportFormat } from './shared/materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
 import { type ExportMaterial, exportOne, safeFileName, toCsv, toJson } from './materialExport.js';
 

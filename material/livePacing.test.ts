@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { type LiveSession, LivePacer, PAUSED_STAGE, YIELD_STAGE } from './livePacing.js';
-import type { LiveMode } from './materialDefinitions.js';
+import type { LiveMode } from './shared/materialDefinitions.js';
 
 /** A pacer over one session whose figures the test sets, on a clock that only sleeps move. */
 function pacer(mode: LiveMode = 'continue') {

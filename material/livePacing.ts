@@ -3,7 +3,7 @@
  * the pace decided from it, and the pause point the loop and a running task wait at.
  */
 import type { Logger } from '../core/logger.js';
-import { decideLivePace, type LiveMode, type LivePace } from './materialDefinitions.js';
+import { decideLivePace, type LiveMode, type LivePace } from './shared/materialDefinitions.js';
 
 /** What pacing reads of one live account session. */
 export interface LiveSession {

@@ -10,11 +10,11 @@ import { AiAnalysisError, runAnalysis } from './analysisRun.js';
 import type { AnalysisSource } from './analysisPrompts.js';
 import { customProvider, type MaterialAiProvider, officialProvider, type OfficialAiState, UsageMeter } from './aiProviders.js';
 import type { MaterialDb } from './materialDb.js';
-import { ANALYSIS_LABEL, AUTO_ANALYSIS_KINDS, type AnalysisKind, type RewriteMode } from './materialDefinitions.js';
-import type { MaterialSettings } from './materialSettings.js';
-import type { AnalysesState, AnalysisRecord, MaterialAiStatus, ProofreadPreview } from './materialTypes.js';
+import { ANALYSIS_LABEL, AUTO_ANALYSIS_KINDS, type AnalysisKind, type RewriteMode } from './shared/materialDefinitions.js';
+import type { MaterialSettings } from './shared/materialSettings.js';
+import type { AnalysesState, AnalysisRecord, MaterialAiStatus, ProofreadPreview } from './shared/materialTypes.js';
 import { buildProofreadMessages, countProofreadChanges, parseProofreadResult, splitProofreadBatches } from './proofread.js';
-import { transcriptRevision } from './transcriptText.js';
+import { transcriptRevision } from './shared/transcriptText.js';
 
 /** The secure-store key of the user's own AI key. */
 export const AI_KEY = 'material.aiApiKey';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ExportMaterial, exportOne, safeFileName, toCsv, toJson, toMarkdown, toTxt } from './materialExport.js';
-import { formatDuration } from './transcriptText.js';
+import { formatDuration } from './shared/transcriptText.js';
 
 // The CSV's import time is local time: the golden files are written in Beijing time.
 process.env.TZ = 'Asia/Shanghai';

@@ -5,9 +5,9 @@
 import { BOM, csvCell, withBidiEscaped, withoutControls } from '../core/csv.js';
 import { portableStem } from '../core/files.js';
 import { arr, type BasedItem, itemLine, str } from './analysisItems.js';
-import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './materialDefinitions.js';
-import type { AnalysisRecord, MaterialDetail } from './materialTypes.js';
-import { clockTime, formatDuration, materialTranscriptText, toSrt, transcriptOf } from './transcriptText.js';
+import { type ExportFormat, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from './shared/materialDefinitions.js';
+import type { AnalysisRecord, MaterialDetail } from './shared/materialTypes.js';
+import { clockTime, formatDuration, materialTranscriptText, toSrt, transcriptOf } from './shared/transcriptText.js';
 
 /** A stored material with the newest analysis of each kind, as the exports read it. */
 export type ExportMaterial = MaterialDetail & { analyses: AnalysisRecord[] };

@@ -1,6 +1,6 @@
 import { type FileGrants, fileGrants } from '../core/fileGrants.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import './channelSignatures.js';
 import { type MaterialService, materialService } from './materialService.js';
 

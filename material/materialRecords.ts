@@ -1,8 +1,8 @@
 /** Materials: creation, what processing found, the user's edits, reuse lookups, the trash and hard deletion. */
 import { randomUUID } from 'node:crypto';
-import { normalizeTags, type MaterialStatus, type ProcessingSteps } from './materialDefinitions.js';
+import { normalizeTags, type MaterialStatus, type ProcessingSteps } from './shared/materialDefinitions.js';
 import { hasActiveTask, liveMaterialRow, SUMMARY_COLUMNS, toSummary } from './materialRows.js';
-import type { MaterialFile, MaterialMediaPatch, MaterialPatch, MaterialReuse, NewMaterialInput, StepPatch, TrashedMaterial } from './materialTypes.js';
+import type { MaterialFile, MaterialMediaPatch, MaterialPatch, MaterialReuse, NewMaterialInput, StepPatch, TrashedMaterial } from './shared/materialTypes.js';
 import { dropIndexRow, reindex } from './searchIndex.js';
 import { jsonObject, requireAbsolutePath, textOr, type Row, type StoreContext } from './storeContext.js';
 

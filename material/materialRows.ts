@@ -1,7 +1,7 @@
 /** From `materials` rows to the summary and detail records the screens see. */
 import { existsSync } from 'node:fs';
-import { materialIncomplete, type MaterialPlatform, type MaterialStatus, type MediaStatus, type ProcessingSteps } from './materialDefinitions.js';
-import type { MaterialDetail, MaterialSummary, OcrItem, TranscriptSegment } from './materialTypes.js';
+import { materialIncomplete, type MaterialPlatform, type MaterialStatus, type MediaStatus, type ProcessingSteps } from './shared/materialDefinitions.js';
+import type { MaterialDetail, MaterialSummary, OcrItem, TranscriptSegment } from './shared/materialTypes.js';
 import { jsonObject, numberOr, textOr, type Row, type StoreContext } from './storeContext.js';
 
 export function tagsOf(ctx: StoreContext, materialId: string): string[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listMaterialsBy } from './materialSearch.js';
-import type { MaterialListQuery, NewMaterialInput } from './materialTypes.js';
+import type { MaterialListQuery, NewMaterialInput } from './shared/materialTypes.js';
 import { createStoreContext } from './storeContext.js';
 import { openTestStore, type TestStore } from './testStore.js';
 

@@ -4,9 +4,9 @@
  * only ever reaches SQL as bound values: quoted as FTS5 strings, escaped as LIKE literals.
  */
 import type Database from 'better-sqlite3';
-import { buildFtsQuery, escapeLike, searchTerms } from './materialDefinitions.js';
+import { buildFtsQuery, escapeLike, searchTerms } from './shared/materialDefinitions.js';
 import { SUMMARY_COLUMNS, tagsOfEach, toSummary } from './materialRows.js';
-import type { MaterialListQuery, MaterialListResult, TagCount } from './materialTypes.js';
+import type { MaterialListQuery, MaterialListResult, TagCount } from './shared/materialTypes.js';
 import { SNIPPET_TOKENS, ftsSnippet } from './ftsSnippet.js';
 import { substringSnippet } from './searchSnippet.js';
 import type { Row, StoreContext } from './storeContext.js';

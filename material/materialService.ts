@@ -13,7 +13,7 @@ import { resolveRefineModelDir, speechModelSearchDirs } from '../core/speechMode
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
-import { FEATURES } from '../core/buildFeatures.js';
+import { FEATURES } from '../core/shared/buildFeatures.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { downloadComponentFiles } from '../core/componentDownload.js';
 import { findOcrModelDir, OCR_COMPONENT_DIR } from '../core/ocr/ocrModel.js';
@@ -22,8 +22,8 @@ import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
 import { LivePacer, type LiveSession } from './livePacing.js';
 import { materialComponents, type MaterialComponent } from './materialComponents.js';
 import { MaterialDb } from './materialDb.js';
-import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type RewriteMode, type TaskOptions } from './materialDefinitions.js';
-import type { MaterialSettings } from './materialSettings.js';
+import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type RewriteMode, type TaskOptions } from './shared/materialDefinitions.js';
+import type { MaterialSettings } from './shared/materialSettings.js';
 import { clearCache, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, storageInfo } from './materialStorage.js';
 import {
   type LinkVideo,
@@ -39,12 +39,12 @@ import type { AnalysisSource } from './analysisPrompts.js';
 import type {
   AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialStorageInfo, MaterialTask, ProofreadPreview,
   ReprocessResult, RunnerState,
-} from './materialTypes.js';
+} from './shared/materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
-import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './mediaIntake.js';
+import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './shared/mediaIntake.js';
 import { addFiles, addLinks, type GivenFile, hashFile } from './taskIntake.js';
 import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
-import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shareLinks.js';
+import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shared/shareLinks.js';
 import { transcribeWav } from './transcribe.js';
 
 export const MATERIAL_FOLDER = 'material';

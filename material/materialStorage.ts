@@ -6,7 +6,7 @@
 import { lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { MaterialDb } from './materialDb.js';
-import type { ClearCacheResult, MaterialStorageInfo } from './materialTypes.js';
+import type { ClearCacheResult, MaterialStorageInfo } from './shared/materialTypes.js';
 
 
 

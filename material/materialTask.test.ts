@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wavWithHeader } from '../core/wav.js';
-import type { TaskOptions } from './materialDefinitions.js';
-import { DEFAULT_MATERIAL_SETTINGS } from './materialSettings.js';
+import type { TaskOptions } from './shared/materialDefinitions.js';
+import { DEFAULT_MATERIAL_SETTINGS } from './shared/materialSettings.js';
 import {
   friendlyMediaError,
   isDirectWav,
@@ -13,7 +13,7 @@ import {
   titleFromFile,
   type TranscriptResult,
 } from './materialTask.js';
-import type { MaterialTask } from './materialTypes.js';
+import type { MaterialTask } from './shared/materialTypes.js';
 import { extractAudio, findFfmpeg, ProcessCanceled, probeMedia } from './mediaTools.js';
 import { openTestStore, type TestStore } from './testStore.js';
 

@@ -8,13 +8,13 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { userText } from '../core/ipc.js';
 import type { MaterialDb } from './materialDb.js';
-import { fileBaseName, fileExtension, nameLine } from './mediaIntake.js';
-import type { MaterialPlatform, MaterialTaskStatus, StepName, StepState } from './materialDefinitions.js';
-import type { MaterialSettings } from './materialSettings.js';
-import type { MaterialTask, SegmentInput } from './materialTypes.js';
+import { fileBaseName, fileExtension, nameLine } from './shared/mediaIntake.js';
+import type { MaterialPlatform, MaterialTaskStatus, StepName, StepState } from './shared/materialDefinitions.js';
+import type { MaterialSettings } from './shared/materialSettings.js';
+import type { MaterialTask, SegmentInput } from './shared/materialTypes.js';
 import type { ExtractAudioOptions, FfmpegPaths, MediaProbe } from './mediaTools.js';
 import type { TranscribeOptions } from './transcribe.js';
-import { buildCleanText, type TimedSentence } from './transcriptText.js';
+import { buildCleanText, type TimedSentence } from './shared/transcriptText.js';
 import { readWavInfo } from './wavInfo.js';
 
 export const MISSING_FFMPEG = '缺少音视频处理组件（ffmpeg），还没下载';

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RELATIVE_PATH_MESSAGE } from './mediaIntake.js';
+import { RELATIVE_PATH_MESSAGE } from './shared/mediaIntake.js';
 import {
   extractAudio,
   FfmpegError,

@@ -14,7 +14,7 @@ import {
   startProgram,
   TailText,
 } from './ffmpegRun.js';
-import { RELATIVE_PATH_MESSAGE } from './mediaIntake.js';
+import { RELATIVE_PATH_MESSAGE } from './shared/mediaIntake.js';
 
 export { CANCELED_MESSAGE, exe, FfmpegError, type FfmpegPaths, findFfmpeg, lastErrorLine, lowerPriority, ProcessCanceled, run } from './ffmpegRun.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DEFAULT_MATERIAL_SETTINGS } from './materialSettings.js';
+import { DEFAULT_MATERIAL_SETTINGS } from './shared/materialSettings.js';
 import { openTestStore, type TestStore } from './testStore.js';
 
 let store: TestStore;

@@ -1,5 +1,5 @@
 /** The library's settings, one sanitised JSON value under the key "material". */
-import { sanitizeMaterialSettings, type MaterialSettings } from './materialSettings.js';
+import { sanitizeMaterialSettings, type MaterialSettings } from './shared/materialSettings.js';
 import { safeJson, type StoreContext } from './storeContext.js';
 
 const KEY = 'material';

@@ -1,7 +1,7 @@
 /** What every store module works on: the one connection, its cached statements and the transaction rule. */
 import { isAbsolute } from 'node:path';
 import type Database from 'better-sqlite3';
-import { RELATIVE_PATH_MESSAGE } from './mediaIntake.js';
+import { RELATIVE_PATH_MESSAGE } from './shared/mediaIntake.js';
 
 export type Row = Record<string, unknown>;
 

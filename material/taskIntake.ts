@@ -7,11 +7,11 @@ import { type FileHandle, open } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { CHANGED_SINCE_GIVEN_MESSAGE, type GrantedFile, openAsGranted, READ_FLAGS } from '../core/fileGrants.js';
 import type { Logger } from '../core/logger.js';
-import { optionsKey, PLATFORM_LABEL, type TaskOptions } from './materialDefinitions.js';
+import { optionsKey, PLATFORM_LABEL, type TaskOptions } from './shared/materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
-import type { AddResult } from './materialTypes.js';
-import { DEFAULT_BATCH_LIMIT, fileBaseName, nameLine, RELATIVE_PATH_MESSAGE, validateMediaFile } from './mediaIntake.js';
-import { type LinkHostConfig, parseLink, splitLinkLines } from './shareLinks.js';
+import type { AddResult } from './shared/materialTypes.js';
+import { DEFAULT_BATCH_LIMIT, fileBaseName, nameLine, RELATIVE_PATH_MESSAGE, validateMediaFile } from './shared/mediaIntake.js';
+import { type LinkHostConfig, parseLink, splitLinkLines } from './shared/shareLinks.js';
 
 
 export const FILE_BATCH_MESSAGE = `一次最多 ${DEFAULT_BATCH_LIMIT} 个，超出的请分批添加`;

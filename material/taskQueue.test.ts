@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MaterialTaskStatus } from './materialDefinitions.js';
-import type { NewTaskInput } from './materialTypes.js';
+import type { MaterialTaskStatus } from './shared/materialDefinitions.js';
+import type { NewTaskInput } from './shared/materialTypes.js';
 import { openTestStore, type TestStore } from './testStore.js';
 
 let store: TestStore;

@@ -1,7 +1,7 @@
 /** The processing queue on table `tasks`: every transition is guarded by the status it starts from. */
 import { randomUUID } from 'node:crypto';
-import type { MaterialPlatform, MaterialTaskStatus, TaskKind, TaskOptions } from './materialDefinitions.js';
-import type { FinishFields, MaterialTask, NewTaskInput } from './materialTypes.js';
+import type { MaterialPlatform, MaterialTaskStatus, TaskKind, TaskOptions } from './shared/materialDefinitions.js';
+import type { FinishFields, MaterialTask, NewTaskInput } from './shared/materialTypes.js';
 import { jsonObject, numberOr, requireAbsolutePath, textOr, type Row, type StoreContext } from './storeContext.js';
 
 const UNREADABLE_OPTIONS: TaskOptions = { meta: true, asr: true, ocr: true, ai: false };

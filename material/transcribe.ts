@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { locateSpeechRuntime, SPEECH_RUNTIME_PACKAGE, type SpeechRuntimeLocation } from '../core/speechRuntime.js';
 import { planChunks, type SpeechChunk, TRANSCRIBE_FRAME_MS, transcribeChunkOptions } from './chunkPlan.js';
 import { type ChunkRecognition, splitChunkSentences } from './chunkSentences.js';
-import { buildCleanText, normalizeLang, type TimedSentence } from './transcriptText.js';
+import { buildCleanText, normalizeLang, type TimedSentence } from './shared/transcriptText.js';
 import { TRANSCRIBE_WORKER_SOURCE, type TranscribeCommand, type TranscribeEvent } from './transcribeWorkerScript.js';
 import { computeFrameEnergies, isRecognizerReadyWav, readWavInfo } from './wavInfo.js';
 

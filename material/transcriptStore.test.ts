@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProofreadPreview } from './materialTypes.js';
+import type { ProofreadPreview } from './shared/materialTypes.js';
 import { openTestStore, type TestStore } from './testStore.js';
-import { transcriptRevision } from './transcriptText.js';
+import { transcriptRevision } from './shared/transcriptText.js';
 
 let store: TestStore;
 let id: string;

@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { arr } from './analysisItems.js';
 import { getMaterial, hasActiveTask, segmentsOf } from './materialRows.js';
-import type { OcrItemInput, ProofreadPreview, SegmentInput, TranscriptSegment, TranscriptVersion } from './materialTypes.js';
+import type { OcrItemInput, ProofreadPreview, SegmentInput, TranscriptSegment, TranscriptVersion } from './shared/materialTypes.js';
 import { reindex } from './searchIndex.js';
 import { jsonObject, textOr, type Row, type StoreContext } from './storeContext.js';
-import { buildCleanText, transcriptRevision } from './transcriptText.js';
+import { buildCleanText, transcriptRevision } from './shared/transcriptText.js';
 
 export const VERSION_REASON = {
   retranscribe: '重新识别前',

@@ -1,6 +1,6 @@
 /** Metered use (transcribed minutes, AI tokens) and the library's statistics. Usage rows are never deleted. */
-import { MATERIAL_TASK_STATUSES } from './materialDefinitions.js';
-import type { MaterialStats, UsageInput } from './materialTypes.js';
+import { MATERIAL_TASK_STATUSES } from './shared/materialDefinitions.js';
+import type { MaterialStats, UsageInput } from './shared/materialTypes.js';
 import type { StoreContext } from './storeContext.js';
 
 export function recordUsage(ctx: StoreContext, usage: UsageInput, now = Date.now()): void {

@@ -10,13 +10,13 @@ import type {
   UnexpectedError,
 } from '../core/errors.js';
 import type { Result } from '../core/result.js';
-import type { DebugMediaAnswer } from '../core/voiceAnswers.js';
-import type { CommentListenerSource, LiveMessage } from './liveMessage.js';
+import type { DebugMediaAnswer } from '../core/shared/voiceAnswers.js';
+import type { CommentListenerSource, LiveMessage } from './shared/liveMessage.js';
 
 export type { BrowserSession } from '../core/browserSession.js';
 
-export { PLATFORM_KEYS, type PlatformKey } from './platformKeys.js';
-export type { CommentListenerSource, LiveMessage, LiveMessageType, OrderStatus } from './liveMessage.js';
+export { PLATFORM_KEYS, type PlatformKey } from './shared/platformKeys.js';
+export type { CommentListenerSource, LiveMessage, LiveMessageType, OrderStatus } from './shared/liveMessage.js';
 
 export type CommentHandler = (message: LiveMessage) => void;
 
@@ -115,4 +115,4 @@ export function isPinComment(platform: LivePlatform): platform is PinCommentCapa
   return hasFlag(platform, '_isPinComment');
 }
 
-export { FEATURES, type FeatureName } from '../core/buildFeatures.js';
+export { FEATURES, type FeatureName } from '../core/shared/buildFeatures.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   canHoldAnchorRows, pointOfAnswer, previousTotals, segmentKey, undoServerAction, undoableAnchorRowIds, voidedSegmentRoomId,
 } from './anchorSegments.js';
-import { manualColumn } from './metricCatalogue.js';
+import { manualColumn } from './shared/metricCatalogue.js';
 import type { ReportGridRow, ReportTableRole } from './reportRecords.js';
 
 const row = (id: string, extra: Partial<ReportGridRow>): ReportGridRow => ({ id, roomId: '1', label: 'L', cells: [], createdAt: 1, ...extra });

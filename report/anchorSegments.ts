@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ReportSegmentBackend, ReportSegmentRecord } from '../core/reportSegments.js';
 import { beijingDate, beijingHm } from './beijingTime.js';
 import { type BaseInfo, parseBaseInfo } from './compassParsers.js';
-import type { ReportColumn } from './metricCatalogue.js';
+import type { ReportColumn } from './shared/metricCatalogue.js';
 import { ANCHOR_MODE_COLUMNS } from './metricSpecs.js';
 import { durationText, requireRoomId } from './reportCapture.js';
 import { textCells } from './reportClipboard.js';
@@ -15,8 +15,8 @@ import {
   IMAGE_ROW_HEIGHT, type OfflineChoice, type ReportGridData, type ReportRunResult, TABLE_GONE_MESSAGE,
   gridOf, gridTemplate,
 } from './reportTables.js';
-import { REPORT_LIMITS } from './reportLimits.js';
-import { type OfflineStart, undoableAnchorRowIds } from './reportGridModel.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
+import { type OfflineStart, undoableAnchorRowIds } from './shared/reportGridModel.js';
 import type { CaptureResult } from './snapshotCapture.js';
 
 /**
@@ -92,7 +92,7 @@ export function canHoldAnchorRows(table: Pick<ReportTable, 'columns' | 'role' | 
   return table.role === 'anchor' || (table.role === 'custom' && !table.rows.some(isWholeRoomRow));
 }
 
-export { undoableAnchorRowIds } from './reportGridModel.js';
+export { undoableAnchorRowIds } from './shared/reportGridModel.js';
 
 const sameTime = (a: number | undefined, b: number | undefined) =>
   a === undefined || b === undefined ? a === b : Math.round(a) === Math.round(b);

@@ -1,19 +1,19 @@
 import { z } from 'zod';
 import { accountIdArg, bytesArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg } from '../core/channelArguments.js';
-import type { ExportResult } from '../core/recordTypes.js';
-import type { KnownRoom } from './knownRooms.js';
-import { REPORT_TABLE_ROLES, type ReportColumn } from './metricCatalogue.js';
-import type { QcMaterialSet } from './qcMaterialFigures.js';
+import type { ExportResult } from '../core/shared/recordTypes.js';
+import type { KnownRoom } from './shared/knownRooms.js';
+import { REPORT_TABLE_ROLES, type ReportColumn } from './shared/metricCatalogue.js';
+import type { QcMaterialSet } from './shared/qcMaterialFigures.js';
 import {
   OFFLINE_STARTS, type GridSave, type OfflineStart, type ReportCell, type ReportGridData, type ReportGridRow, type ReportRunResult, type ReportTableRole,
   type ReportTablesView,
-} from './reportGridModel.js';
+} from './shared/reportGridModel.js';
 import {
   GENERATION_MODES, REPORT_SITES, type GenerationMode, type HeaderMatch, type OcrStatus, type ReportResult, type ReportSite, type ReportStatus,
   type SalesTalkExportResult,
-} from './reportTypes.js';
-import { REPORT_LIMITS } from './reportLimits.js';
-import type { CustomShotDef } from './shotKeys.js';
+} from './shared/reportTypes.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
+import type { CustomShotDef } from './shared/shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
 import './reviewChannelSignatures.js';
 

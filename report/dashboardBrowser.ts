@@ -7,7 +7,7 @@ import { STATE_KEY, isApiError, isRoomListRateLimited, roomIdFromUrl, sleep } fr
 import { compassStartPage, isOnCompass, isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';
 import type { ReportBrowserStatus, ReportState } from './reportState.js';
 import { type Fingerprint, SAMPLE_LIMITS, aavidOf, fingerprintOf, isRoomListUrl, isSampledInterface, pathOf, sampleOf } from './reportTraffic.js';
-import type { LiveSource, ReportSite, ReportStatus } from './reportTypes.js';
+import type { LiveSource, ReportSite, ReportStatus } from './shared/reportTypes.js';
 import { extractRooms } from './roomList.js';
 
 export const NO_CONSOLE_MESSAGE = '还没连接直播中控台：先在「开播驾驶舱」连接抖店中控台';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { formatReportValue } from './formatReportValue.js';
-import { F } from './metricCatalogue.js';
+import { F } from './shared/metricCatalogue.js';
 
 it.each([
   [null, F.money, ''],

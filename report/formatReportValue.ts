@@ -1,4 +1,4 @@
-import type { ReportFormat } from './metricCatalogue.js';
+import type { ReportFormat } from './shared/metricCatalogue.js';
 
 function formatDuration(seconds: number): string {
   const value = Math.max(0, seconds);

@@ -1,4 +1,4 @@
-import { METRIC_DEFINITIONS, type MetricDefinition, getReportMetric, normalizeReportHeader } from './metricCatalogue.js';
+import { METRIC_DEFINITIONS, type MetricDefinition, getReportMetric, normalizeReportHeader } from './shared/metricCatalogue.js';
 
 /**
  * The formula language of report columns: numbers, {metric} references, + - * /, unary minus,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type GridSaveInput, mergeGridSave } from './gridSave.js';
-import { type ReportColumn, manualColumn, metricColumn, shotColumn } from './metricCatalogue.js';
+import { type ReportColumn, manualColumn, metricColumn, shotColumn } from './shared/metricCatalogue.js';
 import type { ReportGridRow } from './reportRecords.js';
 
 const gmv = metricColumn('GMV', 'trade_gmv');

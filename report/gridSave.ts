@@ -1,5 +1,5 @@
-import type { ReportColumn } from './metricCatalogue.js';
-import { sameMapping } from './reportGridModel.js';
+import type { ReportColumn } from './shared/metricCatalogue.js';
+import { sameMapping } from './shared/reportGridModel.js';
 import type { ReportGridRow } from './reportRecords.js';
 
 /**

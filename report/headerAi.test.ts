@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMatchHeadersPrompt, headersToMatch, parseFixedHeaders, parseHeaderMatches } from './headerAi.js';
-import { REPORT_METRICS } from './metricCatalogue.js';
+import { REPORT_METRICS } from './shared/metricCatalogue.js';
 
 describe('AI header matching', () => {
   it('lists each metric as id|name|synonyms and numbers the headers from 1', () => {

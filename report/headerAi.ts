@@ -1,8 +1,8 @@
 import type { ChatMessage } from '../core/chatCompletion.js';
 import type { OfficialAiSeam } from '../core/officialAiSeam.js';
 import { validReportFormula } from './formula.js';
-import { REPORT_METRICS, getReportMetric, normalizeReportHeader } from './metricCatalogue.js';
-import type { HeaderMatch } from './reportTypes.js';
+import { REPORT_METRICS, getReportMetric, normalizeReportHeader } from './shared/metricCatalogue.js';
+import type { HeaderMatch } from './shared/reportTypes.js';
 
 /**
  * The official AI's two header tools: correcting recognised header texts and mapping headers
@@ -10,7 +10,7 @@ import type { HeaderMatch } from './reportTypes.js';
  */
 
 /** One answer of the matching: a catalogue id, or a formula over catalogue ids that passed the formula check. */
-export type { HeaderMatch } from './reportTypes.js';
+export type { HeaderMatch } from './shared/reportTypes.js';
 
 export const MAX_MATCH_HEADERS = 40;
 export const NO_FIXED_HEADERS = 'AI 没给出结果，可以直接用识别结果';

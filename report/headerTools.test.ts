@@ -7,7 +7,7 @@ import { OCR_COMPONENT_DIR, OCR_FILE_LIST } from '../core/ocr/ocrModel.js';
 import { startFileServer } from '../test/fakes/fileServer.js';
 import { reportToolsOf } from './reportTools.js';
 import { ReportService } from './reportService.js';
-import type { ReportProgress } from './reportTypes.js';
+import type { ReportProgress } from './shared/reportTypes.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-header-tools-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

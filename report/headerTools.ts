@@ -5,10 +5,10 @@ import { OCR_COMPONENT_DIR, OCR_FILE_LIST, downloadOcrModel, findOcrModelDir } f
 import { type HeaderMatch, aiFixHeaders, aiMatchHeaders } from './headerAi.js';
 import { type HeaderRecognitionOptions, recognizeHeaderImage } from './headerRecognition.js';
 import type { ReportState } from './reportState.js';
-import type { OcrStatus } from './reportTypes.js';
+import type { OcrStatus } from './shared/reportTypes.js';
 
 /** Whether the on-device text model is installed, and the size of its three files. */
-export type { OcrStatus } from './reportTypes.js';
+export type { OcrStatus } from './shared/reportTypes.js';
 
 export const OCR_TOTAL_BYTES = OCR_FILE_LIST.reduce((sum, file) => sum + file.size, 0);
 export const NOTHING_RECOGNISED = '截图里没认出表头，换一张清楚点的（只截表头那一行最好）';

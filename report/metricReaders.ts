@@ -1,6 +1,6 @@
 import { beijingDate, beijingHm, beijingTime } from './beijingTime.js';
 import type { LiveScreenCoreField, LiveScreenField } from './liveScreenParsers.js';
-import { LS_CORE_SPECS, REPORT_CHANNELS, pickLeadingChannel } from './metricCatalogue.js';
+import { LS_CORE_SPECS, REPORT_CHANNELS, pickLeadingChannel } from './shared/metricCatalogue.js';
 import { percent } from './numberReaders.js';
 import type { ParsedReport } from './reportSnapshot.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METRIC_DEFINITIONS } from './metricCatalogue.js';
+import { METRIC_DEFINITIONS } from './shared/metricCatalogue.js';
 import { METRIC_READERS } from './metricReaders.js';
 import { ANCHOR_MODE_COLUMNS, LIVE_SCREEN_CORE_INDEX, LIVE_SCREEN_INDEX, REPORT_NEXT_DAY_IDS, SPECS, SPEC_BY_ID } from './metricSpecs.js';
 

@@ -1,7 +1,7 @@
 import { CORE_CARD_INDEX, TREND_CURVES } from './liveScreenParsers.js';
 import {
   LS_CORE_SPECS, METRIC_DEFINITIONS, type MetricDefinition, type ReportColumn, manualColumn, metricColumn,
-} from './metricCatalogue.js';
+} from './shared/metricCatalogue.js';
 import { LIVE_SCREEN_FIELD_BY_ID, METRIC_READERS, type MetricReader } from './metricReaders.js';
 
 /** A catalogue entry as the back end holds it: the shared definition with the reader of a read metric. */

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { PAGE_SCRIPT } from './pageScript.js';
 import type { CrowdDom } from './reportSnapshot.js';
-import type { BuiltinShot, CustomShotDef, ShotKey } from './shotKeys.js';
+import type { BuiltinShot, CustomShotDef, ShotKey } from './shared/shotKeys.js';
 
 export {
   BOARD_COMPASS, BOARD_QIANCHUAN, BUILTIN_SHOTS, CUSTOM_PREFIX, type BuiltinShot, type BuiltinShotKey, type CustomShotDef, type ShotKey,
   customShotName, isBoardShot,
-} from './shotKeys.js';
+} from './shared/shotKeys.js';
 
 /** What a mark operation answers: the marked element's box and the part of it to keep, in CSS pixels. */
 export interface ShotMark {

@@ -3,13 +3,13 @@ import type { Page } from 'playwright-core';
 import { writeFileAtomicAsync } from '../core/files.js';
 import { errorMessage } from '../core/errors.js';
 import { safeClose } from '../core/pageKit.js';
-import type { ExportResult } from '../core/recordTypes.js';
+import type { ExportResult } from '../core/shared/recordTypes.js';
 import type { DashboardBrowser } from './dashboardBrowser.js';
 import {
   QC_GF_VERSION, QC_MATERIAL_MAX_DROPPED_METRICS, QC_MATERIAL_MAX_PAGES, QC_MATERIAL_METRICS, QC_MATERIAL_PAGE_PAUSE_MS,
   QC_MATERIAL_PAGE_SIZE, QC_STAT_QUERY_PATH, buildQcMaterialQuery, parseQcMaterialResponse, qcMaterialCsv, unknownMetricFromError,
 } from './qcMaterials.js';
-import { qcMaterialSummary } from './qcMaterialFigures.js';
+import { qcMaterialSummary } from './shared/qcMaterialFigures.js';
 import { NO_AAVID_MESSAGE } from './qianchuanBoard.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnQianchuan, qianchuanStartPage } from './reportOrigins.js';

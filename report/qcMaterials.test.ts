@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type QcMaterial, qcMaterialRow, qcMaterialSummary, qcMaterialTotals } from './qcMaterialFigures.js';
+import { type QcMaterial, qcMaterialRow, qcMaterialSummary, qcMaterialTotals } from './shared/qcMaterialFigures.js';
 import {
   QC_MATERIAL_METRICS, buildQcMaterialQuery, contentOf, listOf, parseQcMaterialResponse, qcMaterialCsv, unknownMetricFromError,
 } from './qcMaterials.js';

@@ -1,5 +1,5 @@
 import { BOM, csvCell } from '../core/csv.js';
-import type { QcMaterial, QcMaterialFigures } from './qcMaterialFigures.js';
+import type { QcMaterial, QcMaterialFigures } from './shared/qcMaterialFigures.js';
 
 /**
  * The ad console's video-material statistics: the read-only query it sends for its own

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { F } from './metricCatalogue.js';
+import { F } from './shared/metricCatalogue.js';
 import {
   EXPLAINS_FORMAT_CHANGED, REVIEW_COMPASS_ENDPOINTS, durationText, encodeQuery, escapeHtml, fetchExplains, isApiError,
   isQianchuanLoginUrl, isRoomListRateLimited, nextDayCells, requireRoomId, roomIdFromUrl, settle, shotPageOf, urlForRoom, wanted,

@@ -1,8 +1,8 @@
-import type { ReportColumn, ReportSource } from './metricCatalogue.js';
+import type { ReportColumn, ReportSource } from './shared/metricCatalogue.js';
 import { REPORT_NEXT_DAY_IDS } from './metricSpecs.js';
 import { rowToTsv } from './reportRow.js';
 import { isOnCompass, isOnQianchuan } from './reportOrigins.js';
-import { type ExplainRecord } from './roomCompass.js';
+import { type ExplainRecord } from './shared/roomCompass.js';
 import { parseExplainList } from './reviewCompassParsers.js';
 
 export { messageOf } from './formula.js';

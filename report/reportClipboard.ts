@@ -1,6 +1,6 @@
 import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
-import { type ReportColumn, cellImageId, isImageCell } from './metricCatalogue.js';
+import { type ReportColumn, cellImageId, isImageCell } from './shared/metricCatalogue.js';
 import { pngSize } from './pngImage.js';
 import { escapeHtml } from './reportCapture.js';
 import { reportDesktop } from './reportDesktop.js';

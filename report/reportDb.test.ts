@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingLogger } from '../core/recordingLogger.js';
-import { metricColumn } from './metricCatalogue.js';
+import { metricColumn } from './shared/metricCatalogue.js';
 import { ReportDb } from './reportDb.js';
 import type { QcMaterial, ReportGridRow } from './reportRecords.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
-import type { RoomCompassData } from './roomCompass.js';
+import type { RoomCompassData } from './shared/roomCompass.js';
 
 let folder: string;
 let db: ReportDb;

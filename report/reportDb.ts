@@ -7,8 +7,8 @@ import type {
   ApiSample, DayRange, QcMaterial, QcMaterialSet, ReportTable, ReportTableInput, ReportTableRole, SegmentRow, SnapshotInfo,
 } from './reportRecords.js';
 import type { ReportSnapshot, SnapshotMode } from './reportSnapshot.js';
-import { GENERATION_MODES } from './reportTypes.js';
-import { type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
+import { GENERATION_MODES } from './shared/reportTypes.js';
+import { type RoomCompassData, hasReviewQianchuan } from './shared/roomCompass.js';
 import { type SqliteDatabase, type SqliteEngine, type SqliteStatement, loadSqlite } from './sqlite.js';
 
 export const BUSY_TIMEOUT_MS = 3000;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beijingTime } from './beijingTime.js';
 import { parseBaseInfo } from './compassParsers.js';
-import { REPORT_SOURCE_LABEL, type ReportColumn, type ReportSource } from './metricCatalogue.js';
+import { REPORT_SOURCE_LABEL, type ReportColumn, type ReportSource } from './shared/metricCatalogue.js';
 import { REPORT_NEXT_DAY_IDS } from './metricSpecs.js';
 import { PEAK_INDICATORS, type ShotFilter, nextDayCells, sleep } from './reportCapture.js';
 import { type ReportClipboard, textCells } from './reportClipboard.js';
@@ -11,9 +11,9 @@ import { buildReportRow, rowToTsv } from './reportRow.js';
 import type { ReportState } from './reportState.js';
 import type { ShotResult } from './reportShots.js';
 import type { ReportSnapshot, SnapshotMode, SourceStatus } from './reportSnapshot.js';
-import { REPORT_LIMITS } from './reportLimits.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
 import { IMAGE_ROW_HEIGHT, type ReportRunResult, type ReportTables, gridOf, gridTemplate } from './reportTables.js';
-import type { GenerationMode } from './reportTypes.js';
+import type { GenerationMode } from './shared/reportTypes.js';
 import type { CaptureOptions, CaptureResult, SnapshotCapture } from './snapshotCapture.js';
 import { liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 

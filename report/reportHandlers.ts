@@ -1,6 +1,6 @@
 import { createLogger } from '../core/logger.js';
 import { sendEvent, typedChannelHandle, userText } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { transcriptRecorder } from '../tasks/recorders.js';
 import './channelSignatures.js';
 import { UNREADABLE_PICTURE, pictureBytes } from './headerPicture.js';
@@ -11,7 +11,7 @@ import { type ReportService, reportService } from './reportService.js';
 import { cellPictureBytes } from './reportImages.js';
 import { reportTableToolsOf } from './reportTableTools.js';
 import { reportToolsOf } from './reportTools.js';
-import type { ReportProgress, ReportResult, ReportStatus } from './reportTypes.js';
+import type { ReportProgress, ReportResult, ReportStatus } from './shared/reportTypes.js';
 import { reviewCompass, reviewCompassCached, reviewReportRooms } from './roomReview.js';
 import { type SalesTalkTranscripts, salesTalk } from './salesTalk.js';
 import { exportSalesTalk, exportSalesTalkImage } from './salesTalkExport.js';

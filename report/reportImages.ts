@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathInside, writeFileAtomicAsync } from '../core/files.js';
 import type { Logger } from '../core/logger.js';
 import { pictureBytes } from './headerPicture.js';
-import { cellImageId, isImageCell } from './metricCatalogue.js';
+import { cellImageId, isImageCell } from './shared/metricCatalogue.js';
 import { decodePng, encodePng } from './pngImage.js';
 import { reportDesktop } from './reportDesktop.js';
 import type { ReportTable } from './reportRecords.js';

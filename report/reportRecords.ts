@@ -1,5 +1,5 @@
-import type { ReportColumn } from './metricCatalogue.js';
-import type { ReportGridRow, ReportTableRole } from './reportGridModel.js';
+import type { ReportColumn } from './shared/metricCatalogue.js';
+import type { ReportGridRow, ReportTableRole } from './shared/reportGridModel.js';
 import type { SnapshotMode } from './reportSnapshot.js';
 
 /**
@@ -7,7 +7,7 @@ import type { SnapshotMode } from './reportSnapshot.js';
  * other computers reads and writes the same forms, so field names are part of the file format.
  */
 
-export type { ReportGridRow, ReportTableRole } from './reportGridModel.js';
+export type { ReportGridRow, ReportTableRole } from './shared/reportGridModel.js';
 
 /** A `report_tables` row. */
 export interface ReportTable {
@@ -64,7 +64,7 @@ export interface ApiSample {
 }
 
 /** Days as "YYYY-MM-DD". */
-export type { KnownRoom } from './knownRooms.js';
-export type { DayRange, QcMaterial, QcMaterialSet } from './qcMaterialFigures.js';
+export type { KnownRoom } from './shared/knownRooms.js';
+export type { DayRange, QcMaterial, QcMaterialSet } from './shared/qcMaterialFigures.js';
 
-export type { CustomShotDef } from './shotKeys.js';
+export type { CustomShotDef } from './shared/shotKeys.js';

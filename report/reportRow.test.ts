@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_COST_MISSING, F, type ReportColumn, type ReportFormat, metricColumn, reportTablePreset } from './metricCatalogue.js';
+import { CHANNEL_COST_MISSING, F, type ReportColumn, type ReportFormat, metricColumn, reportTablePreset } from './shared/metricCatalogue.js';
 import { SPECS } from './metricSpecs.js';
 import { buildReportRow, rowToTsv } from './reportRow.js';
 import { Resolver, missingReason } from './resolver.js';

@@ -1,12 +1,12 @@
 import { evaluateFormula, messageOf } from './formula.js';
 import { formatReportValue } from './formatReportValue.js';
-import { REPORT_SOURCE_LABEL, type ReportColumn } from './metricCatalogue.js';
+import { REPORT_SOURCE_LABEL, type ReportColumn } from './shared/metricCatalogue.js';
 import { SPEC_BY_ID } from './metricSpecs.js';
-import type { ReportCell } from './reportGridModel.js';
+import type { ReportCell } from './shared/reportGridModel.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { type ResolveContext, Resolver } from './resolver.js';
 
-export type { ReportCell } from './reportGridModel.js';
+export type { ReportCell } from './shared/reportGridModel.js';
 
 /** An in-memory column set; the row builder reads only its `columns`. */
 export interface ReportTemplate {

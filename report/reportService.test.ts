@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Request, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS, requestChannelNames } from '../core/ipcChannels.js';
+import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
 import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './dashboardBrowser.js';
 import { guarded, setupReportIpcHandlers } from './reportHandlers.js';
 import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './reportOrigins.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReportDb } from './reportDb.js';
 import type { KnownRoom } from './reportRecords.js';
-import { mergeKnownRoomSightings } from './knownRooms.js';
+import { mergeKnownRoomSightings } from './shared/knownRooms.js';
 import {
   REPORT_SETTING_KEYS, REPORT_SETTING_LIMITS, ReportSettings, roomListErrorText, roomListQuery, withAavid, withAnchorFirst,
   withRoomListUrl,

@@ -1,5 +1,5 @@
 import type { ReportDb } from './reportDb.js';
-import { type KnownRoom, mergeKnownRoomSightings } from './knownRooms.js';
+import { type KnownRoom, mergeKnownRoomSightings } from './shared/knownRooms.js';
 import type { CustomShotDef } from './reportRecords.js';
 
 /**

@@ -5,7 +5,7 @@ import { portableStem, safeName, writeFileAtomicAsync } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { gotoTolerant, safeClose } from '../core/pageKit.js';
 import { type DashboardBrowser, NO_BROWSER_MESSAGE, NO_COMPASS_MESSAGE } from './dashboardBrowser.js';
-import { isTrendShot, trendIndicators, trendShotLabel } from './metricCatalogue.js';
+import { isTrendShot, trendIndicators, trendShotLabel } from './shared/metricCatalogue.js';
 import {
   BOARD_COMPASS, BUILTIN_SHOTS, CUSTOM_PREFIX, type PickedRegion, type ShotKey, type ShotMark, customShotName, isBoardShot, runPageOp,
 } from './pageOps.js';
@@ -13,11 +13,11 @@ import { cropImage, decodePng, encodePng } from './pngImage.js';
 import { type ShotFilter, encodeQuery, requireRoomId, shotPageOf, sleep, urlForRoom, wanted } from './reportCapture.js';
 import { reportDesktop } from './reportDesktop.js';
 import { isOnCompass, isOnQianchuan, reportOrigins } from './reportOrigins.js';
-import type { CustomShotDef } from './shotKeys.js';
+import type { CustomShotDef } from './shared/shotKeys.js';
 import type { ReportState } from './reportState.js';
-import type { ShotResult } from './shotKeys.js';
+import type { ShotResult } from './shared/shotKeys.js';
 
-export type { ShotResult } from './shotKeys.js';
+export type { ShotResult } from './shared/shotKeys.js';
 
 export const SHOT_GONE_MESSAGE = '截图已失效，请重新截';
 export const EMPTY_NAME_MESSAGE = '名字不能为空';

@@ -1,13 +1,13 @@
 import type { BaseInfo, ChannelFlowRow, CoreIndex, Funnel, Settle } from './compassParsers.js';
 import type { LiveScreen, LiveScreenCore } from './liveScreenParsers.js';
-import type { ReportSource } from './metricCatalogue.js';
+import type { ReportSource } from './shared/metricCatalogue.js';
 import type { Qianchuan } from './qianchuanParser.js';
-import type { GenerationMode, SourceStatus } from './reportTypes.js';
+import type { GenerationMode, SourceStatus } from './shared/reportTypes.js';
 
 /** How a snapshot was captured: a whole broadcast, a next-day refill, or a segment point. */
 export type SnapshotMode = GenerationMode | 'segment';
 
-export type { SourceStatus } from './reportTypes.js';
+export type { SourceStatus } from './shared/reportTypes.js';
 
 /** Numbers read off the room detail page's crowd module. */
 export interface CrowdDom {

@@ -6,7 +6,7 @@ import type { ReportDb } from './reportDb.js';
 import type { ApiSample, CustomShotDef, KnownRoom, QcMaterialSet } from './reportRecords.js';
 import { ReportSettings } from './reportSettings.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
-import type { ReportProgress, ReportStatus, RoomListErrorView } from './reportTypes.js';
+import type { ReportProgress, ReportStatus, RoomListErrorView } from './shared/reportTypes.js';
 import { describeRoomListError } from './roomList.js';
 
 export const BUSY_MESSAGE = '上一次还没做完，请稍等';

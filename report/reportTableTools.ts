@@ -4,7 +4,7 @@ import { ReportClipboard } from './reportClipboard.js';
 import { ReportGeneration } from './reportGeneration.js';
 import { ReportImages } from './reportImages.js';
 import type { ReportService } from './reportService.js';
-import { REPORT_LIMITS } from './reportLimits.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
 import { ReportTables } from './reportTables.js';
 import { reportToolsOf } from './reportTools.js';
 

@@ -1,21 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import {
   REPORT_COLUMN_KINDS, REPORT_FORMAT_TYPES, type ReportColumn, type ReportColumnKind, type ReportFormatType, isReportTableRole,
-} from './metricCatalogue.js';
+} from './shared/metricCatalogue.js';
 import { type ReportCell, buildReportRow } from './reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from './reportRecords.js';
 import type { ReportState } from './reportState.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
-import { REPORT_LIMITS } from './reportLimits.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
 import {
   type GridSave, type ReportGridData, type ReportTableSummary, type ReportTablesView, ZOOM_RANGE,
-} from './reportGridModel.js';
+} from './shared/reportGridModel.js';
 
 export {
   IMAGE_ROW_HEIGHT, ZOOM_RANGE, type GridSave, type OfflineChoice, type ReportGridData, type ReportRunResult, type ReportTableSummary,
   type ReportTablesView,
-} from './reportGridModel.js';
+} from './shared/reportGridModel.js';
 
 /** The limits the interface checks too: rooms per generation, the pause between rooms, tables per live account. */
 export const TABLE_NAME_CHARS = 30;

@@ -1,5 +1,5 @@
 import { evaluateFormula, messageOf } from './formula.js';
-import { type MetricDefinition, REPORT_SOURCE_LABEL } from './metricCatalogue.js';
+import { type MetricDefinition, REPORT_SOURCE_LABEL } from './shared/metricCatalogue.js';
 import { SPEC_BY_ID } from './metricSpecs.js';
 import type { ParsedReport, ReportSnapshot } from './reportSnapshot.js';
 import { parseSnapshot } from './responseParsers.js';

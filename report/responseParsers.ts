@@ -2,7 +2,7 @@ import {
   parseBaseInfo, parseChannelFlow, parseCoreIndex, parseFlowDistribution, parseFunnel, parseIncomeExpense, parseTrade,
 } from './compassParsers.js';
 import { parseLiveScreen, parseLiveScreenCore } from './liveScreenParsers.js';
-import type { ReportSource } from './metricCatalogue.js';
+import type { ReportSource } from './shared/metricCatalogue.js';
 import { asRecord, dictionary, num } from './numberReaders.js';
 import { parseQianchuan } from './qianchuanParser.js';
 import type { ParsedReport, ReportSnapshot } from './reportSnapshot.js';

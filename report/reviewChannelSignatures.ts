@@ -5,11 +5,11 @@
  */
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, lineArg, optionalArg, recordArg, timeArg } from '../core/channelArguments.js';
-import type { CommentMarker, CommentRecord, ExportResult, ReviewEvent } from '../core/recordTypes.js';
-import type { KnownRoom } from './knownRooms.js';
-import type { ReportResult, ReviewReport, ReviewSummary } from './reportTypes.js';
-import type { ReviewCompassResult, RoomCompassData } from './roomCompass.js';
-import type { SalesTalkData } from './salesReview.js';
+import type { CommentMarker, CommentRecord, ExportResult, ReviewEvent } from '../core/shared/recordTypes.js';
+import type { KnownRoom } from './shared/knownRooms.js';
+import type { ReportResult, ReviewReport, ReviewSummary } from './shared/reportTypes.js';
+import type { ReviewCompassResult, RoomCompassData } from './shared/roomCompass.js';
+import type { SalesTalkData } from './shared/salesReview.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

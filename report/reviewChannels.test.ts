@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IPC_CHANNELS, type RequestChannel } from '../core/ipcChannels.js';
+import { IPC_CHANNELS, type RequestChannel } from '../core/shared/ipcChannels.js';
 import { fixtureSnapshot } from './testSupport.js';
 
 let userData: string;

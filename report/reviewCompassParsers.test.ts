@@ -3,7 +3,7 @@ import {
   compassComplete, compassMetric, fenToYuan, mergeCompassData, mergeProductPages, parseCoreData, parsePortrait,
   parsePortraitSummary, parseProductList, parseReviewQianchuan, parseTrendTotals, ratioToPercent, toNumber,
 } from './reviewCompassParsers.js';
-import type { RoomCompassData } from './roomCompass.js';
+import type { RoomCompassData } from './shared/roomCompass.js';
 import { fixtureAnswer } from './testSupport.js';
 
 describe('number rules', () => {

@@ -2,7 +2,7 @@ import { asRecord, at } from './numberReaders.js';
 import { parseApiResponse } from './responseParsers.js';
 import type {
   CompassCore, CompassProduct, CrowdGroup, CrowdKind, CrowdShare, ExplainRecord, ReviewQianchuan, RoomCompassData,
-} from './roomCompass.js';
+} from './shared/roomCompass.js';
 
 /**
  * Readers of the dashboard's after-live answers of one room. Each parser gives null when the

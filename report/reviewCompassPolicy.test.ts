@@ -4,7 +4,7 @@ import {
   NO_BROWSER_WITH_DATA, NO_BROWSER_WITHOUT_DATA, NO_QIANCHUAN_ANSWER, NO_QIANCHUAN_FIGURES, type ReviewCompassInput, reviewCompassFor,
 } from './reviewCompassPolicy.js';
 import { PRODUCT_LIST_INDEXES, PRODUCTS_FORMAT_CHANGED, fetchProducts } from './reviewCompassReads.js';
-import type { RoomCompassData } from './roomCompass.js';
+import type { RoomCompassData } from './shared/roomCompass.js';
 
 const ROOM = '7340000000000000001';
 const ENDED = 1_709_800_000_000;

@@ -2,9 +2,9 @@ import { userText } from '../core/ipc.js';
 import { type CompassGet, REVIEW_COMPASS_SETTLE_MS, settle } from './reportCapture.js';
 import { compassComplete, mergeCompassData, parseReviewQianchuan } from './reviewCompassParsers.js';
 import { fetchCore, fetchExplains, fetchPortrait, fetchProducts, fetchTrend } from './reviewCompassReads.js';
-import { type CompassCore, type ReviewCompassResult, type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
+import { type CompassCore, type ReviewCompassResult, type RoomCompassData, hasReviewQianchuan } from './shared/roomCompass.js';
 
-export type { ReviewCompassResult } from './roomCompass.js';
+export type { ReviewCompassResult } from './shared/roomCompass.js';
 
 export type ReviewPart = 'compass' | 'qianchuan';
 

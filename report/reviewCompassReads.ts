@@ -3,7 +3,7 @@ import {
   type ProductPage, REVIEW_CORE_INDEXES, REVIEW_TREND_INDEXES, mergeProductPages, parseCoreData, parsePortrait,
   parsePortraitSummary, parseProductList, parseTrendTotals,
 } from './reviewCompassParsers.js';
-import type { CompassCore, CrowdGroup, CrowdShare } from './roomCompass.js';
+import type { CompassCore, CrowdGroup, CrowdShare } from './shared/roomCompass.js';
 
 export { fetchExplains } from './reportCapture.js';
 

@@ -1,5 +1,5 @@
 import { typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { CommentRecorder } from '../tasks/commentRecorder.js';
 import type { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import './reviewChannelSignatures.js';

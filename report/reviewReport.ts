@@ -1,9 +1,9 @@
 import type { ParsedReport, ReportSnapshot } from './reportSnapshot.js';
 import { parseResponses } from './responseParsers.js';
 
-import type { ReviewReport } from './reportTypes.js';
+import type { ReviewReport } from './shared/reportTypes.js';
 
-export type { ReviewReport } from './reportTypes.js';
+export type { ReviewReport } from './shared/reportTypes.js';
 
 /** Copies only the fields that have a value, so the record carries no empty keys. */
 function defined<T extends object>(fields: T): Partial<T> {

@@ -5,9 +5,9 @@ import { pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { REVIEW_RETENTION_DAYS, isReviewFileExpired } from './reviewFiles.js';
 
-import type { ReviewSummary } from './reportTypes.js';
+import type { ReviewSummary } from './shared/reportTypes.js';
 
-export type { ReviewSummary } from './reportTypes.js';
+export type { ReviewSummary } from './shared/reportTypes.js';
 
 export interface ReviewSummaryStoreOptions {
   /** The store's root folder; asked at each use. */

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { setupReportIpcHandlers } from './reportHandlers.js';
 import { ReportService } from './reportService.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 import { parseReviewQianchuan } from './reviewCompassParsers.js';
 import { NO_BROWSER_WITH_DATA } from './reviewCompassPolicy.js';
-import type { RoomCompassData } from './roomCompass.js';
+import type { RoomCompassData } from './shared/roomCompass.js';
 import { loadRoomCompassWithSnapshotQc } from './roomReview.js';
 import { fixtureAnswer, fixtureSnapshot } from './testSupport.js';
 

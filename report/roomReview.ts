@@ -9,7 +9,7 @@ import type { ReportState } from './reportState.js';
 import { reportToolsOf } from './reportTools.js';
 import { idText, parseReviewQianchuan } from './reviewCompassParsers.js';
 import { type ReviewCompassResult, reviewCompassFor } from './reviewCompassPolicy.js';
-import { type RoomCompassData, hasReviewQianchuan } from './roomCompass.js';
+import { type RoomCompassData, hasReviewQianchuan } from './shared/roomCompass.js';
 
 /**
  * The review data of rooms as the report channels serve it: one room read from the dashboard

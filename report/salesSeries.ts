@@ -1,5 +1,5 @@
 import { toNumber } from './numberReaders.js';
-import { MINUTE, type SalesMinute } from './salesReview.js';
+import { MINUTE, type SalesMinute } from './shared/salesReview.js';
 
 export interface MinutePoint {
   at: number;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
 import { TranscriptRecorder, type TranscriptSession } from '../tasks/transcriptRecorder.js';

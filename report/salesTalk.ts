@@ -1,15 +1,15 @@
 import { userText } from '../core/ipc.js';
-import type { TranscriptSession } from '../core/recordTypes.js';
+import type { TranscriptSession } from '../core/shared/recordTypes.js';
 import { asRecord, at } from './numberReaders.js';
 import { ENDPOINTS, requireRoomId } from './reportCapture.js';
 import type { ReportService } from './reportService.js';
 import { reportToolsOf } from './reportTools.js';
 import { parseApiResponse } from './responseParsers.js';
-import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesTalkData } from './salesReview.js';
+import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesTalkData } from './shared/salesReview.js';
 import { hasMinuteData, salesMinutes } from './salesSeries.js';
 import { FORMAT_CHANGED, SOURCE_PARAMS } from './snapshotCapture.js';
 
-export type { SalesTalkData } from './salesReview.js';
+export type { SalesTalkData } from './shared/salesReview.js';
 
 export type SessionsBetween = (accountId: string, from: number, to: number) => TranscriptSession[];
 

@@ -3,10 +3,10 @@ import { userText } from '../core/ipc.js';
 import type { Logger } from '../core/logger.js';
 import { EXPORT_CANCELLED, type SaveDialogOptions } from '../tasks/saveDialog.js';
 import { type ReportDesktop, reportDesktop } from './reportDesktop.js';
-import type { SalesTalkExportResult } from './reportTypes.js';
+import type { SalesTalkExportResult } from './shared/reportTypes.js';
 
 /** The outcome of a sales-talk export; "已取消" means the user closed the save dialog. */
-export type { SalesTalkExportResult } from './reportTypes.js';
+export type { SalesTalkExportResult } from './shared/reportTypes.js';
 
 export const DEFAULT_SALES_TALK_NAME = '成交话术复盘';
 export const NOTHING_TO_EXPORT = '没有可以导出的内容';

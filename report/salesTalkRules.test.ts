@@ -1,16 +1,16 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { matchLiveRoom } from './matchLiveRoom.js';
-import type { SalesMinute, SalesTalkData } from './salesReview.js';
+import { matchLiveRoom } from './shared/matchLiveRoom.js';
+import type { SalesMinute, SalesTalkData } from './shared/salesReview.js';
 import {
   analyzeSalesTalk, findSalesEvents, joinTranscriptParagraphs, medianOf, mergeSalesWindows, orderMedianOf, orderPeakBar,
   salesAov, salesEventWindow, salesTalkReviewConfig, splitVisibleWindows,
-} from './salesTalkAnalysis.js';
+} from './shared/salesTalkAnalysis.js';
 import {
   formatSalesTalkReport, salesEventAmountText, salesEventRange, salesEventText, salesTalkExtractText, salesTalkTexts,
   salesWindowRange, summarizeSalesWindows,
-} from './salesTalkTexts.js';
-import type { SalesTalkWindow } from './salesTalkTypes.js';
-import { leadInText, topSalesWindows } from './topSalesWindows.js';
+} from './shared/salesTalkTexts.js';
+import type { SalesTalkWindow } from './shared/salesTalkTypes.js';
+import { leadInText, topSalesWindows } from './shared/topSalesWindows.js';
 
 // Each case sets its time zone; the run's own comes back at the end.
 afterAll(() => {
@@ -261,7 +261,7 @@ describe('the dashboard room of a span', () => {
 
 describe('the paragraph rule of the sales-talk windows', () => {
   it('is the transcript records\' own', async () => {
-    const { buildParagraphs } = await import('../core/paragraphRule.js');
+    const { buildParagraphs } = await import('../core/shared/paragraphRule.js');
     expect(joinTranscriptParagraphs).toBe(buildParagraphs);
   });
 });

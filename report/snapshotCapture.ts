@@ -4,7 +4,7 @@ import { gotoTolerant } from '../core/pageKit.js';
 import { requestDate } from './beijingTime.js';
 import { parseBaseInfo } from './compassParsers.js';
 import type { DashboardBrowser } from './dashboardBrowser.js';
-import type { ReportSource } from './metricCatalogue.js';
+import type { ReportSource } from './shared/metricCatalogue.js';
 import { BOARD_COMPASS, BOARD_QIANCHUAN, runPageOp } from './pageOps.js';
 import { QianchuanBoard, type QianchuanTimings } from './qianchuanBoard.js';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { F, type ReportColumn, type ReportSource, manualColumn, metricColumn, reportTablePreset } from './metricCatalogue.js';
+import { F, type ReportColumn, type ReportSource, manualColumn, metricColumn, reportTablePreset } from './shared/metricCatalogue.js';
 import { columnMetricIds, collectMetricSources, liveScreenCoreIndexes, liveScreenIndexes, reportNeededSources } from './sourcePlanner.js';
 
 const formula = (text: string): ReportColumn => ({ header: 'f', kind: 'formula', formula: text, format: F.num2 });

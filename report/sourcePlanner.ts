@@ -1,5 +1,5 @@
 import { formulaMetricIds } from './formula.js';
-import type { ReportColumn, ReportSource } from './metricCatalogue.js';
+import type { ReportColumn, ReportSource } from './shared/metricCatalogue.js';
 import type { SnapshotMode } from './reportSnapshot.js';
 import { LIVE_SCREEN_CORE_INDEX, LIVE_SCREEN_INDEX, PEAK_CHANNEL_IDS, REPORT_NEXT_DAY_IDS, SPEC_BY_ID } from './metricSpecs.js';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { ReportSource } from './metricCatalogue.js';
+import type { ReportSource } from './shared/metricCatalogue.js';
 import type { ReportSnapshot } from './reportSnapshot.js';
 
 const folder = new URL('../test/fixtures/report/', import.meta.url);

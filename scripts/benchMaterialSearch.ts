@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MaterialDb } from '../material/materialDb.js';
-import { escapeLike } from '../material/materialDefinitions.js';
+import { escapeLike } from '../material/shared/materialDefinitions.js';
 import { seededRandom } from '../test/seededRandom.js';
 
 const MATERIALS = 20_000;

@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { AudioCaptureService } from '../voice/audioCapture.js';
 import { VoiceRuleEngine } from '../voice/ruleEngine.js';
-import type { VoiceRule } from '../voice/voiceRule.js';
+import type { VoiceRule } from '../voice/shared/voiceRule.js';
 
 // What a host says between product names, and the words product rules are made of.
 const TALK =

@@ -14,7 +14,7 @@ import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { configureRecorders } from '../tasks/recorders.js';
 import { keywordWav, SPEECH_MODELS } from '../test/fakes/voiceHarness.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
-import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../voice/shared/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
 
 const KEYWORD_SECONDS = [0.6, 0.8, 1.0, 1.2];

@@ -1,5 +1,4 @@
 // Types of checkLayers.mjs for its tests.
-export const SHARED_MODULES: string[];
 export const INTERFACE_PACKAGES: string[];
 export const MAX_LINES: number;
 export type FoundImport =

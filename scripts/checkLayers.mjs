@@ -14,32 +14,21 @@ import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 /**
- * The shared pure modules: what both halves use as they are. This list is what marks a module
- * as shared; each may import only other modules of it. A listed module that does not exist
- * (yet) is skipped.
+ * The shared pure modules: what both halves use as they are. A module is shared by its place, a
+ * `shared/` folder at the top of a back-end folder (`core/shared/`, `report/shared/` …); its files
+ * import only other shared modules, and moving a rule down to be shared is moving its file there.
+ * Tests beside shared code are the folder's tests, not shared modules.
  */
-export const SHARED_MODULES = [
-  'core/ipcChannels.ts', 'core/shopKey.ts', 'core/pressThrottle.ts', 'core/chatMessage.ts', 'core/voiceAnswers.ts',
-  'core/localTime.ts', 'core/aovThreshold.ts', 'core/paragraphRule.ts', 'core/recordTypes.ts', 'core/productTitles.ts', 'core/buildFeatures.ts', 'core/commentIntent.ts',
-  'core/answerLimit.ts', 'core/aiAnswers.ts',
-  'platforms/liveMessage.ts', 'platforms/platformKeys.ts', 'tasks/liveTaskTypes.ts', 'tasks/consoleLoginKey.ts',
-  'ai/providerTable.ts', 'ai/aiChatTypes.ts', 'ai/replyErrors.ts',
-  'cloud/authState.ts', 'cloud/authTypes.ts', 'cloud/updateState.ts', 'cloud/shopSyncStatus.ts',
-  'knowledge/knowledgeTypes.ts', 'knowledge/knowledgeText.ts', 'knowledge/exampleMemory.ts',
-  'knowledge/knowledgeSections.ts', 'knowledge/knowledgeSentences.ts', 'knowledge/knowledgeExpiry.ts', 'knowledge/factExtraction.ts',
-  'knowledge/replyExamples.ts', 'knowledge/productRefs.ts', 'knowledge/replyTextTests.ts',
-  'voice/voiceSettings.ts', 'voice/voiceConfig.ts', 'voice/voiceRule.ts', 'voice/voiceRuntimeRecord.ts', 'voice/modelState.ts',
-  'voice/sequenceKeyword.ts', 'voice/chineseNumerals.ts',
-  'report/metricCatalogue.ts', 'report/salesReview.ts', 'report/knownRooms.ts', 'report/reportLimits.ts', 'report/qcMaterialFigures.ts',
-  'report/reportTypes.ts', 'report/roomCompass.ts', 'report/shotKeys.ts', 'report/reportGridModel.ts',
-  'report/salesTalkTypes.ts', 'report/salesTalkAnalysis.ts', 'report/salesTalkTexts.ts', 'report/topSalesWindows.ts', 'report/matchLiveRoom.ts',
-  'material/shareLinks.ts', 'material/materialDefinitions.ts', 'material/materialTypes.ts', 'material/materialSettings.ts',
-  'material/mediaIntake.ts', 'material/transcriptText.ts',
-];
+const SHARED_FOLDER = 'shared';
+const isSharedModule = (file) => {
+  const [top, folder] = file.split('/');
+  return folder === SHARED_FOLDER && BACK_END_FOLDERS.has(top) && !isTestFile(file) && !isFixture(file);
+};
 
 const LOWER_DOMAIN = ['tasks', 'ai', 'knowledge', 'cloud'];
 const UPPER_DOMAIN = ['voice', 'report', 'material'];
 const BACK_END = ['core', 'platforms', ...LOWER_DOMAIN, ...UPPER_DOMAIN, 'app'];
+const BACK_END_FOLDERS = new Set(BACK_END);
 /** What each back-end folder may import besides itself. */
 const ALLOWED = {
   core: [],
@@ -276,7 +265,6 @@ const lineCount = (text) => text.split('\n').length - (text.endsWith('\n') ? 1 :
 
 /** Checks the tree under `root`: one line per problem, with its file and line. */
 export function checkLayers(root) {
-  const shared = new Set(SHARED_MODULES);
   const ui = {
     features: new Set(folders(join(root, 'ui')).filter((name) => !UI_FRAME_FOLDERS.has(name))),
     liveParts: new Set(folders(join(root, 'ui', 'live')).filter((name) => name !== 'common')),
@@ -320,7 +308,7 @@ export function checkLayers(root) {
   for (const path of layered) {
     const file = posix(relative(root, path));
     const top = file.split('/')[0];
-    const isShared = shared.has(file);
+    const isShared = isSharedModule(file);
     const text = readFileSync(path, 'utf8');
     const lines = lineCount(text);
     if (lines > MAX_LINES && !isTestFile(file) && !isFixture(file)) problems.add(`over ${MAX_LINES} lines in ${file}:${MAX_LINES + 1} (${lines} lines)`);
@@ -334,7 +322,7 @@ export function checkLayers(root) {
       if (relativeImport) noteEdge(file, target, line);
       const refuse = () => problems.add(`disallowed import ${target} in ${file}:${line}`);
       if (isShared) {
-        if (!relativeImport || !shared.has(target)) refuse();
+        if (!relativeImport || !isSharedModule(target)) refuse();
         continue;
       }
       const targetTop = target.split('/')[0];
@@ -344,7 +332,7 @@ export function checkLayers(root) {
         } else if (targetTop === 'ui') {
           if (crossesInterface(file, target, ui)) refuse();
         } else {
-          if (!shared.has(target) && !(typeOnly && (targetTop === 'core' || isChannelSignatures(target)))) refuse();
+          if (!isSharedModule(target) && !(typeOnly && (targetTop === 'core' || isChannelSignatures(target)))) refuse();
           else if (!reached.has(target)) reached.set(target, file);
         }
         continue;
@@ -362,7 +350,7 @@ export function checkLayers(root) {
   while (queue.length > 0) {
     const file = queue.shift();
     const path = join(root, file);
-    if (!CODE.test(file) || !existsSync(path) || !statSync(path).isFile() || shared.has(file)) continue;
+    if (!CODE.test(file) || !existsSync(path) || !statSync(path).isFile() || isSharedModule(file)) continue;
     for (const { specifier, line, computed } of importsIn(file)) {
       if (computed) continue;
       if (specifier.startsWith('./') || specifier.startsWith('../')) {

@@ -30,27 +30,27 @@ function plant(files: Record<string, string>): string {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-layers-'));
   tree = folder;
   const base: Record<string, string> = {
-    'core/ipcChannels.ts': "export const IPC_CHANNELS = { log: 'log' } as const;\n",
+    'core/shared/ipcChannels.ts': "export const IPC_CHANNELS = { log: 'log' } as const;\n",
     'core/logger.ts': "import { appendFileSync } from 'node:fs';\nexport const createLogger = () => appendFileSync;\nexport type Logger = { info(text: string): void };\n",
-    'core/recordTypes.ts': 'export type ExportResult = { ok: boolean };\n',
+    'core/shared/recordTypes.ts': 'export type ExportResult = { ok: boolean };\n',
     'platforms/dev/adapter.ts': "import { createLogger } from '../../core/logger.js';\nexport const adapter = createLogger;\n",
     'tasks/taskFramework.ts': "import { adapter } from '../platforms/dev/adapter.js';\nexport const task = adapter;\n",
-    'tasks/channelSignatures.ts': "import type { ExportResult } from '../core/recordTypes.js';\nimport { z } from 'zod';\nexport type Signature = ExportResult;\nexport const check = z.string();\n",
+    'tasks/channelSignatures.ts': "import type { ExportResult } from '../core/shared/recordTypes.js';\nimport { z } from 'zod';\nexport type Signature = ExportResult;\nexport const check = z.string();\n",
     'tasks/config.ts': 'export type Config = { interval: number };\n',
-    'ai/providerTable.ts': "export const providers = { custom: { name: '自定义' } };\n",
+    'ai/shared/providerTable.ts': "export const providers = { custom: { name: '自定义' } };\n",
     'voice/voiceService.ts': "import { task } from '../tasks/taskFramework.js';\nexport const voice = task;\n",
     'material/materialService.ts': "import { readFileSync } from 'node:fs';\nexport type EngineStatus = 'idle';\nexport const read = readFileSync;\n",
     'material/channelSignatures.ts': "import type { EngineStatus } from './materialService.js';\nexport type Status = EngineStatus;\n",
-    'report/reviewChannelSignatures.ts': "import type { ExportResult } from '../core/recordTypes.js';\nexport type Reads = ExportResult;\n",
-    'app/main.ts': "import '../voice/voiceService.js';\nimport '../ai/providerTable.js';\n",
+    'report/reviewChannelSignatures.ts': "import type { ExportResult } from '../core/shared/recordTypes.js';\nexport type Reads = ExportResult;\n",
+    'app/main.ts': "import '../voice/voiceService.js';\nimport '../ai/shared/providerTable.js';\n",
     'test/helper.ts': "import '../app/main.js';\nimport { readFileSync } from 'node:fs';\n",
     'scripts/tool.ts': "import '../app/main.js';\nexport const load = () => import('../test/helper.js');\n",
     'ui/bridge.ts': "import type { Signature } from '../tasks/channelSignatures.js';\nexport type S = Signature;\n",
-    'ui/shell/frame.tsx': "import { IPC_CHANNELS } from '../../core/ipcChannels.js';\nimport type { ExportResult } from '../../core/recordTypes.js';\nimport { create } from 'zustand';\nimport { createRoot } from 'react-dom/client';\nexport const x = [IPC_CHANNELS, create, createRoot];\n",
+    'ui/shell/frame.tsx': "import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';\nimport type { ExportResult } from '../../core/shared/recordTypes.js';\nimport { create } from 'zustand';\nimport { createRoot } from 'react-dom/client';\nexport const x = [IPC_CHANNELS, create, createRoot];\n",
     'ui/shell/frame.test.tsx': "import { render } from '@testing-library/react';\nimport { it } from 'vitest';\nimport '../testing/fakeBridge.js';\n",
     'ui/testing/fakeBridge.ts': "import { vi } from 'vitest';\nimport '../shell/frame.js';\n",
     'ui/live/common/start.ts': "import '../../shell/frame.js';\n",
-    'ui/live/auto-popup/AutoPopupPage.tsx': "import '../common/start.js';\nimport { providers } from '../../../ai/providerTable.js';\n",
+    'ui/live/auto-popup/AutoPopupPage.tsx': "import '../common/start.js';\nimport { providers } from '../../../ai/shared/providerTable.js';\n",
     'ui/live/liveFeatures.ts': "import './auto-popup/AutoPopupPage.js';\n",
     'ui/knowledge/KnowledgePage.tsx': "import '../shell/frame.js';\n",
     'ui/screens.ts': "import './live/liveFeatures.js';\nimport './knowledge/KnowledgePage.js';\n",
@@ -97,12 +97,12 @@ describe('layer check', () => {
         'core/legacy.mjs': "const adapter = require('../platforms/dev/adapter.js');\n",
         'platforms/types.ts': "// one\nimport type { Config } from '../tasks/config.js';\nexport type { Config };\n",
         'tasks/reexport.ts': "export { voice } from '../voice/voiceService.js';\n",
-        'voice/wiring.ts': "export type { providers } from '../ai/providerTable.js';\nimport x = require('../app/main.js');\n",
+        'voice/wiring.ts': "export type { providers } from '../ai/shared/providerTable.js';\nimport x = require('../app/main.js');\n",
         'knowledge/knowledge.test.ts': "import '../test/helper.js';\nimport '../cloud/nothing.js';\n",
         'app/ui.ts': "import '../ui/main.js';\n",
       }),
     ).toEqual([
-      'disallowed import ai/providerTable.ts in voice/wiring.ts:1',
+      'disallowed import ai/shared/providerTable.ts in voice/wiring.ts:1',
       'disallowed import app/main.ts in voice/wiring.ts:2',
       'disallowed import cloud/nothing.js in knowledge/knowledge.test.ts:2',
       'disallowed import platforms/dev/adapter.ts in core/legacy.mjs:1',
@@ -146,7 +146,7 @@ describe('layer check', () => {
           "import type { EngineStatus } from '../../../material/materialService.js';",
           "import type { Signature } from '../../../tasks/channelSignatures.js';",
           "import { check } from '../../../tasks/channelSignatures.js';",
-          "import { IPC_CHANNELS } from '../../../core/ipcChannels.js';",
+          "import { IPC_CHANNELS } from '../../../core/shared/ipcChannels.js';",
           "import { createLogger } from '../../../core/logger.js';",
           "import Database from 'better-sqlite3';",
           "import { chromium } from 'playwright-core';",
@@ -186,14 +186,36 @@ describe('layer check', () => {
   it('keeps the shared modules free of anything but each other', () => {
     expect(
       problems({
-        'core/ipcChannels.ts': "import { readFileSync } from 'node:fs';\nimport type { Config } from '../tasks/config.js';\nimport { providers } from '../ai/providerTable.js';\n",
-        'ai/providerTable.ts': "import OpenAI from 'openai';\nexport const providers = {};\n",
+        'core/shared/ipcChannels.ts': "import { readFileSync } from 'node:fs';\nimport type { Config } from '../../tasks/config.js';\nimport { providers } from '../../ai/shared/providerTable.js';\n",
+        'ai/shared/providerTable.ts': "import OpenAI from 'openai';\nexport const providers = {};\n",
       }),
     ).toEqual([
-      'disallowed import node:fs in core/ipcChannels.ts:1',
-      'disallowed import openai in ai/providerTable.ts:1',
-      'disallowed import tasks/config.ts in core/ipcChannels.ts:2',
+      'disallowed import node:fs in core/shared/ipcChannels.ts:1',
+      'disallowed import openai in ai/shared/providerTable.ts:1',
+      'disallowed import tasks/config.ts in core/shared/ipcChannels.ts:2',
     ]);
+  });
+
+  it('takes a module as shared by its folder alone: moved into a shared folder, the interface may use it and it is held to the others', () => {
+    const rule = "export const isLong = (text: string) => text.length > 20;\n";
+    const user = (from: string) => ({ 'ui/knowledge/rule.ts': `import { isLong } from '../../${from}';\nexport const y = isLong;\n` });
+    expect(problems({ 'knowledge/lengthRule.ts': rule, ...user('knowledge/lengthRule.js') })).toEqual([
+      'disallowed import knowledge/lengthRule.ts in ui/knowledge/rule.ts:1',
+    ]);
+    expect(
+      problems({
+        'knowledge/shared/lengthRule.ts': rule,
+        // Its test is the folder's own, free to use the test packages.
+        'knowledge/shared/lengthRule.test.ts': "import { expect, it } from 'vitest';\nimport { isLong } from './lengthRule.js';\nit('', () => expect(isLong('')).toBe(false));\n",
+        ...user('knowledge/shared/lengthRule.js'),
+      }),
+    ).toEqual([]);
+    expect(
+      problems({
+        'knowledge/shared/lengthRule.ts': "import { task } from '../../tasks/taskFramework.js';\nexport const isLong = task;\n",
+        ...user('knowledge/shared/lengthRule.js'),
+      }),
+    ).toEqual(['disallowed import tasks/taskFramework.ts in knowledge/shared/lengthRule.ts:1']);
   });
 
   it('refuses a computed import or require anywhere but in the files that load a module named at run time', () => {

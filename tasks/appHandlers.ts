@@ -1,6 +1,6 @@
 import { findChromium } from '../core/browserDiscovery.js';
 import { typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import { isSuccess } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';

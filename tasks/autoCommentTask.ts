@@ -3,11 +3,11 @@ import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
+import type { AutoCommentConfig, AutoCommentMessage } from './shared/liveTaskTypes.js';
 import { MESSAGE_MAX_LENGTH, composeMessage, maxLength } from './messageText.js';
 import { type IntervalTask, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
 
-export type { AutoCommentConfig, AutoCommentMessage } from './liveTaskTypes.js';
+export type { AutoCommentConfig, AutoCommentMessage } from './shared/liveTaskTypes.js';
 
 export type AutoCommentTask = IntervalTask & {
   updateConfig(patch: Partial<AutoCommentConfig>): Result<undefined, IntervalValidationError | MessageValidationError>;

@@ -1,6 +1,6 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
-import { SHORTCUT_THROTTLE_MS, createThrottle } from '../core/pressThrottle.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
+import { SHORTCUT_THROTTLE_MS, createThrottle } from '../core/shared/pressThrottle.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';

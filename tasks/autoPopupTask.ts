@@ -4,10 +4,10 @@ import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result
 import { holdGoodsList } from '../platforms/goodsReader.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
-import type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
+import type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './shared/liveTaskTypes.js';
 import { type Interval, type IntervalTask, createIntervalTask, isAbortError, runWithRetry, validateInterval } from './taskFramework.js';
 
-export type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './liveTaskTypes.js';
+export type { AutoPopupConfig, AutoPopupGoodsItem, TimerPopupProgress } from './shared/liveTaskTypes.js';
 
 export interface QueueEntry {
   id: number;

@@ -1,6 +1,6 @@
 import { errorMessage } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { fail, isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';

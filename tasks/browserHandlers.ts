@@ -3,7 +3,7 @@ import { browserManager } from '../core/browserManager.js';
 import { isChromiumFamilyName } from '../core/browserPath.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { type Result, isFailure } from '../core/result.js';
 import './channelSignatures.js';
 

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, textArg, timeArg, wholeArg } from '../core/channelArguments.js';
-import type { ExportResult } from '../core/recordTypes.js';
-import { COMMENT_LISTENER_SOURCES } from '../platforms/liveMessage.js';
-import { PLATFORM_KEYS, type PlatformKey } from '../platforms/platformKeys.js';
+import type { ExportResult } from '../core/shared/recordTypes.js';
+import { COMMENT_LISTENER_SOURCES } from '../platforms/shared/liveMessage.js';
+import { PLATFORM_KEYS, type PlatformKey } from '../platforms/shared/platformKeys.js';
 import type {
   AccountNameNotice, AutoCommentConfig, AutoPopupConfig, CommentListenerConfig, CommentRecordState, LiveAccount, ShowCommentEvent,
   TimerPopupProgress,
-} from './liveTaskTypes.js';
+} from './shared/liveTaskTypes.js';
 
 export type { TimerPopupProgress };
 

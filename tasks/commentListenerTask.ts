@@ -2,12 +2,12 @@ import type { Logger } from '../core/logger.js';
 import { type Result, succeed } from '../core/result.js';
 import type { LiveMessage, LivePlatform } from '../platforms/types.js';
 import type { LiveAccount } from './liveTaskSupport.js';
-import type { CommentListenerConfig, ShowCommentEvent } from './liveTaskTypes.js';
+import type { CommentListenerConfig, ShowCommentEvent } from './shared/liveTaskTypes.js';
 import { commentRecorder } from './recorders.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 import { WebSocketService } from './webSocketService.js';
 
-export type { CommentListenerConfig, ShowCommentEvent } from './liveTaskTypes.js';
+export type { CommentListenerConfig, ShowCommentEvent } from './shared/liveTaskTypes.js';
 
 export type CommentListenerTask = BaseTask & {
   /** Always succeeds; a patch without `ws` leaves a running push alone. */

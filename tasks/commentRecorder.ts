@@ -7,7 +7,7 @@ import { userText } from '../core/ipc.js';
 import { isCommentRecordEnabled, readCommentRecordSettings, writeCommentRecordEnabled } from './commentRecordSettings.js';
 import { BOM, csvCell } from '../core/csv.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
-import type { CommentRecordState } from './liveTaskTypes.js';
+import type { CommentRecordState } from './shared/liveTaskTypes.js';
 import {
   COMMENT_RETENTION_DAYS,
   createFailureWarning,
@@ -18,9 +18,9 @@ import {
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
 
-import type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
+import type { CommentMarker, CommentRecord } from '../core/shared/recordTypes.js';
 
-export type { CommentMarker, CommentRecord } from '../core/recordTypes.js';
+export type { CommentMarker, CommentRecord } from '../core/shared/recordTypes.js';
 
 interface RunSession {
   enabled: boolean;

@@ -7,7 +7,7 @@ import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { type TaskClock, systemClock } from './taskClock.js';
 import { type RetryOptions, refreshStuckPage } from './taskFramework.js';
 
-export type { LiveAccount } from './liveTaskTypes.js';
+export type { LiveAccount } from './shared/liveTaskTypes.js';
 
 /** An account as the interface names it. */
 /** What the live tasks use besides the adapter; tests replace any of it. */

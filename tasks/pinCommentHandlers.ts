@@ -1,5 +1,5 @@
 import { typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { isFailure } from '../core/result.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import './channelSignatures.js';

@@ -1,6 +1,6 @@
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { transcriptSessionId } from '../core/localTime.js';
+import { transcriptSessionId } from '../core/shared/localTime.js';
 
 const DAY_MS = 86_400_000;
 

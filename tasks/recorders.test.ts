@@ -7,7 +7,7 @@ import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder
 import type { SaveDialogOptions } from './saveDialog.js';
 import { configureLogging } from '../core/logger.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
-import { buildParagraphs } from '../core/paragraphRule.js';
+import { buildParagraphs } from '../core/shared/paragraphRule.js';
 import { transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 import { TranscriptRecorder } from './transcriptRecorder.js';
 import type { LiveMessage } from '../platforms/types.js';

@@ -5,9 +5,9 @@ import { pathInside, safeName } from '../core/files.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
 import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
 
-import type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
+import type { PopupSource, PopupStatus, ReviewEvent } from '../core/shared/recordTypes.js';
 
-export type { PopupSource, PopupStatus, ReviewEvent } from '../core/recordTypes.js';
+export type { PopupSource, PopupStatus, ReviewEvent } from '../core/shared/recordTypes.js';
 
 /** What the live tasks hand over; the auto-message and auto-popup tasks depend only on this. */
 export interface ReviewEventSink {

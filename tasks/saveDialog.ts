@@ -12,7 +12,7 @@ export interface SaveDialogAnswer {
 
 export type ShowSaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
 
-export type { ExportResult } from '../core/recordTypes.js';
+export type { ExportResult } from '../core/shared/recordTypes.js';
 
 export const EXPORT_CANCELLED = '已取消';
 

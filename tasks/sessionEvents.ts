@@ -1,5 +1,5 @@
 import type { LiveMessage } from '../platforms/types.js';
-import type { AccountNameNotice, TimerPopupProgress } from './liveTaskTypes.js';
+import type { AccountNameNotice, TimerPopupProgress } from './shared/liveTaskTypes.js';
 import type { TaskType } from './taskFactory.js';
 
 /** Whether reading the console's account name after a connect worked. */

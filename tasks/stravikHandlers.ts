@@ -1,7 +1,7 @@
 import { browserManager } from '../core/browserManager.js';
 import { BrowserLaunchError } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 import { secureStore } from '../core/secureStore.js';
@@ -9,7 +9,7 @@ import { isPlatformKey } from '../platforms/index.js';
 import { type AccountManager, accountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
 import './channelSignatures.js';
-import { chromeStateKey } from './consoleLoginKey.js';
+import { chromeStateKey } from './shared/consoleLoginKey.js';
 import { accountLogger } from './liveTaskHandlers.js';
 import type { SessionEvent } from './sessionEvents.js';
 

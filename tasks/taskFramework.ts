@@ -1,10 +1,10 @@
 import { AbortError, IntervalValidationError, UnexpectedError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
-import type { Interval } from './liveTaskTypes.js';
+import type { Interval } from './shared/liveTaskTypes.js';
 import { type TaskClock, sleep, systemClock } from './taskClock.js';
 
-export type { Interval, SchedulerConfig } from './liveTaskTypes.js';
+export type { Interval, SchedulerConfig } from './shared/liveTaskTypes.js';
 
 /** Why a task ended: handed to every stop listener. */
 export type TaskStopReason = 'completed' | 'error' | 'manual';

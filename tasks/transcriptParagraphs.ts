@@ -1,9 +1,9 @@
-import type { TranscriptLineView } from '../core/recordTypes.js';
+import type { TranscriptLineView } from '../core/shared/recordTypes.js';
 import { BOM, csvCell } from '../core/csv.js';
-import { formatClock, formatDateTime } from '../core/localTime.js';
-import { buildParagraphs } from '../core/paragraphRule.js';
+import { formatClock, formatDateTime } from '../core/shared/localTime.js';
+import { buildParagraphs } from '../core/shared/paragraphRule.js';
 
-export type { TranscriptLineView, TranscriptParagraph } from '../core/recordTypes.js';
+export type { TranscriptLineView, TranscriptParagraph } from '../core/shared/recordTypes.js';
 
 /** What the text forms need of a session. */
 export interface TranscriptSessionText {

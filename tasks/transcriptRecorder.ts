@@ -1,6 +1,6 @@
 import { appendFileSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { TranscriptSession, TranscriptSummary } from '../core/recordTypes.js';
+import type { TranscriptSession, TranscriptSummary } from '../core/shared/recordTypes.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { fileStamp, pathInside, safeName, writeFileAtomic } from '../core/files.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
@@ -14,7 +14,7 @@ import {
   settingsPath,
 } from './recordFiles.js';
 import { EXPORT_CANCELLED, type ExportResult, type ShowSaveDialog, noSaveDialog } from './saveDialog.js';
-import { buildParagraphs } from '../core/paragraphRule.js';
+import { buildParagraphs } from '../core/shared/paragraphRule.js';
 import { type TranscriptLineView, type TranscriptParagraph, transcriptsToCsv, transcriptsToFullText } from './transcriptParagraphs.js';
 
 /** First line of a session file. */

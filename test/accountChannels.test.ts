@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RequestArgs } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
-import type { RequestChannel } from '../core/ipcChannels.js';
+import type { RequestChannel } from '../core/shared/ipcChannels.js';
 import type { LogMessage } from '../core/logger.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import type { BrowserSession } from '../core/browserSession.js';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ReportSegmentCalls } from '../cloud/reportSegmentCalls.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import { beijingHm } from '../report/beijingTime.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
-import { F, manualColumn, metricColumn } from '../report/metricCatalogue.js';
+import { F, manualColumn, metricColumn } from '../report/shared/metricCatalogue.js';
 import { formatReportValue } from '../report/formatReportValue.js';
 import type { RequestArgs } from '../core/channelTypes.js';
 import { fixtureAnswer, fixtureSnapshot } from '../report/testSupport.js';

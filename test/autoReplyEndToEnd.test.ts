@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transcriptSessionId } from '../core/localTime.js';
+import { transcriptSessionId } from '../core/shared/localTime.js';
 import type { ReplyCard } from '../ui/live/auto-reply/state/autoReplyRuntimeStore.js';
 import { AppHarness, type BridgeWindow, readReviewEvents, type RunningApp, waitFor } from './appHarness.js';
 import { hostPosts as postsIn, MOCK_HOST, openAppOnMockConsole, startAutoReply } from './mockConsoleApp.js';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { RequestAnswer, RequestArgs } from '../core/channelTypes.js';
 import type { ChannelRegistry } from '../core/ipc.js';
-import type { RequestChannel } from '../core/ipcChannels.js';
+import type { RequestChannel } from '../core/shared/ipcChannels.js';
 import type { DataChannel, DataOf } from '../ui/bridge.js';
 import type { BridgeWindow } from './appHarness.js';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
+import { parseKnowledgeSections } from '../knowledge/shared/knowledgeText.js';
 import { MaterialDb } from '../material/materialDb.js';
 import { AppHarness, type RunningApp, registerThroughLoginPage, startApp, waitFor } from './appHarness.js';
 import { shortBroadcast } from './mockConsoleApp.js';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
+import { parseKnowledgeSections } from '../knowledge/shared/knowledgeText.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
 import { estimateCredits, formatChars, formatCredits } from '../ui/shell/paidAi/paidAiCredits.js';
 import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';

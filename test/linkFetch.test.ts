@@ -18,7 +18,7 @@ import { BrowserSessionManager, type BrowserSession, type SessionLaunch, type St
 import {
   BILIBILI_REFUSED, download, fetchLinkVideo, LINK_INTERNAL, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_INTERNAL, VIDEO_NOT_FOUND,
 } from '../material/linkFetch.js';
-import type { MaterialPlatform } from '../material/materialDefinitions.js';
+import type { MaterialPlatform } from '../material/shared/materialDefinitions.js';
 import { MaterialService } from '../material/materialService.js';
 import { findFfmpeg } from '../material/mediaTools.js';
 import { waitFor } from './appHarness.js';

@@ -1,9 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { RequestArgs } from '../core/channelTypes.js';
-import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/metricCatalogue.js';
+import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/shared/metricCatalogue.js';
 import { pngSize } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { fitPicture } from '../report/reportClipboard.js';

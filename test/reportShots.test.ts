@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ClipboardContent } from '../core/clipboard.js';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { PAGE_SCRIPT } from '../report/pageScript.js';
 import { runPageOp } from '../report/pageOps.js';
 import { decodePng } from '../report/pngImage.js';

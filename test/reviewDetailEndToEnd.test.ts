@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transcriptSessionId } from '../core/localTime.js';
+import { transcriptSessionId } from '../core/shared/localTime.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, launchInstallation, readReviewEvents, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';

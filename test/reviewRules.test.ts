@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SalesTalkData } from '../report/salesTalk.js';
-import { analyzeSalesTalk, findSalesEvents } from '../report/salesTalkAnalysis.js';
+import { analyzeSalesTalk, findSalesEvents } from '../report/shared/salesTalkAnalysis.js';
 import type { CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';
 import { batchCommentLines, dedupeCommentLines, filterComments, viewerComments } from '../ui/review/detail/tabs/comments/commentLines.js';

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ReportSource } from '../report/metricCatalogue.js';
+import type { ReportSource } from '../report/shared/metricCatalogue.js';
 import { decodePng } from '../report/pngImage.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import type { CustomShotDef } from '../report/reportRecords.js';
 import { reportToolsOf } from '../report/reportTools.js';
-import type { ReportProgress } from '../report/reportTypes.js';
+import type { ReportProgress } from '../report/shared/reportTypes.js';
 import { parseApiResponse } from '../report/responseParsers.js';
 import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBoard.js';
 import { waitFor } from './appHarness.js';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { ENDPOINTS } from '../report/reportCapture.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';

@@ -8,11 +8,11 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExportResult } from '../core/recordTypes.js';
-import type { ShopEntry, ShopFile } from '../knowledge/knowledgeTypes.js';
-import { parseKnowledgeSections } from '../knowledge/knowledgeText.js';
-import type { KnownRoom } from '../report/knownRooms.js';
-import type { SalesMinute, SalesTalkData } from '../report/salesReview.js';
+import type { ExportResult } from '../core/shared/recordTypes.js';
+import type { ShopEntry, ShopFile } from '../knowledge/shared/knowledgeTypes.js';
+import { parseKnowledgeSections } from '../knowledge/shared/knowledgeText.js';
+import type { KnownRoom } from '../report/shared/knownRooms.js';
+import type { SalesMinute, SalesTalkData } from '../report/shared/salesReview.js';
 import type { FakeHandlers } from '../ui/testing/fakeBridge.js';
 import { fakeKnowledgeBackEnd } from '../ui/testing/fakeKnowledgeBackEnd.js';
 import { freshModules } from '../ui/testing/freshStores.js';

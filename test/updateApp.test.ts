@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UpdateState } from '../cloud/updateState.js';
+import type { UpdateState } from '../cloud/shared/updateState.js';
 import { type StaticServer, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair, waitFor } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';

@@ -4,8 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { buildSequenceRules } from '../ui/live/voice-popup/rules/linkNumbers.js';
-import { normalizeConfig } from '../voice/voiceConfig.js';
-import { DEFAULT_VOICE_SETTINGS } from '../voice/voiceSettings.js';
+import { normalizeConfig } from '../voice/shared/voiceConfig.js';
+import { DEFAULT_VOICE_SETTINGS } from '../voice/shared/voiceSettings.js';
 
 describe('the voice configuration across the two halves', () => {
   it('the interface\'s link rules pass the back end unchanged', () => {

@@ -190,7 +190,7 @@ describe('the transcript records', () => {
     // A session being recorded: the newest while the voice popup runs.
     recorder.beginSession('default', '主号');
     recorder.appendFinal('default', '正在讲', Date.now() - 1000, Date.now(), false);
-    const { createEmptyRuntimeState } = await import('../voice/voiceRuntimeRecord.js');
+    const { createEmptyRuntimeState } = await import('../voice/shared/voiceRuntimeRecord.js');
     run.emit('tasks:voice:state', [{ ...createEmptyRuntimeState('default'), running: true }]);
     const newest = broadcast.first();
     await newest.getByText('记录中').waitFor();

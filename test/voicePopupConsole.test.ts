@@ -13,7 +13,7 @@ import { CandidateGate, CandidateScheduler } from '../voice/candidateScheduler.j
 import { resolveHitTarget } from '../voice/hitTarget.js';
 import { pageAudioStop } from '../voice/pageAudioStop.js';
 import { PAGE_AUDIO_PUSH_BINDING, type PageAudioFrame, pageAudioStart, pcmFromBase64 } from '../voice/pageAudioTap.js';
-import { normalizeConfig } from '../voice/voiceConfig.js';
+import { normalizeConfig } from '../voice/shared/voiceConfig.js';
 import { createVoicePopupTask } from '../voice/voicePopupTask.js';
 
 const SPEECH = fileURLToPath(new URL('./fixtures/voiceSpeech.wav', import.meta.url));

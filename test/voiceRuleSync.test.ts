@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VoiceRule } from '../voice/voiceRule.js';
+import type { VoiceRule } from '../voice/shared/voiceRule.js';
 import { chromiumOnPath, serveFolder, type StaticServer } from './browserHarness.js';
 import { AppRun } from './accountWindow.js';
 import { waitFor } from './appHarness.js';

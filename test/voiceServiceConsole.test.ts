@@ -10,7 +10,7 @@ import { AccountManager } from '../tasks/accountManager.js';
 import type { AccountSession } from '../tasks/accountSession.js';
 import { createEventWindow } from '../tasks/testSupport.js';
 import { createVoiceServiceFactory, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
-import type { VoiceRuntimeState } from '../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../voice/shared/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
 import { SPEECH_MODELS, offsetClock, recordersInTemporaryFolder, voiceTaskDeps } from './fakes/voiceHarness.js';
 import { waitFor } from './appHarness.js';

@@ -1,5 +1,5 @@
 import type { EventArgs, RequestAnswer, RequestArgs } from '../core/channelTypes.js';
-import type { EventChannel, RequestChannel } from '../core/ipcChannels.js';
+import type { EventChannel, RequestChannel } from '../core/shared/ipcChannels.js';
 // The back end's own signature declarations: the interface types its calls from them, never retypes them.
 import type {} from '../ai/channelSignatures.js';
 import type {} from '../app/channelSignatures.js';

@@ -1,4 +1,4 @@
-import { TARGET_SAMPLE_RATE } from './voiceSettings.js';
+import { TARGET_SAMPLE_RATE } from './shared/voiceSettings.js';
 
 /** One incoming frame of mono samples at its own rate. */
 export interface PcmFrame {

@@ -8,7 +8,7 @@ import { PAGE_AUDIO_PUSH_BINDING, type PageAudioStartResult, pageAudioStart, pcm
 import { pageAudioStop } from './pageAudioStop.js';
 import type { VoiceRun } from './runGuard.js';
 import type { VoiceStateStore } from './voiceStateStore.js';
-import { TARGET_SAMPLE_RATE, type VoiceAudioSource, type VoiceSettings } from './voiceSettings.js';
+import { TARGET_SAMPLE_RATE, type VoiceAudioSource, type VoiceSettings } from './shared/voiceSettings.js';
 import { MicStallTracker } from './voiceWatchdog.js';
 import { decodeWav } from './wavFile.js';
 

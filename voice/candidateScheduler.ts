@@ -1,8 +1,8 @@
-import type { VoiceRuleHit } from './voiceRule.js';
-import type { CandidateView, VoiceCandidate } from './voiceRuntimeRecord.js';
-import { defaultId } from './voiceSettings.js';
+import type { VoiceRuleHit } from './shared/voiceRule.js';
+import type { CandidateView, VoiceCandidate } from './shared/voiceRuntimeRecord.js';
+import { defaultId } from './shared/voiceSettings.js';
 
-export type { CandidateStatus, CandidateView, VoiceCandidate } from './voiceRuntimeRecord.js';
+export type { CandidateStatus, CandidateView, VoiceCandidate } from './shared/voiceRuntimeRecord.js';
 
 export function toCandidateView(candidate: VoiceCandidate): CandidateView {
   const { taskId, ruleId, ruleName, productId, priority, sourceText, createdAt, expiresAt, status, reason } = candidate;

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { accountIdArg, defineChannelArguments, finiteArg, lineArg, optionalArg, recordArg, textArg, wholeArg } from '../core/channelArguments.js';
-import { TRANSCRIPT_EXPORT_FORMATS, type ExportResult, type TranscriptExportFormat, type TranscriptParagraph, type TranscriptSummary } from '../core/recordTypes.js';
-import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from '../core/voiceAnswers.js';
-import type { VoiceConfigInput } from './voiceConfig.js';
-import type { VoiceRule } from './voiceRule.js';
-import type { VoiceSettings } from './voiceSettings.js';
-import type { ModelState } from './modelState.js';
-import type { VoiceRuntimeState } from './voiceRuntimeRecord.js';
+import { TRANSCRIPT_EXPORT_FORMATS, type ExportResult, type TranscriptExportFormat, type TranscriptParagraph, type TranscriptSummary } from '../core/shared/recordTypes.js';
+import type { DebugMediaAnswer, GoodsReadingState, VoiceGoodsItem } from '../core/shared/voiceAnswers.js';
+import type { VoiceConfigInput } from './shared/voiceConfig.js';
+import type { VoiceRule } from './shared/voiceRule.js';
+import type { VoiceSettings } from './shared/voiceSettings.js';
+import type { ModelState } from './shared/modelState.js';
+import type { VoiceRuntimeState } from './shared/voiceRuntimeRecord.js';
 
 /** A recorded broadcast without its sentences. */
 export type TranscriptSessionSummary = TranscriptSummary;

@@ -8,7 +8,7 @@ import type { GoodsCut, GoodsReadingState } from '../core/voiceControl.js';
 import { collectGoodsDiagnosticRows, collectGoodsInPage, GOODS_READ_LIMIT, GOODS_READ_MAX_STEPS } from '../platforms/goodsReader.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { keywordSequence, ruleIssue } from './hitTarget.js';
-import type { VoiceGoodsItem, VoiceRule } from './voiceRule.js';
+import type { VoiceGoodsItem, VoiceRule } from './shared/voiceRule.js';
 import type { VoiceStateStore } from './voiceStateStore.js';
 
 export const GOODS_DIAGNOSTIC_FILE = 'Stravik-商品诊断.json';

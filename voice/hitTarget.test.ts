@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSmallNumber, resolveHitTarget, ruleIssue, voiceCandidateAllowed } from './hitTarget.js';
-import type { VoiceGoodsItem, VoiceRule } from './voiceRule.js';
+import type { VoiceGoodsItem, VoiceRule } from './shared/voiceRule.js';
 
 const rule = (fields: Partial<VoiceRule> = {}): VoiceRule => ({
   ruleId: 'r1',

@@ -1,5 +1,5 @@
-import { currentGoodsOf, keywordSequence, parseSmallNumber, ruleSequence } from './sequenceKeyword.js';
-import type { VoiceGoodsItem, VoiceRule } from './voiceRule.js';
+import { currentGoodsOf, keywordSequence, parseSmallNumber, ruleSequence } from './shared/sequenceKeyword.js';
+import type { VoiceGoodsItem, VoiceRule } from './shared/voiceRule.js';
 
 export { keywordSequence, parseSmallNumber };
 

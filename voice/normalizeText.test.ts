@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chineseNumeralToInt, normalizeChineseNumerals } from './chineseNumerals.js';
+import { chineseNumeralToInt, normalizeChineseNumerals } from './shared/chineseNumerals.js';
 import { clean, isDigit, longestCommonPrefix, normalizeText, rangesOverlap } from './normalizeText.js';
 
 describe('normalizeText', () => {

@@ -1,4 +1,4 @@
-import { normalizeChineseNumerals } from './chineseNumerals.js';
+import { normalizeChineseNumerals } from './shared/chineseNumerals.js';
 
 // Punctuation, separators, symbols and "other" (control, format, surrogate, private use, unassigned).
 const REMOVED = /[\p{P}\p{Z}\p{S}\p{C}]/gu;

@@ -1,5 +1,5 @@
 import type { ScriptEvaluator } from './pageAudioStop.js';
-import { TARGET_SAMPLE_RATE } from './voiceSettings.js';
+import { TARGET_SAMPLE_RATE } from './shared/voiceSettings.js';
 
 export interface PageAudioStartOptions {
   targetRate: number;

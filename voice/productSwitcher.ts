@@ -5,9 +5,9 @@ import type { LiveAccount, LiveTaskDeps } from '../tasks/liveTaskSupport.js';
 import { CandidateGate, CandidateScheduler, type FinishedStatus, type VoiceCandidate, decideSwitchToProduct } from './candidateScheduler.js';
 import { voiceCandidateAllowed } from './hitTarget.js';
 import type { VoiceRun } from './runGuard.js';
-import type { VoiceConfig, VoiceInterval } from './voiceConfig.js';
+import type { VoiceConfig, VoiceInterval } from './shared/voiceConfig.js';
 import { type VoicePopupTask, createVoicePopupTask } from './voicePopupTask.js';
-import type { VoiceGoodsItem, VoiceRule, VoiceRuleHit } from './voiceRule.js';
+import type { VoiceGoodsItem, VoiceRule, VoiceRuleHit } from './shared/voiceRule.js';
 import type { VoiceStateStore } from './voiceStateStore.js';
 
 export interface ProductSwitcherDeps {

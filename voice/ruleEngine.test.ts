@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_TRACKED_SEGMENTS, VoiceRuleEngine } from './ruleEngine.js';
-import type { VoiceRule } from './voiceRule.js';
+import type { VoiceRule } from './shared/voiceRule.js';
 
 const T0 = 1_700_000_000_000;
 

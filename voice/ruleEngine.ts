@@ -1,7 +1,7 @@
 import { MatchIndex, prepareKeyword, type MatchKeyword } from './keywordMatch.js';
-import { NUMERAL_CHARS } from './chineseNumerals.js';
+import { NUMERAL_CHARS } from './shared/chineseNumerals.js';
 import { normalizeText, rangesOverlap } from './normalizeText.js';
-import type { VoiceRule, VoiceRuleHit } from './voiceRule.js';
+import type { VoiceRule, VoiceRuleHit } from './shared/voiceRule.js';
 
 /** Speech segments for which the engine remembers which rules already hit. */
 export const MAX_TRACKED_SEGMENTS = 50;

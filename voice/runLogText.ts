@@ -4,8 +4,8 @@
  * gets them in words and with file names only.
  */
 import { systemErrorsInWords, withoutPaths } from '../core/userFacingText.js';
-import type { VoiceAsrStatus } from './voiceRuntimeRecord.js';
-import type { VoiceAudioSource } from './voiceSettings.js';
+import type { VoiceAsrStatus } from './shared/voiceRuntimeRecord.js';
+import type { VoiceAudioSource } from './shared/voiceSettings.js';
 
 export const asrStatusWords: Readonly<Record<VoiceAsrStatus, string>> = {
   idle: '未启动',

@@ -5,8 +5,8 @@ import { resolveHitTarget } from './hitTarget.js';
 import { VoiceRuleEngine } from './ruleEngine.js';
 import { type SegmentEvent, SpeechSegmentManager } from './speechSegment.js';
 import type { StreamingASRService } from './streamingAsr.js';
-import type { VoiceConfig } from './voiceConfig.js';
-import type { VoiceGoodsItem, VoiceRule, VoiceRuleHit } from './voiceRule.js';
+import type { VoiceConfig } from './shared/voiceConfig.js';
+import type { VoiceGoodsItem, VoiceRule, VoiceRuleHit } from './shared/voiceRule.js';
 import type { VoiceStateStore } from './voiceStateStore.js';
 
 export interface SpeechPipelineDeps {

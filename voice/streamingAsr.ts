@@ -10,7 +10,7 @@ import {
   type AsrWorkerCommand,
   MAX_PENDING_AUDIO,
 } from './speechWorker.js';
-import type { VoiceSettings } from './voiceSettings.js';
+import type { VoiceSettings } from './shared/voiceSettings.js';
 
 export type AsrStatus = 'idle' | 'loading' | 'ready' | 'running' | 'error';
 

@@ -1,5 +1,5 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
-import { IPC_CHANNELS } from '../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import './channelSignatures.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import type { VoiceControl, VoiceControlFactory } from '../core/voiceControl.js';
@@ -10,7 +10,7 @@ import type {
   TranscriptSessionSummary,
 } from './channelSignatures.js';
 import { VoiceService, type VoiceServiceDeps } from './voiceService.js';
-import { TARGET_SAMPLE_RATE, TASK_NAME } from './voiceSettings.js';
+import { TARGET_SAMPLE_RATE, TASK_NAME } from './shared/voiceSettings.js';
 
 /** What the voice channels need of a live account's session. */
 export interface VoiceAccountSession {

@@ -7,7 +7,7 @@ import { pageAudioStatus } from './pageAudioTap.js';
 import type { VoiceRun } from './runGuard.js';
 import type { SpeechPipeline } from './speechPipeline.js';
 import type { StreamingASRService } from './streamingAsr.js';
-import type { VoiceSettings } from './voiceSettings.js';
+import type { VoiceSettings } from './shared/voiceSettings.js';
 import type { VoiceStateStore } from './voiceStateStore.js';
 import { decideAsrHealth, decideAudioWatch, decideNoSourceRetry, keepNoSourceStatus, micAudioStatus } from './voiceWatchdog.js';
 

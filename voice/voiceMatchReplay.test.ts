@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { VoiceRuleEngine } from './ruleEngine.js';
 import { SpeechSegmentManager, type SegmentEvent } from './speechSegment.js';
-import type { VoiceRule, VoiceRuleHit } from './voiceRule.js';
+import type { VoiceRule, VoiceRuleHit } from './shared/voiceRule.js';
 
 interface RecordedEvent {
   t: number;

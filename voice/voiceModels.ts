@@ -16,7 +16,7 @@ export interface ModelPackage {
   files: readonly ModelFile[];
 }
 
-export { EMPTY_MODEL_STATE, type ModelOrigin, type ModelState, type ModelStatus } from './modelState.js';
+export { EMPTY_MODEL_STATE, type ModelOrigin, type ModelState, type ModelStatus } from './shared/modelState.js';
 
 /**
  * The maker's object storage for voice models, ending in "voice-models/". The release build

@@ -6,7 +6,7 @@ import { createManualClock } from '../tasks/taskClock.js';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import type { VoiceCandidate } from './candidateScheduler.js';
-import { normalizeConfig } from './voiceConfig.js';
+import { normalizeConfig } from './shared/voiceConfig.js';
 import { type VoicePopupRounds, createVoicePopupTask } from './voicePopupTask.js';
 
 type Outcome = 'success' | 'failed' | 'cancelled';

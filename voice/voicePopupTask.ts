@@ -6,8 +6,8 @@ import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveTaskDeps } from '../tasks/liveTaskSupport.js';
 import { type IntervalTask, type RandomInt, createIntervalTask, isAbortError, runWithRetry } from '../tasks/taskFramework.js';
 import type { FinishedStatus, VoiceCandidate } from './candidateScheduler.js';
-import type { VoiceConfig } from './voiceConfig.js';
-import { MAX_CONSECUTIVE_POPUP_FAILURES, TASK_NAME, retryOptions } from './voiceSettings.js';
+import type { VoiceConfig } from './shared/voiceConfig.js';
+import { MAX_CONSECUTIVE_POPUP_FAILURES, TASK_NAME, retryOptions } from './shared/voiceSettings.js';
 
 /** What a round of the popup task asks of its owner, the product switcher. */
 export interface VoicePopupRounds {

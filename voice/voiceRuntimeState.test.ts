@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type VoiceRuntimeState, createEmptyRuntimeState } from './voiceRuntimeRecord.js';
+import { type VoiceRuntimeState, createEmptyRuntimeState } from './shared/voiceRuntimeRecord.js';
 import {
   StateBroadcaster,
   appendLog,

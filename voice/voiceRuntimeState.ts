@@ -1,9 +1,9 @@
-import type { VoiceInterval } from './voiceConfig.js';
+import type { VoiceInterval } from './shared/voiceConfig.js';
 import type {
   CandidateView, TranscriptStatus, TranscriptTaskStatus, VoiceLogItem, VoiceLogLevel, VoiceRuntimeState, VoiceTranscriptHit,
   VoiceTranscriptItem,
-} from './voiceRuntimeRecord.js';
-import { BROADCAST_INTERVAL_MS, LOG_LIMIT, TRANSCRIPT_LIMIT } from './voiceSettings.js';
+} from './shared/voiceRuntimeRecord.js';
+import { BROADCAST_INTERVAL_MS, LOG_LIMIT, TRANSCRIPT_LIMIT } from './shared/voiceSettings.js';
 
 /** The live values a push takes fresh from the service's parts. */
 export interface RuntimeStateInputs {

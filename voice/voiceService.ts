@@ -16,11 +16,11 @@ import { RunGuard } from './runGuard.js';
 import { asrStatusWords, audioSourceWords } from './runLogText.js';
 import { SpeechPipeline } from './speechPipeline.js';
 import { type AsrCallbacks, StreamingASRService, type StreamingAsrOptions } from './streamingAsr.js';
-import { type VoiceConfig, type VoiceConfigInput, normalizeConfig, normalizeIntervalUpdate, normalizeRule } from './voiceConfig.js';
+import { type VoiceConfig, type VoiceConfigInput, normalizeConfig, normalizeIntervalUpdate, normalizeRule } from './shared/voiceConfig.js';
 import { VoiceHealth } from './voiceHealth.js';
-import type { VoiceRuntimeState } from './voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from './shared/voiceRuntimeRecord.js';
 import { buildRuntimeState } from './voiceRuntimeState.js';
-import { TASK_NAME, type VoiceSettings } from './voiceSettings.js';
+import { TASK_NAME, type VoiceSettings } from './shared/voiceSettings.js';
 import { VoiceStateStore } from './voiceStateStore.js';
 import { decideStartWithoutAudio } from './voiceWatchdog.js';
 

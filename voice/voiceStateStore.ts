@@ -8,9 +8,9 @@ import {
   type VoiceRuntimeState,
   type VoiceTranscriptHit,
   createEmptyRuntimeState,
-} from './voiceRuntimeRecord.js';
+} from './shared/voiceRuntimeRecord.js';
 import { StateBroadcaster, appendLog, attachHit, createLogItem, updateTranscriptTaskStatus, upsertTranscript } from './voiceRuntimeState.js';
-import type { VoiceAudioStatus } from './voiceSettings.js';
+import type { VoiceAudioStatus } from './shared/voiceSettings.js';
 
 /**
  * The runtime state record of one account's voice popup with its run log and live

@@ -11,7 +11,7 @@ import {
   type AsrHealthInput,
   type AudioWatchInput,
 } from './voiceWatchdog.js';
-import { MIC_OPENING_MESSAGE, MIC_STALLED_MESSAGE } from './voiceSettings.js';
+import { MIC_OPENING_MESSAGE, MIC_STALLED_MESSAGE } from './shared/voiceSettings.js';
 
 const NOW = 1_700_000_100_000;
 

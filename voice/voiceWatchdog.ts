@@ -16,7 +16,7 @@ import {
   SILENCE_RETRY_MAX,
   type VoiceAudioSource,
   type VoiceAudioStatus,
-} from './voiceSettings.js';
+} from './shared/voiceSettings.js';
 
 // Stamps of 0 mean "never"; a restart that never happened debounces nothing.
 function sinceOrForever(now: number, at: number): number {

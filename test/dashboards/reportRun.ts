@@ -1,13 +1,13 @@
 import type { ClipboardContent } from '../../core/clipboard.js';
 import { ChannelRegistry } from '../../core/ipc.js';
-import { IPC_CHANNELS } from '../../core/ipcChannels.js';
+import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';
 import type { ReportSegmentBackend } from '../../core/reportSegments.js';
-import type { ReportColumn } from '../../report/metricCatalogue.js';
+import type { ReportColumn } from '../../report/shared/metricCatalogue.js';
 import { configureReportDesktop } from '../../report/reportDesktop.js';
 import { setupReportIpcHandlers } from '../../report/reportHandlers.js';
 import { type ReportTableOptions, reportTableToolsOf } from '../../report/reportTableTools.js';
 import { reportToolsOf } from '../../report/reportTools.js';
-import type { ReportProgress } from '../../report/reportTypes.js';
+import type { ReportProgress } from '../../report/shared/reportTypes.js';
 import { waitFor } from '../appHarness.js';
 import type { useReportFixtures } from './reportFixtures.js';
 import { envelopeData } from '../channelInvoke.js';

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { compareVersions } from '../../cloud/updateState.js';
+import { compareVersions } from '../../cloud/shared/updateState.js';
 import { type LedgerEntry, PRICES, type PricedModel, chargeFor, grantBuckets, hundredths } from './creditRules.js';
 import { RELEASE_FILES_PATH, type ReleaseSource } from './releaseFolder.js';
 import { scriptedAnswer } from './scriptedAi.js';

@@ -2,7 +2,7 @@
  * Small text rules the scripted AI builds its answers with: how alike two texts are, what a
  * sentence is about, and cutting to the lengths the prompts ask for.
  */
-import { bigramSet } from '../../knowledge/knowledgeText.js';
+import { bigramSet } from '../../knowledge/shared/knowledgeText.js';
 
 export type ChatMessage = { role: string; content: string };
 

@@ -4,7 +4,7 @@
  * knowledge of the assistant. Each answer names only the groups, entries and targets it was
  * sent, in the JSON or text form its prompt asks for.
  */
-import { KNOWLEDGE_SECTIONS, numbersOf, parseKnowledgeItems } from '../../knowledge/knowledgeText.js';
+import { KNOWLEDGE_SECTIONS, numbersOf, parseKnowledgeItems } from '../../knowledge/shared/knowledgeText.js';
 import { type Topic, asQuestion, cut, linesAfter, sentencesOf, similarity, topicOf } from './answerText.js';
 
 const SAME_ENTRY = 0.5;

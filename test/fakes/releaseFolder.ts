@@ -12,7 +12,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathInside } from '../../core/files.js';
-import type { ReleaseInfo, ReleaseManifest, SignedRelease } from '../../cloud/updateState.js';
+import type { ReleaseInfo, ReleaseManifest, SignedRelease } from '../../cloud/shared/updateState.js';
 
 export const RELEASE_FILES_PATH = '/v1/releases/files/';
 export const DEV_SIGNING_KEY_FILE = 'release-signing-key.pem';

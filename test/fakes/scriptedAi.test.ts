@@ -4,23 +4,23 @@
  * only what the request sent and made of what it carried.
  */
 import { describe, expect, it } from 'vitest';
-import { buildFactExtractionPrompt, parseExtractedFacts } from '../../knowledge/factExtraction.js';
+import { buildFactExtractionPrompt, parseExtractedFacts } from '../../knowledge/shared/factExtraction.js';
 import { parseDedupeVerdicts } from '../../ui/knowledge/tools/dedupe/knowledgeDedupe.js';
 import { parseMergeVerdicts } from '../../ui/knowledge/tools/learnedExamples/exampleMergeVerdicts.js';
 import { buildOtherBatches, parseOtherDecisions } from '../../ui/knowledge/tools/tidyOther/otherTidy.js';
 import { batchExampleGroups, batchKnowledgeGroups, type ExampleGroup } from '../../ui/knowledge/tools/common/toolBatches.js';
 import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../../ui/knowledge/tools/common/toolPrompts.js';
 import { buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, looksLikeKnowledgeBase } from '../../ui/live/assistant/assistantText.js';
-import { salesExtractHint } from '../../report/salesTalkTexts.js';
+import { salesExtractHint } from '../../report/shared/salesTalkTexts.js';
 import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '../../ui/review/detail/tabs/comments/commentAnalysis.js';
 import { batchCommentLines } from '../../ui/review/detail/tabs/comments/commentLines.js';
 import { periodAiInput, periodAiSystemPrompt } from '../../ui/review/periodAi/periodAiPrompt.js';
-import { parseKnowledgeSections } from '../../knowledge/knowledgeText.js';
+import { parseKnowledgeSections } from '../../knowledge/shared/knowledgeText.js';
 import { buildAnalysisMessages } from '../../material/analysisPrompts.js';
 import { extractJson, validateAnalysis } from '../../material/analysisRun.js';
-import type { AnalysisKind } from '../../material/materialDefinitions.js';
+import type { AnalysisKind } from '../../material/shared/materialDefinitions.js';
 import { buildProofreadMessages, parseProofreadResult } from '../../material/proofread.js';
-import { getReportMetric } from '../../report/metricCatalogue.js';
+import { getReportMetric } from '../../report/shared/metricCatalogue.js';
 import { buildFixHeadersPrompt, buildMatchHeadersPrompt, parseFixedHeaders, parseHeaderMatches } from '../../report/headerAi.js';
 import { type AiRequestKind, recogniseAiRequest, scriptedAnswer } from './scriptedAi.js';
 

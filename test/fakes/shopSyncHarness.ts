@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { ShopDataCalls } from '../../cloud/shopDataCalls.js';
 import { ShopDataSync, type ShopDataSyncOptions } from '../../cloud/shopDataSync.js';
 import { RECORD_FOLDERS, type RecordKind } from '../../cloud/shopSyncDefinitions.js';
-import type { ShopSyncStatus } from '../../cloud/shopSyncStatus.js';
+import type { ShopSyncStatus } from '../../cloud/shared/shopSyncStatus.js';
 import { type LoggedLine, createRecordingLogger } from '../../core/recordingLogger.js';
 import { type App, FakeClock } from './accountHarness.js';
 

@@ -7,7 +7,7 @@ import type { Logger } from '../../core/logger.js';
 import type { LivePlatform } from '../../platforms/types.js';
 import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../../tasks/recorders.js';
 import { createRecordingLogger, type LoggedLine } from '../../core/recordingLogger.js';
-import type { VoiceRuntimeState } from '../../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../../voice/shared/voiceRuntimeRecord.js';
 import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
 import { encodeWav16 } from '../../voice/wavFile.js';
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
-import { replaceKnowledgeSection } from '../../knowledge/knowledgeSections.js';
-import { KNOWLEDGE_SECTIONS, isBlank, parseKnowledgeSections, trimText } from '../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../knowledge/knowledgeTypes.js';
+import { replaceKnowledgeSection } from '../../knowledge/shared/knowledgeSections.js';
+import { KNOWLEDGE_SECTIONS, isBlank, parseKnowledgeSections, trimText } from '../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../knowledge/shared/knowledgeTypes.js';
 import { Button, Tabs, Textarea, cn } from '../shell/components/index.js';
 import { usePageState } from '../shell/parts/usePageState.js';
 import { HowToGuide } from '../shell/parts/HowToGuide.js';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/shared/knowledgeTypes.js';
 import type { ScreenId } from '../shell/registry/screens.js';
 import type { LearningSettings } from '../shell/registry/shopKnowledge.js';
 import type { FakeHandlers } from '../testing/fakeBridge.js';

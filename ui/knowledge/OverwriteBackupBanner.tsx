@@ -1,6 +1,6 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
-import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
+import { keepSalesSection } from '../../knowledge/shared/knowledgeSections.js';
 import { Button, Dialog, Notice } from '../shell/components/index.js';
 import { useBusyAction } from '../shell/hooks/useBusyAction.js';
 import { formatDateTime } from '../shell/parts/localTime.js';

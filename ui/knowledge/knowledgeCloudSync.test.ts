@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyExample, ShopEntry } from '../../knowledge/knowledgeTypes.js';
+import type { ReplyExample, ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
 import { fakeKnowledgeBackEnd, type SlotMemory, type SlotText } from '../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed } from '../testing/freshStores.js';

@@ -4,11 +4,11 @@
  * wins); examples are merged. Local text that was edited here and not synced yet is kept as an
  * overwrite backup before a cloud copy replaces it.
  */
-import { cloudShopKey } from '../../core/shopKey.js';
-import { mergeMemory } from '../../knowledge/exampleMemory.js';
-import { keepSalesSection } from '../../knowledge/knowledgeSections.js';
-import { syncDirection } from '../../knowledge/knowledgeSentences.js';
-import type { ExampleMemory, ShopEntry } from '../../knowledge/knowledgeTypes.js';
+import { cloudShopKey } from '../../core/shared/shopKey.js';
+import { mergeMemory } from '../../knowledge/shared/exampleMemory.js';
+import { keepSalesSection } from '../../knowledge/shared/knowledgeSections.js';
+import { syncDirection } from '../../knowledge/shared/knowledgeSentences.js';
+import type { ExampleMemory, ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import { failureText, invoke } from '../bridge.js';
 import { toaster } from '../shell/entry/toast.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyExample, ShopEntry } from '../../knowledge/knowledgeTypes.js';
+import type { ReplyExample, ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge } from '../testing/fakeBridge.js';
 import { freshModules, seed } from '../testing/freshStores.js';
 

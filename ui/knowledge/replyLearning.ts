@@ -3,9 +3,9 @@
  * learning is not switched off, only into the shop of a connected console, and a failed
  * write of a learned example is ignored.
  */
-import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
-import { trimText } from '../../knowledge/knowledgeText.js';
-import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from '../../knowledge/replyExamples.js';
+import type { ReplyExample } from '../../knowledge/shared/knowledgeTypes.js';
+import { trimText } from '../../knowledge/shared/knowledgeText.js';
+import { formatReplyExamples, retrieveReplyExamples, toLearnedExample } from '../../knowledge/shared/replyExamples.js';
 import type {
   ExamplesPromptRequest, LearningSettings, ManualReplyLearning, ReplyCardLearning,
 } from '../shell/registry/shopKnowledge.js';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
+import type { ReplyExample } from '../../knowledge/shared/knowledgeTypes.js';
 import { freshModules, seed, stored } from '../testing/freshStores.js';
 
 const load = () => freshModules(async () => ({ ...(await import('./replyMemoryStore.js')), ...(await import('../shell/stores/index.js')) }));

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import { addExample } from '../../knowledge/exampleMemory.js';
-import type { ReplyExample } from '../../knowledge/knowledgeTypes.js';
-import { appendRemovedIds } from '../../knowledge/replyExamples.js';
+import { addExample } from '../../knowledge/shared/exampleMemory.js';
+import type { ReplyExample } from '../../knowledge/shared/knowledgeTypes.js';
+import { appendRemovedIds } from '../../knowledge/shared/replyExamples.js';
 import { BUS_EVENTS, eventBus } from '../shell/stores/eventBus.js';
 import { persistOptions } from '../shell/stores/persistence.js';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import type { ShopBinding, ShopEntry, ShopFile } from '../../knowledge/shared/knowledgeTypes.js';
 import type { ReplyKnowledgeFields } from '../shell/registry/shopKnowledge.js';
 import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
 import { freshModules, seed, stored } from '../testing/freshStores.js';

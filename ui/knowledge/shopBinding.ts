@@ -4,8 +4,8 @@
  * per-account copies of a shop's knowledge that older releases read, with their fingerprints.
  */
 import { useEffect } from 'react';
-import { shopKey } from '../../core/shopKey.js';
-import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/knowledgeTypes.js';
+import { shopKey } from '../../core/shared/shopKey.js';
+import type { BindResult, LegacySnapshot, ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import { failureText, hasBridge, invoke, subscribe } from '../bridge.js';
 import { readSlot } from '../shell/registry/registry.js';
 import { replyKnowledgeCopySlot, type ReplyKnowledgeFields, type ShopKey } from '../shell/registry/shopKnowledge.js';

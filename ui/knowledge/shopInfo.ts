@@ -1,6 +1,6 @@
 /** The display records of shops, for shop pickers and the current shop. */
 import { useMemo } from 'react';
-import { accountBucketKey, isAccountBucket, shopNameOfKey } from '../../core/shopKey.js';
+import { accountBucketKey, isAccountBucket, shopNameOfKey } from '../../core/shared/shopKey.js';
 import { shopPlatformLabels } from '../shell/frame/currentShop.js';
 import type { ShopInfo, ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
+import type { ShopEntry, ShopFile } from '../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge, type FakeHandlers } from '../testing/fakeBridge.js';
 import { freshModules, seed } from '../testing/freshStores.js';
 

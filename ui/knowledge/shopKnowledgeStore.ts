@@ -4,11 +4,11 @@
  * whose answer is adopted when nothing else for that shop is in flight.
  */
 import { create } from 'zustand';
-import { normalizeAovThreshold } from '../../core/aovThreshold.js';
-import { shopNameOfKey } from '../../core/shopKey.js';
-import { addExample } from '../../knowledge/exampleMemory.js';
-import { emptyShopEntry, type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile } from '../../knowledge/knowledgeTypes.js';
-import { appendRemovedIds } from '../../knowledge/replyExamples.js';
+import { normalizeAovThreshold } from '../../core/shared/aovThreshold.js';
+import { shopNameOfKey } from '../../core/shared/shopKey.js';
+import { addExample } from '../../knowledge/shared/exampleMemory.js';
+import { emptyShopEntry, type ReplyExample, type ShopBinding, type ShopEntry, type ShopFile } from '../../knowledge/shared/knowledgeTypes.js';
+import { appendRemovedIds } from '../../knowledge/shared/replyExamples.js';
 import { invoke } from '../bridge.js';
 import type { ShopKey, ShopKnowledgeMirror } from '../shell/registry/shopKnowledge.js';
 

@@ -4,8 +4,8 @@
  * refused for its size, and the new-table dialog opened from the page's "新建表" with each preset,
  * a search and a refusal.
  */
-import { columnForMetric, reportTablePreset, type ReportColumn } from '../../report/metricCatalogue.js';
-import type { ReportGridData, ReportTablesView } from '../../report/reportGridModel.js';
+import { columnForMetric, reportTablePreset, type ReportColumn } from '../../report/shared/metricCatalogue.js';
+import type { ReportGridData, ReportTablesView } from '../../report/shared/reportGridModel.js';
 import type { FeatureShots, ScreenShot, ShotLocator, ShotPage } from '../shell/shots/shotTypes.js';
 import { ok, reportState, row } from './page/liveReportShots.js';
 

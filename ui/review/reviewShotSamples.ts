@@ -4,12 +4,12 @@
  * comments and sales minutes of the newest. Times are taken from the sweep's own clock, so the
  * trend always ends on the day the pictures are taken.
  */
-import { transcriptSessionId } from '../../core/localTime.js';
-import type { CommentRecord, TranscriptParagraph, TranscriptSummary } from '../../core/recordTypes.js';
-import type { KnownRoom } from '../../report/knownRooms.js';
-import type { ReviewSummary } from '../../report/reportTypes.js';
-import type { RoomCompassData } from '../../report/roomCompass.js';
-import type { SalesTalkData } from '../../report/salesReview.js';
+import { transcriptSessionId } from '../../core/shared/localTime.js';
+import type { CommentRecord, TranscriptParagraph, TranscriptSummary } from '../../core/shared/recordTypes.js';
+import type { KnownRoom } from '../../report/shared/knownRooms.js';
+import type { ReviewSummary } from '../../report/shared/reportTypes.js';
+import type { RoomCompassData } from '../../report/shared/roomCompass.js';
+import type { SalesTalkData } from '../../report/shared/salesReview.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

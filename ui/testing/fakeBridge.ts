@@ -1,5 +1,5 @@
 import type { RequestAnswer, RequestArgs } from '../../core/channelTypes.js';
-import type { RequestChannel } from '../../core/ipcChannels.js';
+import type { RequestChannel } from '../../core/shared/ipcChannels.js';
 import type { StravikBridge } from '../bridge.js';
 
 export type FakeHandlers = {

@@ -1,5 +1,5 @@
-import type { ShopEntry, ShopFile } from '../../knowledge/knowledgeTypes.js';
-import { emptyShopEntry } from '../../knowledge/knowledgeTypes.js';
+import type { ShopEntry, ShopFile } from '../../knowledge/shared/knowledgeTypes.js';
+import { emptyShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import type { FakeHandlers } from './fakeBridge.js';
 
 export type SlotText = { knowledge: string; editedAt: number };

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { onTestFinished, vi } from 'vitest';
-import type { AuthState } from '../../cloud/authState.js';
+import type { AuthState } from '../../cloud/shared/authState.js';
 import { Toaster } from '../shell/components/Toaster.js';
 import { buildAppRoutes, forwardRoutes, screenRoute } from '../shell/entry/routes.js';
 import { createRegistry, RegistryContext, runRegistry, type AppRegistry, type FeatureModule } from '../shell/registry/registry.js';

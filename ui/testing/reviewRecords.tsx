@@ -4,12 +4,12 @@
  * live things the review reads through slots (the shop knowledge and the official AI) as small
  * stand-ins. The rules the review applies are the real ones: it imports them itself.
  */
-import { transcriptSessionId } from '../../core/localTime.js';
-import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../core/recordTypes.js';
-import type { ShopEntry } from '../../knowledge/knowledgeTypes.js';
-import type { KnownRoom } from '../../report/knownRooms.js';
-import type { RoomCompassData } from '../../report/roomCompass.js';
-import type { AIReplyResult } from '../../ai/replyErrors.js';
+import { transcriptSessionId } from '../../core/shared/localTime.js';
+import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../core/shared/recordTypes.js';
+import type { ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
+import type { KnownRoom } from '../../report/shared/knownRooms.js';
+import type { RoomCompassData } from '../../report/shared/roomCompass.js';
+import type { AIReplyResult } from '../../ai/shared/replyErrors.js';
 import { accountAiSlot, nullAccountAi, type AccountAi } from '../shell/registry/accountAi.js';
 import type { FeatureModule } from '../shell/registry/registry.js';
 import { nullShopKnowledge, shopKnowledgeSlot, type ShopInfo, type ShopKnowledge } from '../shell/registry/shopKnowledge.js';

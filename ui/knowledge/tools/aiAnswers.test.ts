@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AI_ANSWER_LIMIT } from '../../../core/answerLimit.js';
-import { parseExtractedFacts } from '../../../knowledge/factExtraction.js';
+import { AI_ANSWER_LIMIT } from '../../../core/shared/answerLimit.js';
+import { parseExtractedFacts } from '../../../knowledge/shared/factExtraction.js';
 import { parseMergeVerdicts } from './learnedExamples/exampleMergeVerdicts.js';
 import { parseDedupeVerdicts } from './dedupe/knowledgeDedupe.js';
 import { parseOtherDecisions } from './tidyOther/otherTidy.js';

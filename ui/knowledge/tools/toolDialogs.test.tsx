@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import type { ReplyExample, ShopBinding, ShopEntry, ShopFile } from '../../../knowledge/knowledgeTypes.js';
+import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
+import type { ReplyExample, ShopBinding, ShopEntry, ShopFile } from '../../../knowledge/shared/knowledgeTypes.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import type { VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';

@@ -4,8 +4,8 @@
  * fake bridge and an official AI that answers from a script.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import type { ReplyExample, ShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { fakeKnowledgeBackEnd } from '../../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyExample } from '../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample } from '../../../knowledge/shared/knowledgeTypes.js';
 import { seed, stored } from '../../testing/freshStores.js';
 import {
   EXAMPLE_BACKUPS_KEY, latestExampleBackup, missingBackupItems, parseExampleBackups, pushExampleBackup, restoreExampleBackup, saveExampleBackup,

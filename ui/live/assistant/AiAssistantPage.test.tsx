@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { OfficialChatRequest } from '../../../ai/aiChatTypes.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import type { OfficialChatRequest } from '../../../ai/shared/aiChatTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

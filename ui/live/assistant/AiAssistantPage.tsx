@@ -1,6 +1,6 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { keepSalesSection } from '../../../knowledge/knowledgeSections.js';
+import { keepSalesSection } from '../../../knowledge/shared/knowledgeSections.js';
 import { failureText } from '../../bridge.js';
 import { modelShortLabels } from '../../shell/account/accountFormats.js';
 import { Button, Notice, Page, Select } from '../../shell/components/index.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KNOWLEDGE_SECTIONS } from '../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../knowledge/knowledgeTypes.js';
+import { KNOWLEDGE_SECTIONS } from '../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../knowledge/shared/knowledgeTypes.js';
 import {
   ASSISTANT_SYSTEM_PROMPT, buildAssistantMessages, buildKnowledgeOrganizePrompt, extractKnowledgeText, isKnowledgeOrganizeRequest,
   looksLikeKnowledgeBase, mergeContinuation, ORGANIZE_MARKER, prepareMarkdownBreaks, stripLineMarkup, trimChatHistory, TRUNCATION_MARKER,

@@ -3,8 +3,8 @@
  * request, the join of continued answers, the organising prompt and the recognition and
  * extraction of a knowledge base in an answer.
  */
-import { clearSalesSection, replySections } from '../../../knowledge/knowledgeSections.js';
-import { SECTION_MARK } from '../../../knowledge/knowledgeText.js';
+import { clearSalesSection, replySections } from '../../../knowledge/shared/knowledgeSections.js';
+import { SECTION_MARK } from '../../../knowledge/shared/knowledgeText.js';
 
 export const ORGANIZE_MARKER = '【整理知识库】';
 export const TRUNCATION_MARKER = '（内容太长，后面被截断了；可以让我分几次输出）';

@@ -1,4 +1,4 @@
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../bridge.js';
 import { roundCredits } from '../../shell/paidAi/paidAiCredits.js';
 import { aiErrorText } from '../common/aiErrorText.js';

@@ -1,4 +1,4 @@
-import type { AutoCommentMessage } from '../../../tasks/liveTaskTypes.js';
+import type { AutoCommentMessage } from '../../../tasks/shared/liveTaskTypes.js';
 import { createPerAccountStore, taskContextActions, type ContextUpdate } from '../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../shell/stores/persistence.js';
 import { storageKeys } from '../../shell/stores/storageKeys.js';

@@ -1,4 +1,4 @@
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import { Button, Checkbox, Dialog } from '../../shell/components/index.js';
 
 export interface AddGoodsDialogProps {

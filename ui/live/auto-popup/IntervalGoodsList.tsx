@@ -1,6 +1,6 @@
 import { Eraser, ListChecks, Plus, RefreshCw, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import { Button, Checkbox } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import type { VoicePanelProps, VoiceSurface } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { taskToggleCommand } from '../../shell/registry/taskCommand.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import { addChosenGoods, applyBatch, repeatCountOf, shownGoods, syncWithConsole, wholeSecondsOf, withItemInterval } from './popupGoods.js';
 
 const consoleGoods = (ids: number[]): VoiceGoodsItem[] => ids.map((id) => ({ id, name: `商品${id}`, productKey: `k${id}`, image: `https://img/${id}.png` }));

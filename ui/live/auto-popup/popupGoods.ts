@@ -1,4 +1,4 @@
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import type { AutoPopupConfig, PopupGoodsItem } from '../common/autoPopupStore.js';
 
 export const MAX_REPEAT = 10_000;

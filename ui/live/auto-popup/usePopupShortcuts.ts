@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useMatches } from 'react-router';
-import { SHORTCUT_THROTTLE_MS, createThrottle } from '../../../core/pressThrottle.js';
+import { SHORTCUT_THROTTLE_MS, createThrottle } from '../../../core/shared/pressThrottle.js';
 import { invoke } from '../../bridge.js';
 import { useOsName } from '../../shell/hooks/useOsName.js';
 import { isTyping } from '../../shell/registry/commands.js';

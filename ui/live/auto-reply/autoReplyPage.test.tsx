@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import type { LiveMessage } from '../../../platforms/liveMessage.js';
+import type { ShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
+import type { LiveMessage } from '../../../platforms/shared/liveMessage.js';
 import { createRegistry, type FeatureModule } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopInfo, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

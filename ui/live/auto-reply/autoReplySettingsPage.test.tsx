@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyExample, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample, ShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { nullShopKnowledge, type ShopInfo, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

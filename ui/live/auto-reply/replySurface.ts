@@ -1,5 +1,5 @@
 /** What the cockpit and the mini window read of auto-reply, and the send they offer. */
-import { commentIntentLabels } from '../../../core/commentIntent.js';
+import { commentIntentLabels } from '../../../core/shared/commentIntent.js';
 import type { ReplySurface, WaitingReply } from '../../shell/registry/liveSurfaces.js';
 import { sendReplyCard } from './pipeline/commentPipeline.js';
 import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './state/autoReplyRuntimeStore.js';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { providers } from '../../../ai/providerTable.js';
+import { providers } from '../../../ai/shared/providerTable.js';
 import { installFakeBridge, memorySecureStore } from '../../testing/fakeBridge.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
 

@@ -1,4 +1,4 @@
-import type { AIReplyErrorCode } from '../../../ai/replyErrors.js';
+import type { AIReplyErrorCode } from '../../../ai/shared/replyErrors.js';
 
 /** The words for each AI failure code, shared by AI replies and the assistant. */
 export const aiErrorTexts: Record<AIReplyErrorCode, string> = {

@@ -1,4 +1,4 @@
-import { type AIProvider, type ProviderKey, providers } from '../../../ai/providerTable.js';
+import { type AIProvider, type ProviderKey, providers } from '../../../ai/shared/providerTable.js';
 
 export type { AIProvider, ProviderKey };
 

@@ -1,4 +1,4 @@
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';

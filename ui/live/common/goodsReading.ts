@@ -4,7 +4,7 @@
  * it, since a reading scrolls the one console list whoever asked for it.
  */
 import { create } from 'zustand';
-import type { GoodsReadingState } from '../../../core/voiceAnswers.js';
+import type { GoodsReadingState } from '../../../core/shared/voiceAnswers.js';
 import { invoke } from '../../bridge.js';
 
 interface GoodsReadingStore {

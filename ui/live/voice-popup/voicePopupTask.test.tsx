@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ModelState } from '../../../voice/modelState.js';
+import type { ModelState } from '../../../voice/shared/modelState.js';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../testing/freshStores.js';
 

@@ -1,6 +1,6 @@
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import type { VoiceConfig } from '../../../voice/voiceConfig.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
+import type { VoiceConfig } from '../../../voice/shared/voiceConfig.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 
 export type { VoiceConfig, VoiceGoodsItem, VoiceRuntimeState };
 

@@ -1,7 +1,7 @@
 import { ArrowLeft, Star, Trash2, Undo2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { FEATURES } from '../../../core/buildFeatures.js';
-import type { MaterialDetail } from '../../../material/materialTypes.js';
+import { FEATURES } from '../../../core/shared/buildFeatures.js';
+import type { MaterialDetail } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';

@@ -1,6 +1,6 @@
 import { Pencil, Save } from 'lucide-react';
 import { useState } from 'react';
-import type { MaterialDetail } from '../../../material/materialTypes.js';
+import type { MaterialDetail } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';

@@ -1,6 +1,6 @@
 import { History, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
+import type { MaterialDetail, ProofreadPreview } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { MaterialDetail, TranscriptSegment } from '../../../material/materialTypes.js';
+import type { MaterialDetail, TranscriptSegment } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { CardButton } from '../../shell/components/CardButton.js';

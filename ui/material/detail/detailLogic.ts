@@ -1,7 +1,7 @@
 /** The detail screen's pure rules: sentence flags, the proofreading counts, the tag text and the chosen suggestions. */
-import type { MaterialDetail, ProofreadPreview, TranscriptSegment } from '../../../material/materialTypes.js';
+import type { MaterialDetail, ProofreadPreview, TranscriptSegment } from '../../../material/shared/materialTypes.js';
 
-export { materialTranscriptText } from '../../../material/transcriptText.js';
+export { materialTranscriptText } from '../../../material/shared/transcriptText.js';
 
 type SegmentTexts = Pick<TranscriptSegment, 'rawText' | 'aiText' | 'text'>;
 

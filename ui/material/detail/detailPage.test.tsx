@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { MaterialDetail, ProofreadPreview } from '../../../material/materialTypes.js';
-import { transcriptRevision } from '../../../material/transcriptText.js';
+import type { MaterialDetail, ProofreadPreview } from '../../../material/shared/materialTypes.js';
+import { transcriptRevision } from '../../../material/shared/transcriptText.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { readyAnswers, sampleDetail } from '../fixtures/materialSamples.js';

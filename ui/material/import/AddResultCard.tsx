@@ -1,4 +1,4 @@
-import type { AddResult } from '../../../material/materialTypes.js';
+import type { AddResult } from '../../../material/shared/materialTypes.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { toaster } from '../../shell/entry/toast.js';

@@ -8,7 +8,7 @@ import { LinkButton } from '../../shell/components/LinkButton.js';
 import { pathForFile } from '../../bridge.js';
 import { HelpTip } from '../../shell/parts/HelpTip.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, MEDIA_EXTENSIONS } from '../kit/materialLabels.js';
-import type { TaskOptions } from '../../../material/materialDefinitions.js';
+import type { TaskOptions } from '../../../material/shared/materialDefinitions.js';
 import { batchLineCount, linkPreview, PROCESS_OPTION_ROWS } from './importLogic.js';
 
 export function FileDropZone({ files, onAdd, onRemove, onPick }: {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import type { TaskOptions } from '../../../material/materialDefinitions.js';
-import type { AddResult } from '../../../material/materialTypes.js';
+import type { TaskOptions } from '../../../material/shared/materialDefinitions.js';
+import type { AddResult } from '../../../material/shared/materialTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';

@@ -1,6 +1,6 @@
 import { Ban, Eye, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { MaterialTask } from '../../../material/materialTypes.js';
+import type { MaterialTask } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AddResult } from '../../../material/materialTypes.js';
+import type { AddResult } from '../../../material/shared/materialTypes.js';
 import {
   addPaths, anyStepOn, batchLineCount, canStart, filesAfterAdd, initialImportOptions, linkPreview, PROCESS_OPTION_ROWS, refusedText,
   refusedWithReasons,

@@ -1,8 +1,8 @@
 /** The import screen's pure rules: the step rows, the link preview, the batch count and the lists after an add. */
-import { FEATURES } from '../../../core/buildFeatures.js';
-import type { TaskOptions } from '../../../material/materialDefinitions.js';
-import type { AddResult } from '../../../material/materialTypes.js';
-import { parseLink, splitLinkLines } from '../../../material/shareLinks.js';
+import { FEATURES } from '../../../core/shared/buildFeatures.js';
+import type { TaskOptions } from '../../../material/shared/materialDefinitions.js';
+import type { AddResult } from '../../../material/shared/materialTypes.js';
+import { parseLink, splitLinkLines } from '../../../material/shared/shareLinks.js';
 import { DEFAULT_TASK_OPTIONS, PLATFORM_LABEL } from '../kit/materialLabels.js';
 
 export type ImportMode = 'file' | 'link' | 'batch';

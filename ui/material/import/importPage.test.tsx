@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { AddResult } from '../../../material/materialTypes.js';
+import type { AddResult } from '../../../material/shared/materialTypes.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { readyAnswers, sampleTask, sampleTasks } from '../fixtures/materialSamples.js';

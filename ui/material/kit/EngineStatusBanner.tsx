@@ -1,6 +1,6 @@
 import { CircleCheck, CircleDashed, Info, Pause } from 'lucide-react';
-import type { LivePace } from '../../../material/materialDefinitions.js';
-import type { EngineStatus, RunnerState } from '../../../material/materialTypes.js';
+import type { LivePace } from '../../../material/shared/materialDefinitions.js';
+import type { EngineStatus, RunnerState } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { cn } from '../../shell/components/cn.js';
 import { Notice } from '../../shell/components/Notice.js';

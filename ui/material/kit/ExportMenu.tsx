@@ -1,6 +1,6 @@
 import { Download } from 'lucide-react';
 import { useState } from 'react';
-import type { ExportFormat } from '../../../material/materialDefinitions.js';
+import type { ExportFormat } from '../../../material/shared/materialDefinitions.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, type ButtonSize } from '../../shell/components/Button.js';
 import { MenuItem } from '../../shell/components/MenuItem.js';

@@ -1,6 +1,6 @@
 import { Undo2 } from 'lucide-react';
 import { type MouseEvent, useState } from 'react';
-import type { MaterialSummary } from '../../../material/materialTypes.js';
+import type { MaterialSummary } from '../../../material/shared/materialTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';

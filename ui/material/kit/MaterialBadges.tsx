@@ -1,4 +1,4 @@
-import type { MaterialPlatform, MaterialTaskStatus } from '../../../material/materialDefinitions.js';
+import type { MaterialPlatform, MaterialTaskStatus } from '../../../material/shared/materialDefinitions.js';
 import { Badge, type Tone } from '../../shell/components/Badge.js';
 import { cn } from '../../shell/components/cn.js';
 import { PLATFORM_LABEL, TASK_STATUS_LABEL } from './materialLabels.js';

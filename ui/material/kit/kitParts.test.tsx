@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
+import { EMPTY_MODEL_STATE } from '../../../voice/shared/modelState.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { readyAnswers, sampleDetail, sampleSettings, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';

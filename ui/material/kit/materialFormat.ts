@@ -2,10 +2,10 @@
  * How the material screens write durations, times, sizes and elapsed times. Durations and clock
  * times are the exports' own rules; a date-time is the one format of both halves.
  */
-import { formatDateTime } from '../../../core/localTime.js';
-import type { MaterialTask } from '../../../material/materialTypes.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
+import type { MaterialTask } from '../../../material/shared/materialTypes.js';
 
-export { clockTime, formatDuration } from '../../../material/transcriptText.js';
+export { clockTime, formatDuration } from '../../../material/shared/transcriptText.js';
 
 /** "—" when missing or 0. */
 export function formatTimestamp(ms: number | null | undefined): string {

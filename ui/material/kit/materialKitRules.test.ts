@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MaterialStats, MaterialTask } from '../../../material/materialTypes.js';
+import type { MaterialStats, MaterialTask } from '../../../material/shared/materialTypes.js';
 import { ENABLED_STEPS } from './materialLabels.js';
 import { clockTime, formatBytes, formatDuration, formatTaskElapsed, formatTimestamp } from './materialFormat.js';
 import { materialIncomplete, unfinishedSteps } from './materialSteps.js';

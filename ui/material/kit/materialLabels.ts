@@ -3,11 +3,11 @@
  * the task list. The platform and media tables, the extensions and the batch limit are the back
  * end's own (shared modules), so a screen and an export never disagree.
  */
-import { FEATURES } from '../../../core/buildFeatures.js';
-import { MATERIAL_TASK_STATUSES, type ExportFormat, type MaterialTaskStatus, type TaskOptions } from '../../../material/materialDefinitions.js';
+import { FEATURES } from '../../../core/shared/buildFeatures.js';
+import { MATERIAL_TASK_STATUSES, type ExportFormat, type MaterialTaskStatus, type TaskOptions } from '../../../material/shared/materialDefinitions.js';
 
-export { EXPORT_FORMATS, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from '../../../material/materialDefinitions.js';
-export { DEFAULT_BATCH_LIMIT, MEDIA_EXTENSIONS, fileBaseName } from '../../../material/mediaIntake.js';
+export { EXPORT_FORMATS, MEDIA_STATUS_LABEL, PLATFORM_LABEL } from '../../../material/shared/materialDefinitions.js';
+export { DEFAULT_BATCH_LIMIT, MEDIA_EXTENSIONS, fileBaseName } from '../../../material/shared/mediaIntake.js';
 
 export const TASK_STATUS_LABEL: Readonly<Record<MaterialTaskStatus, string>> = {
   queued: '排队中',

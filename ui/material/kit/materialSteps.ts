@@ -1,7 +1,7 @@
 /** Which steps a retry of a material asks for. */
-import type { ProcessingSteps, TaskOptions } from '../../../material/materialDefinitions.js';
+import type { ProcessingSteps, TaskOptions } from '../../../material/shared/materialDefinitions.js';
 
-export { materialIncomplete } from '../../../material/materialDefinitions.js';
+export { materialIncomplete } from '../../../material/shared/materialDefinitions.js';
 
 /**
  * The steps recorded and not done, among those the build enables; every enabled step when none

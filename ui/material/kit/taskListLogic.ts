@@ -1,5 +1,5 @@
 /** The rules of the processing-progress list: filters, counts, allowed actions, order and texts. */
-import type { MaterialStats, MaterialTask } from '../../../material/materialTypes.js';
+import type { MaterialStats, MaterialTask } from '../../../material/shared/materialTypes.js';
 import { TASK_STATUS_LABEL, type TaskStatusFilter } from './materialLabels.js';
 
 export function taskFilterLabel(filter: TaskStatusFilter): string {

@@ -1,5 +1,5 @@
 import { LayoutGrid, List, Search, Star } from 'lucide-react';
-import type { TagCount } from '../../../material/materialTypes.js';
+import type { TagCount } from '../../../material/shared/materialTypes.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 import { IconButton } from '../../shell/components/IconButton.js';

@@ -1,6 +1,6 @@
 import { Star } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import type { MaterialSummary } from '../../../material/materialTypes.js';
+import type { MaterialSummary } from '../../../material/shared/materialTypes.js';
 import { Checkbox } from '../../shell/components/Checkbox.js';
 import { cn } from '../../shell/components/cn.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';

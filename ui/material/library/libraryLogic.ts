@@ -1,6 +1,6 @@
 /** The library screen's pure rules: filters, the time window, the pager, the empty title and the snippet marks. */
-import { MATERIAL_PLATFORMS, type MaterialPlatform } from '../../../material/materialDefinitions.js';
-import type { MaterialListQuery } from '../../../material/materialTypes.js';
+import { MATERIAL_PLATFORMS, type MaterialPlatform } from '../../../material/shared/materialDefinitions.js';
+import type { MaterialListQuery } from '../../../material/shared/materialTypes.js';
 import { PLATFORM_LABEL, UNTITLED_LABEL } from '../kit/materialLabels.js';
 
 export const LIBRARY_PAGE_SIZE = 48;

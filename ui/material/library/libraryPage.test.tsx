@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MaterialListQuery } from '../../../material/materialTypes.js';
+import type { MaterialListQuery } from '../../../material/shared/materialTypes.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { readyAnswers, sampleSummaries, sampleSummary } from '../fixtures/materialSamples.js';

@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import type { ComponentState } from '../../../material/materialTypes.js';
+import type { ComponentState } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Progress } from '../../shell/components/Progress.js';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { ExportFormat, LiveMode } from '../../../material/materialDefinitions.js';
-import type { MaterialSettings } from '../../../material/materialSettings.js';
+import type { ExportFormat, LiveMode } from '../../../material/shared/materialDefinitions.js';
+import type { MaterialSettings } from '../../../material/shared/materialSettings.js';
 import { invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';

@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { EMPTY_MODEL_STATE, placedModelText, type ModelState } from '../../../voice/modelState.js';
+import { EMPTY_MODEL_STATE, placedModelText, type ModelState } from '../../../voice/shared/modelState.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { ErrorState } from '../../shell/components/DataState.js';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MaterialSettings } from '../../../material/materialSettings.js';
-import { EMPTY_MODEL_STATE } from '../../../voice/modelState.js';
+import type { MaterialSettings } from '../../../material/shared/materialSettings.js';
+import { EMPTY_MODEL_STATE } from '../../../voice/shared/modelState.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { readyAnswers, sampleComponents, sampleSettings, sampleStorage } from '../fixtures/materialSamples.js';

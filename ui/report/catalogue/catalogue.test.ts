@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPORT_METRICS, REPORT_TABLE_PRESETS, getReportMetric, normalizeReportHeader, reportTablePreset } from '../../../report/metricCatalogue.js';
+import { REPORT_METRICS, REPORT_TABLE_PRESETS, getReportMetric, normalizeReportHeader, reportTablePreset } from '../../../report/shared/metricCatalogue.js';
 import { headerSynonyms, metricHeaderNames } from './headerNames.js';
 import { cleanPastedCell, parsePastedHeaders, splitPastedRow } from './pastedHeaders.js';
 import { guessTrendShot, looksLikeTrendHeader, trendIndicatorAliases } from './trendHeaders.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { F, REPORT_METRICS, columnForMetric, type ReportColumn } from '../../../report/metricCatalogue.js';
+import { F, REPORT_METRICS, columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import { buildReportColumns, matchHeadersToMetrics, withoutTrailingNote } from './headerMatching.js';
 import { metricGroupsBySource } from './metricGroupsBySource.js';
 

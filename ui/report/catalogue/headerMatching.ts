@@ -5,7 +5,7 @@
  */
 import {
   REPORT_METRICS, type ReportColumn, type ReportMetric, columnForMetric, getReportMetric, normalizeReportHeader,
-} from '../../../report/metricCatalogue.js';
+} from '../../../report/shared/metricCatalogue.js';
 import { metricHeaderNames } from './headerNames.js';
 import { cleanPastedCell } from './pastedHeaders.js';
 import { guessTrendShot, looksLikeTrendHeader } from './trendHeaders.js';

@@ -1,4 +1,4 @@
-import type { ReportMetric } from '../../../report/metricCatalogue.js';
+import type { ReportMetric } from '../../../report/shared/metricCatalogue.js';
 
 /** Header names that header matching accepts for a metric besides its own synonyms. */
 export const headerSynonyms: Readonly<Record<string, readonly string[]>> = Object.freeze({

@@ -1,4 +1,4 @@
-import { REPORT_METRICS, REPORT_SOURCE_LABEL, type ReportMetric, type ReportSource } from '../../../report/metricCatalogue.js';
+import { REPORT_METRICS, REPORT_SOURCE_LABEL, type ReportMetric, type ReportSource } from '../../../report/shared/metricCatalogue.js';
 
 /** The metrics of one source label, as the mapping menu and the new-table dialog list them. */
 export interface MetricGroup {

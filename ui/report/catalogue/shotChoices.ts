@@ -1,6 +1,6 @@
 /** The screenshots a report column can hold, as the mapping menu and the new-table dialog list them. */
-import { isTrendShot, trendShotLabel, type ReportColumn } from '../../../report/metricCatalogue.js';
-import { BOARD_COMPASS, BOARD_QIANCHUAN, BUILTIN_SHOTS, customShotName, type CustomShotDef } from '../../../report/shotKeys.js';
+import { isTrendShot, trendShotLabel, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import { BOARD_COMPASS, BOARD_QIANCHUAN, BUILTIN_SHOTS, customShotName, type CustomShotDef } from '../../../report/shared/shotKeys.js';
 
 /** Where a picked region lies, by its page (a region without a page lies on the live-room detail page). */
 export const SHOT_PAGE_LABELS: Readonly<Record<CustomShotDef['page'], string>> = Object.freeze({

@@ -1,4 +1,4 @@
-import { TREND_PREFIX } from '../../../report/metricCatalogue.js';
+import { TREND_PREFIX } from '../../../report/shared/metricCatalogue.js';
 
 /** The word a user writes in a header's brackets (lower case) → the trend chart's indicator it stands for. */
 export const trendIndicatorAliases: Readonly<Record<string, string>> = Object.freeze({

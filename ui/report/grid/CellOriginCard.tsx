@@ -1,5 +1,5 @@
-import { WHOLE_LIVE_PEAK_LABEL } from '../../../report/metricCatalogue.js';
-import type { ReportCell } from '../../../report/reportGridModel.js';
+import { WHOLE_LIVE_PEAK_LABEL } from '../../../report/shared/metricCatalogue.js';
+import type { ReportCell } from '../../../report/shared/reportGridModel.js';
 import { CardButton, Popover } from '../../shell/components/index.js';
 
 export interface CellOriginCardProps {

@@ -1,7 +1,7 @@
 import { ListTree, Trash2, Undo2 } from 'lucide-react';
 import type { ClipboardEvent, PointerEvent } from 'react';
-import { cellImageId, isImageCell, type ReportColumn } from '../../../report/metricCatalogue.js';
-import type { ReportCell, ReportGridRow } from '../../../report/reportGridModel.js';
+import { cellImageId, isImageCell, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import type { ReportCell, ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import { Checkbox, cn, IconButton, Popover, Spinner } from '../../shell/components/index.js';
 import { CellImage } from './CellImage.js';
 import { CellOriginCard } from './CellOriginCard.js';

@@ -1,6 +1,6 @@
 import { EllipsisVertical, Plus } from 'lucide-react';
 import { useState, type ClipboardEvent, type KeyboardEvent, type PointerEvent } from 'react';
-import type { ReportColumn } from '../../../report/metricCatalogue.js';
+import type { ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import { Checkbox, cn, IconButton, MenuItem, Popover } from '../../shell/components/index.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { isBlockPaste } from './gridEdits.js';

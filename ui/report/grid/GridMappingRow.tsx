@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { ReportColumn } from '../../../report/metricCatalogue.js';
+import type { ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import { cn, Select } from '../../shell/components/index.js';
 import type { ShotMenuChoice } from '../catalogue/shotChoices.js';
 import { blurOnEnter, cellClass, cellInputClass, labelCellClass } from './GridHeaderRow.js';

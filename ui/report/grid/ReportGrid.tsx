@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type PointerEvent } from 'react';
-import { CELL_IMAGE_PREFIX } from '../../../report/metricCatalogue.js';
-import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type ReportGridRow } from '../../../report/reportGridModel.js';
-import type { CustomShotDef } from '../../../report/shotKeys.js';
+import { CELL_IMAGE_PREFIX } from '../../../report/shared/metricCatalogue.js';
+import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
+import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

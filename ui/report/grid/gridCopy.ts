@@ -1,6 +1,6 @@
 /** The three copy buttons of the grid: what each asks the back end for, and the toast of the answer. */
-import { isImageCell } from '../../../report/metricCatalogue.js';
-import type { ReportGridRow } from '../../../report/reportGridModel.js';
+import { isImageCell } from '../../../report/shared/metricCatalogue.js';
+import type { ReportGridRow } from '../../../report/shared/reportGridModel.js';
 
 export type CopyKind = 'all' | 'withHeader' | 'ticked';
 

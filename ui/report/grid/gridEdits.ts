@@ -3,8 +3,8 @@
  * cells, header rows, moved and deleted columns and rows, sizes. Each answers the new grid, or
  * null when the edit changes nothing; the editor shows it at once and saves it.
  */
-import { type ReportColumn } from '../../../report/metricCatalogue.js';
-import { remapRows, type ReportGridRow } from '../../../report/reportGridModel.js';
+import { type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import { remapRows, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import { buildReportColumns } from '../catalogue/headerMatching.js';
 import { parsePastedHeaders } from '../catalogue/pastedHeaders.js';
 import { headerPasteRefusal } from './gridLimits.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GridSave } from '../../../report/reportGridModel.js';
+import type { GridSave } from '../../../report/shared/reportGridModel.js';
 import { blockPasteRefusal, headerPasteRefusal, newRowRefusal, pastedLineCount, saveRefusalText } from './gridLimits.js';
 import { pasteBlock } from './gridEdits.js';
 

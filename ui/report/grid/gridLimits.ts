@@ -3,8 +3,8 @@
  * that would take the table past what a save may carry is refused before it is parsed or shown,
  * and a save the back end refused for its arguments is told in the operator's words.
  */
-import { REPORT_LIMITS } from '../../../report/reportLimits.js';
-import type { GridSave } from '../../../report/reportGridModel.js';
+import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
+import type { GridSave } from '../../../report/shared/reportGridModel.js';
 import { isArgumentRefusal } from '../../bridge.js';
 
 const { rowsPerTable, columnsPerTable } = REPORT_LIMITS;

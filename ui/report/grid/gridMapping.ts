@@ -2,7 +2,7 @@
  * The mapping row: what fills each column ("对应数据"), the choices of its menu and what a
  * choice makes of the column.
  */
-import { F, REPORT_SOURCE_LABEL, columnForMetric, type ReportColumn, type ReportMetric } from '../../../report/metricCatalogue.js';
+import { F, REPORT_SOURCE_LABEL, columnForMetric, type ReportColumn, type ReportMetric } from '../../../report/shared/metricCatalogue.js';
 import { matchHeadersToMetrics } from '../catalogue/headerMatching.js';
 import { metricGroupsBySource } from '../catalogue/metricGroupsBySource.js';
 import type { ShotMenuChoice } from '../catalogue/shotChoices.js';

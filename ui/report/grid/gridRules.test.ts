@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { F, columnForMetric, type ReportColumn } from '../../../report/metricCatalogue.js';
-import type { ReportGridRow } from '../../../report/reportGridModel.js';
+import { F, columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import type { ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import { shotMenuChoices } from '../catalogue/shotChoices.js';
 import { clearHeadersQuestion, copyRequest, copyToastText, tickState, toggleAllTicks } from './gridCopy.js';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GridSave, ReportGridData } from '../../../report/reportGridModel.js';
+import type { GridSave, ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { manualClock } from '../../testing/manualClock.js';
 import { GridSaver } from './gridSaver.js';
 

@@ -7,7 +7,7 @@
  * (or that failed) leaves its answer owed to the next save. A failed save loses nothing: the
  * shown grid keeps the edit and the next save sends the whole grid again.
  */
-import type { GridSave, ReportGridData } from '../../../report/reportGridModel.js';
+import type { GridSave, ReportGridData } from '../../../report/shared/reportGridModel.js';
 
 export const DELAYED_SAVE_MS = 500;
 

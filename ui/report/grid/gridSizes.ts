@@ -1,6 +1,6 @@
 /** The sizes of the report grid, in pixels at zoom 1 (the zoom scales them), and its zoom steps. */
-import { isImageCell, type ReportColumn } from '../../../report/metricCatalogue.js';
-import { IMAGE_ROW_HEIGHT, ZOOM_RANGE, type ReportGridRow } from '../../../report/reportGridModel.js';
+import { isImageCell, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import { IMAGE_ROW_HEIGHT, ZOOM_RANGE, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
 
 export { IMAGE_ROW_HEIGHT };
 

@@ -4,7 +4,7 @@
  * header names exactly one metric into that metric's column, for tables made before the
  * header synonyms existed.
  */
-import { columnForMetric, type ReportColumn } from '../../../report/metricCatalogue.js';
+import { columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import { buildReportColumns, matchHeadersToMetrics } from '../catalogue/headerMatching.js';
 import { cleanPastedCell } from '../catalogue/pastedHeaders.js';
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
-import type { ReportGridData } from '../../../report/reportGridModel.js';
+import type { ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import type { GridContent } from './gridEdits.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REPORT_METRICS, columnForMetric, reportTablePreset } from '../../../report/metricCatalogue.js';
-import type { CustomShotDef } from '../../../report/shotKeys.js';
+import { REPORT_METRICS, columnForMetric, reportTablePreset } from '../../../report/shared/metricCatalogue.js';
+import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import {
   catalogueItems, columnOfItem, duplicatedHeaders, manualItem, metricSectionOf, metricSourceTag, movedKeys, tableCreateForm, visibleItems,
 } from './tableDialogCatalogue.js';

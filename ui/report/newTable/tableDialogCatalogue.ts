@@ -5,8 +5,8 @@
  */
 import {
   REPORT_METRICS, REPORT_SOURCE_LABEL, columnForMetric, type ReportColumn, type ReportSource, type ReportTablePreset, type ReportTableRole,
-} from '../../../report/metricCatalogue.js';
-import { BOARD_COMPASS, BOARD_QIANCHUAN, customShotName, isBoardShot, type CustomShotDef } from '../../../report/shotKeys.js';
+} from '../../../report/shared/metricCatalogue.js';
+import { BOARD_COMPASS, BOARD_QIANCHUAN, customShotName, isBoardShot, type CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { REPORT_SHOT_CHOICES, customShotPage } from '../catalogue/shotChoices.js';
 
 export type SectionKey = 'compass' | 'screen' | 'qianchuan' | 'shot';

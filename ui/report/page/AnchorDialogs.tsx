@@ -1,4 +1,4 @@
-import type { OfflineStart } from '../../../report/reportGridModel.js';
+import type { OfflineStart } from '../../../report/shared/reportGridModel.js';
 import { Button, Checkbox, Dialog, Input, Label } from '../../shell/components/index.js';
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { offlineDescription } from './liveReportRules.js';

@@ -1,6 +1,6 @@
 import { Crop, Pencil, Trash2, Wand2 } from 'lucide-react';
-import type { ReportTableSummary } from '../../../report/reportGridModel.js';
-import { customShotName, type CustomShotDef } from '../../../report/shotKeys.js';
+import type { ReportTableSummary } from '../../../report/shared/reportGridModel.js';
+import { customShotName, type CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { Badge, Button, Checkbox, LinkButton, Popover } from '../../shell/components/index.js';
 import { customShotPage } from '../catalogue/shotChoices.js';
 import { generateHint, targetsLabel, type ReportMode } from './liveReportRules.js';

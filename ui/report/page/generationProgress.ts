@@ -2,7 +2,7 @@
  * What the page makes of the back end's progress steps while a run goes on: the room a step of a
  * generation belongs to, and the words of a generation that failed on its way.
  */
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import { roomStartText } from '../rooms/roomTexts.js';
 
 const ROOM_STEP = /^第 (\d+)\/(\d+) 场$/;

@@ -1,5 +1,5 @@
 /** The data report page's how-to and the help of its two cards. */
-import { REPORT_LIMITS } from '../../../report/reportLimits.js';
+import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
 
 const { batchRooms, tablesPerAccount } = REPORT_LIMITS;
 

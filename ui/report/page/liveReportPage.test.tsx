@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import { columnForMetric } from '../../../report/metricCatalogue.js';
-import type { ReportGridData, ReportGridRow, ReportRunResult, ReportTablesView } from '../../../report/reportGridModel.js';
-import type { LiveSource, ReportStatus } from '../../../report/reportTypes.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import { columnForMetric } from '../../../report/shared/metricCatalogue.js';
+import type { ReportGridData, ReportGridRow, ReportRunResult, ReportTablesView } from '../../../report/shared/reportGridModel.js';
+import type { LiveSource, ReportStatus } from '../../../report/shared/reportTypes.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveSource, ReportStatus } from '../../../report/reportTypes.js';
+import type { LiveSource, ReportStatus } from '../../../report/shared/reportTypes.js';
 import {
   anchorSavedToast, beijingClockText, connectionText, generateHint, generationRefusal, generationToast, hostOfRowLabel, liveSourceMatch,
   offlineDescription, pickLiveSource, qianchuanStatusText, targetsLabel, toggledTargets,

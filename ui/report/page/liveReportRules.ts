@@ -3,8 +3,8 @@
  * is the current live account's, the connection's words, the checks before a generation or a
  * host record, and the texts of their outcomes.
  */
-import type { LiveSource, ReportStatus } from '../../../report/reportTypes.js';
-import { REPORT_LIMITS } from '../../../report/reportLimits.js';
+import type { LiveSource, ReportStatus } from '../../../report/shared/reportTypes.js';
+import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
 
 export type ReportMode = 'full' | 'anchor';
 

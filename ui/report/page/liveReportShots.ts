@@ -4,12 +4,12 @@
  * the host record with its offline choice and undo, a picked screenshot region being named, the
  * sales-talk review of a room with its AI box, and the ad materials.
  */
-import { columnForMetric, type ReportColumn } from '../../../report/metricCatalogue.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { QcMaterial } from '../../../report/qcMaterialFigures.js';
-import type { ReportGridData, ReportGridRow, ReportRunResult, ReportTablesView } from '../../../report/reportGridModel.js';
-import type { ReportStatus } from '../../../report/reportTypes.js';
-import type { SalesTalkData } from '../../../report/salesReview.js';
+import { columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { QcMaterial } from '../../../report/shared/qcMaterialFigures.js';
+import type { ReportGridData, ReportGridRow, ReportRunResult, ReportTablesView } from '../../../report/shared/reportGridModel.js';
+import type { ReportStatus } from '../../../report/shared/reportTypes.js';
+import type { SalesTalkData } from '../../../report/shared/salesReview.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 import { emit, withoutToasts } from '../../shell/shots/shotSteps.js';
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../report/reportGridModel.js';
-import type { ReportSite, ReportStatus } from '../../../report/reportTypes.js';
-import { customShotName, type CustomShotDef } from '../../../report/shotKeys.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../report/shared/reportGridModel.js';
+import type { ReportSite, ReportStatus } from '../../../report/shared/reportTypes.js';
+import { customShotName, type CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useBusyAction } from '../../shell/hooks/useBusyAction.js';

@@ -1,7 +1,7 @@
 import { Download, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { localDateText } from '../../../core/localTime.js';
-import { qcMaterialSummary, type DayRange, type QcMaterialSet } from '../../../report/qcMaterialFigures.js';
+import { localDateText } from '../../../core/shared/localTime.js';
+import { qcMaterialSummary, type DayRange, type QcMaterialSet } from '../../../report/shared/qcMaterialFigures.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button, Card, Checkbox, Input, Notice, cn } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

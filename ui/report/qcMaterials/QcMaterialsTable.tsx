@@ -1,5 +1,5 @@
 import { Copy } from 'lucide-react';
-import type { QcMaterialFigures, QcMaterialTotals } from '../../../report/qcMaterialFigures.js';
+import type { QcMaterialFigures, QcMaterialTotals } from '../../../report/shared/qcMaterialFigures.js';
 import { Badge, LinkButton, cn } from '../../shell/components/index.js';
 import { qcMoneyText, qcPlayCountText, qcRateText, qcRoiText, qcVideoRateText, qcVideoTotals } from './qcTableFigures.js';
 

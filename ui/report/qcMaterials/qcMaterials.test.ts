@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type QcMaterial, qcMaterialSummary } from '../../../report/qcMaterialFigures.js';
+import { type QcMaterial, qcMaterialSummary } from '../../../report/shared/qcMaterialFigures.js';
 import { lastDaysRange, qcDefaultCustomRange, qcRangeOf, qcRangePresets } from './qcRangePresets.js';
 import {
   qcDataLine, qcFetchedText, qcMoneyText, qcPlayCountText, qcRateText, qcRefreshResult, qcRoiText, qcVideoRateText, qcVideoTotals,

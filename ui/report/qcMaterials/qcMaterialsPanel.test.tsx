@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { ExportResult } from '../../../core/recordTypes.js';
-import type { QcMaterial, QcMaterialSet } from '../../../report/qcMaterialFigures.js';
+import type { ExportResult } from '../../../core/shared/recordTypes.js';
+import type { QcMaterial, QcMaterialSet } from '../../../report/shared/qcMaterialFigures.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';

@@ -1,6 +1,6 @@
 /** The date ranges the Qianchuan materials panel reads: presets counted back from today, or two chosen days. */
-import { localDateText } from '../../../core/localTime.js';
-import type { DayRange } from '../../../report/qcMaterialFigures.js';
+import { localDateText } from '../../../core/shared/localTime.js';
+import type { DayRange } from '../../../report/shared/qcMaterialFigures.js';
 
 export type QcRangeKey = 'today' | 'yesterday' | '3' | '7' | '14' | '30';
 

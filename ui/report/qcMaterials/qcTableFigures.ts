@@ -1,6 +1,6 @@
 /** How the materials panel writes its figures, and the totals row's video figures. */
-import { formatDateTime } from '../../../core/localTime.js';
-import type { DayRange, QcMaterialFigures, QcMaterialSet } from '../../../report/qcMaterialFigures.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
+import type { DayRange, QcMaterialFigures, QcMaterialSet } from '../../../report/shared/qcMaterialFigures.js';
 
 export interface QcVideoTotals {
   /** Null when no row has a play count. */

@@ -1,7 +1,7 @@
 import { CalendarSearch, Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { mergeKnownRoomSightings, type KnownRoom } from '../../../report/knownRooms.js';
-import type { ReportStatus } from '../../../report/reportTypes.js';
+import { mergeKnownRoomSightings, type KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { ReportStatus } from '../../../report/shared/reportTypes.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Badge, Button, Checkbox, Input, LinkButton, Notice, cn } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

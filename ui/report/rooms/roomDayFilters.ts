@@ -1,5 +1,5 @@
 /** Which known rooms the room picker lists: by day, and by the shop's own author accounts. */
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 
 const DAY_S = 86_400;
 

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReportStatus } from '../../../report/reportTypes.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { ReportStatus } from '../../../report/shared/reportTypes.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';

@@ -1,6 +1,6 @@
 /** The rooms ticked for one generation, and rooms added by a pasted link or id. */
-import { type KnownRoom, mergeKnownRoomSightings } from '../../../report/knownRooms.js';
-import { REPORT_LIMITS } from '../../../report/reportLimits.js';
+import { type KnownRoom, mergeKnownRoomSightings } from '../../../report/shared/knownRooms.js';
+import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
 
 export const PASTED_ROOM_TITLE = '粘贴的直播间';
 export const ROOM_NOT_RECOGNISED = '没认出直播间：粘贴罗盘直播详情页的链接，或者直播间 ID';

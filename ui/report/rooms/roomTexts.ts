@@ -1,5 +1,5 @@
 /** How the room picker writes a room's start and length, its empty list and the dashboard's refusal of the room list. */
-import type { RoomListErrorView } from '../../../report/reportTypes.js';
+import type { RoomListErrorView } from '../../../report/shared/reportTypes.js';
 
 /** Local "M/D H:MM" ("3/8 9:05"); "时间未知" without a start. */
 export function roomStartText(start: number | null | undefined): string {

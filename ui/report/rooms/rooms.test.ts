@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import { authorKeyOf, roomDayFilters, roomPickerView, roomsOfDay, toggledOwnAuthors } from './roomDayFilters.js';
 import {
   ROOM_NOT_RECOGNISED, TOO_MANY_ROOMS, addPastedRoom, parseRoomInput, roomsCapturedNote, toggleRoomSelection,

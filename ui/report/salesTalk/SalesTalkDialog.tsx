@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { appendToSalesSection } from '../../../knowledge/knowledgeSections.js';
-import { knowledgeTitles } from '../../../knowledge/knowledgeSentences.js';
-import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/salesTalkAnalysis.js';
-import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
+import { appendToSalesSection } from '../../../knowledge/shared/knowledgeSections.js';
+import { knowledgeTitles } from '../../../knowledge/shared/knowledgeSentences.js';
+import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/shared/salesTalkAnalysis.js';
+import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/shared/salesTalkTexts.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { Button, Dialog, LoadingState, Notice } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

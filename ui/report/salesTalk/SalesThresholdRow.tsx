@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { normalizeAovThreshold } from '../../../core/aovThreshold.js';
+import { normalizeAovThreshold } from '../../../core/shared/aovThreshold.js';
 import { failureText } from '../../bridge.js';
 import { Button, Input } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

@@ -1,7 +1,7 @@
-import { formatClock } from '../../../core/localTime.js';
-import { splitVisibleWindows } from '../../../report/salesTalkAnalysis.js';
-import { salesEventAmountText, salesEventLabels, salesEventRange, salesTalkTexts, salesWindowRange } from '../../../report/salesTalkTexts.js';
-import type { SalesEvent, SalesTalkWindow } from '../../../report/salesTalkTypes.js';
+import { formatClock } from '../../../core/shared/localTime.js';
+import { splitVisibleWindows } from '../../../report/shared/salesTalkAnalysis.js';
+import { salesEventAmountText, salesEventLabels, salesEventRange, salesTalkTexts, salesWindowRange } from '../../../report/shared/salesTalkTexts.js';
+import type { SalesEvent, SalesTalkWindow } from '../../../report/shared/salesTalkTypes.js';
 import { Badge, Button } from '../../shell/components/index.js';
 
 const hm = (time: number) => formatClock(time).slice(0, 5);

@@ -3,9 +3,9 @@
  * to the official AI, a stop honoured between pieces, the facts of every answer gathered and
  * merged into items the user checks before they go into the shop knowledge.
  */
-import { type ExtractedFact, buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../knowledge/factExtraction.js';
-import { splitTextChunks } from '../../../knowledge/knowledgeSentences.js';
-import { salesExtractHint } from '../../../report/salesTalkTexts.js';
+import { type ExtractedFact, buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../knowledge/shared/factExtraction.js';
+import { splitTextChunks } from '../../../knowledge/shared/knowledgeSentences.js';
+import { salesExtractHint } from '../../../report/shared/salesTalkTexts.js';
 import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js';
 
 /** The talk goes to the AI in pieces of at most this many characters. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { SalesMinute, SalesTalkData } from '../../../report/salesReview.js';
-import { analyzeSalesTalk } from '../../../report/salesTalkAnalysis.js';
-import { summarizeSalesWindows } from '../../../report/salesTalkTexts.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { SalesMinute, SalesTalkData } from '../../../report/shared/salesReview.js';
+import { analyzeSalesTalk } from '../../../report/shared/salesTalkAnalysis.js';
+import { summarizeSalesWindows } from '../../../report/shared/salesTalkTexts.js';
 import type { PaidAiNotice } from '../../shell/paidAi/paidAiRun.js';
 import { runSalesExtraction, salesItemBlocks } from './salesExtraction.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';

@@ -1,7 +1,7 @@
 /** The sales-talk dialog's own rules: how it names a room and its exports, and which window lines the shop knowledge still lacks. */
-import { formatDateTime } from '../../../core/localTime.js';
-import { parseKnowledgeSections } from '../../../knowledge/knowledgeText.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
+import { parseKnowledgeSections } from '../../../knowledge/shared/knowledgeText.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 
 /** "YYYY-MM-DD HH:MM 标题", leaving out what the room lacks; "直播间 {id}" with neither. */
 export function salesRoomLabel(room: Pick<KnownRoom, 'roomId' | 'start' | 'title'> | null | undefined): string {

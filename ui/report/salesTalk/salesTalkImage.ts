@@ -4,9 +4,9 @@
  * as a PNG data URL. The layout takes the text measure as a parameter, so it is the same rule in
  * a test and on the drawing surface.
  */
-import { formatClock } from '../../../core/localTime.js';
-import { salesEventText, salesWindowRange } from '../../../report/salesTalkTexts.js';
-import type { SalesTalkPlan } from '../../../report/salesTalkTypes.js';
+import { formatClock } from '../../../core/shared/localTime.js';
+import { salesEventText, salesWindowRange } from '../../../report/shared/salesTalkTexts.js';
+import type { SalesTalkPlan } from '../../../report/shared/salesTalkTypes.js';
 
 export type SalesImageKind = 'title' | 'sub' | 'section' | 'event' | 'talk' | 'note';
 

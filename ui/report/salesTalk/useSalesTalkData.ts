@@ -1,5 +1,5 @@
-import type { SalesTalkData } from '../../../report/salesReview.js';
-import { salesTalkTexts } from '../../../report/salesTalkTexts.js';
+import type { SalesTalkData } from '../../../report/shared/salesReview.js';
+import { salesTalkTexts } from '../../../report/shared/salesTalkTexts.js';
 import { invokeData } from '../../bridge.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 

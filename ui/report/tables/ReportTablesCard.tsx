@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { REPORT_LIMITS } from '../../../report/reportLimits.js';
+import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
 import { failureText } from '../../bridge.js';
 import { Button, Card, DataState, Select } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReportGridData, ReportTableSummary } from '../../../report/reportGridModel.js';
-import type { CustomShotDef } from '../../../report/shotKeys.js';
+import type { ReportGridData, ReportTableSummary } from '../../../report/shared/reportGridModel.js';
+import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import type { TableCreateForm } from '../newTable/tableDialogCatalogue.js';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { loadCachedCompass, loadReviewDetail, loadReviewRows, loadShopReviewRows, loadTranscriptParagraphs } from './reviewLoaders.js';
 

@@ -3,12 +3,12 @@
  * the dashboard's rooms, with the room reports, the cached review data, the host's paragraphs and
  * the comments of one session. Nothing is kept between loads: each one reads everything again.
  */
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { transcriptSessionId } from '../../../core/localTime.js';
-import type { ShopKey } from '../../../core/shopKey.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import { matchLiveRoom } from '../../../report/matchLiveRoom.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import { matchLiveRoom } from '../../../report/shared/matchLiveRoom.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
 import { invoke, invokeData } from '../../bridge.js';
 import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';

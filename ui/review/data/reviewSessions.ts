@@ -4,9 +4,9 @@
  * and the pieces that matched one dashboard room folded into one. Single sorted passes: the whole
  * record history is split on every load.
  */
-import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import { transcriptSessionId } from '../../../core/localTime.js';
-import type { ShopKey } from '../../../core/shopKey.js';
+import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
 import { compareText, isFiniteNumber } from './reviewValues.js';
 import { REVIEW_SESSION_GAP_MS, type ReviewEvent, type ReviewRow, type ReviewSession } from './reviewTypes.js';
 

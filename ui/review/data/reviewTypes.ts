@@ -4,11 +4,11 @@
  * broadcast and the sums of a calendar period. Times in ms, money in yuan; a figure that cannot
  * be worked out is absent from its record, never 0 and never null.
  */
-import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../../core/recordTypes.js';
-import type { ShopKey } from '../../../core/shopKey.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReviewReport } from '../../../report/reportTypes.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { CommentRecord, ReviewEvent, TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { ReviewReport } from '../../../report/shared/reportTypes.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 
 export type { CommentRecord, ReviewEvent };
 

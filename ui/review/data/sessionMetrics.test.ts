@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { deriveSessionMetrics, hasSalesMetrics } from './sessionMetrics.js';
 
 const compass = (change: Partial<RoomCompassData>): RoomCompassData => ({ roomId: 'r', fetchedAt: 1, ...change });

@@ -2,10 +2,10 @@
  * The sales figures of one session from its three sources: the dashboard's review data of the
  * room wins over the report snapshot's figures, which win over the room list.
  */
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReviewReport } from '../../../report/reportTypes.js';
-import { hasReviewQianchuan, type RoomCompassData } from '../../../report/roomCompass.js';
-import { averagePerOrder } from '../../../report/salesReview.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { ReviewReport } from '../../../report/shared/reportTypes.js';
+import { hasReviewQianchuan, type RoomCompassData } from '../../../report/shared/roomCompass.js';
+import { averagePerOrder } from '../../../report/shared/salesReview.js';
 import { isFiniteNumber, roundTo } from './reviewValues.js';
 import type { SessionMetrics } from './reviewTypes.js';
 

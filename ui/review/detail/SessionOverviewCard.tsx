@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../../core/localTime.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';
 import { Notice } from '../../shell/components/Notice.js';

@@ -3,10 +3,10 @@
  * its review data, the product names and ids of the account's goods, the sessions before it in
  * its shop, and the texts of its header, overview and tabs.
  */
-import { formatClock, formatDateTime, localDay } from '../../../core/localTime.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { ReviewReport } from '../../../report/reportTypes.js';
-import type { CompassCore } from '../../../report/roomCompass.js';
+import { formatClock, formatDateTime, localDay } from '../../../core/shared/localTime.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { ReviewReport } from '../../../report/shared/reportTypes.js';
+import type { CompassCore } from '../../../report/shared/roomCompass.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { reviewDimensions, type ReviewDimension } from '../data/reviewDimensions.js';

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { transcriptSessionId } from '../../../core/localTime.js';
-import type { CommentRecord, ReviewEvent } from '../../../core/recordTypes.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
+import type { CommentRecord, ReviewEvent } from '../../../core/shared/recordTypes.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { salesTalkDialogSlot, type SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';

@@ -3,10 +3,10 @@
  * the full talk opened by a time, the stored comment analysis, the knowledge dialog, a broadcast
  * with only pop-ups, a session that is gone, and the first read still running.
  */
-import { transcriptSessionId } from '../../../core/localTime.js';
-import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import type { KnownRoom } from '../../../report/knownRooms.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
+import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { screenPath } from '../../shell/registry/screens.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 import { reviewDimensions } from '../data/reviewDimensions.js';

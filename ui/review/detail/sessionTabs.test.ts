@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { sessionTabLabel } from './sessionTab.js';
 import { sessionTabs } from './sessionTabs.js';
 import type { SessionView } from './useSessionView.js';

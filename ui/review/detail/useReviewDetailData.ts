@@ -1,5 +1,5 @@
-import type { ShopKey } from '../../../core/shopKey.js';
-import type { SalesTalkData } from '../../../report/salesReview.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
+import type { SalesTalkData } from '../../../report/shared/salesReview.js';
 import { invoke, invokeData } from '../../bridge.js';
 import { useRead } from '../../shell/hooks/useRead.js';
 import { accountsBoundToShop } from '../../shell/parts/shopResolution.js';

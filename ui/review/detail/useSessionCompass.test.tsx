@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 import type { CompassRequestState } from '../parts/CompassDataGate.js';
 import { useAutomaticQianchuan, useSessionCompass, type CompassRead, type CompassRequest } from './useSessionCompass.js';
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import type { ShopEntry } from '../../../knowledge/knowledgeTypes.js';
-import type { RoomCompassData } from '../../../report/roomCompass.js';
-import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnalysis.js';
-import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
+import type { ShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
+import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
+import { analyzeSalesTalk, findSalesEvents } from '../../../report/shared/salesTalkAnalysis.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../report/shared/salesTalkTypes.js';
 import { invokeData } from '../../bridge.js';
 import type { AccountAi } from '../../shell/registry/accountAi.js';
 import { linkedGoodsSlot } from '../../shell/registry/liveSurfaces.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import type { ReviewSession, SessionMetrics, ShopReviewRow } from '../data/reviewTypes.js';
 import { refillEndTime, refillMissingCompass, REFILL_NO_ORDERS, type CompassRequest } from './compassRefill.js';
 

@@ -3,7 +3,7 @@
  * list of periods move the selection, how the session list opens and closes, the ten figures of
  * the overview and the texts of a session entry.
  */
-import { formatClock } from '../../../core/localTime.js';
+import { formatClock } from '../../../core/shared/localTime.js';
 import { spanDurationText } from '../../shell/cockpit/lastSession.js';
 import { countText, formatMetric, isFiniteNumber, MISSING_TEXT, moneyText, roundTo, type GoodWhen } from '../data/reviewValues.js';
 import { periodAiDimensions } from '../periodAi/periodAiPrompt.js';

@@ -4,7 +4,7 @@
  * dashboard figures, one at a time.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShopKey } from '../../../core/shopKey.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
 import { invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useRead } from '../../shell/hooks/useRead.js';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ReviewCompassResult, RoomCompassData } from '../../../report/roomCompass.js';
+import type { ReviewCompassResult, RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { Button } from '../../shell/components/Button.js';
 import { Notice } from '../../shell/components/Notice.js';
 import { FetchedAtBar } from './FetchedAtBar.js';

@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import { formatClock } from '../../../core/localTime.js';
+import { formatClock } from '../../../core/shared/localTime.js';
 import { Button } from '../../shell/components/Button.js';
 import { cn } from '../../shell/components/cn.js';
 

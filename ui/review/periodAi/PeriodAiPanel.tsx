@@ -1,8 +1,8 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/answerLimit.js';
-import { formatDateTime } from '../../../core/localTime.js';
-import type { ReviewSummary } from '../../../report/reportTypes.js';
+import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/shared/answerLimit.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
+import type { ReviewSummary } from '../../../report/shared/reportTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/components/Button.js';
 import { Card } from '../../shell/components/Card.js';

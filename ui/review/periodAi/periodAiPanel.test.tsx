@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import { AI_ANSWER_LIMIT } from '../../../core/answerLimit.js';
-import type { ReviewSummary } from '../../../report/reportTypes.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import { AI_ANSWER_LIMIT } from '../../../core/shared/answerLimit.js';
+import type { ReviewSummary } from '../../../report/shared/reportTypes.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

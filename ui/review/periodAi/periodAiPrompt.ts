@@ -4,7 +4,7 @@
  * figures that is sent with it.
  */
 import { reviewDimensions } from '../data/reviewDimensions.js';
-import { shortProductTitle } from '../../../core/productTitles.js';
+import { shortProductTitle } from '../../../core/shared/productTitles.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { estimateCredits, formatChars } from '../../shell/paidAi/paidAiCredits.js';

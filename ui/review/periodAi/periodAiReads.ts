@@ -3,8 +3,8 @@
  * period analysis's input. Reads that fail count as empty: the input then says there was no talk
  * or no comment instead.
  */
-import { classifyCommentIntent } from '../../../core/commentIntent.js';
-import { formatDateTime } from '../../../core/localTime.js';
+import { classifyCommentIntent } from '../../../core/shared/commentIntent.js';
+import { formatDateTime } from '../../../core/shared/localTime.js';
 import { loadSessionComments, loadTranscriptParagraphs } from '../data/reviewLoaders.js';
 import type { CommentRecord, ReviewSession } from '../data/reviewTypes.js';
 import { tallyQuestions } from '../rules/commentStats.js';

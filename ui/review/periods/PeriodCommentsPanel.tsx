@@ -1,4 +1,4 @@
-import { formatClock } from '../../../core/localTime.js';
+import { formatClock } from '../../../core/shared/localTime.js';
 import { Notice } from '../../shell/components/Notice.js';
 import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';

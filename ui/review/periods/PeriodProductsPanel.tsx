@@ -1,4 +1,4 @@
-import { shortProductTitle } from '../../../core/productTitles.js';
+import { shortProductTitle } from '../../../core/shared/productTitles.js';
 import { Notice } from '../../shell/components/Notice.js';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
 import { countText, moneyText } from '../data/reviewValues.js';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { formatClock, formatDateTime } from '../../../core/localTime.js';
+import { formatClock, formatDateTime } from '../../../core/shared/localTime.js';
 import { Card } from '../../shell/components/Card.js';
 import { Notice } from '../../shell/components/Notice.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';

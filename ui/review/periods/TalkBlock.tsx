@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { formatClock } from '../../../core/localTime.js';
+import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import { formatClock } from '../../../core/shared/localTime.js';
 import { cn } from '../../shell/components/cn.js';
 import { DisclosureButton } from '../../shell/components/Disclosure.js';
 

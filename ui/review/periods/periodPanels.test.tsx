@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CommentRecord } from '../../../core/recordTypes.js';
-import { transcriptSessionId } from '../../../core/localTime.js';
-import type { CompassProduct } from '../../../report/roomCompass.js';
+import type { CommentRecord } from '../../../core/shared/recordTypes.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
+import type { CompassProduct } from '../../../report/shared/roomCompass.js';
 import { clearPageStates } from '../../shell/parts/usePageState.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CrowdGroup } from '../../../report/roomCompass.js';
+import type { CrowdGroup } from '../../../report/shared/roomCompass.js';
 import { buyingStrategyGroups, crowdItemLabel, summarizeAudience, topCrowdItems } from './audience.js';
 
 const items = (count: number) => Array.from({ length: count }, (_, k) => ({ name: `n${k}`, watch: k, pay: count - k }));

@@ -2,7 +2,7 @@
  * Who watched and who bought: the crowd items a review shows, the audience summary lines of a
  * session and the groups that buy more than they watch.
  */
-import type { CrowdGroup, CrowdKind, CrowdShare, RoomCompassData } from '../../../report/roomCompass.js';
+import type { CrowdGroup, CrowdKind, CrowdShare, RoomCompassData } from '../../../report/shared/roomCompass.js';
 
 export const crowdKindLabels: Readonly<Record<CrowdKind, string>> = Object.freeze({
   strategy: '策略人群', gender: '性别', age: '年龄', region: '地域', phone: '手机价格',

@@ -2,7 +2,7 @@
  * The comments of a session by kind, the intents of its questions, the products of its orders,
  * the frequent questions no reply caught, and the minutes in which comments bunched.
  */
-import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels, type CommentIntent } from '../../../core/commentIntent.js';
+import { buildQuestionKey, classifyCommentIntent, cleanCommentText, commentIntentLabels, type CommentIntent } from '../../../core/shared/commentIntent.js';
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type CommentRecord, type ReviewEvent } from '../data/reviewTypes.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ExplainRecord } from '../../../report/roomCompass.js';
+import type { ExplainRecord } from '../../../report/shared/roomCompass.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 import { countPopupsByProduct, pickOverlappingProduct, productCellText, rankProducts } from './productRules.js';
 import { summarizeReviewEvents } from './reviewEventSummary.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CompassProduct, CrowdGroup } from '../../../report/roomCompass.js';
+import type { CompassProduct, CrowdGroup } from '../../../report/shared/roomCompass.js';
 import { aggregatePeriodProducts, dedupePeriodComments, mergePeriodCrowd } from './periodPanels.js';
 
 const withProducts = (rows: CompassProduct[]) => ({ compass: { roomId: 'r', fetchedAt: 1, products: { rows, total: rows.length } } });

@@ -3,10 +3,10 @@
  * products, the audience weighted by each session's viewers and buyers, the sales moments of all
  * sessions, and the comments read once each.
  */
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import type { CompassProduct, CrowdKind, RoomCompassData } from '../../../report/roomCompass.js';
-import type { SalesTalkData } from '../../../report/salesReview.js';
-import { analyzeSalesTalk, findSalesEvents } from '../../../report/salesTalkAnalysis.js';
+import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import type { CompassProduct, CrowdKind, RoomCompassData } from '../../../report/shared/roomCompass.js';
+import type { SalesTalkData } from '../../../report/shared/salesReview.js';
+import { analyzeSalesTalk, findSalesEvents } from '../../../report/shared/salesTalkAnalysis.js';
 import { isFiniteNumber, roundTo } from '../data/reviewValues.js';
 import type { CommentRecord, SessionMetrics } from '../data/reviewTypes.js';
 import { crowdKindLabels, crowdKindOrder } from './audience.js';

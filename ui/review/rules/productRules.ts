@@ -2,7 +2,7 @@
  * The products of a session: which product the dashboard says was explained during a span, how
  * many successful pop-ups each product had, and the columns of the review's product tables.
  */
-import type { CompassProduct, ExplainRecord } from '../../../report/roomCompass.js';
+import type { CompassProduct, ExplainRecord } from '../../../report/shared/roomCompass.js';
 import { compareText, isFiniteNumber, moneyText } from '../data/reviewValues.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 

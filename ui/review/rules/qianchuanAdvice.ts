@@ -2,7 +2,7 @@
  * Rule-based advice on a session's Qianchuan spend against the sessions before it, the share of
  * the sales that the ads brought, and the ad totals of a set of sessions.
  */
-import { hasReviewQianchuan, type ReviewQianchuan, type RoomCompassData } from '../../../report/roomCompass.js';
+import { hasReviewQianchuan, type ReviewQianchuan, type RoomCompassData } from '../../../report/shared/roomCompass.js';
 import { isFiniteNumber, percentText, ratioText, roundTo } from '../data/reviewValues.js';
 
 export interface QianchuanAdviceItem {

@@ -2,10 +2,10 @@
  * The moments a review lists by kind — the windows that sold most, the high-AOV sales, the order
  * peaks and the dense comment minutes — each with the host's talk around it.
  */
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { SALES_REVIEW } from '../../../report/salesReview.js';
-import type { SalesEvent, SalesTalkPlan } from '../../../report/salesTalkTypes.js';
-import { leadInText, topSalesWindows } from '../../../report/topSalesWindows.js';
+import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import { SALES_REVIEW } from '../../../report/shared/salesReview.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../report/shared/salesTalkTypes.js';
+import { leadInText, topSalesWindows } from '../../../report/shared/topSalesWindows.js';
 import { moneyText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS } from '../data/reviewTypes.js';
 import type { DenseCommentRun } from './commentStats.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SalesEvent } from '../../../report/salesTalkTypes.js';
+import type { SalesEvent } from '../../../report/shared/salesTalkTypes.js';
 import type { ReviewEvent } from '../data/reviewTypes.js';
 import { findDenseCommentMinutes, orderProductTitle } from './commentStats.js';
 import { buildTalkTimeline, salesEventMarker, type TimelineItem } from './talkTimeline.js';

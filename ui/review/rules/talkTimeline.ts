@@ -2,9 +2,9 @@
  * The host's talk of a session interleaved with markers: pop-ups, high-AOV sales, order peaks and
  * dense comment minutes, each paragraph placed before the first marker after it.
  */
-import type { TranscriptParagraph } from '../../../core/recordTypes.js';
-import { formatClock } from '../../../core/localTime.js';
-import type { SalesEvent } from '../../../report/salesTalkTypes.js';
+import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
+import { formatClock } from '../../../core/shared/localTime.js';
+import type { SalesEvent } from '../../../report/shared/salesTalkTypes.js';
 import { compareText } from '../data/reviewValues.js';
 import { REVIEW_MINUTE_MS, type ReviewEvent } from '../data/reviewTypes.js';
 import type { DenseCommentRun } from './commentStats.js';

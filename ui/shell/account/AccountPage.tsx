@@ -1,6 +1,6 @@
 import { Headset, KeyRound, LogOut, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
-import type { AuthState } from '../../../cloud/authState.js';
+import type { AuthState } from '../../../cloud/shared/authState.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, Notice, Page } from '../components/index.js';
 import { toaster } from '../entry/toast.js';

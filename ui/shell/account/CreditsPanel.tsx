@@ -1,6 +1,6 @@
 import { Coins } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CreditLedgerEntry, CreditsInfo } from '../../../cloud/authTypes.js';
+import type { CreditLedgerEntry, CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, cn, EmptyState, ErrorState, LoadingState, Spinner } from '../components/index.js';
 import { SectionCard } from '../parts/SectionCard.js';

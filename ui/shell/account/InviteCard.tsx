@@ -1,5 +1,5 @@
 import { Copy, Gift } from 'lucide-react';
-import type { InviteInfo } from '../../../cloud/authTypes.js';
+import type { InviteInfo } from '../../../cloud/shared/authTypes.js';
 import { Button, DataState } from '../components/index.js';
 import { toaster } from '../entry/toast.js';
 import { SectionCard } from '../parts/SectionCard.js';

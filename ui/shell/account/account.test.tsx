@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState } from '../../../cloud/authState.js';
-import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../cloud/authTypes.js';
+import type { AuthState } from '../../../cloud/shared/authState.js';
+import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../cloud/shared/authTypes.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import type { FeatureModule } from '../registry/registry.js';

@@ -1,5 +1,5 @@
 /** The account page's texts made from the back end's records; times are whole seconds. */
-import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../cloud/authTypes.js';
+import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../cloud/shared/authTypes.js';
 
 /** Characters of one AI reply assumed by the per-reply price hint. */
 export const TYPICAL_REPLY_CHARS = 1300;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Button, Dialog, LinkButton } from '../components/index.js';
 import { formatDateTime } from '../parts/localTime.js';
 import { useScreenLink, type ScreenTarget } from '../registry/ScreenLink.js';
-import { SALES_REVIEW } from '../../../report/salesReview.js';
+import { SALES_REVIEW } from '../../../report/shared/salesReview.js';
 import { reviewSessionKey, spanDurationText, useLastSession, type LastSession, type TranscriptSessionGroup } from './lastSession.js';
 
 /** The review of that broadcast, else the review home; none while the review is not listed. */

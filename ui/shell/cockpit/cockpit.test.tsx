@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { stubScreens } from '../../testing/stubScreens.js';
 import { renderScreen } from '../../testing/renderScreen.js';

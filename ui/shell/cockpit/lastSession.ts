@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { TranscriptSummary } from '../../../core/recordTypes.js';
-import { transcriptSessionId } from '../../../core/localTime.js';
+import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
+import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import { invoke } from '../../bridge.js';
 import { screenPath } from '../registry/screens.js';
 import { useAccounts } from '../stores/accountsStore.js';

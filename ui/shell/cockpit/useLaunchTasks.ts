@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { ModelState } from '../../../voice/modelState.js';
+import type { ModelState } from '../../../voice/shared/modelState.js';
 import { invoke } from '../../bridge.js';
 import { inTaskBatch, toaster } from '../entry/toast.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import { useTasksValue, useTaskCommands } from '../frame/runningTasks.js';
 import { productNamesSlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry, useSlot, useSlotList } from '../registry/registry.js';

@@ -1,4 +1,4 @@
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import type { StatusLine, StatusTone } from '../frame/statusLines.js';
 import type { AudioSource } from '../registry/liveSurfaces.js';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import type { FakeBridge } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { toaster } from '../entry/toast.js';

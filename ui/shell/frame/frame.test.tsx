@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { Bot, House } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
-import type { AuthState } from '../../../cloud/authTypes.js';
+import type { AuthState } from '../../../cloud/shared/authTypes.js';
 import { invoke } from '../../bridge.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';

@@ -1,4 +1,4 @@
-import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { taskBatchRunning } from '../entry/toast.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 

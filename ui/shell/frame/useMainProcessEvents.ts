@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 import { replySlot, voiceSlot } from '../registry/liveSurfaces.js';

@@ -1,6 +1,6 @@
 import { Check, Copy, Headset, Mail, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SupportConversation, SupportMessage } from '../../../cloud/authTypes.js';
+import type { SupportConversation, SupportMessage } from '../../../cloud/shared/authTypes.js';
 import { invoke } from '../../bridge.js';
 import { Badge, Button, IconButton, cn, Dialog, Input, Spinner } from '../components/index.js';
 import { isImeComposing } from '../login/phoneRules.js';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SupportConversation } from '../../../cloud/authTypes.js';
+import type { SupportConversation } from '../../../cloud/shared/authTypes.js';
 import type { FakeBridge, FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { stubScreens } from '../../testing/stubScreens.js';

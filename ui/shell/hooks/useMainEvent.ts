@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { EventArgs } from '../../../core/channelTypes.js';
-import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { failureText, hasBridge, READ_FAILED, subscribe } from '../../bridge.js';
 
 export interface Read<T> {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { RESET_NOTE_MAX_CHARS } from '../../../cloud/authTypes.js';
+import { RESET_NOTE_MAX_CHARS } from '../../../cloud/shared/authTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';

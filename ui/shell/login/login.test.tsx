@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthState } from '../../../cloud/authTypes.js';
+import type { AuthState } from '../../../cloud/shared/authTypes.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { AuthGate } from '../entry/AuthGate.js';
 import { emptyAuthState, useAuthStore } from '../stores/authStore.js';

@@ -1,4 +1,4 @@
-import { PASSWORD_MAX_CHARS } from '../../../cloud/authTypes.js';
+import { PASSWORD_MAX_CHARS } from '../../../cloud/shared/authTypes.js';
 
 /** Phone fields keep digits only, at most eleven of them. */
 export function phoneDigits(text: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import {
   balanceClause, batchChars, chargedOf, estimateCredits, estimateLine, extractPrice, formatCredits, quoteCredits, roundCredits, shortCreditsText, usedCreditsText,
 } from './paidAiCredits.js';

@@ -3,8 +3,8 @@
  * model, the estimate of the characters sent, the balance it is checked against, the one refusal
  * of a run the balance cannot pay, and the credits the answers booked.
  */
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
+import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import { fallbackCreditPrices, formatCredits, formatWhole } from '../account/accountFormats.js';
 
 export { formatCredits };

@@ -3,7 +3,7 @@
  * then the texts go to the account's official AI strictly one after another, each answer with the
  * credits it booked. A failed request is an answer with its user text; nothing here rejects for it.
  */
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import type { ConfirmOptions } from '../parts/useConfirmDialog.js';
 import type { AccountAi } from '../registry/accountAi.js';
 import { type CreditQuote, chargedOf, quoteCredits, shortCreditsText, usedCreditsText } from './paidAiCredits.js';

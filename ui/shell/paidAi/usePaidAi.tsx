@@ -4,7 +4,7 @@
  * run, the cost confirmation the screen draws, and the notices as toasts.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { CreditsInfo } from '../../../cloud/authTypes.js';
+import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import { invoke } from '../../bridge.js';
 import { modelShortLabels } from '../account/accountFormats.js';
 import { toaster } from '../entry/toast.js';

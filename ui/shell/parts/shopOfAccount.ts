@@ -1,4 +1,4 @@
-import type { ShopKey } from '../../../core/shopKey.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
 
 /** Short shop labels by platform id. */
 export const shopPlatformLabels: Readonly<Record<string, string>> = {

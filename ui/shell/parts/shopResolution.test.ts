@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyShopEntry } from '../../../knowledge/knowledgeTypes.js';
+import { emptyShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
 import { accountsBoundToShop, resolveShopByAuthor } from './shopResolution.js';
 
 const shops = {

@@ -1,6 +1,6 @@
 /** Which shop a dashboard room belongs to, and which live accounts speak for a shop. */
-import { isAccountBucket, shopNameOfKey, type ShopKey } from '../../../core/shopKey.js';
-import type { ShopBinding, ShopEntry } from '../../../knowledge/knowledgeTypes.js';
+import { isAccountBucket, shopNameOfKey, type ShopKey } from '../../../core/shared/shopKey.js';
+import type { ShopBinding, ShopEntry } from '../../../knowledge/shared/knowledgeTypes.js';
 import type { ShopInfo } from '../registry/shopKnowledge.js';
 
 /** The shop a room is filed under. */

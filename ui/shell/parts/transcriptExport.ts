@@ -1,4 +1,4 @@
-import type { TranscriptExportFormat } from '../../../core/recordTypes.js';
+import type { TranscriptExportFormat } from '../../../core/shared/recordTypes.js';
 import { failureText, invoke } from '../../bridge.js';
 import { toaster } from '../entry/toast.js';
 

@@ -3,7 +3,7 @@
  * for its failures, the account's chosen model and the goods of its broadcast for a prompt.
  * The feature that owns the account's AI settings offers it; the knowledge tools and the live review read it.
  */
-import type { AIReplyResult } from '../../../ai/replyErrors.js';
+import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import { defineSlot } from './slots.js';
 
 export type AccountAiMessage = { role: 'system' | 'user'; content: string };

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode, type RefObject } from 'react';
-import type { VoiceGoodsItem } from '../../../core/voiceAnswers.js';
-import type { GoodsItem } from '../../../knowledge/knowledgeTypes.js';
-import type { VoiceRuntimeState } from '../../../voice/voiceRuntimeRecord.js';
+import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
+import type { GoodsItem } from '../../../knowledge/shared/knowledgeTypes.js';
+import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import { defineListSlot, defineSlot } from './slots.js';
 
 /**

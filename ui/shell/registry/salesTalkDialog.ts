@@ -3,7 +3,7 @@
  * broadcast review opens it from a session's talk): a dialog that is open while it holds a room.
  */
 import type { ComponentType } from 'react';
-import type { KnownRoom } from '../../../report/knownRooms.js';
+import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import { defineSlot } from './slots.js';
 
 export interface SalesTalkDialogProps {

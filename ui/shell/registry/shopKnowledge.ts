@@ -5,11 +5,11 @@
  * the rules of a shop's knowledge text are shared modules every feature imports itself.
  */
 import type { ComponentType } from 'react';
-import type { ShopKey } from '../../../core/shopKey.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
 import { defineSlot } from './slots.js';
 import type {
   GoodsItem, ReplyExample, ShopBinding, ShopEntry, ShopStorage,
-} from '../../../knowledge/knowledgeTypes.js';
+} from '../../../knowledge/shared/knowledgeTypes.js';
 
 export type { ShopKey };
 

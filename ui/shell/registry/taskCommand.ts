@@ -1,4 +1,4 @@
-import type { EventChannel } from '../../../core/ipcChannels.js';
+import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import type { StatusTone } from '../frame/statusLines.js';
 import { noteStopRequest } from '../frame/stopNotices.js';
 import { useAccounts } from '../stores/accountsStore.js';

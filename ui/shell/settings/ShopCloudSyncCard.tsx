@@ -1,7 +1,7 @@
 import { Cloud, RefreshCw, Share2, TriangleAlert, UserPlus } from 'lucide-react';
 import { useState } from 'react';
-import type { ShopShareCode } from '../../../cloud/authTypes.js';
-import { isRealShopKey } from '../../../core/shopKey.js';
+import type { ShopShareCode } from '../../../cloud/shared/authTypes.js';
+import { isRealShopKey } from '../../../core/shared/shopKey.js';
 import { failureText, invoke } from '../../bridge.js';
 import { Button, Input, Select, Spinner, Switch } from '../components/index.js';
 import { toaster } from '../entry/toast.js';

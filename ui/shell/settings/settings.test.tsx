@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopSyncStatus } from '../../../cloud/shopSyncStatus.js';
-import { EMPTY_UPDATE_STATE, type ReleaseInfo, type UpdateState } from '../../../cloud/updateState.js';
+import type { ShopSyncStatus } from '../../../cloud/shared/shopSyncStatus.js';
+import { EMPTY_UPDATE_STATE, type ReleaseInfo, type UpdateState } from '../../../cloud/shared/updateState.js';
 import { installFakeBridge, memorySecureStore, type FakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen } from '../../testing/renderScreen.js';
 import { stubScreens } from '../../testing/stubScreens.js';

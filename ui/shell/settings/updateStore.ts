@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { EMPTY_UPDATE_STATE, type InstallResult, type UpdateState } from '../../../cloud/updateState.js';
+import { EMPTY_UPDATE_STATE, type InstallResult, type UpdateState } from '../../../cloud/shared/updateState.js';
 import { invoke } from '../../bridge.js';
 
 export type { UpdateState };

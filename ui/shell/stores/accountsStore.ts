@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import type { LiveAccount } from '../../../tasks/liveTaskTypes.js';
+import type { LiveAccount } from '../../../tasks/shared/liveTaskTypes.js';
 import { BUS_EVENTS, eventBus } from './eventBus.js';
 import { persistOptions, type DataOf } from './persistence.js';
 import { storageKeys } from './storageKeys.js';

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { type AuthState, EMPTY_AUTH_STATE } from '../../../cloud/authState.js';
+import { type AuthState, EMPTY_AUTH_STATE } from '../../../cloud/shared/authState.js';
 import { invoke } from '../../bridge.js';
 
 export type { AuthState };

@@ -1,4 +1,4 @@
-import type { ShopKey } from '../../../core/shopKey.js';
+import type { ShopKey } from '../../../core/shared/shopKey.js';
 
 /** Events that tell the per-account stores when live accounts and shops come and go. */
 export const BUS_EVENTS = {

@@ -1,4 +1,4 @@
-import { chromeStateKey } from '../../../tasks/consoleLoginKey.js';
+import { chromeStateKey } from '../../../tasks/shared/consoleLoginKey.js';
 import { hasBridge, invoke } from '../../bridge.js';
 
 /** Secure-store keys; the values never reach local storage. */

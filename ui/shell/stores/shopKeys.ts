@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { create } from 'zustand';
-import { accountBucketKey, shopKey, type ShopKey } from '../../../core/shopKey.js';
+import { accountBucketKey, shopKey, type ShopKey } from '../../../core/shared/shopKey.js';
 import { useAccounts } from './accountsStore.js';
 import { useConnectionStore } from './connectionStore.js';
 

@@ -1,6 +1,6 @@
 /** How the example tidy compares learned questions and answers. */
-import { NOT_TEXT, bigrams, isEdited } from '../../../../knowledge/exampleMemory.js';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
+import { NOT_TEXT, bigrams, isEdited } from '../../../../knowledge/shared/exampleMemory.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { pairSetKey } from './grouping.js';
 
 export const QUESTION_SIMILARITY = 0.5;

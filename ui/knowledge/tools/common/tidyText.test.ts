@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKnowledgeItems } from '../../../../knowledge/knowledgeText.js';
+import { parseKnowledgeItems } from '../../../../knowledge/shared/knowledgeText.js';
 import { mergeEntryWith, mergedGroupContent, mergedSection, pickGroupTarget, sameSentence, selfDedupe } from './tidyText.js';
 
 describe('sentences said twice', () => {

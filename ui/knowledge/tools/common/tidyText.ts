@@ -2,11 +2,11 @@
  * The text rules of the knowledge tidy: which of several entries survives, what a merged
  * entry says, and how the repeated sentences of one entry are taken out.
  */
-import { BROADCAST_LEAD, DATE_LEAD, HAS_BROADCAST_MARK, stripBroadcastMarks } from '../../../../knowledge/knowledgeExpiry.js';
-import { classifyKnowledgeEntry } from '../../../../knowledge/knowledgeSections.js';
-import { mergeTexts, splitSentences } from '../../../../knowledge/knowledgeSentences.js';
-import { type KnowledgeItem, bigramSet, normalizeForCompare, numbersOf, stripLongLead, trimText } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import { BROADCAST_LEAD, DATE_LEAD, HAS_BROADCAST_MARK, stripBroadcastMarks } from '../../../../knowledge/shared/knowledgeExpiry.js';
+import { classifyKnowledgeEntry } from '../../../../knowledge/shared/knowledgeSections.js';
+import { mergeTexts, splitSentences } from '../../../../knowledge/shared/knowledgeSentences.js';
+import { type KnowledgeItem, bigramSet, normalizeForCompare, numbersOf, stripLongLead, trimText } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { diceSimilarity } from './exampleSimilarity.js';
 import { pairSetKey } from './grouping.js';
 

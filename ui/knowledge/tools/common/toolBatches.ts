@@ -2,8 +2,8 @@
  * How the AI tools put their groups and entries into requests: one text per group or entry,
  * numbered from 1 within each request, requests of a bounded size sent one after another.
  */
-import { type KnowledgeItem, isBlank, trimText } from '../../../../knowledge/knowledgeText.js';
-import type { ProductRef } from '../../../../knowledge/knowledgeTypes.js';
+import { type KnowledgeItem, isBlank, trimText } from '../../../../knowledge/shared/knowledgeText.js';
+import type { ProductRef } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { sectionLabel, tidyMainSections } from './toolSections.js';
 
 /** One AI request: the keys of its groups or entries, in order, and the text sent. */

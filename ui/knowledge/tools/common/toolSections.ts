@@ -1,6 +1,6 @@
 /** Section names as the AI tools write and read them. */
-import { KNOWLEDGE_SECTIONS, type KnowledgeSection } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import { KNOWLEDGE_SECTIONS, type KnowledgeSection } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 
 /** The sections an entry can be filed into by a tidy tool: never "其他", never the sales talk. */
 export const tidyMainSections: readonly KnowledgeSectionKey[] = ['time', 'product', 'service'];

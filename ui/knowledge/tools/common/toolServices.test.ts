@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseKnowledgeItems } from '../../../../knowledge/knowledgeText.js';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
+import { parseKnowledgeItems } from '../../../../knowledge/shared/knowledgeText.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { charBigrams, diceSimilarity, exactCompareText, exampleGroupKey, preferredExample, similarCompareText } from './exampleSimilarity.js';
 import { djb2Base36, unionFind, unionSets } from './grouping.js';
 import { batchExampleGroups, batchKnowledgeGroups, knowledgeGroupLine, otherTidyItemLine, otherTidyTargetList, otherTidyTargets } from './toolBatches.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ShopEntry } from '../../../../knowledge/knowledgeTypes.js';
+import type { ShopEntry } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge } from '../../../testing/fakeBridge.js';
 import { seed } from '../../../testing/freshStores.js';
 import { applyKnowledgeSnapshot } from '../../shopKnowledgeStore.js';

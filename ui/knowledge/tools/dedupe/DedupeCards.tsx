@@ -1,8 +1,8 @@
 /** The cards of the dedupe dialog: a group of alike or covered entries, a row of maybe-expired entries, and their notes. */
 import { useState } from 'react';
-import { replySections } from '../../../../knowledge/knowledgeSections.js';
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import { replySections } from '../../../../knowledge/shared/knowledgeSections.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, Notice, RadioGroup, RadioItem, Select, cn } from '../../../shell/components/index.js';
 import { KnowledgeItemLine } from '../common/ToolParts.js';
 import { type AiResultState, usableAiResult } from '../common/toolRun.js';

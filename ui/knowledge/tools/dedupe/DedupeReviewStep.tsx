@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { Badge, Checkbox, EmptyState, Select, Tabs } from '../../../shell/components/index.js';
 import { usePageState } from '../../../shell/parts/usePageState.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { VoiceGoodsItem } from '../../../../core/voiceAnswers.js';
+import type { VoiceGoodsItem } from '../../../../core/shared/voiceAnswers.js';
 import { Button, EmptyState, Notice } from '../../../shell/components/index.js';
 import { formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { useAccountValue, voiceSlot } from '../../../shell/registry/liveSurfaces.js';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isBlank } from '../../../../knowledge/knowledgeText.js';
+import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { Button, Notice } from '../../../shell/components/index.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

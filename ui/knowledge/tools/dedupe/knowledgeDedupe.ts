@@ -1,6 +1,6 @@
 /** The AI judge and the write step of the dedupe-and-merge dialog. */
-import { isRecord, parseAiVerdicts, textOf } from '../../../../core/aiAnswers.js';
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
+import { isRecord, parseAiVerdicts, textOf } from '../../../../core/shared/aiAnswers.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';

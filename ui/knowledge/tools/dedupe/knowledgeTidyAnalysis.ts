@@ -4,11 +4,11 @@
  * repeat what other entries say, entries of "其他" that belong elsewhere, and offers that have
  * ended. A pure function of the text, the date and the groups the user marked "不是重复".
  */
-import { entryExpiry, stripBroadcastMarks } from '../../../../knowledge/knowledgeExpiry.js';
-import { classifyKnowledgeEntry } from '../../../../knowledge/knowledgeSections.js';
+import { entryExpiry, stripBroadcastMarks } from '../../../../knowledge/shared/knowledgeExpiry.js';
+import { classifyKnowledgeEntry } from '../../../../knowledge/shared/knowledgeSections.js';
 import {
   CLAUSE_HIT, type ComparableEntry, type KnowledgeItem, SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems,
-} from '../../../../knowledge/knowledgeText.js';
+} from '../../../../knowledge/shared/knowledgeText.js';
 import { groupBy, unionFind, unionSets } from '../common/grouping.js';
 import { noIgnoredKnowledgeGroups } from '../common/tidyIgnored.js';
 import { SECTION_PRIORITY, exactForm, mergedGroupContent, mergedSection, pickGroupTarget, selfDedupe, tidyGroupKey } from '../common/tidyText.js';

@@ -1,6 +1,6 @@
 /** Carries out the confirmed tidy decisions on the very text they were made for. */
-import { type KnowledgeEdit, editKnowledgeItems, replySections } from '../../../../knowledge/knowledgeSections.js';
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
+import { type KnowledgeEdit, editKnowledgeItems, replySections } from '../../../../knowledge/shared/knowledgeSections.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import { mergedGroupContent } from '../common/tidyText.js';
 import { isMainSection } from '../common/toolSections.js';
 import type { KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyResult } from './knowledgeTidyTypes.js';

@@ -1,5 +1,5 @@
 /** What the knowledge tidy proposes to do, and its suggestion in words. */
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import { sectionLabel } from '../common/toolSections.js';
 import type { GroupDecision, KnowledgeTidyAnalysis, KnowledgeTidyDecisions, KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
 

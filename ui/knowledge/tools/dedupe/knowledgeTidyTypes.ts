@@ -1,6 +1,6 @@
 /** The records of the knowledge tidy: what the analysis found and what the user decided. */
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 
 export type GroupDecision =
   | { action: 'keep'; keepId: string }

@@ -3,8 +3,8 @@
  * goods name that no other goods item has: two goods in one group are a warning that the
  * entries, however alike, may be about different things.
  */
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
-import { linkNumberValue } from '../../../../knowledge/productRefs.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
+import { linkNumberValue } from '../../../../knowledge/shared/productRefs.js';
 import type { KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
 
 export interface MentionedProduct {

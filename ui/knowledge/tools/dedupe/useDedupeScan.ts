@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { type KnowledgeItem, isBlank } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import { type KnowledgeItem, isBlank } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { ignoredTidyKeys, noIgnoredKnowledgeGroups } from '../common/tidyIgnored.js';
 import { useCloudTidySkips } from '../common/useCloudTidySkips.js';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TranscriptParagraph, TranscriptSummary } from '../../../../core/recordTypes.js';
+import type { TranscriptParagraph, TranscriptSummary } from '../../../../core/shared/recordTypes.js';
 import { invoke } from '../../../bridge.js';
 import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../../shell/components/index.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKnowledgeItems } from '../../../../knowledge/knowledgeText.js';
+import { parseKnowledgeItems } from '../../../../knowledge/shared/knowledgeText.js';
 import { quoteCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { factSection, findMergeTarget, mergeFactsIntoKnowledge } from './factWriting.js';
 import { extractionCostLine, offeredTranscripts, paragraphsInWindow, wholeWindow } from './transcriptWindow.js';

@@ -1,6 +1,6 @@
 /** The extraction run over a broadcast's chosen text, and the write of the reviewed facts. */
-import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../../knowledge/factExtraction.js';
-import { splitTextChunks } from '../../../../knowledge/knowledgeSentences.js';
+import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../../knowledge/shared/factExtraction.js';
+import { splitTextChunks } from '../../../../knowledge/shared/knowledgeSentences.js';
 import { type PaidAiRun, extractInPieces } from '../../../shell/paidAi/paidAiRun.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';

@@ -3,12 +3,12 @@
  * writing into the shop's text: merged into the entry they match, or added where their words
  * belong, offers dated.
  */
-import type { ExtractedFact } from '../../../../knowledge/factExtraction.js';
-import { datedContent, stripBroadcastMarks } from '../../../../knowledge/knowledgeExpiry.js';
-import { type KnowledgeEdit, classifyKnowledgeEntry, editKnowledgeItems } from '../../../../knowledge/knowledgeSections.js';
-import { mergeTexts } from '../../../../knowledge/knowledgeSentences.js';
-import { type KnowledgeItem, isBlank, parseKnowledgeItems, trimText } from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+import type { ExtractedFact } from '../../../../knowledge/shared/factExtraction.js';
+import { datedContent, stripBroadcastMarks } from '../../../../knowledge/shared/knowledgeExpiry.js';
+import { type KnowledgeEdit, classifyKnowledgeEntry, editKnowledgeItems } from '../../../../knowledge/shared/knowledgeSections.js';
+import { mergeTexts } from '../../../../knowledge/shared/knowledgeSentences.js';
+import { type KnowledgeItem, isBlank, parseKnowledgeItems, trimText } from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 
 export interface FactToWrite extends ExtractedFact {
   /** The existing entry to merge into, or null for a new entry. */

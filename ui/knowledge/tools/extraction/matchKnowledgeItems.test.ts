@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { titleKey } from '../../../../knowledge/knowledgeText.js';
+import { titleKey } from '../../../../knowledge/shared/knowledgeText.js';
 import { matchKnowledgeItems } from './matchKnowledgeItems.js';
 
 describe('finding the existing entry of a new one', () => {

@@ -1,7 +1,7 @@
 /** Finds, for new entries, the existing entry each one says the same as. */
 import {
   SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, titleKey, type KnowledgeItem,
-} from '../../../../knowledge/knowledgeText.js';
+} from '../../../../knowledge/shared/knowledgeText.js';
 import { SECTION_PRIORITY } from '../common/tidyText.js';
 
 const TIE = 1e-9;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { isBlank } from '../../../../knowledge/knowledgeText.js';
-import { placeholdersToNames } from '../../../../knowledge/productRefs.js';
+import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
+import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
 import { Badge, Button, ChoiceButtons, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../../shell/components/index.js';
 import { usableAiResult } from '../common/toolRun.js';
 import { hasUnknownPlaceholder, mergedExample, namesToPlaceholders } from './examplePlaceholders.js';

@@ -1,5 +1,5 @@
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { placeholdersToNames } from '../../../../knowledge/productRefs.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
 import { cn } from '../../../shell/components/index.js';
 
 /** A learned pair as the user reads it: question and answer with each product named in 「」. */

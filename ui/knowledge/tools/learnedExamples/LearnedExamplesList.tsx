@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { MAX_HISTORY } from '../../../../knowledge/exampleMemory.js';
-import type { ExampleVersion, ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { placeholdersToNames } from '../../../../knowledge/productRefs.js';
-import { restoreHistoryVersion } from '../../../../knowledge/replyExamples.js';
+import { MAX_HISTORY } from '../../../../knowledge/shared/exampleMemory.js';
+import type { ExampleVersion, ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
+import { restoreHistoryVersion } from '../../../../knowledge/shared/replyExamples.js';
 import { Button, EmptyState, LinkButton } from '../../../shell/components/index.js';
 import { useConfirmDialog } from '../../../shell/parts/useConfirmDialog.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
-import { MAX_EXAMPLES } from '../../../../knowledge/exampleMemory.js';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { recentlyRevised } from '../../../../knowledge/replyExamples.js';
+import { MAX_EXAMPLES } from '../../../../knowledge/shared/exampleMemory.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { recentlyRevised } from '../../../../knowledge/shared/replyExamples.js';
 import { Button } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../../shell/parts/useConfirmDialog.js';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { Button, Card, EmptyState } from '../../../shell/components/index.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

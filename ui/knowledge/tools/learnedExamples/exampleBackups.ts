@@ -2,7 +2,7 @@
  * The examples of a shop as they were before a tidy, kept on this computer, the last 3 per
  * shop, so that what a tidy removed can be put back.
  */
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { listOf, parseListMap, readStored } from '../common/storedLists.js';
 

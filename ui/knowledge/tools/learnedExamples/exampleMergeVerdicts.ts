@@ -1,6 +1,6 @@
 /** Reading the AI's answer to "are these examples one question, and what is the merged pair". */
-import { isRecord, parseAiVerdicts, textOf } from '../../../../core/aiAnswers.js';
-import { MAX_ANSWER_LENGTH } from '../../../../knowledge/replyExamples.js';
+import { isRecord, parseAiVerdicts, textOf } from '../../../../core/shared/aiAnswers.js';
+import { MAX_ANSWER_LENGTH } from '../../../../knowledge/shared/replyExamples.js';
 import type { ExampleGroup } from '../common/toolBatches.js';
 import { hasUnknownPlaceholder } from './examplePlaceholders.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { placeholdersToNames } from '../../../../knowledge/productRefs.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
 import { hasUnknownPlaceholder, mergedExample, namesToPlaceholders, shareGroupProducts } from './examplePlaceholders.js';
 
 const pajamas = { key: 'k3', name: '睡衣' };

@@ -3,8 +3,8 @@
  * product list, the group and the AI see one shared list, and a merged example gets a list of
  * only the products it mentions.
  */
-import type { ProductRef, ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { trimText } from '../../../../knowledge/knowledgeText.js';
+import type { ProductRef, ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { trimText } from '../../../../knowledge/shared/knowledgeText.js';
 import type { ExampleGroup } from '../common/toolBatches.js';
 
 const PLACEHOLDER = /\{\{p(\d+)\}\}/g;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { parseLooseObjects, sliceJsonArray } from '../../../../core/aiAnswers.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { parseLooseObjects, sliceJsonArray } from '../../../../core/shared/aiAnswers.js';
 import { exampleGroupKey } from '../common/exampleSimilarity.js';
 import { parseMergeVerdict, parseMergeVerdicts } from './exampleMergeVerdicts.js';
 import { applyExampleTidy, defaultExampleTidyDecisions, exampleTidySummary, findExampleDuplicates, mergedMemberCount } from './exampleTidy.js';

@@ -3,10 +3,10 @@
  * without content) and groups of examples asked alike, and the new example list the user's
  * decisions make of them.
  */
-import { askedCore, sameAsked } from '../../../../knowledge/exampleMemory.js';
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
-import { appendRemovedIds } from '../../../../knowledge/replyExamples.js';
-import { hasQuestionContent, isFillerAnswer } from '../../../../knowledge/replyTextTests.js';
+import { askedCore, sameAsked } from '../../../../knowledge/shared/exampleMemory.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { appendRemovedIds } from '../../../../knowledge/shared/replyExamples.js';
+import { hasQuestionContent, isFillerAnswer } from '../../../../knowledge/shared/replyTextTests.js';
 import {
   ANSWER_SIMILARITY, QUESTION_SIMILARITY, SIMILAR_GROUP_MAX_EXAMPLES, charBigrams, diceSimilarity, exactCompareText, exampleGroupKey, preferredExample,
   similarCompareText,

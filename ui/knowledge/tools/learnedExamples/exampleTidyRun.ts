@@ -1,5 +1,5 @@
 /** The AI merge and the write step of the example tidy. */
-import type { ReplyExample } from '../../../../knowledge/knowledgeTypes.js';
+import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { getShopEntry, isShopWritable, replaceShopExamples } from '../../shopKnowledgeStore.js';
 import { type ExampleGroup, batchExampleGroups } from '../common/toolBatches.js';

@@ -1,4 +1,4 @@
-import type { KnowledgeItem } from '../../../../knowledge/knowledgeText.js';
+import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import { Input, Notice, Select, cn } from '../../../shell/components/index.js';
 import { moveTargetSections, sectionLabel } from '../common/toolSections.js';
 import { type OtherDecision, type OtherSuggestion, defaultMergeTarget, otherDecisionOfChoice, otherTidyDecisionKey } from './otherTidy.js';

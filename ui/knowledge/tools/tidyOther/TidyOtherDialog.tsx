@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { isBlank } from '../../../../knowledge/knowledgeText.js';
+import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { Button, EmptyState, Notice } from '../../../shell/components/index.js';
 import { batchChars, formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';

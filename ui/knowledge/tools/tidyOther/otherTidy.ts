@@ -2,12 +2,12 @@
  * The tidy of the "其他" section: each of its entries merged into an entry of a main section,
  * moved into one as a new entry, dropped because the rest already says it, or kept.
  */
-import { isRecord, namedItem, parseAiVerdicts, textOf } from '../../../../core/aiAnswers.js';
-import { type KnowledgeEdit, editKnowledgeItems } from '../../../../knowledge/knowledgeSections.js';
+import { isRecord, namedItem, parseAiVerdicts, textOf } from '../../../../core/shared/aiAnswers.js';
+import { type KnowledgeEdit, editKnowledgeItems } from '../../../../knowledge/shared/knowledgeSections.js';
 import {
   type KnowledgeItem, SAME_ENTRY_COVERAGE, SimilarityIndex, comparableEntry, isBlank, parseKnowledgeItems, trimText,
-} from '../../../../knowledge/knowledgeText.js';
-import type { KnowledgeSectionKey } from '../../../../knowledge/knowledgeTypes.js';
+} from '../../../../knowledge/shared/knowledgeText.js';
+import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
 import { type ToolBatch, otherTidyItemLine, otherTidyTargetList, otherTidyTargets, packBatches } from '../common/toolBatches.js';
 import { isMainSection, sectionKeyOfLabel, sectionLabel, tidyMainSections } from '../common/toolSections.js';

@@ -1,5 +1,5 @@
 /** The AI run and the write step of the tidy of "其他". */
-import { isBlank } from '../../../../knowledge/knowledgeText.js';
+import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { batchChars, costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../shell/paidAi/paidAiRun.js';

@@ -2,7 +2,7 @@
  * The goods of a broadcast as the AI reply sees them: the auto-popup goods list first, then
  * the products the voice rules are bound to.
  */
-import type { GoodsItem } from '../../../../knowledge/knowledgeTypes.js';
+import type { GoodsItem } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { voiceSlot } from '../../../shell/registry/liveSurfaces.js';
 import { readSlot } from '../../../shell/registry/registry.js';
 import { useAutoPopupStore } from '../../common/autoPopupStore.js';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { OfficialChatRequest } from '../../../../ai/aiChatTypes.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
-import type { ReplyExample, ShopEntry } from '../../../../knowledge/knowledgeTypes.js';
+import type { OfficialChatRequest } from '../../../../ai/shared/aiChatTypes.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
+import type { ReplyExample, ShopEntry } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../../shell/registry/shopKnowledge.js';
 import type { VoiceSurface } from '../../../shell/registry/liveSurfaces.js';
 import { installFakeBridge } from '../../../testing/fakeBridge.js';

@@ -3,12 +3,12 @@
  * learned examples, goods and rules by intent, then the viewer's recent thread as a chat) and
  * the official AI call through the back end. AI failures are results, never exceptions.
  */
-import type { CommentIntent } from '../../../../core/commentIntent.js';
-import type { OfficialChatRequest } from '../../../../ai/aiChatTypes.js';
-import type { AIReplyResult } from '../../../../ai/replyErrors.js';
-import type { GoodsItem } from '../../../../knowledge/knowledgeTypes.js';
-import { formatReplyExamples, retrieveReplyExamples } from '../../../../knowledge/replyExamples.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { CommentIntent } from '../../../../core/shared/commentIntent.js';
+import type { OfficialChatRequest } from '../../../../ai/shared/aiChatTypes.js';
+import type { AIReplyResult } from '../../../../ai/shared/replyErrors.js';
+import type { GoodsItem } from '../../../../knowledge/shared/knowledgeTypes.js';
+import { formatReplyExamples, retrieveReplyExamples } from '../../../../knowledge/shared/replyExamples.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../../bridge.js';
 import { readShopKnowledge } from '../../../shell/registry/registry.js';
 import { liveShopKeyOfAccount } from '../../../shell/stores/shopKeys.js';

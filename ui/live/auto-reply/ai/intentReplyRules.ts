@@ -2,7 +2,7 @@
  * What auto-reply does with a comment's intent: the note of an attention item, the marker by
  * which the AI hands a comment back to the host, and the rules closing the AI reply's system text.
  */
-import type { CommentIntent } from '../../../../core/commentIntent.js';
+import type { CommentIntent } from '../../../../core/shared/commentIntent.js';
 
 export const attentionNotes: Partial<Record<CommentIntent, string>> = {
   show: '想让主播讲解 / 展示',

@@ -2,7 +2,7 @@
  * The part of a shop's knowledge an AI reply gets: the whole usable text while it is short,
  * else the blocks that best match the comment within a character budget. Pure.
  */
-import type { GoodsItem } from '../../../../knowledge/knowledgeTypes.js';
+import type { GoodsItem } from '../../../../knowledge/shared/knowledgeTypes.js';
 
 export const knowledgeExcerptLimit = 1800;
 const SALES_SECTION = '成交话术';

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { failureText, invoke } from '../../../bridge.js';
 import { Badge, Button, Card, Dialog, Input, Notice, StatusDot, Switch, ViewerComment, ViewerText } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { Badge, Button, cn, ViewerComment, ViewerText } from '../../../shell/components/index.js';
 import { formatClock } from '../../../shell/parts/localTime.js';
 

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { commentIntentLabels, type CommentIntent } from '../../../../core/commentIntent.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import { commentIntentLabels, type CommentIntent } from '../../../../core/shared/commentIntent.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { isImeComposing } from '../../../shell/login/phoneRules.js';

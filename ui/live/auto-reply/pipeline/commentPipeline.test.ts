@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../../ai/replyErrors.js';
-import type { ShopEntry } from '../../../../knowledge/knowledgeTypes.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { AIReplyResult } from '../../../../ai/shared/replyErrors.js';
+import type { ShopEntry } from '../../../../knowledge/shared/knowledgeTypes.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../../shell/registry/shopKnowledge.js';
 import { installFakeBridge } from '../../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../../testing/freshStores.js';

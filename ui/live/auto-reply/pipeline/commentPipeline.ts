@@ -3,9 +3,9 @@
  * account id and is handled with that account's configuration and console name, whichever
  * account the screens show. A reply counts as sent only once the back end confirmed its post.
  */
-import { attentionIntents, buildQuestionKey, classifyCommentIntent, type CommentIntent } from '../../../../core/commentIntent.js';
-import type { AIReplyResult } from '../../../../ai/replyErrors.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import { attentionIntents, buildQuestionKey, classifyCommentIntent, type CommentIntent } from '../../../../core/shared/commentIntent.js';
+import type { AIReplyResult } from '../../../../ai/shared/replyErrors.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../../bridge.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { readShopKnowledge } from '../../../shell/registry/registry.js';

@@ -1,5 +1,5 @@
 /** The texts the engine sends: keyword picks, event replies with the viewer's name, AI answers in reply form. Pure. */
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { replyFilterOperators, type AutoReplyConfig, type ReplyFilter } from '../state/autoReplyConfig.js';
 
 export const userNamePlaceholder = '{用户名}';

@@ -3,8 +3,8 @@
  * the reply engine and the settings screens share. The member names and their nesting are a
  * stored format: the back end's knowledge migration reads `comment.aiReply` from it.
  */
-import type { ShopStorage } from '../../../../knowledge/knowledgeTypes.js';
-import type { CommentListenerSource } from '../../../../platforms/liveMessage.js';
+import type { ShopStorage } from '../../../../knowledge/shared/knowledgeTypes.js';
+import type { CommentListenerSource } from '../../../../platforms/shared/liveMessage.js';
 
 export type { CommentListenerSource };
 

@@ -3,8 +3,8 @@
  * cards and attention items, the listener's state as the interface knows it and the last AI
  * status. Never stored: a restart begins empty.
  */
-import type { CommentIntent } from '../../../../core/commentIntent.js';
-import type { LiveMessage } from '../../../../platforms/liveMessage.js';
+import type { CommentIntent } from '../../../../core/shared/commentIntent.js';
+import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { createPerAccountStore, type ContextUpdate } from '../../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../../shell/stores/persistence.js';
 

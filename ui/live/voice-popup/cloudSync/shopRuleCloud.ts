@@ -1,5 +1,5 @@
 /** A shop's rule set in the cloud: the voice-profile slot of the platform "voice-shop" under the shop key. */
-import { isAccountBucket } from '../../../../core/shopKey.js';
+import { isAccountBucket } from '../../../../core/shared/shopKey.js';
 import { invoke } from '../../../bridge.js';
 import { sanitizeProductMarks } from '../rules/productMarks.js';
 import { normalizeVoiceRules } from '../rules/voiceRules.js';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/voiceSettings.js';
+import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/shared/voiceSettings.js';
 import { invoke } from '../../../bridge.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../../shell/stores/authStore.js';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { isAccountBucket } from '../../../../core/shopKey.js';
+import { isAccountBucket } from '../../../../core/shared/shopKey.js';
 import { failureText, invoke } from '../../../bridge.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../../shell/stores/authStore.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceProfile, VoiceProfileInput } from '../../../../cloud/authTypes.js';
+import type { VoiceProfile, VoiceProfileInput } from '../../../../cloud/shared/authTypes.js';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../../testing/freshStores.js';
 import type { VoiceRule } from '../voiceTypes.js';

@@ -1,4 +1,4 @@
-import type { GoodsItem } from '../../../../knowledge/knowledgeTypes.js';
+import type { GoodsItem } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { LinkedGoodsSource } from '../../../shell/registry/liveSurfaces.js';
 import { voiceContextOf } from '../state/voicePopupStore.js';
 

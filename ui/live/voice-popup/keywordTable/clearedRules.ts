@@ -2,7 +2,7 @@
  * The last batch of cleared rules per shop, kept so that a clear can be undone. A backup
  * never expires; a restore leaves it, so the same batch can come back after another clear.
  */
-import { accountBucketKey } from '../../../../core/shopKey.js';
+import { accountBucketKey } from '../../../../core/shared/shopKey.js';
 import { readShopRuleCache, SHOP_RULES_KEY } from '../cloudSync/shopRuleCache.js';
 import { mergeVoiceRules, normalizeVoiceRules } from '../rules/voiceRules.js';
 import type { RuleTombstones, VoiceRule, VoiceRuleSet } from '../voiceTypes.js';

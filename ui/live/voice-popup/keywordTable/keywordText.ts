@@ -1,5 +1,5 @@
 /** Product titles as the keyword table shows them, and the keyword lists typed into it. */
-import { shortProductTitle } from '../../../../core/productTitles.js';
+import { shortProductTitle } from '../../../../core/shared/productTitles.js';
 import { cleanGoodsName } from '../rules/linkNumbers.js';
 import type { VoiceRule } from '../voiceTypes.js';
 

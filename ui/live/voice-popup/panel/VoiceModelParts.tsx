@@ -1,5 +1,5 @@
 import { Download, X } from 'lucide-react';
-import type { ModelState } from '../../../../voice/modelState.js';
+import type { ModelState } from '../../../../voice/shared/modelState.js';
 import { hasBridge, invoke } from '../../../bridge.js';
 import { Button, Dialog, Notice, Progress } from '../../../shell/components/index.js';
 import { useMainEvent } from '../../../shell/hooks/useMainEvent.js';

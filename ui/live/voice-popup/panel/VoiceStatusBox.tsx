@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DEFAULT_VOICE_INTERVAL } from '../../../../voice/voiceConfig.js';
+import { DEFAULT_VOICE_INTERVAL } from '../../../../voice/shared/voiceConfig.js';
 import { voiceStatusItem } from '../../../shell/cockpit/voiceStatus.js';
 import { Input, cn } from '../../../shell/components/index.js';
 import { StatusItem } from '../../../shell/frame/StatusItem.js';

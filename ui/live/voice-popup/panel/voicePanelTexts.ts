@@ -1,5 +1,5 @@
 /** The voice panel's derived texts and settings mappings: pure, over the pushed runtime and a clock. */
-import { placedModelText, type ModelState } from '../../../../voice/modelState.js';
+import { placedModelText, type ModelState } from '../../../../voice/shared/modelState.js';
 import type { VoiceCandidate, VoiceRuntimeState, VoiceSettings } from '../voiceTypes.js';
 
 export type VoicePopupMode = 'always' | 'onHit' | 'onChange';

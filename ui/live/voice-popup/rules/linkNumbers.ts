@@ -2,11 +2,11 @@
  * Link numbers: the position of a product in the console's list, spoken as "3号链接" or
  * "第三个商品". The automatic sequence rules are made from them at every configuration build.
  */
-import { keywordSequence } from '../../../../voice/sequenceKeyword.js';
+import { keywordSequence } from '../../../../voice/shared/sequenceKeyword.js';
 import type { VoiceProductMarks, VoiceRule } from '../voiceTypes.js';
 
 // The back end reads link numbers with these same rules.
-export { currentGoodsOf, keywordSequence, parseSmallNumber } from '../../../../voice/sequenceKeyword.js';
+export { currentGoodsOf, keywordSequence, parseSmallNumber } from '../../../../voice/shared/sequenceKeyword.js';
 
 const NUMERAL = '零一二三四五六七八九十';
 /** A rule name that only names a link: "3号链接", "十二号链接". */

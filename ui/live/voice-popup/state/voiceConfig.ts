@@ -1,4 +1,4 @@
-import { DEFAULT_VOICE_INTERVAL } from '../../../../voice/voiceConfig.js';
+import { DEFAULT_VOICE_INTERVAL } from '../../../../voice/shared/voiceConfig.js';
 import { useAutoPopupStore } from '../../common/autoPopupStore.js';
 import { isPureSequenceRule, withSequenceRules } from '../rules/linkNumbers.js';
 import type { VoiceConfig } from '../voiceTypes.js';

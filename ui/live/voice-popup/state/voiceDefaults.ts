@@ -1,5 +1,5 @@
-import { createEmptyRuntimeState } from '../../../../voice/voiceRuntimeRecord.js';
-import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/voiceSettings.js';
+import { createEmptyRuntimeState } from '../../../../voice/shared/voiceRuntimeRecord.js';
+import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/shared/voiceSettings.js';
 import type { VoiceContext, VoiceRuntimeState } from '../voiceTypes.js';
 
 export function createVoiceContext(): VoiceContext {

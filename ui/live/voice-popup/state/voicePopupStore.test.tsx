@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmptyRuntimeState } from '../../../../voice/voiceRuntimeRecord.js';
+import { createEmptyRuntimeState } from '../../../../voice/shared/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeHandlers } from '../../../testing/fakeBridge.js';
 import { freshModules, seed, stored } from '../../../testing/freshStores.js';
 import type { VoiceRule, VoiceRuntimeState } from '../voiceTypes.js';
@@ -12,7 +12,7 @@ const fresh = () =>
     ...(await import('../../common/autoPopupStore.js')),
     ...(await import('./voicePopupStore.js')),
     ...(await import('./voiceDefaults.js')),
-    ...(await import('../../../../voice/voiceSettings.js')),
+    ...(await import('../../../../voice/shared/voiceSettings.js')),
     ...(await import('./voiceConfig.js')),
     ...(await import('./audioSource.js')),
     ...(await import('./goodsStore.js')),

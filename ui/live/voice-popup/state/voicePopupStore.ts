@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/voiceSettings.js';
+import { DEFAULT_VOICE_SETTINGS } from '../../../../voice/shared/voiceSettings.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { createPerAccountStore, type ContextUpdate } from '../../../shell/stores/perAccount.js';
 import type { PersistPlan } from '../../../shell/stores/persistence.js';

@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronRight, Download, FileText, Sheet, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { TranscriptSummary } from '../../../../core/recordTypes.js';
+import type { TranscriptSummary } from '../../../../core/shared/recordTypes.js';
 import { failureText, invoke } from '../../../bridge.js';
 import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../../shell/cockpit/lastSession.js';
 import { Badge, Button, DisclosureButton, Switch } from '../../../shell/components/index.js';

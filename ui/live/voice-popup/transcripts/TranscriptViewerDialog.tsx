@@ -1,5 +1,5 @@
 import { Copy, Download } from 'lucide-react';
-import type { TranscriptParagraph } from '../../../../core/recordTypes.js';
+import type { TranscriptParagraph } from '../../../../core/shared/recordTypes.js';
 import { Button, Dialog } from '../../../shell/components/index.js';
 import { toaster } from '../../../shell/entry/toast.js';
 import { formatClock } from '../../../shell/parts/localTime.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmptyRuntimeState } from '../../../../voice/voiceRuntimeRecord.js';
+import { createEmptyRuntimeState } from '../../../../voice/shared/voiceRuntimeRecord.js';
 import { freshModules, seed } from '../../../testing/freshStores.js';
 import type { VoiceRuntimeState } from '../voiceTypes.js';
 

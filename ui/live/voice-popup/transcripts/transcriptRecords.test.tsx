@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TranscriptSummary } from '../../../../core/recordTypes.js';
-import { createEmptyRuntimeState } from '../../../../voice/voiceRuntimeRecord.js';
+import type { TranscriptSummary } from '../../../../core/shared/recordTypes.js';
+import { createEmptyRuntimeState } from '../../../../voice/shared/voiceRuntimeRecord.js';
 import { installFakeBridge, type FakeHandlers } from '../../../testing/fakeBridge.js';
 import { freshModules, seed } from '../../../testing/freshStores.js';
 

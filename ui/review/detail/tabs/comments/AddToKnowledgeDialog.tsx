@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
-import type { ShopKey } from '../../../../../core/shopKey.js';
-import { addEntriesToSections } from '../../../../../knowledge/knowledgeSections.js';
+import type { ShopKey } from '../../../../../core/shared/shopKey.js';
+import { addEntriesToSections } from '../../../../../knowledge/shared/knowledgeSections.js';
 import { failureText } from '../../../../bridge.js';
 import { Button } from '../../../../shell/components/Button.js';
 import { Dialog } from '../../../../shell/components/Dialog.js';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { commentIntentLabels } from '../../../../../core/commentIntent.js';
-import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import { commentIntentLabels } from '../../../../../core/shared/commentIntent.js';
+import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../../../bridge.js';
 import { Badge } from '../../../../shell/components/Badge.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AI_ANSWER_LIMIT } from '../../../../../core/answerLimit.js';
+import { AI_ANSWER_LIMIT } from '../../../../../core/shared/answerLimit.js';
 import { batchCommentLines, type CommentLine } from './commentLines.js';
 import {
   commentAnalysisSummary, isEmptyAnalysis, looseTextKey, mergeCommentAnalyses, parseCommentAnalysis, readCommentAnalysis, type CommentAnalysis,

@@ -3,8 +3,8 @@
  * AI answer is untrusted text: prose, a cut answer or wrong fields give null or empty lists, never
  * garbage on screen), the merge of the batches' answers and the stored document.
  */
-import { readableAnswer } from '../../../../../core/answerLimit.js';
-import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import { readableAnswer } from '../../../../../core/shared/answerLimit.js';
+import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
 import type { CommentBatchPlan } from './commentLines.js';
 
 export interface CommentPoint {

@@ -3,7 +3,7 @@
  * one after another, and the merged analysis saved only once every batch has answered. A failed
  * or unreadable batch ends the run and keeps the analysis stored before.
  */
-import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
 import { failureText } from '../../../../bridge.js';
 import { formatCredits, roundCredits, usedCreditsText } from '../../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../../shell/paidAi/paidAiRun.js';

@@ -3,7 +3,7 @@
  * filtered, deduplicated into lines with their counts, and packed into at most four batches of
  * at most 5,000 characters, the most repeated comments first so that they always reach the AI.
  */
-import { cleanCommentText } from '../../../../../core/commentIntent.js';
+import { cleanCommentText } from '../../../../../core/shared/commentIntent.js';
 import type { CommentRecord } from '../../../data/reviewTypes.js';
 import { isQuestionComment } from '../../../rules/commentStats.js';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ShopKey } from '../../../../../core/shopKey.js';
+import type { ShopKey } from '../../../../../core/shared/shopKey.js';
 import type { ShopKnowledge } from '../../../../shell/registry/shopKnowledge.js';
 import { defineSessionTab } from '../../sessionTab.js';
 import { AddToKnowledgeDialog } from './AddToKnowledgeDialog.js';

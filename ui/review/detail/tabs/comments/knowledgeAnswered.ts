@@ -4,7 +4,7 @@
  * there. The knowledge is read as the knowledge editor stores it: section marks are no answers, and
  * the sales-talk section is not reply knowledge.
  */
-import { SECTION_KEYS, parseKnowledgeSections } from '../../../../../knowledge/knowledgeText.js';
+import { SECTION_KEYS, parseKnowledgeSections } from '../../../../../knowledge/shared/knowledgeText.js';
 import { looseTextKey } from './commentAnalysis.js';
 
 const FILLER_WORDS = [

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AIReplyResult } from '../../../../../ai/replyErrors.js';
-import type { ReviewSummary } from '../../../../../report/reportTypes.js';
+import type { AIReplyResult } from '../../../../../ai/shared/replyErrors.js';
+import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
 import { Toaster } from '../../../../shell/components/Toaster.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../../../testing/fakeBridge.js';
 import type { CommentRecord, ReviewEvent } from '../../../data/reviewTypes.js';

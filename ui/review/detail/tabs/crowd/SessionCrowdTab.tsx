@@ -1,4 +1,4 @@
-import type { CrowdGroup, RoomCompassData } from '../../../../../report/roomCompass.js';
+import type { CrowdGroup, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
 import { Badge } from '../../../../shell/components/Badge.js';
 import { Card } from '../../../../shell/components/Card.js';
 import { Notice } from '../../../../shell/components/Notice.js';

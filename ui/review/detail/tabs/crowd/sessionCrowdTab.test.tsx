@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CrowdGroup, RoomCompassData } from '../../../../../report/roomCompass.js';
+import type { CrowdGroup, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
 import type { CompassRequestState } from '../../../parts/CompassDataGate.js';
 import { SessionCrowdTab } from './SessionCrowdTab.js';
 

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { commonTitlePrefix, shortProductTitle } from '../../../../../core/productTitles.js';
-import type { RoomCompassData } from '../../../../../report/roomCompass.js';
+import { commonTitlePrefix, shortProductTitle } from '../../../../../core/shared/productTitles.js';
+import type { RoomCompassData } from '../../../../../report/shared/roomCompass.js';
 import { Button } from '../../../../shell/components/Button.js';
 import { cn } from '../../../../shell/components/cn.js';
 import { Notice } from '../../../../shell/components/Notice.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CompassProduct, RoomCompassData } from '../../../../../report/roomCompass.js';
+import type { CompassProduct, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
 import type { ReviewEvent } from '../../../data/reviewTypes.js';
 import type { CompassRequestState } from '../../../parts/CompassDataGate.js';
 import { SessionProductsTab } from './SessionProductsTab.js';

@@ -1,4 +1,4 @@
-import type { ReviewQianchuan, RoomCompassData } from '../../../../../report/roomCompass.js';
+import type { ReviewQianchuan, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
 import { Notice, type NoticeTone } from '../../../../shell/components/Notice.js';
 import { StatTile } from '../../../../shell/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../../../data/reviewValues.js';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { formatClock } from '../../../../../core/localTime.js';
-import type { TranscriptParagraph } from '../../../../../core/recordTypes.js';
-import type { SalesEvent } from '../../../../../report/salesTalkTypes.js';
+import { formatClock } from '../../../../../core/shared/localTime.js';
+import type { TranscriptParagraph } from '../../../../../core/shared/recordTypes.js';
+import type { SalesEvent } from '../../../../../report/shared/salesTalkTypes.js';
 import { Button } from '../../../../shell/components/Button.js';
 import { cn } from '../../../../shell/components/cn.js';
 import type { ReviewEvent } from '../../../data/reviewTypes.js';

@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
-import { shortProductTitle } from '../../../../../core/productTitles.js';
-import type { ExplainRecord } from '../../../../../report/roomCompass.js';
+import { shortProductTitle } from '../../../../../core/shared/productTitles.js';
+import type { ExplainRecord } from '../../../../../report/shared/roomCompass.js';
 import { CardButton } from '../../../../shell/components/CardButton.js';
 import { cn } from '../../../../shell/components/cn.js';
 import { LinkButton } from '../../../../shell/components/LinkButton.js';

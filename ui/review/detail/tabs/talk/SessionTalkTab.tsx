@@ -1,9 +1,9 @@
 import { FileText } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import type { TranscriptParagraph } from '../../../../../core/recordTypes.js';
-import { commonTitlePrefix } from '../../../../../core/productTitles.js';
-import type { ExplainRecord } from '../../../../../report/roomCompass.js';
-import type { SalesEvent, SalesTalkPlan } from '../../../../../report/salesTalkTypes.js';
+import type { TranscriptParagraph } from '../../../../../core/shared/recordTypes.js';
+import { commonTitlePrefix } from '../../../../../core/shared/productTitles.js';
+import type { ExplainRecord } from '../../../../../report/shared/roomCompass.js';
+import type { SalesEvent, SalesTalkPlan } from '../../../../../report/shared/salesTalkTypes.js';
 import { Button } from '../../../../shell/components/Button.js';
 import { Notice } from '../../../../shell/components/Notice.js';
 import { usePageState } from '../../../../shell/parts/usePageState.js';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptParagraph } from '../../../../../core/recordTypes.js';
-import type { ExplainRecord } from '../../../../../report/roomCompass.js';
-import type { SalesEvent } from '../../../../../report/salesTalkTypes.js';
+import type { TranscriptParagraph } from '../../../../../core/shared/recordTypes.js';
+import type { ExplainRecord } from '../../../../../report/shared/roomCompass.js';
+import type { SalesEvent } from '../../../../../report/shared/salesTalkTypes.js';
 import type { DenseCommentRun } from '../../../rules/commentStats.js';
 import { FullTalkTimeline } from './FullTalkTimeline.js';
 import { SessionTalkTab, type SessionTalkTabProps, type TalkPlan } from './SessionTalkTab.js';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { KnownRoom } from '../../../../../report/knownRooms.js';
-import { formatSalesTalkReport } from '../../../../../report/salesTalkTexts.js';
+import type { KnownRoom } from '../../../../../report/shared/knownRooms.js';
+import { formatSalesTalkReport } from '../../../../../report/shared/salesTalkTexts.js';
 import { useSlot } from '../../../../shell/registry/registry.js';
 import { salesTalkDialogSlot } from '../../../../shell/registry/salesTalkDialog.js';
 import { salesExportName, salesReportTitle } from '../../detailValues.js';

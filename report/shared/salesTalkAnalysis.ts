@@ -5,8 +5,8 @@
  * here calls a channel, reads a store or keeps state, so a changed threshold recomputes the plan at
  * once, and the report's dialog and the live review draw one plan by these rules.
  */
-import { normalizeAovThreshold, roundCents } from '../core/aovThreshold.js';
-import { buildParagraphs, type ParagraphLine } from '../core/paragraphRule.js';
+import { normalizeAovThreshold, roundCents } from '../../core/shared/aovThreshold.js';
+import { buildParagraphs, type ParagraphLine } from '../../core/shared/paragraphRule.js';
 import { MINUTE, SALES_REVIEW, averagePerOrder, salesTotals, type SalesMinute } from './salesReview.js';
 import { salesTalkTexts } from './salesTalkTexts.js';
 import type { SalesEvent, SalesEventKind, SalesTalkOptions, SalesTalkPlan, SalesTalkSource, SalesTalkWindow } from './salesTalkTypes.js';

@@ -1,6 +1,6 @@
 /** The windows that sold most, each with what the host said just before the sale. Pure and shared, like the plan they rank. */
-import { roundCents } from '../core/aovThreshold.js';
-import type { TranscriptParagraph } from '../core/recordTypes.js';
+import { roundCents } from '../../core/shared/aovThreshold.js';
+import type { TranscriptParagraph } from '../../core/shared/recordTypes.js';
 import type { SalesEvent, SalesLeadOptions, SalesTalkPlan, TopSalesWindow } from './salesTalkTypes.js';
 
 export const salesLeadOptions: Readonly<SalesLeadOptions> = Object.freeze({ sentences: 3, maxChars: 90 });

@@ -3,7 +3,7 @@
  * the report that is copied and exported, the text sent to the AI for extraction, and the lines
  * saved into the shop knowledge. Amounts have two decimals; clock times are local.
  */
-import { formatClock } from '../core/localTime.js';
+import { formatClock } from '../../core/shared/localTime.js';
 import type { SalesEvent, SalesEventKind, SalesTalkPlan, SalesTalkWindow } from './salesTalkTypes.js';
 
 export const salesEventLabels: Readonly<Record<SalesEventKind, string>> = Object.freeze({ high_aov: '高客单成交', order_peak: '出单高峰' });

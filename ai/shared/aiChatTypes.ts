@@ -1,5 +1,5 @@
 // What the AI chat channels carry; both halves use these shapes as they are.
-import type { ChatMessage } from '../core/chatMessage.js';
+import type { ChatMessage } from '../../core/shared/chatMessage.js';
 
 export type AIChatRequest = {
   messages: ChatMessage[];

@@ -4,8 +4,8 @@
  * the knowledge tools extract from a transcript and the sales-talk review from its windows by
  * these rules.
  */
-import { isRecord, parseLooseObjects, sliceJsonArray, textOf } from '../core/aiAnswers.js';
-import { readableAnswer } from '../core/answerLimit.js';
+import { isRecord, parseLooseObjects, sliceJsonArray, textOf } from '../../core/shared/aiAnswers.js';
+import { readableAnswer } from '../../core/shared/answerLimit.js';
 import { BROADCAST_LEAD, stripBroadcastMarks } from './knowledgeExpiry.js';
 import { MERGE_COVERAGE, mergeTexts, textCoverage } from './knowledgeSentences.js';
 import { stripLongLead, titleKey } from './knowledgeText.js';

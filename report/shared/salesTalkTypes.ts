@@ -3,8 +3,8 @@
  * talk, the sale events it finds, the talk windows cut around them and the plan it answers. Pure
  * and shared: the report's dialog and the live review draw the same plan.
  */
-import type { ParagraphLine } from '../core/paragraphRule.js';
-import type { TranscriptParagraph } from '../core/recordTypes.js';
+import type { ParagraphLine } from '../../core/shared/paragraphRule.js';
+import type { TranscriptParagraph } from '../../core/shared/recordTypes.js';
 import type { SalesMinute } from './salesReview.js';
 
 /** The options of the review; a caller's options are laid over the defaults key by key. */

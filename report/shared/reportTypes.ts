@@ -1,4 +1,4 @@
-import type { PlatformKey } from '../platforms/platformKeys.js';
+import type { PlatformKey } from '../../platforms/shared/platformKeys.js';
 
 /** The answer of every "report:" request channel: the operation's result, or its error's text. */
 export type ReportResult<T = unknown> = { ok: true; data: T } | { ok: false; error: string };

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { contentIdOf, detectPlatform, extractUrl, isShortLink, parseLink, splitLinkLines, type LinkHostConfig } from './shareLinks.js';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
 
 describe('parseLink', () => {
   it.each([
@@ -136,7 +136,7 @@ describe('link building blocks', () => {
 });
 
 describe('the share-link module as the interface takes it', () => {
-  const source = join(root, 'material/shareLinks.ts');
+  const source = join(root, 'material/shared/shareLinks.ts');
 
   it('bundles for the browser with nothing of the back end and gives the same answers there', async () => {
     const bundle = await build({ entryPoints: [source], bundle: true, platform: 'browser', format: 'iife', globalName: 'links', write: false, logLevel: 'silent' });
@@ -149,9 +149,9 @@ describe('the share-link module as the interface takes it', () => {
   it('passes the layer check when an interface module imports it', () => {
     const tree = mkdtempSync(join(tmpdir(), 'stravik-layers-'));
     try {
-      for (const folder of ['material', 'ui']) mkdirSync(join(tree, folder));
-      copyFileSync(source, join(tree, 'material/shareLinks.ts'));
-      writeFileSync(join(tree, 'ui/linkPreview.ts'), "import { parseLink } from '../material/shareLinks.js';\nexport const preview = parseLink;\n");
+      for (const folder of ['material/shared', 'ui']) mkdirSync(join(tree, folder), { recursive: true });
+      copyFileSync(source, join(tree, 'material/shared/shareLinks.ts'));
+      writeFileSync(join(tree, 'ui/linkPreview.ts'), "import { parseLink } from '../material/shared/shareLinks.js';\nexport const preview = parseLink;\n");
       const check = spawnSync(process.execPath, [join(root, 'scripts/checkLayers.mjs'), tree], { encoding: 'utf8' });
       expect(check.stderr).toBe('');
       expect(check.status).toBe(0);

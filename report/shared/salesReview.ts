@@ -3,8 +3,8 @@
  * shape of one such minute and the review's answer. Pure and shared: the back end gathers the
  * transcripts of this span, the interface cuts its talk windows with the same numbers.
  */
-import { roundCents } from '../core/aovThreshold.js';
-import type { TranscriptSession } from '../core/recordTypes.js';
+import { roundCents } from '../../core/shared/aovThreshold.js';
+import type { TranscriptSession } from '../../core/shared/recordTypes.js';
 
 /** One minute of sales in the sales-talk review. */
 export interface SalesMinute {

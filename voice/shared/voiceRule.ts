@@ -1,4 +1,4 @@
-export type { VoiceGoodsItem } from '../core/voiceAnswers.js';
+export type { VoiceGoodsItem } from '../../core/shared/voiceAnswers.js';
 
 /** One keyword rule of the voice configuration. */
 export interface VoiceRule {

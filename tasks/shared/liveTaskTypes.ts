@@ -1,6 +1,6 @@
 // What the live tasks' channels carry: the task configurations, the comments shown, the
 // notices. Both halves use these shapes as they are.
-import type { CommentListenerSource, LiveMessage } from '../platforms/liveMessage.js';
+import type { CommentListenerSource, LiveMessage } from '../../platforms/shared/liveMessage.js';
 
 /** Milliseconds, or a `[min, max]` pair (either order) from which each wait is drawn anew. */
 export type Interval = number | readonly [number, number];
