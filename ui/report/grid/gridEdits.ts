@@ -30,6 +30,16 @@ export function newManualRow(columns: readonly ReportColumn[], rows: RowFactory 
 /** A pasted text that is more than one value: it holds a tab or a line break. */
 export const isBlockPaste = (text: string) => /[\t\r\n]/.test(text);
 
+/**
+ * The lines of a pasted block. CR LF, LF and CR alone each end a line (older spreadsheet
+ * exports write CR alone), and one line end at the very end is dropped.
+ */
+export function pastedLines(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
 /** The row's cells fitted to the columns, with these cells written and marked as typed. */
 function writtenRow(row: ReportGridRow, columnCount: number, writes: ReadonlyMap<number, string>): ReportGridRow {
   const cells = Array.from({ length: columnCount }, (_, index) => writes.get(index) ?? row.cells[index] ?? '');
@@ -58,9 +68,8 @@ export function writeCell(grid: GridContent, rowIndex: number, columnIndex: numb
  * rightwards, dropped past the last column. Quotes are taken as they are.
  */
 export function pasteBlock(grid: GridContent, rowIndex: number, columnIndex: number, text: string, factory?: RowFactory): GridContent {
-  const lines = text.replace(/\r/g, '').replace(/\n$/, '').split('\n');
   const rows = [...grid.rows];
-  lines.forEach((line, offset) => {
+  pastedLines(text).forEach((line, offset) => {
     const writes = new Map<number, string>();
     line.split('\t', Math.max(0, grid.columns.length - columnIndex)).forEach((value, index) => writes.set(columnIndex + index, value));
     const target = rowIndex + offset;

@@ -84,8 +84,12 @@ describe('cells', () => {
     expect([isBlockPaste('一个词'), isBlockPaste('a\tb'), isBlockPaste('a\r\nb')]).toEqual([false, true, true]);
   });
 
-  it('a block pastes rightwards and downwards, dropping what is past the last column', () => {
-    const next = pasteBlock(grid, 1, 1, 'x\ty\tz\r\nu\tv\n', factory);
+  it.each([
+    ['CR LF', 'x\ty\tz\r\nu\tv\r\n'],
+    ['LF', 'x\ty\tz\nu\tv\n'],
+    ['CR alone, as older spreadsheet exports write', 'x\ty\tz\ru\tv\r'],
+  ])('a block with lines ended by %s pastes rightwards and downwards, dropping what is past the last column', (_case, text) => {
+    const next = pasteBlock(grid, 1, 1, text, factory);
     expect(next.rows.map((one) => [one.label, one.cells, one.edited])).toEqual([
       ['r1', ['1', '2', '3'], []],
       ['r2', ['4', 'x', 'y'], [1, 2]],
