@@ -187,6 +187,14 @@ describe('headers changed over generated rows', () => {
       lost: [0, 0],
     },
     {
+      name: 'columns found again under new names (the same metric) keep their values, typed ones too, and only the note that goes is counted',
+      index: 0,
+      text: '日期\t直播间成交金额\t消耗',
+      headers: ['日期', '直播间成交金额', '消耗'],
+      rows: [[['3/7', '100', '30'], []], [['3/8', '200', '2800'], [2]], [['3/9', '300', ''], [0, 1]]],
+      lost: [1, 1],
+    },
+    {
       name: 'the same header row again changes nothing',
       index: 0,
       text: '日期\tGMV\t千川消耗\t备注',

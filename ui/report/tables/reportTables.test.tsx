@@ -116,6 +116,15 @@ describe('the grid editor', () => {
     expect(cell.getAttribute('title')).toBeNull();
   });
 
+  it('the table select counts the columns a pasted header row leaves, at once', async () => {
+    await openPanel(grid([manual('A'), manual('B'), manual('C'), manual('D')]));
+    const select = screen.getByRole('combobox', { name: '日报表' });
+    expect(select.textContent).toContain('我的表（4 列）');
+    pasteText(headerInputs()[1], 'X\tY');
+    await waitFor(() => expect(headerInputs().map((input) => input.value)).toEqual(['A', 'X', 'Y']));
+    expect(select.textContent).toContain('我的表（3 列）');
+  });
+
   it('a refused save says so, keeps the typed text, and the next save carries it', async () => {
     let refuse = true;
     await openPanel(grid([manual('A'), manual('B')], [row('r1', ['', ''])]), {
