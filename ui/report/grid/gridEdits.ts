@@ -44,7 +44,8 @@ export function pastedLines(text: string): string[] {
 function writtenRow(row: ReportGridRow, columnCount: number, writes: ReadonlyMap<number, string>): ReportGridRow {
   const cells = Array.from({ length: columnCount }, (_, index) => writes.get(index) ?? row.cells[index] ?? '');
   const edited = [...(row.edited ?? [])];
-  for (const index of writes.keys()) if (!edited.includes(index)) edited.push(index);
+  const marked = new Set(edited);
+  for (const index of writes.keys()) if (!marked.has(index)) edited.push(index);
   return { ...row, cells, edited };
 }
 
