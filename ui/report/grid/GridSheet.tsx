@@ -12,8 +12,8 @@ import { runningStarts, scrollingAncestor, slotsOf, type Slot } from './gridWind
 /** The empty rows under the data, to type or paste into. */
 const EMPTY_ROWS = 3;
 /** Rows and columns drawn past each edge of the view, so scrolling and Tab find them ready. */
-const ROW_OVERSCAN = 8;
-const COLUMN_OVERSCAN = 2;
+const ROW_OVERSCAN = 3;
+const COLUMN_OVERSCAN = 1;
 /** The view of a sheet the browser has not laid out yet: it draws what its usual size would show. */
 const UNLAID_VIEW: Rect = { width: 1280, height: SHEET_MAX_HEIGHT };
 
@@ -49,6 +49,7 @@ export interface GridSheetProps {
 export function GridSheet(props: GridSheetProps) {
   const { columns, widths, rows, rowHeights, zoom, showAll } = props;
   const sheet = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLTableSectionElement>(null);
   const body = useRef<HTMLTableSectionElement>(null);
   const [rowMargin, setRowMargin] = useState(0);
   const focused = useRef<{ rowKey: string | null; column: number | null }>({ rowKey: null, column: null });
@@ -80,17 +81,8 @@ export function GridSheet(props: GridSheetProps) {
     return [...defaultRangeExtractor(range), ...kept.filter((index) => index >= 0 && index < range.count)];
   }, []);
 
-  const rowWindow = useVirtualizer({
-    count: rowCount,
-    getScrollElement: rowScroller,
-    estimateSize: (index) => rowSizes[index] * zoom,
-    getItemKey: rowKey,
-    overscan: ROW_OVERSCAN,
-    scrollMargin: rowMargin,
-    rangeExtractor: rowsInView,
-    observeElementRect: observeView,
-    initialRect: UNLAID_VIEW,
-  });
+  // The columns first: their scroll listener then reads the sheet's offsets before the rows redraw
+  // within the same scroll, so a vertical scroll lays the sheet out once per frame, not twice.
   const columnWindow = useVirtualizer({
     horizontal: true,
     count: columns.length,
@@ -103,14 +95,36 @@ export function GridSheet(props: GridSheetProps) {
     observeElementRect: observeView,
     initialRect: UNLAID_VIEW,
   });
+  const rowWindow = useVirtualizer({
+    count: rowCount,
+    getScrollElement: rowScroller,
+    estimateSize: (index) => rowSizes[index] * zoom,
+    getItemKey: rowKey,
+    overscan: ROW_OVERSCAN,
+    scrollMargin: rowMargin,
+    rangeExtractor: rowsInView,
+    observeElementRect: observeView,
+    initialRect: UNLAID_VIEW,
+  });
 
-  // Where the rows begin inside what scrolls them: below the header rows, and below what is above the sheet when the page scrolls it.
+  // Where the rows begin inside what scrolls them: below the header rows, and below what is above
+  // the sheet when the page scrolls it. Measured again only when one of those changes size, never
+  // at each drawing: a measure then would lay the sheet out once more in every scrolled frame.
   useLayoutEffect(() => {
     const scroller = rowScroller();
-    if (!scroller || !body.current) return;
-    const margin = body.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top - scroller.clientTop + scroller.scrollTop;
-    if (Math.abs(margin - rowMargin) > 0.5) setRowMargin(margin);
-  });
+    const rowsStart = body.current;
+    if (!scroller || !rowsStart || !head.current) return;
+    const measure = () => {
+      const margin = rowsStart.getBoundingClientRect().top - scroller.getBoundingClientRect().top - scroller.clientTop + scroller.scrollTop;
+      setRowMargin((held) => (Math.abs(held - margin) > 0.5 ? margin : held));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(head.current);
+    if (showAll && scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [rowScroller, showAll]);
 
   const rowIndexes = rowWindow.getVirtualIndexes();
   const columnIndexes = columnWindow.getVirtualIndexes();
@@ -142,7 +156,7 @@ export function GridSheet(props: GridSheetProps) {
         onFocus={onFocus}
         onBlur={onBlur}
       >
-        <thead className="sticky top-0 z-20">
+        <thead ref={head} className="sticky top-0 z-20">
           <GridHeaderRow {...props.header} columns={columns} widths={widths} columnSlots={columnSlots} />
           {props.mapping.shown ? (
             <GridMappingRow columns={columns} widths={widths} columnSlots={columnSlots} shots={props.mapping.shots} onChoose={props.mapping.onChoose} onFormula={props.mapping.onFormula} />
