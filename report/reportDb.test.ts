@@ -148,6 +148,11 @@ describe('report tables', () => {
     expect(second).toMatchObject({ rows: [], createdAt: clock - 1000 });
     expect(second).not.toHaveProperty('zoom');
     expect(db.listTables('acc').map((table) => table.id)).toEqual([first.id, second.id]);
+    expect(db.listTableSummaries('acc')).toEqual([
+      { id: first.id, accountId: 'acc', name: '改名', role: 'ops', columnCount: 1, rowCount: 1, updatedAt: clock },
+      { id: second.id, accountId: 'acc', name: '主播表', role: 'anchor', columnCount: 0, rowCount: 0, updatedAt: clock - 1000 },
+    ]);
+    expect(db.getTable(first.id)).toEqual(renamed);
     clock += 1000;
     expect(db.saveTable({ id: first.id, accountId: 'acc', name: '改名', columns, rows: [] }).rows).toEqual([]);
     expect(db.saveTable({ id: 'given', accountId: 'acc', name: '新', columns }).createdAt).toBe(clock);
@@ -168,6 +173,9 @@ describe('report tables', () => {
       `报表数据损坏，已跳过：${bad.id}`, `报表数据损坏，已跳过：${bad.id}`,
     ]);
     expect(() => db.getTable(bad.id)).toThrow(SyntaxError);
+    // The list of summaries, counted by the database, passes over the same table.
+    expect(db.listTableSummaries('acc').map((table) => [table.name, table.columnCount, table.rowCount])).toEqual([['好', 1, 0], ['同步', 0, 0]]);
+    expect(logger.lines.filter((line) => line.level === 'warn')).toHaveLength(3);
     // A damaged table can still be overwritten with whole data.
     expect(db.saveTable({ id: bad.id, accountId: 'acc', name: '修好', columns, rows: [] }).name).toBe('修好');
   });

@@ -3,8 +3,9 @@ import { basename } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import { ownerOnlyDatabase } from '../core/ownerOnly.js';
 import { MIGRATIONS, type MigrationStep, migrate } from './reportDbMigrations.js';
+import type { ReportTableSummary } from './shared/reportGridModel.js';
 import type {
-  ApiSample, DayRange, QcMaterial, QcMaterialSet, ReportTable, ReportTableInput, ReportTableRole, SegmentRow, SnapshotInfo,
+  ApiSample, DayRange, QcMaterial, QcMaterialSet, ReportGridRow, ReportTable, ReportTableInput, ReportTableRole, SegmentRow, SnapshotInfo,
 } from './reportRecords.js';
 import type { ReportSnapshot, SnapshotMode } from './reportSnapshot.js';
 import { GENERATION_MODES } from './shared/reportTypes.js';
@@ -227,7 +228,8 @@ export class ReportDb {
 
   // ---- Report tables ---------------------------------------------------------------------------
 
-  private static tableOf(row: Row): ReportTable {
+  /** A stored table; `rows`, when given, are its rows as just written, taken in place of `rows_json`. */
+  private static tableOf(row: Row, rows?: readonly ReportGridRow[]): ReportTable {
     const zoom = row.zoom === null || row.zoom === undefined ? undefined : Number(row.zoom);
     return {
       id: text(row.id),
@@ -235,7 +237,7 @@ export class ReportDb {
       name: text(row.name),
       role: (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole,
       columns: JSON.parse(text(row.columns_json)),
-      rows: row.rows_json === null || row.rows_json === undefined ? [] : JSON.parse(text(row.rows_json)),
+      rows: rows ? [...rows] : row.rows_json === null || row.rows_json === undefined ? [] : JSON.parse(text(row.rows_json)),
       ...(zoom === undefined ? {} : { zoom }),
       createdAt: Number(row.created_at),
       updatedAt: Number(row.updated_at),
@@ -259,6 +261,38 @@ export class ReportDb {
     return this.tablesOf(this.sql('SELECT * FROM report_tables WHERE account_id = ? ORDER BY updated_at DESC').all(text(accountId)) as Row[]);
   }
 
+  /**
+   * The account's tables as the table list shows them, most recently updated first, counted by
+   * the database without reading their rows into the process: a table of thousands of rows would
+   * otherwise be parsed whole for its counts. A damaged table is passed over with a warning, as
+   * `listTables` does.
+   */
+  listTableSummaries(accountId: string): ReportTableSummary[] {
+    const rows = this.sql(
+      `SELECT id, account_id, name, role, updated_at,
+         CASE WHEN json_valid(columns_json) THEN json_array_length(columns_json) END AS column_count,
+         CASE WHEN rows_json IS NULL THEN 0 WHEN json_valid(rows_json) THEN json_array_length(rows_json) END AS row_count
+       FROM report_tables WHERE account_id = ? ORDER BY updated_at DESC`,
+    ).all(text(accountId)) as Row[];
+    const summaries: ReportTableSummary[] = [];
+    for (const row of rows) {
+      if (row.column_count === null || row.row_count === null) {
+        this.logger.warn(`报表数据损坏，已跳过：${text(row.id)}`);
+        continue;
+      }
+      summaries.push({
+        id: text(row.id),
+        accountId: text(row.account_id),
+        name: text(row.name),
+        role: (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole,
+        columnCount: Number(row.column_count),
+        rowCount: Number(row.row_count),
+        updatedAt: Number(row.updated_at),
+      });
+    }
+    return summaries;
+  }
+
   listAllTables(): ReportTable[] {
     return this.tablesOf(this.sql('SELECT * FROM report_tables ORDER BY updated_at DESC').all() as Row[]);
   }
@@ -271,7 +305,8 @@ export class ReportDb {
 
   /**
    * Inserts or replaces a table. Rows and zoom that are not given keep the stored ones, the
-   * creation time stays, the update time is now. Answers the table read back.
+   * creation time stays, the update time is now. Answers the table as stored, without reading
+   * back the rows it was given (a big table would be parsed again for nothing).
    */
   saveTable(input: ReportTableInput): ReportTable {
     const id = input.id ? text(input.id) : this.newId();
@@ -280,15 +315,21 @@ export class ReportDb {
       : undefined;
     const now = this.now();
     const rowsJson = input.rows !== undefined ? JSON.stringify(input.rows) : text(stored?.rows_json) || '[]';
+    const columnsJson = JSON.stringify(input.columns);
     const zoom = input.zoom ?? stored?.zoom ?? null;
     const createdAt = stored ? Number(stored.created_at) : now;
+    const role = input.role ?? 'custom';
     this.sql(
       `INSERT INTO report_tables (id, account_id, name, role, columns_json, rows_json, zoom, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET account_id = excluded.account_id, name = excluded.name, role = excluded.role,
          columns_json = excluded.columns_json, rows_json = excluded.rows_json, zoom = excluded.zoom, updated_at = excluded.updated_at`,
-    ).run(id, text(input.accountId), text(input.name), input.role ?? 'custom', JSON.stringify(input.columns), rowsJson, zoom, createdAt, now);
-    return this.getTable(id) as ReportTable;
+    ).run(id, text(input.accountId), text(input.name), role, columnsJson, rowsJson, zoom, createdAt, now);
+    return ReportDb.tableOf({
+      id, account_id: input.accountId, name: input.name, role, columns_json: columnsJson, zoom, created_at: createdAt, updated_at: now,
+      // The rows given are what was stored; only rows kept from the stored table are read.
+      rows_json: input.rows !== undefined ? '[]' : rowsJson,
+    }, input.rows);
   }
 
   deleteTable(id: string): boolean {

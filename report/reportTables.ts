@@ -101,16 +101,6 @@ export function gridTemplate(columns: readonly ReportColumn[]) {
   return { id: 'grid', name: DEFAULT_NAME, columns, createdAt: 0, updatedAt: 0 };
 }
 
-const summaryOf = (table: ReportTable): ReportTableSummary => ({
-  id: table.id,
-  accountId: table.accountId,
-  name: table.name,
-  role: table.role,
-  columnCount: table.columns.length,
-  rowCount: table.rows.length,
-  updatedAt: table.updatedAt,
-});
-
 const cutName = (name: unknown) => String(name ?? '').trim().slice(0, TABLE_NAME_CHARS);
 
 /**
@@ -154,27 +144,45 @@ export class ReportTables {
     return this.db.listTables(accountId);
   }
 
-  /** The account's active table: the one the setting names, else the most recently updated (then remembered). */
-  activeTable(accountId = this.state.accountId): ReportTable {
-    const tables = this.ensureTables(accountId);
+  /**
+   * The account's tables as listed, never empty: the tables are made as `ensureTables` makes them
+   * when there are none. Only the summaries are read, so listing does not parse every table's rows.
+   */
+  private ensureListed(accountId: string): ReportTableSummary[] {
+    const listed = this.db.listTableSummaries(accountId);
+    if (listed.length > 0) return listed;
+    this.ensureTables(accountId);
+    return this.db.listTableSummaries(accountId);
+  }
+
+  /** The id of the account's active table: the one the setting names, else the most recently updated (then remembered). */
+  private activeTableId(accountId: string, listed = this.ensureListed(accountId)): string {
     const settings = this.state.settings;
     const chosen = settings.activeTable(accountId);
-    const table = tables.find((candidate) => candidate.id === chosen) ?? tables[0];
-    if (table.id !== chosen) settings.setActiveTable(accountId, table.id);
+    const id = listed.find((candidate) => candidate.id === chosen)?.id ?? listed[0].id;
+    if (id !== chosen) settings.setActiveTable(accountId, id);
+    return id;
+  }
+
+  /** The account's active table, the only one whose rows are read. */
+  activeTable(accountId = this.state.accountId): ReportTable {
+    const id = this.activeTableId(accountId);
+    const table = this.db.getTable(id);
+    if (!table) throw new Error(TABLE_GONE_MESSAGE);
     return table;
   }
 
   tablesView(accountId?: string): ReportTablesView {
     this.state.setAccount(accountId);
     const account = this.state.accountId;
-    const active = this.activeTable(account);
-    return { tables: this.db.listTables(account).map(summaryOf), activeId: active.id };
+    const tables = this.ensureListed(account);
+    return { tables, activeId: this.activeTableId(account, tables) };
   }
 
   createTable(request: TableCreate): ReportTablesView {
     this.state.setAccount(request.accountId);
     const account = this.state.accountId;
-    if (this.db.listTables(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
+    if (this.db.listTableSummaries(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
     const role = isReportTableRole(request.role) ? request.role : 'custom';
     const columns = (Array.isArray(request.columns) ? request.columns : []).slice(0, TABLE_COLUMNS).map(normalizeColumn);
     const table = this.db.saveTable({ accountId: account, name: cutName(request.name) || DEFAULT_NAME, role, columns, rows: [] });
@@ -195,10 +203,10 @@ export class ReportTables {
     const table = this.db.getTable(id);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
     const account = table.accountId;
-    if (this.db.listTables(account).length <= 1) throw new Error(LAST_TABLE_MESSAGE);
+    if (this.db.listTableSummaries(account).length <= 1) throw new Error(LAST_TABLE_MESSAGE);
     this.db.deleteTable(id);
     const settings = this.state.settings;
-    if (settings.activeTable(account) === id) settings.setActiveTable(account, this.db.listTables(account)[0]?.id ?? null);
+    if (settings.activeTable(account) === id) settings.setActiveTable(account, this.db.listTableSummaries(account)[0]?.id ?? null);
     await this.pruneImages();
     return this.tablesView(account);
   }

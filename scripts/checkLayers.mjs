@@ -46,7 +46,7 @@ const CODE = /\.(ts|tsx|mts|mjs|js|jsx)$/;
  * included) may import: nothing that needs Node, so the interface type-checks without it.
  */
 export const INTERFACE_PACKAGES = [
-  'react', 'react-dom', 'react-router', 'zustand', 'lucide-react', 'radix-ui', 'sonner', 'react-markdown', 'mdast', 'zod',
+  'react', 'react-dom', 'react-router', 'zustand', 'lucide-react', 'radix-ui', 'sonner', 'react-markdown', 'mdast', 'zod', '@tanstack/react-virtual',
 ];
 /** What the interface's tests and `ui/testing/` use besides. */
 const INTERFACE_TEST_PACKAGES = ['vitest', '@testing-library/react'];

@@ -15,7 +15,7 @@ import { encodePng } from '../report/pngImage.js';
 import { REPORT_DB_PATH } from '../report/reportDatabase.js';
 import { loadSqlite } from '../report/sqlite.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
-import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
+import { AppHarness, type BridgeWindow, type Installation, closeToasts, openInstallation, registerThroughLoginPage, signedIn, waitFor } from './appHarness.js';
 import { CompassSite } from './dashboards/compassSite.js';
 import { QianchuanSite } from './dashboards/qianchuanSite.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
@@ -72,6 +72,20 @@ const stored = () =>
   });
 const headers = () => page.getByRole('textbox', { name: /^第 \d+ 列表头$/ });
 const cell = (row: string, column: number) => page.getByRole('textbox', { name: `${row} 第 ${column} 列`, exact: true });
+/** The sheet draws only the columns in view; it tells its whole size as a table does to assistive technology, the row labels and the last column counted. */
+const sheetColumns = async () => Number(await page.locator('table[aria-colcount]').getAttribute('aria-colcount')) - 2;
+const sheet = () => page.locator('table[aria-colcount]').locator('xpath=..');
+const nextFrame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+/** Scrolls the sheet sideways, as the operator does, until a column is drawn. */
+async function revealColumn(column: number): Promise<void> {
+  const header = page.getByRole('textbox', { name: `第 ${column} 列表头`, exact: true });
+  await sheet().scrollIntoViewIfNeeded();
+  for (let step = 0; step < 200 && (await header.count()) === 0; step += 1) {
+    await sheet().evaluate((element) => element.scrollBy({ left: element.clientWidth / 2 }));
+    await nextFrame();
+  }
+  await header.scrollIntoViewIfNeeded();
+}
 
 /** A paste as the browser delivers it, with text or a picture on the clipboard. */
 async function paste(target: Locator, content: { text: string } | { png: string }): Promise<void> {
@@ -111,7 +125,7 @@ describe('the report tables of a live account', () => {
     await expect.poll(() => dialog.getByRole('textbox', { name: '表名' }).inputValue()).toBe('运营日报');
     await dialog.getByRole('button', { name: '建表（28 列）' }).click();
     await page.getByText('已建「运营日报」，28 列').waitFor();
-    await expect.poll(() => headers().count()).toBe(28);
+    await expect.poll(sheetColumns).toBe(28);
     expect((await stored()).columns).toHaveLength(28);
   }, 120_000);
 
@@ -233,13 +247,14 @@ describe('a preset table filled from the dashboard', () => {
     const dialog = page.getByRole('dialog', { name: '新建日报表' });
     await dialog.getByRole('button', { name: /运营日报/ }).click();
     await dialog.getByRole('button', { name: '建表（28 列）' }).click();
-    await expect.poll(() => headers().count()).toBe(28);
+    await expect.poll(sheetColumns).toBe(28);
     await generateTwoRooms();
     await expect.poll(async () => (await stored()).rows.length).toBe(2);
 
     // 2800 typed over the first room's ad spend (column 6, "千川消耗"), a note over the second's average order value (column 11).
     const figures = page.getByRole('textbox', { name: / 第 6 列$/ });
     await typeInto(figures.nth(0), '2800');
+    await revealColumn(11);
     await typeInto(page.getByRole('textbox', { name: / 第 11 列$/ }).nth(1), '手写');
     await expect.poll(async () => (await stored()).rows.map((row) => [row.cells[5], row.cells[10], row.edited])).toEqual([
       ['2800', expect.anything(), [5]],
@@ -256,12 +271,14 @@ describe('a preset table filled from the dashboard', () => {
     await question.getByText(`新表头里没有原来的 ${holding} 列，这些列里的数会一起清掉，其中 1 格是手填的（还没复制走的先复制）。`).waitFor();
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'hidden' });
-    expect(await headers().count()).toBe(28);
+    expect(await sheetColumns()).toBe(28);
     expect(await stored()).toEqual(before);
 
+    await revealColumn(1);
     await paste(headers().nth(0), { text: pasteRow });
     await question.getByRole('button', { name: '换表头' }).click();
     await expect.poll(() => headers().count()).toBe(5);
+    await expect.poll(() => page.getByRole('combobox', { name: '日报表' }).textContent()).toContain('运营日报（5 列）');
     const moved = (row: { cells: string[] }) => [row.cells[0], '', row.cells[2], row.cells[5], ''];
     const expected = before.rows.map(moved);
     await expect.poll(async () => (await stored()).rows.map((row) => row.cells)).toEqual(expected);
@@ -296,4 +313,93 @@ describe('a preset table filled from the dashboard', () => {
     await expect.poll(async () => (await stored()).rows[0].cells[1]).toBe('小雅');
     expect((await stored()).rows).toHaveLength(rowCount);
   }, 120_000);
+});
+
+describe('a table at its limits', () => {
+  const COLUMNS = 300;
+  const LINES = 5000;
+  /** The cell text of line `line`, column `column` of the big paste, as the page builds it. */
+  const cellText = (line: number, column: number) => `${line}:${column}`.padEnd(8, '.');
+  const cellInputs = () => page.locator('tbody input').count();
+  const heapUsed = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    } finally {
+      await cdp.detach();
+    }
+  };
+
+  it('takes a paste of 5,000 lines of 300 cells into an empty 300-column table, draws only the cells in view, and holds every row after a restart', async () => {
+    // The empty table the account was given first, its header row pasted in whole.
+    await closeToasts(page);
+    const select = page.getByRole('combobox', { name: '日报表' });
+    await select.click();
+    await page.getByRole('option', { name: '日报表（0 列）' }).click();
+    const wide = page.getByPlaceholder('把你表格的表头整行粘贴到这里（也可以粘贴表头截图）');
+    await paste(wide, { text: Array.from({ length: COLUMNS }, (_, index) => `列${index + 1}`).join('\t') });
+    await expect.poll(async () => (await stored()).columns.length).toBe(COLUMNS);
+    await expect.poll(() => select.textContent()).toContain(`日报表（${COLUMNS} 列）`);
+
+    const target = cell('空行', 1).first();
+    await target.click();
+    await target.evaluate(
+      (element, { lines, columns }) => {
+        const text = Array.from({ length: lines }, (_, line) => Array.from({ length: columns }, (_, column) => `${line + 1}:${column + 1}`.padEnd(8, '.')).join('\t')).join('\r\n');
+        const transfer = new DataTransfer();
+        transfer.setData('text/plain', text);
+        element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+      },
+      { lines: LINES, columns: COLUMNS },
+    );
+    await page.getByText(`共 ${LINES} 行`).waitFor({ timeout: 60_000 });
+    // What makes the next frame quick: the sheet draws the cells in view, not the 1.5 million it holds.
+    const drawn = await cellInputs();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(3_000);
+    expect(await heapUsed()).toBeLessThan(1024 ** 3);
+
+    // Tab from a row's last cell walks on to the next row's first cell, as through the whole sheet.
+    await cell('手填', COLUMNS).first().focus();
+    const focusedCell = () =>
+      page.evaluate(() => {
+        const input = document.activeElement as HTMLInputElement | null;
+        return input?.tagName === 'INPUT' ? [input.getAttribute('aria-label'), input.closest('tr')?.getAttribute('aria-rowindex')] : null;
+      });
+    const [, firstRow] = (await focusedCell())!;
+    for (let step = 0; step < 6 && (await focusedCell())?.[0] !== '手填 第 1 列'; step += 1) await page.keyboard.press('Tab');
+    expect(await focusedCell()).toEqual(['手填 第 1 列', String(Number(firstRow) + 1)]);
+
+    // A cell being typed into stays while the sheet scrolls far away from it, and is saved when left.
+    await page.keyboard.type('正在打字');
+    await sheet().evaluate((element) => {
+      element.scrollTop = element.scrollHeight / 2;
+    });
+    await nextFrame();
+    expect(await focusedCell()).toEqual(['手填 第 1 列', String(Number(firstRow) + 1)]);
+    await page.keyboard.press('Tab');
+    // Each look reads the whole table back through the channel: not too often.
+    await expect.poll(async () => (await stored()).rows[1]?.cells[0], { timeout: 120_000, interval: 2_000 }).toBe('正在打字');
+
+    // Scrolled to the far corner, the last line's last cell is there with its own text, and the sheet still draws a window of it.
+    await sheet().evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      element.scrollLeft = element.scrollWidth;
+    });
+    const last = page.getByRole('textbox', { name: `手填 第 ${COLUMNS} 列`, exact: true }).last();
+    await expect.poll(() => last.inputValue()).toBe(cellText(LINES, COLUMNS));
+    expect(await cellInputs()).toBeLessThan(3_000);
+
+    await expect.poll(async () => (await stored()).rows.length, { timeout: 120_000, interval: 2_000 }).toBe(LINES);
+    expect(await installation.quit()).toBe(0);
+    await open();
+    await openTables();
+    await page.getByText(`共 ${LINES} 行`).waitFor({ timeout: 60_000 });
+    const held = await stored();
+    expect([held.rows.length, held.rows[0].cells[0], held.rows[1].cells[0], held.rows[LINES - 1].cells[COLUMNS - 1]]).toEqual([
+      LINES, cellText(1, 1), '正在打字', cellText(LINES, COLUMNS),
+    ]);
+    expect(await cellInputs()).toBeLessThan(3_000);
+    expect(await heapUsed()).toBeLessThan(1024 ** 3);
+  }, 600_000);
 });

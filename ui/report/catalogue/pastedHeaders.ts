@@ -39,7 +39,8 @@ export function cleanPastedCell(cell: string): string {
 
 /** The header texts of pasted text; inner empty cells stay (blank columns), an empty last one goes. */
 export function parsePastedHeaders(text: string): string[] {
-  const pasted = String(text ?? '').replace(/\r/g, '');
+  // CR LF, LF and CR alone each end a line; a quoted cell keeps its line breaks until it is cleaned.
+  const pasted = String(text ?? '').replace(/\r\n?/g, '\n');
   const trimmed = pasted.trim();
   const cells = pasted.includes('\t') ? splitPastedRow(pasted) : trimmed.includes('\n') ? trimmed.split('\n') : trimmed.split(/[,，]/);
   const headers = cells.map(cleanPastedCell);

@@ -5,10 +5,13 @@ import { Checkbox, cn, IconButton, MenuItem, Popover } from '../../shell/compone
 import { isImeComposing } from '../../shell/login/phoneRules.js';
 import { isBlockPaste } from './gridEdits.js';
 import { GRID_ROW_HEIGHT, LABEL_COLUMN_WIDTH, trailingColumnWidth } from './gridSizes.js';
+import type { Slot } from './gridWindow.js';
 
 export interface GridHeaderRowProps {
   columns: readonly ReportColumn[];
   widths: readonly number[];
+  /** The columns drawn, and the room of those left out. */
+  columnSlots: readonly Slot[];
   ticked: boolean | 'indeterminate';
   onTickAll(): void;
   /** A header left with this text. */
@@ -37,6 +40,11 @@ const pasteRow = (onPasteRow: (text: string) => void) => (event: ClipboardEvent<
 export const labelCellClass = 'sticky left-0 z-10 border-r border-b border-line bg-panel-2 px-1.5 text-left align-middle';
 export const cellClass = 'relative border-r border-b border-line p-0 align-middle';
 export const cellInputClass = 'size-full min-w-0 bg-transparent px-1.5 text-xs text-fg outline-none placeholder:text-muted/70 focus:bg-accent/5';
+
+/** The room of the columns left out of a row. */
+export function GapCell({ width, header = false }: { width: number; header?: boolean }) {
+  return header ? <th aria-hidden className="p-0" style={{ width }} /> : <td aria-hidden className="p-0" style={{ width }} />;
+}
 
 /** The narrow strip along a header's right edge or a row's lower edge that a drag resizes. */
 export function ResizeHandle({ axis, onPointerDown }: { axis: 'x' | 'y'; onPointerDown(event: PointerEvent): void }) {
@@ -88,17 +96,17 @@ function ColumnMenu({ index, count, onMove, onDelete }: { index: number; count: 
 
 /** The first row: the operator's own headers, typed or pasted as a whole row. */
 export function GridHeaderRow(props: GridHeaderRowProps) {
-  const { columns, widths } = props;
+  const { columns, widths, columnSlots } = props;
   return (
-    <tr style={{ height: GRID_ROW_HEIGHT }}>
-      <th className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }}>
+    <tr aria-rowindex={1} style={{ height: GRID_ROW_HEIGHT }}>
+      <th aria-colindex={1} className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }}>
         <span className="flex items-center gap-1.5 text-xs font-medium text-muted">
           <Checkbox aria-label="全选行" checked={props.ticked} onCheckedChange={props.onTickAll} />
           表头
         </span>
       </th>
       {columns.length === 0 ? (
-        <th className={cellClass} style={{ width: trailingColumnWidth(0) }}>
+        <th aria-colindex={2} className={cellClass} style={{ width: trailingColumnWidth(0) }}>
           <input
             className={cellInputClass}
             placeholder="把你表格的表头整行粘贴到这里（也可以粘贴表头截图）"
@@ -114,27 +122,32 @@ export function GridHeaderRow(props: GridHeaderRowProps) {
         </th>
       ) : (
         <>
-          {columns.map((column, index) => (
-            <th key={`${index}:${column.header}`} className={cn(cellClass, 'group bg-panel-2')} style={{ width: widths[index] }}>
-              <input
-                aria-label={`第 ${index + 1} 列表头`}
-                className={cn(cellInputClass, 'pr-7 font-medium')}
-                placeholder="表头"
-                defaultValue={column.header}
-                title={column.header}
-                onPaste={pasteRow((text) => props.onPasteRow(index, text))}
-                onKeyDown={blurOnEnter}
-                onBlur={(event) => {
-                  const text = event.currentTarget.value;
-                  if (text.trim() === column.header) event.currentTarget.value = column.header;
-                  else props.onCommit(index, text);
-                }}
-              />
-              <ColumnMenu index={index} count={columns.length} onMove={(direction) => props.onMove(index, direction)} onDelete={() => props.onDelete(index)} />
-              <ResizeHandle axis="x" onPointerDown={(event) => props.onResizeStart(event, index)} />
-            </th>
-          ))}
-          <th className={cn(cellClass, 'text-center')} style={{ width: trailingColumnWidth(columns.length) }}>
+          {columnSlots.map((slot) => {
+            if ('gap' in slot) return <GapCell key={slot.key} width={slot.gap} header />;
+            const { index } = slot;
+            const column = columns[index];
+            return (
+              <th key={`${index}:${column.header}`} aria-colindex={index + 2} className={cn(cellClass, 'group bg-panel-2')} style={{ width: widths[index] }} data-column={index}>
+                <input
+                  aria-label={`第 ${index + 1} 列表头`}
+                  className={cn(cellInputClass, 'pr-7 font-medium')}
+                  placeholder="表头"
+                  defaultValue={column.header}
+                  title={column.header}
+                  onPaste={pasteRow((text) => props.onPasteRow(index, text))}
+                  onKeyDown={blurOnEnter}
+                  onBlur={(event) => {
+                    const text = event.currentTarget.value;
+                    if (text.trim() === column.header) event.currentTarget.value = column.header;
+                    else props.onCommit(index, text);
+                  }}
+                />
+                <ColumnMenu index={index} count={columns.length} onMove={(direction) => props.onMove(index, direction)} onDelete={() => props.onDelete(index)} />
+                <ResizeHandle axis="x" onPointerDown={(event) => props.onResizeStart(event, index)} />
+              </th>
+            );
+          })}
+          <th aria-colindex={columns.length + 2} className={cn(cellClass, 'text-center')} style={{ width: trailingColumnWidth(columns.length) }}>
             <IconButton label="加一列" size="xs" onClick={props.onAddColumn}>
               <Plus />
             </IconButton>

@@ -2,13 +2,15 @@ import { memo } from 'react';
 import type { ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import { cn, Select } from '../../shell/components/index.js';
 import type { ShotMenuChoice } from '../catalogue/shotChoices.js';
-import { blurOnEnter, cellClass, cellInputClass, labelCellClass } from './GridHeaderRow.js';
+import { blurOnEnter, cellClass, cellInputClass, GapCell, labelCellClass } from './GridHeaderRow.js';
 import { mappingMenu, mappingValueOf, needsChoice, shotMappingText } from './gridMapping.js';
 import { LABEL_COLUMN_WIDTH } from './gridSizes.js';
+import type { Slot } from './gridWindow.js';
 
 export interface GridMappingRowProps {
   columns: readonly ReportColumn[];
   widths: readonly number[];
+  columnSlots: readonly Slot[];
   shots: readonly ShotMenuChoice[];
   onChoose(index: number, value: string): void;
   onFormula(index: number, formula: string): void;
@@ -33,7 +35,7 @@ interface MappingCellProps {
 // One per column, drawn again only when its column changes: each list holds the whole catalogue.
 const MappingCell = memo(function MappingCell({ column, index, width, shots, onChoose, onFormula }: MappingCellProps) {
   return (
-    <td className={cn(cellClass, 'p-1 align-top')} style={{ width }}>
+    <td aria-colindex={index + 2} className={cn(cellClass, 'p-1 align-top')} style={{ width }} data-column={index}>
       <Select
         aria-label={`第 ${index + 1} 列对应数据`}
         fieldSize="sm"
@@ -63,16 +65,20 @@ const MappingCell = memo(function MappingCell({ column, index, width, shots, onC
 });
 
 /** "对应数据": what fills each column. */
-export function GridMappingRow({ columns, widths, shots, onChoose, onFormula }: GridMappingRowProps) {
+export function GridMappingRow({ columns, widths, columnSlots, shots, onChoose, onFormula }: GridMappingRowProps) {
   return (
-    <tr>
-      <th className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }}>
+    <tr aria-rowindex={2}>
+      <th aria-colindex={1} className={labelCellClass} style={{ width: LABEL_COLUMN_WIDTH }}>
         <span className="text-xs font-medium text-muted">对应数据</span>
       </th>
-      {columns.map((column, index) => (
-        <MappingCell key={index} column={column} index={index} width={widths[index]} shots={shots} onChoose={onChoose} onFormula={onFormula} />
-      ))}
-      <td className={cellClass} />
+      {columnSlots.map((slot) =>
+        'gap' in slot ? (
+          <GapCell key={slot.key} width={slot.gap} />
+        ) : (
+          <MappingCell key={slot.index} column={columns[slot.index]} index={slot.index} width={widths[slot.index]} shots={shots} onChoose={onChoose} onFormula={onFormula} />
+        ),
+      )}
+      <td aria-colindex={columns.length + 2} className={cellClass} />
     </tr>
   );
 }

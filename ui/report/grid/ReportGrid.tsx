@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type PointerEvent } from 'react';
-import { CELL_IMAGE_PREFIX } from '../../../report/shared/metricCatalogue.js';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type PointerEvent, type Ref } from 'react';
 import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
@@ -7,20 +6,16 @@ import { Button } from '../../shell/components/index.js';
 import { toaster } from '../../shell/entry/toast.js';
 import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
 import { shotMenuChoices } from '../catalogue/shotChoices.js';
-import { pictureDataUrl } from './cellImageCache.js';
-import { GridDataRows, type CellPlace } from './GridDataRows.js';
-import { GridHeaderRow } from './GridHeaderRow.js';
-import { GridMappingRow } from './GridMappingRow.js';
+import type { CellPlace, RowHandlers } from './GridDataRows.js';
+import { GridSheet } from './GridSheet.js';
 import { GridToolbar } from './GridToolbar.js';
-import { clearHeadersQuestion, copyRequest, copyToastText, keptTicks, tickState, toggleAllTicks, type CopyKind } from './gridCopy.js';
-import {
-  addColumn, commitHeader, deleteColumn, deleteRow, headerPaste, headerPasteQuestion, isBlockPaste, moveColumn, pasteBlock, setColumnWidth, setRowHeight,
-  withColumns, writeCell,
-} from './gridEdits.js';
-import { blockPasteRefusal, newRowRefusal } from './gridLimits.js';
+import { clearHeadersQuestion, keptTicks, tickState, toggleAllTicks } from './gridCopy.js';
+import { addColumn, commitHeader, deleteColumn, deleteRow, moveColumn, setColumnWidth, setRowHeight, withColumns, writeCell } from './gridEdits.js';
+import { newRowRefusal } from './gridLimits.js';
 import { chooseMapping, mappingSummary, needsChoice, withFormula } from './gridMapping.js';
-import { COLUMN_WIDTH_RANGE, ROW_HEIGHT_RANGE, SHEET_MAX_HEIGHT, columnWidthOf, rowHeightOf, sheetWidth, zoomOf } from './gridSizes.js';
+import { COLUMN_WIDTH_RANGE, ROW_HEIGHT_RANGE, columnWidthOf, rowHeightOf, zoomOf } from './gridSizes.js';
 import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone } from './headerCleanUp.js';
+import { useGridClipboard } from './useGridClipboard.js';
 import { useGridDrag } from './useGridDrag.js';
 import { useGridSaving } from './useGridSaving.js';
 
@@ -42,18 +37,31 @@ export interface ReportGridProps {
   customShots: readonly CustomShotDef[];
   /** When given, the latest host row of each room offers "撤销这一段", which calls it; the page asks first. */
   onUndoSegment?(rowId: string): void;
-  controlRef?: { current: ReportGridControl | null };
+  /** The grid's control, for the page's own writers of the table. */
+  ref?: Ref<ReportGridControl>;
 }
 
 const EMPTY_ROWS: ReportGridRow[] = [];
+const NO_HIGHLIGHT: readonly string[] = [];
 const pageStorage = { getItem: (key: string) => window.localStorage.getItem(key), setItem: (key: string, value: string) => window.localStorage.setItem(key, value) };
+
+/** A row's own height, worked out once per row as stored: a table of thousands of rows is not read through at every drawing. */
+const naturalHeights = new WeakMap<ReportGridRow, number>();
+function heightOf(row: ReportGridRow): number {
+  let height = naturalHeights.get(row);
+  if (height === undefined) {
+    height = rowHeightOf(row);
+    naturalHeights.set(row, height);
+  }
+  return height;
+}
 
 /**
  * The sheet of the data report page: the active report table of a live account, edited in
  * place and saved with every change. The page rebuilds it (a new key) whenever the active table
  * changes, so its own state starts afresh for each table.
  */
-export function ReportGrid({ accountId, grid, onChange, highlight = [], customShots, onUndoSegment, controlRef }: ReportGridProps) {
+export function ReportGrid({ accountId, grid, onChange, highlight = NO_HIGHLIGHT, customShots, onUndoSegment, ref }: ReportGridProps) {
   const [confirm, confirmDialog] = useConfirmDialog();
   const saving = useGridSaving(accountId, grid, onChange);
   const startDrag = useGridDrag();
@@ -64,7 +72,8 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
       live.current = false;
     };
   }, []);
-  if (controlRef) controlRef.current = { flush: saving.flush };
+  // The saver is held in a ref: the handle stays the same for the editor's whole life.
+  useImperativeHandle(ref, () => ({ flush: () => saving.flush() }), []);
 
   const columns = grid?.columns ?? [];
   const rows = grid?.rows ?? EMPTY_ROWS;
@@ -79,8 +88,11 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
   const ticked = useMemo(() => keptTicks(tickedIds, rows), [tickedIds, rows]);
   const undoable = useMemo(() => undoableAnchorRowIds(rows), [rows]);
   const highlighted = useMemo(() => new Set(highlight), [highlight]);
-  const widths = columns.map((column, index) => (columnDrag?.index === index ? columnDrag.width : columnWidthOf(column)));
-  const heights = new Map(rows.map((row) => [row.id, rowDrag?.rowId === row.id ? rowDrag.height : rowHeightOf(row)]));
+  const widths = useMemo(
+    () => columns.map((column, index) => (columnDrag?.index === index ? columnDrag.width : columnWidthOf(column))),
+    [columns, columnDrag],
+  );
+  const rowHeights = useMemo(() => rows.map((row) => (rowDrag?.rowId === row.id ? rowDrag.height : heightOf(row))), [rows, rowDrag]);
   const trendKeys = columns.map((column) => (column.kind === 'shot' ? (column.shotKey ?? '') : '')).join('|');
   // The shot list changes only with the regions and the trend charts in use.
   const shots = useMemo(() => shotMenuChoices(customShots, saving.current()?.columns ?? []), [customShots, trendKeys]);
@@ -133,49 +145,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
     return true;
   };
 
-  const pasteImage = async (place: CellPlace, file: Blob) => {
-    try {
-      const imageId = await invokeData('report:putCellImage', await pictureDataUrl(file));
-      if (live.current) writeAt(place, `${CELL_IMAGE_PREFIX}${imageId}`, 'now');
-    } catch (error) {
-      toaster.error(failureText(error, '操作失败'));
-    }
-  };
-
-  const onCellPaste = (place: CellPlace, event: ClipboardEvent<HTMLInputElement>) => {
-    const image = [...event.clipboardData.items].find((item) => item.type.startsWith('image/'))?.getAsFile();
-    if (image) {
-      event.preventDefault();
-      void pasteImage(place, image);
-      return;
-    }
-    const text = event.clipboardData.getData('text/plain');
-    if (!isBlockPaste(text)) return;
-    event.preventDefault();
-    const index = rowIndexOf(place);
-    if (index === null) return;
-    // Counted before the block is split, so a paste of far too many lines is answered at once.
-    const refused = blockPasteRefusal(now().rows.length, index, text);
-    if (refused) toaster.error(refused);
-    else edit(pasteBlock(now(), index, place.columnIndex, text), 'later');
-  };
-
-  const pasteHeaderRow = async (index: number, text: string) => {
-    const paste = headerPaste(now(), index, text);
-    if ('refused' in paste) {
-      toaster.error(paste.refused);
-      return;
-    }
-    if (paste.lostColumns === 0) {
-      edit(paste.next, 'now');
-      return;
-    }
-    const question = { title: '换上这行表头？', description: headerPasteQuestion(paste.lostColumns, paste.lostTyped), confirmText: '换表头', destructive: true };
-    if (!(await confirm(question)) || !live.current) return;
-    // Rows may have come meanwhile (a generation): the paste applies to the grid as it stands now.
-    const confirmed = headerPaste(now(), index, text);
-    if (!('refused' in confirmed)) edit(confirmed.next, 'now');
-  };
+  const clipboard = useGridClipboard({ saving, confirm, live, rowIndexOf, writeAt });
 
   const onColumnResize = (event: PointerEvent, index: number) =>
     startDrag(event, {
@@ -189,18 +159,21 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
         if (width !== null) edit(setColumnWidth(now(), index, width), 'now');
       },
     });
-  const onRowResize = (event: PointerEvent, row: ReportGridRow) =>
+  const onRowResize = (event: PointerEvent, rowId: string) => {
+    const row = now().rows.find((candidate) => candidate.id === rowId);
+    if (!row) return;
     startDrag(event, {
       axis: 'y',
       start: rowHeightOf(row),
       zoom,
       range: ROW_HEIGHT_RANGE,
-      onMove: (height) => setRowDrag({ rowId: row.id, height }),
+      onMove: (height) => setRowDrag({ rowId, height }),
       onEnd: (height) => {
         setRowDrag(null);
-        if (height !== null) edit(setRowHeight(now(), row.id, height), 'now');
+        if (height !== null) edit(setRowHeight(now(), rowId, height), 'now');
       },
     });
+  };
 
   const askDetails = (rowId: string) =>
     invokeData('report:rowDetails', rowId).then(
@@ -208,19 +181,30 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
       (error: unknown) => toaster.error(failureText(error, '操作失败')),
     );
 
-  const copy = async (kind: CopyKind) => {
-    const request = copyRequest(kind, rows, ticked);
-    if ('error' in request) {
-      toaster.error(request.error);
-      return;
-    }
-    try {
-      const copied = await invokeData('report:copyGrid', request.withHeader, request.rowIds);
-      toaster.success(copyToastText(copied, request, rows));
-    } catch (error) {
-      toaster.error(failureText(error, '操作失败'));
-    }
-  };
+  // The rows' handlers are the same functions for the editor's whole life, each calling the latest
+  // closure, so a row is drawn again only when its own data changes.
+  const latest = useRef({ writeAt, paste: clipboard.pasteIntoCell, onRowResize, askDetails, onUndoSegment });
+  latest.current = { writeAt, paste: clipboard.pasteIntoCell, onRowResize, askDetails, onUndoSegment };
+  const canUndo = onUndoSegment !== undefined;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      onCellLeave: (place, text) => latest.current.writeAt(place, text, 'later'),
+      onCellPaste: (place, event) => latest.current.paste(place, event),
+      onImageRemove: (place) => void latest.current.writeAt(place, '', 'now'),
+      onTick: (rowId, value) =>
+        setTicked((held) => {
+          const next = new Set(held);
+          if (value) next.add(rowId);
+          else next.delete(rowId);
+          return next;
+        }),
+      onDeleteRow: (rowId) => edit(deleteRow(now(), rowId), 'now'),
+      onAskDetails: (rowId) => void latest.current.askDetails(rowId),
+      onResizeStart: (event, rowId) => latest.current.onRowResize(event, rowId),
+      ...(canUndo ? { onUndoSegment: (rowId: string) => latest.current.onUndoSegment?.(rowId) } : {}),
+    }),
+    [canUndo],
+  );
 
   const clearData = async () => {
     const tableId = grid?.tableId;
@@ -254,63 +238,43 @@ export function ReportGrid({ accountId, grid, onChange, highlight = [], customSh
         toChoose={toChoose}
         mappingShown={mappingShown}
         zoom={zoom}
-        onCopy={(kind) => void copy(kind)}
+        onCopy={(kind) => void clipboard.copy(kind, rows, ticked)}
         onClearData={() => void clearData()}
         onClearHeaders={() => void clearHeaders()}
         onToggleMapping={() => setMappingOpened(!mappingShown)}
         onZoom={(next) => edit({ zoom: next }, 'now')}
       />
       {columns.length > 0 && !mappingShown ? <p className="text-xs text-muted">{mappingSummary(columns)}</p> : null}
-      <div className="overflow-auto rounded-md border border-line bg-panel" style={{ maxHeight: showAll ? undefined : SHEET_MAX_HEIGHT }}>
-        <table className="table-fixed border-separate border-spacing-0" style={{ zoom, width: sheetWidth(columns, widths) }}>
-          <thead className="sticky top-0 z-20">
-            <GridHeaderRow
-              columns={columns}
-              widths={widths}
-              ticked={tickState(ticked, rows)}
-              onTickAll={() => setTicked(toggleAllTicks(ticked, rows))}
-              onCommit={(index, text) => {
-                const next = commitHeader(now().columns, index, text);
-                if (next) edit(withColumns(now(), next), 'now');
-              }}
-              onPasteRow={(index, text) => void pasteHeaderRow(index, text)}
-              onAddColumn={() => edit(withColumns(now(), addColumn(now().columns)), 'now')}
-              onMove={(index, direction) => {
-                const next = moveColumn(now(), index, direction);
-                if (next) edit(next, 'now');
-              }}
-              onDelete={(index) => edit(deleteColumn(now(), index), 'now')}
-              onResizeStart={onColumnResize}
-            />
-            {mappingShown ? <GridMappingRow columns={columns} widths={widths} shots={shots} onChoose={onChoose} onFormula={onFormula} /> : null}
-          </thead>
-          <tbody>
-            <GridDataRows
-              columns={columns}
-              widths={widths}
-              rows={rows}
-              heights={heights}
-              ticked={ticked}
-              highlight={highlighted}
-              undoable={undoable}
-              details={details}
-              onTick={(rowId, value) => setTicked((held) => {
-                const next = new Set(held);
-                if (value) next.add(rowId);
-                else next.delete(rowId);
-                return next;
-              })}
-              onDeleteRow={(rowId) => edit(deleteRow(now(), rowId), 'now')}
-              onAskDetails={(rowId) => void askDetails(rowId)}
-              onUndoSegment={onUndoSegment}
-              onResizeStart={onRowResize}
-              onCellLeave={(place, text) => writeAt(place, text, 'later')}
-              onCellPaste={onCellPaste}
-              onImageRemove={(place) => void writeAt(place, '', 'now')}
-            />
-          </tbody>
-        </table>
-      </div>
+      <GridSheet
+        columns={columns}
+        widths={widths}
+        rows={rows}
+        rowHeights={rowHeights}
+        zoom={zoom}
+        showAll={showAll}
+        header={{
+          ticked: tickState(ticked, rows),
+          onTickAll: () => setTicked(toggleAllTicks(ticked, rows)),
+          onCommit: (index, text) => {
+            const next = commitHeader(now().columns, index, text);
+            if (next) edit(withColumns(now(), next), 'now');
+          },
+          onPasteRow: (index, text) => void clipboard.pasteHeaderRow(index, text),
+          onAddColumn: () => edit(withColumns(now(), addColumn(now().columns)), 'now'),
+          onMove: (index, direction) => {
+            const next = moveColumn(now(), index, direction);
+            if (next) edit(next, 'now');
+          },
+          onDelete: (index) => edit(deleteColumn(now(), index), 'now'),
+          onResizeStart: onColumnResize,
+        }}
+        mapping={{ shown: mappingShown, shots, onChoose, onFormula }}
+        ticked={ticked}
+        highlight={highlighted}
+        undoable={undoable}
+        details={details}
+        handlers={handlers}
+      />
       <div className="flex items-center gap-3 text-xs text-muted">
         <span>共 {rows.length} 行</span>
         <Button variant="ghost" size="sm" onClick={() => setShowAll(!showAll)}>

@@ -4,7 +4,7 @@
  * null when the edit changes nothing; the editor shows it at once and saves it.
  */
 import { type ReportColumn } from '../../../report/shared/metricCatalogue.js';
-import { remapRows, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
+import { remapRows, sameMapping, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import { buildReportColumns } from '../catalogue/headerMatching.js';
 import { parsePastedHeaders } from '../catalogue/pastedHeaders.js';
 import { headerPasteRefusal } from './gridLimits.js';
@@ -30,11 +30,22 @@ export function newManualRow(columns: readonly ReportColumn[], rows: RowFactory 
 /** A pasted text that is more than one value: it holds a tab or a line break. */
 export const isBlockPaste = (text: string) => /[\t\r\n]/.test(text);
 
+/**
+ * The lines of a pasted block. CR LF, LF and CR alone each end a line (older spreadsheet
+ * exports write CR alone), and one line end at the very end is dropped.
+ */
+export function pastedLines(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
 /** The row's cells fitted to the columns, with these cells written and marked as typed. */
 function writtenRow(row: ReportGridRow, columnCount: number, writes: ReadonlyMap<number, string>): ReportGridRow {
   const cells = Array.from({ length: columnCount }, (_, index) => writes.get(index) ?? row.cells[index] ?? '');
   const edited = [...(row.edited ?? [])];
-  for (const index of writes.keys()) if (!edited.includes(index)) edited.push(index);
+  const marked = new Set(edited);
+  for (const index of writes.keys()) if (!marked.has(index)) edited.push(index);
   return { ...row, cells, edited };
 }
 
@@ -58,9 +69,8 @@ export function writeCell(grid: GridContent, rowIndex: number, columnIndex: numb
  * rightwards, dropped past the last column. Quotes are taken as they are.
  */
 export function pasteBlock(grid: GridContent, rowIndex: number, columnIndex: number, text: string, factory?: RowFactory): GridContent {
-  const lines = text.replace(/\r/g, '').replace(/\n$/, '').split('\n');
   const rows = [...grid.rows];
-  lines.forEach((line, offset) => {
+  pastedLines(text).forEach((line, offset) => {
     const writes = new Map<number, string>();
     line.split('\t', Math.max(0, grid.columns.length - columnIndex)).forEach((value, index) => writes.set(columnIndex + index, value));
     const target = rowIndex + offset;
@@ -84,19 +94,31 @@ export function withColumns(grid: GridContent, columns: ReportColumn[]): GridCon
   return { columns, rows: remapRows(grid.rows, grid.columns, columns, columns.map((_, index) => (index < grid.columns.length ? index : -1))) };
 }
 
+/** A column that says by itself what fills it: a chosen metric, a formula or a shot. Hand-filled and blank ones are told apart only by their header. */
+const hasOwnMapping = (column: ReportColumn) =>
+  (column.kind === 'metric' && Boolean(column.metricId)) || (column.kind === 'formula' && Boolean(column.formula)) || (column.kind === 'shot' && Boolean(column.shotKey));
+
 /**
  * Which old column each column after a header paste at `index` is: the columns left of it, a
  * column kept in place with its header, else the first old column right of the paste point with
- * the same (non-empty) header; -1 for a column new here.
+ * the same (non-empty) header, else the first one there filled the same way (the same metric,
+ * formula or shot under a new name); -1 for a column new here.
  */
 export function pasteSources(before: readonly ReportColumn[], after: readonly ReportColumn[], index: number): number[] {
   const kept = after.map((column, at) => at < index || (at < before.length && before[at].header === column.header));
   const taken = new Set(kept.flatMap((same, at) => (same ? [at] : [])));
-  return after.map((column, at) => {
-    if (kept[at]) return at;
-    const found = before.findIndex((old, from) => from >= index && !taken.has(from) && column.header !== '' && old.header === column.header);
+  const take = (found: number) => {
     if (found >= 0) taken.add(found);
     return found;
+  };
+  const byHeader = after.map((column, at) =>
+    kept[at] ? at : take(before.findIndex((old, from) => from >= index && !taken.has(from) && column.header !== '' && old.header === column.header)),
+  );
+  // Found by header first, so a heading pasted again takes its own column before a renamed one is looked for.
+  return byHeader.map((found, at) => {
+    const column = after[at];
+    if (found >= 0 || !hasOwnMapping(column)) return found;
+    return take(before.findIndex((old, from) => from >= index && !taken.has(from) && sameMapping(old, column)));
   });
 }
 
@@ -119,8 +141,12 @@ export function headerPaste(grid: GridContent, index: number, text: string): Hea
   if (refused) return { refused };
   const built = buildReportColumns([...headersOf(grid.columns).slice(0, index), ...pasted], grid.columns);
   const sources = pasteSources(grid.columns, built, index);
-  // A column found again elsewhere is that column, with the mapping the operator gave it.
-  const columns = built.map((column, at) => (sources[at] >= 0 ? grid.columns[sources[at]] : column));
+  // A column found again elsewhere is that column, with the mapping the operator gave it, under the pasted header.
+  const columns = built.map((column, at) => {
+    const old = sources[at] >= 0 ? grid.columns[sources[at]] : null;
+    if (!old) return column;
+    return old.header === column.header ? old : { ...old, header: column.header };
+  });
   const gone = grid.columns.map((_, at) => !sources.includes(at));
   let lostColumns = 0;
   let lostTyped = 0;

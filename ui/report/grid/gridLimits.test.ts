@@ -7,7 +7,7 @@ const lines = (count: number, line = 'a\tb') => Array.from({ length: count }, ()
 
 describe('the size of a paste, counted before it is split', () => {
   it.each([
-    ['a', 1], ['a\n', 1], ['a\r\n', 1], ['a\nb', 2], ['a\n\n', 2], ['\n', 1], ['a\r\nb\r\n', 2], ['a\n\r\r', 1], ['a\rb', 1],
+    ['a', 1], ['a\n', 1], ['a\r\n', 1], ['a\nb', 2], ['a\n\n', 2], ['\n', 1], ['a\r\nb\r\n', 2], ['a\rb\rc', 3], ['a\rb\r', 2], ['a\r\r\n', 2], ['a\n\r\r', 3], ['\r', 1],
   ])('%j is %i line(s), as the paste writes it', (text, count) => {
     expect(pastedLineCount(text)).toBe(count);
     const written = pasteBlock({ columns: [{ header: 'A', kind: 'manual', format: { type: 'text' } }], rows: [] }, 0, 0, text);

@@ -9,13 +9,19 @@ import { isArgumentRefusal } from '../../bridge.js';
 
 const { rowsPerTable, columnsPerTable } = REPORT_LIMITS;
 
-/** The lines of a pasted block as the paste writes them (line feeds split, one trailing line break dropped), counted without splitting. */
+const occurrences = (text: string, part: string) => {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count += 1;
+  return count;
+};
+
+/**
+ * The lines of a pasted block as the paste writes them (CR LF, LF and CR alone each end one, one
+ * line end at the very end dropped), counted without splitting.
+ */
 export function pastedLineCount(text: string): number {
-  let count = 1;
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
-  let end = text.length;
-  while (end > 0 && text[end - 1] === '\r') end -= 1;
-  return end > 0 && text[end - 1] === '\n' ? count - 1 : count;
+  const count = 1 + occurrences(text, '\n') + occurrences(text, '\r') - occurrences(text, '\r\n');
+  return count > 1 && /[\r\n]$/.test(text) ? count - 1 : count;
 }
 
 /** The refusal of a block pasted at `rowIndex` into a table of `rowCount` rows, or null when its rows fit. */

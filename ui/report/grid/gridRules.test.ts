@@ -84,8 +84,12 @@ describe('cells', () => {
     expect([isBlockPaste('一个词'), isBlockPaste('a\tb'), isBlockPaste('a\r\nb')]).toEqual([false, true, true]);
   });
 
-  it('a block pastes rightwards and downwards, dropping what is past the last column', () => {
-    const next = pasteBlock(grid, 1, 1, 'x\ty\tz\r\nu\tv\n', factory);
+  it.each([
+    ['CR LF', 'x\ty\tz\r\nu\tv\r\n'],
+    ['LF', 'x\ty\tz\nu\tv\n'],
+    ['CR alone, as older spreadsheet exports write', 'x\ty\tz\ru\tv\r'],
+  ])('a block with lines ended by %s pastes rightwards and downwards, dropping what is past the last column', (_case, text) => {
+    const next = pasteBlock(grid, 1, 1, text, factory);
     expect(next.rows.map((one) => [one.label, one.cells, one.edited])).toEqual([
       ['r1', ['1', '2', '3'], []],
       ['r2', ['4', 'x', 'y'], [1, 2]],
@@ -181,6 +185,14 @@ describe('headers changed over generated rows', () => {
       headers: ['日期', 'GMV', '备注', '千川消耗'],
       rows: [[['3/7', '100', '', '30'], []], [['3/8', '200', '', '2800'], [3]], [['3/9', '300', '手写', ''], [0, 1, 2]]],
       lost: [0, 0],
+    },
+    {
+      name: 'columns found again under new names (the same metric) keep their values, typed ones too, and only the note that goes is counted',
+      index: 0,
+      text: '日期\t直播间成交金额\t消耗',
+      headers: ['日期', '直播间成交金额', '消耗'],
+      rows: [[['3/7', '100', '30'], []], [['3/8', '200', '2800'], [2]], [['3/9', '300', ''], [0, 1]]],
+      lost: [1, 1],
     },
     {
       name: 'the same header row again changes nothing',

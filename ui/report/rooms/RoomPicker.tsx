@@ -34,6 +34,8 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
   const [pasteText, setPasteText] = useState('');
   const [showOthers, setShowOthers] = useState(false);
   const [note, setNote] = useState('');
+  // The rooms of the last capture of several, whose note is told against the chosen days as they change.
+  const [capturedIds, setCapturedIds] = useState<readonly string[] | null>(null);
 
   useEffect(() => {
     invokeData('report:knownRooms').then(
@@ -43,8 +45,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
   }, []);
   useMainEvent('report:roomsCaptured', (captured) => {
     setRooms((held) => mergeKnownRoomSightings(held, captured));
-    const text = roomsCapturedNote(captured.length);
-    if (text) setNote(text);
+    if (captured.length > 1) setCapturedIds([...new Set(captured.map((room) => room.roomId))]);
   });
 
   const now = Date.now();
@@ -54,6 +55,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
   const notice = roomListNotice(status?.roomListError, now);
   const cooling = notice?.coolingMinutes ?? 0;
   const browserOpen = status?.open === true;
+  const noteText = capturedIds ? roomsCapturedNote(rooms.filter((room) => capturedIds.includes(room.roomId)), dayFilter, now) : note;
 
   const toggle = (roomId: string) => {
     const next = toggleRoomSelection(selected, roomId);
@@ -86,6 +88,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
     setOpeningList(true);
     try {
       setNote((await invokeData('report:openLiveList')).note);
+      setCapturedIds(null);
     } catch (failure) {
       toaster.error(failureText(failure, '操作失败'));
     } finally {
@@ -130,7 +133,7 @@ export function RoomPicker({ status, selected, onSelectedChange, onStatusRefresh
           </Button>
         </div>
       </div>
-      {note ? <p className="text-xs text-muted">{note}</p> : null}
+      {noteText ? <p className="text-xs text-muted">{noteText}</p> : null}
       {view.authorCounts.length > 0 ? (
         <div className="flex flex-wrap items-center gap-1.5 text-xs">
           <span className="text-muted">自己店铺的号：</span>

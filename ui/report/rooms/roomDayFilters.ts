@@ -27,16 +27,23 @@ export function roomDayFilter(key: string): RoomDayFilter {
   return roomDayFilters.find((filter) => filter.key === key) ?? roomDayFilters[3];
 }
 
-/** The rooms that pass a day filter at `now` (ms), in list order; under "all" every room, one without a start too. */
-export function roomsOfDay<Room extends Pick<KnownRoom, 'start'>>(rooms: readonly Room[], key: string, now: number): Room[] {
+/** Where a room lies against a day filter at `now` (ms): in it, before or after it, or without a start (in no day). Under "all" every room is in. */
+export type DayPlace = 'in' | 'before' | 'after' | 'no-start';
+
+export function placeInDay(room: Pick<KnownRoom, 'start'>, key: string, now: number): DayPlace {
   const filter = roomDayFilter(key);
-  if (filter.fromDays === null || filter.toDays === null) return [...rooms];
+  if (filter.fromDays === null || filter.toDays === null) return 'in';
+  if (typeof room.start !== 'number') return 'no-start';
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const today = midnight.getTime() / 1000;
-  const from = today + filter.fromDays * DAY_S;
-  const to = today + filter.toDays * DAY_S;
-  return rooms.filter((room) => typeof room.start === 'number' && room.start >= from && room.start < to);
+  if (room.start < today + filter.fromDays * DAY_S) return 'before';
+  return room.start < today + filter.toDays * DAY_S ? 'in' : 'after';
+}
+
+/** The rooms that pass a day filter at `now` (ms), in list order; under "all" every room, one without a start too. */
+export function roomsOfDay<Room extends Pick<KnownRoom, 'start'>>(rooms: readonly Room[], key: string, now: number): Room[] {
+  return rooms.filter((room) => placeInDay(room, key, now) === 'in');
 }
 
 /** The author a room is filed under: its name, else its id, else empty. */

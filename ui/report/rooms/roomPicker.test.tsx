@@ -97,6 +97,17 @@ describe('the rooms of the picker', () => {
     ]);
   });
 
+  it('says why rooms read from the dashboard page are not listed when they are older than the chosen days', async () => {
+    const { bridge } = await openPicker(statusOf(), {}, []);
+    await screen.findByText(/还没有场次/);
+    act(() => bridge.emit('report:roomsCaptured', [room('7340000000000000011', 1), room('7340000000000000012', 1), room('7340000000000000013', 0)]));
+    await screen.findByText('从罗盘页面读到 3 场，都早于「近 7 天」');
+    expect(screen.getByText('「近 7 天」没有场次：换个日期，或者点「去罗盘选日期」在罗盘里选')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await screen.findByText('从罗盘页面读到 3 场');
+    expect(rows()).toHaveLength(3);
+  });
+
   it('opens a room\'s sales talk without ticking it', async () => {
     const { seen } = await openPicker(statusOf());
     await waitFor(() => expect(rows()).toHaveLength(6));

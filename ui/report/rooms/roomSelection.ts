@@ -1,6 +1,7 @@
 /** The rooms ticked for one generation, and rooms added by a pasted link or id. */
 import { type KnownRoom, mergeKnownRoomSightings } from '../../../report/shared/knownRooms.js';
 import { REPORT_LIMITS } from '../../../report/shared/reportLimits.js';
+import { placeInDay, roomDayFilter } from './roomDayFilters.js';
 
 export const PASTED_ROOM_TITLE = '粘贴的直播间';
 export const ROOM_NOT_RECOGNISED = '没认出直播间：粘贴罗盘直播详情页的链接，或者直播间 ID';
@@ -38,7 +39,18 @@ export function addPastedRoom<Room extends KnownRoom>(
   };
 }
 
-/** The note of a "report:roomsCaptured" event that brought more than one room; empty otherwise. */
-export function roomsCapturedNote(count: number): string {
-  return count > 1 ? `从罗盘页面读到 ${count} 场` : '';
+/**
+ * The note of a "report:roomsCaptured" event that brought more than one room (empty otherwise),
+ * with the rooms as known now. When none of them falls in the chosen days, it says why, so a
+ * list left empty by the day filter does not read as rooms gone missing.
+ */
+export function roomsCapturedNote(captured: readonly Pick<KnownRoom, 'start'>[], filterKey: string, now: number): string {
+  if (captured.length <= 1) return '';
+  const read = `从罗盘页面读到 ${captured.length} 场`;
+  const places = new Set(captured.map((room) => placeInDay(room, filterKey, now)));
+  if (places.has('in')) return read;
+  const label = roomDayFilter(filterKey).label;
+  if (places.size === 1 && places.has('before')) return `${read}，都早于「${label}」`;
+  if (places.size === 1 && places.has('after')) return `${read}，都晚于「${label}」`;
+  return `${read}，都不在「${label}」里`;
 }

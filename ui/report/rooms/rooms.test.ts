@@ -120,8 +120,20 @@ describe('the rooms of a generation', () => {
     expect(addPastedRoom(rooms, [], '123456789')).toEqual({ refused: ROOM_NOT_RECOGNISED });
   });
 
-  it('notes a capture of several rooms only', () => {
-    expect([roomsCapturedNote(1), roomsCapturedNote(3)]).toEqual(['', '从罗盘页面读到 3 场']);
+  describe('the note of a capture, against the chosen days', () => {
+    const now = new Date(2025, 2, 8, 21, 0).getTime();
+    const at = (day: number) => ({ start: new Date(2025, 2, day, 19, 0).getTime() / 1000 });
+    it.each([
+      ['one room', [at(1)], '7d', ''],
+      ['three rooms, one of them in the days', [at(1), at(2), at(7)], '7d', '从罗盘页面读到 3 场'],
+      ['three rooms older than the days', [at(1), at(0), at(-3)], '7d', '从罗盘页面读到 3 场，都早于「近 7 天」'],
+      ['two rooms of today under yesterday', [at(8), at(8)], 'yesterday', '从罗盘页面读到 2 场，都晚于「昨天」'],
+      ['rooms on both sides of yesterday', [at(8), at(1)], 'yesterday', '从罗盘页面读到 2 场，都不在「昨天」里'],
+      ['rooms without a start under today', [{}, {}], 'today', '从罗盘页面读到 2 场，都不在「今天」里'],
+      ['old rooms under all', [at(1), at(1)], 'all', '从罗盘页面读到 2 场'],
+    ])('%s', (_case, captured, filterKey, note) => {
+      expect(roomsCapturedNote(captured, filterKey, now)).toBe(note);
+    });
   });
 });
 

@@ -91,7 +91,7 @@ export function ReportTablesCard({ tables, accountId, accountName, title, help, 
           customShots={tables.customShots}
           highlight={highlight}
           onUndoSegment={onUndoSegment}
-          controlRef={controlRef}
+          ref={controlRef}
         />
       </DataState>
       <NewTableDialog

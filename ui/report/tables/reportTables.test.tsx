@@ -116,6 +116,42 @@ describe('the grid editor', () => {
     expect(cell.getAttribute('title')).toBeNull();
   });
 
+  it('the table select counts the columns a pasted header row leaves, at once', async () => {
+    await openPanel(grid([manual('A'), manual('B'), manual('C'), manual('D')]));
+    const select = screen.getByRole('combobox', { name: '日报表' });
+    expect(select.textContent).toContain('我的表（4 列）');
+    pasteText(headerInputs()[1], 'X\tY');
+    await waitFor(() => expect(headerInputs().map((input) => input.value)).toEqual(['A', 'X', 'Y']));
+    expect(select.textContent).toContain('我的表（3 列）');
+  });
+
+  it('a block whose lines end in CR alone becomes one row per line', async () => {
+    await openPanel(grid([manual('A'), manual('B')]));
+    pasteText(screen.getAllByRole('textbox', { name: '空行 第 1 列' })[0], '1\t甲\r2\t乙\r3\t丙\r');
+    await waitFor(() => expect(screen.getByText('共 3 行')).toBeTruthy());
+    advance(500);
+    expect(saved().map((save) => save.rows.map((one) => one.cells))).toEqual([[['1', '甲'], ['2', '乙'], ['3', '丙']]]);
+  });
+
+  it('a cell being typed into is not drawn anew when rows come or go; an empty row gives its text to the row it starts', async () => {
+    await openPanel(grid([manual('A'), manual('B')], [row('r1', ['', '']), row('r2', ['', ''])]));
+    const typing = screen.getByRole('textbox', { name: 'r1 第 1 列' }) as HTMLInputElement;
+    fireEvent.change(typing, { target: { value: '还没离开' } });
+    pasteText(screen.getAllByRole('textbox', { name: '空行 第 2 列' })[0], 'x\ny');
+    await waitFor(() => expect(screen.getByText('共 4 行')).toBeTruthy());
+    fireEvent.click(screen.getAllByRole('button', { name: '删掉这一行' })[1]);
+    await waitFor(() => expect(screen.getByText('共 3 行')).toBeTruthy());
+    expect(screen.getByRole('textbox', { name: 'r1 第 1 列' })).toBe(typing);
+    expect(typing.value).toBe('还没离开');
+
+    const empty = screen.getAllByRole('textbox', { name: '空行 第 1 列' })[0] as HTMLInputElement;
+    fireEvent.change(empty, { target: { value: '新的一行' } });
+    fireEvent.blur(empty);
+    await waitFor(() => expect(screen.getByText('共 4 行')).toBeTruthy());
+    expect((screen.getAllByRole('textbox', { name: '手填 第 1 列' }) as HTMLInputElement[]).map((input) => input.value)).toEqual(['', '', '新的一行']);
+    expect((screen.getAllByRole('textbox', { name: '空行 第 1 列' }) as HTMLInputElement[]).map((input) => input.value)).toEqual(['', '', '']);
+  });
+
   it('a refused save says so, keeps the typed text, and the next save carries it', async () => {
     let refuse = true;
     await openPanel(grid([manual('A'), manual('B')], [row('r1', ['', ''])]), {

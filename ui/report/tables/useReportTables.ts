@@ -24,6 +24,13 @@ export interface ReportTables extends ReportTablesState {
   create(form: TableCreateForm): Promise<void>;
 }
 
+/** The summaries with the shown grid's own counts, so the table select follows an edit at once (a header row pasted, rows added). */
+function withCountsOf(tables: ReportTableSummary[], grid: ReportGridData): ReportTableSummary[] {
+  const at = tables.findIndex((table) => table.id === grid.tableId);
+  if (at < 0 || (tables[at].columnCount === grid.columns.length && tables[at].rowCount === grid.rows.length)) return tables;
+  return tables.map((table, index) => (index === at ? { ...table, columnCount: grid.columns.length, rowCount: grid.rows.length } : table));
+}
+
 const START: ReportTablesState = { loading: true, error: '', tables: [], activeTableId: '', grid: null, customShots: [] };
 
 /**
@@ -65,7 +72,11 @@ export function useReportTables(accountId: string): ReportTables {
   return {
     ...state,
     reload,
-    setGrid: useCallback((grid: ReportGridData) => setState((held) => (held.grid && held.grid.tableId !== grid.tableId ? held : { ...held, grid })), []),
+    setGrid: useCallback(
+      (grid: ReportGridData) =>
+        setState((held) => (held.grid && held.grid.tableId !== grid.tableId ? held : { ...held, grid, tables: withCountsOf(held.tables, grid) })),
+      [],
+    ),
     setActive: async (tableId) => afterTableChange(accountId, await invokeData('report:setActiveTable', accountId, tableId)),
     create: async (form) => afterTableChange(accountId, await invokeData('report:createTable', { accountId, ...form })),
   };
