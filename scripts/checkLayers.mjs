@@ -5,9 +5,11 @@
 // allow-list, types from `core/` and the channel signatures, and values only from the shared
 // pure modules; nothing it reaches, types included, needs Node. Its features (the folders of
 // `ui/` but `shell/` and `testing/`) and the live parts (the folders of `ui/live/` but
-// `common/`) never import each other, and `ui/shell/` imports no feature. Anywhere, an
-// `import()` or `require()` of a computed path is refused; no domain file is over 600 lines; no
-// product file reaches itself through its imports (tests and fixtures aside, type imports included).
+// `common/`) never import each other, and `ui/shell/` imports no feature; inside `ui/shell/` a
+// file imports only its own floor and those below (`SHELL_FLOORS`), and features never import
+// the shell's own screens. Anywhere, an `import()` or `require()` of a computed path is refused;
+// no domain file is over 600 lines; no product file reaches itself through its imports (tests and
+// fixtures aside, type imports included).
 // Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per problem, with file and line)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -52,6 +54,16 @@ export const INTERFACE_PACKAGES = [
 const INTERFACE_TEST_PACKAGES = ['vitest', '@testing-library/react'];
 /** Folders of the interface that are no feature: the frame and the test fixtures. */
 const UI_FRAME_FOLDERS = new Set(['shell', 'testing']);
+
+/**
+ * The floors of `ui/shell/`, bottom first: the component kit; what is alive app-wide (the feature
+ * registry, the frame-wide stores, the paid-AI runner over them); the entry, the frame and the
+ * screenshot sweep's kit; the shell's own screens. A file imports only its own floor and those
+ * below it; the files at the top of `ui/shell/` compose them all. Features use every floor but
+ * the shell's own screens.
+ */
+export const SHELL_FLOORS = [['kit'], ['stores', 'registry', 'paidAi'], ['entry', 'frame', 'shots'], ['screens']];
+const SHELL_TOP = SHELL_FLOORS.length;
 
 /**
  * The files that load a module whose name is known only at run time, each with its reason.
@@ -153,13 +165,20 @@ function resolveTarget(root, from, specifier) {
   return posix(relative(root, hit));
 }
 
-/** Where a file sits in the interface: its area and, inside `ui/live/`, its part. */
+/** The floor of a `ui/shell/` folder; a file at the top of `ui/shell/`, or of a folder no floor names, stands above them all. */
+function shellFloor(folder) {
+  const floor = SHELL_FLOORS.findIndex((names) => names.includes(folder));
+  return floor === -1 ? SHELL_TOP : floor;
+}
+
+/** Where a file sits in the interface: its area and, inside `ui/live/`, its part; inside `ui/shell/`, its floor. */
 function uiPlace(path) {
   const parts = path.split('/');
   if (parts.length === 2) return { area: parts[1] === 'bridge.ts' ? 'bridge' : 'entry', part: '' };
   const area = parts[1];
   const part = area === 'live' && parts.length > 3 ? parts[2] : '';
-  return { area, part };
+  const floor = area === 'shell' ? (parts.length > 3 ? shellFloor(parts[2]) : SHELL_TOP) : undefined;
+  return { area, part, floor };
 }
 
 /**
@@ -173,6 +192,11 @@ function crossesInterface(file, target, { features, liveParts }) {
   const to = uiPlace(target);
   if (to.area === 'entry') return from.area !== 'entry';
   if (to.area === 'testing') return !isTestFile(file) && from.area !== 'testing';
+  if (to.area === 'shell') {
+    if (from.area === 'shell') return to.floor > from.floor;
+    // The shell's screens and its composition are its own; the entry and the test kit compose them.
+    return to.floor >= SHELL_FLOORS.length - 1 && from.area !== 'entry' && from.area !== 'testing';
+  }
   if (!features.has(to.area) || from.area === 'entry') return false;
   if (from.area !== to.area) return true;
   // Inside the live feature each part reaches only `common/`; files beside the parts see them all.

@@ -46,13 +46,13 @@ function plant(files: Record<string, string>): string {
     'test/helper.ts': "import '../app/main.js';\nimport { readFileSync } from 'node:fs';\n",
     'scripts/tool.ts': "import '../app/main.js';\nexport const load = () => import('../test/helper.js');\n",
     'ui/bridge.ts': "import type { Signature } from '../tasks/channelSignatures.js';\nexport type S = Signature;\n",
-    'ui/shell/frame.tsx': "import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';\nimport type { ExportResult } from '../../core/shared/recordTypes.js';\nimport { create } from 'zustand';\nimport { createRoot } from 'react-dom/client';\nexport const x = [IPC_CHANNELS, create, createRoot];\n",
-    'ui/shell/frame.test.tsx': "import { render } from '@testing-library/react';\nimport { it } from 'vitest';\nimport '../testing/fakeBridge.js';\n",
-    'ui/testing/fakeBridge.ts': "import { vi } from 'vitest';\nimport '../shell/frame.js';\n",
-    'ui/live/common/start.ts': "import '../../shell/frame.js';\n",
+    'ui/shell/kit/frame.tsx': "import { IPC_CHANNELS } from '../../../core/shared/ipcChannels.js';\nimport type { ExportResult } from '../../../core/shared/recordTypes.js';\nimport { create } from 'zustand';\nimport { createRoot } from 'react-dom/client';\nexport const x = [IPC_CHANNELS, create, createRoot];\n",
+    'ui/shell/kit/frame.test.tsx': "import { render } from '@testing-library/react';\nimport { it } from 'vitest';\nimport '../../testing/fakeBridge.js';\n",
+    'ui/testing/fakeBridge.ts': "import { vi } from 'vitest';\nimport '../shell/kit/frame.js';\n",
+    'ui/live/common/start.ts': "import '../../shell/kit/frame.js';\n",
     'ui/live/auto-popup/AutoPopupPage.tsx': "import '../common/start.js';\nimport { providers } from '../../../ai/shared/providerTable.js';\n",
     'ui/live/liveFeatures.ts': "import './auto-popup/AutoPopupPage.js';\n",
-    'ui/knowledge/KnowledgePage.tsx': "import '../shell/frame.js';\n",
+    'ui/knowledge/KnowledgePage.tsx': "import '../shell/kit/frame.js';\n",
     'ui/screens.ts': "import './live/liveFeatures.js';\nimport './knowledge/KnowledgePage.js';\n",
     'ui/main.tsx': "import './screens.js';\n",
     ...files,
@@ -117,7 +117,7 @@ describe('layer check', () => {
   it('fences every feature and live part found in the folders, and keeps the frame free of them', () => {
     expect(
       problems({
-        'ui/review/ReviewHome.tsx': "import '../shell/frame.js';\nimport '../knowledge/KnowledgePage.js';\nimport '../testing/fakeBridge.js';\n",
+        'ui/review/ReviewHome.tsx': "import '../shell/kit/frame.js';\nimport '../knowledge/KnowledgePage.js';\nimport '../testing/fakeBridge.js';\n",
         'ui/review/review.test.tsx': "import '../testing/fakeBridge.js';\nimport './ReviewHome.js';\n",
         'ui/live/x/XPage.tsx': "import '../common/start.js';\nimport '../auto-popup/AutoPopupPage.js';\n",
         'ui/live/common/parts.ts': "import '../x/XPage.js';\n",
@@ -134,6 +134,34 @@ describe('layer check', () => {
       'disallowed import ui/screens.ts in ui/knowledge/useScreens.ts:1',
       'disallowed import ui/screens.ts in ui/shell/entry/routes.tsx:2',
       'disallowed import ui/testing/fakeBridge.ts in ui/review/ReviewHome.tsx:3',
+    ]);
+  });
+
+  it('holds every file of the shell to its own floor and those below, and the features off the shell\'s own screens', () => {
+    const upward = {
+      'ui/shell/screens/cockpit/CockpitPage.tsx': "import '../../frame/AppShell.js';\nimport '../login/LoginPage.js';\n",
+      'ui/shell/screens/login/LoginPage.tsx': "import '../../kit/components/Button.js';\n",
+      'ui/shell/frame/AppShell.tsx': "import '../registry/registry.js';\nimport '../screens/help/HelpPage.js';\n",
+      'ui/shell/frame/Sidebar.tsx': 'export const Sidebar = 1;\n',
+      'ui/shell/screens/help/HelpPage.tsx': 'export const HelpPage = 1;\n',
+      'ui/shell/entry/routes.tsx': "import '../frame/AppShell.js';\nimport '../../shell/stores/auth.js';\n",
+      'ui/shell/registry/registry.ts': "import '../stores/auth.js';\nimport '../frame/Sidebar.js';\n",
+      'ui/shell/registry/slots.ts': 'export const slots = 1;\n',
+      'ui/shell/stores/auth.ts': "import '../kit/components/Button.js';\n",
+      'ui/shell/stores/prefs.ts': "import '../shellFeature.js';\n",
+      'ui/shell/kit/components/Button.tsx': "import '../hooks/useRead.js';\nimport '../../registry/slots.js';\n",
+      'ui/shell/kit/hooks/useRead.ts': 'export const useRead = 1;\n',
+      'ui/shell/shellFeature.ts': "import './screens/cockpit/CockpitPage.js';\n",
+      'ui/review/ReviewPage.tsx': "import '../shell/frame/AppShell.js';\nimport '../shell/screens/login/LoginPage.js';\nimport '../shell/shellFeature.js';\n",
+      'ui/screens.ts': "import './shell/shellFeature.js';\n",
+    };
+    expect(problems(upward)).toEqual([
+      'disallowed import ui/shell/frame/Sidebar.tsx in ui/shell/registry/registry.ts:2',
+      'disallowed import ui/shell/registry/slots.ts in ui/shell/kit/components/Button.tsx:2',
+      'disallowed import ui/shell/screens/help/HelpPage.tsx in ui/shell/frame/AppShell.tsx:2',
+      'disallowed import ui/shell/screens/login/LoginPage.tsx in ui/review/ReviewPage.tsx:2',
+      'disallowed import ui/shell/shellFeature.ts in ui/review/ReviewPage.tsx:3',
+      'disallowed import ui/shell/shellFeature.ts in ui/shell/stores/prefs.ts:1',
     ]);
   });
 

@@ -15,7 +15,7 @@ import {
 } from './appHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { type PricedModel, chargeFor } from './fakes/creditRules.js';
-import { formatCredits } from '../ui/shell/account/accountFormats.js';
+import { formatCredits } from '../ui/shell/kit/parts/accountFormats.js';
 import { connectMockConsole, hostPosts as postsIn, MOCK_HOST } from './mockConsoleApp.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-auto-message-'));

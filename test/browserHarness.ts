@@ -49,7 +49,7 @@ export async function buildInterface(): Promise<string> {
   // Pages beside the app: the kit preview and the voice panel as the auto-popup screen hosts it.
   const pages = [
     { entry: 'ui/testing/kitPreviewEntry.tsx', name: 'preview' },
-    { entry: 'ui/live/voice-popup/testing/voicePanelPage.tsx', name: 'voice-panel' },
+    { entry: 'test/pages/voicePanelPage.tsx', name: 'voice-panel' },
   ];
   for (const { entry, name } of pages) {
     await esbuild.build({

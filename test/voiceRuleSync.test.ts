@@ -42,7 +42,7 @@ async function buildPage(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'stravik-voice-page-'));
   const esbuild = await import('esbuild');
   await esbuild.build({
-    entryPoints: [fileURLToPath(new URL('../ui/live/voice-popup/testing/voiceSyncPage.tsx', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('./pages/voiceSyncPage.tsx', import.meta.url))],
     bundle: true,
     format: 'esm',
     jsx: 'automatic',

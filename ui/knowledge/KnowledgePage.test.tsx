@@ -53,7 +53,7 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
     ...(await import('../shell/registry/registry.js')),
     ...(await import('../shell/registry/slots.js')),
     replyKnowledgeCopySlot: (await import('../shell/registry/shopKnowledge.js')).replyKnowledgeCopySlot,
-    ...(await import('../shell/entry/toast.js')),
+    ...(await import('../shell/kit/components/toast.js')),
   }));
   const toasts = { error: vi.spyOn(s.toaster, 'error').mockImplementation(() => 0), success: vi.spyOn(s.toaster, 'success').mockImplementation(() => 0) };
   const setLearn = vi.fn();

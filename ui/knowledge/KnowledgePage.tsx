@@ -1,7 +1,7 @@
 import { Archive } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { ShopStorage } from '../../knowledge/shared/knowledgeTypes.js';
-import { Button, Card, DataState, Notice, Page, Select } from '../shell/components/index.js';
+import { Button, Card, DataState, Notice, Page, Select } from '../shell/kit/components/index.js';
 import type { ShopInfo, ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { syncShopCloudData } from './knowledgeCloudSync.js';

@@ -1,11 +1,11 @@
 import { FolderOpen } from 'lucide-react';
 import { invoke } from '../bridge.js';
-import { Button, Dialog } from '../shell/components/index.js';
-import { toaster } from '../shell/entry/toast.js';
-import { formatDateTime } from '../shell/parts/localTime.js';
-import { useBusyAction } from '../shell/hooks/useBusyAction.js';
-import { useRead } from '../shell/hooks/useRead.js';
-import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
+import { Button, Dialog } from '../shell/kit/components/index.js';
+import { toaster } from '../shell/kit/components/toast.js';
+import { formatDateTime } from '../shell/kit/parts/localTime.js';
+import { useBusyAction } from '../shell/kit/hooks/useBusyAction.js';
+import { useRead } from '../shell/kit/hooks/useRead.js';
+import { useConfirmDialog } from '../shell/kit/parts/useConfirmDialog.js';
 import { applyKnowledgeSnapshot } from './shopKnowledgeStore.js';
 
 export const UNREADABLE_BACKUP = '这份备份读不出来，没有改动';

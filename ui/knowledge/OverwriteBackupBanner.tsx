@@ -1,10 +1,10 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
 import { keepSalesSection } from '../../knowledge/shared/knowledgeSections.js';
-import { Button, Dialog, Notice } from '../shell/components/index.js';
-import { useBusyAction } from '../shell/hooks/useBusyAction.js';
-import { formatDateTime } from '../shell/parts/localTime.js';
-import { useConfirmDialog } from '../shell/parts/useConfirmDialog.js';
+import { Button, Dialog, Notice } from '../shell/kit/components/index.js';
+import { useBusyAction } from '../shell/kit/hooks/useBusyAction.js';
+import { formatDateTime } from '../shell/kit/parts/localTime.js';
+import { useConfirmDialog } from '../shell/kit/parts/useConfirmDialog.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { MAX_KNOWLEDGE_BACKUPS, type KnowledgeOverwriteBackup, unseenKnowledgeBackups, useKnowledgeBackupStore } from './knowledgeBackupStore.js';
 import { backupReasonLabel } from './knowledgePageText.js';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Switch, cn } from '../shell/components/index.js';
+import { Switch, cn } from '../shell/kit/components/index.js';
 import { useSlot } from '../shell/registry/registry.js';
 import { ScreenButton } from '../shell/registry/ScreenLink.js';
 import { replyKnowledgeCopySlot, type LearningSettings, type ReplyLearningPort } from '../shell/registry/shopKnowledge.js';

@@ -31,7 +31,7 @@ async function setUp(shops: Record<string, ShopEntry>, cloud: { knowledge?: Reco
     ...(await import('./shopBinding.js')),
     ...(await import('./knowledgeBackupStore.js')),
     ...(await import('./knowledgeSyncStatusStore.js')),
-    ...(await import('../shell/entry/toast.js')),
+    ...(await import('../shell/kit/components/toast.js')),
     ...(await import('../shell/stores/index.js')),
   }));
   await s.initShopKnowledge();

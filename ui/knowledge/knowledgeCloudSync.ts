@@ -10,7 +10,7 @@ import { keepSalesSection } from '../../knowledge/shared/knowledgeSections.js';
 import { syncDirection } from '../../knowledge/shared/knowledgeSentences.js';
 import type { ExampleMemory, ShopEntry } from '../../knowledge/shared/knowledgeTypes.js';
 import { failureText, invoke } from '../bridge.js';
-import { toaster } from '../shell/entry/toast.js';
+import { toaster } from '../shell/kit/components/toast.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
 import { shopKeyOfAccount } from './accountShops.js';

@@ -1,6 +1,6 @@
 /** The knowledge page's texts that depend on state. */
 import type { ShopInfo } from '../shell/registry/shopKnowledge.js';
-import { formatClock } from '../shell/parts/localTime.js';
+import { formatClock } from '../shell/kit/parts/localTime.js';
 import type { SyncStatus } from './knowledgeSyncStatusStore.js';
 
 /** The whole knowledge text of a shop, all sections with their header lines. */

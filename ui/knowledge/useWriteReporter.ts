@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { toaster } from '../shell/entry/toast.js';
+import { toaster } from '../shell/kit/components/toast.js';
 import { failureText } from '../bridge.js';
 
 export const WRITE_FAILED = '知识库没有保存';

@@ -1,10 +1,13 @@
 import { CircleHelp, PictureInPicture2 } from 'lucide-react';
 import { createElement } from 'react';
 import { invoke } from '../bridge.js';
-import { FeatureIcon } from './parts/FeatureIcon.js';
-import { CockpitPage } from './cockpit/CockpitPage.js';
-import { CockpitRailIcon } from './cockpit/CockpitRailIcon.js';
+import { FeatureIcon } from './kit/parts/FeatureIcon.js';
+import { CockpitPage } from './screens/cockpit/CockpitPage.js';
+import { CockpitRailIcon } from './screens/cockpit/CockpitRailIcon.js';
 import type { FeatureModule } from './registry/registry.js';
+import { signInPageSlot } from './registry/signInPage.js';
+import { offer } from './registry/slots.js';
+import { LoginPage } from './screens/login/LoginPage.js';
 
 const AccountIcon = ({ className }: { className?: string }) => createElement(FeatureIcon, { iconKey: 'account', className });
 const SettingsIcon = ({ className }: { className?: string }) => createElement(FeatureIcon, { iconKey: 'settings', className });
@@ -26,7 +29,7 @@ export const shellFeature: FeatureModule = {
       title: '帮助中心',
       place: 'header',
       icon: CircleHelp,
-      load: () => import('./help/HelpCenterPage.js').then((module) => module.HelpCenterPage),
+      load: () => import('./screens/help/HelpCenterPage.js').then((module) => module.HelpCenterPage),
     },
     {
       id: 'mini',
@@ -39,33 +42,34 @@ export const shellFeature: FeatureModule = {
       window: 'mini',
       // The window turns small first; the page follows only when it did.
       enter: () => invoke('app:setMiniMode', true),
-      load: () => import('./mini/MiniModePage.js').then((module) => module.MiniModePage),
+      load: () => import('./screens/mini/MiniModePage.js').then((module) => module.MiniModePage),
     },
     {
       id: 'legal-terms',
       label: '用户协议',
       place: 'none',
-      load: () => import('./help/LegalPage.js').then((module) => module.TermsPage),
+      load: () => import('./screens/help/LegalPage.js').then((module) => module.TermsPage),
     },
     {
       id: 'legal-privacy',
       label: '隐私政策',
       place: 'none',
-      load: () => import('./help/LegalPage.js').then((module) => module.PrivacyPage),
+      load: () => import('./screens/help/LegalPage.js').then((module) => module.PrivacyPage),
     },
     {
       id: 'account',
       label: '账户',
       place: 'rail',
       icon: AccountIcon,
-      load: () => import('./account/AccountPage.js').then((module) => module.AccountPage),
+      load: () => import('./screens/account/AccountPage.js').then((module) => module.AccountPage),
     },
     {
       id: 'settings',
       label: '应用设置',
       place: 'rail',
       icon: SettingsIcon,
-      load: () => import('./settings/AppSettingsPage.js').then((module) => module.AppSettingsPage),
+      load: () => import('./screens/settings/AppSettingsPage.js').then((module) => module.AppSettingsPage),
     },
   ],
+  offers: [offer(signInPageSlot, LoginPage)],
 };

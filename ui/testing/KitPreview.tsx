@@ -3,9 +3,9 @@ import { Pencil, Trash2 } from 'lucide-react';
 import {
   Badge, Button, Card, ChoiceCard, EmptyState, ErrorState, IconButton, Input, Label, LinkButton, LoadingState, Page, Select, SettingRow,
   SettingRows, StatusDot, Switch, Table, TableBody, TableCell, TableHead, TableHeader, TableRow, Tabs,
-} from '../shell/components/index.js';
-import { FeatureIcon, type FeatureIconKey } from '../shell/parts/FeatureIcon.js';
-import { TaskStartStopButton } from '../shell/parts/TaskStartStopButton.js';
+} from '../shell/kit/components/index.js';
+import { FeatureIcon, type FeatureIconKey } from '../shell/kit/parts/FeatureIcon.js';
+import { TaskStartStopButton } from '../shell/registry/TaskStartStopButton.js';
 import { taskToggleCommand } from '../shell/registry/taskCommand.js';
 
 const previewTask = taskToggleCommand({

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
-import { Toaster } from '../shell/components/Toaster.js';
-import { toaster } from '../shell/entry/toast.js';
+import { Toaster } from '../shell/kit/components/Toaster.js';
+import { toaster } from '../shell/kit/components/toast.js';
 import { startTheme } from '../shell/entry/theme.js';
 import { KitPreview } from './KitPreview.js';
 

@@ -3,10 +3,13 @@ import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { onTestFinished, vi } from 'vitest';
 import type { AuthState } from '../../cloud/shared/authState.js';
-import { Toaster } from '../shell/components/Toaster.js';
+import { Toaster } from '../shell/kit/components/Toaster.js';
 import { buildAppRoutes, forwardRoutes, screenRoute } from '../shell/entry/routes.js';
 import { createRegistry, RegistryContext, runRegistry, type AppRegistry, type FeatureModule } from '../shell/registry/registry.js';
 import { screenAddress, type ScreenId } from '../shell/registry/screens.js';
+import { signInPageSlot } from '../shell/registry/signInPage.js';
+import { offer } from '../shell/registry/slots.js';
+import { LoginPage } from '../shell/screens/login/LoginPage.js';
 import { emptyAuthState, useAuthStore } from '../shell/stores/authStore.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from './fakeBridge.js';
 
@@ -76,7 +79,9 @@ async function settled(router: Router, frame: boolean): Promise<void> {
  */
 export async function renderScreen(id: ScreenId, options: ScreenTestOptions = {}): Promise<RenderedScreen> {
   const { features = [], route, clock, auth = 'loggedIn', frame = true } = options;
-  const registry = createRegistry(features);
+  // The frame's sign-in page comes with every screen, as the shell offers it in the app.
+  const signsIn = features.some((feature) => feature.offers?.some((given) => given.slot.name === signInPageSlot.name));
+  const registry = createRegistry(signsIn ? features : [{ offers: [offer(signInPageSlot, LoginPage)] }, ...features]);
   const listed = registry.screens.find((screen) => screen.id === id);
   if (!listed) throw new Error(`screen ${id} is not listed by the features given`);
 

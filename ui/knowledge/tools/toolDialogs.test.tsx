@@ -54,7 +54,7 @@ async function mount({ shop = {}, handlers = {}, answers = [], goods = [] }: Mou
     ...(await import('../../shell/registry/slots.js')),
     accountAiSlot: (await import('../../shell/registry/accountAi.js')).accountAiSlot,
     voiceSlot: (await import('../../shell/registry/liveSurfaces.js')).voiceSlot,
-    ...(await import('../../shell/entry/toast.js')),
+    ...(await import('../../shell/kit/components/toast.js')),
   }));
   const toasts = { error: vi.spyOn(s.toaster, 'error').mockImplementation(() => 0), success: vi.spyOn(s.toaster, 'success').mockImplementation(() => 0) };
   function Page() {

@@ -9,7 +9,7 @@ import type { ReplyExample, ShopEntry } from '../../../knowledge/shared/knowledg
 import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.js';
 import { fakeKnowledgeBackEnd } from '../../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
-import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
+import type { ConfirmOptions } from '../../shell/kit/parts/useConfirmDialog.js';
 import type { PaidAiChat, PaidAiNotice, PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
 import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
 import type { GroupRunContext } from './common/toolRun.js';

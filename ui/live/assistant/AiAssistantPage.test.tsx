@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import type { OfficialChatRequest } from '../../../ai/shared/aiChatTypes.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { nullShopKnowledge, type ShopKnowledge } from '../../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeBridge } from '../../testing/fakeBridge.js';

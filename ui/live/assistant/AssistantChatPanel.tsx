@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Spinner } from '../../shell/components/index.js';
+import { Spinner } from '../../shell/kit/components/index.js';
 import { ASSISTANT_ASK_EVENT, type AssistantAsk } from './askAssistant.js';
 import { useAssistantChatStore, type AssistantMessage } from './assistantChatStore.js';
 import { AssistantInput } from './AssistantInput.js';

@@ -1,7 +1,7 @@
 import { SendHorizontal } from 'lucide-react';
 import { useState } from 'react';
-import { Button, Textarea } from '../../shell/components/index.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Button, Textarea } from '../../shell/kit/components/index.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { askAssistant } from './askAssistant.js';
 import { useAssistantChatStore } from './assistantChatStore.js';

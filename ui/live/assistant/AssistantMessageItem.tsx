@@ -1,7 +1,7 @@
 import { BookOpenCheck, Copy, RotateCcw } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
-import { Button, IconButton, cn } from '../../shell/components/index.js';
-import { formatClock } from '../../shell/parts/localTime.js';
+import { Button, IconButton, cn } from '../../shell/kit/components/index.js';
+import { formatClock } from '../../shell/kit/parts/localTime.js';
 import type { AssistantMessage, AssistantStatus } from './assistantChatStore.js';
 import { AssistantMarkdown } from './AssistantMarkdown.js';
 import { looksLikeKnowledgeBase, TRUNCATION_MARKER } from './assistantText.js';

@@ -1,5 +1,5 @@
-import { Page } from '../../shell/components/index.js';
-import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
+import { Page } from '../../shell/kit/components/index.js';
+import { TaskStartStopButton } from '../../shell/registry/TaskStartStopButton.js';
 import { autoMessageToggle } from './autoMessageTask.js';
 import { BatchSendCard } from './BatchSendCard.js';
 import { MessageListCard } from './MessageListCard.js';

@@ -1,10 +1,10 @@
 import { Send } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { SectionCard } from '../../shell/parts/SectionCard.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { Button } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { SectionCard } from '../../shell/kit/parts/SectionCard.js';
+import { useConfirmDialog } from '../../shell/kit/parts/useConfirmDialog.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { NumberField } from '../common/NumberField.js';
 import { useAutoMessage } from './autoMessageStore.js';

@@ -1,6 +1,6 @@
 import { Pin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Button, cn, Textarea } from '../../shell/components/index.js';
+import { Button, cn, Textarea } from '../../shell/kit/components/index.js';
 import type { AutoCommentMessage } from './autoMessageStore.js';
 
 export const LINE_LIMIT = 50;

@@ -1,6 +1,6 @@
 import { MessageSquareText } from 'lucide-react';
-import { HowToGuide } from '../../shell/parts/HowToGuide.js';
-import { SectionCard } from '../../shell/parts/SectionCard.js';
+import { HowToGuide } from '../../shell/kit/components/HowToGuide.js';
+import { SectionCard } from '../../shell/kit/parts/SectionCard.js';
 import { useAutoMessage } from './autoMessageStore.js';
 import { MessageLineEditor } from './MessageLineEditor.js';
 import { MessageStorageSelector } from './MessageStorageSelector.js';

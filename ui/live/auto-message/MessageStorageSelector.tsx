@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
-import { Button, Select } from '../../shell/components/index.js';
-import { formatClock } from '../../shell/parts/localTime.js';
+import { Button, Select } from '../../shell/kit/components/index.js';
+import { formatClock } from '../../shell/kit/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import { shopOfAccountKey } from './autoMessageCloud.js';

@@ -1,6 +1,6 @@
 import { Settings2 } from 'lucide-react';
 import { useState } from 'react';
-import { AlertDialog, Button, Card, SettingRow, Switch } from '../../shell/components/index.js';
+import { AlertDialog, Button, Card, SettingRow, Switch } from '../../shell/kit/components/index.js';
 import { IntervalFields } from '../common/IntervalFields.js';
 import { useAutoMessage } from './autoMessageStore.js';
 import { useAutoMessageActions } from './useAutoMessageActions.js';

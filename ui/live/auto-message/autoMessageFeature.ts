@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { FeatureIcon } from '../../shell/kit/parts/FeatureIcon.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { AutoMessagePage } from './AutoMessagePage.js';
 import { useAutoMessage } from './autoMessageStore.js';

@@ -1,5 +1,5 @@
 import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
-import { Button, Checkbox, Dialog } from '../../shell/components/index.js';
+import { Button, Checkbox, Dialog } from '../../shell/kit/components/index.js';
 
 export interface AddGoodsDialogProps {
   /** The goods read from the console; the dialog is open while there are some. */

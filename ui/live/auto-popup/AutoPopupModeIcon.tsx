@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
-import { playOnce } from '../../shell/parts/playOnce.js';
+import { FeatureIcon } from '../../shell/kit/parts/FeatureIcon.js';
+import { playOnce } from '../../shell/kit/parts/playOnce.js';
 
 export interface ModeIconProps {
   running?: boolean;

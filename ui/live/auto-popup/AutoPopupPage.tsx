@@ -1,9 +1,9 @@
 import { ChevronDown, Keyboard } from 'lucide-react';
 import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Card, ChoiceCard, cn, DisclosureButton, Page } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
-import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
+import { Card, ChoiceCard, cn, DisclosureButton, Page } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { FeatureIcon } from '../../shell/kit/parts/FeatureIcon.js';
+import { TaskStartStopButton } from '../../shell/registry/TaskStartStopButton.js';
 import { voiceSlot, type VoicePanelControl } from '../../shell/registry/liveSurfaces.js';
 import { useSlot } from '../../shell/registry/registry.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';

@@ -1,4 +1,4 @@
-import { Button, Dialog, Input, Label } from '../../shell/components/index.js';
+import { Button, Dialog, Input, Label } from '../../shell/kit/components/index.js';
 import type { BatchValues } from './popupGoods.js';
 
 export interface BatchSettingsDialogProps {

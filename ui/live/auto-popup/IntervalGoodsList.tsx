@@ -1,9 +1,9 @@
 import { Eraser, ListChecks, Plus, RefreshCw, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
-import { Button, Checkbox } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { Button, Checkbox } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useConfirmDialog } from '../../shell/kit/parts/useConfirmDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { defaultAutoPopupContext, useAutoPopup, useAutoPopupStore, type PopupGoodsItem } from '../common/autoPopupStore.js';

@@ -1,6 +1,6 @@
 import { Copy, Trash2 } from 'lucide-react';
 import { Fragment } from 'react';
-import { Button, IconButton, Checkbox } from '../../shell/components/index.js';
+import { Button, IconButton, Checkbox } from '../../shell/kit/components/index.js';
 import type { PopupGoodsItem } from '../common/autoPopupStore.js';
 import { NumberField } from '../common/NumberField.js';
 import { MAX_REPEAT, repeatCountOf, wholeSecondsOf } from './popupGoods.js';

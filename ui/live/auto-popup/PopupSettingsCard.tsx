@@ -1,6 +1,6 @@
 import { Settings2 } from 'lucide-react';
-import { SettingRow, Switch } from '../../shell/components/index.js';
-import { SectionCard } from '../../shell/parts/SectionCard.js';
+import { SettingRow, Switch } from '../../shell/kit/components/index.js';
+import { SectionCard } from '../../shell/kit/parts/SectionCard.js';
 import { useAutoPopup } from '../common/autoPopupStore.js';
 import { useAutoPopupActions } from '../common/useAutoPopupActions.js';
 import { IntervalFields } from '../common/IntervalFields.js';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { countdownSeconds } from '../../shell/cockpit/usePopupPreview.js';
-import { cn } from '../../shell/components/index.js';
-import { formatClock } from '../../shell/parts/localTime.js';
+import { countdownSeconds } from '../../shell/frame/usePopupPreview.js';
+import { cn } from '../../shell/kit/components/index.js';
+import { formatClock } from '../../shell/kit/parts/localTime.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { goodsItemName } from './goodsItemName.js';
 import { useTimerPops } from './timerPops.js';

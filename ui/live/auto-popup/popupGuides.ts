@@ -1,4 +1,4 @@
-import type { HowToGuideProps } from '../../shell/parts/HowToGuide.js';
+import type { HowToGuideProps } from '../../shell/kit/components/HowToGuide.js';
 
 const ONE_MODE_TIP = '定时 / 语音只能二选一，任务运行中不能切换';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
-import { useTasksValue, useTaskCommands } from '../../shell/frame/runningTasks.js';
+import { voiceTaskTone } from '../../shell/frame/voiceStatus.js';
+import { useTasksValue, useTaskCommands } from '../../shell/registry/runningTasks.js';
 import { useAccountValue, voiceSlot } from '../../shell/registry/liveSurfaces.js';
 import { useRegistry, useSlot } from '../../shell/registry/registry.js';
 import type { TaskCommand } from '../../shell/registry/taskCommand.js';

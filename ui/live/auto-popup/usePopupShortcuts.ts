@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useMatches } from 'react-router';
 import { SHORTCUT_THROTTLE_MS, createThrottle } from '../../../core/shared/pressThrottle.js';
 import { invoke } from '../../bridge.js';
-import { useOsName } from '../../shell/hooks/useOsName.js';
+import { useOsName } from '../../shell/kit/hooks/useOsName.js';
 import { isTyping } from '../../shell/registry/commands.js';
 import type { ScreenHandle } from '../../shell/registry/screens.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

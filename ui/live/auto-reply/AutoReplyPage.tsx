@@ -1,7 +1,7 @@
 import { Settings } from 'lucide-react';
 import { useState } from 'react';
-import { Card, Page } from '../../shell/components/index.js';
-import { TaskStartStopButton } from '../../shell/parts/TaskStartStopButton.js';
+import { Card, Page } from '../../shell/kit/components/index.js';
+import { TaskStartStopButton } from '../../shell/registry/TaskStartStopButton.js';
 import { ScreenButton } from '../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';

@@ -1,8 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Button, Card, Page, Select, Switch, Tabs } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { usePageState } from '../../shell/parts/usePageState.js';
+import { Button, Card, Page, Select, Switch, Tabs } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { usePageState } from '../../shell/kit/parts/usePageState.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
 import { userNamePlaceholder } from './pipeline/replyTexts.js';
 import { AiReplyCard } from './settings/AiReplyCard.js';

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { FeatureIcon } from '../../shell/parts/FeatureIcon.js';
+import { FeatureIcon } from '../../shell/kit/parts/FeatureIcon.js';
 import { accountAiSlot } from '../../shell/registry/accountAi.js';
 import { replySlot } from '../../shell/registry/liveSurfaces.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';

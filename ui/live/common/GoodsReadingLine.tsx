@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { Button, Notice, Progress } from '../../shell/components/index.js';
+import { Button, Notice, Progress } from '../../shell/kit/components/index.js';
 import { cancelGoodsReading, readingCutText, readingProgressText, useGoodsReading, type ReadingPopup } from './goodsReading.js';
 
 /**

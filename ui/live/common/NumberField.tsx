@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { cn, Input } from '../../shell/components/index.js';
-import type { InputProps } from '../../shell/components/Input.js';
+import { cn, Input } from '../../shell/kit/components/index.js';
+import type { InputProps } from '../../shell/kit/components/Input.js';
 
 export interface NumberFieldProps extends Omit<InputProps, 'value' | 'onChange' | 'type'> {
   /** Width classes of the field's box. */

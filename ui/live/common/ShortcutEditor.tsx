@@ -1,9 +1,9 @@
 import { ArrowRight, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
-import { Badge, Button, cn, IconButton, Input } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useOsName } from '../../shell/hooks/useOsName.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Badge, Button, cn, IconButton, Input } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useOsName } from '../../shell/kit/hooks/useOsName.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import type { ShortcutMapping } from './autoPopupStore.js';
 import { capturedKey, modifierLabels, shortcutKeyLabels } from './popupShortcuts.js';
 import { useAutoPopupActions } from './useAutoPopupActions.js';

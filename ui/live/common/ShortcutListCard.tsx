@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { Button, SettingRow, Switch } from '../../shell/components/index.js';
+import { Button, SettingRow, Switch } from '../../shell/kit/components/index.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useAutoPopup, type ShortcutMapping } from './autoPopupStore.js';
 import { ShortcutEditor } from './ShortcutEditor.js';

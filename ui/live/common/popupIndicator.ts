@@ -1,4 +1,4 @@
-import type { StatusTone } from '../../shell/frame/statusLines.js';
+import type { StatusTone } from '../../shell/registry/statusLines.js';
 import type { ScreenIndicator } from '../../shell/registry/screens.js';
 
 export interface PopupRun {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OsName } from '../../shell/hooks/useOsName.js';
+import type { OsName } from '../../shell/kit/hooks/useOsName.js';
 import type { ShortcutMapping } from './autoPopupStore.js';
 import { acceleratorOf, capturedKey, matchShortcut, modifierLabels, shortcutKeyLabels, shortcutMode, type KeyPress } from './popupShortcuts.js';
 

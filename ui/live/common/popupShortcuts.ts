@@ -1,5 +1,5 @@
 import type { PopupShortcut } from '../../../tasks/channelSignatures.js';
-import type { OsName } from '../../shell/hooks/useOsName.js';
+import type { OsName } from '../../shell/kit/hooks/useOsName.js';
 import type { ShortcutMapping } from './autoPopupStore.js';
 
 /** The system's key combination text: "CommandOrControl", "Alt", "Shift" as they apply, then the key. */

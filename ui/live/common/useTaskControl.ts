@@ -1,5 +1,5 @@
 import { invoke } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 
 export type ControlledTaskType = 'auto-comment' | 'auto-popup';

@@ -8,7 +8,7 @@ import { freshModules, seed } from '../../testing/freshStores.js';
 const fresh = () =>
   freshModules(async () => ({
     ...(await import('../../shell/stores/index.js')),
-    ...(await import('../../shell/components/Toaster.js')),
+    ...(await import('../../shell/kit/components/Toaster.js')),
     ...(await import('../../shell/registry/commands.js')),
     ...(await import('./state/voicePopupStore.js')),
     ...(await import('./voicePopupTask.js')),

@@ -1,6 +1,6 @@
-import { startVoicePopup, type VoiceStartOptions } from '../../shell/cockpit/useLaunchTasks.js';
+import { startVoicePopup, type VoiceStartOptions } from '../../shell/frame/useLaunchTasks.js';
 import type { ScreenId } from '../../shell/registry/screens.js';
-import { voiceTaskTone } from '../../shell/cockpit/voiceStatus.js';
+import { voiceTaskTone } from '../../shell/frame/voiceStatus.js';
 import { taskToggleCommand, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { voiceActions } from './state/useVoiceActions.js';
 import { useVoicePopupStore, useVoiceRuntimeStore, voiceContextOf } from './state/voicePopupStore.js';

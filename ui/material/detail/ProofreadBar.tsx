@@ -2,11 +2,11 @@ import { History, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import type { MaterialDetail, ProofreadPreview } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { Checkbox } from '../../shell/components/Checkbox.js';
-import { Dialog } from '../../shell/components/Dialog.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Checkbox } from '../../shell/kit/components/Checkbox.js';
+import { Dialog } from '../../shell/kit/components/Dialog.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
 import { chosenPreview, materialBusy, proofreadCounts } from './detailLogic.js';
 import { TranscriptHistoryDialog } from './TranscriptHistoryDialog.js';
 

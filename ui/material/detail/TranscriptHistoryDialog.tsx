@@ -1,10 +1,10 @@
 import { invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { DataState } from '../../shell/components/DataState.js';
-import { Dialog } from '../../shell/components/Dialog.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { DataState } from '../../shell/kit/components/DataState.js';
+import { Dialog } from '../../shell/kit/components/Dialog.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { formatTimestamp } from '../kit/materialFormat.js';
 import { StateText } from '../kit/StateText.js';
 

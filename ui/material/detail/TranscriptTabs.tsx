@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import type { MaterialDetail, TranscriptSegment } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { CardButton } from '../../shell/components/CardButton.js';
-import { Input } from '../../shell/components/Input.js';
-import { Tabs } from '../../shell/components/Tabs.js';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { CardButton } from '../../shell/kit/components/CardButton.js';
+import { Input } from '../../shell/kit/components/Input.js';
+import { Tabs } from '../../shell/kit/components/Tabs.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import { clockTime } from '../kit/materialFormat.js';
 import { materialTranscriptText, segmentAiChanged, segmentEdited } from './detailLogic.js';
 

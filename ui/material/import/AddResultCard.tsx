@@ -1,7 +1,7 @@
 import type { AddResult } from '../../../material/shared/materialTypes.js';
-import { Button } from '../../shell/components/Button.js';
-import { Card } from '../../shell/components/Card.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { TASK_STATUS_LABEL } from '../kit/materialLabels.js';
 import { refusedWithReasons, resultIsEmpty } from './importLogic.js';
 

@@ -1,12 +1,12 @@
 import { FileIcon, Upload, X } from 'lucide-react';
 import { type DragEvent, useState } from 'react';
-import { Checkbox } from '../../shell/components/Checkbox.js';
-import { cn } from '../../shell/components/cn.js';
-import { IconButton } from '../../shell/components/IconButton.js';
-import { Input, Textarea } from '../../shell/components/Input.js';
-import { LinkButton } from '../../shell/components/LinkButton.js';
+import { Checkbox } from '../../shell/kit/components/Checkbox.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { IconButton } from '../../shell/kit/components/IconButton.js';
+import { Input, Textarea } from '../../shell/kit/components/Input.js';
+import { LinkButton } from '../../shell/kit/components/LinkButton.js';
 import { pathForFile } from '../../bridge.js';
-import { HelpTip } from '../../shell/parts/HelpTip.js';
+import { HelpTip } from '../../shell/kit/parts/HelpTip.js';
 import { DEFAULT_BATCH_LIMIT, fileBaseName, MEDIA_EXTENSIONS } from '../kit/materialLabels.js';
 import type { TaskOptions } from '../../../material/shared/materialDefinitions.js';
 import { batchLineCount, linkPreview, PROCESS_OPTION_ROWS } from './importLogic.js';

@@ -1,10 +1,10 @@
 import { Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 
 /** Says that new transcripts are not proofread, with the switch that turns it on; gone once it is on. */
 export function AiProofreadOffBanner({ className }: { className?: string }) {

@@ -2,10 +2,10 @@ import { CircleCheck, CircleDashed, Info, Pause } from 'lucide-react';
 import type { LivePace } from '../../../material/shared/materialDefinitions.js';
 import type { EngineStatus, RunnerState } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
-import { cn } from '../../shell/components/cn.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { materialSettingsSections } from './MaterialSettingsLink.js';
 

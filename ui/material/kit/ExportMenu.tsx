@@ -2,11 +2,11 @@ import { Download } from 'lucide-react';
 import { useState } from 'react';
 import type { ExportFormat } from '../../../material/shared/materialDefinitions.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Button, type ButtonSize } from '../../shell/components/Button.js';
-import { MenuItem } from '../../shell/components/MenuItem.js';
-import { Popover } from '../../shell/components/Popover.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { Button, type ButtonSize } from '../../shell/kit/components/Button.js';
+import { MenuItem } from '../../shell/kit/components/MenuItem.js';
+import { Popover } from '../../shell/kit/components/Popover.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { EXPORT_FORMAT_LABEL, EXPORT_FORMATS } from './materialLabels.js';
 
 /** The five formats with the default first, the others in their own order. */

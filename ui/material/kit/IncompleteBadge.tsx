@@ -2,9 +2,9 @@ import { Undo2 } from 'lucide-react';
 import { type MouseEvent, useState } from 'react';
 import type { MaterialSummary } from '../../../material/shared/materialTypes.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { ENABLED_STEPS, FILE_MISSING_LABEL, INCOMPLETE_LABEL } from './materialLabels.js';
 import { materialIncomplete, unfinishedSteps } from './materialSteps.js';
 

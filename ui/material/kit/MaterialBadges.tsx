@@ -1,6 +1,6 @@
 import type { MaterialPlatform, MaterialTaskStatus } from '../../../material/shared/materialDefinitions.js';
-import { Badge, type Tone } from '../../shell/components/Badge.js';
-import { cn } from '../../shell/components/cn.js';
+import { Badge, type Tone } from '../../shell/kit/components/Badge.js';
+import { cn } from '../../shell/kit/components/cn.js';
 import { PLATFORM_LABEL, TASK_STATUS_LABEL } from './materialLabels.js';
 
 export function PlatformBadge({ platform }: { platform: MaterialPlatform }) {

@@ -1,10 +1,10 @@
 import { LayoutGrid, List, Search, Star } from 'lucide-react';
 import type { TagCount } from '../../../material/shared/materialTypes.js';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
-import { IconButton } from '../../shell/components/IconButton.js';
-import { Input } from '../../shell/components/Input.js';
-import { Select } from '../../shell/components/Select.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { IconButton } from '../../shell/kit/components/IconButton.js';
+import { Input } from '../../shell/kit/components/Input.js';
+import { Select } from '../../shell/kit/components/Select.js';
 import { LIBRARY_PLATFORM_FILTERS, type LibraryFilters, type LibraryView, type PlatformFilter, TIME_RANGE_LABEL, type TimeRange } from './libraryLogic.js';
 
 // The select takes no empty value: this one stands for "every tag" and "every category".

@@ -1,7 +1,7 @@
 import { FolderPlus } from 'lucide-react';
 import { invoke } from '../../bridge.js';
-import { StatTile } from '../../shell/components/StatTile.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { StatTile } from '../../shell/kit/components/StatTile.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { MATERIAL_PROGRESS_FOCUS } from '../../shell/registry/screenTable.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';

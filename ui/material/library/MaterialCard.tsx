@@ -1,8 +1,8 @@
 import { Star } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { MaterialSummary } from '../../../material/shared/materialTypes.js';
-import { Checkbox } from '../../shell/components/Checkbox.js';
-import { cn } from '../../shell/components/cn.js';
+import { Checkbox } from '../../shell/kit/components/Checkbox.js';
+import { cn } from '../../shell/kit/components/cn.js';
 import { ScreenLink } from '../../shell/registry/ScreenLink.js';
 import { IncompleteBadge } from '../kit/IncompleteBadge.js';
 import { PlatformBadge } from '../kit/MaterialBadges.js';

@@ -1,11 +1,11 @@
 import { Check } from 'lucide-react';
 import type { ComponentState } from '../../../material/shared/materialTypes.js';
 import { invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { Progress } from '../../shell/components/Progress.js';
-import { SettingRow } from '../../shell/components/SettingRow.js';
-import { Spinner } from '../../shell/components/Spinner.js';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Progress } from '../../shell/kit/components/Progress.js';
+import { SettingRow } from '../../shell/kit/components/SettingRow.js';
+import { Spinner } from '../../shell/kit/components/Spinner.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
 import { formatBytes } from '../kit/materialFormat.js';
 
 /** One downloadable component; its progress arrives with the change pushes. */

@@ -1,5 +1,5 @@
 import { useLocation, useNavigate } from 'react-router';
-import { Page } from '../../shell/components/Page.js';
+import { Page } from '../../shell/kit/components/Page.js';
 import { screenPath } from '../../shell/registry/screens.js';
 import { materialSettingsSections, type MaterialSettingsSectionId } from '../kit/MaterialSettingsLink.js';
 import { MaterialSettingsForm } from './MaterialSettingsForm.js';

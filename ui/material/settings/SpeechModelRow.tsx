@@ -2,14 +2,14 @@ import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { EMPTY_MODEL_STATE, placedModelText, type ModelState } from '../../../voice/shared/modelState.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { ErrorState } from '../../shell/components/DataState.js';
-import { Progress } from '../../shell/components/Progress.js';
-import { SettingRow } from '../../shell/components/SettingRow.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { ErrorState } from '../../shell/kit/components/DataState.js';
+import { Progress } from '../../shell/kit/components/Progress.js';
+import { SettingRow } from '../../shell/kit/components/SettingRow.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 
 /** "（约 12MB）" of what is still missing, when the state knows it. */
 export const missingSizeText = (state: ModelState) => (state.totalBytes > 0 ? `（约 ${Math.ceil(state.totalBytes / 1024 / 1024)}MB）` : '');

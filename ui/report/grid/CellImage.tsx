@@ -1,9 +1,9 @@
 import { Copy, Maximize2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invokeData } from '../../bridge.js';
-import { CardButton, Dialog, IconButton } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { CardButton, Dialog, IconButton } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { cellImageCache, loadCellImage } from './cellImageCache.js';
 
 export interface CellImageProps {

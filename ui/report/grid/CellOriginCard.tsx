@@ -1,6 +1,6 @@
 import { WHOLE_LIVE_PEAK_LABEL } from '../../../report/shared/metricCatalogue.js';
 import type { ReportCell } from '../../../report/shared/reportGridModel.js';
-import { CardButton, Popover } from '../../shell/components/index.js';
+import { CardButton, Popover } from '../../shell/kit/components/index.js';
 
 export interface CellOriginCardProps {
   header: string;

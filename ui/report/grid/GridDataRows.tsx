@@ -2,7 +2,7 @@ import { ListTree, Trash2, Undo2 } from 'lucide-react';
 import { memo, useMemo, type ClipboardEvent, type PointerEvent } from 'react';
 import { cellImageId, isImageCell, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import type { ReportCell, ReportGridRow } from '../../../report/shared/reportGridModel.js';
-import { Checkbox, cn, IconButton, Popover, Spinner } from '../../shell/components/index.js';
+import { Checkbox, cn, IconButton, Popover, Spinner } from '../../shell/kit/components/index.js';
 import { CellImage } from './CellImage.js';
 import { CellOriginCard } from './CellOriginCard.js';
 import { cellClass, cellInputClass, GapCell, labelCellClass, ResizeHandle } from './GridHeaderRow.js';

@@ -1,8 +1,8 @@
 import { EllipsisVertical, Plus } from 'lucide-react';
 import { useState, type ClipboardEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import type { ReportColumn } from '../../../report/shared/metricCatalogue.js';
-import { Checkbox, cn, IconButton, MenuItem, Popover } from '../../shell/components/index.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Checkbox, cn, IconButton, MenuItem, Popover } from '../../shell/kit/components/index.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import { isBlockPaste } from './gridEdits.js';
 import { GRID_ROW_HEIGHT, LABEL_COLUMN_WIDTH, trailingColumnWidth } from './gridSizes.js';
 import type { Slot } from './gridWindow.js';

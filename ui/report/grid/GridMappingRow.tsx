@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ReportColumn } from '../../../report/shared/metricCatalogue.js';
-import { cn, Select } from '../../shell/components/index.js';
+import { cn, Select } from '../../shell/kit/components/index.js';
 import type { ShotMenuChoice } from '../catalogue/shotChoices.js';
 import { blurOnEnter, cellClass, cellInputClass, GapCell, labelCellClass } from './GridHeaderRow.js';
 import { mappingMenu, mappingValueOf, needsChoice, shotMappingText } from './gridMapping.js';

@@ -1,6 +1,6 @@
 import { ZoomIn, ZoomOut } from 'lucide-react';
-import { Badge, Button, IconButton } from '../../shell/components/index.js';
-import { HelpTip } from '../../shell/parts/HelpTip.js';
+import { Badge, Button, IconButton } from '../../shell/kit/components/index.js';
+import { HelpTip } from '../../shell/kit/parts/HelpTip.js';
 import type { CopyKind } from './gridCopy.js';
 import { nextZoom, zoomText } from './gridSizes.js';
 

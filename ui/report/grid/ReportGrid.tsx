@@ -2,9 +2,9 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState,
 import { undoableAnchorRowIds, type ReportCell, type ReportGridData, type ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { Button } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { Button } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useConfirmDialog } from '../../shell/kit/parts/useConfirmDialog.js';
 import { shotMenuChoices } from '../catalogue/shotChoices.js';
 import type { CellPlace, RowHandlers } from './GridDataRows.js';
 import { GridSheet } from './GridSheet.js';

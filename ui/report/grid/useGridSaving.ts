@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import type { GridContent } from './gridEdits.js';
 import { saveRefusalText } from './gridLimits.js';
 import { GridSaver, type SaverClock, type SaveTiming } from './gridSaver.js';

@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { Badge, Checkbox, DisclosureButton } from '../../shell/components/index.js';
+import { Badge, Checkbox, DisclosureButton } from '../../shell/kit/components/index.js';
 import { tableDialogSections, type CatalogueItem, type SectionKey } from './tableDialogCatalogue.js';
 
 export interface CatalogueSectionsProps {

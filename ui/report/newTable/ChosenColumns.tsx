@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, GripVertical, X } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
-import { Badge, Button, cn, IconButton, Input } from '../../shell/components/index.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Badge, Button, cn, IconButton, Input } from '../../shell/kit/components/index.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import type { CatalogueItem } from './tableDialogCatalogue.js';
 import { useSlideMoves } from './useSlideMoves.js';
 

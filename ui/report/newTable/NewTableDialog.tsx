@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { REPORT_TABLE_PRESETS, type ReportTablePreset } from '../../../report/shared/metricCatalogue.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText } from '../../bridge.js';
-import { Button, ChoiceCard, Dialog, Input, Label } from '../../shell/components/index.js';
+import { Button, ChoiceCard, Dialog, Input, Label } from '../../shell/kit/components/index.js';
 import { CatalogueSections } from './CatalogueSections.js';
 import { ChosenColumns } from './ChosenColumns.js';
 import {

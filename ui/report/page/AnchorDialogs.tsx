@@ -1,6 +1,6 @@
 import type { OfflineStart } from '../../../report/shared/reportGridModel.js';
-import { Button, Checkbox, Dialog, Input, Label } from '../../shell/components/index.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Button, Checkbox, Dialog, Input, Label } from '../../shell/kit/components/index.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 import { offlineDescription } from './liveReportRules.js';
 
 const ANCHOR_DESCRIPTION =

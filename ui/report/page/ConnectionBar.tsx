@@ -1,6 +1,6 @@
 import { Link2, Unlink } from 'lucide-react';
 import type { ReportSite, ReportStatus } from '../../../report/shared/reportTypes.js';
-import { Button, Card, Select, StatusDot } from '../../shell/components/index.js';
+import { Button, Card, Select, StatusDot } from '../../shell/kit/components/index.js';
 import { connectionText, liveSourceMatch, pickLiveSource, qianchuanStatusText } from './liveReportRules.js';
 
 export interface ConnectionBarProps {

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import type { KnownRoom } from '../../../report/shared/knownRooms.js';
-import { Card, Page, Tabs } from '../../shell/components/index.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
-import { HelpTip } from '../../shell/parts/HelpTip.js';
-import { useConfirmDialog } from '../../shell/parts/useConfirmDialog.js';
+import { Card, Page, Tabs } from '../../shell/kit/components/index.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
+import { HelpTip } from '../../shell/kit/parts/HelpTip.js';
+import { useConfirmDialog } from '../../shell/kit/parts/useConfirmDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { QcMaterialsPanel } from '../qcMaterials/QcMaterialsPanel.js';
 import { RoomPicker } from '../rooms/RoomPicker.js';

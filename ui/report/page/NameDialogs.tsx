@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Button, Dialog, Input } from '../../shell/components/index.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Button, Dialog, Input } from '../../shell/kit/components/index.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 
 export interface NameDialogProps {
   open: boolean;

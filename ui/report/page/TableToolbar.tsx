@@ -1,7 +1,7 @@
 import { Crop, Pencil, Trash2, Wand2 } from 'lucide-react';
 import type { ReportTableSummary } from '../../../report/shared/reportGridModel.js';
 import { customShotName, type CustomShotDef } from '../../../report/shared/shotKeys.js';
-import { Badge, Button, Checkbox, LinkButton, Popover } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, LinkButton, Popover } from '../../shell/kit/components/index.js';
 import { customShotPage } from '../catalogue/shotChoices.js';
 import { generateHint, targetsLabel, type ReportMode } from './liveReportRules.js';
 

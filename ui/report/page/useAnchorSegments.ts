@@ -1,8 +1,8 @@
 import { useState, type RefObject } from 'react';
 import type { OfflineStart, ReportGridData, ReportRunResult } from '../../../report/shared/reportGridModel.js';
 import { invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
-import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import type { ConfirmOptions } from '../../shell/kit/parts/useConfirmDialog.js';
 import type { ReportGridControl } from '../grid/ReportGrid.js';
 import type { ReportTables } from '../tables/useReportTables.js';
 import type { OfflineChoice } from './AnchorDialogs.js';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useBusyAction } from '../../shell/hooks/useBusyAction.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { useBusyAction } from '../../shell/kit/hooks/useBusyAction.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
 
 /** The names of the page's actions; while one runs, the bars' buttons wait. */
 export type ReportAction =

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReportSite, ReportStatus } from '../../../report/shared/reportTypes.js';
 import { invokeData } from '../../bridge.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
 import type { RunAction } from './useReportActions.js';
 
 /**

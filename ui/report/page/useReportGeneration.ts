@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { ReportRunResult } from '../../../report/shared/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useMainEvent } from '../../shell/hooks/useMainEvent.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useMainEvent } from '../../shell/kit/hooks/useMainEvent.js';
 import type { ReportGridControl } from '../grid/ReportGrid.js';
 import type { ReportTables } from '../tables/useReportTables.js';
 import { generationFailureText, roomLabel, roomOfStep } from './generationProgress.js';

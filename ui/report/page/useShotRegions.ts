@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { customShotName, type CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import type { RunAction } from './useReportActions.js';
 
 /** The screenshot region being named: one just picked, or one renamed from the list. */

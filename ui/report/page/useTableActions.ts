@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { invokeData } from '../../bridge.js';
-import type { ConfirmOptions } from '../../shell/parts/useConfirmDialog.js';
+import type { ConfirmOptions } from '../../shell/kit/parts/useConfirmDialog.js';
 import type { ReportTables } from '../tables/useReportTables.js';
 import type { RunAction } from './useReportActions.js';
 

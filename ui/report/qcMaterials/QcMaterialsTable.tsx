@@ -1,6 +1,6 @@
 import { Copy } from 'lucide-react';
 import type { QcMaterialFigures, QcMaterialTotals } from '../../../report/shared/qcMaterialFigures.js';
-import { Badge, LinkButton, cn } from '../../shell/components/index.js';
+import { Badge, LinkButton, cn } from '../../shell/kit/components/index.js';
 import { qcMoneyText, qcPlayCountText, qcRateText, qcRoiText, qcVideoRateText, qcVideoTotals } from './qcTableFigures.js';
 
 const COLUMNS = ['素材', '消耗', 'ROI', '点击率', '转化率', '成交金额', '成交单', '播放', '完播率', '3 秒播放率'];

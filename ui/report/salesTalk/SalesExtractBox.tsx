@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { Badge, Button, Checkbox, DisclosureButton, Input, Textarea } from '../../shell/components/index.js';
+import { Badge, Button, Checkbox, DisclosureButton, Input, Textarea } from '../../shell/kit/components/index.js';
 import { type CreditQuote, estimateLine } from '../../shell/paidAi/paidAiCredits.js';
 import { salesItemBlocks, type SalesExtractItem } from './salesExtraction.js';
 

@@ -4,11 +4,11 @@ import { knowledgeTitles } from '../../../knowledge/shared/knowledgeSentences.js
 import { analyzeSalesTalk, salesTalkReviewConfig } from '../../../report/shared/salesTalkAnalysis.js';
 import { formatSalesTalkReport, salesTalkExtractText, salesTalkTexts, summarizeSalesWindows } from '../../../report/shared/salesTalkTexts.js';
 import { failureText, invokeData } from '../../bridge.js';
-import { Button, Dialog, LoadingState, Notice } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { Button, Dialog, LoadingState, Notice } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
-import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/parts/shopResolution.js';
-import { tellExport } from '../../shell/parts/transcriptExport.js';
+import { accountsBoundToShop, resolveShopByAuthor } from '../../shell/registry/shopResolution.js';
+import { tellExport } from '../../shell/kit/parts/transcriptExport.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import type { SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { normalizeAovThreshold } from '../../../core/shared/aovThreshold.js';
 import { failureText } from '../../bridge.js';
-import { Button, Input } from '../../shell/components/index.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { isImeComposing } from '../../shell/login/phoneRules.js';
+import { Button, Input } from '../../shell/kit/components/index.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { isImeComposing } from '../../shell/kit/parts/phoneRules.js';
 
 export interface SalesThresholdRowProps {
   stored: number | null;

@@ -2,7 +2,7 @@ import { formatClock } from '../../../core/shared/localTime.js';
 import { splitVisibleWindows } from '../../../report/shared/salesTalkAnalysis.js';
 import { salesEventAmountText, salesEventLabels, salesEventRange, salesTalkTexts, salesWindowRange } from '../../../report/shared/salesTalkTexts.js';
 import type { SalesEvent, SalesTalkWindow } from '../../../report/shared/salesTalkTypes.js';
-import { Badge, Button } from '../../shell/components/index.js';
+import { Badge, Button } from '../../shell/kit/components/index.js';
 
 const hm = (time: number) => formatClock(time).slice(0, 5);
 

@@ -1,7 +1,7 @@
 import type { SalesTalkData } from '../../../report/shared/salesReview.js';
 import { salesTalkTexts } from '../../../report/shared/salesTalkTexts.js';
 import { invokeData } from '../../bridge.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 
 export interface SalesTalkLoad {
   data: SalesTalkData | null;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import type { GridSave, ReportGridData, ReportGridRow } from '../../../report/shared/reportGridModel.js';
-import { Page } from '../../shell/components/index.js';
+import { Page } from '../../shell/kit/components/index.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';

@@ -1,8 +1,8 @@
 import { formatDateTime } from '../../../core/shared/localTime.js';
-import { Button } from '../../shell/components/Button.js';
-import { Card } from '../../shell/components/Card.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { StatTile } from '../../shell/components/StatTile.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { StatTile } from '../../shell/kit/components/StatTile.js';
 import { changeRate, formatMetric, isFiniteNumber, reviewMetricTable, STAT_MISSING_TEXT } from '../data/reviewValues.js';
 import type { SessionMetrics } from '../data/reviewTypes.js';
 import { ChangeArrow } from '../home/ChangeArrow.js';

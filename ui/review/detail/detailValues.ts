@@ -7,7 +7,7 @@ import { formatClock, formatDateTime, localDay } from '../../../core/shared/loca
 import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import type { ReviewReport } from '../../../report/shared/reportTypes.js';
 import type { CompassCore } from '../../../report/shared/roomCompass.js';
-import { spanDurationText } from '../../shell/cockpit/lastSession.js';
+import { spanDurationText } from '../../shell/kit/parts/transcriptSessions.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { reviewDimensions, type ReviewDimension } from '../data/reviewDimensions.js';
 import { hasSalesMetrics } from '../data/sessionMetrics.js';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import type { CommentRecord, ReviewEvent } from '../../../core/shared/recordTypes.js';
 import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
-import { clearPageStates } from '../../shell/parts/usePageState.js';
+import { clearPageStates } from '../../shell/kit/parts/usePageState.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { salesTalkDialogSlot, type SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { offer } from '../../shell/registry/slots.js';

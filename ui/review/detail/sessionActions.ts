@@ -3,8 +3,8 @@
  * nothing; every other outcome is told in a toast. The back end asks before a file is replaced.
  */
 import { failureText, invoke, invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { tellExport } from '../../shell/parts/transcriptExport.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { tellExport } from '../../shell/kit/parts/transcriptExport.js';
 
 /** "复制全部": the sales-talk review on the clipboard as text. */
 export async function copySalesReport(text: string): Promise<void> {

@@ -1,8 +1,8 @@
 import type { ShopKey } from '../../../core/shared/shopKey.js';
 import type { SalesTalkData } from '../../../report/shared/salesReview.js';
 import { invoke, invokeData } from '../../bridge.js';
-import { useRead } from '../../shell/hooks/useRead.js';
-import { accountsBoundToShop } from '../../shell/parts/shopResolution.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
+import { accountsBoundToShop } from '../../shell/registry/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { loadReviewDetail, loadShopReviewRows } from '../data/reviewLoaders.js';
 import type { ReviewDetailRow, ShopReviewRow } from '../data/reviewTypes.js';

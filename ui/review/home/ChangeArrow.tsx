@@ -1,4 +1,4 @@
-import { cn } from '../../shell/components/cn.js';
+import { cn } from '../../shell/kit/components/cn.js';
 import { changeTone, isFiniteNumber, type GoodWhen } from '../data/reviewValues.js';
 
 /** Red for a change in the good direction, green for the other. */

@@ -1,9 +1,9 @@
-import { Card } from '../../shell/components/Card.js';
-import { StatTile } from '../../shell/components/StatTile.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { StatTile } from '../../shell/kit/components/StatTile.js';
 import { formatMetric, changeRate, isFiniteNumber } from '../data/reviewValues.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
-import { ChoiceButtons } from '../../shell/components/index.js';
+import { ChoiceButtons } from '../../shell/kit/components/index.js';
 import { overviewTiles } from './homeRules.js';
 import { AnimatedNumber } from './AnimatedNumber.js';
 import { ChangeArrow } from './ChangeArrow.js';

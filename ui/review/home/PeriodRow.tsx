@@ -1,8 +1,8 @@
 import { ChevronRight } from 'lucide-react';
-import { Badge } from '../../shell/components/Badge.js';
-import { CardButton } from '../../shell/components/CardButton.js';
-import { cn } from '../../shell/components/cn.js';
-import { DisclosureButton } from '../../shell/components/Disclosure.js';
+import { Badge } from '../../shell/kit/components/Badge.js';
+import { CardButton } from '../../shell/kit/components/CardButton.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { DisclosureButton } from '../../shell/kit/components/Disclosure.js';
 import { useScreenLink } from '../../shell/registry/ScreenLink.js';
 import { periodLabel, type Granularity } from '../data/reviewPeriods.js';
 import { aggregatePeriod } from '../data/reviewPeriods.js';

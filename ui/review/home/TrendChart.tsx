@@ -1,6 +1,6 @@
-import { CardButton } from '../../shell/components/CardButton.js';
-import { cn } from '../../shell/components/cn.js';
-import { Notice } from '../../shell/components/Notice.js';
+import { CardButton } from '../../shell/kit/components/CardButton.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { slotTexts, TREND_CHART_PX, TREND_LABEL_PX, trendBars, trendLine, type TrendBar, type TrendMetric } from './trendGeometry.js';

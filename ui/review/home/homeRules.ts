@@ -4,7 +4,7 @@
  * the overview and the texts of a session entry.
  */
 import { formatClock } from '../../../core/shared/localTime.js';
-import { spanDurationText } from '../../shell/cockpit/lastSession.js';
+import { spanDurationText } from '../../shell/kit/parts/transcriptSessions.js';
 import { countText, formatMetric, isFiniteNumber, MISSING_TEXT, moneyText, roundTo, type GoodWhen } from '../data/reviewValues.js';
 import { periodAiDimensions } from '../periodAi/periodAiPrompt.js';
 import { REVIEW_SESSION_GAP_MS, type PeriodMetrics, type ReviewPeriod, type ShopReviewRow } from '../data/reviewTypes.js';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toaster } from '../../shell/entry/toast.js';
-import { clearPageStates } from '../../shell/parts/usePageState.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { clearPageStates } from '../../shell/kit/parts/usePageState.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShopKey } from '../../../core/shared/shopKey.js';
 import { invokeData } from '../../bridge.js';
-import { toaster } from '../../shell/entry/toast.js';
-import { useRead } from '../../shell/hooks/useRead.js';
+import { toaster } from '../../shell/kit/components/toast.js';
+import { useRead } from '../../shell/kit/hooks/useRead.js';
 import { loadShopReviewRows } from '../data/reviewLoaders.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { refillMissingCompass, type CompassRequest } from './compassRefill.js';

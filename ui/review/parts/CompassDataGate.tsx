@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ReviewCompassResult, RoomCompassData } from '../../../report/shared/roomCompass.js';
-import { Button } from '../../shell/components/Button.js';
-import { Notice } from '../../shell/components/Notice.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
 import { FetchedAtBar } from './FetchedAtBar.js';
 import { ReviewLoadingLine } from './ReviewLoadingLine.js';
 

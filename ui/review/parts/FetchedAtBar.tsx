@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { formatClock } from '../../../core/shared/localTime.js';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { cn } from '../../shell/kit/components/cn.js';
 
 /** "更新于 3月5日 09:07" of a local time. */
 export function fetchedAtText(fetchedAt: number): string {

@@ -1,9 +1,9 @@
 import { ChevronDown } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { Button } from '../../shell/components/Button.js';
-import { cn } from '../../shell/components/cn.js';
-import { MenuItem } from '../../shell/components/MenuItem.js';
-import { Popover } from '../../shell/components/Popover.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { MenuItem } from '../../shell/kit/components/MenuItem.js';
+import { Popover } from '../../shell/kit/components/Popover.js';
 
 export interface MoreAction {
   /** Unique within a menu. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../../shell/components/Spinner.js';
+import { Spinner } from '../../shell/kit/components/Spinner.js';
 
 /** A turning spinner followed by the text: a review read on its way. */
 export function ReviewLoadingLine({ text }: { text: ReactNode }) {

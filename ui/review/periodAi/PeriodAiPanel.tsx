@@ -4,11 +4,11 @@ import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/shared/answerLimi
 import { formatDateTime } from '../../../core/shared/localTime.js';
 import type { ReviewSummary } from '../../../report/shared/reportTypes.js';
 import { failureText, invoke } from '../../bridge.js';
-import { Button } from '../../shell/components/Button.js';
-import { Card } from '../../shell/components/Card.js';
-import { Checkbox } from '../../shell/components/Checkbox.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { toaster } from '../../shell/entry/toast.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { Checkbox } from '../../shell/kit/components/Checkbox.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { toaster } from '../../shell/kit/components/toast.js';
 import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
 import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';

@@ -1,6 +1,6 @@
 import { formatClock } from '../../../core/shared/localTime.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { ViewerComment, ViewerText } from '../../shell/components/ViewerText.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { ViewerComment, ViewerText } from '../../shell/kit/components/ViewerText.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import { readPeriodComments, usePeriodRead } from './periodReads.js';

@@ -1,5 +1,5 @@
-import { Card } from '../../shell/components/Card.js';
-import { Notice } from '../../shell/components/Notice.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { MIN_CROWD_PAYERS } from '../rules/audience.js';
 import { mergePeriodCrowd } from '../rules/periodPanels.js';

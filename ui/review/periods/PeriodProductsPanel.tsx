@@ -1,6 +1,6 @@
 import { shortProductTitle } from '../../../core/shared/productTitles.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/components/Table.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../shell/kit/components/Table.js';
 import { countText, moneyText } from '../data/reviewValues.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { aggregatePeriodProducts } from '../rules/periodPanels.js';

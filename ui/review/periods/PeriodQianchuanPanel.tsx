@@ -1,6 +1,6 @@
-import { Button } from '../../shell/components/Button.js';
-import { Notice } from '../../shell/components/Notice.js';
-import { StatTile } from '../../shell/components/StatTile.js';
+import { Button } from '../../shell/kit/components/Button.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
+import { StatTile } from '../../shell/kit/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, roundTo, STAT_MISSING_TEXT } from '../data/reviewValues.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { formatClock, formatDateTime } from '../../../core/shared/localTime.js';
-import { Card } from '../../shell/components/Card.js';
-import { Notice } from '../../shell/components/Notice.js';
+import { Card } from '../../shell/kit/components/Card.js';
+import { Notice } from '../../shell/kit/components/Notice.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
-import { ChoiceButtons } from '../../shell/components/index.js';
+import { ChoiceButtons } from '../../shell/kit/components/index.js';
 import { ReviewLoadingLine } from '../parts/ReviewLoadingLine.js';
 import { periodMoments, type PeriodTalkSession } from '../rules/periodPanels.js';
 import { momentKinds, momentSummary, type MomentKind } from '../rules/salesMoments.js';

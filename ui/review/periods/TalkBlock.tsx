@@ -2,8 +2,8 @@ import { ChevronRight } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
 import { formatClock } from '../../../core/shared/localTime.js';
-import { cn } from '../../shell/components/cn.js';
-import { DisclosureButton } from '../../shell/components/Disclosure.js';
+import { cn } from '../../shell/kit/components/cn.js';
+import { DisclosureButton } from '../../shell/kit/components/Disclosure.js';
 
 /** Paragraphs as their clock time and text. */
 export function ParagraphList({ paragraphs }: { paragraphs: readonly TranscriptParagraph[] }) {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { CommentRecord } from '../../../core/shared/recordTypes.js';
 import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import type { CompassProduct } from '../../../report/shared/roomCompass.js';
-import { clearPageStates } from '../../shell/parts/usePageState.js';
+import { clearPageStates } from '../../shell/kit/parts/usePageState.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';

@@ -1,6 +1,6 @@
 import { FileQuestion, RotateCw, TriangleAlert } from 'lucide-react';
 import { useRouteError } from 'react-router';
-import { Button } from '../components/Button.js';
+import { Button } from '../kit/components/Button.js';
 import { useOpenScreen } from '../registry/ScreenLink.js';
 import { classifyRouteError, errorDetailText, routeErrorTexts, type RouteErrorKind } from './routeErrors.js';
 

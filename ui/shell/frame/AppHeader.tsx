@@ -1,6 +1,6 @@
 import { useNavigate } from 'react-router';
-import { Button } from '../components/index.js';
-import { FeatureIcon } from '../parts/FeatureIcon.js';
+import { Button } from '../kit/components/index.js';
+import { FeatureIcon } from '../kit/parts/FeatureIcon.js';
 import { useRegistry } from '../registry/registry.js';
 import { screensIn, type ListedScreen } from '../registry/screens.js';
 import { CurrentShopIndicator } from './CurrentShopIndicator.js';

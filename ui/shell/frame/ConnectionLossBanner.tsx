@@ -1,6 +1,6 @@
 import { Unplug } from 'lucide-react';
-import { Button } from '../components/index.js';
-import { formatClock } from '../parts/localTime.js';
+import { Button } from '../kit/components/index.js';
+import { formatClock } from '../kit/parts/localTime.js';
 import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { disconnectMessage, useConnectionLoss, type ConnectionLoss } from '../stores/connectionLossStore.js';

@@ -1,5 +1,5 @@
 import { Store } from 'lucide-react';
-import { Button } from '../components/index.js';
+import { Button } from '../kit/components/index.js';
 import { useOpenScreen } from '../registry/ScreenLink.js';
 import { useCurrentShop, type ShopInfo } from './currentShop.js';
 

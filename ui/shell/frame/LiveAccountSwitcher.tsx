@@ -1,7 +1,7 @@
 import { Pencil, Plus } from 'lucide-react';
 import { useState } from 'react';
-import { Button, IconButton, Dialog, Input, Select } from '../components/index.js';
-import { toaster } from '../entry/toast.js';
+import { Button, IconButton, Dialog, Input, Select } from '../kit/components/index.js';
+import { toaster } from '../kit/components/toast.js';
 import { useAccounts, type LiveAccount } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { Button, Dialog, StatTile } from '../components/index.js';
+import { Button, Dialog, StatTile } from '../kit/components/index.js';
 
 /** What one broadcast did, taken from the stores when its end was reported. */
 export interface LiveEndSummary {

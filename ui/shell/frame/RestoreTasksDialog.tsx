@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLaunchTasks } from '../cockpit/useLaunchTasks.js';
-import { Button, Dialog } from '../components/index.js';
+import { useLaunchTasks } from './useLaunchTasks.js';
+import { Button, Dialog } from '../kit/components/index.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { launchTaskLabels, useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';

@@ -1,11 +1,11 @@
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { NavLink, useLocation } from 'react-router';
-import { cn, StatusDot } from '../components/index.js';
+import { cn, StatusDot } from '../kit/components/index.js';
 import { useRegistry } from '../registry/registry.js';
 import { screensIn, type ListedScreen, type ScreenIndicator } from '../registry/screens.js';
 import { useConnection } from '../stores/connectionStore.js';
 import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
-import { runningDotColour, runningDotTitle } from './statusLines.js';
+import { runningDotColour, runningDotTitle } from '../registry/statusLines.js';
 
 const idle = (): ScreenIndicator => ({});
 

@@ -1,12 +1,12 @@
-import { voiceStatusItem } from '../cockpit/voiceStatus.js';
+import { voiceStatusItem } from './voiceStatus.js';
 import { useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry, useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useAuthStore } from '../stores/authStore.js';
 import { useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
-import { useRunningTasks } from './runningTasks.js';
-import { connectionStatusItem, runningTasksItem } from './statusLines.js';
+import { useRunningTasks } from '../registry/runningTasks.js';
+import { connectionStatusItem, runningTasksItem } from '../registry/statusLines.js';
 import { StatusItem } from './StatusItem.js';
 
 export function StatusFooter() {

@@ -1,7 +1,7 @@
-import { CardButton, cn, StatusDot } from '../components/index.js';
+import { CardButton, cn, StatusDot } from '../kit/components/index.js';
 import { useScreenLink } from '../registry/ScreenLink.js';
 import type { ScreenId } from '../registry/screens.js';
-import { statusDotTone, type StatusLine } from './statusLines.js';
+import { statusDotTone, type StatusLine } from '../registry/statusLines.js';
 
 export interface StatusItemProps {
   item: StatusLine;

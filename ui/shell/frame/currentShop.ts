@@ -5,7 +5,7 @@ import type { ShopInfo } from '../registry/shopKnowledge.js';
 export type { ShopInfo };
 
 /** Platform id to the shop-type label; an id missing there is shown as it is. */
-export { shopPlatformLabels } from '../parts/shopOfAccount.js';
+export { shopPlatformLabels } from '../kit/parts/shopOfAccount.js';
 
 export function useCurrentShop(): ShopInfo {
   return useShopKnowledge().useCurrentShop();

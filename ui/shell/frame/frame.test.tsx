@@ -17,7 +17,7 @@ import { shopLabel, shopTooltip } from './CurrentShopIndicator.js';
 import type { ShopInfo } from './currentShop.js';
 import { accountNameProblem } from './LiveAccountSwitcher.js';
 import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
-import { connectionStatusItem, runningDotColour, runningDotTitle, runningTasksItem } from './statusLines.js';
+import { connectionStatusItem, runningDotColour, runningDotTitle, runningTasksItem } from '../registry/statusLines.js';
 
 describe('status lines', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
-import { toaster } from '../entry/toast.js';
+import { toaster } from '../kit/components/toast.js';
 import { replySlot, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
 import type { SlotValues } from '../registry/slots.js';
@@ -10,7 +10,7 @@ import { useChromeConfigStore } from '../stores/chromeConfigStore.js';
 import { disconnectMessage, tasksToRestore, useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnectionStore } from '../stores/connectionStore.js';
 import { showLiveEnded, type LiveEndSummary } from './LiveEndedDialog.js';
-import { createStopNotices, stopTone, type StopNotices } from './stopNotices.js';
+import { createStopNotices, stopTone, type StopNotices } from '../registry/stopNotices.js';
 
 /** The stops that are told as a toast once their wait has passed: an error, unless the user asked for it. */
 const STOP_TOASTS: Partial<Record<EventChannel, string>> = {

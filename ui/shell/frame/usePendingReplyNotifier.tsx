@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { Button } from '../components/index.js';
-import { toaster } from '../entry/toast.js';
+import { Button } from '../kit/components/index.js';
+import { toaster } from '../kit/components/toast.js';
 import { replySlot, useAccountValue } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
 import { useScreenLink } from '../registry/ScreenLink.js';

@@ -5,7 +5,7 @@
  */
 import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
-import { fallbackCreditPrices, formatCredits, formatWhole } from '../account/accountFormats.js';
+import { fallbackCreditPrices, formatCredits, formatWhole } from '../kit/parts/accountFormats.js';
 
 export { formatCredits };
 

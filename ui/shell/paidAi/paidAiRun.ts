@@ -4,7 +4,7 @@
  * credits it booked. A failed request is an answer with its user text; nothing here rejects for it.
  */
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
-import type { ConfirmOptions } from '../parts/useConfirmDialog.js';
+import type { ConfirmOptions } from '../kit/parts/useConfirmDialog.js';
 import type { AccountAi } from '../registry/accountAi.js';
 import { type CreditQuote, chargedOf, quoteCredits, shortCreditsText, usedCreditsText } from './paidAiCredits.js';
 

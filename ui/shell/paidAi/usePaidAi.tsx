@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import { invoke } from '../../bridge.js';
-import { modelShortLabels } from '../account/accountFormats.js';
-import { toaster } from '../entry/toast.js';
-import { useConfirmDialog } from '../parts/useConfirmDialog.js';
+import { modelShortLabels } from '../kit/parts/accountFormats.js';
+import { toaster } from '../kit/components/toast.js';
+import { useConfirmDialog } from '../kit/parts/useConfirmDialog.js';
 import { type AccountAi, type AccountAiModel, accountAiSlot, nullAccountAi } from '../registry/accountAi.js';
 import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';

@@ -1,8 +1,8 @@
 import { useCallback, type AnchorHTMLAttributes, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { Button, buttonClassName, type ButtonProps, type ButtonSize, type ButtonVariant } from '../components/Button.js';
-import { cn } from '../components/cn.js';
-import { linkClassName } from '../components/LinkButton.js';
+import { Button, buttonClassName, type ButtonProps, type ButtonSize, type ButtonVariant } from '../kit/components/Button.js';
+import { cn } from '../kit/components/cn.js';
+import { linkClassName } from '../kit/components/LinkButton.js';
 import { useRegistry } from './registry.js';
 import { screenPath, type ScreenId } from './screens.js';
 

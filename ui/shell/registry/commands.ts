@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { shallow } from 'zustand/shallow';
-import { toaster } from '../entry/toast.js';
+import { toaster } from '../kit/components/toast.js';
 import type { ScreenId } from './screenTable.js';
 import { failureText } from '../../bridge.js';
 

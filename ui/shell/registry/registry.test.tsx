@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
-import { Toaster } from '../components/Toaster.js';
-import { runningTaskNames, type RunningTask } from '../frame/runningTasks.js';
+import { Toaster } from '../kit/components/Toaster.js';
+import { runningTaskNames, type RunningTask } from './runningTasks.js';
 import { runCommand, shortcutOf, useCommandKeys, type Command } from './commands.js';
 import { createRegistry, readShopKnowledge, readSlot, readSlotList, RegistryContext, runRegistry, useSlot, useSlotList } from './registry.js';
 import { defineListSlot, defineSlot, offer } from './slots.js';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { generatePath } from 'react-router';
-import type { StatusTone } from '../frame/statusLines.js';
+import type { StatusTone } from './statusLines.js';
 import { RAIL_ENTRIES, SCREEN_PATHS, type ScreenGroup, type ScreenId } from './screenTable.js';
 
 export type { ScreenGroup, ScreenId } from './screenTable.js';

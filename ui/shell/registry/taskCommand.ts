@@ -1,6 +1,6 @@
 import type { EventChannel } from '../../../core/shared/ipcChannels.js';
-import type { StatusTone } from '../frame/statusLines.js';
-import { noteStopRequest } from '../frame/stopNotices.js';
+import type { StatusTone } from './statusLines.js';
+import { noteStopRequest } from './stopNotices.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';

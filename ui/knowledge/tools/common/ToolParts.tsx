@@ -1,7 +1,7 @@
 /** Small pieces the knowledge tool dialogs share: an entry's line, the section preview and the dialog's frame. */
 import type { ReactNode } from 'react';
 import { KNOWLEDGE_SECTIONS, type KnowledgeItem, isBlank, parseKnowledgeSections } from '../../../../knowledge/shared/knowledgeText.js';
-import { Badge, Button, Dialog, cn } from '../../../shell/components/index.js';
+import { Badge, Button, Dialog, cn } from '../../../shell/kit/components/index.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
 import { sectionLabel } from './toolSections.js';
 

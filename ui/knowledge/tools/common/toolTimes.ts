@@ -1,5 +1,5 @@
 /** Times of the tool dialogs, in local time, in the screens' one set of formats. */
-import { formatClock, formatDateTime } from '../../../shell/parts/localTime.js';
+import { formatClock, formatDateTime } from '../../../shell/kit/parts/localTime.js';
 
 const MINUTE_MS = 60_000;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useRead } from '../../../shell/hooks/useRead.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { adoptCloudIgnoredKeys } from './tidyIgnored.js';
 import { loadCloudTidySkips, type TidySkipKind } from './tidySkipCloud.js';

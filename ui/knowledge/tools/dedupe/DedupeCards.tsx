@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { replySections } from '../../../../knowledge/shared/knowledgeSections.js';
 import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
-import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, Notice, RadioGroup, RadioItem, Select, cn } from '../../../shell/components/index.js';
+import { Badge, Button, Checkbox, ChoiceButtons, type Choice, Input, LinkButton, Notice, RadioGroup, RadioItem, Select, cn } from '../../../shell/kit/components/index.js';
 import { KnowledgeItemLine } from '../common/ToolParts.js';
 import { type AiResultState, usableAiResult } from '../common/toolRun.js';
 import type { DedupeVerdict } from './knowledgeDedupe.js';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { KnowledgeSectionKey } from '../../../../knowledge/shared/knowledgeTypes.js';
-import { Badge, Checkbox, EmptyState, Select, Tabs } from '../../../shell/components/index.js';
-import { usePageState } from '../../../shell/parts/usePageState.js';
+import { Badge, Checkbox, EmptyState, Select, Tabs } from '../../../shell/kit/components/index.js';
+import { usePageState } from '../../../shell/kit/parts/usePageState.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { KnowledgeItemLine } from '../common/ToolParts.js';
 import { moveTargetSections, sectionLabel } from '../common/toolSections.js';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { VoiceGoodsItem } from '../../../../core/shared/voiceAnswers.js';
-import { Button, EmptyState, Notice } from '../../../shell/components/index.js';
+import { Button, EmptyState, Notice } from '../../../shell/kit/components/index.js';
 import { formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { useAccountValue, voiceSlot } from '../../../shell/registry/liveSurfaces.js';
 import { useSlot } from '../../../shell/registry/registry.js';

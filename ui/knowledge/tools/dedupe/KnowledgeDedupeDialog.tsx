@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
-import { Button, Notice } from '../../../shell/components/index.js';
+import { Button, Notice } from '../../../shell/kit/components/index.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../../shopKnowledgeStore.js';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptParagraph, TranscriptSummary } from '../../../../core/shared/recordTypes.js';
 import { invoke } from '../../../bridge.js';
-import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../../shell/components/index.js';
+import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../../shell/kit/components/index.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
-import { Badge, Button, ChoiceButtons, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../../shell/components/index.js';
+import { Badge, Button, ChoiceButtons, Input, Label, RadioGroup, RadioItem, Textarea, cn } from '../../../shell/kit/components/index.js';
 import { usableAiResult } from '../common/toolRun.js';
 import { hasUnknownPlaceholder, mergedExample, namesToPlaceholders } from './examplePlaceholders.js';
 import type { ExampleMergeGroupProps } from './exampleTidyRun.js';

@@ -1,6 +1,6 @@
 import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { placeholdersToNames } from '../../../../knowledge/shared/productRefs.js';
-import { cn } from '../../../shell/components/index.js';
+import { cn } from '../../../shell/kit/components/index.js';
 
 /** A learned pair as the user reads it: question and answer with each product named in 「」. */
 export function ExampleQaLines({ item, className }: { item: Pick<ReplyExample, 'question' | 'answer' | 'products'>; className?: string }) {

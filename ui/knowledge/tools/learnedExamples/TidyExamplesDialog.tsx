@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
-import { Button, Card, EmptyState } from '../../../shell/components/index.js';
+import { Button, Card, EmptyState } from '../../../shell/kit/components/index.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../../shopKnowledgeStore.js';

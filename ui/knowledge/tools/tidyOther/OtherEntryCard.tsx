@@ -1,5 +1,5 @@
 import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
-import { Input, Notice, Select, cn } from '../../../shell/components/index.js';
+import { Input, Notice, Select, cn } from '../../../shell/kit/components/index.js';
 import { moveTargetSections, sectionLabel } from '../common/toolSections.js';
 import { type OtherDecision, type OtherSuggestion, defaultMergeTarget, otherDecisionOfChoice, otherTidyDecisionKey } from './otherTidy.js';
 

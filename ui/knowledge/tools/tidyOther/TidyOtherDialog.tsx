@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
-import { Button, EmptyState, Notice } from '../../../shell/components/index.js';
+import { Button, EmptyState, Notice } from '../../../shell/kit/components/index.js';
 import { batchChars, formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';

@@ -1,4 +1,4 @@
-import { LinkButton, Notice } from '../../../shell/components/index.js';
+import { LinkButton, Notice } from '../../../shell/kit/components/index.js';
 import { useShopKnowledge } from '../../../shell/registry/registry.js';
 import { useScreenLink } from '../../../shell/registry/ScreenLink.js';
 import { aiModelOptions, normalizeAiModel } from '../state/autoReplyConfig.js';

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { failureText, invoke } from '../../../bridge.js';
-import { Badge, Button, Card, Dialog, Input, Notice, StatusDot, Switch, ViewerComment, ViewerText } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { Badge, Button, Card, Dialog, Input, Notice, StatusDot, Switch, ViewerComment, ViewerText } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnection } from '../../../shell/stores/connectionStore.js';
 import { isHostName } from '../pipeline/commentPipeline.js';

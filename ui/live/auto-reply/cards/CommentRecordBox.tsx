@@ -1,9 +1,9 @@
 import { Download } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, invoke } from '../../../bridge.js';
-import { Button, MenuItem, Popover, Switch } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { useRead } from '../../../shell/hooks/useRead.js';
+import { Button, MenuItem, Popover, Switch } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
 
 const DAY_MS = 86_400_000;
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
-import { Badge, Button, cn, ViewerComment, ViewerText } from '../../../shell/components/index.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
+import { Badge, Button, cn, ViewerComment, ViewerText } from '../../../shell/kit/components/index.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
 
 const EVENT_TEXTS: Record<string, string> = {
   room_enter: '进入直播间',

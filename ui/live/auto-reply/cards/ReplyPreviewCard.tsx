@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { commentIntentLabels, type CommentIntent } from '../../../../core/shared/commentIntent.js';
 import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
-import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { isImeComposing } from '../../../shell/login/phoneRules.js';
+import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { isImeComposing } from '../../../shell/kit/parts/phoneRules.js';
 import type { ReplyPreviewProps } from '../../../shell/registry/liveSurfaces.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { sendReplyCard } from '../pipeline/commentPipeline.js';

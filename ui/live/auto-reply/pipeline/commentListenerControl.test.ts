@@ -10,7 +10,7 @@ import {
 const fresh = () =>
   freshModules(async () => ({
     ...(await import('../../../shell/stores/index.js')),
-    ...(await import('../../../shell/entry/toast.js')),
+    ...(await import('../../../shell/kit/components/toast.js')),
     ...(await import('../../../shell/registry/commands.js')),
     ...(await import('../state/autoReplyConfigStore.js')),
     ...(await import('../state/autoReplyRuntimeStore.js')),

@@ -4,7 +4,7 @@
  * listener keeps delivering messages, which are still listed.
  */
 import { failureText, invoke } from '../../../bridge.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { replyConfigOf } from '../state/autoReplyConfigStore.js';
 import { autoReplyRuntimeStore, runtimeOf, useAutoReplyRuntime } from '../state/autoReplyRuntimeStore.js';

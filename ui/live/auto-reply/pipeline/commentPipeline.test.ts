@@ -15,7 +15,7 @@ const KNOWLEDGE = '【睡衣】纯棉面料，可以机洗\n【价格】今天�
 const fresh = () =>
   freshModules(async () => ({
     ...(await import('../../../shell/stores/index.js')),
-    ...(await import('../../../shell/entry/toast.js')),
+    ...(await import('../../../shell/kit/components/toast.js')),
     ...(await import('../state/autoReplyConfigStore.js')),
     ...(await import('../state/autoReplyRuntimeStore.js')),
     ...(await import('./commentPipeline.js')),

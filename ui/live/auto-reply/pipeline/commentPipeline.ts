@@ -7,7 +7,7 @@ import { attentionIntents, buildQuestionKey, classifyCommentIntent, type Comment
 import type { AIReplyResult } from '../../../../ai/shared/replyErrors.js';
 import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { failureText, invoke, OPERATION_FAILED } from '../../../bridge.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { readShopKnowledge } from '../../../shell/registry/registry.js';
 import type { LearningSettings } from '../../../shell/registry/shopKnowledge.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';

@@ -1,4 +1,4 @@
-import { useMainEvent } from '../../../shell/hooks/useMainEvent.js';
+import { useMainEvent } from '../../../shell/kit/hooks/useMainEvent.js';
 import { handleComment } from './commentPipeline.js';
 import { markListenerStopped } from './commentListenerControl.js';
 

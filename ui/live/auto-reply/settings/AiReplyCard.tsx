@@ -1,8 +1,8 @@
 import { invoke } from '../../../bridge.js';
-import { Badge, Button, Label, Select, Switch, Textarea, cn } from '../../../shell/components/index.js';
-import { useRead } from '../../../shell/hooks/useRead.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
-import { useConfirmDialog } from '../../../shell/parts/useConfirmDialog.js';
+import { Badge, Button, Label, Select, Switch, Textarea, cn } from '../../../shell/kit/components/index.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
+import { useConfirmDialog } from '../../../shell/kit/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../../shell/registry/registry.js';
 import { aiModelOptions, normalizeAiModel } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';

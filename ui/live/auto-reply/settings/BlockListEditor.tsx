@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Input } from '../../../shell/components/index.js';
+import { Button, Input } from '../../../shell/kit/components/index.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
 import { RemovableRow, without } from './RemovableItems.js';
 

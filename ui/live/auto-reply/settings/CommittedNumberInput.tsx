@@ -1,6 +1,6 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { Input } from '../../../shell/components/index.js';
-import { isImeComposing } from '../../../shell/login/phoneRules.js';
+import { Input } from '../../../shell/kit/components/index.js';
+import { isImeComposing } from '../../../shell/kit/parts/phoneRules.js';
 import { committedNumber } from './committedNumber.js';
 
 export interface CommittedNumberInputProps {

@@ -1,7 +1,7 @@
 import { Filter, Info, Plus, X } from 'lucide-react';
 import { useState } from 'react';
-import { Button, IconButton, cn, Input, Popover, Select, Switch } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { Button, IconButton, cn, Input, Popover, Select, Switch } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import {
   filterFieldsOfKind, replyFilterFields, replyFilterOperators, type EventKind, type EventReplyMessage, type ReplyFilter,
 } from '../state/autoReplyConfig.js';

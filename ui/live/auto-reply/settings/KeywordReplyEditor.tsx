@@ -1,8 +1,8 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import { Button, IconButton, Input, Notice, Switch } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { isImeComposing } from '../../../shell/login/phoneRules.js';
+import { Button, IconButton, Input, Notice, Switch } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { isImeComposing } from '../../../shell/kit/parts/phoneRules.js';
 import type { KeywordReplyRule } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
 import { useAutoReplyRuntime } from '../state/autoReplyRuntimeStore.js';

@@ -1,6 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
-import { Button, Input, Switch } from '../../../shell/components/index.js';
-import { isImeComposing } from '../../../shell/login/phoneRules.js';
+import { Button, Input, Switch } from '../../../shell/kit/components/index.js';
+import { isImeComposing } from '../../../shell/kit/parts/phoneRules.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
 import { RemovableChip, without } from './RemovableItems.js';
 

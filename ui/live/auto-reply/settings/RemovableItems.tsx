@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Badge, IconButton } from '../../../shell/components/index.js';
+import { Badge, IconButton } from '../../../shell/kit/components/index.js';
 
 /** A short entry (a keyword) with its remove mark. */
 export function RemovableChip({ children, removeLabel, onRemove }: { children: ReactNode; removeLabel: string; onRemove(): void }) {

@@ -1,4 +1,4 @@
-import { Input, Switch } from '../../../shell/components/index.js';
+import { Input, Switch } from '../../../shell/kit/components/index.js';
 import { NumberField } from '../../common/NumberField.js';
 import { autoReplyRuleDefaults } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';

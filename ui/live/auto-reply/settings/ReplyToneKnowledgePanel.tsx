@@ -1,4 +1,4 @@
-import { Input, LinkButton, Select } from '../../../shell/components/index.js';
+import { Input, LinkButton, Select } from '../../../shell/kit/components/index.js';
 import { useShopKnowledge } from '../../../shell/registry/registry.js';
 import { useScreenLink } from '../../../shell/registry/ScreenLink.js';
 import { customToneOption, replyTones } from '../state/autoReplyConfig.js';

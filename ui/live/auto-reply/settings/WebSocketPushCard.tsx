@@ -1,4 +1,4 @@
-import { Switch } from '../../../shell/components/index.js';
+import { Switch } from '../../../shell/kit/components/index.js';
 import { DEFAULT_WS_PORT } from '../state/autoReplyConfig.js';
 import { useAutoReplyConfig } from '../state/autoReplyConfigStore.js';
 import { CommittedNumberInput } from './CommittedNumberInput.js';

@@ -1,6 +1,6 @@
 import { FileAudio, Pause, Play } from 'lucide-react';
-import { Button, Select } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { Button, Select } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { failureText } from '../../../bridge.js';
 import { writeAudioSource } from '../state/audioSource.js';
 import { useAudioSource } from '../state/useAudioSource.js';

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { useRead } from '../../../shell/hooks/useRead.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
 
 /** The chosen input device id, one for all accounts; missing or empty = the system's default. */
 export const MIC_DEVICE_KEY = 'voice-mic-device';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { hasBridge, invoke } from '../../../bridge.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { readAudioSource } from '../state/audioSource.js';
 import { useAudioSourceChanges } from '../state/useAudioSource.js';
 import { useVoicePopupStore } from '../state/voicePopupStore.js';

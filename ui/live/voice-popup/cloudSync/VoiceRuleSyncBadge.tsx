@@ -1,6 +1,6 @@
 import { Check, CloudOff, Loader2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Badge, Button, type Tone } from '../../../shell/components/index.js';
+import { Badge, Button, type Tone } from '../../../shell/kit/components/index.js';
 import { useAuthStore } from '../../../shell/stores/authStore.js';
 import { useCurrentShopKey } from '../../../shell/stores/shopKeys.js';
 import { requestVoiceRuleSync, useVoiceRuleSyncStatus, voiceRuleScope, type VoiceRuleSyncPhase } from './voiceRuleSyncStatus.js';

@@ -5,7 +5,7 @@ import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount, useShopKeyOfAccount } from '../../../shell/stores/shopKeys.js';
-import { CloudSyncScheduler, type CloudSyncPhase } from '../../../shell/sync/cloudSyncScheduler.js';
+import { CloudSyncScheduler, type CloudSyncPhase } from '../../../shell/stores/cloudSyncScheduler.js';
 import { bindRulesToProducts, mergeVoiceRules, normalizeVoiceRules, prepareShopVoiceRules } from '../rules/voiceRules.js';
 import { goodsOf, useAccountGoods } from '../state/goodsStore.js';
 import { buildVoiceConfig } from '../state/voiceConfig.js';

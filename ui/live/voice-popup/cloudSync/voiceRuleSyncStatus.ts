@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { CloudSyncPhase } from '../../../shell/sync/cloudSyncScheduler.js';
+import type { CloudSyncPhase } from '../../../shell/stores/cloudSyncScheduler.js';
 
 export type VoiceRuleSyncPhase = CloudSyncPhase['phase'];
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toaster } from '../../../shell/entry/toast.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnection } from '../../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount, useCurrentShopKey } from '../../../shell/stores/shopKeys.js';

@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { Input } from '../../../shell/components/index.js';
+import { Input } from '../../../shell/kit/components/index.js';
 import { failureText } from '../../../bridge.js';
 import type { VoiceGoodsItem, VoiceRule } from '../voiceTypes.js';
 import { customKeywordSignature, joinCustomKeywords } from './keywordText.js';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { Button, Checkbox, Dialog, Input, Label, Select } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { Button, Checkbox, Dialog, Input, Label, Select } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { failureText } from '../../../bridge.js';
 import { MAX_SEQUENCE_RULES, sequenceKeywords } from '../rules/linkNumbers.js';
 import { voiceActions } from '../state/useVoiceActions.js';

@@ -1,7 +1,7 @@
 import { Pencil, Trash2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { Badge, Button, IconButton, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
+import { Badge, Button, IconButton, Checkbox, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { failureText } from '../../../bridge.js';
 import { cleanGoodsName, currentGoodsOf } from '../rules/linkNumbers.js';
 import { productBindingState, sortRulesByGoods } from '../rules/voiceRules.js';

@@ -1,8 +1,8 @@
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type MutableRefObject } from 'react';
-import { Button, IconButton, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { useConfirmDialog } from '../../../shell/parts/useConfirmDialog.js';
+import { Button, IconButton, Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { useConfirmDialog } from '../../../shell/kit/parts/useConfirmDialog.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useCurrentShopKey } from '../../../shell/stores/shopKeys.js';
 import { failureText } from '../../../bridge.js';

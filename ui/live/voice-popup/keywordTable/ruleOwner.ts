@@ -1,4 +1,4 @@
-import { toaster } from '../../../shell/entry/toast.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { shopKeyOfAccount } from '../../../shell/stores/shopKeys.js';
 import { voiceActions } from '../state/useVoiceActions.js';

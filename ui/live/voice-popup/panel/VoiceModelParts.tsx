@@ -1,9 +1,9 @@
 import { Download, X } from 'lucide-react';
 import type { ModelState } from '../../../../voice/shared/modelState.js';
 import { hasBridge, invoke } from '../../../bridge.js';
-import { Button, Dialog, Notice, Progress } from '../../../shell/components/index.js';
-import { useMainEvent } from '../../../shell/hooks/useMainEvent.js';
-import { useRead } from '../../../shell/hooks/useRead.js';
+import { Button, Dialog, Notice, Progress } from '../../../shell/kit/components/index.js';
+import { useMainEvent } from '../../../shell/kit/hooks/useMainEvent.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
 import { downloadProgressText, modelOriginTexts, modelSizeMb } from './voicePanelTexts.js';
 
 const MB = 1_048_576;

@@ -1,10 +1,10 @@
 import { Eraser, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Badge, Button, Notice, Tabs } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { HowToGuide } from '../../../shell/parts/HowToGuide.js';
-import { usePageState } from '../../../shell/parts/usePageState.js';
-import { useConfirmDialog } from '../../../shell/parts/useConfirmDialog.js';
+import { Badge, Button, Notice, Tabs } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { HowToGuide } from '../../../shell/kit/components/HowToGuide.js';
+import { usePageState } from '../../../shell/kit/parts/usePageState.js';
+import { useConfirmDialog } from '../../../shell/kit/parts/useConfirmDialog.js';
 import type { VoicePanelProps } from '../../../shell/registry/liveSurfaces.js';
 import { useOpenScreen } from '../../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Button, Input, Label } from '../../../shell/components/index.js';
+import { Button, Input, Label } from '../../../shell/kit/components/index.js';
 import type { VoiceActions } from '../state/useVoiceActions.js';
 import { useVoiceContext } from '../state/voicePopupStore.js';
 import { backlogLimitOf, popupModeOf, popupModes, popupModeSettings, switchIntervalOf } from './voicePanelTexts.js';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Badge } from '../../../shell/components/index.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
+import { Badge } from '../../../shell/kit/components/index.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
 import type { VoiceRuntimeState } from '../voiceTypes.js';
 import { currentCandidate } from './voicePanelTexts.js';
 

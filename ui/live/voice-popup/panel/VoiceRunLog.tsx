@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Button, cn } from '../../../shell/components/index.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
+import { Button, cn } from '../../../shell/kit/components/index.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
 import { useVoiceRuntime } from '../state/voicePopupStore.js';
 import { logLevelClass } from '../transcripts/transcriptRecords.js';
 

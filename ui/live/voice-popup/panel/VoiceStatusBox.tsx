@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DEFAULT_VOICE_INTERVAL } from '../../../../voice/shared/voiceConfig.js';
-import { voiceStatusItem } from '../../../shell/cockpit/voiceStatus.js';
-import { Input, cn } from '../../../shell/components/index.js';
+import { voiceStatusItem } from '../../../shell/frame/voiceStatus.js';
+import { Input, cn } from '../../../shell/kit/components/index.js';
 import { StatusItem } from '../../../shell/frame/StatusItem.js';
 import { useAutoPopupStore } from '../../common/autoPopupStore.js';
 import { useAudioSource } from '../state/useAudioSource.js';

@@ -14,7 +14,7 @@ import type { VoiceConfig, VoiceGoodsItem } from '../voiceTypes.js';
 const fresh = () =>
   freshModules(async () => ({
     ...(await import('../../../shell/stores/index.js')),
-    ...(await import('../../../shell/components/Toaster.js')),
+    ...(await import('../../../shell/kit/components/Toaster.js')),
     ...(await import('../state/voicePopupStore.js')),
     ...(await import('../../common/goodsReading.js')),
     ...(await import('./VoicePopupPanel.js')),

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Badge, cn } from '../../../shell/components/index.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
+import { Badge, cn } from '../../../shell/kit/components/index.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
 import { useVoiceRuntime } from '../state/voicePopupStore.js';
 import type { VoiceRuntimeState } from '../voiceTypes.js';
 import { useTypingReveal } from './useTypingReveal.js';

@@ -2,11 +2,11 @@ import { ChevronDown, ChevronRight, Download, FileText, Sheet, Trash2 } from 'lu
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { TranscriptSummary } from '../../../../core/shared/recordTypes.js';
 import { failureText, invoke } from '../../../bridge.js';
-import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../../shell/cockpit/lastSession.js';
-import { Badge, Button, DisclosureButton, Switch } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { useRead } from '../../../shell/hooks/useRead.js';
-import { formatClock, formatDateTime } from '../../../shell/parts/localTime.js';
+import { groupTranscriptSessions, spanDurationText as transcriptSpanText, type TranscriptSessionGroup } from '../../../shell/kit/parts/transcriptSessions.js';
+import { Badge, Button, DisclosureButton, Switch } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { useRead } from '../../../shell/kit/hooks/useRead.js';
+import { formatClock, formatDateTime } from '../../../shell/kit/parts/localTime.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useVoiceContext } from '../state/voicePopupStore.js';
 import { exportTranscripts, transcriptDurationText } from './transcriptRecords.js';

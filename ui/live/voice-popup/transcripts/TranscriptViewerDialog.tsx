@@ -1,8 +1,8 @@
 import { Copy, Download } from 'lucide-react';
 import type { TranscriptParagraph } from '../../../../core/shared/recordTypes.js';
-import { Button, Dialog } from '../../../shell/components/index.js';
-import { toaster } from '../../../shell/entry/toast.js';
-import { formatClock } from '../../../shell/parts/localTime.js';
+import { Button, Dialog } from '../../../shell/kit/components/index.js';
+import { toaster } from '../../../shell/kit/components/toast.js';
+import { formatClock } from '../../../shell/kit/parts/localTime.js';
 import { exportTranscripts } from './transcriptRecords.js';
 
 /** What the full-text dialog shows, and which sessions its export takes. */

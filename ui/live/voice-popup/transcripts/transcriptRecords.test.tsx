@@ -10,8 +10,8 @@ import { freshModules, seed } from '../../../testing/freshStores.js';
 const fresh = () =>
   freshModules(async () => ({
     ...(await import('../../../shell/stores/index.js')),
-    ...(await import('../../../shell/components/Toaster.js')),
-    ...(await import('../../../shell/cockpit/lastSession.js')),
+    ...(await import('../../../shell/kit/components/Toaster.js')),
+    ...(await import('../../../shell/kit/parts/transcriptSessions.js')),
     ...(await import('../state/voicePopupStore.js')),
     ...(await import('../state/voiceDefaults.js')),
     ...(await import('./transcriptRecords.js')),

@@ -1,4 +1,4 @@
-export { exportTranscripts } from '../../../shell/parts/transcriptExport.js';
+export { exportTranscripts } from '../../../shell/kit/parts/transcriptExport.js';
 import type { VoiceRuntimeState } from '../voiceTypes.js';
 
 /** A session's span in whole minutes, never with hours; "不到 1 分钟" when that rounds to 0. */

@@ -2,10 +2,10 @@ import { useEffect, useId, useState } from 'react';
 import type { ShopKey } from '../../../../../core/shared/shopKey.js';
 import { addEntriesToSections } from '../../../../../knowledge/shared/knowledgeSections.js';
 import { failureText } from '../../../../bridge.js';
-import { Button } from '../../../../shell/components/Button.js';
-import { Dialog } from '../../../../shell/components/Dialog.js';
-import { Label, Textarea } from '../../../../shell/components/Input.js';
-import { toaster } from '../../../../shell/entry/toast.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
+import { Dialog } from '../../../../shell/kit/components/Dialog.js';
+import { Label, Textarea } from '../../../../shell/kit/components/Input.js';
+import { toaster } from '../../../../shell/kit/components/toast.js';
 import type { ShopKnowledge } from '../../../../shell/registry/shopKnowledge.js';
 import { knowledgeTitle } from '../../detailValues.js';
 

@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
-import { Button } from '../../../../shell/components/Button.js';
-import { Card } from '../../../../shell/components/Card.js';
-import { formatCredits } from '../../../../shell/account/accountFormats.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
+import { Card } from '../../../../shell/kit/components/Card.js';
+import { formatCredits } from '../../../../shell/kit/parts/accountFormats.js';
 import { ReviewLoadingLine } from '../../../parts/ReviewLoadingLine.js';
 import type { CommentAnalysis } from './commentAnalysis.js';
 import { CommentAnalysisView } from './CommentAnalysisView.js';

@@ -1,5 +1,5 @@
-import { Badge } from '../../../../shell/components/Badge.js';
-import { Button } from '../../../../shell/components/Button.js';
+import { Badge } from '../../../../shell/kit/components/Badge.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
 import { isEmptyAnalysis, type CommentAnalysis, type CommentPoint } from './commentAnalysis.js';
 import { answeredInKnowledge } from './knowledgeAnswered.js';
 

@@ -3,15 +3,15 @@ import { commentIntentLabels } from '../../../../../core/shared/commentIntent.js
 import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
 // The review's channels are typed from their own declarations.
 import { invoke } from '../../../../bridge.js';
-import { Badge } from '../../../../shell/components/Badge.js';
-import { Button } from '../../../../shell/components/Button.js';
-import { Card } from '../../../../shell/components/Card.js';
-import { Checkbox } from '../../../../shell/components/Checkbox.js';
-import { Input } from '../../../../shell/components/Input.js';
-import { Notice } from '../../../../shell/components/Notice.js';
-import { ViewerComment, ViewerText } from '../../../../shell/components/ViewerText.js';
-import { viewerDisplayText } from '../../../../shell/components/viewerDisplay.js';
-import { useRead } from '../../../../shell/hooks/useRead.js';
+import { Badge } from '../../../../shell/kit/components/Badge.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
+import { Card } from '../../../../shell/kit/components/Card.js';
+import { Checkbox } from '../../../../shell/kit/components/Checkbox.js';
+import { Input } from '../../../../shell/kit/components/Input.js';
+import { Notice } from '../../../../shell/kit/components/Notice.js';
+import { ViewerComment, ViewerText } from '../../../../shell/kit/components/ViewerText.js';
+import { viewerDisplayText } from '../../../../shell/kit/components/viewerDisplay.js';
+import { useRead } from '../../../../shell/kit/hooks/useRead.js';
 import { formatCredits } from '../../../../shell/paidAi/paidAiCredits.js';
 import type { PaidAiChat } from '../../../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../../../shell/paidAi/usePaidAi.js';

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AIReplyResult } from '../../../../../ai/shared/replyErrors.js';
 import type { ReviewSummary } from '../../../../../report/shared/reportTypes.js';
-import { Toaster } from '../../../../shell/components/Toaster.js';
+import { Toaster } from '../../../../shell/kit/components/Toaster.js';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../../../testing/fakeBridge.js';
 import type { CommentRecord, ReviewEvent } from '../../../data/reviewTypes.js';
 import { computeCommentStats } from '../../../rules/commentStats.js';

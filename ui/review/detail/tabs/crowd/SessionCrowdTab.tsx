@@ -1,7 +1,7 @@
 import type { CrowdGroup, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
-import { Badge } from '../../../../shell/components/Badge.js';
-import { Card } from '../../../../shell/components/Card.js';
-import { Notice } from '../../../../shell/components/Notice.js';
+import { Badge } from '../../../../shell/kit/components/Badge.js';
+import { Card } from '../../../../shell/kit/components/Card.js';
+import { Notice } from '../../../../shell/kit/components/Notice.js';
 import { isFiniteNumber, MISSING_TEXT } from '../../../data/reviewValues.js';
 import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';
 import { buyingStrategyGroups, crowdItemLimits, crowdKindOrder, MIN_CROWD_PAYERS, summarizeAudience, topCrowdItems } from '../../../rules/audience.js';

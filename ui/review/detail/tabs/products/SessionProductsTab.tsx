@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { commonTitlePrefix, shortProductTitle } from '../../../../../core/shared/productTitles.js';
 import type { RoomCompassData } from '../../../../../report/shared/roomCompass.js';
-import { Button } from '../../../../shell/components/Button.js';
-import { cn } from '../../../../shell/components/cn.js';
-import { Notice } from '../../../../shell/components/Notice.js';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../../shell/components/Table.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
+import { cn } from '../../../../shell/kit/components/cn.js';
+import { Notice } from '../../../../shell/kit/components/Notice.js';
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../../../shell/kit/components/Table.js';
 import { MISSING_TEXT, isFiniteNumber } from '../../../data/reviewValues.js';
 import type { ReviewEvent } from '../../../data/reviewTypes.js';
 import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';

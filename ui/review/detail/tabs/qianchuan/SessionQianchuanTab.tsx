@@ -1,6 +1,6 @@
 import type { ReviewQianchuan, RoomCompassData } from '../../../../../report/shared/roomCompass.js';
-import { Notice, type NoticeTone } from '../../../../shell/components/Notice.js';
-import { StatTile } from '../../../../shell/components/StatTile.js';
+import { Notice, type NoticeTone } from '../../../../shell/kit/components/Notice.js';
+import { StatTile } from '../../../../shell/kit/components/StatTile.js';
 import { countText, isFiniteNumber, moneyText, percentText, ratioText, STAT_MISSING_TEXT } from '../../../data/reviewValues.js';
 import { hasQianchuanData } from '../../../data/sessionMetrics.js';
 import { CompassDataGate, type CompassRequestState } from '../../../parts/CompassDataGate.js';

@@ -1,4 +1,4 @@
-import { Dialog } from '../../../../shell/components/Dialog.js';
+import { Dialog } from '../../../../shell/kit/components/Dialog.js';
 import { FullTalkTimeline, type FullTalkTimelineProps } from './FullTalkTimeline.js';
 
 export interface FullTalkDialogProps extends FullTalkTimelineProps {

@@ -1,9 +1,9 @@
 import { ChevronRight } from 'lucide-react';
 import { shortProductTitle } from '../../../../../core/shared/productTitles.js';
 import type { ExplainRecord } from '../../../../../report/shared/roomCompass.js';
-import { CardButton } from '../../../../shell/components/CardButton.js';
-import { cn } from '../../../../shell/components/cn.js';
-import { LinkButton } from '../../../../shell/components/LinkButton.js';
+import { CardButton } from '../../../../shell/kit/components/CardButton.js';
+import { cn } from '../../../../shell/kit/components/cn.js';
+import { LinkButton } from '../../../../shell/kit/components/LinkButton.js';
 import { pickOverlappingProduct } from '../../../rules/productRules.js';
 import { momentSummary, type SalesMoment } from '../../../rules/salesMoments.js';
 import { clockMinutes } from '../../../rules/talkTimeline.js';

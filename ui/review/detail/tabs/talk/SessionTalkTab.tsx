@@ -4,10 +4,10 @@ import type { TranscriptParagraph } from '../../../../../core/shared/recordTypes
 import { commonTitlePrefix } from '../../../../../core/shared/productTitles.js';
 import type { ExplainRecord } from '../../../../../report/shared/roomCompass.js';
 import type { SalesEvent, SalesTalkPlan } from '../../../../../report/shared/salesTalkTypes.js';
-import { Button } from '../../../../shell/components/Button.js';
-import { Notice } from '../../../../shell/components/Notice.js';
-import { usePageState } from '../../../../shell/parts/usePageState.js';
-import { ChoiceButtons } from '../../../../shell/components/index.js';
+import { Button } from '../../../../shell/kit/components/Button.js';
+import { Notice } from '../../../../shell/kit/components/Notice.js';
+import { usePageState } from '../../../../shell/kit/parts/usePageState.js';
+import { ChoiceButtons } from '../../../../shell/kit/components/index.js';
 import { MoreActionsMenu } from '../../../parts/MoreActionsMenu.js';
 import { ReviewLoadingLine } from '../../../parts/ReviewLoadingLine.js';
 import type { DenseCommentRun } from '../../../rules/commentStats.js';
