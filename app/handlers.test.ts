@@ -12,7 +12,7 @@ import { requestChannelNames } from '../core/shared/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { MaterialService } from '../material/materialService.js';
 import { ReportService } from '../report/reportService.js';
-import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
+import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/review/reviewStores.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';

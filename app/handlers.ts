@@ -15,7 +15,7 @@ import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
 import type { ReportService } from '../report/reportService.js';
-import { type ReviewHandlerDeps, setupReviewIpcHandlers } from '../report/reviewHandlers.js';
+import { type ReviewHandlerDeps, setupReviewIpcHandlers } from '../report/review/reviewHandlers.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
 import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';

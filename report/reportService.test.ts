@@ -5,13 +5,13 @@ import type { Request, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
-import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './dashboardBrowser.js';
+import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './browser/dashboardBrowser.js';
 import { guarded, setupReportIpcHandlers } from './reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './reportOrigins.js';
-import { REPORT_SETTING_KEYS } from './reportSettings.js';
+import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './dashboard/reportOrigins.js';
+import { REPORT_SETTING_KEYS } from './store/reportSettings.js';
 import { ReportService } from './reportService.js';
-import { BUSY_MESSAGE } from './reportState.js';
-import { fixtureSnapshot } from './testSupport.js';
+import { BUSY_MESSAGE } from './store/reportState.js';
+import { fixtureSnapshot } from './dashboard/testSupport.js';
 
 const C = IPC_CHANNELS.report;
 const NOW = 1_709_800_000_000;

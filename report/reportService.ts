@@ -3,10 +3,10 @@ import { NO_OFFICIAL_AI } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Cleanups, type Service } from '../core/service.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { DashboardBrowser, type DashboardBrowserOptions } from './dashboardBrowser.js';
-import { openLiveListInPage } from './pageOps.js';
-import { ReportDatabase } from './reportDatabase.js';
-import { ReportState, type ReportStateOptions } from './reportState.js';
+import { DashboardBrowser, type DashboardBrowserOptions } from './browser/dashboardBrowser.js';
+import { openLiveListInPage } from './browser/pageOps.js';
+import { ReportDatabase } from './store/reportDatabase.js';
+import { ReportState, type ReportStateOptions } from './store/reportState.js';
 
 export type ReportServiceOptions = ReportStateOptions & DashboardBrowserOptions;
 

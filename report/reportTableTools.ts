@@ -1,11 +1,11 @@
 import type { ReportSegmentBackend } from '../core/reportSegments.js';
-import { AnchorSegments } from './anchorSegments.js';
-import { ReportClipboard } from './reportClipboard.js';
-import { ReportGeneration } from './reportGeneration.js';
-import { ReportImages } from './reportImages.js';
+import { AnchorSegments } from './generation/anchorSegments.js';
+import { ReportClipboard } from './tables/reportClipboard.js';
+import { ReportGeneration } from './generation/reportGeneration.js';
+import { ReportImages } from './tables/reportImages.js';
 import type { ReportService } from './reportService.js';
 import { REPORT_LIMITS } from './shared/reportLimits.js';
-import { ReportTables } from './reportTables.js';
+import { ReportTables } from './tables/reportTables.js';
 import { reportToolsOf } from './reportTools.js';
 
 /** The report tables of one report service with what fills and copies them; made once per service. */

@@ -1,9 +1,9 @@
-import { HeaderTools } from './headerTools.js';
-import type { HeaderRecognitionOptions } from './headerRecognition.js';
-import { type QcMaterialTimings, QcMaterialTools } from './qcMaterialRefresh.js';
+import { HeaderTools } from './tables/headerTools.js';
+import type { HeaderRecognitionOptions } from './tables/headerRecognition.js';
+import { type QcMaterialTimings, QcMaterialTools } from './qianchuan/qcMaterialRefresh.js';
 import type { ReportService } from './reportService.js';
-import { ReportShots, type ShotTimings } from './reportShots.js';
-import { type CaptureTimings, SnapshotCapture } from './snapshotCapture.js';
+import { ReportShots, type ShotTimings } from './browser/reportShots.js';
+import { type CaptureTimings, SnapshotCapture } from './browser/snapshotCapture.js';
 
 /** The screenshots and the one-room capture of one report service; made once per service. */
 export interface ReportTools {

@@ -4,8 +4,8 @@
  * the big screen, the minute trend, the products, the portrait and the ad board tell one broadcast.
  */
 import { describe, expect, it } from 'vitest';
-import { reviewCompass } from '../report/roomReview.js';
-import { salesTalk } from '../report/salesTalk.js';
+import { reviewCompass } from '../report/review/roomReview.js';
+import { salesTalk } from '../report/review/salesTalk.js';
 import { roundTo } from '../ui/review/data/reviewValues.js';
 import { waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';

@@ -6,12 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { ROOM_LIST_PATH, STATE_KEY } from '../report/reportCapture.js';
+import { ROOM_LIST_PATH, STATE_KEY } from '../report/dashboard/reportCapture.js';
 import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
-import type { KnownRoom } from '../report/reportRecords.js';
-import { REPORT_SETTING_KEYS, SIGNATURE_QUERY_KEYS } from '../report/reportSettings.js';
-import type { LiveConsole } from '../report/dashboardBrowser.js';
+import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/dashboard/reportOrigins.js';
+import type { KnownRoom } from '../report/store/reportRecords.js';
+import { REPORT_SETTING_KEYS, SIGNATURE_QUERY_KEYS } from '../report/store/reportSettings.js';
+import type { LiveConsole } from '../report/browser/dashboardBrowser.js';
 import { ReportService } from '../report/reportService.js';
 import type { ReportStatus } from '../report/shared/reportTypes.js';
 import { waitFor } from './appHarness.js';

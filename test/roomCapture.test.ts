@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ReportSource } from '../report/shared/metricCatalogue.js';
-import { decodePng } from '../report/pngImage.js';
-import { ENDPOINTS } from '../report/reportCapture.js';
-import type { CustomShotDef } from '../report/reportRecords.js';
+import { decodePng } from '../report/browser/pngImage.js';
+import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
+import type { CustomShotDef } from '../report/store/reportRecords.js';
 import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
-import { parseApiResponse } from '../report/responseParsers.js';
-import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBoard.js';
+import { parseApiResponse } from '../report/dashboard/responseParsers.js';
+import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/browser/qianchuanBoard.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';

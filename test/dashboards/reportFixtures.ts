@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { BrowserSessionManager } from '../../core/browserManager.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../../report/reportOrigins.js';
+import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../../report/dashboard/reportOrigins.js';
 import { ReportService } from '../../report/reportService.js';
 import { CompassSite } from './compassSite.js';
 import { QianchuanSite } from './qianchuanSite.js';

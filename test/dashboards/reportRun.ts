@@ -3,7 +3,7 @@ import { ChannelRegistry } from '../../core/ipc.js';
 import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';
 import type { ReportSegmentBackend } from '../../core/reportSegments.js';
 import type { ReportColumn } from '../../report/shared/metricCatalogue.js';
-import { configureReportDesktop } from '../../report/reportDesktop.js';
+import { configureReportDesktop } from '../../report/browser/reportDesktop.js';
 import { setupReportIpcHandlers } from '../../report/reportHandlers.js';
 import { type ReportTableOptions, reportTableToolsOf } from '../../report/reportTableTools.js';
 import { reportToolsOf } from '../../report/reportTools.js';
