@@ -1,16 +1,15 @@
 import { createLogger } from '../core/logger.js';
 import { sendEvent, typedChannelHandle, userText } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { transcriptRecorder } from '../tasks/recorders.js';
 import './channelSignatures.js';
 import { UNREADABLE_PICTURE, pictureBytes } from './tables/headerPicture.js';
 import { ReportCodeError } from './tables/headerRecognition.js';
 import { requireRoomId } from './dashboard/reportCapture.js';
 import type { KnownRoom } from './store/reportRecords.js';
-import { type ReportService, reportService } from './reportService.js';
+import type { ReportDesktop } from './browser/reportDesktop.js';
+import type { ReportService } from './reportService.js';
 import { cellPictureBytes } from './tables/reportImages.js';
-import { reportTableToolsOf } from './reportTableTools.js';
-import { reportToolsOf } from './reportTools.js';
+import type { ReportTools } from './reportTools.js';
 import type { ReportProgress, ReportResult, ReportStatus } from './shared/reportTypes.js';
 import { reviewCompass, reviewCompassCached, reviewReportRooms } from './review/roomReview.js';
 import { type SalesTalkTranscripts, salesTalk } from './review/salesTalk.js';
@@ -46,8 +45,11 @@ type ReportEvents = {
 };
 export type ReportEventSender = <K extends keyof ReportEvents>(channel: K, payload: ReportEvents[K]) => unknown;
 
-/** What the report channels read besides the service. */
-export interface ReportHandlerSources {
+/** What the report channels call: the service, its tools, the desktop hooks and the transcripts the sales talk reads. */
+export interface ReportHandlerParts {
+  service: ReportService;
+  tools: ReportTools;
+  desktop: ReportDesktop;
   transcripts: SalesTalkTranscripts;
 }
 
@@ -57,12 +59,11 @@ export interface ReportHandlerSources {
  * answer ends the forwarding.
  */
 export function setupReportIpcHandlers(
-  service: ReportService = reportService,
+  parts: ReportHandlerParts,
   handle = typedChannelHandle,
   send: ReportEventSender = sendEvent as unknown as ReportEventSender,
-  sources: ReportHandlerSources = { transcripts: transcriptRecorder },
 ): () => void {
-  const { state, browser } = service;
+  const { service: { state, browser }, tools, desktop, transcripts } = parts;
 
   handle(C.status, () => guarded(() => state.status()));
   handle(C.openBrowser, (_o, site) => guarded(() => browser.openBrowser(site === 'qianchuan' ? 'qianchuan' : 'compass')));
@@ -73,7 +74,7 @@ export function setupReportIpcHandlers(
   handle(C.knownRooms, () => guarded(() => state.knownRooms()));
   handle(C.openLiveList, () => guarded(() => browser.openLiveList()));
 
-  const { tables, images, clipboard, generation, anchors } = reportTableToolsOf(service);
+  const { tables, images, clipboard, generation, anchors, shots, headers, materials, capture } = tools;
   handle(C.listTables, (_o, accountId) => guarded(() => tables.tablesView(accountId)));
   handle(C.createTable, (_o, request) => guarded(() => tables.createTable(request)));
   handle(C.renameTable, (_o, tableId, name) => guarded(() => tables.renameTable(tableId, name)));
@@ -92,7 +93,6 @@ export function setupReportIpcHandlers(
   handle(C.saveAnchorSegment, (_o, request) => guarded(() => anchors.saveAnchorSegment(request)));
   handle(C.undoAnchorSegment, (_o, rowId) => guarded(() => anchors.undoAnchorSegment(rowId)));
 
-  const { shots, headers, materials } = reportToolsOf(service);
   const texts = (value: unknown) => (Array.isArray(value) ? value.map((text) => String(text ?? '')) : []);
   handle(C.ocrStatus, () => guarded(() => headers.ocrStatus()));
   handle(C.downloadOcr, () => guarded(() => headers.downloadOcr()));
@@ -111,10 +111,10 @@ export function setupReportIpcHandlers(
   handle(C.deleteCustomShot, (_o, key) => guarded(() => state.deleteCustomShot(String(key ?? ''))));
   handle(C.copyShot, (_o, id) => guarded(() => shots.copyShot(String(id ?? ''))));
   handle(C.saveShot, (_o, id) => guarded(() => shots.saveShot(String(id ?? ''))));
-  handle(C.salesTalk, (_o, request) => guarded(() => salesTalk(service, request, sources.transcripts)));
-  handle(C.salesTalkExport, (_o, request) => guarded(() => exportSalesTalk(request, state.logger)));
-  handle(C.salesTalkExportImage, (_o, request) => guarded(() => exportSalesTalkImage(request, state.logger)));
-  handle(C.reviewCompass, (_o, request) => guarded(() => reviewCompass(service, request)));
+  handle(C.salesTalk, (_o, request) => guarded(() => salesTalk({ state, browser, capture }, request, transcripts)));
+  handle(C.salesTalkExport, (_o, request) => guarded(() => exportSalesTalk(request, state.logger, desktop)));
+  handle(C.salesTalkExportImage, (_o, request) => guarded(() => exportSalesTalkImage(request, state.logger, desktop)));
+  handle(C.reviewCompass, (_o, request) => guarded(() => reviewCompass({ state, browser, capture }, request)));
   handle(C.reviewReportRooms, () => guarded(() => reviewReportRooms(state)));
   handle(C.reviewCompassCached, (_o, roomIds) => guarded(() => reviewCompassCached(state, roomIds)));
   handle(C.qcMaterials, () => guarded(() => state.qcMaterials()));

@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
 import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './browser/dashboardBrowser.js';
-import { guarded, setupReportIpcHandlers } from './reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './dashboard/reportOrigins.js';
+import { guarded } from './reportHandlers.js';
+import { ReportOrigins } from './dashboard/reportOrigins.js';
+import { type ReportModule, createReportModule } from './reportModule.js';
 import { REPORT_SETTING_KEYS } from './store/reportSettings.js';
-import { ReportService } from './reportService.js';
+import type { ReportService } from './reportService.js';
 import { BUSY_MESSAGE } from './store/reportState.js';
 import { fixtureSnapshot } from './dashboard/testSupport.js';
 
@@ -24,29 +25,29 @@ let events: Array<[string, unknown]>;
 let consoles: Map<string, LiveConsole>;
 const GONE = '00000000-0000-4000-8000-00000000000d';
 
-function makeService(): ReportService {
-  return new ReportService({
+function makeModule(): ReportModule {
+  return createReportModule({
     userData: () => folder,
     secrets: { get: () => null, set: () => true },
     liveConsoles: { accountSessions: consoles },
     browsers: { createSession: async () => { throw new Error('未找到浏览器的可执行文件'); } },
     now: () => NOW,
+    origins: new ReportOrigins({ compass: 'https://compass.test', qianchuan: 'https://qianchuan.test' }),
   });
 }
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-report-service-'));
   consoles = new Map();
-  service = makeService();
+  const module = makeModule();
+  service = module.service;
   registry = new ChannelRegistry();
   events = [];
-  setupReportIpcHandlers(service, registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
-  configureReportOrigins({ compass: 'https://compass.test', qianchuan: 'https://qianchuan.test' });
+  module.registerReportHandlers(registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
 });
 
 afterEach(async () => {
   await service.dispose();
-  configureReportOrigins(REPORT_ORIGINS_DEFAULT);
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -7,7 +7,6 @@ import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from
 import { pngSize } from '../report/browser/pngImage.js';
 import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
 import { fitPicture } from '../report/tables/reportClipboard.js';
-import { configureReportDesktop } from '../report/browser/reportDesktop.js';
 import { IMAGES_FOLDER } from '../report/tables/reportImages.js';
 import type { ReportGridRow } from '../report/store/reportRecords.js';
 import type { ReportGridData } from '../report/tables/reportTables.js';
@@ -119,7 +118,7 @@ describe('generating daily reports from the fixture dashboard', () => {
   });
 
   it('keeps the rows a generation filled when a cell is typed meanwhile from the stale grid', async () => {
-    const { service, data, table } = await reportRunOf();
+    const { service, data, table, desktop } = await reportRunOf();
     const id = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
     const shown = await data(C.saveGrid, {
       tableId: id, columns: service.state.db.getTable(id)!.columns, seenRowIds: [],
@@ -128,7 +127,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => { release = resolve; });
     let copying = false;
-    configureReportDesktop({ writeClipboard: async () => { copying = true; await held; } });
+    desktop.writeClipboard = async () => { copying = true; await held; };
     const generating = data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
     // In the pause between the rooms: the first room's row is stored, the interface still shows only its hand row.
     await waitFor(() => service.state.db.getTable(id)!.rows.length === 2, 'the first room filled');

@@ -4,7 +4,6 @@ import type { ReportSource } from '../report/shared/metricCatalogue.js';
 import { decodePng } from '../report/browser/pngImage.js';
 import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
 import type { CustomShotDef } from '../report/store/reportRecords.js';
-import { reportToolsOf } from '../report/reportTools.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
 import { parseApiResponse } from '../report/dashboard/responseParsers.js';
 import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/browser/qianchuanBoard.js';
@@ -21,15 +20,16 @@ const fixture = (source: string) => JSON.parse(readFileSync(new URL(`./fixtures/
 const fixtures = useReportFixtures();
 const { compass, qianchuan } = fixtures;
 
-/** A report service on a fresh context that has opened the dashboard and taken its fingerprint. */
+/** A report module on a fresh context that has opened the dashboard and taken its fingerprint. */
 async function reportBrowser() {
-  const { service } = await fixtures.attachedService();
+  const { service, module } = await fixtures.attachedModule({
+    tools: { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 },
+  });
   const steps: string[] = [];
   service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
-  const { capture } = reportToolsOf(service, { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
-  return { service, capture, steps };
+  return { service, capture: module.tools.capture, steps };
 }
 
 const gaps = (times: number[]) => times.slice(1).map((time, index) => time - times[index]);

@@ -4,7 +4,7 @@ import { gotoTolerant, safeClose } from '../../core/pageKit.js';
 import type { PlatformKey } from '../../platforms/types.js';
 import type { ReportBrowser } from '../../tasks/accountSession.js';
 import { STATE_KEY, isApiError, isRoomListRateLimited, roomIdFromUrl, sleep } from '../dashboard/reportCapture.js';
-import { compassStartPage, isOnCompass, isOnQianchuan, qianchuanStartPage } from '../dashboard/reportOrigins.js';
+import type { ReportOrigins } from '../dashboard/reportOrigins.js';
 import type { ReportBrowserStatus, ReportState } from '../store/reportState.js';
 import { type Fingerprint, SAMPLE_LIMITS, aavidOf, fingerprintOf, isRoomListUrl, isSampledInterface, pathOf, sampleOf } from './reportTraffic.js';
 import type { LiveSource, ReportSite, ReportStatus } from '../shared/reportTypes.js';
@@ -59,6 +59,8 @@ export interface DashboardBrowserOptions {
   /** Opens the dashboard's live list inside the page (the page script's operation); false when it could not. */
   openLiveListInPage: (page: Page) => Promise<boolean>;
   timings: Partial<ReportTimings>;
+  /** Where the dashboard and the ad console live. */
+  origins: ReportOrigins;
 }
 
 /**
@@ -82,6 +84,11 @@ export class DashboardBrowser {
     private readonly state: ReportState,
     private readonly options: () => DashboardBrowserOptions,
   ) {}
+
+  /** Where the dashboard and the ad console live; every page and request is judged by them. */
+  get origins(): ReportOrigins {
+    return this.options().origins;
+  }
 
   private timing(key: keyof ReportTimings): number {
     return this.options().timings[key] ?? REPORT_TIMINGS[key];
@@ -112,7 +119,7 @@ export class DashboardBrowser {
     let currentRoomId: string | null = null;
     for (const page of pages) {
       const url = page.url();
-      if (isOnCompass(url)) currentRoomId = roomIdFromUrl(url) ?? currentRoomId;
+      if (this.origins.isOnCompass(url)) currentRoomId = roomIdFromUrl(url) ?? currentRoomId;
     }
     const live = this.source === 'live';
     return {
@@ -123,7 +130,7 @@ export class DashboardBrowser {
       liveSources: this.liveSources(),
       seenAavids: [...this.seenAavids],
       compassReady: Boolean(this.fingerprint.verifyFp),
-      qianchuanOpen: pages.some((page) => isOnQianchuan(page.url())),
+      qianchuanOpen: pages.some((page) => this.origins.isOnQianchuan(page.url())),
       currentRoomId,
     };
   }
@@ -156,7 +163,7 @@ export class DashboardBrowser {
   // ---- The browser -----------------------------------------------------------------------------
 
   async openBrowser(site: ReportSite = 'compass'): Promise<ReportStatus> {
-    const startPage = site === 'qianchuan' ? qianchuanStartPage() : compassStartPage();
+    const startPage = site === 'qianchuan' ? this.origins.qianchuanStartPage() : this.origins.compassStartPage();
     if (this.source === 'live' && this.ctx) {
       const page = (site === 'qianchuan' ? await this.openQianchuanEntry() : null) ?? (await this.newPage(startPage));
       if (!this.liveHeadless) await page.bringToFront().catch(() => undefined);
@@ -171,7 +178,7 @@ export class DashboardBrowser {
       this.session = session;
       this.attach(session.context, 'report');
       this.trackOwnPage(session.page);
-      await gotoTolerant(session.page, compassStartPage());
+      await gotoTolerant(session.page, this.origins.compassStartPage());
       if (site === 'qianchuan') await this.newPage(startPage);
       return this.state.status();
     }
@@ -195,12 +202,12 @@ export class DashboardBrowser {
     this.liveHeadless = lent.headless;
 
     this.state.progress('打开罗盘');
-    await this.newPage(compassStartPage());
+    await this.newPage(this.origins.compassStartPage());
     await this.waitFor(() => Boolean(this.fingerprint.verifyFp), this.timing('fingerprintMs'));
 
     if (!this.state.currentAavid()) {
       this.state.progress('读取千川账户');
-      const page = (await this.openQianchuanEntry()) ?? (await this.newPage(qianchuanStartPage()));
+      const page = (await this.openQianchuanEntry()) ?? (await this.newPage(this.origins.qianchuanStartPage()));
       await this.waitFor(() => this.state.currentAavid() !== null, this.timing('aavidMs'));
       await safeClose(page);
     }
@@ -234,11 +241,11 @@ export class DashboardBrowser {
   async openQianchuanEntry(): Promise<Page | null> {
     const ctx = this.ctx;
     if (this.source !== 'live' || !ctx) return null;
-    const open = [...this.ownPages].find((page) => !page.isClosed() && isOnQianchuan(page.url()));
+    const open = [...this.ownPages].find((page) => !page.isClosed() && this.origins.isOnQianchuan(page.url()));
     if (open) return open;
     const pages = this.livePages();
     const consolePage =
-      pages.find((page) => !this.ownPages.has(page) && !isOnCompass(page.url()) && !isOnQianchuan(page.url())) ?? pages[0];
+      pages.find((page) => !this.ownPages.has(page) && !this.origins.isOnCompass(page.url()) && !this.origins.isOnQianchuan(page.url())) ?? pages[0];
     if (!consolePage) return null;
     const address = await consolePage
       .evaluate((text) => {
@@ -330,11 +337,11 @@ export class DashboardBrowser {
   /** The service's dashboard tab, opened when there is none. */
   async compassPage(): Promise<Page> {
     if (!this.ctx) throw new Error(NO_COMPASS_MESSAGE);
-    const open = [...this.ownPages].find((page) => !page.isClosed() && isOnCompass(page.url()));
+    const open = [...this.ownPages].find((page) => !page.isClosed() && this.origins.isOnCompass(page.url()));
     if (open) return open;
-    const page = await this.newPage(compassStartPage());
+    const page = await this.newPage(this.origins.compassStartPage());
     // A redirect to a login page: back to the dashboard, where the login leads anyway.
-    if (!isOnCompass(page.url())) await gotoTolerant(page, compassStartPage());
+    if (!this.origins.isOnCompass(page.url())) await gotoTolerant(page, this.origins.compassStartPage());
     return page;
   }
 
@@ -360,7 +367,7 @@ export class DashboardBrowser {
     this.state.progress('打开罗盘「直播列表」');
     const opened = await this.options().openLiveListInPage(page).catch(() => false);
     if (!opened) {
-      await gotoTolerant(page, compassStartPage());
+      await gotoTolerant(page, this.origins.compassStartPage());
       await sleep(this.timing('liveListRetryMs'));
       await this.options().openLiveListInPage(page).catch(() => false);
     }
@@ -378,14 +385,14 @@ export class DashboardBrowser {
   onRequest(request: Request): void {
     try {
       const url = request.url();
-      if (isOnCompass(url)) {
+      if (this.origins.isOnCompass(url)) {
         const fingerprint = fingerprintOf(url, this.fingerprint);
         if (fingerprint) {
           this.fingerprint = fingerprint;
           this.state.notifyStatus();
         }
-        if (isRoomListUrl(url)) this.state.settings.rememberRoomListUrl(new URL(url).search);
-      } else if (isOnQianchuan(url)) {
+        if (isRoomListUrl(url, this.origins)) this.state.settings.rememberRoomListUrl(new URL(url).search);
+      } else if (this.origins.isOnQianchuan(url)) {
         const aavid = aavidOf(url);
         if (aavid && !this.seenAavids.has(aavid)) {
           this.seenAavids.add(aavid);
@@ -405,7 +412,7 @@ export class DashboardBrowser {
     void this.noteCompassApi(response);
     try {
       const url = response.url();
-      if (!isRoomListUrl(url)) return;
+      if (!isRoomListUrl(url, this.origins)) return;
       let text: string;
       let json: unknown;
       try {
@@ -437,7 +444,7 @@ export class DashboardBrowser {
       const url = response.url();
       const request = response.request();
       const method = request.method();
-      if (!isSampledInterface(url, method)) return;
+      if (!isSampledInterface(url, method, this.origins)) return;
       const path = pathOf(url);
       if (path === '' || this.state.seenApis.size >= SAMPLE_LIMITS.perRun) return;
       const contentType = response.headers()['content-type'] ?? '';

@@ -3,7 +3,6 @@ import { gotoTolerant, safeClose } from '../../core/pageKit.js';
 import { type DashboardBrowser, NO_BROWSER_MESSAGE } from './dashboardBrowser.js';
 import { BOARD_QIANCHUAN, type ShotKey, customShotName, runPageOp } from './pageOps.js';
 import { ENDPOINTS, encodeQuery, requireRoomId, sleep } from '../dashboard/reportCapture.js';
-import { reportOrigins } from '../dashboard/reportOrigins.js';
 import type { CustomShotDef } from '../store/reportRecords.js';
 import type { ReportState } from '../store/reportState.js';
 import type { ReportShots, ShotResult } from './reportShots.js';
@@ -70,7 +69,7 @@ export class QianchuanBoard {
         this.state.logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
         if (index > 0) this.state.progress(`换千川账户 ${aavid} 重试`);
         const query = encodeQuery([['live_room_id', room], ['anchorId', anchorId ?? ''], ['aavid', aavid]]);
-        await gotoTolerant(page, `${reportOrigins().qianchuan}/board-next?${query}`);
+        await gotoTolerant(page, `${this.browser.origins.qianchuan}/board-next?${query}`);
         await this.waitBoard(page, answers, index === 0 ? this.timings.qianchuanFirstMs : this.timings.qianchuanRetryMs);
         if (answers.has(QIANCHUAN_BOARD_KEYS.main)) {
           this.state.logger.info(`千川取数：账户 ${aavid} 有数据`);

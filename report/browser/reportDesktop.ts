@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { WriteClipboard } from '../../core/clipboard.js';
 import { type ShowSaveDialog, noSaveDialog } from '../../tasks/saveDialog.js';
 
-/** What the report service takes from the desktop shell; the app hands it in at start-up. */
+/** What the report service takes from the desktop shell; the app hands it in when it builds the report module. */
 export interface ReportDesktop {
   showSaveDialog: ShowSaveDialog;
   writeClipboard: WriteClipboard;
@@ -15,19 +15,22 @@ export interface ReportDesktop {
 
 export const NO_WINDOW_MESSAGE = '窗口还没打开，暂时没法复制';
 
-const desktop: ReportDesktop = {
-  // Until the shell is there, a save reads as cancelled and a copy fails with a text for the user.
-  showSaveDialog: noSaveDialog,
-  writeClipboard: async () => {
-    throw new Error(NO_WINDOW_MESSAGE);
-  },
-  downloadsFolder: () => join(homedir(), 'Downloads'),
+const noWindow: WriteClipboard = async () => {
+  throw new Error(NO_WINDOW_MESSAGE);
 };
 
-export function configureReportDesktop(next: Partial<ReportDesktop>): void {
-  Object.assign(desktop, next);
-}
-
-export function reportDesktop(): Readonly<ReportDesktop> {
-  return desktop;
+/**
+ * The desktop hooks the report tools call, each read from `given` at every call, so the owner
+ * of `given` may change one later. A hook not given is the stand-in used until the shell is
+ * there: a save reads as cancelled, a copy fails with a text for the user, no picture decoder.
+ */
+export function reportDesktopOf(given: Partial<ReportDesktop> = {}): ReportDesktop {
+  return {
+    showSaveDialog: (options) => (given.showSaveDialog ?? noSaveDialog)(options),
+    writeClipboard: (content) => (given.writeClipboard ?? noWindow)(content),
+    downloadsFolder: () => (given.downloadsFolder ?? (() => join(homedir(), 'Downloads')))(),
+    get pictureToPng() {
+      return given.pictureToPng;
+    },
+  };
 }

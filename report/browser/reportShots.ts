@@ -11,8 +11,7 @@ import {
 } from './pageOps.js';
 import { cropImage, decodePng, encodePng } from './pngImage.js';
 import { type ShotFilter, encodeQuery, requireRoomId, shotPageOf, sleep, urlForRoom, wanted } from '../dashboard/reportCapture.js';
-import { reportDesktop } from './reportDesktop.js';
-import { isOnCompass, isOnQianchuan, reportOrigins } from '../dashboard/reportOrigins.js';
+import type { ReportDesktop } from './reportDesktop.js';
 import type { CustomShotDef } from '../shared/shotKeys.js';
 import type { ReportState } from '../store/reportState.js';
 import type { ShotResult } from '../shared/shotKeys.js';
@@ -105,6 +104,7 @@ export class ReportShots {
   constructor(
     private readonly state: ReportState,
     private readonly browser: DashboardBrowser,
+    private readonly desktop: ReportDesktop,
     timings: Partial<ShotTimings> = {},
   ) {
     this.timings = { ...SHOT_TIMINGS, ...timings };
@@ -223,7 +223,7 @@ export class ReportShots {
         ['source', 'compass-live-detail'],
         ['from_page', '/shop/live-detail'],
       ]);
-      await gotoTolerant(page, `${reportOrigins().compass}/screen/live/shop?${query}`);
+      await gotoTolerant(page, `${this.browser.origins.compass}/screen/live/shop?${query}`);
       await sleep(this.timings.boardDrawMs);
       await runPageOp(page, 'dismissPopups').catch(() => undefined);
       await sleep(this.timings.boardSettleMs);
@@ -254,7 +254,7 @@ export class ReportShots {
       const name = customShotName(def);
       this.state.progress(`截图：${name}`);
       const url = urlForRoom(String(def.url ?? ''), room);
-      if (!isOnCompass(url) && !isOnQianchuan(url)) {
+      if (!this.browser.origins.isOnCompass(url) && !this.browser.origins.isOnQianchuan(url)) {
         shots.push({ id: randomUUID(), key: def.key, title: name, status: 'failed', error: FOREIGN_PAGE_MESSAGE });
         continue;
       }
@@ -283,6 +283,7 @@ export class ReportShots {
     if (this.browser.source === 'live' && this.browser.liveHeadless) throw new Error(HEADLESS_PICK_MESSAGE);
     const ctx = this.browser.ctx;
     if (!ctx) throw new Error(NO_COMPASS_MESSAGE);
+    const { isOnCompass, isOnQianchuan } = this.browser.origins;
     let pages = ctx.pages().filter((page) => !page.isClosed() && (isOnCompass(page.url()) || isOnQianchuan(page.url())));
     if (pages.length === 0) pages = [await this.browser.compassPage()];
 
@@ -305,7 +306,7 @@ export class ReportShots {
     if (!winner) return null;
 
     const { region } = winner;
-    const kind = shotPageOf(winner.page.url());
+    const kind = shotPageOf(winner.page.url(), this.browser.origins);
     const def: CustomShotDef = {
       key: `${CUSTOM_PREFIX}${randomUUID().slice(0, 8)}`,
       name: region.title,
@@ -340,14 +341,14 @@ export class ReportShots {
   }
 
   async copyShot(id: string): Promise<true> {
-    await reportDesktop().writeClipboard({ image: this.stored(id).png });
+    await this.desktop.writeClipboard({ image: this.stored(id).png });
     return true;
   }
 
   /** The saved path, or null when the dialog was cancelled. The proposed name follows the file-name rule. */
   async saveShot(id: string): Promise<string | null> {
     const shot = this.stored(id);
-    const desktop = reportDesktop();
+    const { desktop } = this;
     const answer = await desktop.showSaveDialog({
       title: '保存截图',
       defaultPath: join(desktop.downloadsFolder(), `${portableStem(safeName(shot.title), '截图')}.png`),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ROOM_LIST_PATH, safeQuery } from '../dashboard/reportCapture.js';
-import { isOnCompass, isOnQianchuan } from '../dashboard/reportOrigins.js';
+import type { ReportOrigins } from '../dashboard/reportOrigins.js';
 import type { ApiSample } from '../store/reportRecords.js';
 import { SIGNATURE_QUERY_KEYS, isAavid, queryWithout } from '../store/reportSettings.js';
 
@@ -29,7 +29,7 @@ export function aavidOf(url: string): string | null {
   return isAavid(aavid) ? aavid : null;
 }
 
-export const isRoomListUrl = (url: string): boolean => isOnCompass(url) && url.includes(ROOM_LIST_PATH);
+export const isRoomListUrl = (url: string, origins: ReportOrigins): boolean => origins.isOnCompass(url) && url.includes(ROOM_LIST_PATH);
 
 export const SAMPLE_LIMITS = Object.freeze({
   /** Samples recorded since start-up, at most. */
@@ -41,10 +41,10 @@ export const SAMPLE_LIMITS = Object.freeze({
 });
 
 /** Whether an answer is of the data interfaces whose traffic is sampled (its body is read only then). */
-export function isSampledInterface(url: string, method: string): boolean {
+export function isSampledInterface(url: string, method: string, origins: ReportOrigins): boolean {
   if (method.toUpperCase() === 'OPTIONS') return false;
-  if (isOnCompass(url)) return url.includes('/compass_api/');
-  if (isOnQianchuan(url)) return url.includes('/ad/api/') || url.includes('/api/');
+  if (origins.isOnCompass(url)) return url.includes('/compass_api/');
+  if (origins.isOnQianchuan(url)) return url.includes('/ad/api/') || url.includes('/api/');
   return false;
 }
 

@@ -10,7 +10,6 @@ import { QianchuanBoard, type QianchuanTimings } from './qianchuanBoard.js';
 import {
   ENDPOINTS, type QueryValue, type ShotFilter, encodeQuery, isApiError, lid, requireRoomId, roomIdFromUrl, sleep, wanted,
 } from '../dashboard/reportCapture.js';
-import { reportOrigins } from '../dashboard/reportOrigins.js';
 import type { CustomShotDef } from '../store/reportRecords.js';
 import type { ReportState } from '../store/reportState.js';
 import { type ReportShots, type ShotResult } from './reportShots.js';
@@ -295,7 +294,7 @@ export class SnapshotCapture {
     const page = await this.browser.compassPage();
     if ((shooting || readCrowd || readPeaks) && roomIdFromUrl(page.url()) !== room) {
       this.state.progress('打开直播间详情页');
-      await gotoTolerant(page, `${reportOrigins().compass}/shop/live-detail?live_room_id=${encodeURIComponent(room)}`);
+      await gotoTolerant(page, `${this.browser.origins.compass}/shop/live-detail?live_room_id=${encodeURIComponent(room)}`);
       await sleep(this.timings.detailSettleMs);
     }
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   EXPLAINS_FORMAT_CHANGED, REVIEW_COMPASS_ENDPOINTS, durationText, encodeQuery, escapeHtml, fetchExplains, isApiError,
   isQianchuanLoginUrl, isRoomListRateLimited, requireRoomId, roomIdFromUrl, settle, shotPageOf, urlForRoom, wanted,
 } from './reportCapture.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins, isOnCompass } from './reportOrigins.js';
+import { ReportOrigins } from './reportOrigins.js';
 
 describe('dashboard answers', () => {
   it.each([
@@ -34,8 +34,6 @@ describe('dashboard answers', () => {
 });
 
 describe('addresses', () => {
-  afterEach(() => configureReportOrigins(REPORT_ORIGINS_DEFAULT));
-
   it('reads room ids from the query, live_room_id first', () => {
     expect([
       roomIdFromUrl('https://x.test/a?room_id=1&live_room_id=2'),
@@ -57,18 +55,19 @@ describe('addresses', () => {
   });
 
   it('takes an address as on the dashboard only on its very origin', () => {
-    configureReportOrigins({ compass: 'http://127.0.0.1:8791/' });
+    const { isOnCompass } = new ReportOrigins({ compass: 'http://127.0.0.1:8791/' });
     expect(['http://127.0.0.1:8791', 'http://127.0.0.1:8791/shop', 'http://127.0.0.1:8791?x', 'http://127.0.0.1:87910/shop', 'http://127.0.0.1:8791.evil.test/']
       .map(isOnCompass)).toEqual([true, true, true, false, false]);
+    expect(() => new ReportOrigins({ qianchuan: 'file:///tmp/board' })).toThrow('not a web origin');
   });
 
   it('names the page a picked region lies on', () => {
-    configureReportOrigins({ compass: 'https://c.test', qianchuan: 'https://q.test' });
+    const origins = new ReportOrigins({ compass: 'https://c.test', qianchuan: 'https://q.test' });
     expect([
-      shotPageOf('https://c.test/screen?live_room_id=1'),
-      shotPageOf('https://c.test/shop/Live_Detail'),
-      shotPageOf('https://q.test/board-next'),
-      shotPageOf('https://c.test/shop'),
+      shotPageOf('https://c.test/screen?live_room_id=1', origins),
+      shotPageOf('https://c.test/shop/Live_Detail', origins),
+      shotPageOf('https://q.test/board-next', origins),
+      shotPageOf('https://c.test/shop', origins),
     ]).toEqual([{ page: 'compass-detail' }, { page: 'compass-detail' }, { page: 'qianchuan' }, { page: 'other', url: 'https://c.test/shop' }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReportSource } from '../shared/metricCatalogue.js';
-import { isOnCompass, isOnQianchuan } from './reportOrigins.js';
+import type { ReportOrigins } from './reportOrigins.js';
 import { type ExplainRecord } from '../shared/roomCompass.js';
 import { parseExplainList } from './reviewCompassParsers.js';
 
@@ -181,9 +181,9 @@ export function wanted(filter: ShotFilter | null | undefined, key: string): bool
 export type ShotPage = { page: 'compass-detail' } | { page: 'qianchuan' } | { page: 'other'; url: string };
 
 /** The kind of page a picked screenshot region lies on. */
-export function shotPageOf(url: string): ShotPage {
-  if (isOnCompass(url) && (roomIdFromUrl(url) !== null || /live[-_]?detail/i.test(url))) return { page: 'compass-detail' };
-  if (isOnQianchuan(url) && /board/i.test(url)) return { page: 'qianchuan' };
+export function shotPageOf(url: string, origins: ReportOrigins): ShotPage {
+  if (origins.isOnCompass(url) && (roomIdFromUrl(url) !== null || /live[-_]?detail/i.test(url))) return { page: 'compass-detail' };
+  if (origins.isOnQianchuan(url) && /board/i.test(url)) return { page: 'qianchuan' };
   return { page: 'other', url };
 }
 

@@ -1,33 +1,19 @@
-/**
- * Where the shop data dashboard (Compass) and the ad console (Qianchuan) live. Configuration:
- * the app points them at the loopback fixture sites in development, tests at their own.
- */
-export interface ReportOrigins {
+/** The addresses of the shop data dashboard (Compass) and the ad console (Qianchuan). */
+export interface ReportOriginAddresses {
   compass: string;
   qianchuan: string;
 }
 
-export const REPORT_ORIGINS_DEFAULT: Readonly<ReportOrigins> = Object.freeze({
+export const REPORT_ORIGINS_DEFAULT: Readonly<ReportOriginAddresses> = Object.freeze({
   compass: 'https://compass.jinritemai.com',
   qianchuan: 'https://qianchuan.jinritemai.com',
 });
-
-const origins: ReportOrigins = { ...REPORT_ORIGINS_DEFAULT };
 
 /** Scheme, host and port only; throws on a text that is not an http(s) address. */
 function originOf(address: string): string {
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not a web origin: ${address}`);
   return url.origin;
-}
-
-export function configureReportOrigins(next: Partial<ReportOrigins>): void {
-  if (next.compass !== undefined) origins.compass = originOf(next.compass);
-  if (next.qianchuan !== undefined) origins.qianchuan = originOf(next.qianchuan);
-}
-
-export function reportOrigins(): Readonly<ReportOrigins> {
-  return origins;
 }
 
 /**
@@ -41,9 +27,29 @@ export function isOnOrigin(address: string, origin: string): boolean {
   return next === '' || next === '/' || next === '?' || next === '#';
 }
 
-export const isOnCompass = (address: string): boolean => isOnOrigin(address, origins.compass);
-export const isOnQianchuan = (address: string): boolean => isOnOrigin(address, origins.qianchuan);
+/**
+ * Where the dashboard and the ad console live. Configuration: the app points them at the
+ * loopback fixture sites in development, tests at their own; an address left out is the real one.
+ */
+export class ReportOrigins {
+  readonly compass: string;
+  readonly qianchuan: string;
 
-/** The dashboard's start page: the shop's home, which loads its own live room list. */
-export const compassStartPage = (): string => `${origins.compass}/shop`;
-export const qianchuanStartPage = (): string => `${origins.qianchuan}/`;
+  /** Throws on an address that is not an http(s) one. */
+  constructor(addresses: Partial<ReportOriginAddresses> = {}) {
+    this.compass = originOf(addresses.compass ?? REPORT_ORIGINS_DEFAULT.compass);
+    this.qianchuan = originOf(addresses.qianchuan ?? REPORT_ORIGINS_DEFAULT.qianchuan);
+  }
+
+  readonly isOnCompass = (address: string): boolean => isOnOrigin(address, this.compass);
+  readonly isOnQianchuan = (address: string): boolean => isOnOrigin(address, this.qianchuan);
+
+  /** The dashboard's start page: the shop's home, which loads its own live room list. */
+  compassStartPage(): string {
+    return `${this.compass}/shop`;
+  }
+
+  qianchuanStartPage(): string {
+    return `${this.qianchuan}/`;
+  }
+}

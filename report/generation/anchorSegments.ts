@@ -157,27 +157,23 @@ function segmentCells(
   });
 }
 
-// Until the application hands in its client, the back end counts as out of reach.
 const notConnected = () => Promise.reject(new Error('账号服务器还没接上'));
-let defaultBackend: ReportSegmentBackend = { saveReportSegment: notConnected, latestReportSegment: notConnected };
 
-/** The application hands in the account client's segment calls at start-up. */
-export function configureReportSegments(backend: ReportSegmentBackend): void {
-  defaultBackend = backend;
-}
+/** The segment calls where the application hands in no account client: the back end counts as out of reach. */
+export const NO_SEGMENT_BACKEND: ReportSegmentBackend = { saveReportSegment: notConnected, latestReportSegment: notConnected };
 
 export class AnchorSegments {
   private readonly state: ReportState;
 
   constructor(
     private readonly parts: ReportTableParts,
-    private readonly options: { now: () => number; backend?: ReportSegmentBackend },
+    private readonly options: { now: () => number; backend: ReportSegmentBackend },
   ) {
     this.state = parts.state;
   }
 
   private get backend(): ReportSegmentBackend {
-    return this.options.backend ?? defaultBackend;
+    return this.options.backend;
   }
 
   private get pending(): PendingCapture | undefined {
@@ -237,7 +233,7 @@ export class AnchorSegments {
       const { columns } = table;
       const plan = capturePlan(columns, 'segment');
       const { filter, ...options } = plan;
-      const capture = reuse ? kept.capture : await this.parts.capture().captureSnapshot(roomId, 'segment', filter, options);
+      const capture = reuse ? kept.capture : await this.parts.capture.captureSnapshot(roomId, 'segment', filter, options);
       const current = capture.snapshot;
       const info = parseBaseInfo(current.responses?.base_info)?.baseInfo;
       const key = segmentKey(roomId, info?.shortId);
@@ -398,7 +394,7 @@ export class AnchorSegments {
     return state.exclusive(async () => {
       const { columns } = table;
       const { filter: _none, ...options } = capturePlan(columns, 'segment');
-      const capture = await this.parts.capture().captureSnapshot(roomId, 'segment', null, options);
+      const capture = await this.parts.capture.captureSnapshot(roomId, 'segment', null, options);
       const current = capture.snapshot;
       const local = this.latestLocalPoint(roomId);
       const previous = local ? storedSnapshot(state, local.snapshotId) : null;

@@ -137,8 +137,8 @@ export interface ReportTableParts {
   tables: ReportTables;
   images: ReportImages;
   clipboard: ReportClipboard;
-  /** The one-room capture, made when first needed. */
-  capture: () => SnapshotCapture;
+  /** The one-room capture. */
+  capture: SnapshotCapture;
 }
 
 /** Daily-report generation: up to five rooms captured one after the other into one or more tables. */
@@ -225,7 +225,7 @@ export class ReportGeneration {
   /** Captures one room, merges a next-day capture into the room's whole-broadcast one, and remembers the room. */
   async captureForRoom(roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
     const { filter, ...options } = plan;
-    const captured: CaptureResult = await this.parts.capture().captureSnapshot(roomId, mode, filter, options);
+    const captured: CaptureResult = await this.parts.capture.captureSnapshot(roomId, mode, filter, options);
     const db = this.state.db;
     let base = captured.snapshot;
     let baseId = captured.snapshotId;

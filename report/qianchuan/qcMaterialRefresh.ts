@@ -11,8 +11,8 @@ import {
 } from './qcMaterials.js';
 import { qcMaterialSummary } from '../shared/qcMaterialFigures.js';
 import { NO_AAVID_MESSAGE } from '../browser/qianchuanBoard.js';
-import { reportDesktop } from '../browser/reportDesktop.js';
-import { isOnQianchuan, qianchuanStartPage } from '../dashboard/reportOrigins.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
+import type { ReportOrigins } from '../dashboard/reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from '../store/reportRecords.js';
 import type { ReportState } from '../store/reportState.js';
 
@@ -76,6 +76,8 @@ async function postInPage({ address, body }: { address: string; body: string }):
 }
 
 export interface FetchQcMaterialsOptions {
+  /** The page must be on the ad console. */
+  origins: ReportOrigins;
   aavid: string;
   from: string;
   to: string;
@@ -87,7 +89,7 @@ export interface FetchQcMaterialsOptions {
 
 /** Every material of the range, page after page (600 ms apart, at most 20 pages); the first appearance of a material wins. */
 export async function fetchQcMaterials(page: Page, options: FetchQcMaterialsOptions): Promise<{ rows: QcMaterial[]; total: number; pages: number }> {
-  if (!isOnQianchuan(page.url())) throw new Error(NOT_ON_QIANCHUAN);
+  if (!options.origins.isOnQianchuan(page.url())) throw new Error(NOT_ON_QIANCHUAN);
   const pageSize = options.pageSize ?? QC_MATERIAL_PAGE_SIZE;
   const maxPages = options.maxPages ?? QC_MATERIAL_MAX_PAGES;
   const wait = options.sleep ?? sleep;
@@ -159,6 +161,7 @@ export class QcMaterialTools {
   constructor(
     private readonly state: ReportState,
     private readonly browser: DashboardBrowser,
+    private readonly desktop: ReportDesktop,
     timings: Partial<QcMaterialTimings> = {}) {
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
   }
@@ -166,7 +169,7 @@ export class QcMaterialTools {
   /** The first ad console page that is no login page; else the console's entry (borrowed browser); else null. */
   private async openPage(): Promise<Page | null> {
     const ctx = this.browser.ctx;
-    const open = ctx?.pages().find((page) => !page.isClosed() && isOnQianchuan(page.url()) && loginPathOf(page.url()) === null);
+    const open = ctx?.pages().find((page) => !page.isClosed() && this.browser.origins.isOnQianchuan(page.url()) && loginPathOf(page.url()) === null);
     if (open) return open;
     return this.browser.openQianchuanEntry();
   }
@@ -184,7 +187,7 @@ export class QcMaterialTools {
     let page = await this.openPage();
     let opened: Page | undefined;
     if (!page) {
-      page = await this.browser.newPage(qianchuanStartPage());
+      page = await this.browser.newPage(this.browser.origins.qianchuanStartPage());
       await page.waitForLoadState('networkidle', { timeout: this.timings.networkIdleMs }).catch(() => undefined);
       await this.timings.sleep(this.timings.settleMs);
       opened = page;
@@ -195,7 +198,7 @@ export class QcMaterialTools {
 
     try {
       const fetched = await fetchQcMaterials(page, {
-        aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.state.progress(step),
+        origins: this.browser.origins, aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.state.progress(step),
       });
       const fetchedAt = this.state.now();
       this.state.db.saveQcMaterials(this.state.accountId, fetched.rows, { from, to }, fetchedAt);
@@ -215,7 +218,7 @@ export class QcMaterialTools {
     if (picked.length === 0) {
       return { ok: false, count: 0, message: onlyQuality ? '这次没有符合优质规则的素材（消耗不到 100 元的不算）' : '这些素材都没有消耗' };
     }
-    const desktop = reportDesktop();
+    const { desktop } = this;
     const answer = await desktop.showSaveDialog({
       title: '导出千川素材清单',
       defaultPath: join(desktop.downloadsFolder(), `${onlyQuality ? '千川优质素材' : '千川素材'}-${stored.range.from}_${stored.range.to}.csv`),

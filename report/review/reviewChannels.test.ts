@@ -17,17 +17,16 @@ async function start() {
   (await import('../../core/logger.js')).configureLogging({ console: false });
   const { channelRegistry } = await import('../../core/ipc.js');
   const { configureRecorders, commentRecorder, reviewEventRecorder, transcriptRecorder } = await import('../../tasks/recorders.js');
-  const { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } = await import('./reviewStores.js');
+  const { createReviewStores } = await import('./reviewStores.js');
   const { ReportDatabase } = await import('../store/reportDatabase.js');
   const { setupReviewIpcHandlers } = await import('./reviewHandlers.js');
   configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
-  configureReviewStores(() => userData);
+  const stores = createReviewStores(() => userData);
   const reportDatabase = new ReportDatabase({ userData: () => userData });
   setupReviewIpcHandlers({
     reviewEvents: reviewEventRecorder,
     comments: commentRecorder,
-    summaries: reviewSummaryStore,
-    commentAnalyses: reviewCommentAnalysisStore,
+    ...stores,
     reviewSnapshot: (roomId) => reportDatabase.reviewSnapshot(roomId),
   });
   const invoke = async (channel: RequestChannel, ...args: unknown[]) => {

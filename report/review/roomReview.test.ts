@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';
-import { setupReportIpcHandlers } from '../reportHandlers.js';
-import { ReportService } from '../reportService.js';
+import { createReportModule } from '../reportModule.js';
+import type { ReportService } from '../reportService.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
 import { parseReviewQianchuan } from '../dashboard/reviewCompassParsers.js';
 import { NO_BROWSER_WITH_DATA } from './reviewCompassPolicy.js';
@@ -22,9 +22,15 @@ let registry: ChannelRegistry;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-room-review-'));
-  service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+  const module = createReportModule({
+    userData: () => folder,
+    secrets: { get: () => null, set: () => true },
+    liveConsoles: { accountSessions: new Map() },
+    transcripts: { sessionsBetween: () => [], isEnabled: () => true },
+  });
+  service = module.service;
   registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined, { transcripts: { sessionsBetween: () => [], isEnabled: () => true } });
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
 });
 afterEach(async () => {
   await service.dispose();

@@ -4,9 +4,9 @@ import { asRecord, dictionary } from '../dashboard/numberReaders.js';
 import { type CompassGet, ENDPOINTS, lid } from '../dashboard/reportCapture.js';
 import type { ReportDb } from '../store/reportDb.js';
 import type { KnownRoom, SnapshotInfo } from '../store/reportRecords.js';
-import type { ReportService } from '../reportService.js';
+import type { DashboardBrowser } from '../browser/dashboardBrowser.js';
+import type { SnapshotCapture } from '../browser/snapshotCapture.js';
 import type { ReportState } from '../store/reportState.js';
-import { reportToolsOf } from '../reportTools.js';
 import { idText, parseReviewQianchuan } from '../dashboard/reviewCompassParsers.js';
 import { type ReviewCompassResult, reviewCompassFor } from './reviewCompassPolicy.js';
 import { type RoomCompassData, hasReviewQianchuan } from '../shared/roomCompass.js';
@@ -29,6 +29,13 @@ export interface ReviewCompassRequest {
   part?: unknown;
 }
 
+/** What reads a room through the report browser: the state with its store and busy flag, the browser and its capture. */
+export interface ReviewReadParts {
+  state: ReportState;
+  browser: DashboardBrowser;
+  capture: SnapshotCapture;
+}
+
 const captureTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
 /**
@@ -46,11 +53,10 @@ export function loadRoomCompassWithSnapshotQc(db: ReportDb, roomId: string, now:
 }
 
 /** "report:reviewCompass": the policy over the service's browser, store and busy flag. */
-export async function reviewCompass(service: ReportService, request: ReviewCompassRequest, now: () => number = Date.now): Promise<ReviewCompassResult> {
-  const { state, browser } = service;
+export async function reviewCompass(parts: ReviewReadParts, request: ReviewCompassRequest, now: () => number = Date.now): Promise<ReviewCompassResult> {
+  const { state, browser, capture } = parts;
   const roomId = idText(asRecord(request)?.roomId);
   if (!/^\d{6,}$/.test(roomId)) throw new Error(REVIEW_ROOM_MESSAGE);
-  const { capture } = reportToolsOf(service);
   // The dashboard tab is asked for at the first request and kept for the rest of the call.
   let page: Promise<Page> | undefined;
   const get: CompassGet = async (path, params) => {

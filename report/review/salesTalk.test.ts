@@ -8,9 +8,9 @@ import { createRecordingLogger } from '../../core/recordingLogger.js';
 import type { SaveDialogOptions } from '../../tasks/saveDialog.js';
 import { TranscriptRecorder, type TranscriptSession } from '../../tasks/transcriptRecorder.js';
 import { encodePng } from '../browser/pngImage.js';
-import { configureReportDesktop, reportDesktop } from '../browser/reportDesktop.js';
-import { setupReportIpcHandlers } from '../reportHandlers.js';
-import { ReportService } from '../reportService.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
+import { type ReportModuleDeps, createReportModule } from '../reportModule.js';
+import type { ReportService } from '../reportService.js';
 import { NOT_CONNECTED_MESSAGE, NO_MINUTE_SALES, type SalesTalkInput, salesTalkFor, sessionsOfAccounts } from './salesTalk.js';
 import { MAX_PICTURE_BYTES, NO_PICTURE, PICTURE_TOO_LARGE, pictureOf, salesTalkFileName } from './salesTalkExport.js';
 import { fixtureSnapshot } from '../dashboard/testSupport.js';
@@ -80,18 +80,26 @@ let service: ReportService;
 let registry: ChannelRegistry;
 let transcripts: TranscriptRecorder;
 let clock: number;
-const desktop = { ...reportDesktop() };
+let desktop: Partial<ReportDesktop>;
+let others: ReportService[];
+
+/** A report module on this test's folder with the test's desktop hooks. */
+const moduleWith = (deps: ReportModuleDeps) =>
+  createReportModule({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() }, desktop, ...deps });
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-sales-talk-'));
   clock = EIGHT_PM;
-  service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+  desktop = {};
+  others = [];
   transcripts = new TranscriptRecorder({ root: () => join(folder, 'transcript-records'), now: () => clock, logger: createRecordingLogger() });
+  const module = moduleWith({ transcripts });
+  service = module.service;
   registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined, { transcripts });
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
 });
 afterEach(async () => {
-  configureReportDesktop(desktop);
+  for (const other of others) await other.dispose();
   await service.dispose();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -131,9 +139,9 @@ describe('"report:salesTalk" without a browser', () => {
     service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
     const asked: string[] = [];
     const counting = new ChannelRegistry();
-    setupReportIpcHandlers(service, counting.handle.bind(counting), () => undefined, {
-      transcripts: { isEnabled: () => false, sessionsBetween: (account) => (asked.push(account), []) },
-    });
+    const module = moduleWith({ transcripts: { isEnabled: () => false, sessionsBetween: (account) => (asked.push(account), []) } });
+    others.push(module.service);
+    module.registerReportHandlers(counting.handle.bind(counting), () => undefined);
     const extra = ['default', ...Array.from({ length: 24 }, (_, index) => `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`)];
     expect(await counting.dispatch({ windowId: 'test' }, C.salesTalk, [{ roomId: ROOM, accountId: '', accountIds: extra }])).toMatchObject({ ok: true });
     expect(asked).toEqual(['default', ...extra.slice(1, 20)]);
@@ -172,9 +180,9 @@ describe('sales-talk exports', () => {
   it('writes the exact text and the PNG bytes through the save dialog, and answers cancel and write failures', async () => {
     const dialogs: SaveDialogOptions[] = [];
     const answers = [join(folder, 'out', '复盘.txt'), undefined, join(folder, 'out', '复盘.png'), join(folder, 'blocker', 'x.txt')];
-    configureReportDesktop({
+    Object.assign(desktop, {
       downloadsFolder: () => join(folder, 'downloads'),
-      showSaveDialog: async (options) => {
+      showSaveDialog: async (options: SaveDialogOptions) => {
         dialogs.push(options);
         const filePath = answers.shift();
         return filePath ? { canceled: false, filePath } : { canceled: true };
@@ -203,7 +211,7 @@ describe('sales-talk exports', () => {
 
   it('refuses a picture over 30 MiB with its text before any dialog opens', async () => {
     let opened = 0;
-    configureReportDesktop({ showSaveDialog: async () => (opened++, { canceled: true }) });
+    desktop.showSaveDialog = async () => (opened++, { canceled: true });
     // The PNG signature followed by zeros: one byte past the limit.
     const bytes = Buffer.alloc(MAX_PICTURE_BYTES + 1);
     png.copy(bytes, 0, 0, 8);

@@ -2,12 +2,11 @@ import { userText } from '../../core/ipc.js';
 import type { TranscriptSession } from '../../core/shared/recordTypes.js';
 import { asRecord, at } from '../dashboard/numberReaders.js';
 import { ENDPOINTS, requireRoomId } from '../dashboard/reportCapture.js';
-import type { ReportService } from '../reportService.js';
-import { reportToolsOf } from '../reportTools.js';
 import { parseApiResponse } from '../dashboard/responseParsers.js';
 import { MINUTE, SALES_REVIEW, SALES_TREND_INDEXES, type SalesTalkData } from '../shared/salesReview.js';
 import { hasMinuteData, salesMinutes } from '../dashboard/salesSeries.js';
 import { FORMAT_CHANGED, SOURCE_PARAMS } from '../browser/snapshotCapture.js';
+import type { ReviewReadParts } from './roomReview.js';
 
 export type { SalesTalkData } from '../shared/salesReview.js';
 
@@ -98,8 +97,8 @@ export function salesTalkAccounts(request: SalesTalkRequest): string[] {
 }
 
 /** "report:salesTalk": the live trend through the service's dashboard tab, else the room's stored snapshots. */
-export async function salesTalk(service: ReportService, request: SalesTalkRequest, transcripts: SalesTalkTranscripts): Promise<SalesTalkData> {
-  const { state, browser } = service;
+export async function salesTalk(parts: ReviewReadParts, request: SalesTalkRequest, transcripts: SalesTalkTranscripts): Promise<SalesTalkData> {
+  const { state, browser, capture } = parts;
   const raw = asRecord(request)?.roomId;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') throw new Error(NO_ROOM_MESSAGE);
@@ -107,7 +106,6 @@ export async function salesTalk(service: ReportService, request: SalesTalkReques
   const fetchLive = async () => {
     if (!browser.ctx) throw new Error(NOT_CONNECTED_MESSAGE);
     try {
-      const { capture } = reportToolsOf(service);
       const page = await browser.compassPage();
       const answer = await capture.compassGet(page, ENDPOINTS.live_screen, SOURCE_PARAMS.live_screen(roomId, SALES_TREND_INDEXES));
       if (!parseApiResponse('live_screen', answer)) throw new Error(FORMAT_CHANGED);

@@ -2,7 +2,7 @@ import { pathInside, portableStem, writeFileAtomic } from '../../core/files.js';
 import { userText } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
 import { EXPORT_CANCELLED, type SaveDialogOptions } from '../../tasks/saveDialog.js';
-import { type ReportDesktop, reportDesktop } from '../browser/reportDesktop.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
 import type { SalesTalkExportResult } from '../shared/reportTypes.js';
 
 /** The outcome of a sales-talk export; "已取消" means the user closed the save dialog. */
@@ -80,7 +80,7 @@ async function saveThroughDialog(name: unknown, data: string | Uint8Array, as: S
 export async function exportSalesTalk(
   request: { text?: unknown; name?: unknown },
   logger: Logger,
-  desktop: Readonly<ReportDesktop> = reportDesktop(),
+  desktop: ReportDesktop,
 ): Promise<SalesTalkExportResult> {
   const text = typeof request?.text === 'string' ? request.text : '';
   if (text.trim() === '') return { ok: false, message: NOTHING_TO_EXPORT };
@@ -91,7 +91,7 @@ export async function exportSalesTalk(
 export async function exportSalesTalkImage(
   request: { dataUrl?: unknown; name?: unknown },
   logger: Logger,
-  desktop: Readonly<ReportDesktop> = reportDesktop(),
+  desktop: ReportDesktop,
 ): Promise<SalesTalkExportResult> {
   const picture = pictureOf(request?.dataUrl);
   if ('message' in picture) return { ok: false, message: picture.message };

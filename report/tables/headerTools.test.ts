@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OCR_COMPONENT_DIR, OCR_FILE_LIST } from '../../core/ocr/ocrModel.js';
 import { startFileServer } from '../../test/fakes/fileServer.js';
-import { reportToolsOf } from '../reportTools.js';
 import { ReportService } from '../reportService.js';
 import type { ReportProgress } from '../shared/reportTypes.js';
+import { HeaderTools } from './headerTools.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'stravik-header-tools-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -26,7 +26,7 @@ describe('downloading the text model for header recognition', () => {
       const service = new ReportService({ userData: () => userData, env: { STRAVIK_COMPONENT_BASE_URL: server.url, STRAVIK_COMPONENT_DIGESTS: digests } });
       const progress: ReportProgress[] = [];
       service.state.onProgress((step) => void progress.push(step));
-      const { headers } = reportToolsOf(service);
+      const headers = new HeaderTools(service.state);
 
       writeDigests(true);
       await expect(headers.downloadOcr()).rejects.toThrow('下载失败：keys.txt 校验失败，已删除，请重试，请稍后重试');

@@ -3,7 +3,7 @@ import type { Logger } from '../../core/logger.js';
 import { type ReportColumn, cellImageId, isImageCell } from '../shared/metricCatalogue.js';
 import { pngSize } from '../browser/pngImage.js';
 import { escapeHtml } from '../dashboard/reportCapture.js';
-import { reportDesktop } from '../browser/reportDesktop.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
 import type { ReportGridRow } from '../store/reportRecords.js';
 import { rowToTsv } from '../metrics/reportRow.js';
 import { IMAGE_ROW_HEIGHT } from './reportTables.js';
@@ -68,12 +68,13 @@ export class ReportClipboard {
   constructor(
     private readonly readImage: (id: string) => Promise<Buffer | null>,
     private readonly logger: Logger,
+    private readonly desktop: ReportDesktop,
   ) {}
 
   /** Plain text only; false when the write failed. */
   async copyText(text: string): Promise<boolean> {
     try {
-      await reportDesktop().writeClipboard({ text });
+      await this.desktop.writeClipboard({ text });
       return true;
     } catch (error) {
       this.logger.warn('写入剪贴板失败：', error);
@@ -86,7 +87,7 @@ export class ReportClipboard {
     const tsv = text ?? gridTsv(columns, rows, withHeader);
     const ids = [...new Set(rows.flatMap((row) => row.cells.filter(isImageCell).map(cellImageId)))];
     if (ids.length === 0) {
-      await reportDesktop().writeClipboard({ text: tsv });
+      await this.desktop.writeClipboard({ text: tsv });
       return;
     }
     const images = new Map<string, Buffer>();
@@ -94,7 +95,7 @@ export class ReportClipboard {
       const png = await this.readImage(id);
       if (png) images.set(id, png);
     }
-    await reportDesktop().writeClipboard({ text: tsv, html: gridHtml(columns, rows, withHeader, images) });
+    await this.desktop.writeClipboard({ text: tsv, html: gridHtml(columns, rows, withHeader, images) });
   }
 
   /** As `writeGridClipboardOrFail`, answering whether the write succeeded. */

@@ -6,7 +6,7 @@ import type { Logger } from '../../core/logger.js';
 import { pictureBytes } from './headerPicture.js';
 import { cellImageId, isImageCell } from '../shared/metricCatalogue.js';
 import { decodePng, encodePng } from '../browser/pngImage.js';
-import { reportDesktop } from '../browser/reportDesktop.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
 import type { ReportTable } from '../store/reportRecords.js';
 import { pngDataUrl } from '../browser/reportShots.js';
 
@@ -45,6 +45,7 @@ export class ReportImages {
   constructor(
     private readonly userData: () => string,
     private readonly logger: Logger,
+    private readonly desktop: ReportDesktop,
   ) {}
 
   folder(): string {
@@ -95,7 +96,7 @@ export class ReportImages {
   /** A picture pasted into a cell (PNG or JPEG), stored as PNG; answers its id. */
   async putCellImage(bytes: Buffer): Promise<string> {
     if (bytes.length > PUT_IMAGE_LIMIT) throw new Error(IMAGE_TOO_BIG_MESSAGE);
-    const id = await this.save(await asPng(bytes));
+    const id = await this.save(await asPng(bytes, this.desktop));
     this.pasted.add(id);
     return id;
   }
@@ -103,7 +104,7 @@ export class ReportImages {
   async copyCellImage(id: string): Promise<true> {
     const png = await this.read(id);
     if (!png) throw new Error(IMAGE_GONE_MESSAGE);
-    await reportDesktop().writeClipboard({ image: png });
+    await this.desktop.writeClipboard({ image: png });
     return true;
   }
 
@@ -138,13 +139,13 @@ export class ReportImages {
 }
 
 /** The picture as PNG: the small codec re-encodes what it reads; anything else goes to the desktop's decoder. */
-async function asPng(bytes: Buffer): Promise<Buffer> {
+async function asPng(bytes: Buffer, desktop: ReportDesktop): Promise<Buffer> {
   try {
     return encodePng(decodePng(bytes));
   } catch {
     // Palette, 16-bit or interlaced PNGs and JPEGs are beyond the small codec.
   }
-  const decode = reportDesktop().pictureToPng;
+  const decode = desktop.pictureToPng;
   if (decode) {
     try {
       const png = await decode(bytes);

@@ -11,14 +11,13 @@ import { encodePng } from '../browser/pngImage.js';
 import { ReportDatabase } from '../store/reportDatabase.js';
 import { ReportDb } from '../store/reportDb.js';
 import { REPORT_LIMITS } from '../shared/reportLimits.js';
-import { configureReportDesktop } from '../browser/reportDesktop.js';
-import { setupReportIpcHandlers } from '../reportHandlers.js';
+import type { ReportDesktop } from '../browser/reportDesktop.js';
+import { type ReportModule, createReportModule } from '../reportModule.js';
 import { IMAGES_FOLDER, PUT_IMAGE_LIMIT } from './reportImages.js';
 import type { ReportGridRow, ReportTable } from '../store/reportRecords.js';
 import { buildReportRow } from '../metrics/reportRow.js';
-import { ReportService } from '../reportService.js';
+import type { ReportService } from '../reportService.js';
 import { REPORT_SETTING_KEYS } from '../store/reportSettings.js';
-import { reportTableToolsOf } from '../reportTableTools.js';
 import type { ReportGridData, ReportTablesView } from './reportTables.js';
 import { fixtureSnapshot } from '../dashboard/testSupport.js';
 
@@ -27,7 +26,9 @@ const OTHER = '11111111-2222-4333-8444-555555555555';
 
 let folder: string;
 let clock: number;
+let module: ReportModule;
 let service: ReportService;
+let desktop: Partial<ReportDesktop>;
 let registry: ChannelRegistry;
 let clipboard: ClipboardContent[];
 let clipboardFails: boolean;
@@ -35,22 +36,24 @@ let clipboardFails: boolean;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-report-tables-'));
   clock = 1_700_000_000_000;
-  service = new ReportService({
-    userData: () => folder,
-    database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file, { now: () => (clock += 1000) }) }),
-    secrets: { get: () => null, set: () => true },
-    liveConsoles: { accountSessions: new Map() },
-  });
-  registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
   clipboard = [];
   clipboardFails = false;
-  configureReportDesktop({
+  desktop = {
     writeClipboard: async (content) => {
       if (clipboardFails) throw new Error('窗口还没打开，暂时没法复制');
       clipboard.push(content);
     },
+  };
+  module = createReportModule({
+    userData: () => folder,
+    database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file, { now: () => (clock += 1000) }) }),
+    secrets: { get: () => null, set: () => true },
+    liveConsoles: { accountSessions: new Map() },
+    desktop,
   });
+  service = module.service;
+  registry = new ChannelRegistry();
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
 });
 
 afterEach(async () => {
@@ -215,14 +218,13 @@ describe('cell images', () => {
 
   it('hands pictures the small codec cannot read to the desktop decoder', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    configureReportDesktop({ pictureToPng: async (bytes) => (bytes.equals(jpeg) ? png(3, 3) : Promise.reject(new Error('no'))) });
+    desktop.pictureToPng = async (bytes) => (bytes.equals(jpeg) ? png(3, 3) : Promise.reject(new Error('no')));
     const id = await data<string>(C.putCellImage, jpeg.toString('base64'));
     expect(await data(C.cellImage, id)).toBe(`data:image/png;base64,${png(3, 3).toString('base64')}`);
-    configureReportDesktop({ pictureToPng: undefined });
   });
 
   it('prunes files no cell refers to when the grid is cleared, sparing pastes and the images of a running operation', async () => {
-    const { images } = reportTableToolsOf(service);
+    const { images } = module.tools;
     const kept = await images.save(png(1, 1));
     const stray = await images.save(png(1, 1));
     const pasted = await data<string>(C.putCellImage, [...png(2, 2)]);
@@ -249,7 +251,7 @@ describe('copying rows', () => {
   const columns = [{ ...manualColumn('<名> & 备注') }, { ...shotColumn('图', 'funnel'), width: 160 }];
 
   it('puts text and an HTML table with pictures fitted to the column and row, headers escaped like cells', async () => {
-    const { images } = reportTableToolsOf(service);
+    const { images } = module.tools;
     const picture = png(400, 200);
     const id = await images.save(picture);
     tableWith(columns, [{ id: 'a', cells: ['a<b>\tc', `img:${id}`] }, { id: 'b', cells: ['x', 'img:00000000-0000-4000-8000-000000000000'], height: 60 }]);
