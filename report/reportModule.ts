@@ -4,6 +4,7 @@ import type { Service } from '../core/service.js';
 import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { type ReportDesktop, reportDesktopOf } from './browser/reportDesktop.js';
 import { NO_SEGMENT_BACKEND } from './generation/anchorSegments.js';
+import { InterfaceAccount } from './interfaceAccount.js';
 import { type ReportEventSender, setupReportIpcHandlers } from './reportHandlers.js';
 import { ReportService, type ReportServiceOptions } from './reportService.js';
 import { type ReportToolOptions, type ReportTools, createReportTools } from './reportTools.js';
@@ -16,7 +17,7 @@ import type { SalesTalkTranscripts } from './review/salesTalk.js';
  * secrets, consoles, origins, clock …) go to the report service; a part left out takes the
  * product's default.
  */
-export type ReportModuleDeps = Partial<ReportServiceOptions> & {
+export type ReportModuleDeps = Partial<Omit<ReportServiceOptions, 'interfaceAccount'>> & {
   /** The shell's dialogs, clipboard and picture decoder; each hook is read at every call. */
   desktop?: Partial<ReportDesktop>;
   /** The account back end's segment calls; without them the back end counts as out of reach. */
@@ -47,7 +48,8 @@ export interface ReportModule extends Service {
  */
 export function createReportModule(deps: ReportModuleDeps = {}): ReportModule {
   const { desktop: givenDesktop, segments, transcripts, records, tools: toolOptions, ...serviceOptions } = deps;
-  const service = new ReportService(serviceOptions);
+  const account = new InterfaceAccount();
+  const service = new ReportService({ ...serviceOptions, interfaceAccount: () => account.id });
   const desktop = reportDesktopOf(givenDesktop);
   const tools = createReportTools(service, { desktop, segments: segments ?? NO_SEGMENT_BACKEND }, toolOptions);
   const reviewStores = createReviewStores(serviceOptions.userData);
@@ -56,7 +58,7 @@ export function createReportModule(deps: ReportModuleDeps = {}): ReportModule {
     tools,
     reviewStores,
     registerReportHandlers: (handle, send) =>
-      setupReportIpcHandlers({ service, tools, desktop, transcripts: transcripts ?? transcriptRecorder }, handle, send),
+      setupReportIpcHandlers({ service, account, tools, desktop, transcripts: transcripts ?? transcriptRecorder }, handle, send),
     registerReviewHandlers: (handle) =>
       setupReviewIpcHandlers(
         {

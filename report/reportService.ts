@@ -48,6 +48,7 @@ export class ReportService implements Service {
       officialAi: options.officialAi ?? NO_OFFICIAL_AI,
       env: options.env ?? process.env,
       origins: options.origins ?? new ReportOrigins(),
+      interfaceAccount: options.interfaceAccount ?? (() => 'default'),
     };
   }
 

@@ -26,7 +26,7 @@ describe('the development dashboard', () => {
     await waitFor(() => service.state.knownRooms().some((known) => known.roomId === room.roomId), 'the room list read by the page');
     const listed = service.state.knownRooms().find((known) => known.roomId === room.roomId);
 
-    const review = await reviewCompass(reads, { roomId: room.roomId, endedAt: (room.start + room.duration) * 1000 });
+    const review = await reviewCompass(reads, 'default', { roomId: room.roomId, endedAt: (room.start + room.duration) * 1000 });
     const sales = await salesTalk(reads, { roomId: room.roomId }, { sessionsBetween: () => [], isEnabled: () => true });
     const data = review.data;
     const figures = {
@@ -50,8 +50,8 @@ describe('the development dashboard', () => {
     expect([orders > 0, buyers > 0, buyers <= orders, data?.explains?.length, data?.crowdSummary?.watch.length]).toEqual([true, true, true, data?.products?.rows.length, 5]);
 
     // The ad console's board of the room: a part of the room's own sales and orders, not one board for every room.
-    service.state.setAavid(FIXTURE_AAVID);
-    const ads = (await reviewCompass(reads, { roomId: room.roomId, refresh: true, part: 'qianchuan' })).data?.qianchuan;
+    service.state.setAavid('default', FIXTURE_AAVID);
+    const ads = (await reviewCompass(reads, 'default', { roomId: room.roomId, refresh: true, part: 'qianchuan' })).data?.qianchuan;
     expect({ share: roundTo((ads?.gmv ?? 0) / payAmt, 2), roi: ads?.roi, fewerOrders: (ads?.orders ?? Infinity) <= orders }).toEqual({ share: 0.6, roi: 4, fewerOrders: true });
   });
 });

@@ -20,6 +20,7 @@ const C = IPC_CHANNELS.report;
 type GenerateRequest = RequestArgs<typeof C.generate>[0];
 const [ROOM_1, ROOM_2] = FIXTURE_ROOMS.map((room) => room.roomId);
 const GAP_MS = 600;
+const OTHER_ACCOUNT = '11111111-2222-4333-8444-555555555555';
 
 const fixtures = useReportFixtures();
 const { compass } = fixtures;
@@ -115,6 +116,21 @@ describe('generating daily reports from the fixture dashboard', () => {
     const foreign = service.state.db.saveTable({ accountId: '11111111-2222-4333-8444-555555555555', name: '别的账号', columns: [manualColumn('备注')] });
     expect(await run({ roomIds: [ROOM_1], mode: 'full', tableIds: [foreign.id] })).toBe('report:generate: 日报表不属于当前直播账号');
     expect(compass.requests.length).toBe(before);
+  });
+
+  it('answers with the table of the account it ran for, though the interface moved to another account meanwhile', async () => {
+    const { data, table, desktop } = await reportRunOf();
+    const id = await table('运营表', [metricColumn('GMV', 'trade_gmv')]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let copying = false;
+    desktop.writeClipboard = async () => { copying = true; await held; };
+    const generating = data(C.generate, { roomIds: [ROOM_1], mode: 'full' });
+    await waitFor(() => copying, 'the run copying its row');
+    const other = await data(C.listTables, OTHER_ACCOUNT);
+    release();
+    const run = await generating;
+    expect([run.grid.tableId, run.filledRowIds.length, other.activeId === id]).toEqual([id, 1, false]);
   });
 
   it('keeps the rows a generation filled when a cell is typed meanwhile from the stale grid', async () => {

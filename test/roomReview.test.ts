@@ -92,7 +92,7 @@ describe('the review data of a room against the fixture dashboard', () => {
 
   it('reads the ad part on the ad console under the busy flag, and answers the flag\'s message while other work holds it', async () => {
     const { service, invoke } = await reviewBrowser();
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     const visits = qianchuan.boardVisits().length;
     const read = await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 

@@ -162,12 +162,13 @@ export class DashboardBrowser {
 
   // ---- The browser -----------------------------------------------------------------------------
 
-  async openBrowser(site: ReportSite = 'compass'): Promise<ReportStatus> {
+  /** Opens the own browser (or a tab in the attached one); answers the status for the live account. */
+  async openBrowser(accountId: string, site: ReportSite = 'compass'): Promise<ReportStatus> {
     const startPage = site === 'qianchuan' ? this.origins.qianchuanStartPage() : this.origins.compassStartPage();
     if (this.source === 'live' && this.ctx) {
       const page = (site === 'qianchuan' ? await this.openQianchuanEntry() : null) ?? (await this.newPage(startPage));
       if (!this.liveHeadless) await page.bringToFront().catch(() => undefined);
-      return this.state.status();
+      return this.state.status(accountId);
     }
     if (!this.session || !this.session.browser.isConnected()) {
       if (this.session) {
@@ -180,17 +181,18 @@ export class DashboardBrowser {
       this.trackOwnPage(session.page);
       await gotoTolerant(session.page, this.origins.compassStartPage());
       if (site === 'qianchuan') await this.newPage(startPage);
-      return this.state.status();
+      return this.state.status(accountId);
     }
     const page = await this.newPage(startPage);
     await page.bringToFront().catch(() => undefined);
-    return this.state.status();
+    return this.state.status(accountId);
   }
 
-  async useLiveBrowser(accountId?: string): Promise<ReportStatus> {
+  /** Borrows the console's browser (the first supported one without an id) for the live account's reports. */
+  async useLiveBrowser(accountId: string, consoleAccountId?: string): Promise<ReportStatus> {
     const sources = this.liveSources();
-    const target = accountId
-      ? sources.find((source) => source.accountId === accountId)
+    const target = consoleAccountId
+      ? sources.find((source) => source.accountId === consoleAccountId)
       : (sources.find((source) => source.supported) ?? sources[0]);
     if (!target) throw new Error(NO_CONSOLE_MESSAGE);
     if (!target.supported) throw new Error(UNSUPPORTED_CONSOLE_MESSAGE);
@@ -205,10 +207,10 @@ export class DashboardBrowser {
     await this.newPage(this.origins.compassStartPage());
     await this.waitFor(() => Boolean(this.fingerprint.verifyFp), this.timing('fingerprintMs'));
 
-    if (!this.state.currentAavid()) {
+    if (!this.state.currentAavid(accountId)) {
       this.state.progress('读取千川账户');
       const page = (await this.openQianchuanEntry()) ?? (await this.newPage(this.origins.qianchuanStartPage()));
-      await this.waitFor(() => this.state.currentAavid() !== null, this.timing('aavidMs'));
+      await this.waitFor(() => this.state.currentAavid(accountId) !== null, this.timing('aavidMs'));
       await safeClose(page);
     }
 
@@ -217,7 +219,7 @@ export class DashboardBrowser {
     this.liveDisplayName = name || lent.accountName;
     this.liveAccountId = target.accountId;
     this.state.progress('', true);
-    return this.state.status();
+    return this.state.status(accountId);
   }
 
   private async withinTime<T>(pending: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -398,7 +400,7 @@ export class DashboardBrowser {
           this.seenAavids.add(aavid);
           const settings = this.state.settings;
           settings.rememberAavid(aavid);
-          settings.adoptAavid(this.state.accountId, aavid);
+          settings.adoptAavid(this.state.interfaceAccount(), aavid);
           this.state.notifyStatus();
         }
       }

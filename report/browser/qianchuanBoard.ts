@@ -46,6 +46,7 @@ export class QianchuanBoard {
    * makes its account the live account's choice.
    */
   async capture(
+    accountId: string,
     roomId: string,
     anchorId: string,
     shotDefs: readonly CustomShotDef[] = [],
@@ -53,7 +54,7 @@ export class QianchuanBoard {
   ): Promise<{ json: unknown; shots: ShotResult[] }> {
     const room = requireRoomId(roomId);
     if (!this.browser.ctx) throw new Error(NO_BROWSER_MESSAGE);
-    const current = this.state.currentAavid();
+    const current = this.state.currentAavid(accountId);
     if (!current) throw new Error(NO_AAVID_MESSAGE);
     const candidates = [current, ...this.state.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
 
@@ -80,7 +81,7 @@ export class QianchuanBoard {
       }
       if (!used) throw new Error(`没等到千川数据（试过账户 ${candidates.join(' / ')}）；请确认千川已登录、账户有这场的投放`);
       if (used !== current) {
-        this.state.setAavid(used);
+        this.state.setAavid(accountId, used);
         this.state.logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
       }
       const main = answers.get(QIANCHUAN_BOARD_KEYS.main) as Record<string, unknown>;

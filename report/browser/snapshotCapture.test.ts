@@ -44,8 +44,8 @@ describe('request parameters', () => {
 
   it('takes room ids of digits only before anything reaches a page', async () => {
     const capture = new SnapshotCapture({} as ReportState, { fingerprint: {}, ctx: {} } as unknown as DashboardBrowser, {} as ReportShots);
-    await expect(capture.captureSnapshot('1&room_id=2', 'full', null)).rejects.toThrow('直播间 id 不对：只能是数字');
-    await expect(capture.captureQianchuan('../x', '')).rejects.toThrow('直播间 id 不对：只能是数字');
+    await expect(capture.captureSnapshot('default', '1&room_id=2', 'full', null)).rejects.toThrow('直播间 id 不对：只能是数字');
+    await expect(capture.captureQianchuan('default', '../x', '')).rejects.toThrow('直播间 id 不对：只能是数字');
   });
 
   it.each([

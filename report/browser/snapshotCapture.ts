@@ -275,7 +275,13 @@ export class SnapshotCapture {
    * shots. Fails as a whole only without a browser, on a navigation that fails for another
    * reason than a time-out, or when storing fails.
    */
-  async captureSnapshot(roomId: string, mode: SnapshotMode, shotFilter: ShotFilter | null | undefined, options: CaptureOptions = {}): Promise<CaptureResult> {
+  async captureSnapshot(
+    accountId: string,
+    roomId: string,
+    mode: SnapshotMode,
+    shotFilter: ShotFilter | null | undefined,
+    options: CaptureOptions = {},
+  ): Promise<CaptureResult> {
     const room = requireRoomId(roomId);
     const needed = options.needed ?? null;
     const asked = (source: ReportSource) => needed === null || needed.has(source);
@@ -319,7 +325,7 @@ export class SnapshotCapture {
     if (mode !== 'next_day' && (asked('qianchuan') || qianchuanShots.length > 0 || qianchuanBoard)) {
       this.state.progress('读取千川直播大屏');
       try {
-        const board = await this.captureQianchuan(room, shortId, qianchuanShots, qianchuanBoard);
+        const board = await this.captureQianchuan(accountId, room, shortId, qianchuanShots, qianchuanBoard);
         gathered.ok('qianchuan', board.json);
         keptShots = board.shots;
       } catch (error) {
@@ -459,8 +465,14 @@ export class SnapshotCapture {
     return peaks;
   }
 
-  /** The ad console board's figures of the room, and its screenshots when asked for. */
-  captureQianchuan(roomId: string, anchorId: string, shotDefs: readonly CustomShotDef[] = [], wholePage = false): Promise<{ json: unknown; shots: ShotResult[] }> {
-    return this.board.capture(roomId, anchorId, shotDefs, wholePage);
+  /** The ad console board's figures of the room, read with the live account's ad account, and its screenshots when asked for. */
+  captureQianchuan(
+    accountId: string,
+    roomId: string,
+    anchorId: string,
+    shotDefs: readonly CustomShotDef[] = [],
+    wholePage = false,
+  ): Promise<{ json: unknown; shots: ShotResult[] }> {
+    return this.board.capture(accountId, roomId, anchorId, shotDefs, wholePage);
   }
 }

@@ -185,16 +185,15 @@ export class AnchorSegments {
   }
 
   /** The account's "主播数据" table (else its first anchor table with columns); made when there is room for it. */
-  anchorTable(): ReportTable {
-    const account = this.state.accountId;
-    const tables = this.parts.tables.ensureTables(account);
+  anchorTable(accountId: string): ReportTable {
+    const tables = this.parts.tables.ensureTables(accountId);
     const found =
       tables.find((table) => table.name === ANCHOR_TABLE_NAME && table.columns.length > 0) ??
       tables.find((table) => table.role === 'anchor' && table.columns.length > 0);
     if (found) return found;
     if (tables.length >= REPORT_LIMITS.tablesPerAccount) throw new Error(NO_ROOM_FOR_ANCHOR_TABLE_MESSAGE);
     return this.state.db.saveTable({
-      accountId: account,
+      accountId,
       name: ANCHOR_TABLE_NAME,
       role: 'anchor',
       columns: ANCHOR_MODE_COLUMNS.map((column) => ({ ...column, format: { ...column.format } })),
@@ -202,10 +201,10 @@ export class AnchorSegments {
     });
   }
 
-  /** The active table when it can hold anchor rows, else the anchor table. */
-  targetTable(): ReportTable {
-    const active = this.parts.tables.activeTable();
-    return canHoldAnchorRows(active) ? active : this.anchorTable();
+  /** The account's active table when it can hold anchor rows, else its anchor table. */
+  targetTable(accountId: string): ReportTable {
+    const active = this.parts.tables.activeTable(accountId);
+    return canHoldAnchorRows(active) ? active : this.anchorTable(accountId);
   }
 
   private latestLocalPoint(roomId: string) {
@@ -219,11 +218,11 @@ export class AnchorSegments {
     return this.state.db.saveTable({ ...table, rows: [...table.rows, row] });
   }
 
-  async saveAnchorSegment(request: AnchorRequest): Promise<ReportRunResult> {
+  async saveAnchorSegment(accountId: string, request: AnchorRequest): Promise<ReportRunResult> {
     const roomId = requireRoomId(request.roomId);
     const name = String(request.name ?? '').trim().slice(0, ANCHOR_NAME_CHARS);
     if (name === '') throw new Error(NO_ANCHOR_NAME_MESSAGE);
-    const table = this.targetTable();
+    const table = this.targetTable(accountId);
     const state = this.state;
     return state.exclusive(async () => {
       const now = this.options.now();
@@ -233,7 +232,7 @@ export class AnchorSegments {
       const { columns } = table;
       const plan = capturePlan(columns, 'segment');
       const { filter, ...options } = plan;
-      const capture = reuse ? kept.capture : await this.parts.capture.captureSnapshot(roomId, 'segment', filter, options);
+      const capture = reuse ? kept.capture : await this.parts.capture.captureSnapshot(accountId, roomId, 'segment', filter, options);
       const current = capture.snapshot;
       const info = parseBaseInfo(current.responses?.base_info)?.baseInfo;
       const key = segmentKey(roomId, info?.shortId);
@@ -340,11 +339,11 @@ export class AnchorSegments {
     });
   }
 
-  async undoAnchorSegment(rowId: string): Promise<ReportGridData> {
+  async undoAnchorSegment(accountId: string, rowId: string): Promise<ReportGridData> {
     const state = this.state;
     return state.exclusive(async () => {
       const db = state.db;
-      const table = db.listTables(state.accountId).find((candidate) => candidate.rows.some((row) => row.id === rowId));
+      const table = db.listTables(accountId).find((candidate) => candidate.rows.some((row) => row.id === rowId));
       if (!table) throw new Error(ROW_NOT_IN_TABLES_MESSAGE);
       const row = table.rows.find((candidate) => candidate.id === rowId)!;
       if (!row.segment || !row.snapshotId || !undoableAnchorRowIds(table.rows).has(row.id)) throw new Error(NOT_LATEST_MESSAGE);
@@ -385,16 +384,16 @@ export class AnchorSegments {
   }
 
   /** The older local-only record into the active table; its rows cannot be undone. */
-  async saveSegment(request: { roomId: string; name: string }): Promise<ReportRunResult> {
+  async saveSegment(accountId: string, request: { roomId: string; name: string }): Promise<ReportRunResult> {
     const roomId = requireRoomId(request.roomId);
     const name = String(request.name ?? '');
-    const table = this.parts.tables.activeTable();
+    const table = this.parts.tables.activeTable(accountId);
     if (table.columns.length === 0) throw new Error(NO_HEADER_MESSAGE);
     const state = this.state;
     return state.exclusive(async () => {
       const { columns } = table;
       const { filter: _none, ...options } = capturePlan(columns, 'segment');
-      const capture = await this.parts.capture.captureSnapshot(roomId, 'segment', null, options);
+      const capture = await this.parts.capture.captureSnapshot(accountId, roomId, 'segment', null, options);
       const current = capture.snapshot;
       const local = this.latestLocalPoint(roomId);
       const previous = local ? storedSnapshot(state, local.snapshotId) : null;

@@ -152,24 +152,25 @@ export class ReportGeneration {
     this.state = parts.state;
   }
 
-  /** Checks the tables of a run, before the lock: the distinct ids given, else the active table. */
-  targetTables(tableIds?: readonly string[]): ReportTable[] {
+  /** Checks the tables of a run for the account, before the lock: the distinct ids given, else the active table. */
+  targetTables(accountId: string, tableIds?: readonly string[]): ReportTable[] {
     const db = this.state.db;
-    const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.parts.tables.activeTable().id];
+    const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.parts.tables.activeTable(accountId).id];
     const targets = ids.map((id) => db.getTable(id)).filter((table): table is ReportTable => table !== null);
     if (targets.length === 0) throw new Error(TARGETS_GONE_MESSAGE);
-    if (targets.some((table) => table.accountId !== this.state.accountId)) throw new Error(FOREIGN_TARGET_MESSAGE);
+    if (targets.some((table) => table.accountId !== accountId)) throw new Error(FOREIGN_TARGET_MESSAGE);
     const headless = targets.find((table) => table.columns.length === 0);
     if (headless) throw new Error(noHeaderMessage(headless.name));
     return targets;
   }
 
-  async generate(request: GenerateRequest): Promise<ReportRunResult> {
+  /** Captures the rooms into the account's target tables; the answer shows the account's active table. */
+  async generate(accountId: string, request: GenerateRequest): Promise<ReportRunResult> {
     const roomIds = request.roomIds ?? [];
     if (roomIds.length === 0) throw new Error(NO_ROOMS_MESSAGE);
     if (roomIds.length > REPORT_LIMITS.batchRooms) throw new Error(TOO_MANY_ROOMS_MESSAGE);
     const mode = request.mode === 'next_day' ? 'next_day' : 'full';
-    const targets = this.targetTables(request.tableIds);
+    const targets = this.targetTables(accountId, request.tableIds);
     const plan = capturePlan(targets.flatMap((table) => table.columns), mode);
     const state = this.state;
     return state.exclusive(async () => {
@@ -182,7 +183,7 @@ export class ReportGeneration {
         if (roomIds.length > 1) state.progress(`第 ${index + 1}/${roomIds.length} 场`);
         const batch = this.parts.images.batch();
         try {
-          const room = await this.captureForRoom(roomId, mode, plan);
+          const room = await this.captureForRoom(accountId, roomId, mode, plan);
           shots.push(...room.shots);
           Object.assign(status, room.status);
           warnings.push(...room.warnings.map((warning) => (roomIds.length > 1 ? `${room.label}：${warning}` : warning)));
@@ -196,7 +197,7 @@ export class ReportGeneration {
         }
       }
 
-      const active = this.parts.tables.activeTable();
+      const active = this.parts.tables.activeTable(accountId);
       const primaryId = filled.has(active.id) ? active.id : targets[0].id;
       const primary = state.db.getTable(primaryId);
       const primaryFilled = new Set(filled.get(primaryId) ?? []);
@@ -207,7 +208,7 @@ export class ReportGeneration {
         .join('\n');
       const copiedToClipboard = await this.parts.clipboard.writeGridClipboard(columns, copiedRows, false, copied);
       state.progress('完成', true);
-      const grid = this.parts.tables.activeTable();
+      const grid = this.parts.tables.activeTable(accountId);
       return {
         grid: gridOf(grid),
         filledRowIds: filled.get(grid.id) ?? [],
@@ -223,9 +224,9 @@ export class ReportGeneration {
   }
 
   /** Captures one room, merges a next-day capture into the room's whole-broadcast one, and remembers the room. */
-  async captureForRoom(roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
+  async captureForRoom(accountId: string, roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
     const { filter, ...options } = plan;
-    const captured: CaptureResult = await this.parts.capture.captureSnapshot(roomId, mode, filter, options);
+    const captured: CaptureResult = await this.parts.capture.captureSnapshot(accountId, roomId, mode, filter, options);
     const db = this.state.db;
     let base = captured.snapshot;
     let baseId = captured.snapshotId;

@@ -16,7 +16,7 @@ import type { ReportOrigins } from '../dashboard/reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from '../store/reportRecords.js';
 import type { ReportState } from '../store/reportState.js';
 
-/** Reading, storing and exporting the ad console's video materials for the service's current live account. */
+/** Reading, storing and exporting the ad console's video materials of a live account. */
 
 export const NO_RANGE_MESSAGE = '先选时间范围';
 export const RANGE_ORDER_MESSAGE = '开始日期不能晚于结束日期';
@@ -175,13 +175,13 @@ export class QcMaterialTools {
   }
 
   /** Reads the range afresh and replaces the account's stored materials; a failure stores nothing. */
-  async refreshQcMaterials(range: { from: unknown; to: unknown }): Promise<QcMaterialSet & { total: number }> {
+  async refreshQcMaterials(accountId: string, range: { from: unknown; to: unknown }): Promise<QcMaterialSet & { total: number }> {
     const from = String(range?.from ?? '').slice(0, 10);
     const to = String(range?.to ?? '').slice(0, 10);
     if (!DAY.test(from) || !DAY.test(to)) throw new Error(NO_RANGE_MESSAGE);
     if (from > to) throw new Error(RANGE_ORDER_MESSAGE);
     if (!this.browser.ctx) throw new Error(NO_QIANCHUAN_CONTEXT);
-    const aavid = this.state.currentAavid();
+    const aavid = this.state.currentAavid(accountId);
     if (!aavid) throw new Error(NO_AAVID_MESSAGE);
 
     let page = await this.openPage();
@@ -201,7 +201,7 @@ export class QcMaterialTools {
         origins: this.browser.origins, aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.state.progress(step),
       });
       const fetchedAt = this.state.now();
-      this.state.db.saveQcMaterials(this.state.accountId, fetched.rows, { from, to }, fetchedAt);
+      this.state.db.saveQcMaterials(accountId, fetched.rows, { from, to }, fetchedAt);
       this.state.logger.info(`千川素材：${from} ~ ${to} 读到 ${fetched.rows.length} 条（千川共 ${fetched.total} 条）`);
       return { rows: fetched.rows, range: { from, to }, fetchedAt, total: fetched.total };
     } finally {
@@ -210,8 +210,8 @@ export class QcMaterialTools {
     }
   }
 
-  async exportQcMaterials(onlyQuality: boolean): Promise<ExportResult> {
-    const stored = this.state.qcMaterials();
+  async exportQcMaterials(accountId: string, onlyQuality: boolean): Promise<ExportResult> {
+    const stored = this.state.qcMaterials(accountId);
     if (!stored || stored.rows.length === 0) return { ok: false, count: 0, message: '还没有素材数据：先点「获取素材数据」' };
     const summary = qcMaterialSummary(stored.rows);
     const picked = summary.rows.filter((row) => (!onlyQuality || row.quality) && row.cost > 0);

@@ -52,8 +52,13 @@ export function loadRoomCompassWithSnapshotQc(db: ReportDb, roomId: string, now:
   return { ...(stored ?? { roomId, fetchedAt: capturedAt ?? 0 }), qianchuan: figures, qianchuanAt: capturedAt ?? now() };
 }
 
-/** "report:reviewCompass": the policy over the service's browser, store and busy flag. */
-export async function reviewCompass(parts: ReviewReadParts, request: ReviewCompassRequest, now: () => number = Date.now): Promise<ReviewCompassResult> {
+/** "report:reviewCompass": the policy over the service's browser, store and busy flag; the ad board is read with the account's ad account. */
+export async function reviewCompass(
+  parts: ReviewReadParts,
+  accountId: string,
+  request: ReviewCompassRequest,
+  now: () => number = Date.now,
+): Promise<ReviewCompassResult> {
   const { state, browser, capture } = parts;
   const roomId = idText(asRecord(request)?.roomId);
   if (!/^\d{6,}$/.test(roomId)) throw new Error(REVIEW_ROOM_MESSAGE);
@@ -72,7 +77,7 @@ export async function reviewCompass(parts: ReviewReadParts, request: ReviewCompa
       } catch {
         // The board opens without the anchor too; it only narrows the board to the host.
       }
-      return (await capture.captureQianchuan(roomId, anchorId)).json;
+      return (await capture.captureQianchuan(accountId, roomId, anchorId)).json;
     });
 
   const endedAt = asRecord(request)?.endedAt;

@@ -22,6 +22,8 @@ export interface ReportStateOptions {
   officialAi: OfficialAiSeam;
   /** Where `STRAVIK_OCR_MODEL_DIR` and the component storage settings are read. */
   env: Record<string, string | undefined>;
+  /** The live account the interface shows; what the pages' traffic and the pushed status are for. */
+  interfaceAccount: () => string;
 }
 
 /** What the status reads of the report browser, afresh at each call. */
@@ -34,13 +36,13 @@ export type ReportBrowserStatus = Pick<
 };
 
 /**
- * What the data reports keep between operations: the report database and settings, the
- * current live account and its choices, the screenshots of the run, the status and the one
- * busy flag. The report browser tells it what the pages show; it opens no page itself.
+ * What the data reports keep between operations: the report database and settings, each live
+ * account's choices, the screenshots of the run, the status and the one busy flag. Every
+ * operation names the live account it is for. The report browser tells it what the pages show;
+ * it opens no page itself.
  */
 export class ReportState {
   readonly logger: Logger = createLogger('数据日报');
-  accountId = 'default';
   busy = false;
   pendingAnchor: unknown;
   readonly shots = new Map<string, { png: Buffer; title: string }>();
@@ -80,6 +82,11 @@ export class ReportState {
     return this.options().now();
   }
 
+  /** The live account the interface shows, read afresh. */
+  interfaceAccount(): string {
+    return this.options().interfaceAccount();
+  }
+
   // ---- Database and settings ------------------------------------------------------------------
 
   /** The report database, opened at the first use; a failed open keeps nothing, so the next use tries again. */
@@ -105,7 +112,7 @@ export class ReportState {
   notifyStatus(): void {
     let status: ReportStatus;
     try {
-      status = this.status();
+      status = this.status(this.interfaceAccount());
     } catch (error) {
       this.logger.warn('读取日报状态失败：', error);
       return;
@@ -113,8 +120,8 @@ export class ReportState {
     this.statusListeners.emit(status);
   }
 
-  /** Read afresh at each call: the settings and the attached browser's pages. */
-  status(): ReportStatus {
+  /** Read afresh at each call: the settings, the account's choices and the attached browser's pages. */
+  status(accountId: string): ReportStatus {
     const settings = this.settings;
     const browser = this.browserStatus();
     const stored = settings.aavids();
@@ -127,7 +134,7 @@ export class ReportState {
       liveSources: browser.liveSources,
       ownAuthors: settings.ownAuthors(),
       anchors: settings.anchors(),
-      aavid: this.currentAavid(),
+      aavid: this.currentAavid(accountId),
       aavids: [...stored, ...browser.seenAavids.filter((aavid) => !stored.includes(aavid))],
       compassReady: browser.compassReady,
       qianchuanOpen: browser.qianchuanOpen,
@@ -154,12 +161,12 @@ export class ReportState {
 
   // ---- Per-account choices ---------------------------------------------------------------------
 
-  currentAavid(): string | null {
-    return this.settings.currentAavid(this.accountId);
+  currentAavid(accountId: string): string | null {
+    return this.settings.currentAavid(accountId);
   }
 
-  setAavid(aavid: string): true {
-    this.settings.chooseAavid(this.accountId, String(aavid ?? ''));
+  setAavid(accountId: string, aavid: string): true {
+    this.settings.chooseAavid(accountId, String(aavid ?? ''));
     return true;
   }
 
@@ -190,10 +197,6 @@ export class ReportState {
   /** The room's newest whole-broadcast snapshot; opens no page and sends no request. */
   reviewSnapshot(roomId: unknown): ReportSnapshot | null {
     return this.options().database.reviewSnapshot(roomId);
-  }
-
-  setAccount(accountId: unknown): void {
-    if (typeof accountId === 'string' && accountId !== '') this.accountId = accountId;
   }
 
   /** Keeps the first sample of an interface and signature in this run; false when one was kept already. */
@@ -243,13 +246,13 @@ export class ReportState {
     return true;
   }
 
-  /** The current account's stored ad materials, or null. */
-  qcMaterials(): QcMaterialSet | null {
-    return this.db.listQcMaterials(this.accountId);
+  /** The account's stored ad materials, or null. */
+  qcMaterials(accountId: string): QcMaterialSet | null {
+    return this.db.listQcMaterials(accountId);
   }
 
-  clearQcMaterials(): true {
-    this.db.clearQcMaterials(this.accountId);
+  clearQcMaterials(accountId: string): true {
+    this.db.clearQcMaterials(accountId);
     return true;
   }
 }

@@ -121,7 +121,7 @@ export class ReportTables {
   }
 
   /** The stored tables of the account, most recently updated first; never empty. */
-  ensureTables(accountId = this.state.accountId): ReportTable[] {
+  ensureTables(accountId: string): ReportTable[] {
     const tables = this.db.listTables(accountId);
     if (tables.length > 0) return tables;
     const legacy = this.state.settings.takeLegacyGrid();
@@ -165,23 +165,20 @@ export class ReportTables {
   }
 
   /** The account's active table, the only one whose rows are read. */
-  activeTable(accountId = this.state.accountId): ReportTable {
+  activeTable(accountId: string): ReportTable {
     const id = this.activeTableId(accountId);
     const table = this.db.getTable(id);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
     return table;
   }
 
-  tablesView(accountId?: string): ReportTablesView {
-    this.state.setAccount(accountId);
-    const account = this.state.accountId;
-    const tables = this.ensureListed(account);
-    return { tables, activeId: this.activeTableId(account, tables) };
+  tablesView(accountId: string): ReportTablesView {
+    const tables = this.ensureListed(accountId);
+    return { tables, activeId: this.activeTableId(accountId, tables) };
   }
 
   createTable(request: TableCreate): ReportTablesView {
-    this.state.setAccount(request.accountId);
-    const account = this.state.accountId;
+    const account = request.accountId;
     if (this.db.listTableSummaries(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
     const role = isReportTableRole(request.role) ? request.role : 'custom';
     const columns = (Array.isArray(request.columns) ? request.columns : []).slice(0, TABLE_COLUMNS).map(normalizeColumn);
@@ -212,24 +209,21 @@ export class ReportTables {
   }
 
   setActiveTable(accountId: string, id: string): ReportTablesView {
-    this.state.setAccount(accountId);
-    const account = this.state.accountId;
     const table = this.db.getTable(id);
-    if (!table || table.accountId !== account) throw new Error(FOREIGN_TABLE_MESSAGE);
-    this.state.settings.setActiveTable(account, table.id);
-    return this.tablesView(account);
+    if (!table || table.accountId !== accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
+    this.state.settings.setActiveTable(accountId, table.id);
+    return this.tablesView(accountId);
   }
 
-  getGrid(accountId?: string): ReportGridData {
-    this.state.setAccount(accountId);
-    return gridOf(this.activeTable());
+  getGrid(accountId: string): ReportGridData {
+    return gridOf(this.activeTable(accountId));
   }
 
-  /** A table of the current account by id; fails when it is gone or belongs to another account. */
-  ownTable(id: string): ReportTable {
+  /** A table of the account by id; fails when it is gone or belongs to another account. */
+  ownTable(accountId: string, id: string): ReportTable {
     const table = this.db.getTable(id);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
-    if (table.accountId !== this.state.accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
+    if (table.accountId !== accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
     return table;
   }
 
@@ -263,9 +257,8 @@ export class ReportTables {
    * Saves the interface's grid into the table it names. The save is merged by row id against
    * the rows the interface last saw, and columns whose meaning changed are recomputed.
    */
-  async saveGrid(save: GridSave): Promise<ReportGridData> {
-    this.state.setAccount(save.accountId);
-    const table = this.ownTable(save.tableId);
+  async saveGrid(accountId: string, save: GridSave): Promise<ReportGridData> {
+    const table = this.ownTable(accountId, save.tableId);
     const now = this.now();
     const columns = (save.columns ?? []).map(normalizeColumn);
     const rows = mergeGridSave({
@@ -280,8 +273,8 @@ export class ReportTables {
     return saved;
   }
 
-  rowDetails(rowId: string): ReportCell[] {
-    const table = this.activeTable();
+  rowDetails(accountId: string, rowId: string): ReportCell[] {
+    const table = this.activeTable(accountId);
     const row = table.rows.find((candidate) => candidate.id === rowId);
     if (!row) throw new Error(ROW_GONE_MESSAGE);
     const details = this.detailsFor(row, table.columns);
@@ -293,9 +286,8 @@ export class ReportTables {
    * Empties the table (the active one unless another of the account is named), keeping its
    * columns; the raw page-traffic samples go with the report data.
    */
-  async clearGrid(request?: { accountId?: string; tableId?: string }): Promise<ReportGridData> {
-    this.state.setAccount(request?.accountId);
-    const table = request?.tableId ? this.ownTable(request.tableId) : this.activeTable();
+  async clearGrid(accountId: string, request?: { tableId?: string }): Promise<ReportGridData> {
+    const table = request?.tableId ? this.ownTable(accountId, request.tableId) : this.activeTable(accountId);
     const cleared = this.writeGrid(table, { columns: table.columns, rows: [] });
     this.state.clearTrafficSamples();
     await this.pruneImages();
