@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { pathInside, safeName, writeFileAtomic } from '../../core/files.js';
 import { type Logger, createLogger } from '../../core/logger.js';
-import { REVIEW_RETENTION_DAYS, isReviewFileExpired } from './reviewFiles.js';
+import { REVIEW_RETENTION_DAYS, purgeExpiredReviewFiles } from './reviewFiles.js';
 
 import type { ReviewSummary } from '../shared/reportTypes.js';
 
@@ -65,29 +64,6 @@ function readSummary(path: string): ReviewSummary | null {
     createdAt: number(record.createdAt, 0),
     inputChars: number(record.inputChars, record.text.length),
   };
-}
-
-/** Deletes the folder's expired ".json" files and counts them; an unreadable folder or file is passed over. */
-function removeExpiredSummaries(folder: string, now: number, days: number): number {
-  let removed = 0;
-  let names: string[];
-  try {
-    names = readdirSync(folder).filter((name) => name.endsWith('.json'));
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    try {
-      const stat = statSync(join(folder, name));
-      if (stat.isFile() && isReviewFileExpired(stat.mtimeMs, now, days)) {
-        unlinkSync(join(folder, name));
-        removed += 1;
-      }
-    } catch {
-      // Retention is best effort.
-    }
-  }
-  return removed;
 }
 
 /** AI texts of reviews, one JSON file per live account and session key. Never fails to its caller. */
@@ -153,17 +129,14 @@ export class ReviewSummaryStore {
     if (this.purged) return;
     this.purged = true;
     const days = this.options.retentionDays ?? REVIEW_RETENTION_DAYS;
-    if (!Number.isFinite(days)) return;
-    const now = this.now();
-    let removed = 0;
+    let root: string;
     try {
-      const root = this.options.root();
-      for (const entry of readdirSync(root, { withFileTypes: true })) {
-        if (entry.isDirectory()) removed += removeExpiredSummaries(join(root, entry.name), now, days);
-      }
+      root = this.options.root();
     } catch {
-      // No root yet: nothing to purge.
+      // No user-data folder yet: nothing to purge.
+      return;
     }
+    const removed = purgeExpiredReviewFiles(root, '.json', this.now(), days);
     if (removed > 0) this.logger.info(`已清理超过 ${days} 天的复盘总结 ${removed} 个文件`);
   }
 }
