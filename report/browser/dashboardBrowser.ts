@@ -49,7 +49,7 @@ export const REPORT_TIMINGS: Readonly<ReportTimings> = Object.freeze({
   pollMs: 500,
 });
 
-/** What the report browser is handed; read afresh at each use, so the app may configure it late. */
+/** What the report browser is handed; read afresh at each use. */
 export interface DashboardBrowserOptions {
   browsers: { createSession(headless: boolean, storageState?: StorageState): Promise<BrowserSession> };
   secrets: { get(key: string): string | null; set(key: string, value?: string | null): unknown };

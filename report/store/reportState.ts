@@ -12,7 +12,7 @@ import { describeRoomListError } from '../dashboard/roomList.js';
 export const BUSY_MESSAGE = '上一次还没做完，请稍等';
 export const NOT_AVAILABLE_MESSAGE = '这项功能还没做好，暂时用不了';
 
-/** What the report state is handed; read afresh at each use, so the app may configure it late. */
+/** What the report state is handed; read afresh at each use. */
 export interface ReportStateOptions {
   /** The user-data folder; asked at each open of the database. */
   userData: () => string;
