@@ -11,8 +11,7 @@ import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/shared/ipcChannels.js';
 import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { MaterialService } from '../material/materialService.js';
-import { ReportService } from '../report/reportService.js';
-import { reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
+import { createReportModule } from '../report/reportModule.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { ModelService } from '../voice/modelService.js';
@@ -51,14 +50,7 @@ describe('start-up registration', () => {
             accountName: () => '未定义账号',
             showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
           },
-          report: new ReportService(),
-          review: {
-            reviewEvents: reviewEventRecorder,
-            comments: commentRecorder,
-            summaries: reviewSummaryStore,
-            commentAnalyses: reviewCommentAnalysisStore,
-            reviewSnapshot: () => null,
-          },
+          report: createReportModule({ userData, records: { reviewEvents: reviewEventRecorder, comments: commentRecorder } }),
           material: new MaterialService(),
         },
       ),

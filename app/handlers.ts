@@ -13,9 +13,7 @@ import { setupMaterialIpcHandlers } from '../material/materialHandlers.js';
 import type { MaterialService } from '../material/materialService.js';
 import type { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { setupUpdateIpcHandlers } from '../cloud/updateHandlers.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import type { ReportService } from '../report/reportService.js';
-import { type ReviewHandlerDeps, setupReviewIpcHandlers } from '../report/reviewHandlers.js';
+import type { ReportModule } from '../report/reportModule.js';
 import type { AccountManager } from '../tasks/accountManager.js';
 import { setupAppIpcHandlers } from '../tasks/appHandlers.js';
 import { setupAutoMessageIpcHandlers } from '../tasks/autoMessageHandlers.js';
@@ -48,8 +46,8 @@ export type HandlerModules = {
   shortcuts: GlobalShortcuts;
   browserPicker: BrowserPickerShell;
   voice: VoiceHandlerDeps;
-  report: ReportService;
-  review: ReviewHandlerDeps;
+  /** The data reports and the review's back end. */
+  report: ReportModule;
   material: MaterialService;
   /** Whether this is a packaged build: development aids stay closed. */
   packaged?: boolean;
@@ -83,8 +81,8 @@ export function handlerGroups(services: AppServices, windows: WindowHandlerDeps,
     }],
     ['setupPinCommentIpcHandler', () => setupPinCommentIpcHandler({ manager: modules.accountManager })],
     ['setupVoicePopupIpcHandlers', () => setupVoicePopupIpcHandlers(modules.voice)],
-    ['setupReportIpcHandlers', () => setupReportIpcHandlers(modules.report)],
-    ['setupReviewIpcHandlers', () => setupReviewIpcHandlers(modules.review)],
+    ['setupReportIpcHandlers', () => modules.report.registerReportHandlers()],
+    ['setupReviewIpcHandlers', () => modules.report.registerReviewHandlers()],
     ['setupShopSyncIpcHandlers', () => setupShopSyncIpcHandlers(shopDataSync, new ShopDataCalls(modules.authService.client))],
     ['setupMaterialIpcHandlers', () => setupMaterialIpcHandlers(modules.material)],
     ['setupKnowledgeIpcHandlers', () => setupKnowledgeIpcHandlers({ knowledge: modules.knowledge, openFolder: modules.openFolder })],

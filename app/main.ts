@@ -19,12 +19,10 @@ import { ChromiumNotFoundError } from '../core/errors.js';
 import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
 import { knowledgeService } from '../knowledge/knowledgeService.js';
 import { materialService } from '../material/materialService.js';
-import { configureReportOrigins } from '../report/reportOrigins.js';
-import { configureReportSegments } from '../report/anchorSegments.js';
-import { NO_WINDOW_MESSAGE, configureReportDesktop } from '../report/reportDesktop.js';
-import { reportService } from '../report/reportService.js';
-import { openReportSyncStore } from '../report/reportSyncConnection.js';
-import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
+import { NO_WINDOW_MESSAGE } from '../report/browser/reportDesktop.js';
+import { ReportOrigins } from '../report/dashboard/reportOrigins.js';
+import { createReportModule } from '../report/reportModule.js';
+import { openReportSyncStore } from '../report/store/reportSyncConnection.js';
 import { accountManager } from '../tasks/accountManager.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { setDevMediaPackaged } from '../platforms/dev/devMedia.js';
@@ -107,23 +105,23 @@ const modelService = new ModelService({ userData, modelSearchDirs: () => speechM
 const officialAiCalls = new OfficialAiCalls(authService.client);
 const aiChat = new AIChat({ providerService, official: officialAiCalls });
 knowledgeService.configure({ userDataDir: userData });
-configureReviewStores(userData);
 browserManager.configure({ profilesFolder: () => join(userData(), BROWSER_PROFILES_FOLDER) });
 // The header tools and the material library ask the official AI with no model, so the back end picks it.
 const officialAi: OfficialAiSeam = {
   loginStatus: () => authService.getState().status,
   chat: (messages, task) => officialAiCalls.officialAiChat(messages, undefined, task),
 };
-reportService.configure({ userData, headless: () => HEADLESS, officialAi });
-// Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1).
-if (!PACKAGED) {
+/** Unpackaged runs can point the report browser at the loopback dashboard fixtures (`npm start` with STRAVIK_DEV_DASHBOARDS=1). */
+function reportOrigins(): ReportOrigins {
+  if (PACKAGED) return new ReportOrigins();
   try {
-    configureReportOrigins({
+    return new ReportOrigins({
       compass: process.env.STRAVIK_COMPASS_ORIGIN?.trim() || undefined,
       qianchuan: process.env.STRAVIK_QIANCHUAN_ORIGIN?.trim() || undefined,
     });
   } catch (error) {
     logger.warn('数据日报站点地址无效，沿用默认地址：', error);
+    return new ReportOrigins();
   }
 }
 setScreenshotLogFolder(appPaths.getPath('logs'));
@@ -136,7 +134,6 @@ services.providerService = providerService;
 services.knowledge = knowledgeService;
 services.accountManager = accountManager;
 services.aiChat = aiChat;
-services.reportService = reportService;
 setDevMediaPackaged(PACKAGED);
 accountManager.configure({
   folders: sessionFolders,
@@ -154,19 +151,28 @@ const dialogs: DialogProvider = HEADLESS
   ? new RecordingDialogs(PACKAGED ? {} : dialogAnswersFrom(process.env.STRAVIK_DIALOG_ANSWERS))
   : new NativeDialogs();
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
-configureReportDesktop({
-  showSaveDialog: (options) => dialogs.showSaveDialog(options),
-  writeClipboard: async (content) => {
-    if (!win) throw new Error(NO_WINDOW_MESSAGE);
-    await win.writeClipboard(content);
+const report = createReportModule({
+  userData,
+  headless: () => HEADLESS,
+  officialAi,
+  origins: reportOrigins(),
+  desktop: {
+    showSaveDialog: (options) => dialogs.showSaveDialog(options),
+    writeClipboard: async (content) => {
+      if (!win) throw new Error(NO_WINDOW_MESSAGE);
+      await win.writeClipboard(content);
+    },
+    downloadsFolder: () => appPaths.getPath('downloads'),
+    pictureToPng: async (bytes) => {
+      if (!win) throw new Error(NO_WINDOW_MESSAGE);
+      return win.pictureToPng(bytes);
+    },
   },
-  downloadsFolder: () => appPaths.getPath('downloads'),
-  pictureToPng: async (bytes) => {
-    if (!win) throw new Error(NO_WINDOW_MESSAGE);
-    return win.pictureToPng(bytes);
-  },
+  segments: new ReportSegmentCalls(authService.client),
+  transcripts: transcriptRecorder,
+  records: { reviewEvents: reviewEventRecorder, comments: commentRecorder },
 });
-configureReportSegments(new ReportSegmentCalls(authService.client));
+services.reportService = report;
 const globalShortcuts = createGlobalShortcuts();
 const openFolder = async (folder: string) => {
   if (!shell) throw new Error('窗口尚未打开');
@@ -208,7 +214,7 @@ registerHandlers(
     aiChat,
     knowledge: knowledgeService,
     modelService,
-    report: reportService,
+    report,
     material: materialService,
     accountManager,
     packaged: PACKAGED,
@@ -237,13 +243,6 @@ registerHandlers(
       },
       accountName: (accountId) => accountManager.getAccountName(accountId),
       showOpenDialog: (options) => dialogs.showOpenDialog(options),
-    },
-    review: {
-      reviewEvents: reviewEventRecorder,
-      comments: commentRecorder,
-      summaries: reviewSummaryStore,
-      commentAnalyses: reviewCommentAnalysisStore,
-      reviewSnapshot: (roomId) => reportService.state.reviewSnapshot(roomId),
     },
   }),
 );

@@ -15,7 +15,7 @@ import {
 import { REPORT_LIMITS } from './shared/reportLimits.js';
 import type { CustomShotDef } from './shared/shotKeys.js';
 // The channels the live review reads are declared apart, over records that need no Node.
-import './reviewChannelSignatures.js';
+import './review/reviewChannelSignatures.js';
 
 declare module '../core/channelTypes.js' {
   interface RequestSignatures {

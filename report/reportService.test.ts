@@ -5,13 +5,14 @@ import type { Request, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
-import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './dashboardBrowser.js';
-import { guarded, setupReportIpcHandlers } from './reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from './reportOrigins.js';
-import { REPORT_SETTING_KEYS } from './reportSettings.js';
-import { ReportService } from './reportService.js';
-import { BUSY_MESSAGE } from './reportState.js';
-import { fixtureSnapshot } from './testSupport.js';
+import { type LiveConsole, NO_COMPASS_MESSAGE, NO_CONSOLE_MESSAGE, UNSUPPORTED_CONSOLE_MESSAGE } from './browser/dashboardBrowser.js';
+import { guarded } from './reportHandlers.js';
+import { ReportOrigins } from './dashboard/reportOrigins.js';
+import { type ReportModule, createReportModule } from './reportModule.js';
+import { REPORT_SETTING_KEYS } from './store/reportSettings.js';
+import type { ReportService } from './reportService.js';
+import { BUSY_MESSAGE } from './store/reportState.js';
+import { fixtureSnapshot } from './dashboard/testSupport.js';
 
 const C = IPC_CHANNELS.report;
 const NOW = 1_709_800_000_000;
@@ -23,30 +24,31 @@ let registry: ChannelRegistry;
 let events: Array<[string, unknown]>;
 let consoles: Map<string, LiveConsole>;
 const GONE = '00000000-0000-4000-8000-00000000000d';
+const ACCOUNT = '00000000-0000-4000-8000-00000000000a';
 
-function makeService(): ReportService {
-  return new ReportService({
+function makeModule(): ReportModule {
+  return createReportModule({
     userData: () => folder,
     secrets: { get: () => null, set: () => true },
     liveConsoles: { accountSessions: consoles },
     browsers: { createSession: async () => { throw new Error('未找到浏览器的可执行文件'); } },
     now: () => NOW,
+    origins: new ReportOrigins({ compass: 'https://compass.test', qianchuan: 'https://qianchuan.test' }),
   });
 }
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-report-service-'));
   consoles = new Map();
-  service = makeService();
+  const module = makeModule();
+  service = module.service;
   registry = new ChannelRegistry();
   events = [];
-  setupReportIpcHandlers(service, registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
-  configureReportOrigins({ compass: 'https://compass.test', qianchuan: 'https://qianchuan.test' });
+  module.registerReportHandlers(registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
 });
 
 afterEach(async () => {
   await service.dispose();
-  configureReportOrigins(REPORT_ORIGINS_DEFAULT);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -111,14 +113,26 @@ describe('report channels', () => {
 
   it('keeps an ad account per live account and own authors without repeats', async () => {
     await invoke(C.setAavid, '2222222');
-    service.state.setAccount('other');
-    expect(service.state.currentAavid()).toBe('2222222');
+    expect(service.state.currentAavid(ACCOUNT)).toBe('2222222');
+    service.state.setAavid(ACCOUNT, '3333333');
+    expect([service.state.currentAavid('default'), service.state.currentAavid(ACCOUNT)]).toEqual(['2222222', '3333333']);
+    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.state.status('default').ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
+  });
+
+  it('acts, on the channels that name no account, for the one the last table channel named', async () => {
+    const shownAavid = async () => ((await invoke(C.status)).data as { aavid: string | null }).aavid;
+    await invoke(C.setAavid, '2222222');
+    await invoke(C.listTables, ACCOUNT);
     await invoke(C.setAavid, '3333333');
-    service.state.setAccount('default');
-    expect(service.state.currentAavid()).toBe('2222222');
-    service.state.setAccount('');
-    expect(service.state.accountId).toBe('default');
-    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.state.status().ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
+    expect([await shownAavid(), service.state.currentAavid('default'), service.state.currentAavid(ACCOUNT)]).toEqual(['3333333', '2222222', '3333333']);
+    // A table channel naming none keeps the account; one naming another moves to it.
+    await invoke(C.getGrid);
+    expect(await shownAavid()).toBe('3333333');
+    await invoke(C.getGrid, 'default');
+    expect(await shownAavid()).toBe('2222222');
+    const [table] = service.state.db.listTables(ACCOUNT);
+    expect((await invoke(C.saveGrid, { accountId: ACCOUNT, tableId: table.id, columns: [], rows: [], seenRowIds: [] })).ok).toBe(true);
+    expect(await shownAavid()).toBe('3333333');
   });
 
   it('answers the stored snapshot of a room for the review', () => {
@@ -166,21 +180,21 @@ describe('the traffic listeners', () => {
 
   it('learns 6-digit ad account ids, the first one seen becoming the account choice', () => {
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=12345'));
-    expect([service.state.status().aavids, statusPushes()]).toEqual([[], 0]);
+    expect([service.state.status('default').aavids, statusPushes()]).toEqual([[], 0]);
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=123456'));
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=654321'));
     service.browser.onRequest(request('https://qianchuan.test/ad/api/y?aavid=654321'));
-    expect([service.state.status().aavids, service.state.currentAavid(), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
+    expect([service.state.status('default').aavids, service.state.currentAavid('default'), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
   });
 
   it('stores a refusal with its cooling and lets an accepted list clear it', async () => {
     await service.browser.onResponse(roomListAnswer({ st: 500001, data: null }));
-    expect(service.state.status().roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
+    expect(service.state.status('default').roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
     expect(statusPushes()).toBe(1);
     await service.browser.onResponse(roomListAnswer({ st: 1, msg: '参数错误' }));
-    expect(service.state.status().roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
+    expect(service.state.status('default').roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
     await service.browser.onResponse(roomListAnswer({ st: 0, data: { list: [{ room_id: '7340000000000000001' }] } }));
-    expect([service.state.status().roomListError, service.state.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
+    expect([service.state.status('default').roomListError, service.state.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
     expect(events.filter(([channel]) => channel === C.roomsCaptured)).toEqual([[C.roomsCaptured, [{ roomId: '7340000000000000001' }]]]);
   });
 

@@ -3,10 +3,11 @@ import { NO_OFFICIAL_AI } from '../core/officialAiSeam.js';
 import { secureStore } from '../core/secureStore.js';
 import { Cleanups, type Service } from '../core/service.js';
 import { accountManager } from '../tasks/accountManager.js';
-import { DashboardBrowser, type DashboardBrowserOptions } from './dashboardBrowser.js';
-import { openLiveListInPage } from './pageOps.js';
-import { ReportDatabase } from './reportDatabase.js';
-import { ReportState, type ReportStateOptions } from './reportState.js';
+import { DashboardBrowser, type DashboardBrowserOptions } from './browser/dashboardBrowser.js';
+import { openLiveListInPage } from './browser/pageOps.js';
+import { ReportOrigins } from './dashboard/reportOrigins.js';
+import { ReportDatabase } from './store/reportDatabase.js';
+import { ReportState, type ReportStateOptions } from './store/reportState.js';
 
 export type ReportServiceOptions = ReportStateOptions & DashboardBrowserOptions;
 
@@ -23,7 +24,7 @@ export class ReportService implements Service {
   readonly state: ReportState;
   readonly browser: DashboardBrowser;
   private readonly cleanups: Cleanups;
-  private options: ReportServiceOptions;
+  private readonly options: ReportServiceOptions;
 
   constructor(options: Partial<ReportServiceOptions> = {}) {
     this.options = this.withDefaults(options);
@@ -46,12 +47,9 @@ export class ReportService implements Service {
       timings: options.timings ?? {},
       officialAi: options.officialAi ?? NO_OFFICIAL_AI,
       env: options.env ?? process.env,
+      origins: options.origins ?? new ReportOrigins(),
+      interfaceAccount: options.interfaceAccount ?? (() => 'default'),
     };
-  }
-
-  /** The app hands in what only it knows before start-up. */
-  configure(options: Partial<ReportServiceOptions>): void {
-    this.options = { ...this.options, ...options };
   }
 
   start(): void {
@@ -69,6 +67,3 @@ export class ReportService implements Service {
     this.state.close();
   }
 }
-
-/** The one report service of the back end. */
-export const reportService = new ReportService();

@@ -1,40 +1,68 @@
-import { HeaderTools } from './headerTools.js';
-import type { HeaderRecognitionOptions } from './headerRecognition.js';
-import { type QcMaterialTimings, QcMaterialTools } from './qcMaterialRefresh.js';
+import type { ReportSegmentBackend } from '../core/reportSegments.js';
+import type { ReportDesktop } from './browser/reportDesktop.js';
+import { ReportShots, type ShotTimings } from './browser/reportShots.js';
+import { type CaptureTimings, SnapshotCapture } from './browser/snapshotCapture.js';
+import { AnchorSegments } from './generation/anchorSegments.js';
+import { ReportGeneration } from './generation/reportGeneration.js';
+import { type QcMaterialTimings, QcMaterialTools } from './qianchuan/qcMaterialRefresh.js';
 import type { ReportService } from './reportService.js';
-import { ReportShots, type ShotTimings } from './reportShots.js';
-import { type CaptureTimings, SnapshotCapture } from './snapshotCapture.js';
+import { REPORT_LIMITS } from './shared/reportLimits.js';
+import type { HeaderRecognitionOptions } from './tables/headerRecognition.js';
+import { HeaderTools } from './tables/headerTools.js';
+import { ReportClipboard } from './tables/reportClipboard.js';
+import { ReportImages } from './tables/reportImages.js';
+import { ReportTables } from './tables/reportTables.js';
 
-/** The screenshots and the one-room capture of one report service; made once per service. */
+/** What the report operations are done with, around one report service. */
 export interface ReportTools {
   shots: ReportShots;
   capture: SnapshotCapture;
   headers: HeaderTools;
   materials: QcMaterialTools;
+  tables: ReportTables;
+  images: ReportImages;
+  clipboard: ReportClipboard;
+  generation: ReportGeneration;
+  anchors: AnchorSegments;
 }
 
-/** What tests may set when the tools are first made. */
+/** The waits and stand-ins of the tools that tests set; every one has the product's default. */
 export type ReportToolOptions = Partial<ShotTimings & CaptureTimings> & {
   materials?: Partial<QcMaterialTimings>;
   recognition?: Pick<HeaderRecognitionOptions, 'openSession' | 'ffmpeg'>;
+  /** The pause between the rooms of a generation. */
+  gapMs?: number;
+  /** The clock of the tables, the generation and the anchor segments. */
+  now?: () => number;
 };
 
-const made = new WeakMap<ReportService, ReportTools>();
+/** What the tools take from the application. */
+export interface ReportToolSeams {
+  desktop: ReportDesktop;
+  /** The account back end's segment calls. */
+  segments: ReportSegmentBackend;
+}
 
-/** The tools of a service, made at the first call with the timings given then. */
-export function reportToolsOf(service: ReportService, options: ReportToolOptions = {}): ReportTools {
-  let tools = made.get(service);
-  if (!tools) {
-    const { materials, recognition, ...timings } = options;
-    const { state, browser } = service;
-    const shots = new ReportShots(state, browser, timings);
-    tools = {
-      shots,
-      capture: new SnapshotCapture(state, browser, shots, timings),
-      headers: new HeaderTools(state, recognition),
-      materials: new QcMaterialTools(state, browser, materials),
-    };
-    made.set(service, tools);
-  }
-  return tools;
+/** The tools of one report service; making them touches nothing. */
+export function createReportTools(service: ReportService, seams: ReportToolSeams, options: ReportToolOptions = {}): ReportTools {
+  const { materials, recognition, gapMs, now = Date.now, ...timings } = options;
+  const { state, browser } = service;
+  const { desktop } = seams;
+  const shots = new ReportShots(state, browser, desktop, timings);
+  const capture = new SnapshotCapture(state, browser, shots, timings);
+  const images = new ReportImages(() => state.userDataFolder(), state.logger, desktop);
+  const tables = new ReportTables(state, () => images.prune(() => state.db.listAllTables()), now);
+  const clipboard = new ReportClipboard((id) => images.read(id), state.logger, desktop);
+  const parts = { state, tables, images, clipboard, capture };
+  return {
+    shots,
+    capture,
+    headers: new HeaderTools(state, recognition),
+    materials: new QcMaterialTools(state, browser, desktop, materials),
+    tables,
+    images,
+    clipboard,
+    generation: new ReportGeneration(parts, { gapMs: gapMs ?? REPORT_LIMITS.batchGapMs, now }),
+    anchors: new AnchorSegments(parts, { now, backend: seams.segments }),
+  };
 }

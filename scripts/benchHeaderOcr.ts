@@ -4,8 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import { packagedOcrModelFiles } from '../core/ocr/ocrModel.js';
 import { OcrSession } from '../core/ocr/ocrSession.js';
-import { recognizeHeaderImage, scaleForRecognition, tileRects } from '../report/headerRecognition.js';
-import { encodePng } from '../report/pngImage.js';
+import { recognizeHeaderImage, scaleForRecognition, tileRects } from '../report/tables/headerRecognition.js';
+import { encodePng } from '../report/browser/pngImage.js';
 import { type DrawnText, textFrame } from '../test/textMedia.js';
 
 const WIDTH = 1920;

@@ -16,10 +16,9 @@ import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { configureLogging } from '../core/logger.js';
 import type { ReportColumn } from '../report/shared/metricCatalogue.js';
 import type { ReportGridData, ReportGridRow, ReportTablesView } from '../report/shared/reportGridModel.js';
-import { ReportDatabase } from '../report/reportDatabase.js';
-import { ReportDb } from '../report/reportDb.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { ReportService } from '../report/reportService.js';
+import { ReportDatabase } from '../report/store/reportDatabase.js';
+import { ReportDb } from '../report/store/reportDb.js';
+import { createReportModule } from '../report/reportModule.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
 
 configureLogging({ console: false });
@@ -229,14 +228,15 @@ async function gridFigures(browser: Browser, url: string, columns: number): Prom
 /** The save of 5,000 × 300 hand-filled cells through the report channels into a real report database, and the table read back. */
 async function backEndFigures(): Promise<{ save: number; read: number; list: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-bench-grid-'));
-  const service = new ReportService({
+  const report = createReportModule({
     userData: () => folder,
     database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file) }),
     secrets: { get: () => null, set: () => true },
     liveConsoles: { accountSessions: new Map() },
   });
+  const { service } = report;
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
+  report.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   const C = IPC_CHANNELS.report;
   const call = async (channel: string, ...args: unknown[]) => {
     const answer = await registry.dispatch({ windowId: 'bench' }, channel, args);

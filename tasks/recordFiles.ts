@@ -1,4 +1,4 @@
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { type Dirent, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { transcriptSessionId } from '../core/shared/localTime.js';
 
@@ -34,14 +34,20 @@ export function isTranscriptExpired(startedAt: number, now: number, days = TRANS
   return isOlderThan(startedAt, now, days);
 }
 
+/** Whether a review file (an event day file, an AI summary) is past the retention; with the unbounded default none is. */
+export function isReviewFileExpired(mtimeMs: number, now: number, days: number = REVIEW_RETENTION_DAYS): boolean {
+  return isOlderThan(mtimeMs, now, days);
+}
+
 /**
- * Deletes the expired record files directly in the folder and answers their names; "settings.json"
- * is never touched. A folder that cannot be read throws; one file that cannot be removed does not stop the others.
+ * Deletes the expired record files of the extension (JSON lines unless another is named)
+ * directly in the folder and answers their names; "settings.json" is never touched. A folder
+ * that cannot be read throws; one file that cannot be removed does not stop the others.
  */
-export function purgeExpiredRecordFiles(dir: string, now: number, days: number): string[] {
+export function purgeExpiredRecordFiles(dir: string, now: number, days: number, extension = '.jsonl'): string[] {
   const removed: string[] = [];
   for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.jsonl')) continue;
+    if (!name.endsWith(extension)) continue;
     try {
       const path = join(dir, name);
       const stat = statSync(path);
@@ -49,6 +55,31 @@ export function purgeExpiredRecordFiles(dir: string, now: number, days: number):
         unlinkSync(path);
         removed.push(name);
       }
+    } catch {
+      // Retention is best effort.
+    }
+  }
+  return removed;
+}
+
+/**
+ * Deletes the expired review files of the extension in every account folder directly under the
+ * root and counts them; with the unbounded retention none. The review events (".jsonl") and the
+ * AI summaries (".json") are purged alike; folders and files that cannot be read are passed over.
+ */
+export function purgeExpiredReviewFiles(root: string, extension: '.json' | '.jsonl', now: number, days: number): number {
+  if (!Number.isFinite(days)) return 0;
+  let accounts: Dirent[];
+  try {
+    accounts = readdirSync(root, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const account of accounts) {
+    if (!account.isDirectory()) continue;
+    try {
+      removed += purgeExpiredRecordFiles(join(root, account.name), now, days, extension).length;
     } catch {
       // Retention is best effort.
     }

@@ -277,6 +277,32 @@ describe('review-event recorder', () => {
     expect(normalizeReviewEvent(raw)).toEqual(expected);
   });
 
+  it('deletes the expired day files of every account at its first write once a retention is set, and none by default', () => {
+    const now = at(12, 0, 0);
+    const old = now - 40 * 86_400_000;
+    const plant = (account: string, name: string, time: number) => {
+      mkdirSync(join(dir, 'review-events', account), { recursive: true });
+      writeFileSync(join(dir, 'review-events', account, name), '');
+      utimesSync(join(dir, 'review-events', account, name), new Date(time), new Date(time));
+    };
+    plant('a', '20241126.jsonl', old);
+    plant('a', 'notes.json', old);
+    plant('b', '20241126.jsonl', old);
+    plant('b', '20250104.jsonl', now - 86_400_000);
+    const files = () => ['a', 'b'].map((account) => readdirSync(join(dir, 'review-events', account)).sort());
+    const recorder = (retentionDays?: number) => {
+      const logger = createRecordingLogger();
+      const made = new ReviewEventRecorder({ root: () => join(dir, 'review-events'), isEnabled: () => true, now: () => now, logger, retentionDays });
+      return { made, logger };
+    };
+    recorder().made.speak('c', '你好');
+    expect(files()).toEqual([['20241126.jsonl', 'notes.json'], ['20241126.jsonl', '20250104.jsonl']]);
+    const limited = recorder(30);
+    limited.made.speak('c', '你好');
+    expect(files()).toEqual([['notes.json'], ['20250104.jsonl']]);
+    expect(limited.logger.lines.map((line) => line.text)).toEqual(['已清理超过 30 天的复盘记录 2 个文件']);
+  });
+
   it('skips a damaged line and keeps the rest of the file', () => {
     const { recorder } = make();
     mkdirSync(join(dir, 'review-events', 'a'), { recursive: true });

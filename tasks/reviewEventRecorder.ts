@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import { pathInside, safeName } from '../core/files.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
-import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredRecordFiles, reviewEventFileName } from './recordFiles.js';
+import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredReviewFiles, reviewEventFileName } from './recordFiles.js';
 
 import type { PopupSource, PopupStatus, ReviewEvent } from '../core/shared/recordTypes.js';
 
@@ -187,18 +187,14 @@ export class ReviewEventRecorder implements ReviewEventSink {
     if (this.purged) return;
     this.purged = true;
     const days = this.options.retentionDays ?? REVIEW_RETENTION_DAYS;
-    if (!Number.isFinite(days)) return;
-    const now = this.now();
-    let removed = 0;
+    let root: string;
     try {
-      const root = this.options.root();
-      for (const entry of readdirSync(root, { withFileTypes: true })) {
-        if (!entry.isDirectory()) continue;
-        removed += purgeExpiredRecordFiles(join(root, entry.name), now, days).length;
-      }
+      root = this.options.root();
     } catch {
-      // No folder yet: nothing to purge.
+      // No user-data folder yet: nothing to purge.
+      return;
     }
+    const removed = purgeExpiredReviewFiles(root, '.jsonl', this.now(), days);
     if (removed > 0) this.logger.info(`已清理超过 ${days} 天的复盘记录 ${removed} 个文件`);
   }
 }

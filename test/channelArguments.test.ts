@@ -28,9 +28,8 @@ import { KnowledgeService } from '../knowledge/knowledgeService.js';
 import { MaterialService } from '../material/materialService.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
-import { configureReportOrigins } from '../report/reportOrigins.js';
-import { ReportService } from '../report/reportService.js';
-import { configureReviewStores, reviewCommentAnalysisStore, reviewSummaryStore } from '../report/reviewStores.js';
+import { ReportOrigins } from '../report/dashboard/reportOrigins.js';
+import { createReportModule } from '../report/reportModule.js';
 import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { createEventWindow } from '../tasks/testSupport.js';
 import { ModelService } from '../voice/modelService.js';
@@ -111,9 +110,6 @@ beforeAll(async () => {
   windowManager.setMainWindow(window);
   setScreenshotLogFolder(join(userData, 'logs'));
   configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
-  configureReviewStores(() => userData);
-  // The dashboards are a closed loopback port: a report browser opened by a bare call finds nothing.
-  configureReportOrigins({ compass: 'http://127.0.0.1:9', qianchuan: 'http://127.0.0.1:9' });
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: backendFolder });
   // A profile cache that an earlier version wrote readable by everyone.
   mkdirSync(userData, { recursive: true });
@@ -156,14 +152,13 @@ beforeAll(async () => {
           accountName: (accountId) => manager.getAccountName(accountId),
           showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
         },
-        report: new ReportService({ userData: () => userData, headless: () => true }),
-        review: {
-          reviewEvents: reviewEventRecorder,
-          comments: commentRecorder,
-          summaries: reviewSummaryStore,
-          commentAnalyses: reviewCommentAnalysisStore,
-          reviewSnapshot: () => null,
-        },
+        // The dashboards are a closed loopback port: a report browser opened by a bare call finds nothing.
+        report: createReportModule({
+          userData: () => userData,
+          headless: () => true,
+          origins: new ReportOrigins({ compass: 'http://127.0.0.1:9', qianchuan: 'http://127.0.0.1:9' }),
+          records: { reviewEvents: reviewEventRecorder, comments: commentRecorder },
+        }),
         material,
       },
     ),

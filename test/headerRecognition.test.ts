@@ -8,10 +8,9 @@ import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { OCR_COMPONENT_DIR, packagedOcrModelFiles } from '../core/ocr/ocrModel.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
-import { tileRects } from '../report/headerRecognition.js';
-import { pngSize } from '../report/pngImage.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { ReportService } from '../report/reportService.js';
+import { tileRects } from '../report/tables/headerRecognition.js';
+import { pngSize } from '../report/browser/pngImage.js';
+import { type ReportModule, createReportModule } from '../report/reportModule.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
 import { channelInvoke } from './channelInvoke.js';
 import { PASSWORD, PHONE, FakeClock, accountHarness } from './fakes/accountHarness.js';
@@ -45,11 +44,11 @@ function userDataWithModel(name: string, installed = true): () => string {
   return () => userData;
 }
 
-function channels(service: ReportService) {
+function channels(module: ReportModule) {
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   const progress: ReportProgress[] = [];
-  service.state.onProgress((step) => void progress.push(step));
+  module.service.state.onProgress((step) => void progress.push(step));
   return { invoke: channelInvoke(registry), progress };
 }
 
@@ -70,8 +69,8 @@ async function headerShot(cells: readonly string[], type: 'png' | 'jpeg' = 'png'
 
 describe('header recognition from a screenshot with the real models', () => {
   it('returns the texts of a rendered Chinese header row left to right, from PNG and JPEG, with progress per tile', async () => {
-    const service = new ReportService({ userData: userDataWithModel('installed'), env: {} });
-    const { invoke, progress } = channels(service);
+    const report = createReportModule({ userData: userDataWithModel('installed'), env: {} });
+    const { invoke, progress } = channels(report);
     expect(await invoke(C.ocrStatus)).toEqual({ ok: true, data: { installed: true, totalBytes: 15_629_724 } });
     expect(await invoke(C.downloadOcr)).toEqual({ ok: true, data: true });
     expect(progress).toEqual([]);
@@ -87,18 +86,18 @@ describe('header recognition from a screenshot with the real models', () => {
 
     const jpeg = await headerShot(['日期', '场观', '成交人数', 'GMV'], 'jpeg');
     expect(await invoke(C.ocrHeader, `data:image/jpeg;base64,${jpeg.toString('base64')}`)).toEqual({ ok: true, data: ['日期', '场观', '成交人数', 'GMV'] });
-    await service.dispose();
+    await report.service.dispose();
   });
 
   it('fails with OCR_MISSING without the model, and with the picture texts for bytes that are no picture or show nothing', async () => {
-    const missing = new ReportService({ userData: userDataWithModel('missing', false), env: {} });
+    const missing = createReportModule({ userData: userDataWithModel('missing', false), env: {} });
     const { invoke, progress } = channels(missing);
     expect(await invoke(C.ocrStatus)).toEqual({ ok: true, data: { installed: false, totalBytes: 15_629_724 } });
     expect(await invoke(C.ocrHeader, [...(await headerShot(['日期']))])).toEqual({ ok: false, error: 'OCR_MISSING' });
     expect(progress).toEqual([{ step: '', done: true }]);
 
-    const service = new ReportService({ userData: userDataWithModel('blank'), env: {} });
-    const tools = channels(service);
+    const report = createReportModule({ userData: userDataWithModel('blank'), env: {} });
+    const tools = channels(report);
     expect(await tools.invoke(C.ocrHeader, [1, 2, 3, 4])).toEqual({ ok: false, error: '认不出这张图片（支持 PNG / JPG 截图）' });
     expect(await tools.invoke(C.ocrHeader, [...(await headerShot(['　']))])).toEqual({ ok: false, error: '截图里没认出表头，换一张清楚点的（只截表头那一行最好）' });
   });
@@ -116,12 +115,12 @@ describe('AI header tools through the official AI', () => {
     const app = harness.startApp({ userData: harness.tempFolder('header-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
     await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);
     const calls = new OfficialAiCalls(app.client);
-    const service = new ReportService({
+    const report = createReportModule({
       userData: () => harness.tempFolder('header-report'),
       officialAi: { loginStatus: () => 'loggedIn', chat: (messages, task) => calls.officialAiChat(messages, undefined, task) },
     });
     const chats = () => backend.received.filter((request) => request.path === '/v1/ai/chat').map((request) => request.body as { messages: { role: string; content: string }[]; task: string; model?: string });
-    return { ...channels(service), chats };
+    return { ...channels(report), chats };
   }
 
   it('sends 40 numbered distinct headers of 50 and maps a prose-wrapped answer, dropping a bad formula and indexes out of range', async () => {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngSize } from '../report/pngImage.js';
+import { pngSize } from '../report/browser/pngImage.js';
 import { salesImageLayout, salesImageStyles } from '../ui/report/salesTalk/salesTalkImage.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, type Installation, openInstallation, registerThroughLoginPage } from './appHarness.js';

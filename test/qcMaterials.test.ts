@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { fetchQcMaterials } from '../report/qcMaterialRefresh.js';
-import { QC_MATERIAL_METRICS, buildQcMaterialQuery } from '../report/qcMaterials.js';
-import { configureReportDesktop } from '../report/reportDesktop.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { reportToolsOf } from '../report/reportTools.js';
+import { fetchQcMaterials } from '../report/qianchuan/qcMaterialRefresh.js';
+import { QC_MATERIAL_METRICS, buildQcMaterialQuery } from '../report/qianchuan/qcMaterials.js';
+import type { ReportDesktop } from '../report/browser/reportDesktop.js';
+import { ReportOrigins } from '../report/dashboard/reportOrigins.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
 import { channelInvoke } from './channelInvoke.js';
@@ -20,23 +19,29 @@ const RANGE = { from: '2025-03-01', to: '2025-03-10' };
 const fixtures = useReportFixtures();
 const { qianchuan } = fixtures;
 
-/** A report service on the fixture ad console with its channels; every wait of the refresh is recorded and really waited. */
+/**
+ * A report module on the fixture ad console with its channels; every wait of the refresh is
+ * recorded and really waited. The test may set the hooks of `desktop`.
+ */
 async function attached() {
-  const { context, service } = await fixtures.attachedService();
   const sleeps: number[] = [];
-  reportToolsOf(service, {
-    materials: {
-      sleep: (ms) => {
-        sleeps.push(ms);
-        return new Promise((resolve) => setTimeout(resolve, ms));
+  const desktop: Partial<ReportDesktop> = {};
+  const { context, service, module } = await fixtures.attachedModule({
+    desktop,
+    tools: {
+      materials: {
+        sleep: (ms) => {
+          sleeps.push(ms);
+          return new Promise((resolve) => setTimeout(resolve, ms));
+        },
       },
     },
   });
   const progress: ReportProgress[] = [];
   service.state.onProgress((step) => void progress.push(step));
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
-  return { context, service, sleeps, progress, invoke: channelInvoke(registry) };
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
+  return { context, service, module, desktop, sleeps, progress, invoke: channelInvoke(registry) };
 }
 
 const bodies = () => qianchuan.materialQueries().map((request) => JSON.parse(request.body) as unknown);
@@ -44,7 +49,7 @@ const bodies = () => qianchuan.materialQueries().map((request) => JSON.parse(req
 describe('refreshing the ad console video materials', () => {
   it('reads 650 materials in three pages 600 ms apart, through a mid-call navigation and an unknown metric, and stores them', async () => {
     const { context, service, sleeps, progress, invoke } = await attached();
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.unknownMetrics = new Set(['video_follow_count_for_roi2']);
     qianchuan.script.navigateOnMaterialQuery = 1;
 
@@ -92,50 +97,46 @@ describe('refreshing the ad console video materials', () => {
   });
 
   it('exports the stored materials as CSV whose quality column follows the rule, and leaves out those without cost', async () => {
-    const { service, invoke } = await attached();
-    service.state.setAavid(FIXTURE_AAVID);
+    const { service, invoke, desktop } = await attached();
+    service.state.setAavid('default', FIXTURE_AAVID);
     const refreshed = await invoke(C.qcMaterialsRefresh, RANGE);
     expect(refreshed.ok).toBe(true);
 
     const dialogs: SaveDialogOptions[] = [];
     const path = join(fixtures.folder(), 'export.csv');
-    configureReportDesktop({ showSaveDialog: async (options) => (dialogs.push(options), { canceled: false, filePath: path }), downloadsFolder: () => fixtures.folder() });
-    try {
-      expect(await invoke(C.qcMaterialsExport, false)).toEqual({ ok: true, data: { ok: true, count: 640, path } });
-      const text = readFileSync(path, 'utf8');
-      expect(text.startsWith('\uFEFF')).toBe(true);
-      expect(text.endsWith('\r\n')).toBe(true);
-      const lines = text.slice(1, -2).split('\r\n');
-      expect(lines.length).toBe(641);
-      const cells = (line: string) => [...line.matchAll(/"((?:[^"]|"")*)"(?:,|$)/g)].map((match) => match[1].replaceAll('""', '"'));
-      expect(cells(lines[0]).length).toBe(23);
-      const quality = new Map(lines.slice(1).map((line) => {
-        const row = cells(line);
-        return [row[0], row[20]];
-      }));
-      // Stars at 100 yuan or more beat the account's return, click rate and conversion; the cheap stars do not count.
-      const expected = Array.from({ length: 640 }, (_, index) => [fixtureMaterialId(index), isStarMaterial(index) && fixtureMaterialCost(index) >= 100 ? '是' : '']);
-      expect([...quality].sort()).toEqual(expected.sort());
-      expect([...quality.values()].filter((value) => value === '是').length).toBe(11);
-      // A name that a spreadsheet would run as a formula is neutralised and stays one cell.
-      expect(cells(lines[2]).slice(0, 2)).toEqual([fixtureMaterialId(1), '\'=HYPERLINK("x"),第二条']);
-      expect(dialogs[0]).toEqual({
-        title: '导出千川素材清单', defaultPath: join(fixtures.folder(), '千川素材-2025-03-01_2025-03-10.csv'), filters: [{ name: 'CSV 表格', extensions: ['csv'] }],
-      });
+    Object.assign(desktop, { showSaveDialog: async (options: SaveDialogOptions) => (dialogs.push(options), { canceled: false, filePath: path }), downloadsFolder: () => fixtures.folder() });
+    expect(await invoke(C.qcMaterialsExport, false)).toEqual({ ok: true, data: { ok: true, count: 640, path } });
+    const text = readFileSync(path, 'utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(text.endsWith('\r\n')).toBe(true);
+    const lines = text.slice(1, -2).split('\r\n');
+    expect(lines.length).toBe(641);
+    const cells = (line: string) => [...line.matchAll(/"((?:[^"]|"")*)"(?:,|$)/g)].map((match) => match[1].replaceAll('""', '"'));
+    expect(cells(lines[0]).length).toBe(23);
+    const quality = new Map(lines.slice(1).map((line) => {
+      const row = cells(line);
+      return [row[0], row[20]];
+    }));
+    // Stars at 100 yuan or more beat the account's return, click rate and conversion; the cheap stars do not count.
+    const expected = Array.from({ length: 640 }, (_, index) => [fixtureMaterialId(index), isStarMaterial(index) && fixtureMaterialCost(index) >= 100 ? '是' : '']);
+    expect([...quality].sort()).toEqual(expected.sort());
+    expect([...quality.values()].filter((value) => value === '是').length).toBe(11);
+    // A name that a spreadsheet would run as a formula is neutralised and stays one cell.
+    expect(cells(lines[2]).slice(0, 2)).toEqual([fixtureMaterialId(1), '\'=HYPERLINK("x"),第二条']);
+    expect(dialogs[0]).toEqual({
+      title: '导出千川素材清单', defaultPath: join(fixtures.folder(), '千川素材-2025-03-01_2025-03-10.csv'), filters: [{ name: 'CSV 表格', extensions: ['csv'] }],
+    });
 
-      expect(await invoke(C.qcMaterialsExport, true)).toEqual({ ok: true, data: { ok: true, count: 11, path } });
-      expect(dialogs[1].defaultPath).toBe(join(fixtures.folder(), '千川优质素材-2025-03-01_2025-03-10.csv'));
-      configureReportDesktop({ showSaveDialog: async () => ({ canceled: true }) });
-      expect(await invoke(C.qcMaterialsExport, true)).toEqual({ ok: true, data: { ok: false, count: 11, message: '已取消' } });
-      expect(await invoke(C.qcMaterialsClear)).toEqual({ ok: true, data: true });
-      expect(await invoke(C.qcMaterialsExport, false)).toEqual({ ok: true, data: { ok: false, count: 0, message: '还没有素材数据：先点「获取素材数据」' } });
-    } finally {
-      configureReportDesktop({ showSaveDialog: async () => ({ canceled: true }) });
-    }
+    expect(await invoke(C.qcMaterialsExport, true)).toEqual({ ok: true, data: { ok: true, count: 11, path } });
+    expect(dialogs[1].defaultPath).toBe(join(fixtures.folder(), '千川优质素材-2025-03-01_2025-03-10.csv'));
+    desktop.showSaveDialog = async () => ({ canceled: true });
+    expect(await invoke(C.qcMaterialsExport, true)).toEqual({ ok: true, data: { ok: false, count: 11, message: '已取消' } });
+    expect(await invoke(C.qcMaterialsClear)).toEqual({ ok: true, data: true });
+    expect(await invoke(C.qcMaterialsExport, false)).toEqual({ ok: true, data: { ok: false, count: 0, message: '还没有素材数据：先点「获取素材数据」' } });
   });
 
   it('fails with the texts for the range, the account, the login page and an expired login, and stores nothing', async () => {
-    const { context, service, invoke } = await attached();
+    const { context, service, module, invoke } = await attached();
     const failure = async (range: { from: string; to: string }) => {
       const answer = await invoke(C.qcMaterialsRefresh, range);
       return answer.ok ? 'ok' : answer.error;
@@ -144,10 +145,10 @@ describe('refreshing the ad console video materials', () => {
     expect(await failure({ from: '2025/03/01', to: '2025-03-10' })).toBe('先选时间范围');
     expect(await failure(RANGE)).toBe('还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）');
 
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.requireLogin = true;
     // Straight from the service: the bridge shortens anything that looks like a path to its last name.
-    await expect(reportToolsOf(service).materials.refreshQcMaterials(RANGE)).rejects.toThrow('千川停在登录页（/login）：点「打开千川」重新登录一次再试');
+    await expect(module.tools.materials.refreshQcMaterials('default', RANGE)).rejects.toThrow('千川停在登录页（/login）：点「打开千川」重新登录一次再试');
     // The login page stays open for the user to log in there.
     expect(context.pages().map((page) => new URL(page.url()).pathname)).toEqual(['/login']);
     await context.pages()[0].close();
@@ -167,7 +168,8 @@ describe('refreshing the ad console video materials', () => {
     const { service } = await attached();
     const page = await service.browser.newPage(`${qianchuan.origin}/`);
     const progress: string[] = [];
-    const fetched = await fetchQcMaterials(page, { aavid: FIXTURE_AAVID, ...RANGE, pageSize: 30, sleep: async () => undefined, onProgress: (step) => progress.push(step) });
+    const origins = new ReportOrigins({ qianchuan: qianchuan.origin });
+    const fetched = await fetchQcMaterials(page, { origins, aavid: FIXTURE_AAVID, ...RANGE, pageSize: 30, sleep: async () => undefined, onProgress: (step) => progress.push(step) });
     expect([fetched.rows.length, fetched.total, fetched.pages]).toEqual([600, 650, 20]);
     expect(progress.at(-1)).toBe('只读到 600/650 条（翻页到上限了）');
   });

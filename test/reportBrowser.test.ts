@@ -6,13 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { ROOM_LIST_PATH, STATE_KEY } from '../report/reportCapture.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { REPORT_ORIGINS_DEFAULT, configureReportOrigins } from '../report/reportOrigins.js';
-import type { KnownRoom } from '../report/reportRecords.js';
-import { REPORT_SETTING_KEYS, SIGNATURE_QUERY_KEYS } from '../report/reportSettings.js';
-import type { LiveConsole } from '../report/dashboardBrowser.js';
-import { ReportService } from '../report/reportService.js';
+import { ROOM_LIST_PATH, STATE_KEY } from '../report/dashboard/reportCapture.js';
+import { ReportOrigins } from '../report/dashboard/reportOrigins.js';
+import type { KnownRoom } from '../report/store/reportRecords.js';
+import { REPORT_SETTING_KEYS, SIGNATURE_QUERY_KEYS } from '../report/store/reportSettings.js';
+import type { LiveConsole } from '../report/browser/dashboardBrowser.js';
+import { createReportModule } from '../report/reportModule.js';
+import type { ReportService } from '../report/reportService.js';
 import type { ReportStatus } from '../report/shared/reportTypes.js';
 import { waitFor } from './appHarness.js';
 import { CompassSite, FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
@@ -37,14 +37,14 @@ let secrets: Map<string, string>;
 let consoles: Map<string, LiveConsole>;
 let events: Array<[string, unknown]>;
 let services: ReportService[];
+let origins: ReportOrigins;
 
 beforeAll(async () => {
   await Promise.all([compass.start(), qianchuan.start(), liveConsole.start()]);
-  configureReportOrigins({ compass: compass.origin, qianchuan: qianchuan.origin });
+  origins = new ReportOrigins({ compass: compass.origin, qianchuan: qianchuan.origin });
 });
 
 afterAll(async () => {
-  configureReportOrigins(REPORT_ORIGINS_DEFAULT);
   await Promise.all([compass.stop(), qianchuan.stop(), liveConsole.stop()]);
 });
 
@@ -62,19 +62,21 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A report service on this test's folder, with its channels on a registry of its own. */
+/** A report module on this test's folder, with its channels on a registry of its own. */
 function reportApp() {
-  const service = new ReportService({
+  const module = createReportModule({
     userData: () => folder,
     secrets: { get: (key) => secrets.get(key) ?? null, set: (key, value) => (value ? secrets.set(key, value) : secrets.delete(key)) },
     liveConsoles: { accountSessions: consoles },
     headless: () => true,
     now: () => NOW,
     timings: { fingerprintMs: 15_000, aavidMs: 15_000, liveListRetryMs: 100 },
+    origins,
   });
+  const { service } = module;
   services.push(service);
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
+  module.registerReportHandlers(registry.handle.bind(registry), (channel, payload) => events.push([channel, payload]));
   const invoke = envelopeInvoke(registry);
   return { service, invoke };
 }

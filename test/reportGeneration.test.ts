@@ -4,13 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { RequestArgs } from '../core/channelTypes.js';
 import { cellImageId, isImageCell, manualColumn, metricColumn, shotColumn } from '../report/shared/metricCatalogue.js';
-import { pngSize } from '../report/pngImage.js';
-import { ENDPOINTS } from '../report/reportCapture.js';
-import { fitPicture } from '../report/reportClipboard.js';
-import { configureReportDesktop } from '../report/reportDesktop.js';
-import { IMAGES_FOLDER } from '../report/reportImages.js';
-import type { ReportGridRow } from '../report/reportRecords.js';
-import type { ReportGridData } from '../report/reportTables.js';
+import { pngSize } from '../report/browser/pngImage.js';
+import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
+import { fitPicture } from '../report/tables/reportClipboard.js';
+import { IMAGES_FOLDER } from '../report/tables/reportImages.js';
+import type { ReportGridRow } from '../report/store/reportRecords.js';
+import type { ReportGridData } from '../report/tables/reportTables.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
@@ -21,6 +20,7 @@ const C = IPC_CHANNELS.report;
 type GenerateRequest = RequestArgs<typeof C.generate>[0];
 const [ROOM_1, ROOM_2] = FIXTURE_ROOMS.map((room) => room.roomId);
 const GAP_MS = 600;
+const OTHER_ACCOUNT = '11111111-2222-4333-8444-555555555555';
 
 const fixtures = useReportFixtures();
 const { compass } = fixtures;
@@ -118,8 +118,23 @@ describe('generating daily reports from the fixture dashboard', () => {
     expect(compass.requests.length).toBe(before);
   });
 
+  it('answers with the table of the account it ran for, though the interface moved to another account meanwhile', async () => {
+    const { data, table, desktop } = await reportRunOf();
+    const id = await table('运营表', [metricColumn('GMV', 'trade_gmv')]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let copying = false;
+    desktop.writeClipboard = async () => { copying = true; await held; };
+    const generating = data(C.generate, { roomIds: [ROOM_1], mode: 'full' });
+    await waitFor(() => copying, 'the run copying its row');
+    const other = await data(C.listTables, OTHER_ACCOUNT);
+    release();
+    const run = await generating;
+    expect([run.grid.tableId, run.filledRowIds.length, other.activeId === id]).toEqual([id, 1, false]);
+  });
+
   it('keeps the rows a generation filled when a cell is typed meanwhile from the stale grid', async () => {
-    const { service, data, table } = await reportRunOf();
+    const { service, data, table, desktop } = await reportRunOf();
     const id = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
     const shown = await data(C.saveGrid, {
       tableId: id, columns: service.state.db.getTable(id)!.columns, seenRowIds: [],
@@ -128,7 +143,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => { release = resolve; });
     let copying = false;
-    configureReportDesktop({ writeClipboard: async () => { copying = true; await held; } });
+    desktop.writeClipboard = async () => { copying = true; await held; };
     const generating = data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
     // In the pause between the rooms: the first room's row is stored, the interface still shows only its hand row.
     await waitFor(() => service.state.db.getTable(id)!.rows.length === 2, 'the first room filled');

@@ -6,10 +6,10 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HEADLESS_LIVE_LIST_NOTE, NO_COMPASS_MESSAGE } from '../report/dashboardBrowser.js';
+import { HEADLESS_LIVE_LIST_NOTE, NO_COMPASS_MESSAGE } from '../report/browser/dashboardBrowser.js';
 import type { KnownRoom } from '../report/shared/knownRooms.js';
 import { columnForMetric } from '../report/shared/metricCatalogue.js';
-import { HEADLESS_PICK_MESSAGE } from '../report/reportShots.js';
+import { HEADLESS_PICK_MESSAGE } from '../report/browser/reportShots.js';
 import type { LiveSource, ReportStatus } from '../report/shared/reportTypes.js';
 import { reportFeature } from '../ui/report/reportFeature.js';
 import { MANUAL_UPGRADE_KEY } from '../ui/report/grid/headerCleanUp.js';

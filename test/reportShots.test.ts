@@ -5,15 +5,13 @@ import { describe, expect, it } from 'vitest';
 import type { ClipboardContent } from '../core/clipboard.js';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { PAGE_SCRIPT } from '../report/pageScript.js';
-import { runPageOp } from '../report/pageOps.js';
-import { decodePng } from '../report/pngImage.js';
-import { configureReportDesktop } from '../report/reportDesktop.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import type { CustomShotDef } from '../report/reportRecords.js';
+import { PAGE_SCRIPT } from '../report/browser/pageScript.js';
+import { runPageOp } from '../report/browser/pageOps.js';
+import { decodePng } from '../report/browser/pngImage.js';
+import type { ReportDesktop } from '../report/browser/reportDesktop.js';
+import type { CustomShotDef } from '../report/store/reportRecords.js';
 import { ReportService } from '../report/reportService.js';
-import { FOREIGN_PAGE_MESSAGE, type ShotResult } from '../report/reportShots.js';
-import { reportToolsOf } from '../report/reportTools.js';
+import { FOREIGN_PAGE_MESSAGE, type ShotResult } from '../report/browser/reportShots.js';
 import type { SaveDialogOptions } from '../tasks/saveDialog.js';
 import { CROWD_NUMBERS, DETAIL_CROPS, WIDGET } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
@@ -27,14 +25,18 @@ const TREND_KEY = 'trend:实时在线人数|成交人数';
 const fixtures = useReportFixtures();
 const { compass } = fixtures;
 
-/** A report service attached to a context of the given device scale, with its channels on a registry of its own. */
+/**
+ * A report module attached to a context of the given device scale, with its channels on a
+ * registry of its own; the test may set the hooks of `desktop`.
+ */
 async function attached(deviceScaleFactor = 1) {
-  const { context, service } = await fixtures.attachedService(deviceScaleFactor);
-  const tools = reportToolsOf(service, { titleMs: 2_000, otherPageSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
+  const desktop: Partial<ReportDesktop> = {};
+  const tools = { titleMs: 2_000, otherPageSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 };
+  const { context, service, module } = await fixtures.attachedModule({ desktop, tools }, deviceScaleFactor);
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   const invoke = envelopeInvoke(registry);
-  return { context, service, ...tools, invoke };
+  return { context, service, ...module.tools, desktop, invoke };
 }
 
 async function detailPage(service: ReportService): Promise<Page> {
@@ -124,7 +126,7 @@ describe('the page script', () => {
 
 describe('picked regions', () => {
   it('stores a region clicked on the page under its module title, and names, copies and saves shots', async () => {
-    const { service, invoke } = await attached();
+    const { service, invoke, shots, desktop } = await attached();
     const page = await detailPage(service);
     await runPageOp(page, 'dismissPopups');
 
@@ -154,14 +156,14 @@ describe('picked regions', () => {
     expect((await invoke(C.renameCustomShot, key, ` ${'渠'.repeat(40)} `)).data.map((def) => def.name)).toEqual(['渠'.repeat(30), '']);
 
     // The region is shot like a module, then copied and saved from the shot store.
-    const [shot] = await reportToolsOf(service).shots.captureShots(page, false, { keys: new Set([key]) });
+    const [shot] = await shots.captureShots(page, false, { keys: new Set([key]) });
     expect([shot.status, decodePng(pngOf(shot)).width]).toEqual(['ok', 1000]);
     const clipboard: ClipboardContent[] = [];
     const dialogs: SaveDialogOptions[] = [];
     const target = join(fixtures.folder(), 'saved.png');
-    configureReportDesktop({
-      writeClipboard: async (content) => void clipboard.push(content),
-      showSaveDialog: async (options) => (dialogs.push(options), { canceled: dialogs.length === 1, filePath: target }),
+    Object.assign(desktop, {
+      writeClipboard: async (content: ClipboardContent) => void clipboard.push(content),
+      showSaveDialog: async (options: SaveDialogOptions) => (dialogs.push(options), { canceled: dialogs.length === 1, filePath: target }),
       downloadsFolder: () => fixtures.folder(),
     });
     expect(await invoke(C.copyShot, shot.id)).toEqual({ ok: true, data: true });

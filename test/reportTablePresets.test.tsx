@@ -13,8 +13,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/shared/ipcChannels.js';
 import { REPORT_TABLE_PRESETS } from '../report/shared/metricCatalogue.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { ReportService } from '../report/reportService.js';
+import { createReportModule } from '../report/reportModule.js';
+import type { ReportService } from '../report/reportService.js';
 import { MANUAL_UPGRADE_KEY } from '../ui/report/grid/headerCleanUp.js';
 import { reportFeature } from '../ui/report/reportFeature.js';
 import { useAccounts } from '../ui/shell/stores/accountsStore.js';
@@ -27,9 +27,10 @@ let registry: ChannelRegistry;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-report-presets-'));
-  service = new ReportService({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+  const report = createReportModule({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+  service = report.service;
   registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined);
+  report.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   window.localStorage.clear();
   window.localStorage.setItem(MANUAL_UPGRADE_KEY, '1');
   useAccounts.setState({ accounts: [{ id: 'default', name: '主号' }], currentAccountId: 'default' });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelRegistry } from '../core/ipc.js';
-import { setupReviewIpcHandlers } from '../report/reviewHandlers.js';
+import { setupReviewIpcHandlers } from '../report/review/reviewHandlers.js';
 import { CommentRecorder } from '../tasks/commentRecorder.js';
 import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseReviewQianchuan } from '../report/reviewCompassParsers.js';
+import { parseReviewQianchuan } from '../report/dashboard/reviewCompassParsers.js';
 import { roundTo } from '../ui/review/data/reviewValues.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { AppHarness, type Installation, openInstallation, registerThroughLoginPage } from './appHarness.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SalesTalkData } from '../report/salesTalk.js';
+import type { SalesTalkData } from '../report/review/salesTalk.js';
 import { analyzeSalesTalk, findSalesEvents } from '../report/shared/salesTalkAnalysis.js';
 import type { CommentRecord } from '../tasks/commentRecorder.js';
 import type { ReviewEvent } from '../tasks/reviewEventRecorder.js';

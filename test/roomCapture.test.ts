@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ReportSource } from '../report/shared/metricCatalogue.js';
-import { decodePng } from '../report/pngImage.js';
-import { ENDPOINTS } from '../report/reportCapture.js';
-import type { CustomShotDef } from '../report/reportRecords.js';
-import { reportToolsOf } from '../report/reportTools.js';
+import { decodePng } from '../report/browser/pngImage.js';
+import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
+import type { CustomShotDef } from '../report/store/reportRecords.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
-import { parseApiResponse } from '../report/responseParsers.js';
-import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/qianchuanBoard.js';
+import { parseApiResponse } from '../report/dashboard/responseParsers.js';
+import { NO_AAVID_MESSAGE, QIANCHUAN_LOGIN_EXPIRED } from '../report/browser/qianchuanBoard.js';
 import { waitFor } from './appHarness.js';
 import { CROWD_NUMBERS, trendPeak } from './dashboards/compassDetailPage.js';
 import { FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/compassSite.js';
@@ -21,15 +20,16 @@ const fixture = (source: string) => JSON.parse(readFileSync(new URL(`./fixtures/
 const fixtures = useReportFixtures();
 const { compass, qianchuan } = fixtures;
 
-/** A report service on a fresh context that has opened the dashboard and taken its fingerprint. */
+/** A report module on a fresh context that has opened the dashboard and taken its fingerprint. */
 async function reportBrowser() {
-  const { service } = await fixtures.attachedService();
+  const { service, module } = await fixtures.attachedModule({
+    tools: { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 },
+  });
   const steps: string[] = [];
   service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
-  const { capture } = reportToolsOf(service, { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 });
-  return { service, capture, steps };
+  return { service, capture: module.tools.capture, steps };
 }
 
 const gaps = (times: number[]) => times.slice(1).map((time, index) => time - times[index]);
@@ -38,14 +38,14 @@ const sorted = (status: object) => Object.keys(status).sort();
 describe('one-room capture against the fixture dashboard', () => {
   it('stores a snapshot with a status per source, one refused source beside the others, the big-screen requests spaced', async () => {
     const { service, capture, steps } = await reportBrowser();
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     compass.scriptAnswers('funnel', { status: 403 });
     compass.scriptAnswers('live_screen', { pass: true }, { status: 500 });
     const before = compass.requests.length;
     const curves = ['online_user_cnt', 'new_pay_amt', 'watch_ucnt', 'product_click_ucnt', 'pay_ucnt'];
     const cards = Array.from({ length: 23 }, (_, index) => `card_${index}`);
 
-    const result = await capture.captureSnapshot(ROOM, 'full', { keys: new Set(['board:compass', 'board:qianchuan']) }, {
+    const result = await capture.captureSnapshot('default', ROOM, 'full', { keys: new Set(['board:compass', 'board:qianchuan']) }, {
       peakIndicators: ['实时在线人数', '成交人数'],
       screenIndexes: curves,
       coreIndexes: cards,
@@ -112,12 +112,12 @@ describe('one-room capture against the fixture dashboard', () => {
     ['segment', ['base_info', 'channel_flow', 'core_index', 'flow_distribution', 'funnel', 'live_screen', 'live_screen_core', 'qianchuan', 'trade', 'trend_dom']],
   ] as const)('asks in mode %s only what that mode reads', async (mode, sources) => {
     const { service, capture } = await reportBrowser();
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     // On the room's page already, so that the page's own first request is not the one refused.
     const page = await service.browser.compassPage();
     await page.goto(`${compass.origin}/shop/live-detail?live_room_id=${ROOM}`, { waitUntil: 'networkidle' });
     compass.scriptAnswers('base_info', { json: { st: 10010, msg: '未授权访问', data: null } });
-    const { snapshot } = await capture.captureSnapshot(ROOM, mode, null, { peakIndicators: ['成交人数'] });
+    const { snapshot } = await capture.captureSnapshot('default', ROOM, mode, null, { peakIndicators: ['成交人数'] });
     expect(sorted(snapshot.status)).toEqual(sources);
     expect(snapshot.status.base_info).toEqual({ ok: false, error: '罗盘登录过期，请在日报浏览器里重新登录' });
     const expected: Partial<Record<ReportSource, unknown>> =
@@ -146,37 +146,37 @@ describe('the ad console board', () => {
     const { service, capture, steps } = await reportBrowser();
     service.state.settings.rememberAavid(OTHER_AAVID);
     service.state.settings.rememberAavid(FIXTURE_AAVID);
-    service.state.setAavid(OTHER_AAVID);
+    service.state.setAavid('default', OTHER_AAVID);
     qianchuan.script.boardAavids = new Set([FIXTURE_AAVID]);
     const visits = qianchuan.boardVisits().length;
 
     const region: CustomShotDef = { key: 'custom-0000c057', name: '消耗', title: '整体消耗', page: 'qianchuan', box: { left: 0, top: 0, width: 1, height: 1 } };
-    const board = await capture.captureQianchuan(ROOM, 'stravik88', [region], true);
+    const board = await capture.captureQianchuan('default', ROOM, 'stravik88', [region], true);
     expect(board.json).toEqual(qianchuan.boardOf(ROOM));
     expect(board.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([['custom-0000c057', '消耗', 'ok'], ['board:qianchuan', '千川大屏', 'ok']]);
     expect(decodePng(Buffer.from(String(board.shots[0].dataUrl).split(',')[1], 'base64'))).toMatchObject({ width: 600, height: 300 });
     expect(qianchuan.boardVisits().slice(visits)).toEqual([OTHER_AAVID, FIXTURE_AAVID]);
-    expect(service.state.currentAavid()).toBe(FIXTURE_AAVID);
+    expect(service.state.currentAavid('default')).toBe(FIXTURE_AAVID);
     expect(steps).toContain(`换千川账户 ${FIXTURE_AAVID} 重试`);
 
     // A login page ends the step at once, without trying the other account.
     qianchuan.script.requireLogin = true;
-    service.state.setAavid(OTHER_AAVID);
+    service.state.setAavid('default', OTHER_AAVID);
     const tried = qianchuan.boardVisits().length;
-    await expect(capture.captureQianchuan(ROOM, 'stravik88')).rejects.toThrow(QIANCHUAN_LOGIN_EXPIRED);
+    await expect(capture.captureQianchuan('default', ROOM, 'stravik88')).rejects.toThrow(QIANCHUAN_LOGIN_EXPIRED);
     expect(qianchuan.boardVisits().length - tried).toBe(1);
     expect([...service.browser.ownPages].length).toBe(1);
   });
 
   it('names every account tried when none has the room, and needs an ad account to start', async () => {
     const { service, capture } = await reportBrowser();
-    await expect(capture.captureQianchuan(ROOM, '')).rejects.toThrow(NO_AAVID_MESSAGE);
+    await expect(capture.captureQianchuan('default', ROOM, '')).rejects.toThrow(NO_AAVID_MESSAGE);
     service.state.settings.rememberAavid(OTHER_AAVID);
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.boardAavids = new Set();
-    await expect(capture.captureQianchuan(ROOM, '')).rejects.toThrow(
+    await expect(capture.captureQianchuan('default', ROOM, '')).rejects.toThrow(
       `没等到千川数据（试过账户 ${FIXTURE_AAVID} / ${OTHER_AAVID}）；请确认千川已登录、账户有这场的投放`,
     );
-    expect(service.state.currentAavid()).toBe(FIXTURE_AAVID);
+    expect(service.state.currentAavid('default')).toBe(FIXTURE_AAVID);
   });
 });

@@ -3,13 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
-import { ENDPOINTS } from '../report/reportCapture.js';
-import { setupReportIpcHandlers } from '../report/reportHandlers.js';
-import { BUSY_MESSAGE } from '../report/reportState.js';
-import { reportToolsOf } from '../report/reportTools.js';
-import { PRODUCT_LIST_INDEXES } from '../report/reviewCompassReads.js';
-import { parseReviewQianchuan } from '../report/reviewCompassParsers.js';
-import type { SalesTalkTranscripts } from '../report/salesTalk.js';
+import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
+import { BUSY_MESSAGE } from '../report/store/reportState.js';
+import { PRODUCT_LIST_INDEXES } from '../report/review/reviewCompassReads.js';
+import { parseReviewQianchuan } from '../report/dashboard/reviewCompassParsers.js';
+import type { SalesTalkTranscripts } from '../report/review/salesTalk.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { waitFor } from './appHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
@@ -31,12 +29,11 @@ beforeEach(() => {
   compass.review.products = 12;
 });
 
-/** A report service on the fixture dashboard, its fingerprint taken, with its channels on a registry of its own. */
+/** A report module on the fixture dashboard, its fingerprint taken, with its channels on a registry of its own. */
 async function reviewBrowser(transcripts: SalesTalkTranscripts = { sessionsBetween: () => [], isEnabled: () => true }) {
-  const { service } = await fixtures.attachedService();
-  reportToolsOf(service, { qianchuanFirstMs: 5_000, qianchuanRetryMs: 1_500 });
+  const { service, module } = await fixtures.attachedModule({ transcripts, tools: { qianchuanFirstMs: 5_000, qianchuanRetryMs: 1_500 } });
   const registry = new ChannelRegistry();
-  setupReportIpcHandlers(service, registry.handle.bind(registry), () => undefined, { transcripts });
+  module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
   return { service, invoke: envelopeData(registry) };
@@ -95,7 +92,7 @@ describe('the review data of a room against the fixture dashboard', () => {
 
   it('reads the ad part on the ad console under the busy flag, and answers the flag\'s message while other work holds it', async () => {
     const { service, invoke } = await reviewBrowser();
-    service.state.setAavid(FIXTURE_AAVID);
+    service.state.setAavid('default', FIXTURE_AAVID);
     const visits = qianchuan.boardVisits().length;
     const read = await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 

@@ -13,7 +13,7 @@ import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
 import { StaticServer } from './staticServer.js';
 import { findShellBrowser } from './system.js';
-import { pngSize } from '../../report/pngImage.js';
+import { pngSize } from '../../report/browser/pngImage.js';
 
 const root = mkdtempSync(join(tmpdir(), 'stravik-bridge-'));
 const EARLIER_PREFERENCES = {

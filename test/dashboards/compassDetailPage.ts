@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../report/reportCapture.js';
+import { ENDPOINTS } from '../../report/dashboard/reportCapture.js';
 
 /**
  * The fixture dashboard's live-room detail page: the group tabs, the modules at known pixel

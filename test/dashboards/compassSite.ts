@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { ENDPOINTS, ROOM_LIST_PATH } from '../../report/reportCapture.js';
+import { ENDPOINTS, ROOM_LIST_PATH } from '../../report/dashboard/reportCapture.js';
 import { bigScreenPage, detailPage, otherPage } from './compassDetailPage.js';
 import { SiteServer, type SeenRequest, sendHtml, sendJson } from './siteServer.js';
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { QC_MATERIAL_DATASET } from '../../report/qcMaterials.js';
-import { ENDPOINTS } from '../../report/reportCapture.js';
+import { QC_MATERIAL_DATASET } from '../../report/qianchuan/qcMaterials.js';
+import { ENDPOINTS } from '../../report/dashboard/reportCapture.js';
 import { FIXTURE_ROOMS, type FixtureRoom } from './compassSite.js';
 import { type QianchuanBoard, qianchuanBoard, roomFigures } from './roomFigures.js';
 import { SiteServer, type SeenRequest, redirect, sendHtml, sendJson } from './siteServer.js';

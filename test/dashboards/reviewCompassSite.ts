@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { REVIEW_COMPASS_ENDPOINTS } from '../../report/reportCapture.js';
-import { REVIEW_CORE_INDEXES } from '../../report/reviewCompassParsers.js';
+import { REVIEW_COMPASS_ENDPOINTS } from '../../report/dashboard/reportCapture.js';
+import { REVIEW_CORE_INDEXES } from '../../report/dashboard/reviewCompassParsers.js';
 import { CompassSite, FIXTURE_ROOMS } from './compassSite.js';
 import { type SeenRequest, sendJson } from './siteServer.js';
 

@@ -21,7 +21,7 @@ import { extractJson, validateAnalysis } from '../../material/analysisRun.js';
 import type { AnalysisKind } from '../../material/shared/materialDefinitions.js';
 import { buildProofreadMessages, parseProofreadResult } from '../../material/proofread.js';
 import { getReportMetric } from '../../report/shared/metricCatalogue.js';
-import { buildFixHeadersPrompt, buildMatchHeadersPrompt, parseFixedHeaders, parseHeaderMatches } from '../../report/headerAi.js';
+import { buildFixHeadersPrompt, buildMatchHeadersPrompt, parseFixedHeaders, parseHeaderMatches } from '../../report/tables/headerAi.js';
 import { type AiRequestKind, recogniseAiRequest, scriptedAnswer } from './scriptedAi.js';
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string };
