@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { unavailableEncryption } from '../core/encryption.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { configureLogging } from '../core/logger.js';
 import { waitFor } from '../test/appHarness.js';
-import { FakeClock, PASSWORD, PHONE, accountHarness, received, storedTokens } from '../test/fakes/accountHarness.js';
+import { PASSWORD, PHONE, accountHarness, received, storedTokens } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
 import { CACHE_FILE, DEVICE_FILE, TOKENS_FILE } from './authFiles.js';
 
@@ -23,7 +24,7 @@ describe('login session against the loopback back end', () => {
     const userData = tempFolder('session-user');
     const backendFolder = tempFolder('session-backend');
     let backend = await backendIn(backendFolder);
-    const clock = new FakeClock();
+    const clock = new ManualClock();
     const encryption = memoryEncryption();
 
     const first = startApp({ userData, url: backend.url, clock, encryption });
@@ -44,8 +45,8 @@ describe('login session against the loopback back end', () => {
     const pending = second.ask(IPC_CHANNELS.auth.refresh);
     // The profile read is tried three times, 2 s and then 5 s apart, before going offline.
     for (const delay of [2000, 5000]) {
-      await waitFor(() => (clock.pendingDelays().includes(delay)) || undefined, `the ${delay} ms profile retry`);
-      clock.advance(delay);
+      await waitFor(() => (clock.delays().includes(delay)) || undefined, `the ${delay} ms profile retry`);
+      await clock.advance(delay);
     }
     const offline = await pending;
     expect(offline).toMatchObject({ status: 'offline', user: registered.user, cachedAt: restored.cachedAt });
@@ -53,23 +54,23 @@ describe('login session against the loopback back end', () => {
 
     const retryDelays: number[] = [];
     for (let round = 0; round < 6; round++) {
-      const delay = await waitFor(() => clock.pendingDelays().find((ms) => ms >= 30_000), 'the offline retry');
+      const delay = await waitFor(() => clock.delays().find((ms) => ms >= 30_000), 'the offline retry');
       retryDelays.push(delay);
-      clock.advance(delay);
+      await clock.advance(delay);
       for (const step of [2000, 5000]) {
-        await waitFor(() => (clock.pendingDelays().includes(step)) || undefined, 'a profile retry');
-        clock.advance(step);
+        await waitFor(() => (clock.delays().includes(step)) || undefined, 'a profile retry');
+        await clock.advance(step);
       }
     }
-    const delay = await waitFor(() => clock.pendingDelays().find((ms) => ms >= 30_000), 'the offline retry');
+    const delay = await waitFor(() => clock.delays().find((ms) => ms >= 30_000), 'the offline retry');
     expect([...retryDelays, delay]).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000, 300_000]);
     expect(new Set(second.states.slice(-6).map((state) => state.status))).toEqual(new Set(['offline']));
 
     backend = await backendIn(backendFolder, backend.port);
-    clock.advance(delay);
+    await clock.advance(delay);
     await waitFor(() => (second.states.at(-1)?.status === 'loggedIn') || undefined, 'the login to come back');
     expect(second.service.getState()).toMatchObject({ status: 'loggedIn', user: registered.user, error: null });
-    expect(clock.pendingDelays()).toEqual([]);
+    expect(clock.delays()).toEqual([]);
   });
 
   it('renews an expired access token once for a burst of callers, rotating the refresh token', async () => {
@@ -103,15 +104,15 @@ describe('login session against the loopback back end', () => {
       if (out) {
         expect(state, name).toMatchObject({ status: 'loggedOut', user: null, error: (answer as { body: { message: string } }).body.message });
         expect(existsSync(join(userData, TOKENS_FILE)), name).toBe(false);
-        expect(clock.pendingDelays(), name).toEqual([]);
-        const next = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption });
+        expect(clock.delays(), name).toEqual([]);
+        const next = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption });
         expect(await next.service.bootstrap(), name).toMatchObject({ status: 'loggedOut' });
       } else {
         expect(state, name).toMatchObject({ status: 'offline', user: { phone: PHONE } });
         expect(storedTokens(userData, encryption), name).not.toBeNull();
-        expect(clock.pendingDelays(), name).toEqual([30_000]);
+        expect(clock.delays(), name).toEqual([30_000]);
         // Once the back end answers again, the same login is renewed.
-        clock.advance(30_000);
+        await clock.advance(30_000);
         await waitFor(() => (app.states.at(-1)?.status === 'loggedIn') || undefined, `${name}: the login to come back`);
       }
     }
@@ -144,7 +145,7 @@ describe('login session against the loopback back end', () => {
     const { backend, app, clock } = await loggedIn(`me500-${operation}`);
     backend.fail('/v1/me', { status: 500, body: { code: 'INTERNAL_ERROR', message: '服务器内部错误' } });
     expect(await app.service[operation]()).toMatchObject({ status, error: '服务器内部错误', user: { phone: PHONE } });
-    expect(clock.pendingDelays()).toEqual([]);
+    expect(clock.delays()).toEqual([]);
   });
 
   it('answers a profile read that succeeds on its second try without going offline', async () => {
@@ -152,8 +153,8 @@ describe('login session against the loopback back end', () => {
     backend.fail('/v1/me', { drop: true });
     const marker = app.states.length;
     const pending = app.service.refresh();
-    await waitFor(() => (clock.pendingDelays().includes(2000)) || undefined, 'the first profile retry');
-    clock.advance(2000);
+    await waitFor(() => (clock.delays().includes(2000)) || undefined, 'the first profile retry');
+    await clock.advance(2000);
     expect(await pending).toMatchObject({ status: 'loggedIn' });
     expect(app.states.slice(marker).map((state) => state.status)).toEqual(['loggedIn']);
   });
@@ -161,7 +162,7 @@ describe('login session against the loopback back end', () => {
   it('reports login failures, the SMS code and its rate limit, and logs out without tokens', async () => {
     const backend = await backendIn(tempFolder('login'));
     const userData = tempFolder('login-user');
-    const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     expect(await app.ask(IPC_CHANNELS.auth.login, PHONE, PASSWORD)).toMatchObject({ status: 'loggedOut', error: '手机号或密码错误' });
     const sms = (await app.ask(IPC_CHANNELS.auth.sendSms, PHONE)) as { ok: true; devCode: string };
     expect(sms).toEqual({ ok: true, devCode: expect.stringMatching(/^\d{6}$/) });
@@ -182,13 +183,13 @@ describe('service lifecycle', () => {
   it('touches nothing until started, then loads its files, publishes once and runs the 10-minute refresh', async () => {
     const backend = await backendIn(tempFolder('quiet'));
     const userData = tempFolder('quiet-user');
-    const clock = new FakeClock();
+    const clock = new ManualClock();
     const app = startApp({ userData, url: backend.url, clock, encryption: memoryEncryption(), start: false });
     expect([readdirSync(userData), clock.intervals(), app.states]).toEqual([[], [], []]);
     app.service.start();
     expect([readdirSync(userData), clock.intervals(), app.states.map((state) => state.status)]).toEqual([['device.json'], [600_000], ['unknown']]);
     app.service.stop();
-    expect([clock.intervals(), clock.pendingDelays()]).toEqual([[], []]);
+    expect([clock.intervals(), clock.delays()]).toEqual([[], []]);
   });
 
   it.each([
@@ -201,11 +202,11 @@ describe('service lifecycle', () => {
     else backend.fail('/v1/me', { drop: true });
     const pending = app.service.refresh();
     if (fault === 'hold') await waitFor(() => (received(backend, '/v1/me').length > before) || undefined, 'the held profile read');
-    else await waitFor(() => clock.pendingDelays().includes(2000) || undefined, 'the first profile retry');
+    else await waitFor(() => clock.delays().includes(2000) || undefined, 'the first profile retry');
     const published = app.states.length;
     app.service.stop();
     expect(await pending).toMatchObject({ status: 'loggedIn', error: null });
-    expect([app.states.length, clock.intervals(), clock.pendingDelays(), received(backend, '/v1/me').length]).toEqual([published, [], [], before + 1]);
+    expect([app.states.length, clock.intervals(), clock.delays(), received(backend, '/v1/me').length]).toEqual([published, [], [], before + 1]);
   });
 });
 
@@ -215,7 +216,7 @@ describe('files of the login', () => {
     const userData = tempFolder('files-user');
     writeFileSync(join(userData, TOKENS_FILE), 'not encrypted');
     writeFileSync(join(userData, 'device.json'), '{"uid":""}');
-    const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     expect(await app.service.bootstrap()).toMatchObject({ status: 'loggedOut' });
     const uid = JSON.parse(readFileSync(join(userData, 'device.json'), 'utf8')).uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
@@ -231,7 +232,7 @@ describe('files of the login', () => {
       writeFileSync(join(userData, name), '{}');
       chmodSync(join(userData, name), 0o644);
     }
-    const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn' });
     const modes = Object.fromEntries(names.map((name) => [name, statSync(join(userData, name)).mode & 0o777]));
     expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, 0o600])));
@@ -240,12 +241,12 @@ describe('files of the login', () => {
   it('keeps the login for this run only when the encryption service is unavailable', async () => {
     const backend = await backendIn(tempFolder('noenc'));
     const userData = tempFolder('noenc-user');
-    const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
+    const app = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: unavailableEncryption });
     // The state says so, for the sign-in screen to tell.
     expect(await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD)).toMatchObject({ status: 'loggedIn', loginKept: false });
     expect(existsSync(join(userData, TOKENS_FILE))).toBe(false);
     expect(await app.service.refresh()).toMatchObject({ status: 'loggedIn' });
-    const next = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: unavailableEncryption });
+    const next = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: unavailableEncryption });
     expect(await next.service.bootstrap()).toMatchObject({ status: 'loggedOut', loginKept: false });
   });
 

@@ -1,4 +1,5 @@
 import { type StringEncryption, unavailableEncryption } from '../core/encryption.js';
+import { type Clock, systemClock } from '../core/shared/clock.js';
 import { AuthError, errorMessage } from '../core/errors.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
@@ -12,29 +13,13 @@ export const FIRST_OFFLINE_RETRY_MS = 30_000;
 export const MAX_OFFLINE_RETRY_MS = 300_000;
 export const PROFILE_RETRY_DELAYS_MS = [2000, 5000] as const;
 
-/** Timers and time, injectable so the refresh and the offline retries can be driven by a test clock. */
-export interface AuthClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemClock: AuthClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
 /** What the session needs of the shell and the process besides the client's part. */
 export type AuthEnvironment = CloudEnvironment & {
   /** The profile's user-data folder. */
   userDataFolder: () => string;
   encryption: StringEncryption;
-  clock: AuthClock;
+  /** Injectable so the refresh and the offline retries can be driven by a test clock. */
+  clock: Clock;
 };
 
 const defaultEnvironment = (): AuthEnvironment => ({

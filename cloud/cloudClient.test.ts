@@ -2,7 +2,8 @@ import { type AddressInfo, createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../core/errors.js';
 import { createLogger } from '../core/logger.js';
-import { FakeClock, accountHarness, failure, received } from '../test/fakes/accountHarness.js';
+import { ManualClock } from '../core/shared/clock.js';
+import { accountHarness, failure, received } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
 import { AuthService } from './authService.js';
 import { resolveApiBase } from './cloudClient.js';
@@ -46,11 +47,11 @@ describe('request envelope', () => {
 
   it('turns no answer, a dropped connection and the time-out into NETWORK_ERROR, said in words', async () => {
     const backend = await backendIn(tempFolder('net'));
-    const app = startApp({ userData: tempFolder('net-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData: tempFolder('net-user'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     backend.fail('/v1/invite', { drop: true });
     const release = backend.hold('/v1/credits');
     cleanups.unshift(release);
-    const closed = startApp({ userData: tempFolder('net-user2'), url: `http://127.0.0.1:${await closedPort()}`, clock: new FakeClock(), encryption: memoryEncryption() });
+    const closed = startApp({ userData: tempFolder('net-user2'), url: `http://127.0.0.1:${await closedPort()}`, clock: new ManualClock(), encryption: memoryEncryption() });
     // Offline, the resolver answers no address: Node's fetch fails with its error as the cause.
     const unresolved = new AuthService(createLogger('账号'), {
       userDataFolder: () => tempFolder('net-user3'),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { startAccountBackend } from '../test/fakes/accountBackend.js';
-import { FakeClock, PASSWORD, PHONE, accountHarness } from '../test/fakes/accountHarness.js';
+import { PASSWORD, PHONE, accountHarness } from '../test/fakes/accountHarness.js';
 import { memoryEncryption } from '../test/fakes/memoryEncryption.js';
 import { startOpenAIFake } from '../test/fakes/openaiFake.js';
 
@@ -93,7 +94,7 @@ describe('account feature calls', () => {
 
   it('sends no feedback or binding report without a login', async () => {
     const backend = await backendIn(tempFolder('nologin'));
-    const app = startApp({ userData: tempFolder('nologin-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData: tempFolder('nologin-user'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     expect(await app.ask(IPC_CHANNELS.auth.feedback, 'x')).toEqual({ ok: false, message: '请先登录' });
     expect(await app.calls.bindings.reportPlatformBinding({ platform: 'dev', accountName: '', pageUrl: '', roomId: '', roomName: '' })).toBeUndefined();
     expect(backend.received).toEqual([]);
@@ -107,7 +108,7 @@ describe('official AI through the loopback back end', () => {
     cleanups.push(() => openai.close());
     const backend = await startAccountBackend({ folder: tempFolder('ai'), chat: { baseURL: openai.url, apiKey: 'k', model: 'echo' } });
     cleanups.push(() => backend.close());
-    const app = startApp({ userData: tempFolder('ai-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = startApp({ userData: tempFolder('ai-user'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);
     const before = (await app.calls.credits.getCredits())!.balance;
     const answer = await app.calls.officialAi.officialAiChat([{ role: 'user', content: '讲讲这款锅' }], 'deepseek-flash', 'extract');
@@ -123,7 +124,7 @@ describe('official AI through the loopback back end', () => {
 describe('shop data and members on the loopback back end', () => {
   it('pages uploaded records and shares a shop until the member is removed', async () => {
     const { backend, app: owner } = await loggedIn('shop');
-    const member = startApp({ userData: tempFolder('shop-member'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const member = startApp({ userData: tempFolder('shop-member'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await member.ask(IPC_CHANNELS.auth.register, '13900001111', 'memberPw99');
     const items = ['a', 'b', 'c'].map((id, index) => ({ id, sessionId: 's1', day: `2024-05-0${index + 1}`, text: id }));
     await owner.calls.shopData.uploadShopData('comments', 'shop-1', items);

@@ -43,28 +43,28 @@ describe('shop sync cycles', () => {
     writeRecord(userData, 'comments', 'default', `default-${STAMP}.jsonl`, '{"time":1}\n');
     const run = startShopSync(cleanups, app, userData);
     run.sync.start();
-    expect([run.clock.pendingDelays(), run.clock.intervals()]).toEqual([[5000], [300_000]]);
+    expect([run.clock.delays(), run.clock.intervals()]).toEqual([[5000], [300_000]]);
 
-    run.clock.advance(4999);
+    await run.clock.advance(4999);
     expect(shopTraffic(backend)).toEqual([]);
     let end = run.nextStatus();
-    run.clock.advance(1);
+    await run.clock.advance(1);
     expect((await end).lastAt).toBe(run.clock.now());
     expect(shopTraffic(backend)).toEqual(['GET comments', 'GET transcripts', 'GET reviews', 'POST comments 1']);
 
     backend.received.length = 0;
     writeRecord(userData, 'transcripts', 'default', '20240501-100000.jsonl', '{"type":"meta"}\n');
     end = run.nextStatus();
-    run.clock.advance(295_000);
+    await run.clock.advance(295_000);
     await end;
     expect(shopTraffic(backend)).toEqual(['POST transcripts 1']);
 
     backend.received.length = 0;
     writeRecord(userData, 'reviews', 'default', '20240501.jsonl', '{"t":1,"kind":"shop","shopKey":"shop/小店"}\n');
     const release = backend.hold('/v1/shop-data/reviews/batch');
-    run.clock.advance(300_000);
+    await run.clock.advance(300_000);
     await waitFor(() => (received(backend, '/v1/shop-data/reviews/batch').length ? true : undefined), 'the held upload');
-    run.clock.advance(300_000);
+    await run.clock.advance(300_000);
     // A request for a cycle while one runs answers at once; its restore follows the running cycle.
     const before = run.sync.status();
     expect(await run.sync.syncNow()).toEqual(before);
@@ -76,7 +76,7 @@ describe('shop sync cycles', () => {
     expect(shopTraffic(backend)).toEqual(['POST reviews 1', 'GET comments', 'GET transcripts', 'GET reviews']);
 
     await run.sync.stop();
-    expect([run.clock.pendingDelays(), run.clock.intervals()]).toEqual([[], []]);
+    expect([run.clock.delays(), run.clock.intervals()]).toEqual([[], []]);
   });
 
   it('does nothing without a real shop binding, and only restores while upload is off', async () => {
@@ -85,7 +85,7 @@ describe('shop sync cycles', () => {
     writeRecord(userData, 'comments', 'default', `default-${STAMP}.jsonl`, '{"time":1}\n');
     const idle = startShopSync(cleanups, app, userData);
     idle.sync.start();
-    idle.clock.advance(305_000);
+    await idle.clock.advance(305_000);
     const unchanged = idle.sync.status();
     expect(await idle.sync.syncNow()).toEqual(unchanged);
     expect([idle.statuses, shopTraffic(backend), unchanged.shops]).toEqual([[], [], {}]);
@@ -95,9 +95,9 @@ describe('shop sync cycles', () => {
     const off = startShopSync(cleanups, app, userData);
     off.sync.start();
     let end = off.nextStatus();
-    off.clock.advance(5000);
+    await off.clock.advance(5000);
     expect((await end).lastAt).toBe(off.clock.now());
-    off.clock.advance(300_000);
+    await off.clock.advance(300_000);
     expect(shopTraffic(backend)).toEqual(['GET comments', 'GET transcripts', 'GET reviews']);
 
     end = off.nextStatus();

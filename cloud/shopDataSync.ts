@@ -3,7 +3,8 @@ import { writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
-import { type AuthClock, authService, systemClock } from './authService.js';
+import { type Clock, systemClock } from '../core/shared/clock.js';
+import { authService } from './authService.js';
 import { ShopDataCalls } from './shopDataCalls.js';
 import { RecordFileSync } from './shopRecordFiles.js';
 import {
@@ -17,7 +18,7 @@ export interface ShopDataSyncOptions {
   userDataFolder: () => string;
   /** The shop-data calls of the account client; asked at each cycle. */
   calls: () => ShopSyncCalls;
-  clock: AuthClock;
+  clock: Clock;
   /** What a cycle carries, in order: the record files first. */
   steps: ShopSyncStep[];
 }

@@ -13,7 +13,7 @@ import { type LiveEndCheck, LiveEndWatcher, checkConsoleLiveEnded } from './live
 import type { LiveAccount } from './liveTaskSupport.js';
 import type { TellSessionEvent } from './sessionEvents.js';
 import { type LiveTask, type TaskRequest, type TaskType, makeTask } from './taskFactory.js';
-import type { TaskClock } from './taskClock.js';
+import type { Clock } from '../core/shared/clock.js';
 import type { TaskStopReason } from './taskFramework.js';
 
 export const MAX_LOGIN_ROUNDS = 3;
@@ -46,7 +46,7 @@ export interface SessionEnvironment {
   bus: EventBus<BusEvents>;
   liveEndIntervalMs?: number;
   liveEndCheck: (page: Page | null | undefined) => Promise<LiveEndCheck>;
-  clock?: TaskClock;
+  clock?: Clock;
   folders: SpeechModelFolders;
 }
 

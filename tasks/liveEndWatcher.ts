@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type TaskClock, systemClock } from './taskClock.js';
+import { type Clock, systemClock } from '../core/shared/clock.js';
 
 export const LIVE_END_CHECK_MS = 20_000;
 export const LIVE_END_STRIKES = 3;
@@ -52,7 +52,7 @@ export interface LiveEndWatcherOptions {
   check: () => Promise<LiveEndCheck>;
   onEnded: () => void;
   intervalMs?: number;
-  clock?: TaskClock;
+  clock?: Clock;
 }
 
 /** Checks the console on a repeating timer and calls `onEnded` once, at the third strike in a row. */

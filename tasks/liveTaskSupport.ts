@@ -4,7 +4,7 @@ import { takeScreenshot } from '../core/pageKitScreenshot.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
 import { reviewEventRecorder } from './recorders.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
-import { type TaskClock, systemClock } from './taskClock.js';
+import { type Clock, systemClock } from '../core/shared/clock.js';
 import { type RetryOptions, refreshStuckPage } from './taskFramework.js';
 
 export type { LiveAccount } from './shared/liveTaskTypes.js';
@@ -15,7 +15,7 @@ export interface LiveTaskDeps {
   reviewEvents: ReviewEventSink;
   screenshot: (page: Page, taskName: string, accountName?: string) => Promise<unknown>;
   refreshPage: (page: Page | null) => Promise<boolean>;
-  clock: TaskClock;
+  clock: Clock;
   random: () => number;
 }
 

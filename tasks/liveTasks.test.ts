@@ -6,14 +6,14 @@ import { type AutoPopupConfig, type TimerPopupProgress, buildExecutionQueue, cre
 import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { BatchStoppedError, createSendBatchMessageTask } from './sendBatchMessageTask.js';
-import { createManualClock } from './taskClock.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { createFakePlatform } from './testSupport.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const account = { id: 'acc-1', name: '主号' };
 
 function deps(random = Math.random) {
-  const clock = createManualClock();
+  const clock = new ManualClock();
   const events: unknown[] = [];
   const reviewEvents: ReviewEventSink = {
     popup: (accountId, event) => (events.push({ accountId, kind: 'popup', ...event }), true),

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, succeed } from '../core/result.js';
 import { TIMEOUT, createPinCommentTask, pinRegistry } from './pinCommentTask.js';
-import { createManualClock } from './taskClock.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 
 function setup(answer: (text: string) => ReturnType<typeof succeed> | ReturnType<typeof fail> = () => succeed()) {
-  const clock = createManualClock();
+  const clock = new ManualClock();
   const pinned: string[] = [];
   const platform = {
     pinComment: async (text: string) => {

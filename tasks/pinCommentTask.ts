@@ -1,7 +1,7 @@
 import type { Logger } from '../core/logger.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
 import type { PinCommentCapable } from '../platforms/types.js';
-import { type TaskClock, systemClock } from './taskClock.js';
+import { type Clock, systemClock } from '../core/shared/clock.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 
 export interface PinCommentConfig {
@@ -29,7 +29,7 @@ export function createPinCommentTask(
   comment: string,
   accountId: string,
   accountLogger: Logger,
-  clock: TaskClock = systemClock,
+  clock: Clock = systemClock,
 ): Result<PinCommentTask, never> {
   const running = pinRegistry.get(accountId);
   if (running?.isRunning()) {

@@ -4,7 +4,7 @@ import { type Result, isFailure, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveTaskDeps, liveTaskDeps } from './liveTaskSupport.js';
 import { composeMessage } from './messageText.js';
-import { sleep } from './taskClock.js';
+import { sleep } from '../core/shared/clock.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 
 export interface SendBatchMessagesConfig {

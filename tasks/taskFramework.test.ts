@@ -9,7 +9,7 @@ import {
   UnexpectedError,
 } from '../core/errors.js';
 import { type Result, fail, succeed } from '../core/result.js';
-import { createManualClock } from './taskClock.js';
+import { ManualClock } from '../core/shared/clock.js';
 import {
   type RefreshablePage,
   createIntervalTask,
@@ -101,7 +101,7 @@ describe('base task', () => {
 });
 
 function intervalHarness(outcomes: (Result<unknown, unknown> | 'throw' | 'hang')[] = [], interval: unknown = 1000) {
-  const clock = createManualClock();
+  const clock = new ManualClock();
   const logger = createRecordingLogger();
   const runs: { at: number; signal: AbortSignal }[] = [];
   const scheduled: number[] = [];
@@ -192,7 +192,7 @@ describe('interval task', () => {
 
   it('restart aborts the current run, runs at once, and the superseded run never re-arms', async () => {
     let release!: (result: Result<unknown, unknown>) => void;
-    const clock = createManualClock();
+    const clock = new ManualClock();
     const runs: { at: number; signal: AbortSignal }[] = [];
     const created = createIntervalTask(
       (signal) => {
@@ -221,7 +221,7 @@ describe('runWithRetry', () => {
   const stuck = () => new ElementNotFoundError({ elementName: '评论框' });
 
   function retryHarness(errors: (() => Error)[], refreshAnswer?: boolean) {
-    const clock = createManualClock();
+    const clock = new ManualClock();
     const logger = createRecordingLogger();
     const tries: number[] = [];
     const retryErrors: number[] = [];
@@ -376,7 +376,7 @@ describe('refreshStuckPage', () => {
   });
 
   it('waits for the page to settle and answers whether it is still open', async () => {
-    const clock = createManualClock();
+    const clock = new ManualClock();
     const page = fakePage();
     const answer = refreshStuckPage(page, { clock, settleMs: 3000 });
     await clock.advance(2999);

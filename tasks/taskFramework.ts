@@ -2,7 +2,7 @@ import { AbortError, IntervalValidationError, UnexpectedError } from '../core/er
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { Interval } from './shared/liveTaskTypes.js';
-import { type TaskClock, sleep, systemClock } from './taskClock.js';
+import { type Clock, sleep, systemClock } from '../core/shared/clock.js';
 
 export type { Interval, SchedulerConfig } from './shared/liveTaskTypes.js';
 
@@ -114,7 +114,7 @@ export interface IntervalTaskOptions {
   randomIntFn?: RandomInt;
   /** Told every arming: the wait and when the next run begins. */
   onSchedule?: (intervalMs: number, nextRunAt: number) => void;
-  clock?: TaskClock;
+  clock?: Clock;
 }
 
 export type Execute = (signal: AbortSignal) => Promise<Result<unknown, unknown>> | Result<unknown, unknown>;
@@ -206,7 +206,7 @@ export interface RetryOptions {
   /** Answers whether the page was refreshed. */
   refreshPage?: () => Promise<boolean>;
   signal?: AbortSignal;
-  clock?: TaskClock;
+  clock?: Clock;
 }
 
 export async function runWithRetry<T>(
@@ -266,7 +266,7 @@ const TAKEN_OVER = ['err_aborted', 'frame was detached', 'interrupted by another
 /** Reloads a console page that looks stuck, at most once per cool-down per page (shared by all tasks). */
 export async function refreshStuckPage(
   page: RefreshablePage | null | undefined,
-  { clock = systemClock, now = clock.now(), settleMs = 3_000 }: { now?: number; settleMs?: number; clock?: TaskClock } = {},
+  { clock = systemClock, now = clock.now(), settleMs = 3_000 }: { now?: number; settleMs?: number; clock?: Clock } = {},
 ): Promise<boolean> {
   if (!page || page.isClosed()) return false;
   const previous = lastRefresh.get(page);

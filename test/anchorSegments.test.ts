@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportSegmentCalls } from '../cloud/reportSegmentCalls.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import { beijingHm } from '../report/dashboard/beijingTime.js';
@@ -11,7 +12,7 @@ import { fixtureAnswer, fixtureSnapshot } from '../report/dashboard/testSupport.
 import { waitFor } from './appHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { startAccountBackend } from './fakes/accountBackend.js';
-import { FakeClock, accountHarness } from './fakes/accountHarness.js';
+import { accountHarness } from './fakes/accountHarness.js';
 import { FIXTURE_ROOMS } from './dashboards/compassSite.js';
 import { useReportFixtures } from './dashboards/reportFixtures.js';
 import { reportRun } from './dashboards/reportRun.js';
@@ -200,7 +201,7 @@ describe('anchor segments against the fixture dashboard and the loopback account
 describe('segment points on the loopback account back end', () => {
   it('keeps one latest point per key, seen and replaced only by members of the poster’s shops', async () => {
     const { backend, app: owner } = await accounts.loggedIn('segment-owner');
-    const other = accounts.startApp({ userData: accounts.tempFolder('segment-other'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const other = accounts.startApp({ userData: accounts.tempFolder('segment-other'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await other.ask(IPC_CHANNELS.auth.register, '13900002222', 'otherPw2024');
     const mine = new ReportSegmentCalls(owner.client);
     const theirs = new ReportSegmentCalls(other.client);
@@ -223,7 +224,7 @@ describe('segment points on the loopback account back end', () => {
       host: '127.0.0.1', folder: accounts.tempFolder('segment-ttl'), now: () => Date.now() + later, accessTtlMs: 72 * 3600_000,
     });
     accounts.cleanups.push(() => backend.close());
-    const app = accounts.startApp({ userData: accounts.tempFolder('segment-ttl-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = accounts.startApp({ userData: accounts.tempFolder('segment-ttl-user'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await app.ask(IPC_CHANNELS.auth.register, '13900003333', 'ttlPw2024');
     const calls = new ReportSegmentCalls(app.client);
     const point = { key: 'room:2', roomId: '2', anchorName: '甲', capturedAt: 1, snapshot: { roomId: '2' } };

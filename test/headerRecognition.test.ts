@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { ChannelRegistry } from '../core/ipc.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { OCR_COMPONENT_DIR, packagedOcrModelFiles } from '../core/ocr/ocrModel.js';
 import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
@@ -13,7 +14,7 @@ import { pngSize } from '../report/browser/pngImage.js';
 import { type ReportModule, createReportModule } from '../report/reportModule.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
 import { channelInvoke } from './channelInvoke.js';
-import { PASSWORD, PHONE, FakeClock, accountHarness } from './fakes/accountHarness.js';
+import { PASSWORD, PHONE, accountHarness } from './fakes/accountHarness.js';
 import { startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { type ChatBody, startOpenAIFake } from './fakes/openaiFake.js';
@@ -112,7 +113,7 @@ describe('AI header tools through the official AI', () => {
     harness.cleanups.push(() => provider.close());
     const backend = await startAccountBackend({ host: '127.0.0.1', folder: harness.tempFolder('header-backend'), chat: { baseURL: provider.url, model: 'fake-chat' } });
     harness.cleanups.push(() => backend.close());
-    const app = harness.startApp({ userData: harness.tempFolder('header-user'), url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const app = harness.startApp({ userData: harness.tempFolder('header-user'), url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);
     const calls = new OfficialAiCalls(app.client);
     const report = createReportModule({

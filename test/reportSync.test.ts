@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ReportSync } from '../cloud/reportSync.js';
 import { RecordFileSync } from '../cloud/shopRecordFiles.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { metricColumn } from '../report/shared/metricCatalogue.js';
 import { REPORT_DB_PATH } from '../report/store/reportDatabase.js';
@@ -16,7 +17,7 @@ import type { ReportSnapshot, SnapshotMode } from '../report/dashboard/reportSna
 import { openReportSyncStore } from '../report/store/reportSyncConnection.js';
 import { waitFor } from './appHarness.js';
 import type { AccountBackend } from './fakes/accountBackend.js';
-import { type App, FakeClock, PASSWORD, PHONE, accountHarness } from './fakes/accountHarness.js';
+import { type App, PASSWORD, PHONE, accountHarness } from './fakes/accountHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { startShopSync } from './fakes/shopSyncHarness.js';
 
@@ -58,7 +59,7 @@ async function firstInstallation(name: string) {
 /** The same user on a second computer. */
 async function secondInstallation(backend: AccountBackend) {
   const userData = tempFolder('b-user');
-  const app = startApp({ userData, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+  const app = startApp({ userData, url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
   await app.ask(IPC_CHANNELS.auth.login, PHONE, PASSWORD);
   return installation(app, userData);
 }

@@ -10,6 +10,7 @@ import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
 import type { ShopSyncStatus } from '../cloud/shared/shopSyncStatus.js';
 import { setupShopSyncIpcHandlers } from '../cloud/shopSyncHandlers.js';
 import { ChannelRegistry } from '../core/ipc.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { IPC_CHANNELS, requestChannelNames } from '../core/shared/ipcChannels.js';
 import { CommentRecorder } from '../tasks/commentRecorder.js';
 import { fileStamp } from '../core/files.js';
@@ -18,7 +19,7 @@ import { ReviewEventRecorder } from '../tasks/reviewEventRecorder.js';
 import { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { waitFor } from './appHarness.js';
 import { channelInvoke } from './channelInvoke.js';
-import { FakeClock, accountHarness } from './fakes/accountHarness.js';
+import { accountHarness } from './fakes/accountHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { type SyncRun, recordPath, startShopSync } from './fakes/shopSyncHarness.js';
 import type { App } from './fakes/accountHarness.js';
@@ -75,7 +76,7 @@ describe('two installations of one shop', () => {
   it('brings A\'s records to B after B joins with A\'s share code, renamed to B and never over B\'s own', async () => {
     const { backend, app: appA, userData: dataA } = await loggedIn('a');
     const dataB = tempFolder('b-user');
-    const appB = startApp({ userData: dataB, url: backend.url, clock: new FakeClock(), encryption: memoryEncryption() });
+    const appB = startApp({ userData: dataB, url: backend.url, clock: new ManualClock(), encryption: memoryEncryption() });
     await appB.ask(IPC_CHANNELS.auth.register, '13900001111', 'memberPw99');
 
     // A records a broadcast as the recorders do.

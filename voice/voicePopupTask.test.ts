@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AbortError, IntervalValidationError } from '../core/errors.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { PopupError } from '../platforms/types.js';
-import { createManualClock } from '../tasks/taskClock.js';
+import { ManualClock } from '../core/shared/clock.js';
 import { createFakePlatform } from '../tasks/testSupport.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import type { VoiceCandidate } from './candidateScheduler.js';
@@ -12,7 +12,7 @@ import { type VoicePopupRounds, createVoicePopupTask } from './voicePopupTask.js
 type Outcome = 'success' | 'failed' | 'cancelled';
 
 function setup(outcomes: Outcome[], { interval = [1_000, 1_000] as [number, number], candidates = [] as (VoiceCandidate | null)[] } = {}) {
-  const clock = createManualClock();
+  const clock = new ManualClock();
   const logger = createRecordingLogger();
   const finished: string[] = [];
   const scheduled: number[] = [];
@@ -53,7 +53,7 @@ class ElementDisabledLike extends Error {
   }
 }
 
-async function runUntil(clock: ReturnType<typeof createManualClock>, done: () => boolean) {
+async function runUntil(clock: ManualClock, done: () => boolean) {
   for (let i = 0; i < 200 && !done(); i++) await clock.advance(500);
 }
 

@@ -20,12 +20,13 @@ import { SupportCalls } from '../../cloud/supportCalls.js';
 import { VoiceProfileCalls } from '../../cloud/voiceProfileCalls.js';
 import { setupAuthIpcHandlers } from '../../cloud/authHandlers.js';
 import { TOKENS_FILE } from '../../cloud/authFiles.js';
-import { type AuthClock, AuthService } from '../../cloud/authService.js';
+import { AuthService } from '../../cloud/authService.js';
 import type { AuthState } from '../../cloud/shared/authState.js';
 import type { AuthTokens } from '../../cloud/shared/authTypes.js';
 import type { CloudClient } from '../../cloud/cloudClient.js';
 import type { StringEncryption } from '../../core/encryption.js';
 import type { AuthError } from '../../core/errors.js';
+import { ManualClock } from '../../core/shared/clock.js';
 import { IPC_CHANNELS } from '../../core/shared/ipcChannels.js';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { createLogger } from '../../core/logger.js';
@@ -35,44 +36,6 @@ import { memoryEncryption } from './memoryEncryption.js';
 
 export const PHONE = '13812345678';
 export const PASSWORD = 'secretPw2024';
-
-/** Timers that fire only when the test moves time on. */
-export class FakeClock implements AuthClock {
-  private time = 1_700_000_000_000;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
-  now = () => this.time;
-  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
-  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-  private add(callback: () => void, ms: number, every?: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, callback, every });
-    return id;
-  }
-  /** Delays of the pending one-shot timers, as set. */
-  pendingDelays(): number[] {
-    return [...this.timers.values()].filter((timer) => !timer.every).map((timer) => timer.at - this.time);
-  }
-  /** Periods of the running interval timers. */
-  intervals(): number[] {
-    return [...this.timers.values()].flatMap((timer) => (timer.every ? [timer.every] : []));
-  }
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.time = timer.at;
-      if (timer.every) timer.at += timer.every;
-      else this.timers.delete(id);
-      timer.callback();
-    }
-    this.time = end;
-  }
-}
 
 /** Every feature area over one client, as the services that use them build them. */
 export function featureCalls(client: CloudClient) {
@@ -105,7 +68,7 @@ export type App = {
 };
 
 export type AppOptions = {
-  userData: string; url: string; clock: FakeClock; encryption: StringEncryption; start?: boolean;
+  userData: string; url: string; clock: ManualClock; encryption: StringEncryption; start?: boolean;
 };
 
 export function storedTokens(userData: string, encryption: StringEncryption): AuthTokens | null {
@@ -179,7 +142,7 @@ export function accountHarness() {
   async function loggedIn(name: string) {
     const userData = tempFolder(`${name}-user`);
     const backend = await backendIn(tempFolder(`${name}-backend`));
-    const clock = new FakeClock();
+    const clock = new ManualClock();
     const encryption = memoryEncryption();
     const app = startApp({ userData, url: backend.url, clock, encryption });
     const state = await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);

@@ -9,11 +9,12 @@ import { ShopDataSync, type ShopDataSyncOptions } from '../../cloud/shopDataSync
 import { RECORD_FOLDERS, type RecordKind } from '../../cloud/shopSyncDefinitions.js';
 import type { ShopSyncStatus } from '../../cloud/shared/shopSyncStatus.js';
 import { type LoggedLine, createRecordingLogger } from '../../core/recordingLogger.js';
-import { type App, FakeClock } from './accountHarness.js';
+import { ManualClock } from '../../core/shared/clock.js';
+import type { App } from './accountHarness.js';
 
 export type SyncRun = {
   sync: ShopDataSync;
-  clock: FakeClock;
+  clock: ManualClock;
   lines: LoggedLine[];
   /** Every status the sync told, in order. */
   statuses: ShopSyncStatus[];
@@ -29,7 +30,7 @@ export function startShopSync(
   userData: string,
   options: Partial<ShopDataSyncOptions> = {},
 ): SyncRun {
-  const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock();
+  const clock = options.clock instanceof ManualClock ? options.clock : new ManualClock();
   const logger = createRecordingLogger('店铺上云');
   const sync = new ShopDataSync(logger, {
     userDataFolder: () => userData,

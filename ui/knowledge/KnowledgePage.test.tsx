@@ -45,7 +45,7 @@ async function mount({ shops = { [SHOP]: entry() }, current = SHOP, handlers = {
   };
   const s = await freshModules(async () => ({
     ...(await import('../testing/renderScreen.js')),
-    KnowledgePage: (await import('./KnowledgePage.js')).default,
+    KnowledgePage: (await import('./KnowledgePage.js')).KnowledgePage,
     ...(await import('./ReplyLearningSetting.js')),
     ...(await import('./shopBinding.js')),
     ...(await import('./shopKnowledgeStore.js')),

@@ -63,7 +63,7 @@ function StorageRow({ shop, isCurrent }: { shop: ShopInfo; isCurrent: boolean })
 }
 
 /** One shop's reply knowledge: the shop, its sectioned text, where it is kept, and what replies learned. */
-export default function KnowledgePage() {
+export function KnowledgePage() {
   const [selected, setSelected] = useState<ShopKey | null>(null);
   const [legacyOpen, setLegacyOpen] = useState(false);
   const [extractOpen, setExtractOpen] = useState(false);

@@ -13,9 +13,10 @@ import { failureText, invoke } from '../bridge.js';
 import { toaster } from '../shell/kit/components/toast.js';
 import type { ShopKey } from '../shell/registry/shopKnowledge.js';
 import { useAccounts } from '../shell/stores/accountsStore.js';
+import { CloudSyncScheduler, slotSyncStatus } from '../shell/stores/cloudSyncScheduler.js';
 import { shopKeyOfAccount } from './accountShops.js';
 import { knowledgeBackupStore, needsOverwriteBackup } from './knowledgeBackupStore.js';
-import { knowledgeSyncStatusStore, type SyncKind, type SyncStatus } from './knowledgeSyncStatusStore.js';
+import { knowledgeSyncStatusStore, type SyncKind } from './knowledgeSyncStatusStore.js';
 import { own, replaceShopExamples, setShopKnowledge, useShopKnowledgeStore } from './shopKnowledgeStore.js';
 
 export const SHOP_SYNC_DEBOUNCE_MS = 3000;
@@ -67,58 +68,72 @@ function markLegacyMemoryMerged(accountId: string): void {
   }
 }
 
-const setStatus = (kind: SyncKind, shopKey: ShopKey, status: SyncStatus) => knowledgeSyncStatusStore.getState().set(kind, shopKey, status);
+const schedulers = new Map<string, CloudSyncScheduler>();
+/** The account the caller of a memory sync named, for the pass that call starts. */
+const namedAccounts = new Map<ShopKey, { accountId: string | undefined }>();
 
-const running = new Map<string, Promise<void>>();
-
-/**
- * One sync of one kind for one shop, or the one already under way. Never rejects: a failure
- * becomes the status "error" and waits for the next trigger.
- */
-function runSync(kind: SyncKind, shopKey: ShopKey, work: (slot: string) => Promise<void>): Promise<void> {
-  if (!isCloudShop(shopKey)) return Promise.resolve();
-  const slot = cloudShopKey(shopKey);
-  if (slot === null) {
-    setStatus(kind, shopKey, { status: 'waiting', at: Date.now() });
-    return Promise.resolve();
-  }
+/** The sync of one kind for one shop. A failure becomes the status "error" and waits for the next trigger. */
+function schedulerOf(kind: SyncKind, shopKey: ShopKey): CloudSyncScheduler {
   const id = `${kind}:${shopKey}`;
-  const held = running.get(id);
-  if (held) return held;
-  setStatus(kind, shopKey, { status: 'syncing', at: Date.now() });
-  const sync = work(slot).then(
-    () => setStatus(kind, shopKey, { status: 'ok', at: Date.now() }),
-    (error: unknown) => setStatus(kind, shopKey, { status: 'error', at: Date.now(), error: failureText(error, '请稍后重试') }),
-  );
-  const tracked = sync.finally(() => {
-    if (running.get(id) === tracked) running.delete(id);
-  });
-  running.set(id, tracked);
-  return tracked;
+  let scheduler = schedulers.get(id);
+  if (!scheduler) {
+    scheduler = new CloudSyncScheduler({
+      active: () => isCloudShop(shopKey),
+      slotless: () => cloudShopKey(shopKey) === null,
+      status(record) {
+        const status = slotSyncStatus(record);
+        if (status) knowledgeSyncStatusStore.getState().set(kind, shopKey, status);
+      },
+      errorText: (error) => failureText(error, '请稍后重试'),
+      async pass() {
+        const slot = cloudShopKey(shopKey);
+        // No slot: the next pass says so.
+        if (slot === null) return true;
+        await (kind === 'memory' ? memoryPass(shopKey, slot) : knowledgePass(shopKey, slot));
+        return false;
+      },
+    });
+    schedulers.set(id, scheduler);
+  }
+  return scheduler;
 }
 
 function entryOf(shopKey: ShopKey): ShopEntry | undefined {
   return own(useShopKnowledgeStore.getState().shops, shopKey);
 }
 
-/** Merges the shop's examples with its cloud slot (and, once per account, the account's older slot) and writes both sides. */
+/**
+ * Merges the shop's examples with its cloud slot (and, once per account, the account's older
+ * slot) and writes both sides; a call while a sync runs joins it. Never rejects.
+ */
 export function syncReplyMemory(shopKey: ShopKey, accountId?: string): Promise<void> {
-  return runSync('memory', shopKey, async (slot) => {
-    const cloud = (await invoke('auth:replyMemoryGet', slot)) as ExampleMemory;
-    const legacy = accountId !== undefined && !legacyMemoryMerged(accountId);
-    const older = legacy && accountId !== undefined ? ((await invoke('auth:replyMemoryGet', legacyMemoryAccountKey(accountId))) as ExampleMemory) : null;
-    // Read after the cloud's answers, so examples learned meanwhile are merged rather than dropped.
-    const entry = entryOf(shopKey);
-    if (!entry) throw new Error('这家店的知识库不在了');
-    const withCloud = mergeMemory(memoryOf(entry), cloud);
-    const merged = older ? mergeMemory(withCloud, older) : withCloud;
-    // Lists that came out the same are not written again: every write renews the shop's file.
-    const same = JSON.stringify(merged) === JSON.stringify(memoryOf(entry));
-    const stored = same ? entry : await replaceShopExamples(shopKey, merged.items, merged.removed);
-    await invoke('auth:replyMemoryPut', { account: slot, items: merged.items, removed: merged.removed });
-    if (legacy && accountId !== undefined) markLegacyMemoryMerged(accountId);
-    lastSyncedFingerprints.set(`memory:${shopKey}`, memoryFingerprint(stored ? memoryOf(stored) : merged));
-  });
+  const scheduler = schedulerOf('memory', shopKey);
+  if (scheduler.busy) return scheduler.flush();
+  // A pass starts within `flush` and takes the account there; none is left for a later pass.
+  namedAccounts.set(shopKey, { accountId });
+  const sync = scheduler.flush();
+  namedAccounts.delete(shopKey);
+  return sync;
+}
+
+/** A pass the caller did not name an account for (a debounced edit) takes the current one's when the shop is its shop. */
+async function memoryPass(shopKey: ShopKey, slot: string): Promise<void> {
+  const named = namedAccounts.get(shopKey);
+  const accountId = named ? named.accountId : accountOfShop(shopKey);
+  const cloud = (await invoke('auth:replyMemoryGet', slot)) as ExampleMemory;
+  const legacy = accountId !== undefined && !legacyMemoryMerged(accountId);
+  const older = legacy && accountId !== undefined ? ((await invoke('auth:replyMemoryGet', legacyMemoryAccountKey(accountId))) as ExampleMemory) : null;
+  // Read after the cloud's answers, so examples learned meanwhile are merged rather than dropped.
+  const entry = entryOf(shopKey);
+  if (!entry) throw new Error('这家店的知识库不在了');
+  const withCloud = mergeMemory(memoryOf(entry), cloud);
+  const merged = older ? mergeMemory(withCloud, older) : withCloud;
+  // Lists that came out the same are not written again: every write renews the shop's file.
+  const same = JSON.stringify(merged) === JSON.stringify(memoryOf(entry));
+  const stored = same ? entry : await replaceShopExamples(shopKey, merged.items, merged.removed);
+  await invoke('auth:replyMemoryPut', { account: slot, items: merged.items, removed: merged.removed });
+  if (legacy && accountId !== undefined) markLegacyMemoryMerged(accountId);
+  lastSyncedFingerprints.set(`memory:${shopKey}`, memoryFingerprint(stored ? memoryOf(stored) : merged));
 }
 
 /** Before a cloud text replaces the shop's: keeps the local text when it holds edits that never reached the cloud. */
@@ -134,41 +149,43 @@ function backUpBeforeOverwrite(shopKey: ShopKey, local: ShopEntry, incoming: str
  * section when it has none.
  */
 export function syncReplyKnowledge(shopKey: ShopKey): Promise<void> {
-  return runSync('knowledge', shopKey, async (slot) => {
-    const answer = await invoke('auth:replyKnowledgeGet', slot);
-    const remote = { knowledge: typeof answer?.knowledge === 'string' ? answer.knowledge : '', editedAt: Number(answer?.editedAt) || 0 };
-    const entry = entryOf(shopKey);
-    if (!entry) throw new Error('这家店的知识库不在了');
-    const mark = `knowledge:${shopKey}`;
-    const unsynced = lastSyncedFingerprints.get(mark) !== knowledgeFingerprint(entry);
-    const local = { knowledge: entry.knowledge, editedAt: entry.knowledgeEditedAt };
-    // The fingerprint of what the cloud now holds; an edit typed meanwhile stays unsynced.
-    let synced: Pick<ShopEntry, 'knowledge' | 'knowledgeEditedAt'> = entry;
-    const replaceWith = async (text: string, editedAt: number, reason: 'pull' | 'conflict') => {
-      const current = entryOf(shopKey) ?? entry;
-      const replacement = keepSalesSection(text, current.knowledge);
-      backUpBeforeOverwrite(shopKey, current, replacement, unsynced || current !== entry, reason);
-      await setShopKnowledge(shopKey, replacement, editedAt);
-      synced = { knowledge: replacement, knowledgeEditedAt: editedAt };
-    };
-    const direction = syncDirection(local, remote);
-    if (direction === 'pull') {
-      await replaceWith(remote.knowledge, remote.editedAt, 'pull');
-    } else if (direction === 'push') {
-      const sentAt = local.editedAt || Date.now();
-      const put = await invoke('auth:replyKnowledgePut', { account: slot, knowledge: local.knowledge, editedAt: sentAt });
-      if (put?.conflict && typeof put.knowledge === 'string') {
-        await replaceWith(put.knowledge, Number(put.editedAt) || Date.now(), 'conflict');
-      } else {
-        synced = { knowledge: local.knowledge, knowledgeEditedAt: sentAt };
-        const current = entryOf(shopKey);
-        if (local.editedAt === 0 && current?.knowledge === local.knowledge && current.knowledgeEditedAt === 0) {
-          await setShopKnowledge(shopKey, local.knowledge, sentAt);
-        }
+  return schedulerOf('knowledge', shopKey).flush();
+}
+
+async function knowledgePass(shopKey: ShopKey, slot: string): Promise<void> {
+  const answer = await invoke('auth:replyKnowledgeGet', slot);
+  const remote = { knowledge: typeof answer?.knowledge === 'string' ? answer.knowledge : '', editedAt: Number(answer?.editedAt) || 0 };
+  const entry = entryOf(shopKey);
+  if (!entry) throw new Error('这家店的知识库不在了');
+  const mark = `knowledge:${shopKey}`;
+  const unsynced = lastSyncedFingerprints.get(mark) !== knowledgeFingerprint(entry);
+  const local = { knowledge: entry.knowledge, editedAt: entry.knowledgeEditedAt };
+  // The fingerprint of what the cloud now holds; an edit typed meanwhile stays unsynced.
+  let synced: Pick<ShopEntry, 'knowledge' | 'knowledgeEditedAt'> = entry;
+  const replaceWith = async (text: string, editedAt: number, reason: 'pull' | 'conflict') => {
+    const current = entryOf(shopKey) ?? entry;
+    const replacement = keepSalesSection(text, current.knowledge);
+    backUpBeforeOverwrite(shopKey, current, replacement, unsynced || current !== entry, reason);
+    await setShopKnowledge(shopKey, replacement, editedAt);
+    synced = { knowledge: replacement, knowledgeEditedAt: editedAt };
+  };
+  const direction = syncDirection(local, remote);
+  if (direction === 'pull') {
+    await replaceWith(remote.knowledge, remote.editedAt, 'pull');
+  } else if (direction === 'push') {
+    const sentAt = local.editedAt || Date.now();
+    const put = await invoke('auth:replyKnowledgePut', { account: slot, knowledge: local.knowledge, editedAt: sentAt });
+    if (put?.conflict && typeof put.knowledge === 'string') {
+      await replaceWith(put.knowledge, Number(put.editedAt) || Date.now(), 'conflict');
+    } else {
+      synced = { knowledge: local.knowledge, knowledgeEditedAt: sentAt };
+      const current = entryOf(shopKey);
+      if (local.editedAt === 0 && current?.knowledge === local.knowledge && current.knowledgeEditedAt === 0) {
+        await setShopKnowledge(shopKey, local.knowledge, sentAt);
       }
     }
-    lastSyncedFingerprints.set(mark, knowledgeFingerprint(synced));
-  });
+  }
+  lastSyncedFingerprints.set(mark, knowledgeFingerprint(synced));
 }
 
 /** Both kinds side by side; the account id lets that account's older cloud examples be merged in once. */
@@ -188,24 +205,13 @@ export function accountOfShop(shopKey: ShopKey): string | undefined {
   return shopKeyOfAccount(accountId) === shopKey ? accountId : undefined;
 }
 
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
-
 /**
- * Syncs one kind of a cloud shop 3 s after the last call. A sync still under way is waited
- * for and then followed by this one, so an edit made during it is not left for a later trigger.
+ * Syncs one kind of a cloud shop 3 s after the last call. When a sync is still under way then,
+ * this one follows it, so an edit made during it is not left for a later trigger.
  */
 export function scheduleShopSync(kind: SyncKind, shopKey: ShopKey): void {
   if (!isCloudShop(shopKey) || cloudShopKey(shopKey) === null) return;
-  const id = `${kind}:${shopKey}`;
-  clearTimeout(timers.get(id));
-  timers.set(
-    id,
-    setTimeout(() => {
-      timers.delete(id);
-      const sync = () => (kind === 'memory' ? syncReplyMemory(shopKey, accountOfShop(shopKey)) : syncReplyKnowledge(shopKey));
-      void (running.get(id) ?? Promise.resolve()).then(sync);
-    }, SHOP_SYNC_DEBOUNCE_MS),
-  );
+  schedulerOf(kind, shopKey).request(SHOP_SYNC_DEBOUNCE_MS);
 }
 
 export interface ShopSyncDue {

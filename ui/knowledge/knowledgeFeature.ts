@@ -18,7 +18,7 @@ export const knowledgeFeature: FeatureModule = {
       label: '知识库',
       place: 'rail',
       icon: BookOpen,
-      load: () => import('./KnowledgePage.js').then((module) => module.default),
+      load: () => import('./KnowledgePage.js').then((module) => module.KnowledgePage),
     },
   ],
   // The binding announces shops; the cloud sync hears those announcements.

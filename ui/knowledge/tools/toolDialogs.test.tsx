@@ -49,7 +49,7 @@ async function mount({ shop = {}, handlers = {}, answers = [], goods = [] }: Mou
   };
   const s = await freshModules(async () => ({
     ...(await import('../../testing/renderScreen.js')),
-    KnowledgePage: (await import('../KnowledgePage.js')).default,
+    KnowledgePage: (await import('../KnowledgePage.js')).KnowledgePage,
     ...(await import('../shopBinding.js')),
     ...(await import('../../shell/registry/slots.js')),
     accountAiSlot: (await import('../../shell/registry/accountAi.js')).accountAiSlot,

@@ -203,6 +203,25 @@ describe('when syncs run', () => {
     expect(t.puts().map((put) => put.knowledge)).toEqual([text(message('c1', '改二'))]);
   });
 
+  it('an edit whose wait ends while a sync is uploading is uploaded after that sync', async () => {
+    let answerFirst!: (value: { editedAt: number }) => void;
+    let puts = 0;
+    const t = await setUp({}, {
+      'auth:replyKnowledgePut': ({ editedAt }) => (++puts === 1 ? new Promise((resolve) => (answerFirst = resolve)) : { editedAt }),
+    });
+    t.connect('default', '星光店');
+    renderHook(() => t.s.useAutoMessageCloudSync());
+    act(() => t.setLocal([message('m1', '你好')], NOW - 10));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(puts).toBe(1);
+    act(() => t.s.autoMessageActions('default').setMessages([message('m1', '上传时改的')]));
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(puts).toBe(1);
+    answerFirst({ editedAt: NOW - 10 });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect([t.puts().map((put) => put.knowledge), t.status().status]).toEqual([[text(message('m1', '你好')), text(message('m1', '上传时改的'))], 'ok']);
+  });
+
   it('the console reporting its account syncs; focus syncs at most once a minute, counted from the start', async () => {
     const t = await setUp();
     t.setLocal([message('m1', '你好')], NOW - 1);

@@ -6,6 +6,7 @@
 import { create } from 'zustand';
 import { invoke } from '../../bridge.js';
 import { useConnectionStore } from '../../shell/stores/connectionStore.js';
+import { CloudSyncScheduler, slotSyncStatus } from '../../shell/stores/cloudSyncScheduler.js';
 import { LEGACY_LIVE_ACCOUNT_KEY } from '../../shell/stores/shopKeys.js';
 import {
   autoMessageAccountKey, autoMessageCloudKey, autoMessageSyncErrorText, decideAutoMessageSync, parseAutoMessages,
@@ -39,11 +40,6 @@ export function useAutoMessageSyncStatus(accountId: string): AutoMessageSyncStat
   return autoMessageSyncStatusStore((state) => state.statuses[accountId] ?? IDLE);
 }
 
-const setStatus = (accountId: string, status: AutoMessageSyncPhase, error?: string) =>
-  autoMessageSyncStatusStore.getState().set(accountId, { status, at: Date.now(), ...(error === undefined ? {} : { error }) });
-
-const flights = new Map<string, Promise<void>>();
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
 let applyingPulledList = false;
 
 /** Set only while a pulled list is being written, so that write schedules no upload. */
@@ -115,7 +111,10 @@ async function push(accountId: string, key: string, local: { messages: AutoComme
 }
 
 /** One pass; true when the shop changed while the slot was being read, so the pass must be made again. */
-async function runSync(accountId: string, key: string): Promise<boolean> {
+async function syncPass(accountId: string): Promise<boolean> {
+  const key = autoMessageCloudKey(accountKeyOf(accountId));
+  // The console account went away: the next pass says the list waits for it.
+  if (key === null) return true;
   const remote = remoteOf(await invoke('auth:replyKnowledgeGet', key));
   if (autoMessageCloudKey(accountKeyOf(accountId)) !== key) return true;
   const local = localSide(accountId);
@@ -145,46 +144,38 @@ async function runSync(accountId: string, key: string): Promise<boolean> {
   return false;
 }
 
+const schedulers = new Map<string, CloudSyncScheduler>();
+
+function schedulerOf(accountId: string): CloudSyncScheduler {
+  let scheduler = schedulers.get(accountId);
+  if (!scheduler) {
+    scheduler = new CloudSyncScheduler({
+      active: () => storageOf(accountId) === 'cloud',
+      slotless: () => autoMessageCloudKey(accountKeyOf(accountId)) === null,
+      status(record) {
+        const status = slotSyncStatus(record);
+        if (status) autoMessageSyncStatusStore.getState().set(accountId, status);
+      },
+      errorText: autoMessageSyncErrorText,
+      pass: () => syncPass(accountId),
+    });
+    schedulers.set(accountId, scheduler);
+  }
+  return scheduler;
+}
+
 /**
  * One sync of a live account's list with its shop's slot; a call while one runs joins it.
  * Never rejects: a failure becomes the account's "error" status and the local list stays.
  */
 export function syncAutoMessages(accountId: string): Promise<void> {
-  if (storageOf(accountId) !== 'cloud') return Promise.resolve();
-  const running = flights.get(accountId);
-  if (running) return running;
-  const key = autoMessageCloudKey(accountKeyOf(accountId));
-  if (key === null) {
-    setStatus(accountId, 'waiting');
-    return Promise.resolve();
-  }
-  setStatus(accountId, 'syncing');
-  const flight = runSync(accountId, key)
-    .then(
-      (again) => {
-        if (!again) setStatus(accountId, 'ok');
-        return again;
-      },
-      (error: unknown) => {
-        setStatus(accountId, 'error', autoMessageSyncErrorText(error));
-        return false;
-      },
-    )
-    .finally(() => flights.delete(accountId))
-    .then((again) => (again ? syncAutoMessages(accountId) : undefined));
-  flights.set(accountId, flight);
-  return flight;
+  return schedulerOf(accountId).flush();
 }
 
-/** A sync 3 s after the last call; nothing unless the account keeps its list in the cloud. */
+/**
+ * A sync 3 s after the last call; nothing unless the account keeps its list in the cloud. When
+ * a sync is still under way then, this one follows it, so an edit made during it is uploaded.
+ */
 export function scheduleAutoMessageSync(accountId: string): void {
-  if (storageOf(accountId) !== 'cloud') return;
-  clearTimeout(timers.get(accountId));
-  timers.set(
-    accountId,
-    setTimeout(() => {
-      timers.delete(accountId);
-      void syncAutoMessages(accountId);
-    }, AUTO_MESSAGE_SYNC_DEBOUNCE_MS),
-  );
+  schedulerOf(accountId).request(AUTO_MESSAGE_SYNC_DEBOUNCE_MS);
 }

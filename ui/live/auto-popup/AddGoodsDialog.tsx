@@ -15,7 +15,7 @@ export function AddGoodsDialog({ goods, chosen, onChoose, onAdd, onClose }: AddG
   return (
     <Dialog
       open={goods !== null}
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="从中控台添加商品"
       className="w-[min(36rem,calc(100vw-2rem))]"
       footer={

@@ -20,7 +20,7 @@ export function BatchSettingsDialog({ open, values, onChange, onApply, onClose }
   return (
     <Dialog
       open={open}
-      onOpenChange={(next) => (next ? undefined : onClose())}
+      onClose={onClose}
       title="批量设置"
       footer={
         <>

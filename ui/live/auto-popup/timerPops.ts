@@ -6,20 +6,19 @@ import { useEffect } from 'react';
 import type { TimerPopupProgress } from '../../../tasks/channelSignatures.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import type { AccountValue } from '../../shell/registry/liveSurfaces.js';
-import type { PopupPops } from '../../shell/registry/taskCommand.js';
 import { createPerAccountStore, type ContextUpdate } from '../../shell/stores/perAccount.js';
 
-const NONE: PopupPops = Object.freeze({ count: 0, failed: 0 });
+const NONE: TimerPopupProgress = Object.freeze({ pops: 0, failed: 0 });
 
 const pops = createPerAccountStore({
-  defaults: (): PopupPops => NONE,
-  plan: { last: false, next: false, count: false, failed: false },
-  actions: (update: ContextUpdate<PopupPops>) => ({
+  defaults: (): TimerPopupProgress => NONE,
+  plan: { last: false, next: false, pops: false, failed: false },
+  actions: (update: ContextUpdate<TimerPopupProgress>) => ({
     told: (accountId: string, progress: TimerPopupProgress) =>
       update(accountId, () => ({
         ...(progress.last ? { last: progress.last } : {}),
         ...(progress.next ? { next: progress.next } : {}),
-        count: progress.pops,
+        pops: progress.pops,
         failed: progress.failed,
       })),
     /** The task ended: nothing is due any more, the last pop stays. */
@@ -31,7 +30,7 @@ export const timerPopsStore = pops.store;
 export const useTimerPops = pops.useCurrent;
 
 /** The account's pops, the identical record while nothing changed. */
-export const timerPops: AccountValue<PopupPops> = {
+export const timerPops: AccountValue<TimerPopupProgress> = {
   get: (accountId) => pops.store.getState().contexts[accountId] ?? NONE,
   subscribe: (listener) => pops.store.subscribe(listener),
 };

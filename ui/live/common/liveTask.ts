@@ -1,5 +1,6 @@
 import type { AccountValue } from '../../shell/registry/liveSurfaces.js';
-import { taskToggleCommand, type LaunchRowInfo, type PopupPops, type TaskCommand } from '../../shell/registry/taskCommand.js';
+import type { TimerPopupProgress } from '../../../tasks/shared/liveTaskTypes.js';
+import { taskToggleCommand, type LaunchRowInfo, type TaskCommand } from '../../shell/registry/taskCommand.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { LaunchTaskKey } from '../../shell/stores/connectionLossStore.js';
 import { stoppedEventOf, taskControl, type ControlledTaskType, type TaskControlOptions } from './useTaskControl.js';
@@ -34,7 +35,7 @@ export interface LiveTaskSpec<Config> {
   /** How many goods the settings list, for the live-end summary. */
   goods?(config: Config): number;
   /** What the task popped last and pops next. */
-  pops?: AccountValue<PopupPops>;
+  pops?: AccountValue<TimerPopupProgress>;
   /** The picture the settings keep for a product. */
   productImage?(config: Config, productId: number): string | undefined;
 }

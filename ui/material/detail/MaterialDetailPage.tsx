@@ -94,7 +94,7 @@ function DetailHeader({ material }: { material: MaterialDetail }) {
 }
 
 /** One material: its facts, its proofreading and history, and its sentences to correct. */
-export default function MaterialDetailPage() {
+export function MaterialDetailPage() {
   const id = useParams().id ?? '';
   const query = useRead(() => invoke('material:getMaterial', id), [id], { reloadOn: ['material:changed'] });
   const material = query.data;

@@ -54,7 +54,7 @@ function EditDialog({ material, onClose }: { material: MaterialDetail; onClose()
   return (
     <Dialog
       open
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="编辑素材信息"
       description="标题、商品、标签、备注都会保存在本机，导出时一起带上。"
       className="w-[min(36rem,calc(100vw-2rem))]"

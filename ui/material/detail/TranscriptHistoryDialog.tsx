@@ -21,7 +21,7 @@ export function TranscriptHistoryDialog({ materialId, busy, onClose }: { materia
   return (
     <Dialog
       open
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="文案历史"
       description="重新处理、应用 AI 建议、恢复历史前会自动留存一版；原视频不受影响。"
       className="w-[min(32rem,calc(100vw-2rem))]"

@@ -24,7 +24,7 @@ const isProgressFocus = (state: unknown): boolean =>
   typeof state === 'object' && state !== null && (state as { focus?: unknown }).focus === MATERIAL_PROGRESS_FOCUS.focus;
 
 /** "内容获取": files and share links become tasks, and every task's progress is followed below. */
-export default function MaterialImportPage() {
+export function MaterialImportPage() {
   const location = useLocation();
   const [mode, setMode] = useState<ImportMode>('file');
   const [options, setOptions] = useState<TaskOptions>(initialImportOptions);

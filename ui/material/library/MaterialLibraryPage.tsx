@@ -26,7 +26,7 @@ import { TrashButton } from './TrashDialog.js';
 const localStore = () => (typeof window === 'undefined' ? null : window.localStorage);
 
 /** "素材库": the materials, searched and filtered, a page of 48 at a time. */
-export default function MaterialLibraryPage() {
+export function MaterialLibraryPage() {
   const [view, setView] = useState<LibraryView>(() => initialLibraryView(localStore()));
   const [page, setPage] = useState(0);
   const [searchInput, setSearchInput] = useState('');

@@ -24,7 +24,7 @@ export function TrashDialog({ onClose }: { onClose(): void }) {
   return (
     <Dialog
       open
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="素材回收站"
       description="删除的素材保留在这台电脑上，文案、标签、历史版本与缓存均可恢复；原视频不会被删除。"
       className="w-[min(36rem,calc(100vw-2rem))]"

@@ -13,7 +13,7 @@ function sectionOfHash(hash: string): MaterialSettingsSectionId | null {
 }
 
 /** "素材设置": components, processing, storage; each change saved at once. */
-export default function MaterialSettingsPage() {
+export function MaterialSettingsPage() {
   const location = useLocation();
   const navigate = useNavigate();
   // Entered directly there is no entry to go back to: the way back is the import screen.

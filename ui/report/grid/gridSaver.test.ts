@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GridSave, ReportGridData } from '../../../report/shared/reportGridModel.js';
-import { manualClock } from '../../testing/manualClock.js';
+import { ManualClock } from '../../../core/shared/clock.js';
 import { GridSaver } from './gridSaver.js';
 
 /** A back end whose answers the test releases one by one. */
@@ -30,7 +30,7 @@ const grid = (text: string, rows = [text], tableId = 't1'): ReportGridData => ({
 });
 
 function setup() {
-  const time = manualClock();
+  const time = new ManualClock();
   const server = backEnd();
   const shown: ReportGridData[] = [];
   const errors: string[] = [];
@@ -39,7 +39,7 @@ function setup() {
     send: server.send,
     onAnswer: (answer) => shown.push(answer),
     onError: (error) => errors.push((error as Error).message),
-    clock: time.clock,
+    clock: time,
   });
   return { saver, time, server, shown, errors };
 }
@@ -49,11 +49,11 @@ describe('the grid saver', () => {
     const { saver, time, server, shown } = setup();
     saver.outside(grid('0'));
     saver.save(grid('1'), 'later');
-    time.advance(300);
+    await time.advance(300);
     saver.save(grid('12'), 'later');
-    time.advance(499);
+    await time.advance(499);
     expect(server.requests).toHaveLength(0);
-    time.advance(1);
+    await time.advance(1);
     expect(server.requests.map((request) => request.save.rows[0].cells)).toEqual([['12']]);
     await server.requests[0].answer();
     expect(shown).toEqual([]);
@@ -68,12 +68,12 @@ describe('the grid saver', () => {
     expect(shown.map((answer) => answer.updatedAt)).toEqual([77]);
   });
 
-  it('an immediate save cancels the pending delayed one, whose change it carries', () => {
+  it('an immediate save cancels the pending delayed one, whose change it carries', async () => {
     const { saver, time, server } = setup();
     saver.outside(grid('0'));
     saver.save(grid('typed'), 'later');
     saver.save(grid('typed'), 'now');
-    time.advance(1000);
+    await time.advance(1000);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -84,7 +84,7 @@ describe('the grid saver', () => {
     saver.save(grid('typed'), 'later');
     await server.requests[0].answer();
     expect(shown).toEqual([]);
-    time.advance(500);
+    await time.advance(500);
     await server.requests[1].answer({ updatedAt: 5 });
     expect(shown.map((answer) => [answer.rows[0].cells[0], answer.updatedAt])).toEqual([['typed', 5]]);
   });
@@ -101,11 +101,11 @@ describe('the grid saver', () => {
     const { saver, time, server, shown, errors } = setup();
     saver.outside(grid('0'));
     saver.save(grid('typed'), 'later');
-    time.advance(500);
+    await time.advance(500);
     await server.requests[0].fail('磁盘满了');
     expect(errors).toEqual(['磁盘满了']);
     saver.save(grid('typed', ['typed', 'more']), 'later');
-    time.advance(500);
+    await time.advance(500);
     expect(server.requests[1].save.rows.map((row) => row.cells[0])).toEqual(['typed', 'more']);
     await server.requests[1].answer();
     expect(shown).toHaveLength(0);
@@ -126,19 +126,19 @@ describe('the grid saver', () => {
     saver.outside(grid('0'));
     saver.save(grid('typed'), 'later');
     saver.dispose();
-    time.advance(1000);
+    await time.advance(1000);
     expect(server.requests).toHaveLength(1);
     await server.requests[0].fail('断网了');
     expect([shown, errors]).toEqual([[], ['断网了']]);
   });
 
-  it('clearing drops the pending save unsent', () => {
+  it('clearing drops the pending save unsent', async () => {
     const { saver, time, server } = setup();
     saver.outside(grid('0'));
     saver.save(grid('typed'), 'later');
     saver.cancel();
-    time.advance(1000);
-    expect([server.requests.length, time.armed()]).toEqual([0, 0]);
+    await time.advance(1000);
+    expect([server.requests.length, time.pending().length]).toEqual([0, 0]);
   });
 
   it('rows the interface sent count as known, so one deleted later is not kept', () => {

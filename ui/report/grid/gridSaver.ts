@@ -7,19 +7,10 @@
  * (or that failed) leaves its answer owed to the next save. A failed save loses nothing: the
  * shown grid keeps the edit and the next save sends the whole grid again.
  */
+import { type Clock, systemClock } from '../../../core/shared/clock.js';
 import type { GridSave, ReportGridData } from '../../../report/shared/reportGridModel.js';
 
 export const DELAYED_SAVE_MS = 500;
-
-export interface SaverClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const windowClock: SaverClock = {
-  setTimeout: (run, ms) => window.setTimeout(run, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-};
 
 export interface GridSaverOptions {
   /** The live account whose table is edited. */
@@ -29,7 +20,8 @@ export interface GridSaverOptions {
   onAnswer(grid: ReportGridData): void;
   /** A save failed: the error and the save it refused. */
   onError(error: unknown, save: GridSave): void;
-  clock?: SaverClock;
+  /** The timers of the delayed save. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export type SaveTiming = 'now' | 'later';
@@ -49,10 +41,10 @@ export class GridSaver {
   /** The rows the interface knows to be stored: those of the last grid it took, and every row it sent since. */
   private known = new Set<string>();
   private pending: { request: Request; handle: unknown } | null = null;
-  private readonly clock: SaverClock;
+  private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
   constructor(private readonly options: GridSaverOptions) {
-    this.clock = options.clock ?? windowClock;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** A grid from elsewhere (the first load, a generation) is shown: a pending save goes now and its answer is wanted. */

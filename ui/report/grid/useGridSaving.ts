@@ -1,15 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import type { Clock } from '../../../core/shared/clock.js';
 import type { ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/kit/components/toast.js';
 import type { GridContent } from './gridEdits.js';
 import { saveRefusalText } from './gridLimits.js';
-import { GridSaver, type SaverClock, type SaveTiming } from './gridSaver.js';
+import { GridSaver, type SaveTiming } from './gridSaver.js';
 
 export const SAVE_FAILED_PREFIX = '日报表没保存上：';
 
 /** The clock of the delayed save; the window's unless a test provides its own. */
-export const GridSaverClock = createContext<SaverClock | undefined>(undefined);
+export const GridSaverClock = createContext<Pick<Clock, 'setTimeout' | 'clearTimeout'> | undefined>(undefined);
 
 export interface GridSaving {
   /** The grid as it stands now, local edits included, or null while there is none. */

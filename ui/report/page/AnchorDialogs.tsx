@@ -29,7 +29,7 @@ export function AnchorDialog({ open, onDismiss, onCancel, anchors, name, onNameC
   return (
     <Dialog
       open={open}
-      onOpenChange={(next) => (next ? undefined : onDismiss())}
+      onClose={onDismiss}
       title="记一位主播"
       description={ANCHOR_DESCRIPTION}
       className="w-[min(34rem,calc(100vw-2rem))]"
@@ -92,7 +92,7 @@ export function OfflineChoiceDialog({ choice, onClose, onChoose }: { choice: Off
   return (
     <Dialog
       open={choice !== null}
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="服务器连不上"
       description={offlineDescription(local)}
       footer={

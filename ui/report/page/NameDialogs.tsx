@@ -38,7 +38,7 @@ export function NameDialog({ open, title, description, initial, maxLength, label
   return (
     <Dialog
       open={open}
-      onOpenChange={(next) => (next ? undefined : onClose())}
+      onClose={onClose}
       title={title}
       description={description}
       footer={

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../core/shared/clock.js';
 import { columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
 import type { GridSave, ReportGridData, ReportGridRow } from '../../../report/shared/reportGridModel.js';
 import { Page } from '../../shell/kit/components/index.js';
 import type { FeatureModule } from '../../shell/registry/registry.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../../testing/fakeBridge.js';
-import { manualClock, type ManualClock } from '../../testing/manualClock.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { MANUAL_UPGRADE_KEY } from '../grid/headerCleanUp.js';
 import { ReportGrid } from '../grid/ReportGrid.js';
@@ -42,7 +42,7 @@ async function openPanel(grid: ReportGridData, handlers: FakeHandlers = {}) {
       label: '数据日报',
       place: 'none',
       load: async () => () => (
-        <GridSaverClock.Provider value={time.clock}>
+        <GridSaverClock.Provider value={time}>
           <Page title="数据日报"><ReportTablesPanel /></Page>
         </GridSaverClock.Provider>
       ),
@@ -70,7 +70,7 @@ const headerInputs = () => screen.queryAllByRole('textbox', { name: /^第 \d+ �
 const pasteText = (element: Element, text: string) => fireEvent.paste(element, { clipboardData: { getData: () => text, items: [] } });
 
 beforeEach(() => {
-  time = manualClock();
+  time = new ManualClock();
   window.localStorage.clear();
   window.localStorage.setItem(MANUAL_UPGRADE_KEY, '1');
   useAccounts.setState({ accounts: [{ id: 'default', name: '默认账号' }], currentAccountId: 'default' });
@@ -98,11 +98,11 @@ describe('the grid editor', () => {
     const cell = screen.getByRole('textbox', { name: 'r1 第 1 列' });
     pasteText(cell, '新词');
     fireEvent.change(cell, { target: { value: '新词' } });
-    expect([saved().length, time.armed()]).toEqual([0, 0]);
+    expect([saved().length, time.pending().length]).toEqual([0, 0]);
     fireEvent.blur(cell);
-    advance(499);
+    await advance(499);
     expect(saved()).toHaveLength(0);
-    advance(1);
+    await advance(1);
     expect(saved().map((save) => save.rows[0])).toMatchObject([{ cells: ['新词'], edited: [0] }]);
   });
 
@@ -112,7 +112,7 @@ describe('the grid editor', () => {
     fireEvent.change(cell, { target: { value: '200' } });
     fireEvent.change(cell, { target: { value: '100' } });
     fireEvent.blur(cell);
-    expect([saved().length, time.armed()]).toEqual([0, 0]);
+    expect([saved().length, time.pending().length]).toEqual([0, 0]);
     expect(cell.getAttribute('title')).toBeNull();
   });
 
@@ -129,7 +129,7 @@ describe('the grid editor', () => {
     await openPanel(grid([manual('A'), manual('B')]));
     pasteText(screen.getAllByRole('textbox', { name: '空行 第 1 列' })[0], '1\t甲\r2\t乙\r3\t丙\r');
     await waitFor(() => expect(screen.getByText('共 3 行')).toBeTruthy());
-    advance(500);
+    await advance(500);
     expect(saved().map((save) => save.rows.map((one) => one.cells))).toEqual([[['1', '甲'], ['2', '乙'], ['3', '丙']]]);
   });
 
@@ -160,14 +160,14 @@ describe('the grid editor', () => {
     const first = screen.getByRole('textbox', { name: 'r1 第 1 列' }) as HTMLInputElement;
     fireEvent.change(first, { target: { value: '写了' } });
     fireEvent.blur(first);
-    advance(500);
+    await advance(500);
     await screen.findByText('日报表没保存上：磁盘满了');
     expect((screen.getByRole('textbox', { name: 'r1 第 1 列' }) as HTMLInputElement).value).toBe('写了');
     refuse = false;
     const second = screen.getByRole('textbox', { name: 'r1 第 2 列' });
     fireEvent.change(second, { target: { value: '又写' } });
     fireEvent.blur(second);
-    advance(500);
+    await advance(500);
     await waitFor(() => expect(saved().at(-1)?.rows[0].cells).toEqual(['写了', '又写']));
   });
 

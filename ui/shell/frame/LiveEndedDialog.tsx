@@ -25,7 +25,7 @@ export function LiveEndedDialog() {
   return (
     <Dialog
       open={summary !== null}
-      onOpenChange={(open) => (open ? undefined : close())}
+      onClose={close}
       title="直播已结束，任务已停止"
       className="w-[min(420px,calc(100vw-2rem))]"
       footer={<Button onClick={close}>知道了</Button>}

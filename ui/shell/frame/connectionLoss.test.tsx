@@ -69,7 +69,7 @@ const task = (flag: Flag, key: LaunchTaskKey, name: string, stoppedEvent?: 'task
   });
 
 /** The timer's pops since it started: they count with the voice popup's. */
-const timerPops = { count: 4, failed: 1 };
+const timerPops = { pops: 4, failed: 1 };
 const pending = create(() => ({ count: 0 }));
 const accountValue = <T,>(get: (accountId: string) => T): AccountValue<T> => ({ get, subscribe: (listener) => live.subscribe(listener) });
 const reply: ReplySurface = {

@@ -30,7 +30,7 @@ export function liveEndSummary(slots: SlotValues, tasks: readonly TaskCommand[],
   const timer = tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch?.pops?.get(accountId);
   return {
     hits: voice?.hits ?? 0,
-    executed: (voice?.executed ?? 0) + (timer?.count ?? 0),
+    executed: (voice?.executed ?? 0) + (timer?.pops ?? 0),
     failed: (voice?.failed ?? 0) + (timer?.failed ?? 0),
     comments: slots.get(replySlot)?.captured?.get(accountId) ?? 0,
     goods: popup?.goods?.(accountId) ?? 0,

@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { VoiceGoodsItem } from '../../../core/shared/voiceAnswers.js';
+import type { TimerPopupProgress } from '../../../tasks/shared/liveTaskTypes.js';
 import type { VoiceRuntimeState } from '../../../voice/shared/voiceRuntimeRecord.js';
 import { useTasksValue, useTaskCommands } from '../registry/runningTasks.js';
 import { productNamesSlot, useAccountValue, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry, useSlot, useSlotList } from '../registry/registry.js';
-import type { PopupPops } from '../registry/taskCommand.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { useConnection } from '../stores/connectionStore.js';
 
 type Candidate = VoiceRuntimeState['candidates'][number];
 
 const NO_GOODS: readonly VoiceGoodsItem[] = [];
-const NO_POPS: PopupPops = Object.freeze({ count: 0, failed: 0 });
+const NO_POPS: TimerPopupProgress = Object.freeze({ pops: 0, failed: 0 });
 
 /** A product of the preview: the one popping or popped, or the next with the time it is due. */
 export interface PreviewProduct {
@@ -20,7 +20,7 @@ export interface PreviewProduct {
 }
 
 /** The timer popup's last pop and its next, in the preview's terms. */
-export function timerPreview(pops: PopupPops): { last?: PreviewProduct; next?: PreviewProduct } {
+export function timerPreview(pops: TimerPopupProgress): { last?: PreviewProduct; next?: PreviewProduct } {
   return {
     ...(pops.last ? { last: { productId: pops.last.productId, expiresAt: pops.last.at } } : {}),
     ...(pops.next ? { next: { productId: pops.next.productId, expiresAt: pops.next.at } } : {}),

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../../../core/shared/clock.js';
 import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { taskBatchRunning } from '../kit/components/toast.js';
 import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
@@ -47,21 +48,11 @@ export interface StopNotices {
   dispose(): void;
 }
 
-interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The stops of each account that the last 600 ms brought. The back end sends the stops that a
  * disconnect causes just before the disconnect itself, so a stop still pending then belongs to it.
  */
-export function createStopNotices(show: (text: string, tone: StopTone) => void, timers: Timers = systemTimers): StopNotices {
+export function createStopNotices(show: (text: string, tone: StopTone) => void, timers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock): StopNotices {
   const pending = new Map<string, Map<unknown, StoppedTask>>();
   return {
     stopped(accountId, task) {

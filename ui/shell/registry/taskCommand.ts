@@ -1,4 +1,5 @@
 import type { EventChannel } from '../../../core/shared/ipcChannels.js';
+import type { TimerPopupProgress } from '../../../tasks/shared/liveTaskTypes.js';
 import type { StatusTone } from './statusLines.js';
 import { noteStopRequest } from './stopNotices.js';
 import { useAccounts } from '../stores/accountsStore.js';
@@ -6,16 +7,6 @@ import type { LaunchTaskKey } from '../stores/connectionLossStore.js';
 import { useConnectionStore, type ConnectionState } from '../stores/connectionStore.js';
 import type { Command } from './commands.js';
 import type { AccountValue } from './liveSurfaces.js';
-
-/** A popup task's last pop and its next, as the cockpit's popup preview shows them. */
-export interface PopupPops {
-  last?: { productId: number; at: number; ok: boolean };
-  /** The next pop and when it is due; absent while none is. */
-  next?: { productId: number; at: number };
-  /** Pops since the task last started: done, and failed. */
-  count: number;
-  failed: number;
-}
 
 /** What a task's start/stop depends on, for the current live account. */
 export interface TaskToggleState {
@@ -49,7 +40,7 @@ export interface LaunchRowInfo {
   /** How many goods the task's settings list (the live-end summary); popup tasks only. */
   goods?(accountId: string): number;
   /** What the task popped last and pops next (the cockpit's preview, the live-end summary); popup tasks only. */
-  pops?: AccountValue<PopupPops>;
+  pops?: AccountValue<TimerPopupProgress>;
   /** The picture the task's settings keep for a product, when the console's goods give none; popup tasks only. */
   productImage?(accountId: string, productId: number): string | undefined;
 }

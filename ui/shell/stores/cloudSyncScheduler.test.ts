@@ -1,43 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CloudSyncScheduler, retryDelay, type CloudSyncAdapter, type CloudSyncPhase, type SyncClock } from './cloudSyncScheduler.js';
+import { ManualClock } from '../../../core/shared/clock.js';
+import { CloudSyncScheduler, mergingSync, retryDelay, type CloudSyncAdapter, type CloudSyncPhase } from './cloudSyncScheduler.js';
 
-/** A clock whose timers run only when the test moves time on. */
+/** A manual clock, and when its next timer is due in ms from now; none when nothing waits. */
 function manualClock() {
-  let now = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  const clock: SyncClock = {
-    now: () => now,
-    setTimeout(run, ms) {
-      const id = next++;
-      timers.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
-  };
-  return {
-    clock,
-    /** When the next timer is due, in ms from now; none when nothing waits. */
-    nextIn: () => (timers.size ? Math.min(...[...timers.values()].map((timer) => timer.at)) - now : null),
-    async advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].run();
-        await settle();
-      }
-      now = end;
-      await settle();
-    },
-  };
+  const clock = new ManualClock();
+  return { clock, advance: (ms: number) => clock.advance(ms), nextIn: () => clock.delays()[0] ?? null };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 /** Sets are sorted lists of words; the merge is their union. */
 function wordsAdapter(local: string[], cloud: string[]) {
@@ -47,6 +16,7 @@ function wordsAdapter(local: string[], cloud: string[]) {
   const adapter: CloudSyncAdapter<string[]> = {
     active: () => state.active,
     status: (record) => state.phases.push(record),
+    retryDelay,
     read: () => state.local,
     async pull() {
       state.pulls += 1;
@@ -79,7 +49,7 @@ describe('the cloud sync scheduler', () => {
   it('debounces requests, pushes only what the cloud lacks, and ends "synced"', async () => {
     const { clock, advance } = manualClock();
     const { adapter, state } = wordsAdapter(['a'], ['b']);
-    const scheduler = new CloudSyncScheduler(adapter, clock);
+    const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
     scheduler.request();
     scheduler.request();
     await advance(299);
@@ -95,7 +65,7 @@ describe('the cloud sync scheduler', () => {
   it('an edit during a sync leads to exactly one more pass', async () => {
     const { clock } = manualClock();
     const { adapter, state, holdPulls } = wordsAdapter(['a'], []);
-    const scheduler = new CloudSyncScheduler(adapter, clock);
+    const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
     const release = holdPulls();
     const running = scheduler.flush();
     state.local = ['a', 'c'];
@@ -112,7 +82,7 @@ describe('the cloud sync scheduler', () => {
     const { clock, advance, nextIn } = manualClock();
     const { adapter, state } = wordsAdapter(['a'], []);
     state.fail = new Error('请求失败（500）');
-    const scheduler = new CloudSyncScheduler(adapter, clock);
+    const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
     const waits: (number | null)[] = [];
     await scheduler.flush();
     for (let attempt = 0; attempt < 4; attempt++) {
@@ -137,7 +107,7 @@ describe('the cloud sync scheduler', () => {
     const { clock, nextIn } = manualClock();
     const { adapter, state } = wordsAdapter([], []);
     state.fail = new Error('断网');
-    const scheduler = new CloudSyncScheduler(adapter, clock);
+    const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
     await scheduler.flush();
     expect(nextIn()).toBe(5_000);
     scheduler.request(0);
@@ -148,7 +118,7 @@ describe('the cloud sync scheduler', () => {
     const { clock, nextIn } = manualClock();
     for (const stop of ['dispose', 'inactive'] as const) {
       const { adapter, state, holdPulls } = wordsAdapter(['a'], ['b']);
-      const scheduler = new CloudSyncScheduler(adapter, clock);
+      const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
       const release = holdPulls();
       const running = scheduler.flush();
       if (stop === 'dispose') scheduler.dispose();
@@ -159,5 +129,46 @@ describe('the cloud sync scheduler', () => {
       scheduler.request(0);
       expect(nextIn()).toBe(null);
     }
+  });
+
+  it.each([
+    ['falls due during a pass is taken right after it', 100, [2, 2], ['syncing', 'syncing', 'synced']],
+    ['is due after the pass keeps its own time', 500, [1, 2], ['syncing', 'synced', 'pending', 'syncing', 'synced']],
+  ])('a request that %s; a call meanwhile joins the pass', async (_case, delay, pulls, phases) => {
+    const { clock, advance } = manualClock();
+    const { adapter, state, holdPulls } = wordsAdapter(['a'], []);
+    const scheduler = new CloudSyncScheduler(mergingSync(adapter), clock);
+    const release = holdPulls();
+    const running = scheduler.flush();
+    expect(scheduler.flush()).toBe(running);
+    scheduler.request(delay);
+    await advance(200);
+    release();
+    await running;
+    const afterRun = state.pulls;
+    await advance(300);
+    expect([[afterRun, state.pulls], state.phases.map((record) => record.phase)]).toEqual([pulls, phases]);
+  });
+
+  it('without a cloud slot publishes "local" in place of a pass', async () => {
+    const { clock } = manualClock();
+    const { adapter, state } = wordsAdapter(['a'], []);
+    const scheduler = new CloudSyncScheduler({ ...mergingSync(adapter), slotless: () => true }, clock);
+    await scheduler.flush();
+    expect([state.pulls, state.phases]).toEqual([0, [{ phase: 'local' }]]);
+  });
+
+  it('without retries a failure waits for the next request, and one that fell due during the failed pass still runs', async () => {
+    const { clock, advance, nextIn } = manualClock();
+    const { adapter, state, holdPulls } = wordsAdapter(['a'], []);
+    state.fail = new Error('断网');
+    const scheduler = new CloudSyncScheduler({ ...mergingSync(adapter), retryDelay: undefined }, clock);
+    const release = holdPulls();
+    const running = scheduler.flush();
+    scheduler.request(100);
+    await advance(100);
+    release();
+    await running;
+    expect([state.pulls, state.phases.map((record) => record.phase), nextIn()]).toEqual([2, ['syncing', 'error', 'syncing', 'error'], null]);
   });
 });

@@ -45,7 +45,7 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
   return (
     <Dialog
       open={message !== null}
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="手动回复"
       footer={
         <>

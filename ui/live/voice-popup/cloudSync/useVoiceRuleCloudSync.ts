@@ -5,7 +5,7 @@ import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useAuthStore } from '../../../shell/stores/authStore.js';
 import { useConnectionStore } from '../../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount, useShopKeyOfAccount } from '../../../shell/stores/shopKeys.js';
-import { CloudSyncScheduler, type CloudSyncPhase } from '../../../shell/stores/cloudSyncScheduler.js';
+import { CloudSyncScheduler, mergingSync, retryDelay, type CloudSyncPhase } from '../../../shell/stores/cloudSyncScheduler.js';
 import { bindRulesToProducts, mergeVoiceRules, normalizeVoiceRules, prepareShopVoiceRules } from '../rules/voiceRules.js';
 import { goodsOf, useAccountGoods } from '../state/goodsStore.js';
 import { buildVoiceConfig } from '../state/voiceConfig.js';
@@ -51,7 +51,7 @@ interface SyncMemory {
   activeKey: string | null;
   /** `localRuleSetFingerprint` of what was last written to the cache. */
   lastWritten: string | null;
-  scheduler: CloudSyncScheduler<VoiceRuleSet> | null;
+  scheduler: CloudSyncScheduler | null;
 }
 
 /**
@@ -138,9 +138,10 @@ export function useVoiceRuleCloudSync(): void {
     }
 
     const user = userId;
-    const scheduler = new CloudSyncScheduler<VoiceRuleSet>({
+    const scheduler = new CloudSyncScheduler(mergingSync<VoiceRuleSet>({
       active,
       status: publish,
+      retryDelay,
       read: localRead,
       async pull() {
         const cloud = await pullShopRuleSet(shopKey, user);
@@ -163,7 +164,7 @@ export function useVoiceRuleCloudSync(): void {
       apply,
       merge: mergeVoiceRules,
       fingerprint: ruleSetFingerprint,
-    });
+    }));
     memory.scheduler = scheduler;
     const now = () => scheduler.request(0);
     const onVisible = () => {

@@ -54,7 +54,7 @@ export function RuleEditDialog({ form, onChange, goods, fromConsole, choices, ma
   return (
     <Dialog
       open
-      onOpenChange={(open) => (open ? undefined : onChange(null))}
+      onClose={() => onChange(null)}
       title="编辑自定义关键词"
       description="例如「护领衣架」「薄款」「儿童款」，说到任意一个词就触发这件商品。"
       className="w-[min(34rem,calc(100vw-2rem))]"

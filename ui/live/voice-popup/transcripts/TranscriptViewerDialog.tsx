@@ -27,7 +27,7 @@ export function TranscriptViewerDialog({ accountId, viewer, onClose }: { account
   return (
     <Dialog
       open={viewer !== null}
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title={viewer?.title ?? ''}
       className="w-[min(44rem,calc(100vw-2rem))]"
       footer={

@@ -9,7 +9,10 @@ const content =
 
 export interface DialogProps {
   open: boolean;
-  onOpenChange(open: boolean): void;
+  /** Each change the dialog asks for, for a dialog that also opens itself (a trigger inside it). */
+  onOpenChange?(open: boolean): void;
+  /** The dialog asks to close: Escape, a press outside it or its close mark. */
+  onClose?(): void;
   title: ReactNode;
   description?: ReactNode;
   children?: ReactNode;
@@ -17,9 +20,13 @@ export interface DialogProps {
   className?: string;
 }
 
-export function Dialog({ open, onOpenChange, title, description, children, footer, className }: DialogProps) {
+export function Dialog({ open, onOpenChange, onClose, title, description, children, footer, className }: DialogProps) {
+  const change = (next: boolean) => {
+    onOpenChange?.(next);
+    if (!next) onClose?.();
+  };
   return (
-    <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
+    <RadixDialog.Root open={open} onOpenChange={change}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={overlay} />
         <RadixDialog.Content className={cn(content, className)} {...(description ? {} : { 'aria-describedby': undefined })}>

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Trash2 } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Badge, CardButton, DataState, IconButton, Notice, Page, SettingRow, StatTile, Switch, type NoticeProps } from './index.js';
+import { Badge, CardButton, DataState, Dialog, IconButton, Notice, Page, SettingRow, StatTile, Switch, type NoticeProps } from './index.js';
 
 afterEach(cleanup);
 
@@ -145,5 +145,20 @@ describe('the stat tile', () => {
       screen.getByText('待处理', { exact: false }).textContent,
       screen.queryByRole('group', { name: '待处理' }),
     ]).toEqual([true, '成交额¥1,500↑50%按罗盘', false, '待处理 3', null]);
+  });
+});
+
+describe('the dialog', () => {
+  it('tells its close to onClose, by the close mark and by Escape, and each change to onOpenChange', () => {
+    const closes = vi.fn();
+    const changes: boolean[] = [];
+    render(
+      <Dialog open title="批量设置" onClose={closes} onOpenChange={(open) => changes.push(open)}>
+        正文
+      </Dialog>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect([closes.mock.calls.length, changes]).toEqual([2, [false, false]]);
   });
 });

@@ -48,7 +48,7 @@ function LoginDialog({ open, onCancel }: { open: boolean; onCancel(): void }) {
   return (
     <Dialog
       open={open}
-      onOpenChange={(next) => (next ? undefined : onCancel())}
+      onClose={onCancel}
       title="请在浏览器中登录中控台"
       description="已为你打开浏览器。请在里面登录直播中控台，登录成功后软件会自动继续连接。"
       footer={

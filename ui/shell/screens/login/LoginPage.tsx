@@ -229,7 +229,7 @@ export function LoginPage() {
 
       <Dialog
         open={legal !== null}
-        onOpenChange={(open) => !open && setLegal(null)}
+        onClose={() => setLegal(null)}
         title={legal === 'privacy' ? '隐私政策' : '用户协议'}
         className="w-[min(40rem,calc(100vw-2rem))]"
       >

@@ -69,7 +69,7 @@ export function AddToKnowledgeDialog({ question, shopKey, shopName, knowledge, o
   return (
     <Dialog
       open={question !== null}
-      onOpenChange={(open) => (open ? undefined : onClose())}
+      onClose={onClose}
       title="补进知识库"
       description={`写进当前店铺知识库的「回复」相关栏目；只影响 ${shopName || '这家店'}。`}
       footer={
