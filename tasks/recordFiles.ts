@@ -1,5 +1,6 @@
 import { type Dirent, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Logger } from '../core/logger.js';
 import { transcriptSessionId } from '../core/shared/localTime.js';
 
 const DAY_MS = 86_400_000;
@@ -62,29 +63,48 @@ export function purgeExpiredRecordFiles(dir: string, now: number, days: number, 
   return removed;
 }
 
+/** Where a kind of review file lives and how long it is kept; the logger is told of what was purged. */
+export interface ReviewPurge {
+  /** The folder holding one folder per account; throws while there is no user-data folder yet. */
+  root: () => string;
+  extension: '.json' | '.jsonl';
+  /** How the log line names the files ("复盘记录", "复盘总结"). */
+  what: string;
+  retentionDays?: number;
+  logger: Pick<Logger, 'info'>;
+}
+
 /**
  * Deletes the expired review files of the extension in every account folder directly under the
- * root and counts them; with the unbounded retention none. The review events (".jsonl") and the
- * AI summaries (".json") are purged alike; folders and files that cannot be read are passed over.
+ * root and logs how many; with the unbounded retention none. The review events (".jsonl") and
+ * the AI summaries (".json") are purged alike; folders and files that cannot be read are passed over.
  */
-export function purgeExpiredReviewFiles(root: string, extension: '.json' | '.jsonl', now: number, days: number): number {
-  if (!Number.isFinite(days)) return 0;
+export function purgeExpiredReviewFiles(purge: ReviewPurge, now: number): void {
+  const days = purge.retentionDays ?? REVIEW_RETENTION_DAYS;
+  if (!Number.isFinite(days)) return;
+  let root: string;
+  try {
+    root = purge.root();
+  } catch {
+    // No user-data folder yet: nothing to purge.
+    return;
+  }
   let accounts: Dirent[];
   try {
     accounts = readdirSync(root, { withFileTypes: true });
   } catch {
-    return 0;
+    return;
   }
   let removed = 0;
   for (const account of accounts) {
     if (!account.isDirectory()) continue;
     try {
-      removed += purgeExpiredRecordFiles(join(root, account.name), now, days, extension).length;
+      removed += purgeExpiredRecordFiles(join(root, account.name), now, days, purge.extension).length;
     } catch {
       // Retention is best effort.
     }
   }
-  return removed;
+  if (removed > 0) purge.logger.info(`已清理超过 ${days} 天的${purge.what} ${removed} 个文件`);
 }
 
 export function settingsPath(dir: string): string {

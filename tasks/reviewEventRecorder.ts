@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type Logger, createLogger } from '../core/logger.js';
 import { pathInside, safeName } from '../core/files.js';
 import { OWNER_FILE, ownerOnlyFolder } from '../core/ownerOnly.js';
-import { REVIEW_RETENTION_DAYS, createFailureWarning, parseJsonLines, purgeExpiredReviewFiles, reviewEventFileName } from './recordFiles.js';
+import { createFailureWarning, parseJsonLines, purgeExpiredReviewFiles, reviewEventFileName } from './recordFiles.js';
 
 import type { PopupSource, PopupStatus, ReviewEvent } from '../core/shared/recordTypes.js';
 
@@ -186,15 +186,7 @@ export class ReviewEventRecorder implements ReviewEventSink {
   purgeOnce(): void {
     if (this.purged) return;
     this.purged = true;
-    const days = this.options.retentionDays ?? REVIEW_RETENTION_DAYS;
-    let root: string;
-    try {
-      root = this.options.root();
-    } catch {
-      // No user-data folder yet: nothing to purge.
-      return;
-    }
-    const removed = purgeExpiredReviewFiles(root, '.jsonl', this.now(), days);
-    if (removed > 0) this.logger.info(`已清理超过 ${days} 天的复盘记录 ${removed} 个文件`);
+    const { root, retentionDays } = this.options;
+    purgeExpiredReviewFiles({ root, extension: '.jsonl', what: '复盘记录', retentionDays, logger: this.logger }, this.now());
   }
 }

@@ -71,8 +71,9 @@ describe('the auto-reply screens in the running app', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').first().waitFor();
     expect((await storedConfig()).comment.keywordReply.rules).toEqual([{ keywords: ['a', 'b'], contents: ['x', 'y'] }]);
-    // Words of four of the mock viewers' seven lines, none of them a question: a card comes within seconds.
-    await batch.fill('a/b|x|y\n主播/好看/666/抢到/便宜|谢谢{用户名}的支持');
+    // A word of each of the mock listener's comment lines, so a card comes with its first comment
+    // (about one message in seven is a comment, one a second).
+    await batch.fill('a/b|x|y\n主播/好看/下单/冲/关注/多少钱/优惠券/区别/材质/发货/包邮/便宜/赠品/退货/库存|谢谢{用户名}的支持');
     await page.getByRole('button', { name: '保存' }).click();
     await waitFor(async () => (await storedConfig()).comment.keywordReply.rules.length === 2, 'the second rule stored');
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathInside, safeName, writeFileAtomic } from '../../core/files.js';
 import { type Logger, createLogger } from '../../core/logger.js';
-import { REVIEW_RETENTION_DAYS, purgeExpiredReviewFiles } from './reviewFiles.js';
+import { purgeExpiredReviewFiles } from './reviewFiles.js';
 
 import type { ReviewSummary } from '../shared/reportTypes.js';
 
@@ -128,15 +128,7 @@ export class ReviewSummaryStore {
   purgeOnce(): void {
     if (this.purged) return;
     this.purged = true;
-    const days = this.options.retentionDays ?? REVIEW_RETENTION_DAYS;
-    let root: string;
-    try {
-      root = this.options.root();
-    } catch {
-      // No user-data folder yet: nothing to purge.
-      return;
-    }
-    const removed = purgeExpiredReviewFiles(root, '.json', this.now(), days);
-    if (removed > 0) this.logger.info(`已清理超过 ${days} 天的复盘总结 ${removed} 个文件`);
+    const { root, retentionDays } = this.options;
+    purgeExpiredReviewFiles({ root, extension: '.json', what: '复盘总结', retentionDays, logger: this.logger }, this.now());
   }
 }
