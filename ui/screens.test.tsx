@@ -49,7 +49,8 @@ describe('the screens of the interface', () => {
     await open('cockpit');
     const rail = await screen.findByRole('navigation', { name: '主导航' });
     const paths = new Set(appRegistry.screens.map((entry) => entry.path));
-    for (const link of [...document.querySelectorAll('a[href]')]) expect(paths).toContain(link.getAttribute('href'));
+    const links = [...document.querySelectorAll('a')];
+    expect(links.map((link) => paths.has(link.dataset.path ?? '') && !link.hasAttribute('href'))).toEqual(links.map(() => true));
     const header = appRegistry.screens.filter((entry) => entry.place === 'header').map((entry) => entry.label);
     const buttons = within(screen.getByRole('banner')).getAllByRole('button').map((button) => button.textContent);
     expect(buttons.slice(0, header.length)).toEqual(header);

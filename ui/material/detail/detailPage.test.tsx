@@ -49,7 +49,7 @@ describe('the material detail screen', () => {
   it('says a trashed material is gone, with the way back', async () => {
     await open({ 'material:getMaterial': null });
     expect(await screen.findByText('素材不存在或已删除')).toBeTruthy();
-    expect(screen.getByRole('link', { name: '返回素材库' }).getAttribute('href')).toBe('/material/library');
+    expect(screen.getByRole('link', { name: '返回素材库' }).dataset.path).toBe('/material/library');
   });
 
   it('counts suggestions and edits, and disables proofreading of a material without sentences', async () => {

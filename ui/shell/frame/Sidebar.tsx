@@ -1,7 +1,8 @@
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
-import { NavLink, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
 import { cn, StatusDot } from '../kit/components/index.js';
 import { useRegistry } from '../registry/registry.js';
+import { AppLink } from '../registry/ScreenLink.js';
 import { screensIn, type ListedScreen, type ScreenIndicator } from '../registry/screens.js';
 import { useConnection } from '../stores/connectionStore.js';
 import { badgeText, isActiveEntry, navEntryLabel } from './navigation.js';
@@ -21,10 +22,10 @@ function RailEntry({ screen, active, linkRef }: RailEntryProps) {
   const label = navEntryLabel(screen.label, indicator);
   const Icon = screen.icon;
   return (
-    <NavLink
+    <AppLink
       to={screen.path}
-      end={screen.path === '/'}
       ref={linkRef}
+      aria-current={active ? 'page' : undefined}
       title={label}
       aria-label={label}
       className={cn(
@@ -46,7 +47,7 @@ function RailEntry({ screen, active, linkRef }: RailEntryProps) {
           <StatusDot tone={runningDotColour(indicator.tone ?? 'ok')} />
         </span>
       ) : null}
-    </NavLink>
+    </AppLink>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useCallback, type AnchorHTMLAttributes, type ReactNode } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useCallback, type AnchorHTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useNavigate } from 'react-router';
 import { Button, buttonClassName, type ButtonProps, type ButtonSize, type ButtonVariant } from '../kit/components/Button.js';
 import { cn } from '../kit/components/cn.js';
 import { linkClassName } from '../kit/components/LinkButton.js';
@@ -59,6 +59,41 @@ export function useOpenScreen(): (id: ScreenId, address?: ScreenAddress, options
   );
 }
 
+export interface AppLinkProps extends Omit<AnchorHTMLAttributes<HTMLAnchorElement>, 'href'> {
+  /** The address in the window, as `ScreenTarget.path`. */
+  to: string;
+  state?: unknown;
+  replace?: boolean;
+  ref?: Ref<HTMLAnchorElement>;
+}
+
+/**
+ * A link inside the window. It carries no href: the app window is a browser window, which shows
+ * a hovered link's address (the interface's own loopback one) at its foot and opens a link
+ * middle-clicked in a second window that has no bridge. Its address is in `data-path`.
+ */
+export function AppLink({ to, state, replace, className, onClick, onKeyDown, ...rest }: AppLinkProps) {
+  const navigate = useNavigate();
+  const go = () => void navigate(to, { state, replace });
+  return (
+    <a
+      role="link"
+      tabIndex={0}
+      data-path={to}
+      className={cn('cursor-pointer', className)}
+      {...rest}
+      onClick={(event) => {
+        onClick?.(event);
+        if (!event.defaultPrevented) go();
+      }}
+      onKeyDown={(event) => {
+        onKeyDown?.(event);
+        if (!event.defaultPrevented && event.key === 'Enter') go();
+      }}
+    />
+  );
+}
+
 export interface ScreenLinkProps extends Omit<AnchorHTMLAttributes<HTMLAnchorElement>, 'href'>, ScreenAddress {
   to: ScreenId;
   state?: unknown;
@@ -76,9 +111,9 @@ export function ScreenLink({ to, params, hash, state, replace, variant, size, fa
   if (!target) return fallback !== undefined ? <>{fallback}</> : <span>{children}</span>;
   const look = variant || size ? buttonClassName(variant ?? 'outline', size, className) : cn(linkClassName, className);
   return (
-    <Link to={target.path} state={state} replace={replace} className={look} {...rest}>
+    <AppLink to={target.path} state={state} replace={replace} className={look} {...rest}>
       {children}
-    </Link>
+    </AppLink>
   );
 }
 

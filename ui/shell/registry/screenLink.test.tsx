@@ -37,11 +37,14 @@ describe('links to screens by id', () => {
         </ScreenLink>
       </>,
     );
-    expect(screen.getAllByRole('link').map((link) => link.getAttribute('href'))).toEqual([
-      '/auto-reply/settings', '/review/a%3A20250618-200000', '/material/settings#material-ai',
+    // No href: the window would show the loopback address of a hovered link, and a middle click would open a bridgeless window.
+    expect(screen.getAllByRole('link').map((link) => [link.dataset.path, link.getAttribute('href')])).toEqual([
+      ['/auto-reply/settings', null], ['/review/a%3A20250618-200000', null], ['/material/settings#material-ai', null],
     ]);
     fireEvent.click(screen.getByRole('link', { name: '设置' }));
     expect(router.state.location.pathname).toBe('/auto-reply/settings');
+    fireEvent.keyDown(screen.getByRole('link', { name: '素材设置' }), { key: 'Enter' });
+    expect([router.state.location.pathname, router.state.location.hash]).toEqual(['/material/settings', '#material-ai']);
   });
 
   it('a screen that is not listed gives plain text, or its fallback; its button is not drawn and code cannot open it', () => {
