@@ -1,5 +1,5 @@
 import { accessSync, constants, realpathSync, statSync } from 'node:fs';
-import { basename, isAbsolute, posix, win32 } from 'node:path';
+import { basename, isAbsolute, win32 } from 'node:path';
 import { BrowserLaunchError } from './errors.js';
 
 /**
@@ -16,9 +16,6 @@ export const CHROMIUM_FAMILY_NAMES: ReadonlySet<string> = new Set([
   'microsoft-edge-dev', 'microsoft-edge-canary',
 ]);
 
-/** The last name of a path, whichever separator the system writes. */
-const lastName = (path: string) => (path.includes('\\') ? win32.basename(path) : posix.basename(path));
-
 export const isChromiumFamilyName = (fileName: string): boolean => CHROMIUM_FAMILY_NAMES.has(fileName.toLowerCase());
 
 const refused = (path: string, detail: string) => new BrowserLaunchError({ code: 'BROWSER_REFUSED', path, detail });
@@ -32,20 +29,16 @@ const refused = (path: string, detail: string) => new BrowserLaunchError({ code:
 export function browserPathRefusal(path: string): BrowserLaunchError | null {
   if (!isAbsolute(path) && !win32.isAbsolute(path)) return refused(path, `浏览器路径“${path}”不完整，要写从盘符或 / 开始的完整路径`);
   let real: string;
-  try {
-    real = realpathSync(path);
-  } catch {
-    return new BrowserLaunchError({ code: 'BROWSER_NOT_FOUND', path });
-  }
   let file: boolean;
   try {
+    real = realpathSync(path);
     file = statSync(real).isFile();
   } catch {
     return new BrowserLaunchError({ code: 'BROWSER_NOT_FOUND', path });
   }
   if (!file) return refused(path, `${path} 是文件夹，不是浏览器程序`);
   if (!isChromiumFamilyName(basename(real))) {
-    return refused(path, lastName(real) === lastName(path)
+    return refused(path, basename(real) === basename(path)
       ? `${path} 不是 Chrome、Edge 或 Chromium 浏览器，软件不会运行它`
       : `${path} 实际指向 ${real}，它不是 Chrome、Edge 或 Chromium 浏览器，软件不会运行它`);
   }

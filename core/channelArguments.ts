@@ -242,15 +242,15 @@ function byteCount(value: unknown): number | null {
   return null;
 }
 
+/** The schemas `bytesArg` made, which the encoding check leaves to the bytes' reader. */
+const BYTE_SCHEMAS = new WeakSet<z.ZodTypeAny>();
+
 /**
  * Bytes as the bridge carries them: a list, a typed array, or a typed array the bridge turned
  * into an object keyed by index. Only the form and the count are checked, never byte by byte (a
  * pasted picture of 20 MB would block the back end for half a minute): the service that reads
  * the bytes refuses what is not one.
  */
-/** The schemas `bytesArg` made, which the encoding check leaves to the bytes' reader. */
-const BYTE_SCHEMAS = new WeakSet<z.ZodTypeAny>();
-
 export const bytesArg = (max: number) => {
   const schema = z.unknown().superRefine((value, context) => {
     const count = byteCount(value);
@@ -260,7 +260,6 @@ export const bytesArg = (max: number) => {
   BYTE_SCHEMAS.add(schema);
   return schema as unknown as z.ZodType<number[] | Record<string, number>, z.ZodTypeDef, unknown>;
 };
-
 
 /** Whether an argument's schema takes bytes, alone or as one of its forms. */
 function takesBytes(schema: z.ZodTypeAny | undefined): boolean {

@@ -115,9 +115,10 @@ export class ChannelRegistry {
   async dispatch(origin: ChannelOrigin, channel: string, args: unknown[]): Promise<BridgeAnswer> {
     const entry = this.handlers.get(channel);
     if (!entry) return { ok: false, code: NO_HANDLER_CODE, name: 'Error', message: `No handler registered for '${cutText(String(channel), 80)}'` };
-    const checked = checkArguments(entry.schema, Array.isArray(args) ? args : []);
+    const given = Array.isArray(args) ? args : [];
+    const checked = checkArguments(entry.schema, given);
     if (!checked.ok) {
-      logger.warn(`拒绝请求 ${channel}：${checked.error.message}，参数 ${argumentShapes(Array.isArray(args) ? args : [])}`);
+      logger.warn(`拒绝请求 ${channel}：${checked.error.message}，参数 ${argumentShapes(given)}`);
       return { ok: false, code: checked.error.code, name: checked.error.name, message: checked.error.message };
     }
     try {

@@ -42,7 +42,7 @@ import type {
 } from './shared/materialTypes.js';
 import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './shared/mediaIntake.js';
-import { addFiles, addLinks, type GivenFile, hashFile } from './taskIntake.js';
+import { addFiles, addLinks, type GivenFile } from './taskIntake.js';
 import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shared/shareLinks.js';
 import { transcribeWav } from './transcribe.js';
@@ -408,10 +408,6 @@ export class MaterialService implements Service {
     const result = addLinks(this.intake(), text, options);
     if (result.created.length > 0) this.notifyChanged();
     return result;
-  }
-
-  hashFile(filePath: string): Promise<string> {
-    return hashFile(filePath);
   }
 
   exportMaterials(ids: readonly string[], format: ExportFormat): Promise<number> {

@@ -32,16 +32,6 @@ export async function hashOpenFile(handle: FileHandle): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The lower-case hexadecimal SHA-256 of the whole file, read as a stream. */
-export async function hashFile(filePath: string): Promise<string> {
-  const handle = await open(filePath, READ_FLAGS);
-  try {
-    return await hashOpenFile(handle);
-  } finally {
-    await handle.close();
-  }
-}
-
 export interface IntakeDeps {
   db: () => MaterialDb;
   logger: Logger;
