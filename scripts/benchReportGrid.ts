@@ -176,13 +176,18 @@ async function heapUsed(page: Page): Promise<number> {
   }
 }
 
-/** The grid of the data report page over an empty table of `columns` columns. */
-async function openGrid(browser: Browser, url: string, columns: number): Promise<Page> {
+/** A page of its own context, the size of the app window, over the fake bridge when answers are given. */
+async function newPage(browser: Browser, answers?: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript(fakeBridgeScript, { answers: pageAnswers(manualColumns(columns)) });
-  const page = await context.newPage();
+  if (answers) await context.addInitScript(fakeBridgeScript, { answers });
+  return context.newPage();
+}
+
+/** The grid of the data report page over an empty table of `columns` columns. */
+async function openGrid(browser: Browser, url: string, columns: number): Promise<Page> {
+  const page = await newPage(browser, pageAnswers(manualColumns(columns)));
   await page.goto(`${url}/#/live-report`);
   await page.getByRole('textbox', { name: '空行 第 1 列' }).first().waitFor({ timeout: 60_000 });
   await page.locator('table[aria-colcount]').scrollIntoViewIfNeeded();
@@ -190,10 +195,7 @@ async function openGrid(browser: Browser, url: string, columns: number): Promise
 }
 
 async function openWhole(browser: Browser, url: string, columns: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  const page = await context.newPage();
+  const page = await newPage(browser);
   await page.goto(`${url}/whole.html?columns=${columns}`);
   await page.getByRole('textbox', { name: '空行 第 1 列' }).waitFor({ timeout: 60_000 });
   return page;

@@ -228,6 +228,11 @@ export class ReportDb {
 
   // ---- Report tables ---------------------------------------------------------------------------
 
+  /** A stored table's role: one without a role is a custom table. */
+  private static roleOf(row: Row): ReportTableRole {
+    return (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole;
+  }
+
   /** A stored table; `rows`, when given, are its rows as just written, taken in place of `rows_json`. */
   private static tableOf(row: Row, rows?: readonly ReportGridRow[]): ReportTable {
     const zoom = row.zoom === null || row.zoom === undefined ? undefined : Number(row.zoom);
@@ -235,7 +240,7 @@ export class ReportDb {
       id: text(row.id),
       accountId: text(row.account_id),
       name: text(row.name),
-      role: (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole,
+      role: ReportDb.roleOf(row),
       columns: JSON.parse(text(row.columns_json)),
       rows: rows ? [...rows] : row.rows_json === null || row.rows_json === undefined ? [] : JSON.parse(text(row.rows_json)),
       ...(zoom === undefined ? {} : { zoom }),
@@ -284,7 +289,7 @@ export class ReportDb {
         id: text(row.id),
         accountId: text(row.account_id),
         name: text(row.name),
-        role: (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole,
+        role: ReportDb.roleOf(row),
         columnCount: Number(row.column_count),
         rowCount: Number(row.row_count),
         updatedAt: Number(row.updated_at),
@@ -325,11 +330,11 @@ export class ReportDb {
        ON CONFLICT (id) DO UPDATE SET account_id = excluded.account_id, name = excluded.name, role = excluded.role,
          columns_json = excluded.columns_json, rows_json = excluded.rows_json, zoom = excluded.zoom, updated_at = excluded.updated_at`,
     ).run(id, text(input.accountId), text(input.name), role, columnsJson, rowsJson, zoom, createdAt, now);
-    return ReportDb.tableOf({
-      id, account_id: input.accountId, name: input.name, role, columns_json: columnsJson, zoom, created_at: createdAt, updated_at: now,
-      // The rows given are what was stored; only rows kept from the stored table are read.
-      rows_json: input.rows !== undefined ? '[]' : rowsJson,
-    }, input.rows);
+    // The rows given are what was stored; only rows kept from the stored table are read.
+    return ReportDb.tableOf(
+      { id, account_id: input.accountId, name: input.name, role, columns_json: columnsJson, rows_json: rowsJson, zoom, created_at: createdAt, updated_at: now },
+      input.rows,
+    );
   }
 
   deleteTable(id: string): boolean {
