@@ -9,7 +9,7 @@ import { type ReportEventSender, setupReportIpcHandlers } from './reportHandlers
 import { ReportService, type ReportServiceOptions } from './reportService.js';
 import { type ReportToolOptions, type ReportTools, createReportTools } from './reportTools.js';
 import { type ReviewHandlerDeps, setupReviewIpcHandlers } from './review/reviewHandlers.js';
-import { type ReviewStores, createReviewStores } from './review/reviewStores.js';
+import { createReviewStores } from './review/reviewStores.js';
 import type { SalesTalkTranscripts } from './review/salesTalk.js';
 
 /**
@@ -34,7 +34,6 @@ export type ReportModuleDeps = Partial<Omit<ReportServiceOptions, 'interfaceAcco
 export interface ReportModule extends Service {
   readonly service: ReportService;
   readonly tools: ReportTools;
-  readonly reviewStores: ReviewStores;
   /** Registers the "report" channels and forwards the service's facts to their event channels; the answer ends the forwarding. */
   registerReportHandlers(handle?: typeof typedChannelHandle, send?: ReportEventSender): () => void;
   /** Registers the "review" channels. */
@@ -56,7 +55,6 @@ export function createReportModule(deps: ReportModuleDeps = {}): ReportModule {
   return {
     service,
     tools,
-    reviewStores,
     registerReportHandlers: (handle, send) =>
       setupReportIpcHandlers({ service, account, tools, desktop, transcripts: transcripts ?? transcriptRecorder }, handle, send),
     registerReviewHandlers: (handle) =>

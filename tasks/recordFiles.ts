@@ -42,8 +42,9 @@ export function isReviewFileExpired(mtimeMs: number, now: number, days: number =
 
 /**
  * Deletes the expired record files of the extension (JSON lines unless another is named)
- * directly in the folder and answers their names; "settings.json" is never touched. A folder
- * that cannot be read throws; one file that cannot be removed does not stop the others.
+ * directly in the folder and answers their names; a JSON-lines purge never touches
+ * "settings.json". A folder that cannot be read throws; one file that cannot be removed does
+ * not stop the others.
  */
 export function purgeExpiredRecordFiles(dir: string, now: number, days: number, extension = '.jsonl'): string[] {
   const removed: string[] = [];

@@ -172,10 +172,6 @@ export class AnchorSegments {
     this.state = parts.state;
   }
 
-  private get backend(): ReportSegmentBackend {
-    return this.options.backend;
-  }
-
   private get pending(): PendingCapture | undefined {
     return this.state.pendingAnchor as PendingCapture | undefined;
   }
@@ -247,7 +243,7 @@ export class AnchorSegments {
         let answer: unknown;
         let reachable = true;
         try {
-          answer = await this.backend.latestReportSegment(key);
+          answer = await this.options.backend.latestReportSegment(key);
         } catch (error) {
           reachable = false;
           state.logger.warn('读取服务器上的分段点失败：', error);
@@ -315,7 +311,7 @@ export class AnchorSegments {
         batch.close();
 
         try {
-          await this.backend.saveReportSegment({ key, roomId, anchorName: name, capturedAt: current.capturedAt, snapshot: current });
+          await this.options.backend.saveReportSegment({ key, roomId, anchorName: name, capturedAt: current.capturedAt, snapshot: current });
         } catch (error) {
           state.logger.warn('分段点上传失败：', error);
           warnings.push(UPLOAD_FAILED_WARNING);
@@ -356,7 +352,7 @@ export class AnchorSegments {
 
       let answer: unknown;
       try {
-        answer = await this.backend.latestReportSegment(key);
+        answer = await this.options.backend.latestReportSegment(key);
       } catch (error) {
         state.logger.warn('读取服务器上的分段点失败：', error);
         throw new Error(UNDO_OFFLINE_MESSAGE);
@@ -372,7 +368,7 @@ export class AnchorSegments {
         const back: ReportSegmentPoint = previous
           ? { key, roomId: row.roomId, anchorName: row.segment.prevName || PREVIOUS_HOST, capturedAt: previous.capturedAt, snapshot: previous }
           : { key, roomId: voidedSegmentRoomId(row.roomId), anchorName: VOIDED_NAME, capturedAt: current.capturedAt, snapshot: {} };
-        await this.backend.saveReportSegment(back);
+        await this.options.backend.saveReportSegment(back);
       }
 
       db.removeSegment(local.id);

@@ -9,7 +9,7 @@ const content =
 
 export interface DialogProps {
   open: boolean;
-  /** Each change the dialog asks for, for a dialog that also opens itself (a trigger inside it). */
+  /** Each change the dialog asks for, for a setter of its open state: with no trigger of its own, it only ever asks to close. */
   onOpenChange?(open: boolean): void;
   /** The dialog asks to close: Escape, a press outside it or its close mark. */
   onClose?(): void;
