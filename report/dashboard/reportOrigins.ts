@@ -4,7 +4,7 @@ export interface ReportOriginAddresses {
   qianchuan: string;
 }
 
-export const REPORT_ORIGINS_DEFAULT: Readonly<ReportOriginAddresses> = Object.freeze({
+const REPORT_ORIGINS_DEFAULT: Readonly<ReportOriginAddresses> = Object.freeze({
   compass: 'https://compass.jinritemai.com',
   qianchuan: 'https://qianchuan.jinritemai.com',
 });
@@ -21,7 +21,7 @@ function originOf(address: string): string {
  * "https://compass.example.com.other.net" or port 87910 for port 8791; the listeners see every
  * request, so this stays a string test.
  */
-export function isOnOrigin(address: string, origin: string): boolean {
+function isOnOrigin(address: string, origin: string): boolean {
   if (typeof address !== 'string' || !address.startsWith(origin)) return false;
   const next = address.charAt(origin.length);
   return next === '' || next === '/' || next === '?' || next === '#';
