@@ -202,10 +202,10 @@ export class QianchuanSite extends SiteServer {
     if (request.path === ENDPOINTS.qianchuan && request.body.includes('board_roi2')) {
       const aavid = request.query.get('aavid') ?? '';
       const key = (JSON.parse(request.body || '{}') as { DataSetKey?: string }).DataSetKey;
-      const room = this.boardOf(request.query.get('live_room_id'));
+      const roomBoard = this.boardOf(request.query.get('live_room_id'));
       if (this.script.boardAavids && !this.script.boardAavids.has(aavid)) sendJson(response, { code: 0, data: {} });
-      else if (key === BOARD_DATA_SETS.main) sendJson(response, { data: room.data });
-      else sendJson(response, key === BOARD_DATA_SETS.funnel ? room.__board.funnel : room.__board.source);
+      else if (key === BOARD_DATA_SETS.main) sendJson(response, { data: roomBoard.data });
+      else sendJson(response, key === BOARD_DATA_SETS.funnel ? roomBoard.__board.funnel : roomBoard.__board.source);
       return true;
     }
     if (request.path === ENDPOINTS.qianchuan) {

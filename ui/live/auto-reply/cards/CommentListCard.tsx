@@ -5,6 +5,7 @@ import { Badge, Button, Card, Dialog, Input, Notice, StatusDot, Switch, ViewerCo
 import { toaster } from '../../../shell/kit/components/toast.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnection } from '../../../shell/stores/connectionStore.js';
+import { REASON_IN_LOG } from '../pipeline/commentListenerControl.js';
 import { isHostName } from '../pipeline/commentPipeline.js';
 import { useAutoReplyRuntime, type ListeningState } from '../state/autoReplyRuntimeStore.js';
 import { CommentRow } from './CommentRow.js';
@@ -16,9 +17,9 @@ const LISTENING_BADGES: Record<ListeningState, { text: string; tone: 'ok' | 'acc
   stopped: { text: '未开始', tone: 'neutral' },
 };
 
-function badgeTitle(listening: ListeningState, listenError: string | null): string {
+function badgeTitle(listening: ListeningState, reason: string): string {
   if (listening === 'listening') return '正在接收直播间的评论（点右上角「停止任务」可停）';
-  if (listening === 'error') return `监听失败：${listenError ?? '原因写在运行日志里'}；点右上角「开始任务」重试`;
+  if (listening === 'error') return `监听失败：${reason}；点右上角「开始任务」重试`;
   return '还没开始：点右上角「开始任务」';
 }
 
@@ -72,7 +73,7 @@ function ManualReplyDialog({ message, onClose }: { message: LiveMessage | null; 
 export function CommentListCard({ highlight }: { highlight: string | null }) {
   const comments = useAutoReplyRuntime((context) => context.comments);
   const listening = useAutoReplyRuntime((context) => context.isListening);
-  const listenError = useAutoReplyRuntime((context) => context.listenError);
+  const listenReason = useAutoReplyRuntime((context) => context.listenError) ?? REASON_IN_LOG;
   const connection = useConnection((context) => context);
   const [viewersOnly, setViewersOnly] = useState(true);
   const [replyTo, setReplyTo] = useState<LiveMessage | null>(null);
@@ -95,7 +96,7 @@ export function CommentListCard({ highlight }: { highlight: string | null }) {
               仅用户评论
             </label>
           ) : null}
-          <Badge tone={badge.tone} title={badgeTitle(listening, listenError)}>
+          <Badge tone={badge.tone} title={badgeTitle(listening, listenReason)}>
             {listening === 'listening' ? <StatusDot tone="ok" /> : null}
             {badge.text}
           </Badge>
@@ -105,7 +106,7 @@ export function CommentListCard({ highlight }: { highlight: string | null }) {
       <p className="-mt-2 mb-3 text-xs text-muted">实时显示直播间的评论内容</p>
       {listening === 'error' ? (
         <Notice tone="danger" size="sm" title="评论监听没有启动" className="mb-3">
-          {`${listenError ?? '原因写在运行日志里'}。可以再点右上角「开始任务」重试。`}
+          {`${listenReason}。可以再点右上角「开始任务」重试。`}
         </Notice>
       ) : null}
       <div className="h-[400px] overflow-y-auto rounded-md border border-line" aria-label="评论">

@@ -12,7 +12,8 @@ import { autoReplyStartNotice, replyModeOf } from '../state/replyMode.js';
 
 const NOT_CONNECTED = '中控台没有连接';
 const STOPPED_AT_ONCE = '评论监听刚启动就停止了';
-const REASON_IN_LOG = '原因写在运行日志里';
+/** The reason a failure that gave none is told by. */
+export const REASON_IN_LOG = '原因写在运行日志里';
 
 /** What a failed start says: that it failed, why, and that the start may simply be tried again. */
 export const listenFailedText = (reason: string) => `监听评论失败，自动回复没有启动：${reason}。可以再点「开始任务」重试`;

@@ -1,6 +1,6 @@
 /** The texts the engine sends: keyword picks, event replies with the viewer's name, AI answers in reply form. Pure. */
 import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
-import { replyFilterOperators, type AutoReplyConfig, type ReplyFilter } from '../state/autoReplyConfig.js';
+import { replyFilterOperators, type AutoReplyConfig, type KeywordReplyRule, type ReplyFilter } from '../state/autoReplyConfig.js';
 
 export const userNamePlaceholder = '{用户名}';
 
@@ -13,14 +13,17 @@ export function fillUserName(text: string, nickname: string, hideUsername: boole
   return text.replaceAll(userNamePlaceholder, maskedName(nickname, hideUsername));
 }
 
+/** Where among `rules` the first one with a reply stands whose keyword the text contains; -1 for none. */
+export function answeringRuleIndex(rules: readonly KeywordReplyRule[], text: string): number {
+  return rules.findIndex((rule) => rule.contents.length > 0 && rule.keywords.some((keyword) => keyword !== '' && text.includes(keyword)));
+}
+
 /** The first keyword rule with a reply whose keyword the comment contains, one of its replies picked at random. */
 export function keywordReplyFor(message: LiveMessage, config: AutoReplyConfig, random: () => number = Math.random): string | null {
   const { enable, rules } = config.comment.keywordReply;
   const content = message.content;
   if (!enable || typeof content !== 'string' || content === '') return null;
-  const rule = rules.find(
-    (candidate) => candidate.contents.length > 0 && candidate.keywords.some((keyword) => keyword !== '' && content.includes(keyword)),
-  );
+  const rule = rules[answeringRuleIndex(rules, content)];
   if (!rule) return null;
   const count = rule.contents.length;
   const pick = rule.contents[Math.min(count - 1, Math.floor(random() * count))];

@@ -1,8 +1,9 @@
 /**
  * Why a keyword rule stays silent, in the words its card shows: what the rule itself lacks,
  * which of its keywords an earlier rule always answers first, and what of the reply settings
- * holds back a comment that matches. Mirrors the engine's choice of rule; pure.
+ * holds back a comment that matches. Chooses the rule as the engine does; pure.
  */
+import { answeringRuleIndex } from '../pipeline/replyTexts.js';
 import type { AutoReplyConfig, KeywordReplyRule } from '../state/autoReplyConfig.js';
 
 export interface KeywordRuleNotes {
@@ -25,7 +26,7 @@ export function keywordRuleNotes(rules: readonly KeywordReplyRule[], index: numb
   if (answers(rule)) {
     for (const keyword of keywords) {
       // A comment holding this keyword holds the earlier one too, and the first rule that fits answers.
-      const earlier = rules.slice(0, index).findIndex((candidate) => answers(candidate) && keywordsOf(candidate).some((other) => keyword.includes(other)));
+      const earlier = answeringRuleIndex(rules.slice(0, index), keyword);
       if (earlier < 0) continue;
       shadowed += 1;
       const by = keywordsOf(rules[earlier]).find((other) => keyword.includes(other));

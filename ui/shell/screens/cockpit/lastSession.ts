@@ -21,23 +21,21 @@ export interface LastSession {
   /** A read is asked for and not answered yet: `group` and `comments` are those of an earlier read, or none. */
   loading: boolean;
   accountId: string;
-  reload(): void;
 }
 
 /**
  * The current account's newest broadcast and this run's comment records, read whenever
- * `enabled` turns true and, while it stays true, on an account change, a change of `refresh`
- * or `reload()`. A read counts as loading from the very render that asks for it.
+ * `enabled` turns true and, while it stays true, on an account change or a change of
+ * `refresh`. A read counts as loading from the very render that asks for it.
  */
 export function useLastSession(enabled: boolean, refresh = 0): LastSession {
   const accountId = useAccounts((state) => state.currentAccountId);
-  const [reloads, setReloads] = useState(0);
   const [group, setGroup] = useState<TranscriptSessionGroup | null>(null);
   const [comments, setComments] = useState<LastSession['comments']>(null);
   // Each time `enabled` turns true is a read of its own, also for the same account.
   const [openings, setOpenings] = useState({ enabled: false, count: 0 });
   if (openings.enabled !== enabled) setOpenings({ enabled, count: openings.count + (enabled ? 1 : 0) });
-  const wanted = enabled ? JSON.stringify([accountId, reloads, refresh, openings.count]) : null;
+  const wanted = enabled ? JSON.stringify([accountId, refresh, openings.count]) : null;
   const [answered, setAnswered] = useState<string | null>(null);
 
   useEffect(() => {
@@ -65,5 +63,5 @@ export function useLastSession(enabled: boolean, refresh = 0): LastSession {
     // `wanted` names every input of the read.
   }, [wanted]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { group, comments, loading: wanted !== null && answered !== wanted, accountId, reload: () => setReloads((count) => count + 1) };
+  return { group, comments, loading: wanted !== null && answered !== wanted, accountId };
 }
