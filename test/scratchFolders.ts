@@ -4,9 +4,13 @@ import { join } from 'node:path';
 
 const folders = new Set<string>();
 
+// The system's own temporary folder, kept across the test files a worker runs: each file points
+// TMPDIR into a scratch folder of its own.
+const systemTemp = (process.env.STRAVIK_SYSTEM_TMPDIR ??= tmpdir());
+
 /** A temporary folder that goes when its test file is done (the set-up file removes it). */
 export function scratchFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
+  const folder = mkdtempSync(join(systemTemp, prefix));
   folders.add(folder);
   return folder;
 }

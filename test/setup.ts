@@ -1,7 +1,7 @@
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
-import { removeScratchFolders } from './scratchFolders.js';
+import { removeScratchFolders, scratchFolder } from './scratchFolders.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
@@ -21,3 +21,6 @@ afterEach(async (context) => {
 
 // Registered first, so it runs after the file's own clean-ups have closed what serves them.
 afterAll(removeScratchFolders);
+
+// Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
+process.env.TMPDIR = scratchFolder('stravik-test-');
