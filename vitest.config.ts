@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**'],
     environment: 'node',
+    globalSetup: ['test/globalSetup.ts'],
     setupFiles: ['test/setup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
     // Generous for a CI machine under heavy load: these bound a wait gone wrong, never a speed.

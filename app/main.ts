@@ -77,11 +77,12 @@ const PACKAGED = BUILD.packaged;
 const HEADLESS = process.env.STRAVIK_HEADLESS === '1';
 const USER_DATA = appPaths.getPath('userData');
 
-logger.info(`用户数据目录：${USER_DATA}`);
-
-// Taken at once: a signal during start-up must still end the process cleanly, before the quit sequence exists.
+// Taken before anything is told: a signal during start-up must still end the process cleanly,
+// before the quit sequence exists.
 let quitApp: ((code?: number) => Promise<void>) | undefined;
 quitOnSignals(() => quitApp, logger);
+
+logger.info(`用户数据目录：${USER_DATA}`);
 
 secureStore.configure({ encryption: osEncryption, userDataFolder: () => appPaths.getPath('userData') });
 

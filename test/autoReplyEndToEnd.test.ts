@@ -100,10 +100,11 @@ describe('auto-reply in the running app', () => {
     expect(await tick.isDisabled()).toBe(true);
   });
 
-  it('two comments of one viewer 2 s apart give one AI request 3 s after the second and one "@张三 …" post', async () => {
+  it('two comments of one viewer 1 s apart give one AI request 3 s after the second and one "@张三 …" post', async () => {
     const first = comment('张三', '这个睡衣是什么面料');
     const second = comment('张三', '能机洗吗');
-    // The second comment follows 2 s later, scheduled inside the window; the test waits on what the engine does.
+    // The second comment follows 1 s later, well inside the first one's 3 s even when a loaded
+    // machine runs the page's timer late; the test waits on what the engine does.
     await page.evaluate(
       ([one, two]) => {
         const app = window as unknown as AppWindow & { __secondAt?: number };
@@ -112,7 +113,7 @@ describe('auto-reply in the running app', () => {
         setTimeout(() => {
           app.__secondAt = Date.now();
           show({ ...(two as object), time: Date.now() });
-        }, 2000);
+        }, 1000);
       },
       [first, second],
     );

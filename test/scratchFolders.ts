@@ -16,6 +16,12 @@ export function scratchFolder(prefix: string): string {
 }
 
 export function removeScratchFolders(): void {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  for (const folder of folders) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // A browser still closing may write into it: the folder stays, the file's tests stand.
+    }
+  }
   folders.clear();
 }

@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
@@ -23,4 +24,6 @@ afterEach(async (context) => {
 afterAll(removeScratchFolders);
 
 // Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
-process.env.TMPDIR = scratchFolder('stravik-test-');
+// Open to all, as the system's is: a test may run a process as another user.
+process.env.TMPDIR = scratchFolder(`stravik-test-${process.env.STRAVIK_TEST_RUN ?? process.pid}-`);
+chmodSync(process.env.TMPDIR, 0o1777);
