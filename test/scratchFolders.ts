@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The start of the name of each test file's own temporary folder, followed by the run's id. */
+export const SCRATCH_PREFIX = 'sv';
+
 const folders = new Set<string>();
 
 // The system's own temporary folder, kept across the test files a worker runs: each file points

@@ -2,7 +2,7 @@ import { chmodSync } from 'node:fs';
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
-import { removeScratchFolders, scratchFolder } from './scratchFolders.js';
+import { removeScratchFolders, SCRATCH_PREFIX, scratchFolder } from './scratchFolders.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
@@ -25,5 +25,6 @@ afterAll(removeScratchFolders);
 
 // Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
 // Open to all, as the system's is: a test may run a process as another user.
-process.env.TMPDIR = scratchFolder(`stravik-test-${process.env.STRAVIK_TEST_RUN ?? process.pid}-`);
+// A short name: the browsers' sockets go below it, and a socket's path is short.
+process.env.TMPDIR = scratchFolder(`${SCRATCH_PREFIX}${process.env.STRAVIK_TEST_RUN ?? process.pid.toString(36)}-`);
 chmodSync(process.env.TMPDIR, 0o1777);
