@@ -20,6 +20,7 @@ import { ReportDatabase } from '../report/store/reportDatabase.js';
 import { ReportDb } from '../report/store/reportDb.js';
 import { createReportModule } from '../report/reportModule.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
+import { removeScratchFolders } from '../test/scratchFolders.js';
 
 configureLogging({ console: false });
 
@@ -288,6 +289,8 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  // The interface build goes with the run.
+  removeScratchFolders();
 }
 const backEnd = await backEndFigures();
 console.log(`report grid: saving ${LINES} × 300 cells into the report database ${ms(backEnd.save)}, reading the table back ${ms(backEnd.read)}, listing the tables ${ms(backEnd.list)}`);

@@ -20,6 +20,7 @@ import type { ListedScreen } from '../ui/shell/registry/screens.js';
 import { shotTargets, type ShotTarget } from '../ui/shell/shots/shotTargets.js';
 import type { FeatureShots, ShotPage } from '../ui/shell/shots/shotTypes.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
+import { removeScratchFolders } from '../test/scratchFolders.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const uiRoot = join(repoRoot, 'ui');
@@ -162,6 +163,8 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await server.close();
+    // The interface build goes with the run.
+    removeScratchFolders();
   }
   process.stdout.write(`[shots] ${taken} pictures of ${targets.length} screens in ${out}; ${failed} to look at\n`);
   return failed > 0 ? 1 : 0;
