@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MaterialStats, MaterialTask } from '../../../material/shared/materialTypes.js';
 import { ENABLED_STEPS } from './materialLabels.js';
+import { materialSettingsPath, parseMaterialSettingsHash, type MaterialSettingsSection } from './MaterialSettingsLink.js';
 import { clockTime, formatBytes, formatDuration, formatTaskElapsed, formatTimestamp } from './materialFormat.js';
 import { materialIncomplete, unfinishedSteps } from './materialSteps.js';
 import {
@@ -40,6 +41,34 @@ describe('material formatters', () => {
     expect(formatTimestamp(0)).toBe('—');
     expect(formatTimestamp(null)).toBe('—');
     expect(formatTimestamp(new Date(2025, 2, 7, 14, 5, 9).getTime())).toBe('2025-03-07 14:05:09');
+  });
+});
+
+describe('material settings addresses', () => {
+  it.each<[MaterialSettingsSection | undefined, string]>([
+    [undefined, '/material/settings'],
+    ['components', '/material/settings#material-components'],
+    ['process', '/material/settings#material-process'],
+    ['ai', '/material/settings#material-ai'],
+    ['storage', '/material/settings#material-storage'],
+  ])('the settings path at %s is %s', (section, path) => {
+    expect(materialSettingsPath(section)).toBe(path);
+  });
+
+  it.each([
+    ['#material-components', 'material-components'],
+    ['material-process', 'material-process'],
+    ['#material-ai', 'material-ai'],
+    ['material-ai', 'material-ai'],
+    ['#material-storage', 'material-storage'],
+    ['', null],
+    ['#', null],
+    ['#material', null],
+    ['##material-ai', null],
+    ['#material-ai-proofread', null],
+    ['#Material-AI', null],
+  ])('the fragment "%s" names the section %s', (hash, section) => {
+    expect(parseMaterialSettingsHash(hash)).toBe(section);
   });
 });
 

@@ -1,16 +1,8 @@
 import { useLocation, useNavigate } from 'react-router';
 import { Page } from '../../shell/kit/components/Page.js';
 import { screenPath } from '../../shell/registry/screens.js';
-import { materialSettingsSections, type MaterialSettingsSectionId } from '../kit/MaterialSettingsLink.js';
+import { parseMaterialSettingsHash } from '../kit/MaterialSettingsLink.js';
 import { MaterialSettingsForm } from './MaterialSettingsForm.js';
-
-const SECTION_IDS: readonly string[] = Object.values(materialSettingsSections);
-
-/** The settings section the address's fragment names, if it is one. */
-function sectionOfHash(hash: string): MaterialSettingsSectionId | null {
-  const id = hash.startsWith('#') ? hash.slice(1) : hash;
-  return SECTION_IDS.includes(id) ? (id as MaterialSettingsSectionId) : null;
-}
 
 /** "素材设置": components, processing, storage; each change saved at once. */
 export function MaterialSettingsPage() {
@@ -20,7 +12,7 @@ export function MaterialSettingsPage() {
   const back = () => void (location.key === 'default' ? navigate(screenPath('material-import')) : navigate(-1));
   return (
     <Page title="素材设置" description="视频转写在本机完成；开启 AI 校对时只发送口播文案到云端，原视频不上传" onBack={back} width="normal">
-      <MaterialSettingsForm focusSection={sectionOfHash(location.hash)} />
+      <MaterialSettingsForm focusSection={parseMaterialSettingsHash(location.hash)} />
     </Page>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MaterialSettings } from '../../../material/shared/materialSettings.js';
 import { EMPTY_MODEL_STATE } from '../../../voice/shared/modelState.js';
 import { answering, type FakeAnswers } from '../../testing/fakeBridge.js';
@@ -62,6 +62,22 @@ describe('the material settings screen', () => {
     await waitFor(() => expect(scrolled).toEqual(['material-process']));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/material/import'));
+  });
+
+  it('stays at the top for the AI section, which this build does not draw, and says nothing of it', async () => {
+    const { router } = await open();
+    await screen.findByText('本机存储');
+    const warned = vi.spyOn(console, 'warn');
+    const failed = vi.spyOn(console, 'error');
+    try {
+      await act(() => router.navigate('/material/settings#material-ai'));
+      expect([scrolled, warned.mock.calls, failed.mock.calls]).toEqual([[], [], []]);
+      await act(() => router.navigate('/material/settings#material-storage'));
+      await waitFor(() => expect(scrolled).toEqual(['material-storage']));
+    } finally {
+      warned.mockRestore();
+      failed.mockRestore();
+    }
   });
 
   it.each([
