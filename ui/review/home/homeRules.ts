@@ -6,11 +6,14 @@
 import { formatClock } from '../../../core/shared/localTime.js';
 import { spanDurationText } from '../../shell/kit/parts/transcriptSessions.js';
 import { countText, formatMetric, isFiniteNumber, MISSING_TEXT, moneyText, roundTo, type GoodWhen } from '../data/reviewValues.js';
-import { periodAiDimensions } from '../periodAi/periodAiPrompt.js';
+import { reviewDimensions } from '../data/reviewDimensions.js';
 import { REVIEW_SESSION_GAP_MS, type PeriodMetrics, type ReviewPeriod, type ShopReviewRow } from '../data/reviewTypes.js';
 
-/** The dimension tabs of the home, in order: the period AI's dimensions, then the AI itself; the overview is drawn by the home. */
-export const homeDimensions = Object.freeze([...periodAiDimensions, { key: 'ai', label: 'AI 分析' }] as const);
+/**
+ * The dimension tabs of the home, in order: the overview, drawn by the home itself, the review's
+ * dimensions, each drawn by its period panel, then the AI review.
+ */
+export const homeDimensions = Object.freeze([{ key: 'overview', label: '数据概览' }, ...reviewDimensions, { key: 'ai', label: 'AI 分析' }] as const);
 
 export type HomeDimension = (typeof homeDimensions)[number]['key'];
 

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { PeriodView } from '../data/periodView.js';
 import type { ReviewDimension } from '../data/reviewDimensions.js';
 import type { ShopReviewRow } from '../data/reviewTypes.js';
@@ -22,41 +23,44 @@ export interface PeriodDimensionPanelProps extends PeriodView {
   qianchuanRefreshing: boolean;
 }
 
+type PeriodPanel = ComponentType<PeriodDimensionPanelProps>;
+
+function AiPanel(props: PeriodDimensionPanelProps) {
+  const { ai } = useReviewSources();
+  return (
+    <PeriodAiPanel
+      rows={props.rows}
+      totals={props.totals}
+      previousTotals={props.previousTotals}
+      label={props.label}
+      granularity={props.granularity}
+      start={props.start}
+      accountId={props.accountId}
+      ai={ai}
+    />
+  );
+}
+
+/** Each dimension of the review by its period panel, and the AI review; a new dimension needs its panel here. */
+const panelOfDimension: { readonly [Dimension in PeriodDimension]: PeriodPanel } = {
+  products: ({ rows }) => <PeriodProductsPanel rows={rows} />,
+  talk: ({ rows, accountId, accountIds, threshold }) => <PeriodTalkPanel rows={rows} accountId={accountId} accountIds={accountIds} threshold={threshold} />,
+  crowd: ({ rows }) => <PeriodCrowdPanel rows={rows} />,
+  comments: ({ rows, accountId }) => <PeriodCommentsPanel rows={rows} accountId={accountId} />,
+  qianchuan: (props) => (
+    <PeriodQianchuanPanel
+      rows={props.rows}
+      previousRows={props.previousRows}
+      payAmt={props.totals.payAmt}
+      onRefresh={props.onRefreshQianchuan}
+      refreshing={props.qianchuanRefreshing}
+    />
+  ),
+  ai: AiPanel,
+};
+
 /** The selected period by one dimension: products, talk, audience, comments, ad figures or the AI review. */
 export function PeriodDimensionPanel(props: PeriodDimensionPanelProps) {
-  const { dimension, rows, accountId } = props;
-  const { ai } = useReviewSources();
-  switch (dimension) {
-    case 'products':
-      return <PeriodProductsPanel rows={rows} />;
-    case 'talk':
-      return <PeriodTalkPanel rows={rows} accountId={accountId} accountIds={props.accountIds} threshold={props.threshold} />;
-    case 'crowd':
-      return <PeriodCrowdPanel rows={rows} />;
-    case 'comments':
-      return <PeriodCommentsPanel rows={rows} accountId={accountId} />;
-    case 'qianchuan':
-      return (
-        <PeriodQianchuanPanel
-          rows={rows}
-          previousRows={props.previousRows}
-          payAmt={props.totals.payAmt}
-          onRefresh={props.onRefreshQianchuan}
-          refreshing={props.qianchuanRefreshing}
-        />
-      );
-    case 'ai':
-      return (
-        <PeriodAiPanel
-          rows={rows}
-          totals={props.totals}
-          previousTotals={props.previousTotals}
-          label={props.label}
-          granularity={props.granularity}
-          start={props.start}
-          accountId={accountId}
-          ai={ai}
-        />
-      );
-  }
+  const Panel = panelOfDimension[props.dimension];
+  return <Panel {...props} />;
 }

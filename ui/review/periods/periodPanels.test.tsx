@@ -10,6 +10,9 @@ import type { FakeHandlers } from '../../testing/fakeBridge.js';
 import { renderScreen, type RenderedScreen } from '../../testing/renderScreen.js';
 import { MINUTE, reviewHandlers, reviewStandIns, type Broadcast } from '../../testing/reviewRecords.js';
 import { reviewFeature } from '../reviewFeature.js';
+import { NO_PERIOD_CROWD } from './PeriodCrowdPanel.js';
+import { NO_PERIOD_PRODUCTS } from './PeriodProductsPanel.js';
+import { NO_PERIOD_TALK } from './PeriodTalkPanel.js';
 
 const at = (day: number, hour = 20, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
 let rendered: RenderedScreen;
@@ -33,6 +36,26 @@ beforeEach(() => {
 });
 
 const product = (productId: string, payAmount: number, title = `商品${productId}`): CompassProduct => ({ productId, title, payAmount, payPieces: 1, clickUsers: 10, explainCount: 1 });
+
+describe('the dimensions of the home', () => {
+  it('offers the overview, the review\'s dimensions and the AI, each tab drawing its own panel of a bare period', async () => {
+    // A broadcast that left only a popup: every panel's empty notice.
+    await open([{ start: at(12), talk: false, room: false, events: [{ t: at(12, 20, 5), kind: 'popup', source: 'timer', productId: 'p1', status: 'success' }] }]);
+    const tabs = within(within(main()).getByRole('group', { name: '复盘维度' })).getAllByRole('button');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['数据概览', '商品成交', '话术', '人群', '评论', '千川', 'AI 分析']);
+    for (const [tab, text] of [
+      ['商品成交', NO_PERIOD_PRODUCTS],
+      ['话术', NO_PERIOD_TALK],
+      ['人群', NO_PERIOD_CROWD],
+      ['评论', '本周期没有评论记录。'],
+      ['千川', /^本周期没有读到千川数据。/],
+      ['AI 分析', '本周期 AI 分析'],
+    ] as const) {
+      press(tab);
+      expect(await within(main()).findByText(text)).toBeTruthy();
+    }
+  });
+});
 
 describe('the products and ad panels', () => {
   it('sums a product over the sessions that listed it and counts them under 覆盖场次', async () => {
