@@ -37,6 +37,51 @@ describe('the full-text snippet', () => {
     expect(ftsSnippet(columns, terms)).toBe(fromIndex(columns, terms));
   });
 
+  // Rows made so that the choice of window turns on a sentence's extra weight (120 for the one
+  // the text opens with, 100 for a later one), on a tie (the earlier window is kept), or on
+  // matches that overlap, of one term with itself or of a term inside another.
+  const filler = (count: number) => '的'.repeat(count);
+  const run = (count: number) => 'a'.repeat(count);
+  it.each([
+    ['the opening sentence outweighs a later one holding one match more', `开场先说卖点好${filler(30)}. 再说卖点好和卖点好${filler(30)}`, ['卖点好']],
+    ['an opening sentence ties a later one holding 20 overlapping matches more, and is kept', `说aaa${filler(30)}. ${run(23)}${filler(30)}`, ['aaa']],
+    ['a later sentence holding 21 overlapping matches more outweighs the opening one', `说aaa${filler(30)}. ${run(24)}${filler(30)}`, ['aaa']],
+    ['two later sentences tie, and the earlier is kept', `${filler(40)}. 再说卖点好${filler(30)}: 又说卖点好${filler(30)}`, ['卖点好']],
+    ['two later sentences tie in a text of characters outside the BMP', `${filler(40)}😀. 再说卖点好${filler(30)}: 又说卖点好${filler(30)}🎉`, ['卖点好']],
+    ['the opening sentence outweighs a later one in a text of characters outside the BMP', `开场先说卖点好😀${filler(30)}. 再说卖点好和卖点好${filler(30)}`, ['卖点好']],
+    ['a match at a sentence\'s own start weighs only as its window', `${filler(40)}. 卖点好${filler(40)}`, ['卖点好']],
+    ['a sentence starts at every token in the blanks after its mark', `${filler(40)}.  \n\t 卖点好${filler(10)}: \r\n卖点好${filler(40)}`, ['卖点好']],
+    ['a text of exactly one window has no sentence windows', `开场说. 再说卖点好${filler(16)}`, ['卖点好']],
+    ['a text one token longer than a window has them', `开场说. 再说卖点好${filler(17)}`, ['卖点好']],
+    ['a term overlapping itself is one highlight', `${filler(30)}aaaaaa${filler(30)}`, ['aaa']],
+    ['a term inside a longer one ends within it', `${filler(30)}卖点好看吗呀${filler(30)}`, ['卖点好看吗呀', '点好看']],
+    ['a term that is the start of another, both at one place and the shorter again', `${filler(30)}卖点好看，卖点好${filler(30)}`, ['卖点好看', '卖点好']],
+    ['a term that is the end of another, both ending at one token, and later matches after them', `${filler(30)}abcd${filler(5)}bcd${filler(30)}`, ['abcd', 'bcd']],
+    ['two terms overlapping each other end to start', `${filler(30)}abcdefg${filler(30)}`, ['abcde', 'cdefg']],
+    ['a term of three tokens and one of one at the same place centre the window by the later', `${filler(40)}abcde${filler(40)}`, ['abcde', 'abc']],
+  ])('is the index\'s own where %s', (_case, transcript, terms) => {
+    const columns = ['', '', transcript, '', '', ''];
+    expect(ftsSnippet(columns, terms)).toBe(fromIndex(columns, terms));
+  });
+
+  it('is the index\'s own for 2,000 rows of sentences longer than a window, with terms inside one another', () => {
+    // A seed of its own, so the rows of the other comparison stay the same.
+    const { random, pick } = seededRandom(0x5e47);
+    const pieces = ['卖点好', '卖点好看', '点好看吗', 'aaaa', 'AAA', '的的的的的', '包邮', '现货😀', '. ', ': ', '.  \n', '，'];
+    const terms = [['卖点好'], ['卖点好看', '卖点好'], ['点好看', '卖点好看吗'], ['aaa'], ['aaaa', 'aaa'], ['好看吗', '卖点好']];
+    let compared = 0;
+    for (let row = 0; row < 2000; row++) {
+      const transcript = Array.from({ length: 8 + Math.floor(random() * 40) }, () => pick(pieces)).join('');
+      const columns = ['', random() < 0.3 ? pick(pieces) + pick(pieces) : '', transcript, '', '', ''];
+      const asked = pick(terms);
+      const expected = fromIndex(columns, asked);
+      if (expected === undefined) continue;
+      expect([columns, asked, ftsSnippet(columns, asked)]).toEqual([columns, asked, expected]);
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(500);
+  });
+
   it('leaves a row with characters of other foldings to the index', () => {
     expect([ftsSnippet(['', '', 'ΣΣ😀 卖点包邮', '', '', ''], ['卖点包']), ftsSnippet(['', '', '卖点包邮', '', '', ''], ['ΣΣ😀'])]).toEqual([null, null]);
   });
