@@ -191,12 +191,18 @@ describe('BrowserSessionManager', () => {
     const stun = createSocket('udp4');
     let datagrams = 0;
     stun.on('message', () => void datagrams++);
+    // The STUN server never answers, so a browser that does send to it would gather for most of a
+    // minute: its first datagram is the answer instead.
+    const sentPast = new Promise<'sent past the proxy'>((done) => stun.once('message', () => done('sent past the proxy')));
     await new Promise<void>((done) => stun.bind(0, '127.0.0.1', done));
     try {
-      const session = await new BrowserSessionManager().createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+      // WebRTC leaves loopback out of the interfaces it gathers on, and where loopback is the only one
+      // it waits for a network for ever; let it gather there, so the refusal is the policy's own.
+      const manager = new BrowserSessionManager({ extraArguments: ['--allow-loopback-in-peer-connection'] });
+      const session = await manager.createSession(true, undefined, { proxy: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
       sessions.push(session);
       await session.page.goto('http://shop.example/');
-      const gathered = await session.page.evaluate(async (port) => {
+      const gathered = session.page.evaluate(async (port) => {
         const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:127.0.0.1:${port}` }] });
         connection.createDataChannel('x');
         const complete = new Promise<void>((done) => {
@@ -205,9 +211,11 @@ describe('BrowserSessionManager', () => {
         await connection.setLocalDescription(await connection.createOffer());
         await complete;
         connection.close();
-        return true;
+        return 'gathered' as const;
       }, (stun.address() as AddressInfo).port);
-      expect([gathered, datagrams]).toEqual([true, 0]);
+      gathered.catch(() => undefined);
+      expect(await Promise.race([gathered, sentPast])).toBe('gathered');
+      expect(datagrams).toBe(0);
     } finally {
       stun.close();
       proxy.closeAllConnections();

@@ -43,6 +43,9 @@ describe('generating daily reports from the fixture dashboard', () => {
     const second = await table('截图表', shotColumns);
     const first = await table('运营表', opsColumns);
     const before = compass.requests.length;
+    // The start page's own room list is told to the interface too, once its answer is read: on a
+    // loaded machine that can be after this point, and it would count as one of the runs' rooms.
+    await waitFor(() => service.state.knownRooms().length === FIXTURE_ROOMS.length, 'the start page\'s room list read');
     const told: string[][] = [];
     service.state.onRoomsCaptured((rooms) => void told.push(rooms.map((room) => `${room.roomId} ${room.authorId} ${room.start}`)));
 

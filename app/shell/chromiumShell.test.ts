@@ -77,6 +77,20 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+let visits = 0;
+
+/**
+ * Has the window load a page, and waits until this test's own DevTools connection shows it too: the
+ * shell's load ends on the shell's connection, and a script run on this one before it has seen the
+ * navigation runs in the page that is going away. Each visit has an address of its own, so that the
+ * page shown before it is never taken for it.
+ */
+async function show(address: string): Promise<void> {
+  const url = `${address}?visit=${++visits}`;
+  await appWindow.load(url);
+  await page.waitForURL(url, { waitUntil: 'load' });
+}
+
 /** What a call of the bound back-end function answers in that frame, the way any script there could call it. */
 const callBinding = (frame: Frame) =>
   frame.evaluate(
@@ -103,7 +117,7 @@ async function liveSettings(names: string[]): Promise<Record<string, unknown>> {
 describe('the app window', () => {
   it('is a chrome-less app window whose interface finds its bridge at its first script and keeps the app title', async () => {
     writeFileSync(join(root, 'own', 'first.html'), '<title>other</title><script>window.bridgeAtStart = typeof window.stravik</script>');
-    await appWindow.load(`${ownUrl}/first.html`);
+    await show(`${ownUrl}/first.html`);
     expect(
       await page.evaluate(() => ({
         bridgeAtStart: (window as unknown as { bridgeAtStart: string }).bridgeAtStart,
@@ -162,14 +176,14 @@ describe('the app window', () => {
 
 describe('window bridge', () => {
   it('answers the interface own page', async () => {
-    await appWindow.load(`${ownUrl}/index.html`);
+    await show(`${ownUrl}/index.html`);
     expect(await invoke(page.mainFrame())).toEqual({ value: 'secret of douyin-login' });
     expect(asked).toEqual(['douyin-login']);
     asked.length = 0;
   });
 
   it('refuses a frame of another origin inside the interface page', async () => {
-    await appWindow.load(`${ownUrl}/index.html`);
+    await show(`${ownUrl}/index.html`);
     const frame = await waitFor(() => page.frames().find((candidate) => candidate.url().startsWith(foreignUrl)), 'the foreign frame');
     await frame.waitForLoadState('load');
     expect(await callBinding(frame)).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
@@ -177,7 +191,7 @@ describe('window bridge', () => {
   });
 
   it('refuses the window once it shows a page of another origin', async () => {
-    await appWindow.load(`${foreignUrl}/index.html`);
+    await show(`${foreignUrl}/index.html`);
     expect(await invoke(page.mainFrame())).toEqual({ refused: 'UNTRUSTED_PAGE' });
     expect(await callBinding(page.mainFrame())).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
     expect(asked).toEqual([]);
@@ -189,7 +203,7 @@ describe('dropped files', () => {
     writeFileSync(join(root, 'own', 'pick.html'), `<input type="file" id="pick"><iframe src="${foreignUrl}/index.html"></iframe>`);
     const picked = join(root, 'clip.wav');
     writeFileSync(picked, 'RIFF');
-    await appWindow.load(`${ownUrl}/pick.html`);
+    await show(`${ownUrl}/pick.html`);
     // Picked the way the browser's own file chooser hands a file over: by its path.
     const cdp = await page.context().newCDPSession(page);
     const { root: tree } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
@@ -214,7 +228,7 @@ describe('dropped files', () => {
 
 describe('window pictures', () => {
   it('turns a JPEG into a PNG of the same size, and refuses bytes that are no picture', async () => {
-    await appWindow.load(`${ownUrl}/index.html`);
+    await show(`${ownUrl}/index.html`);
     const jpeg = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 30;
