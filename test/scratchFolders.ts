@@ -39,7 +39,7 @@ export function removeScratchFolders(): void {
 
 type Process = { pid: number; parent: number; command: string; environ: string; files: string[] };
 
-function readProcess(pid: number): Process | undefined {
+function readProcess(pid: number, withFiles: boolean): Process | undefined {
   try {
     const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
     // A zombie has no command line and holds nothing.
@@ -51,8 +51,10 @@ function readProcess(pid: number): Process | undefined {
     const files: string[] = [];
     try {
       environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
-      files.push(readlinkSync(`/proc/${pid}/cwd`));
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) files.push(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (withFiles) {
+        files.push(readlinkSync(`/proc/${pid}/cwd`));
+        for (const fd of readdirSync(`/proc/${pid}/fd`)) files.push(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      }
     } catch {
       // Another user's process, or one just gone: its command line tells enough.
     }
@@ -62,14 +64,14 @@ function readProcess(pid: number): Process | undefined {
   }
 }
 
-/** The machine's processes but this one; none where the system has no /proc. */
-function processes(): Process[] {
+/** The machine's processes but this one, with the files they hold if asked; none where the system has no /proc. */
+function processes(withFiles = false): Process[] {
   if (!existsSync('/proc/self/cmdline')) return [];
   const found: Process[] = [];
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid) || pid === process.pid) continue;
-    const read = readProcess(pid);
+    const read = readProcess(pid, withFiles);
     if (read) found.push(read);
   }
   return found;
@@ -137,7 +139,7 @@ export function escapeCandidates(places = escapePlaces()): Set<string> {
 export function escapedEntries(before: Set<string>, places = escapePlaces()): string[] {
   const fresh = [...escapeCandidates(places)].filter((path) => !before.has(path));
   if (fresh.length === 0) return [];
-  const held = processes().flatMap(({ command, files }) => [command, ...files]);
+  const held = processes(true).flatMap(({ command, files }) => [command, ...files]);
   return fresh.filter((path) => {
     try {
       lstatSync(path);
