@@ -103,8 +103,11 @@ export async function processesEnded(marked: () => { pid: number; command: strin
   }
 }
 
-/** Names Chromium and its driver give what they leave in the temporary folder and in /dev/shm. */
-const BROWSER_TEMP = [/^\.?org\.chromium\.Chromium\./, /^\.?com\.google\.Chrome\./, /^playwright[_-]/, /crashpad/i];
+/**
+ * Names Chromium, its driver and its sound client (where the session has no runtime folder) give
+ * what they leave in the temporary folder and in /dev/shm.
+ */
+const BROWSER_TEMP = [/^\.?org\.chromium\.Chromium\./, /^\.?com\.google\.Chrome\./, /^playwright[_-]/, /crashpad/i, /^pulse-/];
 
 /** Where a test's leftovers outside its scratch folders would be: the temporary folder, /dev/shm, the home's cache and settings. */
 export function escapePlaces(): { folder: string; names?: RegExp[] }[] {
