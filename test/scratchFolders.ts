@@ -1,5 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The start of the name of each test file's own temporary folder, followed by the run's id. */
@@ -9,11 +9,19 @@ const folders = new Set<string>();
 
 // The system's own temporary folder, kept across the test files a worker runs: each file points
 // TMPDIR into a scratch folder of its own.
-const systemTemp = (process.env.STRAVIK_SYSTEM_TMPDIR ??= tmpdir());
+export const systemTemp = (process.env.STRAVIK_SYSTEM_TMPDIR ??= tmpdir());
 
-/** A temporary folder that goes when its test file is done (the set-up file removes it). */
+/** What the names of a run's scratch folders start with; a script outside a test run is a run of its own. */
+export function runPrefix(run = process.env.STRAVIK_TEST_RUN ?? process.pid.toString(36)): string {
+  return `${SCRATCH_PREFIX}${run}-`;
+}
+
+/**
+ * A temporary folder that goes when its test file is done (the set-up file removes it); its name
+ * carries the run's, so the run's end finds it where its file's removal could not take it.
+ */
 export function scratchFolder(prefix: string): string {
-  const folder = mkdtempSync(join(systemTemp, prefix));
+  const folder = mkdtempSync(join(systemTemp, `${runPrefix()}${prefix}`));
   folders.add(folder);
   return folder;
 }
@@ -27,4 +35,120 @@ export function removeScratchFolders(): void {
     }
   }
   folders.clear();
+}
+
+type Process = { pid: number; parent: number; command: string; environ: string; files: string[] };
+
+function readProcess(pid: number, withFiles: boolean): Process | undefined {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+    // A zombie has no command line and holds nothing.
+    if (command === '') return undefined;
+    // The parent follows the command's parentheses, which the command may hold itself.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    let environ = '';
+    const files: string[] = [];
+    try {
+      environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+      if (withFiles) {
+        files.push(readlinkSync(`/proc/${pid}/cwd`));
+        for (const fd of readdirSync(`/proc/${pid}/fd`)) files.push(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      }
+    } catch {
+      // Another user's process, or one just gone: its command line tells enough.
+    }
+    return { pid, parent, command, environ, files };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The machine's processes but this one, with the files they hold if asked; none where the system has no /proc. */
+function processes(withFiles = false): Process[] {
+  if (!existsSync('/proc/self/cmdline')) return [];
+  const found: Process[] = [];
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    const read = readProcess(pid, withFiles);
+    if (read) found.push(read);
+  }
+  return found;
+}
+
+/**
+ * Processes that are a test run's, or a file's: their environment holds `variable` (every process
+ * the run starts inherits it), or their command line names a path below `folder`. Not this
+ * process's own children: the test runner's helpers live as long as it does, and a test's own
+ * browser is the library's to end with the process.
+ */
+export function processesMarked(variable: string | undefined, folder: string): { pid: number; command: string }[] {
+  return processes()
+    .filter(({ parent }) => parent !== process.pid)
+    .filter(({ environ, command }) => (variable !== undefined && environ.split('\0').includes(variable)) || command.includes(folder))
+    .map(({ pid, command }) => ({ pid, command }));
+}
+
+/**
+ * Waits until no process `marked` gives is running, up to `timeoutMs`; gives those still running.
+ * A browser closes slowly on a loaded machine, and a folder removed under it is made again.
+ */
+export async function processesEnded(marked: () => { pid: number; command: string }[], timeoutMs: number): Promise<{ pid: number; command: string }[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const running = marked();
+    if (running.length === 0 || Date.now() >= deadline) return running;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Names Chromium, its driver and its sound client (where the session has no runtime folder) give
+ * what they leave in the temporary folder and in /dev/shm.
+ */
+const BROWSER_TEMP = [/^\.?org\.chromium\.Chromium\./, /^\.?com\.google\.Chrome\./, /^playwright[_-]/, /crashpad/i, /^pulse-/];
+
+/** Where a test's leftovers outside its scratch folders would be: the temporary folder, /dev/shm, the home's cache and settings. */
+export function escapePlaces(): { folder: string; names?: RegExp[] }[] {
+  const home = homedir();
+  return [
+    { folder: systemTemp, names: BROWSER_TEMP },
+    { folder: '/dev/shm', names: BROWSER_TEMP },
+    { folder: join(home, '.cache') },
+    { folder: join(home, '.config') },
+  ];
+}
+
+/** The entries of each place that could be a test's leftover. */
+export function escapeCandidates(places = escapePlaces()): Set<string> {
+  const found = new Set<string>();
+  for (const { folder, names } of places) {
+    let entries: string[];
+    try {
+      entries = readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const name of entries) if (!names || names.some((pattern) => pattern.test(name))) found.add(join(folder, name));
+  }
+  return found;
+}
+
+/**
+ * Of the entries there now and not in `before`, those no running process holds: another program's
+ * browser running beside the run keeps its own, and a test's left behind has nobody.
+ */
+export function escapedEntries(before: Set<string>, places = escapePlaces()): string[] {
+  const fresh = [...escapeCandidates(places)].filter((path) => !before.has(path));
+  if (fresh.length === 0) return [];
+  const held = processes(true).flatMap(({ command, files }) => [command, ...files]);
+  return fresh.filter((path) => {
+    try {
+      lstatSync(path);
+    } catch {
+      return false;
+    }
+    return !held.some((use) => use.includes(path));
+  });
 }

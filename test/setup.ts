@@ -1,8 +1,9 @@
-import { chmodSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
-import { removeScratchFolders, SCRATCH_PREFIX, scratchFolder } from './scratchFolders.js';
+import { processesEnded, processesMarked, removeScratchFolders, scratchFolder } from './scratchFolders.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
@@ -20,11 +21,23 @@ afterEach(async (context) => {
   if (tails !== '') process.stderr.write(`${tails}\n`);
 });
 
-// Registered first, so it runs after the file's own clean-ups have closed what serves them.
-afterAll(removeScratchFolders);
-
 // Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
 // Open to all, as the system's is: a test may run a process as another user.
 // A short name: the browsers' sockets go below it, and a socket's path is short.
-process.env.TMPDIR = scratchFolder(`${SCRATCH_PREFIX}${process.env.STRAVIK_TEST_RUN ?? process.pid.toString(36)}-`);
-chmodSync(process.env.TMPDIR, 0o1777);
+const temporary = scratchFolder('');
+chmodSync(temporary, 0o1777);
+process.env.TMPDIR = temporary;
+// What a browser or a tool keeps in the home's cache and settings (a crash reporter's database,
+// the desktop's settings cache, the sound server's runtime link, shader caches) goes there too:
+// an app run's default user data as well, where a test gives it none.
+for (const [variable, name] of [['XDG_CONFIG_HOME', 'config'], ['XDG_CACHE_HOME', 'cache']] as const) {
+  process.env[variable] = join(temporary, name);
+  mkdirSync(process.env[variable], { recursive: true });
+}
+
+// Registered first, so it runs after the file's own clean-ups have closed what serves them; it
+// waits for the browsers still closing in the folder, which would make it again under the removal.
+afterAll(async () => {
+  await processesEnded(() => processesMarked(undefined, temporary), 30_000);
+  removeScratchFolders();
+});
