@@ -15,7 +15,8 @@ configure({ asyncUtilTimeout: 10_000 });
 // A failed app-level test tells what its app run printed last: a slow machine's failure is
 // otherwise only a time-out.
 afterEach(async (context) => {
-  if (context.task.result?.state !== 'fail') return;
+  // A page-environment file runs no app, and the harness's file addresses do not resolve there.
+  if (context.task.result?.state !== 'fail' || typeof document !== 'undefined') return;
   const { appRunTails } = await import('./appHarness.js');
   const tails = appRunTails();
   if (tails !== '') process.stderr.write(`${tails}\n`);
