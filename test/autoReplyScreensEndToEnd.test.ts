@@ -111,9 +111,12 @@ describe('the auto-reply screens in the running app', () => {
     );
     client.on('message', (data) => frames.push(JSON.parse(String(data))));
     const pushed = await waitFor(() => (frames.length >= 3 ? frames : undefined), 'three pushed messages');
-    // The pushed messages are the ones captured for the screen.
-    const listed = new Set((await engine()).comments.map((comment) => String(comment.msg_id)));
-    expect(pushed.slice(0, 3).every((frame) => listed.has(String(frame.msg_id)))).toBe(true);
+    // The pushed messages are the ones captured for the screen; the window may take them in after
+    // the socket has carried them.
+    await waitFor(async () => {
+      const listed = new Set((await engine()).comments.map((comment) => String(comment.msg_id)));
+      return pushed.slice(0, 3).every((frame) => listed.has(String(frame.msg_id)));
+    }, 'the pushed messages among the screen\'s comments');
     const list = page.getByRole('heading', { name: '评论列表' }).locator('xpath=ancestor::section[1]');
     await waitFor(async () => (await list.getByRole('listitem').count()) >= 3, 'three rows in the comment list');
     expect(await list.getByRole('listitem').first().getByRole('button', { name: '回复' }).isVisible()).toBe(true);

@@ -142,7 +142,9 @@ describe('the talk panel', () => {
       },
     });
     press('话术');
-    await within(main()).findAllByRole('button', { name: /^2026-03-12 \d\d:\d\d:00 · 1 段$/ });
+    // Twenty reads one after another, each drawing the panel again under a role query that walks the
+    // whole page: on a loaded machine that takes longer than the usual wait.
+    await within(main()).findAllByRole('button', { name: /^2026-03-12 \d\d:\d\d:00 · 1 段$/ }, { timeout: 60_000 });
     const read = rendered.sent('tasks:voice:transcriptGet').map(([, id]) => id);
     expect([read.length, most, read[0]]).toEqual([20, 1, transcriptSessionId(broadcasts[21].start)]);
     expect(within(main()).getAllByRole('button', { name: / · 1 段$/ })).toHaveLength(20);
