@@ -109,14 +109,20 @@ export async function processesEnded(marked: () => { pid: number; command: strin
  */
 const BROWSER_TEMP = [/^\.?org\.chromium\.Chromium\./, /^\.?com\.google\.Chrome\./, /^playwright[_-]/, /crashpad/i, /^pulse-/];
 
+/**
+ * What the suite's browsers, sound client, desktop settings, model runtime and app runs keep in the
+ * home's cache and settings; other programs of the machine write there too, and are not the run's.
+ */
+const HOME_ENTRIES = [/^chromium$/, /^google-chrome/, /^dconf$/, /^pulse$/, /^Microsoft$/, /^mesa_shader_cache/, /^fontconfig$/, /^Stravik/i];
+
 /** Where a test's leftovers outside its scratch folders would be: the temporary folder, /dev/shm, the home's cache and settings. */
-export function escapePlaces(): { folder: string; names?: RegExp[] }[] {
+export function escapePlaces(): { folder: string; names: RegExp[] }[] {
   const home = homedir();
   return [
     { folder: systemTemp, names: BROWSER_TEMP },
     { folder: '/dev/shm', names: BROWSER_TEMP },
-    { folder: join(home, '.cache') },
-    { folder: join(home, '.config') },
+    { folder: join(home, '.cache'), names: HOME_ENTRIES },
+    { folder: join(home, '.config'), names: HOME_ENTRIES },
   ];
 }
 
@@ -130,7 +136,7 @@ export function escapeCandidates(places = escapePlaces()): Set<string> {
     } catch {
       continue;
     }
-    for (const name of entries) if (!names || names.some((pattern) => pattern.test(name))) found.add(join(folder, name));
+    for (const name of entries) if (names.some((pattern) => pattern.test(name))) found.add(join(folder, name));
   }
   return found;
 }

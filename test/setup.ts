@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
-import { processesEnded, processesMarked, removeScratchFolders, scratchFolder } from './scratchFolders.js';
+import { processesEnded, processesMarked, removeScratchFolders, scratchFolder, systemTemp } from './scratchFolders.js';
+import { waitForSlot } from './testSlots.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
 configureLogging({ console: false });
@@ -21,6 +22,9 @@ afterEach(async (context) => {
   const tails = appRunTails();
   if (tails !== '') process.stderr.write(`${tails}\n`);
 });
+
+// With other copies of the suite beside this run, a file starts only when the machine has room for it.
+const giveSlotBack = await waitForSlot(systemTemp);
 
 // Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
 // Open to all, as the system's is: a test may run a process as another user.
@@ -41,4 +45,5 @@ for (const [variable, name] of [['XDG_CONFIG_HOME', 'config'], ['XDG_CACHE_HOME'
 afterAll(async () => {
   await processesEnded(() => processesMarked(undefined, temporary), 30_000);
   removeScratchFolders();
+  giveSlotBack();
 });
