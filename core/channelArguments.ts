@@ -84,6 +84,13 @@ export function checkArguments(schema: z.ZodTypeAny, args: readonly unknown[]): 
 /** Deepest nesting of an argument; encoding a much deeper one runs out of stack. */
 export const MAX_ARGUMENT_DEPTH = 100;
 
+/**
+ * Most values a request's arguments may hold, counted as their encoding writes them: a value held
+ * twice is written twice. A report table at its limits (5,000 rows of 300 cells, each row with its
+ * edited cells) stays well below.
+ */
+export const MAX_ARGUMENT_VALUES = 5_000_000;
+
 type EncodingFault = { path: PropertyKey[]; reason: string };
 
 const UNENCODABLE: Partial<Record<string, string>> = {
@@ -92,44 +99,138 @@ const UNENCODABLE: Partial<Record<string, string>> = {
   symbol: '是符号（Symbol），无法编码',
 };
 
+const CYCLE = '引用了自身（循环引用），无法编码';
+const TOO_DEEP = `嵌套过深（最多 ${MAX_ARGUMENT_DEPTH} 层）`;
+const TOO_MANY = `过大（最多 ${MAX_ARGUMENT_VALUES} 个值），无法编码`;
+
+/** What an object already checked holds: the values its encoding writes, and its levels. */
+type Walked = { values: number; levels: number };
+
 /**
- * The first value JSON cannot carry: a BigInt, a function, a symbol, an object inside itself or
- * nesting past `MAX_ARGUMENT_DEPTH`. Bytes are skipped, typed or in an argument that takes bytes
- * (their reader refuses what is no byte), and plain values are looked at without a call each.
+ * The first value JSON cannot carry: a BigInt, a function, a symbol, an object inside itself,
+ * nesting past `MAX_ARGUMENT_DEPTH` or more than `MAX_ARGUMENT_VALUES` values. Each object is
+ * walked once: one met again adds what it was found to hold, so a value whose levels each hold
+ * the next one twice costs its objects, not its paths. Bytes are skipped, typed or in an argument
+ * that takes bytes (their reader refuses what is no byte), and plain values are looked at without
+ * a call each.
  */
 function encodingFault(root: readonly unknown[], bytesAt: (index: number) => boolean): EncodingFault | null {
   const path: PropertyKey[] = [];
   const inside = new Set<object>();
-  const visit = (value: unknown): string | null => {
-    if (typeof value !== 'object') return UNENCODABLE[typeof value] ?? null;
-    if (value === null || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return null;
-    if (inside.has(value)) return '引用了自身（循环引用），无法编码';
-    if (inside.size >= MAX_ARGUMENT_DEPTH) return `嵌套过深（最多 ${MAX_ARGUMENT_DEPTH} 层）`;
+  const walked = new Map<object, Walked>();
+  let values = 0;
+  /** The value's levels of objects, or why it cannot be encoded. */
+  const visit = (value: unknown): number | string => {
+    if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+      values++;
+      return UNENCODABLE[typeof value] ?? 0;
+    }
+    const known = walked.get(value);
+    if (known) {
+      values += known.values;
+      if (values > MAX_ARGUMENT_VALUES) return TOO_MANY;
+      return inside.size + known.levels > MAX_ARGUMENT_DEPTH ? TOO_DEEP : known.levels;
+    }
+    if (inside.has(value)) return CYCLE;
+    if (inside.size >= MAX_ARGUMENT_DEPTH) return TOO_DEEP;
+    const start = values++;
     inside.add(value);
     const list = Array.isArray(value);
     const keys: readonly PropertyKey[] = list ? [] : Object.keys(value);
     const count = list ? value.length : keys.length;
+    let below = 0;
     for (let index = 0; index < count; index++) {
       const key = list ? index : keys[index];
       const item = (value as Record<PropertyKey, unknown>)[key];
       const kind = typeof item;
-      if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'undefined' || item === null) continue;
+      if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'undefined' || item === null) {
+        values++;
+        continue;
+      }
       path.push(key);
       const reason = visit(item);
-      if (reason) return reason;
+      if (typeof reason === 'string') return reason;
+      below = Math.max(below, reason);
       path.pop();
     }
+    if (values > MAX_ARGUMENT_VALUES) return TOO_MANY;
     inside.delete(value);
-    return null;
+    const levels = below + 1;
+    walked.set(value, { values: values - start, levels });
+    return levels;
   };
   for (let index = 0; index < root.length; index++) {
     if (bytesAt(index)) continue;
     path.push(index);
     const reason = visit(root[index]);
-    if (reason) return { path, reason };
+    // A value past the budget is too big as a whole; where the count ran out says nothing.
+    if (reason === TOO_MANY) return { path: [index], reason };
+    if (typeof reason === 'string') return { path, reason };
     path.pop();
   }
   return null;
+}
+
+/**
+ * Longest request text the window bridge decodes, in UTF-16 units: above the largest arguments the
+ * interface sends (a picture or an exported image as a data URL of up to 48 million characters, a
+ * report table at its limits).
+ */
+export const MAX_REQUEST_TEXT = 64 * 1024 * 1024;
+
+const textLimits = new WeakMap<z.ZodTypeAny, number>();
+
+/**
+ * The longest JSON text of an argument list the schema can take, at most `MAX_REQUEST_TEXT`: the
+ * bridge refuses a longer one before decoding it, so a text no argument fits costs no parse.
+ */
+export function argumentTextLimit(schema: z.ZodTypeAny): number {
+  let limit = textLimits.get(schema);
+  if (limit === undefined) {
+    limit = Math.min(encodedLength(schema), MAX_REQUEST_TEXT);
+    textLimits.set(schema, limit);
+  }
+  return limit;
+}
+
+/** A text of `length` characters as JSON writes it at most: each one escaped ("\u0000"), and its quotes. */
+const quotedLength = (length: number) => 6 * length + 2;
+
+/**
+ * The longest JSON a value the schema takes can be written as; Infinity where the schema sets no
+ * bound (records, unknown values, objects that drop the fields they do not declare rather than
+ * refusing them, for the interface may send such fields).
+ */
+function encodedLength(schema: z.ZodTypeAny): number {
+  // A schema that turns its input into its type first takes inputs of any form.
+  if ((schema._def as { coerce?: boolean }).coerce) return Infinity;
+  if (schema instanceof z.ZodString) return schema.maxLength === null ? Infinity : quotedLength(schema.maxLength);
+  // The longest number JavaScript writes: "-1.7976931348623157e+308" and the like.
+  if (schema instanceof z.ZodNumber) return 25;
+  if (schema instanceof z.ZodBoolean) return 5;
+  if (schema instanceof z.ZodNull || schema instanceof z.ZodUndefined) return 4;
+  if (schema instanceof z.ZodLiteral) return quotedLength(String(schema.value).length);
+  if (schema instanceof z.ZodEnum) return Math.max(...(schema.options as string[]).map((option) => quotedLength(option.length)));
+  // Left out, an argument in a list is written as null.
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) return Math.max(4, encodedLength(schema.unwrap()));
+  if (schema instanceof z.ZodDefault) return Math.max(4, encodedLength(schema._def.innerType));
+  if (schema instanceof z.ZodEffects) return schema._def.effect.type === 'preprocess' ? Infinity : encodedLength(schema.innerType());
+  if (schema instanceof z.ZodPipeline) return encodedLength(schema._def.in);
+  if (schema instanceof z.ZodUnion) return Math.max(...(schema.options as z.ZodTypeAny[]).map(encodedLength));
+  if (schema instanceof z.ZodArray) {
+    const most = schema._def.maxLength?.value;
+    return most === undefined ? Infinity : 2 + most * (encodedLength(schema.element) + 1);
+  }
+  if (schema instanceof z.ZodTuple) {
+    if (schema._def.rest) return Infinity;
+    return 2 + (schema.items as z.ZodTypeAny[]).reduce((sum, item) => sum + encodedLength(item) + 1, 0);
+  }
+  if (schema instanceof z.ZodObject) {
+    if (schema._def.unknownKeys !== 'strict' || !(schema._def.catchall instanceof z.ZodNever)) return Infinity;
+    const shape = schema.shape as Record<string, z.ZodTypeAny>;
+    return 2 + Object.entries(shape).reduce((sum, [key, field]) => sum + quotedLength(key.length) + 1 + encodedLength(field) + 1, 0);
+  }
+  return Infinity;
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -246,8 +347,8 @@ function byteCount(value: unknown): number | null {
 const BYTE_SCHEMAS = new WeakSet<z.ZodTypeAny>();
 
 /**
- * Bytes as the bridge carries them: a list, a typed array, or a typed array the bridge turned
- * into an object keyed by index. Only the form and the count are checked, never byte by byte (a
+ * Bytes as a caller may give them: a list, a typed array (the bridge's own form for bytes arrives
+ * as one), or an object keyed by index. Only the form and the count are checked, never byte by byte (a
  * pasted picture of 20 MB would block the back end for half a minute): the service that reads
  * the bytes refuses what is not one.
  */

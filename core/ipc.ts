@@ -1,4 +1,5 @@
-import { argumentSchema, argumentShapes, checkArguments } from './channelArguments.js';
+import { INVALID_ARGUMENT_CODE, argumentSchema, argumentShapes, argumentTextLimit, checkArguments } from './channelArguments.js';
+import { decodeBridgeText, encodeBridgeText } from './bridgeText.js';
 import type { EventArgs, MissingSignature, RequestAnswer, RequestArgs, RequestSignatures } from './channelTypes.js';
 import { AuthError } from './errors.js';
 import { type EventChannel, type RequestChannel, isRequestChannel } from './shared/ipcChannels.js';
@@ -129,6 +130,50 @@ export class ChannelRegistry {
       if (internal) logger.error(`请求 ${channel} 内部错误：`, error);
       return { ok: false, ...failure };
     }
+  }
+}
+
+/** Runs a request with its arguments decoded: the registry's `dispatch`, or a test's. */
+export type Dispatch = (origin: ChannelOrigin, channel: string, args: unknown[]) => Promise<BridgeAnswer>;
+
+const refused = (message: string): BridgeAnswer => ({ ok: false, code: INVALID_ARGUMENT_CODE, name: 'InvalidArgumentError', message });
+
+/** The arguments of a request that came as one JSON text, or the refusal; the text is parsed once, and only when it fits. */
+function requestArguments(channel: string, text: unknown): { ok: true; args: unknown[] } | { ok: false; answer: BridgeAnswer } {
+  const schema = argumentSchema(channel);
+  // A channel without a schema has no handler: there is nothing to decode for.
+  if (!schema) return { ok: true, args: [] };
+  const refuse = (message: string, shape: string) => {
+    logger.warn(`拒绝请求 ${channel}：${message}，参数 ${shape}`);
+    return { ok: false as const, answer: refused(message) };
+  };
+  if (typeof text !== 'string') return refuse('参数无效：参数应为一段 JSON 文本', argumentShapes([text]));
+  const limit = argumentTextLimit(schema);
+  if (text.length > limit) return refuse(`参数无效：参数过长（最多 ${limit} 字）`, argumentShapes([text]));
+  let args: unknown;
+  try {
+    args = decodeBridgeText(text);
+  } catch {
+    return refuse('参数无效：参数不是有效的 JSON 文本', argumentShapes([text]));
+  }
+  if (!Array.isArray(args)) return refuse('参数无效：参数应为列表', argumentShapes([args]));
+  return { ok: true, args };
+}
+
+/**
+ * A request as the window bridge carries it, one JSON text each way: a text longer than its
+ * channel's arguments can be written as is refused before it is decoded, the rest is decoded once
+ * and run by `dispatch`, and the answer is encoded as one text. An answer JSON cannot carry fails
+ * the request as an internal error.
+ */
+export async function dispatchText(dispatch: Dispatch, origin: ChannelOrigin, channel: string, text: unknown): Promise<string> {
+  const request = requestArguments(channel, text);
+  const answer = request.ok ? await dispatch(origin, channel, request.args) : request.answer;
+  try {
+    return encodeBridgeText(answer);
+  } catch (error) {
+    logger.error(`请求 ${channel} 的回答无法编码：`, error);
+    return encodeBridgeText({ ok: false, code: INTERNAL_ERROR_CODE, name: 'InternalError', message: '内部错误，详情已写入日志' } satisfies BridgeAnswer);
   }
 }
 

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../core/channelSignatures.js';
+import '../../report/channelSignatures.js';
+import { argumentSchema, argumentTextLimit } from '../../core/channelArguments.js';
 import { ChannelRegistry } from '../../core/ipc.js';
 import { createRecordingLogger } from '../../core/recordingLogger.js';
 import { freePortPair, processesUsing, waitFor } from '../../test/appHarness.js';
-import { FILE_BINDING, FILE_SLOT, INVOKE_BINDING } from './bridgeScript.js';
+import { FILE_BINDING, FILE_SLOT, REQUEST_BINDING } from './bridgeScript.js';
 import { ChromiumShell, sandboxSwitches } from './chromiumShell.js';
 import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
@@ -24,6 +26,7 @@ const own = new StaticServer(join(root, 'own'));
 // Another port of the same host is another origin, as any page the window could be sent to.
 const foreign = new StaticServer(join(root, 'foreign'));
 const asked: string[] = [];
+const pictures: unknown[] = [];
 let shell: ChromiumShell;
 let appWindow: AppWindow;
 let devtools: Browser;
@@ -46,6 +49,11 @@ beforeAll(async () => {
     asked.push(key);
     return `secret of ${key}`;
   });
+  // Answers whatever picture it was given, as it arrived.
+  registry.handle('report:putCellImage', ((_origin: unknown, picture: unknown) => {
+    pictures.push(picture);
+    return { ok: true, data: picture };
+  }) as never);
   const executablePath = findShellBrowser();
   if (!executablePath) throw new Error('no Chromium-family browser on this machine');
   const port = await freePortPair();
@@ -92,11 +100,13 @@ async function show(address: string): Promise<void> {
 }
 
 /** What a call of the bound back-end function answers in that frame, the way any script there could call it. */
-const callBinding = (frame: Frame) =>
-  frame.evaluate(
-    (name) => (window as unknown as Record<string, (channel: string, args: unknown[]) => Promise<unknown>>)[name]('secure:get', ['douyin-login']),
-    INVOKE_BINDING,
-  );
+const callBinding = async (frame: Frame, channel = 'secure:get', text: string = JSON.stringify(['douyin-login'])) =>
+  JSON.parse(
+    await frame.evaluate(
+      ({ name, channel, text }) => (window as unknown as Record<string, (channel: string, text: string) => Promise<string>>)[name](channel, text),
+      { name: REQUEST_BINDING, channel, text },
+    ),
+  ) as unknown;
 
 const invoke = (frame: Frame) =>
   frame.evaluate(() =>
@@ -195,6 +205,85 @@ describe('window bridge', () => {
     expect(await invoke(page.mainFrame())).toEqual({ refused: 'UNTRUSTED_PAGE' });
     expect(await callBinding(page.mainFrame())).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
     expect(asked).toEqual([]);
+  });
+});
+
+describe('requests and answers as text', () => {
+  type BridgePage = { stravik: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; on(channel: string, listener: (...args: unknown[]) => void): () => void } };
+  /** Every character JSON escapes or keeps as it is, a lone surrogate among them. */
+  const awkward = 'a"\\\n\u0000\u2028\ud800</script>直播😀';
+
+  it('carries bytes and a big text both ways, whole', async () => {
+    await show(`${ownUrl}/index.html`);
+    pictures.length = 0;
+    const back = await page.evaluate(async (tail) => {
+      const { stravik } = window as unknown as BridgePage;
+      const bytes = new Uint8Array(3 * 1024 * 1024).map((_, index) => (index * 7) % 256);
+      const text = 'x'.repeat(8 * 1024 * 1024) + tail;
+      const answers = [await stravik.invoke('report:putCellImage', bytes), await stravik.invoke('report:putCellImage', text)] as { data: unknown }[];
+      const [picture, long] = answers.map((answer) => answer.data);
+      return {
+        picture: picture instanceof Uint8Array && picture.length === bytes.length && picture.every((byte, index) => byte === bytes[index]),
+        text: long === text,
+      };
+    }, awkward);
+    expect(back).toEqual({ picture: true, text: true });
+    const [picture, text] = pictures as [Buffer, string];
+    expect([picture instanceof Uint8Array, picture.length, picture[1], picture[255]]).toEqual([true, 3 * 1024 * 1024, 7, (255 * 7) % 256]);
+    expect([text.length, text.endsWith(awkward)]).toEqual([8 * 1024 * 1024 + awkward.length, true]);
+  });
+
+  it('refuses a text longer than the channel can take before decoding it', async () => {
+    await show(`${ownUrl}/index.html`);
+    const limit = argumentTextLimit(argumentSchema('secure:get')!);
+    expect(limit).toBeLessThan(10_000);
+    // Not JSON at all: only a text that is decoded is found to be no JSON.
+    expect(await callBinding(page.mainFrame(), 'secure:get', '['.repeat(limit + 1))).toEqual({
+      ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message: `参数无效：参数过长（最多 ${limit} 字）`,
+    });
+    expect(await callBinding(page.mainFrame(), 'secure:get', '['.repeat(limit))).toMatchObject({ ok: false, message: '参数无效：参数不是有效的 JSON 文本' });
+    expect(await callBinding(page.mainFrame(), 'secure:get', JSON.stringify({ 0: 'douyin-login' }))).toMatchObject({ ok: false, message: '参数无效：参数应为列表' });
+    expect(asked).toEqual([]);
+  });
+
+  it('refuses in the page what JSON cannot carry, a value of shared levels at once, and answers the next request', async () => {
+    await show(`${ownUrl}/index.html`);
+    const answers = await page.evaluate(async () => {
+      const { stravik } = window as unknown as BridgePage;
+      let shared: Record<string, unknown> = { leaf: 1 };
+      for (let level = 0; level < 40; level++) shared = { a: shared, b: shared };
+      const cyclic: Record<string, unknown> = { name: '大促' };
+      cyclic.rules = [{ self: cyclic }];
+      const refusal = (value: unknown) =>
+        stravik.invoke('secure:get', value).then(() => 'answered', (error: Error & { code?: string }) => `${error.code} ${error.message}`);
+      return Promise.all([refusal(shared), refusal(cyclic), refusal({ count: 10n }), stravik.invoke('secure:get', 'douyin-login')]);
+    });
+    expect(answers).toEqual([
+      'INVALID_ARGUMENT 参数无效：第 1 个参数过大（最多 5000000 个值），无法编码',
+      'INVALID_ARGUMENT 参数无效：第 1 个参数的 rules.0.self 引用了自身（循环引用），无法编码',
+      'INVALID_ARGUMENT 参数无效：第 1 个参数的 count 是大整数（BigInt），无法编码',
+      'secret of douyin-login',
+    ]);
+    expect(asked).toEqual(['douyin-login']);
+    asked.length = 0;
+  });
+
+  it('delivers events with their bytes and texts', async () => {
+    await show(`${ownUrl}/index.html`);
+    await page.evaluate(() => {
+      const w = window as unknown as BridgePage & { __events: unknown[][] };
+      w.__events = [];
+      w.stravik.on('report:progress', (...args) => w.__events.push(args));
+    });
+    appWindow.send('report:progress', { step: awkward, done: false }, Buffer.from([0, 1, 255]), null);
+    const events = await waitFor(
+      () => page.evaluate(() => {
+        const events = (window as unknown as { __events: unknown[][] }).__events;
+        return events.length > 0 && events.map(([progress, bytes, empty]) => [progress, bytes instanceof Uint8Array ? [...bytes] : bytes, empty]);
+      }),
+      'the event in the page',
+    );
+    expect(events).toEqual([[{ step: awkward, done: false }, [0, 1, 255], null]]);
   });
 });
 

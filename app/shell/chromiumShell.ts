@@ -2,15 +2,15 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { chromium } from '../../core/playwright.js';
 import { fileGrants } from '../../core/fileGrants.js';
-import type { BridgeAnswer, ChannelOrigin } from '../../core/ipc.js';
+import { encodeBridgeText } from '../../core/bridgeText.js';
+import { type BridgeAnswer, type Dispatch, dispatchText } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
-import { EMIT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, INVOKE_BINDING, bridgeScript } from './bridgeScript.js';
+import { EVENT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, REQUEST_BINDING, bridgeScript } from './bridgeScript.js';
 import type { DialogProvider } from './dialogs.js';
 import type { AppWindow, ClipboardContent, DesktopShell, Display, Rectangle, Size, ThemeSource, WindowOptions } from './shell.js';
 import { isExternalAddress, spawnBackEnd, systemOpen } from './system.js';
+import { chooseInWindow, type FileChooserOptions } from './windowDialogs.js';
 import { prepareWindowProfile } from './windowProfile.js';
-
-export type Dispatch = (origin: ChannelOrigin, channel: string, args: unknown[]) => Promise<BridgeAnswer>;
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -56,6 +56,8 @@ export function bootPage(title: string): string {
 export function sandboxSwitches({ env, uid }: { env: NodeJS.ProcessEnv; uid: number | undefined } = { env: process.env, uid: process.getuid?.() }): string[] {
   return uid === 0 || env.STRAVIK_CHROMIUM_NO_SANDBOX === '1' ? ['--no-sandbox', '--test-type'] : [];
 }
+
+const UNTRUSTED: BridgeAnswer = { ok: false, code: 'UNTRUSTED_PAGE', name: 'Error', message: '此页面不能访问后端' };
 
 let windowCount = 0;
 
@@ -147,11 +149,11 @@ class ChromiumWindow implements AppWindow {
   private async install(dispatch: Dispatch): Promise<void> {
     const { context, page } = this;
     // Only the interface's own page may reach the back end; anything else it navigates to may not.
-    await context.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
-      if (!this.trusted(source.frame)) {
-        return { ok: false, code: 'UNTRUSTED_PAGE', name: 'Error', message: '此页面不能访问后端' } satisfies BridgeAnswer;
-      }
-      return dispatch({ windowId: this.id }, String(channel), Array.isArray(args) ? args : []);
+    // Each request comes as one JSON text and is answered as one: the library's own encoding
+    // would hand a big table over value by value, and hold every other DevTools message behind it.
+    await context.exposeBinding(REQUEST_BINDING, async (source, channel: unknown, text: unknown) => {
+      if (!this.trusted(source.frame)) return encodeBridgeText(UNTRUSTED);
+      return dispatchText(dispatch, { windowId: this.id }, String(channel), text);
     });
     // The page cannot see a dropped file's path; the browser knows it for files the user gave it,
     // and those become files this window may hand to the back end.
@@ -190,11 +192,19 @@ class ChromiumWindow implements AppWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('window closed');
+    let text: string;
+    try {
+      text = encodeBridgeText(args);
+    } catch (error) {
+      // The log channel itself is not told: its line would be the next event that fails.
+      if (channel !== 'log') this.logger.warn(`事件 ${channel} 无法编码，未发送：`, error);
+      return;
+    }
     void this.page
       .evaluate(([name, event, items]) => {
-        const emit = (window as unknown as Record<string, unknown>)[name as string];
-        if (typeof emit === 'function') emit(event, items);
-      }, [EMIT_FUNCTION, channel, args] as const)
+        const deliver = (window as unknown as Record<string, unknown>)[name];
+        if (typeof deliver === 'function') deliver(event, items);
+      }, [EVENT_FUNCTION, channel, text] as const)
       .catch(() => undefined);
   }
 
@@ -374,6 +384,11 @@ class ChromiumWindow implements AppWindow {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+  }
+
+  async chooseFiles(options: FileChooserOptions): Promise<string[] | null> {
+    if (this.destroyed) throw new Error('window closed');
+    return chooseInWindow(this.cdp, options);
   }
 }
 
