@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_REDIRECTS } from '../core/checkedGet.js';
+import { internalAddressRefusal } from '../core/internalAddress.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { createReleaseKeys, signRelease } from '../test/fakes/releaseFolder.js';
 import { RELEASE_INFO_TOO_LARGE } from './releaseCalls.js';
@@ -160,6 +161,20 @@ describe('update download redirects', () => {
     const s = serviceOf(backend.url);
     await s.service.check(true);
     expect(await s.service.download()).toMatchObject({ status: 'error', error: DOWNLOAD_INTERNAL });
+    expect(readdirSync(s.folder)).toEqual([]);
+  });
+
+  it('names a proxy tool\'s fake-IP mode when a hop leads to its stand-in address', async () => {
+    const file = randomBytes(4096);
+    const backend = await serve('127.0.0.1', (request, response) => {
+      if (request.url?.startsWith('/v1/releases')) response.end(releaseAnswer(release('2.0.0', `${backend.url}/files/pkg.zip`, file)));
+      else response.writeHead(302, { location: 'https://198.18.0.7/pkg.zip' }).end();
+    });
+    const s = serviceOf(backend.url);
+    await s.service.check(true);
+    const state = await s.service.download();
+    expect(state).toMatchObject({ status: 'error', error: internalAddressRefusal('198.18.0.7', '更新下载地址', DOWNLOAD_INTERNAL) });
+    expect(state).toMatchObject({ error: expect.stringMatching(/^更新下载地址被解析成了 198\.18\.0\.7，.*Fake-IP.*直连/) });
     expect(readdirSync(s.folder)).toEqual([]);
   });
 

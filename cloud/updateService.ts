@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { TOO_MANY_REDIRECTS, checkedGet } from '../core/checkedGet.js';
 import { errorMessage } from '../core/errors.js';
-import { isAllowedAddress } from '../core/internalAddress.js';
+import { internalAddressRefusal, isAllowedAddress } from '../core/internalAddress.js';
 import { pathInside, safeName } from '../core/files.js';
 import { type Logger, createLogger } from '../core/logger.js';
 import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
@@ -200,11 +200,14 @@ export class UpdateService implements Service {
       if (!isAllowedDownloadUrl(hop.href, allowLoopbackHttp)) throw new Error(INSECURE_URL);
     };
     // However the maker's storage redirects, a download reaches nothing inside this machine or its networks.
+    let refusal: string | undefined;
     const checkAddress = (address: string) => {
-      if (!isAllowedAddress(address, allowLoopbackHttp)) throw new Error(DOWNLOAD_INTERNAL);
+      if (isAllowedAddress(address, allowLoopbackHttp)) return;
+      refusal = internalAddressRefusal(address, '更新下载地址', DOWNLOAD_INTERNAL);
+      throw new Error(refusal);
     };
     const response = await checkedGet(url, { signal, checkUrl, checkAddress }).catch((error: unknown) => {
-      if (error instanceof Error && [INSECURE_URL, TOO_MANY_REDIRECTS, DOWNLOAD_INTERNAL].includes(error.message)) throw error;
+      if (error instanceof Error && [INSECURE_URL, TOO_MANY_REDIRECTS, refusal].includes(error.message)) throw error;
       throw new Error(NO_CONNECTION, { cause: error });
     });
     const header = response.headers['content-length'];

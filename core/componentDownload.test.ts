@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FileServer, startFileServer } from '../test/fakes/fileServer.js';
 import { type ComponentFile, DownloadError, type DownloadProgress, downloadComponentFiles, STORAGE_INTERNAL } from './componentDownload.js';
+import { internalAddressRefusal } from './internalAddress.js';
 import { downloadOcrModel, OCR_COMPONENT_DIR, ocrComponentFiles } from './ocr/ocrModel.js';
 
 const MiB = 1024 * 1024;
@@ -199,6 +200,17 @@ describe('where a storage may send a download', () => {
       const { failure } = await download([entry('keys', { url: `${store.url}/material/component/keys` })]);
       expect(failure).toEqual(new DownloadError(`下载失败：${STORAGE_INTERNAL}`));
       expect(store.requests).toEqual(['/material/component/keys']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('names a proxy tool\'s fake-IP mode when a redirect leads to its stand-in address', async () => {
+    const store = await redirecting(() => 'http://198.18.0.7/keys');
+    try {
+      const { failure } = await download([entry('keys', { url: `${store.url}/material/component/keys` })]);
+      expect(failure).toEqual(new DownloadError(`下载失败：${internalAddressRefusal('198.18.0.7', '下载地址', STORAGE_INTERNAL)}`));
+      expect(failure).toMatchObject({ message: expect.stringMatching(/Fake-IP.*直连.*真实 IP/) });
     } finally {
       await store.close();
     }

@@ -9,7 +9,7 @@ import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { checkedFetch } from './checkedGet.js';
 import { createIdleSignal, DownloadStatusError, fetchToPart, sha256Of } from './download.js';
-import { isAllowedAddress, isLoopbackAddress, isLoopbackName, plainHostName } from './internalAddress.js';
+import { internalAddressRefusal, isAllowedAddress, isLoopbackAddress, isLoopbackName, plainHostName } from './internalAddress.js';
 
 /** One file of a downloadable component, as the maker's storage publishes it. */
 export interface ComponentFile {
@@ -71,7 +71,7 @@ function storageFetch(url: string): typeof fetch {
   const allowLoopback = isLoopbackName(host) || isLoopbackAddress(host);
   return checkedFetch({
     checkAddress: (address) => {
-      if (!isAllowedAddress(address, allowLoopback)) throw new Error(STORAGE_INTERNAL);
+      if (!isAllowedAddress(address, allowLoopback)) throw new Error(internalAddressRefusal(address, '下载地址', STORAGE_INTERNAL));
     },
   });
 }

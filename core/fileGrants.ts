@@ -1,17 +1,29 @@
-import { constants } from 'node:fs';
+import { type BigIntStats, constants } from 'node:fs';
 import { type FileHandle, lstat, open, stat } from 'node:fs/promises';
 
 /**
- * Which file a granted path named when the user gave it: its device and inode (the volume serial
- * and file index on Windows), null when the path named nothing readable then, and whether the
- * user gave a symbolic link, which then counts as the file it pointed to.
+ * A file as one opening of it found it: its device and inode (the volume serial and file index on
+ * Windows), which name the file whatever its path, and its size and modification time, which
+ * change when it is written over in place.
+ */
+export interface FileIdentity {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+}
+
+/**
+ * Which file a granted path named when the user gave it: its identity, null when the path named
+ * nothing readable then, and whether the user gave a symbolic link, which then counts as the file
+ * it pointed to.
  */
 export interface GrantedFile {
-  identity: { dev: bigint; ino: bigint } | null;
+  identity: FileIdentity | null;
   link: boolean;
 }
 
-/** Given for a granted path that no longer names the file the user gave: swapped, re-pointed or replaced. */
+/** Given for a granted path that no longer names the file the user gave: swapped, re-pointed, replaced or written over. */
 export const CHANGED_SINCE_GIVEN_MESSAGE = '这个文件在选择或拖进来之后被换过了，请点「选择文件」重新选择';
 
 /** Read only; never waiting on a pipe swapped in for the file. */
@@ -19,12 +31,17 @@ export const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 /** Where the platform has no such flag (Windows) the lstat before the open and the identity check stand in. */
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
+export const identityOf = (stats: BigIntStats): FileIdentity => ({ dev: stats.dev, ino: stats.ino, size: stats.size, mtimeNs: stats.mtimeNs });
+
+const sameFile = (stats: BigIntStats, identity: FileIdentity | null): boolean =>
+  identity !== null && stats.dev === identity.dev && stats.ino === identity.ino && stats.size === identity.size && stats.mtimeNs === identity.mtimeNs;
+
 async function identify(path: string): Promise<GrantedFile> {
   try {
     const own = await lstat(path, { bigint: true });
     const link = own.isSymbolicLink();
     const named = link ? await stat(path, { bigint: true }) : own;
-    return { identity: { dev: named.dev, ino: named.ino }, link };
+    return { identity: identityOf(named), link };
   } catch {
     return { identity: null, link: false };
   }
@@ -63,9 +80,11 @@ export class FileGrants {
 }
 
 /**
- * Opens a granted path for reading when it still names the file given, without following a link
- * put in its place since; 'changed' when it names another file or such a link. Fails as `open`
- * does when nothing can be opened there.
+ * Opens a granted path for reading when it still names the file given, as it was given, without
+ * following a link put in its place since; 'changed' when it names another file, the file was
+ * written over since, or a link stands there now, and always for a path that named nothing when it
+ * was given. Fails as `open` does when nothing can be opened there. The check is made on the
+ * opened descriptor, so what passes is what is read.
  */
 export async function openAsGranted(path: string, file: GrantedFile): Promise<FileHandle | 'changed'> {
   if (!file.link && (await lstat(path)).isSymbolicLink()) return 'changed';
@@ -82,7 +101,7 @@ export async function openAsGranted(path: string, file: GrantedFile): Promise<Fi
     await handle.close();
     throw error;
   });
-  if (file.identity && opened.dev === file.identity.dev && opened.ino === file.identity.ino) return handle;
+  if (sameFile(opened, file.identity)) return handle;
   await handle.close();
   return 'changed';
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedAddress, isInternalAddress, isLinkLocalAddress, isLoopbackAddress, isLoopbackName } from './internalAddress.js';
+import {
+  internalAddressRefusal, isAllowedAddress, isFakeIpAddress, isInternalAddress, isLinkLocalAddress, isLoopbackAddress, isLoopbackName,
+} from './internalAddress.js';
 
 /** Teredo keeps its client's address inverted in the last 32 bits; the server here is public. */
 const teredo = (client: string) =>
@@ -134,5 +136,29 @@ describe('link-local and metadata addresses', () => {
     ['8.8.8.8', false],
   ])('%s: %s', (address, expected) => {
     expect(isLinkLocalAddress(address)).toBe(expected);
+  });
+});
+
+describe('a proxy tool\'s fake-IP answers', () => {
+  it.each([
+    ['198.18.0.7', true],
+    ['198.19.255.255', true],
+    ['::ffff:198.18.3.4', true],
+    ['64:ff9b::c612:0007', true],
+    ['198.17.255.255', false],
+    ['198.20.0.0', false],
+    ['10.1.2.3', false],
+    ['8.8.8.8', false],
+    ['not an address', false],
+  ])('%s: fake-IP %s, and never allowed when it is', (address, fake) => {
+    expect(isFakeIpAddress(address)).toBe(fake);
+    if (fake) expect(isAllowedAddress(address, true)).toBe(false);
+  });
+
+  it('words a refusal of a fake-IP answer by its cause and what to set, and any other inside address as it was', () => {
+    expect(internalAddressRefusal('198.18.0.7', '视频地址', '视频地址指向本机或内网，已拒绝')).toBe(
+      '视频地址被解析成了 198.18.0.7，这是代理工具在 Fake-IP 模式下给的假地址，不是真实的公网地址，已拒绝；请在代理工具里把平台的域名设为直连（DIRECT），或把代理工具改成真实 IP 模式后再试',
+    );
+    expect(internalAddressRefusal('10.1.2.3', '视频地址', '视频地址指向本机或内网，已拒绝')).toBe('视频地址指向本机或内网，已拒绝');
   });
 });

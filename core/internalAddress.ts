@@ -103,3 +103,24 @@ export const isLoopbackName = (host: string): boolean => {
 /** Whether a request may go to `address`: never inside, except loopback where `allowLoopback` says so. */
 export const isAllowedAddress = (address: string, allowLoopback = false): boolean =>
   !isInternalAddress(address) || (allowLoopback && isLoopbackAddress(address));
+
+const FAKE_IP = ipaddr.parseCIDR('198.18.0.0/15') as [ipaddr.IPv4, number];
+
+/**
+ * 198.18.0.0/15 (also as an IPv6 form carrying it): set apart for benchmarking, and the range a
+ * proxy tool in fake-IP mode answers every public name with. Still internal: the address says
+ * nothing about where the name really lies.
+ */
+export const isFakeIpAddress = (address: string): boolean => {
+  const target = destination(address);
+  return target !== null && target.kind() === 'ipv4' && target.match(FAKE_IP);
+};
+
+/**
+ * The refusal of an address inside for `subject` ("视频地址" …): `internalText` as it is, or, for
+ * a proxy tool's fake-IP stand-in, words that name that cause and what to set.
+ */
+export function internalAddressRefusal(address: string, subject: string, internalText: string): string {
+  if (!isFakeIpAddress(address)) return internalText;
+  return `${subject}被解析成了 ${address}，这是代理工具在 Fake-IP 模式下给的假地址，不是真实的公网地址，已拒绝；请在代理工具里把平台的域名设为直连（DIRECT），或把代理工具改成真实 IP 模式后再试`;
+}

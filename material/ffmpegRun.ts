@@ -24,6 +24,24 @@ export class FfmpegError extends Error {
 
 export const CANCELED_MESSAGE = '已取消';
 
+/**
+ * Given when the file is an index of other files (a stream playlist, a concat list) rather than
+ * the media itself: the programs may read no file but the one they are handed.
+ */
+export const NOT_WHOLE_MEDIA_MESSAGE = '这个文件不是一个完整的视频或音频文件（可能是播放列表或分段视频的索引），请选择视频或音频文件本身';
+
+/**
+ * The demuxers an input may be read with (the containers the library takes in) and the one
+ * protocol it may be opened by. A playlist, a concat list or a format that names further files
+ * or addresses is then refused by the program itself instead of being followed.
+ */
+export const INPUT_DEMUXERS = ['mov', 'mp4', 'm4a', 'matroska', 'webm', 'flv', 'mpegts', 'wav', 'mp3', 'aac'] as const;
+
+/** Goes right before the input's "-i" (or ffprobe's input path). */
+export const INPUT_LIMITS: readonly string[] = ['-format_whitelist', INPUT_DEMUXERS.join(','), '-protocol_whitelist', 'file'];
+
+const WHITELIST_REFUSAL = /not on whitelist/i;
+
 /** The caller stopped the work; a cancellation, never a failure. */
 export class ProcessCanceled extends Error {
   constructor() {
@@ -104,6 +122,7 @@ export function startProgram(program: string, args: readonly string[]): ChildPro
 
 /** The failure of a program, named `name` to the user, that ended with a non-zero code (or a signal). */
 export function exitFailure(name: string, stderr: string, code: number | null, signal: NodeJS.Signals | null): FfmpegError {
+  if (WHITELIST_REFUSAL.test(stderr)) return new FfmpegError(NOT_WHOLE_MEDIA_MESSAGE);
   return new FfmpegError(lastErrorLine(stderr) || `${name} 退出码 ${code ?? signal}`);
 }
 

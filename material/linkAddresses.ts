@@ -15,7 +15,11 @@ export interface AddressRule {
 }
 
 export class AddressRefused extends Error {
-  constructor(readonly host: string) {
+  constructor(
+    readonly host: string,
+    /** The first address of the host that the rule refused. */
+    readonly address: string,
+  ) {
     super(`address refused: ${host}`);
     this.name = 'AddressRefused';
   }
@@ -32,7 +36,8 @@ export async function hostAddresses(host: string, resolve: ResolveHost): Promise
 /** The addresses `host` stands for, all allowed by the rule; fails with `AddressRefused` when one is not. */
 export async function allowedAddresses(host: string, rule: AddressRule): Promise<string[]> {
   const addresses = await hostAddresses(host, rule.resolve);
-  if (addresses.some((address) => !isAllowedAddress(address, rule.allowLoopback))) throw new AddressRefused(host);
+  const refused = addresses.find((address) => !isAllowedAddress(address, rule.allowLoopback));
+  if (refused !== undefined) throw new AddressRefused(host, refused);
   return addresses;
 }
 

@@ -13,10 +13,10 @@ import { pipeline } from 'node:stream/promises';
 import type { Response } from 'playwright-core';
 import { browserManager, type BrowserSession, type SessionLaunch, type StorageState } from '../core/browserManager.js';
 import { checkedGet, systemResolve } from '../core/checkedGet.js';
-import { isAllowedAddress } from '../core/internalAddress.js';
+import { internalAddressRefusal, isAllowedAddress } from '../core/internalAddress.js';
 import { AddressRefused, allowedAddresses, connectAddress, hostAddresses, type AddressRule, type ResolveHost } from './linkAddresses.js';
 import { startLinkProxy } from './linkProxy.js';
-import type { LinkFetchInput, LinkVideo } from './materialTask.js';
+import { type LinkFetchInput, type LinkVideo, STREAM_PLAYLIST_REFUSED } from './materialTask.js';
 import { cleanTitle, type FoundVideo, isHttpAddress, readerFor, safeFileName } from './linkReaders.js';
 
 export const LINK_MAX_BYTES = 1024 * 1024 * 1024;
@@ -35,6 +35,9 @@ export const EMPTY_DOWNLOAD = '下载到的文件是空的';
 export const LINK_INTERNAL = '这个链接指向本机或内网地址，已拒绝';
 export const VIDEO_INTERNAL = '视频地址指向本机或内网，已拒绝';
 const LOGIN_WORDS = /登录|验证|login|captcha|verify/i;
+/** A stream playlist's first line, after an optional byte-order mark and blank lines. */
+const PLAYLIST_START = /^(?:\uFEFF)?\s*#EXTM3U/;
+const SNIFF_BYTES = 64;
 
 export class LinkCanceled extends Error {
   constructor() {
@@ -76,7 +79,7 @@ async function checkLinkHost(url: string, rule: AddressRule): Promise<void> {
   }
   // A name that resolves to nothing is left to the browser, whose proxy finds nothing either.
   await allowedAddresses(host, rule).catch((error: unknown) => {
-    throw error instanceof AddressRefused ? new Error(LINK_INTERNAL) : error;
+    throw error instanceof AddressRefused ? new Error(internalAddressRefusal(error.address, '这个链接的地址', LINK_INTERNAL)) : error;
   });
 }
 
@@ -104,7 +107,7 @@ export async function download(
         if (!isHttpAddress(hop.href)) throw new Error(`不是网页地址：${hop.protocol}`);
       },
       checkAddress: (address) => {
-        if (!isAllowedAddress(address, input.allowLoopback)) throw new Error(VIDEO_INTERNAL);
+        if (!isAllowedAddress(address, input.allowLoopback)) throw new Error(internalAddressRefusal(address, '视频地址', VIDEO_INTERNAL));
       },
       resolve: (hostname) => hostAddresses(hostname, resolve),
     });
@@ -121,12 +124,18 @@ export async function download(
     }
     let received = 0;
     let reportedAt = Number.NEGATIVE_INFINITY;
+    let head = Buffer.alloc(0);
     await pipeline(
       body,
       async function* count(source: AsyncIterable<Uint8Array>) {
         for await (const piece of source) {
           received += piece.length;
           if (received > limit) throw new Error(TOO_LARGE_RECEIVED);
+          // A playlist names further files and addresses; no media program may be handed one.
+          if (head.length < SNIFF_BYTES) {
+            head = Buffer.concat([head, piece]).subarray(0, SNIFF_BYTES);
+            if (PLAYLIST_START.test(head.toString('utf8'))) throw new Error(STREAM_PLAYLIST_REFUSED);
+          }
           const now = Date.now();
           if (now - reportedAt > POLL_MS) {
             reportedAt = now;

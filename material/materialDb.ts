@@ -5,6 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
+import type { GrantedFile } from '../core/fileGrants.js';
 import { ownerOnlyDatabase } from '../core/ownerOnly.js';
 import * as analyses from './analysisStore.js';
 import type { MaterialStatus, MaterialTaskStatus } from './shared/materialDefinitions.js';
@@ -105,7 +106,8 @@ export class MaterialDb {
 
   // The task queue (taskQueue.ts).
   findActiveDuplicate(dedupeKey: string) { return queue.findActiveDuplicate(this.ctx, dedupeKey); }
-  createTask(input: T.NewTaskInput, now?: number) { return queue.createTask(this.ctx, input, now); }
+  createTask(input: T.NewTaskInput, now?: number, source?: GrantedFile | null) { return queue.createTask(this.ctx, input, now, source); }
+  taskSourceFile(id: string) { return queue.taskSourceFile(this.ctx, id); }
   attachTaskMaterial(taskId: string, materialId: string) { queue.attachTaskMaterial(this.ctx, taskId, materialId); }
   getTask(id: string) { return queue.getTask(this.ctx, id); }
   listTasks(status?: MaterialTaskStatus | 'all', limit?: number) { return queue.listTasks(this.ctx, status, limit); }

@@ -131,11 +131,11 @@ describe('opening the material database', () => {
   it('refuses a file newer than this code and leaves it as it is', () => {
     const path = newPath();
     const raw = new Database(path);
-    raw.pragma('user_version = 5');
+    raw.pragma('user_version = 6');
     raw.close();
-    expect(() => new MaterialDb(path)).toThrow('素材库文件的版本（5）比这个版本的软件支持的（4）新，请更新软件后再打开');
+    expect(() => new MaterialDb(path)).toThrow('素材库文件的版本（6）比这个版本的软件支持的（5）新，请更新软件后再打开');
     const after = new Database(path);
-    expect([after.pragma('user_version', { simple: true }), after.prepare('SELECT count(*) FROM sqlite_master').pluck().get()]).toEqual([5, 0]);
+    expect([after.pragma('user_version', { simple: true }), after.prepare('SELECT count(*) FROM sqlite_master').pluck().get()]).toEqual([6, 0]);
     after.close();
   });
 

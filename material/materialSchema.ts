@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export interface MigrationStep {
   version: number;
@@ -177,4 +177,6 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       db.exec(FILL_PROCESSING_STEPS);
     },
   },
+  // The file a file task was given as, so the runner reads that file and no other put under its name.
+  { version: 5, apply: (db) => addColumnIfMissing(db, 'tasks', 'source_identity', 'TEXT') },
 ];

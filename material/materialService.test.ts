@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,6 +150,7 @@ describe('a picked file changed before it is added', () => {
     ['a name another file was renamed over', 'video.mp4', (picked: string, other: string) => renameSync(other, picked), CHANGED],
     ['a link kept pointing where it did', 'link.mp4', () => undefined, 'taken'],
     ['a link re-pointed at a video never picked', 'link.mp4', (picked: string, other: string) => swapForLink(picked, other), CHANGED],
+    ['a path that named no file when it was picked', 'new.mp4', (picked: string) => writeFileSync(picked, 'put there later'), CHANGED],
   ] as const)('%s is added through the channel only while it is the file picked', async (_case, name, change, outcome) => {
     const grants = new FileGrants();
     const handlers = new Map<string, (...args: unknown[]) => unknown>();
@@ -172,6 +173,47 @@ describe('a picked file changed before it is added', () => {
       await call('pickFiles');
       expect(((await call('addFiles', [picked], STEPS)) as AddResult).created.map((task) => task.source)).toEqual([picked]);
     }
+    stop();
+  });
+});
+
+describe('a picked file swapped after its task was queued', () => {
+  const CHANGED = '这个文件在选择或拖进来之后被换过了，请点「选择文件」重新选择';
+  const writtenOver = (picked: string) => {
+    writeFileSync(picked, wavWithHeader({ audioFormat: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 }, 32_000 * 3));
+    // Even a copy that kept the time it was picked at is another file now: its size says so.
+    utimesSync(picked, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  };
+
+  it.each([
+    ['kept as it was', () => undefined, 'done'],
+    ['another file renamed over it', (picked: string, other: string) => renameSync(other, picked), CHANGED],
+    ['a link to another file put in its place', (picked: string, other: string) => (rmSync(picked), symlinkSync(other, picked)), CHANGED],
+    ['a hard link to another file put in its place', (picked: string, other: string) => (rmSync(picked), linkSync(other, picked)), CHANGED],
+    ['written over in place', writtenOver, CHANGED],
+  ] as const)('is read when its task runs only as it was picked: %s', async (_case, swap, outcome) => {
+    const transcribed: string[] = [];
+    service.configure({
+      transcribe: async (path) => {
+        transcribed.push(path);
+        return { sentences: [{ startMs: 0, endMs: 800, text: '你好。' }], cleanText: '你好。', language: 'zh', durationMs: 1000 };
+      },
+    });
+    const grants = new FileGrants();
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const handle = ((channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler)) as unknown as typeof typedChannelHandle;
+    const stop = setupMaterialIpcHandlers(service, handle, () => undefined, grants);
+    const call = (channel: string, ...args: unknown[]) => handlers.get(`material:${channel}`)!({ windowId: 'main' }, ...args);
+    const [picked, other] = [wav('picked.wav', 1), wav('other.wav', 2)];
+    folderAnswer = picked;
+    await call('pickFiles');
+    const [task] = ((await call('addFiles', [picked], STEPS)) as AddResult).created;
+    swap(picked, other);
+    service.startRunner();
+    const ended = await waitFor(() => (['done', 'partial', 'failed'].includes(service.db.getTask(task.id)!.status) ? service.db.getTask(task.id) : undefined), () => 'the task to end');
+    const materials = service.db.materialFiles().map(({ id }) => service.db.getMaterial(id)!.durationSeconds);
+    if (outcome === 'done') expect([ended!.status, materials, transcribed]).toEqual(['done', [1], [picked]]);
+    else expect([ended!.status, ended!.error, materials, transcribed]).toEqual(['failed', outcome, [], []]);
     stop();
   });
 });

@@ -376,6 +376,7 @@ export class MaterialService implements Service {
       waitIfPaused: () => this.pacer.paceForLive(task.id),
       fetchLink: (input) => options.fetchLink({ ...input, destDir: join(root, DOWNLOADS_FOLDER), allowLoopback: this.loopbackLinks() }),
       plugged: { ai: (job) => this.autoAnalyses(job), ...options.plugged },
+      sourceFile: task.kind === 'file' ? this.db.taskSourceFile(task.id) : null,
       onProgress: (progress, stage) => {
         this.db.updateTaskProgress(task.id, progress, stage, options.now());
         this.notifyThrottled();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { identityOf } from '../core/fileGrants.js';
 import { wavWithHeader } from '../core/wav.js';
 import type { TaskOptions } from './shared/materialDefinitions.js';
 import { DEFAULT_MATERIAL_SETTINGS } from './shared/materialSettings.js';
@@ -222,6 +223,32 @@ describe('a material task', () => {
     const unfetched = claimed('https://www.douyin.com/video/7301234567890000000', META_ASR, 'link');
     expect(await runMaterialTask(unfetched, collaborators(unfetched).c, null)).toEqual({
       status: 'failed', materialId: null, notes: ['链接视频下载还没做好，暂时只能处理本机文件'],
+    });
+  });
+
+  it('runs no program on a file swapped in while the task waited for the live work, keeping only the facts of the file picked', async () => {
+    const ffmpeg = findFfmpeg([])!;
+    const clip = store.file('clip.mp4');
+    execFileSync(ffmpeg.ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=32x32:r=5:d=1', '-f', 'lavfi', '-i', 'sine=d=1', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', clip]);
+    const other = wav('other.wav', 44_100, 2);
+    const task = claimed(clip);
+    const extracted: string[] = [];
+    const { c, transcribed } = collaborators(task, {
+      findFfmpeg: () => ffmpeg,
+      sourceFile: { identity: identityOf(statSync(clip, { bigint: true })), link: false },
+      // The pause before extraction, during which another file is renamed over the picked one.
+      waitIfPaused: async () => renameSync(other, clip),
+      extractAudio: async (paths, input, output, options) => {
+        extracted.push(input);
+        await extractAudio(paths, input, output, options);
+      },
+    });
+    const result = await runMaterialTask(task, c, null);
+    const CHANGED = '这个文件在选择或拖进来之后被换过了，请点「选择文件」重新选择';
+    expect([result, extracted, transcribed]).toEqual([{ status: 'failed', materialId: expect.any(String), notes: [CHANGED] }, [], []]);
+    // Probed before the swap: the material holds the picked clip's facts, and no text of the other file.
+    expect(store.db.getMaterial(result.materialId!)).toMatchObject({
+      width: 32, height: 32, segments: [], processingSteps: { meta: { status: 'done' }, asr: { status: 'failed', message: CHANGED } },
     });
   });
 

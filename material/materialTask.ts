@@ -6,13 +6,14 @@
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { CHANGED_SINCE_GIVEN_MESSAGE, type GrantedFile, openAsGranted } from '../core/fileGrants.js';
 import { userText } from '../core/ipc.js';
 import type { MaterialDb } from './materialDb.js';
 import { fileBaseName, fileExtension, nameLine } from './shared/mediaIntake.js';
 import type { MaterialPlatform, MaterialTaskStatus, StepName, StepState } from './shared/materialDefinitions.js';
 import type { MaterialSettings } from './shared/materialSettings.js';
 import type { MaterialTask, SegmentInput } from './shared/materialTypes.js';
-import type { ExtractAudioOptions, FfmpegPaths, MediaProbe } from './mediaTools.js';
+import { type ExtractAudioOptions, type FfmpegPaths, type MediaProbe, NOT_WHOLE_MEDIA_MESSAGE } from './mediaTools.js';
 import type { TranscribeOptions } from './transcribe.js';
 import { buildCleanText, type TimedSentence } from './shared/transcriptText.js';
 import { readWavInfo } from './wavInfo.js';
@@ -21,6 +22,8 @@ export const MISSING_FFMPEG = '缺少音视频处理组件（ffmpeg），还没�
 export const MISSING_ASR_MODEL = '缺少语音转文字组件，请到「素材设置」安装';
 export const FILE_GONE = '文件已移动或删除，找不到原文件';
 export const STEP_UNFINISHED = '处理没有完成，请重试';
+/** A link whose video is a stream playlist, or any index of further files, and not the video itself. */
+export const STREAM_PLAYLIST_REFUSED = '这个链接的视频不是一个完整的视频文件（是分段播放的视频流），暂不支持链接导入；请在 App 里保存视频后用「本地文件」上传';
 const CANCELED = '已取消';
 
 export type TaskOutcome = Extract<MaterialTaskStatus, 'done' | 'partial' | 'failed' | 'canceled'>;
@@ -95,6 +98,35 @@ export interface TaskCollaborators {
    */
   plugged: Partial<Record<'ocr' | 'ai', PluggedStep>>;
   onProgress: (progress: number, stage: string) => void;
+  /**
+   * The file a file task was queued for, as intake opened it: every step reads the path only
+   * while it still names that file as it was. Null or absent: the path is taken as it is.
+   */
+  sourceFile?: GrantedFile | null;
+}
+
+/** The task's file is gone or is no longer the file it was queued for: the task fails with this note. */
+class SourceRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SourceRefused';
+  }
+}
+
+/**
+ * Null while `path` names the file it was queued for (checked on an opened descriptor), else the
+ * reason it is not read.
+ */
+async function sourceProblem(path: string, file: GrantedFile | null): Promise<string | null> {
+  if (file === null) return existsSync(path) ? null : FILE_GONE;
+  try {
+    const opened = await openAsGranted(path, file);
+    if (opened === 'changed') return CHANGED_SINCE_GIVEN_MESSAGE;
+    await opened.close();
+    return null;
+  } catch {
+    return FILE_GONE;
+  }
 }
 
 /** The task's row is gone or canceled: a cancellation, never a failure. */
@@ -239,7 +271,14 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
   };
   const settings = c.settings;
   c.onProgress(0.01, '读取文件');
-  if (!existsSync(source)) return { status: 'failed', materialId: null, notes: [FILE_GONE] };
+  const sourceFile = isLink ? null : (c.sourceFile ?? null);
+  const refused = await sourceProblem(source, sourceFile);
+  if (refused !== null) return { status: 'failed', materialId: null, notes: [refused] };
+  // Each program run and each step opens the path again, after a wait of any length.
+  const verifySource = async () => {
+    const problem = await sourceProblem(source, sourceFile);
+    if (problem !== null) throw new SourceRefused(problem);
+  };
 
   const reuse =
     (task.materialId ? db.findMaterialById(task.materialId) : null) ??
@@ -288,7 +327,8 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
       } catch (error) {
         if (isCancelError(error)) throw error;
         unreadable = true;
-        ledger.note(`读取视频信息失败：${friendlyMediaError(error)}`);
+        const reason = friendlyMediaError(error);
+        ledger.note(`读取视频信息失败：${isLink && reason === NOT_WHOLE_MEDIA_MESSAGE ? STREAM_PLAYLIST_REFUSED : reason}`);
       }
     } else if (directWav) {
       const info = readWavInfo(source);
@@ -330,7 +370,7 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
       else if (!directWav && !ffmpeg) ledger.note(`语音转文字：${MISSING_FFMPEG}`);
       else {
         await transcribeStep({
-          c, task, materialId, source, settings, ledger, modelDir, ffmpeg, directWav,
+          c, task, materialId, source, settings, ledger, modelDir, ffmpeg, directWav, verifySource,
           durationMs: facts?.durationSeconds ? facts.durationSeconds * 1000 : null,
           wavPath: join(cacheDir, 'audio.wav'),
           checkCanceled,
@@ -341,6 +381,7 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
     ledger.close('asr');
     for (const step of ['ocr', 'ai'] as const) {
       const run = c.plugged[step];
+      if (requested[step] && run) await verifySource();
       if (requested[step] && run && (await run({ task, materialId, filePath: source, note: (text) => ledger.note(text) }))) ledger.succeed();
       if (step === 'ocr') checkCanceled();
       ledger.close(step);
@@ -358,7 +399,9 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
     return { status, materialId, notes: ledger.notes };
   } catch (error) {
     const canceled = isCancelError(error);
-    const message = canceled ? CANCELED : error instanceof Error && error.message !== '' ? failureText(error) : '处理已中断';
+    const sourceRefused = error instanceof SourceRefused;
+    const message =
+      canceled || sourceRefused ? (error as Error).message : error instanceof Error && error.message !== '' ? failureText(error) : '处理已中断';
     const steps = db.getMaterial(materialId)?.processingSteps ?? {};
     const broken = Object.fromEntries(
       Object.entries(steps)
@@ -368,6 +411,7 @@ export async function runMaterialTask(task: MaterialTask, c: TaskCollaborators, 
     if (Object.keys(broken).length > 0) db.setProcessingSteps(materialId, broken);
     const stays = settleFailedMaterial(c, materialId, createdNow, isLink);
     if (canceled) return { status: 'canceled', materialId: stays ? materialId : null, notes: [] };
+    if (sourceRefused) return { status: 'failed', materialId: stays ? materialId : null, notes: [...ledger.notes, message] };
     throw error;
   }
 }
@@ -386,6 +430,8 @@ interface TranscribeJob {
   /** The temporary audio, deleted once transcription ends. */
   wavPath: string;
   checkCanceled: () => void;
+  /** Fails with `SourceRefused` unless the path still names the task's file. */
+  verifySource: () => Promise<void>;
 }
 
 async function transcribeStep(job: TranscribeJob): Promise<void> {
@@ -394,6 +440,7 @@ async function transcribeStep(job: TranscribeJob): Promise<void> {
     let audio = job.source;
     if (!job.directWav && job.ffmpeg) {
       await c.waitIfPaused();
+      await job.verifySource();
       c.onProgress(0.05, '提取音频');
       try {
         await c.extractAudio(job.ffmpeg, job.source, wavPath, {
@@ -410,6 +457,7 @@ async function transcribeStep(job: TranscribeJob): Promise<void> {
       }
     }
     job.checkCanceled();
+    if (audio === job.source) await job.verifySource();
     c.onProgress(0.2, '语音转文字');
     const result = await c.transcribe(audio, {
       modelDir: job.modelDir,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import {
   type FfmpegPaths,
   findFfmpeg,
   type MediaProbe,
+  NOT_WHOLE_MEDIA_MESSAGE,
   parseProbe,
   parseProgressTime,
   ProcessCanceled,
@@ -128,6 +129,47 @@ describe('with ffmpeg', () => {
   it('fails a probe or an extraction of a damaged file with the last line ffmpeg wrote', async () => {
     await expect(probeMedia(paths, file('broken.mp4'))).rejects.toThrow(/Invalid data found/);
     await expect(extractAudio(paths, file('broken.mp4'), file('broken.wav'))).rejects.toThrow(/Invalid data found/);
+  });
+
+  it.each([
+    ['Matroska', 'clip.mkv', ['-c:v', 'mpeg4', '-c:a', 'aac'], 'matroska,webm'],
+    ['WebM', 'clip.webm', ['-c:v', 'libvpx', '-c:a', 'libopus'], 'matroska,webm'],
+    ['MOV', 'clip.mov', ['-c', 'copy'], 'mov,mp4,m4a,3gp,3g2,mj2'],
+    ['FLV', 'clip.flv', ['-c:v', 'flv1', '-c:a', 'aac'], 'flv'],
+    ['MPEG-TS', 'clip.ts', ['-c', 'copy'], 'mpegts'],
+    ['M4A', 'sound.m4a', ['-vn', '-c:a', 'copy'], 'mov,mp4,m4a,3gp,3g2,mj2'],
+    ['MP3', 'sound.mp3', ['-vn'], 'mp3'],
+    ['WAV', 'sound.wav', ['-vn'], 'wav'],
+    ['AAC', 'sound.aac', ['-vn', '-c:a', 'copy'], 'aac'],
+  ])('probes and extracts a %s file within the formats it may read', async (_, name, convert, formatName) => {
+    execFileSync(paths.ffmpeg, ['-v', 'error', '-y', '-i', file('clip.mp4'), '-t', '2', ...convert, file(name)]);
+    expect(await probeMedia(paths, file(name))).toMatchObject({ formatName, hasAudio: true });
+    await extractAudio(paths, file(name), file(`${name}.wav`));
+    expect(readWavInfo(file(`${name}.wav`))).toMatchObject({ sampleRate: 16_000, channels: 1, bitsPerSample: 16 });
+  });
+
+  describe('a file that names other files', () => {
+    // The named video is real: were it followed, the probe would answer its facts.
+    const named = () => file('named/inside.ts');
+    beforeAll(() => {
+      mkdirSync(file('named'), { recursive: true });
+      execFileSync(paths.ffmpeg, ['-v', 'error', '-y', '-i', file('clip.mp4'), '-c', 'copy', named()]);
+      mkdirSync(file('downloads'), { recursive: true });
+    });
+    const playlist = (line: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:8\n#EXTINF:8,\n${line}\n#EXT-X-ENDLIST\n`;
+
+    it.each([
+      ['a stream playlist naming a file by an absolute address', () => playlist(`file://${named()}`)],
+      ['a stream playlist climbing out of its folder', () => playlist('../named/inside.ts')],
+      ['a concat list', () => `ffconcat version 1.0\nfile '${named()}'\n`],
+    ])('refuses %s in words, for every program', async (_, text) => {
+      const input = file('downloads/video.mp4');
+      writeFileSync(input, text());
+      const refused = new FfmpegError(NOT_WHOLE_MEDIA_MESSAGE);
+      await expect(probeMedia(paths, input)).rejects.toEqual(refused);
+      await expect(extractAudio(paths, input, file('downloads/audio.wav'))).rejects.toEqual(refused);
+      await expect(streamFrames(paths, input, { width: 8, height: 8, intervalSeconds: 1, onFrame: () => undefined })).rejects.toEqual(refused);
+    });
   });
 
   it('extracts 16 kHz mono 16-bit audio; progress grows to 1 and never past it', async () => {

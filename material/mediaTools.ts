@@ -8,6 +8,7 @@ import {
   exitFailure,
   FfmpegError,
   type FfmpegPaths,
+  INPUT_LIMITS,
   ProcessCanceled,
   run,
   startFailure,
@@ -16,7 +17,9 @@ import {
 } from './ffmpegRun.js';
 import { RELATIVE_PATH_MESSAGE } from './shared/mediaIntake.js';
 
-export { CANCELED_MESSAGE, exe, FfmpegError, type FfmpegPaths, findFfmpeg, lastErrorLine, lowerPriority, ProcessCanceled, run } from './ffmpegRun.js';
+export {
+  CANCELED_MESSAGE, exe, FfmpegError, type FfmpegPaths, findFfmpeg, lastErrorLine, lowerPriority, NOT_WHOLE_MEDIA_MESSAGE, ProcessCanceled, run,
+} from './ffmpegRun.js';
 
 /** The facts of a media file (from `parseProbe`). */
 export interface MediaProbe {
@@ -100,9 +103,12 @@ export function parseProbe(json: string): MediaProbe {
   };
 }
 
-/** The facts of a file by ffprobe, 60 s at most. `filePath` must be absolute. */
+/**
+ * The facts of a file by ffprobe, 60 s at most. `filePath` must be absolute. A playlist or any
+ * other index of further files fails with `NOT_WHOLE_MEDIA_MESSAGE` without opening them.
+ */
 export async function probeMedia(paths: FfmpegPaths, filePath: string): Promise<MediaProbe> {
-  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', absolute(filePath)];
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...INPUT_LIMITS, absolute(filePath)];
   const { stdout } = await run(paths.ffprobe, args, { timeoutMs: PROBE_TIMEOUT_MS });
   return parseProbe(stdout);
 }
@@ -130,7 +136,7 @@ export interface ExtractAudioOptions {
 export async function extractAudio(paths: FfmpegPaths, input: string, output: string, options: ExtractAudioOptions = {}): Promise<void> {
   const args = [
     '-nostdin', '-hide_banner', '-y',
-    '-i', absolute(input),
+    ...INPUT_LIMITS, '-i', absolute(input),
     '-vn', '-sn', '-dn',
     '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav',
     '-progress', 'pipe:1', '-nostats',
@@ -167,7 +173,7 @@ export function streamFrames(paths: FfmpegPaths, input: string, options: StreamF
   const { width, height, intervalSeconds, shouldStop, onFrame } = options;
   const args = [
     '-nostdin', '-hide_banner', '-loglevel', 'error',
-    '-i', absolute(input),
+    ...INPUT_LIMITS, '-i', absolute(input),
     '-an', '-sn',
     '-vf', `fps=1/${intervalSeconds},scale=${width}:${height}`,
     '-pix_fmt', 'bgr24', '-f', 'rawvideo', 'pipe:1',

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
-import { CHANGED_SINCE_GIVEN_MESSAGE, type GrantedFile, openAsGranted, READ_FLAGS } from '../core/fileGrants.js';
+import { CHANGED_SINCE_GIVEN_MESSAGE, type GrantedFile, identityOf, openAsGranted, READ_FLAGS } from '../core/fileGrants.js';
 import type { Logger } from '../core/logger.js';
 import { optionsKey, PLATFORM_LABEL, type TaskOptions } from './shared/materialDefinitions.js';
 import type { MaterialDb } from './materialDb.js';
@@ -46,7 +46,7 @@ const emptyResult = (): AddResult => ({ created: [], duplicates: [], rejected: [
  * by its path (a retry); a given one only while the path still names the file given, so what is
  * checked and hashed is that file, whatever is put under its name later.
  */
-async function openForIntake(deps: IntakeDeps, filePath: string, given: GivenFile): Promise<FileHandle | string> {
+async function openForIntake(deps: IntakeDeps, filePath: string, given: GivenFile): Promise<{ handle: FileHandle; file: GrantedFile } | string> {
   const granted = given(filePath);
   // Nothing about a file the user did not give is looked at, not even whether it exists.
   const held = deps.db().holdsFile(filePath);
@@ -63,15 +63,18 @@ async function openForIntake(deps: IntakeDeps, filePath: string, given: GivenFil
     return (error as NodeJS.ErrnoException).code === 'EISDIR' ? NOT_A_FILE_MESSAGE : UNREADABLE_MESSAGE;
   }
   let problem: string | null;
+  let file: GrantedFile | null = null;
   try {
-    const info = await handle.stat();
-    problem = info.isFile() ? validateMediaFile(filePath, info.size) : NOT_A_FILE_MESSAGE;
+    const info = await handle.stat({ bigint: true });
+    problem = info.isFile() ? validateMediaFile(filePath, Number(info.size)) : NOT_A_FILE_MESSAGE;
+    // The task reads later by the path; it takes the file only while the path names this one.
+    file = { identity: identityOf(info), link: granted && !held ? granted.link : true };
   } catch {
     problem = UNREADABLE_MESSAGE;
   }
-  if (problem === null) return handle;
+  if (problem === null && file !== null) return { handle, file };
   await handle.close();
-  return problem;
+  return problem ?? UNREADABLE_MESSAGE;
 }
 
 /**
@@ -95,13 +98,13 @@ export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], o
     }
     let digest: string;
     try {
-      digest = await hashOpenFile(opened);
+      digest = await hashOpenFile(opened.handle);
     } catch (error) {
       deps.logger.warn('读取文件失败', filePath, error);
       result.rejected.push({ input: filePath, reason: '读取文件失败' });
       continue;
     } finally {
-      await opened.close();
+      await opened.handle.close();
     }
     const db = deps.db();
     const dedupeKey = `sha256:${digest}|${steps}`;
@@ -110,7 +113,8 @@ export async function addFiles(deps: IntakeDeps, filePaths: readonly string[], o
       result.duplicates.push({ input: filePath, taskId: duplicate.id, status: duplicate.status });
       continue;
     }
-    result.created.push(db.createTask({ kind: 'file', source: filePath, displayName: nameLine(fileBaseName(filePath)), platform: 'local', dedupeKey, options }));
+    const task = { kind: 'file', source: filePath, displayName: nameLine(fileBaseName(filePath)), platform: 'local', dedupeKey, options } as const;
+    result.created.push(db.createTask(task, undefined, opened.file));
   }
   if (result.created.length > 0) deps.logger.info(`新建 ${result.created.length} 个文件任务`);
   return result;

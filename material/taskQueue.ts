@@ -1,5 +1,6 @@
 /** The processing queue on table `tasks`: every transition is guarded by the status it starts from. */
 import { randomUUID } from 'node:crypto';
+import type { GrantedFile } from '../core/fileGrants.js';
 import type { MaterialPlatform, MaterialTaskStatus, TaskKind, TaskOptions } from './shared/materialDefinitions.js';
 import type { FinishFields, MaterialTask, NewTaskInput } from './shared/materialTypes.js';
 import { jsonObject, numberOr, requireAbsolutePath, textOr, type Row, type StoreContext } from './storeContext.js';
@@ -42,16 +43,46 @@ export function findActiveDuplicate(ctx: StoreContext, dedupeKey: string): Mater
   return row ? toTask(row) : null;
 }
 
-export function createTask(ctx: StoreContext, input: NewTaskInput, now = Date.now()): MaterialTask {
+/** The file's identity as stored: its numbers as decimal texts, which JSON carries whole. */
+function identityText(file: GrantedFile | null): string | null {
+  if (file === null) return null;
+  // A file given as nothing stays nothing: no file ever passes as it.
+  if (file.identity === null) return '{}';
+  const { dev, ino, size, mtimeNs } = file.identity;
+  return JSON.stringify({ dev: String(dev), ino: String(ino), size: String(size), mtimeNs: String(mtimeNs), link: file.link });
+}
+
+/**
+ * `source` is the file intake opened and read, when given: the runner then reads the file only
+ * while its path still names that file as it was.
+ */
+export function createTask(ctx: StoreContext, input: NewTaskInput, now = Date.now(), source: GrantedFile | null = null): MaterialTask {
   if (input.kind === 'file') requireAbsolutePath(input.source);
   const id = randomUUID();
   ctx
     .sql(
-      `INSERT INTO tasks (id, kind, source, display_name, platform, dedupe_key, options, status, progress, attempts, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', 0, 0, ?, ?)`,
+      `INSERT INTO tasks (id, kind, source, display_name, platform, dedupe_key, options, status, progress, attempts, created_at, updated_at, source_identity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'queued', 0, 0, ?, ?, ?)`,
     )
-    .run(id, input.kind, input.source, input.displayName, input.platform, input.dedupeKey, JSON.stringify(input.options), now, now);
+    .run(id, input.kind, input.source, input.displayName, input.platform, input.dedupeKey, JSON.stringify(input.options), now, now, identityText(source));
   return getTask(ctx, id) as MaterialTask;
+}
+
+/**
+ * The file a task was queued for, as intake found it; null for a task queued without one (a link,
+ * a reprocessing, a task of an older version). A stored value that cannot be read names no file,
+ * so nothing passes as it.
+ */
+export function taskSourceFile(ctx: StoreContext, id: string): GrantedFile | null {
+  const text = ctx.sql('SELECT source_identity FROM tasks WHERE id = ?').pluck().get(id);
+  if (typeof text !== 'string') return null;
+  try {
+    const stored = JSON.parse(text) as Record<string, unknown>;
+    const whole = (name: string) => BigInt(String(stored[name]));
+    return { identity: { dev: whole('dev'), ino: whole('ino'), size: whole('size'), mtimeNs: whole('mtimeNs') }, link: stored.link === true };
+  } catch {
+    return { identity: null, link: false };
+  }
 }
 
 export function attachTaskMaterial(ctx: StoreContext, taskId: string, materialId: string): void {

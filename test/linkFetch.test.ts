@@ -8,9 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
@@ -20,6 +20,7 @@ import {
 } from '../material/linkFetch.js';
 import type { MaterialPlatform } from '../material/shared/materialDefinitions.js';
 import { MaterialService } from '../material/materialService.js';
+import { STREAM_PLAYLIST_REFUSED } from '../material/materialTask.js';
 import { findFfmpeg } from '../material/mediaTools.js';
 import { waitFor } from './appHarness.js';
 import { type SharePageServer, startSharePageServer } from './fakes/sharePageServer.js';
@@ -283,6 +284,18 @@ describe('addresses inside this machine or its networks', () => {
     expect([sessions.length, internal.requests.slice(before.requests)]).toEqual([before.sessions, []]);
   });
 
+  it('names a proxy tool\'s fake-IP mode for a share link or a video whose name it answered', async () => {
+    const before = { sessions: sessions.length, requests: internal.requests.length };
+    const { request } = run(`http://bench.test:${internal.port}/share/video`);
+    await expect(fetchLinkVideo({ ...request, allowLoopback: false }, { browsers, resolve })).rejects.toThrow(
+      /^这个链接的地址被解析成了 198\.18\.0\.7，这是代理工具在 Fake-IP 模式下给的假地址.*设为直连（DIRECT），或把代理工具改成真实 IP 模式/,
+    );
+    await expect(download(`http://bench.test:${port()}/media/video.mp4`, join(folder, 'fake-ip.mp4'), headers, strict, undefined, resolve)).rejects.toThrow(
+      /^视频地址被解析成了 198\.18\.0\.7，.*Fake-IP/,
+    );
+    expect([sessions.length, internal.requests.slice(before.requests)]).toEqual([before.sessions, []]);
+  });
+
   const through = (by: string) => (to: string) => server.page('hop', `?by=${by}&to=${encodeURIComponent(to)}`);
   // The fixture page lies on loopback, which the switch allows; the switch lets nothing else through.
   it.each([
@@ -309,6 +322,76 @@ describe('addresses inside this machine or its networks', () => {
     const { request } = run(server.page('internal-video'));
     await expect(fetchLinkVideo(request, { browsers, findTimeoutMs: 1000 })).rejects.toThrow(`视频下载失败：${VIDEO_INTERNAL}`);
     expect(existsSync(request.destDir) ? readdirSync(request.destDir) : []).toEqual([]);
+  });
+});
+
+/**
+ * A named pipe holding a real video: whatever opens it to read takes its bytes, so bytes left in
+ * it after a run show that nothing read it. The test's own end keeps it open, so nothing blocks.
+ */
+function pipeMarker(path: string, bytes: Buffer) {
+  execFileSync('mkfifo', [path]);
+  const fd = openSync(path, constants.O_RDWR | constants.O_NONBLOCK);
+  writeSync(fd, bytes);
+  return {
+    unread(): number {
+      try {
+        return readSync(fd, Buffer.alloc(bytes.length + 1));
+      } catch {
+        return 0;
+      }
+    },
+    close: () => closeSync(fd),
+  };
+}
+
+/** A stream playlist of one segment, padded past the empty-download size, served as an mp4. */
+const playlist = (segment: string) =>
+  ['#EXTM3U', '#EXT-X-TARGETDURATION:60', `#${'EXT-X-PADDING'.repeat(100)}`, '#EXTINF:60,', segment, '#EXT-X-ENDLIST', ''].join('\n');
+
+describe('a share link whose video is a stream playlist', () => {
+  it('refuses the download in words and keeps no file', async () => {
+    server.answer('/media/playlist.mp4', 'video/mp4', playlist('file:///etc/hostname'));
+    const { request } = run(server.page('playlist-video'));
+    await expect(fetchLinkVideo(request, { browsers, findTimeoutMs: 1000 })).rejects.toThrow(`视频下载失败：${STREAM_PLAYLIST_REFUSED}`);
+    expect(existsSync(request.destDir) ? readdirSync(request.destDir) : []).toEqual([]);
+  });
+
+  it.each([
+    ['an absolute file address', (marker: string) => `file://${marker}`],
+    ['a relative path climbing out of the download folder', (marker: string, downloads: string) => relative(downloads, marker)],
+  ])('makes no material of a local file named by %s, and never reads it', async (_case, line) => {
+    const userData = join(folder, `playlist-${randomBytes(4).toString('hex')}`);
+    const downloads = join(userData, 'material', 'downloads');
+    mkdirSync(join(userData, 'private'), { recursive: true });
+    const segment = join(folder, 'speech.ts');
+    if (!existsSync(segment)) execFileSync(findFfmpeg([])!.ffmpeg, ['-v', 'error', '-y', '-i', join(folder, 'speech.mp4'), '-t', '2', '-vn', '-c:a', 'copy', segment]);
+    const bytes = readFileSync(segment);
+    // A pipe's buffer holds 64 KiB; the marker must fit whole.
+    expect(bytes.length).toBeLessThan(64 * 1024);
+    const marker = pipeMarker(join(userData, 'private', 'clip.ts'), bytes);
+    server.answer('/media/playlist.mp4', 'video/mp4', playlist(line(join(userData, 'private', 'clip.ts'), downloads)));
+    const service = new MaterialService();
+    service.configure({
+      userData: () => userData,
+      packaged: () => false,
+      sessions: () => [],
+      env: { PATH: process.env.PATH, STRAVIK_DEV_LOOPBACK_LINKS: '1' },
+      fetchLink: (input) => fetchLinkVideo(input, { browsers, findTimeoutMs: 1000 }),
+      linkHosts: { platforms: [{ platform: 'douyin', domains: ['127.0.0.1'] }], shortLinks: [] },
+    });
+    try {
+      const added = service.addLinks(server.page('playlist-video'), { meta: true, asr: false, ocr: false, ai: false });
+      expect(added.created).toHaveLength(1);
+      service.startRunner();
+      const task = () => service.db.getTask(added.created[0].id)!;
+      const ended = await waitFor(() => (['done', 'partial', 'failed'].includes(task().status) ? task() : undefined), () => `the link task to end (stage ${task().stage})`);
+      expect([ended.status, ended.error, service.db.materialFiles()]).toEqual(['failed', `视频下载失败：${STREAM_PLAYLIST_REFUSED}`, []]);
+      expect(marker.unread()).toBe(bytes.length);
+    } finally {
+      service.stop();
+      marker.close();
+    }
   });
 });
 

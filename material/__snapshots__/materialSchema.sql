@@ -126,7 +126,7 @@ CREATE TABLE tasks (
   started_at INTEGER,
   finished_at INTEGER,
   updated_at INTEGER NOT NULL
-);
+, source_identity TEXT);
 
 -- table transcript_segments
 CREATE TABLE transcript_segments (

@@ -63,7 +63,7 @@ function fromJpeg(bytes: Uint8Array, ffmpeg: string): Promise<BgraPicture> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       ffmpeg,
-      ['-v', 'error', '-f', 'image2pipe', '-c:v', 'mjpeg', '-i', 'pipe:0', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'bgra', 'pipe:1'],
+      ['-v', 'error', '-format_whitelist', 'image2pipe', '-protocol_whitelist', 'pipe', '-f', 'image2pipe', '-c:v', 'mjpeg', '-i', 'pipe:0', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'bgra', 'pipe:1'],
       { encoding: 'buffer', maxBuffer: size.width * size.height * 4 + 1024 },
       (error, stdout) => {
         if (error) reject(new Error(UNREADABLE_PICTURE, { cause: error }));

@@ -22,6 +22,8 @@ export interface SharePageServer {
   readonly requests: SharePageRequest[];
   /** The address of a fixture page ("douyin", "login" …), with an optional path after it. */
   page(name: string, rest?: string): string;
+  /** Makes `path` answer `body` as `type` from now on, for what a test builds as it runs. */
+  answer(path: string, type: string, body: string | Buffer): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startSharePageServer(video: Buffer): Promise<SharePageServ
     response.end(body);
   };
   const json = (response: ServerResponse, name: string) => send(response, 200, 'application/json; charset=utf-8', fixture(name));
+  const answers = new Map<string, { type: string; body: string | Buffer }>();
 
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', origin);
@@ -54,6 +57,8 @@ export async function startSharePageServer(video: Buffer): Promise<SharePageServ
       range: request.headers.range,
     });
     const body = request.method === 'POST' ? await bodyOf(request) : '';
+    const answer = answers.get(url.pathname);
+    if (answer) return send(response, 200, answer.type, answer.body);
     const share = /^\/share\/([a-z-]+)(?:\/|$)/.exec(url.pathname);
     if (share) return send(response, 200, 'text/html; charset=utf-8', fixture(`${share[1]}.html`));
     switch (url.pathname) {
@@ -102,6 +107,7 @@ export async function startSharePageServer(video: Buffer): Promise<SharePageServ
     url: origin,
     requests,
     page: (name, rest = '') => `${origin}/share/${name}${rest}`,
+    answer: (path, type, body) => answers.set(path, { type, body }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
