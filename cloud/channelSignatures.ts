@@ -5,7 +5,7 @@ import type {
   CreditLedgerEntry, CreditsInfo, InviteInfo, OkResult, PasswordChangeResult, ReplyKnowledgePutAnswer,
   ReplyKnowledgeRecord, ReplyMemoryRecord, ShopShareCode, SmsResult, SupportConversation, VoiceProfile, VoiceProfileInput,
 } from './shared/authTypes.js';
-import { PASSWORD_MAX_CHARS, RESET_NOTE_MAX_CHARS } from './shared/authTypes.js';
+import { PASSWORD_MAX_CHARS, RESET_NOTE_MAX_CHARS, resetNoteHasControl } from './shared/authTypes.js';
 import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
 import type { InstallResult, UpdateState } from './shared/updateState.js';
 
@@ -65,6 +65,7 @@ const password = lineArg(PASSWORD_MAX_CHARS);
 const segment = lineArg(300).min(1).refine((value) => value !== '.' && value !== '..', { message: '不是有效的标识' });
 const slotKey = segment;
 const shopKey = lineArg(300);
+const resetNote = textArg(RESET_NOTE_MAX_CHARS).refine((note) => !resetNoteHasControl(note), { message: '含有不可见的控制字符' });
 const record = z.record(z.unknown());
 const LIST_ITEMS = 10_000;
 
@@ -80,7 +81,7 @@ defineChannelArguments({
   'auth:supportSend': z.tuple([textArg(10_000)]),
   'auth:supportHandoff': z.tuple([]),
   'auth:changePassword': z.tuple([password, password]),
-  'auth:requestPasswordReset': z.tuple([phone, textArg(RESET_NOTE_MAX_CHARS)]),
+  'auth:requestPasswordReset': z.tuple([phone, resetNote]),
   'auth:voiceProfileLoad': z.tuple([lineArg(50), slotKey, optionalArg(z.union([lineArg(100), finiteArg]))]),
   'auth:voiceProfileSave': z.tuple([z.object({
     platform: lineArg(50),

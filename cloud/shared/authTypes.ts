@@ -9,6 +9,15 @@ export const PASSWORD_MAX_CHARS = 200;
 /** Longest note of a password-reset request. */
 export const RESET_NOTE_MAX_CHARS = 2_000;
 
+// The note is typed in a multi-line field, so its line breaks (LF, or CR LF) are the user's own;
+// any other C0 or C1 control, NUL included, came from a paste or a hostile page.
+const RESET_NOTE_CONTROL = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]|\r(?!\n)/;
+
+/** Whether a password-reset note holds a control character the request refuses. */
+export function resetNoteHasControl(note: string): boolean {
+  return RESET_NOTE_CONTROL.test(note);
+}
+
 /** The login kept between runs. */
 export type AuthTokens = { access: string; refresh: string; savedAt: number };
 

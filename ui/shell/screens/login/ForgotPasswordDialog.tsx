@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { RESET_NOTE_MAX_CHARS } from '../../../../cloud/shared/authTypes.js';
+import { RESET_NOTE_MAX_CHARS, resetNoteHasControl } from '../../../../cloud/shared/authTypes.js';
 import { failureText, invoke } from '../../../bridge.js';
 import { Button, Dialog, Input, Label, Textarea } from '../../kit/components/index.js';
 import { SUPPORT_EMAIL } from '../help/supportContacts.js';
@@ -34,6 +34,10 @@ export function ForgotPasswordDialog({ open, onOpenChange, defaultPhone = '' }: 
     }
     if (note.length > RESET_NOTE_MAX_CHARS) {
       setError(`补充信息最多 ${RESET_NOTE_MAX_CHARS} 字，现在有 ${note.length} 字，请删减一些`);
+      return;
+    }
+    if (resetNoteHasControl(note)) {
+      setError('补充信息里有制表符之类看不见的字符，请删掉后再提交');
       return;
     }
     setSubmitting(true);

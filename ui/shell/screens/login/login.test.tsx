@@ -217,4 +217,22 @@ describe('forgot-password dialog', () => {
       '13900139000', '',
     ]);
   });
+
+  it('says a pasted control character in the note before sending, and sends a note of several lines', async () => {
+    mount({ 'auth:bootstrap': () => state('loggedOut'), 'auth:requestPasswordReset': () => ({ ok: true }) });
+    await screen.findByPlaceholderText('请输入手机号');
+    type('请输入手机号', '13800138000');
+    fireEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
+    const dialog = await screen.findByRole('dialog', { name: '忘记密码' });
+    const note = dialog.querySelector('#reset-note')!;
+    fireEvent.change(note, { target: { value: '店铺\u0000叫小星' } });
+    fireEvent.click(screen.getByRole('button', { name: '提交申请' }));
+    expect(await screen.findByText('补充信息里有制表符之类看不见的字符，请删掉后再提交')).toBeTruthy();
+    expect(sent('auth:requestPasswordReset')).toEqual([]);
+    fireEvent.change(note, { target: { value: '店铺叫小星\n上周换过电脑' } });
+    fireEvent.click(screen.getByRole('button', { name: '提交申请' }));
+    expect(await screen.findByText('申请已提交')).toBeTruthy();
+    expect(sent('auth:requestPasswordReset')).toEqual([['13800138000', '店铺叫小星\n上周换过电脑']]);
+  });
 });
+
