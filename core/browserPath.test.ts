@@ -26,6 +26,7 @@ const script = program('tools/run-me.sh');
 // Google's Linux package: a launcher link on the search path to the launcher in its own folder.
 const googleLauncher = program('opt/google/chrome/google-chrome');
 mkdirSync(join(folder, 'Applications/Google Chrome.app'), { recursive: true });
+mkdirSync(join(folder, 'dir/chromium'), { recursive: true });
 
 describe.skipIf(process.platform !== 'linux')('which browser paths may be launched', () => {
   it.each([
@@ -38,7 +39,7 @@ describe.skipIf(process.platform !== 'linux')('which browser paths may be launch
     ['a link named chromium to a script', link('fake/chromium', script), ['BROWSER_REFUSED', `实际指向 ${script}，它不是 Chrome、Edge 或 Chromium 浏览器`]],
     ['a chromium that cannot run', program('plain/chromium', 0o644), ['BROWSER_REFUSED', '不是可以运行的程序']],
     ['an app folder', join(folder, 'Applications/Google Chrome.app'), ['BROWSER_REFUSED', '是文件夹，不是浏览器程序']],
-    ['a folder named chromium', join(folder, 'plain'), ['BROWSER_REFUSED', '是文件夹，不是浏览器程序']],
+    ['a folder named chromium', join(folder, 'dir/chromium'), ['BROWSER_REFUSED', '是文件夹，不是浏览器程序']],
     ['a path to nothing', join(folder, 'gone/chromium'), ['BROWSER_NOT_FOUND', '找不到浏览器程序']],
     ['a bare name, which the search path would resolve', 'chromium', ['BROWSER_REFUSED', '浏览器路径“chromium”不完整']],
   ] as const)('%s', (_name, path, expected) => {
@@ -46,5 +47,17 @@ describe.skipIf(process.platform !== 'linux')('which browser paths may be launch
     if (expected === null) return expect(refusal).toBeNull();
     expect(refusal?.code).toBe(expected[0]);
     expect(refusal?.message).toContain(expected[1]);
+  });
+
+  // Only a browser's whole name passes: a wrapper named after one runs whatever it wants.
+  it.each([
+    'chromium-wrapper.sh', 'chromium.sh', 'chromium2', 'google-chrome-stable.bak', 'msedge.exe.lnk',
+    'not-chromium', 'my-google-chrome', 'xchrome', 'run chrome.exe',
+    'my-chromium-wrapper', 'fake-msedge-launcher', 'the google chrome app',
+  ])('a program named %s, which only begins, ends or contains a browser\'s name, is refused', (name) => {
+    const path = program(`named/${name}`);
+    expect([browserPathRefusal(path)?.code, browserPathRefusal(path)?.message]).toEqual([
+      'BROWSER_REFUSED', expect.stringContaining(`${path} 不是 Chrome、Edge 或 Chromium 浏览器`),
+    ]);
   });
 });

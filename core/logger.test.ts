@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -62,6 +62,21 @@ describe('logger', () => {
     expect(sent.map(([channel, message]) => [channel, (message as { level: string; data: string[] }).level, (message as { data: string[] }).data])).toEqual(
       ['error', 'warn', 'info', 'success'].map((level) => ['log', level, [level]]),
     );
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a log left open to others', () => {
+  afterEach(() => configureLogging({ file: undefined, console: true }));
+
+  it('an existing main.log readable by all is owner-only once the logger writes to it, its lines kept', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stravik-log-'));
+    const file = join(folder, 'logs', 'main.log');
+    mkdirSync(join(folder, 'logs'));
+    writeFileSync(file, '[2025-01-01 00:00:00.000] [INFO]\tan earlier run\n');
+    chmodSync(file, 0o644);
+    configureLogging({ file, console: false });
+    createLogger('权限').info('this run');
+    expect([statSync(file).mode & 0o777, readFileSync(file, 'utf8').split('\n').length - 1]).toEqual([0o600, 2]);
   });
 });
 

@@ -1,8 +1,8 @@
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tightenTree } from './ownerOnly.js';
+import { ownerOnlyDatabase, tightenTree } from './ownerOnly.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -65,5 +65,25 @@ describe.skipIf(process.platform === 'win32')('tightening a folder left open to 
     walking = false;
     expect(changed.files).toBe(3_000);
     expect(turns).toBeGreaterThan(1);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a database file before SQLite opens it', () => {
+  it('makes a database and the -wal and -shm an earlier version left readable by all owner-only, keeping their bytes', () => {
+    const path = join(folder(), 'report.db');
+    const files = [path, `${path}-wal`, `${path}-shm`];
+    for (const file of files) {
+      writeFileSync(file, file);
+      chmodSync(file, 0o644);
+    }
+    ownerOnlyDatabase(path);
+    expect(files.map((file) => [modeOf(file), readFileSync(file, 'utf8')])).toEqual(files.map((file) => [0o600, file]));
+  });
+
+  it('creates a missing database owner-only in a new owner-only folder, and leaves a memory database alone', () => {
+    const path = join(folder(), 'stores', 'new.db');
+    ownerOnlyDatabase(path);
+    ownerOnlyDatabase(':memory:');
+    expect([modeOf(join(path, '..')), modeOf(path), lstatSync(path).size]).toEqual([0o700, 0o600, 0]);
   });
 });

@@ -2,7 +2,7 @@ import { findChromium } from '../core/browserDiscovery.js';
 import { browserManager } from '../core/browserManager.js';
 import { isChromiumFamilyName } from '../core/browserPath.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
-import { typedChannelHandle } from '../core/ipc.js';
+import { typedChannelHandle, userText } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { type Result, isFailure } from '../core/result.js';
 import './channelSignatures.js';
@@ -26,8 +26,8 @@ const EXECUTABLES = new Set(['chrome.exe', 'msedge.exe']);
 export interface BrowserHandlerDeps {
   shell?: BrowserPickerShell;
   findBrowser?: FindBrowser;
-  /** Told each path these channels answer, which it then launches as it is. */
-  browsers?: { allowPath(path: string): void };
+  /** Told each path these channels answer, which it then launches as it is; asked whether a typed one may be. */
+  browsers?: { allowPath(path: string): void; launchRefusal(path: string): (Error & { code: string }) | null };
 }
 
 export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, browsers = browserManager }: BrowserHandlerDeps = {}): void {
@@ -36,6 +36,13 @@ export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, bro
     if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });
     browsers.allowPath(found.value);
     return found.value;
+  });
+
+  // The connect's own check, trimmed as the connect trims, so the settings say what the launch would.
+  typedChannelHandle(IPC_CHANNELS.chrome.checkPath, (_origin, path) => {
+    const chromePath = path.trim();
+    const refusal = chromePath ? browsers.launchRefusal(chromePath) : null;
+    return refusal ? { ok: false, code: refusal.code, message: userText(refusal, '浏览器路径不可用') } : { ok: true };
   });
 
   typedChannelHandle(IPC_CHANNELS.chrome.selectPath, async () => {

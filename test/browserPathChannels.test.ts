@@ -88,6 +88,22 @@ describe.skipIf(process.platform === 'win32')('the browser path of a connect', (
     expect(await invoke('tasks:stravik:disconnect', ACCOUNT.id)).toBe(true);
   });
 
+  it('the settings\' check of a typed path answers what the connect would: its refusal in the same words, or fine', async () => {
+    const program = notingBrowser();
+    const refusal = (path: string) => connect(path).then(() => null, (error: Error & { code?: string }) => ({ ok: false, code: error.code, message: error.message }));
+    for (const path of [program.script, `  ${program.link} `, join(folder, 'gone', 'chromium'), 'chromium']) {
+      const said = await invoke('chrome:checkPath', path);
+      expect(said).toEqual(await refusal(path));
+      expect(said.ok).toBe(false);
+    }
+    answered = program.link;
+    expect(await invoke('chrome:selectPath')).toBe(program.link);
+    expect([await invoke('chrome:checkPath', program.link), await invoke('chrome:checkPath', installed), await invoke('chrome:checkPath', ' ')]).toEqual([
+      { ok: true }, { ok: true }, { ok: true },
+    ]);
+    expect(program.runs()).toBe(0);
+  });
+
   it('an empty path after a chosen one makes the launch search for the browser again', async () => {
     const program = notingBrowser();
     expect(await connect(program.launcher)).toBe(true);

@@ -76,9 +76,13 @@ describe('a console browser that cannot start', () => {
 
   it('a script typed as the browser path is refused before it runs: the toast says it is no browser', async () => {
     await nav().getByRole('link', { name: '应用设置' }).click();
+    const refusal = '没有打开浏览器：start-browser.sh 不是 Chrome、Edge 或 Chromium 浏览器，软件不会运行它。请到「应用设置」的「浏览器设置」里点「开始检测」重新查找，或清空浏览器路径后再连接';
     await page.getByLabel('浏览器路径').fill(script);
+    // The settings say it as the path is kept, in the words the connect gives.
+    await page.getByLabel('浏览器路径').blur();
+    await page.getByRole('alert').filter({ hasText: refusal }).waitFor();
     await nav().getByRole('link', { name: '开播驾驶舱' }).click();
-    await connectFails('没有打开浏览器：start-browser.sh 不是 Chrome、Edge 或 Chromium 浏览器，软件不会运行它。请到「应用设置」的「浏览器设置」里点「开始检测」重新查找，或清空浏览器路径后再连接');
+    await connectFails(refusal);
     expect(existsSync(ran)).toBe(false);
   }, 90_000);
 

@@ -61,6 +61,16 @@ const pressedAt = (page: Page, point: { x: number; y: number }) =>
     return (hit?.closest('button') ?? hit)?.textContent?.trim() ?? null;
   }, point);
 
+/** How much of an element shows: its own opacity times that of every element around it. */
+const shownOpacity = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((element) => {
+    let shown = 1;
+    for (let at: Element | null = element; at; at = at.parentElement) shown *= Number(getComputedStyle(at).opacity);
+    return shown;
+  });
+/** Two frames: the toasts' marking, asked for by the last pointer move, has run. */
+const framesLater = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 describe('toasts over a page', () => {
   it('a toast over the knowledge page’s "查看" lets the pointer through: the button shows, takes the click, and the toast leaves on its own', async () => {
     const { page, close } = await openApp('/knowledge', ['knowledge']);
@@ -83,6 +93,28 @@ describe('toasts over a page', () => {
     await close();
   });
 
+  it('a toast’s own close control stays in full view while the pointer is on it, over the page', async () => {
+    const { page, close } = await openApp('/knowledge', ['knowledge']);
+    await page.getByRole('heading', { name: '问答样例' }).waitFor();
+    await emit(page, 'tasks:autoMessage:stoppedEvent', 'default');
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: '自动发言已停止' });
+    const closer = toast.locator('[data-close-button]');
+    await closer.waitFor();
+    // A point of the control that lies on the toast too: there the toast would turn see-through.
+    const [own, whole] = [(await centre(page, closer)).box, (await centre(page, toast)).box];
+    const left = Math.max(own.x, whole.x);
+    const top = Math.max(own.y, whole.y);
+    const point = { x: (left + Math.min(own.x + own.width, whole.x + whole.width)) / 2, y: (top + Math.min(own.y + own.height, whole.y + whole.height)) / 2 };
+    expect([inside(point, own), inside(point, whole)]).toEqual([true, true]);
+    await page.mouse.move(point.x, point.y);
+    await framesLater(page);
+    const onCloser = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-close-button]') != null, point);
+    expect([onCloser, await shownOpacity(closer)]).toEqual([true, 1]);
+    await page.mouse.click(point.x, point.y);
+    await toast.waitFor({ state: 'detached' });
+    await close();
+  });
+
   it('a toast’s own button still takes the click: "去确认" of waiting replies opens them', async () => {
     const { page, close } = await openApp('/', ['console', 'knowledge', 'replies']);
     await page.getByRole('button', { name: '连接中控台' }).click();
@@ -97,6 +129,8 @@ describe('toasts over a page', () => {
     const point = await centre(page, confirm);
     await page.mouse.move(point.x, point.y);
     expect(await pressedAt(page, point)).toBe('去确认');
+    await framesLater(page);
+    expect(await shownOpacity(confirm)).toBe(1);
     await page.mouse.click(point.x, point.y);
     await page.waitForFunction(() => location.hash === '#/auto-reply');
     await close();

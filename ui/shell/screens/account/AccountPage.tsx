@@ -39,9 +39,13 @@ export function AccountPage() {
     setRefreshing(true);
     try {
       await useAuthStore.getState().refresh();
-      toaster.success('已刷新账户状态');
-    } catch {
+      // A refresh the back end could not complete still answers, with the failure in the state.
+      const { error } = useAuthStore.getState().state;
+      if (error) toaster.error(`刷新账户状态失败：${error}`);
+      else toaster.success('已刷新账户状态');
+    } catch (error) {
       // The previous login state stays; the button is usable again.
+      toaster.error(`刷新账户状态失败：${failureText(error, '请稍后重试')}`);
     } finally {
       setRefreshing(false);
     }

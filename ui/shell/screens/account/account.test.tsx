@@ -196,6 +196,21 @@ describe('credits panel', () => {
     expect(screen.getByText('138****0000')).toBeTruthy();
     await waitFor(() => expect(sent('auth:credits')).toHaveLength(2));
   });
+
+  it('a refresh that failed says so with its reason, never "已刷新账户状态"', async () => {
+    const answers: (() => AuthState)[] = [
+      () => authState({ status: 'offline', error: '网络连接失败：ECONNREFUSED' }),
+      () => { throw new Error('请求超时'); },
+    ];
+    await mount({ 'auth:refresh': () => answers.shift()!() });
+    await screen.findByText('12,345.68');
+    fireEvent.click(button('刷新状态'));
+    expect(await screen.findByText('刷新账户状态失败：网络连接失败：ECONNREFUSED')).toBeTruthy();
+    await waitFor(() => expect(button('刷新状态').disabled).toBe(false));
+    fireEvent.click(button('刷新状态'));
+    expect(await screen.findByText('刷新账户状态失败：请求超时')).toBeTruthy();
+    expect(screen.queryByText('已刷新账户状态')).toBeNull();
+  });
 });
 
 describe('password dialog', () => {

@@ -1,5 +1,5 @@
 import { FolderOpen, Globe, RotateCcw, Search } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { failureText, invoke } from '../../../bridge.js';
 import { Button, Input, Label, SettingRow, Spinner, Switch } from '../../kit/components/index.js';
 import { toaster } from '../../kit/components/toast.js';
@@ -65,14 +65,36 @@ export function BrowserSettingsCard() {
   const { setPath, setStorageState } = useChromeConfigActions();
   const [detecting, setDetecting] = useState(false);
   const [preferEdge, setPreferEdge] = useState(false);
+  // What the launch would say of the typed path, shown under the field until it is edited again.
+  const [pathProblem, setPathProblem] = useState<string | null>(null);
+  const shownPath = useRef(path);
+  shownPath.current = path;
   const [confirm, confirmDialog] = useConfirmDialog();
+
+  const storePath = (next: string) => {
+    setPathProblem(null);
+    setPath(next);
+  };
+
+  // Every edit is stored at once; the check waits until the field is left, so typing is not nagged.
+  // A path replaced meanwhile (by 「开始检测」 or 「浏览」) is no longer the one to speak of.
+  const checkPath = async (typed: string) => {
+    let problem: string | null;
+    try {
+      const answer = await invoke('chrome:checkPath', typed);
+      problem = answer.ok ? null : answer.message;
+    } catch (error) {
+      problem = failureText(error, '无法检查浏览器路径');
+    }
+    if (shownPath.current === typed) setPathProblem(problem);
+  };
 
   const detect = async () => {
     setDetecting(true);
     try {
       const found = await invoke('chrome:getPath', preferEdge);
       if (found) {
-        setPath(found);
+        storePath(found);
         toaster.success('已自动检测到路径');
       } else {
         toaster.error('未检测到 Chrome，请确保 Chrome 已打开');
@@ -88,7 +110,7 @@ export function BrowserSettingsCard() {
     try {
       const chosen = await invoke('chrome:selectPath');
       if (!chosen) return;
-      setPath(chosen);
+      storePath(chosen);
       toaster.success('Chrome 路径设置成功');
     } catch {
       toaster.error('选择 Chrome 路径失败');
@@ -138,7 +160,10 @@ export function BrowserSettingsCard() {
               className="font-mono"
               placeholder={hints.placeholder}
               value={path}
-              onChange={(event) => setPath(event.target.value)}
+              aria-invalid={pathProblem ? true : undefined}
+              aria-describedby={pathProblem ? 'browser-path-problem' : undefined}
+              onChange={(event) => storePath(event.target.value)}
+              onBlur={(event) => void checkPath(event.target.value)}
             />
             {hints.showBrowse ? (
               <Button variant="outline" onClick={() => void browse()}>
@@ -147,6 +172,11 @@ export function BrowserSettingsCard() {
               </Button>
             ) : null}
           </div>
+          {pathProblem ? (
+            <p id="browser-path-problem" role="alert" className="text-xs text-danger">
+              {pathProblem}
+            </p>
+          ) : null}
           <p className="flex flex-wrap items-center gap-1.5 text-xs text-muted">
             <span>{hints.lead}</span>
             <span className="inline-flex items-center gap-1">

@@ -113,6 +113,26 @@ describe('browser settings', () => {
     expect(useChromeConfigStore.getState().contexts.default.path).toBe('');
   });
 
+  it('checks a typed path when the field is left, says the launch\'s refusal under it, and drops it once the path changes', async () => {
+    const refusal = '没有打开浏览器：ls 不是 Chrome、Edge 或 Chromium 浏览器，软件不会运行它。请到「应用设置」的「浏览器设置」里点「开始检测」重新查找，或清空浏览器路径后再连接';
+    await mount({
+      'chrome:checkPath': (path) => (path === '/usr/bin/ls' ? { ok: false, code: 'BROWSER_REFUSED', message: refusal } : { ok: true }),
+      'chrome:getPath': () => '/usr/bin/chromium',
+    });
+    const field = screen.getByLabelText('浏览器路径') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '/usr/bin/ls' } });
+    expect(sent('chrome:checkPath')).toEqual([]);
+    fireEvent.blur(field);
+    expect((await screen.findByRole('alert')).textContent).toBe(refusal);
+    expect([useChromeConfigStore.getState().contexts.default.path, field.getAttribute('aria-invalid')]).toEqual(['/usr/bin/ls', 'true']);
+    fireEvent.click(button('开始检测'));
+    expect(await screen.findByText('已自动检测到路径')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.blur(field);
+    await waitFor(() => expect(sent('chrome:checkPath')).toEqual([['/usr/bin/ls'], ['/usr/bin/chromium']]));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('"浏览" stores a chosen path and ignores a cancelled dialog', async () => {
     const answers = ['C:\\Chrome\\chrome.exe', null];
     await mount({ 'chrome:selectPath': () => answers.shift()! });
