@@ -16,7 +16,7 @@ import { channelInvoke } from './channelInvoke.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { ReleaseFolder, type ReleaseSource, createReleaseKeys } from './fakes/releaseFolder.js';
 
-const root = mkdtempSync(join(tmpdir(), 'stravik-account-settings-'));
+const root = mkdtempSync(join(tmpdir(), 'stravik-acct-'));
 const app = new AppHarness();
 const PACKAGE = 'Stravik-99.0.0.zip';
 const PACKAGE_BYTES = 2 * 1024 * 1024;

@@ -18,7 +18,7 @@ async function fixtureRun(file: string): Promise<{ code: number | null; output: 
   const system = mkdtempSync(join(tmpdir(), 'run-'));
   mkdirSync(join(system, 'home'));
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: system, HOME: join(system, 'home') };
-  for (const inherited of ['STRAVIK_SYSTEM_TMPDIR', 'STRAVIK_TEST_RUN', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME']) delete env[inherited];
+  for (const inherited of ['STRAVIK_SHARED_TMPDIR', 'STRAVIK_SYSTEM_TMPDIR', 'STRAVIK_TEST_RUN', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME']) delete env[inherited];
   const child = spawn(process.execPath, [vitest, 'run', '--config', 'test/fixtures/leftovers/vitest.config.ts', file], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -34,6 +34,13 @@ describe("the test run's end", () => {
     const run = await fixtureRun('browserFile');
     expect(run.output).toContain('.org.chromium.Chromium.left');
     expect(run.code).not.toBe(0);
+  });
+
+  it('passes while another program makes and keeps a browser\'s folders in the system temporary folder, and names them', async () => {
+    const run = await fixtureRun('otherProgram');
+    expect(run.code, run.output).toBe(0);
+    expect(run.output).toMatch(/not this run's[^]*\.org\.chromium\.Chromium\.other/);
+    expect(run.temporary.sort()).toEqual(['.org.chromium.Chromium.other', 'playwright-artifacts-other']);
   });
 
   it('waits for a process still writing into a file\'s temporary folder, then leaves no folder', async () => {

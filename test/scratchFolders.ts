@@ -7,9 +7,24 @@ export const SCRATCH_PREFIX = 'sv';
 
 const folders = new Set<string>();
 
-// The system's own temporary folder, kept across the test files a worker runs: each file points
-// TMPDIR into a scratch folder of its own.
-export const systemTemp = (process.env.STRAVIK_SYSTEM_TMPDIR ??= tmpdir());
+/**
+ * The machine's temporary folder, which copies of the suite and every other program share: the
+ * copies' test-file slots are there. Kept across the test files a worker runs, since each file
+ * points TMPDIR into a scratch folder of its own.
+ */
+export const sharedTemp = (process.env.STRAVIK_SHARED_TMPDIR ??= process.env.STRAVIK_SYSTEM_TMPDIR ?? tmpdir());
+
+/**
+ * The temporary folder the run's processes take for the system's: in a test run a folder of the
+ * run's own inside the shared one (the run's start makes it), so whatever they put there is
+ * known as the run's; a script outside a test run takes the shared one. The scratch folders are
+ * made in it.
+ */
+export const systemTemp = (process.env.STRAVIK_SYSTEM_TMPDIR ??= sharedTemp);
+
+/** The folder of a run's own that its processes take for the system's temporary folder. */
+// Short: a browser's socket under a test's folders inside it must stay within the system's limit on socket paths.
+export const runTempFolder = (run: string) => join(sharedTemp, `${runPrefix(run)}t`);
 
 /** What the names of a run's scratch folders start with; a script outside a test run is a run of its own. */
 export function runPrefix(run = process.env.STRAVIK_TEST_RUN ?? process.pid.toString(36)): string {
@@ -115,19 +130,32 @@ const BROWSER_TEMP = [/^\.?org\.chromium\.Chromium\./, /^\.?com\.google\.Chrome\
  */
 const HOME_ENTRIES = [/^chromium$/, /^google-chrome/, /^dconf$/, /^pulse$/, /^Microsoft$/, /^mesa_shader_cache/, /^fontconfig$/, /^Stravik/i];
 
-/** Where a test's leftovers outside its scratch folders would be: the temporary folder, /dev/shm, the home's cache and settings. */
-export function escapePlaces(): { folder: string; names: RegExp[] }[] {
+export type Place = { folder: string; names: RegExp[] };
+
+/**
+ * Where a test's leftovers outside the run's own folders would be and no process is told to put
+ * them elsewhere: /dev/shm, the home's cache and settings.
+ */
+export function escapePlaces(): Place[] {
   const home = homedir();
   return [
-    { folder: systemTemp, names: BROWSER_TEMP },
     { folder: '/dev/shm', names: BROWSER_TEMP },
     { folder: join(home, '.cache'), names: HOME_ENTRIES },
     { folder: join(home, '.config'), names: HOME_ENTRIES },
   ];
 }
 
+/**
+ * The shared temporary folder, where other programs' browsers and drivers keep theirs. The run's
+ * processes take a folder of the run's own for it, so a browser's folder that appears here was
+ * made by a process that is not the run's: it is named, never held against the run.
+ */
+export function sharedTempPlace(): Place {
+  return { folder: sharedTemp, names: BROWSER_TEMP };
+}
+
 /** The entries of each place that could be a test's leftover. */
-export function escapeCandidates(places = escapePlaces()): Set<string> {
+export function escapeCandidates(places: Place[] = escapePlaces()): Set<string> {
   const found = new Set<string>();
   for (const { folder, names } of places) {
     let entries: string[];
@@ -145,7 +173,7 @@ export function escapeCandidates(places = escapePlaces()): Set<string> {
  * Of the entries there now and not in `before`, those no running process holds: another program's
  * browser running beside the run keeps its own, and a test's left behind has nobody.
  */
-export function escapedEntries(before: Set<string>, places = escapePlaces()): string[] {
+export function escapedEntries(before: Set<string>, places: Place[] = escapePlaces()): string[] {
   const fresh = [...escapeCandidates(places)].filter((path) => !before.has(path));
   if (fresh.length === 0) return [];
   const held = processes(true).flatMap(({ command, files }) => [command, ...files]);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { configure } from '@testing-library/dom';
 import { afterAll, afterEach } from 'vitest';
 import { configureLogging } from '../core/logger.js';
-import { processesEnded, processesMarked, removeScratchFolders, scratchFolder, systemTemp } from './scratchFolders.js';
+import { processesEnded, processesMarked, removeScratchFolders, scratchFolder, sharedTemp } from './scratchFolders.js';
 import { waitForSlot } from './testSlots.js';
 
 // Tests read what they need from files and channels; console lines would only bury failures.
@@ -24,7 +24,7 @@ afterEach(async (context) => {
 });
 
 // With other copies of the suite beside this run, a file starts only when the machine has room for it.
-const giveSlotBack = await waitForSlot(systemTemp);
+const giveSlotBack = await waitForSlot(sharedTemp);
 
 // Whatever the file, its app runs and their browsers put in the temporary folder goes with the file.
 // Open to all, as the system's is: a test may run a process as another user.

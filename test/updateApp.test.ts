@@ -16,7 +16,7 @@ import { type AccountBackend, startAccountBackend } from './fakes/accountBackend
 import { ReleaseFolder, createReleaseKeys } from './fakes/releaseFolder.js';
 
 const app = new AppHarness();
-const root = mkdtempSync(join(tmpdir(), 'stravik-update-app-'));
+const root = mkdtempSync(join(tmpdir(), 'stravik-upd-'));
 const full = randomBytes(200 * 1024);
 let backend: AccountBackend;
 let pageServer: StaticServer;
