@@ -45,6 +45,7 @@ import { appServices, serviceSteps } from './services.js';
 import { appPaths } from './shell/appPaths.js';
 import { ChromiumShell, shellVersion } from './shell/chromiumShell.js';
 import { dialogAnswersFrom, type DialogProvider, NativeDialogs, RecordingDialogs } from './shell/dialogs.js';
+import { WindowDialogs } from './shell/windowDialogs.js';
 import type { AppWindow } from './shell/shell.js';
 import { SingleInstanceLock } from './shell/singleInstance.js';
 import { StaticServer } from './shell/staticServer.js';
@@ -148,9 +149,18 @@ let win: AppWindow | undefined;
 let shell: ChromiumShell | undefined;
 const INTERFACE_FOLDER = join(APP_ROOT, BUILD.interfaceFolder);
 const server = new StaticServer(INTERFACE_FOLDER);
-const dialogs: DialogProvider = HEADLESS
+const windowDialogs = new WindowDialogs({ window: () => win, defaultFolder: () => appPaths.getPath('downloads') });
+// Unpackaged runs may name the one folder the dialog tools are looked for in, so a test can
+// meet a desktop without them, headless or not.
+const dialogToolPath = PACKAGED ? undefined : process.env.STRAVIK_DIALOG_TOOL_PATH;
+const dialogs: DialogProvider = HEADLESS && dialogToolPath === undefined
   ? new RecordingDialogs(PACKAGED ? {} : dialogAnswersFrom(process.env.STRAVIK_DIALOG_ANSWERS))
-  : new NativeDialogs();
+  : new NativeDialogs(process.platform, undefined, {
+      searchPath: dialogToolPath,
+      fallback: windowDialogs,
+      onFallback: (message) => logger.info(message),
+      defaultFolder: () => appPaths.getPath('downloads'),
+    });
 configureRecorders({ userData, showSaveDialog: (options) => dialogs.showSaveDialog(options) });
 const report = createReportModule({
   userData,
@@ -209,6 +219,7 @@ registerHandlers(
     setThemeSource: async (source) => shell?.setThemeSource(source),
     profile: APP_PROFILE,
     openSecondInstance,
+    answerPath: (windowId, id, path, replace) => windowDialogs.answer(windowId, id, path, replace),
   }, {
     authService,
     providerService,

@@ -1,6 +1,6 @@
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { isThemeSource } from './channelSignatures.js';
+import { isThemeSource, type PathAnswer } from './channelSignatures.js';
 import type { AppWindow, ThemeSource } from './shell/shell.js';
 import { setMiniMode } from './miniMode.js';
 
@@ -12,7 +12,11 @@ export interface WindowHandlerDeps {
   setThemeSource(source: ThemeSource): Promise<void>;
   profile: number;
   openSecondInstance(): void;
+  /** Takes the user's answer to a path field the window was asked to show. */
+  answerPath?(windowId: string, id: string, path: string | null, replace: boolean): Promise<PathAnswer>;
 }
+
+const NO_FIELD_ASKED: PathAnswer = { ok: false, message: '这个对话框已经关闭' };
 
 export function setupMiniModeHandler(deps: WindowHandlerDeps): void {
   typedChannelHandle(IPC_CHANNELS.app.setMiniMode, async (origin, enabled) => {
@@ -23,7 +27,7 @@ export function setupMiniModeHandler(deps: WindowHandlerDeps): void {
   });
 }
 
-/** "app:setMiniMode", then "app:setThemeSource", then "app:openWindow". */
+/** "app:setMiniMode", then "app:setThemeSource", "app:openWindow" and "app:answerPath". */
 export function setupWindowIpcHandlers(deps: WindowHandlerDeps): void {
   setupMiniModeHandler(deps);
   typedChannelHandle(IPC_CHANNELS.app.setThemeSource, async (_origin, source) => {
@@ -34,4 +38,7 @@ export function setupWindowIpcHandlers(deps: WindowHandlerDeps): void {
     deps.openSecondInstance();
     return { ok: true as const };
   });
+  typedChannelHandle(IPC_CHANNELS.app.answerPath, (origin, id, path, replace) =>
+    deps.answerPath ? deps.answerPath(origin.windowId, id, path, replace) : NO_FIELD_ASKED,
+  );
 }

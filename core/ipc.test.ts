@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import './channelSignatures.js';
 import { AccountNotFoundError, AuthError } from './errors.js';
-import { ChannelRegistry } from './ipc.js';
+import { argumentSchema, argumentTextLimit } from './channelArguments.js';
+import { ChannelRegistry, dispatchText } from './ipc.js';
 import type { LogMessage } from './logger.js';
 import { windowManager } from './windowManager.js';
 import {
@@ -9,10 +10,10 @@ import {
 } from './shared/ipcChannels.js';
 
 describe('channel table', () => {
-  it('holds 234 unique names: 203 requests, 25 events, 6 declared only', () => {
+  it('holds 237 unique names: 205 requests, 26 events, 6 declared only', () => {
     const names = allChannelNames();
     expect([names.length, new Set(names).size, requestChannelNames().length, EVENT_CHANNELS.length, DECLARED_ONLY_CHANNELS.length])
-      .toEqual([234, 234, 203, 25, 6]);
+      .toEqual([237, 237, 205, 26, 6]);
   });
 
   it('keeps the shipped spellings', () => {
@@ -166,5 +167,49 @@ describe('handler registration', () => {
     expect(await registry.dispatch(origin, 'config:save', [])).toEqual({
       ok: false, code: 'NO_HANDLER', name: 'Error', message: "No handler registered for 'config:save'",
     });
+  });
+});
+
+describe('a request as one text', () => {
+  const origin = { windowId: 'main' };
+  const registry = new ChannelRegistry();
+  const received: unknown[][] = [];
+  registry.handle('secure:set', ((_origin: unknown, ...args: unknown[]) => {
+    received.push(args);
+    return true;
+  }) as never);
+  registry.handle('secure:get', (() => ({ count: 1n })) as never);
+  const run = async (channel: string, text: unknown) =>
+    JSON.parse(await dispatchText((from, name, args) => registry.dispatch(from, name, args), origin, channel, text)) as unknown;
+  const limit = argumentTextLimit(argumentSchema('secure:set')!);
+  const refusal = (message: string) => ({ ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message });
+  const logLines = () => {
+    const logged: string[] = [];
+    windowManager.setMainWindow({ send: (_channel, entry) => void logged.push((entry as LogMessage).data[0]), isDestroyed: () => false, onClosed: () => () => {} });
+    return logged;
+  };
+
+  it('hands the handler the decoded arguments and answers a text', async () => {
+    received.length = 0;
+    expect(await run('secure:set', JSON.stringify(['key', 'value']))).toEqual({ ok: true, value: true });
+    expect(received).toEqual([['key', 'value']]);
+  });
+
+  it.each([
+    ['a text longer than the channel takes, which is not decoded', '['.repeat(limit + 1), `参数无效：参数过长（最多 ${limit} 字）`, `文本(${limit + 1}字)`],
+    ['a text that is no JSON', '["key",', '参数无效：参数不是有效的 JSON 文本', '文本(7字)'],
+    ['a text of no list', '{"0":"key"}', '参数无效：参数应为列表', '对象(1个字段)'],
+    ['no text', ['key', 'value'], '参数无效：参数应为一段 JSON 文本', '列表(2项)'],
+  ])('refuses %s as an argument error, logged by its shape', async (_label, text, message, shape) => {
+    received.length = 0;
+    const logged = logLines();
+    expect(await run('secure:set', text)).toEqual(refusal(message));
+    expect(received).toEqual([]);
+    expect(logged).toEqual([`拒绝请求 secure:set：${message}，参数 [${shape}]`]);
+  });
+
+  it('answers an unknown channel without decoding its text, and an answer JSON cannot carry as an internal error', async () => {
+    expect(await run('config:save', '[')).toEqual({ ok: false, code: 'NO_HANDLER', name: 'Error', message: "No handler registered for 'config:save'" });
+    expect(await run('secure:get', '["key"]')).toEqual({ ok: false, code: 'INTERNAL_ERROR', name: 'InternalError', message: '内部错误，详情已写入日志' });
   });
 });

@@ -42,6 +42,9 @@ if (forTests && !onPath('espeak-ng')) missing.push('espeak-ng');
 if (forTests && !onPath('sox')) missing.push('sox');
 // A virtual display for the tests that need a visible window (native file dialogs, a visible console browser).
 if (forTests && process.platform === 'linux' && !onPath('xvfb-run')) missing.push('xvfb', 'xauth');
+// The system's file dialogs on a Linux desktop; without a display no dialog is ever shown.
+const desktop = process.platform === 'linux' && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+if (!forTests && desktop && !['zenity', 'kdialog'].some(onPath)) missing.push('zenity');
 
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;

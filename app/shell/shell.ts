@@ -2,6 +2,7 @@ import type { ClipboardContent } from '../../core/clipboard.js';
 import type { ThemeSource } from '../channelSignatures.js';
 import type { EventTarget } from '../../core/windowManager.js';
 import type { DialogProvider } from './dialogs.js';
+import type { FileChooserOptions } from './windowDialogs.js';
 
 export interface Rectangle {
   x: number;
@@ -62,6 +63,8 @@ export interface AppWindow extends EventTarget {
   writeClipboard(content: ClipboardContent): Promise<void>;
   /** Decodes a picture the window's engine can read (PNG, JPEG …) and encodes it as PNG. */
   pictureToPng(bytes: Buffer): Promise<Buffer>;
+  /** The window's own file chooser, where the desktop has no dialog tool; null when it was closed. */
+  chooseFiles?(options: FileChooserOptions): Promise<string[] | null>;
   close(): Promise<void>;
 }
 

@@ -60,7 +60,7 @@ export const IPC_CHANNELS = {
     'replyKnowledgePut', 'invite', 'credits', 'creditLedger', 'state',
   ]),
   config: names('config', ['save', 'load']),
-  chrome: names('chrome', ['getPath', 'selectPath', 'saveState', 'setPath']),
+  chrome: names('chrome', ['getPath', 'selectPath', 'checkPath', 'saveState', 'setPath']),
   report: names('report', REPORT_KEYS),
   account: names('account', ['switch']),
   log: 'log',
@@ -79,7 +79,7 @@ export const IPC_CHANNELS = {
   ]),
   app: names('app', [
     'openLogFolder', 'openWindow', 'setMiniMode', 'setThemeSource', 'openExternal', 'detectBrowser', 'getProviders',
-    'providersUpdated',
+    'providersUpdated', 'pathAsked', 'answerPath',
   ]),
 } as const;
 
@@ -96,6 +96,7 @@ export const EVENT_CHANNELS = [
   C.tasks.aiChat.stream, C.tasks.aiChat.error, C.tasks.autoReply.showComment, C.tasks.autoReply.listenerStopped,
   C.models.state, C.update.state, C.auth.state, C.chrome.saveState, C.report.statusChanged, C.report.progress,
   C.report.roomsCaptured, C.log, C.material.changed, C.knowledge.changed, C.shopSync.changed, C.app.providersUpdated,
+  C.app.pathAsked,
 ] as const;
 
 /** Names kept in both copies that nothing handles or sends. */

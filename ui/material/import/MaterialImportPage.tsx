@@ -50,8 +50,9 @@ export function MaterialImportPage() {
     try {
       const picked = await invoke('material:pickFiles');
       setFiles((list) => addPaths(list, picked));
-    } catch {
-      // A picker that fails adds nothing.
+    } catch (error) {
+      // A picker that fails adds nothing, and says why (a desktop without a file dialog, say).
+      toaster.error(failureText(error, '无法打开文件选择'));
     }
   };
 

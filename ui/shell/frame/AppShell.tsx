@@ -17,6 +17,7 @@ import { useSecureStoreMigration } from '../stores/secureStoreMigration.js';
 import { AppHeader } from './AppHeader.js';
 import { ConnectionLossBanner } from './ConnectionLossBanner.js';
 import { LiveEndedDialog } from './LiveEndedDialog.js';
+import { PathFieldDialog } from './PathFieldDialog.js';
 import { RestoreTasksDialog } from './RestoreTasksDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { StatusFooter } from './StatusFooter.js';
@@ -90,6 +91,7 @@ export function AppShell() {
         <AuthGate key="mini">
           <Outlet />
         </AuthGate>
+        <PathFieldDialog />
         <Toaster />
       </>
     );
@@ -111,6 +113,7 @@ export function AppShell() {
         <LiveEndedDialog />
         <RestoreTasksDialog />
       </AuthGate>
+      <PathFieldDialog />
       <Toaster />
     </>
   );

@@ -64,10 +64,10 @@ describe('feedback', () => {
     expect(box.value).toBe('弹窗太频繁了');
   });
 
-  it('lists six steps and fourteen questions and links both legal pages', async () => {
+  it('lists six steps and fifteen questions and links both legal pages', async () => {
     const router = await renderAt('help', HelpCenterPage);
     expect(screen.getAllByRole('listitem')).toHaveLength(6);
-    expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(14);
+    expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(15);
     fireEvent.click(screen.getByRole('link', { name: '隐私政策' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/legal/privacy'));
   });
@@ -211,6 +211,7 @@ describe('the help texts', () => {
     自动发送: 'AI reply switch', 导出: 'auto-reply button', '中控台已断开 · 点此重连': 'footer line', 重新连接: 'loss banner button',
     应用设置: 'rail', 浏览器设置: 'settings card', 开始检测: 'settings button', 浏览器路径: 'settings field', '忘记密码？': 'login link',
     账户: 'rail', 素材库: 'rail', 直播复盘: 'rail', 回收站: 'library button', 恢复素材: 'trash dialog button',
+    选择文件: 'material import link',
   };
 
   it('name only what the screens carry', () => {
