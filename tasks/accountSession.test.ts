@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserSession } from '../core/browserManager.js';
 import { EventBus, type BusEvents } from '../core/eventBus.js';
+import { ElementDisabledError } from '../core/errors.js';
 import { fail, succeed } from '../core/result.js';
+import { ManualClock } from '../core/shared/clock.js';
 import type { VoiceControl } from '../core/voiceControl.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { AccountManager } from './accountManager.js';
@@ -182,6 +184,28 @@ describe('tasks of a session', () => {
     expect(lines.lines.at(-1)?.text).toBe('无法停止任务：未找到正在运行中的任务');
     const update = session.updateTaskConfig('auto-popup', {}) as { error: Error };
     expect(update.error.message).toBe('暂不支持任务update-auto-popup');
+  });
+
+  it('tells at the live end every failed try of the timer popup and the auto-message since the connect', async () => {
+    const clock = new ManualClock();
+    let live = true;
+    const platform = createFakePlatform({
+      popup: () => fail(new ElementDisabledError({ elementName: '讲解按钮' })),
+      comment: () => fail(new ElementDisabledError({ elementName: '评论输入框' })),
+    });
+    const { session } = await connected(platform, { clock, liveEndIntervalMs: 20_000, liveEndCheck: async () => (live ? 'live' : 'ended') });
+    const messages = { scheduler: { interval: 60_000 }, messages: [{ id: 'a', content: '好', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false };
+    await session.startTask({ type: 'auto-popup', config: popup });
+    await session.startTask({ type: 'auto-comment', config: messages });
+    // The failure screenshots take real time between the tries: the clock moves until both broke off after their three.
+    await vi.waitFor(async () => {
+      await clock.advance(1_000);
+      expect([session.hasRunningTasks, platform.calls.popups.length, platform.calls.comments.length]).toEqual([false, 3, 3]);
+    }, { timeout: 20_000 });
+    // The live goes on a while before it is seen ended.
+    live = false;
+    await clock.advance(60_000);
+    expect(told.filter((event) => event.type === 'live-ended')).toEqual([{ type: 'live-ended', accountId: 'acc', failed: 6 }]);
   });
 
   it('a finished batch leaves no running task', async () => {

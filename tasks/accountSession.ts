@@ -94,6 +94,8 @@ export class AccountSession {
   private readonly replaced = new WeakSet<LiveTask>();
   private readonly liveEnd: LiveEndWatcher;
   private closed = false;
+  /** Failed tries of the tasks since the connect, told with the live end. */
+  private failedTries = 0;
 
   /** `tell` hears what the session reports; the account manager forwards it to its subscribers. */
   constructor(
@@ -213,7 +215,7 @@ export class AccountSession {
   private onLiveEnded(): void {
     this.logger.info('检测到直播已结束，停止全部任务');
     this.stopAllTasks('直播已结束');
-    this.tell({ type: 'live-ended', accountId: this.account.id });
+    this.tell({ type: 'live-ended', accountId: this.account.id, failed: this.failedTries });
     this.disconnect();
   }
 
@@ -284,10 +286,18 @@ export class AccountSession {
       await this.voiceService.stop('切换到自动循环弹窗');
     }
     const accountId = this.account.id;
-    const made = this.env.makeTask(request, this.platform, this.account, this.logger, {
-      showComment: ({ comment }) => this.tell({ type: 'comment', accountId, comment }),
-      popupProgress: (progress) => this.tell({ type: 'timer-popup', accountId, progress }),
-    });
+    const made = this.env.makeTask(
+      request,
+      this.platform,
+      this.account,
+      this.logger,
+      {
+        showComment: ({ comment }) => this.tell({ type: 'comment', accountId, comment }),
+        popupProgress: (progress) => this.tell({ type: 'timer-popup', accountId, progress }),
+        failedTry: () => void (this.failedTries += 1),
+      },
+      this.env.clock,
+    );
     if (isFailure(made)) return made;
     const task = made.value;
     // One task per type: a new start replaces the running one instead of orphaning it.

@@ -1,11 +1,13 @@
-import { AbortError, MessageValidationError, type IntervalValidationError } from '../core/errors.js';
+import {
+  AbortError, ElementDisabledError, ElementNotFoundError, MessageValidationError, PageNotFoundError, UnexpectedError, type IntervalValidationError,
+} from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { LivePlatform } from '../platforms/types.js';
 import { type LiveAccount, type LiveTaskDeps, liveRetryOptions, liveTaskDeps, mergeValidConfig } from './liveTaskSupport.js';
 import type { AutoCommentConfig, AutoCommentMessage } from './shared/liveTaskTypes.js';
 import { MESSAGE_MAX_LENGTH, composeMessage, maxLength } from './messageText.js';
-import { type IntervalTask, createIntervalTask, runWithRetry, validateInterval } from './taskFramework.js';
+import { type IntervalTask, createIntervalTask, errorText, isAbortError, runWithRetry, validateInterval } from './taskFramework.js';
 
 export type { AutoCommentConfig, AutoCommentMessage } from './shared/liveTaskTypes.js';
 
@@ -43,6 +45,23 @@ export function nextMessageIndex(last: number, count: number, random: boolean, d
   return pick >= last ? pick + 1 : pick;
 }
 
+const CHAT_BOX = '评论输入框';
+
+/**
+ * A post that threw, as an error that says what failed: the browser's own words name the wait
+ * (a chat box the console disabled once the live ended, one hidden, a page gone), which the
+ * window would otherwise show only as "意外错误".
+ */
+export function commentFailure(error: unknown): Error {
+  if (isAbortError(error)) return error as Error;
+  const text = errorText(error).toLowerCase();
+  if (text.includes('element is not enabled') || text.includes('element is not editable')) return new ElementDisabledError({ elementName: CHAT_BOX, cause: error });
+  if (text.includes('element is not visible')) return new ElementNotFoundError({ elementName: CHAT_BOX, cause: error });
+  if (text.includes('has been closed')) return new PageNotFoundError({ cause: error });
+  if (text.includes('timeout')) return new UnexpectedError({ description: `${CHAT_BOX}没有响应，中控台页面可能卡住了`, cause: error });
+  return new UnexpectedError({ description: '发送消息时出错，详情见日志文件', cause: error });
+}
+
 export function createAutoCommentTask(
   platform: LivePlatform,
   initialConfig: AutoCommentConfig,
@@ -63,7 +82,12 @@ export function createAutoCommentTask(
     position = nextMessageIndex(position, config.messages.length, config.random, deps.random);
     const message = config.messages[position];
     const text = composeMessage(message.content, config.extraSpaces === true, deps.random);
-    const result = await platform.performComment(text, message.pinTop === true);
+    let result: Awaited<ReturnType<typeof platform.performComment>>;
+    try {
+      result = await platform.performComment(text, message.pinTop === true);
+    } catch (error) {
+      return fail(commentFailure(error));
+    }
     if (isSuccess(result)) {
       logger.success(`发送${result.value ? '「置顶」' : ''}消息: ${text}`);
       deps.reviewEvents.speak(account.id, text, result.value === true);

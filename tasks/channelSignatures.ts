@@ -49,6 +49,11 @@ declare module '../core/channelTypes.js' {
     'tasks:pinComment': (request: { accountId: string; content: string }) => void;
     'chrome:getPath': (edge: boolean) => string;
     'chrome:selectPath': () => string | null;
+    /**
+     * Whether a connect would launch this browser path, asked when the settings keep a typed one:
+     * `message` is the refusal the connect would fail with. An empty path is fine (the launch searches).
+     */
+    'chrome:checkPath': (path: string) => { ok: true } | { ok: false; code: string; message: string };
     /** True when the system opened the log folder in its file manager. */
     'app:openLogFolder': () => boolean;
     'app:openExternal': (url: string) => boolean;
@@ -57,7 +62,8 @@ declare module '../core/channelTypes.js' {
   }
   interface EventSignatures {
     'tasks:stravik:notifyAccountName': [payload: AccountNameNotice];
-    'tasks:stravik:liveEnded': [payload: { accountId: string }];
+    /** `failed`: the failed tries of the timer popup and the auto-message since the console was connected. */
+    'tasks:stravik:liveEnded': [payload: { accountId: string; failed?: number }];
     /** The task types that were running when the console connection ended. */
     'tasks:stravik:disconnectedEvent': [accountId: string, payload: { stopped: string[] }];
     /** The browser's storage state as JSON text, after every successful connect. */
@@ -145,6 +151,7 @@ defineChannelArguments({
   'tasks:pinComment': z.tuple([z.object({ accountId: accountIdArg, content: textArg(MESSAGE_CHARS) })]),
   'chrome:getPath': z.tuple([z.boolean()]),
   'chrome:selectPath': z.tuple([]),
+  'chrome:checkPath': z.tuple([lineArg(1_000)]),
   'app:openLogFolder': z.tuple([]),
   'app:openExternal': z.tuple([lineArg(2_000)]),
   'app:detectBrowser': z.tuple([]),

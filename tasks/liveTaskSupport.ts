@@ -17,6 +17,8 @@ export interface LiveTaskDeps {
   refreshPage: (page: Page | null) => Promise<boolean>;
   clock: Clock;
   random: () => number;
+  /** Told of every failed try of a step, the ones retried included: the broadcast's failure count. */
+  onFailedTry: (error: unknown) => void;
 }
 
 export function liveTaskDeps(overrides: Partial<LiveTaskDeps> = {}): LiveTaskDeps {
@@ -26,6 +28,7 @@ export function liveTaskDeps(overrides: Partial<LiveTaskDeps> = {}): LiveTaskDep
     screenshot: takeScreenshot,
     refreshPage: (page) => refreshStuckPage(page, { clock }),
     random: Math.random,
+    onFailedTry: () => undefined,
     ...overrides,
     clock,
   };
@@ -61,7 +64,10 @@ export function liveRetryOptions(
     logger: step.logger,
     signal: step.signal,
     clock: deps.clock,
-    onRetryError: () => screenshotAfterFailure(deps, step.page(), step.taskName, step.accountName, step.logger),
+    onRetryError: (error) => {
+      deps.onFailedTry(error);
+      return screenshotAfterFailure(deps, step.page(), step.taskName, step.accountName, step.logger);
+    },
     refreshPage: () => deps.refreshPage(step.page()),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AbortError, ElementDisabledError } from '../core/errors.js';
 import { type Result, fail, succeed } from '../core/result.js';
-import { type AutoCommentConfig, createAutoCommentTask, nextMessageIndex } from './autoCommentTask.js';
+import { type AutoCommentConfig, commentFailure, createAutoCommentTask, nextMessageIndex } from './autoCommentTask.js';
 import { type AutoPopupConfig, type TimerPopupProgress, buildExecutionQueue, createAutoPopupTask } from './autoPopupTask.js';
 import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
@@ -130,6 +130,17 @@ describe('auto-message', () => {
       shots: ['自动评论-主号', '自动评论-主号', '自动评论-主号'],
       events: [],
     });
+  });
+
+  it.each([
+    ['a box the console disabled', 'elementHandle.fill: Timeout 5000ms exceeded.\nCall log:\n  - waiting for element to be visible, enabled and editable\n    - element is not enabled', 'ElementDisabledError', '元素 评论输入框 已禁用'],
+    ['a box that is hidden', 'elementHandle.fill: Timeout 5000ms exceeded.\nCall log:\n    - element is not visible', 'ElementNotFoundError', '找不到元素 评论输入框'],
+    ['a closed page', 'elementHandle.fill: Target page, context or browser has been closed', 'PageNotFoundError', '找不到页面，请确认已连接到中控台，并且未关闭中控台页面'],
+    ['a box that never answers', 'elementHandle.fill: Timeout 5000ms exceeded.', 'UnexpectedError', '评论输入框没有响应，中控台页面可能卡住了'],
+    ['anything else', 'Cannot read properties of null', 'UnexpectedError', '发送消息时出错，详情见日志文件'],
+  ])('a post that threw on %s says so in words, the browser\'s own error kept as the cause', (_case, thrown, name, message) => {
+    const cause = Object.assign(new Error(thrown), { name: thrown.includes('Timeout') ? 'TimeoutError' : 'Error' });
+    expect(commentFailure(cause)).toMatchObject({ name, message, cause });
   });
 
   it('an update restarts at once from the same position; an invalid one keeps the running configuration', async () => {

@@ -11,8 +11,11 @@ export type SessionEvent =
   /** A connect succeeded; `storageState` is the browser's storage state as JSON text. */
   | { type: 'login-saved'; accountId: string; storageState: string }
   | { type: 'account-name'; notice: AccountNameNotice }
-  /** The broadcast ended; the session stops its tasks and disconnects right after. */
-  | { type: 'live-ended'; accountId: string }
+  /**
+   * The broadcast ended; the session stops its tasks and disconnects right after. `failed`: the
+   * failed tries of the timer popup and the auto-message since the console was connected.
+   */
+  | { type: 'live-ended'; accountId: string; failed: number }
   /** The connection ended; `stopped` lists the task types that were running. */
   | { type: 'disconnected'; accountId: string; stopped: string[] }
   /** A task the session started has stopped, whatever the reason; `replaced` when a new start of its type took its place. */

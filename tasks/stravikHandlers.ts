@@ -63,7 +63,7 @@ function forwardConnection(event: SessionEvent, keepLogin: (accountId: string, s
       sendEvent(C.notifyAccountName, event.notice);
       break;
     case 'live-ended':
-      sendEvent(C.liveEnded, { accountId: event.accountId });
+      sendEvent(C.liveEnded, { accountId: event.accountId, failed: event.failed });
       break;
     case 'disconnected':
       sendEvent(C.disconnectedEvent, event.accountId, { stopped: event.stopped });

@@ -9,6 +9,7 @@ import type { LiveAccount } from './liveTaskSupport.js';
 import { type PinCommentConfig, createPinCommentTask } from './pinCommentTask.js';
 import { type SendBatchMessagesConfig, createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import type { BaseTask } from './taskFramework.js';
+import type { Clock } from '../core/shared/clock.js';
 
 export const TASK_TYPES = ['auto-popup', 'auto-comment', 'send-batch-messages', 'comment-listener', 'pin-comment'] as const;
 export type TaskType = (typeof TASK_TYPES)[number];
@@ -29,22 +30,29 @@ export interface TaskOutlet {
   showComment(event: ShowCommentEvent): void;
   /** The timer popup's last and next pop, after each pop and each scheduled wait. */
   popupProgress?(progress: TimerPopupProgress): void;
+  /** A try of the timer popup or the auto-message failed (retried or not). */
+  failedTry?(): void;
 }
 
-/** Builds the task of a request when the adapter has the capability it needs. */
+/**
+ * Builds the task of a request when the adapter has the capability it needs; `clock` is the one
+ * its tries and waits run on, the system's when none is given.
+ */
 export function makeTask(
   request: TaskRequest,
   platform: LivePlatform,
   account: LiveAccount,
   logger: Logger,
   outlet: TaskOutlet,
+  clock?: Clock,
 ): Result<LiveTask, unknown> {
+  const deps = { ...(clock ? { clock } : {}), ...(outlet.failedTry ? { onFailedTry: outlet.failedTry } : {}) };
   switch (request.type) {
     case 'auto-popup':
-      if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger, { onProgress: outlet.popupProgress });
+      if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger, { ...deps, onProgress: outlet.popupProgress });
       break;
     case 'auto-comment':
-      if (isPerformComment(platform)) return createAutoCommentTask(platform, request.config, account, logger);
+      if (isPerformComment(platform)) return createAutoCommentTask(platform, request.config, account, logger, deps);
       break;
     case 'send-batch-messages':
       if (isPerformComment(platform)) return createSendBatchMessageTask(platform, request.config, logger);

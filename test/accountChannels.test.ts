@@ -182,7 +182,7 @@ describe('the live road over the channels, on the mock console', () => {
     const watched = new Set(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
     const order = window.events.filter((event) => watched.has(event.channel)).map((event) => event.channel);
     expect(order.slice(0, 3)).toEqual(['tasks:autoPopUp:stoppedEvent', 'tasks:stravik:liveEnded', 'tasks:stravik:disconnectedEvent']);
-    expect(heard('tasks:stravik:liveEnded')[0].args).toEqual([{ accountId: LIVE_2 }]);
+    expect(heard('tasks:stravik:liveEnded')[0].args).toEqual([{ accountId: LIVE_2, failed: expect.any(Number) }]);
     await until(() => manager.accountSessions.has(LIVE_2), (present) => !present);
   });
 

@@ -3,7 +3,7 @@
  * running app over the mock console. The console browser opens its own DevTools port, so the
  * test closes its page, reads its chat and ends its broadcast the way a host would.
  */
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -35,6 +35,14 @@ const prepared = (wrapper: string) => ({
   'stravik-storage': { state: { contexts: { default: { platform: 'dev' } } }, version: 0 },
   'stravik.oneKey.tasks.v1': { popup: true, message: true, reply: false },
 });
+
+/** The lines of the app's log file written at `since` (ms) or later; the file stamps its lines in UTC. */
+function logSince(since: number): string[] {
+  const file = join(userData, 'logs', 'main.log');
+  const from = `[${new Date(since).toISOString().replace('T', ' ').slice(0, 23)}]`;
+  const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : [];
+  return lines.filter((line) => line.startsWith('[') && line.slice(0, from.length) >= from);
+}
 
 const launchBar = () => page.locator('#launch-bar');
 const footer = () => page.locator('footer[aria-label="状态栏"]');
@@ -205,6 +213,15 @@ describe('a lost console in the running app', () => {
     expect([popped > 0, captured > 0]).toEqual([true, true]);
     const tiles = await summary.locator('.grid > div').evaluateAll((boxes) => boxes.map((box) => [...box.children].map((line) => line.textContent).join('=')));
     expect(tiles).toEqual(['本场命中=0', `商品弹出=${popped}`, `识别评论=${captured}`, '抓取商品=2']);
+    // Every failed try the log tells since the broadcast ended, of the popup and the auto-message alike, is counted.
+    const failedTries = () => logSince(since).filter((line) => /第 \d+\/\d+ 次执行失败：/.test(line));
+    let shown: string[] = [];
+    await waitFor(async () => {
+      shown = await summary.getByText(/^本场有 \d+ 次执行失败$/).allTextContents();
+      return failedTries().length > 0 && shown[0] === `本场有 ${failedTries().length} 次执行失败`;
+    }, () => `"${shown.join() || 'no failure line'}" for ${failedTries().length} failed tries in the log`);
+    // Each says in words what failed.
+    expect(failedTries().filter((line) => line.includes('意外错误'))).toEqual([]);
     await footer().getByText('中控台未连接').waitFor();
     await footer().getByText('没有任务在运行').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);

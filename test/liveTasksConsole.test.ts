@@ -151,4 +151,28 @@ describe('live tasks on the mock console', () => {
     expect(shots.length).toBeGreaterThanOrEqual(1);
     expect(recorder.list(account.id)).toEqual([]);
   });
+
+  it('after the host ends the live, the auto-message\'s failures say the chat box is disabled, not "意外错误"', async () => {
+    const { session, platform } = await connectedConsole();
+    await session.page.getByRole('button', { name: '结束直播' }).click();
+    await session.page.locator('.chat-input-area input:disabled').waitFor();
+    const logger = createRecordingLogger();
+    const created = createAutoCommentTask(
+      platform,
+      { scheduler: { interval: 50 }, messages: [{ id: 'a', content: '还在吗', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false },
+      { id: 'ended-account', name: '下播号' },
+      logger,
+      { reviewEvents: recorder },
+    );
+    if (created.type !== 'Success') throw created.error;
+    const ended = stopped(created.value);
+    await created.value.start();
+    const { reason, error } = await ended;
+    const failures = logger.lines.filter((line) => line.level === 'warn').map((line) => [line.items[0], (line.items[1] as Error).message]);
+    expect({ reason, message: (error as Error).message, failures }).toEqual({
+      reason: 'error',
+      message: '元素 评论输入框 已禁用',
+      failures: [1, 2, 3].map((n) => [`第 ${n}/3 次执行失败：`, '元素 评论输入框 已禁用']),
+    });
+  }, 60_000);
 });

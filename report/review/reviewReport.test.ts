@@ -27,6 +27,16 @@ describe('review report', () => {
     expect(reviewReportFromParsed(parsed, 'r1', 5)).toEqual({ roomId: 'r1', capturedAt: 5, ...fields });
   });
 
+  it('takes the orders from the big screen\'s cards when the table had no minute curve, the minute sum winning when it has', () => {
+    const card = (index_name: string, value: number, unit?: string) => ({ index_name, value: unit ? { value, unit } : { value } });
+    const cards = { data: { core_data: [card('pay_amt', 493800, 'price'), card('pay_cnt', 40), card('pay_ucnt', 36)] } };
+    const cardsOnly = { roomId: 'r3', capturedAt: 9, responses: { live_screen_core: cards }, status: {} };
+    expect(reviewReportFromSnapshot(cardsOnly)).toEqual({ roomId: 'r3', capturedAt: 9, payAmt: 4938, payCnt: 40, payUsers: 36 });
+    // The fixture's minute curve sums to 40 orders.
+    const otherCard = { data: { core_data: [card('pay_cnt', 7)] } };
+    expect(reviewReportFromSnapshot({ ...fixtureSnapshot(), responses: { ...fixtureSnapshot().responses, live_screen_core: otherCard } }).payCnt).toBe(40);
+  });
+
   it('holds only the room and the time when nothing parses, and ignores crowd and peaks', () => {
     const snapshot = { roomId: 'r2', capturedAt: 7, responses: { crowd_dom: { unpaid: 1 }, funnel: 'x' }, status: {}, trendPeaks: { 成交人数: 3 } };
     expect(reviewReportFromSnapshot(snapshot)).toEqual({ roomId: 'r2', capturedAt: 7 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  aggregatePeriod, groupByPeriod, periodAxisLabel, periodLabel, periodStart, recentPeriods, shiftPeriod, sumMetric, type Granularity,
+  aggregatePeriod, groupByPeriod, periodAxisLabel, periodItemOf, periodLabel, periodStart, recentPeriods, shiftPeriod, sumMetric, type Granularity,
 } from './reviewPeriods.js';
-import type { PeriodItem, SessionMetrics } from './reviewTypes.js';
+import type { PeriodItem, ReviewSession, SessionMetrics } from './reviewTypes.js';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -54,10 +54,12 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('periods of the local calen
 
   it('gives every recent day, empty ones included, the last holding now', () => {
     const now = at(2026, 3, 20, 15);
-    const periods = recentPeriods([item(at(2026, 3, 20, 9), { payAmt: 10 }), item(at(2026, 3, 7, 9), { payAmt: 5 }), item(at(2026, 3, 6, 23), { payAmt: 1 })], 'day', now, 14);
+    const periods = recentPeriods([item(at(2026, 3, 20, 9), { payAmt: 10, orders: 2 }), item(at(2026, 3, 7, 9), { payAmt: 5, orders: 1 }), item(at(2026, 3, 6, 23), { payAmt: 1, orders: 1 })], 'day', now, 14);
     expect(periods).toHaveLength(14);
     expect(periods.map((p) => p.start)).toEqual(Array.from({ length: 14 }, (_, k) => at(2026, 3, 7 + k)));
-    expect([periods[0], periods[1], periods[13]]).toEqual([{ start: at(2026, 3, 7), sessions: 1, payAmt: 5 }, { start: at(2026, 3, 8), sessions: 0 }, { start: at(2026, 3, 20), sessions: 1, payAmt: 10 }]);
+    expect([periods[0], periods[1], periods[13]]).toEqual([
+      { start: at(2026, 3, 7), sessions: 1, payAmt: 5, orders: 1, avgPrice: 5 }, { start: at(2026, 3, 8), sessions: 0 }, { start: at(2026, 3, 20), sessions: 1, payAmt: 10, orders: 2, avgPrice: 5 },
+    ]);
     expect(recentPeriods([], 'week', now)).toHaveLength(12);
     expect(recentPeriods([], 'year', now, 0).map((p) => p.start)).toEqual([at(2026, 1, 1)]);
   });
@@ -91,7 +93,37 @@ describe('period sums', () => {
 
   it('derives no rate from zero viewers or zero spend', () => {
     expect(aggregatePeriod(0, [item(1, { payAmt: 10, payUsers: 1, watchUsers: 0, qcCost: 0, qcGmv: 5 })])).toEqual({
-      start: 0, sessions: 1, payAmt: 10, payUsers: 1, watchUsers: 0, qcCost: 0, qcGmv: 5,
+      start: 0, sessions: 1, payAmt: 10, payUsers: 1, watchUsers: 0, qcCost: 0, qcGmv: 5, ordersLacking: 1,
     });
+  });
+
+  it.each([
+    ['both rooms with their orders', [{ payAmt: 4938, orders: 40 }, { payAmt: 1200.5, orders: 10 }], { orders: 50, avgPrice: 6138.5 / 50 }],
+    ['one room without its orders', [{ payAmt: 4938, orders: 40 }, { payAmt: 1200.5 }], { ordersLacking: 1 }],
+    ['neither room with orders', [{ payAmt: 4938 }, { payAmt: 1200.5 }], { ordersLacking: 2 }],
+    ['a session without any sales figure', [{ payAmt: 4938, orders: 40 }, {}], { orders: 40, avgPrice: 4938 / 40 }],
+    ['orders without their sales amount', [{ payAmt: 4938, orders: 40 }, { orders: 10 }], { orders: 50 }],
+  ] as [string, SessionMetrics[], Partial<SessionMetrics & { ordersLacking: number }>][])(
+    'counts orders and the average order value over every room or not at all: %s',
+    (_case, sessions, expected) => {
+      const { orders, avgPrice, ordersLacking } = aggregatePeriod(0, sessions.map((metrics, index) => item(index, metrics)));
+      expect(Object.fromEntries(Object.entries({ orders, avgPrice, ordersLacking }).filter(([, value]) => value !== undefined))).toEqual(expected);
+    },
+  );
+
+  it('measures a session the dashboard gives no length by its local records, and sums it with the dashboard lengths', () => {
+    const session = (startedAt: number, endedAt: number, recorded = true): ReviewSession => ({
+      key: `a:${startedAt}`, accountId: 'a', startedAt, endedAt, transcriptIds: recorded ? ['t'] : [], events: [], commentTimes: [], shopKey: 'shop:1', shopFromEvents: false,
+    });
+    const itemOf = (row: { session: ReviewSession; metrics: SessionMetrics }) => periodItemOf(row);
+    const local = itemOf({ session: session(0, 10 * 60_000 + 20_000), metrics: { payAmt: 5 } });
+    const dashboard = itemOf({ session: session(0, 10 * 60_000), metrics: { durationMinutes: 95 } });
+    const reportOnly = itemOf({ session: session(0, 0, false), metrics: { payAmt: 5 } });
+    const brief = itemOf({ session: session(0, 20_000), metrics: {} });
+    expect([local.metrics, local.durationFromRecords, dashboard.metrics, dashboard.durationFromRecords, reportOnly.metrics, brief.metrics]).toEqual([
+      { payAmt: 5, durationMinutes: 10 }, true, { durationMinutes: 95 }, undefined, { payAmt: 5 }, { durationMinutes: 1 },
+    ]);
+    expect(aggregatePeriod(0, [local])).toMatchObject({ durationMinutes: 10, durationFromRecords: 1 });
+    expect(aggregatePeriod(0, [local, dashboard, reportOnly])).toMatchObject({ durationMinutes: 105, durationFromRecords: 1 });
   });
 });

@@ -5,7 +5,7 @@
  */
 import { averagePerOrder } from './sessionMetrics.js';
 import { isFiniteNumber, roundTo } from './reviewValues.js';
-import type { PeriodItem, PeriodMetrics, ReviewPeriod, ReviewRow, SessionMetrics } from './reviewTypes.js';
+import type { PeriodItem, PeriodMetrics, ReviewPeriod, ReviewRow, ReviewSession, SessionMetrics } from './reviewTypes.js';
 
 export const granularities = ['day', 'week', 'month', 'quarter', 'year'] as const;
 export type Granularity = (typeof granularities)[number];
@@ -104,9 +104,30 @@ export function sumMetric<Row>(items: readonly PeriodItem<Row>[], pick: (metrics
   return any ? roundTo(sum, 2) : undefined;
 }
 
+/**
+ * A session as the period sums take it: its length is the dashboard's, else the span of its local
+ * records (whole minutes, at least 1), as its entry shows it. A session of a report alone has no
+ * records to measure.
+ */
+export function periodItemOf<Row extends { session: ReviewSession; metrics: SessionMetrics }>(row: Row): PeriodItem<Row> {
+  const { session, metrics } = row;
+  const recorded = session.transcriptIds.length > 0 || session.events.length > 0 || session.commentTimes.length > 0;
+  if (isFiniteNumber(metrics.durationMinutes) || !recorded) return { startedAt: session.startedAt, metrics, row };
+  const durationMinutes = Math.max(1, Math.round((session.endedAt - session.startedAt) / 60_000));
+  return { startedAt: session.startedAt, metrics: { ...metrics, durationMinutes }, row, durationFromRecords: true };
+}
+
+/**
+ * The period's sums. The order count and the average order value stand only when every session
+ * with a sales amount has its orders: a sum over some rooms would divide every room's sales by a
+ * part of the orders.
+ */
 export function aggregatePeriod<Row>(start: number, items: readonly PeriodItem<Row>[]): PeriodMetrics {
   const payAmt = sumMetric(items, (m) => m.payAmt);
-  const orders = sumMetric(items, (m) => m.orders);
+  const ordersLacking = items.filter((item) => isFiniteNumber(item.metrics.payAmt) && !isFiniteNumber(item.metrics.orders)).length;
+  const orders = ordersLacking > 0 ? undefined : sumMetric(items, (m) => m.orders);
+  const amountLacking = items.some((item) => isFiniteNumber(item.metrics.orders) && !isFiniteNumber(item.metrics.payAmt));
+  const durationFromRecords = items.filter((item) => item.durationFromRecords === true).length;
   const qcCost = sumMetric(items, (m) => m.qcCost);
   const watchUsers = sumMetric(items, (m) => m.watchUsers);
   const payUsers = sumMetric(items, (m) => m.payUsers);
@@ -118,7 +139,7 @@ export function aggregatePeriod<Row>(start: number, items: readonly PeriodItem<R
     sessions: items.length,
     payAmt,
     orders,
-    avgPrice: averagePerOrder(payAmt, orders),
+    avgPrice: amountLacking ? undefined : averagePerOrder(payAmt, orders),
     payUsers,
     newPayUsers: sumMetric(items, (m) => m.newPayUsers),
     oldPayUsers: sumMetric(items, (m) => m.oldPayUsers),
@@ -130,6 +151,8 @@ export function aggregatePeriod<Row>(start: number, items: readonly PeriodItem<R
     durationMinutes: sumMetric(items, (m) => m.durationMinutes),
     gpm: uvValue !== undefined ? roundTo(uvValue * 1000, 2) : undefined,
     uvValue,
+    ordersLacking: ordersLacking > 0 ? ordersLacking : undefined,
+    durationFromRecords: durationFromRecords > 0 ? durationFromRecords : undefined,
   };
   return Object.fromEntries(Object.entries(period).filter(([, value]) => value !== undefined)) as PeriodMetrics;
 }

@@ -88,6 +88,10 @@ export interface PeriodMetrics extends Omit<SessionMetrics, 'peakOnline' | 'avgO
   start: number;
   /** Sessions in it, also those without figures. */
   sessions: number;
+  /** Sessions with sales figures but no order count; while there are any, `orders` and `avgPrice` are absent. */
+  ordersLacking?: number;
+  /** Sessions whose length in `durationMinutes` is the local record's, the dashboard giving none. */
+  durationFromRecords?: number;
 }
 
 /** One session of a period as the period functions take it. */
@@ -95,6 +99,8 @@ export interface PeriodItem<Row = ReviewRow> {
   startedAt: number;
   metrics: SessionMetrics;
   row: Row;
+  /** `metrics.durationMinutes` is the span of the local records. */
+  durationFromRecords?: boolean;
 }
 
 /** A period that holds sessions, newest first. */

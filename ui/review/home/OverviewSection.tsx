@@ -1,10 +1,10 @@
 import { Card } from '../../shell/kit/components/Card.js';
 import { StatTile } from '../../shell/kit/components/StatTile.js';
-import { formatMetric, changeRate, isFiniteNumber } from '../data/reviewValues.js';
+import { changeRate, isFiniteNumber } from '../data/reviewValues.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
 import { ChoiceButtons } from '../../shell/kit/components/index.js';
-import { overviewTiles } from './homeRules.js';
+import { overviewTileHint, overviewTiles } from './homeRules.js';
 import { AnimatedNumber } from './AnimatedNumber.js';
 import { ChangeArrow } from './ChangeArrow.js';
 import { TrendChart } from './TrendChart.js';
@@ -22,7 +22,7 @@ export function OverviewTiles({ totals, previousTotals }: OverviewTilesProps) {
       {overviewTiles.map((tile) => {
         const value = totals[tile.key];
         const previous = previousTotals[tile.key];
-        const hint = tile.key === 'durationMinutes' && isFiniteNumber(previous) ? `上一期 ${formatMetric(previous, 'minutes')}` : undefined;
+        const hint = overviewTileHint(tile.key, totals, previous);
         return (
           <StatTile
             key={tile.key}

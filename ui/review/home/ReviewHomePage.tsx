@@ -13,7 +13,9 @@ import { accountsBoundToShop } from '../../shell/registry/shopResolution.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { useConnection } from '../../shell/stores/connectionStore.js';
-import { aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodLabel, recentPeriods, shiftPeriod, type Granularity } from '../data/reviewPeriods.js';
+import {
+  aggregatePeriod, granularities, granularityLabels, groupByPeriod, periodBarCounts, periodItemOf, periodLabel, recentPeriods, shiftPeriod, type Granularity,
+} from '../data/reviewPeriods.js';
 import { PeriodDimensionPanel } from '../periods/PeriodDimensionPanel.js';
 import { ChoiceButtons } from '../../shell/kit/components/index.js';
 import { allExpanded, expandedForPeriods, keptSelection, liveSessionKey, homeDimensions, selectionAfterBarClick, toggledPeriod, type HomeDimension } from './homeRules.js';
@@ -62,7 +64,7 @@ export function ReviewHomePage() {
     if (!home.loading) setLoadedOnce(true);
   }, [home.loading]);
 
-  const items = useMemo(() => home.rows.map((row) => ({ startedAt: row.session.startedAt, metrics: row.metrics, row })), [home.rows]);
+  const items = useMemo(() => home.rows.map(periodItemOf), [home.rows]);
   const periods = useMemo(() => groupByPeriod(items, granularity), [items, granularity]);
   // Until the first read is in, the remembered selection and expansion wait for the periods they name.
   useEffect(() => {

@@ -75,6 +75,20 @@ export const overviewTiles: readonly OverviewTile[] = Object.freeze([
   { key: 'qcRoi', label: '千川 ROI', text: twoDecimals, goodWhen: 'up' },
 ] satisfies OverviewTile[]);
 
+/**
+ * The line under an overview figure: why the order count and the average order value are not
+ * shown, and where the length comes from and what it was the period before.
+ */
+export function overviewTileHint(key: OverviewTile['key'], totals: PeriodMetrics, previous: number | undefined): string | undefined {
+  const lacking = totals.ordersLacking ?? 0;
+  if ((key === 'orders' || key === 'avgPrice') && lacking > 0) return `${lacking} 场还没读到单数：生成这场日报，或点「刷新」补取`;
+  if (key !== 'durationMinutes') return undefined;
+  const fromRecords = totals.durationFromRecords ?? 0;
+  const basis = fromRecords === 0 ? '' : fromRecords === totals.sessions ? '按本机记录' : `${fromRecords} 场按本机记录`;
+  const before = isFiniteNumber(previous) ? `上一期 ${formatMetric(previous, 'minutes')}` : '';
+  return [basis, before].filter(Boolean).join(' · ') || undefined;
+}
+
 const orMissing = (value: number | undefined, text: (value: number) => string) => (isFiniteNumber(value) ? text(value) : MISSING_TEXT);
 
 /** "{n} 场 · 成交 {amount} · 单数 {orders} · 观看 {viewers}" of a period. */

@@ -15,11 +15,14 @@ const at = (month: number, day: number, hour = 20, minute = 0) => new Date(2026,
 const NOW = at(3, 12, 22);
 
 let rendered: RenderedScreen;
+let asked: unknown[][] = [];
 const errors = vi.spyOn(toaster, 'error');
 
 async function open(broadcasts: readonly Broadcast[], handlers: FakeHandlers = {}, standIns: StandIns = {}, clock: number | false = NOW, read = true) {
+  const offered = reviewStandIns(standIns);
+  asked = offered.asked;
   rendered = await renderScreen('review', {
-    features: [reviewFeature, reviewStandIns(standIns).feature, stubScreens('cockpit')],
+    features: [reviewFeature, offered.feature, stubScreens('cockpit')],
     bridge: reviewHandlers(broadcasts, handlers),
     ...(clock === false ? {} : { clock: { now: clock, toFake: ['Date', 'setInterval', 'clearInterval'] } }),
   });
@@ -84,6 +87,51 @@ describe('the review home by period', () => {
     expect(within(main()).queryAllByText(/^[↑↓]/)).toEqual([]);
     expect(within(tile('直播时长')).queryByText(/上一期/)).toBeNull();
     expect(within(tile('千川消耗')).getByText('—')).toBeTruthy();
+  });
+});
+
+describe('the figures of a period over its rooms', () => {
+  const year = [{ start: at(3, 7) }, { start: at(3, 6) }];
+  const reports = (payCnt?: number) => (roomId: string) => {
+    const [newer, older] = year.map(roomIdOf);
+    if (roomId === newer) return { roomId, capturedAt: 1, payAmt: 4938, payCnt: 40 };
+    if (roomId === older) return { roomId, capturedAt: 1, payAmt: 1200.5, ...(payCnt !== undefined ? { payCnt } : {}) };
+    return null;
+  };
+
+  it('sums the orders of every room\'s daily report at once, and the period AI is sent the figures as shown', async () => {
+    await open(
+      year.map((broadcast) => ({ ...broadcast, compass: { qianchuan: { cost: broadcast.start === year[0].start ? 0.1 : 0.2, gmv: 1 } } })),
+      { 'review:reportOfRoom': reports(10) },
+      { answers: [{ ok: true, content: '好', charged: 1 }] },
+    );
+    pressed('按年');
+    await waitFor(() => expect(within(tile('成交单数')).getByText('50')).toBeTruthy());
+    expect([tile('成交额').textContent, tile('客单价').textContent]).toEqual(['成交额¥6,138.5', '客单价¥122.77']);
+    expect(within(main()).getByRole('button', { name: /^2026年\s*2 场 · 成交 ¥6,138.5 · 单数 50 · / })).toBeTruthy();
+
+    pressed('AI 分析');
+    fireEvent.click(await within(main()).findByRole('button', { name: '生成 AI 分析' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '开始分析' }));
+    await waitFor(() => expect(asked).toHaveLength(1));
+    const input = (asked[0][1] as { content: string }[])[1].content;
+    expect(input).toContain('本周期：成交额 6138.5，成交单数 50，成交人数 暂无，客单价 122.77，');
+    expect(input).toContain('千川：消耗 0.3，成交 2，ROI 6.67，覆盖 2 场。');
+  });
+
+  it('while a room lacks its orders, shows neither the orders nor the average order value, and says why', async () => {
+    await open(year, { 'review:reportOfRoom': reports() });
+    pressed('按年');
+    await waitFor(() => expect(tile('成交额').textContent).toBe('成交额¥6,138.5'));
+    for (const label of ['成交单数', '客单价']) {
+      expect([within(tile(label)).getByText('—'), within(tile(label)).getByText('1 场还没读到单数：生成这场日报，或点「刷新」补取')]).toHaveLength(2);
+    }
+  });
+
+  it('measures a day whose only broadcast has no dashboard room by its local records, as its entry does', async () => {
+    await open([{ start: at(3, 12, 20), minutes: 10, room: false }]);
+    expect(entries()).toEqual(['3月12日 20:00 开播 · 10 分钟']);
+    expect([within(tile('直播时长')).getByText('10 分钟'), within(tile('直播时长')).getByText('按本机记录')]).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { reviewDimensions } from '../data/reviewDimensions.js';
 import { shortProductTitle } from '../../../core/shared/productTitles.js';
 import type { Granularity } from '../data/reviewPeriods.js';
 import type { PeriodMetrics } from '../data/reviewTypes.js';
+import { roundTo } from '../data/reviewValues.js';
 import { estimateCredits, formatChars } from '../../shell/paidAi/paidAiCredits.js';
 import { qianchuanTotals } from '../rules/qianchuanAdvice.js';
 import { aggregatePeriodProducts, mergePeriodCrowd, type PeriodPanelRow } from '../rules/periodPanels.js';
@@ -52,8 +53,16 @@ export function periodAiSystemPrompt(selected: readonly PeriodAiDimension[]): st
   return `${BASE_PROMPT}\n${focus}`;
 }
 
-/** A number in its shortest plain decimal form, unrounded; "暂无" when missing. */
-const plain = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '暂无');
+/**
+ * A figure as the screens show it, in its shortest plain decimal form: money and rates rounded
+ * as their texts round them, counts whole. "暂无" when missing.
+ */
+const figure = (digits: number) => (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(roundTo(value, digits)) : '暂无';
+const money = figure(2);
+const count = figure(0);
+const rate = figure(1);
+const ratio = figure(2);
 
 export interface PeriodSummaryInput {
   rows: readonly PeriodPanelRow[];
@@ -72,10 +81,10 @@ export function periodDataSummary({ rows, totals, previousTotals, label, selecte
   if (selected.includes('overview')) {
     const t = totals;
     lines.push(
-      `本周期：成交额 ${plain(t.payAmt)}，成交单数 ${plain(t.orders)}，成交人数 ${plain(t.payUsers)}，客单价 ${plain(t.avgPrice)}，累计观看 ${plain(t.watchUsers)}，观看成交率 ${plain(t.watchPayRate)}%。`,
-      `千次 ${plain(t.gpm)}，UV ${plain(t.uvValue)}，千川消耗 ${plain(t.qcCost)}，千川成交 ${plain(t.qcGmv)}，千川 ROI ${plain(t.qcRoi)}。`,
+      `本周期：成交额 ${money(t.payAmt)}，成交单数 ${count(t.orders)}，成交人数 ${count(t.payUsers)}，客单价 ${money(t.avgPrice)}，累计观看 ${count(t.watchUsers)}，观看成交率 ${rate(t.watchPayRate)}%。`,
+      `千次 ${money(t.gpm)}，UV ${money(t.uvValue)}，千川消耗 ${money(t.qcCost)}，千川成交 ${money(t.qcGmv)}，千川 ROI ${ratio(t.qcRoi)}。`,
     );
-    if (previousTotals) lines.push(`上一周期：成交额 ${plain(previousTotals.payAmt)}，单数 ${plain(previousTotals.orders)}，观看 ${plain(previousTotals.watchUsers)}。`);
+    if (previousTotals) lines.push(`上一周期：成交额 ${money(previousTotals.payAmt)}，单数 ${count(previousTotals.orders)}，观看 ${count(previousTotals.watchUsers)}。`);
   }
   if (selected.includes('products')) {
     const products = aggregatePeriodProducts(rows).slice(0, PRODUCT_LINES);
@@ -83,7 +92,7 @@ export function periodDataSummary({ rows, totals, previousTotals, label, selecte
       products.length === 0
         ? '商品：本周期没有商品成交数据。'
         : `商品 Top（按成交额）：${products
-            .map((record) => `${shortProductTitle(record.product.title)}：成交 ${plain(record.payAmount)} 元 / ${plain(record.payPieces)} 件 / 点击 ${plain(record.clickUsers)} 人 / 到手价 ${plain(record.product.price)}`)
+            .map((record) => `${shortProductTitle(record.product.title)}：成交 ${money(record.payAmount)} 元 / ${count(record.payPieces)} 件 / 点击 ${count(record.clickUsers)} 人 / 到手价 ${money(record.product.price)}`)
             .join('；')}`,
     );
   }
@@ -96,7 +105,7 @@ export function periodDataSummary({ rows, totals, previousTotals, label, selecte
   }
   if (selected.includes('qianchuan')) {
     const qc = qianchuanTotals(rows);
-    lines.push(qc.covered > 0 ? `千川：消耗 ${plain(qc.cost)}，成交 ${plain(qc.gmv)}，ROI ${plain(qc.roi)}，覆盖 ${qc.covered} 场。` : '千川：本周期没有千川数据。');
+    lines.push(qc.covered > 0 ? `千川：消耗 ${money(qc.cost)}，成交 ${money(qc.gmv)}，ROI ${ratio(qc.roi)}，覆盖 ${qc.covered} 场。` : '千川：本周期没有千川数据。');
   }
   lines.push('请只根据上面给出的数据做复盘，不要编造未给出的数据。');
   return lines.join('\n');

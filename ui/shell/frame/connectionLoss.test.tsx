@@ -221,6 +221,10 @@ describe('the back end’s events in the frame', () => {
     expect([errors, useConnectionLoss.getState().losses]).toEqual([[], {}]);
     fireEvent.click(within(dialog).getByRole('button', { name: '知道了' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    // The back end counts every failed try of the timer popup and the auto-message; the voice popup's failures come beside them.
+    emit('tasks:stravik:liveEnded', { accountId: 'b', failed: 7 });
+    expect(within(screen.getByRole('dialog', { name: '直播已结束，任务已停止' })).getByText('本场有 9 次执行失败')).toBeTruthy();
   });
 
   it('auto-reply counts as stopped by the loss although its listener’s stop came first and cleared its flag', async () => {

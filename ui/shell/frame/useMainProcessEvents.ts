@@ -23,15 +23,18 @@ const isConnected = (accountId: string) => useConnectionStore.getState().context
 /**
  * The numbers of the live-end dialog, from what the features hold for the account now: the
  * products popped by voice and by the timer, and every message captured since listening began.
+ * `taskFailures`, the back end's count of the failed tries of the timer popup and the
+ * auto-message, stands for the timer's failed pops, which leave out the auto-message and count a
+ * pop tried three times as one.
  */
-export function liveEndSummary(slots: SlotValues, tasks: readonly TaskCommand[], accountId: string): LiveEndSummary {
+export function liveEndSummary(slots: SlotValues, tasks: readonly TaskCommand[], accountId: string, taskFailures?: number): LiveEndSummary {
   const voice = slots.get(voiceSlot)?.runtime.get(accountId);
   const popup = tasks.find((task) => task.launchTask === 'popup' && task.launch?.goods)?.launch;
   const timer = tasks.find((task) => task.launchTask === 'popup' && task.launch?.pops)?.launch?.pops?.get(accountId);
   return {
     hits: voice?.hits ?? 0,
     executed: (voice?.executed ?? 0) + (timer?.pops ?? 0),
-    failed: (voice?.failed ?? 0) + (timer?.failed ?? 0),
+    failed: (voice?.failed ?? 0) + (taskFailures ?? timer?.failed ?? 0),
     comments: slots.get(replySlot)?.captured?.get(accountId) ?? 0,
     goods: popup?.goods?.(accountId) ?? 0,
   };
@@ -78,10 +81,10 @@ export function useMainProcessEvents(): void {
 
     const undo = [
       subscribe('tasks:stravik:disconnectedEvent', (accountId, notice) => onDisconnected(tasks, notices, accountId, notice?.stopped ?? [])),
-      subscribe('tasks:stravik:liveEnded', ({ accountId }) => {
+      subscribe('tasks:stravik:liveEnded', ({ accountId, failed }) => {
         notices.cancel(accountId);
         useConnectionLoss.getState().markManual(accountId);
-        showLiveEnded(liveEndSummary(latest.current.slots, tasks, accountId));
+        showLiveEnded(liveEndSummary(latest.current.slots, tasks, accountId, failed));
       }),
       ...[...stopChannels].map((channel) =>
         subscribe(channel, ((...args: unknown[]) => {
