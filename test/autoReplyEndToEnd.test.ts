@@ -26,7 +26,7 @@ let consoleBrowser: Browser | undefined;
 let consolePage: Page;
 
 type ReplyHook = {
-  runtime(accountId: string): { isRunning: boolean; isListening: string; replies: ReplyCard[] };
+  runtime(accountId: string): { isRunning: boolean; isListening: string; comments: { nick_name: string }[]; replies: ReplyCard[] };
   lastReplied(accountId: string, nickname: string): { at: number; key: string | null } | null;
   send(accountId: string, cardId: string, text?: string): Promise<boolean>;
 };
@@ -59,7 +59,16 @@ const capture = (message: Record<string, unknown>) =>
 const engine = () => page.evaluate(() => (window as unknown as AppWindow).__stravikAutoReply.runtime('default'));
 const cards = async () => (await engine()).replies;
 const lastReplied = (nick: string) => page.evaluate((name) => (window as unknown as AppWindow).__stravikAutoReply.lastReplied('default', name), nick);
-const aiRequests = () => running.backend.received.filter((request) => request.path === '/v1/ai/chat');
+/** The last turn of an AI request: the viewer's comments it answers. */
+const askedAbout = (request: { body: unknown }) => (request.body as { messages: { content: string }[] }).messages.at(-1)?.content ?? '';
+/**
+ * The AI requests that answer a viewer of this test. The mock console's listener invents a
+ * message every second beside the ones the test hands in, and its viewers' questions (小红's
+ * "这个是什么材质的") are answered by the AI too, so a count of every request counts theirs.
+ */
+const aiRequestsFor = (nickname: string) =>
+  running.backend.received.filter((request) => request.path === '/v1/ai/chat' && askedAbout(request).includes(`{"nickname":"${nickname}",`));
+const ZHANG_SAN_THREAD = '{"nickname":"张三","content":"这个睡衣是什么面料"}\n{"nickname":"张三","content":"能机洗吗"}';
 const hostPosts = () => postsIn(consolePage);
 const examples = () => channelInvoke(page)('knowledge:get', SHOP);
 const nav = () => page.getByRole('navigation', { name: '主导航' });
@@ -117,13 +126,10 @@ describe('auto-reply in the running app', () => {
       },
       [first, second],
     );
-    const request = await waitFor(() => aiRequests()[0], 'the AI request');
+    const request = await waitFor(() => aiRequestsFor('张三')[0], 'the AI request');
     expect(Date.now() - firstAt).toBeGreaterThanOrEqual(3000);
     const messages = (request.body as { messages: { role: string; content: string }[] }).messages;
-    expect(messages.at(-1)).toEqual({
-      role: 'user',
-      content: '{"nickname":"张三","content":"这个睡衣是什么面料"}\n{"nickname":"张三","content":"能机洗吗"}',
-    });
+    expect(messages.at(-1)).toEqual({ role: 'user', content: ZHANG_SAN_THREAD });
     const post = await waitFor(async () => (await hostPosts()).find((text) => text.startsWith('@张三 ')), 'the reply in the console chat');
     expect(post).toMatch(/^@张三 亲，/);
     await waitFor(async () => (await cards()).find((card) => card.replyFor === '张三')?.sent, 'the card marked sent');
@@ -139,10 +145,10 @@ describe('auto-reply in the running app', () => {
     expect(await lastReplied('张小明')).toMatchObject({ key: null });
   });
 
-  it('a room_enter event sends its configured text with the name filled in; still one AI request and one reply to 张三', async () => {
+  it('a room_enter event sends its configured text with the name filled in; still one AI request and one reply for 张三, none for 张小明', async () => {
     await capture({ msg_type: 'room_enter', msg_id: `e2e-${++sequence}`, nick_name: '新来的观众', time: Date.now() });
     await waitFor(async () => (await hostPosts()).includes('欢迎新来的观众来到直播间'), 'the welcome in the console chat');
-    expect(aiRequests()).toHaveLength(1);
+    expect([aiRequestsFor('张三').map(askedAbout), aiRequestsFor('张小明')]).toEqual([[ZHANG_SAN_THREAD], []]);
     expect((await hostPosts()).filter((text) => text.startsWith('@张三 '))).toHaveLength(1);
   });
 
@@ -204,6 +210,21 @@ describe('auto-reply in the running app', () => {
       const posts = await hostPosts();
       return viewers.every((viewer) => posts.includes(`@${viewer} 真好看！`));
     }, 'the three "真好看！" in the console chat');
+  });
+
+  it('an item for the host keeps the comment it answers after 600 newer messages pushed it out of the comment list', async () => {
+    await capture(comment('王小二', '能便宜点吗'));
+    const preview = page.getByRole('main').getByRole('heading', { name: /^回复预览/ }).locator('xpath=ancestor::section[1]');
+    const item = preview.getByRole('listitem', { name: '王小二 需要处理', exact: true });
+    await item.waitFor();
+    await page.evaluate(() => {
+      const app = window as unknown as AppWindow;
+      for (let i = 0; i < 600; i += 1) {
+        app.__stravikEmit('tasks:autoReply:showComment', [{ accountId: 'default', comment: { msg_type: 'room_like', msg_id: `e2e-like-${i}`, nick_name: `路人${i}`, time: Date.now() } }]);
+      }
+    });
+    expect((await engine()).comments.some((message) => message.nick_name === '王小二')).toBe(false);
+    expect(await item.textContent()).toContain('王小二：能便宜点吗');
   });
 
   it('"全部停止" opens 本场小结, whose "打开这场复盘" opens the review of this broadcast, which has talk records', async () => {

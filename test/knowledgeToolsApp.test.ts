@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/shared/knowledgeText.js';
-import { exampleDedupePrompt, knowledgeDedupePrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
-import { estimateCredits, formatChars, formatCredits } from '../ui/shell/paidAi/paidAiCredits.js';
+import { exampleDedupePrompt, knowledgeDedupePrompt, otherTidyPrompt } from '../ui/knowledge/tools/common/toolPrompts.js';
+import { formatCredits } from '../ui/shell/paidAi/paidAiCredits.js';
 import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { channelInvoke } from './channelInvoke.js';
@@ -41,6 +41,10 @@ function answer(messages: { role: string; content: string }[]): string | Promise
   if (system === knowledgeDedupePrompt) return JSON.stringify(groups.map((group) => ({ group, same: true, reason: '都在说发货', keepTitle: '【发货】' })));
   if (system === exampleDedupePrompt) {
     return `好的，结果如下：\n${JSON.stringify(groups.map((group) => ({ group, same: '是', reason: '都在问快递', question: '发什么快递？', answer: '默认发中通，下单后 48 小时内发货' })))}`;
+  }
+  if (system === otherTidyPrompt) {
+    const items = [...user.split('【待整理的〔其他〕条目】')[1].matchAll(/^(\d+)\. /gm)].map((match) => Number(match[1]));
+    return JSON.stringify(items.map((item) => ({ item, action: 'keep', reason: '店铺介绍' })));
   }
   if (system.startsWith(FACTS_OPENING)) {
     if (!user.includes('保温')) return '[]';
@@ -235,16 +239,23 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     await page.getByRole('group', { name: '弹窗模式' }).getByRole('button', { name: /语音弹窗/ }).click();
     await page.getByRole('button', { name: '开始任务' }).click();
     await page.getByText('语音智能弹窗已启动').last().waitFor({ timeout: 60_000 });
-    const talk =
-      '家人们看过来，我们这款保温杯是三一六不锈钢内胆，保温十二个小时没有问题，上班上学带着都方便。今天下单满一百九十九减三十，还送同款小样，数量有限送完就没有了。' +
-      '下单以后四十八小时内发货，默认发中通快递，七天无理由退换，运费险也给大家买好了，放心拍。有问题的宝宝在评论区打出来，主播一个一个给大家解答，喜欢的先点个关注。' +
-      '这个杯子有三个颜色，奶白、雾蓝和樱花粉，容量都是五百毫升，杯盖可以拆下来洗，但是不能放进洗碗机，也不能放进微波炉加热，这个大家注意一下。';
-    expect(talk.length).toBeGreaterThanOrEqual(200);
-    expect(await invoke('tasks:voice:debugText', 'default', talk)).toBe(true);
-    await waitFor(async () => {
-      const records = await invoke('tasks:voice:transcriptList', 'default');
-      return records.some((record) => record.chars >= 200);
-    }, 'the broadcast\'s transcript record');
+    // Said in sentences: the record counts their words, the paragraphs sent join them with the
+    // marks put in at the pauses, which the request carries and the back end charges.
+    const sentences = [
+      '家人们看过来，我们这款保温杯是三一六不锈钢内胆，保温十二个小时没有问题，上班上学带着都方便',
+      '今天下单满一百九十九减三十，还送同款小样，数量有限送完就没有了',
+      '下单以后四十八小时内发货，默认发中通快递，七天无理由退换，运费险也给大家买好了，放心拍',
+      '有问题的宝宝在评论区打出来，主播一个一个给大家解答，喜欢的先点个关注',
+      '这个杯子有三个颜色，奶白、雾蓝和樱花粉，容量都是五百毫升，杯盖可以拆下来洗',
+      '但是不能放进洗碗机，也不能放进微波炉加热，这个大家注意一下',
+    ];
+    let said = 0;
+    for (const sentence of sentences) {
+      expect(await invoke('tasks:voice:debugText', 'default', sentence)).toBe(true);
+      said += sentence.length;
+      await waitFor(async () => (await invoke('tasks:voice:transcriptList', 'default')).some((record) => record.chars >= said), `the record of ${said} characters`);
+    }
+    expect(said).toBeGreaterThanOrEqual(200);
     await page.getByRole('button', { name: '停止任务' }).click();
     await page.getByRole('button', { name: '开始任务' }).waitFor();
 
@@ -252,20 +263,29 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     await openKnowledge();
     await page.getByRole('button', { name: '从直播话术提炼' }).click();
     const extract = dialog(/^从直播话术提炼知识库/);
-    // One count for the broadcast: the record's, in its choice and in the line that prices it; the balance the one after the run.
+    // The quote counts what the requests carry besides the instructions (the paragraphs with
+    // the marks put in at the pauses, a line each), so it is what the ledger books, to the cent.
     const costLine = async () => {
-      const chosen = (await extract.getByRole('combobox', { name: '场次' }).textContent()) ?? '';
-      const chars = Number(/ · ([\d,]+) 字$/.exec(chosen)?.[1].replaceAll(',', ''));
-      const left = Number((await invoke('auth:credits'))?.balance);
-      return `这场${formatChars(chars)} 字，预计约 ${formatCredits(estimateCredits(chars, 2))} 积分（flash模型 2 积分 / 千字），当前 ${formatCredits(left)} 积分`;
+      const line = (await extract.getByText(/^这场[\d,]+ 字，预计约 /).textContent()) ?? '';
+      const [, chars, cost, left] = /^这场([\d,]+) 字，预计约 ([\d.]+) 积分（flash模型 2 积分 \/ 千字），当前 ([\d.]+) 积分$/.exec(line) ?? [];
+      return { chars: Number(chars?.replaceAll(',', '')), cost: Number(cost), left: Number(left) };
     };
-    await extract.getByText(await costLine(), { exact: true }).waitFor();
     const balance = async () => Number((await invoke('auth:credits'))?.balance);
     const held = await balance();
+    const quoted = await waitFor(async () => {
+      const line = await costLine();
+      return line.left === held ? line : undefined;
+    }, 'the quote under the broadcast choice');
+    const earlier = new Set((await invoke('auth:creditLedger')).entries.map((entry) => entry.id));
     await extract.getByRole('button', { name: '开始提炼' }).click();
-    await page.getByText(/^提炼完成，用了 \d+(\.\d+)? 积分$/).waitFor();
-    expect(await balance()).toBeLessThan(held);
-    await extract.getByText(await costLine(), { exact: true }).waitFor();
+    const done = page.getByText(/^提炼完成，用了 [\d.]+ 积分$/);
+    await done.waitFor();
+    const booked = (await invoke('auth:creditLedger')).entries.filter((entry) => entry.kind === 'consume' && !earlier.has(entry.id));
+    expect([booked.map((entry) => [entry.chars, -entry.credits]), await done.textContent()]).toEqual([
+      [[quoted.chars, quoted.cost]], `提炼完成，用了 ${formatCredits(quoted.cost)} 积分`,
+    ]);
+    expect(await balance()).toBe(Math.round((held - quoted.cost) * 100) / 100);
+    await waitFor(async () => (await costLine()).left === (await balance()), 'the balance after the run under the choice');
     expect(asked.filter((request) => request.system.startsWith(FACTS_OPENING)).map((request) => request.user.includes('保温十二个小时'))).toEqual([true]);
 
     const rows = extract.getByRole('list', { name: '提炼出的条目' }).getByRole('listitem');
@@ -290,6 +310,49 @@ describe('the knowledge tools of a shop connected from the mock console', () => 
     const backups = await local<Record<string, { knowledge: string; reason: string }[]>>('stravik.knowledge.overwriteBackups.v1');
     expect(backups?.[shop][0]).toMatchObject({ knowledge: before, reason: 'tidy' });
   }, 180_000);
+
+  it('a tidy of 其他 sent in several requests is quoted, confirmed, charged and booked to the cent', async () => {
+    const before = stored(shop).knowledge;
+    // Only 其他, so every request carries the same short list of entries: 22 entries of 381
+    // characters go in three requests of 3,927, 3,936 and 807 characters. Each entry is of its
+    // own characters, so none looks like another.
+    const entries = Array.from({ length: 22 }, (_, n) => `【门店${n + 1}】${Array.from({ length: 381 }, (_, k) => String.fromCharCode(0x4e00 + n * 400 + k)).join('')}`);
+    await invoke('knowledge:setText', { key: shop, knowledge: entries.join('\n') });
+    await tab('其他').click();
+    await waitFor(async () => (await box().inputValue()).endsWith(entries[21]), 'the long 其他 entries on the page');
+    await page.getByRole('button', { name: '一键整理「其他」' }).click();
+    const tidy = dialog('一键整理「其他」');
+    const held = Number((await invoke('auth:credits'))?.balance);
+    const intro = await waitFor(async () => /^「其他」现在有 \d+ 条，大约 ([\d.]+) 积分（按字数算，以实际扣的为准）。$/.exec((await tidy.getByText(/^「其他」现在有/).textContent()) ?? '')?.[1], 'the cost on the start');
+    const earlier = new Set((await invoke('auth:creditLedger')).entries.map((entry) => entry.id));
+    const sentBefore = asked.length;
+    await tidy.getByRole('button', { name: '开始整理' }).click();
+    const confirmation = (await page.getByRole('alertdialog').textContent()) ?? '';
+    await confirmWith('开始整理');
+    const done = page.getByText(/^整理好了，请看一遍，用了 [\d.]+ 积分$/);
+    await done.waitFor();
+
+    const sent = asked.slice(sentBefore).filter((request) => request.system === otherTidyPrompt).map((request) => request.user.length);
+    const booked = (await invoke('auth:creditLedger')).entries.filter((entry) => entry.kind === 'consume' && !earlier.has(entry.id));
+    const charged = Math.round(booked.reduce((sum, entry) => sum - entry.credits, 0) * 100) / 100;
+    const quoted = Number(intro);
+    // The case only shows the fault where one rounding of all the characters (at flash's 2 per 1,000) would quote less.
+    expect(sent.length).toBeGreaterThan(1);
+    expect(Math.ceil(sent.reduce((sum, chars) => sum + chars, 0) / 5) / 100, `requests of ${sent.join(', ')} characters`).toBeLessThan(charged);
+    const ascending = (sizes: (number | undefined)[]) => [...sizes].sort((a, b) => Number(a) - Number(b));
+    expect({
+      booked: ascending(booked.map((entry) => entry.chars)),
+      charged,
+      confirmed: /分 (\d+) 次），按字数扣积分，大约 ([\d.,]+) 积分，当前 ([\d.,]+) 积分。/.exec(confirmation)?.slice(1),
+      done: await done.textContent(),
+    }).toEqual({ booked: ascending(sent), charged: quoted, confirmed: [String(sent.length), formatCredits(quoted), formatCredits(held)], done: `整理好了，请看一遍，用了 ${formatCredits(quoted)} 积分` });
+    expect(Number((await invoke('auth:credits'))?.balance)).toBe(Math.round((held - quoted) * 100) / 100);
+
+    await page.keyboard.press('Escape');
+    await tidy.waitFor({ state: 'detached' });
+    await invoke('knowledge:setText', { key: shop, knowledge: before });
+    await waitFor(async () => stored(shop).knowledge === before && !(await box().inputValue()).includes('【门店'), 'the knowledge as it was');
+  }, 120_000);
 
   // Last: the back end charges the 10 MB answer by its length, which spends the account's credits.
   it('a dedupe verdict naming no group, or one of 10 MB, is refused: the group stays undecided and nothing is written', async () => {

@@ -29,12 +29,51 @@ const GUIDE_TIPS = ['每场开播前看一眼「时效知识」，过期活动�
 /** Whether a change of the box may stand: a text over the cap may only shrink. */
 export const withinCap = (next: string, current: string): boolean => next.length <= KNOWLEDGE_CAP || next.length <= current.length;
 
+/** A change of the box cut to what fits the cap, and how many characters (not code units) of its insert were left out. */
+export interface CappedChange {
+  text: string;
+  dropped: number;
+}
+
+/**
+ * The box's new text with what was typed or pasted into it cut where the whole text would pass
+ * the cap: the insert is what stands between the part before and the part after that the old
+ * and new texts share, and its longest head that fits is kept (never half a surrogate pair).
+ * `wholeOf` gives the whole knowledge text for a box text.
+ */
+export function capChange(before: string, after: string, current: string, wholeOf: (text: string) => string): CappedChange {
+  if (withinCap(wholeOf(after), current)) return { text: after, dropped: 0 };
+  const shortest = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < shortest && before[head] === after[head]) head += 1;
+  let tail = 0;
+  while (tail < shortest - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  const insert = after.slice(head, after.length - tail);
+  const withHead = (kept: number) => `${after.slice(0, head)}${insert.slice(0, kept)}${after.slice(after.length - tail)}`;
+  let fits = 0;
+  let over = insert.length;
+  while (over - fits > 1) {
+    const middle = (fits + over) >> 1;
+    if (withinCap(wholeOf(withHead(middle)), current)) fits = middle;
+    else over = middle;
+  }
+  if (fits > 0 && /[\uD800-\uDBFF]/.test(insert[fits - 1])) fits -= 1;
+  // Taking out what the insert replaced never grows the text, unless the box held blanks the stored text trims away.
+  if (fits === 0 && !withinCap(wholeOf(withHead(0)), current)) return { text: before, dropped: [...insert].length };
+  return { text: withHead(fits), dropped: [...insert.slice(fits)].length };
+}
+
+/** What the editor says of an insert it cut at the cap. */
+export const cutAtCapText = (dropped: number) => `最多 1 万字，多出的 ${dropped} 字没有加进去`;
+
 interface BoxState {
   key: ShopKey;
   section: KnowledgeSectionKey;
   /** The stored section text the box last took or agreed with. */
   stored: string;
   text: string;
+  /** Characters of the last insert left out at the cap; 0 once a change fits. */
+  cut: number;
 }
 
 export interface KnowledgeEditorProps {
@@ -58,18 +97,23 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
   const [confirm, confirmDialog] = useConfirmDialog();
   const [tool, setTool] = useState<'dedupe' | 'other' | null>(null);
 
-  const [box, setBox] = useState<BoxState>({ key: shopKey, section, stored, text: stored });
+  const [box, setBox] = useState<BoxState>({ key: shopKey, section, stored, text: stored, cut: 0 });
   if (box.key !== shopKey || box.section !== section || box.stored !== stored) {
     // Blanks and line breaks being typed stay while the stored text agrees with the box.
     const keep = box.key === shopKey && box.section === section && trimText(box.text) === stored;
-    setBox({ key: shopKey, section, stored, text: keep ? box.text : stored });
+    setBox({ key: shopKey, section, stored, text: keep ? box.text : stored, cut: keep ? box.cut : 0 });
   }
 
-  const change = (text: string) => {
+  const change = (typed: string) => {
     if (!writable) return;
-    const whole = replaceKnowledgeSection(knowledge, section, text);
-    if (!withinCap(whole, knowledge)) return;
-    setBox({ key: shopKey, section, stored: parseKnowledgeSections(whole)[section], text });
+    const wholeOf = (text: string) => replaceKnowledgeSection(knowledge, section, text);
+    const { text, dropped } = capChange(box.text, typed, knowledge, wholeOf);
+    if (text === box.text) {
+      setBox({ ...box, cut: dropped });
+      return;
+    }
+    const whole = wholeOf(text);
+    setBox({ key: shopKey, section, stored: parseKnowledgeSections(whole)[section], text, cut: dropped });
     report(() => setShopKnowledge(shopKey, whole));
   };
 
@@ -104,6 +148,11 @@ export function KnowledgeEditor({ shopKey, onExtract }: KnowledgeEditorProps) {
         className={cn('min-h-64 resize-y leading-relaxed', !writable && 'cursor-not-allowed bg-panel-2 text-muted')}
         spellCheck={false}
       />
+      {box.cut > 0 ? (
+        <p role="status" className="text-xs text-danger">
+          {cutAtCapText(box.cut)}
+        </p>
+      ) : null}
     </div>
   );
 

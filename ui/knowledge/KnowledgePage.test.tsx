@@ -98,19 +98,39 @@ afterEach(() => {
 });
 
 describe('the section editor', () => {
-  it('writes the whole text once per accepted change and refuses a change past 10,000 characters', async () => {
+  it('writes the whole text once per accepted change; an insert past 10,000 characters keeps its head up to the cap and says what was left out', async () => {
     const header = '〔产品知识〕\n';
     const t = await mount({ shops: { [SHOP]: entry({ knowledge: `${header}${'字'.repeat(9990 - header.length)}` }) } });
     openTab(/产品知识/);
     const before = box().value;
-    type(`${before}${'多'.repeat(20)}`);
-    expect([box().value, t.sent('knowledge:setText')]).toEqual([before, []]);
+    const status = () => screen.queryByRole('status')?.textContent ?? null;
     const at = Date.now();
-    type(`${before}${'多'.repeat(10)}`);
+    type(`${before}${'多'.repeat(20)}`);
     await settle();
+    expect([box().value, status()]).toEqual([`${before}${'多'.repeat(10)}`, '最多 1 万字，多出的 10 字没有加进去']);
     expect(t.sent('knowledge:setText')).toEqual([[{ key: SHOP, knowledge: `${header}${before}${'多'.repeat(10)}`, editedAt: at }]]);
     expect(t.stored[SHOP].knowledge).toHaveLength(10_000);
     expect(screen.getByText(/合计 10000\/10000 字/)).toBeTruthy();
+    // At the cap a key typed is left out whole, and said so; a deletion fits again and the words go.
+    type(`${box().value}再`);
+    expect([box().value.length, status(), t.sent('knowledge:setText').length]).toEqual([before.length + 10, '最多 1 万字，多出的 1 字没有加进去', 1]);
+    type(box().value.slice(0, -1));
+    await settle();
+    expect([box().value.length, status(), t.sent('knowledge:setText').length]).toEqual([before.length + 9, null, 2]);
+  });
+
+  it.each([
+    ['3,000 characters pasted before 9,000', '甲'.repeat(9000), (text: string) => `${'乙'.repeat(3000)}${text}`, `${'乙'.repeat(993)}${'甲'.repeat(9000)}`, 2007],
+    ['a paste of 3 MB replacing a selection', `${'甲'.repeat(4500)}选中${'甲'.repeat(4500)}`, (text: string) => text.replace('选中', '乙'.repeat(3_000_000)), `${'甲'.repeat(4500)}${'乙'.repeat(993)}${'甲'.repeat(4500)}`, 3_000_000 - 993],
+    // One place is left after the first emoji: the second is not cut in half.
+    ['two emoji where the cap falls inside the second', '甲'.repeat(9990), (text: string) => `${text}😀😀`, `${'甲'.repeat(9990)}😀`, 1],
+  ])('%s keeps the head of the insert that fits and says how much was left out', async (_name, start, edit, kept, dropped) => {
+    const t = await mount({ shops: { [SHOP]: entry({ knowledge: `〔产品知识〕\n${start}` }) } });
+    openTab(/产品知识/);
+    type(edit(box().value));
+    await settle();
+    expect([box().value, screen.getByRole('status').textContent]).toEqual([kept, `最多 1 万字，多出的 ${dropped} 字没有加进去`]);
+    expect(t.stored[SHOP].knowledge).toBe(`〔产品知识〕\n${kept}`);
   });
 
   it('a text already over the cap may shrink but not grow, and says so in red', async () => {

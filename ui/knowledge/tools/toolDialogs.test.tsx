@@ -268,30 +268,31 @@ describe('facts from a recorded broadcast', () => {
     return texts;
   };
 
-  it('offers records of 200 characters or more, says one count for a record and its window, and refuses a start the balance cannot pay', async () => {
+  it('offers records of 200 characters or more, quotes what a record or its window sends, and refuses a start the balance cannot pay', async () => {
     await mount({
       handlers: {
         'tasks:voice:transcriptList': () => [record('short', 199), record('long', 300)],
         // Still being recorded: it has grown since the list was read.
         'tasks:voice:transcriptGet': (_account, id) => (id === 'long' ? { session: record('long', 330), paragraphs } : null),
-        'auth:credits': () => ({ balance: 0.5, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
+        'auth:credits': () => ({ balance: 0.1, expiring: [], prices: { ai: {}, extract: { 'deepseek-flash': 3 } } }),
       },
     });
     await click('从直播话术提炼');
     const extract = dialog(/^从直播话术提炼知识库/);
     await settle();
-    // The sent text is longer (the marks put in at pauses, a line each): the count is the record's, as its lists show it.
+    // The choice tells the record's recognised words; the quote what is sent and charged: the
+    // paragraphs with their blanks and marks, a line each.
     expect(option(extract)).toEqual([expect.stringMatching(/ · 330 字$/)]);
-    within(extract).getByText('这场330 字，预计约 0.99 积分（flash模型 3 积分 / 千字），当前 0.5 积分不够');
+    within(extract).getByText('这场38 字，预计约 0.12 积分（flash模型 3 积分 / 千字），当前 0.1 积分不够');
     expect((within(extract).getByRole('button', { name: '开始提炼' }) as HTMLButtonElement).disabled).toBe(true);
 
     fireEvent.change(within(extract).getByRole('textbox', { name: '结束时间' }), { target: { value: '20:00' } });
     await settle();
     const line = within(extract).getByText(/^选的时段/);
-    expect(line.textContent).toBe('选的时段110 字，预计约 0.33 积分（flash模型 3 积分 / 千字），当前 0.5 积分');
+    expect(line.textContent).toBe('选的时段12 字，预计约 0.04 积分（flash模型 3 积分 / 千字），当前 0.1 积分');
     expect((within(extract).getByRole('button', { name: '开始提炼' }) as HTMLButtonElement).disabled).toBe(false);
     await click('整场', extract);
-    within(extract).getByText(/^这场330 字/);
+    within(extract).getByText(/^这场38 字/);
   });
 
   it('after a run, tells the balance left after what it was charged', async () => {
@@ -312,11 +313,11 @@ describe('facts from a recorded broadcast', () => {
     await click('从直播话术提炼');
     const extract = dialog(/^从直播话术提炼知识库/);
     await settle();
-    within(extract).getByText('这场300 字，预计约 0.9 积分（flash模型 3 积分 / 千字），当前 5 积分');
+    within(extract).getByText('这场38 字，预计约 0.12 积分（flash模型 3 积分 / 千字），当前 5 积分');
     await click('开始提炼', extract);
     await settle();
     within(extract).getByRole('list', { name: '提炼出的条目' });
-    within(extract).getByText('这场300 字，预计约 0.9 积分（flash模型 3 积分 / 千字），当前 4.5 积分');
+    within(extract).getByText('这场38 字，预计约 0.12 积分（flash模型 3 积分 / 千字），当前 4.5 积分');
   });
 
   const advice = '开播时开着「自动弹窗 → 语音弹窗」多讲讲商品和活动，一场满 200 字就能提炼。';

@@ -10,6 +10,7 @@ import { installFakeBridge, type FakeHandlers } from '../../testing/fakeBridge.j
 import { fakeKnowledgeBackEnd } from '../../testing/fakeKnowledgeBackEnd.js';
 import { freshModules, seed, stored } from '../../testing/freshStores.js';
 import type { ConfirmOptions } from '../../shell/kit/parts/useConfirmDialog.js';
+import { estimateCredits, formatCredits, roundCredits } from '../../shell/paidAi/paidAiCredits.js';
 import type { PaidAiChat, PaidAiNotice, PaidAiRun } from '../../shell/paidAi/paidAiRun.js';
 import type { AccountAiMessage } from '../../shell/registry/accountAi.js';
 import type { GroupRunContext } from './common/toolRun.js';
@@ -191,6 +192,24 @@ describe('the AI merge of example groups', () => {
     expect(run.notices).toEqual([{ tone: 'error', text: '有 2 组没合并出来' }]);
   });
 
+  it('confirms a run of several batches at what the requests are then charged, each rounded up by itself', async () => {
+    const t = await load();
+    const long = (key: string) => ({ ...group(key), items: [{ question: '问'.repeat(1490), answer: '答' }, { question: '问', answer: '答'.repeat(1490) }] });
+    // Charged as the account back end does: the characters besides the instructions at the price, rounded up.
+    const { ai, requests } = scriptedAi((messages) => answer('[]', estimateCredits(messages.filter((message) => message.role !== 'system').reduce((sum, message) => sum + message.content.length, 0), 3)));
+    const run = groupRunContext(ai);
+    await t.s.runExampleMerge([long('a'), long('b'), group('c')], run.context);
+    const sizes = requests.map((request) => request.messages[1].content.length);
+    const charged = roundCredits(sizes.reduce((sum, chars) => sum + estimateCredits(chars, 3), 0));
+    // The case shows the fault only where one rounding of all the characters would say less.
+    expect(sizes).toHaveLength(3);
+    expect(estimateCredits(sizes.reduce((sum, chars) => sum + chars, 0), 3), `requests of ${sizes.join(', ')} characters`).toBeLessThan(charged);
+    expect([run.confirmations[0].description, run.notices]).toEqual([
+      expect.stringContaining(`分 3 次），按字数扣积分，大约 ${formatCredits(charged)} 积分。`),
+      [{ tone: 'error', text: `有 3 组没合并出来，用了 ${formatCredits(charged)} 积分` }],
+    ]);
+  });
+
   it('asks nothing when the balance is short, when declined, for no group, or while another run goes', async () => {
     const t = await load();
     const { ai, requests } = scriptedAi(answer('[]'));
@@ -358,6 +377,7 @@ describe('facts from a broadcast', () => {
   const load = () =>
     loadOverShops({ [SHOP]: toolShop({ knowledge: KNOWLEDGE, knowledgeEditedAt: 4 }) }, async () => ({
       ...(await import('./extraction/factExtractionRun.js')),
+      ...(await import('./extraction/transcriptWindow.js')),
       ...(await import('../knowledgeBackupStore.js')),
     }));
   /** Three pieces of about 3,000 characters each. */
@@ -378,7 +398,7 @@ describe('facts from a broadcast', () => {
     const t = await load();
     const { ai, requests } = scriptedAi(answer('[{"title":"面料","content":"纯棉面料，不起球"},{"title":"发货","content":"48小时内发货"}]', 2));
     const run = runWith(ai, 1);
-    const candidates = await t.s.runFactExtraction({ text: TALK, goods: '【本场商品（链接号：商品名）】\n3号：睡衣', shopKey: SHOP }, run.context);
+    const candidates = await t.s.runFactExtraction({ pieces: t.s.extractionPieces(TALK), goods: '【本场商品（链接号：商品名）】\n3号：睡衣', shopKey: SHOP }, run.context);
     expect(requests).toHaveLength(1);
     expect(requests[0].messages[0].content.endsWith('\n\n【本场商品（链接号：商品名）】\n3号：睡衣')).toBe(true);
     expect(run.progress).toEqual(['正在提炼第 1/3 段…', '']);
@@ -392,16 +412,16 @@ describe('facts from a broadcast', () => {
   it('counts cut and unreadable pieces; a failure after a piece keeps what came before, a failure first gives nothing', async () => {
     const t = await load();
     const mixed = runWith(scriptedAi(answer('[{"title":"券","content":"满200减30","timely":true}]'), answer('说不清', 0, false), answer('[{"title":"赠', 0, true)).ai);
-    const found = await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, mixed.context);
+    const found = await t.s.runFactExtraction({ pieces: t.s.extractionPieces(TALK), goods: '', shopKey: SHOP }, mixed.context);
     expect(found?.map((candidate) => candidate.title)).toEqual(['券']);
     expect(mixed.notices).toEqual([{ tone: 'error', text: '有 2/3 段 AI 的回答被截断，只整理出了完整的条目' }]);
     const broken = runWith(scriptedAi(answer('[]'), { ok: false, code: 'NETWORK_ERROR', error: 'x' }).ai);
-    expect(await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, broken.context)).toEqual([]);
+    expect(await t.s.runFactExtraction({ pieces: t.s.extractionPieces(TALK), goods: '', shopKey: SHOP }, broken.context)).toEqual([]);
     expect(broken.notices).toEqual([{ tone: 'error', text: '提炼失败：失败（NETWORK_ERROR）' }, { tone: 'error', text: '这场话术里没提炼出可以写进知识库的内容' }]);
     const first = runWith(scriptedAi({ ok: false, code: 'UNAUTHORIZED', error: 'x' }).ai);
-    expect(await t.s.runFactExtraction({ text: TALK, goods: '', shopKey: SHOP }, first.context)).toBeNull();
+    expect(await t.s.runFactExtraction({ pieces: t.s.extractionPieces(TALK), goods: '', shopKey: SHOP }, first.context)).toBeNull();
     const none = runWith(scriptedAi(answer('[]')).ai);
-    expect(await t.s.runFactExtraction({ text: '  ', goods: '', shopKey: SHOP }, none.context)).toBeNull();
+    expect(await t.s.runFactExtraction({ pieces: t.s.extractionPieces('  '), goods: '', shopKey: SHOP }, none.context)).toBeNull();
     expect(none.notices).toEqual([{ tone: 'error', text: '选的时段里没有话术，换个时段' }]);
   });
 

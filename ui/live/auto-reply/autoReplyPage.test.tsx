@@ -66,7 +66,7 @@ const card = (nick: string, content: string, reply: Partial<NewReply> = {}) => {
   let id = '';
   act(() => {
     autoReplyRuntimeStore.getState().addComment('default', comment);
-    id = autoReplyRuntimeStore.getState().addReply('default', { commentId: String(comment.msg_id), nickname: nick, content: '', ...reply });
+    id = autoReplyRuntimeStore.getState().addReply('default', { commentId: String(comment.msg_id), question: content, nickname: nick, content: '', ...reply });
   });
   return id;
 };
@@ -232,6 +232,24 @@ describe('the reply preview', () => {
     await waitFor(() => expect(runtime().replies).toEqual([]));
     expect(screen.getByRole('heading', { name: '回复预览' })).toBeTruthy();
     expect(replyPacingState.lastReplied.get('default|冲浪的鱼')).toMatchObject({ key: expect.any(String) });
+  });
+
+  it('a card still shows the comment it answers after 600 newer comments have left it out of the list', async () => {
+    configure({ comment: { keywordReply: { enable: true, rules: [{ keywords: ['包邮'], contents: ['全场包邮哦'] }] } } });
+    connect();
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '开始任务' }));
+    await within(commentList()).findByText('监听中');
+    capture('阿狸', { content: '能便宜点吗' });
+    capture('冲浪的鱼', { content: '新疆包邮吗' });
+    act(() => {
+      for (let i = 0; i < 600; i += 1) {
+        bridge.emit('tasks:autoReply:showComment', { accountId: 'default', comment: { msg_type: 'room_like', msg_id: `like${i}`, nick_name: `路人${i}`, time: Date.now() } as LiveMessage });
+      }
+    });
+    expect(within(commentList()).queryByText('新疆包邮吗')).toBeNull();
+    expect(editorOf('阿狸').item.textContent).toContain('阿狸：能便宜点吗');
+    expect(editorOf('冲浪的鱼').item.textContent).toContain('回复：冲浪的鱼 - 新疆包邮吗');
   });
 
   it('a blank card is refused by Ctrl+Enter and disabled on its button; a failed post keeps the card; one send at a time', async () => {

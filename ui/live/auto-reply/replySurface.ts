@@ -4,31 +4,28 @@ import type { ReplySurface, WaitingReply } from '../../shell/registry/liveSurfac
 import { sendReplyCard } from './pipeline/commentPipeline.js';
 import { autoReplyRuntimeStore, runtimeOf, unsentCards, type AutoReplyRuntime } from './state/autoReplyRuntimeStore.js';
 
-function waitingOf({ replies, comments }: AutoReplyRuntime): WaitingReply[] {
-  return unsentCards({ replies } as AutoReplyRuntime).map((card) => {
-    const question = comments.find((message) => String(message.msg_id) === card.commentId)?.content;
-    return {
-      id: card.id,
-      kind: card.kind,
-      nickname: card.replyFor,
-      text: card.replyContent,
-      ...(typeof question === 'string' && question !== '' ? { question } : {}),
-      ...(card.intent ? { label: commentIntentLabels[card.intent] } : {}),
-      ...(card.note ? { note: card.note } : {}),
-      askers: card.askers?.length ?? 0,
-    };
-  });
+function waitingOf(runtime: AutoReplyRuntime): WaitingReply[] {
+  return unsentCards(runtime).map((card) => ({
+    id: card.id,
+    kind: card.kind,
+    nickname: card.replyFor,
+    text: card.replyContent,
+    ...(card.question !== '' ? { question: card.question } : {}),
+    ...(card.intent ? { label: commentIntentLabels[card.intent] } : {}),
+    ...(card.note ? { note: card.note } : {}),
+    askers: card.askers?.length ?? 0,
+  }));
 }
 
-// Built again only when the account's cards or messages change, so readers see one list per state.
-const cache = new Map<string, { replies: unknown; comments: unknown; list: WaitingReply[] }>();
+// Built again only when the account's cards change, so readers see one list per state.
+const cache = new Map<string, { replies: unknown; list: WaitingReply[] }>();
 
 function waiting(accountId: string): WaitingReply[] {
   const state = runtimeOf(accountId);
   const held = cache.get(accountId);
-  if (held && held.replies === state.replies && held.comments === state.comments) return held.list;
+  if (held && held.replies === state.replies) return held.list;
   const list = waitingOf(state);
-  cache.set(accountId, { replies: state.replies, comments: state.comments, list });
+  cache.set(accountId, { replies: state.replies, list });
   return list;
 }
 

@@ -13,7 +13,7 @@ import { useShopKnowledge } from '../../shell/registry/registry.js';
 import type { SalesTalkDialogProps } from '../../shell/registry/salesTalkDialog.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
 import { SalesExtractBox } from './SalesExtractBox.js';
-import { salesItemBlocks } from './salesExtraction.js';
+import { salesExtractionPieces, salesItemBlocks } from './salesExtraction.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { buildSalesTalkLines, renderSalesTalkImage } from './salesTalkImage.js';
 import { SalesThresholdRow } from './SalesThresholdRow.js';
@@ -61,7 +61,7 @@ export function SalesTalkDialog({ room, onOpenChange }: SalesTalkDialogProps) {
   const windowLines = summarizeSalesWindows(windows, salesDateLabel(room));
   const extractText = salesTalkExtractText(windows);
   const titles = entry.knowledge ? knowledgeTitles(entry.knowledge) : EMPTY_TITLES;
-  const quote = paid.quote(extractText.length);
+  const quote = paid.quote(salesExtractionPieces(extractText));
   const { extracting } = extraction;
   const exportName = salesExportName(room);
 

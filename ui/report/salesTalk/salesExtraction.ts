@@ -11,6 +11,9 @@ import { type PaidAiRun, extractInPieces } from '../../shell/paidAi/paidAiRun.js
 /** The talk goes to the AI in pieces of at most this many characters. */
 const PIECE_CHARS = 3000;
 
+/** The pieces a run sends, one request each: what its quote must count. */
+export const salesExtractionPieces = (text: string): string[] => splitTextChunks(text, PIECE_CHARS);
+
 /** One extracted fact as the dialog lists it. */
 export interface SalesExtractItem extends ExtractedFact {
   key: string;
@@ -33,7 +36,7 @@ export interface SalesExtractionRun extends Pick<PaidAiRun, 'ai' | 'accountId' |
 /** The items of a run; empty when nothing came (the run said why). */
 export async function runSalesExtraction(run: SalesExtractionRun): Promise<SalesExtractItem[]> {
   const prompt = `${buildFactExtractionPrompt(run.goods)}\n${salesExtractHint}`;
-  const answers = await extractInPieces(run, prompt, splitTextChunks(run.text, PIECE_CHARS), { shouldStop: run.stopRequested, onProgress: run.progress });
+  const answers = await extractInPieces(run, prompt, salesExtractionPieces(run.text), { shouldStop: run.stopRequested, onProgress: run.progress });
   if (answers === null) return [];
   const lists = answers.map((answer) => parseExtractedFacts(answer.content));
   const bad = answers.filter((answer, at) => answer.truncated || (lists[at].length === 0 && !isEmptyFactAnswer(answer.content))).length;

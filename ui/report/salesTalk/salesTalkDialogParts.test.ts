@@ -5,7 +5,8 @@ import type { SalesMinute, SalesTalkData } from '../../../report/shared/salesRev
 import { analyzeSalesTalk } from '../../../report/shared/salesTalkAnalysis.js';
 import { summarizeSalesWindows } from '../../../report/shared/salesTalkTexts.js';
 import type { PaidAiNotice } from '../../shell/paidAi/paidAiRun.js';
-import { runSalesExtraction, salesItemBlocks } from './salesExtraction.js';
+import { quoteCredits } from '../../shell/paidAi/paidAiCredits.js';
+import { runSalesExtraction, salesExtractionPieces, salesItemBlocks } from './salesExtraction.js';
 import { salesDateLabel, salesExportName, salesRoomLabel, unsavedSalesLines } from './salesTalkDialogRules.js';
 import { SALES_IMAGE_CUT_NOTE, buildSalesTalkLines, layoutSalesTalkImage, salesImageLayout, salesImageStyles, type SalesImageLine } from './salesTalkImage.js';
 
@@ -148,6 +149,14 @@ describe('the AI extraction', () => {
     expect(sent.map(([, piece]) => piece)).toEqual(PIECES);
     expect(sent[0][0]).toMatch(/^你是电商直播的运营助手。[^]*没有可提炼的内容就输出 \[\]。\n\n【本场商品（链接号：商品名）】\n1号：连衣裙\n补充：下面几段是这场直播每次成交/);
     expect([progress, notices]).toEqual([['正在提炼第 1/3 段…', '正在提炼第 2/3 段…', '正在提炼第 3/3 段…'], [{ tone: 'success', text: '提炼完成，用了 2.76 积分' }]]);
+  });
+
+  it('is quoted by the pieces it sends, each charged as the account back end books it', async () => {
+    // 2,001 characters at 1 credit per 1,000 cost 2.01 each: 6.03 booked, where one rounding of the total quotes 6.01.
+    const { items, sent } = run([answer('[]', 0), answer('[]', 0), answer('[]', 0)]);
+    await items;
+    const booked = sent.map(([, piece]) => Math.ceil((piece.length * 1) / 10) / 100).reduce((sum, charge) => sum + charge, 0);
+    expect([quoteCredits(salesExtractionPieces(PIECES.join('')), 1, null).cost, Number(booked.toFixed(2))]).toEqual([6.03, 6.03]);
   });
 
   it('stopped after the first of three pieces, says so with the spend and lists that piece', async () => {

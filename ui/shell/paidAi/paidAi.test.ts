@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import {
-  balanceClause, batchChars, chargedOf, estimateCredits, estimateLine, extractPrice, formatCredits, quoteCredits, roundCredits, shortCreditsText, usedCreditsText,
+  balanceClause, chargedOf, estimateCredits, estimateLine, extractPrice, formatCredits, quoteCredits, roundCredits, shortCreditsText, usedCreditsText,
 } from './paidAiCredits.js';
 import { type PaidAiNotice, approvePaidRun, askPaidAi, extractInPieces, sendPaidTexts } from './paidAiRun.js';
 
@@ -38,7 +38,23 @@ describe('what a paid run costs', () => {
     ['a balance that is no number', credits(Number.NaN), { cost: 9, balance: null, short: false }],
   ])('quotes 3,000 characters at 3 against %s', (_name, info, expected) => expect(quoteCredits(3000, 3, info)).toEqual({ chars: 3000, price: 3, ...expected }));
 
-  it('counts the characters of the texts as sent', () => expect(batchChars([{ text: 'abc' }, { text: '四五' }])).toBe(5));
+  // Each request is booked rounded up by itself, so a run of several is quoted the same way.
+  it.each([
+    ['one request, as a count', 1001, 3, { chars: 1001, cost: 3.01 }],
+    ['one request, as its text', ['保'.repeat(1001)], 3, { chars: 1001, cost: 3.01 }],
+    ['two pieces one rounding would quote 6.01', ['保'.repeat(1001), '温'.repeat(1001)], 3, { chars: 2002, cost: 6.02 }],
+    ['three batches one rounding would quote 0.01', ['a', 'bc', '四五'], 2, { chars: 5, cost: 0.03 }],
+    ['four batches one rounding would quote 8.01', ['x'.repeat(1001), 'x'.repeat(1001), 'x'.repeat(999), 'x'.repeat(1001)], 2, { chars: 4002, cost: 8.03 }],
+    ['batches of whole hundredths, where both agree', ['x'.repeat(500), 'x'.repeat(1500)], 2, { chars: 2000, cost: 4 }],
+    ['ten batches of a tenth each, a plain decimal', Array.from({ length: 10 }, () => 'x'.repeat(50)), 2, { chars: 500, cost: 1 }],
+    ['an empty batch, which costs nothing', ['', 'abc'], 2, { chars: 3, cost: 0.01 }],
+    ['no request', [], 2, { chars: 0, cost: 0 }],
+  ])('quotes %s', (_name, requests, price, expected) => expect(quoteCredits(requests, price, null)).toEqual({ price, balance: null, short: false, ...expected }));
+
+  it('refuses a run whose balance covers one rounding of the total but not each request\'s', () => {
+    const pieces = ['保'.repeat(1001), '温'.repeat(1001)];
+    expect([quoteCredits(pieces, 3, credits(6.01)).short, quoteCredits(pieces, 3, credits(6.02)).short]).toEqual([true, false]);
+  });
 });
 
 describe('what a paid run says', () => {

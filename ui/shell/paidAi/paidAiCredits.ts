@@ -39,7 +39,7 @@ export function knownBalance(credits: CreditsInfo | null | undefined): number | 
   return finite(credits?.balance);
 }
 
-/** What a run of so many characters is told before it starts. */
+/** What a run is told before it starts. */
 export interface CreditQuote {
   chars: number;
   /** Credits per 1,000 characters. */
@@ -52,15 +52,26 @@ export interface CreditQuote {
   short: boolean;
 }
 
-export function quoteCredits(chars: number, price: number, credits: CreditsInfo | null | undefined): CreditQuote {
-  const cost = estimateCredits(chars, price);
-  const balance = knownBalance(credits);
-  return { chars, price, cost, balance, short: balance !== null && balance < cost };
+/** What a run is quoted by: the characters of its one request, or the texts its requests send besides the instructions. */
+export type PaidRequests = number | readonly string[];
+
+const requestSizes = (requests: PaidRequests): readonly number[] => (typeof requests === 'number' ? [requests] : requests.map((text) => text.length));
+
+/**
+ * The credits of a run: each request's charge rounded up to the hundredth by itself, then added
+ * up, since the back end books every request on its own; one rounding of the total would quote
+ * up to a hundredth less per extra request.
+ */
+function runCredits(requests: PaidRequests, price: number): number {
+  // Whole hundredths, so that the sum of many charges stays a plain decimal.
+  return requestSizes(requests).reduce((sum, chars) => sum + Math.round(estimateCredits(chars, price) * 100), 0) / 100;
 }
 
-/** The characters of the texts as they are sent. */
-export function batchChars(batches: readonly { text: string }[]): number {
-  return batches.reduce((sum, batch) => sum + batch.text.length, 0);
+export function quoteCredits(requests: PaidRequests, price: number, credits: CreditsInfo | null | undefined): CreditQuote {
+  const chars = requestSizes(requests).reduce((sum, size) => sum + size, 0);
+  const cost = runCredits(requests, price);
+  const balance = knownBalance(credits);
+  return { chars, price, cost, balance, short: balance !== null && balance < cost };
 }
 
 /** The refusal of a run the balance cannot pay for. */

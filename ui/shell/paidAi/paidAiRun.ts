@@ -6,7 +6,7 @@
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import type { ConfirmOptions } from '../kit/parts/useConfirmDialog.js';
 import type { AccountAi } from '../registry/accountAi.js';
-import { type CreditQuote, chargedOf, quoteCredits, shortCreditsText, usedCreditsText } from './paidAiCredits.js';
+import { type CreditQuote, type PaidRequests, chargedOf, quoteCredits, shortCreditsText, usedCreditsText } from './paidAiCredits.js';
 
 /** What the account back end books the paid runs under (and prices by its "extract" table). */
 export const PAID_AI_TASK = 'extract';
@@ -54,16 +54,16 @@ export async function askPaidAi(run: Pick<PaidAiRun, 'ai' | 'accountId'>, prompt
 }
 
 /**
- * The quote of a run of so many characters, once it may go: refused with the shortage notice when
- * the known balance is below it, else asked through the confirmation the run writes for it. Null
- * when refused or declined.
+ * The quote of a run (its one request's characters, or the texts of its requests), once it may
+ * go: refused with the shortage notice when the known balance is below it, else asked through the
+ * confirmation the run writes for it. Null when refused or declined.
  */
 export async function approvePaidRun(
   run: Pick<PaidAiRun, 'credits' | 'price' | 'confirm' | 'notify'>,
-  chars: number,
+  requests: PaidRequests,
   confirmation: (quote: CreditQuote) => ConfirmOptions,
 ): Promise<CreditQuote | null> {
-  const quote = quoteCredits(chars, run.price, run.credits);
+  const quote = quoteCredits(requests, run.price, run.credits);
   if (quote.short) {
     run.notify({ tone: 'error', text: shortCreditsText(quote) });
     return null;

@@ -12,7 +12,7 @@ import { useConfirmDialog } from '../kit/parts/useConfirmDialog.js';
 import { type AccountAi, type AccountAiModel, accountAiSlot, nullAccountAi } from '../registry/accountAi.js';
 import { useSlot } from '../registry/registry.js';
 import { useAccounts } from '../stores/accountsStore.js';
-import { type CreditQuote, extractPrice, quoteCredits } from './paidAiCredits.js';
+import { type CreditQuote, type PaidRequests, extractPrice, quoteCredits } from './paidAiCredits.js';
 import type { PaidAiChat, PaidAiNotice, PaidAiRun } from './paidAiRun.js';
 
 export interface PaidAiOptions {
@@ -39,7 +39,8 @@ export interface PaidAi {
   loadCredits(): Promise<CreditsInfo | null>;
   /** Asks the credits now and gives the run priced and checked by that very answer. */
   runWithFreshCredits(): Promise<PaidAiRun>;
-  quote(chars: number): CreditQuote;
+  /** The quote of one request of so many characters, or of the texts of a run's requests. */
+  quote(requests: PaidRequests): CreditQuote;
   /** What a run function is given. */
   run: PaidAiRun;
   notify(notice: PaidAiNotice): void;
@@ -78,7 +79,7 @@ export function usePaidAi({ accountId: givenAccount, ai: givenAi, model: givenMo
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const run = useMemo<PaidAiRun>(() => ({ ai, accountId, credits, price, confirm, notify: showPaidAiNotice }), [ai, accountId, credits, price, confirm]);
-  const quote = useCallback((chars: number) => quoteCredits(chars, price, credits), [price, credits]);
+  const quote = useCallback((requests: PaidRequests) => quoteCredits(requests, price, credits), [price, credits]);
   const runWithFreshCredits = async (): Promise<PaidAiRun> => {
     const fresh = await loadCredits();
     return { ...run, credits: fresh, price: extractPrice(fresh?.prices, model.id) };

@@ -25,6 +25,9 @@ export interface ExampleGroup {
   items: { question: string; answer: string }[];
 }
 
+/** The texts of the batches, one request each: what a run is quoted and charged by. */
+export const batchTexts = (batches: readonly ToolBatch<unknown>[]) => batches.map((batch) => batch.text);
+
 export const BATCH_LIMIT = 3000;
 const GROUP_CONTENT_LIMIT = 400;
 const TARGET_HEAD_LIMIT = 30;

@@ -3,9 +3,9 @@
  * sent strictly one after another, each group carrying its own state, and a closing notice that
  * names the failures and the credits used.
  */
-import { batchChars, costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
+import { costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiNotice, type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../shell/paidAi/paidAiRun.js';
-import type { ToolBatch } from './toolBatches.js';
+import { type ToolBatch, batchTexts } from './toolBatches.js';
 
 /** What a write step did: the notice to show, whether the dialog closes, whether it must scan the live text again. */
 export interface ToolOutcome {
@@ -61,7 +61,8 @@ export const UNREADABLE_ANSWER = '没看懂 AI 的回答，请重试';
 export async function runGroupBatches<V>(groupCount: number, run: GroupRunContext<V>, plan: GroupRunPlan<V>): Promise<void> {
   if (groupCount === 0 || plan.batches.length === 0 || run.busy.get()) return;
   const several = groupCount > 1;
-  const approved = await approvePaidRun(run, batchChars(plan.batches), (quote) => ({
+  const texts = batchTexts(plan.batches);
+  const approved = await approvePaidRun(run, texts, (quote) => ({
     title: several ? `让 AI ${plan.verb}这 ${groupCount} 组？` : `让 AI ${plan.verb}这组？`,
     description:
       `只发这${several ? '几' : ''}组${plan.noun}（约 ${formatChars(quote.chars)} 字，分 ${plan.batches.length} 次），按字数扣积分，` +
@@ -73,7 +74,7 @@ export async function runGroupBatches<V>(groupCount: number, run: GroupRunContex
   let failed = 0;
   try {
     for (const batch of plan.batches) for (const key of batch.keys) run.setState(key, 'loading');
-    const sent = await sendPaidTexts(run, plan.prompt, plan.batches.map((batch) => batch.text), (answer, index) => {
+    const sent = await sendPaidTexts(run, plan.prompt, texts, (answer, index) => {
       const { keys } = plan.batches[index];
       if (!answer.ok) {
         for (const key of keys) run.setState(key, { error: answer.error });

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import { batchChars } from '../../../shell/paidAi/paidAiCredits.js';
 import type { PaidAi } from '../../../shell/paidAi/usePaidAi.js';
-import { batchKnowledgeGroups } from '../common/toolBatches.js';
+import { batchKnowledgeGroups, batchTexts } from '../common/toolBatches.js';
 import type { AiResultState } from '../common/toolRun.js';
 import { type DedupeVerdict, dedupeJudgeInput, pendingJudgeGroups, runDedupeJudge, sameJudgedGroups } from './knowledgeDedupe.js';
 import type { KnowledgeTidyGroup } from './knowledgeTidyTypes.js';
@@ -30,7 +29,7 @@ export function useDedupeJudge(session: PaidAi, { analysis, decisions, byId }: P
     running,
     judgeGroups: (groups: readonly KnowledgeTidyGroup[]) => void runDedupeJudge(groups.map((group) => dedupeJudgeInput(group, byId)), run),
     pending,
-    pendingCost: session.quote(batchChars(batchKnowledgeGroups(pending.map((group) => dedupeJudgeInput(group, byId))))).cost,
+    pendingCost: session.quote(batchTexts(batchKnowledgeGroups(pending.map((group) => dedupeJudgeInput(group, byId))))).cost,
     same: analysis ? sameJudgedGroups(analysis, decisions, states) : [],
     /** A new scan starts without verdicts; a run under way goes on. */
     forget: () => setStates({}),

@@ -13,7 +13,7 @@ import { formatHourMinute, formatLocalDateTime } from '../common/toolTimes.js';
 import { type FactCandidate, chosenFacts, factSection } from './factWriting.js';
 import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
 import {
-  extractionCostLine, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowChars, windowText,
+  extractionCostLine, extractionPieces, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowText,
 } from './transcriptWindow.js';
 
 interface ExtractProps {
@@ -95,9 +95,11 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
 
   const record = records.find((candidate) => candidate.id === selected) ?? null;
   const inWindow = useMemo(() => (record ? paragraphsInWindow(paragraphs, start, end, record.startedAt) : NO_PARAGRAPHS), [paragraphs, start, end, record]);
+  // Cut once: the quote counts exactly the pieces that are sent.
   const text = windowText(inWindow);
+  const pieces = useMemo(() => extractionPieces(text), [text]);
   const whole = inWindow.length === paragraphs.length;
-  const cost = extractionCostLine(whole, session.quote(record ? windowChars(record.chars, inWindow, paragraphs) : 0), session.model.label);
+  const cost = extractionCostLine(whole, session.quote(pieces), session.model.label);
   const writable = chosenFacts(candidates ?? []).length;
   const where = shopLabel ?? (current.unbound ? '本直播账号（未绑定店铺）' : current.name);
 
@@ -108,7 +110,7 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
     setCandidates(null);
     try {
       const found = await runFactExtraction(
-        { text, goods: session.accountAi.goodsPrompt(accountId), shopKey: target },
+        { pieces, goods: session.accountAi.goodsPrompt(accountId), shopKey: target },
         { ...session.run, shouldStop: () => stop.current, onProgress: setProgress, newKey: () => crypto.randomUUID() },
       );
       setCandidates(found ?? []);

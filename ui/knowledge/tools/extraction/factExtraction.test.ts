@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseKnowledgeItems } from '../../../../knowledge/shared/knowledgeText.js';
 import { quoteCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { factSection, findMergeTarget, mergeFactsIntoKnowledge } from './factWriting.js';
-import { extractionCostLine, offeredTranscripts, paragraphsInWindow, wholeWindow } from './transcriptWindow.js';
+import { extractionCostLine, extractionPieces, offeredTranscripts, paragraphsInWindow, wholeWindow } from './transcriptWindow.js';
 
 describe('filing a new fact', () => {
   it('files a fact: offers to time, a shop fact to product', () => {
@@ -64,6 +64,15 @@ describe('the broadcast to extract from', () => {
   ])('shows the estimate against a balance of %d', (balance, short, text) => {
     const credits = { balance, expiring: [], prices: { ai: {}, extract: {} } };
     expect(extractionCostLine(true, quoteCredits(3000, 3, credits), 'flash')).toEqual({ text, short });
+  });
+
+  it('quotes each piece as it is booked: its own characters at the price, rounded up to the hundredth', () => {
+    const pieces = ['保'.repeat(1001), '温'.repeat(1001)];
+    const credits = (balance: number) => ({ balance, expiring: [], prices: { ai: {}, extract: {} } });
+    // One sum rounded once would say 6.01; the two requests are booked 3.01 each.
+    expect(quoteCredits(pieces, 3, credits(6.01))).toEqual({ chars: 2002, price: 3, cost: 6.02, balance: 6.01, short: true });
+    expect(quoteCredits(pieces, 3, credits(6.02)).short).toBe(false);
+    expect(quoteCredits(extractionPieces('  '), 3, null)).toEqual({ chars: 0, price: 3, cost: 0, balance: null, short: false });
   });
 
   it('shows no balance without a credits record', () => {

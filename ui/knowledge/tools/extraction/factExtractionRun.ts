@@ -1,6 +1,5 @@
 /** The extraction run over a broadcast's chosen text, and the write of the reviewed facts. */
 import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../../knowledge/shared/factExtraction.js';
-import { splitTextChunks } from '../../../../knowledge/shared/knowledgeSentences.js';
 import { type PaidAiRun, extractInPieces } from '../../../shell/paidAi/paidAiRun.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';
@@ -18,8 +17,8 @@ export interface ExtractionRunContext extends Pick<PaidAiRun, 'ai' | 'accountId'
 }
 
 export interface ExtractionInput {
-  /** The window's paragraphs, one per line. */
-  text: string;
+  /** The window's text as `extractionPieces` cut it: exactly what is sent, and what was quoted. */
+  pieces: readonly string[];
   /** `accountGoodsPrompt` of the current live account. */
   goods: string;
   /** The shop the facts are for: they are matched against its text as it is when the run ends. */
@@ -31,8 +30,7 @@ export interface ExtractionInput {
  * run ended before any piece was answered). A cut or unreadable answer is counted and told,
  * never retried; the facts of the pieces answered before a failure are still offered.
  */
-export async function runFactExtraction({ text, goods, shopKey }: ExtractionInput, run: ExtractionRunContext): Promise<FactCandidate[] | null> {
-  const chunks = splitTextChunks(text);
+export async function runFactExtraction({ pieces: chunks, goods, shopKey }: ExtractionInput, run: ExtractionRunContext): Promise<FactCandidate[] | null> {
   if (chunks.length === 0) {
     run.notify({ tone: 'error', text: '选的时段里没有话术，换个时段' });
     return null;

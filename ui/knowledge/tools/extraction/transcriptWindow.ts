@@ -1,4 +1,5 @@
 /** Which recorded broadcasts can be extracted from, and the part of one the user chose. */
+import { splitTextChunks } from '../../../../knowledge/shared/knowledgeSentences.js';
 import { type CreditQuote, estimateLine } from '../../../shell/paidAi/paidAiCredits.js';
 import { clockTimeFrom, formatHourMinute } from '../common/toolTimes.js';
 
@@ -45,19 +46,8 @@ export function paragraphsInWindow<T extends { time: number }>(paragraphs: reado
 /** The text sent for a window: its paragraphs, one per line. */
 export const windowText = (paragraphs: readonly { text: string }[]) => paragraphs.map((paragraph) => paragraph.text).join('\n');
 
-const talkLength = (paragraphs: readonly { text: string }[]) => paragraphs.reduce((sum, paragraph) => sum + paragraph.text.replace(/\s/g, '').length, 0);
-
-/**
- * A window's characters as every list of records counts them (the record's `chars`, its
- * recognised words): the whole record its own count, a part the share of it that the part's talk
- * holds. The paragraphs carry the marks put in at the pauses and are sent a line each, so their
- * own length would give a second figure for the same talk.
- */
-export function windowChars(recordChars: number, inWindow: readonly { text: string }[], paragraphs: readonly { text: string }[]): number {
-  if (inWindow.length === paragraphs.length) return recordChars;
-  const all = talkLength(paragraphs);
-  return all > 0 ? Math.round((recordChars * talkLength(inWindow)) / all) : 0;
-}
+/** The pieces a window's text is sent in, one request each: the run is quoted by these texts. */
+export const extractionPieces = (text: string): string[] => splitTextChunks(text);
 
 /** The line under the broadcast choice, and whether the balance is short (the line then shows in red and the start is refused). */
 export function extractionCostLine(whole: boolean, quote: CreditQuote, modelLabel: string): { text: string; short: boolean } {

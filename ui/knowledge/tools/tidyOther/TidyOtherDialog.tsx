@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { Button, EmptyState, Notice } from '../../../shell/kit/components/index.js';
-import { batchChars, formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
+import { formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { getShopEntry, useShopEntry } from '../../shopKnowledgeStore.js';
 import { PreviewFooter, SectionsPreview, ToolDialog } from '../common/ToolParts.js';
+import { batchTexts } from '../common/toolBatches.js';
 import { settleOutcome } from '../common/toolRun.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
@@ -55,7 +56,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
   const changes = result !== null && result.text !== text;
   const stale = step !== 'intro' && text !== '' && liveText !== text;
   const count = scan?.others.length ?? 0;
-  const cost = scan ? session.quote(batchChars(scan.batches)).cost : 0;
+  const cost = scan ? session.quote(batchTexts(scan.batches)).cost : 0;
 
   const start = async () => {
     const from = getShopEntry(shopKey).knowledge ?? '';

@@ -1,10 +1,11 @@
 /** The AI run and the write step of the tidy of "其他". */
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { batchChars, costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
+import { costClause, formatChars, usedCreditsText } from '../../../shell/paidAi/paidAiCredits.js';
 import { type PaidAiRun, approvePaidRun, sendPaidTexts } from '../../../shell/paidAi/paidAiRun.js';
 import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';
 import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shopKnowledgeStore.js';
+import { batchTexts } from '../common/toolBatches.js';
 import { otherTidyPrompt } from '../common/toolPrompts.js';
 import type { ToolOutcome } from '../common/toolRun.js';
 import { type OtherDecision, type OtherSuggestion, type OtherTidyScan, applyOtherDecisions, buildOtherBatches, checkOtherDrops, otherTidyDecisions, parseOtherDecisions } from './otherTidy.js';
@@ -30,7 +31,8 @@ export async function runOtherTidy(text: string, run: OtherTidyRunContext): Prom
   if (isBlank(text)) return null;
   const scan = buildOtherBatches(text);
   if (scan.batches.length === 0) return null;
-  const approved = await approvePaidRun(run, batchChars(scan.batches), (quote) => ({
+  const texts = batchTexts(scan.batches);
+  const approved = await approvePaidRun(run, texts, (quote) => ({
     title: `让 AI 整理〔其他〕的 ${scan.others.length} 条？`,
     description:
       `会发〔其他〕的全文和其他栏目的标题、开头（约 ${formatChars(quote.chars)} 字，分 ${scan.batches.length} 次），按字数扣积分，` +
@@ -43,7 +45,7 @@ export async function runOtherTidy(text: string, run: OtherTidyRunContext): Prom
   let lastError = '';
   const found: Record<string, OtherSuggestion> = {};
   run.onProgress(0, scan.batches.length);
-  const { charged } = await sendPaidTexts(run, otherTidyPrompt, scan.batches.map((batch) => batch.text), (answer, index) => {
+  const { charged } = await sendPaidTexts(run, otherTidyPrompt, texts, (answer, index) => {
     const batch = scan.batches[index];
     if (!answer.ok) {
       lastError = answer.error;

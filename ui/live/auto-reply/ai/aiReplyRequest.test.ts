@@ -28,7 +28,7 @@ const comment = (id: string, nick: string, content: string, seconds: number, typ
   msg_type: type as LiveMessage['msg_type'], msg_id: id, nick_name: nick, content, time: at(seconds),
 });
 const card = (replyFor: string, replyContent: string, seconds: number, kind: ReplyCard['kind'] = 'reply'): ReplyCard => ({
-  id: `card-${seconds}`, commentId: 'c', replyContent, replyFor, time: new Date(at(seconds)).toISOString(), source: 'ai', sent: true, kind,
+  id: `card-${seconds}`, commentId: 'c', question: '', replyContent, replyFor, time: new Date(at(seconds)).toISOString(), source: 'ai', sent: true, kind,
 });
 
 const KNOWLEDGE = [

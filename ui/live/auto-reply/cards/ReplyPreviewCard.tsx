@@ -1,6 +1,5 @@
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { commentIntentLabels, type CommentIntent } from '../../../../core/shared/commentIntent.js';
-import type { LiveMessage } from '../../../../platforms/shared/liveMessage.js';
 import { Badge, Button, Card, cn, Textarea, viewerDisplayText, ViewerComment, ViewerText } from '../../../shell/kit/components/index.js';
 import { toaster } from '../../../shell/kit/components/toast.js';
 import { isImeComposing } from '../../../shell/kit/parts/phoneRules.js';
@@ -67,7 +66,6 @@ function ReplyEditor({ text, fill, sending, skipLabel, placeholder, onChange, on
 export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewProps) {
   const accountId = useAccounts((state) => state.currentAccountId);
   const replies = useAutoReplyRuntime((context) => context.replies);
-  const comments = useAutoReplyRuntime((context) => context.comments);
   const isRunning = useAutoReplyRuntime((context) => context.isRunning);
   const listenError = useAutoReplyRuntime((context) => context.listenError);
   const { config } = useAutoReplyConfig();
@@ -78,7 +76,6 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
 
   const rules = config.comment.rules;
   const expireSec = rules.enable ? rules.expireSec : 0;
-  const byId = useMemo(() => new Map<string, LiveMessage>(comments.map((message) => [String(message.msg_id), message])), [comments]);
   const expired = (card: ReplyCard) => !card.sent && isReplyExpired(card.time, now, expireSec);
   const attention = replies.filter((card) => card.kind === 'attention' && !card.sent);
   const pending = replies.filter((card) => card.kind === 'reply' && !card.sent && !expired(card));
@@ -132,7 +129,6 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
 
   const attentionItem = (card: ReplyCard) => {
     const urgent = card.intent !== undefined && urgentReplyIntents.includes(card.intent);
-    const question = byId.get(card.commentId)?.content ?? '';
     return (
       <li key={card.id} aria-label={`${card.replyFor} 需要处理`} {...hover(card)} className={cn('rounded-md border p-3', urgent ? 'border-danger/40 bg-danger/5' : 'border-warn/40 bg-warn/5')}>
         <div className="flex flex-wrap items-center gap-2">
@@ -141,7 +137,7 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
             <span className="text-muted">
               <ViewerText text={card.replyFor} />：
             </span>
-            <ViewerComment text={question} />
+            <ViewerComment text={card.question} />
           </span>
         </div>
         {card.note ? <p className={cn('mt-1 text-xs', urgent ? 'text-danger' : 'text-warn')}>{card.note}</p> : null}
@@ -151,7 +147,6 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
   };
 
   const replyItem = (card: ReplyCard, dimmed: boolean) => {
-    const comment = byId.get(card.commentId);
     const askers = card.askers ?? [];
     return (
       <li key={card.id} aria-label={`回复 ${card.replyFor}`} {...hover(card)} className={cn('rounded-md border border-line p-3', dimmed && 'opacity-60')}>
@@ -161,9 +156,9 @@ export function ReplyPreviewCard({ setHighLight, fill = false }: ReplyPreviewPro
           {askers.length > 0 ? <Badge title={`同问：${askers.map(viewerDisplayText).join('、')}`}>+{askers.length} 人同问</Badge> : null}
           {card.sent ? <Badge tone="ok">已发送</Badge> : null}
           {expired(card) ? <Badge tone="warn">已过期</Badge> : null}
-          {comment ? (
+          {card.question !== '' ? (
             <span className="min-w-0 text-xs text-muted">
-              回复：<ViewerText text={card.replyFor} /> - <ViewerComment text={comment.content} />
+              回复：<ViewerText text={card.replyFor} /> - <ViewerComment text={card.question} />
             </span>
           ) : null}
         </div>

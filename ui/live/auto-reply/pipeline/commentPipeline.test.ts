@@ -157,7 +157,7 @@ describe('what a viewer comment becomes', () => {
     const aiCard = cards()[0];
     say('张三', '多少钱 包邮吗');
     expect(cards()).toEqual([
-      { ...aiCard, replyContent: '@张三 张三，全场包邮', commentId: 'm2', time: new Date(T0 + 5000).toISOString(), source: 'keyword', intent: 'price', questionKey: 'price|价格', note: undefined },
+      { ...aiCard, replyContent: '@张三 张三，全场包邮', commentId: 'm2', question: '多少钱 包邮吗', time: new Date(T0 + 5000).toISOString(), source: 'keyword', intent: 'price', questionKey: 'price|价格', note: undefined },
     ]);
     await advance(5000);
     expect([aiCalls.length, posts.length]).toEqual([1, 0]);
@@ -444,5 +444,33 @@ describe('the reply surface', () => {
     expect(await s.replySurface.send('default', waiting[0].id)).toBe(true);
     s.replySurface.dismiss('default', waiting[1].id);
     expect([posts.map((post) => post.text), s.replySurface.waiting.get('default'), s.replySurface.pending.get('other')]).toEqual([['@张三 可以机洗的哦～'], [], 0]);
+  });
+});
+
+describe('a card and the comment it answers', () => {
+  it('keeps the question after 600 newer comments pushed the comment out of the list: shown, listed for the mini window, learned on sending', async () => {
+    configure({ comment: { aiReply: { autoSend: false }, keywordReply: { enable: true, rules: [{ keywords: ['包邮'], contents: ['全场包邮哦'] }] } } });
+    say('张三', '可以机洗吗');
+    say('李四', '能便宜点吗');
+    say('王五', '新疆包邮吗');
+    await advance(5000);
+    for (let i = 0; i < 600; i += 1) event('room_like', `路人${i}`);
+    expect(runtime().comments.some((message) => ['m1', 'm2', 'm3'].includes(String(message.msg_id)))).toBe(false);
+    // The AI card came last, once its merge timer fired.
+    expect(cards().map((card) => [card.replyFor, card.kind, card.question])).toEqual([
+      ['张三', 'reply', '可以机洗吗'],
+      ['王五', 'reply', '新疆包邮吗'],
+      ['李四', 'attention', '能便宜点吗'],
+    ]);
+    expect(s.replySurface.waiting.get('default').map((waiting) => waiting.question)).toEqual(['可以机洗吗', '新疆包邮吗', '能便宜点吗']);
+    expect(await s.sendReplyCard('default', cards()[0].id)).toBe(true);
+    expect(learnedCards).toMatchObject([{ question: '可以机洗吗', sentText: '@张三 可以机洗的哦～' }]);
+  });
+
+  it('a refreshed card takes the question of the newer comment with its id', async () => {
+    configure({ comment: { aiReply: { autoSend: false } } });
+    say('李四', '能便宜点吗');
+    say('李四', '再便宜十块行不行');
+    expect(cards().map((card) => [card.commentId, card.question])).toEqual([['m2', '再便宜十块行不行']]);
   });
 });

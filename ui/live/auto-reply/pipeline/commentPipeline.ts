@@ -104,18 +104,19 @@ export function learningSwitchState({ aiEnable, learnFromReplies }: LearningSett
 
 /** Learns what the host sent for a card from the viewer comment it answered; keyword cards teach nothing. */
 export function learnFromSentReply(accountId: string, card: ReplyCard, sentText: string): Promise<unknown> {
-  if (card.source === 'keyword') return Promise.resolve(null);
-  const comment = runtimeOf(accountId).comments.find((message) => String(message.msg_id) === card.commentId);
-  if (!comment || !isViewerComment(comment) || !comment.content) return Promise.resolve(null);
+  if (card.source === 'keyword' || card.question === '') return Promise.resolve(null);
   return readShopKnowledge().learnFromReplyCard({
     accountId,
-    question: comment.content,
+    question: card.question,
     sentText,
     generatedText: card.replyContent,
     goods: accountGoodsList(accountId),
     settings: learningSettings(accountId),
   });
 }
+
+/** The comment a card answers, as the card keeps it. */
+const answered = (comment: LiveMessage) => ({ commentId: String(comment.msg_id), question: typeof comment.content === 'string' ? comment.content : '' });
 
 /** Tells the host a comment needs them; one open item per viewer and intent, refreshed by newer comments. */
 function raiseAttention(accountId: string, comment: LiveMessage, intent: CommentIntent, note?: string): void {
@@ -124,10 +125,10 @@ function raiseAttention(accountId: string, comment: LiveMessage, intent: Comment
     (card) => !card.sent && card.kind === 'attention' && card.replyFor === comment.nick_name && card.intent === intent,
   );
   if (open) {
-    runtime().updateReply(accountId, open.id, { commentId: String(comment.msg_id), time: nowIso(), note: text });
+    runtime().updateReply(accountId, open.id, { ...answered(comment), time: nowIso(), note: text });
     return;
   }
-  runtime().addReply(accountId, { commentId: String(comment.msg_id), nickname: comment.nick_name, content: '', kind: 'attention', intent, note: text });
+  runtime().addReply(accountId, { ...answered(comment), nickname: comment.nick_name, content: '', kind: 'attention', intent, note: text });
 }
 
 interface CardFields {
@@ -142,12 +143,12 @@ function upsertReplyCard(accountId: string, comment: LiveMessage, text: string, 
   const open = runtimeOf(accountId).replies.find((card) => !card.sent && card.kind === 'reply' && card.replyFor === comment.nick_name);
   if (open) {
     runtime().updateReply(accountId, open.id, {
-      replyContent: text, commentId: String(comment.msg_id), time: nowIso(), source, intent, questionKey: key, note,
+      replyContent: text, ...answered(comment), time: nowIso(), source, intent, questionKey: key, note,
     });
     return open.id;
   }
   return runtime().addReply(accountId, {
-    commentId: String(comment.msg_id), content: text, nickname: comment.nick_name, source, intent, questionKey: key,
+    ...answered(comment), content: text, nickname: comment.nick_name, source, intent, questionKey: key,
     ...(note !== undefined ? { note } : {}),
   });
 }
@@ -260,14 +261,14 @@ export async function answerViewerThread(accountId: string, nickname: string): P
 async function handleDirectComment(accountId: string, comment: LiveMessage, config: AutoReplyConfig, before: AutoReplyRuntime): Promise<void> {
   const keyword = keywordReplyFor(comment, config);
   if (keyword !== null) {
-    runtime().addReply(accountId, { commentId: String(comment.msg_id), content: keyword, nickname: comment.nick_name, source: 'keyword' });
+    runtime().addReply(accountId, { ...answered(comment), content: keyword, nickname: comment.nick_name, source: 'keyword' });
     return;
   }
   const ai = config.comment.aiReply;
   if (!ai.enable) return;
   const result = await buildAiReply(comment, before.comments, before.replies, config, { goods: accountGoodsPrompt(accountId), accountId });
   if (!recordAiResult(accountId, result)) return;
-  const id = runtime().addReply(accountId, { commentId: String(comment.msg_id), content: result.content, nickname: comment.nick_name, source: 'ai' });
+  const id = runtime().addReply(accountId, { ...answered(comment), content: result.content, nickname: comment.nick_name, source: 'ai' });
   if (!ai.autoSend || !runtimeOf(accountId).isRunning) return;
   if (await sendReplyToRoom(accountId, result.content, handleError, comment.msg_id)) runtime().markReplySent(accountId, id);
 }

@@ -21,6 +21,11 @@ export interface ReplyCard {
   id: string;
   /** msg_id of the comment the card answers. */
   commentId: string;
+  /**
+   * The text of that comment, kept with the card: the comment list holds only the newest
+   * `MAX_COMMENTS`, which a busy room passes long before the host gets to the card.
+   */
+  question: string;
   replyContent: string;
   replyFor: string;
   /** ISO time of creation or last refresh. */
@@ -66,6 +71,8 @@ export const emptyAutoReplyRuntime = (): AutoReplyRuntime => ({
 export interface NewReply {
   id?: string;
   commentId: string;
+  /** The text of the comment the card answers. */
+  question: string;
   content: string;
   nickname: string;
   source?: ReplyCard['source'];
@@ -105,6 +112,7 @@ const runtime = createPerAccountStore({
       const card: ReplyCard = {
         id: reply.id ?? globalThis.crypto.randomUUID(),
         commentId: reply.commentId,
+        question: reply.question,
         replyContent: reply.content,
         replyFor: reply.nickname,
         time: new Date().toISOString(),

@@ -46,7 +46,8 @@ export async function runCommentAnalysis(run: PaidAiRun, request: CommentAnalysi
     return null;
   };
   if (plan.batches.length === 0) return fail('这场没有可分析的评论');
-  const approved = await approvePaidRun(run, plan.chars, (quote) => ({
+  // Quoted by the batches themselves: each is charged, rounded, on its own.
+  const approved = await approvePaidRun(run, plan.batches, (quote) => ({
     title: request.again ? '重新分析这场评论？' : 'AI 分析这场评论？',
     description:
       `会把这场的评论去重后（${planExtent(plan)}）分 ${plan.batches.length} 次发给 AI，大约 ${formatCredits(quote.cost)} 积分${balanceNote(quote.balance)}。` +
