@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../report/dashboard/reportCapture.js';
+import type { RoomFigures } from './roomFigures.js';
 
 /**
  * The fixture dashboard's live-room detail page: the group tabs, the modules at known pixel
@@ -31,6 +32,28 @@ export const TREND_SERIES: Readonly<Record<string, number[]>> = Object.freeze({
 });
 
 export const trendPeak = (name: string): number => Math.max(...TREND_SERIES[name]);
+
+/** A room's trend chart: its minutes put into the chart's points, so its peaks are the room's own. */
+export function roomTrendSeries(figures: RoomFigures): Record<string, number[]> {
+  const { minutes, side } = figures;
+  const buckets = Array.from({ length: POINTS }, (_, index) => {
+    const from = Math.floor((index * minutes.length) / POINTS);
+    return minutes.slice(from, Math.max(from + 1, Math.floor(((index + 1) * minutes.length) / POINTS)));
+  });
+  const sum = (of: (minute: RoomFigures['minutes'][number]) => number) => buckets.map((bucket) => bucket.reduce((total, minute) => total + of(minute), 0));
+  const entered = sum((minute) => minute.viewers);
+  const pay = sum((minute) => minute.payFen);
+  return {
+    实时在线人数: buckets.map((bucket) => Math.max(0, ...bucket.map((minute) => minute.online))),
+    直播间进入人数: entered,
+    直播间离开人数: entered.map((count) => Math.round(count * 0.9)),
+    商品点击人数: entered.map((count) => (figures.watch > 0 ? Math.round((count * side.productClicks) / figures.watch) : 0)),
+    成交人数: sum((minute) => minute.buyers),
+    成交订单数: sum((minute) => minute.orders),
+    '曝光-观看率': buckets.map(() => (side.shown > 0 ? Math.round((figures.watch / side.shown) * 100) : 0)),
+    千次观看用户支付金额: entered.map((count, index) => (count > 0 ? Math.round((pay[index] / 100 / count) * 1000) : 0)),
+  };
+}
 
 /** What the crowd module shows under its three labels. */
 export const CROWD_NUMBERS = Object.freeze({ unpaid: 3210, firstBuy: 156, repeatBuy: 48 });
@@ -71,8 +94,23 @@ body { margin: 0; background: #f0f2f5; font: 14px/20px 'Noto Sans CJK SC', sans-
 .num { height: 28px; line-height: 28px; font-size: 20px; font-weight: 600; }
 `;
 
-function page(roomId: string, verifyFp: string): string {
+/** The crowd module's numbers, the deal funnel's lines and the trend chart: a room's own when its figures are given, else the fixed ones. */
+function shownFigures(figures?: RoomFigures) {
+  if (!figures) return { crowd: CROWD_NUMBERS, newShare: '12.5%', funnel: { shown: 190_000, watch: 4200, buyers: 50, interacted: 800 }, series: TREND_SERIES };
+  const { side } = figures;
+  const newShare = figures.payUsers > 0 ? `${((side.firstBuyers / figures.payUsers) * 100).toFixed(1)}%` : '0.0%';
+  return {
+    crowd: { unpaid: side.unpaid, firstBuy: side.firstBuyers, repeatBuy: side.repeatBuyers },
+    newShare,
+    funnel: { shown: side.shown, watch: figures.watch, buyers: figures.payUsers, interacted: side.interacted },
+    series: roomTrendSeries(figures),
+  };
+}
+
+function page(roomId: string, verifyFp: string, figures?: RoomFigures): string {
   const room = roomId.replace(/\D/g, '');
+  const { crowd, newShare, funnel, series } = shownFigures(figures);
+  const count = (value: number) => value.toLocaleString('en-US');
   const indicators = TREND_INDICATORS.map(
     (name) => `<label class="ind"><input type="checkbox"${TREND_DEFAULT_TICKED.includes(name) ? ' checked' : ''}>${name}</label>`,
   ).join('');
@@ -92,9 +130,9 @@ function page(roomId: string, verifyFp: string): string {
   </section>
   <div id="funnel-row" style="display:flex;gap:40px;height:300px;margin-bottom:20px">
     <div class="card" style="width:480px;height:240px;margin:0"><div class="title">成交转化漏斗</div>
-      <div class="line">直播间曝光人数 190000</div><div class="line">直播间观看人数 4200</div><div class="line">成交人数 50</div></div>
+      <div class="line">直播间曝光人数 ${funnel.shown}</div><div class="line">直播间观看人数 ${funnel.watch}</div><div class="line">成交人数 ${funnel.buyers}</div></div>
     <div class="card" style="width:480px;height:240px;margin:0"><div class="title">互动转化漏斗</div>
-      <div class="line">直播间互动人数 800</div></div>
+      <div class="line">直播间互动人数 ${funnel.interacted}</div></div>
   </div>
   <section class="card" id="trend" style="height:560px">
     <div class="head"><div class="head-row"><div class="head-inner"><div class="title">综合趋势分析</div></div></div></div>
@@ -112,8 +150,8 @@ function page(roomId: string, verifyFp: string): string {
   <section id="crowd" style="position:relative;height:500px;background:#fff;margin-bottom:20px">
     <div class="crowd-left" style="position:absolute;left:0;top:20px;width:600px;height:460px;padding:20px">
       <div class="title">成交人群分析</div>
-      ${stat(20, '未成交人数', '3,210')}${stat(200, '首购人数', '156')}${stat(380, '复购人数', '48')}
-      <div style="position:absolute;left:20px;top:200px">新客占比 <span>12.5%</span></div>
+      ${stat(20, '未成交人数', count(crowd.unpaid))}${stat(200, '首购人数', count(crowd.firstBuy))}${stat(380, '复购人数', count(crowd.repeatBuy))}
+      <div style="position:absolute;left:20px;top:200px">新客占比 <span>${newShare}</span></div>
       <div style="position:absolute;left:560px;top:110px"><span>999</span></div>
     </div>
     <div class="crowd-right" style="position:absolute;left:620px;top:20px;width:340px;height:300px;padding:20px">
@@ -137,7 +175,7 @@ function page(roomId: string, verifyFp: string): string {
 </div>
 
 <script>
-var SERIES = ${JSON.stringify(TREND_SERIES)};
+var SERIES = ${JSON.stringify(series)};
 var POINTS = ${POINTS};
 document.getElementById('guide-ok').onclick = function () { document.getElementById('guide').remove(); };
 Array.prototype.forEach.call(document.querySelectorAll('.tab'), function (tab) {
@@ -157,7 +195,7 @@ function draw() {
   g.fillStyle = '#fff'; g.fillRect(0, 0, 900, 300);
   var colours = ['#1677ff', '#52c41a', '#fa8c16', '#eb2f96', '#722ed1'];
   ticked().forEach(function (name, index) {
-    var values = SERIES[name], top = Math.max.apply(null, values);
+    var values = SERIES[name], top = Math.max.apply(null, values) || 1;
     g.strokeStyle = colours[index % colours.length]; g.lineWidth = 2; g.beginPath();
     values.forEach(function (value, i) {
       var x = i * 15 + 7, y = 250 - (value / top) * 220;

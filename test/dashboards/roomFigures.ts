@@ -34,6 +34,52 @@ export interface RoomProduct {
   priceFen: number;
 }
 
+/** One traffic channel of the room: its viewers, their average watch time and the pay they brought. */
+export interface RoomChannel {
+  /** The dashboard's label of the channel (flow distribution). */
+  label: string;
+  /** The channel analysis's row label. */
+  row: string;
+  watch: number;
+  durationS: number;
+  payFen: number;
+}
+
+/**
+ * The room's figures beside its sales, orders, buyers and viewers, each worked out from those and
+ * from the room's own id, so that two rooms differ and each stays consistent: refunds within the
+ * sales, new and returning buyers adding up to the buyers, the ad spend the ad console's own.
+ */
+export interface RoomSide {
+  refundFen: number;
+  refundOrders: number;
+  refundUsers: number;
+  firstBuyers: number;
+  repeatBuyers: number;
+  /** Viewers who bought nothing. */
+  unpaid: number;
+  /** Spend of the shop's own ad accounts: the ad console's board cost of the room. */
+  adCostFen: number;
+  /** Spend of accounts that advertise the shop. */
+  investedFen: number;
+  indicatorPayFen: number;
+  depositFen: number;
+  couponPayFen: number;
+  platformCouponFen: number;
+  platformCoupons: number;
+  oldFanBuyers: number;
+  followers: number;
+  fansClubJoins: number;
+  shopClubJoins: number;
+  avgWatchS: number;
+  commentsPerMinute: number;
+  /** Persons shown the room (the funnel's first step) and those who interacted. */
+  shown: number;
+  interacted: number;
+  productClicks: number;
+  channels: RoomChannel[];
+}
+
 export interface RoomFigures {
   payFen: number;
   orders: number;
@@ -42,6 +88,7 @@ export interface RoomFigures {
   watch: number;
   minutes: RoomMinute[];
   products: RoomProduct[];
+  side: RoomSide;
 }
 
 /** `total` cut into whole shares by the weights; the remainder goes to the first shares. */
@@ -120,7 +167,68 @@ export function roomFigures(room: FixtureRoom): RoomFigures {
       priceFen: productPieces > 0 ? Math.round(productFen / productPieces) : 9_900,
     };
   });
-  return { payFen, orders, payUsers, pieces, watch, minutes, products };
+  const main = { payFen, orders, payUsers, watch, products };
+  return { payFen, orders, payUsers, pieces, watch, minutes, products, side: sideFigures(room.roomId, main) };
+}
+
+/** A fraction in [low, high) fixed by the room id and what it is for: the same room always gets the same one. */
+function seeded(roomId: string, purpose: string, low: number, high: number): number {
+  let hash = 2_166_136_261;
+  for (const char of `${roomId}:${purpose}`) hash = Math.imul(hash ^ char.charCodeAt(0), 16_777_619);
+  return low + ((hash >>> 0) / 2 ** 32) * (high - low);
+}
+
+const CHANNELS = [
+  { label: '直播推荐', row: '推荐feed' },
+  { label: '短视频引流', row: '短视频引流' },
+  { label: '其他', row: '其他' },
+  { label: '抖音商城推荐', row: '抖音商城推荐' },
+] as const;
+
+function sideFigures(roomId: string, main: Pick<RoomFigures, 'payFen' | 'orders' | 'payUsers' | 'watch' | 'products'>): RoomSide {
+  const { payFen, orders, payUsers, watch } = main;
+  const part = (purpose: string, whole: number, low: number, high: number) => Math.round(whole * seeded(roomId, purpose, low, high));
+  const refundFen = part('refund', payFen, 0.01, 0.06);
+  const refundOrders = refundFen > 0 ? Math.min(orders, Math.max(1, part('refund orders', orders, 0.02, 0.08))) : 0;
+  const refundUsers = Math.min(refundOrders, payUsers, Math.max(refundOrders > 0 ? 1 : 0, Math.round(refundOrders * 0.85)));
+  const firstBuyers = part('first buyers', payUsers, 0.55, 0.85);
+  const repeatBuyers = payUsers - firstBuyers;
+  const adCostFen = Math.round(adFigures(main).cost * 100);
+  const couponPayFen = part('coupon pay', payFen, 0.08, 0.2);
+  const followers = part('followers', watch, 0.002, 0.01);
+  const avgWatchS = Math.round(seeded(roomId, 'watch time', 60, 150));
+  const watchShares = shareOut(watch, CHANNELS.map((_, index) => Math.round(seeded(roomId, `channel ${index}`, 10, 60))));
+  const payShares = shareOut(payFen, watchShares.map((share) => Math.max(1, share)));
+  return {
+    refundFen,
+    refundOrders,
+    refundUsers,
+    firstBuyers,
+    repeatBuyers,
+    unpaid: Math.max(0, watch - payUsers),
+    adCostFen,
+    investedFen: part('invested', adCostFen, 0.1, 0.3),
+    indicatorPayFen: part('indicator pay', payFen, 0.02, 0.08),
+    depositFen: part('deposit', payFen, 0, 0.05),
+    couponPayFen,
+    platformCouponFen: part('platform coupons', couponPayFen, 0.1, 0.3),
+    platformCoupons: part('coupon count', orders, 0.2, 0.5),
+    oldFanBuyers: part('old fans', repeatBuyers, 0.5, 1),
+    followers,
+    fansClubJoins: part('fans club', followers, 0.3, 0.6),
+    shopClubJoins: part('shop club', followers, 0.4, 0.8),
+    avgWatchS,
+    commentsPerMinute: cents(seeded(roomId, 'comments', 1, 4)),
+    shown: watch * 4,
+    interacted: Math.round(watch * 0.25),
+    productClicks: main.products.reduce((sum, product) => sum + product.clickUsers, 0),
+    channels: CHANNELS.map((channel, index) => ({
+      ...channel,
+      watch: watchShares[index],
+      durationS: Math.round(avgWatchS * seeded(roomId, `channel time ${index}`, 0.6, 1.4)),
+      payFen: payShares[index],
+    })),
+  };
 }
 
 const fixture = (source: string) =>
@@ -152,56 +260,134 @@ export function trendAnswer(figures: RoomFigures): unknown {
   return { ...answer, st: 0, data: { ...answer.data, trends: [...own, ...kept] } };
 }
 
-const OWN_CARDS = new Set(['pay_amt', 'pay_cnt', 'pay_ucnt', 'watch_ucnt', 'gpm', 'watch_pay_ucnt_ratio', 'pay_combo_cnt', 'current_cnt']);
-
-/** The big screen's indicator cards ("core_data"), for the daily report and the review alike. */
+/** The big screen's indicator cards ("core_data"), for the daily report and the review alike: every card from the room's own figures. */
 export function coreAnswer(figures: RoomFigures): unknown {
-  const answer = fixture('live_screen_core');
-  const kept = (answer.data.core_data as { index_name?: string }[]).filter((card) => !OWN_CARDS.has(card.index_name ?? ''));
+  const { side } = figures;
   const online = figures.minutes.map((minute) => minute.online);
   const card = (name: string, value: number, unit?: string) => ({ index_name: name, value: unit ? { value, unit } : { value } });
   return {
-    ...answer,
     st: 0,
     data: {
-      ...answer.data,
       core_data: [
+        card('current_cnt', Math.round(online.reduce((sum, value) => sum + value, 0) / online.length)),
+        card('watch_cnt_show_ratio', ratio(figures.watch, side.shown), 'ratio'),
+        card('watch_ucnt', figures.watch),
+        card('live_show_cnt', side.shown),
+        card('avg_watch_duration', side.avgWatchS, 'second'),
+        card('avg_min_comment_cnt', side.commentsPerMinute),
+        card('interact_watch_ucnt_ratio', ratio(side.interacted, figures.watch), 'ratio'),
+        card('follow_anchor_ucnt', side.followers),
+        card('follow_anchor_watch_ucnt_ratio', ratio(side.followers, figures.watch), 'ratio'),
+        card('fans_club_join_ucnt', side.fansClubJoins),
+        card('fans_club_join_watch_ucnt_ratio', ratio(side.fansClubJoins, figures.watch), 'ratio'),
+        card('ecom_live_ecf_joinclub_ucnt_td', side.shopClubJoins),
+        card('ecf_club_join_watch_ucnt_ratio', ratio(side.shopClubJoins, figures.watch), 'ratio'),
+        card('watch_pay_ucnt_ratio', ratio(figures.payUsers, figures.watch), 'ratio'),
+        card('product_click_pay_ucnt_ratio', ratio(figures.payUsers, side.productClicks), 'ratio'),
+        card('real_refund_amt_ratio', ratio(side.refundFen, figures.payFen), 'ratio'),
+        card('pay_deposit_pre_order_amt', side.depositFen, 'price'),
+        card('pay_combo_cnt', figures.pieces),
+        card('old_fans_pay_ucnt_ratio', ratio(side.oldFanBuyers, figures.payUsers), 'ratio'),
+        card('use_coupon_pay_amt', side.couponPayFen, 'price'),
+        card('coupon_pay_amt_ratio', ratio(side.couponPayFen, figures.payFen), 'ratio'),
+        card('platform_coupon_amount', side.platformCouponFen, 'price'),
+        card('platform_coupon_cnt', side.platformCoupons),
+        card('punish_cnt', 0),
         card('pay_amt', figures.payFen, 'price'),
         card('pay_cnt', figures.orders),
         card('pay_ucnt', figures.payUsers),
-        card('pay_combo_cnt', figures.pieces),
-        card('watch_ucnt', figures.watch),
-        card('current_cnt', Math.round(online.reduce((sum, value) => sum + value, 0) / online.length)),
-        card('watch_pay_ucnt_ratio', ratio(figures.payUsers, figures.watch), 'ratio'),
         card('gpm', figures.watch > 0 ? Math.round((figures.payFen / figures.watch) * 1000) : 0, 'price'),
-        ...kept,
+        card('real_refund_amt', side.refundFen, 'price'),
+        card('stat_cost', side.adCostFen, 'price'),
+        card('ad_costed_amt', side.investedFen, 'price'),
+        card('livetoind_pay_amt', side.indicatorPayFen, 'price'),
       ],
     },
   };
 }
 
-const TRADE_NAMES = new Set(['直播间成交金额', '直播间用户支付金额', '千次观看用户支付金额', '成交人数', '成交件数']);
-
-/** The room's trade cards. */
+/** The room's trade cards: amounts in fen, every one from the room's own figures. */
 export function tradeAnswer(figures: RoomFigures): unknown {
-  const answer = fixture('trade');
-  const kept = (answer.data.trade_list as { index_display?: string; index_name?: string }[]).filter(
-    (entry) => !TRADE_NAMES.has(entry.index_display ?? entry.index_name ?? ''),
-  );
+  const { side } = figures;
   const entry = (name: string, value: number) => ({ index_display: name, value: { value } });
   return {
-    ...answer,
     st: 0,
     data: {
-      ...answer.data,
       trade_list: [
         entry('直播间成交金额', figures.payFen),
         entry('直播间用户支付金额', figures.payFen),
+        entry('投放消耗（店铺绑定）', side.adCostFen),
+        entry('投放消耗（店铺被投）', side.investedFen),
         entry('千次观看用户支付金额', figures.watch > 0 ? Math.round((figures.payFen / figures.watch) * 1000) : 0),
+        entry('指示器用户支付金额', side.indicatorPayFen),
+        entry('退款金额', side.refundFen),
         entry('成交人数', figures.payUsers),
         entry('成交件数', figures.pieces),
-        ...kept,
+        entry('直播间曝光人数', side.shown),
       ],
+    },
+  };
+}
+
+/** The core index groups: the first-purchase rate of the room's buyers and its refunds. */
+export function coreIndexAnswer(figures: RoomFigures): unknown {
+  const { side } = figures;
+  const index = (name: string, value: number, unit?: string) => ({ index_name: name, value: unit ? { value, unit } : { value } });
+  const share = ratio(side.firstBuyers, figures.payUsers);
+  return {
+    st: 0,
+    data: {
+      index_group: [
+        { group: 'core', index_group: [index('first_purchase_rate', cents(share * 100), 'percent'), index('first_purchase_ratio', share, 'ratio')] },
+        { group: 'refund', index_group: [index('refund_ucnt', side.refundUsers), index('refund_cnt', side.refundOrders)] },
+      ],
+    },
+  };
+}
+
+/** The channel analysis: the room's viewers by channel, and the whole row with the ad spend. */
+export function channelFlowAnswer(figures: RoomFigures): unknown {
+  const row = (name: string, watch: number, duration: number, costFen?: number) => ({
+    cell_info: {
+      channel_name: { channel_name_value: { value: { value_str: name } } },
+      avg_watch_duration: { avg_watch_duration_index_value: { index_values: { value: { value: duration } } } },
+      watch_ucnt: { watch_ucnt_index_value: { index_values: { value: { value: watch } } } },
+      ...(costFen === undefined ? {} : { stat_cost: { stat_cost_index_value: { index_values: { value: { value: costFen } } } } }),
+    },
+  });
+  const { side } = figures;
+  return { st: 0, data: [...side.channels.map((channel) => row(channel.row, channel.watch, channel.durationS)), row('整体', figures.watch, side.avgWatchS, side.adCostFen)] };
+}
+
+/** The big screen's flow distribution: each channel's share of the viewers and its pay. */
+export function flowDistributionAnswer(figures: RoomFigures): unknown {
+  const natural_data = figures.side.channels.map((channel) => ({
+    channel_name: channel.label,
+    watch_ratio: { value: ratio(channel.watch, figures.watch) },
+    pay_amt: { value: channel.payFen },
+  }));
+  return { st: 0, data: { natural_data } };
+}
+
+/** The shop's income and spend of one day: what the day's rooms took after refunds, and their ad spend. */
+export function incomeExpenseAnswer(day: readonly RoomFigures[]): unknown {
+  const total = (of: (figures: RoomFigures) => number) => day.reduce((sum, figures) => sum + of(figures), 0);
+  const settled = total((figures) => figures.payFen - figures.side.refundFen);
+  const card = (value: number) => ({ index_value: { value: { value } } });
+  return {
+    st: 0,
+    data: {
+      module_data: {
+        homepage_core_index: {
+          compass_general_multi_index_card_value: {
+            data: [{
+              settlement_amt_pay_time: card(settled),
+              settlement_amt: card(settled),
+              ad_costed_amt: card(total((figures) => figures.side.adCostFen + figures.side.investedFen)),
+            }],
+          },
+        },
+      },
     },
   };
 }
@@ -213,13 +399,13 @@ export function funnelAnswer(figures: RoomFigures): unknown {
     st: 0,
     data: {
       gmv_change: [
-        step('直播间曝光人数', figures.watch * 4),
+        step('直播间曝光人数', figures.side.shown),
         step('直播间观看人数', figures.watch),
         step('商品曝光人数', Math.round(figures.watch * 0.8)),
-        step('商品点击人数', figures.products.reduce((sum, product) => sum + product.clickUsers, 0)),
+        step('商品点击人数', figures.side.productClicks),
         step('成交人数', figures.payUsers),
       ],
-      interaction_change: [step('直播间互动人数', Math.round(figures.watch * 0.25))],
+      interaction_change: [step('直播间互动人数', figures.side.interacted)],
     },
   };
 }
@@ -311,10 +497,14 @@ const percentOf = (part: number, whole: number) => (whole > 0 ? cents((part / wh
  * cost as grouped text, a channel row without a name and one with its pay as text, as the console
  * sends them too.
  */
-export function qianchuanBoard(figures: RoomFigures): QianchuanBoard {
+/** What the room's ads brought and cost, yuan. */
+function adFigures(figures: Pick<RoomFigures, 'payFen' | 'orders'>): { gmv: number; orders: number; cost: number } {
   const gmv = cents((figures.payFen / 100) * AD_SHARE);
-  const orders = gmv > 0 ? Math.max(1, Math.round(figures.orders * AD_SHARE)) : 0;
-  const cost = cents(gmv / AD_ROI);
+  return { gmv, orders: gmv > 0 ? Math.max(1, Math.round(figures.orders * AD_SHARE)) : 0, cost: cents(gmv / AD_ROI) };
+}
+
+export function qianchuanBoard(figures: RoomFigures): QianchuanBoard {
+  const { gmv, orders, cost } = adFigures(figures);
   const watch = Math.round(figures.watch * 0.5);
   const click = Math.round((watch * WATCH_TO_CLICK) / 100);
   const value = (number: number | string) => ({ Value: number });

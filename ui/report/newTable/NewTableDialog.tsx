@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { REPORT_TABLE_PRESETS, type ReportTablePreset } from '../../../report/shared/metricCatalogue.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText } from '../../bridge.js';
+import { newTableRefusal } from '../grid/gridLimits.js';
 import { Button, ChoiceCard, Dialog, Input, Label } from '../../shell/kit/components/index.js';
 import { CatalogueSections } from './CatalogueSections.js';
 import { ChosenColumns } from './ChosenColumns.js';
@@ -81,6 +82,11 @@ function NewTableForm({ customShots, create, onClose }: Pick<NewTableDialogProps
   const submit = async () => {
     if (!preset && chosen.length === 0) {
       setError(NOTHING_CHOSEN);
+      return;
+    }
+    const tooWide = newTableRefusal(count);
+    if (tooWide) {
+      setError(tooWide);
       return;
     }
     setBusy(true);
