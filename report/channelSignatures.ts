@@ -30,17 +30,23 @@ declare module '../core/channelTypes.js' {
     'report:setAavid': (aavid: string) => ReportResult<true>;
     'report:setOwnAuthors': (keys: string[]) => ReportResult<true>;
     'report:openLiveList': () => ReportResult<{ note: string }>;
-    /** The active table of the account (the current one without an id). */
-    'report:getGrid': (accountId?: string) => ReportResult<ReportGridData>;
     /**
-     * Saves the whole grid of the named table of the account; a table that is gone or belongs
-     * to another account is refused. Stored rows outside `seenRowIds` were written meanwhile
-     * (generation, a host record) and are kept; the answer is the grid as stored.
+     * The active table of the account (the current one without an id); asked with "text", its
+     * rows come as row texts (`rowTexts`), read on the table worker, not on the back end's thread.
+     */
+    'report:getGrid': (accountId?: string, form?: 'text') => ReportResult<ReportGridData>;
+    /**
+     * Saves the grid of the named table of the account, whole or what changed (`rowOrder`); a
+     * table that is gone or belongs to another account is refused. Stored rows outside
+     * `seenRowIds` were written meanwhile (generation, a host record) and are kept; the answer
+     * is the grid as stored, given as what differs (`rowOrder`) when the save came as texts or
+     * as what changed.
      */
     'report:saveGrid': (grid: GridSave) => ReportResult<ReportGridData>;
     /** Empties the named table (else the active one), keeping its columns. */
     'report:clearGrid': (request?: { accountId?: string; tableId?: string }) => ReportResult<ReportGridData>;
     'report:listTables': (accountId?: string) => ReportResult<ReportTablesView>;
+    /** Makes the table and makes it active; more columns than `REPORT_LIMITS.columnsPerTable` are refused, never cut. */
     'report:createTable': (request: { accountId: string; name: string; role?: ReportTableRole; columns?: ReportColumn[] }) => ReportResult<ReportTablesView>;
     'report:renameTable': (tableId: string, name: string) => ReportResult<ReportTablesView>;
     'report:deleteTable': (tableId: string) => ReportResult<ReportTablesView>;
@@ -105,6 +111,8 @@ const headers = z.array(lineArg(200)).max(200);
 const site = z.enum(REPORT_SITES);
 const role = z.enum(REPORT_TABLE_ROLES);
 // Pictures come as bytes (an array or a typed array the bridge turned into an object) or a data URL.
+/** One row as JSON text: room for its columns' cells of a few hundred characters each. */
+const ROW_TEXT_CHARS = 2_000_000;
 const picture = z.union([z.string().max(40_000_000), bytesArg(40_000_000)]);
 
 defineChannelArguments({
@@ -115,12 +123,15 @@ defineChannelArguments({
   'report:setAavid': z.tuple([lineArg(40)]),
   'report:setOwnAuthors': z.tuple([z.array(name).max(100)]),
   'report:openLiveList': z.tuple([]),
-  'report:getGrid': z.tuple([optionalArg(accountIdArg)]),
+  'report:getGrid': z.tuple([optionalArg(accountIdArg), optionalArg(z.literal('text'))]),
   'report:saveGrid': z.tuple([z.object({
     accountId: optionalArg(accountIdArg),
     tableId: id,
     columns: z.array(recordArg<ReportColumn>()).max(REPORT_LIMITS.columnsPerTable),
     rows: z.array(recordArg<ReportGridRow>()).max(REPORT_LIMITS.rowsPerTable),
+    // A row's text holds at most its columns' cells; what it says is the table's to check.
+    rowTexts: optionalArg(z.array(z.string().max(ROW_TEXT_CHARS)).max(REPORT_LIMITS.rowsPerTable)),
+    rowOrder: optionalArg(ids(REPORT_LIMITS.rowsPerTable)),
     zoom: optionalArg(finiteArg),
     seenRowIds: ids(REPORT_LIMITS.rowsPerTable),
   })]),

@@ -86,7 +86,7 @@ export function setupReportIpcHandlers(
   handle(C.renameTable, (_o, tableId, name) => guarded(() => tables.renameTable(tableId, name)));
   handle(C.deleteTable, (_o, tableId) => guarded(() => tables.deleteTable(tableId)));
   handle(C.setActiveTable, (_o, accountId, tableId) => guarded(() => tables.setActiveTable(account.named(accountId), tableId)));
-  handle(C.getGrid, (_o, accountId) => guarded(() => tables.getGrid(account.named(accountId))));
+  handle(C.getGrid, (_o, accountId, form) => guarded(() => (form === 'text' ? tables.getGridText(account.named(accountId)) : tables.getGrid(account.named(accountId)))));
   handle(C.saveGrid, (_o, grid) => guarded(() => tables.saveGrid(account.named(grid.accountId), grid)));
   handle(C.clearGrid, (_o, request) => guarded(() => tables.clearGrid(account.named(request?.accountId), request)));
   handle(C.rowDetails, (_o, rowId) => guarded(() => tables.rowDetails(account.id, rowId)));

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const BENCHES = ['benchStartup.ts', 'benchPopup.ts', 'benchVoiceMatch.ts', 'benchAsr.ts', 'benchCommentPath.ts', 'benchVoicePopup.ts', 'benchMaterialSearch.ts', 'benchTranscribe.ts', 'benchPushFrames.ts', 'benchOcr.ts', 'benchHeaderOcr.ts', 'benchKnowledgeTidy.ts', 'benchReportGrid.ts'];
+const BENCHES = ['benchStartup.ts', 'benchPopup.ts', 'benchVoiceMatch.ts', 'benchAsr.ts', 'benchCommentPath.ts', 'benchVoicePopup.ts', 'benchMaterialSearch.ts', 'benchTranscribe.ts', 'benchPushFrames.ts', 'benchOcr.ts', 'benchHeaderOcr.ts', 'benchKnowledgeTidy.ts', 'benchReportGrid.ts', 'benchGridSave.ts'];
 
 let failed = 0;
 for (const name of BENCHES) {

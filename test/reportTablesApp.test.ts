@@ -40,20 +40,33 @@ async function open(): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ui.url).origin });
 }
 
-type Recorder = { __saves: { at: number; ok: boolean }[] };
+type SaveRecord = { at: number; ok: boolean; answeredAt?: number; carriesWatched?: boolean };
+type Recorder = { __saves: SaveRecord[]; __sent: SaveRecord[]; __watched?: string };
 
-/** The data report page by the rail, with every grid save recorded. */
+/** The data report page by the rail, with every grid save recorded: when it went, whether it carried the watched text, when and how it was answered. */
 async function openTables(): Promise<void> {
   await signedIn(page, PHONE, PASSWORD);
   await page.evaluate(() => {
     // The bridge itself is frozen; the page binding under it is what every request goes through.
+    type Save = { rows?: { cells?: string[] }[]; rowTexts?: string[] };
     const w = window as unknown as Recorder & { __stravikInvoke(channel: string, args: unknown[]): Promise<{ ok: boolean; value?: { ok?: boolean } }> };
     w.__saves = [];
+    w.__sent = [];
     const invoke = w.__stravikInvoke;
     w.__stravikInvoke = async (channel, args) => {
-      const at = performance.now();
+      if (channel !== 'report:saveGrid') return invoke(channel, args);
+      const watched = w.__watched;
+      const save = args[0] as Save;
+      const record: SaveRecord = {
+        at: performance.now(),
+        ok: false,
+        ...(watched ? { carriesWatched: (save.rowTexts ?? []).some((text) => text.includes(watched)) || (save.rows ?? []).some((row) => row.cells?.includes(watched)) } : {}),
+      };
+      w.__sent.push(record);
       const answer = await invoke(channel, args);
-      if (channel === 'report:saveGrid') w.__saves.push({ at, ok: answer.value?.ok === true });
+      record.ok = answer.value?.ok === true;
+      record.answeredAt = performance.now();
+      w.__saves.push({ at: record.at, ok: record.ok });
       return answer;
     };
   });
@@ -377,9 +390,30 @@ describe('a table at its limits', () => {
     });
     await nextFrame();
     expect(await focusedCell()).toEqual(['手填 第 1 列', String(Number(firstRow) + 1)]);
+    await page.evaluate(() => {
+      (window as unknown as Recorder).__watched = '正在打字';
+    });
     await page.keyboard.press('Tab');
-    // Each look reads the whole table back through the channel: not too often.
-    await expect.poll(async () => (await stored()).rows[1]?.cells[0], { timeout: 120_000, interval: 2_000 }).toBe('正在打字');
+    // Each look reads the whole table back through the channel: not too often. When the text does
+    // not arrive, the failure tells whether the window ever sent it and what became of that save.
+    let storedText: string | undefined;
+    await waitFor(
+      async () => (storedText = (await stored()).rows[1]?.cells[0]) === '正在打字',
+      () => `the typed cell in the stored table (it holds ${JSON.stringify(storedText)})`,
+      { timeout: 120_000, interval: 2_000 },
+    ).catch(async (error: Error) => {
+      const sent = await page.evaluate(() => (window as unknown as Recorder).__sent.filter((record) => record.carriesWatched !== undefined));
+      const shown = await page.getByRole('textbox', { name: '手填 第 1 列', exact: true }).evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      const toasts = await page.locator('[data-sonner-toast]').allTextContents();
+      const verdict = !sent.some((record) => record.carriesWatched)
+        ? 'the window never sent the typed text: lost in the window'
+        : sent.some((record) => record.carriesWatched && record.answeredAt === undefined)
+          ? 'a save carrying the typed text is still unanswered: the wait was too short'
+          : sent.some((record) => record.carriesWatched && record.ok)
+            ? 'a save carrying the typed text was stored, and the stored table lacks it: lost in the back end'
+            : 'every save carrying the typed text was refused';
+      throw new Error(`${error.message}\n${verdict}; saves since the typing: ${JSON.stringify(sent)}; the window shows ${JSON.stringify(shown)}; toasts ${JSON.stringify(toasts)}`);
+    });
 
     // Scrolled to the far corner, the last line's last cell is there with its own text, and the sheet still draws a window of it.
     await sheet().evaluate((element) => {

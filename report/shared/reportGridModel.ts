@@ -36,6 +36,13 @@ export interface ReportGridData {
   rows: ReportGridRow[];
   zoom?: number;
   updatedAt: number;
+  /**
+   * The answer of a save sent as texts: the ids of every stored row in order. `rows` then holds
+   * only the rows stored otherwise than sent and those not sent; the others are the sender's own.
+   */
+  rowOrder?: string[];
+  /** A read asked for as text: every row as its row text (`writeRowText`), `rows` then empty. */
+  rowTexts?: string[];
 }
 
 export interface ReportTableSummary {
@@ -54,15 +61,50 @@ export interface ReportTablesView {
   activeId: string;
 }
 
-/** What "report:saveGrid" sends: the whole grid of one table. */
+/** What "report:saveGrid" sends: the grid of one table, whole or what changed. */
 export interface GridSave {
   accountId?: string;
   tableId: string;
   columns: ReportColumn[];
   rows: ReportGridRow[];
+  /**
+   * The rows as texts (`writeRowText`, or JSON), one a row, in place of `rows` (left empty): a
+   * big table is read row by row off the back end's thread. The answer then comes as what differs (`rowOrder`).
+   */
+  rowTexts?: string[];
+  /**
+   * Every row id of the grid in order, when the rows sent are only those changed since the
+   * interface's last save; a row named here and not sent stays as stored.
+   */
+  rowOrder?: string[];
   zoom?: number;
   /** The ids of the rows of the grid the interface last received. */
   seenRowIds: string[];
+}
+
+/** A read answered as text, with its rows read by `readRow` (`readRowText`). */
+export function readGridText(grid: ReportGridData, readRow: (text: string) => unknown): ReportGridData {
+  if (grid.rowTexts === undefined) return grid;
+  const { rowTexts, ...rest } = grid;
+  return { ...rest, rows: rowTexts.map((text) => readRow(text) as ReportGridRow) };
+}
+
+/**
+ * A save's answer as the whole grid: given as what differs, the rows it leaves out are the
+ * sender's own. Null when it names a row that neither holds.
+ */
+export function answeredGrid(answer: ReportGridData, sent: readonly ReportGridRow[]): ReportGridData | null {
+  if (answer.rowOrder === undefined) return answer;
+  const { rowOrder, ...rest } = answer;
+  const given = new Map(answer.rows.map((row) => [row.id, row]));
+  const own = new Map(sent.map((row) => [row.id, row]));
+  const rows: ReportGridRow[] = [];
+  for (const id of rowOrder) {
+    const row = given.get(id) ?? own.get(id);
+    if (!row) return null;
+    rows.push(row);
+  }
+  return { ...rest, rows };
 }
 
 /** One computed cell; `display` is empty whenever there is an `error`. */

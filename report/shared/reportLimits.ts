@@ -11,6 +11,6 @@ export const REPORT_LIMITS = Object.freeze({
   tablesPerAccount: 5,
   /** Rows of one report table: what one grid save may carry. */
   rowsPerTable: 5000,
-  /** Columns of one report table as the grid editor saves it (a new table keeps fewer). */
+  /** Columns of one report table, however it gets them: made new, pasted, added or saved. */
   columnsPerTable: 300,
 });

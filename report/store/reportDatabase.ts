@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Service } from '../../core/service.js';
 import { isRoomId } from '../dashboard/reportCapture.js';
 import { ReportDb } from './reportDb.js';
+import { TableWorker } from './tableWorker.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
 
 /** The report database's place under the user-data folder. */
@@ -19,6 +20,7 @@ export interface ReportDatabaseOptions {
  */
 export class ReportDatabase implements Service {
   private instance: ReportDb | undefined;
+  private worker: TableWorker | undefined;
 
   constructor(private readonly options: ReportDatabaseOptions) {}
 
@@ -32,10 +34,23 @@ export class ReportDatabase implements Service {
     return this.instance;
   }
 
+  /**
+   * The worker thread for the big table reads and writes, on the same file; the back end's own
+   * connection opens (and migrates) the file first.
+   */
+  tableWorker(): TableWorker {
+    this.db();
+    this.worker ??= new TableWorker(() => join(this.options.userData(), REPORT_DB_PATH));
+    return this.worker;
+  }
+
   stop(): void {
     const db = this.instance;
     this.instance = undefined;
     db?.close();
+    const worker = this.worker;
+    this.worker = undefined;
+    void worker?.stop();
   }
 
   /** The room's newest whole-broadcast capture among its ten newest; null for an id that is not digits. */

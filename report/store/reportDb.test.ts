@@ -179,6 +179,24 @@ describe('report tables', () => {
     // A damaged table can still be overwritten with whole data.
     expect(db.saveTable({ id: bad.id, accountId: 'acc', name: '修好', columns, rows: [] }).name).toBe('修好');
   });
+
+  it.each([
+    ['cut short', '[{"id":"r1","cells":['],
+    ['not JSON at all', 'rows'],
+    ['JSON but no list', '{"id":"r1"}'],
+    ['a number', '3'],
+  ])('passes over a table whose stored rows are %s, in both lists, instead of counting it empty', (_case, damage) => {
+    const row = { id: 'r1', roomId: '', label: '', cells: ['1'], edited: [], createdAt: 1 };
+    const good = db.saveTable({ accountId: 'acc', name: '好', columns, rows: [row] });
+    clock += 1;
+    const bad = db.saveTable({ accountId: 'acc', name: '坏', columns, rows: [row, { ...row, id: 'r2' }] });
+    run('UPDATE report_tables SET rows_json = ? WHERE id = ?', damage, bad.id);
+    const warnings = () => logger.lines.filter((line) => line.level === 'warn').map((line) => line.items[0]);
+    expect(db.listTableSummaries('acc').map((table) => [table.id, table.rowCount])).toEqual([[good.id, 1]]);
+    expect(db.listTables('acc').map((table) => [table.id, table.rows.length])).toEqual([[good.id, 1]]);
+    expect(warnings()).toEqual([`报表数据损坏，已跳过：${bad.id}`, `报表数据损坏，已跳过：${bad.id}`]);
+    expect(() => db.getTable(bad.id)).toThrow();
+  });
 });
 
 describe('traffic samples, segment points and settings', () => {

@@ -233,6 +233,13 @@ export class ReportDb {
     return (row.role === null || row.role === undefined ? 'custom' : text(row.role)) as ReportTableRole;
   }
 
+  /** A stored list; anything else there (an object, a number) is damage, as a cut text is. */
+  private static listOf(json: string): unknown[] {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) throw new TypeError('a stored list is not a list');
+    return value;
+  }
+
   /** A stored table; `rows`, when given, are its rows as just written, taken in place of `rows_json`. */
   private static tableOf(row: Row, rows?: readonly ReportGridRow[]): ReportTable {
     const zoom = row.zoom === null || row.zoom === undefined ? undefined : Number(row.zoom);
@@ -241,8 +248,8 @@ export class ReportDb {
       accountId: text(row.account_id),
       name: text(row.name),
       role: ReportDb.roleOf(row),
-      columns: JSON.parse(text(row.columns_json)),
-      rows: rows ? [...rows] : row.rows_json === null || row.rows_json === undefined ? [] : JSON.parse(text(row.rows_json)),
+      columns: ReportDb.listOf(text(row.columns_json)) as ReportTable['columns'],
+      rows: rows ? [...rows] : row.rows_json === null || row.rows_json === undefined ? [] : (ReportDb.listOf(text(row.rows_json)) as ReportGridRow[]),
       ...(zoom === undefined ? {} : { zoom }),
       createdAt: Number(row.created_at),
       updatedAt: Number(row.updated_at),
@@ -275,8 +282,8 @@ export class ReportDb {
   listTableSummaries(accountId: string): ReportTableSummary[] {
     const rows = this.sql(
       `SELECT id, account_id, name, role, updated_at,
-         CASE WHEN json_valid(columns_json) THEN json_array_length(columns_json) END AS column_count,
-         CASE WHEN rows_json IS NULL THEN 0 WHEN json_valid(rows_json) THEN json_array_length(rows_json) END AS row_count
+         CASE WHEN json_valid(columns_json) THEN CASE json_type(columns_json) WHEN 'array' THEN json_array_length(columns_json) END END AS column_count,
+         CASE WHEN rows_json IS NULL THEN 0 WHEN json_valid(rows_json) THEN CASE json_type(rows_json) WHEN 'array' THEN json_array_length(rows_json) END END AS row_count
        FROM report_tables WHERE account_id = ? ORDER BY updated_at DESC`,
     ).all(text(accountId)) as Row[];
     const summaries: ReportTableSummary[] = [];

@@ -3,6 +3,7 @@ import { Listeners } from '../../core/service.js';
 import type { OfficialAiSeam } from '../../core/officialAiSeam.js';
 import type { ReportDatabase } from './reportDatabase.js';
 import type { ReportDb } from './reportDb.js';
+import type { TableWorker } from './tableWorker.js';
 import type { ApiSample, CustomShotDef, KnownRoom, QcMaterialSet } from './reportRecords.js';
 import { ReportSettings } from './reportSettings.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
@@ -92,6 +93,11 @@ export class ReportState {
   /** The report database, opened at the first use; a failed open keeps nothing, so the next use tries again. */
   get db(): ReportDb {
     return this.options().database.db();
+  }
+
+  /** The worker thread that reads and writes big report tables off the back end's own thread. */
+  tableWorker(): TableWorker {
+    return this.options().database.tableWorker();
   }
 
   get settings(): ReportSettings {

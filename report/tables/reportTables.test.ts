@@ -99,7 +99,22 @@ describe('the tables of a live account', () => {
     expect(view.tables[0]).toMatchObject({ id: view.activeId, name: `表5${'长'.repeat(28)}`, role: 'ops' });
     expect(await invoke(C.createTable, { accountId: 'default', name: '第六张' })).toEqual({ ok: false, error: '每个直播账号最多 5 张日报表，先删一张再建' });
     const created = await data<ReportTablesView>(C.createTable, { accountId: OTHER, name: ' ', columns: Array.from({ length: 90 }, (_, i) => manualColumn(`列${i}`)) });
-    expect(created.tables.find((table) => table.id === created.activeId)).toMatchObject({ name: '日报表', role: 'custom', columnCount: 80 });
+    expect(created.tables.find((table) => table.id === created.activeId)).toMatchObject({ name: '日报表', role: 'custom', columnCount: 90 });
+  });
+
+  it('makes a table of as many columns as a header paste or a save may carry, and refuses more in words instead of cutting', async () => {
+    const columns = (count: number) => Array.from({ length: count }, (_, i) => manualColumn(`列${i + 1}`));
+    const full = await data<ReportTablesView>(C.createTable, { accountId: 'default', name: '满表', columns: columns(REPORT_LIMITS.columnsPerTable) });
+    expect(service.state.db.getTable(full.activeId)?.columns.map((column) => column.header)).toEqual(columns(REPORT_LIMITS.columnsPerTable).map((column) => column.header));
+    // The grid saves a table of that many columns as it was made.
+    const grid = await data<ReportGridData>(C.getGrid, 'default');
+    expect((await data<ReportGridData>(C.saveGrid, { tableId: grid.tableId, columns: grid.columns, rows: [], seenRowIds: [] })).columns).toHaveLength(REPORT_LIMITS.columnsPerTable);
+
+    const over = REPORT_LIMITS.columnsPerTable + 1;
+    expect(() => module.tools.tables.createTable({ accountId: 'default', name: '太宽', columns: columns(over) })).toThrow('日报表最多 300 列，这张表有 301 列，去掉一些列再建');
+    // The channel's argument check holds to the same limit.
+    expect((await registry.dispatch({ windowId: 'test' }, C.createTable, [{ accountId: 'default', name: '太宽', columns: columns(over) }])).ok).toBe(false);
+    expect((await data<ReportTablesView>(C.listTables, 'default')).tables.map((table) => table.name)).toEqual(['满表']);
   });
 
   it('renames, switches and deletes, keeping one table and the most recently updated one active', async () => {

@@ -7,6 +7,8 @@ import type { ReportGridRow, ReportTable, ReportTableRole } from '../store/repor
 import type { ReportState } from '../store/reportState.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
+import { normalizeStoredRow } from '../store/gridRowsMerge.js';
+import { readRowText } from '../shared/rowText.js';
 import { REPORT_LIMITS } from '../shared/reportLimits.js';
 import {
   type GridSave, type ReportGridData, type ReportTableSummary, type ReportTablesView, ZOOM_RANGE,
@@ -19,7 +21,6 @@ export {
 
 /** The limits the interface checks too: rooms per generation, the pause between rooms, tables per live account. */
 export const TABLE_NAME_CHARS = 30;
-export const TABLE_COLUMNS = 80;
 
 export const TABLE_GONE_MESSAGE = '这张日报表已经不在了';
 export const TOO_MANY_TABLES_MESSAGE = '每个直播账号最多 5 张日报表，先删一张再建';
@@ -28,6 +29,8 @@ export const LAST_TABLE_MESSAGE = '至少留一张日报表';
 export const FOREIGN_TABLE_MESSAGE = '这张日报表不在当前直播账号里';
 export const ROW_GONE_MESSAGE = '这一行不在了';
 export const HAND_ROW_MESSAGE = '这一行是手填的，没有原始数据';
+export const tooManyColumnsMessage = (count: number) =>
+  `日报表最多 ${REPORT_LIMITS.columnsPerTable} 列，这张表有 ${count} 列，去掉一些列再建`;
 const DEFAULT_NAME = '日报表';
 const LEGACY_NAME = '我的日报表';
 
@@ -69,25 +72,7 @@ export function normalizeColumn(value: unknown): ReportColumn {
 
 /** A row as the interface or an older version sent it, in the stored form; a row without an id gets one. */
 export function normalizeRow(value: unknown, now: number): ReportGridRow {
-  const row = record(value);
-  const segment = record(row.segment);
-  const height = finite(row.height);
-  const snapshotId = optionalText(row.snapshotId);
-  const prevSnapshotId = optionalText(row.prevSnapshotId);
-  return {
-    id: optionalText(row.id) ?? randomUUID(),
-    roomId: String(row.roomId ?? ''),
-    label: String(row.label ?? ''),
-    ...(snapshotId ? { snapshotId } : {}),
-    ...(prevSnapshotId ? { prevSnapshotId } : {}),
-    cells: (Array.isArray(row.cells) ? row.cells : []).map((cell) => (cell === null || cell === undefined ? '' : String(cell))),
-    edited: (Array.isArray(row.edited) ? row.edited : []).filter((index): index is number => Number.isInteger(index) && index >= 0),
-    createdAt: finite(row.createdAt) ?? now,
-    ...(height !== undefined && height > 0 ? { height } : {}),
-    ...(typeof segment.key === 'string'
-      ? { segment: { key: segment.key, ...(typeof segment.prevName === 'string' ? { prevName: segment.prevName } : {}) } }
-      : {}),
-  };
+  return normalizeStoredRow(value, now, randomUUID);
 }
 
 export const clampZoom = (zoom: number) => Math.min(ZOOM_RANGE.max, Math.max(ZOOM_RANGE.min, zoom));
@@ -109,6 +94,8 @@ const cutName = (name: unknown) => String(name ?? '').trim().slice(0, TABLE_NAME
  * without a wait, so rows that generation or a record write between two edits survive.
  */
 export class ReportTables {
+  private turns: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly state: ReportState,
     /** Deletes image files that no cell refers to any more. */
@@ -181,7 +168,10 @@ export class ReportTables {
     const account = request.accountId;
     if (this.db.listTableSummaries(account).length >= REPORT_LIMITS.tablesPerAccount) throw new Error(TOO_MANY_TABLES_MESSAGE);
     const role = isReportTableRole(request.role) ? request.role : 'custom';
-    const columns = (Array.isArray(request.columns) ? request.columns : []).slice(0, TABLE_COLUMNS).map(normalizeColumn);
+    const asked = Array.isArray(request.columns) ? request.columns : [];
+    // The same limit as every other way a table gets columns: a table the grid could not save is never made.
+    if (asked.length > REPORT_LIMITS.columnsPerTable) throw new Error(tooManyColumnsMessage(asked.length));
+    const columns = asked.map(normalizeColumn);
     const table = this.db.saveTable({ accountId: account, name: cutName(request.name) || DEFAULT_NAME, role, columns, rows: [] });
     this.state.settings.setActiveTable(account, table.id);
     return this.tablesView(account);
@@ -215,8 +205,27 @@ export class ReportTables {
     return this.tablesView(accountId);
   }
 
-  getGrid(accountId: string): ReportGridData {
-    return gridOf(this.activeTable(accountId));
+  /** The active table, after the saves asked before. */
+  getGrid(accountId: string): Promise<ReportGridData> {
+    return this.inTurn(() => gridOf(this.activeTable(accountId)));
+  }
+
+  /** The active table with its rows as row texts, read on the table worker and never parsed here. */
+  getGridText(accountId: string): Promise<ReportGridData> {
+    return this.inTurn(() => this.readGridText(accountId));
+  }
+
+  private async readGridText(accountId: string): Promise<ReportGridData> {
+    const table = await this.state.tableWorker().read(this.activeTableId(accountId));
+    if (!table) throw new Error(TABLE_GONE_MESSAGE);
+    return {
+      tableId: table.id,
+      columns: JSON.parse(table.columnsJson) as ReportColumn[],
+      rows: [],
+      rowTexts: table.rowTexts,
+      ...(table.zoom === null ? {} : { zoom: Number(table.zoom) }),
+      updatedAt: table.updatedAt,
+    };
   }
 
   /** A table of the account by id; fails when it is gone or belongs to another account. */
@@ -255,9 +264,78 @@ export class ReportTables {
 
   /**
    * Saves the interface's grid into the table it names. The save is merged by row id against
-   * the rows the interface last saw, and columns whose meaning changed are recomputed.
+   * the rows the interface last saw, and columns whose meaning changed are recomputed. A save
+   * sent as texts or as what changed is merged and written on the table worker while its columns
+   * are those stored, and answered as what differs.
    */
-  async saveGrid(accountId: string, save: GridSave): Promise<ReportGridData> {
+  saveGrid(accountId: string, save: GridSave): Promise<ReportGridData> {
+    return this.inTurn(() => (save.rowTexts === undefined && save.rowOrder === undefined ? this.saveWhole(accountId, save) : this.saveOnWorker(accountId, save)));
+  }
+
+  /**
+   * One save or read of the grids at a time, in the order asked: a save on the worker takes a
+   * while, and a later one must neither overtake it nor be overwritten by it.
+   */
+  private inTurn<T>(work: () => Promise<T> | T): Promise<T> {
+    const turn = this.turns.then(work, work);
+    this.turns = turn.then(() => undefined, () => undefined);
+    return turn;
+  }
+
+  private async saveOnWorker(accountId: string, save: GridSave): Promise<ReportGridData> {
+    const columns = (save.columns ?? []).map(normalizeColumn);
+    const zoom = typeof save.zoom === 'number' && Number.isFinite(save.zoom) ? clampZoom(save.zoom) : undefined;
+    const rowTexts = save.rowTexts ?? (save.rows ?? []).map((row) => JSON.stringify(row));
+    const request = { tableId: save.tableId, accountId, columns, rowTexts, seenRowIds: save.seenRowIds ?? [] };
+    const answer = await this.state.tableWorker().save({
+      ...request, ...(zoom === undefined ? {} : { zoom }), ...(save.rowOrder ? { rowOrder: save.rowOrder } : {}),
+    });
+    if (answer.kind === 'gone') throw new Error(TABLE_GONE_MESSAGE);
+    if (answer.kind === 'foreign') throw new Error(FOREIGN_TABLE_MESSAGE);
+    let saved: ReportGridData;
+    if (answer.kind === 'columns') {
+      saved = this.saveChangedColumns(accountId, save, columns, rowTexts, zoom);
+    } else {
+      saved = {
+        tableId: save.tableId,
+        columns,
+        rows: answer.differing.map(([, text]) => JSON.parse(text) as ReportGridRow),
+        rowOrder: answer.ids,
+        ...(answer.zoom === null ? {} : { zoom: answer.zoom }),
+        updatedAt: answer.updatedAt,
+      };
+    }
+    if (columns.length === 0) await this.pruneImages();
+    return saved;
+  }
+
+  /** The whole merge on the back end's own thread, for a save whose columns are not those stored; answered as what differs, every row given. */
+  private saveChangedColumns(accountId: string, save: GridSave, columns: ReportColumn[], rowTexts: readonly string[], zoom: number | undefined): ReportGridData {
+    const table = this.ownTable(accountId, save.tableId);
+    const now = this.now();
+    const sent = rowTexts.map((text) => normalizeRow(readRowText(text), now));
+    let incoming = sent;
+    if (save.rowOrder) {
+      const sentById = new Map(sent.map((row) => [row.id, row]));
+      const storedById = new Map(table.rows.map((row) => [row.id, row]));
+      const named = new Set(save.rowOrder);
+      incoming = [
+        ...save.rowOrder.flatMap((id) => sentById.get(id) ?? storedById.get(id) ?? []),
+        ...sent.filter((row) => !named.has(row.id)),
+      ];
+    }
+    const rows = mergeGridSave({
+      stored: table,
+      incoming: { columns, rows: incoming },
+      seenRowIds: new Set(save.seenRowIds ?? []),
+      recompute: (row, at) => this.detailsFor(row, at)?.map((cell) => cell.display) ?? null,
+    });
+    const saved = this.writeGrid(table, { columns, rows, zoom });
+    return { ...saved, rowOrder: saved.rows.map((row) => row.id) };
+  }
+
+  /** A save of the whole grid as rows. */
+  private async saveWhole(accountId: string, save: GridSave): Promise<ReportGridData> {
     const table = this.ownTable(accountId, save.tableId);
     const now = this.now();
     const columns = (save.columns ?? []).map(normalizeColumn);
@@ -284,13 +362,15 @@ export class ReportTables {
 
   /**
    * Empties the table (the active one unless another of the account is named), keeping its
-   * columns; the raw page-traffic samples go with the report data.
+   * columns; the raw page-traffic samples go with the report data. It waits for the saves asked before it.
    */
-  async clearGrid(accountId: string, request?: { tableId?: string }): Promise<ReportGridData> {
-    const table = request?.tableId ? this.ownTable(accountId, request.tableId) : this.activeTable(accountId);
-    const cleared = this.writeGrid(table, { columns: table.columns, rows: [] });
-    this.state.clearTrafficSamples();
-    await this.pruneImages();
-    return cleared;
+  clearGrid(accountId: string, request?: { tableId?: string }): Promise<ReportGridData> {
+    return this.inTurn(async () => {
+      const table = request?.tableId ? this.ownTable(accountId, request.tableId) : this.activeTable(accountId);
+      const cleared = this.writeGrid(table, { columns: table.columns, rows: [] });
+      this.state.clearTrafficSamples();
+      await this.pruneImages();
+      return cleared;
+    });
   }
 }

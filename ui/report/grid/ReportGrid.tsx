@@ -11,7 +11,7 @@ import { GridSheet } from './GridSheet.js';
 import { GridToolbar } from './GridToolbar.js';
 import { clearHeadersQuestion, keptTicks, tickState, toggleAllTicks } from './gridCopy.js';
 import { addColumn, commitHeader, deleteColumn, deleteRow, moveColumn, setColumnWidth, setRowHeight, withColumns, writeCell } from './gridEdits.js';
-import { newRowRefusal } from './gridLimits.js';
+import { addColumnRefusal, newRowRefusal } from './gridLimits.js';
 import { chooseMapping, mappingSummary, needsChoice, withFormula } from './gridMapping.js';
 import { COLUMN_WIDTH_RANGE, ROW_HEIGHT_RANGE, columnWidthOf, rowHeightOf, zoomOf } from './gridSizes.js';
 import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone } from './headerCleanUp.js';
@@ -260,7 +260,11 @@ export function ReportGrid({ accountId, grid, onChange, highlight = NO_HIGHLIGHT
             if (next) edit(withColumns(now(), next), 'now');
           },
           onPasteRow: (index, text) => void clipboard.pasteHeaderRow(index, text),
-          onAddColumn: () => edit(withColumns(now(), addColumn(now().columns)), 'now'),
+          onAddColumn: () => {
+            const refused = addColumnRefusal(now().columns.length);
+            if (refused) toaster.error(refused);
+            else edit(withColumns(now(), addColumn(now().columns)), 'now');
+          },
           onMove: (index, direction) => {
             const next = moveColumn(now(), index, direction);
             if (next) edit(next, 'now');

@@ -130,12 +130,17 @@ export interface HeaderPaste {
   lostTyped: number;
 }
 
+/** The refusal of a header row pasted at a column the table no longer reaches. */
+export const pastedColumnGone = (index: number) => `粘贴表头的第 ${index + 1} 列已经不在了，表头没有换上`;
+
 /**
  * A header row pasted into the header at `index`: it replaces that column and all to its right,
  * and the rows move onto the new columns (a column whose header comes again is moved whole).
- * Refused, before any matching, when the table would have more columns than a save may carry.
+ * Refused, before any matching, when the table would have more columns than a save may carry, or
+ * when the columns went meanwhile so far that the paste would land left of where it was pasted.
  */
 export function headerPaste(grid: GridContent, index: number, text: string): HeaderPaste | { refused: string } {
+  if (index > grid.columns.length) return { refused: pastedColumnGone(index) };
   const pasted = parsePastedHeaders(text);
   const refused = headerPasteRefusal(index + pasted.length);
   if (refused) return { refused };

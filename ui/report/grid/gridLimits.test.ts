@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GridSave } from '../../../report/shared/reportGridModel.js';
-import { blockPasteRefusal, headerPasteRefusal, newRowRefusal, pastedLineCount, saveRefusalText } from './gridLimits.js';
+import { addColumnRefusal, blockPasteRefusal, headerPasteRefusal, newRowRefusal, newTableRefusal, pastedLineCount, saveRefusalText } from './gridLimits.js';
 import { pasteBlock } from './gridEdits.js';
 
 const lines = (count: number, line = 'a\tb') => Array.from({ length: count }, () => line).join('\n');
@@ -32,6 +32,11 @@ describe('the size of a paste, counted before it is split', () => {
   it('a row typed under a full table and a header row past the column limit are refused', () => {
     expect([newRowRefusal(4999), newRowRefusal(5000)]).toEqual([null, '日报表最多放 5000 行，先删掉一些行再填']);
     expect([headerPasteRefusal(300), headerPasteRefusal(301)]).toEqual([null, '日报表最多 300 列，粘贴后会有 301 列，放不下，表头没有换上']);
+  });
+
+  it('a column added to a full table and a new table past the column limit are refused, with the same limit', () => {
+    expect([addColumnRefusal(299), addColumnRefusal(300)]).toEqual([null, '日报表最多 300 列，先删掉一些列再加']);
+    expect([newTableRefusal(300), newTableRefusal(301)]).toEqual([null, '日报表最多 300 列，已选 301 列，去掉一些再建']);
   });
 });
 

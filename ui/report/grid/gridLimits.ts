@@ -41,13 +41,22 @@ export const newRowRefusal = (rowCount: number): string | null =>
 export const headerPasteRefusal = (columnCount: number): string | null =>
   columnCount > columnsPerTable ? `日报表最多 ${columnsPerTable} 列，粘贴后会有 ${columnCount} 列，放不下，表头没有换上` : null;
 
+/** The refusal of "加一列" on a table of `columnCount` columns, or null. */
+export const addColumnRefusal = (columnCount: number): string | null =>
+  columnCount >= columnsPerTable ? `日报表最多 ${columnsPerTable} 列，先删掉一些列再加` : null;
+
+/** The refusal of a new table of `columnCount` chosen columns, or null: the back end makes none wider either. */
+export const newTableRefusal = (columnCount: number): string | null =>
+  columnCount > columnsPerTable ? `日报表最多 ${columnsPerTable} 列，已选 ${columnCount} 列，去掉一些再建` : null;
+
 /**
  * What a refused save says after "日报表没保存上：". A refusal of its arguments is told by what the
  * grid holds, never in the argument check's own words; any other failure by its message.
  */
 export function saveRefusalText(failure: unknown, save: GridSave, message: string): string {
   if (!isArgumentRefusal(failure)) return message;
-  if (save.rows.length > rowsPerTable) return `表里有 ${save.rows.length} 行，日报表最多放 ${rowsPerTable} 行：删掉一些行，改动才能保存`;
+  const rows = save.rowOrder?.length ?? save.rowTexts?.length ?? save.rows.length;
+  if (rows > rowsPerTable) return `表里有 ${rows} 行，日报表最多放 ${rowsPerTable} 行：删掉一些行，改动才能保存`;
   if (save.columns.length > columnsPerTable) return `表里有 ${save.columns.length} 列，日报表最多 ${columnsPerTable} 列：删掉一些列，改动才能保存`;
   return '这次的改动存不进日报表，重新打开数据日报再改';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GridSave, ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { ManualClock } from '../../../core/shared/clock.js';
+import { readRowText } from '../../../report/shared/rowText.js';
 import { GridSaver } from './gridSaver.js';
 
 /** A back end whose answers the test releases one by one. */
@@ -29,7 +30,7 @@ const grid = (text: string, rows = [text], tableId = 't1'): ReportGridData => ({
   updatedAt: 1,
 });
 
-function setup() {
+function setup(bigTableCells?: number) {
   const time = new ManualClock();
   const server = backEnd();
   const shown: ReportGridData[] = [];
@@ -40,6 +41,7 @@ function setup() {
     onAnswer: (answer) => shown.push(answer),
     onError: (error) => errors.push((error as Error).message),
     clock: time,
+    ...(bigTableCells === undefined ? {} : { bigTableCells }),
   });
   return { saver, time, server, shown, errors };
 }
@@ -141,11 +143,70 @@ describe('the grid saver', () => {
     expect([server.requests.length, time.pending().length]).toEqual([0, 0]);
   });
 
+  it('rows of a delayed save replaced before it went, or of a failed save, do not count as stored', async () => {
+    const { saver, time, server } = setup();
+    saver.outside(grid('0'));
+    // A block pasted, then a cell typed before the paste's save went: the typed save carries the pasted rows as new.
+    saver.save(grid('0', ['0', 'pasted']), 'later');
+    saver.save(grid('0', ['0', 'typed']), 'later');
+    await time.advance(500);
+    expect(server.requests.map((request) => request.save.seenRowIds)).toEqual([['r0']]);
+    await server.requests[0].fail('磁盘满了');
+    saver.save(grid('0', ['0', 'typed', 'more']), 'now');
+    expect(server.requests[1].save.seenRowIds).toEqual(['r0']);
+  });
+
   it('rows the interface sent count as known, so one deleted later is not kept', () => {
     const { saver, server } = setup();
     saver.outside(grid('0'));
     saver.save(grid('0', ['0', 'new']), 'now');
     saver.save(grid('0'), 'now');
     expect(server.requests[1].save.seenRowIds).toEqual(['r0', 'r1']);
+  });
+
+  describe('a big table', () => {
+    /** The grid with row `index` changed; the other rows stay the very same rows. */
+    const edited = (from: ReportGridData, index: number, text: string): ReportGridData => ({
+      ...from,
+      rows: from.rows.map((row, at) => (at === index ? { ...row, cells: [text] } : row)),
+    });
+    const sentCells = (save: GridSave) => (save.rowTexts ?? []).map((text) => (readRowText(text) as { cells: string[] }).cells[0]);
+
+    it('sends only the rows changed since the grid the back end holds, and shows a compact answer whole', async () => {
+      const { saver, time, server, shown } = setup(2);
+      const start = grid('a', ['a', 'b', 'c']);
+      saver.outside(start);
+      const typed = edited(start, 1, 'B');
+      saver.save(typed, 'later');
+      await time.advance(500);
+      expect([server.requests[0].save.rows, sentCells(server.requests[0].save), server.requests[0].save.rowOrder]).toEqual([[], ['B'], ['r0', 'r1', 'r2']]);
+      await server.requests[0].answer({ rows: [], rowOrder: ['r0', 'r1', 'r2'] });
+
+      const again = edited(typed, 2, 'C');
+      saver.save(again, 'now');
+      expect(sentCells(server.requests[1].save)).toEqual(['C']);
+      // The answer gives what the back end stored otherwise; the rest are the editor's own rows.
+      await server.requests[1].answer({ rows: [{ ...again.rows[0], cells: ['refilled'] }], rowOrder: ['r0', 'r1', 'r2'] });
+      expect(shown.map((answer) => answer.rows.map((row) => row.cells[0]))).toEqual([['refilled', 'B', 'C']]);
+      expect(shown[0].rows[1]).toBe(again.rows[1]);
+    });
+
+    it('an edit whose save failed goes again with the next one; new columns send every row', async () => {
+      const { saver, time, server, errors } = setup(2);
+      const start = grid('a', ['a', 'b', 'c']);
+      saver.outside(start);
+      const first = edited(start, 0, 'A');
+      saver.save(first, 'later');
+      await time.advance(500);
+      await server.requests[0].fail('磁盘满了');
+      saver.save(edited(first, 2, 'C'), 'later');
+      await time.advance(500);
+      expect([errors, sentCells(server.requests[1].save)]).toEqual([['磁盘满了'], ['A', 'C']]);
+      await server.requests[1].answer({ rows: [], rowOrder: ['r0', 'r1', 'r2'] });
+
+      const widened = { ...edited(first, 2, 'C'), columns: [...start.columns, { header: 'B', kind: 'manual', format: { type: 'text' } }] } as ReportGridData;
+      saver.save(widened, 'now');
+      expect([sentCells(server.requests[2].save), server.requests[2].save.rowOrder]).toEqual([['A', 'b', 'C'], undefined]);
+    });
   });
 });

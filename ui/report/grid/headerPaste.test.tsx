@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { columnForMetric, type ReportColumn } from '../../../report/shared/metricCatalogue.js';
@@ -19,11 +19,15 @@ const headerInputs = () => screen.queryAllByRole('textbox', { name: /^第 \d+ �
 const header = (column: number) => screen.getByRole('textbox', { name: `第 ${column} 列表头` });
 const pasteText = (element: Element, text: string) => fireEvent.paste(element, { clipboardData: { getData: () => text, items: [] } });
 
+/** Hands the grid a table as the page would after another writer (a generation) changed it. */
+let replaceGrid: (grid: ReportGridData) => void;
+
 /** The grid as the page holds it: every new grid it hands out is the one it is drawn with, over a back end that stores what it is sent. */
 async function draw(columns: ReportColumn[], rows: ReportGridRow[] = []) {
   const first: ReportGridData = { tableId: 't1', columns, rows, updatedAt: 1 };
   function Host() {
     const [grid, setGrid] = useState(first);
+    replaceGrid = setGrid;
     return <ReportGrid accountId="default" grid={grid} onChange={setGrid} customShots={[]} />;
   }
   const host: FeatureModule = { screens: [{ id: 'live-report', label: '数据日报', place: 'none', load: async () => Host }] };
@@ -67,6 +71,17 @@ describe('a header row pasted over columns that hold data', () => {
     expect(saved()[0].columns.map((column) => column.header)).toEqual(['日期', '主播', '场控']);
     expect(saved()[0].rows.map((one) => one.cells)).toEqual([['3/7', '', ''], ['3/8', '', ''], ['3/9', '', ''], ['3/10', '', '']]);
   });
+
+  it('runs again on the grid as it stands once answered yes, and a refusal of that run says why and changes nothing', async () => {
+    await draw(columns, rows);
+    pasteText(header(3), '主播\t场控');
+    const question = await screen.findByRole('alertdialog', { name: '换上这行表头？' });
+    // While the question is open the table comes back from another writer with its first column only.
+    act(() => replaceGrid({ tableId: 't1', columns: columns.slice(0, 1), rows: rows.map((one) => ({ ...one, cells: one.cells.slice(0, 1), edited: [] })), updatedAt: 3 }));
+    fireEvent.click(within(question).getByRole('button', { name: '换表头' }));
+    await screen.findByText('粘贴表头的第 3 列已经不在了，表头没有换上');
+    expect([saved(), headerInputs().map((input) => input.value)]).toEqual([[], ['日期']]);
+  });
 });
 
 describe('a header row pasted past the column limit', () => {
@@ -91,5 +106,15 @@ describe('a header row pasted past the column limit', () => {
     await screen.findByText(refusal(refusedAt));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect([saved(), (header(at) as HTMLInputElement).value]).toEqual([[], `列${at}`]);
+  });
+
+  it('"加一列" holds to the same limit, and says so on a full table', async () => {
+    await draw(headersOf(299, '列').map(manual));
+    fireEvent.click(screen.getByRole('button', { name: '加一列' }));
+    await waitFor(() => expect(saved()).toHaveLength(1));
+    expect(saved()[0].columns).toHaveLength(300);
+    fireEvent.click(screen.getByRole('button', { name: '加一列' }));
+    await screen.findByText('日报表最多 300 列，先删掉一些列再加');
+    expect(saved()).toHaveLength(1);
   });
 });

@@ -69,9 +69,11 @@ export function useGridClipboard({ saving, confirm, live, rowIndexOf, writeAt }:
     }
     const question = { title: '换上这行表头？', description: headerPasteQuestion(paste.lostColumns, paste.lostTyped), confirmText: '换表头', destructive: true };
     if (!(await confirm(question)) || !live.current) return;
-    // Rows may have come meanwhile (a generation): the paste applies to the grid as it stands now.
+    // Rows may have come meanwhile (a generation): the paste applies to the grid as it stands now,
+    // and a refusal of that run is told as the first run would have told it.
     const confirmed = headerPaste(now(), index, text);
-    if (!('refused' in confirmed)) saving.commit(confirmed.next, 'now');
+    if ('refused' in confirmed) toaster.error(confirmed.refused);
+    else saving.commit(confirmed.next, 'now');
   };
 
   const copy = async (kind: CopyKind, rows: readonly ReportGridRow[], ticked: ReadonlySet<string>) => {

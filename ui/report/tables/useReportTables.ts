@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReportGridData, ReportTableSummary } from '../../../report/shared/reportGridModel.js';
+import { type ReportGridData, type ReportTableSummary, readGridText } from '../../../report/shared/reportGridModel.js';
+import { readRowText } from '../../../report/shared/rowText.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import type { TableCreateForm } from '../newTable/tableDialogCatalogue.js';
@@ -47,7 +48,8 @@ export function useReportTables(accountId: string): ReportTables {
     try {
       const [view, grid, customShots] = await Promise.all([
         invokeData('report:listTables', asked),
-        invokeData('report:getGrid', asked),
+        // The rows come as row texts, read here: the back end's own thread neither parses nor builds them.
+        invokeData('report:getGrid', asked, 'text').then((answer) => readGridText(answer, readRowText)),
         invokeData('report:listCustomShots'),
       ]);
       if (account.current !== asked) return;
@@ -64,7 +66,7 @@ export function useReportTables(accountId: string): ReportTables {
   }, [reload]);
 
   const afterTableChange = async (asked: string, view: { tables: ReportTableSummary[]; activeId: string }) => {
-    const grid = await invokeData('report:getGrid', asked);
+    const grid = readGridText(await invokeData('report:getGrid', asked, 'text'), readRowText);
     if (account.current !== asked) return;
     setState((held) => ({ ...held, tables: view.tables, activeTableId: view.activeId, grid }));
   };
