@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import './channelSignatures.js';
 import { AccountNotFoundError, AuthError } from './errors.js';
 import { argumentSchema, argumentTextLimit } from './channelArguments.js';
-import { ChannelRegistry, dispatchText } from './ipc.js';
+import { ChannelRegistry, MAX_UNFINISHED_REQUESTS, RequestParts, dispatchText } from './ipc.js';
 import type { LogMessage } from './logger.js';
 import { windowManager } from './windowManager.js';
 import {
@@ -211,5 +211,57 @@ describe('a request as one text', () => {
   it('answers an unknown channel without decoding its text, and an answer JSON cannot carry as an internal error', async () => {
     expect(await run('config:save', '[')).toEqual({ ok: false, code: 'NO_HANDLER', name: 'Error', message: "No handler registered for 'config:save'" });
     expect(await run('secure:get', '["key"]')).toEqual({ ok: false, code: 'INTERNAL_ERROR', name: 'InternalError', message: '内部错误，详情已写入日志' });
+  });
+});
+
+describe('a request in parts', () => {
+  const registry = new ChannelRegistry();
+  const asked: string[] = [];
+  registry.handle('secure:get', (_origin, key) => {
+    asked.push(key);
+    return `secret of ${key}`;
+  });
+  const limit = argumentTextLimit(argumentSchema('secure:get')!);
+  const refusal = (message: string) => ({ ok: false, code: 'INVALID_ARGUMENT', name: 'InvalidArgumentError', message });
+  const answered = (value: unknown) => ({ ok: true, value });
+  const half = 'x'.repeat(Math.ceil(limit / 2) + 1);
+  type Part = [id: unknown, channel: string, index: unknown, text: unknown, last: boolean];
+  const begun = (count: number): Part[] => Array.from({ length: count }, (_, index) => [`r${index}`, 'secure:get', 0, '[', false]);
+  // The text of '["直播😀"]' cut inside the surrogate pair.
+  const [head, tail] = ['["直播\ud83d', '\ude00"]'];
+
+  it.each<[string, Part[], unknown[]]>([
+    ['joins parts cut inside a surrogate pair before decoding them', [['a', 'secure:get', 0, head, false], ['a', 'secure:get', 1, tail, true]], ['', answered('secret of 直播😀')]],
+    [
+      'refuses the part that takes the request past its limit, and drops the request',
+      [['a', 'secure:get', 0, half, false], ['a', 'secure:get', 1, half, false], ['a', 'secure:get', 2, ']', true]],
+      ['', refusal(`参数无效：参数过长（最多 ${limit} 字）`), refusal('参数无效：分段请求不完整')],
+    ],
+    ['refuses a part out of order', [['a', 'secure:get', 0, head, false], ['a', 'secure:get', 2, tail, true]], ['', refusal('参数无效：分段请求不完整')]],
+    ['refuses a part of another channel', [['a', 'secure:get', 0, head, false], ['a', 'secure:set', 1, tail, true]], ['', refusal('参数无效：分段请求不完整')]],
+    ['refuses a part of a request never begun', [['a', 'secure:get', 1, tail, true]], [refusal('参数无效：分段请求不完整')]],
+    ['refuses a part that is no text, or of no name', [['a', 'secure:get', 0, ['x'], true], [7, 'secure:get', 0, '[]', true]], [refusal('参数无效：分段请求无效'), refusal('参数无效：分段请求无效')]],
+    [
+      `holds at most ${MAX_UNFINISHED_REQUESTS} unfinished requests`,
+      [...begun(MAX_UNFINISHED_REQUESTS + 1), ['r0', 'secure:get', 1, '"k"]', true], ['s', 'secure:get', 0, '["k"]', true]],
+      [...begun(MAX_UNFINISHED_REQUESTS).map(() => ''), refusal(`参数无效：未完成的分段请求过多（最多 ${MAX_UNFINISHED_REQUESTS} 个）`), answered('secret of k'), answered('secret of k')],
+    ],
+    ['answers a channel without a handler at once', [['a', 'config:save', 0, '[', false]], [{ ok: false, code: 'NO_HANDLER', name: 'Error', message: "No handler registered for 'config:save'" }]],
+  ])('%s', async (_label, sent, expected) => {
+    asked.length = 0;
+    const parts = new RequestParts((origin, channel, args) => registry.dispatch(origin, channel, args), { windowId: 'main' });
+    const answers: unknown[] = [];
+    for (const part of sent) {
+      const answer = await parts.take(...part);
+      answers.push(answer === '' ? '' : JSON.parse(answer));
+    }
+    expect(answers).toEqual(expected);
+  });
+
+  it('drops what it holds when cleared', async () => {
+    const parts = new RequestParts((origin, channel, args) => registry.dispatch(origin, channel, args), { windowId: 'main' });
+    expect(await parts.take('a', 'secure:get', 0, head, false)).toBe('');
+    parts.clear();
+    expect(JSON.parse(await parts.take('a', 'secure:get', 1, tail, true))).toEqual(refusal('参数无效：分段请求不完整'));
   });
 });

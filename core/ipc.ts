@@ -137,6 +137,7 @@ export class ChannelRegistry {
 export type Dispatch = (origin: ChannelOrigin, channel: string, args: unknown[]) => Promise<BridgeAnswer>;
 
 const refused = (message: string): BridgeAnswer => ({ ok: false, code: INVALID_ARGUMENT_CODE, name: 'InvalidArgumentError', message });
+const tooLong = (limit: number) => `参数无效：参数过长（最多 ${limit} 字）`;
 
 /** The arguments of a request that came as one JSON text, or the refusal; the text is parsed once, and only when it fits. */
 function requestArguments(channel: string, text: unknown): { ok: true; args: unknown[] } | { ok: false; answer: BridgeAnswer } {
@@ -149,7 +150,7 @@ function requestArguments(channel: string, text: unknown): { ok: true; args: unk
   };
   if (typeof text !== 'string') return refuse('参数无效：参数应为一段 JSON 文本', argumentShapes([text]));
   const limit = argumentTextLimit(schema);
-  if (text.length > limit) return refuse(`参数无效：参数过长（最多 ${limit} 字）`, argumentShapes([text]));
+  if (text.length > limit) return refuse(tooLong(limit), argumentShapes([text]));
   let args: unknown;
   try {
     args = decodeBridgeText(text);
@@ -174,6 +175,64 @@ export async function dispatchText(dispatch: Dispatch, origin: ChannelOrigin, ch
   } catch (error) {
     logger.error(`请求 ${channel} 的回答无法编码：`, error);
     return encodeBridgeText({ ok: false, code: INTERNAL_ERROR_CODE, name: 'InternalError', message: '内部错误，详情已写入日志' } satisfies BridgeAnswer);
+  }
+}
+
+/** How many requests sent in parts one window may have begun and not finished. */
+export const MAX_UNFINISHED_REQUESTS = 8;
+
+type Unfinished = { channel: string; texts: string[]; length: number };
+
+/**
+ * The requests of one window that come in parts, each part its own call, so that a long request
+ * does not hold the window's other requests behind it on the way. A request's parts come in
+ * order and are gathered only up to its channel's text limit; the last one runs the joined text
+ * through `dispatchText`. A refused part drops its request.
+ */
+export class RequestParts {
+  private readonly unfinished = new Map<string, Unfinished>();
+
+  constructor(
+    private readonly dispatch: Dispatch,
+    private readonly origin: ChannelOrigin,
+  ) {}
+
+  /**
+   * Takes part `index` (from 0) of request `id`: answers '' while more are to come, the answer's
+   * text once the `last` part is in, or a refusal's text.
+   */
+  async take(id: unknown, channel: string, index: unknown, text: unknown, last: unknown): Promise<string> {
+    const refuse = (message: string) => {
+      if (typeof id === 'string') this.unfinished.delete(id);
+      logger.warn(`拒绝请求 ${channel}：${message}，参数 ${argumentShapes([text])}`);
+      return encodeBridgeText(refused(message));
+    };
+    if (typeof id !== 'string' || id.length > 100 || !Number.isSafeInteger(index) || typeof text !== 'string') {
+      return refuse('参数无效：分段请求无效');
+    }
+    const schema = argumentSchema(channel);
+    // A channel without a schema has no handler: it is answered so at once, with nothing gathered.
+    if (!schema) return dispatchText(this.dispatch, this.origin, channel, null);
+    let request = this.unfinished.get(id);
+    if (index === 0 && request === undefined) {
+      if (this.unfinished.size >= MAX_UNFINISHED_REQUESTS) return refuse(`参数无效：未完成的分段请求过多（最多 ${MAX_UNFINISHED_REQUESTS} 个）`);
+      request = { channel, texts: [], length: 0 };
+      this.unfinished.set(id, request);
+    } else if (request === undefined || request.channel !== channel || request.texts.length !== index) {
+      return refuse('参数无效：分段请求不完整');
+    }
+    const limit = argumentTextLimit(schema);
+    if (request.length + text.length > limit) return refuse(tooLong(limit));
+    request.texts.push(text);
+    request.length += text.length;
+    if (last !== true) return '';
+    this.unfinished.delete(id);
+    return dispatchText(this.dispatch, this.origin, channel, request.texts.join(''));
+  }
+
+  /** Drops every unfinished request: the page that sent them is gone. */
+  clear(): void {
+    this.unfinished.clear();
   }
 }
 

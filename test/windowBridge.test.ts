@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_ARGUMENT_DEPTH, MAX_ARGUMENT_VALUES } from '../core/channelArguments.js';
-import { REQUEST_BINDING } from '../app/shell/bridgeScript.js';
+import '../report/channelSignatures.js';
+import { MAX_ARGUMENT_DEPTH, MAX_ARGUMENT_VALUES, argumentSchema, argumentTextLimit } from '../core/channelArguments.js';
+import { REQUEST_BINDING, REQUEST_PART_LENGTH } from '../app/shell/bridgeScript.js';
 import { encodePng } from '../report/browser/pngImage.js';
 import { type StaticServer, serveFolder } from './browserHarness.js';
 import { AppHarness, type BridgeWindow, freePortPair } from './appHarness.js';
@@ -89,6 +90,22 @@ describe('the window bridge of the running app', () => {
       'INVALID_ARGUMENT 参数无效：第 1 个参数应为对象，收到列表',
       `INVALID_ARGUMENT 参数无效：第 1 个参数的 0.0.0.0.0.0.0.0.… 嵌套过深（最多 ${MAX_ARGUMENT_DEPTH} 层）`,
     ]);
+  });
+
+  it('refuses a many-part request past its channel\'s limit as an argument error, answering a plain request sent beside it first', async () => {
+    const limit = argumentTextLimit(argumentSchema('report:copyGrid')!);
+    const order = await page.evaluate(async (length) => {
+      const { stravik } = window as unknown as BridgeWindow;
+      const order: string[] = [];
+      const long = stravik.invoke('report:copyGrid', true, ['x'.repeat(length)]).then(
+        () => order.push('answered'),
+        (error: Error & { code?: string }) => order.push(`${error.code} ${error.message}`),
+      );
+      const plain = stravik.invoke('app:getProviders').then((providers) => order.push(typeof providers));
+      await Promise.all([long, plain]);
+      return order;
+    }, limit + REQUEST_PART_LENGTH);
+    expect(order).toEqual(['object', `INVALID_ARGUMENT 参数无效：参数过长（最多 ${limit} 字）`]);
   });
 
   it('stores a pasted picture sent as bytes and gives back the same picture', async () => {

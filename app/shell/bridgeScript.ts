@@ -4,6 +4,17 @@ import { MAX_ARGUMENT_VALUES } from '../../core/channelArguments.js';
 /** Name of the bound back-end function each request goes through, as one JSON text each way. */
 export const REQUEST_BINDING = '__stravikRequest';
 /**
+ * Name of the bound back-end function a request text longer than `REQUEST_PART_LENGTH` goes
+ * through instead, one part a call: (id, channel, index, text, last). Each answers '' while more
+ * are to come; the last, or a refused one, answers as `REQUEST_BINDING` does.
+ */
+export const REQUEST_PART_BINDING = '__stravikRequestPart';
+/**
+ * The longest text one call carries. The window's DevTools connection carries each message
+ * whole, every other one behind it: a plain request waits for at most one part, not a big table.
+ */
+export const REQUEST_PART_LENGTH = 512 * 1024;
+/**
  * Page function the bridge's `invoke` calls with a channel and its arguments, answering the
  * decoded answer; it writes the request's text. Replaceable, so a test can watch the requests.
  */
@@ -27,7 +38,7 @@ export const EMIT_FUNCTION = '__stravikEmit';
  * message is the handler's text and which carries the failure's `name` and `code`.
  *
  * Requests, answers and events cross as one JSON text each (core/bridgeText.ts is the back end's
- * half of the form). Arguments JSON cannot carry are refused here as the back end would refuse
+ * half of the form); a long request's text goes in parts, one after another. Arguments JSON cannot carry are refused here as the back end would refuse
  * them: a value inside itself, a BigInt, and a value whose encoding would write more than the
  * back end takes, which a value holding the same object twice at every level does long before it
  * is big (each object is looked at once, so the check costs what the value holds, not its paths).
@@ -114,6 +125,21 @@ export function bridgeScript(title: string): string {
       ? Uint8Array.from(atob(value[BYTES]), (character) => character.charCodeAt(0))
       : value;
   };
+  const PART_LENGTH = ${REQUEST_PART_LENGTH};
+  // Unique to this document, so that a late part of the page before it never joins one of this.
+  const partPrefix = Math.random().toString(36).slice(2) + '-';
+  let partCount = 0;
+  // Parts go one after another, each once the one before is answered: other requests go between them.
+  const request = async (channel, text) => {
+    if (text.length <= PART_LENGTH) return call(${JSON.stringify(REQUEST_BINDING)}, channel, text);
+    const id = partPrefix + ++partCount;
+    for (let index = 0; ; index++) {
+      const start = index * PART_LENGTH;
+      const last = start + PART_LENGTH >= text.length;
+      const answer = await call(${JSON.stringify(REQUEST_PART_BINDING)}, id, channel, index, text.slice(start, start + PART_LENGTH), last);
+      if (last || answer !== '') return answer;
+    }
+  };
   const decode = (text) => (text.includes('"' + BYTES + '"') ? JSON.parse(text, untag) : JSON.parse(text));
   window[${JSON.stringify(INVOKE_FUNCTION)}] = async (channel, args) => {
     const checked = check(args);
@@ -124,7 +150,7 @@ export function bridgeScript(title: string): string {
     } catch {
       return refusal('参数无效：参数无法编码');
     }
-    const answer = await call(${JSON.stringify(REQUEST_BINDING)}, String(channel), text);
+    const answer = await request(String(channel), text);
     return typeof answer === 'string' ? decode(answer) : null;
   };
   const emit = (channel, args) => {

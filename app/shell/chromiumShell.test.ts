@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../core/channelSignatures.js';
 import '../../report/channelSignatures.js';
 import { argumentSchema, argumentTextLimit } from '../../core/channelArguments.js';
-import { ChannelRegistry } from '../../core/ipc.js';
+import { ChannelRegistry, MAX_UNFINISHED_REQUESTS } from '../../core/ipc.js';
 import { createRecordingLogger } from '../../core/recordingLogger.js';
 import { freePortPair, processesUsing, waitFor } from '../../test/appHarness.js';
-import { FILE_BINDING, FILE_SLOT, REQUEST_BINDING } from './bridgeScript.js';
+import { FILE_BINDING, FILE_SLOT, REQUEST_BINDING, REQUEST_PART_BINDING, REQUEST_PART_LENGTH } from './bridgeScript.js';
 import { ChromiumShell, sandboxSwitches } from './chromiumShell.js';
 import { RecordingDialogs } from './dialogs.js';
 import type { AppWindow } from './shell.js';
@@ -27,6 +27,7 @@ const own = new StaticServer(join(root, 'own'));
 const foreign = new StaticServer(join(root, 'foreign'));
 const asked: string[] = [];
 const pictures: unknown[] = [];
+const copied: unknown[] = [];
 let shell: ChromiumShell;
 let appWindow: AppWindow;
 let devtools: Browser;
@@ -53,6 +54,10 @@ beforeAll(async () => {
   registry.handle('report:putCellImage', ((_origin: unknown, picture: unknown) => {
     pictures.push(picture);
     return { ok: true, data: picture };
+  }) as never);
+  registry.handle('report:copyGrid', ((_origin: unknown, ...args: unknown[]) => {
+    copied.push(args);
+    return { ok: true, data: 0 };
   }) as never);
   const executablePath = findShellBrowser();
   if (!executablePath) throw new Error('no Chromium-family browser on this machine');
@@ -107,6 +112,15 @@ const callBinding = async (frame: Frame, channel = 'secure:get', text: string = 
       { name: REQUEST_BINDING, channel, text },
     ),
   ) as unknown;
+
+/** What a call of the bound function for request parts answers in that frame: '' while more are to come. */
+const callPart = async (frame: Frame, part: [id: string, channel: string, index: number, text: string, last: boolean]) => {
+  const answer = await frame.evaluate(
+    ({ name, part }) => (window as unknown as Record<string, (...part: unknown[]) => Promise<string>>)[name](...part),
+    { name: REQUEST_PART_BINDING, part },
+  );
+  return answer === '' ? '' : (JSON.parse(answer) as unknown);
+};
 
 const invoke = (frame: Frame) =>
   frame.evaluate(() =>
@@ -197,6 +211,7 @@ describe('window bridge', () => {
     const frame = await waitFor(() => page.frames().find((candidate) => candidate.url().startsWith(foreignUrl)), 'the foreign frame');
     await frame.waitForLoadState('load');
     expect(await callBinding(frame)).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
+    expect(await callPart(frame, ['p', 'secure:get', 0, JSON.stringify(['douyin-login']), true])).toMatchObject({ ok: false, code: 'UNTRUSTED_PAGE' });
     expect(asked).toEqual([]);
   });
 
@@ -284,6 +299,94 @@ describe('requests and answers as text', () => {
       'the event in the page',
     );
     expect(events).toEqual([[{ step: awkward, done: false }, [0, 1, 255], null]]);
+  });
+});
+
+describe('requests in parts', () => {
+  type PartsPage = { stravik: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }; __parts: number };
+  /** Counts the parts the page sends from now on, in `window.__parts`. */
+  const countParts = () =>
+    page.evaluate((name) => {
+      const w = window as unknown as Record<string, unknown> & { __parts: number };
+      const bound = w[name] as (...part: unknown[]) => Promise<unknown>;
+      w.__parts = 0;
+      w[name] = (...part: unknown[]) => (w.__parts++, bound(...part));
+    }, REQUEST_PART_BINDING);
+
+  it('carries a text of several parts whole, with surrogate pairs cut at every part boundary, and answers it', async () => {
+    await show(`${ownUrl}/index.html`);
+    await countParts();
+    pictures.length = 0;
+    // The request's text begins '["': from there on every part boundary falls inside an emoji.
+    const text = 'x'.repeat(REQUEST_PART_LENGTH - 3) + '😀直播'.repeat(REQUEST_PART_LENGTH / 2) + '"\\\n\u2028';
+    const back = await page.evaluate(async (sent) => {
+      const w = window as unknown as PartsPage;
+      const answer = (await w.stravik.invoke('report:putCellImage', sent)) as { data: unknown };
+      return { same: answer.data === sent, parts: w.__parts };
+    }, text);
+    expect(back).toEqual({ same: true, parts: Math.ceil((JSON.stringify([text]).length) / REQUEST_PART_LENGTH) });
+    expect(back.parts).toBeGreaterThan(2);
+    expect(pictures.length === 1 && pictures[0] === text).toBe(true);
+  });
+
+  it('answers a plain request sent while a many-part request is on its way before the long one', async () => {
+    await show(`${ownUrl}/index.html`);
+    await countParts();
+    const { order, partsBeforePlain } = await page.evaluate(async (length) => {
+      const w = window as unknown as PartsPage;
+      const order: string[] = [];
+      let partsBeforePlain = -1;
+      const long = w.stravik.invoke('report:putCellImage', 'x'.repeat(8 * length)).then(() => order.push('long'));
+      const plain = w.stravik.invoke('secure:get', 'douyin-login').then(() => {
+        partsBeforePlain = w.__parts;
+        order.push('plain');
+      });
+      await Promise.all([long, plain]);
+      return { order, partsBeforePlain };
+    }, REQUEST_PART_LENGTH);
+    expect(order).toEqual(['plain', 'long']);
+    expect(partsBeforePlain).toBeLessThan(8);
+  });
+
+  it('refuses a many-part request at the part that takes it past its channel\'s limit, sending no more', async () => {
+    await show(`${ownUrl}/index.html`);
+    await countParts();
+    copied.length = 0;
+    const limit = argumentTextLimit(argumentSchema('report:copyGrid')!);
+    const outcome = await page.evaluate(async (length) => {
+      const w = window as unknown as PartsPage;
+      const refusal = await w.stravik.invoke('report:copyGrid', true, ['x'.repeat(length)]).then(
+        () => 'answered',
+        (error: Error & { code?: string }) => `${error.code} ${error.message}`,
+      );
+      return { refusal, parts: w.__parts };
+    }, limit + 2 * REQUEST_PART_LENGTH);
+    expect(outcome).toEqual({ refusal: `INVALID_ARGUMENT 参数无效：参数过长（最多 ${limit} 字）`, parts: Math.floor(limit / REQUEST_PART_LENGTH) + 1 });
+    expect(copied).toEqual([]);
+  });
+
+  it(`holds at most ${MAX_UNFINISHED_REQUESTS} unfinished requests, drops them with the page, and keeps them through a hash change`, async () => {
+    await show(`${ownUrl}/index.html`);
+    asked.length = 0;
+    const begin = (id: string) => callPart(page.mainFrame(), [id, 'secure:get', 0, '["douyin', false]);
+    const finish = (id: string) => callPart(page.mainFrame(), [id, 'secure:get', 1, '-login"]', true]);
+    const ids = Array.from({ length: MAX_UNFINISHED_REQUESTS }, (_, index) => `r${index}`);
+    const beginAll = async () => {
+      const answers: unknown[] = [];
+      for (const id of ids) answers.push(await begin(id));
+      return answers;
+    };
+    expect(await beginAll()).toEqual(ids.map(() => ''));
+    expect(await begin('one-more')).toMatchObject({ ok: false, message: `参数无效：未完成的分段请求过多（最多 ${MAX_UNFINISHED_REQUESTS} 个）` });
+    await page.evaluate(() => void (location.hash = 'elsewhere'));
+    await page.waitForURL(/#elsewhere$/);
+    expect(await finish('r0')).toEqual({ ok: true, value: 'secret of douyin-login' });
+
+    await show(`${ownUrl}/index.html`);
+    expect(await finish('r1')).toMatchObject({ ok: false, message: '参数无效：分段请求不完整' });
+    expect(await beginAll()).toEqual(ids.map(() => ''));
+    expect(asked).toEqual(['douyin-login']);
+    asked.length = 0;
   });
 });
 

@@ -3,9 +3,9 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { chromium } from '../../core/playwright.js';
 import { fileGrants } from '../../core/fileGrants.js';
 import { encodeBridgeText } from '../../core/bridgeText.js';
-import { type BridgeAnswer, type Dispatch, dispatchText } from '../../core/ipc.js';
+import { type BridgeAnswer, type Dispatch, RequestParts, dispatchText } from '../../core/ipc.js';
 import type { Logger } from '../../core/logger.js';
-import { EVENT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, REQUEST_BINDING, bridgeScript } from './bridgeScript.js';
+import { EVENT_FUNCTION, FILE_BINDING, FILE_SLOT, FRAME_BINDING, REQUEST_BINDING, REQUEST_PART_BINDING, bridgeScript } from './bridgeScript.js';
 import type { DialogProvider } from './dialogs.js';
 import type { AppWindow, ClipboardContent, DesktopShell, Display, Rectangle, Size, ThemeSource, WindowOptions } from './shell.js';
 import { isExternalAddress, spawnBackEnd, systemOpen } from './system.js';
@@ -155,6 +155,18 @@ class ChromiumWindow implements AppWindow {
       if (!this.trusted(source.frame)) return encodeBridgeText(UNTRUSTED);
       return dispatchText(dispatch, { windowId: this.id }, String(channel), text);
     });
+    // A long request comes in parts, so that other requests go between them on the connection.
+    const parts = new RequestParts(dispatch, { windowId: this.id });
+    await context.exposeBinding(REQUEST_PART_BINDING, async (source, id: unknown, channel: unknown, index: unknown, text: unknown, last: unknown) => {
+      if (!this.trusted(source.frame)) return encodeBridgeText(UNTRUSTED);
+      return parts.take(id, String(channel), index, text, last);
+    });
+    // A new document, not a hash change of the interface, ends the page that was sending parts.
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) parts.clear();
+    });
+    await this.cdp.send('Page.enable');
+    page.on('close', () => parts.clear());
     // The page cannot see a dropped file's path; the browser knows it for files the user gave it,
     // and those become files this window may hand to the back end.
     await context.exposeBinding(FILE_BINDING, async (source) => {
