@@ -7,7 +7,9 @@
  * checked where it connects. The browser is always closed.
  */
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Response } from 'playwright-core';
@@ -125,28 +127,36 @@ export async function download(
     let received = 0;
     let reportedAt = Number.NEGATIVE_INFINITY;
     let head = Buffer.alloc(0);
-    await pipeline(
-      body,
-      async function* count(source: AsyncIterable<Uint8Array>) {
-        for await (const piece of source) {
-          received += piece.length;
-          if (received > limit) throw new Error(TOO_LARGE_RECEIVED);
-          // A playlist names further files and addresses; no media program may be handed one.
-          if (head.length < SNIFF_BYTES) {
-            head = Buffer.concat([head, piece]).subarray(0, SNIFF_BYTES);
-            if (PLAYLIST_START.test(head.toString('utf8'))) throw new Error(STREAM_PLAYLIST_REFUSED);
+    // Opened before the first byte, so the file exists when a refusal removes it (a stream that
+    // opened it lazily could create it after the removal), and closed before the caller may
+    // remove it, which an open file refuses on Windows.
+    const sink = (await open(filePath, 'w')).createWriteStream();
+    try {
+      await pipeline(
+        body,
+        async function* count(source: AsyncIterable<Uint8Array>) {
+          for await (const piece of source) {
+            received += piece.length;
+            if (received > limit) throw new Error(TOO_LARGE_RECEIVED);
+            // A playlist names further files and addresses; no media program may be handed one.
+            if (head.length < SNIFF_BYTES) {
+              head = Buffer.concat([head, piece]).subarray(0, SNIFF_BYTES);
+              if (PLAYLIST_START.test(head.toString('utf8'))) throw new Error(STREAM_PLAYLIST_REFUSED);
+            }
+            const now = Date.now();
+            if (now - reportedAt > POLL_MS) {
+              reportedAt = now;
+              if (total > 0) input.onProgress(0.05 + (0.95 * received) / total, `下载视频 ${mib(received)} / ${mib(total)} MB`);
+              else input.onProgress(0.5, `下载视频 ${mib(received)} MB`);
+            }
+            yield piece;
           }
-          const now = Date.now();
-          if (now - reportedAt > POLL_MS) {
-            reportedAt = now;
-            if (total > 0) input.onProgress(0.05 + (0.95 * received) / total, `下载视频 ${mib(received)} / ${mib(total)} MB`);
-            else input.onProgress(0.5, `下载视频 ${mib(received)} MB`);
-          }
-          yield piece;
-        }
-      },
-      createWriteStream(filePath),
-    );
+        },
+        sink,
+      );
+    } finally {
+      if (!sink.closed) await once(sink, 'close').catch(() => undefined);
+    }
     if (received < EMPTY_BELOW_BYTES) throw new Error(EMPTY_DOWNLOAD);
   } catch (error) {
     if (input.isCanceled()) throw new LinkCanceled();
