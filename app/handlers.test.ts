@@ -1,20 +1,19 @@
-import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AIChat } from '../ai/aiChat.js';
-import { ProviderService } from '../ai/providers.js';
-import { authService } from '../cloud/authService.js';
+import { createAiModule } from '../ai/aiModule.js';
+import { createCloudModule } from '../cloud/cloudModule.js';
 import type { UnsignedRequestChannel } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import { requestChannelNames } from '../core/shared/ipcChannels.js';
-import { KnowledgeService } from '../knowledge/knowledgeService.js';
-import { MaterialService } from '../material/materialService.js';
+import { createKnowledgeModule } from '../knowledge/knowledgeModule.js';
+import { createMaterialModule } from '../material/materialModule.js';
 import { createReportModule } from '../report/reportModule.js';
-import { accountManager } from '../tasks/accountManager.js';
-import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
-import { ModelService } from '../voice/modelService.js';
+import { BrowserSessionManager } from '../core/browserManager.js';
+import { SecureStore } from '../core/secureStore.js';
+import { createTasksModule } from '../tasks/tasksModule.js';
+import { createVoiceModule } from '../voice/voiceModule.js';
 import { handlerGroups, registerHandlers } from './handlers.js';
 
 /**
@@ -27,31 +26,44 @@ describe('start-up registration', () => {
   it('gives every request channel its one handler', () => {
     const folder = mkdtempSync(join(tmpdir(), 'stravik-handlers-'));
     const userData = () => folder;
-    const providerService = new ProviderService(userData);
+    const cloud = createCloudModule();
+    const secureStore = new SecureStore({ userDataFolder: userData });
+    const sessions = createTasksModule({
+      userData,
+      showSaveDialog: async () => ({ canceled: true }),
+      browsers: new BrowserSessionManager(),
+      secrets: secureStore,
+    });
     registerHandlers(
       handlerGroups(
         {},
         { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
         {
-          authService,
-          providerService,
-          aiChat: new AIChat({ providerService, official: new OfficialAiCalls(authService.client) }),
-          knowledge: new KnowledgeService(),
-          modelService: new ModelService({ userData }),
-          accountManager,
-          logFolder: userData,
-          openFolder: async () => undefined,
-          openExternal: async () => undefined,
-          shortcuts: { register: () => false, unregisterAll: () => undefined },
-          browserPicker: { platform: 'linux', showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: () => undefined },
-          voice: {
-            transcripts: transcriptRecorder,
-            getSession: () => null,
-            accountName: () => '未定义账号',
+          cloud,
+          ai: createAiModule({ userData, official: cloud.officialAiCalls }),
+          knowledge: createKnowledgeModule({ userDataDir: userData, openFolder: async () => undefined }),
+          sessions,
+          secureStore,
+          voice: createVoiceModule({
+            userData,
+            accounts: sessions.accounts,
+            transcripts: sessions.recorders.transcripts,
             showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-          },
-          report: createReportModule({ userData, records: { reviewEvents: reviewEventRecorder, comments: commentRecorder } }),
-          material: new MaterialService(),
+          }),
+          report: createReportModule({
+            userData,
+            browsers: new BrowserSessionManager(),
+            secrets: secureStore,
+            liveConsoles: sessions.accounts,
+            transcripts: sessions.recorders.transcripts,
+            records: { reviewEvents: sessions.recorders.reviewEvents, comments: sessions.recorders.comments },
+          }),
+          material: createMaterialModule({
+            userData,
+            secrets: secureStore,
+            browsers: new BrowserSessionManager(),
+            accounts: { liveSessions: () => sessions.accounts.accountSessions.values() },
+          }),
         },
       ),
     );

@@ -45,5 +45,3 @@ export function serviceSteps(services: AppServices): ServiceStep[] {
     { name: '账号后端、店铺同步与更新', services: [services.authService, services.shopDataSync, services.updateService], background: true },
   ];
 }
-
-export const appServices: AppServices = {};

@@ -1,6 +1,6 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { type AuthService, authService } from './authService.js';
+import type { AuthService } from './authService.js';
 import type { AuthState } from './shared/authState.js';
 import { CreditsCalls } from './creditsCalls.js';
 import { FeedbackCalls } from './feedbackCalls.js';
@@ -21,7 +21,7 @@ const C = IPC_CHANNELS.auth;
  * the answer ends the forwarding.
  */
 export function setupAuthIpcHandlers(
-  service: AuthService = authService,
+  service: AuthService,
   handle = typedChannelHandle,
   send: (channel: typeof C.state, state: AuthState) => unknown = sendEvent,
 ): () => void {

@@ -1,7 +1,7 @@
 import { type StringEncryption, unavailableEncryption } from '../core/encryption.js';
 import { type Clock, systemClock } from '../core/shared/clock.js';
 import { AuthError, errorMessage } from '../core/errors.js';
-import { type Logger, createLogger } from '../core/logger.js';
+import type { Logger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
 import { AuthFiles, readTokens } from './authFiles.js';
 import { type AuthState, type AuthStatus, type AuthUser, EMPTY_AUTH_STATE } from './shared/authState.js';
@@ -52,7 +52,7 @@ export class AuthService implements Service {
   private readonly files: AuthFiles;
   private readonly stateListeners: Listeners<[AuthState]>;
   private readonly cleanups = new Cleanups();
-  private environment: AuthEnvironment;
+  private readonly environment: AuthEnvironment;
   private tokens: AuthTokens | null = null;
   private cache: AuthCache | null = null;
   private deviceUid = '';
@@ -67,6 +67,7 @@ export class AuthService implements Service {
   /** Aborted by `stop`: every exchange and pause of the session still in flight. */
   private work = new AbortController();
 
+  /** An environment field left out takes its default; making the session reads no file. */
   constructor(
     private readonly logger: Logger,
     environment: Partial<AuthEnvironment> = {},
@@ -84,11 +85,6 @@ export class AuthService implements Service {
     });
     this.stateListeners = new Listeners((error) => logger.warn('推送登录状态失败：', error));
     this.state = { ...EMPTY_AUTH_STATE, apiBase: this.client.apiBase() };
-  }
-
-  /** Hands in the shell's facts and services; start-up calls it before `start`. */
-  configure(environment: Partial<AuthEnvironment>): void {
-    this.environment = { ...this.environment, ...environment };
   }
 
   /**
@@ -376,5 +372,3 @@ export class AuthService implements Service {
     return this.state;
   }
 }
-
-export const authService = new AuthService(createLogger('账号'));

@@ -289,7 +289,7 @@ describe('restoring record files', () => {
   });
 });
 
-describe('a sync that was never configured', () => {
+describe('a sync made without a user-data folder', () => {
   it('records the missing folder as the cycle\'s error', async () => {
     const sync = new ShopDataSync(createRecordingLogger());
     sync.setShop('default', SHOP);

@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { writeFileAtomic } from '../core/files.js';
 import { userText } from '../core/ipc.js';
-import { type Logger, createLogger } from '../core/logger.js';
+import type { Logger } from '../core/logger.js';
 import { Cleanups, Listeners, type Service } from '../core/service.js';
 import { type Clock, systemClock } from '../core/shared/clock.js';
-import { authService } from './authService.js';
-import { ShopDataCalls } from './shopDataCalls.js';
 import { RecordFileSync } from './shopRecordFiles.js';
 import {
-  FIRST_CYCLE_DELAY_MS, INTERVAL_MS, SHOP_SYNC_SCOPE, type ShopSyncCalls, type ShopSyncContext, type ShopSyncState,
+  FIRST_CYCLE_DELAY_MS, INTERVAL_MS, type ShopSyncCalls, type ShopSyncContext, type ShopSyncState,
   type ShopSyncStep, isRealShopKey, statePath,
 } from './shopSyncDefinitions.js';
 import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
@@ -54,7 +52,7 @@ export function parseShopSyncState(text: string | null): ShopSyncState {
  * sends what changed here (when upload is on). Cycles never overlap.
  */
 export class ShopDataSync implements Service {
-  private options: ShopDataSyncOptions;
+  private readonly options: ShopDataSyncOptions;
   private enabled = true;
   /** Maps keep the binding order whatever the account ids look like. */
   private readonly shops = new Map<string, string>();
@@ -70,26 +68,23 @@ export class ShopDataSync implements Service {
   private readonly cleanups = new Cleanups();
   private readonly changed: Listeners<[ShopSyncStatus]>;
 
+  /** An option left out takes its default; the cloud module hands in the calls over the login session's client. */
   constructor(
     private readonly logger: Logger,
     options: Partial<ShopDataSyncOptions> = {},
   ) {
-    let calls: ShopDataCalls | undefined;
     this.options = {
       userDataFolder: () => {
         throw new Error('用户数据目录尚未设置');
       },
-      calls: () => (calls ??= new ShopDataCalls(authService.client)),
+      calls: () => {
+        throw new Error('账号客户端尚未设置');
+      },
       clock: systemClock,
       steps: [new RecordFileSync()],
       ...options,
     };
     this.changed = new Listeners((error) => logger.warn('推送同步状态失败：', error));
-  }
-
-  /** Hands in the shell's facts; start-up calls it before `start`. */
-  configure(options: Partial<ShopDataSyncOptions>): void {
-    this.options = { ...this.options, ...options };
   }
 
   /**
@@ -256,5 +251,3 @@ export class ShopDataSync implements Service {
     };
   }
 }
-
-export const shopDataSync = new ShopDataSync(createLogger(SHOP_SYNC_SCOPE));

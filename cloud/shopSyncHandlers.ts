@@ -1,8 +1,7 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { authService } from './authService.js';
-import { ShopDataCalls } from './shopDataCalls.js';
-import { type ShopDataSync, shopDataSync } from './shopDataSync.js';
+import type { ShopDataCalls } from './shopDataCalls.js';
+import type { ShopDataSync } from './shopDataSync.js';
 import type { ShopSyncStatus } from './shared/shopSyncStatus.js';
 import './channelSignatures.js';
 
@@ -14,8 +13,8 @@ const C = IPC_CHANNELS.shopSync;
  * tells goes out on "shopSync:changed"; the answer ends the forwarding.
  */
 export function setupShopSyncIpcHandlers(
-  sync: ShopDataSync = shopDataSync,
-  calls: ShopDataCalls = new ShopDataCalls(authService.client),
+  sync: ShopDataSync,
+  calls: ShopDataCalls,
   handle = typedChannelHandle,
   send: (channel: typeof C.changed, status: ShopSyncStatus) => unknown = sendEvent,
 ): () => void {

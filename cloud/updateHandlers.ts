@@ -1,6 +1,6 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
-import { type UpdateService, updateService } from './updateService.js';
+import type { UpdateService } from './updateService.js';
 import type { UpdateState } from './shared/updateState.js';
 import './channelSignatures.js';
 
@@ -11,7 +11,7 @@ const C = IPC_CHANNELS.update;
  * answer ends the forwarding.
  */
 export function setupUpdateIpcHandlers(
-  service: UpdateService = updateService,
+  service: UpdateService,
   handle = typedChannelHandle,
   send: (channel: typeof C.state, state: UpdateState) => unknown = sendEvent,
 ): () => void {

@@ -45,6 +45,8 @@ type Options = {
   /** Bytes of the archive that the patch unpacks to. */
   patchBytes?: number;
   environment?: Partial<UpdateEnvironment>;
+  /** Environment fields that name places inside the setup's own folder. */
+  environmentIn?: (root: string) => Partial<UpdateEnvironment>;
   /** What the back end serves the release through; the folder itself by default. */
   source?: (folder: ReleaseSource) => ReleaseSource;
 };
@@ -96,6 +98,7 @@ async function releaseSetup(options: Options = {}) {
     clearTimeout: () => undefined,
     env: {},
     ...options.environment,
+    ...options.environmentIn?.(root),
   });
   const states: UpdateState[] = [];
   const registry = new ChannelRegistry();
@@ -334,44 +337,57 @@ describe('installation', () => {
   });
 
   it('refuses a package that is gone or was changed after its download, and one the system cannot open', async () => {
-    const s = await releaseSetup();
+    const opened: string[] = [];
+    let refusal: Error | null = null;
+    const s = await releaseSetup({
+      environment: {
+        openPath: async (path) => {
+          if (refusal) throw refusal;
+          opened.push(path);
+        },
+      },
+    });
     expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
     await s.invoke('update:check', true);
     const { filePath } = await s.invoke('update:download');
     writeFileSync(filePath!, randomBytes(16));
     expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包校验失败（SHA-512 不匹配），已删除，请重新下载' });
-    expect([existsSync(filePath!), s.opened]).toEqual([false, []]);
+    expect([existsSync(filePath!), opened]).toEqual([false, []]);
     expect(s.service.getState()).toMatchObject({ status: 'available', filePath: null });
     await s.invoke('update:download');
     rmSync(filePath!);
     expect(await s.invoke('update:install')).toEqual({ ok: false, message: '安装包不存在，请重新下载' });
     await s.invoke('update:check', true);
     await s.invoke('update:download');
-    s.service.configure({ openPath: async () => Promise.reject(new Error('没有关联的程序')) });
+    refusal = new Error('没有关联的程序');
     expect(await s.invoke('update:install')).toEqual({ ok: false, message: '无法打开安装包：没有关联的程序' });
   });
 
   it('installs a macOS patch with its script from a private verified copy and quits 1.2 s later', async () => {
-    const s = await releaseSetup({ environment: packaged });
-    const bundle = join(s.root, 'Applications', 'Stravik.app');
+    const bundleIn = (root: string) => join(root, 'Applications', 'Stravik.app');
+    const scripts: Promise<number | null>[] = [];
+    let shared = '';
+    const s = await releaseSetup({
+      environment: {
+        ...packaged,
+        platform: 'darwin',
+        pid: spawnSync('true').pid,
+        spawnDetached: async (command, args) => {
+          // Someone swaps the file in the shared folder while the app quits; the script works on its own copy.
+          writeFileSync(shared, 'swapped');
+          const child = spawn(command, args, { stdio: 'ignore' });
+          scripts.push(new Promise((resolve) => child.on('exit', resolve)));
+        },
+      },
+      environmentIn: (root) => ({
+        executablePath: () => join(bundleIn(root), 'Contents', 'MacOS', 'Stravik'),
+        macTools: createFakeMacTools(join(root, 'tools')).tools,
+      }),
+    });
+    const bundle = bundleIn(s.root);
     mkdirSync(join(bundle, 'Contents', 'Resources'), { recursive: true });
     writeFileSync(join(bundle, 'Contents', 'Resources', 'app.pack'), 'old archive');
     writeFileSync(join(bundle, 'Contents', 'Info.plist'), '<plist/>\n');
-    const fake = createFakeMacTools(join(s.root, 'tools'));
-    const scripts: Promise<number | null>[] = [];
-    let shared = '';
-    s.service.configure({
-      platform: 'darwin',
-      executablePath: () => join(bundle, 'Contents', 'MacOS', 'Stravik'),
-      pid: spawnSync('true').pid,
-      macTools: fake.tools,
-      spawnDetached: async (command, args) => {
-        // Someone swaps the file in the shared folder while the app quits; the script works on its own copy.
-        writeFileSync(shared, 'swapped');
-        const child = spawn(command, args, { stdio: 'ignore' });
-        scripts.push(new Promise((resolve) => child.on('exit', resolve)));
-      },
-    });
     await s.invoke('update:check', true);
     shared = (await s.invoke('update:download')).filePath!;
     expect(await s.invoke('update:install')).toEqual({ ok: true, message: '更新已准备，应用退出后会自动替换并重启' });
@@ -384,15 +400,15 @@ describe('installation', () => {
   });
 
   it('refuses a patch that no longer matches its digest once copied into the private work folder, and starts no script', async () => {
-    const s = await releaseSetup({ environment: packaged });
+    const started: string[][] = [];
+    const s = await releaseSetup({
+      environment: { ...packaged, platform: 'win32', spawnDetached: async (command, args) => void started.push([command, ...args]) },
+      environmentIn: (root) => ({ executablePath: () => join(root, 'Stravik.exe') }),
+    });
     await s.invoke('update:check', true);
     const { filePath } = await s.invoke('update:download');
     // Swapped in the shared temporary folder after its verification, before the copy is taken.
     writeFileSync(filePath!, 'swapped');
-    const started: string[][] = [];
-    s.service.configure({
-      platform: 'win32', executablePath: () => join(s.root, 'Stravik.exe'), spawnDetached: async (command, args) => void started.push([command, ...args]),
-    });
     expect(await s.invoke('update:install')).toEqual({
       ok: false, message: `补丁安装失败（${TAMPERED}），请点「下载更新」下载完整安装包`,
     });

@@ -9,10 +9,9 @@ import { TOO_MANY_REDIRECTS, checkedGet } from '../core/checkedGet.js';
 import { errorMessage } from '../core/errors.js';
 import { internalAddressRefusal, isAllowedAddress } from '../core/internalAddress.js';
 import { pathInside, safeName } from '../core/files.js';
-import { type Logger, createLogger } from '../core/logger.js';
+import type { Logger } from '../core/logger.js';
 import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
 import { Listeners, type Service } from '../core/service.js';
-import { authService } from './authService.js';
 import { NO_CONNECTION, ReleaseCalls } from './releaseCalls.js';
 import { INSECURE_URL, isAllowedDownloadUrl, verifiedRelease } from './releaseSignature.js';
 import { cleanupUpdateTemp, isWritable, nativeFingerprint } from './updateFiles.js';
@@ -61,7 +60,7 @@ export class UpdateService implements Service {
   readonly installer: UpdateInstaller;
   private readonly calls: ReleaseCalls;
   private readonly stateListeners: Listeners<[UpdateState]>;
-  private environment: UpdateEnvironment;
+  private readonly environment: UpdateEnvironment;
   private state: UpdateState = { ...EMPTY_UPDATE_STATE };
   /** When the last answer of a check was read; 0 before the first. */
   private lastCheck = 0;
@@ -73,6 +72,10 @@ export class UpdateService implements Service {
   private work = new AbortController();
   private quitTimer: unknown = null;
 
+  /**
+   * `getDeviceUid` and `getApiBase` are asked at each use (the login session's installation id
+   * and base address); an environment field left out takes its default.
+   */
   constructor(
     private readonly logger: Logger,
     private readonly getDeviceUid: () => string,
@@ -83,11 +86,6 @@ export class UpdateService implements Service {
     this.calls = new ReleaseCalls(getApiBase, (input, init) => this.environment.fetch(input, init));
     this.installer = new UpdateInstaller(logger, () => this.environment);
     this.stateListeners = new Listeners((error) => logger.warn('推送更新状态失败：', error));
-  }
-
-  /** Hands in the shell's facts; start-up calls it before the first use. */
-  configure(environment: Partial<UpdateEnvironment>): void {
-    this.environment = { ...this.environment, ...environment };
   }
 
   start(): void {
@@ -402,10 +400,3 @@ export function fullPackageName(info: ReleaseInfo): string {
   }
   return safeName(segment || `stravik-${info.version}`);
 }
-
-/** The single update service; the installation id and base address are asked of the login session at each use. */
-export const updateService = new UpdateService(
-  createLogger('更新'),
-  () => authService.getDeviceUid(),
-  () => authService.getApiBase(),
-);

@@ -34,9 +34,8 @@ export interface BrowserManagerOptions {
   discovery?: Partial<DiscoveryDeps>;
   env?: NodeJS.ProcessEnv;
   /**
-   * Where each launch keeps its profile (cookies, storage, downloads), asked at each launch: the
-   * user-data folder is chosen while the main module loads. Without it, a folder of the system's
-   * temporary folder.
+   * Where each launch keeps its profile (cookies, storage, downloads), asked at each launch.
+   * Without it, a folder of the system's temporary folder.
    */
   profilesFolder?: () => string;
   /** Added after the launch arguments (tests map their own host names to loopback with them). */
@@ -91,12 +90,7 @@ export class BrowserSessionManager {
   private readonly launching = new Set<Promise<unknown>>();
   private closingAll = false;
 
-  constructor(private options: BrowserManagerOptions = {}) {}
-
-  /** Sets the profile folder and the like before the first launch (the main module does this at load). */
-  configure(options: Partial<BrowserManagerOptions>): void {
-    this.options = { ...this.options, ...options };
-  }
+  constructor(private readonly options: BrowserManagerOptions = {}) {}
 
   /** Stored as given, without any check; an empty path makes the next launch search again. */
   setChromePath(path: string | null): void {
@@ -246,6 +240,3 @@ export class BrowserSessionManager {
     }
   }
 }
-
-/** The one manager of the back end; creating it touches nothing. */
-export const browserManager = new BrowserSessionManager();

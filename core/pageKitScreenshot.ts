@@ -9,15 +9,9 @@ export const SCREENSHOT_LIMIT = 20;
 export const SCREENSHOT_PRUNE = 10;
 export const SCREENSHOT_FOLDER_NAME = 'screenshot';
 
-let logFolder: string | null = null;
-
-/** The app sets the log folder at start-up; screenshots go to its "screenshot" folder. */
-export function setScreenshotLogFolder(folder: string | null): void {
-  logFolder = folder;
-}
-
-export function getScreenshotFolder(): string {
-  // Before the app names its log folder (tests, tools) the screenshots still land somewhere harmless.
+/** The "screenshot" folder of the log folder. */
+export function getScreenshotFolder(logFolder?: string | null): string {
+  // Without a log folder (tests, tools) the screenshots still land somewhere harmless.
   return join(logFolder ?? join(tmpdir(), 'stravik-logs'), SCREENSHOT_FOLDER_NAME);
 }
 
@@ -38,16 +32,23 @@ export function screenshotFileName(date: Date, taskName: string, accountName?: s
   return `${parts.join('-')}.png`;
 }
 
-export async function cleanupScreenshotDir(folder = getScreenshotFolder()): Promise<void> {
+export async function cleanupScreenshotDir(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
   const entries = (await readdir(folder)).sort();
   if (entries.length < SCREENSHOT_LIMIT) return;
   for (const name of entries.slice(0, SCREENSHOT_PRUNE)) await unlink(join(folder, name));
 }
 
+export interface ScreenshotOptions {
+  /** The log folder whose "screenshot" folder takes the file. */
+  logFolder?: string | null;
+  now?: Date;
+}
+
 /** Writes one PNG of the page's visible area; a failure reaches the caller. */
-export async function takeScreenshot(page: Page, taskName: string, accountName?: string, now = new Date()): Promise<string> {
-  const folder = getScreenshotFolder();
+export async function takeScreenshot(page: Page, taskName: string, accountName?: string, options: ScreenshotOptions = {}): Promise<string> {
+  const { logFolder, now = new Date() } = options;
+  const folder = getScreenshotFolder(logFolder);
   const path = join(folder, screenshotFileName(now, taskName, accountName));
   await cleanupScreenshotDir(folder);
   const image = await page.screenshot();
@@ -55,4 +56,9 @@ export async function takeScreenshot(page: Page, taskName: string, accountName?:
   await writeFile(partial, image);
   await rename(partial, path);
   return path;
+}
+
+/** The failure screenshot of the live tasks, into the "screenshot" folder of the log folder asked at each shot. */
+export function screenshotsIn(logFolder: () => string | null | undefined): (page: Page, taskName: string, accountName?: string) => Promise<string> {
+  return (page, taskName, accountName) => takeScreenshot(page, taskName, accountName, { logFolder: logFolder() });
 }

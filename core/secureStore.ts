@@ -24,7 +24,7 @@ export class SecureStore {
   private resolvedFile: string | undefined;
   /** The file on disk could not be read back; it is moved aside before it is replaced. */
   private damaged = false;
-  private options: SecureStoreOptions;
+  private readonly options: SecureStoreOptions;
 
   constructor(options: Partial<SecureStoreOptions> = {}) {
     this.options = {
@@ -36,11 +36,6 @@ export class SecureStore {
       now: () => new Date(),
       ...options,
     };
-  }
-
-  /** Sets the encryption service and folder before first use (the main module does this at load). */
-  configure(options: Partial<SecureStoreOptions>): void {
-    this.options = { ...this.options, ...options };
   }
 
   /** The stored value, or null when the key is absent. */
@@ -124,5 +119,3 @@ export class SecureStore {
     }
   }
 }
-
-export const secureStore = new SecureStore();

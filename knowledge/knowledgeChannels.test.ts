@@ -24,22 +24,21 @@ async function start(openFolder: (folder: string) => Promise<void> = async () =>
   (await import('../core/logger.js')).configureLogging({ console: false });
   const { windowManager } = await import('../core/windowManager.js');
   const { channelRegistry } = await import('../core/ipc.js');
-  const { setupKnowledgeIpcHandlers } = await import('./knowledgeHandlers.js');
-  const { knowledgeService } = await import('./knowledgeService.js');
+  const { createKnowledgeModule } = await import('./knowledgeModule.js');
   const sent: Sent[] = [];
   windowManager.setMainWindow({
     send: (channel, ...args) => void sent.push({ channel, args }),
     isDestroyed: () => false,
     onClosed: () => () => undefined,
   });
-  knowledgeService.configure({ userDataDir: () => root });
-  setupKnowledgeIpcHandlers({ knowledge: knowledgeService, openFolder });
+  const knowledge = createKnowledgeModule({ userDataDir: () => root, openFolder });
+  knowledge.registerHandlers();
   const invoke = async (channel: RequestChannel, ...args: unknown[]) => {
     const answer = await channelRegistry.dispatch({ windowId: 'main' }, channel, args);
     if (!answer.ok) throw new Error(answer.message);
     return answer.value as any;
   };
-  return { invoke, sent, quit: () => knowledgeService.stop(), registry: channelRegistry };
+  return { invoke, sent, quit: () => knowledge.stop(), registry: channelRegistry };
 }
 
 const shopsFile = () => join(root, 'knowledge', 'shops.json');

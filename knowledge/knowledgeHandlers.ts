@@ -31,38 +31,44 @@ function logMigration({ report, backup, rollback, rollbackBackup }: MigrateResul
   }
 }
 
-/** Registers the "knowledge" request channels; the store itself is created at the first request. */
-export function setupKnowledgeIpcHandlers({ knowledge, openFolder }: KnowledgeHandlerOptions): void {
+/**
+ * Registers the "knowledge" request channels and forwards every commit on "knowledge:changed";
+ * the store itself is created at the first request. The answer ends the forwarding.
+ */
+export function setupKnowledgeIpcHandlers(
+  { knowledge, openFolder }: KnowledgeHandlerOptions,
+  handle = typedChannelHandle,
+): () => void {
   const C = IPC_CHANNELS.knowledge;
   const store = () => knowledge.store();
-  typedChannelHandle(C.snapshot, () => store().snapshot());
-  typedChannelHandle(C.list, () => store().list());
-  typedChannelHandle(C.get, (_origin, key) => store().get(key));
-  typedChannelHandle(C.migrate, (_origin, snapshot) => {
+  handle(C.snapshot, () => store().snapshot());
+  handle(C.list, () => store().list());
+  handle(C.get, (_origin, key) => store().get(key));
+  handle(C.migrate, (_origin, snapshot) => {
     const result = store().migrate(snapshot);
     logMigration(result);
     return result;
   });
-  typedChannelHandle(C.recordMirrors, (_origin, request) => store().recordMirrors(request));
-  typedChannelHandle(C.bind, (_origin, request) => {
+  handle(C.recordMirrors, (_origin, request) => store().recordMirrors(request));
+  handle(C.bind, (_origin, request) => {
     const result = store().bind(request);
     if (result.adopted) logger.info(`账号 ${request.accountId} 没连店时写的知识库交给了 ${result.key}`);
     return result;
   });
-  typedChannelHandle(C.setText, (_origin, request) => store().setText(request));
-  typedChannelHandle(C.setStorage, (_origin, request) => store().setStorage(request));
-  typedChannelHandle(C.setAovThreshold, (_origin, request) => store().setAovThreshold(request));
-  typedChannelHandle(C.addExample, (_origin, request) => store().addExample(request));
-  typedChannelHandle(C.removeExample, (_origin, request) => store().removeExample(request));
-  typedChannelHandle(C.clearExamples, (_origin, request) => store().clearExamples(request));
-  typedChannelHandle(C.replaceExamples, (_origin, request) => store().replaceExamples(request));
-  typedChannelHandle(C.listBackups, () => store().listBackups());
-  typedChannelHandle(C.restoreBackup, (_origin, name) => {
+  handle(C.setText, (_origin, request) => store().setText(request));
+  handle(C.setStorage, (_origin, request) => store().setStorage(request));
+  handle(C.setAovThreshold, (_origin, request) => store().setAovThreshold(request));
+  handle(C.addExample, (_origin, request) => store().addExample(request));
+  handle(C.removeExample, (_origin, request) => store().removeExample(request));
+  handle(C.clearExamples, (_origin, request) => store().clearExamples(request));
+  handle(C.replaceExamples, (_origin, request) => store().replaceExamples(request));
+  handle(C.listBackups, () => store().listBackups());
+  handle(C.restoreBackup, (_origin, name) => {
     const result = store().restore(name);
     if (result) logger.info(`知识库从备份恢复：${name}（恢复前已另存 ${result.safety}）`);
     return result;
   });
-  typedChannelHandle(C.openFolder, async () => {
+  handle(C.openFolder, async () => {
     try {
       const folder = store().backupDir();
       mkdirSync(folder, { recursive: true });
@@ -73,5 +79,5 @@ export function setupKnowledgeIpcHandlers({ knowledge, openFolder }: KnowledgeHa
     }
   });
 
-  knowledge.onChanged((...change) => sendEvent(C.changed, ...change));
+  return knowledge.onChanged((...change) => sendEvent(C.changed, ...change));
 }

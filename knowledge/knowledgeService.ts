@@ -20,20 +20,16 @@ const logger = createLogger('知识库');
  * told through `onChanged`; `stop()` writes what is unwritten.
  */
 export class KnowledgeService implements Service {
-  private environment: KnowledgeEnvironment | undefined;
   private instance: KnowledgeStore | undefined;
   private readonly changes = new Listeners<KnowledgeChange>((error) => logger.error('知识库变更通知失败：', error));
 
   readonly onChanged = this.changes.on;
 
-  configure(environment: KnowledgeEnvironment): void {
-    this.environment = environment;
-  }
+  constructor(private readonly environment: KnowledgeEnvironment) {}
 
   /** The store, created at its first use. */
   store(): KnowledgeStore {
     if (this.instance) return this.instance;
-    if (!this.environment) throw new Error('knowledge store: the user-data folder is not configured');
     const store: KnowledgeStore = new KnowledgeStore({
       dir: join(this.environment.userDataDir(), 'knowledge'),
       now: this.environment.now,
@@ -55,5 +51,3 @@ export class KnowledgeService implements Service {
     }
   }
 }
-
-export const knowledgeService = new KnowledgeService();

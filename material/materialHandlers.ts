@@ -2,7 +2,7 @@ import { type FileGrants, fileGrants } from '../core/fileGrants.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import './channelSignatures.js';
-import { type MaterialService, materialService } from './materialService.js';
+import type { MaterialService } from './materialService.js';
 
 const C = IPC_CHANNELS.material;
 
@@ -16,7 +16,7 @@ const BUSY_MATERIAL = '素材不存在或仍在处理，请等处理结束后再
  * forwarding.
  */
 export function setupMaterialIpcHandlers(
-  service: MaterialService = materialService,
+  service: MaterialService,
   handle = typedChannelHandle,
   send: (channel: typeof C.changed) => unknown = sendEvent,
   grants: FileGrants = fileGrants,

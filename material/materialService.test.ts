@@ -7,13 +7,13 @@ import { waitFor } from '../test/appHarness.js';
 import { wavWithHeader } from '../core/wav.js';
 import type { typedChannelHandle } from '../core/ipc.js';
 import { DownloadError } from '../core/componentDownload.js';
-import { MaterialDb } from './materialDb.js';
+import { MaterialDb } from './store/materialDb.js';
 import { FileGrants } from '../core/fileGrants.js';
 import type { TaskOptions } from './shared/materialDefinitions.js';
 import type { AddResult } from './shared/materialTypes.js';
 import { setupMaterialIpcHandlers } from './materialHandlers.js';
-import { MaterialService } from './materialService.js';
-import { pickedNow } from './testStore.js';
+import { MaterialService, type MaterialServiceOptions } from './materialService.js';
+import { pickedNow, serviceSetup } from '../test/support/materialStore.js';
 
 const MODEL = fileURLToPath(new URL('../test/fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
 const STEPS: TaskOptions = { meta: true, asr: true, ocr: false, ai: false };
@@ -35,16 +35,12 @@ const file = (name: string, content: string | Buffer = name) => {
 const wav = (name: string, seconds = 1) =>
   file(name, wavWithHeader({ audioFormat: 1, channels: 1, sampleRate: 16_000, bitsPerSample: 16 }, 32_000 * seconds));
 
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'stravik-material-service-'));
-  saveAnswer = undefined;
-  folderAnswer = undefined;
-  changes = 0;
-  service = new MaterialService();
-  service.configure({
-    userData: () => folder,
+/** A new service over the test's folder (the one before stopped); `changed` replaces what a test changes. */
+function serviceWith(changed: Partial<MaterialServiceOptions> = {}): void {
+  service?.stop();
+  service = new MaterialService({
+    ...serviceSetup(folder),
     packaged: () => false,
-    sessions: () => [],
     // No ffmpeg on the search path, the fixture model as the transcription model.
     env: { STRAVIK_REFINE_DIR: MODEL },
     dialogs: {
@@ -52,8 +48,17 @@ beforeEach(() => {
       showSaveDialog: async () => (saveAnswer ? { canceled: false, filePath: saveAnswer } : { canceled: true }),
     },
     transcribe: async () => ({ sentences: [{ startMs: 0, endMs: 800, text: '你好。' }], cleanText: '你好。', language: 'zh', durationMs: 1000 }),
+    ...changed,
   });
   service.onChanged(() => void changes++);
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'stravik-material-service-'));
+  saveAnswer = undefined;
+  folderAnswer = undefined;
+  changes = 0;
+  serviceWith();
 });
 
 afterEach(() => {
@@ -193,7 +198,7 @@ describe('a picked file swapped after its task was queued', () => {
     ['written over in place', writtenOver, CHANGED],
   ] as const)('is read when its task runs only as it was picked: %s', async (_case, swap, outcome) => {
     const transcribed: string[] = [];
-    service.configure({
+    serviceWith({
       transcribe: async (path) => {
         transcribed.push(path);
         return { sentences: [{ startMs: 0, endMs: 800, text: '你好。' }], cleanText: '你好。', language: 'zh', durationMs: 1000 };
@@ -233,7 +238,7 @@ describe('share links to loopback', () => {
     [true, '1', false],
   ])('are fetched only in an unpackaged run with the development switch (packaged %s, switch %s)', async (packaged, flag, allowed) => {
     const seen: (boolean | undefined)[] = [];
-    service.configure({
+    serviceWith({
       packaged: () => packaged,
       env: { STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: flag },
       fetchLink: async (input) => {
@@ -379,7 +384,7 @@ describe('reprocessing and the trash', () => {
 
 describe('components', () => {
   it('starts one download per component, keeps the cancel as its error, and has nothing for ffmpeg on this system', async () => {
-    service.configure({
+    serviceWith({
       downloadFiles: (_dir, _files, options) =>
         new Promise((_resolve, reject) => options?.signal?.addEventListener('abort', () => reject(new DownloadError('已取消')))),
     });
@@ -407,7 +412,7 @@ describe('the transcription model', () => {
     ['switched off', () => ({ STRAVIK_MODEL_DIR: SPEECH_MODELS, STRAVIK_DISABLE_REFINE: '1' }), () => null],
   ])('is found %s', (_, env, expected) => {
     const dir = expected();
-    service.configure({ env: env(), resources: () => undefined, appFolder: () => undefined });
+    serviceWith({ env: env(), resources: () => undefined, appFolder: () => undefined });
     expect([service.asrModelDir(), service.engineStatus().asrModel]).toEqual([dir, dir !== null]);
   });
 });

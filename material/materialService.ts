@@ -6,55 +6,48 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { userText } from '../core/ipc.js';
 import { createLogger } from '../core/logger.js';
 import { ownerOnlyFolder } from '../core/ownerOnly.js';
-import { resolveRefineModelDir, speechModelSearchDirs } from '../core/speechModelSearch.js';
 import { NO_OFFICIAL_AI, type OfficialAiSeam } from '../core/officialAiSeam.js';
-import { secureStore } from '../core/secureStore.js';
 import { Listeners, type Service } from '../core/service.js';
 import { FEATURES } from '../core/shared/buildFeatures.js';
-import { accountManager } from '../tasks/accountManager.js';
 import { downloadComponentFiles } from '../core/componentDownload.js';
-import { findOcrModelDir, OCR_COMPONENT_DIR } from '../core/ocr/ocrModel.js';
-import { ComponentInstalls } from './componentInstalls.js';
-import { exportMaterials, type MaterialDialogs } from './exportFiles.js';
-import { LivePacer, type LiveSession } from './livePacing.js';
-import { materialComponents, type MaterialComponent } from './materialComponents.js';
-import { MaterialDb } from './materialDb.js';
+import { ComponentInstalls } from './components/componentInstalls.js';
+import { EngineLocations } from './components/engineLocations.js';
+import { exportMaterials, type MaterialDialogs } from './export/exportFiles.js';
+import { LivePacer, type LiveSession } from './tasks/livePacing.js';
+import { materialComponents, type MaterialComponent } from './components/materialComponents.js';
+import { MaterialDb } from './store/materialDb.js';
 import { AUTO_ANALYSIS_KINDS, type AnalysisKind, optionsKey, type ExportFormat, type RewriteMode, type TaskOptions } from './shared/materialDefinitions.js';
 import type { MaterialSettings } from './shared/materialSettings.js';
-import { clearCache, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, storageInfo } from './materialStorage.js';
+import { clearCache, DATABASE_FILE, DOWNLOADS_FOLDER, CACHE_FOLDER, storageInfo } from './store/materialStorage.js';
+import type { LinkVideo } from './links/linkVideo.js';
+import type { LinkFetchRequest } from './links/linkFetch.js';
 import {
-  type LinkVideo,
   type PluggedStep,
   type RunnerFeatures,
   runMaterialTask,
   shaFromDedupeKey,
   type TaskCollaborators,
-} from './materialTask.js';
-import { AI_KEY, MaterialAi } from './materialAi.js';
-import type { MaterialAiProvider } from './aiProviders.js';
-import type { AnalysisSource } from './analysisPrompts.js';
+} from './tasks/materialTask.js';
+import { AI_KEY, MaterialAi } from './analysis/materialAi.js';
+import type { MaterialAiProvider } from './analysis/aiProviders.js';
+import type { AnalysisSource } from './analysis/analysisPrompts.js';
 import type {
   AddResult, AnalysesState, ClearCacheResult, ComponentState, EngineStatus, MaterialAiStatus, MaterialStorageInfo, MaterialTask, ProofreadPreview,
   ReprocessResult, RunnerState,
 } from './shared/materialTypes.js';
-import { extractAudio, type FfmpegPaths, findFfmpeg, probeMedia } from './mediaTools.js';
+import { extractAudio, type FfmpegPaths, probeMedia } from './media/mediaTools.js';
 import { fileBaseName, MEDIA_EXTENSIONS, nameLine } from './shared/mediaIntake.js';
-import { addFiles, addLinks, type GivenFile } from './taskIntake.js';
-import { fetchLinkVideo, type LinkFetchRequest } from './linkFetch.js';
+import { addFiles, addLinks, type GivenFile } from './tasks/taskIntake.js';
+import { TaskRunner } from './tasks/taskRunner.js';
 import { DEFAULT_LINK_HOSTS, type LinkHostConfig } from './shared/shareLinks.js';
-import { transcribeWav } from './transcribe.js';
+import { transcribeWav } from './transcribe/transcribe.js';
 
 export const MATERIAL_FOLDER = 'material';
-export const IDLE_WAIT_MS = 10_000;
 export const NOTIFY_INTERVAL_MS = 1000;
 /** Features of the library that are not part of this build yet answer this. */
 export const NOT_BUILT_MESSAGE = '这项功能还没做好，暂时用不了';
-
-
-
 
 export interface MaterialServiceOptions {
   /** The user-data folder; the library root is its "material" folder. */
@@ -87,30 +80,27 @@ export interface MaterialServiceOptions {
   now: () => number;
 }
 
+type RequiredOption = 'userData' | 'sessions' | 'secrets' | 'fetchLink';
+
+/** What the service cannot do without; every other option takes the product's default. */
+export type MaterialServiceSetup = Pick<MaterialServiceOptions, RequiredOption> & Partial<MaterialServiceOptions>;
+
 const notBuilt = (): never => {
   throw new Error(NOT_BUILT_MESSAGE);
 };
 
-const unconfigured = (): never => {
-  throw new Error('material service used before the user-data folder was configured');
-};
-
-const DEFAULTS: MaterialServiceOptions = {
-  userData: unconfigured,
+const DEFAULTS: Omit<MaterialServiceOptions, RequiredOption> = {
   resources: () => undefined,
   appFolder: () => undefined,
   packaged: () => true,
-  sessions: () => accountManager.accountSessions.values(),
   dialogs: {
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
     showSaveDialog: async () => ({ canceled: true }),
   },
   openFolder: async () => notBuilt(),
-  secrets: secureStore,
   officialAi: NO_OFFICIAL_AI,
   features: FEATURES,
   env: process.env,
-  fetchLink: (input) => fetchLinkVideo(input),
   linkHosts: DEFAULT_LINK_HOSTS,
   plugged: {},
   probe: probeMedia,
@@ -125,55 +115,76 @@ export class MaterialService implements Service {
   /** The secure-store key of the user's own AI key. */
   static readonly AI_KEY = AI_KEY;
 
-  private options: MaterialServiceOptions = DEFAULTS;
+  private readonly options: MaterialServiceOptions;
   private readonly logger = createLogger('素材');
   private readonly changes = new Listeners<[]>((error) => this.logger.error('转发素材变化失败：', error));
   private dbInstance: MaterialDb | undefined;
-  private loop: Promise<void> | undefined;
   private stopped = false;
-  private wakeRunner: (() => void) | undefined;
   private lastNotifyAt = 0;
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly ai = new MaterialAi({
-    db: () => this.db,
-    secrets: { get: (key) => this.options.secrets.get(key) },
-    official: () => this.options.officialAi,
-    notifyChanged: () => this.notifyChanged(),
-    logger: this.logger,
-    now: () => this.options.now(),
-  });
+  private readonly ai: MaterialAi;
+  private readonly pacer: LivePacer;
+  private readonly runner: TaskRunner;
+  private readonly installs: ComponentInstalls;
+  private readonly engines: EngineLocations;
   /** Material ids whose proofreading preview runs; they refuse reprocessing and the trash. */
-  readonly proofreading = this.ai.proofreading;
-
-  private readonly pacer = new LivePacer({
-    sessions: () => this.options.sessions(),
-    liveMode: () => this.db.getSettings().liveMode,
-    taskStage: (taskId) => this.db.getTask(taskId),
-    writeStage: (taskId, progress, stage) => this.db.updateTaskProgress(taskId, progress, stage),
-    isCanceled: (taskId) => this.stopped || this.db.isTaskCanceled(taskId),
-    stopped: () => this.stopped,
-    notifyNow: () => this.changes.emit(),
-    notifyThrottled: () => this.notifyThrottled(),
-    logger: this.logger,
-    now: () => this.options.now(),
-  });
-
-  private readonly installs = new ComponentInstalls({
-    root: () => this.root(),
-    components: () => this.options.components(),
-    installed: (id) => (id === 'ffmpeg' ? this.findFfmpeg() !== null : this.ocrModelDir() !== null),
-    downloadFiles: (dir, files, options) => this.options.downloadFiles(dir, files, options),
-    notifyChanged: () => this.notifyChanged(),
-    notifyThrottled: () => this.notifyThrottled(),
-    logger: this.logger,
-  });
+  readonly proofreading: Set<string>;
 
   /** Every change of the library: new or finished tasks, progress (at most once a second), pace, settings, downloads. */
   readonly onChanged = this.changes.on;
 
-  /** The app hands in folders, dialogs and the shell before the first use; tests their stand-ins. */
-  configure(options: Partial<MaterialServiceOptions>): void {
-    this.options = { ...this.options, ...options };
+  /** Making the service touches nothing: the database opens at its first use, the loop when asked. */
+  constructor(setup: MaterialServiceSetup) {
+    const options: MaterialServiceOptions = { ...DEFAULTS, ...setup };
+    this.options = options;
+    this.ai = new MaterialAi({
+      db: () => this.db,
+      secrets: { get: (key) => options.secrets.get(key) },
+      official: () => options.officialAi,
+      notifyChanged: () => this.notifyChanged(),
+      logger: this.logger,
+      now: () => options.now(),
+    });
+    this.proofreading = this.ai.proofreading;
+    this.pacer = new LivePacer({
+      sessions: () => options.sessions(),
+      liveMode: () => this.db.getSettings().liveMode,
+      taskStage: (taskId) => this.db.getTask(taskId),
+      writeStage: (taskId, progress, stage) => this.db.updateTaskProgress(taskId, progress, stage),
+      isCanceled: (taskId) => this.stopped || this.db.isTaskCanceled(taskId),
+      stopped: () => this.stopped,
+      notifyNow: () => this.changes.emit(),
+      notifyThrottled: () => this.notifyThrottled(),
+      logger: this.logger,
+      now: () => options.now(),
+    });
+    this.runner = new TaskRunner({
+      db: () => this.db,
+      pacer: this.pacer,
+      stopped: () => this.stopped,
+      runTask: (task) => runMaterialTask(task, this.collaborators(task), shaFromDedupeKey(this.taskDedupeKey(task.id))),
+      notifyChanged: () => this.notifyChanged(),
+      logger: this.logger,
+      now: () => options.now(),
+    });
+    this.engines = new EngineLocations({
+      root: () => this.root(),
+      userData: options.userData,
+      resources: options.resources,
+      appFolder: options.appFolder,
+      packaged: options.packaged,
+      env: () => options.env,
+      features: () => options.features,
+    });
+    this.installs = new ComponentInstalls({
+      root: () => this.root(),
+      components: () => options.components(),
+      installed: (id) => (id === 'ffmpeg' ? this.findFfmpeg() !== null : this.ocrModelDir() !== null),
+      downloadFiles: (dir, files, downloadOptions) => options.downloadFiles(dir, files, downloadOptions),
+      notifyChanged: () => this.notifyChanged(),
+      notifyThrottled: () => this.notifyThrottled(),
+      logger: this.logger,
+    });
   }
 
   start(): void {
@@ -183,7 +194,7 @@ export class MaterialService implements Service {
   /** Ends the loop at its next check, every component download and the pending push, and closes the database. */
   stop(): void {
     this.stopped = true;
-    this.wakeRunner?.();
+    this.runner.wake();
     this.installs.cancelAll();
     clearTimeout(this.notifyTimer);
     this.notifyTimer = undefined;
@@ -216,7 +227,7 @@ export class MaterialService implements Service {
   /** Pushes the change now and wakes the idle loop. */
   notifyChanged(): void {
     this.changes.emit();
-    this.wakeRunner?.();
+    this.runner.wake();
   }
 
   /** At most one push a second, with one trailing push; never wakes the loop. */
@@ -235,46 +246,30 @@ export class MaterialService implements Service {
     }, NOTIFY_INTERVAL_MS - (now - this.lastNotifyAt));
   }
 
-  private development(): boolean {
-    return !this.options.packaged();
-  }
-
   /** Share links to loopback (the fixture share pages): unpackaged runs with STRAVIK_DEV_LOOPBACK_LINKS=1 only. */
   private loopbackLinks(): boolean {
-    return this.development() && this.options.env.STRAVIK_DEV_LOOPBACK_LINKS === '1';
+    return !this.options.packaged() && this.options.env.STRAVIK_DEV_LOOPBACK_LINKS === '1';
   }
 
   ffmpegSearchDirs(): string[] {
-    const dirs = [join(this.root(), 'bin')];
-    const app = this.options.appFolder();
-    if (this.development() && app) dirs.push(join(app, '..', 'toolchain', 'ffmpeg'));
-    return dirs;
+    return this.engines.ffmpegSearchDirs();
   }
 
   private findFfmpeg(): FfmpegPaths | null {
-    return findFfmpeg(this.ffmpegSearchDirs(), this.options.env);
+    return this.engines.findFfmpeg();
   }
 
   ocrModelDir(): string | null {
-    const dirs = [join(this.root(), OCR_COMPONENT_DIR)];
-    const app = this.options.appFolder();
-    if (this.development() && app) dirs.push(join(app, 'material-models', 'ppocr-v4-mobile'));
-    return findOcrModelDir(dirs, this.options.env);
+    return this.engines.ocrModelDir();
   }
 
   /** The voice popup's sentence-refine model, found by its search, so both use the same copy. */
   asrModelDir(): string | null {
-    const dirs = speechModelSearchDirs({ userData: this.options.userData, resources: this.options.resources, app: this.options.appFolder });
-    return resolveRefineModelDir(dirs, this.options.env) ?? null;
+    return this.engines.asrModelDir();
   }
 
   engineStatus(): EngineStatus {
-    return {
-      ffmpeg: this.findFfmpeg() !== null,
-      asrModel: this.asrModelDir() !== null,
-      ocr: this.options.features.materialOcr,
-      ai: this.options.features.aiAssist,
-    };
+    return this.engines.engineStatus();
   }
 
   runnerState(): RunnerState {
@@ -289,73 +284,13 @@ export class MaterialService implements Service {
 
   /** Starts the one task loop; later calls do nothing while it runs. */
   startRunner(): void {
-    if (this.loop) return;
-    this.loop = this.runLoop().finally(() => (this.loop = undefined));
+    this.runner.start();
   }
 
   /** The stored duplicate key of a task; empty when the row is missing. */
   taskDedupeKey(id: string): string {
     const key = this.db.db.prepare('SELECT dedupe_key FROM tasks WHERE id = ?').pluck().get(id);
     return typeof key === 'string' ? key : '';
-  }
-
-  private idleWait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      const self = this;
-      function done() {
-        clearTimeout(timer);
-        if (self.wakeRunner === done) self.wakeRunner = undefined;
-        resolve();
-      }
-      this.wakeRunner = done;
-    });
-  }
-
-  private async runLoop(): Promise<void> {
-    while (!this.stopped) {
-      try {
-        await this.pacer.paceForLive(null);
-        this.pacer.resetWork();
-        if (this.stopped) return;
-        let task: MaterialTask | null = null;
-        try {
-          task = this.db.claimNextTask(this.options.now());
-        } catch (error) {
-          this.logger.error('读取任务失败', error);
-        }
-        if (!task) {
-          await this.idleWait(IDLE_WAIT_MS);
-          continue;
-        }
-        await this.runOne(task);
-      } catch (error) {
-        // Only a stop while a task ran gets here (the closed database); anything else is logged and the loop goes on.
-        if (this.stopped) return;
-        this.logger.error('素材任务循环出错：', error);
-        await this.idleWait(IDLE_WAIT_MS);
-      }
-    }
-  }
-
-  private async runOne(task: MaterialTask): Promise<void> {
-    this.notifyChanged();
-    this.logger.info(`开始处理：${task.displayName}`);
-    const started = this.options.now();
-    try {
-      const result = await runMaterialTask(task, this.collaborators(task), shaFromDedupeKey(this.taskDedupeKey(task.id)));
-      if (result.status !== 'canceled') {
-        const notes = result.notes.join('；');
-        this.db.finishTask(task.id, result.status, { error: notes || null, materialId: result.materialId });
-        const seconds = Math.round((this.options.now() - started) / 1000);
-        this.logger.info(`处理结束：${task.displayName}，${result.status}，${seconds} 秒${notes ? `（${notes}）` : ''}`);
-      }
-    } catch (error) {
-      if (this.stopped) throw error;
-      this.logger.error(`处理失败：${task.displayName}`, error);
-      this.db.finishTask(task.id, 'failed', { error: userText(error, '处理出错，详情已写入日志') });
-    }
-    this.notifyChanged();
   }
 
   private collaborators(task: MaterialTask): TaskCollaborators {
@@ -534,5 +469,3 @@ export class MaterialService implements Service {
     return notes.length < AUTO_ANALYSIS_KINDS.length;
   }
 }
-
-export const materialService = new MaterialService();

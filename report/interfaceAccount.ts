@@ -1,6 +1,6 @@
 /**
  * The live account the interface shows: the one its last table request named, "default"
- * before any. The report channels that carry no account act for it.
+ * before any. The report channels reach it only through `channelAccount` (`reportHandlers.ts`).
  */
 export class InterfaceAccount {
   private current = 'default';

@@ -1,12 +1,11 @@
 import { typedChannelHandle } from '../core/ipc.js';
 import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import type { Service } from '../core/service.js';
-import { commentRecorder, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
 import { type ReportDesktop, reportDesktopOf } from './browser/reportDesktop.js';
 import { NO_SEGMENT_BACKEND } from './generation/anchorSegments.js';
 import { InterfaceAccount } from './interfaceAccount.js';
 import { type ReportEventSender, setupReportIpcHandlers } from './reportHandlers.js';
-import { ReportService, type ReportServiceOptions } from './reportService.js';
+import { ReportService, type ReportServiceDeps } from './reportService.js';
 import { type ReportToolOptions, type ReportTools, createReportTools } from './reportTools.js';
 import { type ReviewHandlerDeps, setupReviewIpcHandlers } from './review/reviewHandlers.js';
 import { createReviewStores } from './review/reviewStores.js';
@@ -14,18 +13,19 @@ import type { SalesTalkTranscripts } from './review/salesTalk.js';
 
 /**
  * What the report module is built from. The service options (user-data folder, browsers,
- * secrets, consoles, origins, clock …) go to the report service; a part left out takes the
- * product's default.
+ * secrets, consoles, origins, clock …) go to the report service. The app's own instances (the
+ * browsers, the secrets, the consoles, the recorders) are always handed in; any other option
+ * left out takes the product's default.
  */
-export type ReportModuleDeps = Partial<Omit<ReportServiceOptions, 'interfaceAccount'>> & {
+export type ReportModuleDeps = Omit<ReportServiceDeps, 'interfaceAccount'> & {
   /** The shell's dialogs, clipboard and picture decoder; each hook is read at every call. */
   desktop?: Partial<ReportDesktop>;
   /** The account back end's segment calls; without them the back end counts as out of reach. */
   segments?: ReportSegmentBackend;
   /** What the sales talk reads of the recorded transcripts. */
-  transcripts?: SalesTalkTranscripts;
+  transcripts: SalesTalkTranscripts;
   /** The recorders whose files the review channels read. */
-  records?: Pick<ReviewHandlerDeps, 'reviewEvents' | 'comments'>;
+  records: Pick<ReviewHandlerDeps, 'reviewEvents' | 'comments'>;
   /** The tools' waits and stand-ins (tests shorten them). */
   tools?: ReportToolOptions;
 };
@@ -45,7 +45,7 @@ export interface ReportModule extends Service {
  * `deps`. Making it touches nothing: the database opens at its first use, the browser when the
  * user asks, the review folders at their first read.
  */
-export function createReportModule(deps: ReportModuleDeps = {}): ReportModule {
+export function createReportModule(deps: ReportModuleDeps): ReportModule {
   const { desktop: givenDesktop, segments, transcripts, records, tools: toolOptions, ...serviceOptions } = deps;
   const account = new InterfaceAccount();
   const service = new ReportService({ ...serviceOptions, interfaceAccount: () => account.id });
@@ -56,14 +56,14 @@ export function createReportModule(deps: ReportModuleDeps = {}): ReportModule {
     service,
     tools,
     registerReportHandlers: (handle, send) =>
-      setupReportIpcHandlers({ service, account, tools, desktop, transcripts: transcripts ?? transcriptRecorder }, handle, send),
+      setupReportIpcHandlers({ service, account, tools, desktop, transcripts }, handle, send),
     registerReviewHandlers: (handle) =>
       setupReviewIpcHandlers(
         {
-          reviewEvents: records?.reviewEvents ?? reviewEventRecorder,
-          comments: records?.comments ?? commentRecorder,
+          reviewEvents: records.reviewEvents,
+          comments: records.comments,
           ...reviewStores,
-          reviewSnapshot: (roomId) => service.state.reviewSnapshot(roomId),
+          reviewSnapshot: (roomId) => service.store.reviewSnapshot(roomId),
         },
         handle,
       ),

@@ -11,8 +11,9 @@ import { ReportOrigins } from './dashboard/reportOrigins.js';
 import { type ReportModule, createReportModule } from './reportModule.js';
 import { REPORT_SETTING_KEYS } from './store/reportSettings.js';
 import type { ReportService } from './reportService.js';
-import { BUSY_MESSAGE } from './store/reportState.js';
-import { fixtureSnapshot } from './dashboard/testSupport.js';
+import { BUSY_MESSAGE } from './store/reportRun.js';
+import { fixtureSnapshot } from '../test/support/reportFixtureSnapshot.js';
+import { reportTestDeps } from '../test/support/reportDeps.js';
 
 const C = IPC_CHANNELS.report;
 const NOW = 1_709_800_000_000;
@@ -28,8 +29,7 @@ const ACCOUNT = '00000000-0000-4000-8000-00000000000a';
 
 function makeModule(): ReportModule {
   return createReportModule({
-    userData: () => folder,
-    secrets: { get: () => null, set: () => true },
+    ...reportTestDeps(() => folder),
     liveConsoles: { accountSessions: consoles },
     browsers: { createSession: async () => { throw new Error('未找到浏览器的可执行文件'); } },
     now: () => NOW,
@@ -96,12 +96,12 @@ describe('report channels', () => {
     expect(await invoke(C.generate, { roomIds: ['7340000000000000001', '1 OR 1'], mode: 'full' })).toEqual({ ok: false, error: '直播间 id 不对：只能是数字' });
     expect(await invoke(C.saveSegment, { roomId: '../x', name: 'a' })).toEqual({ ok: false, error: '直播间 id 不对：只能是数字' });
     expect(await invoke(C.reviewCompass, { roomId: 'abc' })).toEqual({ ok: false, error: '这场没对上罗盘场次' });
-    expect(service.state.reviewSnapshot('7340000000000000001 OR 1=1')).toBeNull();
+    expect(service.store.reviewSnapshot('7340000000000000001 OR 1=1')).toBeNull();
   });
 
   it('answers the status of no browser from the settings', async () => {
-    service.state.db.setJson(REPORT_SETTING_KEYS.anchors, ['主播甲']);
-    service.state.db.setJson(REPORT_SETTING_KEYS.aavids, ['1111111']);
+    service.store.db.setJson(REPORT_SETTING_KEYS.anchors, ['主播甲']);
+    service.store.db.setJson(REPORT_SETTING_KEYS.aavids, ['1111111']);
     expect(await invoke(C.status)).toEqual({
       ok: true,
       data: {
@@ -113,10 +113,10 @@ describe('report channels', () => {
 
   it('keeps an ad account per live account and own authors without repeats', async () => {
     await invoke(C.setAavid, '2222222');
-    expect(service.state.currentAavid(ACCOUNT)).toBe('2222222');
-    service.state.setAavid(ACCOUNT, '3333333');
-    expect([service.state.currentAavid('default'), service.state.currentAavid(ACCOUNT)]).toEqual(['2222222', '3333333']);
-    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.state.status('default').ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
+    expect(service.store.currentAavid(ACCOUNT)).toBe('2222222');
+    service.store.setAavid(ACCOUNT, '3333333');
+    expect([service.store.currentAavid('default'), service.store.currentAavid(ACCOUNT)]).toEqual(['2222222', '3333333']);
+    expect([await invoke(C.setOwnAuthors, ['a', '', 'b', 'a']), service.browser.status('default').ownAuthors]).toEqual([{ ok: true, data: true }, ['a', 'b']]);
   });
 
   it('acts, on the channels that name no account, for the one the last table channel named', async () => {
@@ -124,23 +124,23 @@ describe('report channels', () => {
     await invoke(C.setAavid, '2222222');
     await invoke(C.listTables, ACCOUNT);
     await invoke(C.setAavid, '3333333');
-    expect([await shownAavid(), service.state.currentAavid('default'), service.state.currentAavid(ACCOUNT)]).toEqual(['3333333', '2222222', '3333333']);
+    expect([await shownAavid(), service.store.currentAavid('default'), service.store.currentAavid(ACCOUNT)]).toEqual(['3333333', '2222222', '3333333']);
     // A table channel naming none keeps the account; one naming another moves to it.
     await invoke(C.getGrid);
     expect(await shownAavid()).toBe('3333333');
     await invoke(C.getGrid, 'default');
     expect(await shownAavid()).toBe('2222222');
-    const [table] = service.state.db.listTables(ACCOUNT);
+    const [table] = service.store.db.listTables(ACCOUNT);
     expect((await invoke(C.saveGrid, { accountId: ACCOUNT, tableId: table.id, columns: [], rows: [], seenRowIds: [] })).ok).toBe(true);
     expect(await shownAavid()).toBe('3333333');
   });
 
   it('answers the stored snapshot of a room for the review', () => {
     const snapshot = fixtureSnapshot();
-    service.state.db.saveSnapshot(snapshot, 'segment');
-    expect(service.state.reviewSnapshot(` ${snapshot.roomId} `)).toBeNull();
-    service.state.db.saveSnapshot(snapshot, 'full');
-    expect(service.state.reviewSnapshot(` ${snapshot.roomId} `)).toEqual(snapshot);
+    service.store.db.saveSnapshot(snapshot, 'segment');
+    expect(service.store.reviewSnapshot(` ${snapshot.roomId} `)).toBeNull();
+    service.store.db.saveSnapshot(snapshot, 'full');
+    expect(service.store.reviewSnapshot(` ${snapshot.roomId} `)).toEqual(snapshot);
   });
 
   it('borrows only a connected Douyin shop console', async () => {
@@ -156,15 +156,15 @@ describe('report channels', () => {
 describe('the busy flag', () => {
   it('refuses a second run while one runs, and takes the next after it ended', async () => {
     let finish!: () => void;
-    const first = service.state.exclusive(() => new Promise<string>((resolve) => { finish = () => resolve('first'); }));
-    await expect(service.state.exclusive(async () => 'second')).rejects.toThrow(BUSY_MESSAGE);
+    const first = service.run.exclusive(() => new Promise<string>((resolve) => { finish = () => resolve('first'); }));
+    await expect(service.run.exclusive(async () => 'second')).rejects.toThrow(BUSY_MESSAGE);
     expect(events).toEqual([]);
     finish();
     expect(await first).toBe('first');
     expect(events).toEqual([[C.progress, { step: '', done: true }]]);
-    await expect(service.state.exclusive(async () => { throw new Error('坏了'); })).rejects.toThrow('坏了');
-    expect([service.state.busy, events.length]).toEqual([false, 2]);
-    expect(await service.state.exclusive(() => 'third')).toBe('third');
+    await expect(service.run.exclusive(async () => { throw new Error('坏了'); })).rejects.toThrow('坏了');
+    expect([service.run.busy, events.length]).toEqual([false, 2]);
+    expect(await service.run.exclusive(() => 'third')).toBe('third');
   });
 });
 
@@ -180,36 +180,36 @@ describe('the traffic listeners', () => {
 
   it('learns 6-digit ad account ids, the first one seen becoming the account choice', () => {
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=12345'));
-    expect([service.state.status('default').aavids, statusPushes()]).toEqual([[], 0]);
+    expect([service.browser.status('default').aavids, statusPushes()]).toEqual([[], 0]);
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=123456'));
     service.browser.onRequest(request('https://qianchuan.test/ad/api/x?aavid=654321'));
     service.browser.onRequest(request('https://qianchuan.test/ad/api/y?aavid=654321'));
-    expect([service.state.status('default').aavids, service.state.currentAavid('default'), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
+    expect([service.browser.status('default').aavids, service.store.currentAavid('default'), statusPushes()]).toEqual([['123456', '654321'], '123456', 2]);
   });
 
   it('stores a refusal with its cooling and lets an accepted list clear it', async () => {
     await service.browser.onResponse(roomListAnswer({ st: 500001, data: null }));
-    expect(service.state.status('default').roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
+    expect(service.browser.status('default').roomListError).toEqual({ at: NOW, text: '罗盘暂时没返回场次（多半是查询太频繁被限流）', coolingUntil: NOW + 1_800_000 });
     expect(statusPushes()).toBe(1);
     await service.browser.onResponse(roomListAnswer({ st: 1, msg: '参数错误' }));
-    expect(service.state.status('default').roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
+    expect(service.browser.status('default').roomListError).toEqual({ at: NOW, text: '罗盘返回错误（参数错误）', coolingUntil: NOW + 1_800_000 });
     await service.browser.onResponse(roomListAnswer({ st: 0, data: { list: [{ room_id: '7340000000000000001' }] } }));
-    expect([service.state.status('default').roomListError, service.state.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
+    expect([service.browser.status('default').roomListError, service.store.knownRooms()]).toEqual([undefined, [{ roomId: '7340000000000000001' }]]);
     expect(events.filter(([channel]) => channel === C.roomsCaptured)).toEqual([[C.roomsCaptured, [{ roomId: '7340000000000000001' }]]]);
   });
 
   it('keeps the 300 latest rooms, the one without a start dropped first', () => {
-    service.state.rememberRooms([{ roomId: '7340000000000000000' }, ...Array.from({ length: 300 }, (_, i) => ({ roomId: String(7340000000000000001n + BigInt(i)), start: 1000 + i }))]);
-    const rooms = service.state.knownRooms();
+    service.store.rememberRooms([{ roomId: '7340000000000000000' }, ...Array.from({ length: 300 }, (_, i) => ({ roomId: String(7340000000000000001n + BigInt(i)), start: 1000 + i }))]);
+    const rooms = service.store.knownRooms();
     expect([rooms.length, rooms[0].start, rooms.some((room) => room.roomId === '7340000000000000000')]).toEqual([300, 1299, false]);
-    service.state.rememberRooms([{ roomId: rooms[0].roomId, title: '有标题' }]);
-    service.state.rememberRooms([{ roomId: rooms[0].roomId }]);
-    expect(service.state.knownRooms()[0]).toEqual({ roomId: rooms[0].roomId, start: 1299, title: '有标题' });
+    service.store.rememberRooms([{ roomId: rooms[0].roomId, title: '有标题' }]);
+    service.store.rememberRooms([{ roomId: rooms[0].roomId }]);
+    expect(service.store.knownRooms()[0]).toEqual({ roomId: rooms[0].roomId, start: 1299, title: '有标题' });
   });
 
   it('clears the traffic samples with the report data', () => {
-    service.state.db.saveApiSample({ path: '/compass_api/a', sig: 'abc', method: 'GET', query: '?', body: '', sample: '{}', size: 2 });
-    service.state.seenApis.add('/compass_api/a|abc');
-    expect([service.state.clearTrafficSamples(), service.state.seenApis.size]).toEqual([1, 0]);
+    service.store.db.saveApiSample({ path: '/compass_api/a', sig: 'abc', method: 'GET', query: '?', body: '', sample: '{}', size: 2 });
+    service.run.seenApis.add('/compass_api/a|abc');
+    expect([service.clearTrafficSamples(), service.run.seenApis.size]).toEqual([1, 0]);
   });
 });

@@ -1,3 +1,4 @@
+import { createLogger } from '../core/logger.js';
 import type { ReportSegmentBackend } from '../core/reportSegments.js';
 import type { ReportDesktop } from './browser/reportDesktop.js';
 import { ReportShots, type ShotTimings } from './browser/reportShots.js';
@@ -43,22 +44,27 @@ export interface ReportToolSeams {
   segments: ReportSegmentBackend;
 }
 
+const logger = createLogger('数据日报');
+
 /** The tools of one report service; making them touches nothing. */
 export function createReportTools(service: ReportService, seams: ReportToolSeams, options: ReportToolOptions = {}): ReportTools {
   const { materials, recognition, gapMs, now = Date.now, ...timings } = options;
-  const { state, browser } = service;
+  const { store, events, run, browser, environment } = service;
   const { desktop } = seams;
-  const shots = new ReportShots(state, browser, desktop, timings);
-  const capture = new SnapshotCapture(state, browser, shots, timings);
-  const images = new ReportImages(() => state.userDataFolder(), state.logger, desktop);
-  const tables = new ReportTables(state, () => images.prune(() => state.db.listAllTables()), now);
-  const clipboard = new ReportClipboard((id) => images.read(id), state.logger, desktop);
-  const parts = { state, tables, images, clipboard, capture };
+  const shots = new ReportShots({ store, events, run }, browser, desktop, timings);
+  const capture = new SnapshotCapture({ store, events }, browser, shots, timings);
+  const images = new ReportImages(() => environment.userData(), logger, desktop);
+  const tables = new ReportTables(store, {
+    pruneImages: () => images.prune(() => store.db.listAllTables()),
+    clearTrafficSamples: () => void service.clearTrafficSamples(),
+  }, now);
+  const clipboard = new ReportClipboard((id) => images.read(id), logger, desktop);
+  const parts = { store, events, run, tables, images, clipboard, capture };
   return {
     shots,
     capture,
-    headers: new HeaderTools(state, recognition),
-    materials: new QcMaterialTools(state, browser, desktop, materials),
+    headers: new HeaderTools(environment, events, recognition),
+    materials: new QcMaterialTools({ store, events, now: () => environment.now() }, browser, desktop, materials),
     tables,
     images,
     clipboard,

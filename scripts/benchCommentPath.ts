@@ -14,7 +14,7 @@ import type { CommentHandler, LiveMessage } from '../platforms/types.js';
 import { createCommentListenerTask } from '../tasks/commentListenerTask.js';
 import { CommentRecorder } from '../tasks/commentRecorder.js';
 import { noSaveDialog } from '../tasks/saveDialog.js';
-import { createFakePlatform } from '../tasks/testSupport.js';
+import { createFakePlatform } from '../test/support/taskFakes.js';
 import { WebSocketService } from '../tasks/webSocketService.js';
 
 const CLIENTS = 4;

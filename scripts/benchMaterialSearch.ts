@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MaterialDb } from '../material/materialDb.js';
+import { MaterialDb } from '../material/store/materialDb.js';
 import { escapeLike } from '../material/shared/materialDefinitions.js';
 import { seededRandom } from '../test/seededRandom.js';
 

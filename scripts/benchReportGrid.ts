@@ -21,6 +21,7 @@ import { ReportDb } from '../report/store/reportDb.js';
 import { createReportModule } from '../report/reportModule.js';
 import { buildInterface, chromiumOnPath, fakeBridgeScript, serveFolder } from '../test/browserHarness.js';
 import { removeScratchFolders } from '../test/scratchFolders.js';
+import { reportTestDeps } from '../test/support/reportDeps.js';
 
 configureLogging({ console: false });
 
@@ -232,10 +233,8 @@ async function gridFigures(browser: Browser, url: string, columns: number): Prom
 async function backEndFigures(): Promise<{ save: number; read: number; list: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-bench-grid-'));
   const report = createReportModule({
-    userData: () => folder,
+    ...reportTestDeps(() => folder),
     database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file) }),
-    secrets: { get: () => null, set: () => true },
-    liveConsoles: { accountSessions: new Map() },
   });
   const { service } = report;
   const registry = new ChannelRegistry();

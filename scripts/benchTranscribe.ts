@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wavWithHeader } from '../core/wav.js';
-import { planChunks, type SpeechChunk, transcribeChunkOptions } from '../material/chunkPlan.js';
-import { extractAudio, findFfmpeg } from '../material/mediaTools.js';
-import { transcribeWav } from '../material/transcribe.js';
-import { computeFrameEnergies, readWavInfo, type WavInfo } from '../material/wavInfo.js';
+import { planChunks, type SpeechChunk, transcribeChunkOptions } from '../material/transcribe/chunkPlan.js';
+import { extractAudio, findFfmpeg } from '../material/media/mediaTools.js';
+import { transcribeWav } from '../material/transcribe/transcribe.js';
+import { computeFrameEnergies, readWavInfo, type WavInfo } from '../material/media/wavInfo.js';
 
 const RUNS = 5;
 const MINUTES = 10;

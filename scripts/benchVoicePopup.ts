@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import { configureLogging, createLogger } from '../core/logger.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
-import { configureRecorders } from '../tasks/recorders.js';
+import { createRecorders } from '../tasks/recorders.js';
 import { keywordWav, SPEECH_MODELS } from '../test/fakes/voiceHarness.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
 import type { VoiceRuntimeState } from '../voice/shared/voiceRuntimeRecord.js';
@@ -47,7 +47,7 @@ const againstGoal = (values: number[]) => {
 
 export async function benchVoicePopup(): Promise<string[]> {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-bench-voice-'));
-  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
+  const recorders = createRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   const session = await new BrowserSessionManager().createSession(true);
   try {
     const platform = new DevPlatform({ env: {} });
@@ -72,7 +72,8 @@ export async function benchVoicePopup(): Promise<string[]> {
         const service = new VoiceService(
           { platform, account: { id: 'bench', name: 'bench' }, logger: createLogger('bench'), getPage: () => page, modelSearchDirs: [SPEECH_MODELS] },
           {
-            taskDeps: { screenshot: async () => undefined },
+            taskDeps: { screenshot: async () => undefined, reviewEvents: recorders.reviewEvents },
+            transcripts: recorders.transcripts,
             createAsr: (asrLogger, callbacks) =>
               new StreamingASRService(asrLogger, {
                 ...callbacks,
@@ -118,7 +119,6 @@ export async function benchVoicePopup(): Promise<string[]> {
     ];
   } finally {
     await session.browser.close();
-    configureRecorders(undefined);
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -5,9 +5,10 @@
 // allow-list, types from `core/` and the channel signatures, and values only from the shared
 // pure modules; nothing it reaches, types included, needs Node. Its features (the folders of
 // `ui/` but `shell/` and `testing/`) and the live parts (the folders of `ui/live/` but
-// `common/`) never import each other, and `ui/shell/` imports no feature; inside `ui/shell/` a
-// file imports only its own floor and those below (`SHELL_FLOORS`), and features never import
-// the shell's own screens. Anywhere, an `import()` or `require()` of a computed path is refused;
+// `common/`) never import each other, `ui/shell/` imports no feature, and features never import
+// the shell's own screens. Inside a folder that stands in floors (`FLOORS`: `ui/shell/`,
+// `report/`, `material/`, `ui/knowledge/`) a file imports only its own floor and those below. Anywhere, an `import()` or
+// `require()` of a computed path is refused;
 // no domain file is over 600 lines; no product file reaches itself through its imports (tests and
 // fixtures aside, type imports included).
 // Usage: node scripts/checkLayers.mjs [root]   (exit 1 and one line per problem, with file and line)
@@ -56,14 +57,27 @@ const INTERFACE_TEST_PACKAGES = ['vitest', '@testing-library/react'];
 const UI_FRAME_FOLDERS = new Set(['shell', 'testing']);
 
 /**
- * The floors of `ui/shell/`, bottom first: the component kit; what is alive app-wide (the feature
- * registry, the frame-wide stores, the paid-AI runner over them); the entry, the frame and the
- * screenshot sweep's kit; the shell's own screens. A file imports only its own floor and those
- * below it; the files at the top of `ui/shell/` compose them all. Features use every floor but
- * the shell's own screens.
+ * The folders that stand in floors, each with its floors bottom first, a floor being the names of
+ * its subfolders. A file in a floor imports only its own floor and those below it. The files at
+ * the top of the folder compose them all and, with any subfolder no floor names, stand above every
+ * floor: nothing in a floor imports them, but a test may, to build what it exercises as the app
+ * builds it.
+ *
+ * - `ui/shell`: the component kit; what is alive app-wide (the feature registry, the frame-wide
+ *   stores, the paid-AI runner over them); the entry, the frame and the screenshot sweep's kit;
+ *   the shell's own screens. Features use every floor but the shell's own screens.
+ * - `report`: as its README lists them, from the shared modules up to the daily-report generation.
+ * - `material`: as its README lists them, from the shared modules and the store up to the tasks.
+ * - `ui/knowledge`: the shop's knowledge (mirror, binding, cloud sync, backup, reply memory); the AI
+ *   tools over it; the page and the editor.
  */
-export const SHELL_FLOORS = [['kit'], ['stores', 'registry', 'paidAi'], ['entry', 'frame', 'shots'], ['screens']];
-const SHELL_TOP = SHELL_FLOORS.length;
+export const FLOORS = {
+  'ui/shell': [['kit'], ['stores', 'registry', 'paidAi'], ['entry', 'frame', 'shots'], ['screens']],
+  report: [['shared'], ['dashboard'], ['metrics'], ['store'], ['browser'], ['tables'], ['qianchuan'], ['review'], ['generation']],
+  material: [['shared'], ['store'], ['media', 'links'], ['transcribe'], ['analysis'], ['export'], ['components'], ['tasks']],
+  'ui/knowledge': [['shop'], ['tools'], ['page']],
+};
+const SHELL = 'ui/shell';
 
 /**
  * The files that load a module whose name is known only at run time, each with its reason.
@@ -165,20 +179,38 @@ function resolveTarget(root, from, specifier) {
   return posix(relative(root, hit));
 }
 
-/** The floor of a `ui/shell/` folder; a file at the top of `ui/shell/`, or of a folder no floor names, stands above them all. */
-function shellFloor(folder) {
-  const floor = SHELL_FLOORS.findIndex((names) => names.includes(folder));
-  return floor === -1 ? SHELL_TOP : floor;
+/**
+ * Where a file stands in the floors: its floored folder, its floor's height (the number of floors
+ * for the files above them all) and the floor's name as problems show it; none outside them.
+ */
+function floorOf(file) {
+  const folder = Object.keys(FLOORS).find((name) => file.startsWith(`${name}/`));
+  if (!folder) return undefined;
+  const floors = FLOORS[folder];
+  const parts = file.slice(folder.length + 1).split('/');
+  if (parts.length === 1) return { folder, height: floors.length, top: true, name: `top of ${folder}` };
+  const height = floors.findIndex((names) => names.includes(parts[0]));
+  if (height === -1) return { folder, height: floors.length, top: false, name: `${parts[0]}, above the floors` };
+  return { folder, height, top: false, name: `floor ${parts[0]}` };
 }
 
-/** Where a file sits in the interface: its area and, inside `ui/live/`, its part; inside `ui/shell/`, its floor. */
+/** The problem of an import that goes up the floors of its folder, if it does. */
+function upwardImport(file, target, line) {
+  if (!CODE.test(target)) return undefined;
+  const from = floorOf(file);
+  const to = floorOf(target);
+  if (!from || !to || from.folder !== to.folder || to.height <= from.height) return undefined;
+  if (to.top && isTestFile(file)) return undefined;
+  return `upward import ${target} (${to.name}) in ${file}:${line} (${from.name})`;
+}
+
+/** Where a file sits in the interface: its area and, inside `ui/live/`, its part. */
 function uiPlace(path) {
   const parts = path.split('/');
   if (parts.length === 2) return { area: parts[1] === 'bridge.ts' ? 'bridge' : 'entry', part: '' };
   const area = parts[1];
   const part = area === 'live' && parts.length > 3 ? parts[2] : '';
-  const floor = area === 'shell' ? (parts.length > 3 ? shellFloor(parts[2]) : SHELL_TOP) : undefined;
-  return { area, part, floor };
+  return { area, part };
 }
 
 /**
@@ -193,9 +225,10 @@ function crossesInterface(file, target, { features, liveParts }) {
   if (to.area === 'entry') return from.area !== 'entry';
   if (to.area === 'testing') return !isTestFile(file) && from.area !== 'testing';
   if (to.area === 'shell') {
-    if (from.area === 'shell') return to.floor > from.floor;
-    // The shell's screens and its composition are its own; the entry and the test kit compose them.
-    return to.floor >= SHELL_FLOORS.length - 1 && from.area !== 'entry' && from.area !== 'testing';
+    // Its floors hold the shell's own imports. The shell's screens and its composition are its
+    // own; the entry and the test kit compose them.
+    if (from.area === 'shell') return false;
+    return floorOf(target).height >= FLOORS[SHELL].length - 1 && from.area !== 'entry' && from.area !== 'testing';
   }
   if (!features.has(to.area) || from.area === 'entry') return false;
   if (from.area !== to.area) return true;
@@ -347,6 +380,11 @@ export function checkLayers(root) {
       const refuse = () => problems.add(`disallowed import ${target} in ${file}:${line}`);
       if (isShared) {
         if (!relativeImport || !isSharedModule(target)) refuse();
+        continue;
+      }
+      const upward = relativeImport && upwardImport(file, target, line);
+      if (upward) {
+        problems.add(upward);
         continue;
       }
       const targetTop = target.split('/')[0];

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkLayers } from './checkLayers.mjs';
@@ -156,13 +156,38 @@ describe('layer check', () => {
       'ui/screens.ts': "import './shell/shellFeature.js';\n",
     };
     expect(problems(upward)).toEqual([
-      'disallowed import ui/shell/frame/Sidebar.tsx in ui/shell/registry/registry.ts:2',
-      'disallowed import ui/shell/registry/slots.ts in ui/shell/kit/components/Button.tsx:2',
-      'disallowed import ui/shell/screens/help/HelpPage.tsx in ui/shell/frame/AppShell.tsx:2',
       'disallowed import ui/shell/screens/login/LoginPage.tsx in ui/review/ReviewPage.tsx:2',
       'disallowed import ui/shell/shellFeature.ts in ui/review/ReviewPage.tsx:3',
-      'disallowed import ui/shell/shellFeature.ts in ui/shell/stores/prefs.ts:1',
+      'upward import ui/shell/frame/Sidebar.tsx (floor frame) in ui/shell/registry/registry.ts:2 (floor registry)',
+      'upward import ui/shell/registry/slots.ts (floor registry) in ui/shell/kit/components/Button.tsx:2 (floor kit)',
+      'upward import ui/shell/screens/help/HelpPage.tsx (floor screens) in ui/shell/frame/AppShell.tsx:2 (floor frame)',
+      'upward import ui/shell/shellFeature.ts (top of ui/shell) in ui/shell/stores/prefs.ts:1 (floor stores)',
     ]);
+  });
+
+  // One import each, from the first file to the second, and the problem it makes, if any.
+  const floorCases: [string, string, string, string | null][] = [
+    ['ui/shell: upward', 'ui/shell/kit/hooks/useRead.ts', 'ui/shell/paidAi/runner.ts', 'upward import ui/shell/paidAi/runner.ts (floor paidAi) in ui/shell/kit/hooks/useRead.ts:1 (floor kit)'],
+    ['ui/shell: within a floor of several folders', 'ui/shell/stores/auth.ts', 'ui/shell/paidAi/runner.ts', null],
+    ['ui/shell: downward', 'ui/shell/screens/mini/MiniPage.tsx', 'ui/shell/kit/hooks/useRead.ts', null],
+    ['ui/shell: from the top', 'ui/shell/shellShots.ts', 'ui/shell/screens/mini/MiniPage.tsx', null],
+    ['report: upward', 'report/metrics/formula.ts', 'report/store/reportDb.ts', 'upward import report/store/reportDb.ts (floor store) in report/metrics/formula.ts:1 (floor metrics)'],
+    ['report: upward from a test', 'report/dashboard/rooms.test.ts', 'report/generation/dailyReport.ts', 'upward import report/generation/dailyReport.ts (floor generation) in report/dashboard/rooms.test.ts:1 (floor dashboard)'],
+    ['report: up to the top', 'report/review/roomReview.ts', 'report/reportModule.ts', 'upward import report/reportModule.ts (top of report) in report/review/roomReview.ts:1 (floor review)'],
+    ['report: up to a folder no floor names', 'report/generation/dailyReport.ts', 'report/extra/notes.ts', 'upward import report/extra/notes.ts (extra, above the floors) in report/generation/dailyReport.ts:1 (floor generation)'],
+    ['report: a test up to the top, to build what it exercises', 'report/tables/reportTables.test.ts', 'report/reportModule.ts', null],
+    ['report: downward', 'report/generation/dailyReport.ts', 'report/dashboard/rooms.ts', null],
+    ['report: from the top', 'report/reportModule.ts', 'report/generation/dailyReport.ts', null],
+    ['report: a folder no floor names, down', 'report/extra/notes.ts', 'report/qianchuan/materials.ts', null],
+    ['material: upward', 'material/store/materialDb.ts', 'material/media/ffmpegRun.ts', 'upward import material/media/ffmpegRun.ts (floor media) in material/store/materialDb.ts:1 (floor store)'],
+    ['material: within a floor of several folders', 'material/links/linkFetch.ts', 'material/media/mediaTools.ts', null],
+    ['ui/knowledge: upward', 'ui/knowledge/shop/shopBinding.ts', 'ui/knowledge/tools/common/useToolDialogOpening.ts', 'upward import ui/knowledge/tools/common/useToolDialogOpening.ts (floor tools) in ui/knowledge/shop/shopBinding.ts:1 (floor shop)'],
+    ['ui/knowledge: downward', 'ui/knowledge/page/KnowledgePage.tsx', 'ui/knowledge/shop/shopBinding.ts', null],
+  ];
+  it.each(floorCases)('holds each floored folder to its floors, bottom up (%s)', (_case, from, to, problem) => {
+    const path = relative(dirname(from), to);
+    const specifier = (path.startsWith('../') ? path : `./${path}`).replace(/\.tsx?$/, '.js');
+    expect(problems({ [from]: `import '${specifier}';\n`, [to]: 'export const a = 1;\n' })).toEqual(problem ? [problem] : []);
   });
 
   it('holds the interface to its packages, to types of core and the channel signatures, and to values of shared modules', () => {

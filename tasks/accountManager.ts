@@ -19,18 +19,14 @@ export class AccountManager implements Service {
   private readonly logger: Logger = createLogger('账号管理');
   private readonly events = new Listeners<[event: SessionEvent]>((error) => this.logger.error('转发账号事件失败：', error));
   private readonly cleanups = new Cleanups((error) => this.logger.error(error));
-  private env: SessionEnvironment;
+  private readonly env: SessionEnvironment;
 
   /** Everything the sessions tell (connections, tasks stopping, captured comments), in order. */
   readonly onSessionEvent = this.events.on;
 
-  constructor(env: Partial<SessionEnvironment> = {}) {
+  /** The sessions' environment: the browsers they launch, and what replaces the defaults (folders, the voice service …). */
+  constructor(env: Partial<SessionEnvironment> & Pick<SessionEnvironment, 'browsers'>) {
     this.env = { ...defaultSessionEnvironment, ...env };
-  }
-
-  /** The app hands in what only it knows (folders, the voice service) before the first connect. */
-  configure(env: Partial<Omit<SessionEnvironment, 'bus'>>): void {
-    this.env = { ...this.env, ...env };
   }
 
   createSession(platformKey: PlatformKey, account: LiveAccount): AccountSession {
@@ -99,5 +95,3 @@ export class AccountManager implements Service {
     this.cleanups.runSync();
   }
 }
-
-export const accountManager = new AccountManager();

@@ -16,7 +16,7 @@ import {
 } from './accountSession.js';
 import { nextLiveEndStrikes } from './liveEndWatcher.js';
 import type { SessionEvent } from './sessionEvents.js';
-import { createFakePlatform } from './testSupport.js';
+import { createFakePlatform } from '../test/support/taskFakes.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 
 type FakeBrowser = BrowserSession & { headless: boolean; state: unknown; closed: boolean; closePage(): void };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
-import { type BrowserSession, type StorageState, browserManager } from '../core/browserManager.js';
+import type { BrowserSession, StorageState } from '../core/browserManager.js';
 import { BrowserClosedError, TaskNotSupportedError } from '../core/errors.js';
 import { type BusEvents, type EventBus, emitter } from '../core/eventBus.js';
 import { type Logger, createLogger } from '../core/logger.js';
@@ -12,7 +12,7 @@ import type { LivePlatform, PlatformKey } from '../platforms/types.js';
 import { type LiveEndCheck, LiveEndWatcher, checkConsoleLiveEnded } from './liveEndWatcher.js';
 import type { LiveAccount } from './liveTaskSupport.js';
 import type { TellSessionEvent } from './sessionEvents.js';
-import { type LiveTask, type TaskRequest, type TaskType, makeTask } from './taskFactory.js';
+import { type LiveTask, type TaskParts, type TaskRequest, type TaskType, makeTask } from './taskFactory.js';
 import type { Clock } from '../core/shared/clock.js';
 import type { TaskStopReason } from './taskFramework.js';
 
@@ -47,11 +47,13 @@ export interface SessionEnvironment {
   liveEndIntervalMs?: number;
   liveEndCheck: (page: Page | null | undefined) => Promise<LiveEndCheck>;
   clock?: Clock;
+  /** The recorders and the failure screenshot the tasks are built on; the clock is `clock`. */
+  taskParts?: Omit<TaskParts, 'clock'>;
   folders: SpeechModelFolders;
 }
 
-export const defaultSessionEnvironment: SessionEnvironment = {
-  browsers: browserManager,
+/** Everything but the browsers, which every session environment names. */
+export const defaultSessionEnvironment: Omit<SessionEnvironment, 'browsers'> = {
   createPlatform: (key) => new platformFactory[key](),
   makeTask,
   bus: emitter,
@@ -101,8 +103,8 @@ export class AccountSession {
   constructor(
     readonly platformKey: PlatformKey,
     readonly account: LiveAccount,
-    logger?: Logger,
-    private readonly env: SessionEnvironment = defaultSessionEnvironment,
+    logger: Logger | undefined,
+    private readonly env: SessionEnvironment,
     private readonly tell: TellSessionEvent = () => undefined,
   ) {
     this.logger = logger ?? createLogger(`@${account.name}`);
@@ -296,7 +298,7 @@ export class AccountSession {
         popupProgress: (progress) => this.tell({ type: 'timer-popup', accountId, progress }),
         failedTry: () => void (this.failedTries += 1),
       },
-      this.env.clock,
+      { ...this.env.taskParts, clock: this.env.clock },
     );
     if (isFailure(made)) return made;
     const task = made.value;

@@ -3,7 +3,7 @@ import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import { isSuccess } from '../core/result.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import type { FindBrowser } from './browserHandlers.js';
 import './channelSignatures.js';
 
@@ -30,9 +30,9 @@ export function externalUrl(text: unknown): string | null {
 
 export function setupAppIpcHandlers({
   shell,
-  manager = accountManager,
+  manager,
   findBrowser = findChromium,
-}: { shell?: AppShellServices; manager?: AccountManager; findBrowser?: FindBrowser } = {}): void {
+}: { shell?: AppShellServices; manager: AccountManager; findBrowser?: FindBrowser }): void {
   typedChannelHandle(IPC_CHANNELS.app.openLogFolder, async () => {
     if (!shell) return false;
     try {

@@ -1,7 +1,7 @@
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { isFailure } from '../core/result.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import './channelSignatures.js';
 import { START_FAILED, liveTaskChannels, needsAccount } from './liveTaskHandlers.js';
 import { BatchStoppedError } from './sendBatchMessageTask.js';
@@ -9,7 +9,7 @@ import { BatchStoppedError } from './sendBatchMessageTask.js';
 const GROUP = '自动发言';
 const BATCH_GROUP = '一键评论';
 
-export function setupAutoMessageIpcHandlers({ manager = accountManager }: { manager?: AccountManager } = {}): void {
+export function setupAutoMessageIpcHandlers({ manager }: { manager: AccountManager }): void {
   const C = IPC_CHANNELS.tasks.autoMessage;
 
   const task = liveTaskChannels(manager, GROUP, 'auto-comment');

@@ -2,7 +2,7 @@ import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { SHORTCUT_THROTTLE_MS, createThrottle } from '../core/shared/pressThrottle.js';
 import { isFailure } from '../core/result.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import './channelSignatures.js';
 import { accountLogger, liveTaskChannels } from './liveTaskHandlers.js';
 
@@ -18,12 +18,12 @@ export interface GlobalShortcuts {
 export const noGlobalShortcuts: GlobalShortcuts = { register: () => false, unregisterAll: () => {} };
 
 export interface AutoPopUpHandlerDeps {
-  manager?: AccountManager;
+  manager: AccountManager;
   shortcuts?: GlobalShortcuts;
   now?: () => number;
 }
 
-export function setupAutoPopUpIpcHandlers({ manager = accountManager, shortcuts = noGlobalShortcuts, now = Date.now }: AutoPopUpHandlerDeps = {}): void {
+export function setupAutoPopUpIpcHandlers({ manager, shortcuts = noGlobalShortcuts, now = Date.now }: AutoPopUpHandlerDeps): void {
   const C = IPC_CHANNELS.tasks.autoPopUp;
 
   const task = liveTaskChannels(manager, GROUP, 'auto-popup');

@@ -2,20 +2,19 @@ import { errorMessage } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { fail, isFailure } from '../core/result.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import './channelSignatures.js';
 import type { CommentRecorder } from './commentRecorder.js';
 import { needsAccount } from './liveTaskHandlers.js';
-import { commentRecorder, reviewEventRecorder } from './recorders.js';
 import { BatchStoppedError } from './sendBatchMessageTask.js';
 
 const GROUP = '监听评论';
 const REPLY_FAILED = '发送回复失败：';
 
 export interface AutoReplyHandlerDeps {
-  manager?: AccountManager;
-  comments?: Pick<CommentRecorder, 'setEnabled' | 'getState' | 'exportCsv' | 'exportCsvBetween'>;
-  reviewEvents?: { reply(accountId: string, text: unknown, commentId?: string): unknown };
+  manager: AccountManager;
+  comments: Pick<CommentRecorder, 'setEnabled' | 'getState' | 'exportCsv' | 'exportCsvBetween'>;
+  reviewEvents: { reply(accountId: string, text: unknown, commentId?: string): unknown };
 }
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -26,11 +25,7 @@ const channelFailure = (fallback: string) => (error: unknown) =>
 const replyFailure = channelFailure('发送回复失败');
 const listenFailure = channelFailure('评论监听没有启动');
 
-export function setupAutoReplyIpcHandlers({
-  manager = accountManager,
-  comments = commentRecorder,
-  reviewEvents = reviewEventRecorder,
-}: AutoReplyHandlerDeps = {}): void {
+export function setupAutoReplyIpcHandlers({ manager, comments, reviewEvents }: AutoReplyHandlerDeps): void {
   const C = IPC_CHANNELS.tasks.autoReply;
 
   const starting = { group: GROUP, failureText: '启动评论监听失败：', refuse: () => false };

@@ -1,5 +1,4 @@
 import { findChromium } from '../core/browserDiscovery.js';
-import { browserManager } from '../core/browserManager.js';
 import { isChromiumFamilyName } from '../core/browserPath.js';
 import { ChromiumNotFoundError } from '../core/errors.js';
 import { typedChannelHandle, userText } from '../core/ipc.js';
@@ -27,10 +26,10 @@ export interface BrowserHandlerDeps {
   shell?: BrowserPickerShell;
   findBrowser?: FindBrowser;
   /** Told each path these channels answer, which it then launches as it is; asked whether a typed one may be. */
-  browsers?: { allowPath(path: string): void; launchRefusal(path: string): (Error & { code: string }) | null };
+  browsers: { allowPath(path: string): void; launchRefusal(path: string): (Error & { code: string }) | null };
 }
 
-export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, browsers = browserManager }: BrowserHandlerDeps = {}): void {
+export function setupBrowserIpcHandlers({ shell, findBrowser = findChromium, browsers }: BrowserHandlerDeps): void {
   typedChannelHandle(IPC_CHANNELS.chrome.getPath, async (_origin, edge) => {
     const found = await findBrowser(edge === true);
     if (isFailure(found)) throw found.error instanceof ChromiumNotFoundError ? found.error : new ChromiumNotFoundError({ cause: found.error });

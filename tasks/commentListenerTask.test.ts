@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentHandler, LiveMessage } from '../platforms/types.js';
 import { type CommentListenerDeps, createCommentListenerTask } from './commentListenerTask.js';
-import { createFakePlatform } from './testSupport.js';
+import { createFakePlatform } from '../test/support/taskFakes.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const account = { id: 'acc-1', name: '主号' };

@@ -3,7 +3,6 @@ import { type Result, succeed } from '../core/result.js';
 import type { LiveMessage, LivePlatform } from '../platforms/types.js';
 import type { LiveAccount } from './liveTaskSupport.js';
 import type { CommentListenerConfig, ShowCommentEvent } from './shared/liveTaskTypes.js';
-import { commentRecorder } from './recorders.js';
 import { type BaseTask, createTask } from './taskFramework.js';
 import { WebSocketService } from './webSocketService.js';
 
@@ -15,6 +14,7 @@ export type CommentListenerTask = BaseTask & {
 };
 
 export interface CommentListenerDeps {
+  /** Keeps each captured message; the session's comment recorder, none when absent. */
   recorder: { record(accountId: string, message: LiveMessage): void };
   now: () => number;
   createWebSocket: () => Pick<WebSocketService, 'start' | 'stop' | 'broadcast'>;
@@ -32,7 +32,7 @@ export function createCommentListenerTask(
   overrides: Partial<CommentListenerDeps> & Pick<CommentListenerDeps, 'showComment'>,
 ): Result<CommentListenerTask, never> {
   const deps: CommentListenerDeps = {
-    recorder: commentRecorder,
+    recorder: { record: () => undefined },
     now: Date.now,
     createWebSocket: () => new WebSocketService(),
     ...overrides,

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../core/logger.js';
 import { takeScreenshot } from '../core/pageKitScreenshot.js';
 import { type Result, isFailure, succeed } from '../core/result.js';
-import { reviewEventRecorder } from './recorders.js';
-import type { ReviewEventSink } from './reviewEventRecorder.js';
+import { type ReviewEventSink, noReviewEvents } from './reviewEventRecorder.js';
 import { type Clock, systemClock } from '../core/shared/clock.js';
 import { type RetryOptions, refreshStuckPage } from './taskFramework.js';
 
@@ -12,7 +11,9 @@ export type { LiveAccount } from './shared/liveTaskTypes.js';
 /** An account as the interface names it. */
 /** What the live tasks use besides the adapter; tests replace any of it. */
 export interface LiveTaskDeps {
+  /** The session's review-event recorder; by default nothing is recorded. */
   reviewEvents: ReviewEventSink;
+  /** The session's failure screenshot; by default into the system's temporary folder. */
   screenshot: (page: Page, taskName: string, accountName?: string) => Promise<unknown>;
   refreshPage: (page: Page | null) => Promise<boolean>;
   clock: Clock;
@@ -24,7 +25,7 @@ export interface LiveTaskDeps {
 export function liveTaskDeps(overrides: Partial<LiveTaskDeps> = {}): LiveTaskDeps {
   const clock = overrides.clock ?? systemClock;
   return {
-    reviewEvents: reviewEventRecorder,
+    reviewEvents: noReviewEvents,
     screenshot: takeScreenshot,
     refreshPage: (page) => refreshStuckPage(page, { clock }),
     random: Math.random,

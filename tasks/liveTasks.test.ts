@@ -7,7 +7,7 @@ import { type LiveTaskDeps, mergeWithoutArray } from './liveTaskSupport.js';
 import type { ReviewEventSink } from './reviewEventRecorder.js';
 import { BatchStoppedError, createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import { ManualClock } from '../core/shared/clock.js';
-import { createFakePlatform } from './testSupport.js';
+import { createFakePlatform } from '../test/support/taskFakes.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 
 const account = { id: 'acc-1', name: '主号' };

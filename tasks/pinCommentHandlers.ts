@@ -1,11 +1,11 @@
 import { typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { isFailure } from '../core/result.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import './channelSignatures.js';
 import { accountLogger } from './liveTaskHandlers.js';
 
-export function setupPinCommentIpcHandler({ manager = accountManager }: { manager?: AccountManager } = {}): void {
+export function setupPinCommentIpcHandler({ manager }: { manager: AccountManager }): void {
   typedChannelHandle(IPC_CHANNELS.tasks.pinComment, (_origin, request) => {
     const accountId = String(request?.accountId ?? '');
     const session = manager.getSession(accountId);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentRecorder, commentsToCsv, toRecord } from './commentRecorder.js';
+import { createRecorders } from './recorders.js';
 import { ReviewEventRecorder, normalizeReviewEvent } from './reviewEventRecorder.js';
 import type { SaveDialogOptions } from './saveDialog.js';
 import { configureLogging } from '../core/logger.js';
@@ -419,18 +420,12 @@ describe('comment recorder', () => {
 });
 
 describe('recorder instances', () => {
-  it('fail softly before configuration, then write under the user-data folder, review events following the transcript switch', async () => {
-    const { configureRecorders, commentRecorder, reviewEventRecorder, transcriptRecorder } = await import('./recorders.js');
-    expect(() => commentRecorder.record('early', { msg_type: 'comment', msg_id: 1, nick_name: 'x', time: 1 })).not.toThrow();
-    configureRecorders({ userData: () => dir, showSaveDialog: async () => ({ canceled: true }) });
-    try {
-      expect(reviewEventRecorder.speak('a', '开')).toBe(true);
-      transcriptRecorder.setEnabled(false);
-      expect(reviewEventRecorder.speak('a', '关')).toBe(false);
-      expect(readdirSync(dir).sort()).toEqual(['review-events', 'transcript-records']);
-      expect(reviewEventRecorder.list('a').map((event) => event.kind === 'speak' && event.text)).toEqual(['开']);
-    } finally {
-      configureRecorders(undefined);
-    }
+  it('write under the user-data folder, review events following the transcript switch', () => {
+    const { reviewEvents, transcripts } = createRecorders({ userData: () => dir, showSaveDialog: async () => ({ canceled: true }) });
+    expect(reviewEvents.speak('a', '开')).toBe(true);
+    transcripts.setEnabled(false);
+    expect(reviewEvents.speak('a', '关')).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual(['review-events', 'transcript-records']);
+    expect(reviewEvents.list('a').map((event) => event.kind === 'speak' && event.text)).toEqual(['开']);
   });
 });

@@ -4,7 +4,7 @@ import { ReviewEventRecorder } from './reviewEventRecorder.js';
 import type { ShowSaveDialog } from './saveDialog.js';
 import { TranscriptRecorder, moveToSystemTrash } from './transcriptRecorder.js';
 
-/** What the app supplies once it has chosen its folders and built its shell. */
+/** What the recorders are built on: the app's folders and shell. */
 export interface RecorderEnvironment {
   /** The user-data folder; asked at each use. */
   userData: () => string;
@@ -12,32 +12,25 @@ export interface RecorderEnvironment {
   moveToTrash?: (path: string) => Promise<void>;
 }
 
-let environment: RecorderEnvironment | undefined;
-
-/** Called by the app at start-up; until then every recorder operation fails softly (a warning, no record). */
-export function configureRecorders(next: RecorderEnvironment | undefined): void {
-  environment = next;
+/** The three records of a broadcast, each in its own folder of the user-data folder. */
+export interface Recorders {
+  transcripts: TranscriptRecorder;
+  /** Records only while the transcripts are switched on. */
+  reviewEvents: ReviewEventRecorder;
+  comments: CommentRecorder;
 }
 
-function folder(name: string): () => string {
-  return () => {
-    if (!environment) throw new Error('recorders used before the user-data folder was configured');
-    return join(environment.userData(), name);
+/** Makes the recorders; nothing is read or written before their first use. */
+export function createRecorders(environment: RecorderEnvironment): Recorders {
+  const folder = (name: string) => () => join(environment.userData(), name);
+  const transcripts = new TranscriptRecorder({
+    root: folder('transcript-records'),
+    showSaveDialog: (options) => environment.showSaveDialog(options),
+    moveToTrash: (path) => (environment.moveToTrash ?? moveToSystemTrash)(path),
+  });
+  return {
+    transcripts,
+    reviewEvents: new ReviewEventRecorder({ root: folder('review-events'), isEnabled: () => transcripts.isEnabled() }),
+    comments: new CommentRecorder({ root: folder('comment-records'), showSaveDialog: (options) => environment.showSaveDialog(options) }),
   };
 }
-
-export const transcriptRecorder = new TranscriptRecorder({
-  root: folder('transcript-records'),
-  showSaveDialog: (options) => (environment ? environment.showSaveDialog(options) : Promise.resolve({ canceled: true })),
-  moveToTrash: (path) => (environment?.moveToTrash ?? moveToSystemTrash)(path),
-});
-
-export const reviewEventRecorder = new ReviewEventRecorder({
-  root: folder('review-events'),
-  isEnabled: () => transcriptRecorder.isEnabled(),
-});
-
-export const commentRecorder = new CommentRecorder({
-  root: folder('comment-records'),
-  showSaveDialog: (options) => (environment ? environment.showSaveDialog(options) : Promise.resolve({ canceled: true })),
-});

@@ -15,6 +15,9 @@ export interface ReviewEventSink {
   speak(accountId: string, text: string, pinTop?: boolean): boolean;
 }
 
+/** Records nothing: the tasks of a session built without the recorders. */
+export const noReviewEvents: ReviewEventSink = { popup: () => false, speak: () => false };
+
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** A clean event from one parsed line, or null when the line is not a valid event. */

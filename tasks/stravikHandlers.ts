@@ -1,12 +1,10 @@
-import { browserManager } from '../core/browserManager.js';
 import { BrowserLaunchError } from '../core/errors.js';
 import { sendEvent, typedChannelHandle } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createLogger } from '../core/logger.js';
 import { networkFailureKind, networkFailureText } from '../core/networkFailure.js';
-import { secureStore } from '../core/secureStore.js';
 import { isPlatformKey } from '../platforms/index.js';
-import { type AccountManager, accountManager } from './accountManager.js';
+import type { AccountManager } from './accountManager.js';
 import type { AccountSession, BindingInfo } from './accountSession.js';
 import './channelSignatures.js';
 import { chromeStateKey } from './shared/consoleLoginKey.js';
@@ -14,12 +12,12 @@ import { accountLogger } from './liveTaskHandlers.js';
 import type { SessionEvent } from './sessionEvents.js';
 
 export interface StravikHandlerDeps {
-  manager?: AccountManager;
-  browsers?: { setChromePath(path: string | null): void; launchRefusal(path: string): Error | null };
+  manager: AccountManager;
+  browsers: { setChromePath(path: string | null): void; launchRefusal(path: string): Error | null };
   /** Reports a new connection's binding to the account back end. */
   reportBinding?: (info: BindingInfo) => Promise<unknown>;
   /** Where console logins are kept; `save` answers whether the value reached the disk. */
-  secrets?: { save(key: string, value: string): boolean };
+  secrets: { save(key: string, value: string): boolean };
   /** A packaged run has no mock console. */
   packaged?: boolean;
 }
@@ -36,7 +34,7 @@ const isBrowserClosed = (error: unknown) => error instanceof Error && error.name
  * than by the window, which may be closed or miss the event; one that only memory holds is
  * said once per run and still handed to the window for the next connection.
  */
-function connectionForwarder(manager: AccountManager, secrets: NonNullable<StravikHandlerDeps['secrets']>): (event: SessionEvent) => void {
+function connectionForwarder(manager: AccountManager, secrets: StravikHandlerDeps['secrets']): (event: SessionEvent) => void {
   let toldNotSaved = false;
   const keepLogin = (accountId: string, storageState: string) => {
     let saved = false;
@@ -71,9 +69,8 @@ function forwardConnection(event: SessionEvent, keepLogin: (accountId: string, s
   }
 }
 
-export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
-  const manager = deps.manager ?? accountManager;
-  const browsers = deps.browsers ?? browserManager;
+export function setupStravikIpcHandlers(deps: StravikHandlerDeps): void {
+  const { manager, browsers } = deps;
   const C = IPC_CHANNELS.tasks.stravik;
 
   typedChannelHandle(C.connect, async (_origin, request) => {
@@ -131,5 +128,5 @@ export function setupStravikIpcHandlers(deps: StravikHandlerDeps = {}): void {
   });
 
   // After the handlers: a second registration throws before it could forward twice.
-  manager.onSessionEvent(connectionForwarder(manager, deps.secrets ?? secureStore));
+  manager.onSessionEvent(connectionForwarder(manager, deps.secrets));
 }

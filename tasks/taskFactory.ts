@@ -4,8 +4,8 @@ import { type Result, fail } from '../core/result.js';
 import { type LivePlatform, isCommentListener, isPerformComment, isPerformPopup, isPinComment } from '../platforms/types.js';
 import { type AutoCommentConfig, createAutoCommentTask } from './autoCommentTask.js';
 import { type AutoPopupConfig, type TimerPopupProgress, createAutoPopupTask } from './autoPopupTask.js';
-import { type CommentListenerConfig, type ShowCommentEvent, createCommentListenerTask } from './commentListenerTask.js';
-import type { LiveAccount } from './liveTaskSupport.js';
+import { type CommentListenerConfig, type CommentListenerDeps, type ShowCommentEvent, createCommentListenerTask } from './commentListenerTask.js';
+import type { LiveAccount, LiveTaskDeps } from './liveTaskSupport.js';
 import { type PinCommentConfig, createPinCommentTask } from './pinCommentTask.js';
 import { type SendBatchMessagesConfig, createSendBatchMessageTask } from './sendBatchMessageTask.js';
 import type { BaseTask } from './taskFramework.js';
@@ -34,19 +34,32 @@ export interface TaskOutlet {
   failedTry?(): void;
 }
 
-/**
- * Builds the task of a request when the adapter has the capability it needs; `clock` is the one
- * its tries and waits run on, the system's when none is given.
- */
+/** What the tasks of a session are built on besides the adapter; a part left out takes the live tasks' default. */
+export interface TaskParts {
+  /** The one the tasks' tries and waits run on. */
+  clock?: Clock;
+  reviewEvents?: LiveTaskDeps['reviewEvents'];
+  screenshot?: LiveTaskDeps['screenshot'];
+  /** Where the comment listener keeps each captured message. */
+  comments?: CommentListenerDeps['recorder'];
+}
+
+/** Builds the task of a request when the adapter has the capability it needs. */
 export function makeTask(
   request: TaskRequest,
   platform: LivePlatform,
   account: LiveAccount,
   logger: Logger,
   outlet: TaskOutlet,
-  clock?: Clock,
+  parts: TaskParts = {},
 ): Result<LiveTask, unknown> {
-  const deps = { ...(clock ? { clock } : {}), ...(outlet.failedTry ? { onFailedTry: outlet.failedTry } : {}) };
+  const { clock, reviewEvents, screenshot, comments } = parts;
+  const deps: Partial<LiveTaskDeps> = {
+    ...(clock ? { clock } : {}),
+    ...(reviewEvents ? { reviewEvents } : {}),
+    ...(screenshot ? { screenshot } : {}),
+    ...(outlet.failedTry ? { onFailedTry: outlet.failedTry } : {}),
+  };
   switch (request.type) {
     case 'auto-popup':
       if (isPerformPopup(platform)) return createAutoPopupTask(platform, request.config, account, logger, { ...deps, onProgress: outlet.popupProgress });
@@ -58,7 +71,9 @@ export function makeTask(
       if (isPerformComment(platform)) return createSendBatchMessageTask(platform, request.config, logger);
       break;
     case 'comment-listener':
-      if (isCommentListener(platform)) return createCommentListenerTask(platform, request.config, account, logger, { showComment: outlet.showComment });
+      if (isCommentListener(platform)) {
+        return createCommentListenerTask(platform, request.config, account, logger, { showComment: outlet.showComment, ...(comments ? { recorder: comments } : {}) });
+      }
       break;
     case 'pin-comment':
       if (isPinComment(platform)) return createPinCommentTask(platform, String(request.config?.comment ?? ''), account.id, logger);

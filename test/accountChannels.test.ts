@@ -8,7 +8,8 @@ import type { RequestArgs } from '../core/channelTypes.js';
 import { channelRegistry } from '../core/ipc.js';
 import type { RequestChannel } from '../core/shared/ipcChannels.js';
 import type { LogMessage } from '../core/logger.js';
-import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { BrowserSessionManager } from '../core/browserManager.js';
+import { screenshotsIn } from '../core/pageKitScreenshot.js';
 import type { BrowserSession } from '../core/browserSession.js';
 import { SECURE_STORE_FILE, SecureStore } from '../core/secureStore.js';
 import { fail, succeed } from '../core/result.js';
@@ -22,9 +23,9 @@ import { setupAutoPopUpIpcHandlers } from '../tasks/autoPopUpHandlers.js';
 import { setupAutoReplyIpcHandlers } from '../tasks/autoReplyHandlers.js';
 import { setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupPinCommentIpcHandler } from '../tasks/pinCommentHandlers.js';
-import { configureRecorders, reviewEventRecorder } from '../tasks/recorders.js';
+import { createRecorders } from '../tasks/recorders.js';
 import { LOGIN_NOT_SAVED, setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
-import { createEventWindow, createFakePlatform } from '../tasks/testSupport.js';
+import { createEventWindow, createFakePlatform } from './support/taskFakes.js';
 import { waitFor } from './appHarness.js';
 import { channelInvoke } from './channelInvoke.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
@@ -32,7 +33,16 @@ import { memoryEncryption } from './fakes/memoryEncryption.js';
 const window = createEventWindow();
 const devPlatform = () => new DevPlatform({ random: () => 0.5, env: {} });
 let createPlatform = devPlatform;
-const manager = new AccountManager({ createPlatform: () => createPlatform() });
+const browsers = new BrowserSessionManager();
+const recorders = createRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
+const reviewEventRecorder = recorders.reviewEvents;
+const manager = new AccountManager({
+  browsers,
+  createPlatform: () => createPlatform(),
+  // Fast enough for the live-end case to see its three checks; the other consoles show no end dialog.
+  liveEndIntervalMs: 100,
+  taskParts: { reviewEvents: recorders.reviewEvents, comments: recorders.comments, screenshot: screenshotsIn(() => join(folder, 'logs')) },
+});
 const shortcuts = new Map<string, () => void>();
 const opened: string[] = [];
 let folder: string;
@@ -74,16 +84,15 @@ const popupConfig = { scheduler: { interval: 150 }, goodsIds: [1, 2], random: fa
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-channels-'));
-  setScreenshotLogFolder(join(folder, 'logs'));
-  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   windowManager.setMainWindow(window);
   manager.start();
-  setupStravikIpcHandlers({ manager, secrets });
+  setupStravikIpcHandlers({ manager, browsers, secrets });
   setupAutoPopUpIpcHandlers({ manager, shortcuts: { register: (key, press) => void shortcuts.set(key, press), unregisterAll: () => shortcuts.clear() } });
-  setupAutoReplyIpcHandlers({ manager });
+  setupAutoReplyIpcHandlers({ manager, comments: recorders.comments, reviewEvents: recorders.reviewEvents });
   setupAutoMessageIpcHandlers({ manager });
   setupPinCommentIpcHandler({ manager });
   setupBrowserIpcHandlers({
+    browsers,
     findBrowser: async (edge) => (edge ? fail(new Error('none')) : succeed('/opt/chrome')),
     shell: {
       platform: 'win32',
@@ -100,8 +109,6 @@ beforeAll(() => {
 
 afterAll(async () => {
   await manager.stop();
-  configureRecorders(undefined);
-  setScreenshotLogFolder(null);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -162,12 +169,7 @@ describe('the live road over the channels, on the mock console', () => {
   });
 
   it('a live-end dialog ends the tasks after three checks and sends liveEnded', async () => {
-    manager.configure({ liveEndIntervalMs: 100 });
-    try {
-      expect(await connect(LIVE_2)).toBe(true);
-    } finally {
-      manager.configure({ liveEndIntervalMs: undefined });
-    }
+    expect(await connect(LIVE_2)).toBe(true);
     expect(await invoke('tasks:autoPopUp:start', LIVE_2, popupConfig)).toBe(true);
     window.events.length = 0;
     const page = manager.accountSessions.get(LIVE_2)!.browserSession!.page;

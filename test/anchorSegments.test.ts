@@ -8,7 +8,7 @@ import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
 import { F, manualColumn, metricColumn } from '../report/shared/metricCatalogue.js';
 import { formatReportValue } from '../report/metrics/formatReportValue.js';
 import type { RequestArgs } from '../core/channelTypes.js';
-import { fixtureAnswer, fixtureSnapshot } from '../report/dashboard/testSupport.js';
+import { fixtureAnswer, fixtureSnapshot } from './support/reportFixtureSnapshot.js';
 import { waitFor } from './appHarness.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 import { startAccountBackend } from './fakes/accountBackend.js';
@@ -55,10 +55,10 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const second = await record({ name: '乙' });
 
     const grid = second.grid;
-    expect(service.state.db.getTable(grid.tableId)).toMatchObject({ name: '主播数据', role: 'anchor' });
+    expect(service.store.db.getTable(grid.tableId)).toMatchObject({ name: '主播数据', role: 'anchor' });
     const [row1, row2] = grid.rows;
     const name1 = '甲'.repeat(20);
-    const firstAt = service.state.db.getSnapshot(row1.snapshotId!)!.capturedAt;
+    const firstAt = service.store.db.getSnapshot(row1.snapshotId!)!.capturedAt;
     expect([row1.label, row1.prevSnapshotId, row1.segment, row1.cells.slice(1, 4)]).toEqual([
       `2024/3/7 14:05 · ${name1}`, undefined, { key: KEY_1 }, [`14:05-${beijingHm(Math.round(firstAt / 1000))}`, expect.stringMatching(/分$/), money(15_888)],
     ]);
@@ -66,7 +66,7 @@ describe('anchor segments against the fixture dashboard and the loopback account
     expect([row2.label, row2.segment, row2.cells[1].startsWith(beijingHm(Math.round(firstAt / 1000))), row2.cells[3]]).toEqual([
       `2024/3/7 14:05 · 乙`, { key: KEY_1, prevName: name1 }, true, money(10_000),
     ]);
-    expect(service.state.db.getSnapshot(row2.prevSnapshotId!)?.capturedAt).toBe(firstAt);
+    expect(service.store.db.getSnapshot(row2.prevSnapshotId!)?.capturedAt).toBe(firstAt);
     expect([second.filledRowIds, second.copied, second.copiedToClipboard]).toEqual([[row2.id], row2.cells.join('\t'), true]);
     expect((await data(C.status)).anchors).toEqual(['乙', name1]);
     expect((await data(C.getGrid)).tableId).toBe(grid.tableId);
@@ -76,7 +76,7 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const undone = await undo(row2.id);
     expect(typeof undone !== 'string' && undone.rows.map((row) => row.id)).toEqual([row1.id]);
     expect(await segments.latestReportSegment(KEY_1)).toMatchObject({ segment: { anchorName: name1, roomId: ROOM_1, capturedAt: firstAt } });
-    expect(service.state.db.listSegments(ROOM_1).map((point) => point.name)).toEqual([name1]);
+    expect(service.store.db.listSegments(ROOM_1).map((point) => point.name)).toEqual([name1]);
   });
 
   it('asks how to go on when the back end is down, then reuses the kept capture for three minutes', async () => {
@@ -85,13 +85,13 @@ describe('anchor segments against the fixture dashboard and the loopback account
     backend.fail(LATEST, { drop: true });
     expect((await record({ name: '甲' })).offlineChoice).toEqual({ local: null });
     await record({ name: '甲' });
-    const tableId = service.state.db.listTables('default').find((table) => table.name === '主播数据')!.id;
+    const tableId = service.store.db.listTables('default').find((table) => table.name === '主播数据')!.id;
 
     backend.fail(LATEST, { drop: true }, 2);
     const asked = await record({ name: '乙' });
-    const local = service.state.db.listSegments(ROOM_1)[0];
+    const local = service.store.db.listSegments(ROOM_1)[0];
     expect(asked).toMatchObject({ filledRowIds: [], shots: [], copied: '', warnings: [], offlineChoice: { local: { name: '甲', at: local.createdAt } } });
-    expect(service.state.db.getTable(tableId)!.rows).toHaveLength(1);
+    expect(service.store.db.getTable(tableId)!.rows).toHaveLength(1);
     const capturesBefore = captures();
     const continued = await record({ name: '乙', offline: 'continue' });
     expect(captures()).toBe(capturesBefore);
@@ -100,7 +100,7 @@ describe('anchor segments against the fixture dashboard and the loopback account
     expect([row.segment?.prevName, row.cells[3], row.prevSnapshotId !== undefined]).toEqual(['甲', money(0), true]);
 
     backend.fail(LATEST, { drop: true }, 2);
-    expect((await record({ name: '丙' })).offlineChoice).toEqual({ local: { name: '乙', at: service.state.db.listSegments(ROOM_1)[1].createdAt } });
+    expect((await record({ name: '丙' })).offlineChoice).toEqual({ local: { name: '乙', at: service.store.db.listSegments(ROOM_1)[1].createdAt } });
     const keptCaptures = captures();
     skew = 180_001;
     const fresh = await record({ name: '丙', offline: 'fromStart' });
@@ -170,16 +170,16 @@ describe('anchor segments against the fixture dashboard and the loopback account
     release();
     const undone = await undoing;
     expect(typeof undone !== 'string' && undone.rows).toEqual([]);
-    expect(service.state.db.getTable(recorded.grid.tableId)).toBeNull();
-    expect(service.state.db.listSegments(ROOM_1)).toEqual([]);
+    expect(service.store.db.getTable(recorded.grid.tableId)).toBeNull();
+    expect(service.store.db.listSegments(ROOM_1)).toEqual([]);
   });
 
   it('saves a grid into the table it names while a record makes the anchor table active', async () => {
     const { service, data, table, record, steps } = await anchorRun();
     const tableA = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
-    const snapshotId = service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
+    const snapshotId = service.store.db.saveSnapshot(fixtureSnapshot(), 'full');
     const shown = await data(C.saveGrid, {
-      tableId: tableA, columns: service.state.db.getTable(tableA)!.columns, seenRowIds: [],
+      tableId: tableA, columns: service.store.db.getTable(tableA)!.columns, seenRowIds: [],
       rows: [{ id: 'whole', roomId: ROOM_1, label: '整场', snapshotId, cells: ['15888.00', ''], edited: [], createdAt: 1 }],
     });
     const edit = (note: string) => data(C.saveGrid, {
@@ -191,9 +191,9 @@ describe('anchor segments against the fixture dashboard and the loopback account
     const recorded = await recording;
     await edit('录完后改的');
 
-    const anchorTable = service.state.db.getTable(recorded.grid.tableId)!;
+    const anchorTable = service.store.db.getTable(recorded.grid.tableId)!;
     expect([anchorTable.name, anchorTable.rows.map((row) => row.label)]).toEqual(['主播数据', ['2024/3/7 14:05 · 甲']]);
-    expect(service.state.db.getTable(tableA)!.rows.map((row) => row.cells)).toEqual([['15888.00', '录完后改的']]);
+    expect(service.store.db.getTable(tableA)!.rows.map((row) => row.cells)).toEqual([['15888.00', '录完后改的']]);
     expect((await data(C.getGrid)).tableId).toBe(anchorTable.id);
   });
 });

@@ -9,20 +9,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../core/browserDiscovery.js';
-import { browserManager } from '../core/browserManager.js';
+import { BrowserSessionManager } from '../core/browserManager.js';
 import { channelRegistry } from '../core/ipc.js';
-import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { screenshotsIn } from '../core/pageKitScreenshot.js';
 import { succeed, unwrap } from '../core/result.js';
 import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
 import { setupBrowserIpcHandlers } from '../tasks/browserHandlers.js';
 import { setupStravikIpcHandlers } from '../tasks/stravikHandlers.js';
-import { createEventWindow } from '../tasks/testSupport.js';
+import { createEventWindow } from './support/taskFakes.js';
 import { channelInvoke } from './channelInvoke.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'stravik-browser-paths-'));
-const manager = new AccountManager({ createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) });
+const browsers = new BrowserSessionManager();
+const manager = new AccountManager({
+  browsers,
+  createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }),
+  taskParts: { screenshot: screenshotsIn(() => join(folder, 'logs')) },
+});
 const invoke = channelInvoke(channelRegistry);
 /** What the app's open dialog, and its search for a browser, answer next. */
 let answered = '';
@@ -53,11 +58,11 @@ function notingBrowser(): { script: string; link: string; launcher: string; runs
 
 beforeAll(async () => {
   installed = unwrap(await findChromium(false));
-  setScreenshotLogFolder(join(folder, 'logs'));
   windowManager.setMainWindow(createEventWindow());
   manager.start();
-  setupStravikIpcHandlers({ manager, secrets: { save: () => true } });
+  setupStravikIpcHandlers({ manager, browsers, secrets: { save: () => true } });
   setupBrowserIpcHandlers({
+    browsers,
     shell: { platform: 'linux', showOpenDialog: async () => ({ canceled: false, filePaths: [answered] }), showErrorBox: () => undefined },
     // A browser found where the rule would not know it (a snap's link to its runner).
     findBrowser: async () => succeed(answered),
@@ -66,7 +71,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await manager.stop();
-  setScreenshotLogFolder(null);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -108,7 +112,7 @@ describe.skipIf(process.platform === 'win32')('the browser path of a connect', (
     const program = notingBrowser();
     expect(await connect(program.launcher)).toBe(true);
     expect(await connect('')).toBe(true);
-    expect([program.runs(), browserManager.chromePath]).toEqual([1, installed]);
+    expect([program.runs(), browsers.chromePath]).toEqual([1, installed]);
     expect(await invoke('tasks:stravik:disconnect', ACCOUNT.id)).toBe(true);
   });
 

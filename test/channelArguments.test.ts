@@ -8,31 +8,27 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AIChat } from '../ai/aiChat.js';
-import { ProviderService } from '../ai/providers.js';
+import { createAiModule } from '../ai/aiModule.js';
 import { handlerGroups, registerHandlers } from '../app/handlers.js';
 import { CACHE_FILE, DEVICE_FILE, TOKENS_FILE } from '../cloud/authFiles.js';
-import { AuthService } from '../cloud/authService.js';
-import { OfficialAiCalls } from '../cloud/officialAiCalls.js';
-import { ShopDataCalls } from '../cloud/shopDataCalls.js';
-import { shopDataSync } from '../cloud/shopDataSync.js';
+import type { AuthService } from '../cloud/authService.js';
+import { createCloudModule } from '../cloud/cloudModule.js';
 import { STATE_FILE } from '../cloud/shopSyncDefinitions.js';
 import { z } from 'zod';
 import { accountIdArg, argumentSchema, defineChannelArguments, lineArg, optionalArg } from '../core/channelArguments.js';
 import { type BridgeAnswer, channelRegistry } from '../core/ipc.js';
-import { configureLogging, createLogger, type LogMessage } from '../core/logger.js';
-import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
-import { SECURE_STORE_FILE, secureStore } from '../core/secureStore.js';
+import { configureLogging, type LogMessage } from '../core/logger.js';
+import { BrowserSessionManager } from '../core/browserManager.js';
+import { SECURE_STORE_FILE, SecureStore } from '../core/secureStore.js';
 import { windowManager } from '../core/windowManager.js';
-import { KnowledgeService } from '../knowledge/knowledgeService.js';
-import { MaterialService } from '../material/materialService.js';
+import { createKnowledgeModule } from '../knowledge/knowledgeModule.js';
+import { type MaterialModule, createMaterialModule } from '../material/materialModule.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
-import { AccountManager } from '../tasks/accountManager.js';
 import { ReportOrigins } from '../report/dashboard/reportOrigins.js';
 import { createReportModule } from '../report/reportModule.js';
-import { commentRecorder, configureRecorders, reviewEventRecorder, transcriptRecorder } from '../tasks/recorders.js';
-import { createEventWindow } from '../tasks/testSupport.js';
-import { ModelService } from '../voice/modelService.js';
+import { type TasksModule, createTasksModule } from '../tasks/tasksModule.js';
+import { createEventWindow } from './support/taskFakes.js';
+import { createVoiceModule } from '../voice/voiceModule.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
 
@@ -43,8 +39,8 @@ const backendFolder = mkdtempSync(join(tmpdir(), 'stravik-hostile-backend-'));
 const log = join(userData, 'logs', 'main.log');
 const project = fileURLToPath(new URL('..', import.meta.url));
 const window = createEventWindow();
-const manager = new AccountManager({ createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) });
-const material = new MaterialService();
+let sessions: TasksModule | undefined;
+let material: MaterialModule | undefined;
 let backend: AccountBackend;
 let auth: AuthService;
 
@@ -108,8 +104,6 @@ beforeAll(async () => {
   writeFileSync(join(outside, 'canary.txt'), 'untouched');
   configureLogging({ file: log, console: false });
   windowManager.setMainWindow(window);
-  setScreenshotLogFolder(join(userData, 'logs'));
-  configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
   backend = await startAccountBackend({ port: 0, host: '127.0.0.1', folder: backendFolder });
   // A profile cache that an earlier version wrote readable by everyone.
   mkdirSync(userData, { recursive: true });
@@ -117,47 +111,66 @@ beforeAll(async () => {
   chmodSync(join(userData, CACHE_FILE), 0o644);
 
   const encryption = memoryEncryption();
-  auth = new AuthService(createLogger('账号'), {
-    userDataFolder: () => userData, encryption, isPackaged: () => false, appVersion: () => '1.0.0',
-    env: { STRAVIK_API_URL: backend.url },
+  const cloud = createCloudModule({
+    auth: {
+      userDataFolder: () => userData, encryption, isPackaged: () => false, appVersion: () => '1.0.0',
+      env: { STRAVIK_API_URL: backend.url },
+    },
+    shopSync: { userDataFolder: () => userData },
   });
-  secureStore.configure({ encryption, userDataFolder: () => userData });
-  shopDataSync.configure({ userDataFolder: () => userData, calls: () => new ShopDataCalls(auth.client) });
-  const providerService = new ProviderService(() => userData);
-  const knowledge = new KnowledgeService();
-  knowledge.configure({ userDataDir: () => userData });
+  auth = cloud.auth;
+  const secureStore = new SecureStore({ encryption, userDataFolder: () => userData });
   const folderOpener = async () => undefined;
+  const tasks = (sessions = createTasksModule({
+    userData: () => userData,
+    showSaveDialog: async () => ({ canceled: true }),
+    logFolder: () => join(userData, 'logs'),
+    browsers: new BrowserSessionManager(),
+    secrets: secureStore,
+    shortcuts: { register: () => true, unregisterAll: () => undefined },
+    browserPicker: { platform: 'linux', showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: () => undefined },
+    shell: { openPath: folderOpener, openExternal: folderOpener, logFolder: () => join(userData, 'logs') },
+    sessions: { createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }) },
+  }));
+  const knowledge = createKnowledgeModule({ userDataDir: () => userData, openFolder: folderOpener });
   // Dialogs answer cancelled; the runner is not started.
-  material.configure({ userData: () => userData, packaged: () => false, openFolder: folderOpener });
+  material = createMaterialModule({
+    userData: () => userData,
+    packaged: () => false,
+    openFolder: folderOpener,
+    secrets: secureStore,
+    browsers: new BrowserSessionManager(),
+    accounts: { liveSessions: () => tasks.accounts.accountSessions.values() },
+  });
   registerHandlers(
     handlerGroups(
       {},
       { windowFor: () => undefined, setThemeSource: async () => undefined, profile: 1, openSecondInstance: () => undefined },
       {
-        authService: auth,
-        providerService,
-        aiChat: new AIChat({ providerService, official: new OfficialAiCalls(auth.client) }),
+        cloud,
+        ai: createAiModule({ userData: () => userData, official: cloud.officialAiCalls }),
         knowledge,
-        // The model storage is a closed loopback port: a download fails at once.
-        modelService: new ModelService({ userData: () => userData, baseUrl: () => 'http://127.0.0.1:9/', retryDelayMs: 1 }),
-        accountManager: manager,
-        logFolder: () => join(userData, 'logs'),
-        openFolder: folderOpener,
-        openExternal: folderOpener,
-        shortcuts: { register: () => true, unregisterAll: () => undefined },
-        browserPicker: { platform: 'linux', showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: () => undefined },
-        voice: {
-          transcripts: transcriptRecorder,
-          getSession: () => null,
-          accountName: (accountId) => manager.getAccountName(accountId),
+        sessions: tasks,
+        secureStore,
+        voice: createVoiceModule({
+          userData: () => userData,
+          // The model storage is a closed loopback port: a download fails at once.
+          models: { baseUrl: () => 'http://127.0.0.1:9/', retryDelayMs: 1 },
+          // No live session: the voice channels answer their fixed values.
+          accounts: { accountSessions: new Map(), getAccountName: (accountId) => tasks.accounts.getAccountName(accountId) },
+          transcripts: tasks.recorders.transcripts,
           showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-        },
+        }),
         // The dashboards are a closed loopback port: a report browser opened by a bare call finds nothing.
         report: createReportModule({
           userData: () => userData,
           headless: () => true,
           origins: new ReportOrigins({ compass: 'http://127.0.0.1:9', qianchuan: 'http://127.0.0.1:9' }),
-          records: { reviewEvents: reviewEventRecorder, comments: commentRecorder },
+          browsers: new BrowserSessionManager(),
+          secrets: secureStore,
+          liveConsoles: tasks.accounts,
+          transcripts: tasks.recorders.transcripts,
+          records: { reviewEvents: tasks.recorders.reviewEvents, comments: tasks.recorders.comments },
         }),
         material,
       },
@@ -169,12 +182,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  material.stop();
+  material?.stop();
   auth?.stop();
-  await manager.stop();
+  await sessions?.accounts.stop();
   await backend?.close();
-  configureRecorders(undefined);
-  setScreenshotLogFolder(null);
   configureLogging({ file: undefined });
   rmSync(root, { recursive: true, force: true });
   rmSync(backendFolder, { recursive: true, force: true });

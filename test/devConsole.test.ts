@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
 import { ElementDisabledError, UnexpectedError } from '../core/errors.js';
-import { setScreenshotLogFolder, takeScreenshot } from '../core/pageKit.js';
+import { takeScreenshot } from '../core/pageKit.js';
 import { isFailure } from '../core/result.js';
 import { waitFor } from './appHarness.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
@@ -31,12 +31,10 @@ const explainedRows = (session: BrowserSession) =>
 
 beforeAll(async () => {
   logFolder = await mkdtemp(join(tmpdir(), 'stravik-dev-'));
-  setScreenshotLogFolder(logFolder);
 });
 
 afterAll(async () => {
   await Promise.all(sessions.map((session) => session.browser.close()));
-  setScreenshotLogFolder(null);
   await rm(logFolder, { recursive: true, force: true });
 });
 
@@ -171,11 +169,11 @@ describe('DevPlatform on the mock console', () => {
     const result = await platform.performPopup(5);
     expect(isFailure(result) && result.error).toBeInstanceOf(ElementDisabledError);
     const folder = join(logFolder, 'screenshot');
-    await takeScreenshot(session.page, '自动弹窗', '超级管理员');
+    await takeScreenshot(session.page, '自动弹窗', '超级管理员', { logFolder });
     expect((await readdir(folder)).filter((name) => name.endsWith('-自动弹窗-超级管理员.png'))).toHaveLength(1);
 
     for (let i = 0; i < 24; i++) await writeFile(join(folder, `2000-01-01T00-00-${String(i).padStart(2, '0')}-old.png`), '');
-    await takeScreenshot(session.page, '自动弹窗');
+    await takeScreenshot(session.page, '自动弹窗', undefined, { logFolder });
     const names = await readdir(folder);
     expect(names.length).toBeLessThanOrEqual(20);
     expect(names.some((name) => name.startsWith('2000-01-01T00-00-00'))).toBe(false);

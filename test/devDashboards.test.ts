@@ -23,11 +23,11 @@ const sum = (values: readonly (number | undefined)[]) => roundTo(values.reduce<n
 describe('the development dashboard', () => {
   it.each(FIXTURE_ROOMS.map((room) => [room.title, room] as const))('tells one broadcast of 「%s」 in every read', async (_title, room) => {
     const { service, module } = await fixtures.attachedModule();
-    const reads = { state: service.state, browser: service.browser, capture: module.tools.capture };
+    const reads = { store: service.store, run: service.run, browser: service.browser, capture: module.tools.capture };
     await service.browser.compassPage();
     await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
-    await waitFor(() => service.state.knownRooms().some((known) => known.roomId === room.roomId), 'the room list read by the page');
-    const listed = service.state.knownRooms().find((known) => known.roomId === room.roomId);
+    await waitFor(() => service.store.knownRooms().some((known) => known.roomId === room.roomId), 'the room list read by the page');
+    const listed = service.store.knownRooms().find((known) => known.roomId === room.roomId);
 
     const review = await reviewCompass(reads, 'default', { roomId: room.roomId, endedAt: (room.start + room.duration) * 1000 });
     const sales = await salesTalk(reads, { roomId: room.roomId }, { sessionsBetween: () => [], isEnabled: () => true });
@@ -53,14 +53,14 @@ describe('the development dashboard', () => {
     expect([orders > 0, buyers > 0, buyers <= orders, data?.explains?.length, data?.crowdSummary?.watch.length]).toEqual([true, true, true, data?.products?.rows.length, 5]);
 
     // The ad console's board of the room: a part of the room's own sales and orders, not one board for every room.
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     const ads = (await reviewCompass(reads, 'default', { roomId: room.roomId, refresh: true, part: 'qianchuan' })).data?.qianchuan;
     expect({ share: roundTo((ads?.gmv ?? 0) / payAmt, 2), roi: ads?.roi, fewerOrders: (ads?.orders ?? Infinity) <= orders }).toEqual({ share: 0.6, roi: 4, fewerOrders: true });
   });
 
   it('gives each room its own side figures in the daily report, each consistent with the room\'s sales, buyers and ads', async () => {
     const { service, data, table } = await reportRun(fixtures, { gapMs: 0 });
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     const metrics = {
       gmv: 'trade_gmv', orders: 'ls_pay_cnt', buyers: 'funnel_pay', watch: 'funnel_watch', screenBuyers: 'ls_core_pay_ucnt',
       newBuyers: 'crowd_first_buy', oldBuyers: 'crowd_repeat_buy', unpaid: 'crowd_unpaid', newByRate: 'new_by_rate',
@@ -74,7 +74,7 @@ describe('the development dashboard', () => {
     const rooms = FIXTURE_ROOMS.slice(0, 2);
     await data(IPC_CHANNELS.report.generate, { roomIds: rooms.map((room) => room.roomId), mode: 'full', tableIds: [tableId] });
 
-    const rows = service.state.db.getTable(tableId)!.rows;
+    const rows = service.store.db.getTable(tableId)!.rows;
     const read = rooms.map((room) => {
       const cells = rows.find((row) => row.roomId === room.roomId)?.cells ?? [];
       return Object.fromEntries(names.map((name, index) => [name, Number(String(cells[index]).replace(/[,%]/g, ''))])) as Record<keyof typeof metrics, number>;

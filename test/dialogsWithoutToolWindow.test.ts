@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MaterialDb } from '../material/materialDb.js';
+import { MaterialDb } from '../material/store/materialDb.js';
 import { AppHarness, registerThroughLoginPage, type RunningApp, startApp } from './appHarness.js';
 import { channelInvoke } from './channelInvoke.js';
 

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnowledgeSections } from '../knowledge/shared/knowledgeText.js';
-import { MaterialDb } from '../material/materialDb.js';
+import { MaterialDb } from '../material/store/materialDb.js';
 import { AppHarness, type RunningApp, registerThroughLoginPage, startApp, waitFor } from './appHarness.js';
 import { shortBroadcast } from './mockConsoleApp.js';
 

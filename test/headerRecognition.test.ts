@@ -14,6 +14,7 @@ import { pngSize } from '../report/browser/pngImage.js';
 import { type ReportModule, createReportModule } from '../report/reportModule.js';
 import type { ReportProgress } from '../report/shared/reportTypes.js';
 import { channelInvoke } from './channelInvoke.js';
+import { reportTestDeps } from './support/reportDeps.js';
 import { PASSWORD, PHONE, accountHarness } from './fakes/accountHarness.js';
 import { startAccountBackend } from './fakes/accountBackend.js';
 import { memoryEncryption } from './fakes/memoryEncryption.js';
@@ -49,7 +50,7 @@ function channels(module: ReportModule) {
   const registry = new ChannelRegistry();
   module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   const progress: ReportProgress[] = [];
-  module.service.state.onProgress((step) => void progress.push(step));
+  module.service.events.onProgress((step) => void progress.push(step));
   return { invoke: channelInvoke(registry), progress };
 }
 
@@ -70,7 +71,7 @@ async function headerShot(cells: readonly string[], type: 'png' | 'jpeg' = 'png'
 
 describe('header recognition from a screenshot with the real models', () => {
   it('returns the texts of a rendered Chinese header row left to right, from PNG and JPEG, with progress per tile', async () => {
-    const report = createReportModule({ userData: userDataWithModel('installed'), env: {} });
+    const report = createReportModule({ ...reportTestDeps(userDataWithModel('installed')), env: {} });
     const { invoke, progress } = channels(report);
     expect(await invoke(C.ocrStatus)).toEqual({ ok: true, data: { installed: true, totalBytes: 15_629_724 } });
     expect(await invoke(C.downloadOcr)).toEqual({ ok: true, data: true });
@@ -91,13 +92,13 @@ describe('header recognition from a screenshot with the real models', () => {
   });
 
   it('fails with OCR_MISSING without the model, and with the picture texts for bytes that are no picture or show nothing', async () => {
-    const missing = createReportModule({ userData: userDataWithModel('missing', false), env: {} });
+    const missing = createReportModule({ ...reportTestDeps(userDataWithModel('missing', false)), env: {} });
     const { invoke, progress } = channels(missing);
     expect(await invoke(C.ocrStatus)).toEqual({ ok: true, data: { installed: false, totalBytes: 15_629_724 } });
     expect(await invoke(C.ocrHeader, [...(await headerShot(['日期']))])).toEqual({ ok: false, error: 'OCR_MISSING' });
     expect(progress).toEqual([{ step: '', done: true }]);
 
-    const report = createReportModule({ userData: userDataWithModel('blank'), env: {} });
+    const report = createReportModule({ ...reportTestDeps(userDataWithModel('blank')), env: {} });
     const tools = channels(report);
     expect(await tools.invoke(C.ocrHeader, [1, 2, 3, 4])).toEqual({ ok: false, error: '认不出这张图片（支持 PNG / JPG 截图）' });
     expect(await tools.invoke(C.ocrHeader, [...(await headerShot(['　']))])).toEqual({ ok: false, error: '截图里没认出表头，换一张清楚点的（只截表头那一行最好）' });
@@ -117,7 +118,7 @@ describe('AI header tools through the official AI', () => {
     await app.ask(IPC_CHANNELS.auth.register, PHONE, PASSWORD);
     const calls = new OfficialAiCalls(app.client);
     const report = createReportModule({
-      userData: () => harness.tempFolder('header-report'),
+      ...reportTestDeps(() => harness.tempFolder('header-report')),
       officialAi: { loginStatus: () => 'loggedIn', chat: (messages, task) => calls.officialAiChat(messages, undefined, task) },
     });
     const chats = () => backend.received.filter((request) => request.path === '/v1/ai/chat').map((request) => request.body as { messages: { role: string; content: string }[]; task: string; model?: string });

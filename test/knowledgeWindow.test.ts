@@ -22,7 +22,7 @@ async function buildProbe(folder: string): Promise<void> {
   const esbuild = await import('esbuild');
   await esbuild.build({
     stdin: {
-      contents: "import './main.tsx';\nimport { shopKnowledge } from './knowledge/shopKnowledgeSurface.js';\nwindow.__knowledge = shopKnowledge;\n",
+      contents: "import './main.tsx';\nimport { shopKnowledge } from './knowledge/shop/shopKnowledgeSurface.js';\nwindow.__knowledge = shopKnowledge;\n",
       resolveDir: uiFolder,
       loader: 'tsx',
     },
@@ -61,11 +61,10 @@ class KnowledgeRun {
     (await import('../core/logger.js')).configureLogging({ console: false });
     const { windowManager } = await import('../core/windowManager.js');
     const { channelRegistry } = await import('../core/ipc.js');
-    const { setupKnowledgeIpcHandlers } = await import('../knowledge/knowledgeHandlers.js');
-    const { knowledgeService } = await import('../knowledge/knowledgeService.js');
-    knowledgeService.configure({ userDataDir: () => this.userData });
-    setupKnowledgeIpcHandlers({ knowledge: knowledgeService, openFolder: async () => undefined });
-    this.stop = () => knowledgeService.stop();
+    const { createKnowledgeModule } = await import('../knowledge/knowledgeModule.js');
+    const knowledge = createKnowledgeModule({ userDataDir: () => this.userData, openFolder: async () => undefined });
+    knowledge.registerHandlers();
+    this.stop = () => knowledge.stop();
     windowManager.setMainWindow({
       send: (channel, ...args) =>
         void this.page?.evaluate(({ name, items }) => (window as unknown as ProbeWindow).__stravikEmit(name, items), { name: channel, items: args }).catch(() => undefined),

@@ -17,12 +17,13 @@ import type { Request } from 'playwright-core';
 import { BrowserSessionManager, type BrowserSession, type SessionLaunch, type StorageState } from '../core/browserManager.js';
 import {
   BILIBILI_REFUSED, download, fetchLinkVideo, LINK_INTERNAL, LOGIN_NEEDED, type LinkFetchRequest, VIDEO_INTERNAL, VIDEO_NOT_FOUND,
-} from '../material/linkFetch.js';
+} from '../material/links/linkFetch.js';
 import type { MaterialPlatform } from '../material/shared/materialDefinitions.js';
 import { MaterialService } from '../material/materialService.js';
-import { STREAM_PLAYLIST_REFUSED } from '../material/materialTask.js';
-import { findFfmpeg } from '../material/mediaTools.js';
+import { STREAM_PLAYLIST_REFUSED } from '../material/links/linkVideo.js';
+import { findFfmpeg } from '../material/media/mediaTools.js';
 import { waitFor } from './appHarness.js';
+import { serviceSetup } from './support/materialStore.js';
 import { type SharePageServer, startSharePageServer } from './fakes/sharePageServer.js';
 
 const MODEL = fileURLToPath(new URL('./fixtures/speech-models/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17', import.meta.url));
@@ -371,11 +372,9 @@ describe('a share link whose video is a stream playlist', () => {
     expect(bytes.length).toBeLessThan(64 * 1024);
     const marker = pipeMarker(join(userData, 'private', 'clip.ts'), bytes);
     server.answer('/media/playlist.mp4', 'video/mp4', playlist(line(join(userData, 'private', 'clip.ts'), downloads)));
-    const service = new MaterialService();
-    service.configure({
-      userData: () => userData,
+    const service = new MaterialService({
+      ...serviceSetup(userData),
       packaged: () => false,
-      sessions: () => [],
       env: { PATH: process.env.PATH, STRAVIK_DEV_LOOPBACK_LINKS: '1' },
       fetchLink: (input) => fetchLinkVideo(input, { browsers, findTimeoutMs: 1000 }),
       linkHosts: { platforms: [{ platform: 'douyin', domains: ['127.0.0.1'] }], shortLinks: [] },
@@ -398,11 +397,9 @@ describe('a share link whose video is a stream playlist', () => {
 describe('a link task of the material library', () => {
   it('downloads the video of a pasted share text past the refused first address and transcribes it', async () => {
     const userData = join(folder, 'user-data');
-    const service = new MaterialService();
-    service.configure({
-      userData: () => userData,
+    const service = new MaterialService({
+      ...serviceSetup(userData),
       packaged: () => false,
-      sessions: () => [],
       env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL, STRAVIK_DEV_LOOPBACK_LINKS: '1' },
       fetchLink: (input) => fetchLinkVideo(input, { browsers }),
       // The loopback share host stands for Douyin's.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSessionManager, type BrowserSession } from '../core/browserManager.js';
-import { setScreenshotLogFolder } from '../core/pageKitScreenshot.js';
+import { screenshotsIn } from '../core/pageKitScreenshot.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { createAutoCommentTask } from '../tasks/autoCommentTask.js';
 import { createAutoPopupTask } from '../tasks/autoPopupTask.js';
@@ -16,6 +16,7 @@ const manager = new BrowserSessionManager();
 const sessions: BrowserSession[] = [];
 let folder: string;
 let recorder: ReviewEventRecorder;
+const screenshot = screenshotsIn(() => join(folder, 'logs'));
 
 async function connectedConsole() {
   const session = await manager.createSession(true);
@@ -38,13 +39,11 @@ const until = <T>(read: () => Promise<T> | T, done: (value: T) => boolean): Prom
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-live-'));
-  setScreenshotLogFolder(join(folder, 'logs'));
   recorder = new ReviewEventRecorder({ root: () => join(folder, 'review-events'), isEnabled: () => true, logger: createRecordingLogger() });
 });
 
 afterAll(async () => {
   await Promise.all(sessions.map((session) => session.browser.close()));
-  setScreenshotLogFolder(null);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -57,7 +56,7 @@ describe('live tasks on the mock console', () => {
       { scheduler: { interval: 50 }, goodsIds: [1, 3], goodsItems: [{ id: 1, repeatCount: 2 }, { id: 3 }], random: false },
       account,
       createRecordingLogger(),
-      { reviewEvents: recorder },
+      { reviewEvents: recorder, screenshot },
     );
     if (created.type !== 'Success') throw created.error;
     const task = created.value;
@@ -100,7 +99,7 @@ describe('live tasks on the mock console', () => {
       },
       account,
       createRecordingLogger(),
-      { reviewEvents: recorder },
+      { reviewEvents: recorder, screenshot },
     );
     if (created.type !== 'Success') throw created.error;
     const task = created.value;
@@ -135,7 +134,7 @@ describe('live tasks on the mock console', () => {
       { scheduler: { interval: 50 }, messages: [{ id: 'a', content: '发不出去', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false },
       account,
       logger,
-      { reviewEvents: recorder },
+      { reviewEvents: recorder, screenshot },
     );
     if (created.type !== 'Success') throw created.error;
     const ended = stopped(created.value);
@@ -162,7 +161,7 @@ describe('live tasks on the mock console', () => {
       { scheduler: { interval: 50 }, messages: [{ id: 'a', content: '还在吗', pinTop: false }], random: false, extraSpaces: false, unlimitedLength: false },
       { id: 'ended-account', name: '下播号' },
       logger,
-      { reviewEvents: recorder },
+      { reviewEvents: recorder, screenshot },
     );
     if (created.type !== 'Success') throw created.error;
     const ended = stopped(created.value);

@@ -10,11 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BrowserSessionManager } from '../core/browserManager.js';
 import type { VoiceControl } from '../core/voiceControl.js';
-import { YIELD_STAGE } from '../material/livePacing.js';
+import { YIELD_STAGE } from '../material/tasks/livePacing.js';
 import { MaterialService } from '../material/materialService.js';
-import { probeMedia } from '../material/mediaTools.js';
-import { transcribeWav } from '../material/transcribe.js';
-import { pickedNow } from '../material/testStore.js';
+import { probeMedia } from '../material/media/mediaTools.js';
+import { transcribeWav } from '../material/transcribe/transcribe.js';
+import { pickedNow, serviceSetup } from './support/materialStore.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
 import { waitFor } from './appHarness.js';
@@ -38,29 +38,28 @@ const manager = new AccountManager({
   createPlatform: () => new DevPlatform({ random: () => 0.5, env: {} }),
   createVoiceService: () => voiceService,
 });
-const service = new MaterialService();
 const threads: Array<number | undefined> = [];
+const service = new MaterialService({
+  ...serviceSetup(join(folder, 'user-data')),
+  packaged: () => false,
+  sessions: () => manager.accountSessions.values(),
+  env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL },
+  // The live recognition falls behind while the task reads the media's facts.
+  probe: async (paths, file) => {
+    const facts = await probeMedia(paths, file);
+    voice.backlog = 1.6;
+    return facts;
+  },
+  transcribe: (wav, options) => {
+    threads.push(options.numThreads);
+    return transcribeWav(wav, options);
+  },
+});
 
 beforeAll(async () => {
   const session = manager.createSession('dev', { id: 'default', name: '测试号' });
   await session.connect({ headless: true });
   expect(await session.startVoiceTask({})).toBe(true);
-  service.configure({
-    userData: () => join(folder, 'user-data'),
-    packaged: () => false,
-    sessions: () => manager.accountSessions.values(),
-    env: { PATH: process.env.PATH, STRAVIK_REFINE_DIR: MODEL },
-    // The live recognition falls behind while the task reads the media's facts.
-    probe: async (paths, file) => {
-      const facts = await probeMedia(paths, file);
-      voice.backlog = 1.6;
-      return facts;
-    },
-    transcribe: (wav, options) => {
-      threads.push(options.numThreads);
-      return transcribeWav(wav, options);
-    },
-  });
 });
 
 afterAll(async () => {

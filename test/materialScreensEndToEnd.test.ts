@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MaterialDb } from '../material/materialDb.js';
+import { MaterialDb } from '../material/store/materialDb.js';
 import { AppHarness, launchInstallation, registerThroughLoginPage, waitFor } from './appHarness.js';
 import { type StaticServer, buildInterface, serveFolder } from './browserHarness.js';
 import { type AccountBackend, startAccountBackend } from './fakes/accountBackend.js';

@@ -38,7 +38,7 @@ async function attached() {
     },
   });
   const progress: ReportProgress[] = [];
-  service.state.onProgress((step) => void progress.push(step));
+  service.events.onProgress((step) => void progress.push(step));
   const registry = new ChannelRegistry();
   module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   return { context, service, module, desktop, sleeps, progress, invoke: channelInvoke(registry) };
@@ -49,7 +49,7 @@ const bodies = () => qianchuan.materialQueries().map((request) => JSON.parse(req
 describe('refreshing the ad console video materials', () => {
   it('reads 650 materials in three pages 600 ms apart, through a mid-call navigation and an unknown metric, and stores them', async () => {
     const { context, service, sleeps, progress, invoke } = await attached();
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.unknownMetrics = new Set(['video_follow_count_for_roi2']);
     qianchuan.script.navigateOnMaterialQuery = 1;
 
@@ -98,7 +98,7 @@ describe('refreshing the ad console video materials', () => {
 
   it('exports the stored materials as CSV whose quality column follows the rule, and leaves out those without cost', async () => {
     const { service, invoke, desktop } = await attached();
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     const refreshed = await invoke(C.qcMaterialsRefresh, RANGE);
     expect(refreshed.ok).toBe(true);
 
@@ -145,7 +145,7 @@ describe('refreshing the ad console video materials', () => {
     expect(await failure({ from: '2025/03/01', to: '2025-03-10' })).toBe('先选时间范围');
     expect(await failure(RANGE)).toBe('还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）');
 
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.requireLogin = true;
     // Straight from the service: the bridge shortens anything that looks like a path to its last name.
     await expect(module.tools.materials.refreshQcMaterials('default', RANGE)).rejects.toThrow('千川停在登录页（/login）：点「打开千川」重新登录一次再试');

@@ -19,6 +19,7 @@ import { CompassSite, FIXTURE_ROOMS, FIXTURE_VERIFY_FP } from './dashboards/comp
 import { LiveConsoleSite } from './dashboards/liveConsoleSite.js';
 import { FIXTURE_AAVID, QianchuanSite } from './dashboards/qianchuanSite.js';
 import { envelopeInvoke } from './channelInvoke.js';
+import { reportTestDeps } from './support/reportDeps.js';
 
 // Live accounts are "default" or UUIDs.
 const ACCOUNT_1 = '00000000-0000-4000-8000-000000000001';
@@ -65,7 +66,7 @@ afterEach(async () => {
 /** A report module on this test's folder, with its channels on a registry of its own. */
 function reportApp() {
   const module = createReportModule({
-    userData: () => folder,
+    ...reportTestDeps(() => folder),
     secrets: { get: (key) => secrets.get(key) ?? null, set: (key, value) => (value ? secrets.set(key, value) : secrets.delete(key)) },
     liveConsoles: { accountSessions: consoles },
     headless: () => true,
@@ -115,12 +116,12 @@ describe('the own report browser on the fixture dashboard', () => {
 
     // The page signed its request; what is kept of it is not signed.
     expect(SIGNATURE_QUERY_KEYS.filter((key) => compass.roomListRequests()[0].query.has(key))).toEqual(['verifyFp', 'fp', 'msToken', 'a_bogus']);
-    const urls = service.state.db.getJson<string[]>(REPORT_SETTING_KEYS.roomListUrls, []);
+    const urls = service.store.db.getJson<string[]>(REPORT_SETTING_KEYS.roomListUrls, []);
     expect(urls).toEqual(['?begin_date=2024%2F03%2F01&end_date=2024%2F03%2F07&page_no=1&page_size=10']);
 
     // The page's data traffic is sampled without its signature.
     const samples = await waitFor(() => {
-      const rows = service.state.db.connection.prepare('SELECT path, query FROM api_samples').all() as Array<{ path: string; query: string }>;
+      const rows = service.store.db.connection.prepare('SELECT path, query FROM api_samples').all() as Array<{ path: string; query: string }>;
       return rows.length > 0 ? rows : undefined;
     }, 'a traffic sample');
     expect(samples).toEqual([{ path: ROOM_LIST_PATH, query: urls[0] }]);

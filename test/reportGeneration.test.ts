@@ -45,9 +45,9 @@ describe('generating daily reports from the fixture dashboard', () => {
     const before = compass.requests.length;
     // The start page's own room list is told to the interface too, once its answer is read: on a
     // loaded machine that can be after this point, and it would count as one of the runs' rooms.
-    await waitFor(() => service.state.knownRooms().length === FIXTURE_ROOMS.length, 'the start page\'s room list read');
+    await waitFor(() => service.store.knownRooms().length === FIXTURE_ROOMS.length, 'the start page\'s room list read');
     const told: string[][] = [];
-    service.state.onRoomsCaptured((rooms) => void told.push(rooms.map((room) => `${room.roomId} ${room.authorId} ${room.start}`)));
+    service.events.onRoomsCaptured((rooms) => void told.push(rooms.map((room) => `${room.roomId} ${room.authorId} ${room.start}`)));
 
     const run = await data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full', tableIds: [first, second] });
     expect(told).toEqual([[`${ROOM_1} stravik88 1709791500`], [`${ROOM_2} stravik88 1709791500`]]);
@@ -60,8 +60,8 @@ describe('generating daily reports from the fixture dashboard', () => {
     expect(baseRequests[1].at - baseRequests[0].at).toBeGreaterThanOrEqual(GAP_MS);
 
     // Each room's shots are stored once and both tables refer to the same files.
-    const ops = service.state.db.getTable(first)!;
-    const pictures = service.state.db.getTable(second)!;
+    const ops = service.store.db.getTable(first)!;
+    const pictures = service.store.db.getTable(second)!;
     const images = readdirSync(join(fixtures.folder(), IMAGES_FOLDER)).sort();
     expect(images).toHaveLength(4);
     const ref = (row: ReportGridRow, index: number) => cellImageId(row.cells[index]);
@@ -96,15 +96,15 @@ describe('generating daily reports from the fixture dashboard', () => {
     expect(again.grid.rows).toHaveLength(2);
 
     // A next-day run rewrites only the next-day metric cells; its copied line carries only them.
-    const stale = service.state.db.getTable(first)!;
-    service.state.db.saveTable({ ...stale, rows: stale.rows.map((row) => (row.id === row1.id ? { ...row, cells: ['旧日期', '手改', '旧新客', '备注一', row.cells[4]] } : row)) });
+    const stale = service.store.db.getTable(first)!;
+    service.store.db.saveTable({ ...stale, rows: stale.rows.map((row) => (row.id === row1.id ? { ...row, cells: ['旧日期', '手改', '旧新客', '备注一', row.cells[4]] } : row)) });
     const nextDay = await data(C.generate, { roomIds: [ROOM_1], mode: 'next_day' });
     const merged = nextDay.grid.rows.find((row) => row.id === row1.id)!;
     expect(merged.cells.slice(0, 4)).toEqual(['旧日期', '手改', '156', '备注一']);
     expect(merged.cells[4]).toBe(refilled.cells[4]);
     expect(nextDay.copied).toBe('\t\t156\t\t');
     // The next-day capture was merged into the whole-broadcast one: the row's snapshot still has the day's trade answer.
-    expect(service.state.db.getSnapshot(merged.snapshotId!)?.responses.trade).toBeDefined();
+    expect(service.store.db.getSnapshot(merged.snapshotId!)?.responses.trade).toBeDefined();
   });
 
   it('refuses bad runs before capturing', async () => {
@@ -116,7 +116,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     expect(await run({ roomIds: Array.from({ length: 6 }, () => ROOM_1), mode: 'full' })).toBe('report:generate: 一次最多生成 5 场，分几次来');
     expect(await run({ roomIds: [ROOM_1], mode: 'full' })).toBe('report:generate: 「空表」还没表头：先填表头或换一张表');
     expect(await run({ roomIds: [ROOM_1], mode: 'full', tableIds: ['00000000-0000-4000-8000-000000000000'] })).toBe('report:generate: 要填的日报表不在了，刷新一下再试');
-    const foreign = service.state.db.saveTable({ accountId: '11111111-2222-4333-8444-555555555555', name: '别的账号', columns: [manualColumn('备注')] });
+    const foreign = service.store.db.saveTable({ accountId: '11111111-2222-4333-8444-555555555555', name: '别的账号', columns: [manualColumn('备注')] });
     expect(await run({ roomIds: [ROOM_1], mode: 'full', tableIds: [foreign.id] })).toBe('report:generate: 日报表不属于当前直播账号');
     expect(compass.requests.length).toBe(before);
   });
@@ -140,7 +140,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     const { service, data, table, desktop } = await reportRunOf();
     const id = await table('运营表', [metricColumn('GMV', 'trade_gmv'), manualColumn('备注')]);
     const shown = await data(C.saveGrid, {
-      tableId: id, columns: service.state.db.getTable(id)!.columns, seenRowIds: [],
+      tableId: id, columns: service.store.db.getTable(id)!.columns, seenRowIds: [],
       rows: [{ id: 'hand', roomId: '', label: '手填', cells: ['', ''], edited: [], createdAt: 1 }],
     });
     let release = () => {};
@@ -149,7 +149,7 @@ describe('generating daily reports from the fixture dashboard', () => {
     desktop.writeClipboard = async () => { copying = true; await held; };
     const generating = data(C.generate, { roomIds: [ROOM_1, ROOM_2], mode: 'full' });
     // In the pause between the rooms: the first room's row is stored, the interface still shows only its hand row.
-    await waitFor(() => service.state.db.getTable(id)!.rows.length === 2, 'the first room filled');
+    await waitFor(() => service.store.db.getTable(id)!.rows.length === 2, 'the first room filled');
     await data(C.saveGrid, save(shown, [{ ...shown.rows[0], cells: ['', '打字'], edited: [1] }]));
     // While the run still holds the lock (its clipboard write is held), a second run is refused after its own checks.
     await waitFor(() => copying, 'the run copying its rows');

@@ -71,7 +71,7 @@ describe('module screenshots of the live-room detail page', () => {
     });
     const crop = (size: { width: number; height: number }) => ({ width: size.width * scale, height: size.height * scale });
     expect(sizes).toEqual([crop(DETAIL_CROPS.channel), crop(DETAIL_CROPS.funnel), crop(DETAIL_CROPS.crowd), crop(DETAIL_CROPS.trend)]);
-    expect(taken.every((shot) => service.state.shots.get(shot.id)?.png.equals(pngOf(shot)))).toBe(true);
+    expect(taken.every((shot) => service.run.shots.get(shot.id)?.png.equals(pngOf(shot)))).toBe(true);
 
     // The widget sat over the channel module (left 960, top 200 of the viewport; the module's crop starts 80 + 4 px down).
     const inWidget = pixel(pngOf(taken[0]), (WIDGET.left - 20 + WIDGET.size / 2) * scale, (WIDGET.top - 84 + WIDGET.size / 2) * scale);
@@ -150,7 +150,7 @@ describe('picked regions', () => {
     // Names: trimmed, cut to 30, never another region's.
     const key = picked.data!.key;
     const other: CustomShotDef = { key: 'custom-0000beef', name: '', title: '成交转化漏斗', page: 'compass-detail', box: { left: 0, top: 0, width: 1, height: 1 } };
-    service.state.settings.setCustomShots([picked.data!, other]);
+    service.store.settings.setCustomShots([picked.data!, other]);
     expect(await invoke(C.renameCustomShot, key, '  ')).toEqual({ ok: false, error: '名字不能为空' });
     expect(await invoke(C.renameCustomShot, key, '成交转化漏斗')).toEqual({ ok: false, error: '已经有叫「成交转化漏斗」的截图区域了，换个名字' });
     expect((await invoke(C.renameCustomShot, key, ` ${'渠'.repeat(40)} `)).data.map((def) => def.name)).toEqual(['渠'.repeat(30), '']);

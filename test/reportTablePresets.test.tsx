@@ -20,6 +20,7 @@ import { reportFeature } from '../ui/report/reportFeature.js';
 import { useAccounts } from '../ui/shell/stores/accountsStore.js';
 import type { FakeHandlers } from '../ui/testing/fakeBridge.js';
 import { renderScreen } from '../ui/testing/renderScreen.js';
+import { reportTestDeps } from './support/reportDeps.js';
 
 let folder: string;
 let service: ReportService;
@@ -27,7 +28,7 @@ let registry: ChannelRegistry;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-report-presets-'));
-  const report = createReportModule({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() } });
+  const report = createReportModule(reportTestDeps(() => folder));
   service = report.service;
   registry = new ChannelRegistry();
   report.registerReportHandlers(registry.handle.bind(registry), () => undefined);
@@ -59,6 +60,6 @@ it.each(REPORT_TABLE_PRESETS.map((preset) => [preset.name, preset] as const))('�
   fireEvent.click(within(dialog).getByRole('button', { name: new RegExp(`^${name}`) }));
   fireEvent.click(within(dialog).getByRole('button', { name: `建表（${preset.columns.length} 列）` }));
   await screen.findByText(`已建「${name}」，${preset.columns.length} 列`);
-  const stored = service.state.db.listTables('default').find((table) => table.name === name);
+  const stored = service.store.db.listTables('default').find((table) => table.name === name);
   expect(stored && { role: stored.role, columns: stored.columns }).toEqual({ role: preset.role, columns: preset.columns });
 });

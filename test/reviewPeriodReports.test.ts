@@ -25,14 +25,14 @@ describe('a period of rooms with generated daily reports', () => {
   it('counts every room\'s orders from its report, and the period AI is sent the sums as they are shown', async () => {
     const { module, service, data, table } = await reportRun(fixtures, { gapMs: 100 });
     const tableId = await table('运营日报', [...reportTablePreset('ops').columns]);
-    await waitFor(() => service.state.knownRooms().length === FIXTURE_ROOMS.length, 'the start page\'s room list read');
+    await waitFor(() => service.store.knownRooms().length === FIXTURE_ROOMS.length, 'the start page\'s room list read');
     await data(IPC_CHANNELS.report.generate, { roomIds: ROOMS.map((room) => room.roomId), mode: 'full', tableIds: [tableId] });
 
     const registry = new ChannelRegistry();
     module.registerReviewHandlers(registry.handle.bind(registry));
     const invoke = channelInvoke(registry);
     const reports = await Promise.all(ROOMS.map((room) => invoke('review:reportOfRoom', room.roomId)));
-    const rooms = service.state.knownRooms();
+    const rooms = service.store.knownRooms();
     const items = reports.map((report, index) => ({
       startedAt: index,
       metrics: deriveSessionMetrics({ compass: null, report, room: rooms.find((room) => room.roomId === report?.roomId) }),

@@ -26,7 +26,7 @@ async function reportBrowser() {
     tools: { detailSettleMs: 300, qianchuanFirstMs: 1_500, qianchuanRetryMs: 1_500, qianchuanShotSettleMs: 100, boardDrawMs: 100, boardSettleMs: 100 },
   });
   const steps: string[] = [];
-  service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
+  service.events.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
   return { service, capture: module.tools.capture, steps };
@@ -38,7 +38,7 @@ const sorted = (status: object) => Object.keys(status).sort();
 describe('one-room capture against the fixture dashboard', () => {
   it('stores a snapshot with a status per source, one refused source beside the others, the big-screen requests spaced', async () => {
     const { service, capture, steps } = await reportBrowser();
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     compass.scriptAnswers('funnel', { status: 403 });
     compass.scriptAnswers('live_screen', { pass: true }, { status: 500 });
     const before = compass.requests.length;
@@ -79,7 +79,7 @@ describe('one-room capture against the fixture dashboard', () => {
     expect(parseApiResponse('qianchuan', snapshot.responses.qianchuan)).not.toBeNull();
     expect(snapshot.crowdDom).toEqual(CROWD_NUMBERS);
     expect(snapshot.trendPeaks).toEqual({ 实时在线人数: trendPeak('实时在线人数'), 成交人数: trendPeak('成交人数') });
-    expect(service.state.db.getSnapshot(result.snapshotId)).toEqual(snapshot);
+    expect(service.store.db.getSnapshot(result.snapshotId)).toEqual(snapshot);
 
     expect(result.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([
       ['board:qianchuan', '千川大屏', 'ok'],
@@ -112,7 +112,7 @@ describe('one-room capture against the fixture dashboard', () => {
     ['segment', ['base_info', 'channel_flow', 'core_index', 'flow_distribution', 'funnel', 'live_screen', 'live_screen_core', 'qianchuan', 'trade', 'trend_dom']],
   ] as const)('asks in mode %s only what that mode reads', async (mode, sources) => {
     const { service, capture } = await reportBrowser();
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     // On the room's page already, so that the page's own first request is not the one refused.
     const page = await service.browser.compassPage();
     await page.goto(`${compass.origin}/shop/live-detail?live_room_id=${ROOM}`, { waitUntil: 'networkidle' });
@@ -144,9 +144,9 @@ describe('the live list', () => {
 describe('the ad console board', () => {
   it('retries with the next known ad account and makes the one that has the room current', async () => {
     const { service, capture, steps } = await reportBrowser();
-    service.state.settings.rememberAavid(OTHER_AAVID);
-    service.state.settings.rememberAavid(FIXTURE_AAVID);
-    service.state.setAavid('default', OTHER_AAVID);
+    service.store.settings.rememberAavid(OTHER_AAVID);
+    service.store.settings.rememberAavid(FIXTURE_AAVID);
+    service.store.setAavid('default', OTHER_AAVID);
     qianchuan.script.boardAavids = new Set([FIXTURE_AAVID]);
     const visits = qianchuan.boardVisits().length;
 
@@ -156,12 +156,12 @@ describe('the ad console board', () => {
     expect(board.shots.map((shot) => [shot.key, shot.title, shot.status])).toEqual([['custom-0000c057', '消耗', 'ok'], ['board:qianchuan', '千川大屏', 'ok']]);
     expect(decodePng(Buffer.from(String(board.shots[0].dataUrl).split(',')[1], 'base64'))).toMatchObject({ width: 600, height: 300 });
     expect(qianchuan.boardVisits().slice(visits)).toEqual([OTHER_AAVID, FIXTURE_AAVID]);
-    expect(service.state.currentAavid('default')).toBe(FIXTURE_AAVID);
+    expect(service.store.currentAavid('default')).toBe(FIXTURE_AAVID);
     expect(steps).toContain(`换千川账户 ${FIXTURE_AAVID} 重试`);
 
     // A login page ends the step at once, without trying the other account.
     qianchuan.script.requireLogin = true;
-    service.state.setAavid('default', OTHER_AAVID);
+    service.store.setAavid('default', OTHER_AAVID);
     const tried = qianchuan.boardVisits().length;
     await expect(capture.captureQianchuan('default', ROOM, 'stravik88')).rejects.toThrow(QIANCHUAN_LOGIN_EXPIRED);
     expect(qianchuan.boardVisits().length - tried).toBe(1);
@@ -171,12 +171,12 @@ describe('the ad console board', () => {
   it('names every account tried when none has the room, and needs an ad account to start', async () => {
     const { service, capture } = await reportBrowser();
     await expect(capture.captureQianchuan('default', ROOM, '')).rejects.toThrow(NO_AAVID_MESSAGE);
-    service.state.settings.rememberAavid(OTHER_AAVID);
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.settings.rememberAavid(OTHER_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     qianchuan.script.boardAavids = new Set();
     await expect(capture.captureQianchuan('default', ROOM, '')).rejects.toThrow(
       `没等到千川数据（试过账户 ${FIXTURE_AAVID} / ${OTHER_AAVID}）；请确认千川已登录、账户有这场的投放`,
     );
-    expect(service.state.currentAavid('default')).toBe(FIXTURE_AAVID);
+    expect(service.store.currentAavid('default')).toBe(FIXTURE_AAVID);
   });
 });

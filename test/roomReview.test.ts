@@ -4,7 +4,7 @@ import { ChannelRegistry } from '../core/ipc.js';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import { ENDPOINTS } from '../report/dashboard/reportCapture.js';
-import { BUSY_MESSAGE } from '../report/store/reportState.js';
+import { BUSY_MESSAGE } from '../report/store/reportRun.js';
 import { PRODUCT_LIST_INDEXES } from '../report/review/reviewCompassReads.js';
 import { parseReviewQianchuan } from '../report/dashboard/reviewCompassParsers.js';
 import type { SalesTalkTranscripts } from '../report/review/salesTalk.js';
@@ -92,17 +92,17 @@ describe('the review data of a room against the fixture dashboard', () => {
 
   it('reads the ad part on the ad console under the busy flag, and answers the flag\'s message while other work holds it', async () => {
     const { service, invoke } = await reviewBrowser();
-    service.state.setAavid('default', FIXTURE_AAVID);
+    service.store.setAavid('default', FIXTURE_AAVID);
     const visits = qianchuan.boardVisits().length;
     const read = await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' });
 
     expect(read).toEqual({ cached: false, data: { roomId: ROOM, fetchedAt: 0, qianchuan: parseReviewQianchuan(qianchuan.boardOf(ROOM)), qianchuanAt: expect.any(Number) } });
     expect(qianchuan.requests.filter((request) => request.path === '/board-next').slice(visits).map((request) => request.query.get('anchorId'))).toEqual(['stravik88']);
     // Dated by its ad read, so it is neither the oldest row of the store nor left behind by the shop sync.
-    expect(service.state.db.connection.prepare('SELECT fetched_at FROM room_compass WHERE room_id = ?').get(ROOM)).toEqual({ fetched_at: read.data?.qianchuanAt });
+    expect(service.store.db.connection.prepare('SELECT fetched_at FROM room_compass WHERE room_id = ?').get(ROOM)).toEqual({ fetched_at: read.data?.qianchuanAt });
 
     let release!: () => void;
-    const other = service.state.exclusive(() => new Promise<void>((resolve) => { release = resolve; }));
+    const other = service.run.exclusive(() => new Promise<void>((resolve) => { release = resolve; }));
     expect(await invoke(C.reviewCompass, { roomId: ROOM, refresh: true, part: 'qianchuan' })).toEqual({
       data: read.data, cached: true, notice: BUSY_MESSAGE,
     });

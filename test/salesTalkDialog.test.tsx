@@ -61,7 +61,7 @@ async function openDialog({ room = ROOM, shops = { [SHOP]: shop() } as Record<st
     ...(await import('../ui/testing/renderScreen.js')),
     ...(await import('../ui/report/reportFeature.js')),
     ...(await import('../ui/knowledge/knowledgeFeature.js')),
-    ...(await import('../ui/knowledge/shopKnowledgeStore.js')),
+    ...(await import('../ui/knowledge/shop/shopKnowledgeStore.js')),
     ...(await import('../ui/live/auto-reply/autoReplyFeature.js')),
   }));
   rendered = await s.renderScreen('live-report', {

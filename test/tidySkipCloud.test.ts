@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../core/shared/ipcChannels.js';
 import { emptyShopEntry } from '../knowledge/shared/knowledgeTypes.js';
-import { applyKnowledgeSnapshot } from '../ui/knowledge/shopKnowledgeStore.js';
+import { applyKnowledgeSnapshot } from '../ui/knowledge/shop/shopKnowledgeStore.js';
 import { loadCloudTidySkips, saveCloudTidySkips, tidySkipCloudKey } from '../ui/knowledge/tools/common/tidySkipCloud.js';
 import { accountHarness, received, type App } from './fakes/accountHarness.js';
 

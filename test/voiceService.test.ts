@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../tasks/testSupport.js';
+import { createFakePlatform } from './support/taskFakes.js';
 import { debugTextSteps } from '../voice/debugInputs.js';
 import { StreamingASRService } from '../voice/streamingAsr.js';
 import { type VoiceHarness, keywordWav, voiceHarness } from './fakes/voiceHarness.js';

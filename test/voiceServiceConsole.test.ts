@@ -8,7 +8,7 @@ import { windowManager } from '../core/windowManager.js';
 import { DevPlatform } from '../platforms/dev/devPlatform.js';
 import { AccountManager } from '../tasks/accountManager.js';
 import type { AccountSession } from '../tasks/accountSession.js';
-import { createEventWindow } from '../tasks/testSupport.js';
+import { createEventWindow } from './support/taskFakes.js';
 import { createVoiceServiceFactory, setupVoicePopupIpcHandlers } from '../voice/voiceHandlers.js';
 import type { VoiceRuntimeState } from '../voice/shared/voiceRuntimeRecord.js';
 import { VoiceService } from '../voice/voiceService.js';
@@ -44,7 +44,12 @@ const explainedRows = (page: Page) => page.$$eval('.product-list__item.explainin
 
 beforeAll(async () => {
   windowManager.setMainWindow(window);
-  const factory = createVoiceServiceFactory({ taskDeps: voiceTaskDeps, env: ENV, now: clock.now });
+  const factory = createVoiceServiceFactory({
+    taskDeps: { ...voiceTaskDeps, reviewEvents: recorders.reviews },
+    transcripts: recorders.transcripts,
+    env: ENV,
+    now: clock.now,
+  });
   manager = new AccountManager({
     browsers,
     createPlatform: () => new DevPlatform({ random: () => 0.5, env: ENV }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../tasks/testSupport.js';
+import { createFakePlatform } from './support/taskFakes.js';
 import { type VoiceHarness, offsetClock, voiceHarness } from './fakes/voiceHarness.js';
 
 // Answers the load and one heartbeat, then falls silent like a worker stuck in native decoding.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { channelRegistry } from '../core/ipc.js';
 import { windowManager } from '../core/windowManager.js';
-import { createEventWindow } from '../tasks/testSupport.js';
+import { createEventWindow } from '../test/support/taskFakes.js';
 import { setupModelIpcHandlers } from './modelHandlers.js';
 import { ModelService } from './modelService.js';
 

@@ -1,5 +1,5 @@
 import type { Logger } from '../core/logger.js';
-import { transcriptRecorder } from '../tasks/recorders.js';
+import type { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import type { AudioCaptureService } from './audioCapture.js';
 import { resolveHitTarget } from './hitTarget.js';
 import { VoiceRuleEngine } from './ruleEngine.js';
@@ -21,6 +21,8 @@ export interface SpeechPipelineDeps {
   /** A recognised text shows that a source delivers. */
   markCapturing: () => void;
   accountId: string;
+  /** Keeps each shown final sentence. */
+  transcripts: Pick<TranscriptRecorder, 'appendFinal'>;
   /** The account's voice logger. */
   logger: Logger;
   now: () => number;
@@ -187,7 +189,7 @@ export class SpeechPipeline {
         store.upsertTranscript(event.segmentId, shown, 'final', event.startTime, true);
         this.lastFinal = { text: event.text, at: event.endTime };
         if (shown) {
-          transcriptRecorder.appendFinal(this.deps.accountId, shown, event.startTime, event.endTime, event.reason === 'max-length');
+          this.deps.transcripts.appendFinal(this.deps.accountId, shown, event.startTime, event.endTime, event.reason === 'max-length');
           store.log('info', `【识别】${shown}`);
           if (refinedText && refinedText !== event.text) {
             this.deps.logger.verbose(`流式原文：${event.text}（校正 ${refined?.ms ?? 0}ms）`);

@@ -3,7 +3,7 @@ import { AbortError, IntervalValidationError } from '../core/errors.js';
 import { type Result, fail, isFailure, isSuccess, succeed } from '../core/result.js';
 import type { PopupError } from '../platforms/types.js';
 import { ManualClock } from '../core/shared/clock.js';
-import { createFakePlatform } from '../tasks/testSupport.js';
+import { createFakePlatform } from '../test/support/taskFakes.js';
 import { createRecordingLogger } from '../core/recordingLogger.js';
 import type { VoiceCandidate } from './candidateScheduler.js';
 import { normalizeConfig } from './shared/voiceConfig.js';

@@ -1,11 +1,12 @@
 import { errorMessage } from '../core/errors.js';
+import { screenshotsIn } from '../core/pageKitScreenshot.js';
 import type { Logger } from '../core/logger.js';
 import { isFailure } from '../core/result.js';
 import { Cleanups, Listeners } from '../core/service.js';
 import type { DebugMediaAnswer, VoiceControl, VoiceControlOptions, VoiceGoodsItem } from '../core/voiceControl.js';
 import { type LivePlatform, isPerformPopup } from '../platforms/types.js';
 import { type LiveTaskDeps, liveTaskDeps } from '../tasks/liveTaskSupport.js';
-import { transcriptRecorder } from '../tasks/recorders.js';
+import type { TranscriptRecorder } from '../tasks/transcriptRecorder.js';
 import { validateInterval } from '../tasks/taskFramework.js';
 import { AudioCaptureService } from './audioCapture.js';
 import { AudioSources } from './audioSources.js';
@@ -27,18 +28,32 @@ import { decideStartWithoutAudio } from './voiceWatchdog.js';
 /** What the account session hands each voice service, for the service's life. */
 export type VoiceServiceOptions = VoiceControlOptions<LivePlatform>;
 
+/** Where each run's recognised sentences are kept. */
+export type TranscriptSink = Pick<TranscriptRecorder, 'beginSession' | 'endSession' | 'appendFinal'>;
+
+/** Keeps nothing: a service built without the transcript recorder. */
+const NO_TRANSCRIPTS: TranscriptSink = { beginSession: () => undefined, endSession: () => undefined, appendFinal: () => undefined };
+
 /** What only the application (or a test) supplies; shared by every account's service. */
 export interface VoiceServiceDeps {
   /** Installed packages refuse the debug text; defaults to false (a development run). */
   isPackaged?: () => boolean;
-  /** The log folder, for the goods diagnostic file; without it none is written. */
+  /**
+   * The log folder, for the goods diagnostic file (without it none is written) and the popup's
+   * failure screenshots (without it they go to the system's temporary folder).
+   */
   logFolder?: () => string | undefined;
+  /** The transcript recorder; without it no transcript is kept. */
+  transcripts?: TranscriptSink;
   env?: NodeJS.ProcessEnv;
   asrOptions?: StreamingAsrOptions;
   /** The recogniser; built from `asrOptions` when absent. */
   createAsr?: (logger: Logger, callbacks: AsrCallbacks) => StreamingASRService;
   now?: () => number;
-  /** The popup task's screenshot, stuck-page refresh and clock, and the review-event recorder; the live tasks' by default. */
+  /**
+   * The popup task's screenshot, stuck-page refresh and clock, and the review-event recorder; the
+   * live tasks' by default (no review events, screenshots as `logFolder` says).
+   */
   taskDeps?: Partial<LiveTaskDeps>;
 }
 
@@ -68,6 +83,7 @@ export class VoiceService implements VoiceControl {
   private readonly speech: SpeechPipeline;
   private readonly audio: AudioSources;
   private readonly debug: DebugInputs;
+  private readonly transcripts: TranscriptSink;
 
   /** The runtime state record, its run log and its pushes. */
   readonly store: VoiceStateStore;
@@ -83,6 +99,7 @@ export class VoiceService implements VoiceControl {
     deps: VoiceServiceDeps = {},
   ) {
     const now = (this.now = deps.now ?? Date.now);
+    const transcripts = (this.transcripts = deps.transcripts ?? NO_TRANSCRIPTS);
     const logger = options.logger.scope(TASK_NAME);
     const env = deps.env ?? process.env;
     const isPackaged = () => deps.isPackaged?.() ?? false;
@@ -125,7 +142,7 @@ export class VoiceService implements VoiceControl {
       run,
       config,
       now,
-      taskDeps: liveTaskDeps(deps.taskDeps),
+      taskDeps: liveTaskDeps({ screenshot: screenshotsIn(() => deps.logFolder?.()), ...deps.taskDeps }),
     });
     this.speech = new SpeechPipeline({
       recogniser: asr,
@@ -138,6 +155,7 @@ export class VoiceService implements VoiceControl {
         this.audio.captureActive = true;
       },
       accountId: options.account.id,
+      transcripts,
       logger,
       now,
     });
@@ -223,7 +241,7 @@ export class VoiceService implements VoiceControl {
 
   // ---- undos the start keeps, one per step ----
 
-  private readonly endSession = () => transcriptRecorder.endSession(this.options.account.id);
+  private readonly endSession = () => this.transcripts.endSession(this.options.account.id);
 
   private readonly stopRecogniser = () => void this.asr.stop();
 
@@ -267,7 +285,7 @@ export class VoiceService implements VoiceControl {
     state.scheduler.enabled = true;
     this.lastAsrStatus = '';
 
-    transcriptRecorder.beginSession(this.options.account.id, this.options.account.name);
+    this.transcripts.beginSession(this.options.account.id, this.options.account.name);
     this.cleanups.push(this.endSession);
 
     this.speech.resetForRun();

@@ -4,7 +4,7 @@
 import { EventBus } from '../../core/eventBus.js';
 import { configureLogging, createLogger } from '../../core/logger.js';
 import { AccountManager } from '../../tasks/accountManager.js';
-import { createFakePlatform } from '../../tasks/testSupport.js';
+import type { LivePlatform } from '../../platforms/types.js';
 import { createQuit, quitOnSignals } from '../lifecycle.js';
 
 const [logFile, limit] = process.argv.slice(2);
@@ -21,7 +21,8 @@ const stuck = {
 };
 const manager = new AccountManager({
   browsers: { createSession: async () => stuck as never },
-  createPlatform: () => createFakePlatform(),
+  // A console that lets the account in at once and names no one.
+  createPlatform: () => ({ platformName: '假平台', connect: async () => true, getAccountName: async () => '' }) as unknown as LivePlatform,
   liveEndCheck: async () => 'live',
   bus: new EventBus(),
 });

@@ -123,14 +123,9 @@ export interface TagCount {
   count: number;
 }
 
-export interface AnalysisRecord {
+/** A stored analysis: what was saved, with its row id and time. */
+export interface AnalysisRecord extends AnalysisInput {
   id: string;
-  materialId: string;
-  kind: AnalysisKind;
-  model: string | null;
-  result: unknown;
-  inputTokens: number;
-  outputTokens: number;
   createdAt: number;
 }
 

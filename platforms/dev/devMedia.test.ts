@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildSilentWav, isDevMediaEnabled, loadDevMedia, readWav, setDevMediaPackaged } from './devMedia.js';
+import { buildSilentWav, isDevMediaEnabled, loadDevMedia, readWav } from './devMedia.js';
+import { DevPlatform } from './devPlatform.js';
 
 function chunk(id: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -57,9 +58,8 @@ describe('readWav and buildSilentWav', () => {
 describe('isDevMediaEnabled', () => {
   it('needs a non-blank variable and an unpackaged build', async () => {
     expect([isDevMediaEnabled({}), isDevMediaEnabled({ STRAVIK_DEV_MEDIA: '  ' }), isDevMediaEnabled({ STRAVIK_DEV_MEDIA: 'a.wav' })]).toEqual([false, false, true]);
-    setDevMediaPackaged(true);
-    expect(isDevMediaEnabled({ STRAVIK_DEV_MEDIA: 'a.wav' })).toBe(false);
-    setDevMediaPackaged(false);
+    const mockConsole = (packaged: boolean) => new DevPlatform({ env: { STRAVIK_DEV_MEDIA: 'a.wav' }, packaged });
+    expect([mockConsole(false).mediaFaults.enabled(), mockConsole(true).mediaFaults.enabled()]).toEqual([true, false]);
     expect(await loadDevMedia({ STRAVIK_DEV_MEDIA: 'no-such-file.wav' })).toBeNull();
   });
 });

@@ -45,15 +45,8 @@ export interface DevMediaActionResult {
 
 const logger = createLogger('DevMedia');
 
-let packaged = false;
-
-/** The app says whether it runs as an installed package; packages never get development media. */
-export function setDevMediaPackaged(value: boolean): void {
-  packaged = value;
-}
-
 export function isDevMediaEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  return !packaged && (env[DEV_MEDIA_ENV] ?? '').trim() !== '';
+  return (env[DEV_MEDIA_ENV] ?? '').trim() !== '';
 }
 
 export function readWav(bytes: Buffer): WavFormat | null {

@@ -79,6 +79,8 @@ export function getRandomDouyinLiveMessage(random: () => number = Math.random, n
 export interface DevPlatformOptions {
   random?: () => number;
   env?: NodeJS.ProcessEnv;
+  /** An installed package: the development media stay off whatever the environment says. */
+  packaged?: boolean;
 }
 
 /** The development platform: drives the built-in mock console like a real one. */
@@ -98,7 +100,7 @@ export class DevPlatform implements LivePlatform {
 
   constructor(options: DevPlatformOptions = {}) {
     this.random = options.random ?? Math.random;
-    this.env = options.env ?? process.env;
+    this.env = options.packaged ? {} : (options.env ?? process.env);
   }
 
   readonly mediaFaults: MediaFaults = {

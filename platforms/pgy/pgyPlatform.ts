@@ -6,11 +6,7 @@ import { XiaohongshuConsolePlatform } from '../xiaohongshu/xiaohongshuConsolePla
 
 /** The origin of the PGY site; configuration, since only the paths are fixed. */
 export const PGY_HOST_DEFAULT = 'https://pgy.xiaohongshu.com';
-let configuredHost = PGY_HOST_DEFAULT;
 
-export function setPgyHost(origin: string): void {
-  configuredHost = origin;
-}
 
 export const PGY_SELECTORS = {
   loginButton: 'button.login-btn',
@@ -41,7 +37,7 @@ export class XiaohongshuPgyPlatform extends XiaohongshuConsolePlatform {
 
   constructor(options: XiaohongshuPgyPlatformOptions = {}) {
     super();
-    const host = options.host ?? configuredHost;
+    const host = options.host ?? PGY_HOST_DEFAULT;
     this.urls = pgyUrls(host);
     this.loginPattern = pgyLoginPattern(host);
   }

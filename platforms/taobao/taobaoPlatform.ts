@@ -24,12 +24,7 @@ export const TAOBAO_HOSTS_DEFAULT: TaobaoHosts = {
   h5api: 'https://h5api.m.taobao.com',
 };
 
-let configuredHosts: TaobaoHosts = TAOBAO_HOSTS_DEFAULT;
 
-/** Replaces the hosts every adapter made afterwards uses. */
-export function setTaobaoHosts(hosts: Partial<TaobaoHosts>): void {
-  configuredHosts = { ...configuredHosts, ...hosts };
-}
 
 export function taobaoUrls(hosts: TaobaoHosts) {
   const livePlanList = `${bareOrigin(hosts.console)}/restful/index/live/list`;
@@ -70,7 +65,7 @@ export class TaobaoPlatform implements LivePlatform {
   private readonly regexps: ReturnType<typeof taobaoRegexps>;
 
   constructor(options: TaobaoPlatformOptions = {}) {
-    const hosts = options.hosts ?? configuredHosts;
+    const hosts = options.hosts ?? TAOBAO_HOSTS_DEFAULT;
     this.urls = taobaoUrls(hosts);
     this.regexps = taobaoRegexps(hosts);
   }

@@ -10,11 +10,7 @@ import { WECHAT_CHANNEL_SELECTORS, wechatChannelElementFinder } from './wechatCh
 
 /** The origin of the WeChat Channels console; configuration, since only the paths are fixed. */
 export const WECHAT_CHANNEL_HOST_DEFAULT = 'https://channels.weixin.qq.com';
-let configuredHost = WECHAT_CHANNEL_HOST_DEFAULT;
 
-export function setWechatChannelHost(origin: string): void {
-  configuredHost = origin;
-}
 
 export function wechatChannelUrls(origin: string) {
   const host = bareOrigin(origin);
@@ -56,7 +52,7 @@ export class WechatChannelPlatform implements LivePlatform {
   private readonly regexps: ReturnType<typeof wechatChannelRegexps>;
 
   constructor(options: WechatChannelPlatformOptions = {}) {
-    const host = options.host ?? configuredHost;
+    const host = options.host ?? WECHAT_CHANNEL_HOST_DEFAULT;
     this.urls = wechatChannelUrls(host);
     this.regexps = wechatChannelRegexps(host);
   }

@@ -16,11 +16,7 @@ export const XIAOHONGSHU_HOSTS_DEFAULT: XiaohongshuHosts = {
   login: 'https://customer.xiaohongshu.com',
 };
 
-let configuredHosts = XIAOHONGSHU_HOSTS_DEFAULT;
 
-export function setXiaohongshuHosts(hosts: Partial<XiaohongshuHosts>): void {
-  configuredHosts = { ...configuredHosts, ...hosts };
-}
 
 export function xiaohongshuUrls(hosts: XiaohongshuHosts) {
   const consolePage = `${bareOrigin(hosts.console)}/live_center_control`;
@@ -46,7 +42,7 @@ export class XiaohongshuPlatform extends XiaohongshuConsolePlatform {
 
   constructor(options: XiaohongshuPlatformOptions = {}) {
     super();
-    const hosts = options.hosts ?? configuredHosts;
+    const hosts = options.hosts ?? XIAOHONGSHU_HOSTS_DEFAULT;
     this.urls = xiaohongshuUrls(hosts);
     this.regexps = xiaohongshuRegexps(hosts);
   }

@@ -1,11 +1,15 @@
 import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 import type { BrowserSession, StorageState } from '../../core/browserManager.js';
+import { createLogger } from '../../core/logger.js';
 import { gotoTolerant, safeClose } from '../../core/pageKit.js';
 import type { PlatformKey } from '../../platforms/types.js';
 import type { ReportBrowser } from '../../tasks/accountSession.js';
 import { STATE_KEY, isApiError, isRoomListRateLimited, roomIdFromUrl, sleep } from '../dashboard/reportCapture.js';
 import type { ReportOrigins } from '../dashboard/reportOrigins.js';
-import type { ReportBrowserStatus, ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportRun } from '../store/reportRun.js';
+import type { ReportStore } from '../store/reportStore.js';
+import { type ReportBrowserStatus, reportStatus } from './reportStatus.js';
 import { type Fingerprint, SAMPLE_LIMITS, aavidOf, fingerprintOf, isRoomListUrl, isSampledInterface, pathOf, sampleOf } from './reportTraffic.js';
 import type { LiveSource, ReportSite, ReportStatus } from '../shared/reportTypes.js';
 import { extractRooms } from '../dashboard/roomList.js';
@@ -18,6 +22,7 @@ export const NO_COMPASS_MESSAGE = '罗盘还没连上：先点「连接罗盘」
 export const HEADLESS_LIVE_LIST_NOTE = '中控台浏览器在后台运行（看不到窗口）：点「断开」后点「改用日报浏览器」选日期，或者直接粘贴直播间链接';
 const DAMAGED_STATE_MESSAGE = '日报浏览器的登录状态损坏，需要重新登录';
 const QIANCHUAN_ENTRY_TEXT = '千川';
+const logger = createLogger('数据日报');
 
 /** A live account's console as the report service sees it; the console page itself is never handed out. */
 export interface LiveConsole {
@@ -61,12 +66,22 @@ export interface DashboardBrowserOptions {
   timings: Partial<ReportTimings>;
   /** Where the dashboard and the ad console live. */
   origins: ReportOrigins;
+  now: () => number;
+  /** The live account the interface shows; what the pages' traffic and the pushed status are for. */
+  interfaceAccount: () => string;
+}
+
+/** What the report browser tells and keeps: the store of what its pages show, the events, the run's samples. */
+export interface DashboardBrowserParts {
+  store: ReportStore;
+  events: Pick<ReportEvents, 'progress' | 'statusChanged' | 'roomsCaptured'>;
+  run: Pick<ReportRun, 'seenApis' | 'firstSample'>;
 }
 
 /**
  * The report browser: its own, or a live console's borrowed for the job, with the tabs the
- * reports open in it. It reads every request and answer of its pages and tells the report
- * state what they show: the dashboard's fingerprint, the ad accounts, the room list.
+ * reports open in it. It reads every request and answer of its pages, keeps what they show (the
+ * dashboard's fingerprint, the ad accounts, the room list) and tells the status it makes.
  */
 export class DashboardBrowser {
   session: BrowserSession | undefined;
@@ -80,10 +95,18 @@ export class DashboardBrowser {
   fingerprint: Fingerprint = {};
   readonly seenAavids = new Set<string>();
 
+  private readonly store: ReportStore;
+  private readonly events: DashboardBrowserParts['events'];
+  private readonly run: DashboardBrowserParts['run'];
+
   constructor(
-    private readonly state: ReportState,
+    parts: DashboardBrowserParts,
     private readonly options: () => DashboardBrowserOptions,
-  ) {}
+  ) {
+    this.store = parts.store;
+    this.events = parts.events;
+    this.run = parts.run;
+  }
 
   /** Where the dashboard and the ad console live; every page and request is judged by them. */
   get origins(): ReportOrigins {
@@ -135,6 +158,23 @@ export class DashboardBrowser {
     };
   }
 
+  /** Read afresh at each call: the settings, the account's choices and the attached browser's pages. */
+  status(accountId: string): ReportStatus {
+    return reportStatus(this.store, () => this.browserStatus(), accountId);
+  }
+
+  /** Tells the status of the interface's account; a status that cannot be read is only logged. */
+  notifyStatus(): void {
+    let status: ReportStatus;
+    try {
+      status = this.status(this.options().interfaceAccount());
+    } catch (error) {
+      logger.warn('读取日报状态失败：', error);
+      return;
+    }
+    this.events.statusChanged(status);
+  }
+
   // ---- Login state -----------------------------------------------------------------------------
 
   /** Keeps the attached context's login as the own browser's; a failure is only logged. */
@@ -145,7 +185,7 @@ export class DashboardBrowser {
       const state = await ctx.storageState();
       this.options().secrets.set(STATE_KEY, JSON.stringify(state));
     } catch (error) {
-      this.state.logger.warn('保存日报浏览器登录状态失败：', error);
+      logger.warn('保存日报浏览器登录状态失败：', error);
     }
   }
 
@@ -155,7 +195,7 @@ export class DashboardBrowser {
     try {
       return JSON.parse(text) as StorageState;
     } catch {
-      this.state.logger.warn(DAMAGED_STATE_MESSAGE);
+      logger.warn(DAMAGED_STATE_MESSAGE);
       return undefined;
     }
   }
@@ -168,7 +208,7 @@ export class DashboardBrowser {
     if (this.source === 'live' && this.ctx) {
       const page = (site === 'qianchuan' ? await this.openQianchuanEntry() : null) ?? (await this.newPage(startPage));
       if (!this.liveHeadless) await page.bringToFront().catch(() => undefined);
-      return this.state.status(accountId);
+      return this.status(accountId);
     }
     if (!this.session || !this.session.browser.isConnected()) {
       if (this.session) {
@@ -181,11 +221,11 @@ export class DashboardBrowser {
       this.trackOwnPage(session.page);
       await gotoTolerant(session.page, this.origins.compassStartPage());
       if (site === 'qianchuan') await this.newPage(startPage);
-      return this.state.status(accountId);
+      return this.status(accountId);
     }
     const page = await this.newPage(startPage);
     await page.bringToFront().catch(() => undefined);
-    return this.state.status(accountId);
+    return this.status(accountId);
   }
 
   /** Borrows the console's browser (the first supported one without an id) for the live account's reports. */
@@ -203,23 +243,23 @@ export class DashboardBrowser {
     this.attach(lent.context, 'live');
     this.liveHeadless = lent.headless;
 
-    this.state.progress('打开罗盘');
+    this.events.progress('打开罗盘');
     await this.newPage(this.origins.compassStartPage());
     await this.waitFor(() => Boolean(this.fingerprint.verifyFp), this.timing('fingerprintMs'));
 
-    if (!this.state.currentAavid(accountId)) {
-      this.state.progress('读取千川账户');
+    if (!this.store.currentAavid(accountId)) {
+      this.events.progress('读取千川账户');
       const page = (await this.openQianchuanEntry()) ?? (await this.newPage(this.origins.qianchuanStartPage()));
-      await this.waitFor(() => this.state.currentAavid(accountId) !== null, this.timing('aavidMs'));
+      await this.waitFor(() => this.store.currentAavid(accountId) !== null, this.timing('aavidMs'));
       await safeClose(page);
     }
 
     const name = await this.withinTime(lent.platformAccountName, this.timing('consoleNameMs'), '');
-    if (name) this.state.rememberOwnAuthor(name);
+    if (name) this.store.rememberOwnAuthor(name);
     this.liveDisplayName = name || lent.accountName;
     this.liveAccountId = target.accountId;
-    this.state.progress('', true);
-    return this.state.status(accountId);
+    this.events.progress('', true);
+    return this.status(accountId);
   }
 
   private async withinTime<T>(pending: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -298,7 +338,7 @@ export class DashboardBrowser {
       this.session = undefined;
       // A context of the own browser gone on its own leaves nothing of that browser worth keeping.
       if (own && own.context === ctx) void own.browser.close().catch(() => undefined);
-      this.state.notifyStatus();
+      this.notifyStatus();
     };
     ctx.on('request', onRequest);
     ctx.on('response', onResponse);
@@ -366,14 +406,14 @@ export class DashboardBrowser {
   /** Opens the dashboard's live list for the user; the rooms then come in through the page's own traffic. */
   async openLiveList(): Promise<{ note: string }> {
     const page = await this.compassPage();
-    this.state.progress('打开罗盘「直播列表」');
+    this.events.progress('打开罗盘「直播列表」');
     const opened = await this.options().openLiveListInPage(page).catch(() => false);
     if (!opened) {
       await gotoTolerant(page, this.origins.compassStartPage());
       await sleep(this.timing('liveListRetryMs'));
       await this.options().openLiveListInPage(page).catch(() => false);
     }
-    this.state.progress('', true);
+    this.events.progress('', true);
     if (this.source === 'live' && this.liveHeadless) {
       return { note: HEADLESS_LIVE_LIST_NOTE };
     }
@@ -391,21 +431,21 @@ export class DashboardBrowser {
         const fingerprint = fingerprintOf(url, this.fingerprint);
         if (fingerprint) {
           this.fingerprint = fingerprint;
-          this.state.notifyStatus();
+          this.notifyStatus();
         }
-        if (isRoomListUrl(url, this.origins)) this.state.settings.rememberRoomListUrl(new URL(url).search);
+        if (isRoomListUrl(url, this.origins)) this.store.settings.rememberRoomListUrl(new URL(url).search);
       } else if (this.origins.isOnQianchuan(url)) {
         const aavid = aavidOf(url);
         if (aavid && !this.seenAavids.has(aavid)) {
           this.seenAavids.add(aavid);
-          const settings = this.state.settings;
+          const settings = this.store.settings;
           settings.rememberAavid(aavid);
-          settings.adoptAavid(this.state.interfaceAccount(), aavid);
-          this.state.notifyStatus();
+          settings.adoptAavid(this.options().interfaceAccount(), aavid);
+          this.notifyStatus();
         }
       }
     } catch (error) {
-      this.state.logger.verbose('读取页面请求失败：', error);
+      logger.verbose('读取页面请求失败：', error);
     }
   }
 
@@ -423,20 +463,20 @@ export class DashboardBrowser {
       } catch {
         return;
       }
-      const settings = this.state.settings;
+      const settings = this.store.settings;
       if (isApiError(json)) {
         const answer = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
         const rateLimited = isRoomListRateLimited(answer.st ?? answer.code, answer.msg);
-        settings.recordRoomListRefusal(json, this.state.now(), rateLimited);
-        this.state.notifyStatus();
+        settings.recordRoomListRefusal(json, this.options().now(), rateLimited);
+        this.notifyStatus();
         return;
       }
       settings.recordRoomListAccepted(text);
       const rooms = extractRooms(json);
-      this.state.rememberRooms(rooms);
-      if (rooms.length > 0) this.state.tellRoomsCaptured(rooms);
+      this.store.rememberRooms(rooms);
+      if (rooms.length > 0) this.events.roomsCaptured(rooms);
     } catch (error) {
-      this.state.logger.verbose('读取罗盘场次列表失败：', error);
+      logger.verbose('读取罗盘场次列表失败：', error);
     }
   }
 
@@ -448,14 +488,15 @@ export class DashboardBrowser {
       const method = request.method();
       if (!isSampledInterface(url, method, this.origins)) return;
       const path = pathOf(url);
-      if (path === '' || this.state.seenApis.size >= SAMPLE_LIMITS.perRun) return;
+      if (path === '' || this.run.seenApis.size >= SAMPLE_LIMITS.perRun) return;
       const contentType = response.headers()['content-type'] ?? '';
       if (!/json/i.test(contentType)) return;
       const text = await response.text();
       const sample = sampleOf({ url, method, contentType, requestBody: request.postData() }, text);
       if (!sample) return;
-      if (!this.state.saveTrafficSample(sample)) return;
-      this.state.logger.info(`记下页面接口 ${method} ${path}（${Math.round(sample.size / 1024)}KB）`);
+      if (!this.run.firstSample(`${sample.path}|${sample.sig}`)) return;
+      this.store.db.saveApiSample(sample);
+      logger.info(`记下页面接口 ${method} ${path}（${Math.round(sample.size / 1024)}KB）`);
     } catch {
       // Samples are diagnostics: a closed page or a busy database just loses one.
     }

@@ -1,14 +1,17 @@
 import type { Page, Response } from 'playwright-core';
+import { createLogger } from '../../core/logger.js';
 import { gotoTolerant, safeClose } from '../../core/pageKit.js';
 import { type DashboardBrowser, NO_BROWSER_MESSAGE } from './dashboardBrowser.js';
 import { BOARD_QIANCHUAN, type ShotKey, customShotName, runPageOp } from './pageOps.js';
 import { ENDPOINTS, encodeQuery, requireRoomId, sleep } from '../dashboard/reportCapture.js';
 import type { CustomShotDef } from '../store/reportRecords.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportStore } from '../store/reportStore.js';
 import type { ReportShots, ShotResult } from './reportShots.js';
 
 export const NO_AAVID_MESSAGE = '还没有千川账户：先点「打开千川」登录一次（打开过一次后软件会记住账户）';
 export const QIANCHUAN_LOGIN_EXPIRED = '千川登录过期，请点「打开千川」重新登录';
+const logger = createLogger('数据日报');
 
 /** The ad console board's own statistics answers, by their data-set key. */
 export const QIANCHUAN_BOARD_KEYS = Object.freeze({
@@ -33,12 +36,19 @@ export interface QianchuanTimings {
  * board page loads for itself, and the board's screenshots.
  */
 export class QianchuanBoard {
+  private readonly store: ReportStore;
+  private readonly events: Pick<ReportEvents, 'progress'>;
+
+  /** `parts`: the store that keeps the account's ad accounts, the progress the read tells. */
   constructor(
-    private readonly state: ReportState,
+    parts: { store: ReportStore; events: Pick<ReportEvents, 'progress'> },
     private readonly browser: DashboardBrowser,
     private readonly shots: ReportShots,
     private readonly timings: QianchuanTimings,
-  ) {}
+  ) {
+    this.store = parts.store;
+    this.events = parts.events;
+  }
 
   /**
    * The board's figures of the room, read off the answers its board page loads, trying the
@@ -54,9 +64,9 @@ export class QianchuanBoard {
   ): Promise<{ json: unknown; shots: ShotResult[] }> {
     const room = requireRoomId(roomId);
     if (!this.browser.ctx) throw new Error(NO_BROWSER_MESSAGE);
-    const current = this.state.currentAavid(accountId);
+    const current = this.store.currentAavid(accountId);
     if (!current) throw new Error(NO_AAVID_MESSAGE);
-    const candidates = [current, ...this.state.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
+    const candidates = [current, ...this.store.settings.aavids().filter((aavid) => aavid !== '' && aavid !== current)].slice(0, 4);
 
     const entry = await this.browser.openQianchuanEntry();
     const page = entry ?? (await this.shots.ownTab());
@@ -67,22 +77,22 @@ export class QianchuanBoard {
       let used: string | undefined;
       for (const [index, aavid] of candidates.entries()) {
         answers.clear();
-        this.state.logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
-        if (index > 0) this.state.progress(`换千川账户 ${aavid} 重试`);
+        logger.info(`千川取数：账户 ${aavid}${index === 0 ? '（当前）' : '（换号重试）'}`);
+        if (index > 0) this.events.progress(`换千川账户 ${aavid} 重试`);
         const query = encodeQuery([['live_room_id', room], ['anchorId', anchorId ?? ''], ['aavid', aavid]]);
         await gotoTolerant(page, `${this.browser.origins.qianchuan}/board-next?${query}`);
         await this.waitBoard(page, answers, index === 0 ? this.timings.qianchuanFirstMs : this.timings.qianchuanRetryMs);
         if (answers.has(QIANCHUAN_BOARD_KEYS.main)) {
-          this.state.logger.info(`千川取数：账户 ${aavid} 有数据`);
+          logger.info(`千川取数：账户 ${aavid} 有数据`);
           used = aavid;
           break;
         }
-        this.state.logger.warn(`千川取数：账户 ${aavid} 没数据，页面 ${page.isClosed() ? '' : page.url().slice(0, 160)}`);
+        logger.warn(`千川取数：账户 ${aavid} 没数据，页面 ${page.isClosed() ? '' : page.url().slice(0, 160)}`);
       }
       if (!used) throw new Error(`没等到千川数据（试过账户 ${candidates.join(' / ')}）；请确认千川已登录、账户有这场的投放`);
       if (used !== current) {
-        this.state.setAavid(accountId, used);
-        this.state.logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
+        this.store.setAavid(accountId, used);
+        logger.warn(`千川账户已切到 ${used}（原 ${current} 没这场的数据）`);
       }
       const main = answers.get(QIANCHUAN_BOARD_KEYS.main) as Record<string, unknown>;
       const json = { ...main, __board: { funnel: answers.get(QIANCHUAN_BOARD_KEYS.funnel), source: answers.get(QIANCHUAN_BOARD_KEYS.source) } };
@@ -128,7 +138,7 @@ export class QianchuanBoard {
     if (defs.length > 0) await sleep(this.timings.qianchuanShotSettleMs);
     for (const def of defs) {
       const name = customShotName(def);
-      this.state.progress(`截图：${name}`);
+      this.events.progress(`截图：${name}`);
       shots.push(await this.shots.shootOne(page, def.key, name, async () => {
         await runPageOp(page, 'dismissPopups').catch(() => undefined);
         if (!(await runPageOp(page, 'waitTitle', [def.title], this.timings.titleMs))) throw new Error(`千川页面上没出现「${def.title}」`);
@@ -136,7 +146,7 @@ export class QianchuanBoard {
       }));
     }
     if (wholePage) {
-      this.state.progress('截图：千川大屏');
+      this.events.progress('截图：千川大屏');
       shots.push(await this.shots.boardShotOrFailed(BOARD_QIANCHUAN, '千川大屏', async () => {
         await runPageOp(page, 'dismissPopups').catch(() => undefined);
         await page.mouse.move(1, 1).catch(() => undefined);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { portableStem, safeName, writeFileAtomicAsync } from '../../core/files.js';
 import { userText } from '../../core/ipc.js';
+import { createLogger } from '../../core/logger.js';
 import { gotoTolerant, safeClose } from '../../core/pageKit.js';
 import { type DashboardBrowser, NO_BROWSER_MESSAGE, NO_COMPASS_MESSAGE } from './dashboardBrowser.js';
 import { isTrendShot, trendIndicators, trendShotLabel } from '../shared/metricCatalogue.js';
@@ -13,7 +14,9 @@ import { cropImage, decodePng, encodePng } from './pngImage.js';
 import { type ShotFilter, encodeQuery, requireRoomId, shotPageOf, sleep, urlForRoom, wanted } from '../dashboard/reportCapture.js';
 import type { ReportDesktop } from './reportDesktop.js';
 import type { CustomShotDef } from '../shared/shotKeys.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportRun } from '../store/reportRun.js';
+import type { ReportStore } from '../store/reportStore.js';
 import type { ShotResult } from '../shared/shotKeys.js';
 
 export type { ShotResult } from '../shared/shotKeys.js';
@@ -26,6 +29,7 @@ const SHOT_FAILED = '截图失败，详情已写入日志';
 const NAME_MAX = 30;
 const TREND_GROUP = '流量/转化';
 const TREND_TITLE = '综合趋势分析';
+const logger = createLogger('数据日报');
 
 /** The fixed waits of the screenshots; tests shorten the long ones. */
 export interface ShotTimings {
@@ -93,31 +97,44 @@ function pickedRegion(value: unknown): PickedRegion | null {
   };
 }
 
+/** What the screenshots read and keep: the stored regions, the progress, the run's shots. */
+export interface ShotParts {
+  store: ReportStore;
+  events: Pick<ReportEvents, 'progress'>;
+  run: Pick<ReportRun, 'shots'>;
+}
+
 /**
  * The report screenshots: marked modules of the dashboard's detail page cropped in the back
  * end, trend charts, the big screens, picked regions, and copy and save of a shot of the run.
- * Every picture lands in the service's shot store.
+ * Every picture lands in the run's shots.
  */
 export class ReportShots {
   private readonly timings: ShotTimings;
+  private readonly store: ReportStore;
+  private readonly events: ShotParts['events'];
+  private readonly run: ShotParts['run'];
 
   constructor(
-    private readonly state: ReportState,
+    parts: ShotParts,
     private readonly browser: DashboardBrowser,
     private readonly desktop: ReportDesktop,
     timings: Partial<ShotTimings> = {},
   ) {
     this.timings = { ...SHOT_TIMINGS, ...timings };
+    this.store = parts.store;
+    this.events = parts.events;
+    this.run = parts.run;
   }
 
   private keep(png: Buffer, title: string): string {
     const id = randomUUID();
-    this.state.shots.set(id, { png, title });
+    this.run.shots.set(id, { png, title });
     return id;
   }
 
   private failed(id: string, key: ShotKey, title: string, error: unknown): ShotResult {
-    this.state.logger.warn(`截图「${title}」失败：`, error);
+    logger.warn(`截图「${title}」失败：`, error);
     return { id, key, title, status: 'failed', error: userText(error, SHOT_FAILED) };
   }
 
@@ -140,7 +157,7 @@ export class ReportShots {
       await runPageOp(page, 'hideFloating').catch(() => undefined);
       const png = await page.locator(`[data-stravik-shot=${cssString(key)}]`).first().screenshot({ timeout: this.timings.screenshotMs });
       const picture = croppedToMark(png, marked);
-      this.state.shots.set(id, { png: picture, title });
+      this.run.shots.set(id, { png: picture, title });
       return { id, key, title, status: 'ok', dataUrl: pngDataUrl(picture) };
     } catch (error) {
       return this.failed(id, key, title, error);
@@ -158,14 +175,14 @@ export class ReportShots {
     const builtins = BUILTIN_SHOTS.filter((row) => !isBoardShot(row.key) && wanted(filter, row.key) && (!nextDayOnly || row.nextDay));
     const customs = nextDayOnly
       ? []
-      : this.state.listCustomShots().filter((def) => (def.page ?? 'compass-detail') === 'compass-detail' && wanted(filter, def.key));
+      : this.store.listCustomShots().filter((def) => (def.page ?? 'compass-detail') === 'compass-detail' && wanted(filter, def.key));
     const trends = nextDayOnly ? [] : [...(filter?.keys ?? [])].filter(isTrendShot);
     if (builtins.length + customs.length + trends.length === 0) return [];
 
     const shots: ShotResult[] = [];
     await runPageOp(page, 'dismissPopups').catch(() => undefined);
     for (const row of builtins) {
-      this.state.progress(`截图：${row.label}`);
+      this.events.progress(`截图：${row.label}`);
       await runPageOp(page, 'dismissPopups').catch(() => undefined);
       shots.push(await this.shootOne(page, row.key, row.label, async () => {
         await runPageOp(page, 'switchGroup', row.group);
@@ -176,7 +193,7 @@ export class ReportShots {
     }
     for (const def of customs) {
       const name = customShotName(def);
-      this.state.progress(`截图：${name}`);
+      this.events.progress(`截图：${name}`);
       if (def.indicators && def.indicators.length > 0) {
         await runPageOp(page, 'setTrendIndicators', def.indicators).catch(() => undefined);
         await sleep(this.timings.indicatorSettleMs);
@@ -189,12 +206,12 @@ export class ReportShots {
     }
     for (const key of trends) {
       const label = trendShotLabel(key);
-      this.state.progress(`截图：${label}`);
+      this.events.progress(`截图：${label}`);
       shots.push(await this.shootOne(page, key, label, async () => {
         await runPageOp(page, 'switchGroup', TREND_GROUP).catch(() => undefined);
         await this.waitTitleOrFail(page, TREND_TITLE, `页面上没出现「${TREND_TITLE}」`);
         const { selected, missing } = await runPageOp(page, 'setTrendIndicators', trendIndicators(key));
-        if (missing.length > 0) this.state.logger.warn(`趋势图没找到指标：${missing.join('、')}（已勾：${selected.join('、')}）`);
+        if (missing.length > 0) logger.warn(`趋势图没找到指标：${missing.join('、')}（已勾：${selected.join('、')}）`);
         return runPageOp(page, 'markTrendChart', key);
       }));
     }
@@ -252,7 +269,7 @@ export class ReportShots {
     const shots: ShotResult[] = [];
     for (const def of defs) {
       const name = customShotName(def);
-      this.state.progress(`截图：${name}`);
+      this.events.progress(`截图：${name}`);
       const url = urlForRoom(String(def.url ?? ''), room);
       if (!this.browser.origins.isOnCompass(url) && !this.browser.origins.isOnQianchuan(url)) {
         shots.push({ id: randomUUID(), key: def.key, title: name, status: 'failed', error: FOREIGN_PAGE_MESSAGE });
@@ -317,7 +334,7 @@ export class ReportShots {
       box: region.box,
       ...(region.indicators ? { indicators: region.indicators } : {}),
     };
-    const settings = this.state.settings;
+    const settings = this.store.settings;
     settings.setCustomShots([...settings.customShots(), def]);
     return def;
   }
@@ -326,7 +343,7 @@ export class ReportShots {
   renameCustomShot(key: string, name: string): CustomShotDef[] {
     const next = String(name ?? '').trim().slice(0, NAME_MAX);
     if (next === '') throw new Error(EMPTY_NAME_MESSAGE);
-    const settings = this.state.settings;
+    const settings = this.store.settings;
     const shots = settings.customShots();
     if (shots.some((shot) => shot.key !== key && customShotName(shot) === next)) throw new Error(`已经有叫「${next}」的截图区域了，换个名字`);
     const renamed = shots.map((shot) => (shot.key === key ? { ...shot, name: next } : shot));
@@ -335,7 +352,7 @@ export class ReportShots {
   }
 
   private stored(id: string): { png: Buffer; title: string } {
-    const shot = this.state.shots.get(String(id ?? ''));
+    const shot = this.run.shots.get(String(id ?? ''));
     if (!shot) throw new Error(SHOT_GONE_MESSAGE);
     return shot;
   }

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DashboardBrowser } from './dashboardBrowser.js';
 import { encodeQuery } from '../dashboard/reportCapture.js';
 import type { ReportShots } from './reportShots.js';
-import type { ReportState } from '../store/reportState.js';
-import { SOURCE_PARAMS, SnapshotCapture, chunkIndexes, describeApiError, fetchCoreInBatches, mergeCoreData } from './snapshotCapture.js';
+import { type CaptureParts, SOURCE_PARAMS, SnapshotCapture, chunkIndexes, describeApiError, fetchCoreInBatches, mergeCoreData } from './snapshotCapture.js';
 
 describe('dashboard refusals in words for the user', () => {
   it.each([
@@ -34,7 +33,7 @@ describe('request parameters', () => {
   });
 
   it('sends in-page requests only to the page origin', async () => {
-    const capture = new SnapshotCapture({} as ReportState, { fingerprint: {} } as DashboardBrowser, {} as ReportShots);
+    const capture = new SnapshotCapture({} as CaptureParts, { fingerprint: {} } as DashboardBrowser, {} as ReportShots);
     const page = { evaluate: async () => ({ status: 200, text: '{"data":{}}' }) } as unknown as Page;
     for (const url of ['https://elsewhere.test/x', '//elsewhere.test/x', 'javascript:alert(1)']) {
       await expect(capture.pageGet(page, url)).rejects.toThrow('not a page-relative address');
@@ -43,7 +42,7 @@ describe('request parameters', () => {
   });
 
   it('takes room ids of digits only before anything reaches a page', async () => {
-    const capture = new SnapshotCapture({} as ReportState, { fingerprint: {}, ctx: {} } as unknown as DashboardBrowser, {} as ReportShots);
+    const capture = new SnapshotCapture({} as CaptureParts, { fingerprint: {}, ctx: {} } as unknown as DashboardBrowser, {} as ReportShots);
     await expect(capture.captureSnapshot('default', '1&room_id=2', 'full', null)).rejects.toThrow('直播间 id 不对：只能是数字');
     await expect(capture.captureQianchuan('default', '../x', '')).rejects.toThrow('直播间 id 不对：只能是数字');
   });
@@ -56,7 +55,7 @@ describe('request parameters', () => {
     [{ status: 200, text: '<html>' }, '返回的不是数据（可能没登录罗盘）'],
     [{ status: 200, text: '{"code":"403","msg":"无权限"}' }, '这个账号没有查看权限'],
   ])('an in-page answer %j fails with "%s"', async (result, text) => {
-    const capture = new SnapshotCapture({} as ReportState, { fingerprint: {} } as DashboardBrowser, {} as ReportShots);
+    const capture = new SnapshotCapture({} as CaptureParts, { fingerprint: {} } as DashboardBrowser, {} as ReportShots);
     await expect(capture.pageGet({ evaluate: async () => result } as unknown as Page, '/x')).rejects.toThrow(text);
   });
 });

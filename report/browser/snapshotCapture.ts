@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { userText } from '../../core/ipc.js';
+import { createLogger } from '../../core/logger.js';
 import { gotoTolerant } from '../../core/pageKit.js';
 import { requestDate } from '../dashboard/beijingTime.js';
 import { parseBaseInfo } from '../dashboard/compassParsers.js';
@@ -11,7 +12,8 @@ import {
   ENDPOINTS, type QueryValue, type ShotFilter, encodeQuery, isApiError, lid, requireRoomId, roomIdFromUrl, sleep, wanted,
 } from '../dashboard/reportCapture.js';
 import type { CustomShotDef } from '../store/reportRecords.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportStore } from '../store/reportStore.js';
 import { type ReportShots, type ShotResult } from './reportShots.js';
 import type { CrowdDom, ReportSnapshot, SnapshotMode, SourceStatus } from '../dashboard/reportSnapshot.js';
 import { parseApiResponse } from '../dashboard/responseParsers.js';
@@ -20,6 +22,8 @@ export { PEAK_INDICATORS } from '../dashboard/reportCapture.js';
 
 export type QueryParams = Readonly<Record<string, QueryValue>> | ReadonlyArray<readonly [string, QueryValue]>;
 type Pairs = Array<[string, QueryValue]>;
+
+const logger = createLogger('数据日报');
 
 /** The per-source parameters of the dashboard's daily-report interfaces, in the order the dashboard sends them. */
 export const SOURCE_PARAMS = Object.freeze({
@@ -197,23 +201,34 @@ class Gathered {
   }
 }
 
+/** What a capture keeps and tells: the store of its snapshot and of the regions to shoot, the progress. */
+export interface CaptureParts {
+  store: ReportStore;
+  events: Pick<ReportEvents, 'progress'>;
+}
+
 /**
  * One capture of one room: the dashboard's answers requested from inside its logged-in page, the
  * ad console's board read off its own traffic, numbers read off the page, and the screenshots.
- * Each source succeeds or fails on its own. Callers run it under the service's busy flag.
+ * Each source succeeds or fails on its own. Callers run it under the run's busy flag.
  */
+
 export class SnapshotCapture {
   private readonly timings: CaptureTimings;
   private readonly board: QianchuanBoard;
+  private readonly store: ReportStore;
+  private readonly events: CaptureParts['events'];
 
   constructor(
-    private readonly state: ReportState,
+    parts: CaptureParts,
     private readonly browser: DashboardBrowser,
     private readonly shots: ReportShots,
     timings: Partial<CaptureTimings> = {},
   ) {
     this.timings = { ...CAPTURE_TIMINGS, ...timings };
-    this.board = new QianchuanBoard(state, browser, shots, this.timings);
+    this.store = parts.store;
+    this.events = parts.events;
+    this.board = new QianchuanBoard(parts, browser, shots, this.timings);
   }
 
   /** A dashboard interface asked from inside the page, with the page's fingerprint added. */
@@ -256,7 +271,7 @@ export class SnapshotCapture {
       if (!parseApiResponse(source, answer)) throw new Error(FORMAT_CHANGED);
       return { answer };
     } catch (error) {
-      this.state.logger.warn(`罗盘取数 ${source} 失败：`, error);
+      logger.warn(`罗盘取数 ${source} 失败：`, error);
       return { error: userText(error, CAPTURE_FAILED) };
     }
   }
@@ -291,7 +306,7 @@ export class SnapshotCapture {
     const readCrowd = mode !== 'segment' && asked('crowd_dom');
     const readPeaks = peakIndicators.length > 0 && mode !== 'next_day' && asked('trend_dom');
     const shooting = Boolean(shotFilter);
-    const customs = shooting ? this.state.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
+    const customs = shooting ? this.store.listCustomShots().filter((def) => wanted(shotFilter, def.key)) : [];
     const qianchuanShots = customs.filter((def) => def.page === 'qianchuan');
     const otherShots = customs.filter((def) => def.page === 'other');
     const qianchuanBoard = wanted(shotFilter, BOARD_QIANCHUAN);
@@ -299,13 +314,13 @@ export class SnapshotCapture {
 
     const page = await this.browser.compassPage();
     if ((shooting || readCrowd || readPeaks) && roomIdFromUrl(page.url()) !== room) {
-      this.state.progress('打开直播间详情页');
+      this.events.progress('打开直播间详情页');
       await gotoTolerant(page, `${this.browser.origins.compass}/shop/live-detail?live_room_id=${encodeURIComponent(room)}`);
       await sleep(this.timings.detailSettleMs);
     }
 
     const gathered = new Gathered();
-    this.state.progress('读取罗盘数据');
+    this.events.progress('读取罗盘数据');
     await this.gather(page, gathered, [['base_info', SOURCE_PARAMS.base_info(room)]]);
     const parallel: PerSource[] = mode === 'next_day' ? ['core_index'] : ['funnel', 'core_index', 'channel_flow', 'flow_distribution', 'trade'];
     await this.gather(page, gathered, parallel.filter(asked).map((source) => [source, SOURCE_PARAMS[source](room)] as const));
@@ -323,24 +338,24 @@ export class SnapshotCapture {
 
     let keptShots: ShotResult[] = [];
     if (mode !== 'next_day' && (asked('qianchuan') || qianchuanShots.length > 0 || qianchuanBoard)) {
-      this.state.progress('读取千川直播大屏');
+      this.events.progress('读取千川直播大屏');
       try {
         const board = await this.captureQianchuan(accountId, room, shortId, qianchuanShots, qianchuanBoard);
         gathered.ok('qianchuan', board.json);
         keptShots = board.shots;
       } catch (error) {
-        this.state.logger.warn('千川取数失败：', error);
+        logger.warn('千川取数失败：', error);
         gathered.fail('qianchuan', userText(error, CAPTURE_FAILED));
       }
     }
     if (mode !== 'next_day' && compassBoard) {
-      this.state.progress('截图：罗盘直播大屏');
+      this.events.progress('截图：罗盘直播大屏');
       keptShots.push(await this.shots.boardShotOrFailed(BOARD_COMPASS, '罗盘直播大屏', () => this.shots.captureCompassBoard(room, base?.appId)));
     }
 
     let crowdDom: CrowdDom | undefined;
     if (readCrowd) {
-      this.state.progress('读取人群模块');
+      this.events.progress('读取人群模块');
       try {
         crowdDom = await this.readCrowd(page);
         gathered.ok('crowd_dom');
@@ -350,7 +365,7 @@ export class SnapshotCapture {
     }
     let trendPeaks: Record<string, number> | undefined;
     if (readPeaks) {
-      this.state.progress('读取趋势图峰值');
+      this.events.progress('读取趋势图峰值');
       try {
         trendPeaks = await this.readTrendPeaks(page, peakIndicators);
         gathered.ok('trend_dom');
@@ -367,7 +382,7 @@ export class SnapshotCapture {
       ...(trendPeaks ? { trendPeaks } : {}),
       ...(crowdDom ? { crowdDom } : {}),
     };
-    const snapshotId = this.state.db.saveSnapshot(snapshot, mode);
+    const snapshotId = this.store.db.saveSnapshot(snapshot, mode);
 
     const shots: ShotResult[] = [];
     if (shooting) {
@@ -384,7 +399,7 @@ export class SnapshotCapture {
       gathered.fail('live_screen', '表里没有大屏指标');
       return;
     }
-    this.state.progress('读取罗盘直播大屏');
+    this.events.progress('读取罗盘直播大屏');
     const trends: unknown[] = [];
     let firstError = '';
     for (const [index, chunk] of chunkIndexes(indexes, 2).entries()) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PARSERS, parseApiResponse, parseSnapshot } from './responseParsers.js';
-import { FIXTURE_SOURCES, fixtureAnswer, fixtureSnapshot } from './testSupport.js';
+import { FIXTURE_SOURCES, fixtureAnswer, fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
 
 const qianchuanAnswer = (cost: unknown, rows?: unknown[]) => ({
   data: { StatsData: { Totals: { stat_cost_for_roi2: cost, total_pay_order_count_realtime_for_roi2: 7 } } },

@@ -4,7 +4,7 @@ import {
   parsePortraitSummary, parseProductList, parseReviewQianchuan, parseTrendTotals, ratioToPercent, toNumber,
 } from './reviewCompassParsers.js';
 import type { RoomCompassData } from '../shared/roomCompass.js';
-import { fixtureAnswer } from './testSupport.js';
+import { fixtureAnswer } from '../../test/support/reportFixtureSnapshot.js';
 
 describe('number rules', () => {
   it.each([

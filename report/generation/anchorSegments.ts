@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createLogger } from '../../core/logger.js';
 import type { ReportSegmentBackend, ReportSegmentRecord } from '../../core/reportSegments.js';
 import { beijingDate, beijingHm } from '../dashboard/beijingTime.js';
 import { type BaseInfo, parseBaseInfo } from '../dashboard/compassParsers.js';
@@ -8,7 +9,7 @@ import { durationText, requireRoomId } from '../dashboard/reportCapture.js';
 import { textCells } from '../tables/reportClipboard.js';
 import type { ReportGridRow, ReportTable } from '../store/reportRecords.js';
 import { buildReportRow, rowToTsv } from '../metrics/reportRow.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportStore } from '../store/reportStore.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
 import { type ReportTableParts, capturePlan, rowLabel, shotCellsFor, snapshotWarnings } from './reportGeneration.js';
 import {
@@ -46,6 +47,7 @@ const VOIDED_NAME = '已撤销';
 const PREVIOUS_HOST = '上一位主播';
 const offlineContinueWarning = (name: string) => `服务器连不上：接着本机记的「${name}」算，别的电脑记的段不算在内`;
 const noPreviousValueWarning = (header: string) => `${header}：上一段没有这个数，这一段先留空`;
+const logger = createLogger('数据日报');
 
 /** A segment point as sent to and received from the account back end; a voided point carries an empty snapshot. */
 export interface ReportSegmentPoint extends ReportSegmentRecord {
@@ -131,9 +133,9 @@ export function previousTotals(point: ReturnType<typeof pointOfAnswer>, roomId: 
 const seconds = (ms: number) => Math.round(ms / 1000);
 
 /** A stored snapshot, or null when it is gone or no longer parses. */
-function storedSnapshot(state: ReportState, id: string): ReportSnapshot | null {
+function storedSnapshot(store: ReportStore, id: string): ReportSnapshot | null {
   try {
-    return state.db.getSnapshot(id);
+    return store.db.getSnapshot(id);
   } catch {
     return null;
   }
@@ -163,21 +165,15 @@ const notConnected = () => Promise.reject(new Error('账号服务器还没接上
 export const NO_SEGMENT_BACKEND: ReportSegmentBackend = { saveReportSegment: notConnected, latestReportSegment: notConnected };
 
 export class AnchorSegments {
-  private readonly state: ReportState;
+  private readonly store: ReportStore;
+  /** The capture kept while the user decides how to go on without the back end; one at a time. */
+  private pending: PendingCapture | undefined;
 
   constructor(
     private readonly parts: ReportTableParts,
     private readonly options: { now: () => number; backend: ReportSegmentBackend },
   ) {
-    this.state = parts.state;
-  }
-
-  private get pending(): PendingCapture | undefined {
-    return this.state.pendingAnchor as PendingCapture | undefined;
-  }
-
-  private set pending(value: PendingCapture | undefined) {
-    this.state.pendingAnchor = value;
+    this.store = parts.store;
   }
 
   /** The account's "主播数据" table (else its first anchor table with columns); made when there is room for it. */
@@ -188,7 +184,7 @@ export class AnchorSegments {
       tables.find((table) => table.role === 'anchor' && table.columns.length > 0);
     if (found) return found;
     if (tables.length >= REPORT_LIMITS.tablesPerAccount) throw new Error(NO_ROOM_FOR_ANCHOR_TABLE_MESSAGE);
-    return this.state.db.saveTable({
+    return this.store.db.saveTable({
       accountId,
       name: ANCHOR_TABLE_NAME,
       role: 'anchor',
@@ -204,14 +200,14 @@ export class AnchorSegments {
   }
 
   private latestLocalPoint(roomId: string) {
-    return this.state.db.listSegments(roomId).at(-1);
+    return this.store.db.listSegments(roomId).at(-1);
   }
 
   /** Appends a row to the table as stored now; fails when the table went away meanwhile. */
   private appendRow(tableId: string, row: ReportGridRow): ReportTable {
-    const table = this.state.db.getTable(tableId);
+    const table = this.store.db.getTable(tableId);
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
-    return this.state.db.saveTable({ ...table, rows: [...table.rows, row] });
+    return this.store.db.saveTable({ ...table, rows: [...table.rows, row] });
   }
 
   async saveAnchorSegment(accountId: string, request: AnchorRequest): Promise<ReportRunResult> {
@@ -219,8 +215,8 @@ export class AnchorSegments {
     const name = String(request.name ?? '').trim().slice(0, ANCHOR_NAME_CHARS);
     if (name === '') throw new Error(NO_ANCHOR_NAME_MESSAGE);
     const table = this.targetTable(accountId);
-    const state = this.state;
-    return state.exclusive(async () => {
+    const { store, events, run } = this.parts;
+    return run.exclusive(async () => {
       const now = this.options.now();
       const kept = this.pending;
       this.pending = undefined;
@@ -246,7 +242,7 @@ export class AnchorSegments {
           answer = await this.options.backend.latestReportSegment(key);
         } catch (error) {
           reachable = false;
-          state.logger.warn('读取服务器上的分段点失败：', error);
+          logger.warn('读取服务器上的分段点失败：', error);
         }
         if (reachable) {
           previous = previousTotals(pointOfAnswer(answer), roomId);
@@ -254,10 +250,10 @@ export class AnchorSegments {
         } else if (request.offline === undefined) {
           this.pending = { roomId, tableId: table.id, at: now, capture };
           const local = this.latestLocalPoint(roomId);
-          state.progress('完成', true);
+          events.progress('完成', true);
           const offlineChoice: OfflineChoice = { local: local ? { name: local.name, at: local.createdAt } : null };
           return {
-            grid: gridOf(state.db.getTable(table.id) ?? table),
+            grid: gridOf(store.db.getTable(table.id) ?? table),
             filledRowIds: [],
             status: current.status,
             shots: [],
@@ -269,7 +265,7 @@ export class AnchorSegments {
         } else {
           const local = request.offline === 'continue' ? this.latestLocalPoint(roomId) : undefined;
           if (local) {
-            const stored = storedSnapshot(state, local.snapshotId);
+            const stored = storedSnapshot(store, local.snapshotId);
             previous = stored ? { snapshot: stored, name: local.name } : null;
             prevName = local.name;
             warnings.push(offlineContinueWarning(local.name));
@@ -282,12 +278,12 @@ export class AnchorSegments {
       const computed = buildReportRow(gridTemplate(columns), previous ? { current, previous: previous.snapshot } : current);
       const batch = this.parts.images.batch();
       try {
-        const shots = await shotCellsFor(state, columns, capture.shots, batch);
+        const shots = await shotCellsFor(run.shots, columns, capture.shots, batch);
         const start = previous ? seconds(previous.snapshot.capturedAt) : info?.start;
         const end = seconds(current.capturedAt);
         let prevSnapshotId: string | undefined;
         if (previous) {
-          prevSnapshotId = state.db.saveSnapshot(previous.snapshot, 'segment');
+          prevSnapshotId = store.db.saveSnapshot(previous.snapshot, 'segment');
           columns.forEach((column, index) => {
             if (column.kind === 'metric' && column.metricId && (computed[index]?.display ?? '') === '') warnings.push(noPreviousValueWarning(column.header));
           });
@@ -306,22 +302,22 @@ export class AnchorSegments {
           segment: { key, ...(prevName !== undefined ? { prevName } : {}) },
         };
         const saved = this.appendRow(table.id, row);
-        state.db.addSegment(roomId, name, capture.snapshotId);
-        state.settings.pushAnchor(name);
+        store.db.addSegment(roomId, name, capture.snapshotId);
+        store.settings.pushAnchor(name);
         batch.close();
 
         try {
           await this.options.backend.saveReportSegment({ key, roomId, anchorName: name, capturedAt: current.capturedAt, snapshot: current });
         } catch (error) {
-          state.logger.warn('分段点上传失败：', error);
+          logger.warn('分段点上传失败：', error);
           warnings.push(UPLOAD_FAILED_WARNING);
         }
-        state.settings.setActiveTable(saved.accountId, saved.id);
+        store.settings.setActiveTable(saved.accountId, saved.id);
         const copied = rowToTsv(textCells(cells));
         const copiedToClipboard = await this.parts.clipboard.copyText(copied);
-        state.progress('完成', true);
+        events.progress('完成', true);
         return {
-          grid: gridOf(state.db.getTable(saved.id) ?? saved),
+          grid: gridOf(store.db.getTable(saved.id) ?? saved),
           filledRowIds: [row.id],
           status: current.status,
           shots: [],
@@ -336,25 +332,25 @@ export class AnchorSegments {
   }
 
   async undoAnchorSegment(accountId: string, rowId: string): Promise<ReportGridData> {
-    const state = this.state;
-    return state.exclusive(async () => {
-      const db = state.db;
+    const { store, run } = this.parts;
+    return run.exclusive(async () => {
+      const db = store.db;
       const table = db.listTables(accountId).find((candidate) => candidate.rows.some((row) => row.id === rowId));
       if (!table) throw new Error(ROW_NOT_IN_TABLES_MESSAGE);
       const row = table.rows.find((candidate) => candidate.id === rowId)!;
       if (!row.segment || !row.snapshotId || !undoableAnchorRowIds(table.rows).has(row.id)) throw new Error(NOT_LATEST_MESSAGE);
       const local = this.latestLocalPoint(row.roomId);
       if (!local || local.snapshotId !== row.snapshotId) throw new Error(LATER_LOCAL_MESSAGE);
-      const current = storedSnapshot(state, row.snapshotId);
+      const current = storedSnapshot(store, row.snapshotId);
       if (!current) throw new Error(SEGMENT_GONE_MESSAGE);
-      const previous = row.prevSnapshotId ? storedSnapshot(state, row.prevSnapshotId) : null;
+      const previous = row.prevSnapshotId ? storedSnapshot(store, row.prevSnapshotId) : null;
       const { key } = row.segment;
 
       let answer: unknown;
       try {
         answer = await this.options.backend.latestReportSegment(key);
       } catch (error) {
-        state.logger.warn('读取服务器上的分段点失败：', error);
+        logger.warn('读取服务器上的分段点失败：', error);
         throw new Error(UNDO_OFFLINE_MESSAGE);
       }
       const point = pointOfAnswer(answer);
@@ -385,16 +381,16 @@ export class AnchorSegments {
     const name = String(request.name ?? '');
     const table = this.parts.tables.activeTable(accountId);
     if (table.columns.length === 0) throw new Error(NO_HEADER_MESSAGE);
-    const state = this.state;
-    return state.exclusive(async () => {
+    const { store, events, run } = this.parts;
+    return run.exclusive(async () => {
       const { columns } = table;
       const { filter: _none, ...options } = capturePlan(columns, 'segment');
       const capture = await this.parts.capture.captureSnapshot(accountId, roomId, 'segment', null, options);
       const current = capture.snapshot;
       const local = this.latestLocalPoint(roomId);
-      const previous = local ? storedSnapshot(state, local.snapshotId) : null;
-      state.db.addSegment(roomId, name, capture.snapshotId);
-      state.settings.pushAnchor(name);
+      const previous = local ? storedSnapshot(store, local.snapshotId) : null;
+      store.db.addSegment(roomId, name, capture.snapshotId);
+      store.settings.pushAnchor(name);
       const info = parseBaseInfo(current.responses?.base_info)?.baseInfo;
       const start = previous ? seconds(previous.capturedAt) : info?.start;
       const end = seconds(current.capturedAt);
@@ -415,7 +411,7 @@ export class AnchorSegments {
       const saved = this.appendRow(table.id, row);
       const copied = rowToTsv(textCells(cells));
       const copiedToClipboard = await this.parts.clipboard.copyText(copied);
-      state.progress('完成', true);
+      events.progress('完成', true);
       return {
         grid: gridOf(saved),
         filledRowIds: [row.id],

@@ -8,7 +8,9 @@ import { type ReportClipboard, textCells } from '../tables/reportClipboard.js';
 import type { ImageBatch, ReportImages } from '../tables/reportImages.js';
 import type { KnownRoom, ReportGridRow, ReportTable } from '../store/reportRecords.js';
 import { buildReportRow, nextDayCells, rowToTsv } from '../metrics/reportRow.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportRun, RunShot } from '../store/reportRun.js';
+import type { ReportStore } from '../store/reportStore.js';
 import type { ShotResult } from '../browser/reportShots.js';
 import type { ReportSnapshot, SnapshotMode, SourceStatus } from '../dashboard/reportSnapshot.js';
 import { REPORT_LIMITS } from '../shared/reportLimits.js';
@@ -76,13 +78,13 @@ export function nextDayBase(full: ReportSnapshot, next: ReportSnapshot): ReportS
 }
 
 /**
- * Each successful shot whose picture is in the shot store, saved once as an image file:
+ * Each successful shot whose picture is among the run's shots, saved once as an image file:
  * shot key → image id. All target tables of a room refer to the same files.
  */
-export async function shotImageIds(state: ReportState, shots: readonly ShotResult[], batch: ImageBatch): Promise<Map<string, string>> {
+export async function shotImageIds(runShots: ReadonlyMap<string, RunShot>, shots: readonly ShotResult[], batch: ImageBatch): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
   for (const shot of shots) {
-    const stored = state.shots.get(shot.id);
+    const stored = runShots.get(shot.id);
     if (shot.status !== 'ok' || !stored || ids.has(shot.key)) continue;
     ids.set(shot.key, await batch.save(stored.png));
   }
@@ -94,7 +96,7 @@ export async function shotImageIds(state: ReportState, shots: readonly ShotResul
  * saved files are referred to; without, the first successful shot of the key is saved anew.
  */
 export async function shotCellsFor(
-  state: ReportState,
+  runShots: ReadonlyMap<string, RunShot>,
   columns: readonly ReportColumn[],
   shots: readonly ShotResult[],
   batch: ImageBatch,
@@ -105,8 +107,8 @@ export async function shotCellsFor(
     if (column.kind !== 'shot' || !column.shotKey) continue;
     let id = imageIds?.get(column.shotKey);
     if (!imageIds) {
-      const shot = shots.find((candidate) => candidate.key === column.shotKey && candidate.status === 'ok' && state.shots.has(candidate.id));
-      if (shot) id = await batch.save(state.shots.get(shot.id)!.png);
+      const shot = shots.find((candidate) => candidate.key === column.shotKey && candidate.status === 'ok' && runShots.has(candidate.id));
+      if (shot) id = await batch.save(runShots.get(shot.id)!.png);
     }
     if (id) cells.set(index, `img:${id}`);
   }
@@ -133,7 +135,10 @@ export interface GenerateRequest {
 
 /** What the operations that fill tables work with. */
 export interface ReportTableParts {
-  state: ReportState;
+  store: ReportStore;
+  events: Pick<ReportEvents, 'progress' | 'roomsCaptured'>;
+  /** The one busy flag and the pictures of the run's shots. */
+  run: Pick<ReportRun, 'exclusive' | 'shots'>;
   tables: ReportTables;
   images: ReportImages;
   clipboard: ReportClipboard;
@@ -143,18 +148,18 @@ export interface ReportTableParts {
 
 /** Daily-report generation: up to five rooms captured one after the other into one or more tables. */
 export class ReportGeneration {
-  private readonly state: ReportState;
+  private readonly store: ReportStore;
 
   constructor(
     private readonly parts: ReportTableParts,
     private readonly options: { gapMs: number; now: () => number },
   ) {
-    this.state = parts.state;
+    this.store = parts.store;
   }
 
   /** Checks the tables of a run for the account, before the lock: the distinct ids given, else the active table. */
   targetTables(accountId: string, tableIds?: readonly string[]): ReportTable[] {
-    const db = this.state.db;
+    const db = this.store.db;
     const ids = tableIds && tableIds.length > 0 ? [...new Set(tableIds)] : [this.parts.tables.activeTable(accountId).id];
     const targets = ids.map((id) => db.getTable(id)).filter((table): table is ReportTable => table !== null);
     if (targets.length === 0) throw new Error(TARGETS_GONE_MESSAGE);
@@ -172,22 +177,22 @@ export class ReportGeneration {
     const mode = request.mode === 'next_day' ? 'next_day' : 'full';
     const targets = this.targetTables(accountId, request.tableIds);
     const plan = capturePlan(targets.flatMap((table) => table.columns), mode);
-    const state = this.state;
-    return state.exclusive(async () => {
+    const { store, events, run } = this.parts;
+    return run.exclusive(async () => {
       const status: Partial<Record<ReportSource, SourceStatus>> = {};
       const shots: ShotResult[] = [];
       const warnings: string[] = [];
       const filled = new Map<string, string[]>(targets.map((table) => [table.id, []]));
       for (const [index, roomId] of roomIds.entries()) {
         if (index > 0) await sleep(this.options.gapMs);
-        if (roomIds.length > 1) state.progress(`第 ${index + 1}/${roomIds.length} 场`);
+        if (roomIds.length > 1) events.progress(`第 ${index + 1}/${roomIds.length} 场`);
         const batch = this.parts.images.batch();
         try {
           const room = await this.captureForRoom(accountId, roomId, mode, plan);
           shots.push(...room.shots);
           Object.assign(status, room.status);
           warnings.push(...room.warnings.map((warning) => (roomIds.length > 1 ? `${room.label}：${warning}` : warning)));
-          const imageIds = await shotImageIds(state, room.shots, batch);
+          const imageIds = await shotImageIds(run.shots, room.shots, batch);
           for (const target of targets) {
             const rowId = this.fillTable(target.id, room, mode, imageIds);
             if (rowId) filled.get(target.id)!.push(rowId);
@@ -199,7 +204,7 @@ export class ReportGeneration {
 
       const active = this.parts.tables.activeTable(accountId);
       const primaryId = filled.has(active.id) ? active.id : targets[0].id;
-      const primary = state.db.getTable(primaryId);
+      const primary = store.db.getTable(primaryId);
       const primaryFilled = new Set(filled.get(primaryId) ?? []);
       const copiedRows = primary ? primary.rows.filter((row) => primaryFilled.has(row.id)) : [];
       const columns = primary?.columns ?? [];
@@ -207,7 +212,7 @@ export class ReportGeneration {
         .map((row) => (mode === 'next_day' ? nextDayCells(columns, row.cells) : rowToTsv(textCells(row.cells))))
         .join('\n');
       const copiedToClipboard = await this.parts.clipboard.writeGridClipboard(columns, copiedRows, false, copied);
-      state.progress('完成', true);
+      events.progress('完成', true);
       const grid = this.parts.tables.activeTable(accountId);
       return {
         grid: gridOf(grid),
@@ -227,7 +232,7 @@ export class ReportGeneration {
   async captureForRoom(accountId: string, roomId: string, mode: SnapshotMode, plan: CaptureOptions & { filter: ShotFilter | null }): Promise<CapturedRoom> {
     const { filter, ...options } = plan;
     const captured: CaptureResult = await this.parts.capture.captureSnapshot(accountId, roomId, mode, filter, options);
-    const db = this.state.db;
+    const db = this.store.db;
     let base = captured.snapshot;
     let baseId = captured.snapshotId;
     if (mode === 'next_day') {
@@ -252,8 +257,8 @@ export class ReportGeneration {
         ...(typeof info.title === 'string' && info.title !== '' ? { title: info.title } : {}),
         ...(info.shortId === undefined || info.shortId === null || info.shortId === '' ? {} : { authorId: String(info.shortId) }),
       };
-      this.state.rememberRooms([sighting]);
-      this.state.tellRoomsCaptured(this.state.knownRooms().filter((room) => room.roomId === roomId));
+      this.store.rememberRooms([sighting]);
+      this.parts.events.roomsCaptured(this.store.knownRooms().filter((room) => room.roomId === roomId));
     }
     return {
       roomId,
@@ -272,7 +277,7 @@ export class ReportGeneration {
    * shots), else a new row is appended. Answers the row id; none when the table is gone.
    */
   fillTable(tableId: string, room: CapturedRoom, mode: SnapshotMode, imageIds: ReadonlyMap<string, string>): string | undefined {
-    const db = this.state.db;
+    const db = this.store.db;
     const table = db.getTable(tableId);
     if (!table) return undefined;
     const { columns } = table;

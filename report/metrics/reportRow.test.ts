@@ -3,7 +3,7 @@ import { CHANNEL_COST_MISSING, F, type ReportColumn, type ReportFormat, metricCo
 import { SPECS } from './metricSpecs.js';
 import { buildReportRow, nextDayCells, rowToTsv } from './reportRow.js';
 import { Resolver, missingReason } from './resolver.js';
-import { fixtureSnapshot, previousFixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureSnapshot, previousFixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
 
 /** Every metric of the fixture snapshot, worked out by hand from the fixture answers. */
 const FIXTURE_VALUES: Record<string, number | string | { error: string }> = {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeFileAtomicAsync } from '../../core/files.js';
 import { errorMessage } from '../../core/errors.js';
+import { createLogger } from '../../core/logger.js';
 import { safeClose } from '../../core/pageKit.js';
 import type { ExportResult } from '../../core/shared/recordTypes.js';
 import type { DashboardBrowser } from '../browser/dashboardBrowser.js';
@@ -14,7 +15,8 @@ import { NO_AAVID_MESSAGE } from '../browser/qianchuanBoard.js';
 import type { ReportDesktop } from '../browser/reportDesktop.js';
 import type { ReportOrigins } from '../dashboard/reportOrigins.js';
 import type { QcMaterial, QcMaterialSet } from '../store/reportRecords.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportEvents } from '../store/reportEvents.js';
+import type { ReportStore } from '../store/reportStore.js';
 
 /** Reading, storing and exporting the ad console's video materials of a live account. */
 
@@ -25,6 +27,7 @@ export const NOT_ON_QIANCHUAN = '千川页面还没打开：先点「打开千�
 export const QIANCHUAN_LOGIN_EXPIRED = '千川登录过期了：点「打开千川」重新登录一次再试';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const logger = createLogger('数据日报');
 
 export type Sleep = (ms: number) => Promise<void>;
 
@@ -155,11 +158,18 @@ export function loginPathOf(address: string): string | null {
   return LOGIN_PATH.test(path) ? path : null;
 }
 
+/** What the material tools keep and tell: the store of the materials, the progress, the clock of a read. */
+export interface QcMaterialParts {
+  store: ReportStore;
+  events: Pick<ReportEvents, 'progress'>;
+  now: () => number;
+}
+
 export class QcMaterialTools {
   private readonly timings: QcMaterialTimings;
 
   constructor(
-    private readonly state: ReportState,
+    private readonly parts: QcMaterialParts,
     private readonly browser: DashboardBrowser,
     private readonly desktop: ReportDesktop,
     timings: Partial<QcMaterialTimings> = {}) {
@@ -181,7 +191,7 @@ export class QcMaterialTools {
     if (!DAY.test(from) || !DAY.test(to)) throw new Error(NO_RANGE_MESSAGE);
     if (from > to) throw new Error(RANGE_ORDER_MESSAGE);
     if (!this.browser.ctx) throw new Error(NO_QIANCHUAN_CONTEXT);
-    const aavid = this.state.currentAavid(accountId);
+    const aavid = this.parts.store.currentAavid(accountId);
     if (!aavid) throw new Error(NO_AAVID_MESSAGE);
 
     let page = await this.openPage();
@@ -198,20 +208,20 @@ export class QcMaterialTools {
 
     try {
       const fetched = await fetchQcMaterials(page, {
-        origins: this.browser.origins, aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.state.progress(step),
+        origins: this.browser.origins, aavid, from, to, sleep: this.timings.sleep, onProgress: (step) => this.parts.events.progress(step),
       });
-      const fetchedAt = this.state.now();
-      this.state.db.saveQcMaterials(accountId, fetched.rows, { from, to }, fetchedAt);
-      this.state.logger.info(`千川素材：${from} ~ ${to} 读到 ${fetched.rows.length} 条（千川共 ${fetched.total} 条）`);
+      const fetchedAt = this.parts.now();
+      this.parts.store.db.saveQcMaterials(accountId, fetched.rows, { from, to }, fetchedAt);
+      logger.info(`千川素材：${from} ~ ${to} 读到 ${fetched.rows.length} 条（千川共 ${fetched.total} 条）`);
       return { rows: fetched.rows, range: { from, to }, fetchedAt, total: fetched.total };
     } finally {
-      this.state.progress('', true);
+      this.parts.events.progress('', true);
       if (opened) await safeClose(opened);
     }
   }
 
   async exportQcMaterials(accountId: string, onlyQuality: boolean): Promise<ExportResult> {
-    const stored = this.state.qcMaterials(accountId);
+    const stored = this.parts.store.qcMaterials(accountId);
     if (!stored || stored.rows.length === 0) return { ok: false, count: 0, message: '还没有素材数据：先点「获取素材数据」' };
     const summary = qcMaterialSummary(stored.rows);
     const picked = summary.rows.filter((row) => (!onlyQuality || row.quality) && row.cost > 0);
@@ -228,10 +238,10 @@ export class QcMaterialTools {
     try {
       await writeFileAtomicAsync(answer.filePath, qcMaterialCsv(picked));
     } catch (error) {
-      this.state.logger.error('导出千川素材失败：', error);
+      logger.error('导出千川素材失败：', error);
       return { ok: false, count: picked.length, message: errorMessage(error) };
     }
-    this.state.logger.info(`千川素材已导出：${answer.filePath}（${picked.length} 条）`);
+    logger.info(`千川素材已导出：${answer.filePath}（${picked.length} 条）`);
     return { ok: true, count: picked.length, path: answer.filePath };
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type RequestChannel } from '../../core/shared/ipcChannels.js';
-import { fixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
 
 let userData: string;
 beforeEach(() => {
@@ -16,11 +16,14 @@ async function start() {
   vi.resetModules();
   (await import('../../core/logger.js')).configureLogging({ console: false });
   const { channelRegistry } = await import('../../core/ipc.js');
-  const { configureRecorders, commentRecorder, reviewEventRecorder, transcriptRecorder } = await import('../../tasks/recorders.js');
+  const { createRecorders } = await import('../../tasks/recorders.js');
   const { createReviewStores } = await import('./reviewStores.js');
   const { ReportDatabase } = await import('../store/reportDatabase.js');
   const { setupReviewIpcHandlers } = await import('./reviewHandlers.js');
-  configureRecorders({ userData: () => userData, showSaveDialog: async () => ({ canceled: true }) });
+  const { transcripts: transcriptRecorder, reviewEvents: reviewEventRecorder, comments: commentRecorder } = createRecorders({
+    userData: () => userData,
+    showSaveDialog: async () => ({ canceled: true }),
+  });
   const stores = createReviewStores(() => userData);
   const reportDatabase = new ReportDatabase({ userData: () => userData });
   setupReviewIpcHandlers({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reviewReportFromParsed, reviewReportFromSnapshot } from './reviewReport.js';
-import { fixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
 
 describe('review report', () => {
   it('takes the totals of a stored snapshot', () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingLogger } from '../../core/recordingLogger.js';
-import { isReviewFileExpired, parseReviewEvents, reviewEventFileName } from './reviewFiles.js';
+import { isReviewFileExpired, reviewEventFileName } from '../../tasks/recordFiles.js';
+import { parseReviewEvents } from '../../tasks/reviewEventRecorder.js';
 import { ReviewSummaryStore, reviewFileName } from './reviewSummaryStore.js';
 
 let root: string;

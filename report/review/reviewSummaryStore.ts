@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { pathInside, safeName, writeFileAtomic } from '../../core/files.js';
 import { type Logger, createLogger } from '../../core/logger.js';
-import { purgeExpiredReviewFiles } from './reviewFiles.js';
+import { purgeExpiredReviewFiles } from '../../tasks/recordFiles.js';
 
 import type { ReviewSummary } from '../shared/reportTypes.js';
 

@@ -11,7 +11,8 @@ import { parseReviewQianchuan } from '../dashboard/reviewCompassParsers.js';
 import { NO_BROWSER_WITH_DATA } from './reviewCompassPolicy.js';
 import type { RoomCompassData } from '../shared/roomCompass.js';
 import { loadRoomCompassWithSnapshotQc } from './roomReview.js';
-import { fixtureAnswer, fixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureAnswer, fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
+import { reportTestDeps } from '../../test/support/reportDeps.js';
 
 const C = IPC_CHANNELS.report;
 const ROOM = '7340000000000000001';
@@ -23,9 +24,7 @@ let registry: ChannelRegistry;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-room-review-'));
   const module = createReportModule({
-    userData: () => folder,
-    secrets: { get: () => null, set: () => true },
-    liveConsoles: { accountSessions: new Map() },
+    ...reportTestDeps(() => folder),
     transcripts: { sessionsBetween: () => [], isEnabled: () => true },
   });
   service = module.service;
@@ -49,7 +48,7 @@ const boardFigures = parseReviewQianchuan(board)!;
 
 describe('stored records completed from report snapshots', () => {
   it('takes the ad figures of the newest snapshot with a board when the store has none', () => {
-    const db = service.state.db;
+    const db = service.store.db;
     db.saveRoomCompass({ roomId: ROOM, fetchedAt: 5, core: { payAmt: 1 }, qianchuan: { cost: 0, gmv: 0 }, qianchuanAt: 6 });
     db.saveSnapshot(snapshot(ROOM, 100, { qianchuan: board }), 'full');
     db.saveSnapshot(snapshot(ROOM, 200, { base_info: fixtureAnswer('base_info') }), 'full');
@@ -68,7 +67,7 @@ describe('stored records completed from report snapshots', () => {
 
   it('answers the stored records of the first 400 ids, each once, blanks skipped', async () => {
     const ids = Array.from({ length: 500 }, (_, index) => `73400000000${String(index).padStart(8, '0')}`);
-    for (const roomId of [ids[0], ids[399], ids[400]]) service.state.db.saveRoomCompass({ roomId, fetchedAt: 1 });
+    for (const roomId of [ids[0], ids[399], ids[400]]) service.store.db.saveRoomCompass({ roomId, fetchedAt: 1 });
     const answer = await invoke<Record<string, RoomCompassData>>(C.reviewCompassCached, [' ', ` ${ids[0]} `, ids[0], ...ids].slice(0, 500));
     // The 400 entries are the blank, the id twice and the first 397 of the list: the 400th id is past them.
     expect(Object.keys(answer.data ?? {})).toEqual([ids[0]]);
@@ -78,7 +77,7 @@ describe('stored records completed from report snapshots', () => {
 
   it('serves the stored record with its notice while no browser is open', async () => {
     const stored: RoomCompassData = { roomId: ROOM, fetchedAt: 1, core: { payAmt: 3 } };
-    service.state.db.saveRoomCompass(stored);
+    service.store.db.saveRoomCompass(stored);
     expect(await invoke(C.reviewCompass, { roomId: ` ${ROOM} `, endedAt: 1, refresh: true })).toEqual({ ok: true, data: { data: stored, cached: true, notice: NO_BROWSER_WITH_DATA } });
     expect(await invoke(C.reviewCompass, { roomId: '12345' })).toEqual({ ok: false, error: '这场没对上罗盘场次' });
   });
@@ -89,13 +88,13 @@ describe('rooms with reports', () => {
     const base = (start: number, shortId: string, title: string) => ({
       data: { live_room_base_info: { start_time: { value: start }, live_duration: { value: 600 }, room_title: title }, author_base_info: { short_id: shortId } },
     });
-    service.state.rememberRooms([
+    service.store.rememberRooms([
       { roomId: '7340000000000000001', start: 300, title: '已知' },
       { roomId: '7340000000000000002', title: '没有开播时间' },
       { roomId: '7340000000000000004', authorType: '1' },
       { roomId: '7340000000000000005', start: 900, cross: true },
     ]);
-    const db = service.state.db;
+    const db = service.store.db;
     db.saveSnapshot(snapshot('7340000000000000001', 10, {}), 'full');
     db.saveSnapshot(snapshot('7340000000000000002', 20, { base_info: base(200, 'stravik88', '周末场') }), 'segment');
     db.saveSnapshot(snapshot('7340000000000000002', 5, { base_info: base(999, 'old', '旧') }), 'full');

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { createLogger } from '../../core/logger.js';
 import { parseBaseInfo } from '../dashboard/compassParsers.js';
 import { asRecord, dictionary } from '../dashboard/numberReaders.js';
 import { type CompassGet, ENDPOINTS, lid } from '../dashboard/reportCapture.js';
@@ -6,7 +7,8 @@ import type { ReportDb } from '../store/reportDb.js';
 import type { KnownRoom, SnapshotInfo } from '../store/reportRecords.js';
 import type { DashboardBrowser } from '../browser/dashboardBrowser.js';
 import type { SnapshotCapture } from '../browser/snapshotCapture.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportRun } from '../store/reportRun.js';
+import type { ReportStore } from '../store/reportStore.js';
 import { idText, parseReviewQianchuan } from '../dashboard/reviewCompassParsers.js';
 import { type ReviewCompassResult, reviewCompassFor } from './reviewCompassPolicy.js';
 import { type RoomCompassData, hasReviewQianchuan } from '../shared/roomCompass.js';
@@ -29,12 +31,15 @@ export interface ReviewCompassRequest {
   part?: unknown;
 }
 
-/** What reads a room through the report browser: the state with its store and busy flag, the browser and its capture. */
+/** What reads a room through the report browser: the store, the run's busy flag, the browser and its capture. */
 export interface ReviewReadParts {
-  state: ReportState;
+  store: ReportStore;
+  run: Pick<ReportRun, 'exclusive'>;
   browser: DashboardBrowser;
   capture: SnapshotCapture;
 }
+
+const logger = createLogger('数据日报');
 
 const captureTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
@@ -59,7 +64,7 @@ export async function reviewCompass(
   request: ReviewCompassRequest,
   now: () => number = Date.now,
 ): Promise<ReviewCompassResult> {
-  const { state, browser, capture } = parts;
+  const { store, run, browser, capture } = parts;
   const roomId = idText(asRecord(request)?.roomId);
   if (!/^\d{6,}$/.test(roomId)) throw new Error(REVIEW_ROOM_MESSAGE);
   // The dashboard tab is asked for at the first request and kept for the rest of the call.
@@ -69,7 +74,7 @@ export async function reviewCompass(
     return capture.compassGet(await page, path, { ...params, _lid: lid() });
   };
   const getQianchuan = () =>
-    state.exclusive(async () => {
+    run.exclusive(async () => {
       let anchorId = '';
       try {
         const shortId = parseBaseInfo(await get(ENDPOINTS.base_info, { room_id: roomId }))?.baseInfo.shortId;
@@ -89,13 +94,13 @@ export async function reviewCompass(
     connected: browser.ctx !== undefined,
     get,
     getQianchuan,
-    load: (room) => loadRoomCompassWithSnapshotQc(state.db, room, now),
-    save: (record) => state.db.saveRoomCompass(record),
+    load: (room) => loadRoomCompassWithSnapshotQc(store.db, room, now),
+    save: (record) => store.db.saveRoomCompass(record),
     now,
-    onReadFailed: (read, error) => state.logger.warn(`复盘取数 ${roomId} ${read} 失败：`, error),
+    onReadFailed: (read, error) => logger.warn(`复盘取数 ${roomId} ${read} 失败：`, error),
   });
   const core = result.data?.core;
-  state.logger.info(
+  logger.info(
     `复盘取数 ${roomId}：${result.cached ? '本机缓存' : '已从罗盘取'}，成交额=${core?.payAmt ?? '—'}，单数=${core?.orders ?? '—'}` +
       (result.notice ? `，${result.notice}` : ''),
   );
@@ -123,9 +128,9 @@ function reportedRoom(db: ReportDb, info: SnapshotInfo, known: KnownRoom | undef
 }
 
 /** "report:reviewReportRooms": the shop's own rooms that have a report snapshot, newest start first. */
-export function reviewReportRooms(state: ReportState): KnownRoom[] {
-  const db = state.db;
-  const known = new Map(state.knownRooms().map((room) => [room.roomId, room]));
+export function reviewReportRooms(store: ReportStore): KnownRoom[] {
+  const db = store.db;
+  const known = new Map(store.knownRooms().map((room) => [room.roomId, room]));
   const newest = new Map<string, SnapshotInfo>();
   for (const info of db.listSnapshots(REPORT_ROOMS_SNAPSHOTS)) if (!newest.has(info.roomId)) newest.set(info.roomId, info);
   return [...newest.values()]
@@ -135,10 +140,10 @@ export function reviewReportRooms(state: ReportState): KnownRoom[] {
 }
 
 /** "report:reviewCompassCached": the stored records of the first 400 ids; opens no page and asks nothing. */
-export function reviewCompassCached(state: ReportState, roomIds: unknown, now: () => number = Date.now): Record<string, RoomCompassData> {
+export function reviewCompassCached(store: ReportStore, roomIds: unknown, now: () => number = Date.now): Record<string, RoomCompassData> {
   const records = dictionary<RoomCompassData>();
   const seen = new Set<string>();
-  const db = state.db;
+  const db = store.db;
   for (const raw of Array.isArray(roomIds) ? roomIds.slice(0, CACHED_ROOMS_LIMIT) : []) {
     const roomId = idText(raw);
     if (roomId === '' || seen.has(roomId)) continue;

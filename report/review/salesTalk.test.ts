@@ -13,7 +13,8 @@ import { type ReportModuleDeps, createReportModule } from '../reportModule.js';
 import type { ReportService } from '../reportService.js';
 import { NOT_CONNECTED_MESSAGE, NO_MINUTE_SALES, type SalesTalkInput, salesTalkFor, sessionsOfAccounts } from './salesTalk.js';
 import { MAX_PICTURE_BYTES, NO_PICTURE, PICTURE_TOO_LARGE, pictureOf, salesTalkFileName } from './salesTalkExport.js';
-import { fixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
+import { reportTestDeps } from '../../test/support/reportDeps.js';
 
 const C = IPC_CHANNELS.report;
 const ROOM = '7340000000000000001';
@@ -84,8 +85,7 @@ let desktop: Partial<ReportDesktop>;
 let others: ReportService[];
 
 /** A report module on this test's folder with the test's desktop hooks. */
-const moduleWith = (deps: ReportModuleDeps) =>
-  createReportModule({ userData: () => folder, secrets: { get: () => null, set: () => true }, liveConsoles: { accountSessions: new Map() }, desktop, ...deps });
+const moduleWith = (deps: Partial<ReportModuleDeps>) => createReportModule({ ...reportTestDeps(() => folder), desktop, ...deps });
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-sales-talk-'));
@@ -115,7 +115,7 @@ describe('"report:salesTalk" without a browser', () => {
     const capture = (capturedAt: number, withTrends: boolean) => {
       const snapshot = fixtureSnapshot();
       if (!withTrends) delete snapshot.responses.live_screen;
-      service.state.db.saveSnapshot({ ...snapshot, capturedAt }, 'full');
+      service.store.db.saveSnapshot({ ...snapshot, capturedAt }, 'full');
     };
     capture(1, true);
     for (let at = 2; at <= 11; at += 1) capture(at, false);
@@ -136,7 +136,7 @@ describe('"report:salesTalk" without a browser', () => {
   });
 
   it('asks the current account and at most 20 further ones, each once', async () => {
-    service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
+    service.store.db.saveSnapshot(fixtureSnapshot(), 'full');
     const asked: string[] = [];
     const counting = new ChannelRegistry();
     const module = moduleWith({ transcripts: { isEnabled: () => false, sessionsBetween: (account) => (asked.push(account), []) } });

@@ -1,4 +1,5 @@
 import { userText } from '../../core/ipc.js';
+import { createLogger } from '../../core/logger.js';
 import type { TranscriptSession } from '../../core/shared/recordTypes.js';
 import { asRecord, at } from '../dashboard/numberReaders.js';
 import { ENDPOINTS, requireRoomId } from '../dashboard/reportCapture.js';
@@ -33,6 +34,7 @@ export const NO_MINUTE_SALES = '罗盘没返回每分钟成交';
 /** At most this many further accounts of the same shop. */
 export const MAX_EXTRA_ACCOUNTS = 20;
 const READ_FAILED = '数据日报操作失败，详情已写入日志';
+const logger = createLogger('数据日报');
 
 /**
  * The transcript sessions of the accounts (in order, each once) that overlap [from, to], each
@@ -97,8 +99,12 @@ export function salesTalkAccounts(request: SalesTalkRequest): string[] {
 }
 
 /** "report:salesTalk": the live trend through the service's dashboard tab, else the room's stored snapshots. */
-export async function salesTalk(parts: ReviewReadParts, request: SalesTalkRequest, transcripts: SalesTalkTranscripts): Promise<SalesTalkData> {
-  const { state, browser, capture } = parts;
+export async function salesTalk(
+  parts: Pick<ReviewReadParts, 'store' | 'browser' | 'capture'>,
+  request: SalesTalkRequest,
+  transcripts: SalesTalkTranscripts,
+): Promise<SalesTalkData> {
+  const { store, browser, capture } = parts;
   const raw = asRecord(request)?.roomId;
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') throw new Error(NO_ROOM_MESSAGE);
@@ -111,16 +117,16 @@ export async function salesTalk(parts: ReviewReadParts, request: SalesTalkReques
       if (!parseApiResponse('live_screen', answer)) throw new Error(FORMAT_CHANGED);
       return at(answer, 'data', 'trends');
     } catch (error) {
-      state.logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
+      logger.warn(`成交话术复盘 ${roomId} 读每分钟成交失败：`, error);
       throw error;
     }
   };
   const stored = () => {
     try {
-      const snapshot = state.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
+      const snapshot = store.db.findSnapshot(roomId, (candidate) => hasMinuteData(at(candidate, 'responses', 'live_screen', 'data', 'trends')));
       return at(snapshot, 'responses', 'live_screen', 'data', 'trends');
     } catch (error) {
-      state.logger.warn('读取日报快照失败：', error);
+      logger.warn('读取日报快照失败：', error);
       return undefined;
     }
   };

@@ -17,6 +17,7 @@ import { ReportDatabase } from '../store/reportDatabase.js';
 import { ReportDb } from '../store/reportDb.js';
 import { TableWorker } from '../store/tableWorker.js';
 import { type ReportModule, createReportModule } from '../reportModule.js';
+import { reportTestDeps } from '../../test/support/reportDeps.js';
 
 const C = IPC_CHANNELS.report;
 const OTHER = '11111111-2222-4333-8444-555555555555';
@@ -28,10 +29,8 @@ let registry: ChannelRegistry;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'stravik-grid-texts-'));
   module = createReportModule({
-    userData: () => folder,
+    ...reportTestDeps(() => folder),
     database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file) }),
-    secrets: { get: () => null, set: () => true },
-    liveConsoles: { accountSessions: new Map() },
   });
   registry = new ChannelRegistry();
   module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
@@ -54,7 +53,7 @@ async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
   return answer.data;
 }
 
-const db = () => module.service.state.db;
+const db = () => module.service.store.db;
 const row = (id: string, cells: string[], extra: Partial<ReportGridRow> = {}): ReportGridRow => ({ id, roomId: '', label: '手填', cells, edited: [], createdAt: 1, ...extra });
 const texts = (rows: ReportGridRow[]) => rows.map(writeRowText);
 const storedRows = (id: string) => db().getTable(id)?.rows.map((item) => [item.id, item.label, item.snapshotId ?? '', ...item.cells]);

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OCR_COMPONENT_DIR, OCR_FILE_LIST } from '../../core/ocr/ocrModel.js';
+import { NO_OFFICIAL_AI } from '../../core/officialAiSeam.js';
 import { startFileServer } from '../../test/fakes/fileServer.js';
-import { ReportService } from '../reportService.js';
+import { ReportEvents } from '../store/reportEvents.js';
 import type { ReportProgress } from '../shared/reportTypes.js';
 import { HeaderTools } from './headerTools.js';
 
@@ -23,10 +24,11 @@ describe('downloading the text model for header recognition', () => {
         Object.entries(content).map(([path, data]) => [path, wrong && path.endsWith('keys.txt') ? 'f'.repeat(64) : sha(data)]),
       )));
       const userData = join(scratch, 'user');
-      const service = new ReportService({ userData: () => userData, env: { STRAVIK_COMPONENT_BASE_URL: server.url, STRAVIK_COMPONENT_DIGESTS: digests } });
+      const events = new ReportEvents();
       const progress: ReportProgress[] = [];
-      service.state.onProgress((step) => void progress.push(step));
-      const headers = new HeaderTools(service.state);
+      events.onProgress((step) => void progress.push(step));
+      const env = { STRAVIK_COMPONENT_BASE_URL: server.url, STRAVIK_COMPONENT_DIGESTS: digests };
+      const headers = new HeaderTools({ userData: () => userData, env, officialAi: NO_OFFICIAL_AI }, events);
 
       writeDigests(true);
       await expect(headers.downloadOcr()).rejects.toThrow('下载失败：keys.txt 校验失败，已删除，请重试，请稍后重试');

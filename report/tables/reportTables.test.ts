@@ -19,7 +19,8 @@ import { buildReportRow } from '../metrics/reportRow.js';
 import type { ReportService } from '../reportService.js';
 import { REPORT_SETTING_KEYS } from '../store/reportSettings.js';
 import type { ReportGridData, ReportTablesView } from './reportTables.js';
-import { fixtureSnapshot } from '../dashboard/testSupport.js';
+import { fixtureSnapshot } from '../../test/support/reportFixtureSnapshot.js';
+import { reportTestDeps } from '../../test/support/reportDeps.js';
 
 const C = IPC_CHANNELS.report;
 const OTHER = '11111111-2222-4333-8444-555555555555';
@@ -45,10 +46,8 @@ beforeEach(() => {
     },
   };
   module = createReportModule({
-    userData: () => folder,
+    ...reportTestDeps(() => folder),
     database: new ReportDatabase({ userData: () => folder, open: (file) => new ReportDb(file, { now: () => (clock += 1000) }) }),
-    secrets: { get: () => null, set: () => true },
-    liveConsoles: { accountSessions: new Map() },
     desktop,
   });
   service = module.service;
@@ -78,7 +77,7 @@ const imageFiles = () => (existsSync(join(folder, IMAGES_FOLDER)) ? readdirSync(
 
 /** A stored table of the default account with rows computed from the fixture snapshot. */
 function tableWith(columns: ReportColumn[], rows: Partial<ReportGridRow>[] = [], name = '表'): ReportTable {
-  return service.state.db.saveTable({
+  return service.store.db.saveTable({
     accountId: 'default', name, columns,
     rows: rows.map((row, index) => ({ id: `row-${index}`, roomId: '7340000000000000001', label: 'L', cells: [], edited: [], createdAt: 1, ...row })),
   });
@@ -86,11 +85,11 @@ function tableWith(columns: ReportColumn[], rows: Partial<ReportGridRow>[] = [],
 
 describe('the tables of a live account', () => {
   it('makes a first table, migrates the single table of older versions once, and keeps to five', async () => {
-    service.state.db.setJson(REPORT_SETTING_KEYS.grid, { columns: [metricColumn('GMV', 'trade_gmv')], rows: [{ id: 'old', cells: ['1'] }], zoom: 3 });
+    service.store.db.setJson(REPORT_SETTING_KEYS.grid, { columns: [metricColumn('GMV', 'trade_gmv')], rows: [{ id: 'old', cells: ['1'] }], zoom: 3 });
     const first = await data<ReportTablesView>(C.listTables);
     expect(first.tables.map((table) => [table.name, table.columnCount, table.rowCount])).toEqual([['我的日报表', 1, 1]]);
-    expect(service.state.db.getTable(first.activeId)?.zoom).toBe(1.6);
-    expect(service.state.db.getSetting(REPORT_SETTING_KEYS.grid)).toBeNull();
+    expect(service.store.db.getTable(first.activeId)?.zoom).toBe(1.6);
+    expect(service.store.db.getSetting(REPORT_SETTING_KEYS.grid)).toBeNull();
     expect((await data<ReportTablesView>(C.listTables, OTHER)).tables.map((table) => table.name)).toEqual(['日报表']);
 
     for (let i = 2; i <= 5; i++) await data(C.createTable, { accountId: 'default', name: `  表${i}${'长'.repeat(40)} `, role: 'ops' });
@@ -105,7 +104,7 @@ describe('the tables of a live account', () => {
   it('makes a table of as many columns as a header paste or a save may carry, and refuses more in words instead of cutting', async () => {
     const columns = (count: number) => Array.from({ length: count }, (_, i) => manualColumn(`列${i + 1}`));
     const full = await data<ReportTablesView>(C.createTable, { accountId: 'default', name: '满表', columns: columns(REPORT_LIMITS.columnsPerTable) });
-    expect(service.state.db.getTable(full.activeId)?.columns.map((column) => column.header)).toEqual(columns(REPORT_LIMITS.columnsPerTable).map((column) => column.header));
+    expect(service.store.db.getTable(full.activeId)?.columns.map((column) => column.header)).toEqual(columns(REPORT_LIMITS.columnsPerTable).map((column) => column.header));
     // The grid saves a table of that many columns as it was made.
     const grid = await data<ReportGridData>(C.getGrid, 'default');
     expect((await data<ReportGridData>(C.saveGrid, { tableId: grid.tableId, columns: grid.columns, rows: [], seenRowIds: [] })).columns).toHaveLength(REPORT_LIMITS.columnsPerTable);
@@ -123,7 +122,7 @@ describe('the tables of a live account', () => {
     expect(await invoke(C.renameTable, a.id, '  ')).toEqual({ ok: false, error: '表名不能为空' });
     expect((await data<ReportTablesView>(C.renameTable, a.id, ' 甲 ')).tables.map((table) => table.name)).toEqual(['甲', 'B']);
     expect((await data<ReportTablesView>(C.setActiveTable, 'default', b.id)).activeId).toBe(b.id);
-    const foreign = service.state.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
+    const foreign = service.store.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
     expect(await invoke(C.setActiveTable, 'default', foreign.id)).toEqual({ ok: false, error: '这张日报表不在当前直播账号里' });
     expect((await data<ReportTablesView>(C.deleteTable, b.id)).activeId).toBe(a.id);
     expect(await invoke(C.deleteTable, a.id)).toEqual({ ok: false, error: '至少留一张日报表' });
@@ -133,7 +132,7 @@ describe('the tables of a live account', () => {
 });
 
 describe('saving the grid', () => {
-  const snapshotId = () => service.state.db.saveSnapshot(fixtureSnapshot(), 'full');
+  const snapshotId = () => service.store.db.saveSnapshot(fixtureSnapshot(), 'full');
   const shown = (columns: ReportColumn[]) => buildReportRow({ columns }, fixtureSnapshot()).map((cell) => cell.display);
 
   it('writes the table it names only, refusing one that is gone or belongs to another account', async () => {
@@ -142,11 +141,11 @@ describe('saving the grid', () => {
     await data(C.setActiveTable, 'default', b.id);
     const saved = await data<ReportGridData>(C.saveGrid, { accountId: 'default', tableId: a.id, columns: a.columns, rows: [{ ...a.rows[0], cells: ['改了'] }], seenRowIds: ['row-0'] });
     expect([saved.tableId, saved.rows.map((row) => row.cells)]).toEqual([a.id, [['改了']]]);
-    expect(service.state.db.getTable(b.id)?.rows.map((row) => row.cells)).toEqual([['b']]);
-    const foreign = service.state.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
+    expect(service.store.db.getTable(b.id)?.rows.map((row) => row.cells)).toEqual([['b']]);
+    const foreign = service.store.db.saveTable({ accountId: OTHER, name: '别人的', columns: [] });
     const save = (tableId: string) => invoke(C.saveGrid, { tableId, columns: [], rows: [], seenRowIds: [] });
     expect(await save(foreign.id)).toEqual({ ok: false, error: '这张日报表不在当前直播账号里' });
-    service.state.db.deleteTable(a.id);
+    service.store.db.deleteTable(a.id);
     expect(await save(a.id)).toEqual({ ok: false, error: '这张日报表已经不在了' });
   });
 
@@ -184,7 +183,7 @@ describe('saving the grid', () => {
     };
     expect(await save(REPORT_LIMITS.rowsPerTable + 1)).toMatchObject({ ok: false, code: 'INVALID_ARGUMENT' });
     expect(await save(REPORT_LIMITS.rowsPerTable)).toMatchObject({ ok: true, value: { ok: true } });
-    expect(service.state.db.getTable(table.id)?.rows).toHaveLength(REPORT_LIMITS.rowsPerTable);
+    expect(service.store.db.getTable(table.id)?.rows).toHaveLength(REPORT_LIMITS.rowsPerTable);
   });
 
   it('answers the details of a row of the active table from its snapshot', async () => {
@@ -246,19 +245,19 @@ describe('cell images', () => {
     const batch = images.batch();
     const running = await batch.save(png(1, 1));
     writeFileSync(join(folder, IMAGES_FOLDER, 'notes.txt'), 'not an image');
-    const other = service.state.db.saveTable({ accountId: OTHER, name: '别的账号', columns: [shotColumn('图', 'funnel')], rows: [{ id: 'r', roomId: '', label: '', cells: [`img:${kept}`], edited: [], createdAt: 1 }] });
+    const other = service.store.db.saveTable({ accountId: OTHER, name: '别的账号', columns: [shotColumn('图', 'funnel')], rows: [{ id: 'r', roomId: '', label: '', cells: [`img:${kept}`], edited: [], createdAt: 1 }] });
     const active = tableWith([shotColumn('图', 'funnel')], [{ cells: [`img:${stray}`] }]);
     await data(C.setActiveTable, 'default', active.id);
-    service.state.db.saveApiSample({ path: '/a', sig: '1', method: 'GET', query: '', body: '', sample: '{}', size: 2 });
+    service.store.db.saveApiSample({ path: '/a', sig: '1', method: 'GET', query: '', body: '', sample: '{}', size: 2 });
 
     const cleared = await data<ReportGridData>(C.clearGrid);
     expect([cleared.tableId, cleared.rows, cleared.columns.length]).toEqual([active.id, [], 1]);
     expect(imageFiles()).toEqual([`${kept}.png`, `${pasted}.png`, `${running}.png`, 'notes.txt'].sort());
-    expect(service.state.db.clearApiSamples()).toBe(0);
+    expect(service.store.db.clearApiSamples()).toBe(0);
     batch.close();
     await data(C.clearGrid, { tableId: active.id });
     expect(imageFiles()).toEqual([`${kept}.png`, `${pasted}.png`, 'notes.txt'].sort());
-    expect(service.state.db.getTable(other.id)?.rows).toHaveLength(1);
+    expect(service.store.db.getTable(other.id)?.rows).toHaveLength(1);
   });
 });
 

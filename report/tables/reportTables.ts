@@ -4,7 +4,7 @@ import {
 } from '../shared/metricCatalogue.js';
 import { type ReportCell, buildReportRow } from '../metrics/reportRow.js';
 import type { ReportGridRow, ReportTable, ReportTableRole } from '../store/reportRecords.js';
-import type { ReportState } from '../store/reportState.js';
+import type { ReportStore } from '../store/reportStore.js';
 import type { ReportSnapshot } from '../dashboard/reportSnapshot.js';
 import { mergeGridSave } from './gridSave.js';
 import { normalizeStoredRow } from '../store/gridRowsMerge.js';
@@ -97,21 +97,25 @@ export class ReportTables {
   private turns: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly state: ReportState,
-    /** Deletes image files that no cell refers to any more. */
-    private readonly pruneImages: () => Promise<void>,
+    private readonly store: ReportStore,
+    private readonly upkeep: {
+      /** Deletes image files that no cell refers to any more. */
+      pruneImages: () => Promise<void>;
+      /** Deletes the raw page-traffic samples: local data, cleared together with the report data. */
+      clearTrafficSamples: () => void;
+    },
     private readonly now: () => number = Date.now,
   ) {}
 
   private get db() {
-    return this.state.db;
+    return this.store.db;
   }
 
   /** The stored tables of the account, most recently updated first; never empty. */
   ensureTables(accountId: string): ReportTable[] {
     const tables = this.db.listTables(accountId);
     if (tables.length > 0) return tables;
-    const legacy = this.state.settings.takeLegacyGrid();
+    const legacy = this.store.settings.takeLegacyGrid();
     const columns = Array.isArray(legacy?.columns) ? legacy.columns : [];
     const rows = Array.isArray(legacy?.rows) ? legacy.rows : [];
     const zoom = finite(legacy?.zoom);
@@ -144,7 +148,7 @@ export class ReportTables {
 
   /** The id of the account's active table: the one the setting names, else the most recently updated (then remembered). */
   private activeTableId(accountId: string, listed = this.ensureListed(accountId)): string {
-    const settings = this.state.settings;
+    const settings = this.store.settings;
     const chosen = settings.activeTable(accountId);
     const id = listed.find((candidate) => candidate.id === chosen)?.id ?? listed[0].id;
     if (id !== chosen) settings.setActiveTable(accountId, id);
@@ -173,7 +177,7 @@ export class ReportTables {
     if (asked.length > REPORT_LIMITS.columnsPerTable) throw new Error(tooManyColumnsMessage(asked.length));
     const columns = asked.map(normalizeColumn);
     const table = this.db.saveTable({ accountId: account, name: cutName(request.name) || DEFAULT_NAME, role, columns, rows: [] });
-    this.state.settings.setActiveTable(account, table.id);
+    this.store.settings.setActiveTable(account, table.id);
     return this.tablesView(account);
   }
 
@@ -192,16 +196,16 @@ export class ReportTables {
     const account = table.accountId;
     if (this.db.listTableSummaries(account).length <= 1) throw new Error(LAST_TABLE_MESSAGE);
     this.db.deleteTable(id);
-    const settings = this.state.settings;
+    const settings = this.store.settings;
     if (settings.activeTable(account) === id) settings.setActiveTable(account, this.db.listTableSummaries(account)[0]?.id ?? null);
-    await this.pruneImages();
+    await this.upkeep.pruneImages();
     return this.tablesView(account);
   }
 
   setActiveTable(accountId: string, id: string): ReportTablesView {
     const table = this.db.getTable(id);
     if (!table || table.accountId !== accountId) throw new Error(FOREIGN_TABLE_MESSAGE);
-    this.state.settings.setActiveTable(accountId, table.id);
+    this.store.settings.setActiveTable(accountId, table.id);
     return this.tablesView(accountId);
   }
 
@@ -216,7 +220,7 @@ export class ReportTables {
   }
 
   private async readGridText(accountId: string): Promise<ReportGridData> {
-    const table = await this.state.tableWorker().read(this.activeTableId(accountId));
+    const table = await this.store.tableWorker().read(this.activeTableId(accountId));
     if (!table) throw new Error(TABLE_GONE_MESSAGE);
     return {
       tableId: table.id,
@@ -287,7 +291,7 @@ export class ReportTables {
     const zoom = typeof save.zoom === 'number' && Number.isFinite(save.zoom) ? clampZoom(save.zoom) : undefined;
     const rowTexts = save.rowTexts ?? (save.rows ?? []).map((row) => JSON.stringify(row));
     const request = { tableId: save.tableId, accountId, columns, rowTexts, seenRowIds: save.seenRowIds ?? [] };
-    const answer = await this.state.tableWorker().save({
+    const answer = await this.store.tableWorker().save({
       ...request, ...(zoom === undefined ? {} : { zoom }), ...(save.rowOrder ? { rowOrder: save.rowOrder } : {}),
     });
     if (answer.kind === 'gone') throw new Error(TABLE_GONE_MESSAGE);
@@ -305,7 +309,7 @@ export class ReportTables {
         updatedAt: answer.updatedAt,
       };
     }
-    if (columns.length === 0) await this.pruneImages();
+    if (columns.length === 0) await this.upkeep.pruneImages();
     return saved;
   }
 
@@ -347,7 +351,7 @@ export class ReportTables {
     });
     const zoom = typeof save.zoom === 'number' && Number.isFinite(save.zoom) ? clampZoom(save.zoom) : undefined;
     const saved = this.writeGrid(table, { columns, rows, zoom });
-    if (columns.length === 0) await this.pruneImages();
+    if (columns.length === 0) await this.upkeep.pruneImages();
     return saved;
   }
 
@@ -368,8 +372,8 @@ export class ReportTables {
     return this.inTurn(async () => {
       const table = request?.tableId ? this.ownTable(accountId, request.tableId) : this.activeTable(accountId);
       const cleared = this.writeGrid(table, { columns: table.columns, rows: [] });
-      this.state.clearTrafficSamples();
-      await this.pruneImages();
+      this.upkeep.clearTrafficSamples();
+      await this.upkeep.pruneImages();
       return cleared;
     });
   }

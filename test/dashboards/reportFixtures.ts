@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { BrowserSessionManager } from '../../core/browserManager.js';
 import { ReportOrigins } from '../../report/dashboard/reportOrigins.js';
 import { type ReportModule, type ReportModuleDeps, createReportModule } from '../../report/reportModule.js';
+import { reportTestDeps } from '../support/reportDeps.js';
 import { CompassSite } from './compassSite.js';
 import { QianchuanSite } from './qianchuanSite.js';
 
@@ -55,14 +56,12 @@ export function useReportFixtures<Site extends CompassSite = CompassSite>(makeCo
      * A report module on this test's folder and the fixture sites, built with `deps` besides, its
      * service attached (as its own browser) to a 1280×800 context of the given device scale.
      */
-    async attachedModule(deps: ReportModuleDeps = {}, deviceScaleFactor = 1) {
+    async attachedModule(deps: Partial<ReportModuleDeps> = {}, deviceScaleFactor = 1) {
       if (!browser || !origins) throw new Error('the fixture browser is not running');
       const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor });
       contexts.push(context);
       const module = createReportModule({
-        userData: () => folder,
-        secrets: { get: () => null, set: () => true },
-        liveConsoles: { accountSessions: new Map() },
+        ...reportTestDeps(() => folder),
         origins,
         ...deps,
       });

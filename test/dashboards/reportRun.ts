@@ -25,7 +25,7 @@ export async function reportRun(
   const registry = new ChannelRegistry();
   module.registerReportHandlers(registry.handle.bind(registry), () => undefined);
   const steps: string[] = [];
-  service.state.onProgress((progress: ReportProgress) => void steps.push(progress.step));
+  service.events.onProgress((progress: ReportProgress) => void steps.push(progress.step));
   await service.browser.compassPage();
   await waitFor(() => service.browser.fingerprint.verifyFp, 'the dashboard fingerprint');
 

@@ -16,10 +16,10 @@ import { commentAnalysisPrompt, isEmptyAnalysis, parseCommentAnalysis } from '..
 import { batchCommentLines } from '../../ui/review/detail/tabs/comments/commentLines.js';
 import { periodAiInput, periodAiSystemPrompt } from '../../ui/review/periodAi/periodAiPrompt.js';
 import { parseKnowledgeSections } from '../../knowledge/shared/knowledgeText.js';
-import { buildAnalysisMessages } from '../../material/analysisPrompts.js';
-import { extractJson, validateAnalysis } from '../../material/analysisRun.js';
+import { buildAnalysisMessages } from '../../material/analysis/analysisPrompts.js';
+import { extractJson, validateAnalysis } from '../../material/analysis/analysisRun.js';
 import type { AnalysisKind } from '../../material/shared/materialDefinitions.js';
-import { buildProofreadMessages, parseProofreadResult } from '../../material/proofread.js';
+import { buildProofreadMessages, parseProofreadResult } from '../../material/analysis/proofread.js';
 import { getReportMetric } from '../../report/shared/metricCatalogue.js';
 import { buildFixHeadersPrompt, buildMatchHeadersPrompt, parseFixedHeaders, parseHeaderMatches } from '../../report/tables/headerAi.js';
 import { type AiRequestKind, recogniseAiRequest, scriptedAnswer } from './scriptedAi.js';

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Logger } from '../../core/logger.js';
 import type { LivePlatform } from '../../platforms/types.js';
-import { configureRecorders, reviewEventRecorder, transcriptRecorder } from '../../tasks/recorders.js';
+import { createRecorders } from '../../tasks/recorders.js';
+import type { ReviewEventRecorder } from '../../tasks/reviewEventRecorder.js';
+import type { TranscriptRecorder } from '../../tasks/transcriptRecorder.js';
 import { createRecordingLogger, type LoggedLine } from '../../core/recordingLogger.js';
 import type { VoiceRuntimeState } from '../../voice/shared/voiceRuntimeRecord.js';
 import { VoiceService, type VoiceServiceDeps } from '../../voice/voiceService.js';
@@ -34,15 +36,14 @@ export function keywordWav(folder: string, keywordSeconds: number): { path: stri
 /** The popup task's live-task parts, without failure screenshots. */
 export const voiceTaskDeps: VoiceServiceDeps['taskDeps'] = { screenshot: async () => undefined };
 
-/** Points the shared recorders at a fresh folder, which `dispose` removes. */
-export function recordersInTemporaryFolder(): { transcripts: typeof transcriptRecorder; reviews: typeof reviewEventRecorder; dispose(): void } {
+/** Recorders in a fresh folder, which `dispose` removes. */
+export function recordersInTemporaryFolder(): { transcripts: TranscriptRecorder; reviews: ReviewEventRecorder; dispose(): void } {
   const folder = mkdtempSync(join(tmpdir(), 'stravik-voice-records-'));
-  configureRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
+  const recorders = createRecorders({ userData: () => folder, showSaveDialog: async () => ({ canceled: true }) });
   return {
-    transcripts: transcriptRecorder,
-    reviews: reviewEventRecorder,
+    transcripts: recorders.transcripts,
+    reviews: recorders.reviewEvents,
     dispose() {
-      configureRecorders(undefined);
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -59,8 +60,8 @@ export interface VoiceHarness {
   states: VoiceRuntimeState[];
   stopped: string[];
   lines: LoggedLine[];
-  transcripts: typeof transcriptRecorder;
-  reviews: typeof reviewEventRecorder;
+  transcripts: TranscriptRecorder;
+  reviews: ReviewEventRecorder;
   runLog(): string[];
   /** Resolves once a pushed state satisfies the predicate. */
   waitForState(predicate: (state: VoiceRuntimeState) => boolean, timeoutMs?: number): Promise<VoiceRuntimeState>;
@@ -84,10 +85,11 @@ export function voiceHarness(
   const service = new VoiceService(
     { platform, account: { id: 'acc', name: '测试账号' }, logger: recording, getPage, modelSearchDirs: [SPEECH_MODELS] },
     {
-      taskDeps: voiceTaskDeps,
       env: { STRAVIK_DEBUG_TEXT: '1' },
       logFolder: () => join(folder, 'logs'),
+      transcripts: recorders.transcripts,
       ...deps,
+      taskDeps: { reviewEvents: recorders.reviews, ...voiceTaskDeps, ...deps.taskDeps },
     },
   );
   const wake = () => {

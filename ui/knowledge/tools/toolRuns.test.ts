@@ -23,7 +23,7 @@ const toolShop = (change: Partial<ShopEntry> = {}): ShopEntry => ({
 async function loadOverShops<T>(shops: Record<string, ShopEntry>, load: () => Promise<T>, handlers: FakeHandlers = {}) {
   const { handlers: backEnd, stored, knowledgeSlots: slots } = fakeKnowledgeBackEnd(shops);
   const bridge = installFakeBridge({ ...backEnd, ...handlers });
-  const s = await freshModules(async () => ({ ...(await import('../shopKnowledgeStore.js')), ...(await import('../shopBinding.js')), ...(await load()) }));
+  const s = await freshModules(async () => ({ ...(await import('../shop/shopKnowledgeStore.js')), ...(await import('../shop/shopBinding.js')), ...(await load()) }));
   await s.initShopKnowledge();
   const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel).map((call) => call.args);
   return { s, bridge, stored, slots, sent };
@@ -236,7 +236,7 @@ describe('the dedupe and merge write', () => {
       ...(await import('./dedupe/knowledgeTidyApply.js')),
       ...(await import('./dedupe/knowledgeTidyDecisions.js')),
       ...(await import('./common/tidyIgnored.js')),
-      ...(await import('../knowledgeBackupStore.js')),
+      ...(await import('../shop/knowledgeBackupStore.js')),
     }));
   const scan = async (t: Awaited<ReturnType<typeof load>>) => {
     const text = t.s.getShopEntry(SHOP).knowledge;
@@ -308,7 +308,7 @@ describe('the tidy of "其他"', () => {
       ...(await import('./tidyOther/otherTidyRun.js')),
       ...(await import('./tidyOther/otherTidy.js')),
       ...(await import('./common/toolPrompts.js')),
-      ...(await import('../knowledgeBackupStore.js')),
+      ...(await import('../shop/knowledgeBackupStore.js')),
     }));
   const progressed = () => {
     const steps: [number, number][] = [];
@@ -378,7 +378,7 @@ describe('facts from a broadcast', () => {
     loadOverShops({ [SHOP]: toolShop({ knowledge: KNOWLEDGE, knowledgeEditedAt: 4 }) }, async () => ({
       ...(await import('./extraction/factExtractionRun.js')),
       ...(await import('./extraction/transcriptWindow.js')),
-      ...(await import('../knowledgeBackupStore.js')),
+      ...(await import('../shop/knowledgeBackupStore.js')),
     }));
   /** Three pieces of about 3,000 characters each. */
   const TALK = Array.from({ length: 3 }, (_, i) => `${'主播在讲第'.repeat(590)}${i}段。`).join('\n');

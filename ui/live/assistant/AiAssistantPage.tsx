@@ -1,8 +1,8 @@
 import { BookOpenCheck, Eraser, Sparkles } from 'lucide-react';
 import { useState } from 'react';
+import { OFFICIAL_MODELS } from '../../../ai/shared/officialModels.js';
 import { keepSalesSection } from '../../../knowledge/shared/knowledgeSections.js';
 import { failureText } from '../../bridge.js';
-import { modelShortLabels } from '../../shell/kit/parts/accountFormats.js';
 import { Button, Notice, Page, Select } from '../../shell/kit/components/index.js';
 import { toaster } from '../../shell/kit/components/toast.js';
 import { costClause, formatChars } from '../../shell/paidAi/paidAiCredits.js';
@@ -11,7 +11,7 @@ import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
 import { useConfirmDialog } from '../../shell/kit/parts/useConfirmDialog.js';
 import { useShopKnowledge } from '../../shell/registry/registry.js';
 import { askAssistant } from './askAssistant.js';
-import { ASSISTANT_MODELS, useAssistantChatStore, type AssistantModel } from './assistantChatStore.js';
+import { useAssistantChatStore, type AssistantModel } from './assistantChatStore.js';
 import { AssistantChatPanel } from './AssistantChatPanel.js';
 import { currentShopKey, currentShopKnowledge, currentShopLabel } from './assistantShop.js';
 import { buildKnowledgeOrganizePrompt, extractKnowledgeText, trimChatHistory } from './assistantText.js';
@@ -29,7 +29,7 @@ const GUIDE = {
   tips: ['AI 只按你给的内容整理，原文没写清楚的会标「（待填）」，不会编造价格和活动'],
 };
 
-const MODEL_OPTIONS = ASSISTANT_MODELS.map((value) => ({ value, label: modelShortLabels[value] ?? value }));
+const MODEL_OPTIONS = OFFICIAL_MODELS.map(({ id, label }) => ({ value: id, label }));
 
 /**
  * Writes an answer's knowledge text over the current shop's, keeping the shop's sales talk.

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { DEFAULT_OFFICIAL_MODEL, type OfficialModelId } from '../../../ai/shared/officialModels.js';
 
 export interface AssistantMessage {
   id: string;
@@ -18,8 +19,7 @@ export interface AssistantMessage {
 
 export type AssistantStatus = 'ready' | 'waiting' | 'replying';
 
-export const ASSISTANT_MODELS = ['deepseek-flash', 'deepseek-v4-pro'] as const;
-export type AssistantModel = (typeof ASSISTANT_MODELS)[number];
+export type AssistantModel = OfficialModelId;
 
 type NewTurn = Omit<AssistantMessage, 'id' | 'timestamp'>;
 
@@ -47,7 +47,7 @@ export const useAssistantChatStore = create<AssistantChatState>()((set, get) => 
   messages: [],
   status: 'ready',
   autoScroll: true,
-  model: 'deepseek-flash',
+  model: DEFAULT_OFFICIAL_MODEL,
   addMessage: (fields) => set({ messages: [...get().messages, turn(fields)] }),
   appendToChat(text) {
     const { messages } = get();

@@ -1,6 +1,7 @@
 import { Pin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button, cn, Textarea } from '../../shell/kit/components/index.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import type { AutoCommentMessage } from './autoMessageStore.js';
 
 export const LINE_LIMIT = 50;
@@ -37,8 +38,7 @@ export function MessageLineEditor({ messages, unlimitedLength, onChange }: Messa
   const [text, setText] = useState(() => joined(messages));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<AutoCommentMessage[] | null>(null);
-  const latest = useRef(onChange);
-  latest.current = onChange;
+  const latest = useLatest(onChange);
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);

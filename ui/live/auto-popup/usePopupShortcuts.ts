@@ -3,6 +3,7 @@ import { useMatches } from 'react-router';
 import { SHORTCUT_THROTTLE_MS, createThrottle } from '../../../core/shared/pressThrottle.js';
 import { invoke } from '../../bridge.js';
 import { useOsName } from '../../shell/kit/hooks/useOsName.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import { isTyping } from '../../shell/registry/commands.js';
 import type { ScreenHandle } from '../../shell/registry/screens.js';
 import { useAccounts } from '../../shell/stores/accountsStore.js';
@@ -33,8 +34,7 @@ export function usePopupShortcuts(): void {
   const running = useAutoPopupStore((state) => state.contexts[accountId]?.isRunning ?? false);
   const global = useAutoPopupStore((state) => state.contexts[accountId]?.isGlobalShortcut ?? false);
   const os = useOsName();
-  const osRef = useRef(os);
-  osRef.current = os;
+  const osRef = useLatest(os);
   // One throttle for the window, across modes and accounts.
   const throttle = useRef(createThrottle(SHORTCUT_THROTTLE_MS));
 

@@ -12,6 +12,7 @@ import { MATERIAL_PROGRESS_FOCUS } from '../../shell/registry/screenTable.js';
 import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { EngineStatusBanner } from '../kit/EngineStatusBanner.js';
 import { MaterialSettingsLink } from '../kit/MaterialSettingsLink.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import { AddResultCard } from './AddResultCard.js';
 import { BatchInput, FileDropZone, LinkInput, ProcessOptions } from './ImportInputs.js';
 import { addPaths, anyStepOn, canStart, filesAfterAdd, type ImportMode, initialImportOptions, refusedText } from './importLogic.js';
@@ -37,8 +38,7 @@ export function MaterialImportPage() {
   const [focusedTaskId, setFocusedTaskId] = useState<string | null>(null);
   const [lastResult, setLastResult] = useState<AddResult | null>(null);
   // The fields as they are now, for the check after an add that runs while the user types.
-  const fields = useRef({ linkText, batchText });
-  fields.current = { linkText, batchText };
+  const fields = useLatest({ linkText, batchText });
 
   useEffect(() => {
     if (!isProgressFocus(location.state)) return;

@@ -1,5 +1,5 @@
 import { Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { failureText, invoke } from '../../bridge.js';
 import { Button } from '../../shell/kit/components/Button.js';
 import { Card } from '../../shell/kit/components/Card.js';
@@ -14,6 +14,7 @@ import { AiProofreadOffBanner } from '../kit/AiProofreadOffBanner.js';
 import { EngineStatusBanner } from '../kit/EngineStatusBanner.js';
 import { ExportMenu } from '../kit/ExportMenu.js';
 import { StateText } from '../kit/StateText.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import { LibraryFilterRow } from './LibraryFilters.js';
 import {
   DEFAULT_LIBRARY_FILTERS, deleteConfirmText, emptyLibraryTitle, initialLibraryView, lastPage, libraryQuery, type LibraryFilters,
@@ -38,8 +39,7 @@ export function MaterialLibraryPage() {
   useEffect(() => storeLibraryView(localStore(), view), [view]);
 
   // A change of the filters starts again on the first page with nothing selected, in the same render as the new query.
-  const filtersNow = useRef(filters);
-  filtersNow.current = filters;
+  const filtersNow = useLatest(filters);
   const applyFilters = useCallback((change: Partial<LibraryFilters>) => {
     const next = { ...filtersNow.current, ...change };
     if (JSON.stringify(next) === JSON.stringify(filtersNow.current)) return;

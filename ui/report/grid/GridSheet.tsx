@@ -8,6 +8,7 @@ import { GridHeaderRow, type GridHeaderRowProps } from './GridHeaderRow.js';
 import { GridMappingRow } from './GridMappingRow.js';
 import { GRID_ROW_HEIGHT, LABEL_COLUMN_WIDTH, SHEET_MAX_HEIGHT, sheetWidth } from './gridSizes.js';
 import { runningStarts, scrollingAncestor, slotsOf, type Slot } from './gridWindow.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 
 /** The empty rows under the data, to type or paste into. */
 const EMPTY_ROWS = 3;
@@ -63,10 +64,8 @@ export function GridSheet(props: GridSheetProps) {
     for (let offset = 0; offset < EMPTY_ROWS; offset += 1) indexes.set(emptyRowKey(offset), rows.length + offset);
     return indexes;
   }, [rows]);
-  const lookup = useRef(rowIndexByKey);
-  lookup.current = rowIndexByKey;
-  const lastColumn = useRef(columns.length - 1);
-  lastColumn.current = columns.length - 1;
+  const lookup = useLatest(rowIndexByKey);
+  const lastColumn = useLatest(columns.length - 1);
 
   const rowScroller = useCallback(() => (showAll ? scrollingAncestor(sheet.current) : sheet.current), [showAll]);
   // A new key function whenever a size changes, so the positions are worked out afresh.

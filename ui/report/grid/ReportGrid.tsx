@@ -18,6 +18,7 @@ import { cleanUpHeaders, manualUpgradeDue, markManualUpgradeDone } from './heade
 import { useGridClipboard } from './useGridClipboard.js';
 import { useGridDrag } from './useGridDrag.js';
 import { useGridSaving } from './useGridSaving.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 
 export interface ReportGridControl {
   /** Sends a cell typed less than 500 ms ago now: call it before the page writes the table itself (generation, host records). */
@@ -183,8 +184,7 @@ export function ReportGrid({ accountId, grid, onChange, highlight = NO_HIGHLIGHT
 
   // The rows' handlers are the same functions for the editor's whole life, each calling the latest
   // closure, so a row is drawn again only when its own data changes.
-  const latest = useRef({ writeAt, paste: clipboard.pasteIntoCell, onRowResize, askDetails, onUndoSegment });
-  latest.current = { writeAt, paste: clipboard.pasteIntoCell, onRowResize, askDetails, onUndoSegment };
+  const latest = useLatest({ writeAt, paste: clipboard.pasteIntoCell, onRowResize, askDetails, onUndoSegment });
   const canUndo = onUndoSegment !== undefined;
   const handlers = useMemo<RowHandlers>(
     () => ({

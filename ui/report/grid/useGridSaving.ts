@@ -3,6 +3,7 @@ import type { Clock } from '../../../core/shared/clock.js';
 import type { ReportGridData } from '../../../report/shared/reportGridModel.js';
 import { failureText, invokeData } from '../../bridge.js';
 import { toaster } from '../../shell/kit/components/toast.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import type { GridContent } from './gridEdits.js';
 import { saveRefusalText } from './gridLimits.js';
 import { GridSaver, type SaveTiming } from './gridSaver.js';
@@ -35,8 +36,7 @@ export function useGridSaving(accountId: string, grid: ReportGridData | null, on
   const latest = useRef(grid);
   const emitted = useRef<ReportGridData | null>(null);
   const seenProp = useRef<ReportGridData | null>(null);
-  const change = useRef(onChange);
-  change.current = onChange;
+  const change = useLatest(onChange);
   if (grid !== seenProp.current) {
     seenProp.current = grid;
     latest.current = grid;

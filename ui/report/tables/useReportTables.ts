@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type ReportGridData, type ReportTableSummary, readGridText } from '../../../report/shared/reportGridModel.js';
 import { readRowText } from '../../../report/shared/rowText.js';
 import type { CustomShotDef } from '../../../report/shared/shotKeys.js';
 import { failureText, invokeData } from '../../bridge.js';
 import type { TableCreateForm } from '../newTable/tableDialogCatalogue.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 
 export interface ReportTablesState {
   loading: boolean;
@@ -40,8 +41,7 @@ const START: ReportTablesState = { loading: true, error: '', tables: [], activeT
  */
 export function useReportTables(accountId: string): ReportTables {
   const [state, setState] = useState<ReportTablesState>(START);
-  const account = useRef(accountId);
-  account.current = accountId;
+  const account = useLatest(accountId);
 
   const reload = useCallback(async () => {
     const asked = accountId;

@@ -4,14 +4,14 @@
  * the comments of one session. Nothing is kept between loads: each one reads everything again.
  */
 import type { TranscriptParagraph } from '../../../core/shared/recordTypes.js';
-import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import type { ShopKey } from '../../../core/shared/shopKey.js';
 import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import { matchLiveRoom } from '../../../report/shared/matchLiveRoom.js';
 import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 // The review's channels are typed from their own declarations; the interface's bridge does not name the report's.
 import { invoke, invokeData } from '../../bridge.js';
-import { mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
+import { broadcastSessionKey, sessionTimeOfKey } from '../../shell/kit/parts/broadcastSessions.js';
+import { mergeSessionsByRoom, splitReviewSessions } from './reviewSessions.js';
 import { deriveSessionMetrics } from './sessionMetrics.js';
 import type { CommentRecord, ReviewDetailRow, ReviewRow, ReviewSession, ShopReviewRow } from './reviewTypes.js';
 
@@ -45,7 +45,7 @@ function reportOnlySession(accountId: string, room: KnownRoom, fallbackShopKey: 
   const startedAt = startMs(room);
   const seconds = typeof room.duration === 'number' && Number.isFinite(room.duration) && room.duration > 0 ? room.duration : 0;
   return {
-    key: `${accountId}:${transcriptSessionId(startedAt)}`,
+    key: broadcastSessionKey(accountId, startedAt),
     accountId,
     startedAt,
     endedAt: startedAt + seconds * 1000,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dedupeReviewEvents, mergeSessionsByRoom, sessionTimeOfKey, splitReviewSessions } from './reviewSessions.js';
+import { dedupeReviewEvents, mergeSessionsByRoom, splitReviewSessions } from './reviewSessions.js';
 import type { ReviewEvent, ReviewRow, ReviewSession } from './reviewTypes.js';
 
 afterEach(() => {
@@ -42,11 +42,6 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('sessions in %s', (zone) =>
     expect(spans(split({ transcripts: [transcript('t', local(9), local(8))], commentTimes: [local(9, 30)] }))).toEqual([
       ['a:20260308-090000', local(9), local(9, 30)],
     ]);
-  });
-
-  it('reads the local start back from a key', () => {
-    expect(sessionTimeOfKey('a:b:20260308-090807')).toBe(local(9, 8, 7));
-    expect([sessionTimeOfKey('a:20260308-0908'), sessionTimeOfKey('a:x20260308-090807'), sessionTimeOfKey('')]).toEqual([null, null, null]);
   });
 });
 

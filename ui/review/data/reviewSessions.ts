@@ -5,10 +5,10 @@
  * record history is split on every load.
  */
 import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
-import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import type { ShopKey } from '../../../core/shared/shopKey.js';
+import { BROADCAST_GAP_MS, broadcastSessionKey, groupBroadcasts, type Broadcast } from '../../shell/kit/parts/broadcastSessions.js';
 import { compareText, isFiniteNumber } from './reviewValues.js';
-import { REVIEW_SESSION_GAP_MS, type ReviewEvent, type ReviewRow, type ReviewSession } from './reviewTypes.js';
+import type { ReviewEvent, ReviewRow, ReviewSession } from './reviewTypes.js';
 
 export interface SplitInput {
   accountId: string;
@@ -23,14 +23,6 @@ type Activity =
   | { start: number; end: number; kind: 'transcript'; transcript: SplitInput['transcripts'][number] }
   | { start: number; end: number; kind: 'event'; event: ReviewEvent }
   | { start: number; end: number; kind: 'comment'; time: number };
-
-interface OpenSession {
-  start: number;
-  end: number;
-  transcripts: SplitInput['transcripts'][number][];
-  events: ReviewEvent[];
-  commentTimes: number[];
-}
 
 /** The shop with the most events, then the latest event, then the first in text order; null without a shop-stamped event. */
 function winningShop(events: readonly ReviewEvent[]): ShopKey | null {
@@ -49,26 +41,32 @@ function winningShop(events: readonly ReviewEvent[]): ShopKey | null {
   return best?.key ?? null;
 }
 
-function closeSession(accountId: string, open: OpenSession, fallbackShopKey: ShopKey): ReviewSession {
-  const transcripts = [...open.transcripts].sort((a, b) => a.startedAt - b.startedAt);
-  const events = [...open.events].sort((a, b) => a.t - b.t);
-  const shop = winningShop(events);
+function closeSession(accountId: string, { startedAt, endedAt, items }: Broadcast<Activity>, fallbackShopKey: ShopKey): ReviewSession {
+  const transcripts: SplitInput['transcripts'][number][] = [];
+  const events: ReviewEvent[] = [];
+  const commentTimes: number[] = [];
+  for (const item of items) {
+    if (item.kind === 'transcript') transcripts.push(item.transcript);
+    else if (item.kind === 'event') events.push(item.event);
+    else commentTimes.push(item.time);
+  }
+  const shop = winningShop(events.sort((a, b) => a.t - b.t));
   return {
-    key: `${accountId}:${transcriptSessionId(open.start)}`,
+    key: broadcastSessionKey(accountId, startedAt),
     accountId,
-    startedAt: open.start,
-    endedAt: open.end,
-    transcriptIds: transcripts.map((transcript) => transcript.id),
+    startedAt,
+    endedAt,
+    transcriptIds: transcripts.sort((a, b) => a.startedAt - b.startedAt).map((transcript) => transcript.id),
     events,
-    commentTimes: [...open.commentTimes].sort((a, b) => a - b),
+    commentTimes: commentTimes.sort((a, b) => a - b),
     shopKey: shop ?? fallbackShopKey,
     shopFromEvents: shop !== null,
   };
 }
 
-/** The account's sessions, newest first; activity at most `gapMs` (30 minutes) after a session's end joins it. */
+/** The account's sessions, newest first: its activity split into broadcasts (`gapMs`, 30 minutes by default). */
 export function splitReviewSessions({ accountId, transcripts, events, commentTimes, fallbackShopKey, gapMs }: SplitInput): ReviewSession[] {
-  const gap = isFiniteNumber(gapMs) ? gapMs : REVIEW_SESSION_GAP_MS;
+  const gap = isFiniteNumber(gapMs) ? gapMs : BROADCAST_GAP_MS;
   const items: Activity[] = [];
   for (const transcript of transcripts) {
     if (transcript.accountId !== accountId || !isFiniteNumber(transcript.startedAt)) continue;
@@ -80,21 +78,7 @@ export function splitReviewSessions({ accountId, transcripts, events, commentTim
     if (isFiniteNumber(time) && time > 0) items.push({ start: time, end: time, kind: 'comment', time });
   }
   items.sort((a, b) => a.start - b.start || a.end - b.end);
-
-  const sessions: ReviewSession[] = [];
-  let open: OpenSession | null = null;
-  for (const item of items) {
-    if (!open || item.start - open.end > gap) {
-      if (open) sessions.push(closeSession(accountId, open, fallbackShopKey));
-      open = { start: item.start, end: item.end, transcripts: [], events: [], commentTimes: [] };
-    } else {
-      open.end = Math.max(open.end, item.end);
-    }
-    if (item.kind === 'transcript') open.transcripts.push(item.transcript);
-    else if (item.kind === 'event') open.events.push(item.event);
-    else open.commentTimes.push(item.time);
-  }
-  if (open) sessions.push(closeSession(accountId, open, fallbackShopKey));
+  const sessions = groupBroadcasts(items, (item) => item, { gap }).map((broadcast) => closeSession(accountId, broadcast, fallbackShopKey));
   return sessions.sort((a, b) => b.startedAt - a.startedAt);
 }
 
@@ -160,15 +144,4 @@ export function mergeSessionsByRoom<Row extends ReviewRow>(rows: readonly Row[])
     }
   }
   return result;
-}
-
-const KEY_TIME = /^(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})$/;
-
-/** The local start that a session key names, or null when its last part is no "YYYYMMDD-HHMMSS". */
-export function sessionTimeOfKey(key: string): number | null {
-  const match = KEY_TIME.exec(key.slice(key.lastIndexOf(':') + 1));
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const time = new Date(year, month - 1, day, hour, minute, second).getTime();
-  return Number.isFinite(time) ? time : null;
 }

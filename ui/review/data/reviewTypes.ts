@@ -12,8 +12,6 @@ import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
 
 export type { CommentRecord, ReviewEvent };
 
-/** Activity further apart than this starts a new session; also the "live" window of the review home. */
-export const REVIEW_SESSION_GAP_MS = 1_800_000;
 /** Minute arithmetic of the review screens. */
 export const REVIEW_MINUTE_MS = 60_000;
 

@@ -7,11 +7,12 @@ import { formatClock, formatDateTime, localDay } from '../../../core/shared/loca
 import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import type { ReviewReport } from '../../../report/shared/reportTypes.js';
 import type { CompassCore } from '../../../report/shared/roomCompass.js';
+import { BROADCAST_GAP_MS } from '../../shell/kit/parts/broadcastSessions.js';
 import { spanDurationText } from '../../shell/kit/parts/transcriptSessions.js';
 import { isFiniteNumber } from '../data/reviewValues.js';
 import { reviewDimensions, type ReviewDimension } from '../data/reviewDimensions.js';
 import { hasSalesMetrics } from '../data/sessionMetrics.js';
-import { REVIEW_SESSION_GAP_MS, type ReviewSession, type SessionMetrics, type ShopReviewRow } from '../data/reviewTypes.js';
+import type { ReviewSession, SessionMetrics, ShopReviewRow } from '../data/reviewTypes.js';
 import type { QianchuanSession } from '../rules/qianchuanAdvice.js';
 import type { ReviewEventSummary } from '../rules/reviewEventSummary.js';
 
@@ -85,7 +86,7 @@ export const previousSalesRow = (older: readonly ShopReviewRow[]) => older.find(
 export const qianchuanOf = (row: ShopReviewRow): QianchuanSession => ({ qianchuan: row.compass?.qianchuan ?? null, payAmt: row.metrics.payAmt });
 
 /** Live while the account's console is connected and the session ended less than 30 minutes ago. */
-export const isSessionLive = (connected: boolean, endedAt: number, now: number) => connected && now - endedAt < REVIEW_SESSION_GAP_MS;
+export const isSessionLive = (connected: boolean, endedAt: number, now: number) => connected && now - endedAt < BROADCAST_GAP_MS;
 
 /**
  * The broadcast's length as the header and the overview both give it: the room's own duration,

@@ -3,10 +3,10 @@
  * the full talk opened by a time, the stored comment analysis, the knowledge dialog, a broadcast
  * with only pop-ups, a session that is gone, and the first read still running.
  */
-import { transcriptSessionId } from '../../../core/shared/localTime.js';
 import type { TranscriptSummary } from '../../../core/shared/recordTypes.js';
 import type { KnownRoom } from '../../../report/shared/knownRooms.js';
 import type { RoomCompassData } from '../../../report/shared/roomCompass.js';
+import { broadcastSessionKey } from '../../shell/kit/parts/broadcastSessions.js';
 import { screenPath } from '../../shell/registry/screens.js';
 import type { FeatureShots, ScreenShot, ShotPage } from '../../shell/shots/shotTypes.js';
 import { reviewDimensions } from '../data/reviewDimensions.js';
@@ -15,7 +15,7 @@ import { bareReviewAnswers, reviewAnswers } from '../reviewShotSamples.js';
 const [newest] = reviewAnswers['tasks:voice:transcriptList'] as TranscriptSummary[];
 const [room] = (reviewAnswers['report:knownRooms'] as { data: KnownRoom[] }).data;
 const compass = (reviewAnswers['report:reviewCompassCached'] as { data: Record<string, RoomCompassData> }).data[room.roomId];
-const address = (startedAt: number) => screenPath('review-session', { sessionKey: `default:${transcriptSessionId(startedAt)}` });
+const address = (startedAt: number) => screenPath('review-session', { sessionKey: broadcastSessionKey('default', startedAt) });
 const NEWEST = address(newest.startedAt);
 
 const storedAnalysis = {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../bridge.js';
 import { hasQianchuanData } from '../data/sessionMetrics.js';
 import { idleCompassRequest, type CompassRequestState } from '../parts/CompassDataGate.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 
 export type CompassPart = 'compass' | 'qianchuan';
 
@@ -26,8 +27,7 @@ export function useSessionCompass(read: CompassRead, roomId: string, endedAt: nu
   // room's answer must not count as this room's, not even for the effects of that render.
   const [held, setHeld] = useState<{ key: string; state: CompassRequestState }>({ key, state: idleCompassRequest });
   const generation = useRef(0);
-  const readRef = useRef(read);
-  readRef.current = read;
+  const readRef = useLatest(read);
 
   const request = useCallback(
     (refresh: boolean, part: CompassPart = 'compass') => {

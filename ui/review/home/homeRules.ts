@@ -4,10 +4,11 @@
  * the overview and the texts of a session entry.
  */
 import { formatClock } from '../../../core/shared/localTime.js';
+import { BROADCAST_GAP_MS } from '../../shell/kit/parts/broadcastSessions.js';
 import { spanDurationText } from '../../shell/kit/parts/transcriptSessions.js';
 import { countText, formatMetric, isFiniteNumber, MISSING_TEXT, moneyText, roundTo, type GoodWhen } from '../data/reviewValues.js';
 import { reviewDimensions } from '../data/reviewDimensions.js';
-import { REVIEW_SESSION_GAP_MS, type PeriodMetrics, type ReviewPeriod, type ShopReviewRow } from '../data/reviewTypes.js';
+import type { PeriodMetrics, ReviewPeriod, ShopReviewRow } from '../data/reviewTypes.js';
 
 /**
  * The dimension tabs of the home, in order: the overview, drawn by the home itself, the review's
@@ -24,7 +25,7 @@ export type HomeDimension = (typeof homeDimensions)[number]['key'];
 export function liveSessionKey(rows: readonly Pick<ShopReviewRow, 'session'>[], connected: boolean, clock: number): string | null {
   const newest = rows[0];
   if (!connected || !newest) return null;
-  return clock - newest.session.endedAt < REVIEW_SESSION_GAP_MS ? newest.session.key : null;
+  return clock - newest.session.endedAt < BROADCAST_GAP_MS ? newest.session.key : null;
 }
 
 /** The selection that holds for these periods: none once no period has the selected start. */

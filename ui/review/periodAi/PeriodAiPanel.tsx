@@ -1,5 +1,5 @@
 import { Sparkles } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AI_ANSWER_LIMIT, readableAnswer } from '../../../core/shared/answerLimit.js';
 import { formatDateTime } from '../../../core/shared/localTime.js';
 import type { ReviewSummary } from '../../../report/shared/reportTypes.js';
@@ -9,6 +9,7 @@ import { Card } from '../../shell/kit/components/Card.js';
 import { Checkbox } from '../../shell/kit/components/Checkbox.js';
 import { Notice } from '../../shell/kit/components/Notice.js';
 import { toaster } from '../../shell/kit/components/toast.js';
+import { useLatest } from '../../shell/kit/hooks/useLatest.js';
 import { formatChars, usedCreditsText } from '../../shell/paidAi/paidAiCredits.js';
 import { approvePaidRun, askPaidAi } from '../../shell/paidAi/paidAiRun.js';
 import { usePaidAi } from '../../shell/paidAi/usePaidAi.js';
@@ -53,8 +54,7 @@ type InputReader = (selected: readonly PeriodAiDimension[]) => Promise<string>;
  */
 function usePreparedInput(readKey: string, selected: readonly PeriodAiDimension[], read: InputReader): string | null | undefined {
   const [prepared, setPrepared] = useState<{ key: string; input: string | undefined } | null>(null);
-  const reader = useRef(read);
-  reader.current = read;
+  const reader = useLatest(read);
   useEffect(() => {
     let dropped = false;
     void reader.current(selected).then(
@@ -92,8 +92,7 @@ export function PeriodAiPanel({ rows, totals, previousTotals, label, granularity
   const prepared = usePreparedInput(readKey, selected, readInput);
 
   // The key when an answer comes: the selection may have changed while the AI was asked.
-  const keyNow = useRef(key);
-  keyNow.current = key;
+  const keyNow = useLatest(key);
 
   const askAi = async (chosen: readonly PeriodAiDimension[], storageKey: string, ready: string | null | undefined) => {
     let input: string;

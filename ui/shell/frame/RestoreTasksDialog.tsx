@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLaunchTasks } from './useLaunchTasks.js';
 import { Button, Dialog } from '../kit/components/index.js';
+import { useLatest } from '../kit/hooks/useLatest.js';
 import { useAccounts } from '../stores/accountsStore.js';
 import { launchTaskLabels, useConnectionLoss } from '../stores/connectionLossStore.js';
 import { useConnection } from '../stores/connectionStore.js';
@@ -14,8 +15,7 @@ export function RestoreTasksDialog() {
   const loss = useConnectionLoss((store) => store.losses[accountId]);
   const connected = useConnection((context) => context.isConnected === 'connected');
   const launch = useLaunchTasks();
-  const rows = useRef(launch.rows);
-  rows.current = launch.rows;
+  const rows = useLatest(launch.rows);
   const [restoring, setRestoring] = useState(false);
 
   useEffect(() => {

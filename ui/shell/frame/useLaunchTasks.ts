@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ModelState } from '../../../voice/shared/modelState.js';
 import { invoke } from '../../bridge.js';
 import { inTaskBatch, toaster } from '../kit/components/toast.js';
+import { useLatest } from '../kit/hooks/useLatest.js';
 import { useTasksValue, useTaskCommands } from '../registry/runningTasks.js';
 import { voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry, useSlot } from '../registry/registry.js';
@@ -130,8 +131,7 @@ export function useLaunchTasks(): LaunchTasks {
   const [failure, setFailure] = useState<{ keys: LaunchTaskKey[]; action: LaunchAction }>({ keys: [], action: 'start' });
   // Set at once, so a second press in the same tick is refused before any redraw.
   const running = useRef(false);
-  const latestRows = useRef(rows);
-  latestRows.current = rows;
+  const latestRows = useLatest(rows);
 
   const runBatch = useCallback(async (action: LaunchAction, batch: readonly LaunchTaskRow[], everything = false): Promise<boolean> => {
     if (running.current || batch.length === 0) return false;

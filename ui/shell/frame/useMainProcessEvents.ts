@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import type { EventChannel } from '../../../core/shared/ipcChannels.js';
 import { hasBridge, subscribe } from '../../bridge.js';
 import { toaster } from '../kit/components/toast.js';
+import { useLatest } from '../kit/hooks/useLatest.js';
 import { replySlot, voiceSlot } from '../registry/liveSurfaces.js';
 import { useRegistry } from '../registry/registry.js';
 import type { SlotValues } from '../registry/slots.js';
@@ -66,8 +67,7 @@ function onDisconnected(tasks: readonly TaskCommand[], notices: StopNotices, acc
  */
 export function useMainProcessEvents(): void {
   const registry = useRegistry();
-  const latest = useRef(registry);
-  latest.current = registry;
+  const latest = useLatest(registry);
   const { commands } = registry;
 
   // A layout effect subscribes before the features' hooks do (theirs are passive effects), so

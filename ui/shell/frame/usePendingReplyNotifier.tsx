@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { Button } from '../kit/components/index.js';
 import { toaster } from '../kit/components/toast.js';
+import { useLatest } from '../kit/hooks/useLatest.js';
 import { replySlot, useAccountValue } from '../registry/liveSurfaces.js';
 import { useSlot } from '../registry/registry.js';
 import { useScreenLink } from '../registry/ScreenLink.js';
@@ -26,8 +27,7 @@ export function usePendingReplyNotifier(): void {
   const replies = useScreenLink('auto-reply');
   const home = useScreenLink('cockpit');
   const target = replies ?? home;
-  const open = useRef(target?.open);
-  open.current = target?.open;
+  const open = useLatest(target?.open);
 
   // A run without a change of the count does nothing, whatever else made it run.
   useEffect(() => {

@@ -3,6 +3,7 @@
  * model, the estimate of the characters sent, the balance it is checked against, the one refusal
  * of a run the balance cannot pay, and the credits the answers booked.
  */
+import { officialModels } from '../../../ai/shared/officialModels.js';
 import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import type { CreditsInfo } from '../../../cloud/shared/authTypes.js';
 import { fallbackCreditPrices, formatCredits, formatWhole } from '../kit/parts/accountFormats.js';
@@ -11,8 +12,6 @@ export { formatCredits };
 
 /** Character counts as the runs show them, with zh-CN digit grouping. */
 export const formatChars = formatWhole;
-
-const DEFAULT_PRICED_MODEL = 'deepseek-v4-pro';
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
@@ -24,7 +23,7 @@ export function extractPrice(prices: Partial<CreditsInfo['prices']> | undefined,
   const extract = prices?.extract;
   const quoted = extract && typeof extract === 'object' && Object.hasOwn(extract, model) ? finite(extract[model]) : null;
   if (quoted !== null && quoted >= 0) return quoted;
-  return Object.hasOwn(fallbackCreditPrices, model) ? fallbackCreditPrices[model] : fallbackCreditPrices[DEFAULT_PRICED_MODEL];
+  return Object.hasOwn(fallbackCreditPrices, model) ? fallbackCreditPrices[model] : officialModels.deep.runPrice;
 }
 
 /** chars × price / 1000, rounded up to hundredths: an estimate is never below what is booked. */

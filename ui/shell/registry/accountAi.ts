@@ -3,15 +3,16 @@
  * for its failures, the account's chosen model and the goods of its broadcast for a prompt.
  * The feature that owns the account's AI settings offers it; the knowledge tools and the live review read it.
  */
+import { officialModels } from '../../../ai/shared/officialModels.js';
 import type { AIReplyResult } from '../../../ai/shared/replyErrors.js';
 import { defineSlot } from './slots.js';
 
 export type AccountAiMessage = { role: 'system' | 'user'; content: string };
 
 export interface AccountAiModel {
-  /** The model id after normalisation ("deepseek-flash", "deepseek-v4-pro"). */
+  /** The model id after normalisation: one of the official models. */
   id: string;
-  /** Its short label as the settings show it ("flash", "深度"). */
+  /** Its short label as the settings show it. */
   label: string;
 }
 
@@ -31,6 +32,6 @@ export const accountAiSlot = defineSlot<AccountAi>('accountAi');
 export const nullAccountAi: AccountAi = Object.freeze({
   chat: async () => ({ ok: false as const, code: 'AI_NOT_CONFIGURED' as const, error: 'AI 功能不可用' }),
   errorText: () => 'AI 功能不可用',
-  model: () => ({ id: 'deepseek-flash', label: 'flash' }),
+  model: () => ({ id: officialModels.flash.id, label: officialModels.flash.label }),
   goodsPrompt: () => '',
 });

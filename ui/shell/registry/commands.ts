@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { shallow } from 'zustand/shallow';
 import { toaster } from '../kit/components/toast.js';
+import { useLatest } from '../kit/hooks/useLatest.js';
 import type { ScreenId } from './screenTable.js';
 import { failureText } from '../../bridge.js';
 
@@ -93,8 +94,7 @@ export function isTyping(target: EventTarget | null): boolean {
 
 /** The app window's key handling: a press of a command's shortcut runs it when enabled, never while typing. */
 export function useCommandKeys(commands: readonly Command[], context: CommandContext): void {
-  const latest = useRef(context);
-  latest.current = context;
+  const latest = useLatest(context);
   useEffect(() => {
     const byShortcut = new Map(commands.filter((command) => command.shortcut).map((command) => [command.shortcut!, command]));
     if (byShortcut.size === 0) return;

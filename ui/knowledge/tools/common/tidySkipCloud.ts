@@ -5,7 +5,7 @@
  */
 import { invoke } from '../../../bridge.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { isCloudShop } from '../../knowledgeCloudSync.js';
+import { isCloudShop } from '../../shop/knowledgeCloudSync.js';
 import { MAX_IGNORED_KEYS, unionTidySkipLists } from './tidyIgnored.js';
 
 export { unionTidySkipLists };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopEntry } from '../../../../knowledge/shared/knowledgeTypes.js';
 import { installFakeBridge } from '../../../testing/fakeBridge.js';
 import { seed } from '../../../testing/freshStores.js';
-import { applyKnowledgeSnapshot } from '../../shopKnowledgeStore.js';
+import { applyKnowledgeSnapshot } from '../../shop/shopKnowledgeStore.js';
 import { ignoredTidyKeys, saveIgnoredTidyKeys } from './tidyIgnored.js';
 import { tidySkipCloudKey } from './tidySkipCloud.js';
 import { useCloudTidySkips } from './useCloudTidySkips.js';

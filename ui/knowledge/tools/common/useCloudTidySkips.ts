@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../../../shell/kit/hooks/useLatest.js';
 import { useRead } from '../../../shell/kit/hooks/useRead.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
 import { adoptCloudIgnoredKeys } from './tidyIgnored.js';
@@ -11,8 +12,7 @@ import { loadCloudTidySkips, type TidySkipKind } from './tidySkipCloud.js';
  */
 export function useCloudTidySkips(kind: TidySkipKind, shop: ShopKey | null, scope: string, adopt: (keys: Set<string>) => void): void {
   const cloud = useRead(() => loadCloudTidySkips(kind, shop!), [kind, shop], { enabled: shop !== null, resetOnKeys: true });
-  const latest = useRef({ scope, adopt });
-  latest.current = { scope, adopt };
+  const latest = useLatest({ scope, adopt });
   useEffect(() => {
     if (cloud.data && cloud.data.length > 0) latest.current.adopt(adoptCloudIgnoredKeys(latest.current.scope, cloud.data));
   }, [cloud.data]);

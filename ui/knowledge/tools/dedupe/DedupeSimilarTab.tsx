@@ -5,7 +5,7 @@ import { formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
 import { useAccountValue, voiceSlot } from '../../../shell/registry/liveSurfaces.js';
 import { useSlot } from '../../../shell/registry/registry.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { useCurrentShop } from '../../shopInfo.js';
+import { useCurrentShop } from '../../shop/shopInfo.js';
 import { DedupeGroupCard } from './DedupeCards.js';
 import { groupProductMentions } from './productMentions.js';
 import type { DedupeJudge } from './useDedupeJudge.js';

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { Button, Notice } from '../../../shell/kit/components/index.js';
-import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { getShopEntry, useShopEntry } from '../../shopKnowledgeStore.js';
+import { getShopEntry } from '../../shop/shopKnowledgeStore.js';
 import { PreviewFooter, ToolDialog } from '../common/ToolParts.js';
 import { settleOutcome } from '../common/toolRun.js';
+import { useToolDialogOpening } from '../common/useToolDialogOpening.js';
 import { DedupePreviewStep } from './DedupePreviewStep.js';
 import { DedupeReviewStep } from './DedupeReviewStep.js';
 import { withSameVerdictsMerged, withSuggestedDecisions, writeKnowledgeDedupe } from './knowledgeDedupe.js';
@@ -25,15 +25,10 @@ interface DedupeProps {
  * refused when the text changed since the scan.
  */
 export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupeProps) {
-  const session = usePaidAi();
-  const liveText = useShopEntry(shopKey).knowledge ?? '';
-  const [opened, setOpened] = useState<ShopKey | null>(null);
+  const { session, entry, shop, opening } = useToolDialogOpening(open, shopKey);
+  const liveText = entry.knowledge ?? '';
   const [step, setStep] = useState<'review' | 'preview'>('review');
-  const want = open ? shopKey : null;
-  useEffect(() => {
-    if (want !== null) void session.loadCredits();
-  }, [want]); // eslint-disable-line react-hooks/exhaustive-deps
-  const scan = useDedupeScan(shopKey, want);
+  const scan = useDedupeScan(shopKey, shop);
   const judge = useDedupeJudge(session, scan);
 
   // Decisions and verdicts hold only for the text they were made on.
@@ -42,10 +37,7 @@ export function KnowledgeDedupeDialog({ open, onOpenChange, shopKey }: DedupePro
     judge.forget();
     setStep('review');
   };
-  if (want !== opened) {
-    setOpened(want);
-    if (want !== null) scanAnew(getShopEntry(want).knowledge ?? '');
-  }
+  if (opening !== null) scanAnew(getShopEntry(opening).knowledge ?? '');
 
   const { analysis, decisions, text } = scan;
   const stale = text !== '' && liveText !== text;

@@ -3,8 +3,8 @@ import { isRecord, parseAiVerdicts, textOf } from '../../../../core/shared/aiAns
 import type { KnowledgeItem } from '../../../../knowledge/shared/knowledgeText.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';
-import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shopKnowledgeStore.js';
+import { backupKnowledgeBeforeTidy } from '../../shop/knowledgeBackupStore.js';
+import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shop/shopKnowledgeStore.js';
 import { type KnowledgeGroupInput, batchKnowledgeGroups } from '../common/toolBatches.js';
 import { knowledgeDedupePrompt } from '../common/toolPrompts.js';
 import { type AiResultState, type GroupRunContext, type ToolOutcome, runGroupBatches, usableAiResult } from '../common/toolRun.js';

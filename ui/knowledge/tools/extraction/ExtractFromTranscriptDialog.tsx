@@ -1,20 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TranscriptParagraph, TranscriptSummary } from '../../../../core/shared/recordTypes.js';
-import { invoke } from '../../../bridge.js';
 import { Badge, Button, Checkbox, ChoiceButtons, Input, Select, Textarea, cn } from '../../../shell/kit/components/index.js';
 import { formatChars } from '../../../shell/paidAi/paidAiCredits.js';
-import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { useCurrentShop } from '../../shopInfo.js';
 import { ToolDialog } from '../common/ToolParts.js';
-import { settleOutcome } from '../common/toolRun.js';
 import { sectionLabel } from '../common/toolSections.js';
-import { formatHourMinute, formatLocalDateTime } from '../common/toolTimes.js';
-import { type FactCandidate, chosenFacts, factSection } from './factWriting.js';
-import { runFactExtraction, writeExtractedFacts } from './factExtractionRun.js';
-import {
-  extractionCostLine, extractionPieces, offeredTranscripts, paragraphsInWindow, shortTranscriptsNote, transcriptPlaceholder, wholeWindow, windowText,
-} from './transcriptWindow.js';
+import { formatLocalDateTime } from '../common/toolTimes.js';
+import { factSection } from './factWriting.js';
+import { shortTranscriptsNote, transcriptPlaceholder } from './transcriptWindow.js';
+import { useTranscriptExtraction } from './useTranscriptExtraction.js';
 
 interface ExtractProps {
   open: boolean;
@@ -27,7 +19,6 @@ const MODES = [
   { key: 'merge', label: '合并进这条' },
   { key: 'new', label: '仍然新增' },
 ] as const;
-const NO_PARAGRAPHS: TranscriptParagraph[] = [];
 
 /**
  * "从直播话术提炼知识库": one recorded broadcast and a time window of it, turned by the official
@@ -35,107 +26,17 @@ const NO_PARAGRAPHS: TranscriptParagraph[] = [];
  * into the shop's text.
  */
 export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopLabel }: ExtractProps) {
-  const session = usePaidAi();
-  const { accountId } = session;
-  const current = useCurrentShop();
-  const target = shopKey ?? current.key;
-  const [records, setRecords] = useState<TranscriptSummary[]>([]);
-  const [tooShort, setTooShort] = useState(0);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [paragraphs, setParagraphs] = useState<TranscriptParagraph[]>(NO_PARAGRAPHS);
-  const [start, setStart] = useState('');
-  const [end, setEnd] = useState('');
-  const [extracting, setExtracting] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [stopAsked, setStopAsked] = useState(false);
-  const stop = useRef(false);
-  const [candidates, setCandidates] = useState<FactCandidate[] | null>(null);
-
-  useEffect(() => {
-    if (!open) return;
-    setCandidates(null);
-    setProgress('');
-    void session.loadCredits();
-    let still = true;
-    invoke('tasks:voice:transcriptList', accountId)
-      .then((list) => offeredTranscripts(Array.isArray(list) ? list : []))
-      .catch(() => ({ offered: [], tooShort: 0 }))
-      .then(({ offered, tooShort: left }) => {
-        if (!still) return;
-        setRecords(offered);
-        setTooShort(left);
-        setSelected(offered[0]?.id ?? null);
-      });
-    return () => {
-      still = false;
-    };
-  }, [open, accountId]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  useEffect(() => {
-    setParagraphs(NO_PARAGRAPHS);
-    if (!open || selected === null) return;
-    let still = true;
-    invoke('tasks:voice:transcriptGet', accountId, selected)
-      .catch(() => null)
-      .then((answer) => {
-        if (!still) return;
-        const read = answer?.paragraphs ?? NO_PARAGRAPHS;
-        // A record still being written has grown since the list was read: its choice says what is read now.
-        const chars = answer?.session.chars;
-        if (typeof chars === 'number') setRecords((list) => list.map((item) => (item.id === selected ? { ...item, chars } : item)));
-        setParagraphs(read);
-        const whole = wholeWindow(read);
-        setStart(whole?.start ?? '');
-        setEnd(whole?.end ?? '');
-      });
-    return () => {
-      still = false;
-    };
-  }, [open, accountId, selected]);
-
-  const record = records.find((candidate) => candidate.id === selected) ?? null;
-  const inWindow = useMemo(() => (record ? paragraphsInWindow(paragraphs, start, end, record.startedAt) : NO_PARAGRAPHS), [paragraphs, start, end, record]);
-  // Cut once: the quote counts exactly the pieces that are sent.
-  const text = windowText(inWindow);
-  const pieces = useMemo(() => extractionPieces(text), [text]);
-  const whole = inWindow.length === paragraphs.length;
-  const cost = extractionCostLine(whole, session.quote(pieces), session.model.label);
-  const writable = chosenFacts(candidates ?? []).length;
-  const where = shopLabel ?? (current.unbound ? '本直播账号（未绑定店铺）' : current.name);
-
-  const extract = async () => {
-    stop.current = false;
-    setStopAsked(false);
-    setExtracting(true);
-    setCandidates(null);
-    try {
-      const found = await runFactExtraction(
-        { pieces, goods: session.accountAi.goodsPrompt(accountId), shopKey: target },
-        { ...session.run, shouldStop: () => stop.current, onProgress: setProgress, newKey: () => crypto.randomUUID() },
-      );
-      setCandidates(found ?? []);
-    } finally {
-      setExtracting(false);
-      setProgress('');
-      stop.current = false;
-      setStopAsked(false);
-      // The line under the choice tells the balance after what the run was charged.
-      void session.loadCredits();
-    }
-  };
-  const edit = (key: string, change: Partial<FactCandidate>) => setCandidates((list) => (list ?? []).map((item) => (item.key === key ? { ...item, ...change } : item)));
-  const write = () => {
-    if (settleOutcome(writeExtractedFacts({ shopKey: target, shopLabel, candidates: candidates ?? [] }), session.notify)) onOpenChange(false);
-  };
+  const extraction = useTranscriptExtraction({ open, onOpenChange, shopKey, shopLabel });
+  const { records, tooShort, selected, record, paragraphs, start, end, text, whole, cost, extracting, progress, stopAsked, candidates, writable, edit } = extraction;
 
   return (
     <ToolDialog
       open={open}
-      onOpenChange={(next) => (next || !extracting ? onOpenChange(next) : undefined)}
+      onOpenChange={extraction.changeOpen}
       title={
         <span className="flex flex-wrap items-baseline gap-x-3">
           从直播话术提炼知识库
-          <span className="text-xs font-normal text-muted">写入：{where}</span>
+          <span className="text-xs font-normal text-muted">写入：{extraction.where}</span>
         </span>
       }
       description="选一场话术记录，AI 把主播讲过的规格、区别、活动、发货售后整理成知识条目。商品按名称写、不按链接号写；每场会变的价格和活动放进「时效知识」，标上日期。 你勾选、改好后才会加进知识库；和已有条目相近的可以直接并进那一条。按话术字数扣积分。"
@@ -144,12 +45,12 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
           <Button variant="outline" disabled={extracting} onClick={() => onOpenChange(false)}>
             关闭
           </Button>
-          <Button disabled={extracting || writable === 0} onClick={write}>
+          <Button disabled={extracting || writable === 0} onClick={extraction.write}>
             加入知识库（{writable}）
           </Button>
         </>
       }
-      confirmDialog={session.confirmDialog}
+      confirmDialog={extraction.session.confirmDialog}
     >
       <>
         <div className="flex flex-wrap items-center gap-2 text-sm">
@@ -159,27 +60,24 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
             options={records.map((item) => ({ value: item.id, label: `${formatLocalDateTime(item.startedAt)} · ${formatChars(item.chars)} 字` }))}
             placeholder={transcriptPlaceholder(records.length, tooShort)}
             disabled={extracting || records.length === 0}
-            onValueChange={setSelected}
+            onValueChange={extraction.setSelected}
             className="min-w-64"
           />
           {record && paragraphs.length > 0 ? (
             <>
               <span className="text-muted">时段</span>
               <div className="w-20">
-                <Input aria-label="开始时间" value={start} disabled={extracting} onChange={(event) => setStart(event.target.value)} className="text-center" placeholder="HH:MM" />
+                <Input aria-label="开始时间" value={start} disabled={extracting} onChange={(event) => extraction.setStart(event.target.value)} className="text-center" placeholder="HH:MM" />
               </div>
               <span className="text-muted">到</span>
               <div className="w-20">
-                <Input aria-label="结束时间" value={end} disabled={extracting} onChange={(event) => setEnd(event.target.value)} className="text-center" placeholder="HH:MM" />
+                <Input aria-label="结束时间" value={end} disabled={extracting} onChange={(event) => extraction.setEnd(event.target.value)} className="text-center" placeholder="HH:MM" />
               </div>
               <Button
                 variant="ghost"
                 size="sm"
                 disabled={extracting || whole}
-                onClick={() => {
-                  setStart(formatHourMinute(paragraphs[0].time));
-                  setEnd(formatHourMinute(paragraphs[paragraphs.length - 1].time));
-                }}
+                onClick={extraction.chooseWholeBroadcast}
               >
                 整场
               </Button>
@@ -189,17 +87,14 @@ export function ExtractFromTranscriptDialog({ open, onOpenChange, shopKey, shopL
         {record ? <p className={cn('text-xs', cost.short ? 'text-danger' : 'text-muted')}>{cost.text}</p> : null}
         {tooShort > 0 ? <p className="text-xs text-muted">{shortTranscriptsNote(records.length, tooShort)}</p> : null}
         <div className="flex flex-wrap items-center gap-2">
-          <Button loading={extracting} loadingText={progress || '提炼中…'} disabled={!record || cost.short || text === ''} onClick={() => void extract()}>
+          <Button loading={extracting} loadingText={progress || '提炼中…'} disabled={!record || cost.short || text === ''} onClick={() => void extraction.extract()}>
             开始提炼
           </Button>
           {extracting ? (
             <Button
               variant="outline"
               disabled={stopAsked}
-              onClick={() => {
-                stop.current = true;
-                setStopAsked(true);
-              }}
+              onClick={extraction.askStop}
             >
               {stopAsked ? '这段做完就停…' : '停止'}
             </Button>

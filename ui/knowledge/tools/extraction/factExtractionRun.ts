@@ -2,8 +2,8 @@
 import { buildFactExtractionPrompt, isEmptyFactAnswer, mergeExtractedFacts, parseExtractedFacts } from '../../../../knowledge/shared/factExtraction.js';
 import { type PaidAiRun, extractInPieces } from '../../../shell/paidAi/paidAiRun.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { backupKnowledgeBeforeTidy } from '../../knowledgeBackupStore.js';
-import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shopKnowledgeStore.js';
+import { backupKnowledgeBeforeTidy } from '../../shop/knowledgeBackupStore.js';
+import { getShopEntry, isShopWritable, setShopKnowledge } from '../../shop/shopKnowledgeStore.js';
 import type { ToolOutcome } from '../common/toolRun.js';
 import { type FactCandidate, chosenFacts, mergeFactsIntoKnowledge } from './factWriting.js';
 import { matchKnowledgeItems } from './matchKnowledgeItems.js';

@@ -6,8 +6,8 @@ import { restoreHistoryVersion } from '../../../../knowledge/shared/replyExample
 import { Button, EmptyState, LinkButton } from '../../../shell/kit/components/index.js';
 import { useConfirmDialog } from '../../../shell/kit/parts/useConfirmDialog.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { addShopExample, removeShopExample, useShopEntry, useShopWritable } from '../../shopKnowledgeStore.js';
-import { useWriteReporter } from '../../useWriteReporter.js';
+import { addShopExample, removeShopExample, useShopEntry, useShopWritable } from '../../shop/shopKnowledgeStore.js';
+import { useWriteReporter } from '../../shop/useWriteReporter.js';
 import { ToolDialog } from '../common/ToolParts.js';
 import { formatLocalDateTime } from '../common/toolTimes.js';
 import { exampleSourceLabels } from './exampleTidy.js';

@@ -1,7 +1,7 @@
 /** The AI merge and the write step of the example tidy. */
 import type { ReplyExample } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { getShopEntry, isShopWritable, replaceShopExamples } from '../../shopKnowledgeStore.js';
+import { getShopEntry, isShopWritable, replaceShopExamples } from '../../shop/shopKnowledgeStore.js';
 import { type ExampleGroup, batchExampleGroups } from '../common/toolBatches.js';
 import { exampleDedupePrompt } from '../common/toolPrompts.js';
 import { type AiResultState, type GroupRunContext, type ToolOutcome, runGroupBatches } from '../common/toolRun.js';

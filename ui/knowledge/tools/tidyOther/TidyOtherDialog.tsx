@@ -1,13 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { isBlank } from '../../../../knowledge/shared/knowledgeText.js';
 import { Button, EmptyState, Notice } from '../../../shell/kit/components/index.js';
 import { formatCredits } from '../../../shell/paidAi/paidAiCredits.js';
-import { usePaidAi } from '../../../shell/paidAi/usePaidAi.js';
 import type { ShopKey } from '../../../shell/registry/shopKnowledge.js';
-import { getShopEntry, useShopEntry } from '../../shopKnowledgeStore.js';
+import { getShopEntry } from '../../shop/shopKnowledgeStore.js';
 import { PreviewFooter, SectionsPreview, ToolDialog } from '../common/ToolParts.js';
 import { batchTexts } from '../common/toolBatches.js';
 import { settleOutcome } from '../common/toolRun.js';
+import { useToolDialogOpening } from '../common/useToolDialogOpening.js';
 import { OtherEntryCard } from './OtherEntryCard.js';
 import { type OtherDecision, type OtherSuggestion, applyOtherDecisions, buildOtherBatches, otherTidyResultFilters, otherTidySummary } from './otherTidy.js';
 import { runOtherTidy, writeOtherTidy } from './otherTidyRun.js';
@@ -27,9 +27,8 @@ interface TidyOtherProps {
  * is written after a "tidy" backup, unless it changed since the run.
  */
 export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps) {
-  const session = usePaidAi();
-  const liveText = useShopEntry(shopKey).knowledge ?? '';
-  const [opened, setOpened] = useState<ShopKey | null>(null);
+  const { session, entry, opening } = useToolDialogOpening(open, shopKey);
+  const liveText = entry.knowledge ?? '';
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<Record<string, OtherSuggestion>>({});
   const [decisions, setDecisions] = useState<Record<string, OtherDecision>>({});
@@ -42,14 +41,7 @@ export function TidyOtherDialog({ open, onOpenChange, shopKey }: TidyOtherProps)
     setSuggestions({});
     setDecisions({});
   };
-  const want = open ? shopKey : null;
-  if (want !== opened) {
-    setOpened(want);
-    if (want !== null) restart(getShopEntry(want).knowledge ?? '');
-  }
-  useEffect(() => {
-    if (want !== null) void session.loadCredits();
-  }, [want]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (opening !== null) restart(getShopEntry(opening).knowledge ?? '');
 
   const scan = useMemo(() => (isBlank(text) ? null : buildOtherBatches(text)), [text]);
   const result = useMemo(() => (scan && step !== 'intro' ? applyOtherDecisions(text, scan, decisions) : null), [text, scan, step, decisions]);

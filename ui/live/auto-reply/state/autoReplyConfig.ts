@@ -3,6 +3,7 @@
  * the reply engine and the settings screens share. The member names and their nesting are a
  * stored format: the back end's knowledge migration reads `comment.aiReply` from it.
  */
+import { DEFAULT_OFFICIAL_MODEL, isOfficialModel, OFFICIAL_MODELS, officialModels, type OfficialModelId } from '../../../../ai/shared/officialModels.js';
 import type { ShopStorage } from '../../../../knowledge/shared/knowledgeTypes.js';
 import type { CommentListenerSource } from '../../../../platforms/shared/liveMessage.js';
 
@@ -85,7 +86,7 @@ export type ReplyConfigPatch = DeepPartial<AutoReplyConfig>;
 type DeepPartial<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 
 export const defaultReplyPrompt = '你是一个直播间的助手，负责回复观众的评论。请用简短友好的语气回复，不要超过50个字。';
-export const defaultAiModel = 'deepseek-flash';
+export const defaultAiModel = DEFAULT_OFFICIAL_MODEL;
 export const DEFAULT_WS_PORT = 12354;
 
 export const autoReplyRuleDefaults = (): AutoReplyRules => ({
@@ -153,14 +154,17 @@ export function mergeReplyConfig<T>(base: T, patch: unknown): T {
   return out as T;
 }
 
-export const aiModelOptions = [
-  { value: 'deepseek-flash', label: 'flash', hint: '平均约 2 秒出回复，质量和深度模型相当；一条回复约 1.3 积分' },
-  { value: 'deepseek-v4-pro', label: '深度', hint: '想得更细，平均约 4–5 秒，高峰更慢；一条回复约 5.5 积分（flash 的 4 倍）' },
-] as const;
+const aiModelHints: Readonly<Record<OfficialModelId, string>> = {
+  [officialModels.flash.id]: '平均约 2 秒出回复，质量和深度模型相当；一条回复约 1.3 积分',
+  [officialModels.deep.id]: '想得更细，平均约 4–5 秒，高峰更慢；一条回复约 5.5 积分（flash 的 4 倍）',
+};
+
+/** The model select's entries: the official models, each with what it costs and how fast it is. */
+export const aiModelOptions = OFFICIAL_MODELS.map(({ id, label }) => ({ value: id, label, hint: aiModelHints[id] }));
 
 /** A model the select no longer offers reads as the default one. */
 export function normalizeAiModel(model: unknown): string {
-  return aiModelOptions.some((option) => option.value === model) ? (model as string) : defaultAiModel;
+  return isOfficialModel(model) ? model : defaultAiModel;
 }
 
 export const autoReplySources: Record<CommentListenerSource, { name: string; tips: string }> = {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toaster } from '../../../shell/kit/components/toast.js';
+import { useLatest } from '../../../shell/kit/hooks/useLatest.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
 import { useConnection } from '../../../shell/stores/connectionStore.js';
 import { shopKeyOfAccount, useCurrentShopKey } from '../../../shell/stores/shopKeys.js';
@@ -22,8 +23,7 @@ export function useVoiceGoods(onManualRead: () => void) {
   const [goods, setGoods] = useState<VoiceGoodsItem[]>([]);
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
-  const manualDone = useRef(onManualRead);
-  manualDone.current = onManualRead;
+  const manualDone = useLatest(onManualRead);
 
   const readGoods = useCallback(
     async (manual: boolean) => {

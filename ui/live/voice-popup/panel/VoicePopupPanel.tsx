@@ -5,6 +5,7 @@ import { toaster } from '../../../shell/kit/components/toast.js';
 import { HowToGuide } from '../../../shell/kit/components/HowToGuide.js';
 import { usePageState } from '../../../shell/kit/parts/usePageState.js';
 import { useConfirmDialog } from '../../../shell/kit/parts/useConfirmDialog.js';
+import { useLatest } from '../../../shell/kit/hooks/useLatest.js';
 import type { VoicePanelProps } from '../../../shell/registry/liveSurfaces.js';
 import { useOpenScreen } from '../../../shell/registry/ScreenLink.js';
 import { useAccounts } from '../../../shell/stores/accountsStore.js';
@@ -119,8 +120,7 @@ export function VoicePopupPanel({ controlRef, shortcutCard }: VoicePanelProps) {
   }, [actions]);
 
   // The newest start runs after a download, so it sees the account and connection of that moment.
-  const latestStart = useRef(start);
-  latestStart.current = start;
+  const latestStart = useLatest(start);
 
   useEffect(() => {
     controlRef.current = { start, stop };

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EventChannel } from '../../../../core/shared/ipcChannels.js';
 import { failureText, hasBridge, READ_FAILED, subscribe } from '../../../bridge.js';
+import { useLatest } from './useLatest.js';
 
 export interface Read<T> {
   /** The newest answer; null before the first, and after a change of keys with `resetOnKeys`. */
@@ -50,8 +51,7 @@ const NO_EVENTS: readonly EventChannel[] = [];
 export function useRead<T>(read: () => Promise<T>, keys: readonly unknown[], options: ReadOptions = {}): Read<T> {
   const { reloadOn = NO_EVENTS, fallback = READ_FAILED, enabled = true, resetOnKeys = false } = options;
   const [held, setHeld] = useState<Held<T>>(() => ({ data: null, error: null, loading: enabled }));
-  const latest = useRef({ read, fallback, enabled });
-  latest.current = { read, fallback, enabled };
+  const latest = useLatest({ read, fallback, enabled });
   const counter = useRef(0);
   const mounted = useRef(true);
 
@@ -70,8 +70,7 @@ export function useRead<T>(read: () => Promise<T>, keys: readonly unknown[], opt
   }, []);
 
   const keyText = JSON.stringify(keys);
-  const keysNow = useRef(keyText);
-  keysNow.current = keyText;
+  const keysNow = useLatest(keyText);
   const set = useCallback(
     (next: T | ((held: T | null) => T | null)) => {
       if (keysNow.current !== keyText) return;

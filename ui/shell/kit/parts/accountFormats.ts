@@ -1,4 +1,5 @@
 /** The account page's texts made from the back end's records; times are whole seconds. */
+import { officialModelRecord, officialModels, type OfficialModel } from '../../../../ai/shared/officialModels.js';
 import type { CreditLedgerEntry, CreditsInfo, InviteInfo } from '../../../../cloud/shared/authTypes.js';
 
 /** Characters of one AI reply assumed by the per-reply price hint. */
@@ -6,11 +7,9 @@ export const TYPICAL_REPLY_CHARS = 1300;
 /** A ledger answer with at least this many entries means older ones may exist. */
 export const LEDGER_PAGE_SIZE = 50;
 
-export const modelShortLabels: Readonly<Record<string, string>> = { 'deepseek-flash': 'flash', 'deepseek-v4-pro': '深度' };
-const DEFAULT_AI_PRICES: Readonly<Record<string, number>> = { 'deepseek-flash': 1, 'deepseek-v4-pro': 4 };
+export const modelShortLabels: Readonly<Record<string, string>> = officialModelRecord('label');
 /** Credits per 1,000 characters of a paid run when the back end gives no price. */
-export const fallbackCreditPrices: Readonly<Record<string, number>> = { 'deepseek-flash': 3, 'deepseek-v4-pro': 12 };
-const DEFAULT_EXTRACT_PRICE = fallbackCreditPrices['deepseek-flash'];
+export const fallbackCreditPrices: Readonly<Record<string, number>> = officialModelRecord('runPrice');
 
 /** The system's download page, named in the invite text; a build setting. */
 export const DOWNLOAD_PAGE_URL: string = import.meta.env?.VITE_DOWNLOAD_PAGE_URL || 'https://stravik.app/download';
@@ -49,11 +48,11 @@ export function estimateReplyCredits(price: number): number {
 
 export function priceHint(prices: Partial<CreditsInfo['prices']> | undefined): string {
   const ai = prices?.ai ?? {};
-  const flash = estimateReplyCredits(ai['deepseek-flash'] ?? DEFAULT_AI_PRICES['deepseek-flash']);
-  const deep = estimateReplyCredits(ai['deepseek-v4-pro'] ?? DEFAULT_AI_PRICES['deepseek-v4-pro']);
-  const extract = prices?.extract?.['deepseek-flash'] ?? DEFAULT_EXTRACT_PRICE;
+  const { flash, deep } = officialModels;
+  const reply = (model: OfficialModel) => estimateReplyCredits(ai[model.id] ?? model.replyPrice);
+  const extract = prices?.extract?.[flash.id] ?? flash.runPrice;
   return (
-    `1 元 = 100 积分。AI 回复、AI 助手、话术提炼、素材 AI 拆解按用量扣：flash 模型每条回复约 ${flash} 积分，深度约 ${deep} 积分；` +
+    `1 元 = 100 积分。AI 回复、AI 助手、话术提炼、素材 AI 拆解按用量扣：flash 模型每条回复约 ${reply(flash)} 积分，深度约 ${reply(deep)} 积分；` +
     `话术提炼按字数，flash ${extract} 积分 / 千字；AI 没回出内容不扣。`
   );
 }

@@ -1,4 +1,5 @@
 import type { TranscriptSummary } from '../../../../core/shared/recordTypes.js';
+import { BROADCAST_GAP_MS, groupBroadcasts } from './broadcastSessions.js';
 
 /** Recorded speech sessions of one account joined while their gaps stay short: one broadcast. */
 export interface TranscriptSessionGroup {
@@ -13,36 +14,19 @@ export interface TranscriptSessionGroup {
   lines: number;
 }
 
-const THIRTY_MINUTES = 30 * 60_000;
-
-/** Joins each account's sessions whose gap from the previous end is at most `gap`; newest group first. */
-export function groupTranscriptSessions(items: readonly TranscriptSummary[], gap = THIRTY_MINUTES): TranscriptSessionGroup[] {
-  const groups: TranscriptSessionGroup[] = [];
-  const lastOf = new Map<string, TranscriptSessionGroup>();
-  for (const item of [...items].sort((a, b) => a.startedAt - b.startedAt)) {
-    const last = lastOf.get(item.accountId);
-    if (last && item.startedAt - last.endedAt <= gap) {
-      last.ids.push(item.id);
-      last.endedAt = Math.max(last.endedAt, item.endedAt);
-      last.chars += item.chars;
-      last.segments += 1;
-      last.lines += item.count;
-      continue;
-    }
-    const group: TranscriptSessionGroup = {
-      key: `${item.accountId}:${item.id}`,
-      ids: [item.id],
-      accountId: item.accountId,
-      startedAt: item.startedAt,
-      endedAt: item.endedAt,
-      chars: item.chars,
-      segments: 1,
-      lines: item.count,
-    };
-    groups.push(group);
-    lastOf.set(item.accountId, group);
-  }
-  return groups.reverse();
+/** Joins each account's sessions into broadcasts (`groupBroadcasts`); newest group first. */
+export function groupTranscriptSessions(items: readonly TranscriptSummary[], gap = BROADCAST_GAP_MS): TranscriptSessionGroup[] {
+  const broadcasts = groupBroadcasts(items, (item) => ({ start: item.startedAt, end: item.endedAt }), { gap, laneOf: (item) => item.accountId });
+  return broadcasts.reverse().map(({ startedAt, endedAt, items: joined }) => ({
+    key: `${joined[0].accountId}:${joined[0].id}`,
+    ids: joined.map((item) => item.id),
+    accountId: joined[0].accountId,
+    startedAt,
+    endedAt,
+    chars: joined.reduce((sum, item) => sum + item.chars, 0),
+    segments: joined.length,
+    lines: joined.reduce((sum, item) => sum + item.count, 0),
+  }));
 }
 
 export function spanDurationText(start: number, end: number): string {

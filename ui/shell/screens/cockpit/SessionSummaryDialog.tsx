@@ -1,15 +1,16 @@
 import { BookOpenText, ChartColumn, History, MessagesSquare, ScrollText, TrendingUp, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button, Dialog, LinkButton } from '../../kit/components/index.js';
+import { broadcastSessionKey } from '../../kit/parts/broadcastSessions.js';
 import { formatDateTime } from '../../kit/parts/localTime.js';
 import { useScreenLink, type ScreenTarget } from '../../registry/ScreenLink.js';
 import { SALES_REVIEW } from '../../../../report/shared/salesReview.js';
 import { spanDurationText, type TranscriptSessionGroup } from '../../kit/parts/transcriptSessions.js';
-import { reviewSessionKey, useLastSession, type LastSession } from './lastSession.js';
+import { useLastSession, type LastSession } from './lastSession.js';
 
 /** The review of that broadcast, else the review home; none while the review is not listed. */
 function useReviewLink(accountId: string, group: TranscriptSessionGroup | null | undefined): ScreenTarget | null {
-  const detail = useScreenLink(group ? 'review-session' : null, group ? { params: { sessionKey: reviewSessionKey(accountId, group) } } : {});
+  const detail = useScreenLink(group ? 'review-session' : null, group ? { params: { sessionKey: broadcastSessionKey(accountId, group.startedAt) } } : {});
   const home = useScreenLink('review');
   return home ? (detail ?? home) : null;
 }

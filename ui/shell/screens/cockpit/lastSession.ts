@@ -1,18 +1,13 @@
 import { useEffect, useState } from 'react';
-import { transcriptSessionId } from '../../../../core/shared/localTime.js';
 import { invoke } from '../../../bridge.js';
 import { screenPath } from '../../registry/screens.js';
 import { useAccounts } from '../../stores/accountsStore.js';
+import { broadcastSessionKey } from '../../kit/parts/broadcastSessions.js';
 import { groupTranscriptSessions, type TranscriptSessionGroup } from '../../kit/parts/transcriptSessions.js';
-
-/** The review's key of one broadcast of an account: the account id, ":" and the broadcast's start. */
-export function reviewSessionKey(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'>): string {
-  return `${accountId}:${transcriptSessionId(group.startedAt)}`;
-}
 
 /** The deep link to the review of that broadcast, or to the review home without one. */
 export function reviewSessionLink(accountId: string, group: Pick<TranscriptSessionGroup, 'startedAt'> | null | undefined): string {
-  return `#${group ? screenPath('review-session', { sessionKey: reviewSessionKey(accountId, group) }) : screenPath('review')}`;
+  return `#${group ? screenPath('review-session', { sessionKey: broadcastSessionKey(accountId, group.startedAt) }) : screenPath('review')}`;
 }
 
 export interface LastSession {

@@ -1,34 +1,12 @@
 import { Lock, Smartphone } from 'lucide-react';
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Button, Card, cn, Dialog, Input, Label, LinkButton, Notice } from '../../kit/components/index.js';
 import { PrivacyText, TermsText } from '../help/legalTexts.js';
 import { SupportChatDialog } from '../help/SupportChatDialog.js';
 import { FeatureIcon } from '../../kit/parts/FeatureIcon.js';
-import { useAuthStore } from '../../stores/authStore.js';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog.js';
-import { hasLetterAndDigit, isImeComposing, isValidPhone, passwordLimitProblem, phoneDigits } from '../../kit/parts/phoneRules.js';
-
-export type LoginMode = 'login' | 'register';
-
-export interface LoginForm {
-  mode: LoginMode;
-  phone: string;
-  password: string;
-  confirmation: string;
-}
-
-/** The first failed check of the form, in the order the user should fix them; null when it may be sent. */
-export function loginFormError({ mode, phone, password, confirmation }: LoginForm): string | null {
-  if (!isValidPhone(phone)) return '请输入正确的手机号';
-  if (password.length < 8) return '密码至少 8 位，且需要包含字母和数字';
-  const limit = passwordLimitProblem(password);
-  if (limit) return limit;
-  if (mode === 'register') {
-    if (!hasLetterAndDigit(password)) return '密码需要同时包含字母和数字';
-    if (confirmation !== password) return '两次输入的密码不一致';
-  }
-  return null;
-}
+import { hasLetterAndDigit } from '../../kit/parts/phoneRules.js';
+import { useLoginForm } from './useLoginForm.js';
 
 function CheckLine({ ok, tone, children }: { ok: boolean; tone?: 'danger'; children: ReactNode }) {
   return (
@@ -40,57 +18,10 @@ function CheckLine({ ok, tone, children }: { ok: boolean; tone?: 'danger'; child
 
 /** Login and registration with a phone number and password; shown by the gate while logged out. */
 export function LoginPage() {
-  const busy = useAuthStore((store) => store.busy);
-  const storeError = useAuthStore((store) => store.state.error);
-  const loginKept = useAuthStore((store) => store.state.loginKept);
-  const [mode, setMode] = useState<LoginMode>('login');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [inviteCode, setInviteCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [legal, setLegal] = useState<'terms' | 'privacy' | null>(null);
-  const [supportOpen, setSupportOpen] = useState(false);
-  const [forgotOpen, setForgotOpen] = useState(false);
-
-  // A session the back end failed to renew arrives with its message; show it with the page.
-  useEffect(() => {
-    if (storeError) setError(storeError);
-  }, [storeError]);
-
-  const chooseMode = (next: LoginMode) => {
-    setMode(next);
-    setError(null);
-    setPassword('');
-    setConfirmation('');
-  };
-
-  const submitLogin = async () => {
-    setError(null);
-    const failed = loginFormError({ mode, phone, password, confirmation });
-    if (failed) {
-      setError(failed);
-      return;
-    }
-    const store = useAuthStore.getState();
-    try {
-      if (mode === 'register') {
-        // An empty code means none; the back end sends no invite code then.
-        const ok = await store.register(phone, password, inviteCode.trim());
-        if (!ok) setError(useAuthStore.getState().state.error || '注册失败');
-      } else {
-        const ok = await store.login(phone, password);
-        if (!ok) setError(useAuthStore.getState().state.error || '登录失败');
-      }
-    } catch {
-      // The bridge itself failed; the busy state has ended and there is nothing to tell.
-    }
-  };
-
-  const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !isImeComposing(event)) void submitLogin();
-  };
-
+  const {
+    busy, loginKept, error, mode, chooseMode, phone, typePhone, password, setPassword, confirmation, setConfirmation, inviteCode, typeInviteCode,
+    submit, submitOnEnter, legal, setLegal, supportOpen, setSupportOpen, forgotOpen, setForgotOpen,
+  } = useLoginForm();
   const register = mode === 'register';
   return (
     <div className="flex min-h-screen w-full items-center justify-center gap-12 overflow-auto bg-bg p-6 text-fg">
@@ -137,7 +68,7 @@ export function LoginPage() {
                 autoComplete="tel"
                 placeholder="请输入手机号"
                 value={phone}
-                onChange={(event) => setPhone(phoneDigits(event.target.value))}
+                onChange={(event) => typePhone(event.target.value)}
               />
             </div>
           </div>
@@ -194,7 +125,7 @@ export function LoginPage() {
                   maxLength={12}
                   placeholder="好友给你的 6 位邀请码，没有可以不填"
                   value={inviteCode}
-                  onChange={(event) => setInviteCode(event.target.value.toUpperCase().slice(0, 12))}
+                  onChange={(event) => typeInviteCode(event.target.value)}
                   onKeyDown={submitOnEnter}
                 />
               </div>
@@ -213,7 +144,7 @@ export function LoginPage() {
             </Notice>
           ) : null}
 
-          <Button className="w-full" onClick={() => void submitLogin()} loading={busy}>
+          <Button className="w-full" onClick={() => void submit()} loading={busy}>
             {register ? '注册并登录' : '登录'}
           </Button>
 

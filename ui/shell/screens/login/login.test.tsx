@@ -8,7 +8,8 @@ import { createRegistry, RegistryContext } from '../../registry/registry.js';
 import { signInPageSlot } from '../../registry/signInPage.js';
 import { offer } from '../../registry/slots.js';
 import { emptyAuthState, useAuthStore } from '../../stores/authStore.js';
-import { LoginPage, loginFormError, type LoginForm } from './LoginPage.js';
+import { LoginPage } from './LoginPage.js';
+import { loginFormError, type LoginForm } from './useLoginForm.js';
 import { isImeComposing, phoneDigits } from '../../kit/parts/phoneRules.js';
 
 const state = (status: AuthState['status'], error: string | null = null): AuthState => ({ ...emptyAuthState(), status, error });

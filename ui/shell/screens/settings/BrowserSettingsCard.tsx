@@ -1,11 +1,12 @@
 import { FolderOpen, Globe, RotateCcw, Search } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { failureText, invoke } from '../../../bridge.js';
 import { Button, Input, Label, SettingRow, Spinner, Switch } from '../../kit/components/index.js';
 import { toaster } from '../../kit/components/toast.js';
 import { useOsName, type OsName } from '../../kit/hooks/useOsName.js';
 import { SectionCard } from '../../kit/parts/SectionCard.js';
 import { useConfirmDialog } from '../../kit/parts/useConfirmDialog.js';
+import { useLatest } from '../../kit/hooks/useLatest.js';
 import { useAccounts } from '../../stores/accountsStore.js';
 import { useChromeConfig, useChromeConfigActions } from '../../stores/chromeConfigStore.js';
 import { chromeStateKey } from '../../stores/secureKeys.js';
@@ -67,8 +68,7 @@ export function BrowserSettingsCard() {
   const [preferEdge, setPreferEdge] = useState(false);
   // What the launch would say of the typed path, shown under the field until it is edited again.
   const [pathProblem, setPathProblem] = useState<string | null>(null);
-  const shownPath = useRef(path);
-  shownPath.current = path;
+  const shownPath = useLatest(path);
   const [confirm, confirmDialog] = useConfirmDialog();
 
   const storePath = (next: string) => {

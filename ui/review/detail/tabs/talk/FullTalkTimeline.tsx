@@ -4,6 +4,7 @@ import type { TranscriptParagraph } from '../../../../../core/shared/recordTypes
 import type { SalesEvent } from '../../../../../report/shared/salesTalkTypes.js';
 import { Button } from '../../../../shell/kit/components/Button.js';
 import { cn } from '../../../../shell/kit/components/cn.js';
+import { useLatest } from '../../../../shell/kit/hooks/useLatest.js';
 import type { ReviewEvent } from '../../../data/reviewTypes.js';
 import type { DenseCommentRun } from '../../../rules/commentStats.js';
 import { buildTalkTimeline, clockMinutes, timelineMarkerStyles, type TimelineItem, type TimelineMarkerKind } from '../../../rules/talkTimeline.js';
@@ -63,8 +64,7 @@ export function FullTalkTimeline({ paragraphs, events, salesEvents, dense, produ
   );
   const view = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<number, HTMLElement>());
-  const scrolled = useRef(onScrolled);
-  scrolled.current = onScrolled;
+  const scrolled = useLatest(onScrolled);
 
   useEffect(() => {
     if (scrollTo === null) return;
