@@ -75,7 +75,7 @@ function platformMaker(packaged: boolean): (key: PlatformKey) => LivePlatform {
 export function createTasksModule(deps: TasksModuleDeps): TasksModule {
   const { browsers, secrets, packaged = false } = deps;
   const recorders = createRecorders(deps);
-  const accounts = new AccountManager({
+  const manager = new AccountManager({
     browsers,
     createPlatform: platformMaker(packaged),
     ...deps.sessions,
@@ -87,9 +87,8 @@ export function createTasksModule(deps: TasksModuleDeps): TasksModule {
       screenshot: screenshotsIn(() => deps.logFolder?.()),
     },
   });
-  const manager = accounts;
   return {
-    accounts,
+    accounts: manager,
     recorders,
     registerStravikHandlers: (reportBinding) => setupStravikIpcHandlers({ manager, browsers, secrets, packaged, reportBinding }),
     registerAutoPopUpHandlers: () => setupAutoPopUpIpcHandlers({ manager, shortcuts: deps.shortcuts }),
